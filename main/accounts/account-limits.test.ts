@@ -147,7 +147,7 @@ describe('resuming after a limit', () => {
       schedule: (fn: () => void, ms: number) => {
         const entry = { at: now + ms, fn, live: true };
         pending.push(entry);
-        return () => (entry.live = false);
+        return { dispose: () => (entry.live = false) };
       },
       /** The machine sleeps: the clock moves, no timer runs. */
       sleep(to: number) {

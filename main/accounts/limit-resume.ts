@@ -2,6 +2,7 @@
 // announcing the reset, and telling task claims when an account at its limit lifts
 // (the refusal's words are the task board's).
 // Each account's sessions hear of their own account's reset.
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import type { LimitWindow } from './limit-alerts';
 
 export interface ResetTimes {
@@ -48,24 +49,18 @@ export interface LimitResumerDeps {
   setPausedNote(sessionId: string, runId: string, note: string): void;
   resetTimes(sessionId: string): Promise<ResetTimes | null>;
   now?(): number;
-  schedule?(fn: () => void, ms: number): () => void;
-}
-
-function defaultSchedule(fn: () => void, ms: number): () => void {
-  const timer = setTimeout(fn, ms);
-  timer.unref?.();
-  return () => clearTimeout(timer);
+  schedule?(fn: () => void, ms: number): Disposable;
 }
 
 export class LimitResumer {
-  private readonly pending = new Map<string, { runId: string; cancel: () => void }>();
+  private readonly pending = new Map<string, { runId: string; timer: Disposable }>();
   private readonly generation = new Map<string, number>();
 
   constructor(private readonly deps: LimitResumerDeps) {}
 
   cancel(sessionId: string): void {
     this.generation.set(sessionId, (this.generation.get(sessionId) ?? 0) + 1);
-    this.pending.get(sessionId)?.cancel();
+    this.pending.get(sessionId)?.timer.dispose();
     this.pending.delete(sessionId);
   }
 
@@ -80,12 +75,12 @@ export class LimitResumer {
     if (this.generation.get(sessionId) !== gen || still?.id !== run.id || still.phase !== 'paused') return;
     const plan = nextLimitResume(failure, times, now);
     if (!plan) return;
-    const cancel = (this.deps.schedule ?? defaultSchedule)(() => {
+    const timer = (this.deps.schedule ?? disposableTimeout)(() => {
       this.pending.delete(sessionId);
       const current = this.deps.run(sessionId);
       if (this.deps.enabled() && current?.id === run.id && current.phase === 'paused') this.deps.resume(sessionId, run.id);
     }, Math.max(0, plan.at - now));
-    this.pending.set(sessionId, { runId: run.id, cancel });
+    this.pending.set(sessionId, { runId: run.id, timer });
     const which = plan.window === 'session' ? 'the 5-hour limit' : 'the weekly limit';
     this.deps.setPausedNote(sessionId, run.id, `Usage limit reached. Picking this up again at ${clock(plan.at)}, when ${which} resets.`);
   }
@@ -100,12 +95,12 @@ export interface LimitResetNotifierDeps {
   titles(ids: readonly string[]): { id: string; title: string }[];
   notify(notice: { title: string; body: string }, sessionId: string): void;
   now?(): number;
-  schedule?(fn: () => void, ms: number): () => void;
+  schedule?(fn: () => void, ms: number): Disposable;
 }
 
 interface AccountPlan {
   stopped: string[];
-  pending: { at: number; window: LimitWindow; cancel: () => void } | null;
+  pending: { at: number; window: LimitWindow; timer: Disposable } | null;
   arming: Promise<void> | null;
 }
 
@@ -128,8 +123,8 @@ export class LimitResetNotifier {
     return this.deps.now?.() ?? Date.now();
   }
 
-  private schedule(fn: () => void, ms: number): () => void {
-    return (this.deps.schedule ?? defaultSchedule)(fn, ms);
+  private schedule(fn: () => void, ms: number): Disposable {
+    return (this.deps.schedule ?? disposableTimeout)(fn, ms);
   }
 
   async consider(sessionId: string, failure?: string): Promise<void> {
@@ -159,8 +154,8 @@ export class LimitResetNotifier {
   }
 
   private place(key: string, plan: AccountPlan, at: number, window: LimitWindow): void {
-    const cancel = this.schedule(() => this.fire(key, plan, window), Math.max(0, at - this.now()));
-    plan.pending = { at, window, cancel };
+    const timer = this.schedule(() => this.fire(key, plan, window), Math.max(0, at - this.now()));
+    plan.pending = { at, window, timer };
   }
 
   private fire(key: string, plan: AccountPlan, window: LimitWindow): void {
@@ -178,7 +173,7 @@ export class LimitResetNotifier {
     for (const [key, plan] of this.plans) {
       const pending = plan.pending;
       if (!pending) continue;
-      pending.cancel();
+      pending.timer.dispose();
       if (pending.at <= this.now()) this.fire(key, plan, pending.window);
       else this.place(key, plan, pending.at, pending.window);
     }
@@ -188,7 +183,7 @@ export class LimitResetNotifier {
     for (const [key, plan] of this.plans) {
       plan.stopped = plan.stopped.filter((id) => !ids.includes(id));
       if (plan.stopped.length > 0) continue;
-      plan.pending?.cancel();
+      plan.pending?.timer.dispose();
       this.plans.delete(key);
     }
   }

@@ -15,7 +15,7 @@ function offerWith(settings: Record<string, unknown>, idle: IdleState = 'active'
     setTimer: (fn, ms) => {
       const t = { fn, ms, cancelled: false };
       timers.push(t);
-      return () => (t.cancelled = true);
+      return { dispose: () => (t.cancelled = true) };
     },
   });
   const fire = () => timers.filter((t) => !t.cancelled).forEach((t) => t.fn());

@@ -1,6 +1,7 @@
 // Whether a notice wakes the person's phones now, in three minutes, or not at
 // all: finishes can be left out, and while the person sits at the desk a
 // notice waits to see whether it is still true before it buzzes a pocket.
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import type { IdleState } from '../platform/idle';
 
 export type OfferDecision = 'now' | 'hold' | 'skip';
@@ -13,17 +14,11 @@ export interface PushOfferOptions {
   idleState(): IdleState;
   isWaiting(sessionId: string): boolean;
   deliver(sessionId: string, seq: number): void;
-  setTimer?(fn: () => void, ms: number): () => void;
+  setTimer?(fn: () => void, ms: number): Disposable;
 }
 
-const defaultTimer = (fn: () => void, ms: number) => {
-  const t = setTimeout(fn, ms);
-  t.unref?.();
-  return () => clearTimeout(t);
-};
-
 export class PushOffer {
-  private readonly held = new Map<string, { seq: number; cancel(): void }>();
+  private readonly held = new Map<string, { seq: number; timer: Disposable }>();
 
   constructor(private readonly options: PushOfferOptions) {}
 
@@ -36,7 +31,7 @@ export class PushOffer {
   }
 
   offer(sessionId: string, status: string, seq: number): OfferDecision {
-    this.held.get(sessionId)?.cancel();
+    this.held.get(sessionId)?.timer.dispose();
     this.held.delete(sessionId);
     const s = this.options.settings();
     if (status === 'done' && s.notifyPhoneFinish === false) return 'skip';
@@ -44,12 +39,12 @@ export class PushOffer {
       this.options.deliver(sessionId, seq);
       return 'now';
     }
-    const cancel = (this.options.setTimer ?? defaultTimer)(() => {
+    const timer = (this.options.setTimer ?? disposableTimeout)(() => {
       this.held.delete(sessionId);
       const still = status === 'waiting' ? this.options.isWaiting(sessionId) : this.away();
       if (still) this.options.deliver(sessionId, seq);
     }, HOLD_MS);
-    this.held.set(sessionId, { seq, cancel });
+    this.held.set(sessionId, { seq, timer });
     return 'hold';
   }
 
@@ -59,7 +54,7 @@ export class PushOffer {
   }
 
   dispose(): void {
-    for (const h of this.held.values()) h.cancel();
+    for (const h of this.held.values()) h.timer.dispose();
     this.held.clear();
   }
 }

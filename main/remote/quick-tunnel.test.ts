@@ -37,7 +37,7 @@ function rig(options: { probe?: () => boolean } = {}) {
     setTimer: (fn, ms) => {
       const t = { at: clock + ms, fn, live: true };
       timers.push(t);
-      return () => (t.live = false);
+      return { dispose: () => (t.live = false) };
     },
   });
   const flush = () => new Promise((r) => setTimeout(r, 5));

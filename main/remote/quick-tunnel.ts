@@ -3,6 +3,7 @@
 // and restarts it when it dies. Every callback carries the launch generation
 // it was made in, so a stop or a new launch voids all work of the old one.
 import { errorText } from '../../common/error-text';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import type { Readable } from 'node:stream';
 
 export type QuickTunnelState =
@@ -26,7 +27,7 @@ export interface QuickTunnelServices {
   log(line: string): void;
   onChange(state: QuickTunnelState): void;
   now?(): number;
-  setTimer?(fn: () => void, ms: number): () => void;
+  setTimer?(fn: () => void, ms: number): Disposable;
 }
 
 export const QUICK_TUNNEL_DOMAIN = 'trycloudflare.com';
@@ -55,12 +56,6 @@ export function quickTunnelFailureText(line: string): string {
   return line ? `cloudflared stopped: ${line}` : 'cloudflared stopped.';
 }
 
-const defaultTimer = (fn: () => void, ms: number) => {
-  const t = setTimeout(fn, ms);
-  t.unref?.();
-  return () => clearTimeout(t);
-};
-
 export class QuickTunnel {
   private child: TunnelChild | null = null;
   private current: QuickTunnelState = { state: 'off' };
@@ -71,16 +66,16 @@ export class QuickTunnel {
   private live = new Set<string>();
   private registered = false;
   private downSince: number | null = null;
-  private cancelEdge: (() => void) | null = null;
-  private cancelAddress: (() => void) | null = null;
+  private edgeTimer: Disposable | null = null;
+  private addressTimer: Disposable | null = null;
   private partial = '';
   private lastLine = '';
   private readonly now: () => number;
-  private readonly timer: (fn: () => void, ms: number) => () => void;
+  private readonly timer: (fn: () => void, ms: number) => Disposable;
 
   constructor(private readonly services: QuickTunnelServices) {
     this.now = services.now ?? Date.now;
-    this.timer = services.setTimer ?? defaultTimer;
+    this.timer = services.setTimer ?? disposableTimeout;
   }
 
   status(): QuickTunnelState {
@@ -122,7 +117,7 @@ export class QuickTunnel {
   }
 
   private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timer(resolve, ms));
+    return new Promise((resolve) => void this.timer(resolve, ms));
   }
 
   private log(text: string): void {
@@ -133,10 +128,10 @@ export class QuickTunnel {
     const child = this.child;
     this.child = null;
     this.gen += 1;
-    this.cancelEdge?.();
-    this.cancelEdge = null;
-    this.cancelAddress?.();
-    this.cancelAddress = null;
+    this.edgeTimer?.dispose();
+    this.edgeTimer = null;
+    this.addressTimer?.dispose();
+    this.addressTimer = null;
     try {
       child?.kill();
     } catch {
@@ -177,9 +172,9 @@ export class QuickTunnel {
     this.downSince = null;
     this.partial = '';
     this.lastLine = '';
-    this.cancelEdge?.();
-    this.cancelEdge = null;
-    this.cancelAddress = this.timer(() => {
+    this.edgeTimer?.dispose();
+    this.edgeTimer = null;
+    this.addressTimer = this.timer(() => {
       if (gen === this.gen && this.current.state === 'starting' && !this.current.url) {
         this.fail(gen, this.lastLine ? quickTunnelFailureText(this.lastLine) : 'Cloudflare gave no address in 30 s.');
       }
@@ -223,10 +218,10 @@ export class QuickTunnel {
   }
 
   private exited(gen: number): void {
-    this.cancelAddress?.();
-    this.cancelAddress = null;
-    this.cancelEdge?.();
-    this.cancelEdge = null;
+    this.addressTimer?.dispose();
+    this.addressTimer = null;
+    this.edgeTimer?.dispose();
+    this.edgeTimer = null;
     if (gen !== this.gen) return;
     this.child = null;
     if (this.current.state === 'on' && this.restarts < RESTART_DELAYS.length) {
@@ -262,8 +257,8 @@ export class QuickTunnel {
 
   private syncEdge(gen: number): void {
     if (gen !== this.gen || this.current.state !== 'on') return;
-    this.cancelEdge?.();
-    this.cancelEdge = null;
+    this.edgeTimer?.dispose();
+    this.edgeTimer = null;
     const on = this.current;
     if (this.downSince === null) {
       if (on.edge) {
@@ -274,7 +269,7 @@ export class QuickTunnel {
     }
     const waited = this.now() - this.downSince;
     if (waited < EDGE_GRACE_MS) {
-      this.cancelEdge = this.timer(() => this.syncEdge(gen), EDGE_GRACE_MS - waited);
+      this.edgeTimer = this.timer(() => this.syncEdge(gen), EDGE_GRACE_MS - waited);
     } else if (!on.edge) {
       this.log('no live connection to Cloudflare for 20 s, shown as reconnecting');
       this.set({ ...on, edge: 'down' });
