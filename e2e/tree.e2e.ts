@@ -318,7 +318,7 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('renames a session in its tab chip, from a double click or the chip\'s menu, and Escape keeps the old name', async () => {
+  it('renames a session in its tab chip from a double click, the chip\'s menu or the terminal\'s menu, and Escape keeps the old name', async () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
     const chip = page.locator('[data-tab-id="session:s1"]');
@@ -338,6 +338,14 @@ describe('split workspace', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => field.count()).toBe(0);
     expect(await chip.locator('.orv-tab-label').textContent()).toBe('gamma');
+
+    // The terminal's own menu renames the session in its chip too.
+    await page.locator('.orv-pane-body .term-instance').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Rename', exact: true }).click();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('delta');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe('delta');
   });
 
   it('holding Alt labels the focused pane\'s tabs; Alt with a digit brings that tab to the front', async () => {

@@ -530,7 +530,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     resumePeers={resumePeers}
                     sharedConversation={sharedConversation}
                     empty={root.empty}
-                    sessionItems={(id) => sessionMenu(id)}
+                    sessionItems={(id) => sessionMenu(id, remote && isReadOnlyClient() ? {} : { startRename: () => afterMenusClose(() => setRenamingSession(id)) })}
                     filterChip={
                       readFilter(pane.filter) ? (
                         <TabFilterChip
