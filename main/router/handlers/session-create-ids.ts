@@ -55,9 +55,13 @@ export class IdempotentCalls {
           `the id "${requestId}" was already used here for a different ${channel} request. Use a new --id for different arguments, or repeat the first command exactly.`,
         );
       }
-      if (found.running) return { result: (await found.running) as T, replayed: true };
-      if (options.stillValid(found.result as T)) return { result: found.result as T, replayed: true };
-      this.entries.delete(key);
+      if (found.running) {
+        // A repeat that came while the first ran shares its outcome: a failure as it was, a success as served.
+        const result = (await found.running) as T;
+        if (!options.succeeded(result)) return { result, replayed: false };
+        if (options.stillValid(result)) return { result, replayed: true };
+      } else if (options.stillValid(found.result as T)) return { result: found.result as T, replayed: true };
+      if (this.entries.get(key) === found) this.entries.delete(key);
     }
     const entry: Entry = { args: text, at: this.now(), running: null };
     const running = (async () => work())();
@@ -67,15 +71,18 @@ export class IdempotentCalls {
       const result = await running;
       entry.running = null;
       entry.at = this.now();
+      const current = this.entries.get(key) === entry;
       if (options.succeeded(result)) {
         entry.result = result;
-        this.entries.delete(key);
-        this.entries.set(key, entry);
+        if (current) {
+          this.entries.delete(key);
+          this.entries.set(key, entry);
+        }
         this.prune();
-      } else this.entries.delete(key);
+      } else if (current) this.entries.delete(key);
       return { result, replayed: false };
     } catch (err) {
-      this.entries.delete(key);
+      if (this.entries.get(key) === entry) this.entries.delete(key);
       throw err;
     }
   }
