@@ -72,9 +72,14 @@ export function endHostsIn(dir: string): void {
 /** The road's first steps in the page: a project added by its typed path, then "New session" on its row. */
 export async function addProjectAndStartSession(page: Page, folder: string, name = 'web'): Promise<void> {
   await page.locator('.orv-app[data-loaded]').waitFor();
-  await page.getByRole('button', { name: '+ Project' }).click();
-  await page.getByRole('textbox', { name: 'Folder path on the host' }).fill(folder);
-  await page.keyboard.press('Enter');
+  // The desktop adds projects from its File menu, through the folder picker.
+  await page.getByRole('button', { name: 'Application menu' }).click();
+  await page.getByRole('menuitem', { name: 'File' }).click();
+  await page.getByRole('menuitem', { name: /^Add project…/ }).click();
+  const picker = page.getByRole('dialog', { name: 'Choose a folder' });
+  await picker.getByRole('textbox', { name: 'Folder path' }).fill(folder);
+  await picker.getByRole('textbox', { name: 'Folder path' }).press('Enter');
+  await picker.getByRole('button', { name: 'Choose this folder' }).click();
   const projectRow = page.locator('[data-kind="project"]').filter({ hasText: name });
   await projectRow.waitFor();
   await projectRow.hover();
