@@ -72,4 +72,14 @@ describe('project tree rows', () => {
     act(() => send({ id: 's1', state: 'off' }));
     expect(rowEl('s1').querySelector('[role="progressbar"]')).toBeNull();
   });
+
+  it("calls the owner's newest callbacks after a redraw that changed only them", () => {
+    const first = vi.fn();
+    const props = tree({ onSelectSession: first });
+    const second = vi.fn();
+    page.renderNow(<ProjectTree {...props} onSelectSession={second} />);
+    act(() => rowEl('s2').click());
+    expect(second).toHaveBeenCalledWith('s2');
+    expect(first).not.toHaveBeenCalled();
+  });
 });

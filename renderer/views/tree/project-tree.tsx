@@ -7,7 +7,8 @@ import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable'
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
-import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions } from './tree-row';
+import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions, type RowViewProps } from './tree-row';
+import { TreeRowHandlers } from './tree-row-handlers';
 import { openContextMenuAt } from './row-menu-items';
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
 import { sessionTitle } from '../../../common/session-title';
@@ -80,6 +81,7 @@ export function ProjectTree(props: ProjectTreeProps) {
   const [editingId, setEditingId] = useState<string | null>(null);
   const [selection, setSelection] = useState<TreeSelection>(EMPTY_SELECTION);
   const typed = useRef({ text: '', at: 0 });
+  const [handlers] = useState(() => new TreeRowHandlers());
   const treeRef = useRef<HTMLDivElement | null>(null);
   const mobile = useIsMobile();
 
@@ -90,6 +92,8 @@ export function ProjectTree(props: ProjectTreeProps) {
     const built = buildTreeRows(byText.folders, live, byText.sessions, searching ? new Set() : collapsed, filtered, pending);
     return insertShelfRows(built, shelved, shelf, filtered);
   }, [state.folders, state.projects, state.sessions, state.shelf, tags, query, searching, filtered, collapsed, pending, shelf]);
+  // Rows that left the tree let go of their lasting callbacks.
+  useEffect(() => handlers.keep(rows.map((r) => `${r.kind}:${r.id}`)), [handlers, rows]);
 
   const sessionById = useMemo(() => new Map(state.sessions.map((s) => [s.id, s])), [state.sessions]);
   // Coordinators (sessions with live workers, or running open jobs) carry a chip that opens their map.
@@ -321,87 +325,86 @@ export function ProjectTree(props: ProjectTreeProps) {
             : row.kind === 'worktrees' ? tallies.get(row.parentId ?? '')?.worktreeWaiting
             : row.kind === 'attempts' ? attemptCounts.get(row.id)
             : undefined;
-          return (
-            <TreeRowView
-              key={`${row.kind}:${row.id}`}
-              row={row}
-              status={status}
-              detail={creating ? pendingStatusLine(creating) : session ? sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]) : undefined}
-              pendingActions={creating && !props.readOnly ? pendingActionsOf(creating) : undefined}
-              pendingFailed={!!creating?.error}
-              note={(session as { note?: string } | undefined)?.note || undefined}
-              running={!!state.running[row.id]}
-              kind={session?.kind ?? 'claude'}
-              defaultAgent={project?.defaultAgent}
-              unread={!!props.unread[row.id]}
-              active={row.id === props.active}
-              selected={row.id === (props.selectedId ?? null)}
-              picked={picked.has(row.id)}
-              tabStop={row.id === tabStop}
-              waiting={waiting ?? 0}
-              dotStyle={props.dotStyle}
-              editing={editingId === row.id}
-              readOnly={!!props.readOnly}
-              onClick={(e) => onRowClick(row, e)}
-              onContextMenu={() => {
+          const rowKey = `${row.kind}:${row.id}`;
+          const inputs: RowViewProps = {
+            row: row,
+            status: status,
+            detail: creating ? pendingStatusLine(creating) : session ? sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]) : undefined,
+            pendingActions: creating && !props.readOnly ? pendingActionsOf(creating) : undefined,
+            pendingFailed: !!creating?.error,
+            note: (session as { note?: string } | undefined)?.note || undefined,
+            running: !!state.running[row.id],
+            kind: session?.kind ?? 'claude',
+            defaultAgent: project?.defaultAgent,
+            unread: !!props.unread[row.id],
+            active: row.id === props.active,
+            selected: row.id === (props.selectedId ?? null),
+            picked: picked.has(row.id),
+            tabStop: row.id === tabStop,
+            waiting: waiting ?? 0,
+            dotStyle: props.dotStyle,
+            editing: editingId === row.id,
+            readOnly: !!props.readOnly,
+            onClick: (e) => onRowClick(row, e),
+            onContextMenu: () => {
                 if (!selection.touch && !(several && picked.has(row.id))) setSelection({ ids: new Set(), anchor: row.id, touch: false });
-              }}
-              dragOff={dragOff(row)}
-              scopeEdge={rangeEdge(scopeRange, index)}
-              dropDepth={drag?.target && drag.over === row.id ? drag.target.depth : null}
-              receiving={!!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id}
-              checkbox={selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined}
-              marks={shelvedRow ? shelvedRow.marks : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined}
-              touch={mobile}
-              face={session ? props.faces?.[row.id] : undefined}
-              browsers={session ? props.browsers?.get(row.id) : undefined}
-              onToggleBrowser={session && props.onToggleBrowser ? () => props.onToggleBrowser!(row.id) : undefined}
-              hoverActions={shelvedRow ? shelvedRow.hoverActions : attemptsHeadingActions(row, props.onCompareAttempts)}
-              onAddProjectInFolder={props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined}
-              onFocus={() => setFocusedId(row.id)}
-              onToggle={() => toggleRow(row)}
-              onNewSession={props.onNewSession && row.kind === 'project' ? () => props.onNewSession!(row.id) : undefined}
-              onStartAll={
+              },
+            dragOff: dragOff(row),
+            scopeEdge: rangeEdge(scopeRange, index),
+            dropDepth: drag?.target && drag.over === row.id ? drag.target.depth : null,
+            receiving: !!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id,
+            checkbox: selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined,
+            marks: shelvedRow ? shelvedRow.marks : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined,
+            touch: mobile,
+            face: session ? props.faces?.[row.id] : undefined,
+            browsers: session ? props.browsers?.get(row.id) : undefined,
+            onToggleBrowser: session && props.onToggleBrowser ? () => props.onToggleBrowser!(row.id) : undefined,
+            hoverActions: shelvedRow ? shelvedRow.hoverActions : attemptsHeadingActions(row, props.onCompareAttempts),
+            onAddProjectInFolder: props.onAddProjectInFolder && row.kind === 'folder' ? () => props.onAddProjectInFolder!(row.id) : undefined,
+            onFocus: () => setFocusedId(row.id),
+            onToggle: () => toggleRow(row),
+            onNewSession: props.onNewSession && row.kind === 'project' ? () => props.onNewSession!(row.id) : undefined,
+            onStartAll: 
                 props.onStartProjectSessions && row.kind === 'project' && state.sessions.some((x) => x.projectId === row.id && !state.running[x.id])
                   ? () => props.onStartProjectSessions!(row.id)
                   : undefined
-              }
-              onRemoveProject={props.onRemoveProject && row.kind === 'project' ? () => props.onRemoveProject!(row.id) : undefined}
-              onNewWorktree={props.onNewWorktree && row.kind === 'project' ? () => props.onNewWorktree!(row.id) : undefined}
-              onEditFlags={props.onEditProject && row.kind === 'project' ? () => props.onEditProject!(row.id) : undefined}
-              onRemoveWorktree={props.onRemoveWorktree && row.kind === 'worktree' ? () => props.onRemoveWorktree!(row.id) : undefined}
-              onNewSubfolder={props.onAddFolder && row.kind === 'folder' ? () => props.onAddFolder!(row.id) : undefined}
-              onStartRename={props.onRenameFolder && row.kind === 'folder' ? () => setEditingId(row.id) : undefined}
-              onNewSessionHere={props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined}
-              sessionKinds={project ? offeredSessionKinds(recentKinds, project.defaultAgent) : undefined}
-              onNewSessionOfKind={props.onNewSessionOfKind && project ? (kind) => props.onNewSessionOfKind!(row.id, kind) : undefined}
-              onQuit={props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined}
-              onStart={props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined}
-              onEnd={props.onCloseSession && session ? () => props.onCloseSession!(row.id) : undefined}
-              onRename={(text) => {
+              ,
+            onRemoveProject: props.onRemoveProject && row.kind === 'project' ? () => props.onRemoveProject!(row.id) : undefined,
+            onNewWorktree: props.onNewWorktree && row.kind === 'project' ? () => props.onNewWorktree!(row.id) : undefined,
+            onEditFlags: props.onEditProject && row.kind === 'project' ? () => props.onEditProject!(row.id) : undefined,
+            onRemoveWorktree: props.onRemoveWorktree && row.kind === 'worktree' ? () => props.onRemoveWorktree!(row.id) : undefined,
+            onNewSubfolder: props.onAddFolder && row.kind === 'folder' ? () => props.onAddFolder!(row.id) : undefined,
+            onStartRename: props.onRenameFolder && row.kind === 'folder' ? () => setEditingId(row.id) : undefined,
+            onNewSessionHere: props.onNewSession && row.kind === 'worktree' ? () => props.onNewSession!(row.id) : undefined,
+            sessionKinds: project ? offeredSessionKinds(recentKinds, project.defaultAgent) : undefined,
+            onNewSessionOfKind: props.onNewSessionOfKind && project ? (kind) => props.onNewSessionOfKind!(row.id, kind) : undefined,
+            onQuit: props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined,
+            onStart: props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined,
+            onEnd: props.onCloseSession && session ? () => props.onCloseSession!(row.id) : undefined,
+            onRename: (text) => {
                 setEditingId(null);
                 const clean = text.trim();
                 if (!clean || clean === row.name) return;
                 if (row.kind === 'session') props.onRenameSession?.(row.id, clean);
                 else if (row.kind === 'folder') props.onRenameFolder?.(row.id, clean);
-              }}
-              onCancelRename={() => setEditingId(null)}
-              isSessionRow={isSessionRow(rows, row.id)}
-              chips={session ? rowChips(session as TreeSessionRecord, dangerFlag) : null}
-              dangerFlag={dangerFlag}
-              group={session ? groups.get(row.id) : undefined}
-              sinceMs={session ? elapsedSince(raw, props.ackedWaiting.has(row.id), props.stateSince?.[row.id]) : undefined}
-              activity={session ? props.activities?.[row.id] : undefined}
-              lastMessage={session ? props.lastMessages?.[row.id] : undefined}
-              agentLine={row.kind === 'project' && project ? projectAgentLine(project) : undefined}
-              projectCount={row.kind === 'project' ? projectCountLabel(tallies.get(row.id) ?? { sessions: 0, working: 0 }) : undefined}
-              groupRunning={row.kind === 'worktrees' && row.id === worktreeGroupId(row.parentId ?? '') ? tallies.get(row.parentId ?? '')?.worktreeRunning : undefined}
-              taskLine={taskLine}
-              accountBadge={session ? accountBadges[row.id] : undefined}
-              parentHint={parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null}
-              laneContext={session ? laneContextOf(props.prs?.[row.id], !!projectById.get(session.projectId)?.worktreeOf) : null}
-              mapChip={session && mapWorkers.has(row.id) ? { workers: mapWorkers.get(row.id)!, onOpen: () => openOrchMap(mapSessionTarget(row.id)) } : null}
-              nameTip={
+              },
+            onCancelRename: () => setEditingId(null),
+            isSessionRow: isSessionRow(rows, row.id),
+            ...(session ? rowChips(session as TreeSessionRecord, dangerFlag) : null),
+            dangerFlag: dangerFlag,
+            group: session ? groups.get(row.id) : undefined,
+            sinceMs: session ? elapsedSince(raw, props.ackedWaiting.has(row.id), props.stateSince?.[row.id]) : undefined,
+            activity: session ? props.activities?.[row.id] : undefined,
+            lastMessage: session ? props.lastMessages?.[row.id] : undefined,
+            agentLine: row.kind === 'project' && project ? projectAgentLine(project) : undefined,
+            projectCount: row.kind === 'project' ? projectCountLabel(tallies.get(row.id) ?? { sessions: 0, working: 0 }) : undefined,
+            groupRunning: row.kind === 'worktrees' && row.id === worktreeGroupId(row.parentId ?? '') ? tallies.get(row.parentId ?? '')?.worktreeRunning : undefined,
+            taskLine: taskLine,
+            accountBadge: session ? accountBadges[row.id] : undefined,
+            parentHint: parent && !parentRepeat ? { id: parent.id, title: sessionTitle(parent) } : null,
+            laneContext: session ? laneContextOf(props.prs?.[row.id], !!projectById.get(session.projectId)?.worktreeOf) : null,
+            mapChip: session && mapWorkers.has(row.id) ? { workers: mapWorkers.get(row.id)!, onOpen: () => openOrchMap(mapSessionTarget(row.id)) } : null,
+            nameTip: 
                 session
                   ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null, {
                       warning: sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]),
@@ -411,12 +414,12 @@ export function ProjectTree(props: ProjectTreeProps) {
                       preset: findSessionProfile(props.sessionProfiles ?? [], (session as TreeSessionRecord).profileId)?.name,
                     })
                   : undefined
-              }
-              onJumpTo={(id) => props.onSelectSession(id)}
-              onStartRenameRow={
+              ,
+            onJumpTo: (id) => props.onSelectSession(id),
+            onStartRenameRow: 
                 (row.kind === 'session' && props.onRenameSession) || (row.kind === 'folder' && props.onRenameFolder) ? () => setEditingId(row.id) : undefined
-              }
-              menu={
+              ,
+            menu: 
                 session && several && picked.has(row.id) && props.bulk
                   ? () => <BulkSessionMenu ids={[...picked]} facts={bulkFacts([...picked], state, props.unread, colorOf)} actions={props.bulk!} />
                   : session && props.sessionMenu && !(several && picked.has(row.id))
@@ -436,9 +439,9 @@ export function ProjectTree(props: ProjectTreeProps) {
                       : props.nodeMenu && (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree')
                         ? () => props.nodeMenu!(row.kind === 'folder' ? 'folder' : 'project', row.id, { startRename: row.kind === 'folder' && props.onRenameFolder ? () => setEditingId(row.id) : undefined, shelf: shelfFacts })
                         : undefined
-              }
-            />
-          );
+              ,
+          };
+          return <TreeRowView key={rowKey} {...handlers.for(rowKey, inputs)} />;
         })}
       </div>
       </SortableContext>

@@ -3,7 +3,8 @@
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useSortable } from '@dnd-kit/sortable';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
-import type { MouseEvent, ReactNode } from 'react';
+import { memo, type MouseEvent, type ReactNode } from 'react';
+import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
 import { IndentGuides, RangeOutline, treeIndentStyle, type RangeEdge } from './tree-blocks';
 import { agentMeta } from '../../../common/agent-catalogue';
@@ -81,8 +82,9 @@ export interface RowViewProps {
   onRename: (text: string) => void;
   onCancelRename: () => void;
   menu?: () => ReactNode;
-  /** A session row's chip candidates; the row adds its live context fill and shows the heaviest. */
-  chips?: ChipCandidates | null;
+  /** A session row's chip candidates (the row adds its live context fill and shows the heaviest), kept apart so each compares by value. */
+  permission?: ChipCandidates['permission'];
+  goal?: ChipCandidates['goal'];
   /** The account the session runs on, when it is marked. */
   accountBadge?: SessionBadge;
   parentHint?: { id: string; title: string } | null;
@@ -161,7 +163,8 @@ function markPeer(from: HTMLElement, id: string, on: boolean) {
   else row?.removeAttribute('data-peer');
 }
 
-export function TreeRowView(p: RowViewProps) {
+/** One row; it redraws only when what it shows changes (callbacks are never compared, see `TreeRowHandlers`). */
+export const TreeRowView = memo(function TreeRowView(p: RowViewProps) {
   const row = <TreeRowWithMenu {...p} />;
   if (p.row.kind !== 'session' || !p.running) return row;
   return (
@@ -172,7 +175,7 @@ export function TreeRowView(p: RowViewProps) {
       </div>
     </>
   );
-}
+}, rowPropsEqual);
 
 function TreeRowWithMenu(p: RowViewProps) {
   if (!p.menu) return <TreeRowBody {...p} />;
@@ -183,9 +186,16 @@ function TreeRowWithMenu(p: RowViewProps) {
           <TreeRowBody {...p} />
         </div>
       </ContextMenuTrigger>
-      <ContextMenuContent>{p.menu()}</ContextMenuContent>
+      <ContextMenuContent>
+        <MenuItems render={p.menu} />
+      </ContextMenuContent>
     </ContextMenu>
   );
+}
+
+/** Built when the menu opens, from the tree's inputs at that moment: the row itself may not have redrawn since they changed. */
+function MenuItems({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
 }
 
 function SessionSubLine(p: RowViewProps) {
@@ -208,7 +218,7 @@ function TreeRowBody(p: RowViewProps) {
   const sessionId = row.kind === 'session' ? row.id : null;
   const fill = useContextFill(sessionId);
   const figures = useContextFigures(sessionId);
-  const ranked = p.chips ? rankRowChip(p.chips, fill, figures) : { chip: null, tips: [] };
+  const ranked = row.kind === 'session' ? rankRowChip({ permission: p.permission, goal: p.goal }, fill, figures) : { chip: null, tips: [] };
   const chip = ranked.chip;
   const nameTip = [p.nameTip, ...ranked.tips].filter(Boolean).join(' · ');
   const foldLabel =
