@@ -45,7 +45,7 @@ describe('hang watchdog thread', () => {
       }
       for (let i = 0; i < 40 && !resolvedLine(); i++) await new Promise((r) => setTimeout(r, 50));
     }
-    dog.stop();
+    dog.dispose();
     expect(lines.some((l) => /\[hang-watchdog\] the main thread is not responding \(\d+ ms\)\n$/.test(l))).toBe(true);
     expect(Number(/\((\d+) ms\)/.exec(resolvedLine() ?? '')?.[1])).toBeGreaterThanOrEqual(1000);
   }, 60_000);

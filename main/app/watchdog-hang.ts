@@ -3,6 +3,7 @@
 // from a machine that slept, and its reports are written once the main thread
 // runs again.
 import { Worker } from 'node:worker_threads';
+import { toDisposable, type Disposable } from '../../common/lifecycle';
 import { writeCrashLog } from '../base/crash-log';
 
 export const HEARTBEAT_MS = 1000;
@@ -60,7 +61,7 @@ setInterval(() => send(hangTick(state, Date.now(), ${intervalMs}, ${hangMs})), $
 `;
 }
 
-let started: { stop(): void } | null = null;
+let started: Disposable | null = null;
 
 export interface HangWatchdogOptions {
   write?: (line: string) => void;
@@ -69,7 +70,7 @@ export interface HangWatchdogOptions {
 }
 
 /** Starts the watchdog once per process; any failure leaves the app without it. */
-export function startHangWatchdog(options: HangWatchdogOptions = {}): { stop(): void } | null {
+export function startHangWatchdog(options: HangWatchdogOptions = {}): Disposable | null {
   if (started) return started;
   const write = options.write ?? ((line: string) => writeCrashLog(line));
   const intervalMs = options.intervalMs ?? HEARTBEAT_MS;
@@ -92,13 +93,11 @@ export function startHangWatchdog(options: HangWatchdogOptions = {}): { stop(): 
       }
     }, intervalMs);
     beat.unref();
-    started = {
-      stop() {
-        clearInterval(beat);
-        void worker.terminate().catch(() => {});
-        started = null;
-      },
-    };
+    started = toDisposable(() => {
+      clearInterval(beat);
+      void worker.terminate().catch(() => {});
+      started = null;
+    });
     return started;
   } catch {
     return null;
