@@ -1,9 +1,9 @@
 // A small markdown parser made for what coding agents write: fences, tables,
 // lists, callout quotes and file paths. It never throws; anything it does not
 // understand stays literal text.
+import { splitCallout, type CalloutKind } from '../callouts';
 import { isExternalLink, matchBareUrlAt, matchPathAt } from './link-tokens';
 
-export type CalloutName = 'note' | 'tip' | 'important' | 'warning' | 'caution';
 export type Align = 'left' | 'center' | 'right' | null;
 
 export type InlineSpan =
@@ -19,7 +19,7 @@ export type MarkdownBlock =
   | { kind: 'para'; spans: InlineSpan[] }
   | { kind: 'heading'; spans: InlineSpan[] }
   | { kind: 'list'; ordered: boolean; items: Array<{ spans: InlineSpan[]; depth: number }>; start?: number }
-  | { kind: 'quote'; blocks: MarkdownBlock[]; callout?: CalloutName }
+  | { kind: 'quote'; blocks: MarkdownBlock[]; callout?: CalloutKind }
   | { kind: 'code'; text: string; lang?: string }
   | { kind: 'hr' }
   | { kind: 'table'; head: InlineSpan[][]; rows: InlineSpan[][][]; align: Align[] };
@@ -35,7 +35,6 @@ const RULE = /^ {0,3}([-*_])(?:\1){2,} *$/;
 const HEADING = /^#{1,6}\s+(.*)$/;
 const QUOTE = /^ {0,3}>/;
 const LIST_ITEM = /^(\s*)([-*+]|\d+[.)])\s(.*)$/;
-const CALLOUT_HEAD = /^\[!(note|tip|important|warning|caution)\][ \t]*$/i;
 const DELIM_CELL = /^:?-+:?$/;
 
 export function splitTableRow(line: string): string[] {
@@ -162,12 +161,12 @@ export function parseMarkdownBlocks(text: string, options: ParseOptions = {}): M
         continue;
       }
       const inner = taken.map((l) => l.replace(/^ {0,3}> ?/, ''));
-      const head = CALLOUT_HEAD.exec(inner[0] ?? '');
+      const head = splitCallout(inner[0] ?? '');
       const body = head ? inner.slice(1) : inner;
       out.push({
         kind: 'quote',
         blocks: parseMarkdownBlocks(body.join('\n'), { reflow, quoteDepth: depth + 1 }),
-        ...(head ? { callout: head[1].toLowerCase() as CalloutName } : {}),
+        ...(head ? { callout: head.kind } : {}),
       });
       continue;
     }
