@@ -143,7 +143,8 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   const canShare = useCanShare();
   const canRewind = useCanRewind();
   const chat = slots.isChatSession?.(sessionId) ?? false;
-  const pending = !chat && (slots.hasPendingPrompt?.(sessionId) ?? false);
+  // Followed through the status mirror: a permission or question usually arrives while the transcript stands still.
+  const pending = useSyncExternalStore(onStatusMirrorChange, () => !chat && (slots.hasPendingPrompt?.(sessionId) ?? false));
   const chatState = useChatState(sessionId, chat);
 
   // The transcript's own queue while the turn lives, then what this page sent that nothing shows yet.

@@ -51,6 +51,6 @@ it('names a worktree session by its branch when it opens the whole conversation'
   }
   await page.render(<Host />);
   await act(async () => open('s'));
-  await until(() => document.body.textContent!.includes('1 of 1 block'));
+  await until(() => document.body.textContent!.includes('1 of 1 block'), 'the first page');
   expect(document.body.textContent).toContain('1 of 1 block · feat/cart');
 });

@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+// The conversation view follows the session's status: a prompt the agent
+// waits on shows its ask card even while the transcript does not move.
+import { act } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
+import { until } from '../../../test/harness/until';
+import { provideConversationSlots } from '../../lib/conversation-slots';
+import { adoptStatusSnapshot, statusEntryFor } from '../shell/status-mirror';
+import { type ConversationBridge, provideConversationBridge } from './conversation-bridge';
+import { ConversationView } from './conversation-view';
+
+const page = pageRoot();
+afterEach(() => provideConversationBridge(null));
+
+it('shows the ask card once the session waits on a permission, and drops it when answered, without a transcript change', async () => {
+  const block = { index: 0, prompt: 'run the tests', promptFrom: 'user', parts: [] };
+  provideConversationBridge({
+    transcriptBlocks: async () => ({ blocks: [block], total: 1, hasMore: false, queued: [], revision: 1 }),
+    transcriptSubagents: async () => ({ agents: [] }),
+    onStatus: () => () => {},
+    onActivity: () => () => {},
+  } as unknown as ConversationBridge);
+  provideConversationSlots({
+    hasPendingPrompt: (id) => statusEntryFor(id)?.status === 'waiting',
+    askCard: ({ sessionId }) => <div data-testid="ask">asks for {sessionId}</div>,
+  });
+  act(() => adoptStatusSnapshot({ cv1: { status: 'working', since: 1 } }, 1));
+  await page.render(<ConversationView sessionId="cv1" kind="claude" />);
+  await until(() => document.body.textContent!.includes('run the tests'), 'the first page');
+  expect(document.querySelector('[data-testid="ask"]')).toBeNull();
+
+  act(() => adoptStatusSnapshot({ cv1: { status: 'waiting', waitingFor: 'permission', since: 2 } }, 2));
+  expect(document.querySelector('[data-testid="ask"]')?.textContent).toBe('asks for cv1');
+
+  act(() => adoptStatusSnapshot({ cv1: { status: 'working', since: 3 } }, 3));
+  expect(document.querySelector('[data-testid="ask"]')).toBeNull();
+});
