@@ -252,7 +252,7 @@ describe('orv worktree create and orv session create', () => {
     const calls = seen.filter((c) => c.channel !== 'app:getState');
     expect(calls.map((c) => c.channel)).toEqual(['worktree:add', 'session:create', 'session:start', 'session:paste']);
     expect(calls[0]).toMatchObject({ projectId: 'p1', branch: 'login-fix', newBranch: true });
-    expect(calls[1]).toMatchObject({ projectId: 'p2', title: 'Fix the login', report: true });
+    expect(calls[1]).toMatchObject({ projectId: 'p2', title: 't1 Fix the login', report: true });
     expect(calls[1]).not.toHaveProperty('kind');
     expect(calls[3]).toMatchObject({ id: 'w1', submit: true, text: expect.stringMatching(/^You are working task t1: Fix the login\n\nIt loops\.\n/) });
   });

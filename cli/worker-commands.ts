@@ -98,7 +98,7 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
   if (brief && !oneshot && !start) throw new Refused('a brief is typed once the session runs, so --task and --prompt need it started: leave out --no-start');
   const account = args.number('account');
   const created = await call(ctx, 'session:create', {
-    projectId, title: args.text('title') ?? (task ? task.title : undefined), ...(kind === 'claude' ? {} : { kind }),
+    projectId, title: args.text('title') ?? (task ? `${task.id} ${task.title}`.slice(0, 60).trim() : undefined), ...(kind === 'claude' ? {} : { kind }),
     model: args.text('model'), effort: args.text('effort'), ...(account !== undefined ? { accountNumber: account } : {}),
     permissions: args.text('permissions'), ...(oneshot ? { oneshot: true, prompt: brief } : {}),
     requestId: args.text('id'), report: args.flag('report') || undefined,
