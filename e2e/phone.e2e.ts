@@ -150,6 +150,26 @@ describe('the phone layout', () => {
     await context.close();
   }, 60_000);
 
+  it('claims the terminal\'s size as a phone, so the core sizes it for the smallest screen', async () => {
+    const { context, page } = await phone();
+    const claims: { mobile?: unknown }[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (frame) => {
+      try {
+        const { method, args } = JSON.parse(String(frame.payload)) as { method?: string; args?: unknown };
+        const arg = (Array.isArray(args) ? args[0] : args) as { mobile?: unknown } | undefined;
+        if (method === 'session:resize' && arg) claims.push(arg);
+      } catch {
+        // not a call
+      }
+    }));
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await openFromDrawer(page, 'two');
+    await expect.poll(() => claims.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(claims.every((c) => c.mobile === true)).toBe(true);
+    await context.close();
+  });
+
   it('says in the drawer when Folder mode holds it to one project, without key chips', async () => {
     const { context, page } = await phone();
     await page.getByRole('button', { name: 'Open projects' }).tap();

@@ -137,6 +137,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp } = useRootStores(api, remote, onTransport);
 
   const phone = useIsMobile();
+  // The core sizes a terminal for the smallest screen while a phone is among its viewers.
+  useEffect(() => terminalPort().setViewerMobile?.(phone), [phone]);
   // The update note is nothing the first screen needs.
   const afterFirst = useAfterFirstScreen();
   const [sessionChosen] = useState(() => createSignal<void>());

@@ -14,6 +14,8 @@ export interface TerminalPort {
   clearAltScreen?(id: string): void;
   /** Fits the terminal to its host after the host changed size. */
   fit?(id: string): void;
+  /** Whether this viewer draws the phone layout; sent with every size claim. */
+  setViewerMobile?(on: boolean): void;
   /** The root's message function for the terminal's own notices. */
   setNotice?(fn: ((title: string, body: string) => void) | null): void;
   /** Each session's face, for key handling per face. */
