@@ -86,8 +86,10 @@ export function createMapHandler(deps: MapHandlerDeps) {
       const jobs = state.jobs.filter((j) => j.state === 'open' && j.coordinator === session);
       const journal = jobs.flatMap((j) => deps.journal(j.id)).sort((a, b) => b.at - a.at).slice(0, 50);
       map = buildCoordinatorMap(await snapshot(context, journal), session, jobs);
+      // A host-mode link reads no other machines: its caller reaches them through nothing of its own.
+      const hostMode = !!context?.scope && context.local !== true;
       const surface = isWindowViewer(viewerOf(context)) && context?.local !== true ? 'window' : 'other';
-      const machines = (await deps.machines?.(session, surface).catch(() => [])) ?? [];
+      const machines = hostMode ? [] : (await deps.machines?.(session, surface).catch(() => [])) ?? [];
       if (machines.length) map.machines = machines;
     }
     await withChanges(map, state);

@@ -77,4 +77,21 @@ describe('the person\'s families', () => {
     const changes = await handlers['orch:changes']({ session: 'w1' });
     expect(changes).toMatchObject({ ok: true, changes: { base: 'main', reportedNotInGit: ['src/b.ts'], inGitNotReported: ['a.ts'] } });
   });
+
+  it('reads the other machines for a coordinator\'s map asked by a window or the command line, never by a host-mode link', async () => {
+    const { store, now } = orchStore({ sessions: [{ id: 'boss' }] });
+    const userData = mkdtempSync(join(tmpdir(), 'orv-person-'));
+    const asked: string[] = [];
+    const lane = { host: 'h1', name: 'Far box', state: 'ok' as const, workers: [] };
+    const families = createPersonFamilies({
+      store, now, post: async () => undefined, wake: async () => ({ kind: 'accepted' }),
+      facts: { userData, stateFile: join(userData, 'state.json'), running: () => true, statusSnapshot: () => ({}), machines: async (_s, surface) => (asked.push(surface), [lane]) },
+    });
+    const handlers = Object.assign({}, ...families.tables({} as MethodRegistry)) as Record<string, (a: unknown, c?: unknown) => Promise<{ map: { machines?: unknown } }>>;
+    const full = { readOnly: false, sessionId: null };
+    expect((await handlers['orch:map']({ session: 'boss' }, { viewerId: 'local:1' })).map.machines).toEqual([lane]);
+    expect((await handlers['orch:map']({ session: 'boss' }, { viewerId: 'cli:1', local: true, scope: full })).map.machines).toEqual([lane]);
+    expect((await handlers['orch:map']({ session: 'boss' }, { viewerId: 'remote:1', scope: full })).map.machines).toBeUndefined();
+    expect(asked).toEqual(['window', 'other']);
+  });
 });
