@@ -1,11 +1,12 @@
 // One subagent's conversation, live, in place of the session's own: a pager on
 // the subagent's transcript with the turns drawn as the conversation draws them.
-import { ArrowLeft, Bot, RefreshCw } from 'lucide-react';
+import { ArrowDownIcon, ArrowLeft, Bot, RefreshCw } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { copyText } from '../../lib/copy-note';
 import { BlockRow, Hint } from './block-row';
 import type { SubagentEntry } from './conversation-view';
 import { blockToText } from './display-rows';
+import { useFollowBottom } from './use-follow-bottom';
 import { useTranscriptBlocks } from './use-transcript-blocks';
 
 export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, backLabel = 'Back to the conversation' }: {
@@ -19,6 +20,10 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
   const [folded, setFolded] = useState<Set<number>>(new Set());
   const [copied, setCopied] = useState<number | null>(null);
   useEffect(() => setFolded(new Set()), [agent.id]);
+  // The live end stays in view while the reader is at the bottom.
+  const follow = useFollowBottom(pager.blocks);
+  const { setFollowing } = follow;
+  useEffect(() => setFollowing(true), [agent.id, setFollowing]);
   const copy = async (index: number, text: string) => {
     if (!(await copyText(text, { quiet: true }))) return;
     setCopied(index);
@@ -30,31 +35,34 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
   else if (!blocks.length) body = <Hint text={loading ? 'Reading what this agent did…' : 'This agent has not written anything yet.'} />;
   else {
     body = (
-      <div className="orv-scroll">
-        {blocks[0].index > 0 && (
-          <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void pager.load(blocks[0].index, 'prepend')}>
-            {loading ? 'Loading…' : `Load earlier (${blocks[0].index} above)`}
-          </button>
-        )}
-        {blocks.map((block) => (
-          <BlockRow
-            key={block.index}
-            block={block}
-            sessionId={sessionId}
-            subagentId={agent.id}
-            chrome="flow"
-            open={!folded.has(block.index)}
-            onToggle={() => setFolded((s) => {
-              const next = new Set(s);
-              if (!next.delete(block.index)) next.add(block.index);
-              return next;
-            })}
-            onCopy={(b) => void copy(b.index, blockToText(b))}
-            copied={copied === block.index}
-            isMobile={isMobile}
-          />
-        ))}
-        {total > 0 && <p className="orv-muted">{blocks.length} of {total} block{total === 1 ? '' : 's'} from this agent</p>}
+      <div className="orv-scroll" data-orv-scroll-root="">
+        <div className="orv-list">
+          <span ref={follow.attach} hidden />
+          {blocks[0].index > 0 && (
+            <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void pager.load(blocks[0].index, 'prepend')}>
+              {loading ? 'Loading…' : `Load earlier (${blocks[0].index} above)`}
+            </button>
+          )}
+          {blocks.map((block) => (
+            <BlockRow
+              key={block.index}
+              block={block}
+              sessionId={sessionId}
+              subagentId={agent.id}
+              chrome="flow"
+              open={!folded.has(block.index)}
+              onToggle={() => setFolded((s) => {
+                const next = new Set(s);
+                if (!next.delete(block.index)) next.add(block.index);
+                return next;
+              })}
+              onCopy={(b) => void copy(b.index, blockToText(b))}
+              copied={copied === block.index}
+              isMobile={isMobile}
+            />
+          ))}
+          {total > 0 && <p className="orv-muted">{blocks.length} of {total} block{total === 1 ? '' : 's'} from this agent</p>}
+        </div>
       </div>
     );
   }
@@ -69,6 +77,11 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
         {loading && <RefreshCw size={12} className="orv-spin" aria-hidden="true" />}
       </header>
       {body}
+      {!follow.following && blocks.length > 0 && (
+        <button type="button" className="orv-jump-latest" onClick={() => follow.toBottom(true)}>
+          <ArrowDownIcon aria-hidden="true" /> Jump to latest
+        </button>
+      )}
     </section>
   );
 }
