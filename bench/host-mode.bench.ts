@@ -139,7 +139,7 @@ async function main(): Promise<void> {
   const sample = setInterval(() => (peak = Math.max(peak, host.terminalBuffered())), 20);
   await new Promise<void>((resolve) => {
     const end = core.subscribe((event, payload) => {
-      if (event === 'session:exit' && (payload as { id?: string }).id === id) (end(), resolve());
+      if (event === 'session:exit' && (payload as { id?: string }).id === id) (end.dispose(), resolve());
     });
     sessions.create({ id, projectId: 'b', cwd: dir, kind: 'terminal', cols: 120, rows: 40, command: `cat ${file}; exit` });
   });

@@ -24,7 +24,7 @@ async function app(lists: Parameters<typeof orchStore>[0] = { sessions: [{ id: '
   const person = { userData: home, stateFile: join(home, 'state.json'), running: () => false, statusSnapshot: () => ({}) };
   wireOrchestration({
     store: fixture.store, home, sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
-    paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [], ...(withPerson ? { person } : {}),
+    paste: () => ({ ok: false }), subscribe: () => ({ dispose: () => undefined }), liveShells: () => [], ...(withPerson ? { person } : {}),
   }).register(core.surfaces);
   const server = new CliSocketServer({
     home, packaged: true, platform: 'linux',

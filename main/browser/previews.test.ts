@@ -170,7 +170,7 @@ describe('a browser pane in a desk window', () => {
     expect(site.seen).not.toContain('/blank-target');
     expect(site.elsewhere).toEqual([]);
     expect(existsSync(openerLog)).toBe(false);
-    off();
+    off.dispose();
 
     expect(await call('design:roam', { sessionId: 's1', on: true, url: `http://127.0.0.2:${site.port}/away` })).toMatchObject({ ok: true, roaming: true });
     expect(site.elsewhere).toContain('/away');
@@ -243,7 +243,7 @@ describe('with no window open', () => {
       if (event === 'preview:wantPane') wanted.push(payload);
     });
     const answer = await asAgent('design:open', { sessionId: 's2', url: site.url, surface: 'pane' });
-    off();
+    off.dispose();
     expect(answer).toEqual({ ok: true, url: site.url });
     expect(wanted).toEqual([{ sessionId: 's2' }]);
     expect(await call('browser:live', undefined)).toEqual({ previewIds: ['s2'], windowed: ['s2'] });

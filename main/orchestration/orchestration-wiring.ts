@@ -33,7 +33,7 @@ export interface OrchestrationWiringDeps {
   sawHook(id: string): boolean;
   /** The session family's paste, once it is registered. */
   paste: PasteHost['paste'];
-  subscribe(observer: (event: string, payload: unknown) => void): () => void;
+  subscribe(observer: (event: string, payload: unknown) => void): Disposable;
   sentTurns?(): Record<string, SentTurnVerdict | undefined>;
   liveShells(id: string): { label?: unknown }[];
   limitFor?(sessionId: string): UsageLimit | null;
@@ -133,7 +133,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
       }
     },
     dispose() {
-      unsubscribe();
+      unsubscribe.dispose();
       reports.dispose();
       void socket?.stop();
     },

@@ -135,7 +135,7 @@ export function wirePlugins(options: PluginWiringOptions): PluginWiring {
     panelRoute,
     emit,
     dispose: () => {
-      unsubscribe();
+      unsubscribe.dispose();
       unwatchViewers();
     },
   };

@@ -8,6 +8,7 @@ import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
+import type { Disposable } from '../../common/lifecycle';
 import { isPlainObject } from '../../common/text/short-text';
 import { sanitizeViewerLabel, type ViewerLabel } from '../sessions/screen-viewers';
 import { remoteCallGate, type OptInCheck } from '../router/call-gate';
@@ -137,7 +138,7 @@ export class HostModeServer {
   private readonly clients = new Map<WebSocket, Client>();
   private readonly throttle = new AuthThrottle();
   private readonly output: SessionOutputFanout;
-  private endOutput: (() => void) | null = null;
+  private endOutput: Disposable | null = null;
   /** Filtered frames of one publication, shared by sockets of one limited session. */
   private readonly filtered = new WeakMap<EnvelopeAccessor, Map<string, string | null>>();
 
@@ -196,7 +197,7 @@ export class HostModeServer {
   }
 
   async stop(): Promise<void> {
-    this.endOutput?.();
+    this.endOutput?.dispose();
     this.endOutput = null;
     this.output.dispose();
     for (const socket of [...this.clients.keys()]) socket.terminate();
@@ -275,7 +276,7 @@ export class HostModeServer {
     let alive = true;
     let credit = BUCKET_FULL;
     let creditAt = Date.now();
-    let endEvents: (() => void) | null = null;
+    let endEvents: Disposable | null = null;
     // Timers run before a loop turn reads its sockets: on a loaded machine an auth frame that came
     // in time can still be unread when the time runs out, so the close waits for that read.
     const authTimer = setTimeout(() => {
@@ -295,7 +296,7 @@ export class HostModeServer {
     ws.on('close', () => {
       clearTimeout(authTimer);
       clearInterval(keepalive);
-      endEvents?.();
+      endEvents?.dispose();
       this.clients.delete(ws);
       this.deps.onViewerGone?.(viewerId);
     });

@@ -51,7 +51,7 @@ export function agentReadingsFromBus(router: Pick<RouterCore, 'subscribe'>): Age
     if (event === 'codex-usage:update') keep(codex, payload);
     else if (event === 'antigravity-quota:update') keep(agy, payload);
   });
-  return { codex: () => codex.values(), agy: () => agy.values(), dispose: stop };
+  return { codex: () => codex.values(), agy: () => agy.values(), dispose: () => stop.dispose() };
 }
 
 export interface RemoteHostsWiring {

@@ -230,7 +230,7 @@ describe('router over the /bridge transport', () => {
     registerClipboardFamily(core.surfaces, { clipboard: createClipboard({ env: {} }), uploads: new UploadStore('/nowhere'), attachmentsDir: '/nowhere' });
     wireOrchestration({
       store: orchStore().store, home: '/nowhere', sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
-      paste: () => ({ ok: false }), subscribe: () => () => undefined, liveShells: () => [],
+      paste: () => ({ ok: false }), subscribe: () => ({ dispose: () => undefined }), liveShells: () => [],
       person: { userData: mkdtempSync(join(tmpdir(), 'orv-person-')), stateFile: '/nowhere/state.json', running: () => false, statusSnapshot: () => ({}) },
       cli: { appFolder: '/nowhere', packaged: true, env: {}, version: '0.0.0', locateClaude: async () => null },
     }).register(core.surfaces);

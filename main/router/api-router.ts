@@ -2,6 +2,7 @@
 // window side once, then registers the families it owns. Channels of later
 // work are filled with a "not available yet" refusal at the end of the boot.
 import type { StateAnswer } from '../../common/channels/state-answer';
+import type { Disposable } from '../../common/lifecycle';
 import { refuse } from '../../common/result';
 import { renderScreenText, type ScreenReply } from '../sessions/screen-text';
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
@@ -27,7 +28,7 @@ export interface RouterCore {
   host: WindowRoster;
   publish(event: string, payload: unknown, options?: PublishOptions): void;
   /** A core observer: no viewer id. */
-  subscribe(callback: EventSubscriber): () => void;
+  subscribe(callback: EventSubscriber): Disposable;
   /** Tells the watch filter that a window shows that session. */
   onAttach(viewerId: unknown, sessionId: unknown): void;
   /** Answers "not available yet" on every catalogue channel still without a handler. */

@@ -3,6 +3,7 @@
 // subscriber; terminal output reaches the pages through the session output
 // fan-out, which the watch filter keeps from other sessions' output.
 import { errorText } from '../../common/error-text';
+import type { Disposable } from '../../common/lifecycle';
 import type { EventBus } from './event-bus';
 import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
 import type { RouterSurfaces } from './router-surfaces';
@@ -41,7 +42,7 @@ export function createBridgeHost(options: {
   watchFilter: SessionWatchFilter;
 }): WindowRoster {
   const { surfaces, bus, watchFilter } = options;
-  const open = new Map<string, { win: BridgeWindow; end: () => void }>();
+  const open = new Map<string, { win: BridgeWindow; end: Disposable }>();
   const goneListeners = new Set<(viewerId: string) => void>();
   const openedListeners = new Set<(win: BridgeWindow) => void>();
 
@@ -92,7 +93,7 @@ export function createBridgeHost(options: {
     // A channel takes one argument; the frame carries it as the first of its args.
     invoke: (win, channel, args) => surfaces.invokeFromWindow(win, channel, Array.isArray(args) ? args[0] : undefined),
     windowOpened(win) {
-      open.get(win.viewerId)?.end();
+      open.get(win.viewerId)?.end.dispose();
       const deliver = (event: string, payload: unknown) => {
         if (event === 'session:data' || !open.has(win.viewerId)) return;
         const id = event === 'session:exit' ? (payload as { id?: unknown } | null)?.id : undefined;
@@ -112,7 +113,7 @@ export function createBridgeHost(options: {
     windowClosed(win) {
       const entry = open.get(win.viewerId);
       if (!entry || entry.win !== win) return;
-      entry.end();
+      entry.end.dispose();
       open.delete(win.viewerId);
       gone(win.viewerId);
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Disposable } from '../../common/lifecycle';
 import { EventBus } from './event-bus';
 import { SessionWatchFilter } from './watch-filter';
 
@@ -59,10 +60,10 @@ describe('EventBus', () => {
     const bus = new EventBus();
     const late: string[] = [];
     const envelopes: string[] = [];
-    let endSecond = () => {};
+    let endSecond: Disposable = { dispose: () => {} };
     bus.subscribe((_e, _p, envelope) => {
       envelopes.push(envelope());
-      endSecond();
+      endSecond.dispose();
       bus.subscribe((e) => late.push(e));
     });
     const second: string[] = [];

@@ -1,6 +1,7 @@
 // The one place where the core publishes events. Windows, host-mode sockets
 // and observers inside the core subscribe; delivery is synchronous.
 import { errorText } from '../../common/error-text';
+import { toDisposable, type Disposable } from '../../common/lifecycle';
 import { createLogger, throttledLine } from '../../common-node/log';
 
 const log = createLogger('event-bus');
@@ -25,12 +26,12 @@ export class EventBus {
   private readonly failures = throttledLine((text) => log.warn(text), 'a subscriber failed');
 
   /** The same callback subscribed again keeps one entry, under the newer viewer id. */
-  subscribe(callback: EventSubscriber, viewerId?: string): () => void {
+  subscribe(callback: EventSubscriber, viewerId?: string): Disposable {
     this.subscribers.set(callback, viewerId);
     this.listed = null;
-    return () => {
+    return toDisposable(() => {
       if (this.subscribers.delete(callback)) this.listed = null;
-    };
+    });
   }
 
   publish(event: string, payload: unknown, options?: PublishOptions): void {

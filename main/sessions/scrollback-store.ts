@@ -48,7 +48,7 @@ export class ScrollbackStore {
   private readonly failing = new Set<string>();
   private frozen = false;
   private timer: Disposable | undefined;
-  private unsubscribe: (() => void) | undefined;
+  private unsubscribe: Disposable | undefined;
 
   constructor(
     private readonly dir: string,
@@ -68,16 +68,16 @@ export class ScrollbackStore {
 
   dispose(): void {
     this.stop();
-    this.unsubscribe?.();
+    this.unsubscribe?.dispose();
     this.unsubscribe = undefined;
   }
 
-  /** Subscribes to the event bus through the caller's subscribe function; answers the unsubscribe. */
-  listen(subscribe: (observer: (event: string, payload: unknown) => void) => () => void): () => void {
-    this.unsubscribe?.();
-    const stop = subscribe((event, payload) => this.observe(event, payload));
-    this.unsubscribe = stop;
-    return stop;
+  /** Subscribes to the event bus through the caller's subscribe function; answers the subscription. */
+  listen(subscribe: (observer: (event: string, payload: unknown) => void) => Disposable): Disposable {
+    this.unsubscribe?.dispose();
+    const subscription = subscribe((event, payload) => this.observe(event, payload));
+    this.unsubscribe = subscription;
+    return subscription;
   }
 
   observe(event: string, payload: unknown): void {

@@ -127,7 +127,7 @@ describe('TerminalSignals on the bus', () => {
     while (manager.has('b') && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     expect(bells).toEqual(['b']);
     expect(progress).toEqual([{ id: 'b', state: 'normal', value: 30 }, { id: 'b', state: 'off', value: 0 }]);
-    stop();
+    stop.dispose();
     signals.dispose();
   });
 });

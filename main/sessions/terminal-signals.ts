@@ -1,5 +1,6 @@
 // Bells, OSC notifications and OSC 9;4 progress in session output, turned into
 // notices, a per-session progress state and one aggregate progress.
+import type { Disposable } from '../../common/lifecycle';
 
 export interface NotifyEvent {
   kind: 'notify';
@@ -158,18 +159,18 @@ export class TerminalSignals {
   private readonly progress = new Map<string, { state: AggregateProgress['state']; value: number; timer: ReturnType<typeof setTimeout> }>();
   private lastAggregate: string | null = null;
   private readonly clock: () => number;
-  private unsubscribe: (() => void) | undefined;
+  private unsubscribe: Disposable | undefined;
 
   constructor(private readonly options: TerminalSignalsOptions) {
     this.clock = options.clock ?? Date.now;
   }
 
-  /** Subscribes to the event bus through the caller's subscribe function; answers the unsubscribe. */
-  listen(subscribe: (observer: (event: string, payload: unknown) => void) => () => void): () => void {
-    this.unsubscribe?.();
-    const stop = subscribe((event, payload) => this.observe(event, payload));
-    this.unsubscribe = stop;
-    return stop;
+  /** Subscribes to the event bus through the caller's subscribe function; answers the subscription. */
+  listen(subscribe: (observer: (event: string, payload: unknown) => void) => Disposable): Disposable {
+    this.unsubscribe?.dispose();
+    const subscription = subscribe((event, payload) => this.observe(event, payload));
+    this.unsubscribe = subscription;
+    return subscription;
   }
 
   observe(event: string, payload: unknown): void {
@@ -245,7 +246,7 @@ export class TerminalSignals {
   }
 
   dispose(): void {
-    this.unsubscribe?.();
+    this.unsubscribe?.dispose();
     this.unsubscribe = undefined;
     for (const entry of this.progress.values()) clearTimeout(entry.timer);
     this.progress.clear();

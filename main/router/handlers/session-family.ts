@@ -311,7 +311,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
       },
     },
     dispose: () => {
-      unsubscribe();
+      unsubscribe.dispose();
       unwatchViewers();
     },
   };
