@@ -55,6 +55,7 @@ import { UploadStore } from '../sessions/upload-store';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { createSessionForward } from './session-forward';
 import { Emitter } from '../../common/emitter';
+import { createStartUpGate } from './start-up-gate';
 
 const log = createLogger('boot');
 
@@ -77,6 +78,8 @@ export async function startCore(options: BootOptions): Promise<void> {
   const errorBoxes = new Emitter<{ title: string; body: string }>('the error boxes');
   const crash = installCrashHandlers({ showErrorBox: (title, body) => errorBoxes.fire({ title, body }) });
   let windowOpened = false;
+  // Tells the page's waiting calls that the channels they wait for will not come.
+  const bootStopped = new Emitter<unknown>('a boot that failed');
   const run = async (): Promise<void> => {
     let ready = false;
     let raisePending = false;
@@ -190,16 +193,10 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const host = router.host;
     // The page is served before the router's families exist (it answers the
-    // state-file question); a call to a channel not registered yet waits for them.
-    let familiesReady: () => void = () => {};
-    const families = new Promise<void>((resolve) => (familiesReady = resolve));
-    let familiesIn = false;
-    const invoke = async (win: Parameters<typeof host.invoke>[0], channel: string, args: unknown[]) => {
-      if (!familiesIn && !router.surfaces.hasWindowHandler(channel)) {
-        await Promise.race([families, new Promise((r) => setTimeout(r, 60_000).unref())]);
-      }
-      return host.invoke(win, channel, args);
-    };
+    // state-file question through the channels registered by now).
+    const gate = createStartUpGate({ startUp: router.surfaces.windowChannels(), registered: (channel) => router.surfaces.hasWindowHandler(channel) });
+    bootStopped.event((err) => gate.failed(err));
+    const invoke = (win: Parameters<typeof host.invoke>[0], channel: string, args: unknown[]) => gate.call(channel, () => host.invoke(win, channel, args));
     // Keep-awake, the menus and the background rotation hear it once they exist; a page may connect during the state-file question.
     const windowChanges = new Emitter<void>('a window opening or closing');
     const desktopShell = await startDesktopShell({
@@ -414,8 +411,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     orchestration.register(router.surfaces);
     wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors, fanout, family, app });
     logWiringGaps(router.fillUnwired());
-    familiesIn = true;
-    familiesReady();
+    gate.complete();
     shelf.start();
     const ticking = automated.startTicking();
     closers.push({ name: 'the schedule tick', close: () => ticking.dispose() });
@@ -447,6 +443,7 @@ export async function startCore(options: BootOptions): Promise<void> {
   } catch (err) {
     // With a window open the app keeps running with what was built; before one, it cannot go on.
     crash.onBootFailure(err);
+    bootStopped.fire(err);
     if (!windowOpened) process.exit(1);
   }
 }
