@@ -114,8 +114,11 @@ import { coreOpener } from '../../lib/open-link';
 // The chart picker and editor load when a chart is first opened.
 const ChartPicker = lazyView(() => import('../orchestration/chart-picker').then((m) => m.ChartPicker));
 const ChartEditor = lazyView(() => import('../orchestration/chart-editor').then((m) => m.ChartEditor));
-const UpdateToast = lazyView(() => import('../settings/update-toast').then((m) => m.UpdateToast));
-const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost));
+// Drawn without being asked for: code that could not load (the core went away meanwhile) draws nothing
+// instead of taking the whole page down.
+const DrawsNothing = () => null;
+const UpdateToast = lazyView(() => import('../settings/update-toast').then((m) => m.UpdateToast), { fallback: DrawsNothing });
+const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
 
 // A file a session edited opens in the file reader, else in its project's Changes view.
 setChangesDoors({
