@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { agentMeta } from '../../../common/agent-catalogue';
 import type { TranscriptBlock, TranscriptHit } from '../../../common/transcript';
 import { copyText } from '../../lib/copy-note';
-import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME } from '../../lib/kit';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME, RenderErrorBoundary } from '../../lib/kit';
 import { BlockRow, Hint, HitRow, IconButton } from './block-row';
 import { conversationBridge } from './conversation-bridge';
 import { NO_HITS, PAGE_SIZE, SEARCH_PLACEHOLDER, blockToText, blocksToMarkdown, noTranscript, searchCoverage } from './display-rows';
@@ -187,32 +187,35 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
     );
   } else if (!page.blocks.length) body = <Hint text={loading ? 'Reading the transcript…' : noTranscript(agent)} />;
   else {
+    // A turn that fails to draw is held here, with a retry, instead of taking the dialog down.
     body = (
-      <div className="orv-scroll" ref={listRef}>
-        {page.hasMore && (
-          <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void load('prepend', page.blocks[0].index)}>
-            {loading ? 'Loading…' : `Load earlier blocks (${page.blocks[0].index} above)`}
-          </button>
-        )}
-        {page.blocks.map((block) => (
-          <div key={block.index} data-block-index={block.index}>
-            <BlockRow
-              block={block}
-              sessionId={target.id}
-              agent={agent}
-              open={openRows.has(block.index)}
-              onToggle={() => setOpenRows((s) => {
-                const next = new Set(s);
-                if (!next.delete(block.index)) next.add(block.index);
-                return next;
-              })}
-              onCopy={(b) => void copy(`block:${b.index}`, blockToText(b))}
-              copied={copied === `block:${block.index}`}
-              isMobile={isMobile}
-            />
-          </div>
-        ))}
-      </div>
+      <RenderErrorBoundary name="transcript" resetKey={target.id}>
+        <div className="orv-scroll" ref={listRef}>
+          {page.hasMore && (
+            <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void load('prepend', page.blocks[0].index)}>
+              {loading ? 'Loading…' : `Load earlier blocks (${page.blocks[0].index} above)`}
+            </button>
+          )}
+          {page.blocks.map((block) => (
+            <div key={block.index} data-block-index={block.index}>
+              <BlockRow
+                block={block}
+                sessionId={target.id}
+                agent={agent}
+                open={openRows.has(block.index)}
+                onToggle={() => setOpenRows((s) => {
+                  const next = new Set(s);
+                  if (!next.delete(block.index)) next.add(block.index);
+                  return next;
+                })}
+                onCopy={(b) => void copy(`block:${b.index}`, blockToText(b))}
+                copied={copied === `block:${block.index}`}
+                isMobile={isMobile}
+              />
+            </div>
+          ))}
+        </div>
+      </RenderErrorBoundary>
     );
   }
   return (
