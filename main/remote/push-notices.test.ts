@@ -11,7 +11,7 @@ import type { AddressGuard } from './push-endpoint-guard';
 import { missedForScope, pushToDevices, type PushServices } from './push-notices';
 import { mintAccessToken } from './token-scope';
 import { isVapidKeyPair, makeVapidKeys } from './vapid-keys';
-import { vapidAuthorization } from './web-push';
+import { vapidAuthorization, vapidSubject } from './web-push';
 // @ts-expect-error: a plain script fixture
 import { decryptPush, makeSubscriber, pushServiceCert, startPushService, verifyVapid } from '../../test/fixtures/push-service.mjs';
 import { pushFingerprintOfHash, sealRemoteHost, secretHashOf } from '../../common-node/host-secrets';
@@ -92,6 +92,18 @@ describe('pushing a notice to devices', () => {
     expect(await pushToDevices(h.services, { sessionId: 'A', seq: 1, epoch: 'e' })).toBe(0);
     expect(sentTo('moved')).toHaveLength(0);
     expect(h.host.pushSubs).toHaveLength(1);
+  });
+
+  it.each([
+    ['https://box.example:8443/app', 'https://box.example:8443/app'],
+    ['  https://box.example  ', 'https://box.example'],
+    ['https://[bad', 'mailto:push@orvane.localhost'],
+    ['http://box.example', 'mailto:push@orvane.localhost'],
+    [undefined, 'mailto:push@orvane.localhost'],
+  ])('names %j as the signer %j, which the signature accepts', (publicUrl, subject) => {
+    expect(vapidSubject(publicUrl)).toBe(subject);
+    const keys = makeVapidKeys();
+    expect(verifyVapid(vapidAuthorization('https://push.example/x', keys, subject, 1000), keys.publicKey).claims.sub).toBe(subject);
   });
 
   it('signs for the endpoint origin with an explicit port, without the path', () => {

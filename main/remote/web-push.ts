@@ -16,9 +16,15 @@ export function pushTokenFingerprint(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('base64url');
 }
 
+/** The public https address when it is one the signer accepts (a URL that parses); the fallback address otherwise. */
 export function vapidSubject(publicUrl: unknown): string {
   const url = typeof publicUrl === 'string' ? publicUrl.trim() : '';
-  return /^https:\/\/\S+$/i.test(url) ? url : SUBJECT_FALLBACK;
+  if (!/^https:\/\/\S+$/i.test(url)) return SUBJECT_FALLBACK;
+  try {
+    return new URL(url).protocol === 'https:' ? url : SUBJECT_FALLBACK;
+  } catch {
+    return SUBJECT_FALLBACK;
+  }
 }
 
 function audienceOf(endpoint: string): string {
