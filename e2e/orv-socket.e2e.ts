@@ -59,11 +59,11 @@ async function session(kind: 'terminal' | 'claude', title: string): Promise<stri
 }
 
 /** Types an orv command into a session and reads its answer back from a file. */
-async function orvInside(id: string, args: string, file: string): Promise<string> {
+async function orvInside(id: string, args: string, file: string, timeoutMs = 20_000): Promise<string> {
   const out = join(core.home, file);
   const command = `${quoteShellArg(process.execPath, 'linux')} ${quoteShellArg(join(repoRoot, 'dist', 'cli', 'orv.cjs'), 'linux')} ${args} > ${quoteShellArg(out, 'linux')} 2>&1; echo "exit $?" >> ${quoteShellArg(out, 'linux')}`;
   await bridge.call('session:input', { id, data: `${command}\r` });
-  return until(() => existsSync(out) && /exit \d+\n$/.test(readFileSync(out, 'utf8')) && readFileSync(out, 'utf8'), `the answer of orv ${args}`, 20_000);
+  return until(() => existsSync(out) && /exit \d+\n$/.test(readFileSync(out, 'utf8')) && readFileSync(out, 'utf8'), `the answer of orv ${args}`, timeoutMs);
 }
 
 /** Writes raw lines; answers the replies once `expected` came, or the socket closed, or 5 s passed. */
@@ -190,6 +190,22 @@ describe('the orv socket of the running app', () => {
     const stored = readFileSync(mailFile, 'utf8');
     expect(stored).toMatch(/"id":"n1".*?"delivery":"accepted","batch":"","wake":0/);
     expect(stored).toMatch(/"id":"n2".*?"delivery":"refused:no-lane"/);
+  });
+
+  it('starts a worker from a coordinator\'s shell that holds its task and gets the task\'s brief typed once Claude is up', async () => {
+    const lead = await session('terminal', 'Lead');
+    expect(await orvInside(lead, 'job create --id j2', 'out-j2')).toContain('exit 0');
+    const added = await orvInside(lead, 'task add Fix the loop --job j2 --body "It spins." --json', 'out-j2-task');
+    const taskId = (JSON.parse(added.replace(/exit \d+\n$/, '')) as { task: { id: string } }).task.id;
+    const started = await orvInside(lead, `session create --task ${taskId} --json`, 'out-j2-worker', 150_000);
+    expect(started).toMatch(/\nexit 0\n$/);
+    const worker = (JSON.parse(started.replace(/exit \d+\n$/, '')) as { session: string }).session;
+    const tasks = (await bridge.call('tasks:list')).tasks as { id: string; state: string; owner: string; handedBy?: string }[];
+    expect(tasks.find((t) => t.id === taskId)).toMatchObject({ state: 'claimed', owner: worker, handedBy: lead });
+    const row = ((await bridge.call('app:getState')).sessions as { id: string; parentSession?: string; title: string }[]).find((s) => s.id === worker);
+    expect(row).toMatchObject({ parentSession: lead, title: `${taskId} Fix the loop` });
+    const screen = async () => String(((await bridge.call('session:attach', { id: worker })) as { data?: unknown }).data ?? '');
+    await until(async () => (await screen()).includes(`You are working task ${taskId}: Fix the loop`), 'the brief to reach the worker', 30_000);
   });
 
   // Last: a second app on the same home also takes over the hook address file,
