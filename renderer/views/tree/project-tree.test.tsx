@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
+import { until } from '../../../test/harness/until';
 import { ProjectTree } from './project-tree';
 import type { ProjectTreeProps } from './project-tree-props';
 
@@ -81,5 +82,14 @@ describe('project tree rows', () => {
     act(() => rowEl('s2').click());
     expect(second).toHaveBeenCalledWith('s2');
     expect(first).not.toHaveBeenCalled();
+  });
+
+  it("opens a session name's tip only after a pause under the pointer", async () => {
+    tree({ faces: { s1: 'codex' } });
+    const name = rowEl('s1').querySelector('.orv-row-name') as HTMLElement;
+    act(() => void name.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })));
+    expect(document.querySelector('[role="tooltip"]')).toBeNull();
+    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the name tip', 5000, 50);
+    expect(tip.textContent).toContain('Codex session');
   });
 });

@@ -22,6 +22,7 @@ import {
   DropdownMenuTrigger,
   DangerMark,
   ElapsedLabel,
+  Tip,
 } from '../../lib/kit';
 import { sessionKindLabel } from './session-kinds';
 import { endSessionHint, endSessionLabel, quitSessionLabel, startSessionLabel } from '../workspace/session-confirm';
@@ -303,9 +304,10 @@ function TreeRowBody(p: RowViewProps) {
           />
         ) : row.kind === 'session' ? (
           <span className="orv-row-title">
-            <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined}>
-              {row.name}
-            </span>
+            {/* Its own delay, even right after another row's tip closed. */}
+            <Tip label={nameTip || undefined} side="right">
+              <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
+            </Tip>
             <BrowserMark at={p.browsers} onToggle={p.onToggleBrowser} />
             <ProgressPip id={row.id} />
           </span>
