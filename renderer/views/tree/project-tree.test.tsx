@@ -92,4 +92,25 @@ describe('project tree rows', () => {
     const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the name tip', 5000, 50);
     expect(tip.textContent).toContain('Codex session');
   });
+
+  it('counts waiting sessions on their project and worktree rows, leaving out acknowledged ones', () => {
+    const state = {
+      folders: [],
+      projects: [{ id: 'P', name: 'web', parentId: null, order: 0 }, { id: 'w1', name: 'w1', parentId: null, order: 1, worktreeOf: 'P', branch: 'b1' }],
+      sessions: [
+        { id: 'a', projectId: 'w1', order: 0, title: 'a' },
+        { id: 'b', projectId: 'w1', order: 1, title: 'b' },
+        { id: 'c', projectId: 'P', order: 0, title: 'c' },
+      ],
+      collapsedIds: [],
+      running: {},
+    };
+    tree({ state, statuses: { a: 'waiting', b: 'waiting', c: 'waiting' }, ackedWaiting: new Set(['c']) });
+    const badge = (id: string) => rowEl(id).querySelector('.orv-waiting-badge');
+    expect(badge('P')?.getAttribute('aria-label')).toBe('2 waiting');
+    expect(badge('w1')?.getAttribute('aria-label')).toBe('2 waiting');
+    expect(badge('w1')?.textContent).toBe('2');
+    expect(badge('w1')?.querySelector('svg')).not.toBeNull();
+    expect(badge('c')).toBeNull();
+  });
 });

@@ -6,6 +6,7 @@ import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBr
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
+import { WaitingCountBadge } from './waiting-badge';
 import { IndentGuides, RangeOutline, treeIndentStyle, type RangeEdge } from './tree-blocks';
 import { agentMeta } from '../../../common/agent-catalogue';
 import {
@@ -398,10 +399,10 @@ function TreeRowBody(p: RowViewProps) {
               {p.group.unread}
             </span>
           )}
-          {p.group.waiting > 0 && <span className="orv-waiting-badge">{p.group.waiting} waiting</span>}
+          <WaitingCountBadge count={p.group.waiting} />
         </span>
       )}
-      {p.waiting > 0 && <span className="orv-waiting-badge" title={`${p.waiting} waiting`}>{p.waiting} waiting</span>}
+      {!p.editing && <WaitingCountBadge count={p.waiting} />}
       {!p.readOnly && !p.editing && (
         <span className="orv-row-actions">
           {p.hoverActions?.map((a) => (
