@@ -323,6 +323,9 @@ describe('the person\'s orv commands', () => {
       expect.stringMatching(/^g1-ask-\d+ {2}stranded {3}question {2}nobody → session:w1 {2}The person asked about gate g1$/),
       'm1  stranded   result    w1 → job:j1  Done with t1',
     ]);
+    expect((await run(['mail', 'write', 'session:w1', '--type', 'answer', '--reply-to', 'm1', '--id', 'p1', 'use', 'pg'], env)).out)
+      .toBe('Sent p1 as you, and waits there (refused: no-lane).\n');
+    expect(store.getMail().find((m) => m.id === 'p1')).toMatchObject({ from: 'person', to: 'session:w1', type: 'answer', job: 'j1', inReplyTo: 'm1', body: 'use pg' });
     expect((await run(['mail', 'handled', 'm1', 'nope'], env)).out).toBe('Marked 1 message handled.\n');
     expect(await run(['mail', 'redeliver', 'm1'], env)).toMatchObject({ code: 1, err: 'that message was read already, so there is nothing to wake anyone for\n' });
   });

@@ -2,6 +2,7 @@
 // retry and take back tasks, pause and resume a job, add and end workers, ask
 // about a gate, read and wake the mailbox, and keep team charts. The app
 // journals them and refuses each one from inside a session in its own words.
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
 import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
@@ -109,6 +110,22 @@ export const personCommands: readonly Command[] = [
         job: ctx.args.text('job'), session: session ? await resolveSession(ctx, session) : undefined, thread: ctx.args.text('thread'),
         state: ctx.args.text('state'), limit: ctx.args.number('limit'),
       }, (v) => (list(v.mail).length ? list(v.mail).map(mailLine) : ['No mail matches.']));
+    },
+  },
+  {
+    path: ['mail', 'write'], usage: 'orv mail write <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--reply-to <message>] [--id <id>]',
+    async run(ctx) {
+      const given = need(ctx.args.word(2), 'whom to write to');
+      const to = given.startsWith('job:') || given.startsWith('session:') ? given : `session:${await resolveSession(ctx, given)}`;
+      await verb(ctx, 'mail:sendAsPerson', {
+        id: ctx.args.text('id') ?? `p${randomBytes(6).toString('hex')}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'),
+        body: ctx.args.text('body') ?? (ctx.args.words(3).join(' ') || undefined), thread: ctx.args.text('thread'), job: ctx.args.text('job'),
+        inReplyTo: ctx.args.text('reply-to'),
+      }, (v) => {
+        const d = field(v, 'delivery');
+        const how = d.state === 'submitted' ? 'and the addressee was woken' : `and waits there (${str(d.state)}${d.why ? `: ${str(d.why)}` : ''})`;
+        return [`Sent ${str(field(v, 'mail').id)} as you, ${how}.`];
+      });
     },
   },
   {
