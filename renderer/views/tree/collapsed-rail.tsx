@@ -135,7 +135,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
         <DropdownMenuSub key={p.id}>
           <DropdownMenuSubTrigger>
             {projectIcon(p)}
-            {p.name}
+            <span className={p.id === activeProjectId ? 'orv-rail-lit' : undefined}>{p.name}</span>
           </DropdownMenuSubTrigger>
           <DropdownMenuSubContent>{projectMenu(p)}</DropdownMenuSubContent>
         </DropdownMenuSub>

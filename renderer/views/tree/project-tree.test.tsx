@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { until } from '../../../test/harness/until';
 import { ProjectTree } from './project-tree';
+import { JobRolesContext } from '../workspace/session-menu';
 import type { ProjectTreeProps } from './project-tree-props';
 
 const page = pageRoot();
@@ -112,5 +113,35 @@ describe('project tree rows', () => {
     expect(badge('w1')?.textContent).toBe('2');
     expect(badge('w1')?.querySelector('svg')).not.toBeNull();
     expect(badge('c')).toBeNull();
+  });
+
+  it("counts in a folded group's waiting the members that wait unseen or asked an open decision while not working", () => {
+    const state = {
+      folders: [],
+      projects: [{ id: 'P', name: 'web', parentId: null, order: 0 }],
+      sessions: [
+        { id: 'lead', projectId: 'P', order: 0, title: 'lead' },
+        ...['w1', 'w2', 'w3', 'w4', 'w5'].map((id, i) => ({ id, projectId: 'P', order: i + 1, title: id, parentSession: 'lead' })),
+      ],
+      collapsedIds: [],
+      running: {},
+    };
+    const roles = { roles: {}, started: {}, asking: { w2: 'Ship it?', w3: 'Merge?', w4: 'Now?' }, openJob: () => {} };
+    page.renderNow(
+      <JobRolesContext.Provider value={roles}>
+        <ProjectTree
+          state={state}
+          statuses={{ w1: 'waiting', w2: 'idle', w3: 'working', w4: 'ended', w5: 'waiting' }}
+          details={{}}
+          ackedWaiting={new Set(['w5'])}
+          unread={{}}
+          active={null}
+          onSetCollapsed={() => {}}
+          onSelectSession={() => {}}
+        />
+      </JobRolesContext.Provider>,
+    );
+    expect(rowEl('w1')).toBeNull();
+    expect(rowEl('lead').querySelector('.orv-group-marks .orv-waiting-badge')?.getAttribute('aria-label')).toBe('2 waiting');
   });
 });

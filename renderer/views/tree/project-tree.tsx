@@ -117,8 +117,17 @@ export function ProjectTree(props: ProjectTreeProps) {
   const attemptCounts = useMemo(() => attemptWaiting(state.projects, containerCounts), [state.projects, containerCounts]);
   const heldTasks = useMemo(() => heldTaskTitles(props.tasks), [props.tasks]);
   const groups = useMemo(
-    () => sessionGroupFacts(childSessionsByParent(state.sessions), state.running, (id) => props.statuses[id] === 'waiting' && !props.ackedWaiting.has(id), props.unread),
-    [state.sessions, state.running, props.statuses, props.ackedWaiting, props.unread],
+    () =>
+      sessionGroupFacts(
+        childSessionsByParent(state.sessions),
+        state.running,
+        // A member that asked an open decision waits for the person too, unless it has moved on or ended.
+        (id) =>
+          (props.statuses[id] === 'waiting' && !props.ackedWaiting.has(id)) ||
+          (!!jobRoles?.asking?.[id] && props.statuses[id] !== 'working' && props.statuses[id] !== 'ended'),
+        props.unread,
+      ),
+    [state.sessions, state.running, props.statuses, props.ackedWaiting, props.unread, jobRoles],
   );
 
   // A picked session that left the rows ends the selection.
