@@ -161,7 +161,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     },
     async close() {
       clearInterval(sampler);
-      stopWatching();
+      stopWatching.dispose();
       gate.dispose();
       preview.closeAll();
       await panes.closeAll();

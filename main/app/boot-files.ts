@@ -82,7 +82,7 @@ export function wireFiles(wiring: FilesWiring): WiredFiles {
       known = now;
     },
     dispose() {
-      unwatch();
+      unwatch.dispose();
       watchers.closeAll();
     },
   };

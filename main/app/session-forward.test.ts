@@ -11,7 +11,7 @@ function rig(windowOpen: boolean) {
     publish: (event, payload) => published.push([event, payload]),
     onWindowOpened: (fn) => {
       opened = fn;
-      return () => (opened = null);
+      return { dispose: () => (opened = null) };
     },
     now: () => now,
   });

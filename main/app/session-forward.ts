@@ -1,13 +1,15 @@
 // Bringing a session forward from outside the page (a notification click, the
 // tray): an open window is raised and told at once; a window that had to be
 // opened for it is told when its page connects, if that comes within two minutes.
+import type { Disposable } from '../../common/lifecycle';
+
 export const NEW_WINDOW_FOCUS_MS = 120_000;
 
 export interface SessionForwardDeps {
   /** Raises the window; true when none was open and one is being opened. */
   raiseWindow(): boolean;
   publish(event: string, payload: unknown): void;
-  onWindowOpened(listener: (win: { send(event: string, payload: unknown): void }) => void): () => void;
+  onWindowOpened(listener: (win: { send(event: string, payload: unknown): void }) => void): Disposable;
   now?: () => number;
 }
 
@@ -24,6 +26,6 @@ export function createSessionForward(deps: SessionForwardDeps) {
       if (deps.raiseWindow()) pending = { id, at: now() };
       else deps.publish('app:focus-session', id);
     },
-    dispose: off,
+    dispose: () => off.dispose(),
   };
 }

@@ -136,7 +136,7 @@ export function wirePlugins(options: PluginWiringOptions): PluginWiring {
     emit,
     dispose: () => {
       unsubscribe.dispose();
-      unwatchViewers();
+      unwatchViewers.dispose();
     },
   };
 }

@@ -3,7 +3,7 @@
 // subscriber; terminal output reaches the pages through the session output
 // fan-out, which the watch filter keeps from other sessions' output.
 import { errorText } from '../../common/error-text';
-import type { Disposable } from '../../common/lifecycle';
+import { toDisposable, type Disposable } from '../../common/lifecycle';
 import type { EventBus } from './event-bus';
 import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
 import type { RouterSurfaces } from './router-surfaces';
@@ -25,9 +25,9 @@ export interface WindowRoster extends BridgeHost {
   /** Straight to one window, past the bus. */
   sendToMainWindow(event: string, payload: unknown): boolean;
   /** Called with the viewer id when a window closes, so per-viewer state elsewhere is released. */
-  onViewerGone(listener: (viewerId: string) => void): () => void;
+  onViewerGone(listener: (viewerId: string) => void): Disposable;
   /** Called with each window whose page has connected. */
-  onWindowOpened(listener: (win: BridgeWindow) => void): () => void;
+  onWindowOpened(listener: (win: BridgeWindow) => void): Disposable;
   /** How terminal output reaches the windows. */
   readonly output: SessionOutputFanout;
   /** A viewer of another transport (a command-line connection) is gone: the same release. */
@@ -134,15 +134,11 @@ export function createBridgeHost(options: {
     output,
     onViewerGone(listener) {
       goneListeners.add(listener);
-      return () => {
-        goneListeners.delete(listener);
-      };
+      return toDisposable(() => goneListeners.delete(listener));
     },
     onWindowOpened(listener) {
       openedListeners.add(listener);
-      return () => {
-        openedListeners.delete(listener);
-      };
+      return toDisposable(() => openedListeners.delete(listener));
     },
   };
 }

@@ -2,12 +2,13 @@
 // askers with the same key share the open question and its answer, and the
 // first of an answer, the time-out or the window going away settles it.
 import { randomUUID } from 'node:crypto';
+import type { Disposable } from '../../../common/lifecycle';
 
 /** The page of the desk window a question goes to. */
 export interface HostPage {
   isDestroyed(): boolean;
-  /** Called once when the page goes; answers the function that stops listening. */
-  onDestroyed(cb: () => void): () => void;
+  /** Called once when the page goes; disposing stops listening. */
+  onDestroyed(cb: () => void): Disposable;
   send(event: string, payload: unknown): void;
 }
 
@@ -50,12 +51,12 @@ export class QuestionRelay<T> {
     });
     let done = false;
     let timer: NodeJS.Timeout | null = null;
-    let stopWatching: () => void = () => undefined;
+    let stopWatching: Disposable | null = null;
     const finish = (value: T) => {
       if (done) return;
       done = true;
       if (timer) clearTimeout(timer);
-      stopWatching();
+      stopWatching?.dispose();
       this.pending.delete(body.id);
       if (this.byKey.get(key) === answer) this.byKey.delete(key);
       settle(value);

@@ -20,7 +20,7 @@ function host(): HostPage & { sent: { event: string; payload: Record<string, unk
     isDestroyed: () => page.destroyed,
     onDestroyed: (cb: () => void) => {
       gone.add(cb);
-      return () => gone.delete(cb);
+      return { dispose: () => gone.delete(cb) };
     },
     send: (event: string, payload: unknown) => page.sent.push({ event, payload: payload as Record<string, unknown> }),
     destroy() {

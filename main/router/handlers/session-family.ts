@@ -312,7 +312,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     },
     dispose: () => {
       unsubscribe.dispose();
-      unwatchViewers();
+      unwatchViewers.dispose();
     },
   };
 }
