@@ -12,6 +12,7 @@ import { KeepAwake, keepAwakeMode } from './keep-awake';
 import { createLogger } from '../../common-node/log';
 import { syncLoginItem } from './login-item';
 import { isPackagedBuild } from '../base/user-folder';
+import { Emitter } from '../../common/emitter';
 
 const keepAwakeLog = createLogger('keep-awake');
 
@@ -28,7 +29,6 @@ export interface DeskMenus {
 
 export function wireDeskMenus(ctx: BootContext): DeskMenus {
   const { router, store, settings, saved, slots, desktop, platform, env, raiseWindow } = ctx;
-  let menus: MenuModels | null = null;
   // The page reports its focus; a window that goes away no longer holds it.
   const focus = new WindowFocus();
   router.surfaces.implement('app:windowFocus', ({ focused, dark }, context) => {
@@ -36,6 +36,8 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
     return undefined;
   });
   router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
+  // The menus show the attention, so they are built on it and hear its changes from then on.
+  const attentionChanges = new Emitter<void>('a change of attention');
   const attention = new AttentionState({
     publish: router.publish,
     session: (id) => {
@@ -47,16 +49,17 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
     dockBadge: () => settings().dockBadge,
     waiting: () => slots.fanout?.waiting ?? [],
     onViewed: (id) => slots.fanout?.viewed(id),
-    onChange: () => menus?.refresh(),
+    onChange: () => attentionChanges.fire(),
     focused: () => focus.focused(),
   });
   const viewedOnFocus = focus.onWindowGain(() => attention.windowFocused());
   ctx.closers.push({ name: 'the viewed-on-focus listener', close: () => viewedOnFocus.dispose() });
   let pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  // Runs once the menus exist: at the end of this stage, and from their pause item.
   const armPauseTimer = () => {
     if (pauseTimer) clearTimeout(pauseTimer);
     pauseTimer = null;
-    menus?.refresh();
+    menuModels.refresh();
     const until = settings().notifyPausedUntil;
     if (typeof until === 'number' && until > Date.now()) {
       pauseTimer = setTimeout(armPauseTimer, Math.min(until - Date.now() + 250, 2 ** 31 - 1));
@@ -94,7 +97,8 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
       newWindow: () => ctx.shell.openWindow(),
     },
   });
-  menus = menuModels;
+  const menusFollow = attentionChanges.event(() => menuModels.refresh());
+  ctx.closers.push({ name: 'the menus on attention', close: () => menusFollow.dispose() });
   menuModels.apply();
   const loginItem = createLoginItem({ platform, home: ctx.home, packaged: isPackagedBuild(env), command: [process.execPath, fileURLToPath(ctx.moduleUrl)], env });
   const loginSettings = { get: () => settings(), set: (v: boolean) => void store.setSettings({ openAtLogin: v }) };

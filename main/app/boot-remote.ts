@@ -10,7 +10,9 @@ import { wirePhoneNotices, type PhoneWiring } from '../remote/phone-wiring';
 import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
 import { ForwardedClients } from '../remote/tunnel-proxy';
-import { wireQuickTunnel, type TunnelWiring } from '../remote/tunnel-wiring';
+import { wireQuickTunnel } from '../remote/tunnel-wiring';
+import type { HostModeStatus } from '../remote/host-mode';
+import { Emitter } from '../../common/emitter';
 import type { StatusTracking } from '../status/status-wiring';
 import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
@@ -85,7 +87,8 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
     clientAddress: (socket) => forwarded.addressOf(socket),
   });
   phoneNotices.register(router.surfaces);
-  let quickTunnel: TunnelWiring | null = null;
+  // The tunnel is built on host mode and hears its status from then on.
+  const hostStatuses = new Emitter<HostModeStatus>('a host mode status');
   const hostMode = (slots.hostMode = wireHostMode({
     router, store, peers, sessionMarks, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,
     notifyEpoch: () => needs.fanout.log.epoch,
@@ -102,17 +105,18 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
       push: phoneNotices.route,
     },
     clientAddress: (socket) => forwarded.addressOf(socket),
-    onStatus: (status) => quickTunnel?.onHostStatus(status),
+    onStatus: (status) => hostStatuses.fire(status),
   }));
   remoteHosts.register(router, hostMode);
   closers.push({ name: 'host mode', close: () => hostMode.dispose() });
-  const tunnelWiring = (quickTunnel = wireQuickTunnel({
+  const tunnelWiring = wireQuickTunnel({
     store, userData, hostMode, publish: router.publish, forwarded,
     log: (line) => void appendCrashLog(line, crashLogPath(userData)),
-  }));
+  });
+  const tunnelHearsHost = hostStatuses.event((status) => tunnelWiring.onHostStatus(status));
   tunnelWiring.register(router.surfaces);
   resumeWatch.onResume(() => tunnelWiring.onResume());
-  closers.push({ name: 'the quick tunnel', close: () => tunnelWiring.dispose() });
+  closers.push({ name: 'the quick tunnel', close: () => (tunnelHearsHost.dispose(), tunnelWiring.dispose()) });
   closers.push({
     name: 'the remote addresses',
     close: needs.app.addCoreAddresses(() => {

@@ -28,6 +28,7 @@ import { wireSessionHost, type SessionHostWiring } from '../sessions/host-wiring
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
+import { Emitter } from '../../common/emitter';
 import { signalParity } from '../status/signal-parity';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { sessionTitle } from '../../common/session-title';
@@ -94,7 +95,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
   });
   ctx.closers.push({ name: 'the process watch', close: () => processes.dispose() });
-  let screenChecks: ScreenSignals | null = null;
+  // The screen signals read the manager's screens, so they are built on it and hear its typing and output from then on.
+  const screenInput = new Emitter<{ id: string; data: string }>('typing into a session');
+  const screenOutput = new Emitter<{ id: string; data: string }>('the output of a session');
   // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
   const chats = wireChats({
     publish: router.publish,
@@ -124,7 +127,6 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       fanout.forget(id);
       launchExits.forget(id);
       receivers.forget([id]);
-      screenChecks?.forget([id]);
       for (const exited of exitFeeds) exited(id);
       attention.refreshBadge();
     },
@@ -135,14 +137,14 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onInput: (id, data) => {
       if (/[\r\n]/.test(data)) tracking.tracker.inputSubmitted(id);
       slots.hostWiring?.onInput(id, data);
-      if (!chats.runner.has(id)) screenChecks?.input(id, data);
+      if (!chats.runner.has(id) && screenInput.hasListeners) screenInput.fire({ id, data });
     },
-    onOutput: (id, data) => screenChecks?.output(id, data),
+    onOutput: (id, data) => screenOutput.hasListeners && screenOutput.fire({ id, data }),
     trace,
   }));
   router.host.setPtyFlowTarget({ pause: (id) => live.ptyOf(id)?.pause?.(), resume: (id) => live.ptyOf(id)?.resume?.() });
   const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
-  const screenSignals = (screenChecks = startScreenSignals({
+  const screenSignals = startScreenSignals({
     tracker: tracking.tracker,
     statusEntry: (id) => tracking.snapshot.entry(id),
     sessions: live,
@@ -151,8 +153,14 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     kindOf: (id) => saved(id)?.kind || 'claude',
     programStatusOn: () => settings().programStatus === true,
     bridge: receivers.bridge,
-  }));
-  ctx.closers.push({ name: 'the screen signals', close: () => screenSignals.dispose() });
+  });
+  // Ahead of the exit feeds the automation joins later, as the screen signals forget a session first.
+  exitFeeds.add((id) => screenSignals.forget([id]));
+  const screenFeeds = [
+    screenInput.event(({ id, data }) => screenSignals.input(id, data)),
+    screenOutput.event(({ id, data }) => screenSignals.output(id, data)),
+  ];
+  ctx.closers.push({ name: 'the screen signals', close: () => (screenFeeds.forEach((feed) => feed.dispose()), screenSignals.dispose()) });
   const hostWiring = (slots.hostWiring = wireSessionHost({
     sessions: live,
     store,
