@@ -79,4 +79,20 @@ describe('the Mods panel', () => {
     expect(calls).toContainEqual(['set', { id: 's1', patch: { refuse: true } }]);
     expect(document.body.textContent).toContain('That change could not be made.');
   });
+
+  it('keeps the rule switches off limits on a read-only link', async () => {
+    const root0 = globalThis as { orvRemote?: unknown };
+    root0.orvRemote = { readOnly: true };
+    try {
+      const api = { claudeGuardSession: async () => view(), claudeGuardSetPolicy: async () => ({ ok: true }) };
+      await act(async () => root.render(<ModsPanel api={api} />));
+      await act(async () => openMods('s1'));
+      await act(async () => new Promise((r) => setTimeout(r, 10)));
+      const switches = [...document.body.querySelectorAll<HTMLButtonElement>('[role="switch"]')];
+      expect(switches.map((s) => s.getAttribute('aria-label'))).toEqual(['Refuse risky mods', 'Hide secrets from the model']);
+      expect(switches.every((s) => s.disabled)).toBe(true);
+    } finally {
+      delete root0.orvRemote;
+    }
+  });
 });

@@ -3,6 +3,7 @@
 // the guard's view every 3 s while open; changes the rules of the session's
 // root project.
 import { useEffect, useRef, useState } from 'react';
+import { isReadOnlyClient } from '../terminal/client-facts';
 import { isOrvOwn, reachLine, reachOf, riskyCalls, type ModReport } from '../../../common/mod-reach';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, Switch } from '../../lib/kit';
 import { closeMods, useModsOpen } from '../workspace/session-menu';
@@ -145,7 +146,9 @@ export function ModsBody({ view, failed, error, onPatch, readOnly }: { view: Mod
 }
 
 /** The panel, drawn once in the root and opened with `openMods(sessionId)`. */
-export function ModsPanel({ api, readOnly = false }: { api: Api; readOnly?: boolean }) {
+export function ModsPanel({ api, readOnly: readOnlyGiven }: { api: Api; readOnly?: boolean }) {
+  // A read-only link may look at the rules but not change them.
+  const readOnly = readOnlyGiven ?? isReadOnlyClient();
   const open = useModsOpen();
   const [shown, setShown] = useState<string | null>(null);
   const [view, setView] = useState<ModsView | null>(null);
