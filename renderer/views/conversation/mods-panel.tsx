@@ -3,7 +3,7 @@
 // the guard's view every 3 s while open; changes the rules of the session's
 // root project.
 import { useEffect, useRef, useState } from 'react';
-import { isReadOnlyClient } from '../terminal/client-facts';
+import { isReadOnlyClient } from '../../lib/client-facts';
 import { isOrvOwn, reachLine, reachOf, riskyCalls, type ModReport } from '../../../common/mod-reach';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, Switch } from '../../lib/kit';
 import { closeMods, useModsOpen } from '../workspace/session-menu';
