@@ -270,6 +270,7 @@ describe('orv worktree create and orv session create', () => {
     expect(await run(['session', 'create', '--agent', 'terminal', '--prompt', 'ls'], lead)).toMatchObject({
       code: 1, err: 'a plain terminal is not an agent: a brief typed into it would run as a command. Leave out --task and --prompt, or name an --agent.\n',
     });
+    expect(await run(['session', 'create', '--agent', 'gpt'], lead)).toMatchObject({ code: 1, err: expect.stringMatching(/^gpt is not an agent here: name one of claude, codex, /) });
     expect(await run(['session', 'create', '--oneshot'], lead)).toMatchObject({ code: 1, err: expect.stringContaining('a one-shot session runs its brief and ends') });
     expect(await run(['worktree', 'create', 'x', '--project', 'nowhere'], lead)).toMatchObject({ code: 1, err: 'no project here is called nowhere\n' });
     expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([]);

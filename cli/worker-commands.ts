@@ -3,7 +3,7 @@
 // up. Each step is one call of the method table, as the app's own worker
 // start makes them; nothing made is undone when a later step fails, and the
 // refusal says what exists.
-import { sessionKindOf } from '../common/agent-catalogue';
+import { SESSION_KINDS, sessionKindOf } from '../common/agent-catalogue';
 import { briefWithExtra } from '../common/orchestration/briefs';
 import { READY_PATTERNS } from '../common/orchestration/prompt-marks';
 import { accepted, isObject, list, show, str, Refused } from './output';
@@ -87,7 +87,9 @@ const SESSION_USAGE = '[--agent claude|codex|antigravity|qoder|opencode|terminal
 /** Makes, hands a task to, starts and briefs one session in a project; answers what it printed. */
 async function startSession(ctx: CommandContext, projectId: string, made: string[]): Promise<void> {
   const { args } = ctx;
-  const kind = sessionKindOf({ kind: args.text('agent') });
+  const named = args.text('agent');
+  if (named !== undefined && !(SESSION_KINDS as readonly string[]).includes(named)) throw new Refused(`${named} is not an agent here: name one of ${SESSION_KINDS.join(', ')}`);
+  const kind = sessionKindOf({ kind: named });
   const oneshot = args.flag('oneshot');
   const extra = args.text('prompt') ?? '';
   const start = !args.flag('no-start');
