@@ -2,6 +2,7 @@
 // the plugin posts the question and long-polls for picks; the person answers
 // on the ask card; the plugin then says whether the app's answer or the
 // terminal's own dialog settled it.
+import type { Disposable } from '../../common/lifecycle';
 import { createLogger } from '../../common-node/log';
 import { signalParity, type SignalParityLog } from './signal-parity';
 import { realTimers, type TrackerTimers } from './status-types';
@@ -17,8 +18,8 @@ export interface BridgeReceivedMessage {
 /** The bridge plugin's receiver, as far as questions and turns use it. */
 export interface BridgeReceiver {
   /** Registers the one answerer of held messages of a kind; answers the function that unregisters it. */
-  answer(kind: string, answerer: (sessionId: string, message: BridgeReceivedMessage) => Promise<unknown> | unknown): () => void;
-  subscribe(listener: (sessionId: string, message: BridgeReceivedMessage) => void): () => void;
+  answer(kind: string, answerer: (sessionId: string, message: BridgeReceivedMessage) => Promise<unknown> | unknown): Disposable;
+  subscribe(listener: (sessionId: string, message: BridgeReceivedMessage) => void): Disposable;
   mode(sessionId: string): 'pending' | 'plugin' | 'classic' | null | undefined;
 }
 
@@ -107,7 +108,7 @@ export function checkAskPicks(questions: readonly AskQuestion[], answers: unknow
 
 export class BridgeAsk {
   private readonly held = new Map<string, HeldAsk>();
-  private readonly unhook: (() => void)[];
+  private readonly unhook: Disposable[];
 
   constructor(
     private readonly bridge: BridgeReceiver,
@@ -213,7 +214,7 @@ export class BridgeAsk {
   /** Every held ask goes, and the receiver no longer calls in. */
   dispose(): void {
     for (const id of [...this.held.keys()]) this.drop(id);
-    for (const off of this.unhook.splice(0)) off();
+    for (const hook of this.unhook.splice(0)) hook.dispose();
   }
 
   /** Completes the waiting request once: the reply function is taken out before it is called. */

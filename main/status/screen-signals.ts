@@ -194,7 +194,7 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
     },
     dispose(): void {
       clearInterval(interval);
-      offTurns();
+      offTurns.dispose();
       if (tracker.hookTap) tracker.hookTap = undefined;
       programs.stopAll();
       interrupts.stopAll();

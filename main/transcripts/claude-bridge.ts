@@ -5,6 +5,7 @@
 // every message, keeps the latest of each kind, and holds the reply of a
 // question until its answerer settles it.
 import type { ServerResponse } from 'node:http';
+import { toDisposable, type Disposable } from '../../common/lifecycle';
 import type { BridgeReceivedMessage, BridgeReceiver } from '../status/bridge-ask';
 import { signalParity, type SignalParityLog } from '../status/signal-parity';
 import { realTimers, type TrackerTimers } from '../status/status-types';
@@ -252,16 +253,16 @@ export class ClaudeBridge implements BridgeReceiver {
     return Object.fromEntries([...this.sessions].map(([id, r]) => [id, r.mode]));
   }
 
-  subscribe(listener: Listener): () => void {
+  subscribe(listener: Listener): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
-  answer(kind: string, answerer: Answerer): () => void {
+  answer(kind: string, answerer: Answerer): Disposable {
     this.answerers.set(kind, answerer);
-    return () => {
+    return toDisposable(() => {
       if (this.answerers.get(kind) === answerer) this.answerers.delete(kind);
-    };
+    });
   }
 
   forget(sessionId: string): void {

@@ -3,6 +3,7 @@
 // uses, and what the guard refused or hid under the project's rules. Keeps
 // one view per session for the Mods panel.
 import type { ServerResponse } from 'node:http';
+import { toDisposable, type Disposable } from '../../common/lifecycle';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { reachOf, riskyCalls, type ModReach, type ModReport } from '../../common/mod-reach';
@@ -109,9 +110,9 @@ export class ClaudeGuard {
     return Object.fromEntries([...this.views.keys()].map((id) => [id, this.viewWithReach(id)!]));
   }
 
-  subscribe(listener: (sessionId: string, message: GuardReceived) => void): () => void {
+  subscribe(listener: (sessionId: string, message: GuardReceived) => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   forget(sessionId: string): void {

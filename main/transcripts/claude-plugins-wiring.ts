@@ -22,12 +22,13 @@ export function createPluginReceivers(deps: PluginReceiversDeps) {
     guard,
     /** The hook endpoint's first look at every request: the bridge, then the guard. */
     route: (path: string, method: string, body: string, res: ServerResponse) => bridge.route(path, method, body, res) || guard.route(path, method, body, res),
-    /** Subagent lists and session ends reach the tracker's subagent view. */
+    /** Subagent lists and session ends reach the tracker's subagent view; the answer ends that (a closer's shape). */
     feedTracker(tracker: { agentList(sessionId: string, agents: readonly BridgeAgent[] | null): void }): () => void {
-      return bridge.subscribe((id, message) => {
+      const feed = bridge.subscribe((id, message) => {
         if (message.kind === 'agent.list') tracker.agentList(id, message.data.agents as BridgeAgent[]);
         else if (message.kind === 'session.end') tracker.agentList(id, null);
       });
+      return () => feed.dispose();
     },
     launched(sessionId: string, bridged: boolean, guarded: boolean): void {
       bridge.launched(sessionId, bridged);
