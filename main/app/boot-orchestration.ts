@@ -17,6 +17,7 @@ import type { AttentionState } from './boot-desktop';
 import type { StatusFanout } from '../notices/fan-out';
 import type { RepoServices } from '../repo/repo-services';
 import { isPackagedBuild } from '../base/user-folder';
+import type { AccountsService } from '../accounts/accounts-service';
 
 export interface AutomationNeeds {
   live: TerminalSessionManager;
@@ -46,6 +47,7 @@ export interface OrchestrationNeeds {
   attention: AttentionState;
   routes: ReturnType<typeof routeGuardSlot>;
   scrollback: ScrollbackStore;
+  accounts: AccountsService;
 }
 
 /** The command-line socket is started later, once the method table is complete. */
@@ -62,14 +64,14 @@ export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNee
     subscribe: (observer) => router.subscribe(observer),
     sentTurns: () => api.deps.getSentTurns() as Record<string, { verdict?: string; detail?: string }>,
     liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],
-    limitFor: (id) => slots.accounts?.claimLimit(id, Object.fromEntries(Object.entries(tracking.snapshot.get()).map(([sid, s]) => [sid, s.failure]))) ?? null,
+    limitFor: (id) => needs.accounts.claimLimit(id, Object.fromEntries(Object.entries(tracking.snapshot.get()).map(([sid, s]) => [sid, s.failure]))),
     cli: { appFolder: appFolder(ctx.moduleUrl), packaged: isPackagedBuild(env), env, version: APP_VERSION, locateClaude },
     person: bootPersonFacts({
       userData, stateFile: store.file, sessions: live, snapshot: () => tracking.snapshot.get(), sawHook: (id) => tracking.tracker.hasSeenHook(id),
       sentTurns: () => screenSignals.sentTurns.snapshot(), publish: router.publish, env,
       saved: (id) => needs.scrollback.load(id), branchOf: (folder) => needs.branches.peek(folder), unread: () => needs.attention.getUnread(),
       machines: (session, surface) => hostProbe.lanes(session, surface),
-      room: (n) => slots.accounts?.accountRoom(n) ?? null,
+      room: (n) => needs.accounts.accountRoom(n),
       prs: () => tracking.meters.meters(),
     }),
   });

@@ -18,6 +18,7 @@ import { claudeConfigDir } from '../transcripts/transcript-paths';
 import type { BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { StatusFanout, type StatusObserver } from '../notices/fan-out';
+import { Emitter, type Event } from '../../common/emitter';
 
 export interface StatusNeeds {
   repo: RepoServices;
@@ -36,8 +37,10 @@ export interface StatusStage {
   tracking: StatusTracking;
   /** Hands the fan-out's push offers to the phone notices, built later, from now on; answers the undo. */
   feedPushOffers(offer: PushOfferFeed): () => void;
-  /** Hands every status change to the automation, built later, from now on, ahead of the other observers; answers the undo. */
+  /** Hands every status change to a service built later (the automation, the accounts), from now on, ahead of the other observers; answers the undo. */
   feedStatusChanges(observe: StatusObserver): () => void;
+  /** A turn finished, after one shared delay, for the usage to be read again. */
+  onTurnFinished: Event<void>;
 }
 
 export type PushOfferFeed = (sessionId: string, status: string, seq: number) => void;
@@ -46,6 +49,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
   const { attention, forge, trace } = needs;
   const pushOffers = new Set<PushOfferFeed>();
+  const turnsFinished = new Emitter<void>('a finished turn');
   const statusFeeds = new Set<StatusObserver>();
   const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
   const fanout = (slots.fanout = new StatusFanout({
@@ -60,8 +64,8 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     lookingAt: () => (hasPage(router) ? attention.looking() : null),
     applyKeepAwake: () => needs.keepAwakeApply(),
     refreshBadge: () => attention.refreshBadge(),
-    // One shared delay after the last finished turn; the accounts service comes later in the boot.
-    refreshUsage: () => void slots.accounts?.refreshAfterTurn(),
+    // One shared delay after the last finished turn; the accounts service comes later in the boot and listens then.
+    refreshUsage: () => turnsFinished.fire(),
     offerPush: (id, status, seq) => {
       for (const offer of pushOffers) offer(id, status, seq);
     },
@@ -69,7 +73,6 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       (id, status, detail, meta) => {
         for (const observe of statusFeeds) observe(id, status, detail, meta);
       },
-      (id, status, _detail, meta) => slots.accounts?.onStatus(id, status, meta?.failure),
       (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.looking() : null),
       (id, status) => void renameBranch(id, status),
     ],
@@ -135,5 +138,5 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     statusFeeds.add(observe);
     return () => void statusFeeds.delete(observe);
   };
-  return { fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges };
+  return { fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges, onTurnFinished: turnsFinished.event };
 }

@@ -18,6 +18,7 @@ import { claudeConfigDir } from '../transcripts/transcript-paths';
 import type { StatusFanout } from '../notices/fan-out';
 import type { BootContext } from './boot-context';
 import type { SessionsStage } from './boot-sessions';
+import type { StatusStage } from './boot-status';
 import { isPackagedBuild } from '../base/user-folder';
 
 export interface UsageNeeds {
@@ -29,6 +30,7 @@ export interface UsageNeeds {
   automated: AutomationWiring;
   focus: WindowFocus;
   fanout: StatusFanout;
+  status: Pick<StatusStage, 'feedStatusChanges' | 'onTurnFinished'>;
 }
 
 export interface UsageStage {
@@ -60,7 +62,10 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
     ruleEvent: (event) => automated.onRuleEvent(event),
   }));
   accountsService.start({ packaged: isPackagedBuild(env) });
-  closers.push({ name: 'the account timers', close: () => accountsService.dispose() });
+  // Built on the status tracking's usage, the accounts hear its statuses and finished turns from now on.
+  const statusesHeard = needs.status.feedStatusChanges((id, status, _detail, meta) => accountsService.onStatus(id, status, meta?.failure));
+  const turnsHeard = needs.status.onTurnFinished(() => void accountsService.refreshAfterTurn());
+  closers.push({ name: 'the account timers', close: () => (statusesHeard(), turnsHeard.dispose(), accountsService.dispose()) });
   // Reset notices planned before a sleep fire late or not at all unless told of the wake.
   const resumeWatch = createResumeWatch();
   resumeWatch.onResume(() => accountsService.notifier.onResume());

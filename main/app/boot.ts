@@ -322,6 +322,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     ruleEvents.add((event) => automated.onRuleEvent(event));
     status.feedStatusChanges((id, next, detail, meta) => automated.observe(id, next, detail, meta));
     sessionsStage.feedExits((id) => automated.onExit(id));
+    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus, fanout, status });
 
     // ---- stage 4: the router ----
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
@@ -341,7 +342,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           refreshPause: () => armPauseTimer(),
           applyLoginItem: () => desk.applyLoginItem(),
           startSessionHost: () => void sessionsStage.hostWiring.runtime.ensureHost(),
-          readUsageNow: () => void slots.accounts?.plan.refresh(),
+          readUsageNow: () => void accountsService.plan.refresh(),
           applyRemoteHost: () => void slots.hostMode?.restartHostMode(),
           // Turned off, a terminal a remote screen had taken goes back to the desk's size.
           tellSizeArbiter: () => slots.family?.sizes.settingChanged(),
@@ -362,7 +363,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           attention.forget(ids);
           for (const id of ids) fanout.forget(id);
           automated.forget(ids);
-          slots.accounts?.forget(ids);
+          accountsService.forget(ids);
           forge.forget(ids);
           slots.previews?.releaseSessions(ids);
           attention.refreshBadge();
@@ -380,7 +381,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     void startLoginShellProbe();
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
-    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback });
+    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback, accounts: accountsService });
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
 
     const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring });
@@ -390,7 +391,6 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the project feed of the file watchers', close: () => projectsFollowed.dispose() });
     closers.push({ name: 'the branch feed of the plugins', close: heads.feedPlugins((topic, payload) => app.plugins.emit(topic, payload)) });
     wireTranscripts(ctx, { tracking, live, turnLedger, family });
-    const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus, fanout });
     registerGitChannels(ctx, { repo, live, shelf, family, wiredFiles: app.wiredFiles, appState: api.appState });
     automated.register(router.surfaces, family.scheduleLauncher);
     forgeWiring.register(router.surfaces);
