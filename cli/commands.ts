@@ -124,6 +124,19 @@ export const commands: readonly Command[] = [
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is closed.`]).then(() => undefined),
   },
   {
+    path: ['job', 'reopen'], usage: 'orv job reopen <job>',
+    run: (ctx) => verb(ctx, 'jobs:move', { id: need(ctx.args.word(2), 'which job'), to: 'open' },
+      (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open again.`]).then(() => undefined),
+  },
+  {
+    path: ['job', 'hand-over'], usage: 'orv job hand-over <job> --to <session>',
+    async run(ctx) {
+      const id = need(ctx.args.word(2), 'which job');
+      const coordinator = await resolveSession(ctx, need(ctx.args.text('to'), 'who takes it over: --to <session>'));
+      await verb(ctx, 'jobs:move', { id, coordinator }, (v) => [`Session ${coordinator.slice(0, 8)} coordinates job ${str((v.job as Record<string, unknown>)?.id)} now; what the last coordinator checked and did not ack is handed out to it again.`]);
+    },
+  },
+  {
     path: ['job', 'note', 'add'],
     usage: 'orv job note add <job> --kind <decision|contract|finding|changelog> "<text>" [--id <id>] [--task <task>] [--ref <path>] [--pin | --no-pin] [--supersedes <note>] [--notify]',
     run: (ctx) => verb(ctx, 'notes:add', {

@@ -311,10 +311,13 @@ describe('the person\'s orv commands', () => {
   });
 
   it('pauses and resumes a job, takes a task back, asks about a gate and handles the mailbox, outside every session', async () => {
-    const { env, store } = await app(lists(), true);
+    const { env, store, core } = await app(lists(), true);
+    answering(core, { 'app:getState': { sessions: lists().sessions } });
     expect((await run(['job', 'pause', 'j1'], env)).out).toBe('Job j1 is paused: no new work is handed out.\n');
     expect(store.getJobs()[0].paused).toBe(true);
     expect((await run(['job', 'resume', 'j1'], env)).out).toBe('Job j1 hands out work again.\n');
+    expect((await run(['job', 'hand-over', 'j1', '--to', 'w1'], env)).out).toMatch(/^Session w1 coordinates job j1 now;/);
+    expect(store.getJobs()[0]).toMatchObject({ coordinator: 'w1', gen: 1 });
     expect((await run(['gate', 'ask', 'g1', 'Why', 'not', 'sqlite?'], env)).out).toBe('Asked w1; the gate stays open until you answer it.\n');
     expect((await run(['task', 'take-back', 't1'], env)).out).toBe('t1 is open again; session w1 was told.\n');
     expect(store.getState().tasks[0]).toMatchObject({ state: 'open', owner: '' });
