@@ -275,7 +275,7 @@ describe('orv worktree create and orv session create', () => {
     expect(await run(['worktree', 'create', 'x', '--project', 'nowhere'], lead)).toMatchObject({ code: 1, err: 'no project here is called nowhere\n' });
     expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([]);
     expect(await run(['worktree', 'create', 'login-fix', '--prompt', 'go'], lead)).toMatchObject({
-      code: 1, err: 'the brief was not typed: the session is not at its prompt. The worktree login-fix exists at /src/login-fix. Session w1 exists.\n',
+      code: 1, err: 'the brief was not typed: the session is not at its prompt. The worktree login-fix exists at /src/login-fix. Session w1 exists and runs.\n',
     });
   });
 });

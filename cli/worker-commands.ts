@@ -111,7 +111,7 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
   }
   const id = created.id;
   const short = id.slice(0, 8);
-  made.push(`Session ${short} exists${start ? '' : ', not started'}.`);
+  const at = made.push(`Session ${short} exists, not started.`) - 1;
   const stuck = (why: string) => new Refused(`${why.replace(/\.$/, '')}. ${made.join(' ')}`);
   // A repeat with the same --id answers the first session; what it already has is not done twice.
   if (task && task.owner !== id) {
@@ -125,6 +125,7 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
     const failed = isObject(started) ? str(started.error) || str(started.refusal) : '';
     if (failed) throw stuck(`could not start session ${short}: ${failed}`);
     ranBefore = isObject(started) && started.already === true;
+    made[at] = `Session ${short} exists and runs.`;
   }
   if (brief && !oneshot && !ranBefore) {
     const refused = await typeWhenReady(ctx, id, kind, brief);
