@@ -8,7 +8,7 @@ import { nearView, scrollRoot } from '../near-view';
 import { useCodeTheme } from './code-theme';
 import { ExternalAnchor, PathLink } from './link-views';
 import { type InlineSpan, type MarkdownBlock, parseMarkdownBlocks } from './parse';
-import { canShare, companionShares, shareText } from './share';
+import { canShare, shareText, useCompanionShares } from './share';
 import './markdown.css';
 
 export const COPY_CODE_LABEL = 'Copy this code';
@@ -63,6 +63,7 @@ function CodeBlock({ text, lang }: { text: string; lang?: string }) {
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
 
   const tokens = useCodeTokens(text, lang, theme, near);
+  const companionShare = useCompanionShares();
   const copy = async () => {
     if (!(await copyText(text, { quiet: true }))) return;
     setCopied(true);
@@ -75,7 +76,7 @@ function CodeBlock({ text, lang }: { text: string; lang?: string }) {
       <div className="orv-md-codebar">
         {lang ? <span className="orv-md-lang">{lang}</span> : <span />}
         <span className="orv-md-codebtns">
-          {companionShares() && (
+          {companionShare && (
             <button type="button" className="orv-icon-btn" aria-label={SHARE_CODE_LABEL} title={SHARE_CODE_LABEL} onClick={() => void shareText(text)}>
               <Share2Icon aria-hidden="true" />
             </button>

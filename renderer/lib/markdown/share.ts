@@ -28,15 +28,20 @@ export function canShare(): boolean {
   return companion !== null || browserShare() !== null;
 }
 
+const subscribe = (notify: () => void) => {
+  listeners.add(notify);
+  return () => {
+    listeners.delete(notify);
+  };
+};
+
 export function useCanShare(): boolean {
-  return useSyncExternalStore(
-    (notify) => {
-      listeners.add(notify);
-      return () => listeners.delete(notify);
-    },
-    canShare,
-    () => false,
-  );
+  return useSyncExternalStore(subscribe, canShare, () => false);
+}
+
+/** Whether the companion app's share sheet is there; redraws its caller when the app announces it. */
+export function useCompanionShares(): boolean {
+  return useSyncExternalStore(subscribe, companionShares, () => false);
 }
 
 export async function shareText(text: string): Promise<boolean> {

@@ -5,6 +5,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../common/transcript';
+import { provideCompanionShare } from '../../lib/markdown/share';
 import { BlockRow, setPeerSessionOpener } from './block-row';
 import { type ConversationBridge, provideConversationBridge } from './conversation-bridge';
 import { block } from './test-blocks';
@@ -45,6 +46,7 @@ afterEach(() => {
   host?.remove();
   provideConversationBridge(null);
   setPeerSessionOpener(null);
+  provideCompanionShare(null);
 });
 
 const row = (b: TranscriptBlock, extra: Partial<Parameters<typeof BlockRow>[0]> = {}) => (
@@ -97,6 +99,16 @@ describe('BlockRow', () => {
     act(() => root!.render(row({ ...cut })));
     await act(async () => late({ block: { ...cut, parts: [{ kind: 'text', text: 'too late' }] } }));
     expect(text()).not.toContain('too late');
+  });
+
+  it('offers to share what a turn said once the companion app announces its share sheet', () => {
+    render(row(block(1, { prompt: 'Explain', parts: [{ kind: 'text', text: 'It is the cache.' }] })));
+    expect(buttons()).not.toContain('Share what this turn said');
+    const shared: string[] = [];
+    act(() => provideCompanionShare((_verb, t) => void shared.push(t)));
+    const share = host.querySelector<HTMLButtonElement>('button[aria-label="Share what this turn said"]')!;
+    act(() => share.click());
+    expect(shared).toEqual(['It is the cache.']);
   });
 
   it('links a peer session only while an opener is installed', () => {

@@ -16,7 +16,7 @@ import type { PeerSender, ToolRef, TranscriptBlock, TranscriptHit } from '../../
 import { sanitizeTranscriptBlock } from '../../../common/transcript-sanitize';
 import { Linkified } from '../../lib/markdown/link-views';
 import { MarkdownText } from '../../lib/markdown/markdown-view';
-import { companionShares, shareText } from '../../lib/markdown/share';
+import { shareText, useCompanionShares } from '../../lib/markdown/share';
 import { type DisplayItem, displayItems } from './block-items';
 import { conversationBridge } from './conversation-bridge';
 import { useConversationText } from './conversation-fonts';
@@ -259,7 +259,8 @@ export function BlockRow(props: BlockRowProps) {
       });
   };
 
-  const said = companionShares() ? lastSaidText([block]) : '';
+  const companionShare = useCompanionShares();
+  const said = companionShare ? lastSaidText([block]) : '';
   const showTitle = chrome === 'index' || !open;
   const summary = toolsSummary(block);
   const thinking = thinkingLabel(block);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createShellBridge, MAX_MESSAGE_BYTES, MAX_SHARE_FILE_BYTES, parseHelloResult, parseShellMessage, replyLanded, utf8Length } from './shell-bridge';
+import { companionShares, provideCompanionShare, shareText } from '../../lib/markdown/share';
+import { createShellBridge, startShellShare, MAX_MESSAGE_BYTES, MAX_SHARE_FILE_BYTES, parseHelloResult, parseShellMessage, replyLanded, utf8Length } from './shell-bridge';
 
 const HELLO = { nonce: '0123456789abcdef0123456789abcdef', token: 'tok', verbs: ['clipboard.write'], host: { id: 'h', name: 'Home' } };
 
@@ -15,7 +16,10 @@ function rig(answerHello: unknown = HELLO) {
   return { bridge, posted };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  provideCompanionShare(null);
+});
 
 describe('companion-app bridge', () => {
   it('says hello first as c1 without a nonce, then carries the nonce', async () => {
@@ -81,4 +85,21 @@ describe('the tap when a reply lands', () => {
     ['idle', 'done', true, false],
     [undefined, 'waiting', true, false],
   ])('%s to %s, watched %s: %s', (prev, next, onScreen, taps) => expect(replyLanded(prev, next, onScreen)).toBe(taps));
+
+  it('hands the conversation\'s share actions to the app once its hello announces share.text, and not before or without it', async () => {
+    const plain = rig();
+    startShellShare(plain.bridge);
+    await plain.bridge.hello();
+    expect(companionShares()).toBe(false);
+
+    const sharing = rig({ ...HELLO, verbs: ['share.text'] });
+    startShellShare(sharing.bridge);
+    expect(companionShares()).toBe(false);
+    await sharing.bridge.hello();
+    expect(companionShares()).toBe(true);
+    const shared = shareText('what it said');
+    await vi.waitFor(() => expect(sharing.posted.at(-1)).toMatchObject({ verb: 'share.text', args: { text: 'what it said' } }));
+    sharing.bridge.deliver({ v: 1, id: sharing.posted.at(-1)!.id, ok: true });
+    expect(await shared).toBe(true);
+  });
 });

@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import { installCompanionLink } from '../../lib/companion-link';
 import { installHapticPlayer } from '../../lib/haptics';
+import { provideCompanionShare } from '../../lib/markdown/share';
 
 export const MAX_MESSAGE_BYTES = 1_048_576;
 export const MAX_SHARE_CHARS = 100_000;
@@ -278,7 +279,15 @@ export function shellBridge(): PhoneShellBridge | null {
   theBridge = bridge;
   installHapticPlayer(hubHaptic);
   installCompanionLink(bridge);
+  startShellShare(bridge);
   return bridge;
+}
+
+/** Once the app announces its share sheet, the conversation's share actions go to it. */
+export function startShellShare(bridge: PhoneShellBridge): () => void {
+  return bridge.onHello((hello) => {
+    if (hello.verbs.includes('share.text')) provideCompanionShare((verb, text) => bridge.call(verb, { text }));
+  });
 }
 
 export function shellHas(verb: string): boolean {
