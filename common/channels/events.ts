@@ -3,6 +3,7 @@
 // fit its schema (a core of another build, a fault) reaches no listener.
 import * as v from 'valibot';
 import type { Unsubscribe } from './contract';
+import { dockLayoutShape, workspaceLayout } from './layout-channels';
 
 export interface EventDef<M extends string = string, P extends v.GenericSchema = v.GenericSchema> {
   readonly member: M;
@@ -38,6 +39,35 @@ export const settingsChangedPayload = v.record(v.string(), v.unknown());
 const count = v.number();
 /** "Look again": whatever it carries is not read. */
 const lookAgain = v.unknown();
+const nullableCount = v.nullable(count);
+
+/** A push about one browser pane: it names the preview as `previewId`. */
+function aboutPreview<E extends v.ObjectEntries>(entries: E) {
+  return v.object({ previewId: v.string(), ...entries });
+}
+
+/** A limit reading per session, keyed by the session's id. */
+const bySession = <S extends v.GenericSchema>(reading: S) => v.record(v.string(), reading);
+
+/** A session's processes still running after it closed; `ended` once none is left to act on. */
+export const leftoverNoticePayload = v.object({
+  id: v.string(), title: v.string(), total: count,
+  procs: v.array(v.object({ pid: count, command: v.string(), ports: v.array(count) })),
+  ended: v.optional(v.literal(true)),
+});
+
+/** The plan's limits as last read, or null once the sign-in changed. */
+const planUsagePayload = v.nullable(v.object({
+  sessionPct: nullableCount, weekPct: nullableCount, sessionResetsAt: nullableCount, weekResetsAt: nullableCount,
+}));
+
+const menuItemPayload = v.union([
+  v.object({ id: v.string(), label: v.string(), enabled: v.boolean() }),
+  v.object({ separator: v.literal(true) }),
+]);
+
+/** A page's alert, confirm or prompt, held until the pane answers it. */
+const heldDialogPayload = v.object({ type: v.picklist(['alert', 'confirm', 'prompt']), message: v.string(), defaultValue: v.string() });
 
 export const eventContracts = {
   'fs:event': event('onFsEvent', fsEventPayload),
@@ -90,19 +120,64 @@ export const eventContracts = {
   'update:available': event('onUpdateAvailable', v.looseObject({ version: v.string() })),
   /** The quick tunnel's state, as `tunnel:status` answers it. */
   'tunnel:changed': event('onTunnel', v.looseObject({ state: v.string() })),
-  /** Where a preview's page went. */
-  'preview:located': event('onPreviewLocated', v.looseObject({ previewId: v.string(), url: v.string() })),
+  /** Where a preview's page went: null for a page that is no web address (an error page, a blank one). */
+  'preview:located': event('onPreviewLocated', v.looseObject({ previewId: v.string(), url: v.nullable(v.string()) })),
   /** A preview refused to open a page; the refusal's fields say why. */
   'preview:refused': event('onPreviewRefused', v.looseObject({ previewId: v.string() })),
   /** A session's preview wants a pane to show in. */
   'preview:wantPane': event('onPreviewWantPane', v.looseObject({ sessionId: v.string() })),
   /** A pane's page started or stopped loading, or the link under the pointer changed. */
   'preview:status': event('onPreviewStatus', v.looseObject({ loading: v.optional(v.boolean()), hover: v.optional(v.nullable(v.string())) })),
+  'session:leftovers': event('onSessionLeftovers', leftoverNoticePayload),
+  'account-usage:update': event('onAccountUsage', planUsagePayload),
+  /** Today's Claude tokens, in all and by model. */
+  'token-usage:update': event('onTokenUsage', v.object({
+    totalToday: count, nonCachedToday: count, cacheWriteToday: count, byModel: v.array(v.object({ model: v.string(), tokens: count })),
+  })),
+  'codex-usage:update': event('onCodexUsage', bySession(v.object({
+    limits: v.optional(v.nullable(v.array(v.unknown()))), limitsAt: v.optional(nullableCount), planType: v.optional(v.nullable(v.string())),
+  }))),
+  'antigravity-quota:update': event('onAntigravityQuota', bySession(v.object({
+    tier: v.nullable(v.string()), models: v.array(v.unknown()), groups: v.array(v.unknown()), at: count,
+  }))),
+  /** The workspace a remote page pushed, now this window's. */
+  'workspace:pushed': event('onWorkspacePushed', workspaceLayout),
+  'dockLayout:pushed': event('onDockLayoutPushed', dockLayoutShape),
+  /** A menu item's command id, run by the page as if its key were pressed. */
+  'menu:command': event('onMenuCommand', v.string()),
+  /** An app shortcut pressed inside a pane, for the window to run as its own key. */
+  'browser:guest': event('onBrowserGuest', aboutPreview({ kind: v.picklist(['key', 'focus']), init: v.optional(v.object({})) })),
+  /** One painted frame of a pane's page, as base64 JPEG, and the page's viewport when known. */
+  'browser:paint': event('onBrowserPaint', aboutPreview({
+    data: v.string(), width: count, height: count, viewport: v.nullable(v.object({ width: count, height: count })),
+  })),
+  /** The pane's page holds a dialog open, or none any more. */
+  'browser:dialog': event('onBrowserDialog', aboutPreview({ dialog: v.nullable(heldDialogPayload) })),
+  'browser:menu': event('onBrowserMenu', aboutPreview({ items: v.array(menuItemPayload), x: count, y: count })),
+  /** A site asks for a sign-in; the page answers with `browserAuthReply` under the same id. */
+  'browser:auth-ask': event('onBrowserAuthAsk', v.object({
+    id: v.string(), host: v.string(), realm: v.string(), scheme: v.picklist(['basic', 'digest']), pageHost: v.nullable(v.string()),
+  })),
+  /** A site asks for permissions; the page answers with `browserPermissionReply` under the same id. */
+  'browser:permission-ask': event('onBrowserPermissionAsk', v.object({ id: v.string(), site: v.string(), kinds: v.array(v.string()) })),
+  /** The previews that run now, and those of them shown in a window of their own. */
+  'preview:live': event('onPreviewLive', v.object({ previewIds: v.array(v.string()), windowed: v.array(v.string()) })),
+  /** A message from a plugin to its open panel, named by the panel's token. */
+  'plugins:panelEvent': event('onPluginPanelEvent', v.object({ token: v.string(), frame: v.unknown() })),
+  'plugins:panelClosed': event('onPluginPanelClosed', v.object({ id: v.string(), reason: v.string() })),
+  'plugins:changed': event('onPluginsChanged', lookAgain),
+  /** The notes of a scope changed: how many live and pinned, and when the newest was written. */
+  'notes:changed': event('onNotesChanged', v.object({ scope: v.string(), count, pinned: count, newestAt: count })),
 } as const;
 
 export type EventContracts = typeof eventContracts;
 export type ContractEvent = keyof EventContracts;
 export type PayloadOf<E extends ContractEvent> = v.InferOutput<EventContracts[E]['payload']>;
+
+/** The pushes about one browser pane, which the pane's sender names by its preview id. */
+export type PaneEvent = 'browser:guest' | 'browser:paint' | 'browser:dialog' | 'browser:menu' | 'preview:status';
+/** What a pane push carries beside the preview id its sender adds. */
+export type PanePush<E extends PaneEvent> = Omit<PayloadOf<E>, 'previewId'>;
 
 /** The page's typed subscriptions for every event with a definition. */
 export type EventApi = {

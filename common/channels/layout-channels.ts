@@ -14,7 +14,7 @@ const invalidDock = says('refused', 'invalid dock layout');
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The page's workspace tree: its root pane or split, with whatever else the page keeps beside it, passed on as it is. */
-const workspace = v.custom<{ root: object }>((value) => isRecord(value) && isRecord(value.root), invalidWorkspace);
+export const workspaceLayout = v.custom<{ root: object }>((value) => isRecord(value) && isRecord(value.root), invalidWorkspace);
 
 export interface DockShape {
   version: number;
@@ -24,15 +24,15 @@ export interface DockShape {
   bottom: { groups: unknown[] };
 }
 
-const dockLayout = v.custom<DockShape>((value) => isRecord(value) && typeof value.version === 'number' && Array.isArray(value.hidden)
+export const dockLayoutShape = v.custom<DockShape>((value) => isRecord(value) && typeof value.version === 'number' && Array.isArray(value.hidden)
   && ['left', 'right', 'bottom'].every((side) => isRecord(value[side]) && Array.isArray((value[side] as { groups?: unknown }).groups)), invalidDock);
 
 const bare = <S extends v.GenericSchema>(layout: S) => v.pipe(layout, v.transform((given) => ({ layout: given })));
 
 export const layoutChannels = {
   /** Becomes the host's own workspace, sent on to its main window. */
-  'workspace:push': call('pushWorkspace', 'R', v.strictObject({ layout: workspace }), facts, { older: bare(workspace) }),
-  'dockLayout:push': call('pushDockLayout', 'R', v.strictObject({ layout: dockLayout }), facts, { older: bare(dockLayout) }),
+  'workspace:push': call('pushWorkspace', 'R', v.strictObject({ layout: workspaceLayout }), facts, { older: bare(workspaceLayout) }),
+  'dockLayout:push': call('pushDockLayout', 'R', v.strictObject({ layout: dockLayoutShape }), facts, { older: bare(dockLayoutShape) }),
 } as const;
 
 export const windowChannels = {

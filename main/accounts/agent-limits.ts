@@ -3,6 +3,7 @@
 import type { CodexLimits, CodexReading } from './codex-limits';
 import type { AntigravityQuota, LiveAgySession } from './antigravity-quota';
 import type { IdleState } from '../platform/idle';
+import { payloadFor } from '../../common/channels/events';
 
 export const CODEX_REFRESH_MS = 2_000;
 export const AGY_FIRST_MS = 8_000;
@@ -103,7 +104,7 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
     if (changed && publishedOnce) {
       quota = withModels(quota);
       publishedText = JSON.stringify(quota);
-      deps.publish('antigravity-quota:update', quota);
+      deps.publish('antigravity-quota:update', payloadFor('antigravity-quota:update', quota));
     }
   }
 
@@ -168,7 +169,7 @@ export function createAgentLimits(deps: AgentLimitsDeps) {
     quota = withModels(next);
     publishedOnce = true;
     const text = JSON.stringify(quota);
-    if (text !== publishedText || force) deps.publish('antigravity-quota:update', quota);
+    if (text !== publishedText || force) deps.publish('antigravity-quota:update', payloadFor('antigravity-quota:update', quota));
     publishedText = text;
     if (again !== null) scheduleAntigravityPublish(again);
   }

@@ -7,6 +7,7 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { childSpawnOptions, killChildTree, trackChild } from '../sessions/process-children';
 import { mergeCodexLines, parseCodexRateLimits, parseCodexTokenCount, type CodexCredits, type CodexLineReading, type CodexRateLimits, type CodexWindow } from './codex-limits-parse';
+import { payloadFor } from '../../common/channels/events';
 
 export interface CodexReading {
   limits: CodexWindow[];
@@ -234,7 +235,7 @@ export function createCodexLimits(deps: CodexLimitsDeps) {
     const text = JSON.stringify(next);
     if (text !== published) {
       published = text;
-      deps.publish('codex-usage:update', next);
+      deps.publish('codex-usage:update', payloadFor('codex-usage:update', next));
     }
   };
   return {

@@ -14,6 +14,7 @@ import { headerText, parseJsonBody, providerRequest } from './provider-http';
 import type { AccountObserver } from './account-observer';
 import type { TokenReadingStore } from './token-readings';
 import { SwapCallBackoff } from './swap-backoff';
+import { payloadFor } from '../../common/channels/events';
 
 export type FetchResult = { kind: 'ok'; usage: PlanUsage | null } | { kind: 'expired' } | { kind: 'throttled'; retryAfterMs: number } | { kind: 'error' };
 
@@ -194,7 +195,7 @@ export class PlanUsageService {
       const reading = this.deps.noteReading({ ...answer.usage, readAt: this.now() });
       state.usage = reading as unknown as Record<string, unknown>;
       state.accountPausedUntil = 0;
-      this.deps.publish('account-usage:update', reading);
+      this.deps.publish('account-usage:update', payloadFor('account-usage:update', reading));
       return { outcome: 'read' };
     }
     if (answer.kind === 'expired') {
@@ -241,6 +242,6 @@ export class PlanUsageService {
       held.weekResetsAt === reading.weekResetsAt && JSON.stringify(held.token) === JSON.stringify(reading.token)) return;
     const noted = this.deps.noteReading(reading);
     this.deps.state.usage = noted as unknown as Record<string, unknown>;
-    this.deps.publish('account-usage:update', noted);
+    this.deps.publish('account-usage:update', payloadFor('account-usage:update', noted));
   }
 }

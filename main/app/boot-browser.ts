@@ -22,6 +22,7 @@ import type { RetryClock } from '../browser/logs/load-retry';
 import type { BrowserView } from '../platform/browser-views/browser-view';
 import { createLogger } from '../../common-node/log';
 import { isCoreAddress, type CoreAddresses } from '../browser/core-addresses';
+import { payloadFor } from '../../common/channels/events';
 
 const log = createLogger('previews');
 
@@ -97,7 +98,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     hostFor,
     anyViewer: () => router.host.mainWindow()?.viewerId ?? null,
     memory: { read: (id) => store.browserMemory(id), write: (id, entry) => store.setBrowserMemory(id, entry) },
-    onLocated: (previewId, url) => router.publish('preview:located', { previewId, url }),
+    onLocated: (previewId, url) => router.publish('preview:located', payloadFor('preview:located', { previewId, url })),
     takeWindowPage: (previewId): ReturnType<DesignPreview['handToPane']> => preview.handToPane(previewId),
   });
   const preview = new DesignPreview({
@@ -109,7 +110,7 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     // A preview window uses the profile of its session's first pane.
     partitionOf: (previewId) => partitionFor(previewId),
     isCoreAddress: refused,
-    onLive: (live) => router.publish('preview:live', live),
+    onLive: (live) => router.publish('preview:live', payloadFor('preview:live', live)),
     onRefused: (previewId, refusal) => router.publish('preview:refused', { previewId, ...refusal }),
     requestPane: (previewId) => router.publish('preview:wantPane', { sessionId: previewId }),
     askAtWindow: async (text, url) => {

@@ -13,6 +13,7 @@ import { createLogger } from '../../common-node/log';
 import { syncLoginItem } from './login-item';
 import { isPackagedBuild } from '../base/user-folder';
 import { Emitter } from '../../common/emitter';
+import { payloadFor } from '../../common/channels/events';
 
 const keepAwakeLog = createLogger('keep-awake');
 
@@ -88,7 +89,7 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
       answer: (id, choice) => void router.registry.invoke('gates:answer', { id, answer: choice }, { viewerId: 'local:tray' }),
       openInbox: () => {
         raiseWindow();
-        router.host.sendToMainWindow('menu:command', 'attention-inbox');
+        router.host.sendToMainWindow('menu:command', payloadFor('menu:command', 'attention-inbox'));
       },
       raise: raiseWindow,
       stopAll: () => void stopAll(),

@@ -3,7 +3,7 @@
 // own processes named once for the sweep and the guard.
 import { appProcesses, type AppProcessSources } from '../platform/app-processes';
 import { createFootprintSource, footprintHelperDirs, readHostMemory } from '../sessions/host-memory';
-import { LeftoverScanner } from '../sessions/leftover-scanner';
+import { LeftoverScanner, type LeftoverNotice } from '../sessions/leftover-scanner';
 import { PortWatcher, type PortEntry } from '../sessions/port-watcher';
 import { readStopTable, stopSessionProcess } from '../sessions/process-stop';
 import { ProcessSweep } from '../sessions/process-sweep';
@@ -15,7 +15,7 @@ export interface ProcessWatchDeps extends AppProcessSources {
   liveCount(): number;
   buffer(id: string): string;
   onPorts(id: string, ports: PortEntry[]): void;
-  publishLeftovers(notice: unknown): void;
+  publishLeftovers(notice: LeftoverNotice): void;
   /** The core's script folder, where a development tree keeps its native helpers. */
   coreScriptDir: string;
 }

@@ -37,6 +37,7 @@ import type { AttentionState, MenuModels } from './boot-desktop';
 import { startProcessWatch, type ProcessWatch } from './boot-processes';
 import type { StatusStage } from './boot-status';
 import { loginShellPath, publishedEndpointFile } from '../base/user-folder';
+import { payloadFor } from '../../common/channels/events';
 
 export interface SessionsNeeds {
   status: StatusStage;
@@ -91,7 +92,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     liveCount: () => slots.sessions?.liveIds().length ?? 0,
     buffer: (id) => slots.sessions?.getBuffer(id) ?? '',
     onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
-    publishLeftovers: (notice) => router.publish('session:leftovers', notice),
+    publishLeftovers: (notice) => router.publish('session:leftovers', payloadFor('session:leftovers', notice)),
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
   });
   ctx.closers.push({ name: 'the process watch', close: () => processes.dispose() });

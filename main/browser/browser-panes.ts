@@ -17,6 +17,7 @@ import { NO_PANE, WINDOW_GONE, type PreviewSurface } from './preview-surface';
 import { previewMenu, type PreviewMenu } from './preview-menu';
 import type { PreviewPageOptions } from './preview-attach';
 import type { HostPage } from './questions/question-relay';
+import type { PaneEvent, PanePush } from '../../common/channels/events';
 
 const log = createLogger('browser-panes');
 
@@ -81,7 +82,7 @@ export class BrowserPanes {
     return this.services.wait ? this.services.wait(ms) : new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  private send(record: PaneRecord, event: string, payload: Record<string, unknown>): void {
+  private send<E extends PaneEvent>(record: PaneRecord, event: E, payload: PanePush<E>): void {
     this.services.hostFor(record.viewerId)?.send(event, { previewId: record.id, ...payload });
   }
 

@@ -9,6 +9,7 @@ import { formatDesignPrompt } from '../../common/design-text';
 import { designPickConfig, MENU_ELEMENT, MENU_TARGET_REPORT_SCRIPT } from './page-scripts/design-pick';
 import { elementPicture } from './tools/element-pick';
 import { sanitizePickedElement } from './tools/picked-element';
+import type { PanePush } from '../../common/channels/events';
 
 export type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
 
@@ -80,7 +81,7 @@ function targetOf(value: unknown): Target | null {
 export interface PreviewMenuOptions {
   view: BrowserView;
   origin(): string;
-  send(event: string, payload: Record<string, unknown>): void;
+  send(event: 'browser:menu', payload: PanePush<'browser:menu'>): void;
 }
 
 export interface PreviewMenu {

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SessionRecord } from '../../common/records/state';
 import { defaultProfiles, partitionOf } from '../../common/records/browser-profiles';
 import { createRouterCore, type RouterCore } from '../router/api-router';
@@ -124,6 +124,9 @@ beforeAll(async () => {
   });
   expect(await call('browser:mount', { previewId: 's1' })).toMatchObject({ ok: true });
 }, 60_000);
+
+// Every push a pane's window got is one its page would take.
+afterEach(() => expect(win.misfits).toEqual([]));
 
 afterAll(async () => {
   vi.restoreAllMocks();

@@ -8,6 +8,7 @@ import type { BrowserView, HeldDialog } from '../platform/browser-views/browser-
 import { sanitizePaneInput } from './pane-input';
 import type { PreviewSurface } from './preview-surface';
 import type { PreviewPageOptions } from './preview-attach';
+import type { PaneEvent, PanePush } from '../../common/channels/events';
 
 export const WINDOW_VIEW = Object.freeze({ width: 1100, height: 820 });
 export const WINDOW_GONE_MS = 5000;
@@ -43,7 +44,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
   let dialog: HeldDialog | null = null;
   let released = false;
   const host = () => (viewer ? services.hostFor(viewer) : null);
-  const send = (event: string, payload: Record<string, unknown>) => host()?.send(event, { previewId, ...payload });
+  const send = <E extends PaneEvent>(event: E, payload: PanePush<E>) => host()?.send(event, { previewId, ...payload });
   const report = (r: NavigationRefusal) => refused?.(r);
   view.hooks = {
     decideDocument: ({ url, redirect }) => {

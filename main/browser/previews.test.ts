@@ -4,7 +4,7 @@
 import { mkdtempSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserMemoryEntry, SessionRecord } from '../../common/records/state';
 import { defaultProfiles, type BrowserProfile } from '../../common/records/browser-profiles';
 import { createRouterCore, type RouterCore } from '../router/api-router';
@@ -98,6 +98,9 @@ beforeAll(async () => {
   win = fakeWindow(1);
   router.host.windowOpened(win);
 }, 60_000);
+
+// Every push a pane's window got is one its page would take.
+afterEach(() => expect(win.misfits).toEqual([]));
 
 afterAll(async () => {
   await previews?.close();

@@ -2,15 +2,23 @@
 // sent, and a wait that treats a probe's throw as "not yet".
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { until as pollUntil } from '../../test/harness/until';
+import { fitsEvent } from '../../common/channels/events';
 
 export interface Sent {
   event: string;
   payload: Record<string, unknown>;
 }
 
-export function fakeWindow(id: number): BridgeWindow & { sent: Sent[] } {
+/** `misfits` keeps every push that does not fit its event's schema: the page would drop it. */
+export function fakeWindow(id: number): BridgeWindow & { sent: Sent[]; misfits: Sent[] } {
   const sent: Sent[] = [];
-  return { viewerId: `local:${id}`, windowId: id, sent, send: (event, payload) => sent.push({ event, payload: payload as Record<string, unknown> }) };
+  const misfits: Sent[] = [];
+  const send = (event: string, payload: unknown) => {
+    const push = { event, payload: payload as Record<string, unknown> };
+    sent.push(push);
+    if (!fitsEvent(event, payload)) misfits.push(push);
+  };
+  return { viewerId: `local:${id}`, windowId: id, sent, misfits, send };
 }
 
 /** Polls every 50 ms until `read` answers something truthy; a throw counts as no answer yet (the page may be between loads). */

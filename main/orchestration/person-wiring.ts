@@ -28,6 +28,7 @@ import type { OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, typeBriefWhenReady, type MethodCall } from './worker-start';
 import type { SentTurnLike, StatusLike } from './worker-status';
 import type { PostMessage } from './workers';
+import { payloadFor } from '../../common/channels/events';
 
 /** What the core knows of live sessions, for the person's families. */
 export interface PersonFacts {
@@ -106,7 +107,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
       const s = row(id);
       return s ? sessionTitle(s) : undefined;
     },
-    changed: (payload) => facts.publish?.('notes:changed', payload),
+    changed: (payload) => facts.publish?.('notes:changed', payloadFor('notes:changed', payload)),
     now: deps.now,
   });
   const git = facts.git ?? defaultGit;

@@ -14,6 +14,7 @@ import { pluginSessionRow } from './plugin-helpers';
 import type { WorkspaceSnapshot } from './plugin-methods';
 import { postForPlugin, type NetPost } from './plugin-net';
 import { PANEL_PATH_PREFIX, PanelTickets } from './panel-tickets';
+import { payloadFor } from '../../common/channels/events';
 
 type SessionFacts = TitleFacts & { id: string; projectId: string; kind?: string };
 
@@ -78,7 +79,7 @@ export function wirePlugins(options: PluginWiringOptions): PluginWiring {
       netPost: options.netPost ?? ((request) => postForPlugin(request)),
       netPrivate: options.netPrivate,
     },
-    deliver: ({ viewerId, token }, frame) => router.publish('plugins:panelEvent', { token, frame }, { only: viewerId }),
+    deliver: ({ viewerId, token }, frame) => router.publish('plugins:panelEvent', payloadFor('plugins:panelEvent', { token, frame }), { only: viewerId }),
   });
   const tickets = new PanelTickets({
     isOpen: (token) => host.isOpen(token),

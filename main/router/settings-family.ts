@@ -14,6 +14,7 @@ import type { PublishOptions } from './event-bus';
 import type { RouterSurfaces } from './router-surfaces';
 import { WorkspacePushGuard } from './workspace-push-guard';
 import { payloadFor } from '../../common/channels/events';
+import type { DockShape } from '../../common/channels/layout-channels';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -115,11 +116,11 @@ export function restrictPatch(patch: unknown, current: SettingsRecord): unknown 
   return withinNodeBudget(out, PATCH_NODE_LIMIT) ? out : {};
 }
 
-export function isValidWorkspacePush(layout: unknown): boolean {
+export function isValidWorkspacePush(layout: unknown): layout is { root: object } {
   return isPlainRecord(layout) && isPlainRecord(layout.root) && withinNodeBudget(layout.root, PATCH_NODE_LIMIT);
 }
 
-export function isValidDockLayout(layout: unknown): boolean {
+export function isValidDockLayout(layout: unknown): layout is DockShape {
   if (!isPlainRecord(layout)) return false;
   if (typeof layout.version !== 'number' || !Array.isArray(layout.hidden)) return false;
   for (const side of ['left', 'right', 'bottom']) {
@@ -202,7 +203,8 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     if (refusal) return { ok: false, error: refusal };
     const result = save({ workspace: layout });
     if (!result.ok) return result;
-    options.sendToMainWindow('workspace:pushed', result.settings.workspace ?? layout);
+    const saved = result.settings.workspace;
+    options.sendToMainWindow('workspace:pushed', payloadFor('workspace:pushed', isValidWorkspacePush(saved) ? saved : layout));
     return { ok: true };
   });
 
@@ -210,7 +212,8 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
     if (!isValidDockLayout(layout)) return { ok: false, error: 'invalid dock layout' };
     const result = save({ dockLayout: layout });
     if (!result.ok) return result;
-    options.sendToMainWindow('dockLayout:pushed', result.settings.dockLayout ?? layout);
+    const saved = result.settings.dockLayout;
+    options.sendToMainWindow('dockLayout:pushed', payloadFor('dockLayout:pushed', isValidDockLayout(saved) ? saved : layout));
     return { ok: true };
   });
 }

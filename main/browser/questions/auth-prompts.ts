@@ -3,6 +3,7 @@
 // credentials go from the answer into the challenge and are dropped: they are
 // never logged, stored or echoed.
 import { QuestionRelay, type HostPage, type RelayOptions } from './question-relay';
+import { payloadFor } from '../../../common/channels/events';
 
 export interface AuthAsk {
   id: string;
@@ -72,7 +73,7 @@ export class AuthPrompts {
     const payload = build(this.relay.newId());
     if (!payload) return null;
     const key = `${payload.host}\n${payload.realm}\n${payload.scheme}`;
-    return this.relay.ask(host, key, () => ({ ...payload }));
+    return this.relay.ask(host, key, () => payloadFor('browser:auth-ask', { ...payload }));
   }
 
   reply(id: unknown, credentials: unknown): void {

@@ -2,6 +2,7 @@
 // hosts the pane, and its answer back.
 import { QuestionRelay, type HostPage, type RelayOptions } from './question-relay';
 import type { SitePermissionKind } from './site-permissions';
+import { payloadFor } from '../../../common/channels/events';
 
 export interface PermissionAsk {
   id: string;
@@ -19,7 +20,7 @@ export class PermissionPrompts {
   }
 
   ask(host: HostPage, key: string, build: (id: string) => PermissionAsk): Promise<PermissionAnswer> {
-    return this.relay.ask(host, key, (id) => ({ ...build(id) }));
+    return this.relay.ask(host, key, (id) => payloadFor('browser:permission-ask', { ...build(id) }));
   }
 
   reply(id: unknown, answer: unknown): void {

@@ -13,6 +13,7 @@ import type { Checked } from '../checked-handler';
 import type { PluginHost, PluginRow } from '../../plugins/plugin-host';
 import { consentFingerprint, type PluginConsents } from '../../plugins/plugin-consents';
 import { writeStarterPlugin } from '../../plugins/starter-plugin';
+import { payloadFor } from '../../../common/channels/events';
 
 export const AGENT_PLUGIN_REFUSAL = 'An agent cannot turn plugins on or off: that is the person’s decision. Ask them to run the command.';
 export const unconfirmedText = (name: string) => `Nobody confirmed this in the app window, so ${name} stays off.`;
@@ -52,7 +53,7 @@ export function pluginListRows(host: PluginHost, places: Record<string, PluginPl
 
 /** Tells each viewer that had a panel of the plugin that it closed. */
 export function announcePanelsClosed(deps: Pick<PluginFamilyDeps, 'publish'>, id: string, viewers: readonly string[], reason: PanelClosedReason): void {
-  for (const viewer of viewers) deps.publish('plugins:panelClosed', { id, reason }, { only: viewer });
+  for (const viewer of viewers) deps.publish('plugins:panelClosed', payloadFor('plugins:panelClosed', { id, reason }), { only: viewer });
 }
 
 const failure = (error: string) => ({ ok: false as const, error });

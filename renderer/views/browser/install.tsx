@@ -9,7 +9,7 @@ import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { activateTab, findPaneOf, pruneTabs, splitPane, type WorkspaceTree } from '../workspace/workspace-tree';
 import type { LayoutStore } from '../shell/layout-store';
 import { lazyView } from '../../lib/lazy-view';
-import { listen } from './preview-api';
+import { listen, type EventMember, type PushOf } from './preview-api';
 import './browser.css';
 
 // The pane's views load when a browser pane is first shown.
@@ -52,7 +52,7 @@ export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: La
     );
     const open = (sessionId: string) => layout.updateWs((ws) => withBrowserTab(ws, sessionId, layout.newId));
     const offs = [registerTabBody('browser', BrowserTab), setBrowserPaneOpener(open)];
-    const on = (name: string, cb: (p: Record<string, unknown>) => void) => offs.push(listen(name, cb, api));
+    const on = <M extends EventMember>(name: M, cb: (p: PushOf<M>) => void) => offs.push(listen(name, cb, api));
     if (!remote) {
       // The core wants a pane for a preview: open it when this window shows that session.
       on('onPreviewWantPane', (p) => {

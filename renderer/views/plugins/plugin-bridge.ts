@@ -2,6 +2,7 @@
 import type { PluginListRow } from '../../../common/plugins/vocabulary';
 import type { ContractChannels } from '../../../common/channels/channels';
 import type { ArgumentOf } from '../../../common/channels/contract';
+import type { PayloadOf } from '../../../common/channels/events';
 
 type Member = (...args: unknown[]) => unknown;
 type Off = () => void;
@@ -29,15 +30,8 @@ function listen<T>(name: string, fn: (payload: T) => void): Off {
   return typeof off === 'function' ? (off as Off) : () => {};
 }
 
-export interface PanelClosed {
-  id: string;
-  reason: string;
-}
-
-export interface PanelEventMessage {
-  token: string;
-  frame: unknown;
-}
+export type PanelClosed = PayloadOf<'plugins:panelClosed'>;
+export type PanelEventMessage = PayloadOf<'plugins:panelEvent'>;
 
 export type OpenAnswer = { ok: true; token: string; title: string; url: string } | { ok: false; error: string };
 
