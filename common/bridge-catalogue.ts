@@ -1,6 +1,6 @@
 // The bridge catalogue: one row per member of the page's `api` object. The page
 // derives its members from it, each sending its channel's one argument as it is; the core derives the
-// channel list, the registration form of each channel and which ones are wired.
+// channel list and the registration form of each channel.
 import { eventRows, requestRows } from './bridge-catalogue/members';
 import type { RequestRow } from './bridge-catalogue/rows';
 
@@ -32,10 +32,6 @@ export function isWindowOnlyChannel(channel: string): boolean {
 
 export function isSendChannel(channel: string): boolean {
   return rowsOfChannel(channel).some((row) => row.kind === 'send');
-}
-
-export function isWiredChannel(channel: string): boolean {
-  return rowsOfChannel(channel).some((row) => row.wired);
 }
 
 /** Every member name of the page's `api` object, local member included. */

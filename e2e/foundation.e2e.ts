@@ -29,10 +29,10 @@ describe('the built core', () => {
     const core = await startCore();
     const origin = core.url;
     expect(core.output()).toContain(core.pageUrl);
-    // Every channel the catalogue marks wired has its handler, and every handler is marked.
+    // Every defined channel has its handler: none is left to the not-available filler.
     // A boot waits for its session host, a second Node start: many seconds on a loaded machine.
     await core.waitForOutput('[boot] started', 60_000);
-    expect(core.output()).not.toMatch(/catalogue marks these wired|catalogue does not mark them wired/);
+    expect(core.output()).not.toMatch(/nothing handles these catalogue channels/);
 
     expect((await get(`${origin}/`)).status).toBe(403);
     // The printed address sends the browser on to the page's own name, where the cookie is set.

@@ -2,7 +2,6 @@
 // its row (when the core offers adding projects), "New session" on the row
 // opens a tab in the active pane, and the fake agent's output shows there.
 import { describe, expect, it } from 'vitest';
-import { isWiredChannel } from '../common/bridge-catalogue';
 import { agentHome, openPage, recordCalls, startCore } from '../test/harness';
 
 
@@ -26,7 +25,7 @@ describe('the main road', () => {
     await expect.poll(() => page.locator('.orv-pane-body').innerText(), { timeout: 15_000 }).toContain('fake claude ready');
   });
 
-  it.runIf(isWiredChannel('projects:add'))('a project chosen in the folder picker shows its row', async () => {
+  it('a project chosen in the folder picker shows its row', async () => {
     const folders = agentHome();
     const core = await startCore({ home: folders.home, userData: folders.userData });
     const { page } = await openPage(core.pageUrl);

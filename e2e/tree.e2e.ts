@@ -4,7 +4,6 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { isWiredChannel } from '../common/bridge-catalogue';
 import { openBridge, openPage, startCore, stopPageClock, tempFolders, until, type BridgeClient, type OpenedPage, type RunningCore } from '../test/harness';
 
 const seeded = {
@@ -164,10 +163,10 @@ describe('project tree', () => {
     await field.waitFor();
     await field.fill('bravo two');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-name').innerText()).toBe(isWiredChannel('session:rename') ? 'bravo two' : 'bravo');
+    await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-name').innerText()).toBe('bravo two');
   });
 
-  it.runIf(isWiredChannel('folders:patchCollapsed'))('folding a folder persists in collapsedIds; Enter on a session opens it and folds nothing', async () => {
+  it('folding a folder persists in collapsedIds; Enter on a session opens it and folds nothing', async () => {
     const { core, page } = await seededPage();
     await page.getByRole('button', { name: 'Collapse Work' }).click();
     await expect.poll(() => savedState(core).collapsedIds, { timeout: 5000 }).toEqual(['F']);

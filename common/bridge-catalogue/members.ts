@@ -56,7 +56,7 @@ function signal(member: string, event: string): EventRow {
 /** A family with channel definitions: each member takes its channel's one argument as it is. */
 function rowsOf(table: ChannelTable): RequestRow[] {
   return Object.entries(table).map(([channel, def]) => ({
-    kind: def.kind === 'send' ? 'send' : 'request', member: def.member, channel, access: [...def.access], wired: true,
+    kind: def.kind === 'send' ? 'send' : 'request', member: def.member, channel, access: [...def.access],
   }));
 }
 

@@ -5,8 +5,6 @@ export interface RequestRow {
   member: string;
   channel: string;
   access: string[];
-  /** True once the core has a real handler; others answer "not available yet". */
-  wired: boolean;
 }
 
 export interface EventRow {

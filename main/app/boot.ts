@@ -13,7 +13,6 @@ import { takeInstanceLock } from '../platform/instance-lock';
 import { createPeerResolver } from '../../common-node/peer/peer-resolver';
 import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter } from '../router/api-router';
-import { catalogueWiringGaps } from '../router/not-available';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
 import { killTrackedChildren } from '../sessions/process-children';
@@ -59,11 +58,9 @@ import { createStartUpGate } from './start-up-gate';
 
 const log = createLogger('boot');
 
-/** A channel the catalogue marks wired must have a handler, and one with a handler must be marked. */
+/** Every defined channel has its handler once the families registered; one that got the refusal is a gap. */
 function logWiringGaps(filled: readonly string[]): void {
-  const { unhandled, unmarked } = catalogueWiringGaps(filled);
-  if (unhandled.length) log.warn(`catalogue marks these wired but nothing handles them: ${unhandled.join(', ')}`);
-  if (unmarked.length) log.warn(`these have handlers but the catalogue does not mark them wired: ${unmarked.join(', ')}`);
+  if (filled.length) log.warn(`nothing handles these catalogue channels: ${filled.join(', ')}`);
 }
 
 export interface BootOptions {

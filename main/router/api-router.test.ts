@@ -16,7 +16,7 @@ import { orchStore } from '../../test/fixtures/orch-store';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { catalogueChannels, isSendChannel, isWiredChannel } from '../../common/bridge-catalogue';
+import { catalogueChannels, isSendChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
 import { PERSON_ONLY_AUTOMATION, PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
@@ -287,7 +287,7 @@ describe('router over the /bridge transport', () => {
     ]);
     for (const channel of catalogueChannels) {
       expect(core.surfaces.hasWindowHandler(channel), channel).toBe(true);
-      expect(filled.includes(channel), channel).toBe(!isWiredChannel(channel) || bootOwn.has(channel));
+      expect(filled.includes(channel), channel).toBe(bootOwn.has(channel));
     }
     // Every catalogue channel is wired now; one the boot registers itself stands in for an unwired one.
     expect(filled.filter((c) => !bootOwn.has(c))).toEqual([]);
