@@ -10,6 +10,7 @@ import type { BridgeApi } from '../../lib/bridge-api';
 import { refusalOf } from '../../lib/refusal';
 import type { InspectorTab } from './board-tables';
 import type { ChannelApi } from '../../../common/channels/channels';
+import type { EventApi } from '../../../common/channels/events';
 
 export const NEEDS_YOU_KINDS = attentionKindOrder;
 export const INSPECTOR_TABS: readonly InspectorTab[] = ['terminal', 'evidence', 'changes', 'mail', 'worker'];
@@ -203,16 +204,8 @@ type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges' | 'pauseJob' | 're
   | 'assignTask' | 'retryTask' | 'releaseTask' | 'editNeeds' | 'listMail' | 'sendMailAsPerson' | 'redeliverMail' | 'markMailRead';
 
 /** What the orchestration views call; every member reaches one channel of the bridge. */
-export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers> {
-  connectRemoteClient(arg: { id: string; session?: string }): Promise<unknown>;
-  openExternal(arg: { url: string }): Promise<unknown>;
-  chartsList: ChannelApi['chartsList'];
-  chartStart: ChannelApi['chartStart'];
-  chartSave: ChannelApi['chartSave'];
-  chartRemove: ChannelApi['chartRemove'];
-  onStateChanged(fn: () => void): () => void;
-  onNotesChanged(fn: (payload: unknown) => void): () => void;
-}
+export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers
+  | 'connectRemoteClient' | 'openExternal' | 'chartsList' | 'chartStart' | 'chartSave' | 'chartRemove'>, Pick<EventApi, 'onStateChanged' | 'onNotesChanged'> {}
 
 const MISSING = (member: string) => () => Promise.reject(new Error(`no handler for ${member}`));
 

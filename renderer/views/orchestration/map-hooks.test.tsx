@@ -85,7 +85,7 @@ describe('useJobNotes', () => {
     let fire: (payload: unknown) => void = () => {};
     const list = vi.fn(async () => ({ ok: true, notes: [] }));
     function Probe() {
-      useJobNotes(jobMap([]), null, { list }, { onNotesChanged: (fn) => ((fire = fn), () => {}) });
+      useJobNotes(jobMap([]), null, { list }, { onNotesChanged: (fn) => ((fire = fn as (payload: unknown) => void), () => {}) });
       return null;
     }
     mount(<Probe />);

@@ -152,7 +152,7 @@ const NOTES_MEMBERS = {
   pin: 'notesPinAsPerson',
   unpin: 'notesUnpinAsPerson',
   remove: 'notesRemoveAsPerson',
-} as const;
+} as const satisfies { [K in keyof NotesApi]-?: keyof ChannelApi };
 
 export function notesApi(bridge: Record<string, unknown> | undefined = globalThis.window?.api): NotesApi {
   const out: NotesApi = {};

@@ -2,14 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createStatusMirror, type MirrorBridge } from './status-mirror';
 
 function rig() {
-  const handlers: Record<string, (p: unknown) => void> = {};
+  // Pushes of any shape reach the handlers here, as from a host of another build.
+  const handlers: Record<string, (p: never) => void> = {};
   let clock = 1000;
   let getStateCalls = 0;
   let answer: unknown = { statusSnapshot: {} };
   const bridge: MirrorBridge = {
     getState: async () => {
       getStateCalls++;
-      return answer;
+      // Answers of another build's shape are read as no snapshot.
+      return answer as Awaited<ReturnType<NonNullable<MirrorBridge['getState']>>>;
     },
     onStatus: (fn) => ((handlers.status = fn), () => {}),
     onActivity: (fn) => ((handlers.activity = fn), () => {}),
@@ -19,7 +21,7 @@ function rig() {
   mirror.statusMirror();
   return {
     mirror,
-    emit: (kind: 'status' | 'activity' | 'agents', payload: unknown) => handlers[kind](payload),
+    emit: (kind: 'status' | 'activity' | 'agents', payload: unknown) => handlers[kind](payload as never),
     tick: (ms: number) => (clock += ms),
     now: () => clock,
     setAnswer: (a: unknown) => (answer = a),

@@ -2,6 +2,8 @@
 // app:getState may be older than events that crossed them, so each adoption
 // knows when its request started and live changes from then on win.
 import type { SubagentRow } from '../../../common/subagent-row';
+import type { ChannelApi } from '../../../common/channels/channels';
+import type { EventApi } from '../../../common/channels/events';
 
 export type { SubagentRow };
 
@@ -27,13 +29,8 @@ export interface MirrorEntry {
 
 export type MirrorMap = Readonly<Record<string, MirrorEntry>>;
 
-/** The bridge members the mirror uses; all optional, so a host lacking one reads as missing. */
-export interface MirrorBridge {
-  getState?: () => Promise<unknown>;
-  onStatus?: (fn: (payload: unknown) => void) => () => void;
-  onActivity?: (fn: (payload: unknown) => void) => () => void;
-  onAgents?: (fn: (payload: unknown) => void) => () => void;
-}
+/** The bridge members the mirror uses, typed by their definitions; all optional, so a host lacking one reads as missing. */
+export type MirrorBridge = Partial<Pick<ChannelApi, 'getState'> & Pick<EventApi, 'onStatus' | 'onActivity' | 'onAgents'>>;
 
 type Group = 'status' | 'activity' | 'agents';
 

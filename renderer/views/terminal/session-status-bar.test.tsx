@@ -12,18 +12,19 @@ let root: Root | null = null;
 let host: HTMLElement;
 
 function stripBridge() {
-  const portListeners: Array<(p: unknown) => void> = [];
+  type PortsPush = Parameters<Parameters<NonNullable<StripBridge['onPortsUpdate']>>[0]>[0];
+  const portListeners: Array<(p: PortsPush) => void> = [];
   const bridge = {
     portsSnapshot: vi.fn(async () => [{ port: 3000, scope: 'wildcard', scheme: 'http', address: '0.0.0.0' }]),
-    onPortsUpdate: (fn: (p: unknown) => void) => {
+    onPortsUpdate: (fn: (p: PortsPush) => void) => {
       portListeners.push(fn);
       return () => {};
     },
-    editedFiles: vi.fn(async () => ({ files: [{ path: 'a.ts', abs: '/p/a.ts', tool: 'Edit', edits: 2, bySubagent: 0, exists: true }], truncated: false, sharedWith: 0 })),
+    editedFiles: vi.fn(async () => ({ files: [{ path: 'a.ts', abs: '/p/a.ts', tool: 'Edit', at: null, edits: 2, bySubagent: 0, exists: true }], truncated: false, cwd: '/p', sharedWith: 0 })),
     send: vi.fn(() => true),
     readOnly: false,
   } satisfies StripBridge;
-  return { bridge, pushPorts: (payload: unknown) => act(() => portListeners.forEach((fn) => fn(payload))) };
+  return { bridge, pushPorts: (payload: PortsPush) => act(() => portListeners.forEach((fn) => fn(payload))) };
 }
 
 async function show(run: RunStatus, bridge: StripBridge, extra: Partial<Parameters<typeof SessionStatusBar>[0]> = {}) {

@@ -6,6 +6,8 @@ import { Bot, FileDiff, Loader2 } from 'lucide-react';
 import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
 import { changesDoors, type ChangesDoors } from '../../lib/editor-glue';
 import { openExternalLink } from '../../lib/open-link';
+import type { ChannelApi } from '../../../common/channels/channels';
+import type { EventApi } from '../../../common/channels/events';
 import { elapsedString } from '../../lib/view-text';
 import { useNowTick } from '../../lib/visibility';
 import {
@@ -19,30 +21,30 @@ import { NO_PORTS, PORTS_NOTE } from '../shell/pane-texts';
 import type { SubagentRow } from './subagent-texts';
 import { coreOpener } from '../../lib/open-link';
 
-/** The channels the strip reads; each may be absent, and failures count as no answer. */
+type Answer<M extends keyof ChannelApi> = ReturnType<ChannelApi[M]>;
+
+/** The channels the strip reads, typed by their definitions; each may be absent, and failures count as no answer. */
 export interface StripBridge {
-  portsSnapshot?: (id: string) => Promise<unknown>;
-  onPortsUpdate?: (fn: (payload: unknown) => void) => () => void;
-  editedFiles?: (id: string) => Promise<unknown>;
-  subagents?: (id: string) => Promise<unknown>;
+  portsSnapshot?: (id: string) => Answer<'portsSnapshot'>;
+  onPortsUpdate?: EventApi['onPorts'];
+  editedFiles?: (id: string) => Answer<'transcriptFiles'>;
+  subagents?: (id: string) => Answer<'transcriptSubagents'>;
   openExternal?: (url: string) => unknown;
   /** Types into the session; false on a read-only client. */
   send: (id: string, data: string) => boolean;
   readOnly: boolean;
 }
 
-export function stripBridgeFromApi(
-  api: Record<string, (...args: unknown[]) => unknown>,
-  send: (id: string, data: string) => boolean,
-  readOnly: boolean,
-): StripBridge {
-  /** The ports and transcript reads take the session in an object. */
-  const read = (name: string) => (typeof api[name] === 'function' ? (id: string) => Promise.resolve(api[name]({ id })) : undefined);
+/** The page's members the strip is built from; a host of another build may lack some. */
+export type StripMembers = Partial<Pick<ChannelApi, 'portsSnapshot' | 'transcriptFiles' | 'transcriptSubagents' | 'openExternal'> & Pick<EventApi, 'onPorts'>>;
+
+export function stripBridgeFromApi(api: StripMembers, send: (id: string, data: string) => boolean, readOnly: boolean): StripBridge {
+  const { portsSnapshot, transcriptFiles, transcriptSubagents, onPorts } = api;
   return {
-    portsSnapshot: read('portsSnapshot'),
-    onPortsUpdate: typeof api.onPorts === 'function' ? (fn) => api.onPorts(fn) as () => void : undefined,
-    editedFiles: read('transcriptFiles'),
-    subagents: read('transcriptSubagents'),
+    portsSnapshot: typeof portsSnapshot === 'function' ? (id) => portsSnapshot({ id }) : undefined,
+    onPortsUpdate: typeof onPorts === 'function' ? (fn) => onPorts(fn) : undefined,
+    editedFiles: typeof transcriptFiles === 'function' ? (id) => transcriptFiles({ id }) : undefined,
+    subagents: typeof transcriptSubagents === 'function' ? (id) => transcriptSubagents({ id }) : undefined,
     openExternal: coreOpener(api),
     send,
     readOnly,

@@ -1,19 +1,16 @@
 // The channels the terminal view calls, typed, over the page's `api` object.
+// Each method's argument and answer come from its channel's definition, so a
+// changed definition fails `tsc` here rather than at a person's keyboard.
 import type { BridgeApi } from '../../lib/bridge-api';
+import type { ChannelApi } from '../../../common/channels/channels';
+import type { PayloadOf } from '../../../common/channels/events';
 import type { AttachReplay } from './attach-replay';
 
-export interface SessionDataEvent {
-  id: string;
-  data: string;
-  seq?: number;
-  epoch?: number;
-}
+type Arg<M extends keyof ChannelApi> = NonNullable<Parameters<ChannelApi[M]>[0]>;
+type Answer<M extends keyof ChannelApi> = ReturnType<ChannelApi[M]>;
 
-export interface SessionExitEvent {
-  id: string;
-  error?: string;
-  refused?: boolean;
-}
+export type SessionDataEvent = Pick<PayloadOf<'session:data'>, 'id' | 'data' | 'seq' | 'epoch'>;
+export type SessionExitEvent = Pick<PayloadOf<'session:exit'>, 'id' | 'error' | 'refused'>;
 
 export interface TerminalBridge {
   attach(id: string, sinceSeq: number | undefined, sinceEpoch: number | undefined): Promise<AttachReplay>;
@@ -21,17 +18,17 @@ export interface TerminalBridge {
   resize(id: string, cols: number, rows: number, mobile: boolean): void;
   unview(id: string): void;
   unwatch(id: string): void;
-  repaint?: (id: string) => Promise<unknown>;
+  repaint?: (id: string) => Answer<'sessionRepaint'>;
   /** The terminal wrote this many more characters of the session's output. */
   ack?: (id: string, chars: number) => void;
   onData(fn: (event: SessionDataEvent) => void): () => void;
   onExit(fn: (event: SessionExitEvent) => void): () => void;
-  clipboardWrite(text: string): Promise<unknown>;
-  clipboardRead(): Promise<unknown>;
-  clipboardImageState(): Promise<unknown>;
-  paste(id: string, text: string): Promise<unknown>;
-  openExternal(url: string): Promise<unknown>;
-  attachmentUpload(arg: { id?: string; name?: string; chunk: string; last: boolean }): Promise<unknown>;
+  clipboardWrite(text: string): Answer<'clipboardWrite'>;
+  clipboardRead(): Answer<'clipboardRead'>;
+  clipboardImageState(): Answer<'clipboardImageState'>;
+  paste(id: string, text: string): Answer<'pasteSession'>;
+  openExternal(url: string): Answer<'openExternal'>;
+  attachmentUpload(arg: Arg<'attachmentUpload'>): Answer<'attachmentUpload'>;
 }
 
 function str(value: unknown): string | undefined {
@@ -61,41 +58,42 @@ export function readExitEvent(payload: unknown): SessionExitEvent | null {
 
 const noop = () => {};
 
-function member(api: BridgeApi, name: string): (...args: unknown[]) => unknown {
-  const fn = api[name];
-  return typeof fn === 'function' ? fn : () => Promise.reject(new Error(`${name} is not offered`));
+/** A member this page lacks (a host of another build) fails its call instead of throwing. */
+function offered<F extends (...args: never[]) => unknown>(fn: F | undefined, name: string): F {
+  return typeof fn === 'function' ? fn : ((() => Promise.reject(new Error(`${name} is not offered`))) as unknown as F);
 }
 
 export function bridgeFromApi(api: BridgeApi): TerminalBridge {
-  const call = (name: string, ...args: unknown[]) => Promise.resolve(member(api, name)(...args));
-  const listen = (name: string, fn: (payload: unknown) => void) => {
-    const on = api[name];
+  const listen = <P>(on: ((fn: (payload: P) => void) => () => void) | undefined, fn: (payload: P) => void) => {
     if (typeof on !== 'function') return noop;
     const off = on(fn);
-    return typeof off === 'function' ? (off as () => void) : noop;
+    return typeof off === 'function' ? off : noop;
   };
+  const repaint = api.sessionRepaint as ChannelApi['sessionRepaint'] | undefined;
+  const ack = api.ackSession as ChannelApi['ackSession'] | undefined;
   return {
-    attach: (id, sinceSeq, sinceEpoch) => call('attachSession', { id, sinceSeq, sinceEpoch, screen: true }) as Promise<AttachReplay>,
-    input: (id, data) => void member(api, 'sendInput')({ id, data }),
-    resize: (id, cols, rows, mobile) => void member(api, 'resize')({ id, cols, rows, mobile }),
-    unview: (id) => void member(api, 'unviewSession')({ id }),
-    unwatch: (id) => void member(api, 'unwatchSession')({ id }),
-    repaint: typeof api.sessionRepaint === 'function' ? (id) => call('sessionRepaint', { id }) : undefined,
-    ack: typeof api.ackSession === 'function' ? (id, chars) => void member(api, 'ackSession')({ id, chars }) : undefined,
-    onData: (fn) => listen('onData', (p) => {
+    // The answer's record is read by its own reader in the replay.
+    attach: async (id, sinceSeq, sinceEpoch) => (await offered(api.attachSession, 'attachSession')({ id, sinceSeq, sinceEpoch, screen: true })) as unknown as AttachReplay,
+    input: (id, data) => offered(api.sendInput, 'sendInput')({ id, data }),
+    resize: (id, cols, rows, mobile) => offered(api.resize, 'resize')({ id, cols, rows, mobile }),
+    unview: (id) => offered(api.unviewSession, 'unviewSession')({ id }),
+    unwatch: (id) => offered(api.unwatchSession, 'unwatchSession')({ id }),
+    repaint: typeof repaint === 'function' ? (id) => repaint({ id }) : undefined,
+    ack: typeof ack === 'function' ? (id, chars) => ack({ id, chars }) : undefined,
+    onData: (fn) => listen(api.onData, (p) => {
       const event = readDataEvent(p);
       if (event) fn(event);
     }),
-    onExit: (fn) => listen('onExit', (p) => {
+    onExit: (fn) => listen(api.onExit, (p) => {
       const event = readExitEvent(p);
       if (event) fn(event);
     }),
-    clipboardWrite: (text) => call('clipboardWrite', { text }),
-    clipboardRead: () => call('clipboardRead'),
-    clipboardImageState: () => call('clipboardImageState'),
-    paste: (id, text) => call('pasteSession', { id, text }),
-    openExternal: (url) => call('openExternal', { url }),
-    attachmentUpload: (arg) => call('attachmentUpload', arg),
+    clipboardWrite: (text) => offered(api.clipboardWrite, 'clipboardWrite')({ text }),
+    clipboardRead: () => offered(api.clipboardRead, 'clipboardRead')(),
+    clipboardImageState: () => offered(api.clipboardImageState, 'clipboardImageState')(),
+    paste: (id, text) => offered(api.pasteSession, 'pasteSession')({ id, text }),
+    openExternal: (url) => offered(api.openExternal, 'openExternal')({ url }),
+    attachmentUpload: (arg) => offered(api.attachmentUpload, 'attachmentUpload')(arg),
   };
 }
 

@@ -13,7 +13,7 @@ import { livenessNotice } from '../terminal/liveness';
 import { EffortNotAppliedNotice, SessionDownBar, SharedConversationWarning } from '../terminal/pane-notices';
 import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
-import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi } from '../terminal/session-status-bar';
+import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi, type StripMembers } from '../terminal/session-status-bar';
 import { HookGapBars } from '../terminal/hook-gap-bars';
 import { TerminalPaneChrome } from '../terminal/terminal-view';
 import { isParkedFor, showsTerminal, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
@@ -33,6 +33,7 @@ const SubagentPanel = lazyView(() => import('../conversation/subagent-panel').th
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
 const pageApi = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;
+const stripMembers = (): StripMembers => (globalThis as { api?: StripMembers }).api ?? {};
 
 /** Types into the session through the terminal when it can; false on a read-only client. */
 function sendToSession(id: string, data: string): boolean {
@@ -69,7 +70,7 @@ function StatusBarSlot(props: { sessionId: string; isMobile: boolean; agent: str
       blocked={props.blocked}
       isMobile={props.isMobile}
       agent={props.agent}
-      bridge={stripBridgeFromApi(pageApi(), sendToSession, isReadOnlyClient())}
+      bridge={stripBridgeFromApi(stripMembers(), sendToSession, isReadOnlyClient())}
       onOpenAgent={(a) => props.onOpenSubagent({ id: a.id, agentType: a.agentType ?? '', description: a.description ?? '', toolUseId: a.toolUseId ?? '', workflowRunId: '' })}
       onOpenShell={(s) => props.onOpenShell({ id: s.id, label: s.label ?? s.id })}
     />
@@ -230,7 +231,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
       {liveness.live && sharing && <SharedConversationWarning others={sharing.others} quitLabel={sharing.quitLabel} onShow={sharing.onShow} onQuit={readOnly ? undefined : sharing.onQuit} />}
       {liveness.live && facts?.kind === 'opencode' && facts.effort && <EffortNotAppliedNotice effort={facts.effort} />}
       {liveness.live && !conversation && (
-        <SessionActivityStrips sessionId={sessionId} projectId={facts?.projectId ?? null} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(pageApi(), sendToSession, readOnly)} />
+        <SessionActivityStrips sessionId={sessionId} projectId={facts?.projectId ?? null} run={runOf(entry)} subagents={entry?.subagents ?? NO_SUBAGENTS} bridge={stripBridgeFromApi(stripMembers(), sendToSession, readOnly)} />
       )}
       {conversation ? (
         <div className="orv-conversation-host" data-clawd-pane-body="">
