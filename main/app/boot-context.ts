@@ -11,7 +11,6 @@ import type { AccountsService } from '../accounts/accounts-service';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { HostMode } from '../remote/host-mode';
-import type { ForgeMeters } from '../repo/forge/forge-wiring';
 import type { RouterCore } from '../router/api-router';
 import type { SessionFamily } from '../router/handlers/session-family';
 import type { SessionHostWiring } from '../sessions/host-wiring';
@@ -41,8 +40,6 @@ export interface BootSlots {
   hostMode: HostMode | null;
   fanout: StatusFanout | null;
   previews: BrowserPreviews | null;
-  /** The pull request watcher is built before the meters that call it; it reaches them here. */
-  metersBook: ForgeMeters | null;
   accounts: AccountsService | null;
   family: SessionFamily | null;
   snapshot: StatusSnapshotSlot | null;
@@ -51,7 +48,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    hostMode: null, fanout: null, previews: null, metersBook: null, accounts: null,
+    hostMode: null, fanout: null, previews: null, accounts: null,
     family: null, snapshot: null,
   };
 }

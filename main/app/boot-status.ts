@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { AccountObserver } from '../accounts/account-observer';
 import { lateAccountSlots } from '../accounts/accounts-service';
 import { createUsageReaders, type UsageReaders } from '../accounts/usage-readers';
-import type { ForgeWiring } from '../repo/forge/forge-wiring';
 import type { RepoServices } from '../repo/repo-services';
 import { createBranchRenamer } from '../repo/worktrees/branch-rename';
 import type { LaunchTraceLog } from '../sessions/launch-trace';
@@ -19,10 +18,11 @@ import type { BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { StatusFanout, type StatusObserver } from '../notices/fan-out';
 import { Emitter, type Event } from '../../common/emitter';
+import { toDisposable, type Disposable } from '../../common/lifecycle';
+import type { PrMeter, PrWatcherSlot } from '../status/session-meters';
 
 export interface StatusNeeds {
   repo: RepoServices;
-  forge: ForgeWiring;
   attention: AttentionState;
   keepAwakeApply(): void;
   trace: LaunchTraceLog;
@@ -39,6 +39,8 @@ export interface StatusStage {
   feedPushOffers(offer: PushOfferFeed): () => void;
   /** Hands every status change to a service built later (the automation, the accounts), from now on, ahead of the other observers; answers the undo. */
   feedStatusChanges(observe: StatusObserver): () => void;
+  /** Tells the pull request watcher, built on the meters, each request they see from now on, those they hold first; the disposable stops it. */
+  feedPrWatcher(watcher: PrWatcherSlot): Disposable;
   /** A turn finished, after one shared delay, for the usage to be read again. */
   onTurnFinished: Event<void>;
 }
@@ -47,7 +49,10 @@ export type PushOfferFeed = (sessionId: string, status: string, seq: number) => 
 
 export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise<StatusStage> {
   const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
-  const { attention, forge, trace } = needs;
+  const { attention, trace } = needs;
+  // The pull request watcher is built on the meters; it hears what they see once it subscribes.
+  const prsSeen = new Emitter<{ sessionId: string; pr: PrMeter | undefined }>('a pull request the meters saw');
+  const prsForgotten = new Emitter<readonly string[]>('sessions the meters forgot');
   const pushOffers = new Set<PushOfferFeed>();
   const turnsFinished = new Emitter<void>('a finished turn');
   const statusFeeds = new Set<StatusObserver>();
@@ -119,7 +124,8 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));
     },
     meters: {
-      hasProvider: (id) => !!saved(id)?.provider, prWatcher: forge.watcher, accounts: lateAccountSlots(accountObserver, () => slots.accounts),
+      hasProvider: (id) => !!saved(id)?.provider, prWatcher: { observe: (sessionId, pr) => prsSeen.fire({ sessionId, pr }), forget: (ids) => prsForgotten.fire(ids) },
+      accounts: lateAccountSlots(accountObserver, () => slots.accounts),
       lastMeasure: receivers.lastMeasure,
       readTodayTokens: usageReaders.readTodayTokens, cacheWriteUsd: usageReaders.cacheWriteUsd,
     },
@@ -127,7 +133,6 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   tracking.tracker.bridge = receivers.route;
   ctx.closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
   slots.snapshot = { get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() };
-  slots.metersBook = tracking.meters;
   ctx.closers.push({ name: 'status tracking', close: () => tracking.close() });
   refreshHookScriptsAtStart(agentHookContext(userData));
   const feedPushOffers = (offer: PushOfferFeed) => {
@@ -138,5 +143,11 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     statusFeeds.add(observe);
     return () => void statusFeeds.delete(observe);
   };
-  return { fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges, onTurnFinished: turnsFinished.event };
+  const feedPrWatcher = (watcher: PrWatcherSlot): Disposable => {
+    const seen = prsSeen.event(({ sessionId, pr }) => watcher.observe(sessionId, pr));
+    const forgotten = prsForgotten.event((ids) => watcher.forget(ids));
+    for (const [sessionId, entry] of Object.entries(tracking.meters.meters())) if (entry.pr) watcher.observe(sessionId, entry.pr);
+    return toDisposable(() => (seen.dispose(), forgotten.dispose()));
+  };
+  return { feedPrWatcher, fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges, onTurnFinished: turnsFinished.event };
 }

@@ -299,18 +299,20 @@ export async function startCore(options: BootOptions): Promise<void> {
     // ---- stage 3: core services ----
     // The automation is built once the sessions exist; the pull request signals reach it from then on.
     const ruleEvents = new Set<(event: Parameters<AutomationWiring['onRuleEvent']>[0]) => void>();
+    const status = await startStatus(ctx, { repo, attention, keepAwakeApply: followers.keepAwakeApply, trace });
+    const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
     const forgeWiring = startForge({
       userData, store, repo,
       focused: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
-      meters: () => slots.metersBook,
+      meters: tracking.meters,
       ruleEvent: (event) => {
         for (const fire of ruleEvents) fire(event);
       },
     });
     const forge = forgeWiring.forge;
     closers.push({ name: 'the pull request watcher', close: forge.startTicking() });
-    const status = await startStatus(ctx, { repo, forge, attention, keepAwakeApply: followers.keepAwakeApply, trace });
-    const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
+    const watcherFed = status.feedPrWatcher(forge.watcher);
+    closers.push({ name: 'the pull request feed of the meters', close: () => watcherFed.dispose() });
     const phoneNotices = wirePhone(ctx, { fanout, attention, tracking, feedPushOffers: status.feedPushOffers });
 
     const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });

@@ -251,7 +251,7 @@ describe('router over the /bridge transport', () => {
       picturePath: async () => undefined, readPicture: async () => undefined, reveal: async () => ({ ok: true }),
     });
     registerCompanionFamily(core.surfaces, { pets: createPetStore(() => '/nowhere/pets'), breakRoomOrigin: 'https://games.test' });
-    startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: () => null, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
+    startForge({ userData: '/nowhere', store: store as never, repo, focused: () => false, meters: { meters: () => ({}), replacePr() {} }, ruleEvent() {}, hasTool: () => false }).register(core.surfaces);
     const usage = new UsageState({ publish: core.publish, showUsage: () => false });
     const accounts = createAccountsService({ home: '/nowhere', userData: '/nowhere', publish: core.publish, settings: () => ({}), usage, sessions: () => [], unpinSessions: () => 0, notify() {} });
     registerAccountsFamily(core.surfaces, { accounts, home: '/nowhere' });

@@ -1,7 +1,8 @@
 // The forge services built once for the core: the tool runner, the sign-in
 // cache, the pull request finder and watcher with its signal store, the
-// standing and checks reader, and the ship flow. The watcher is built before
-// the meters exist (they call it), so it reaches them through a late holder.
+// standing and checks reader, and the ship flow. The watcher is built on the
+// status tracking's meters: it reads and writes their pull requests, and hears
+// each one they see by subscribing to them.
 import { join } from 'node:path';
 import type { AppSettings } from '../../../common/settings/defaults';
 import type { ProjectRecord } from '../../../common/records/state';
@@ -39,8 +40,8 @@ export interface ForgeWiringDeps {
   git: GitRunner;
   /** A window of the app is shown. */
   focused(): boolean;
-  /** The status tracking's meters, once they exist. */
-  meters(): ForgeMeters | null;
+  /** The status tracking's meters. */
+  meters: ForgeMeters;
   /** The rule engine's door for the pull request signals. */
   ruleEvent(event: { event: PrSignalKind; sessionId: string; detail: string }): void;
   /** Replaceable for tests. */
@@ -60,12 +61,12 @@ export function wireForge(deps: ForgeWiringDeps) {
     return session ? projects.find((p) => p.id === session.projectId) ?? null : null;
   };
   const dirOf = (sessionId: string) => projectOfSession(sessionId)?.path ?? null;
-  const prOf = (sessionId: string) => deps.meters()?.meters()[sessionId]?.pr;
+  const prOf = (sessionId: string) => deps.meters.meters()[sessionId]?.pr;
   const finder = new PrFinder({ run, gitIn: (folder) => gitRunnerIn(deps.git, folder), known: () => status.known(), now });
   const signals = new PrSignalStore(join(deps.userData, PR_SIGNALS_FILE));
   const apply = createPrApply({
     prOf,
-    setPr: (id, pr) => deps.meters()?.replacePr(id, pr),
+    setPr: (id, pr) => deps.meters.replacePr(id, pr),
     hasTool,
     status,
     signals,
