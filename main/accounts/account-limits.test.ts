@@ -218,7 +218,7 @@ describe('resuming after a limit', () => {
       titles: (ids) => ids.map((id) => ({ id, title: id })), notify: (n) => notices.push(n.body), now: clock.now, schedule: clock.schedule,
     });
     let tick = () => {};
-    const watch = createResumeWatch({ now: clock.now, every: (fn) => ((tick = fn), () => {}) }, 10_000, 60_000);
+    const watch = createResumeWatch({ now: clock.now, every: (fn) => ((tick = fn), { dispose: () => {} }) }, 10_000, 60_000);
     watch.onResume(() => notifier.onResume());
     await Promise.all([notifier.consider('a', 'rate_limit'), notifier.consider('b', 'rate_limit')]);
     clock.sleep(4 * 3600_000);

@@ -8,7 +8,7 @@ function fakeClock() {
     now: () => now,
     every(fn) {
       tick = fn;
-      return () => (tick = null);
+      return { dispose: () => (tick = null) };
     },
   };
   /** The clock moves on by `ms`, then the timer fires once (as it does late after a sleep). */

@@ -1,7 +1,7 @@
 // Neither Node nor our desktop layer says when the machine wakes from sleep.
 // A timer does: while the machine sleeps it does not run, so when it next
 // fires the wall clock has jumped far past its period.
-import { toDisposable, type Disposable } from '../../common/lifecycle';
+import { disposableInterval, toDisposable, type Disposable } from '../../common/lifecycle';
 import { createLogger } from '../../common-node/log';
 
 const log = createLogger('resume');
@@ -12,17 +12,13 @@ export const RESUME_JUMP_MS = 60_000;
 
 export interface ResumeWatchClock {
   now(): number;
-  /** Calls `tick` every `ms` until the returned function is called; must not keep the process alive. */
-  every(tick: () => void, ms: number): () => void;
+  /** Calls `tick` every `ms` until disposed; must not keep the process alive. */
+  every(tick: () => void, ms: number): Disposable;
 }
 
 const systemClock: ResumeWatchClock = {
   now: () => Date.now(),
-  every(tick, ms) {
-    const timer = setInterval(tick, ms);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  every: (tick, ms) => disposableInterval(tick, ms),
 };
 
 export interface ResumeWatch extends Disposable {
@@ -52,7 +48,7 @@ export function createResumeWatch(clock: ResumeWatchClock = systemClock, periodM
       return toDisposable(() => listeners.delete(listener));
     },
     dispose() {
-      stop();
+      stop.dispose();
       listeners.clear();
     },
   };

@@ -5,6 +5,7 @@
 // origin, so an answer is also applied there: as it is given, when a
 // profile's browser starts, and again after answers are forgotten.
 import type { BrowserContext } from 'playwright-core';
+import type { Disposable } from '../../../common/lifecycle';
 import type { BrowserView, PermissionRequest } from '../../platform/browser-views/browser-view';
 import type { HostPage } from './question-relay';
 import type { PermissionPrompts } from './permission-prompts';
@@ -27,7 +28,7 @@ const FALLBACK = ['clipboard-write', 'storage-access', 'top-level-storage-access
 export class SitePermissionGate {
   private readonly views = new Map<BrowserView, string>();
   private readonly applied = new WeakSet<BrowserContext>();
-  private readonly stopWatching: () => void;
+  private readonly stopWatching: Disposable;
 
   constructor(private readonly memory: PreviewPermissionMemory, private readonly prompts: PermissionPrompts) {
     this.stopWatching = memory.onForget((partition) => void this.reapply(partition));
@@ -85,7 +86,7 @@ export class SitePermissionGate {
   }
 
   dispose(): void {
-    this.stopWatching();
+    this.stopWatching.dispose();
     this.views.clear();
   }
 }

@@ -1,6 +1,7 @@
 // What a preview page may use of this machine: the five kinds a person can
 // allow, which pages may ask at all (those served from this machine), and the
 // answers remembered per browser profile and site in preview-permissions.json.
+import { toDisposable, type Disposable } from '../../../common/lifecycle';
 import type { SmallFileIo } from '../../base/small-file';
 
 export const SITE_PERMISSION_KINDS = ['camera', 'microphone', 'location', 'clipboard', 'notifications'] as const;
@@ -162,9 +163,9 @@ export class PreviewPermissionMemory {
   }
 
   /** Told the partition after answers were forgotten, so a running browser of it forgets them too. */
-  onForget(listener: (partition: string) => void): () => void {
+  onForget(listener: (partition: string) => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   save(): void {
