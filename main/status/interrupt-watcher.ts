@@ -1,6 +1,7 @@
 // No hook reports an interrupted turn: after Ctrl-C or a lone Esc typed into a
 // busy session, the screen is watched for the agent's interrupt mark, and once
 // the session has fallen quiet on it the turn is settled.
+import type { Disposable } from '../../common/lifecycle';
 import type { SessionStatus } from './status-types';
 
 export const INTERRUPT_POLL_MS = 250;
@@ -16,12 +17,12 @@ export interface InterruptHost {
   quietMs(id: string): number;
   onInterrupted(id: string): void;
   now(): number;
-  schedule(fn: () => void, ms: number): () => void;
+  schedule(fn: () => void, ms: number): Disposable;
 }
 
 interface Watch {
   until: number;
-  cancel: () => void;
+  timer: Disposable | null;
   seen?: { written: number; screen: string[] };
 }
 
@@ -69,7 +70,7 @@ export class InterruptWatcher {
       running.until = until;
       return;
     }
-    const watch: Watch = { until, cancel: () => {} };
+    const watch: Watch = { until, timer: null };
     this.watches.set(sessionId, watch);
     this.arm(sessionId, watch);
   }
@@ -79,7 +80,7 @@ export class InterruptWatcher {
   }
 
   forget(sessionId: string): void {
-    this.watches.get(sessionId)?.cancel();
+    this.watches.get(sessionId)?.timer?.dispose();
     this.watches.delete(sessionId);
   }
 
@@ -88,7 +89,7 @@ export class InterruptWatcher {
   }
 
   private arm(sessionId: string, watch: Watch): void {
-    watch.cancel = this.host.schedule(() => void this.poll(sessionId, watch), INTERRUPT_POLL_MS);
+    watch.timer = this.host.schedule(() => void this.poll(sessionId, watch), INTERRUPT_POLL_MS);
   }
 
   private async poll(sessionId: string, watch: Watch): Promise<void> {

@@ -5,6 +5,7 @@
 // hookless agents. Everything here is dropped per session by `forget` and all
 // at once by `dispose`.
 import { agentMeta, isAgentKind } from '../../common/agent-catalogue';
+import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import { createNeedsYouAnswerer, type KeyAnswerRecord, type NeedsYouChoice } from '../router/needs-you-answer';
 import { BridgeAsk, type BridgeReceiver } from './bridge-ask';
 import { InterruptWatcher } from './interrupt-watcher';
@@ -46,20 +47,14 @@ export interface ScreenSignalsDeps {
   bridge: BridgeReceiver;
   parity?: SignalParityLog;
   now?: () => number;
-  schedule?: (fn: () => void, ms: number) => () => void;
+  schedule?: (fn: () => void, ms: number) => Disposable;
   log?: (line: string) => void;
-}
-
-function realSchedule(fn: () => void, ms: number): () => void {
-  const handle = setTimeout(fn, ms);
-  handle.unref?.();
-  return () => clearTimeout(handle);
 }
 
 export function startScreenSignals(deps: ScreenSignalsDeps) {
   const { tracker, sessions } = deps;
   const now = deps.now ?? Date.now;
-  const schedule = deps.schedule ?? realSchedule;
+  const schedule = deps.schedule ?? disposableTimeout;
   const quietMs = (id: string) => sessions.quietMs(id) ?? 0;
 
   const programs = new ProgramStatusObserver(

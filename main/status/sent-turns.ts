@@ -2,6 +2,7 @@
 // app submits one, the screen is read once a second until the turn shows as
 // completed (an idle input line after a quiet spell) or failed (the shell
 // found no such command).
+import type { Disposable } from '../../common/lifecycle';
 import { composerState, type ComposerState } from './screen-rules';
 import { redactText } from './redact';
 
@@ -38,7 +39,7 @@ export interface SentTurnHost {
   quietMs(id: string): number | undefined;
   screen(id: string): Promise<string | null>;
   now(): number;
-  schedule(fn: () => void, ms: number): () => void;
+  schedule(fn: () => void, ms: number): Disposable;
 }
 
 const NOT_FOUND = [
@@ -72,7 +73,7 @@ export function judgeSentTurn(input: {
 
 export class SentTurnTracker {
   private readonly records = new Map<string, SentTurnVerdict>();
-  private cancelPoll: (() => void) | null = null;
+  private pollTimer: Disposable | null = null;
   private running = false;
 
   constructor(private readonly host: SentTurnHost) {}
@@ -99,14 +100,14 @@ export class SentTurnTracker {
 
   stopAll(): void {
     this.records.clear();
-    this.cancelPoll?.();
-    this.cancelPoll = null;
+    this.pollTimer?.dispose();
+    this.pollTimer = null;
   }
 
   private arm(): void {
-    if (this.cancelPoll) return;
-    this.cancelPoll = this.host.schedule(() => {
-      this.cancelPoll = null;
+    if (this.pollTimer) return;
+    this.pollTimer = this.host.schedule(() => {
+      this.pollTimer = null;
       void this.poll();
     }, SENT_POLL_MS);
   }
