@@ -50,7 +50,7 @@ function attemptsRig(testScript: string) {
     npm,
     after: (_ms, run) => {
       timers.push(run);
-      return () => undefined;
+      return { dispose: () => undefined };
     },
   });
   return { handlers, timers, marker, projects };

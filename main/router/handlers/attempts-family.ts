@@ -2,6 +2,7 @@
 // branch point, merge readiness, last words, tests) and an attempt's
 // `npm test`, run in its own process group and killed as a tree at 10 minutes.
 import { errorText } from '../../../common/error-text';
+import { disposableTimeout, type Disposable } from '../../../common/lifecycle';
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -31,7 +32,7 @@ export interface AttemptsOptions {
   /** The test command's program; `npm` (npm.cmd through the shell on Windows). */
   npm?: string;
   /** The time-out's timer, replaceable by a test's clock. */
-  after?(ms: number, run: () => void): () => void;
+  after?(ms: number, run: () => void): Disposable;
   platform?: NodeJS.Platform;
 }
 
@@ -52,10 +53,7 @@ export function createAttemptsHandlers(o: AttemptsOptions) {
   const now = o.now ?? Date.now;
   const platform = o.platform ?? process.platform;
   const tests = new Map<string, TestState>();
-  const after = o.after ?? ((ms, run) => {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  });
+  const after = o.after ?? ((ms, run) => disposableTimeout(run, ms));
 
 async function row(p: ProjectRecord) {
     const { sessions } = o.state();
@@ -113,11 +111,11 @@ async function row(p: ProjectRecord) {
       const end = (code: number | null) => {
         if (ended) return;
         ended = true;
-        cancelTimer();
+        timer?.dispose();
         tests.set(p.id, { state: code === 0 ? 'passed' : 'failed', code, ms: now() - startedAt, tail: text.trim() });
         resolve();
       };
-      let cancelTimer = () => {};
+      let timer: Disposable | null = null;
       try {
         const windows = platform === 'win32';
         const child = trackChild(spawn(o.npm ?? (windows ? 'npm.cmd' : 'npm'), ['test'], {
@@ -125,7 +123,7 @@ async function row(p: ProjectRecord) {
         }));
         child.stdout?.on('data', take);
         child.stderr?.on('data', take);
-        cancelTimer = after(TEST_LIMIT_MS, () => {
+        timer = after(TEST_LIMIT_MS, () => {
           take('\n(stopped after 10 minutes)');
           killChildTree(child, platform);
         });
