@@ -329,7 +329,7 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
         {!p.detail && !p.editing && <SessionSubLine {...p} />}
-        {!p.detail && (chip || p.accountBadge || p.mapChip || (p.parentHint && p.onJumpTo)) && (
+        {!p.detail && (chip || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
               <button
@@ -356,13 +356,17 @@ function TreeRowBody(p: RowViewProps) {
                 {chip.label}
               </span>
             )}
-            {p.accountBadge && <AccountBadge badge={p.accountBadge} />}
           </span>
         )}
       </span>
-      {row.kind === 'session' && !p.editing && p.sinceMs !== undefined && (
+      {row.kind === 'session' && !p.editing && (p.sinceMs !== undefined || p.accountBadge) && (
         <span className="orv-row-trailing">
-          <ElapsedLabel sinceMs={p.sinceMs} />
+          {p.accountBadge && <AccountBadge badge={p.accountBadge} />}
+          {p.sinceMs !== undefined && (
+            <span className="orv-row-elapsed">
+              <ElapsedLabel sinceMs={p.sinceMs} />
+            </span>
+          )}
         </span>
       )}
       {p.unread && !p.editing && row.kind === 'session' && <span className="orv-unread-dot" role="img" aria-label="Unread" title="Unread since you last looked" />}
@@ -482,7 +486,7 @@ function TreeRowBody(p: RowViewProps) {
             </button>
           )}
           {row.kind === 'session' && p.onEnd && !p.touch && (
-            <button type="button" aria-label={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} title={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} className="orv-danger-hover" onClick={stop(p.onEnd)}>
+            <button type="button" aria-label={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} title={`${endSessionLabel(p.kind)}: ${endSessionHint(p.kind)}`} className="orv-danger-hover orv-row-end" onClick={stop(p.onEnd)}>
               <Trash2 size={12} />
             </button>
           )}
