@@ -4,48 +4,19 @@
 // (animation frames) and from outside (the browser's processes' CPU time),
 // with the DOM renderer and with the GPU setting on, the order turning each
 // round. Printed, never asserted.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 import { findChromium } from '../test/harness/chromium';
-import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-process';
+import { killLeftoverHosts, startCore } from '../test/harness/core-process';
+import { PRINTER, SESSIONS, seededDesk } from './terminal-desk';
 import { machineLoad, median, percentile } from './bench-kit';
 
-const SESSIONS = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
 const ROUNDS = 3;
 const WINDOW_MS = 5_000;
 const WARM_MS = 2_000;
 const WAIT_MS = 60_000;
-// About 50 kB every quarter second: ~200 kB/s a session, in bursts as a build or a test run prints.
-const PRINTER = `while :; do yes 'the quick brown fox jumps over the lazy dog 0123456789 abcdefghijklmnopqrstuvwxyz' | head -c 50000; sleep 0.25; done\r`;
-
-type Node = { type: 'pane'; id: string; tabs: string[]; activeTab: string } | { type: 'split'; id: string; orientation: 'horizontal' | 'vertical'; sizes: [number, number]; children: [Node, Node] };
-
-/** Two rows of five panes, one session each. */
-function grid(): Node {
-  let n = 0;
-  const row = (ids: string[]): Node => {
-    if (ids.length === 1) return { type: 'pane', id: `p-${ids[0]}`, tabs: [ids[0]], activeTab: ids[0] };
-    const half = Math.floor(ids.length / 2);
-    return { type: 'split', id: `x${n++}`, orientation: 'horizontal', sizes: [(half / ids.length) * 100, 100 - (half / ids.length) * 100], children: [row(ids.slice(0, half)), row(ids.slice(half))] };
-  };
-  return { type: 'split', id: 'rows', orientation: 'vertical', sizes: [50, 50], children: [row(SESSIONS.slice(0, 5)), row(SESSIONS.slice(5))] };
-}
-
-function seeded(): { home: string; userData: string } {
-  const folders = tempFolders();
-  const project = join(folders.home, 'web');
-  mkdirSync(project, { recursive: true });
-  mkdirSync(folders.userData, { recursive: true });
-  const state = {
-    settings: { gpuRenderer: false, workspace: { activePaneId: 'p-s1', root: grid() } },
-    projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }],
-    sessions: SESSIONS.map((id, i) => ({ id, projectId: 'P', title: `shell ${i + 1}`, order: i, kind: 'terminal' })),
-  };
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
-  return folders;
-}
 
 /** CPU ticks (user + system) of every process below this one whose name says it is the browser. */
 function browserTicks(): number {
@@ -79,8 +50,22 @@ function browserTicks(): number {
   return sum;
 }
 
-/** Frames the page draws over the window, and the browser's CPU meanwhile (per cent of one CPU). */
-async function measure(page: Page): Promise<{ fps: number; p95: number; cpu: number }> {
+type Figures = { fps: number; p95: number; cpu: number; quietCpu?: number };
+
+/** The browser's CPU over a window in which nothing is asked of the page (per cent of one CPU). */
+async function quietCpu(page: Page): Promise<number> {
+  const ticks = browserTicks();
+  const started = Date.now();
+  await page.waitForTimeout(WINDOW_MS);
+  return ((browserTicks() - ticks) / 100 / ((Date.now() - started) / 1000)) * 100;
+}
+
+/**
+ * Frames the page draws over the window, and the browser's CPU meanwhile (per cent of one CPU).
+ * The probe asks for every frame, which makes the browser run each one even on an idle page, so
+ * `quiet` also takes the CPU over a window without it: what an idle page costs when no one watches.
+ */
+async function measure(page: Page, quiet = false): Promise<Figures> {
   const ticks = browserTicks();
   const started = Date.now();
   // Written as text: the loader's helpers do not exist in the page.
@@ -99,7 +84,8 @@ async function measure(page: Page): Promise<{ fps: number; p95: number; cpu: num
   const seconds = (Date.now() - started) / 1000;
   const cpu = ((browserTicks() - ticks) / 100 / seconds) * 100;
   const sum = gaps.reduce((a, b) => a + b, 0);
-  return { fps: (gaps.length / sum) * 1000, p95: percentile([...gaps].sort((a, b) => a - b), 95), cpu };
+  const still = quiet ? await quietCpu(page) : undefined;
+  return { fps: (gaps.length / sum) * 1000, p95: percentile([...gaps].sort((a, b) => a - b), 95), cpu, quietCpu: still };
 }
 
 async function written(bridge: BridgeClient): Promise<number> {
@@ -134,11 +120,11 @@ async function openDesk(browser: Browser, url: string): Promise<Page> {
 }
 
 async function main(): Promise<void> {
-  const folders = seeded();
+  const folders = seededDesk();
   const core = await startCore(folders);
   const bridge = await openBridge(core);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
-  const rows: Record<string, { idle: { fps: number; p95: number; cpu: number }[]; busy: { fps: number; p95: number; cpu: number }[]; rate: number[] }> = {};
+  const rows: Record<string, { idle: Figures[]; busy: Figures[]; rate: number[] }> = {};
   const loads = [machineLoad()];
   try {
     for (const id of SESSIONS) await bridge.call('session:start', { id, cols: 80, rows: 12 });
@@ -150,7 +136,7 @@ async function main(): Promise<void> {
         await bridge.call('settings:set', { gpuRenderer: gpu });
         const page = await openDesk(browser, core.pageUrl);
         await page.waitForTimeout(WARM_MS);
-        row.idle.push(await measure(page));
+        row.idle.push(await measure(page, true));
         for (const id of SESSIONS) await bridge.call('session:input', { id, data: PRINTER });
         await page.waitForTimeout(WARM_MS);
         const before = await written(bridge);
@@ -166,10 +152,10 @@ async function main(): Promise<void> {
     console.log(`ten terminals on screen, real page in headless Chromium, ${ROUNDS} rounds of ${WINDOW_MS / 1000} s windows, medians`);
     console.log(`  before: ${loads[0]}; after: ${loads[1]}`);
     for (const [label, row] of Object.entries(rows)) {
-      const line = (ms: { fps: number; p95: number; cpu: number }[]) =>
+      const line = (ms: Figures[]) =>
         `${median(ms.map((m) => m.fps)).toFixed(0)} fps, frame p95 ${median(ms.map((m) => m.p95)).toFixed(0)} ms, browser ${median(ms.map((m) => m.cpu)).toFixed(0)} % of one CPU`;
       console.log(`  ${label}:`);
-      console.log(`    idle:     ${line(row.idle)} (target ≤ 5 % CPU)`);
+      console.log(`    idle:     browser ${median(row.idle.map((m) => m.quietCpu ?? NaN)).toFixed(1)} % of one CPU (target ≤ 5 %); with every frame asked for: ${line(row.idle)}`);
       console.log(`    printing: ${line(row.busy)}, ${(median(row.rate) / 1000).toFixed(0)} kB/s a session (target ≥ 45 fps)`);
     }
   } finally {

@@ -418,6 +418,28 @@ describe('terminal extras', () => {
     }
   });
 
+  it('blinks the focused cursor with no animation running, so an idle page draws no frames', async () => {
+    const id = 'shell-blink';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    await page.click('.term-instance');
+    const cursor = () => page.evaluate(() => {
+      const el = document.querySelector('.term-instance .xterm-rows.xterm-focus .xterm-cursor');
+      return {
+        running: document.getAnimations().filter((a) => a.playState === 'running').length,
+        background: el ? getComputedStyle(el).backgroundColor : null,
+      };
+    });
+    const seen = new Set<string | null>();
+    await until(async () => {
+      const now = await cursor();
+      expect(now.running).toBe(0);
+      seen.add(now.background);
+      return seen.size >= 2 && !seen.has(null);
+    }, 'the cursor shown and hidden in turn');
+  });
+
   it('parses output while the terminal is out of view but draws it only once shown', async () => {
     const id = 'shell-unseen';
     startShell(id);

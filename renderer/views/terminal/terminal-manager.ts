@@ -36,6 +36,7 @@ import { remoteFacts } from './client-facts';
 import { filterTerminalKey } from './terminal-keys';
 import { webglDecision } from './renderer-choice';
 import { frameWrites } from './frame-writes';
+import { watchCursorBlink } from './cursor-blink';
 import { loadGpuAddon, syncRenderer, webgl2Supported, type GpuAddonLoader } from './webgl-renderer';
 import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
 import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
@@ -189,6 +190,7 @@ export class TerminalManager {
       }));
     }
     this.unsubs.push(onFontsLoaded(() => this.setFont(this.font ?? currentFonts().terminal, true)));
+    this.unsubs.push(watchCursorBlink(document, '.term-instance'));
     const reveal = () => {
       if (document.visibilityState === 'visible') for (const id of this.mounted) this.repaint(id);
     };
