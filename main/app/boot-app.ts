@@ -23,6 +23,7 @@ import type { DeskMenus } from './boot-desk';
 import { hasPage } from './boot-desktop';
 import { wireFiles, type WiredFiles } from './boot-files';
 import { isPackagedBuild } from '../base/user-folder';
+import type { Event } from '../../common/emitter';
 
 export interface AppServicesNeeds {
   desk: DeskMenus;
@@ -36,6 +37,8 @@ export interface AppServicesNeeds {
   branches: RepoServices['branches'];
   fanout: StatusFanout;
   hostWiring: SessionHostWiring;
+  /** Sessions the router removed; the previews let theirs go. */
+  sessionsRemoved: Event<readonly string[]>;
 }
 
 export interface AppServices {
@@ -95,7 +98,8 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
       };
     },
   }));
-  closers.push({ name: 'the browser previews', close: () => previews.close() });
+  const released = needs.sessionsRemoved((ids) => previews.releaseSessions(ids));
+  closers.push({ name: 'the browser previews', close: () => (released.dispose(), previews.close()) });
   const plugins = wirePlugins({
     router, userData,
     state: () => store.getState(),

@@ -12,7 +12,7 @@ import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-
 import { ForwardedClients } from '../remote/tunnel-proxy';
 import { wireQuickTunnel } from '../remote/tunnel-wiring';
 import type { HostModeStatus } from '../remote/host-mode';
-import { Emitter } from '../../common/emitter';
+import { Emitter, type Event } from '../../common/emitter';
 import type { StatusTracking } from '../status/status-wiring';
 import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
@@ -67,6 +67,8 @@ export interface RemoteNeeds {
   fanout: StatusFanout;
   family: SessionFamily;
   app: Pick<AppServices, 'updates' | 'wiredFiles' | 'plugins' | 'addCoreAddresses'>;
+  /** The remote host setting changed: host mode starts again with it. */
+  remoteHostSettingChanged: Event<void>;
 }
 
 export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
@@ -108,7 +110,8 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
     onStatus: (status) => hostStatuses.fire(status),
   }));
   remoteHosts.register(router, hostMode);
-  closers.push({ name: 'host mode', close: () => hostMode.dispose() });
+  const restarts = needs.remoteHostSettingChanged(() => void hostMode.restartHostMode());
+  closers.push({ name: 'host mode', close: () => (restarts.dispose(), hostMode.dispose()) });
   const tunnelWiring = wireQuickTunnel({
     store, userData, hostMode, publish: router.publish, forwarded,
     log: (line) => void appendCrashLog(line, crashLogPath(userData)),

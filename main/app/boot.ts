@@ -324,6 +324,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     const { agentLimits, accountsService, resumeWatch } = wireUsage(ctx, { tracking, accountObserver, usageReaders, live, screenRows, automated, focus: desk.focus, fanout, status });
 
     // ---- stage 4: the router ----
+    // What the router tells services built after it: each listens once it exists.
+    const sessionsRemoved = new Emitter<readonly string[]>('removed sessions');
+    const guardSettingsChanged = new Emitter<void>('a change of the guard settings');
+    const remoteHostSettingChanged = new Emitter<void>('a change of the remote host setting');
+    const sizeSettingChanged = new Emitter<void>('a change of the remote sizing setting');
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
     const shelfHearsHeads = heads.onHeadMoved((id) => void shelf.headMoved(id));
     closers.push({ name: 'the shelf feed of the HEAD watcher', close: () => shelfHearsHeads.dispose() });
@@ -334,7 +339,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       shelf: (worktreeBranches) => shelf.views(worktreeBranches),
       toolchain: repo.toolchain,
       scheduleState: () => automated.appState(),
-      rewriteGuardPolicies: () => slots.family?.plugins?.refreshGuardPolicies(),
+      rewriteGuardPolicies: () => guardSettingsChanged.fire(),
       onSettingsChanged: (patch, viewerId) =>
         runSettingsFollowUps(patch, store.getSettings(), viewerId, {
           applyTrayAndShortcut: () => menuModels.apply(),
@@ -342,9 +347,9 @@ export async function startCore(options: BootOptions): Promise<void> {
           applyLoginItem: () => desk.applyLoginItem(),
           startSessionHost: () => void sessionsStage.hostWiring.runtime.ensureHost(),
           readUsageNow: () => void accountsService.plan.refresh(),
-          applyRemoteHost: () => void slots.hostMode?.restartHostMode(),
+          applyRemoteHost: () => remoteHostSettingChanged.fire(),
           // Turned off, a terminal a remote screen had taken goes back to the desk's size.
-          tellSizeArbiter: () => slots.family?.sizes.settingChanged(),
+          tellSizeArbiter: () => sizeSettingChanged.fire(),
         }),
       deps: {
         getDesktopStatus: () => menuModels.desktopStatus(),
@@ -364,7 +369,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           automated.forget(ids);
           accountsService.forget(ids);
           forge.forget(ids);
-          slots.previews?.releaseSessions(ids);
+          sessionsRemoved.fire(ids);
           attention.refreshBadge();
         },
         getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
@@ -382,8 +387,13 @@ export async function startCore(options: BootOptions): Promise<void> {
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
     const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback, accounts: accountsService });
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
+    const familyHears = [
+      guardSettingsChanged.event(() => family.plugins?.refreshGuardPolicies()),
+      sizeSettingChanged.event(() => family.sizes.settingChanged()),
+    ];
+    closers.push({ name: 'the settings feed of the session family', close: () => familyHears.forEach((heard) => heard.dispose()) });
 
-    const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring });
+    const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring, sessionsRemoved: sessionsRemoved.event });
     updateServices.add(app.updates);
     // A project added or removed is watched at once, not at the next sync.
     const projectsFollowed = storeChanges.event((shapeChanged) => shapeChanged && app.wiredFiles.projectsChanged());
@@ -408,7 +418,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       })),
     );
     orchestration.register(router.surfaces);
-    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors, fanout, family, app });
+    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors, fanout, family, app, remoteHostSettingChanged: remoteHostSettingChanged.event });
     logWiringGaps(router.fillUnwired());
     gate.complete();
     shelf.start();
