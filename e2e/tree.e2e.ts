@@ -317,7 +317,7 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('renames a session in its tab chip from a double click, the chip\'s menu or the terminal\'s menu, and Escape keeps the old name', async () => {
+  it('renames a session in its tab chip from a double click, the chip\'s menu or the terminal\'s menu, Escape keeps the old name, and a title cut short shows in the tooltip', async () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
     const chip = page.locator('[data-tab-id="session:s1"]');
@@ -345,6 +345,19 @@ describe('split workspace', () => {
     await page.keyboard.type('delta');
     await page.keyboard.press('Enter');
     await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe('delta');
+
+    // A title the strip cuts short is told in the chip's tooltip, not in a native one.
+    const long = 'a session title far too long for any tab chip to show whole in its strip';
+    await chip.dblclick();
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type(long);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe(long);
+    expect(await chip.getAttribute('title')).toBeNull();
+    await page.locator('.orv-work-area').hover({ position: { x: 5, y: 300 } });
+    await chip.locator('.orv-tab-label').hover();
+    const tip = () => page.evaluate(() => document.querySelector('.orv-tab-tip')?.textContent ?? null);
+    await expect.poll(tip, { timeout: 10_000 }).toContain(long);
   });
 
   it('holding Alt labels the focused pane\'s tabs; Alt with a digit brings that tab to the front', async () => {

@@ -5,13 +5,13 @@ import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { NO_EDGES, scrollFadeMask, stripEdges, type StripEdges } from '../shell/pane-texts';
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
 import { PluginPaneLayers } from '../plugins/plugin-places';
-import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger, Tooltip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
 import { paneDroppableId } from './split-drop';
@@ -122,19 +122,20 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
   onClose: () => void;
 }) {
   const editing = !!look.editing;
+  const session = sessionRef(tab) !== null;
   const drag = useDraggable({ id: tab, disabled: editing });
   const drop = useDroppable({ id: tab });
   const setRef = (el: HTMLElement | null) => {
     drag.setNodeRef(el);
     drop.setNodeRef(el);
   };
-  return (
+  const chip = (
     <div
       ref={setRef}
       aria-selected={active}
       data-tab-id={tab}
       data-editor-tab={tab}
-      title={editing ? undefined : (look.title ?? look.label)}
+      title={editing || session ? undefined : (look.title ?? look.label)}
       className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
       data-preview={look.preview ? '' : undefined}
       data-renaming={editing ? '' : undefined}
@@ -179,7 +180,35 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       </span>}
     </div>
   );
+  if (!session) return chip;
+  return <ChipTip label={look.title ?? look.label} off={editing}>{chip}</ChipTip>;
 }
+
+/**
+ * A session chip's tooltip: its full title, only when the strip cuts the title short (measured as the
+ * tooltip is about to show); 500 ms each time, also when the pointer moves straight on from the next chip.
+ */
+function ChipTip({ label, off, children }: { label: string; off: boolean; children: ReactElement }) {
+  const [open, setOpen] = useState(false);
+  // Typed as the kit's trigger; it is the chip's own element.
+  const trigger = useRef<HTMLButtonElement | null>(null);
+  const cutShort = () => {
+    const text = trigger.current?.querySelector('.orv-tab-label');
+    return !!text && text.scrollWidth > text.clientWidth;
+  };
+  return (
+    <Tooltip.Provider delayDuration={CHIP_TIP_MS} skipDelayDuration={0}>
+      <Tooltip.Root open={open && !off} onOpenChange={(next) => setOpen(next && cutShort())}>
+        <Tooltip.Trigger asChild ref={trigger}>{children}</Tooltip.Trigger>
+        <Tooltip.Portal>
+          <Tooltip.Content side="bottom" sideOffset={4} data-orv-overlay="" className="orv-tooltip orv-tab-tip">{label}</Tooltip.Content>
+        </Tooltip.Portal>
+      </Tooltip.Root>
+    </Tooltip.Provider>
+  );
+}
+
+const CHIP_TIP_MS = 500;
 
 /** A registered body for the tab's kind, or a plain line while none is. */
 function OtherBody({ tab, paneId, focused, onClose }: { tab: string; paneId: string; focused: boolean; onClose: () => void }) {
