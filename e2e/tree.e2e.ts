@@ -354,8 +354,10 @@ describe('split workspace', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe(long);
     expect(await chip.getAttribute('title')).toBeNull();
-    await page.locator('.orv-work-area').hover({ position: { x: 5, y: 300 } });
-    await chip.locator('.orv-tab-label').hover();
+    // The pointer leaves the chip and comes back, as a person's does.
+    const box = (await chip.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
     const tip = () => page.evaluate(() => document.querySelector('.orv-tab-tip')?.textContent ?? null);
     await expect.poll(tip, { timeout: 10_000 }).toContain(long);
   });
