@@ -317,7 +317,7 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
   });
 
-  it('renames a session in its tab chip from a double click, the chip\'s menu or the terminal\'s menu, Escape keeps the old name, and a title cut short shows in the tooltip', async () => {
+  it('renames a session in its tab chip from a double click, the chip\'s menu or the terminal\'s menu, and Escape keeps the old name', async () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
     const chip = page.locator('[data-tab-id="session:s1"]');
@@ -345,8 +345,13 @@ describe('split workspace', () => {
     await page.keyboard.type('delta');
     await page.keyboard.press('Enter');
     await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe('delta');
+  });
 
-    // A title the strip cuts short is told in the chip's tooltip, not in a native one.
+  it('tells a session title that the strip cuts short in the chip\'s tooltip, not in a native one', async () => {
+    const { page } = await seededPage();
+    await page.locator('[data-row-id="s1"]').click();
+    const chip = page.locator('[data-tab-id="session:s1"]');
+    const field = chip.getByRole('textbox', { name: 'Session name' });
     const long = 'a session title far too long for any tab chip to show whole in its strip';
     await chip.dblclick();
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
