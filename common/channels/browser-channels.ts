@@ -74,5 +74,6 @@ export const browserChannels = {
     v.object({ ok: v.boolean() }), { sides: 'windows' }),
   'browser:menuPick': call('browserMenuPick', 'D', v.strictObject({ previewId, id: idText }), paneAnswer, { sides: 'windows' }),
   /** A preview's own window takes its page from the pane or the headless view. */
-  'browser:attachWindow': call('browserAttachWindow', 'D', onPreview, paneAnswer, { sides: 'windows', older: barePreview }),
+  'browser:attachWindow': call('browserAttachWindow', 'D', onPreview, v.custom<PaneAnswer & { url?: string; title?: string }>(() => true),
+    { sides: 'windows', older: barePreview }),
 } as const;

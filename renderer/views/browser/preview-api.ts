@@ -1,19 +1,28 @@
 // How the browser views reach the core: the page's bridge members by name,
 // and its events with one unsubscribe each.
-import type { MemberArgs } from '../../lib/bridge-api';
+import type { MemberAnswer, MemberArgs } from '../../lib/bridge-api';
+import type { ChannelApi } from '../../../common/channels/channels';
 import type { EventApi } from '../../../common/channels/events';
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
 export type Answer = Record<string, unknown> & { ok?: boolean; error?: string };
 
+type KeysOf<T> = T extends unknown ? keyof T : never;
+type FieldOf<T, K extends PropertyKey> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
+/**
+ * An answer read by field before its refusal is told apart: every field some form of it has, each maybe
+ * missing. An answer whose definition keeps any field stays a loose record.
+ */
+export type LooseAnswer<T> = string extends KeysOf<NonNullable<T>> ? Answer : { [K in KeysOf<NonNullable<T>>]?: FieldOf<NonNullable<T>, K> };
+
 export const pageApi = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
 
-/** The argument is checked against the member's channel definition; the answer is read as a loose record. */
-export async function callApi<M extends string>(name: M, ...args: MemberArgs<M>): Promise<Answer> {
+/** The argument and the fields read from the answer are checked against the member's channel definition. */
+export async function callApi<M extends keyof ChannelApi>(name: M, ...args: MemberArgs<M>): Promise<LooseAnswer<MemberAnswer<M>>> {
   const fn = pageApi()[name];
   if (typeof fn !== 'function') throw new Error(`${name} is not on the page`);
-  return ((await fn(...args)) ?? {}) as Answer;
+  return ((await fn(...args)) ?? {}) as LooseAnswer<MemberAnswer<M>>;
 }
 
 export type EventMember = keyof EventApi;
