@@ -1,6 +1,7 @@
 // Notification wording for a session that waits or has finished; the page, the
 // phone's worker and the core word them alike.
 import { sessionTitle } from './session-title';
+import { cutWithEllipsis } from './text/short-text';
 
 export interface NotificationSession {
   title?: string | null;
@@ -8,10 +9,6 @@ export interface NotificationSession {
   project?: string | null;
 }
 
-export function cutText(text: string, n: number): string {
-  if (text.length <= n) return text;
-  return `${text.slice(0, n - 1).trimEnd()}…`;
-}
 
 export function composeStatusNotification(
   status: string,
@@ -19,9 +16,9 @@ export function composeStatusNotification(
   session: NotificationSession | null | undefined,
 ): { title: string; body: string } {
   const hasName = !!session && ((session.title ?? '').trim() !== '' || (session.aiTitle ?? '').trim() !== '');
-  const sessionPart = hasName ? cutText(sessionTitle({ title: session!.title, aiTitle: session!.aiTitle }), 48) : null;
+  const sessionPart = hasName ? cutWithEllipsis(sessionTitle({ title: session!.title, aiTitle: session!.aiTitle }), 48) : null;
   const projectName = (session?.project ?? '').trim();
-  const projectPart = projectName ? cutText(projectName, 48) : null;
+  const projectPart = projectName ? cutWithEllipsis(projectName, 48) : null;
   const named = sessionPart !== null || projectPart !== null;
   const words =
     status === 'waiting'
@@ -41,5 +38,5 @@ export function composeStatusNotification(
     title = 'Orvane';
     body = words;
   }
-  return { title, body: cutText(body, 220) };
+  return { title, body: cutWithEllipsis(body, 220) };
 }

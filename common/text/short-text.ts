@@ -58,9 +58,9 @@ export function cleanShortText(value: unknown): string {
   return truncateUtf16(cleaned, 500);
 }
 
-/** Cutting for display: the first n − 1 units and "…", only when longer than n. */
+/** Cutting for display: the first n − 1 units without the blanks they end in, and "…", only when longer than n. */
 export function cutWithEllipsis(text: string, n: number): string {
-  return text.length > n ? truncateUtf16(text, n - 1) + '…' : text;
+  return text.length > n ? truncateUtf16(text, n - 1).trimEnd() + '…' : text;
 }
 
 /** Whether the text is not blank and its untrimmed length is at most max; gives the trimmed text, else the fallback. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ciLogTail, cleanActionsLog, fenceFor, isUsableBranchName, stripUntrustedText, untrustedJson } from './untrusted';
 import { checkSearchQuery, findMatchRanges, globsOfPattern, grepHighlights, grepMatchMark, isExcludedPath, sanitizeExcludedFolders } from './search';
 import { needsYouText } from './needs-you';
+import { cutWithEllipsis } from './short-text';
 
 describe('outside text', () => {
   it.each([
@@ -59,4 +60,12 @@ describe('search pieces', () => {
     expect(needsYouText('plan', 'Fixer')).toEqual({ lead: 'Fixer proposes a plan', detail: 'It waits for you to approve its plan.' });
     expect(needsYouText('odd', 'X').lead).toBe('X stopped on a problem');
   });
+});
+
+describe('cutting for display', () => {
+  it.each([
+    ['short enough', 'abc', 3, 'abc'],
+    ['cut, the blanks before the cut dropped', 'one two   three', 9, 'one two…'],
+    ['a pair of surrogates kept whole', 'ab😀cd', 4, 'ab…'],
+  ])('%s', (_label, text, n, want) => expect(cutWithEllipsis(text, n)).toBe(want));
 });

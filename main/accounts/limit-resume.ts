@@ -4,6 +4,7 @@
 // Each account's sessions hear of their own account's reset.
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import type { LimitWindow } from './limit-alerts';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export interface ResetTimes {
   sessionResetsAt: number | null;
@@ -109,7 +110,7 @@ export function limitResetText(window: LimitWindow, titles: readonly string[]): 
   const shown = titles.slice(0, 4);
   const items = n > 4 ? [...shown, `and ${n - 4} more`] : shown;
   let body = `${n} ${n === 1 ? 'session' : 'sessions'} stopped on it: ${items.join(', ')}`;
-  if (body.length > 220) body = `${body.slice(0, 219).trimEnd()}…`;
+  body = cutWithEllipsis(body, 220);
   return { title: window === 'session' ? 'Your 5-hour limit has reset' : 'Your weekly limit has reset', body };
 }
 

@@ -3,6 +3,7 @@
 // on carry an id; the page sends that id back when one is clicked.
 import type { MenuItem } from '../../common/menu-model';
 import { pauseChoices, pauseNote, isPaused } from '../../common/notification-policy';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export type { MenuItem };
 
@@ -28,7 +29,7 @@ export function waitingSummary(total: number, gates: number): string {
 function foldLabel(label: string, max: number): string {
   const folded = label.replace(/\s+/g, ' ').trim();
   if (!folded) return 'Untitled session';
-  return folded.length > max ? `${folded.slice(0, max - 1).trimEnd()}…` : folded;
+  return cutWithEllipsis(folded, max);
 }
 
 /** A session's row in the tray menu: its label folded to 60 characters, then its project. */

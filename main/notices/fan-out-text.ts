@@ -1,6 +1,7 @@
 // The words of the core's notices; whether a status interrupts at all is the
 // shared notification policy's.
-import { composeStatusNotification, cutText, type NotificationSession } from '../../common/session-status';
+import { composeStatusNotification, type NotificationSession } from '../../common/session-status';
+import { cutWithEllipsis } from '../../common/text/short-text';
 import { sessionTitle } from '../../common/session-title';
 import { MAX_COMMAND_SECONDS, MIN_COMMAND_SECONDS } from '../../common/notification-policy';
 
@@ -11,21 +12,21 @@ export function displayTitle(label: NotificationSession | null | undefined): str
   const title = (label.title ?? '').trim();
   const aiTitle = (label.aiTitle ?? '').trim();
   if (!title && !aiTitle) return null;
-  return cutText(sessionTitle({ title, aiTitle }), 48);
+  return cutWithEllipsis(sessionTitle({ title, aiTitle }), 48);
 }
 
 function projectOf(label: NotificationSession | null | undefined): string | null {
   const name = (label?.project ?? '').trim();
-  return name ? cutText(name, 48) : null;
+  return name ? cutWithEllipsis(name, 48) : null;
 }
 
 export function notificationText(label: NotificationSession | null | undefined, text: string): { title: string; body: string } {
   const words = text.trim();
   const title = displayTitle(label);
   const project = projectOf(label);
-  if (title) return { title, body: cutText(project ? `${project} · ${words}` : words, 220) };
-  if (project) return { title: project, body: cutText(words, 220) };
-  return { title: 'Orvane', body: cutText(words, 220) };
+  if (title) return { title, body: cutWithEllipsis(project ? `${project} · ${words}` : words, 220) };
+  if (project) return { title: project, body: cutWithEllipsis(words, 220) };
+  return { title: 'Orvane', body: cutWithEllipsis(words, 220) };
 }
 
 export function durationText(seconds: number): string {

@@ -13,6 +13,7 @@ import {
   type NotificationSession,
 } from './fan-out-text';
 import { effectiveNotifications, interrupts, isPaused, type NotificationMode } from '../../common/notification-policy';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 const log = createLogger('notify');
 
@@ -180,7 +181,7 @@ export class StatusFanout {
     const shown = names.slice(0, 4);
     const more = items.length - shown.length;
     let body = shown.join(', ') + (more > 0 ? `, and ${more} more` : '');
-    if (body.length > 220) body = `${body.slice(0, 219).trimEnd()}…`;
+    body = cutWithEllipsis(body, 220);
     this.showDesktopNotification({ title: `${items.length} sessions finished`, body }, first.id);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TranscriptBlock, TranscriptPart } from '../../common/transcript';
-import { capTranscriptText, partLines, renderConversationHits, renderSearchHits, renderToolDetail, renderTurns } from './transcript-text';
+import { capTranscriptText, oneLine, partLines, renderConversationHits, renderSearchHits, renderToolDetail, renderTurns, shortDateTime, sizeLabel } from './transcript-text';
 
 function block(index: number, over: Partial<TranscriptBlock> = {}): TranscriptBlock {
   return {
@@ -22,6 +22,16 @@ describe('command-line texts', () => {
       /\n#2 {2}peer builder {2}\[interrupted, cut\]\n> prompt 2\n/],
   ])('renders turns: %s', (_n, p, want) => {
     expect(renderTurns(p)).toMatch(want);
+  });
+
+  it('flattens and cuts one line, sizes and stamps', () => {
+    const line = oneLine('word\n'.repeat(60), 200);
+    expect([line.length, line.endsWith('…'), line.includes('\n')]).toEqual([200, true, false]);
+    expect([oneLine(null, 5), oneLine('  a  b  ', 5)]).toEqual(['', 'a b']);
+    expect([sizeLabel(1023), sizeLabel(1024), sizeLabel(1536)]).toEqual(['1023 B', '1 KB', '2 KB']);
+    expect(shortDateTime(new Date(2026, 0, 5, 7, 3).getTime())).toBe('2026-01-05 07:03');
+    expect([shortDateTime(''), shortDateTime('nonsense'), shortDateTime(null)]).toEqual(['', '', '']);
+    expect(capTranscriptText(['a'.repeat(40_000)])).toBe('a'.repeat(40_000));
   });
 
   it('cuts a long rendering at exactly the limit with its notice', () => {

@@ -76,8 +76,6 @@ export function browserTabLabel(idOrRef: string, text: string): string {
   return text ? `${base}: ${text}` : base;
 }
 
-export const DESIGN_PARTITION = 'persist:orv-design-preview';
-
 export const PERMISSION_KINDS = ['camera', 'microphone', 'location', 'clipboard', 'notifications'] as const;
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 export type PermissionDecision = 'allow' | 'block';

@@ -6,7 +6,8 @@ import type { FileTreeRow } from '../../lib/file-tree-model';
 import { setFileClipMark } from '../../lib/file-tree-utils';
 import { FILE_DRAG_MIME } from '../../lib/file-drag';
 import { FOLDER_DRAG_MIME } from './editor-view';
-import { decodeDrag, dragEdgeScrollTarget, dropDirFor, encodeDrag, movePlan } from './tree-entry-rules';
+import { decodeDrag, encodeDrag } from '../../lib/file-drag';
+import { dragEdgeScrollTarget, dropDirFor, movePlan } from './tree-entry-rules';
 import { DROP_NEEDS_DESK, importInto, treeCall } from './tree-moves';
 
 export const HOVER_OPEN_MS = 600;

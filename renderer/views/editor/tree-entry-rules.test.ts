@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { affectedTabs, canMutate, checkEntryName, decodeDrag, deleteSummary, dragEdgeScrollTarget, movePlan, NAME_TAKEN, opParent, refusalText, remapTabPath } from './tree-entry-rules';
+import { decodeDrag } from '../../lib/file-drag';
+import { affectedTabs, canMutate, checkEntryName, deleteSummary, dragEdgeScrollTarget, movePlan, NAME_TAKEN, opParent, refusalText, remapTabPath } from './tree-entry-rules';
 
 describe('names typed in the Files tree', () => {
   const entries = [{ name: 'README.md' }, { name: 'src' }];

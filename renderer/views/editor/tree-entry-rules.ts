@@ -164,4 +164,3 @@ export function dragEdgeScrollTarget(a: { scrollTop: number; scrollHeight: numbe
   return next === a.scrollTop ? null : next;
 }
 
-export { decodeDrag, encodeDrag } from '../../lib/file-drag';
