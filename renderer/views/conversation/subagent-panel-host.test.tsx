@@ -41,6 +41,7 @@ describe('SubagentPanelHost', () => {
       await act(async () => await new Promise((r) => setTimeout(r, 20)));
       return document.body.textContent?.includes('Explore: Map the code') && asked.includes('agent-a9');
     }, 'the subagent panel with its blocks');
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
     const close = document.querySelector('button[aria-label="Close"]') as HTMLButtonElement;
     await act(async () => close.click());
     expect(document.body.textContent).not.toContain('Explore: Map the code');

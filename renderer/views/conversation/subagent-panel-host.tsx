@@ -34,7 +34,15 @@ export function SubagentPanelHost({ isMobile = false }: { isMobile?: boolean }) 
   if (!request || !agent) return null;
   return (
     <Credenza open onOpenChange={(open) => !open && closeSubagent()}>
-      <CredenzaContent className={DIALOG_FRAME.subagent}>
+      <CredenzaContent
+        className={DIALOG_FRAME.subagent}
+        tabIndex={-1}
+        // The dialog itself takes the focus, not its Close button: a reader lands on the live view.
+        onOpenAutoFocus={(event: Event) => {
+          event.preventDefault();
+          (event.currentTarget as HTMLElement | null)?.focus();
+        }}
+      >
         <CredenzaTitle className="orv-sr-only">{agent.description || agent.agentType || 'Subagent'}</CredenzaTitle>
         <CredenzaDescription className="orv-sr-only">What this subagent has done so far, live.</CredenzaDescription>
         <SubagentPanel sessionId={request.sessionId} agent={agent} onBack={closeSubagent} isMobile={isMobile} backLabel="Close" />
