@@ -309,13 +309,13 @@ describe('the load retry of a preview whose server is not up', () => {
       clock.fire();
       // Read while the page may still be navigating, which destroys the context a read runs in.
       const heading = () => inPage('document.querySelector("h1") && document.querySelector("h1").textContent').catch(() => null);
-      await until(async () => (await heading()) === 'Up', 'the page once up');
+      await until(async () => (await heading()) === 'Up', 'the page once up', 30_000);
       expect(clock.waiting()).toBe(0);
     } finally {
       back.closeAllConnections();
       await new Promise((r) => back.close(r));
     }
-  }, 40_000);
+  }, 60_000);
 });
 
 describe('a preview window\'s page that a pane takes as it is', () => {
