@@ -144,4 +144,15 @@ describe('project tree rows', () => {
     expect(rowEl('w1')).toBeNull();
     expect(rowEl('lead').querySelector('.orv-group-marks .orv-waiting-badge')?.getAttribute('aria-label')).toBe('2 waiting');
   });
+
+  it('offers + New folder under the rows, for a new top-level folder, except to a read-only client', () => {
+    const onAddFolder = vi.fn();
+    tree({ onAddFolder });
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '+ New folder')!;
+    act(() => button.click());
+    expect(onAddFolder).toHaveBeenCalledWith(null);
+    page.unmount();
+    tree({ onAddFolder, readOnly: true });
+    expect([...document.querySelectorAll('button')].some((b) => b.textContent === '+ New folder')).toBe(false);
+  });
 });

@@ -456,6 +456,11 @@ export function ProjectTree(props: ProjectTreeProps) {
       </SortableContext>
       <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-drag-overlay">{dragged.name}</div> : null}</DragOverlay>
       </DndContext>
+      {props.onAddFolder && !props.readOnly && (
+        <button type="button" className="orv-tree-new-folder" onClick={() => props.onAddFolder!(null)}>
+          + New folder
+        </button>
+      )}
       {selection.touch && <TouchSelectionBar count={picked.size} onActions={openPickedMenu} onDone={() => setSelection(EMPTY_SELECTION)} />}
     </div>
   );
