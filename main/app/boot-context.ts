@@ -2,7 +2,9 @@
 // router and the store, the closers quitting runs in reverse, and the holders
 // of services later stages build. A holder is null until its stage has run;
 // callbacks that name one do nothing while it is missing. Only what is built
-// before a service reads its holder: every stage after it is handed the service.
+// before a service reads its holder: every stage after it is handed the service,
+// and what an earlier piece only tells a later one goes through a typed event.
+// What is left are questions asked across a cycle, named at each holder.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionRecord } from '../../common/records/state';
@@ -34,14 +36,26 @@ export interface StatusSnapshotSlot {
 }
 
 export interface BootSlots {
+  /**
+   * Asked by the peer check of the window server (up before the state file is read), the quit
+   * controller's signals, the desk menus and the status tracking, all of which the manager is built on.
+   */
   sessions: TerminalSessionManager | null;
+  /** Asked by the quit controller's signals, the process watch and the manager's input, which it is built on. */
   hostWiring: SessionHostWiring | null;
+  /** Asked by the quit controller's signals and by the manager for a saved screen; it reads the manager. */
   scrollback: ScrollbackStore | null;
+  /** Asked by the router which device a viewer is; host mode serves the router's table. */
   hostMode: HostMode | null;
+  /** Asked by the store's save notices and by the attention for what waits; the fan-out is built on both. */
   fanout: StatusFanout | null;
+  /** Asked by the window server's peer check which session a preview's browser is; previews open windows there. */
   previews: BrowserPreviews | null;
+  /** Asked by the status meters for account slots; the accounts service is built on the tracking's usage. */
   accounts: AccountsService | null;
+  /** Asked by the orchestration and the automation to paste; the family is built on the orchestration. */
   family: SessionFamily | null;
+  /** Asked by the quit controller's signals and by keep-awake, which the status tracking is built after. */
   snapshot: StatusSnapshotSlot | null;
 }
 
