@@ -4,13 +4,13 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { cleanProfileName } from '../common/records/browser-profiles';
 import { accepted, isObject, list, show, str, Refused } from './output';
-import { call, need, verb, type Command, type CommandContext } from './command-kit';
+import { call, need, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 /** The session whose preview a browser command drives: --session, else the calling session. */
 const previewSession = (ctx: CommandContext) => need(ctx.args.text('session') ?? ctx.env.ORV_SESSION, 'which session (--session <id>)');
 
 const run = (method: string, args: (ctx: CommandContext) => Record<string, unknown>, lines: (v: Record<string, unknown>) => string[]) =>
-  (ctx: CommandContext) => verb(ctx, method, { sessionId: previewSession(ctx), ...args(ctx) }, lines).then(() => undefined);
+  (ctx: CommandContext) => verbAsGiven(ctx, method, { sessionId: previewSession(ctx), ...args(ctx) }, lines).then(() => undefined);
 
 const optionLines = (v: Record<string, unknown>) =>
   list(v.options).map((o) => `  ${o.selected ? '*' : ' '} ${JSON.stringify(str(o.value))}  ${str(o.label)}${o.disabled ? '  (disabled)' : ''}`);

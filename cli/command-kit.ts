@@ -2,6 +2,9 @@
 // app and turn a refusal into the error the tool exits with.
 import type { Args } from './args';
 import type { Client } from './client';
+import type { ContractChannel, ContractChannels } from '../common/channels/channels';
+import type { ArgumentOf } from '../common/channels/contract';
+import type { CommandLineMethod } from '../common/channels/command-line-access';
 import { accepted, isObject, show, Refused, type Printer } from './output';
 
 export interface CommandContext {
@@ -22,13 +25,28 @@ export interface Command {
   run(ctx: CommandContext): Promise<void>;
 }
 
-export async function call(ctx: CommandContext, method: string, args?: unknown): Promise<unknown> {
+/** A method the tool may name: a defined channel, or one of the command line's own verbs. */
+export type Method = ContractChannel | CommandLineMethod;
+/** What the tool sends a method: its definition's argument; the older shapes are the core's to take, not ours to send. */
+export type MethodArgs<M extends Method> = M extends ContractChannel ? ArgumentOf<ContractChannels[M]> : unknown;
+
+export async function call<M extends Method>(ctx: CommandContext, method: M, args?: MethodArgs<M>): Promise<unknown> {
+  return (await ctx.client()).call(method, args);
+}
+
+/** A method and argument the person named themselves (`orv call`), or one of a family built alike: the core checks them. */
+export async function callAsGiven(ctx: CommandContext, method: string, args?: unknown): Promise<unknown> {
   return (await ctx.client()).call(method, args);
 }
 
 /** Calls a verb and prints its answer; a refusal becomes the error the tool exits with. */
-export async function verb(ctx: CommandContext, method: string, args: unknown, lines?: (value: Record<string, unknown>) => string[]): Promise<Record<string, unknown>> {
-  const answer = await call(ctx, method, args);
+export async function verb<M extends Method>(ctx: CommandContext, method: M, args: MethodArgs<M>, lines?: (value: Record<string, unknown>) => string[]): Promise<Record<string, unknown>> {
+  return verbAsGiven(ctx, method, args, lines);
+}
+
+/** `verb` for a family of methods whose arguments are built alike; each still meets its definition at the core. */
+export async function verbAsGiven(ctx: CommandContext, method: string, args: unknown, lines?: (value: Record<string, unknown>) => string[]): Promise<Record<string, unknown>> {
+  const answer = await callAsGiven(ctx, method, args);
   if (ctx.printer.json) {
     // The raw answer already carries the refusal's sentence.
     show(ctx.printer, answer);

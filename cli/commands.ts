@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -371,7 +371,7 @@ export const commands: readonly Command[] = [
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
       const channel = { tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];
       const extra = what === 'tool' ? { toolUseId: ctx.args.word(3) } : what === 'shell' ? { shellId: ctx.args.word(3), from: ctx.args.number('from') } : {};
-      await verb(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, renderedLines);
+      await verbAsGiven(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, renderedLines);
     },
   })),
   {
@@ -424,7 +424,7 @@ export const commands: readonly Command[] = [
       } catch {
         throw new Refused(`the argument is not JSON: ${raw}`);
       }
-      const answer = await call(ctx, channel, args);
+      const answer = await callAsGiven(ctx, channel, args);
       ctx.printer.out(JSON.stringify(answer ?? null, null, 2));
       if (isObject(answer) && answer.ok === false) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
     },

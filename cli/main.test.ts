@@ -343,6 +343,8 @@ describe('the person\'s orv commands', () => {
     expect((await run(['chart', 'list'], env)).out).toBe('duo  rev 1  2 workers, 1 route  Duo\n');
     expect(await run(['chart', 'save', '--file', file, '--rev', '7'], env)).toMatchObject({ code: 1, err: expect.stringContaining('chart duo is at rev 1 now, and you edited rev 7') });
     expect((await run(['chart', 'remove', 'duo'], env)).out).toBe('Removed chart duo.\n');
+    writeFileSync(file, '[1, 2]');
+    expect(await run(['chart', 'save', '--file', file], env)).toMatchObject({ code: 1, err: `${file} is not a chart: it holds no JSON object.\n` });
     const lead = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
     expect(await run(['job', 'pause', 'j1'], lead)).toMatchObject({ code: 1, err: expect.stringContaining('so a session cannot') });
     expect(await run(['task', 'assign', 't1', '--to', 'w1'], lead)).toMatchObject({ code: 1, err: expect.stringContaining('so a session cannot') });

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
-import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
+import { call, need, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, str, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -37,13 +37,16 @@ const chartLine = (c: Record<string, unknown>) => {
   return `${str(c.id)}  rev ${str(c.rev)}  ${workers} worker${workers === 1 ? '' : 's'}, ${list(c.routes).length} route${list(c.routes).length === 1 ? '' : 's'}  ${str(c.title)}`;
 };
 
-function chartFile(ctx: CommandContext): unknown {
+function chartFile(ctx: CommandContext): Record<string, unknown> {
   const file = need(ctx.args.text('file'), 'the chart: --file <chart.json>, or --from-job <job> --title <title>');
+  let chart: unknown;
   try {
-    return JSON.parse(readFileSync(file, 'utf8'));
+    chart = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
     throw new Refused(`${file} is not a chart: ${(err as Error).message}`);
   }
+  if (!isObject(chart)) throw new Refused(`${file} is not a chart: it holds no JSON object.`);
+  return chart;
 }
 
 async function projectId(ctx: CommandContext, given: string): Promise<string> {
@@ -108,7 +111,8 @@ export const personCommands: readonly Command[] = [
       const session = ctx.args.text('session');
       await verb(ctx, 'mail:list', {
         job: ctx.args.text('job'), session: session ? await resolveSession(ctx, session) : undefined, thread: ctx.args.text('thread'),
-        state: ctx.args.text('state'), limit: ctx.args.number('limit'),
+        // The person's words: the core refuses a state it does not know, in its own sentence.
+        state: ctx.args.text('state') as NonNullable<MethodArgs<'mail:list'>>['state'], limit: ctx.args.number('limit'),
       }, (v) => (list(v.mail).length ? list(v.mail).map(mailLine) : ['No mail matches.']));
     },
   },
@@ -118,7 +122,7 @@ export const personCommands: readonly Command[] = [
       const given = need(ctx.args.word(2), 'whom to write to');
       const to = given.startsWith('job:') || given.startsWith('session:') ? given : `session:${await resolveSession(ctx, given)}`;
       await verb(ctx, 'mail:sendAsPerson', {
-        id: ctx.args.text('id') ?? `p${randomBytes(6).toString('hex')}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'),
+        id: ctx.args.text('id') ?? `p${randomBytes(6).toString('hex')}`, to, type: ctx.args.text('type') as MethodArgs<'mail:sendAsPerson'>['type'], subject: ctx.args.text('subject'),
         body: ctx.args.text('body') ?? (ctx.args.words(3).join(' ') || undefined), thread: ctx.args.text('thread'), job: ctx.args.text('job'),
         inReplyTo: ctx.args.text('reply-to'),
       }, (v) => {

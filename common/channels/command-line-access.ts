@@ -13,7 +13,7 @@ function access(text: string, sessionRule?: SessionIdRule): MethodAccess {
   return { access: text.split(' ').filter(Boolean) as AccessMark[], ...(sessionRule ? { sessionRule } : {}) };
 }
 
-export const commandLineAccess: Readonly<Record<string, MethodAccess>> = {
+const commandLineTable = {
   // The preview, driven from a terminal.
   'design:console': access('R F'),
   'design:network': access('R F'),
@@ -47,4 +47,8 @@ export const commandLineAccess: Readonly<Record<string, MethodAccess>> = {
   'notes:retract': access('L'),
   'notes:pin': access('L'),
   'notes:unpin': access('L'),
-};
+} satisfies Record<string, MethodAccess>;
+
+/** The command line's own verbs, by name. */
+export type CommandLineMethod = keyof typeof commandLineTable;
+export const commandLineAccess: Readonly<Record<string, MethodAccess>> = commandLineTable;
