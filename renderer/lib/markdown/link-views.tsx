@@ -1,7 +1,7 @@
 // Links drawn from text: web addresses open in the system browser (or a new
 // tab on a remote client), file paths open in the file reader only when they
 // resolve to a file of the session's project or a readable outside file.
-import { createContext, useContext, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type MouseEvent, type ReactNode } from 'react';
 import { isAbsoluteToken, probedOutside, probeOutside, useOutsideProbes } from '../outside-files';
 import { clientFlags } from '../kit-bridge';
 import { matchBareUrlAt, matchPathAt, openLink } from './link-tokens';
@@ -128,21 +128,4 @@ export function Linkified({ text }: { text: string }) {
   );
 }
 
-/** A label that shows its whole text (and path) on hover, only when it is cut to fit. */
-export function PathTooltip({ label, path, children }: { label: string; path?: string; children: ReactNode }) {
-  const [clipped, setClipped] = useState(false);
-  const measure = (el: HTMLElement) => {
-    const target = (el.firstElementChild as HTMLElement | null) ?? el;
-    setClipped(target.scrollWidth - target.clientWidth > 1);
-  };
-  return (
-    <span
-      className="orv-path-tooltip"
-      title={clipped ? (path ? `${label}\n${path}` : label) : undefined}
-      onPointerEnter={(e) => measure(e.currentTarget)}
-      onFocus={(e) => measure(e.currentTarget)}
-    >
-      {children}
-    </span>
-  );
-}
+export { PathTooltip } from './path-tooltip';
