@@ -44,6 +44,23 @@ describe('a phone opening a shared link', () => {
     await context.close();
   });
 
+  it('shows another computer the status bar without this machine\u2019s own segments', async () => {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-segment="running"]').waitFor({ timeout: 20_000 });
+    expect(await page.locator('[data-segment="remote"], [data-segment="leftRunning"]').count()).toBe(0);
+    // Its menu of segments offers none of them either.
+    await page.locator('[data-segment="running"]').click({ button: 'right' });
+    const offered = page.getByRole('menuitemcheckbox');
+    await offered.first().waitFor({ timeout: 10_000 });
+    const names = await offered.allTextContents();
+    expect(names).toContain('Running');
+    expect(names.filter((n) => n === 'Remote hosts' || n === 'Left running')).toEqual([]);
+    await context.close();
+  });
+
   it('says a revoked token is refused, and a pasted link signs in again where a bad one is explained', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'phone', readOnly: false });
     const link = minted.token as { id: string; token: string };

@@ -169,8 +169,6 @@ export function bridgeApi(): Record<string, unknown> {
   return ((globalThis as { api?: Record<string, unknown> }).api ?? {}) as Record<string, unknown>;
 }
 
-export const pageIsRemoteClient: boolean = typeof window !== 'undefined' && (window as unknown as { orvRemote?: unknown }).orvRemote === true;
-
 export const VIEWER_ICONS: Readonly<Record<(typeof VIEWER_KINDS)[number], string>> = {
   host: 'Monitor',
   desktop: 'Monitor',

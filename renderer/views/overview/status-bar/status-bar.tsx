@@ -16,7 +16,7 @@ import {
   DropdownMenuTrigger,
 } from '../../../lib/kit';
 import { useIsMobile } from '../../../lib/phone';
-import { pageIsRemoteClient } from '../../shell/pane-state';
+import { remoteFacts } from '../../../lib/client-facts';
 import { BarContext, useBar, type BarContextValue, type SegmentInfo } from './bar-context';
 import { formatMemory } from './memory-words';
 import {
@@ -64,7 +64,8 @@ export function StatusBar({ segments, showMemory, onShowMemory }: { segments: Se
   const stored = useStatusBarVisibility();
   const visibility = withHostMemory(stored, showMemory);
   const mobile = useIsMobile();
-  const isRemote = pageIsRemoteClient;
+  // The remote facts are set up before the page draws; a client never becomes the desk.
+  const isRemote = remoteFacts().remote;
   const [openPopovers, setOpenPopovers] = useState<ReadonlySet<string>>(new Set());
   const sweepOn = visibility.enabled && !mobile && (visibility.segments.memory !== false || visibility.segments.running !== false);
   const data = useStatusBarData({ barShown: sweepOn, sweepSegmentShown: sweepOn, popoverOpen: popoverFeedsSweep(openPopovers) });
