@@ -155,4 +155,22 @@ describe('project tree rows', () => {
     tree({ onAddFolder, readOnly: true });
     expect([...document.querySelectorAll('button')].some((b) => b.textContent === '+ New folder')).toBe(false);
   });
+
+  it('opens and closes a shelf with Enter and with a click on its heading', () => {
+    const state = {
+      folders: [],
+      projects: [{ id: 'P', name: 'web', parentId: null, order: 0 }, { id: 'w1', name: 'w1', parentId: null, order: 1, worktreeOf: 'P', branch: 'old' }],
+      sessions: [],
+      collapsedIds: [],
+      running: {},
+      shelf: { w1: { kind: 'merged', since: 1 } },
+    };
+    tree({ state });
+    const heading = rowEl('shelf:P');
+    act(() => heading.focus());
+    act(() => void heading.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })));
+    expect(rowEl('w1')?.getAttribute('data-kind')).toBe('shelved');
+    act(() => rowEl('shelf:P').click());
+    expect(rowEl('w1')).toBeNull();
+  });
 });

@@ -187,7 +187,7 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   const activate = (row: TreeRow) => {
     if (row.kind === 'session') props.onSelectSession(row.id);
-    else if (row.kind === 'shelf-more' || row.kind === 'shelf') setShelf((s) => toggleShelf(s, row.id).state);
+    else if (row.kind === 'shelf-more') setShelf((s) => toggleShelf(s, row.id).state);
     else if (row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' || row.kind === 'shelved') props.onSelectNode?.(row.id);
   };
 
@@ -261,8 +261,8 @@ export function ProjectTree(props: ProjectTreeProps) {
   const onRowClick = (row: TreeRow, e: MouseEvent) => {
     if ((e.target as HTMLElement).closest('button, a, input')) return;
     focusRow(row.id);
-    // A Worktrees or attempts heading has nothing to select: a click folds it.
-    if (row.kind === 'worktrees' || row.kind === 'attempts') {
+    // A Worktrees, attempts or shelf heading has nothing to select: a click folds it.
+    if (row.kind === 'worktrees' || row.kind === 'attempts' || row.kind === 'shelf') {
       toggleRow(row);
       return;
     }
