@@ -2,6 +2,7 @@
 // sync, the worktree shelf, and the git, worktree, shelf and attempts channels.
 import { createRepoServices, type RepoServices } from '../repo/repo-services';
 import { EditorExcludes } from '../repo/editor-excludes';
+import { readCheckedOutBranch } from '../repo/checked-out-branch';
 import type { ForgeWiring } from '../repo/forge/forge-wiring';
 import { registerAttemptsFamily } from '../router/handlers/attempts-family';
 import { registerGitFamily } from '../router/handlers/git-family';
@@ -35,7 +36,7 @@ export interface RepoNeeds {
 export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
   const { router, store } = ctx;
   const pluginFeeds = new Set<(topic: string, payload: unknown) => void>();
-  const repo = createRepoServices({ readBranch: (folder, onError) => store.branch(folder, onError), publish: router.publish });
+  const repo = createRepoServices({ readBranch: readCheckedOutBranch, publish: router.publish });
   // Worktree HEAD moves count as shelf activity; those seen before the shelf listens wait for it.
   const movedEarly = new Set<string>();
   const headMoves = new Emitter<string>('a worktree HEAD move');
@@ -49,7 +50,7 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
   const heads = new HeadWatcher((id) =>
     void onHeadChanged(id, {
       project: (pid) => store.getState().projects.find((p) => p.id === pid),
-      branch: (folder) => store.branch(folder, (err) => repo.toolchain.noteFailure(err)),
+      branch: (folder) => readCheckedOutBranch(folder, (err) => repo.toolchain.noteFailure(err)),
       remember: (folder, branch) => branches.note(folder, branch),
       publish: router.publish,
       plugin: (topic, payload) => {

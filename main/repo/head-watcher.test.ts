@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { StateStore } from '../state/state-store';
+import { readCheckedOutBranch } from './checked-out-branch';
 import { BranchCache } from './repo-caches';
 import { HeadWatcher, gitMetadataFolder, onHeadChanged, primeBranches } from './head-watcher';
 import { until } from '../../test/harness/until';
@@ -21,12 +21,11 @@ function repo(): string {
 describe('HEAD watcher', () => {
   it('publishes one branch change per checkout, and "detached" for a detached HEAD', async () => {
     const dir = repo();
-    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-st-')), 'state.json'));
     const events: unknown[] = [];
     const watcher = new HeadWatcher((id) =>
       void onHeadChanged(id, {
         project: () => ({ id: 'p', name: 'P', path: dir }),
-        branch: (folder) => store.branch(folder),
+        branch: (folder) => readCheckedOutBranch(folder),
         publish: (event, payload) => events.push([event, payload]),
       }),
     );
@@ -77,9 +76,8 @@ describe('HEAD watcher', () => {
 
   it('reads each new folder\'s branch once for the cache', async () => {
     const dir = repo();
-    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-st-')), 'state.json'));
     let reads = 0;
-    const cache = new BranchCache((folder) => (reads++, store.branch(folder)));
+    const cache = new BranchCache((folder) => (reads++, readCheckedOutBranch(folder)));
     const told: [string, string | null][] = [];
     primeBranches(cache, [{ id: 'p', path: dir }], (id, branch) => told.push([id, branch]));
     primeBranches(cache, [{ id: 'p', path: dir }], () => {});

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { git, makeRepo } from '../../test/fixtures/repos/repos';
 import { StateStore } from './state-store';
 import { createStateStore } from './state-service';
 import type { SessionRecord } from '../../common/records/state';
@@ -493,14 +492,5 @@ describe('store operations', () => {
     expect(store.getState().sessions[0].browserProfile).toBeUndefined();
     for (let i = 0; i < 23; i++) expect(store.addBrowserProfile(`p${i}`)).not.toBeNull();
     expect(store.addBrowserProfile('one too many')).toBeNull();
-  });
-
-  it('reads the branch of a folder through git, "detached" off any branch, null outside a repository', async () => {
-    const store = new StateStore(file);
-    const repo = makeRepo(undefined, 'topic');
-    expect(await store.branch(repo)).toBe('topic');
-    git(repo, 'checkout', '-q', '--detach');
-    expect(await store.branch(repo)).toBe('detached');
-    expect(await store.branch(dir)).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
 import { randomUUID } from 'node:crypto';
-import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks, type GateRecord, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
@@ -593,19 +592,4 @@ export class StateStore {
   removeBrowserProfile(id: string) { return sessions.removeBrowserProfile(this.ops, id); }
   paneProfileId(paneKey: string) { return sessions.paneProfileId(this.ops, paneKey); }
   setPaneProfileId(paneKey: string, profileId: string) { sessions.setPaneProfileId(this.ops, paneKey, profileId); }
-
-  /** The folder's checked-out branch; "detached" for a detached HEAD; null when git fails. */
-  branch(folder: string, onError?: (err: Error) => void): Promise<string | null> {
-    return new Promise((resolve) => {
-      execFile('git', ['rev-parse', '--abbrev-ref', 'HEAD'], { cwd: folder, timeout: 3000, windowsHide: true }, (err, stdout) => {
-        if (err) {
-          onError?.(err);
-          resolve(null);
-          return;
-        }
-        const name = String(stdout).trim();
-        resolve(name === 'HEAD' ? 'detached' : name || null);
-      });
-    });
-  }
 }
