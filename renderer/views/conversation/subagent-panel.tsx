@@ -1,7 +1,7 @@
 // One subagent's conversation, live, in place of the session's own: a pager on
 // the subagent's transcript with the turns drawn as the conversation draws them.
 import { ArrowDownIcon, ArrowLeft, Bot, RefreshCw } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { copyText } from '../../lib/copy-note';
 import { BlockRow, Hint } from './block-row';
 import type { SubagentEntry } from './conversation-view';
@@ -19,6 +19,8 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
   const pager = useTranscriptBlocks(sessionId, { live: true, subagentId: agent.id });
   const [folded, setFolded] = useState<Set<number>>(new Set());
   const [copied, setCopied] = useState<number | null>(null);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (copyTimer.current && clearTimeout(copyTimer.current)), []);
   useEffect(() => setFolded(new Set()), [agent.id]);
   // The live end stays in view while the reader is at the bottom.
   const follow = useFollowBottom(pager.blocks);
@@ -27,7 +29,9 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
   const copy = async (index: number, text: string) => {
     if (!(await copyText(text, { quiet: true }))) return;
     setCopied(index);
-    setTimeout(() => setCopied((c) => (c === index ? null : c)), 1500);
+    // A newer copy restarts the mark's time.
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => setCopied(null), 1500);
   };
   const { blocks, total, loading, error } = pager;
   let body;

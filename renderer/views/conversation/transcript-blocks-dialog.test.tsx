@@ -9,8 +9,11 @@ import { until } from '../../../test/harness/until';
 import { type ConversationBridge, provideConversationBridge } from './conversation-bridge';
 import { TranscriptBlocksDialog } from './transcript-blocks-dialog';
 
+vi.mock('../../lib/copy-note', async (real) => ({ ...(await real<typeof import('../../lib/copy-note')>()), copyText: async () => true }));
+
 const page = pageRoot();
 afterEach(() => {
+  vi.useRealTimers();
   provideConversationBridge(null);
   vi.restoreAllMocks();
 });
@@ -49,4 +52,23 @@ it('holds a turn that fails to draw in its own error card, with the dialog still
   await page.render(<TranscriptBlocksDialog target={{ id: 's2', title: 'Broken' }} onClose={() => {}} />);
   await until(() => text().includes('This pane hit an error.'), 'the error card');
   expect(text()).toContain('Conversation: Broken');
+});
+
+it('keeps a copy mark 1.5 s from the newest copy of that turn', async () => {
+  provideConversationBridge({
+    transcriptBlocks: async () => ({ blocks: [turn(0)], total: 1, hasMore: false, queued: [] }),
+    transcriptSearch: async () => ({ hits: [], truncated: false, total: 1 }),
+  } as unknown as ConversationBridge);
+  await page.render(<TranscriptBlocksDialog target={{ id: 's3', title: 'Copies' }} onClose={() => {}} />);
+  await until(() => document.querySelector('button[aria-label="Copy this turn"]'), 'the turn');
+  vi.useFakeTimers();
+  const copyButton = () => document.querySelector<HTMLButtonElement>('[data-block="0"] button[aria-label="Copy this turn"], [data-block="0"] button[aria-label="Copied"]')!;
+  await act(async () => copyButton().click());
+  expect(copyButton().getAttribute('aria-label')).toBe('Copied');
+  await act(async () => void vi.advanceTimersByTime(1000));
+  await act(async () => copyButton().click());
+  await act(async () => void vi.advanceTimersByTime(1000));
+  expect(copyButton().getAttribute('aria-label')).toBe('Copied');
+  await act(async () => void vi.advanceTimersByTime(600));
+  expect(copyButton().getAttribute('aria-label')).toBe('Copy this turn');
 });

@@ -57,6 +57,8 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
   const [searching, setSearching] = useState(false);
   const [searchError, setSearchError] = useState<string | null>(null);
   const [copied, setCopied] = useState<string | null>(null);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (copyTimer.current && clearTimeout(copyTimer.current)), []);
   const [scrollTo, setScrollTo] = useState<number | null>(null);
   const loads = useRef(0);
   const searches = useRef(0);
@@ -162,7 +164,9 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
   const copy = async (key: string, text: string) => {
     if (!(await copyText(text, { quiet: true }))) return;
     setCopied(key);
-    setTimeout(() => setCopied((c) => (c === key ? null : c)), 1500);
+    // A newer copy restarts the mark's time.
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => setCopied(null), 1500);
   };
 
   if (!target) return null;
