@@ -2,6 +2,7 @@
 // per terminal, live chunks queued while a pass runs, and the texts written
 // when output is missing, restored or ended.
 import { carryMarks } from './shell-marks';
+import type { ChannelApi } from '../../../common/channels/channels';
 
 export interface ReplayTerminal {
   resize(cols: number, rows: number): void;
@@ -275,7 +276,7 @@ export function shouldRequestRepaint(bufferType: string, mounted: boolean): bool
 }
 
 export interface RepaintBridge {
-  repaint?: (id: string) => Promise<unknown>;
+  repaint?: (id: string) => ReturnType<ChannelApi['sessionRepaint']>;
 }
 
 /** Asks the session's program to draw its whole screen again; answers whether it was nudged. */

@@ -1,6 +1,8 @@
 // Option keys, paste, the stop control and the tidied copy of Claude panes.
 import { describe, expect, it, vi } from 'vitest';
-import { layoutFromMap, pasteFromClipboard, stopControl, stopSend, TerminalInput, type InputTerminal, type KeyPress, type PasteOptions } from './terminal-input';
+import { layoutFromMap, pasteFromClipboard, stopControl, stopSend, TerminalInput, type InputTerminal, type KeyPress, type PasteBridge, type PasteOptions } from './terminal-input';
+
+type Answer<K extends keyof PasteBridge> = Awaited<ReturnType<PasteBridge[K]>>;
 
 function terminal(selection = '', position?: { start: { x: number; y: number }; end: { x: number; y: number } }) {
   const typed: Array<[string, boolean | undefined]> = [];
@@ -73,8 +75,9 @@ describe('copy', () => {
 });
 
 describe('paste', () => {
+  // Answers of any shape, as from a core of another build.
   const bridge = (text: unknown, state: unknown = {}, reply: unknown = { ok: true }) => ({
-    readText: vi.fn(async () => text), paste: vi.fn(async () => reply), imageState: vi.fn(async () => state),
+    readText: vi.fn(async () => text as Answer<'readText'>), paste: vi.fn(async () => reply as Answer<'paste'>), imageState: vi.fn(async () => state as Answer<'imageState'>),
   });
   const options = () => ({ readOnly: false, sendKeys: vi.fn(), notice: vi.fn(), hint: vi.fn() });
 
@@ -107,7 +110,9 @@ describe('paste', () => {
 });
 
 describe('where paste reads the clipboard', () => {
-  const core = (text: unknown) => ({ readText: vi.fn(async () => text), paste: vi.fn(async () => ({ ok: true })), imageState: vi.fn(async () => ({})) });
+  const core = (text: unknown) => ({
+    readText: vi.fn(async () => text as Answer<'readText'>), paste: vi.fn(async () => ({ ok: true }) as Answer<'paste'>), imageState: vi.fn(async () => ({}) as Answer<'imageState'>),
+  });
   const refuses = async (): Promise<string> => {
     throw new Error('Read permission denied.');
   };

@@ -2,6 +2,7 @@
 // copy and paste, the interrupt controls and the short hint notes.
 import { showHint } from '../../lib/hint-note';
 import { tidyCopy } from './tidy-copy';
+import type { ChannelApi } from '../../../common/channels/channels';
 
 export const DEFAULT_SCROLLBACK = 10_000;
 export const MIN_SCROLLBACK = 1_000;
@@ -189,11 +190,11 @@ export function showHintNote(title: string, body: string): void {
 
 // ---- paste ----------------------------------------------------------------------------------------
 
+/** The core's clipboard tools, answering as their channels define: the person's clipboard only when the core runs on their computer. */
 export interface PasteBridge {
-  /** The core's clipboard tools: the person's clipboard only when the core runs on their computer. */
-  readText: () => Promise<unknown>;
-  paste: (id: string, text: string) => Promise<unknown>;
-  imageState: () => Promise<unknown>;
+  readText: () => ReturnType<ChannelApi['clipboardRead']>;
+  paste: (id: string, text: string) => ReturnType<ChannelApi['pasteSession']>;
+  imageState: () => ReturnType<ChannelApi['clipboardImageState']>;
 }
 
 export interface PasteOptions {

@@ -9,6 +9,7 @@ import { onBridgeConnection } from '../../lib/connection';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { remoteFacts } from '../terminal/client-facts';
 import { repaintWhole } from '../terminal/attach-replay';
+import type { ChannelApi } from '../../../common/channels/channels';
 import { readsAsConversation } from '../../../common/agent-catalogue';
 import {
   getRemoteTakesTerminal, screenControlAction, selfScreen, SIZE_POLICIES, subscribeRemoteTakesTerminal, VIEWER_KINDS,
@@ -101,9 +102,9 @@ export function useSessionScreens(sessionId: string | null, watchLink: LinkWatch
         if (isObj(reply) && reply.ok === false) return setTaking(false);
         if (!on) return;
         const port = terminalPort() as { clearAltScreen?: (id: string) => void };
-        const repaint = api().sessionRepaint;
+        const repaint = (globalThis as { api?: Partial<Pick<ChannelApi, 'sessionRepaint'>> }).api?.sessionRepaint;
         void repaintWhole(id, (sid) => port.clearAltScreen?.(sid), remoteFacts().readOnly, () => undefined, {
-          repaint: typeof repaint === 'function' ? (sid) => Promise.resolve(repaint({ id: sid })) : undefined,
+          repaint: typeof repaint === 'function' ? (sid) => repaint({ id: sid }) : undefined,
         });
       },
       () => setTaking(false),
