@@ -42,6 +42,7 @@ import { createLogger } from '../../common-node/log';
 import { runSettingsFollowUps } from './settings-followups';
 import { QuitController } from './shutdown';
 import { createStateStore, type StateService } from '../state/state-service';
+import { petInstalled } from '../appearance/pet-store';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from '../base/user-folder';
 import { startHangWatchdog } from './watchdog-hang';
 import type { UpdateServices } from '../updates/update-services';
@@ -234,6 +235,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const storeChanges = new Emitter<boolean>('a change of the store');
     state = createStateStore({
       publish: router.publish,
+      petExists: (id) => petInstalled(join(userData, 'pets'), id),
       notify: (n) => {
         if (slots.fanout) slots.fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true);
         else log.warn(`${n.title}: ${n.body}`);

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPetStore, NOT_A_SHEET, validatePetManifest } from './pet-store';
+import { createPetStore, NOT_A_SHEET, petInstalled, validatePetManifest } from './pet-store';
 
 let root: string;
 let pets: string;
@@ -98,5 +98,15 @@ describe('the pet store', () => {
     store.remove('../..');
     expect(store.list()).toEqual([]);
     expect(existsSync(root)).toBe(true);
+  });
+});
+
+describe('petInstalled', () => {
+  it('knows a pet by its folder and manifest, and never looks outside the pets folder', () => {
+    mkdirSync(join(pets, 'cat'), { recursive: true });
+    writeFileSync(join(pets, 'cat', 'pet.json'), '{}');
+    mkdirSync(join(pets, 'bare'), { recursive: true });
+    writeFileSync(join(root, 'user', 'pet.json'), '{}');
+    expect([petInstalled(pets, 'cat'), petInstalled(pets, 'bare'), petInstalled(pets, 'dog'), petInstalled(pets, '..'), petInstalled(pets, 'Cat')]).toEqual([true, false, false, false, false]);
   });
 });

@@ -70,6 +70,11 @@ function readManifest(folder: string): PetManifestCheck | { error: string } {
   return validatePetManifest(parsed);
 }
 
+/** Whether the pet of this id is installed in the pets folder. */
+export function petInstalled(petsDir: string, id: string): boolean {
+  return PET_ID.test(id) && existsSync(join(petsDir, id, PET_MANIFEST));
+}
+
 export interface PetStore {
   importPet(folder: unknown): PetImportAnswer;
   list(): PetSummary[];

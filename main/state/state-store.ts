@@ -1,8 +1,6 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks, type GateRecord, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
 import { sanitizeMail, type MailRecord } from '../../common/records/mail';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
@@ -38,6 +36,8 @@ export interface StateStoreOptions {
   retryMs?: number;
   /** Rules the settings need from other subsystems (remote tokens and the like). */
   settingsContext?: Omit<SettingsContext, 'petExists' | 'now'>;
+  /** Whether an imported pet is installed, for the companion settings; without it none is. */
+  petExists?: (id: string) => boolean;
 }
 
 type GoodRead = { text: string; value: Record<string, unknown> };
@@ -106,7 +106,7 @@ export class StateStore {
       now: () => store.clock(),
       platform: options.platform ?? process.platform,
     };
-    this.settingsContext = { sealRemoteHost, ...options.settingsContext, petExists: (id) => this.petExists(id), now: this.clock };
+    this.settingsContext = { sealRemoteHost, ...options.settingsContext, petExists: options.petExists ?? (() => false), now: this.clock };
     this.load();
     this.armSnooze();
   }
@@ -116,10 +116,6 @@ export class StateStore {
   getState(): SavedState { return this.state; }
   loadProblem(): LoadProblem | null { return this.unreadable; }
   mailFile(): string { return mailFileFor(this.file); }
-
-  petExists(id: string): boolean {
-    return /^[a-z0-9_-]{1,64}$/.test(id) && existsSync(join(dirname(this.file), 'pets', id, 'pet.json'));
-  }
 
   startFresh(): void {
     if (!this.unreadable?.keptAll) return;
