@@ -6,6 +6,7 @@ function rig(extra: Partial<RemoteApiOptions> = {}) {
   const invoked: [string, unknown][] = [];
   const sent: [string, unknown][] = [];
   const subscribed: string[] = [];
+  const listeners = new Map<string, (payload: unknown) => void>();
   const answers = new Map<string, unknown>();
   const api = makeRemoteApi({
     transport: {
@@ -14,8 +15,9 @@ function rig(extra: Partial<RemoteApiOptions> = {}) {
         return answers.get(method) ?? null;
       },
       send: (method, args) => void sent.push([method, args]),
-      subscribe: (event) => {
+      subscribe: (event, handler) => {
         subscribed.push(event);
+        listeners.set(event, handler);
         return () => {};
       },
     },
@@ -23,10 +25,20 @@ function rig(extra: Partial<RemoteApiOptions> = {}) {
     browser: { clipboard: null, document: null, open: () => {} },
     ...extra,
   });
-  return { api, invoked, sent, subscribed, answers };
+  return { api, invoked, sent, subscribed, answers, push: (event: string, payload: unknown) => listeners.get(event)?.(payload) };
 }
 
 describe('remote api', () => {
+  it('hands a listener only the pushes that fit its event', () => {
+    const { api, push } = rig();
+    const heard: unknown[] = [];
+    api.onSessionQuiet((payload) => heard.push(payload));
+    push('session:quiet', { id: 's1', quietMs: 'long' });
+    push('session:quiet', { quietMs: 5 });
+    push('session:quiet', { id: 's1', quietMs: null });
+    expect(heard).toEqual([{ id: 's1', quietMs: null }]);
+  });
+
   it('has exactly the desk bridge members, with 62 answered in the page', () => {
     const { api } = rig();
     expect(Object.keys(api).sort()).toEqual([...bridgeMemberNames()].sort());

@@ -5,6 +5,7 @@
 // for everything else.
 import { bridgeMemberNames, eventRows, requestRows } from '../../../common/bridge-catalogue';
 import { isPlainHttpUrl } from '../../../common/preview-rules';
+import { fitsEvent } from '../../../common/channels/events';
 import type { BridgeApi, BridgeMember } from '../../lib/bridge-api';
 import type { RemoteTransport } from './transport';
 import type { SendInput } from './reliable-input';
@@ -149,8 +150,11 @@ export function makeRemoteApi(options: RemoteApiOptions): BridgeApi {
   }
   for (const row of eventRows) {
     if (row.member in PAGE_ANSWERS) continue;
-    // Signals get their payload here; their handlers take no argument anyway.
-    api[row.member] = (handler: unknown) => transport.subscribe(row.event, handler as (payload: unknown) => void);
+    // Signals get their payload here; their handlers take no argument anyway. A push that does not
+    // fit its event's schema reaches no listener, as on the desk's bridge: the listeners are typed by it.
+    api[row.member] = (handler: unknown) => transport.subscribe(row.event, (payload: unknown) => {
+      if (fitsEvent(row.event, payload)) (handler as (payload: unknown) => void)(payload);
+    });
   }
   Object.assign(api, PAGE_ANSWERS);
   for (const member of DESK_ONLY_SENDS) api[member] = nothing;
