@@ -3,6 +3,7 @@ import { ciLogTail, cleanActionsLog, fenceFor, isUsableBranchName, stripUntruste
 import { checkSearchQuery, findMatchRanges, globsOfPattern, grepHighlights, grepMatchMark, isExcludedPath, sanitizeExcludedFolders } from './search';
 import { needsYouText } from './needs-you';
 import { cutWithEllipsis } from './short-text';
+import { expandBraces, globMatches } from './glob-match';
 
 describe('outside text', () => {
   it.each([
@@ -68,4 +69,20 @@ describe('cutting for display', () => {
     ['cut, the blanks before the cut dropped', 'one two   three', 9, 'one two…'],
     ['a pair of surrogates kept whole', 'ab😀cd', 4, 'ab…'],
   ])('%s', (_label, text, n, want) => expect(cutWithEllipsis(text, n)).toBe(want));
+});
+
+describe('glob alternatives', () => {
+  it.each([
+    ['none', 'a/*.md', ['a/*.md']],
+    ['two', 'p/{a,b}.md', ['p/a.md', 'p/b.md']],
+    ['nested', '{a,b{c,d}}x', ['ax', 'bcx', 'bdx']],
+    ['a lone brace', 'a{b', ['a{b']],
+    ['no comma', 'a{b}c', ['a{b}c']],
+    ['escaped', 'a\\{b,c}', ['a\\{b,c}']],
+  ])('%s', (_label, glob, want) => expect(expandBraces(glob)).toEqual(want));
+
+  it('gives up past its cap, and matches whole paths', () => {
+    expect(expandBraces('{a,b}'.repeat(9))).toBeNull();
+    expect([globMatches('src/.hidden/x.ts', 'src/**/*.ts'), globMatches('src/x.tsx', 'src/*.ts')]).toEqual([true, false]);
+  });
 });

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultSearchMode } from '../../common/text/search';
 import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
-import { globMatches, walkProjectFiles } from './folder-walk';
+import { globMatches } from '../../common/text/glob-match';
+import { walkProjectFiles } from './folder-walk';
 import { GitRunner, spawnGit } from './git-runner';
 import { ContentSearches, listProjectFiles, parseGrepOutput, searchGlobList, searchProjectContent, shortenMatchLine, type ContentAnswer } from './project-search';
 

@@ -9,7 +9,8 @@ import {
   sanitizeExcludedFolders, searchPathspecs, splitFileList, type SearchMode,
 } from '../../common/text/search';
 import { readBoundedFile } from './file-sides';
-import { globMatches, walkProjectFiles } from './folder-walk';
+import { globMatches } from '../../common/text/glob-match';
+import { walkProjectFiles } from './folder-walk';
 import { gitTopLevel } from './git-queries';
 import { isGitFailure, type GitRunner } from './git-runner';
 import { gitErrorText } from './git-text';

@@ -42,6 +42,10 @@ describe('front matter and imports', () => {
     expect([test('/x/secret/n.md', 'Project'), test('/x/secret/d/n.md', 'Project'), test('/p/b.md', 'User'), test('/p/b.md', 'Managed')]).toEqual([true, false, true, false]);
     expect(excludeMatcher(['/p/**/*.md'])('/p/.claude/.notes.md', 'Local')).toBe(true);
     expect(excludeMatcher(['x'.repeat(70_000), '/p/a.md'])('/p/a.md', 'User')).toBe(true);
+    // A repository's settings can carry a pattern that makes a regular expression backtrack for minutes.
+    const stalling = excludeMatcher(['a*a*a*a*a*a*a*a*a*a*a*a*b', '{x,y}{x,y}{x,y}{x,y}{x,y}{x,y}{x,y}{x,y}{x,y}']);
+    expect(stalling(`/${'a'.repeat(200)}`, 'Project')).toBe(false);
+    expect(stalling(`${'a'.repeat(12)}b`, 'Project')).toBe(true);
   });
 });
 

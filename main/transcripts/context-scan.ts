@@ -4,10 +4,10 @@
 // the disk the way Claude Code does and says why each file is or is not in.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
-import picomatch from 'picomatch';
 import type { InstructionRecord } from '../status/session-facts';
 import { readJsonObject } from './claude-json';
 import { readFrontMatter } from './front-matter';
+import { expandBraces, globMatches } from '../../common/text/glob-match';
 
 export type LoadedType = 'Managed' | 'User' | 'Project' | 'Local' | 'AutoMem';
 export type LoadedKind = 'instructions' | 'rule' | 'import' | 'memory';
@@ -113,13 +113,13 @@ export function splitFrontmatter(text: string): { content: string; globs?: strin
   return { content, globs };
 }
 
-// `*` and `**` take names starting with a dot too; a pattern the library refuses excludes nothing.
+// The patterns come from settings files a cloned repository may carry: matched in linear time,
+// `*` and `**` taking names that start with a dot too; braces give alternatives, and a pattern
+// with too many of them excludes nothing.
 function compileExclude(pattern: string): (path: string) => boolean {
-  try {
-    return picomatch(pattern.replace(/\\/g, '/'), { dot: true });
-  } catch {
-    return () => false;
-  }
+  const globs = expandBraces(pattern.replace(/\\/g, '/'));
+  if (!globs) return () => false;
+  return (path) => globs.some((glob) => globMatches(path, glob));
 }
 
 /** True for a personal, project or local file whose path matches one of the patterns whole. */
