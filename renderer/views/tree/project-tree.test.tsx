@@ -173,4 +173,19 @@ describe('project tree rows', () => {
     act(() => rowEl('shelf:P').click());
     expect(rowEl('w1')).toBeNull();
   });
+
+  it('hands the focus to the row that took the place of a focused row that went, and back to a renamed row', () => {
+    const props = tree({ onRenameSession: vi.fn() });
+    act(() => rowEl('s1').focus());
+    expect(document.activeElement).toBe(rowEl('s1'));
+    const state = { ...props.state, sessions: props.state.sessions.filter((x) => x.id !== 's1') };
+    page.renderNow(<ProjectTree {...props} state={state} />);
+    return until(() => document.activeElement === rowEl('s2'), 'the focus on the next row', 5000, 20).then(() => {
+      act(() => void rowEl('s2').dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', bubbles: true, cancelable: true })));
+      const field = document.querySelector('input.orv-rename') as HTMLInputElement;
+      expect(field).not.toBeNull();
+      act(() => void field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+      return until(() => document.activeElement === rowEl('s2'), 'the focus back on the renamed row', 5000, 20);
+    });
+  });
 });

@@ -136,6 +136,31 @@ export function ProjectTree(props: ProjectTreeProps) {
   }, [rows, selection.ids]);
 
   const tabStop = rows.some((r) => r.id === focusedId) ? focusedId : (rows[0]?.id ?? null);
+  // Where the focused row stood, and whether the keyboard was in the tree, so that a row that goes
+  // (ended, removed, filtered out) hands the focus to the row now in its place instead of the page.
+  const focusTrail = useRef({ index: -1, inTree: false, renamed: null as string | null });
+  const focusedIndex = rows.findIndex((r) => r.id === focusedId);
+  if (focusedIndex >= 0) focusTrail.current.index = focusedIndex;
+  const focusFell = () => typeof document !== 'undefined' && (document.activeElement === document.body || document.activeElement === null);
+  useEffect(() => {
+    const trail = focusTrail.current;
+    if (!focusedId || rows.some((r) => r.id === focusedId) || !trail.inTree || !focusFell() || rows.length === 0) return;
+    focusRow(rows[Math.min(trail.index, rows.length - 1)].id);
+    // Only a change of the rows moves the focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows]);
+  useEffect(() => {
+    const trail = focusTrail.current;
+    if (editingId) {
+      trail.renamed = editingId;
+      return;
+    }
+    const renamed = trail.renamed;
+    trail.renamed = null;
+    if (renamed && focusFell() && rows.some((r) => r.id === renamed)) focusRow(renamed);
+    // Only the end of a rename gives the focus back.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [editingId]);
   const focusRow = (id: string) => {
     setFocusedId(id);
     requestAnimationFrame(() => {
@@ -315,7 +340,20 @@ export function ProjectTree(props: ProjectTreeProps) {
       {shelfNotice}
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
       <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
-      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} data-touch-rows={mobile ? '' : undefined} onKeyDown={onKeyDown}>
+      <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} data-touch-rows={mobile ? '' : undefined} onKeyDown={onKeyDown}
+        onFocus={() => void (focusTrail.current.inTree = true)}
+        onBlur={(e) => {
+          const to = e.relatedTarget as Node | null;
+          if (to) focusTrail.current.inTree = e.currentTarget.contains(to);
+          else {
+            // A row taken out of the page loses the focus too; that is not the person leaving the tree.
+            const from = e.target as HTMLElement;
+            queueMicrotask(() => {
+              if (from.isConnected) focusTrail.current.inTree = false;
+            });
+          }
+        }}
+      >
         {rows.map((row, index) => {
           const session = row.kind === 'session' ? sessionById.get(row.id) : undefined;
           const parent = session ? crossProjectParent(session, sessionById) : null;
