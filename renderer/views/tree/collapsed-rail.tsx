@@ -14,6 +14,7 @@ import {
   DropdownMenuSubContent,
   DropdownMenuSubTrigger,
   DropdownMenuTrigger,
+  Tip,
 } from '../../lib/kit';
 import { nodeColorCss } from '../../lib/view-text';
 import { StatusDot } from './status-dot';
@@ -151,10 +152,12 @@ export function CollapsedRail(props: CollapsedRailProps) {
         const n = folderCounts.get(f.id) ?? 0;
         return (
           <DropdownMenu key={f.id}>
-            <DropdownMenuTrigger className="orv-rail-icon" title={tip(f.name, n)} aria-label={tip(f.name, n)}>
-              <Folder size={15} style={{ color: nodeColorCss(f.color) }} />
-              <WaitingBadge count={n} />
-            </DropdownMenuTrigger>
+            <Tip label={tip(f.name, n)} side="right">
+              <DropdownMenuTrigger className="orv-rail-icon" aria-label={tip(f.name, n)}>
+                <Folder size={15} style={{ color: nodeColorCss(f.color) }} />
+                <WaitingBadge count={n} />
+              </DropdownMenuTrigger>
+            </Tip>
             <DropdownMenuContent side="right" align="start">
               <DropdownMenuLabel>{f.name}</DropdownMenuLabel>
               {folderMenu(f.id)}
@@ -166,10 +169,12 @@ export function CollapsedRail(props: CollapsedRailProps) {
         const n = containerCounts.get(p.id) ?? 0;
         return (
           <DropdownMenu key={p.id}>
-            <DropdownMenuTrigger className="orv-rail-icon" title={tip(p.name, n)} aria-label={tip(p.name, n)}>
-              {projectIcon(p)}
-              <WaitingBadge count={n} />
-            </DropdownMenuTrigger>
+            <Tip label={tip(p.name, n)} side="right">
+              <DropdownMenuTrigger className="orv-rail-icon" aria-label={tip(p.name, n)}>
+                {projectIcon(p)}
+                <WaitingBadge count={n} />
+              </DropdownMenuTrigger>
+            </Tip>
             <DropdownMenuContent side="right" align="start">
               <DropdownMenuLabel>{p.name}</DropdownMenuLabel>
               {projectMenu(p)}
