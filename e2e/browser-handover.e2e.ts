@@ -56,7 +56,8 @@ describe('a preview beside the rest of the window', () => {
     await expect.poll(() => site.seen.includes('/clicked')).toBe(true);
     const loads = rootLoads();
 
-    await page.locator('[data-row-id="s1"]').click();
+    // By its name: the row's globe, there while the agent's page runs, shows or hides its pages.
+    await page.locator('[data-row-id="s1"] .orv-row-name').click();
     await openPaneFromPalette();
     await expect.poll(() => call('designState', 's1').then((s) => (s as { surface: string }).surface)).toBe('pane');
     expect(await address().inputValue()).toBe(site.url);
