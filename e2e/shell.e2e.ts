@@ -202,6 +202,12 @@ describe('state copy and status mirror', () => {
     core.publish('session:status', { id: 's3', status: 'waiting', detail: 'Allow Bash?' });
     await expect.poll(() => dotOf(page, 's3')).toBe('waiting');
     expect(await page.locator('[data-row-id="s3"] .orv-row-detail').innerText()).toBe('Allow Bash?');
+    // How long it has waited shows at the row's end, and gives way to the hover actions under the mouse.
+    await page.mouse.move(1, 1);
+    const elapsed = page.locator('[data-row-id="s3"] .orv-row-elapsed');
+    await expect.poll(() => elapsed.isVisible(), { timeout: 5000 }).toBe(true);
+    await page.locator('[data-row-id="s3"] .orv-row-name').hover();
+    await expect.poll(() => elapsed.isVisible()).toBe(false);
   });
 });
 
