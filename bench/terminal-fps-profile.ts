@@ -81,6 +81,13 @@ async function profile(page: Page, label: string): Promise<void> {
   writeFileSync(`/tmp/fps-${label}.cpuprofile`, JSON.stringify(profile));
   console.log(`${label}: ${(frames / (PROFILE_MS / 1000)).toFixed(0)} fps; load ${machineLoad()}`);
   summarize(profile, label);
+  await cdp.send('LayerTree.enable');
+  const layers = await new Promise<unknown[]>((resolve) => {
+    cdp.once('LayerTree.layerTreeDidChange', (e: { layers?: unknown[] }) => resolve(e.layers ?? []));
+    setTimeout(() => resolve([]), 3000);
+  });
+  await cdp.send('LayerTree.disable');
+  console.log(`-- composited layers: ${layers.length}`);
   const animations = await page.evaluate(`document.getAnimations().map((a) => {
     const t = a.effect && a.effect.target;
     return (a.animationName || a.transitionProperty || a.constructor.name) + ' on ' + (t ? t.tagName + '.' + String(t.className).slice(0, 60) : '?') + ' ' + a.playState;

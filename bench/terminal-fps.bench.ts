@@ -129,7 +129,8 @@ async function main(): Promise<void> {
   try {
     for (const id of SESSIONS) await bridge.call('session:start', { id, cols: 80, rows: 12 });
     for (let round = 0; round < ROUNDS; round++) {
-      const order = round % 2 ? [true, false] : [false, true];
+      // `dom` on the command line leaves the GPU setting's rows out, for a quicker look.
+      const order = process.argv.includes('dom') ? [false] : round % 2 ? [true, false] : [false, true];
       for (const gpu of order) {
         const label = gpu ? 'GPU setting on (WebGL where the browser offers it)' : 'DOM renderer';
         const row = (rows[label] ??= { idle: [], busy: [], rate: [] });

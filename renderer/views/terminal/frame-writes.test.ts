@@ -81,3 +81,47 @@ describe('the shared frame budget', () => {
     expect(a.text()).toBe('0123456789');
   });
 });
+
+describe('draws per frame', () => {
+  it('hands output to only so many shown terminals a frame, fairly, and to hidden ones and echoes always', () => {
+    const frames: Array<() => void> = [];
+    const writes = new FrameWrites((run) => frames.push(run), 1 << 20, 2);
+    const frame = () => { for (const run of frames.splice(0)) run(); };
+    const shown = ['a', 'b', 'c'].map(() => fakeTerminal());
+    const hidden = fakeTerminal();
+    for (const t of shown) writes.adopt(t.sink);
+    writes.adopt(hidden.sink, () => false);
+    const all = [...shown, hidden];
+    const parseAll = () => all.forEach((t) => t.parse());
+    const fed = () => all.map((t) => t.handed.filter((h) => h.length > 0).length);
+
+    for (const t of all) t.sink.write('x'.repeat(1000));
+    // Two shown terminals and the hidden one go at once; the third shown one waits for the next frame.
+    expect(fed()).toEqual([1, 1, 0, 1]);
+    frame();
+    expect(fed()).toEqual([1, 1, 1, 1]);
+
+    // All busy all the time: at most two shown terminals get output from one frame to the next, and none is left behind.
+    const served = [0, 0, 0];
+    for (let i = 0; i < 6; i++) {
+      parseAll();
+      const before = fed();
+      frame();
+      for (const t of all) t.sink.write('y'.repeat(1000));
+      const got = fed().map((n, k) => n > before[k]);
+      expect(got.slice(0, 3).filter(Boolean).length).toBeLessThanOrEqual(2);
+      expect(got[3]).toBe(true);
+      got.slice(0, 3).forEach((g, k) => (served[k] += g ? 1 : 0));
+    }
+    expect(Math.min(...served)).toBeGreaterThanOrEqual(3);
+    for (let i = 0; i < 6; i++) { parseAll(); frame(); }
+    for (const t of all) expect(t.text()).toBe('x'.repeat(1000) + 'y'.repeat(6000));
+    frame();
+
+    // With the frame's draws taken, a keystroke's echo still goes at once.
+    shown[0].sink.write('z'.repeat(1000));
+    shown[1].sink.write('z'.repeat(1000));
+    shown[2].sink.write('e');
+    expect(shown.map((t) => t.text().at(-1))).toEqual(['z', 'z', 'e']);
+  });
+});

@@ -4,11 +4,21 @@
 // So ten busy terminals split the frame instead of each parsing on its own
 // schedule, and a session that prints faster than the page draws waits in
 // this queue, where its acknowledgements wait too.
+//
+// A shown terminal draws in the frame after it was handed output, and
+// drawing, not parsing, is most of a busy frame's cost: only a few shown
+// terminals are handed output per frame, the ones that waited longest first,
+// so ten printing terminals each draw every few frames while the page keeps
+// its frame rate. Terminals out of view draw nothing and are not counted.
 
 /** Characters all terminals together are handed per frame. */
 export const FRAME_BUDGET_CHARS = 256 * 1024;
 /** A terminal's turn: at most this many characters before the next terminal's. */
 export const TURN_CHARS = 16 * 1024;
+/** Shown terminals handed output in one frame; the others wait for the next. */
+export const DRAWN_PER_FRAME = 3;
+/** A write this small (a keystroke's echo) goes to its terminal at once even when the frame's draws are taken. */
+export const ECHO_CHARS = 256;
 
 type Data = string | Uint8Array;
 
@@ -17,10 +27,13 @@ export interface WriteSink {
 }
 
 interface Queue {
+  sink: WriteSink;
   items: Array<{ data: Data; done?: () => void }>;
   /** Handed data the terminal has not parsed yet. */
   busy: boolean;
   write: (data: Data, done?: () => void) => void;
+  /** Whether the terminal is on screen, so that output handed to it is drawn. */
+  shown: () => boolean;
 }
 
 /** The next frame, or a timer when frames do not come (a hidden page still reads its sessions). */
@@ -37,32 +50,45 @@ export function nextFrame(run: () => void): void {
 }
 
 export class FrameWrites {
+  /** In the order the terminals were last handed output: the longest waiting first. */
   private readonly queues = new Map<WriteSink, Queue>();
   private used = 0;
+  /** Shown terminals handed output since the frame began. */
+  private readonly drawn = new Set<Queue>();
   private scheduled = false;
 
   constructor(
     private readonly schedule: (run: () => void) => void = nextFrame,
     private readonly budget = FRAME_BUDGET_CHARS,
+    private readonly drawnPerFrame = DRAWN_PER_FRAME,
   ) {}
 
-  /** Routes every write to `sink` through the shared budget, in order; answers the release. */
-  adopt(sink: WriteSink): () => void {
+  /**
+   * Routes every write to `sink` through the shared budget, in order; `shown` tells whether the
+   * terminal is on screen. Answers the release.
+   */
+  adopt(sink: WriteSink, shown: () => boolean = () => true): () => void {
     const own = sink.write;
-    const queue: Queue = { items: [], busy: false, write: own.bind(sink) };
+    const queue: Queue = { sink, items: [], busy: false, write: own.bind(sink), shown };
     this.queues.set(sink, queue);
     sink.write = (data, done) => this.enqueue(queue, data, done);
     return () => {
       if (this.queues.get(sink) !== queue) return;
       this.queues.delete(sink);
+      this.drawn.delete(queue);
       queue.items.length = 0;
       sink.write = own;
     };
   }
 
+  /** Whether handing output to the terminal now keeps the frame within its draws. */
+  private mayDraw(queue: Queue): boolean {
+    return this.drawn.has(queue) || this.drawn.size < this.drawnPerFrame || !queue.shown();
+  }
+
   private enqueue(queue: Queue, data: Data, done?: () => void): void {
     // The common case, a keystroke's echo or a quiet session, goes straight through.
-    if (!queue.busy && queue.items.length === 0 && this.used + data.length <= this.budget) {
+    if (!queue.busy && queue.items.length === 0 && this.used + data.length <= this.budget && (data.length <= ECHO_CHARS || this.mayDraw(queue))) {
       this.used += data.length;
       this.hand(queue, [{ data, done }]);
       return;
@@ -72,6 +98,12 @@ export class FrameWrites {
   }
 
   private hand(queue: Queue, pieces: Queue['items']): void {
+    if (pieces.some((p) => p.data.length > 0) && queue.shown()) this.drawn.add(queue);
+    // To the back of the line.
+    if (this.queues.get(queue.sink) === queue) {
+      this.queues.delete(queue.sink);
+      this.queues.set(queue.sink, queue);
+    }
     queue.busy = true;
     for (const piece of pieces) queue.write(piece.data, piece.done);
     queue.write('', () => {
@@ -91,12 +123,19 @@ export class FrameWrites {
   tick(): void {
     this.scheduled = false;
     this.used = 0;
+    this.drawn.clear();
     const turns = new Map<Queue, Queue['items']>();
+    const order = [...this.queues.values()];
+    let drawing = 0;
     let progress = true;
     while (progress && this.used < this.budget) {
       progress = false;
-      for (const queue of this.queues.values()) {
+      for (const queue of order) {
         if (queue.busy || !queue.items.length || this.used >= this.budget) continue;
+        if (!turns.has(queue) && queue.shown()) {
+          if (drawing >= this.drawnPerFrame) continue;
+          drawing++;
+        }
         const turn = turns.get(queue) ?? [];
         turns.set(queue, turn);
         let room = Math.min(TURN_CHARS, this.budget - this.used);
@@ -119,7 +158,7 @@ export class FrameWrites {
       }
     }
     for (const [queue, turn] of turns) this.hand(queue, turn);
-    if ([...this.queues.values()].some((q) => q.items.length && !q.busy)) this.wake();
+    if (order.some((q) => q.items.length && !q.busy)) this.wake();
   }
 }
 

@@ -257,7 +257,7 @@ export class TerminalManager {
       ready: false, queue: [], exited: false, attached: false, lastSeq: 0, epoch: null, restored: false,
       attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null, extras: [],
     };
-    entry.extras.push(frameWrites.adopt(term));
+    entry.extras.push(frameWrites.adopt(term, () => this.mounted.has(id)));
     const pictures = attachKittyImages(term, (click) => pictureViewer.open?.({ ...click, sessionId: id }));
     entry.extras.push(() => pictures.dispose());
     this.attachCopyOnSelect(id, entry);
