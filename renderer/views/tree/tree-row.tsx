@@ -263,18 +263,19 @@ function TreeRowBody(p: RowViewProps) {
         </span>
       )}
       {expandable ? (
-        <button
-          type="button"
-          className="orv-fold"
-          tabIndex={-1}
-          aria-label={foldLabel}
-          title={row.kind === 'session' ? foldLabel : undefined}
-          aria-expanded={!row.collapsed}
-          onPointerDown={(e) => e.stopPropagation()}
-          onClick={stop(p.onToggle)}
-        >
-          {row.collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
-        </button>
+        <Tip label={row.kind === 'session' ? foldLabel : undefined}>
+          <button
+            type="button"
+            className="orv-fold"
+            tabIndex={-1}
+            aria-label={foldLabel}
+            aria-expanded={!row.collapsed}
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={stop(p.onToggle)}
+          >
+            {row.collapsed ? <ChevronRight size={12} /> : <ChevronDown size={12} />}
+          </button>
+        </Tip>
       ) : (
         <span className="orv-fold-space" />
       )}
@@ -369,7 +370,11 @@ function TreeRowBody(p: RowViewProps) {
           )}
         </span>
       )}
-      {p.unread && !p.editing && row.kind === 'session' && <span className="orv-unread-dot" role="img" aria-label="Unread" title="Unread since you last looked" />}
+      {p.unread && !p.editing && row.kind === 'session' && (
+        <Tip label="Unread since you last looked">
+          <span className="orv-unread-dot" role="img" aria-label="Unread" />
+        </Tip>
+      )}
       {p.marks}
       {p.pendingActions?.map((a) => (
         <button key={a.label} type="button" className="orv-pending-action" aria-label={a.name} title={a.name ? a.label : undefined} onClick={stop(a.run)}>
