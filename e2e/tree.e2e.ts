@@ -243,7 +243,8 @@ describe('session rows', () => {
     await page.getByRole('textbox', { name: 'Filter tree' }).fill('is:stopped gam');
     const hint = page.locator('[data-row-id="s5"] .orv-coordinator-hint');
     expect(await hint.innerText()).toBe('alpha');
-    expect(await hint.getAttribute('title')).toBe('Coordinator: alpha. Part of its group, in another folder');
+    await hint.hover();
+    await expect.poll(() => page.getByRole('tooltip').first().textContent()).toBe('Coordinator: alpha. Part of its group, in another folder');
     await hint.click();
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
     expect(await page.locator('[data-tab-id="session:s5"]').count()).toBe(0);

@@ -333,10 +333,11 @@ function TreeRowBody(p: RowViewProps) {
         {!p.detail && (chip || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
+              <Tip label={`Coordinator: ${p.parentHint.title}. Part of its group, in another folder`}>
               <button
                 type="button"
                 className="orv-coordinator-hint"
-                title={`Coordinator: ${p.parentHint.title}. Part of its group, in another folder`}
+                aria-description={`Coordinator: ${p.parentHint.title}. Part of its group, in another folder`}
                 onPointerDown={(e) => e.stopPropagation()}
                 onMouseEnter={(e) => markPeer(e.currentTarget, p.parentHint!.id, true)}
                 onMouseLeave={(e) => markPeer(e.currentTarget, p.parentHint!.id, false)}
@@ -350,6 +351,7 @@ function TreeRowBody(p: RowViewProps) {
                 <Waypoints size={11} aria-hidden="true" />
                 {p.parentHint.title}
               </button>
+              </Tip>
             )}
             {p.mapChip && <JobMapChip count={p.mapChip.workers} onOpen={p.mapChip.onOpen} />}
             {chip && (
