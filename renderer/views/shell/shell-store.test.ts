@@ -5,7 +5,8 @@ import { createShellStore, notificationPrefsAfter, type Api, type NotificationPr
 function fakeApi(stateAnswer: () => unknown = () => ({ sessions: [], projects: [] })) {
   const handlers: Record<string, (p?: unknown) => void> = {};
   const calls: { member: string; at: number; args: unknown[] }[] = [];
-  const api: Api = {};
+  // A fake holds only what the store calls; the tests add members as they need them.
+  const api: Record<string, unknown> = {};
   const on = (name: string) => (fn: unknown) => {
     handlers[name] = fn as (p?: unknown) => void;
     return () => delete handlers[name];
@@ -18,7 +19,7 @@ function fakeApi(stateAnswer: () => unknown = () => ({ sessions: [], projects: [
   api.getSettings = async () => ({ notifySound: true });
   api.setViewing = (...args: unknown[]) => void calls.push({ member: 'setViewing', at: Date.now(), args });
   api.setAckedWaiting = (...args: unknown[]) => void calls.push({ member: 'setAckedWaiting', at: Date.now(), args });
-  return { api, emit: (name: string, p?: unknown) => handlers[name]?.(p), calls };
+  return { api: api as unknown as Api, fake: api, emit: (name: string, p?: unknown) => handlers[name]?.(p), calls };
 }
 
 describe('shell store', () => {
@@ -62,7 +63,7 @@ describe('shell store', () => {
 
   it('seeds the plan reading from the usage snapshot, unless an event brought one first', async () => {
     const rig = fakeApi();
-    rig.api.usageSnapshot = async () => ({ usage: { sessionPct: 21 }, tokens: { totalToday: 5 } });
+    rig.fake.usageSnapshot = async () => ({ usage: { sessionPct: 21 }, tokens: { totalToday: 5 } });
     const store = createShellStore({ api: rig.api });
     store.mount();
     await vi.advanceTimersByTimeAsync(10);
@@ -192,7 +193,7 @@ describe('a remote client viewing an unread session', () => {
   async function viewing(marksReadOnView: boolean) {
     const rig = fakeApi(() => ({ sessions: [{ id: 'a', projectId: 'p' }], unread: { a: { since: 5 } } }));
     const marks: unknown[] = [];
-    rig.api.setUnread = async (arg: unknown) => void marks.push(arg);
+    rig.fake.setUnread = async (arg: unknown) => void marks.push(arg);
     vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     const store = createShellStore({ api: rig.api, remote: true, marksReadOnView });
     store.mount();

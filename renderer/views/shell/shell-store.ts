@@ -3,6 +3,7 @@
 // attention marks, and what the root reports back to the core.
 import { applyRunUpdate } from '../composer/prompt-library';
 import { composeStatusNotification } from '../../../common/session-status';
+import type { BridgeApi } from '../../lib/bridge-api';
 import type { FirstLoad } from '../../lib/start-up-answers';
 import { sessionRef } from '../../lib/tab-ids';
 import { onSystemSchemeChange, systemPrefersDark } from '../../lib/theme';
@@ -24,7 +25,8 @@ import { nextDismissed, nextFinished, nextFinishedText } from '../tree/attention
 import { effectiveNotifications, interrupts, type NoticeEvents } from '../../../common/notification-policy';
 import { BatchWindow } from '../phone/notify-decision';
 
-export type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
+/** The page's bridge, typed by the channel and event definitions. */
+export type Api = BridgeApi;
 
 export interface NotifiableStatus {
   id: string;

@@ -6,13 +6,13 @@ import { refusalOf } from '../../../../lib/refusal';
 import { saveSettings } from '../../../../lib/settings-save';
 import { useSettingValue } from '../../../../lib/setting-value';
 import { isReadOnlyClient } from '../../../terminal/client-facts';
+import type { BridgeApi } from '../../../../lib/bridge-api';
 import { LeftoverList, leftoverProgramCount } from '../../../shell/notices';
 import { useShellFacts } from '../bar-context';
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 
-type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-const bridge = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
+const bridge = (): BridgeApi => globalThis.window?.api ?? ({} as BridgeApi);
 
 // ---- left running
 
