@@ -315,7 +315,7 @@ describe('chimes and notices', () => {
   it('counts the programs closed sessions left running, and notes one that finished by itself', async () => {
     const page = await loadedPage();
     core.publish('session:leftovers', { id: 'gone1', title: 'build', total: 3, procs: [{ pid: 41, command: 'npm run dev', ports: [5173] }] });
-    core.publish('session:leftovers', { id: 'gone2', title: '', total: 1, procs: [{ pid: 42, command: 'sleep 100' }] });
+    core.publish('session:leftovers', { id: 'gone2', title: '', total: 1, procs: [{ pid: 42, command: 'sleep 100', ports: [] }] });
     const segment = page.getByRole('toolbar', { name: 'Status bar' }).locator('[data-segment="leftRunning"]');
     await expect.poll(() => segment.getAttribute('aria-label')).toBe('4 still running. Show them');
     await segment.click();
@@ -327,8 +327,9 @@ describe('chimes and notices', () => {
       'This asks 4 programs from 2 closed sessions to exit.',
     );
     await page.getByRole('button', { name: 'Cancel' }).click();
-    core.publish('session:leftovers', { id: 'gone1', total: 0, ended: true });
-    core.publish('session:leftovers', { id: 'gone2', total: 0 });
+    // As the core words them: a page drops a notice that does not fit the event's shape.
+    core.publish('session:leftovers', { id: 'gone1', title: 'build', total: 0, procs: [], ended: true });
+    core.publish('session:leftovers', { id: 'gone2', title: '', total: 0, procs: [] });
     await expect.poll(() => segment.getAttribute('aria-label')).toBe('build finished by itself');
   });
 
