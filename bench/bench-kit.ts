@@ -48,3 +48,14 @@ export function machineLoad(): string {
   const [one, five] = loadavg();
   return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${cpus().length} CPUs`;
 }
+
+/** Runs a bench's main and exits with its outcome: what it started may hold the loop open. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

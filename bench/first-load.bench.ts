@@ -13,7 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { firstLoadSources } from '../scripts/entry-sources.mjs';
 import { findChromium } from '../test/harness/chromium';
 import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-process';
-import { machineLoad, median } from './bench-kit';
+import { machineLoad, median, runBench } from './bench-kit';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = 11;
@@ -144,10 +144,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

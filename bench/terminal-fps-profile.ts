@@ -11,7 +11,7 @@ import { openBridge } from '../test/harness/bridge-client';
 import { findChromium } from '../test/harness/chromium';
 import { killLeftoverHosts, repoRoot, startCore } from '../test/harness/core-process';
 import { PRINTER, SESSIONS, seededDesk } from './terminal-desk';
-import { machineLoad } from './bench-kit';
+import { machineLoad, runBench } from './bench-kit';
 
 const PROFILE_MS = 5_000;
 
@@ -141,10 +141,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -11,7 +11,7 @@ import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 import { findChromium } from '../test/harness/chromium';
 import { killLeftoverHosts, startCore } from '../test/harness/core-process';
 import { PRINTER, SESSIONS, seededDesk } from './terminal-desk';
-import { machineLoad, median, percentile } from './bench-kit';
+import { machineLoad, median, percentile, runBench } from './bench-kit';
 
 const ROUNDS = 3;
 const WINDOW_MS = 5_000;
@@ -168,10 +168,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

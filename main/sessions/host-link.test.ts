@@ -44,6 +44,17 @@ async function open(path: string, timeoutMs?: number): Promise<HostLink> {
   return link;
 }
 
+/** A host that answers the hello and then only what the test writes to its socket. */
+async function helloOnlyHost(): Promise<{ host: Socket; link: HostLink }> {
+  let host!: Socket;
+  const path = await fakeHost((sock, frames) => {
+    host = sock;
+    frames((f) => f.t === 'hello' && sock.write(line(HELLO)));
+  });
+  const link = await open(path);
+  return { host, link };
+}
+
 function sessionOn(link: HostLink, id = 's', epoch = 5, gate = new TerminalAnswerGate()) {
   const pty = new HostPty({ link, id, epoch, cols: 80, rows: 24, gate });
   link.register(pty);
@@ -144,12 +155,7 @@ describe('host link', () => {
   });
 
   it('routes pushes by id and epoch, skips junk lines, and loses the link on an overlong line', async () => {
-    let host!: Socket;
-    const path = await fakeHost((sock, frames) => {
-      host = sock;
-      frames((f) => f.t === 'hello' && sock.write(line(HELLO)));
-    });
-    const link = await open(path);
+    const { host, link } = await helloOnlyHost();
     const a = sessionOn(link, 'a', 5);
     const waiting = link.request({ t: 'list' }, null);
     a.listen();
@@ -167,12 +173,7 @@ describe('host link', () => {
   });
 
   it('takes output marked as a gap, in either frame form, as the session\u2019s whole copy ahead of its exit', async () => {
-    let host!: Socket;
-    const path = await fakeHost((sock, frames) => {
-      host = sock;
-      frames((f) => f.t === 'hello' && sock.write(line(HELLO)));
-    });
-    const link = await open(path);
+    const { host, link } = await helloOnlyHost();
     const a = sessionOn(link, 'a', 5);
     const b = sessionOn(link, 'b', 5);
     const screens: [string, [string, number]][] = [];
