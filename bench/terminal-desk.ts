@@ -1,9 +1,11 @@
 // The desk both terminal frame benches set up: ten shells in a grid of two
 // rows of five panes, seeded into a fresh user-data folder, and the printer
 // each shell runs to make output.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { tempFolders } from '../test/harness/core-process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { BridgeClient } from '../test/harness/bridge-client';
+import { killLeftoverHosts, tempFolders, type RunningCore } from '../test/harness/core-process';
 
 export const SESSIONS = Array.from({ length: 10 }, (_, i) => `s${i + 1}`);
 // About 50 kB every quarter second: ~200 kB/s a session, in bursts as a build or a test run prints.
@@ -34,4 +36,13 @@ export function seededDesk(gpuRenderer = false): { home: string; userData: strin
   };
   writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
   return folders;
+}
+
+/** Takes down what a frame bench started: the browser, the bridge, the core and its host, and the folders. */
+export async function closeDesk(desk: { browser: Browser; bridge: BridgeClient; core: RunningCore; folders: { home: string } }): Promise<void> {
+  await desk.browser.close();
+  desk.bridge.close();
+  await desk.core.stop();
+  killLeftoverHosts();
+  rmSync(dirname(desk.folders.home), { recursive: true, force: true });
 }

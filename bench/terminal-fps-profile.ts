@@ -3,14 +3,14 @@
 // self time summed by function and by source file through the bundles'
 // source maps. A tool for finding the cost, printed, never asserted.
 //   node scripts/build.mjs && node --import tsx bench/terminal-fps-profile.ts [idle|busy] [gpu]
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { openBridge } from '../test/harness/bridge-client';
 import { findChromium } from '../test/harness/chromium';
-import { killLeftoverHosts, repoRoot, startCore } from '../test/harness/core-process';
-import { PRINTER, SESSIONS, seededDesk } from './terminal-desk';
+import { repoRoot, startCore } from '../test/harness/core-process';
+import { closeDesk, PRINTER, SESSIONS, seededDesk } from './terminal-desk';
 import { machineLoad, runBench } from './bench-kit';
 
 const PROFILE_MS = 5_000;
@@ -133,11 +133,7 @@ async function main(): Promise<void> {
     await profile(page, mode + (gpu ? '-gpu' : ''));
     if (mode === 'busy') for (const id of SESSIONS) await bridge.call('session:input', { id, data: '\x03' });
   } finally {
-    await browser.close();
-    bridge.close();
-    await core.stop();
-    killLeftoverHosts();
-    rmSync(dirname(folders.home), { recursive: true, force: true });
+    await closeDesk({ browser, bridge, core, folders });
   }
 }
 

@@ -4,13 +4,12 @@
 // (animation frames) and from outside (the browser's processes' CPU time),
 // with the DOM renderer and with the GPU setting on, the order turning each
 // round. Printed, never asserted.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
 import { findChromium } from '../test/harness/chromium';
-import { killLeftoverHosts, startCore } from '../test/harness/core-process';
-import { PRINTER, SESSIONS, seededDesk } from './terminal-desk';
+import { startCore } from '../test/harness/core-process';
+import { closeDesk, PRINTER, SESSIONS, seededDesk } from './terminal-desk';
 import { machineLoad, median, percentile, runBench } from './bench-kit';
 
 const ROUNDS = 3;
@@ -160,11 +159,7 @@ async function main(): Promise<void> {
       console.log(`    printing: ${line(row.busy)}, ${(median(row.rate) / 1000).toFixed(0)} kB/s a session (target ≥ 45 fps)`);
     }
   } finally {
-    await browser.close();
-    bridge.close();
-    await core.stop();
-    killLeftoverHosts();
-    rmSync(dirname(folders.home), { recursive: true, force: true });
+    await closeDesk({ browser, bridge, core, folders });
   }
 }
 
