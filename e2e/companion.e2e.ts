@@ -116,6 +116,8 @@ describe('Clawd on the page', () => {
     await expect.poll(async () => (kind = (await act(page)) ?? ''), { timeout: 20_000, interval: 20 }).toMatch(/^(celebrate|nod)$/);
     await expect.poll(() => page.locator('[data-clawd-bubble]').count(), { timeout: 5000 }).toBe(1);
     expect((await page.locator('[data-clawd-bubble]').innerText()).length).toBeGreaterThan(0);
+    // Said aloud: a plain bubble is a live status, a pressable one a button.
+    expect(await page.locator('[data-clawd-bubble]').evaluate((el) => el.getAttribute('role') ?? el.tagName.toLowerCase())).toMatch(/^(status|button)$/);
 
     // The hit box takes no click meant for a control under it.
     const underHit = await page.evaluate(() => {

@@ -177,8 +177,9 @@ function SpeechBubble({ bubble, onBreak, onTreat }: { bubble: BubbleView; onBrea
       </button>
     );
   }
+  // Spoken, so read out as it comes; as a live region it also needs no landmark around it.
   return (
-    <div className="orv-clawd-bubble" data-clawd-bubble="" style={style}>
+    <div className="orv-clawd-bubble" data-clawd-bubble="" role="status" style={style}>
       {bubble.text}
     </div>
   );
