@@ -14,7 +14,6 @@ import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { HostMode } from '../remote/host-mode';
 import type { RouterCore } from '../router/api-router';
-import type { SessionFamily } from '../router/handlers/session-family';
 import type { SessionHostWiring } from '../sessions/host-wiring';
 import type { ScrollbackStore } from '../sessions/scrollback-store';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
@@ -53,8 +52,6 @@ export interface BootSlots {
   previews: BrowserPreviews | null;
   /** Asked by the status meters for account slots; the accounts service is built on the tracking's usage. */
   accounts: AccountsService | null;
-  /** Asked by the orchestration and the automation to paste; the family is built on the orchestration. */
-  family: SessionFamily | null;
   /** Asked by the quit controller's signals and by keep-awake, which the status tracking is built after. */
   snapshot: StatusSnapshotSlot | null;
 }
@@ -63,7 +60,7 @@ export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
     hostMode: null, fanout: null, previews: null, accounts: null,
-    family: null, snapshot: null,
+    snapshot: null,
   };
 }
 

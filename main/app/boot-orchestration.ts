@@ -18,6 +18,13 @@ import type { StatusFanout } from '../notices/fan-out';
 import type { RepoServices } from '../repo/repo-services';
 import { isPackagedBuild } from '../base/user-folder';
 import type { AccountsService } from '../accounts/accounts-service';
+import type { Answerers } from '../../common/answerers';
+import type { SessionFamily } from '../router/handlers/session-family';
+
+/** The session family is built on the orchestration; it joins these once registered, and pastes go to it from then on. */
+export type Pasters = Answerers<Pick<SessionFamily, 'paste'>>;
+
+const NOT_RUNNING = 'That session is not running. Start it, then try again.';
 
 export interface AutomationNeeds {
   live: TerminalSessionManager;
@@ -25,16 +32,18 @@ export interface AutomationNeeds {
   fanout: StatusFanout;
   attention: AttentionState;
   phoneNotices: PhoneWiring;
+  pasters: Pasters;
 }
 
 /** Built once the sessions exist; the fan-out, the sessions' exits and the pull request signals feed it from then on. */
 export function startAutomation(ctx: BootContext, needs: AutomationNeeds): AutomationWiring {
-  const { router, store, slots } = ctx;
+  const { router, store } = ctx;
   const { attention, phoneNotices } = needs;
   return wireAutomation({
     store, publish: router.publish, sessions: needs.live, tracking: needs.tracking, fanout: needs.fanout, markUnread: (id) => attention.setUnread([id], true),
     pushNotice: (notice) => phoneNotices.pushNow(notice),
-    paste: (request) => slots.family?.paste(request) ?? { ok: false, error: 'That session is not running. Start it, then try again.' },
+    // Before the family is registered no session has started.
+    paste: (request) => needs.pasters.ask((family) => family.paste(request), { ok: false, error: NOT_RUNNING }),
   });
 }
 
@@ -48,11 +57,12 @@ export interface OrchestrationNeeds {
   routes: ReturnType<typeof routeGuardSlot>;
   scrollback: ScrollbackStore;
   accounts: AccountsService;
+  pasters: Pasters;
 }
 
 /** The command-line socket is started later, once the method table is complete. */
 export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNeeds): OrchestrationWiring {
-  const { router, store, slots, home, platform, env, userData } = ctx;
+  const { router, store, home, platform, env, userData } = ctx;
   const { live, tracking, screenSignals, api } = needs;
   const hostProbe = createRemoteHostProbe({ settings: () => store.getSettings() as { remoteHost?: unknown; remoteClients?: unknown } });
   const orchestration = wireOrchestration({
@@ -60,7 +70,7 @@ export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNee
     sessions: { pidOf: (id) => live.ptyOf(id)?.pid },
     statusOf: (id) => tracking.snapshot.get()[id]?.status,
     sawHook: (id) => tracking.tracker.hasSeenHook(id),
-    paste: (request) => slots.family?.paste(request) ?? { ok: false },
+    paste: (request) => needs.pasters.ask((family) => family.paste(request), { ok: false, error: NOT_RUNNING }),
     subscribe: (observer) => router.subscribe(observer),
     sentTurns: () => api.deps.getSentTurns() as Record<string, { verdict?: string; detail?: string }>,
     liveShells: (id) => api.deps.liveShells(id) as { label?: unknown }[],

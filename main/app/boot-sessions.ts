@@ -38,6 +38,7 @@ import { startProcessWatch, type ProcessWatch } from './boot-processes';
 import type { StatusStage } from './boot-status';
 import { loginShellPath, publishedEndpointFile } from '../base/user-folder';
 import { payloadFor } from '../../common/channels/events';
+import type { Pasters } from './boot-orchestration';
 
 export interface SessionsNeeds {
   status: StatusStage;
@@ -239,11 +240,13 @@ export interface SessionFamilyNeeds {
   orchestration: OrchestrationWiring;
   api: ApiRouterHandle;
   shelf: ShelfHookup;
+  /** The orchestration's and the automation's pastes reach the family through these. */
+  pasters: Pasters;
 }
 
 /** The session channels the page and the agents call, and the session host's idle mover. */
 export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): SessionFamily {
-  const { router, store, slots, env, userData, desktop, closers } = ctx;
+  const { router, store, env, userData, desktop, closers } = ctx;
   const { live, screenSignals, screenRows, chats, hostWiring } = needs.sessions;
   const { tracking, receivers } = needs.status;
   const { api, shelf, orchestration } = needs;
@@ -252,7 +255,7 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
     qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
     unpinQoderAccount: (id) => store.clearSessionsOnQoderAccount(String(id)),
   });
-  const family = (slots.family = registerSessionFamily(router, {
+  const family = registerSessionFamily(router, {
     armReport: (id, target) => orchestration.armReport(id, target),
     store,
     sessions: live,
@@ -280,8 +283,9 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
     restoreWorktree: (session) => shelf.restoreBeforeStart(session),
     planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
     project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
-  }));
-  closers.push({ name: 'the session family', close: () => family.dispose() });
+  });
+  const pasting = needs.pasters.join(family);
+  closers.push({ name: 'the session family', close: () => (pasting.dispose(), family.dispose()) });
   closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
   hostWiring.startMover(family);
   closers.push({ name: 'the session host', close: () => hostWiring.dispose() });

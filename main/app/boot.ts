@@ -26,7 +26,7 @@ import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-context';
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
 import { wireAppServices } from './boot-app';
-import { startAutomation, wireOrchestrationStage } from './boot-orchestration';
+import { startAutomation, wireOrchestrationStage, type Pasters } from './boot-orchestration';
 import { wirePhone, wireRemote } from './boot-remote';
 import { wireTranscripts } from './boot-transcripts';
 import { wireUsage } from './boot-usage';
@@ -55,6 +55,7 @@ import { UploadStore } from '../sessions/upload-store';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { createSessionForward } from './session-forward';
 import { Emitter } from '../../common/emitter';
+import { Answerers } from '../../common/answerers';
 import { createStartUpGate } from './start-up-gate';
 
 const log = createLogger('boot');
@@ -319,7 +320,9 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
-    const automated = startAutomation(ctx, { live, tracking, fanout, attention, phoneNotices });
+    // The family is built on the orchestration; the pastes of both reach it once it joins.
+    const pasters: Pasters = new Answerers();
+    const automated = startAutomation(ctx, { live, tracking, fanout, attention, phoneNotices, pasters });
     ruleEvents.add((event) => automated.onRuleEvent(event));
     status.feedStatusChanges((id, next, detail, meta) => automated.observe(id, next, detail, meta));
     sessionsStage.feedExits((id) => automated.onExit(id));
@@ -387,8 +390,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     void startLoginShellProbe();
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
-    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback, accounts: accountsService });
-    const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf });
+    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback, accounts: accountsService, pasters });
+    const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf, pasters });
     const familyHears = [
       guardSettingsChanged.event(() => family.plugins?.refreshGuardPolicies()),
       sizeSettingChanged.event(() => family.sizes.settingChanged()),
