@@ -11,7 +11,7 @@ import type { AutomationWiring } from '../orchestration/automation-wiring';
 import { createIdleReader, createLockReader, onBatteryPower } from '../platform/idle';
 import { createResumeWatch, type ResumeWatch } from '../platform/resume-watch';
 import type { WindowFocus } from '../platform/window-focus';
-import { registerAccountsFamily } from '../router/handlers/accounts-family';
+import { registerAccountsFamily } from '../accounts/accounts-family';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';
 import { claudeConfigDir } from '../transcripts/transcript-paths';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createAccountsService } from '../accounts/accounts-service';
 import { UsageState } from '../status/usage-state';
-import { registerAccountsFamily } from './handlers/accounts-family';
+import { registerAccountsFamily } from '../accounts/accounts-family';
 import { createRemoteHosts } from '../remote/remote-hosts-wiring';
 import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { HostMode } from '../remote/host-mode';

@@ -3,17 +3,17 @@
 // touch a file here, so only the desk's own windows run them; adding, removing
 // and the tool's settings are the person's alone.
 import { join } from 'node:path';
-import { refuse } from '../../../common/result';
-import { exportFileName } from '../../accounts/account-ops';
-import type { AccountsService } from '../../accounts/accounts-service';
-import type { OpenDialogOptions, OpenDialogResult } from '../../base/shared-utils/paths';
-import { setAccountConfig } from '../boot-channels';
-import { isPersonAtDesk, viewerOf, type CallerContext } from '../caller-context';
-import type { RouterSurfaces } from '../router-surfaces';
-import { type ChannelHandler } from '../checked-handler';
-import type { accountsChannels } from '../../../common/channels/accounts-channels';
-import type { CommandResult } from '../../accounts/swap-tool';
-import { callerSession, isLimitedToken, personOnly } from './session-deps';
+import { refuse } from '../../common/result';
+import { exportFileName } from './account-ops';
+import type { AccountsService } from './accounts-service';
+import type { OpenDialogOptions, OpenDialogResult } from '../base/shared-utils/paths';
+import { setAccountConfig } from '../router/boot-channels';
+import { isPersonAtDesk, viewerOf, type CallerContext } from '../router/caller-context';
+import type { RouterSurfaces } from '../router/router-surfaces';
+import { type ChannelHandler } from '../router/checked-handler';
+import type { accountsChannels } from '../../common/channels/accounts-channels';
+import type { CommandResult } from './swap-tool';
+import { callerSession, isLimitedToken, personOnly } from '../router/handlers/session-deps';
 
 export const FILE_HERE_ONLY = 'Exporting or importing accounts touches a file on this machine, so it runs only from an app window here.';
 export const ACCOUNTS_PERSON_ONLY = 'Only the person at this computer adds, removes or configures Claude accounts.';

@@ -2,13 +2,13 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createAccountsService } from '../../accounts/accounts-service';
-import { UsageState } from '../../status/usage-state';
-import type { CallerContext } from '../caller-context';
-import { RouterSurfaces } from '../router-surfaces';
+import { createAccountsService } from './accounts-service';
+import { UsageState } from '../status/usage-state';
+import type { CallerContext } from '../router/caller-context';
+import { RouterSurfaces } from '../router/router-surfaces';
 import { ACCOUNTS_PERSON_ONLY, FILE_HERE_ONLY, registerAccountsFamily } from './accounts-family';
 
-const FIXTURE_BIN = resolve(__dirname, '../../../test/fixtures/bin');
+const FIXTURE_BIN = resolve(__dirname, '../../test/fixtures/bin');
 
 function setup(extraEnv: Record<string, string> = {}, limits = {}) {
   const home = mkdtempSync(join(tmpdir(), 'orv-accounts-'));
