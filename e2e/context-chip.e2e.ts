@@ -22,7 +22,11 @@ it('shows a nearly full context as the session row’s chip, its sentence as the
   await page.keyboard.press('Enter');
   const chip = page.locator('[data-kind="session"] .orv-row-chip');
   await expect.poll(() => chip.innerText().catch(() => ''), { timeout: 20_000 }).toBe('92%');
-  expect(await chip.getAttribute('title')).toBe('Context 92% full: 184k of 200k tokens. Auto-compacts near 93%');
+  const sentence = 'Context 92% full: 184k of 200k tokens. Auto-compacts near 93%';
   expect(await chip.getAttribute('class')).toContain('orv-tone-danger');
+  expect(await chip.getAttribute('title')).toBeNull();
+  expect(await chip.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(sentence);
+  await chip.hover();
+  await expect.poll(() => page.getByRole('tooltip').first().textContent().catch(() => ''), { timeout: 15_000 }).toBe(sentence);
   await core.stop();
 }, 60_000);

@@ -94,6 +94,20 @@ describe('project tree rows', () => {
     expect(tip.textContent).toContain('Codex session');
   });
 
+  it("tells a chip's sentence in the delayed tooltip and as the chip's description, never as a native title", async () => {
+    const base = tree().state;
+    tree({ state: { ...base, sessions: [{ ...base.sessions[0], permissionMode: 'plan' } as never, base.sessions[1]] } });
+    const chip = rowEl('s1').querySelector('.orv-row-chip') as HTMLElement;
+    const sentence = 'Plan mode: Claude works out an approach and changes nothing.';
+    expect(chip.textContent).toBe('Plan');
+    expect(chip.hasAttribute('title')).toBe(false);
+    expect(document.getElementById(chip.getAttribute('aria-describedby') ?? '')?.textContent).toBe(sentence);
+    act(() => void chip.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })));
+    expect(document.querySelector('[role="tooltip"]')).toBeNull();
+    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the chip tip', 5000, 50);
+    expect(tip.textContent).toBe(sentence);
+  });
+
   it('counts waiting sessions on their project and worktree rows, leaving out acknowledged ones', () => {
     const state = {
       folders: [],

@@ -3,7 +3,7 @@
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useSortable } from '@dnd-kit/sortable';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
-import { memo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
 import { WaitingCountBadge } from './waiting-badge';
@@ -32,7 +32,7 @@ import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import type { TreeRow } from './tree-rows';
 import { rowExpandable, sessionsLabel } from './tree-selection';
-import { rankRowChip, type ChipCandidates } from './row-chip';
+import { rankRowChip, type ChipCandidates, type RowChip } from './row-chip';
 import { sessionGroupFoldLabel, sessionSubLine, type SessionGroupFacts } from './tree-row-facts';
 import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
@@ -40,6 +40,21 @@ import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
 import { ProgressPip } from '../../lib/progress-pip';
 import { AgentMark } from '../../lib/agent-mark';
 import { faceKind } from '../../../common/agent-catalogue';
+
+/** The row's one chip; its sentence is the delayed tooltip and the chip's description. */
+function RowChipMark({ chip }: { chip: RowChip }) {
+  const described = useId();
+  return (
+    <>
+      <Tip label={chip.detail}>
+        <span className={`orv-row-chip orv-tone-${chip.tone}`} aria-describedby={chip.detail ? described : undefined}>
+          {chip.label}
+        </span>
+      </Tip>
+      {chip.detail && <span id={described} hidden>{chip.detail}</span>}
+    </>
+  );
+}
 
 export const newSessionLabel = (kind?: string) => (!kind || kind === 'claude' ? 'New session' : `New ${agentMeta(kind).label} session`);
 
@@ -354,11 +369,7 @@ function TreeRowBody(p: RowViewProps) {
               </Tip>
             )}
             {p.mapChip && <JobMapChip count={p.mapChip.workers} onOpen={p.mapChip.onOpen} />}
-            {chip && (
-              <span className={`orv-row-chip orv-tone-${chip.tone}`} title={chip.detail}>
-                {chip.label}
-              </span>
-            )}
+            {chip && <RowChipMark chip={chip} />}
           </span>
         )}
       </span>
