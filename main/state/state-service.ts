@@ -66,7 +66,7 @@ export function createStateStore(options: StateServiceOptions): StateService {
     }, STATE_CHANGED_DELAY_MS);
     pending.unref?.();
   };
-  store.setChangeListener(() => {
+  const saved = store.onDidSave(() => {
     const next = stateFingerprint(store.getState());
     const changed = next !== fingerprint;
     if (changed) {
@@ -91,6 +91,7 @@ export function createStateStore(options: StateServiceOptions): StateService {
     },
     dispose() {
       store.flush();
+      saved.dispose();
       store.dispose();
       if (pending) clearTimeout(pending);
       pending = null;

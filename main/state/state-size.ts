@@ -4,6 +4,7 @@
 import type { SavedState } from '../../common/records/state';
 import { settingsDefaults } from '../../common/settings/defaults';
 import { refuse, type Refusal } from '../../common/result';
+import { savedStateText } from './state-slices';
 
 export const MAX_STATE_BYTES = 8 * 1024 * 1024;
 
@@ -11,8 +12,7 @@ const megabytes = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
 
 /** What `state.json` holds (the mail has a file of its own), in bytes. */
 export function savedStateBytes(state: SavedState): number {
-  const { mail: _mail, ...rest } = state;
-  return Buffer.byteLength(JSON.stringify(rest), 'utf8');
+  return Buffer.byteLength(savedStateText(state), 'utf8');
 }
 
 function valueBytes(value: unknown): number {

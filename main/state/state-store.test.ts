@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore } from './state-store';
@@ -155,7 +155,7 @@ describe('writing', () => {
     vi.useFakeTimers();
     const store = new StateStore(file, { coalesceMs: 100 });
     let flushes = 0;
-    store.setChangeListener(() => flushes++);
+    store.onDidSave(() => flushes++);
     for (let i = 0; i < 10; i++) {
       store.addTag(`t${i}`, 'red');
       vi.advanceTimersByTime(9);
@@ -203,6 +203,48 @@ describe('writing', () => {
     expect(notices).toEqual([notices[0], null]);
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(3);
     expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).tags).toHaveLength(1);
+  });
+});
+
+describe('the saved file and slice updates', () => {
+  it('writes a loaded file back byte for byte, settings filled out with their defaults', () => {
+    const fixture = join(__dirname, 'fixtures', 'state.json');
+    const text = readFileSync(fixture, 'utf8');
+    copyFileSync(fixture, file);
+    const store = new StateStore(file);
+    store.save();
+    const stored = JSON.parse(text).settings;
+    expect(store.read().settings).toMatchObject(stored);
+    expect(readFileSync(file, 'utf8')).toBe(text.replace(JSON.stringify(stored), JSON.stringify(store.read().settings)));
+  });
+
+  it('checks the slice, saves it and names it in one event; an unchanged slice does neither', () => {
+    vi.useFakeTimers();
+    writeFileSync(file, minimal({ sessions: [session('a'), session('b', { parentSession: 'a' })] }));
+    const store = new StateStore(file, { coalesceMs: 100 });
+    const changes: string[] = [];
+    let saves = 0;
+    store.onDidChange(({ slice }) => changes.push(slice));
+    store.onDidSave(() => saves++);
+
+    expect(store.update('sessions', () => null)).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect([changes, saves]).toEqual([[], 0]);
+
+    // the sessions' check runs on the answer: a dangling parent link and a bad note go
+    store.update('sessions', (list) => list.filter((s) => s.id !== 'a').map((s) => ({ ...s, note: 7 as unknown as string })));
+    store.update('running', () => ({ wasRunning: ['b', 'b'], stoppedBy: 'crash' }));
+    expect(changes).toEqual(['sessions', 'running']);
+    expect(store.read().sessions).toEqual([session('b')]);
+    vi.advanceTimersByTime(100);
+    expect(saves).toBe(1);
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect([saved.sessions, saved.wasRunning, saved.stoppedBy]).toEqual([[session('b')], ['b'], 'crash']);
+
+    // a key the slice leaves out leaves the file too
+    store.update('running', () => ({}));
+    vi.advanceTimersByTime(100);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).not.toContain('wasRunning');
   });
 });
 
@@ -404,7 +446,7 @@ describe('store operations', () => {
     store.addSession(session('s', { accountNumber: 2, accountLabel: 'work' }));
     vi.advanceTimersByTime(50);
     let flushes = 0;
-    store.setChangeListener(() => flushes++);
+    store.onDidSave(() => flushes++);
     expect(store.clearSessionsOnAccount(5)).toBe(0);
     vi.advanceTimersByTime(50);
     expect(flushes).toBe(0);

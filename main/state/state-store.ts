@@ -1,6 +1,7 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
 import { randomUUID } from 'node:crypto';
+import { Emitter } from '../../common/emitter';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks, type GateRecord, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
 import { sanitizeMail, type MailRecord } from '../../common/records/mail';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
@@ -12,13 +13,14 @@ import { isAlbumKey, sanitizeBackgroundAlbum, sanitizeBackgrounds, type Backgrou
 import { settingsDefaults, type AppSettings } from '../../common/settings/defaults';
 import { hasPlainSecrets, sealRemoteHost } from '../../common-node/host-secrets';
 import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } from '../../common/settings/rules';
-import { shelfOverrideOf } from '../../common/settings/repo-rules';
-import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
+import { isPlainObject } from '../../common/text/short-text';
 import { createLogger } from '../../common-node/log';
 import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
 import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
 import type { Refusal } from '../../common/result';
 import type { StoreOpsContext } from './state-ops-context';
+import type { SliceName, SliceStore, SliceUpdate, StateChange } from '../base/state-slices';
+import { SLICE_SANITIZERS, putSlice, repairTree, savedStateText, sliceOf } from './state-slices';
 import * as tree from './state-tree-ops';
 import * as sessions from './state-session-ops';
 
@@ -69,7 +71,7 @@ function emptyState(): SavedState {
   };
 }
 
-export class StateStore {
+export class StateStore implements SliceStore {
   readonly file: string;
   private state: SavedState = emptyState();
   private dirty = false;
@@ -87,7 +89,12 @@ export class StateStore {
   private quitRecorded = false;
   private readonly coalesceMs: number;
   private readonly onSaveError: (text: string | null) => void;
-  private changeListener: (() => void) | null = null;
+  private readonly changes = new Emitter<StateChange>('the state store\'s changes');
+  /** One event per change, naming the slice that changed, at the change. */
+  readonly onDidChange = this.changes.event;
+  private readonly saves = new Emitter<void>('the state store\'s saves');
+  /** After each write that changes reached (a burst of changes is one write). */
+  readonly onDidSave = this.saves.event;
   private readonly clock: () => number;
   private readonly ops: StoreOpsContext;
   private readonly settingsContext: SettingsContext;
@@ -114,6 +121,7 @@ export class StateStore {
   // ---- reading ----
 
   getState(): SavedState { return this.state; }
+  read(): Readonly<SavedState> { return this.state; }
   loadProblem(): LoadProblem | null { return this.unreadable; }
   mailFile(): string { return mailFileFor(this.file); }
 
@@ -121,6 +129,18 @@ export class StateStore {
     if (!this.unreadable?.keptAll) return;
     this.writesHeld = false;
     if (this.dirty) this.flush();
+  }
+
+  // ---- changing ----
+
+  update<K extends SliceName>(slice: K, fn: SliceUpdate<K>): boolean {
+    const next = fn(sliceOf(this.state, slice));
+    if (next === null) return false;
+    putSlice(this.state, slice, SLICE_SANITIZERS[slice](next, this.settingsContext));
+    if (slice === 'mail') this.mailDirty = true;
+    this.save(slice !== 'mail');
+    this.changes.fire({ slice });
+    return true;
   }
 
   // ---- loading ----
@@ -248,35 +268,7 @@ export class StateStore {
 
   /** Repairs that are written at once. */
   private sanitize(): void {
-    let changed = false;
-    const folderIds = new Set(this.state.folders.map((f) => f.id));
-    for (const node of [...this.state.folders, ...this.state.projects]) {
-      if (node.parentId && !folderIds.has(node.parentId)) {
-        node.parentId = null;
-        changed = true;
-      }
-    }
-    const byId = new Map(this.state.projects.map((p) => [p.id, p]));
-    for (const p of this.state.projects) {
-      const override = shelfOverrideOf(p.shelfOverride);
-      if (p.shelfOverride !== undefined && !override) { delete p.shelfOverride; changed = true; }
-      if (p.shelfAt !== undefined && (!p.shelfOverride || positiveIntOrAbsent(p.shelfAt) === undefined)) { delete p.shelfAt; changed = true; }
-      if (p.freed !== undefined) {
-        const f = p.freed as unknown as Record<string, unknown>;
-        if (!isPlainObject(f) || positiveIntOrAbsent(f.at) === undefined || (f.via !== 'link' && f.via !== 'setup')) { delete p.freed; changed = true; }
-      }
-      const main = p.worktreeOf ? byId.get(p.worktreeOf) : undefined;
-      if (!main || p.flagsOwn) continue;
-      if (p.flags !== main.flags) {
-        if (main.flags === undefined) delete p.flags; else p.flags = main.flags;
-        changed = true;
-      }
-      if (JSON.stringify(p.agentFlags ?? null) !== JSON.stringify(main.agentFlags ?? null)) {
-        if (main.agentFlags) p.agentFlags = { ...main.agentFlags }; else delete p.agentFlags;
-        changed = true;
-      }
-    }
-    if (changed) this.save();
+    if (repairTree(this.state)) this.save();
   }
 
   // ---- saving ----
@@ -309,16 +301,7 @@ export class StateStore {
     if (!this.dirty) return;
     this.dirty = false;
     this.write();
-    if (!notify || !this.changeListener) return;
-    try {
-      this.changeListener();
-    } catch (err) {
-      log.error('change listener failed', err);
-    }
-  }
-
-  setChangeListener(listener: (() => void) | null): void {
-    this.changeListener = listener;
+    if (notify) this.saves.fire();
   }
 
   private write(): void {
@@ -334,8 +317,7 @@ export class StateStore {
         this.mailDirty = false;
       }
       if (this.stateDirty) {
-        const { mail: _mail, ...rest } = this.state;
-        writeFileSafely(this.file, JSON.stringify(rest));
+        writeFileSafely(this.file, savedStateText(this.state));
         this.stateDirty = false;
       }
     } catch (err) {
