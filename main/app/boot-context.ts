@@ -12,7 +12,6 @@ import type { AppSettings } from '../../common/settings/defaults';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
-import type { HostMode } from '../remote/host-mode';
 import type { RouterCore } from '../router/api-router';
 import type { SessionHostWiring } from '../sessions/host-wiring';
 import type { ScrollbackStore } from '../sessions/scrollback-store';
@@ -44,8 +43,6 @@ export interface BootSlots {
   hostWiring: SessionHostWiring | null;
   /** Asked by the quit controller's signals and by the manager for a saved screen; it reads the manager. */
   scrollback: ScrollbackStore | null;
-  /** Asked by the router which device a viewer is; host mode serves the router's table. */
-  hostMode: HostMode | null;
   /** Asked by the store's save notices and by the attention for what waits; the fan-out is built on both. */
   fanout: StatusFanout | null;
   /** Asked by the window server's peer check which session a preview's browser is; previews open windows there. */
@@ -59,7 +56,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    hostMode: null, fanout: null, previews: null, accounts: null,
+    fanout: null, previews: null, accounts: null,
     snapshot: null,
   };
 }

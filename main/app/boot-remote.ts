@@ -11,7 +11,8 @@ import { RemoteHostsClient } from '../remote/remote-hosts-client';
 import { agentReadingsFromBus, createRemoteHosts } from '../remote/remote-hosts-wiring';
 import { ForwardedClients } from '../remote/tunnel-proxy';
 import { wireQuickTunnel } from '../remote/tunnel-wiring';
-import type { HostModeStatus } from '../remote/host-mode';
+import type { HostMode, HostModeStatus } from '../remote/host-mode';
+import type { Answerers } from '../../common/answerers';
 import { Emitter, type Event } from '../../common/emitter';
 import type { StatusTracking } from '../status/status-wiring';
 import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
@@ -69,10 +70,14 @@ export interface RemoteNeeds {
   app: Pick<AppServices, 'updates' | 'wiredFiles' | 'plugins' | 'addCoreAddresses'>;
   /** The remote host setting changed: host mode starts again with it. */
   remoteHostSettingChanged: Event<void>;
+  /** The router asks these which device a viewer is; host mode joins them once it serves the router's table. */
+  viewerDevices: ViewerDevices;
 }
 
+export type ViewerDevices = Answerers<Pick<HostMode, 'deviceOf'>>;
+
 export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
-  const { router, store, slots, userData, home, env, desktop, peers, sessionMarks, closers } = ctx;
+  const { router, store, userData, home, env, desktop, peers, sessionMarks, closers } = ctx;
   const { phoneNotices, resumeWatch, tracking, dirtyEditors } = needs;
   const agentReadings = agentReadingsFromBus(router);
   closers.push({ name: 'the agent readings', close: () => agentReadings.dispose() });
@@ -91,7 +96,7 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
   phoneNotices.register(router.surfaces);
   // The tunnel is built on host mode and hears its status from then on.
   const hostStatuses = new Emitter<HostModeStatus>('a host mode status');
-  const hostMode = (slots.hostMode = wireHostMode({
+  const hostMode = wireHostMode({
     router, store, peers, sessionMarks, appDir: builtPageDir(ctx.moduleUrl), appVersion: APP_VERSION,
     notifyEpoch: () => needs.fanout.log.epoch,
     inputLedger: () => needs.family.admission.id,
@@ -108,10 +113,11 @@ export function wireRemote(ctx: BootContext, needs: RemoteNeeds): void {
     },
     clientAddress: (socket) => forwarded.addressOf(socket),
     onStatus: (status) => hostStatuses.fire(status),
-  }));
+  });
   remoteHosts.register(router, hostMode);
   const restarts = needs.remoteHostSettingChanged(() => void hostMode.restartHostMode());
-  closers.push({ name: 'host mode', close: () => (restarts.dispose(), hostMode.dispose()) });
+  const devicesAnswered = needs.viewerDevices.join(hostMode);
+  closers.push({ name: 'host mode', close: () => (restarts.dispose(), devicesAnswered.dispose(), hostMode.dispose()) });
   const tunnelWiring = wireQuickTunnel({
     store, userData, hostMode, publish: router.publish, forwarded,
     log: (line) => void appendCrashLog(line, crashLogPath(userData)),

@@ -27,7 +27,7 @@ import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
 import { wireAppServices } from './boot-app';
 import { startAutomation, wireOrchestrationStage, type Pasters } from './boot-orchestration';
-import { wirePhone, wireRemote } from './boot-remote';
+import { wirePhone, wireRemote, type ViewerDevices } from './boot-remote';
 import { wireTranscripts } from './boot-transcripts';
 import { wireUsage } from './boot-usage';
 import { createDesktopServices, hasPage } from './boot-desktop';
@@ -334,6 +334,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const guardSettingsChanged = new Emitter<void>('a change of the guard settings');
     const remoteHostSettingChanged = new Emitter<void>('a change of the remote host setting');
     const sizeSettingChanged = new Emitter<void>('a change of the remote sizing setting');
+    const viewerDevices: ViewerDevices = new Answerers();
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
     const shelfHearsHeads = heads.onHeadMoved((id) => void shelf.headMoved(id));
     closers.push({ name: 'the shelf feed of the HEAD watcher', close: () => shelfHearsHeads.dispose() });
@@ -378,7 +379,8 @@ export async function startCore(options: BootOptions): Promise<void> {
           attention.refreshBadge();
         },
         getStatusSnapshot: () => tracking.snapshot.get() as Record<string, unknown>,
-        deviceOf: (viewerId) => slots.hostMode?.deviceOf(viewerId) ?? null,
+        // A viewer is of no remote device while host mode has not joined.
+        deviceOf: (viewerId) => viewerDevices.ask((hostMode) => hostMode.deviceOf(viewerId), null),
         drivenBy: (id) => automated.drivenBy(id),
         sawHook: (id) => tracking.tracker.hasSeenHook(id),
         getQuiet: () => getQuiet(),
@@ -423,7 +425,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       })),
     );
     orchestration.register(router.surfaces);
-    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors, fanout, family, app, remoteHostSettingChanged: remoteHostSettingChanged.event });
+    wireRemote(ctx, { phoneNotices, resumeWatch, accountsService, attention, tracking, dirtyEditors, fanout, family, app, remoteHostSettingChanged: remoteHostSettingChanged.event, viewerDevices });
     logWiringGaps(router.fillUnwired());
     gate.complete();
     shelf.start();
