@@ -12,7 +12,8 @@ import type { TerminalSessionManager } from '../sessions/terminal-session-manage
 import type { StatusTracking } from '../status/status-wiring';
 import { wireAppRequests } from './boot-app-requests';
 import type { CoreAddresses } from '../browser/core-addresses';
-import { wireBrowserPreviews } from './boot-browser';
+import { wireBrowserPreviews, type BrowserPreviews } from './boot-browser';
+import type { Answerers } from '../../common/answerers';
 import { hostOf } from '../browser/core-addresses';
 import type { StatusFanout } from '../notices/fan-out';
 import type { PluginWiring } from '../plugins/plugin-wiring';
@@ -39,7 +40,11 @@ export interface AppServicesNeeds {
   hostWiring: SessionHostWiring;
   /** Sessions the router removed; the previews let theirs go. */
   sessionsRemoved: Event<readonly string[]>;
+  /** The window server's peer check asks these which session a preview's browser is; the previews join once built. */
+  previewBrowsers: PreviewBrowsers;
 }
+
+export type PreviewBrowsers = Answerers<Pick<BrowserPreviews, 'sessionsInBrowser'>>;
 
 export interface AppServices {
   clipboard: Clipboard;
@@ -51,7 +56,7 @@ export interface AppServices {
 }
 
 export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppServices {
-  const { router, store, slots, platform, env, userData, home, desktop, closers } = ctx;
+  const { router, store, platform, env, userData, home, desktop, closers } = ctx;
   const { desk, tracking, live } = needs;
   const { surfaces } = router;
   // Each registered once, here: a second registration of a channel throws.
@@ -86,7 +91,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
   closers.push({ name: 'the file watchers', close: () => wiredFiles.dispose() });
   // Host mode and the tunnel come later in the boot; they add their addresses then.
   const remoteAddresses = new Set<() => CoreAddresses>();
-  const previews = (slots.previews = wireBrowserPreviews({
+  const previews = wireBrowserPreviews({
     router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
     permissions: needs.sitePermissions,
     coreAddresses: () => {
@@ -97,9 +102,10 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
         hosts: [needs.server.hostName, ...remote.flatMap((r) => r.hosts), ...(publicHost ? [publicHost] : [])],
       };
     },
-  }));
+  });
   const released = needs.sessionsRemoved((ids) => previews.releaseSessions(ids));
-  closers.push({ name: 'the browser previews', close: () => (released.dispose(), previews.close()) });
+  const placed = needs.previewBrowsers.join(previews);
+  closers.push({ name: 'the browser previews', close: () => (released.dispose(), placed.dispose(), previews.close()) });
   const plugins = wirePlugins({
     router, userData,
     state: () => store.getState(),

@@ -16,7 +16,6 @@ import type { RouterCore } from '../router/api-router';
 import type { SessionHostWiring } from '../sessions/host-wiring';
 import type { ScrollbackStore } from '../sessions/scrollback-store';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
-import type { BrowserPreviews } from './boot-browser';
 import type { createDesktopServices } from './boot-desktop';
 import type { StatusFanout } from '../notices/fan-out';
 import type { Closer, QuitController } from './shutdown';
@@ -45,8 +44,6 @@ export interface BootSlots {
   scrollback: ScrollbackStore | null;
   /** Asked by the store's save notices and by the attention for what waits; the fan-out is built on both. */
   fanout: StatusFanout | null;
-  /** Asked by the window server's peer check which session a preview's browser is; previews open windows there. */
-  previews: BrowserPreviews | null;
   /** Asked by the status meters for account slots; the accounts service is built on the tracking's usage. */
   accounts: AccountsService | null;
   /** Asked by the quit controller's signals and by keep-awake, which the status tracking is built after. */
@@ -56,7 +53,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    fanout: null, previews: null, accounts: null,
+    fanout: null, accounts: null,
     snapshot: null,
   };
 }

@@ -25,7 +25,7 @@ import { InstallMark } from '../router/handlers/app-family';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-context';
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
-import { wireAppServices } from './boot-app';
+import { wireAppServices, type PreviewBrowsers } from './boot-app';
 import { startAutomation, wireOrchestrationStage, type Pasters } from './boot-orchestration';
 import { wirePhone, wireRemote, type ViewerDevices } from './boot-remote';
 import { wireTranscripts } from './boot-transcripts';
@@ -121,6 +121,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     const router = createRouterCore({ routeGuard: routes.wrap });
     // Connections are traced to the session whose shell they run under, if any.
     const peers = createPeerResolver();
+    // The previews open their windows through the window server, so they join once built; until then no browser is a preview's.
+    const previewBrowsers: PreviewBrowsers = new Answerers();
     const sessionShells = () => new Map((slots.sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
     const sessionMarks: SessionMarks = {
       shells: sessionShells,
@@ -130,7 +132,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       previewOf: previewPlacer({
         commandOf: (pid) => peers.commandOf(pid),
         previewsRoot: join(userData, 'previews'),
-        sessionsIn: (dir) => slots.previews?.sessionsInBrowser(dir) ?? [],
+        sessionsIn: (dir) => previewBrowsers.ask((previews) => previews.sessionsInBrowser(dir), []),
       }),
     };
     const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
@@ -400,7 +402,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     ];
     closers.push({ name: 'the settings feed of the session family', close: () => familyHears.forEach((heard) => heard.dispose()) });
 
-    const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring, sessionsRemoved: sessionsRemoved.event });
+    const app = wireAppServices(ctx, { desk, installMark, dirtyEditors, sitePermissions, server: desktopShell.server, tracking, live, branches, fanout, hostWiring: sessionsStage.hostWiring, sessionsRemoved: sessionsRemoved.event, previewBrowsers });
     updateServices.add(app.updates);
     // A project added or removed is watched at once, not at the next sync.
     const projectsFollowed = storeChanges.event((shapeChanged) => shapeChanged && app.wiredFiles.projectsChanged());
