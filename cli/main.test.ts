@@ -382,3 +382,28 @@ describe('orv remote pair', () => {
     expect(farSide(unknown.err, unknown.code)).toEqual({ ok: false, code: 'refused', error: 'ORV on lab: unknown command: remote unpair' });
   });
 });
+
+describe('orv --host', () => {
+  it('asks this machine\u2019s app to read the far worker, and sends nothing for any other command', async () => {
+    const { env, core } = await app();
+    const seen = answering(core, {
+      'hosts:terminalRead': { id: 'w-1111', lines: ['far line one', 'far line two'] },
+      'hosts:terminalStatus': { sessions: [{ id: 'w-1111', status: 'done' }] },
+    });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['--host', 'Far box', 'terminal', 'read', 'w-11', '--lines', '2'], session)).toEqual({ code: 0, out: 'far line one\nfar line two\n', err: '' });
+    expect(await run(['--host=Far box', 'terminal', 'wait', 'w-11', '--report'], session)).toEqual({ code: 0, out: 'w-1111 is done\nfar line one\nfar line two\n', err: '' });
+    expect(seen).toEqual([
+      { channel: 'hosts:terminalRead', host: 'Far box', session: 'w-11', lines: 2 },
+      { channel: 'hosts:terminalStatus', host: 'Far box', sessions: ['w-11'] },
+      { channel: 'hosts:terminalRead', host: 'Far box', session: 'w-1111', lines: 40 },
+    ]);
+    seen.length = 0;
+    expect(await run(['--host', 'Far box', 'session', 'close', 'w-11'], session)).toEqual({
+      code: 1, out: '',
+      err: 'orv --host passes only "terminal read" and "terminal wait" to another machine, to follow the workers a session here started there, so "session close w-11" was not sent. Run it in a terminal on that machine, or ask the person.\n',
+    });
+    expect(await run(['terminal', 'read', 'w-11', '--host'], session)).toMatchObject({ code: 1, err: 'say which saved host: orv --host <name> terminal read <session>\n' });
+    expect(seen).toEqual([]);
+  });
+});

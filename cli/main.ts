@@ -4,19 +4,36 @@
 // whose caller reads that code).
 import { Args, parseArgs } from './args';
 import { CallFailed, NotRunning, endpointFrom, openClient, type Client } from './client';
-import { commands, findCommand } from './commands';
+import { commands, findCommand, type Command } from './commands';
+import { hostCommand, hostUsage } from './host-commands';
 import { cliFolder } from './guides';
 import { Refused, consolePrinter } from './output';
 
 function usage(): string {
-  return ['Usage:', ...commands.map((c) => `  ${c.usage}`), '', 'Add --json to any command for the raw answer.'].join('\n');
+  return [
+    'Usage:', ...commands.map((c) => `  ${c.usage}`), ...hostUsage.map((u) => `  ${u}`), '',
+    'Add --json to any command for the raw answer. --host <name> reads a worker this session started on the machine saved here under that name.',
+  ].join('\n');
+}
+
+/** With --host, only the relayed reads; any other command is refused here, before anything is sent. */
+function commandFor(args: Args, words: readonly string[]): Command | undefined | string {
+  const host = args.text('host');
+  if (host === undefined) return findCommand(words);
+  if (!host.trim() || host === 'true') return 'say which saved host: orv --host <name> terminal read <session>';
+  if (args.flag('help') && !words.length) return undefined;
+  return hostCommand(words);
 }
 
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, folder: string | null = cliFolder()): Promise<number> {
   const parsed = parseArgs(argv);
   const args = new Args(parsed);
   const printer = consolePrinter(args.flag('json'));
-  const command = findCommand(parsed.words);
+  const command = commandFor(args, parsed.words);
+  if (typeof command === 'string') {
+    printer.err(command);
+    return 1;
+  }
   if (!command || args.flag('help')) {
     if (!command && !args.flag('help') && parsed.words.length) {
       // Said first, so a program reading the output finds why before the usage text.

@@ -12,6 +12,10 @@ import { call, idText, okAnswer, shortText } from './contract';
 const nothing = v.optional(v.nullable(v.strictObject({})));
 const bareId = v.pipe(idText, v.transform((id) => ({ id })));
 const flag = v.optional(v.boolean());
+/** A saved host's name as a report writes it, or its id. */
+const hostName = v.pipe(v.string(), v.trim(), v.minLength(1, 'say which saved host: --host <name>'), v.maxLength(200));
+/** A session on the far machine: its id, the start of it, or its title. */
+const farSession = v.pipe(v.string(), v.minLength(1, 'say which session'), v.maxLength(200));
 
 /** A link as its maker receives it, the one time its secret leaves the core. */
 export type MintedLink = AccessToken & { token: string };
@@ -66,8 +70,9 @@ export const remoteClientChannels = {
 
 /**
  * The command line on this machine only, never a window and never a socket from
- * elsewhere: pairing mints a link for the machine that logged in over SSH, and
- * the saved hosts shared with the command line are listed and their credential read.
+ * elsewhere: pairing mints a link for the machine that logged in over SSH, the
+ * saved hosts shared with the command line are listed and their credential read
+ * (the person alone), and a worker on one of them is read through this core.
  */
 export const terminalHostChannels = {
   'remote:pair': call('remotePair', 'L P', v.strictObject({ label: v.optional(shortText), enable: flag }),
@@ -77,6 +82,16 @@ export const terminalHostChannels = {
   /** With `mail`, only a host that takes orchestration mail. */
   'hosts:credential': call('hostsCredential', 'L P', v.strictObject({ id: idText, mail: flag }),
     v.custom<{ url: string; token: string; hostId?: string; self?: string } | { error: string }>(() => true), { sides: 'method-table', older: bareId }),
+  /**
+   * `orv --host <name> terminal read`: the screen rows of a worker on a saved host, read by this
+   * machine's core with the host's token, which never reaches the caller. Agent sessions may call it,
+   * for the workers they (or their job) started there.
+   */
+  'hosts:terminalRead': call('hostsTerminalRead', 'L', v.strictObject({ host: hostName, session: farSession, lines: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(500))) }),
+    v.custom<{ id: string; lines: string[] }>(() => true), { sides: 'method-table' }),
+  /** One reading of those workers' statuses, which `orv --host <name> terminal wait` repeats. */
+  'hosts:terminalStatus': call('hostsTerminalStatus', 'L', v.strictObject({ host: hostName, sessions: v.pipe(v.array(farSession), v.minLength(1), v.maxLength(16)) }),
+    v.custom<{ sessions: { id: string; status: string }[] }>(() => true), { sides: 'method-table' }),
 } as const;
 
 /** A saved host's health, as its probe reads it. */

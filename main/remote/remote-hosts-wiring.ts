@@ -25,9 +25,10 @@ import { isLocalPortFree, pairingPlan, sshConfigHosts, sshPairing, type SavedPai
 import { aliasProblem, runSsh, type RunSsh } from './ssh-run';
 import { parseReleaseInfo, provisionRemote, type FarSystem } from './remote-install';
 import { RemoteHostsClient } from './remote-hosts-client';
+import { createHostRelay } from './host-relay';
 import { buildUsagePlugin, writeUsagePlugin } from './usage-plugin';
 
-type Store = Pick<StateStore, 'getSettings' | 'setSettings' | 'flush'>;
+type Store = Pick<StateStore, 'getSettings' | 'setSettings' | 'flush' | 'getJobs' | 'getTasks'>;
 
 interface RemoteHostLike {
   hostId?: unknown;
@@ -102,6 +103,11 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
     identity: identityRoute(remoteHost, Date.now, w.clientAddress),
     usage: usageRoute({ keys: keys.keys, read: readUsage }),
   };
+  const relay = createHostRelay({
+    settings: () => w.store.getSettings() as { remoteHost?: unknown; remoteClients?: unknown },
+    jobs: () => w.store.getJobs(),
+    tasks: () => w.store.getTasks(),
+  });
   const fleetUsage = createFleetUsage({ machine, clients, read: readUsage });
   const pairServices = {
     run: w.run ?? runSsh,
@@ -179,6 +185,9 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
       const self = remoteHost().hostId;
       return 'error' in credential || typeof self !== 'string' || !HOST_ID.test(self) ? credential : { ...credential, self };
     });
+    // Sessions too, for the workers they started there: the token stays here, only rows and statuses go back.
+    surfaces.implement('hosts:terminalRead', (asked, context) => relay.read(asked, context));
+    surfaces.implement('hosts:terminalStatus', (asked, context) => relay.status(asked, context));
     surfaces.registerRoute('hosts:starter', (argument) => {
       const found = findCliHost(clients(), isPlainObject(argument) ? argument.host : null);
       return found ? { name: found.name, mail: found.mail } : { name: null, mail: false };

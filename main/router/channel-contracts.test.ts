@@ -276,6 +276,8 @@ const good: Record<HereChannel, unknown> = {
   'remote:pair': { label: 'laptop', enable: true },
   'hosts:list': {},
   'hosts:credential': { id: 'h1', mail: true },
+  'hosts:terminalRead': { host: 'Far box', session: 'a1b2c3d4', lines: 40 },
+  'hosts:terminalStatus': { host: 'Far box', sessions: ['a1b2c3d4'] },
   'ports:snapshot': { id: 's1' },
   'ports:all': {},
   'tokens:today': {},
