@@ -14,6 +14,7 @@ import type { ClaudeSignIn, PlanUsage } from './plan-usage-parse';
 import { createSignInReader, fetchPlanUsage, PlanUsageService, type FetchResult } from './plan-usage';
 import { accountResetTimes, accountRoom, type SwapAccountList } from './swap-records';
 import { SwapToolLink, type SwapLimits } from './swap-tool';
+import type { Answerers } from '../../common/answerers';
 import { TokenChecker, TokenReadingStore, checkErrorText, probeSetupToken, type ProbeResult, type TokenCheckResult } from './token-readings';
 
 export interface AccountSession {
@@ -50,6 +51,8 @@ export interface AccountsServiceDeps {
   ruleEvent?(event: { event: 'usage-near'; sessionId: null; detail: string }): void;
   /** Made before the meters, which are built before this service. */
   observer?: AccountObserver;
+  /** Made before the meters too, so a reading they take while the boot is still building this service is kept. */
+  tokenReadings?: TokenReadingStore;
   /** Codex's and Antigravity's limits: read with `usage:refresh`, handed out by `usage:snapshot`. */
   agentLimits?: { refresh(): Promise<void>; afterTurn(): Promise<void>; snapshot(): { codex: unknown; antigravity: unknown } };
   now?(): number;
@@ -78,7 +81,7 @@ export function createAccountsService(deps: AccountsServiceDeps) {
   const now = () => deps.now?.() ?? Date.now();
   const showUsage = () => deps.settings().showUsage !== false;
   const link = new SwapToolLink({ home: deps.home, platform: deps.platform, env: deps.env, limits: deps.limits, now });
-  const store = new TokenReadingStore(deps.userData);
+  const store = deps.tokenReadings ?? new TokenReadingStore(deps.userData);
   const observer = deps.observer ?? new AccountObserver(now());
   let lastAccountList: SwapAccountList | null = null;
   let switcher: AutoSwitcher;
@@ -334,19 +337,24 @@ export function createAccountsService(deps: AccountsServiceDeps) {
 
 export type AccountsService = ReturnType<typeof createAccountsService>;
 
+/** The accounts service joins these once built; the meters, made before it, ask it from then on. */
+export type AccountSlotAnswerers = Answerers<Pick<AccountsService, 'meterSlots'>>;
+
 /**
- * The meters' account slots for a service made after them: the observer is
- * theirs from the start, the rest does nothing until the service exists.
+ * The meters' account slots for a service made after them: the observer and the
+ * token readings are theirs from the start, the rest is asked of the service once
+ * it joins. Until then no session has an account slot, the sign-in reads as not
+ * yet read, and a refresh or publish is left to the read the service makes as it starts.
  */
-export function lateAccountSlots(observer: AccountObserver, service: () => AccountsService | null): AccountUsageSlots {
-  const slots = () => service()?.meterSlots;
+export function lateAccountSlots(observer: AccountObserver, tokenReadings: TokenReadingStore, services: AccountSlotAnswerers): AccountUsageSlots {
+  const ask = <R>(question: (slots: AccountUsageSlots) => R, empty: R) => services.ask((service) => question(service.meterSlots), empty);
   return {
     observer,
-    tokenReadings: { record: (n, reading) => slots()?.tokenReadings?.record(n, reading) },
-    accountSlotOf: (id) => slots()?.accountSlotOf?.(id) ?? {},
-    ownSignIn: () => slots()?.ownSignIn?.() ?? { inferenceOnly: false, readAt: 0 },
-    refreshClaudeUsage: () => slots()?.refreshClaudeUsage?.(),
-    publishAccountUsage: () => slots()?.publishAccountUsage?.(),
-    activeSlot: () => slots()?.activeSlot?.(),
+    tokenReadings,
+    accountSlotOf: (id) => ask((slots) => slots.accountSlotOf?.(id) ?? {}, {}),
+    ownSignIn: () => ask((slots) => slots.ownSignIn?.() ?? { inferenceOnly: false, readAt: 0 }, { inferenceOnly: false, readAt: 0 }),
+    refreshClaudeUsage: () => ask((slots) => slots.refreshClaudeUsage?.(), undefined),
+    publishAccountUsage: () => ask((slots) => slots.publishAccountUsage?.(), undefined),
+    activeSlot: () => ask((slots) => slots.activeSlot?.(), undefined),
   };
 }

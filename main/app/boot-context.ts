@@ -9,7 +9,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionRecord } from '../../common/records/state';
 import type { AppSettings } from '../../common/settings/defaults';
-import type { AccountsService } from '../accounts/accounts-service';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { RouterCore } from '../router/api-router';
@@ -44,8 +43,6 @@ export interface BootSlots {
   scrollback: ScrollbackStore | null;
   /** Asked by the store's save notices and by the attention for what waits; the fan-out is built on both. */
   fanout: StatusFanout | null;
-  /** Asked by the status meters for account slots; the accounts service is built on the tracking's usage. */
-  accounts: AccountsService | null;
   /** Asked by the quit controller's signals and by keep-awake, which the status tracking is built after. */
   snapshot: StatusSnapshotSlot | null;
 }
@@ -53,7 +50,7 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    fanout: null, accounts: null,
+    fanout: null,
     snapshot: null,
   };
 }

@@ -3,7 +3,9 @@
 // tracking with its meters; the hook scripts are refreshed once it runs.
 import { join } from 'node:path';
 import { AccountObserver } from '../accounts/account-observer';
-import { lateAccountSlots } from '../accounts/accounts-service';
+import { lateAccountSlots, type AccountSlotAnswerers } from '../accounts/accounts-service';
+import { TokenReadingStore } from '../accounts/token-readings';
+import { Answerers } from '../../common/answerers';
 import { createUsageReaders, type UsageReaders } from '../accounts/usage-readers';
 import type { RepoServices } from '../repo/repo-services';
 import { createBranchRenamer } from '../repo/worktrees/branch-rename';
@@ -30,8 +32,11 @@ export interface StatusNeeds {
 
 export interface StatusStage {
   fanout: StatusFanout;
-  /** The meters feed it from the start; the accounts service comes once the router is up. */
+  /** The meters feed it and the token readings from the start; the accounts service comes once the router is up. */
   accountObserver: AccountObserver;
+  tokenReadings: TokenReadingStore;
+  /** The accounts service joins these once built; the meters ask it for account slots from then on. */
+  accountSlots: AccountSlotAnswerers;
   receivers: PluginReceivers;
   usageReaders: UsageReaders;
   tracking: StatusTracking;
@@ -86,6 +91,8 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   signalParity.attach(join(userData, PARITY_LOG_FILE));
   ctx.closers.push({ name: 'the signal parity log', close: () => signalParity.flush() });
   const accountObserver = new AccountObserver();
+  const tokenReadings = new TokenReadingStore(userData);
+  const accountSlots: AccountSlotAnswerers = new Answerers();
   // The app's Claude plugins post to the hook endpoint; their receivers come before it.
   const receivers = createPluginReceivers({ isKnown: (id) => !!saved(id) && (slots.sessions?.has(id) ?? false), env, home });
   ctx.closers.push({ name: 'the plugin receivers', close: () => receivers.dispose() });
@@ -125,7 +132,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     },
     meters: {
       hasProvider: (id) => !!saved(id)?.provider, prWatcher: { observe: (sessionId, pr) => prsSeen.fire({ sessionId, pr }), forget: (ids) => prsForgotten.fire(ids) },
-      accounts: lateAccountSlots(accountObserver, () => slots.accounts),
+      accounts: lateAccountSlots(accountObserver, tokenReadings, accountSlots),
       lastMeasure: receivers.lastMeasure,
       readTodayTokens: usageReaders.readTodayTokens, cacheWriteUsd: usageReaders.cacheWriteUsd,
     },
@@ -149,5 +156,5 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     for (const [sessionId, entry] of Object.entries(tracking.meters.meters())) if (entry.pr) watcher.observe(sessionId, entry.pr);
     return toDisposable(() => (seen.dispose(), forgotten.dispose()));
   };
-  return { feedPrWatcher, fanout, accountObserver, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges, onTurnFinished: turnsFinished.event };
+  return { feedPrWatcher, fanout, accountObserver, tokenReadings, accountSlots, receivers, usageReaders, tracking, feedPushOffers, feedStatusChanges, onTurnFinished: turnsFinished.event };
 }

@@ -30,7 +30,7 @@ export interface UsageNeeds {
   automated: AutomationWiring;
   focus: WindowFocus;
   fanout: StatusFanout;
-  status: Pick<StatusStage, 'feedStatusChanges' | 'onTurnFinished'>;
+  status: Pick<StatusStage, 'feedStatusChanges' | 'onTurnFinished' | 'tokenReadings' | 'accountSlots'>;
 }
 
 export interface UsageStage {
@@ -41,7 +41,7 @@ export interface UsageStage {
 }
 
 export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
-  const { router, store, settings, slots, env, home, userData, desktop, closers } = ctx;
+  const { router, store, settings, env, home, userData, desktop, closers } = ctx;
   const { tracking, live, screenRows, automated, focus } = needs;
   const idle = createIdleReader(process.platform, env);
   const locked = createLockReader(process.platform, env);
@@ -53,19 +53,20 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
       .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
   });
   closers.push({ name: 'the agent limit timers', close: () => agentLimits.dispose() });
-  const accountsService = (slots.accounts = createAccountsService({
-    home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, agentLimits,
+  const accountsService = createAccountsService({
+    home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, tokenReadings: needs.status.tokenReadings, agentLimits,
     sessions: () => store.getState().sessions,
     unpinSessions: (n) => store.clearSessionsOnAccount(n),
     notify: (notice, sessionId) => needs.fanout.showDesktopNotification(notice, sessionId ?? null),
     runbooks: automated.runner,
     ruleEvent: (event) => automated.onRuleEvent(event),
-  }));
+  });
+  const slotsAnswered = needs.status.accountSlots.join(accountsService);
   accountsService.start({ packaged: isPackagedBuild(env) });
   // Built on the status tracking's usage, the accounts hear its statuses and finished turns from now on.
   const statusesHeard = needs.status.feedStatusChanges((id, status, _detail, meta) => accountsService.onStatus(id, status, meta?.failure));
   const turnsHeard = needs.status.onTurnFinished(() => void accountsService.refreshAfterTurn());
-  closers.push({ name: 'the account timers', close: () => (statusesHeard(), turnsHeard.dispose(), accountsService.dispose()) });
+  closers.push({ name: 'the account timers', close: () => (statusesHeard(), turnsHeard.dispose(), slotsAnswered.dispose(), accountsService.dispose()) });
   // Reset notices planned before a sleep fire late or not at all unless told of the wake.
   const resumeWatch = createResumeWatch();
   resumeWatch.onResume(() => accountsService.notifier.onResume());
