@@ -16,7 +16,6 @@ import type { SessionHostWiring } from '../sessions/host-wiring';
 import type { ScrollbackStore } from '../sessions/scrollback-store';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { createDesktopServices } from './boot-desktop';
-import type { StatusFanout } from '../notices/fan-out';
 import type { Closer, QuitController } from './shutdown';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import type { StateStore } from '../state/state-store';
@@ -41,8 +40,6 @@ export interface BootSlots {
   hostWiring: SessionHostWiring | null;
   /** Asked by the quit controller's signals and by the manager for a saved screen; it reads the manager. */
   scrollback: ScrollbackStore | null;
-  /** Asked by the store's save notices and by the attention for what waits; the fan-out is built on both. */
-  fanout: StatusFanout | null;
   /** Asked by the quit controller's signals and by keep-awake, which the status tracking is built after. */
   snapshot: StatusSnapshotSlot | null;
 }
@@ -50,7 +47,6 @@ export interface BootSlots {
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    fanout: null,
     snapshot: null,
   };
 }

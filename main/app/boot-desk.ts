@@ -7,6 +7,7 @@ import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
 import { WindowFocus } from '../platform/window-focus';
 import type { BootContext } from './boot-context';
+import type { FanoutAnswerers } from './boot-status';
 import { AttentionState, MenuModels, askStopAll, hasPage } from './boot-desktop';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
 import { createLogger } from '../../common-node/log';
@@ -28,7 +29,12 @@ export interface DeskMenus {
   applyLoginItem(): void;
 }
 
-export function wireDeskMenus(ctx: BootContext): DeskMenus {
+export interface DeskNeeds {
+  /** The fan-out is built on the attention; until it joins nothing waits, so nothing is marked viewed. */
+  fanoutAnswers: FanoutAnswerers;
+}
+
+export function wireDeskMenus(ctx: BootContext, needs: DeskNeeds): DeskMenus {
   const { router, store, settings, saved, slots, desktop, platform, env, raiseWindow } = ctx;
   // The page reports its focus; a window that goes away no longer holds it.
   const focus = new WindowFocus();
@@ -48,8 +54,8 @@ export function wireDeskMenus(ctx: BootContext): DeskMenus {
     },
     gates: () => store.getState().gates,
     dockBadge: () => settings().dockBadge,
-    waiting: () => slots.fanout?.waiting ?? [],
-    onViewed: (id) => slots.fanout?.viewed(id),
+    waiting: () => needs.fanoutAnswers.ask<Iterable<string>>((fanout) => fanout.waiting, []),
+    onViewed: (id) => needs.fanoutAnswers.ask((fanout) => fanout.viewed(id), undefined),
     onChange: () => attentionChanges.fire(),
     focused: () => focus.focused(),
   });

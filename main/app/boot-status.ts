@@ -28,7 +28,11 @@ export interface StatusNeeds {
   attention: AttentionState;
   keepAwakeApply(): void;
   trace: LaunchTraceLog;
+  /** The store's save notices and the attention ask the fan-out through these; it joins once built. */
+  fanoutAnswers: FanoutAnswerers;
 }
+
+export type FanoutAnswerers = Answerers<Pick<StatusFanout, 'showDesktopNotification' | 'waiting' | 'viewed'>>;
 
 export interface StatusStage {
   fanout: StatusFanout;
@@ -62,7 +66,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   const turnsFinished = new Emitter<void>('a finished turn');
   const statusFeeds = new Set<StatusObserver>();
   const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
-  const fanout = (slots.fanout = new StatusFanout({
+  const fanout = new StatusFanout({
     session: (id) => saved(id),
     projects: () => store.getState().projects,
     settings,
@@ -86,8 +90,9 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       (id, status, _detail, meta) => attention.onStatus(id, status, meta, hasPage(router) ? attention.looking() : null),
       (id, status) => void renameBranch(id, status),
     ],
-  }));
-  ctx.closers.push({ name: 'the fan-out', close: () => fanout.dispose() });
+  });
+  const fanoutAnswered = needs.fanoutAnswers.join(fanout);
+  ctx.closers.push({ name: 'the fan-out', close: () => (fanoutAnswered.dispose(), fanout.dispose()) });
   signalParity.attach(join(userData, PARITY_LOG_FILE));
   ctx.closers.push({ name: 'the signal parity log', close: () => signalParity.flush() });
   const accountObserver = new AccountObserver();

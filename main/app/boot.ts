@@ -33,7 +33,7 @@ import { wireUsage } from './boot-usage';
 import { createDesktopServices, hasPage } from './boot-desktop';
 import { registerGitChannels, startRepo, wireShelf } from './boot-git';
 import { registerSessions, startSessions } from './boot-sessions';
-import { startStatus } from './boot-status';
+import { startStatus, type FanoutAnswerers } from './boot-status';
 import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
 import { doctorReport, gatherDoctorFacts } from '../base/env-report';
@@ -236,12 +236,14 @@ export async function startCore(options: BootOptions): Promise<void> {
     startHangWatchdog();
     // The store changes while it loads; what follows a change listens once its services exist.
     const storeChanges = new Emitter<boolean>('a change of the store');
+    // The fan-out is built on the attention and after the store; both ask it once it joins.
+    const fanoutAnswers: FanoutAnswerers = new Answerers();
     state = createStateStore({
       publish: router.publish,
       petExists: (id) => petInstalled(join(userData, 'pets'), id),
       notify: (n) => {
-        if (slots.fanout) slots.fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true);
-        else log.warn(`${n.title}: ${n.body}`);
+        const shown = fanoutAnswers.ask((fanout) => (fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true), true), false);
+        if (!shown) log.warn(`${n.title}: ${n.body}`);
       },
       onChange: (shapeChanged) => storeChanges.fire(shapeChanged),
     });
@@ -288,7 +290,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     const trace = createLaunchTraceLog(APP_VERSION, userData);
 
-    const desk = wireDeskMenus(ctx);
+    const desk = wireDeskMenus(ctx, { fanoutAnswers });
     const { attention, menuModels, armPauseTimer } = desk;
     if (!loadProblem) pruneAttachments(attachmentsFolder(userData), settings().attachmentRetention);
     const followers = wireKeepAwake(ctx, desk);
@@ -304,7 +306,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // ---- stage 3: core services ----
     // The automation is built once the sessions exist; the pull request signals reach it from then on.
     const ruleEvents = new Set<(event: Parameters<AutomationWiring['onRuleEvent']>[0]) => void>();
-    const status = await startStatus(ctx, { repo, attention, keepAwakeApply: followers.keepAwakeApply, trace });
+    const status = await startStatus(ctx, { repo, attention, keepAwakeApply: followers.keepAwakeApply, trace, fanoutAnswers });
     const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
     const forgeWiring = startForge({
       userData, store, repo,
