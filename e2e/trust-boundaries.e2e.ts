@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../test/fixtures/other-user';
 import { quoteShellArg } from '../common/shell-words';
 import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
-import { PERSON_ONLY_ANSWER } from '../main/router/handlers/session-deps';
+import { PERSON_ONLY_ANSWER } from '../main/router/caller-checks';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
 import { CORE_ADDRESS_REFUSAL } from '../main/browser/core-addresses';
 import { bridgeSocket, cookieFor, endHostsIn, freePort, openBridge, openPage, repoRoot, startCore, tempFolders, until } from '../test/harness';

@@ -13,7 +13,7 @@ import type { RouterSurfaces } from '../router/router-surfaces';
 import { type ChannelHandler } from '../router/checked-handler';
 import type { accountsChannels } from '../../common/channels/accounts-channels';
 import type { CommandResult } from './swap-tool';
-import { callerSession, isLimitedToken, personOnly } from '../router/handlers/session-deps';
+import { callerSession, isLimitedToken, personOnly } from '../router/caller-checks';
 
 export const FILE_HERE_ONLY = 'Exporting or importing accounts touches a file on this machine, so it runs only from an app window here.';
 export const ACCOUNTS_PERSON_ONLY = 'Only the person at this computer adds, removes or configures Claude accounts.';

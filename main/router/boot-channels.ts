@@ -6,7 +6,7 @@ import type { CallerContext } from './caller-context';
 import type { RouterSurfaces } from './router-surfaces';
 import type { ContractChannel } from '../../common/channels/channels';
 import { implement, type ChannelHandler, type Checked } from './checked-handler';
-import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
+import { callerSession, isLimitedToken, personOnly } from './caller-checks';
 
 type Answer = Record<string, unknown> | null | undefined;
 

@@ -8,7 +8,7 @@ import { isPlainRecord, withinNodeBudget } from './layout-measures';
 import { refuse, type Refusal } from '../../common/result';
 import { launchFlagsProblem } from '../../common/shell-words';
 import type { CallerContext } from './caller-context';
-import { callerSession, isLimitedToken, personOnly } from './handlers/session-deps';
+import { callerSession, isLimitedToken, personOnly } from './caller-checks';
 import { isSocketCaller, viewerOf } from './caller-context';
 import type { PublishOptions } from './event-bus';
 import type { RouterSurfaces } from './router-surfaces';

@@ -7,7 +7,7 @@ import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
 import type { RunbookRunner } from '../../orchestration/runbook-runner';
 import type { ScheduleEngine } from '../../orchestration/schedule-engine';
-import { callerSession, isLimitedToken, personOnly, shortTitle } from './session-deps';
+import { callerSession, isLimitedToken, personOnly, shortTitle } from '../caller-checks';
 
 export const PERSON_ONLY_SCHEDULE_RUNS =
   'Only a person runs a schedule or releases its run: a scheduled run starts a session with its saved prompt and nobody watching, so a session or a limited link cannot start one. Nothing was started.';

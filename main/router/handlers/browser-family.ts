@@ -16,7 +16,7 @@ import type { ContractChannels } from '../../../common/channels/channels';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { PaneAnswer } from '../../../common/channels/browser-channels';
 import type { DesignAnswer } from '../../../common/channels/design-channels';
-import { callerSession, notItsOwn } from './session-deps';
+import { callerSession, notItsOwn } from '../caller-checks';
 import { refuse } from '../../../common/result';
 
 export const EVAL_OWN_ONLY =

@@ -4,7 +4,8 @@
 import type { ChatRunner } from '../../sessions/chat-runner';
 import type { CallerContext } from '../caller-context';
 import type { Checked } from '../checked-handler';
-import { callerSession, isLimitedToken, notItsOwn, personOnly, PERSON_ONLY_ANSWER, type FamilyStore } from './session-deps';
+import type { FamilyStore } from './session-deps';
+import { callerSession, isLimitedToken, notItsOwn, personOnly, PERSON_ONLY_ANSWER } from '../caller-checks';
 
 const BAD = { ok: false, error: 'bad request' } as const;
 

@@ -13,7 +13,7 @@ import {
 import { applyRetention, planRetention, retentionReport } from '../../transcripts/claude-retention';
 import { listMcpServers } from '../../transcripts/mcp-servers';
 import { askHelp } from '../../sessions/help-runner';
-import { callerSession, isLimitedToken } from './session-deps';
+import { callerSession, isLimitedToken } from '../caller-checks';
 import { mergeReported, scanContext, unsupportedReport, type ReportedFile } from '../../transcripts/context-scan';
 import { listSlashCommands } from '../../transcripts/slash-catalog';
 import { sessionCwd } from '../../sessions/launch-planner';

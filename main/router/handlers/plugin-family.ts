@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { PluginPlace } from '../../../common/settings/defaults';
 import type { PanelClosedReason, PluginListRow } from '../../../common/plugins/vocabulary';
 import { isRemoteViewer, type CallerContext } from '../caller-context';
-import { isLimitedToken } from './session-deps';
+import { isLimitedToken } from '../caller-checks';
 import type { RouterSurfaces } from '../router-surfaces';
 import type { Checked } from '../checked-handler';
 import type { PluginHost, PluginRow } from '../../plugins/plugin-host';

@@ -10,7 +10,7 @@ import { emptyMemorySnapshot, type MemorySnapshot, type ProcessSweep } from '../
 import type { StopAnswer } from '../../sessions/process-stop';
 import type { CallerContext } from '../caller-context';
 import type { RouterSurfaces } from '../router-surfaces';
-import { callerSession, shortTitle } from './session-deps';
+import { callerSession, shortTitle } from '../caller-checks';
 import { implement } from '../checked-handler';
 
 export interface ProcessChannelServices {

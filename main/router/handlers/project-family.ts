@@ -17,7 +17,8 @@ import type { tagChannels, treeChannels } from '../../../common/channels/tree-ch
 import type { worktreeChannels } from '../../../common/channels/worktree-channels';
 import type { claudeGuardChannels } from '../../../common/channels/claude-channels';
 import type { StateAnswer } from '../../../common/channels/state-answer';
-import { callerSession, isLimitedToken, personOnly, projectOf, sessionOf, type FamilyStore } from './session-deps';
+import { projectOf, type FamilyStore } from './session-deps';
+import { callerSession, isLimitedToken, personOnly, sessionOf } from '../caller-checks';
 
 export interface ProjectFamilyOptions {
   store: FamilyStore;

@@ -6,7 +6,8 @@ import { answerPermission } from '../../status/permission-answer';
 import { answerChoiceOnScreen, answerQuestionsOnScreen, collapseSpaces, CARD_TIMING, parseChoiceAnswer, type CardScreen, type CardResult } from '../../sessions/question-cards';
 import type { CallerContext } from '../caller-context';
 import type { Checked } from '../checked-handler';
-import { callerSession, personOnly, PERSON_ONLY_ANSWER, type SessionFamilyOptions } from './session-deps';
+import type { SessionFamilyOptions } from './session-deps';
+import { callerSession, personOnly, PERSON_ONLY_ANSWER } from '../caller-checks';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

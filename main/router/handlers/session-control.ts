@@ -7,7 +7,8 @@ import { pasteIntoSession, type PasteAnswer, type PasteHost } from '../../sessio
 import { inputStampOf } from '../../sessions/write-admission';
 import type { CallerContext } from '../caller-context';
 import { viewerOf } from '../caller-context';
-import { callerSession, notYours, sessionOf, shortTitle, type SessionFamilyOptions } from './session-deps';
+import { notYours, type SessionFamilyOptions } from './session-deps';
+import { callerSession, sessionOf, shortTitle } from '../caller-checks';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { Checked } from '../checked-handler';
 import { noteCheck } from '../../../common/session-note';

@@ -13,7 +13,8 @@ import type { Checked } from '../checked-handler';
 import type { CreatedSession } from '../../../common/channels/session-channels';
 import type { CallerContext } from '../caller-context';
 import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
-import { callerSession, personOnly, projectOf, sessionOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
+import { projectOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
+import { callerSession, personOnly, sessionOf } from '../caller-checks';
 
 type Request = Record<string, unknown>;
 type CreateAnswer = CreatedSession | Refusal | { ok: false; error: string };

@@ -1,7 +1,4 @@
-// What the session family of requests needs from the rest of the core, and the
-// caller checks every handler of the family shares. An agent session acting
-// through the API may act only on sessions it started; some acts are the
-// person's alone.
+// What the session family of requests needs from the rest of the core.
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { refuse, type Refusal } from '../../../common/result';
 import type { StateStore } from '../../state/state-store';
@@ -12,6 +9,7 @@ import type { TerminalSessionManager } from '../../sessions/terminal-session-man
 import type { WriteAdmission } from '../../sessions/write-admission';
 import type { CardResult } from '../../sessions/question-cards';
 import type { CallerContext } from '../caller-context';
+import { callerSession, sessionOf, shortTitle } from '../caller-checks';
 import type { RouterDeps } from '../router-deps';
 
 export type FamilyStore = Pick<
@@ -84,35 +82,8 @@ export interface SessionFamilyOptions {
 
 export type CardAnswer = CardResult;
 
-export function callerSession(context: CallerContext | undefined): string | undefined {
-  return context?.session || undefined;
-}
-
-/** A read-only or one-session token. */
-export function isLimitedToken(context: CallerContext | undefined): boolean {
-  return !!context?.scope && (context.scope.readOnly || !!context.scope.sessionId);
-}
-
-/** Enough of a store to find a session by id. */
-export type SessionLookup = { getState(): { sessions: readonly SessionRecord[] } };
-
-export function sessionOf(store: SessionLookup, id: unknown): SessionRecord | undefined {
-  return typeof id === 'string' ? store.getState().sessions.find((s) => s.id === id) : undefined;
-}
-
 export function projectOf(store: FamilyStore, id: unknown): ProjectRecord | undefined {
   return typeof id === 'string' ? store.getState().projects.find((p) => p.id === id) : undefined;
-}
-
-export function shortTitle(session: SessionRecord | undefined, id: string): string {
-  return session?.title?.trim() || id.slice(0, 8);
-}
-
-export const PERSON_ONLY_ANSWER =
-  'Only a person answers what a session asks: permission prompts and question cards are answered in the app, not by another session.';
-
-export function personOnly(error: string): Refusal {
-  return refuse('person-only', error);
 }
 
 /**
@@ -130,13 +101,4 @@ export function notYours(store: FamilyStore, context: CallerContext | undefined,
     return refuse('not-yours', `${title} was not started by this session. Only the session that started it, or a person, can ${act} it.`);
   }
   return null;
-}
-
-/** Like `notYours`, but a session may also act on itself. */
-export function notItsOwn(store: SessionLookup, context: CallerContext | undefined, id: string, act: string): Refusal | null {
-  const caller = callerSession(context);
-  if (!caller || caller === id) return null;
-  const target = sessionOf(store, id);
-  if (!target || target.parentSession === caller) return null;
-  return refuse('not-yours', `${shortTitle(target, id)} was not started by this session. Only the session itself, the one that started it, or a person can ${act}.`);
 }

@@ -11,7 +11,8 @@ import {
 } from '../../sessions/model-switch-screen';
 import type { CallerContext } from '../caller-context';
 import type { Checked } from '../checked-handler';
-import { callerSession, notItsOwn, personOnly, sessionOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
+import type { FamilyStore, SessionFamilyOptions } from './session-deps';
+import { callerSession, notItsOwn, personOnly, sessionOf } from '../caller-checks';
 
 export const PERMISSION_MODE_PERSON_ONLY = "Only a person changes a session's permission mode. A session that could would be lifting its own limits.";
 const NOT_RUNNING = 'That session is not running. Start it, then try again.';

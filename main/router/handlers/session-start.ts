@@ -12,7 +12,8 @@ import { userShell } from '../../sessions/local-pty-env';
 import { redactText } from '../../status/redact';
 import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import type { Checked } from '../checked-handler';
-import { notYours, projectOf, sessionOf, type SessionFamilyOptions } from './session-deps';
+import { notYours, projectOf, type SessionFamilyOptions } from './session-deps';
+import { sessionOf } from '../caller-checks';
 
 export interface StartRequest {
   id: string;

@@ -25,7 +25,7 @@ import {
 } from '../../repo/worktrees/worktree-add';
 import { isPathMissing, normalizePathKey } from '../../repo/path-keys';
 import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
-import { callerSession, isLimitedToken, personOnly } from './session-deps';
+import { callerSession, isLimitedToken, personOnly } from '../caller-checks';
 import { isPersonAtDesk, type CallerContext } from '../caller-context';
 import { asRefusal } from './git-family';
 import { createRemovalHandlers, type RemovalDeps, type WorktreeStore } from './worktree-removal';

@@ -21,7 +21,7 @@ import { runTeardown, runWorktreeScript, TEARDOWN_LIMIT_MS } from '../../repo/wo
 import { findSharedLinks, unlinkSharedLinks } from '../../repo/worktrees/shared-links';
 import { trashPath, systemTrashMover, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../caller-context';
-import { callerSession, isLimitedToken, personOnly } from './session-deps';
+import { callerSession, isLimitedToken, personOnly } from '../caller-checks';
 import type { NewWorktree } from '../../state/state-tree-ops';
 
 /** The slice of the state store the worktree channels use. */
