@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../test/fixtures/other-user';
 import { quoteShellArg } from '../common/shell-words';
-import { DESK_ONLY_FLAGS } from '../main/router/handlers/project-family';
+import { DESK_ONLY_FLAGS } from '../main/app/handlers/project-family';
 import { PERSON_ONLY_ANSWER } from '../main/router/caller-checks';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
 import { CORE_ADDRESS_REFUSAL } from '../main/browser/core-addresses';

@@ -54,10 +54,14 @@ export const commitRecord = v.object({
 
 const pausedKind = v.picklist(['merge', 'rebase', 'cherry-pick']);
 
+/** What stops git from running at all on macOS; null when nothing does. */
+const toolchainBlock = v.nullable(v.picklist(['xcode-license', 'developer-tools', 'architecture-mismatch']));
+export type ToolchainBlock = v.InferOutput<typeof toolchainBlock>;
+
 export const gitChannels = {
   'git:toolchain': call('gitToolchain', 'D',
     v.optional(v.strictObject({ recheck: v.optional(v.boolean()) }), {}),
-    v.nullable(v.picklist(['xcode-license', 'developer-tools', 'architecture-mismatch']))),
+    toolchainBlock),
 
   'git:diffSummary': call('diffSummary', 'R RO',
     v.strictObject({ projectId, base: v.optional(v.nullable(v.looseObject({ ref: v.optional(v.pipe(v.string(INVALID_BASE), v.maxLength(1000, INVALID_BASE))) }, INVALID_BASE))) }),

@@ -3,11 +3,11 @@
 // handed to their router families; and a project's folder listed or opened.
 import { join } from 'node:path';
 import type { RouterCore } from '../router/api-router';
-import { InstallMark, registerAppFamily } from '../router/handlers/app-family';
-import { registerBackgroundFamily } from '../router/handlers/background-family';
-import { registerCompanionFamily } from '../router/handlers/companion-family';
+import { InstallMark, registerAppFamily } from './handlers/app-family';
+import { registerBackgroundFamily } from './handlers/background-family';
+import { registerCompanionFamily } from './handlers/companion-family';
 import { breakRoomOrigin } from '../../common/break-room-site';
-import { registerProjectFilesFamily } from '../router/handlers/project-files-family';
+import { registerProjectFilesFamily } from './handlers/project-files-family';
 import { createOpenWith } from '../platform/open-with';
 import type { OpenDialogOptions, OpenDialogResult } from '../base/shared-utils/paths';
 import { rotateBackgroundNow } from '../appearance/background-rotation';

@@ -6,7 +6,7 @@ import { createOpenWith } from '../platform/open-with';
 import type { WindowServer } from '../platform/window-server';
 import { wirePlugins } from '../plugins/plugin-wiring';
 import type { RepoServices } from '../repo/repo-services';
-import type { InstallMark } from '../router/handlers/app-family';
+import type { InstallMark } from './handlers/app-family';
 import { runsHeadless } from '../router/router-surfaces';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';

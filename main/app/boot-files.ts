@@ -3,8 +3,8 @@
 // address on the window server, and the clean-up when a viewer goes or a
 // project leaves the sidebar.
 import type { RouterCore } from '../router/api-router';
-import { registerFilesFamily } from '../router/handlers/files-family';
-import { registerDeskFilesFamily } from '../router/handlers/desk-files-family';
+import { registerFilesFamily } from './handlers/files-family';
+import { registerDeskFilesFamily } from './handlers/desk-files-family';
 import type { Clipboard } from '../platform/clipboard';
 import { createEditorPreference } from '../repo/external-editor';
 import { readPngFile } from '../../common-node/terminal/terminal-pictures';

@@ -3,8 +3,8 @@
 import { forgeProjectRows } from '../repo/forge/forge-remotes';
 import { wireForge, type ForgeWiringDeps } from '../repo/forge/forge-wiring';
 import type { RepoServices } from '../repo/repo-services';
-import { registerForgeFamily } from '../router/handlers/forge-family';
-import { registerShipFamily } from '../router/handlers/ship-family';
+import { registerForgeFamily } from './handlers/forge-family';
+import { registerShipFamily } from './handlers/ship-family';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import type { ForgeStatus } from '../base/env-report';
 

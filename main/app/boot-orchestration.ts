@@ -19,7 +19,7 @@ import type { RepoServices } from '../repo/repo-services';
 import { isPackagedBuild } from '../base/user-folder';
 import type { AccountsService } from '../accounts/accounts-service';
 import type { Answerers } from '../../common/answerers';
-import type { SessionFamily } from '../router/handlers/session-family';
+import type { SessionFamily } from './handlers/session-family';
 
 /** The session family is built on the orchestration; it joins these once registered, and pastes go to it from then on. */
 export type Pasters = Answerers<Pick<SessionFamily, 'paste'>>;

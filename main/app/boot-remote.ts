@@ -18,7 +18,7 @@ import type { StatusTracking } from '../status/status-wiring';
 import { APP_VERSION, builtPageDir, type BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { appendCrashLog, crashLogPath } from '../base/crash-log';
-import type { SessionFamily } from '../router/handlers/session-family';
+import type { SessionFamily } from './handlers/session-family';
 import type { AppServices } from './boot-app';
 import type { StatusStage } from './boot-status';
 import type { StatusFanout } from '../notices/fan-out';

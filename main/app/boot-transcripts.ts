@@ -1,16 +1,16 @@
 // The boot's conversations: the turn ledger's load, the searchable conversation
 // index, and the conversation, transcript and Claude config channels.
 import { join } from 'node:path';
-import { registerClaudeConfigFamily } from '../router/handlers/claude-config-family';
-import { conversationRows, registerConversationFamily } from '../router/handlers/conversation-family';
-import { registerTranscriptFamily } from '../router/handlers/transcript-family';
+import { registerClaudeConfigFamily } from './handlers/claude-config-family';
+import { conversationRows, registerConversationFamily } from './handlers/conversation-family';
+import { registerTranscriptFamily } from './handlers/transcript-family';
 import { locateClaude } from '../sessions/claude-once';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { StatusTracking } from '../status/status-wiring';
 import { ConversationIndex } from '../transcripts/conversation-index';
 import { sessionProjectFacts } from '../transcripts/files-changed';
 import type { TurnLedger } from '../transcripts/turn-ledger';
-import type { SessionFamily } from '../router/handlers/session-family';
+import type { SessionFamily } from './handlers/session-family';
 import type { BootContext } from './boot-context';
 
 export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager; turnLedger: TurnLedger; family: SessionFamily }): void {

@@ -16,7 +16,7 @@ import { findChromium } from '../../test/harness/chromium';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CORE_ADDRESS_REFUSAL } from './core-addresses';
-import { EVAL_OWN_ONLY } from '../router/handlers/browser-family';
+import { EVAL_OWN_ONLY } from '../app/handlers/browser-family';
 
 
 function fakeStore() {

@@ -6,7 +6,7 @@ import { sessionTitle } from '../../common/session-title';
 import type { StatusFanout } from '../notices/fan-out';
 import type { RouterSurfaces } from '../router/router-surfaces';
 import { DrivenByLog, drivenActivity } from '../router/driven-by';
-import { registerAutomationFamily } from '../router/handlers/automation-family';
+import { registerAutomationFamily } from './automation-family';
 import type { StatusMeta } from '../status/status-types';
 import { createAutomation, type Automation, type AutomationDeps } from './automation';
 import { systemClock, type Clock } from './clock';

@@ -11,7 +11,7 @@ import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createTaskBoard } from './task-board';
 import type { CallerContext } from '../router/caller-context';
 import { implement } from '../router/checked-handler';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 import type { BriefDelivery } from './worker-start';
 
 const role = (id: string, fields: Partial<ChartRole> = {}): ChartRole => ({

@@ -5,7 +5,7 @@ import { job, mail, task } from '../../test/fixtures/orch-records';
 import type { SavedState, SessionRecord } from '../../common/records/state';
 import { gitDiffSummary } from '../repo/changes';
 import { defaultGit } from '../repo/git-runner';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 import { createEvidence, pathsInText, screenTail } from './evidence';
 
 function setup(state: Pick<SavedState, 'sessions' | 'projects' | 'tasks' | 'jobs'>, extra: { mail?: ReturnType<typeof mail>[]; screen?: string } = {}) {

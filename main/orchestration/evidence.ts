@@ -15,7 +15,7 @@ import { gitTopLevel } from '../repo/git-queries';
 import { redactText } from '../status/redact';
 import { mailView, type MailView } from './person-mail';
 import type { Checked } from '../router/checked-handler';
-import type { OrchTable } from '../router/handlers/orch-family';
+import type { OrchTable } from './orch-family';
 import { livenessFinding, type SentTurnLike, type StatusLike, type Verdict } from './worker-status';
 
 export interface WorkerEvidence {

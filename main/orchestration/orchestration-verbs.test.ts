@@ -3,7 +3,7 @@ import { gate, job, mail, task } from '../../test/fixtures/orch-records';
 import { as, orchStore, person } from '../../test/fixtures/orch-store';
 import type { LaneResult } from './lanes/lane-types';
 import { createOrchestrationVerbs } from './orchestration-verbs';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 
 function setup(lists: Parameters<typeof orchStore>[0] = {}, delivered: LaneResult = { kind: 'refused', reason: 'no-lane' }) {
   const fixture = orchStore({ sessions: [{ id: 'boss' }, { id: 'w1' }, { id: 'w2' }], ...lists });

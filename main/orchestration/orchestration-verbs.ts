@@ -3,7 +3,7 @@
 // reports use: stored first, then its addressee woken.
 import { appendMail } from '../../common/records/mail';
 import { createLogger } from '../../common-node/log';
-import type { OrchTable } from '../router/handlers/orch-family';
+import type { OrchTable } from './orch-family';
 import { createGateVerbs } from './gate-verbs';
 import { createJobVerbs } from './job-verbs';
 import type { Wake } from './mail-delivery';

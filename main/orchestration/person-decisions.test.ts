@@ -6,7 +6,7 @@ import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createPersonDecisions, earlierAttemptBrief } from './person-decisions';
 import { createTaskBoard } from './task-board';
 import type { CallerContext } from '../router/caller-context';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 
 interface Rig {
   calls: Array<{ method: string; args: Record<string, unknown>; context?: CallerContext }>;

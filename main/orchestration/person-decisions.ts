@@ -9,7 +9,7 @@ import type { Refusal } from '../../common/result';
 import { isPlainObject } from '../../common/text/short-text';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
-import type { OrchTable } from '../router/handlers/orch-family';
+import type { OrchTable } from './orch-family';
 import { briefWithExtra } from '../../common/orchestration/briefs';
 import { reopenTask } from './claims';
 import { tryJournal, journalRefusal, type JournalEntry, type JournalKind, type OrchJournal } from './journal';

@@ -5,7 +5,7 @@ import type { TeamChart } from '../../common/records/orchestration';
 import { createJournal, type JournalEntry } from './journal';
 import { createPersonMail } from './person-mail';
 import { createRouteGuard } from './route-guard';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 
 function setup(lists: Parameters<typeof orchStore>[0] = {}) {
   const fixture = orchStore({ sessions: [{ id: 'boss' }, { id: 'w1' }], jobs: [job('j1', { coordinator: 'boss' }), job('j2', { coordinator: 'other' })], ...lists });

@@ -6,7 +6,7 @@ import { mailDeliveryState } from '../../common/orchestration-values';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
-import type { OrchTable } from '../router/handlers/orch-family';
+import type { OrchTable } from './orch-family';
 import { redactText } from '../status/redact';
 import { inboxAddress } from './inbox';
 import { deliveryText, type Wake } from './mail-delivery';

@@ -4,7 +4,7 @@
 // the desk's own viewer, and only after the caller was found to be the person.
 import { parseMailAddress } from '../../common/records/mail';
 import { sessionTitle } from '../../common/session-title';
-import type { OrchTable } from '../router/handlers/orch-family';
+import type { OrchTable } from './orch-family';
 import type { MethodRegistry } from '../router/method-registry';
 import { gitDiffSummary } from '../repo/changes';
 import { fillCodexTranscripts } from '../transcripts/codex-rollouts';

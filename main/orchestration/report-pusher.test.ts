@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { as, orchStore } from '../../test/fixtures/orch-store';
 import { createOrchestrationVerbs } from './orchestration-verbs';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 import { ReportPusher } from './report-pusher';
 import type { PostMessage } from './workers';
 

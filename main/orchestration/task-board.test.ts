@@ -3,7 +3,7 @@ import { gate, job, task } from '../../test/fixtures/orch-records';
 import { as, orchStore, person } from '../../test/fixtures/orch-store';
 import { createOrchestrationVerbs } from './orchestration-verbs';
 import { createTaskBoard } from './task-board';
-import { routed } from '../router/handlers/orch-family';
+import { routed } from './orch-family';
 import type { UsageLimit } from './worker-admission';
 
 const DAY = 86_400_000;

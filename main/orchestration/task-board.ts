@@ -10,7 +10,7 @@ import { clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
-import type { OrchTable } from '../router/handlers/orch-family';
+import type { OrchTable } from './orch-family';
 import { appendAttempt, claimTask } from './claims';
 import { checkTaskNeeds } from './task-needs';
 import { argsOf, callerOf, liveIds, textArg, type OrchStore, type VerbClock } from './verb-deps';

@@ -7,7 +7,7 @@ import type { TitleFacts } from '../../common/session-title';
 import type { DialogRequest } from '../platform/dialogs';
 import type { PageRoute } from '../platform/window-server';
 import type { RouterCore } from '../router/api-router';
-import { announcePanelsClosed, registerPluginFamily } from '../router/handlers/plugin-family';
+import { announcePanelsClosed, registerPluginFamily } from './plugin-family';
 import { PluginConsents } from './plugin-consents';
 import { PluginHost, type PluginRow } from './plugin-host';
 import { pluginSessionRow } from './plugin-helpers';

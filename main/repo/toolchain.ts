@@ -4,8 +4,7 @@
 // asks for; elsewhere there is never a block.
 import { gitErrorText } from './git-text';
 import type { GitRunner } from './git-runner';
-
-export type ToolchainBlock = 'xcode-license' | 'developer-tools' | 'architecture-mismatch' | null;
+import type { ToolchainBlock } from '../../common/channels/git-channels';
 
 export function classifyToolchainFailure(text: string): ToolchainBlock {
   if (/xcode(?:\/ios)? license/i.test(text)) return 'xcode-license';

@@ -16,7 +16,7 @@ import { RouterSurfaces, type RouterSurfacesOptions } from './router-surfaces';
 import { routerDepsWithDefaults, type RouterDeps } from './router-deps';
 import { registerSettingsFamily, type SettingsStore } from './settings-family';
 import { SessionWatchFilter } from './watch-filter';
-import type { ToolchainWatch } from '../repo/toolchain';
+import type { ToolchainBlock } from '../../common/channels/git-channels';
 import type { AttachAnswer } from '../../common/channels/session-channels';
 
 export interface RouterCore {
@@ -76,7 +76,7 @@ export interface ApiRouterOptions {
   scheduleState?: SnapshotSources['scheduleState'];
   shelf?: SnapshotSources['shelf'];
   /** The git toolchain watch; without one git is never blocked. */
-  toolchain?: Pick<ToolchainWatch, 'current' | 'recheck'>;
+  toolchain?: { current(): ToolchainBlock; recheck(): Promise<ToolchainBlock> };
 }
 
 export interface ApiRouterHandle {

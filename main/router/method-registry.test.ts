@@ -3,7 +3,7 @@ import { MethodRegistry } from './method-registry';
 import { RouterSurfaces, type BridgeWindow } from './router-surfaces';
 import { redactResult, resultForSocket } from './redact-result';
 import { createRouterCore, type RouterCore } from './api-router';
-import { registerTranscriptFamily } from './handlers/transcript-family';
+import { registerTranscriptFamily } from '../app/handlers/transcript-family';
 import { register } from '../app/boot-context';
 import { implement } from './checked-handler';
 

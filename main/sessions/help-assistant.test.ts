@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createClaudeConfigHandlers } from '../router/handlers/claude-config-family';
+import { createClaudeConfigHandlers } from '../app/handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { helpExcerpt, helpOutcome, helpPrompt, helpSystemPrompt, lastResultLine, textDeltaOf } from './help-assistant';
 import { askHelp } from './help-runner';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createClaudeConfigHandlers, createPermissionHandlers } from '../router/handlers/claude-config-family';
+import { createClaudeConfigHandlers, createPermissionHandlers } from '../app/handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { lineDiff, settingsJsonEdit } from './settings-json-edit';
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createClaudeConfigHandlers } from '../router/handlers/claude-config-family';
+import { createClaudeConfigHandlers } from '../app/handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { excludeMatcher, importsOf, mergeReported, scanContext, splitFrontmatter } from './context-scan';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { smallFileIo } from '../../base/small-file';
 import { createRouterCore } from '../../router/api-router';
-import { registerBrowserQuestions } from '../../router/handlers/browser-questions';
+import { registerBrowserQuestions } from '../../app/handlers/browser-questions';
 import { authAskOf, AuthPrompts, cleanAuthText, type AuthChallenge } from './auth-prompts';
 import { PermissionPrompts } from './permission-prompts';
 import type { HostPage } from './question-relay';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptedForge } from '../../../test/fixtures/forge';
 import { bareOriginAs, commit, git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
-import { registerShipFamily, SHIP_DESK_CHANNELS } from '../../router/handlers/ship-family';
+import { registerShipFamily, SHIP_DESK_CHANNELS } from '../../app/handlers/ship-family';
 import { RouterSurfaces } from '../../router/router-surfaces';
 import { GitRunner } from '../git-runner';
 import { PrFinder, type ReviewLookup } from './pr-finder';

@@ -1,0 +1,211 @@
+// Acting on sessions that exist: ending and stopping them, editing their rows,
+// typing and pasting into them. Several viewers share one terminal, so replies
+// to terminal queries, focus and mouse reports are filtered before they reach it.
+import { refuse } from '../../../common/result';
+import { sessionKindOf } from '../../../common/agent-catalogue';
+import { pasteIntoSession, type PasteAnswer, type PasteHost } from '../../sessions/prompt-paste';
+import { inputStampOf } from '../../sessions/write-admission';
+import type { CallerContext } from '../../router/caller-context';
+import { viewerOf } from '../../router/caller-context';
+import { notYours, type SessionFamilyOptions } from './session-deps';
+import { callerSession, sessionOf, shortTitle } from '../../router/caller-checks';
+import type { StateAnswer } from '../../../common/channels/state-answer';
+import type { Checked } from '../../router/checked-handler';
+import { noteCheck } from '../../../common/session-note';
+
+export { cleanNote } from '../../../common/session-note';
+
+const SNOOZE_MAX_AHEAD_MS = 31_622_400_000;
+
+const TERMINAL_REPLY = new RegExp(
+  [
+    '^\\x1b\\[\\d+;\\d+R$',
+    '^\\x1b\\[0n$',
+    '^\\x1b\\[\\?997;[12]n$',
+    '^\\x1b\\[\\?[\\d;]*c$',
+    '^\\x1b\\[>[\\d;]*c$',
+    '^\\x1b\\]\\d+;(?:\\d+;)?rgb:[0-9a-fA-F/]+(?:\\x1b\\\\|\\x07)$',
+    '^\\x1b\\]7501;\\?:states=[^\\x1b]*:kinds=[^\\x1b]*\\x1b\\\\$',
+  ].join('|'),
+);
+
+/** Exactly one answer of the terminal to a program's query. */
+export function isTerminalReply(data: string): boolean {
+  return TERMINAL_REPLY.test(data);
+}
+
+const wholeNumber = (text: string) => /^[1-9]\d*$/.test(text);
+
+/** Drops mouse reports a broken client could send: SGR with zero or padded positions, X10 with positions under 33. */
+export function dropMalformedMouse(data: string): string {
+  let out = data.replace(/\x1b\[<(\d+);([^;M m]*);([^;Mm]*)([Mm])/g, (whole, _b, x: string, y: string) =>
+    wholeNumber(x) && wholeNumber(y) ? whole : '',
+  );
+  out = out.replace(/\x1b\[M([\s\S])([\s\S])([\s\S])/g, (whole, _b, x: string, y: string) =>
+    x.charCodeAt(0) > 32 && y.charCodeAt(0) > 32 ? whole : '',
+  );
+  return out;
+}
+
+export function createControlHandlers(options: SessionFamilyOptions) {
+  const { store, sessions, sizes } = options;
+  const lastScreens = new Map<string, string | null>();
+
+  function forgetRemoved(ids: string[]): void {
+    for (const id of ids) {
+      sizes.drop(id);
+      lastScreens.delete(id);
+    }
+    options.planner.forget(ids);
+    options.onSessionsRemoved?.(ids);
+    options.deps.onSessionsRemoved(ids);
+  }
+
+  async function close({ id }: Checked<'session:close'>, context?: CallerContext) {
+    const target = sessionOf(store, id);
+    if (callerSession(context) && target) {
+      const mine = notYours(store, context, id, 'end');
+      if (mine) return mine;
+      if (sessions.has(id)) {
+        return refuse('running', `${shortTitle(target, id)} is still running. Stop it first with orv session stop, then end it.`);
+      }
+    }
+    sessions.kill(id);
+    forgetRemoved([id]);
+    if (target) store.removeSession(id);
+    return options.appState() as Promise<StateAnswer>;
+  }
+
+  function quitSessions(ids: string[]): void {
+    const stopped: string[] = [];
+    for (const id of ids) {
+      if (!sessions.has(id)) continue;
+      sessions.quit(id);
+      stopped.push(id);
+    }
+    if (stopped.length) options.deps.onSetUnread(stopped, false);
+  }
+
+  async function quit({ id }: Checked<'session:quit'>, context?: CallerContext) {
+    const mine = notYours(store, context, id, 'stop');
+    if (mine) return mine;
+    quitSessions([id]);
+    return options.appState() as Promise<StateAnswer>;
+  }
+
+  async function quitProject({ id: projectId }: { id: string }, context?: CallerContext) {
+    const caller = callerSession(context);
+    const ids = store.getState().sessions.filter((s) => s.projectId === projectId && (!caller || s.parentSession === caller)).map((s) => s.id);
+    quitSessions(ids);
+    // The core's state builder answers the sanitized records this type describes.
+    return options.appState() as Promise<StateAnswer>;
+  }
+
+  async function rename({ id, title }: Checked<'session:rename'>, context?: CallerContext) {
+    if (callerSession(context) !== id) {
+      const mine = notYours(store, context, id, 'rename');
+      if (mine) return mine;
+    }
+    store.renameSession(id, title);
+    return options.appState() as Promise<StateAnswer>;
+  }
+
+  /** An agent's note is its own session's, unless it names a session it started. */
+  function note(request: Checked<'session:note'>, context?: CallerContext) {
+    const checked = noteCheck(request.note);
+    if (!checked.ok) return checked;
+    const clean = checked.note;
+    const caller = callerSession(context);
+    const id = request.id || caller;
+    if (!id) return { ok: false as const, error: 'a note belongs to a session: name one, or write it from inside the session' };
+    if (id !== caller) {
+      const mine = notYours(store, context, id, 'write the note of');
+      if (mine) return mine;
+    }
+    const session = sessionOf(store, id);
+    if (!session) return { ok: false as const, error: 'no such session' };
+    const before = session.note ?? '';
+    store.setSessionNote(session.id, clean);
+    if (before !== clean) options.publish('session:meta', { id: session.id, note: clean || null });
+    return { ok: true as const, note: clean };
+  }
+
+  function archive({ id, archived }: Checked<'session:archive'>) {
+    const session = sessionOf(store, id);
+    if (!session) return { ok: false as const, error: 'no such session' };
+    store.setSessionArchived(session.id, archived === false ? null : Date.now());
+    return { ok: true as const, archivedAt: sessionOf(store, session.id)?.archivedAt ?? null };
+  }
+
+  function snooze({ id, until }: Checked<'session:snooze'>) {
+    const session = sessionOf(store, id);
+    if (!session) return { ok: false as const, error: 'no such session' };
+    if (until === null) store.setSessionSnoozed(session.id, null);
+    else {
+      const now = Date.now();
+      if (!Number.isSafeInteger(until) || until <= now || until - now > SNOOZE_MAX_AHEAD_MS) {
+        return { ok: false as const, error: 'until must be a time in ms, in the future and within a year' };
+      }
+      store.setSessionSnoozed(session.id, until);
+    }
+    return { ok: true as const, snoozedUntil: sessionOf(store, session.id)?.snoozedUntil ?? null };
+  }
+
+  function input(request: Checked<'session:input'>, context?: CallerContext) {
+    const { id } = request;
+    const mine = notYours(store, context, id, 'type into');
+    if (mine) return mine;
+    const stamp = inputStampOf(request);
+    let reply: { ack: number; gap?: true } | undefined;
+    if (stamp) {
+      const admission = options.admission.admit(id, stamp);
+      if (!admission.write) return admission.reply;
+      reply = admission.reply;
+    }
+    const session = sessionOf(store, id);
+    if (session) options.markActive?.(session.projectId);
+    let { data } = request;
+    if (isTerminalReply(data)) {
+      const first = sizes.viewersOf(id)[0];
+      if (first !== undefined && first !== viewerOf(context)) data = '';
+    } else if (data === '\x1b[I' || data === '\x1b[O') {
+      if (!sessions.focusReports(id)) data = '';
+    } else data = dropMalformedMouse(data);
+    if (data) sessions.write(id, data);
+    return reply;
+  }
+
+  const pasteHost: PasteHost = {
+    chat: (id) => options.chatOf?.(id) ?? null,
+    running: (id) => sessions.has(id),
+    run: (id) => sessions.ptyOf(id),
+    bracketed: (id) => sessions.bracketedPaste(id),
+    write: (id, data) => sessions.write(id, data),
+    after: (ms, fn) => {
+      const timer = setTimeout(fn, ms);
+      timer.unref?.();
+    },
+    // Rendering a screen is asynchronous; the paste reads the latest rendering and asks for a fresh one.
+    screen: (id) => {
+      options.screenRows?.(id).then((rows) => lastScreens.set(id, rows ? rows.join('\n') : null), () => undefined);
+      return lastScreens.get(id) ?? null;
+    },
+    kind: (id) => sessionKindOf(sessionOf(store, id)),
+    rows: (id) => sessions.size(id)?.rows ?? null,
+    sent: (id, text) => options.sentTurn?.(id, text),
+  };
+
+  function paste({ id, text, submit, images }: Checked<'session:paste'>, context?: CallerContext) {
+    const mine = notYours(store, context, id, 'paste into');
+    if (mine) return mine;
+    // A chat's send answers the same two shapes as a paste into the terminal.
+    return pasteIntoSession(pasteHost, { id, text, submit: submit === true, images }) as PasteAnswer;
+  }
+
+  function forgetWasRunning() {
+    store.setWasRunning([]);
+    return undefined;
+  }
+
+  return { close, quit, quitProject, quitSessions, rename, note, archive, snooze, input, paste, pasteHost, forgetWasRunning, forgetRemoved };
+}
