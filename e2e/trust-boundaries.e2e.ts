@@ -51,9 +51,9 @@ describe('another local user', () => {
     const seenLines = new Set<string>();
     const watcher = setInterval(() => commandLines().forEach((l) => seenLines.add(l)), 5);
     await bridge.call('window:new');
-    for (let i = 0; i < 100 && !existsSync(seen); i++) await new Promise((r) => setTimeout(r, 20));
+    // The shell makes the file before it writes the line: wait for the line.
+    const args = await until(() => existsSync(seen) && readFileSync(seen, 'utf8').trim(), 'the browser to be started', 20_000, 20);
     clearInterval(watcher);
-    const args = readFileSync(seen, 'utf8').trim();
     expect(args).toMatch(/^file:\/\/.+\/launch-[0-9a-f]+\.html$/);
 
     // The browser reads the private page, follows it once, and the page is gone.
