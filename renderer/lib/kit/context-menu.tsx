@@ -35,6 +35,20 @@ function isTextField(element: Element | null): boolean {
   return (element as HTMLElement).isContentEditable === true;
 }
 
+/**
+ * Where the focus goes as a menu closes. An item that opened an inline rename box keeps the focus
+ * there: the box may already hold it when the menu closes (its focus is asked for on the next frame,
+ * which a busy page can run first), and neither the menu nor its owner may take it back, or the box
+ * loses its blur and closes before anything is typed.
+ */
+export function closeFocus(event: Event, owner?: (event: Event) => void): void {
+  if (isTextField(document.activeElement)) {
+    event.preventDefault();
+    return;
+  }
+  owner?.(event);
+}
+
 export const ContextMenuContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof ContextPrimitive.Content>>(
   function ContextMenuContent({ className, children, onCloseAutoFocus, ...props }, ref) {
     const sheet = useSheetMenu();
@@ -45,11 +59,7 @@ export const ContextMenuContent = forwardRef<HTMLDivElement, ComponentPropsWitho
           ref={ref}
           data-orv-overlay=""
           className={cn('orv-menu', className)}
-          onCloseAutoFocus={(event) => {
-            onCloseAutoFocus?.(event);
-            // An item that opened an inline rename box keeps the focus there.
-            if (isTextField(document.activeElement)) event.preventDefault();
-          }}
+          onCloseAutoFocus={(event) => closeFocus(event, onCloseAutoFocus)}
           {...props}
         >
           {children}
