@@ -19,6 +19,7 @@ import type { createDesktopServices } from './boot-desktop';
 import type { Closer, QuitController } from './shutdown';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import type { StateStore } from '../state/state-store';
+import type { Answerers } from '../../common/answerers';
 
 export const APP_VERSION = '0.1.0';
 
@@ -27,8 +28,15 @@ export type DesktopServices = ReturnType<typeof createDesktopServices>;
 export interface StatusSnapshotSlot {
   get(): Record<string, { status: string; since: number }>;
   /** Writes the statuses kept for a core that starts again. */
-  keep?(): void;
+  keep(): void;
 }
+
+/**
+ * The quit controller's signals and keep-awake ask the status tracking, built
+ * after both, through these; it joins once built and stays to the last, as every
+ * way out writes what it keeps. Before it joins no session has a status.
+ */
+export type StatusAnswerers = Answerers<StatusSnapshotSlot>;
 
 export interface BootSlots {
   /**
@@ -40,14 +48,11 @@ export interface BootSlots {
   hostWiring: SessionHostWiring | null;
   /** Asked by the quit controller's signals and by the manager for a saved screen; it reads the manager. */
   scrollback: ScrollbackStore | null;
-  /** Asked by the quit controller's signals and by keep-awake, which the status tracking is built after. */
-  snapshot: StatusSnapshotSlot | null;
 }
 
 export function emptySlots(): BootSlots {
   return {
     sessions: null, hostWiring: null, scrollback: null,
-    snapshot: null,
   };
 }
 

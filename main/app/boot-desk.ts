@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createLoginItem } from '../platform/login-item';
 import { createPowerSaveBlocker } from '../platform/power';
 import { WindowFocus } from '../platform/window-focus';
-import type { BootContext } from './boot-context';
+import type { BootContext, StatusAnswerers } from './boot-context';
 import type { FanoutAnswerers } from './boot-status';
 import { AttentionState, MenuModels, askStopAll, hasPage } from './boot-desktop';
 import { KeepAwake, keepAwakeMode } from './keep-awake';
@@ -122,8 +122,9 @@ export interface DeskFollowers {
   windowsChanged(): void;
 }
 
-export function wireKeepAwake(ctx: BootContext, desk: DeskMenus): DeskFollowers {
-  const { router, store, settings, slots, platform, env } = ctx;
+/** Keep-awake comes before the status tracking, whose statuses it reads once the tracking joins `statuses`. */
+export function wireKeepAwake(ctx: BootContext, desk: DeskMenus, statuses: StatusAnswerers): DeskFollowers {
+  const { router, store, settings, platform, env } = ctx;
   const { attention, menuModels } = desk;
   const keepAwake = new KeepAwake({
     blocker: createPowerSaveBlocker(platform, env),
@@ -132,7 +133,7 @@ export function wireKeepAwake(ctx: BootContext, desk: DeskMenus): DeskFollowers 
   ctx.closers.push({ name: 'keep-awake', close: () => keepAwake.dispose() });
   let keepAwakeSeen = keepAwakeMode(settings().keepAwake);
   const keepAwakeApply = () =>
-    keepAwake.apply({ mode: keepAwakeSeen, sessions: Object.values(slots.snapshot?.get() ?? {}), windowOpen: hasPage(router) });
+    keepAwake.apply({ mode: keepAwakeSeen, sessions: statuses.ask((tracked) => Object.values(tracked.get()), []), windowOpen: hasPage(router) });
   const storeChanged = (shapeChanged: boolean) => {
     menuModels.refresh();
     const mode = keepAwakeMode(store.getSettings().keepAwake);

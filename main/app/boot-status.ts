@@ -16,7 +16,7 @@ import { KEPT_STATUS_FILE } from '../status/kept-statuses';
 import { startStatusTracking, type StatusTracking } from '../status/status-wiring';
 import { createPluginReceivers, type PluginReceivers } from '../transcripts/claude-plugins-wiring';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
-import type { BootContext } from './boot-context';
+import type { BootContext, StatusAnswerers } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { StatusFanout, type StatusObserver } from '../notices/fan-out';
 import { Emitter, type Event } from '../../common/emitter';
@@ -30,6 +30,8 @@ export interface StatusNeeds {
   trace: LaunchTraceLog;
   /** The store's save notices and the attention ask the fan-out through these; it joins once built. */
   fanoutAnswers: FanoutAnswerers;
+  /** The quit controller and keep-awake ask the statuses through these; the tracking joins them once it runs. */
+  statusAnswers: StatusAnswerers;
 }
 
 export type FanoutAnswerers = Answerers<Pick<StatusFanout, 'showDesktopNotification' | 'waiting' | 'viewed'>>;
@@ -144,7 +146,8 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   });
   tracking.tracker.bridge = receivers.route;
   ctx.closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
-  slots.snapshot = { get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() };
+  // Never left: the way out writes the kept statuses after the closers ran.
+  needs.statusAnswers.join({ get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() });
   ctx.closers.push({ name: 'status tracking', close: () => tracking.close() });
   refreshHookScriptsAtStart(agentHookContext(userData));
   const feedPushOffers = (offer: PushOfferFeed) => {

@@ -23,7 +23,7 @@ import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/
 import { smallFileIo } from '../base/small-file';
 import { InstallMark } from './handlers/app-family';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
-import { APP_VERSION, builtPageDir, emptySlots, type BootContext } from './boot-context';
+import { APP_VERSION, builtPageDir, emptySlots, type BootContext, type StatusAnswerers } from './boot-context';
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
 import { wireAppServices, type PreviewBrowsers } from './boot-app';
 import { startAutomation, wireOrchestrationStage, type Pasters } from './boot-orchestration';
@@ -146,6 +146,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const updateServices = new Set<Pick<UpdateServices, 'installCancelled' | 'willQuit'>>();
     // Built before the quit controller, which writes it on every way out; it is read once the transcripts are wired.
     const turnLedger = new TurnLedger(ledgerFilePath(userData));
+    const statusAnswers: StatusAnswerers = new Answerers();
 
     const exit = (code: number) => {
       try {
@@ -185,7 +186,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         killTrackedChildren();
         // Signals skip the closers; the ledger is small enough to write on every way out.
         turnLedger.flush();
-        slots.snapshot?.keep?.();
+        statusAnswers.askAll((statuses) => statuses.keep());
         exit(code);
       },
     });
@@ -265,7 +266,7 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const settings = () => store.getSettings() as AppSettings & Record<string, unknown>;
     const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
-    const statusOf = (id: string) => slots.snapshot?.get()[id]?.status ?? '';
+    const statusOf = (id: string) => statusAnswers.ask((statuses) => statuses.get()[id]?.status ?? '', '');
     const forward = createSessionForward({ raiseWindow, publish: router.publish, onWindowOpened: (fn) => router.host.onWindowOpened(fn) });
     closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
     const ctx: BootContext = {
@@ -293,7 +294,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const desk = wireDeskMenus(ctx, { fanoutAnswers });
     const { attention, menuModels, armPauseTimer } = desk;
     if (!loadProblem) pruneAttachments(attachmentsFolder(userData), settings().attachmentRetention);
-    const followers = wireKeepAwake(ctx, desk);
+    const followers = wireKeepAwake(ctx, desk, statusAnswers);
     const storeFollowed = storeChanges.event((shapeChanged) => followers.storeChanged(shapeChanged));
     closers.push({ name: 'the store followers', close: () => storeFollowed.dispose() });
     followers.keepAwakeApply();
@@ -306,7 +307,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // ---- stage 3: core services ----
     // The automation is built once the sessions exist; the pull request signals reach it from then on.
     const ruleEvents = new Set<(event: Parameters<AutomationWiring['onRuleEvent']>[0]) => void>();
-    const status = await startStatus(ctx, { repo, attention, keepAwakeApply: followers.keepAwakeApply, trace, fanoutAnswers });
+    const status = await startStatus(ctx, { repo, attention, keepAwakeApply: followers.keepAwakeApply, trace, fanoutAnswers, statusAnswers });
     const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
     const forgeWiring = startForge({
       userData, store, repo,
