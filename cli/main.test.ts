@@ -10,6 +10,7 @@ import { wireOrchestration } from '../main/orchestration/orchestration-wiring';
 import { CliSocketServer } from '../main/orchestration/cli-socket';
 import { main } from './main';
 import { repoRoot } from '../test/harness/core';
+import { addSession } from '../main/sessions/session-records';
 
 const servers: CliSocketServer[] = [];
 afterEach(async () => {
@@ -235,7 +236,7 @@ describe('orv worktree create and orv session create', () => {
     }));
     on('worktree:add', (a) => ({ project: { id: 'p2', path: `/src/${String(a.branch)}` } }));
     on('session:create', (a) => {
-      made.store.addSession({ id: 'w1', projectId: String(a.projectId), title: String(a.title ?? 'w1'), order: 9, parentSession: 's1' });
+      addSession(made.store, { id: 'w1', projectId: String(a.projectId), title: String(a.title ?? 'w1'), order: 9, parentSession: 's1' });
       return { id: 'w1', projectId: a.projectId };
     });
     on('session:start', (a) => options.starts ?? { id: a.id });

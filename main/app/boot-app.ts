@@ -25,6 +25,7 @@ import { hasPage } from './boot-desktop';
 import { wireFiles, type WiredFiles } from './boot-files';
 import { isPackagedBuild } from '../base/user-folder';
 import type { Event } from '../../common/emitter';
+import { browserRecordsOf } from '../browser/browser-records';
 
 export interface AppServicesNeeds {
   desk: DeskMenus;
@@ -92,7 +93,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
   // Host mode and the tunnel come later in the boot; they add their addresses then.
   const remoteAddresses = new Set<() => CoreAddresses>();
   const previews = wireBrowserPreviews({
-    router, store, userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
+    router, store: browserRecordsOf(store), userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
     permissions: needs.sitePermissions,
     coreAddresses: () => {
       const remote = [...remoteAddresses].map((addresses) => addresses());

@@ -39,6 +39,7 @@ import type { StatusStage } from './boot-status';
 import { loginShellPath, publishedEndpointFile } from '../base/user-folder';
 import { payloadFor } from '../../common/channels/events';
 import type { Pasters } from './boot-orchestration';
+import { clearSessionsOnQoderAccount, setSessionOneshot, setSessionPermissionMode } from '../sessions/session-records';
 
 export interface SessionsNeeds {
   status: StatusStage;
@@ -105,7 +106,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     publish: router.publish,
     recordOf: (id) => saved(id),
     onInterrupted: (id) => void tracking.tracker.interrupted(id),
-    onMode: (id, mode) => store.setSessionPermissionMode(id, mode),
+    onMode: (id, mode) => setSessionPermissionMode(store, id, mode),
   });
   const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
   const live = (slots.sessions = new TerminalSessionManager({
@@ -119,7 +120,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onExit: (id, requestedExit, exitCode, refusal) => {
       const record = saved(id);
       processes.leftovers.closed(id, record ? sessionTitle(record) : '');
-      if (typeof exitCode === 'number') store.setSessionOneshot(id, { exitCode });
+      if (typeof exitCode === 'number') setSessionOneshot(store, id, { exitCode });
       if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal, exitCode);
       else {
         tracking.snapshot.forget([id]);
@@ -176,7 +177,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     // The exit nobody saw: a one-shot keeps its code, and the session reads as ended with it.
     onEndedAway: (id, code) => {
       if (!saved(id) || live.has(id)) return;
-      store.setSessionOneshot(id, { exitCode: code });
+      setSessionOneshot(store, id, { exitCode: code });
       tracking.sessionExited(id, false, undefined, code);
     },
     notify: (n) => fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true),
@@ -253,7 +254,7 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
   const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath() });
   registerKeyStoreChannels(router.surfaces, {
     qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
-    unpinQoderAccount: (id) => store.clearSessionsOnQoderAccount(String(id)),
+    unpinQoderAccount: (id) => clearSessionsOnQoderAccount(store, String(id)),
   });
   const family = registerSessionFamily(router, {
     armReport: (id, target) => orchestration.armReport(id, target),

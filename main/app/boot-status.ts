@@ -22,6 +22,7 @@ import { StatusFanout, type StatusObserver } from '../notices/fan-out';
 import { Emitter, type Event } from '../../common/emitter';
 import { toDisposable, type Disposable } from '../../common/lifecycle';
 import type { PrMeter, PrWatcherSlot } from '../status/session-meters';
+import { setSessionAiTitle, setSessionClaude, setSessionClaudeNames, setSessionGoal, setSessionPermissionMode } from '../sessions/session-records';
 
 export interface StatusNeeds {
   repo: RepoServices;
@@ -117,11 +118,11 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     kindOf: (id) => saved(id)?.kind || 'claude',
     store: {
       conversationOf: (id) => saved(id)?.claudeSessionId,
-      setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
-      setSessionAiTitle: (id, title) => store.setSessionAiTitle(id, title),
-      setSessionClaudeNames: (id, names) => store.setSessionClaudeNames(id, names),
-      setSessionPermissionMode: (id, mode) => store.setSessionPermissionMode(id, mode),
-      setSessionGoal: (id, goal) => store.setSessionGoal(id, goal),
+      setSessionClaude: (id, conversationId, path) => setSessionClaude(store, id, conversationId, path),
+      setSessionAiTitle: (id, title) => setSessionAiTitle(store, id, title),
+      setSessionClaudeNames: (id, names) => setSessionClaudeNames(store, id, names),
+      setSessionPermissionMode: (id, mode) => setSessionPermissionMode(store, id, mode),
+      setSessionGoal: (id, goal) => setSessionGoal(store, id, goal),
     },
     notifySeq: (id, status, detail) => fanout.recordNotification(id, status, detail),
     notifyGoal: (id, notice) => fanout.notifyAsDone(id, notice),

@@ -12,6 +12,7 @@ import { sessionProjectFacts } from '../transcripts/files-changed';
 import type { TurnLedger } from '../transcripts/turn-ledger';
 import type { SessionFamily } from './handlers/session-family';
 import type { BootContext } from './boot-context';
+import { setSessionClaude, setSessionForkOf } from '../sessions/session-records';
 
 export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTracking; live: TerminalSessionManager; turnLedger: TurnLedger; family: SessionFamily }): void {
   const { router, store, userData, home, env, platform, desktop, closers } = ctx;
@@ -23,9 +24,9 @@ export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTrack
     index: conversations,
     state: () => store.getState(),
     createSession: (request, context) => needs.family.createSession(request, context),
-    setSessionClaude: (id, conversationId, path) => store.setSessionClaude(id, conversationId, path),
+    setSessionClaude: (id, conversationId, path) => setSessionClaude(store, id, conversationId, path),
     markResumeOnce: (id) => needs.family.planner.markResumeOnce(id),
-    setSessionForkOf: (id, forkOf) => store.setSessionForkOf(id, forkOf),
+    setSessionForkOf: (id, forkOf) => setSessionForkOf(store, id, forkOf),
     publish: router.publish,
     pickFolder: async (viewerId, title) => {
       const picked = await desktop.pickPath(viewerId, { title, properties: ['openDirectory'] });

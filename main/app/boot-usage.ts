@@ -20,6 +20,7 @@ import type { BootContext } from './boot-context';
 import type { SessionsStage } from './boot-sessions';
 import type { StatusStage } from './boot-status';
 import { isPackagedBuild } from '../base/user-folder';
+import { clearSessionsOnAccount } from '../sessions/session-records';
 
 export interface UsageNeeds {
   tracking: StatusTracking;
@@ -56,7 +57,7 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   const accountsService = createAccountsService({
     home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, tokenReadings: needs.status.tokenReadings, agentLimits,
     sessions: () => store.getState().sessions,
-    unpinSessions: (n) => store.clearSessionsOnAccount(n),
+    unpinSessions: (n) => clearSessionsOnAccount(store, n),
     notify: (notice, sessionId) => needs.fanout.showDesktopNotification(notice, sessionId ?? null),
     runbooks: automated.runner,
     ruleEvent: (event) => automated.onRuleEvent(event),

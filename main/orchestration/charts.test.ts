@@ -13,6 +13,7 @@ import type { CallerContext } from '../router/caller-context';
 import { implement } from '../router/checked-handler';
 import { routed } from './orch-family';
 import type { BriefDelivery } from './worker-start';
+import { addSession } from '../sessions/session-records';
 
 const role = (id: string, fields: Partial<ChartRole> = {}): ChartRole => ({
   id, name: id.charAt(0).toUpperCase() + id.slice(1), count: 1, agent: 'claude', model: '', effort: '', account: '', permissions: 'auto', worktree: true, base: '', brief: '', ...fields,
@@ -38,7 +39,7 @@ function setup(options: { typed?: BriefDelivery; failTaskAdd?: number } = {}) {
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: '/wt' } };
     if (method === 'session:create') {
       const id = `session${++made}`;
-      store.addSession({ id, projectId: String(a.projectId), title: String(a.title), order: made });
+      addSession(store, { id, projectId: String(a.projectId), title: String(a.title), order: made });
       return { id };
     }
     if (method === 'session:start') return { id: a.id };

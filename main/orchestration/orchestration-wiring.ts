@@ -21,10 +21,12 @@ import { ReportPusher, type SentTurnVerdict } from './report-pusher';
 import { createPersonFamilies, type PersonFacts } from './person-wiring';
 import { createTaskBoard } from './task-board';
 import type { OrchStore } from './verb-deps';
+import type { SliceStore } from '../base/state-slices';
 import type { UsageLimit } from './worker-admission';
+import { bumpMailGen } from '../sessions/session-records';
 
 export interface OrchestrationWiringDeps {
-  store: OrchStore & { bumpMailGen(id: string): number | null };
+  store: OrchStore & SliceStore;
   home: string;
   platform?: NodeJS.Platform;
   now?: () => number;
@@ -94,7 +96,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
     reports.observe(event, payload);
     // A new run of a session forgets what it was handed: its deliveries are fenced and handed out again.
     const id = (payload as { id?: unknown } | null)?.id;
-    if (event === 'session:started' && typeof id === 'string') store.bumpMailGen(id);
+    if (event === 'session:started' && typeof id === 'string') bumpMailGen(store, id);
   });
 
   let socket: CliSocketServer | null = null;

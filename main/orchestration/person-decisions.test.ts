@@ -7,6 +7,7 @@ import { createPersonDecisions, earlierAttemptBrief } from './person-decisions';
 import { createTaskBoard } from './task-board';
 import type { CallerContext } from '../router/caller-context';
 import { routed } from './orch-family';
+import { addSession } from '../sessions/session-records';
 
 interface Rig {
   calls: Array<{ method: string; args: Record<string, unknown>; context?: CallerContext }>;
@@ -32,7 +33,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: b
     if (method === 'tasks:claim') return board.handlers['tasks:claim'](args, context);
     if (method === 'session:create') {
       const id = `new${++made}`;
-      store.addSession({ id, projectId: String(a.projectId), title: String(a.title), order: 9, ...(a.permissions !== 'own' ? { permissions: a.permissions as 'auto' } : {}) });
+      addSession(store, { id, projectId: String(a.projectId), title: String(a.title), order: 9, ...(a.permissions !== 'own' ? { permissions: a.permissions as 'auto' } : {}) });
       return { id, permissions: a.permissions === 'own' ? undefined : a.permissions };
     }
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: `/wt/${String(a.branch)}` } };

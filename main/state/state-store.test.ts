@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { StateStore } from './state-store';
 import { createStateStore } from './state-service';
 import type { SessionRecord } from '../../common/records/state';
+import { addSession, clearSessionsOnAccount, renameSession, setSessionArchived, setSessionClaude, setSessionClaudeNames, setSessionGoal, setSessionPick, setSessionSnoozed } from '../sessions/session-records';
+import { addBrowserProfile, browserMemory, paneProfileId, removeBrowserProfile, setBrowserMemory, setPaneProfileId } from '../browser/browser-records';
 
 let dir: string;
 let file: string;
@@ -254,17 +256,17 @@ describe('app:state-changed', () => {
     const publish = vi.fn();
     const service = createStateStore({ file, coalesceMs: 10, publish, notify: vi.fn() });
     const { store } = service;
-    store.addSession(session('s1'));
+    addSession(store, session('s1'));
     vi.advanceTimersByTime(100);
     publish.mockClear();
 
-    store.setSessionPick('s1', { model: 'opus' });
+    setSessionPick(store, 's1', { model: 'opus' });
     vi.advanceTimersByTime(100);
     expect(JSON.parse(readFileSync(file, 'utf8')).sessions[0].model).toBe('opus');
     expect(publish).not.toHaveBeenCalled();
 
-    store.renameSession('s1', 'Renamed');
-    store.renameSession('s1', 'Renamed again');
+    renameSession(store, 's1', 'Renamed');
+    renameSession(store, 's1', 'Renamed again');
     vi.advanceTimersByTime(100);
     expect(publish.mock.calls).toEqual([['app:state-changed']]);
     service.dispose();
@@ -274,18 +276,18 @@ describe('app:state-changed', () => {
     vi.useFakeTimers();
     const publish = vi.fn();
     const service = createStateStore({ file, coalesceMs: 100, publish, notify: vi.fn() });
-    service.store.addSession(session('s1'));
+    addSession(service.store, session('s1'));
     vi.advanceTimersByTime(100);
     expect(existsSync(file)).toBe(true);
     vi.advanceTimersByTime(49);
     expect(publish).not.toHaveBeenCalled();
-    service.store.addSession(session('s2'));
+    addSession(service.store, session('s2'));
     service.store.flush();
     vi.advanceTimersByTime(1);
     expect(publish).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(100);
     expect(publish).toHaveBeenCalledTimes(1);
-    service.store.renameSession('s2', 'later');
+    renameSession(service.store, 's2', 'later');
     vi.advanceTimersByTime(150);
     expect(publish).toHaveBeenCalledTimes(2);
     service.dispose();
@@ -443,20 +445,20 @@ describe('store operations', () => {
   it('clears an account no session uses without writing, and sends an unknown pane profile back to the default', () => {
     vi.useFakeTimers();
     const store = new StateStore(file, { coalesceMs: 50 });
-    store.addSession(session('s', { accountNumber: 2, accountLabel: 'work' }));
+    addSession(store, session('s', { accountNumber: 2, accountLabel: 'work' }));
     vi.advanceTimersByTime(50);
     let flushes = 0;
     store.onDidSave(() => flushes++);
-    expect(store.clearSessionsOnAccount(5)).toBe(0);
+    expect(clearSessionsOnAccount(store, 5)).toBe(0);
     vi.advanceTimersByTime(50);
     expect(flushes).toBe(0);
-    expect(store.clearSessionsOnAccount(2)).toBe(1);
+    expect(clearSessionsOnAccount(store, 2)).toBe(1);
     expect(store.getState().sessions[0].accountLabel).toBeUndefined();
 
-    const p = store.addBrowserProfile('work')!;
-    store.setPaneProfileId('s~1', p.id);
-    store.setPaneProfileId('s~1', 'nobody');
-    expect(store.paneProfileId('s~1')).toBe('default');
+    const p = addBrowserProfile(store, 'work')!;
+    setPaneProfileId(store, 's~1', p.id);
+    setPaneProfileId(store, 's~1', 'nobody');
+    expect(paneProfileId(store, 's~1')).toBe('default');
     expect(store.getState().sessions[0].browserProfile).toBeUndefined();
     store.dispose();
   });
@@ -482,57 +484,57 @@ describe('store operations', () => {
   it('applies the session rules for names, goals, forks and snoozes', () => {
     vi.useFakeTimers();
     const store = new StateStore(file);
-    store.addSession(session('s', { forkOf: { id: 'old', transcriptPath: '/t' } }));
+    addSession(store, session('s', { forkOf: { id: 'old', transcriptPath: '/t' } }));
     const get = () => store.getState().sessions[0];
-    expect(store.setSessionClaudeNames('s', { agentColor: 'Yellow', customTitle: 'x'.repeat(130) })).toBe(true);
+    expect(setSessionClaudeNames(store, 's', { agentColor: 'Yellow', customTitle: 'x'.repeat(130) })).toBe(true);
     expect(get()).toMatchObject({ color: 'amber', title: 'x'.repeat(120), claudeAgentColor: 'yellow' });
     // A rename is cut the same way, and never ends in half a surrogate pair.
-    store.renameSession('s', `  ${'y'.repeat(119)}😀${'z'.repeat(4880)}  `);
+    renameSession(store, 's', `  ${'y'.repeat(119)}😀${'z'.repeat(4880)}  `);
     expect(get().title).toBe('y'.repeat(119));
-    store.renameSession('s', '   ');
+    renameSession(store, 's', '   ');
     expect(get().title).toBe('y'.repeat(119));
-    expect(store.setSessionClaudeNames('s', { agentColor: 'magenta' })).toBe(false);
-    store.setSessionClaudeNames('s', { agentColor: 'default' });
+    expect(setSessionClaudeNames(store, 's', { agentColor: 'magenta' })).toBe(false);
+    setSessionClaudeNames(store, 's', { agentColor: 'default' });
     expect(get().color).toBeUndefined();
 
     const goal = { phase: 'active', condition: 'tests pass', iterations: 1 };
-    expect(store.setSessionGoal('s', goal)).toBeUndefined();
-    expect(store.setSessionGoal('s', { ...goal })).toBe(false);
+    expect(setSessionGoal(store, 's', goal)).toBeUndefined();
+    expect(setSessionGoal(store, 's', { ...goal })).toBe(false);
 
-    expect(store.setSessionClaude('s', 'old')).toBe(false);
+    expect(setSessionClaude(store, 's', 'old')).toBe(false);
     expect(get().forkOf).toEqual({ id: 'old', transcriptPath: '/t' });
-    expect(store.setSessionClaude('s', 'new', '/n')).toBe(true);
+    expect(setSessionClaude(store, 's', 'new', '/n')).toBe(true);
     expect(get().forkOf).toBeUndefined();
 
     const now = Date.now();
-    store.setSessionSnoozed('s', now + 40 * 86_400_000);
+    setSessionSnoozed(store, 's', now + 40 * 86_400_000);
     // Past the longest timer the clock can arm, the snooze still holds, to the millisecond.
     vi.advanceTimersByTime(2_147_483_647);
     expect(get().snoozedUntil).toBe(now + 40 * 86_400_000);
-    store.setSessionArchived('s', now);
+    setSessionArchived(store, 's', now);
     expect(get().snoozedUntil).toBeUndefined();
-    store.setSessionArchived('s', null);
+    setSessionArchived(store, 's', null);
     expect(get().snoozedUntil).toBeUndefined();
     store.dispose();
   });
 
   it('keeps at most eight remembered panes and manages browser profiles', () => {
     const store = new StateStore(file);
-    store.addSession(session('s'));
-    for (const k of ['1', '2', '3', '4', '5', '6', '7', '8']) store.setBrowserMemory(`s~${k}`, { url: ' https://a ', x: -4, y: 1e9 });
-    store.setBrowserMemory('s~9', { url: 'https://b', x: 0, y: 0 });
+    addSession(store, session('s'));
+    for (const k of ['1', '2', '3', '4', '5', '6', '7', '8']) setBrowserMemory(store, `s~${k}`, { url: ' https://a ', x: -4, y: 1e9 });
+    setBrowserMemory(store, 's~9', { url: 'https://b', x: 0, y: 0 });
     expect(Object.keys(store.getState().sessions[0].browser!)).toHaveLength(8);
-    expect(store.browserMemory('s~9')).toBeNull();
-    expect(store.browserMemory('s~1')).toEqual({ url: 'https://a', x: 0, y: 5_000_000 });
+    expect(browserMemory(store, 's~9')).toBeNull();
+    expect(browserMemory(store, 's~1')).toEqual({ url: 'https://a', x: 0, y: 5_000_000 });
 
-    const p = store.addBrowserProfile('!!!')!;
+    const p = addBrowserProfile(store, '!!!')!;
     expect(p.id).toMatch(/^profile-/);
-    store.setPaneProfileId('s~1', p.id);
-    expect(store.paneProfileId('s~1')).toBe(p.id);
-    expect(store.removeBrowserProfile('default')).toEqual({ removed: false, partition: null });
-    expect(store.removeBrowserProfile(p.id)).toEqual({ removed: true, partition: `persist:orv-browser-${p.id}` });
+    setPaneProfileId(store, 's~1', p.id);
+    expect(paneProfileId(store, 's~1')).toBe(p.id);
+    expect(removeBrowserProfile(store, 'default')).toEqual({ removed: false, partition: null });
+    expect(removeBrowserProfile(store, p.id)).toEqual({ removed: true, partition: `persist:orv-browser-${p.id}` });
     expect(store.getState().sessions[0].browserProfile).toBeUndefined();
-    for (let i = 0; i < 23; i++) expect(store.addBrowserProfile(`p${i}`)).not.toBeNull();
-    expect(store.addBrowserProfile('one too many')).toBeNull();
+    for (let i = 0; i < 23; i++) expect(addBrowserProfile(store, `p${i}`)).not.toBeNull();
+    expect(addBrowserProfile(store, 'one too many')).toBeNull();
   });
 });

@@ -22,7 +22,6 @@ import type { StoreOpsContext } from './state-ops-context';
 import type { SliceName, SliceStore, SliceUpdate, StateChange } from '../base/state-slices';
 import { SLICE_SANITIZERS, putSlice, repairTree, savedStateText, sliceOf } from './state-slices';
 import * as tree from './state-tree-ops';
-import * as sessions from './state-session-ops';
 
 const log = createLogger('store');
 const MAX_TIMER_MS = 2_147_483_647;
@@ -138,6 +137,7 @@ export class StateStore implements SliceStore {
     if (next === null) return false;
     putSlice(this.state, slice, SLICE_SANITIZERS[slice](next, this.settingsContext));
     if (slice === 'mail') this.mailDirty = true;
+    if (slice === 'sessions') this.armSnooze();
     this.save(slice !== 'mail');
     this.changes.fire({ slice });
     return true;
@@ -468,10 +468,12 @@ export class StateStore implements SliceStore {
 
   // ---- snoozes ----
 
-  armSnooze(now = this.clock()): void {
+  // The store wakes snoozed sessions: its timer is set for the earliest snooze at each change of the sessions.
+  private armSnooze(now = this.clock()): void {
     if (this.snoozeTimer) clearTimeout(this.snoozeTimer);
     this.snoozeTimer = null;
-    const earliest = sessions.earliestSnooze(this.ops);
+    let earliest: number | undefined;
+    for (const s of this.state.sessions) if (s.snoozedUntil !== undefined && (earliest === undefined || s.snoozedUntil < earliest)) earliest = s.snoozedUntil;
     if (earliest === undefined) return;
     const delay = Math.min(MAX_TIMER_MS, Math.max(0, earliest - now));
     this.snoozeTimer = setTimeout(() => {
@@ -481,17 +483,20 @@ export class StateStore implements SliceStore {
     this.snoozeTimer.unref?.();
   }
 
-  /** The delay of the pending snooze timer, for callers that show it. */
+  /** Wakes every session whose snooze has run out; answers whether any was. */
   expireSnoozes(now = this.clock()): boolean {
-    const any = sessions.expireSnoozesIn(this.ops, now);
+    const any = this.update('sessions', (list) => {
+      let woke = false;
+      for (const s of list) {
+        if (s.snoozedUntil !== undefined && s.snoozedUntil <= now) {
+          delete s.snoozedUntil;
+          woke = true;
+        }
+      }
+      return woke ? list : null;
+    });
     this.armSnooze(now);
     return any;
-  }
-
-  setSessionSnoozed(id: string, time: number | null): boolean {
-    const changed = sessions.setSessionSnoozed(this.ops, id, time);
-    if (changed) this.armSnooze();
-    return changed;
   }
 
   /** Stops the timers; the exit paths flush first. */
@@ -536,38 +541,4 @@ export class StateStore implements SliceStore {
   setShelfOverride(id: string, override: unknown, time?: number) { tree.setShelfOverride(this.ops, id, override, time); }
   setFreed(id: string, freed: { at: number; via: 'link' | 'setup'; bytes?: number } | null) { tree.setFreed(this.ops, id, freed); }
   projectFlagsFor(project: ProjectRecord | null | undefined, kind: string) { return tree.projectFlagsFor(project, kind); }
-
-  // ---- sessions ----
-
-  addSession(session: SessionRecord) { sessions.addSession(this.ops, session); }
-  removeSession(id: string) { sessions.removeSession(this.ops, id); }
-  renameSession(id: string, title: string) { sessions.renameSession(this.ops, id, title); }
-  reorderSession(move: { id: string; index: number }) { sessions.reorderSession(this.ops, move); }
-  setSessionParent(id: string, parentId?: string | null) { sessions.setSessionParent(this.ops, id, parentId); }
-  setSessionPick(id: string, pick: { model?: string; effort?: string }) { sessions.setSessionPick(this.ops, id, pick); }
-  setSessionAccount(id: string, account: number | null | undefined, label?: string) { sessions.setSessionAccount(this.ops, id, account, label); }
-  clearSessionsOnAccount(account: number) { return sessions.clearSessionsOnAccount(this.ops, account); }
-  setSessionQoderAccount(id: string, account?: string | null) { sessions.setSessionQoderAccount(this.ops, id, account); }
-  clearSessionsOnQoderAccount(account: string) { return sessions.clearSessionsOnQoderAccount(this.ops, account); }
-  setSessionChat(id: string, on: boolean) { sessions.setSessionChat(this.ops, id, on); }
-  setSessionForkOf(id: string, forkOf: NonNullable<SessionRecord['forkOf']>) { sessions.setSessionForkOf(this.ops, id, forkOf); }
-  setSessionPermissionPick(id: string, mode: string) { sessions.setSessionPermissionPick(this.ops, id, mode); }
-  setSessionPermissionMode(id: string, mode: string) { sessions.setSessionPermissionMode(this.ops, id, mode); }
-  setSessionOneshot(id: string, change: { prompt?: string; exitCode?: number | null }) { sessions.setSessionOneshot(this.ops, id, change); }
-  setSessionGoal(id: string, goal: SessionRecord['claudeGoal'] | null) { return sessions.setSessionGoal(this.ops, id, goal ?? null); }
-  setSessionAiTitle(id: string, title: string) { return sessions.setSessionAiTitle(this.ops, id, title); }
-  setSessionClaudeNames(id: string, names: { customTitle?: string; agentColor?: string }) { return sessions.setSessionClaudeNames(this.ops, id, names); }
-  setSessionNote(id: string, note: unknown) { return sessions.setSessionNote(this.ops, id, note); }
-  setSessionArchived(id: string, time: number | null) { return sessions.setSessionArchived(this.ops, id, time); }
-  setSessionClaude(id: string, conversationId: string, transcriptPath?: string | null) { return sessions.setSessionClaude(this.ops, id, conversationId, transcriptPath); }
-  setSessionLaunch(id: string, launch: NonNullable<SessionRecord['launch']>) { sessions.setSessionLaunch(this.ops, id, launch); }
-  bumpMailGen(id: string) { return sessions.bumpMailGen(this.ops, id); }
-  browserMemory(paneKey: string) { return sessions.browserMemory(this.ops, paneKey); }
-  setBrowserMemory(paneKey: string, entry: unknown) { sessions.setBrowserMemory(this.ops, paneKey, entry); }
-  browserProfiles() { return sessions.browserProfiles(this.ops); }
-  addBrowserProfile(name: unknown) { return sessions.addBrowserProfile(this.ops, name); }
-  renameBrowserProfile(id: string, name: unknown) { return sessions.renameBrowserProfile(this.ops, id, name); }
-  removeBrowserProfile(id: string) { return sessions.removeBrowserProfile(this.ops, id); }
-  paneProfileId(paneKey: string) { return sessions.paneProfileId(this.ops, paneKey); }
-  setPaneProfileId(paneKey: string, profileId: string) { sessions.setPaneProfileId(this.ops, paneKey, profileId); }
 }

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { isAgentKind } from '../../common/core-rules';
 import { normalizePathKey, PROJECT_NOTIFICATIONS, repairParentLinks, type FolderRecord, type NotificationMode, type ProjectRecord } from '../../common/records/state';
 import type { ModPolicy } from '../../common/records/mod-policy';
-import { nextOrder, placeInSpace, type StoreOpsContext } from './state-ops-context';
+import { nextOrder, placeInSpace } from '../base/ordering';
+import type { StoreOpsContext } from './state-ops-context';
 
 type Ctx = StoreOpsContext;
 

@@ -19,6 +19,7 @@ import type { claudeGuardChannels } from '../../../common/channels/claude-channe
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import { projectOf, type FamilyStore } from './session-deps';
 import { callerSession, isLimitedToken, personOnly, sessionOf } from '../../router/caller-checks';
+import { reorderSession } from '../../sessions/session-records';
 
 export interface ProjectFamilyOptions {
   store: FamilyStore;
@@ -254,7 +255,7 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     },
     reorderSession: async (argument: unknown) => {
       const raw = isObject(argument) ? argument : {};
-      if (typeof raw.id === 'string') store.reorderSession({ id: raw.id, index: indexOf(raw.index) });
+      if (typeof raw.id === 'string') reorderSession(store, { id: raw.id, index: indexOf(raw.index) });
       return snapshot();
     },
     reorderWorktree: async ({ id, index }: Checked<'worktree:reorder'>) => {

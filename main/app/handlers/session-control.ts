@@ -12,6 +12,7 @@ import { callerSession, sessionOf, shortTitle } from '../../router/caller-checks
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { Checked } from '../../router/checked-handler';
 import { noteCheck } from '../../../common/session-note';
+import { removeSession, renameSession, setSessionArchived, setSessionNote, setSessionSnoozed } from '../../sessions/session-records';
 
 export { cleanNote } from '../../../common/session-note';
 
@@ -72,7 +73,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     }
     sessions.kill(id);
     forgetRemoved([id]);
-    if (target) store.removeSession(id);
+    if (target) removeSession(store, id);
     return options.appState() as Promise<StateAnswer>;
   }
 
@@ -106,7 +107,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
       const mine = notYours(store, context, id, 'rename');
       if (mine) return mine;
     }
-    store.renameSession(id, title);
+    renameSession(store, id, title);
     return options.appState() as Promise<StateAnswer>;
   }
 
@@ -125,7 +126,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     const session = sessionOf(store, id);
     if (!session) return { ok: false as const, error: 'no such session' };
     const before = session.note ?? '';
-    store.setSessionNote(session.id, clean);
+    setSessionNote(store, session.id, clean);
     if (before !== clean) options.publish('session:meta', { id: session.id, note: clean || null });
     return { ok: true as const, note: clean };
   }
@@ -133,20 +134,20 @@ export function createControlHandlers(options: SessionFamilyOptions) {
   function archive({ id, archived }: Checked<'session:archive'>) {
     const session = sessionOf(store, id);
     if (!session) return { ok: false as const, error: 'no such session' };
-    store.setSessionArchived(session.id, archived === false ? null : Date.now());
+    setSessionArchived(store, session.id, archived === false ? null : Date.now());
     return { ok: true as const, archivedAt: sessionOf(store, session.id)?.archivedAt ?? null };
   }
 
   function snooze({ id, until }: Checked<'session:snooze'>) {
     const session = sessionOf(store, id);
     if (!session) return { ok: false as const, error: 'no such session' };
-    if (until === null) store.setSessionSnoozed(session.id, null);
+    if (until === null) setSessionSnoozed(store, session.id, null);
     else {
       const now = Date.now();
       if (!Number.isSafeInteger(until) || until <= now || until - now > SNOOZE_MAX_AHEAD_MS) {
         return { ok: false as const, error: 'until must be a time in ms, in the future and within a year' };
       }
-      store.setSessionSnoozed(session.id, until);
+      setSessionSnoozed(store, session.id, until);
     }
     return { ok: true as const, snoozedUntil: sessionOf(store, session.id)?.snoozedUntil ?? null };
   }

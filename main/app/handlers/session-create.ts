@@ -15,6 +15,7 @@ import type { CallerContext } from '../../router/caller-context';
 import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
 import { projectOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
 import { callerSession, personOnly, sessionOf } from '../../router/caller-checks';
+import { addSession, setSessionAccount, setSessionParent, setSessionQoderAccount } from '../../sessions/session-records';
 
 type Request = Record<string, unknown>;
 type CreateAnswer = CreatedSession | Refusal | { ok: false; error: string };
@@ -110,7 +111,7 @@ export function basicSessionCreator(store: FamilyStore) {
     if (Number.isInteger(request.qoderAccount)) record.qoderAccount = String(request.qoderAccount);
     if (request.chat === true && kind === 'claude') record.chat = true;
     if (request.oneshot === true) record.oneshot = typeof request.prompt === 'string' && request.prompt.trim() ? { prompt: request.prompt } : {};
-    store.addSession(record);
+    addSession(store, record);
     return record;
   };
 }
@@ -278,7 +279,7 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
         seen.add(at);
       }
     }
-    store.setSessionParent(id, parent);
+    setSessionParent(store, id, parent);
     return { ok: true as const };
   }
 
@@ -292,16 +293,16 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
     if (reason) return { ok: false as const, error: reason };
     if (kind === 'qoder') {
       const n = request.accountNumber;
-      if (n === null || n === undefined) store.setSessionQoderAccount(session.id, null);
-      else if (typeof n === 'number' && Number.isInteger(n) && options.qoderAccountExists?.(n)) store.setSessionQoderAccount(session.id, String(n));
+      if (n === null || n === undefined) setSessionQoderAccount(store, session.id, null);
+      else if (typeof n === 'number' && Number.isInteger(n) && options.qoderAccountExists?.(n)) setSessionQoderAccount(store, session.id, String(n));
       else return { ok: false as const, error: 'That Qoder account is gone.' };
       return { ok: true as const };
     }
     const n = request.accountNumber;
     if (typeof n === 'number' && Number.isInteger(n) && n >= 1) {
       const label = request.accountLabel?.trim() || undefined;
-      store.setSessionAccount(session.id, n, label);
-    } else store.setSessionAccount(session.id, null);
+      setSessionAccount(store, session.id, n, label);
+    } else setSessionAccount(store, session.id, null);
     return { ok: true as const };
   }
 

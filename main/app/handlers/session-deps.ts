@@ -14,13 +14,11 @@ import type { RouterDeps } from '../../router/router-deps';
 
 export type FamilyStore = Pick<
   StateStore,
-  | 'getState' | 'getSettings' | 'addSession' | 'removeSession' | 'renameSession' | 'setSessionParent' | 'setSessionAccount'
-  | 'setSessionQoderAccount' | 'setSessionNote' | 'setSessionArchived' | 'setSessionSnoozed' | 'setSessionOneshot'
-  | 'setSessionChat' | 'setWasRunning' | 'setSessionLaunch' | 'setSessionClaude' | 'removeProject' | 'setProjectFlags'
+  | 'getState' | 'read' | 'update' | 'onDidChange' | 'getSettings' | 'setWasRunning' | 'removeProject' | 'setProjectFlags'
   | 'setProjectAgentFlags' | 'setProjectDefaultAgent' | 'setProjectDefaultProvider' | 'setProjectDefaultAccount'
   | 'carryToFollowers' | 'setProjectNotifications' | 'setModPolicy' | 'setScanRoot' | 'scan' | 'addFolder' | 'renameFolder'
   | 'removeFolder' | 'setCollapsedIds' | 'patchCollapsedIds' | 'addProject' | 'addTag' | 'updateTag' | 'removeTag' | 'moveNode'
-  | 'setNodeColor' | 'toggleNodeTag' | 'reorderSession' | 'reorderWorktree' | 'setSessionPick' | 'setSessionPermissionPick'
+  | 'setNodeColor' | 'toggleNodeTag' | 'reorderWorktree'
 >;
 
 export type FamilySessions = Pick<

@@ -17,6 +17,7 @@ import { standInReceiver } from '../../../test/fixtures/bridge-receiver';
 import { BridgeAsk } from '../../status/bridge-ask';
 import { SignalParityLog } from '../../status/signal-parity';
 import { until as waitFor } from '../../../test/harness/until';
+import { addSession, removeSession } from '../../sessions/session-records';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
 const UUID_A = '11111111-2222-4333-8444-555555555555';
@@ -86,7 +87,7 @@ function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> 
     const file = join(out, `${id}.input`);
     return existsSync(file) ? readFileSync(file, 'utf8') : '';
   };
-  const add = (fields: Partial<SessionRecord> & { id: string }) => store.addSession({ projectId: 'p', title: fields.id, order: 0, ...fields });
+  const add = (fields: Partial<SessionRecord> & { id: string }) => addSession(store, { projectId: 'p', title: fields.id, order: 0, ...fields });
   return { core, store, sessions, family, events, call, fromWindow, startInfo, typed, add, dataDir, endpointFile };
 }
 
@@ -103,7 +104,7 @@ describe('session creation requests', () => {
     const again = await t.call('session:create', { projectId: 'p', requestId: 'job-1' }, agent('boss'));
     expect(again).toMatchObject({ id: first.id, replayed: true });
     expect(await t.call('session:create', { projectId: 'p', requestId: 'job-1', title: 'other' }, agent('boss'))).toMatchObject({ code: 'id-conflict' });
-    t.store.removeSession(first.id as string);
+    removeSession(t.store, first.id as string);
     const fresh = await t.call('session:create', { projectId: 'p', requestId: 'job-1' }, agent('boss'));
     expect(fresh.id).not.toBe(first.id);
     expect(fresh.replayed).toBeUndefined();

@@ -37,6 +37,7 @@ import { runStatusLineTest, statusLineInfo } from './session-status-line';
 import { createChatHandlers } from './chat-family';
 import { createModelHandlers, type ModelSwitchDeps } from './session-model';
 import type { ChatRunner } from '../../sessions/chat-runner';
+import { setSessionChat, setSessionClaude, setSessionLaunch, setSessionPermissionPick, setSessionPick } from '../../sessions/session-records';
 
 export interface SessionFamilySetup extends Omit<SessionFamilyOptions, 'planner' | 'sizes' | 'admission' | 'screenRows'> {
   dataDir: string;
@@ -98,8 +99,8 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     store: {
       sessions: () => store.getState().sessions,
       projects: () => store.getState().projects,
-      setSessionLaunch: (id, launch) => store.setSessionLaunch(id, launch),
-      setSessionClaude: (id, conversationId, transcriptPath) => store.setSessionClaude(id, conversationId, transcriptPath),
+      setSessionLaunch: (id, launch) => setSessionLaunch(store, id, launch),
+      setSessionClaude: (id, conversationId, transcriptPath) => setSessionClaude(store, id, conversationId, transcriptPath),
     },
     settings,
     isRunning: (id) => sessions.has(id),
@@ -195,6 +196,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   channel('session:answerChoice', answers.answerChoice);
   const models = createModelHandlers({
     store,
+    picks: {
+      setSessionPick: (id, pick) => setSessionPick(store, id, pick),
+      setSessionPermissionPick: (id, mode) => setSessionPermissionPick(store, id, mode),
+    },
     sessions,
     chats,
     busy: answers.busy,
@@ -220,7 +225,7 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     if (mine) return mine;
     if (sessionKindOf(session) !== 'claude') return { ok: false as const, error: 'Only a Claude session can be a chat.' };
     if (request.chat && !chats) return { ok: false as const, error: 'Chats are not available on this computer.' };
-    store.setSessionChat(session.id, request.chat);
+    setSessionChat(store, session.id, request.chat);
     if (sessions.has(session.id)) {
       control.quitSessions([session.id]);
       const { cols, rows } = request;

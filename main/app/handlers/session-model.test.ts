@@ -21,9 +21,11 @@ function harness(kind: string, screen: { lines(): string[]; paste(text: string):
   const deps: ModelSwitchDeps = {
     store: {
       getState: () => ({ sessions, projects: [] }),
+    } as never,
+    picks: {
       setSessionPick: (_id: string, pick: Record<string, unknown>) => void picks.push(pick),
       setSessionPermissionPick: () => undefined,
-    } as never,
+    },
     sessions: { has: () => true, write: (_id: string, keys: string) => screen.key?.(keys) } as never,
     chats: null,
     busy: new Set(),

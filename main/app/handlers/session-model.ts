@@ -19,7 +19,9 @@ const NOT_RUNNING = 'That session is not running. Start it, then try again.';
 const BUSY = 'This session is busy with another answer. Try again in a moment.';
 
 export interface ModelSwitchDeps {
-  store: FamilyStore & {
+  store: FamilyStore;
+  /** Where a switch that took is kept for the session's next start. */
+  picks: {
     setSessionPick(id: string, pick: { model?: string; effort?: string }): void;
     setSessionPermissionPick(id: string, mode: string): void;
   };
@@ -89,7 +91,7 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
       return holding(id, async () => {
         const answer = await switchQoder(driver(id), pick, deps.timing?.qoder);
         if (answer.ok) {
-          store.setSessionPick(id, pick);
+          deps.picks.setSessionPick(id, pick);
           deps.noteQoderPick?.(id, pick);
         }
         return answer;
@@ -108,14 +110,14 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
     if (session.chat === true) {
       if (!deps.chats?.has(id)) return { ok: false as const, error: 'That chat is not running. Start it, then try again.' };
       const { answer, applied } = await switchChatModel(deps.chats, id, pick);
-      if (applied.model || applied.effort) store.setSessionPick(id, applied);
+      if (applied.model || applied.effort) deps.picks.setSessionPick(id, applied);
       return answer;
     }
     const busyText = busyRefusal(deps.status(id));
     if (busyText) return { ok: false as const, error: busyText };
     return holding(id, async () => {
       const answer = await switchClaudeMenu(driver(id), pick, deps.timing?.picker ?? PICKER_TIMING);
-      if (answer.ok) store.setSessionPick(id, pick);
+      if (answer.ok) deps.picks.setSessionPick(id, pick);
       return answer;
     });
   }
@@ -127,7 +129,7 @@ export function createModelHandlers(deps: ModelSwitchDeps) {
       return { ok: false as const, error: 'Only a running chat can change its permission mode without a restart.' };
     }
     const answer = await setChatPermissionMode(deps.chats, session.id, mode);
-    if (answer.ok) store.setSessionPermissionPick(session.id, mode);
+    if (answer.ok) deps.picks.setSessionPermissionPick(session.id, mode);
     return answer;
   }
 

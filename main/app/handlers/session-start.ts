@@ -14,6 +14,7 @@ import { isPersonAtDesk, type CallerContext } from '../../router/caller-context'
 import type { Checked } from '../../router/checked-handler';
 import { notYours, projectOf, type SessionFamilyOptions } from './session-deps';
 import { sessionOf } from '../../router/caller-checks';
+import { setSessionOneshot } from '../../sessions/session-records';
 
 export interface StartRequest {
   id: string;
@@ -68,7 +69,7 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     const plan = planner.plan(id, session, project, false);
     lastPlanned.set(id, plan.command);
     if (plan.refused) return sessions.refuse(id, plan.refused);
-    if (session.oneshot && session.oneshot.exitCode !== undefined) store.setSessionOneshot(id, { exitCode: null });
+    if (session.oneshot && session.oneshot.exitCode !== undefined) setSessionOneshot(store, id, { exitCode: null });
     options.deps.agentsRestarted([id]);
     return sessions.create({
       id, projectId: project.id, cwd: isDirectory(session.cwd) ? session.cwd! : project.path, command: plan.command, cols, rows,
@@ -102,7 +103,7 @@ export function createStartHandlers(options: SessionFamilyOptions) {
       const session = sessionOf(store, id);
       if (!prompt.trim()) return { id, error: 'prompt is the brief to run, not empty' };
       if (!session?.oneshot) return { id, error: 'only a one-shot session takes a prompt with its start' };
-      store.setSessionOneshot(id, { prompt });
+      setSessionOneshot(store, id, { prompt });
     }
     return requestSessionStart({ id, cols: size(request.cols), rows: size(request.rows), anyway: request.anyway === true });
   }

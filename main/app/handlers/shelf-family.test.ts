@@ -10,6 +10,7 @@ import { checkFreeable, createDependencyFreeing, FREEING_SUFFIX } from '../../re
 import { createShelfHookup } from './shelf-family';
 import { implement } from '../../router/checked-handler';
 import type { ContractChannel } from '../../../common/channels/channels';
+import { addSession } from '../../sessions/session-records';
 
 const DAY = 86_400_000;
 
@@ -26,7 +27,7 @@ function freeRig(orv: object, options: { running?: boolean; approve?: boolean } 
   store.addWorktreeProject({ id: 'wt', name: 'feature', path: wtPath, worktreeOf: 'main', branch: 'feature', createdByOrv: true });
   const setup = (orv as { worktree?: { setup?: string } }).worktree?.setup;
   if (options.approve && setup) store.setSettings({ worktreeSetupTrust: recordApproval({}, repoPath, setup, 'setup') });
-  store.addSession({ id: 's1', projectId: 'wt', title: 'one', kind: 'claude', order: 0 } as SessionRecord);
+  addSession(store, { id: 's1', projectId: 'wt', title: 'one', kind: 'claude', order: 0 } as SessionRecord);
   const events: string[] = [];
   const hookup = createShelfHookup({
     store, repo: createRepoServices({ readBranch: async () => null, publish: () => {} }), userData: tempDir('orv-shelf-user-'),

@@ -7,6 +7,7 @@ import { createRepoServices } from '../../repo/repo-services';
 import { scriptFingerprint } from '../../repo/setup-trust';
 import type { CallerContext } from '../../router/caller-context';
 import { createWorktreeHandlers, type WorktreeFamilyOptions } from './worktree-family';
+import { addSession } from '../../sessions/session-records';
 
 const agent = (session: string): CallerContext => ({ viewerId: 'cli:1', local: true, session });
 const readOnly: CallerContext = { viewerId: 'remote:1', scope: { readOnly: true, sessionId: null } };
@@ -210,7 +211,7 @@ describe('removing a worktree', () => {
     const t = rig(dir);
     const made = await t.call('worktree:add', { projectId: 'main', branch: 'dev-team-01/quiet-harbor', newBranch: true, linkShared: ['node_modules'] });
     const wt = made.project as { id: string; path: string };
-    t.store.addSession({ id: 'agent-1', projectId: wt.id, title: 'claude', order: 0 });
+    addSession(t.store, { id: 'agent-1', projectId: wt.id, title: 'claude', order: 0 });
     t.live.add('agent-1');
     return { dir, t, wt };
   }
@@ -277,7 +278,7 @@ describe('detecting worktrees', () => {
     const t = rig(dir);
     t.store.addWorktreeProject({ id: 'gone1', name: 'g1', path: '/nowhere/one', worktreeOf: 'main', branch: 'g1' });
     t.store.addWorktreeProject({ id: 'gone2', name: 'g2', path: '/nowhere/two', worktreeOf: 'main', branch: 'g2' });
-    t.store.addSession({ id: 's', projectId: 'gone2', title: 'x', order: 0 });
+    addSession(t.store, { id: 's', projectId: 'gone2', title: 'x', order: 0 });
     const answer = await t.call('worktree:detect', { projectId: 'main' });
     expect(answer).toMatchObject({ added: 1, removed: 1, kept: 1 });
     expect(t.row(outside)).toMatchObject({ name: 'outside', branch: 'outside', worktreeOf: 'main' });

@@ -5,6 +5,7 @@ import { git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
 import { StateStore } from '../../state/state-store';
 import { defaultGit } from '../git-runner';
 import { createBranchRenamer, renamePlan } from './branch-rename';
+import { addSession, setSessionClaude } from '../../sessions/session-records';
 
 function rig(branch: string) {
   const repo = makeRepo();
@@ -16,7 +17,7 @@ function rig(branch: string) {
   const store = new StateStore(join(tempDir('orv-rename-'), 'state.json'));
   store.addProject({ id: 'main', name: 'repo', path: repo, parentId: null, order: 0 });
   store.addWorktreeProject({ id: 'wt', name: branch, path, worktreeOf: 'main', branch, createdByOrv: true });
-  store.addSession({ id: 's', projectId: 'wt', title: 'claude', order: 0, transcriptPath: transcript });
+  addSession(store, { id: 's', projectId: 'wt', title: 'claude', order: 0, transcriptPath: transcript });
   const say = (text: string) => writeFileSync(transcript, `${JSON.stringify({ type: 'user', uuid: 'u1', message: { role: 'user', content: text } })}\n`);
   const rename = createBranchRenamer({ store, git: defaultGit, claudeRoot: () => root });
   return { repo, store, say, rename, row: () => store.getState().projects.find((p) => p.id === 'wt')! };
@@ -45,7 +46,7 @@ describe('placeholder branch renames', () => {
     off.store.setSettings({ worktreeAutoRename: true });
     const outside = join(tempDir('orv-outside-'), 'x.jsonl');
     writeFileSync(outside, '');
-    off.store.setSessionClaude('s', 'c1', outside);
+    setSessionClaude(off.store, 's', 'c1', outside);
     expect(await off.rename('s', 'working')).toMatchObject({ reason: 'no-transcript' });
   });
 
