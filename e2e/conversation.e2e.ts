@@ -16,7 +16,7 @@ import { createRouterCore, registerApiRouter, type RouterCore } from '../main/ro
 import { implement } from '../main/router/checked-handler';
 import { spawnLocalPty } from '../main/sessions/local-pty';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
-import { writeClaudeHookSettings } from '../main/status/hook-settings';
+import { writeClaudeHookSettings } from '../main/sessions/hook-settings';
 import { startStatusTracking } from '../main/status/status-wiring';
 import { createTranscriptHandlers } from '../main/transcripts/transcript-handlers';
 import type { TranscriptSessionRow } from '../main/transcripts/transcript-resolve';

@@ -10,7 +10,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeFolder, opencodeTranscriptsDir, setPublishedEndpointFile } from '../main/base/user-folder';
-import { writeOpenCodePlugin } from '../main/status/opencode-plugin';
+import { writeOpenCodePlugin } from '../main/sessions/opencode-plugin';
 // @ts-expect-error: a plain script fixture
 import { PAYLOAD_FIELDS } from '../test/fixtures/fake-claude-payloads.mjs';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';

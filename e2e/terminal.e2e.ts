@@ -14,7 +14,7 @@ import { createBridgeConnections } from '../main/platform/bridge-transport';
 import { createRouterCore, registerApiRouter } from '../main/router/api-router';
 import { spawnLocalPty } from '../main/sessions/local-pty';
 import { TerminalSessionManager } from '../main/sessions/terminal-session-manager';
-import { writeClaudeHookSettings } from '../main/status/hook-settings';
+import { writeClaudeHookSettings } from '../main/sessions/hook-settings';
 import { createAnswerHandlers } from '../main/app/handlers/session-answers';
 import type { SessionFamilyOptions } from '../main/app/handlers/session-deps';
 import { createScreenRowsCache } from '../main/sessions/screen-text';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AgentRegistry } from '../../common/agent-catalogue';
-import { settingsArgument } from '../status/hook-settings';
+import { settingsArgument } from './hook-settings';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, pluginDirArg, type LaunchInputs } from './launch-command';
 import { agentLaunchFlags, flagTokens, isRewindTarget, oneShotBriefProblem, oneShotPromptEnv, secondsLabel } from './launch-text';
 

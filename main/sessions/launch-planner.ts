@@ -9,7 +9,7 @@ import { isSafeId } from '../../common/ids';
 import type { ProjectRecord, SessionLaunchRecord, SessionRecord } from '../../common/records/state';
 import { quoteLaunchFlags, runningPlatform, windowsShellOf } from '../../common/shell-words';
 import { sessionTitle } from '../../common/session-title';
-import { hookPreparation, type ClaudeHookOptions } from '../status/hook-settings';
+import { hookPreparation, type ClaudeHookOptions } from './hook-settings';
 import type { ClaudePlugins } from '../transcripts/guard-policy';
 import { installedClaudeVersion, takesSubagentStatusLine } from './claude-cli-version';
 import { claudeShimFolder, writeClaudeShim } from './claude-shim';

@@ -3,7 +3,7 @@
 // "task_complete", which ends the turn as done or failed.
 import { readFileTail } from '../transcripts/file-tail';
 import { codexSessionsDir, isInsideRoot } from '../transcripts/transcript-paths';
-import { stopFailureText } from './hook-events';
+import { stopFailureText } from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
 import type { SessionStatus, TrackerTimers } from './status-types';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hookAgentIdentity, isSubagentStop, notificationNeedsUser, notificationWaitsFor, stopFailureText } from './hook-events';
+import { hookAgentIdentity, isSubagentStop, notificationNeedsUser, notificationWaitsFor, stopFailureText } from '../../common/hook-events';
 import { HookEventNormalizers } from './hook-normalize';
 
 describe('notification classifiers', () => {

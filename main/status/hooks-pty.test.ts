@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startTrackedSessions } from '../../test/fixtures/hooks/tracked-sessions';
-import { writeClaudeHookSettings } from './hook-settings';
+import { writeClaudeHookSettings } from '../sessions/hook-settings';
 import { until as waitFor } from '../../test/harness/until';
 
 const FAKE_CLAUDE = resolve(__dirname, '../../test/fixtures/fake-claude.mjs');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DriverEvent } from './fold-driver';
-import { defaultUserBlockingTools } from './hook-events';
+import { defaultUserBlockingTools } from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
 import {
   foldStatus, NEW_SESSION, SETTLE_MS, type FoldAgent, type HookFacts, type SessionFold, type StatusEffect, type StatusEvent,

@@ -8,7 +8,7 @@ import { capDetail, questionText } from './activity-text';
 import {
   hookAgentIdentity, isConfigEvent, isSubagentStop, isUserBlockingTool, notificationNeedsUser, notificationWaitsFor,
   stopFailureText, type HookAgentIdentity,
-} from './hook-events';
+} from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
 import { redactText, redactValue } from './redact';
 import { replyAsksUser } from './reply-text';

@@ -17,7 +17,7 @@ import { readQoderMeta } from '../transcripts/qoder-meta';
 import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
 import { CodexTurnWatch } from './codex-turn-watch';
 import { claudeModelLabel, ModelSwitchLog, modelSwitchOf } from './model-switch-log';
-import { hookAgentIdentity } from './hook-events';
+import { hookAgentIdentity } from '../../common/hook-events';
 import { signalParity } from './signal-parity';
 import type { BridgeAgent } from './subagent-overlay';
 import type { SubagentTick } from './subagent-rows';

@@ -1,7 +1,7 @@
 // The pure rules of the status machine: which status an event gives, why a
 // waiting session needs the person, and the texts and answer bodies it uses.
 import { activityText, ORV_BLOCKED_PREFIX, runsOrvReportVerb } from './activity-text';
-import { isUserBlockingTool } from './hook-events';
+import { isUserBlockingTool } from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
 import { redactText } from './redact';
 import type { NeedsYouRecord, SessionStatus, StatusMeta } from './status-types';

@@ -3,7 +3,7 @@
 // spoken yet. Here a hook's post is read: normalized for its agent, a Codex
 // side thread's left out, and the conversation it names handed on.
 import { isSafeId } from '../../common/ids';
-import { isAcceptedEvent } from './hook-events';
+import { isAcceptedEvent } from '../../common/hook-events';
 import { HooklessWatch } from './hookless-watch';
 import { HookEndpoint, SESSION_KEY_HEADER, type HeldPost } from './hook-endpoint';
 import type { HookPayload } from './hook-normalize';

@@ -10,7 +10,7 @@ import {
   closeOpenSubagentCalls, forgetTail, isParked as tailParked, runningShellsOf, scanTranscript, tailStateOf,
 } from '../transcripts/tail/transcript-tail';
 import { activityText, clipActivity } from './activity-text';
-import type { HookAgentIdentity } from './hook-events';
+import type { HookAgentIdentity } from '../../common/hook-events';
 import { HookShellTracker, readBackgroundTasks, type HookTask } from './hook-shells';
 import type { HookPayload } from './hook-normalize';
 import { redactText } from './redact';

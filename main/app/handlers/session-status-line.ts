@@ -1,7 +1,7 @@
 // The person's own Claude status-line command, shown and run once with a
 // sample record so they can see what it prints inside the app's wrapper.
 import { spawn } from 'node:child_process';
-import { findDelegateStatusLine, findGitBash, STATUS_LINE_SAMPLE } from '../../status/hook-settings';
+import { findDelegateStatusLine, findGitBash, STATUS_LINE_SAMPLE } from '../../sessions/hook-settings';
 import { homeFolder } from '../../base/user-folder';
 import { existsSync } from 'node:fs';
 

@@ -6,9 +6,9 @@ import { join, win32 } from 'node:path';
 import { isFileNameId } from '../../common/ids';
 import { powerShellLiteral, quoteShellArg, singleQuotedWord } from '../../common/shell-words';
 import { homeFolder, publishedEndpointFile } from '../base/user-folder';
-import { claudeHookEvents, toolEvents } from './hook-events';
+import { claudeHookEvents, toolEvents } from '../../common/hook-events';
 import { writeOpenCodePlugin } from './opencode-plugin';
-import { claudeConfigDir } from './transcript-paths';
+import { claudeConfigDir } from '../transcripts/transcript-paths';
 
 export type HookShell = 'posix' | 'bash' | 'powershell';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setPublishedEndpointFile } from '../base/user-folder';
-import { isAcceptedEvent } from './hook-events';
+import { isAcceptedEvent } from '../../common/hook-events';
 import { hookCommand, hookPreparation, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
 
 interface Received {
