@@ -13,7 +13,6 @@ import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { RouterCore } from '../router/api-router';
 import type { SessionHostWiring } from '../sessions/host-wiring';
-import type { ScrollbackStore } from '../sessions/scrollback-store';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { createDesktopServices } from './boot-desktop';
 import type { Closer, QuitController } from './shutdown';
@@ -46,13 +45,11 @@ export interface BootSlots {
   sessions: TerminalSessionManager | null;
   /** Asked by the quit controller's signals, the process watch and the manager's input, which it is built on. */
   hostWiring: SessionHostWiring | null;
-  /** Asked by the quit controller's signals and by the manager for a saved screen; it reads the manager. */
-  scrollback: ScrollbackStore | null;
 }
 
 export function emptySlots(): BootSlots {
   return {
-    sessions: null, hostWiring: null, scrollback: null,
+    sessions: null, hostWiring: null,
   };
 }
 

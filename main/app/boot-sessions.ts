@@ -28,7 +28,8 @@ import { wireSessionHost, type SessionHostWiring } from '../sessions/host-wiring
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
-import { Emitter } from '../../common/emitter';
+import { Emitter, type Event } from '../../common/emitter';
+import { Answerers } from '../../common/answerers';
 import { signalParity } from '../status/signal-parity';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { sessionTitle } from '../../common/session-title';
@@ -46,6 +47,8 @@ export interface SessionsNeeds {
   attention: AttentionState;
   menuModels: MenuModels;
   trace: LaunchTraceLog;
+  /** The quit is recorded: the scrollback store writes the screens it keeps. */
+  quitRecorded: Event<void>;
 }
 
 export interface SessionsStage {
@@ -67,6 +70,8 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const { tracking, receivers, fanout } = needs.status;
   const { attention, trace } = needs;
   const exitFeeds = new Set<(id: string) => void>();
+  // The scrollback store reads the manager, so it joins once built; until then no session has a saved screen.
+  const savedScreens = new Answerers<Pick<ScrollbackStore, 'load'>>();
   const launchExits = createLaunchExitWatch({
     agentOf: (id) => {
       const kind = saved(id)?.kind || 'claude';
@@ -134,7 +139,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       attention.refreshBadge();
     },
     onActivity: (id) => tracking.tracker.activity(id),
-    savedScreen: (id) => slots.scrollback?.load(id) ?? null,
+    savedScreen: (id) => savedScreens.ask((scrollback) => scrollback.load(id), null),
     onLaunched: (id) => tracking.tracker.launched(id),
     onTyped: (id) => launchExits.typed(id),
     onInput: (id, data) => {
@@ -189,14 +194,16 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     if (event === 'session:started' || event === 'session:exit') needs.menuModels.refresh();
   });
 
-  const scrollback = (slots.scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
+  const scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
     ids: () => store.getState().sessions.map((s) => s.id),
     buffer: (id) => live.getBuffer(id),
     seq: (id) => live.seqOf(id),
     size: (id) => live.size(id),
     complete: () => !store.loadProblem(),
     hostScreens: new HostScreenFiles(join(userData, 'host-screens'), (id) => live.ptyOf(id)?.where === 'host'),
-  }));
+  });
+  const screensAnswered = savedScreens.join(scrollback);
+  const quitHeard = needs.quitRecorded(() => scrollback.onQuit());
   scrollback.listen((fn) => router.subscribe(fn));
   const signals = new TerminalSignals({
     publish: router.publish,
@@ -206,7 +213,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   });
   signals.listen((fn) => router.subscribe(fn));
   scrollback.start();
-  ctx.closers.push({ name: 'the scrollback store', close: () => scrollback.dispose() });
+  ctx.closers.push({ name: 'the scrollback store', close: () => (quitHeard.dispose(), screensAnswered.dispose(), scrollback.dispose()) });
 
   // Working sessions silent for a while: published every minute, and once more when they wake.
   const getQuiet = () =>

@@ -147,6 +147,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     // Built before the quit controller, which writes it on every way out; it is read once the transcripts are wired.
     const turnLedger = new TurnLedger(ledgerFilePath(userData));
     const statusAnswers: StatusAnswerers = new Answerers();
+    // The scrollback store is built on the sessions, long after the quit controller; it hears the recorded quit from then on.
+    const quitRecorded = new Emitter<void>('a recorded quit');
 
     const exit = (code: number) => {
       try {
@@ -176,7 +178,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         installMark.clear();
         for (const updates of updateServices) updates.installCancelled();
       },
-      onRecorded: () => slots.scrollback?.onQuit(),
+      onRecorded: () => quitRecorded.fire(),
       closers: () => [...closers].reverse(),
       exit: (code) => {
         desktop.dialogs.cancelAll();
@@ -323,7 +325,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the pull request feed of the meters', close: () => watcherFed.dispose() });
     const phoneNotices = wirePhone(ctx, { fanout, attention, tracking, feedPushOffers: status.feedPushOffers });
 
-    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace });
+    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace, quitRecorded: quitRecorded.event });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
     // The family is built on the orchestration; the pastes of both reach it once it joins.
     const pasters: Pasters = new Answerers();
