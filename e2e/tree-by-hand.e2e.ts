@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openBridge, openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
+import { motionSettled, openBridge, openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
 
 interface Seed {
   folders?: object[];
@@ -39,6 +39,7 @@ const folder = (prefix: string) => realpathSync(mkdtempSync(join(tmpdir(), prefi
 
 /** Presses on a row, travels by (dx, dy) in small steps, and lets go after `holdMs`. */
 async function dragBy(page: Page, from: Locator, dx: number, dy: number, holdMs = 0) {
+  await motionSettled(page);
   const box = (await from.boundingBox())!;
   const x = box.x + 40;
   const y = box.y + box.height / 2;
@@ -51,6 +52,7 @@ async function dragBy(page: Page, from: Locator, dx: number, dy: number, holdMs 
 }
 
 const centreGap = async (a: Locator, b: Locator) => {
+  await motionSettled(a.page());
   const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
   return q.y + q.height / 2 - (p.y + p.height / 2);
 };

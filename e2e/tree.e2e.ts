@@ -413,6 +413,42 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-id')))).toEqual(['session:s1', 'session:s2']);
   });
 
+  it('a new tab slides into its strip at full motion, and not at reduced or with the tabs motion off', async () => {
+    const { page } = await seededPage();
+    // Animations play a thousand times slower, so one the page starts is still there when looked for.
+    const slow = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.001 });
+    };
+    const slides = (tab: string) =>
+      page.evaluate((tab) => document.getAnimations()
+        .filter((a) => a.id === 'orv-motion' && (a.effect as KeyframeEffect | null)?.target?.getAttribute('data-tab-id') === tab)
+        .map((a) => a.effect!.getTiming().duration), tab);
+    const open = async (id: string) => {
+      await page.locator(`[data-row-id="${id}"]`).click();
+      await page.locator(`[data-tab-id="session:${id}"]`).waitFor({ state: 'attached' });
+    };
+    await slow();
+    await open('s1');
+    await open('s2');
+    expect(await slides('session:s2')).toEqual([180]);
+
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.motion)).toBe('reduced');
+    await open('s4');
+    expect(await slides('session:s4')).toEqual([]);
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.evaluate(() => localStorage.setItem('orv.motion', JSON.stringify({ pref: 'full', off: ['tabs'] })));
+    await page.reload();
+    await page.getByRole('tree').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.dataset.motion, document.documentElement.dataset.motionTabs])).toEqual(['full', 'off']);
+    await slow();
+    await open('s3');
+    expect(await slides('session:s3')).toEqual([]);
+  });
+
   it('split panes keep their full height after Settings has opened and closed', async () => {
     const { page } = await seededPage();
     for (const id of ['s1', 's2']) await page.locator(`[data-row-id="${id}"]`).click();

@@ -165,6 +165,11 @@ export function areaAnimates(area: MotionArea): boolean {
   return motionLevel() === 'full' && !record().off.includes(area);
 }
 
+/** Whether the person switched an area's motion off, whatever the level. */
+export function motionAreaOff(area: MotionArea): boolean {
+  return record().off.includes(area);
+}
+
 /** Forgets the in-memory state; tests only. */
 export function resetMotionForTests(): void {
   stored = null;

@@ -181,3 +181,12 @@ afterAll(async () => {
   launched = undefined;
   await current?.then((browser) => browser.close()).catch(() => {});
 });
+
+/**
+ * Waits until no list or tab strip of the page is still sliding, so boxes read next are where the
+ * items rest. Playwright's actions wait for a still element by themselves; this is for tests that
+ * read boxes and steer the mouse by hand.
+ */
+export async function motionSettled(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.id === 'orv-motion' && a.playState === 'running'), null, { timeout });
+}

@@ -9,6 +9,7 @@ import { imeOwnsKey } from '../../lib/keys';
 import { useNowWhileShown } from '../../lib/visibility';
 import { attentionAge, attentionLocation, groupAttention, inboxSummary, isRowOnly, openAttention, type AttentionItem } from './attention-model';
 import { StatusDot } from './status-dot';
+import { MotionList } from '../../lib/motion-animate';
 
 /** "Now" for row ages: set when shown, then once a second while visible. */
 export const useAttentionClock = useNowWhileShown;
@@ -51,7 +52,7 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
     else if (text.trim()) void send(text.trim(), []);
   };
   return (
-    <div className="orv-gate-row">
+    <div className="orv-gate-row" data-motion-key={item.id}>
       <div className="orv-gate-head">
         <CircleHelp size={14} className="orv-tone-caution" aria-hidden="true" />
         <span className="orv-gate-question">{item.title}</span>
@@ -190,7 +191,7 @@ export function AttentionGroups(props: AttentionGroupsProps) {
         </div>
       ) : (
         groups.map((g) => (
-          <section key={g.id} className="orv-inbox-group">
+          <MotionList key={g.id} as="section" className="orv-inbox-group" order={g.items.map((i) => i.id)}>
             <h4 title={g.hint}>
               {g.label} <span className="orv-muted">{g.items.length}</span>
             </h4>
@@ -199,7 +200,7 @@ export function AttentionGroups(props: AttentionGroupsProps) {
               const age = attentionAge(item.since, props.now);
               if (item.orch) {
                 return (
-                  <button key={item.id} type="button" className="orv-inbox-row" onClick={() => props.onChoose(item)}>
+                  <button key={item.id} type="button" className="orv-inbox-row" data-motion-key={item.id} onClick={() => props.onChoose(item)}>
                     <Workflow size={13} className={item.orch.kind === 'dead' ? 'orv-tone-danger' : 'orv-tone-caution'} aria-hidden="true" />
                     <span className="orv-inbox-title">{item.title}</span>
                     {age && <span className="orv-muted">{age}</span>}
@@ -209,7 +210,7 @@ export function AttentionGroups(props: AttentionGroupsProps) {
               }
               const shown = item.reason === 'quiet' ? 'working' : displayStatus(item.reason, item.acked, !!props.ackHideDot);
               return (
-                <div key={item.id} className="orv-inbox-line">
+                <div key={item.id} className="orv-inbox-line" data-motion-key={item.id}>
                   <button
                     type="button"
                     className="orv-inbox-row"
@@ -234,7 +235,7 @@ export function AttentionGroups(props: AttentionGroupsProps) {
                 </div>
               );
             })}
-          </section>
+          </MotionList>
         ))
       )}
     </>

@@ -3,6 +3,7 @@
 // multi-select and drag and drop. Every edit goes out through the owner's callbacks.
 import { deepseekBadges } from '../terminal/deepseek-mark';
 import { DndContext, DragOverlay, closestCenter } from '@dnd-kit/core';
+import { useMotionAnimate } from '../../lib/motion-animate';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
@@ -186,6 +187,9 @@ export function ProjectTree(props: ProjectTreeProps) {
   // ---- drag and drop
   const selecting = selection.ids.size >= 2 || selection.touch;
   const { drag, sensors, dragOff, onDragStart, onDragMove, endDrag } = useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selecting, editingId });
+  // Rows slide to their new places as they come, go or move; a drag holds them still.
+  const rowOrder = useMemo(() => rows.map((r) => r.id), [rows]);
+  const [, suspendRowMotion] = useMotionAnimate('lists', rowOrder, { keyAttr: 'data-row-id', container: treeRef });
 
   // Reveal: open the folds above the target, then bring its row into view.
   useEffect(() => {
@@ -338,7 +342,23 @@ export function ProjectTree(props: ProjectTreeProps) {
     }}>
       {bulk && <BulkSelectionBar count={picked.size} onClear={() => setSelection(EMPTY_SELECTION)} />}
       {shelfNotice}
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={endDrag} onDragCancel={() => endDrag(null)}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragStart={(e) => {
+          suspendRowMotion(true);
+          onDragStart(e);
+        }}
+        onDragMove={onDragMove}
+        onDragEnd={(e) => {
+          suspendRowMotion(false);
+          endDrag(e);
+        }}
+        onDragCancel={() => {
+          suspendRowMotion(false);
+          endDrag(null);
+        }}
+      >
       <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
       <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} data-touch-rows={mobile ? '' : undefined} onKeyDown={onKeyDown}
         onFocus={() => void (focusTrail.current.inTree = true)}

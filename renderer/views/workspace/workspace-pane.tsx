@@ -14,7 +14,8 @@ import { PluginPaneLayers } from '../plugins/plugin-places';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger, Tooltip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
-import { paneDroppableId } from './split-drop';
+import { paneDroppableId, TAB_DRAG_ATTR } from './split-drop';
+import { useMotionAnimate } from '../../lib/motion-animate';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
 import { SessionPane, type SessionPaneProps } from './session-pane';
 import { ScreenCountButton, useSessionScreens } from './session-screens';
@@ -242,6 +243,13 @@ function useStripFade(): { ref: React.RefObject<HTMLDivElement | null>; mask: st
   return { ref, mask: scrollFadeMask(edges) };
 }
 
+const tabDragRuns = () => document.body.hasAttribute(TAB_DRAG_ATTR);
+
+/** The strip's chips slide to their new places as tabs open, close or move; never while a tab is dragged. */
+function useTabStripMotion(drawn: readonly string[], strip: React.RefObject<HTMLDivElement | null>): void {
+  useMotionAnimate('tabs', drawn, { keyAttr: 'data-tab-id', container: strip, paused: tabDragRuns });
+}
+
 export function WorkspacePane(props: WorkspacePaneProps) {
   const { pane } = props;
   const droppable = useDroppable({ id: paneDroppableId(pane.id) });
@@ -250,6 +258,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const facts = usePaneSessionFacts(activeSession ?? '', props.sessionFacts);
   const screens = useSessionScreens(activeSession);
   const strip = useStripFade();
+  useTabStripMotion(props.drawn, strip.ref);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
   const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
   return (
