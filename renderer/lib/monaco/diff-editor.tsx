@@ -117,8 +117,14 @@ export function DiffEditor(props: DiffEditorProps) {
       unname();
       if (typeof undo === 'function') undo();
       editor.current = null;
-      widget.setModel(null);
-      widget.dispose();
+      // A diff still being worked out can make the widget's disposal throw; thrown from here it
+      // would take the whole page down with it, and the widget is gone either way.
+      try {
+        widget.setModel(null);
+        widget.dispose();
+      } catch (error) {
+        console.warn('[editor] the diff editor did not close cleanly:', error);
+      }
       releaseModel(ns, originalModelPath);
       if (!keep) releaseModel(ns, modifiedModelPath);
     };
