@@ -3,6 +3,7 @@
 // and dark, then the palette, every Settings section, the Overview and the
 // Attention inbox.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -59,20 +60,19 @@ it('holds on the desk, its Changes diff and the editor with its search, light an
     await expect.poll(() => paneText(page)).toContain('fake claude ready');
     await expectClean(`${colorScheme} desk`);
 
+    // The project's Changes open in the editor view.
     await page.locator('.orv-pane-body .xterm').first().click();
     await page.keyboard.press('Control+Shift+D');
+    await page.getByTestId('editor-view').waitFor();
     await expect.poll(() => page.locator('.monaco-diff-editor .modified-in-monaco-diff-editor .view-lines').innerText().catch(() => ''), { timeout: 20_000 }).toContain('three');
     await expectClean(`${colorScheme} changes`);
 
-    await page.getByTestId('header-bar').click({ position: { x: 300, y: 10 } });
-    await page.keyboard.press('Control+Shift+E');
-    await page.getByTestId('editor-view').waitFor();
-    // The editor keeps its open file and its side panel from the first round.
+    // The editor keeps its open file and its side panel from the first round; the file's tab comes forward over the Changes tab.
+    const fileTab = page.getByTestId('editor-view').locator('[data-tab-id="file:' + join(folders.project, 'a.ts') + '"]');
     const search = page.getByTestId('search-panel');
-    if (!(await search.isVisible())) {
-      await page.getByRole('tree', { name: 'Files' }).locator('.orv-ftree-row', { hasText: 'a.ts' }).first().click();
-      await page.keyboard.press('Control+Shift+F');
-    }
+    if ((await fileTab.count()) > 0) await fileTab.click();
+    else await page.getByRole('tree', { name: 'Files' }).locator('.orv-ftree-row', { hasText: 'a.ts' }).first().click();
+    if (!(await search.isVisible())) await page.keyboard.press('Control+Shift+F');
     await expect.poll(() => page.locator('[data-orv-file-editor] .view-lines').innerText().catch(() => ''), { timeout: 20_000 }).toContain('three');
     await page.getByLabel('Search in files').fill('three');
     await page.getByTestId('search-panel').getByText('1 result in 1 file').waitFor({ timeout: 15_000 });

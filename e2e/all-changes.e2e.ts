@@ -1,7 +1,8 @@
-// The All changes tab through the real page: every changed file of a project
-// in one scroll, a file past 400 changed lines folded at first, diffs read
-// only for sections near the viewport and once each, fold states kept when
-// the tab closes and opens again, and diffs drawn in the editor font setting.
+// The All changes tab through the real page, opened in the editor view: every
+// changed file of a project in one scroll, a file past 400 changed lines
+// folded at first, diffs read only for sections near the viewport and once
+// each, fold states kept when the tab closes and opens again, and diffs drawn
+// in the editor font setting.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -39,10 +40,12 @@ afterAll(async () => {
 });
 
 const openAllChanges = async () => {
+  // The editor view shows the Files view; the project rows are in Projects.
+  await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
   await page.locator('[data-kind="project"]').filter({ hasText: 'many' }).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Git' }).hover();
   await page.getByRole('menuitem', { name: 'All changes' }).click();
-  await page.getByTestId('all-changes-view').waitFor();
+  await page.getByTestId('editor-view').getByTestId('all-changes-view').waitFor();
 };
 const toggle = (path: string) => page.locator(`section[data-path="${path}"] .orv-all-changes-toggle`);
 const askedPaths = () => calls.filter((c) => c.channel === 'git:diffFile').map((c) => (c.arg as { path: string }).path);

@@ -1,5 +1,6 @@
 // Changes review through the real page: Ctrl+Shift+D opens a session's
-// project in the Changes tab, the diff draws side by side with F7 moving
+// project in the editor view's Changes tab, another project's review takes
+// that tab's place, the diff draws side by side with F7 moving
 // between changes, a file is staged and committed, an untracked file goes to
 // the trash, a review note goes to the fake claude's screen, a paused merge
 // is aborted from its banner, and no request leaves the page's own host.
@@ -71,7 +72,7 @@ describe('changes review', () => {
     await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
     foreign.length = 0;
     await page.keyboard.press('Control+Shift+D');
-    await page.getByTestId('changes-view').waitFor();
+    await page.getByTestId('editor-view').getByTestId('changes-view').waitFor();
     await expect.poll(status, { timeout: 10_000 }).toMatch(/^3 files changed · \+\d+ −\d+/);
     expect(await page.locator('[data-path="new-name.txt"] .orv-file-row-folder').getAttribute('title')).toBe('old-name.txt → new-name.txt');
     await page.locator('.monaco-diff-editor.side-by-side').waitFor({ timeout: 20_000 });
@@ -196,6 +197,8 @@ describe('changes review', () => {
     await page.getByRole('menuitem', { name: 'Review changes' }).click();
     const banner = page.locator('.orv-operation-banner');
     await expect.poll(() => banner.locator('.orv-operation-text').innerText(), { timeout: 10_000 }).toBe('Merge in progress, 1 file left');
+    // The first project's Changes tab gave its place to this one.
+    expect(await page.getByTestId('editor-view').locator('[data-tab-id^="changes:"]').evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-id')))).toEqual(['changes:M']);
     await banner.getByRole('button', { name: 'Abort merge' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'Abort the merge?' });
     await dialog.getByRole('button', { name: 'Abort merge' }).click();

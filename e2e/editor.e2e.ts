@@ -1,7 +1,7 @@
 // The editor through the real page: a path printed in a session's terminal
 // opens a file tab; typing and Ctrl+S save it (its mode kept); a change on
 // disk is adopted by a clean buffer and warned about over edits; the History
-// tab lists commits with a merge mark and draws a commit's file; a forge link
+// tab opens in the editor view and lists commits with a merge mark and draws a commit's file; a forge link
 // names lines at HEAD; and a sound, a large picture and a PDF open in their viewers.
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -293,7 +293,7 @@ describe('the History tab', () => {
     await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Git' }).hover();
     await page.getByRole('menuitem', { name: 'History' }).click();
-    const list = page.getByRole('listbox', { name: 'Commits' });
+    const list = page.getByTestId('editor-view').getByRole('listbox', { name: 'Commits' });
     await expect.poll(() => list.innerText(), { timeout: 15_000 }).toContain('Merge the feature');
     expect(await page.locator('.orv-commit-row').count()).toBe(4);
     expect(await page.locator('.orv-commit-row').first().locator('.orv-commit-merge').innerText()).toBe('merge');
@@ -321,6 +321,10 @@ describe('the History tab', () => {
     await page.mouse.move(split.x + split.width / 2, split.y + 82, { steps: 4 });
     await page.mouse.up();
     await expect.poll(async () => Math.round((await pane.boundingBox())!.height - paneBefore)).toBe(80);
+    // Back to the sessions view, whose terminal the next checks click links in.
+    await page.getByTestId('header-bar').click({ position: { x: 300, y: 10 } });
+    await page.keyboard.press('Control+Shift+E');
+    await expect.poll(() => page.getByTestId('editor-view').count()).toBe(0);
   }, 60_000);
 });
 

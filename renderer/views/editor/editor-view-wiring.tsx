@@ -1,7 +1,8 @@
-// The editor view in the app: entering and leaving it (Mod+Shift+E), the
-// editor root and its switch question, the files root the sessions view
-// follows, rules files, go to file, find in files and in a folder, renaming
-// from a tab, and the opener that puts a file in whichever view is shown.
+// The editor view in the app: entering and leaving it (Mod+Shift+E), showing
+// a review tab in it, the editor root and its switch question, the files root
+// the sessions view follows, rules files, go to file, find in files and in a
+// folder, renaming from a tab, and the opener that puts a file in whichever
+// view is shown.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { editorCommands, reveals } from '../../lib/editor-glue';
@@ -176,6 +177,18 @@ export function useEditorView(o: EditorViewOptions) {
       else if (!now.root) store.adoptRoot(target);
     }
     layout.setMode('editor');
+  }, [phone, store, layout, swapEditorRoot]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  /** A review tab: an editor without a root takes the project's folder, then the tab is placed in the editor view. */
+  const showInEditor = useCallback((projectId: string, place: (ws: WorkspaceTree) => WorkspaceTree) => {
+    if (phone) return;
+    const path = projectPath(projectId);
+    if (!store.get().root && path) {
+      if (unsavedNow().length === 0) swapEditorRoot(path);
+      else store.adoptRoot(path);
+    }
+    layout.setMode('editor');
+    store.updateWs(place);
   }, [phone, store, layout, swapEditorRoot]); // eslint-disable-line react-hooks/exhaustive-deps
 
   const toggleEditorView = useCallback(() => {
@@ -381,6 +394,7 @@ export function useEditorView(o: EditorViewOptions) {
     findInFolder: filesProject && !readOnly ? findInFolder : undefined,
     openProjectRulesFile,
     enterEditor,
+    showInEditor,
     toggleEditorView,
     switchEditorRoot,
     /** The Files tree registers how it starts renaming a row; false when it cannot show that row. */

@@ -76,6 +76,7 @@ import { useTabNumbers } from './tab-numbers';
 import { publishContextFigures } from './meters';
 import { createSignal } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
+import { useReviewOpeners } from './review-tabs';
 import { useBrowserWiring } from '../browser/install';
 import { togglePreviews, useLivePreviews } from '../browser/preview-tabs';
 import { browsersBySession } from '../../lib/browser-mark';
@@ -300,14 +301,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   });
   const filesPanel = useFilesPanel(editorView, app.projects, activeTab, remote);
   useBrowserWiring({ api: api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, layout, remote });
+  const review = useReviewOpeners({ projects: app.projects, branches: app.branches, showInEditor: editorView.showInEditor });
   const changesSheet = useChangesWiring({
     projects: app.projects,
     branches: app.branches,
-    openTab: useCallback((tab: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab)), [layout]),
-    frontProject: useCallback(() => {
-      const { app: now, activeSession } = shell.get();
-      return now.sessions.find((x) => x.id === activeSession)?.projectId ?? null;
-    }, [shell]),
     onStatusChange: useCallback((fn) => statusChanges.add(([id, before, after]) => fn(id, before, after)), [statusChanges]),
     projectOf: useCallback((id: string) => shell.get().app.sessions.find((x) => x.id === id)?.projectId ?? null, [shell]),
   });
@@ -339,6 +336,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     ask: asks.ask,
     reveal: setRevealId,
     openRulesFile: editorView.openProjectRulesFile,
+    review,
   });
   const livePreviews = useLivePreviews(api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, !remote);
   const browserCounts = browsersBySession(livePreviews.previewIds, listTabs(l.ws.root), livePreviews.windowed);
@@ -381,6 +379,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
     overview: (open, onOpenChange) => <OverviewDialog facts={overviewFacts} open={open} onOpenChange={onOpenChange} />,
     newWorktree: tree.newWorktree,
+    review,
     views: {
       previews: () => livePreviews,
       albumKey: () => look.albumKey,

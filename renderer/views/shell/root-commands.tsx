@@ -23,7 +23,6 @@ import { openHosts, shellHas } from '../remote/shell-bridge';
 import { jumpToPrompt } from '../conversation/prompt-marks';
 import { rememberClosedTab, takeClosedTab } from '../editor/closed-files';
 import { closeFileTab } from '../editor/install';
-import { allChangesTabId, historyTabId, openChanges } from '../editor/registry';
 import { FleetView } from '../overview/fleet-views';
 import { openOrchMap } from '../orchestration/map-open';
 import { openChartDialog } from '../orchestration/notes-utils';
@@ -60,6 +59,7 @@ import type { Api, ShellStore } from './shell-store';
 import type { TerminalZoom } from './terminal-zoom';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { LazyHelpDialog, useEverTrue } from './lazy-dialogs';
+import type { ReviewOpeners } from './review-tabs';
 import { lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../remote/start-up';
 
@@ -110,6 +110,8 @@ export interface RootCommandDeps {
   /** The help button's setting: off, the help key and menu item do nothing. */
   helpShown: boolean;
   newWorktree: (projectId: string) => void;
+  /** A project's Changes, History and All changes. */
+  review: ReviewOpeners;
   views: Omit<ViewCommandDeps, 'shell' | 'layout' | 'remote' | 'everyTab'>;
   externalEditorName: string;
   orchMapTargets: () => readonly { id: string; title: string }[];
@@ -443,9 +445,9 @@ export function useRootCommands(d: RootCommandDeps) {
     'next-command': () => runMark('next-command'),
     'copy-last-output': () => runMark('copy-last-output'),
     'save-scrollback': withActive((id) => void terminalManager.saveScrollback(id, false)),
-    'review-changes': withProject((id) => openChanges(id)),
-    'open-history': withProject((id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, historyTabId(id)))),
-    'review-all-changes': withProject((id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id)))),
+    'review-changes': withProject((id) => latest.current.review.reviewChanges(id)),
+    'open-history': withProject((id) => latest.current.review.openHistory(id)),
+    'review-all-changes': withProject((id) => latest.current.review.openAllChanges(id)),
     'start-project-sessions': withProject((id) => void actions.startProjectSessions(id)),
     'quit-project-sessions': withProject((id) => void actions.quitProjectSessions(id)),
     'stop-all-sessions': () => void act(() => api.stopAllSessions?.(), { title: 'Could not stop the sessions' }),

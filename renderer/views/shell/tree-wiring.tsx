@@ -9,7 +9,9 @@ import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { effectiveNotifications } from '../../../common/notification-policy';
 import { offered, sayRefusal } from '../../lib/refusal';
-import { allChangesTabId, hasFileBrowser, historyTabId, openChanges, openFileBrowser } from '../editor/registry';
+import { hasFileBrowser, openFileBrowser } from '../editor/registry';
+import { useIsMobile } from '../../lib/phone';
+import type { ReviewOpeners } from './review-tabs';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import type { FlagsSave } from '../tree/agents-flags-dialog';
 import type { AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
@@ -19,7 +21,7 @@ import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWor
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
 import type { Presence } from '../tree/rules-files';
-import { openTab, panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
+import { panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
 import { addedProject, contextFolder, liveSelection } from './context-folder';
 import { createAsAccount, useSessionAccounts } from './account-sessions';
@@ -72,6 +74,8 @@ export interface TreeWiringOptions {
   reveal(id: string): void;
   /** Opens a project's rules file in the editor, creating it from its template when absent. */
   openRulesFile(projectId: string, rel: string, presence: Presence): void;
+  /** A project's Changes, History and All changes. */
+  review: ReviewOpeners;
 }
 
 export function useTreeWiring(o: TreeWiringOptions) {
@@ -81,6 +85,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const [freeTarget, setFreeTarget] = useState<{ id: string; name: string } | null>(null);
   const [compareGroup, setCompareGroup] = useState<string | null>(null);
   const readOnly = isReadOnlyClient();
+  const phone = useIsMobile();
   const { api, app, layout, actions } = o;
   const projectById = new Map(app.projects.map((p) => [p.id, p]));
   /** A bridge call that settles as a promise, whatever the member answers or throws. */
@@ -178,9 +183,9 @@ export function useTreeWiring(o: TreeWiringOptions) {
     editor,
     openInEditor: (path) => ask('openInExternalEditor', { path }),
     newSession: (id, kind) => o.newSession(id, kind),
-    reviewChanges: (id) => openChanges(id),
-    allChanges: (id) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, allChangesTabId(id))),
-    ...(o.remote ? {} : { history: (id: string) => layout.updateWs((ws) => openTab(ws, ws.activePaneId, historyTabId(id))) }),
+    reviewChanges: (id) => o.review.reviewChanges(id),
+    allChanges: (id) => o.review.openAllChanges(id),
+    ...(o.remote || phone ? {} : { history: (id: string) => o.review.openHistory(id) }),
     editFlags: (id) => afterMenusClose(() => setFlagsFor(id)),
     setDefaultAgent: (id, kind) => void actions.setDefaultAgent(id, kind),
     openRulesFile: (id, rel, presence) => o.openRulesFile(id, rel, presence),
