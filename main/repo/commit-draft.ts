@@ -5,7 +5,7 @@ import { type OnceAnswer, runClaudeOnce } from '../sessions/claude-once';
 import { gitTopLevel } from './git-queries';
 import { type GitRunner, isGitFailure } from './git-runner';
 import { gitErrorText } from './git-text';
-import { isSecretFileName, secretFilePatterns } from './path-rules';
+import { isSecretFileName, secretFilePatterns } from '../base/path-rules';
 
 export const PATCH_LIMIT = 24_000;
 const FILES_NAMED = 80;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { HARD_LINK_REFUSAL } from '../../common-node/named-file';
 import { readCapped } from './capped-read';
 import { isGitFailure, type GitRunner } from './git-runner';
-import { existsPath, isSafeRelativePath } from './path-rules';
+import { existsPath, isSafeRelativePath } from '../base/path-rules';
 import { gitTopLevel } from './git-queries';
 
 export type FileSide =

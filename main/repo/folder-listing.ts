@@ -2,7 +2,7 @@
 // short words a failed file call is reported with.
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { errorCodeOf, errorMessageOf, isGitInternalPath } from './path-rules';
+import { errorCodeOf, errorMessageOf, isGitInternalPath } from '../base/path-rules';
 
 export interface FolderEntry {
   name: string;

@@ -4,7 +4,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isExcludedPath, sanitizeExcludedFolders, sortByLowerPath } from '../../common/text/search';
-import { isGitInternalPath } from './path-rules';
+import { isGitInternalPath } from '../base/path-rules';
 
 export interface WalkOptions {
   max?: number;

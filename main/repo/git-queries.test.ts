@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
 import { GitRunner, spawnGit } from './git-runner';
 import {
-  hasUncommittedChanges, isOutsideGitRepo, leadingDashProblem, listBranchesWithUpstream, listWorktrees, parseBranchesWithUpstream,
+  currentBranchName, hasUncommittedChanges, isOutsideGitRepo, leadingDashProblem, listBranchesWithUpstream, listWorktrees, parseBranchesWithUpstream,
   parseWorktreeList, statusShowsChanges, worktreeAddArgs,
 } from './git-queries';
 import { foldedPathKey, normalizePathKey } from './path-keys';
@@ -81,5 +81,14 @@ describe('path keys', () => {
     ['linux', '/Home/X/', '/Home/X', '/Home/X'],
   ] as const)('%s', (platform, path, normal, folded) => {
     expect([normalizePathKey(path, platform), foldedPathKey(path, platform)]).toEqual([normal, folded]);
+  });
+});
+
+describe('the current branch', () => {
+  it('answers null for a detached HEAD', async () => {
+    const repo = makeRepo();
+    expect(await currentBranchName(repo)).toBe('main');
+    git(repo, 'checkout', '-q', '--detach');
+    expect(await currentBranchName(repo)).toBeNull();
   });
 });

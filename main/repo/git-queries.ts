@@ -2,7 +2,7 @@
 // its branches and worktrees, whether a checkout is dirty, the user's name.
 // None throws: each answers its empty value when git fails.
 import { gitErrorText } from './git-text';
-import { type GitRunner } from './git-runner';
+import { defaultGit, type GitRunner } from './git-runner';
 import { isPathMissing, stripHeadsPrefix } from './path-keys';
 
 const C_LOCALE = { LC_ALL: 'C' };
@@ -155,4 +155,15 @@ export function worktreeAddArgs(options: { branch: string; newBranch: boolean; w
 
 export function worktreeRemoveArgs(path: string, force: boolean): string[] {
   return ['worktree', 'remove', ...(force ? ['--force'] : []), path];
+}
+
+export async function currentBranchName(folder: string, git: GitRunner = defaultGit): Promise<string | null> {
+  const answer = await git.attempt(folder, ['rev-parse', '--abbrev-ref', 'HEAD'], { profile: 'probe', timeoutMs: 15_000 });
+  const name = answer.ok ? answer.stdout.trim() : '';
+  return name && name !== 'HEAD' ? name : null;
+}
+
+/** Trimmed stdout of a 15 s git call; rejects when git fails. */
+export async function gitTextIn(folder: string, args: readonly string[], git: GitRunner = defaultGit): Promise<string> {
+  return (await git.text(folder, args, { profile: 'probe', timeoutMs: 15_000 })).trim();
 }

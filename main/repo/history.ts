@@ -7,7 +7,7 @@ import { isPlainRefName } from './default-branch';
 import { diffImageMime, sideOfBytes, type FileSide } from './file-sides';
 import { isGitFailure, type GitRunner } from './git-runner';
 import { gitTopLevel } from './git-queries';
-import { isSafeRelativePath, resolveWithinRoots } from './path-rules';
+import { isSafeRelativePath, resolveWithinRoots } from '../base/path-rules';
 import { parseNameStatus, type ChangeKind } from './changes';
 import type { CommitRecord } from '../../common/records/commit';
 

@@ -7,7 +7,7 @@ import { lstat, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gitErrorText } from './git-text';
 import type { GitRunner } from './git-runner';
-import { isSafeRelativePath, resolveEntryWithinRoots } from './path-rules';
+import { isSafeRelativePath, resolveEntryWithinRoots } from '../base/path-rules';
 
 export const STAGE_PATH_LIMIT = 200;
 export const COMMIT_MESSAGE_LIMIT = 10_000;

@@ -4,7 +4,7 @@
 // and the abort, which acts only on the kind the person saw.
 import { isAbsolute, resolve } from 'node:path';
 import { untrustedJson } from '../../common/text/untrusted';
-import { existsPath } from './path-rules';
+import { existsPath } from '../base/path-rules';
 import { REV_PARSE_CAP, type GitRunner } from './git-runner';
 import { gitErrorText } from './git-text';
 

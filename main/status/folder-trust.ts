@@ -7,7 +7,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { homeFolder } from '../base/user-folder';
-import { realPathOrNull } from '../repo/path-rules';
+import { realPathOrNull } from '../base/path-rules';
 import { isJsonObject, jsonConfigText, readJsonConfig, writeJsonConfig, writeJsonConfigText, type JsonObject } from './json-config';
 
 export type TrustEdit = 'added' | 'present' | 'removed' | 'absent' | 'skipped';

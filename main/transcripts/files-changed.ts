@@ -3,7 +3,7 @@
 // that move or delete files are invisible here, and the text says so.
 import { accessSync } from 'node:fs';
 import { pageCaps, type TranscriptError } from '../../common/transcript.js';
-import { comparablePath, editedFilePath, isWindowsAbsolutePath } from '../repo/path-rules.js';
+import { comparablePath, editedFilePath, isWindowsAbsolutePath } from '../base/path-rules.js';
 import { type LineParser, plainLineParser, readTranscriptFile } from './block-pass.js';
 import { relativeToCwd } from './tool-target.js';
 import { subagentTranscriptPath } from './transcript-paths.js';

@@ -8,7 +8,7 @@ import { clipboardFilePaths, writeClipboardFiles } from '../../platform/clipboar
 import type { Clipboard } from '../../platform/clipboard';
 import { editorLabel, externalEditorCommand, launchEditor, NO_EDITOR, NO_PATH } from '../../repo/external-editor';
 import type { FileService } from '../../repo/files/file-service';
-import { isWithinRoots } from '../../repo/path-rules';
+import { isWithinRoots } from '../../base/path-rules';
 import type { CallerContext } from '../../router/caller-context';
 import type { RouterSurfaces } from '../../router/router-surfaces';
 

@@ -6,7 +6,7 @@ import { extname, isAbsolute } from 'node:path';
 import { refuse, type Outcome } from '../../../common/result';
 import type { FileService } from '../../repo/files/file-service';
 import { serveProjectFile } from '../../repo/files/serve-file';
-import { resolveEntryWithinRoots } from '../../repo/path-rules';
+import { resolveEntryWithinRoots } from '../../base/path-rules';
 import type { CallerContext } from '../../router/caller-context';
 import type { RouterSurfaces } from '../../router/router-surfaces';
 

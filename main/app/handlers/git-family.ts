@@ -16,7 +16,7 @@ import { ContentSearches, listProjectFiles, withoutSecondNames } from '../../rep
 import type { EditorExcludes } from '../../repo/editor-excludes';
 import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
-import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../repo/path-rules';
+import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { isPersonAtDesk, viewerKind, viewerOf, type CallerContext } from '../../router/caller-context';

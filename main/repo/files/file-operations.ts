@@ -5,7 +5,7 @@ import { constants } from 'node:fs';
 import { chmod, cp, lstat, mkdir, open, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
-import { errorCodeOf, errorMessageOf } from '../path-rules';
+import { errorCodeOf, errorMessageOf } from '../../base/path-rules';
 import { isUtf8File } from './file-reader';
 
 export const STALE_REFUSAL = 'changed on disk since it was opened; reload or overwrite it from its tab';

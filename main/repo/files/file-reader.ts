@@ -4,7 +4,7 @@
 import { constants } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import { HARD_LINK_REFUSAL, hasSecondName } from '../../../common-node/named-file';
-import { errorCodeOf } from '../path-rules';
+import { errorCodeOf } from '../../base/path-rules';
 import { fileErrorText } from '../folder-listing';
 
 export const TEXT_FILE_LIMIT = 5_242_880;

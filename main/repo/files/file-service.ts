@@ -11,7 +11,7 @@ import { trashPath, type TrashAnswer, type TrashMover } from '../../platform/tra
 import { fileErrorText, listFolder, type FolderEntry } from '../folder-listing';
 import {
   GIT_STATE_REFUSAL, isGitInternalPath, realPathOrNull, resolveEntryWithinRoots, resolveWithinRoots,
-} from '../path-rules';
+} from '../../base/path-rules';
 import type { AssetTickets } from './asset-tickets';
 import { readTextFile, type FileReadResult } from './file-reader';
 import {

@@ -6,7 +6,7 @@ import { existsSync, realpathSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, dirname, isAbsolute, parse, resolve } from 'node:path';
 import { type CallerContext, isWindowViewer, viewerKind, viewerOf } from '../../router/caller-context';
-import { resolveWithinRoots } from '../path-rules';
+import { resolveWithinRoots } from '../../base/path-rules';
 import { SecretPathFilter } from './secret-path-filter';
 
 export const GRANTS_KEPT = 200;

@@ -3,7 +3,7 @@
 // blocking on a pipe or device and sent from the open handle.
 import { close, constants, createReadStream, fstat, open, type ReadStream, type Stats } from 'node:fs';
 import { HARD_LINK_REFUSAL, hasSecondName } from '../../../common-node/named-file';
-import { resolveWithinRoots } from '../path-rules';
+import { resolveWithinRoots } from '../../base/path-rules';
 import { contentTypeFor } from './content-types';
 
 export const ASSET_CSP = "default-src 'none'; script-src 'none'; sandbox";

@@ -2,7 +2,7 @@
 // so views follow changes on disk and a closed window leaves none behind.
 import { watch, type FSWatcher } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { isWithinRoots } from '../path-rules';
+import { isWithinRoots } from '../../base/path-rules';
 
 export type WatchKind = 'dir' | 'file';
 

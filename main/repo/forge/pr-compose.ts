@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { OnceAnswer } from '../../sessions/claude-once';
 import { readCapped } from '../capped-read';
 import type { GitRunner } from '../git-runner';
-import { resolveWithinRoots } from '../path-rules';
+import { resolveWithinRoots } from '../../base/path-rules';
 import type { DefaultBranch } from '../default-branch';
 
 export interface BranchFacts {

@@ -1,12 +1,11 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeRepo, tempDir } from '../../test/fixtures/repos/repos';
+import { tempDir } from '../../test/fixtures/repos/repos';
 import {
-  comparablePath, currentBranchName, editedFilePath, isSafeRelativePath, isWithinRoots, isWithinRootsExact, joinPathLike,
+  comparablePath, editedFilePath, isSafeRelativePath, isWithinRoots, isWithinRootsExact, joinPathLike,
   mentionedPaths, relativeToRootCaseAware, resolveEntryWithinRoots, resolveWithinRoots,
 } from './path-rules';
-import { git } from '../../test/fixtures/repos/repos';
 
 describe('safe relative paths', () => {
   it.each([
@@ -65,12 +64,5 @@ describe('repository data for agents', () => {
   it('finds paths and file names in free text, without library names or trailing dots', () => {
     const text = 'Edited `src/app.ts` and (docs/guide.md), see README.md. Uses Node.js and three.js; also C:\\x\\y.txt: ok';
     expect(mentionedPaths(text)).toEqual(['src/app.ts', 'docs/guide.md', 'README.md', 'C:/x/y.txt']);
-  });
-
-  it('answers null for a detached HEAD', async () => {
-    const repo = makeRepo();
-    expect(await currentBranchName(repo)).toBe('main');
-    git(repo, 'checkout', '-q', '--detach');
-    expect(await currentBranchName(repo)).toBeNull();
   });
 });

@@ -1,11 +1,10 @@
 // The path rules every repository service applies to paths from callers it
 // does not trust: which relative paths are safe, whether a path lies inside a
 // set of roots by its real path, which paths are git's own state, and the few
-// path and git helpers other subsystems use on repository data. None throws.
+// path helpers other subsystems use on repository data. None throws.
 import { realpathSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { defaultGit, type GitRunner } from './git-runner';
 
 export const GIT_STATE_REFUSAL = 'that is git\u2019s own state; the app never changes it';
 
@@ -206,15 +205,4 @@ export function mentionedPaths(text: string): string[] {
     if (path && !LIBRARY_LOOKALIKES.includes(path.toLowerCase())) found.push(path);
   }
   return found;
-}
-
-export async function currentBranchName(folder: string, git: GitRunner = defaultGit): Promise<string | null> {
-  const answer = await git.attempt(folder, ['rev-parse', '--abbrev-ref', 'HEAD'], { profile: 'probe', timeoutMs: 15_000 });
-  const name = answer.ok ? answer.stdout.trim() : '';
-  return name && name !== 'HEAD' ? name : null;
-}
-
-/** Trimmed stdout of a 15 s git call; rejects when git fails. */
-export async function gitTextIn(folder: string, args: readonly string[], git: GitRunner = defaultGit): Promise<string> {
-  return (await git.text(folder, args, { profile: 'probe', timeoutMs: 15_000 })).trim();
 }
