@@ -193,6 +193,31 @@ describe('host link', () => {
     expect([a.pty.lastSeq, b.pty.lastSeq]).toEqual([900, 700]);
   });
 
+  it('reads output whose characters are cut between reads, from the hello reply on, byte for byte', async () => {
+    // A byte-order mark, and characters of two, three and four bytes, the last two code units long.
+    const text = '\ufeffa\u00b7\u2500\u{1f600}\r\n';
+    const bytes = Buffer.from(line(HELLO) + encodeDataFrame('a', 5, text.length, text));
+    const session: { a?: ReturnType<typeof sessionOn> } = {};
+    const path = await fakeHost((sock, frames) => {
+      frames(async (f) => {
+        if (f.t !== 'hello') return;
+        // The first read, with the hello reply, ends within the mark's first byte; then one byte a read.
+        const cut = bytes.indexOf(0xef) + 1;
+        sock.write(bytes.subarray(0, cut));
+        await until(() => session.a !== undefined, 'the session to be registered');
+        for (let i = cut; i < bytes.length; i++) {
+          sock.write(bytes.subarray(i, i + 1));
+          await new Promise((r) => setTimeout(r, 2));
+        }
+      });
+    });
+    const link = await open(path);
+    const a = (session.a = sessionOn(link, 'a', 5));
+    a.listen();
+    await until(() => a.seen.data.length === 1, 'the output');
+    expect(a.seen.data).toEqual([[text, text.length]]);
+  });
+
   it('answers a request that gets no reply with a time-out, and ignores the late reply', async () => {
     let host!: Socket;
     const asked: Record<string, unknown>[] = [];

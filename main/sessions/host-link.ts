@@ -38,6 +38,20 @@ export interface HostLinkCredentials {
   build: string;
 }
 
+/**
+ * The link's bytes as text. Every byte of terminal output crosses here, and the
+ * streaming TextDecoder turns UTF-8 into text at a fraction of the cost of the
+ * socket's own decoding; a character split between two reads is joined, and a
+ * leading byte-order mark is output like any other character.
+ */
+export class LinkDecoder {
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+  text(chunk: Buffer | string): string {
+    return typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
+  }
+}
+
 export class HostLink {
   closed = false;
   attachOnly = false;
@@ -52,8 +66,9 @@ export class HostLink {
     private readonly sock: Socket,
     readonly hello: HostHello,
     private readonly reader: NdjsonFrameReader,
+    private readonly decoder: LinkDecoder = new LinkDecoder(),
   ) {
-    sock.on('data', (chunk: string) => this.receive(chunk));
+    sock.on('data', (chunk: Buffer) => this.receive(decoder.text(chunk)));
     sock.on('error', () => this.lost());
     sock.on('close', () => this.lost());
   }
@@ -195,7 +210,7 @@ export function openHostLink(
       return;
     }
     const sock = endpoint.kind === 'unix' ? createConnection(endpoint.path) : createConnection(endpoint.port, endpoint.host);
-    sock.setEncoding('utf8');
+    const decoder = new LinkDecoder();
     const reader = new NdjsonFrameReader();
     let done = false;
     const fail = (err: Error) => {
@@ -207,8 +222,8 @@ export function openHostLink(
     };
     const timer = setTimeout(() => fail(hostError('ETIMEDOUT', 'timeout')), timeoutMs);
     timer.unref?.();
-    const onData = (chunk: string) => {
-      const { frames, overflow } = reader.push(chunk);
+    const onData = (chunk: Buffer) => {
+      const { frames, overflow } = reader.push(decoder.text(chunk));
       if (frames.length === 0) {
         if (overflow) fail(hostError('ECONNRESET', 'closed'));
         return;
@@ -223,7 +238,7 @@ export function openHostLink(
       sock.off('data', onData);
       sock.off('error', onError);
       sock.off('close', onClose);
-      const link = new HostLink(path, sock, hello, reader);
+      const link = new HostLink(path, sock, hello, reader, decoder);
       resolve(link);
       link.routeAll(frames.slice(1));
       if (overflow) link.close();
