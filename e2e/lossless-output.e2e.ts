@@ -9,6 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FLOW_HIGH_CHARS } from '../host-protocol/wire';
 import { agentHome, endHostsIn, startCore, until, type RunningCore } from '../test/harness';
 import { callingWindow, type CallingWindow } from '../test/harness/bridge-client';
 import { PageReader } from '../test/harness/page-reader';
@@ -113,7 +114,7 @@ describe.each([
     const dir = folders.home;
     const warm = textFile(dir, 'warm.txt', 30_000, false);
     // Past the high mark by less than the kernel holds, so the program can finish while the session is paused.
-    const body = textFile(dir, 'body.txt', 102_000, false);
+    const body = textFile(dir, 'body.txt', FLOW_HIGH_CHARS + 2_000, false);
     const end = textFile(dir, 'end.txt', 2_000, true);
     const id = await startShell(reading, [reading, stalled], 'printer held by a stalled window');
     await reading.win.call('session:input', { id, data: `cat ${warm}; read; cat ${body}; read; cat ${end}; exit\r` });
@@ -124,7 +125,7 @@ describe.each([
     const before = stalled.reader.stream(id).chars;
     await reading.win.call('session:input', { id, data: '\r' });
     // A window this far past what it acknowledged has paused the session.
-    await until(() => stalled.reader.stream(id).chars - before >= 100_000, 'the stalled window to receive past the high mark');
+    await until(() => stalled.reader.stream(id).chars - before >= FLOW_HIGH_CHARS, 'the stalled window to receive past the high mark');
     await reading.win.call('session:input', { id, data: '\r' });
     await expectWholeAtExit([reading, stalled], [id]);
   }, 240_000);

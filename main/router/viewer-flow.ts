@@ -6,9 +6,10 @@
 // session supersedes whatever skip or catch-up was under way.
 
 /** Terminal bytes unsent on a socket past which its viewer skips ahead. */
-export const SKIP_ABOVE_BYTES = 1024 * 1024;
+// Above what a window that acknowledges may have under way (the flow window at three bytes a character).
+export const SKIP_ABOVE_BYTES = 2 * 1024 * 1024;
 /** A viewer that skipped catches up once this little is unsent. */
-export const RESUME_AT_BYTES = 256 * 1024;
+export const RESUME_AT_BYTES = 512 * 1024;
 
 const dim = (text: string) => `\r\n\x1b[2m${text}\x1b[0m\r\n`;
 export const SKIPPED_AHEAD = dim('slow connection · skipped ahead');
