@@ -12,7 +12,6 @@ import type { AppSettings } from '../../common/settings/defaults';
 import type { DesktopShell } from '../platform/desktop-shell';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { RouterCore } from '../router/api-router';
-import type { SessionHostWiring } from '../sessions/host-wiring';
 import type { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import type { createDesktopServices } from './boot-desktop';
 import type { Closer, QuitController } from './shutdown';
@@ -43,13 +42,11 @@ export interface BootSlots {
    * controller's signals, the desk menus and the status tracking, all of which the manager is built on.
    */
   sessions: TerminalSessionManager | null;
-  /** Asked by the quit controller's signals, the process watch and the manager's input, which it is built on. */
-  hostWiring: SessionHostWiring | null;
 }
 
 export function emptySlots(): BootSlots {
   return {
-    sessions: null, hostWiring: null,
+    sessions: null,
   };
 }
 

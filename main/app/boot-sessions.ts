@@ -49,7 +49,11 @@ export interface SessionsNeeds {
   trace: LaunchTraceLog;
   /** The quit is recorded: the scrollback store writes the screens it keeps. */
   quitRecorded: Event<void>;
+  /** The quit controller asks the session host wiring through these; it joins once wired on the sessions. */
+  hostAnswers: HostAnswerers;
 }
+
+export type HostAnswerers = Answerers<SessionHostWiring>;
 
 export interface SessionsStage {
   live: TerminalSessionManager;
@@ -94,7 +98,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     platform,
     corePid: process.pid,
     browserPids: () => ctx.shell.browserPids(),
-    hostPids: () => slots.hostWiring?.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [],
+    hostPids: () => needs.hostAnswers.ask((wiring) => wiring.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [], []),
     livePids: () => slots.sessions?.livePids() ?? [],
     liveCount: () => slots.sessions?.liveIds().length ?? 0,
     buffer: (id) => slots.sessions?.getBuffer(id) ?? '',
@@ -103,8 +107,8 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
   });
   ctx.closers.push({ name: 'the process watch', close: () => processes.dispose() });
-  // The screen signals read the manager's screens, so they are built on it and hear its typing and output from then on.
-  const screenInput = new Emitter<{ id: string; data: string }>('typing into a session');
+  // The screen signals and the session host's mover are built on the manager and hear its typing and output from then on.
+  const typed = new Emitter<{ id: string; data: string }>('typing into a session');
   const screenOutput = new Emitter<{ id: string; data: string }>('the output of a session');
   // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
   const chats = wireChats({
@@ -144,8 +148,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onTyped: (id) => launchExits.typed(id),
     onInput: (id, data) => {
       if (/[\r\n]/.test(data)) tracking.tracker.inputSubmitted(id);
-      slots.hostWiring?.onInput(id, data);
-      if (!chats.runner.has(id) && screenInput.hasListeners) screenInput.fire({ id, data });
+      typed.fire({ id, data });
     },
     onOutput: (id, data) => screenOutput.hasListeners && screenOutput.fire({ id, data }),
     trace,
@@ -165,11 +168,11 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   // Ahead of the exit feeds the automation joins later, as the screen signals forget a session first.
   exitFeeds.add((id) => screenSignals.forget([id]));
   const screenFeeds = [
-    screenInput.event(({ id, data }) => screenSignals.input(id, data)),
+    typed.event(({ id, data }) => !chats.runner.has(id) && screenSignals.input(id, data)),
     screenOutput.event(({ id, data }) => screenSignals.output(id, data)),
   ];
   ctx.closers.push({ name: 'the screen signals', close: () => (screenFeeds.forEach((feed) => feed.dispose()), screenSignals.dispose()) });
-  const hostWiring = (slots.hostWiring = wireSessionHost({
+  const hostWiring = wireSessionHost({
     sessions: live,
     store,
     userData,
@@ -186,7 +189,11 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       tracking.sessionExited(id, false, undefined, code);
     },
     notify: (n) => fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true),
-  }));
+  });
+  const hostHears = typed.event(({ id, data }) => hostWiring.onInput(id, data));
+  const hostAnswered = needs.hostAnswers.join(hostWiring);
+  // Pushed ahead of the session host's own closer, so this runs after it.
+  ctx.closers.push({ name: 'the session host feeds', close: () => (hostHears.dispose(), hostAnswered.dispose()) });
   await hostWiring.runtime.ready;
   const hostManager = hostWiring.runtime.manager;
   if (hostManager) await keepPageKeyWithHost(hostManager, ctx.shell.server, userData);

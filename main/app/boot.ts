@@ -32,7 +32,7 @@ import { wireTranscripts } from './boot-transcripts';
 import { wireUsage } from './boot-usage';
 import { createDesktopServices, hasPage } from './boot-desktop';
 import { registerGitChannels, startRepo, wireShelf } from './boot-git';
-import { registerSessions, startSessions } from './boot-sessions';
+import { registerSessions, startSessions, type HostAnswerers } from './boot-sessions';
 import { startStatus, type FanoutAnswerers } from './boot-status';
 import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
@@ -149,6 +149,8 @@ export async function startCore(options: BootOptions): Promise<void> {
     const statusAnswers: StatusAnswerers = new Answerers();
     // The scrollback store is built on the sessions, long after the quit controller; it hears the recorded quit from then on.
     const quitRecorded = new Emitter<void>('a recorded quit');
+    // The session host is wired on the sessions; until it joins there is no host to stop.
+    const hostAnswers: HostAnswerers = new Answerers();
 
     const exit = (code: number) => {
       try {
@@ -169,7 +171,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           busyIds: () => state!.store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
         },
       sessions: () => slots.sessions,
-      host: () => slots.hostWiring?.runtime.manager ? slots.hostWiring.runtime : null,
+      host: () => hostAnswers.ask((wiring) => (wiring.runtime.manager ? wiring.runtime : null), null),
       ask: desktop.ask,
       dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
       installing: () => installMark.on,
@@ -325,7 +327,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the pull request feed of the meters', close: () => watcherFed.dispose() });
     const phoneNotices = wirePhone(ctx, { fanout, attention, tracking, feedPushOffers: status.feedPushOffers });
 
-    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace, quitRecorded: quitRecorded.event });
+    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace, quitRecorded: quitRecorded.event, hostAnswers });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
     // The family is built on the orchestration; the pastes of both reach it once it joins.
     const pasters: Pasters = new Answerers();
