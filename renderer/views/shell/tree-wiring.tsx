@@ -185,7 +185,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
     newSession: (id, kind) => o.newSession(id, kind),
     reviewChanges: (id) => o.review.reviewChanges(id),
     allChanges: (id) => o.review.openAllChanges(id),
-    ...(o.remote || phone ? {} : { history: (id: string) => o.review.openHistory(id) }),
+    // A phone has no editor view to show a project's history in.
+    ...(phone ? {} : { history: (id: string) => o.review.openHistory(id) }),
     editFlags: (id) => afterMenusClose(() => setFlagsFor(id)),
     setDefaultAgent: (id, kind) => void actions.setDefaultAgent(id, kind),
     openRulesFile: (id, rel, presence) => o.openRulesFile(id, rel, presence),
