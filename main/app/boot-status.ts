@@ -8,6 +8,7 @@ import { TokenReadingStore } from '../accounts/token-readings';
 import { Answerers } from '../../common/answerers';
 import { createUsageReaders, type UsageReaders } from '../accounts/usage-readers';
 import type { RepoServices } from '../repo/repo-services';
+import { setWorktreeBranch } from '../projects/project-tree';
 import { createBranchRenamer } from '../repo/worktrees/branch-rename';
 import type { LaunchTraceLog } from '../sessions/launch-trace';
 import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hook-installer';
@@ -68,7 +69,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   const pushOffers = new Set<PushOfferFeed>();
   const turnsFinished = new Emitter<void>('a finished turn');
   const statusFeeds = new Set<StatusObserver>();
-  const renameBranch = createBranchRenamer({ store, git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
+  const renameBranch = createBranchRenamer({ store, keepBranch: (id, branch) => setWorktreeBranch(store, id, branch), git: needs.repo.git, claudeRoot: () => claudeConfigDir(env, home) });
   const fanout = new StatusFanout({
     session: (id) => saved(id),
     projects: () => store.getState().projects,

@@ -8,7 +8,6 @@ function wiring(sessions: Record<string, unknown>[]) {
       getState: () => ({ sessions, projects: [], folders: [] }),
       getSettings: () => ({}),
       setSettings: () => undefined,
-      setNodeColor: () => undefined,
     },
     publish: () => undefined,
     sessions: { has: () => true, agentInputUp: () => true, altScreen: () => false, getBuffer: () => '' },

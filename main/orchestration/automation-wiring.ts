@@ -13,10 +13,12 @@ import { systemClock, type Clock } from './clock';
 import type { PasteResult } from './runbook-runner';
 import type { RuleEventInput } from './rule-engine';
 import type { ScheduleLauncher } from './schedule-engine';
+import type { SliceStore } from '../base/state-slices';
+import { setSessionColor } from '../sessions/session-records';
 
 export interface AutomationWiringDeps {
   clock?: Clock;
-  store: AutomationDeps['store'];
+  store: AutomationDeps['store'] & SliceStore;
   publish(event: string, payload: unknown): void;
   sessions: {
     has(id: string): boolean;
@@ -58,6 +60,7 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
     clock: deps.clock ?? systemClock,
     store,
     publish: deps.publish,
+    paintSession: (id, color) => setSessionColor(store, id, color),
     sessions: {
       live: (id) => sessions.has(id),
       inputBoxUp: (id) => sessions.agentInputUp(id),

@@ -45,9 +45,10 @@ export interface AutomationDeps {
     getState(): AutomationState;
     getSettings(): AutomationSettings;
     setSettings(patch: Record<string, unknown>): unknown;
-    setNodeColor(kind: 'session', id: string, color: string): void;
   };
   publish(event: string, payload: unknown): void;
+  /** Colours a session's row; an empty colour takes it away. */
+  paintSession(id: string, color: string): void;
   sessions: {
     live(id: string): boolean;
     inputBoxUp(id: string): boolean;
@@ -208,7 +209,7 @@ export function createAutomation(deps: AutomationDeps): Automation {
     paste: deps.paste,
     startRunbook,
     runSchedule: (id) => engine.runNow(id),
-    setColor: (id, color) => store.setNodeColor('session', id, color),
+    setColor: (id, color) => deps.paintSession(id, color),
     markUnread: deps.markUnread,
     onChange: changed,
   });

@@ -14,6 +14,7 @@ import { implement } from '../router/checked-handler';
 import { routed } from './orch-family';
 import type { BriefDelivery } from './worker-start';
 import { addSession } from '../sessions/session-records';
+import { addProject } from '../projects/project-tree';
 
 const role = (id: string, fields: Partial<ChartRole> = {}): ChartRole => ({
   id, name: id.charAt(0).toUpperCase() + id.slice(1), count: 1, agent: 'claude', model: '', effort: '', account: '', permissions: 'auto', worktree: true, base: '', brief: '', ...fields,
@@ -100,7 +101,7 @@ describe('charts of jobs', () => {
 });
 
 describe('starting a chart', () => {
-  const withProject = (s: ReturnType<typeof setup>) => s.store.addProject({ id: 'p1', name: 'p', path: '/p', parentId: null, order: 0 });
+  const withProject = (s: ReturnType<typeof setup>) => addProject(s.store, { id: 'p1', name: 'p', path: '/p', parentId: null, order: 0 });
 
   it('opens the job, its tasks, coordinator and seats, and puts an untyped brief in the inbox', async () => {
     const s = setup({ typed: { state: 'refused', why: 'its prompt did not appear in time' } });

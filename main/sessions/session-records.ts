@@ -267,3 +267,11 @@ export function bumpMailGen(store: SliceStore, id: string): number | null {
   });
   return gen;
 }
+
+/** A session row's colour; an empty colour takes it away. */
+export function setSessionColor(store: SliceStore, id: string, color: string): void {
+  changeSession(store, id, (s) => {
+    if (color) s.color = color; else delete s.color;
+    return true;
+  });
+}

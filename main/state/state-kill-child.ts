@@ -1,11 +1,12 @@
 // Test helper: writes the state file as fast as it can until it is killed.
 // Run as `node --import tsx state-kill-child.ts <state file>`.
 import { StateStore } from './state-store';
+import { addFolder, addProject, renameFolder } from '../projects/project-tree';
 
 const store = new StateStore(process.argv[2], { coalesceMs: 0 });
-for (let i = 0; i < 1000; i++) store.addProject({ id: `p${i}`, name: `project ${i}`, path: `/p/${i}`, parentId: null, order: 0 });
+for (let i = 0; i < 1000; i++) addProject(store, { id: `p${i}`, name: `project ${i}`, path: `/p/${i}`, parentId: null, order: 0 });
 // The folder exists on disk before the parent starts its kill timer, so every
 // reload can expect it whatever moment the kill lands.
-const folderId = store.addFolder(null, 'f');
+const folderId = addFolder(store, null, 'f');
 process.stdout.write('ready\n');
-for (let n = 0; ; n++) store.renameFolder(folderId, `burst ${n}`);
+for (let n = 0; ; n++) renameFolder(store, folderId, `burst ${n}`);

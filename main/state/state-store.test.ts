@@ -7,6 +7,8 @@ import { createStateStore } from './state-service';
 import type { SessionRecord } from '../../common/records/state';
 import { addSession, clearSessionsOnAccount, renameSession, setSessionArchived, setSessionClaude, setSessionClaudeNames, setSessionGoal, setSessionPick, setSessionSnoozed } from '../sessions/session-records';
 import { addBrowserProfile, browserMemory, paneProfileId, removeBrowserProfile, setBrowserMemory, setPaneProfileId } from '../browser/browser-records';
+import { addFolder, addProject, addTag, addWorktreeProject, moveNode, removeFolder, removeProject, toggleNodeTag } from '../projects/project-tree';
+import { setProjectAgentFlags, setProjectDefaultAgent, setProjectFlags } from '../projects/launch-settings';
 
 let dir: string;
 let file: string;
@@ -42,7 +44,7 @@ describe('loading the state file', () => {
     expect(problem?.kept[0]).toMatch(/state\.json\.unreadable-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
     expect(mode(problem!.kept[0])).toBe(0o600);
     // writes stay held: nothing ever replaces the original
-    store.addFolder(null, 'x');
+    addFolder(store, null, 'x');
     store.flush();
     expect(readFileSync(file, 'utf8')).toBe(text);
     expect(existsSync(`${file}.bak`)).toBe(false);
@@ -58,8 +60,8 @@ describe('loading the state file', () => {
     expect(kept).toHaveLength(1);
     expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe('{"projects": [');
     expect(mode(join(dir, kept[0]))).toBe(0o600);
-    store.addFolder(null, 'one');
-    store.addFolder(null, 'two');
+    addFolder(store, null, 'one');
+    addFolder(store, null, 'two');
     expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).folders).toHaveLength(1);
     expect(JSON.parse(readFileSync(file, 'utf8')).folders).toHaveLength(2);
   });
@@ -77,7 +79,7 @@ describe('loading the state file', () => {
   it('starts fresh over a bad file only when the copies were kept', () => {
     writeFileSync(file, '[]');
     const store = new StateStore(file);
-    store.addFolder(null, 'kept in memory');
+    addFolder(store, null, 'kept in memory');
     store.startFresh();
     const saved = JSON.parse(readFileSync(file, 'utf8'));
     expect(saved.folders[0].name).toBe('kept in memory');
@@ -90,7 +92,7 @@ describe('loading the state file', () => {
     const store = new StateStore(file, { settingsContext: { sanitizeRemoteTokens: () => { throw new Error('odd token'); } } });
     expect(store.loadProblem()).toMatchObject({ fault: 'unrecognized', reason: `${file}: odd token`, keptAll: true });
     expect(store.getState().tags).toEqual([]);
-    store.addTag('x', 'y');
+    addTag(store, 'x', 'y');
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(1);
   });
 
@@ -159,7 +161,7 @@ describe('writing', () => {
     let flushes = 0;
     store.onDidSave(() => flushes++);
     for (let i = 0; i < 10; i++) {
-      store.addTag(`t${i}`, 'red');
+      addTag(store, `t${i}`, 'red');
       vi.advanceTimersByTime(9);
     }
     expect(existsSync(file)).toBe(false);
@@ -192,11 +194,11 @@ describe('writing', () => {
     vi.useFakeTimers();
     const notices: (string | null)[] = [];
     const store = new StateStore(file, { onSaveError: (t) => notices.push(t), retryMs: 1000 });
-    store.addTag('first', 'red');
+    addTag(store, 'first', 'red');
     mkdirSync(`${file}.tmp`);
     writeFileSync(join(`${file}.tmp`, 'x'), '');
-    store.addTag('second', 'red');
-    store.addTag('third', 'red');
+    addTag(store, 'second', 'red');
+    addTag(store, 'third', 'red');
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatch(/^Changes are not being saved to .*state\.json: /);
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(1);
@@ -247,6 +249,17 @@ describe('the saved file and slice updates', () => {
     store.update('running', () => ({}));
     vi.advanceTimersByTime(100);
     expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).not.toContain('wasRunning');
+  });
+
+  it('names each slice a change touched: a removed project takes its sessions with it', () => {
+    const store = new StateStore(file);
+    addProject(store, { id: 'p1', name: 'p', path: '/p', parentId: null, order: 0 });
+    addSession(store, session('s1'));
+    const changes: string[] = [];
+    store.onDidChange(({ slice }) => changes.push(slice));
+    removeProject(store, 'p1');
+    expect(changes).toEqual(['tree', 'sessions']);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ projects: [], sessions: [] });
   });
 });
 
@@ -395,50 +408,50 @@ describe('settings through the store', () => {
 describe('store operations', () => {
   it('moves, reorders and renumbers tree nodes', () => {
     const store = new StateStore(file);
-    const outer = store.addFolder(null, 'outer');
-    const inner = store.addFolder(outer, 'inner');
-    store.moveNode({ id: outer, kind: 'folder', parentId: inner, index: 0 });
+    const outer = addFolder(store, null, 'outer');
+    const inner = addFolder(store, outer, 'inner');
+    moveNode(store, { id: outer, kind: 'folder', parentId: inner, index: 0 });
     expect(store.getState().folders.find((f) => f.id === outer)?.parentId).toBeNull();
-    for (const n of ['a', 'b', 'c', 'd']) store.addProject({ id: n, name: n, path: `/${n}`, parentId: null, order: 0 });
-    store.moveNode({ id: 'a', kind: 'project', parentId: 'nope', index: 99 });
-    store.moveNode({ id: 'd', kind: 'project', parentId: null, index: -3 });
+    for (const n of ['a', 'b', 'c', 'd']) addProject(store, { id: n, name: n, path: `/${n}`, parentId: null, order: 0 });
+    moveNode(store, { id: 'a', kind: 'project', parentId: 'nope', index: 99 });
+    moveNode(store, { id: 'd', kind: 'project', parentId: null, index: -3 });
     const order = [...store.getState().projects].sort((x, y) => x.order - y.order).map((p) => `${p.id}${p.order}`);
     expect(order).toEqual(['d0', 'b1', 'c2', 'a3']);
   });
 
   it('puts a removed folder\'s children after its parent\'s, and toggles tags without dead ids', () => {
     const store = new StateStore(file);
-    const top = store.addFolder(null, 'top');
-    for (let i = 0; i < 4; i++) store.addFolder(top, `old${i}`);
-    const doomed = store.addFolder(top, 'doomed');
-    const a = store.addFolder(doomed, 'a');
-    const b = store.addFolder(doomed, 'b');
-    store.addProject({ id: 'p', name: 'p', path: '/p', parentId: null, order: 0 }, top);
-    store.addWorktreeProject({ id: 'w', name: 'w', path: '/p-w', worktreeOf: 'p', branch: 'w' });
+    const top = addFolder(store, null, 'top');
+    for (let i = 0; i < 4; i++) addFolder(store, top, `old${i}`);
+    const doomed = addFolder(store, top, 'doomed');
+    const a = addFolder(store, doomed, 'a');
+    const b = addFolder(store, doomed, 'b');
+    addProject(store, { id: 'p', name: 'p', path: '/p', parentId: null, order: 0 }, top);
+    addWorktreeProject(store, { id: 'w', name: 'w', path: '/p-w', worktreeOf: 'p', branch: 'w' });
     store.getState().projects.find((p) => p.id === 'w')!.order = 7;
-    store.addProject({ id: 'q', name: 'q', path: '/q', parentId: null, order: 0 }, doomed);
-    store.removeFolder(doomed);
+    addProject(store, { id: 'q', name: 'q', path: '/q', parentId: null, order: 0 }, doomed);
+    removeFolder(store, doomed);
     const folder = (id: string) => store.getState().folders.find((f) => f.id === id)!;
     expect([folder(a), folder(b)].map((f) => [f.parentId, f.order])).toEqual([[top, 5], [top, 6]]);
     // the worktree under the same parent counts when the moved project is numbered
     expect(store.getState().projects.find((p) => p.id === 'q')).toMatchObject({ parentId: top, order: 8 });
 
     // exact path for a project; the path key (case folded on Windows) for a worktree
-    store.addProject({ id: 'P2', name: 'P', path: '/P', parentId: null, order: 0 });
+    addProject(store, { id: 'P2', name: 'P', path: '/P', parentId: null, order: 0 });
     expect(store.getState().projects.map((p) => p.id)).toContain('P2');
-    const windows = new StateStore(join(dir, 'win.json'), { platform: 'win32' });
-    windows.addProject({ id: 'm', name: 'm', path: 'C:\\Repo', parentId: null, order: 0 });
-    windows.addWorktreeProject({ id: 'w', name: 'w', path: 'c:/repo/', worktreeOf: 'm', branch: 'x' });
+    const windows = new StateStore(join(dir, 'win.json'));
+    addProject(windows, { id: 'm', name: 'm', path: 'C:\\Repo', parentId: null, order: 0 });
+    addWorktreeProject(windows, { id: 'w', name: 'w', path: 'c:/repo/', worktreeOf: 'm', branch: 'x' }, 'win32');
     expect(windows.getState().projects).toHaveLength(1);
 
-    const kept = store.addTag('kept', 'red');
-    const gone = store.addTag('gone', 'blue');
-    store.toggleNodeTag('project', 'p', gone);
+    const kept = addTag(store, 'kept', 'red');
+    const gone = addTag(store, 'gone', 'blue');
+    toggleNodeTag(store, 'project', 'p', gone);
     store.getState().tags = store.getState().tags.filter((t) => t.id !== gone);
-    store.toggleNodeTag('project', 'p', kept);
+    toggleNodeTag(store, 'project', 'p', kept);
     expect(store.getState().projects.find((p) => p.id === 'p')!.tagIds).toEqual([kept]);
-    store.toggleNodeTag('project', 'p', 'no-such-tag');
-    store.toggleNodeTag('project', 'p', kept);
+    toggleNodeTag(store, 'project', 'p', 'no-such-tag');
+    toggleNodeTag(store, 'project', 'p', kept);
     expect(store.getState().projects.find((p) => p.id === 'p')!.tagIds).toEqual([]);
   });
 
@@ -465,18 +478,18 @@ describe('store operations', () => {
 
   it('lets worktrees follow their main project until they set their own flags', () => {
     const store = new StateStore(file);
-    store.addProject({ id: 'm', name: 'm', path: '/m', parentId: null, order: 0 });
-    store.addWorktreeProject({ id: 'w1', name: 'b1', path: '/m-w1', worktreeOf: 'm', branch: 'b1' });
-    store.addWorktreeProject({ id: 'w2', name: 'b2', path: '/m-w2', worktreeOf: 'm', branch: 'b2' });
-    store.setProjectAgentFlags('m', '--v', { claude: 'x', codex: '  --sandbox read-only ', foo: 'y' });
+    addProject(store, { id: 'm', name: 'm', path: '/m', parentId: null, order: 0 });
+    addWorktreeProject(store, { id: 'w1', name: 'b1', path: '/m-w1', worktreeOf: 'm', branch: 'b1' });
+    addWorktreeProject(store, { id: 'w2', name: 'b2', path: '/m-w2', worktreeOf: 'm', branch: 'b2' });
+    setProjectAgentFlags(store, 'm', '--v', { claude: 'x', codex: '  --sandbox read-only ', foo: 'y' });
     const get = (id: string) => store.getState().projects.find((p) => p.id === id)!;
     expect(get('w1').agentFlags).toEqual({ codex: '--sandbox read-only' });
-    store.setProjectFlags('w1', ' --own ');
-    store.setProjectFlags('m', '--main');
+    setProjectFlags(store, 'w1', ' --own ');
+    setProjectFlags(store, 'm', '--main');
     expect(get('w1')).toMatchObject({ flags: '--own', flagsOwn: true });
     expect(get('w2').flags).toBe('--main');
-    store.setProjectDefaultAgent('m', 'codex');
-    store.setProjectDefaultAgent('m', 'claude');
+    setProjectDefaultAgent(store, 'm', 'codex');
+    setProjectDefaultAgent(store, 'm', 'claude');
     expect(get('m').defaultAgent).toBeUndefined();
     expect(get('w2').defaultAgent).toBeUndefined();
   });

@@ -1,6 +1,5 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
-import { randomUUID } from 'node:crypto';
 import { Emitter } from '../../common/emitter';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks, type GateRecord, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
 import { sanitizeMail, type MailRecord } from '../../common/records/mail';
@@ -18,10 +17,8 @@ import { createLogger } from '../../common-node/log';
 import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
 import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
 import type { Refusal } from '../../common/result';
-import type { StoreOpsContext } from './state-ops-context';
 import type { SliceName, SliceStore, SliceUpdate, StateChange } from '../base/state-slices';
 import { SLICE_SANITIZERS, putSlice, repairTree, savedStateText, sliceOf } from './state-slices';
-import * as tree from './state-tree-ops';
 
 const log = createLogger('store');
 const MAX_TIMER_MS = 2_147_483_647;
@@ -32,7 +29,6 @@ export interface StateStoreOptions {
   /** A sentence when writes start failing, null when they work again. */
   onSaveError?: (text: string | null) => void;
   now?: () => number;
-  platform?: NodeJS.Platform;
   /** How long after a failed write it is tried again (the changes wait in memory meanwhile). */
   retryMs?: number;
   /** Rules the settings need from other subsystems (remote tokens and the like). */
@@ -95,7 +91,6 @@ export class StateStore implements SliceStore {
   /** After each write that changes reached (a burst of changes is one write). */
   readonly onDidSave = this.saves.event;
   private readonly clock: () => number;
-  private readonly ops: StoreOpsContext;
   private readonly settingsContext: SettingsContext;
 
   constructor(file: string, options: StateStoreOptions = {}) {
@@ -104,14 +99,6 @@ export class StateStore implements SliceStore {
     this.onSaveError = options.onSaveError ?? (() => {});
     this.retryMs = Math.max(1, options.retryMs ?? 5000);
     this.clock = options.now ?? Date.now;
-    const store = this;
-    this.ops = {
-      get state() { return store.state; },
-      save: (changed?: boolean) => store.save(changed),
-      newId: () => randomUUID(),
-      now: () => store.clock(),
-      platform: options.platform ?? process.platform,
-    };
     this.settingsContext = { sealRemoteHost, ...options.settingsContext, petExists: options.petExists ?? (() => false), now: this.clock };
     this.load();
     this.armSnooze();
@@ -508,37 +495,4 @@ export class StateStore implements SliceStore {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
-
-  // ---- tree ----
-
-  setScanRoot(path: string | null) { tree.setScanRoot(this.ops, path); }
-  scan() { return tree.scan(this.ops); }
-  addProject(project: ProjectRecord, parentId: string | null = null) { tree.addProject(this.ops, project, parentId); }
-  addWorktreeProject(w: tree.NewWorktree) { tree.addWorktreeProject(this.ops, w); }
-  removeProject(id: string) { tree.removeProject(this.ops, id); }
-  addFolder(parentId: string | null, name?: string) { return tree.addFolder(this.ops, parentId, name); }
-  renameFolder(id: string, name: string) { tree.renameFolder(this.ops, id, name); }
-  removeFolder(id: string) { tree.removeFolder(this.ops, id); }
-  isFolderDescendant(a: string | null, b: string) { return tree.isFolderDescendant(this.ops, a, b); }
-  moveNode(move: { id: string; kind: string; parentId: string | null; index: number }) { tree.moveNode(this.ops, move); }
-  reorderWorktree(move: { id: string; index: number }) { tree.reorderWorktree(this.ops, move); }
-  setNodeColor(kind: string, id: string, color: string) { tree.setNodeColor(this.ops, kind, id, color); }
-  addTag(name: string, color: string) { return tree.addTag(this.ops, name, color); }
-  updateTag(id: string, fields: { name?: string; color?: string }) { tree.updateTag(this.ops, id, fields); }
-  removeTag(id: string) { tree.removeTag(this.ops, id); }
-  toggleNodeTag(kind: string, id: string, tagId: string) { tree.toggleNodeTag(this.ops, kind, id, tagId); }
-  setCollapsedIds(ids: readonly string[]) { tree.setCollapsedIds(this.ops, ids); }
-  patchCollapsedIds(add: readonly string[], remove: readonly string[]) { tree.patchCollapsedIds(this.ops, add, remove); }
-  setProjectFlags(id: string, flags: string | undefined, kind = 'claude') { tree.setProjectFlags(this.ops, id, flags, kind); }
-  setProjectAgentFlags(id: string, flags: string, agentFlags: unknown) { tree.setProjectAgentFlags(this.ops, id, flags, agentFlags); }
-  setProjectDefaultAgent(id: string, kind: unknown) { tree.setProjectDefaultAgent(this.ops, id, kind); }
-  setProjectDefaultProvider(id: string, provider: unknown) { tree.setProjectDefaultProvider(this.ops, id, provider); }
-  setProjectDefaultAccount(id: string, account: unknown) { tree.setProjectDefaultAccount(this.ops, id, account); }
-  carryToFollowers(main: ProjectRecord) { tree.carryToFollowers(this.ops, main); }
-  setProjectNotifications(id: string, mode: unknown) { tree.setProjectNotifications(this.ops, id, mode); }
-  setModPolicy(id: string, policy: ProjectRecord['modPolicy'] | null) { tree.setModPolicy(this.ops, id, policy); }
-  setWorktreeBranch(id: string, branch: string) { tree.setWorktreeBranch(this.ops, id, branch); }
-  setShelfOverride(id: string, override: unknown, time?: number) { tree.setShelfOverride(this.ops, id, override, time); }
-  setFreed(id: string, freed: { at: number; via: 'link' | 'setup'; bytes?: number } | null) { tree.setFreed(this.ops, id, freed); }
-  projectFlagsFor(project: ProjectRecord | null | undefined, kind: string) { return tree.projectFlagsFor(project, kind); }
 }

@@ -6,12 +6,13 @@ import { StateStore } from '../../state/state-store';
 import type { CallerContext } from '../../router/caller-context';
 import { createProjectHandlers } from './project-family';
 import { addSession } from '../../sessions/session-records';
+import { addProject } from '../../projects/project-tree';
 
 function rig(extra: { home?: string } = {}) {
   const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-proj-')), 'state.json'));
-  store.addProject({ id: 'main', name: 'Main', path: '/m', parentId: null, order: 0 });
-  store.addProject({ id: 'wt1', name: 'WT1', path: '/w1', parentId: null, order: 1, worktreeOf: 'main' });
-  store.addProject({ id: 'wt2', name: 'WT2', path: '/w2', parentId: null, order: 2, worktreeOf: 'main' });
+  addProject(store, { id: 'main', name: 'Main', path: '/m', parentId: null, order: 0 });
+  addProject(store, { id: 'wt1', name: 'WT1', path: '/w1', parentId: null, order: 1, worktreeOf: 'main' });
+  addProject(store, { id: 'wt2', name: 'WT2', path: '/w2', parentId: null, order: 2, worktreeOf: 'main' });
   addSession(store, { id: 's-main', projectId: 'main', title: 'a', order: 0 });
   addSession(store, { id: 's-wt', projectId: 'wt1', title: 'b', order: 0 });
   addSession(store, { id: 's-codex', projectId: 'main', title: 'c', order: 1, kind: 'codex' });

@@ -20,6 +20,8 @@ import type { StateAnswer } from '../../../common/channels/state-answer';
 import { projectOf, type FamilyStore } from './session-deps';
 import { callerSession, isLimitedToken, personOnly, sessionOf } from '../../router/caller-checks';
 import { reorderSession } from '../../sessions/session-records';
+import * as tree from '../../projects/project-tree';
+import * as launch from '../../projects/launch-settings';
 
 export interface ProjectFamilyOptions {
   store: FamilyStore;
@@ -81,7 +83,7 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     for (const project of state.projects.filter((p) => going.has(p.id))) {
       if ((options.closeWatchesUnder?.(project.path) ?? 0) > 0) options.publish('fs:event', { kind: 'dir', path: project.path });
     }
-    if (going.size) store.removeProject(id);
+    if (going.size) tree.removeProject(store, id);
     return snapshot();
   }
 
@@ -91,8 +93,8 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     if (!projectOf(store, id)) return snapshot();
     const problem = flagsProblemOf(flags, agentFlags);
     if (problem) return refuse('bad-flags', problem);
-    if (agentFlags === undefined) store.setProjectFlags(id, flags);
-    else store.setProjectAgentFlags(id, flags, agentFlags);
+    if (agentFlags === undefined) launch.setProjectFlags(store, id, flags);
+    else launch.setProjectAgentFlags(store, id, flags, agentFlags);
     return snapshot();
   }
 
@@ -106,47 +108,47 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
   }
 
   function setNotifications({ id, mode }: Checked<'projects:setNotifications'>) {
-    if (projectOf(store, id)) store.setProjectNotifications(id, mode);
+    if (projectOf(store, id)) launch.setProjectNotifications(store, id, mode);
     return store.getState().projects;
   }
 
   async function setScanRoot(_argument: unknown, context?: CallerContext) {
     const picked = context?.viewerId ? await options.pickFolder?.(context.viewerId) : null;
     if (picked) {
-      store.setScanRoot(picked);
-      store.scan();
+      tree.setScanRoot(store, picked);
+      tree.scanForProjects(store);
     }
     return snapshot();
   }
 
   async function scan() {
-    store.scan();
+    tree.scanForProjects(store);
     return snapshot();
   }
 
   async function addFolder(raw: Checked<'folders:add'>) {
     const name = raw.name?.trim() || 'New folder';
-    const folderId = store.addFolder(raw.parentId || null, name);
+    const folderId = tree.addFolder(store, raw.parentId || null, name);
     return { folderId, state: await snapshot() };
   }
 
   async function renameFolder({ id, name }: Checked<'folders:rename'>) {
-    if (name.trim()) store.renameFolder(id, name.trim());
+    if (name.trim()) tree.renameFolder(store, id, name.trim());
     return snapshot();
   }
 
   async function removeFolder({ id }: Checked<'folders:remove'>) {
-    store.removeFolder(id);
+    tree.removeFolder(store, id);
     return snapshot();
   }
 
   async function setCollapsed({ ids }: Checked<'folders:setCollapsed'>) {
-    store.setCollapsedIds([...new Set(ids)]);
+    tree.setCollapsedIds(store, [...new Set(ids)]);
     return snapshot();
   }
 
   function patchCollapsed({ add, remove: gone }: Checked<'folders:patchCollapsed'>) {
-    store.patchCollapsedIds(add, gone);
+    tree.patchCollapsedIds(store, add, gone);
     return { ok: true as const };
   }
 
@@ -182,7 +184,7 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     if (next.allow && Object.keys(next.allow).length === 0) delete next.allow;
     // Calls are already kept to the known risky ones, sorted; an empty list is a valid entry.
     const clean: ModPolicy | undefined = Object.keys(next).length ? (next as ModPolicy) : undefined;
-    store.setModPolicy(root.id, clean ?? null);
+    launch.setModPolicy(store, root.id, clean ?? null);
     options.refreshGuardPolicies?.();
     return { ok: true, policy: projectOf(store, root.id)?.modPolicy ?? {} };
   }
@@ -227,7 +229,7 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
       return refusal('no-folder', `There is no folder at ${path}.`);
     }
     if (!statSync(real).isDirectory()) return refusal('not-folder', `${path} is a file, not a folder.`);
-    store.addProject({ id: randomUUID(), name: basename(real) || real, path: real, parentId, order: 0 }, parentId);
+    tree.addProject(store, { id: randomUUID(), name: basename(real) || real, path: real, parentId, order: 0 }, parentId);
     return snapshot();
   }
 
@@ -235,22 +237,22 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
   return {
     addProject,
     addTag: async ({ name, color }: Checked<'tags:add'>) => {
-      store.addTag(name.trim() || 'Tag', color);
+      tree.addTag(store, name.trim() || 'Tag', color);
       return snapshot();
     },
     updateTag: async ({ id, name, color }: Checked<'tags:update'>) => {
       const fields: { name?: string; color?: string } = {};
       if (name?.trim()) fields.name = name.trim();
       if (color !== undefined) fields.color = color;
-      store.updateTag(id, fields);
+      tree.updateTag(store, id, fields);
       return snapshot();
     },
     removeTag: async ({ id }: Checked<'tags:remove'>) => {
-      store.removeTag(id);
+      tree.removeTag(store, id);
       return snapshot();
     },
     moveNode: async ({ id, kind, parentId, index }: Checked<'node:move'>) => {
-      store.moveNode({ id, kind, parentId, index });
+      tree.moveNode(store, { id, kind, parentId, index });
       return snapshot();
     },
     reorderSession: async (argument: unknown) => {
@@ -259,22 +261,22 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
       return snapshot();
     },
     reorderWorktree: async ({ id, index }: Checked<'worktree:reorder'>) => {
-      store.reorderWorktree({ id, index });
+      tree.reorderWorktree(store, { id, index });
       return snapshot();
     },
     setNodeColor: async ({ kind, id, color }: Checked<'node:setColor'>) => {
-      store.setNodeColor(kind, id, color);
+      tree.setNodeColor(store, kind, id, color);
       return snapshot();
     },
     toggleNodeTag: async ({ kind, id, tagId }: Checked<'node:toggleTag'>) => {
-      store.toggleNodeTag(kind, id, tagId);
+      tree.toggleNodeTag(store, kind, id, tagId);
       return snapshot();
     },
     remove, setFlags, setNotifications, setScanRoot, scan, addFolder, renameFolder, removeFolder, setCollapsed, patchCollapsed,
     setGuardPolicy, guardSession,
-    setDefaultAgent: launchDefault<Checked<'projects:setDefaultAgent'>>(({ id, agent }) => store.setProjectDefaultAgent(id, agent)),
-    setDefaultAccount: launchDefault<Checked<'projects:setDefaultAccount'>>(({ id, account }) => store.setProjectDefaultAccount(id, account)),
-    setDefaultProvider: launchDefault<Checked<'projects:setDefaultProvider'>>(({ id, provider }) => store.setProjectDefaultProvider(id, provider)),
+    setDefaultAgent: launchDefault<Checked<'projects:setDefaultAgent'>>(({ id, agent }) => launch.setProjectDefaultAgent(store, id, agent)),
+    setDefaultAccount: launchDefault<Checked<'projects:setDefaultAccount'>>(({ id, account }) => launch.setProjectDefaultAccount(store, id, account)),
+    setDefaultProvider: launchDefault<Checked<'projects:setDefaultProvider'>>(({ id, provider }) => launch.setProjectDefaultProvider(store, id, provider)),
   };
 }
 

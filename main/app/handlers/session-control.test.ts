@@ -11,10 +11,11 @@ import { routerDepsWithDefaults } from '../../router/router-deps';
 import { cleanNote, createControlHandlers, dropMalformedMouse, isTerminalReply } from './session-control';
 import type { FamilySessions } from './session-deps';
 import { addSession } from '../../sessions/session-records';
+import { addProject } from '../../projects/project-tree';
 
 function rig(options: { focusReports?: boolean; live?: string[] } = {}) {
   const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-ctl-')), 'state.json'));
-  store.addProject({ id: 'p', name: 'P', path: '/p', parentId: null, order: 0 });
+  addProject(store, { id: 'p', name: 'P', path: '/p', parentId: null, order: 0 });
   for (const [id, parent] of [['boss', undefined], ['kid', 'boss'], ['other', undefined]] as const) {
     addSession(store, { id, projectId: 'p', title: id === 'other' ? 'Other' : id, order: 0, ...(parent ? { parentSession: parent } : {}) });
   }

@@ -12,14 +12,7 @@ import type { CallerContext } from '../../router/caller-context';
 import { callerSession, sessionOf, shortTitle } from '../../router/caller-checks';
 import type { RouterDeps } from '../../router/router-deps';
 
-export type FamilyStore = Pick<
-  StateStore,
-  | 'getState' | 'read' | 'update' | 'onDidChange' | 'getSettings' | 'setWasRunning' | 'removeProject' | 'setProjectFlags'
-  | 'setProjectAgentFlags' | 'setProjectDefaultAgent' | 'setProjectDefaultProvider' | 'setProjectDefaultAccount'
-  | 'carryToFollowers' | 'setProjectNotifications' | 'setModPolicy' | 'setScanRoot' | 'scan' | 'addFolder' | 'renameFolder'
-  | 'removeFolder' | 'setCollapsedIds' | 'patchCollapsedIds' | 'addProject' | 'addTag' | 'updateTag' | 'removeTag' | 'moveNode'
-  | 'setNodeColor' | 'toggleNodeTag' | 'reorderWorktree'
->;
+export type FamilyStore = Pick<StateStore, 'getState' | 'read' | 'update' | 'onDidChange' | 'getSettings' | 'setWasRunning'>;
 
 export type FamilySessions = Pick<
   TerminalSessionManager,

@@ -18,6 +18,8 @@ import { BridgeAsk } from '../../status/bridge-ask';
 import { SignalParityLog } from '../../status/signal-parity';
 import { until as waitFor } from '../../../test/harness/until';
 import { addSession, removeSession } from '../../sessions/session-records';
+import { addProject } from '../../projects/project-tree';
+import { setProjectFlags } from '../../projects/launch-settings';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
 const UUID_A = '11111111-2222-4333-8444-555555555555';
@@ -47,7 +49,7 @@ function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> 
   }
 
   const store = new StateStore(join(dataDir, 'state.json'));
-  store.addProject({ id: 'p', name: 'Project', path: projectDir, parentId: null, order: 0 });
+  addProject(store, { id: 'p', name: 'Project', path: projectDir, parentId: null, order: 0 });
   const core = createRouterCore();
   const events: Array<[string, Record<string, unknown>]> = [];
   core.subscribe((event, payload) => {
@@ -159,7 +161,7 @@ describe('session creation requests', () => {
     const t = rig();
     t.add({ id: 'boss' });
     expect(await t.call('session:create', { projectId: 'p', permissions: 'bypass' }, agent('boss'))).toMatchObject({ ok: false, code: 'person-only' });
-    t.store.setProjectFlags('p', '--dangerously-skip-permissions');
+    setProjectFlags(t.store, 'p', '--dangerously-skip-permissions');
     expect(await t.call('session:create', { projectId: 'p' }, agent('boss'))).toMatchObject({ permissions: 'bypass' });
     expect((await t.call('session:create', { projectId: 'p', permissions: 'own' }, agent('boss'))).permissions).toBeUndefined();
   });
@@ -224,7 +226,7 @@ describe('starting sessions', () => {
     const t = rig();
     t.add({ id: 'first', title: 'First', claudeSessionId: UUID_A });
     await t.fromWindow('session:start', { id: 'first' });
-    t.store.setProjectFlags('p', `--resume ${UUID_A}`);
+    setProjectFlags(t.store, 'p', `--resume ${UUID_A}`);
     t.add({ id: 'second' });
     const answer = await t.fromWindow('session:start', { id: 'second' });
     const sentence = 'Claude was not started here: its conversation is already open in "First", and two sessions writing one conversation mix their turns together. Stop "First" first, then start this one again.';
@@ -249,7 +251,7 @@ describe('starting sessions', () => {
     const t = rig();
     const worktree = join(mkdtempSync(join(tmpdir(), 'orv-wt-')), 'amber');
     mkdirSync(worktree);
-    t.store.addProject({ id: 'w', name: 'amber', path: worktree, parentId: null, order: 1, worktreeOf: 'p', createdByOrv: true });
+    addProject(t.store, { id: 'w', name: 'amber', path: worktree, parentId: null, order: 1, worktreeOf: 'p', createdByOrv: true });
     const claudeFile = join(process.env.HOME!, '.claude.json');
     writeFileSync(claudeFile, '{"projects": {}}');
     t.add({ id: 'wt1', projectId: 'w' });
@@ -348,7 +350,7 @@ describe('input, paste and sizes', () => {
 describe('answers and whose sessions an agent may touch', () => {
   it('answers a question card drawn in a real terminal by its key, and refuses what does not fit', async () => {
     const t = rig();
-    t.store.setProjectFlags('p', '--card');
+    setProjectFlags(t.store, 'p', '--card');
     t.add({ id: 's1' });
     await t.fromWindow('session:start', { id: 's1' });
     await waitFor(() => t.sessions.getBuffer('s1').includes('Chat about this'), 'the card');
@@ -366,7 +368,7 @@ describe('answers and whose sessions an agent may touch', () => {
 
   it('answers a form of two questions by keys and submits once the review matches', async () => {
     const t = rig();
-    t.store.setProjectFlags('p', '--form');
+    setProjectFlags(t.store, 'p', '--form');
     t.add({ id: 'f' });
     await t.fromWindow('session:start', { id: 'f', cols: 80, rows: 24 });
     await waitFor(() => t.sessions.getBuffer('f').includes('Which colour?'), 'the form');
@@ -382,7 +384,7 @@ describe('answers and whose sessions an agent may touch', () => {
     const plugin = standInReceiver();
     const bridgeAsk = new BridgeAsk(plugin.receiver, () => {}, () => {}, { settle: 3_000, hold: 600_000, round: 20_000 }, new SignalParityLog());
     const t = rig({}, { bridgeAsk });
-    t.store.setProjectFlags('p', '--card');
+    setProjectFlags(t.store, 'p', '--card');
     t.add({ id: 'q' });
     await t.fromWindow('session:start', { id: 'q', cols: 80, rows: 24 });
     await waitFor(() => t.sessions.getBuffer('q').includes('Chat about this'), 'the card');
@@ -441,7 +443,7 @@ describe('the schedule launcher', () => {
     for (const id of ['mine', 'watched', 'theirs', 'gone']) answers.push(await launcher.closeIdleSession(id, 'sch'));
     expect(answers).toEqual([true, false, false, true]);
     expect(t.store.getState().sessions.map((s) => s.id)).toEqual(['watched', 'theirs']);
-    t.store.setProjectFlags('p', '--verbose');
+    setProjectFlags(t.store, 'p', '--verbose');
     expect([launcher.launchFlags('p'), launcher.launchFlags('gone')]).toEqual(['--verbose', null]);
   });
 });

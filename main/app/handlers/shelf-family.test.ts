@@ -11,6 +11,7 @@ import { createShelfHookup } from './shelf-family';
 import { implement } from '../../router/checked-handler';
 import type { ContractChannel } from '../../../common/channels/channels';
 import { addSession } from '../../sessions/session-records';
+import { addProject, addWorktreeProject } from '../../projects/project-tree';
 
 const DAY = 86_400_000;
 
@@ -23,8 +24,8 @@ function freeRig(orv: object, options: { running?: boolean; approve?: boolean } 
   git(repoPath, 'worktree', 'add', '-q', '-b', 'feature', wtPath);
   write(wtPath, 'node_modules/pkg/index.js', 'x'.repeat(2048));
   const store = new StateStore(join(tempDir('orv-shelf-data-'), 'state.json'));
-  store.addProject({ id: 'main', name: 'repo', path: repoPath, parentId: null, order: 0 });
-  store.addWorktreeProject({ id: 'wt', name: 'feature', path: wtPath, worktreeOf: 'main', branch: 'feature', createdByOrv: true });
+  addProject(store, { id: 'main', name: 'repo', path: repoPath, parentId: null, order: 0 });
+  addWorktreeProject(store, { id: 'wt', name: 'feature', path: wtPath, worktreeOf: 'main', branch: 'feature', createdByOrv: true });
   const setup = (orv as { worktree?: { setup?: string } }).worktree?.setup;
   if (options.approve && setup) store.setSettings({ worktreeSetupTrust: recordApproval({}, repoPath, setup, 'setup') });
   addSession(store, { id: 's1', projectId: 'wt', title: 'one', kind: 'claude', order: 0 } as SessionRecord);

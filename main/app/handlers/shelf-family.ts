@@ -9,19 +9,19 @@ import type { ProjectRecord, SessionRecord } from '../../../common/records/state
 import { freeShelvedAfterDaysOf, shelfIdleDaysOf } from '../../../common/settings/repo-rules';
 import { gitTopLevel } from '../../repo/git-queries';
 import type { RepoServices } from '../../repo/repo-services';
-import { createDependencyFreeing, checkFreeable, NOT_A_WORKTREE, NODE_MODULES, type FreeingContext, type FreedMark, type RestoreAnswer } from '../../repo/worktrees/dependency-freeing';
+import { createDependencyFreeing, checkFreeable, NOT_A_WORKTREE, NODE_MODULES, type FreeingContext, type RestoreAnswer } from '../../repo/worktrees/dependency-freeing';
 import { scanFolderSize } from '../../repo/worktrees/folder-size';
 import { WorktreeActivity } from '../../repo/worktrees/worktree-activity';
 import { measureGitFacts, WorktreeShelf, type ShelfDeps, type ShelfView } from '../../repo/worktrees/worktree-shelf';
 import type { RouterSurfaces } from '../../router/router-surfaces';
+import { setFreed, setShelfOverride } from '../../projects/project-tree';
+import type { SliceStore } from '../../base/state-slices';
 
 export const ACTIVITY_FILE = 'worktree-activity.json';
 
-export interface ShelfStore {
+export interface ShelfStore extends SliceStore {
   getState(): { projects: ProjectRecord[]; sessions: SessionRecord[] };
   getSettings(): { shelfIdleDays?: unknown; freeShelvedAfterDays?: unknown; worktreeSetupTrust?: unknown };
-  setShelfOverride(id: string, override: unknown, time?: number): void;
-  setFreed(id: string, freed: FreedMark | null): void;
 }
 
 export interface ShelfHookupOptions {
@@ -70,7 +70,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
     activity,
     findReview: o.findReview,
     mergedStates: (repoPath, branches) => o.repo.branchStates.get(repoPath, branches),
-    setOverride: (id, value) => o.store.setShelfOverride(id, value, now()),
+    setOverride: (id, value) => setShelfOverride(o.store, id, value, now()),
     active: o.active,
     onChange: () => {
       o.publish('app:state-changed', null);
@@ -97,7 +97,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
   const freeOne = async (id: string, extra: Partial<FreeingContext>) => {
     const context = await contextOf(id, extra);
     if (!context) return NOT_A_WORKTREE;
-    return freeing.free(context, (mark) => o.store.setFreed(id, mark));
+    return freeing.free(context, (mark) => setFreed(o.store, id, mark));
   };
 
   async function sweep() {
@@ -127,7 +127,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
       ledger: o.store.getSettings().worktreeSetupTrust,
       shell: o.shell(),
       freed: () => projectOf(p.id)?.freed,
-      clearFreed: () => o.store.setFreed(p.id, null),
+      clearFreed: () => setFreed(o.store, p.id, null),
     });
     if (answer.ok && answer.how !== 'none') o.publish('app:state-changed', null);
     return answer;

@@ -8,6 +8,7 @@ import { scriptFingerprint } from '../../repo/setup-trust';
 import type { CallerContext } from '../../router/caller-context';
 import { createWorktreeHandlers, type WorktreeFamilyOptions } from './worktree-family';
 import { addSession } from '../../sessions/session-records';
+import { addProject, addWorktreeProject } from '../../projects/project-tree';
 
 const agent = (session: string): CallerContext => ({ viewerId: 'cli:1', local: true, session });
 const readOnly: CallerContext = { viewerId: 'remote:1', scope: { readOnly: true, sessionId: null } };
@@ -16,7 +17,7 @@ function rig(repoPath: string, more: Partial<WorktreeFamilyOptions> = {}) {
   const data = tempDir('orv-wt-data-');
   const home = tempDir('orv-wt-home-');
   const store = new StateStore(join(data, 'state.json'));
-  store.addProject({ id: 'main', name: 'repo', path: repoPath, parentId: null, order: 0 });
+  addProject(store, { id: 'main', name: 'repo', path: repoPath, parentId: null, order: 0 });
   const events: [string, unknown][] = [];
   const killed: string[] = [];
   const trustGone: [string, string | undefined][] = [];
@@ -276,8 +277,8 @@ describe('detecting worktrees', () => {
     const outside = join(dirname(dir), `${basename(dir)}-made-outside`);
     git(dir, 'worktree', 'add', '-q', '-b', 'outside', outside);
     const t = rig(dir);
-    t.store.addWorktreeProject({ id: 'gone1', name: 'g1', path: '/nowhere/one', worktreeOf: 'main', branch: 'g1' });
-    t.store.addWorktreeProject({ id: 'gone2', name: 'g2', path: '/nowhere/two', worktreeOf: 'main', branch: 'g2' });
+    addWorktreeProject(t.store, { id: 'gone1', name: 'g1', path: '/nowhere/one', worktreeOf: 'main', branch: 'g1' });
+    addWorktreeProject(t.store, { id: 'gone2', name: 'g2', path: '/nowhere/two', worktreeOf: 'main', branch: 'g2' });
     addSession(t.store, { id: 's', projectId: 'gone2', title: 'x', order: 0 });
     const answer = await t.call('worktree:detect', { projectId: 'main' });
     expect(answer).toMatchObject({ added: 1, removed: 1, kept: 1 });
@@ -296,7 +297,7 @@ describe('detecting worktrees', () => {
         }),
       }),
     });
-    t.store.addWorktreeProject({ id: 'gone', name: 'g', path: '/nowhere/g', worktreeOf: 'main', branch: 'g' });
+    addWorktreeProject(t.store, { id: 'gone', name: 'g', path: '/nowhere/g', worktreeOf: 'main', branch: 'g' });
     expect(await t.call('worktree:detect', { projectId: 'main' })).toEqual({ error: "git could not list this repository's worktrees, so nothing was changed." });
     expect(t.row('/nowhere/g')).toBeTruthy();
   });

@@ -7,7 +7,7 @@ import { basename, dirname } from 'node:path';
 import { refuse, type Refusal } from '../../../common/result';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
-import type { NewWorktree } from '../../state/state-tree-ops';
+import type { NewWorktree } from '../../projects/project-tree';
 import type { RepoServices } from '../../repo/repo-services';
 import { gitTopLevel, listBranchesWithUpstream, listLocalBranches, listWorktrees, gitUserName, gitRunnerIn } from '../../repo/git-queries';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
@@ -35,6 +35,7 @@ import { implement } from '../../router/checked-handler';
 import type { ContractChannels } from '../../../common/channels/channels';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { StateAnswer } from '../../../common/channels/state-answer';
+import { addWorktreeProject } from '../../projects/project-tree';
 
 export const APPROVAL_PERSON_ONLY = "Only you can approve a repository's command, from the app.";
 const LIMITED = 'This link cannot create, change or remove worktrees.';
@@ -210,7 +211,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
       answer.project = existing;
     } else {
       const attempt = attemptOf(raw.attempt);
-      store.addWorktreeProject({ id: randomUUID(), name: plan.branch, path: plan.worktreePath, worktreeOf: project.id, branch: plan.branch, createdByOrv: true, ...(attempt ? { attempt } : {}) });
+      addWorktreeProject(store, { id: randomUUID(), name: plan.branch, path: plan.worktreePath, worktreeOf: project.id, branch: plan.branch, createdByOrv: true, ...(attempt ? { attempt } : {}) });
       answer.project = store.getState().projects.find((p) => normalizePathKey(p.path) === normalizePathKey(plan.worktreePath));
     }
     repo.branchStates.invalidate(project.path);

@@ -9,7 +9,7 @@ import { refuse } from '../../../common/result';
 import type { ContractChannels } from '../../../common/channels/channels';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { StateAnswer } from '../../../common/channels/state-answer';
-import type { ProjectRecord } from '../../../common/records/state';
+import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
 import { gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
 import { foldedPathKey, isPathMissing } from '../../repo/path-keys';
@@ -22,15 +22,14 @@ import { findSharedLinks, unlinkSharedLinks } from '../../repo/worktrees/shared-
 import { trashPath, systemTrashMover, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../../router/caller-context';
 import { callerSession, isLimitedToken, personOnly } from '../../router/caller-checks';
-import type { NewWorktree } from '../../state/state-tree-ops';
+import { addWorktreeProject, removeProject } from '../../projects/project-tree';
+import type { SliceStore } from '../../base/state-slices';
 
 /** The slice of the state store the worktree channels use. */
-export interface WorktreeStore {
-  getState(): { projects: ProjectRecord[]; sessions: { id: string; projectId: string; parentSession?: string }[] };
+export interface WorktreeStore extends SliceStore {
+  getState(): { projects: ProjectRecord[]; sessions: SessionRecord[] };
   getSettings(): { worktreeSetupTrust?: unknown; worktreeRetiredNames?: unknown; worktreeConfigPatterns?: unknown };
   setSettings(patch: Record<string, unknown>): unknown;
-  addWorktreeProject(w: NewWorktree): void;
-  removeProject(id: string): void;
 }
 
 export interface RemovalDeps {
@@ -77,7 +76,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
 
   function forgetRow(row: ProjectRecord, realPath: string | undefined) {
     if (row.createdByOrv) deps.removeFolderTrust(row.path, realPath);
-    store.removeProject(row.id);
+    removeProject(store, row.id);
     deps.onWorktreeRemoved?.(row.id, row.path);
   }
 
@@ -218,14 +217,14 @@ export function createRemovalHandlers(deps: RemovalDeps) {
       if (keysOf(row.path).some((k) => liveKeys.has(k))) continue;
       if (state.sessions.some((s) => s.projectId === row.id)) kept++;
       else {
-        store.removeProject(row.id);
+        removeProject(store, row.id);
         deps.onWorktreeRemoved?.(row.id, row.path);
         removed++;
       }
     }
     for (const entry of adding) {
       const branch = entry.branch ?? '';
-      store.addWorktreeProject({ id: randomUUID(), name: branch || basename(entry.path), path: entry.path, worktreeOf: project.id, branch });
+      addWorktreeProject(store, { id: randomUUID(), name: branch || basename(entry.path), path: entry.path, worktreeOf: project.id, branch });
     }
     repo.branchStates.invalidate(project.path);
     return { added: adding.length, removed, kept, state: await deps.snapshot() };

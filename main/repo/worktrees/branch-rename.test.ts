@@ -6,6 +6,7 @@ import { StateStore } from '../../state/state-store';
 import { defaultGit } from '../git-runner';
 import { createBranchRenamer, renamePlan } from './branch-rename';
 import { addSession, setSessionClaude } from '../../sessions/session-records';
+import { addProject, addWorktreeProject, setWorktreeBranch } from '../../projects/project-tree';
 
 function rig(branch: string) {
   const repo = makeRepo();
@@ -15,11 +16,11 @@ function rig(branch: string) {
   const transcript = join(root, 'projects', 'p', 'one.jsonl');
   mkdirSync(join(root, 'projects', 'p'), { recursive: true });
   const store = new StateStore(join(tempDir('orv-rename-'), 'state.json'));
-  store.addProject({ id: 'main', name: 'repo', path: repo, parentId: null, order: 0 });
-  store.addWorktreeProject({ id: 'wt', name: branch, path, worktreeOf: 'main', branch, createdByOrv: true });
+  addProject(store, { id: 'main', name: 'repo', path: repo, parentId: null, order: 0 });
+  addWorktreeProject(store, { id: 'wt', name: branch, path, worktreeOf: 'main', branch, createdByOrv: true });
   addSession(store, { id: 's', projectId: 'wt', title: 'claude', order: 0, transcriptPath: transcript });
   const say = (text: string) => writeFileSync(transcript, `${JSON.stringify({ type: 'user', uuid: 'u1', message: { role: 'user', content: text } })}\n`);
-  const rename = createBranchRenamer({ store, git: defaultGit, claudeRoot: () => root });
+  const rename = createBranchRenamer({ store, keepBranch: (id, branch) => setWorktreeBranch(store, id, branch), git: defaultGit, claudeRoot: () => root });
   return { repo, store, say, rename, row: () => store.getState().projects.find((p) => p.id === 'wt')! };
 }
 

@@ -17,7 +17,6 @@ export interface RenameStore {
   getState(): { projects: ProjectRecord[]; sessions: SessionRecord[] };
   getSettings(): { worktreeAutoRename?: unknown; worktreeRetiredNames?: unknown };
   setSettings(patch: Record<string, unknown>): unknown;
-  setWorktreeBranch(id: string, branch: string): void;
 }
 
 export type RenameAnswer =
@@ -60,7 +59,8 @@ async function firstPrompt(path: string): Promise<string | null> {
   }
 }
 
-export function createBranchRenamer(deps: { store: RenameStore; git: GitRunner; claudeRoot(): string }) {
+/** `keepBranch` records a worktree's new branch in the saved tree. */
+export function createBranchRenamer(deps: { store: RenameStore; keepBranch(projectId: string, branch: string): void; git: GitRunner; claudeRoot(): string }) {
   const tried = new Set<string>();
   return async function autoRenameWorktreeBranch(sessionId: string, status: string): Promise<RenameAnswer> {
     try {
@@ -90,7 +90,7 @@ export function createBranchRenamer(deps: { store: RenameStore; git: GitRunner; 
       const moved = await git.attempt(repoPath, ['branch', '-m', '--', plan.from, plan.to], { profile: 'scan' });
       if (!moved.ok) return { done: false, reason: 'git-failed', error: gitErrorText(moved.failure) };
       tried.add(project.id);
-      store.setWorktreeBranch(project.id, plan.to);
+      deps.keepBranch(project.id, plan.to);
       const main = store.getState().projects.find((p) => p.id === project.worktreeOf);
       const keyFolder = main ? ((await gitTopLevel(git, main.path)) ?? main.path) : repoPath;
       const retired = sanitizeRetiredNames(store.getSettings().worktreeRetiredNames);
