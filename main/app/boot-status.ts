@@ -15,7 +15,7 @@ import { agentHookContext, refreshHookScriptsAtStart } from '../status/agent-hoo
 import { PARITY_LOG_FILE, signalParity } from '../status/signal-parity';
 import { KEPT_STATUS_FILE } from '../status/kept-statuses';
 import { startStatusTracking, type StatusTracking } from '../status/status-wiring';
-import { createPluginReceivers, type PluginReceivers } from '../transcripts/claude-plugins-wiring';
+import { createPluginReceivers, type PluginReceivers } from '../status/claude-plugins-wiring';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
 import type { BootContext, StatusAnswerers } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';

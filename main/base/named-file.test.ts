@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { transcriptLines } from '../transcripts/line-source';
-import { lastAssistantText } from '../status/reply-text';
+import { lastAssistantText } from '../transcripts/reply-text';
 import { TRANSCRIPT_FILE, openNamedFile, readNamedTextSync } from '../../common-node/named-file';
 
 function folder() {

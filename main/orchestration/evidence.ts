@@ -12,7 +12,7 @@ import type { CallerContext } from '../router/caller-context';
 import type { GitRunner } from '../repo/git-runner';
 import type { ChangedFile, DiffSummary } from '../repo/changes';
 import { gitTopLevel } from '../repo/git-queries';
-import { redactText } from '../status/redact';
+import { redactText } from '../base/redact';
 import { mailView, type MailView } from './person-mail';
 import type { Checked } from '../router/checked-handler';
 import type { OrchTable } from './orch-family';

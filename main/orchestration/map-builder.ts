@@ -8,7 +8,7 @@ import { parseMailAddress, type MailRecord } from '../../common/records/mail';
 import type { ChartRoute, GateRecord, JobRecord, TaskAttempt, TaskRecord } from '../../common/records/orchestration';
 import type { ProjectRecord, SessionRecord } from '../../common/records/state';
 import { sessionTitle } from '../../common/session-title';
-import { redactText } from '../status/redact';
+import { redactText } from '../base/redact';
 import type { JournalEntry } from './journal';
 import { livenessFinding, workerStatusWord, type SentTurnLike, type StatusLike, type Verdict } from './worker-status';
 import { jobWorkers } from './workers';

@@ -9,7 +9,7 @@ import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
 import type { notesChannels } from '../../common/channels/notes-channels';
-import { redactSecrets } from '../status/redact';
+import { redactSecrets } from '../base/redact';
 import type { NotesStore } from './notes-store';
 import { personOnly } from './person-only';
 import { argsOf, callerOf, textArg } from './verb-deps';

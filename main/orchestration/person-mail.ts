@@ -7,7 +7,7 @@ import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
 import type { OrchTable } from './orch-family';
-import { redactText } from '../status/redact';
+import { redactText } from '../base/redact';
 import { inboxAddress } from './inbox';
 import { deliveryText, type Wake } from './mail-delivery';
 import type { LaneResult } from './lanes/lane-types';

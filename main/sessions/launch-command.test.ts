@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AgentRegistry } from '../../common/agent-catalogue';
 import { settingsArgument } from './hook-settings';
-import { buildLaunchCommand, chooseResume, pinnedAccountOf, pluginDirArg, type LaunchInputs } from './launch-command';
+import { buildLaunchCommand, chooseResume, pinnedAccountOf, type LaunchInputs } from './launch-command';
+import { pluginDirArg } from '../transcripts/guard-policy';
 import { agentLaunchFlags, flagTokens, isRewindTarget, oneShotBriefProblem, oneShotPromptEnv, secondsLabel } from './launch-text';
 
 const ID = '3f6c2a10-9b1e-4c55-8d2f-0a1b2c3d4e5f';

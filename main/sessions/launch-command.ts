@@ -124,8 +124,3 @@ export function pinnedAccountOf(command: string | null | undefined): number | nu
   const match = PIN_PATTERN.exec(String(command ?? ''));
   return match ? Number(match[1]) : null;
 }
-
-/** `--plugin-dir <folder>`, the folder quoted for the shell that reads it. */
-export function pluginDirArg(folder: string, platform: string = runningPlatform()): string {
-  return `--plugin-dir ${quoteShellArg(folder, platform)}`;
-}

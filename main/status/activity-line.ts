@@ -2,7 +2,7 @@
 // call of the moment, or how many agents a delegation runs.
 import { activityText, capDetail, delegationActivity, isDelegationTool, ORV_BLOCKED_PREFIX, runsOrvReportVerb } from './activity-text';
 import type { HookPayload } from './hook-normalize';
-import { redactText } from './redact';
+import { redactText } from '../base/redact';
 
 interface Delegation {
   prefix: string;

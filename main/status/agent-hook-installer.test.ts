@@ -2,7 +2,8 @@ import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readlinkSync, statSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hookScriptText, isOwnHookScript, shortDigest, userHookCommand } from './agent-hook-scripts';
+import { hookScriptText, isOwnHookScript, userHookCommand } from './agent-hook-scripts';
+import { shortDigest } from '../base/short-digest';
 import {
   hookStatus, hooksInstalledOrPartial, installUserHooks, refreshHookScriptsAtStart, removeUserHooks, type AgentHookContext,
 } from './agent-hook-installer';

@@ -2,10 +2,10 @@
 // configuration (Codex, Antigravity), the entries that run it, and how the app
 // knows its own script and entries again: marks on the script, script names in
 // the commands.
-import { createHash } from 'node:crypto';
 import { posix, win32 } from 'node:path';
 import type { UserHookKind } from '../../common/ids';
 import { powerShellLiteral, singleQuotedWord } from '../../common/shell-words';
+import { shortDigest } from '../base/short-digest';
 
 export const CODEX_HOOK_EVENTS = [
   'SessionStart', 'UserPromptSubmit', 'PreToolUse', 'PermissionRequest', 'PostToolUse', 'Stop', 'Interrupt', 'SubagentStart', 'SubagentStop',
@@ -114,10 +114,6 @@ export function isOwnHookEntry(kind: UserHookKind, entry: unknown): boolean {
 }
 
 // ---- the script --------------------------------------------------------------------
-
-export function shortDigest(text: string): string {
-  return createHash('sha256').update(text.replace(/\r\n?/g, '\n'), 'utf8').digest('hex').slice(0, 16);
-}
 
 // The address (with the run's secret) and the session's key reach curl as a config on fd 3,
 // so neither shows in a process listing; the body is the hook's input.

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { scanTranscript, tailStateOf } from '../transcripts/tail/transcript-tail';
 import type { HookPayload } from './hook-normalize';
-import { redactValue } from './redact';
+import { redactValue } from '../base/redact';
 import { keptToolInput, permissionDetail } from './status-rules';
 import type { PermissionOutcome, TrackerTimers } from './status-types';
 

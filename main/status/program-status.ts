@@ -3,7 +3,7 @@
 // command: its grammar is strict, a bad field refuses the whole report, and one
 // program owns a session while it is working or blocked.
 import { realTimers, type NeedsYouRecord, type ProgramStatusUpdate, type SessionStatus, type TrackerTimers } from './status-types';
-import { redactText } from './redact';
+import { redactText } from '../base/redact';
 
 const ESC = '\x1b';
 export const OSC_STATUS_INTRODUCER = `${ESC}]7501;`;

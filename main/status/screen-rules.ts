@@ -3,7 +3,7 @@
 // update dialogs, plan confirmations. Rules are data; the checks are pure but
 // for the screen read, and the only key write is `answerScreenPrompt`.
 import type { NeedsYouRecord, SessionStatus } from './status-types';
-import { redactText } from './redact';
+import { redactText } from '../base/redact';
 
 export type ScreenRuleKind = NeedsYouRecord['kind'];
 export type ScreenChoice = 'allow' | 'deny';

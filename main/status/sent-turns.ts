@@ -4,7 +4,7 @@
 // found no such command).
 import type { Disposable } from '../../common/lifecycle';
 import { composerState, type ComposerState } from './screen-rules';
-import { redactText } from './redact';
+import { redactText } from '../base/redact';
 
 export const SENT_POLL_MS = 1_000;
 export const SENT_QUIET_MS = 4_000;

@@ -2,6 +2,7 @@
 // titles, mode, goal, activity line, agents. Each fact is stored where it
 // belongs and pushed to every viewer.
 import type { ShellRow, StatusSnapshotStore } from './status-snapshot';
+import type { InstructionRecord } from '../transcripts/context-scan';
 
 export interface Goal {
   phase: string;
@@ -103,15 +104,6 @@ export function createSessionFactPublishers(deps: SessionFactDeps) {
 }
 
 // ---- instruction files Claude Code loaded ---------------------------------------
-
-export interface InstructionRecord {
-  path: string;
-  type: 'User' | 'Project' | 'Local' | 'Managed';
-  reason: string;
-  globs?: string[];
-  trigger?: string;
-  parent?: string;
-}
 
 const MEMORY_TYPES = ['User', 'Project', 'Local', 'Managed'];
 const MAX_FILES = 500;

@@ -10,8 +10,8 @@ import {
   stopFailureText, type HookAgentIdentity,
 } from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
-import { redactText, redactValue } from './redact';
-import { replyAsksUser } from './reply-text';
+import { redactText, redactValue } from '../base/redact';
+import { replyAsksUser } from '../transcripts/reply-text';
 import { deriveNeedsYou, keptToolInput, permissionDetail, statusForEvent } from './status-rules';
 import type { SessionStatus, StatusMeta, WaitingFor } from './status-types';
 

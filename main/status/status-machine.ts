@@ -8,7 +8,7 @@ import { CodexReviewerReader } from './codex-reviewer';
 import { ActivityLine } from './activity-line';
 import type { HookPayload } from './hook-normalize';
 import { PermissionHolds } from './permission-holds';
-import { lastAssistantText } from './reply-text';
+import { lastAssistantText } from '../transcripts/reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { FoldDriver, type DriverEvent } from './fold-driver';
 import { isSubagentLifecycle, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';

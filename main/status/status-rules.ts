@@ -3,7 +3,7 @@
 import { activityText, ORV_BLOCKED_PREFIX, runsOrvReportVerb } from './activity-text';
 import { isUserBlockingTool } from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
-import { redactText } from './redact';
+import { redactText } from '../base/redact';
 import type { NeedsYouRecord, SessionStatus, StatusMeta } from './status-types';
 
 const TOOL_INPUT_MAX = 32_768;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { activityText, delegationActivity } from './activity-text';
-import { redactionSummary, redactSecrets } from './redact';
-import { lastAssistantText, replyAsksUser } from './reply-text';
+import { redactionSummary, redactSecrets } from '../base/redact';
+import { lastAssistantText, replyAsksUser } from '../transcripts/reply-text';
 import { parseStatusLine } from './status-line';
 
 describe('replyAsksUser', () => {

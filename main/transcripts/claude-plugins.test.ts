@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
 import { reachLine, reachOf, riskyCalls } from '../../common/mod-reach';
-import { ClaudeBridge } from './claude-bridge';
+import { ClaudeBridge } from '../status/claude-bridge';
 import { ClaudeGuard, enabledPluginsWithHooks, modsToRefuse } from './claude-guard';
 import { installPluginCopy } from './guard-policy';
 

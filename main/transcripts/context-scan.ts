@@ -4,10 +4,19 @@
 // the disk the way Claude Code does and says why each file is or is not in.
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
-import type { InstructionRecord } from '../status/session-facts';
 import { readJsonObject } from './claude-json';
 import { readFrontMatter } from './front-matter';
 import { expandBraces, globMatches } from '../../common/text/glob-match';
+
+/** An instruction file Claude Code reported loading, and why. */
+export interface InstructionRecord {
+  path: string;
+  type: 'User' | 'Project' | 'Local' | 'Managed';
+  reason: string;
+  globs?: string[];
+  trigger?: string;
+  parent?: string;
+}
 
 export type LoadedType = 'Managed' | 'User' | 'Project' | 'Local' | 'AutoMem';
 export type LoadedKind = 'instructions' | 'rule' | 'import' | 'memory';

@@ -4,7 +4,7 @@
 import { closeSync, openSync, renameSync, rmSync, writeSync, constants } from 'node:fs';
 import { join } from 'node:path';
 import { wholeTurnCaps, type TranscriptBlock, type TranscriptPart } from '../../common/transcript.js';
-import { mergeRedactionCounts, redactSecrets, redactionSummary, type RedactionCounts } from '../status/redact.js';
+import { mergeRedactionCounts, redactSecrets, redactionSummary, type RedactionCounts } from '../base/redact.js';
 import { type LineParser, readTranscriptFile } from './block-pass.js';
 import { type LineAdapterFactories, type TranscriptSessionRow, resolveTranscript } from './transcript-resolve.js';
 

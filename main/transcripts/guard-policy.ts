@@ -11,7 +11,7 @@ import { rootProjectId } from '../../common/core-rules';
 import { chooseAgentSkin, type SkinChoice } from '../../common/palette-tokens';
 import type { ModPolicy } from '../../common/records/mod-policy';
 import type { ProjectRecord } from '../../common/records/state';
-import { pluginDirArg } from '../sessions/launch-command';
+import { quoteShellArg, runningPlatform } from '../../common/shell-words';
 import { modsToRefuse } from './claude-guard';
 import { claudeConfigDir } from './claude-folders';
 
@@ -269,3 +269,8 @@ export function createClaudePlugins(options: ClaudePluginsOptions) {
 }
 
 export type ClaudePlugins = ReturnType<typeof createClaudePlugins>;
+
+/** `--plugin-dir <folder>`, the folder quoted for the shell that reads it. */
+export function pluginDirArg(folder: string, platform: string = runningPlatform()): string {
+  return `--plugin-dir ${quoteShellArg(folder, platform)}`;
+}

@@ -4,7 +4,7 @@
 // before it leaves the core and only the names of variables and headers go out.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { redactText } from '../status/redact';
+import { redactText } from '../base/redact';
 import { claudeConfigDir } from './claude-folders';
 import { isJsonObject, type JsonObject } from './claude-json';
 import { homeFolder } from '../base/user-folder';

@@ -6,7 +6,7 @@
 // an edited or foreign file, or through a symbolic link.
 import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { shortDigest } from '../status/agent-hook-scripts';
+import { shortDigest } from '../base/short-digest';
 import { SKILL_TOPICS } from '../../common/skill-topics';
 import { readFrontMatter } from './front-matter';
 

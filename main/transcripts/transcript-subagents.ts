@@ -4,7 +4,7 @@ import { readdir } from 'node:fs/promises';
 import { TRANSCRIPT_FILE, openNamedFile, readNamedFile } from '../../common-node/named-file.js';
 import { join } from 'node:path';
 import { isSubagentRelId, type SubagentMeta } from '../../common/transcript.js';
-import { contentText } from '../status/reply-text.js';
+import { contentText } from './reply-text.js';
 import { claudeConfigDir, isInsideRoot, subagentTranscriptPath } from './transcript-paths.js';
 import { type TranscriptSessionRow, transcriptRootOf } from './transcript-resolve.js';
 

@@ -11,7 +11,7 @@ import { gitDiffSummary } from '../../repo/changes';
 import { groupAttempts } from '../../repo/merge-readiness';
 import type { RepoServices } from '../../repo/repo-services';
 import { childSpawnOptions, killChildTree, trackChild } from '../../sessions/process-children';
-import { lastAssistantText } from '../../status/reply-text';
+import { lastAssistantText } from '../../transcripts/reply-text';
 import type { RouterSurfaces } from '../../router/router-surfaces';
 
 export type TestState =

@@ -5,7 +5,7 @@ import { isAbsolute, sep } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { sessionTitle } from '../../../common/session-title';
 import { mayExist } from '../../base/user-folder';
-import { redactSecrets } from '../../status/redact';
+import { redactSecrets } from '../../base/redact';
 import { exportConversation, type ExportFolderPicker } from '../../transcripts/conversation-export';
 import type { ConversationIndex, ConversationSearch } from '../../transcripts/conversation-index';
 import { fillCodexTranscripts } from '../../transcripts/codex-rollouts';

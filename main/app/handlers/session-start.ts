@@ -9,7 +9,7 @@ import { formatSessionDiagnostics } from '../../sessions/launch-diagnostics';
 import { isDirectory } from '../../sessions/launch-planner';
 import { projectFlagsForKind } from '../../sessions/launch-text';
 import { userShell } from '../../sessions/local-pty-env';
-import { redactText } from '../../status/redact';
+import { redactText } from '../../base/redact';
 import { isPersonAtDesk, type CallerContext } from '../../router/caller-context';
 import type { Checked } from '../../router/checked-handler';
 import { notYours, projectOf, type SessionFamilyOptions } from './session-deps';

@@ -3,7 +3,7 @@
 // and titles. Every step tests the raw line for a fixed substring first, so
 // most lines are never parsed.
 import type { ClaudeGoal } from '../../../common/transcript.js';
-import { contentText } from '../../status/reply-text.js';
+import { contentText } from '../reply-text.js';
 import { GOAL_NO_CHANGE, foldGoalStatus } from '../goal.js';
 import { type FileMark, parseJsonObjectLine } from './line-splitter.js';
 

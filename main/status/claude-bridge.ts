@@ -6,10 +6,10 @@
 // question until its answerer settles it.
 import type { ServerResponse } from 'node:http';
 import { toDisposable, type Disposable } from '../../common/lifecycle';
-import type { BridgeReceivedMessage, BridgeReceiver } from '../status/bridge-ask';
-import { signalParity, type SignalParityLog } from '../status/signal-parity';
-import { realTimers, type TrackerTimers } from '../status/status-types';
-import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, tellListeners, textOr, textOrNull, type Fields } from './plugin-posts';
+import type { BridgeReceivedMessage, BridgeReceiver } from './bridge-ask';
+import { signalParity, type SignalParityLog } from './signal-parity';
+import { realTimers, type TrackerTimers } from './status-types';
+import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, tellListeners, textOr, textOrNull, type Fields } from '../transcripts/plugin-posts';
 
 export const BRIDGE_KINDS = ['hello', 'turn.start', 'turn.complete', 'agent.spawn', 'agent.list', 'session.measure', 'session.end', 'ask', 'ask.done'] as const;
 export type BridgeKind = (typeof BRIDGE_KINDS)[number];

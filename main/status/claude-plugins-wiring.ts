@@ -1,11 +1,11 @@
 // The app's two Claude plugin receivers, built once at start: the bridge and
 // the guard, with what the rest of the core hands them and takes from them.
 import type { ServerResponse } from 'node:http';
-import type { BridgeMeasure } from '../status/session-meters';
-import type { BridgeAgent } from '../status/subagent-overlay';
-import { claudeConfigDir } from './claude-folders';
+import type { BridgeMeasure } from './session-meters';
+import type { BridgeAgent } from './subagent-overlay';
+import { claudeConfigDir } from '../transcripts/claude-folders';
 import { ClaudeBridge } from './claude-bridge';
-import { ClaudeGuard, enabledPluginsWithHooks } from './claude-guard';
+import { ClaudeGuard, enabledPluginsWithHooks } from '../transcripts/claude-guard';
 
 export interface PluginReceiversDeps {
   /** The session is in the state and its terminal is held. */
