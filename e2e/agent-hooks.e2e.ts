@@ -4,7 +4,8 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hookScriptText, shortDigest } from '../main/status/agent-hook-scripts';
+import { hookScriptText } from '../main/status/agent-hook-scripts';
+import { shortDigest } from '../main/base/short-digest';
 import { openBridge, openPage, repoRoot, startCore, tempFolders, until } from '../test/harness';
 
 describe('agent hooks in the running app', () => {
