@@ -1,10 +1,9 @@
 // What the boot's stage modules share: the fixed facts of this start, the
-// router and the store, the closers quitting runs in reverse, and the holders
-// of services later stages build. A holder is null until its stage has run;
-// callbacks that name one do nothing while it is missing. Only what is built
-// before a service reads its holder: every stage after it is handed the service,
-// and what an earlier piece only tells a later one goes through a typed event.
-// What is left are questions asked across a cycle, named at each holder.
+// router and the store, the closers quitting runs in reverse, and the live
+// sessions. Services are built in dependency order, each handed what it uses;
+// what an earlier piece only tells a later one goes through a typed event, and
+// a question it asks of one built later goes to a list that one joins once
+// built, answered with the empty state until then.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SessionRecord } from '../../common/records/state';
@@ -36,19 +35,8 @@ export interface StatusSnapshotSlot {
  */
 export type StatusAnswerers = Answerers<StatusSnapshotSlot>;
 
-export interface BootSlots {
-  /**
-   * Asked by the peer check of the window server (up before the state file is read), the quit
-   * controller's signals, the desk menus and the status tracking, all of which the manager is built on.
-   */
-  sessions: TerminalSessionManager | null;
-}
-
-export function emptySlots(): BootSlots {
-  return {
-    sessions: null,
-  };
-}
+/** The manager joins once built; until then no session runs, and each question says so. */
+export type LiveSessionAnswerers = Answerers<TerminalSessionManager>;
 
 export interface BootContext {
   moduleUrl: string;
@@ -68,7 +56,12 @@ export interface BootContext {
   /** What tells a session's processes, detached or not, for placing a connection. */
   sessionMarks: SessionMarks;
   closers: Closer[];
-  slots: BootSlots;
+  /**
+   * The session manager, asked by the window server's peer check (up before the state file is read),
+   * the quit controller, the desk menus, the status tracking and the launch-exit and process watches,
+   * all of which it is built on.
+   */
+  liveSessions: LiveSessionAnswerers;
   settings(): AppSettings & Record<string, unknown>;
   saved(id: string): SessionRecord | undefined;
   /** True when no window was open and one is being opened. */

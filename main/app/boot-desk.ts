@@ -35,7 +35,7 @@ export interface DeskNeeds {
 }
 
 export function wireDeskMenus(ctx: BootContext, needs: DeskNeeds): DeskMenus {
-  const { router, store, settings, saved, slots, desktop, platform, env, raiseWindow } = ctx;
+  const { router, store, settings, saved, liveSessions, desktop, platform, env, raiseWindow } = ctx;
   // The page reports its focus; a window that goes away no longer holds it.
   const focus = new WindowFocus();
   router.surfaces.implement('app:windowFocus', ({ focused, dark }, context) => {
@@ -78,15 +78,16 @@ export function wireDeskMenus(ctx: BootContext, needs: DeskNeeds): DeskMenus {
     router.publish('settings:changed', { notifyPausedUntil: store.getSettings().notifyPausedUntil });
     armPauseTimer();
   };
-  const stopAll = () => askStopAll(desktop.ask, () => slots.sessions?.liveIds() ?? [], (ids) => {
-    for (const id of ids) slots.sessions?.quit(id);
+  const liveIds = () => liveSessions.ask((live) => live.liveIds(), []);
+  const stopAll = () => askStopAll(desktop.ask, liveIds, (ids) => {
+    for (const id of ids) liveSessions.ask((live) => live.quit(id), undefined);
     attention.setUnread(ids.filter((id) => saved(id)), false);
   });
   const menuModels = new MenuModels({
     router,
     platform,
     attention,
-    running: () => slots.sessions?.liveIds().length ?? 0,
+    running: () => liveIds().length,
     windowsOpen: () => hasPage(router),
     settings,
     hasScanRoot: () => !!store.getState().scanRoot,

@@ -70,7 +70,7 @@ export interface SessionsStage {
 }
 
 export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Promise<SessionsStage> {
-  const { router, store, settings, saved, slots, platform, userData } = ctx;
+  const { router, store, settings, saved, liveSessions, platform, userData } = ctx;
   const { tracking, receivers, fanout } = needs.status;
   const { attention, trace } = needs;
   const exitFeeds = new Set<(id: string) => void>();
@@ -81,16 +81,16 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       const kind = saved(id)?.kind || 'claude';
       return kind === 'terminal' ? null : { label: agentMeta(kind).label, binary: agentMeta(kind).binary };
     },
-    shellPid: (id) => slots.sessions?.ptyOf(id)?.pid,
+    shellPid: (id) => liveSessions.ask((live) => live.ptyOf(id)?.pid, undefined),
     childrenOf: async (pid) => {
       const table = await readParentTable();
       return table ? [...table].filter(([, parent]) => parent === pid).map(([child]) => child) : null;
     },
-    agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || (slots.sessions?.everAlt(id) ?? false),
-    output: (id) => slots.sessions?.getBuffer(id) ?? '',
+    agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || liveSessions.ask((live) => live.everAlt(id), false),
+    output: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
     loginPath: () => loginShellPath(),
     fail: (id, text) => {
-      if (tracking.tracker.launchFailed(id)) slots.sessions?.failStart(id, text);
+      if (tracking.tracker.launchFailed(id)) liveSessions.ask((live) => live.failStart(id, text), undefined);
     },
   });
   ctx.closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
@@ -99,9 +99,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     corePid: process.pid,
     browserPids: () => ctx.shell.browserPids(),
     hostPids: () => needs.hostAnswers.ask((wiring) => wiring.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [], []),
-    livePids: () => slots.sessions?.livePids() ?? [],
-    liveCount: () => slots.sessions?.liveIds().length ?? 0,
-    buffer: (id) => slots.sessions?.getBuffer(id) ?? '',
+    livePids: () => liveSessions.ask((live) => live.livePids(), []),
+    liveCount: () => liveSessions.ask((live) => live.liveIds().length, 0),
+    buffer: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
     onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
     publishLeftovers: (notice) => router.publish('session:leftovers', payloadFor('session:leftovers', notice)),
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
@@ -118,7 +118,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onMode: (id, mode) => setSessionPermissionMode(store, id, mode),
   });
   const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
-  const live = (slots.sessions = new TerminalSessionManager({
+  const live = new TerminalSessionManager({
     publish: router.publish,
     spawner: chatAwareLocal,
     binDir: launcherBinDir(platform, appFolder(ctx.moduleUrl)),
@@ -152,7 +152,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     },
     onOutput: (id, data) => screenOutput.hasListeners && screenOutput.fire({ id, data }),
     trace,
-  }));
+  });
+  // Stays to the last: the way out ends the sessions through it.
+  liveSessions.join(live);
   router.host.setPtyFlowTarget({ pause: (id) => live.ptyOf(id)?.pause?.(), resume: (id) => live.ptyOf(id)?.resume?.() });
   const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
   const screenSignals = startScreenSignals({

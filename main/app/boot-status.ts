@@ -61,7 +61,9 @@ export interface StatusStage {
 export type PushOfferFeed = (sessionId: string, status: string, seq: number) => void;
 
 export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise<StatusStage> {
-  const { router, store, settings, saved, slots, desktop, env, home, userData, peers, sessionMarks } = ctx;
+  const { router, store, settings, saved, liveSessions, desktop, env, home, userData, peers, sessionMarks } = ctx;
+  // The tracking is built before the manager; until it joins no session runs.
+  const running = (id: string) => liveSessions.ask((live) => live.has(id), false);
   const { attention, trace } = needs;
   // The pull request watcher is built on the meters; it hears what they see once it subscribes.
   const prsSeen = new Emitter<{ sessionId: string; pr: PrMeter | undefined }>('a pull request the meters saw');
@@ -103,18 +105,18 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   const tokenReadings = new TokenReadingStore(userData);
   const accountSlots: AccountSlotAnswerers = new Answerers();
   // The app's Claude plugins post to the hook endpoint; their receivers come before it.
-  const receivers = createPluginReceivers({ isKnown: (id) => !!saved(id) && (slots.sessions?.has(id) ?? false), env, home });
+  const receivers = createPluginReceivers({ isKnown: (id) => !!saved(id) && running(id), env, home });
   ctx.closers.push({ name: 'the plugin receivers', close: () => receivers.dispose() });
   const usageReaders = createUsageReaders({ home, env });
   const tracking = await startStatusTracking({
     publish: router.publish,
     keptStatusFile: join(userData, KEPT_STATUS_FILE),
     sessions: {
-      has: (id) => slots.sessions?.has(id) ?? false,
-      getBuffer: (id) => slots.sessions?.getBuffer(id) ?? '',
-      hasHookSettings: (id) => slots.sessions?.hasHookSettings(id) ?? false,
+      has: running,
+      getBuffer: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
+      hasHookSettings: (id) => liveSessions.ask((live) => live.hasHookSettings(id), false),
     },
-    sessionKeyOf: (id) => slots.sessions?.sessionKeyOf(id),
+    sessionKeyOf: (id) => liveSessions.ask((live) => live.sessionKeyOf(id), undefined),
     isSavedSession: (id) => !!saved(id),
     kindOf: (id) => saved(id)?.kind || 'claude',
     store: {

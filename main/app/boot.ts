@@ -23,7 +23,7 @@ import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/
 import { smallFileIo } from '../base/small-file';
 import { InstallMark } from './handlers/app-family';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
-import { APP_VERSION, builtPageDir, emptySlots, type BootContext, type StatusAnswerers } from './boot-context';
+import { APP_VERSION, builtPageDir, type BootContext, type LiveSessionAnswerers, type StatusAnswerers } from './boot-context';
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
 import { wireAppServices, type PreviewBrowsers } from './boot-app';
 import { startAutomation, wireOrchestrationStage, type Pasters } from './boot-orchestration';
@@ -83,8 +83,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     let ready = false;
     let raisePending = false;
     let systemShuttingDown = false;
-    // Holders of the services later stages build; callbacks that name one do nothing while it is missing.
-    const slots = emptySlots();
+    // The session manager is built on most of what follows, yet the window server's peer check, the quit
+    // controller, the desk menus and the status tracking ask of it first: it joins once built.
+    const liveSessions: LiveSessionAnswerers = new Answerers();
     let shell: DesktopShell | null = null;
 
     exportCliAddress();
@@ -123,10 +124,11 @@ export async function startCore(options: BootOptions): Promise<void> {
     const peers = createPeerResolver();
     // The previews open their windows through the window server, so they join once built; until then no browser is a preview's.
     const previewBrowsers: PreviewBrowsers = new Answerers();
-    const sessionShells = () => new Map((slots.sessions?.livePids() ?? []).map(({ id, pid }) => [pid, id]));
+    const livePids = () => liveSessions.ask((live) => live.livePids(), []);
+    const sessionShells = () => new Map(livePids().map(({ id, pid }) => [pid, id]));
     const sessionMarks: SessionMarks = {
       shells: sessionShells,
-      sessionOfKey: (key) => (slots.sessions?.livePids() ?? []).find(({ id }) => slots.sessions!.checkSessionKey(id, key))?.id ?? null,
+      sessionOfKey: (key) => liveSessions.ask((live) => live.livePids().find(({ id }) => live.checkSessionKey(id, key))?.id ?? null, null),
       knows: (id) => !!state?.store.getState().sessions.some((s) => s.id === id),
       // A socket a preview's browser holds is the session that opened the preview.
       previewOf: previewPlacer({
@@ -170,7 +172,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           getSettings: () => state!.store.getSettings(),
           busyIds: () => state!.store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
         },
-      sessions: () => slots.sessions,
+      sessions: () => liveSessions.ask((live) => live, null),
       host: () => hostAnswers.ask((wiring) => (wiring.runtime.manager ? wiring.runtime : null), null),
       ask: desktop.ask,
       dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
@@ -274,7 +276,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const forward = createSessionForward({ raiseWindow, publish: router.publish, onWindowOpened: (fn) => router.host.onWindowOpened(fn) });
     closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
     const ctx: BootContext = {
-      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, shell: desktopShell, quit, peers, sessionShells, sessionMarks, closers, slots,
+      moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, shell: desktopShell, quit, peers, sessionShells, sessionMarks, closers, liveSessions,
       settings, saved, raiseWindow, showSession: (id) => forward.show(id),
     };
 
