@@ -40,7 +40,7 @@ import { doctorReport, gatherDoctorFacts } from '../base/env-report';
 import { startForge } from './boot-forge';
 import { createLogger } from '../../common-node/log';
 import { runSettingsFollowUps } from './settings-followups';
-import { QuitController } from './shutdown';
+import { QuitController, type QuitStore } from './shutdown';
 import { createStateStore, type StateService } from '../state/state-service';
 import { petInstalled } from '../appearance/pet-store';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from '../base/user-folder';
@@ -86,7 +86,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     // The session manager is built on most of what follows, yet the window server's peer check, the quit
     // controller, the desk menus and the status tracking ask of it first: it joins once built.
     const liveSessions: LiveSessionAnswerers = new Answerers();
-    let shell: DesktopShell | null = null;
+    // The window server starts after the instance lock and the quit controller, which raise and close it once it joins.
+    const shells = new Answerers<DesktopShell>();
+    // The state store is read after the window server is up; the peer check and the quit controller ask it once it joins.
+    const states = new Answerers<StateService>();
 
     exportCliAddress();
     const userData = userDataDir();
@@ -99,12 +102,13 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     // A page that is open is asked to come forward; only with none is a new window opened (answered true).
     const raiseWindow = (): boolean => {
-      if (!ready || !shell) {
+      // Held until the first window is open.
+      if (!ready) {
         raisePending = true;
         return true;
       }
       if (router.host.sendToMainWindow('platform:raise', null)) return false;
-      shell.raiseWindow();
+      shells.ask((shell) => shell.raiseWindow(), undefined);
       return true;
     };
     const lock = await takeInstanceLock({ userData, home, onRaise: () => raiseWindow() });
@@ -129,7 +133,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const sessionMarks: SessionMarks = {
       shells: sessionShells,
       sessionOfKey: (key) => liveSessions.ask((live) => live.livePids().find(({ id }) => live.checkSessionKey(id, key))?.id ?? null, null),
-      knows: (id) => !!state?.store.getState().sessions.some((s) => s.id === id),
+      knows: (id) => states.ask((state) => state.store.getState().sessions.some((s) => s.id === id), false),
       // A socket a preview's browser holds is the session that opened the preview.
       previewOf: previewPlacer({
         commandOf: (pid) => peers.commandOf(pid),
@@ -140,7 +144,6 @@ export async function startCore(options: BootOptions): Promise<void> {
     const desktop = createDesktopServices({ router, env, platform, home, dialogWaitMs: Number(env.ORV_DIALOG_WAIT_MS) || undefined });
     errorBoxes.event(({ title, body }) => desktop.errorBox(title, body));
 
-    let state: StateService | null = null;
     const closers: { name: string; close(): unknown }[] = [];
     const dirtyEditors = new Map<string, number>();
     const installMark = new InstallMark();
@@ -149,6 +152,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     // Built before the quit controller, which writes it on every way out; it is read once the transcripts are wired.
     const turnLedger = new TurnLedger(ledgerFilePath(userData));
     const statusAnswers: StatusAnswerers = new Answerers();
+    const statusOf = (id: string) => statusAnswers.ask((statuses) => statuses.get()[id]?.status ?? '', '');
     // The scrollback store is built on the sessions, long after the quit controller; it hears the recorded quit from then on.
     const quitRecorded = new Emitter<void>('a recorded quit');
     // The session host is wired on the sessions; until it joins there is no host to stop.
@@ -160,18 +164,19 @@ export async function startCore(options: BootOptions): Promise<void> {
       } catch {
         // exiting anyway
       }
-      void shell?.close().catch(() => {});
+      shells.askAll((shell) => void shell.close().catch(() => {}));
       process.exit(code);
     };
 
     const quit = new QuitController({
+      // Nothing to record before the state file is read.
       store: () =>
-        state && {
-          flush: () => state!.store.flush(),
-          recordQuit: (running, by, kept) => state!.store.recordQuit(running, by, kept),
-          getSettings: () => state!.store.getSettings(),
-          busyIds: () => state!.store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
-        },
+        states.ask<QuitStore | null>(({ store }) => ({
+          flush: () => store.flush(),
+          recordQuit: (running, by, kept) => store.recordQuit(running, by, kept),
+          getSettings: () => store.getSettings(),
+          busyIds: () => store.getState().sessions.map((s) => s.id).filter((id) => ['working', 'waiting'].includes(statusOf(id))),
+        }), null),
       sessions: () => liveSessions.ask((live) => live, null),
       host: () => hostAnswers.ask((wiring) => (wiring.runtime.manager ? wiring.runtime : null), null),
       ask: desktop.ask,
@@ -230,7 +235,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         },
       },
     });
-    shell = desktopShell;
+    shells.join(desktopShell);
     console.log(`Orvane is running at ${desktopShell.server.pageUrl}`);
     if (!existsSync(join(builtPageDir(options.moduleUrl), 'index.html'))) log.warn('the page is not built; run npm run build');
     const openFirstWindow = () => {
@@ -245,7 +250,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const storeChanges = new Emitter<boolean>('a change of the store');
     // The fan-out is built on the attention and after the store; both ask it once it joins.
     const fanoutAnswers: FanoutAnswerers = new Answerers();
-    state = createStateStore({
+    const state = createStateStore({
       publish: router.publish,
       petExists: (id) => petInstalled(join(userData, 'pets'), id),
       notify: (n) => {
@@ -254,6 +259,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       },
       onChange: (shapeChanged) => storeChanges.fire(shapeChanged),
     });
+    states.join(state);
     const store = state.store;
     const loadProblem = store.loadProblem();
     if (loadProblem) {
@@ -272,7 +278,6 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const settings = () => store.getSettings() as AppSettings & Record<string, unknown>;
     const saved = (id: string) => store.getState().sessions.find((s) => s.id === id);
-    const statusOf = (id: string) => statusAnswers.ask((statuses) => statuses.get()[id]?.status ?? '', '');
     const forward = createSessionForward({ raiseWindow, publish: router.publish, onWindowOpened: (fn) => router.host.onWindowOpened(fn) });
     closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
     const ctx: BootContext = {
