@@ -260,6 +260,15 @@ describe('the saved file and slice updates', () => {
     removeProject(store, 'p1');
     expect(changes).toEqual(['tree', 'sessions']);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ projects: [], sessions: [] });
+
+    changes.length = 0;
+    addSession(store, session('s2'));
+    store.noteRunning('s2', true);
+    store.setSettings({ notifySound: false });
+    store.setOrchestration({ jobs: [], mail: [] });
+    store.recordQuit(() => true);
+    expect(changes).toEqual(['sessions', 'running', 'settings', 'orchestration', 'mail', 'running']);
+    expect(JSON.parse(readFileSync(file, 'utf8')).wasRunning).toEqual(['s2']);
   });
 });
 

@@ -1,7 +1,7 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
 import { Emitter } from '../../common/emitter';
-import { sanitizeGates, sanitizeJobs, sanitizeTasks, type GateRecord, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
+import { sanitizeGates, sanitizeJobs, sanitizeTasks, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
 import { sanitizeMail, type MailRecord } from '../../common/records/mail';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
 import {
@@ -17,7 +17,7 @@ import { createLogger } from '../../common-node/log';
 import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
 import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
 import type { Refusal } from '../../common/result';
-import type { SliceName, SliceStore, SliceUpdate, StateChange } from '../base/state-slices';
+import type { SliceName, SliceStore, SliceUpdate, StateChange, StateSlices } from '../base/state-slices';
 import { SLICE_SANITIZERS, putSlice, repairTree, savedStateText, sliceOf } from './state-slices';
 
 const log = createLogger('store');
@@ -109,7 +109,7 @@ export class StateStore implements SliceStore {
   getState(): SavedState { return this.state; }
   read(): Readonly<SavedState> { return this.state; }
   loadProblem(): LoadProblem | null { return this.unreadable; }
-  mailFile(): string { return mailFileFor(this.file); }
+  private mailFile(): string { return mailFileFor(this.file); }
 
   startFresh(): void {
     if (!this.unreadable?.keptAll) return;
@@ -122,12 +122,17 @@ export class StateStore implements SliceStore {
   update<K extends SliceName>(slice: K, fn: SliceUpdate<K>): boolean {
     const next = fn(sliceOf(this.state, slice));
     if (next === null) return false;
-    putSlice(this.state, slice, SLICE_SANITIZERS[slice](next, this.settingsContext));
+    this.commit(slice, SLICE_SANITIZERS[slice](next, this.settingsContext));
+    return true;
+  }
+
+  /** Keeps a slice that has passed its check, saves it and says so. */
+  private commit<K extends SliceName>(slice: K, value: StateSlices[K]): void {
+    putSlice(this.state, slice, value);
     if (slice === 'mail') this.mailDirty = true;
     if (slice === 'sessions') this.armSnooze();
     this.save(slice !== 'mail');
     this.changes.fire({ slice });
-    return true;
   }
 
   // ---- loading ----
@@ -337,30 +342,23 @@ export class StateStore implements SliceStore {
     this.retryTimer.unref?.();
   }
 
-  /** Tries a failed write again now. */
-  retrySave(): void {
+  private retrySave(): void {
     if (this.saveFailing) this.flush();
   }
-
-  isSaveFailing(): boolean { return this.saveFailing; }
 
   // ---- the running-session record ----
 
   noteRunning(id: string, running: boolean): void {
     if (this.quitRecorded) return;
-    const live = this.state.liveSessions ?? [];
-    if (running) {
-      if (live[live.length - 1] === id || !this.state.sessions.some((s) => s.id === id)) return;
-      this.setLive([...live.filter((x) => x !== id), id]);
-    } else {
-      if (!live.includes(id)) return;
-      this.setLive(live.filter((x) => x !== id));
-    }
-    this.save();
-  }
-
-  private setLive(ids: string[]): void {
-    if (ids.length) this.state.liveSessions = ids; else delete this.state.liveSessions;
+    this.update('running', (record) => {
+      const live = record.liveSessions ?? [];
+      if (running) {
+        if (live[live.length - 1] === id || !this.state.sessions.some((s) => s.id === id)) return null;
+        return { ...record, liveSessions: [...live.filter((x) => x !== id), id] };
+      }
+      if (!live.includes(id)) return null;
+      return { ...record, liveSessions: live.filter((x) => x !== id) };
+    });
   }
 
   recordQuit(isRunning: (id: string) => boolean, stoppedBy?: 'update' | null, isKept: (id: string) => boolean = () => false): void {
@@ -368,24 +366,19 @@ export class StateStore implements SliceStore {
     const rank = (id: string) => live.indexOf(id);
     const ids = this.state.sessions.map((s) => s.id).filter(isRunning)
       .map((id, i) => ({ id, i })).sort((a, b) => rank(a.id) - rank(b.id) || a.i - b.i).map((x) => x.id);
-    delete this.state.liveSessions;
     this.quitRecorded = true;
     const by: StoppedBy | undefined = stoppedBy ?? (ids.length && ids.every(isKept) ? 'kept' : undefined);
-    this.setWasRunning(ids, by);
+    this.update('running', () => ({ wasRunning: ids, stoppedBy: by }));
   }
 
   adoptUncleanStop(): void {
     const live = this.state.liveSessions;
     if (!live) return;
-    delete this.state.liveSessions;
-    this.setWasRunning(live, 'crash');
+    this.update('running', () => ({ wasRunning: live, stoppedBy: 'crash' }));
   }
 
   setWasRunning(ids: readonly string[], stoppedBy?: StoppedBy | null): void {
-    const kept = distinctIds(ids);
-    if (kept.length) this.state.wasRunning = kept; else delete this.state.wasRunning;
-    if (kept.length && stoppedBy) this.state.stoppedBy = stoppedBy; else delete this.state.stoppedBy;
-    this.save();
+    this.update('running', (record) => ({ liveSessions: record.liveSessions, wasRunning: [...ids], stoppedBy: stoppedBy ?? undefined }));
   }
 
   // ---- settings ----
@@ -400,8 +393,7 @@ export class StateStore implements SliceStore {
     const next = applySettingsPatch(this.getSettings(), patch, this.settingsContext);
     const bytes = savedStateBytes({ ...this.state, settings: next });
     if (bytes > MAX_STATE_BYTES) return tooLargeRefusal(bytes, patch);
-    this.state.settings = next;
-    this.save();
+    this.commit('settings', next);
     return { ok: true, settings: this.getSettings() };
   }
 
@@ -418,39 +410,25 @@ export class StateStore implements SliceStore {
     if (!isAlbumKey(key)) return current;
     const album = sanitizeBackgroundAlbum({ ...(current.albums[key] ?? {}), ...(isPlainObject(patch) ? patch : {}) });
     const background: BackgroundSettings = { enabled: current.enabled, albums: { ...current.albums, [key]: album } };
-    this.state.settings = { ...this.state.settings, background };
-    this.save();
-    return background;
-  }
-
-  replaceBackground(value: { enabled: unknown; albums: unknown }): BackgroundSettings {
-    const background = sanitizeBackgrounds({ enabled: value.enabled, albums: value.albums });
-    this.state.settings = { ...this.getSettings(), background };
-    this.save();
+    this.commit('settings', { ...this.state.settings, background });
     return background;
   }
 
   // ---- orchestration lists ----
 
-  setTasks(tasks: unknown): void {
-    this.state.tasks = sanitizeTasks(tasks);
-    this.save();
-  }
-
   setOrchestration(lists: { jobs?: unknown; gates?: unknown; mail?: unknown; tasks?: unknown }): void {
-    if (lists.jobs !== undefined) this.state.jobs = sanitizeJobs(lists.jobs);
-    if (lists.gates !== undefined) this.state.gates = sanitizeGates(lists.gates);
-    if (lists.tasks !== undefined) this.state.tasks = sanitizeTasks(lists.tasks);
-    if (lists.mail !== undefined) {
-      this.state.mail = sanitizeMail(lists.mail);
-      this.mailDirty = true;
+    if (lists.jobs !== undefined || lists.gates !== undefined || lists.tasks !== undefined) {
+      this.commit('orchestration', {
+        jobs: lists.jobs !== undefined ? sanitizeJobs(lists.jobs) : this.state.jobs,
+        gates: lists.gates !== undefined ? sanitizeGates(lists.gates) : this.state.gates,
+        tasks: lists.tasks !== undefined ? sanitizeTasks(lists.tasks) : this.state.tasks,
+      });
     }
-    this.save(lists.jobs !== undefined || lists.gates !== undefined || lists.tasks !== undefined);
+    if (lists.mail !== undefined) this.commit('mail', sanitizeMail(lists.mail));
   }
 
   getTasks(): TaskRecord[] { return this.state.tasks; }
   getJobs(): JobRecord[] { return this.state.jobs; }
-  getGates(): GateRecord[] { return this.state.gates; }
   getMail(): MailRecord[] { return this.state.mail; }
 
   // ---- snoozes ----
@@ -471,7 +449,7 @@ export class StateStore implements SliceStore {
   }
 
   /** Wakes every session whose snooze has run out; answers whether any was. */
-  expireSnoozes(now = this.clock()): boolean {
+  private expireSnoozes(now = this.clock()): boolean {
     const any = this.update('sessions', (list) => {
       let woke = false;
       for (const s of list) {
