@@ -97,6 +97,11 @@ const createRequest = v.strictObject({
   parent: v.optional(v.unknown()),
 });
 
+/** What a key answer to a needs-you prompt tells the caller: sent, or why not. */
+const needsYouAnswer = v.object({ ok: v.boolean(), reason: v.optional(v.string()) });
+export type NeedsYouAnswer = v.InferOutput<typeof needsYouAnswer>;
+export const NOT_KEY_ANSWERABLE = 'not waiting on something the keys can answer';
+
 export const sessionChannels = {
   'session:create': call('createSession', 'R', createRequest, created),
   'session:setAccount': call('setSessionAccount', 'R',
@@ -157,8 +162,7 @@ export const sessionChannels = {
     v.strictObject({ id, chat: v.boolean(), cols: v.optional(cells), rows: v.optional(cells) }), settled, byId),
   'session:permission': call('answerPermission', 'R 1',
     v.strictObject({ id, requestId: v.pipe(v.string(), v.minLength(1), v.maxLength(500)), behavior: v.picklist(['allow', 'deny']) }), okAnswer, byId),
-  'session:answerNeedsYou': call('answerNeedsYou', 'R 1', v.strictObject({ id, choice: v.picklist(['allow', 'deny']) }),
-    v.object({ ok: v.boolean(), reason: v.optional(v.string()) }), byId),
+  'session:answerNeedsYou': call('answerNeedsYou', 'R 1', v.strictObject({ id, choice: v.picklist(['allow', 'deny']) }), needsYouAnswer, byId),
   'session:dismissSubagent': call('dismissSubagent', 'R 1', v.strictObject({ id, rowId: v.pipe(v.string(), v.minLength(1), v.maxLength(500)) }), settled, byId),
   /** One answer per question card; the card rules check each against what the screen shows. */
   'session:answerQuestions': call('answerQuestions', 'R 1',

@@ -27,7 +27,7 @@ import {
   judgeUpgrade,
   pageCookieHeader,
 } from './request-guard';
-import { closeOtherUsers } from './peer/loopback-guard';
+import { closeOtherUsers } from '../../common-node/peer/loopback-guard';
 import { writeCrashLog } from '../base/crash-log';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 import { resolvePageFile, sendFileBody } from './static-files';

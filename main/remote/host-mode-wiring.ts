@@ -3,7 +3,7 @@
 // follows the saved settings.
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
-import { closeOtherUsers } from '../platform/peer/loopback-guard';
+import { closeOtherUsers } from '../../common-node/peer/loopback-guard';
 import { createIdleReader, type IdleReader } from '../platform/idle';
 import type { RouterCore } from '../router/api-router';
 import type { StateStore } from '../state/state-store';

@@ -1,7 +1,7 @@
 // What the core hands the router besides the store and the session manager.
 // A service built later in the start-up answers its empty value until then,
 // so the router never has to ask whether a dependency exists yet.
-import { NOT_KEY_ANSWERABLE, type NeedsYouAnswer } from './needs-you-answer';
+import { NOT_KEY_ANSWERABLE, type NeedsYouAnswer } from '../../common/channels/session-channels';
 
 export interface DesktopStatus {
   available: boolean;

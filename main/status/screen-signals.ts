@@ -6,7 +6,7 @@
 // at once by `dispose`.
 import { agentMeta, isAgentKind } from '../../common/agent-catalogue';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
-import { createNeedsYouAnswerer, type KeyAnswerRecord, type NeedsYouChoice } from '../router/needs-you-answer';
+import { createNeedsYouAnswerer, type KeyAnswerRecord, type NeedsYouChoice } from './needs-you-answer';
 import { BridgeAsk, type BridgeReceiver } from './bridge-ask';
 import { InterruptWatcher } from './interrupt-watcher';
 import { ProgramStatusObserver } from './program-status';

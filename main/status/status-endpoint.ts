@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import { createLogger, throttledLine } from '../../common-node/log';
 import { sameSecret } from '../../common-node/secrets';
-import { closeOtherUsers } from '../platform/peer/loopback-guard';
+import { closeOtherUsers } from '../../common-node/peer/loopback-guard';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 
 const log = createLogger('status');

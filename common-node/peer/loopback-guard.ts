@@ -2,7 +2,7 @@
 // belongs to another uid is closed as it arrives, before any byte is read or
 // answered (Linux; elsewhere the uid cannot be read at once and nothing is closed).
 import type { Server } from 'node:net';
-import type { PeerResolver } from '../../../common-node/peer/peer-resolver';
+import type { PeerResolver } from './peer-resolver';
 
 export function closeOtherUsers(server: Server, resolver: PeerResolver, onClosed: (uid: number) => void, ownUid = process.getuid?.()): void {
   if (ownUid === undefined) return;

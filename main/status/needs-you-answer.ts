@@ -2,12 +2,7 @@
 // the keys can answer is typed into, and every try is kept for the person's
 // diagnostics, whether the keys went out or the prompt had moved on.
 import { createLogger } from '../../common-node/log';
-
-/** What a key answer tells the caller: sent, or why not. */
-export interface NeedsYouAnswer {
-  ok: boolean;
-  reason?: string;
-}
+import { NOT_KEY_ANSWERABLE, type NeedsYouAnswer } from '../../common/channels/session-channels';
 
 export type NeedsYouChoice = 'allow' | 'deny';
 export type KeyAnswerOutcome = 'sent' | 'no-screen' | 'dialog-gone' | 'row-changed' | 'no-keys-rule';
@@ -31,7 +26,6 @@ export interface NeedsYouAnswererOptions {
 }
 
 export const NEEDS_YOU_LOG_KEEP = 200;
-export const NOT_KEY_ANSWERABLE = 'not waiting on something the keys can answer';
 
 const log = createLogger('needs-you');
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NEEDS_YOU_LOG_KEEP, NOT_KEY_ANSWERABLE, createNeedsYouAnswerer, type KeyAnswerOutcome } from './needs-you-answer';
+import { NEEDS_YOU_LOG_KEEP, createNeedsYouAnswerer, type KeyAnswerOutcome } from './needs-you-answer';
+import { NOT_KEY_ANSWERABLE } from '../../common/channels/session-channels';
 
 function rig(entry: { status?: string; needsYou?: { answerable?: string } } | undefined, outcome: KeyAnswerOutcome = 'sent') {
   const typed: string[] = [];
