@@ -99,7 +99,7 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     // common/bridge-catalogue.ts imports this file, so importing it back (a type is enough) is a circle.
     ['common/bridge-catalogue/members.ts', "import type { EventRow } from '../bridge-catalogue';\nexport type X = EventRow;\n", /orv\/import-circles: common\/bridge-catalogue\.ts imports this file back/],
     // main/state/ is imported by more than two siblings; importing three more tangles it both ways.
-    ['main/state/fixture.ts', "import type { RouterCore } from '../router/api-router';\nimport type { FoundHost } from '../sessions/host-manager';\nimport type { RepoServices } from '../repo/repo-services';\nexport type X = [RouterCore, FoundHost, RepoServices];\n", /orv\/two-way-folders: main\/state\/ imports main\/base\/, main\/repo\/, main\/router\/, main\/sessions\/ and is imported by .*either used by its siblings or uses them/],
+    ['main/state/fixture.ts', "import type { RouterCore } from '../router/api-router';\nimport type { FoundHost } from '../sessions/host-manager';\nimport type { RepoServices } from '../repo/repo-services';\nexport type X = [RouterCore, FoundHost, RepoServices];\n", /orv\/two-way-folders: main\/state\/ imports main\/base\/, (main\/projects\/, )?main\/repo\/, main\/router\/, main\/sessions\/ and is imported by .*either used by its siblings or uses them/],
     // A folder recorded as tangled takes on no new sibling.
     ['main/repo/fixture.ts', "import type { BootOptions } from '../app/boot';\nexport type X = BootOptions;\n", /records main\/repo\/ as tangled both ways, and a record only shrinks: it does not list importing main\/app\//],
   ])('%s: %j', async (path, text, finding) => {
