@@ -3,7 +3,8 @@
 import { wireAutomation, type AutomationWiring } from '../orchestration/automation-wiring';
 import { wireOrchestration, type OrchestrationWiring } from '../orchestration/orchestration-wiring';
 import { bootPersonFacts } from '../orchestration/person-wiring';
-import type { routeGuardSlot } from '../orchestration/route-guard';
+import type { RouteRefusal } from '../orchestration/route-guard';
+import type { Event } from '../../common/emitter';
 import type { PhoneWiring } from '../remote/phone-wiring';
 import { createRemoteHostProbe } from '../remote/host-probe';
 import type { ApiRouterHandle } from '../router/api-router';
@@ -54,7 +55,8 @@ export interface OrchestrationNeeds {
   api: ApiRouterHandle;
   branches: RepoServices['branches'];
   attention: AttentionState;
-  routes: ReturnType<typeof routeGuardSlot>;
+  /** Each call the router's chart route guard refused, for the journal. */
+  routeRefusals: Event<RouteRefusal>;
   scrollback: ScrollbackStore;
   accounts: AccountsService;
   pasters: Pasters;
@@ -86,6 +88,10 @@ export function wireOrchestrationStage(ctx: BootContext, needs: OrchestrationNee
     }),
   });
   ctx.closers.push({ name: 'orchestration', close: () => orchestration.dispose() });
-  if (orchestration.routeGuard) needs.routes.set(orchestration.routeGuard);
+  const { routeRefused } = orchestration;
+  if (routeRefused) {
+    const journaled = needs.routeRefusals((refused) => routeRefused(refused));
+    ctx.closers.push({ name: 'the journal of refused routes', close: () => journaled.dispose() });
+  }
   return orchestration;
 }

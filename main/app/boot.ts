@@ -17,7 +17,7 @@ import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
 import { killTrackedChildren } from '../sessions/process-children';
 import { statusRouterDeps } from '../status/status-wiring';
-import { routeGuardSlot } from '../orchestration/route-guard';
+import { createRouteGuard, type RouteRefusal } from '../orchestration/route-guard';
 import { startBackgroundRotation } from '../appearance/background-rotation';
 import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/site-permissions';
 import { smallFileIo } from '../base/small-file';
@@ -122,8 +122,11 @@ export async function startCore(options: BootOptions): Promise<void> {
       if (orvProblem) log.warn(orvProblem);
     }
 
-    const routes = routeGuardSlot();
-    const router = createRouterCore({ routeGuard: routes.wrap });
+    // The chart routes are checked from the first call: the jobs come from the state store once it
+    // joins (none before), and the orchestration's journal hears each refusal once it is wired.
+    const routeRefusals = new Emitter<RouteRefusal>('a call a chart route refused');
+    const routeGuard = createRouteGuard({ jobs: () => states.ask((state) => state.store.getState().jobs, []), onRefuse: (refused) => routeRefusals.fire(refused) });
+    const router = createRouterCore({ routeGuard });
     // Connections are traced to the session whose shell they run under, if any.
     const peers = createPeerResolver();
     // The previews open their windows through the window server, so they join once built; until then no browser is a preview's.
@@ -408,7 +411,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     });
     void startLoginShellProbe();
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
-    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routes, scrollback: sessionsStage.scrollback, accounts: accountsService, pasters });
+    const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routeRefusals: routeRefusals.event, scrollback: sessionsStage.scrollback, accounts: accountsService, pasters });
     const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf, pasters });
     const familyHears = [
       guardSettingsChanged.event(() => family.plugins?.refreshGuardPolicies()),

@@ -4,7 +4,8 @@
 import type { Disposable } from '../../common/lifecycle';
 import { remoteCallGate } from '../router/call-gate';
 import type { MethodRegistry } from '../router/method-registry';
-import type { RouteGuardWrap, RouterSurfaces } from '../router/router-surfaces';
+import type { RouterSurfaces } from '../router/router-surfaces';
+import type { RouteRefusal } from './route-guard';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import { tcpCallerTracer, unixCallerTracer } from './cli-caller';
@@ -48,8 +49,8 @@ export interface OrchestrationWiringDeps {
 export interface OrchestrationWiring extends Disposable {
   verbs: OrchestrationVerbs;
   reports: ReportPusher;
-  /** The chart routes' check for the router, when the person's families are wired. */
-  routeGuard?: RouteGuardWrap;
+  /** Journals a call the router's chart route guard refused, when the person's families are wired. */
+  routeRefused?(refused: RouteRefusal): void;
   /** What `session:create` calls for a worker started with `report`. */
   armReport(sessionId: string, target: { parent: string } | { session: string; host: string; as?: string }): void;
   register(surfaces: RouterSurfaces): void;
@@ -104,7 +105,7 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
   return {
     verbs,
     reports,
-    routeGuard: person?.routeGuard,
+    ...(person ? { routeRefused: person.routeRefused } : {}),
     armReport(sessionId, target) {
       if ('parent' in target) reports.arm(sessionId, target.parent);
       else reports.arm(sessionId, target.session, { host: target.host, as: target.as });

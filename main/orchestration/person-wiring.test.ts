@@ -8,6 +8,7 @@ import { as, orchStore } from '../../test/fixtures/orch-store';
 import type { TeamChart } from '../../common/records/orchestration';
 import type { MethodRegistry } from '../router/method-registry';
 import { createPersonFamilies } from './person-wiring';
+import { createRouteGuard } from './route-guard';
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, stdio: 'pipe' }).toString();
 
@@ -47,10 +48,11 @@ describe('the person\'s families', () => {
       store, now, post: async () => undefined, wake: async () => ({ kind: 'accepted' }),
       facts: { userData, stateFile: join(userData, 'state.json'), running: () => true, statusSnapshot: () => ({}) },
     });
-    const send = families.routeGuard('mail:send', () => ({ ok: true }));
+    const guard = createRouteGuard({ jobs: () => store.getState().jobs, onRefuse: families.routeRefused });
+    const send = guard('mail:send', () => ({ ok: true }));
     expect(send({ to: 'job:j1', type: 'note' }, as('w1'))).toMatchObject({ ok: false, code: 'route' });
     expect(families.journal.forJob('j1')).toMatchObject([{ kind: 'route-refused', by: 'w1', session: 'boss', text: 'Refused a note to job:j1: Worker may send the coordinator result, not a note' }]);
-    const ask = families.routeGuard('mail:send', () => ({ ok: true }));
+    const ask = guard('mail:send', () => ({ ok: true }));
     expect(ask({ to: 'session:boss', type: 'question' }, as('w1'))).toMatchObject({ ok: false, code: 'route' });
     expect(families.journal.forJob('j1')[0].text).toBe('Refused a question to boss: Worker may send the coordinator result, not a question');
   });

@@ -23,7 +23,7 @@ import { NotesStore, notesFileFor } from './notes-store';
 import { createNotesVerbs } from './notes-verbs';
 import { createPersonDecisions } from './person-decisions';
 import { createPersonMail } from './person-mail';
-import { createRouteGuard, type RouteRefusal } from './route-guard';
+import type { RouteRefusal } from './route-guard';
 import type { OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, typeBriefWhenReady, type MethodCall } from './worker-start';
 import type { SentTurnLike, StatusLike } from './worker-status';
@@ -88,8 +88,8 @@ export interface PersonFamiliesDeps {
 
 export interface PersonFamilies {
   journal: OrchJournal;
-  /** The chart routes' check, for the router's registration. */
-  routeGuard: ReturnType<typeof createRouteGuard>;
+  /** Journals a call the chart routes refused; the router's route guard tells it each one. */
+  routeRefused(refused: RouteRefusal): void;
   /** Handler tables for `registerOrchFamily`, given the finished method table. */
   tables(registry: MethodRegistry): OrchTable[];
 }
@@ -133,7 +133,6 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     const entry = { at: deps.now(), job: r.job, by: r.from, kind: 'route-refused' as const, text: `Refused a ${r.type} to ${target}: ${reason}` };
     journal.append(session ? { ...entry, session } : entry);
   };
-  const routeGuard = createRouteGuard({ jobs: () => store.getState().jobs, onRefuse: journalRefused });
   const evidence = createEvidence({
     state: () => store.getState(),
     mail: () => store.getMail(),
@@ -168,7 +167,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
   const mail = createPersonMail({ store, journal, wake: deps.wake, now: deps.now });
   return {
     journal,
-    routeGuard,
+    routeRefused: journalRefused,
     tables(registry) {
       const call: MethodCall = async (method, args, context = PERSON_CONTEXT) => registry.invoke(method, args, context);
       const decisions = createPersonDecisions({

@@ -93,21 +93,3 @@ export function createRouteGuard(deps: RouteGuardDeps) {
     };
   };
 }
-
-/**
- * The router takes its guard when it is made, before the orchestration
- * exists; the slot wraps every handler at once and checks through whatever
- * guard it holds at call time.
- */
-export function routeGuardSlot() {
-  let guard: ReturnType<typeof createRouteGuard> | null = null;
-  return {
-    wrap(channel: string, handler: MethodHandler): MethodHandler {
-      if (channel !== 'mail:send' && channel !== 'session:paste') return handler;
-      return (argument, context) => (guard ? guard(channel, handler)(argument, context) : handler(argument, context));
-    },
-    set(next: ReturnType<typeof createRouteGuard>): void {
-      guard = next;
-    },
-  };
-}
