@@ -3,7 +3,7 @@
 // what its session shows, so it does not hold that paint up. A page with no
 // terminal in front, or one whose terminal never answers, goes on a moment
 // after the page began all the same.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 /** From the navigation's start: the longest the first screen holds anything back. */
 export const FIRST_SCREEN_MS = 2_000;
@@ -76,4 +76,9 @@ export function useAfterFirstScreen(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => (ready ? undefined : afterFirstScreen(() => setReady(true))), [ready]);
   return ready;
+}
+
+/** Draws its children once the first screen is up; its own component, so the turn redraws them alone. */
+export function AfterFirstScreen({ children }: { children: ReactNode }): ReactNode {
+  return useAfterFirstScreen() ? children : null;
 }

@@ -1,6 +1,6 @@
 // The page's root: the app shell, and the indicator that says whether the core
 // is connected, proving a bridge round trip each time the connection comes up.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { BridgeApi } from '../lib/bridge-api';
 import type { BridgeSocket } from '../lib/bridge-socket';
 import { AppRoot } from '../views/shell/app-root';
@@ -15,7 +15,8 @@ const previewOf = typeof location === 'undefined' ? null : previewWindowId(locat
 
 const remoteClient = typeof window !== 'undefined' && (window as unknown as { orvRemote?: unknown }).orvRemote === true;
 
-export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
+/** Whether the core is connected; its own component, so a change of link redraws the dot alone, not the desk. */
+function ConnectionIndicator({ bridge }: { bridge: BridgeSocket }) {
   const [link, setLink] = useState<Link>({ state: 'connecting' });
 
   useEffect(() => {
@@ -43,12 +44,16 @@ export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
         ? 'Reconnecting to the core…'
         : 'Connecting to the core…';
   // Connected, a dot with the words as its tooltip; otherwise the words themselves.
-  const connection = (
+  return (
     <div className="connection" data-testid="connection" data-state={link.state} role="status" title={link.state === 'connected' ? label : undefined}>
       <span className="connection-dot" aria-hidden="true" />
       <span className={link.state === 'connected' ? 'orv-sr-only' : undefined}>{label}</span>
     </div>
   );
+}
+
+export function App({ bridge, api }: { bridge: BridgeSocket; api: BridgeApi }) {
+  const connection = useMemo(() => <ConnectionIndicator bridge={bridge} />, [bridge]);
   return (
     <>
       {previewOf && !remoteClient ? (

@@ -12,19 +12,20 @@ export function grownBoxHeight(text: string, measure: () => number, cap: number)
 }
 
 export function fitGrowBox(box: HTMLTextAreaElement, text: string, cap: number): void {
-  const scrollTop = box.scrollTop;
   // The measurement includes padding and borders, so the set height must too.
   box.style.boxSizing = 'border-box';
-  let measured = 0;
-  if (text) {
-    box.style.height = 'auto';
-    box.style.overflowY = 'hidden';
-    measured = box.scrollHeight + box.offsetHeight - box.clientHeight;
-    box.style.height = grownBoxHeight(text, () => measured, cap);
-  } else {
+  if (!text) {
+    // An empty box has nothing to measure or scroll: reading its layout here would force one on every draw.
     box.style.removeProperty('height');
+    box.style.removeProperty('overflow-y');
+    return;
   }
-  if (text && box.offsetHeight >= measured) box.style.overflowY = 'hidden';
+  const scrollTop = box.scrollTop;
+  box.style.height = 'auto';
+  box.style.overflowY = 'hidden';
+  const measured = box.scrollHeight + box.offsetHeight - box.clientHeight;
+  box.style.height = grownBoxHeight(text, () => measured, cap);
+  if (box.offsetHeight >= measured) box.style.overflowY = 'hidden';
   else box.style.removeProperty('overflow-y');
   if (scrollTop !== 0) box.scrollTop = scrollTop;
 }

@@ -28,13 +28,14 @@ export function usePendingPrompt(session: string | undefined, kind: string, isCh
       return;
     }
     let live = true;
-    const entry = statusEntryFor(session);
-    setSlice({ id: session, slice: sliceOf(entry) });
-    if (!entry) void ensureStatusSnapshot().then(() => live && setSlice({ id: session, slice: sliceOf(statusEntryFor(session)) }));
-    const offAdopted = onStatusSnapshotAdopted(() => {
+    // A slice unchanged keeps its object, so the composer is not drawn again for nothing.
+    const take = () => {
       const next = sliceOf(statusEntryFor(session));
       setSlice((cur) => (cur.id === session && sameSlice(cur.slice, next) ? cur : { id: session, slice: next }));
-    });
+    };
+    take();
+    if (!statusEntryFor(session)) void ensureStatusSnapshot().then(() => live && take());
+    const offAdopted = onStatusSnapshotAdopted(take);
     const offStatus = composerBridge()?.onStatus?.((payload) => {
       const p = payload as StatusEntryLike & { id?: unknown };
       if (p?.id === session) setSlice({ id: session, slice: sliceOf(p) });

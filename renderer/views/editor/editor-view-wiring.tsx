@@ -63,6 +63,20 @@ export interface EditorViewOptions {
 const RENAME_ROW_WAIT_MS = 3_000;
 const trimmed = (p: string) => p.replace(/[\\/]+$/, '');
 
+/** The files root the sessions view follows: the active session's project, unless picked by hand. */
+function followedSessionsRoot(o: EditorViewOptions, current: string | null, picked: { tab: string | null } | null): string | null {
+  const { projects, layout } = o;
+  const frontFile = o.activeTab ? fileRef(o.activeTab) : null;
+  return nextSessionsFilesRoot({
+    current,
+    pickedAt: picked ? picked.tab : undefined,
+    activeTab: o.activeTab,
+    activeProjectPath: projects.find((p) => p.id === o.activeProjectId)?.path ?? null,
+    frontFileProjectPath: projectForPath(projects, frontFile)?.path ?? null,
+    fallback: () => sessionsFilesRootFor({ projects, activeProjectId: o.activeProjectId, focusedFilePath: frontFile, openSessionIds: panes(layout.get().ws.root).flatMap((p) => p.tabs).map((t) => t.replace(/^session:/, '')), sessions: o.sessions }),
+  });
+}
+
 export function useEditorView(o: EditorViewOptions) {
   const { api, layout, store, projects } = o;
   const phone = useIsMobile();
@@ -74,7 +88,8 @@ export function useEditorView(o: EditorViewOptions) {
   const [question, setQuestion] = useState<{ path: string; count: number; error: string | null } | null>(null);
   const pendingRules = useRef<RulesFilePlan | null>(null);
   const [goToOpen, setGoToOpen] = useState(false);
-  const [sessionsRoot, setSessionsRoot] = useState<string | null>(null);
+  // Worked out for the first draw too, so the effect that follows it finds the root in place.
+  const [sessionsRoot, setSessionsRoot] = useState<string | null>(() => followedSessionsRoot(o, null, null));
   const picked = useRef<{ tab: string | null } | null>(null);
   const [recentRoots, setRecentRoots] = useState<string[]>([]);
   const facts = useRef(o);
@@ -210,18 +225,9 @@ export function useEditorView(o: EditorViewOptions) {
   // The sessions view's files root follows the active session, unless picked by hand.
   const frontFile = o.activeTab ? fileRef(o.activeTab) : null;
   useEffect(() => {
-    setSessionsRoot((current) =>
-      nextSessionsFilesRoot({
-        current,
-        pickedAt: picked.current ? picked.current.tab : undefined,
-        activeTab: o.activeTab,
-        activeProjectPath: projectPath(o.activeProjectId),
-        frontFileProjectPath: projectForPath(projects, frontFile)?.path ?? null,
-        fallback: () => sessionsFilesRootFor({ projects, activeProjectId: o.activeProjectId, focusedFilePath: frontFile, openSessionIds: panes(layout.get().ws.root).flatMap((p) => p.tabs).map((t) => t.replace(/^session:/, '')), sessions: o.sessions }),
-      }),
-    );
+    setSessionsRoot((current) => followedSessionsRoot(o, current, picked.current));
     if (picked.current && picked.current.tab !== o.activeTab) picked.current = null;
-  }, [o.activeTab, o.activeProjectId, projects, frontFile, o.sessions, layout]);
+  }, [o.activeTab, o.activeProjectId, projects, frontFile, o.sessions, layout]); // eslint-disable-line react-hooks/exhaustive-deps
   const pickSessionsFilesRoot = useCallback((path: string) => {
     picked.current = { tab: facts.current.activeTab };
     setSessionsRoot(path);

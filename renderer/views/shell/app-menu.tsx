@@ -69,7 +69,9 @@ export function useMenuModel(source: MenuSource | undefined): MenuItemModel[] {
   return menus;
 }
 
-export function AppMenuButton({ menus, mac, onCommand, onQuit }: { menus: readonly MenuItemModel[]; mac: boolean; onCommand: (id: string) => void; onQuit: () => void }) {
+/** The menu button holds the model itself, so a new model redraws the button alone. */
+export function AppMenuButton({ source, mac, onCommand, onQuit }: { source: MenuSource | undefined; mac: boolean; onCommand: (id: string) => void; onQuit: () => void }) {
+  const menus = useMenuModel(source);
   if (!menus.length) return null;
   return (
     <DropdownMenu>

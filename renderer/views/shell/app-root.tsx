@@ -74,7 +74,7 @@ import { runCommand } from './command-registry';
 import type { MenuSource } from './app-menu';
 import { useTabNumbers } from './tab-numbers';
 import { publishContextFigures } from './meters';
-import { createSignal } from '../../lib/store';
+import { createSignal, createStore } from '../../lib/store';
 import { useChangesWiring } from '../changes/install';
 import { useReviewOpeners } from './review-tabs';
 import { useBrowserWiring } from '../browser/install';
@@ -85,7 +85,7 @@ import { useEditorView } from '../editor/editor-view-wiring';
 import { useFilesPanel } from '../editor/files-view';
 import { hasChangesOpener, openChanges, openFileBrowser, openFileReader } from '../editor/registry';
 import { setChangesDoors } from '../../lib/editor-glue';
-import { listTabs, openTab } from '../workspace/workspace-tree';
+import { activeTabOf, listTabs, openTab } from '../workspace/workspace-tree';
 import { usePluginPanelTitles } from '../plugins/background-plan';
 import { PluginBackgroundMounts, PluginHeaderButtons } from '../plugins/plugin-places';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -97,7 +97,7 @@ import { useTreeWiring } from './tree-wiring';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
 import { lazyView } from '../../lib/lazy-view';
-import { useAfterFirstScreen } from '../../lib/first-screen';
+import { AfterFirstScreen } from '../../lib/first-screen';
 import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
 import { usePhoneRoot } from './phone-root';
@@ -143,10 +143,10 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const phone = useIsMobile();
   // The core sizes a terminal for the smallest screen while a phone is among its viewers.
   useEffect(() => terminalPort().setViewerMobile?.(phone), [phone]);
-  // The update note is nothing the first screen needs.
-  const afterFirst = useAfterFirstScreen();
   const [sessionChosen] = useState(() => createSignal<void>());
-  const [revealId, setRevealId] = useState<string | null>(null);
+  // The row the tree brings into view: a store the tree reads, so asking and consuming a reveal redraw the tree, not the desk.
+  const [reveal] = useState(() => createStore<string | null>(null));
+  const setRevealId = reveal.set;
   const [renamingSession, setRenamingSession] = useState<string | null>(null);
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   const s = useStoreValue(shell, shell.get);
@@ -160,11 +160,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const message = actions.message();
 
   // The active session follows the front tab of the active pane.
-  const activeTab = useMemo(() => {
-    const find = (node: typeof l.ws.root): string | null =>
-      node.type === 'pane' ? (node.id === l.ws.activePaneId ? node.activeTab : null) : (find(node.children[0]) ?? find(node.children[1]));
-    return find(l.ws.root);
-  }, [l.ws]);
+  const activeTab = useMemo(() => activeTabOf(l.ws), [l.ws]);
   useEffect(() => {
     shell.activeFromTab(activeTab);
     const ref = activeTab ? sessionRef(activeTab) : null;
@@ -356,8 +352,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       clearSelectedNode={tree.clearSelectedNode}
       call={call}
       sessionMenu={sessionMenu}
-      revealId={revealId}
-      onRevealConsumed={() => setRevealId(null)}
+      reveal={reveal}
       onSessionChosen={() => sessionChosen.emit()}
       newSession={(projectId, kind) => void newSession(projectId, kind)}
       onAddFolder={askNewFolder}
@@ -496,7 +491,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                 onDismiss={actions.dismissRestart}
               />
             )}
-            {afterFirst && <UpdateToast onShowChangelog={() => requestOpenSettings('changelog')} />}
+            {/* The update note is nothing the first screen needs. */}
+            <AfterFirstScreen><UpdateToast onShowChangelog={() => requestOpenSettings('changelog')} /></AfterFirstScreen>
             <div className="orv-work-area">
               {editorView.editorView}
               {/* Kept laid out behind the editor, so terminals keep their size. */}

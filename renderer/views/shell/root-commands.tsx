@@ -41,7 +41,7 @@ import { popRecent, pushRecent } from '../tree/app-helpers';
 import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
 import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
-import { AppMenuButton, useMenuModel, type MenuSource } from './app-menu';
+import { AppMenuButton, type MenuSource } from './app-menu';
 import { CommandPalette } from './command-palette';
 import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
 import { installHotKeys } from './hot-keys';
@@ -496,7 +496,6 @@ export function useRootCommands(d: RootCommandDeps) {
     const on = api.onMenuCommand as undefined | ((fn: (id: unknown) => void) => () => void);
     return on?.((id) => void dispatchMenuCommand(table.current, id));
   }, [api]);
-  const menus = useMenuModel(d.menuSource);
   const accounts = usePaletteAccounts(api as never, true);
 
   // ---- palette inputs, built only while it is open
@@ -606,6 +605,6 @@ export function useRootCommands(d: RootCommandDeps) {
       />
     </>
   );
-  const menuButton = <AppMenuButton menus={menus} mac={IS_MAC} onCommand={(id) => void dispatchMenuCommand(table.current, id)} onQuit={() => void d.menuSource?.call('platform:menuInvoke', [{ role: 'quit' }]).catch(() => undefined)} />;
+  const menuButton = <AppMenuButton source={d.menuSource} mac={IS_MAC} onCommand={(id) => void dispatchMenuCommand(table.current, id)} onQuit={() => void d.menuSource?.call('platform:menuInvoke', [{ role: 'quit' }]).catch(() => undefined)} />;
   return { elements, menuButton, closeTab: closeTabAndRemember, paletteOpen, table: () => table.current };
 }

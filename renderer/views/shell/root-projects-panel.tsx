@@ -1,6 +1,7 @@
 // The Projects panel as the root draws it, in the sidebar dock and in the
 // phone's drawer: the tree, wired to the shell's actions and menus.
 import { ProjectsPanel } from '../tree/projects-panel';
+import { useStore, type Store } from '../../lib/store';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import { openBroadcast } from '../composer/prompt-hosts';
 import { isRestrictedClient } from '../remote/start-up';
@@ -29,8 +30,8 @@ export interface RootProjectsPanelProps {
   treeProps: ReturnType<typeof useTreeWiring>['treeProps'];
   call: RootMenus['call'];
   sessionMenu: RootMenus['sessionMenu'];
-  revealId: string | null;
-  onRevealConsumed: () => void;
+  /** The row to bring into view; the tree sets it back to null once shown. */
+  reveal: Store<string | null>;
   /** Told when a session is chosen, so a phone's drawer can show it. */
   onSessionChosen: () => void;
   newSession: (projectId: string, kind?: string) => void;
@@ -44,6 +45,7 @@ export interface RootProjectsPanelProps {
 export function RootProjectsPanel(p: RootProjectsPanelProps) {
   const { state: s, actions, shell, call, sessionMenu } = p;
   const { app, maps } = s;
+  const revealId = useStore(p.reveal);
   return (
     <ProjectsPanel
       state={p.scoped as never}
@@ -90,7 +92,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
       remote={p.remote}
       {...p.treeProps}
       sessionMenu={(id, row) => sessionMenu(id, { startRename: row.startRename })}
-      revealId={p.revealId}
+      revealId={revealId}
       bulk={{
         setUnread: (ids, flag) => void call(flag ? 'Could not mark them unread' : 'Could not mark them read', 'setUnread', { ids, unread: flag }),
         quit: (ids) => void Promise.all(ids.map((id) => actions.quitSession(id))),
@@ -99,7 +101,7 @@ export function RootProjectsPanel(p: RootProjectsPanelProps) {
         end: (ids) => void actions.endSessions(ids),
         broadcast: (ids) => openBroadcast(ids),
       }}
-      onRevealConsumed={p.onRevealConsumed}
+      onRevealConsumed={() => p.reveal.set(null)}
     />
   );
 }

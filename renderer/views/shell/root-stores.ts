@@ -16,7 +16,7 @@ import { reopenPluginPanels } from '../plugins/panel-frame';
 import { onWorkerFocus } from '../remote/app-frame';
 import { hubHaptic, replyLanded } from '../remote/shell-bridge';
 import { isRestrictedClient } from '../remote/start-up';
-import { keepSessions, pruneTabs } from '../workspace/workspace-tree';
+import { activeTabOf, keepSessions, pruneTabs } from '../workspace/workspace-tree';
 import { onTerminalPortChange, terminalPort } from '../workspace/terminal-port';
 import { releaseStrandedPointerLock } from './after-menus';
 import { createCatchUpFor, remoteBannersFor } from './catch-up-wiring';
@@ -119,7 +119,11 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
     const made = createRootStores(api, remote);
     // The answers asked before the first draw load the desk now, so that draw shows it loaded.
     const first = remote ? null : takeFirstLoad();
-    if (first) made.shell.adoptFirstLoad(first);
+    if (first) {
+      made.shell.adoptFirstLoad(first);
+      // The front tab's session is the active one from the first draw, not from a second one after it.
+      made.shell.activeFromTab(activeTabOf(made.layout.get().ws));
+    }
     return made;
   });
   const { shell, layout, editor, actions, zoom, catchUp, routeFocusSession } = stores;

@@ -90,13 +90,28 @@ describe('status mirror', () => {
 
   it('one getState for two ensure calls; an adoption that changes nothing still tells both kinds of listeners', async () => {
     const r = rig();
+    r.setAnswer(Promise.reject(new Error('down')));
+    await expect(r.mirror.ensureStatusSnapshot()).resolves.toBeUndefined();
+    r.setAnswer({ statusSnapshot: {} });
     const told: string[] = [];
     r.mirror.onStatusSnapshotAdopted(() => told.push('adopted'));
     r.mirror.onStatusMirrorChange(() => told.push('changed'));
     await Promise.all([r.mirror.ensureStatusSnapshot(), r.mirror.ensureStatusSnapshot()]);
-    expect(r.calls()).toBe(1);
+    expect(r.calls()).toBe(2);
     expect(told).toEqual(['adopted', 'changed']);
-    r.setAnswer(Promise.reject(new Error('down')));
-    await expect(r.mirror.ensureStatusSnapshot()).resolves.toBeUndefined();
+  });
+
+  it('asks no snapshot once one was adopted while the events are heard', async () => {
+    const r = rig();
+    r.mirror.adoptStatusSnapshot({ a: { status: 'idle', since: 1 } }, 0);
+    await r.mirror.ensureStatusSnapshot();
+    expect(r.calls()).toBe(0);
+    // Without the events a snapshot goes stale, so one is asked each time.
+    let asked = 0;
+    // Test fake: a host with no event members, whose answers carry only the snapshot.
+    const bare = createStatusMirror(() => ({ getState: async () => (asked++, { statusSnapshot: {} }) }) as unknown as MirrorBridge);
+    bare.adoptStatusSnapshot({}, 0);
+    await bare.ensureStatusSnapshot();
+    expect(asked).toBe(1);
   });
 });

@@ -113,6 +113,8 @@ export function createStatusMirror(getBridge: () => MirrorBridge | undefined, no
   const adoptListeners = new Set<() => void>();
   let inFlight: Promise<void> | null = null;
   let subscribed = false;
+  // A snapshot adopted while the events are heard keeps the mirror whole: a session missing from it has no status.
+  let whole = false;
 
   const notify = (set: Set<() => void>) => {
     for (const fn of [...set]) fn();
@@ -228,6 +230,7 @@ export function createStatusMirror(getBridge: () => MirrorBridge | undefined, no
   const adoptStatusSnapshot = (snapshot: unknown, t: number) => {
     subscribe();
     if (!isObj(snapshot)) return;
+    if (subscribed) whole = true;
     const next: Record<string, MirrorEntry> = {};
     for (const [id, raw] of Object.entries(snapshot)) {
       const live = map[id];
@@ -280,6 +283,7 @@ export function createStatusMirror(getBridge: () => MirrorBridge | undefined, no
     ensureStatusSnapshot() {
       if (inFlight) return inFlight;
       subscribe();
+      if (whole) return Promise.resolve();
       const bridge = getBridge();
       if (!bridge?.getState) return Promise.resolve();
       const t = now();

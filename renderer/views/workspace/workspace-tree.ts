@@ -49,6 +49,13 @@ export function panes(node: WorkspaceNode): PaneNode[] {
   return [...panes(node.children[0]), ...panes(node.children[1])];
 }
 
+/** The front tab of the active pane, or null when that pane is empty or gone. */
+export function activeTabOf(ws: WorkspaceTree): TabId | null {
+  const find = (node: WorkspaceNode): TabId | null =>
+    node.type === 'pane' ? (node.id === ws.activePaneId ? node.activeTab : null) : (find(node.children[0]) ?? find(node.children[1]));
+  return find(ws.root);
+}
+
 export function listTabs(node: WorkspaceNode): TabId[] {
   return panes(node).flatMap((pane) => pane.tabs);
 }
