@@ -44,6 +44,11 @@ export function askFirstLoad(api: StartUpReads, waitMs: number, pushes?: (fn: (e
   return Promise.race([both, bound]).finally(() => clearTimeout(timer));
 }
 
+/** The settings answer, if it came, without taking it: what the first draw will be set up with. */
+export function firstLoadSettings(): unknown {
+  return answers?.settings;
+}
+
 /** The answers, once, if they came before the first draw took them; later answers are not used. */
 export function takeFirstLoad(): FirstLoad | null {
   const first = answers;

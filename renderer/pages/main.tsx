@@ -5,7 +5,10 @@ import { createBridgeSocket } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import { setBridgeConnected } from '../lib/connection';
 import { holdBackgroundReads } from '../lib/start-up-calls';
-import { askFirstLoad } from '../lib/start-up-answers';
+import { askFirstLoad, firstLoadSettings } from '../lib/start-up-answers';
+import { fontsReady } from '../lib/fonts';
+import { currentFonts, resolveFont, TERMINAL_FONT_STACK } from '../lib/font-settings';
+import { sanitizeFontSettings } from '../../common/settings/sub-records';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
@@ -24,8 +27,10 @@ import '../lib/bundled-faces.css';
 // The remote page's views load only on a remote client.
 const RemoteApp = lazy(() => import('../views/remote/remote-app').then((m) => ({ default: m.RemoteApp })));
 
-// How long the desk's first draw waits for the state and settings before drawing without them.
+// How long the desk's first draw waits for the state, settings and terminal face before drawing without them.
 const FIRST_LOAD_WAIT_MS = 1_500;
+
+const recordOf = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
 // Host mode serves the page only under /home/; there it is a remote client of host mode.
 // Anywhere else it is the desk's own window and speaks /bridge.
@@ -54,7 +59,17 @@ if (isRemotePagePath(location.pathname)) {
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
   installTerminalView(api, bridge, { followSettings: false });
   const draw = () => createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);
-  void askFirstLoad(api, FIRST_LOAD_WAIT_MS, (fn) => bridge.onEvent((event) => fn(event))).then(draw, draw);
+  // The terminal's face is fetched as the script starts, and the first draw waits for it a moment,
+  // so the terminal measures its cells once, in the face it keeps, and is not refitted (its program
+  // told of a new size and drawing again) when the face arrives after it.
+  const asked = performance.now();
+  void fontsReady(currentFonts().terminal.family, 13, undefined, FIRST_LOAD_WAIT_MS);
+  void askFirstLoad(api, FIRST_LOAD_WAIT_MS, (fn) => bridge.onEvent((event) => fn(event)))
+    .then(() => {
+      const family = resolveFont(sanitizeFontSettings(recordOf(firstLoadSettings()).fonts).terminal, TERMINAL_FONT_STACK).family;
+      return fontsReady(family, 13, undefined, Math.max(0, FIRST_LOAD_WAIT_MS - (performance.now() - asked)));
+    })
+    .then(draw, draw);
 }
 
 // Once the first screen is up, the views that load on first use are fetched while the page is idle,
