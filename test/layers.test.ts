@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
-import { folderOf, folderWays, readImports, staleRecords } from '../scripts/lint/two-way-folders.mjs';
+import { folderOf, folderWays, judgeFolderImport, readImports, staleRecords } from '../scripts/lint/two-way-folders.mjs';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const root = resolve(__dirname, '..');
@@ -100,8 +100,6 @@ describe('the lint finds a layer crossed and a hook rule broken', () => {
     ['common/bridge-catalogue/members.ts', "import type { EventRow } from '../bridge-catalogue';\nexport type X = EventRow;\n", /orv\/import-circles: common\/bridge-catalogue\.ts imports this file back/],
     // main/state/ is imported by more than two siblings; importing three more tangles it both ways.
     ['main/state/fixture.ts', "import type { RouterCore } from '../router/api-router';\nimport type { FoundHost } from '../sessions/host-manager';\nimport type { RepoServices } from '../repo/repo-services';\nexport type X = [RouterCore, FoundHost, RepoServices];\n", /orv\/two-way-folders: main\/state\/ imports main\/base\/, (main\/projects\/, )?main\/repo\/, main\/router\/, main\/sessions\/ and is imported by .*either used by its siblings or uses them/],
-    // A folder recorded as tangled takes on no new sibling.
-    ['main/repo/fixture.ts', "import type { BootOptions } from '../app/boot';\nexport type X = BootOptions;\n", /records main\/repo\/ as tangled both ways, and a record only shrinks: it does not list importing main\/app\//],
   ])('%s: %j', async (path, text, finding) => {
     expect((await findings(path, text)).join('\n')).toMatch(finding);
   }, SLOW_TIME);
@@ -142,6 +140,20 @@ describe('the records of folders tangled both ways only shrink', () => {
       'records.json records main/b/, which is no longer both imported by and importing more than 2 sibling folders: take the record out.',
       'records.json records main/gone/, which holds no source files any more: take the record out.',
     ]);
+  });
+
+  it('lets a recorded folder keep the siblings it lists and take on no other', () => {
+    const file = (folder: string) => `main/${folder}/x.ts`;
+    const imports = new Map<string, Set<string>>([
+      [file('a'), new Set(['b', 'c', 'd', 'e'].map(file))],
+      ...['b', 'c', 'd'].map((f): [string, Set<string>] => [file(f), new Set([file('a')])]),
+    ]);
+    const records = { 'main/a': { imports: ['main/b', 'main/c', 'main/d'], importedBy: ['main/b', 'main/c', 'main/d'] } };
+    const ways = folderWays('main', imports);
+    expect(judgeFolderImport(ways, records, 'records.json', 'main/a', 'main/b')).toBeNull();
+    expect(judgeFolderImport(ways, records, 'records.json', 'main/a', 'main/e')).toBe(
+      'records.json records main/a/ as tangled both ways, and a record only shrinks: it does not list importing main/e/.',
+    );
   });
 });
 

@@ -14,7 +14,7 @@ import type { OpenWith } from '../platform/open-with';
 import { createReveal } from '../platform/reveal';
 import type { WindowServer } from '../platform/window-server';
 import { AssetTickets } from '../repo/files/asset-tickets';
-import { assetRoute } from '../repo/files/asset-route';
+import { assetRoute } from '../base/asset-route';
 import { ASSET_URL_PATH, createFileService, type FileService } from '../repo/files/file-service';
 import { OutsideGrants } from '../repo/files/outside-grants';
 import { secretDenyList } from '../repo/files/secret-path-filter';

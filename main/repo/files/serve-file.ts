@@ -1,16 +1,13 @@
 // Project files as byte streams with HTTP ranges, for the media viewers: a
 // file inside a project, or one the caller was granted, opened without
 // blocking on a pipe or device and sent from the open handle.
-import { close, constants, createReadStream, fstat, open, type ReadStream, type Stats } from 'node:fs';
+import { close, constants, createReadStream, fstat, open, type Stats } from 'node:fs';
 import { HARD_LINK_REFUSAL, hasSecondName } from '../../../common-node/named-file';
 import { resolveWithinRoots } from '../../base/path-rules';
 import { contentTypeFor } from './content-types';
+import type { AssetResponse } from '../../base/asset-route';
 
 export const ASSET_CSP = "default-src 'none'; script-src 'none'; sandbox";
-
-export type AssetResponse =
-  | { ok: true; status: 200 | 206; headers: Record<string, string>; stream: ReadStream; size: number }
-  | { ok: false; status: 403 | 404 | 416; error: string };
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 

@@ -2,7 +2,12 @@
 // file granted to a desk window, streamed with ranges. The window server has
 // already checked the Host, the Origin (never "null") and the page cookie.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AssetResponse } from './serve-file';
+import type { ReadStream } from 'node:fs';
+
+/** A file's answer: its bytes (or a range of them) as a stream, or why not. */
+export type AssetResponse =
+  | { ok: true; status: 200 | 206; headers: Record<string, string>; stream: ReadStream; size: number }
+  | { ok: false; status: 403 | 404 | 416; error: string };
 
 export type ServeAsset = (path: string, range: string | undefined) => Promise<AssetResponse | null>;
 

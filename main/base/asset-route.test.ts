@@ -3,14 +3,14 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pageCookieName } from '../../platform/request-guard';
-import { startWindowServer, type WindowServer } from '../../platform/window-server';
-import { AssetTickets } from './asset-tickets';
+import { pageCookieName } from '../platform/request-guard';
+import { startWindowServer, type WindowServer } from '../platform/window-server';
+import { AssetTickets } from '../repo/files/asset-tickets';
 import { assetRoute } from './asset-route';
-import { ASSET_URL_PATH, ASSET_URL_PREFIX, createFileService } from './file-service';
-import { OutsideGrants } from './outside-grants';
-import { ASSET_CSP, parseByteRange } from './serve-file';
-import { WatcherPool } from './watcher-pool';
+import { ASSET_URL_PATH, ASSET_URL_PREFIX, createFileService } from '../repo/files/file-service';
+import { OutsideGrants } from '../repo/files/outside-grants';
+import { ASSET_CSP, parseByteRange } from '../repo/files/serve-file';
+import { WatcherPool } from '../repo/files/watcher-pool';
 
 const servers: WindowServer[] = [];
 afterEach(async () => {
