@@ -14,11 +14,12 @@ import { rotateBackgroundNow } from '../appearance/background-rotation';
 import { catAccess, catsNext } from '../updates/cat-break';
 import { createPetStore } from '../appearance/pet-store';
 import type { StateStore } from '../state/state-store';
+import { backgroundAlbumsOf } from '../appearance/background-albums';
 import { createUpdateServices, type UpdateServices } from '../updates/update-services';
 
 export interface AppRequestsWiring {
   router: RouterCore;
-  store: Pick<StateStore, 'getState' | 'getSettings' | 'setSettings' | 'setBackgroundAlbum'>;
+  store: Pick<StateStore, 'getState' | 'getSettings' | 'setSettings' | 'read' | 'update' | 'onDidChange'>;
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
   packaged: boolean;
@@ -74,14 +75,15 @@ export function wireAppRequests(wiring: AppRequestsWiring): UpdateServices {
     setViewing: (id) => wiring.attention.setViewing(id),
     setUnread: (ids, unread) => wiring.attention.setUnread(ids, unread),
   });
+  const albums = backgroundAlbumsOf(store);
   registerBackgroundFamily(router.surfaces, {
-    store,
+    store: albums,
     publish: router.publish,
     dataDir: wiring.userData,
     pickPath: wiring.pickPath,
     openWith,
     // The core cannot see the desktop's colour scheme; the step names its album, so it does not need to.
-    next: (key) => void rotateBackgroundNow({ store, publish: router.publish, systemDark: () => false }, key),
+    next: (key) => void rotateBackgroundNow({ store: albums, publish: router.publish, systemDark: () => false }, key),
   });
   registerCompanionFamily(router.surfaces, { pets: createPetStore(() => join(wiring.userData, 'pets')), breakRoomOrigin: breakRoomOrigin(wiring.env), pickPath: wiring.pickPath });
   registerProjectFilesFamily(router.surfaces, { projects: () => store.getState().projects, openWith });

@@ -57,6 +57,7 @@ import { createSessionForward } from './session-forward';
 import { Emitter } from '../../common/emitter';
 import { Answerers } from '../../common/answerers';
 import { createStartUpGate } from './start-up-gate';
+import { backgroundAlbumsOf } from '../appearance/background-albums';
 
 const log = createLogger('boot');
 
@@ -462,7 +463,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     if (raisePending) desktopShell.raiseWindow();
     // The core cannot see the desktop's colour scheme: the pages report it, and the light album counts until one does.
     const rotation = startBackgroundRotation({
-      store: { getSettings: () => store.getSettings(), setBackgroundAlbum: (key, patch) => store.setBackgroundAlbum(key, patch) },
+      store: backgroundAlbumsOf(store),
       publish: router.publish,
       systemDark: () => desk.focus.prefersDark(),
     });

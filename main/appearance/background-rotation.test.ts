@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore } from '../state/state-store';
+import { backgroundAlbumsOf, setBackgroundAlbum } from './background-albums';
 import { backgroundPicturePath, rotateBackground, rotationStep } from './background-rotation';
 import { defaultAlbum } from '../../common/settings/backgrounds';
 
@@ -24,10 +25,10 @@ describe('background rotation', () => {
   it('starts the clock, then rotates the shared album when the palette album is empty', () => {
     const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-bg-')), 'state.json'));
     store.setSettings({ theme: { palette: 'nord', mode: 'system' }, background: { enabled: true } });
-    store.setBackgroundAlbum('shared-dark', { images: pics(2), rotateMs: 300_000 });
+    setBackgroundAlbum(store, 'shared-dark', { images: pics(2), rotateMs: 300_000 });
     const publish = vi.fn();
     let now = 1000;
-    const options = { store, publish, systemDark: () => true, now: () => now };
+    const options = { store: backgroundAlbumsOf(store), publish, systemDark: () => true, now: () => now };
     rotateBackground(options, false);
     expect(store.getSettings().background.albums['shared-dark'].lastRotatedAt).toBe(1000);
     expect(publish).not.toHaveBeenCalled();

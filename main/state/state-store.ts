@@ -8,7 +8,6 @@ import {
   PROJECT_NOTIFICATIONS, checkMailShape, checkStateShape, cleanSessionOnLoad, distinctIds, repairParentLinks,
   type LoadProblem, type NotificationMode, type ProjectRecord, type SavedState, type SessionRecord, type StoppedBy,
 } from '../../common/records/state';
-import { isAlbumKey, sanitizeBackgroundAlbum, sanitizeBackgrounds, type BackgroundSettings } from '../../common/settings/backgrounds';
 import { settingsDefaults, type AppSettings } from '../../common/settings/defaults';
 import { hasPlainSecrets, sealRemoteHost } from '../../common-node/host-secrets';
 import { applySettingsPatch, loadSettings, readSettings, type SettingsContext } from '../../common/settings/rules';
@@ -403,15 +402,6 @@ export class StateStore implements SliceStore {
     if (result.ok) return result.settings;
     log.warn(result.error);
     return this.getSettings();
-  }
-
-  setBackgroundAlbum(key: string, patch: unknown): BackgroundSettings {
-    const current = sanitizeBackgrounds(this.getSettings().background);
-    if (!isAlbumKey(key)) return current;
-    const album = sanitizeBackgroundAlbum({ ...(current.albums[key] ?? {}), ...(isPlainObject(patch) ? patch : {}) });
-    const background: BackgroundSettings = { enabled: current.enabled, albums: { ...current.albums, [key]: album } };
-    this.commit('settings', { ...this.state.settings, background });
-    return background;
   }
 
   // ---- orchestration lists ----
