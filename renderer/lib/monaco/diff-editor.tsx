@@ -118,12 +118,14 @@ export function DiffEditor(props: DiffEditorProps) {
       if (typeof undo === 'function') undo();
       editor.current = null;
       // A diff still being worked out can make the widget's disposal throw; thrown from here it
-      // would take the whole page down with it, and the widget is gone either way.
-      try {
-        widget.setModel(null);
-        widget.dispose();
-      } catch (error) {
-        console.warn('[editor] the diff editor did not close cleanly:', error);
+      // would take the whole page down with it. Each step is tried on its own, so a throw in
+      // letting go of the models still disposes the widget.
+      for (const step of [() => widget.setModel(null), () => widget.dispose()]) {
+        try {
+          step();
+        } catch (error) {
+          console.warn('[editor] the diff editor did not close cleanly:', error);
+        }
       }
       releaseModel(ns, originalModelPath);
       if (!keep) releaseModel(ns, modifiedModelPath);
