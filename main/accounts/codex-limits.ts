@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { childSpawnOptions, killChildTree, trackChild } from '../sessions/process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 import { mergeCodexLines, parseCodexRateLimits, parseCodexTokenCount, type CodexCredits, type CodexLineReading, type CodexRateLimits, type CodexWindow } from './codex-limits-parse';
 import { payloadFor } from '../../common/channels/events';
 

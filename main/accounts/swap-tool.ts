@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { redactSecrets } from '../base/redact';
-import { childSpawnOptions, killChildTree, trackChild } from '../sessions/process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 import { SwapCallBackoff } from './swap-backoff';
 import { normaliseSwapList, type SwapAccountList } from './swap-records';
 

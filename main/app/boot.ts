@@ -15,7 +15,7 @@ import { ensureUserDataDir } from '../platform/user-data';
 import { createRouterCore, registerApiRouter } from '../router/api-router';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
-import { killTrackedChildren } from '../sessions/process-children';
+import { killTrackedChildren } from '../base/process-children';
 import { statusRouterDeps } from '../status/status-wiring';
 import { createRouteGuard, type RouteRefusal } from '../orchestration/route-guard';
 import { startBackgroundRotation } from '../appearance/background-rotation';

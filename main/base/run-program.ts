@@ -2,7 +2,7 @@
 // environment plus extras, a time limit that kills its whole process tree, and
 // capped output. Never throws: a program that cannot start answers started false.
 import { spawn } from 'node:child_process';
-import { childSpawnOptions, killChildTree, trackChild } from '../sessions/process-children';
+import { childSpawnOptions, killChildTree, trackChild } from './process-children';
 
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;

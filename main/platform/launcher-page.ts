@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { writePrivateFile } from './page-address';
+import { writePrivateFile } from '../base/small-file';
 
 export interface LauncherPage {
   /** file:// address of the page, safe to put on a command line. */

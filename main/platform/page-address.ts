@@ -3,9 +3,10 @@
 // open pages can reconnect. Neither holds a secret: a session can read them.
 // The run secret is printed on the core's own terminal only, and the page key
 // a restarted core needs is kept by the session host (boot.ts).
-import { chmodSync, mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGE_HOST_NAME } from './request-guard';
+import { writePrivateFile } from '../base/small-file';
 
 export const PAGE_ADDRESS_FILE = 'page-address';
 export const WINDOW_SERVER_FILE = 'window-server.json';
@@ -16,14 +17,6 @@ export function pageAddressPath(userData: string): string {
 
 export function windowServerFilePath(userData: string): string {
   return join(userData, WINDOW_SERVER_FILE);
-}
-
-/** Writes through a temporary file of mode 0600 renamed into place. */
-export function writePrivateFile(path: string, text: string): void {
-  const tmp = `${path}.tmp`;
-  writeFileSync(tmp, text, { mode: 0o600 });
-  chmodSync(tmp, 0o600);
-  renameSync(tmp, path);
 }
 
 export function writePageAddress(userData: string, url: string): void {

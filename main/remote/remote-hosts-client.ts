@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { hostAndPort, portOpens, waitForPort, type SavedHost } from './host-calls';
 import { proveHost, type HostCheck, type ProvableHost } from './host-identity';
 import type { RemoteWindow, RemoteWindowOptions } from '../platform/remote-window';
-import { trackChild } from '../sessions/process-children';
+import { trackChild } from '../base/process-children';
 
 export type LinkTarget = { gate: unknown } | { session: unknown };
 /** `note` says where the window went when nothing can show it. */

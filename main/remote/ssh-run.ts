@@ -1,7 +1,7 @@
 // The ssh client as the remote-host features run it: batch mode, a script on
 // standard input, argument arrays only, and a time limit.
 import { spawn } from 'node:child_process';
-import { trackChild } from '../sessions/process-children';
+import { trackChild } from '../base/process-children';
 
 export type FarShell = 'sh' | 'powershell';
 

@@ -4,7 +4,7 @@
 // the machine wakes.
 import { errorText } from '../../common/error-text';
 import { spawn } from 'node:child_process';
-import { trackChild } from '../sessions/process-children';
+import { trackChild } from '../base/process-children';
 import { randomBytes } from 'node:crypto';
 import { Resolver } from 'node:dns/promises';
 import { request } from 'node:https';

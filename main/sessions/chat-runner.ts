@@ -10,7 +10,7 @@ import {
   askAnswerLine, askDecision, chatSpawnArgs, controlRequestLine, newMessageId, readChatLine, userMessageLine,
   type AskAnswer, type ChatEvent,
 } from './chat-stream';
-import { childSpawnOptions, killChildTree, trackChild } from './process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 import type { PtyExit, PtyHandle, PtySpawnRequest } from './terminal-types';
 
 export const CHAT_NOTICE = 'This is a chat session. Claude runs without a terminal here: read and answer it in the conversation view.';

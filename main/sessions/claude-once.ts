@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { isExecutableFile } from '../base/env-report';
 import { homeFolder, withLoginShellPath } from '../base/user-folder';
 import { captureShellOutput, type SpawnFn } from './login-shell';
-import { childSpawnOptions, killChildTree, trackChild } from './process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 
 export type OnceAnswer = { ok: true; text: string } | { ok: false; error: string };
 

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { withLoginShellPath } from '../base/user-folder';
 import { claudeLocateFailure, locateClaude, type ClaudeLocateFailure } from './claude-once';
 import { helpOutcome, helpPrompt, helpSystemPrompt, textDeltaOf, type HelpResult, type HelpTurn } from './help-assistant';
-import { childSpawnOptions, killChildTree, trackChild } from './process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 
 export interface HelpRequest {
   question: string;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import * as pty from '@lydell/node-pty';
 import { describe, expect, it } from 'vitest';
-import { childSpawnOptions, killChildTree, trackChild, trackedChildren } from './process-children';
+import { childSpawnOptions, killChildTree, trackChild, trackedChildren } from '../base/process-children';
 import { killProcessTree, parseKillRows, parseParentTable, pidAlive, pidsToSignal, processCwd, processTreeOf, waitForExit } from './process-tree';
 import { until } from '../../test/harness/until';
 

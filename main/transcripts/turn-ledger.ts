@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { ClaudeGoal, CompactionMark } from '../../common/transcript.js';
 import { createLogger } from '../../common-node/log.js';
-import { writePrivateFile } from '../platform/page-address.js';
+import { writePrivateFile } from '../base/small-file.js';
 import type { TurnCheckpoint } from './block-pass.js';
 import { isPlainObject } from './entry-content.js';
 import type { FileStampLike } from './tail/line-splitter.js';

@@ -10,7 +10,7 @@ import type { ProjectRecord, SessionRecord } from '../../../common/records/state
 import { gitDiffSummary } from '../../repo/changes';
 import { groupAttempts } from '../../repo/merge-readiness';
 import type { RepoServices } from '../../repo/repo-services';
-import { childSpawnOptions, killChildTree, trackChild } from '../../sessions/process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../../base/process-children';
 import { lastAssistantText } from '../../transcripts/reply-text';
 import type { RouterSurfaces } from '../../router/router-surfaces';
 

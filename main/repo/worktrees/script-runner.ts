@@ -3,7 +3,7 @@
 // with a time-out and a cancel that both kill the whole process tree.
 import { spawn } from 'node:child_process';
 import { findUnclosedQuote } from '../../../common/shell-words';
-import { childSpawnOptions, killChildTree, trackChild } from '../../sessions/process-children';
+import { childSpawnOptions, killChildTree, trackChild } from '../../base/process-children';
 
 export interface ScriptRun {
   ok: boolean;
