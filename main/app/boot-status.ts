@@ -116,6 +116,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       getBuffer: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
       hasHookSettings: (id) => liveSessions.ask((live) => live.hasHookSettings(id), false),
     },
+    bridge: receivers.route,
     sessionKeyOf: (id) => liveSessions.ask((live) => live.sessionKeyOf(id), undefined),
     isSavedSession: (id) => !!saved(id),
     kindOf: (id) => saved(id)?.kind || 'claude',
@@ -148,7 +149,6 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       readTodayTokens: usageReaders.readTodayTokens, cacheWriteUsd: usageReaders.cacheWriteUsd,
     },
   });
-  tracking.tracker.bridge = receivers.route;
   ctx.closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
   // Never left: the way out writes the kept statuses after the closers ran.
   needs.statusAnswers.join({ get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() });

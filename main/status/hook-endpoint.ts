@@ -12,7 +12,7 @@ import { parseEndpointPath } from './endpoint-route';
 import { postMayCome, sessionNamedBy } from './post-origin';
 import { answer, startEndpointServer, type EndpointHead, type EndpointRequest } from './status-endpoint';
 import { ALLOW_BODY, DENY_BODY } from './status-rules';
-import type { PermissionOutcome } from './status-types';
+import type { BridgeRoute, PermissionOutcome } from './status-types';
 
 const log = createLogger('status');
 
@@ -46,11 +46,11 @@ export interface HookEndpointOptions {
   /** Which session the process behind a post runs under; absent, the key alone decides. */
   postOrigin?: (peer: TcpConnection, claimed: string) => Promise<PeerOrigin>;
   peers?: PeerResolver;
+  /** The bridge and guard receivers' route function, handed in at construction so no post comes before it. */
+  bridge?: BridgeRoute;
 }
 
 export class HookEndpoint {
-  /** Set by the composition: the bridge and guard receivers' route function. */
-  bridge?: (path: string, method: string, body: string, res: ServerResponse) => boolean;
 
   private server?: Server;
   private secret = '';
@@ -149,7 +149,7 @@ export class HookEndpoint {
       const id = parsed.sessionId;
       if (id && receiver.known(id) && !this.keyMatches(id, req.headers[SESSION_KEY_HEADER])) return answer(res, 403);
       // The receivers see the path as it was read here, so they act on the session that was checked.
-      if (this.bridge && this.routedToBridge(`/${parsed.route}/${encodeURIComponent(id)}`, method, body, res)) return;
+      if (this.options.bridge && this.routedToBridge(`/${parsed.route}/${encodeURIComponent(id)}`, method, body, res)) return;
       return answer(res, 204);
     }
     if (!parsed || !parsed.sessionId || !receiver.known(parsed.sessionId)) return answer(res, 204);
@@ -169,7 +169,7 @@ export class HookEndpoint {
   }
 
   private routedToBridge(path: string, method: string, body: string, res: ServerResponse): boolean {
-    return warnOnThrow(log, 'a status callback', () => this.bridge!(path, method, body, res) === true) ?? false;
+    return warnOnThrow(log, 'a status callback', () => this.options.bridge?.(path, method, body, res) === true) ?? false;
   }
 
   private heldPost(sessionId: string, res: ServerResponse): HeldPost {

@@ -37,7 +37,7 @@ export class SessionStatusTracker {
   constructor(options: StatusTrackerOptions) {
     this.options = options;
     this.endpoint = new HookEndpoint({
-      sessionKeyOf: options.sessionKeyOf, postOrigin: options.postOrigin, peers: options.peers,
+      sessionKeyOf: options.sessionKeyOf, postOrigin: options.postOrigin, peers: options.peers, bridge: options.bridge,
       receiver: {
         known: (id) => this.machine.known(id),
         holdsPermissions: (id) => this.machine.agentOf(id).permissionDecision,
@@ -80,11 +80,6 @@ export class SessionStatusTracker {
 
   get modelSwitches(): StatusMachine['modelSwitches'] {
     return this.machine.modelSwitches;
-  }
-
-  /** Set by the composition: the bridge and guard receivers' route function. */
-  set bridge(route: HookEndpoint['bridge']) {
-    this.endpoint.bridge = route;
   }
 
   // Taps the composition sets after construction.

@@ -1,5 +1,6 @@
 // Records the status tracker hands out: the statuses, the meta that travels
 // with one, why a waiting session needs the person, and the launch probe.
+import type { ServerResponse } from 'node:http';
 import type { PeerOrigin, PeerResolver, TcpConnection } from '../../common-node/peer/peer-resolver';
 import type { QoderMeta } from '../transcripts/qoder-meta';
 import type { ModelSwitchEntry, ModelSwitchLog } from './model-switch-log';
@@ -103,6 +104,8 @@ export interface TrackerExtras {
   postOrigin?: (peer: TcpConnection, claimed: string) => Promise<PeerOrigin>;
   /** Traces connections for the endpoint's other-user check; the system's by default. */
   peers?: PeerResolver;
+  /** The bridge and guard receivers' route function; without it their posts are answered and dropped. */
+  bridge?: BridgeRoute;
   /** The parity log (the core's shared one when none is given) and the model switch log (a tracker's own when none). */
   parity?: SignalParityLog;
   modelSwitches?: ModelSwitchLog;
@@ -112,6 +115,9 @@ export interface TrackerExtras {
 }
 
 /** Everything a status tracker is built from: where statuses go, the callbacks and our own wiring. */
+/** Takes a bridge or guard post by its checked path; false leaves it to the endpoint's plain answer. */
+export type BridgeRoute = (path: string, method: string, body: string, res: ServerResponse) => boolean;
+
 export interface StatusTrackerOptions extends TrackerCallbacks, TrackerExtras {
   onStatus: OnStatus;
 }

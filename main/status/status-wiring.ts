@@ -11,7 +11,7 @@ import { signalParity, type SignalParityLog } from './signal-parity';
 import { createStatusKeeper, readKeptStatuses } from './kept-statuses';
 import { createStatusPublisher, StatusSnapshotStore } from './status-snapshot';
 import { SessionStatusTracker } from './status-tracker';
-import type { SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
+import type { BridgeRoute, SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
 
 /** The terminal session manager's side, as far as status tracking reads it. */
 export interface LiveSessions {
@@ -25,6 +25,8 @@ export interface StatusWiringDeps {
   sessions: LiveSessions;
   /** The `ORV_SESSION_KEY` the session was started with. */
   sessionKeyOf: (id: string) => string | undefined;
+  /** The bridge and guard receivers' route function. */
+  bridge?: BridgeRoute;
   /** Whether the saved state holds the session; every live one counts when absent. */
   isSavedSession?: (id: string) => boolean;
   kindOf?: (id: string) => string;
@@ -115,7 +117,7 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     onGoal: (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
     conversationOf: (id) => store.conversationOf(id),
     onClaudeNames: (id, names) => facts.noteClaudeNames(id, names),
-    sessionKeyOf: deps.sessionKeyOf, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot,
+    sessionKeyOf: deps.sessionKeyOf, bridge: deps.bridge, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot,
   });
   tracker.loadedTap = (id, event, payload) => instructions.tap(id, event, payload);
   tracker.recacheTap = (id, event, payload) => void metering.recache(id, event, payload, tracker.openTranscript(id, payload.transcript_path));
