@@ -60,6 +60,20 @@ describe('the folder picker’s choice', () => {
     expect(core.answers).toEqual([['/srv/repo']]);
   });
 
+  it('keeps a path typed while the first listing loads, and Enter lists and chooses it', async () => {
+    const core = fakeCore();
+    await page.render(<PathPickers bridge={core.bridge} />);
+    await settle();
+    await typePath('/srv/repo');
+    await act(async () => core.lists.shift()!.resolve(core.listing('/home', ['a'])));
+    expect(field().value).toBe('/srv/repo');
+    await act(async () => byText('Choose this folder').click());
+    expect(core.lists.map((l) => l.path)).toEqual(['/srv/repo']);
+    await act(async () => core.lists.shift()!.resolve(core.listing('/srv/repo')));
+    await settle();
+    expect(core.answers).toEqual([['/srv/repo']]);
+  });
+
   it('keeps the picker open with the core’s sentence when the typed path is refused', async () => {
     const core = fakeCore();
     await openPicker(core);

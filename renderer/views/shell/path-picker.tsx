@@ -86,10 +86,13 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
   const pending = useRef<Promise<Listing | null> | null>(null);
   const shown = useRef<Listing | null>(null);
   const edited = useRef(false);
+  // Counts what is typed, so a listing asked for before the latest keystroke leaves the field as typed.
+  const edits = useRef(0);
   const [choosing, setChoosing] = useState(false);
 
   const open = (path: string): Promise<Listing | null> => {
     const mine = ++latest.current;
+    const editsAtAsk = edits.current;
     setError(null);
     const load = (async () => {
       try {
@@ -100,9 +103,11 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
           return null;
         }
         shown.current = answer;
-        edited.current = false;
         setListing(answer);
-        setTyped(answer.path);
+        if (edits.current === editsAtAsk) {
+          edited.current = false;
+          setTyped(answer.path);
+        }
         setPicked([]);
         return answer;
       } catch (err) {
@@ -156,6 +161,7 @@ function PickerDialog({ request, list, onAnswer }: { request: PickerRequest; lis
               value={typed}
               onChange={(e) => {
                 edited.current = true;
+                edits.current += 1;
                 setTyped(e.target.value);
               }}
               onKeyDown={(e) => {
