@@ -45,11 +45,14 @@ const gone = allowList.map((entry) => entry.split(' -> ')[0]).filter((from) => !
 if (gone.length) throw new Error(`${allowListFile} names files that are gone; take their entries out: ${[...new Set(gone)].join(', ')}`);
 
 // A folder of main/ is a floor its siblings build on or a roof that puts
-// them together, not both. The folders tangled both ways today are recorded
-// with each sibling they import and are imported by; a record may only
-// shrink (a record that no longer holds is itself a finding). This is why the
+// them together, not both. Folders tangled both ways were recorded with each
+// sibling they import and are imported by; a record may only shrink (a record
+// that no longer holds is itself a finding), and none is left. This is why the
 // layout's single main/core (store, boot, updates and helpers in one) became
-// base/, state/, updates/, notices/, appearance/ and app/, the composition root.
+// base/, state/, updates/, notices/, appearance/ and app/, the composition root,
+// and why the channel handlers left router/: a family lives with the feature
+// it serves when that feature is the only one to use it, the rest in
+// app/handlers/, which the composition root registers.
 const twoWayFile = 'scripts/lint/two-way-folders.json';
 const twoWayRecords = JSON.parse(readFileSync(join(root, twoWayFile), 'utf8'));
 const coreImports = readImports(root, 'main');

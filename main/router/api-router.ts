@@ -1,6 +1,9 @@
 // The router: builds the method table, the bus, the watch filter and the
 // window side once, then registers the families it owns. Channels of later
 // work are filled with a "not available yet" refusal at the end of the boot.
+// The features' channel families are not here: the composition root registers
+// them (app/handlers/, or the feature's own folder), so the router imports no
+// feature and every feature may use the router.
 import type { StateAnswer } from '../../common/channels/state-answer';
 import type { Disposable } from '../../common/lifecycle';
 import { refuse } from '../../common/result';
