@@ -7,3 +7,8 @@ export function pidAlive(pid: number): boolean {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
+
+/** A number that can be a process id. */
+export function isPidNumber(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 1;
+}

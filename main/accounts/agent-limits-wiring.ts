@@ -4,7 +4,7 @@
 import { runProgram } from '../base/run-program';
 import { loginShellPath } from '../base/user-folder';
 import { findCodexBinary } from '../sessions/launch-codex';
-import { findOnPath } from '../sessions/launch-exit-watch';
+import { programPath } from '../base/program-path';
 import { runTableCommand } from '../sessions/process-listing';
 import { createAgentLimits, type MachineState } from './agent-limits';
 import { createAgyFallback } from './agy-fallback';
@@ -49,7 +49,7 @@ export function wireAgentLimits(deps: AgentLimitsWiringDeps) {
   const limits = createAgentLimits({
     codex,
     readQuota: (sessions) => reader.read(sessions),
-    fallback: createAgyFallback({ locate: () => findOnPath('agy', loginShellPath(process.platform, deps.env)), run: runProgram, env: agentEnv }),
+    fallback: createAgyFallback({ locate: () => programPath('agy', loginShellPath(process.platform, deps.env)), run: runProgram, env: agentEnv }),
     agySessions: () => deps.sessions()
       .filter((s): s is LimitSession & { pid: number } => s.kind === 'antigravity' && s.pid !== undefined)
       .map((s) => ({ id: s.id, pid: s.pid, working: s.status === 'working' })),

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSy
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { findOnPath } from '../sessions/launch-exit-watch';
+import { programPath } from '../base/program-path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BALANCE_PATH, QUOTA_PATH, startProviderKeysFixture } from '../../test/fixtures/provider-keys-api';
 import { createSecureStorage, secureStorageWhyNot } from '../platform/secure-storage';
@@ -186,7 +186,7 @@ describe('provider key stores', () => {
   });
 });
 
-const realKeyring = ['secret-tool', 'gnome-keyring-daemon', 'dbus-daemon'].every((b) => findOnPath(b, '/usr/bin:/bin'));
+const realKeyring = ['secret-tool', 'gnome-keyring-daemon', 'dbus-daemon'].every((b) => programPath(b, '/usr/bin:/bin'));
 
 describe('secure storage', () => {
   it.skipIf(!realKeyring)('keeps its key in a real keyring on a private D-Bus session and finds it again', async () => {

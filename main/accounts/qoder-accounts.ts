@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runProgram, type ProgramRunner } from '../base/run-program';
-import { findOnPath } from '../sessions/launch-exit-watch';
+import { programPath } from '../base/program-path';
 import { QODER_API_BASE } from './endpoints';
 import { readJsonFile, writeJsonThroughTmp } from './json-file';
 import { parseJsonBody, providerRequest } from './provider-http';
@@ -231,7 +231,7 @@ export class QoderAccountStore {
 
   /** `qodercli status -o json` on a private config folder, the token in its environment only. */
   async qoderTokenStatus(token: string): Promise<{ ok: true; output: string } | { ok: false; error: string }> {
-    const program = findOnPath('qodercli', this.options.path());
+    const program = programPath('qodercli', this.options.path());
     if (!program) return { ok: false, error: 'Qoder is not installed on this computer, so the token cannot be checked.' };
     const folder = mkdtempSync(join(tmpdir(), 'orv-qoder-check-'));
     try {

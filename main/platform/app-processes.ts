@@ -1,7 +1,7 @@
 // The app's own processes, as the memory view and the stop guard see them:
 // the core (the main process), every browser the core started for its
 // windows with all it started (the renderers), and the session hosts (other).
-import { isPidNumber } from '../sessions/process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 
 export type AppProcessType = 'Browser' | 'Tab' | 'Utility';
 

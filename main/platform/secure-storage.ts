@@ -6,7 +6,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { runProgram, type ProgramRunner } from '../base/run-program';
-import { findOnPath } from '../sessions/launch-exit-watch';
+import { programPath } from '../base/program-path';
 
 /** Which keyring answered, or why none did. */
 export type SecureBackend = 'secret_tool' | 'keychain' | 'basic_text' | 'gnome_libsecret' | 'unknown';
@@ -43,7 +43,7 @@ export function createSecureStorage(options: SecureStorageOptions = {}): SecureS
   let refusedAt = -Infinity;
   let probing: Promise<boolean> | null = null;
 
-  const toolOf = (): string | null => findOnPath(platform === 'darwin' ? 'security' : 'secret-tool', env.PATH ?? '');
+  const toolOf = (): string | null => programPath(platform === 'darwin' ? 'security' : 'secret-tool', env.PATH ?? '');
 
   async function lookup(tool: string): Promise<{ key: Buffer | null; answered: boolean }> {
     const args = platform === 'darwin'

@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { realpathSync, statSync } from 'node:fs';
 import { parseSemver } from '../transcripts/claude-extensions';
-import { findOnPath } from './launch-exit-watch';
+import { programPath } from '../base/program-path';
 
 export type Semver = readonly [number, number, number];
 
@@ -24,7 +24,7 @@ export function atLeast(version: Semver, floor: Semver): boolean {
 
 /** The version of the `claude` on `path`; null when there is none or it does not say. */
 export function installedClaudeVersion(path: string, run: (file: string) => string = runVersion): Semver | null {
-  const found = findOnPath('claude', path);
+  const found = programPath('claude', path);
   if (!found) return null;
   let real: string;
   let stamp: string;

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { freemem, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
-import { isPidNumber } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 
 export type MemoryPressure = 'ok' | 'warning' | 'critical';
 

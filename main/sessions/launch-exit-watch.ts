@@ -4,9 +4,9 @@
 // the last lines the launch printed and, when the program is not on the login
 // PATH, the PATH that was searched.
 
-import { delimiter, join } from 'node:path';
-import { accessSync, constants } from 'node:fs';
+import { delimiter } from 'node:path';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
+import { programPath } from '../base/program-path';
 
 export const EARLY_EXIT_MS = 4000;
 const LAST_LINES = 3;
@@ -56,19 +56,6 @@ export function launchFailureText(label: string, binary: string, printed: readon
   return printed.length ? `${head} It printed: ${printed.join(' ⏎ ')}` : head;
 }
 
-export function findOnPath(binary: string, path: string): string | null {
-  for (const dir of path.split(delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(join(dir, binary), constants.X_OK);
-      return join(dir, binary);
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
-
 export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
   const timers = new Map<string, Disposable>();
   const later = deps.setTimer ?? disposableTimeout;
@@ -82,7 +69,7 @@ export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
     // An unreadable process table, or a program still running, is no failure.
     if (children === null || children.length > 0 || deps.agentSpoke(id)) return;
     const path = deps.loginPath();
-    const missing = (deps.findOnPath ?? findOnPath)(agent.binary, path) === null;
+    const missing = (deps.findOnPath ?? programPath)(agent.binary, path) === null;
     deps.fail(id, launchFailureText(agent.label, agent.binary, lastPrintedLines(deps.output(id)), missing ? path : null));
   }
 

@@ -1,7 +1,8 @@
 // Which TCP ports processes listen on: the listing commands per platform, their
 // three output formats, and the one runner that tells a time-out from a
 // missing tool. The port watcher and the leftover scanner both read through it.
-import { isPidNumber, type ListingCommand, type TableRunner } from './process-listing';
+import { type ListingCommand, type TableRunner } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 
 export interface ListenerRow {
   pid: number;

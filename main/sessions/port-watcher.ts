@@ -2,7 +2,8 @@
 // system's listings (slower while the listings time out) and published only
 // when a session's list changes. Only the sessions' own process trees count.
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
-import { isPidNumber, parentTableCommand, runTableCommand, type ListingCommand, type TableRunner } from './process-listing';
+import { parentTableCommand, runTableCommand, type ListingCommand, type TableRunner } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 import { parseParentTable, processTreeOf } from './process-tree';
 import { addressScope, listenerCommands, readListeners, scopeRank, type AddressScope, type ListenerRow } from './port-listing';
 

@@ -55,10 +55,6 @@ export function parseElapsedSeconds(text: string | null | undefined): number | n
   return Number(days ?? 0) * 86400 + Number(hours ?? 0) * 3600 + Number(minutes) * 60 + Number(seconds);
 }
 
-export function isPidNumber(value: number): boolean {
-  return Number.isSafeInteger(value) && value >= 1;
-}
-
 // ---- the one PowerShell ---------------------------------------------------------------------
 
 const END_MARKER = '__orv_read_end__';

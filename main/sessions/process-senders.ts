@@ -1,7 +1,8 @@
 // Which live session sent a cross-session message: by its conversation id, else by walking
 // up the process table from the sender's pid to a session's shell.
 import type { TranscriptPage } from '../../common/transcript';
-import { isPidNumber, parseElapsedSeconds, processAgeCommand, runProcessListing, type ListingCommand } from './process-listing';
+import { parseElapsedSeconds, processAgeCommand, runProcessListing, type ListingCommand } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 
 export interface AgeRow {
   ppid: number;

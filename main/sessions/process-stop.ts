@@ -3,7 +3,7 @@
 // only a pid that still descends from the session and still has the start id
 // the view saw; a tree's stragglers get KILL 3 s later only while their start
 // id is still the one signalled.
-import { isPidNumber } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, startTimeMs } from './process-table';
 

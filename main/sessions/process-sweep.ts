@@ -4,7 +4,7 @@
 // memory. Concurrent asks share one sweep; a failure answers the empty snapshot.
 import { errorText } from '../../common/error-text';
 import { createLogger, type Logger } from '../../common-node/log';
-import { isPidNumber } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 import { indexRows } from './process-tree';
 import { parseProcessTable, processTableCommand, runProcessTable, type ProcessTableRow, type TableCommand } from './process-table';
 import type { ProjectMemory, ProjectMemoryNode } from './memory-tree';

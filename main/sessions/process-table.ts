@@ -2,7 +2,8 @@
 // process (so a reused pid is told apart), and the list of processes with
 // their ages that the leftover scanner reads.
 import { execFile } from 'node:child_process';
-import { isPidNumber, parseElapsedSeconds, runTableCommand, type ListingCommand, type PowerShellRunner } from './process-listing';
+import { parseElapsedSeconds, runTableCommand, type ListingCommand, type PowerShellRunner } from './process-listing';
+import { isPidNumber } from '../../common-node/process-alive';
 
 export interface TableCommand extends ListingCommand {
   format: 'psFull' | 'cimFull';

@@ -1,8 +1,8 @@
 // Finding, ending and waiting for the processes under a session's shell.
 import { execFileSync } from 'node:child_process';
 import { readlinkSync } from 'node:fs';
-import { pidAlive } from '../../common-node/process-alive';
-import { isPidNumber, killListingCommand, parseElapsedSeconds, runProcessListing, type ListingCommand } from './process-listing';
+import { isPidNumber, pidAlive } from '../../common-node/process-alive';
+import { killListingCommand, parseElapsedSeconds, runProcessListing, type ListingCommand } from './process-listing';
 
 export interface KillRow {
   pid: number;
