@@ -66,7 +66,7 @@ describe('the orv tool', () => {
     const { env, store } = await app();
     const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
     expect(await run(['job', 'create', '--id', 'j1', '--title', 'Ship it'], session)).toEqual({ code: 0, out: 'Job j1 is open; you coordinate it.\n', err: '' });
-    expect(store.getJobs()[0]).toMatchObject({ id: 'j1', coordinator: 's1', title: 'Ship it' });
+    expect(store.getState().jobs[0]).toMatchObject({ id: 'j1', coordinator: 's1', title: 'Ship it' });
     const listed = await run(['job', 'list', '--json'], env);
     expect(JSON.parse(listed.out)).toMatchObject({ ok: true, jobs: [{ id: 'j1' }] });
   });
@@ -315,10 +315,10 @@ describe('the person\'s orv commands', () => {
     const { env, store, core } = await app(lists(), true);
     answering(core, { 'app:getState': { sessions: lists().sessions } });
     expect((await run(['job', 'pause', 'j1'], env)).out).toBe('Job j1 is paused: no new work is handed out.\n');
-    expect(store.getJobs()[0].paused).toBe(true);
+    expect(store.getState().jobs[0].paused).toBe(true);
     expect((await run(['job', 'resume', 'j1'], env)).out).toBe('Job j1 hands out work again.\n');
     expect((await run(['job', 'hand-over', 'j1', '--to', 'w1'], env)).out).toMatch(/^Session w1 coordinates job j1 now;/);
-    expect(store.getJobs()[0]).toMatchObject({ coordinator: 'w1', gen: 1 });
+    expect(store.getState().jobs[0]).toMatchObject({ coordinator: 'w1', gen: 1 });
     expect((await run(['gate', 'ask', 'g1', 'Why', 'not', 'sqlite?'], env)).out).toBe('Asked w1; the gate stays open until you answer it.\n');
     expect((await run(['task', 'take-back', 't1'], env)).out).toBe('t1 is open again; session w1 was told.\n');
     expect(store.getState().tasks[0]).toMatchObject({ state: 'open', owner: '' });
@@ -330,7 +330,7 @@ describe('the person\'s orv commands', () => {
     ]);
     expect((await run(['mail', 'write', 'session:w1', '--type', 'answer', '--reply-to', 'm1', '--id', 'p1', 'use', 'pg'], env)).out)
       .toBe('Sent p1 as you, and waits there (refused: no-lane).\n');
-    expect(store.getMail().find((m) => m.id === 'p1')).toMatchObject({ from: 'person', to: 'session:w1', type: 'answer', job: 'j1', inReplyTo: 'm1', body: 'use pg' });
+    expect(store.getState().mail.find((m) => m.id === 'p1')).toMatchObject({ from: 'person', to: 'session:w1', type: 'answer', job: 'j1', inReplyTo: 'm1', body: 'use pg' });
     expect((await run(['mail', 'handled', 'm1', 'nope'], env)).out).toBe('Marked 1 message handled.\n');
     expect(await run(['mail', 'redeliver', 'm1'], env)).toMatchObject({ code: 1, err: 'that message was read already, so there is nothing to wake anyone for\n' });
   });

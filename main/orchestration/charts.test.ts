@@ -111,9 +111,9 @@ describe('starting a chart', () => {
     expect(answer).toMatchObject({ ok: true, job: 'team-0001', sessions: ['session1', 'session2', 'session3'], tasks: ['t1'] });
     const jobRecord = s.store.getState().jobs.find((j) => j.id === 'team-0001')!;
     expect(jobRecord).toMatchObject({ coordinator: 'session1', chart: { seats: { session2: 'dev', session3: 'dev' } } });
-    expect(s.store.getTasks()[0]).toMatchObject({ state: 'claimed', owner: 'session2' });
-    expect(s.store.getMail().map((m) => m.subject)).toEqual(['Your brief (Coordinator)', 'Your brief (Dev 1)', 'Your brief (Dev 2)']);
-    expect(s.store.getMail()[0].body).toMatch(/could not be typed into your prompt \(its prompt did not appear in time\)\.$/);
+    expect(s.store.getState().tasks[0]).toMatchObject({ state: 'claimed', owner: 'session2' });
+    expect(s.store.getState().mail.map((m) => m.subject)).toEqual(['Your brief (Coordinator)', 'Your brief (Dev 1)', 'Your brief (Dev 2)']);
+    expect(s.store.getState().mail[0].body).toMatch(/could not be typed into your prompt \(its prompt did not appear in time\)\.$/);
   });
 
   it('makes no coordinator from a session, and names what exists when a step fails', async () => {

@@ -337,7 +337,7 @@ export function createChartStore(deps: ChartStoreDeps) {
       } catch {
         // counted below: the mailbox did not take it
       }
-      if (!store.getMail().some((m) => m.id === message.id)) {
+      if (!store.getState().mail.some((m) => m.id === message.id)) {
         warnings.push(`the brief of ${b.role} (session ${b.session.slice(0, 8)}) could neither be typed nor put in its inbox; paste it by hand`);
       }
     }));

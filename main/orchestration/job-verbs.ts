@@ -58,7 +58,7 @@ export function createJobVerbs(deps: JobVerbDeps) {
     store.setOrchestration({
       jobs: [...keepJobs(jobs, now), job],
       gates: keepGates(gates, now),
-      mail: keepMail(store.getMail(), now),
+      mail: keepMail(store.getState().mail, now),
     });
     return { ok: true, job };
   }
@@ -105,7 +105,7 @@ export function createJobVerbs(deps: JobVerbDeps) {
 
   function status({ id, all: every }: Checked<'orch:status'>): Answer {
     const { jobs: all, tasks, gates } = state();
-    const mail = store.getMail();
+    const mail = store.getState().mail;
     const jobs = id ? all.filter((j) => j.id === id) : all.filter((j) => every === true || j.state === 'open');
     const openGates = gates.filter((g) => g.state === 'open');
     const unread = mail.filter((m) => m.read === 0);

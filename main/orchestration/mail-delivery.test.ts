@@ -25,7 +25,7 @@ function mailbox(list = [mail('m1', { to: 'session:s1', job: 'j1' })]) {
   let stored = list;
   const seen: Array<{ wake: number; target: string }> = [];
   return {
-    getMail: () => stored,
+    getState: () => ({ mail: stored }),
     setOrchestration: ({ mail: next }: { mail: typeof stored }) => {
       stored = next;
       seen.push({ wake: next[0].wake, target: next[0].wakeTarget });
@@ -46,12 +46,12 @@ describe('waking the addressee', () => {
     };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const wake = createMailDelivery({ store, lanes, target: () => target() });
-    expect(await wake(store.getMail()[0])).toEqual({ kind: 'unverifiable', reason: 'threw' });
+    expect(await wake(store.getState().mail[0])).toEqual({ kind: 'unverifiable', reason: 'threw' });
     warn.mockRestore();
     expect(order).toEqual(['peer', 'rewake']);
     expect(store.seen).toEqual([{ wake: 1, target: 's1:4242' }, { wake: 2, target: 's1:4242' }, { wake: 0, target: '' }]);
     expect(store.flush).toHaveBeenCalledOnce();
-    expect(store.getMail()[0].delivery).toBe('unverifiable:threw');
+    expect(store.getState().mail[0].delivery).toBe('unverifiable:threw');
   });
 
   it.each([
@@ -62,8 +62,8 @@ describe('waking the addressee', () => {
   ])('settles %s at once', async (_what, found, delivery) => {
     const store = mailbox();
     const wake = createMailDelivery({ store, lanes: {}, target: () => found });
-    await wake(store.getMail()[0]);
-    expect(store.getMail()[0]).toMatchObject({ delivery, wake: 0, wakeTarget: '' });
+    await wake(store.getState().mail[0]);
+    expect(store.getState().mail[0]).toMatchObject({ delivery, wake: 0, wakeTarget: '' });
   });
 });
 

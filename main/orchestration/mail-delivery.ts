@@ -9,7 +9,7 @@ import type { LaneName, LaneResult, LaneTable, MailTarget } from './lanes/lane-t
 const log = createLogger('orchestration');
 
 export interface DeliveryStore {
-  getMail(): MailRecord[];
+  getState(): { mail: MailRecord[] };
   setOrchestration(lists: { mail: MailRecord[] }): void;
   flush(): void;
 }
@@ -49,7 +49,7 @@ export function createMailDelivery(options: MailDeliveryOptions): Wake {
   const { store } = options;
   // Every change re-reads the mailbox, so wakes of other messages in flight are kept.
   const patch = (id: string, change: Parameters<typeof setMailWake>[2]) =>
-    store.setOrchestration({ mail: setMailWake(store.getMail(), [id], change) });
+    store.setOrchestration({ mail: setMailWake(store.getState().mail, [id], change) });
   const settle = (id: string, result: LaneResult) => {
     patch(id, { wake: 0, delivery: deliveryText(result) });
     return result;
@@ -83,7 +83,7 @@ export function createMailDelivery(options: MailDeliveryOptions): Wake {
 
 /** At core start: wakes cut off by a stop go back to 0, so the message can be delivered again. */
 export function releaseCutOffWakes(store: DeliveryStore): number {
-  const stuck = store.getMail().filter((m) => m.wake !== 0).map((m) => m.id);
-  if (stuck.length) store.setOrchestration({ mail: setMailWake(store.getMail(), stuck, { wake: 0 }) });
+  const stuck = store.getState().mail.filter((m) => m.wake !== 0).map((m) => m.id);
+  if (stuck.length) store.setOrchestration({ mail: setMailWake(store.getState().mail, stuck, { wake: 0 }) });
   return stuck.length;
 }

@@ -51,7 +51,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
       if (!inbox.ok) return inbox;
       to = inbox.inbox;
     }
-    const { mail, result } = appendMail(store.getMail(), {
+    const { mail, result } = appendMail(store.getState().mail, {
       id: args.id, job: args.job, to, from: caller, type: given, subject: args.subject, body: args.body,
       thread: args.thread, remote: isRemoteCall(context), now: deps.now(),
     });
@@ -74,7 +74,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
     if (!found.ok) return found;
     const { inbox } = found;
     const gen = inboxGeneration(inbox, store.getState());
-    const mail = store.getMail();
+    const mail = store.getState().mail;
     const unread = unreadMailFor(mail, inbox, mailTypesOf(args.types));
     const limit = limitOf(args.limit);
     if (peek) {
@@ -120,7 +120,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
     if (!deliveryId) return { ok: true, acked: 0 };
     const now = deps.now();
     let acked = 0;
-    const next = store.getMail().map((m): MailRecord => {
+    const next = store.getState().mail.map((m): MailRecord => {
       if (m.to !== inbox || m.read !== 0 || m.batch !== deliveryId) return m;
       acked++;
       return { ...m, read: now, batch: '' };

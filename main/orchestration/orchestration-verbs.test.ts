@@ -52,7 +52,7 @@ describe('mail deliveries', () => {
     const { call, store } = setup({ jobs: [job('j1', { coordinator: 'boss' })], mail: [mail('m1', { to: 'job:j1' }), mail('m2', { to: 'job:j1' })] });
     const peek = await call('mail:check', { inbox: 'job:j1', peek: true, limit: 1 }, as('w1'));
     expect(peek).toMatchObject({ ok: true, peek: true, deliveryId: '', more: 1, messages: [{ id: 'm2' }] });
-    expect(store.getMail().every((m) => m.batch === '')).toBe(true);
+    expect(store.getState().mail.every((m) => m.batch === '')).toBe(true);
   });
 });
 
@@ -62,7 +62,7 @@ describe('mail sending', () => {
     const sent = await call('mail:send', { id: 'x1', to: 'session:w2', type: 'question', body: 'hi' }, as('w1'));
     expect(sent).toMatchObject({ ok: true, id: 'x1', delivered: { kind: 'accepted' }, message: { from: 'w1', delivery: '' } });
     expect(wake).toHaveBeenCalledOnce();
-    store.setOrchestration({ mail: store.getMail().map((m) => ({ ...m, delivery: 'refused:no-lane' })) });
+    store.setOrchestration({ mail: store.getState().mail.map((m) => ({ ...m, delivery: 'refused:no-lane' })) });
     expect(await call('mail:send', { id: 'x1', to: 'session:w2', body: 'hi' }, as('w1'))).toMatchObject({ duplicate: true, delivered: { kind: 'refused', reason: 'no-lane' } });
     expect(wake).toHaveBeenCalledOnce();
   });
@@ -82,7 +82,7 @@ describe('mail sending', () => {
     await verbs.post({ id: 'n1', job: '', to: 'session:w1', subject: 's', body: 'b' });
     await verbs.post({ id: 'n1', job: '', to: 'session:w1', subject: 's', body: 'b' });
     await verbs.post({ id: 'n2', job: '', to: 'nowhere', subject: 's', body: 'b' });
-    expect(store.getMail().map((m) => [m.id, m.from])).toEqual([['n1', '']]);
+    expect(store.getState().mail.map((m) => [m.id, m.from])).toEqual([['n1', '']]);
     expect(wake).toHaveBeenCalledOnce();
     expect(warn.mock.calls.flat().join(' ')).toContain('could not post n2');
     warn.mockRestore();
@@ -106,7 +106,7 @@ describe('gates', () => {
     const { call, store } = setup({ tasks: [task('t1')], gates: [gate('g1', 't1', { askedBy: 'w1', job: 'j1' })] });
     expect(await call('gates:reply', { id: 'g1', reply: 'x' }, as('w1'))).toMatchObject({ code: 'not-asked' });
     expect(await call('gates:ask', { id: 'g1', ask: 'Why?' }, person)).toMatchObject({ ok: true, gate: { ask: 'Why?', reply: '' } });
-    expect(store.getMail()[0]).toMatchObject({ to: 'session:w1', type: 'question', thread: 'g1', body: 'Why?\n\nYour gate is still open; only the person answers it.\nReply: orv gate reply g1 "<your answer>"' });
+    expect(store.getState().mail[0]).toMatchObject({ to: 'session:w1', type: 'question', thread: 'g1', body: 'Why?\n\nYour gate is still open; only the person answers it.\nReply: orv gate reply g1 "<your answer>"' });
     expect(await call('gates:reply', { id: 'g1', reply: 'x' }, as('w2'))).toMatchObject({ code: 'not-your-gate' });
     expect(await call('gates:reply', { id: 'g1', reply: 'because' }, as('w1'))).toMatchObject({ ok: true, gate: { reply: 'because' } });
   });

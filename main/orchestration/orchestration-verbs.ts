@@ -24,7 +24,7 @@ export function createOrchestrationVerbs(deps: VerbClock & { store: OrchStore; w
   const { store, wake } = deps;
 
   async function post(message: PostMessage): Promise<void> {
-    const { mail, result } = appendMail(store.getMail(), { ...message, from: '', now: deps.now() });
+    const { mail, result } = appendMail(store.getState().mail, { ...message, from: '', now: deps.now() });
     if (!result.ok) {
       log.warn(`could not post ${message.id}: ${result.error}`);
       return;

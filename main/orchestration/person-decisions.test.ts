@@ -57,7 +57,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: b
   });
   const run = (channel: string, args: unknown, context: CallerContext = person) =>
     routed(channel, decisions.handlers[channel as keyof typeof decisions.handlers])(args, context) as Promise<Record<string, unknown>>;
-  return { ...fixture, run, calls, journal, taskOf: (id: string) => store.getTasks().find((t) => t.id === id)! };
+  return { ...fixture, run, calls, journal, taskOf: (id: string) => store.getState().tasks.find((t) => t.id === id)! };
 }
 
 describe('who may decide', () => {
@@ -154,7 +154,7 @@ describe('handing a task out', () => {
     const { run, calls, store, taskOf } = setup({ tasks: [task('t1', { job: 'j1', title: 'Fix it', state: 'claimed', owner: 'w1', attempts: [{ session: 'w1', startedAt: 1 }] })] });
     const answer = await run('tasks:assign', { task: 't1', to: { new: {} } });
     expect(answer).toMatchObject({ ok: true, task: 't1', session: 'new1', delivery: { state: 'submitted' }, warnings: [] });
-    const told = store.getMail().find((m) => m.to === 'session:w1')!;
+    const told = store.getState().mail.find((m) => m.to === 'session:w1')!;
     expect(told.subject).toBe('Task t1 was taken back while you held it');
     expect(calls.map((c) => c.method)).toEqual(['worktree:add', 'session:create', 'session:start', 'tasks:claim', 'notes:digest', 'session:paste']);
     expect(calls[0].args).toMatchObject({ branch: 'orch/j1-t1-2', newBranch: true });

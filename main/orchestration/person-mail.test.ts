@@ -37,7 +37,7 @@ describe('the person\'s mail', () => {
     expect(sent).toMatchObject({ ok: true, mail: { job: 'j1', thread: 't9', from: 'person' }, delivery: { state: 'submitted' } });
     expect(await call('mail:sendAsPerson', { id: 'a1', to: 'session:w1', body: 'again' })).toMatchObject({ ok: true, delivery: { state: 'queued', why: 'duplicate' } });
     expect(woken).toEqual(['a1']);
-    expect(store.getMail()).toHaveLength(2);
+    expect(store.getState().mail).toHaveLength(2);
     expect(await call('mail:sendAsPerson', { id: 'a2', to: 'session:w1', from: 'boss' })).toMatchObject({ code: 'stamped' });
     expect(await call('mail:sendAsPerson', { id: 'a2', to: 'session:w1' }, as('w1'))).toMatchObject({ code: 'session' });
   });
@@ -54,7 +54,7 @@ describe('the person\'s mail', () => {
     expect(await call('mail:redeliver', { id: 'm1' })).toMatchObject({ code: 'journal' });
     expect(woken).toEqual(['m1']);
     expect(await call('mail:markRead', { ids: ['m1', 'm3', 'nope'] })).toEqual({ ok: true, marked: ['m1'] });
-    expect(store.getMail().find((m) => m.id === 'm3')!.read).toBe(5);
+    expect(store.getState().mail.find((m) => m.id === 'm3')!.read).toBe(5);
   });
 });
 

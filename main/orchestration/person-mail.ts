@@ -60,7 +60,7 @@ type Answer = Refusal | { ok: true; [key: string]: unknown };
 
 export function createPersonMail(deps: PersonMailDeps) {
   const { store } = deps;
-  const find = (id: string) => store.getMail().find((m) => m.id === id);
+  const find = (id: string) => store.getState().mail.find((m) => m.id === id);
 
   function list(args: Checked<'mail:list'>, context?: CallerContext): Answer {
     const job = args.job ?? '';
@@ -70,7 +70,7 @@ export function createPersonMail(deps: PersonMailDeps) {
       if (!leads) return { ok: false, code: 'session', error: PERSON_MAIL_TEXT };
     }
     const { session = '', thread = '', state = '' } = args;
-    const kept = store.getMail().filter((m) =>
+    const kept = store.getState().mail.filter((m) =>
       (!job || m.job === job || m.to === `job:${job}`)
       && (!session || m.from === session || m.to === `session:${session}`)
       && (!thread || m.thread === thread)
@@ -89,7 +89,7 @@ export function createPersonMail(deps: PersonMailDeps) {
     const original = replyTo ? find(replyTo) : undefined;
     if (replyTo && !original) return { ok: false, code: 'no-mail', error: `no message has the id ${replyTo}, so there is nothing to reply to` };
     const originalJob = original ? original.job || (parseMailAddress(original.to)?.kind === 'job' ? original.to.slice(4) : '') : '';
-    const { mail, result } = appendMail(store.getMail(), {
+    const { mail, result } = appendMail(store.getState().mail, {
       id: args.id, job: args.job || originalJob, to: inbox.inbox, from: 'person', type, subject: args.subject, body: args.body,
       thread: args.thread || original?.thread || '', inReplyTo: replyTo || undefined, now: deps.now(),
     });
@@ -118,11 +118,11 @@ export function createPersonMail(deps: PersonMailDeps) {
       at: deps.now(), job: message.job, by: 'person', kind: 'redeliver', text: `Woke ${inbox} again for "${message.subject || message.type}"`,
     });
     if (failed !== null) return journalRefusal(failed);
-    store.setOrchestration({ mail: store.getMail().map((m) => (m.id === id ? { ...m, to: inbox, delivery: '' } : m)) });
+    store.setOrchestration({ mail: store.getState().mail.map((m) => (m.id === id ? { ...m, to: inbox, delivery: '' } : m)) });
     const woke = await deps.wake(find(id)!);
     const after = find(id);
     if (after && !after.delivery) {
-      store.setOrchestration({ mail: store.getMail().map((m) => (m.id === id ? { ...m, wake: 0 as const, delivery: deliveryText(woke) } : m)) });
+      store.setOrchestration({ mail: store.getState().mail.map((m) => (m.id === id ? { ...m, wake: 0 as const, delivery: deliveryText(woke) } : m)) });
     }
     return { ok: true, mail: mailView(find(id) ?? message), delivery: deliveryView(woke) };
   }
@@ -133,8 +133,8 @@ export function createPersonMail(deps: PersonMailDeps) {
     const ids = [...new Set(args.ids.filter(Boolean))];
     if (!ids.length) return { ok: false, code: 'empty', error: 'name the messages to mark as handled' };
     const now = deps.now();
-    const marked = store.getMail().filter((m) => ids.includes(m.id) && !m.read).map((m) => m.id);
-    if (marked.length) store.setOrchestration({ mail: store.getMail().map((m) => (marked.includes(m.id) ? { ...m, read: now, batch: '' } : m)) });
+    const marked = store.getState().mail.filter((m) => ids.includes(m.id) && !m.read).map((m) => m.id);
+    if (marked.length) store.setOrchestration({ mail: store.getState().mail.map((m) => (marked.includes(m.id) ? { ...m, read: now, batch: '' } : m)) });
     return { ok: true, marked };
   }
 

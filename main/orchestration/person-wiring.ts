@@ -135,7 +135,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
   };
   const evidence = createEvidence({
     state: () => store.getState(),
-    mail: () => store.getMail(),
+    mail: () => store.getState().mail,
     running: facts.running,
     statusSnapshot: facts.statusSnapshot,
     sentTurns: () => facts.sentTurns?.() ?? {},
@@ -147,7 +147,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
   });
   const mapHandler = createMapHandler({
     state: () => store.getState(),
-    mail: () => store.getMail(),
+    mail: () => store.getState().mail,
     running: facts.running,
     branchOf: (folder) => facts.branchOf?.(folder) ?? null,
     statusSnapshot: () => facts.statusSnapshot() as Readonly<Record<string, MapStatus | undefined>>,

@@ -30,7 +30,7 @@ describe('reports to the starting session', () => {
     reports.arm('kid', 'boss');
     reports.observe('session:status', { id: 'kid', status: 'working' });
     reports.observe('session:status', { id: 'kid', status: 'done' });
-    await vi.waitFor(() => expect(fixture.store.getMail()).toHaveLength(1));
+    await vi.waitFor(() => expect(fixture.store.getState().mail).toHaveLength(1));
     const check = routed('mail:check', verbs.handlers['mail:check'])({}, as('boss')) as Record<string, unknown>;
     expect(check.messages).toMatchObject([{ id: 'push-kid-1', type: 'result', subject: 'kid finished its turn', thread: 'kid' }]);
   });

@@ -25,21 +25,21 @@ describe('adding tasks', () => {
     const { call, store, at } = setup({ tasks: [...open, ...done] });
     at(now);
     expect(await call('tasks:add', { title: 'one more' })).toMatchObject({ ok: true, task: { id: 'new1', state: 'open' } });
-    const ids = store.getTasks().map((t) => t.id);
+    const ids = store.getState().tasks.map((t) => t.id);
     expect(ids).toHaveLength(500);
     expect(ids).not.toContain('d0');
     expect(ids).toContain('d1');
 
     const full = setup({ tasks: Array.from({ length: 500 }, (_, i) => task(`o${i}`)) });
     expect(await full.call('tasks:add', { title: 'x' })).toMatchObject({ ok: false, code: 'full' });
-    expect(full.store.getTasks()).toHaveLength(500);
+    expect(full.store.getState().tasks).toHaveLength(500);
   });
 
   it('drops a finished task changed 15 days ago at the next add', async () => {
     const { call, store, now } = setup({ tasks: [task('old', { state: 'done', owner: 'w1', changed: 1_700_000_000_000 - 15 * DAY })] });
     expect(now()).toBe(1_700_000_000_000);
     await call('tasks:add', { title: 'x' });
-    expect(store.getTasks().map((t) => t.id)).toEqual(['new1']);
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(['new1']);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe('adding tasks', () => {
   ])('refuses %j and stores nothing', async (args, code) => {
     const { call, store } = setup();
     expect(await call('tasks:add', args)).toMatchObject({ ok: false, code });
-    expect(store.getTasks()).toEqual([]);
+    expect(store.getState().tasks).toEqual([]);
   });
 });
 
@@ -79,7 +79,7 @@ describe('claims', () => {
     expect(await call('tasks:claim', { id: 'b' }, as('w1'))).toMatchObject({ code: 'depth' });
     expect(await call('tasks:claim', { id: 'c', sessionId: 'w2' }, as('boss'))).toMatchObject({ code: 'not-yours' });
     expect(await call('tasks:claim', { id: 'c', sessionId: 'kid' }, as('boss'))).toMatchObject({ ok: true, task: { owner: 'kid', handedBy: 'boss' } });
-    expect(store.getTasks().find((t) => t.id === 'c')?.attempts).toEqual([{ session: 'kid', startedAt: expect.any(Number) }]);
+    expect(store.getState().tasks.find((t) => t.id === 'c')?.attempts).toEqual([{ session: 'kid', startedAt: expect.any(Number) }]);
   });
 
   it('gives a job member its own job and the shared list on a next claim', async () => {
@@ -116,11 +116,11 @@ describe('moving and editing', () => {
       tasks: [task('t1', { job: 'j1', state: 'claimed', owner: 'kid', handedBy: 'boss', attempts: [{ session: 'kid', startedAt: 1 }] }), task('t2', { job: 'j1', state: 'done', owner: 'w1' })],
     });
     expect(await call('tasks:move', { id: 't1', to: 'open' }, as('boss'))).toMatchObject({ ok: true, task: { state: 'open', owner: '' } });
-    expect(store.getMail()).toEqual([]);
+    expect(store.getState().mail).toEqual([]);
     await call('tasks:claim', { id: 't1' }, as('w1'));
     await call('tasks:move', { id: 't1', to: 'done', outcome: 'landed' }, as('w1'));
-    expect(store.getMail()).toMatchObject([{ id: 'j1-settled-2', to: 'job:j1', subject: 'Every task in j1 is settled', body: expect.stringMatching(/^All 2 tasks in Ship are done or failed/) }]);
-    expect(store.getTasks()[0].attempts?.map((a) => a.outcome)).toEqual(['released', 'done']);
+    expect(store.getState().mail).toMatchObject([{ id: 'j1-settled-2', to: 'job:j1', subject: 'Every task in j1 is settled', body: expect.stringMatching(/^All 2 tasks in Ship are done or failed/) }]);
+    expect(store.getState().tasks[0].attempts?.map((a) => a.outcome)).toEqual(['released', 'done']);
   });
 
   it.each([
@@ -140,8 +140,8 @@ describe('removal', () => {
     const { call, store } = setup({ tasks: [task('t1', { state: 'claimed', owner: 'w1', title: 'Fix it' })] });
     const removed = await call('tasks:remove', { ids: ['t1'], force: true }, person);
     expect(removed).toMatchObject({ ok: true, released: [{ id: 't1', owner: 'w1' }], told: ['w1'] });
-    expect(store.getTasks()).toEqual([]);
-    expect(store.getMail()[0]).toMatchObject({
+    expect(store.getState().tasks).toEqual([]);
+    expect(store.getState().mail[0]).toMatchObject({
       to: 'session:w1', subject: 'Task t1 was removed while you held it',
       body: 'A person removed task t1 (Fix it), so your claim on it is gone. Stop working on it: orv task done t1 now answers "no such task". If you already changed something, tell your coordinator what and where.',
     });
@@ -150,6 +150,6 @@ describe('removal', () => {
   it('refuses a session without force, and stores nothing', async () => {
     const { call, store } = setup({ tasks: [task('t1', { state: 'claimed', owner: 'w1' })] });
     expect(await call('tasks:remove', { ids: 't1' }, as('w2'))).toMatchObject({ ok: false, code: 'held' });
-    expect(store.getTasks()).toHaveLength(1);
+    expect(store.getState().tasks).toHaveLength(1);
   });
 });

@@ -1,6 +1,5 @@
 // What every orchestration verb is handed: the store's lists, the clock, and
 // how a call names its caller.
-import type { MailRecord } from '../../common/records/mail';
 import type { SavedState } from '../../common/records/state';
 import type { AppSettings } from '../../common/settings/defaults';
 import { isPlainObject } from '../../common/text/short-text';
@@ -9,7 +8,6 @@ import type { CallerContext } from '../router/caller-context';
 export interface OrchStore {
   getState(): SavedState;
   getSettings(): AppSettings;
-  getMail(): MailRecord[];
   setOrchestration(lists: { jobs?: unknown; gates?: unknown; mail?: unknown; tasks?: unknown }): void;
   flush(): void;
 }

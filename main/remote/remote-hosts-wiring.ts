@@ -28,7 +28,7 @@ import { RemoteHostsClient } from './remote-hosts-client';
 import { createHostRelay } from './host-relay';
 import { buildUsagePlugin, writeUsagePlugin } from './usage-plugin';
 
-type Store = Pick<StateStore, 'getSettings' | 'setSettings' | 'flush' | 'getJobs' | 'getTasks'>;
+type Store = Pick<StateStore, 'getState' | 'getSettings' | 'setSettings' | 'flush'>;
 
 interface RemoteHostLike {
   hostId?: unknown;
@@ -105,8 +105,8 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
   };
   const relay = createHostRelay({
     settings: () => w.store.getSettings() as { remoteHost?: unknown; remoteClients?: unknown },
-    jobs: () => w.store.getJobs(),
-    tasks: () => w.store.getTasks(),
+    jobs: () => w.store.getState().jobs,
+    tasks: () => w.store.getState().tasks,
   });
   const fleetUsage = createFleetUsage({ machine, clients, read: readUsage });
   const pairServices = {

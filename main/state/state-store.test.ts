@@ -184,10 +184,10 @@ describe('writing', () => {
   it('moves mail out of an old-layout state file on load', () => {
     writeFileSync(file, minimal({ mail: [{ id: 'm1', to: 'job:j1' }] }));
     const store = new StateStore(file);
-    expect(store.getMail()).toHaveLength(1);
+    expect(store.getState().mail).toHaveLength(1);
     expect('mail' in JSON.parse(readFileSync(file, 'utf8'))).toBe(false);
     expect(JSON.parse(readFileSync(join(dir, 'state-mail.json'), 'utf8')).mail[0].to).toBe('job:j1');
-    expect(new StateStore(file).getMail()).toHaveLength(1);
+    expect(new StateStore(file).getState().mail).toHaveLength(1);
   });
 
   it('reports a failing write once, keeps the change, retries it and reports the recovery', () => {

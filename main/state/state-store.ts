@@ -1,7 +1,7 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
 import { Emitter } from '../../common/emitter';
-import { sanitizeGates, sanitizeJobs, sanitizeTasks, type JobRecord, type TaskRecord } from '../../common/records/orchestration';
+import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../common/records/orchestration';
 import { sanitizeMail, type MailRecord } from '../../common/records/mail';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
 import {
@@ -417,9 +417,6 @@ export class StateStore implements SliceStore {
     if (lists.mail !== undefined) this.commit('mail', sanitizeMail(lists.mail));
   }
 
-  getTasks(): TaskRecord[] { return this.state.tasks; }
-  getJobs(): JobRecord[] { return this.state.jobs; }
-  getMail(): MailRecord[] { return this.state.mail; }
 
   // ---- snoozes ----
 
