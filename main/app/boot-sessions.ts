@@ -155,7 +155,6 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   });
   // Stays to the last: the way out ends the sessions through it.
   liveSessions.join(live);
-  router.host.setPtyFlowTarget({ pause: (id) => live.ptyOf(id)?.pause?.(), resume: (id) => live.ptyOf(id)?.resume?.() });
   const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
   const screenSignals = startScreenSignals({
     tracker: tracking.tracker,

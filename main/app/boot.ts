@@ -127,7 +127,12 @@ export async function startCore(options: BootOptions): Promise<void> {
     // joins (none before), and the orchestration's journal hears each refusal once it is wired.
     const routeRefusals = new Emitter<RouteRefusal>('a call a chart route refused');
     const routeGuard = createRouteGuard({ jobs: () => states.ask((state) => state.store.getState().jobs, []), onRefuse: (refused) => routeRefusals.fire(refused) });
-    const router = createRouterCore({ routeGuard });
+    // Flow control pauses the manager's PTYs once it joins; before, there are none.
+    const ptyFlow = {
+      pause: (id: string) => liveSessions.ask((live) => live.ptyOf(id)?.pause?.(), undefined),
+      resume: (id: string) => liveSessions.ask((live) => live.ptyOf(id)?.resume?.(), undefined),
+    };
+    const router = createRouterCore({ routeGuard, ptyFlow });
     // Connections are traced to the session whose shell they run under, if any.
     const peers = createPeerResolver();
     // The previews open their windows through the window server, so they join once built; until then no browser is a preview's.

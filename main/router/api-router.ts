@@ -9,7 +9,7 @@ import type { Disposable } from '../../common/lifecycle';
 import { refuse } from '../../common/result';
 import { renderScreenText, type ScreenReply } from '../sessions/screen-text';
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
-import { createBridgeHost, type WindowRoster } from './bridge-host';
+import { createBridgeHost, type PtyFlowTarget, type WindowRoster } from './bridge-host';
 import type { CallerContext } from './caller-context';
 import { viewerOf } from './caller-context';
 import { EventBus, type EventSubscriber, type PublishOptions } from './event-bus';
@@ -38,12 +38,17 @@ export interface RouterCore {
   fillUnwired(): string[];
 }
 
-export function createRouterCore(options: RouterSurfacesOptions = {}): RouterCore {
+export interface RouterCoreOptions extends RouterSurfacesOptions {
+  /** Where flow control pauses and resumes the PTYs. */
+  ptyFlow?: PtyFlowTarget;
+}
+
+export function createRouterCore(options: RouterCoreOptions = {}): RouterCore {
   const registry = new MethodRegistry();
   const bus = new EventBus();
   const watchFilter = new SessionWatchFilter();
   const surfaces = new RouterSurfaces(registry, options);
-  const host = createBridgeHost({ surfaces, bus, watchFilter });
+  const host = createBridgeHost({ surfaces, bus, watchFilter, ptys: options.ptyFlow });
   return {
     registry,
     bus,

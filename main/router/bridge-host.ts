@@ -32,22 +32,21 @@ export interface WindowRoster extends BridgeHost {
   readonly output: SessionOutputFanout;
   /** A viewer of another transport (a command-line connection) is gone: the same release. */
   viewerGone(viewerId: string): void;
-  /** Where flow control pauses and resumes the PTYs. */
-  setPtyFlowTarget(target: PtyFlowTarget): void;
 }
 
 export function createBridgeHost(options: {
   surfaces: RouterSurfaces;
   bus: EventBus;
   watchFilter: SessionWatchFilter;
+  /** Where flow control pauses and resumes the PTYs; without it, it pauses nothing. */
+  ptys?: PtyFlowTarget;
 }): WindowRoster {
-  const { surfaces, bus, watchFilter } = options;
+  const { surfaces, bus, watchFilter, ptys } = options;
   const open = new Map<string, { win: BridgeWindow; end: Disposable }>();
   const goneListeners = new Set<(viewerId: string) => void>();
   const openedListeners = new Set<(win: BridgeWindow) => void>();
 
   const mainWindow = () => open.values().next().value?.win;
-  let ptys: PtyFlowTarget | null = null;
   const flow = new TerminalFlowControl({
     pause: (id) => ptys?.pause(id),
     resume: (id) => ptys?.resume(id),
@@ -118,9 +117,6 @@ export function createBridgeHost(options: {
       gone(win.viewerId);
     },
     viewerGone: (viewerId) => gone(viewerId),
-    setPtyFlowTarget: (target) => {
-      ptys = target;
-    },
     windowFor(viewerId) {
       return (viewerId ? open.get(viewerId)?.win : undefined) ?? mainWindow();
     },
