@@ -1,5 +1,5 @@
 // The key and token shapes the guard hides, those the core's own redaction
-// looks for (main/status/redact.ts): the guard's scripts run from a copied
+// looks for (main/base/redact.ts): the guard's scripts run from a copied
 // folder inside Claude Code and import nothing of the app.
 const SECRET_SHAPES = [
   [/-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$(?![\s\S]))/g, 0],
