@@ -38,7 +38,14 @@ const LAZY_VIEWS = [
   'renderer/views/terminal/copy-hints-view.tsx',
   'renderer/views/editor/media/image-pane.tsx',
   'renderer/lib/markdown/markdown-view.tsx',
+  'renderer/views/shell/command-palette.tsx',
+  'renderer/views/editor/go-to-file.tsx',
+  'renderer/lib/kit/combobox-list.tsx',
+  'renderer/lib/kit/drawer-parts.tsx',
 ];
+
+/** Packages only views that load on first use draw with. */
+const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/'];
 
 /** Every source of every built chunk, first load or not. */
 function builtSources(): Set<string> {
@@ -70,6 +77,11 @@ describe('the page first load', () => {
   it.each(LAZY_VIEWS)('leaves %s to a chunk of its own', (view) => {
     expect(sources.has(view)).toBe(false);
     expect(built.has(view)).toBe(true);
+  });
+
+  it.each(LAZY_PACKAGES)('leaves %s to chunks of their own', (pkg) => {
+    expect([...sources.keys()].filter((s) => s.includes(pkg))).toEqual([]);
+    expect([...built].some((s) => s.includes(pkg))).toBe(true);
   });
 
   it('counts every byte of a chunk to its sources', () => {

@@ -1,17 +1,17 @@
 // A searchable select box over the command-list widget.
 
-import { Command } from 'cmdk';
-import { CheckIcon, ChevronsUpDownIcon } from 'lucide-react';
+import { ChevronsUpDownIcon } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
+import { lazyView } from '../lazy-view';
+import type { ComboboxListProps, ComboboxOption } from './combobox-list';
 
-export interface ComboboxOption {
-  value: string;
-  label?: string;
-  hint?: string;
-}
+// The list under the box loads the first time a box opens; what is typed meanwhile goes to its search field.
+const ComboboxList = lazyView<ComboboxListProps>(() => import('./combobox-list').then((m) => m.ComboboxList), { holdKeys: true });
+
+export type { ComboboxOption } from './combobox-list';
 
 export interface ComboboxProps {
   value: string;
@@ -77,24 +77,16 @@ export function Combobox({
         </Button>
       </PopoverTrigger>
       <PopoverContent withoutPortal align="start" className="orv-combobox-panel">
-        <Command>
-          <Command.Input value={search} onValueChange={setSearch} placeholder={searchPlaceholder} className="orv-combobox-search" />
-          <Command.List className="orv-combobox-list">
-            {!custom && <Command.Empty className="orv-combobox-empty">{emptyText}</Command.Empty>}
-            {options.map((option) => (
-              <Command.Item key={option.value} value={option.value} onSelect={() => pick(option.value)} className="orv-combobox-row">
-                <CheckIcon aria-hidden="true" className="orv-combobox-check" data-shown={option.value === value ? '' : undefined} />
-                <span className="orv-combobox-label">{option.label || option.value}</span>
-                {option.hint && <span className="orv-combobox-hint">{option.hint}</span>}
-              </Command.Item>
-            ))}
-            {custom && (
-              <Command.Item value={`custom:${custom}`} forceMount onSelect={() => pick(custom)} className="orv-combobox-row">
-                Use “{custom}”
-              </Command.Item>
-            )}
-          </Command.List>
-        </Command>
+        <ComboboxList
+          value={value}
+          options={options}
+          search={search}
+          onSearch={setSearch}
+          searchPlaceholder={searchPlaceholder}
+          emptyText={emptyText}
+          custom={custom}
+          onPick={pick}
+        />
       </PopoverContent>
     </Popover>
   );

@@ -4,11 +4,10 @@
 
 import { XIcon } from 'lucide-react';
 import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
-import { Drawer as DrawerPrimitive } from 'vaul';
 import { useBackCloses, useIsMobile } from '../phone';
 import { cn } from './cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from './dialog';
-import { Drawer, DrawerContent, DrawerDescription, DrawerTitle } from './drawer';
+import { Drawer, DrawerClose, DrawerContent, DrawerDescription, DrawerTitle } from './drawer';
 import { useHeldSheetHeight } from './held-sheet-height';
 
 /** The ordinary sheet class; sheet menus wear it too. */
@@ -95,10 +94,10 @@ export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(
       <div className="orv-sheet-grabber" data-hidden={noSwipe ? '' : undefined} aria-hidden="true" />
       {children}
       {full && (
-        <DrawerPrimitive.Close className="orv-dialog-close">
+        <DrawerClose className="orv-dialog-close">
           <XIcon aria-hidden="true" />
           <span className="orv-sr-only">Close</span>
-        </DrawerPrimitive.Close>
+        </DrawerClose>
       )}
     </DrawerContent>
   );

@@ -1,61 +1,26 @@
-// The kit's wrapper over the bottom-sheet primitive. Unless its class says
-// otherwise the panel is a full-height panel at the right edge of the window.
+// The kit's sheets: a bottom sheet on the phone layout, the Settings panel at
+// the right edge. The desk's first screen shows none, so the sheet primitive's
+// code loads the first time a sheet is drawn; until it arrives the sheet draws
+// nothing, and it opens with the props it was given meanwhile.
 
 import './kit.css';
-import { forwardRef, type ComponentProps, type ComponentPropsWithoutRef, type HTMLAttributes } from 'react';
-import { Drawer as DrawerPrimitive } from 'vaul';
+import type { ComponentProps, ComponentPropsWithoutRef, HTMLAttributes } from 'react';
+import type { Drawer as DrawerPrimitive } from 'vaul';
+import { lazyView } from '../lazy-view';
 import { cn } from './cn';
-import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack } from './dialog';
+import type { DrawerContent as ContentPart } from './drawer-parts';
 
-export function Drawer(props: ComponentProps<typeof DrawerPrimitive.Root>) {
-  return <DrawerPrimitive.Root {...props} />;
-}
+const parts = () => import('./drawer-parts');
 
-export const DrawerTrigger = DrawerPrimitive.Trigger;
-export const DrawerClose = DrawerPrimitive.Close;
-export const DrawerPortal = DrawerPrimitive.Portal;
-
-type ContentProps = ComponentPropsWithoutRef<typeof DrawerPrimitive.Content> & { overlayClassName?: string };
-
-export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function DrawerContent(
-  { className, children, overlayClassName, onPointerDownOutside, onEscapeKeyDown, onOpenAutoFocus, onCloseAutoFocus, ...props },
-  ref,
-) {
-  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus);
-  return (
-    <DrawerPortal>
-      <DrawerPrimitive.Overlay className={cn('orv-overlay', overlayClassName)} />
-      <DrawerPrimitive.Content
-        ref={ref}
-        data-orv-overlay=""
-        className={cn('orv-drawer', className)}
-        onPointerDownOutside={(event) => {
-          onPointerDownOutside?.(event);
-          if (!event.defaultPrevented) keepOpenForVanishedPress(event);
-        }}
-        onEscapeKeyDown={escapeUnlessComposing(onEscapeKeyDown)}
-        {...handBack}
-        {...props}
-      >
-        {children}
-      </DrawerPrimitive.Content>
-    </DrawerPortal>
-  );
-});
+export const Drawer = lazyView<ComponentProps<typeof DrawerPrimitive.Root>>(() => parts().then((m) => m.Drawer));
+export const DrawerTrigger = lazyView<ComponentProps<typeof DrawerPrimitive.Trigger>>(() => parts().then((m) => m.DrawerTrigger));
+export const DrawerClose = lazyView<ComponentProps<typeof DrawerPrimitive.Close>>(() => parts().then((m) => m.DrawerClose));
+export const DrawerPortal = lazyView<ComponentProps<typeof DrawerPrimitive.Portal>>(() => parts().then((m) => m.DrawerPortal));
+export const DrawerPlainTitle = lazyView<ComponentProps<typeof DrawerPrimitive.Title>>(() => parts().then((m) => m.DrawerPlainTitle));
+export const DrawerContent = lazyView<ComponentProps<typeof ContentPart>>(() => parts().then((m) => m.DrawerContent));
+export const DrawerTitle = lazyView<ComponentProps<typeof DrawerPrimitive.Title>>(() => parts().then((m) => m.DrawerTitle));
+export const DrawerDescription = lazyView<ComponentPropsWithoutRef<typeof DrawerPrimitive.Description>>(() => parts().then((m) => m.DrawerDescription));
 
 export function DrawerHeader({ className, ...props }: HTMLAttributes<HTMLDivElement>) {
   return <div className={cn('orv-drawer-header', className)} {...props} />;
 }
-
-export const DrawerTitle = forwardRef<HTMLHeadingElement, ComponentPropsWithoutRef<typeof DrawerPrimitive.Title>>(function DrawerTitle(
-  { className, ...props },
-  ref,
-) {
-  return <DrawerPrimitive.Title ref={ref} className={cn('orv-dialog-title', className)} {...props} />;
-});
-
-export const DrawerDescription = forwardRef<HTMLParagraphElement, ComponentPropsWithoutRef<typeof DrawerPrimitive.Description>>(
-  function DrawerDescription({ className, ...props }, ref) {
-    return <DrawerPrimitive.Description ref={ref} className={cn('orv-dialog-description', className)} {...props} />;
-  },
-);

@@ -16,11 +16,10 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { Drawer as DrawerPrimitive } from 'vaul';
 import { useBackCloses, useIsMobile } from '../phone';
 import { cn } from './cn';
 import { SHEET } from './credenza';
-import { Drawer, DrawerContent } from './drawer';
+import { Drawer, DrawerContent, DrawerPlainTitle } from './drawer';
 import { useHeldSheetHeight } from './held-sheet-height';
 
 export interface SheetLevel {
@@ -101,9 +100,9 @@ export function SheetMenuContent({ title, footer, children, className, ...props 
       >
         <div className="orv-sheet-grabber" aria-hidden="true" />
         {title ? (
-          <DrawerPrimitive.Title className="orv-sheet-menu-title">{title}</DrawerPrimitive.Title>
+          <DrawerPlainTitle className="orv-sheet-menu-title">{title}</DrawerPlainTitle>
         ) : (
-          <DrawerPrimitive.Title className="orv-sr-only">{top ? top.label : 'Actions'}</DrawerPrimitive.Title>
+          <DrawerPlainTitle className="orv-sr-only">{top ? top.label : 'Actions'}</DrawerPlainTitle>
         )}
         <div className="orv-sheet-body-scroll">
           <div role="menu" className="orv-sheet-menu-list">

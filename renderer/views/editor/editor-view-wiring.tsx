@@ -4,6 +4,7 @@
 // folder, renaming from a tab, and the opener that puts a file in whichever
 // view is shown.
 import { errorText } from '../../../common/error-text';
+import { lazyDialog } from '../../lib/lazy-view';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { editorCommands, reveals } from '../../lib/editor-glue';
 import { copyText } from '../../lib/copy-note';
@@ -26,7 +27,6 @@ import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesR
 import { EditorView } from './editor-view';
 import { pinFileTab, previewTabs, usePreviewTabs } from './file-preview-tabs';
 import type { EditorViewStore } from './editor-view-store';
-import { GoToFileDialog } from './go-to-file';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
 import { openFileReader, unsavedAmong } from './registry';
 import { setPeerSessionOpener } from '../../lib/conversation-slots';
@@ -34,6 +34,9 @@ import { RenameElsewhereDialog, SaveBeforeSwitchDialog } from './save-dialogs';
 import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
 import { activateDockView, showDockView } from '../workspace/dock-layout';
 import type { ChannelApi } from '../../../common/channels/channels';
+
+// The file finder loads the first time it opens; what is typed meanwhile goes to its search field.
+const GoToFileDialog = lazyDialog(() => import('./go-to-file').then((m) => m.GoToFileDialog), (p) => p.open);
 
 /** The search panel's choices, as `search:content` takes them beside the project and the query. */
 type SearchOptions = Omit<Parameters<ChannelApi['searchContent']>[0], 'projectId' | 'query'>;

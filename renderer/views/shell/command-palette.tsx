@@ -13,6 +13,7 @@ import { attentionLocation, type AttentionItem } from '../tree/attention-model';
 import { StatusDot } from '../tree/status-dot';
 import type { PaletteAction } from './palette-actions';
 import { cappedRows, PALETTE_CAPS, paletteRowValue, type PaletteNode, type PalettePrompt, type PaletteProject, type PaletteSession } from './palette-rows';
+import { setPaletteShown } from './palette-shown';
 
 export interface PaletteAccount {
   number: number;
@@ -51,9 +52,7 @@ export interface CommandPaletteProps {
   onSearchAllConversations?: (query: string) => void;
 }
 
-let shown = false;
-/** Whether the palette is open now: the tab-number hold stays idle while it is. */
-export const paletteShown = () => shown;
+export { paletteShown } from './palette-shown';
 
 export const PALETTE_PLACEHOLDER = 'Search sessions, projects, prompts and commands…';
 
@@ -92,10 +91,10 @@ export function CommandPalette(props: CommandPaletteProps) {
   const keepFocus = useRef(false);
   useEffect(() => {
     setOpenedAt(Date.now());
-    shown = open;
+    setPaletteShown(open);
     if (!open) setQuery('');
     return () => {
-      shown = false;
+      setPaletteShown(false);
     };
   }, [open]);
   const trimmed = query.trim();

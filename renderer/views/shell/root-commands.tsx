@@ -42,7 +42,6 @@ import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mo
 import { toggleZoom } from '../workspace/split-drop';
 import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { AppMenuButton, type MenuSource } from './app-menu';
-import { CommandPalette } from './command-palette';
 import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
 import { installHotKeys } from './hot-keys';
 import { firstTabOf, planLayoutApply, templateNodeOf, withTemplate, workspaceFromTemplate, type LayoutFills, type LayoutTemplate } from './layout-templates';
@@ -68,6 +67,8 @@ const loadLayouts = () => import('./layout-dialogs');
 const LayoutsDialog = lazyDialog(() => loadLayouts().then((m) => m.LayoutsDialog), (p) => p.open);
 const SaveLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.SaveLayoutDialog), (p) => p.open);
 const ApplyLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.ApplyLayoutDialog), (p) => p.open);
+// The palette loads the first time it opens; what is typed meanwhile goes to its search field.
+const CommandPalette = lazyDialog(() => import('./command-palette').then((m) => m.CommandPalette), (p) => p.open);
 
 export interface RootCommandDeps {
   api: Api;

@@ -6,7 +6,7 @@ import { useIsMobile } from '../../lib/phone';
 import { drawnTabs, panes, type ScopeOf } from '../workspace/workspace-tree';
 import type { LayoutStore } from './layout-store';
 import { tabHoldStep, TAB_HOLD_IDLE, type TabNumberHold } from './session-rules';
-import { paletteShown } from './command-palette';
+import { paletteShown } from './palette-shown';
 
 const HOLD_MS = 400;
 

@@ -1,0 +1,46 @@
+// The searchable list a combobox opens, over the command-list widget.
+
+import { Command } from 'cmdk';
+import { CheckIcon } from 'lucide-react';
+
+export interface ComboboxOption {
+  value: string;
+  label?: string;
+  hint?: string;
+}
+
+export interface ComboboxListProps {
+  value: string;
+  options: readonly ComboboxOption[];
+  search: string;
+  onSearch: (search: string) => void;
+  searchPlaceholder: string;
+  emptyText: string;
+  /** The typed value offered as a row of its own, or null. */
+  custom: string | null;
+  onPick: (value: string) => void;
+}
+
+export function ComboboxList({ value, options, search, onSearch, searchPlaceholder, emptyText, custom, onPick }: ComboboxListProps) {
+  return (
+    <Command>
+      {/* Focused as it appears: on a first opening it arrives after the panel took the focus. */}
+      <Command.Input autoFocus value={search} onValueChange={onSearch} placeholder={searchPlaceholder} className="orv-combobox-search" />
+      <Command.List className="orv-combobox-list">
+        {!custom && <Command.Empty className="orv-combobox-empty">{emptyText}</Command.Empty>}
+        {options.map((option) => (
+          <Command.Item key={option.value} value={option.value} onSelect={() => onPick(option.value)} className="orv-combobox-row">
+            <CheckIcon aria-hidden="true" className="orv-combobox-check" data-shown={option.value === value ? '' : undefined} />
+            <span className="orv-combobox-label">{option.label || option.value}</span>
+            {option.hint && <span className="orv-combobox-hint">{option.hint}</span>}
+          </Command.Item>
+        ))}
+        {custom && (
+          <Command.Item value={`custom:${custom}`} forceMount onSelect={() => onPick(custom)} className="orv-combobox-row">
+            Use “{custom}”
+          </Command.Item>
+        )}
+      </Command.List>
+    </Command>
+  );
+}
