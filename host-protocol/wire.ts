@@ -18,15 +18,21 @@ export const HOST_STOPPED_TEXT = 'The session host stopped, and this session wit
 /** What the host answers to a program-status capability query. */
 export const PROGRAM_STATUS_CAPABILITY =
   '\x1b]7501;?:states=idle,working,done,blocked,error:kinds=permission,question,auth\x1b\\';
-// Flow marks both sides keep: the core toward its windows, the host toward a link it cannot write to.
-// The window is what is under way between the PTY and the page's terminal: it has to cover a
-// whole round trip of a busy machine, or a printing session waits on acknowledgements instead
-// of the page; at three bytes a character it stays under the window socket's skip-ahead mark. Resuming
-// at half of it keeps output flowing while the page catches up, instead of emptying the pipe.
+// The windows' flow marks, kept by the core: the window is what is under way between the PTY and
+// the page's terminal. It has to cover a whole round trip of a busy machine, or a printing session
+// waits on acknowledgements instead of the page; at three bytes a character it stays under the
+// window socket's skip-ahead mark. Resuming at half of it keeps output flowing while the page
+// catches up, instead of emptying the pipe.
 /** Unacknowledged characters past which a session is paused. */
 export const FLOW_HIGH_CHARS = 512_000;
 /** A paused session resumes once every counted window is below this. */
 export const FLOW_LOW_CHARS = 256_000;
+// The host's marks toward a link it cannot write to. They stay small: whatever waits unsent on the
+// link waits ahead of the next keystroke's echo, of every session on it.
+/** Unsent characters on a link past which the sessions printing to it are paused. */
+export const LINK_HIGH_CHARS = 100_000;
+/** A link's paused sessions resume once it has this little unsent. */
+export const LINK_LOW_CHARS = 5_000;
 /** A window that has not acknowledged for this long while holding a session stops counting. */
 export const FLOW_STALL_MS = 5_000;
 /** Exit code of a host that found another live host on its name. */

@@ -1,7 +1,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NdjsonFrameReader } from '../host-protocol/wire';
+import { LINK_HIGH_CHARS, NdjsonFrameReader } from '../host-protocol/wire';
 import { until } from '../test/harness/until';
 import { BATCH_MS, ECHO_CHARS, ECHO_WAIT_MS, LINK_BACKLOG_CHARS, LinkOutbox, type LinkOutboxOptions } from './host-link-outbox';
 
@@ -140,7 +140,7 @@ describe('host link outbox', () => {
       const { outbox, reader, sender, frames } = await link({ ...pace, stallMs: 60_000 });
       reader.pause();
       const seq = await printUntilPaused(outbox, pace.paused, 'a');
-      expect(sender.writableLength).toBeGreaterThanOrEqual(100_000);
+      expect(sender.writableLength).toBeGreaterThanOrEqual(LINK_HIGH_CHARS);
       expect(sender.writableLength).toBeLessThan(LINK_BACKLOG_CHARS);
       // A session that prints once the link is over the mark waits too; one that stays quiet is left alone.
       outbox.data('b', 1, 'y', 1);

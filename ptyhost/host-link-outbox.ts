@@ -4,16 +4,17 @@
 // is written at once; other frames go after
 // the output they follow. A session's output just after a keystroke of its
 // own (the echo) goes at once too, ahead of other sessions' gathered output,
-// so typing stays quick beside a session that streams. A link whose unsent output passes the windows' high
+// so typing stays quick beside a session that streams. A link whose unsent output passes the link's high
 // mark pauses the sessions printing to it until it is back under the low mark,
-// so a core that reads slowly slows its sessions instead of losing their output.
+// so a core that reads slowly slows its sessions instead of losing their output,
+// and little bulk waits ahead of an echo.
 // A link that stays over the mark past the windows' stall time-out lets them
 // run on: it gets no more output once its backlog is full, and when it drains
 // it is told which sessions it missed, and catches up by attaching again like
 // any late viewer.
 import type { Socket } from 'node:net';
 import { StreamTick } from '../common/stream-tick';
-import { FLOW_HIGH_CHARS, FLOW_LOW_CHARS, FLOW_STALL_MS, encodeDataFrame, encodeFrame } from '../host-protocol/wire';
+import { FLOW_STALL_MS, LINK_HIGH_CHARS, LINK_LOW_CHARS, encodeDataFrame, encodeFrame } from '../host-protocol/wire';
 import type { HostFrameOut } from '../host-protocol/messages';
 
 /** How long output gathers after a frame went out. */
@@ -75,8 +76,8 @@ export class LinkOutbox {
   private readonly onDrain = () => this.drained();
 
   constructor(private readonly sock: Socket, private readonly options: LinkOutboxOptions) {
-    this.high = options.high ?? FLOW_HIGH_CHARS;
-    this.low = options.low ?? FLOW_LOW_CHARS;
+    this.high = options.high ?? LINK_HIGH_CHARS;
+    this.low = options.low ?? LINK_LOW_CHARS;
     this.stallMs = options.stallMs ?? FLOW_STALL_MS;
     sock.on('drain', this.onDrain);
   }
