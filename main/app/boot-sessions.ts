@@ -67,6 +67,8 @@ export interface SessionsStage {
   feedExits(exited: (id: string) => void): () => void;
   /** Working sessions silent for a while, by id. */
   getQuiet(): Record<string, number>;
+  /** What is typed into each session, for the session host's idle mover built with the family. */
+  onTyped: Event<{ id: string; data: string }>;
 }
 
 export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Promise<SessionsStage> {
@@ -107,7 +109,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
   });
   ctx.closers.push({ name: 'the process watch', close: () => processes.dispose() });
-  // The screen signals and the session host's mover are built on the manager and hear its typing and output from then on.
+  // The screen signals and the session host's idle mover are built on the manager and hear its typing and output from then on.
   const typed = new Emitter<{ id: string; data: string }>('typing into a session');
   const screenOutput = new Emitter<{ id: string; data: string }>('the output of a session');
   // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
@@ -191,10 +193,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     },
     notify: (n) => fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true),
   });
-  const hostHears = typed.event(({ id, data }) => hostWiring.onInput(id, data));
   const hostAnswered = needs.hostAnswers.join(hostWiring);
   // Pushed ahead of the session host's own closer, so this runs after it.
-  ctx.closers.push({ name: 'the session host feeds', close: () => (hostHears.dispose(), hostAnswered.dispose()) });
+  ctx.closers.push({ name: 'the session host answers', close: () => hostAnswered.dispose() });
   await hostWiring.runtime.ready;
   const hostManager = hostWiring.runtime.manager;
   if (hostManager) await keepPageKeyWithHost(hostManager, ctx.shell.server, userData);
@@ -247,7 +248,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     exitFeeds.add(exited);
     return () => void exitFeeds.delete(exited);
   };
-  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, feedExits, getQuiet };
+  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, feedExits, getQuiet, onTyped: typed.event };
 }
 
 export interface SessionFamilyNeeds {
@@ -303,7 +304,12 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
   const pasting = needs.pasters.join(family);
   closers.push({ name: 'the session family', close: () => (pasting.dispose(), family.dispose()) });
   closers.push({ name: 'the transcript follower', close: () => sharedTranscriptFollower().stopAll() });
-  hostWiring.startMover(family);
+  // The idle mover is built on the family; it hears typing from then on, and stops hearing before the host closes. Without a host there is none.
+  const mover = hostWiring.startMover(family);
   closers.push({ name: 'the session host', close: () => hostWiring.dispose() });
+  if (mover) {
+    const moverHears = needs.sessions.onTyped(({ id, data }) => mover.input(id, data));
+    closers.push({ name: 'the idle mover\u2019s input', close: () => moverHears.dispose() });
+  }
   return family;
 }

@@ -34,7 +34,7 @@ describe('session host wiring on the real store', () => {
     const mover = wiring.startMover(family);
     expect(mover).not.toBeNull();
     expect(wiring.startMover(family)).toBe(mover);
-    wiring.onInput('w1', 'half');
+    mover!.input('w1', 'half');
     expect(mover!.draft('w1')).toBe(true);
 
     const manager = wiring.runtime.manager!;

@@ -31,8 +31,6 @@ export interface SessionHostWiring {
   runtime: SessionHostRuntime;
   /** For the router's start gate: null, or a wait ending in null or a refusal sentence. */
   startGate(id: string): Promise<string | null> | null;
-  /** For the terminal session manager's input hook. */
-  onInput(id: string, data: string): void;
   /** Call at start-up and whenever the `programStatus` setting changes. */
   programStatusChanged(on: boolean): void;
   /** Call with the attach reply each time a viewer attaches to a session. */
@@ -59,7 +57,6 @@ export function wireSessionHost(options: SessionHostWiringOptions): SessionHostW
   return {
     runtime,
     startGate: (id) => runtime.gate?.gate(id) ?? null,
-    onInput: (id, data) => mover?.input(id, data),
     programStatusChanged: (on) => terminalAnswerGate.setViewersAnswerStatus(on),
     viewerAttached: (id, seq, epoch) => terminalAnswerGate.viewerAttached(id, seq, epoch),
     startMover(family, moverOptions = {}) {
