@@ -9,6 +9,7 @@ import { cn } from './cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from './dialog';
 import { Drawer, DrawerClose, DrawerContent, DrawerDescription, DrawerTitle } from './drawer';
 import { useHeldSheetHeight } from './held-sheet-height';
+import { useEverTrue } from '../lazy-view';
 
 /** The ordinary sheet class; sheet menus wear it too. */
 export const SHEET = 'orv-sheet';
@@ -37,7 +38,10 @@ export interface CredenzaProps {
 
 export function Credenza({ open, onOpenChange, noSwipe = false, autoFocus, children }: CredenzaProps) {
   const isMobile = useIsMobile();
+  // Held closed, nothing is drawn until the first opening (the sheet's code loads then); drawn from then on.
+  const drawn = useEverTrue(open !== false);
   const context = { isMobile, noSwipe, onOpenChange };
+  if (!drawn) return null;
   if (!isMobile) {
     return (
       <CredenzaContext.Provider value={context}>

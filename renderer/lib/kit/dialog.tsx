@@ -10,6 +10,7 @@ import { forwardRef, useRef, type ComponentPropsWithoutRef, type HTMLAttributes 
 import { imeOwnsKey } from '../keys';
 import { useBackCloses } from '../phone';
 import { cn } from './cn';
+import { useEverTrue } from '../lazy-view';
 
 export const OVERLAY_SELECTOR = '[data-orv-overlay], [role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
 
@@ -94,6 +95,10 @@ export interface DialogProps extends ComponentPropsWithoutRef<typeof DialogPrimi
 export function Dialog({ open, onOpenChange, ...props }: DialogProps) {
   trackPresses();
   useBackCloses(!!open, (next) => onOpenChange?.(next));
+  // A dialog held closed draws nothing until it first opens, then stays drawn so it closes as it should:
+  // the page mounts many closed dialogs, and their frames would only lengthen its first draw.
+  const drawn = useEverTrue(open !== false || !!props.defaultOpen);
+  if (!drawn) return null;
   return <DialogPrimitive.Root open={open} onOpenChange={onOpenChange} {...props} />;
 }
 
