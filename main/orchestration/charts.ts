@@ -17,7 +17,7 @@ import type { ChannelHandler, Checked } from '../router/checked-handler';
 import type { chartsChannels } from '../../common/channels/charts-channels';
 import { roleBrief } from '../../common/orchestration/briefs';
 import { journalRefusal, tryJournal, type OrchJournal } from './journal';
-import { callerOf, type OrchStore } from './verb-deps';
+import { callerOf, saveLists, type OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, callSafely, codeOf, errorOf, type BriefDelivery, type MethodCall } from './worker-start';
 import type { PostMessage } from './workers';
 import { mintChartIdWith } from '../../common/chart-id';
@@ -246,7 +246,7 @@ export function createChartStore(deps: ChartStoreDeps) {
     const opened = await callSafely(deps.call, 'jobs:add', { id: jobId, title, projectId, maxWorkers: seats }, ctx);
     if (opened.ok !== true) return refuse(codeOf(opened) || 'job', errorOf(opened) || 'the app would not open the job');
     const setJob = (change: (job: JobRecord) => JobRecord) =>
-      store.setOrchestration({ jobs: state().jobs.map((j) => (j.id === jobId ? change(j) : j)) });
+      saveLists(store, { jobs: state().jobs.map((j) => (j.id === jobId ? change(j) : j)) });
     setJob((j) => ({ ...j, chart: { id: chart.id, rev: chart.rev, frozen: structuredClone(chart), seats: {} } }));
 
     const made: string[] = [];

@@ -7,7 +7,7 @@ import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
 import { rejectStampedFields } from './inbox';
-import { argsOf, callerOf, textArg, type OrchStore, type VerbClock } from './verb-deps';
+import { argsOf, callerOf, saveLists, textArg, type OrchStore, type VerbClock } from './verb-deps';
 import type { PostMessage } from './workers';
 
 export interface GateVerbDeps extends VerbClock {
@@ -66,7 +66,7 @@ export function createGateVerbs(deps: GateVerbDeps) {
     };
     const { handedBy: _handedBy, ...rest } = task;
     const blocked = { ...rest, state: 'blocked' as const, owner: '', gate: id, changed: now };
-    store.setOrchestration({
+    saveLists(store, {
       gates: [...keepGates(gates, now, MAX_GATES - 1, Infinity), gate],
       tasks: tasks.map((t) => (t === task ? blocked : t)),
     });
@@ -96,7 +96,7 @@ export function createGateVerbs(deps: GateVerbDeps) {
     const { tasks, gates } = state();
     const task = tasks.find((t) => t.id === gate.task);
     const reopened = task ? (({ handedBy: _h, ...rest }) => ({ ...rest, state: 'open' as const, owner: '', gate: '', changed: now }))(task) : undefined;
-    store.setOrchestration({
+    saveLists(store, {
       gates: gates.map((g) => (g === gate ? answered : g)),
       tasks: tasks.map((t) => (t === task ? reopened! : t)),
     });
@@ -115,7 +115,7 @@ export function createGateVerbs(deps: GateVerbDeps) {
     if (!text) return { ok: false, code: 'no-question', error: `gate ${gate.id} needs a question to put to ${gate.askedBy}` };
     const now = deps.now();
     const asked: GateRecord = { ...gate, ask: text, reply: '', changed: now };
-    store.setOrchestration({ gates: state().gates.map((g) => (g.id === gate.id ? asked : g)) });
+    saveLists(store, { gates: state().gates.map((g) => (g.id === gate.id ? asked : g)) });
     if (state().sessions.some((s) => s.id === gate.askedBy)) {
       await deps.post({
         id: `${gate.id}-ask-${now}`, job: gate.job, to: `session:${gate.askedBy}`, type: 'question',
@@ -140,7 +140,7 @@ export function createGateVerbs(deps: GateVerbDeps) {
     const text = clipTrim(args.reply, 500);
     if (!text) return { ok: false, code: 'no-answer', error: `gate ${gate.id} needs words to hand back` };
     const replied: GateRecord = { ...gate, reply: text, changed: deps.now() };
-    store.setOrchestration({ gates: state().gates.map((g) => (g.id === gate.id ? replied : g)) });
+    saveLists(store, { gates: state().gates.map((g) => (g.id === gate.id ? replied : g)) });
     return { ok: true, gate: replied };
   }
 

@@ -8,7 +8,7 @@ import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
 import { rejectStampedFields } from './inbox';
-import { argsOf, callerOf, liveIds, plural, textArg, type OrchStore, type VerbClock } from './verb-deps';
+import { argsOf, callerOf, liveIds, plural, saveLists, textArg, type OrchStore, type VerbClock } from './verb-deps';
 import { DEPTH_TEXT, workerOfAnotherJob } from './workers';
 
 export interface JobVerbDeps extends VerbClock {
@@ -55,7 +55,7 @@ export function createJobVerbs(deps: JobVerbDeps) {
       created: now,
       changed: now,
     };
-    store.setOrchestration({
+    saveLists(store, {
       jobs: [...keepJobs(jobs, now), job],
       gates: keepGates(gates, now),
       mail: keepMail(store.getState().mail, now),
@@ -99,7 +99,7 @@ export function createJobVerbs(deps: JobVerbDeps) {
       gen: coordinator === job.coordinator ? job.gen : job.gen + 1,
       changed: deps.now(),
     };
-    store.setOrchestration({ jobs: jobs.map((j) => (j === job ? next : j)) });
+    saveLists(store, { jobs: jobs.map((j) => (j === job ? next : j)) });
     return { ok: true, job: next };
   }
 

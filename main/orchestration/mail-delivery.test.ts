@@ -14,7 +14,7 @@ import { agyAgentApiLane, codexQueueLane } from './lanes/agent-commands';
 import { claudePeerLane } from './lanes/claude-peer';
 import { composerGateLane } from './lanes/lane-table';
 import type { LaneTable, MailTarget } from './lanes/lane-types';
-import { createMailDelivery } from './mail-delivery';
+import { createMailDelivery, type DeliveryStore } from './mail-delivery';
 import { mailNotice, ptyNotice } from './mail-notice';
 
 const target = (fields: Partial<MailTarget> = {}): MailTarget => ({
@@ -25,11 +25,14 @@ function mailbox(list = [mail('m1', { to: 'session:s1', job: 'j1' })]) {
   let stored = list;
   const seen: Array<{ wake: number; target: string }> = [];
   return {
-    getState: () => ({ mail: stored }),
-    setOrchestration: ({ mail: next }: { mail: typeof stored }) => {
+    update: ((slice: string, fn: (current: typeof stored) => typeof stored | null) => {
+      const next = slice === 'mail' ? fn(stored) : null;
+      if (!next) return false;
       stored = next;
       seen.push({ wake: next[0].wake, target: next[0].wakeTarget });
-    },
+      return true;
+    }) as DeliveryStore['update'],
+    getState: () => ({ mail: stored }),
     flush: vi.fn(),
     seen,
   };

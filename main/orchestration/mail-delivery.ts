@@ -4,13 +4,12 @@
 // crash mid-delivery leaves a record of where it was going.
 import { setMailWake, type MailRecord } from '../../common/records/mail';
 import { createLogger } from '../../common-node/log';
+import type { SliceStore } from '../base/state-slices';
 import type { LaneName, LaneResult, LaneTable, MailTarget } from './lanes/lane-types';
 
 const log = createLogger('orchestration');
 
-export interface DeliveryStore {
-  getState(): { mail: MailRecord[] };
-  setOrchestration(lists: { mail: MailRecord[] }): void;
+export interface DeliveryStore extends Pick<SliceStore, 'update'> {
   flush(): void;
 }
 
@@ -49,7 +48,7 @@ export function createMailDelivery(options: MailDeliveryOptions): Wake {
   const { store } = options;
   // Every change re-reads the mailbox, so wakes of other messages in flight are kept.
   const patch = (id: string, change: Parameters<typeof setMailWake>[2]) =>
-    store.setOrchestration({ mail: setMailWake(store.getState().mail, [id], change) });
+    store.update('mail', (mail) => setMailWake(mail, [id], change));
   const settle = (id: string, result: LaneResult) => {
     patch(id, { wake: 0, delivery: deliveryText(result) });
     return result;
@@ -83,7 +82,11 @@ export function createMailDelivery(options: MailDeliveryOptions): Wake {
 
 /** At core start: wakes cut off by a stop go back to 0, so the message can be delivered again. */
 export function releaseCutOffWakes(store: DeliveryStore): number {
-  const stuck = store.getState().mail.filter((m) => m.wake !== 0).map((m) => m.id);
-  if (stuck.length) store.setOrchestration({ mail: setMailWake(store.getState().mail, stuck, { wake: 0 }) });
-  return stuck.length;
+  let released = 0;
+  store.update('mail', (mail) => {
+    const stuck = mail.filter((m) => m.wake !== 0).map((m) => m.id);
+    released = stuck.length;
+    return stuck.length ? setMailWake(mail, stuck, { wake: 0 }) : null;
+  });
+  return released;
 }

@@ -9,7 +9,7 @@ import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import { inboxAddress, inboxGeneration, rejectStampedFields } from './inbox';
 import { storedSettlement, type Wake } from './mail-delivery';
-import { argsOf, callerOf, isRemoteCall, textArg, type OrchStore, type VerbClock } from './verb-deps';
+import { argsOf, callerOf, isRemoteCall, saveLists, textArg, type OrchStore, type VerbClock } from './verb-deps';
 
 export interface MailVerbDeps extends VerbClock {
   store: OrchStore;
@@ -59,7 +59,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
     if (result.duplicate) {
       return { ok: true, id: result.message.id, message: result.message, duplicate: true, delivered: storedSettlement(result.message) };
     }
-    store.setOrchestration({ mail });
+    saveLists(store, { mail });
     const delivered = await deps.wake(result.message);
     return { ok: true, id: result.message.id, message: result.message, delivered };
   }
@@ -93,7 +93,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
     const deliveryId = `g${gen}-${deps.now().toString(36)}-${taken[0].id}`;
     const ids = new Set(taken.map((m) => m.id));
     const next = mail.map((m) => (ids.has(m.id) ? { ...m, batch: deliveryId } : m));
-    store.setOrchestration({ mail: next });
+    saveLists(store, { mail: next });
     return { ok: true, inbox, deliveryId, gen, messages: next.filter((m) => ids.has(m.id)), more: unread.length - taken.length };
   }
 
@@ -125,7 +125,7 @@ export function createMailVerbs(deps: MailVerbDeps) {
       acked++;
       return { ...m, read: now, batch: '' };
     });
-    if (acked) store.setOrchestration({ mail: next });
+    if (acked) saveLists(store, { mail: next });
     return { ok: true, acked };
   }
 

@@ -62,7 +62,7 @@ describe('mail sending', () => {
     const sent = await call('mail:send', { id: 'x1', to: 'session:w2', type: 'question', body: 'hi' }, as('w1'));
     expect(sent).toMatchObject({ ok: true, id: 'x1', delivered: { kind: 'accepted' }, message: { from: 'w1', delivery: '' } });
     expect(wake).toHaveBeenCalledOnce();
-    store.setOrchestration({ mail: store.getState().mail.map((m) => ({ ...m, delivery: 'refused:no-lane' })) });
+    store.update('mail', (mail) => mail.map((m) => ({ ...m, delivery: 'refused:no-lane' })));
     expect(await call('mail:send', { id: 'x1', to: 'session:w2', body: 'hi' }, as('w1'))).toMatchObject({ duplicate: true, delivered: { kind: 'refused', reason: 'no-lane' } });
     expect(wake).toHaveBeenCalledOnce();
   });

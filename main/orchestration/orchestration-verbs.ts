@@ -8,7 +8,7 @@ import { createGateVerbs } from './gate-verbs';
 import { createJobVerbs } from './job-verbs';
 import type { Wake } from './mail-delivery';
 import { createMailVerbs } from './mail-verbs';
-import type { OrchStore, VerbClock } from './verb-deps';
+import { saveLists, type OrchStore, type VerbClock } from './verb-deps';
 import type { PostMessage } from './workers';
 
 const log = createLogger('orchestration');
@@ -30,7 +30,7 @@ export function createOrchestrationVerbs(deps: VerbClock & { store: OrchStore; w
       return;
     }
     if (result.duplicate) return;
-    store.setOrchestration({ mail });
+    saveLists(store, { mail });
     await wake(result.message);
   }
 

@@ -14,7 +14,7 @@ import { briefWithExtra } from '../../common/orchestration/briefs';
 import { reopenTask } from './claims';
 import { tryJournal, journalRefusal, type JournalEntry, type JournalKind, type OrchJournal } from './journal';
 import { decisionText, personOnly } from './person-only';
-import { liveIds, type OrchStore } from './verb-deps';
+import { liveIds, saveLists, type OrchStore } from './verb-deps';
 import {
   OWN_WARNING, addedWorkerBranch, addedWorkerTitle, handOutProblem, taskBranch, taskWorkerTitle, workerSpec, workerWarnings,
   type WorkerSpec,
@@ -111,7 +111,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
 
   function release(taskId: string, why: string, outcome: 'released' | 'retried' = 'released'): TaskRecord | undefined {
     const { tasks, task } = reopenTask(state().tasks, taskId, deps.now(), outcome, why);
-    if (task) store.setOrchestration({ tasks });
+    if (task) saveLists(store, { tasks });
     return task;
   }
 
@@ -288,7 +288,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
   }
 
   function saveJob(next: JobRecord): void {
-    store.setOrchestration({ jobs: state().jobs.map((j) => (j.id === next.id ? next : j)) });
+    saveLists(store, { jobs: state().jobs.map((j) => (j.id === next.id ? next : j)) });
   }
 
   function pauseOrResume(channel: 'jobs:pause' | 'jobs:resume') {
@@ -349,7 +349,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     if (journalled) return journalled;
     const started = await startWorker(deps.call, { project, branch, title, spec: made.spec, baseRef: job.base });
     if (!started.ok) return started;
-    store.setOrchestration({ jobs: setJobMember(state().jobs, id, started.session, true, deps.now()) });
+    saveLists(store, { jobs: setJobMember(state().jobs, id, started.session, true, deps.now()) });
     return { ok: true, job: id, session: started.session, warnings: workerWarnings(made.spec) };
   }
 
@@ -378,7 +378,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     if (journalled) return journalled;
     let next = tasks;
     for (const taskId of held) next = reopenTask(next, taskId, deps.now(), 'released', 'its worker was removed by you').tasks;
-    store.setOrchestration({ tasks: next, jobs: setJobMember(state().jobs, id, session, false, deps.now()) });
+    saveLists(store, { tasks: next, jobs: setJobMember(state().jobs, id, session, false, deps.now()) });
     if (sessionRow(session)) {
       const closed = await callSafely(deps.call, 'session:close', { id: session }, PERSON_CONTEXT);
       if (closed.ok === false || errorOf(closed)) {

@@ -13,7 +13,7 @@ import { deliveryText, type Wake } from './mail-delivery';
 import type { LaneResult } from './lanes/lane-types';
 import { journalRefusal, tryJournal, type OrchJournal } from './journal';
 import { PERSON_ACT_TEXT, personOnly } from './person-only';
-import { callerOf, type OrchStore } from './verb-deps';
+import { callerOf, saveLists, type OrchStore } from './verb-deps';
 
 export const PERSON_MAIL_TEXT = `${PERSON_ACT_TEXT} Use mail:send and mail:check as yourself.`;
 
@@ -95,7 +95,7 @@ export function createPersonMail(deps: PersonMailDeps) {
     });
     if (!result.ok) return { ok: false, code: result.code || 'send', error: result.error || 'the message could not be stored' };
     if (result.duplicate) return { ok: true, mail: mailView(result.message), delivery: { state: 'queued', why: 'duplicate' } };
-    store.setOrchestration({ mail });
+    saveLists(store, { mail });
     const woke = await deps.wake(result.message);
     return { ok: true, mail: mailView(find(result.message.id) ?? result.message), delivery: deliveryView(woke) };
   }
@@ -118,11 +118,11 @@ export function createPersonMail(deps: PersonMailDeps) {
       at: deps.now(), job: message.job, by: 'person', kind: 'redeliver', text: `Woke ${inbox} again for "${message.subject || message.type}"`,
     });
     if (failed !== null) return journalRefusal(failed);
-    store.setOrchestration({ mail: store.getState().mail.map((m) => (m.id === id ? { ...m, to: inbox, delivery: '' } : m)) });
+    saveLists(store, { mail: store.getState().mail.map((m) => (m.id === id ? { ...m, to: inbox, delivery: '' } : m)) });
     const woke = await deps.wake(find(id)!);
     const after = find(id);
     if (after && !after.delivery) {
-      store.setOrchestration({ mail: store.getState().mail.map((m) => (m.id === id ? { ...m, wake: 0 as const, delivery: deliveryText(woke) } : m)) });
+      saveLists(store, { mail: store.getState().mail.map((m) => (m.id === id ? { ...m, wake: 0 as const, delivery: deliveryText(woke) } : m)) });
     }
     return { ok: true, mail: mailView(find(id) ?? message), delivery: deliveryView(woke) };
   }
@@ -134,7 +134,7 @@ export function createPersonMail(deps: PersonMailDeps) {
     if (!ids.length) return { ok: false, code: 'empty', error: 'name the messages to mark as handled' };
     const now = deps.now();
     const marked = store.getState().mail.filter((m) => ids.includes(m.id) && !m.read).map((m) => m.id);
-    if (marked.length) store.setOrchestration({ mail: store.getState().mail.map((m) => (marked.includes(m.id) ? { ...m, read: now, batch: '' } : m)) });
+    if (marked.length) saveLists(store, { mail: store.getState().mail.map((m) => (marked.includes(m.id) ? { ...m, read: now, batch: '' } : m)) });
     return { ok: true, marked };
   }
 

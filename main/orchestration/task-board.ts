@@ -13,7 +13,7 @@ import type { Checked } from '../router/checked-handler';
 import type { OrchTable } from './orch-family';
 import { appendAttempt, claimTask } from './claims';
 import { checkTaskNeeds } from './task-needs';
-import { argsOf, callerOf, liveIds, textArg, type OrchStore, type VerbClock } from './verb-deps';
+import { argsOf, callerOf, liveIds, saveLists, textArg, type OrchLists, type OrchStore, type VerbClock } from './verb-deps';
 import { workerAdmission, type UsageLimit } from './worker-admission';
 import { jobSettled, jobSettledNotice, nextClaimScope, type PostMessage } from './workers';
 
@@ -53,7 +53,7 @@ export function cutBoard(tasks: readonly TaskRecord[], needed: ReadonlySet<strin
 export function createTaskBoard(deps: TaskBoardDeps) {
   const { store } = deps;
   const state = () => store.getState();
-  const save = (lists: { tasks?: TaskRecord[]; gates?: unknown }) => store.setOrchestration(lists);
+  const save = (lists: OrchLists) => saveLists(store, lists);
   const mint = deps.mintId ?? (() => randomBytes(4).toString('hex'));
 
   async function postSettled(job: JobRecord | undefined): Promise<void> {

@@ -3,13 +3,27 @@
 import type { SavedState } from '../../common/records/state';
 import type { AppSettings } from '../../common/settings/defaults';
 import { isPlainObject } from '../../common/text/short-text';
+import type { SliceStore } from '../base/state-slices';
 import type { CallerContext } from '../router/caller-context';
 
-export interface OrchStore {
+export interface OrchStore extends SliceStore {
   getState(): SavedState;
   getSettings(): AppSettings;
-  setOrchestration(lists: { jobs?: unknown; gates?: unknown; mail?: unknown; tasks?: unknown }): void;
   flush(): void;
+}
+
+export type OrchLists = Partial<Pick<SavedState, 'tasks' | 'jobs' | 'gates' | 'mail'>>;
+
+/**
+ * Hands the store the lists given: tasks, jobs and gates as one change of the
+ * orchestration slice, the mail as one of its own, each checked, saved and announced.
+ */
+export function saveLists(store: Pick<SliceStore, 'update'>, lists: OrchLists): void {
+  const { tasks, jobs, gates, mail } = lists;
+  if (tasks || jobs || gates) {
+    store.update('orchestration', (current) => ({ tasks: tasks ?? current.tasks, jobs: jobs ?? current.jobs, gates: gates ?? current.gates }));
+  }
+  if (mail) store.update('mail', () => mail);
 }
 
 export interface VerbClock {

@@ -172,7 +172,7 @@ describe('writing', () => {
     expect('mail' in saved).toBe(false);
     expect(mode(file)).toBe(0o600);
 
-    store.setOrchestration({ mail: [{ id: 'm1', to: 'session:abc', body: 'hello' }] });
+    store.update('mail', () => [{ id: 'm1', to: 'session:abc', body: 'hello' }] as never);
     vi.advanceTimersByTime(100);
     const mail = join(dir, 'state-mail.json');
     expect(JSON.parse(readFileSync(mail, 'utf8')).mail[0]).toMatchObject({ id: 'm1', to: 'session:abc', body: 'hello' });
@@ -265,7 +265,8 @@ describe('the saved file and slice updates', () => {
     addSession(store, session('s2'));
     store.noteRunning('s2', true);
     store.setSettings({ notifySound: false });
-    store.setOrchestration({ jobs: [], mail: [] });
+    store.update('orchestration', (lists) => ({ ...lists, jobs: [] }));
+    store.update('mail', () => []);
     store.recordQuit(() => true);
     expect(changes).toEqual(['sessions', 'running', 'settings', 'orchestration', 'mail', 'running']);
     expect(JSON.parse(readFileSync(file, 'utf8')).wasRunning).toEqual(['s2']);

@@ -404,20 +404,6 @@ export class StateStore implements SliceStore {
     return this.getSettings();
   }
 
-  // ---- orchestration lists ----
-
-  setOrchestration(lists: { jobs?: unknown; gates?: unknown; mail?: unknown; tasks?: unknown }): void {
-    if (lists.jobs !== undefined || lists.gates !== undefined || lists.tasks !== undefined) {
-      this.commit('orchestration', {
-        jobs: lists.jobs !== undefined ? sanitizeJobs(lists.jobs) : this.state.jobs,
-        gates: lists.gates !== undefined ? sanitizeGates(lists.gates) : this.state.gates,
-        tasks: lists.tasks !== undefined ? sanitizeTasks(lists.tasks) : this.state.tasks,
-      });
-    }
-    if (lists.mail !== undefined) this.commit('mail', sanitizeMail(lists.mail));
-  }
-
-
   // ---- snoozes ----
 
   // The store wakes snoozed sessions: its timer is set for the earliest snooze at each change of the sessions.
