@@ -1,5 +1,6 @@
-// State store figures with 1,000 sessions and 200 projects: one save (serialise,
-// write the temporary file, fsync, keep .bak, rename) and one load of the same
+// State store figures with 1,000 sessions and 200 projects: one save (a change
+// of the small running-session record, then serialise the whole state, write
+// the temporary file, fsync, keep .bak, rename) and one load of the same
 // file, beside a bare JSON.stringify + writeFileSync and a bare readFileSync +
 // JSON.parse of the same record. Printed, never asserted.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,15 +16,14 @@ const file = join(dir, 'state.json');
 
 function seed(): void {
   const store = new StateStore(file);
-  for (let p = 0; p < PROJECTS; p++) store.getState().projects.push({ id: `p${p}`, name: `project ${p}`, path: `/work/project-${p}`, parentId: null, order: p, flags: '--verbose' });
-  for (let s = 0; s < SESSIONS; s++) {
-    store.getState().sessions.push({
-      id: `s${s}`, projectId: `p${s % PROJECTS}`, title: `session ${s}`, order: s, kind: 'claude', model: 'opus',
-      claudeSessionId: `c${s}`, transcriptPath: `/home/me/.claude/projects/x/c${s}.jsonl`,
-      launch: { command: `claude --resume c${s} --verbose`, at: Date.now() }, note: 'a short note about this session',
-    });
-  }
-  store.save();
+  const projects = Array.from({ length: PROJECTS }, (_, p) => ({ id: `p${p}`, name: `project ${p}`, path: `/work/project-${p}`, parentId: null, order: p, flags: '--verbose' }));
+  store.update('tree', (tree) => ({ ...tree, projects }));
+  store.update('sessions', () => Array.from({ length: SESSIONS }, (_, s) => ({
+    id: `s${s}`, projectId: `p${s % PROJECTS}`, title: `session ${s}`, order: s, kind: 'claude', model: 'opus',
+    claudeSessionId: `c${s}`, transcriptPath: `/home/me/.claude/projects/x/c${s}.jsonl`,
+    launch: { command: `claude --resume c${s} --verbose`, at: Date.now() }, note: 'a short note about this session',
+  })));
+  store.dispose();
 }
 
 function median(values: number[]): number {
@@ -45,8 +45,7 @@ const bareWrites: number[] = [];
 const loads: number[] = [];
 const bareReads: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
-  store.getState().sessions[i].title = `renamed ${i}`;
-  saves.push(time(() => store.save()));
+  saves.push(time(() => store.update('running', () => ({ wasRunning: [`s${i}`] }))));
   bareWrites.push(time(() => writeFileSync(join(dir, 'bare.json'), JSON.stringify(store.getState()))));
   loads.push(time(() => new StateStore(file)));
   bareReads.push(time(() => JSON.parse(readFileSync(file, 'utf8'))));

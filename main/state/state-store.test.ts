@@ -216,7 +216,7 @@ describe('the saved file and slice updates', () => {
     const text = readFileSync(fixture, 'utf8');
     copyFileSync(fixture, file);
     const store = new StateStore(file);
-    store.save();
+    store.update('tree', (tree) => tree);
     const stored = JSON.parse(text).settings;
     expect(store.read().settings).toMatchObject(stored);
     expect(readFileSync(file, 'utf8')).toBe(text.replace(JSON.stringify(stored), JSON.stringify(store.read().settings)));
@@ -438,7 +438,10 @@ describe('store operations', () => {
     const b = addFolder(store, doomed, 'b');
     addProject(store, { id: 'p', name: 'p', path: '/p', parentId: null, order: 0 }, top);
     addWorktreeProject(store, { id: 'w', name: 'w', path: '/p-w', worktreeOf: 'p', branch: 'w' });
-    store.getState().projects.find((p) => p.id === 'w')!.order = 7;
+    store.update('tree', (tree) => {
+      tree.projects.find((p) => p.id === 'w')!.order = 7;
+      return tree;
+    });
     addProject(store, { id: 'q', name: 'q', path: '/q', parentId: null, order: 0 }, doomed);
     removeFolder(store, doomed);
     const folder = (id: string) => store.getState().folders.find((f) => f.id === id)!;
@@ -457,7 +460,7 @@ describe('store operations', () => {
     const kept = addTag(store, 'kept', 'red');
     const gone = addTag(store, 'gone', 'blue');
     toggleNodeTag(store, 'project', 'p', gone);
-    store.getState().tags = store.getState().tags.filter((t) => t.id !== gone);
+    store.update('tree', (tree) => ({ ...tree, tags: tree.tags.filter((t) => t.id !== gone) }));
     toggleNodeTag(store, 'project', 'p', kept);
     expect(store.getState().projects.find((p) => p.id === 'p')!.tagIds).toEqual([kept]);
     toggleNodeTag(store, 'project', 'p', 'no-such-tag');

@@ -264,7 +264,7 @@ export class StateStore implements SliceStore {
 
   // ---- saving ----
 
-  save(stateChanged = true): void {
+  private save(stateChanged = true): void {
     if (stateChanged) this.stateDirty = true;
     this.dirty = true;
     if (this.coalesceMs === 0) {

@@ -106,7 +106,7 @@ describe('folders', () => {
     await t.handlers.setCollapsed({ ids: ['a', 'a', 'b'] });
     expect(t.store.getState().collapsedIds).toEqual(['a', 'b']);
     expect(t.handlers.patchCollapsed({ add: ['c'], remove: ['a'] })).toEqual({ ok: true });
-    expect(t.store.getState().collapsedIds.sort()).toEqual(['b', 'c']);
+    expect([...t.store.getState().collapsedIds].sort()).toEqual(['b', 'c']);
   });
 });
 
