@@ -27,6 +27,14 @@ export interface StateChange {
  */
 export type SliceUpdate<K extends SliceName> = (current: StateSlices[K]) => StateSlices[K] | null;
 
+/**
+ * A feature's own check of its slice, handed to the store by the composition
+ * root, so the store need not know the feature: it repairs the slice in place
+ * or answers a new one.
+ */
+export type SliceCheck<K extends SliceName> = (value: StateSlices[K]) => StateSlices[K];
+export type SliceChecks = { [K in SliceName]?: SliceCheck<K> };
+
 export interface SliceStore {
   read(): Readonly<SavedState>;
   /** Answers whether the slice changed. */

@@ -4,8 +4,6 @@ import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../common/records
 import { sanitizeMail } from '../../common/records/mail';
 import { cleanSessionOnLoad, distinctIds, repairParentLinks, type SavedState, type StoppedBy } from '../../common/records/state';
 import { loadSettings, type SettingsContext } from '../../common/settings/rules';
-import { shelfOverrideOf } from '../../common/settings/repo-rules';
-import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
 import type { SliceName, StateSlices } from '../base/state-slices';
 
 type SavedKey = Exclude<keyof SavedState, 'mail'>;
@@ -55,43 +53,6 @@ export function putSlice<K extends SliceName>(state: SavedState, slice: K, value
   }
 }
 
-/**
- * Repairs of the tree that hold at every moment: a parent that is gone, a
- * shelf or freed mark that is not whole, and worktrees that follow their main
- * project's launch settings. Answers whether anything changed.
- */
-export function repairTree(tree: StateSlices['tree']): boolean {
-  let changed = false;
-  const folderIds = new Set(tree.folders.map((f) => f.id));
-  for (const node of [...tree.folders, ...tree.projects]) {
-    if (node.parentId && !folderIds.has(node.parentId)) {
-      node.parentId = null;
-      changed = true;
-    }
-  }
-  const byId = new Map(tree.projects.map((p) => [p.id, p]));
-  for (const p of tree.projects) {
-    const override = shelfOverrideOf(p.shelfOverride);
-    if (p.shelfOverride !== undefined && !override) { delete p.shelfOverride; changed = true; }
-    if (p.shelfAt !== undefined && (!p.shelfOverride || positiveIntOrAbsent(p.shelfAt) === undefined)) { delete p.shelfAt; changed = true; }
-    if (p.freed !== undefined) {
-      const f = p.freed as unknown as Record<string, unknown>;
-      if (!isPlainObject(f) || positiveIntOrAbsent(f.at) === undefined || (f.via !== 'link' && f.via !== 'setup')) { delete p.freed; changed = true; }
-    }
-    const main = p.worktreeOf ? byId.get(p.worktreeOf) : undefined;
-    if (!main || p.flagsOwn) continue;
-    if (p.flags !== main.flags) {
-      if (main.flags === undefined) delete p.flags; else p.flags = main.flags;
-      changed = true;
-    }
-    if (JSON.stringify(p.agentFlags ?? null) !== JSON.stringify(main.agentFlags ?? null)) {
-      if (main.agentFlags) p.agentFlags = { ...main.agentFlags }; else delete p.agentFlags;
-      changed = true;
-    }
-  }
-  return changed;
-}
-
 function sanitizeRunning(value: StateSlices['running']): StateSlices['running'] {
   const out: StateSlices['running'] = {};
   const was = distinctIds(value.wasRunning);
@@ -104,10 +65,8 @@ function sanitizeRunning(value: StateSlices['running']): StateSlices['running'] 
 
 /** The check each slice passes after a change, before it is kept and saved. */
 export const SLICE_SANITIZERS: { [K in SliceName]: (value: StateSlices[K], settings: SettingsContext) => StateSlices[K] } = {
-  tree: (tree) => {
-    repairTree(tree);
-    return tree;
-  },
+  // The tree's repairs belong to the projects; the composition root hands them to the store.
+  tree: (tree) => tree,
   sessions: (sessions) => {
     for (const s of sessions) cleanSessionOnLoad(s);
     repairParentLinks(sessions);

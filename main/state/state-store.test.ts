@@ -9,6 +9,7 @@ import { addSession, clearSessionsOnAccount, renameSession, setSessionArchived, 
 import { addBrowserProfile, browserMemory, paneProfileId, removeBrowserProfile, setBrowserMemory, setPaneProfileId } from '../browser/browser-records';
 import { addFolder, addProject, addTag, addWorktreeProject, moveNode, removeFolder, removeProject, toggleNodeTag } from '../projects/project-tree';
 import { setProjectAgentFlags, setProjectDefaultAgent, setProjectFlags } from '../projects/launch-settings';
+import { checkTree } from '../projects/tree-check';
 
 let dir: string;
 let file: string;
@@ -133,7 +134,7 @@ describe('loading the state file', () => {
       stoppedBy: 'kept',
       junk: 1,
     }));
-    const s = new StateStore(file).getState();
+    const s = new StateStore(file, { checks: { tree: checkTree } }).getState();
     expect(s.folders[0].parentId).toBeNull();
     expect(s.projects[0].notifications).toBeUndefined();
     expect(s.projects[1]).toMatchObject({ flags: '--x' });
@@ -151,6 +152,15 @@ describe('loading the state file', () => {
     expect(s.wasRunning).toEqual(['a', 'b']);
     expect(s.stoppedBy).toBe('kept');
     expect('junk' in s).toBe(false);
+  });
+
+  it("runs a feature's own check at load, writing what it repaired, and after each change of its slice", () => {
+    writeFileSync(file, minimal({ folders: [{ id: 'f1', name: 'F', parentId: 'gone', order: 0 }] }));
+    const store = new StateStore(file, { checks: { tree: checkTree } });
+    expect(JSON.parse(readFileSync(file, 'utf8')).folders[0].parentId).toBeNull();
+    store.update('tree', (tree) => ({ ...tree, folders: [...tree.folders, { id: 'f2', name: 'G', parentId: 'gone', order: 1 }] }));
+    expect(store.read().folders[1].parentId).toBeNull();
+    expect(JSON.parse(readFileSync(file, 'utf8')).folders[1].parentId).toBeNull();
   });
 });
 

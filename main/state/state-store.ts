@@ -16,8 +16,8 @@ import { createLogger } from '../../common-node/log';
 import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, readGuardedJson, setAsideUnreadable, writeFileSafely } from './state-file';
 import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
 import type { Refusal } from '../../common/result';
-import type { SliceName, SliceStore, SliceUpdate, StateChange, StateSlices } from '../base/state-slices';
-import { SLICE_SANITIZERS, putSlice, repairTree, savedStateText, sliceOf } from './state-slices';
+import type { SliceCheck, SliceChecks, SliceName, SliceStore, SliceUpdate, StateChange, StateSlices } from '../base/state-slices';
+import { SLICE_SANITIZERS, putSlice, savedStateText, sliceOf } from './state-slices';
 
 const log = createLogger('store');
 const MAX_TIMER_MS = 2_147_483_647;
@@ -34,6 +34,8 @@ export interface StateStoreOptions {
   settingsContext?: Omit<SettingsContext, 'petExists' | 'now'>;
   /** Whether an imported pet is installed, for the companion settings; without it none is. */
   petExists?: (id: string) => boolean;
+  /** The features' own checks of their slices, run at load and after the store's own check at each change. */
+  checks?: SliceChecks;
 }
 
 type GoodRead = { text: string; value: Record<string, unknown> };
@@ -91,6 +93,7 @@ export class StateStore implements SliceStore {
   readonly onDidSave = this.saves.event;
   private readonly clock: () => number;
   private readonly settingsContext: SettingsContext;
+  private readonly checks: SliceChecks;
 
   constructor(file: string, options: StateStoreOptions = {}) {
     this.file = file;
@@ -99,6 +102,7 @@ export class StateStore implements SliceStore {
     this.retryMs = Math.max(1, options.retryMs ?? 5000);
     this.clock = options.now ?? Date.now;
     this.settingsContext = { sealRemoteHost, ...options.settingsContext, petExists: options.petExists ?? (() => false), now: this.clock };
+    this.checks = options.checks ?? {};
     this.load();
     this.armSnooze();
   }
@@ -121,7 +125,9 @@ export class StateStore implements SliceStore {
   update<K extends SliceName>(slice: K, fn: SliceUpdate<K>): boolean {
     const next = fn(sliceOf(this.state, slice));
     if (next === null) return false;
-    this.commit(slice, SLICE_SANITIZERS[slice](next, this.settingsContext));
+    const own = this.checks[slice] as SliceCheck<K> | undefined;
+    const checked = SLICE_SANITIZERS[slice](next, this.settingsContext);
+    this.commit(slice, own ? own(checked) : checked);
     return true;
   }
 
@@ -257,9 +263,19 @@ export class StateStore implements SliceStore {
     log.error(`could not read ${problem.file}: ${problem.reason}; kept ${problem.kept.join(', ') || 'no copy'}`);
   }
 
-  /** Repairs that are written at once. */
+  /** The features' repairs, written at once when they change anything. */
   private sanitize(): void {
-    if (repairTree(this.state)) this.save();
+    for (const slice of Object.keys(this.checks) as SliceName[]) {
+      const own = this.checks[slice] as SliceCheck<typeof slice> | undefined;
+      if (!own) continue;
+      const value = sliceOf(this.state, slice);
+      const before = JSON.stringify(value);
+      const after = own(value);
+      if (JSON.stringify(after) === before) continue;
+      putSlice(this.state, slice, after);
+      if (slice === 'mail') this.mailDirty = true;
+      this.save(slice !== 'mail');
+    }
   }
 
   // ---- saving ----
