@@ -109,6 +109,7 @@ export class StateStore implements SliceStore {
 
   // ---- reading ----
 
+  /** The state as it is, to read: every change goes through `update`, which checks, saves and announces it. */
   getState(): SavedState { return this.state; }
   read(): Readonly<SavedState> { return this.state; }
   loadProblem(): LoadProblem | null { return this.unreadable; }
