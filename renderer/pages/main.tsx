@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
+import { RenderErrorBoundary } from '../lib/kit/error-boundary';
 import { createBridgeSocket } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import { setBridgeConnected } from '../lib/connection';
@@ -58,7 +59,13 @@ if (isRemotePagePath(location.pathname)) {
   const api = installBridgeApi(holdBackgroundReads(bridge));
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
   installTerminalView(api, bridge, { followSettings: false });
-  const draw = () => createRoot(document.getElementById('root')!).render(<App bridge={bridge} api={api} />);
+  // A view that throws, or whose code cannot be fetched, shows the reload card rather than a blank page.
+  const draw = () =>
+    createRoot(document.getElementById('root')!).render(
+      <RenderErrorBoundary name="app" reload>
+        <App bridge={bridge} api={api} />
+      </RenderErrorBoundary>,
+    );
   // The terminal's face is fetched as the script starts, and the first draw waits for it a moment,
   // so the terminal measures its cells once, in the face it keeps, and is not refitted (its program
   // told of a new size and drawing again) when the face arrives after it.

@@ -19,7 +19,8 @@ export type DialogFrame =
   | 'fileBrowser'
   | 'transcriptBlocks'
   | 'conversationSearch'
-  | 'subagent';
+  | 'subagent'
+  | 'palette';
 
 /** Desktop size classes; the stylesheet gives each its caps. */
 export const DIALOG_FRAME: Record<DialogFrame, string> = {
@@ -37,6 +38,7 @@ export const DIALOG_FRAME: Record<DialogFrame, string> = {
   transcriptBlocks: 'orv-frame-column orv-frame-transcript',
   conversationSearch: 'orv-frame-column orv-frame-conversation-search',
   subagent: 'orv-frame-column orv-frame-subagent',
+  palette: 'orv-palette',
 };
 
 export const DIALOG_TEXT = {

@@ -41,6 +41,7 @@ import { popRecent, pushRecent } from '../tree/app-helpers';
 import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
 import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
+import { dialogFallback } from '../../lib/kit/dialog-fallback';
 import { AppMenuButton, type MenuSource } from './app-menu';
 import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
 import { installHotKeys } from './hot-keys';
@@ -68,7 +69,11 @@ const LayoutsDialog = lazyDialog(() => loadLayouts().then((m) => m.LayoutsDialog
 const SaveLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.SaveLayoutDialog), (p) => p.open);
 const ApplyLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.ApplyLayoutDialog), (p) => p.open);
 // The palette loads the first time it opens; what is typed meanwhile goes to its search field.
-const CommandPalette = lazyDialog(() => import('./command-palette').then((m) => m.CommandPalette), (p) => p.open);
+// Nothing shows while it loads; should its code not load, its frame says so and the desk stays.
+const PaletteDidNotLoad = dialogFallback({ frame: 'palette', title: 'Command palette', quietTitle: true });
+const CommandPalette = lazyDialog(() => import('./command-palette').then((m) => m.CommandPalette), (p) => p.open, {
+  fallback: ({ error }) => (error ? <PaletteDidNotLoad error={error} /> : null),
+});
 
 export interface RootCommandDeps {
   api: Api;

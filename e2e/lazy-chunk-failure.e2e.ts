@@ -1,0 +1,28 @@
+// The built page whose lazily loaded code cannot be fetched (a dropped link, a
+// core rebuilt under an open page): opening what needs it says so, and the page
+// never goes blank.
+import { afterEach, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openDeskOn } from '../test/harness';
+
+const POLL = { timeout: 20_000 };
+const hostDirs: string[] = [];
+afterEach(() => {
+  for (const dir of hostDirs.splice(0)) endHostsIn(dir);
+});
+
+describe('a view whose code does not load', () => {
+  it.each([
+    { chunk: 'command-palette', open: 'the palette', keepsDesk: true },
+    { chunk: 'drawer-parts', open: 'Settings', keepsDesk: false },
+  ])('opening $open without the $chunk chunk says so instead of going blank', async ({ chunk, keepsDesk }) => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
+      beforeReload: (p) => void p.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => route.abort()),
+    });
+    if (chunk === 'command-palette') await page.keyboard.press('Control+k');
+    else await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await expect.poll(() => page.getByRole('alert').filter({ hasText: /did not load|hit an error/ }).count(), POLL).toBeGreaterThan(0);
+    if (keepsDesk) expect(await page.locator('.orv-app').count()).toBe(1);
+  });
+});
