@@ -1,9 +1,13 @@
-// `orv --host <name> …`: the two reads a report from another machine tells its
-// reader to run, of a worker this session started there. The tool never sees
-// that machine's token: it asks this machine's app, which reads the far screen
-// or statuses itself and answers only them. Every other command stays on the
+// `orv --host <name> …`: commands run against a saved host through this
+// machine's app. The tool never sees that machine's token: it asks this
+// machine's app, which calls the far machine itself. `terminal read` and
+// `terminal wait` follow the workers a session here started there; `status`,
+// `session create` and `session start` list, make and start sessions there,
+// each of their calls passed on by the app. Every other command stays on the
 // machine it is typed on.
+import type { Client } from './client';
 import { call, verb, type Command, type CommandContext } from './command-kit';
+import { findCommand } from './commands';
 import { accepted, list, show, str, Refused } from './output';
 
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
@@ -60,12 +64,34 @@ export const hostCommands: readonly Command[] = [
   },
 ];
 
-export const hostUsage = hostCommands.map((c) => c.usage);
+/** The ordinary commands that, with --host, run on the far machine: each of their calls goes through `hosts:relay`. */
+const DRIVEN: readonly (readonly string[])[] = [['status'], ['session', 'create'], ['session', 'start']];
+
+/** A client whose every call is one far call, made by this machine's app. */
+function relayingTo(host: string, local: Client): Client {
+  return {
+    // A refusal here (the host, the call) ends the command; the far answer goes to it as the far machine gave it.
+    call: async (channel, args) => accepted<{ result?: unknown }>(await inTime(local.call('hosts:relay', { host, channel, args }))).result,
+    close: () => local.close(),
+  };
+}
+
+function driven(command: Command): Command {
+  return {
+    ...command,
+    usage: command.usage.replace(/^orv /, 'orv --host <name> '),
+    run: (ctx) => command.run({ ...ctx, client: async () => relayingTo(hostOf(ctx), await ctx.client()) }),
+  };
+}
+
+const drivenCommands = DRIVEN.map((path) => driven(findCommand(path)!));
+
+export const hostUsage = [...hostCommands, ...drivenCommands].map((c) => c.usage);
 
 /** The relayed command these words name, or the sentence that keeps them on this machine. */
 export function hostCommand(words: readonly string[]): Command | string {
-  const found = hostCommands.find((c) => c.path.every((w, i) => words[i] === w));
+  const found = [...hostCommands, ...drivenCommands].find((c) => c.path.length <= words.length && c.path.every((w, i) => words[i] === w));
   if (found) return found;
-  if (!words.length) return 'say what to read there: orv --host <name> terminal read <session>, or terminal wait <session>';
-  return `orv --host passes only "terminal read" and "terminal wait" to another machine, to follow the workers a session here started there, so "${words.join(' ')}" was not sent. Run it in a terminal on that machine, or ask the person.`;
+  if (!words.length) return 'say what to run there: orv --host <name> status, session create, session start, terminal read or terminal wait';
+  return `orv --host passes only "status", "session create", "session start", "terminal read" and "terminal wait" to another machine, to list, start and follow its sessions, so "${words.join(' ')}" was not sent. Run it in a terminal on that machine, or ask the person.`;
 }

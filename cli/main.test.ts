@@ -402,9 +402,41 @@ describe('orv --host', () => {
     seen.length = 0;
     expect(await run(['--host', 'Far box', 'session', 'close', 'w-11'], session)).toEqual({
       code: 1, out: '',
-      err: 'orv --host passes only "terminal read" and "terminal wait" to another machine, to follow the workers a session here started there, so "session close w-11" was not sent. Run it in a terminal on that machine, or ask the person.\n',
+      err: 'orv --host passes only "status", "session create", "session start", "terminal read" and "terminal wait" to another machine, to list, start and follow its sessions, so "session close w-11" was not sent. Run it in a terminal on that machine, or ask the person.\n',
     });
     expect(await run(['terminal', 'read', 'w-11', '--host'], session)).toMatchObject({ code: 1, err: 'say which saved host: orv --host <name> terminal read <session>\n' });
     expect(seen).toEqual([]);
+  });
+
+  it('runs status and session create on the far machine, every call of theirs through this machine\u2019s relay', async () => {
+    const { env, core } = await app();
+    const relayed: { host: unknown; channel: unknown; args: unknown }[] = [];
+    const far: Record<string, unknown> = {
+      'app:getState': { projects: [{ id: 'FP', name: 'Far app' }], sessions: [{ id: 'f-1234567890', title: 'Far worker', kind: 'terminal', projectId: 'FP' }], running: {}, statusSnapshot: {} },
+      'session:create': { id: 'n-abcdef1234', title: 'New' },
+      'session:start': { ok: true },
+    };
+    core.registry.register('hosts:relay', (argument: unknown) => {
+      const { host, channel, args } = argument as { host: unknown; channel: string; args: unknown };
+      relayed.push({ host, channel, args });
+      return channel in far ? { result: far[channel] } : { ok: false, code: 'not-relayed', error: `${channel} was not sent` };
+    });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 0, out: 'f-123456  stopped   terminal     Far worker\n', err: '' });
+    expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'Far app', '--agent', 'terminal', '--title', 'New'], session)).toEqual({
+      code: 0, out: 'Session n-abcdef is started.\nWatch it with: orv --host "Far box" terminal wait n-abcdef\n', err: '',
+    });
+    expect(relayed.map((r) => [r.host, r.channel])).toEqual([
+      ['Far box', 'app:getState'], ['Far box', 'app:getState'], ['Far box', 'session:create'], ['Far box', 'session:start'],
+    ]);
+    expect(relayed[2].args).toMatchObject({ projectId: 'FP', kind: 'terminal', title: 'New' });
+    expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--task', 't1', '--prompt', 'go'], session)).toEqual({ code: 1, out: '', err: 'tasks:list was not sent\n' });
+    // The far machine's own refusal reaches the command as its answer, and a refusal here ends a command that would read it as empty.
+    far['session:create'] = { ok: false, error: 'permissions is "auto", "bypass" or "own", not "x"' };
+    expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--permissions', 'x'], session)).toEqual({
+      code: 1, out: '', err: 'could not create the session: permissions is "auto", "bypass" or "own", not "x".\n',
+    });
+    delete far['app:getState'];
+    expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 1, out: '', err: 'app:getState was not sent\n' });
   });
 });

@@ -12,11 +12,11 @@ import { Refused, consolePrinter } from './output';
 function usage(): string {
   return [
     'Usage:', ...commands.map((c) => `  ${c.usage}`), ...hostUsage.map((u) => `  ${u}`), '',
-    'Add --json to any command for the raw answer. --host <name> reads a worker this session started on the machine saved here under that name.',
+    'Add --json to any command for the raw answer. --host <name> runs the commands above that take it on the machine saved here under that name, through this machine\'s app.',
   ].join('\n');
 }
 
-/** With --host, only the relayed reads; any other command is refused here, before anything is sent. */
+/** With --host, only the commands that run on the far machine; any other is refused here, before anything is sent. */
 function commandFor(args: Args, words: readonly string[]): Command | undefined | string {
   const host = args.text('host');
   if (host === undefined) return findCommand(words);

@@ -84,6 +84,12 @@ async function typeWhenReady(ctx: CommandContext, id: string, kind: string, text
 const SESSION_USAGE = '[--agent claude|codex|antigravity|qoder|opencode|terminal] [--title <title>] [--model <m>] [--effort <e>] [--account <n>] '
   + '[--permissions auto|bypass|own] [--task <task>] [--prompt "<brief>"] [--oneshot] [--report] [--id <request id>] [--no-start]';
 
+/** The command that reaches the machine this runs against: `orv`, or `orv --host "<name>"`. */
+function orvHere(ctx: CommandContext): string {
+  const host = ctx.args.text('host')?.trim();
+  return host ? `orv --host ${JSON.stringify(host).replace(/[$`]/g, '\\$&')}` : 'orv';
+}
+
 /** Makes, hands a task to, starts and briefs one session in a project; answers what it printed. */
 async function startSession(ctx: CommandContext, projectId: string, made: string[]): Promise<void> {
   const { args } = ctx;
@@ -133,7 +139,7 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
   }
   const said = ranBefore ? 'running already' : start ? (brief ? (oneshot ? 'started with its brief' : 'started and briefed') : 'started') : 'made';
   show(ctx.printer, { ok: true, session: id, ...(task ? { task: task.id } : {}), replayed: created.replayed === true || undefined },
-    () => [`Session ${short} is ${said}${task ? `; it holds ${task.id}` : ''}.`, `Watch it with: orv terminal wait ${short}${args.flag('report') ? ' --report' : ''}`]);
+    () => [`Session ${short} is ${said}${task ? `; it holds ${task.id}` : ''}.`, `Watch it with: ${orvHere(ctx)} terminal wait ${short}${args.flag('report') ? ' --report' : ''}`]);
 }
 
 export const workerCommands: readonly Command[] = [

@@ -72,7 +72,7 @@ const pinned: Record<string, string[]> = {
   ],
   localOnlyMethods: [
     'browser:setProfile', 'design:eval', 'design:revealStorage', 'design:storage', 'doctor:report',
-    'hosts:credential', 'hosts:list', 'hosts:terminalRead', 'hosts:terminalStatus', 'notes:add', 'notes:pin', 'notes:retract',
+    'hosts:credential', 'hosts:list', 'hosts:relay', 'hosts:terminalRead', 'hosts:terminalStatus', 'notes:add', 'notes:pin', 'notes:retract',
     'notes:unpin', 'plugins:setConsent', 'remote:pair', 'session:leftoverList', 'session:stopLeftovers',
   ],
   optInMethods: [

@@ -2,7 +2,8 @@
 // a coordinator's bash session on the near core reads the screen of a worker
 // it started on the far core, through the near core's saved host entry, while
 // another session there, an unknown name, a command that is not a read, and a
-// far machine that never answers each get their sentence.
+// far machine that never answers each get their sentence; it also makes and
+// lists sessions there, a new worker naming it as its starter.
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -70,11 +71,12 @@ describe('orv --host from a coordinator\u2019s session', () => {
   let coord = '';
   let other = '';
   let worker = '';
+  let nearId = '';
 
   beforeAll(async () => {
     const farToken = (await far.bridge.call('remote:regenToken')).token as string;
     const farUrl = `http://127.0.0.1:${far.port}`;
-    const nearId = JSON.parse(readFileSync(join(near.folders.userData, 'state.json'), 'utf8')).settings.remoteHost.hostId as string;
+    nearId = JSON.parse(readFileSync(join(near.folders.userData, 'state.json'), 'utf8')).settings.remoteHost.hostId as string;
     [coord, other] = [await session(near, 'Coord'), await session(near, 'Other')];
     // The near machine's own start of a worker names its starter, as only a caller over the network may.
     const made = await callRemoteHost({ url: farUrl, token: farToken }, 'Far', 'session:create', {
@@ -89,6 +91,7 @@ describe('orv --host from a coordinator\u2019s session', () => {
       remoteClients: [
         { id: 'far', name: 'Far box', url: farUrl, token: farToken, cli: true },
         { id: 'silent', name: 'Silent box', url: `http://127.0.0.1:${(silent.address() as { port: number }).port}`, token: 'c'.repeat(64), cli: true },
+        { id: 'kept', name: 'Kept box', url: farUrl, token: farToken },
       ],
     });
   }, 120_000);
@@ -112,9 +115,31 @@ describe('orv --host from a coordinator\u2019s session', () => {
       'No saved host here is called "Nowhere". The hosts this machine shares with the command line are "Far box", "Silent box"; use one of those names, as the report wrote it. The person sees and names them all in Remote hosts.\nexit 1\n',
     );
     expect(await orvIn(coord, `--host ${q('Far box')} session close ${worker.slice(0, 8)}`, 'out-verb')).toBe(
-      `orv --host passes only "terminal read" and "terminal wait" to another machine, to follow the workers a session here started there, so "session close ${worker.slice(0, 8)}" was not sent. Run it in a terminal on that machine, or ask the person.\nexit 1\n`,
+      `orv --host passes only "status", "session create", "session start", "terminal read" and "terminal wait" to another machine, to list, start and follow its sessions, so "session close ${worker.slice(0, 8)}" was not sent. Run it in a terminal on that machine, or ask the person.\nexit 1\n`,
     );
     expect((await far.bridge.call('app:getState')).sessions).toContainEqual(expect.objectContaining({ id: worker }));
+  }, 90_000);
+
+  it('makes a worker there that names this session as its starter, which the coordinator then reads', async () => {
+    const made = await orvIn(coord, `--host ${q('Far box')} session create --project P --agent terminal --title ${q('Made from near')}`, 'out-create', 60_000);
+    expect(made).toMatch(/\nexit 0\n$/);
+    const rows = (await far.bridge.call('app:getState')).sessions as { id: string; title: string; startedBy?: unknown }[];
+    const created = rows.find((r) => r.title === 'Made from near');
+    expect(created?.startedBy).toEqual({ host: nearId, session: coord, as: 'Far box' });
+    const short = created!.id.slice(0, 8);
+    expect(made).toContain(`Session ${short} is started.\nWatch it with: orv --host "Far box" terminal wait ${short}\n`);
+    const listed = await orvIn(coord, `--host ${q('Far box')} status`, 'out-status');
+    expect(listed).toMatch(new RegExp(`^${short} .* Made from near$`, 'm'));
+    expect(await orvIn(coord, `--host ${q('Far box')} terminal read ${short}`, 'out-read-new')).toMatch(/\nexit 0\n$/);
+  }, 150_000);
+
+  it('refuses a call the relay does not pass and a host kept from the command line, sending nothing', async () => {
+    expect(await orvIn(coord, `--host ${q('Far box')} session create --project P --task t1 --prompt go`, 'out-task')).toMatch(
+      /^orv --host sends another machine only the calls that list, make, start and brief its sessions \(.*\), so tasks:list was not sent\. Run that on the machine itself, or ask the person\.\nexit 1\n$/,
+    );
+    expect(await orvIn(coord, `--host ${q('Kept box')} status`, 'out-kept')).toBe(
+      '"Kept box" is saved here but not shared with the command line. The person turns on "Allow the orv command line" for it in Remote hosts.\nexit 1\n',
+    );
   }, 90_000);
 
   it('says in words that a far machine which never answers did not answer in time', async () => {

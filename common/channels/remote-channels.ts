@@ -92,6 +92,16 @@ export const terminalHostChannels = {
   /** One reading of those workers' statuses, which `orv --host <name> terminal wait` repeats. */
   'hosts:terminalStatus': call('hostsTerminalStatus', 'L', v.strictObject({ host: hostName, sessions: v.pipe(v.array(farSession), v.minLength(1), v.maxLength(16)) }),
     v.custom<{ sessions: { id: string; status: string }[] }>(() => true), { sides: 'method-table' }),
+  /**
+   * `orv --host <name> session create|start|status`: one call of the far machine's own, made by this core
+   * with the saved host's token. The core passes only the session-driving calls those verbs make, and the
+   * far machine's gate then judges the token as for any remote caller. The far answer comes back as `result`.
+   */
+  'hosts:relay': call('hostsRelay', 'L', v.strictObject({
+    host: hostName,
+    channel: v.pipe(v.string(), v.minLength(1, 'say which call'), v.maxLength(64)),
+    args: v.optional(v.nullable(v.record(v.string(), v.unknown()))),
+  }), v.custom<{ result: unknown } | { ok: false; code?: string; error: string }>(() => true), { sides: 'method-table' }),
 } as const;
 
 /** A saved host's health, as its probe reads it. */

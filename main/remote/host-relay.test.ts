@@ -135,3 +135,73 @@ describe('the identity check before a relayed read', () => {
     });
   });
 });
+
+describe('driving sessions on another machine', () => {
+  /** A far machine that answers every call with what it was sent, and a snapshot holding secrets. */
+  function echoing() {
+    const asked: { method: string; args: unknown }[] = [];
+    const call = async (_host: SavedHost, _name: string, method: string, args: unknown): Promise<CallResult> => {
+      asked.push({ method, args });
+      if (method === 'app:getState') {
+        return { ok: true, result: {
+          settings: { remoteHost: { token: TOKEN } }, mail: [{ body: 'private' }],
+          projects: [{ id: 'P', name: 'App', path: '/far/app' }],
+          sessions: [{ id: 's-1', title: 'Worker', kind: 'codex', projectId: 'P', command: 'secret-flags', startedBy: { host: SELF, session: 'coord' } }],
+          running: { 's-1': true }, statusSnapshot: { 's-1': { status: 'idle', detail: 'private detail' } },
+        } };
+      }
+      if (method === 'session:start') return { ok: false, error: 'not allowed', reached: true };
+      return { ok: true, result: { id: 'new-1', echoed: args } };
+    };
+    return { call, asked };
+  }
+  const driver = (machine: ReturnType<typeof echoing>, clients: unknown[] = [far()], hostId: unknown = SELF) =>
+    createHostRelay({ settings: () => ({ remoteHost: { hostId }, remoteClients: clients }), jobs: () => [], tasks: () => [], call: machine.call });
+
+  it('stamps a new worker with this machine, the calling session and the host\u2019s name here', async () => {
+    const machine = echoing();
+    const made = await driver(machine).relay({ host: 'far box', channel: 'session:create', args: { projectId: 'P', kind: 'terminal' } }, inSession('coord'));
+    expect(made).toEqual({ result: { id: 'new-1', echoed: { projectId: 'P', kind: 'terminal', startedBy: { host: SELF, session: 'coord', as: 'Far box' } } } });
+    // The person at this machine runs in no session, so there is no starter to name.
+    await driver(machine).relay({ host: 'Far box', channel: 'session:create', args: { projectId: 'P' } }, { viewerId: 'cli:1', local: true });
+    expect(machine.asked[1]).toEqual({ method: 'session:create', args: { projectId: 'P' } });
+  });
+
+  it('hands back the far snapshot without its settings, mail, commands or status details', async () => {
+    expect(await driver(echoing()).relay({ host: 'Far box', channel: 'app:getState' }, inSession('coord'))).toEqual({ result: {
+      projects: [{ id: 'P', name: 'App' }],
+      sessions: [{ id: 's-1', title: 'Worker', kind: 'codex', projectId: 'P' }],
+      running: { 's-1': true }, statusSnapshot: { 's-1': { status: 'idle' } },
+    } });
+  });
+
+  it('sends nothing for a call off its list, a host kept from the command line, a passed starter or an unplaced caller', async () => {
+    const machine = echoing();
+    const cases: Array<[Parameters<ReturnType<typeof driver>['relay']>, unknown[], string]> = [
+      [[{ host: 'Far box', channel: 'hosts:credential', args: { id: 'h1' } }, inSession('coord')], [far()], 'not-relayed'],
+      [[{ host: 'Far box', channel: 'settings:set', args: {} }, inSession('coord')], [far()], 'not-relayed'],
+      [[{ host: 'Far box', channel: 'remote:regenToken' }, inSession('coord')], [far()], 'not-relayed'],
+      [[{ host: 'Far box', channel: 'app:getState' }, inSession('coord')], [far({ cli: false })], 'host-not-shared'],
+      [[{ host: 'Far box', channel: 'session:create', args: { projectId: 'P', startedBy: { host: OTHER, session: 'x' } } }, inSession('coord')], [far()], 'stamped'],
+      [[{ host: 'Far box', channel: 'app:getState' }, { viewerId: 'cli:1', local: true, unproven: true }], [far()], 'unplaced'],
+    ];
+    for (const [[asked, context], clients, code] of cases) expect(await driver(machine, clients).relay(asked, context)).toMatchObject({ ok: false, code });
+    expect(await driver(machine, [far()], null).relay({ host: 'Far box', channel: 'session:create', args: { projectId: 'P' } }, inSession('coord'))).toMatchObject({ code: 'no-host-id' });
+    expect(machine.asked).toEqual([]);
+    expect(await driver(machine).relay({ host: 'Far box', channel: 'hosts:list' }, inSession('coord'))).toMatchObject({
+      error: expect.stringMatching(/^orv --host sends another machine only the calls that list, make, start and brief its sessions \(.*\), so hosts:list was not sent\./),
+    });
+  });
+
+  it('says whether the far machine refused the call or could not be reached', async () => {
+    const machine = echoing();
+    expect(await driver(machine).relay({ host: 'Far box', channel: 'session:start', args: { id: 's-1' } }, inSession('coord'))).toEqual({
+      ok: false, code: 'far-failed', error: 'Far box refused session:start: not allowed',
+    });
+    const gone = createHostRelay({ settings: () => ({ remoteHost: { hostId: SELF }, remoteClients: [far()] }), jobs: () => [], tasks: () => [],
+      call: async () => ({ ok: false, error: 'Far box did not answer within 15000ms', reached: false }) });
+    expect(await gone.relay({ host: 'Far box', channel: 'session:paste', args: { id: 's-1', text: 'hi' } }, inSession('coord'))).toMatchObject({
+      error: 'Could not reach Far box: Far box did not answer within 15000ms',
+    });
+  });
+});

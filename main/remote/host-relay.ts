@@ -2,7 +2,10 @@
 // started on another machine. The core, not the tool, holds the saved host's
 // token: it calls the far machine itself and answers only the screen rows or
 // the statuses, and only of sessions that machine records as started from here
-// by the calling session or by a session sharing one of its open jobs.
+// by the calling session or by a session sharing one of its open jobs. The
+// verbs that make and start sessions there go through `relay`, one far call
+// each from a short list, the far gate judging the token's scope as for any
+// remote caller; a new worker is stamped with the session here that made it.
 import type { JobRecord, TaskRecord } from '../../common/records/orchestration';
 import { isRefusal, refuse, type Refusal } from '../../common/result';
 import { isPlainObject } from '../../common/text/short-text';
@@ -17,6 +20,17 @@ export const READ_LINES = 40;
 const MOST_LINES = 500;
 
 export const RELAYED_VERBS = ['terminal read', 'terminal wait'] as const;
+
+/**
+ * The far calls `orv --host` may make through `hosts:relay`: those of the verbs that list, make,
+ * start and brief sessions there. Nothing that reaches tokens, pairing, settings, plugins, other
+ * hosts or this machine's own state is passed, whatever the far token would allow.
+ */
+export const RELAYED_CHANNELS = ['app:getState', 'session:create', 'session:start', 'session:paste', 'session:attach'] as const;
+/** The starter's name for the far machine, as the far side takes it. */
+const AS_MAX = 60;
+// eslint-disable-next-line no-control-regex -- the far side takes no control characters in a name
+const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 export interface RelayDeps {
   settings(): { remoteHost?: unknown; remoteClients?: unknown };
@@ -96,7 +110,11 @@ export function createHostRelay(deps: RelayDeps) {
     return { session: null };
   }
 
-  /** The far machine's snapshot and the rows of it this reader may see. */
+  /**
+   * The far machine's snapshot and the rows of it this reader may see. Sharing a host with the command
+   * line lets an agent drive all its sessions (`relay` below), so this filter is no boundary: it keeps the
+   * two reads a report names to the reader's own workers, where a short id cannot land on someone else's.
+   */
   async function farRows(hostName: string, context: CallerContext | undefined) {
     const reader = readerOf(context);
     if (isRefusal(reader)) return reader;
@@ -162,5 +180,53 @@ export function createHostRelay(deps: RelayDeps) {
     return { sessions: out };
   }
 
-  return { read, status };
+  /** The far snapshot cut to what the relayed verbs read: no settings, tokens, mail or schedules come back. */
+  function slimState(state: Record<string, unknown>) {
+    const rows = (list: unknown, keys: string[]) => (Array.isArray(list) ? list : []).filter(isPlainObject)
+      .map((row) => Object.fromEntries(keys.filter((k) => row[k] !== undefined).map((k) => [k, row[k]])));
+    const statuses: Record<string, { status: unknown }> = {};
+    for (const [id, entry] of Object.entries(isPlainObject(state.statusSnapshot) ? state.statusSnapshot : {})) {
+      if (isPlainObject(entry)) statuses[id] = { status: entry.status };
+    }
+    return {
+      projects: rows(state.projects, ['id', 'name']),
+      sessions: rows(state.sessions, ['id', 'title', 'kind', 'projectId']),
+      running: isPlainObject(state.running) ? state.running : {},
+      statusSnapshot: statuses,
+    };
+  }
+
+  async function relay(asked: { host: string; channel: string; args?: unknown }, context?: CallerContext): Promise<{ result: unknown } | Refusal> {
+    const caller = readerOf(context);
+    if (isRefusal(caller)) return caller;
+    if (!(RELAYED_CHANNELS as readonly string[]).includes(asked.channel)) {
+      return refuse('not-relayed', `orv --host sends another machine only the calls that list, make, start and brief its sessions (${RELAYED_CHANNELS.join(', ')}), so ${asked.channel} was not sent. Run that on the machine itself, or ask the person.`);
+    }
+    const settings = deps.settings();
+    const host = hostNamed(settings.remoteClients, asked.host);
+    if (isRefusal(host)) return host;
+    const name = nameOf(host);
+    let args = asked.args ?? null;
+    if (asked.channel === 'session:create') {
+      if (!isPlainObject(args)) return refuse('bad-args', 'session:create takes the new session as an object');
+      if (args.startedBy !== undefined) {
+        return refuse('stamped', 'startedBy is stamped by this machine from the session the command runs in, so it cannot be passed. Run without it.');
+      }
+      // The far worker names its starter, so its reports come back here as mail and the reads above find it.
+      if (caller.session) {
+        const self = isPlainObject(settings.remoteHost) ? settings.remoteHost.hostId : undefined;
+        if (typeof self !== 'string' || !HOST_ID.test(self)) {
+          return refuse('no-host-id', `This machine has never served host mode, so a worker on ${name} could not name the session here that started it. Turn host mode on here once, then try again.`);
+        }
+        args = { ...args, startedBy: { host: self, session: caller.session, as: name.replace(CONTROL, ' ').slice(0, AS_MAX).trim() } };
+      }
+    }
+    const answer = await call(host, name, asked.channel, args);
+    if (!answer.ok) return refuse('far-failed', answer.reached ? `${name} refused ${asked.channel}: ${answer.error}` : `Could not reach ${name}: ${answer.error}`);
+    // Wrapped, so the tool tells a refusal here from a far answer that is itself a refusal.
+    if (asked.channel === 'app:getState') return { result: slimState(isPlainObject(answer.result) ? answer.result : {}) };
+    return { result: answer.result };
+  }
+
+  return { read, status, relay };
 }

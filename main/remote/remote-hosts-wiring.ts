@@ -188,6 +188,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
     // Sessions too, for the workers they started there: the token stays here, only rows and statuses go back.
     surfaces.implement('hosts:terminalRead', (asked, context) => relay.read(asked, context));
     surfaces.implement('hosts:terminalStatus', (asked, context) => relay.status(asked, context));
+    surfaces.implement('hosts:relay', (asked, context) => relay.relay(asked, context));
     surfaces.registerRoute('hosts:starter', (argument) => {
       const found = findCliHost(clients(), isPlainObject(argument) ? argument.host : null);
       return found ? { name: found.name, mail: found.mail } : { name: null, mail: false };

@@ -278,6 +278,7 @@ const good: Record<HereChannel, unknown> = {
   'hosts:credential': { id: 'h1', mail: true },
   'hosts:terminalRead': { host: 'Far box', session: 'a1b2c3d4', lines: 40 },
   'hosts:terminalStatus': { host: 'Far box', sessions: ['a1b2c3d4'] },
+  'hosts:relay': { host: 'Far box', channel: 'session:create', args: { projectId: 'P' } },
   'ports:snapshot': { id: 's1' },
   'ports:all': {},
   'tokens:today': {},
