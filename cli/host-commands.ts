@@ -79,7 +79,8 @@ function relayingTo(host: string, local: Client): Client {
 function driven(command: Command): Command {
   return {
     ...command,
-    usage: command.usage.replace(/^orv /, 'orv --host <name> '),
+    // A task lives on its own machine, so the far session create takes none.
+    usage: command.usage.replace(/^orv /, 'orv --host <name> ').replace(' [--task <task>]', ''),
     run: (ctx) => command.run({ ...ctx, client: async () => relayingTo(hostOf(ctx), await ctx.client()) }),
   };
 }
