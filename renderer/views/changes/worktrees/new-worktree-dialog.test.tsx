@@ -38,7 +38,13 @@ it('wears the worktree frame on a desk, and on a phone is a sheet that cannot be
   setWidth(390);
   try {
     await render();
-    const sheet = document.querySelector('[data-orv-sheet]')!;
+    // The sheet's library loads the first time a sheet opens.
+    const sheet = await vi.waitFor(async () => {
+      await act(async () => undefined);
+      const found = document.querySelector('[data-orv-sheet]');
+      if (!found) throw new Error('no sheet yet');
+      return found;
+    }, { timeout: 10_000, interval: 20 });
     expect(sheet.hasAttribute('data-orv-sheet-noswipe')).toBe(true);
     const footer = sheet.querySelector('[data-orv-sheet-footer]')!;
     expect(footer.closest('[data-orv-sheet-body]')).toBeNull();
