@@ -6,6 +6,7 @@ import {
   applyExit, applyLiveChunk, attachAndReplay, exitBanner, GAP_TEXT, IDLE_ATTACH_GATE, makeResyncTrigger,
   LIVE_SLICE_CHARS, requestSync, RESTORED_TEXT, SessionParking, type AttachReplay, type ReplayEntry,
 } from './attach-replay';
+import { DRAWN_PER_FRAME, ECHO_CHARS, FrameWrites } from './frame-writes';
 
 function entryOn(term = new Terminal({ cols: 80, rows: 8, allowProposedApi: true })): ReplayEntry & { term: Terminal } {
   return {
@@ -72,6 +73,37 @@ describe('one attach pass', () => {
     expect(await screen(entry.term)).toBe(await screen(reference));
     // No row keeps the mark that a narrower replay would leave behind.
     expect((await screen(entry.term)).split('\n').filter((row) => row.startsWith('#'))).toEqual([]);
+  });
+
+  it('replays each sized part at its size also when the shared write budget holds the writes back', async () => {
+    // Three other shown terminals took this frame's draws: this one's larger writes wait for the next frame.
+    const frames: Array<() => void> = [];
+    const writes = new FrameWrites((run) => frames.push(run));
+    for (let i = 0; i < DRAWN_PER_FRAME; i++) {
+      const other = new Terminal({ cols: 80, rows: 8, allowProposedApi: true });
+      writes.adopt(other);
+      other.write('x'.repeat(ECHO_CHARS + 1));
+    }
+    const prompt = (cols: number) => `\x1b[7m#\x1b[0m${' '.repeat(cols - 1)}\r \r\rvm# `;
+    const wide = prompt(20) + 'y'.repeat(ECHO_CHARS) + '\r\n';
+    const narrow = prompt(10);
+    const reference = new Terminal({ cols: 20, rows: 8, allowProposedApi: true });
+    reference.write(wide);
+    await parsed(reference);
+    reference.resize(10, 8);
+    reference.write(narrow);
+    const entry = entryOn();
+    const release = writes.adopt(entry.term);
+    await attachAndReplay(entry, async () => ({
+      data: wide + narrow, seq: wide.length + narrow.length, epoch: 1, size: { cols: 10, rows: 8 },
+      sizes: [{ at: 0, cols: 20, rows: 8 }, { at: wide.length, cols: 10, rows: 8 }],
+    }));
+    for (let i = 0; i < 50; i++) {
+      while (frames.length) frames.shift()!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    release();
+    expect(await screen(entry.term)).toBe(await screen(reference));
   });
 
   it('writes only the live chunks that came after the reply', async () => {

@@ -24,6 +24,7 @@ type Data = string | Uint8Array;
 
 export interface WriteSink {
   write(data: Data, done?: () => void): void;
+  resize?(cols: number, rows: number): void;
 }
 
 interface Queue {
@@ -72,12 +73,22 @@ export class FrameWrites {
     const queue: Queue = { sink, items: [], busy: false, write: own.bind(sink), shown };
     this.queues.set(sink, queue);
     sink.write = (data, done) => this.enqueue(queue, data, done);
+    // The widget parses what it was handed before it resizes; what waits here must not be passed
+    // either, or output made at one size would be parsed at the next.
+    const ownResize = sink.resize;
+    if (ownResize) {
+      sink.resize = (cols, rows) => {
+        this.handWaiting(queue);
+        ownResize.call(sink, cols, rows);
+      };
+    }
     return () => {
       if (this.queues.get(sink) !== queue) return;
       this.queues.delete(sink);
       this.drawn.delete(queue);
       queue.items.length = 0;
       sink.write = own;
+      if (ownResize) sink.resize = ownResize;
     };
   }
 
@@ -95,6 +106,14 @@ export class FrameWrites {
     }
     queue.items.push({ data, done });
     this.wake();
+  }
+
+  /** Everything the terminal has waiting, handed now whatever the budget. */
+  private handWaiting(queue: Queue): void {
+    if (!queue.items.length) return;
+    const pieces = queue.items.splice(0);
+    for (const piece of pieces) this.used += piece.data.length;
+    this.hand(queue, pieces);
   }
 
   private hand(queue: Queue, pieces: Queue['items']): void {
