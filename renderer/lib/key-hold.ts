@@ -1,17 +1,23 @@
 // Keys typed while a dialog's code is on its way: held back from the page, then
 // given to whatever the dialog focuses once it is drawn, so opening a dialog
-// by its shortcut and typing at once loses nothing. Only printable keys (and
-// Backspace over them) are held; shortcuts and other keys go through as ever.
+// by its shortcut and typing at once loses nothing. Printable keys (and
+// Backspace over them) are held, and so are the keys that act on what was
+// typed (Enter, Escape, Tab, the arrows): an Enter pressed before the dialog
+// came would otherwise reach the terminal behind it. Shortcuts go through.
 const HOLD_MS = 10_000;
 
 let holders = 0;
-let held: string[] = [];
+/** Held keys in order: a printable key as its text, an acting key as its name. */
+let held: Array<{ text: string } | { key: string }> = [];
+const ACTING_KEYS = new Set(['Enter', 'Escape', 'Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 function onKey(e: KeyboardEvent): void {
   if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
-  if (e.key === 'Backspace' && held.length > 0) held.pop();
-  else if (e.key.length === 1) held.push(e.key);
+  const last = held[held.length - 1];
+  if (e.key === 'Backspace' && last && 'text' in last) held.pop();
+  else if (e.key.length === 1) held.push({ text: e.key });
+  else if (ACTING_KEYS.has(e.key) && !e.shiftKey) held.push({ key: e.key });
   else return;
   e.preventDefault();
   e.stopImmediatePropagation();
@@ -39,14 +45,54 @@ export function holdKeys(): () => void {
   };
 }
 
-/** Gives the keys held so far to the focused element: typed into a text field, else sent to it as key presses. */
+/**
+ * Gives the keys held so far to the focused element: text typed into a text field (else sent as key
+ * presses), and each acting key pressed on whatever holds the focus once what came before it is drawn,
+ * so an Enter picks from the list the typed text filtered.
+ */
 export function replayHeldKeys(target: Element | null = document.activeElement): void {
   const keys = held;
   held = [];
-  if (keys.length === 0) return;
+  let text = '';
+  const steps: Array<(to: Element | null) => void> = [];
+  for (const entry of keys) {
+    if ('text' in entry) {
+      text += entry.text;
+      continue;
+    }
+    if (text) {
+      const typed = text;
+      steps.push((to) => typeInto(to, typed));
+      text = '';
+    }
+    const key = entry.key;
+    steps.push((to) => press(to, key));
+  }
+  if (text) {
+    const typed = text;
+    steps.push((to) => typeInto(to, typed));
+  }
+  // The first step runs now, on the element the view focused; each later one after a drawn frame.
+  const run = (at: number) => {
+    if (at >= steps.length) return;
+    steps[at](at === 0 ? target : document.activeElement);
+    if (at + 1 < steps.length) afterDraw(() => run(at + 1));
+  };
+  run(0);
+}
+
+function afterDraw(next: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(next, 0));
+  else setTimeout(next, 16);
+}
+
+function press(to: Element | null, key: string): void {
+  (to ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+}
+
+function typeInto(target: Element | null, text: string): void {
   if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
     if (target.readOnly || target.disabled) return;
-    const text = keys.join('');
     const start = target.selectionStart ?? target.value.length;
     const end = target.selectionEnd ?? start;
     // The prototype's setter, so a React-controlled field sees the change as typing.
@@ -60,6 +106,5 @@ export function replayHeldKeys(target: Element | null = document.activeElement):
     target.dispatchEvent(new Event('input', { bubbles: true }));
     return;
   }
-  const to = target ?? document.body;
-  for (const key of keys) to.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  for (const key of text) press(target, key);
 }

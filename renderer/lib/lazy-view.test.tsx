@@ -122,4 +122,32 @@ describe('keys typed while a dialog loads', () => {
       window.removeEventListener('keydown', onKey);
     }
   });
+
+  it('hold an Enter for the field too, pressed once the typed text is drawn, so it picks what the text filtered', async () => {
+    const picked: string[] = [];
+    const held = heldLoad(({ open }: { open: boolean }) => {
+      const [query, setQuery] = useState('');
+      const first = ['Open a browser pane', 'Start from chart'].find((row) => row.toLowerCase().includes(query.toLowerCase())) ?? '';
+      return open ? (
+        <input aria-label="search" autoFocus value={query} onChange={(e) => setQuery(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && picked.push(first)} />
+      ) : null;
+    });
+    const Dialog = lazyDialog(held.load, (p) => p.open);
+    const passed: string[] = [];
+    const onKey = (e: KeyboardEvent) => passed.push(e.key);
+    window.addEventListener('keydown', onKey);
+    try {
+      page.renderNow(<Dialog open />);
+      const press = (key: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      for (const key of 'chart') press(key);
+      press('Enter');
+      expect(passed).toEqual([]);
+      held.release();
+      await settle(() => picked.length > 0, 'the held Enter');
+      expect(picked).toEqual(['Start from chart']);
+      expect((document.querySelector('input') as HTMLInputElement).value).toBe('chart');
+    } finally {
+      window.removeEventListener('keydown', onKey);
+    }
+  });
 });
