@@ -1,8 +1,8 @@
 // The design:* and browser:* requests the previews answer here: argument
 // rules, who may drive which preview, profile choice, and the pane channels
 // of the desk windows (mount, placement, input, dialogs, menus).
-import { partitionOf, type BrowserProfile } from '../../../common/records/browser-profiles';
-import type { BrowserMemoryEntry, SessionRecord } from '../../../common/records/state';
+import { partitionOf } from '../../../common/records/browser-profiles';
+import type { BrowserRecords } from '../../browser/browser-records';
 import { sessionOfPaneKey } from '../../../common/records/state';
 import type { BrowserPanes } from '../../browser/browser-panes';
 import type { DesignPreview } from '../../browser/design-preview';
@@ -32,16 +32,8 @@ import { NO_PREVIEW } from '../../browser/preview-surface';
 import { existingLogsOf, type PreviewLogs } from '../../browser/logs/preview-logs';
 import { formatConsoleReading, formatNetworkReading } from '../../browser/logs/log-format';
 
-export interface BrowserProfileStore {
-  getState(): { sessions: SessionRecord[] };
-  browserProfiles(): BrowserProfile[];
-  addBrowserProfile(name: unknown): BrowserProfile | null;
-  renameBrowserProfile(id: string, name: unknown): boolean;
-  removeBrowserProfile(id: string): { removed: boolean; partition: string | null };
-  paneProfileId(paneKey: string): string;
-  setPaneProfileId(paneKey: string, profileId: string): void;
-  browserMemory(paneKey: string): BrowserMemoryEntry | null;
-}
+/** The browser's records the channels read and change; the pane memory is written by the previews themselves. */
+export type BrowserProfileStore = Omit<BrowserRecords, 'setBrowserMemory'>;
 
 export interface BrowserFamilyOptions {
   store: BrowserProfileStore;

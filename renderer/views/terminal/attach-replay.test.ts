@@ -39,6 +39,26 @@ function heldAttach(reply: AttachReplay | Error) {
   return { attach, release, calls };
 }
 
+/**
+ * Output a shell made at 20 columns and then at 10 (its prompt: a line-end mark, spaces up to the last
+ * column, and a return over them), a terminal that saw it live, and the attach answer that replays it.
+ */
+async function madeAcrossResize(typed: string) {
+  const prompt = (cols: number) => `\x1b[7m#\x1b[0m${' '.repeat(cols - 1)}\r \r\rvm# `;
+  const wide = prompt(20) + typed + '\r\n';
+  const narrow = prompt(10);
+  const reference = new Terminal({ cols: 20, rows: 8, allowProposedApi: true });
+  reference.write(wide);
+  await parsed(reference);
+  reference.resize(10, 8);
+  reference.write(narrow);
+  const replay = async () => ({
+    data: wide + narrow, seq: wide.length + narrow.length, epoch: 1, size: { cols: 10, rows: 8 },
+    sizes: [{ at: 0, cols: 20, rows: 8 }, { at: wide.length, cols: 10, rows: 8 }],
+  });
+  return { reference, replay };
+}
+
 describe('one attach pass', () => {
   it('replays output from the start at the size it was written for, so a wrapped line edited in place stays whole', async () => {
     // A shell that wrapped a long line at 40 columns, then moved up a row to redraw its start.
@@ -56,20 +76,9 @@ describe('one attach pass', () => {
 
 
   it('replays output made across a resize at the size each part was made for', async () => {
-    // A shell's prompt: its line-end mark, spaces up to the last column, and a return over them.
-    const prompt = (cols: number) => `\x1b[7m#\x1b[0m${' '.repeat(cols - 1)}\r \r\rvm# `;
-    const wide = prompt(20) + 'ls\r\n';
-    const narrow = prompt(10);
-    const reference = new Terminal({ cols: 20, rows: 8, allowProposedApi: true });
-    reference.write(wide);
-    await parsed(reference);
-    reference.resize(10, 8);
-    reference.write(narrow);
+    const { reference, replay } = await madeAcrossResize('ls');
     const entry = entryOn();
-    await attachAndReplay(entry, async () => ({
-      data: wide + narrow, seq: wide.length + narrow.length, epoch: 1, size: { cols: 10, rows: 8 },
-      sizes: [{ at: 0, cols: 20, rows: 8 }, { at: wide.length, cols: 10, rows: 8 }],
-    }));
+    await attachAndReplay(entry, replay);
     expect(await screen(entry.term)).toBe(await screen(reference));
     // No row keeps the mark that a narrower replay would leave behind.
     expect((await screen(entry.term)).split('\n').filter((row) => row.startsWith('#'))).toEqual([]);
@@ -84,20 +93,10 @@ describe('one attach pass', () => {
       writes.adopt(other);
       other.write('x'.repeat(ECHO_CHARS + 1));
     }
-    const prompt = (cols: number) => `\x1b[7m#\x1b[0m${' '.repeat(cols - 1)}\r \r\rvm# `;
-    const wide = prompt(20) + 'y'.repeat(ECHO_CHARS) + '\r\n';
-    const narrow = prompt(10);
-    const reference = new Terminal({ cols: 20, rows: 8, allowProposedApi: true });
-    reference.write(wide);
-    await parsed(reference);
-    reference.resize(10, 8);
-    reference.write(narrow);
+    const { reference, replay } = await madeAcrossResize('y'.repeat(ECHO_CHARS));
     const entry = entryOn();
     const release = writes.adopt(entry.term);
-    await attachAndReplay(entry, async () => ({
-      data: wide + narrow, seq: wide.length + narrow.length, epoch: 1, size: { cols: 10, rows: 8 },
-      sizes: [{ at: 0, cols: 20, rows: 8 }, { at: wide.length, cols: 10, rows: 8 }],
-    }));
+    await attachAndReplay(entry, replay);
     for (let i = 0; i < 50; i++) {
       while (frames.length) frames.shift()!();
       await new Promise((resolve) => setTimeout(resolve, 0));
