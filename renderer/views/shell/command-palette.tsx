@@ -52,8 +52,6 @@ export interface CommandPaletteProps {
   onSearchAllConversations?: (query: string) => void;
 }
 
-export { paletteShown } from './palette-shown';
-
 export const PALETTE_PLACEHOLDER = 'Search sessions, projects, prompts and commands…';
 
 const score = (value: string, search: string, keywords?: string[]) => paletteScore(value, search, keywords ?? []);
