@@ -239,13 +239,16 @@ export function setSessionForkOf(store: SliceStore, id: string, forkOf: NonNulla
 export function setSessionClaude(store: SliceStore, id: string, conversationId: string, transcriptPath?: string | null): boolean {
   let idChanged = false;
   changeSession(store, id, (s) => {
+    // A fork keeps reporting its source's id until its own conversation starts.
+    let forkEnded = false;
     if (s.forkOf) {
       if (s.forkOf.id === conversationId) return false;
       delete s.forkOf;
+      forkEnded = true;
     }
     const path = typeof transcriptPath === 'string' && transcriptPath ? transcriptPath : undefined;
     idChanged = s.claudeSessionId !== conversationId;
-    if (!idChanged && (path === undefined || path === s.transcriptPath)) return false;
+    if (!idChanged && (path === undefined || path === s.transcriptPath)) return forkEnded;
     s.claudeSessionId = conversationId;
     if (path) s.transcriptPath = path; else delete s.transcriptPath;
     return true;

@@ -542,6 +542,12 @@ describe('store operations', () => {
     expect(setSessionClaude(store, 's', 'new', '/n')).toBe(true);
     expect(get().forkOf).toBeUndefined();
 
+    // The fork's own id arriving when it is already recorded still ends the fork mark on disk.
+    addSession(store, session('f', { claudeSessionId: 'own', forkOf: { id: 'src', transcriptPath: '/t' } }));
+    expect(setSessionClaude(store, 'f', 'own')).toBe(false);
+    store.flush();
+    expect(new StateStore(file).getState().sessions.find((r) => r.id === 'f')?.forkOf).toBeUndefined();
+
     const now = Date.now();
     setSessionSnoozed(store, 's', now + 40 * 86_400_000);
     // Past the longest timer the clock can arm, the snooze still holds, to the millisecond.
