@@ -16,6 +16,7 @@ import { createRouterCore, registerApiRouter } from '../router/api-router';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
 import { killTrackedChildren } from '../base/process-children';
+import { createShutdownWatch } from '../platform/shutdown-watch';
 import { statusRouterDeps } from '../status/status-wiring';
 import { createRouteGuard, type RouteRefusal } from '../orchestration/route-guard';
 import { startBackgroundRotation } from '../appearance/background-rotation';
@@ -84,7 +85,8 @@ export async function startCore(options: BootOptions): Promise<void> {
   const run = async (): Promise<void> => {
     let ready = false;
     let raisePending = false;
-    let systemShuttingDown = false;
+    // Keeps sessions running without a question when the machine or the login session is going down.
+    const shutdownWatch = createShutdownWatch();
     // The session manager is built on most of what follows, yet the window server's peer check, the quit
     // controller, the desk menus and the status tracking ask of it first: it joins once built.
     const liveSessions: LiveSessionAnswerers = new Answerers();
@@ -155,6 +157,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     errorBoxes.event(({ title, body }) => desktop.errorBox(title, body));
 
     const closers: { name: string; close(): unknown }[] = [];
+    closers.push({ name: 'the shutdown watch', close: () => shutdownWatch.dispose() });
     const dirtyEditors = new Map<string, number>();
     const installMark = new InstallMark();
     // The update services come late in the boot; from then on they hear of a called-off install and of the quit.
@@ -192,7 +195,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       ask: desktop.ask,
       dirtyEditors: () => [...dirtyEditors.values()].reduce((a, b) => a + b, 0),
       installing: () => installMark.on,
-      systemShuttingDown: () => systemShuttingDown,
+      systemShuttingDown: () => shutdownWatch.ending,
       cancelInstall: () => {
         installMark.clear();
         for (const updates of updateServices) updates.installCancelled();
