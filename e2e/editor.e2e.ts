@@ -2,7 +2,7 @@
 // opens a file tab; typing and Ctrl+S save it (its mode kept); a change on
 // disk is adopted by a clean buffer and warned about over edits; the History
 // tab opens in the editor view and lists commits with a merge mark and draws a commit's file; a forge link
-// names lines at HEAD; and a sound, a large picture and a PDF open in their viewers.
+// names lines at HEAD; leaving the page over unsaved edits asks first; and a sound, a large picture and a PDF open in their viewers.
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -72,6 +72,15 @@ async function editorText(): Promise<string> {
 async function focusEditor(): Promise<void> {
   await page.locator('[data-orv-file-editor] .view-lines').click();
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-orv-file-editor] .monaco-editor'))).toBe(true);
+}
+
+/** Whether leaving the page now makes the browser ask first (the page's own leave handler decides). */
+function leaveAsks(): Promise<boolean> {
+  return page.evaluate(() => {
+    const leaving = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(leaving);
+    return leaving.defaultPrevented;
+  });
 }
 
 /** Closes the file's tab, discarding its edits, so a test never types into a tab one before it left behind. */
@@ -226,6 +235,8 @@ describe('file tabs', () => {
     // Closing the tab over unsaved edits asks; discarding drops them and leaves the file as saved.
     await focusEditor();
     await page.keyboard.type('unsaved ');
+    // Leaving the page over unsaved edits makes the browser ask, so they are not lost unseen.
+    await expect.poll(leaveAsks).toBe(true);
     await page.getByTitle('Close notes.txt', { exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
     await page.getByRole('button', { name: 'Discard', exact: true }).click();
@@ -244,6 +255,7 @@ describe('file tabs', () => {
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);
     expect(readFileSync(file, 'utf8')).toMatch(/^kept /);
+    await expect.poll(leaveAsks).toBe(false);
   }, 90_000);
 
   it('copies a GitHub link to lines 10-12 at HEAD', async () => {

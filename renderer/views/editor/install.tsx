@@ -1,7 +1,8 @@
 // Puts the editor into the app: the "file:" and "history:" tab bodies, the
 // dirty map with its count sent to the core (so quitting asks about unsaved
-// edits), terminal path links that open file tabs at their line, and the
-// dialog that sends chosen lines to a Claude session.
+// edits) and the browser's question before the page is left with them,
+// terminal path links that open file tabs at their line, and the dialog that
+// sends chosen lines to a Claude session.
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { PathToken } from '../../lib/markdown/link-tokens';
 import { reveals } from '../../lib/editor-glue';
@@ -24,6 +25,7 @@ import { LineNumberMenuHost } from './line-number-menu';
 import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, keepDirty, nextDirty, openFileReader, type DirtyMap } from './registry';
+import { guardLeavingWithUnsaved } from './leave-guard';
 import { lazyView } from '../../lib/lazy-view';
 import './editor.css';
 
@@ -140,6 +142,10 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
     releaseClosedFiles(shown.current, now, dirtyFiles.get());
     shown.current = now;
   }, [fileKey]);
+  useEffect(() => {
+    const guard = guardLeavingWithUnsaved(window, () => dirtyCount(dirtyFiles.get()));
+    return () => guard.dispose();
+  }, []);
   useEffect(() => {
     editorProjects.set(projects);
     setOutsideProjects(projects);
