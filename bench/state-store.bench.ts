@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore } from '../main/state/state-store';
+import { coreSliceChecks } from '../main/app/slice-checks';
 
 const PROJECTS = 200;
 const SESSIONS = 1000;
@@ -15,7 +16,7 @@ const dir = mkdtempSync(join(tmpdir(), 'orv-bench-store-'));
 const file = join(dir, 'state.json');
 
 function seed(): void {
-  const store = new StateStore(file);
+  const store = new StateStore(file, { checks: coreSliceChecks() });
   const projects = Array.from({ length: PROJECTS }, (_, p) => ({ id: `p${p}`, name: `project ${p}`, path: `/work/project-${p}`, parentId: null, order: p, flags: '--verbose' }));
   store.update('tree', (tree) => ({ ...tree, projects }));
   store.update('sessions', () => Array.from({ length: SESSIONS }, (_, s) => ({
@@ -38,7 +39,7 @@ function time(fn: () => void): number {
 }
 
 seed();
-const store = new StateStore(file);
+const store = new StateStore(file, { checks: coreSliceChecks() });
 const bytes = readFileSync(file).length;
 const saves: number[] = [];
 const bareWrites: number[] = [];
@@ -47,7 +48,7 @@ const bareReads: number[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   saves.push(time(() => store.update('running', () => ({ wasRunning: [`s${i}`] }))));
   bareWrites.push(time(() => writeFileSync(join(dir, 'bare.json'), JSON.stringify(store.getState()))));
-  loads.push(time(() => new StateStore(file)));
+  loads.push(time(() => new StateStore(file, { checks: coreSliceChecks() })));
   bareReads.push(time(() => JSON.parse(readFileSync(file, 'utf8'))));
 }
 store.dispose();

@@ -44,7 +44,7 @@ import { runSettingsFollowUps } from './settings-followups';
 import { QuitController, type QuitStore } from './shutdown';
 import { createStateStore, type StateService } from '../state/state-service';
 import { petInstalled } from '../appearance/pet-store';
-import { checkTree } from '../projects/tree-check';
+import { coreSliceChecks } from './slice-checks';
 import { ensurePrivateDir, exportCliAddress, homeFolder, isPackagedBuild, orvDir, userDataDir } from '../base/user-folder';
 import { startHangWatchdog } from './watchdog-hang';
 import type { UpdateServices } from '../updates/update-services';
@@ -266,7 +266,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const state = createStateStore({
       publish: router.publish,
       petExists: (id) => petInstalled(join(userData, 'pets'), id),
-      checks: { tree: checkTree },
+      checks: coreSliceChecks(),
       notify: (n) => {
         const shown = fanoutAnswers.ask((fanout) => (fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true), true), false);
         if (!shown) log.warn(`${n.title}: ${n.body}`);

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore } from '../state/state-store';
+import { coreSliceChecks } from '../app/slice-checks';
 import { backgroundAlbumsOf, setBackgroundAlbum } from './background-albums';
 import { backgroundPicturePath, rotateBackground, rotationStep } from './background-rotation';
 import { defaultAlbum } from '../../common/settings/backgrounds';
@@ -23,7 +24,7 @@ describe('background rotation', () => {
   });
 
   it('starts the clock, then rotates the shared album when the palette album is empty', () => {
-    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-bg-')), 'state.json'));
+    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-bg-')), 'state.json'), { checks: coreSliceChecks() });
     store.setSettings({ theme: { palette: 'nord', mode: 'system' }, background: { enabled: true } });
     setBackgroundAlbum(store, 'shared-dark', { images: pics(2), rotateMs: 300_000 });
     const publish = vi.fn();

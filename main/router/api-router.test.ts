@@ -435,10 +435,11 @@ describe('layout pushes', () => {
 describe('with the real state store', () => {
   it('answers the snapshot from the saved state and keeps a phone to the theme', async () => {
     const { StateStore } = await import('../state/state-store');
+    const { coreSliceChecks } = await import('../app/slice-checks');
     const { mkdtempSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
-    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-router-')), 'state.json'));
+    const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-router-')), 'state.json'), { checks: coreSliceChecks() });
     const core = createRouterCore();
     registerApiRouter(core, { store, deps: { getStatusSnapshot: () => ({ s9: { status: 'idle' } }) } });
     const heard: unknown[] = [];
@@ -467,11 +468,12 @@ describe('with the real state store', () => {
 
   it('refuses a patch JSON cannot write or profile flags a shell would run, drops unknown keys, and later saves still work', async () => {
     const { StateStore } = await import('../state/state-store');
+    const { coreSliceChecks } = await import('../app/slice-checks');
     const { mkdtempSync, readFileSync } = await import('node:fs');
     const { join } = await import('node:path');
     const { tmpdir } = await import('node:os');
     const file = join(mkdtempSync(join(tmpdir(), 'orv-router-')), 'state.json');
-    const store = new StateStore(file);
+    const store = new StateStore(file, { checks: coreSliceChecks() });
     const core = createRouterCore();
     registerApiRouter(core, { store });
     let deep: unknown = 1;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostBundle, okReply, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { StateStore } from '../state/state-store';
+import { coreSliceChecks } from '../app/slice-checks';
 import { wireSessionHost, type SessionHostWiring } from './host-wiring';
 import { TerminalSessionManager } from './terminal-session-manager';
 
@@ -19,7 +20,7 @@ describe('session host wiring on the real store', () => {
     const userData = join(root, 'ud');
     mkdirSync(userData, { recursive: true });
     process.env.ORV_PTYHOST_DIR = join(root, 'orv');
-    const store = new StateStore(join(userData, 'state.json'));
+    const store = new StateStore(join(userData, 'state.json'), { checks: coreSliceChecks() });
     const sessions = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/sh' } });
     const wiring = wireSessionHost({ sessions, store, userData, home: root, version: 't', hostScript: await hostBundle(), packaged: false, idleMs: 3000 });
     wirings.push(wiring);

@@ -1,8 +1,6 @@
-// What makes up each slice of the saved setup, the check the store runs on a
-// slice after every change, and the one order in which `state.json` is written.
-import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../common/records/orchestration';
-import { sanitizeMail } from '../../common/records/mail';
-import { cleanSessionOnLoad, distinctIds, repairParentLinks, type SavedState, type StoppedBy } from '../../common/records/state';
+// What makes up each slice of the saved setup, the checks of the slices the
+// store writes itself, and the one order in which `state.json` is written.
+import { distinctIds, type SavedState, type StoppedBy } from '../../common/records/state';
 import { loadSettings, type SettingsContext } from '../../common/settings/rules';
 import type { SliceName, StateSlices } from '../base/state-slices';
 
@@ -53,7 +51,8 @@ export function putSlice<K extends SliceName>(state: SavedState, slice: K, value
   }
 }
 
-function sanitizeRunning(value: StateSlices['running']): StateSlices['running'] {
+/** The running-session record as it is kept: distinct ids, and a reason for the stop only beside the ids it stopped. */
+export function sanitizeRunning(value: Partial<Record<keyof StateSlices['running'], unknown>>): StateSlices['running'] {
   const out: StateSlices['running'] = {};
   const was = distinctIds(value.wasRunning);
   if (was.length) out.wasRunning = was;
@@ -63,17 +62,16 @@ function sanitizeRunning(value: StateSlices['running']): StateSlices['running'] 
   return out;
 }
 
-/** The check each slice passes after a change, before it is kept and saved. */
-export const SLICE_SANITIZERS: { [K in SliceName]: (value: StateSlices[K], settings: SettingsContext) => StateSlices[K] } = {
-  // The tree's repairs belong to the projects; the composition root hands them to the store.
-  tree: (tree) => tree,
-  sessions: (sessions) => {
-    for (const s of sessions) cleanSessionOnLoad(s);
-    repairParentLinks(sessions);
-    return sessions;
-  },
+type OwnSlice = 'settings' | 'running';
+
+/**
+ * The checks of the two slices the store itself writes (the settings through
+ * their patches, the running-session record at each start and quit). The
+ * features' slices are checked by the features, handed in at boot.
+ */
+export const STORE_CHECKS: { [K in OwnSlice]: (value: StateSlices[K], settings: SettingsContext) => StateSlices[K] } = {
   settings: (settings, context) => loadSettings(settings, context),
-  orchestration: (lists) => ({ tasks: sanitizeTasks(lists.tasks), jobs: sanitizeJobs(lists.jobs), gates: sanitizeGates(lists.gates) }),
-  mail: (mail) => sanitizeMail(mail),
   running: sanitizeRunning,
 };
+
+export const isStoreSlice = (slice: SliceName): slice is OwnSlice => slice in STORE_CHECKS;

@@ -4,8 +4,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore } from './state-store';
+import { coreSliceChecks } from '../app/slice-checks';
 
-const child = join(__dirname, 'state-kill-child.ts');
+const child = join(__dirname, 'test-kill-writer.ts');
 
 function runAndKill(file: string, afterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -28,7 +29,7 @@ describe('a core killed during a burst of writes', () => {
         await runAndKill(file, ms);
         const text = readFileSync(file, 'utf8');
         expect(() => JSON.parse(text)).not.toThrow();
-        const store = new StateStore(file);
+        const store = new StateStore(file, { checks: coreSliceChecks() });
         expect(store.loadProblem()).toBeNull();
         expect(store.getState().projects).toHaveLength(1000);
         expect(store.getState().folders[0].name).toMatch(/^(f|burst \d+)$/);

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StateStore } from './state-store';
+import { StateStore, type StateStoreOptions } from './state-store';
 import { createStateStore } from './state-service';
 import type { SessionRecord } from '../../common/records/state';
 import { addSession, clearSessionsOnAccount, renameSession, setSessionArchived, setSessionClaude, setSessionClaudeNames, setSessionGoal, setSessionPick, setSessionSnoozed } from '../sessions/session-records';
 import { addBrowserProfile, browserMemory, paneProfileId, removeBrowserProfile, setBrowserMemory, setPaneProfileId } from '../browser/browser-records';
 import { addFolder, addProject, addTag, addWorktreeProject, moveNode, removeFolder, removeProject, toggleNodeTag } from '../projects/project-tree';
 import { setProjectAgentFlags, setProjectDefaultAgent, setProjectFlags } from '../projects/launch-settings';
-import { checkTree } from '../projects/tree-check';
+import { coreSliceChecks } from '../app/slice-checks';
 
 let dir: string;
 let file: string;
@@ -25,6 +25,8 @@ afterEach(() => {
 const session = (id: string, extra: Partial<SessionRecord> = {}): SessionRecord =>
   ({ id, projectId: 'p1', title: id, order: 0, ...extra });
 const minimal = (extra: Record<string, unknown> = {}) => JSON.stringify({ projects: [], sessions: [], ...extra });
+// A store with the features' checks, as boot builds it.
+const openStore = (path: string, options: StateStoreOptions = {}) => new StateStore(path, { checks: coreSliceChecks(), ...options });
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 describe('loading the state file', () => {
@@ -37,7 +39,7 @@ describe('loading the state file', () => {
     ['{"projects": [', 'unreadable', 'state.json: '],
   ])('%s is %s', (text, fault, reason) => {
     writeFileSync(file, text);
-    const store = new StateStore(file);
+    const store = openStore(file);
     const problem = store.loadProblem();
     expect(problem?.fault).toBe(fault);
     expect(problem?.reason.startsWith(reason)).toBe(true);
@@ -54,7 +56,7 @@ describe('loading the state file', () => {
   it('falls back to a good .bak, keeps the damaged file aside, and the next saves leave a good .bak', () => {
     writeFileSync(file, '{"projects": [');
     writeFileSync(`${file}.bak`, minimal({ tags: [{ id: 't', name: 'T', color: 'red' }] }));
-    const store = new StateStore(file);
+    const store = openStore(file);
     expect(store.loadProblem()).toBeNull();
     expect(store.getState().tags).toHaveLength(1);
     const kept = readdirSync(dir).filter((name) => name.startsWith('state.json.unreadable-'));
@@ -70,7 +72,7 @@ describe('loading the state file', () => {
   it('joins both reasons when the file and its .bak both fail', () => {
     writeFileSync(file, '{"projects": [');
     writeFileSync(`${file}.bak`, '[]');
-    const broken = new StateStore(file);
+    const broken = openStore(file);
     const problem = broken.loadProblem()!;
     expect(problem.fault).toBe('unreadable');
     expect(problem.reason).toMatch(/^state\.json: .+; state\.json\.bak: not a saved state$/);
@@ -79,7 +81,7 @@ describe('loading the state file', () => {
 
   it('starts fresh over a bad file only when the copies were kept', () => {
     writeFileSync(file, '[]');
-    const store = new StateStore(file);
+    const store = openStore(file);
     addFolder(store, null, 'kept in memory');
     store.startFresh();
     const saved = JSON.parse(readFileSync(file, 'utf8'));
@@ -90,7 +92,7 @@ describe('loading the state file', () => {
 
   it('treats a load step that throws as unrecognized and holds writes', () => {
     writeFileSync(file, minimal({ tags: [{ id: 't', name: 'T', color: 'red' }] }));
-    const store = new StateStore(file, { settingsContext: { sanitizeRemoteTokens: () => { throw new Error('odd token'); } } });
+    const store = openStore(file, { settingsContext: { sanitizeRemoteTokens: () => { throw new Error('odd token'); } } });
     expect(store.loadProblem()).toMatchObject({ fault: 'unrecognized', reason: `${file}: odd token`, keptAll: true });
     expect(store.getState().tags).toEqual([]);
     addTag(store, 'x', 'y');
@@ -101,7 +103,7 @@ describe('loading the state file', () => {
     const main = 'a'.repeat(64);
     const link = { id: '0123456789abcdef', label: 'phone', token: 'b'.repeat(64), readOnly: true, sessionId: null, createdAt: 1 };
     writeFileSync(file, minimal({ settings: { remoteHost: { enabled: true, token: main, tokens: [link] } } }));
-    const store = new StateStore(file);
+    const store = openStore(file);
     const rh = store.getSettings().remoteHost;
     expect(rh).toMatchObject({ enabled: true, tokenHash: expect.stringMatching(/^[0-9a-f]{64}$/), tokens: [expect.objectContaining({ id: link.id, label: 'phone' })] });
     for (const path of [file, `${file}.bak`]) {
@@ -134,7 +136,7 @@ describe('loading the state file', () => {
       stoppedBy: 'kept',
       junk: 1,
     }));
-    const s = new StateStore(file, { checks: { tree: checkTree } }).getState();
+    const s = openStore(file).getState();
     expect(s.folders[0].parentId).toBeNull();
     expect(s.projects[0].notifications).toBeUndefined();
     expect(s.projects[1]).toMatchObject({ flags: '--x' });
@@ -156,7 +158,7 @@ describe('loading the state file', () => {
 
   it("runs a feature's own check at load, writing what it repaired, and after each change of its slice", () => {
     writeFileSync(file, minimal({ folders: [{ id: 'f1', name: 'F', parentId: 'gone', order: 0 }] }));
-    const store = new StateStore(file, { checks: { tree: checkTree } });
+    const store = openStore(file);
     expect(JSON.parse(readFileSync(file, 'utf8')).folders[0].parentId).toBeNull();
     store.update('tree', (tree) => ({ ...tree, folders: [...tree.folders, { id: 'f2', name: 'G', parentId: 'gone', order: 1 }] }));
     expect(store.read().folders[1].parentId).toBeNull();
@@ -167,7 +169,7 @@ describe('loading the state file', () => {
 describe('writing', () => {
   it('coalesces a burst into one private write without mail, and keeps mail beside it', () => {
     vi.useFakeTimers();
-    const store = new StateStore(file, { coalesceMs: 100 });
+    const store = openStore(file, { coalesceMs: 100 });
     let flushes = 0;
     store.onDidSave(() => flushes++);
     for (let i = 0; i < 10; i++) {
@@ -193,17 +195,17 @@ describe('writing', () => {
 
   it('moves mail out of an old-layout state file on load', () => {
     writeFileSync(file, minimal({ mail: [{ id: 'm1', to: 'job:j1' }] }));
-    const store = new StateStore(file);
+    const store = openStore(file);
     expect(store.getState().mail).toHaveLength(1);
     expect('mail' in JSON.parse(readFileSync(file, 'utf8'))).toBe(false);
     expect(JSON.parse(readFileSync(join(dir, 'state-mail.json'), 'utf8')).mail[0].to).toBe('job:j1');
-    expect(new StateStore(file).getState().mail).toHaveLength(1);
+    expect(openStore(file).getState().mail).toHaveLength(1);
   });
 
   it('reports a failing write once, keeps the change, retries it and reports the recovery', () => {
     vi.useFakeTimers();
     const notices: (string | null)[] = [];
-    const store = new StateStore(file, { onSaveError: (t) => notices.push(t), retryMs: 1000 });
+    const store = openStore(file, { onSaveError: (t) => notices.push(t), retryMs: 1000 });
     addTag(store, 'first', 'red');
     mkdirSync(`${file}.tmp`);
     writeFileSync(join(`${file}.tmp`, 'x'), '');
@@ -225,7 +227,7 @@ describe('the saved file and slice updates', () => {
     const fixture = join(__dirname, 'fixtures', 'state.json');
     const text = readFileSync(fixture, 'utf8');
     copyFileSync(fixture, file);
-    const store = new StateStore(file);
+    const store = openStore(file);
     store.update('tree', (tree) => tree);
     const stored = JSON.parse(text).settings;
     expect(store.read().settings).toMatchObject(stored);
@@ -235,7 +237,7 @@ describe('the saved file and slice updates', () => {
   it('checks the slice, saves it and names it in one event; an unchanged slice does neither', () => {
     vi.useFakeTimers();
     writeFileSync(file, minimal({ sessions: [session('a'), session('b', { parentSession: 'a' })] }));
-    const store = new StateStore(file, { coalesceMs: 100 });
+    const store = openStore(file, { coalesceMs: 100 });
     const changes: string[] = [];
     let saves = 0;
     store.onDidChange(({ slice }) => changes.push(slice));
@@ -262,7 +264,7 @@ describe('the saved file and slice updates', () => {
   });
 
   it('names each slice a change touched: a removed project takes its sessions with it', () => {
-    const store = new StateStore(file);
+    const store = openStore(file);
     addProject(store, { id: 'p1', name: 'p', path: '/p', parentId: null, order: 0 });
     addSession(store, session('s1'));
     const changes: string[] = [];
@@ -287,7 +289,7 @@ describe('app:state-changed', () => {
   it('publishes once for a rename and not for a model change', () => {
     vi.useFakeTimers();
     const publish = vi.fn();
-    const service = createStateStore({ file, coalesceMs: 10, publish, notify: vi.fn() });
+    const service = createStateStore({ file, checks: coreSliceChecks(), coalesceMs: 10, publish, notify: vi.fn() });
     const { store } = service;
     addSession(store, session('s1'));
     vi.advanceTimersByTime(100);
@@ -308,7 +310,7 @@ describe('app:state-changed', () => {
   it('publishes 50 ms after the flush, one event for changes within those 50 ms', () => {
     vi.useFakeTimers();
     const publish = vi.fn();
-    const service = createStateStore({ file, coalesceMs: 100, publish, notify: vi.fn() });
+    const service = createStateStore({ file, checks: coreSliceChecks(), coalesceMs: 100, publish, notify: vi.fn() });
     addSession(service.store, session('s1'));
     vi.advanceTimersByTime(100);
     expect(existsSync(file)).toBe(true);
@@ -330,7 +332,7 @@ describe('app:state-changed', () => {
 describe('the running-session record', () => {
   const stateWith = (ids: string[]) => {
     writeFileSync(file, minimal({ sessions: ids.map((id) => session(id)) }));
-    return new StateStore(file);
+    return openStore(file);
   };
 
   it.each([
@@ -358,7 +360,7 @@ describe('the running-session record', () => {
     store.noteRunning('a', true);
     store.noteRunning('ghost', true);
     expect(store.getState().liveSessions).toEqual(['a']);
-    const next = new StateStore(file);
+    const next = openStore(file);
     next.adoptUncleanStop();
     expect(next.getState()).toMatchObject({ wasRunning: ['a'], stoppedBy: 'crash' });
     expect(next.getState().liveSessions).toBeUndefined();
@@ -372,11 +374,11 @@ describe('the running-session record', () => {
 
 describe('settings through the store', () => {
   it('reads defaults, clamps patches, and keeps an emptied prompt library after a restart', () => {
-    const store = new StateStore(file);
+    const store = openStore(file);
     const defaults = store.getSettings();
     expect(defaults.promptLibrary).toHaveLength(4);
     store.setSettings({ promptLibrary: null, scrollbackLines: 5 });
-    const reloaded = new StateStore(file).getSettings();
+    const reloaded = openStore(file).getSettings();
     expect(reloaded.promptLibrary).toEqual([]);
     expect(reloaded.scrollbackLines).toBe(1000);
     expect(reloaded.sessionProfiles).toHaveLength(5);
@@ -393,7 +395,7 @@ describe('settings through the store', () => {
     }));
     const original = statSync(file).size;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new StateStore(file);
+    const store = openStore(file);
     expect(warn.mock.calls.map((c) => c.join(' ')).join('\n')).toContain('reset gridLayout to their defaults');
     const settings = store.getSettings();
     expect(settings.theme).toEqual({ mode: 'dark' });
@@ -408,12 +410,12 @@ describe('settings through the store', () => {
     expect(!refused.ok && refused.error).toMatch(/over its 8\.0 MB limit\. The largest value in it is \u201cfolderScopeLayouts\u201d \(5\.0 MB\)/);
     expect(store.getSettings()).toMatchObject({ notifySound: true, folderScopeLayouts: {} });
     store.flush();
-    expect(new StateStore(file).getState().sessions.map((s) => s.title)).toEqual(['kept']);
+    expect(openStore(file).getState().sessions.map((s) => s.title)).toEqual(['kept']);
     warn.mockRestore();
   });
 
   it('keeps host-only keys away from remote callers and strips remote fields from their answer', () => {
-    const service = createStateStore({ file, coalesceMs: 0, publish: vi.fn(), notify: vi.fn() });
+    const service = createStateStore({ file, checks: coreSliceChecks(), coalesceMs: 0, publish: vi.fn(), notify: vi.fn() });
     const change = service.setSettings({ autoUpdate: false, notifySound: false, remoteHost: { enabled: true } }, { scope: 'remote' });
     const local = service.store.getSettings();
     expect(local.autoUpdate).toBe(true);
@@ -427,7 +429,7 @@ describe('settings through the store', () => {
 
 describe('store operations', () => {
   it('moves, reorders and renumbers tree nodes', () => {
-    const store = new StateStore(file);
+    const store = openStore(file);
     const outer = addFolder(store, null, 'outer');
     const inner = addFolder(store, outer, 'inner');
     moveNode(store, { id: outer, kind: 'folder', parentId: inner, index: 0 });
@@ -440,7 +442,7 @@ describe('store operations', () => {
   });
 
   it('puts a removed folder\'s children after its parent\'s, and toggles tags without dead ids', () => {
-    const store = new StateStore(file);
+    const store = openStore(file);
     const top = addFolder(store, null, 'top');
     for (let i = 0; i < 4; i++) addFolder(store, top, `old${i}`);
     const doomed = addFolder(store, top, 'doomed');
@@ -462,7 +464,7 @@ describe('store operations', () => {
     // exact path for a project; the path key (case folded on Windows) for a worktree
     addProject(store, { id: 'P2', name: 'P', path: '/P', parentId: null, order: 0 });
     expect(store.getState().projects.map((p) => p.id)).toContain('P2');
-    const windows = new StateStore(join(dir, 'win.json'));
+    const windows = openStore(join(dir, 'win.json'));
     addProject(windows, { id: 'm', name: 'm', path: 'C:\\Repo', parentId: null, order: 0 });
     addWorktreeProject(windows, { id: 'w', name: 'w', path: 'c:/repo/', worktreeOf: 'm', branch: 'x' }, 'win32');
     expect(windows.getState().projects).toHaveLength(1);
@@ -480,7 +482,7 @@ describe('store operations', () => {
 
   it('clears an account no session uses without writing, and sends an unknown pane profile back to the default', () => {
     vi.useFakeTimers();
-    const store = new StateStore(file, { coalesceMs: 50 });
+    const store = openStore(file, { coalesceMs: 50 });
     addSession(store, session('s', { accountNumber: 2, accountLabel: 'work' }));
     vi.advanceTimersByTime(50);
     let flushes = 0;
@@ -500,7 +502,7 @@ describe('store operations', () => {
   });
 
   it('lets worktrees follow their main project until they set their own flags', () => {
-    const store = new StateStore(file);
+    const store = openStore(file);
     addProject(store, { id: 'm', name: 'm', path: '/m', parentId: null, order: 0 });
     addWorktreeProject(store, { id: 'w1', name: 'b1', path: '/m-w1', worktreeOf: 'm', branch: 'b1' });
     addWorktreeProject(store, { id: 'w2', name: 'b2', path: '/m-w2', worktreeOf: 'm', branch: 'b2' });
@@ -519,7 +521,7 @@ describe('store operations', () => {
 
   it('applies the session rules for names, goals, forks and snoozes', () => {
     vi.useFakeTimers();
-    const store = new StateStore(file);
+    const store = openStore(file);
     addSession(store, session('s', { forkOf: { id: 'old', transcriptPath: '/t' } }));
     const get = () => store.getState().sessions[0];
     expect(setSessionClaudeNames(store, 's', { agentColor: 'Yellow', customTitle: 'x'.repeat(130) })).toBe(true);
@@ -561,7 +563,7 @@ describe('store operations', () => {
   });
 
   it('keeps at most eight remembered panes and manages browser profiles', () => {
-    const store = new StateStore(file);
+    const store = openStore(file);
     addSession(store, session('s'));
     for (const k of ['1', '2', '3', '4', '5', '6', '7', '8']) setBrowserMemory(store, `s~${k}`, { url: ' https://a ', x: -4, y: 1e9 });
     setBrowserMemory(store, 's~9', { url: 'https://b', x: 0, y: 0 });

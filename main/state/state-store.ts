@@ -1,11 +1,10 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
 import { Emitter } from '../../common/emitter';
-import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../common/records/orchestration';
-import { sanitizeMail, type MailRecord } from '../../common/records/mail';
+import type { MailRecord } from '../../common/records/mail';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
 import {
-  PROJECT_NOTIFICATIONS, checkMailShape, checkStateShape, cleanSessionOnLoad, distinctIds, repairParentLinks,
+  PROJECT_NOTIFICATIONS, checkMailShape, checkStateShape,
   type LoadProblem, type NotificationMode, type ProjectRecord, type SavedState, type SessionRecord, type StoppedBy,
 } from '../../common/records/state';
 import { settingsDefaults, type AppSettings } from '../../common/settings/defaults';
@@ -17,7 +16,7 @@ import { chmodPrivate, keepOversizedCopy, keepUnreadableCopies, mailFileFor, rea
 import { MAX_STATE_BYTES, fitStateUnderCap, savedStateBytes, tooLargeRefusal } from './state-size';
 import type { Refusal } from '../../common/result';
 import type { SliceCheck, SliceChecks, SliceName, SliceStore, SliceUpdate, StateChange, StateSlices } from '../base/state-slices';
-import { SLICE_SANITIZERS, putSlice, savedStateText, sliceOf } from './state-slices';
+import { STORE_CHECKS, isStoreSlice, putSlice, sanitizeRunning, savedStateText, sliceOf } from './state-slices';
 
 const log = createLogger('store');
 const MAX_TIMER_MS = 2_147_483_647;
@@ -34,7 +33,10 @@ export interface StateStoreOptions {
   settingsContext?: Omit<SettingsContext, 'petExists' | 'now'>;
   /** Whether an imported pet is installed, for the companion settings; without it none is. */
   petExists?: (id: string) => boolean;
-  /** The features' own checks of their slices, run at load and after the store's own check at each change. */
+  /**
+   * The features' own checks of their slices (boot hands in every feature's),
+   * run at load and at each change; a slice without one is kept as given.
+   */
   checks?: SliceChecks;
 }
 
@@ -59,6 +61,8 @@ function firstGoodRead(files: string[], shapeTest: (value: Record<string, unknow
   }
   return { good: undefined, attempts };
 }
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? value : []);
 
 function emptyState(): SavedState {
   return {
@@ -127,7 +131,8 @@ export class StateStore implements SliceStore {
     const next = fn(sliceOf(this.state, slice));
     if (next === null) return false;
     const own = this.checks[slice] as SliceCheck<K> | undefined;
-    const checked = SLICE_SANITIZERS[slice](next, this.settingsContext);
+    const storeCheck = isStoreSlice(slice) ? STORE_CHECKS[slice] as unknown as (value: StateSlices[K], context: SettingsContext) => StateSlices[K] : null;
+    const checked = storeCheck ? storeCheck(next, this.settingsContext) : next;
     this.commit(slice, own ? own(checked) : checked);
     return true;
   }
@@ -179,7 +184,7 @@ export class StateStore implements SliceStore {
   }
 
   private recordFrom(stored: Record<string, unknown>): SavedState {
-    const projects = (Array.isArray(stored.projects) ? stored.projects : []).filter(isPlainObject).map((raw, index) => {
+    const projects = listOf(stored.projects).filter(isPlainObject).map((raw, index) => {
       const p = { ...raw } as unknown as ProjectRecord & Record<string, unknown>;
       if (p.parentId === undefined) p.parentId = null;
       if (typeof p.order !== 'number') p.order = index;
@@ -189,52 +194,44 @@ export class StateStore implements SliceStore {
       return p as ProjectRecord;
     });
     const counters = new Map<string, number>();
-    const sessionList = (Array.isArray(stored.sessions) ? stored.sessions : []).filter(isPlainObject).map((raw) => {
+    const sessionList = listOf(stored.sessions).filter(isPlainObject).map((raw) => {
       const s = { ...raw } as unknown as SessionRecord;
       if (typeof s.order !== 'number') {
         const n = counters.get(s.projectId) ?? 0;
         s.order = n;
         counters.set(s.projectId, n + 1);
       }
-      cleanSessionOnLoad(s);
       return s;
     });
-    repairParentLinks(sessionList);
-    const list = (v: unknown) => (Array.isArray(v) ? v : []);
     const state: SavedState = {
       scanRoot: typeof stored.scanRoot === 'string' ? stored.scanRoot : null,
-      folders: list(stored.folders).filter(isPlainObject) as unknown as SavedState['folders'],
+      folders: listOf(stored.folders).filter(isPlainObject) as unknown as SavedState['folders'],
       projects,
       sessions: sessionList,
-      tags: list(stored.tags).filter(isPlainObject) as unknown as SavedState['tags'],
-      collapsedIds: list(stored.collapsedIds).filter((id): id is string => typeof id === 'string'),
+      tags: listOf(stored.tags).filter(isPlainObject) as unknown as SavedState['tags'],
+      collapsedIds: listOf(stored.collapsedIds).filter((id): id is string => typeof id === 'string'),
       settings: loadSettings(stored.settings, this.settingsContext),
-      tasks: sanitizeTasks(stored.tasks),
-      jobs: sanitizeJobs(stored.jobs),
-      gates: sanitizeGates(stored.gates),
+      // The lists as stored: their records are the features' to check, just after.
+      tasks: listOf(stored.tasks),
+      jobs: listOf(stored.jobs),
+      gates: listOf(stored.gates),
       mail: this.loadMail(stored),
+      ...sanitizeRunning(stored),
     };
-    const wasRunning = distinctIds(stored.wasRunning);
-    if (wasRunning.length) state.wasRunning = wasRunning;
-    const live = distinctIds(stored.liveSessions);
-    if (live.length) state.liveSessions = live;
-    if (state.wasRunning && (['crash', 'update', 'kept'] as unknown[]).includes(stored.stoppedBy)) {
-      state.stoppedBy = stored.stoppedBy as StoppedBy;
-    }
     return state;
   }
 
   private loadMail(stored: Record<string, unknown>): MailRecord[] {
     if ('mail' in stored) {
       this.mailDirty = this.stateDirty = this.dirty = true;
-      return sanitizeMail(stored.mail);
+      return listOf(stored.mail);
     }
     const mailFile = this.mailFile();
     for (const f of [mailFile, `${mailFile}.bak`]) chmodPrivate(f);
     const { good, attempts } = firstGoodRead([mailFile, `${mailFile}.bak`], checkMailShape);
     if (good) {
       this.mailWritten = good.text;
-      return sanitizeMail(good.value.mail);
+      return listOf(good.value.mail);
     }
     const failed = attempts.filter((a): a is { error: string; fault: 'unreadable' | 'unrecognized' } => !!a && 'error' in a);
     if (failed.length) {

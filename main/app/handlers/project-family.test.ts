@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StateStore } from '../../state/state-store';
+import { coreSliceChecks } from '../slice-checks';
 import type { CallerContext } from '../../router/caller-context';
 import { createProjectHandlers } from './project-family';
 import { addSession } from '../../sessions/session-records';
 import { addProject } from '../../projects/project-tree';
 
 function rig(extra: { home?: string } = {}) {
-  const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-proj-')), 'state.json'));
+  const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-proj-')), 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'main', name: 'Main', path: '/m', parentId: null, order: 0 });
   addProject(store, { id: 'wt1', name: 'WT1', path: '/w1', parentId: null, order: 1, worktreeOf: 'main' });
   addProject(store, { id: 'wt2', name: 'WT2', path: '/w2', parentId: null, order: 2, worktreeOf: 'main' });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { StateStore } from '../../state/state-store';
+import { coreSliceChecks } from '../slice-checks';
 import { SessionLaunchPlanner } from '../../sessions/launch-planner';
 import { TerminalSizeArbiter } from '../../sessions/size-arbiter';
 import { WriteAdmission } from '../../sessions/write-admission';
@@ -14,7 +15,7 @@ import { addSession } from '../../sessions/session-records';
 import { addProject } from '../../projects/project-tree';
 
 function rig(options: { focusReports?: boolean; live?: string[] } = {}) {
-  const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-ctl-')), 'state.json'));
+  const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-ctl-')), 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'p', name: 'P', path: '/p', parentId: null, order: 0 });
   for (const [id, parent] of [['boss', undefined], ['kid', 'boss'], ['other', undefined]] as const) {
     addSession(store, { id, projectId: 'p', title: id === 'other' ? 'Other' : id, order: 0, ...(parent ? { parentSession: parent } : {}) });

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../../common/records/state';
 import { StateStore } from '../../state/state-store';
+import { coreSliceChecks } from '../slice-checks';
 import { TerminalSessionManager } from '../../sessions/terminal-session-manager';
 import { createRouterCore } from '../../router/api-router';
 import { buildAppState } from '../../router/app-snapshot';
@@ -48,7 +49,7 @@ function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> 
     writeFileSync(join(pluginRoot, name, '.claude-plugin', 'plugin.json'), JSON.stringify({ name }));
   }
 
-  const store = new StateStore(join(dataDir, 'state.json'));
+  const store = new StateStore(join(dataDir, 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'p', name: 'Project', path: projectDir, parentId: null, order: 0 });
   const core = createRouterCore();
   const events: Array<[string, Record<string, unknown>]> = [];

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionRecord } from '../../../common/records/state';
 import { git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
 import { StateStore } from '../../state/state-store';
+import { coreSliceChecks } from '../slice-checks';
 import { createRepoServices } from '../../repo/repo-services';
 import { recordApproval } from '../../repo/setup-trust';
 import { checkFreeable, createDependencyFreeing, FREEING_SUFFIX } from '../../repo/worktrees/dependency-freeing';
@@ -23,7 +24,7 @@ function freeRig(orv: object, options: { running?: boolean; approve?: boolean } 
   const wtPath = `${repoPath}-wt`;
   git(repoPath, 'worktree', 'add', '-q', '-b', 'feature', wtPath);
   write(wtPath, 'node_modules/pkg/index.js', 'x'.repeat(2048));
-  const store = new StateStore(join(tempDir('orv-shelf-data-'), 'state.json'));
+  const store = new StateStore(join(tempDir('orv-shelf-data-'), 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'main', name: 'repo', path: repoPath, parentId: null, order: 0 });
   addWorktreeProject(store, { id: 'wt', name: 'feature', path: wtPath, worktreeOf: 'main', branch: 'feature', createdByOrv: true });
   const setup = (orv as { worktree?: { setup?: string } }).worktree?.setup;

@@ -3,6 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
 import { StateStore } from '../../state/state-store';
+import { coreSliceChecks } from '../slice-checks';
 import { createRepoServices } from '../../repo/repo-services';
 import { scriptFingerprint } from '../../repo/setup-trust';
 import type { CallerContext } from '../../router/caller-context';
@@ -16,7 +17,7 @@ const readOnly: CallerContext = { viewerId: 'remote:1', scope: { readOnly: true,
 function rig(repoPath: string, more: Partial<WorktreeFamilyOptions> = {}) {
   const data = tempDir('orv-wt-data-');
   const home = tempDir('orv-wt-home-');
-  const store = new StateStore(join(data, 'state.json'));
+  const store = new StateStore(join(data, 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'main', name: 'repo', path: repoPath, parentId: null, order: 0 });
   const events: [string, unknown][] = [];
   const killed: string[] = [];

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
 import { StateStore } from '../../state/state-store';
+import { coreSliceChecks } from '../../app/slice-checks';
 import { defaultGit } from '../git-runner';
 import { createBranchRenamer, renamePlan } from './branch-rename';
 import { addSession, setSessionClaude } from '../../sessions/session-records';
@@ -15,7 +16,7 @@ function rig(branch: string) {
   const root = join(tempDir('orv-claude-'), '.claude');
   const transcript = join(root, 'projects', 'p', 'one.jsonl');
   mkdirSync(join(root, 'projects', 'p'), { recursive: true });
-  const store = new StateStore(join(tempDir('orv-rename-'), 'state.json'));
+  const store = new StateStore(join(tempDir('orv-rename-'), 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'main', name: 'repo', path: repo, parentId: null, order: 0 });
   addWorktreeProject(store, { id: 'wt', name: branch, path, worktreeOf: 'main', branch, createdByOrv: true });
   addSession(store, { id: 's', projectId: 'wt', title: 'claude', order: 0, transcriptPath: transcript });
