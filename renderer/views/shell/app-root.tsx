@@ -36,7 +36,7 @@ import { checkTaskRemoval } from '../orchestration/task-removal';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { sanitizeGates, sanitizeJobs, sanitizeTasks } from '../../../common/records/orchestration';
 import { CompanionStage } from '../companion/companion-stage';
-import { attentionGateCount, attentionInboxCount } from '../tree/attention-model';
+import { attentionGateCount, needsYouCount } from '../tree/attention-model';
 import { AttentionInbox, type GateCalls } from '../tree/attention-inbox';
 import { appTitle } from '../tree/app-helpers';
 import { SplitShell } from '../workspace/split-shell';
@@ -216,7 +216,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const { faces, paneFacts } = useTerminalFacts(app, maps, sessionById, actions);
   const scopedState = useMemo(() => scopedAppState(app, l.folderScope, l.scopeId), [app, l.folderScope, l.scopeId]);
   const attention = useRootAttention(api, s, remote);
-  const attentionCount = attentionInboxCount(attention);
+  const attentionCount = needsYouCount(attention);
   const openInbox = useCallback(() => setInboxOpen(true), []);
   const barOn = useStatusBarVisibility().enabled;
   const barFacts = useBarFacts({
@@ -405,8 +405,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     remote,
     commands: commands.table,
     counts: {
-      attention: attentionCount,
-      openDecisions: jobRoot.decisions,
+      needsYou: attentionCount,
       live: visibleFleet.filter((r) => r.verdict === 'live').length,
       openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     },

@@ -54,7 +54,6 @@ export interface HeaderBarProps {
   reviewProject: boolean;
   splitOpen: boolean;
   jobsLabel: string;
-  openDecisions: number;
   liveSessions: number;
   needsYou: number;
   runbookRun: { live: boolean; summary: string };
@@ -148,7 +147,7 @@ export function HeaderBar(p: HeaderBarProps) {
           </HeaderButton>
         )}
         {shown.jobs && (
-          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.openDecisions > 0 ? badgeCount(p.openDecisions) : undefined} tone="warn">
+          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.needsYou > 0 ? badgeCount(p.needsYou) : undefined} tone="warn">
             <Workflow aria-hidden />
           </HeaderButton>
         )}

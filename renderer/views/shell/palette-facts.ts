@@ -6,7 +6,7 @@ import { sanitizeRunbooks } from '../../../common/settings/sub-records';
 import { parseTab } from '../../lib/tab-ids';
 import { runbooksForProject, runSummary } from '../composer/prompt-library';
 import { sessionBrowsers, type LivePreviews } from '../browser/preview-tabs';
-import { isRowOnly, type AttentionItem } from '../tree/attention-model';
+import { isRowOnly, needsYouCount, type AttentionItem } from '../tree/attention-model';
 import { panes, type WorkspaceTree } from '../workspace/workspace-tree';
 import type { AppState, SessionMaps } from './app-state';
 import type { PaletteFacts } from './palette-actions';
@@ -84,7 +84,7 @@ export function paletteFactsOf(src: PaletteFactSources): PaletteFacts {
     runbookCount: project ? runbooksForProject(sanitizeRunbooks(settings.runbooks), project.id, app.projects).length : 0,
     activeRunLabel: runLive ? runSummary(run as Parameters<typeof runSummary>[0]) : null,
     runningSessionCount: app.sessions.filter((x) => app.running[x.id]).length,
-    attentionCount: src.attention.filter((i) => i.group !== 'seen').length,
+    attentionCount: needsYouCount(src.attention),
     liveCount: src.liveCount,
     unreadCount: Object.keys(maps.unread).length,
     hasScanRoot: !!app.scanRoot,

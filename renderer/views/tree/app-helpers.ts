@@ -100,12 +100,6 @@ export const PERMISSION_MODE_CHIPS: Readonly<Record<string, { label: string; ton
 
 export const permissionChip = (mode: string | null | undefined) => (mode && Object.prototype.hasOwnProperty.call(PERMISSION_MODE_CHIPS, mode) ? PERMISSION_MODE_CHIPS[mode] : null);
 
-export const STATUS_CHIPS = [
-  { word: 'waiting', label: 'Needs you' },
-  { word: 'working', label: 'Working' },
-  { word: 'done', label: 'Done' },
-] as const;
-
 export function addProjectMenu({ remote }: { remote: boolean }): { id: string; label: string; tip: string }[] {
   return remote
     ? [{ id: 'add-project', label: 'Add project by path', tip: 'Folder path on the host' }]
@@ -135,7 +129,7 @@ export function rowPropsEqual(a: Readonly<Record<string, unknown>>, b: Readonly<
 export { deliveryRefusalText } from '../../../common/orchestration-values';
 
 export const workerCapLabel = ({ used, max }: { used: number; max: number }) => `${used} of ${max} ${max === 1 ? 'worker' : 'workers'}`;
-export const jobsButtonLabel = (n: number) => (n > 0 ? `Jobs, ${n} ${n === 1 ? 'decision' : 'decisions'} waiting` : 'Jobs');
+export const jobsButtonLabel = (n: number) => (n > 0 ? `Jobs, ${n} ${n === 1 ? 'needs you' : 'need you'}` : 'Jobs');
 
 // ---- palette and search
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupAttention, inboxSummary, nextAttention, nextDismissed, nextWaiting, nextFinished, nextFinishedText, selectAttention, type AttentionSources } from './attention-model';
+import { groupAttention, inboxSummary, needsYouCount, nextAttention, nextDismissed, nextWaiting, nextFinished, nextFinishedText, selectAttention, type AttentionSources } from './attention-model';
 
 const base = (over: Partial<AttentionSources> = {}): AttentionSources => ({
   sessions: [
@@ -58,6 +58,21 @@ describe('attention list', () => {
     [{ sessions: [{ id: 'w', projectId: 'P', title: 'x' }], orch: [{ id: 'o', job: 'j', kind: 'dead', lead: 'stuck' }] }, '1 decision, 1 job item and 1 session need you.'],
   ])('summary %#', (over, text) => {
     expect(inboxSummary(selectAttention(base(over as Partial<AttentionSources>)))).toBe(text);
+  });
+
+  // One session of each kind but waiting and idle is left out, so each case counts only what it adds.
+  const lone = { sessions: [{ id: 'w', projectId: 'P', title: 'waiter' }, { id: 'e', projectId: 'P', title: 'exited' }], statuses: { w: 'waiting', e: 'idle' } };
+  it.each<[string, Partial<AttentionSources>, number, string]>([
+    ['nothing at all', { gates: [], sessions: [] }, 0, 'Nothing new. Everything below is already seen.'],
+    ['a gate, a job item and a waiting session', { ...lone, orch: [{ id: 'stranded:job:j', job: 'j', kind: 'stranded', lead: '1 message reached nobody' }] }, 3, '1 decision, 1 job item and 1 session need you.'],
+    ['a seen waiting session', { ...lone, gates: [], acked: new Set(['w']) }, 0, 'Nothing new. Everything below is already seen.'],
+    ['one job item in two jobs’ maps', { ...lone, gates: [], orch: ['j', 'k'].map((job) => ({ id: 'question:m1', job, kind: 'question', lead: 'asks' })) }, 2, '1 job item and 1 session need you.'],
+    ['a worker that exited holding a task, and its exited session', { ...lone, gates: [], statuses: { w: 'idle', e: 'ended' }, orch: [{ id: 'dead:e', job: 'j', kind: 'dead', session: 'e', lead: 'Exited' }] }, 1, '1 job item needs you.'],
+    ['the gate again in a job’s map, and a signal the session row already shows', { ...lone, orch: [{ id: 'gate:g1', job: 'j', kind: 'gate', lead: 'Gate' }, { id: 'question:w', job: 'j', kind: 'question', session: 'w', lead: 'asks', signal: { source: 'hook' } }] }, 2, '1 decision and 1 session need you.'],
+  ])('needs you: %s', (_name, over, count, summary) => {
+    const items = selectAttention(base(over));
+    expect(needsYouCount(items)).toBe(count);
+    expect(inboxSummary(items)).toBe(summary);
   });
 
   it('next to visit wraps and skips gates', () => {

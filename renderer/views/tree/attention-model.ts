@@ -26,7 +26,8 @@ export interface AttentionItem {
     askable: boolean;
     host?: { id: string; name: string };
   };
-  orch?: { job: string; kind: 'question' | 'dead' | 'stranded'; session?: string };
+  /** `item` is the map's own id of the item, the same in every job's map that shows it. */
+  orch?: { job: string; kind: 'question' | 'dead' | 'stranded'; item: string; session?: string };
 }
 
 export const ATTENTION_GROUPS: readonly { id: AttentionGroupId; label: string; hint: string }[] = [
@@ -121,7 +122,8 @@ export function selectAttention(src: AttentionSources): AttentionItem[] {
     });
   }
   for (const o of src.orch ?? []) {
-    if (!o.id || !o.job || !o.kind || !ORCH_KINDS.has(o.kind)) continue;
+    // A waiting worker's own signal is its session row already; the map's gate is the gate row.
+    if (!o.id || !o.job || !o.kind || !ORCH_KINDS.has(o.kind) || o.signal) continue;
     const s = o.session ? sessionById.get(o.session) : undefined;
     items.push({
       id: `orch:${o.job}:${o.id}`,
@@ -132,7 +134,7 @@ export function selectAttention(src: AttentionSources): AttentionItem[] {
       ...locate(s?.projectId),
       detail: text(o.text) || undefined,
       acked: false,
-      orch: { job: o.job, kind: o.kind as 'question' | 'dead' | 'stranded', ...(o.session ? { session: o.session } : {}) },
+      orch: { job: o.job, kind: o.kind as 'question' | 'dead' | 'stranded', item: o.id, ...(o.session ? { session: o.session } : {}) },
     });
   }
   for (const s of src.sessions) {
@@ -175,7 +177,6 @@ export function groupAttention(items: readonly AttentionItem[]): AttentionGroup[
   return ATTENTION_GROUPS.map((g) => ({ ...g, items: items.filter((i) => i.group === g.id) })).filter((g) => g.items.length > 0);
 }
 
-export const attentionInboxCount = (items: readonly AttentionItem[]) => items.filter((i) => i.group !== 'seen').length;
 export const attentionGateCount = (items: readonly AttentionItem[]) => items.filter((i) => i.reason === 'gate').length;
 export const isGate = (i: AttentionItem) => i.reason === 'gate' && !!i.gate;
 export const isOrch = (i: AttentionItem) => i.reason === 'orch' && !!i.orch;
@@ -187,11 +188,40 @@ export function attentionAge(since: number | null, now: number): string | null {
   return elapsedString(since, now) || null;
 }
 
+/**
+ * What needs the person, one item per thing to do: the inbox's items not yet
+ * seen, where a thing two sources show counts once. A gate is one gate however
+ * many lists carry it, a job item one item in however many jobs' maps, and a
+ * worker that exited holding tasks is the same thing as its exited session.
+ * Every "need you" figure on the page is the length of this list.
+ */
+export function needsYouItems(items: readonly AttentionItem[]): AttentionItem[] {
+  const keys = new Set<string>();
+  const out: AttentionItem[] = [];
+  for (const item of items) {
+    if (item.group === 'seen') continue;
+    const key = needKey(item);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    out.push(item);
+  }
+  return out;
+}
+
+function needKey(item: AttentionItem): string {
+  if (item.gate) return item.gate.host ? `host:${item.gate.host.id}:gate:${item.gate.id}` : `gate:${item.gate.id}`;
+  if (item.orch) return item.orch.kind === 'dead' && item.orch.session ? `session:${item.orch.session}` : item.orch.item;
+  return `session:${item.id}`;
+}
+
+export const needsYouCount = (items: readonly AttentionItem[]) => needsYouItems(items).length;
+
 export function inboxSummary(items: readonly AttentionItem[]): string {
-  const decisions = items.filter((i) => i.reason === 'gate').length;
-  const jobs = items.filter((i) => i.reason === 'orch').length;
-  const sessions = items.filter((i) => !isRowOnly(i) && i.group !== 'seen').length;
-  if (decisions + jobs + sessions === 0) return 'Nothing new. Everything below is already seen.';
+  const needs = needsYouItems(items);
+  const decisions = needs.filter((i) => i.reason === 'gate').length;
+  const jobs = needs.filter((i) => i.reason === 'orch').length;
+  const sessions = needs.length - decisions - jobs;
+  if (needs.length === 0) return 'Nothing new. Everything below is already seen.';
   const parts = (
     [
       [decisions, 'decision'],
@@ -202,7 +232,7 @@ export function inboxSummary(items: readonly AttentionItem[]): string {
     .filter(([n]) => n > 0)
     .map(([n, word]) => `${n} ${word}${n === 1 ? '' : 's'}`);
   const joined = parts.length === 3 ? `${parts[0]}, ${parts[1]} and ${parts[2]}` : parts.join(' and ');
-  return `${joined}${decisions + jobs + sessions === 1 ? ' needs you.' : ' need you.'}`;
+  return `${joined}${needs.length === 1 ? ' needs you.' : ' need you.'}`;
 }
 
 export function openAttention(item: AttentionItem, to: { session: (id: string) => void; map: (job: string, session?: string) => void }): void {

@@ -3,7 +3,7 @@ import { agentCost, modelCost, tokensFigure, tokensFooter, type AgentTodayRow, t
 import { keepAwakeOf } from './segments/host-segments';
 import { hostSummary } from './segments/remote-segment';
 import { tunnelBarWords } from '../../remote/share/tunnel-words';
-import { machineWorkers, orchestrationNeeds, orchestrationWords } from './segments/work-segments';
+import { machineWorkers, orchestrationWords } from './segments/work-segments';
 import { contextFullLine, recacheShows, recacheText, recacheTitle } from '../usage/context-words';
 import { costLabel, costLineOf, usd } from '../usage/cost-words';
 import { swapSummaryLine } from '../usage/account-cards';
@@ -57,23 +57,16 @@ describe('host, keep-awake and orchestration words', () => {
 
   it('reads an unknown keep-awake value as never', () => expect(keepAwakeOf('sometimes').value).toBe('never'));
 
-  it('counts workers and what needs you', () => {
+  it('counts workers, and words what needs you', () => {
     const orch = {
       jobs: [{ id: 'j', coordinator: 'c', state: 'open', members: ['m', 'c'] }, { id: 'shut', coordinator: 'c', state: 'done', members: ['y'] }],
       tasks: [{ id: 't1', job: 'j', owner: 'w', state: 'claimed' }, { id: 't2', job: 'j', owner: 'c', state: 'claimed' }, { id: 't3', job: 'gone', owner: 'x', state: 'claimed' },
         { id: 't4', job: 'j', owner: 'z', state: 'done' }, { id: 't5', job: 'shut', owner: 'y', state: 'claimed' }],
       sessions: [{ id: 'w', title: 'Worker' }, { id: 'c' }, { id: 'x' }, { id: 'y' }, { id: 'z' }, { id: 'm', title: 'Member' }],
       statuses: { w: 'waiting' },
-      attention: [
-        { id: 'w', reason: 'waiting', title: 'W', group: 'waiting' },
-        { id: 'g', reason: 'gate', title: 'G' },
-        { id: 'other', reason: 'waiting', title: 'O' },
-      ],
     };
     const workers = machineWorkers(orch);
     expect(workers.map((w) => [w.id, w.status])).toEqual([['w', 'waiting'], ['m', 'idle']]);
-    const needs = orchestrationNeeds(orch as never, new Set(['w']));
-    expect(needs.map((n) => n.id)).toEqual(['w', 'g']);
     expect(orchestrationWords(1, 2)).toBe('1 worker · 2 need you');
   });
 });

@@ -3,7 +3,7 @@
 import { Workflow } from 'lucide-react';
 import { Button } from '../../../../lib/kit';
 import { openOrchMap } from '../../../orchestration/map-open';
-import { attentionAge } from '../../../tree/attention-model';
+import { attentionAge, needsYouItems } from '../../../tree/attention-model';
 import { StatusDot } from '../../../tree/status-dot';
 import { ShipSegment } from '../../../changes/ship/ship-segment';
 import { useShellFacts, type OrchFacts } from '../bar-context';
@@ -38,10 +38,6 @@ export function machineWorkers(orch: Pick<OrchFacts, 'jobs' | 'tasks' | 'session
   return rows;
 }
 
-export function orchestrationNeeds(orch: Pick<OrchFacts, 'attention'>, workerIds: ReadonlySet<string>) {
-  return orch.attention.filter((a) => a.reason === 'gate' || a.reason === 'orch' || (workerIds.has(a.id) && a.group !== 'seen' && (a.reason === 'waiting' || a.reason === 'quiet')));
-}
-
 export function orchestrationWords(workers: number, needs: number): string {
   return [workers ? `${workers} ${workers === 1 ? 'worker' : 'workers'}` : '', needs ? `${needs} ${needs === 1 ? 'needs you' : 'need you'}` : ''].filter(Boolean).join(' · ');
 }
@@ -51,7 +47,8 @@ export function OrchestrationSegment({ id }: { id: SegmentId }) {
   const bar = useBar();
   if (!orch) return null;
   const workers = machineWorkers(orch);
-  const needs = orchestrationNeeds(orch, new Set(workers.map((w) => w.id)));
+  // The same figure as the header's: everything that needs the person, not only the jobs' share.
+  const needs = needsYouItems(orch.attention);
   const words = orchestrationWords(workers.length, needs.length);
   if (!words) return null;
   const now = Date.now();

@@ -1,0 +1,101 @@
+// One figure for what needs the person, against the built core with the
+// stand-in claude: a session waiting on its question, a decision open in a
+// job and a message of that job that reached nobody are counted once each, and
+// the header, the Jobs button, the status bar, the Overview and the window
+// title show the same number at the same moment, and drop together.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openBridge, openPage, startFixtureCore, until, type AgentHome, type BridgeClient, type RunningCore } from '../test/harness';
+
+let folders: AgentHome;
+let core: RunningCore;
+let bridge: BridgeClient;
+let page: Page;
+
+const output = async (id: string) => String((await bridge.call('session:attach', id)).data);
+
+async function started(title: string, kind?: string): Promise<string> {
+  const id = (await bridge.call('session:create', { projectId: 'P', title, ...(kind ? { kind } : {}) })).id as string;
+  await bridge.call('session:start', { id, cols: 100, rows: 30 });
+  await until(() => bridge.events.some((e) => e.event === 'session:started' && (e.payload as { id?: string }).id === id), `${title} to start`, 30_000);
+  return id;
+}
+
+beforeAll(async () => {
+  folders = agentHome({ withProject: true });
+  core = await startFixtureCore(folders, { SHELL: '/bin/bash' });
+  bridge = await openBridge(core, 45_000);
+
+  const asker = await started('Asker');
+  await until(async () => (await output(asker)).includes('fake claude ready'), 'the fake claude', 30_000);
+  await bridge.call('session:input', { id: asker, data: '/ask Which database?\r' });
+  await until(async () => (await output(asker)).includes('question: Which database?'), 'the question', 20_000);
+  // A plain shell has no agent to take mail, so a message to it reaches nobody.
+  const shell = await started('Shell', 'terminal');
+
+  expect(await bridge.call('jobs:add', { id: 'j1', title: 'Shop job', projectId: 'P' })).toMatchObject({ ok: true });
+  const task = ((await bridge.call('tasks:add', { title: 'Ship it', job: 'j1', projectId: 'P' })).task as { id: string }).id;
+  expect(await bridge.call('gates:open', { id: 'g1', task, question: 'Ship the cart?', options: ['Yes', 'No'] })).toMatchObject({ ok: true });
+  expect(await bridge.call('mail:sendAsPerson', { id: 'm1', to: `session:${shell}`, job: 'j1', subject: 'Notes', body: 'Read the cart notes.' })).toMatchObject({ ok: true });
+
+  ({ page } = await openPage(core.pageUrl));
+  await page.setViewportSize({ width: 1500, height: 1000 });
+  await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  bridge?.close();
+  await core?.stop();
+  if (folders) endHostsIn(folders.hostDir);
+});
+
+/** Every place's figure read in one go, so that they are compared at one moment. */
+function figures(p: Page) {
+  return p.evaluate(() => {
+    const text = (el: Element | null | undefined) => el?.textContent?.trim() ?? '';
+    const figure = (words: string, pattern: RegExp) => pattern.exec(words)?.[1] ?? '0';
+    const header = document.querySelector('[data-testid="header-bar"]');
+    const jobs = [...(header?.querySelectorAll('button') ?? [])].find((b) => b.getAttribute('aria-label')?.startsWith('Jobs'));
+    const bar = document.querySelector('[data-segment="orchestration"]');
+    const overview = document.querySelector('[data-testid="overview-dialog"]');
+    return {
+      header: figure(text(header?.querySelector('.orv-header-needs')), /^(\d+) needs? you$/),
+      jobs: figure(jobs?.getAttribute('aria-label') ?? '', /^Jobs, (\d+) needs? you/),
+      jobsBadge: text(jobs?.querySelector('.orv-header-badge')) || '0',
+      bar: figure(bar?.getAttribute('aria-label') ?? '', /(\d+) needs? you/),
+      overview: text(overview?.querySelector('[data-testid="needs-badge"]')) || '0',
+      rows: String(overview?.querySelectorAll('[data-need-row]').length ?? 0),
+      title: figure(document.title, /^\((\d+)\)/),
+    };
+  });
+}
+
+const all = (n: number) => ({ header: `${n}`, jobs: `${n}`, jobsBadge: `${n}`, bar: `${n}`, overview: `${n}`, rows: `${n}`, title: `${n}` });
+
+describe('what needs you', () => {
+  it('is one figure in the header, the Jobs button, the status bar, the Overview and the title, and they drop together', async () => {
+    await page.getByRole('button', { name: 'Overview', exact: true }).click();
+    const overview = page.getByTestId('overview-dialog');
+    await overview.getByRole('tab', { name: /^Needs you/ }).click();
+    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3));
+    for (const [group, words] of [['Needs your decision', 'Ship the cart?'], ['In a job', '1 message reached nobody'], ['Waiting for you', 'Asker']]) {
+      expect(await overview.getByRole('region', { name: group }).innerText()).toContain(words);
+    }
+    const inbox = await page.evaluate(() => document.querySelector('[data-testid="header-bar"] .orv-header-needs')?.textContent);
+    expect(inbox).toBe('3 need you');
+
+    expect(await bridge.call('gates:answer', { id: 'g1', answer: 'Yes', picks: ['Yes'] })).toMatchObject({ ok: true });
+    // Each sample holds one moment: no place may show the old figure while another shows the new.
+    const seen: string[] = [];
+    await expect
+      .poll(async () => {
+        const now = await figures(page);
+        seen.push(JSON.stringify(now));
+        return now;
+      }, { timeout: 40_000 })
+      .toEqual(all(2));
+    // The title follows once the page has drawn, so it is left out of the one-moment check.
+    const mixed = seen.map((s) => JSON.parse(s) as Record<string, string>).filter((f) => new Set([f.header, f.jobs, f.jobsBadge, f.bar, f.overview, f.rows]).size > 1);
+    expect(mixed).toEqual([]);
+  }, 120_000);
+});
