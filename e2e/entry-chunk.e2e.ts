@@ -45,7 +45,7 @@ const LAZY_VIEWS = [
 ];
 
 /** Packages only views that load on first use draw with. */
-const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/'];
+const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/'];
 
 /** Every source of every built chunk, first load or not. */
 function builtSources(): Set<string> {

@@ -7,7 +7,7 @@ import { CodeTokens, MarkdownCallout, useCodeTokens } from '../kit/code-tokens';
 import { nearView, scrollRoot } from '../near-view';
 import { useCodeTheme } from './code-theme';
 import { ExternalAnchor, PathLink } from './link-views';
-import { type InlineSpan, type MarkdownBlock, parseMarkdownBlocks } from './parse';
+import { type InlineSpan, type MarkdownBlock, parseMarkdownBlocks } from './chat-markdown';
 import { canShare, shareText, useCompanionShares } from './share';
 import './markdown.css';
 

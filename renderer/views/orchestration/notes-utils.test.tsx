@@ -4,9 +4,10 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChartDialogHost, type ChartPickerProps } from './notes-pieces';
 import {
-  DEFAULT_NOTE_FILTER, chartDialogView, closeChartDialog, filterNotes, newestNoteFirst, noteAuthor, noteHeadline, notesApi,
+  DEFAULT_NOTE_FILTER, chartDialogView, closeChartDialog, filterNotes, newestNoteFirst, noteAuthor, notesApi,
   notesStripOpen, openChartDialog, orchMapViewOf, setNotesStripOpen, subscribeChartDialog, tasksOfJob, type NoteLike,
 } from './notes-utils';
+import { noteHeadline } from './note-headline';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,9 +1,8 @@
 // What the job map's views share about job notes (words, colours, order,
-// filtering, headlines, who wrote them), the per-device choice of map or
+// filtering, who wrote them), the per-device choice of map or
 // board, and the page-wide store that opens the charts dialog.
 import type { NoteKind } from '../../../common/orchestration-values';
 import type { ChannelApi } from '../../../common/channels/channels';
-import { parseInline } from '../../lib/markdown/parse';
 import { createStore, useStore } from '../../lib/store';
 import type { NodeColor } from '../../lib/view-text';
 
@@ -73,18 +72,6 @@ export function tasksOfJob<T extends { job?: string }>(map: { jobs?: readonly un
 
 export function noteAuthor(note: Pick<NoteLike, 'role' | 'by' | 'byTitle'>): string {
   return note.role === 'worker' ? note.byTitle || note.by : note.role;
-}
-
-const FENCE = /^\s*(`{3,}|~{3,})/;
-const LEAD_MARK = /^(?:#{1,6} |[-*+] |\d+[.)] |>)/;
-
-/** The note's first real line, without its block marks, as plain text. */
-export function noteHeadline(text: string): string {
-  const line = (text ?? '').split(/\r?\n/).find((l) => l.trim() !== '' && !FENCE.test(l));
-  if (!line) return '';
-  let rest = line.trimStart();
-  for (let m = LEAD_MARK.exec(rest); m; m = LEAD_MARK.exec(rest)) rest = rest.slice(m[0].length).trimStart();
-  return parseInline(rest).map((span) => span.text).join('').trim();
 }
 
 export const NOTES_STRIP_KEY = 'orv.orchMap.notesStripOpen';

@@ -17,7 +17,8 @@ import { MAX_LIST, actSentence, firstLine, isLive, isOk, noteScope, orchApi, ref
 import { groupsOf } from './map-groups';
 import { MapComposer } from './map-composer';
 import { NoteKindDot, NoteMarkdown, NotesSkeleton } from './notes-pieces';
-import { DEFAULT_NOTE_FILTER, NOTE_KIND_WORDS, NO_TASK_VALUE, STRIP_KINDS, filterNotes, newestNoteFirst, noteAuthor, noteHeadline, notesApi, notesStripOpen, setNotesStripOpen, type NoteFilter, type NotesApi } from './notes-utils';
+import { DEFAULT_NOTE_FILTER, NOTE_KIND_WORDS, NO_TASK_VALUE, STRIP_KINDS, filterNotes, newestNoteFirst, noteAuthor, notesApi, notesStripOpen, setNotesStripOpen, type NoteFilter, type NotesApi } from './notes-utils';
+import { noteHeadline } from './note-headline';
 import { failedCallText, keepFresh } from './use-orch-map';
 
 export type NotesState = { status: 'loading' } | { status: 'ready'; notes: NoteRecord[]; counts?: unknown } | { status: 'unavailable'; why: string };

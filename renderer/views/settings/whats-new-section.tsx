@@ -4,7 +4,7 @@
 // never as markup, and its links open only through the core.
 import { useEffect, useMemo, useState } from 'react';
 import { MarkdownBlocks } from '../../lib/markdown/markdown-view';
-import { parseMarkdownBlocks } from '../../lib/markdown/parse';
+import { parseMarkdownBlocks } from '../../lib/markdown/chat-markdown';
 import { refusalOf } from '../../lib/refusal';
 import { entryForVersion, earlierReleases, newerReleases, parseChangelog, type ChangelogEntry } from './changelog';
 import { coreLinkClicks } from './core-links';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findPathTokens, isExternalLink, matchBareUrlAt, matchPathAt, openLink } from './link-tokens';
-import { parseInline, parseMarkdownBlocks, splitTableRow } from './parse';
+import { type InlineSpan, type MarkdownBlock, parseInline, parseMarkdownBlocks, splitTableRow } from './chat-markdown';
 
 describe('path tokens', () => {
   it.each([
@@ -95,6 +95,23 @@ describe('markdown blocks', () => {
   it('tells rules from spaced dashes', () => {
     expect(parseMarkdownBlocks('---')).toEqual([{ kind: 'hr' }]);
     expect(parseMarkdownBlocks('text\n---').map((b) => b.kind)).toEqual(['para', 'hr']);
+  });
+
+  const para = (...spans: InlineSpan[]): MarkdownBlock => ({ kind: 'para', spans });
+  const text = (t: string): InlineSpan => ({ kind: 'text', text: t });
+  // What a general markdown grammar reads otherwise: none of it may leak in.
+  it.each<[string, MarkdownBlock[]]>([
+    ['Title\n=====', [para(text('Title ====='))]],
+    ['    indented code', [para(text('indented code'))]],
+    ['> quoted\nlazy line', [{ kind: 'quote', blocks: [para(text('quoted'))] }, para(text('lazy line'))]],
+    ['<div>x</div>', [para(text('<div>x</div>'))]],
+    ['_under_ __two__ ~~gone~~', [para(text('_under_ __two__ ~~gone~~'))]],
+    ['a \\*b\\*', [para(text('a \\'), { kind: 'em', text: 'b\\' })]],
+    ['[x](javascript:alert(1)) ![i](https://a.com/i.png)', [para(text('x !'), { kind: 'link', text: 'i', href: 'https://a.com/i.png' })]],
+    ['[ref]: https://a.com\n- [ ] task', [para(text('[ref]: '), { kind: 'link', text: 'https://a.com', href: 'https://a.com' }), { kind: 'list', ordered: false, items: [{ spans: [text('[ ] task')], depth: 0 }] }]],
+    ['one  \ntwo', [para(text('one two'))]],
+  ])('reads %j by the agents\' rules', (input, blocks) => {
+    expect(parseMarkdownBlocks(input)).toEqual(blocks);
   });
 });
 
