@@ -208,7 +208,7 @@ try {
   }
   const rig = ROWS.has('print') || ROWS.has('echo') ? await startRig() : undefined;
   const file = rig ? join(rig.folders.home, 'print.txt') : '';
-  if (rig && ROWS.has('print')) writeFileSync(file, `${COUNTED_CHAR.repeat(49)}\n`.repeat(lines));
+  if (rig) writeFileSync(file, `${COUNTED_CHAR.repeat(49)}\n`.repeat(lines));
   for (let round = 0; round < ROUNDS && rig; round++) {
     const order = rotated(round);
     for (const n of ROWS.has('print') ? COUNTS : []) {

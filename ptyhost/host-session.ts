@@ -188,8 +188,8 @@ export class HostSession {
 
   write(data: string): void {
     if (this.exited) return;
-    this.draft = draftAfterInput(this.draft, data);
     this.pty.write(data);
+    this.draft = draftAfterInput(this.draft, data);
   }
 
   resize(cols: number, rows: number): void {

@@ -40,6 +40,15 @@ interface Waiting extends Disposable {
   refuse(reason: string): void;
 }
 
+/** Runs the call within this turn: a keystroke goes on to its session without waiting for a later one. */
+function runNow<T>(run: () => Promise<T> | T): Promise<T> {
+  try {
+    return Promise.resolve(run());
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
 export function createStartUpGate(options: StartUpGateOptions): StartUpGate {
   const startUp = new Set(options.startUp);
   const waitMs = options.waitMs ?? EARLY_CALL_WAIT_MS;
@@ -61,9 +70,9 @@ export function createStartUpGate(options: StartUpGateOptions): StartUpGate {
 
   return {
     call<T>(channel: string, run: () => Promise<T> | T): Promise<T> {
-      if (phase.kind === 'complete' || startUp.has(channel)) return Promise.resolve().then(run);
+      if (phase.kind === 'complete' || startUp.has(channel)) return runNow(run);
       if (phase.kind === 'failed') {
-        return options.registered(channel) ? Promise.resolve().then(run) : Promise.reject(refusalAfterFailure(channel, phase.reason));
+        return options.registered(channel) ? runNow(run) : Promise.reject(refusalAfterFailure(channel, phase.reason));
       }
       return new Promise<T>((resolve, reject) => {
         const timer = setTimeout(() => {

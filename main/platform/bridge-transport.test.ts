@@ -16,7 +16,11 @@ async function connected() {
   const connections = createBridgeConnections();
   const http = createServer();
   const wss = new WebSocketServer({ server: http, path: '/bridge' });
-  wss.on('connection', (socket) => connections.accept(socket));
+  let raw: { writableCorked: number; writableLength: number } | undefined;
+  wss.on('connection', (socket) => {
+    raw = (socket as unknown as { _socket: typeof raw })._socket;
+    connections.accept(socket);
+  });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const page = new WebSocket(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/bridge`);
   const got: string[] = [];
@@ -29,7 +33,7 @@ async function connected() {
     http.close();
   });
   const win = await until(() => connections.windows()[0], 'the window');
-  return { win, got };
+  return { win, got, raw: raw! };
 }
 
 describe('bridge transport', () => {
@@ -49,6 +53,19 @@ describe('bridge transport', () => {
       'text {"event":"x"}',
       'bytes three',
     ]);
+  });
+
+  it('lets an echo go to the socket at once, behind what the turn held and ahead of the rest of the turn', async () => {
+    const { win, got, raw } = await connected();
+    win.sendBytes!(Buffer.from('bulk'), true);
+    expect(raw.writableCorked).toBe(1);
+    win.sendBytes!(Buffer.from('echo'), true, true);
+    // Handed to the kernel within this turn, not at its end.
+    expect(raw.writableCorked).toBe(0);
+    expect(raw.writableLength).toBe(0);
+    win.sendBytes!(Buffer.from('after'), true);
+    await until(() => got.length === 3, 'the three frames');
+    expect(got).toEqual(['bytes bulk', 'bytes echo', 'bytes after']);
   });
 });
 

@@ -24,10 +24,13 @@ export interface BridgeWindow {
   /** The session whose shell the connecting process runs under; set before its first call is handed on. */
   session?: string;
   send(event: string, payload: unknown): void;
-  /** An event frame already serialized (shared by every window it goes to); `terminal` marks terminal output. */
-  sendText?(text: string, terminal: boolean): void;
+  /**
+   * An event frame already serialized (shared by every window it goes to); `terminal` marks terminal output,
+   * `now` a keystroke's echo, which leaves at once instead of with the rest of the turn's output.
+   */
+  sendText?(text: string, terminal: boolean, now?: boolean): void;
   /** Terminal output as a binary frame; set for a page that said it reads them. */
-  sendBytes?(bytes: Uint8Array, terminal: boolean): void;
+  sendBytes?(bytes: Uint8Array, terminal: boolean, now?: boolean): void;
   /** Bytes of terminal output the socket has not sent yet. */
   terminalBuffered?(): number;
   /** False while the page says it is hidden or minimised; a page that never said counts as shown. */
@@ -153,20 +156,27 @@ export function createPingHost(): BridgeHost {
   };
 }
 
-/** Holds the socket's writes until the current turn ends; a lone send still leaves within the turn. */
-function corkPerTurn(socket: WebSocket): () => void {
+/**
+ * Holds the socket's writes until the current turn ends; a lone send still leaves within the turn.
+ * `release` lets what the turn held go now, ahead of the turn's remaining work.
+ */
+function corkPerTurn(socket: WebSocket): { hold(): void; release(): void } {
   // ws keeps the TCP socket as `_socket`; it has no cork of its own.
   const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
   let corked = false;
-  const uncork = () => {
+  const release = () => {
+    if (!corked) return;
     corked = false;
     raw?.uncork();
   };
-  return () => {
-    if (corked || !raw) return;
-    corked = true;
-    raw.cork();
-    process.nextTick(uncork);
+  return {
+    hold() {
+      if (corked || !raw) return;
+      corked = true;
+      raw.cork();
+      process.nextTick(release);
+    },
+    release,
   };
 }
 
@@ -229,9 +239,11 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
     // Terminal output skips ahead long before that (see the session output fan-out); the cap is for answers.
     // Terminal output of one turn (several sessions' lines from one host read) leaves in one write.
     const held = corkPerTurn(socket);
-    const sendBytes = (bytes: Uint8Array, terminal: boolean, binary: boolean) => {
+    const sendBytes = (bytes: Uint8Array, terminal: boolean, binary: boolean, now = false) => {
       if (overflowed || socket.readyState !== socket.OPEN) return;
-      if (terminal) held();
+      // An echo goes out behind what the turn held, without waiting for the turn's end.
+      if (now) held.release();
+      else if (terminal) held.hold();
       socket.send(bytes, { binary });
       ledger.wrote(bytes.length, terminal);
       if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return;
@@ -241,7 +253,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       setTimeout(() => socket.terminate(), 1000).unref();
     };
     // Encoded once here: the socket would encode the text itself, and the ledger needs its size.
-    const sendText = (text: string, terminal = false) => sendBytes(Buffer.from(text, 'utf8'), terminal, false);
+    const sendText = (text: string, terminal = false, now = false) => sendBytes(Buffer.from(text, 'utf8'), terminal, false, now);
     const win: BridgeWindow = {
       viewerId: `local:${windowId}`,
       windowId,
@@ -256,11 +268,11 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
         }
         sendText(text);
       },
-      sendText(text, terminal) {
-        sendText(text, terminal);
+      sendText(text, terminal, now) {
+        sendText(text, terminal, now);
       },
-      sendBytes(bytes, terminal) {
-        sendBytes(bytes, terminal, true);
+      sendBytes(bytes, terminal, now) {
+        sendBytes(bytes, terminal, true, now);
       },
       terminalBuffered: () => ledger.ptyBuffered(socket.bufferedAmount),
     };

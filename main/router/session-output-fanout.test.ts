@@ -32,14 +32,15 @@ function session(cap: number) {
 
 /** A window whose socket holds `backlog` unsent terminal bytes; it records what it was sent, in order. */
 function window(viewerId: string, windowId: number) {
-  const got = { events: [] as string[], data: '', serialized: [] as string[], backlog: 0 };
+  const got = { events: [] as string[], data: '', serialized: [] as string[], backlog: 0, atOnce: [] as boolean[] };
   const win: BridgeWindow = {
     viewerId,
     windowId,
     send: (event) => got.events.push(event),
-    sendText: (text, terminal) => {
+    sendText: (text, terminal, now) => {
       const { event, payload } = JSON.parse(text) as { event: string; payload: { data: string } };
       expect(terminal).toBe(true);
+      got.atOnce.push(now === true);
       got.events.push(event);
       got.data += payload.data;
       got.serialized.push(text);
@@ -87,6 +88,9 @@ describe('session output fan-out', () => {
     expect(slow.data).toBe(s.state.all);
     expect(fast.serialized.length).toBeLessThan(40);
     fast.serialized.forEach((text, i) => expect(text).toBe(slow.serialized[i]));
+    // The echo leaves without waiting for the turn's end; gathered output goes with the turn.
+    expect(fast.atOnce[0]).toBe(true);
+    expect(fast.atOnce.slice(-1)).toEqual([false]);
   });
 
   it.each([

@@ -139,7 +139,7 @@ export class SessionOutputFanout {
     }
     const atOnce = tick.atOnce(chunk.data.length, this.now());
     if (!open && atOnce) {
-      this.deliver(chunk, { start, end: chunk.seq, epoch: chunk.epoch, continuous }, serialized);
+      this.deliver(chunk, { start, end: chunk.seq, epoch: chunk.epoch, continuous }, serialized, true);
       return;
     }
     if (open) {
@@ -264,8 +264,8 @@ export class SessionOutputFanout {
     this.deliver(chunk, { start: held.start, end: held.seq, epoch: held.epoch, continuous: held.continuous }, () => (text ??= envelope(chunk)));
   }
 
-  /** One serialized event to every window that watches the session, each through its own flow. */
-  private deliver(chunk: DataChunk, span: ChunkSpan, serialized: () => string): void {
+  /** One serialized event to every window that watches the session, each through its own flow; `now`: a lone chunk, sent without waiting for the turn's end. */
+  private deliver(chunk: DataChunk, span: ChunkSpan, serialized: () => string, now = false): void {
     const id = chunk.id;
     let frame: Uint8Array | undefined;
     const binary = () => (frame ??= encodeTerminalFrame(chunk));
@@ -275,7 +275,7 @@ export class SessionOutputFanout {
       const admission = flow.admit(id, win.terminalBuffered?.() ?? 0, span);
       switch (admission.kind) {
         case 'send':
-          if (admission.from <= span.start) sendData(win, chunk, serialized, binary);
+          if (admission.from <= span.start) sendData(win, chunk, serialized, binary, now);
           else sendChunk(win, withEpoch({ id, data: chunk.data.slice(admission.from - span.start), seq: chunk.seq }, chunk.epoch));
           this.options.sent?.(win, id, span.end - Math.max(admission.from, span.start));
           break;
@@ -328,8 +328,8 @@ function withEpoch(chunk: DataChunk, epoch: number | undefined): DataChunk {
   return chunk;
 }
 
-function send(win: BridgeWindow, payload: unknown, serialized: () => string): void {
-  if (win.sendText) win.sendText(serialized(), true);
+function send(win: BridgeWindow, payload: unknown, serialized: () => string, now = false): void {
+  if (win.sendText) win.sendText(serialized(), true, now);
   else win.send('session:data', payload);
 }
 
@@ -338,7 +338,7 @@ function sendChunk(win: BridgeWindow, chunk: DataChunk): void {
 }
 
 /** Terminal output: a binary frame to a page that reads them, else the JSON event. */
-function sendData(win: BridgeWindow, chunk: DataChunk, serialized: () => string, binary: () => Uint8Array): void {
-  if (win.binaryOutput && win.sendBytes) win.sendBytes(binary(), true);
-  else send(win, chunk, serialized);
+function sendData(win: BridgeWindow, chunk: DataChunk, serialized: () => string, binary: () => Uint8Array, now = false): void {
+  if (win.binaryOutput && win.sendBytes) win.sendBytes(binary(), true, now);
+  else send(win, chunk, serialized, now);
 }

@@ -311,8 +311,8 @@ export class TerminalSessionManager {
         this.trace.note(id, 'first-output', this.traceTail(id));
         state.firstOutputNoted = true;
       }
-      this.options.onOutput?.(id, data);
       this.publish('session:data', { id, data, seq: state.written, epoch });
+      this.options.onOutput?.(id, data);
       if (reportActivity) this.options.onActivity?.(id);
     });
     pty.onTyped(() => {
@@ -404,8 +404,9 @@ export class TerminalSessionManager {
   write(id: string, data: string): void {
     const session = this.sessions.get(id);
     if (!session) return;
-    this.options.onInput?.(id, data);
+    // The keystroke leaves first; what watches typing runs after it is under way.
     session.pty.write(data);
+    this.options.onInput?.(id, data);
   }
 
   resize(id: string, cols: number, rows: number): void {

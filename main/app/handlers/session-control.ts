@@ -163,8 +163,6 @@ export function createControlHandlers(options: SessionFamilyOptions) {
       if (!admission.write) return admission.reply;
       reply = admission.reply;
     }
-    const session = sessionOf(store, id);
-    if (session) options.markActive?.(session.projectId);
     let { data } = request;
     if (isTerminalReply(data)) {
       const first = sizes.viewersOf(id)[0];
@@ -173,6 +171,8 @@ export function createControlHandlers(options: SessionFamilyOptions) {
       if (!sessions.focusReports(id)) data = '';
     } else data = dropMalformedMouse(data);
     if (data) sessions.write(id, data);
+    const session = sessionOf(store, id);
+    if (session) options.markActive?.(session.projectId);
     return reply;
   }
 
