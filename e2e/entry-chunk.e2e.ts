@@ -42,6 +42,14 @@ const LAZY_VIEWS = [
   'renderer/views/editor/go-to-file.tsx',
   'renderer/lib/kit/combobox-list.tsx',
   'renderer/lib/kit/drawer-parts.tsx',
+  'renderer/views/changes/ship/ship-panel.tsx',
+  'renderer/views/overview/status-bar/segments/account-popovers.tsx',
+  'renderer/views/overview/usage/usage-panel.tsx',
+  'renderer/views/overview/status-bar/segments/memory-popover.tsx',
+  'renderer/views/terminal/ask-card.tsx',
+  'renderer/views/browser/preview-window.tsx',
+  'renderer/views/editor/editor-view.tsx',
+  'renderer/views/editor/search-panel.tsx',
 ];
 
 /** Packages only views that load on first use draw with. */

@@ -108,6 +108,14 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(LazyView, { preload });
 }
 
+/**
+ * Opens what draws a lazy view (a popover, a menu) once its code is there, so it never opens
+ * empty; should the code not come, it opens all the same and the view's fallback says so.
+ */
+export function openOnceLoaded(view: { preload(): Promise<unknown> }, open: () => void): void {
+  void view.preload().then(open, open);
+}
+
 /** True from the first time `value` is true, for the life of the component. */
 export function useEverTrue(value: boolean): boolean {
   const [ever, setEver] = useState(value);

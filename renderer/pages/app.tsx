@@ -7,7 +7,11 @@ import { AppRoot } from '../views/shell/app-root';
 import { PlatformRelay } from '../views/shell/platform-relay';
 import { PathPickers } from '../views/shell/path-picker';
 import type { Api } from '../views/shell/shell-store';
-import { PreviewWindow, previewWindowId } from '../views/browser/preview-window';
+import { previewWindowId } from '../views/browser/preview-address';
+import { lazyView } from '../lib/lazy-view';
+
+// A preview's own window draws none of the desk, and the desk none of it.
+const PreviewWindow = lazyView(() => import('../views/browser/preview-window').then((m) => m.PreviewWindow));
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
 

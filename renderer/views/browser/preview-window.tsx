@@ -7,17 +7,6 @@ import { callApi } from './preview-api';
 import { PreviewCanvas } from './preview-canvas';
 import './browser.css';
 
-/** The preview id a window's address names, or null for the app itself. */
-export function previewWindowId(pathname: string): string | null {
-  const m = /^\/preview-([^/]+)$/.exec(pathname);
-  if (!m) return null;
-  try {
-    return decodeURIComponent(m[1]) || null;
-  } catch {
-    return null;
-  }
-}
-
 export function PreviewWindow({ previewId }: { previewId: string }) {
   const [error, setError] = useState<string | null>(null);
   const [ready, setReady] = useState(false);

@@ -4,7 +4,8 @@ import { emptyWorkspace, type WorkspaceTree } from '../workspace/workspace-tree'
 import { enterEditorTarget, findInFolderInclude, keptEditorRoots, nextSessionsFilesRoot, savedEditorTree, unsavedLine } from './editor-roots';
 import { createEditorViewStore } from './editor-view-store';
 import { splitGoToQuery } from './go-to-file';
-import { rangeParts, searchSeed, searchSummary } from './search-panel';
+import { rangeParts, searchSummary } from './search-panel';
+import { searchSeed } from './search-requests';
 
 let n = 0;
 const newId = () => `id${++n}`;

@@ -4,7 +4,8 @@
 // folder, renaming from a tab, and the opener that puts a file in whichever
 // view is shown.
 import { errorText } from '../../../common/error-text';
-import { lazyDialog } from '../../lib/lazy-view';
+import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { PanelFallback } from '../../lib/kit';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { editorCommands, reveals } from '../../lib/editor-glue';
 import { copyText } from '../../lib/copy-note';
@@ -24,18 +25,22 @@ import { activateTab, closeTab, moveTab, openAsPreview, openTab, panes, reorderT
 import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
 import { focusedEditor } from '../../lib/monaco/loader';
 import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesRoot, pushRecentRoot } from './editor-roots';
-import { EditorView } from './editor-view';
+import type { EditorViewProps } from './editor-view';
 import { pinFileTab, previewTabs, usePreviewTabs } from './file-preview-tabs';
 import type { EditorViewStore } from './editor-view-store';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
 import { openFileReader, unsavedAmong } from './registry';
 import { setPeerSessionOpener } from '../../lib/conversation-slots';
 import { RenameElsewhereDialog, SaveBeforeSwitchDialog } from './save-dialogs';
-import { SearchInFilesPanel, searchRequests, searchSeed } from './search-panel';
+import type { SearchInFilesPanelProps } from './search-panel';
+import { searchRequests, searchSeed } from './search-requests';
 import { activateDockView, showDockView } from '../workspace/dock-layout';
 import type { ChannelApi } from '../../../common/channels/channels';
 
 // The file finder loads the first time it opens; what is typed meanwhile goes to its search field.
+// The editor's panes and the Search view load the first time either is shown.
+const EditorView = lazyView<EditorViewProps>(() => import('./editor-view').then((m) => m.EditorView), { fallback: PanelFallback });
+const SearchInFilesPanel = lazyView<SearchInFilesPanelProps>(() => import('./search-panel').then((m) => m.SearchInFilesPanel), { fallback: PanelFallback });
 const GoToFileDialog = lazyDialog(() => import('./go-to-file').then((m) => m.GoToFileDialog), (p) => p.open);
 
 /** The search panel's choices, as `search:content` takes them beside the project and the query. */

@@ -6,23 +6,10 @@ import { errorText } from '../../../common/error-text';
 import { CaseSensitive, ChevronDown, ChevronRight, Regex, WholeWord, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { EmptyState } from '../../lib/kit';
-import { createStore, useStore } from '../../lib/store';
+import { useStore } from '../../lib/store';
 import { isReadOnlyClient } from '../terminal/client-facts';
+import { searchRequests } from './search-requests';
 
-export interface SearchRequest {
-  seq: number;
-  query: string;
-  include?: string;
-}
-/** The search panel runs a request each time `seq` grows. */
-export const searchRequests = createStore<SearchRequest>({ seq: 0, query: '' });
-
-/** The one text selected in the focused code editor, for seeding a search. */
-export function searchSeed(selection: string): string {
-  if (!selection || /[\r\n]/.test(selection)) return '';
-  const text = selection.trim();
-  return text.length > 200 ? '' : text;
-}
 
 export const SEARCH_QUIET_MS = 250;
 const NOT_A_PROJECT = 'This folder is not one of your projects.';

@@ -5,7 +5,7 @@ import { useRef, useState, type RefObject } from 'react';
 import type { FileTreeRow } from '../../lib/file-tree-model';
 import { setFileClipMark } from '../../lib/file-tree-utils';
 import { FILE_DRAG_MIME } from '../../lib/file-drag';
-import { FOLDER_DRAG_MIME } from './editor-view';
+import { FOLDER_DRAG_MIME } from './file-tab-tips';
 import { decodeDrag, encodeDrag } from '../../lib/file-drag';
 import { dragEdgeScrollTarget, dropDirFor, movePlan } from './tree-entry-rules';
 import { DROP_NEEDS_DESK, importInto, treeCall } from './tree-moves';

@@ -5,6 +5,8 @@ import { pageRoot } from '../../../test/harness/react-root';
 import { until } from '../../../test/harness/until';
 import { reviewSheet, useChangesWiring } from '../changes/install';
 import { useEditorView } from '../editor/editor-view-wiring';
+// The editor's panes load on first use; loaded with the file, so no test's time goes to fetching them.
+import '../editor/editor-view';
 import { createEditorViewStore } from '../editor/editor-view-store';
 import { listTabs, panes, type WorkspaceTree } from '../workspace/workspace-tree';
 import { createLayoutStore } from './layout-store';

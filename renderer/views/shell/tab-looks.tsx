@@ -5,7 +5,7 @@ import { sessionTitle } from '../../../common/session-title';
 import { agentMeta, faceAgent } from '../../../common/agent-catalogue';
 import { nodeColorCss } from '../../lib/view-text';
 import { DangerMark } from '../../lib/kit';
-import { fileTabTip } from '../editor/editor-view';
+import { fileTabTip } from '../editor/file-tab-tips';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { tabLabel } from '../editor/registry';
 import { UnsavedMark } from '../editor/unsaved-mark';

@@ -3,11 +3,12 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { provideConversationSlots } from '../../lib/conversation-slots';
 import { lazyView } from '../../lib/lazy-view';
+import { PanelFallback } from '../../lib/kit';
+import type { AskCardProps } from '../terminal/ask-card';
 import { editorThemeName } from '../../lib/editor-themes';
 import { CodeThemeContext } from '../../lib/markdown/code-theme';
 import { useIsMobile } from '../../lib/phone';
 import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
-import { AskCard, answersFromApi } from '../terminal/ask-card';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
 import { EffortNotAppliedNotice, SessionDownBar, SharedConversationWarning } from '../terminal/pane-notices';
@@ -27,8 +28,15 @@ import { PromptButtons } from '../composer/prompt-hosts';
 import { PromptComposer } from '../composer/prompt-composer';
 import './workspace.css';
 
-// A session read as a conversation, and a subagent's panel, load when first shown.
-const ConversationView = lazyView(() => import('../conversation/conversation-view').then((m) => m.ConversationView));
+// A session read as a conversation, and a subagent's panel, load when first shown. The ask card is
+// drawn only inside the conversation, so it comes with it: the card never waits, nor misses a key.
+const loadAskCard = () => import('../terminal/ask-card');
+const ConversationView = lazyView(() => Promise.all([import('../conversation/conversation-view'), loadAskCard()]).then(([m]) => m.ConversationView));
+const AskCard = lazyView(() =>
+  loadAskCard().then(({ AskCard: Card, answersFromApi }) =>
+    function AnsweringAskCard(props: Omit<AskCardProps, 'answers'>) {
+      return <Card {...props} answers={answersFromApi(pageApi(), sendToSession)} />;
+    }), { fallback: PanelFallback });
 const SubagentPanel = lazyView(() => import('../conversation/subagent-panel').then((m) => m.SubagentPanel));
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
@@ -90,7 +98,6 @@ function AskCardSlot({ sessionId, isMobile }: { sessionId: string; isMobile: boo
       prompt={prompt}
       sessionId={sessionId}
       narrow={isMobile}
-      answers={answersFromApi(pageApi(), sendToSession)}
       onShowTerminal={() => setSessionViewMode('terminal')}
     />
   );

@@ -6,7 +6,8 @@ import { ChecksList } from './checks-list';
 import { NextStepPanel } from './next-step-panel';
 import { PullRequestComposer, DRAFT_OFF_NOTE } from './pr-composer';
 import { MergeDialog } from './ship-dialogs';
-import { mergedNote, ShipSegment } from './ship-segment';
+import { mergedNote } from './ship-panel';
+import { ShipSegment } from './ship-segment';
 import {
   checksSummary, checkStateWord, readShipState, shipConfirmCopy, shipErrorText, type CheckRow, type ShipFacts, type ShipState,
 } from './ship-words';

@@ -2,18 +2,14 @@
 // and a popover with the branch standing, the next steps, and the checks of
 // the request the session reported. It owns the step runner: which dialog a
 // step opens, which ship call it makes, and the note a success leaves.
-import { GitBranch, GitPullRequest } from 'lucide-react';
+import { GitBranch } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FixChecksButton, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../../lib/diff-review/prompt-buttons';
-import { SendDiffNotesDialog } from '../../../lib/diff-review/send-dialog';
-import { EmptyState, Popover, PopoverContent, PopoverTrigger } from '../../../lib/kit';
+import { PanelFallback, Popover, PopoverContent, PopoverTrigger } from '../../../lib/kit';
+import { lazyView, openOnceLoaded } from '../../../lib/lazy-view';
 import { SegmentWords, StatusBarSegment } from '../../overview/status-bar/status-bar-segment';
 import type { SegmentId } from '../../overview/status-bar/status-bar-model';
 import { useVisibilityInterval } from '../../../lib/visibility';
-import { ChecksList } from './checks-list';
-import { NextStepPanel } from './next-step-panel';
-import { PullRequestComposer } from './pr-composer';
-import { MergeDialog, ShipConfirmDialog } from './ship-dialogs';
+import type { ShipDialog } from './ship-panel';
 import './ship.css';
 import { callShip as ask, readReportedPr, type ReportedPr, readShipState, shipApi, shipConfirmCopy, shipErrorText, type ShipState, type ShipStep } from './ship-words';
 
@@ -72,35 +68,18 @@ export function standingLine(s: Standing | null): string | null {
   return `Up to date with ${s.against}.`;
 }
 
-type Dialog =
-  | { kind: 'confirm'; step: ShipStep }
-  | { kind: 'compose'; draft: boolean }
-  | { kind: 'merge' }
-  | { kind: 'prompt'; text: string; projectId: string; title: string };
+type Dialog = ShipDialog;
 
-export function mergedNote(answer: Record<string, unknown>, asked: boolean): string {
-  // A repository that deletes merged branches itself deletes it unasked.
-  if (answer.branchDeleted === true) return 'Merged, and the remote branch is deleted.';
-  if (!asked) return 'Merged.';
-  return typeof answer.deleteError === 'string' && answer.deleteError ? `Merged. The remote branch was kept: ${answer.deleteError}` : 'Merged. The remote branch was kept.';
-}
-
-/** The prompts about the request and the base: failing checks the steps do not offer, review comments, a merge from the base. */
-function PromptRow({ sessionId, projectId, pr, offersFix }: { sessionId: string; projectId: string | null; pr: ReportedPr | null; offersFix: boolean }) {
-  const readiness = useMergeReadiness(projectId ? [projectId] : [], true);
-  return (
-    <div className="orv-ship-prompts">
-      {pr?.checks === 'fail' && !offersFix && <FixChecksButton sessionId={sessionId} />}
-      {pr && <ReviewCommentsButton sessionId={sessionId} />}
-      {projectId && <ResolveButton projectId={projectId} readiness={readiness[projectId]} />}
-    </div>
-  );
-}
+// The popover's steps and checks, and the dialogs its steps open, load the first time it opens.
+const loadPanel = () => import('./ship-panel');
+const ShipPopoverBody = lazyView(() => loadPanel().then((m) => m.ShipPopoverBody), { fallback: PanelFallback });
+const ShipDialogs = lazyView(() => loadPanel().then((m) => m.ShipDialogs), { fallback: PanelFallback });
 
 /** The branch, pull request and ship steps of the session in view; in the status bar when given its segment id, else a strip. */
 export function ShipSegment({ sessionId, projectId, reported, segmentId }: { sessionId: string; projectId: string | null; reported: unknown; segmentId?: SegmentId }) {
   const pr = readReportedPr(reported);
-  const [open, setOpen] = useState(false);
+  const [open, setShown] = useState(false);
+  const setOpen = (next: boolean) => (next ? openOnceLoaded(ShipPopoverBody, () => setShown(true)) : setShown(false));
   const [view, setView] = useState<ShipState | null>(null);
   const [standing, setStanding] = useState<Standing | null>(null);
   const [busy, setBusy] = useState(false);
@@ -242,20 +221,19 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
   const known = !!view?.facts.branch || standing?.kind === 'branch' || standing?.kind === 'detached' || (!!segmentId && !!pr);
   if (!known && !dialog) return null;
   const primary = view?.model.primary;
-  const review = view?.review;
   const name = standing?.kind === 'detached' ? standing.sha : (view?.facts.branch ?? (standing?.kind === 'branch' ? standing.branch : null));
   const body = (
-    <>
-          <p className="orv-ship-standing">{segmentId ? (name ?? 'No branch') : standingText(standing)}</p>
-          {segmentId && standingLine(standing) && <p className="orv-ship-standing orv-muted">{standingLine(standing)}</p>}
-          <NextStepPanel view={view} actions={{ run, busy, error, note }} showReview={!pr} />
-          {pr ? (
-            <ChecksList sessionId={sessionId} pr={pr} onRefreshed={() => void readStand(true)} />
-          ) : (
-            <EmptyState compact icon={<GitPullRequest aria-hidden />} title="No pull request yet" hint="It shows up here once this session reports one." />
-          )}
-          <PromptRow sessionId={sessionId} projectId={projectId} pr={pr} offersFix={[primary, ...(view?.model.secondary ?? [])].some((x) => x?.id === 'fixChecks')} />
-    </>
+    <ShipPopoverBody
+      sessionId={sessionId}
+      projectId={projectId}
+      pr={pr}
+      view={view}
+      inBar={!!segmentId}
+      standing={segmentId ? (name ?? 'No branch') : standingText(standing)}
+      standingLine={segmentId ? standingLine(standing) : null}
+      actions={{ run, busy, error, note }}
+      onRefreshed={() => void readStand(true)}
+    />
   );
   const checksWord = pr ? CHECKS_WORDS[String(pr.checks)] : undefined;
   const frame = segmentId ? (
@@ -291,44 +269,10 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
       </PopoverContent>
     </Popover>
   );
-  const mergeBranch = view?.facts.branch;
-  const mergeSha = review?.headSha;
   return (
     <div className={segmentId ? 'orv-ship-in-bar' : 'orv-ship-segment'} data-testid="ship-segment">
       {frame}
-      {dialog?.kind === 'confirm' && view && (
-        <ShipConfirmDialog copy={shipConfirmCopy(dialog.step.id, view.facts)!} onConfirm={() => callFor(dialog.step)} onClose={close} />
-      )}
-      {dialog?.kind === 'compose' && view && (
-        <PullRequestComposer
-          sessionId={sessionId}
-          facts={view.facts}
-          draft={dialog.draft}
-          onOpened={(result) => {
-            say(result.number ? `Opened #${result.number}.` : 'Opened.');
-            void refresh();
-          }}
-          onClose={close}
-        />
-      )}
-      {dialog?.kind === 'merge' && view?.merge && review && mergeSha && mergeBranch && (
-        <MergeDialog
-          subject={{ number: review.number, title: review.title, base: review.base ?? view.facts.base, branch: mergeBranch, headSha: mergeSha }}
-          options={view.merge}
-          onConfirm={async (method, deleteBranch) => {
-            const answer = await ask('shipMerge', { sessionId, branch: mergeBranch, number: review.number, method, headSha: mergeSha, deleteBranch });
-            const sentence = shipErrorText(answer);
-            if (sentence) return sentence;
-            say(mergedNote(answer as Record<string, unknown>, deleteBranch));
-            void refresh();
-            return null;
-          }}
-          onClose={close}
-        />
-      )}
-      {dialog?.kind === 'prompt' && (
-        <SendDiffNotesDialog open onOpenChange={(o) => !o && close()} projectId={dialog.projectId} notes={[]} text={dialog.text} title={dialog.title} />
-      )}
+      {dialog && <ShipDialogs dialog={dialog} view={view} sessionId={sessionId} onClose={close} callFor={callFor} say={say} refresh={refresh} />}
     </div>
   );
 }

@@ -3,6 +3,7 @@
 // the overflow button.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Popover, PopoverAnchor, PopoverContent, PopoverTrigger, Tip, cn } from '../../../lib/kit';
+import { openOnceLoaded } from '../../../lib/lazy-view';
 import { useBar } from './bar-context';
 import { EXEMPT_MARK, type SegmentId } from './status-bar-model';
 
@@ -13,6 +14,8 @@ export interface StatusBarSegmentProps {
   children?: ReactNode;
   popover?: ReactNode;
   popoverClassName?: string;
+  /** The popover's code, when it loads on first use: the popover opens once it is there. */
+  popoverCode?: { preload(): Promise<unknown> };
   onClick?: () => void;
   attention?: boolean;
   open?: boolean;
@@ -29,7 +32,7 @@ function keepForConfirmation(event: { target: EventTarget | null; preventDefault
   if (event.target instanceof Element && event.target.closest('.orv-message-dialog')) event.preventDefault();
 }
 
-export function StatusBarSegment({ id, icon, label, children, popover, popoverClassName, onClick, attention = false, open, onOpenChange }: StatusBarSegmentProps) {
+export function StatusBarSegment({ id, icon, label, children, popover, popoverClassName, popoverCode, onClick, attention = false, open, onOpenChange }: StatusBarSegmentProps) {
   const bar = useBar();
   const [ownOpen, setOwnOpen] = useState(false);
   const [atOverflow, setAtOverflow] = useState(false);
@@ -43,10 +46,14 @@ export function StatusBarSegment({ id, icon, label, children, popover, popoverCl
   }, [id, attention, register]);
   useEffect(() => () => unregister(id), [id, unregister]);
 
-  const setOpen = (next: boolean) => {
-    if (!next) setAtOverflow(false);
+  const setShown = (next: boolean) => {
     if (onOpenChange) onOpenChange(next);
     if (open === undefined) setOwnOpen(next);
+  };
+  const setOpen = (next: boolean) => {
+    if (!next) setAtOverflow(false);
+    if (next && popoverCode) openOnceLoaded(popoverCode, () => setShown(true));
+    else setShown(next);
   };
 
   useEffect(() => {

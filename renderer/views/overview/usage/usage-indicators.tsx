@@ -2,18 +2,25 @@
 // prompt-cache toast of a model switch, fork or resume.
 import { Gauge, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Button, Popover, PopoverContent, PopoverTrigger, Tip } from '../../../lib/kit';
+import { Button, PanelFallback, Popover, PopoverContent, PopoverTrigger, Tip } from '../../../lib/kit';
 import { clientFlags } from '../../../lib/kit-bridge';
 import { worstUsagePct } from '../../composer/status-line';
 import { useContextFigures } from '../../shell/meters';
 import { claudeFigures } from './account-words';
 import { usageIconPct, usageIndicatorShows, usagePanelPlan } from './agent-limits';
 import { recacheShows, recacheText, recacheTitle, RECACHE_TOAST_MS, type Recache } from './context-words';
-import { UsagePanel, type UsagePanelProps } from './usage-panel';
+import type { UsagePanelProps } from './usage-panel';
 import { usageTone } from './usage-words';
+// The usage styles serve the status bar's figures too, so they stay with the first screen.
+import './usage.css';
+import { lazyView, openOnceLoaded } from '../../../lib/lazy-view';
+
+// The panel's figures load the first time the gauge opens.
+const UsagePanel = lazyView(() => import('./usage-panel').then((m) => m.UsagePanel), { fallback: PanelFallback });
 
 export function UsagePopover(props: Omit<UsagePanelProps, 'open' | 'touch'> & { show: boolean }) {
-  const [open, setOpen] = useState(false);
+  const [open, setShown] = useState(false);
+  const setOpen = (next: boolean) => (next ? openOnceLoaded(UsagePanel, () => setShown(true)) : setShown(false));
   const plan = usagePanelPlan(props.agent, props.codex, clientFlags().isRestricted(), props.antigravity);
   const { hasUsage, hasTokens } = claudeFigures(props.usage, props.tokens);
   if (!usageIndicatorShows(plan, hasUsage || hasTokens, props.show)) return null;

@@ -2,7 +2,7 @@
 // and the session port map, and share one way of stopping a program.
 import { MemoryStick, Network, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, EmptyState } from '../../../../lib/kit';
+import { Button, EmptyState, PanelFallback } from '../../../../lib/kit';
 import { copyText } from '../../../../lib/copy-note';
 import { portBindingLine, remoteHostOf } from '../../../terminal/activity-strip';
 import { portHref, type ServedPort } from '../../../terminal/terminal-links';
@@ -12,7 +12,10 @@ import { formatMemory, memorySegmentLabel, pressureDotTone, pressureWords, type 
 import { cpuText, portCount, processFamily, processRoots, RUNNING_SESSION_MARK, SHOW_PROCESSES_EVENT, sessionTree, stopKey, stopResultText } from '../process-words';
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
-import { MemoryPopover } from './memory-popover';
+import { lazyView } from '../../../../lib/lazy-view';
+
+// The memory breakdown loads the first time its popover opens.
+const MemoryPopover = lazyView(() => import('./memory-popover').then((m) => m.MemoryPopover), { fallback: PanelFallback });
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const bridge = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
@@ -24,7 +27,7 @@ export function MemorySegment({ id }: { id: SegmentId }) {
   if (!s) return null;
   const tone = pressureDotTone(s.host.pressure);
   return (
-    <StatusBarSegment id={id} icon={<MemoryStick />} label={memorySegmentLabel(s)} attention={tone !== 'neutral'} popover={<MemoryPopover s={s} />} popoverClassName="orv-sb-w36">
+    <StatusBarSegment id={id} icon={<MemoryStick />} label={memorySegmentLabel(s)} attention={tone !== 'neutral'} popover={<MemoryPopover s={s} />} popoverCode={MemoryPopover} popoverClassName="orv-sb-w36">
       <span className="orv-sb-dot" data-tone={tone} />
       <span>{formatMemory(s.totalBytes)}</span>
       {tone !== 'neutral' && <SegmentWords className={`orv-u-${tone}`}>memory {pressureWords(s.host.pressure)}</SegmentWords>}

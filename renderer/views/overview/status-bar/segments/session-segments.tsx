@@ -9,22 +9,18 @@ import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 import type { SegmentId } from '../status-bar-model';
 import { accountName, claudeFigures, gaugeNote } from '../../usage/account-words';
 import { usageHint, usageIconPct, usageIndicatorShows, usagePanelPlan, type UsagePanelPlan } from '../../usage/agent-limits';
-import { AccountsSwitchList, useSwapAccounts, type SwapAccountsState } from '../../usage/accounts-list';
-import { AgentUsageSection, ClaudePlanFigures, SessionCostView, SessionExtras, useSessionCostLine } from '../../usage/usage-panel';
+import { useSwapAccounts } from '../../usage/accounts-list';
 import { usageTone } from '../../usage/usage-words';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { PanelFallback } from '../../../../lib/kit';
+import { lazyView } from '../../../../lib/lazy-view';
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 
-function SessionPopover({ facts }: { facts: SessionFacts }) {
-  const costLine = useSessionCostLine(facts.sessionId, true, facts.usage);
-  return (
-    <div className="orv-plan-figures">
-      <SessionExtras usage={facts.usage} />
-      <SessionCostView costLine={costLine} />
-    </div>
-  );
-}
+// The popovers' figures and the account list load the first time one opens.
+const loadPopovers = () => import('./account-popovers');
+const SessionPopover = lazyView(() => loadPopovers().then((m) => m.SessionPopover), { fallback: PanelFallback });
+const AccountPopover = lazyView(() => loadPopovers().then((m) => m.AccountPopover), { fallback: PanelFallback });
 
 /**
  * The lines the session's agent added and removed, each null when unknown or
@@ -45,7 +41,7 @@ export function SessionSegment({ id }: { id: SegmentId }) {
   if (!ring && !hasAdded && !hasRemoved) return null;
   const parts = [ring?.label, hasAdded ? `${added} lines added` : '', hasRemoved ? `${removed} lines removed` : ''].filter(Boolean);
   return (
-    <StatusBarSegment id={id} icon={<Gauge />} label={`This session: ${parts.join(', ')}`} popover={<SessionPopover facts={facts} />} popoverClassName="orv-sb-w18">
+    <StatusBarSegment id={id} icon={<Gauge />} label={`This session: ${parts.join(', ')}`} popover={<SessionPopover facts={facts} />} popoverCode={SessionPopover} popoverClassName="orv-sb-w18">
       {ring && (
         <>
           <SegmentWords>ctx</SegmentWords>
@@ -80,28 +76,6 @@ export function accountSummary(plan: UsagePanelPlan, facts: SessionFacts, active
   return { name: activeName, windows, line: '', tone: usageTone(worstUsagePct(u as never)), label: staleNote ? `${label}. ${staleNote}` : label };
 }
 
-export function AccountPopover({ plan, facts, acct, open }: { plan: UsagePanelPlan; facts: SessionFacts; acct: SwapAccountsState; open: boolean }) {
-  const now = nowSec();
-  const claude = plan.body === 'claude';
-  const { reload } = acct;
-  useEffect(() => {
-    if (open && claude) reload();
-  }, [open, claude, reload]);
-  const { hasUsage } = claudeFigures(facts.usage, null);
-  const stale = gaugeNote(facts.usage, now);
-  return (
-    <div className="orv-sb-scroll orv-sb-scroll-70">
-      <AgentUsageSection plan={plan} agent={facts.agent} usage={facts.usage} codex={facts.codex} antigravity={facts.antigravity} open touch={false} now={now} sessionId={facts.sessionId} />
-      {claude && hasUsage && facts.usage && (
-        <div data-stale={stale ? '' : undefined} className="orv-usage-block">
-          <ClaudePlanFigures usage={facts.usage} now={now} stale={!!stale} />
-        </div>
-      )}
-      {claude && <AccountsSwitchList acct={acct} now={now} divided={hasUsage} />}
-    </div>
-  );
-}
-
 export function AccountSegment({ id }: { id: SegmentId }) {
   const { session: facts } = useShellFacts();
   const plan = usagePanelPlan(facts?.agent ?? null, facts?.codex ?? null, isRestrictedClient(), facts?.antigravity ?? null);
@@ -116,7 +90,7 @@ export function AccountSegment({ id }: { id: SegmentId }) {
   const active = acct.list?.accounts.find((a) => a.active) ?? acct.list?.accounts.find((a) => a.number === acct.list?.activeNumber);
   const s = accountSummary(plan, facts, active ? accountName(active) : '', stale?.text ?? null, now);
   return (
-    <StatusBarSegment id={id} icon={<User />} label={s.label} open={open} onOpenChange={setOpen} popover={<AccountPopover plan={plan} facts={facts} acct={acct} open={open} />} popoverClassName="orv-sb-w25">
+    <StatusBarSegment id={id} icon={<User />} label={s.label} open={open} onOpenChange={setOpen} popover={<AccountPopover plan={plan} facts={facts} acct={acct} open={open} />} popoverCode={AccountPopover} popoverClassName="orv-sb-w25">
       <span className="orv-sb-account" data-stale={stale ? '' : undefined}>
         {s.name && <span className="orv-sb-account-name" data-compact={bar.compact ? '' : undefined}>{s.name}</span>}
         {s.windows.map((w, i) => (
