@@ -2,6 +2,8 @@
 // work is not counted as the terminal's: it holds shells through one of three
 // paths and reads their output where a person would see it.
 //   orv  <page origin> <page address>   a /bridge window reading binary frames and acknowledging like the page
+//   stream <page origin> <page address> sessions made through /bridge, then read and typed into on the
+//                                       session host's terminal stream with the core's ticket
 //   raw                                 @lydell/node-pty in this plain script
 //   tmux <socket name>                  a `tmux -C` control client, output read from its %output lines
 // It takes one JSON command a line on stdin and answers one JSON line each on stdout:
@@ -14,6 +16,8 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import * as nodePty from '@lydell/node-pty';
+import WebSocket from 'ws';
+import { decodeTerminalFrame } from '../common/terminal-frame';
 import { callingWindow, type CallingWindow } from '../test/harness/bridge-client';
 import type { RunningCore } from '../test/harness/core-process';
 import { PageReader } from '../test/harness/page-reader';
@@ -113,6 +117,71 @@ async function orvTerminals(url: string, pageUrl: string): Promise<Terminals> {
     lastAt: (id) => lastAt.get(id)?.at ?? 0,
     watch: (id, fn) => (fn ? watchers.set(id, fn) : watchers.delete(id)),
     async close(id) {
+      await win.call('session:close', { id }).catch(() => {});
+    },
+    pids: () => [],
+  };
+}
+
+async function streamTerminals(url: string, pageUrl: string): Promise<Terminals> {
+  const s = streams();
+  const win: CallingWindow = await callingWindow({ url, pageUrl } as RunningCore, () => {}, 60_000);
+  // This window watches one session that never starts, so the core sends it no output over /bridge.
+  const parked = (await win.call('session:create', { projectId: 'P', kind: 'terminal', title: 'parked' })).id as string;
+  await win.call('session:attach', { id: parked });
+  const sockets = new Map<string, WebSocket>();
+  let n = 0;
+  const connect = async (id: string) => {
+    const t = await win.call('session:streamTicket', { ids: [id] });
+    if (t.ok !== true) throw new Error(`no ticket: ${String(t.error)}`);
+    const ws = new WebSocket(String(t.url), { headers: { origin: url } });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    let due = 0;
+    ws.on('message', (raw, binary) => {
+      if (binary) {
+        const f = decodeTerminalFrame(new Uint8Array(raw as Buffer));
+        if (!f) return;
+        s.took(f.id, f.data);
+        // Acknowledged a turn later, every 5,000 characters, as the page does once it has written them.
+        due += f.data.length;
+        if (due >= 5000) {
+          const chars = due;
+          due = 0;
+          setImmediate(() => ws.readyState === ws.OPEN && ws.send(JSON.stringify({ t: 'ack', id, chars })));
+        }
+        return;
+      }
+      const frame = JSON.parse(String(raw)) as Record<string, unknown>;
+      if (frame.t === 'ready') ws.send(JSON.stringify({ t: 'attach', id }));
+      else if (frame.t === 'exit') s.of(id).exited = true;
+      else if (frame.t === 'refused') process.stderr.write(`stream refused: ${String(frame.error)}\n`);
+    });
+    ws.on('close', (code, reason) => {
+      if (!s.of(id).exited && sockets.has(id)) process.stderr.write(`stream of ${id} closed: ${code} ${String(reason)}\n`);
+    });
+    ws.send(JSON.stringify({ t: 'ticket', ticket: t.ticket }));
+    sockets.set(id, ws);
+  };
+  return {
+    async open() {
+      const id = (await win.call('session:create', { projectId: 'P', kind: 'terminal', title: `shell ${n++}` })).id as string;
+      await win.call('session:start', { id, cols: 120, rows: 40 });
+      await connect(id);
+      return id;
+    },
+    write: (id, data) => sockets.get(id)?.send(JSON.stringify({ t: 'input', id, data })),
+    tail: (id) => s.of(id).tail,
+    counted: (id) => s.of(id).counted,
+    exited: (id) => s.of(id).exited,
+    lastAt: (id) => s.of(id).lastAt,
+    watch: (id, fn) => (s.of(id).watcher = fn),
+    async close(id) {
+      const ws = sockets.get(id);
+      sockets.delete(id);
+      ws?.close();
       await win.call('session:close', { id }).catch(() => {});
     },
     pids: () => [],
@@ -230,7 +299,11 @@ async function tmuxTerminals(socket: string): Promise<Terminals> {
 }
 
 const [variant, ...args] = process.argv.slice(2);
-const t: Terminals = variant === 'orv' ? await orvTerminals(args[0], args[1]) : variant === 'tmux' ? await tmuxTerminals(args[0]) : rawTerminals();
+const t: Terminals =
+  variant === 'orv' ? await orvTerminals(args[0], args[1])
+  : variant === 'stream' ? await streamTerminals(args[0], args[1])
+  : variant === 'tmux' ? await tmuxTerminals(args[0])
+  : rawTerminals();
 
 async function open(n: number): Promise<string[]> {
   const ids: string[] = [];

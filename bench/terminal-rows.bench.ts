@@ -1,8 +1,10 @@
 // Terminal speed where the person sees it: every row is read by a client in
-// its own process (bench/terminal-rows-client.ts) through three paths on the
+// its own process (bench/terminal-rows-client.ts) through four paths on the
 // same machine — the app (session host and core, read off /bridge as the page
-// reads it, acknowledged every 5,000 characters), raw @lydell/node-pty in a
-// plain script, and a tmux control client. The paths take turns within each
+// reads it, acknowledged every 5,000 characters), the app's sessions read and
+// typed into on the session host's terminal stream with the core's ticket (the
+// core only makes and starts them), raw @lydell/node-pty in a plain script,
+// and a tmux control client. The paths take turns within each
 // row, their order rotated each round; each figure is the median of the rounds.
 // Rows: N shells each `cat` a file at once (throughput, and characters lost);
 // a key typed into a shell to its echo, idle and while another shell prints;
@@ -38,8 +40,9 @@ const COUNTED_CHAR = '\u00b7';
 const LINE_BYTES = 49 * 2 + 1;
 const GOALS: Record<string, string> = { 1: '≥ 0.85 × raw', 4: '≥ 0.7 × raw', 8: '≥ 0.6 × raw' };
 
-type Variant = 'app' | 'raw' | 'tmux';
-const VARIANTS: Variant[] = ['app', 'raw', 'tmux'];
+/** `stream`: the app's sessions read and typed into on the session host's terminal stream, past the core. */
+type Variant = 'app' | 'stream' | 'raw' | 'tmux';
+const VARIANTS: Variant[] = ['app', 'stream', 'raw', 'tmux'];
 
 interface Client {
   ask(command: object): Promise<Record<string, unknown>>;
@@ -89,6 +92,7 @@ async function startRig(): Promise<Rig> {
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: folders.hostDir } });
   const clients: Record<Variant, Client> = {
     app: startClient(['orv', core.url, core.pageUrl], env),
+    stream: startClient(['stream', core.url, core.pageUrl], env),
     raw: startClient(['raw'], env),
     tmux: startClient(['tmux', tmuxSocket], env),
   };
@@ -116,6 +120,7 @@ async function workers(rig: Rig, v: Variant): Promise<Record<string, number>> {
     const server = Number(spawnSync('tmux', ['-L', rig.tmuxSocket, 'display', '-p', '#{pid}'], { encoding: 'utf8' }).stdout.trim());
     return { server, client: ((await rig.clients.tmux.ask({ op: 'pids' })).pids as number[])[0] };
   }
+  // The app's two paths share the core and its host.
   return { core: rig.core.child.pid!, host: hostPid(rig) };
 }
 
@@ -241,11 +246,12 @@ try {
 
   const f = (x: number, digits = 1) => (Number.isFinite(x) ? x.toFixed(digits) : '–');
   const row = (label: string, cells: string[], goal: string) => console.log(`  ${label.padEnd(34)}${cells.map((c) => c.padStart(14)).join('')}   ${goal}`);
-  console.log(`\nmedians of ${ROUNDS} rounds${' '.repeat(14)}${'app'.padStart(14)}${'raw node-pty'.padStart(14)}${'tmux -C'.padStart(14)}   goal`);
+  console.log(`\nmedians of ${ROUNDS} rounds${' '.repeat(14)}${'app'.padStart(14)}${'host stream'.padStart(14)}${'raw node-pty'.padStart(14)}${'tmux -C'.padStart(14)}   goal`);
   for (const n of ROWS.has('print') ? COUNTS : []) {
     const app = med(`print ${n}`, 'app');
     const raw = med(`print ${n}`, 'raw');
-    row(`${n} × cat ${f(fileMb, 0)} MB, MB/s`, VARIANTS.map((v) => f(med(`print ${n}`, v))), `${GOALS[n] ?? ''} (app ${f(app / raw, 2)} × raw)`);
+    const stream = med(`print ${n}`, 'stream');
+    row(`${n} × cat ${f(fileMb, 0)} MB, MB/s`, VARIANTS.map((v) => f(med(`print ${n}`, v))), `${GOALS[n] ?? ''} (app ${f(app / raw, 2)}, stream ${f(stream / raw, 2)} × raw)`);
     row(`  characters lost`, VARIANTS.map((v) => f(med(`lost ${n}`, v), 0)), '0');
   }
   const echo = (label: string, key: string) =>
@@ -259,8 +265,8 @@ try {
     const last = MEMORY_SHELLS[MEMORY_SHELLS.length - 1];
     row(`${IDLE_SHELLS} idle shells, CPU % of a core`, VARIANTS.map((v) => f(med('idle cpu', v), 2)), 'app core + host ≤ 0.5 %');
     const by = (v: Variant, roles: string[]) => roles.map((r) => f(med(`idle cpu ${r}`, v), 2)).join(' + ');
-    row('  of which, by process', [by('app', ['core', 'host']), by('raw', ['script']), by('tmux', ['server', 'client'])], '');
-    row("  and the core's listing programs", [by('app', ['core children']), '', ''], '(ps and ss, not counted above)');
+    row('  of which, by process', [by('app', ['core', 'host']), by('stream', ['core', 'host']), by('raw', ['script']), by('tmux', ['server', 'client'])], '');
+    row("  and the core's listing programs", [by('app', ['core children']), '', '', ''], '(ps and ss, not counted above)');
     row(`RSS per idle session (${first} → ${last}), MB`, VARIANTS.map((v) => f(med('memory', v), 2)), 'host ≤ 0.5 MB');
     row(`  RSS with ${MEMORY_SHELLS.join(' → ')} shells, MB`, VARIANTS.map((v) => MEMORY_SHELLS.map((n) => f(med(`rss ${n}`, v), 0)).join(' → ')), '');
     console.log('  (idle rows on a fresh rig each round. CPU: core + host; the script; tmux server + control client. Memory: the host, the script, the tmux server)');

@@ -79,7 +79,7 @@ const pinned: Record<string, string[]> = {
     'update:installNow',
   ],
   windowOnlyMethods: [
-    'process:stop', 'ptyHost:status', 'session:keepLeftovers', 'sessions:stopAll', 'ship:compose',
+    'process:stop', 'ptyHost:status', 'session:keepLeftovers', 'session:streamTicket', 'sessions:stopAll', 'ship:compose',
     'ship:deleteRemote', 'ship:draftWithClaude', 'ship:merge', 'ship:openPr', 'ship:push', 'ship:ready',
     'ship:reopen', 'tunnel:copyLink', 'tunnel:links', 'tunnel:start', 'tunnel:status', 'tunnel:stop',
     'worktree:free', 'worktree:freePreview', 'worktree:shelfSelect',

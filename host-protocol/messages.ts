@@ -9,6 +9,7 @@
 // missing optional fields never end a link.
 import * as v from 'valibot';
 import { initialTerminalModes, type TerminalModes } from '../common-node/terminal/terminal-modes';
+import { STREAM_SESSIONS_MAX } from '../common/host-stream-frames';
 
 const text = (fallback = '') => v.fallback(v.string(), fallback);
 const flag = v.fallback(v.optional(v.boolean(), false), false);
@@ -89,6 +90,16 @@ export const requestSchemas = {
   pause: v.object({ t: v.literal('pause'), id: sessionId }),
   resume: v.object({ t: v.literal('resume'), id: sessionId }),
   resize: v.object({ t: v.literal('resize'), id: sessionId, cols: v.number(), rows: v.number() }),
+  /**
+   * A ticket for one window of the core to read and type into the sessions named, with the rights
+   * the core's own checks gave it, on the host's terminal stream: `origin` is the page's, which the
+   * stream's socket must show; `hosts`, the names it may be reached by besides 127.0.0.1.
+   */
+  streamTicket: v.object({
+    t: v.literal('streamTicket'), rid, origin: text(),
+    hosts: v.fallback(v.pipe(v.array(v.string()), v.maxLength(8)), []),
+    sessions: v.fallback(v.pipe(v.array(v.object({ id: v.string(), write: v.boolean() })), v.maxLength(STREAM_SESSIONS_MAX)), []),
+  }),
 } as const;
 
 function stringValues(record: Record<string, unknown>): Record<string, string> {
@@ -175,6 +186,11 @@ export const replySchemas = {
   ]),
   picture: v.variant('ok', [v.object({ ok: v.literal(true), path: text() }), refused]),
   kill: bare,
+  /** The ticket is a secret: shown to the one window it is for, never logged. */
+  streamTicket: v.variant('ok', [
+    v.object({ ok: v.literal(true), ticket: text(), port: num(0), expiresInMs: num(0) }),
+    refused,
+  ]),
 } as const satisfies Record<AnsweredKind, v.GenericSchema>;
 
 type ReplySchemas = typeof replySchemas;

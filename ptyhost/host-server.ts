@@ -22,6 +22,7 @@ import type { HostOptions } from './host-options';
 import { LinkOutbox } from './host-link-outbox';
 import { HostScreenWriter } from './host-screen-writer';
 import { HostSession, type HostSessionEvents, type OpenScreen, type PauseReason } from './host-session';
+import { HostStreamServer } from './host-stream';
 
 const HELLO_WAIT_MS = 5000;
 /** What a link may send before it is known to be the core's. */
@@ -82,6 +83,8 @@ export class SessionHostServer {
   /** The program the host runs, links resolved: the core started it with its own. */
   private readonly ownProgram = realProgram();
   private readonly refusedLinks = throttledLine((text) => this.log(text), 'refused a link');
+  /** Where a page of this computer reads its sessions with a ticket the core issued. */
+  private readonly stream: HostStreamServer;
 
   constructor(
     private readonly options: HostOptions,
@@ -91,6 +94,7 @@ export class SessionHostServer {
     private readonly peers: PeerResolver = createPeerResolver(),
   ) {
     this.servedPath = join(options.dir, hostSocketName(options.flavor));
+    this.stream = new HostStreamServer({ get: (id) => this.sessions.get(id), typed: (s) => this.typed(s) }, (line) => this.log(line), peers);
   }
 
   static logPath(options: HostOptions): string {
@@ -314,6 +318,10 @@ export class SessionHostServer {
       case 'attach':
         void this.attach(link, f);
         return;
+      case 'streamTicket':
+        // Never logged: the ticket admits a socket to the sessions it names.
+        void this.stream.issue(f).then((body) => this.reply(link, f.rid, body));
+        return;
     }
     const session = f.id ? this.sessions.get(f.id) : undefined;
     switch (f.t) {
@@ -335,7 +343,7 @@ export class SessionHostServer {
       case 'write':
         if (!session) return;
         session.write(f.data);
-        for (const l of this.holders(session.id)) l.outbox.keystroke(session.id);
+        this.typed(session);
         return;
       case 'pause':
         session?.pause('core');
@@ -445,6 +453,11 @@ export class SessionHostServer {
     }
   }
 
+  /** Its echo goes ahead of other sessions' output on every link. */
+  private typed(session: HostSession): void {
+    for (const l of this.holders(session.id)) l.outbox.keystroke(session.id);
+  }
+
   private holders(id: string): ClientLink[] {
     return [...this.links].filter((l) => l.ready && l.holds.has(id));
   }
@@ -455,6 +468,7 @@ export class SessionHostServer {
 
   private readonly events: HostSessionEvents = {
     data: (s, data, seq) => {
+      this.stream.data(s, data, seq);
       for (const link of this.links) if (link.ready && link.holds.has(s.id)) link.outbox.data(s.id, s.epoch, data, seq);
       this.writers.get(s.id)?.wrote();
     },
@@ -463,6 +477,7 @@ export class SessionHostServer {
     exit: (s, code) => {
       this.log(`exit ${s.id} code=${code}`);
       for (const link of this.holders(s.id)) link.outbox.ended(s.id, (since) => s.outputSince(since), s.seq);
+      this.stream.exit(s, code);
       this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });
       if (this.sessions.get(s.id) === s) this.sessions.delete(s.id);
       this.writers.get(s.id)?.close();
@@ -497,6 +512,7 @@ export class SessionHostServer {
   /** Ends every session and gives up the served name when it is still ours. */
   shutdown(): void {
     this.refusedLinks.dispose();
+    this.stream.dispose();
     for (const s of this.sessions.values()) s.kill();
     for (const w of this.writers.values()) w.close();
     this.server?.close();

@@ -28,8 +28,8 @@ function programName(name: string): string {
  */
 export const RETAINED_CHARS = 1_000_000;
 
-/** Why a PTY waits: the core's flow control, or the backlog of one link (by its number). */
-export type PauseReason = 'core' | `link:${number}`;
+/** Why a PTY waits: the core's flow control, the backlog of one link, or one page of the terminal stream (by number). */
+export type PauseReason = 'core' | `link:${number}` | `stream:${number}`;
 
 export interface HostSessionEvents {
   data(session: HostSession, data: string, seq: number): void;

@@ -51,6 +51,11 @@ export interface AttachAnswer {
   size?: { cols: number; rows: number };
   sizes?: { at: number; cols: number; rows: number }[];
 }
+/** Where the page's stream is and the ticket it shows there first; a refusal means the page reads through the core. */
+export const streamTicketAnswer = v.union([
+  v.object({ ok: v.literal(true), url: v.string(), ticket: v.string(), expiresInMs: v.number() }),
+  failed,
+]);
 const attachAnswer = v.custom<AttachAnswer | { id: string; lines: string[] }>(() => true);
 
 export interface ScreensAnswer {
@@ -149,6 +154,8 @@ export const sessionChannels = {
   'session:unwatch': send('unwatchSession', 'R RO 1', onSession, { ...byId, ...older }),
   /** How many characters this window's terminal wrote; desk windows alone pace the output. */
   'session:ack': send('ackSession', 'D', v.strictObject({ id, chars: count })),
+  /** A window of this computer reads and types into these sessions straight at the session host, with the ticket. */
+  'session:streamTicket': call('streamTicket', 'W', v.strictObject({ ids: v.pipe(v.array(id), v.minLength(1), v.maxLength(1000)) }), streamTicketAnswer),
   'session:screens': call('sessionScreens', 'R RO 1', onSession, screensAnswer, { ...byId, ...older }),
   'session:fitTo': call('sessionFitTo', 'R 1', v.strictObject({ id, on: v.boolean() }), okAnswer, byId),
   'session:repaint': call('sessionRepaint', 'R 1', onSession, v.object({ ok: v.literal(true), nudged: v.boolean() }), { ...byId, ...older }),

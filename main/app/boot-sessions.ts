@@ -2,6 +2,7 @@
 // the terminal session manager with its screen signals, the session host, the
 // scrollback store and terminal signals, and the minute's quiet publish; then,
 // once the router is up, the session family the page and the agents call.
+import { registerStreamTickets } from './handlers/session-stream-ticket';
 import { keepPageKeyWithHost } from './page-key-keeping';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -272,6 +273,7 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
     qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
     unpinQoderAccount: (id) => clearSessionsOnQoderAccount(store, String(id)),
   });
+  registerStreamTickets(router.surfaces, { ptyOf: (id) => live.ptyOf(id), page: () => ctx.shell.server });
   const family = registerSessionFamily(router, {
     armReport: (id, target) => orchestration.armReport(id, target),
     store,

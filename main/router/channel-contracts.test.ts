@@ -127,6 +127,7 @@ const good: Record<HereChannel, unknown> = {
   'session:unview': { id: 's1' },
   'session:unwatch': { id: 's1' },
   'session:ack': { id: 's1', chars: 4096 },
+  'session:streamTicket': { ids: ['s1'] },
   'session:screens': { id: 's1' },
   'session:fitTo': { id: 's1', on: true },
   'session:repaint': { id: 's1' },

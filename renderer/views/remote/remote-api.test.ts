@@ -39,10 +39,10 @@ describe('remote api', () => {
     expect(heard).toEqual([{ id: 's1', quietMs: null }]);
   });
 
-  it('has exactly the desk bridge members, with 62 answered in the page', () => {
+  it('has exactly the desk bridge members, with 63 answered in the page', () => {
     const { api } = rig();
     expect(Object.keys(api).sort()).toEqual([...bridgeMemberNames()].sort());
-    expect(Object.keys(PAGE_ANSWERS)).toHaveLength(62);
+    expect(Object.keys(PAGE_ANSWERS)).toHaveLength(63);
   });
 
   it.each([

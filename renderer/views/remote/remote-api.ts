@@ -46,6 +46,7 @@ export const PAGE_ANSWERS: Readonly<Record<string, BridgeMember>> = {
   stopAllSessions: settled({ stopped: 0 }),
   stopLeftovers: settled({ stopped: [] }),
   keepLeftovers: settled({ kept: false }),
+  streamTicket: settled({ ok: false, error: 'A remote client reads its terminals through the host it connects to.' }),
   leftoverList: settled({ notices: [] }),
   pictureFile: settled({ ok: false }),
   hostsHealth: settled([]),
