@@ -35,8 +35,6 @@ export interface OverviewPanelProps {
   showing: boolean;
   attention: readonly AttentionItem[];
   fleet: readonly FleetEntry[];
-  unread: Readonly<Record<string, { since: number }>>;
-  finishedTexts: Readonly<Record<string, string>>;
   sessions: readonly OverviewSessionRecord[];
   projects: readonly { id: string; name: string; worktreeOf?: string | null }[];
   merged: Readonly<Record<string, { state?: unknown; folderGone?: unknown } | null | undefined>>;
