@@ -2,15 +2,18 @@
 // stand-in claude: a session waiting on its question, a decision open in a
 // job and a message of that job that reached nobody are counted once each, and
 // the header, the Jobs button, the status bar, the Overview and the window
-// title show the same number at the same moment, and drop together.
+// title show the same number at the same moment, and drop together. The
+// question the person puts back to a gate's asker adds nothing to it.
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openBridge, openPage, startFixtureCore, until, type AgentHome, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, endHostsIn, openBridge, openPage, repoRoot, startFixtureCore, until, type AgentHome, type BridgeClient, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
 let core: RunningCore;
 let bridge: BridgeClient;
 let page: Page;
+let shell = '';
 
 const output = async (id: string) => String((await bridge.call('session:attach', id)).data);
 
@@ -31,7 +34,7 @@ beforeAll(async () => {
   await bridge.call('session:input', { id: asker, data: '/ask Which database?\r' });
   await until(async () => (await output(asker)).includes('question: Which database?'), 'the question', 20_000);
   // A plain shell has no agent to take mail, so a message to it reaches nobody.
-  const shell = await started('Shell', 'terminal');
+  shell = await started('Shell', 'terminal');
 
   expect(await bridge.call('jobs:add', { id: 'j1', title: 'Shop job', projectId: 'P' })).toMatchObject({ ok: true });
   const task = ((await bridge.call('tasks:add', { title: 'Ship it', job: 'j1', projectId: 'P' })).task as { id: string }).id;
@@ -97,5 +100,22 @@ describe('what needs you', () => {
     // The title follows once the page has drawn, so it is left out of the one-moment check.
     const mixed = seen.map((s) => JSON.parse(s) as Record<string, string>).filter((f) => new Set([f.header, f.jobs, f.jobsBadge, f.bar, f.overview, f.rows]).size > 1);
     expect(mixed).toEqual([]);
+  }, 120_000);
+
+  it('does not count the question the person put back to a gate\'s asker as a message of its own', async () => {
+    const opener = await started('Opener', 'terminal');
+    const task = ((await bridge.call('tasks:add', { title: 'Pick a db', job: 'j1', projectId: 'P' })).task as { id: string }).id;
+    await bridge.call('session:input', { id: opener, data: `${join(repoRoot, 'bin', 'orv')} gate open g2 --task ${task} --question "Which db?" --option pg --option sqlite; echo "opened-$((6*7))"\r` });
+    await until(async () => (await output(opener)).includes('opened-42'), 'the gate from the session', 30_000);
+    expect(await output(opener)).toContain('Gate g2 is open');
+    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3));
+    expect(await bridge.call('gates:ask', { id: 'g2', ask: 'Why sqlite?' })).toMatchObject({ ok: true });
+    // A second message to the shell, sent after the ask: once the page shows it, its maps were read with the ask in them.
+    expect(await bridge.call('mail:sendAsPerson', { id: 'm2', to: `session:${shell}`, job: 'j1', subject: 'More', body: 'And the styles.' })).toMatchObject({ ok: true });
+    const overview = page.getByTestId('overview-dialog');
+    await expect.poll(() => overview.getByRole('region', { name: 'In a job' }).innerText(), { timeout: 40_000 }).toContain('2 messages reached nobody');
+    // The ask is the gate's own: the gate row says it waits for the asker, and nothing new needs the person.
+    expect(await overview.getByRole('region', { name: 'Needs your decision' }).innerText()).toContain('Waiting for Opener to reply');
+    expect(await figures(page)).toEqual(all(3));
   }, 120_000);
 });

@@ -1,6 +1,6 @@
-// The count of what needs the person, shown by the pages in their title and
-// icon: waiting sessions not yet seen and unread sessions (each once) plus open
-// decisions. Off, it is 0.
+// The count of what needs the person, shown on the dock and the app's icon:
+// waiting sessions not yet seen and unread sessions (each once) plus open
+// decisions. Off, it is 0. A page's title shows the page's own count.
 export const BADGE_EVENT = 'platform:badge';
 
 export function badgeCount(s: { enabled: unknown; waiting: Iterable<string>; acked: ReadonlySet<string>; unread: Iterable<string>; openGates: number }): number {

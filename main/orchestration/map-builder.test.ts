@@ -61,7 +61,8 @@ describe('a job map', () => {
         mail('q2', { from: 'b', to: 'job:j1', type: 'question', thread: 'th', created: 2, delivery: 'accepted' }),
         mail('ans', { job: 'j1', from: 'person', to: 'session:b', type: 'answer', thread: 'th', read: 1 }),
         mail('mine', { job: 'j1', from: 'person', to: 'session:boss', type: 'question', created: 2, delivery: 'accepted' }),
-        mail('g1-ask-9', { job: 'j1', from: '', to: 'session:boss', type: 'question', subject: 'The person asked about gate g1', thread: 'g1', created: 9, delivery: 'accepted' })],
+        mail('g1-ask-9', { job: 'j1', from: '', to: 'session:boss', type: 'question', subject: 'The person asked about gate g1', thread: 'g1', created: 9, delivery: 'accepted' }),
+        mail('g1-ask-10', { job: 'j1', from: '', to: 'session:a', type: 'question', subject: 'The person asked about gate g1', thread: 'g1', created: 10, delivery: 'refused:no-lane' })],
     }), j);
     expect(map.needsYou.map((n) => n.id)).toEqual(['gate:g1', 'question:q1', 'dead:a', 'quota:boss', 'checks-red:b']);
     expect(map.needsYou.find((n) => n.kind === 'dead')!.lead).toBe('Exited, still holds t1, t2');

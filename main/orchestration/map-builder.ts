@@ -301,8 +301,11 @@ function needsYouItems(snap: MapSnapshot, scope: Scope, workers: readonly MapWor
     if (pr.review === 'changes') add('changes-requested', `${w.title}: changes requested on #${pr.number}`, 'A reviewer asked for changes.');
     if (pr.ready && pr.checks !== 'fail') add('ready-to-merge', `${w.title}: #${pr.number} is ready to merge`, 'Checks are green and nothing blocks it. Merging stays with you.');
   }
+  // The system's own mail about a gate (the person's question put back to its asker) is the gate's:
+  // its row already says it waits for the asker, so the person has nothing more to do about it.
+  const gateMail = (m: MailRecord) => !m.from && !m.remote && scope.gates.some((g) => g.id === m.thread);
   const stranded = new Map<string, MailRecord[]>();
-  for (const m of scope.mail) if (mailDeliveryState(m) === 'stranded') stranded.set(m.to, [...(stranded.get(m.to) ?? []), m]);
+  for (const m of scope.mail) if (mailDeliveryState(m) === 'stranded' && !gateMail(m)) stranded.set(m.to, [...(stranded.get(m.to) ?? []), m]);
   for (const [to, group] of stranded) {
     const outcomes = [...new Set(group.map((m) => (m.delivery ? deliveryRefusalText(m.delivery) : 'never sent')))];
     const item: NeedsYouItem = {

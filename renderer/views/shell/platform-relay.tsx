@@ -1,7 +1,9 @@
 // The page's side of the core's desktop services: relayed message boxes shown
 // as modals and answered back, notifications (the browser's own when allowed,
 // else a note in the page) with their clicks and closes reported, and the
-// badge count in the page title.
+// badge count on the app's icon where the browser keeps one. The title is the
+// root's: it shows the page's own count of what needs the person, and a second
+// writer with the core's count made it flip between two figures.
 import { errorText } from '../../../common/error-text';
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
@@ -31,16 +33,18 @@ function isDialog(value: unknown): value is RelayedDialog {
   return !!d && typeof d.id === 'number' && typeof d.message === 'string' && Array.isArray(d.buttons);
 }
 
-/** The page title with the badge count ahead of it. */
-export function badgeTitle(base: string, count: number): string {
-  return count > 0 ? `(${count}) ${base}` : base;
+type AppBadge = { setAppBadge?: (count: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+
+function showAppBadge(count: number): void {
+  const nav = (typeof navigator !== 'undefined' ? navigator : {}) as AppBadge;
+  // Only an installed app has an icon to badge; elsewhere the call is refused, which changes nothing.
+  void (count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.())?.catch(() => {});
 }
 
 export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
   const [dialogs, setDialogs] = useState<RelayedDialog[]>([]);
   const [notes, setNotes] = useState<PageNote[]>([]);
   const shown = useRef(new Map<number, Notification>());
-  const baseTitle = useRef(typeof document !== 'undefined' ? document.title || 'Orvane' : 'Orvane');
 
   useEffect(() => {
     const report = (id: number, kind: 'click' | 'close' | 'error', error?: string) =>
@@ -90,8 +94,7 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
       } else if (event === 'platform:raise') {
         window.focus();
       } else if (event === 'platform:badge') {
-        const count = Number((payload as { count?: unknown } | null)?.count) || 0;
-        document.title = badgeTitle(baseTitle.current, count);
+        showAppBadge(Number((payload as { count?: unknown } | null)?.count) || 0);
       }
     });
     if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
