@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openBridge, openPage, recordCalls, startCore, type BridgeClient } from '../test/harness';
+import { BUNDLED_MONO_FONTS, BUNDLED_UI_FONTS, packagedFamily } from '../renderer/lib/font-settings';
 
 const hostDirs: string[] = [];
 const bridges: BridgeClient[] = [];
@@ -186,12 +187,13 @@ describe('agent glyphs', () => {
       return ['⏵', '⏺', '⎿'].filter((ch) => draw(ch) === missing);
     });
     expect(boxes).toEqual([]);
-    // Every face the settings and stacks name comes with the page: a name no rule declares loads nothing.
+    // Every bundled face, under the family the stacks write for its plain name, comes with the page:
+    // a name no rule declares loads nothing.
     const unloaded = await page.evaluate(async (names) => {
       const missing: string[] = [];
       for (const name of names) if ((await document.fonts.load(`13px "${name}"`, 'Ab')).length === 0) missing.push(name);
       return missing;
-    }, ['JetBrains Mono', 'Fira Code', 'Cascadia Code', 'Source Code Pro', 'Inter']);
+    }, [...BUNDLED_MONO_FONTS, ...BUNDLED_UI_FONTS].map(packagedFamily));
     expect(unloaded).toEqual([]);
     const away = requests.filter((url) => {
       const u = new URL(url);
@@ -199,6 +201,46 @@ describe('agent glyphs', () => {
     });
     expect(away).toEqual([]);
     expect(requests.some((url) => /noto-sans-symbols-2-symbols-400-normal-[^/]*\.woff2/.test(url))).toBe(true);
+  });
+});
+
+describe('bundled faces chosen by their plain names', () => {
+  /** The faces Chromium drew a node's text with: their own names, and whether they came with the page. */
+  async function facesOf(page: Page, selector: string) {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      await cdp.send('CSS.enable');
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((f) => ({ name: f.familyName, custom: f.isCustomFont }));
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  it('draw the terminal and the page in the packaged faces, loaded from the page itself', async () => {
+    const { page } = await shellPage({ fonts: { terminal: { family: 'Fira Code', size: 13 }, ui: { family: 'Inter', size: 16 } } });
+    await page.keyboard.type('echo drawn-in-the-chosen-face');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 5000 }).toContain('drawn-in-the-chosen-face');
+    const families = await page.evaluate(() => ({
+      terminal: getComputedStyle(document.querySelector('.orv-pane-body .xterm-rows')!).fontFamily,
+      root: getComputedStyle(document.documentElement).fontFamily,
+      loaded: [document.fonts.check('13px "Fira Code Variable"', 'M'), document.fonts.check('16px "Inter Variable"', 'M')],
+    }));
+    expect(families.terminal.startsWith('"Fira Code Variable", ')).toBe(true);
+    expect(families.root.startsWith('"Inter Variable", ')).toBe(true);
+    expect(families.loaded).toEqual([true, true]);
+    // The glyphs on screen come from the page's own files, not from a face installed here.
+    const row = await page.locator('.orv-pane-body .xterm-rows > div').evaluateAll((rows) => rows.findIndex((r) => r.textContent?.includes('drawn-in-the-chosen-face')));
+    expect(await facesOf(page, `.orv-pane-body .xterm-rows > div:nth-child(${row + 1})`)).toEqual([{ name: expect.stringMatching(/^Fira Code/), custom: true }]);
+    // The session row's title, marked so the font query finds the element that holds the text itself.
+    await page.locator('[data-row-id="s1"]').evaluate((row) => {
+      const walk = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) if (n.textContent?.includes('shell')) return void n.parentElement!.setAttribute('data-font-probe', '');
+    });
+    expect(await facesOf(page, '[data-font-probe]')).toEqual([{ name: expect.stringMatching(/^Inter/), custom: true }]);
   });
 });
 

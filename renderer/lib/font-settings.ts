@@ -26,9 +26,27 @@ export const DEFAULT_FONTS: FontSettings = Object.freeze({
   conversation: { family: '', size: 16 },
 });
 
+/**
+ * The family each bundled variable face's package declares, by the plain name
+ * the settings store and the pickers offer. The page's entry imports those
+ * packages' own CSS, which names its faces "<name> Variable"; the other
+ * bundled faces are declared under their plain names.
+ */
+const PACKAGED_FAMILIES: Readonly<Record<string, string>> = {
+  'fira code': 'Fira Code Variable',
+  'cascadia code': 'Cascadia Code Variable',
+  'source code pro': 'Source Code Pro Variable',
+  inter: 'Inter Variable',
+};
+
+/** The family to write in CSS for a family name: a bundled face's packaged family, else the name as given. */
+export function packagedFamily(family: string): string {
+  return PACKAGED_FAMILIES[familyKey(family)] ?? family;
+}
+
 const SYMBOL_FACES = ['"Noto Sans Symbols 2"', '"Noto Sans Symbols"', '"Symbols Nerd Font Mono"'];
 // Monospaced faces first (the generic one included), so the symbol faces only fill what they lack.
-const MONO_FACES = ['Menlo', '"Cascadia Code"', 'Monaco', '"JetBrains Mono"', 'Consolas', '"DejaVu Sans Mono"', '"Liberation Mono"'];
+const MONO_FACES = ['Menlo', `"${packagedFamily('Cascadia Code')}"`, 'Monaco', '"JetBrains Mono"', 'Consolas', '"DejaVu Sans Mono"', '"Liberation Mono"'];
 export const TERMINAL_FONT_STACK = [...MONO_FACES, 'monospace', ...SYMBOL_FACES].join(', ');
 export const EDITOR_FONT_STACK = [...MONO_FACES, '"Courier New"', 'monospace', ...SYMBOL_FACES].join(', ');
 export const UI_FONT_STACK = [
@@ -47,8 +65,10 @@ export const BUNDLED_MONO_FONTS = ['JetBrains Mono', 'Fira Code', 'Cascadia Code
 export const BUNDLED_UI_FONTS = ['Inter'] as const;
 
 export function fontStack(family: string, fallback: string): string {
-  const name = (family ?? '').trim();
-  if (!name) return fallback;
+  const given = (family ?? '').trim();
+  if (!given) return fallback;
+  const name = packagedFamily(given);
+  if (name !== given) return `"${name}", ${fallback}`;
   const quoted = /^(['"]).*\1$/.test(name) && name.length > 1;
   const oneWord = /^[A-Za-z][A-Za-z0-9-]*$/.test(name);
   const written = quoted || oneWord ? name : `"${name.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
@@ -59,9 +79,12 @@ export function resolveFont(setting: FontSetting, fallback: string): FontSetting
   return { ...setting, family: fontStack(setting.family, fallback) };
 }
 
+function familyKey(family: string): string {
+  return family.trim().replace(/^['"]/, '').replace(/['"]$/, '').trim().toLowerCase();
+}
+
 export function sameFamily(a: string, b: string): boolean {
-  const norm = (s: string) => s.trim().replace(/^['"]/, '').replace(/['"]$/, '').trim().toLowerCase();
-  return norm(a) === norm(b);
+  return familyKey(a) === familyKey(b);
 }
 
 function resolveAll(settings: FontSettings): ResolvedFonts {

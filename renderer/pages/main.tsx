@@ -23,7 +23,12 @@ import '@fontsource/noto-sans-symbols-2/symbols-400.css';
 import '@fontsource/noto-sans-symbols/symbols-400.css';
 import '@fontsource/jetbrains-mono/latin-400.css';
 import '@fontsource/jetbrains-mono/latin-700.css';
-import '../lib/bundled-faces.css';
+// The variable faces' own CSS (every weight in one file; a subset's file is fetched only for text
+// it covers). They name their faces "<name> Variable", which `packagedFamily` writes for the plain names.
+import '@fontsource-variable/cascadia-code/wght.css';
+import '@fontsource-variable/fira-code/wght.css';
+import '@fontsource-variable/inter/wght.css';
+import '@fontsource-variable/source-code-pro/wght.css';
 
 // The remote page's views load only on a remote client.
 const RemoteApp = lazy(() => import('../views/remote/remote-app').then((m) => ({ default: m.RemoteApp })));

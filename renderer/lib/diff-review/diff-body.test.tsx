@@ -24,7 +24,7 @@ describe('diff body', () => {
     expect(shown.at(-1)!.options).toMatchObject({ fontFamily: EDITOR_FONT_STACK, fontSize: 13 });
 
     await act(async () => setFonts({ ...DEFAULT_FONTS, editor: { family: 'Fira Code', size: 17 } }));
-    expect(shown.at(-1)!.options).toMatchObject({ fontFamily: `"Fira Code", ${EDITOR_FONT_STACK}`, fontSize: 17 });
+    expect(shown.at(-1)!.options).toMatchObject({ fontFamily: `"Fira Code Variable", ${EDITOR_FONT_STACK}`, fontSize: 17 });
     await act(async () => root.unmount());
     setFonts(DEFAULT_FONTS);
   });

@@ -43,7 +43,11 @@ describe('quoting', () => {
 describe('fonts and numbers', () => {
   it.each([
     ['  ', 'x', 'x'],
-    ['Fira Code', 'x', '"Fira Code", x'],
+    // A bundled face is written as the family its package declares; the stored name stays plain.
+    ['Fira Code', 'x', '"Fira Code Variable", x'],
+    ["  'inter' ", 'x', '"Inter Variable", x'],
+    ['JetBrains Mono', 'x', '"JetBrains Mono", x'],
+    ['Fira Code Variable', 'x', '"Fira Code Variable", x'],
     ['Menlo', 'x', 'Menlo, x'],
     ["'My Font'", 'x', "'My Font', x"],
     ['a"b c', 'x', '"a\\"b c", x'],
@@ -56,7 +60,7 @@ describe('fonts and numbers', () => {
     const before = currentFonts();
     setFonts({ ...DEFAULT_FONTS, ui: { family: 'Inter', size: 16 } });
     expect(currentFonts()).toBe(before);
-    expect(before.conversation.family).toBe(`Inter, ${UI_FONT_STACK}`);
+    expect(before.conversation.family).toBe(`"Inter Variable", ${UI_FONT_STACK}`);
   });
 
   it.each([

@@ -64,7 +64,7 @@ describe('the page settings applier', () => {
 
   it('turns the fonts and the remote flag into the page-wide stores', () => {
     applySettingsToPage({ fonts: { terminal: { family: 'Fira Code', size: 15 } }, remoteTakesTerminal: false }, { root: root() });
-    expect(currentFonts().terminal.family.startsWith('"Fira Code", ')).toBe(true);
+    expect(currentFonts().terminal.family.startsWith('"Fira Code Variable", ')).toBe(true);
     expect(currentFonts().terminal.size).toBe(15);
     expect(currentFonts().ui.size).toBe(16);
     expect(getRemoteTakesTerminal()).toBe(false);
