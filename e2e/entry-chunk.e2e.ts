@@ -50,6 +50,12 @@ const LAZY_VIEWS = [
   'renderer/views/browser/preview-window.tsx',
   'renderer/views/editor/editor-view.tsx',
   'renderer/views/editor/search-panel.tsx',
+  'renderer/views/shell/palette-opening.tsx',
+  'renderer/views/shell/palette-facts.ts',
+  'renderer/views/remote/remote-install.ts',
+  'renderer/views/remote/remote-api.ts',
+  'renderer/views/remote/reliable-input.ts',
+  'renderer/views/changes/worktrees/worktree-flows.ts',
 ];
 
 /** Packages only views that load on first use draw with. */

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { RenderErrorBoundary } from '../lib/kit/error-boundary';
@@ -14,9 +13,7 @@ import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
 import { warmLazyViews } from '../lib/lazy-view';
-import { applyHeadEntries } from '../views/remote/app-frame';
-import { installRemoteApi, isReadOnlyClient, isRemotePagePath, isRemoteClient, isRestrictedClient, onRemoteReopen } from '../views/remote/start-up';
-import { isShell, shellHas } from '../views/remote/shell-bridge';
+import { isRemotePagePath } from '../views/remote/start-up';
 // The faces the font stacks and settings name, served with the page (never from elsewhere). The symbol
 // faces come as their symbol subsets only, so letters and digits always come from a monospaced face.
 import '@fontsource/noto-sans-symbols-2/symbols-400.css';
@@ -30,8 +27,10 @@ import '@fontsource-variable/fira-code/wght.css';
 import '@fontsource-variable/inter/wght.css';
 import '@fontsource-variable/source-code-pro/wght.css';
 
-// The remote page's views load only on a remote client.
-const RemoteApp = lazy(() => import('../views/remote/remote-app').then((m) => ({ default: m.RemoteApp })));
+/** Draws nothing: throws what it is given, for the error boundary around it to show. */
+function Rethrow({ error }: { error: unknown }): null {
+  throw error;
+}
 
 // How long the desk's first draw waits for the state, settings and terminal face before drawing without them.
 const FIRST_LOAD_WAIT_MS = 1_500;
@@ -41,16 +40,12 @@ const recordOf = (value: unknown): Record<string, unknown> => (typeof value === 
 // Host mode serves the page only under /home/; there it is a remote client of host mode.
 // Anywhere else it is the desk's own window and speaks /bridge.
 if (isRemotePagePath(location.pathname)) {
-  const { api } = installRemoteApi();
-  applyHeadEntries(document, navigator);
-  startInterfaceKit({
-    bridge: api as unknown as Partial<KitBridge>,
-    flags: { isRemote: isRemoteClient, isReadOnly: isReadOnlyClient, isRestricted: isRestrictedClient },
-  });
-  // The host link is this page's bridge: views that wait for it, or catch up after it returns, follow it.
-  onRemoteReopen(setBridgeConnected);
-  installTerminalView(api!, { onConnection: onRemoteReopen }, { followSettings: false, inShell: isShell(), shellCan: shellHas });
-  createRoot(document.getElementById('root')!).render(<Suspense fallback={null}><RemoteApp api={api!} /></Suspense>);
+  const root = document.getElementById('root')!;
+  // Should the remote page's code not come, the reload card says so rather than a blank page.
+  import('./remote-main').then(
+    (m) => m.startRemotePage(root),
+    (err: unknown) => createRoot(root).render(<RenderErrorBoundary name="app" reload><Rethrow error={err} /></RenderErrorBoundary>),
+  );
 } else {
   // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
   const here = new URL(location.href);

@@ -1,43 +1,22 @@
 // A page loaded from host mode (a phone, another computer, the companion app)
-// is a remote client: it takes the link's token out of the address, opens the
-// one transport to /ws of its own origin, installs the remote `api` before the
-// first render, and wakes the link when the page comes back or the network changes.
+// is a remote client: what the views ask of it (is this a remote client, its
+// token's scope, its link's health), and reading the link's token out of the
+// address. Opening the link is `remote-install`'s, loaded only on such a page.
 // The token is never logged; it lives only in `orv.remote.token` (never the
 // companion app's, which the app holds itself).
-import { startHubPushMend } from '../phone/hub-push';
 import { pastedRemoteToken } from '../../lib/host-links';
-import { setShellThemeColorTeller } from '../../lib/theme';
-import type { BridgeApi } from '../../lib/bridge-api';
-import { makeRemoteApi } from './remote-api';
-import { makeReliableInput } from './reliable-input';
-import {
-  shellBridge,
-  startShellKeepAwake,
-  startShellSession,
-  startShellThemeColor,
-  tellShellThemeColor,
-  type PhoneShellBridge,
-} from './shell-bridge';
-import {
-  describeLink,
-  makeTransport,
-  shouldProbeOnResume,
-  type RemoteTransport,
-  type TokenScope,
-  type TransportSocket,
-  type TransportStatus,
-} from './transport';
+import { describeLink, type RemoteTransport, type TokenScope, type TransportStatus } from './transport';
 
 export const TOKEN_KEY = 'orv.remote.token';
 /** Host mode serves the page only under this path. */
 export const REMOTE_PAGE_PREFIX = '/home/';
 
-interface TokenStore {
+export interface TokenStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
 }
 
-function pageStore(): TokenStore {
+export function pageStore(): TokenStore {
   return {
     get: (key) => {
       try {
@@ -56,7 +35,7 @@ function pageStore(): TokenStore {
   };
 }
 
-function memoryStore(): TokenStore {
+export function memoryStore(): TokenStore {
   const kept = new Map<string, string>();
   return { get: (key) => kept.get(key) ?? null, set: (key, value) => void kept.set(key, value) };
 }
@@ -96,6 +75,17 @@ export function isRemotePagePath(pathname: string): boolean {
 let transport: RemoteTransport | null = null;
 let inShell = false;
 let shellToken = '';
+
+/** The installer hands over the link it opened, and whether the page runs inside the companion app. */
+export function takeRemoteLink(link: RemoteTransport, inCompanionApp: boolean): void {
+  transport = link;
+  inShell = inCompanionApp;
+}
+
+/** The companion app's token, once its hello has answered. */
+export function takeShellToken(token: string): void {
+  shellToken = token;
+}
 
 export function isRemoteClient(): boolean {
   return (globalThis as { orvRemote?: unknown }).orvRemote !== undefined && transport !== null;
@@ -171,115 +161,3 @@ export function onRemoteReopen(fn: (open: boolean) => void): () => void {
   });
 }
 
-// ---- Wake-ups ----
-
-interface NetworkInfo {
-  type?: string;
-  effectiveType?: string;
-  addEventListener?(name: 'change', fn: () => void): void;
-}
-
-function connectionType(): string | null {
-  const info = (navigator as unknown as { connection?: NetworkInfo }).connection;
-  const type = info?.type ?? info?.effectiveType;
-  return typeof type === 'string' && type !== '' && type !== 'unknown' ? type : null;
-}
-
-function wireWakeUps(link: RemoteTransport, now: () => number): void {
-  let hiddenAt: number | null = null;
-  const wake = () => {
-    if (document.visibilityState === 'hidden') {
-      if (hiddenAt === null) hiddenAt = now();
-      return;
-    }
-    const hiddenFor = hiddenAt === null ? 0 : now() - hiddenAt;
-    hiddenAt = null;
-    link.kick();
-    if (shouldProbeOnResume(hiddenFor)) link.probe();
-  };
-  document.addEventListener('visibilitychange', wake);
-  for (const name of ['online', 'pageshow', 'focus']) window.addEventListener(name, wake);
-  let lastType = connectionType();
-  (navigator as unknown as { connection?: NetworkInfo }).connection?.addEventListener?.('change', () => {
-    const next = connectionType();
-    if (lastType !== null && next !== null && next !== lastType) link.kick({ force: true });
-    if (next !== null) lastType = next;
-  });
-}
-
-/** Inside the companion app the page is hidden while the app is in the background. */
-function followShellVisibility(bridge: PhoneShellBridge): void {
-  const own = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
-  const browserState = (): DocumentVisibilityState => (own?.get?.call(document) as DocumentVisibilityState | undefined) ?? 'visible';
-  let appVisible = true;
-  const state = () => (appVisible ? browserState() : 'hidden');
-  Object.defineProperty(document, 'visibilityState', { configurable: true, get: state });
-  Object.defineProperty(document, 'hidden', { configurable: true, get: () => state() === 'hidden' });
-  bridge.on('visibility', (payload) => {
-    const before = state();
-    appVisible = (payload as { visible: boolean }).visible;
-    if (state() !== before) document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-export interface InstallOptions {
-  /** Opens the page's host-mode socket; the browser's WebSocket by default. */
-  connect?: (address: string) => TransportSocket;
-}
-
-/** Puts the remote `api` in place unless the page already has one (the desk). */
-export function installRemoteApi(options: InstallOptions = {}): { remote: boolean; api?: BridgeApi } {
-  const root = globalThis as unknown as { api?: BridgeApi; orvRemote?: unknown };
-  if (root.api) return { remote: false };
-  const bridge = shellBridge();
-  inShell = bridge !== null;
-  let token: string | Promise<string>;
-  const here = location.href;
-  if (bridge) {
-    const fromAddress = readAddressToken(here, memoryStore());
-    try {
-      localStorage.removeItem(TOKEN_KEY);
-    } catch {
-      /* nothing to remove */
-    }
-    token = bridge.hello().then((hello) => {
-      shellToken = hello?.token || fromAddress.token;
-      return shellToken;
-    });
-    setShellThemeColorTeller(tellShellThemeColor);
-    startShellKeepAwake(bridge);
-    startShellThemeColor(bridge);
-    startShellSession(bridge);
-    startHubPushMend(bridge);
-    followShellVisibility(bridge);
-    if (fromAddress.cleaned !== here) history.replaceState(history.state, '', fromAddress.cleaned);
-  } else {
-    const read = readAddressToken(here, pageStore());
-    token = read.token;
-    if (read.cleaned !== here) history.replaceState(history.state, '', read.cleaned);
-  }
-  const address = socketAddress(location.origin);
-  const connect = options.connect ?? ((url: string) => new WebSocket(url) as unknown as TransportSocket);
-  const link = makeTransport({
-    connect: () => connect(address),
-    token,
-    now: Date.now,
-    liveness: { visible: () => document.visibilityState !== 'hidden' },
-  });
-  transport = link;
-  wireWakeUps(link, Date.now);
-  const api = makeRemoteApi({
-    transport: link,
-    sendInput: makeReliableInput(link),
-    shell: bridge,
-  });
-  // The views read `orvRemote.readOnly` and `.restricted`; they follow the link's scope.
-  Object.defineProperty(root, 'orvRemote', {
-    value: Object.freeze({ get readOnly() { return isReadOnlyClient(); }, get restricted() { return isRestrictedClient(); } }),
-    writable: false,
-    configurable: false,
-    enumerable: true,
-  });
-  Object.defineProperty(root, 'api', { value: Object.freeze(api), writable: false, configurable: false, enumerable: true });
-  return { remote: true, api };
-}

@@ -43,16 +43,16 @@ import { toggleZoom } from '../workspace/split-drop';
 import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { dialogFallback } from '../../lib/kit/dialog-fallback';
 import { AppMenuButton, type MenuSource } from './app-menu';
-import { dispatchMenuCommand, runnableActions, runPaletteAction, type CommandTable } from './command-registry';
+import { dispatchMenuCommand, runPaletteAction, type CommandTable } from './command-registry';
 import { installHotKeys } from './hot-keys';
 import { firstTabOf, planLayoutApply, templateNodeOf, withTemplate, workspaceFromTemplate, type LayoutFills, type LayoutTemplate } from './layout-templates';
 import type { LayoutStore } from './layout-store';
 import type { NameRequest } from './name-input-dialog';
-import { buildPaletteActions, pauseUntilFor, type PaletteFacts } from './palette-actions';
-import { paletteAttention, paletteFactsOf } from './palette-facts';
+import { pauseUntilFor } from './palette-actions';
+import type { PaletteSources } from './palette-opening';
 import { switchClaudeAccount, usePaletteAccounts } from './palette-sources';
 import { viewCommands, type ViewCommandDeps } from './view-commands';
-import { paletteNodes, palettePrompts, paletteProjects, paletteSessions, sessionReference } from './palette-rows';
+import { sessionReference } from './palette-rows';
 import { focusPaneToward, lastViewedSession, steppedTab, tabAtNumber, type PaneDirection } from './pane-navigation';
 import type { ShellActions } from './shell-actions';
 import type { Api, ShellStore } from './shell-store';
@@ -71,7 +71,7 @@ const ApplyLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.ApplyLayo
 // The palette loads the first time it opens; what is typed meanwhile goes to its search field.
 // Nothing shows while it loads; should its code not load, its frame says so and the desk stays.
 const PaletteDidNotLoad = dialogFallback({ frame: 'palette', title: 'Command palette', quietTitle: true });
-const CommandPalette = lazyDialog(() => import('./command-palette').then((m) => m.CommandPalette), (p) => p.open, {
+const CommandPalette = lazyDialog(() => import('./palette-opening').then((m) => m.PaletteOpening), (p) => p.open, {
   fallback: ({ error }) => (error ? <PaletteDidNotLoad error={error} /> : null),
 });
 
@@ -508,34 +508,27 @@ export function useRootCommands(d: RootCommandDeps) {
   const paletteOpen = dialog === 'palette';
   const s = shell.get();
   const { app } = s;
-  const prompts = () => palettePrompts(sanitizePromptLibrary(app.settings.promptLibrary), activeRecord()?.projectId ?? null, app.projects);
-  const facts = (): PaletteFacts =>
-    paletteFactsOf({
+  const paletteSources = (): PaletteSources => ({
+    facts: {
       app, maps: s.maps, activeSession: s.activeSession, ws: layout.get().ws, zoomed: !!layout.get().zoomed, mode,
       client: { phone, remote: d.remote, readOnly: isReadOnlyClient(), mac: IS_MAC, switchHost: d.remote && shellHas('hosts.open') },
       conversationView: sessionViewMode() === 'conversation', runningOnly: readRunningOnly(), statusBarOn: readStatusBarVisibility().enabled,
-      endedTabs: endedCounts, promptCount: prompts().length, layoutTemplateCount: templates().length, attention: d.attention,
+      endedTabs: endedCounts, layoutTemplateCount: templates().length,
       liveCount: d.fleet.filter((r) => r.verdict === 'live').length, staleSkills: d.staleSkills, externalEditorName: d.externalEditorName,
       previews: d.views.previews(), albumKey: d.views.albumKey(), orchMapTargets: d.orchMapTargets(), hasFilesRoot: d.hasFilesRoot,
       filesTree: { registered: !!fileTreeCommands.newFile, target: fileTreeTarget.get() }, now: Date.now(),
-    });
-  const paletteInput = useMemo(() => {
-    if (!paletteOpen) return null;
-    const now = Date.now();
-    return {
-      actions: runnableActions(buildPaletteActions(facts()), table.current),
-      sessions: paletteSessions({
-        sessions: app.sessions, projects: app.projects, viewedAt: shell.lastViewedAt(),
-        status: latest.current.shownStatus, waiting: (id) => s.maps.statuses[id] === 'waiting', now,
-      }),
-      projects: paletteProjects(app.projects),
-      nodes: paletteNodes(app.folders, app.projects, app.branches),
-      attention: paletteAttention(d.attention),
-      prompts: prompts(),
-    };
-    // Built once per opening; the palette's rows do not move while it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [paletteOpen]);
+    },
+    table: table.current,
+    sessions: {
+      sessions: app.sessions, projects: app.projects, viewedAt: shell.lastViewedAt(),
+      status: latest.current.shownStatus, waiting: (id) => s.maps.statuses[id] === 'waiting', now: Date.now(),
+    },
+    folders: app.folders,
+    projects: app.projects,
+    branches: app.branches,
+    attention: d.attention,
+    prompts: { library: sanitizePromptLibrary(app.settings.promptLibrary), activeProjectId: activeRecord()?.projectId ?? null },
+  });
 
   const theme = themeChoiceOf(app.settings.theme);
   const setTheme = (next: ThemeChoice) => {
@@ -548,17 +541,12 @@ export function useRootCommands(d: RootCommandDeps) {
 
   const elements: ReactNode = (
     <>
-      {paletteInput && (
+      {paletteOpen && (
         <CommandPalette
+          sources={paletteSources}
           open={paletteOpen}
           onOpenChange={(next) => setDialog(next ? 'palette' : null)}
           readOnly={isRestrictedClient()}
-          sessions={paletteInput.sessions}
-          projects={paletteInput.projects}
-          nodes={paletteInput.nodes}
-          attention={paletteInput.attention}
-          prompts={paletteInput.prompts}
-          actions={paletteInput.actions}
           accounts={accounts}
           theme={theme}
           dotStyle={d.dotStyle}

@@ -17,7 +17,7 @@ import type { FlagsSave } from '../tree/agents-flags-dialog';
 import type { AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
 import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps, type AttemptsOutcome } from '../changes/worktrees/attempts';
 import { briefWorker } from '../composer/delegation';
-import { createWorktree, detectWorktreesAction, removeMergedWorktrees, removeWorktreeAsked, type WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
+import type { WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
 import type { Presence } from '../tree/rules-files';
@@ -54,6 +54,11 @@ const MergedWorktreesDialog = lazyDialog(
 );
 const FreeNodeModulesDialog = lazyDialog(() => import('../changes/worktrees/free-node-modules-dialog').then((m) => m.FreeNodeModulesDialog), (p) => p.target !== null);
 const AgentsAndFlagsDialog = lazyDialog(() => import('../tree/agents-flags-dialog').then((m) => m.AgentsAndFlagsDialog), (p) => p.project !== null);
+
+// The worktree steps (make, remove, remove merged, detect) load the first time one runs.
+const loadWorktreeFlows = () => import('../changes/worktrees/worktree-flows');
+type WorktreeFlows = Awaited<ReturnType<typeof loadWorktreeFlows>>;
+const FLOWS_DID_NOT_LOAD = 'This step did not load. Reload the app.';
 
 export interface TreeWiringOptions {
   api: Api;
@@ -143,6 +148,21 @@ export function useTreeWiring(o: TreeWiringOptions) {
     },
     reveal: (id) => o.reveal(id),
   };
+  // The worktree steps load the first time one runs; should their code not come, the person is told so.
+  const withFlows = async <T,>(run: (m: WorktreeFlows) => Promise<T>, failed: T): Promise<T> => {
+    let m: WorktreeFlows;
+    try {
+      m = await loadWorktreeFlows();
+    } catch {
+      actions.showMessage('Worktrees', FLOWS_DID_NOT_LOAD);
+      return failed;
+    }
+    return run(m);
+  };
+  const createWorktree = (...args: Parameters<WorktreeFlows['createWorktree']>) => withFlows((m) => m.createWorktree(...args), { error: FLOWS_DID_NOT_LOAD });
+  const removeWorktreeAsked = (...args: Parameters<WorktreeFlows['removeWorktreeAsked']>) => withFlows((m) => m.removeWorktreeAsked(...args), false);
+  const removeMergedWorktrees = (...args: Parameters<WorktreeFlows['removeMergedWorktrees']>) => withFlows((m) => m.removeMergedWorktrees(...args), false);
+  const detectWorktreesAction = (...args: Parameters<WorktreeFlows['detectWorktreesAction']>) => withFlows((m) => m.detectWorktreesAction(...args), undefined);
 
   const deps: NodeMenuDeps = {
     folders: app.folders,
