@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bytesPerSource, firstLoadSources, pageDir, repoPath } from '../scripts/entry-sources.mjs';
 
+/** The menus' drawn half, loaded the first time a menu opens, and the packages only it draws with. */
+const MENU_PARTS = 'renderer/lib/kit/menu-parts.tsx';
+const MENU_PACKAGES = ['node_modules/@radix-ui/react-menu/', 'node_modules/@radix-ui/react-roving-focus/'];
+
 const LAZY_VIEWS = [
   'renderer/views/editor/file-editor.tsx',
   'renderer/views/editor/history-view.tsx',
@@ -88,12 +92,12 @@ describe('the page first load', () => {
     expect([...sources.keys()].some((s) => s.includes('node_modules/@xterm/xterm/'))).toBe(true);
   });
 
-  it.each(LAZY_VIEWS)('leaves %s to a chunk of its own', (view) => {
+  it.each([MENU_PARTS, ...LAZY_VIEWS])('leaves %s to a chunk of its own', (view) => {
     expect(sources.has(view)).toBe(false);
     expect(built.has(view)).toBe(true);
   });
 
-  it.each(LAZY_PACKAGES)('leaves %s to chunks of their own', (pkg) => {
+  it.each([...LAZY_PACKAGES, ...MENU_PACKAGES])('leaves %s to chunks of their own', (pkg) => {
     expect([...sources.keys()].filter((s) => s.includes(pkg))).toEqual([]);
     expect([...built].some((s) => s.includes(pkg))).toBe(true);
   });

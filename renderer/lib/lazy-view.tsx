@@ -138,6 +138,11 @@ export function lazyDialog<P extends object>(load: () => Promise<ComponentType<P
   return Object.assign(LazyDialog, { preload: View.preload });
 }
 
+/** Code that is not a view of its own yet loads on first use (the menus' parts, dragging) warms with the views. */
+export function warmLater(load: () => Promise<unknown>): void {
+  loaders.add(load);
+}
+
 /** Loads every lazy view's code one after another, each when the page is idle; a load that fails waits for its first use. */
 export function warmLazyViews(whenIdle: (run: () => void) => void = idle): () => void {
   let stopped = false;

@@ -1,78 +1,176 @@
-// Right-click menus: thin wrappers over the accessible menu primitive on wide
-// layouts; the same tree renders as a sheet menu on the phone layout.
+// Right-click menus: the menu opens at the pointer on wide layouts; the same
+// tree renders as a sheet menu on the phone layout. The root and trigger are
+// drawn here at all times; the menu itself loads the first time one opens
+// (menu-loader), and a right-click meanwhile opens it once it comes.
 
-import * as ContextPrimitive from '@radix-ui/react-context-menu';
+import { Slot } from '@radix-ui/react-slot';
 import { CheckIcon } from 'lucide-react';
-import { forwardRef, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
+import {
+  createContext,
+  forwardRef,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentPropsWithoutRef,
+  type HTMLAttributes,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import type * as Menu from '@radix-ui/react-menu';
+import { useEverTrue } from '../lazy-view';
 import { cn } from './cn';
+import { loadedMenuParts, openingMenu, useMenuParts } from './menu-loader';
+import { afterTheirs, type ContextMenuState, type SavedSelection } from './menu-state';
 import { menuRows } from './menu-rows';
 import { SheetMenuCheckboxItem, SheetMenuContent, SheetMenuProvider, useMenuRoot, useSheetMenu } from './sheet-menu';
 
-export function ContextMenu({
-  open,
-  onOpenChange,
-  children,
-  ...props
-}: ComponentPropsWithoutRef<typeof ContextPrimitive.Root> & { children?: ReactNode }) {
+export { closeFocus } from './menu-state';
+
+const ContextMenuContext = createContext<ContextMenuState | null>(null);
+
+function useContextMenuState(part: string): ContextMenuState {
+  const state = useContext(ContextMenuContext);
+  if (!state) throw new Error(`${part} must be inside a ContextMenu`);
+  return state;
+}
+
+export interface ContextMenuProps {
+  open?: boolean;
+  onOpenChange?: (open: boolean) => void;
+  dir?: 'ltr' | 'rtl';
+  /** A modal menu keeps the pointer and the screen reader off the page behind it. */
+  modal?: boolean;
+  children?: ReactNode;
+}
+
+export function ContextMenu({ open, onOpenChange, dir, modal = true, children }: ContextMenuProps) {
   const root = useMenuRoot(open, undefined, onOpenChange);
+  const [point, setPoint] = useState({ x: 0, y: 0 });
+  const selection = useRef<SavedSelection | null>(null);
+  useEffect(() => {
+    if (!root.open) selection.current = null;
+  }, [root.open]);
+  const { setOpen } = root;
+  const state = useMemo<ContextMenuState>(
+    () => ({
+      open: root.open,
+      setOpen,
+      modal,
+      dir,
+      point,
+      selection,
+      openAt: (x, y) => {
+        setPoint({ x, y });
+        openingMenu(() => setOpen(false));
+        setOpen(true);
+      },
+    }),
+    [root.open, setOpen, modal, dir, point],
+  );
   return (
     <SheetMenuProvider value={root.sheet}>
-      <ContextPrimitive.Root open={root.open} onOpenChange={root.setOpen} {...props}>
-        {children}
-      </ContextPrimitive.Root>
+      <ContextMenuContext.Provider value={state}>{children}</ContextMenuContext.Provider>
     </SheetMenuProvider>
   );
 }
 
-export const ContextMenuTrigger = ContextPrimitive.Trigger;
+/** Pointer presses a nested trigger already took for its long press. */
+const claimedLongPresses = new WeakSet<Event>();
+const LONG_PRESS_MS = 700;
 
-function isTextField(element: Element | null): boolean {
-  if (!element) return false;
-  if (element instanceof HTMLTextAreaElement) return true;
-  if (element instanceof HTMLInputElement) {
-    return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file', 'image'].includes(element.type);
-  }
-  return (element as HTMLElement).isContentEditable === true;
+function touchOrPen<E extends ReactPointerEvent>(handler: (event: E) => void) {
+  return (event: E) => {
+    if (event.pointerType !== 'mouse') handler(event);
+  };
 }
 
-/**
- * Where the focus goes as a menu closes. An item that opened an inline rename box keeps the focus
- * there: the box may already hold it when the menu closes (its focus is asked for on the next frame,
- * which a busy page can run first), and neither the menu nor its owner may take it back, or the box
- * loses its blur and closes before anything is typed.
- */
-export function closeFocus(event: Event, owner?: (event: Event) => void): void {
-  if (isTextField(document.activeElement)) {
-    event.preventDefault();
-    return;
-  }
-  owner?.(event);
+/** The text selected inside the trigger as the menu opens, which focusing the menu would drop. */
+function triggerSelection(trigger: Element): SavedSelection | null {
+  const selection = trigger.ownerDocument.getSelection();
+  if (!selection || selection.isCollapsed || selection.rangeCount !== 1) return null;
+  const range = selection.getRangeAt(0);
+  if (!trigger.contains(range.commonAncestorContainer)) return null;
+  const backwards = selection.anchorNode === range.endContainer && selection.anchorOffset === range.endOffset;
+  return { range: range.cloneRange(), backwards };
 }
 
-export const ContextMenuContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof ContextPrimitive.Content>>(
-  function ContextMenuContent({ className, children, onCloseAutoFocus, ...props }, ref) {
-    const sheet = useSheetMenu();
-    if (sheet) return <SheetMenuContent>{children}</SheetMenuContent>;
-    return (
-      <ContextPrimitive.Portal>
-        <ContextPrimitive.Content
-          ref={ref}
-          data-orv-overlay=""
-          className={cn('orv-menu', className)}
-          onCloseAutoFocus={(event) => closeFocus(event, onCloseAutoFocus)}
-          {...props}
-        >
-          {children}
-        </ContextPrimitive.Content>
-      </ContextPrimitive.Portal>
-    );
-  },
-);
+export type ContextMenuTriggerProps = HTMLAttributes<HTMLSpanElement> & { asChild?: boolean; disabled?: boolean };
 
-const rows = menuRows(ContextPrimitive, 'ContextMenu');
+export const ContextMenuTrigger = forwardRef<HTMLSpanElement, ContextMenuTriggerProps>(function ContextMenuTrigger(
+  { asChild, disabled = false, ...props },
+  ref,
+) {
+  const menu = useContextMenuState('ContextMenuTrigger');
+  const timer = useRef(0);
+  const clearLongPress = useCallback(() => window.clearTimeout(timer.current), []);
+  useEffect(() => clearLongPress, [clearLongPress]);
+  useEffect(() => {
+    if (disabled) clearLongPress();
+  }, [disabled, clearLongPress]);
+  const openAt = (event: ReactMouseEvent) => menu.openAt(event.clientX, event.clientY);
+  const Part = asChild ? Slot : 'span';
+  return (
+    <Part
+      data-state={menu.open ? 'open' : 'closed'}
+      data-disabled={disabled ? '' : undefined}
+      {...props}
+      ref={ref}
+      style={{ WebkitTouchCallout: 'none', ...props.style }}
+      onContextMenu={
+        disabled
+          ? props.onContextMenu
+          : afterTheirs(props.onContextMenu, (event) => {
+              clearLongPress();
+              menu.selection.current = triggerSelection(event.currentTarget);
+              openAt(event);
+              event.preventDefault();
+            })
+      }
+      onPointerDown={
+        disabled
+          ? props.onPointerDown
+          : afterTheirs(
+              props.onPointerDown,
+              touchOrPen((event) => {
+                clearLongPress();
+                if (menu.open) menu.setOpen(false);
+                if (claimedLongPresses.has(event.nativeEvent)) return;
+                claimedLongPresses.add(event.nativeEvent);
+                timer.current = window.setTimeout(() => openAt(event), LONG_PRESS_MS);
+              }),
+            )
+      }
+      onPointerMove={disabled ? props.onPointerMove : afterTheirs(props.onPointerMove, touchOrPen(clearLongPress))}
+      onPointerCancel={disabled ? props.onPointerCancel : afterTheirs(props.onPointerCancel, touchOrPen(clearLongPress))}
+      onPointerUp={disabled ? props.onPointerUp : afterTheirs(props.onPointerUp, touchOrPen(clearLongPress))}
+    />
+  );
+});
+
+export type ContextMenuContentProps = Omit<ComponentPropsWithoutRef<typeof Menu.Content>, 'onEntryFocus'>;
+
+export const ContextMenuContent = forwardRef<HTMLDivElement, ContextMenuContentProps>(function ContextMenuContent({ children, ...props }, ref) {
+  const sheet = useSheetMenu();
+  const menu = useContextMenuState('ContextMenuContent');
+  const opened = useEverTrue(menu.open);
+  const parts = useMenuParts(menu.open && !sheet, () => menu.setOpen(false));
+  if (sheet) return <SheetMenuContent>{children}</SheetMenuContent>;
+  if (!parts || !opened) return null;
+  return (
+    <parts.ContextMenuSurface menu={menu} contentRef={ref} {...props}>
+      {children}
+    </parts.ContextMenuSurface>
+  );
+});
+
+const rows = menuRows('ContextMenu');
 export const ContextMenuItem = rows.Item;
 
-export const ContextMenuCheckboxItem = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof ContextPrimitive.CheckboxItem>>(
+export const ContextMenuCheckboxItem = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<typeof Menu.CheckboxItem>>(
   function ContextMenuCheckboxItem({ className, children, checked, ...props }, ref) {
     const sheet = useSheetMenu();
     if (sheet) {
@@ -88,15 +186,17 @@ export const ContextMenuCheckboxItem = forwardRef<HTMLDivElement, ComponentProps
         </SheetMenuCheckboxItem>
       );
     }
+    const parts = loadedMenuParts()?.rowParts;
+    if (!parts) return null;
     return (
-      <ContextPrimitive.CheckboxItem ref={ref} checked={checked} className={cn('orv-menu-row', className)} data-inset="" {...props}>
+      <parts.CheckboxItem ref={ref} checked={checked} className={cn('orv-menu-row', className)} data-inset="" {...props}>
         <span className="orv-menu-check">
-          <ContextPrimitive.ItemIndicator>
+          <parts.ItemIndicator>
             <CheckIcon aria-hidden="true" />
-          </ContextPrimitive.ItemIndicator>
+          </parts.ItemIndicator>
         </span>
         {children}
-      </ContextPrimitive.CheckboxItem>
+      </parts.CheckboxItem>
     );
   },
 );

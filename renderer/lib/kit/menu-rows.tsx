@@ -1,10 +1,12 @@
 // The rows the context menu and the drop-down menu share: each draws the
-// primitive's row on wide layouts and the sheet menu's row on the phone layout.
+// menu's row on wide layouts and the sheet menu's row on the phone layout.
+// Rows are drawn only inside an open menu, which draws once its parts came.
 
-import * as DropdownPrimitive from '@radix-ui/react-dropdown-menu';
+import type * as Menu from '@radix-ui/react-menu';
 import { ChevronRightIcon } from 'lucide-react';
-import { forwardRef, type ComponentPropsWithoutRef, type HTMLAttributes } from 'react';
+import { forwardRef, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
 import { cn } from './cn';
+import { loadedMenuParts } from './menu-loader';
 import {
   SheetMenuItem,
   SheetMenuLabel,
@@ -15,22 +17,12 @@ import {
   useSheetMenu,
 } from './sheet-menu';
 
-/** The parts of a menu primitive the rows draw; both menu primitives have this shape. */
-export interface MenuRowPrimitive {
-  Item: typeof DropdownPrimitive.Item;
-  Label: typeof DropdownPrimitive.Label;
-  Separator: typeof DropdownPrimitive.Separator;
-  Sub: typeof DropdownPrimitive.Sub;
-  SubTrigger: typeof DropdownPrimitive.SubTrigger;
-  SubContent: typeof DropdownPrimitive.SubContent;
-  Portal: typeof DropdownPrimitive.Portal;
-}
+export type MenuItemProps = ComponentPropsWithoutRef<typeof Menu.Item> & { inset?: boolean };
+type LabelProps = ComponentPropsWithoutRef<typeof Menu.Label> & { inset?: boolean };
+type SubProps = { open?: boolean; defaultOpen?: boolean; onOpenChange?: (open: boolean) => void; children?: ReactNode };
+type SubTriggerProps = ComponentPropsWithoutRef<typeof Menu.SubTrigger> & { inset?: boolean; levelLabel?: string };
 
-export type MenuItemProps = ComponentPropsWithoutRef<typeof DropdownPrimitive.Item> & { inset?: boolean };
-type LabelProps = ComponentPropsWithoutRef<typeof DropdownPrimitive.Label> & { inset?: boolean };
-type SubTriggerProps = ComponentPropsWithoutRef<typeof DropdownPrimitive.SubTrigger> & { inset?: boolean; levelLabel?: string };
-
-export function menuRows(P: MenuRowPrimitive, prefix: string) {
+export function menuRows(prefix: string) {
   const Item = forwardRef<HTMLDivElement, MenuItemProps>(function Item({ className, inset, ...props }, ref) {
     const sheet = useSheetMenu();
     if (sheet) {
@@ -47,24 +39,32 @@ export function menuRows(P: MenuRowPrimitive, prefix: string) {
         </SheetMenuItem>
       );
     }
+    const P = loadedMenuParts()?.rowParts;
+    if (!P) return null;
     return <P.Item ref={ref} data-inset={inset ? '' : undefined} className={cn('orv-menu-row', className)} {...props} />;
   });
 
   function Label({ className, inset, ...props }: LabelProps) {
     const sheet = useSheetMenu();
     if (sheet) return <SheetMenuLabel inset={inset} className={className} {...(props as HTMLAttributes<HTMLDivElement>)} />;
+    const P = loadedMenuParts()?.rowParts;
+    if (!P) return null;
     return <P.Label data-inset={inset ? '' : undefined} className={cn('orv-menu-label', className)} {...props} />;
   }
 
-  function Separator({ className, ...props }: ComponentPropsWithoutRef<typeof DropdownPrimitive.Separator>) {
+  function Separator({ className, ...props }: ComponentPropsWithoutRef<typeof Menu.Separator>) {
     const sheet = useSheetMenu();
     if (sheet) return <SheetMenuSeparator className={className} />;
+    const P = loadedMenuParts()?.rowParts;
+    if (!P) return null;
     return <P.Separator className={cn('orv-menu-separator', className)} {...props} />;
   }
 
-  function Sub({ children, ...props }: ComponentPropsWithoutRef<typeof DropdownPrimitive.Sub>) {
+  function Sub({ children, ...props }: SubProps) {
     const sheet = useSheetMenu();
     if (sheet) return <SheetMenuSub>{children}</SheetMenuSub>;
+    const P = loadedMenuParts()?.rowParts;
+    if (!P) return null;
     return <P.Sub {...props}>{children}</P.Sub>;
   }
 
@@ -77,6 +77,8 @@ export function menuRows(P: MenuRowPrimitive, prefix: string) {
         </SheetMenuSubTrigger>
       );
     }
+    const P = loadedMenuParts()?.rowParts;
+    if (!P) return null;
     return (
       <P.SubTrigger data-inset={inset ? '' : undefined} className={cn('orv-menu-row', className)} {...props}>
         {children}
@@ -85,9 +87,11 @@ export function menuRows(P: MenuRowPrimitive, prefix: string) {
     );
   }
 
-  function SubContent({ className, children, ...props }: ComponentPropsWithoutRef<typeof DropdownPrimitive.SubContent>) {
+  function SubContent({ className, children, ...props }: ComponentPropsWithoutRef<typeof Menu.SubContent>) {
     const sheet = useSheetMenu();
     if (sheet) return <SheetMenuSubContent>{children}</SheetMenuSubContent>;
+    const P = loadedMenuParts()?.rowParts;
+    if (!P) return null;
     return (
       <P.Portal>
         <P.SubContent data-orv-overlay="" className={cn('orv-menu', className)} {...props}>

@@ -1,0 +1,102 @@
+// The menus' code loads the first time a menu opens: a right-click or a menu
+// button press made while it is on its way opens the menu once it arrives, at
+// the pointer or under the button, and a load that fails leaves the menu
+// closed for the next opening to try again.
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { agentHome, endHostsIn, openDeskOn, type RunningCore } from '../test/harness';
+
+const MENU_CODE = /\/assets\/menu-parts-[^/]*\.js$/;
+const POLL = { timeout: 20_000 };
+
+let core: RunningCore;
+let page: Page;
+let hostDir = '';
+
+/** Holds the menus' code back from the next load of the page until `release` is called. */
+async function reloadHoldingMenuCode(): Promise<{ asked: () => boolean; release: () => Promise<void>; fail: () => Promise<void> }> {
+  let held: Route | null = null;
+  await page.unrouteAll();
+  await page.route(MENU_CODE, (route) => {
+    held = route;
+  });
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  return {
+    asked: () => held !== null,
+    release: async () => {
+      await expect.poll(() => held !== null, POLL).toBe(true);
+      await held!.continue();
+      await page.unrouteAll();
+    },
+    fail: async () => {
+      await expect.poll(() => held !== null, POLL).toBe(true);
+      await held!.abort();
+      await page.unrouteAll();
+    },
+  };
+}
+
+const row = () => page.locator('[data-row-id="P"]');
+const menu = () => page.getByRole('menu');
+
+beforeAll(async () => {
+  const folders = agentHome();
+  hostDir = folders.hostDir;
+  ({ core, page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }]));
+}, 60_000);
+
+afterAll(async () => {
+  await core?.stop();
+  endHostsIn(hostDir);
+});
+
+describe('a menu opened before its code came', () => {
+  it('opens at the pointer once the code arrives, and at once the next time', async () => {
+    const hold = await reloadHoldingMenuCode();
+    const box = (await row().boundingBox())!;
+    const at = { x: Math.round(box.x + 30), y: Math.round(box.y + box.height / 2) };
+    await row().click({ button: 'right', position: { x: at.x - box.x, y: at.y - box.y } });
+    await expect.poll(hold.asked, POLL).toBe(true);
+    expect(await menu().count()).toBe(0);
+    await hold.release();
+    await menu().waitFor(POLL);
+    const drawn = (await menu().boundingBox())!;
+    expect(Math.abs(drawn.x - (at.x + 2))).toBeLessThanOrEqual(2);
+    expect(Math.abs(drawn.y - at.y)).toBeLessThanOrEqual(2);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count(), POLL).toBe(0);
+    await row().click({ button: 'right' });
+    await menu().waitFor(POLL);
+    await page.keyboard.press('Escape');
+  });
+
+  it('opens under a menu button pressed meanwhile, and takes the focus', async () => {
+    const hold = await reloadHoldingMenuCode();
+    // A modal menu hides the page behind it from role queries.
+    const button = page.locator('button[aria-label="Kind of session to start"]');
+    await row().hover();
+    await button.click();
+    await expect.poll(hold.asked, POLL).toBe(true);
+    expect(await button.getAttribute('aria-expanded')).toBe('true');
+    await hold.release();
+    await menu().waitFor(POLL);
+    const under = (await button.boundingBox())!;
+    expect((await menu().boundingBox())!.y).toBeGreaterThanOrEqual(under.y + under.height);
+    await expect.poll(() => menu().evaluate((el) => el.contains(document.activeElement)), POLL).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count(), POLL).toBe(0);
+  });
+
+  it('stays closed when the code does not come, and the next right-click loads it again', async () => {
+    const hold = await reloadHoldingMenuCode();
+    await row().click({ button: 'right' });
+    const said = page.waitForEvent('console', { predicate: (m) => m.text().includes('the menus did not load'), timeout: POLL.timeout });
+    await hold.fail();
+    await said;
+    expect(await menu().count()).toBe(0);
+    await row().click({ button: 'right' });
+    await menu().waitFor(POLL);
+    await page.keyboard.press('Escape');
+  });
+});
