@@ -350,6 +350,9 @@ export async function startCore(options: BootOptions): Promise<void> {
 
     const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace, quitRecorded: quitRecorded.event, hostAnswers });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
+    // While a session is typed into, the windows hold back bulk output so its echo waits behind little.
+    const typingHeard = sessionsStage.onTyped(({ id }) => router.host.output.typed(id));
+    closers.push({ name: 'the windows hearing typing', close: () => typingHeard.dispose() });
     // The family is built on the orchestration; the pastes of both reach it once it joins.
     const pasters: Pasters = new Answerers();
     const automated = startAutomation(ctx, { live, tracking, fanout, attention, phoneNotices, pasters });

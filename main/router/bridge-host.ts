@@ -67,6 +67,7 @@ export function createBridgeHost(options: {
     windows: () => [...open.values()].map((entry) => entry.win),
     wants: (viewerId, id) => watchFilter.wantsSession(viewerId, id),
     flowOf: (viewerId) => watchFilter.flowOf(viewerId),
+    unacked: (win) => flow.unackedOf(win.viewerId),
     // Only a desk window that is shown holds a session back; a hidden one draws nothing to acknowledge.
     sent: (win, id, chars) => {
       if (win.visible === false) flow.forgetViewer(win.viewerId);
@@ -84,7 +85,10 @@ export function createBridgeHost(options: {
   // The page acknowledges the characters its terminal wrote; only desk windows take part.
   surfaces.implement('session:ack', ({ id, chars }, context) => {
     const viewer = context?.viewerId;
-    if (isWindowViewer(viewer) && typeof viewer === 'string') flow.acked(viewer, id, chars);
+    if (isWindowViewer(viewer) && typeof viewer === 'string') {
+      flow.acked(viewer, id, chars);
+      output.acked(viewer);
+    }
     return undefined;
   });
 
@@ -95,9 +99,12 @@ export function createBridgeHost(options: {
       open.get(win.viewerId)?.end.dispose();
       const deliver = (event: string, payload: unknown) => {
         if (event === 'session:data' || !open.has(win.viewerId)) return;
-        const id = event === 'session:exit' ? (payload as { id?: unknown } | null)?.id : undefined;
-        if (typeof id === 'string') output.sendExit(win, id, () => open.get(win.viewerId)?.win === win && win.send(event, payload));
-        else win.send(event, payload);
+        const about = (payload as { id?: unknown } | null)?.id;
+        const id = typeof about === 'string' && about ? about : undefined;
+        const send = () => open.get(win.viewerId)?.win === win && win.send(event, payload);
+        // Behind the terminal output held for the window, so no event overtakes the output it follows.
+        if (event === 'session:exit' && id) output.sendExit(win, id, send);
+        else output.other(win, send, id);
       };
       const end = bus.subscribe(deliver, win.viewerId);
       open.set(win.viewerId, { win, end });
@@ -114,6 +121,7 @@ export function createBridgeHost(options: {
       if (!entry || entry.win !== win) return;
       entry.end.dispose();
       open.delete(win.viewerId);
+      output.forgetWindow(win);
       gone(win.viewerId);
     },
     viewerGone: (viewerId) => gone(viewerId),

@@ -156,6 +156,41 @@ describe('session output fan-out', () => {
     }
   });
 
+  it('while a session is typed into, holds other output for a window with enough under way, and its echo goes first', () => {
+    const { win, got } = window('local:1', 1);
+    const filter = new SessionWatchFilter();
+    let unacked = 0;
+    const fanout = new SessionOutputFanout({
+      windows: () => [win],
+      wants: () => true,
+      flowOf: (viewer) => filter.flowOf(viewer),
+      sent: (_win, _id, chars) => (unacked += chars),
+      unacked: () => unacked,
+    });
+    const out = (id: string, data: string, seq: number) => {
+      const payload = { id, data, seq, epoch: 1 };
+      fanout.observe('session:data', payload, () => JSON.stringify({ event: 'session:data', payload }));
+    };
+    fanout.typed('t');
+    const bulk = (n: number) => String(n).repeat(50_000);
+    for (let n = 1; n <= 4; n++) {
+      out('p', bulk(n), n * 50_000);
+      fanout.flush();
+    }
+    fanout.other(win, () => got.events.push('session:modes'), 'p');
+    out('t', 'k', 1);
+    expect(got.data).toBe(bulk(1) + 'k');
+    expect(got.events).toEqual(['session:data', 'session:data']);
+    unacked -= 50_001;
+    fanout.acked('local:1');
+    expect(got.data).toBe(bulk(1) + 'k' + bulk(2));
+    unacked = 0;
+    fanout.acked('local:1');
+    expect(got.data).toBe(bulk(1) + 'k' + bulk(2) + bulk(3) + bulk(4));
+    expect(got.events.at(-1)).toBe('session:modes');
+    fanout.dispose();
+  });
+
   it('starts a window behind on a new run of the session from that run, and an attach ends the skip', async () => {
     const { fanout, s, filter, slow } = rig(1 << 20, () => false);
     s.write(fanout, 'first run\r\n');

@@ -10,6 +10,7 @@ import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
 import { encodeTerminalFrame } from '../platform/terminal-frame-encode';
+import { HOLD_ABOVE_CHARS, WindowOutputHold } from './window-output-hold';
 
 /** How long a streaming session's output gathers before it goes to the windows. */
 export const FANOUT_TICK_MS = 4;
@@ -19,6 +20,8 @@ export const FANOUT_STREAMING_CHARS = 4096;
 export const FANOUT_MAX_CHARS = 256 * 1024;
 /** Reads of one catch-up while the session keeps writing; what comes after is read by the next. */
 const CATCH_UP_READS = 8;
+/** How long after a keystroke other sessions' bulk output is held back for its echo's sake. */
+export const TYPING_HOLD_MS = 250;
 /** How often windows that skipped ahead are checked for a drained socket. */
 export const CATCH_UP_POLL_MS = 100;
 
@@ -47,6 +50,11 @@ export interface SessionOutputFanoutOptions {
   sent?(win: BridgeWindow, id: string, chars: number): void;
   /** Output of a session after `sinceSeq` of run `epoch`, for a window that skipped ahead. */
   read?(id: string, sinceSeq: number, epoch: number | undefined): unknown;
+  /**
+   * Characters of terminal output sent to the window and not yet acknowledged; with it, bulk output
+   * past a little under way waits in the core, and an echo goes ahead of it.
+   */
+  unacked?(win: BridgeWindow): number;
   now?(): number;
 }
 
@@ -98,10 +106,54 @@ export class SessionOutputFanout {
   private pollTimer: ReturnType<typeof setTimeout> | undefined;
   private read: SessionOutputFanoutOptions['read'];
   private readonly now: () => number;
+  private readonly hold: WindowOutputHold | undefined;
+  /** Sessions typed into lately, and when. */
+  private readonly typedAt = new Map<string, number>();
 
   constructor(private readonly options: SessionOutputFanoutOptions) {
     this.read = options.read;
     this.now = options.now ?? (() => performance.now());
+    const unacked = options.unacked;
+    this.hold =
+      unacked &&
+      new WindowOutputHold({
+        unacked,
+        open: (win) => [...options.windows()].includes(win),
+        holdAbove: (id) => (this.typedBesides(id) ? HOLD_ABOVE_CHARS : Infinity),
+      });
+  }
+
+  /** A session was typed into: for a while, little of other sessions' bulk goes ahead of its echo. */
+  typed(id: string): void {
+    this.typedAt.set(id, this.now());
+  }
+
+  /** Whether a session other than `id` was typed into lately; its own output never holds back its echo. */
+  private typedBesides(id: string | undefined): boolean {
+    const now = this.now();
+    let other = false;
+    for (const [typed, at] of this.typedAt) {
+      if (now - at >= TYPING_HOLD_MS) this.typedAt.delete(typed);
+      else if (typed !== id) other = true;
+    }
+    return other;
+  }
+
+  /** The window acknowledged output: held output that now fits goes to it. */
+  acked(viewerId: string): void {
+    if (!this.hold) return;
+    for (const win of this.options.windows()) if (win.viewerId === viewerId) this.hold.release(win);
+  }
+
+  /** A frame for the window that is not terminal output, about session `id` if given: after the output held for it. */
+  other(win: BridgeWindow, send: () => void, id?: string): void {
+    if (this.hold) this.hold.other(win, send, id);
+    else send();
+  }
+
+  /** The window closed: what is held for it goes nowhere. */
+  forgetWindow(win: BridgeWindow): void {
+    this.hold?.forget(win);
   }
 
   setReader(read: NonNullable<SessionOutputFanoutOptions['read']>): void {
@@ -161,7 +213,7 @@ export class SessionOutputFanout {
    */
   sendExit(win: BridgeWindow, id: string, send: () => void): void {
     if (!this.behind.get(win)?.has(id)) {
-      send();
+      this.other(win, send, id);
       return;
     }
     let held = this.heldExits.get(win);
@@ -177,7 +229,7 @@ export class SessionOutputFanout {
     if (!held || !send) return;
     held.delete(id);
     if (held.size === 0) this.heldExits.delete(win);
-    send();
+    this.other(win, send, id);
   }
 
   private forgetSession(payload: unknown): void {
@@ -185,6 +237,7 @@ export class SessionOutputFanout {
     if (typeof id !== 'string') return;
     this.ticks.delete(id);
     this.ends.delete(id);
+    this.typedAt.delete(id);
   }
 
   /** Output without a position: no flow to keep, so it goes as it came to the windows that show the session. */
@@ -192,7 +245,7 @@ export class SessionOutputFanout {
     const id = (payload as { id?: unknown } | null)?.id;
     for (const win of this.options.windows()) {
       if (typeof id === 'string' && id && !this.options.wants(win.viewerId, id)) continue;
-      send(win, payload, serialized);
+      this.other(win, () => send(win, payload, serialized), typeof id === 'string' && id ? id : undefined);
     }
   }
 
@@ -208,6 +261,7 @@ export class SessionOutputFanout {
     this.behind.clear();
     this.heldExits.clear();
     this.gathering.clear();
+    this.hold?.dispose();
   }
 
   private watchBehind(win: BridgeWindow, id: string): void {
@@ -274,13 +328,19 @@ export class SessionOutputFanout {
       const flow = this.options.flowOf(win.viewerId);
       const admission = flow.admit(id, win.terminalBuffered?.() ?? 0, span);
       switch (admission.kind) {
-        case 'send':
-          if (admission.from <= span.start) sendData(win, chunk, serialized, binary, now);
-          else sendChunk(win, withEpoch({ id, data: chunk.data.slice(admission.from - span.start), seq: chunk.seq }, chunk.epoch));
-          this.options.sent?.(win, id, span.end - Math.max(admission.from, span.start));
+        case 'send': {
+          const from = admission.from;
+          const chars = span.end - Math.max(from, span.start);
+          // Counted when it is taken, held or not, so the flow control paces the session by it.
+          this.options.sent?.(win, id, chars);
+          this.output(win, id, chars, now, () => {
+            if (from <= span.start) sendData(win, chunk, serialized, binary, now);
+            else sendChunk(win, withEpoch({ id, data: chunk.data.slice(from - span.start), seq: chunk.seq }, chunk.epoch));
+          });
           break;
+        }
         case 'notice':
-          sendChunk(win, withEpoch({ id, data: SKIPPED_AHEAD, seq: span.start }, chunk.epoch));
+          this.output(win, id, 0, false, () => sendChunk(win, withEpoch({ id, data: SKIPPED_AHEAD, seq: span.start }, chunk.epoch)));
           this.watchBehind(win, id);
           break;
         case 'resync':
@@ -291,6 +351,12 @@ export class SessionOutputFanout {
           break;
       }
     }
+  }
+
+  /** Output of the session to the window, through what is held for it; `echo`: it may go ahead of other sessions' held output. */
+  private output(win: BridgeWindow, id: string, chars: number, echo: boolean, send: () => void): void {
+    if (this.hold) this.hold.output(win, id, chars, echo, send);
+    else send();
   }
 
   /** Reads what the window missed from where it stopped, again while the session keeps writing. */
@@ -306,12 +372,14 @@ export class SessionOutputFanout {
         if (!reply) {
           // Nothing can be read back: say so, and go on from the newest output.
           flow.supersede(id);
-          sendChunk(win, withEpoch({ id, data: NOT_AVAILABLE, seq: position }, run));
+          const notice = withEpoch({ id, data: NOT_AVAILABLE, seq: position }, run);
+          this.output(win, id, 0, false, () => sendChunk(win, notice));
           return;
         }
         if (!reply.gap && reply.seq <= position) break;
         const data = reply.gap ? NOT_AVAILABLE + reply.data : reply.data;
-        sendChunk(win, withEpoch({ id, data, seq: reply.seq }, reply.epoch));
+        const caught = withEpoch({ id, data, seq: reply.seq }, reply.epoch);
+        this.output(win, id, 0, false, () => sendChunk(win, caught));
         position = reply.seq;
         run = reply.epoch ?? run;
       }

@@ -58,6 +58,16 @@ export class TerminalFlowControl {
     return this.paused.has(id);
   }
 
+  /** Characters sent to the window that it has not acknowledged, over its sessions; a stalled count is not counted. */
+  unackedOf(viewer: string): number {
+    let sum = 0;
+    for (const id of this.held.get(viewer) ?? []) {
+      const count = this.counts.get(id)?.get(viewer);
+      if (count && !count.stalled) sum += count.unacked;
+    }
+    return sum;
+  }
+
   /** Output of a session went to a window. */
   sent(viewer: string, id: string, chars: number): void {
     if (!this.speakers.has(viewer) || chars <= 0) return;
