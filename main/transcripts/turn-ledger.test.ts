@@ -71,12 +71,13 @@ describe('the newest page through the turn ledger', () => {
     }
   });
 
-  it('reads less than 1 MiB of a 50 MB transcript for the newest page after one appended turn', async () => {
+  // Eight times what may be read is enough to tell a fresh read from the ledger's, and stays quick on a busy machine.
+  it('reads less than 1 MiB of an 8 MB transcript for the newest page after one appended turn', async () => {
     const w = fixtureWriter();
     for (let i = 0; i < 300; i++) plainTurn(w, `block-${i}`);
     const block = `${w.lines.join('\n')}\n`;
     const path = join(dir, 'big.jsonl');
-    writeFileSync(path, block.repeat(Math.ceil((50 * 1024 * 1024) / block.length)));
+    writeFileSync(path, block.repeat(Math.ceil((8 * 1024 * 1024) / block.length)));
     const io = countingFiles();
     const reading = { ledger: new TurnLedger(), files: io.files };
     await readNewestPage(path, { ...reading, limit: 8 });
