@@ -75,6 +75,11 @@ describe('attention list', () => {
     expect(inboxSummary(items)).toBe(summary);
   });
 
+  it('lists one thing on two jobs\u2019 maps as one row', () => {
+    const items = selectAttention(base({ ...lone, gates: [], orch: ['j', 'k'].map((job) => ({ id: 'question:m1', job, kind: 'question', lead: 'asks' })) }));
+    expect(items.filter((i) => i.reason === 'orch')).toHaveLength(1);
+  });
+
   it('next to visit wraps and skips gates', () => {
     const items = selectAttention(base());
     expect(nextAttention(items, null)).toBe('w');

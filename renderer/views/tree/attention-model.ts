@@ -121,9 +121,13 @@ export function selectAttention(src: AttentionSources): AttentionItem[] {
       gate: { id: g.id, options: [], multi: false, ask: '', reply: '', askedBy: text(g.askedBy), askable: false, host: g.host },
     });
   }
+  const orchSeen = new Set<string>();
   for (const o of src.orch ?? []) {
     // A waiting worker's own signal is its session row already; the map's gate is the gate row.
     if (!o.id || !o.job || !o.kind || !ORCH_KINDS.has(o.kind) || o.signal) continue;
+    // One thing shown on two jobs' maps is one row, as it is one in the count.
+    if (orchSeen.has(o.id)) continue;
+    orchSeen.add(o.id);
     const s = o.session ? sessionById.get(o.session) : undefined;
     items.push({
       id: `orch:${o.job}:${o.id}`,
