@@ -115,7 +115,8 @@ class LoadBoundary extends Component<{ fallback: ReactNode; children: ReactNode 
 function SettingsChunkFallback({ open, onClose, failed = false }: { open: boolean; onClose(): void; failed?: boolean }) {
   const isMobile = useIsMobile();
   const late = useAfterDelay();
-  if (!late && !failed) return null;
+  if (failed) return open ? <SettingsFailed onClose={onClose} /> : null;
+  if (!late) return null;
   return (
     <Drawer open={open} onOpenChange={(next) => !next && onClose()} direction={isMobile ? 'bottom' : 'right'} handleOnly>
       <DrawerContent className="orv-settings-drawer" aria-describedby={undefined}>
@@ -125,19 +126,33 @@ function SettingsChunkFallback({ open, onClose, failed = false }: { open: boolea
             <X aria-hidden="true" />
           </button>
         </header>
-        {failed ? (
-          <p role="alert" className="orv-frame-error">
-            Settings did not load. Reload the app.
-          </p>
-        ) : (
-          <>
-            <span className="orv-sr-only" role="status">
-              Loading Settings
-            </span>
-            <SettingsBodySkeleton isMobile={isMobile} />
-          </>
-        )}
+        <span className="orv-sr-only" role="status">
+          Loading Settings
+        </span>
+        <SettingsBodySkeleton isMobile={isMobile} />
       </DrawerContent>
     </Drawer>
+  );
+}
+
+/**
+ * The sentence when the drawer's code could not load. The sheet it would sit in may be what
+ * failed to load, so it is drawn by this page's own markup.
+ */
+function SettingsFailed({ onClose }: { onClose(): void }) {
+  return (
+    <div role="dialog" aria-labelledby="orv-settings-failed-title" className="orv-settings-failed">
+      <header className="orv-settings-header">
+        <h2 id="orv-settings-failed-title" className="orv-settings-title">
+          Settings
+        </h2>
+        <button type="button" className="orv-settings-close" aria-label="Close settings" onClick={onClose}>
+          <X aria-hidden="true" />
+        </button>
+      </header>
+      <p role="alert" className="orv-frame-error">
+        Settings did not load. Reload the app.
+      </p>
+    </div>
   );
 }
