@@ -60,6 +60,7 @@ const LAZY_VIEWS = [
   'renderer/views/remote/remote-api.ts',
   'renderer/views/remote/reliable-input.ts',
   'renderer/views/changes/worktrees/worktree-flows.ts',
+  'renderer/lib/diff-review/send-dialog.tsx',
 ];
 
 /** Packages only views that load on first use draw with. */

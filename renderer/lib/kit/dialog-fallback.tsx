@@ -20,7 +20,8 @@ export type DialogFrame =
   | 'transcriptBlocks'
   | 'conversationSearch'
   | 'subagent'
-  | 'palette';
+  | 'palette'
+  | 'sendNotes';
 
 /** Desktop size classes; the stylesheet gives each its caps. */
 export const DIALOG_FRAME: Record<DialogFrame, string> = {
@@ -39,6 +40,7 @@ export const DIALOG_FRAME: Record<DialogFrame, string> = {
   conversationSearch: 'orv-frame-column orv-frame-conversation-search',
   subagent: 'orv-frame-column orv-frame-subagent',
   palette: 'orv-palette',
+  sendNotes: 'orv-send-dialog',
 };
 
 export const DIALOG_TEXT = {

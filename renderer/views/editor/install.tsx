@@ -11,7 +11,7 @@ import { pathLinks, type PathSession } from '../../lib/path-index';
 import { projectForPath } from '../../lib/project-paths';
 import { vcsRelPath } from '../../lib/file-tree-model';
 import { sayRefusal } from '../../lib/refusal';
-import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
+import type { SendDiffNotesDialogProps } from '../../lib/diff-review/send-dialog';
 import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { terminalManager } from '../terminal/terminal-manager';
@@ -26,7 +26,8 @@ import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, keepDirty, nextDirty, openFileReader, type DirtyMap } from './registry';
 import { guardLeavingWithUnsaved } from './leave-guard';
-import { lazyView } from '../../lib/lazy-view';
+import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { dialogFallback } from '../../lib/kit';
 import './editor.css';
 
 // A file's history loads when its tab is first shown.
@@ -103,6 +104,11 @@ const call = (api: Record<string, unknown>, name: string, ...args: unknown[]): P
   const fn = api[name];
   return typeof fn === 'function' ? Promise.resolve(fn(...args)) : Promise.reject(new Error(`${name} is not on the page`));
 };
+
+// Sending lines to Claude loads the first time it is asked; what is typed meanwhile goes to its field.
+const SendDiffNotesDialog = lazyDialog<SendDiffNotesDialogProps>(() => import('../../lib/diff-review/send-dialog').then((m) => m.SendDiffNotesDialog), (p) => p.open, {
+  fallback: dialogFallback({ frame: 'sendNotes', title: 'Send these lines to Claude' }),
+});
 
 function SendLinesHost() {
   const request = useStore(sendLinesRequest);
