@@ -5,7 +5,7 @@ import { act, useState, type ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../test/harness/until';
 import { pageRoot } from '../../test/harness/react-root';
-import { lazyDialog, lazyView, warmLazyViews } from './lazy-view';
+import { lazyDialog, lazyView, openOnceLoaded, warmLazyViews } from './lazy-view';
 
 const page = pageRoot();
 
@@ -93,6 +93,41 @@ describe('lazyView', () => {
     queue.shift()!();
     expect(second.calls()).toBe(1);
     stop();
+  });
+});
+
+describe('openOnceLoaded', () => {
+  /** A popover-like host: shows its body only while open, and opens through `openOnceLoaded`. */
+  function hostOf(View: ReturnType<typeof lazyView<object>>) {
+    let open: () => void = () => {};
+    function Host() {
+      const [shown, setShown] = useState(false);
+      open = () => openOnceLoaded(View, () => setShown(true));
+      return shown ? <div role="dialog"><View /></div> : null;
+    }
+    return { Host, open: () => act(() => open()) };
+  }
+
+  it('opens once the code is there, never empty before it, and opens all the same with the sentence when it cannot come', async () => {
+    const held = heldLoad(() => <p>figures</p>);
+    const ready = hostOf(lazyView(held.load));
+    page.renderNow(<ready.Host />);
+    await ready.open();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    held.release();
+    await settle(() => document.querySelector('[role="dialog"]')?.textContent === 'figures', 'the opened body');
+
+    const broken = hostOf(lazyView(() => Promise.reject(new Error('offline')), { fallback: ({ error }) => <p>{error ? 'did not load' : ''}</p> }));
+    const original = console.error;
+    console.error = () => {};
+    try {
+      page.renderNow(<broken.Host />);
+      await broken.open();
+      await settle(() => document.querySelector('[role="dialog"]')?.textContent === 'did not load', 'the sentence in the opened frame');
+    } finally {
+      console.error = original;
+    }
   });
 });
 
