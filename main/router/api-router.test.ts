@@ -281,7 +281,7 @@ describe('router over the /bridge transport', () => {
     // The composition root registers these itself; here they get the refusal like any other.
     const bootOwn = new Set([
       'desktop:status', 'sessions:stopAll', 'ptyHost:status', 'usage:snapshot', 'tokens:today', 'transcript:cost', 'overview:stats', 'overview:sessions',
-      'notifications:missedSince', 'app:windowFocus', ...['status', 'start', 'stop', 'links', 'copyLink'].map((m) => `tunnel:${m}`),
+      'notifications:missedSince', 'app:windowFocus', 'session:streamTicket', ...['status', 'start', 'stop', 'links', 'copyLink'].map((m) => `tunnel:${m}`),
       ...['status', 'balance', 'set', 'remove'].map((m) => `deepseek:${m}`),
       ...['list', 'usage', 'add', 'rename', 'remove', 'setDefault'].map((m) => `qoderAccounts:${m}`),
     ]);
