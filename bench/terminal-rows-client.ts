@@ -77,7 +77,15 @@ function streams() {
     }
     s.watcher?.(data);
   };
-  return { all, of, took };
+  // What every path reads back from its streams, the same way.
+  const readers = {
+    tail: (id: string) => of(id).tail,
+    counted: (id: string) => of(id).counted,
+    exited: (id: string) => of(id).exited,
+    lastAt: (id: string) => of(id).lastAt,
+    watch: (id: string, fn: ((data: string) => void) | undefined) => void (of(id).watcher = fn),
+  };
+  return { all, of, took, readers };
 }
 
 async function orvTerminals(url: string, pageUrl: string): Promise<Terminals> {
@@ -173,11 +181,7 @@ async function streamTerminals(url: string, pageUrl: string): Promise<Terminals>
       return id;
     },
     write: (id, data) => sockets.get(id)?.send(JSON.stringify({ t: 'input', id, data })),
-    tail: (id) => s.of(id).tail,
-    counted: (id) => s.of(id).counted,
-    exited: (id) => s.of(id).exited,
-    lastAt: (id) => s.of(id).lastAt,
-    watch: (id, fn) => (s.of(id).watcher = fn),
+    ...s.readers,
     async close(id) {
       const ws = sockets.get(id);
       sockets.delete(id);
@@ -202,11 +206,7 @@ function rawTerminals(): Terminals {
       return id;
     },
     write: (id, data) => ptys.get(id)?.write(data),
-    tail: (id) => s.of(id).tail,
-    counted: (id) => s.of(id).counted,
-    exited: (id) => s.of(id).exited,
-    lastAt: (id) => s.of(id).lastAt,
-    watch: (id, fn) => (s.of(id).watcher = fn),
+    ...s.readers,
     async close(id) {
       const pty = ptys.get(id);
       ptys.delete(id);
@@ -285,11 +285,8 @@ async function tmuxTerminals(socket: string): Promise<Terminals> {
         replies.push(() => {});
       }
     },
-    tail: (id) => s.of(id).tail,
-    counted: (id) => s.of(id).counted,
+    ...s.readers,
     exited: (id) => gone || s.of(id).exited,
-    lastAt: (id) => s.of(id).lastAt,
-    watch: (id, fn) => (s.of(id).watcher = fn),
     async close(id) {
       if (gone) throw new Error('the tmux control client ended');
       if (!s.of(id).exited) await command(`kill-pane -t ${id}`);
