@@ -1,4 +1,5 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,5 +32,32 @@ describe('the shutdown watch', () => {
     const none = createShutdownWatch({ platform: 'linux', gdbus: null });
     expect(none.ending).toBe(false);
     none.dispose();
+  });
+
+  it('does not leave the monitor running when the core exits without disposing it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-gdbus-'));
+    const gdbus = join(dir, 'gdbus');
+    const pidFile = join(dir, 'pid');
+    writeFileSync(gdbus, `#!/bin/sh\necho $$ > '${pidFile}.tmp' && mv '${pidFile}.tmp' '${pidFile}'\nexec sleep 60\n`);
+    chmodSync(gdbus, 0o755);
+    const child = join(__dirname, 'test-exit-watcher.ts');
+    const core = spawn(process.execPath, ['--import', 'tsx', child, gdbus, '1500'], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => core.once('exit', resolve));
+    await expect.poll(() => existsSync(pidFile), { timeout: 20_000 }).toBe(true);
+    await exited;
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await expect.poll(alive, { timeout: 10_000 }).toBe(false);
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
   });
 });

@@ -55,11 +55,23 @@ export function createShutdownWatch(options: ShutdownWatchOptions = {}): Shutdow
     }
   };
 
+  // The monitor leads a process group of its own and prints only when the login
+  // manager speaks, so a core that leaves by any way (a second launch handing over,
+  // a failed boot) takes it down itself rather than leave it running.
+  const killAtExit = () => {
+    if (child) killChildTree(child, platform);
+  };
   if (gdbus) {
     try {
       child = trackChild(spawn(gdbus, LOGIN_MANAGER_MONITOR_ARGS, { ...childSpawnOptions(platform), stdio: ['ignore', 'pipe', 'ignore'] }));
       child.on('error', (err) => log.warn(`cannot watch for the system shutting down: ${err.message}`));
       child.unref();
+      process.once('exit', killAtExit);
+      // A monitor that ended (no system bus) leaves its id free for another process.
+      child.once('close', () => {
+        child = null;
+        process.removeListener('exit', killAtExit);
+      });
       const stdout = child.stdout!;
       (stdout as unknown as { unref?: () => void }).unref?.();
       createInterface({ input: stdout }).on('line', (line) => {
@@ -81,6 +93,7 @@ export function createShutdownWatch(options: ShutdownWatchOptions = {}): Shutdow
     },
     dispose() {
       listeners.clear();
+      process.removeListener('exit', killAtExit);
       if (child) killChildTree(child, platform);
       child = null;
     },
