@@ -78,7 +78,12 @@ describe('the model pill', () => {
     const onSwitching = vi.fn();
     await show(<ModelPill sessionId="s" lock={null} onSwitching={onSwitching} onLocked={() => {}} onError={onError} />);
     await keyOpen(document.querySelector('[data-model-pill]')!);
-    const sonnet = [...document.querySelectorAll('[role="menuitemradio"]')].find((r) => r.textContent?.startsWith('Sonnet'))!;
+    // The menu's drawn half loads on its first opening.
+    const sonnet = await vi.waitFor(() => {
+      const row = [...document.querySelectorAll('[role="menuitemradio"]')].find((r) => r.textContent?.startsWith('Sonnet'));
+      if (!row) throw new Error('the model menu has not drawn yet');
+      return row;
+    }, { timeout: 10_000 });
     await act(async () => (sonnet as HTMLElement).click());
     expect(setSessionModel).toHaveBeenCalledWith({ id: 's', model: 'sonnet' });
     expect(onSwitching.mock.calls).toEqual([[true], [false]]);
