@@ -80,6 +80,16 @@ describe('attention list', () => {
     expect(items.filter((i) => i.reason === 'orch')).toHaveLength(1);
   });
 
+  it('keeps two jobs\u2019 own undelivered mail to one session apart, and the same mail seen from both jobs as one', () => {
+    const stranded = (job: string, lead: string, since: number) => ({ id: 'stranded:session:w', job, kind: 'stranded', session: 'w', lead, text: 'For waiter: never sent.', since });
+    const apart = selectAttention(base({ ...lone, gates: [], orch: [stranded('j', '1 message reached nobody', 5), stranded('k', '2 messages reached nobody', 8)] }));
+    expect(apart.filter((i) => i.reason === 'orch').map((i) => i.orch!.job)).toEqual(['j', 'k']);
+    expect(needsYouCount(apart)).toBe(3);
+    const same = selectAttention(base({ ...lone, gates: [], orch: [stranded('j', '1 message reached nobody', 5), stranded('k', '1 message reached nobody', 5)] }));
+    expect(same.filter((i) => i.reason === 'orch')).toHaveLength(1);
+    expect(needsYouCount(same)).toBe(2);
+  });
+
   it('next to visit wraps and skips gates', () => {
     const items = selectAttention(base());
     expect(nextAttention(items, null)).toBe('w');

@@ -72,6 +72,16 @@ const ORCH_KINDS = new Set(['question', 'dead', 'stranded']);
 const collator = typeof Intl !== 'undefined' ? new Intl.Collator() : null;
 const compareText = (a: string, b: string) => (collator ? collator.compare(a, b) : a < b ? -1 : a > b ? 1 : 0);
 
+/**
+ * What makes two jobs' map items one thing. A map's id for undelivered mail names
+ * only the addressee, and each job's map groups its own messages, so two jobs'
+ * messages to one session are two things: they are one only when the groups read
+ * alike (the same message seen from both jobs).
+ */
+function orchThing(o: { id: string; kind: string; lead: string; text: string; since: number | null }): string {
+  return o.kind === 'stranded' ? JSON.stringify([o.id, o.lead, o.text, o.since]) : o.id;
+}
+
 export function selectAttention(src: AttentionSources): AttentionItem[] {
   const projectById = new Map(src.projects.map((p) => [p.id, p]));
   const sessionById = new Map(src.sessions.map((s) => [s.id, s]));
@@ -126,8 +136,9 @@ export function selectAttention(src: AttentionSources): AttentionItem[] {
     // A waiting worker's own signal is its session row already; the map's gate is the gate row.
     if (!o.id || !o.job || !o.kind || !ORCH_KINDS.has(o.kind) || o.signal) continue;
     // One thing shown on two jobs' maps is one row, as it is one in the count.
-    if (orchSeen.has(o.id)) continue;
-    orchSeen.add(o.id);
+    const thing = orchThing({ id: o.id, kind: o.kind, lead: text(o.lead), text: text(o.text), since: positive(o.since) });
+    if (orchSeen.has(thing)) continue;
+    orchSeen.add(thing);
     const s = o.session ? sessionById.get(o.session) : undefined;
     items.push({
       id: `orch:${o.job}:${o.id}`,
@@ -214,7 +225,10 @@ export function needsYouItems(items: readonly AttentionItem[]): AttentionItem[] 
 
 function needKey(item: AttentionItem): string {
   if (item.gate) return item.gate.host ? `host:${item.gate.host.id}:gate:${item.gate.id}` : `gate:${item.gate.id}`;
-  if (item.orch) return item.orch.kind === 'dead' && item.orch.session ? `session:${item.orch.session}` : item.orch.item;
+  if (item.orch) {
+    if (item.orch.kind === 'dead' && item.orch.session) return `session:${item.orch.session}`;
+    return orchThing({ id: item.orch.item, kind: item.orch.kind, lead: item.title, text: item.detail ?? '', since: item.since });
+  }
   return `session:${item.id}`;
 }
 
