@@ -88,6 +88,20 @@ describe('a menu opened before its code came', () => {
     await expect.poll(() => menu().count(), POLL).toBe(0);
   });
 
+  it('puts the focus on the first row of a menu opened by a key', async () => {
+    await page.unrouteAll();
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const button = page.locator('button[aria-label="Kind of session to start"]');
+    await row().hover();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await menu().waitFor(POLL);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role') ?? ''), POLL).toBe('menuitem');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count(), POLL).toBe(0);
+  });
+
   it('stays closed when the code does not come, and the next right-click loads it again', async () => {
     const hold = await reloadHoldingMenuCode();
     await row().click({ button: 'right' });

@@ -5,7 +5,7 @@
 import * as Menu from '@radix-ui/react-menu';
 import { useEffect, useMemo, useRef, useState, type ComponentPropsWithoutRef, type FocusEvent, type MouseEvent, type ReactNode, type Ref } from 'react';
 import { cn } from './cn';
-import { closeFocus, type ContextMenuState, type DropdownMenuState, type SavedSelection } from './menu-state';
+import { closeFocus, entryFocus, type ContextMenuState, type DropdownMenuState, type SavedSelection } from './menu-state';
 
 type ContentProps = Omit<ComponentPropsWithoutRef<typeof Menu.Content>, 'onEntryFocus'>;
 
@@ -38,6 +38,7 @@ export function ContextMenuSurface({
           className={cn('orv-menu', className)}
           {...props}
           ref={contentRef}
+          onEntryFocus={entryFocus}
           onFocusCapture={(event: FocusEvent<HTMLDivElement>) => {
             onFocusCapture?.(event);
             const target = event.target as HTMLElement;
@@ -113,6 +114,7 @@ export function DropdownMenuSurface({
           className={cn('orv-menu', className)}
           {...props}
           ref={contentRef}
+          onEntryFocus={entryFocus}
           onCloseAutoFocus={(event) => {
             onCloseAutoFocus?.(event);
             if (event.defaultPrevented) return;

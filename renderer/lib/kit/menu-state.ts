@@ -29,6 +29,33 @@ export interface DropdownMenuState extends MenuRootState {
   contentId: string;
 }
 
+// Whether the last input was a key, as the menu primitive tracks it from its mount: a menu's drawn
+// half mounts after the key that opened it, and still puts the focus on its first row.
+let lastInputKey = false;
+function watchInput(): void {
+  const pointer = () => {
+    lastInputKey = false;
+  };
+  document.addEventListener(
+    'keydown',
+    () => {
+      lastInputKey = true;
+      document.addEventListener('pointerdown', pointer, { capture: true, once: true });
+      document.addEventListener('pointermove', pointer, { capture: true, once: true });
+    },
+    { capture: true },
+  );
+}
+if (typeof document !== 'undefined') watchInput();
+
+/** As a menu takes the focus: after a key, its first row takes it, as it would in a menu drawn before the key. */
+export function entryFocus(event: Event): void {
+  if (!lastInputKey) return;
+  event.preventDefault();
+  const menu = event.currentTarget as HTMLElement | null;
+  menu?.querySelector<HTMLElement>('[role^="menuitem"]:not([data-disabled])')?.focus();
+}
+
 /** The caller's handler first; ours unless the caller prevented the default. */
 export function afterTheirs<E extends { defaultPrevented: boolean }>(theirs: ((event: E) => void) | undefined, ours: (event: E) => void) {
   return (event: E) => {
