@@ -134,7 +134,13 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
     // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
     if (text === true) return screenRows(options.sessions, id, lines);
-    return options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>;
+    const answer = options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>;
+    if (!context) return answer;
+    // Output held back for the window is older than the answer: it goes first, or the page would write it twice.
+    return Promise.resolve(answer).then((reply) => {
+      core.host.output.attached(viewerOf(context));
+      return reply;
+    });
   });
 
   // A window's watch set never shrinks; host-mode links drop the session from their own set before this.

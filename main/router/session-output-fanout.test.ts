@@ -243,3 +243,33 @@ describe('terminal output through the router', () => {
     }
   });
 });
+
+describe('an attach answer and the output held for its window', () => {
+  it('lets the output the answer covers reach the window before the answer, so the page never writes it twice', async () => {
+    const core = createRouterCore();
+    const settings: Record<string, unknown> = {};
+    const sessions = new TerminalSessionManager({ publish: core.publish, env: { ...process.env, SHELL: '/bin/sh' } });
+    registerApiRouter(core, {
+      store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+      sessions,
+    });
+    const page = window('local:1', 1);
+    core.host.windowOpened(page.win);
+    const context = { viewerId: 'local:1' };
+    // The window acknowledges, so its unacknowledged output counts; another session is being typed into.
+    await core.registry.invoke('session:ack', { id: 'b', chars: 0 }, context);
+    core.host.output.typed('a');
+    const typing = setInterval(() => core.host.output.typed('a'), 20);
+    try {
+      sessions.create({ id: 'b', projectId: 'p', cwd: '/tmp', kind: 'terminal', cols: 80, rows: 24, command: 'seq 1 100000; read x' });
+      // Bulk past what may be under way waits in the core for an acknowledgement that does not come.
+      await vi.waitFor(() => expect(sessions.attachFromRequest({ id: 'b' }).data.length - page.got.data.length).toBeGreaterThan(100_000), { timeout: 10_000 });
+      const answer = (await core.registry.invoke('session:attach', { id: 'b' }, context)) as { seq: number; data: string };
+      expect(page.got.data.length).toBeGreaterThanOrEqual(answer.seq);
+    } finally {
+      clearInterval(typing);
+      sessions.killAll();
+      core.host.output.dispose();
+    }
+  });
+});

@@ -145,6 +145,14 @@ export class SessionOutputFanout {
     for (const win of this.options.windows()) if (win.viewerId === viewerId) this.hold.release(win);
   }
 
+  /** The window is about to get an attach answer: what is held for it goes first, so the answer covers it. */
+  attached(viewerId: string): void {
+    // Gathered output is older than the answer too.
+    this.flush();
+    if (!this.hold) return;
+    for (const win of this.options.windows()) if (win.viewerId === viewerId) this.hold.flush(win);
+  }
+
   /** A frame for the window that is not terminal output, about session `id` if given: after the output held for it. */
   other(win: BridgeWindow, send: () => void, id?: string): void {
     if (this.hold) this.hold.other(win, send, id);

@@ -112,6 +112,14 @@ export class WindowOutputHold {
     }
   }
 
+  /** Everything held for the window goes now, in order: an answer about to go to it must not overtake output it covers. */
+  flush(win: BridgeWindow): void {
+    const queue = this.queues.get(win);
+    if (!queue) return;
+    this.queues.delete(win);
+    for (let i = queue.head; i < queue.items.length; i++) queue.items[i].send();
+  }
+
   releaseAll(): void {
     for (const win of [...this.queues.keys()]) this.release(win);
   }
