@@ -34,6 +34,27 @@ describe('the shutdown watch', () => {
     none.dispose();
   });
 
+  it('takes back the end when the shutdown is called off, and fires again on the next one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-gdbus-'));
+    const gdbus = join(dir, 'gdbus');
+    const step = join(dir, 'step');
+    const line = (on: boolean) => `echo "/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForShutdown (${on},)"`;
+    // Each line waits for the test to ask for it, so every state is seen.
+    const wait = (n: number) => `while [ "$(cat '${step}' 2>/dev/null)" != ${n} ]; do sleep 0.05; done`;
+    writeFileSync(gdbus, `#!/bin/sh\n${line(true)}\n${wait(1)}\n${line(false)}\n${wait(2)}\n${line(true)}\nexec sleep 30\n`);
+    chmodSync(gdbus, 0o755);
+    const watch = createShutdownWatch({ platform: 'linux', gdbus });
+    let heard = 0;
+    watch.onEnding(() => heard++);
+    await expect.poll(() => watch.ending, { timeout: 10_000 }).toBe(true);
+    writeFileSync(step, '1');
+    await expect.poll(() => watch.ending, { timeout: 10_000 }).toBe(false);
+    writeFileSync(step, '2');
+    await expect.poll(() => heard, { timeout: 10_000 }).toBe(2);
+    expect(watch.ending).toBe(true);
+    watch.dispose();
+  });
+
   it('does not leave the monitor running when the core exits without disposing it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-gdbus-'));
     const gdbus = join(dir, 'gdbus');

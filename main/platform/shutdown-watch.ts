@@ -27,6 +27,11 @@ export function announcesEnding(line: string, ownSession: string | undefined): b
   return removed !== null && removed[1] === ownSession;
 }
 
+/** Whether one printed signal line says an announced shutdown was called off. */
+export function announcesCancel(line: string): boolean {
+  return /\.PrepareForShutdown \(false,?\)/.test(line);
+}
+
 export interface ShutdownWatchOptions {
   platform?: NodeJS.Platform;
   /** The gdbus program, or null when there is none. */
@@ -39,6 +44,7 @@ export function createShutdownWatch(options: ShutdownWatchOptions = {}): Shutdow
   const platform = options.platform ?? process.platform;
   const listeners = new Set<() => void>();
   let ending = false;
+  let sessionEnded = false;
   let child: ChildProcess | null = null;
   const gdbus = platform === 'linux' ? (options.gdbus !== undefined ? options.gdbus : programPath('gdbus', process.env.PATH ?? '')) : null;
   const session = options.session ?? process.env.XDG_SESSION_ID;
@@ -75,7 +81,13 @@ export function createShutdownWatch(options: ShutdownWatchOptions = {}): Shutdow
       const stdout = child.stdout!;
       (stdout as unknown as { unref?: () => void }).unref?.();
       createInterface({ input: stdout }).on('line', (line) => {
-        if (announcesEnding(line, session)) announce();
+        if (announcesEnding(line, session)) {
+          if (!line.includes('.PrepareForShutdown ')) sessionEnded = true;
+          announce();
+        } else if (announcesCancel(line) && !sessionEnded) {
+          // A shutdown called off leaves the next quit to ask as usual; the session's own end stands.
+          ending = false;
+        }
       });
     } catch (err) {
       log.warn(`cannot watch for the system shutting down: ${(err as Error).message}`);
