@@ -113,16 +113,18 @@ export function createGateVerbs(deps: GateVerbDeps) {
     if (!gate.askedBy) return { ok: false, code: 'no-asker', error: `gate ${gate.id} was opened outside a session, so there is nobody to ask. Answer it, or leave it open.` };
     const text = clipTrim(args.ask, 500);
     if (!text) return { ok: false, code: 'no-question', error: `gate ${gate.id} needs a question to put to ${gate.askedBy}` };
+    // The question goes by mail; with its asker gone nobody would ever read it.
+    if (!state().sessions.some((s) => s.id === gate.askedBy)) {
+      return { ok: false, code: 'asker-gone', error: `gate ${gate.id} was asked by ${gate.askedBy}, which is no longer a session here, so nobody can be asked. Answer it, or leave it open.` };
+    }
     const now = deps.now();
     const asked: GateRecord = { ...gate, ask: text, reply: '', changed: now };
     saveLists(store, { gates: state().gates.map((g) => (g.id === gate.id ? asked : g)) });
-    if (state().sessions.some((s) => s.id === gate.askedBy)) {
-      await deps.post({
-        id: `${gate.id}-ask-${now}`, job: gate.job, to: `session:${gate.askedBy}`, type: 'question',
-        subject: `The person asked about gate ${gate.id}`, thread: gate.id,
-        body: `${text}\n\nYour gate is still open; only the person answers it.\nReply: orv gate reply ${gate.id} "<your answer>"`,
-      });
-    }
+    await deps.post({
+      id: `${gate.id}-ask-${now}`, job: gate.job, to: `session:${gate.askedBy}`, type: 'question',
+      subject: `The person asked about gate ${gate.id}`, thread: gate.id,
+      body: `${text}\n\nYour gate is still open; only the person answers it.\nReply: orv gate reply ${gate.id} "<your answer>"`,
+    });
     return { ok: true, gate: asked };
   }
 

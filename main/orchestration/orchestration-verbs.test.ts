@@ -110,6 +110,13 @@ describe('gates', () => {
     expect(await call('gates:reply', { id: 'g1', reply: 'x' }, as('w2'))).toMatchObject({ code: 'not-your-gate' });
     expect(await call('gates:reply', { id: 'g1', reply: 'because' }, as('w1'))).toMatchObject({ ok: true, gate: { reply: 'because' } });
   });
+
+  it('refuses to ask an asker that is no longer a session, and keeps the gate as it was', async () => {
+    const { call, store } = setup({ tasks: [task('t1')], gates: [gate('g1', 't1', { askedBy: 'gone', job: 'j1' })] });
+    expect(await call('gates:ask', { id: 'g1', ask: 'Why?' }, person)).toMatchObject({ ok: false, code: 'asker-gone' });
+    expect(store.getState().mail).toEqual([]);
+    expect(store.getState().gates[0].ask ?? '').toBe('');
+  });
 });
 
 describe('jobs', () => {
