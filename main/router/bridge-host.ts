@@ -8,6 +8,7 @@ import type { EventBus } from './event-bus';
 import type { BridgeHost, BridgeWindow } from '../platform/bridge-transport';
 import type { RouterSurfaces } from './router-surfaces';
 import { SessionOutputFanout } from './session-output-fanout';
+import { PAGE_ACK_STEP_CHARS } from './window-output-hold';
 import type { SessionWatchFilter } from './watch-filter';
 import { TerminalFlowControl } from '../sessions/terminal-flow-control';
 import { isWindowViewer } from './caller-context';
@@ -67,7 +68,8 @@ export function createBridgeHost(options: {
     windows: () => [...open.values()].map((entry) => entry.win),
     wants: (viewerId, id) => watchFilter.wantsSession(viewerId, id),
     flowOf: (viewerId) => watchFilter.flowOf(viewerId),
-    unacked: (win) => flow.unackedOf(win.viewerId),
+    // Each session's last part step the page has not acknowledged yet is not under way: it is drawn.
+    unacked: (win) => flow.unackedOf(win.viewerId, PAGE_ACK_STEP_CHARS),
     // Only a desk window that is shown holds a session back; a hidden one draws nothing to acknowledge.
     sent: (win, id, chars) => {
       if (win.visible === false) flow.forgetViewer(win.viewerId);

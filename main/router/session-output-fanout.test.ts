@@ -273,3 +273,45 @@ describe('an attach answer and the output held for its window', () => {
     }
   });
 });
+
+describe('output held while typing, with many sessions shown', () => {
+  it('keeps flowing as the page acknowledges, though each quiet session keeps a part step it never acknowledges', async () => {
+    const core = createRouterCore();
+    const settings: Record<string, unknown> = {};
+    registerApiRouter(core, {
+      store: { getState: () => ({ projects: [], sessions: [], settings }), getSettings: () => settings, setSettings: (p) => Object.assign(settings, p) },
+    });
+    const page = window('local:1', 1);
+    core.host.windowOpened(page.win);
+    const context = { viewerId: 'local:1' };
+    await core.registry.invoke('session:ack', { id: 'b', chars: 0 }, context);
+    const print = (id: string, data: string, seq: number) => core.publish('session:data', { id, data, seq, epoch: 1 });
+    // Eight quiet sessions printed a little each, under the step the page acknowledges at.
+    for (let n = 0; n < 8; n++) print(`q${n}`, 'x'.repeat(4900), 4900);
+    core.host.output.typed('a');
+    const typing = setInterval(() => core.host.output.typed('a'), 20);
+    // The page acknowledges session b in steps, as its terminal writes.
+    let due = 0;
+    const got = () => page.got.data.length - 8 * 4900;
+    const acks = setInterval(() => {
+      const more = got() - due;
+      if (more >= 5000) {
+        due += more;
+        void core.registry.invoke('session:ack', { id: 'b', chars: more }, context);
+      }
+    }, 5);
+    try {
+      let seq = 0;
+      for (let n = 0; n < 40; n++) {
+        seq += 5000;
+        print('b', String(n % 10).repeat(5000), seq);
+        core.host.output.flush();
+      }
+      await vi.waitFor(() => expect(got()).toBe(seq), { timeout: 10_000, interval: 20 });
+    } finally {
+      clearInterval(typing);
+      clearInterval(acks);
+      core.host.output.dispose();
+    }
+  });
+});

@@ -19,6 +19,8 @@ import type { BridgeWindow } from '../platform/bridge-transport';
  * session is typed into: a page parses this much in well under a millisecond.
  */
 export const HOLD_ABOVE_CHARS = 32 * 1024;
+/** The page acknowledges a session's output in steps of about this many characters (its terminal's output acks). */
+export const PAGE_ACK_STEP_CHARS = 5_000;
 /** Held characters past which a window gets everything at once: the flow control failed to pause its sessions. */
 export const HOLD_MAX_CHARS = 4 * 1024 * 1024;
 /** How often a window with something held is checked: for typing that stopped, and windows the flow control stopped counting. */

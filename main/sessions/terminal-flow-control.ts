@@ -58,12 +58,15 @@ export class TerminalFlowControl {
     return this.paused.has(id);
   }
 
-  /** Characters sent to the window that it has not acknowledged, over its sessions; a stalled count is not counted. */
-  unackedOf(viewer: string): number {
+  /**
+   * Characters sent to the window that it has not acknowledged, over its sessions; a stalled count is not counted,
+   * nor the first `settled` of each session: the page acknowledges in steps, so that much may never be acknowledged.
+   */
+  unackedOf(viewer: string, settled = 0): number {
     let sum = 0;
     for (const id of this.held.get(viewer) ?? []) {
       const count = this.counts.get(id)?.get(viewer);
-      if (count && !count.stalled) sum += count.unacked;
+      if (count && !count.stalled) sum += Math.max(0, count.unacked - settled);
     }
     return sum;
   }
