@@ -6,6 +6,10 @@
 // sessions that window may see and whether it may type into each, and shown
 // by the page's own origin under a name the core gave. The core still reads
 // every session's output over its link for its own readers.
+// A change to the design's rule that the session host takes links from the
+// core only: a page holding the core's ticket is a second kind of peer, on
+// its own listener; control stays on the core's link. No page uses it yet:
+// measured beside /bridge it carried less, so the page keeps reading there.
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
