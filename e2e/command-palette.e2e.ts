@@ -230,6 +230,7 @@ describe('the application menu and the tray', () => {
     const gate = { id: 'g1', job: 'j1', task: 't1', question: 'Ship it?', options: [], state: 'open', created: 1, changed: 1 };
     const { page, saved, bridge } = await start({ sessions: 2, root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', ['session:s2']), [30, 70]), gates: [gate] });
     await page.getByRole('button', { name: 'Application menu' }).click();
+    await page.getByRole('menuitem').first().waitFor();
     expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['File', 'View']);
     await page.getByRole('menuitem', { name: 'View' }).click();
     await page.getByRole('menuitem', { name: /^Even out splits/ }).click();

@@ -178,6 +178,7 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Files' }).click();
   await row('notes.txt').click();
   await tabs().filter({ hasText: 'notes.txt' }).click({ button: 'right' });
+  await page.getByRole('menuitem').first().waitFor();
   const items = await page.getByRole('menuitem').allInnerTexts();
   expect(items.slice(0, 2)).toEqual(['Split right', 'Split down']);
   expect(items.filter((t) => ['Open containing folder', 'Copy path', 'Copy relative path', 'Rename…', 'Close tab'].includes(t.trim())).map((t) => t.trim()))

@@ -12,7 +12,7 @@ afterEach(() => {
 
 describe('a view whose code does not load', () => {
   it.each([
-    { chunk: 'command-palette', open: 'the palette', keepsDesk: true },
+    { chunk: 'palette-opening', open: 'the palette', keepsDesk: true },
     { chunk: 'drawer-parts', open: 'Settings', keepsDesk: false },
   ])('opening $open without the $chunk chunk says so instead of going blank', async ({ chunk, keepsDesk }) => {
     const folders = agentHome();
@@ -20,7 +20,7 @@ describe('a view whose code does not load', () => {
     const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
       beforeReload: (p) => void p.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => route.abort()),
     });
-    if (chunk === 'command-palette') await page.keyboard.press('Control+k');
+    if (chunk === 'palette-opening') await page.keyboard.press('Control+k');
     else await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: /did not load|hit an error/ }).count(), POLL).toBeGreaterThan(0);
     if (keepsDesk) expect(await page.locator('.orv-app').count()).toBe(1);

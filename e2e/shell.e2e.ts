@@ -232,6 +232,7 @@ describe('session actions', () => {
     await page.locator('[data-row-id="s3"]').click({ modifiers: ['Control'] });
     await page.locator('[data-row-id="s3"]').click({ button: 'right' });
     const bulk = page.getByRole('menu');
+    await bulk.getByRole('menuitem').first().waitFor();
     expect(await bulk.getByRole('menuitem').allInnerTexts()).toEqual(['Mark 2 as unread', 'Broadcast to 2 sessions…', 'Colour', 'Quit 2 sessions', 'End 2 sessions…']);
     await bulk.getByRole('menuitem', { name: 'End 2 sessions…' }).click();
     const dialog = page.getByRole('dialog');

@@ -154,6 +154,7 @@ describe('project tree', () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s2"]').click({ button: 'right' });
     const menu = page.getByRole('menu');
+    await menu.getByRole('menuitem').first().waitFor();
     const labels = await menu.getByRole('menuitem').allInnerTexts();
     expect(labels[0]).toBe('Rename');
     expect(labels).toEqual(expect.arrayContaining(['Mark as unread', 'Copy diagnostics']));
@@ -299,6 +300,8 @@ describe('collapsed rail', () => {
     expect(await rail.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['Work', 'api']);
     await rail.getByRole('button', { name: 'api' }).click();
     const menu = page.getByRole('menu');
+    // The menu draws once its code is there, on its first opening.
+    await menu.getByRole('menuitem').first().waitFor();
     expect((await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.split('\n').pop())).toEqual(['beta', 'New session']);
     await menu.getByRole('menuitem', { name: 'beta' }).click();
     await expect.poll(() => page.locator('[data-tab-id="session:s4"]').count()).toBe(1);
@@ -393,6 +396,7 @@ describe('split workspace', () => {
     // The tab in front is always drawn, so bring one of web's to the front before filtering.
     await page.locator('[data-tab-id="session:s1"]').click();
     await page.locator('[data-tab-id="session:s1"]').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem').first().waitFor();
     const labels = await page.getByRole('menu').getByRole('menuitem').allInnerTexts();
     expect(labels).toEqual(expect.arrayContaining(['Split right', 'Split down', 'Close other tabs', 'Close tabs to the right', 'Close all in web (2)', 'Filter tabs']));
     // A submenu opens under the pointer; a hover made while the menu still moved into place is made again.

@@ -57,6 +57,7 @@ describe('the panel options menu', () => {
   it('offers the moves and the views with a body; moving Projects right is saved as customized, and stays after a reload', async () => {
     const { page, savedState } = await framePage();
     await page.getByRole('button', { name: 'Projects panel options' }).click();
+    await page.getByRole('menuitem').first().waitFor();
     expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Move to right sidebar', 'Move to bottom panel', 'Show below the others', 'Show Search', 'Show Attention', 'Show Prompts', 'Show Runbooks', 'Show Fleet']);
     await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
     await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
