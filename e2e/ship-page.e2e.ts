@@ -77,7 +77,8 @@ describe('the ship view in the page', () => {
   it('publishes the branch after its confirmation, then opens a pull request titled by the one commit', async () => {
     await expect.poll(() => segment().innerText(), { timeout: 15_000 }).toContain('Publish');
     await openPopover();
-    expect(await popover().innerText()).toContain('No pull request yet');
+    // The popover reads the branch's state as it opens.
+    await expect.poll(() => popover().innerText(), { timeout: 15_000 }).toContain('No pull request yet');
     await popover().getByRole('button', { name: 'Publish branch' }).click();
     const confirm = page.getByTestId('ship-confirm');
     await confirm.waitFor();
@@ -97,7 +98,7 @@ describe('the ship view in the page', () => {
     await composer.getByRole('button', { name: 'Open pull request', exact: true }).click();
     await composer.waitFor({ state: 'detached' });
     await popover().waitFor();
-    expect(await popover().innerText()).toContain('Opened #12.');
+    await expect.poll(() => popover().innerText(), { timeout: 15_000 }).toContain('Opened #12.');
     expect(ghRuns().find((a) => a[0] === 'pr' && a[1] === 'create')).toContain('--title=Add the login form');
   });
 
