@@ -4,7 +4,7 @@
 // not get away with, and mail that reaches a fake Claude through its own
 // messaging socket.
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +61,8 @@ async function session(kind: 'terminal' | 'claude', title: string): Promise<stri
 /** Types an orv command into a session and reads its answer back from a file. */
 async function orvInside(id: string, args: string, file: string, timeoutMs = 20_000): Promise<string> {
   const out = join(core.home, file);
+  // A file left by an earlier command must not pass for this one's answer.
+  rmSync(out, { force: true });
   const command = `${quoteShellArg(process.execPath, 'linux')} ${quoteShellArg(join(repoRoot, 'dist', 'cli', 'orv.cjs'), 'linux')} ${args} > ${quoteShellArg(out, 'linux')} 2>&1; echo "exit $?" >> ${quoteShellArg(out, 'linux')}`;
   await bridge.call('session:input', { id, data: `${command}\r` });
   return until(() => existsSync(out) && /exit \d+\n$/.test(readFileSync(out, 'utf8')) && readFileSync(out, 'utf8'), `the answer of orv ${args}`, timeoutMs);
@@ -194,10 +196,10 @@ describe('the orv socket of the running app', () => {
 
   it('starts a worker from a coordinator\'s shell that holds its task and gets the task\'s brief typed once Claude is up', async () => {
     const lead = await session('terminal', 'Lead');
-    expect(await orvInside(lead, 'job create --id j2', 'out-j2')).toContain('exit 0');
-    const added = await orvInside(lead, 'task add Fix the loop --job j2 --body "It spins." --json', 'out-j2-task');
+    expect(await orvInside(lead, 'job create --id j3', 'out-j3')).toContain('exit 0');
+    const added = await orvInside(lead, 'task add Fix the loop --job j3 --body "It spins." --json', 'out-j3-task');
     const taskId = (JSON.parse(added.replace(/exit \d+\n$/, '')) as { task: { id: string } }).task.id;
-    const started = await orvInside(lead, `session create --task ${taskId} --json`, 'out-j2-worker', 150_000);
+    const started = await orvInside(lead, `session create --task ${taskId} --json`, 'out-j3-worker', 150_000);
     expect(started).toMatch(/\nexit 0\n$/);
     const worker = (JSON.parse(started.replace(/exit \d+\n$/, '')) as { session: string }).session;
     const tasks = (await bridge.call('tasks:list')).tasks as { id: string; state: string; owner: string; handedBy?: string }[];
