@@ -12,6 +12,7 @@
 // counted as sent in the flow control, which pauses the printing sessions,
 // so it stays small; a window the flow control no longer counts (hidden,
 // stalled, closed) gets everything at once.
+import { OUTPUT_ACK_STEP_CHARS } from '../../common/output-ack-step';
 import type { BridgeWindow } from '../platform/bridge-transport';
 
 /**
@@ -20,7 +21,7 @@ import type { BridgeWindow } from '../platform/bridge-transport';
  */
 export const HOLD_ABOVE_CHARS = 32 * 1024;
 /** The page acknowledges a session's output in steps of about this many characters (its terminal's output acks). */
-export const PAGE_ACK_STEP_CHARS = 5_000;
+export const PAGE_ACK_STEP_CHARS = OUTPUT_ACK_STEP_CHARS;
 /** Held characters past which a window gets everything at once: the flow control failed to pause its sessions. */
 export const HOLD_MAX_CHARS = 4 * 1024 * 1024;
 /** How often a window with something held is checked: for typing that stopped, and windows the flow control stopped counting. */

@@ -3,8 +3,10 @@
 // at its PTY instead of piling up in the core. Acknowledged in steps, once
 // the terminal has parsed what came before.
 
+import { OUTPUT_ACK_STEP_CHARS } from '../../../common/output-ack-step';
+
 /** About this many characters per acknowledgement. */
-export const ACK_STEP_CHARS = 5_000;
+export const ACK_STEP_CHARS = OUTPUT_ACK_STEP_CHARS;
 
 interface WritableTerminal {
   write(data: string, done?: () => void): void;
