@@ -37,6 +37,12 @@ export function pauseChoices(now: number = Date.now()): PauseChoice[] {
   ];
 }
 
+/** The end time a pause choice saves, computed at the moment of choosing; null for an id that names no choice. */
+export function pauseUntilFor(arg: string | undefined, now: number): number | null {
+  if (arg === 'resume') return 0;
+  return pauseChoices(now).find((c) => c.id === arg)?.until ?? null;
+}
+
 export function pauseNote(until: unknown, now: number): string | null {
   if (!isPaused(until, now)) return null;
   const at = new Date(until as number);

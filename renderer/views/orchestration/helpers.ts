@@ -6,11 +6,10 @@
 import { attentionKindOrder, isLiveNote, jobScope, noteKinds } from '../../../common/orchestration-values';
 import type { MapTask, MapWorker, NeedsYouItem, OrchMap } from '../../../common/records/orch-map';
 import type { TaskState } from '../../../common/records/orchestration';
-import type { BridgeApi } from '../../lib/bridge-api';
-import { refusalOf } from '../../lib/refusal';
 import type { InspectorTab } from './board-tables';
-import type { ChannelApi } from '../../../common/channels/channels';
-import type { EventApi } from '../../../common/channels/events';
+import { HOST_REFUSED, HOST_SILENT, isOk, refusalText, type OrchApi } from './orch-api';
+
+export { HOST_REFUSED, HOST_SILENT, isOk, orchApi, refusalText, type OrchApi } from './orch-api';
 
 export const NEEDS_YOU_KINDS = attentionKindOrder;
 export const INSPECTOR_TABS: readonly InspectorTab[] = ['terminal', 'evidence', 'changes', 'mail', 'worker'];
@@ -27,9 +26,6 @@ export const SIGNAL_SOURCE: Readonly<Record<string, string>> = {
   protocol: 'Its protocol said so',
   screen: 'Read off its screen',
 };
-
-export const HOST_SILENT = 'The host did not answer.';
-export const HOST_REFUSED = 'The host refused.';
 
 export const sessionNode = (session: string) => `s:${session}`;
 export const taskNode = (task: string) => `t:${task}`;
@@ -200,38 +196,9 @@ export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): Pe
   return null;
 }
 
-type OrchMembers = 'orchMap' | 'orchEvidence' | 'orchChanges' | 'pauseJob' | 'resumeJob' | 'addWorker' | 'removeWorker' | 'answerGate'
-  | 'assignTask' | 'retryTask' | 'releaseTask' | 'editNeeds' | 'listMail' | 'sendMailAsPerson' | 'redeliverMail' | 'markMailRead';
-
-/** What the orchestration views call; every member reaches one channel of the bridge. */
-export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession' | 'answerNeedsYou' | 'answerPermission' | OrchMembers
-  | 'connectRemoteClient' | 'openExternal' | 'chartsList' | 'chartStart' | 'chartSave' | 'chartRemove'>, Pick<EventApi, 'onStateChanged' | 'onNotesChanged'> {}
-
-const MISSING = (member: string) => () => Promise.reject(new Error(`no handler for ${member}`));
-
-/** The page's bridge as the orchestration views use it; a member the page lacks fails as a missing handler. */
-export function orchApi(bridge: Partial<BridgeApi> | undefined = (globalThis as { window?: { api?: BridgeApi } }).window?.api): OrchApi {
-  return new Proxy({} as OrchApi, {
-    get(_target, name: string) {
-      const fn = bridge?.[name];
-      if (typeof fn !== 'function') return name.startsWith('on') ? () => () => {} : MISSING(name);
-      return (...args: unknown[]) => (name.startsWith('on') ? fn(...args) : Promise.resolve().then(() => fn(...args)));
-    },
-  });
-}
-
 /** What a pause or resume that went through did to the job's claims. */
 export const pauseSentence = (answer: unknown): string =>
   (answer as { paused?: boolean } | null)?.paused ? 'Job paused. New claims are refused; work in flight carries on.' : 'Job resumed.';
-
-/** The sentence for an answer that is not ok: its error, else its reason, else the host refused. */
-export function refusalText(answer: unknown): string {
-  const a = (answer ?? {}) as { error?: unknown; reason?: unknown };
-  return typeof a.error === 'string' && a.error ? a.error : typeof a.reason === 'string' && a.reason ? a.reason : HOST_REFUSED;
-}
-
-/** Any answer but a refusal is a success: some verbs answer with nothing at all. */
-export const isOk = (answer: unknown): boolean => refusalOf(answer) === null;
 
 /**
  * Runs one act and answers its sentence: the success words when the answer is

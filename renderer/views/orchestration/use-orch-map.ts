@@ -5,7 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readOrchMap, type OrchMap } from '../../../common/records/orch-map';
 import { installVisibilityInterval } from '../../lib/visibility';
-import { HOST_SILENT, isOk, orchApi, refusalText, type OrchApi } from './helpers';
+import { HOST_SILENT, isOk, orchApi, refusalText, type OrchApi } from './orch-api';
 import { mapTargetSession } from './map-open';
 
 /** The map being drawn: the requested target, else the first, chosen again whenever it leaves the list. */

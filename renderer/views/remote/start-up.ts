@@ -5,7 +5,8 @@
 // The token is never logged; it lives only in `orv.remote.token` (never the
 // companion app's, which the app holds itself).
 import { pastedRemoteToken } from '../../lib/host-links';
-import { describeLink, type RemoteTransport, type TokenScope, type TransportStatus } from './transport';
+import { describeLink } from './link-line';
+import type { RemoteTransport, TokenScope, TransportStatus } from './transport';
 
 export const TOKEN_KEY = 'orv.remote.token';
 /** Host mode serves the page only under this path. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, flush, socketMaker } from '../../../test/fixtures/remote-link';
-import { CALL_TEXTS, describeLink, deviceInfo, livenessTick, makeTransport, type TransportOptions, type TransportStatus } from './transport';
+import { describeLink } from './link-line';
+import { CALL_TEXTS, deviceInfo, livenessTick, makeTransport, type TransportOptions, type TransportStatus } from './transport';
 
 function rig(extra: Partial<TransportOptions> = {}, visible = () => true) {
   const clock = new FakeClock();

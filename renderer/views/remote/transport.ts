@@ -2,6 +2,7 @@
 // over /ws, sign-in with the link's token, a protocol check, reconnection with
 // back-off, and a liveness watch that finds a link the platform never reports dead.
 import { hasSoftKeyboard } from '../../lib/phone';
+import type { LinkEvent, LinkSnapshot } from './link-line';
 
 export type TransportStatus =
   | 'connecting'
@@ -49,14 +50,6 @@ export interface TransportOptions {
   liveness?: { visible: () => boolean; every?: (ms: number, fn: () => void) => () => void };
   /** Timers, injectable so tests drive them with the clock. */
   timers?: { set(fn: () => void, ms: number): unknown; clear(handle: unknown): void };
-}
-
-export type LinkEvent = { at: number; kind: 'open' } | { at: number; kind: 'lost' } | { at: number; kind: 'probe'; rttMs: number };
-
-export interface LinkSnapshot {
-  events: LinkEvent[];
-  drops: number;
-  connected: boolean;
 }
 
 export interface RemoteTransport {
@@ -152,24 +145,6 @@ export class RemoteLog {
   snapshot(connected: boolean): LinkSnapshot {
     return { events: [...this.events], drops: this.drops, connected };
   }
-}
-
-function ageWords(ms: number): string {
-  if (ms < 60_000) return `${Math.max(0, Math.round(ms / 1000))} s`;
-  if (ms < 3_600_000) return `${Math.round(ms / 60_000)} min`;
-  return `${Math.round(ms / 3_600_000)} h`;
-}
-
-/** The link line of the phone's More sheet, or null while there is nothing to say. */
-export function describeLink(snapshot: LinkSnapshot, now: number): string | null {
-  if (!snapshot.connected) return null;
-  const opened = [...snapshot.events].reverse().find((e) => e.kind === 'open');
-  if (!opened) return null;
-  const parts = [`connected ${ageWords(now - opened.at)}`];
-  const probe = [...snapshot.events].reverse().find((e): e is Extract<LinkEvent, { kind: 'probe' }> => e.kind === 'probe' && typeof e.rttMs === 'number');
-  if (probe) parts.push(`last probe ${Math.max(0, Math.round(probe.rttMs))} ms`);
-  if (snapshot.drops > 0) parts.push(`${snapshot.drops} ${snapshot.drops === 1 ? 'drop' : 'drops'}`);
-  return `Link: ${parts.join(' · ')}`;
 }
 
 // ---- Liveness ----

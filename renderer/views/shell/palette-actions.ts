@@ -84,12 +84,6 @@ export function pauseRows(pausedUntil: number, now: number): PaletteAction[] {
   }));
 }
 
-/** The end time a pause row saves, computed at the moment of choosing; null for an arg that names no choice. */
-export function pauseUntilFor(arg: string | undefined, now: number): number | null {
-  if (arg === 'resume') return 0;
-  return pauseChoices(now).find((c) => c.id === arg)?.until ?? null;
-}
-
 export function staleSkillsLabel(names: readonly string[]): string {
   if (names.length > 2) return `Update ${names.length} bundled skills…`;
   return `Update the ${names.join(' and ')} skill${names.length === 2 ? 's' : ''}…`;

@@ -129,13 +129,3 @@ export function paletteNodes(folders: readonly FolderRecord[], projects: readonl
     ),
   ];
 }
-
-/** The session's reference to copy: its title when that names it alone, else its id. */
-export function sessionReference(id: string, sessions: readonly SessionRecord[]): string {
-  const own = sessions.find((s) => s.id === id);
-  if (!own) return id;
-  const title = sessionTitle(own);
-  const looksLikeId = sessions.some((s) => s.id.startsWith(title));
-  const unique = sessions.filter((s) => sessionTitle(s) === title).length === 1;
-  return title && title === title.trim() && !looksLikeId && unique ? title : id;
-}

@@ -5,7 +5,7 @@ import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { copyText } from '../../lib/copy-note';
 import { errorText } from '../../../common/error-text';
-import { sessionReference } from './palette-rows';
+import { sessionReference } from './session-reference';
 import { act, offered } from '../../lib/refusal';
 import { sessionRef } from '../../lib/tab-ids';
 import { showUndoNote } from '../../lib/undo-note';
