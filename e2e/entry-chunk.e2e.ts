@@ -64,6 +64,8 @@ const LAZY_VIEWS = [
   'renderer/views/remote/reliable-input.ts',
   'renderer/views/changes/worktrees/worktree-flows.ts',
   'renderer/lib/diff-review/send-dialog.tsx',
+  'renderer/views/overview/status-bar/status-bar.tsx',
+  'renderer/views/overview/status-bar/segments/program-segments.tsx',
 ];
 
 /** Packages only views that load on first use draw with. */

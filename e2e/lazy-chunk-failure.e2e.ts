@@ -14,6 +14,8 @@ describe('a view whose code does not load', () => {
   it.each([
     { chunk: 'palette-opening', open: 'the palette', keepsDesk: true },
     { chunk: 'drawer-parts', open: 'Settings', keepsDesk: false },
+    // Loaded after the first paint with nothing to open: its empty place says so.
+    { chunk: 'status-bar', open: 'the desk', keepsDesk: true },
   ])('opening $open without the $chunk chunk says so instead of going blank', async ({ chunk, keepsDesk }) => {
     const folders = agentHome();
     hostDirs.push(folders.hostDir);
@@ -21,7 +23,7 @@ describe('a view whose code does not load', () => {
       beforeReload: (p) => void p.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => route.abort()),
     });
     if (chunk === 'palette-opening') await page.keyboard.press('Control+k');
-    else await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    else if (chunk === 'drawer-parts') await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: /did not load|hit an error/ }).count(), POLL).toBeGreaterThan(0);
     if (keepsDesk) expect(await page.locator('.orv-app').count()).toBe(1);
   });

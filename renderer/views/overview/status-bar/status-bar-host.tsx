@@ -3,10 +3,13 @@
 import { useMemo, type ReactNode } from 'react';
 import { displayUsage } from '../../composer/status-line';
 import { faceAgent } from '../../../../common/agent-catalogue';
+import { useAfterFirstScreen } from '../../../lib/first-screen';
+import { lazyView } from '../../../lib/lazy-view';
+import { useIsMobile } from '../../../lib/phone';
 import { ShellFactsContext, type LeftoverTray, type OrchFacts, type ShellFacts } from './bar-context';
-import { SEGMENT_VIEWS } from './segments';
-import { StatusBar } from './status-bar';
 import { useStatusBarVisibility } from './visibility-store';
+// With the first sheet, so the bar's place is taken before its code arrives and nothing above it moves.
+import './status-bar.css';
 import { UsagePopover } from '../usage/usage-indicators';
 import type { CodexFacts, QuotaFacts } from '../usage/agent-limits';
 import type { TokenFacts, UsageFacts } from '../usage/account-words';
@@ -47,10 +50,43 @@ export function useSessionFacts(inputs: UsageInputs, sessionId: string | null, a
   }, [inputs.account, inputs.token, inputs.codex, inputs.antigravity, inputs.contextPct, inputs.prs, inputs.cost, sessionId, agent, settings.showUsage, settings.showNonCachedTokens]);
 }
 
+/** The bar's own place, drawn while its code loads: the same strip, empty, or saying it could not load. */
+export function StatusBarPlace({ error }: { error?: unknown }) {
+  const visibility = useStatusBarVisibility();
+  const mobile = useIsMobile();
+  if (!visibility.enabled || mobile) return null;
+  return (
+    <footer className="orv-status-footer">
+      <div className="orv-status-bar" data-bar-place="">
+        {error ? <span role="alert">The status bar did not load. Reload the app to see it.</span> : null}
+      </div>
+    </footer>
+  );
+}
+
+interface BarProps {
+  showMemory: boolean;
+  onShowMemory: () => void;
+}
+
+// The segments and their popovers are not needed for the terminal's first paint: they load after it.
+const LoadedBar = lazyView<BarProps>(
+  () =>
+    Promise.all([import('./status-bar'), import('./segments')]).then(([{ StatusBar }, { SEGMENT_VIEWS }]) =>
+      function SegmentedBar(props: BarProps) {
+        return <StatusBar segments={SEGMENT_VIEWS} {...props} />;
+      }),
+  { fallback: StatusBarPlace },
+);
+
+function BarAfterFirstScreen(props: BarProps) {
+  return useAfterFirstScreen() ? <LoadedBar {...props} /> : <StatusBarPlace />;
+}
+
 export function StatusBarHost({ facts, showMemory, onShowMemory, children }: { facts: ShellFacts; showMemory: boolean; onShowMemory: () => void; children?: ReactNode }) {
   return (
     <ShellFactsContext.Provider value={facts}>
-      <StatusBar segments={SEGMENT_VIEWS} showMemory={showMemory} onShowMemory={onShowMemory} />
+      <BarAfterFirstScreen showMemory={showMemory} onShowMemory={onShowMemory} />
       {children}
     </ShellFactsContext.Provider>
   );
