@@ -4,11 +4,13 @@
 import { useEffect, useRef } from 'react';
 import type { Meters } from '../shell/meters';
 import { setChatSessions } from './chat-state';
-import { NO_CONTEXT_FILL, publishContextFill } from './composer-status';
+import { lazyDialog } from '../../lib/lazy-view';
+import { NO_CONTEXT_FILL, publishContextFill, useLoadedOpen } from './composer-status';
 import { forgetPromptDraft } from './drafts';
-import { LoadedFilesPanel } from './loaded-files-panel';
 import { NO_SESSION_MODELS, publishSessionModels } from './session-models';
 
+// The panel's code loads the first time a context ring opens it.
+const LoadedFilesPanel = lazyDialog<{ open: boolean }>(() => import('./loaded-files-panel').then((m) => m.LoadedFilesPanel), (p) => p.open);
 
 export interface ComposerRootProps {
   meters: Meters;
@@ -31,5 +33,5 @@ export function ComposerRoot({ meters, showUsage, activeSession, sessions }: Com
     for (const id of known.current) if (!now.has(id)) forgetPromptDraft(id);
     known.current = now;
   }, [sessions]);
-  return <LoadedFilesPanel />;
+  return <LoadedFilesPanel open={useLoadedOpen() !== null} />;
 }

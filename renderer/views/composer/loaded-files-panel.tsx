@@ -6,7 +6,7 @@ import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaH
 import { formatThousands, shortPath } from '../tree/app-helpers';
 import { useContextFigures } from '../shell/meters';
 import { contextFullLine } from '../overview/usage/context-words';
-import { closeLoaded, useContextFill, useLoadedOpen } from './composer-status';
+import { closeLoaded, openLoadedFile, useContextFill, useLoadedOpen } from './composer-status';
 import { Gauge } from './context-ring';
 import { contextRing } from './status-line';
 
@@ -108,12 +108,6 @@ export function LoadedFileRow({ file, short, onOpen }: { file: LoadedFile; short
   );
 }
 
-/** Opens a file in the editor through the page's opener, when one is registered. */
-let fileOpener: ((path: string) => void) | null = null;
-export function setLoadedFileOpener(open: ((path: string) => void) | null): void {
-  fileOpener = open;
-}
-
 export function LoadedFilesPanel() {
   const open = useLoadedOpen();
   const kept = useRef<string | null>(null);
@@ -156,7 +150,7 @@ export function LoadedFilesPanel() {
   const groups = report?.supported ? LOADED_GROUPS.map(([type, title]) => ({ type, title, files: report.files.filter((f) => f.type === type) })).filter((g) => g.files.length) : [];
   const openFile = (path: string) => {
     closeLoaded();
-    fileOpener?.(path);
+    openLoadedFile(path);
   };
   return (
     <Credenza open={!!open} onOpenChange={(next) => !next && closeLoaded()}>

@@ -8,13 +8,13 @@ import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-ca
 import { composerKeyAction, composerMenuAction } from '../../lib/composer-keys';
 import { fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
 import { playHaptic } from '../../lib/haptics';
+import { lazyDialog } from '../../lib/lazy-view';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { registerQuoteSink, withQuote } from '../conversation/quote';
 import { remoteFacts, isReadOnlyClient } from '../terminal/client-facts';
 import { runStatusLine } from '../terminal/activity-strip';
 import { terminalPort } from '../workspace/terminal-port';
 import { setSessionViewMode, useSessionViewMode } from '../workspace/session-view-mode';
-import { AttachmentPreviewDialog } from './attachment-preview-dialog';
 import { buildPromptPayload, chatImagesRefusal, chatSendParts, imagesFromPaste, previewedAttachment, STILL_ATTACHING, type AttachmentChip, type ChatImage } from './attachments';
 import { isChatSession, useChatSessions } from './chat-state';
 import { ComposerActionButton, ComposerCard, ComposerControls, COMPOSER_TEXTAREA_CLASS } from './composer-card';
@@ -24,7 +24,6 @@ import { ATTACHMENT_MAX_WAIT_MS, openLoaded, useContextFill, useRunStatus, useSt
 import { ContextRing } from './context-ring';
 import { DelegateOptions, DelegateReceipt } from './delegate-views';
 import { useDelegation } from './delegation';
-import { DesignModeDialog } from './design-mode-dialog';
 import { useDictation, appendDictated } from './dictation';
 import { desktopOnlyLine, desktopOnlyNote, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
 import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';
@@ -63,6 +62,10 @@ export interface PromptComposerProps {
   kind?: string;
   fanout?: ComposerFanout;
 }
+
+// Opened only by a click on a picture or the design button: their code loads then.
+const AttachmentPreviewDialog = lazyDialog(() => import('./attachment-preview-dialog').then((m) => m.AttachmentPreviewDialog), (p) => p.attachment !== null);
+const DesignModeDialog = lazyDialog(() => import('./design-mode-dialog').then((m) => m.DesignModeDialog), (p) => p.open);
 
 export const FLASH_MS = 4000;
 export const SWITCHING_REFUSAL = 'Still switching the model. Try again in a moment.';

@@ -15,7 +15,7 @@ import type { SendDiffNotesDialogProps } from '../../lib/diff-review/send-dialog
 import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { terminalManager } from '../terminal/terminal-manager';
-import { setLoadedFileOpener } from '../composer/loaded-files-panel';
+import { setLoadedFileOpener } from '../composer/composer-status';
 import { docFileLinks } from './previews/doc-file-links';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
