@@ -187,3 +187,12 @@ export function setChangesDoors(next: ChangesDoors | null): void {
 export function changesDoors(): ChangesDoors {
   return doors;
 }
+
+/** How "What Claude loaded" opens a file: set by the editor, read by the panel, which loads on first opening. */
+let loadedFileOpener: ((path: string) => void) | null = null;
+export function setLoadedFileOpener(open: ((path: string) => void) | null): void {
+  loadedFileOpener = open;
+}
+export function openLoadedFile(path: string): void {
+  loadedFileOpener?.(path);
+}

@@ -45,13 +45,6 @@ export const openLoaded = (session: string) => loaded.set(session);
 export const closeLoaded = () => loaded.set(null);
 export const useLoadedOpen = () => useSyncExternalStore(loaded.subscribe, loaded.get, () => null);
 
-/** Opens a file in the editor through the page's opener, when one is registered; kept here, as the panel loads on first opening. */
-let fileOpener: ((path: string) => void) | null = null;
-export function setLoadedFileOpener(open: ((path: string) => void) | null): void {
-  fileOpener = open;
-}
-export const openLoadedFile = (path: string) => fileOpener?.(path);
-
 export const ringDoorLabel = (label: string) => `${label}. What Claude loaded`;
 
 // ---- run status: the status mirror already merges status, activity and agents events.

@@ -6,7 +6,8 @@ import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaH
 import { formatThousands, shortPath } from '../tree/app-helpers';
 import { useContextFigures } from '../shell/meters';
 import { contextFullLine } from '../overview/usage/context-words';
-import { closeLoaded, openLoadedFile, useContextFill, useLoadedOpen } from './composer-status';
+import { openLoadedFile } from '../../lib/editor-glue';
+import { closeLoaded, useContextFill, useLoadedOpen } from './composer-status';
 import { Gauge } from './context-ring';
 import { contextRing } from './status-line';
 

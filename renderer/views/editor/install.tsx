@@ -5,7 +5,7 @@
 // sends chosen lines to a Claude session.
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { PathToken } from '../../lib/markdown/link-tokens';
-import { reveals } from '../../lib/editor-glue';
+import { reveals, setLoadedFileOpener } from '../../lib/editor-glue';
 import { reachFile, setOutsideProjects } from '../../lib/outside-files';
 import { pathLinks, type PathSession } from '../../lib/path-index';
 import { projectForPath } from '../../lib/project-paths';
@@ -15,7 +15,6 @@ import type { SendDiffNotesDialogProps } from '../../lib/diff-review/send-dialog
 import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { terminalManager } from '../terminal/terminal-manager';
-import { setLoadedFileOpener } from '../composer/composer-status';
 import { docFileLinks } from './previews/doc-file-links';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
