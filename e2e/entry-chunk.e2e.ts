@@ -68,6 +68,9 @@ const LAZY_VIEWS = [
   'renderer/views/overview/status-bar/segments/program-segments.tsx',
 ];
 
+/** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
+const CHANNEL_DEFINITIONS = ['common/bridge-catalogue/members.ts', 'common/channels/session-channels.ts', 'common/channels/git-channels.ts'];
+
 /** Packages only views that load on first use draw with. */
 const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/'];
 
@@ -101,6 +104,10 @@ describe('the page first load', () => {
   it.each([MENU_PARTS, ...LAZY_VIEWS])('leaves %s to a chunk of its own', (view) => {
     expect(sources.has(view)).toBe(false);
     expect(built.has(view)).toBe(true);
+  });
+
+  it.each(CHANNEL_DEFINITIONS)('leaves %s out of the first load', (file) => {
+    expect(sources.has(file)).toBe(false);
   });
 
   it.each([...LAZY_PACKAGES, ...MENU_PACKAGES])('leaves %s to chunks of their own', (pkg) => {

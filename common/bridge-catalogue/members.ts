@@ -1,7 +1,7 @@
 // Every member of the page's bridge object, one row each. The page builds its
 // `api` object from these rows and the core registers its channels from them,
-// so the two never drift apart.
-import type { EventRow, RequestRow } from './rows';
+// so the two never drift apart. The events' rows are in event-rows.ts.
+import type { RequestRow } from './rows';
 import type { ChannelTable } from '../channels/contract';
 import { accountsChannels } from '../channels/accounts-channels';
 import { shipChannels } from '../channels/ship-channels';
@@ -43,15 +43,6 @@ import { extensionsChannels, pluginsChannels } from '../channels/plugins-channel
 import { layoutChannels, windowChannels } from '../channels/layout-channels';
 import { fleetChannels } from '../channels/fleet-channels';
 import { hostsChannels, remoteChannels, remoteClientChannels, tunnelChannels, usageShareChannels } from '../channels/remote-channels';
-
-function on(member: string, event: string): EventRow {
-  return { member, event, signal: false };
-}
-
-/** The callback is called with nothing: the event only says "look again". */
-function signal(member: string, event: string): EventRow {
-  return { member, event, signal: true };
-}
 
 /** A family with channel definitions: each member takes its channel's one argument as it is. */
 function rowsOf(table: ChannelTable): RequestRow[] {
@@ -203,61 +194,4 @@ export const requestRows: readonly RequestRow[] = [
   ...rowsOf(shipChannels),
 ];
 
-export const eventRows: readonly EventRow[] = [
-  on('onGitToolchain', 'git:toolchain'),
-  on('onRunbook', 'runbook:update'),
-  signal('onSchedules', 'schedules:update'),
-  on('onSessionScreens', 'session:screens'),
-  on('onData', 'session:data'),
-  on('onExit', 'session:exit'),
-  on('onStarted', 'session:started'),
-  on('onExcludesChanged', 'editor:excludesChanged'),
-  on('onSessionLeftovers', 'session:leftovers'),
-  on('onBackgroundRotated', 'background:rotated'),
-  on('onSettingsChanged', 'settings:changed'),
-  on('onHelpChunk', 'help:chunk'),
-  on('onUpdateAvailable', 'update:available'),
-  on('onChatState', 'chat:state'),
-  on('onStatus', 'session:status'),
-  on('onUsage', 'usage:update'),
-  on('onActivity', 'activity:update'),
-  on('onSessionMeta', 'session:meta'),
-  on('onSessionModes', 'session:modes'),
-  on('onSessionProgress', 'session:progress'),
-  on('onSessionQuiet', 'session:quiet'),
-  on('onAgents', 'agents:update'),
-  on('onPorts', 'ports:update'),
-  signal('onAccountsChanged', 'accounts:changed'),
-  signal('onDeepSeekChanged', 'deepseek:changed'),
-  signal('onQoderAccountsChanged', 'qoderAccounts:changed'),
-  on('onAccountUsage', 'account-usage:update'),
-  on('onTokenUsage', 'token-usage:update'),
-  on('onCodexUsage', 'codex-usage:update'),
-  on('onAntigravityQuota', 'antigravity-quota:update'),
-  signal('onStateChanged', 'app:state-changed'),
-  on('onTunnel', 'tunnel:changed'),
-  on('onWorkspacePushed', 'workspace:pushed'),
-  on('onDockLayoutPushed', 'dockLayout:pushed'),
-  on('onMenuCommand', 'menu:command'),
-  on('onFocusSession', 'app:focus-session'),
-  on('onBranchesChanged', 'branches:changed'),
-  on('onUnread', 'session:unread'),
-  on('onFsEvent', 'fs:event'),
-  on('onPreviewRefused', 'preview:refused'),
-  on('onPreviewWantPane', 'preview:wantPane'),
-  on('onBrowserGuest', 'browser:guest'),
-  on('onBrowserPaint', 'browser:paint'),
-  on('onBrowserDialog', 'browser:dialog'),
-  on('onBrowserMenu', 'browser:menu'),
-  on('onBrowserAuthAsk', 'browser:auth-ask'),
-  on('onBrowserPermissionAsk', 'browser:permission-ask'),
-  on('onPreviewStatus', 'preview:status'),
-  on('onPreviewLocated', 'preview:located'),
-  on('onPreviewLive', 'preview:live'),
-  on('onPluginPanelEvent', 'plugins:panelEvent'),
-  on('onPluginPanelClosed', 'plugins:panelClosed'),
-  signal('onPluginsChanged', 'plugins:changed'),
-  on('onNotesChanged', 'notes:changed'),
-  on('onWorktreeCheckoutProgress', 'worktree:checkoutProgress'),
-  on('onWorktreeAddPhase', 'worktree:addPhase'),
-];
+export { eventRows } from './event-rows';

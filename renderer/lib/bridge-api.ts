@@ -2,9 +2,11 @@
 // one `on<Name>` per event, and `filePathFor`. It is built from the catalogue
 // rows over the /bridge socket, so the page and the core never disagree on a
 // member, its channel or how its parameters become the channel's argument.
+// It reads the rows' names only (page-rows), not the channel definitions.
 // Members of channels with a definition are typed by it: their one argument
 // and their answer are checked by `tsc`.
-import { eventRows, requestRows } from '../../common/bridge-catalogue';
+import { eventRows } from '../../common/bridge-catalogue/event-rows';
+import { pageRequestRows } from '../../common/bridge-catalogue/page-rows';
 import type { ChannelApi } from '../../common/channels/channels';
 import { fitsEvent, type EventApi } from '../../common/channels/events';
 import { createBridgeSocket, type BridgeSocket } from './bridge-socket';
@@ -69,7 +71,7 @@ export function createBridgeApi(transport: BridgeTransport): BridgeApi {
   });
 
   const api: Record<string, BridgeMember> = {};
-  for (const row of requestRows) {
+  for (const row of pageRequestRows) {
     api[row.member] =
       row.kind === 'send'
         ? (argument?: unknown) => {
