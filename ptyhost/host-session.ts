@@ -10,6 +10,7 @@ import type { HostSessionMeta } from '../host-protocol/messages';
 import { draftAfterInput } from '../common-node/terminal/idle-mover-input';
 import { readToEndBeforeClose } from '../common-node/terminal/pty-drain';
 import { OutputRing } from './host-output-ring';
+import { PtyText } from './pty-text';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
@@ -101,6 +102,8 @@ export class HostSession {
       rows: spec.rows,
       cwd: spec.cwd,
       env: spec.env,
+      // Bytes, decoded here: the read stream's own decoder cost more than all else the host does with a print.
+      ...(process.platform === 'win32' ? {} : { encoding: null }),
     });
     readToEndBeforeClose(this.pty);
     this.pictures = new KittyPictureSink((text) => this.output(text));
@@ -114,14 +117,18 @@ export class HostSession {
     });
     this.carry = spec.carry ?? '';
     this.shellName = programName(spec.file);
-    this.pty.onData((raw) => {
+    const decoder = new PtyText();
+    this.pty.onData((bytes: string | Uint8Array) => {
       if (this.exited) return;
+      const raw = decoder.decode(bytes);
+      if (!raw) return;
       const text = this.pictures.feed(process.platform === 'win32' ? raw : this.withModeReset(raw));
       this.output(text);
       this.typer.onData(text);
     });
     this.pty.onExit(({ exitCode }) => {
       if (this.exited) return;
+      this.output(decoder.end());
       this.exited = true;
       this.exitCode = exitCode;
       this.typer.dispose();

@@ -1,0 +1,38 @@
+// Turns a terminal's bytes into text. Most of the host's time under a busy
+// print went to the read stream's own UTF-8 decoder, which is slow for text
+// that is not plain ASCII; the streaming TextDecoder is about twice as fast
+// there, and a chunk of plain ASCII (an echo, most logs) is copied as it is.
+import { Buffer, isAscii } from 'node:buffer';
+
+/** Whether a streaming decoder could be holding the start of a character from this chunk's end. */
+function mayEndInsideCharacter(bytes: Uint8Array): boolean {
+  const end = bytes.length;
+  for (let back = 1; back <= 3 && back <= end; back++) {
+    const b = bytes[end - back];
+    if ((b & 0xc0) === 0x80) continue;
+    const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return need > back;
+  }
+  return false;
+}
+
+export class PtyText {
+  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** The decoder may hold part of a character, so the next bytes must go through it. */
+  private holding = false;
+
+  /** Strings pass as they are (a terminal that decodes for itself). */
+  decode(chunk: string | Uint8Array): string {
+    if (typeof chunk === 'string') return chunk;
+    if (!this.holding && isAscii(chunk)) return Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1');
+    this.holding = mayEndInsideCharacter(chunk);
+    return this.decoder.decode(chunk, { stream: true });
+  }
+
+  /** A character left unfinished at the end, marked as unreadable. */
+  end(): string {
+    if (!this.holding) return '';
+    this.holding = false;
+    return this.decoder.decode();
+  }
+}
