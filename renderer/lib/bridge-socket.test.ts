@@ -1,5 +1,5 @@
 // The page's socket client against the real window server over 127.0.0.1.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import type { BridgeHost } from '../../main/platform/bridge-transport';
 import { pageCookieName } from '../../main/platform/request-guard';
 import { type WindowServer, startWindowServer } from '../../main/platform/window-server';
-import { type BridgeSocket, type SocketLike, createBridgeSocket } from './bridge-socket';
+import { type BridgeSocket, type EarlyBridge, type SocketLike, createBridgeSocket, takeEarlyBridge } from './bridge-socket';
 
 const pageDir = (() => {
   const dir = mkdtempSync(join(tmpdir(), 'orv-page-'));
@@ -139,5 +139,104 @@ describe('createBridgeSocket', () => {
     doc.visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(await bridge.call('test:visible')).toBe(true);
+  });
+});
+
+// The document's own early script (public/bridge-early.js), run against the real server.
+const EARLY_SCRIPT = readFileSync(join(import.meta.dirname, '../../public/bridge-early.js'), 'utf8');
+
+function runEarlyScript(server: WindowServer, pathname = '/'): { orvEarlyBridge?: unknown } {
+  const cookie = `${pageCookieName(server.port)}=${server.pageKey}`;
+  const page: { orvEarlyBridge?: unknown } = {};
+  class PageSocket extends WebSocket {
+    constructor(url: string) {
+      super(url.replace(`${server.hostName}:`, '127.0.0.1:'), { headers: { host: `${server.hostName}:${server.port}`, origin: server.origin, cookie } });
+    }
+  }
+  const location = { pathname, protocol: 'http:', host: `${server.hostName}:${server.port}` };
+  new Function('window', 'location', 'document', 'WebSocket', EARLY_SCRIPT)(page, location, { visibilityState: 'visible' }, PageSocket);
+  return page;
+}
+
+/** A host that counts what it is asked and answers with the count. */
+function countingHost() {
+  const asked = new Map<string, number>();
+  const host: BridgeHost = {
+    invoke: async (_w, channel) => {
+      const n = (asked.get(channel) ?? 0) + 1;
+      asked.set(channel, n);
+      return { channel, n };
+    },
+    windowOpened() {},
+    windowClosed() {},
+  };
+  return { host, asked };
+}
+
+function takeOver(early: EarlyBridge | null) {
+  const bridge = createBridgeSocket('ws://unused/bridge', {
+    early,
+    createSocket: () => {
+      throw new Error('opened a socket of its own');
+    },
+    backoffMs: { first: 20, max: 100 },
+  });
+  clients.push(bridge);
+  return bridge;
+}
+
+describe('taking over the socket the document opened', () => {
+  it('answers the first reads from what was already asked, and hands on what came before, in order', async () => {
+    const { host } = countingHost();
+    const server = await serve({ host });
+    const page = runEarlyScript(server);
+    const early = page.orvEarlyBridge as EarlyBridge;
+    await expect.poll(() => early.received.length).toBe(2);
+    server.broadcast('app:state-changed', { n: 1 });
+    await expect.poll(() => early.received.length).toBe(3);
+
+    const bridge = takeOver(takeEarlyBridge(page));
+    expect(page.orvEarlyBridge).toBeUndefined();
+    const events: unknown[] = [];
+    const links: boolean[] = [];
+    bridge.onEvent((event, payload) => events.push(payload));
+    bridge.onConnection((c) => links.push(c));
+    const [state, settings] = await Promise.all([bridge.call('app:getState'), bridge.call('settings:get')]);
+    expect([state, settings]).toEqual([{ channel: 'app:getState', n: 1 }, { channel: 'settings:get', n: 1 }]);
+    server.broadcast('app:state-changed', { n: 2 });
+    await expect.poll(() => events).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(links).toEqual([true]);
+    // Each answer is used once; a later ask goes to the core, its number clear of the early calls'.
+    expect(await bridge.call('app:getState')).toEqual({ channel: 'app:getState', n: 2 });
+    expect(await bridge.call('app:ping')).toEqual({ channel: 'app:ping', n: 1 });
+  });
+
+  it('sends the reads once when the socket is still opening, and asks again on a socket of its own when it closed', async () => {
+    const { host, asked } = countingHost();
+    const server = await serve({ host });
+    const opening = takeOver(takeEarlyBridge(runEarlyScript(server)));
+    expect(await opening.call('settings:get')).toEqual({ channel: 'settings:get', n: 1 });
+    await expect.poll(() => asked.get('app:getState')).toBe(1);
+
+    const page = runEarlyScript(server);
+    const early = page.orvEarlyBridge as EarlyBridge;
+    await expect.poll(() => early.received.length).toBe(2);
+    early.socket.close();
+    await expect.poll(() => early.socket.readyState).toBe(3);
+    const cookie = `${pageCookieName(server.port)}=${server.pageKey}`;
+    const own = createBridgeSocket(`ws://127.0.0.1:${server.port}/bridge`, {
+      early: takeEarlyBridge(page),
+      createSocket: (url) => new WebSocket(url, { headers: { host: `${server.hostName}:${server.port}`, origin: server.origin, cookie } }) as unknown as SocketLike,
+    });
+    clients.push(own);
+    expect(await own.call('app:getState')).toEqual({ channel: 'app:getState', n: 3 });
+  });
+
+  it('leaves host mode\'s remote page alone, and takes no record that is not one', async () => {
+    const server = await serve();
+    expect(runEarlyScript(server, '/home/').orvEarlyBridge).toBeUndefined();
+    expect(runEarlyScript(server, '/home').orvEarlyBridge).toBeUndefined();
+    expect(takeEarlyBridge({ orvEarlyBridge: { socket: null, calls: [], received: [] } })).toBeNull();
+    expect(takeEarlyBridge({})).toBeNull();
   });
 });

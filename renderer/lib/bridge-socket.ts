@@ -2,6 +2,9 @@
 // reconnection with back-off when the core goes away. Calls made while the
 // socket is down wait a bounded time for it to come back, then fail.
 // Terminal output comes as binary frames, which the page asks for on open.
+// The document's head may have opened the socket and sent the first reads
+// already (public/bridge-early.js): the client takes that socket over, and
+// the first call of each of those reads gets the answer already asked for.
 import { decodeTerminalFrame } from '../../common/terminal-frame';
 
 export interface BridgeSocket {
@@ -35,7 +38,30 @@ export interface BridgeSocketOptions {
   backoffMs?: { first: number; max: number };
   /** The document whose visibility the core is told, so it spares a hidden page its costly answers. */
   visibilityOf?: Document;
+  /** A socket the document opened before this client existed, to take over in place of opening one. */
+  early?: EarlyBridge | null;
 }
+
+/** What the document's early script left: its socket, the calls it sends on open, and what came before the takeover. */
+export interface EarlyBridge {
+  socket: SocketLike;
+  calls: { id: number; channel: string; args: unknown[] }[];
+  /** Messages received so far, in order. */
+  received: unknown[];
+  /** The open frames and the calls went out. */
+  sent: boolean;
+}
+
+/** The early script's record, taken once; null when there is none or it is not one. */
+export function takeEarlyBridge(holder: { orvEarlyBridge?: unknown } = globalThis as { orvEarlyBridge?: unknown }): EarlyBridge | null {
+  const early = holder.orvEarlyBridge as Partial<EarlyBridge> | undefined;
+  delete holder.orvEarlyBridge;
+  if (!early || typeof early !== 'object' || !early.socket || !Array.isArray(early.calls) || !Array.isArray(early.received)) return null;
+  const calls = early.calls.filter((c) => c && Number.isInteger(c.id) && c.id > 0 && typeof c.channel === 'string' && Array.isArray(c.args));
+  return { socket: early.socket, calls, received: early.received, sent: early.sent === true };
+}
+
+const callKey = (channel: string, args: unknown[]) => `${channel} ${JSON.stringify(args)}`;
 
 const OPEN = 1;
 
@@ -75,6 +101,8 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
   let closed = false;
   let delay = backoff.first;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The early socket's calls, each answered once to the first caller asking the same. */
+  const prefetched = new Map<string, Promise<unknown>>();
 
   const setConnected = (value: boolean) => {
     if (connected === value) return;
@@ -157,27 +185,26 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     delay = Math.min(delay * 2, backoff.max);
   };
 
-  const connect = () => {
-    if (closed) return;
-    let s: SocketLike;
-    try {
-      s = createSocket(target);
-    } catch {
-      scheduleReconnect();
-      return;
-    }
+  const opened = () => {
+    delay = backoff.first;
+    setConnected(true);
+    for (const item of waiting.splice(0)) send(item);
+  };
+
+  /** Takes a socket's events; with `held`, messages wait there until `release` hands them on. */
+  const listen = (s: SocketLike, held: unknown[] | null = null) => {
     socket = s;
     s.binaryType = 'arraybuffer';
     s.onopen = () => {
       if (socket !== s) return;
-      delay = backoff.first;
       s.send(JSON.stringify({ binaryOutput: true }));
       reportVisibility();
-      setConnected(true);
-      for (const item of waiting.splice(0)) send(item);
+      opened();
     };
     s.onmessage = (ev) => {
-      if (socket === s) onMessage(ev.data);
+      if (socket !== s) return;
+      if (held) held.push(ev.data);
+      else onMessage(ev.data);
     };
     s.onerror = () => {};
     s.onclose = () => {
@@ -192,9 +219,71 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
       }
       scheduleReconnect();
     };
+    return () => {
+      const backlog = held ?? [];
+      held = null;
+      for (const data of backlog.splice(0)) if (socket === s) onMessage(data);
+    };
   };
 
-  connect();
+  const connect = () => {
+    if (closed) return;
+    let s: SocketLike;
+    try {
+      s = createSocket(target);
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    listen(s);
+  };
+
+  const waitForConnection = (item: Waiting) => {
+    item.pending.timer = setTimeout(() => {
+      const at = waiting.indexOf(item);
+      if (at >= 0) waiting.splice(at, 1);
+      inFlight.delete(item.frame.id);
+      item.pending.reject(new Error(`The core is not connected, so ${item.frame.channel} could not be sent.`));
+    }, connectWaitMs);
+    waiting.push(item);
+  };
+
+  // The early socket is taken over as though it opened now: on a later turn, once the page has
+  // subscribed, what it received is handed on first, in order, ahead of what comes after.
+  const adopt = (early: EarlyBridge) => {
+    const s = early.socket;
+    const live = s.readyState === OPEN && early.sent;
+    for (const frame of early.calls) {
+      nextId = Math.max(nextId, frame.id + 1);
+      const answer = new Promise<unknown>((resolve, reject) => {
+        const item: Waiting = { frame, pending: { resolve, reject, timer: undefined as never } };
+        if (!live) return waitForConnection(item);
+        item.pending.timer = setTimeout(() => {
+          inFlight.delete(frame.id);
+          reject(new Error(`The core did not answer ${frame.channel} within ${spanText(callTimeoutMs)}.`));
+        }, callTimeoutMs);
+        inFlight.set(frame.id, item.pending);
+      });
+      // Nobody may ever ask: its failure then goes unheard.
+      answer.catch(() => {});
+      prefetched.set(callKey(frame.channel, frame.args), answer);
+    }
+    if (s.readyState > OPEN) {
+      // Closed before the takeover: its calls go again on a socket of this client's own.
+      connect();
+      return;
+    }
+    const release = listen(s, live ? [...early.received] : null);
+    if (!live) return;
+    setTimeout(() => {
+      if (socket !== s) return;
+      opened();
+      release();
+    }, 0);
+  };
+
+  if (options.early) adopt(options.early);
+  else connect();
 
   return {
     get connected() {
@@ -202,20 +291,17 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     },
     call(channel, args = []) {
       if (closed) return Promise.reject(new Error('The bridge is closed.'));
+      const key = callKey(channel, args);
+      const asked = prefetched.get(key);
+      if (asked) {
+        prefetched.delete(key);
+        return asked;
+      }
       return new Promise<unknown>((resolve, reject) => {
         const id = nextId++;
         const item: Waiting = { frame: { id, channel, args }, pending: { resolve, reject, timer: undefined as never } };
-        if (connected && socket && socket.readyState === OPEN) {
-          send(item);
-          return;
-        }
-        item.pending.timer = setTimeout(() => {
-          const at = waiting.indexOf(item);
-          if (at >= 0) waiting.splice(at, 1);
-          inFlight.delete(id);
-          reject(new Error(`The core is not connected, so ${channel} could not be sent.`));
-        }, connectWaitMs);
-        waiting.push(item);
+        if (connected && socket && socket.readyState === OPEN) send(item);
+        else waitForConnection(item);
       });
     },
     onEvent(fn) {

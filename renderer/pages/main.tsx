@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { RenderErrorBoundary } from '../lib/kit/error-boundary';
-import { createBridgeSocket } from '../lib/bridge-socket';
+import { createBridgeSocket, takeEarlyBridge } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import { setBridgeConnected } from '../lib/connection';
 import { holdBackgroundReads } from '../lib/start-up-calls';
@@ -54,7 +54,7 @@ if (isRemotePagePath(location.pathname)) {
     here.searchParams.delete('orv-ticket');
     history.replaceState(null, '', here.pathname + here.search + here.hash);
   }
-  const bridge = createBridgeSocket();
+  const bridge = createBridgeSocket(undefined, { early: takeEarlyBridge() });
   bridge.onConnection(setBridgeConnected);
   const api = installBridgeApi(holdBackgroundReads(bridge));
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
