@@ -59,6 +59,8 @@ const LAZY_VIEWS = [
   'renderer/views/shell/palette-actions.ts',
   'renderer/views/remote/transport.ts',
   'renderer/views/orchestration/helpers.ts',
+  'renderer/views/shell/phone-root.tsx',
+  'renderer/views/changes/worktrees/attempts.ts',
   'renderer/views/remote/remote-install.ts',
   'renderer/views/remote/remote-api.ts',
   'renderer/views/remote/reliable-input.ts',

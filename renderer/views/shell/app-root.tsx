@@ -100,7 +100,7 @@ import { lazyView } from '../../lib/lazy-view';
 import { AfterFirstScreen } from '../../lib/first-screen';
 import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
-import { usePhoneRoot } from './phone-root';
+import type { PhoneRootProps } from './phone-root';
 import { FolderModeNote } from '../tree/row-menu-items';
 import { ChartDialogHost } from '../orchestration/chart-dialog-host';
 import { HeaderUsageGauge, StatusBarHost, useBarFacts } from '../overview/status-bar/status-bar-host';
@@ -120,6 +120,11 @@ const ChartEditor = lazyView(() => import('../orchestration/chart-editor').then(
 const DrawsNothing = () => null;
 const UpdateToast = lazyView(() => import('../settings/update-toast').then((m) => m.UpdateToast), { fallback: DrawsNothing });
 const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
+// The phone's layout loads only on a phone; should it not load, its header's place says so.
+const PhoneRoot = lazyView<PhoneRootProps>(() => import('./phone-root').then((m) => m.PhoneRoot), { fallback: PhoneDidNotLoad });
+function PhoneDidNotLoad({ error }: { error?: unknown }) {
+  return error ? <p role="alert" className="orv-frame-error">The phone layout did not load. Reload the app.</p> : null;
+}
 
 // A file a session edited opens in the file reader, else in its project's Changes view.
 setChangesDoors({
@@ -462,13 +467,17 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     scope: tree.scope,
   });
 
-  const phoneRoot = usePhoneRoot({
-    phone, api, state: s, layout, actions, zoom, activeTab, commands: commands.table, dotStyle, shownStatus, paneFacts,
+  // The phone's layout draws its pane and sheets into these places.
+  const [phonePane, setPhonePane] = useState<HTMLElement | null>(null);
+  const [phoneSheets, setPhoneSheets] = useState<HTMLElement | null>(null);
+  const phoneRoot = phone && {
+    api, state: s, layout, actions, zoom, activeTab, commands: commands.table, dotStyle, shownStatus, paneFacts,
     inboxCount: attentionCount, gates: attentionGateCount(attention), openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     jobDecisions: jobRoot.decisions, headerJobs: settings.headerJobs !== false, tree: projectsPanel, treeTop: <FolderModeNote scope={tree.scope} folders={app.folders} projects={app.projects} keys={false} />, empty: root.empty,
     leftovers, usage: barFacts.session, showMemory: settings.showMemory !== false, archive: archiveContext, group: groupContext,
-    newSession: (projectId) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen, reveal: setRevealId,
-  });
+    newSession: (projectId: string) => void newSession(projectId), openSettings: () => requestOpenSettings(), sessionChosen, reveal: setRevealId,
+    paneSlot: phonePane, sheetsSlot: phoneSheets,
+  } satisfies PhoneRootProps;
 
   return (
     <SessionArchiveContext.Provider value={archiveContext}>
@@ -480,7 +489,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
           {!phone && <AppSidebar {...sidebarProps} />}
           <SidebarInset className="orv-main">
-            {phone ? phoneRoot.header : root.headerBar}
+            {phoneRoot ? <PhoneRoot {...phoneRoot} /> : root.headerBar}
             <GitToolchainNotice api={api} />
             {restartIds.length > 0 && (
               <RestartNotice
@@ -496,7 +505,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
               {editorView.editorView}
               {/* Kept laid out behind the editor, so terminals keep their size. */}
               <div className="orv-sessions-area" data-behind={l.mode === 'editor' ? '' : undefined}>
-              {phone ? phoneRoot.pane : (
+              {phone ? <div className="orv-phone-slot" ref={setPhonePane} /> : (
               <SplitShell
                 ws={l.ws}
                 layoutEpoch={l.epoch}
@@ -557,7 +566,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       {phone || (barOn && !remote) ? null : (
         <LeftoverTray tray={leftovers} api={api} askConfirm={actions.confirm} hasSession={(id) => sessionById.has(id)} openSession={actions.openSession} />
       )}
-      {phone ? phoneRoot.sheets : <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />}
+      {phone ? <div className="orv-phone-slot" ref={setPhoneSheets} /> : <StatusBarHost facts={barFacts} showMemory={settings.showMemory !== false} onShowMemory={() => void act(() => saveSettings({ showMemory: true }), { title: 'Could not show memory' })} />}
       <RecacheToast sessionId={settings.showUsage === false ? null : s.activeSession} />
       {!remote && <RemoteHostsHost askConfirm={actions.confirm} />}
       <LazyJobsDialog as="dialog" open={jobsOpen} onOpenChange={setJobsOpen} showing={jobsOpen} {...jobsProps} />

@@ -1,7 +1,10 @@
 // The app shell's phone layout: works out the header's, pane's and More sheet's
 // inputs from the root's state, keeps the drawer's and sheets' open states, and
-// carries out their actions.
+// carries out their actions. Loaded only on a phone: the root draws it in the
+// header's place, and it draws the pane and the sheets into the places the root
+// keeps for them.
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
 import { sessionTitle } from '../../../common/session-title';
@@ -56,8 +59,6 @@ type Actions = ReturnType<typeof createShellActions>;
 type Layout = ReturnType<typeof createLayoutStore>;
 
 export interface PhoneRootDeps {
-  /** The phone layout is on; off, nothing is worked out. */
-  phone: boolean;
   api: Api;
   state: ShellState;
   layout: Layout;
@@ -93,7 +94,25 @@ export interface PhoneRootDeps {
 
 const MOBILE_PANE = 'mobile-pane';
 
-export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; sheets: ReactNode } {
+export interface PhoneRootProps extends PhoneRootDeps {
+  /** Where the session pane goes, in the work area. */
+  paneSlot: HTMLElement | null;
+  /** Where the sheets go, after the page's own overlays. */
+  sheetsSlot: HTMLElement | null;
+}
+
+export function PhoneRoot({ paneSlot, sheetsSlot, ...deps }: PhoneRootProps) {
+  const { header, pane, sheets } = usePhoneParts(deps);
+  return (
+    <>
+      {header}
+      {paneSlot && createPortal(pane, paneSlot)}
+      {sheetsSlot && createPortal(sheets, sheetsSlot)}
+    </>
+  );
+}
+
+function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; sheets: ReactNode } {
   const { app, maps, ackedWaiting } = d.state;
   const ws = d.layout.get().ws;
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -107,13 +126,12 @@ export function usePhoneRoot(d: PhoneRootDeps): { header: ReactNode; pane: React
 
   const deck = useMemo(() => {
     const ids: string[] = [];
-    if (!d.phone) return ids;
     for (const pane of panes(ws.root)) for (const tab of pane.tabs) {
       const ref = sessionRef(tab);
       if (ref && !ids.includes(ref) && app.sessions.some((x) => x.id === ref)) ids.push(ref);
     }
     return ids;
-  }, [d.phone, ws.root, app.sessions]);
+  }, [ws.root, app.sessions]);
   const onScreen = sessionOnScreen(deck, d.activeTab ? sessionRef(d.activeTab) : null);
   const folderScope = d.layout.get().folderScope;
   const scopeId = d.layout.get().scopeId;

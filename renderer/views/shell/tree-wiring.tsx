@@ -3,7 +3,6 @@
 // flags dialog those menus open. Every call goes through the shell's actions.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useState, type ReactNode } from 'react';
-import { changeLine, keepAttemptQuestion, readComparison } from '../changes/worktrees/attempts-words';
 import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient } from '../terminal/client-facts';
@@ -15,7 +14,7 @@ import type { ReviewOpeners } from './review-tabs';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
 import type { FlagsSave } from '../tree/agents-flags-dialog';
 import type { AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
-import { describeAttemptsOutcome, keepPlan, runAttempts, type AttemptOps, type AttemptsOutcome } from '../changes/worktrees/attempts';
+import type { AttemptOps, AttemptsOutcome } from '../changes/worktrees/attempts';
 import { briefWorker } from '../composer/delegation';
 import type { WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
@@ -57,6 +56,8 @@ const AgentsAndFlagsDialog = lazyDialog(() => import('../tree/agents-flags-dialo
 
 // The worktree steps (make, remove, remove merged, detect) load the first time one runs.
 const loadWorktreeFlows = () => import('../changes/worktrees/worktree-flows');
+// Trying a change several times, and keeping one of the tries, load on first use.
+const loadAttempts = () => Promise.all([import('../changes/worktrees/attempts'), import('../changes/worktrees/attempts-words')]).then(([run, words]) => ({ ...run, ...words }));
 type WorktreeFlows = Awaited<ReturnType<typeof loadWorktreeFlows>>;
 const FLOWS_DID_NOT_LOAD = 'This step did not load. Reload the app.';
 
@@ -308,7 +309,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
         answered = true;
         resolve({});
       };
-      runAttempts(attemptOps, { ...request, takenBranches: new Set(request.takenBranches), group: `a-${crypto.randomUUID()}` }, { onOpened: opened }).then((outcome) => {
+      loadAttempts().then(({ runAttempts, describeAttemptsOutcome }) => runAttempts(attemptOps, { ...request, takenBranches: new Set(request.takenBranches), group: `a-${crypto.randomUUID()}` }, { onOpened: opened }).then((outcome) => {
         const text = describeAttemptsOutcome(outcome, asked);
         if (!outcome.started.length) return resolve({ error: text ?? 'Nothing was started.' });
         resolve({});
@@ -317,10 +318,16 @@ export function useTreeWiring(o: TreeWiringOptions) {
         // Once the dialog has closed, a failure while handing over the prompts is told as a notice.
         if (!answered) return reject(err);
         actions.showMessage(`Try it ${asked} times`, errorText(err));
-      });
+      }), reject);
     });
   /** Keeps one attempt and removes the others after one question; true when every other worktree went. */
   const keepFromGroup = async (group: string, id: string, others: { branch: string; line: string }[]): Promise<boolean> => {
+    const code = await loadAttempts().catch((err: unknown) => {
+      actions.showMessage('Keep this one', errorText(err));
+      return null;
+    });
+    if (!code) return false;
+    const { keepPlan, keepAttemptQuestion } = code;
     const now = actions.appNow();
     const plan = keepPlan(now.projects as never, group, id);
     if ('error' in plan) {
@@ -340,6 +347,12 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const keepAttempt = async (id: string) => {
     const group = (actions.appNow().projects.find((p) => p.id === id) as { attempt?: { group?: string } } | undefined)?.attempt?.group;
     if (!group) return;
+    const code = await loadAttempts().catch((err: unknown) => {
+      actions.showMessage('Keep this one', errorText(err));
+      return null;
+    });
+    if (!code) return;
+    const { readComparison, changeLine } = code;
     const read = readComparison(await ask('attemptsCompare', { group }).catch((err: unknown) => ({ error: String(err) })));
     const others = 'rows' in read ? read.rows.filter((r) => r.projectId !== id).map((r) => ({ branch: r.branch, line: changeLine(r) })) : [];
     await keepFromGroup(group, id, others);
