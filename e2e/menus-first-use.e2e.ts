@@ -13,11 +13,15 @@ let core: RunningCore;
 let page: Page;
 let hostDir = '';
 
-/** Holds the menus' code back from the next load of the page until `release` is called. */
-async function reloadHoldingMenuCode(): Promise<{ asked: () => boolean; release: () => Promise<void>; fail: () => Promise<void> }> {
+/**
+ * Holds the menus' code back from the next load of the page until `release` is called. With
+ * `onlyFirst`, a later request for it (the next opening trying again) goes through.
+ */
+async function reloadHoldingMenuCode(onlyFirst = false): Promise<{ asked: () => boolean; release: () => Promise<void>; fail: () => Promise<void>; settled: () => Promise<void> }> {
   let held: Route | null = null;
   await page.unrouteAll();
   await page.route(MENU_CODE, (route) => {
+    if (onlyFirst && held) return void route.continue();
     held = route;
   });
   await page.reload();
@@ -34,6 +38,9 @@ async function reloadHoldingMenuCode(): Promise<{ asked: () => boolean; release:
       await held!.abort();
       await page.unrouteAll();
     },
+    // The page's own import of the code has resolved once ours has, and what it drew is on screen two frames on.
+    settled: () =>
+      page.evaluate(`import(${JSON.stringify(held!.request().url())}).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`),
   };
 }
 
@@ -113,4 +120,41 @@ describe('a menu opened before its code came', () => {
     await menu().waitFor(POLL);
     await page.keyboard.press('Escape');
   });
+
+  const button = () => page.locator('button[aria-label="Kind of session to start"]');
+  it.each([
+    { opened: 'a right-click', closed: 'Escape' },
+    { opened: 'a right-click', closed: 'a press elsewhere' },
+    { opened: 'its button', closed: 'Escape' },
+    { opened: 'its button', closed: 'its button again' },
+  ])('stays closed when $closed closed the menu $opened opened before its code came', async ({ opened, closed }) => {
+    const hold = await reloadHoldingMenuCode();
+    await row().hover();
+    if (opened === 'a right-click') await row().click({ button: 'right' });
+    else await button().click();
+    await expect.poll(hold.asked, POLL).toBe(true);
+    if (closed === 'Escape') await page.keyboard.press('Escape');
+    else if (closed === 'a press elsewhere') await page.mouse.click(5, 5);
+    else await button().click();
+    if (opened === 'its button') await expect.poll(() => button().getAttribute('aria-expanded'), POLL).toBe('false');
+    await hold.release();
+    await hold.settled();
+    expect(await menu().count()).toBe(0);
+    await row().click({ button: 'right' });
+    await menu().waitFor(POLL);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count(), POLL).toBe(0);
+  });
+
+  it('closes when the code has not come in a while, and the next opening asks for it again', async () => {
+    const hold = await reloadHoldingMenuCode(true);
+    const said = page.waitForEvent('console', { predicate: (m) => m.text().includes('the menus did not load'), timeout: 30_000 });
+    await row().click({ button: 'right' });
+    await said;
+    expect(await menu().count()).toBe(0);
+    await row().click({ button: 'right' });
+    await menu().waitFor(POLL);
+    await page.keyboard.press('Escape');
+    await hold.release();
+  }, 60_000);
 });

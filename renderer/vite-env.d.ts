@@ -9,3 +9,6 @@ declare module '*?url' {
   const url: string;
   export default url;
 }
+
+// A second copy of a lazily loaded module under its own address, fetched afresh when the first fetch is stuck.
+declare module '*?again';

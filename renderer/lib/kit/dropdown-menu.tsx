@@ -119,7 +119,7 @@ export const DropdownMenuContent = forwardRef<HTMLDivElement, DropdownMenuConten
   const sheet = useSheetMenu();
   const menu = useDropdownMenuState('DropdownMenuContent');
   const opened = useEverTrue(menu.open);
-  const parts = useMenuParts(menu.open && !sheet, () => menu.setOpen(false));
+  const parts = useMenuParts(menu.open && !sheet, () => menu.setOpen(false), menu.triggerRef);
   if (sheet) return <SheetMenuContent>{children}</SheetMenuContent>;
   if (!parts || !opened) return null;
   return (

@@ -3,7 +3,7 @@
 // views after the first screen. The roots and triggers stay in the page's
 // first script: a right-click or a menu button press before the parts arrive
 // opens the menu in the page's state at once, and the menu is drawn when they come.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { warmLater } from '../lazy-view';
 
 export type MenuParts = typeof import('./menu-parts');
@@ -11,21 +11,37 @@ export type MenuParts = typeof import('./menu-parts');
 const LOAD_MS = 10_000;
 let parts: MenuParts | null = null;
 let loading: Promise<MenuParts> | null = null;
+let stuck = false;
 /** The menu opened while the parts were on their way: as with drawn menus, opening another closes it. */
 let waiting: (() => void) | null = null;
 
 export function loadMenuParts(): Promise<MenuParts> {
-  // A failed load (a dropped connection) is tried again on the next opening.
-  loading ??= import('./menu-parts').then(
-    (loaded) => {
-      waiting = null;
-      return (parts = loaded);
-    },
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
+  if (parts) return Promise.resolve(parts);
+  // A failed load (a dropped connection), or one still not there after a while, is tried again on
+  // the next opening rather than waited on; should the late one come after all, it is kept.
+  loading ??= new Promise<MenuParts>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stuck = true;
+      reject(new Error('timed out'));
+    }, LOAD_MS);
+    // The browser joins a new import of the same address to the stuck fetch: a try after a stuck
+    // load asks for a copy of the parts under an address of its own.
+    (stuck ? (import('./menu-parts?again') as Promise<MenuParts>) : import('./menu-parts')).then(
+      (loaded) => {
+        clearTimeout(timer);
+        parts ??= loaded;
+        waiting = null;
+        resolve(parts);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  }).catch((err: unknown) => {
+    loading = null;
+    throw err;
+  });
   return loading;
 }
 warmLater(loadMenuParts);
@@ -44,37 +60,47 @@ export function openingMenu(close: () => void): void {
 }
 
 /**
- * The parts, loading them while the menu is `open` and they have not come. Should they not
- * load (or not within a while), `onFail` runs: the menu closes, and its next opening tries again.
+ * The parts, loading them while the menu is `open` and they have not come. Until they come the
+ * menu is open in the page's state only, so Escape or a press elsewhere (not on `trigger`, whose
+ * own toggle closes it) closes it here, and it stays closed when they arrive. Should they not load
+ * (or not within a while), the menu closes too, and its next opening tries again.
  */
-export function useMenuParts(open: boolean, onFail: () => void): MenuParts | null {
+export function useMenuParts(open: boolean, close: () => void, trigger?: RefObject<HTMLElement | null>): MenuParts | null {
   const [loaded, setLoaded] = useState(parts);
   const need = open && !loaded && !parts;
   useEffect(() => {
     if (!need) return;
     let live = true;
-    const fail = (err: unknown) => {
-      if (!live) return;
+    const end = () => {
       live = false;
-      console.error('[page] the menus did not load:', err);
-      onFail();
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onPress, true);
     };
-    const timer = setTimeout(() => fail(new Error('timed out')), LOAD_MS);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing) return;
+      end();
+      close();
+    };
+    const onPress = (event: PointerEvent) => {
+      if (trigger?.current && event.target instanceof Node && trigger.current.contains(event.target)) return;
+      end();
+      close();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onPress, true);
     loadMenuParts().then(
       (m) => {
-        clearTimeout(timer);
         if (live) setLoaded(m);
       },
       (err: unknown) => {
-        clearTimeout(timer);
-        fail(err);
+        if (!live) return;
+        end();
+        console.error('[page] the menus did not load:', err);
+        close();
       },
     );
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-    // onFail is read when the load ends; a new one each draw must not start a new load.
+    return end;
+    // close is read when the load ends; a new one each draw must not start a new load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [need]);
   return loaded ?? parts;
