@@ -68,6 +68,8 @@ const LAZY_VIEWS = [
   'renderer/lib/diff-review/send-dialog.tsx',
   'renderer/views/overview/status-bar/status-bar.tsx',
   'renderer/views/overview/status-bar/segments/program-segments.tsx',
+  'renderer/views/overview/fleet-lists.tsx',
+  'renderer/views/tree/attention-groups.tsx',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */

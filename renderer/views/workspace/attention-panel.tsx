@@ -1,6 +1,9 @@
 // The Attention dock view: the inbox's groups in a panel, with a clock that
-// ticks while the page is visible.
-import { AttentionGroups, useAttentionClock, type GateCalls } from '../tree/attention-inbox';
+// ticks while the page is visible. Its code loads when the view is first shown.
+import { PanelFallback } from '../../lib/kit';
+import { lazyView } from '../../lib/lazy-view';
+import { useNowWhileShown } from '../../lib/visibility';
+import type { GateCalls } from '../tree/attention-groups';
 import { openAttention, type AttentionItem } from '../tree/attention-model';
 
 export interface AttentionPanelProps {
@@ -15,21 +18,26 @@ export interface AttentionPanelProps {
   readOnly?: boolean;
 }
 
-export function AttentionPanel(props: AttentionPanelProps) {
-  const now = useAttentionClock(true);
-  return (
-    <div className="orv-panel-body orv-attention-panel" data-testid="attention-panel">
-      <AttentionGroups
-        items={props.items}
-        now={now}
-        dotStyle={props.dotStyle}
-        ackHideDot={props.ackHideDot}
-        tints={props.tints}
-        gateCalls={props.gateCalls}
-        readOnly={props.readOnly}
-        onChoose={(item) => openAttention(item, { session: props.onSelect, map: (job, session) => props.onOpenMap?.(job, session) })}
-        onDismiss={props.onDismiss}
-      />
-    </div>
-  );
-}
+export const AttentionPanel = lazyView<AttentionPanelProps>(
+  () =>
+    import('../tree/attention-groups').then(({ AttentionGroups }) =>
+      function AttentionPanelBody(props: AttentionPanelProps) {
+        const now = useNowWhileShown(true);
+        return (
+          <div className="orv-panel-body orv-attention-panel" data-testid="attention-panel">
+            <AttentionGroups
+              items={props.items}
+              now={now}
+              dotStyle={props.dotStyle}
+              ackHideDot={props.ackHideDot}
+              tints={props.tints}
+              gateCalls={props.gateCalls}
+              readOnly={props.readOnly}
+              onChoose={(item) => openAttention(item, { session: props.onSelect, map: (job, session) => props.onOpenMap?.(job, session) })}
+              onDismiss={props.onDismiss}
+            />
+          </div>
+        );
+      }),
+  { fallback: PanelFallback },
+);
