@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bridgeWorkerOps, delegationNotice, handWorkToAgents, PARENT_GATED, receiptLines, tellParentWhenFree, workerBranchName, workerPermissions, type WorkerOps } from './delegation';
+import { PARENT_GATED } from './delegation';
+import { bridgeWorkerOps, delegationNotice, handWorkToAgents, receiptLines, tellParentWhenFree, workerBranchName, workerPermissions, type WorkerOps } from './delegation-run';
 import { parseDelegation } from './mentions';
 import { adoptStatusSnapshot } from '../shell/status-mirror';
 import { readAppState } from '../shell/app-state';

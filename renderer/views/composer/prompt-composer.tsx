@@ -23,7 +23,7 @@ import { ComposerMenuView } from './composer-menu-view';
 import { ATTACHMENT_MAX_WAIT_MS, openLoaded, useContextFill, useRunStatus, useStop } from './composer-status';
 import { ContextRing } from './context-ring';
 import { DelegateOptions, DelegateReceipt } from './delegate-views';
-import { useDelegation } from './delegation';
+import { useDelegation } from './use-delegation';
 import { useDictation, appendDictated } from './dictation';
 import { desktopOnlyLine, desktopOnlyNote, promptDraft, registerComposerBox, restoreFailedSend, saveSendError, savePromptDraft, setComposerOpen, takeSendError, useComposerOpen, type DesktopOnlyNote } from './drafts';
 import { delegationRefusal, mentionQuery, mentionSendText, parseDelegation, type DelegationItem } from './mentions';
