@@ -70,6 +70,7 @@ const LAZY_VIEWS = [
   'renderer/views/overview/status-bar/segments/program-segments.tsx',
   'renderer/views/overview/fleet-lists.tsx',
   'renderer/views/tree/attention-groups.tsx',
+  'renderer/views/composer/delegation-run.ts',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
