@@ -3,6 +3,7 @@
 // HTTPS, and a transcript of today's work under the temp HOME.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnthropicFixture } from '../test/fixtures/anthropic-api';
 import { endHostsIn, openBridge, openPage, startCore, tempFolders, writeTodayTurn } from '../test/harness';
@@ -172,4 +173,26 @@ describe('the programs segments', () => {
       endHostsIn(hostDir);
     }
   }, 90_000);
+
+  it.each(['Escape', 'the segment pressed again'])('keeps a popover closed that %s called off while its code was on its way', async (callOff) => {
+    const { page, core } = await desk();
+    let held: Route | null = null;
+    await page.route(/\/assets\/account-popovers-[^/]*\.js$/, (route) => void (held = route));
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const account = page.getByRole('toolbar', { name: 'Status bar' }).locator('[data-segment="account"]');
+    await expect.poll(() => account.count(), { timeout: 20_000 }).toBe(1);
+    await account.click();
+    await expect.poll(() => held !== null, { timeout: 20_000 }).toBe(true);
+    if (callOff === 'Escape') await page.keyboard.press('Escape');
+    else await account.click();
+    await held!.continue();
+    await page.unrouteAll();
+    // The page's own import has resolved once ours has, and what it drew is on screen two frames on.
+    await page.evaluate(`import(${JSON.stringify(held!.request().url())}).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`);
+    expect(await page.locator('.orv-sb-popover').count()).toBe(0);
+    await account.click();
+    await page.locator('.orv-sb-popover').waitFor({ timeout: 20_000 });
+    await core.stop();
+  });
 });

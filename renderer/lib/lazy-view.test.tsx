@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // Views whose code loads on first use: a dialog opened before its code arrives
-// opens when it does, with the props it has then; a failed load is tried again.
+// opens when it does, with the props it has then; a failed load is tried again;
+// a popover's opening waiting for its code can be called off.
 import { act, useState, type ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../test/harness/until';
 import { pageRoot } from '../../test/harness/react-root';
-import { lazyDialog, lazyView, openOnceLoaded, warmLazyViews } from './lazy-view';
+import { lazyDialog, lazyView, loadedOpener, warmLazyViews } from './lazy-view';
 
 const page = pageRoot();
 
@@ -96,13 +97,14 @@ describe('lazyView', () => {
   });
 });
 
-describe('openOnceLoaded', () => {
-  /** A popover-like host: shows its body only while open, and opens through `openOnceLoaded`. */
+describe('loadedOpener', () => {
+  /** A popover-like host: shows its body only while open, and opens through `loadedOpener`. */
   function hostOf(View: ReturnType<typeof lazyView<object>>) {
+    const opener = loadedOpener(View);
     let open: () => void = () => {};
     function Host() {
       const [shown, setShown] = useState(false);
-      open = () => openOnceLoaded(View, () => setShown(true));
+      open = () => opener.set(true, setShown);
       return shown ? <div role="dialog"><View /></div> : null;
     }
     return { Host, open: () => act(() => open()) };
@@ -128,6 +130,38 @@ describe('openOnceLoaded', () => {
     } finally {
       console.error = original;
     }
+  });
+
+  const trigger = () => document.getElementById('trigger')!;
+  const press = (target: Element) => {
+    target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  };
+  it.each([
+    { by: 'Escape', callOff: () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) },
+    { by: 'a press elsewhere', callOff: () => press(document.getElementById('elsewhere')!) },
+    { by: 'its trigger pressed again', callOff: () => press(trigger()) },
+    { by: 'its trigger pressed again by key', callOff: () => trigger().dispatchEvent(new MouseEvent('click', { bubbles: true })) },
+    { by: 'its host closing', callOff: (opener: ReturnType<typeof loadedOpener>) => opener.set(false, () => {}) },
+  ])('stays closed when $by called it off while the code was on its way, and opens on the next ask', async ({ callOff }) => {
+    const held = heldLoad(() => null);
+    const View = lazyView(held.load);
+    const opener = loadedOpener(View);
+    const shown: boolean[] = [];
+    page.renderNow(
+      <>
+        <button id="trigger" onClick={() => opener.set(true, (open) => shown.push(open))} />
+        <p id="elsewhere" />
+      </>,
+    );
+    press(trigger());
+    callOff(opener);
+    held.release();
+    await View.preload();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(shown.filter(Boolean)).toEqual([]);
+    press(trigger());
+    await until(() => shown.includes(true), 'the next opening');
   });
 });
 

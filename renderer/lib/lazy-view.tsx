@@ -108,12 +108,84 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   return Object.assign(LazyView, { preload });
 }
 
+type Preloadable = { preload(): Promise<unknown> };
+
 /**
- * Opens what draws a lazy view (a popover, a menu) once its code is there, so it never opens
- * empty; should the code not come, it opens all the same and the view's fallback says so.
+ * Opens what draws a lazy view (a popover, a panel) once its code is there, so it never opens
+ * empty; should the code not come, it opens all the same and the view's fallback says so. Until
+ * then nothing is drawn to hear Escape or a press elsewhere, so they are heard here and call the
+ * opening off, as does asking to open again (its trigger pressed again), as they would close it open.
  */
-export function openOnceLoaded(view: { preload(): Promise<unknown> }, open: () => void): void {
-  void view.preload().then(open, open);
+export function loadedOpener(view: Preloadable | undefined) {
+  let cancel: (() => void) | null = null;
+  let swallowing = false;
+  // The click a calling-off press makes may be the trigger's asking to open again: that press closed it.
+  const swallowClick = () => {
+    const begin = () => {
+      swallowing = true;
+    };
+    const off = () => {
+      swallowing = false;
+      document.removeEventListener('click', begin, true);
+      window.removeEventListener('click', off);
+      window.removeEventListener('pointerdown', off, true);
+      window.removeEventListener('keydown', off, true);
+    };
+    document.addEventListener('click', begin, true);
+    window.addEventListener('click', off);
+    // A press that made no click (a drag) does not take the next one's.
+    window.addEventListener('pointerdown', off, true);
+    window.addEventListener('keydown', off, true);
+  };
+  const open = (show: () => void) => {
+    if (!view) return show();
+    if (swallowing) return;
+    if (cancel) return cancel();
+    let live = true;
+    const end = () => {
+      live = false;
+      cancel = null;
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onPress, true);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing) end();
+    };
+    const onPress = () => {
+      end();
+      swallowClick();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onPress, true);
+    cancel = end;
+    const arrive = () => {
+      if (!live) return;
+      end();
+      show();
+    };
+    void view.preload().then(arrive, arrive);
+  };
+  return {
+    /** Opens, or calls off an opening on its way. */
+    open,
+    /** Calls off an opening on its way. */
+    cancel: () => cancel?.(),
+    /** A host's open state: opening waits for the code, closing calls off a wait. */
+    set(next: boolean, setShown: (open: boolean) => void) {
+      if (next) open(() => setShown(true));
+      else {
+        cancel?.();
+        setShown(false);
+      }
+    },
+  };
+}
+
+/** A host's `loadedOpener`, whose wait ends with the host. */
+export function useLoadedOpener(view: Preloadable | undefined): ReturnType<typeof loadedOpener> {
+  const [opener] = useState(() => loadedOpener(view));
+  useEffect(() => opener.cancel, [opener]);
+  return opener;
 }
 
 /** True from the first time `value` is true, for the life of the component. */

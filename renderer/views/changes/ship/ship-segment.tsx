@@ -5,7 +5,7 @@
 import { GitBranch } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PanelFallback, Popover, PopoverContent, PopoverTrigger } from '../../../lib/kit';
-import { lazyView, openOnceLoaded } from '../../../lib/lazy-view';
+import { lazyView, useLoadedOpener } from '../../../lib/lazy-view';
 import { SegmentWords, StatusBarSegment } from '../../overview/status-bar/status-bar-segment';
 import type { SegmentId } from '../../overview/status-bar/status-bar-model';
 import { useVisibilityInterval } from '../../../lib/visibility';
@@ -79,7 +79,8 @@ const ShipDialogs = lazyView(() => loadPanel().then((m) => m.ShipDialogs), { fal
 export function ShipSegment({ sessionId, projectId, reported, segmentId }: { sessionId: string; projectId: string | null; reported: unknown; segmentId?: SegmentId }) {
   const pr = readReportedPr(reported);
   const [open, setShown] = useState(false);
-  const setOpen = (next: boolean) => (next ? openOnceLoaded(ShipPopoverBody, () => setShown(true)) : setShown(false));
+  const opener = useLoadedOpener(ShipPopoverBody);
+  const setOpen = (next: boolean) => opener.set(next, setShown);
   const [view, setView] = useState<ShipState | null>(null);
   const [standing, setStanding] = useState<Standing | null>(null);
   const [busy, setBusy] = useState(false);

@@ -3,7 +3,7 @@
 // the overflow button.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Popover, PopoverAnchor, PopoverContent, PopoverTrigger, Tip, cn } from '../../../lib/kit';
-import { openOnceLoaded } from '../../../lib/lazy-view';
+import { useLoadedOpener } from '../../../lib/lazy-view';
 import { useBar } from './bar-context';
 import { EXEMPT_MARK, type SegmentId } from './status-bar-model';
 
@@ -50,10 +50,10 @@ export function StatusBarSegment({ id, icon, label, children, popover, popoverCl
     if (onOpenChange) onOpenChange(next);
     if (open === undefined) setOwnOpen(next);
   };
+  const opener = useLoadedOpener(popoverCode);
   const setOpen = (next: boolean) => {
     if (!next) setAtOverflow(false);
-    if (next && popoverCode) openOnceLoaded(popoverCode, () => setShown(true));
-    else setShown(next);
+    opener.set(next, setShown);
   };
 
   useEffect(() => {

@@ -13,14 +13,15 @@ import type { UsagePanelProps } from './usage-panel';
 import { usageTone } from './usage-words';
 // The usage styles serve the status bar's figures too, so they stay with the first screen.
 import './usage.css';
-import { lazyView, openOnceLoaded } from '../../../lib/lazy-view';
+import { lazyView, useLoadedOpener } from '../../../lib/lazy-view';
 
 // The panel's figures load the first time the gauge opens.
 const UsagePanel = lazyView(() => import('./usage-panel').then((m) => m.UsagePanel), { fallback: PanelFallback });
 
 export function UsagePopover(props: Omit<UsagePanelProps, 'open' | 'touch'> & { show: boolean }) {
   const [open, setShown] = useState(false);
-  const setOpen = (next: boolean) => (next ? openOnceLoaded(UsagePanel, () => setShown(true)) : setShown(false));
+  const opener = useLoadedOpener(UsagePanel);
+  const setOpen = (next: boolean) => opener.set(next, setShown);
   const plan = usagePanelPlan(props.agent, props.codex, clientFlags().isRestricted(), props.antigravity);
   const { hasUsage, hasTokens } = claudeFigures(props.usage, props.tokens);
   if (!usageIndicatorShows(plan, hasUsage || hasTokens, props.show)) return null;
