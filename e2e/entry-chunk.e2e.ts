@@ -77,7 +77,7 @@ const LAZY_VIEWS = [
 const CHANNEL_DEFINITIONS = ['common/bridge-catalogue/members.ts', 'common/channels/session-channels.ts', 'common/channels/git-channels.ts'];
 
 /** Packages only views that load on first use draw with. */
-const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/'];
+const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/', 'node_modules/@xterm/addon-search/'];
 
 /** Every source of every built chunk, first load or not. */
 function builtSources(): Set<string> {

@@ -2,7 +2,7 @@
 // and the terminal manager use the narrow records below, so a move to
 // another widget release only changes this file.
 import { FitAddon } from '@xterm/addon-fit';
-import { SearchAddon, type ISearchOptions } from '@xterm/addon-search';
+import type { ISearchOptions } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
 import { Terminal, type ITheme } from '@xterm/xterm';
@@ -10,7 +10,6 @@ import '@xterm/xterm/css/xterm.css';
 
 export type { ITheme as TerminalTheme, ISearchOptions as TerminalSearchOptions };
 export type XtermTerminal = Terminal;
-export type XtermSearch = SearchAddon;
 export type XtermFit = FitAddon;
 
 export type MouseMode = 'none' | 'x10' | 'vt200' | 'drag' | 'any';
@@ -25,7 +24,6 @@ export interface WidgetOptions {
   transparent: boolean;
   theme: ITheme;
   mouseEventsRequireAlt: boolean;
-  searchHighlightLimit: number;
   /** Activation of plain URLs found by the web-links addon and of hyperlink escapes. */
   openLink: (url: string) => void;
 }
@@ -33,10 +31,9 @@ export interface WidgetOptions {
 export interface TerminalWidget {
   term: Terminal;
   fit: FitAddon;
-  search: SearchAddon;
 }
 
-/** Builds the widget with the options every session terminal shares; `open` is left to the caller. */
+/** Builds the widget with the options every session terminal shares; `open` is left to the caller. Its find loads on first use (terminal-search). */
 export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
   const term = new Terminal({
     fontFamily: options.fontFamily,
@@ -55,8 +52,6 @@ export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
   });
   const fit = new FitAddon();
   term.loadAddon(fit);
-  const search = new SearchAddon({ highlightLimit: options.searchHighlightLimit });
-  term.loadAddon(search);
   try {
     term.loadAddon(new Unicode11Addon());
     term.unicode.activeVersion = '11';
@@ -64,7 +59,7 @@ export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
     // older width tables still draw; only some emoji widths differ
   }
   term.loadAddon(new WebLinksAddon((_event, url) => options.openLink(url)));
-  return { term, fit, search };
+  return { term, fit };
 }
 
 export function mouseModeOf(term: Terminal): MouseMode {

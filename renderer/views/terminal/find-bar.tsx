@@ -9,7 +9,10 @@ import {
 import { terminalManager as defaultManager, type TerminalManager } from './terminal-manager';
 
 type FindManager = Pick<TerminalManager,
-  'searchNext' | 'searchPrev' | 'searchTooLong' | 'clearSearch' | 'clearActiveSearchMatch' | 'onSearchResults' | 'focus'>;
+  'searchNext' | 'searchPrev' | 'searchTooLong' | 'clearSearch' | 'clearActiveSearchMatch' | 'onSearchResults' | 'searchState' | 'onSearchState' | 'focus'>;
+
+/** The find's code could not come; the next find tries again. */
+export const FIND_DID_NOT_LOAD = 'Find did not load';
 
 export function TerminalFindBar({ sessionId, focusToken, onClose, manager = defaultManager }: {
   sessionId: string;
@@ -23,6 +26,7 @@ export function TerminalFindBar({ sessionId, focusToken, onClose, manager = defa
   const [options, setOptions] = useState<FindOptions>(() => rememberedSearchOptions());
   const [results, setResults] = useState<SearchResults | null>(null);
   const [tooLong, setTooLong] = useState(false);
+  const [failed, setFailed] = useState(() => manager.searchState(sessionId) === 'failed');
 
   useEffect(() => {
     input.current?.focus();
@@ -30,6 +34,11 @@ export function TerminalFindBar({ sessionId, focusToken, onClose, manager = defa
   }, [focusToken]);
 
   useEffect(() => manager.onSearchResults(sessionId, setResults), [manager, sessionId]);
+  // A find typed before its code came runs when it comes: read what it found then.
+  useEffect(() => manager.onSearchState(sessionId, (state) => {
+    setFailed(state === 'failed');
+    if (state === 'ready') setTooLong(manager.searchTooLong(sessionId));
+  }), [manager, sessionId]);
 
   useEffect(() => {
     if (!query) {
@@ -96,7 +105,7 @@ export function TerminalFindBar({ sessionId, focusToken, onClose, manager = defa
       <button type="button" aria-label="Whole word" title="Whole word" aria-pressed={options.wholeWord} onClick={() => toggle('wholeWord')}>
         <WholeWord aria-hidden />
       </button>
-      <span className="term-find-count" aria-live="polite">{searchStatus(query, results, tooLong, SEARCH_HIGHLIGHT_LIMIT)}</span>
+      <span className="term-find-count" aria-live="polite">{failed && query ? FIND_DID_NOT_LOAD : searchStatus(query, results, tooLong, SEARCH_HIGHLIGHT_LIMIT)}</span>
       <button type="button" aria-label="Previous match" title="Previous match (⇧Enter)" onClick={() => step(true)}><ArrowUp aria-hidden /></button>
       <button type="button" aria-label="Next match" title="Next match (Enter)" onClick={() => step(false)}><ArrowDown aria-hidden /></button>
       <button type="button" aria-label="Close search" title="Close (Esc)" onClick={() => close(true)}><X aria-hidden /></button>

@@ -14,7 +14,7 @@ import { currentFonts } from '../conversation/conversation-fonts';
 import { applyTerminalSettings } from './terminal-settings';
 import {
   afterParsed, createTerminalWidget, isAltBuffer, mouseModeOf,
-  type MouseMode, type TerminalTheme, type XtermFit, type XtermSearch, type XtermTerminal,
+  type MouseMode, type TerminalTheme, type XtermFit, type XtermTerminal,
 } from '../../lib/xterm-adapter';
 import {
   applyExit, applyLiveChunk, exitBanner, IDLE_ATTACH_GATE, repaintWhole, requestSync, SessionParking,
@@ -46,11 +46,12 @@ import { saveScrollbackOf } from './attachments';
 import { attachKittyImages, pictureViewer } from './kitty-images';
 import { attachPasteEvents } from './paste-events';
 import { firstScreenShown } from '../../lib/first-screen';
+import { createTerminalSearch, type SearchState, type TerminalSearch } from '../../lib/terminal-search';
 
 export interface TerminalEntry extends ReplayEntry {
   term: XtermTerminal;
   fit: XtermFit;
-  search: XtermSearch;
+  search: TerminalSearch;
   el: HTMLElement;
   webgl: (() => void) | null;
   contextLost: boolean;
@@ -222,7 +223,7 @@ export class TerminalManager {
       if (openInShownPane(id, url)) return;
       void openExternalLink(url, this.bridge ? (u) => this.bridge!.openExternal(u) : undefined);
     });
-    const { term, fit, search } = createTerminalWidget({
+    const { term, fit } = createTerminalWidget({
       fontFamily: this.font?.family ?? currentFonts().terminal.family,
       fontSize: this.font?.size ?? 13,
       readOnly,
@@ -232,10 +233,9 @@ export class TerminalManager {
       transparent: this.transparent,
       theme: this.theme,
       mouseEventsRequireAlt: this.mouseNeedsAlt,
-      searchHighlightLimit: SEARCH_HIGHLIGHT_LIMIT,
       openLink,
     });
-    guardSearchAddon(search);
+    const search = createTerminalSearch(term, { highlightLimit: SEARCH_HIGHLIGHT_LIMIT, prepare: guardSearchAddon });
     const rows = termRowReader(term);
     term.registerLinkProvider(makeWrappedUrlProvider(rows, openLink));
     term.registerLinkProvider(makePathLinkProvider(rows, id, () => this.pathLinks));
@@ -257,6 +257,7 @@ export class TerminalManager {
       ready: false, queue: [], exited: false, attached: false, lastSeq: 0, epoch: null, restored: false,
       attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null, extras: [],
     };
+    entry.extras.push(() => search.dispose());
     entry.extras.push(frameWrites.adopt(term, () => this.mounted.has(id)));
     const pictures = attachKittyImages(term, (click) => pictureViewer.open?.({ ...click, sessionId: id }));
     entry.extras.push(() => pictures.dispose());
@@ -592,8 +593,18 @@ export class TerminalManager {
     return !!entry && entry.search.findPrevious(text, searchOptionsFor(this.decorations, options));
   }
   searchTooLong(id: string): boolean {
+    const addon = this.entries.get(id)?.search.addon;
+    return !!addon && searchOverflowed(addon);
+  }
+  /** Whether the find's code came, is on its way or could not come (the next find tries again). */
+  searchState(id: string): SearchState {
+    return this.entries.get(id)?.search.state ?? 'idle';
+  }
+  onSearchState(id: string, callback: (state: SearchState) => void): () => void {
     const entry = this.entries.get(id);
-    return !!entry && searchOverflowed(entry.search);
+    if (!entry) return () => {};
+    const sub = entry.search.onDidChangeState(callback);
+    return () => sub.dispose();
   }
   clearSearch(id: string): void {
     this.entries.get(id)?.search.clearDecorations();
