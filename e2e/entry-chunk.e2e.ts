@@ -71,6 +71,8 @@ const LAZY_VIEWS = [
   'renderer/views/overview/fleet-lists.tsx',
   'renderer/views/tree/attention-groups.tsx',
   'renderer/views/composer/delegation-run.ts',
+  'renderer/views/terminal/find-bar.tsx',
+  'renderer/views/terminal/picture-viewer.tsx',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */

@@ -7,7 +7,7 @@ import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaF
 import { revealEntryLabel } from '../../lib/keys';
 import { lazyView } from '../../lib/lazy-view';
 import { remoteFacts } from './client-facts';
-import { pictureViewer, type PictureClick } from './kitty-images';
+import type { PictureClick } from './kitty-images';
 
 // The picture itself loads the first time one is opened.
 const ImagePane = lazyView(() => import('../editor/media/image-pane').then((m) => m.ImagePane));
@@ -23,16 +23,9 @@ function pictureFileCall(): PictureFileCall | null {
   return typeof fn === 'function' ? fn : null;
 }
 
-export function PictureViewerDialog() {
-  const [request, setRequest] = useState<PictureRequest | null>(null);
+/** The dialog for one picture, drawn by the terminal overlays, which load it the first time a picture is opened. */
+export function PictureViewerDialog({ request, onClose }: { request: PictureRequest | null; onClose(): void }) {
   const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    const open = (next: PictureRequest) => setRequest(next);
-    pictureViewer.open = open;
-    return () => {
-      if (pictureViewer.open === open) pictureViewer.open = null;
-    };
-  }, []);
   useEffect(() => {
     setName(null);
     const call = pictureFileCall();
@@ -48,7 +41,7 @@ export function PictureViewerDialog() {
   }, [request]);
   if (!request) return null;
   return (
-    <Credenza open onOpenChange={(open) => !open && setRequest(null)}>
+    <Credenza open onOpenChange={(open) => !open && onClose()}>
       <CredenzaContent className="orv-picture-viewer">
         <CredenzaTitle>{name ?? 'Picture'}</CredenzaTitle>
         <CredenzaDescription className="orv-sr-only">

@@ -3,12 +3,29 @@
 // dropped outside a drop zone from being opened by the window.
 import { useEffect, useState } from 'react';
 import { installDropGuard } from './attachments';
-import { lazyView } from '../../lib/lazy-view';
-import { PictureViewerDialog } from './picture-viewer';
+import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { pictureViewer } from './kitty-images';
+import type { PictureRequest } from './picture-viewer';
 import { terminalManager } from './terminal-manager';
 
 // "Copy from the screen" loads the first time it is opened; hint keys typed meanwhile reach it.
 const CopyHints = lazyView(() => import('./copy-hints-view').then((m) => m.CopyHints), { holdKeys: true });
+
+// The picture viewer loads the first time a picture in a terminal is clicked.
+const PictureViewerDialog = lazyDialog(() => import('./picture-viewer').then((m) => m.PictureViewerDialog), (p) => p.request !== null);
+
+/** Takes the terminals' picture clicks and opens the viewer on the one clicked. */
+function PictureViewerHost() {
+  const [request, setRequest] = useState<PictureRequest | null>(null);
+  useEffect(() => {
+    const open = (next: PictureRequest) => setRequest(next);
+    pictureViewer.open = open;
+    return () => {
+      if (pictureViewer.open === open) pictureViewer.open = null;
+    };
+  }, []);
+  return <PictureViewerDialog request={request} onClose={() => setRequest(null)} />;
+}
 
 const hintOpeners = new Set<() => boolean>();
 
@@ -42,7 +59,7 @@ export function TerminalOverlays({ activeSession, sessionsView }: { activeSessio
   return (
     <>
       <CopyHintsHost activeSession={activeSession} sessionsView={sessionsView} />
-      <PictureViewerDialog />
+      <PictureViewerHost />
     </>
   );
 }

@@ -1,13 +1,44 @@
 // A session's terminal inside a pane: the manager's long-lived terminal moved
 // into this element, fitted on every resize, with the find bar and the menu.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
 import { bindSearchOpenKey } from '../../lib/composer-keys';
 import { IS_MAC } from '../../lib/keys';
-import { TerminalFindBar } from './find-bar';
+import { lazyView } from '../../lib/lazy-view';
 import { TerminalContextMenu } from './terminal-context-menu';
 import { terminalManager } from './terminal-manager';
 import { useTerminalTouch } from './use-terminal-touch';
 import './terminal.css';
+
+// The find bar loads the first time it opens; what is typed meanwhile goes to its field.
+const LazyFindBar = lazyView(() => import('./find-bar').then((m) => m.TerminalFindBar), { holdKeys: true });
+
+/** Says so in the find bar's place when its code could not load; the next find after closing it tries again. */
+class FindBarBoundary extends Component<{ onClose(): void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    console.error('[page] the find bar did not load:', error);
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="term-find-bar" role="alert">
+        <span>Find did not load.</span>
+        <button type="button" onClick={this.props.onClose}>Close</button>
+      </div>
+    );
+  }
+}
+
+function TerminalFindBar(props: { sessionId: string; focusToken: number; onClose: () => void }) {
+  return (
+    <FindBarBoundary onClose={props.onClose}>
+      <LazyFindBar {...props} />
+    </FindBarBoundary>
+  );
+}
 
 export interface TerminalViewProps {
   sessionId: string;
