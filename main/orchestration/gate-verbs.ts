@@ -8,6 +8,8 @@ import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
 import { rejectStampedFields } from './inbox';
 import { argsOf, callerOf, saveLists, textArg, type OrchStore, type VerbClock } from './verb-deps';
+import { kindTakesMail } from './mail-delivery';
+import { mailKindOf } from './mail-target';
 import type { PostMessage } from './workers';
 
 export interface GateVerbDeps extends VerbClock {
@@ -113,9 +115,13 @@ export function createGateVerbs(deps: GateVerbDeps) {
     if (!gate.askedBy) return { ok: false, code: 'no-asker', error: `gate ${gate.id} was opened outside a session, so there is nobody to ask. Answer it, or leave it open.` };
     const text = clipTrim(args.ask, 500);
     if (!text) return { ok: false, code: 'no-question', error: `gate ${gate.id} needs a question to put to ${gate.askedBy}` };
-    // The question goes by mail; with its asker gone nobody would ever read it.
-    if (!state().sessions.some((s) => s.id === gate.askedBy)) {
+    // The question goes by mail; with its asker gone, or a plain terminal, nobody would ever read it.
+    const asker = state().sessions.find((s) => s.id === gate.askedBy);
+    if (!asker) {
       return { ok: false, code: 'asker-gone', error: `gate ${gate.id} was asked by ${gate.askedBy}, which is no longer a session here, so nobody can be asked. Answer it, or leave it open.` };
+    }
+    if (!kindTakesMail(mailKindOf(asker))) {
+      return { ok: false, code: 'asker-takes-no-mail', error: `gate ${gate.id} was asked by ${gate.askedBy}, a plain terminal that cannot take mail, so your question would never reach it. Answer the gate, or leave it open.` };
     }
     const now = deps.now();
     const asked: GateRecord = { ...gate, ask: text, reply: '', changed: now };

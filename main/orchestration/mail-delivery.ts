@@ -20,13 +20,15 @@ export interface MailDeliveryOptions {
   target(address: string): MailTarget | null;
 }
 
+/** A plain terminal has no lane: nothing in it reads mail. */
+export const kindTakesMail = (kind: string) => kind !== 'terminal';
+
 export function lanesFor(target: MailTarget): LaneName[] {
-  if (target.status === 'ended') return [];
+  if (target.status === 'ended' || !kindTakesMail(target.kind)) return [];
   switch (target.kind) {
     case 'claude': return ['claude-peer', 'claude-rewake', 'pty'];
     case 'codex': return ['codex-queue', 'codex-hook', 'pty'];
     case 'antigravity': return ['agy-agentapi', 'agy-hook', 'pty'];
-    case 'terminal': return [];
     default: return ['pty'];
   }
 }

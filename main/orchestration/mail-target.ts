@@ -14,6 +14,11 @@ export interface TargetSources {
   sawHook(sessionId: string): boolean;
 }
 
+/** The kind of agent a session row's mail goes to: "terminal" for a plain shell. */
+export function mailKindOf(row: { kind?: string }): string {
+  return !row.kind ? 'claude' : isAgentKind(row.kind) ? row.kind : 'terminal';
+}
+
 export function resolveMailTarget(address: string, sources: TargetSources): MailTarget | null {
   const parsed = parseMailAddress(address);
   if (!parsed) return null;
@@ -26,7 +31,7 @@ export function resolveMailTarget(address: string, sources: TargetSources): Mail
   const row = sessions.find((s) => s.id === id);
   const pid = row ? sources.pidOf(id) : undefined;
   if (!row || typeof pid !== 'number' || !Number.isSafeInteger(pid) || pid < 1) return null;
-  const kind = !row.kind ? 'claude' : isAgentKind(row.kind) ? row.kind : 'terminal';
+  const kind = mailKindOf(row);
   return {
     id,
     kind,

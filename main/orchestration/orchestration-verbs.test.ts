@@ -111,9 +111,12 @@ describe('gates', () => {
     expect(await call('gates:reply', { id: 'g1', reply: 'because' }, as('w1'))).toMatchObject({ ok: true, gate: { reply: 'because' } });
   });
 
-  it('refuses to ask an asker that is no longer a session, and keeps the gate as it was', async () => {
-    const { call, store } = setup({ tasks: [task('t1')], gates: [gate('g1', 't1', { askedBy: 'gone', job: 'j1' })] });
-    expect(await call('gates:ask', { id: 'g1', ask: 'Why?' }, person)).toMatchObject({ ok: false, code: 'asker-gone' });
+  it.each([
+    ['is no longer a session', 'gone', 'asker-gone'],
+    ['is a plain terminal, which cannot take mail', 'sh', 'asker-takes-no-mail'],
+  ])('refuses to ask an asker that %s, and keeps the gate as it was', async (_what, asker, code) => {
+    const { call, store } = setup({ sessions: [{ id: 'sh', kind: 'terminal' }], tasks: [task('t1')], gates: [gate('g1', 't1', { askedBy: asker, job: 'j1' })] });
+    expect(await call('gates:ask', { id: 'g1', ask: 'Why?' }, person)).toMatchObject({ ok: false, code, error: expect.stringContaining(`asked by ${asker}`) });
     expect(store.getState().mail).toEqual([]);
     expect(store.getState().gates[0].ask ?? '').toBe('');
   });
