@@ -51,6 +51,20 @@ describe('output held for a window', () => {
     expect(state.got.at(-1)).toBe('p:w');
   });
 
+  it('keeps an echo behind a held event that names no session, which may be about its session', () => {
+    const { win, state, hold, output, ack } = rig();
+    output('p', 'x'.repeat(CAP));
+    output('p', 'y');
+    hold.other(win, () => state.got.push('sessions changed'));
+    output('q', 'e', true);
+    expect(state.got).toEqual([`p:${'x'.repeat(CAP)}`]);
+    ack(CAP);
+    expect(state.got.slice(1)).toEqual(['p:y', 'sessions changed', 'q:e']);
+    // With nothing held any more, an echo goes straight again.
+    output('q', 'f', true);
+    expect(state.got.at(-1)).toBe('q:f');
+  });
+
   it('releases what fits as acknowledgements come, oldest first', () => {
     const { state, output, ack } = rig();
     for (let i = 0; i < 5; i++) output('p', String(i).repeat(600));

@@ -5,8 +5,8 @@
 // typed into, once a window has more than a little output handed to its socket
 // and not yet acknowledged, further bulk is held here, and released as the
 // window acknowledges; with nobody typing, output flows as the flow control lets it. A keystroke's echo of
-// a session with nothing held goes straight to the socket, ahead of the held
-// bulk; anything else for the window (its events, another session's output)
+// a session with nothing held (and no held event that names no session, which
+// may be about it) goes straight to the socket, ahead of the held bulk; anything else for the window (its events, another session's output)
 // waits behind what is held, so every frame keeps its order within a session
 // and every event its order after the output before it. What is held was
 // counted as sent in the flow control, which pauses the printing sessions,
@@ -40,6 +40,8 @@ interface Queue {
   chars: number;
   /** Sessions with output among the items, by count. */
   sessions: Map<string, number>;
+  /** Items that name no session: they may be about any, so no echo overtakes them. */
+  unnamed: number;
 }
 
 export interface WindowOutputHoldOptions {
@@ -71,7 +73,7 @@ export class WindowOutputHold {
       else this.hold(win, { id, chars, send });
       return;
     }
-    if (echo && !queue.sessions.has(id)) send();
+    if (echo && !queue.sessions.has(id) && queue.unnamed === 0) send();
     else this.hold(win, { id, chars, send });
   }
 
@@ -105,7 +107,7 @@ export class WindowOutputHold {
         const left = (queue.sessions.get(item.id) ?? 1) - 1;
         if (left > 0) queue.sessions.set(item.id, left);
         else queue.sessions.delete(item.id);
-      }
+      } else queue.unnamed--;
       item.send();
     }
     if (queue.head >= queue.items.length) this.queues.delete(win);
@@ -139,10 +141,11 @@ export class WindowOutputHold {
 
   private hold(win: BridgeWindow, item: Held): void {
     let queue = this.queues.get(win);
-    if (!queue) this.queues.set(win, (queue = { items: [], head: 0, chars: 0, sessions: new Map() }));
+    if (!queue) this.queues.set(win, (queue = { items: [], head: 0, chars: 0, sessions: new Map(), unnamed: 0 }));
     queue.items.push(item);
     queue.chars += item.chars;
     if (item.id !== undefined) queue.sessions.set(item.id, (queue.sessions.get(item.id) ?? 0) + 1);
+    else queue.unnamed++;
     // Acknowledgements may have come since the window began holding: what fits goes now.
     this.release(win);
     this.arm();
