@@ -27,4 +27,20 @@ describe('a view whose code does not load', () => {
     await expect.poll(() => page.getByRole('alert').filter({ hasText: /did not load|hit an error/ }).count(), POLL).toBeGreaterThan(0);
     if (keepsDesk) expect(await page.locator('.orv-app').count()).toBe(1);
   });
+
+  it('puts the focus in the Settings failure panel, closes it on Escape and gives the focus back to the Settings button', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
+      beforeReload: (p) => void p.route(/\/assets\/drawer-parts-[^/]*\.js$/, (route) => route.abort()),
+    });
+    const button = page.getByRole('button', { name: 'Settings', exact: true });
+    await button.click();
+    const panel = page.getByRole('dialog').filter({ hasText: 'Settings did not load' });
+    await panel.waitFor(POLL);
+    await expect.poll(() => panel.evaluate((el) => el.contains(document.activeElement)), POLL).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.count(), POLL).toBe(0);
+    await expect.poll(() => button.evaluate((el) => el === document.activeElement), POLL).toBe(true);
+  });
 });

@@ -2,7 +2,7 @@
 // first time Settings is asked for, keeps it mounted from then on, fills the
 // one opener slot, and adopts every settings record the drawer hands back.
 import { X } from 'lucide-react';
-import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Drawer, DrawerContent, DrawerTitle } from '../../lib/kit';
 import { useAfterDelay, useIsMobile } from '../../lib/phone';
 import { setSettingsOpener } from '../settings/settings-opener';
@@ -36,10 +36,13 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenP
   const [mounted, setMounted] = useState(false);
   const [request, setRequest] = useState<{ category?: string; n: number }>({ n: 0 });
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
+  // What had the focus when Settings was asked for: the failure panel gives it back as it closes.
+  const openedFrom = useRef<HTMLElement | null>(null);
 
   useEffect(
     () =>
       setSettingsOpener((section) => {
+        openedFrom.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
         setMounted(true);
         setRequest((r) => ({ category: section, n: r.n + 1 }));
         setOpen(true);
@@ -80,7 +83,7 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenP
 
   if (!mounted) return null;
   return (
-    <LoadBoundary fallback={<SettingsChunkFallback failed onClose={() => setOpen(false)} open={open} />}>
+    <LoadBoundary fallback={<SettingsChunkFallback failed onClose={() => setOpen(false)} open={open} openedFrom={openedFrom} />}>
       <Suspense fallback={<SettingsChunkFallback onClose={() => setOpen(false)} open={open} />}>
         <SettingsDialog
           open={open}
@@ -112,10 +115,10 @@ class LoadBoundary extends Component<{ fallback: ReactNode; children: ReactNode 
 }
 
 /** The drawer's frame while its code loads, or the sentence when it could not. */
-function SettingsChunkFallback({ open, onClose, failed = false }: { open: boolean; onClose(): void; failed?: boolean }) {
+function SettingsChunkFallback({ open, onClose, failed = false, openedFrom }: { open: boolean; onClose(): void; failed?: boolean; openedFrom?: RefObject<HTMLElement | null> }) {
   const isMobile = useIsMobile();
   const late = useAfterDelay();
-  if (failed) return open ? <SettingsFailed onClose={onClose} /> : null;
+  if (failed) return open ? <SettingsFailed onClose={onClose} openedFrom={openedFrom} /> : null;
   if (!late) return null;
   return (
     <Drawer open={open} onOpenChange={(next) => !next && onClose()} direction={isMobile ? 'bottom' : 'right'} handleOnly>
@@ -137,11 +140,32 @@ function SettingsChunkFallback({ open, onClose, failed = false }: { open: boolea
 
 /**
  * The sentence when the drawer's code could not load. The sheet it would sit in may be what
- * failed to load, so it is drawn by this page's own markup.
+ * failed to load, so it is drawn by this page's own markup, and does what the page's dialogs do:
+ * takes the focus, closes on Escape, and gives the focus back to what opened it.
  */
-function SettingsFailed({ onClose }: { onClose(): void }) {
+function SettingsFailed({ onClose, openedFrom }: { onClose(): void; openedFrom?: RefObject<HTMLElement | null> }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const back = openedFrom?.current ?? (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    const node = panel.current;
+    node?.querySelector<HTMLElement>('button')?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      event.preventDefault();
+      close.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      // Unless the person has put the focus somewhere else meanwhile.
+      const now = document.activeElement;
+      if (back?.isConnected && (!now || now === document.body || node?.contains(now))) back.focus();
+    };
+  }, [openedFrom]);
   return (
-    <div role="dialog" aria-labelledby="orv-settings-failed-title" className="orv-settings-failed">
+    <div ref={panel} role="dialog" aria-labelledby="orv-settings-failed-title" className="orv-settings-failed">
       <header className="orv-settings-header">
         <h2 id="orv-settings-failed-title" className="orv-settings-title">
           Settings
