@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BatchWindow, decideRemoteNotification, type RemoteNotifyInput } from './notify-decision';
+import { BatchWindow } from './batch-window';
+import { decideRemoteNotification, type RemoteNotifyInput } from './notify-decision';
 
 const input = (over: Partial<RemoteNotifyInput> = {}): RemoteNotifyInput => ({
   isRemote: true, enabled: true, permission: 'granted', id: 's2', status: 'waiting', prev: 'working', isActiveSession: false,

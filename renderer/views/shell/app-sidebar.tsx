@@ -8,7 +8,6 @@ import { Kbd } from '../../lib/kit';
 import { useVisibilityInterval } from '../../lib/visibility';
 import { CollapsedRail, type CollapsedRailProps } from '../tree/collapsed-rail';
 import { skillNoticeText } from '../settings/skill-notice';
-import { PetCanvas } from '../companion/pet-canvas';
 import { applySleepy, clampPetSize, FLOOR_SLOT_PX, petStateForStatus, pickRandomMessage, shouldCelebrate, type PetState } from '../companion/pet-bits';
 import { useRegistered } from '../workspace/dock-frame';
 import { DockRegionView } from '../workspace/dock-pieces';
@@ -22,6 +21,10 @@ import {
   Tip,
   useSidebar,
 } from '../workspace/sidebar-frame';
+import { lazyView } from '../../lib/lazy-view';
+
+// The pet's player loads as its sheet is fetched; a pet whose code could not load is left out.
+const PetCanvas = lazyView(() => import('../companion/pet-canvas').then((m) => m.PetCanvas), { fallback: () => null });
 
 export type SidebarMode = 'sessions' | 'editor';
 

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const hints = vi.hoisted(() => [] as { title: string; body?: string }[]);
 vi.mock('../../lib/hint-note', () => ({ showHint: (n: { title: string; body?: string }) => hints.push(n) }));
 
-import { paletteAccounts, switchClaudeAccount } from './palette-sources';
+import { paletteAccounts } from './palette-accounts';
+import { switchClaudeAccount } from './palette-sources';
 
 describe('Claude accounts in the palette', () => {
   it('marks the active account and keeps the alias only when it says something', () => {

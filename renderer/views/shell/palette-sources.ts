@@ -1,27 +1,15 @@
 // Lists the palette reads from the core besides the app state: the Claude
 // accounts (read at mount and on each change) and the switch to one of them.
+// The answer's reading loads with the first answer, apart from the first screen.
 import { useEffect, useState } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { showHint } from '../../lib/hint-note';
 import { refusalOf, REFUSED } from '../../lib/refusal';
-import { accountListOf } from '../overview/usage/accounts-list';
 import type { PaletteAccount } from './command-palette';
 
 type AccountsApi = Partial<Pick<ChannelApi, 'accountsList' | 'accountsSwitch'>> & {
   onAccountsChanged?: (fn: () => void) => () => void;
 };
-
-/** The accounts as the palette lists them; null when the answer is not a list. */
-export function paletteAccounts(answer: unknown): PaletteAccount[] | null {
-  const list = accountListOf(answer);
-  if (!list) return null;
-  return list.accounts.map((a) => ({
-    number: a.number,
-    email: a.email,
-    ...(typeof a.alias === 'string' && a.alias.trim() ? { alias: a.alias.trim() } : {}),
-    active: a.active === true || a.number === list.activeNumber,
-  }));
-}
 
 /** Read once at mount (a failure leaves none) and again on each accounts change (a failure keeps the last list). */
 export function usePaletteAccounts(api: AccountsApi, enabled: boolean): PaletteAccount[] | null {
@@ -32,11 +20,10 @@ export function usePaletteAccounts(api: AccountsApi, enabled: boolean): PaletteA
     let asked = 0;
     const read = () => {
       const mine = ++asked;
-      Promise.resolve()
-        .then(() => api.accountsList!())
+      Promise.all([Promise.resolve().then(() => api.accountsList!()), import('./palette-accounts')])
         .then(
-          (answer) => {
-            const next = paletteAccounts(answer);
+          ([answer, reading]) => {
+            const next = reading.paletteAccounts(answer);
             if (live && mine === asked && next) setAccounts(next);
           },
           () => undefined,

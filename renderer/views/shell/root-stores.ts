@@ -13,7 +13,7 @@ import { createEditorViewStore } from '../editor/editor-view-store';
 import { openOrchMap } from '../orchestration/map-open';
 import { setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
 import { reopenPluginPanels } from '../plugins/panel-frame';
-import { onWorkerFocus } from '../remote/app-frame';
+import { onWorkerFocus } from '../remote/worker-focus';
 import { hubHaptic, replyLanded } from '../remote/shell-bridge';
 import { isRestrictedClient } from '../remote/start-up';
 import { activeTabOf, keepSessions, pruneTabs } from '../workspace/workspace-tree';

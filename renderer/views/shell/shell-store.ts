@@ -23,7 +23,7 @@ import { noteExitReason } from './pane-state';
 import { applyUsage, EMPTY_METERS, seedMeters, type Meters } from './meters';
 import { nextDismissed, nextFinished, nextFinishedText } from '../tree/attention-model';
 import { effectiveNotifications, interrupts, type NoticeEvents } from '../../../common/notification-policy';
-import { BatchWindow } from '../phone/notify-decision';
+import { BatchWindow } from '../phone/batch-window';
 
 /** The page's bridge, typed by the channel and event definitions. */
 export type Api = BridgeApi;
