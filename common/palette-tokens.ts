@@ -116,8 +116,10 @@ const hexPalette = (light: HexPaletteLight, dark: HexPaletteMode): Record<DrawnM
   dark: hexLayer(dark, null),
 });
 
+// Marked pure so that a bundle reading only the ids and the colour reader (the
+// page, whose colours come as a stylesheet) leaves the tables out.
 const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTable>> = {
-  claude: hexPalette(
+  claude: /* @__PURE__ */ hexPalette(
     { background: '#faf6f2', foreground: '#2a211b', card: '#ffffff', primary: '#b44b22', primaryForeground: '#fff8f3',
       muted: '#f0e7df', mutedForeground: '#706255', accent: '#f2e5dc', accentForeground: '#2a211b',
       destructive: '#c0362c', warning: '#8a5b00', success: '#1e7244', info: '#1d4ed8',
@@ -127,7 +129,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#e5544b', warning: '#e0a458', success: '#79c9a0', info: '#86c8f5',
       sidebarAccent: '#2e2620', sidebarAccentForeground: '#f3ede6' },
   ),
-  terminal: hexPalette(
+  terminal: /* @__PURE__ */ hexPalette(
     { background: '#f4f6f8', foreground: '#0d1117', card: '#ffffff', primary: '#007b70', primaryForeground: '#ffffff',
       muted: '#e4e9ee', mutedForeground: '#5b6675', accent: '#dcefec', accentForeground: '#0d1117',
       destructive: '#d23b3b', warning: '#9b5800', success: '#0d7835', info: '#1d4ed8',
@@ -137,7 +139,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#f87171', warning: '#f0b429', success: '#4fd07a', info: '#86c8f5',
       sidebarAccent: '#1b2230', sidebarAccentForeground: '#e6edf3' },
   ),
-  catppuccin: hexPalette(
+  catppuccin: /* @__PURE__ */ hexPalette(
     { background: '#eff1f5', foreground: '#4c4f69', card: '#eff1f5', primary: '#8737ee', primaryForeground: '#ffffff',
       muted: '#dce0e8', mutedForeground: '#5c5f77', accent: '#e3dcf5', accentForeground: '#4c4f69',
       destructive: '#d20f39', warning: '#9a4e00', success: '#007400', info: '#1b63f2',
@@ -147,7 +149,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#f38ba8', warning: '#f9e2af', success: '#a6e3a1', info: '#89b4fa',
       sidebarAccent: '#313244', sidebarAccentForeground: '#cdd6f4' },
   ),
-  'tokyo-night': hexPalette(
+  'tokyo-night': /* @__PURE__ */ hexPalette(
     { background: '#e1e2e7', foreground: '#284eac', card: '#e1e2e7', primary: '#0058c0', primaryForeground: '#ffffff',
       muted: '#c4c8da', mutedForeground: '#4b527a', accent: '#ccd4ea', accentForeground: '#284eac',
       destructive: '#9e3636', warning: '#6e4e20', success: '#405c20', info: '#006c92',
@@ -157,7 +159,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#f7768e', warning: '#e0af68', success: '#9ece6a', info: '#7dcfff',
       sidebarAccent: '#292e42', sidebarAccentForeground: '#c0caf5' },
   ),
-  nord: hexPalette(
+  nord: /* @__PURE__ */ hexPalette(
     { background: '#eceff4', foreground: '#2e3440', card: '#eceff4', primary: '#486b94', primaryForeground: '#ffffff',
       muted: '#d8dee9', mutedForeground: '#4c566a', accent: '#d5dde9', accentForeground: '#2e3440',
       destructive: '#9b5660', warning: '#7b5d1b', success: '#51693b', info: '#4c6f99',
@@ -167,7 +169,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#cf939a', warning: '#ebcb8b', success: '#aac592', info: '#8cb1df',
       sidebarAccent: '#434c5e', sidebarAccentForeground: '#eceff4' },
   ),
-  dracula: hexPalette(
+  dracula: /* @__PURE__ */ hexPalette(
     { background: '#fffbeb', foreground: '#1f1f1f', card: '#fffbeb', primary: '#644ac9', primaryForeground: '#ffffff',
       muted: '#dedccf', mutedForeground: '#676147', accent: '#ece6f2', accentForeground: '#1f1f1f',
       destructive: '#cb3a2a', warning: '#745e00', success: '#137009', info: '#0d7f91',
@@ -177,7 +179,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#ff5555', warning: '#f1fa8c', success: '#50fa7b', info: '#8be9fd',
       sidebarAccent: '#343746', sidebarAccentForeground: '#f8f8f2' },
   ),
-  halloween: hexPalette(
+  halloween: /* @__PURE__ */ hexPalette(
     { background: '#f7eeda', foreground: '#2b1b33', card: '#fdf8ee', primary: '#bb3a00', primaryForeground: '#fff8f0',
       muted: '#ece0c8', mutedForeground: '#6b5a44', accent: '#f3dcc4', accentForeground: '#2b1b33',
       destructive: '#a8201a', warning: '#815900', success: '#316c32', info: '#1d4ed8',
@@ -187,7 +189,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#ff6b6b', warning: '#ffd166', success: '#86d986', info: '#86c8f5',
       sidebarAccent: '#2c2040', sidebarAccentForeground: '#f5ecf9' },
   ),
-  christmas: hexPalette(
+  christmas: /* @__PURE__ */ hexPalette(
     { background: '#f0f6f1', foreground: '#16241b', card: '#fbfdfb', primary: '#0b7b39', primaryForeground: '#ffffff',
       muted: '#dde9e0', mutedForeground: '#4e6455', accent: '#d8ecdf', accentForeground: '#16241b',
       destructive: '#b3261e', warning: '#885a00', success: '#0f6b32', info: '#1d4ed8',
@@ -197,7 +199,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#f0656a', warning: '#f5c451', success: '#9ce8b4', info: '#86c8f5',
       sidebarAccent: '#1e3527', sidebarAccentForeground: '#eef5ef' },
   ),
-  'mid-autumn': hexPalette(
+  'mid-autumn': /* @__PURE__ */ hexPalette(
     { background: '#fdf5e6', foreground: '#3a2317', card: '#fffcf5', primary: '#9b5d00', primaryForeground: '#fffaf0',
       muted: '#f2e4cc', mutedForeground: '#786046', accent: '#f5e2c0', accentForeground: '#3a2317',
       destructive: '#b3261e', warning: '#a34a00', success: '#237235', info: '#1d4ed8',
@@ -207,7 +209,7 @@ const HEX_PALETTES: Record<Exclude<PaletteId, 'zinc'>, Record<DrawnMode, TokenTa
       destructive: '#f4736b', warning: '#ff8f2e', success: '#86d98f', info: '#86c8f5',
       sidebarAccent: '#1c3242', sidebarAccentForeground: '#f5ede2' },
   ),
-  tet: hexPalette(
+  tet: /* @__PURE__ */ hexPalette(
     { background: '#fdf0ee', foreground: '#3d1418', card: '#fffaf9', primary: '#8d5d02', primaryForeground: '#fffaf0',
       muted: '#f2dcd8', mutedForeground: '#785651', accent: '#f6e2cc', accentForeground: '#3d1418',
       destructive: '#b3261e', warning: '#954900', success: '#146b4a', info: '#1d4ed8',
@@ -234,14 +236,14 @@ const TERMINAL_TREE: Record<DrawnMode, TokenTable> = {
 };
 
 /** Every palette's own layer per mode; zinc is the base under all of them. */
-export const PALETTE_TOKENS: PaletteTokens = {
+export const PALETTE_TOKENS: PaletteTokens = /* @__PURE__ */ (() => ({
   zinc: { light: ZINC_LIGHT, dark: ZINC_DARK },
   ...HEX_PALETTES,
   terminal: {
     light: { ...HEX_PALETTES.terminal.light, ...TERMINAL_TREE.light },
     dark: { ...HEX_PALETTES.terminal.dark, ...TERMINAL_TREE.dark },
   },
-};
+}))();
 
 export function isPaletteId(value: unknown): value is PaletteId {
   return typeof value === 'string' && (PALETTE_IDS as readonly string[]).includes(value);

@@ -1,7 +1,9 @@
 // The page's colour custom properties, generated from the one palette token
 // table. Four layers in the order the core resolves them: zinc light on the
 // root, zinc dark under .dark, a palette's light values under its data-palette,
-// its dark values under both.
+// its dark values under both. The page takes them as palette.css, written from
+// this table by `node scripts/palette-css.mjs` and held equal to it by a test,
+// so the table itself stays out of the page's script.
 
 import { PALETTE_IDS, PALETTE_TOKENS, TOKEN_NAMES, type PaletteTokens, type TokenTable } from '../../common/palette-tokens';
 
@@ -21,10 +23,15 @@ export function paletteStylesheet(table: PaletteTokens = PALETTE_TOKENS): string
   return blocks.filter(Boolean).join('\n\n') + '\n';
 }
 
+/** The text of palette.css. */
+export function paletteCssFile(): string {
+  return `/* Written by \`node scripts/palette-css.mjs\` from common/palette-tokens.ts; do not edit. */\n${paletteStylesheet()}`;
+}
+
 const INSTALLED = Symbol.for('orv.paletteStylesheet');
 
 /**
- * Puts the palette stylesheet on the document once. A constructed sheet is
+ * Puts the palette stylesheet on the document once (pages built without palette.css). A constructed sheet is
  * used where the engine has one, so the page needs no inline style element.
  */
 export function installPaletteStylesheet(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): void {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PALETTE_IDS, PALETTE_TOKENS, TOKEN_NAMES } from '../../common/palette-tokens';
 import { cssColourToHex } from './css-colour';
-import { paletteStylesheet } from './palette-css';
+import { paletteCssFile, paletteStylesheet } from './palette-css';
 import {
   applyBackground,
   applyStatusShapes,
@@ -122,6 +122,10 @@ describe('palette stylesheet', () => {
     }
     expect(css).toContain(':root.dark[data-palette="tet"] {');
     expect(css.indexOf(':root.dark {')).toBeLessThan(css.indexOf(':root[data-palette="claude"]'));
+  });
+
+  it('is what palette.css holds (else run `node scripts/palette-css.mjs`)', () => {
+    expect(readFileSync(join(__dirname, 'palette.css'), 'utf8')).toBe(paletteCssFile());
   });
 });
 
