@@ -77,6 +77,7 @@ const LAZY_VIEWS = [
   'renderer/views/composer/delegation-run.ts',
   'renderer/views/terminal/find-bar.tsx',
   'renderer/views/terminal/picture-viewer.tsx',
+  'renderer/views/terminal/kitty-pictures.ts',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */

@@ -102,8 +102,11 @@ export function onPrivateMode(term: Terminal, final: 'h' | 'l', watch: (params: 
   });
 }
 
-/** An APC handler for one function letter (the graphics protocol's "G"). */
-export function onApc(term: Terminal, final: string, handler: (data: string) => boolean): Disposable {
+/**
+ * An APC handler for one function letter (the graphics protocol's "G"). A handler that answers
+ * a promise holds the parser, and all output after the command, until it settles.
+ */
+export function onApc(term: Terminal, final: string, handler: (data: string) => boolean | Promise<boolean>): Disposable {
   return term.parser.registerApcHandler({ final }, handler);
 }
 

@@ -1,6 +1,6 @@
 // The graphics protocol's pieces that decide what is kept and where it goes.
 import { describe, expect, it } from 'vitest';
-import { DIACRITICS, decodeRow, fittedRect, numberOf, parseGraphicsCommand, PLACEHOLDER, transmissionProblem } from './kitty-images';
+import { DIACRITICS, decodeRow, fittedRect, numberOf, parseGraphicsCommand, PLACEHOLDER, transmissionProblem } from './kitty-pictures';
 
 const mark = (value: number) => String.fromCodePoint([...DIACRITICS.entries()].find(([, v]) => v === value)![0]);
 
