@@ -21,12 +21,13 @@ const PAINT_MS = 60_000;
 
 // Notes, from the navigation's start, the first animation frame at which the page's scripts have run
 // (DOMContentLoaded follows the module scripts), a terminal is on the page, and a terminal row shows text.
+// Only a terminal in the page's root counts: one made ahead of its pane waits off screen.
 const PAINT_PROBE = `(() => {
   const marks = (window.orvMarks = {});
   document.addEventListener('DOMContentLoaded', () => (marks.scripts = performance.now()));
   const look = () => {
-    if (marks.terminal === undefined && document.querySelector('.xterm')) marks.terminal = performance.now();
-    const rows = document.querySelector('.xterm-rows');
+    if (marks.terminal === undefined && document.querySelector('#root .xterm')) marks.terminal = performance.now();
+    const rows = document.querySelector('#root .xterm-rows');
     if (rows && rows.textContent && rows.textContent.trim()) window.orvFirstTerminal = marks.painted = performance.now();
     else requestAnimationFrame(look);
   };

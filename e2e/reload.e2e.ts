@@ -1,7 +1,7 @@
 // A reload brings every pane back whole, with no click: a full-screen program
 // shows its screen at once and keeps it, and a shell's wrapped command line
 // reads as it did before. Keys typed while the core is away wait for it.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { agentHome, endHostsAfterEach, openPage, recordCalls, repoRoot, startCore } from '../test/harness';
@@ -55,6 +55,19 @@ describe('a reload', () => {
     await fresh.goto(core.pageUrl);
     await expect.poll(() => screenText(fresh), { timeout: 15_000 }).toMatch(/[$#] *$/m);
     expect(calls.slice(0, 2).map((c) => c.channel).sort()).toEqual(['app:getState', 'settings:get']);
+  });
+
+  it('has the terminal in front ask for its screen once, before the desk draws', async () => {
+    const { page, core, folders } = await shellInPane();
+    // The arrangement with the shell in front is saved, so the next page reads it from the first load.
+    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    const fresh = await page.context().newPage();
+    const calls = recordCalls(fresh);
+    await fresh.goto(core.pageUrl);
+    await expect.poll(() => screenText(fresh), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    const channels = calls.map((c) => c.channel);
+    expect(calls.filter((c) => c.channel === 'session:attach').map((c) => (c.arg as { id?: unknown }).id)).toEqual(['s1']);
+    expect(channels.indexOf('app:viewing')).toBeGreaterThan(channels.indexOf('session:attach'));
   });
 
   it('brings a wrapped command line back as it was', async () => {

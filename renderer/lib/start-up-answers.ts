@@ -49,6 +49,11 @@ export function firstLoadSettings(): unknown {
   return answers?.settings;
 }
 
+/** The state answer, if it came, without taking it. */
+export function firstLoadState(): unknown {
+  return answers?.state;
+}
+
 /** The answers, once, if they came before the first draw took them; later answers are not used. */
 export function takeFirstLoad(): FirstLoad | null {
   const first = answers;

@@ -5,15 +5,18 @@ import { createBridgeSocket, takeEarlyBridge } from '../lib/bridge-socket';
 import { installBridgeApi } from '../lib/bridge-api';
 import { setBridgeConnected } from '../lib/connection';
 import { holdBackgroundReads } from '../lib/start-up-calls';
-import { askFirstLoad, firstLoadSettings } from '../lib/start-up-answers';
+import { askFirstLoad, firstLoadSettings, firstLoadState } from '../lib/start-up-answers';
 import { fontsReady } from '../lib/fonts';
-import { currentFonts, resolveFont, TERMINAL_FONT_STACK } from '../lib/font-settings';
+import { currentFonts, resolveFont, setFonts, TERMINAL_FONT_STACK } from '../lib/font-settings';
 import { sanitizeFontSettings } from '../../common/settings/sub-records';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
 import { installTerminalView } from '../views/terminal/install';
 import { warmLazyViews } from '../lib/lazy-view';
 import { isRemotePagePath } from '../views/remote/start-up';
+import { previewWindowId } from '../views/browser/preview-address';
+import { sessionViewMode } from '../views/workspace/session-view-mode';
+import { frontTerminalOf } from './front-terminal';
 // The faces the font stacks and settings name, served with the page (never from elsewhere). The symbol
 // faces come as their symbol subsets only, so letters and digits always come from a monospaced face.
 import '@fontsource/noto-sans-symbols-2/symbols-400.css';
@@ -58,7 +61,9 @@ if (isRemotePagePath(location.pathname)) {
   bridge.onConnection(setBridgeConnected);
   const api = installBridgeApi(holdBackgroundReads(bridge));
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
-  installTerminalView(api, bridge, { followSettings: false });
+  const terminals = installTerminalView(api, bridge, { followSettings: false });
+  // The desk's window, not a preview's own or a remote client's, shows a session terminal in front.
+  const desk = previewWindowId(location.pathname) === null && (window as { orvRemote?: unknown }).orvRemote !== true;
   // A view that throws, or whose code cannot be fetched, shows the reload card rather than a blank page.
   const draw = () =>
     createRoot(document.getElementById('root')!).render(
@@ -66,6 +71,14 @@ if (isRemotePagePath(location.pathname)) {
         <App bridge={bridge} api={api} />
       </RenderErrorBoundary>,
     );
+  // The terminal in front is made in its face and asks for its screen now, so the answer comes
+  // while the desk draws instead of being asked for once its pane has drawn.
+  const prepareFront = () => {
+    const front = desk ? frontTerminalOf(firstLoadState(), firstLoadSettings(), sessionViewMode()) : null;
+    if (!front) return;
+    setFonts(sanitizeFontSettings(recordOf(firstLoadSettings()).fonts));
+    terminals.prepare(front);
+  };
   // The terminal's face is fetched as the script starts, and the first draw waits for it a moment,
   // so the terminal measures its cells once, in the face it keeps, and is not refitted (its program
   // told of a new size and drawing again) when the face arrives after it.
@@ -76,6 +89,7 @@ if (isRemotePagePath(location.pathname)) {
       const family = resolveFont(sanitizeFontSettings(recordOf(firstLoadSettings()).fonts).terminal, TERMINAL_FONT_STACK).family;
       return fontsReady(family, 13, undefined, Math.max(0, FIRST_LOAD_WAIT_MS - (performance.now() - asked)));
     })
+    .then(prepareFront, () => undefined)
     .then(draw, draw);
 }
 

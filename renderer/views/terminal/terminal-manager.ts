@@ -281,6 +281,19 @@ export class TerminalManager {
 
   /** Terminals made but not yet attached: a placed one attaches at once, any other on the next turn. */
   private readonly firstSyncs = new WeakSet<TerminalEntry>();
+  /** Terminals caught up before their pane placed them, with that first pass. */
+  private readonly prepared = new WeakMap<TerminalEntry, Promise<void>>();
+
+  /**
+   * The terminal the page will show first: made and caught up with its session now, while the
+   * rest of the page draws, so its pane places a terminal that has its screen or soon will.
+   */
+  prepare(id: string): void {
+    if (!this.bridge || this.entries.has(id)) return;
+    const entry = this.ensure(id);
+    this.firstSyncs.delete(entry);
+    this.prepared.set(entry, this.syncEntry(id, entry));
+  }
 
   private firstSync(id: string, entry: TerminalEntry): void {
     if (!this.firstSyncs.delete(entry) || this.entries.get(id) !== entry) return;
@@ -332,6 +345,13 @@ export class TerminalManager {
     this.fitAndFocus(id, entry, options.focus !== false);
     // Fitted first, so the attach follows the size the pane claims.
     this.firstSync(id, entry);
+    const prepared = this.prepared.get(entry);
+    if (prepared) {
+      this.prepared.delete(entry);
+      void prepared.then(() => {
+        if (this.entries.get(id) === entry && this.mounted.has(id)) entry.term.write('', firstScreenShown);
+      });
+    }
     this.repaint(id);
     this.parking.wake(id);
     return entry;
