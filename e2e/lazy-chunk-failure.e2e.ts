@@ -1,6 +1,9 @@
 // The built page whose lazily loaded code cannot be fetched (a dropped link, a
 // core rebuilt under an open page): opening what needs it says so, and the page
 // never goes blank.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openDeskOn } from '../test/harness';
 
@@ -42,5 +45,30 @@ describe('a view whose code does not load', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count(), POLL).toBe(0);
     await expect.poll(() => button.evaluate((el) => el === document.activeElement), POLL).toBe(true);
+  });
+
+  it('says once, in the new worktree dialog, that the worktree steps did not load', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, env: { ...process.env, HOME: folders.home } });
+    git('init', '-q', '-b', 'main');
+    writeFileSync(join(folders.project, 'README.md'), 'web\n');
+    git('add', '.');
+    git('-c', 'user.name=t', '-c', 'user.email=t@example.com', 'commit', '-qm', 'first');
+    const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
+      beforeReload: (p) => void p.route(/\/assets\/worktree-flows-[^/]*\.js$/, (route) => route.abort()),
+    });
+    const row = page.locator('[data-row-id="P"]');
+    await row.hover();
+    await row.getByRole('button', { name: 'New worktree' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'New worktree: web' });
+    await dialog.locator('#wt-branch-name').fill('feat/one');
+    const create = dialog.getByRole('button', { name: 'Create worktree' });
+    await expect.poll(() => create.isEnabled(), POLL).toBe(true);
+    await create.click();
+    const sentence = page.getByText('This step did not load. Reload the app.');
+    await expect.poll(() => dialog.getByText('This step did not load. Reload the app.').count(), POLL).toBe(1);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await sentence.count()).toBe(1);
   });
 });

@@ -149,18 +149,19 @@ export function useTreeWiring(o: TreeWiringOptions) {
     },
     reveal: (id) => o.reveal(id),
   };
-  // The worktree steps load the first time one runs; should their code not come, the person is told so.
-  const withFlows = async <T,>(run: (m: WorktreeFlows) => Promise<T>, failed: T): Promise<T> => {
+  // The worktree steps load the first time one runs; should their code not come, the person is told so
+  // once: in a message, or, for a step whose caller shows its answer's error, by that answer alone.
+  const withFlows = async <T,>(run: (m: WorktreeFlows) => Promise<T>, failed: T, failedIsShown = false): Promise<T> => {
     let m: WorktreeFlows;
     try {
       m = await loadWorktreeFlows();
     } catch {
-      actions.showMessage('Worktrees', FLOWS_DID_NOT_LOAD);
+      if (!failedIsShown) actions.showMessage('Worktrees', FLOWS_DID_NOT_LOAD);
       return failed;
     }
     return run(m);
   };
-  const createWorktree = (...args: Parameters<WorktreeFlows['createWorktree']>) => withFlows((m) => m.createWorktree(...args), { error: FLOWS_DID_NOT_LOAD });
+  const createWorktree = (...args: Parameters<WorktreeFlows['createWorktree']>) => withFlows((m) => m.createWorktree(...args), { error: FLOWS_DID_NOT_LOAD }, true);
   const removeWorktreeAsked = (...args: Parameters<WorktreeFlows['removeWorktreeAsked']>) => withFlows((m) => m.removeWorktreeAsked(...args), false);
   const removeMergedWorktrees = (...args: Parameters<WorktreeFlows['removeMergedWorktrees']>) => withFlows((m) => m.removeMergedWorktrees(...args), false);
   const detectWorktreesAction = (...args: Parameters<WorktreeFlows['detectWorktreesAction']>) => withFlows((m) => m.detectWorktreesAction(...args), undefined);
