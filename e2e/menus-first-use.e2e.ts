@@ -157,4 +157,18 @@ describe('a menu opened before its code came', () => {
     await page.keyboard.press('Escape');
     await hold.release();
   }, 60_000);
+
+  it('gives the focus back to the row when the button that opened the menu hid as it closed', async () => {
+    await page.unrouteAll();
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await row().hover();
+    await button().click();
+    await menu().waitFor(POLL);
+    // Off the row, its buttons show only while the menu is open or the focus is in the row.
+    await page.mouse.move(1300, 850);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count(), POLL).toBe(0);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest('[data-row-id]')?.getAttribute('data-row-id') ?? document.activeElement?.tagName), POLL).toBe('P');
+  });
 });

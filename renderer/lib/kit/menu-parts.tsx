@@ -118,7 +118,7 @@ export function DropdownMenuSurface({
           onCloseAutoFocus={(event) => {
             onCloseAutoFocus?.(event);
             if (event.defaultPrevented) return;
-            if (!interactedOutside.current) menu.triggerRef.current?.focus();
+            if (!interactedOutside.current) focusBack(menu.triggerRef.current);
             interactedOutside.current = false;
             event.preventDefault();
           }}
@@ -142,6 +142,17 @@ export function DropdownMenuSurface({
       </Menu.Portal>
     </Menu.Root>
   );
+}
+
+/**
+ * The focus goes back to the menu's trigger; one that hid as its menu closed (a row's button shown
+ * while the row is hovered or its menu open) cannot take it, and the nearest focusable thing
+ * around it takes it in its place, never the page's body.
+ */
+function focusBack(trigger: HTMLElement | null): void {
+  if (!trigger) return;
+  trigger.focus();
+  if (document.activeElement !== trigger) trigger.parentElement?.closest<HTMLElement>('[tabindex]')?.focus();
 }
 
 /** A submenu opens by itself on hover or arrow key unless its owner holds its state. */
