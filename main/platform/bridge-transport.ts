@@ -310,12 +310,16 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       } catch (err) {
         pending = Promise.reject(err);
       }
-      pending
-        .then(
-          (result) => sendText(replyText(id, { result })),
-          (err) => sendText(replyText(id, { error: errorText(err) })),
-        )
-        .finally(() => inFlight--);
+      pending.then(
+        (result) => {
+          inFlight--;
+          sendText(replyText(id, { result }));
+        },
+        (err) => {
+          inFlight--;
+          sendText(replyText(id, { error: errorText(err) }));
+        },
+      );
     };
     // Frames that arrive before the socket is known wait, in order.
     let waiting: [WebSocket.RawData, boolean][] | null = identify ? [] : null;

@@ -44,6 +44,7 @@ export function createBridgeHost(options: {
 }): WindowRoster {
   const { surfaces, bus, watchFilter, ptys } = options;
   const open = new Map<string, { win: BridgeWindow; end: Disposable }>();
+  let openWindows: BridgeWindow[] | undefined;
   const goneListeners = new Set<(viewerId: string) => void>();
   const openedListeners = new Set<(win: BridgeWindow) => void>();
 
@@ -65,7 +66,8 @@ export function createBridgeHost(options: {
   };
 
   const output = new SessionOutputFanout({
-    windows: () => [...open.values()].map((entry) => entry.win),
+    // Read for every chunk of output: the list is made again only when a window opens or closes.
+    windows: () => (openWindows ??= [...open.values()].map((entry) => entry.win)),
     wants: (viewerId, id) => watchFilter.wantsSession(viewerId, id),
     flowOf: (viewerId) => watchFilter.flowOf(viewerId),
     // Each session's last part step the page has not acknowledged yet is not under way: it is drawn.
@@ -110,6 +112,7 @@ export function createBridgeHost(options: {
       };
       const end = bus.subscribe(deliver, win.viewerId);
       open.set(win.viewerId, { win, end });
+      openWindows = undefined;
       for (const listener of [...openedListeners]) {
         try {
           listener(win);
@@ -123,6 +126,7 @@ export function createBridgeHost(options: {
       if (!entry || entry.win !== win) return;
       entry.end.dispose();
       open.delete(win.viewerId);
+      openWindows = undefined;
       output.forgetWindow(win);
       gone(win.viewerId);
     },

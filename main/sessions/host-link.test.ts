@@ -3,7 +3,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openHostLink, type HostCall, type HostLink } from './host-link';
+import { openHostLink, readOutputPush, type HostCall, type HostLink } from './host-link';
+import { readPush } from '../../host-protocol/messages';
 import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, encodeDataFrame, encodeFrame, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from '../../host-protocol/wire';
 import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
 import type { PtyExit } from './terminal-types';
@@ -102,6 +103,30 @@ describe('frame reader', () => {
       expect(result.overflow).toBe(overflow);
       expect(result.frames.length).toBe(overflow ? 0 : 1);
     }
+  });
+});
+
+describe('output push reading', () => {
+  it('reads every output push as the schema does, and leaves to it what it cannot read alike', () => {
+    const frames: Record<string, unknown>[] = [
+      { t: 'data', id: 's', data: 'a' },
+      { t: 'data', id: 's', data: '\u00b7x', seq: 12, epoch: 3, extra: { deep: 1 } },
+      { t: 'data', id: 's', data: 'all', seq: 40, gap: true },
+      { t: 'data', id: 's', data: 'a', gap: false },
+      { t: 'data', id: 's', data: 'a', seq: Number.NaN, epoch: null },
+      { t: 'data', id: 's', data: 'a', seq: '5', epoch: 1 },
+      { t: 'data', id: 7, data: 'a' },
+      { t: 'data', id: 's' },
+      { t: 'data', id: 's', data: 2 },
+    ];
+    for (const frame of frames) {
+      const fast = readOutputPush(frame);
+      const schema = readPush(frame);
+      expect(fast ?? schema, JSON.stringify(frame)).toEqual(schema);
+      if (fast) expect(Object.keys(fast).sort(), JSON.stringify(frame)).toEqual(Object.keys(schema!).filter((k) => schema![k as keyof typeof schema] !== undefined).sort());
+    }
+    // Those the fast reading takes are the common ones.
+    expect(frames.map((f) => readOutputPush(f) !== null)).toEqual([true, true, true, false, false, false, false, false, false]);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   resolveHostEndpoint, type HostFlavor,
 } from '../../host-protocol/wire';
 import {
-  readHello, readPush, readReply, type AnsweredKind, type HostHello, type HostReplyOf, type HostRequestOf, type HostRequestOut,
+  readHello, readPush, readReply, type AnsweredKind, type HostHello, type HostPush, type HostReplyOf, type HostRequestOf, type HostRequestOut,
   type LinkFailure, type OneWayKind,
 } from '../../host-protocol/messages';
 
@@ -50,6 +50,24 @@ export class LinkDecoder {
   text(chunk: Buffer | string): string {
     return typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
   }
+}
+
+type OutputPush = Extract<HostPush, { t: 'data' }>;
+const numberOrAbsent = (value: unknown) => value === undefined || (typeof value === 'number' && !Number.isNaN(value));
+
+/**
+ * A well-formed output push read without the schema, which costs more than the rest of the
+ * frame's way to the windows; anything else (null) goes through `readPush`, which reads it the same.
+ */
+export function readOutputPush(frame: Record<string, unknown>): OutputPush | null {
+  const { id, data, seq, epoch, gap } = frame;
+  if (typeof id !== 'string' || typeof data !== 'string' || !numberOrAbsent(seq) || !numberOrAbsent(epoch)) return null;
+  if (gap !== undefined && gap !== true) return null;
+  const push: OutputPush = { t: 'data', id, data };
+  if (seq !== undefined) push.seq = seq as number;
+  if (epoch !== undefined) push.epoch = epoch as number;
+  if (gap) push.gap = true;
+  return push;
 }
 
 export class HostLink {
@@ -99,7 +117,7 @@ export class HostLink {
       waiter.settle(readReply(waiter.kind, frame));
       return;
     }
-    const push = readPush(frame);
+    const push = (frame.t === 'data' && readOutputPush(frame)) || readPush(frame);
     if (!push) return;
     const pty = this.ptys.get(push.id);
     if (!pty) return;

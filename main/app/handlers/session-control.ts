@@ -39,6 +39,8 @@ const wholeNumber = (text: string) => /^[1-9]\d*$/.test(text);
 
 /** Drops mouse reports a broken client could send: SGR with zero or padded positions, X10 with positions under 33. */
 export function dropMalformedMouse(data: string): string {
+  // Most of what is typed holds no escape at all.
+  if (!data.includes('\x1b[')) return data;
   let out = data.replace(/\x1b\[<(\d+);([^;M m]*);([^;Mm]*)([Mm])/g, (whole, _b, x: string, y: string) =>
     wholeNumber(x) && wholeNumber(y) ? whole : '',
   );
