@@ -65,6 +65,7 @@ const LAZY_VIEWS = [
   'renderer/views/shell/remote-notices.ts',
   'renderer/views/phone/remote-notify.ts',
   'renderer/views/overview/usage/accounts-list.tsx',
+  'renderer/views/plugins/panel-frame.tsx',
   'renderer/views/remote/remote-install.ts',
   'renderer/views/remote/remote-api.ts',
   'renderer/views/remote/reliable-input.ts',

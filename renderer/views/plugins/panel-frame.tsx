@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PLUGIN_PANEL_FRAME_NAME_PREFIX, panelThemeText } from '../../../common/frame-scripts/panel-frame-script';
 import { createFrameKeyGate, replayFrameKey } from '../../lib/frame-keys';
 import { PANEL_TEXTS, PanelLoadTracker, PanelMessageGuard, relayFailure } from './panel-guard';
+import { onPanelsReopen } from './panel-reopen';
 import { pluginBridge } from './plugin-bridge';
 
 interface Shown {
@@ -13,11 +14,7 @@ interface Shown {
   src: string;
 }
 
-/** Opens again when a remote link comes back; nothing on the desk. */
-const reopenListeners = new Set<() => void>();
-export function reopenPluginPanels(): void {
-  for (const fn of [...reopenListeners]) fn();
-}
+export { reopenPluginPanels } from './panel-reopen';
 
 function themeText(): string {
   const style = getComputedStyle(document.documentElement);
@@ -36,10 +33,7 @@ export function PluginPanelFrame({ pluginId, className }: { pluginId: string; cl
     const again = () => {
       if (!guardClosed.current) setOpening((n) => n + 1);
     };
-    reopenListeners.add(again);
-    return () => {
-      reopenListeners.delete(again);
-    };
+    return onPanelsReopen(again);
   }, []);
 
   useEffect(() => {

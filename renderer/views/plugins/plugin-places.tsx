@@ -2,12 +2,15 @@
 // panels, header buttons with a popover, and the slots a pane keeps alive.
 import { useEffect, useState } from 'react';
 import { parseTab } from '../../lib/tab-ids';
-import { Popover, PopoverContent, PopoverTrigger, Tip } from '../../lib/kit';
+import { PanelFallback, Popover, PopoverContent, PopoverTrigger, Tip } from '../../lib/kit';
 import { headerLetter, markPluginRunning, refreshPluginBackground, refreshPluginTitles, usePluginBackground } from './background-plan';
-import { PluginPanelFrame } from './panel-frame';
+import { lazyView, useLoadedOpener } from '../../lib/lazy-view';
 import { usePanelSlots } from './panel-slots';
 import { pluginBridge } from './plugin-bridge';
 import './plugins.css';
+
+// A plugin's panel code loads with the first panel shown.
+const PluginPanelFrame = lazyView(() => import('./panel-frame').then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
 
 function BackgroundPanel({ pluginId }: { pluginId: string }) {
   useEffect(() => markPluginRunning(pluginId), [pluginId]);
@@ -34,8 +37,10 @@ export function PluginBackgroundMounts() {
 
 export function PluginHeaderButton({ pluginId, title }: { pluginId: string; title: string }) {
   const [open, setOpen] = useState(false);
+  // The popover opens once the panel's code is there, so it never opens empty.
+  const opener = useLoadedOpener(PluginPanelFrame);
   return (
-    <Popover open={open} onOpenChange={setOpen}>
+    <Popover open={open} onOpenChange={(next) => opener.set(next, setOpen)}>
       <Tip label={`${title} · plugin`} side="bottom">
         <PopoverTrigger asChild>
           <button type="button" className="orv-plugin-header-button" aria-label={`${title} (plugin)`}>

@@ -6,7 +6,8 @@ import type { JobsPanelProps } from '../orchestration/jobs-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { pluginBackground } from '../plugins/background-plan';
-import { PluginPanelFrame } from '../plugins/panel-frame';
+import { lazyView } from '../../lib/lazy-view';
+import { PanelFallback } from '../../lib/kit';
 import { AttentionPanel, type AttentionPanelProps } from '../workspace/attention-panel';
 import { isDockViewShown, type DockLayout } from '../workspace/dock-layout';
 import { pluginIdOfView } from '../workspace/dock-views';
@@ -14,6 +15,9 @@ import { LazyHelpPanel, LazyJobsPanel } from './lazy-dialogs';
 import { OverviewPanel, type useOverviewFacts } from './overview-wiring';
 import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
+
+// A plugin's panel code loads with the first panel shown.
+const PluginPanelFrame = lazyView(() => import('../plugins/panel-frame').then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
 
 export interface DockViewFacts {
   dock: DockLayout;

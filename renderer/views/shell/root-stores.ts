@@ -12,7 +12,7 @@ import { createSignal } from '../../lib/store';
 import { createEditorViewStore } from '../editor/editor-view-store';
 import { openOrchMap } from '../orchestration/map-open';
 import { setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
-import { reopenPluginPanels } from '../plugins/panel-frame';
+import { reopenPluginPanels } from '../plugins/panel-reopen';
 import { onWorkerFocus } from '../remote/worker-focus';
 import { hubHaptic, replyLanded } from '../remote/shell-bridge';
 import { isRestrictedClient } from '../remote/start-up';
