@@ -79,6 +79,7 @@ const LAZY_VIEWS = [
   'renderer/views/terminal/find-bar.tsx',
   'renderer/views/terminal/picture-viewer.tsx',
   'renderer/views/terminal/kitty-pictures.ts',
+  'renderer/views/workspace/confirm-questions.ts',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */

@@ -4,7 +4,7 @@
 // dismissal of failed tasks needs no question at all. The core decides again.
 import type { GateRecord, TaskRecord } from '../../../common/records/orchestration';
 import { planTaskRemoval } from '../../../common/orchestration/task-removal';
-import { deleteTasksQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
+import type { AskedQuestion } from '../workspace/confirm-asking';
 import { act } from '../../lib/refusal';
 
 export interface FleetSession {
@@ -47,7 +47,7 @@ export interface TaskRemovalAsk {
   tasks: readonly TaskRecord[];
   gates: readonly GateRecord[];
   fleet: readonly FleetSession[];
-  confirm(question: ConfirmQuestion): Promise<boolean>;
+  confirm(question: AskedQuestion): Promise<boolean>;
   /** The bridge's `removeTasks` (always with force). */
   removeTasks(ids: string[]): unknown;
 }
@@ -58,7 +58,7 @@ export async function removeTasksAsked(ids: string[], ask: TaskRemovalAsk, dismi
   if (!checked) return false;
   if (!(dismissingFailed && checked.quiet)) {
     const { facts } = checked;
-    if (!(await ask.confirm(deleteTasksQuestion({ ...facts, gates: facts.gates > 0 })))) return false;
+    if (!(await ask.confirm((words) => words.deleteTasksQuestion({ ...facts, gates: facts.gates > 0 })))) return false;
   }
   const title = ids.length === 1 ? 'The task is still there' : 'The tasks are still there';
   const done = await act(() => ask.removeTasks(ids), { title, refused: 'The app refused to delete it.' });

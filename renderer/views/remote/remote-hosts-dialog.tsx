@@ -22,7 +22,8 @@ import {
   Input,
   Switch,
 } from '../../lib/kit';
-import { removeHostQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
+import { removeHostQuestion } from '../workspace/confirm-questions';
+import type { ConfirmQuestion } from '../workspace/session-confirm';
 import { callMember, pageApi, type ShareApi } from './share/share-api';
 import {
   blankHost,

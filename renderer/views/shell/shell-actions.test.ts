@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dismissHint, hintNote } from '../../lib/hint-note';
 import { sessionRef } from '../../lib/tab-ids';
 import { panes } from '../workspace/workspace-tree';
@@ -73,7 +73,8 @@ describe('shell actions', () => {
     expect(await r.actions.openNewSession('P', { forkOf: 's' })).toBeNull();
     expect(r.actions.message()).toEqual({ title: 'Could not fork this conversation', body: 'No conversation yet.' });
     const ending = r.actions.endSession('s');
-    expect(r.actions.message()?.title).toBe('End tests?');
+    // The question's words load on first use.
+    await vi.waitFor(() => expect(r.actions.message()?.title).toBe('End tests?'));
     r.actions.answer(false);
     await ending;
     expect(r.calls.some(([n]) => n === 'closeSession')).toBe(false);
@@ -124,6 +125,7 @@ describe('a refused action', () => {
     ['addProject', async (r) => expect(await r.actions.addProject('/nope')).toBe(false), () => undefined],
     ['removeProject', async (r) => {
       const removing = r.actions.removeProject('P');
+      await vi.waitFor(() => expect(r.actions.message()).not.toBeNull());
       r.actions.answer(true);
       await removing;
     }, (r) => expect(sessionTabs(r)).toHaveLength(1)],

@@ -7,7 +7,8 @@ import { autoRenameAction } from '../tree/tree-selection';
 import { buildTreeRows, childSessionsByParent, descendantCounts, sessionGroupOpenKey, worktreeCountsByProject, worktreeGroupOpenKey } from '../tree/tree-rows';
 import { fontsReady } from '../../lib/fonts';
 import { tabId } from '../../lib/tab-ids';
-import { closeJobQuestion, closeSessionQuestion, endSessionsQuestion, removeProjectQuestion, projectCascade, startAnywayQuestion, type ConfirmQuestion } from '../workspace/session-confirm';
+import { questionFrom, type AskedQuestion, type QuestionOf } from '../workspace/confirm-asking';
+import { projectCascade, type ConfirmQuestion } from '../workspace/session-confirm';
 import { keepSessions, openTab, pruneTabs } from '../workspace/workspace-tree';
 import { browserSessionRef, sessionRef } from '../../lib/tab-ids';
 import { terminalPort } from '../workspace/terminal-port';
@@ -75,11 +76,20 @@ export function createShellActions(options: ShellActionsOptions) {
     tell();
   };
   const showMessage = (title: string, body: string) => show({ title, body });
-  const confirm = (q: ConfirmQuestion): Promise<boolean> =>
+  // A question whose words have not loaded yet is shown once they come; should they not come, that is said instead and the act is not done.
+  const ask = (q: ConfirmQuestion): Promise<boolean> =>
     new Promise((resolve) => {
       show(q);
       answerPending = resolve;
     });
+  const confirm = (asked: AskedQuestion): Promise<boolean> =>
+    typeof asked !== 'function'
+      ? ask(asked)
+      : questionFrom(asked).then(ask, (err: unknown) => {
+          console.error('[page] a question did not load:', err);
+          showMessage('Nothing was done', 'The question to ask first did not load. Reload the app, then try again.');
+          return false;
+        });
   const answer = (yes: boolean) => {
     const resolve = answerPending;
     answerPending = null;
@@ -104,7 +114,7 @@ export function createShellActions(options: ShellActionsOptions) {
   }
 
   async function restartSession(id: string, anyway?: boolean): Promise<void> {
-    if (anyway && !(await confirm(startAnywayQuestion()))) return;
+    if (anyway && !(await confirm((words) => words.startAnywayQuestion()))) return;
     await startSession(id, false, anyway);
   }
 
@@ -153,7 +163,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const s = app.sessions.find((x) => x.id === id);
     if (s && !asked) {
       const title = sessionTitle(s);
-      const q = closeSessionQuestion({
+      const q: QuestionOf = (words) => words.closeSessionQuestion({
         title,
         kind: sessionKindOf(s),
         running: !!app.running[id],
@@ -177,7 +187,7 @@ export function createShellActions(options: ShellActionsOptions) {
       return;
     }
     const running = ids.filter((id) => shell.get().app.running[id]).length;
-    if (!(await confirm(endSessionsQuestion(ids.length, running)))) return;
+    if (!(await confirm((words) => words.endSessionsQuestion(ids.length, running)))) return;
     for (const id of ids) await endSession(id, true);
   }
 
@@ -281,7 +291,7 @@ export function createShellActions(options: ShellActionsOptions) {
     const { app } = shell.get();
     const project = app.projects.find((p) => p.id === id);
     if (!project) return;
-    if (!(await confirm(removeProjectQuestion({ name: project.name, cascade: projectCascade(app.projects, app.sessions, id) })))) return;
+    if (!(await confirm((words) => words.removeProjectQuestion({ name: project.name, cascade: projectCascade(app.projects, app.sessions, id) })))) return;
     const before = new Set(app.sessions.map((s) => s.id));
     const removed = await runChannel('Could not remove the project', 'removeProject', { id });
     if (!removed.ok) return;
@@ -426,7 +436,7 @@ export function createShellActions(options: ShellActionsOptions) {
     if (!job) return false;
     const unfinished = sanitizeTasks(app.tasks).filter((t) => t.job === id && t.state !== 'done' && t.state !== 'failed').length;
     const boss = app.sessions.find((s) => s.id === job.coordinator);
-    if (!(await confirm(closeJobQuestion({ title: job.title, unfinished, coordinator: boss ? sessionTitle(boss) : null })))) return false;
+    if (!(await confirm((words) => words.closeJobQuestion({ title: job.title, unfinished, coordinator: boss ? sessionTitle(boss) : null })))) return false;
     const done = await run({ title: 'The job is still open', refused: 'The app refused to close it.' }, 'closeJob', { id, to: 'done', anyway: true });
     return done.ok;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closeSessionQuestion, endSessionsQuestion, projectCascade, removeProjectQuestion, sessionActionItems } from './session-confirm';
+import { closeSessionQuestion, endSessionsQuestion, removeProjectQuestion } from './confirm-questions';
+import { projectCascade, sessionActionItems } from './session-confirm';
 
 describe('session menu items', () => {
   it('a stopped terminal has a disabled "Quit shell" and no agent entries', () => {
@@ -56,7 +57,7 @@ describe('questions', () => {
 
 describe('questions of jobs, tasks, trash and worktrees', () => {
   it('job, task and trash questions', async () => {
-    const m = await import('./session-confirm');
+    const m = await import('./confirm-questions');
     expect(m.closeJobQuestion({ title: ' ', unfinished: 0 }).title).toBe('Close this job?');
     const held = m.deleteTasksQuestion({ titles: ['Fix it'], failed: false, holders: ['claude 2'], waiting: [], ready: [], gates: false });
     expect([held.title, held.confirmText]).toEqual(['Delete Fix it?', 'Release and delete']);
@@ -67,7 +68,7 @@ describe('questions of jobs, tasks, trash and worktrees', () => {
   });
 
   it('three merged worktrees whose folders are gone and branches remain are forgotten', async () => {
-    const m = await import('./session-confirm');
+    const m = await import('./confirm-questions');
     const rows = ['a', 'b', 'c'].map((name) => ({ name, sessions: 0, labelled: false, bare: true, kept: true }));
     const q = m.removeMergedWorktreesQuestion({ rows });
     expect(q.title).toBe('Forget 3 worktrees?');

@@ -4,7 +4,8 @@
 // and the sentences that sum each up. The core does the git work; every
 // refusal it gives is shown where the person acted, never taken for success.
 import { errorText } from '../../../../common/error-text';
-import { noTrashQuestion, projectCascade, removeMergedWorktreesQuestion, removeWorktreeQuestion, type ConfirmQuestion } from '../../workspace/session-confirm';
+import { noTrashQuestion, removeMergedWorktreesQuestion, removeWorktreeQuestion } from '../../workspace/confirm-questions';
+import { projectCascade, type ConfirmQuestion } from '../../workspace/session-confirm';
 import { describeConfigCopyProblems, describeSharedLinkProblems } from './branch-names';
 import { pendingWorktreeStore, removePendingWorktree, updatePendingWorktree } from '../../tree/tree-rows';
 import type { ChannelApi } from '../../../../common/channels/channels';
