@@ -66,6 +66,8 @@ const LAZY_VIEWS = [
   'renderer/views/phone/remote-notify.ts',
   'renderer/views/overview/usage/accounts-list.tsx',
   'renderer/views/plugins/panel-frame.tsx',
+  'renderer/views/editor/line-actions.ts',
+  'renderer/views/editor/tree-entry-rules.ts',
   'renderer/views/remote/remote-install.ts',
   'renderer/views/remote/remote-api.ts',
   'renderer/views/remote/reliable-input.ts',

@@ -10,9 +10,12 @@ import { fileRef } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { closeTab, renameTab, type WorkspaceTree } from '../workspace/workspace-tree';
 import { dirtyFiles, resolveUnsavedBeforeMove, setFileDirty } from './install';
-import { affectedTabs, remapTabPath } from './tree-entry-rules';
 import type { useEditorView } from './editor-view-wiring';
 import type { FileTreeExtras, FileTreeOps } from './file-tree';
+
+// Only the Files tree reports moves, and its own code holds these rules, so they are there by then.
+const entryRules = () => import('./tree-entry-rules');
+const rulesDidNotLoad = (err: unknown) => console.error('[page] the open tabs could not follow a move in Files:', err);
 
 // The tree's code loads when the Files view is first shown.
 const FileTree = lazyView(() => import('./file-tree').then((m) => m.FileTree), { fallback: PanelFallback });
@@ -56,16 +59,18 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly Project
       resolveUnsaved: resolveUnsavedBeforeMove,
       onTargetChange: (has) => fileTreeTarget.set(has),
       // Every tab under a moved folder follows it, not just a tab of the folder itself.
-      onRenamed: (from, to, isDir) => {
-        const moved = [...new Set(affectedTabs(openPaths.current, from, isDir))];
-        renameOpenTabs((ws) => moved.reduce((w: WorkspaceTree, p) => renameTab(w, `file:${p}`, `file:${remapTabPath(p, from, to, isDir)}`), ws));
-      },
-      onDeleted: (path, isDir) => {
-        const gone = affectedTabs(openPaths.current, path, isDir);
-        // The file is gone, so its unsaved edits no longer count as unsaved work.
-        for (const p of gone) if (dirtyFiles.get()[p]) setFileDirty(p, false);
-        renameOpenTabs((ws) => gone.reduce((w: WorkspaceTree, p) => closeTab(w, `file:${p}`), ws));
-      },
+      onRenamed: (from, to, isDir) =>
+        void entryRules().then(({ affectedTabs, remapTabPath }) => {
+          const moved = [...new Set(affectedTabs(openPaths.current, from, isDir))];
+          renameOpenTabs((ws) => moved.reduce((w: WorkspaceTree, p) => renameTab(w, `file:${p}`, `file:${remapTabPath(p, from, to, isDir)}`), ws));
+        }, rulesDidNotLoad),
+      onDeleted: (path, isDir) =>
+        void entryRules().then(({ affectedTabs }) => {
+          const gone = affectedTabs(openPaths.current, path, isDir);
+          // The file is gone, so its unsaved edits no longer count as unsaved work.
+          for (const p of gone) if (dirtyFiles.get()[p]) setFileDirty(p, false);
+          renameOpenTabs((ws) => gone.reduce((w: WorkspaceTree, p) => closeTab(w, `file:${p}`), ws));
+        }, rulesDidNotLoad),
     };
     const readOnly = remote && isReadOnlyClient();
     return fileTreeSlot({ setRenameStarter, onTargetChange: ops.onTargetChange, readOnly, ...(readOnly ? {} : { ops }) });

@@ -11,6 +11,8 @@ import { pathLinks, type PathSession } from '../../lib/path-index';
 import { projectForPath } from '../../lib/project-paths';
 import { vcsRelPath } from '../../lib/file-tree-model';
 import { sayRefusal } from '../../lib/refusal';
+import { showHint } from '../../lib/hint-note';
+import { errorText } from '../../../common/error-text';
 import type { SendDiffNotesDialogProps } from '../../lib/diff-review/send-dialog';
 import { createStore, useStore } from '../../lib/store';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
@@ -19,8 +21,7 @@ import { docFileLinks } from './previews/doc-file-links';
 import type { PathLinks } from '../terminal/path-links';
 import { editorProjects, type EditorProject } from './editor-projects';
 import { FileTabBody } from './file-tab';
-import { sendLinesRequest } from './line-actions';
-import { LineNumberMenuHost } from './line-number-menu';
+import { lineMenuRequest, sendLinesRequest } from './line-requests';
 import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-guard';
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, keepDirty, nextDirty, openFileReader, type DirtyMap } from './registry';
@@ -31,6 +32,22 @@ import './editor.css';
 
 // A file's history loads when its tab is first shown.
 const HistoryTab = lazyView(() => import('./history-tab').then((m) => m.HistoryTab));
+// A line number's menu loads with its first right-click; it opens as its code arrives,
+// and should the code not come, it says so and the next right-click tries again.
+const LineNumberMenu = lazyView(() => import('./line-number-menu').then((m) => m.LineNumberMenu), { fallback: LineMenuDidNotLoad });
+function LineMenuDidNotLoad({ error }: { error?: unknown }) {
+  useEffect(() => {
+    if (!error) return;
+    lineMenuRequest.set(null);
+    showHint({ title: 'The line’s menu did not load', body: errorText(error), tone: 'refusal' });
+  }, [error]);
+  return null;
+}
+
+function LineNumberMenuHost() {
+  const at = useStore(lineMenuRequest);
+  return at ? <LineNumberMenu at={at} /> : null;
+}
 
 /** The paths with unsaved edits in this page. */
 export const dirtyFiles = createStore<DirtyMap>({});

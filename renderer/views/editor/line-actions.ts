@@ -5,8 +5,8 @@ import { copyText } from '../../lib/copy-note';
 import { clientFlags } from '../../lib/kit-bridge';
 import type * as MonacoTypes from 'monaco-editor';
 import type { CodeEditorWidget, Monaco } from '../../lib/monaco/loader';
-import { createStore } from '../../lib/store';
 import { projectOf, relativeToProject } from './editor-projects';
+import { lineMenuRequest, sendLinesRequest } from './line-requests';
 
 export interface HostedRemote {
   forge: 'github' | 'gitlab';
@@ -107,12 +107,6 @@ export function formatLineCopy(editor: CodeEditorWidget, path: string): { owner:
   const shown = relativeToProject(path, owner) ?? path;
   return { owner: owner?.id ?? null, text: lineCopyText(shown, lines, text, model.getLanguageId()) };
 }
-
-/** A request to send lines to a session; the editor's dialog host draws it. */
-export const sendLinesRequest = createStore<{ projectId: string; text: string } | null>(null);
-
-/** The right-clicked line number whose menu is open. */
-export const lineMenuRequest = createStore<{ x: number; y: number; line: number; path: string } | null>(null);
 
 export function installLineActions(ns: Monaco, editor: MonacoTypes.editor.IStandaloneCodeEditor, path: string, ask: AskHostedRemote = defaultHostedRemote()): () => void {
   const actions = [

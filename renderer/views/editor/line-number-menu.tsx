@@ -3,12 +3,11 @@
 import { useEffect, useState } from 'react';
 import { copyText } from '../../lib/copy-note';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../lib/kit';
-import { useStore } from '../../lib/store';
 import { relativeToProject } from './editor-projects';
-import { defaultHostedRemote, hostedLineLink, lineMenuRequest, type HostedLink } from './line-actions';
+import { defaultHostedRemote, hostedLineLink, type HostedLink } from './line-actions';
+import { lineMenuRequest, type LineMenuAt } from './line-requests';
 
-export function LineNumberMenuHost() {
-  const at = useStore(lineMenuRequest);
+export function LineNumberMenu({ at }: { at: LineMenuAt }) {
   const [link, setLink] = useState<HostedLink | null>(null);
   useEffect(() => {
     setLink(null);
@@ -19,7 +18,6 @@ export function LineNumberMenuHost() {
       live = false;
     };
   }, [at]);
-  if (!at) return null;
   const relative = relativeToProject(at.path);
   const close = () => lineMenuRequest.set(null);
   return (
