@@ -11,6 +11,8 @@ describe('PtyText', () => {
     ['a four-byte character in three reads, ASCII after', [[0xf0, 0x9f], [0x98], [0x80], 'x']],
     ['a three-byte character whose last byte comes with ASCII', ['ab', [0xe2, 0x94], [0x80, 0x61, 0x62]]],
     ['an unfinished character followed by ASCII', [[0xe2, 0x94], 'plain']],
+    ['an unfinished character that came a byte a read, then ASCII', [[0xf0], [0x9f], 'x']],
+    ['a character cut by ASCII between its bytes', [[0xe2], [0x94], 'ab', [0x80]]],
     ['stray continuation bytes and bad leads', [[0x80, 0x80], 'a', [0xff, 0xc0], 'b']],
     ['a byte order mark, kept', [[0xef, 0xbb, 0xbf], 'x']],
     ['mixed text in one read', ['\u00b7\u2500 box \u{1f600}\n']],

@@ -4,8 +4,12 @@
 // there, and a chunk of plain ASCII (an echo, most logs) is copied as it is.
 import { Buffer, isAscii } from 'node:buffer';
 
-/** Whether a streaming decoder could be holding the start of a character from this chunk's end. */
-function mayEndInsideCharacter(bytes: Uint8Array): boolean {
+/**
+ * Whether a streaming decoder could be holding the start of a character after this chunk.
+ * A short chunk of continuation bytes only may carry on a character begun before it
+ * (`wasHolding`), which then may still be unfinished.
+ */
+function mayEndInsideCharacter(bytes: Uint8Array, wasHolding: boolean): boolean {
   const end = bytes.length;
   for (let back = 1; back <= 3 && back <= end; back++) {
     const b = bytes[end - back];
@@ -13,7 +17,7 @@ function mayEndInsideCharacter(bytes: Uint8Array): boolean {
     const need = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
     return need > back;
   }
-  return false;
+  return end <= 3 && wasHolding;
 }
 
 export class PtyText {
@@ -25,7 +29,7 @@ export class PtyText {
   decode(chunk: string | Uint8Array): string {
     if (typeof chunk === 'string') return chunk;
     if (!this.holding && isAscii(chunk)) return Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('latin1');
-    this.holding = mayEndInsideCharacter(chunk);
+    this.holding = mayEndInsideCharacter(chunk, this.holding);
     return this.decoder.decode(chunk, { stream: true });
   }
 
