@@ -56,8 +56,9 @@ type OutputPush = Extract<HostPush, { t: 'data' }>;
 const numberOrAbsent = (value: unknown) => value === undefined || (typeof value === 'number' && !Number.isNaN(value));
 
 /**
- * A well-formed output push read without the schema, which costs more than the rest of the
- * frame's way to the windows; anything else (null) goes through `readPush`, which reads it the same.
+ * A well-formed output push read without the schema, which walks and copies every push through
+ * its layers once for each keystroke's echo; anything else (null) goes through `readPush`, which
+ * reads it the same.
  */
 export function readOutputPush(frame: Record<string, unknown>): OutputPush | null {
   const { id, data, seq, epoch, gap } = frame;

@@ -32,7 +32,8 @@ const TERMINAL_REPLY = new RegExp(
 
 /** Exactly one answer of the terminal to a program's query. */
 export function isTerminalReply(data: string): boolean {
-  return TERMINAL_REPLY.test(data);
+  // Every answer starts with ESC; a typed key seldom does.
+  return data.charCodeAt(0) === 0x1b && TERMINAL_REPLY.test(data);
 }
 
 const wholeNumber = (text: string) => /^[1-9]\d*$/.test(text);
