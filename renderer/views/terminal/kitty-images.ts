@@ -11,10 +11,34 @@ export type { PictureClick } from './kitty-pictures';
 export const pictureViewer: { open: ((request: PictureClick & { sessionId: string }) => void) | null } = { open: null };
 
 type PicturesCode = typeof import('./kitty-pictures');
+/** The parser holds all of a terminal's output while the code is on its way: never for longer than this. */
+const LOAD_MS = 10_000;
+let code: PicturesCode | null = null;
 let loading: Promise<PicturesCode> | null = null;
+let stuck = false;
 function loadPictures(): Promise<PicturesCode> {
-  // A failed load (a dropped connection) is tried again at the next graphics command.
-  loading ??= import('./kitty-pictures').catch((err: unknown) => {
+  if (code) return Promise.resolve(code);
+  // A failed load (a dropped connection), or one still not there after a while, is tried again at
+  // the next graphics command; should the late one come after all, it is kept.
+  loading ??= new Promise<PicturesCode>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stuck = true;
+      reject(new Error('timed out'));
+    }, LOAD_MS);
+    // The browser joins a new import of the same address to the stuck fetch: a try after a stuck
+    // load asks for a copy under an address of its own.
+    (stuck ? (import('./kitty-pictures?again') as Promise<PicturesCode>) : import('./kitty-pictures')).then(
+      (loaded) => {
+        clearTimeout(timer);
+        code ??= loaded;
+        resolve(code);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  }).catch((err: unknown) => {
     loading = null;
     throw err;
   });
