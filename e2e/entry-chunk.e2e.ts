@@ -68,6 +68,7 @@ const LAZY_VIEWS = [
   'renderer/views/plugins/panel-frame.tsx',
   'renderer/views/editor/line-actions.ts',
   'renderer/views/editor/tree-entry-rules.ts',
+  'renderer/views/conversation/subagent-lines.tsx',
   'renderer/views/remote/remote-install.ts',
   'renderer/views/remote/remote-api.ts',
   'renderer/views/remote/reliable-input.ts',

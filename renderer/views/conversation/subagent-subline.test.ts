@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { subagentSubline } from './subagent-rows';
+import { subagentSubline } from './subagent-lines';
 
 describe('subagentSubline', () => {
   it.each([

@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { adoptStatusSnapshot } from '../shell/status-mirror';
-import { SubagentCount, SubagentLine, SubagentList, subagentListDetail } from './subagent-rows';
+import { SubagentCount, SubagentLine, SubagentList, subagentListDetail } from './subagent-lines';
 
 const page = pageRoot();
 let clock = 1;

@@ -9,7 +9,7 @@ import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMe
 import { elapsedString } from '../../lib/view-text';
 import { AgentMark } from '../../lib/agent-mark';
 import { useStatusEntry } from '../workspace/pane-session-facts';
-import { SubagentLine } from '../conversation/subagent-rows';
+import { SubagentLine } from '../conversation/subagent-lines';
 import { StatusDot } from '../tree/status-dot';
 import { WorkerAgent } from './account-marks';
 import { TASK_STATE_DOT } from './board-tables';

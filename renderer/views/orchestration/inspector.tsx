@@ -9,7 +9,7 @@ import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, Creden
 import { useAfterDelay } from '../../lib/phone';
 import { elapsedString } from '../../lib/view-text';
 import { StatusDot } from '../tree/status-dot';
-import { SubagentList } from '../conversation/subagent-rows';
+import { SubagentList } from '../conversation/subagent-lines';
 import { terminalPort } from '../workspace/terminal-port';
 import { useTerminalTouch } from '../terminal/use-terminal-touch';
 import { WorkerAgent } from './account-marks';

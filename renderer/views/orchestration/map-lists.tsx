@@ -5,7 +5,7 @@ import type { MapTask, MapWorker, NeedsYouItem, OrchMap } from '../../../common/
 import { Button, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger, EmptyState } from '../../lib/kit';
 import { WorkerAgent } from './account-marks';
 import { TASK_WORD, assignable, isIdle, jobOfTask, type AssignTarget } from './helpers';
-import { SubagentCount } from '../conversation/subagent-rows';
+import { SubagentCount } from '../conversation/subagent-lines';
 import { mapSections, workerStatus, INK_COLOUR, type MapSection } from './map-words';
 import { NeedsYouRow, type NeedsYouRowProps } from './needs-you';
 
