@@ -173,8 +173,9 @@ function countingHost() {
   return { host, asked };
 }
 
-function takeOver(early: EarlyBridge | null) {
+function takeOver(early: EarlyBridge | null, options: Parameters<typeof createBridgeSocket>[1] = {}) {
   const bridge = createBridgeSocket('ws://unused/bridge', {
+    ...options,
     early,
     createSocket: () => {
       throw new Error('opened a socket of its own');
@@ -230,6 +231,18 @@ describe('taking over the socket the document opened', () => {
     });
     clients.push(own);
     expect(await own.call('app:getState')).toEqual({ channel: 'app:getState', n: 3 });
+  });
+
+  it('tells the core of a change of visibility that came before the takeover, with no one to hear it', async () => {
+    const host: BridgeHost = { invoke: async (win) => win.visible ?? 'never said', windowOpened() {}, windowClosed() {} };
+    const server = await serve({ host });
+    const page = runEarlyScript(server);
+    const early = page.orvEarlyBridge as EarlyBridge;
+    await expect.poll(() => early.received.length).toBe(2);
+    // The early script said "shown"; the page was hidden before its script took the socket over.
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
+    const bridge = takeOver(takeEarlyBridge(page), { visibilityOf: doc as unknown as Document });
+    expect(await bridge.call('test:visible')).toBe(false);
   });
 
   it('leaves host mode\'s remote page alone, and takes no record that is not one', async () => {

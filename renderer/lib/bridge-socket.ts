@@ -277,6 +277,8 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     if (!live) return;
     setTimeout(() => {
       if (socket !== s) return;
+      // The page may have been hidden or shown since the early script said which, with nobody listening.
+      reportVisibility();
       opened();
       release();
     }, 0);
