@@ -19,6 +19,25 @@ function readPrefs(): DelegatePrefs {
 
 const randomSuffix = () => Math.random().toString(36).slice(2, 6).padEnd(4, '0');
 
+/** A run waits this long for the hand-out's code at most: a stuck fetch must not keep the box busy for good. */
+export const DELEGATION_LOAD_MS = 10_000;
+type DelegationRun = typeof import('./delegation-run');
+function loadDelegationRun(): Promise<DelegationRun> {
+  return new Promise<DelegationRun>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`its code did not load within ${DELEGATION_LOAD_MS / 1000} s. Try again, or reload the app`)), DELEGATION_LOAD_MS);
+    import('./delegation-run').then(
+      (m) => {
+        clearTimeout(timer);
+        resolve(m);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
 export function useDelegation(parent: string) {
   const [prefs, setPrefsState] = useState<DelegatePrefs>(readPrefs);
   const [receipt, setReceipt] = useState<ReceiptLine[]>([]);
@@ -45,7 +64,8 @@ export function useDelegation(parent: string) {
     let lines: ReceiptLine[];
     let opened = false;
     try {
-      ({ lines, opened } = await import('./delegation-run').then((m) => m.delegateFrom(parent, items, prefs, randomSuffix)));
+      const code = await loadDelegationRun();
+      ({ lines, opened } = await code.delegateFrom(parent, items, prefs, randomSuffix));
     } catch (err) {
       lines = [{ ok: false, text: `Could not start the workers: ${errorText(err)}` }];
     } finally {
