@@ -12,11 +12,11 @@ const rows = (page: Page) => page.locator('.orv-pane-body .xterm-rows');
 const screenText = (page: Page) => rows(page).innerText().catch(() => '');
 
 /** A page on a core with one shell session, opened in the pane and at its prompt. */
-async function shellInPane() {
+async function shellInPane(settings: Record<string, unknown> = {}) {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
   const state = {
-    settings: { gpuRenderer: false },
+    settings: { gpuRenderer: false, ...settings },
     projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
     sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
   };
@@ -68,6 +68,34 @@ describe('a reload', () => {
     const channels = calls.map((c) => c.channel);
     expect(calls.filter((c) => c.channel === 'session:attach').map((c) => (c.arg as { id?: unknown }).id)).toEqual(['s1']);
     expect(channels.indexOf('app:viewing')).toBeGreaterThan(channels.indexOf('session:attach'));
+  });
+
+  it('draws the terminal in front in its own face, size and colours from its first frame', async () => {
+    const { page, core, folders } = await shellInPane({ theme: { palette: 'nord', mode: 'light' }, fonts: { terminal: { family: 'Fira Code', size: 17 } } });
+    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    const fresh = await page.context().newPage();
+    // What the first frame showing the terminal is drawn with, against what it settles on.
+    await fresh.addInitScript(`(() => {
+      const look = () => {
+        const term = document.querySelector('#root .xterm');
+        const rows = term && term.querySelector('.xterm-rows');
+        if (!rows) return requestAnimationFrame(look);
+        const style = getComputedStyle(rows);
+        window.orvFirstFrame = { family: style.fontFamily, size: style.fontSize, colour: style.color, background: getComputedStyle(term.querySelector('.xterm-viewport') || term).backgroundColor };
+      };
+      requestAnimationFrame(look);
+    })()`);
+    await fresh.goto(core.pageUrl);
+    await expect.poll(() => screenText(fresh), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    await fresh.waitForTimeout(500);
+    const [first, settled] = await fresh.evaluate(() => {
+      const term = document.querySelector('#root .xterm')!;
+      const style = getComputedStyle(term.querySelector('.xterm-rows')!);
+      const now = { family: style.fontFamily, size: style.fontSize, colour: style.color, background: getComputedStyle(term.querySelector('.xterm-viewport') ?? term).backgroundColor };
+      return [(window as unknown as { orvFirstFrame: unknown }).orvFirstFrame, now];
+    });
+    expect(settled).toMatchObject({ size: '17px', family: expect.stringContaining('Fira Code') });
+    expect(first).toEqual(settled);
   });
 
   it('brings a wrapped command line back as it was', async () => {

@@ -76,7 +76,10 @@ if (isRemotePagePath(location.pathname)) {
   const prepareFront = () => {
     const front = desk ? frontTerminalOf(firstLoadState(), firstLoadSettings(), sessionViewMode()) : null;
     if (!front) return;
-    setFonts(sanitizeFontSettings(recordOf(firstLoadSettings()).fonts));
+    const settings = recordOf(firstLoadSettings());
+    setFonts(sanitizeFontSettings(settings.fonts));
+    // Its scrollback among them, so the history its answer brings is kept to the length asked for.
+    terminals.applySettings(settings);
     terminals.prepare(front);
   };
   // The terminal's face is fetched as the script starts, and the first draw waits for it a moment,
