@@ -58,6 +58,8 @@ describe('session note dialog', () => {
     await page.locator('[data-row-id="s2"]').click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Edit note…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Note on bravo' });
+    // The dialog's code loads as it is first asked for.
+    await dialog.waitFor();
     expect(await dialog.getByText("Shown under the session's name in the sidebar.").isVisible()).toBe(true);
     const box = dialog.getByRole('textbox', { name: 'Note' });
     expect(await box.inputValue()).toBe('old note');
@@ -91,6 +93,7 @@ describe('snooze time dialog', () => {
     await page.getByRole('menuitem', { name: /^Snooze/ }).hover();
     await page.getByRole('menuitem', { name: 'Pick a time…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Snooze' });
+    await dialog.waitFor();
     expect(await dialog.getByText('alpha leaves the tree and comes back by itself. If it asks you something, it shows up anyway.').isVisible()).toBe(true);
     expect(await dialog.getByRole('button').allInnerTexts()).toEqual(expect.arrayContaining(['1 hour', 'Until tomorrow 9:00', 'Cancel', 'Snooze']));
     const field = dialog.getByLabel('Or pick a time');

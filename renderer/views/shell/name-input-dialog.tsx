@@ -3,17 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
+import type { NameRequest } from './name-requests';
 
-export interface NameRequest {
-  title: string;
-  description?: string;
-  label: string;
-  placeholder?: string;
-  initialValue?: string;
-  confirmText?: string;
-  /** Throws to refuse; the message stays under the field. */
-  onSubmit: (name: string) => Promise<void> | void;
-}
+export type { NameRequest } from './name-requests';
 
 const FOCUS_DELAY_MS = 50;
 const failureText = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : 'That did not work.');
@@ -96,23 +88,4 @@ export function NameInputDialog({ request, onClose }: { request: NameRequest | n
       </CredenzaContent>
     </Credenza>
   );
-}
-
-/** The prompt for a new sidebar folder; `create` answers the new folder's id. */
-export function newFolderRequest(create: (name: string) => Promise<string | null>, reveal: (folderId: string) => void): NameRequest {
-  return {
-    title: 'New folder',
-    label: 'Folder name',
-    initialValue: 'New folder',
-    confirmText: 'Create',
-    onSubmit: async (name) => {
-      const folderId = await create(name);
-      if (folderId) reveal(folderId);
-    },
-  };
-}
-
-/** The prompt that renames a session, holding its shown title. */
-export function renameSessionRequest(title: string, rename: (title: string) => Promise<void> | void): NameRequest {
-  return { title: 'Rename session', label: 'Name', initialValue: title, confirmText: 'Rename', onSubmit: rename };
 }

@@ -1,16 +1,42 @@
 // The small questions the root asks: a line of text (a new folder's name),
 // a session's note, a snooze time and the tag manager, with their openers.
 import { useState } from 'react';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
+import { lazyDialog } from '../../lib/lazy-view';
 import type { SessionRecord, TagRecord } from '../../../common/records/state';
 import { sessionTitle } from '../../../common/session-title';
 import { afterMenusClose } from './after-menus';
 import { LazyManageTagsDialog } from './lazy-dialogs';
-import { NameInputDialog, newFolderRequest, type NameRequest } from './name-input-dialog';
+import { newFolderRequest, type NameRequest } from './name-requests';
 import type { RootStores } from './root-stores';
 import { useStoreValue } from './root-stores';
-import { SessionNoteDialog, type NoteTarget } from './session-note-dialog';
+import type { NoteTarget } from './session-note-dialog';
 import type { ShellActions } from './shell-actions';
-import { SnoozeDialog } from './snooze-dialog';
+
+/** Said in the dialog's place when its code cannot come; it closes as other dialogs do. */
+function askDidNotLoad(title: string) {
+  return function AskDidNotLoad({ error }: { error?: unknown }) {
+    const [open, setOpen] = useState(true);
+    if (!error) return null;
+    return (
+      <Credenza open={open} onOpenChange={setOpen}>
+        <CredenzaContent aria-describedby={undefined}>
+          <CredenzaHeader>
+            <CredenzaTitle>{title}</CredenzaTitle>
+          </CredenzaHeader>
+          <CredenzaBody>
+            <p role="alert" className="orv-frame-error">{title} did not load. Reload the app.</p>
+          </CredenzaBody>
+        </CredenzaContent>
+      </Credenza>
+    );
+  };
+}
+
+// The prompts load the first time one is asked; keys typed meanwhile go to its field.
+const NameInputDialog = lazyDialog(() => import('./name-input-dialog').then((m) => m.NameInputDialog), (p) => p.request !== null, { fallback: askDidNotLoad('The prompt') });
+const SessionNoteDialog = lazyDialog(() => import('./session-note-dialog').then((m) => m.SessionNoteDialog), (p) => p.session !== null, { fallback: askDidNotLoad('The note') });
+const SnoozeDialog = lazyDialog(() => import('./snooze-dialog').then((m) => m.SnoozeDialog), (p) => p.request !== null, { fallback: askDidNotLoad('Pick a time') });
 
 export interface RootAsksInputs {
   actions: ShellActions;

@@ -27,7 +27,7 @@ import { createLayoutStore } from './layout-store';
 import { applySettingsToPage } from './page-settings';
 import { createShellActions } from './shell-actions';
 import { createShellStore, type Api } from './shell-store';
-import { createSnoozeRequests } from './snooze-dialog';
+import { createSnoozeRequests } from './snooze-requests';
 import { adoptStatusSnapshot } from './status-mirror';
 import { createTerminalZoom } from './terminal-zoom';
 

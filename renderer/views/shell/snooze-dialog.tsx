@@ -5,38 +5,13 @@ import { useEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
 import { parsePickedTime, snoozePresets, toLocalInput } from '../workspace/session-menu';
+import type { SnoozeRequest } from './snooze-requests';
 
-export interface SnoozeRequest {
-  seq: number;
-  id: string;
-  title: string;
-}
+export type { SnoozeRequest } from './snooze-requests';
 
 export type SnoozeAnswer = { ok: true } | { ok: false; error?: string };
 
 const START_AHEAD_MS = 3 * 3_600_000;
-
-/** One open request at a time; each new one carries the next seq so the dialog starts afresh. */
-export function createSnoozeRequests() {
-  let current: SnoozeRequest | null = null;
-  let seq = 0;
-  const listeners = new Set<() => void>();
-  const set = (value: SnoozeRequest | null) => {
-    current = value;
-    for (const fn of [...listeners]) fn();
-  };
-  return {
-    open: (id: string, title: string) => set({ seq: ++seq, id, title }),
-    close: () => set(null),
-    get: () => current,
-    subscribe(fn: () => void) {
-      listeners.add(fn);
-      return () => {
-        listeners.delete(fn);
-      };
-    },
-  };
-}
 
 export function SnoozeDialog({
   request,
