@@ -103,12 +103,25 @@ describe('what needs you', () => {
   }, 120_000);
 
   it('does not count the question the person put back to a gate\'s asker as a message of its own', async () => {
-    const opener = await started('Opener', 'terminal');
+    // An agent opens the gate, as one would through its Bash tool: only an agent can take the question back by mail.
+    const opener = await started('Opener');
+    await until(async () => (await output(opener)).includes('fake claude ready'), 'the fake claude', 30_000);
     const task = ((await bridge.call('tasks:add', { title: 'Pick a db', job: 'j1', projectId: 'P' })).task as { id: string }).id;
-    await bridge.call('session:input', { id: opener, data: `${join(repoRoot, 'bin', 'orv')} gate open g2 --task ${task} --question "Which db?" --option pg --option sqlite; echo "opened-$((6*7))"\r` });
+    await bridge.call('session:input', { id: opener, data: `/bash ${join(repoRoot, 'bin', 'orv')} gate open g2 --task ${task} --question "Which db?" --option pg --option sqlite; echo "opened-$((6*7))"` });
+    // A line this long reaches the agent as a paste, which a return of its own then sends.
+    await until(async () => (await output(opener)).includes('opened-$((6*7))'), 'the pasted line', 30_000);
+    await bridge.call('session:input', { id: opener, data: '\r' });
     await until(async () => (await output(opener)).includes('opened-42'), 'the gate from the session', 30_000);
     expect(await output(opener)).toContain('Gate g2 is open');
-    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3));
+    // The opener is an agent: it finishes turns (this one, and the one the question by mail starts), so it may
+    // wait for the person as a session of its own; the other rows are what this test is about.
+    const settled = async () => {
+      const f = await figures(page);
+      const rows = await page.evaluate(() => [...document.querySelectorAll('[data-need-row]')].map((r) => r.textContent ?? ''));
+      const others = rows.filter((r) => !r.startsWith('Opener')).map((r) => r.replace(/\d+\s*[a-z]*$/, ''));
+      return { oneFigure: new Set(Object.values(f)).size === 1 && f.rows === String(rows.length), others };
+    };
+    await expect.poll(settled, { timeout: 40_000 }).toEqual({ oneFigure: true, others: ['Which db?', '1 message reached nobody', 'AskerQuestion'] });
     expect(await bridge.call('gates:ask', { id: 'g2', ask: 'Why sqlite?' })).toMatchObject({ ok: true });
     // A second message to the shell, sent after the ask: once the page shows it, its maps were read with the ask in them.
     expect(await bridge.call('mail:sendAsPerson', { id: 'm2', to: `session:${shell}`, job: 'j1', subject: 'More', body: 'And the styles.' })).toMatchObject({ ok: true });
@@ -116,6 +129,7 @@ describe('what needs you', () => {
     await expect.poll(() => overview.getByRole('region', { name: 'In a job' }).innerText(), { timeout: 40_000 }).toContain('2 messages reached nobody');
     // The ask is the gate's own: the gate row says it waits for the asker, and nothing new needs the person.
     expect(await overview.getByRole('region', { name: 'Needs your decision' }).innerText()).toContain('Waiting for Opener to reply');
-    expect(await figures(page)).toEqual(all(3));
+    // Nothing else is new.
+    await expect.poll(settled, { timeout: 20_000 }).toEqual({ oneFigure: true, others: ['Which db?', '2 messages reached nobody', 'AskerQuestion'] });
   }, 120_000);
 });
