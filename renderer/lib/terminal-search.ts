@@ -32,10 +32,33 @@ export interface TerminalSearch {
 }
 
 const LOAD_MS = 10_000;
+let loaded: SearchModule | null = null;
 let loading: Promise<SearchModule> | null = null;
+let stuck = false;
 
 export function loadSearchModule(): Promise<SearchModule> {
-  loading ??= import('@xterm/addon-search').catch((err: unknown) => {
+  if (loaded) return Promise.resolve(loaded);
+  // A failed load, or one still not there after a while, is tried again at the next find; should
+  // the late one come after all, it is kept.
+  loading ??= new Promise<SearchModule>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stuck = true;
+      reject(new Error('timed out'));
+    }, LOAD_MS);
+    // The browser joins a new import of the same address to the stuck fetch: a try after a stuck
+    // load asks for a copy under an address of its own.
+    (stuck ? (import('@xterm/addon-search?again') as Promise<SearchModule>) : import('@xterm/addon-search')).then(
+      (module) => {
+        clearTimeout(timer);
+        loaded ??= module;
+        resolve(loaded);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  }).catch((err: unknown) => {
     loading = null;
     throw err;
   });
