@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.doUnmock('./confirm-questions');
   vi.resetModules();
 });
@@ -23,5 +24,15 @@ describe('asking a question whose words load on first use', () => {
     await expect(questionFrom((words) => words.startAnywayQuestion())).rejects.toThrow();
     vi.doUnmock('./confirm-questions');
     expect((await questionFrom((words) => words.removeHostQuestion('phone'))).title).toContain('phone');
+  });
+
+  it('refuses after a while when the words are stuck on their way, instead of waiting for good', async () => {
+    vi.useFakeTimers();
+    vi.doMock('./confirm-questions', () => new Promise(() => {}));
+    const { questionFrom, QUESTIONS_LOAD_MS } = await import('./confirm-asking');
+    const asked = questionFrom((words) => words.startAnywayQuestion());
+    const said = expect(asked).rejects.toThrow('timed out');
+    await vi.advanceTimersByTimeAsync(QUESTIONS_LOAD_MS + 1);
+    await said;
   });
 });
