@@ -1,6 +1,6 @@
 // The page's look: the theme, the background picture behind the window and the
 // terminal colours that go with both, applied together whenever one changes.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { sanitizeBackgrounds, type BackgroundAlbum } from '../../../common/settings/backgrounds';
 import { terminalTheme } from '../../lib/editor-themes';
 import { applyBackground, applyTheme, rememberTheme, useDrawnMode, type ThemeChoice } from '../../lib/theme';
@@ -69,7 +69,8 @@ export function usePageLook(
   const album = key ? background.albums[key] : null;
   const picture = useBackgroundPicture(fetch, key, album ? (currentImage(album)?.file ?? null) : null);
   const shows = !!key && !!picture;
-  useEffect(() => {
+  // In the layout phase, so a terminal placed in it is first drawn in these colours.
+  useLayoutEffect(() => {
     applyTheme(choice.palette, drawn);
     rememberTheme(choice.palette, choice.mode);
     applyBackground(shows);

@@ -1,10 +1,10 @@
 // The root's smaller hooks: what it reads from the core (pictures, pet
 // sheets), the page fonts and zoom keys, the fleet rows, and the
 // dock layout's following of the header flags, the main area and pushed layouts.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
 import { fontsReady } from '../../lib/fonts';
-import { noteTextSizeContext, useCurrentTextSize, usePhoneFitSize } from '../../lib/text-size';
+import { currentTextSize, noteTextSizeContext, useCurrentTextSize, usePhoneFitSize } from '../../lib/text-size';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { isRemoteClient } from '../remote/start-up';
 import { tellShellSession } from '../remote/shell-bridge';
@@ -79,11 +79,13 @@ export function usePageFonts(fontsSetting: unknown, phoneLayout = false) {
   // The phone fits its columns only where it types through the page or a soft keyboard.
   const fitting = phoneLayout && (isRemoteClient() || hasSoftKeyboard());
   const fit = usePhoneFitSize(fonts.terminal.family);
-  useEffect(() => noteTextSizeContext({ shared, phoneLayout: fitting, fit }), [shared, fitting, fit]);
+  // In the layout phase, as the terminals' panes place them: the first frame draws them in this face and size.
+  useLayoutEffect(() => noteTextSizeContext({ shared, phoneLayout: fitting, fit }), [shared, fitting, fit]);
   const size = useCurrentTextSize();
-  useEffect(() => {
-    terminalPort().setFont?.({ family: fonts.terminal.family, size });
-  }, [fonts.terminal.family, size]);
+  // Read from the store itself: the hook's value follows a context noted in this phase only after the first frame.
+  useLayoutEffect(() => {
+    terminalPort().setFont?.({ family: fonts.terminal.family, size: currentTextSize() });
+  }, [fonts.terminal.family, size, shared, fitting, fit]);
   useEffect(() => {
     void fontsReady(fonts.terminal.family, size);
   }, [fonts.terminal.family]); // eslint-disable-line react-hooks/exhaustive-deps

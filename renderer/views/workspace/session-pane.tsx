@@ -1,6 +1,6 @@
 // What a pane shows for a session tab: the not-live bar, then the session's
 // terminal inside its pane chrome, or its conversation, as the view mode says.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { provideConversationSlots } from '../../lib/conversation-slots';
 import { lazyView } from '../../lib/lazy-view';
 import { PanelFallback } from '../../lib/kit';
@@ -124,7 +124,9 @@ const textFieldHasFocus = () => {
 
 function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focused: boolean; leaving: SlotRecord }) {
   const host = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
+  // Placed as the pane is laid out, so the terminal draws in the frame that first shows the pane;
+  // the page's face, size and colours are set in that phase too.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const port = terminalPort();
