@@ -72,6 +72,7 @@ const LAZY_VIEWS = [
   'renderer/views/shell/name-input-dialog.tsx',
   'renderer/views/shell/session-note-dialog.tsx',
   'renderer/views/shell/snooze-dialog.tsx',
+  'renderer/views/shell/path-picker-dialog.tsx',
   'renderer/views/remote/remote-install.ts',
   'renderer/views/remote/remote-api.ts',
   'renderer/views/remote/reliable-input.ts',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { PathPickers } from './path-picker';
@@ -35,7 +35,11 @@ const settle = () => act(async () => undefined);
 
 async function openPicker(core: ReturnType<typeof fakeCore>) {
   await page.render(<PathPickers bridge={core.bridge} />);
-  await settle();
+  // The picker's code loads as the first request comes; its first listing follows.
+  await vi.waitFor(async () => {
+    await settle();
+    expect(core.lists).toHaveLength(1);
+  });
   await act(async () => core.lists.shift()!.resolve(core.listing('/home', ['a', 'b'])));
 }
 
