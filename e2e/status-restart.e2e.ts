@@ -18,12 +18,18 @@ describe('statuses across a restart of the core', () => {
       await bridge.call('session:start', { id: created.id, cols: 100, rows: 30 });
     }
     for (const id of ids) await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), `claude in ${id}`, 30_000);
-    const statusOf = (b: typeof bridge, id: string) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; waitingFor?: string }> }).statusSnapshot?.[id]);
+    const statusOf = (b: typeof bridge, id: string) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; waitingFor?: string; since?: number; finishedAt?: number }> }).statusSnapshot?.[id]);
     await bridge.call('session:input', { id: ids[0], data: 'hello\r' });
     await bridge.call('session:input', { id: ids[1], data: '/permission Bash ls\r' });
-    await until(async () => ['done', 'idle'].includes((await statusOf(bridge, ids[0]))?.status ?? '') && (await statusOf(bridge, ids[0])) !== undefined, 'the finished turn', 20_000);
+    // The idle a session shows before its prompt's first hook arrives is not the finished turn, and a
+    // done turn settles to idle moments later: only the settled idle, with its finish, holds across the restart.
+    await until(async () => {
+      const alpha = await statusOf(bridge, ids[0]);
+      return alpha?.status === 'idle' && alpha.finishedAt !== undefined;
+    }, 'the finished turn, settled', 30_000);
     await until(async () => (await statusOf(bridge, ids[1]))?.status === 'waiting', 'the permission', 20_000);
     const before = [await statusOf(bridge, ids[0]), await statusOf(bridge, ids[1])].map((e) => e?.status);
+    const finishedSince = (await statusOf(bridge, ids[0]))?.since;
     bridge.close();
     await first.kill('SIGTERM');
 
@@ -32,6 +38,8 @@ describe('statuses across a restart of the core', () => {
     await until(async () => (await statusOf(again, ids[1]))?.status === 'waiting', 'the kept statuses', 20_000);
     expect([(await statusOf(again, ids[0]))?.status, (await statusOf(again, ids[1]))?.status]).toEqual(before);
     expect((await statusOf(again, ids[1]))?.waitingFor).toBe('permission');
+    // The same moment as before: taken back from the first core, not a fresh idle of the second.
+    expect((await statusOf(again, ids[0]))?.since).toBe(finishedSince);
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);
