@@ -1,6 +1,6 @@
 // The small questions the root asks: a line of text (a new folder's name),
 // a session's note, a snooze time and the tag manager, with their openers.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
 import { lazyDialog } from '../../lib/lazy-view';
 import type { SessionRecord, TagRecord } from '../../../common/records/state';
@@ -38,6 +38,17 @@ const NameInputDialog = lazyDialog(() => import('./name-input-dialog').then((m) 
 const SessionNoteDialog = lazyDialog(() => import('./session-note-dialog').then((m) => m.SessionNoteDialog), (p) => p.session !== null, { fallback: askDidNotLoad('The note') });
 const SnoozeDialog = lazyDialog(() => import('./snooze-dialog').then((m) => m.SnoozeDialog), (p) => p.request !== null, { fallback: askDidNotLoad('Pick a time') });
 
+/**
+ * A key new with each request: a dialog whose code could not come shows its sentence in a place
+ * of its own, which closes by itself; drawn afresh at the next ask, it tries the load again and
+ * opens, or says so again, rather than staying closed.
+ */
+function useAskKey(request: object | null): number {
+  const seen = useRef<{ request: object | null; n: number }>({ request: null, n: 0 });
+  if (request !== null && request !== seen.current.request) seen.current = { request, n: seen.current.n + 1 };
+  return seen.current.n;
+}
+
 export interface RootAsksInputs {
   actions: ShellActions;
   snoozeRequests: RootStores['snoozeRequests'];
@@ -53,6 +64,9 @@ export function useRootAsks({ actions, snoozeRequests, sessionById, tags, reveal
   // The tag manager loads on first use, and stays drawn after.
   const [tagsDrawn, setTagsDrawn] = useState(false);
   const snoozeRequest = useStoreValue(snoozeRequests, snoozeRequests.get);
+  const nameKey = useAskKey(nameRequest);
+  const noteKey = useAskKey(noteTarget);
+  const snoozeKey = useAskKey(snoozeRequest);
   const openTags = () => {
     setTagsDrawn(true);
     setTagsOpen(true);
@@ -72,9 +86,9 @@ export function useRootAsks({ actions, snoozeRequests, sessionById, tags, reveal
     askNewFolder,
     editNote,
     pickSnooze,
-    nameDialog: <NameInputDialog request={nameRequest} onClose={() => setNameRequest(null)} />,
-    noteDialog: <SessionNoteDialog session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />,
-    snoozeDialog: <SnoozeDialog request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />,
+    nameDialog: <NameInputDialog key={nameKey} request={nameRequest} onClose={() => setNameRequest(null)} />,
+    noteDialog: <SessionNoteDialog key={noteKey} session={noteTarget} onClose={() => setNoteTarget(null)} onSave={actions.saveNote} />,
+    snoozeDialog: <SnoozeDialog key={snoozeKey} request={snoozeRequest} onClose={snoozeRequests.close} snooze={actions.snoozeTo} />,
     tagsDialog: tagsDrawn ? (
       <LazyManageTagsDialog
         open={tagsOpen}
