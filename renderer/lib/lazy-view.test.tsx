@@ -51,6 +51,33 @@ describe('lazyDialog', () => {
     expect(document.querySelector('[role=dialog]')?.textContent).toBe('again');
     expect(held.calls()).toBe(1);
   });
+
+  it('says so when its code cannot come, and tries again the next time it opens', async () => {
+    let calls = 0;
+    const Loaded = ({ open }: { open: boolean }) => (open ? <p role="dialog">settings</p> : null);
+    const load = () => (++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Loaded));
+    const Dialog = lazyDialog(load, (p: { open: boolean }) => p.open, { fallback: ({ error }) => (error ? <p role="alert">did not load</p> : null) });
+    let setOpen: (open: boolean) => void = () => {};
+    function Host() {
+      const [open, set] = useState(false);
+      setOpen = set;
+      return <Dialog open={open} />;
+    }
+    const original = console.error;
+    console.error = () => {};
+    try {
+      page.renderNow(<Host />);
+      act(() => setOpen(true));
+      await settle(() => document.querySelector('[role=alert]')?.textContent === 'did not load', 'the sentence');
+      act(() => setOpen(false));
+      act(() => setOpen(true));
+      await settle(() => document.querySelector('[role=dialog]')?.textContent === 'settings', 'the dialog on the second opening');
+      expect(calls).toBe(2);
+      expect(document.querySelector('[role=alert]')).toBeNull();
+    } finally {
+      console.error = original;
+    }
+  });
 });
 
 describe('lazyView', () => {

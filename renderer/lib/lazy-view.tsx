@@ -63,18 +63,23 @@ class LoadBoundary extends Component<{ fallback: ComponentType<{ error?: unknown
   }
 }
 
-export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown> };
+export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown>; lastLoadFailed(): boolean };
 
 const loaders = new Set<() => Promise<unknown>>();
 
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyViewOptions = {}): LazyView<P> {
   let loading: Promise<ComponentType<P>> | null = null;
+  let failed = false;
   const preload = () => {
     // A failed load (a dropped connection) is tried again on the next use.
-    loading ??= load().catch((err: unknown) => {
-      loading = null;
-      throw err;
-    });
+    loading ??= load().then(
+      (view) => ((failed = false), view),
+      (err: unknown) => {
+        loading = null;
+        failed = true;
+        throw err;
+      },
+    );
     return loading;
   };
   // React keeps a failed lazy failed: the next draw after a failure starts a new one.
@@ -105,7 +110,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
     return Fallback ? <LoadBoundary fallback={Fallback}>{body}</LoadBoundary> : body;
   }
   loaders.add(preload);
-  return Object.assign(LazyView, { preload });
+  return Object.assign(LazyView, { preload, lastLoadFailed: () => failed });
 }
 
 type Preloadable = { preload(): Promise<unknown> };
@@ -204,10 +209,16 @@ export function useEverTrue(value: boolean): boolean {
 export function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
   const View = lazyView(load, { holdKeys: true, ...options });
   function LazyDialog(props: P) {
-    const opened = useEverTrue(isOpen(props));
-    return opened ? <View {...props} /> : null;
+    const open = isOpen(props);
+    const opened = useEverTrue(open);
+    // Opening again after a failed load draws the view anew, so its load boundary forgets the failure and tries again.
+    const wasOpen = useRef(open);
+    const round = useRef(0);
+    if (open && !wasOpen.current && View.lastLoadFailed()) round.current++;
+    wasOpen.current = open;
+    return opened ? <View key={round.current} {...props} /> : null;
   }
-  return Object.assign(LazyDialog, { preload: View.preload });
+  return Object.assign(LazyDialog, { preload: View.preload, lastLoadFailed: View.lastLoadFailed });
 }
 
 /** Code that is not a view of its own yet loads on first use (the menus' parts, dragging) warms with the views. */
