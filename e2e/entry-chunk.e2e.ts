@@ -78,6 +78,7 @@ const LAZY_VIEWS = [
   'renderer/views/remote/reliable-input.ts',
   'renderer/views/changes/worktrees/worktree-flows.ts',
   'renderer/lib/diff-review/send-dialog.tsx',
+  'renderer/lib/kit/dialog-parts.tsx',
   'renderer/views/overview/status-bar/status-bar.tsx',
   'renderer/views/overview/status-bar/segments/program-segments.tsx',
   'renderer/views/overview/fleet-lists.tsx',
@@ -93,7 +94,7 @@ const LAZY_VIEWS = [
 const CHANNEL_DEFINITIONS = ['common/bridge-catalogue/members.ts', 'common/channels/session-channels.ts', 'common/channels/git-channels.ts'];
 
 /** Packages only views that load on first use draw with. */
-const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/', 'node_modules/@xterm/addon-search/'];
+const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/', 'node_modules/@xterm/addon-search/', 'node_modules/@radix-ui/react-dialog/'];
 
 /** Every source of every built chunk, first load or not. */
 function builtSources(): Set<string> {

@@ -16,6 +16,8 @@ afterEach(() => {
 describe('a view whose code does not load', () => {
   it.each([
     { chunk: 'palette-opening', open: 'the palette', keepsDesk: true },
+    // The dialogs' own primitive: the palette opens as a dialog.
+    { chunk: 'dialog-parts', open: 'the palette', keepsDesk: true },
     { chunk: 'drawer-parts', open: 'Settings', keepsDesk: false },
     // Loaded after the first paint with nothing to open: its empty place says so.
     { chunk: 'status-bar', open: 'the desk', keepsDesk: true },
@@ -25,7 +27,7 @@ describe('a view whose code does not load', () => {
     const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
       beforeReload: (p) => void p.route(new RegExp(`/assets/${chunk}-[^/]*\\.js$`), (route) => route.abort()),
     });
-    if (chunk === 'palette-opening') await page.keyboard.press('Control+k');
+    if (chunk === 'palette-opening' || chunk === 'dialog-parts') await page.keyboard.press('Control+k');
     else if (chunk === 'drawer-parts') await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expect.poll(() => page.getByRole('alert').filter({ hasText: /did not load|hit an error/ }).count(), POLL).toBeGreaterThan(0);
     if (keepsDesk) expect(await page.locator('.orv-app').count()).toBe(1);

@@ -46,6 +46,15 @@ export function holdKeys(): () => void {
 }
 
 /**
+ * Ends one hold, giving the keys held so far to the focused element; while another hold still
+ * waits (a dialog inside the view, whose own code is still on its way), that one gives them instead.
+ */
+export function handOverHeldKeys(release: () => void): void {
+  if (holders <= 1) replayHeldKeys();
+  release();
+}
+
+/**
  * Gives the keys held so far to the focused element: text typed into a text field (else sent as key
  * presses), and each acting key pressed on whatever holds the focus once what came before it is drawn,
  * so an Enter picks from the list the typed text filtered.

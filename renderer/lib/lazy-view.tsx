@@ -4,7 +4,7 @@
 // it draws with when it arrives: a dialog opened meanwhile opens then, and
 // a view that holds keys gets those typed meanwhile.
 import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type MutableRefObject, type ReactNode } from 'react';
-import { holdKeys, replayHeldKeys } from './key-hold';
+import { handOverHeldKeys, holdKeys } from './key-hold';
 
 export interface LazyViewOptions {
   /**
@@ -41,10 +41,7 @@ function Handover({ hold }: { hold: Hold }) {
     const release = hold.current;
     hold.current = null;
     if (!release) return;
-    nextFrame(() => {
-      replayHeldKeys();
-      release();
-    });
+    nextFrame(() => handOverHeldKeys(release));
   }, [hold]);
   return null;
 }

@@ -5,7 +5,7 @@
 import { forwardRef, type ComponentProps, type ComponentPropsWithoutRef } from 'react';
 import { Drawer as DrawerPrimitive } from 'vaul';
 import { cn } from './cn';
-import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack } from './dialog';
+import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack } from './dialog-rules';
 
 export function Drawer(props: ComponentProps<typeof DrawerPrimitive.Root>) {
   return <DrawerPrimitive.Root {...props} />;

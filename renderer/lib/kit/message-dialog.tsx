@@ -12,6 +12,8 @@ export interface MessageRequest {
 }
 
 export const MESSAGE_FOCUS_DELAY_MS = 50;
+/** Ten seconds of looking, as long as the dialog's code is waited for. */
+const FOCUS_TRIES = 200;
 
 export function MessageDialog({ request, onAnswer }: { request: MessageRequest | null; onAnswer: (confirmed: boolean) => void }) {
   const confirmRef = useRef<HTMLButtonElement>(null);
@@ -21,10 +23,15 @@ export function MessageDialog({ request, onAnswer }: { request: MessageRequest |
   useEffect(() => {
     answered.current = false;
     if (!request) return;
-    const timer = setTimeout(() => {
+    // The dialog may be drawn later than this (its code still on its way): look again until it is.
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const focusWhenDrawn = () => {
       const target = request.destructive ? cancelRef.current : confirmRef.current;
-      target?.focus();
-    }, MESSAGE_FOCUS_DELAY_MS);
+      if (target) target.focus();
+      else if (++tries < FOCUS_TRIES) timer = setTimeout(focusWhenDrawn, MESSAGE_FOCUS_DELAY_MS);
+    };
+    timer = setTimeout(focusWhenDrawn, MESSAGE_FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, [request]);
 

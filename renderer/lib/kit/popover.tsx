@@ -4,7 +4,7 @@
 import * as PopoverPrimitive from '@radix-ui/react-popover';
 import { forwardRef, type ComponentPropsWithoutRef } from 'react';
 import { cn } from './cn';
-import { escapeUnlessComposing } from './dialog';
+import { escapeUnlessComposing } from './dialog-rules';
 
 export const Popover = PopoverPrimitive.Root;
 export const PopoverTrigger = PopoverPrimitive.Trigger;

@@ -1,0 +1,83 @@
+// The close rules every modal shares, apart from the dialog primitive so the
+// popover and the page's first script read them without it: a press that began
+// on something that has since left the page (or sits in a closed dialog) never
+// closes a modal, Escape that ends an input-method composition is swallowed,
+// and the focus goes back to the opener.
+
+import { useRef } from 'react';
+import { imeOwnsKey } from '../keys';
+
+export const OVERLAY_SELECTOR = '[data-orv-overlay], [role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
+
+export type OutsideEvent = CustomEvent<{ originalEvent: PointerEvent | FocusEvent }>;
+
+/** Where the current press began; set on every pointer down, page-wide. */
+let pressOrigin: Element | null = null;
+let tracking = false;
+export function trackPresses(): void {
+  if (tracking || typeof document === 'undefined') return;
+  tracking = true;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      pressOrigin = event.target instanceof Element ? event.target : null;
+    },
+    true,
+  );
+}
+
+/** Cancels an outside-press close that began on a vanished element or inside a closed dialog. */
+export function keepOpenForVanishedPress(event: { preventDefault(): void; target?: EventTarget | null; detail?: { originalEvent?: Event } }): void {
+  const origin = pressOrigin ?? (event.detail?.originalEvent?.target instanceof Element ? event.detail.originalEvent.target : null);
+  if (!origin) return;
+  if (!origin.isConnected) {
+    event.preventDefault();
+    return;
+  }
+  const dialog = origin.closest('[role="dialog"], [role="alertdialog"]');
+  if (dialog && dialog.getAttribute('data-state') === 'closed') event.preventDefault();
+}
+
+export function escapeUnlessComposing(handler?: (event: KeyboardEvent) => void) {
+  return (event: KeyboardEvent): void => {
+    if (imeOwnsKey(event)) {
+      event.preventDefault();
+      return;
+    }
+    handler?.(event);
+  };
+}
+
+export function outsidePressGuard(handler?: (event: OutsideEvent) => void) {
+  return (event: OutsideEvent): void => {
+    handler?.(event);
+    if (!event.defaultPrevented) keepOpenForVanishedPress(event);
+  };
+}
+
+/** Whether the focus has fallen to the page (nothing, or the body, holds it). */
+export function focusFellToPage(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
+/**
+ * Most panels open without a trigger element, so on closing the focus would fall to the page:
+ * it goes back to what held it when the panel opened, unless something else has taken it since.
+ */
+export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (event: Event) => void) {
+  const opener = useRef<HTMLElement | null>(null);
+  return {
+    onOpenAutoFocus(event: Event) {
+      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      onOpen?.(event);
+    },
+    onCloseAutoFocus(event: Event) {
+      onClose?.(event);
+      const back = opener.current;
+      opener.current = null;
+      if (event.defaultPrevented || !focusFellToPage() || !back?.isConnected) return;
+      event.preventDefault();
+      back.focus();
+    },
+  };
+}
