@@ -11,6 +11,10 @@ let holders = 0;
 let held: Array<{ text: string } | { key: string }> = [];
 const ACTING_KEYS = new Set(['Enter', 'Escape', 'Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** The holds not yet ended, by the order they began. */
+let lastHold = 0;
+const active = new Set<number>();
+const ages = new WeakMap<() => void, number>();
 
 function onKey(e: KeyboardEvent): void {
   if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
@@ -26,6 +30,7 @@ function onKey(e: KeyboardEvent): void {
 function stop(): void {
   holders = 0;
   held = [];
+  active.clear();
   if (timer) clearTimeout(timer);
   timer = null;
   window.removeEventListener('keydown', onKey, true);
@@ -37,21 +42,34 @@ export function holdKeys(): () => void {
     window.addEventListener('keydown', onKey, true);
     timer = setTimeout(stop, HOLD_MS);
   }
+  const id = ++lastHold;
+  active.add(id);
   let released = false;
-  return () => {
+  const release = () => {
     if (released) return;
     released = true;
+    active.delete(id);
     if (--holders <= 0) stop();
   };
+  ages.set(release, id);
+  return release;
 }
 
 /**
- * Ends one hold, giving the keys held so far to the focused element; while another hold still
- * waits (a dialog inside the view, whose own code is still on its way), that one gives them instead.
+ * Ends one hold, giving the keys held so far to the focused element; while a hold begun after it
+ * still waits (a dialog inside the view, whose own code is still on its way), that one gives them instead.
  */
 export function handOverHeldKeys(release: () => void): void {
-  if (holders <= 1) replayHeldKeys();
+  const age = ages.get(release) ?? 0;
+  if ([...active].some((other) => other > age)) {
+    release();
+    return;
+  }
+  // Taken before the hold ends (which forgets them), given after it, so the hold does not catch its own replay.
+  const keys = held;
+  held = [];
   release();
+  replayKeys(keys, document.activeElement);
 }
 
 /**
@@ -59,9 +77,7 @@ export function handOverHeldKeys(release: () => void): void {
  * presses), and each acting key pressed on whatever holds the focus once what came before it is drawn,
  * so an Enter picks from the list the typed text filtered.
  */
-export function replayHeldKeys(target: Element | null = document.activeElement): void {
-  const keys = held;
-  held = [];
+function replayKeys(keys: typeof held, target: Element | null): void {
   let text = '';
   const steps: Array<(to: Element | null) => void> = [];
   for (const entry of keys) {

@@ -39,7 +39,7 @@ describe('a dialog whose code loads on its first opening', () => {
 });
 
 describe('two holds at once', () => {
-  it('give the keys only when the last ends', () => {
+  it('give the keys when the one begun last ends, whichever ends first', () => {
     const field = document.body.appendChild(document.createElement('input'));
     field.focus();
     const outer = holdKeys();
@@ -49,5 +49,26 @@ describe('two holds at once', () => {
     expect(field.value).toBe('');
     handOverHeldKeys(inner);
     expect(field.value).toBe('xy');
+
+    // One begun earlier still holding (a view whose code never came) does not keep them.
+    field.value = '';
+    const stale = holdKeys();
+    const dialog = holdKeys();
+    typeKeys('z');
+    handOverHeldKeys(dialog);
+    expect(field.value).toBe('z');
+    stale();
+  });
+
+  it('give an acting key to the focused element, not back to the hold', () => {
+    const button = document.body.appendChild(document.createElement('button'));
+    button.focus();
+    const pressed: string[] = [];
+    button.addEventListener('keydown', (event) => pressed.push(event.key));
+    const hold = holdKeys();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(pressed).toEqual([]);
+    handOverHeldKeys(hold);
+    expect(pressed).toEqual(['Escape']);
   });
 });
