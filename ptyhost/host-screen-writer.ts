@@ -9,6 +9,13 @@ export const LOG_MAGIC = 'ORVL';
 const FLUSH_MS = 200;
 /** Past this many bytes of log, a fresh checkpoint replaces it. */
 const LOG_ROLL_BYTES = 2 * 1024 * 1024;
+/**
+ * A print outgrows the log on every flush, and each new checkpoint is a screen
+ * snapshot plus two files written on the thread that also carries every key
+ * echo; one per this interval keeps the disk close enough. The end of a
+ * session or of the host still writes at once.
+ */
+export const ROLL_GAP_MS = 2_000;
 
 export function outputLogHeader(epoch: number, seq: number): Buffer {
   const head = Buffer.alloc(21);
@@ -44,6 +51,7 @@ export class HostScreenWriter {
   private logBytes = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private rolling = false;
+  private lastRollAt = -Infinity;
   private closed = false;
 
   constructor(screensDir: string | undefined, id: string, private readonly source: ScreenSource, cols: number, rows: number) {
@@ -61,8 +69,12 @@ export class HostScreenWriter {
 
   /** The session wrote output; it reaches the disk on the next flush, read back from the session's own buffer. */
   wrote(): void {
+    this.flushIn(FLUSH_MS);
+  }
+
+  private flushIn(ms: number): void {
     if (!this.folder || this.closed || this.timer) return;
-    this.timer = setTimeout(() => this.flush(), FLUSH_MS);
+    this.timer = setTimeout(() => this.flush(), ms);
     this.timer.unref?.();
   }
 
@@ -75,7 +87,10 @@ export class HostScreenWriter {
     // Past the roll size the next checkpoint stands for this output: writing it to the log first would be wasted.
     const after = this.logBytes + (to - this.logEnd) > LOG_ROLL_BYTES ? null : this.source.outputSince(this.logEnd);
     if (!after || after.gap) {
-      void this.roll();
+      // A clock set back (a negative interval) does not put the next checkpoint off.
+      const since = Date.now() - this.lastRollAt;
+      if (since >= 0 && since < ROLL_GAP_MS) this.flushIn(ROLL_GAP_MS - since);
+      else void this.roll();
       return;
     }
     try {
@@ -91,6 +106,7 @@ export class HostScreenWriter {
   private async roll(): Promise<void> {
     if (this.rolling || this.closed) return;
     this.rolling = true;
+    this.lastRollAt = Date.now();
     try {
       const shot = await this.source.snapshot();
       if (this.closed) return;
