@@ -98,6 +98,28 @@ describe('a reload', () => {
     expect(first).toEqual(settled);
   });
 
+  it('draws the desk in the interface font and size the settings name from its first frame', async () => {
+    const { page, core } = await shellInPane({ fonts: { ui: { family: 'Inter', size: 19 } } });
+    const fresh = await page.context().newPage();
+    await fresh.addInitScript(`(() => {
+      const look = () => {
+        if (!document.querySelector('#root .orv-app')) return requestAnimationFrame(look);
+        const style = getComputedStyle(document.documentElement);
+        window.orvFirstFrame = { family: style.fontFamily, size: style.fontSize };
+      };
+      requestAnimationFrame(look);
+    })()`);
+    await fresh.goto(core.pageUrl);
+    await fresh.locator('.orv-app[data-loaded]').waitFor();
+    await fresh.waitForTimeout(500);
+    const [first, settled] = await fresh.evaluate(() => {
+      const style = getComputedStyle(document.documentElement);
+      return [(window as unknown as { orvFirstFrame: unknown }).orvFirstFrame, { family: style.fontFamily, size: style.fontSize }];
+    });
+    expect(settled).toMatchObject({ size: '19px', family: expect.stringContaining('Inter') });
+    expect(first).toEqual(settled);
+  });
+
   it('brings a wrapped command line back as it was', async () => {
     const { page } = await shellInPane();
     const line = `echo ${'0123456789'.repeat(30)}`;

@@ -97,6 +97,24 @@ function resolveAll(settings: FontSettings): ResolvedFonts {
   };
 }
 
+/**
+ * Puts the resolved interface font on the page's root element. Only what differs is written,
+ * so the root's hook finds the font the page's entry set before the first draw and leaves it be.
+ */
+export function applyInterfaceFont(root: HTMLElement, ui: FontSetting): void {
+  const size = `${ui.size}px`;
+  if (root.style.getPropertyValue('--font-sans') === ui.family && root.style.fontSize === size) return;
+  root.style.fontFamily = ui.family;
+  root.style.setProperty('--font-sans', ui.family);
+  root.style.fontSize = size;
+}
+
+export function clearInterfaceFont(root: HTMLElement): void {
+  root.style.removeProperty('font-family');
+  root.style.removeProperty('--font-sans');
+  root.style.removeProperty('font-size');
+}
+
 let current: ResolvedFonts = resolveAll(DEFAULT_FONTS);
 const fontListeners = new Set<() => void>();
 

@@ -7,7 +7,7 @@ import { setBridgeConnected } from '../lib/connection';
 import { holdBackgroundReads } from '../lib/start-up-calls';
 import { askFirstLoad, firstLoadSettings, firstLoadState } from '../lib/start-up-answers';
 import { fontsReady } from '../lib/fonts';
-import { currentFonts, resolveFont, setFonts, TERMINAL_FONT_STACK } from '../lib/font-settings';
+import { applyInterfaceFont, currentFonts, resolveFont, setFonts, TERMINAL_FONT_STACK, UI_FONT_STACK } from '../lib/font-settings';
 import { sanitizeFontSettings } from '../../common/settings/sub-records';
 import type { KitBridge } from '../lib/kit-bridge';
 import { startInterfaceKit } from '../lib/kit-start';
@@ -64,13 +64,23 @@ if (isRemotePagePath(location.pathname)) {
   const terminals = installTerminalView(api, bridge, { followSettings: false });
   // The desk's window, not a preview's own or a remote client's, shows a session terminal in front.
   const desk = previewWindowId(location.pathname) === null && (window as { orvRemote?: unknown }).orvRemote !== true;
+  // The settings' fonts are in force before the first draw, so the desk's first frame is laid out
+  // in the interface font and size it keeps, and the terminal in front is made in its own face.
+  const applyFirstLoadFonts = () => {
+    const settings = firstLoadSettings();
+    if (settings === undefined) return;
+    setFonts(sanitizeFontSettings(recordOf(settings).fonts));
+    applyInterfaceFont(document.documentElement, currentFonts().ui);
+  };
   // A view that throws, or whose code cannot be fetched, shows the reload card rather than a blank page.
-  const draw = () =>
+  const draw = () => {
+    applyFirstLoadFonts();
     createRoot(document.getElementById('root')!).render(
       <RenderErrorBoundary name="app" reload>
         <App bridge={bridge} api={api} />
       </RenderErrorBoundary>,
     );
+  };
   // The terminal in front is made in its face and asks for its screen now, so the answer comes
   // while the desk draws instead of being asked for once its pane has drawn.
   const prepareFront = () => {
@@ -84,13 +94,19 @@ if (isRemotePagePath(location.pathname)) {
   };
   // The terminal's face is fetched as the script starts, and the first draw waits for it a moment,
   // so the terminal measures its cells once, in the face it keeps, and is not refitted (its program
-  // told of a new size and drawing again) when the face arrives after it.
+  // told of a new size and drawing again) when the face arrives after it. The interface face is
+  // waited for beside it, so the desk's text does not change face once drawn.
   const asked = performance.now();
   void fontsReady(currentFonts().terminal.family, 13, undefined, FIRST_LOAD_WAIT_MS);
   void askFirstLoad(api, FIRST_LOAD_WAIT_MS, (fn) => bridge.onEvent((event) => fn(event)))
     .then(() => {
-      const family = resolveFont(sanitizeFontSettings(recordOf(firstLoadSettings()).fonts).terminal, TERMINAL_FONT_STACK).family;
-      return fontsReady(family, 13, undefined, Math.max(0, FIRST_LOAD_WAIT_MS - (performance.now() - asked)));
+      const fonts = sanitizeFontSettings(recordOf(firstLoadSettings()).fonts);
+      const left = Math.max(0, FIRST_LOAD_WAIT_MS - (performance.now() - asked));
+      const ui = resolveFont(fonts.ui, UI_FONT_STACK);
+      return Promise.all([
+        fontsReady(resolveFont(fonts.terminal, TERMINAL_FONT_STACK).family, 13, undefined, left),
+        fontsReady(ui.family, ui.size, undefined, left),
+      ]);
     })
     .then(prepareFront, () => undefined)
     .then(draw, draw);

@@ -3,6 +3,7 @@
 // dock layout's following of the header flags, the main area and pushed layouts.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { sanitizeFontSettings } from '../../../common/settings/sub-records';
+import { applyInterfaceFont, clearInterfaceFont } from '../../lib/font-settings';
 import { fontsReady } from '../../lib/fonts';
 import { currentTextSize, noteTextSizeContext, useCurrentTextSize, usePhoneFitSize } from '../../lib/text-size';
 import { hasSoftKeyboard } from '../../lib/phone';
@@ -64,17 +65,12 @@ export function useBackgroundRotation(api: Api, shell: ShellStore) {
 /** The fonts the applier resolved, put on the page: the interface font on the root element, the terminal's family and size in force. */
 export function usePageFonts(fontsSetting: unknown, phoneLayout = false) {
   const fonts = useFonts();
-  useEffect(() => {
+  // In the layout phase, so a change is drawn in the frame it is made for.
+  useLayoutEffect(() => {
     const root = document.documentElement;
-    root.style.fontFamily = fonts.ui.family;
-    root.style.setProperty('--font-sans', fonts.ui.family);
-    root.style.fontSize = `${fonts.ui.size}px`;
-    return () => {
-      root.style.removeProperty('font-family');
-      root.style.removeProperty('--font-sans');
-      root.style.removeProperty('font-size');
-    };
-  }, [fonts.ui.family, fonts.ui.size]);
+    applyInterfaceFont(root, fonts.ui);
+    return () => clearInterfaceFont(root);
+  }, [fonts.ui.family, fonts.ui.size]); // eslint-disable-line react-hooks/exhaustive-deps
   const shared = sanitizeFontSettings(fontsSetting).terminal.size;
   // The phone fits its columns only where it types through the page or a soft keyboard.
   const fitting = phoneLayout && (isRemoteClient() || hasSoftKeyboard());
