@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['{main,ptyhost,host-protocol,common-node,cli,common,renderer,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['test/setup-home.ts'],
+    setupFiles: ['test/setup-home.ts', 'test/setup-page.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'forks',

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// dialog code: lazy
 // The dialog's primitive loads on the first opening: keys typed meanwhile reach
 // the field it focuses, also when the dialog sits inside a view whose own code
 // was on its way (two holds: the last to end gives the keys).
