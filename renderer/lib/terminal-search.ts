@@ -3,6 +3,7 @@
 // addon is on its way runs when it comes, the latest one only; one that cannot
 // load says so, and the next find tries again.
 import type { ISearchOptions, SearchAddon } from '@xterm/addon-search';
+import { lazyModule } from './lazy-module';
 import { warmLater } from './lazy-view';
 
 type SearchModule = Pick<typeof import('@xterm/addon-search'), 'SearchAddon'>;
@@ -32,37 +33,16 @@ export interface TerminalSearch {
 }
 
 const LOAD_MS = 10_000;
-let loaded: SearchModule | null = null;
-let loading: Promise<SearchModule> | null = null;
-let stuck = false;
+// A failed load, or one still not there after a while, is tried again at the next find; should
+// the late one come after all, it is kept.
+const searchModule = lazyModule<SearchModule>(
+  () => import('@xterm/addon-search'),
+  () => import('@xterm/addon-search?again'),
+  LOAD_MS,
+);
 
 export function loadSearchModule(): Promise<SearchModule> {
-  if (loaded) return Promise.resolve(loaded);
-  // A failed load, or one still not there after a while, is tried again at the next find; should
-  // the late one come after all, it is kept.
-  loading ??= new Promise<SearchModule>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stuck = true;
-      reject(new Error('timed out'));
-    }, LOAD_MS);
-    // The browser joins a new import of the same address to the stuck fetch: a try after a stuck
-    // load asks for a copy under an address of its own.
-    (stuck ? (import('@xterm/addon-search?again') as Promise<SearchModule>) : import('@xterm/addon-search')).then(
-      (module) => {
-        clearTimeout(timer);
-        loaded ??= module;
-        resolve(loaded);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  }).catch((err: unknown) => {
-    loading = null;
-    throw err;
-  });
-  return loading;
+  return searchModule.load();
 }
 warmLater(loadSearchModule);
 

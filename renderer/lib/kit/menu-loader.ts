@@ -4,56 +4,36 @@
 // first script: a right-click or a menu button press before the parts arrive
 // opens the menu in the page's state at once, and the menu is drawn when they come.
 import { useEffect, useState, type RefObject } from 'react';
+import { lazyModule } from '../lazy-module';
 import { warmLater } from '../lazy-view';
 
 export type MenuParts = typeof import('./menu-parts');
 
-const LOAD_MS = 10_000;
-let parts: MenuParts | null = null;
-let loading: Promise<MenuParts> | null = null;
-let stuck = false;
+// A failed load (a dropped connection), or one still not there after a while, is tried again on
+// the next opening rather than waited on; should the late one come after all, it is kept.
+const menuParts = lazyModule<MenuParts>(
+  () => import('./menu-parts'),
+  () => import('./menu-parts?again'),
+);
 /** The menu opened while the parts were on their way: as with drawn menus, opening another closes it. */
 let waiting: (() => void) | null = null;
 
 export function loadMenuParts(): Promise<MenuParts> {
-  if (parts) return Promise.resolve(parts);
-  // A failed load (a dropped connection), or one still not there after a while, is tried again on
-  // the next opening rather than waited on; should the late one come after all, it is kept.
-  loading ??= new Promise<MenuParts>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stuck = true;
-      reject(new Error('timed out'));
-    }, LOAD_MS);
-    // The browser joins a new import of the same address to the stuck fetch: a try after a stuck
-    // load asks for a copy of the parts under an address of its own.
-    (stuck ? (import('./menu-parts?again') as Promise<MenuParts>) : import('./menu-parts')).then(
-      (loaded) => {
-        clearTimeout(timer);
-        parts ??= loaded;
-        waiting = null;
-        resolve(parts);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  }).catch((err: unknown) => {
-    loading = null;
-    throw err;
+  return menuParts.load().then((parts) => {
+    waiting = null;
+    return parts;
   });
-  return loading;
 }
 warmLater(loadMenuParts);
 
 /** The parts once loaded; rows drawn inside an open menu read them, as the menu drew only after they came. */
 export function loadedMenuParts(): MenuParts | null {
-  return parts;
+  return menuParts.loaded();
 }
 
 /** Called as a menu opens: before the parts came, the menu opened earlier and not yet drawn closes. */
 export function openingMenu(close: () => void): void {
-  if (parts) return;
+  if (menuParts.loaded()) return;
   const earlier = waiting;
   waiting = close;
   if (earlier && earlier !== close) earlier();
@@ -66,8 +46,8 @@ export function openingMenu(close: () => void): void {
  * (or not within a while), the menu closes too, and its next opening tries again.
  */
 export function useMenuParts(open: boolean, close: () => void, trigger?: RefObject<HTMLElement | null>): MenuParts | null {
-  const [loaded, setLoaded] = useState(parts);
-  const need = open && !loaded && !parts;
+  const [loaded, setLoaded] = useState(menuParts.loaded);
+  const need = open && !loaded && !menuParts.loaded();
   useEffect(() => {
     if (!need) return;
     let live = true;
@@ -103,5 +83,5 @@ export function useMenuParts(open: boolean, close: () => void, trigger?: RefObje
     // close is read when the load ends; a new one each draw must not start a new load.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [need]);
-  return loaded ?? parts;
+  return loaded ?? menuParts.loaded();
 }

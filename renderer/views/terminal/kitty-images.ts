@@ -2,6 +2,7 @@
 // that decodes and paints them (kitty-pictures) loads the first time a program
 // sends a graphics command; the terminal's parser waits for it, so no command
 // and no output after it is read before the pictures can take it.
+import { lazyModule } from '../../lib/lazy-module';
 import { onApc, type XtermTerminal } from '../../lib/xterm-adapter';
 import type { kittyPictures, PictureClick } from './kitty-pictures';
 
@@ -13,37 +14,14 @@ export const pictureViewer: { open: ((request: PictureClick & { sessionId: strin
 type PicturesCode = typeof import('./kitty-pictures');
 /** The parser holds all of a terminal's output while the code is on its way: never for longer than this. */
 const LOAD_MS = 10_000;
-let code: PicturesCode | null = null;
-let loading: Promise<PicturesCode> | null = null;
-let stuck = false;
-function loadPictures(): Promise<PicturesCode> {
-  if (code) return Promise.resolve(code);
-  // A failed load (a dropped connection), or one still not there after a while, is tried again at
-  // the next graphics command; should the late one come after all, it is kept.
-  loading ??= new Promise<PicturesCode>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stuck = true;
-      reject(new Error('timed out'));
-    }, LOAD_MS);
-    // The browser joins a new import of the same address to the stuck fetch: a try after a stuck
-    // load asks for a copy under an address of its own.
-    (stuck ? (import('./kitty-pictures?again') as Promise<PicturesCode>) : import('./kitty-pictures')).then(
-      (loaded) => {
-        clearTimeout(timer);
-        code ??= loaded;
-        resolve(code);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  }).catch((err: unknown) => {
-    loading = null;
-    throw err;
-  });
-  return loading;
-}
+// A failed load (a dropped connection), or one still not there after a while, is tried again at
+// the next graphics command; should the late one come after all, it is kept.
+const picturesCode = lazyModule<PicturesCode>(
+  () => import('./kitty-pictures'),
+  () => import('./kitty-pictures?again'),
+  LOAD_MS,
+);
+const loadPictures = (): Promise<PicturesCode> => picturesCode.load();
 
 export function attachKittyImages(term: XtermTerminal, onPicture?: (click: PictureClick) => void): { dispose(): void } {
   let pictures: ReturnType<typeof kittyPictures> | null = null;

@@ -1,0 +1,102 @@
+// A module loaded on first use: a use waits a while at most, a failed or stuck load is tried again
+// at the next use (a stuck one under the fresh copy's address), and the first copy to come is kept.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lazyModule } from './lazy-module';
+
+type Mod = { name: string };
+/** An import whose every call hands a promise the test settles when it likes. */
+function fakeImport() {
+  const calls: Array<{ resolve: (m: Mod) => void; reject: (e: Error) => void }> = [];
+  const fn = vi.fn(
+    () =>
+      new Promise<Mod>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      }),
+  );
+  return { fn, calls };
+}
+
+const WAIT = 1_000;
+let first: ReturnType<typeof fakeImport>;
+let again: ReturnType<typeof fakeImport>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  first = fakeImport();
+  again = fakeImport();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('a module loaded on first use', () => {
+  it('loads once for uses at the same time and after it came', async () => {
+    const mod = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const a = mod.load();
+    const b = mod.load();
+    first.calls[0].resolve({ name: 'one' });
+    expect(await a).toEqual({ name: 'one' });
+    expect(await b).toBe(await a);
+    expect(await mod.load()).toBe(await a);
+    expect(mod.loaded()).toBe(await a);
+    expect(first.fn).toHaveBeenCalledTimes(1);
+    expect(again.fn).not.toHaveBeenCalled();
+  });
+
+  it('refuses a failed load and tries the same address again at the next use', async () => {
+    const mod = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const failed = mod.load();
+    first.calls[0].reject(new Error('the chunk did not come'));
+    await expect(failed).rejects.toThrow('the chunk did not come');
+    expect(mod.loaded()).toBeNull();
+    const next = mod.load();
+    expect(first.fn).toHaveBeenCalledTimes(2);
+    first.calls[1].resolve({ name: 'two' });
+    expect(await next).toEqual({ name: 'two' });
+    expect(again.fn).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a stuck load after the wait and asks the fresh copy from then on', async () => {
+    const mod = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const stuck = mod.load();
+    const said = expect(stuck).rejects.toThrow('timed out');
+    await vi.advanceTimersByTimeAsync(WAIT - 1);
+    expect(again.fn).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await said;
+    // The fresh copy may hang too: each try still ends, and the next asks a fresh copy again.
+    const second = mod.load();
+    const saidAgain = expect(second).rejects.toThrow('timed out');
+    await vi.advanceTimersByTimeAsync(WAIT);
+    await saidAgain;
+    const third = mod.load();
+    expect(first.fn).toHaveBeenCalledTimes(1);
+    expect(again.fn).toHaveBeenCalledTimes(2);
+    again.calls[1].resolve({ name: 'fresh' });
+    expect(await third).toEqual({ name: 'fresh' });
+  });
+
+  it('keeps the first copy to come: a late stuck load neither overrides a later success nor is lost', async () => {
+    const overridden = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const gaveUp = overridden.load();
+    const said = expect(gaveUp).rejects.toThrow('timed out');
+    await vi.advanceTimersByTimeAsync(WAIT);
+    await said;
+    const retry = overridden.load();
+    again.calls[0].resolve({ name: 'fresh' });
+    const fresh = await retry;
+    first.calls[0].resolve({ name: 'late' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overridden.loaded()).toBe(fresh);
+    expect(await overridden.load()).toBe(fresh);
+
+    // With no try since, the late one is taken and the next use needs no load.
+    const kept = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const late = kept.load();
+    const saidLate = expect(late).rejects.toThrow('timed out');
+    await vi.advanceTimersByTimeAsync(WAIT);
+    await saidLate;
+    first.calls[1].resolve({ name: 'late' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kept.load()).toEqual({ name: 'late' });
+    expect(first.fn).toHaveBeenCalledTimes(2);
+    expect(again.fn).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,48 @@
+// Page code loaded on first use, by a dynamic import that may fail (a dropped connection) or hang
+// (a fetch the browser never finishes). A use waits for it at most `waitMs`; one that fails or
+// times out is refused, and the next use tries again rather than waiting on the old try. Should a
+// late load come after all, the first copy to arrive is kept.
+//
+// The browser joins a new import of the same address to a stuck fetch, so once a load timed out
+// the tries after it ask for `again`, a copy of the module under an address of its own. Each
+// caller passes both imports as literal `import('./x')` / `import('./x?again')` expressions so
+// the bundler sees them.
+
+export interface LazyModule<T> {
+  load(): Promise<T>;
+  /** The module once it came, else null. */
+  loaded(): T | null;
+}
+
+export const LAZY_MODULE_WAIT_MS = 10_000;
+
+export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, waitMs = LAZY_MODULE_WAIT_MS): LazyModule<T> {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  let stuck = false;
+  const load = (): Promise<T> => {
+    if (loaded) return Promise.resolve(loaded);
+    loading ??= new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        stuck = true;
+        reject(new Error('timed out'));
+      }, waitMs);
+      (stuck ? again() : first()).then(
+        (module) => {
+          clearTimeout(timer);
+          loaded ??= module;
+          resolve(loaded);
+        },
+        (err: unknown) => {
+          clearTimeout(timer);
+          reject(err);
+        },
+      );
+    }).catch((err: unknown) => {
+      loading = null;
+      throw err;
+    });
+    return loading;
+  };
+  return { load, loaded: () => loaded };
+}
