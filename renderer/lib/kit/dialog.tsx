@@ -27,7 +27,8 @@ export function Dialog({ open, onOpenChange, ...props }: DialogProps) {
   // A dialog held closed draws nothing until it first opens, then stays drawn so it closes as it should:
   // the page mounts many closed dialogs, and their frames would only lengthen its first draw.
   const drawn = useEverTrue(open !== false || !!props.defaultOpen);
-  const parts = useDialogParts(drawn, () => onOpenChange?.(false));
+  // Closed before its code came, it stops waiting: keys typed from then on go where they would.
+  const parts = useDialogParts(drawn && open !== false, () => onOpenChange?.(false));
   if (!drawn || !parts) return null;
   return <parts.DialogRoot open={open} onOpenChange={onOpenChange} {...props} />;
 }
