@@ -16,8 +16,11 @@ let lastHold = 0;
 const active = new Set<number>();
 const ages = new WeakMap<() => void, number>();
 
+/** Set while a held key is given: a hold begun earlier, still waiting, must not catch it again. */
+let giving = false;
+
 function onKey(e: KeyboardEvent): void {
-  if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+  if (giving || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
   const last = held[held.length - 1];
   if (e.key === 'Backspace' && last && 'text' in last) held.pop();
   else if (e.key.length === 1) held.push({ text: e.key });
@@ -112,7 +115,12 @@ function afterDraw(next: () => void): void {
 }
 
 function press(to: Element | null, key: string): void {
-  (to ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  giving = true;
+  try {
+    (to ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  } finally {
+    giving = false;
+  }
 }
 
 function typeInto(target: Element | null, text: string): void {

@@ -61,15 +61,22 @@ describe('two holds at once', () => {
     stale();
   });
 
-  it('give an acting key to the focused element, not back to the hold', () => {
+  // An older hold still waiting (a view whose code has not come) must not catch the keys given either.
+  it.each([{ olderHold: false }, { olderHold: true }])('give acting and typed keys to a focused button, not back to a hold (%o)', ({ olderHold }) => {
     const button = document.body.appendChild(document.createElement('button'));
     button.focus();
     const pressed: string[] = [];
     button.addEventListener('keydown', (event) => pressed.push(event.key));
+    const older = olderHold ? holdKeys() : null;
     const hold = holdKeys();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    typeKeys('q');
     expect(pressed).toEqual([]);
     handOverHeldKeys(hold);
     expect(pressed).toEqual(['Escape']);
+    return until(() => pressed.length === 2, 'the typed key pressed after the Escape').then(() => {
+      expect(pressed).toEqual(['Escape', 'q']);
+      older?.();
+    });
   });
 });
