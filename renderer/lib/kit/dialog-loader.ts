@@ -5,29 +5,29 @@
 import { useEffect, useState } from 'react';
 import { showHint } from '../hint-note';
 import { handOverHeldKeys, holdKeys } from '../key-hold';
+import { lazyModule } from '../lazy-module';
 import { warmLater } from '../lazy-view';
 
 export type DialogParts = typeof import('./dialog-parts');
 
 const LOAD_MS = 10_000;
 export const DIALOG_DID_NOT_LOAD = 'This window did not load';
-let parts: DialogParts | null = null;
-let loading: Promise<DialogParts> | null = null;
+// A failed load, or one still not there after the wait, is tried again at the next opening (a stuck
+// one from a fresh copy, as the browser would join the same address to the stuck fetch).
+const dialogParts = lazyModule<DialogParts>(
+  () => import('./dialog-parts'),
+  () => import('./dialog-parts?again'),
+  LOAD_MS,
+);
 
 export function loadDialogParts(): Promise<DialogParts> {
-  loading ??= import('./dialog-parts').then(
-    (loaded) => (parts = loaded),
-    (err: unknown) => {
-      loading = null;
-      throw err;
-    },
-  );
-  return loading;
+  return dialogParts.load();
 }
 warmLater(loadDialogParts);
 
 /** The parts once loaded: what a dialog draws inside reads them, as the dialog drew only after they came. */
 export function loadedDialogParts(): DialogParts {
+  const parts = dialogParts.loaded();
   if (!parts) throw new Error('a dialog part was drawn before the dialog parts loaded');
   return parts;
 }
@@ -51,9 +51,9 @@ function whenDialogFocused(run: () => void): void {
 
 /** The parts, loading them while `need` holds and they have not come; `onFail` closes the dialog. */
 export function useDialogParts(need: boolean, onFail: () => void): DialogParts | null {
-  const [loaded, setLoaded] = useState(parts);
+  const [loaded, setLoaded] = useState(dialogParts.loaded);
   const [hold, setHold] = useState<(() => void) | null>(null);
-  const waiting = need && !loaded && !parts;
+  const waiting = need && !loaded && !dialogParts.loaded();
   useEffect(() => {
     if (!waiting) return;
     let live = true;
@@ -94,5 +94,5 @@ export function useDialogParts(need: boolean, onFail: () => void): DialogParts |
     whenDialogFocused(() => handOverHeldKeys(hold));
     setHold(null);
   }, [hold]);
-  return loaded ?? parts;
+  return loaded ?? dialogParts.loaded();
 }
