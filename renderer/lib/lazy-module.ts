@@ -16,6 +16,13 @@ export interface LazyModule<T> {
 
 export const LAZY_MODULE_WAIT_MS = 10_000;
 
+/** What a use that gave up waiting is refused with, so a caller can put it in its own words. */
+export class LoadTimedOut extends Error {
+  constructor() {
+    super('timed out');
+  }
+}
+
 export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, waitMs = LAZY_MODULE_WAIT_MS): LazyModule<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
@@ -25,7 +32,7 @@ export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, 
     loading ??= new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         stuck = true;
-        reject(new Error('timed out'));
+        reject(new LoadTimedOut());
       }, waitMs);
       (stuck ? again() : first()).then(
         (module) => {

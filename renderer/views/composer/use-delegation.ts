@@ -3,6 +3,7 @@
 // loads the first time it is asked for.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazyModule, LoadTimedOut } from '../../lib/lazy-module';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { DEFAULT_DELEGATE_PREFS, DELEGATE_PREFS_KEY, isObj, type DelegatePrefs, type ReceiptLine } from './delegation';
 import type { DelegationItem } from './mentions';
@@ -22,19 +23,15 @@ const randomSuffix = () => Math.random().toString(36).slice(2, 6).padEnd(4, '0')
 /** A run waits this long for the hand-out's code at most: a stuck fetch must not keep the box busy for good. */
 export const DELEGATION_LOAD_MS = 10_000;
 type DelegationRun = typeof import('./delegation-run');
+// A stuck fetch is given up on, and the next run asks a fresh copy of the code rather than waiting on it.
+const delegationRun = lazyModule<DelegationRun>(
+  () => import('./delegation-run'),
+  () => import('./delegation-run?again'),
+  DELEGATION_LOAD_MS,
+);
 function loadDelegationRun(): Promise<DelegationRun> {
-  return new Promise<DelegationRun>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`its code did not load within ${DELEGATION_LOAD_MS / 1000} s. Try again, or reload the app`)), DELEGATION_LOAD_MS);
-    import('./delegation-run').then(
-      (m) => {
-        clearTimeout(timer);
-        resolve(m);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
+  return delegationRun.load().catch((err: unknown) => {
+    throw err instanceof LoadTimedOut ? new Error(`its code did not load within ${DELEGATION_LOAD_MS / 1000} s. Try again, or reload the app`) : err;
   });
 }
 
