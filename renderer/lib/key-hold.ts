@@ -1,7 +1,7 @@
 // Keys typed while a dialog's code is on its way: held back from the page, then
 // given to whatever the dialog focuses once it is drawn, so opening a dialog
-// by its shortcut and typing at once loses nothing. Printable keys (and
-// Backspace over them) are held, and so are the keys that act on what was
+// by its shortcut and typing at once loses nothing. Printable keys, Backspace
+// and Delete are held, and so are the keys that act on what was
 // typed (Enter, Escape, Tab, the arrows): an Enter pressed before the dialog
 // came would otherwise reach the terminal behind it. Shortcuts go through.
 const HOLD_MS = 10_000;
@@ -10,6 +10,7 @@ let holders = 0;
 /** Held keys in order: a printable key as its text, an acting key as its name. */
 let held: Array<{ text: string } | { key: string }> = [];
 const ACTING_KEYS = new Set(['Enter', 'Escape', 'Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+const ERASING_KEYS = new Set(['Backspace', 'Delete']);
 let timer: ReturnType<typeof setTimeout> | null = null;
 /** The holds not yet ended, by the order they began. */
 let lastHold = 0;
@@ -24,6 +25,8 @@ function onKey(e: KeyboardEvent): void {
   const last = held[held.length - 1];
   if (e.key === 'Backspace' && last && 'text' in last) held.pop();
   else if (e.key.length === 1) held.push({ text: e.key });
+  // One with nothing typed before it erases in the field once it is there, not in the terminal behind.
+  else if (ERASING_KEYS.has(e.key)) held.push({ key: e.key });
   else if (ACTING_KEYS.has(e.key) && !e.shiftKey) held.push({ key: e.key });
   else return;
   e.preventDefault();
@@ -94,7 +97,7 @@ function replayKeys(keys: typeof held, target: Element | null): void {
       text = '';
     }
     const key = entry.key;
-    steps.push((to) => press(to, key));
+    steps.push((to) => (ERASING_KEYS.has(key) && isTextField(to) ? erase(to, key) : press(to, key)));
   }
   if (text) {
     const typed = text;
@@ -123,21 +126,38 @@ function press(to: Element | null, key: string): void {
   }
 }
 
+function isTextField(target: Element | null): target is HTMLInputElement | HTMLTextAreaElement {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+/** Puts `text` in place of the field's characters from `start` to `end`, as typing would. */
+function replaceInField(target: HTMLInputElement | HTMLTextAreaElement, start: number, end: number, text: string): void {
+  if (target.readOnly || target.disabled) return;
+  // The prototype's setter, so a React-controlled field sees the change as typing.
+  const proto = target instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(target, target.value.slice(0, start) + text + target.value.slice(end));
+  try {
+    target.setSelectionRange(start + text.length, start + text.length);
+  } catch {
+    // a field kind without a caret
+  }
+  target.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 function typeInto(target: Element | null, text: string): void {
-  if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) {
-    if (target.readOnly || target.disabled) return;
+  if (isTextField(target)) {
     const start = target.selectionStart ?? target.value.length;
-    const end = target.selectionEnd ?? start;
-    // The prototype's setter, so a React-controlled field sees the change as typing.
-    const proto = target instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
-    Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(target, target.value.slice(0, start) + text + target.value.slice(end));
-    try {
-      target.setSelectionRange(start + text.length, start + text.length);
-    } catch {
-      // a field kind without a caret
-    }
-    target.dispatchEvent(new Event('input', { bubbles: true }));
+    replaceInField(target, start, target.selectionEnd ?? start, text);
     return;
   }
   for (const key of text) press(target, key);
+}
+
+/** A given Backspace or Delete: the selection goes, else the character before or after the caret. */
+function erase(target: HTMLInputElement | HTMLTextAreaElement, key: string): void {
+  const start = target.selectionStart ?? target.value.length;
+  const end = target.selectionEnd ?? start;
+  if (start !== end) replaceInField(target, start, end, '');
+  else if (key === 'Backspace' && start > 0) replaceInField(target, start - 1, start, '');
+  else if (key === 'Delete' && end < target.value.length) replaceInField(target, start, end + 1, '');
 }

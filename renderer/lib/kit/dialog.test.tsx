@@ -80,3 +80,28 @@ describe('two holds at once', () => {
     });
   });
 });
+
+describe('erasing keys held', () => {
+  // Pressed where the focus was while the code came (the terminal), they erase in the field once it is there.
+  it.each([
+    { keys: ['Backspace', 'x'], value: 'New folder', select: [0, 10], after: 'x' },
+    { keys: ['Backspace', 'Backspace'], value: 'abc', select: [3, 3], after: 'a' },
+    { keys: ['Delete'], value: 'abc', select: [0, 0], after: 'bc' },
+    { keys: ['a', 'Backspace', 'Backspace'], value: 'xy', select: [2, 2], after: 'x' },
+  ])('$keys on "$value" leave "$after"', async ({ keys, value, select, after }) => {
+    const behind = document.body.appendChild(document.createElement('textarea'));
+    const reached: string[] = [];
+    behind.addEventListener('keydown', (event) => reached.push(event.key));
+    behind.focus();
+    const hold = holdKeys();
+    for (const key of keys) behind.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    expect(reached).toEqual([]);
+    const field = document.body.appendChild(document.createElement('input'));
+    field.value = value;
+    field.focus();
+    field.setSelectionRange(select[0], select[1]);
+    handOverHeldKeys(hold);
+    await until(() => field.value === after, `the field reading "${after}"`, 2_000, 10);
+    expect(behind.value).toBe('');
+  });
+});
