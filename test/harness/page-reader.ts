@@ -42,10 +42,14 @@ export interface PageReaderOptions {
   countChar?: string;
 }
 
+/** Chunks kept per session until its next attach, so those read ahead of the attach's answer are not lost. */
+const KEPT_CHUNKS = 64;
+
 export class PageReader {
   readonly streams = new Map<string, SessionStream>();
   private acking = true;
   private readonly due = new Map<string, number>();
+  private readonly sinceAttach = new Map<string, [data: string, seq: number][]>();
 
   constructor(
     private readonly ws: WebSocket,
@@ -66,6 +70,10 @@ export class PageReader {
     const s = this.stream(id);
     Object.assign(s, { from: reply.seq, chars: 0, seq: reply.seq, breaks: 0, exitAt: undefined });
     this.note(s, reply.data);
+    // The socket may have handed over chunks sent after the answer before the caller got to this
+    // (they came in one read with it): they go on from the answer, as the page's terminal would have them.
+    for (const [data, seq] of this.sinceAttach.get(id) ?? []) if (seq > reply.seq) this.take(s, data, seq);
+    this.sinceAttach.delete(id);
   }
 
   /** Stops reading the socket (a page whose thread is busy), or reads again. */
@@ -101,12 +109,12 @@ export class PageReader {
     if (this.options.marker && !s.sawMarker && s.tail.includes(this.options.marker)) s.sawMarker = true;
   }
 
-  private data(id: string, data: string, seq: number): void {
-    const s = this.stream(id);
+  /** Follows the stream with one chunk; answers what of it was new, or null when the stream held it all. */
+  private take(s: SessionStream, data: string, seq: number): string | null {
     const start = seq - data.length;
     // Output from before an attach's replay that was sent after it: the replay holds it already.
     if (start < s.from) {
-      if (seq <= s.seq) return;
+      if (seq <= s.seq) return null;
       data = data.slice(s.seq - start);
     } else if (start !== s.seq) s.breaks++;
     s.chars += data.length;
@@ -114,7 +122,17 @@ export class PageReader {
     this.note(s, data);
     const c = this.options.countChar?.charCodeAt(0);
     if (c !== undefined) for (let i = 0; i < data.length; i++) if (data.charCodeAt(i) === c) s.counted++;
-    if (!this.acking) return;
+    return data;
+  }
+
+  private data(id: string, chunk: string, seq: number): void {
+    const s = this.stream(id);
+    let kept = this.sinceAttach.get(id);
+    if (!kept) this.sinceAttach.set(id, (kept = []));
+    kept.push([chunk, seq]);
+    if (kept.length > KEPT_CHUNKS) kept.shift();
+    const data = this.take(s, chunk, seq);
+    if (data === null || !this.acking) return;
     s.acked += data.length;
     const due = (this.due.get(id) ?? 0) + data.length;
     if (due < ACK_STEP_CHARS) {
