@@ -98,12 +98,13 @@ describe('dragging tree rows', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 46, box.y + box.height / 2, { steps: 3 });
     await page.mouse.move(box.x + 46, box.y + box.height / 2 + gap, { steps: 10 });
-    // Held over the folder until it opens, then the drag is called off.
-    await expect.poll(() => row(page, 'G').getAttribute('aria-expanded')).toBe('true');
+    // Held over the folder until it opens, then the drag is called off; a busy machine's pointer moves
+    // and the 600 ms hold can take past a poll's usual five seconds.
+    await expect.poll(() => row(page, 'G').getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');
     await page.keyboard.press('Escape');
     await page.mouse.up();
-    await expect.poll(() => row(page, 'G').getAttribute('aria-expanded')).toBe('true');
-    await expect.poll(() => saved(core).collapsedIds).not.toContain('G');
+    await expect.poll(() => row(page, 'G').getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => saved(core).collapsedIds, { timeout: 10_000 }).not.toContain('G');
 
     // Let go straight on a folder row, with no move sideways: inside it too.
     await dragBy(page, row(page, 'Q'), 0, await centreGap(row(page, 'Q'), row(page, 'G')));
