@@ -13,6 +13,8 @@ describe('what the host reads off a link', () => {
     ['a create whose variables are no record', { t: 'create', rid: 4, id: 's1', file: 'f', env: 'PATH=/bin' }, expect.objectContaining({ env: null })],
     ['keys it does not know are dropped, a __proto__ one too', JSON.parse('{"t":"pause","id":"s","__proto__":{"polluted":1},"more":1}'), { t: 'pause', id: 's' }],
     ['a write without its text', { t: 'write', id: 's', data: 5 }, { t: 'malformed', kind: 'write', rid: undefined }],
+    ['a history read takes a count of whole characters only', { t: 'history', rid: 2, id: 's', since: 'x', max: 1.5 },
+      { t: 'history', rid: 2, id: 's', since: undefined, epoch: undefined, max: undefined }],
     ['a request of a kind it does not know', { t: 'format', rid: 9 }, { t: 'unknown', rid: 9 }],
     ['a request named after an object property', { t: 'toString', rid: 9 }, { t: 'unknown', rid: 9 }],
   ])('%s', (_what, frame, read) => {
@@ -32,6 +34,10 @@ describe('what the core reads off a link', () => {
     ['a refusal with no reason says so', 'kill', { t: 'reply', rid: 1, ok: 'yes' }, { ok: false, error: 'no reason given' }],
     ['an attach refusal keeps the exit code', 'attach', { t: 'reply', rid: 1, ok: false, error: 'no-session', exit: { code: 3 } },
       { ok: false, error: 'no-session', exit: { code: 3 } }],
+    ['a history answer without its position is no answer: output placed nowhere would be written twice', 'history',
+      { t: 'reply', rid: 1, ok: true, data: 'abc', epoch: 2 }, { ok: false, error: 'bad reply' }],
+    ['a history answer', 'history', { t: 'reply', rid: 1, ok: true, data: 'abc', seq: 9, epoch: 2 },
+      { ok: true, data: 'abc', seq: 9, epoch: 2, gap: false, ended: false }],
     ['a screen with a broken snapshot has none', 'screen', { t: 'reply', rid: 1, ok: true, seq: 4, screen: { data: 1 } }, { ok: true, seq: 4 }],
   ] as const)('%s', (_what, kind, frame, read) => {
     expect(readReply(kind, frame)).toEqual(read);

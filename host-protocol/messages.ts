@@ -84,6 +84,15 @@ export const requestSchemas = {
   kept: v.object({ t: v.literal('kept'), rid, name: text() }),
   attach: v.object({ t: v.literal('attach'), rid, id: sessionId, since: optNum, epoch: optNum, snapshot: flag }),
   screen: v.object({ t: v.literal('screen'), rid, id: sessionId, epoch: optNum }),
+  /**
+   * A session's kept output at the host's current position, without attaching: at most `max`
+   * characters (all it holds without one), those after `since` when it still holds them all. The host answers for a session
+   * that ended too, for a while, so the core can take its last output.
+   */
+  history: v.object({
+    t: v.literal('history'), rid, id: sessionId, epoch: optNum, since: optNum,
+    max: v.fallback(v.optional(v.pipe(v.number(), v.integer(), v.minValue(1))), undefined),
+  }),
   picture: v.object({ t: v.literal('picture'), rid, id: sessionId, epoch: optNum, image: optNum }),
   kill: v.object({ t: v.literal('kill'), rid: v.optional(rid), id: sessionId }),
   write: v.object({ t: v.literal('write'), id: sessionId, data: v.string() }),
@@ -185,6 +194,11 @@ export const replySchemas = {
     refused,
   ]),
   picture: v.variant('ok', [v.object({ ok: v.literal(true), path: text() }), refused]),
+  /** `seq`: the position after `data`; `gap`: `data` does not follow `since`; `ended`: the session has exited. */
+  history: v.variant('ok', [
+    v.object({ ok: v.literal(true), data: v.string(), seq: v.number(), epoch: num(0), gap: flag, ended: flag }),
+    refused,
+  ]),
   kill: bare,
   /** The ticket is a secret: shown to the one window it is for, never logged. */
   streamTicket: v.variant('ok', [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OutputRing } from './host-output-ring';
+import { OutputRing } from '../common-node/terminal/output-ring';
 import { initialTerminalModes, trackTerminalModes } from '../common-node/terminal/terminal-modes';
 import { SKIP_AT_CHARS, ScreenFeed, mayAsk } from './host-screen-feed';
 import { ScreenModel, type ScreenHandle } from './host-screen-model';

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { PROGRAM_STATUS_CAPABILITY } from '../host-protocol/wire';
-import { OutputRing } from './host-output-ring';
+import { OutputRing } from '../common-node/terminal/output-ring';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenWorkerPool, screenWorkerCount } from './host-screen-worker';
 import { hostBundle, waitFor } from './host-test-kit';

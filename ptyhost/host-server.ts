@@ -28,6 +28,8 @@ const HELLO_WAIT_MS = 5000;
 /** What a link may send before it is known to be the core's. */
 const HELD_MAX_CHARS = 1 << 20;
 const EXITED_KEEP = 200;
+/** Ended sessions whose output stays readable, so the core can take it after the exit. */
+const ENDED_OUTPUT_KEEP = 16;
 
 interface ClientLink {
   sock: Socket;
@@ -70,6 +72,8 @@ export class SessionHostServer {
   private readonly sessions = new Map<string, HostSession>();
   private readonly writers = new Map<string, HostScreenWriter>();
   private readonly exited: ExitedRecord[] = [];
+  /** The latest ended run of each id, newest last, for reading its output back. */
+  private readonly endedOutput = new Map<string, HostSession>();
   private refusing = false;
   private retired = false;
   /**
@@ -318,6 +322,9 @@ export class SessionHostServer {
       case 'attach':
         void this.attach(link, f);
         return;
+      case 'history':
+        this.reply(link, f.rid, this.history(f));
+        return;
       case 'streamTicket':
         // Never logged: the ticket admits a socket to the sessions it names.
         void this.stream.issue(f).then((body) => this.reply(link, f.rid, body));
@@ -417,6 +424,19 @@ export class SessionHostServer {
     return { ok: true, pid: session.pid };
   }
 
+  /**
+   * Taken at the current position: the link is one ordered stream, so every output push sent before
+   * this reply lies inside it and every later one after it.
+   */
+  private history(f: HostRequestOf<'history'>): HostReplyBody<'history'> {
+    const live = this.sessions.get(f.id);
+    const session = live && (f.epoch === undefined || live.epoch === f.epoch) ? live : this.endedOutput.get(f.id);
+    if (!session || (f.epoch !== undefined && session.epoch !== f.epoch)) return { ok: false, error: 'no-session' };
+    // Gathered output is sent ahead of any reply, so it is no later than the position given here.
+    const out = session.historySince(f.since, f.max);
+    return { ok: true, data: out.data, seq: session.seq, epoch: session.epoch, gap: out.gap, ended: session.exited };
+  }
+
   private async attach(link: ClientLink, f: HostRequestOf<'attach'>): Promise<void> {
     const { id } = f;
     const session = this.sessions.get(id);
@@ -487,6 +507,12 @@ export class SessionHostServer {
         link.outbox.forget(s.id);
       }
       this.exited.push({ id: s.id, meta: s.meta, at: Date.now(), code });
+      this.endedOutput.delete(s.id);
+      this.endedOutput.set(s.id, s);
+      for (const old of this.endedOutput.keys()) {
+        if (this.endedOutput.size <= ENDED_OUTPUT_KEEP) break;
+        this.endedOutput.delete(old);
+      }
       if (this.exited.length > EXITED_KEEP) this.exited.splice(0, this.exited.length - EXITED_KEEP);
       this.armIdle();
     },

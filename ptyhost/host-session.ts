@@ -9,7 +9,7 @@ import { TerminalModeReset, initialTerminalModes, trackTerminalModes, type Termi
 import type { HostSessionMeta } from '../host-protocol/messages';
 import { draftAfterInput } from '../common-node/terminal/idle-mover-input';
 import { readToEndBeforeClose } from '../common-node/terminal/pty-drain';
-import { OutputRing } from './host-output-ring';
+import { OutputRing } from '../common-node/terminal/output-ring';
 import { PtyText } from './pty-text';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
@@ -183,6 +183,13 @@ export class HostSession {
     const start = this.seq - this.retained.length;
     if (since !== undefined && since >= start && since <= this.seq) return { data: this.retained.tail(this.seq - since), gap: false };
     return { data: this.retained.text(), gap: true };
+  }
+
+  /** At most `max` of the newest characters, those after `since` when it holds them all (`gap` when not). */
+  historySince(since: number | undefined, max = RETAINED_CHARS): { data: string; gap: boolean } {
+    const held = Math.min(this.retained.length, max);
+    if (since !== undefined && since <= this.seq && this.seq - since <= held) return { data: this.retained.tail(this.seq - since), gap: false };
+    return { data: this.retained.tail(held), gap: since !== undefined };
   }
 
   /** The screen as redraw text, at the position it shows. */

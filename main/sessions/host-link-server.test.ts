@@ -151,6 +151,50 @@ describe('session host program', () => {
     expect(gaps).toEqual([]);
   });
 
+  it('answers a history read at its current position: the output pushed before the answer lies inside it, what follows after it, and an ended run still answers', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    const expected = Array.from({ length: 150_000 }, (_, i) => `${i + 1}\r\n`).join('');
+    const got = receiver(link, 'h', 3, () => {
+      void link.request({ t: 'attach', id: 'h', since: got.seq, epoch: 3 }, null).then((reply) => {
+        if (reply.ok && !reply.gap) {
+          got.data += reply.data;
+          got.seq = reply.seq as number;
+        }
+      });
+    });
+    const reads: { data: string; seq: number; pushedTo: number; pushed: string; behind: number }[] = [];
+    const ask = (since?: number) =>
+      new Promise<void>((resolve) => {
+        link.call({ t: 'history', id: 'h', epoch: 3, since, max: 1_000_000 }, (reply) => {
+          // Taken as the answer is read: what the pushes brought so far.
+          if (reply.ok) reads.push({ data: reply.data, seq: reply.seq, pushedTo: got.seq, pushed: got.data, behind: got.behind });
+          resolve();
+        });
+      });
+    expect(await link.request(shellRequest('h', 3, 'seq 1 150000; sleep 30'), null)).toMatchObject({ ok: true });
+    while (got.seq < expected.length) {
+      await ask();
+      await ask(Math.floor(got.seq / 2));
+    }
+    expect(reads.length).toBeGreaterThan(2);
+    for (const read of reads.filter((r) => r.behind === 0)) {
+      expect(read.seq).toBe(read.pushedTo);
+      expect(read.pushed.endsWith(read.data)).toBe(true);
+      // A read and the pushes after it make the whole output: no byte twice, none lost.
+      expect(expected.slice(0, read.seq - read.data.length) + read.data + expected.slice(read.seq)).toBe(expected);
+    }
+    expect(got.data).toBe(expected);
+
+    expect(await link.request({ t: 'kill', id: 'h' }, 1000)).toMatchObject({ ok: true });
+    await waitFor(() => got.exit !== undefined, 5000, 'the exit push');
+    const ended = okReply(await link.request({ t: 'history', id: 'h', epoch: 3, max: 10 }, null));
+    expect(ended).toMatchObject({ ended: true, gap: false, seq: got.seq, epoch: 3 });
+    expect(ended.data).toBe(got.data.slice(-10));
+    expect(await link.request({ t: 'history', id: 'h', epoch: 4 }, null)).toMatchObject({ ok: false, error: 'no-session' });
+  });
+
   it('holds a session for a core that does not read, lets it run on after the stall time-out, tells the core what it missed once it reads again, and its attach since its last position gets a gap and then live output', async () => {
     const dir = tempHostDir();
     await up(dir);

@@ -7,7 +7,7 @@ import { openHostLink, readOutputPush, type HostCall, type HostLink } from './ho
 import { readPush } from '../../host-protocol/messages';
 import { FRAME_MAX_CHARS, HOST_STOPPED_TEXT, NdjsonFrameReader, encodeDataFrame, encodeFrame, PROGRAM_STATUS_CAPABILITY, isHostGoneError, parseHostSocketName, resolveHostEndpoint } from '../../host-protocol/wire';
 import { HostPty, TerminalAnswerGate, attachFoundSession } from './host-pty';
-import type { PtyExit } from './terminal-types';
+import { OUTPUT_BUFFER_CHARS, type PtyExit } from './terminal-types';
 import { until } from '../../test/harness/until';
 
 const servers: Server[] = [];
@@ -319,6 +319,33 @@ describe('host session handle', () => {
     s.pty.rebind(link);
     await settle();
     expect(s.seen.exits).toEqual([exit]);
+  });
+
+  it('reads its output from the host, and an ended run’s last output even when its link closes with it', async () => {
+    const { link, sent } = await scripted((f, sock) => {
+      if (f.t === 'history') sock.write(line({ t: 'reply', rid: f.rid, ok: true, data: 'abcdef', seq: 16, epoch: 5, ended: sent.length > 1 }));
+    });
+    const s = sessionOn(link);
+    s.listen();
+    expect(await s.pty.history(12, 100)).toEqual({ data: 'abcdef', seq: 16, gap: false });
+    link.attachOnly = true;
+    s.pty.deliverExit(0);
+    expect(await s.pty.history(12, 100)).toEqual({ data: 'cdef', seq: 16, gap: false });
+    expect(await s.pty.history(undefined, 2)).toEqual({ data: 'ef', seq: 16, gap: false });
+    expect(sent.filter((f) => f.t === 'history')).toEqual([
+      expect.objectContaining({ id: 's', epoch: 5, since: 12, max: 100 }),
+      expect.objectContaining({ id: 's', epoch: 5, max: OUTPUT_BUFFER_CHARS }),
+    ]);
+    await until(() => link.closed, 'the drained link to close', 5000);
+  });
+
+  it('reads nothing from a host that is gone or keeps no output, and says why', async () => {
+    const { link } = await scripted((f, sock) => f.t === 'history' && sock.write(line({ t: 'reply', rid: f.rid, ok: false, error: 'unknown request' })));
+    const s = sessionOn(link);
+    expect(await s.pty.history(undefined, 10)).toEqual({ error: expect.stringContaining('keeps no output') });
+    link.close();
+    s.pty.deliverExit(-1, HOST_STOPPED_TEXT);
+    expect(await s.pty.history(undefined, 10)).toEqual({ error: expect.stringContaining('ended before') });
   });
 
   it('rebind with a gap rebuilds from the snapshot; without one it delivers the missed output', async () => {

@@ -79,6 +79,7 @@ export class HostLink {
   private rid = 1;
   private readonly waiting = new Map<number, { kind: AnsweredKind; settle: (reply: HostReply<AnsweredKind>) => void }>();
   private readonly closeCbs: (() => void)[] = [];
+  private closeAfterAnswers = false;
 
   constructor(
     readonly path: string,
@@ -116,6 +117,7 @@ export class HostLink {
       if (!waiter) return;
       this.waiting.delete(rid);
       waiter.settle(readReply(waiter.kind, frame));
+      this.closeIfDone();
       return;
     }
     const push = (frame.t === 'data' && readOutputPush(frame)) || readPush(frame);
@@ -143,14 +145,16 @@ export class HostLink {
     }
   }
 
-  call<K extends AnsweredKind>(message: HostCall<K>, callback: (reply: HostReply<K>) => void): void {
+  /** Sends the request; answers its rid (0 when the link is closed and the callback had its answer). */
+  call<K extends AnsweredKind>(message: HostCall<K>, callback: (reply: HostReply<K>) => void): number {
     if (this.closed) {
       callback({ ok: false, error: 'closed' });
-      return;
+      return 0;
     }
     const rid = this.rid++;
     this.waiting.set(rid, { kind: message.t, settle: callback as (reply: HostReply<AnsweredKind>) => void });
     this.write({ ...message, rid } as HostRequestOf<K>);
+    return rid;
   }
 
   request<K extends AnsweredKind>(message: HostCall<K>, timeoutMs: number | null = HOST_REQUEST_TIMEOUT_MS): Promise<HostReply<K>> {
@@ -163,9 +167,13 @@ export class HostLink {
         if (timer) clearTimeout(timer);
         resolve(reply);
       };
-      this.call(message, settle);
+      const rid = this.call(message, settle);
       if (timeoutMs !== null && !settled) {
-        timer = setTimeout(() => settle({ ok: false, error: 'timeout' }), timeoutMs);
+        timer = setTimeout(() => {
+          this.waiting.delete(rid);
+          settle({ ok: false, error: 'timeout' });
+          this.closeIfDone();
+        }, timeoutMs);
         timer.unref?.();
       }
     });
@@ -191,7 +199,20 @@ export class HostLink {
   unregister(id: string, pty: LinkedPty): void {
     if (this.ptys.get(id) !== pty) return;
     this.ptys.delete(id);
-    if (this.attachOnly && this.ptys.size === 0) this.close();
+    if (this.attachOnly && this.ptys.size === 0) this.closeWhenAnswered();
+  }
+
+  private closeIfDone(): void {
+    if (this.closeAfterAnswers && this.waiting.size === 0 && this.ptys.size === 0) this.close();
+  }
+
+  /** Closes once the requests under way have their answers (each has its own time-out). */
+  private closeWhenAnswered(): void {
+    if (this.waiting.size === 0) {
+      this.close();
+      return;
+    }
+    this.closeAfterAnswers = true;
   }
 
   onClose(callback: () => void): void {

@@ -5,7 +5,7 @@ import { HOST_STOPPED_TEXT, PROGRAM_STATUS_CAPABILITY } from '../../host-protoco
 import { readTerminalModes, type HostSessionRecord, type ScreenShot } from '../../host-protocol/messages';
 import type { HostLink, HostReply, LinkedPty } from './host-link';
 import type { TerminalModes } from '../../common-node/terminal/terminal-modes';
-import type { PtyExit, PtyHandle, ScreenCheckpoint } from './terminal-types';
+import { OUTPUT_BUFFER_CHARS, historyFrom, type HistoryAnswer, type PtyExit, type PtyHandle, type ScreenCheckpoint } from './terminal-types';
 
 export { readHostSessionMeta, readTerminalModes } from '../../host-protocol/messages';
 
@@ -76,6 +76,8 @@ export class HostPty implements PtyHandle, LinkedPty {
   private queued: [string, number | undefined][] = [];
   private pendingExit: PtyExit | null = null;
   private readonly gate: TerminalAnswerGate;
+  /** Its last output, asked for as it ended: the host keeps an ended session's output only a while. */
+  private lastOutput: Promise<HistoryAnswer> | undefined;
 
   constructor(options: HostPtyOptions) {
     this.link = options.link;
@@ -145,6 +147,21 @@ export class HostPty implements PtyHandle, LinkedPty {
     return replySnapshot(reply);
   }
 
+  async history(since: number | undefined, max: number): Promise<HistoryAnswer> {
+    if (this.exited) {
+      const last = await (this.lastOutput ?? Promise.resolve({ error: 'the session ended before its output was read' }));
+      return 'error' in last ? last : historyFrom(last, since, max);
+    }
+    return this.readHistory(since, max);
+  }
+
+  private async readHistory(since: number | undefined, max: number): Promise<HistoryAnswer> {
+    if (this.link.closed) return { error: 'the session host is gone' };
+    const reply = await this.link.request({ t: 'history', id: this.id, epoch: this.epoch, since, max });
+    if (!reply.ok) return { error: reply.error === 'unknown request' ? 'this session host keeps no output for the core to read' : `the session host answered ${reply.error}` };
+    return { data: reply.data, seq: reply.seq, gap: reply.gap };
+  }
+
   async picturePath(image: number): Promise<string | undefined> {
     if (this.exited || this.link.closed) return undefined;
     const reply = await this.link.request({ t: 'picture', id: this.id, epoch: this.epoch, image });
@@ -180,6 +197,8 @@ export class HostPty implements PtyHandle, LinkedPty {
   deliverExit(code: number, error?: string, refused?: boolean): void {
     if (this.exited) return;
     this.exited = true;
+    // Asked before the link may close with its last session: an ended run's output is still read.
+    if (!this.link.closed) this.lastOutput = this.readHistory(undefined, OUTPUT_BUFFER_CHARS);
     this.link.unregister(this.id, this);
     const exit: PtyExit = { exitCode: code };
     if (error) exit.error = error;

@@ -10,6 +10,30 @@ export interface ScreenCheckpoint {
   rows: number;
 }
 
+/** Characters of a session's newest output its readers get: what a replay and a buffer read hold. */
+export const OUTPUT_BUFFER_CHARS = 256_000;
+
+/** A session's kept output up to a position, as its owner answered it. */
+export interface HistoryRead {
+  data: string;
+  /** The position after `data`. */
+  seq: number;
+  /** `data` does not follow the position asked from: it is all that is kept. */
+  gap: boolean;
+}
+
+/** A read of kept output, or why there is none. */
+export type HistoryAnswer = HistoryRead | { error: string };
+
+/** The part of a whole read that a reader from `since` (of at most `max` characters) gets. */
+export function historyFrom(whole: HistoryRead, since: number | undefined, max: number): HistoryRead {
+  const held = Math.min(whole.data.length, max);
+  if (since !== undefined && since <= whole.seq && whole.seq - since <= held) {
+    return { data: whole.data.slice(whole.data.length - (whole.seq - since)), seq: whole.seq, gap: false };
+  }
+  return { data: whole.data.slice(whole.data.length - held), seq: whole.seq, gap: since !== undefined };
+}
+
 export interface PtyExit {
   exitCode: number;
   error?: string;
@@ -40,6 +64,12 @@ export interface PtyHandle {
   onTyped(callback: () => void): void;
   onScreen?(callback: (checkpoint: ScreenCheckpoint, data: string) => void): void;
   snapshot?(): Promise<ScreenCheckpoint | undefined>;
+  /**
+   * The output its owner keeps (the session host), taken at its current position: every chunk
+   * delivered before the answer lies inside it, every later one after it. Handles without it have
+   * their output kept in the core.
+   */
+  history?(since: number | undefined, max: number): Promise<HistoryAnswer>;
   picturePath?(image: number): Promise<string | undefined>;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OutputRing } from './host-output-ring';
+import { OutputRing } from './output-ring';
 
 describe('OutputRing', () => {
   it('always holds exactly the newest characters while it grows and wraps, and reads any tail of them', () => {
