@@ -9,7 +9,9 @@ import { agentHome, endHostsAfterEach, openPage, recordCalls, repoRoot, startCor
 const hostDirs = endHostsAfterEach();
 
 const rows = (page: Page) => page.locator('.orv-pane-body .xterm-rows');
-const screenText = (page: Page) => rows(page).innerText().catch(() => '');
+// Read without waiting for the rows: a locator's own wait (30 s) inside a poll would outlast the poll
+// and the test, and hide which step failed.
+const screenText = async (page: Page) => (await rows(page).allInnerTexts().catch(() => [])).join('\n');
 
 /** A page on a core with one shell session, opened in the pane and at its prompt. */
 async function shellInPane(settings: Record<string, unknown> = {}) {
@@ -27,6 +29,9 @@ async function shellInPane(settings: Record<string, unknown> = {}) {
   await page.locator('[data-row-id="s1"]').click();
   await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
   await page.locator('.orv-pane-body .xterm').click();
+  // The arrangement is saved a moment after the click: a page opened or reloaded before that shows
+  // the arrangement from before it, with no terminal in front.
+  await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
   return { page, core, folders };
 }
 
@@ -58,9 +63,7 @@ describe('a reload', () => {
   });
 
   it('has the terminal in front ask for its screen once, before the desk draws', async () => {
-    const { page, core, folders } = await shellInPane();
-    // The arrangement with the shell in front is saved, so the next page reads it from the first load.
-    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    const { page, core } = await shellInPane();
     const fresh = await page.context().newPage();
     const calls = recordCalls(fresh);
     await fresh.goto(core.pageUrl);
@@ -71,8 +74,7 @@ describe('a reload', () => {
   });
 
   it('draws the terminal in front in its own face, size and colours from its first frame', async () => {
-    const { page, core, folders } = await shellInPane({ theme: { palette: 'nord', mode: 'light' }, fonts: { terminal: { family: 'Fira Code', size: 17 } } });
-    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    const { page, core } = await shellInPane({ theme: { palette: 'nord', mode: 'light' }, fonts: { terminal: { family: 'Fira Code', size: 17 } } });
     const fresh = await page.context().newPage();
     // What the first frame showing the terminal is drawn with, against what it settles on.
     await fresh.addInitScript(`(() => {
