@@ -20,7 +20,7 @@ import { judgeLink } from './host-link-check';
 import type { HostLog } from './host-log';
 import type { HostOptions } from './host-options';
 import { LinkOutbox } from './host-link-outbox';
-import { HostScreenWriter } from './host-screen-writer';
+import { HostScreenWriter, settleScreenWriters } from './host-screen-writer';
 import { HostSession, type HostSessionEvents, type OpenScreen, type PauseReason } from './host-session';
 import { HostStreamServer } from './host-stream';
 
@@ -30,6 +30,8 @@ const HELD_MAX_CHARS = 1 << 20;
 const EXITED_KEEP = 200;
 /** Ended sessions whose output stays readable, so the core can take it after the exit. */
 const ENDED_OUTPUT_KEEP = 16;
+/** How long the host's end waits for the screen writes under way before it writes the rest synchronously. */
+const SCREEN_FILES_WAIT_MS = 3_000;
 
 interface ClientLink {
   sock: Socket;
@@ -70,7 +72,9 @@ export class SessionHostServer {
   /** Numbers each link, so its backlog is its own reason to pause a session. */
   private linkCount = 0;
   private readonly sessions = new Map<string, HostSession>();
+  /** The newest screen writer of each session id, kept past the session's end until its last write lands. */
   private readonly writers = new Map<string, HostScreenWriter>();
+  private shuttingDown: Promise<void> | undefined;
   private readonly exited: ExitedRecord[] = [];
   /** The latest ended run of each id, newest last, for reading its output back. */
   private readonly endedOutput = new Map<string, HostSession>();
@@ -417,7 +421,8 @@ export class SessionHostServer {
     session.heldByLink = () => this.holders(id).length > 0;
     this.sessions.set(id, session);
     link.holds.add(id);
-    this.writers.set(id, new HostScreenWriter(this.options.screens, id, session, session.cols, session.rows));
+    const previous = this.writers.get(id);
+    this.writers.set(id, new HostScreenWriter(this.options.screens, id, session, session.cols, session.rows, { log: this.log, previous }));
     session.begin();
     this.disarmIdle();
     this.log(`create ${id} pid=${session.pid}`);
@@ -500,8 +505,10 @@ export class SessionHostServer {
       this.stream.exit(s, code);
       this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });
       if (this.sessions.get(s.id) === s) this.sessions.delete(s.id);
-      this.writers.get(s.id)?.close();
-      this.writers.delete(s.id);
+      const writer = this.writers.get(s.id);
+      void writer?.close().then(() => {
+        if (this.writers.get(s.id) === writer) this.writers.delete(s.id);
+      });
       for (const link of this.links) {
         link.holds.delete(s.id);
         link.outbox.forget(s.id);
@@ -525,8 +532,7 @@ export class SessionHostServer {
       this.idleTimer = undefined;
       if (this.sessions.size > 0 || this.links.size > 0) return;
       this.log('idle: exiting');
-      this.shutdown();
-      this.exit(0);
+      void this.shutdown().then(() => this.exit(0));
     }, this.options.idleMs);
   }
 
@@ -535,17 +541,24 @@ export class SessionHostServer {
     this.idleTimer = undefined;
   }
 
-  /** Ends every session and gives up the served name when it is still ours. */
-  shutdown(): void {
+  /** Ends every session, gives up the served name when it is still ours, and settles once the screens are on disk. */
+  shutdown(): Promise<void> {
+    this.shuttingDown ??= this.shutdownOnce();
+    return this.shuttingDown;
+  }
+
+  private async shutdownOnce(): Promise<void> {
     this.refusedLinks.dispose();
     this.stream.dispose();
     for (const s of this.sessions.values()) s.kill();
-    for (const w of this.writers.values()) w.close();
+    const writers = [...this.writers.values()];
+    const landed = settleScreenWriters(writers, SCREEN_FILES_WAIT_MS);
     this.server?.close();
     try {
       if (!this.servedIno || statSync(this.servedPath).ino === this.servedIno) rmSync(this.servedPath, { force: true });
     } catch {
       // already gone
     }
+    await landed;
   }
 }

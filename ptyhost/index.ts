@@ -31,8 +31,7 @@ function runHost(): void {
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(signal, () => {
       log(`${signal}: exiting`);
-      server.shutdown();
-      exit(0);
+      void server.shutdown().then(() => exit(0));
     });
   }
   // One broken request must not take every session down with the host.

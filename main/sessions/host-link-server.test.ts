@@ -299,9 +299,26 @@ describe('session host program', () => {
     const log = readFileSync(join(dir, hostLogName('dev')), 'utf8');
     expect(log).toMatch(new RegExp(`create s1 pid=${created.pid}`));
     expect(log).toMatch(/exit s1 code=/);
+    // The last write after an exit lands off the host's main thread, soon after.
+    await waitFor(() => new HostScreenFiles(screens).load('s1')?.data.includes('got:abc'), 5000, 'the saved screen');
     const output = readFileSync(join(screens, 's1', 'output.log'));
     expect(output.toString('latin1', 0, 4)).toBe('ORVL');
-    expect(new HostScreenFiles(screens).load('s1')?.data).toContain('got:abc');
+  });
+
+  it('has the last output on disk when stopped with its screen writes under way', async () => {
+    const dir = tempHostDir();
+    const screens = join(dir, 'screens');
+    const host = await up(dir, { screens });
+    const link = await connect(dir, writeToken(dir));
+    const got = receiver(link, 'w', 4);
+    const big = join(dir, 'big.txt');
+    // Past the log's roll size, so a fresh checkpoint is due when the host is stopped.
+    writeFileSync(big, Array.from({ length: 40_000 }, (_, i) => `line ${i} ${'x'.repeat(60)}`).join('\n') + '\n');
+    expect(await link.request(shellRequest('w', 4, `cat ${big}; printf 'LAST-OUTPUT-71\\n'; sleep 30`), null)).toMatchObject({ ok: true });
+    await waitFor(() => got.data.includes('LAST-OUTPUT-71'), 10_000, 'the last output');
+    host.child.kill('SIGTERM');
+    expect(await host.exited).toBe(0);
+    expect(new HostScreenFiles(screens).load('w')?.data).toContain('LAST-OUTPUT-71');
   });
 
   it('answers terminal queries through the link while a link holds the session', async () => {
