@@ -2,16 +2,14 @@
 // given to whatever the dialog focuses once it is drawn, so opening a dialog
 // by its shortcut and typing at once loses nothing. Printable keys, Backspace
 // and Delete are held, and so are the keys that act on what was
-// typed (Enter, Escape, Tab, the arrows): an Enter pressed before the dialog
+// typed (Enter, Escape, Tab, the arrows, with Shift too): an Enter pressed before the dialog
 // came would otherwise reach the terminal behind it. Shortcuts go through.
 const HOLD_MS = 10_000;
 
-let holders = 0;
 /** Held keys in order: a printable key as its text, an acting key as its name. */
-let held: Array<{ text: string } | { key: string }> = [];
+let held: Array<{ text: string } | { key: string; shift?: boolean }> = [];
 const ACTING_KEYS = new Set(['Enter', 'Escape', 'Tab', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 const ERASING_KEYS = new Set(['Backspace', 'Delete']);
-let timer: ReturnType<typeof setTimeout> | null = null;
 /** The holds not yet ended, by the order they began. */
 let lastHold = 0;
 const active = new Set<number>();
@@ -27,36 +25,31 @@ function onKey(e: KeyboardEvent): void {
   else if (e.key.length === 1) held.push({ text: e.key });
   // One with nothing typed before it erases in the field once it is there, not in the terminal behind.
   else if (ERASING_KEYS.has(e.key)) held.push({ key: e.key });
-  else if (ACTING_KEYS.has(e.key) && !e.shiftKey) held.push({ key: e.key });
+  else if (ACTING_KEYS.has(e.key)) held.push(e.shiftKey ? { key: e.key, shift: true } : { key: e.key });
   else return;
   e.preventDefault();
   e.stopImmediatePropagation();
 }
 
-function stop(): void {
-  holders = 0;
-  held = [];
-  active.clear();
-  if (timer) clearTimeout(timer);
-  timer = null;
-  window.removeEventListener('keydown', onKey, true);
-}
-
-/** Starts holding keys; the returned call stops this hold. Holding ends by itself after a while, should the code never come. */
+/**
+ * Starts holding keys; the returned call stops this hold. Each hold ends by itself after a while,
+ * should the code never come; the keys are let go once no hold is left.
+ */
 export function holdKeys(): () => void {
-  if (holders++ === 0) {
-    window.addEventListener('keydown', onKey, true);
-    timer = setTimeout(stop, HOLD_MS);
-  }
+  if (active.size === 0) window.addEventListener('keydown', onKey, true);
   const id = ++lastHold;
   active.add(id);
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
+    clearTimeout(timer);
     active.delete(id);
-    if (--holders <= 0) stop();
+    if (active.size > 0) return;
+    held = [];
+    window.removeEventListener('keydown', onKey, true);
   };
+  const timer = setTimeout(release, HOLD_MS);
   ages.set(release, id);
   return release;
 }
@@ -96,8 +89,8 @@ function replayKeys(keys: typeof held, target: Element | null): void {
       steps.push((to) => typeInto(to, typed));
       text = '';
     }
-    const key = entry.key;
-    steps.push((to) => (ERASING_KEYS.has(key) && isTextField(to) ? erase(to, key) : press(to, key)));
+    const { key, shift = false } = entry;
+    steps.push((to) => (ERASING_KEYS.has(key) && isTextField(to) ? erase(to, key) : act(to, key, shift)));
   }
   if (text) {
     const typed = text;
@@ -117,13 +110,36 @@ function afterDraw(next: () => void): void {
   else setTimeout(next, 16);
 }
 
-function press(to: Element | null, key: string): void {
+/** Dispatches the key; returns whether a handler took it (called preventDefault). */
+function press(to: Element | null, key: string, shiftKey = false): boolean {
   giving = true;
   try {
-    (to ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    return !(to ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
   } finally {
     giving = false;
   }
+}
+
+/**
+ * Presses an acting key, and where no handler took it does what the browser does for a real one,
+ * which a dispatched key never does: Enter presses a button and sends a field's form, Tab moves the focus.
+ */
+function act(to: Element | null, key: string, shift: boolean): void {
+  if (press(to, key, shift) || !to) return;
+  if (key === 'Enter' && !shift && to instanceof HTMLButtonElement && !to.disabled) to.click();
+  else if (key === 'Enter' && !shift && to instanceof HTMLInputElement && to.form) to.form.requestSubmit();
+  else if (key === 'Tab') moveFocus(to, shift ? -1 : 1);
+}
+
+const TABBABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Moves the focus to the next (or previous) focusable element inside the dialog that holds `from`, wrapping, as a dialog's focus trap does. */
+function moveFocus(from: Element, step: 1 | -1): void {
+  const scope = from.closest('[role="dialog"], [role="alertdialog"]') ?? document.body;
+  const all = [...scope.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0);
+  if (all.length === 0) return;
+  const at = all.indexOf(from as HTMLElement);
+  all[(at + step + all.length) % all.length].focus();
 }
 
 function isTextField(target: Element | null): target is HTMLInputElement | HTMLTextAreaElement {

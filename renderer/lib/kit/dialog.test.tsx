@@ -4,7 +4,7 @@
 // the field it focuses, also when the dialog sits inside a view whose own code
 // was on its way (two holds: the last to end gives the keys).
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { until } from '../../../test/harness/until';
 import { pageRoot } from '../../../test/harness/react-root';
 import { handOverHeldKeys, holdKeys } from '../key-hold';
@@ -103,5 +103,85 @@ describe('erasing keys held', () => {
     handOverHeldKeys(hold);
     await until(() => field.value === after, `the field reading "${after}"`, 2_000, 10);
     expect(behind.value).toBe('');
+  });
+});
+
+describe('acting keys held', () => {
+  const press = (to: Element, key: string, shiftKey = false) => to.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }));
+
+  it('holds them with Shift too, and gives them with Shift', () => {
+    const behind = document.body.appendChild(document.createElement('textarea'));
+    const reached: string[] = [];
+    behind.addEventListener('keydown', (event) => reached.push(event.key));
+    behind.focus();
+    const hold = holdKeys();
+    press(behind, 'Enter', true);
+    press(behind, 'Tab', true);
+    expect(reached).toEqual([]);
+    const target = document.body.appendChild(document.createElement('div'));
+    target.tabIndex = 0;
+    const given: string[] = [];
+    target.addEventListener('keydown', (event) => {
+      given.push(`${event.shiftKey ? 'Shift+' : ''}${event.key}`);
+      event.preventDefault();
+    });
+    target.focus();
+    handOverHeldKeys(hold);
+    return until(() => given.length === 2, 'both keys given').then(() => expect(given).toEqual(['Shift+Enter', 'Shift+Tab']));
+  });
+
+  // A dispatched key has no default action: what a real one would do is done for it.
+  it.each([
+    { what: 'Enter on a button presses it', build: () => '<button id="t">OK</button>', key: 'Enter', shift: false, done: 'clicked' },
+    { what: 'Enter in a form field sends the form', build: () => '<form><input id="t"><button>Go</button></form>', key: 'Enter', shift: false, done: 'submitted' },
+    { what: 'Tab moves to the next field in the dialog', build: () => '<div role="dialog"><input id="t"><input id="next"></div>', key: 'Tab', shift: false, done: 'next' },
+    { what: 'Shift+Tab wraps to the last field', build: () => '<div role="dialog"><input id="t"><input id="next"></div>', key: 'Tab', shift: true, done: 'next' },
+  ])('$what', async ({ build, key, shift, done }) => {
+    const box = document.body.appendChild(document.createElement('div'));
+    box.innerHTML = build();
+    const seen: string[] = [];
+    box.querySelector('#t')!.addEventListener('click', () => seen.push('clicked'));
+    box.querySelector('form')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      seen.push('submitted');
+    });
+    const hold = holdKeys();
+    press(document.body, key, shift);
+    (box.querySelector('#t') as HTMLElement).focus();
+    handOverHeldKeys(hold);
+    if (done === 'next') expect(document.activeElement?.id).toBe('next');
+    else expect(seen).toEqual([done]);
+    box.remove();
+  });
+
+  it('leaves a key a handler took to that handler alone', () => {
+    const button = document.body.appendChild(document.createElement('button'));
+    let clicks = 0;
+    button.addEventListener('click', () => clicks++);
+    button.addEventListener('keydown', (event) => event.preventDefault());
+    button.focus();
+    const hold = holdKeys();
+    press(document.body, 'Enter');
+    handOverHeldKeys(hold);
+    expect(clicks).toBe(0);
+  });
+});
+
+describe('a hold that ran out', () => {
+  it('does not end a hold begun after it when it is let go late', () => {
+    vi.useFakeTimers();
+    try {
+      const field = document.body.appendChild(document.createElement('input'));
+      field.focus();
+      const stale = holdKeys();
+      vi.advanceTimersByTime(10_001);
+      const fresh = holdKeys();
+      stale();
+      typeKeys('k');
+      handOverHeldKeys(fresh);
+      expect(field.value).toBe('k');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
