@@ -2,14 +2,15 @@
 // build's source maps, and the time from navigation to the first terminal
 // painted, the real page on a fresh core with a shell in its pane beside a
 // bare xterm.js page in the same browser. Each load gets a fresh browser
-// context (no cache, no storage); the two alternate, the order turning each
-// round, so the machine's swings fall on both. Printed, never asserted.
+// context (no cache); the page's gets the storage its first load left, as a
+// reload finds it. The two alternate, the order turning each round, so the
+// machine's swings fall on both. Printed, never asserted.
 import { build } from 'esbuild';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 import { firstLoadSources } from '../scripts/entry-sources.mjs';
 import { findChromium } from '../test/harness/chromium';
 import { killLeftoverHosts, startCore, tempFolders } from '../test/harness/core-process';
@@ -21,13 +22,15 @@ const PAINT_MS = 60_000;
 
 // Notes, from the navigation's start, the first animation frame at which the page's scripts have run
 // (DOMContentLoaded follows the module scripts), a terminal is on the page, and a terminal row shows text.
-// Only a terminal in the page's root counts: one made ahead of its pane waits off screen.
+// A terminal parked off screen (made ahead of its pane) does not count.
 const PAINT_PROBE = `(() => {
   const marks = (window.orvMarks = {});
   document.addEventListener('DOMContentLoaded', () => (marks.scripts = performance.now()));
+  const shown = () => [...document.querySelectorAll('.xterm')].find((el) => !el.closest('[data-terminal-holding]'));
   const look = () => {
-    if (marks.terminal === undefined && document.querySelector('#root .xterm')) marks.terminal = performance.now();
-    const rows = document.querySelector('#root .xterm-rows');
+    const term = shown();
+    if (marks.terminal === undefined && term) marks.terminal = performance.now();
+    const rows = term && term.querySelector('.xterm-rows');
     if (rows && rows.textContent && rows.textContent.trim()) window.orvFirstTerminal = marks.painted = performance.now();
     else requestAnimationFrame(look);
   };
@@ -82,9 +85,9 @@ function seeded(): { home: string; userData: string } {
 }
 
 /** One load in a context of its own: ms from the navigation's start to each mark. */
-async function firstPaint(browser: Browser, url: string): Promise<Marks> {
+async function firstPaint(browser: Browser, url: string, storageState?: BrowserContextOptions['storageState']): Promise<Marks> {
   // The probe is read from outside, so the page's own script policy is set aside here.
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, bypassCSP: true });
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, bypassCSP: true, storageState });
   try {
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
@@ -96,14 +99,20 @@ async function firstPaint(browser: Browser, url: string): Promise<Marks> {
   }
 }
 
-/** The first load starts the shell from its row; the loads timed find it running with its prompt, as after a reload. */
-async function startShell(browser: Browser, url: string): Promise<void> {
+/**
+ * The first load starts the shell from its row; the loads timed find it running with its prompt, and
+ * the page's storage as this load left it, as after a reload.
+ */
+async function startShell(browser: Browser, url: string): Promise<BrowserContextOptions['storageState']> {
   const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.locator('[data-row-id="s1"]').click({ timeout: PAINT_MS });
     await page.locator('.orv-pane-body .xterm-rows').filter({ hasText: /[$#]/ }).waitFor({ timeout: PAINT_MS });
+    // Where the pane laid its terminal out, kept for the next load (a page that keeps none goes on).
+    await page.waitForFunction(`localStorage.getItem('orv.firstPlace') !== null`, undefined, { timeout: 5_000 }).catch(() => undefined);
+    return await context.storageState();
   } finally {
     await context.close();
   }
@@ -116,14 +125,14 @@ async function main(): Promise<void> {
   const bare = await bareServer();
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   try {
-    await startShell(browser, core.pageUrl);
+    const storage = await startShell(browser, core.pageUrl);
     await firstPaint(browser, bare.url);
     const desk: Marks[] = [];
     const plain: Marks[] = [];
     // The order turns each round, so neither page always follows the other.
     for (let i = 0; i < RUNS; i++) {
       if (i % 2) plain.push(await firstPaint(browser, bare.url));
-      desk.push(await firstPaint(browser, core.pageUrl));
+      desk.push(await firstPaint(browser, core.pageUrl, storage));
       if (!(i % 2)) plain.push(await firstPaint(browser, bare.url));
     }
     const entry = chunks[0]!;

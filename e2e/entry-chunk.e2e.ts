@@ -1,6 +1,6 @@
-// The page's first load, read from the built page's source maps: the views
-// that load on first use stay out of the entry script and what it imports
-// statically, yet are built as chunks of their own.
+// The page's first load, read from the built page's source maps: the desk and
+// the views that load on first use stay out of the entry script and what it
+// imports statically, yet are built as chunks of their own.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -118,9 +118,17 @@ describe('the page first load', () => {
 
   it('reads the entry and the first screen from the maps', () => {
     expect(chunks[0]!.file).toMatch(/^assets\/index-.*\.js$/);
-    // The terminal and the shell are on the first screen.
-    expect(sources.get('renderer/views/shell/app-root.tsx')).toBeGreaterThan(0);
+    // The terminal in front is painted by the first script alone.
+    expect(sources.get('renderer/views/terminal/terminal-manager.ts')).toBeGreaterThan(0);
     expect([...sources.keys()].some((s) => s.includes('node_modules/@xterm/xterm/'))).toBe(true);
+  });
+
+  it('leaves the desk and React\'s drawing to chunks loaded after the first screen', () => {
+    for (const desk of ['renderer/pages/desk.tsx', 'renderer/views/shell/app-root.tsx']) {
+      expect(sources.has(desk)).toBe(false);
+      expect(built.has(desk)).toBe(true);
+    }
+    expect([...sources.keys()].filter((s) => s.includes('node_modules/react-dom/'))).toEqual([]);
   });
 
   it.each([MENU_PARTS, ...LAZY_VIEWS])('leaves %s to a chunk of its own', (view) => {

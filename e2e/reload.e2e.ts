@@ -122,6 +122,74 @@ describe('a reload', () => {
     expect(first).toEqual(settled);
   });
 
+  it('paints the terminal in front where it was laid out before the desk, and the desk takes it over as it is', async () => {
+    const { page, core, folders } = await shellInPane();
+    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    const laidOut = await page.locator('.orv-pane-body .term-instance').evaluate((el) => el.getBoundingClientRect().toJSON());
+    const fresh = await page.context().newPage();
+    const calls = recordCalls(fresh);
+    // Every distinct look of the terminal on screen, frame by frame: where, how large, face and colours.
+    await fresh.addInitScript(`(() => {
+      const looks = (window.orvLooks = []);
+      const look = () => {
+        const screen = [...document.querySelectorAll('.xterm-screen')].find((el) => !el.closest('[data-terminal-holding]'));
+        const rows = screen && screen.querySelector('.xterm-rows');
+        if (rows) {
+          const box = screen.getBoundingClientRect();
+          const style = getComputedStyle(rows);
+          const back = getComputedStyle(screen.closest('.xterm').querySelector('.xterm-viewport') || screen).backgroundColor;
+          const key = JSON.stringify([box.left, box.top, box.width, box.height, style.fontFamily, style.fontSize, style.color, back]);
+          if (looks[looks.length - 1] !== key) looks.push(key);
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })()`);
+    // The desk's code is held back until the first screen has been looked at and typed into.
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await fresh.route(/\/assets\/desk-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await fresh.goto(core.pageUrl);
+    const first = fresh.locator('[data-first-screen] .term-instance');
+    await expect.poll(() => first.locator('.xterm-rows').innerText().catch(() => ''), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    expect(await fresh.locator('.orv-app').count()).toBe(0);
+    expect(await first.evaluate((el) => el.getBoundingClientRect().toJSON())).toEqual(laidOut);
+    // Typed with no click: the terminal painted first has the focus.
+    await fresh.keyboard.type('echo early-$((6*7))');
+    await fresh.keyboard.press('Enter');
+    await expect.poll(() => first.locator('.xterm-rows').innerText(), { timeout: 10_000 }).toMatch(/^early-42$/m);
+    await first.evaluate((el) => ((el as unknown as { orvMark: number }).orvMark = 1));
+    release();
+    await fresh.locator('.orv-app[data-loaded]').waitFor();
+    await expect.poll(() => fresh.locator('[data-first-screen]').count(), { timeout: 10_000 }).toBe(0);
+    // The same element in the pane: moved, not made again.
+    expect(await fresh.locator('.orv-pane-body .term-instance').evaluate((el) => (el as unknown as { orvMark?: number }).orvMark)).toBe(1);
+    // Keys go on reaching it, still with no click.
+    await fresh.keyboard.type('echo after-$((2+3))');
+    await fresh.keyboard.press('Enter');
+    await expect.poll(() => screenText(fresh), { timeout: 10_000 }).toMatch(/^after-5$/m);
+    expect((await screenText(fresh)).match(/^early-42$/gm)).toHaveLength(1);
+    expect(calls.filter((c) => c.channel === 'session:attach').map((c) => (c.arg as { id?: unknown }).id)).toEqual(['s1']);
+    await fresh.waitForTimeout(300);
+    expect(await fresh.evaluate(() => (window as unknown as { orvLooks: string[] }).orvLooks)).toHaveLength(1);
+  });
+
+  it('keeps the terminal painted first working and says so when the desk does not load', async () => {
+    const { page, core, folders } = await shellInPane();
+    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    const fresh = await page.context().newPage();
+    await fresh.route(/\/assets\/desk-[^/]*\.js$/, (route) => route.abort());
+    await fresh.goto(core.pageUrl);
+    await fresh.getByRole('alert').filter({ hasText: 'The desk did not load.' }).waitFor({ timeout: 15_000 });
+    const first = fresh.locator('[data-first-screen] .xterm-rows');
+    await fresh.keyboard.type('echo still-$((3*3))');
+    await fresh.keyboard.press('Enter');
+    await expect.poll(() => first.innerText(), { timeout: 10_000 }).toMatch(/^still-9$/m);
+  });
+
   it('brings a wrapped command line back as it was', async () => {
     const { page } = await shellInPane();
     const line = `echo ${'0123456789'.repeat(30)}`;

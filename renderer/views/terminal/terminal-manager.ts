@@ -46,6 +46,7 @@ import { saveScrollbackOf } from './attachments';
 import { attachKittyImages, pictureViewer } from './kitty-images';
 import { attachPasteEvents } from './paste-events';
 import { firstScreenShown } from '../../lib/first-screen';
+import { lookKey, rememberFirstPlace, windowNow } from '../../lib/first-place';
 import { createTerminalSearch, type SearchState, type TerminalSearch } from '../../lib/terminal-search';
 
 export interface TerminalEntry extends ReplayEntry {
@@ -333,7 +334,12 @@ export class TerminalManager {
 
   attach(id: string, element: HTMLElement, options: { focus?: boolean } = {}): TerminalEntry {
     const entry = this.ensure(id);
-    if (entry.el.parentElement !== element) element.appendChild(entry.el);
+    if (entry.el.parentElement !== element) {
+      // Moving the terminal takes the focus from it; keys typed next must still reach it.
+      const focused = entry.el.contains(document.activeElement);
+      element.appendChild(entry.el);
+      if (focused) entry.term.focus();
+    }
     this.mounted.add(id);
     this.observers.get(id)?.disconnect();
     if (typeof ResizeObserver === 'function') {
@@ -355,6 +361,20 @@ export class TerminalManager {
     this.repaint(id);
     this.parking.wake(id);
     return entry;
+  }
+
+  /** The face, size and colours terminals are drawn in now, as the remembered place keeps them. */
+  lookNow(): string {
+    return lookKey(this.font ?? { family: currentFonts().terminal.family, size: 13 }, this.theme);
+  }
+
+  /** Keeps where terminal `id` is laid out now, for the next load to paint it there first. */
+  rememberPlace(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry || !this.mounted.has(id)) return;
+    const box = entry.el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return;
+    rememberFirstPlace({ id, left: box.left, top: box.top, width: box.width, height: box.height, window: windowNow(), look: this.lookNow() });
   }
 
   detach(id: string, options: { keepClaim?: boolean } = {}): void {

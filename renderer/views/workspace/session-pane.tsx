@@ -124,6 +124,8 @@ const textFieldHasFocus = () => {
 
 function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focused: boolean; leaving: SlotRecord }) {
   const host = useRef<HTMLDivElement | null>(null);
+  const front = useRef(focused);
+  front.current = focused;
   // Placed as the pane is laid out, so the terminal draws in the frame that first shows the pane;
   // the page's face, size and colours are set in that phase too.
   useLayoutEffect(() => {
@@ -133,9 +135,19 @@ function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focu
     port.ensure(sessionId);
     port.attach(sessionId, el, { focus: focused && !textFieldHasFocus() });
     // Every change of the body's size fits the terminal to it.
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => port.fit?.(sessionId)) : null;
+    // The pane in front keeps its place as laid out (the observer's first call comes after the
+    // layout phase has set the face and colours), so the next load paints its terminal there first.
+    const remember = () => {
+      if (front.current) port.rememberPlace?.(sessionId);
+    };
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
+      port.fit?.(sessionId);
+      remember();
+    }) : null;
     observer?.observe(el);
+    window.addEventListener('pagehide', remember);
     return () => {
+      window.removeEventListener('pagehide', remember);
       observer?.disconnect();
       // Behind the placeholder the terminal keeps this screen's size claim, so it can take it back.
       port.detach(sessionId, { keepClaim: isParkedFor(leaving, sessionId) });

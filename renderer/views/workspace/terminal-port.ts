@@ -14,6 +14,8 @@ export interface TerminalPort {
   clearAltScreen?(id: string): void;
   /** Fits the terminal to its host after the host changed size. */
   fit?(id: string): void;
+  /** Keeps where the terminal in front is laid out, for the next load to paint it there first. */
+  rememberPlace?(id: string): void;
   /** Whether this viewer draws the phone layout; sent with every size claim. */
   setViewerMobile?(on: boolean): void;
   /** The root's message function for the terminal's own notices. */
