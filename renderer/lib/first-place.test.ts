@@ -8,7 +8,7 @@ const memory = () => {
 
 const look = lookKey({ family: 'JetBrains Mono', size: 13 }, { background: '#1a1613', foreground: '#ece7e1', cursor: '#d97757' });
 const win = { width: 1280, height: 720, ratio: 1 };
-const place: FirstPlace = { id: 's1', left: 264.5, top: 102, width: 1016, height: 590, window: win, look };
+const place: FirstPlace = { id: 's1', left: 264.5, top: 102, width: 1016, height: 590, cols: 120, rows: 33, window: win, look };
 
 describe('the remembered first place', () => {
   it('is given back for the same terminal, window and look', () => {
@@ -33,6 +33,7 @@ describe('the remembered first place', () => {
     ['not JSON', '{'],
     ['no size', JSON.stringify({ ...place, width: 0 })],
     ['a rectangle in words', JSON.stringify({ ...place, left: '264' })],
+    ['part of a cell', JSON.stringify({ ...place, cols: 120.5 })],
     ['no window', JSON.stringify({ ...place, window: null })],
   ])('takes a stored copy with %s for none', (_case, text) => {
     const store = memory();

@@ -18,6 +18,9 @@ export interface FirstPlace {
   top: number;
   width: number;
   height: number;
+  /** The terminal's size in cells there. */
+  cols: number;
+  rows: number;
   window: WindowSize;
   /** The face, size and colours it was drawn in, as `lookKey` writes them. */
   look: string;
@@ -44,9 +47,10 @@ export function sanitizeFirstPlace(value: unknown): FirstPlace | null {
   const win = (v.window ?? null) as Record<string, unknown> | null;
   if (typeof v.id !== 'string' || v.id === '' || typeof v.look !== 'string' || !win || typeof win !== 'object') return null;
   if (!finite(v.left, -1e5) || !finite(v.top, -1e5) || !finite(v.width, 1) || !finite(v.height, 1)) return null;
+  if (!Number.isInteger(v.cols) || !Number.isInteger(v.rows) || !finite(v.cols, 1) || !finite(v.rows, 1)) return null;
   if (!finite(win.width, 1) || !finite(win.height, 1) || !finite(win.ratio, 0.01)) return null;
   return {
-    id: v.id, left: v.left, top: v.top, width: v.width, height: v.height, look: v.look,
+    id: v.id, left: v.left, top: v.top, width: v.width, height: v.height, cols: v.cols, rows: v.rows, look: v.look,
     window: { width: win.width, height: win.height, ratio: win.ratio },
   };
 }

@@ -26,6 +26,8 @@ export interface WidgetOptions {
   mouseEventsRequireAlt: boolean;
   /** Activation of plain URLs found by the web-links addon and of hyperlink escapes. */
   openLink: (url: string) => void;
+  /** The size it is made at, when known; else the widget's own default. */
+  size?: { cols: number; rows: number };
 }
 
 export interface TerminalWidget {
@@ -36,6 +38,7 @@ export interface TerminalWidget {
 /** Builds the widget with the options every session terminal shares; `open` is left to the caller. Its find loads on first use (terminal-search). */
 export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
   const term = new Terminal({
+    ...options.size,
     fontFamily: options.fontFamily,
     fontSize: options.fontSize,
     cursorBlink: !options.readOnly,

@@ -69,7 +69,8 @@ function paintFirst(terminals: TerminalManager, id: string, settings: Record<str
     position: 'fixed', left: `${place.left}px`, top: `${place.top}px`, width: `${place.width}px`, height: `${place.height}px`, overflow: 'hidden',
   });
   document.body.appendChild(layer);
-  // Its attach is sent once it is fitted here, and keys typed from now on reach the session.
+  // Made at the size it had there, its attach sent first; keys typed from now on reach the session.
+  terminals.prepare(id, { cols: place.cols, rows: place.rows });
   terminals.attach(id, layer, { focus: true });
   return layer;
 }

@@ -211,7 +211,8 @@ export class TerminalManager {
     });
   }
 
-  ensure(id: string): TerminalEntry {
+  /** `size`: the size it will be laid out at, when known, so it is not drawn at another size first. */
+  ensure(id: string, size?: { cols: number; rows: number }): TerminalEntry {
     const existing = this.entries.get(id);
     if (existing) return existing;
     if (!this.holding) this.init();
@@ -235,6 +236,7 @@ export class TerminalManager {
       theme: this.theme,
       mouseEventsRequireAlt: this.mouseNeedsAlt,
       openLink,
+      size,
     });
     const search = createTerminalSearch(term, { highlightLimit: SEARCH_HIGHLIGHT_LIMIT, prepare: guardSearchAddon });
     const rows = termRowReader(term);
@@ -289,11 +291,13 @@ export class TerminalManager {
    * The terminal the page will show first: made and caught up with its session now, while the
    * rest of the page draws, so its pane places a terminal that has its screen or soon will.
    */
-  prepare(id: string): void {
+  prepare(id: string, size?: { cols: number; rows: number }): void {
     if (!this.bridge || this.entries.has(id)) return;
-    const entry = this.ensure(id);
+    // Asked before the widget is made, so the answer is on its way while it is.
+    const asked = this.bridge.attach(id, undefined, undefined);
+    const entry = this.ensure(id, size);
     this.firstSyncs.delete(entry);
-    this.prepared.set(entry, this.syncEntry(id, entry));
+    this.prepared.set(entry, this.syncEntry(id, entry, asked));
   }
 
   private firstSync(id: string, entry: TerminalEntry): void {
@@ -374,7 +378,10 @@ export class TerminalManager {
     if (!entry || !this.mounted.has(id)) return;
     const box = entry.el.getBoundingClientRect();
     if (box.width < 1 || box.height < 1) return;
-    rememberFirstPlace({ id, left: box.left, top: box.top, width: box.width, height: box.height, window: windowNow(), look: this.lookNow() });
+    rememberFirstPlace({
+      id, left: box.left, top: box.top, width: box.width, height: box.height,
+      cols: entry.term.cols, rows: entry.term.rows, window: windowNow(), look: this.lookNow(),
+    });
   }
 
   detach(id: string, options: { keepClaim?: boolean } = {}): void {
@@ -751,12 +758,16 @@ export class TerminalManager {
 
   // ---- attach passes ------------------------------------------------------------------------------
 
-  syncEntry(id: string, entry: TerminalEntry): Promise<void> {
+  /** `asked`: a first attach from the start already sent, which the first pass takes as its answer. */
+  syncEntry(id: string, entry: TerminalEntry, asked?: ReturnType<TerminalBridge['attach']>): Promise<void> {
     this.resizes.flush(id);
     const bridge = this.bridge;
+    let early = asked;
     const attach = async (sinceSeq: number | undefined, sinceEpoch: number | undefined) => {
       if (!bridge) throw new Error('no bridge');
-      const reply = await bridge.attach(id, sinceSeq, sinceEpoch);
+      const sent = early && sinceSeq === undefined ? early : bridge.attach(id, sinceSeq, sinceEpoch);
+      early = undefined;
+      const reply = await sent;
       // A reply with a position is from a core that holds the session.
       if (reply && typeof reply.seq === 'number' && reply.seq > 0) this.held.release(id);
       return reply;
