@@ -9,7 +9,9 @@
 // Rows: N shells each `cat` a file at once (throughput, and characters lost);
 // a key typed into a shell to its echo, idle and while another shell prints;
 // the CPU of 20 idle shells, each process on its own (from /proc); the memory
-// each idle session adds (RSS with 1, 20 and 50 shells). The idle rows run
+// each idle session adds (RSS with 1, 20 and 50 shells); the core's memory
+// each busy session adds (its RSS across a round's print rows, over the
+// sessions the app's two paths opened in them). The idle rows run
 // first, on a fresh core, host and tmux server each round, so no print's
 // memory is counted. Printed, never asserted.
 // ORV_BENCH_MB sets the file (default 50), ORV_BENCH_ROUNDS (3), ORV_BENCH_KEYS (150),
@@ -216,17 +218,21 @@ try {
   if (rig) writeFileSync(file, `${COUNTED_CHAR.repeat(49)}\n`.repeat(lines));
   for (let round = 0; round < ROUNDS && rig; round++) {
     const order = rotated(round);
+    const coreBefore = processMemoryMb(rig.core.child.pid!).now;
+    let coreSessions = 0;
     for (const n of ROWS.has('print') ? COUNTS : []) {
       for (const v of order) {
         await turn(v, `${n} printing`, async () => {
           const c = rig.clients[v];
           const ids = (await c.ask({ op: 'open', n })).ids as string[];
+          if (v === 'app' || v === 'stream') coreSessions += n;
           const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
           note(`print ${n}`, v, (n * fileMb) / (ms / 1000));
           note(`lost ${n}`, v, lost);
         });
       }
     }
+    if (coreSessions) note('core busy memory', 'app', (processMemoryMb(rig.core.child.pid!).now - coreBefore) / coreSessions);
     for (const v of ROWS.has('echo') ? order : []) {
       await turn(v, 'echo', async () => {
         const c = rig.clients[v];
@@ -254,6 +260,7 @@ try {
     row(`${n} × cat ${f(fileMb, 0)} MB, MB/s`, VARIANTS.map((v) => f(med(`print ${n}`, v))), `${GOALS[n] ?? ''} (app ${f(app / raw, 2)}, stream ${f(stream / raw, 2)} × raw)`);
     row(`  characters lost`, VARIANTS.map((v) => f(med(`lost ${n}`, v), 0)), '0');
   }
+  if (ROWS.has('print')) row("core RSS per busy session, MB", [f(med('core busy memory', 'app'), 2), '', '', ''], '(app and stream sessions, the core only)');
   const echo = (label: string, key: string) =>
     row(label, VARIANTS.map((v) => `${f(med(`${key} p50`, v))} / ${f(med(`${key} p99`, v))}`), key.includes('idle') ? 'p50 ≤ tmux p50' : 'p99 ≤ tmux p99');
   if (ROWS.has('echo')) {

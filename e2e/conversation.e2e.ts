@@ -560,7 +560,7 @@ describe('conversation view', () => {
       publish: (event, payload) => core.publish(event, payload),
       sessions: {
         has: (sid) => manager?.has(sid) === true,
-        getBuffer: (sid) => manager?.getBuffer(sid) ?? '',
+        launchProbe: (sid) => manager?.launchProbe(sid),
         hasHookSettings: (sid) => manager?.hasHookSettings(sid) === true,
       },
       sessionKeyOf: (sid) => keys.get(sid),

@@ -88,7 +88,7 @@ async function startRig(): Promise<Rig> {
     publish: (event, payload) => core.publish(event, payload),
     sessions: {
       has: (id) => manager.has(id),
-      getBuffer: (id) => manager.getBuffer(id),
+      launchProbe: (id) => manager.launchProbe(id),
       hasHookSettings: (id) => manager.hasHookSettings(id),
     },
     sessionKeyOf: (id) => keys.get(id),
@@ -232,7 +232,7 @@ describe('a shell session in the page', () => {
     // The mark is quoted apart, so the echo of the command line is not taken for the end of its output;
     // the page hears again only once the shell is back at its prompt, so no chunk of it arrives live.
     rig.manager.write(id, 'head -c 400000 /dev/zero | tr "\\0" "x"; echo; echo "tail""-mark"\r');
-    await until(() => /\ntail-mark\r\n[^\n]*[$#] *$/.test(rig.manager.getBuffer(id)), 'the long output and the prompt after it');
+    await until(async () => /\ntail-mark\r\n[^\n]*[$#] *$/.test(await rig.manager.getBuffer(id)), 'the long output and the prompt after it');
     rig.muted.delete(id);
     await page.evaluate((sid) => (window as unknown as { orvTest: { resync(id: string): Promise<void> } }).orvTest.resync(sid), id);
     const caught = await waitForScreen(page, id, (t) => t.includes('tail-mark'), 'the caught-up output');

@@ -13,7 +13,7 @@ export interface ProcessWatchDeps extends AppProcessSources {
   /** The live sessions with a shell pid, and how many are live at all. */
   livePids(): { id: string; pid: number }[];
   liveCount(): number;
-  buffer(id: string): string;
+  buffer(id: string): Promise<string>;
   onPorts(id: string, ports: PortEntry[]): void;
   publishLeftovers(notice: LeftoverNotice): void;
   /** The core's script folder, where a development tree keeps its native helpers. */

@@ -90,7 +90,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       return table ? [...table].filter(([, parent]) => parent === pid).map(([child]) => child) : null;
     },
     agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || liveSessions.ask((live) => live.everAlt(id), false),
-    output: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
+    output: (id) => liveSessions.ask((live) => live.getBuffer(id), Promise.resolve('')),
     loginPath: () => loginShellPath(),
     fail: (id, text) => {
       if (tracking.tracker.launchFailed(id)) liveSessions.ask((live) => live.failStart(id, text), undefined);
@@ -104,7 +104,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     hostPids: () => needs.hostAnswers.ask((wiring) => wiring.runtime.manager?.allLinks().map((link) => link.hello.pid) ?? [], []),
     livePids: () => liveSessions.ask((live) => live.livePids(), []),
     liveCount: () => liveSessions.ask((live) => live.liveIds().length, 0),
-    buffer: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
+    buffer: (id) => liveSessions.ask((live) => live.getBuffer(id), Promise.resolve('')),
     onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
     publishLeftovers: (notice) => router.publish('session:leftovers', payloadFor('session:leftovers', notice)),
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),
@@ -206,7 +206,8 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
 
   const scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
     ids: () => store.getState().sessions.map((s) => s.id),
-    buffer: (id) => live.getBuffer(id),
+    // Output the core keeps is saved at once: a quit by signal exits before any read could answer.
+    buffer: (id) => live.bufferHeld(id) ?? live.getBuffer(id),
     seq: (id) => live.seqOf(id),
     size: (id) => live.size(id),
     complete: () => !store.loadProblem(),

@@ -113,7 +113,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     keptStatusFile: join(userData, KEPT_STATUS_FILE),
     sessions: {
       has: running,
-      getBuffer: (id) => liveSessions.ask((live) => live.getBuffer(id), ''),
+      launchProbe: (id) => liveSessions.ask((live) => live.launchProbe(id), undefined),
       hasHookSettings: (id) => liveSessions.ask((live) => live.hasHookSettings(id), false),
     },
     bridge: receivers.route,

@@ -9,7 +9,7 @@ function facts(over: Partial<Record<keyof ReadyFacts, unknown>>): ReadyFacts {
     inputBoxUp: () => all.inputBoxUp as boolean,
     altScreen: () => all.altScreen as boolean,
     hookStatus: () => all.hookStatus as string | undefined,
-    output: () => {
+    output: async () => {
       if (all.output instanceof Error) throw all.output;
       return all.output as string;
     },
@@ -29,8 +29,8 @@ describe('the prompt readiness test', () => {
     ['opencode', { output: 'Ask anything' }, true],
     ['qoder', { output: new Error('gone') }, false],
     ['terminal', { inputBoxUp: true, output: '$ ' }, false],
-  ])('%s with %j is ready: %s', (kind, over, want) => {
-    expect(agentPromptReady(kind, 's1', facts(over))).toBe(want);
+  ])('%s with %j is ready: %s', async (kind, over, want) => {
+    expect(await agentPromptReady(kind, 's1', facts(over))).toBe(want);
   });
 
   it('knows which kinds it can tell', () => {

@@ -17,8 +17,11 @@ export interface ReadyFacts {
   /** The session's status, as the hooks reported it; undefined before any hook. */
   hookStatus(id: string): string | undefined;
   /** The session's recent output, for the kinds told by their prompt mark. */
-  output(id: string): string;
+  output(id: string): Promise<string>;
 }
+
+/** What telling Claude's readiness takes: no output. */
+export type ClaudeReadyFacts = Omit<ReadyFacts, 'output'>;
 
 /** Whether the readiness of this kind can be told at all. */
 export function hasReadyTest(kind: string): boolean {
@@ -32,21 +35,31 @@ export function hasReadyTest(kind: string): boolean {
  * The shell's own line editor also switches bracketed paste on, which is why
  * only a switch after the launch was typed counts.
  */
-export function agentPromptReady(kind: string, id: string, facts: ReadyFacts): boolean {
+export async function agentPromptReady(kind: string, id: string, facts: ReadyFacts): Promise<boolean> {
   try {
+    if (kind === 'claude') return claudePromptReady(id, facts);
     if (!facts.live(id)) return false;
-    // Unattended callers keep their own time limits, so no time fallback here; an idle hook is the hook sign.
-    if (kind === 'claude') return agentSignsUp({ inputBoxUp: facts.inputBoxUp(id), fullScreen: facts.altScreen(id), hookSeen: facts.hookStatus(id) === 'idle' });
     const marks = READY_PATTERNS[kind];
     if (!marks) return false;
-    const output = facts.output(id);
+    const output = await facts.output(id);
     return marks.some((mark) => output.includes(mark));
   } catch {
     return false;
   }
 }
 
+/** Claude's half of the test, answered at once: it needs no output. */
+export function claudePromptReady(id: string, facts: ClaudeReadyFacts): boolean {
+  try {
+    if (!facts.live(id)) return false;
+    // Unattended callers keep their own time limits, so no time fallback here; an idle hook is the hook sign.
+    return agentSignsUp({ inputBoxUp: facts.inputBoxUp(id), fullScreen: facts.altScreen(id), hookSeen: facts.hookStatus(id) === 'idle' });
+  } catch {
+    return false;
+  }
+}
+
 /** The same test for a saved session record's kind. */
-export function sessionPromptReady(session: { id: string; kind?: unknown }, facts: ReadyFacts): boolean {
+export function sessionPromptReady(session: { id: string; kind?: unknown }, facts: ReadyFacts): Promise<boolean> {
   return agentPromptReady(sessionKindOf(session), session.id, facts);
 }

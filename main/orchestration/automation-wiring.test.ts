@@ -10,7 +10,7 @@ function wiring(sessions: Record<string, unknown>[]) {
       setSettings: () => undefined,
     },
     publish: () => undefined,
-    sessions: { has: () => true, agentInputUp: () => true, altScreen: () => false, getBuffer: () => '' },
+    sessions: { has: () => true, agentInputUp: () => true, altScreen: () => false },
     tracking: {
       snapshot: { get: () => ({}) },
       tracker: { hasSeenHook: () => true },

@@ -24,7 +24,6 @@ export interface AutomationWiringDeps {
     has(id: string): boolean;
     agentInputUp(id: string): boolean;
     altScreen(id: string): boolean;
-    getBuffer(id: string): string;
   };
   tracking: {
     snapshot: { get(): Record<string, { status?: string; waitingFor?: string }> };
@@ -65,7 +64,6 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
       live: (id) => sessions.has(id),
       inputBoxUp: (id) => sessions.agentInputUp(id),
       altScreen: (id) => sessions.altScreen(id),
-      output: (id) => sessions.getBuffer(id),
     },
     status: (id) => tracking.snapshot.get()[id],
     sawHook: (id) => tracking.tracker.hasSeenHook(id),

@@ -33,7 +33,7 @@ function rig(settingsOver: Record<string, unknown> = {}, sessions: SessionRecord
     },
     publish: () => {},
     paintSession: () => {},
-    sessions: { live: () => true, inputBoxUp: (id) => bracketed.has(id), altScreen: () => false, output: () => '' },
+    sessions: { live: () => true, inputBoxUp: (id) => bracketed.has(id), altScreen: () => false },
     status: (id) => statuses[id],
     sawHook: (id) => hooked.has(id),
     paste: ({ id }) => (pasted.push(id), { ok: true }),

@@ -16,7 +16,7 @@ import { notificationText } from '../notices/fan-out-text';
 import { createLogger } from '../../common-node/log';
 import { agentLaunchFlags } from '../sessions/launch-text';
 import type { StatusMeta } from '../status/status-types';
-import { agentPromptReady } from './agent-ready';
+import { claudePromptReady } from './agent-ready';
 import type { Clock } from './clock';
 import { refusalToLaunch } from './launch-refusals';
 import { RuleEngine, type RuleSessionInfo, type RuleTarget } from './rule-engine';
@@ -53,7 +53,6 @@ export interface AutomationDeps {
     live(id: string): boolean;
     inputBoxUp(id: string): boolean;
     altScreen(id: string): boolean;
-    output(id: string): string;
   };
   /** The session's status entry, and whether its agent's hooks ever reported. */
   status(id: string): { status?: string; waitingFor?: string } | undefined;
@@ -142,7 +141,7 @@ export function createAutomation(deps: AutomationDeps): Automation {
     schedules: () => settings().schedules,
     records: () => settings().scheduleState,
     saveRecords: (records) => store.setSettings({ scheduleState: records }),
-    ready: (id) => agentPromptReady('claude', id, { ...deps.sessions, hookStatus }),
+    ready: (id) => claudePromptReady(id, { ...deps.sessions, hookStatus }),
     paste: deps.paste,
     startRunbook,
     notify: (body, id) => deps.notices.showDesktop(notificationText(deps.notices.label(id), body), id),

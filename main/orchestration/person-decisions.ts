@@ -35,7 +35,7 @@ export interface DecisionDeps {
   sentTurns(): Readonly<Record<string, SentTurnLike | undefined>>;
   machineMax(): number | undefined;
   /** Whether the session's agent shows its prompt (the shared readiness test). */
-  promptReady(session: string): boolean;
+  promptReady(session: string): boolean | Promise<boolean>;
   /** Whether the session's agent takes a pasted block yet. */
   takesPaste?(session: string): boolean;
   now(): number;

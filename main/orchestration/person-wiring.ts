@@ -117,7 +117,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
     return (await refIsKnown(git, project.path, ref)) ? null : `${ref} is not a branch or commit git knows in ${project.path}, so no worktree was made from it`;
   };
   const ready = facts.ready;
-  const promptReady = (id: string) => {
+  const promptReady = async (id: string) => {
     const s = row(id);
     if (!s || !ready) return false;
     return sessionPromptReady(s, { ...ready, hookStatus: (sid) => ready.hookStatus?.(sid) });
@@ -198,7 +198,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
 export function bootPersonFacts(from: {
   userData: string;
   stateFile: string;
-  sessions: ScreenRowsSource & { has(id: string): boolean; agentInputUp(id: string): boolean; altScreen(id: string): boolean; getBuffer(id: string): string };
+  sessions: ScreenRowsSource & { has(id: string): boolean; agentInputUp(id: string): boolean; altScreen(id: string): boolean; getBuffer(id: string): Promise<string> };
   /** The session's saved scrollback, for one that is not live. */
   saved(id: string): { data: string; cols: number; rows: number } | null;
   branchOf(folder: string): string | null;
@@ -230,7 +230,7 @@ export function bootPersonFacts(from: {
     screen: async (id) => {
       const size = sessions.size(id);
       if (size) {
-        const shown = await renderScreenText(sessions.attachFrom(id), 200, size);
+        const shown = await renderScreenText(await sessions.attachFrom(id), 200, size);
         if (shown?.text) return shown.text;
       }
       const saved = sessions.has(id) ? null : from.saved(id);

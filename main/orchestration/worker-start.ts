@@ -86,7 +86,7 @@ export async function startWorker(call: MethodCall, request: StartWorkerRequest,
 
 export interface PromptWait {
   /** Whether the session's agent shows its prompt now; a throw counts as not ready. */
-  ready(session: string): boolean;
+  ready(session: string): boolean | Promise<boolean>;
   /** Whether the agent's input takes a pasted block yet; a brief of several lines needs it. */
   takesPaste?(session: string): boolean;
   sleep(ms: number): Promise<void>;
@@ -104,7 +104,7 @@ export async function waitForPrompt(session: string, wait: PromptWait): Promise<
     let up = false;
     let takes = true;
     try {
-      up = wait.ready(session);
+      up = await wait.ready(session);
       takes = !up || !wait.takesPaste || wait.takesPaste(session);
     } catch {
       up = false;

@@ -183,7 +183,7 @@ describe('router over the /bridge transport', () => {
     // Far more than the socket's cap, which would close a window that still got all of it.
     const bytes = 40_000_000;
     sessions.create({ id: 's1', projectId: 'p1', cwd: '/tmp', kind: 'terminal', cols: 80, rows: 24, command: `head -c ${bytes} /dev/zero | tr '\\0' z; read x; echo "END-$x"` });
-    await vi.waitFor(() => expect(sessions.attachFromRequest({ id: 's1' }).seq).toBeGreaterThan(bytes), { timeout: 30_000, interval: 100 });
+    await vi.waitFor(async () => expect((await sessions.attachFromRequest({ id: 's1' })).seq).toBeGreaterThan(bytes), { timeout: 30_000, interval: 100 });
     raw.resume();
     await settle(page);
     sessions.write('s1', 'go\r');
@@ -224,7 +224,7 @@ describe('router over the /bridge transport', () => {
     registerAutomationFamily(core.surfaces, { runner: { start: nothing, abort: nothing, resume: nothing }, schedules: { runNow: nothing, release: nothing }, sessions: () => [] });
     const processes = startProcessWatch({
       platform: 'linux', corePid: process.pid, browserPids: () => [], hostPids: () => [], livePids: () => [], liveCount: () => 0,
-      buffer: () => '', onPorts() {}, publishLeftovers() {}, coreScriptDir: '/nowhere',
+      buffer: async () => '', onPorts() {}, publishLeftovers() {}, coreScriptDir: '/nowhere',
     });
     registerProcessChannels(core.surfaces, { platform: 'linux', ...processes, state: () => store.getState() as never });
     registerClipboardFamily(core.surfaces, { clipboard: createClipboard({ env: {} }), uploads: new UploadStore('/nowhere'), attachmentsDir: '/nowhere' });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
-import { OutputBuffer } from '../sessions/terminal-output-buffer';
+import { OutputRing } from '../../common-node/terminal/output-ring';
 import { createRouterCore, registerApiRouter } from './api-router';
 import { CATCH_UP_POLL_MS, SessionOutputFanout } from './session-output-fanout';
 import { until } from '../../test/harness/until';
@@ -12,7 +12,7 @@ const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 
 /** A session's output as the core keeps it, read back the way an attach since a position answers. */
 function session(cap: number) {
-  const state = { buffer: new OutputBuffer(cap), seq: 0, epoch: 1, all: '' };
+  const state = { buffer: new OutputRing(cap), seq: 0, epoch: 1, all: '' };
   return {
     state,
     write(fanout: SessionOutputFanout, data: string) {
@@ -197,7 +197,7 @@ describe('session output fan-out', () => {
     slow.backlog = SKIP_ABOVE_BYTES + 1;
     s.write(fanout, 'missed\r\n');
     s.state.epoch = 2;
-    s.state.buffer = new OutputBuffer(1 << 20);
+    s.state.buffer = new OutputRing(1 << 20);
     s.state.seq = 0;
     slow.backlog = 0;
     s.write(fanout, 'second run\r\n');
@@ -237,7 +237,7 @@ describe('terminal output through the router', () => {
       await vi.waitFor(() => expect(slow.got.data).toContain('END-go'), { timeout: 10_000 });
       expect(slow.got.data).toContain(SKIPPED_AHEAD);
       expect(shown(slow.got.data)).toBe(fast.got.data);
-      expect(fast.got.data).toBe(sessions.attachFromRequest({ id: 's' }).data);
+      expect(fast.got.data).toBe((await sessions.attachFromRequest({ id: 's' })).data);
     } finally {
       sessions.killAll();
     }
@@ -263,7 +263,7 @@ describe('an attach answer and the output held for its window', () => {
     try {
       sessions.create({ id: 'b', projectId: 'p', cwd: '/tmp', kind: 'terminal', cols: 80, rows: 24, command: 'seq 1 100000; read x' });
       // Bulk past what may be under way waits in the core for an acknowledgement that does not come.
-      await vi.waitFor(() => expect(sessions.attachFromRequest({ id: 'b' }).data.length - page.got.data.length).toBeGreaterThan(100_000), { timeout: 10_000 });
+      await vi.waitFor(async () => expect((await sessions.attachFromRequest({ id: 'b' })).data.length - page.got.data.length).toBeGreaterThan(100_000), { timeout: 10_000 });
       const answer = (await core.registry.invoke('session:attach', { id: 'b' }, context)) as { seq: number; data: string };
       expect(page.got.data.length).toBeGreaterThanOrEqual(answer.seq);
     } finally {

@@ -97,7 +97,7 @@ describe('session host start-up and adoption', () => {
     // The next core adopts it: same epoch, and the output goes on.
     const next = await core(userData, hostScript, [id], [id]);
     expect(next.events.find((e) => e.event === 'session:started')?.payload).toEqual({ id, adopted: true });
-    expect(next.sessions.getBuffer(id)).toContain('tick 3');
+    expect(await next.sessions.getBuffer(id)).toContain('tick 3');
     // The run's key survives adoption, so its hooks and orv calls are still accepted.
     expect(next.sessions.sessionKeyOf(id)).toMatch(/^[0-9a-f]{64}$/);
     const before = next.sessions.seqOf(id);

@@ -46,6 +46,14 @@ export function replySnapshot(reply: { ok: boolean; seq?: number; screen?: Scree
   return { data: s.data, seq: reply.seq, cols: s.cols, rows: s.rows };
 }
 
+/** Why a read of kept output got nothing, by what the link or the host said. */
+const HISTORY_FAILURES: Record<string, string> = {
+  'unknown request': 'this session host keeps no output for the core to read',
+  closed: 'the link to the session host closed',
+  timeout: 'the session host did not answer in time',
+  'no-session': 'the session host no longer holds this run',
+};
+
 export interface HostPtyOptions {
   link: HostLink;
   id: string;
@@ -158,7 +166,7 @@ export class HostPty implements PtyHandle, LinkedPty {
   private async readHistory(since: number | undefined, max: number): Promise<HistoryAnswer> {
     if (this.link.closed) return { error: 'the session host is gone' };
     const reply = await this.link.request({ t: 'history', id: this.id, epoch: this.epoch, since, max });
-    if (!reply.ok) return { error: reply.error === 'unknown request' ? 'this session host keeps no output for the core to read' : `the session host answered ${reply.error}` };
+    if (!reply.ok) return { error: HISTORY_FAILURES[reply.error] ?? `the session host answered ${reply.error}` };
     return { data: reply.data, seq: reply.seq, gap: reply.gap };
   }
 

@@ -40,7 +40,7 @@ describe('moving idle sessions out of a retired host', () => {
     const first = new TerminalSessionManager({ publish: () => {}, env });
     first.setSpawner((r) => old.spawn(r)!);
     first.create({ id: 'mv', projectId: 'p', cwd: userData, kind: 'terminal', command: `cd '${folder}' && echo old-output` });
-    await waitFor(() => first.getBuffer('mv').includes('old-output\r\n'), 8000, 'the old output');
+    await waitFor(async () => (await first.getBuffer('mv')).includes('old-output\r\n'), 8000, 'the old output');
     old.closeAll();
 
     // The new build adopts it from the retired host and starts a host of its own.
@@ -70,10 +70,11 @@ describe('moving idle sessions out of a retired host', () => {
     expect(logs).toContain(`moved idle session mv from retired host ${oldLink.hello.pid} (build old) to host ${manager.current!.hello.pid} (build new)`);
     const moved = sessions.ptyOf('mv') as HostPty;
     expect(manager.isCurrentLink(moved.link)).toBe(true);
-    await waitFor(() => sessions.getBuffer('mv').includes('restarted on ORV new'), 5000, 'the carry');
-    expect(sessions.getBuffer('mv').indexOf('old-output')).toBeLessThan(sessions.getBuffer('mv').indexOf('restarted on ORV new'));
+    await waitFor(async () => (await sessions.getBuffer('mv')).includes('restarted on ORV new'), 5000, 'the carry');
+    const carried = await sessions.getBuffer('mv');
+    expect(carried.indexOf('old-output')).toBeLessThan(carried.indexOf('restarted on ORV new'));
     sessions.write('mv', 'pwd\r');
-    await waitFor(() => sessions.getBuffer('mv').includes(`${realpathSync(folder)}\r\n`), 5000, 'the old folder');
+    await waitFor(async () => (await sessions.getBuffer('mv')).includes(`${realpathSync(folder)}\r\n`), 5000, 'the old folder');
     expect(adopted.link.closed).toBe(true);
     mover.stop();
   }, 45_000);

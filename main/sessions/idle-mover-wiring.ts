@@ -14,7 +14,7 @@ export interface IdleMoverSessions {
   livePids(): { id: string; pid: number }[];
   ptyOf(id: string): PtyHandle | undefined;
   size(id: string): { cols: number; rows: number } | undefined;
-  getBuffer(id: string): string;
+  getBuffer(id: string): Promise<string>;
   quietMs(id: string): number | undefined;
   /** Ends the session the way the user does. */
   quit(id: string): void;
@@ -118,7 +118,7 @@ export function startIdleSessionMover(w: IdleMoverWiring): IdleSessionMover {
     if (saved?.kind === 'terminal') {
       const cwd = pid > 0 ? cwdOf(pid) : null;
       if (cwd) options.cwd = cwd;
-      options.carry = restartCarry(w.sessions.getBuffer(id), w.version);
+      options.carry = restartCarry(await w.sessions.getBuffer(id), w.version);
     }
     w.sessions.quit(id);
     if (!(await waitForExit(tree, 10_000))) log(`session ${id}: its old processes were still exiting after 10 s; starting it anyway`);

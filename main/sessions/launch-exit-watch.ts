@@ -20,7 +20,7 @@ export interface LaunchExitWatchDeps {
   childrenOf(pid: number): Promise<number[] | null>;
   /** True once the agent has shown it runs: a hook arrived or it drew a full screen. */
   agentSpoke(id: string): boolean;
-  output(id: string): string;
+  output(id: string): Promise<string>;
   loginPath(): string;
   fail(id: string, text: string): void;
   findOnPath?(binary: string, path: string): string | null;
@@ -70,7 +70,8 @@ export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
     if (children === null || children.length > 0 || deps.agentSpoke(id)) return;
     const path = deps.loginPath();
     const missing = (deps.findOnPath ?? programPath)(agent.binary, path) === null;
-    deps.fail(id, launchFailureText(agent.label, agent.binary, lastPrintedLines(deps.output(id)), missing ? path : null));
+    const printed = lastPrintedLines(await deps.output(id));
+    deps.fail(id, launchFailureText(agent.label, agent.binary, printed, missing ? path : null));
   }
 
   return {

@@ -21,7 +21,7 @@ export interface PortWatcherHost {
   sessions(): { id: string; pid: number }[];
   /** How many sessions are live, with or without a process id. */
   live(): number;
-  buffer(id: string): string;
+  buffer(id: string): Promise<string> | string;
   onPorts(id: string, ports: PortEntry[]): void;
   run?: TableRunner;
   now?: () => number;
@@ -169,14 +169,14 @@ export class PortWatcher {
     if (this.host.platform === 'win32') return this.scanWindows(sessions);
     const table = await this.run(parentTableCommand(this.host.platform) as ListingCommand, TABLE_TIMEOUT_MS);
     if (table.text === null) {
-      this.publish(sessions, null, []);
+      await this.publish(sessions, null, []);
       return table.timedOut;
     }
     const parents = parseParentTable(table.text);
     const pids = new Set<number>();
     for (const s of sessions) for (const pid of processTreeOf(s.pid, parents)) pids.add(pid);
     const listeners = await readListeners(this.host.platform, [...pids], this.run);
-    this.publish(sessions, parents, listeners.rows);
+    await this.publish(sessions, parents, listeners.rows);
     return table.timedOut || listeners.timedOut;
   }
 
@@ -186,23 +186,23 @@ export class PortWatcher {
     const listenerKey = portListKey(listeners.rows);
     const cached = this.table;
     if (cached && this.now() - cached.at < WINDOWS_TABLE_MS && cached.sessionKey === sessionKey && cached.listenerKey === listenerKey) {
-      this.publish(sessions, cached.parents, listeners.rows);
+      await this.publish(sessions, cached.parents, listeners.rows);
       return listeners.timedOut;
     }
     const read = await this.run(parentTableCommand('win32') as ListingCommand, TABLE_TIMEOUT_MS);
     if (read.text === null) {
       this.table = null;
-      this.publish(sessions, null, []);
+      await this.publish(sessions, null, []);
     } else {
       const parents = parseParentTable(read.text);
       this.table = { parents, listenerKey, sessionKey, at: this.now() };
-      this.publish(sessions, parents, listeners.rows);
+      await this.publish(sessions, parents, listeners.rows);
     }
     return listeners.timedOut || read.timedOut;
   }
 
   /** Without a parent table every list becomes empty. */
-  private publish(sessions: { id: string; pid: number }[], parents: Map<number, number> | null, rows: ListenerRow[]): void {
+  private async publish(sessions: { id: string; pid: number }[], parents: Map<number, number> | null, rows: ListenerRow[]): Promise<void> {
     const sets = new Map(sessions.map((s) => [s.id, parents ? processTreeOf(s.pid, parents) : new Set<number>()]));
     const inAny = new Set<number>();
     for (const set of sets.values()) for (const pid of set) inAny.add(pid);
@@ -217,7 +217,9 @@ export class PortWatcher {
     this.byPid = byPid;
     for (const id of [...this.ports.keys()]) if (!sets.has(id)) this.forget(id);
     for (const [id, set] of sets) {
-      const next = entriesFor(rows, set, this.host.buffer(id));
+      let next = entriesFor(rows, set, '');
+      // The output tells http from https; only a session that listens has it read.
+      if (next.length) next = entriesFor(rows, set, await this.host.buffer(id));
       if (samePortLists(this.ports.get(id) ?? [], next)) continue;
       this.ports.set(id, next);
       this.host.onPorts(id, next);

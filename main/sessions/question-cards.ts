@@ -5,7 +5,7 @@
 
 export interface CardScreen {
   /** The session's whole output buffer. */
-  read(): string;
+  read(): Promise<string> | string;
   /** The current screen rows top to bottom, or null when the session has no screen. */
   screen(): Promise<string[] | null> | string[] | null;
   write(data: string): void;
@@ -124,8 +124,8 @@ interface Budget {
 class Driver {
   constructor(private readonly port: CardScreen, private readonly timing: CardTiming) {}
 
-  outputMark(): string {
-    const text = this.port.read();
+  async outputMark(): Promise<string> {
+    const text = await this.port.read();
     return `${text.length} ${text.slice(-4096)}`;
   }
 
@@ -151,16 +151,16 @@ class Driver {
   }
 
   async quietScreen(): Promise<string[] | null> {
-    const before = this.outputMark();
+    const before = await this.outputMark();
     const now = await this.screen();
-    return this.outputMark() === before ? now : null;
+    return (await this.outputMark()) === before ? now : null;
   }
 
   async pressUntil(
     key: string, advanced: (s: string[]) => boolean, dropped: (s: string[]) => boolean, budget: Budget,
   ): Promise<boolean> {
     for (let attempt = 0; attempt <= this.timing.resends; attempt++) {
-      const mark = this.outputMark();
+      const mark = await this.outputMark();
       this.port.write(key);
       let previous: string[] | null = null;
       let quiet = true;
@@ -168,7 +168,7 @@ class Driver {
       for (let poll = 1; poll <= this.timing.pollsPerStep; poll++) {
         if (budget.left <= 0) return false;
         budget.left--;
-        quiet = this.outputMark() === mark;
+        quiet = (await this.outputMark()) === mark;
         const now = await this.screen();
         if (now && sameScreen(now, previous)) {
           if (advanced(now)) return true;

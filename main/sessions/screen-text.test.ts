@@ -30,13 +30,14 @@ describe('screen text', () => {
     let attaches = 0;
     const cache = createScreenRowsCache({
       size: (id) => (id === 'live' ? current : undefined),
-      attachFrom: () => (attaches++, reply),
+      attachFrom: async () => (attaches++, reply),
     });
-    const first = cache.rows('live');
-    expect(cache.rows('live')).toBe(first);
-    expect(await first).toEqual(['one']);
+    // The same rendering, not a new one equal to it.
+    const first = await cache.rows('live');
+    expect(await cache.rows('live')).toBe(first);
+    expect(first).toEqual(['one']);
     current = { cols: 50, rows: 6 };
-    expect(cache.rows('live')).not.toBe(first);
+    expect(await cache.rows('live')).not.toBe(first);
     reply = { ...reply, data: 'one\r\ntwo', seq: 8 };
     expect(await cache.rows('live')).toEqual(['one', 'two']);
     expect(await cache.rows('gone')).toBeNull();

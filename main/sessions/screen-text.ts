@@ -84,7 +84,7 @@ export async function renderScreenText(reply: ScreenReply, lines: number, size?:
 /** What the rows cache needs of the session manager. */
 export interface ScreenRowsSource {
   size(id: string): ScreenSize | undefined;
-  attachFrom(id: string): AttachReply;
+  attachFrom(id: string): Promise<AttachReply>;
 }
 
 export function createScreenRowsCache(manager: ScreenRowsSource): {
@@ -99,16 +99,17 @@ export function createScreenRowsCache(manager: ScreenRowsSource): {
         cache.delete(id);
         return Promise.resolve(null);
       }
-      const reply = manager.attachFrom(id);
-      const key = `${reply.epoch}:${reply.seq}:${size.cols}x${size.rows}`;
-      const hit = cache.get(id);
-      if (hit?.key === key) return hit.rows;
-      const rows = renderScreenText(reply, size.rows, size).then(
-        (screen) => (screen ? screen.text.split('\n') : null),
-        () => null,
-      );
-      cache.set(id, { key, rows });
-      return rows;
+      return manager.attachFrom(id).then((reply) => {
+        const key = `${reply.epoch}:${reply.seq}:${size.cols}x${size.rows}`;
+        const hit = cache.get(id);
+        if (hit?.key === key) return hit.rows;
+        const rows = renderScreenText(reply, size.rows, size).then(
+          (screen) => (screen ? screen.text.split('\n') : null),
+          () => null,
+        );
+        cache.set(id, { key, rows });
+        return rows;
+      }, () => null);
     },
     forget(id) {
       cache.delete(id);

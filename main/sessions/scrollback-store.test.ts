@@ -7,6 +7,9 @@ import { HostScreenFiles } from './scrollback-host-screens';
 import { TerminalSessionManager } from './terminal-session-manager';
 import { until } from '../../test/harness/until';
 
+/** Lets the reads a session's end started finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function rig(opts: { complete?: boolean; live?: string[] } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orv-scroll-'));
   const dir = join(root, 'scrollback');
@@ -26,7 +29,10 @@ function rig(opts: { complete?: boolean; live?: string[] } = {}) {
   let clock = 1000;
   const store = new ScrollbackStore(dir, source, () => clock);
   const file = (id: string) => join(dir, `${id}.bin`);
-  return { store, dir, hostDir, buffers, sizes, ids, file, tick: (at: number) => ((clock = at), store.tick()) };
+  return { store, dir, hostDir, buffers, sizes, ids, file, tick: async (at: number) => {
+    clock = at;
+    await store.tick();
+  } };
 }
 
 function hostLog(epoch: number, seq: number, records: [string, number, number][]): Buffer {
@@ -47,25 +53,25 @@ function hostLog(epoch: number, seq: number, records: [string, number, number][]
 }
 
 describe('ScrollbackStore', () => {
-  it('writes the header line and the buffer, and only again after new output', () => {
+  it('writes the header line and the buffer, and only again after new output', async () => {
     const r = rig();
     r.ids.add('s1');
     r.buffers.set('s1', { data: 'hello\x1b[31m red', seq: 14 });
-    r.tick(5000);
+    await r.tick(5000);
     expect(readFileSync(r.file('s1'), 'utf8')).toBe('{"v":1,"cols":80,"rows":24,"savedAt":5000}\nhello\x1b[31m red');
     expect(statSync(r.file('s1')).mode & 0o777).toBe(0o600);
-    r.tick(6000);
+    await r.tick(6000);
     expect(readFileSync(r.file('s1'), 'utf8')).toContain('"savedAt":5000');
     r.sizes.set('s1', { cols: 120, rows: 40 });
     r.buffers.set('s1', { data: 'x'.repeat(300_000), seq: 300_014 });
-    r.tick(7000);
+    await r.tick(7000);
     const text = readFileSync(r.file('s1'), 'utf8');
     expect(text.startsWith('{"v":1,"cols":120,"rows":40,"savedAt":7000}\n')).toBe(true);
     expect(text.length - text.indexOf('\n') - 1).toBe(256_000);
     expect(r.store.load('s1')).toMatchObject({ cols: 120, rows: 40 });
   });
 
-  it('refuses bad headers and unsafe ids', () => {
+  it('refuses bad headers and unsafe ids', async () => {
     const r = rig();
     mkdirSync(r.dir, { recursive: true });
     const headers = ['{"v":2,"cols":80,"rows":24}', '{"v":1,"cols":80,"rows":0}', '{"v":1,"cols":80,"rows":10001}', 'not json'];
@@ -76,58 +82,81 @@ describe('ScrollbackStore', () => {
     expect(r.store.load('../scrollback/bad0')).toBeNull();
     r.ids.add('../x');
     r.buffers.set('../x', { data: 'x', seq: 1 });
-    r.tick(1);
+    await r.tick(1);
     expect(existsSync(join(r.dir, '..', 'x.bin'))).toBe(false);
   });
 
-  it('cleans leftovers, but deletes nothing outside the list when the state did not load', () => {
+  it('cleans leftovers, but deletes nothing outside the list when the state did not load', async () => {
     for (const complete of [true, false]) {
       const r = rig({ complete });
       mkdirSync(r.dir, { recursive: true });
       mkdirSync(join(r.hostDir, 'old'), { recursive: true });
       writeFileSync(r.file('old'), '{"v":1,"cols":80,"rows":24}\nx');
       writeFileSync(`${r.file('crash')}.tmp`, 'half');
-      r.tick(1);
+      await r.tick(1);
       expect(existsSync(`${r.file('crash')}.tmp`)).toBe(false);
       expect(existsSync(r.file('old'))).toBe(!complete);
       expect(existsSync(join(r.hostDir, 'old'))).toBe(!complete);
     }
   });
 
-  it('drops the old screen at a new run\'s first output, and keeps every file after quit', () => {
+  it('drops the old screen at a new run\'s first output, and keeps every file after quit', async () => {
     const r = rig();
     r.ids.add('s');
     r.buffers.set('s', { data: 'run one', seq: 7 });
-    r.tick(1);
+    await r.tick(1);
     r.store.observe('session:data', { id: 's', data: 'x', seq: 1, epoch: 5 });
     expect(existsSync(r.file('s'))).toBe(false);
-    r.tick(2);
+    await r.tick(2);
     r.store.observe('session:data', { id: 's', data: 'y', seq: 2, epoch: 5 });
     expect(existsSync(r.file('s'))).toBe(true);
-    r.store.onQuit();
+    await r.store.onQuit();
     r.buffers.delete('s');
     r.store.observe('session:exit', { id: 's' });
-    r.store.tick();
+    await settle();
+    await r.store.tick();
     expect(existsSync(r.file('s'))).toBe(true);
   });
 
-  it('saves a run as it ends, without waiting for the tick, and only sessions of the saved state', () => {
+  it('saves the output the core holds at once at quit, and what an owner answers once it answers', async () => {
+    const r = rig();
+    r.ids.add('here');
+    r.ids.add('host');
+    r.buffers.set('here', { data: 'kept in the core', seq: 16 });
+    let answer!: (text: string) => void;
+    const owned = new Promise<string>((resolve) => (answer = resolve));
+    const store = new ScrollbackStore(r.dir, {
+      ids: () => [...r.ids], buffer: (id) => (id === 'host' ? owned : r.buffers.get(id)!.data), seq: () => 1,
+      size: () => undefined, complete: () => true, hostScreens: new HostScreenFiles(r.hostDir),
+    });
+    const quit = store.onQuit();
+    // A quit by signal exits right here.
+    expect(readFileSync(r.file('here'), 'utf8')).toContain('kept in the core');
+    expect(existsSync(r.file('host'))).toBe(false);
+    answer('kept by the host');
+    await quit;
+    expect(readFileSync(r.file('host'), 'utf8')).toContain('kept by the host');
+  });
+
+  it('saves a run as it ends, without waiting for the tick, and only sessions of the saved state', async () => {
     const r = rig();
     r.ids.add('s');
     r.sizes.set('s', { cols: 100, rows: 30 });
     r.store.observe('session:data', { id: 's', data: 'x', seq: 1, epoch: 3 });
     r.buffers.set('s', { data: 'last words', seq: 10 });
     r.store.observe('session:exit', { id: 's', code: 0 });
+    await settle();
     expect(readFileSync(r.file('s'), 'utf8')).toBe('{"v":1,"cols":100,"rows":30,"savedAt":1000}\nlast words');
     // Unchanged output is not written again by the next tick.
-    r.tick(2000);
+    await r.tick(2000);
     expect(readFileSync(r.file('s'), 'utf8')).toContain('"savedAt":1000');
     r.buffers.set('gone', { data: 'removed', seq: 7 });
     r.store.observe('session:exit', { id: 'gone', code: 0 });
+    await settle();
     expect(existsSync(r.file('gone'))).toBe(false);
   });
 
-  it('reads the host\'s checkpoint and the chained part of its log first', () => {
+  it('reads the host\'s checkpoint and the chained part of its log first', async () => {
     const r = rig({ live: ['held'] });
     const folder = join(r.hostDir, 's');
     mkdirSync(folder, { recursive: true });
@@ -154,13 +183,13 @@ describe('ScrollbackStore', () => {
     const manager = new TerminalSessionManager({ publish: () => {}, env: { ...process.env, SHELL: '/bin/bash' } });
     manager.create({ id: 'real', projectId: 'p', cwd: root, command: 'echo restored-text; exit' });
     // A login shell on a busy machine can take most of the test's time to start, run and end.
-    await until(() => manager.getBuffer('real').includes('restored-text\r\n') && !manager.has('real'), 'the session to print and finish', 18_000);
+    await until(async () => (await manager.getBuffer('real')).includes('restored-text\r\n') && !manager.has('real'), 'the session to print and finish', 18_000);
     const hostScreens = new HostScreenFiles(join(root, 'host-screens'));
     const source = (m: TerminalSessionManager): ScrollbackSource => ({
       ids: () => ['real'], buffer: (id) => m.getBuffer(id), seq: (id) => m.seqOf(id), size: (id) => m.size(id),
       complete: () => true, hostScreens,
     });
-    new ScrollbackStore(join(root, 'scrollback'), source(manager)).onQuit();
+    await new ScrollbackStore(join(root, 'scrollback'), source(manager)).onQuit();
     const afterRestart = new ScrollbackStore(join(root, 'scrollback'), source(new TerminalSessionManager({ publish: () => {} })));
     expect(afterRestart.load('real')?.data).toContain('restored-text');
   });

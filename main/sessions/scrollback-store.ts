@@ -13,7 +13,11 @@ export const SCROLLBACK_CHARS = 256_000;
 
 export interface ScrollbackSource {
   ids(): string[];
-  buffer(id: string): string;
+  /**
+   * The session's newest output: at once when the core keeps it, else read from its owner. A quit
+   * by signal exits at once, so only what comes at once is sure to be saved then.
+   */
+  buffer(id: string): Promise<string> | string;
   seq(id: string): number;
   size(id: string): { cols: number; rows: number } | undefined;
   /** False when the state file failed to load: then nothing outside the list may be deleted. */
@@ -58,7 +62,7 @@ export class ScrollbackStore {
 
   start(interval = 60_000): void {
     this.timer?.dispose();
-    this.timer = disposableInterval(() => this.tick(), interval);
+    this.timer = disposableInterval(() => void this.tick(), interval);
   }
 
   stop(): void {
@@ -93,26 +97,46 @@ export class ScrollbackStore {
       this.rememberSize(id);
       this.drop(id);
     } else if (event === 'session:exit') {
-      const buffer = this.source.buffer(id);
-      if (!buffer) this.forget(id);
       // A run's last screen is saved as it ends, not up to a minute later: a crash meanwhile would lose it.
-      else if (isSafeId(id) && this.source.ids().includes(id)) {
-        this.rememberSize(id);
-        this.save(id, buffer);
-      }
+      this.rememberSize(id);
+      const run = this.runs.get(id);
+      void this.read(id, (buffer) => {
+        // A new run that started meanwhile has its own output.
+        if (this.runs.get(id) !== run) return;
+        if (!buffer) this.forget(id);
+        else if (isSafeId(id) && this.source.ids().includes(id)) this.save(id, buffer);
+      });
     }
   }
 
-  tick(): void {
-    if (this.frozen) return;
+  /** Hands the session's output to `take`: at once when it came at once, else once read (nothing when the read failed). */
+  private read(id: string, take: (buffer: string) => void): Promise<void> {
+    let read: Promise<string> | string;
+    try {
+      read = this.source.buffer(id);
+    } catch {
+      read = '';
+    }
+    if (typeof read === 'string') {
+      take(read);
+      return Promise.resolve();
+    }
+    return read.then(take, () => take(''));
+  }
+
+  /** Saves every listed session's output, then tidies the folder; settles once the reads from owners are saved too. */
+  tick(): Promise<void> {
+    if (this.frozen) return Promise.resolve();
     const listed = new Set(this.source.ids().filter((id) => isSafeId(id)));
+    const reads: Promise<void>[] = [];
     for (const id of listed) {
-      const buffer = this.source.buffer(id);
-      if (buffer) {
-        this.seenLive.add(id);
-        this.rememberSize(id);
-        this.save(id, buffer);
-      } else if (this.seenLive.has(id)) this.forget(id);
+      this.rememberSize(id);
+      reads.push(this.read(id, (buffer) => {
+        if (buffer) {
+          this.seenLive.add(id);
+          this.save(id, buffer);
+        } else if (this.seenLive.has(id)) this.forget(id);
+      }));
     }
     const complete = this.source.complete();
     if (complete) {
@@ -136,12 +160,15 @@ export class ScrollbackStore {
     if (complete) {
       for (const id of this.source.hostScreens.ids()) if (!listed.has(id)) this.source.hostScreens.drop(id);
     }
+    return Promise.all(reads).then(() => undefined);
   }
 
-  onQuit(): void {
-    this.tick();
+  /** The last save: what it reads is still written, and nothing after it. */
+  onQuit(): Promise<void> {
+    const last = this.tick();
     this.frozen = true;
     this.stop();
+    return last;
   }
 
   load(id: string): SavedScreen | null {

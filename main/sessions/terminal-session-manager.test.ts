@@ -6,7 +6,8 @@ import { TerminalSessionManager, parseAttachRequest } from './terminal-session-m
 import { InheritedSessionVariables } from './local-pty-env';
 import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
 import { renderScreenText } from './screen-text';
-import type { PtyExit, PtyHandle, PtySpawnRequest, ScreenCheckpoint } from './terminal-types';
+import { OutputRing } from '../../common-node/terminal/output-ring';
+import { historyFrom, type HistoryAnswer, type PtyExit, type PtyHandle, type PtySpawnRequest, type ScreenCheckpoint } from './terminal-types';
 import { until as waitFor } from '../../test/harness/until';
 
 const FULL_SCREEN = resolve(__dirname, '../../test/fixtures/tui/full-screen.mjs');
@@ -55,11 +56,11 @@ describe('real shell sessions', () => {
     expect(notes).toEqual(['spawned Claude', 'first-output', 'typed', 'exited']);
 
     // The ended session still answers attaches; a restart takes the next epoch and starts from 0.
-    const ended = manager.attachFrom('s1');
+    const ended = await manager.attachFrom('s1');
     expect(ended.seq).toBe(total);
     expect(manager.create({ id: 's1', projectId: 'p', cwd: dir, command: 'exit 0' })).toEqual({ id: 's1' });
-    expect(manager.attachFrom('s1')).toMatchObject({ data: '', seq: 0, epoch: (chunks[0].epoch as number) + 1 });
-    const stale = manager.attachFrom('s1', 5, chunks[0].epoch as number);
+    expect(await manager.attachFrom('s1')).toMatchObject({ data: '', seq: 0, epoch: (chunks[0].epoch as number) + 1 });
+    const stale = await manager.attachFrom('s1', 5, chunks[0].epoch as number);
     expect(stale.gap).toBe(true);
   });
 
@@ -93,7 +94,7 @@ describe('real shell sessions', () => {
     }
   });
 
-  it('refuses a missing folder and an open quote before anything runs', () => {
+  it('refuses a missing folder and an open quote before anything runs', async () => {
     let spawns = 0;
     const { manager, events, exits } = makeManager({
       spawner: () => {
@@ -133,7 +134,7 @@ describe('real shell sessions', () => {
     expect(events.some(([e, p]) => e === 'session:modes' && p.altScreen === true)).toBe(true);
 
     // A late viewer that lost everything gets the program's screen back.
-    const reply = manager.attachFrom('tui', undefined, 1);
+    const reply = await manager.attachFrom('tui', undefined, 1);
     expect(reply.gap).toBe(true);
     const screen = await renderScreenText(reply, 12, manager.size('tui'));
     expect(screen).toEqual({ source: 'screen', text: expect.stringContaining('SCREEN ONE') });
@@ -145,7 +146,7 @@ describe('real shell sessions', () => {
     expect(after.some((chunk) => chunk.startsWith(TerminalModeReset))).toBe(true);
     // The viewers hear that the alternate screen is gone.
     expect(events.slice(before)).toContainEqual(['session:modes', { id: 'tui', altScreen: false, everAlt: true }]);
-    const rendered = await renderScreenText(manager.attachFrom('tui'), 12, manager.size('tui'));
+    const rendered = await renderScreenText(await manager.attachFrom('tui'), 12, manager.size('tui'));
     expect(rendered?.source).toBe('scrollback');
   });
 
@@ -156,7 +157,7 @@ describe('real shell sessions', () => {
     manager.create({ id: 'k', projectId: 'p', cwd: dir });
     const qPid = manager.ptyOf('q')!.pid;
     await waitFor(() => output('q').includes('printed-42'), 'the print before the stop');
-    const printed = manager.attachFromRequest('q');
+    const printed = await manager.attachFromRequest('q');
     manager.quit('q');
     expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toEqual([['session:exit', { id: 'q', code: 0 }]]);
     expect(exits).toEqual([['q', true]]);
@@ -167,10 +168,10 @@ describe('real shell sessions', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'q')).toHaveLength(1);
     // The replay after the stop still holds what came before it.
-    const replay = manager.attachFromRequest('q');
+    const replay = await manager.attachFromRequest('q');
     expect(replay.data.startsWith(printed.data)).toBe(true);
     expect([replay.epoch, replay.seq]).toEqual([printed.epoch, replay.data.length]);
-    expect(manager.attachFromRequest('k')).toEqual({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
+    expect(await manager.attachFromRequest('k')).toEqual({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
     expect(manager.liveIds()).toEqual([]);
   });
 
@@ -231,6 +232,28 @@ class ScriptedHandle implements PtyHandle {
   redraw(c: ScreenCheckpoint, d: string) { this.screen.forEach((f) => f(c, d)); }
 }
 
+/** A handle whose owner keeps its output and answers reads of it, as the session host does. */
+class OwnedHandle extends ScriptedHandle {
+  readonly kept = new OutputRing(1_000_000);
+  seq = 0;
+  reads: [number | undefined, number][] = [];
+  failWith: string | undefined;
+  /** Output the owner took in without a push yet: a read answers it, the pushes come after. */
+  take(d: string) {
+    this.kept.append(d);
+    this.seq += d.length;
+  }
+  push(d: string) {
+    this.take(d);
+    this.emit(d, this.seq);
+  }
+  async history(since: number | undefined, max: number): Promise<HistoryAnswer> {
+    this.reads.push([since, max]);
+    if (this.failWith) return { error: this.failWith };
+    return historyFrom({ data: this.kept.text(), seq: this.seq, gap: false }, since, max);
+  }
+}
+
 function scripted() {
   const handles: ScriptedHandle[] = [];
   const setup = makeManager({ spawner: (r) => { const h = new ScriptedHandle(r.epoch, r); handles.push(h); return h; } });
@@ -261,13 +284,13 @@ describe('the agent input box', () => {
 });
 
 describe('attaching', () => {
-  it('answers each position and epoch as the viewer needs', () => {
+  it('answers each position and epoch as the viewer needs', async () => {
     const { manager, start } = scripted();
     const h = start('s');
     const big = 'x'.repeat(200_000);
     h.emit(big);
     h.emit('y'.repeat(100_000));
-    const { epoch, seq } = manager.attachFrom('s');
+    const { epoch, seq } = await manager.attachFrom('s');
     expect(seq).toBe(300_000);
     const cases: [string, number | undefined, number | undefined, { data: number; gap: boolean }][] = [
       ['at the position', 300_000, epoch, { data: 0, gap: false }],
@@ -278,11 +301,11 @@ describe('attaching', () => {
       ['no position', undefined, undefined, { data: 256_000, gap: false }],
     ];
     for (const [what, since, ep, want] of cases) {
-      const reply = manager.attachFrom('s', since, ep);
+      const reply = await manager.attachFrom('s', since, ep);
       expect({ data: reply.data.length, gap: reply.gap }, what).toEqual(want);
       expect(reply.seq, what).toBe(300_000);
     }
-    expect(manager.attachFrom('s', 299_990).data).toBe('y'.repeat(10));
+    expect((await manager.attachFrom('s', 299_990)).data).toBe('y'.repeat(10));
   });
 
   it('uses the host\'s seq, screen redraws and fresh checkpoints', async () => {
@@ -290,19 +313,19 @@ describe('attaching', () => {
     const h = start('s');
     const epoch = h.epoch;
     h.emit('hello', 1005);
-    expect(manager.attachFrom('s').seq).toBe(1005);
+    expect((await manager.attachFrom('s')).seq).toBe(1005);
     h.redraw({ data: 'SCREEN', seq: 2000, cols: 80, rows: 24 }, 'tail-output');
     expect(events.at(-1)).toEqual(['session:data', { id: 's', data: '\x1bcSCREEN', seq: 2000, epoch }]);
-    expect(manager.getBuffer('s')).toBe('tail-output');
+    expect(await manager.getBuffer('s')).toBe('tail-output');
     // A screen attach after losing output: the checkpoint's redraw then the output after it.
     h.emit('+more', 2005);
-    expect(manager.attachFromRequest({ id: 's', sinceSeq: 1, screen: true })).toMatchObject({
+    expect(await manager.attachFromRequest({ id: 's', sinceSeq: 1, screen: true })).toMatchObject({
       data: 'SCREEN+more', gap: true, screen: { cols: 80, rows: 24 },
     });
     manager.resize('s', 0, 10);
     expect(h.cols).toBe(80);
     manager.resize('s', 100, 30);
-    expect(manager.attachFromRequest({ id: 's', screen: true }).screen).toBeUndefined();
+    expect((await manager.attachFromRequest({ id: 's', screen: true })).screen).toBeUndefined();
     h.snapshotAnswer = { data: 'FRESH', seq: 2005, cols: 100, rows: 30 };
     const fresh = await manager.attachWithScreen({ id: 's', screen: true });
     expect(fresh).toMatchObject({ data: 'FRESH', screen: { cols: 100, rows: 30 } });
@@ -315,11 +338,11 @@ describe('attaching', () => {
     h.emit('$ ls\r\n');
     expect(await manager.attachWithScreen({ id: 's', screen: true })).toMatchObject({ data: '$ ls\r\n', size: { cols: 100, rows: 30 } });
     h.emit('\x1b[?1049hTUI');
-    h.snapshotAnswer = { data: 'TUI SCREEN', seq: manager.attachFrom('s').seq, cols: 100, rows: 30 };
+    h.snapshotAnswer = { data: 'TUI SCREEN', seq: (await manager.attachFrom('s')).seq, cols: 100, rows: 30 };
     expect(await manager.attachWithScreen({ id: 's', screen: true })).toMatchObject({ data: 'TUI SCREEN', screen: { cols: 100, rows: 30 } });
   });
 
-  it('tells a whole replay which sizes its output was made at', () => {
+  it('tells a whole replay which sizes its output was made at', async () => {
     const { manager, start } = scripted();
     const h = start('s');
     const first = { cols: h.cols, rows: h.rows };
@@ -327,14 +350,14 @@ describe('attaching', () => {
     manager.resize('s', first.cols + 20, 30);
     manager.resize('s', first.cols + 20, 30);
     h.emit('$ ls');
-    expect(manager.attachFrom('s')).toMatchObject({
+    expect(await manager.attachFrom('s')).toMatchObject({
       data: 'wide $ ls', sizes: [{ at: 0, ...first }, { at: 5, cols: first.cols + 20, rows: 30 }],
     });
     // Output made at one size needs no marks.
-    expect(manager.attachFrom('s', 5).sizes).toBeUndefined();
+    expect((await manager.attachFrom('s', 5)).sizes).toBeUndefined();
   });
 
-  it('parses attach arguments and ignores the events of a replaced handle', () => {
+  it('parses attach arguments and ignores the events of a replaced handle', async () => {
     expect(parseAttachRequest('abc')).toEqual({ id: 'abc' });
     expect(parseAttachRequest({ id: 'a', sinceSeq: 3, sinceEpoch: 'x', screen: 'yes', view: 0 })).toEqual({ id: 'a', sinceSeq: 3 });
     expect(parseAttachRequest([1])).toEqual({});
@@ -350,26 +373,26 @@ describe('attaching', () => {
     expect(events.length).toBe(count);
     expect(manager.has('s')).toBe(true);
     second.emit('new');
-    expect(manager.getBuffer('s')).toBe('new');
+    expect(await manager.getBuffer('s')).toBe('new');
     manager.write('s', 'ls\r');
     expect(second.written).toEqual(['ls\r']);
   });
 
-  it('replays the screen kept on disk for a session it never ran, until a run of its own replaces it', () => {
+  it('replays the screen kept on disk for a session it never ran, until a run of its own replaces it', async () => {
     const looked: string[] = [];
     const saved = (id: string) => (looked.push(id), id === 'ended' ? { data: 'the last lines\r\nTHE-END' } : null);
     const handles: ScriptedHandle[] = [];
     const { manager } = makeManager({ savedScreen: saved, spawner: (r) => { const h = new ScriptedHandle(r.epoch, r); handles.push(h); return h; } });
-    expect(manager.attachFromRequest('ended')).toMatchObject({ data: 'the last lines\r\nTHE-END', seq: 23, gap: false });
-    expect(manager.attachFromRequest('never')).toMatchObject({ data: '', seq: 0 });
-    manager.attachFromRequest('never');
+    expect(await manager.attachFromRequest('ended')).toMatchObject({ data: 'the last lines\r\nTHE-END', seq: 23, gap: false });
+    expect(await manager.attachFromRequest('never')).toMatchObject({ data: '', seq: 0 });
+    await manager.attachFromRequest('never');
     expect(looked).toEqual(['ended', 'never']);
     manager.create({ id: 'ended', projectId: 'p', cwd: mkdtempSync(join(tmpdir(), 'orv-term-')) });
     handles[0].emit('new run');
-    expect(manager.attachFromRequest('ended').data).toBe('new run');
+    expect((await manager.attachFromRequest('ended')).data).toBe('new run');
   });
 
-  it('killAll keeps host sessions when asked and keeps output for viewers', () => {
+  it('killAll keeps host sessions when asked and keeps output for viewers', async () => {
     const { manager, start } = scripted();
     const host = start('h');
     const local = start('l');
@@ -379,7 +402,61 @@ describe('attaching', () => {
     expect(manager.liveIds()).toEqual(['h']);
     expect(local.kills).toEqual([{ reap: false }]);
     expect(host.kills).toEqual([]);
-    expect(manager.getBuffer('l')).toBe('bye');
+    expect(await manager.getBuffer('l')).toBe('bye');
     expect(manager.hostIds()).toEqual(['h']);
+  });
+});
+
+describe('output kept by the session host', () => {
+  function owned(extra: Partial<ConstructorParameters<typeof TerminalSessionManager>[0]> = {}) {
+    const handles: OwnedHandle[] = [];
+    const setup = makeManager({ spawner: (r) => { const h = new OwnedHandle(r.epoch, r); handles.push(h); return h; }, ...extra });
+    setup.manager.create({ id: 's', projectId: 'p', cwd: mkdtempSync(join(tmpdir(), 'orv-term-')) });
+    return { ...setup, h: handles[0] };
+  }
+
+  it('reads the buffer and every attach from the owner, at its position, and keeps the answers as the core’s own were', async () => {
+    const { manager, h } = owned();
+    h.push('x'.repeat(200_000));
+    h.push('y'.repeat(100_000));
+    // Taken in by the owner, not yet pushed: the answer holds it, and its position says so.
+    h.take('z');
+    expect(await manager.getBuffer('s')).toBe('x'.repeat(155_999) + 'y'.repeat(100_000) + 'z');
+    const { epoch } = await manager.attachFrom('s');
+    const cases: [string, number | undefined, number | undefined, { data: number; gap: boolean }][] = [
+      ['inside the buffer', 299_990, epoch, { data: 11, gap: false }],
+      ['below the kept start, though the owner keeps more', 43_000, epoch, { data: 256_000, gap: true }],
+      ['another epoch', 299_990, epoch + 1, { data: 256_000, gap: true }],
+      ['no position', undefined, undefined, { data: 256_000, gap: false }],
+    ];
+    for (const [what, since, ep, want] of cases) {
+      const reply = await manager.attachFrom('s', since, ep);
+      expect({ data: reply.data.length, gap: reply.gap, seq: reply.seq }, what).toEqual({ ...want, seq: 300_001 });
+    }
+    // An attach from a position asks for that part only.
+    expect(h.reads.at(-2)).toEqual([undefined, 256_000]);
+    expect(h.reads).toContainEqual([299_990, 256_000]);
+    expect(manager.launchProbe('s')).toEqual({ hooked: false, bytes: 256_000, sawAltScreen: false });
+  });
+
+  it('still replays an ended run from its owner, and one whose owner is gone from the screen saved on disk', async () => {
+    const saved = { data: 'SAVED SCREEN' };
+    const { manager, h } = owned({ savedScreen: () => saved });
+    h.push('the whole run\r\n');
+    h.end({ exitCode: 0 });
+    expect(manager.has('s')).toBe(false);
+    expect(await manager.attachFrom('s')).toMatchObject({ data: 'the whole run\r\n', gap: false, seq: 15 });
+    h.failWith = 'the session host is gone';
+    expect(await manager.getBuffer('s')).toBe('SAVED SCREEN');
+    expect(await manager.attachFrom('s', 15, h.epoch)).toMatchObject({ data: 'SAVED SCREEN', gap: true, seq: 12 });
+  });
+
+  it('gives an empty buffer, and a gap to a reader from a position, when a live owner cannot answer', async () => {
+    const { manager, h } = owned({ savedScreen: () => ({ data: 'not for a live run' }) });
+    h.push('printed');
+    h.failWith = 'timeout';
+    expect(await manager.getBuffer('s')).toBe('');
+    expect(await manager.attachFrom('s', 3)).toMatchObject({ data: '', gap: true, seq: 7 });
+    expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: false, seq: 7 });
   });
 });

@@ -1,8 +1,12 @@
 // Holds every live terminal session of the core: starts the shell through a
-// replaceable spawner, keeps recent output by position (seq) and spawn (epoch)
-// so viewers can attach late, and publishes output, modes, starts and ends.
+// replaceable spawner, tracks each one's output position (seq) and spawn
+// (epoch) so viewers can attach late, and publishes output, modes, starts and
+// ends. A session's output is kept by its owner: the session host holds it and
+// is asked for it; a terminal run inside the core keeps it in a ring here.
 import { existsSync, rmSync } from 'node:fs';
-import { hasAltScreenEnter } from '../../common/ids';
+import { withTimeout } from '../../common/lifecycle';
+import { createLogger } from '../../common-node/log';
+import { OutputRing } from '../../common-node/terminal/output-ring';
 import { randomSecretHex, sameSecret } from '../../common-node/secrets';
 import {
   buildSessionEnv, catalogueAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
@@ -10,15 +14,21 @@ import {
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
-import { OutputBuffer } from './terminal-output-buffer';
 import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../../common-node/terminal/terminal-modes';
-import type {
-  AdoptRequest, AttachReply, AttachRequest, LaunchProbe, PtyExit, PtyHandle, PtySpawnRequest, PtySpawner, ScreenCheckpoint,
-  TerminalSession, TerminalStartRequest,
+import {
+  OUTPUT_BUFFER_CHARS,
+  type AdoptRequest, type AttachReply, type AttachRequest, type HistoryRead, type LaunchProbe, type PtyExit, type PtyHandle,
+  type PtySpawnRequest, type PtySpawner, type ScreenCheckpoint, type TerminalSession, type TerminalStartRequest,
 } from './terminal-types';
 import type { LaunchFacts } from './launch-trace';
 
-export const OUTPUT_BUFFER_CHARS = 256_000;
+export { OUTPUT_BUFFER_CHARS };
+
+const log = createLogger('terminal');
+/** How long a read of kept output may take before its reader gets nothing (the host's own time-out is shorter). */
+export const HISTORY_WAIT_MS = 4000;
+/** Characters of output a launch trace note carries: it keeps the last 2000 bytes. */
+const TRACE_TAIL_CHARS = 2000;
 
 /** What a spawn tells the launch trace; the manager always knows whether a settings file was written. */
 export type LaunchTraceSpawn = LaunchFacts & { settingsFile: string | null };
@@ -26,7 +36,7 @@ export type LaunchTraceSpawn = LaunchFacts & { settingsFile: string | null };
 /** The launch trace recorder's two entries the manager calls. */
 export interface LaunchTraceSink {
   spawned(info: LaunchTraceSpawn, startedAt: number): void;
-  note(id: string, kind: string, detail?: unknown): void;
+  note(id: string, kind: string, detail?: unknown, when?: number): void;
 }
 
 export interface TerminalSessionManagerOptions {
@@ -57,8 +67,18 @@ export interface TerminalSessionManagerOptions {
 
 export type CreateResult = { id: string; error?: undefined } | { id: string; error: string; refusal?: string };
 
+/** Where a session's output is kept: asked of the handle's owner, or in a ring here for handles that keep none. */
+type KeptOutput = { owner: PtyHandle } | { ring: OutputRing };
+
+function keptFor(pty: PtyHandle | undefined, data = ''): KeptOutput {
+  if (pty?.history) return { owner: pty };
+  const ring = new OutputRing(OUTPUT_BUFFER_CHARS);
+  ring.append(data);
+  return { ring };
+}
+
 interface OutputState {
-  buffer: OutputBuffer;
+  kept: KeptOutput;
   written: number;
   epoch: number;
   modes: TerminalModes;
@@ -86,7 +106,7 @@ function noteSize(state: OutputState, before: { cols: number; rows: number }, af
   if (!marks.length) marks.push({ from: 0, ...before });
   if (marks[marks.length - 1].from === state.written) marks.pop();
   marks.push({ from: state.written, ...after });
-  const start = state.written - state.buffer.length;
+  const start = state.written - Math.min(state.written, OUTPUT_BUFFER_CHARS);
   while (marks.length > 1 && marks[1].from <= start) marks.shift();
 }
 
@@ -99,8 +119,15 @@ function sizesOver(marks: readonly SizeMark[], start: number, length: number): A
   return over.map((m, i) => ({ at: i === 0 ? 0 : m.from - start, cols: m.cols, rows: m.rows }));
 }
 
-function newOutputState(epoch: number): OutputState {
-  return { buffer: new OutputBuffer(OUTPUT_BUFFER_CHARS), written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false, sizes: [] };
+function newOutputState(epoch: number, pty: PtyHandle | undefined): OutputState {
+  return { kept: keptFor(pty), written: 0, epoch, modes: initialTerminalModes(), firstOutputNoted: false, sizes: [] };
+}
+
+/** At most `max` of the ring's newest characters, those after `since` when it holds them all. */
+function ringRead(ring: OutputRing, seq: number, since: number | undefined, max: number): HistoryRead {
+  const held = Math.min(ring.length, max);
+  if (since !== undefined && since <= seq && seq - since <= held) return { data: ring.tail(seq - since), seq, gap: false };
+  return { data: ring.tail(held), seq, gap: since !== undefined };
 }
 
 const NO_TRACE: LaunchTraceSink = { spawned() {}, note() {} };
@@ -221,7 +248,7 @@ export class TerminalSessionManager {
     } catch (err) {
       return this.refuse(id, `Failed to start shell (${shell}): ${errorText(err)}`);
     }
-    this.output.set(id, newOutputState(epoch));
+    this.output.set(id, newOutputState(epoch, pty));
     this.screens.delete(id);
     this.keys.set(id, sessionKey);
     this.sessions.set(id, {
@@ -249,9 +276,9 @@ export class TerminalSessionManager {
   adopt(found: AdoptRequest): void {
     const { id, pty } = found;
     if (this.sessions.has(id)) return;
+    const state = newOutputState(pty.epoch, pty);
+    this.output.set(id, state);
     this.rebase(id, found.screen, found.data, found.seq);
-    const state = this.output.get(id)!;
-    state.epoch = pty.epoch;
     state.modes = found.modes ?? trackTerminalModes(initialTerminalModes(), found.data);
     state.firstOutputNoted = true;
     if (found.sessionKey) this.keys.set(id, found.sessionKey);
@@ -291,8 +318,8 @@ export class TerminalSessionManager {
       const session = this.sessions.get(id);
       if (!session || session.pty !== pty) return;
       session.lastDataAt = this.now();
-      const state = this.stateOf(id, epoch);
-      state.buffer.append(data);
+      const state = this.stateOf(id, epoch, pty);
+      if ('ring' in state.kept) state.kept.ring.append(data);
       state.written = seq ?? state.written + data.length;
       const before = state.modes;
       state.modes = tracked ?? trackTerminalModes(before, data);
@@ -306,9 +333,9 @@ export class TerminalSessionManager {
       if (state.modes.altScreen !== before.altScreen) {
         this.publish('session:modes', { id, altScreen: state.modes.altScreen, everAlt: state.modes.everAlt });
       }
-      if (state.modes.everAlt && !before.everAlt) this.trace.note(id, 'screen', this.traceTail(id));
+      if (state.modes.everAlt && !before.everAlt) this.noteWithTail(id, 'screen');
       else if (!state.firstOutputNoted) {
-        this.trace.note(id, 'first-output', this.traceTail(id));
+        this.noteWithTail(id, 'first-output');
         state.firstOutputNoted = true;
       }
       this.publish('session:data', { id, data, seq: state.written, epoch });
@@ -319,7 +346,7 @@ export class TerminalSessionManager {
       if (!current()) return;
       this.trace.note(id, 'typed');
       this.options.onTyped?.(id);
-      const state = this.stateOf(id, epoch);
+      const state = this.stateOf(id, epoch, pty);
       state.agentPaste = { on: state.modes.bracketedPaste, up: false };
     });
     pty.onScreen?.((checkpoint, data) => {
@@ -336,7 +363,7 @@ export class TerminalSessionManager {
     if (session && session.pty !== pty) return;
     deleteSettingsFile(session?.settingsFile);
     const state = this.output.get(id);
-    this.trace.note(id, 'exited', { ...this.traceTail(id), detail: `exit code ${exit.exitCode}` });
+    this.noteWithTail(id, 'exited', `exit code ${exit.exitCode}`);
     if (state) state.firstOutputNoted = false;
     if (exit.error) {
       const payload: Record<string, unknown> = { id, code: exit.exitCode, error: exit.error };
@@ -348,10 +375,10 @@ export class TerminalSessionManager {
     else this.options.onExit?.(id, undefined, exit.exitCode);
   }
 
-  private stateOf(id: string, epoch: number): OutputState {
+  private stateOf(id: string, epoch: number, pty: PtyHandle): OutputState {
     let state = this.output.get(id);
     if (!state) {
-      state = newOutputState(epoch);
+      state = newOutputState(epoch, pty);
       this.output.set(id, state);
     }
     return state;
@@ -423,38 +450,25 @@ export class TerminalSessionManager {
     this.screens.delete(id);
   }
 
-  attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): AttachReply {
+  /** A replay of the session's output from `sinceSeq` of run `sinceEpoch`, read from where it is kept. */
+  async attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): Promise<AttachReply> {
     this.restoreSaved(id);
     const state = this.output.get(id);
-    const buffer = state?.buffer.text() ?? '';
-    const alt = state?.modes.altScreen ?? false;
-    const position = state ? state.written : buffer.length;
+    const otherRun = sinceEpoch !== undefined && sinceEpoch !== (state?.epoch ?? 0);
+    const read = await this.readKept(id, otherRun ? undefined : sinceSeq);
+    // Read after the answer: an ended run whose host is gone answers as a run from before this core.
     const epoch = state?.epoch ?? 0;
-    let data: string;
-    let gap: boolean;
-    if (sinceEpoch !== undefined && sinceEpoch !== epoch) {
-      data = buffer;
-      gap = true;
-    } else if (sinceSeq === undefined) {
-      data = buffer;
-      gap = false;
-    } else {
-      const start = position - buffer.length;
-      if (sinceSeq > position || sinceSeq < start || start < 0) {
-        data = buffer;
-        gap = true;
-      } else {
-        data = buffer.slice(sinceSeq - start);
-        gap = false;
-      }
-    }
-    const reply: AttachReply = { data, gap, seq: position, epoch, alt };
+    const alt = state?.modes.altScreen ?? false;
+    const position = read.seq;
+    const gap = otherRun || read.gap;
+    const reply: AttachReply = { data: read.data, gap, seq: position, epoch, alt };
     const size = this.size(id);
     if (size && size.cols > 0 && size.rows > 0) reply.size = size;
-    const sizes = state ? sizesOver(state.sizes, position - data.length, data.length) : undefined;
+    const sizes = state ? sizesOver(state.sizes, position - read.data.length, read.data.length) : undefined;
     if (sizes) reply.sizes = sizes;
+    // A read from a position has only what follows it; a whole one is the buffer a redraw builds on.
     if (screen && (gap || sinceSeq === undefined)) {
-      const redraw = this.screens.whole(id, buffer, position);
+      const redraw = this.screens.whole(id, read.data, position);
       if (redraw) {
         reply.data = redraw.data;
         reply.screen = redraw.screen;
@@ -464,15 +478,15 @@ export class TerminalSessionManager {
     return reply;
   }
 
-  attachFromRequest(argument: unknown): AttachReply {
+  attachFromRequest(argument: unknown): Promise<AttachReply> {
     const request = parseAttachRequest(argument);
-    if (!request.id) return { data: '', seq: 0, gap: false, epoch: 0, alt: false };
+    if (!request.id) return Promise.resolve({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
     return this.attachFrom(request.id, request.sinceSeq, request.sinceEpoch, request.screen === true);
   }
 
   async attachWithScreen(argument: unknown, waitMs = 2000): Promise<AttachReply> {
     const request = parseAttachRequest(argument);
-    const reply = this.attachFromRequest(argument);
+    const reply = await this.attachFromRequest(argument);
     // A whole buffer replays as it is, except under a full-screen program: its screen is drawn exactly,
     // so the viewer need not ask the program to draw again (many never do for a resize).
     if (
@@ -494,6 +508,24 @@ export class TerminalSessionManager {
   }
 
   /**
+   * At most `max` characters of the session's newest output, those after `since` when all of them
+   * are kept, at the position its keeper answered from. A keeper that fails or does not answer in
+   * time gives nothing, said in the log and, for a reader from a position, as a gap.
+   */
+  private async readKept(id: string, since: number | undefined, max = OUTPUT_BUFFER_CHARS): Promise<HistoryRead> {
+    const state = this.output.get(id);
+    if (!state) return { data: '', seq: 0, gap: false };
+    const kept = state.kept;
+    if ('ring' in kept) return ringRead(kept.ring, state.written, since, max);
+    const answer = await withTimeout(kept.owner.history!(since, max), HISTORY_WAIT_MS, { error: 'no answer in time' });
+    if (!('error' in answer)) return answer;
+    log.warn(`session ${id}: its output could not be read (${answer.error})`);
+    // An ended run whose host is gone replays what was saved of it, as a run from before this core would.
+    if (this.output.get(id) === state && !this.sessions.has(id) && this.takeSaved(id, state)) return this.readKept(id, since, max);
+    return { data: '', seq: state.written, gap: since !== undefined };
+  }
+
+  /**
    * A session this core holds no output for replays its screen kept on disk: a run that ended
    * while no core held it (the session host kept its screen), or before the app started again.
    */
@@ -502,6 +534,32 @@ export class TerminalSessionManager {
     this.savedLooked.add(id);
     const saved = this.options.savedScreen(id);
     if (saved?.data) this.rebase(id, undefined, saved.data, saved.data.length);
+  }
+
+  /** Keeps the session's saved screen in place of an owner that can no longer answer; once per session. */
+  private takeSaved(id: string, state: OutputState): boolean {
+    if (this.savedLooked.has(id) || !this.options.savedScreen) return false;
+    this.savedLooked.add(id);
+    const saved = this.options.savedScreen(id);
+    if (!saved?.data) return false;
+    // Not the run's own positions: as a run from before this core, so every reader of the run gets it whole.
+    state.kept = keptFor(undefined, saved.data);
+    state.written = saved.data.length;
+    state.epoch = 0;
+    state.sizes = [];
+    this.screens.delete(id);
+    return true;
+  }
+
+  /** A trace note with the output's tail, read where it is kept; timed when it happened. */
+  private noteWithTail(id: string, kind: string, detail?: string): void {
+    const at = this.now();
+    const bytes = Math.min(this.output.get(id)?.written ?? 0, OUTPUT_BUFFER_CHARS);
+    void this.readKept(id, undefined, TRACE_TAIL_CHARS).then((read) => {
+      const facts: { bytes: number; tail: string; detail?: string } = { bytes, tail: read.data };
+      if (detail !== undefined) facts.detail = detail;
+      this.trace.note(id, kind, facts, at);
+    });
   }
 
   refreshScreen(id: string): Promise<void> {
@@ -514,9 +572,11 @@ export class TerminalSessionManager {
     });
   }
 
+  /** The output now starts over from a checkpoint: a ring kept here takes `data`; an owner holds it already. */
   rebase(id: string, checkpoint: ScreenCheckpoint | undefined, data: string, seq: number): void {
-    const state = this.stateOf(id, 0);
-    state.buffer.set(data);
+    let state = this.output.get(id);
+    if (!state) this.output.set(id, (state = newOutputState(0, undefined)));
+    if ('ring' in state.kept) state.kept = keptFor(undefined, data);
     state.written = seq;
     // What sizes the host's output was made at is not known here.
     state.sizes = [];
@@ -548,8 +608,18 @@ export class TerminalSessionManager {
     return out;
   }
 
-  getBuffer(id: string): string {
-    return this.output.get(id)?.buffer.text() ?? '';
+  /** The session's newest output (up to OUTPUT_BUFFER_CHARS); empty when it cannot be read, the reason logged. */
+  async getBuffer(id: string): Promise<string> {
+    return (await this.readKept(id, undefined)).data;
+  }
+
+  /**
+   * The session's newest output when the core keeps it itself (a terminal run in the core, a saved
+   * screen), at once; undefined when its owner has to be asked (getBuffer).
+   */
+  bufferHeld(id: string): string | undefined {
+    const state = this.output.get(id);
+    return state && 'ring' in state.kept ? ringRead(state.kept.ring, state.written, undefined, OUTPUT_BUFFER_CHARS).data : undefined;
   }
 
   /** The output position of the session's buffer; the buffer's length when it has none. */
@@ -609,11 +679,6 @@ export class TerminalSessionManager {
     return out;
   }
 
-  traceTail(id: string): { bytes: number; tail: string } {
-    const buffer = this.getBuffer(id);
-    return { bytes: buffer.length, tail: buffer };
-  }
-
   /** The ORV_SESSION_KEY of the session's latest run, for the core's own checks only; never send it anywhere. */
   sessionKeyOf(id: string): string | undefined {
     return this.keys.get(id);
@@ -629,7 +694,7 @@ export class TerminalSessionManager {
   launchProbe(id: string): LaunchProbe | undefined {
     const session = this.sessions.get(id);
     if (!session) return undefined;
-    const buffer = this.getBuffer(id);
-    return { hooked: !!session.settingsFile, bytes: buffer.length, sawAltScreen: hasAltScreenEnter(buffer) };
+    const state = this.output.get(id);
+    return { hooked: !!session.settingsFile, bytes: Math.min(state?.written ?? 0, OUTPUT_BUFFER_CHARS), sawAltScreen: state?.modes.everAlt ?? false };
   }
 }

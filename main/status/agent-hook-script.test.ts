@@ -145,8 +145,8 @@ describe('the installed script', () => {
       env: { ORV_SESSION_ID: id, ORV_HOOK_ENDPOINT: endpoint },
     });
     expect(started.error).toBeUndefined();
-    await until(() => manager.getBuffer(id).includes('fake codex ready'), 'the fake codex to start');
-    expect(manager.getBuffer(id)).not.toContain('Hooks need review');
+    await until(async () => (await manager.getBuffer(id)).includes('fake codex ready'), 'the fake codex to start');
+    expect(await manager.getBuffer(id)).not.toContain('Hooks need review');
     await until(() => tracking.tracker.hasSeenHook(id), 'the SessionStart hook');
 
     events.length = 0;

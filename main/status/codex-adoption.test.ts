@@ -74,7 +74,7 @@ describe('Codex conversation adoption', () => {
     process.env.CODEX_HOME = disk.base;
     const tracking = await startStatusTracking({
       publish: (event, payload) => events.push([event, payload]),
-      sessions: { has: () => true, getBuffer: () => '', hasHookSettings: () => true },
+      sessions: { has: () => true, launchProbe: () => undefined, hasHookSettings: () => true },
       sessionKeyOf: () => 'k',
       codexSessions: () => [codex('s-web', web, { claudeSessionId: stored.get('s-web') }), codex('s-api', api, { claudeSessionId: stored.get('s-api') })],
       store: {

@@ -30,7 +30,7 @@ it('a prompt typed into a real session moves it working, done, then idle', async
     command: `${JSON.stringify(process.execPath)} ${JSON.stringify(FAKE_CLAUDE)} ${hooks!.extraArgs}`,
   });
   expect(started.error).toBeUndefined();
-  await waitFor(() => manager.getBuffer(id).includes('fake claude ready'), 'the fake claude to start');
+  await waitFor(async () => (await manager.getBuffer(id)).includes('fake claude ready'), 'the fake claude to start');
   await waitFor(() => tracker.hasSeenHook(id), 'the SessionStart hook');
 
   events.length = 0;
@@ -45,5 +45,5 @@ it('a prompt typed into a real session moves it working, done, then idle', async
   await waitFor(() => events.some((e) => e.status === 'waiting'), 'the waiting status');
   expect(events.map((e) => e.status)).toEqual(['working', 'waiting']);
   // The agent shows a line for every hook that fails; none of ours may.
-  expect(manager.getBuffer(id)).not.toContain('hook failed');
+  expect(await manager.getBuffer(id)).not.toContain('hook failed');
 }, 40_000);

@@ -29,7 +29,7 @@ async function rig(kinds: Record<string, string>) {
     onStatusChanged: (id, status, detail, meta) => seen.push({ id, status, detail, meta }),
     sessions: {
       has: (id) => manager?.has(id) === true,
-      getBuffer: (id) => manager?.getBuffer(id) ?? '',
+      launchProbe: (id) => manager?.launchProbe(id),
       hasHookSettings: () => false,
     },
     sessionKeyOf: () => undefined,
@@ -92,7 +92,7 @@ describe('the screen signals in a running core', () => {
   it('reports a prompt typed into a Codex that is not installed as failed, with the shell\'s line', async () => {
     const t = await rig({ c1: 'codex' });
     t.start('c1', 'codex');
-    await until(() => /codex: not found|command not found/.test(t.sessions.getBuffer('c1')), 'the shell to miss codex');
+    await until(async () => /codex: not found|command not found/.test(await t.sessions.getBuffer('c1')), 'the shell to miss codex');
     t.signals.sentTurns.sent('c1', 'fix the tests');
     const verdict = await until(() => t.signals.sentTurns.snapshot().c1?.verdict === 'failed' && t.signals.sentTurns.snapshot().c1, 'the verdict', 5_000);
     expect(verdict.detail).toMatch(/codex: not found|command not found/);

@@ -136,7 +136,7 @@ describe('model switches through the wiring', () => {
     const events: [string, unknown][] = [];
     const tracking = await startStatusTracking({
       publish: (event, payload) => events.push([event, payload]),
-      sessions: { has: () => true, getBuffer: () => '', hasHookSettings: () => true },
+      sessions: { has: () => true, launchProbe: () => undefined, hasHookSettings: () => true },
       sessionKeyOf: () => 'k',
       meters: { timers: false },
     });

@@ -1,6 +1,5 @@
 // One call that builds the status tracker with its publishers, for the core's
 // start-up: statuses leave as `session:status`, facts as their own events.
-import { hasAltScreenEnter } from '../../common/ids';
 import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../base/user-folder';
 import type { AdoptableSession } from './codex-adoption';
 import { wireSessionMeters, type MetersWiringDeps } from './meters-wiring';
@@ -11,12 +10,13 @@ import { signalParity, type SignalParityLog } from './signal-parity';
 import { createStatusKeeper, readKeptStatuses } from './kept-statuses';
 import { createStatusPublisher, StatusSnapshotStore } from './status-snapshot';
 import { SessionStatusTracker } from './status-tracker';
-import type { BridgeRoute, SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
+import type { BridgeRoute, LaunchProbe, SessionStatus, StatusMeta, TrackerExtras, TrackerTimers } from './status-types';
 
 /** The terminal session manager's side, as far as status tracking reads it. */
 export interface LiveSessions {
   has(id: string): boolean;
-  getBuffer(id: string): string;
+  /** What a launching session's output shows so far; undefined once it is not live. */
+  launchProbe(id: string): LaunchProbe | undefined;
   hasHookSettings(id: string): boolean;
 }
 
@@ -103,11 +103,7 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     onActivity: (id, activity) => facts.publishActivity(id, activity),
     isKnownSession: live,
     onAgents: (id, agents, shells) => facts.publishAgents(id, agents, shells),
-    launchProbe: (id) => {
-      if (!deps.sessions.has(id)) return undefined;
-      const buffer = deps.sessions.getBuffer(id);
-      return { hooked: deps.sessions.hasHookSettings(id), bytes: buffer.length, sawAltScreen: hasAltScreenEnter(buffer) };
-    },
+    launchProbe: (id) => (deps.sessions.has(id) ? deps.sessions.launchProbe(id) : undefined),
     onAiTitle: (id, title) => facts.noteAiTitle(id, title),
     onPermissionMode: (id, mode) => facts.notePermissionMode(id, mode),
     kindOf: deps.kindOf,

@@ -243,7 +243,7 @@ describe('starting sessions', () => {
     await t.fromWindow('session:start', { id: 'term' });
     const key = ['AKIA', 'ABCDEFGHIJKLMNOP'].join('');
     await t.fromWindow('session:input', { id: 'term', data: `echo ${key.slice(0, 4)}""${key.slice(4)}\r` });
-    await waitFor(() => t.sessions.getBuffer('term').includes(key), 'the echoed key');
+    await waitFor(async () => (await t.sessions.getBuffer('term')).includes(key), 'the echoed key');
     expect((await t.fromWindow('session:diagnostics', 'term')).text).toContain(key);
     expect((await t.call('session:diagnostics', 'term', agent('boss'))).text).not.toContain(key);
   });
@@ -301,13 +301,13 @@ describe('the host gate and relaunching into the shell', () => {
     });
 
     await t.fromWindow('session:start', { id: 'c' });
-    await waitFor(() => t.sessions.getBuffer('c').includes('req-agent ready'), 'the agent');
+    await waitFor(async () => (await t.sessions.getBuffer('c')).includes('req-agent ready'), 'the agent');
     t.sessions.write('c', '\x04');
-    await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').pop()!.includes('$ '), 'the shell prompt');
+    await waitFor(async () => (await t.sessions.getBuffer('c')).split('req-agent ready').pop()!.includes('$ '), 'the shell prompt');
     expect(await t.fromWindow('session:relaunchClaude', 'c')).toEqual({ ok: true });
-    await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').length === 3, 'the agent again');
+    await waitFor(async () => (await t.sessions.getBuffer('c')).split('req-agent ready').length === 3, 'the agent again');
     t.sessions.write('c', '\x04');
-    await waitFor(() => t.sessions.getBuffer('c').split('req-agent ready').pop()!.includes('$ '), 'the shell prompt again');
+    await waitFor(async () => (await t.sessions.getBuffer('c')).split('req-agent ready').pop()!.includes('$ '), 'the shell prompt again');
     // A full-screen program that stays in front; the shell would reset the screen once back.
     t.sessions.write('c', "printf '\\033[?1049h'; sleep 30\r");
     await waitFor(() => t.sessions.altScreen('c'), 'the other screen');
@@ -354,7 +354,7 @@ describe('answers and whose sessions an agent may touch', () => {
     setProjectFlags(t.store, 'p', '--card');
     t.add({ id: 's1' });
     await t.fromWindow('session:start', { id: 's1' });
-    await waitFor(() => t.sessions.getBuffer('s1').includes('Chat about this'), 'the card');
+    await waitFor(async () => (await t.sessions.getBuffer('s1')).includes('Chat about this'), 'the card');
     const cases: Array<[Record<string, unknown>, unknown]> = [
       [{ id: 's1', action: 'jump', optionCount: 3 }, { ok: false, refusal: 'shape' }],
       [{ id: 's1', action: 'option', index: 1, label: 'Purple', optionCount: 3 }, { ok: false, refusal: 'not-on-card' }],
@@ -372,13 +372,13 @@ describe('answers and whose sessions an agent may touch', () => {
     setProjectFlags(t.store, 'p', '--form');
     t.add({ id: 'f' });
     await t.fromWindow('session:start', { id: 'f', cols: 80, rows: 24 });
-    await waitFor(() => t.sessions.getBuffer('f').includes('Which colour?'), 'the form');
+    await waitFor(async () => (await t.sessions.getBuffer('f')).includes('Which colour?'), 'the form');
     const answers = [
       { question: 'Which colour?', optionCount: 3, index: 1, label: 'Green' },
       { question: 'Which sizes?', optionCount: 3, multiSelect: true, indexes: [0, 2], labels: ['S', 'L'] },
     ];
     expect(await t.fromWindow('session:answerQuestions', { id: 'f', answers })).toEqual({ ok: true });
-    await waitFor(() => t.sessions.getBuffer('f').includes('Submitted: Green / S+L'), 'the submitted form');
+    await waitFor(async () => (await t.sessions.getBuffer('f')).includes('Submitted: Green / S+L'), 'the submitted form');
   });
 
   it('answers a question the bridge plugin holds through its waiting request, and on the screen once the desk settled it', async () => {
@@ -388,7 +388,7 @@ describe('answers and whose sessions an agent may touch', () => {
     setProjectFlags(t.store, 'p', '--card');
     t.add({ id: 'q' });
     await t.fromWindow('session:start', { id: 'q', cols: 80, rows: 24 });
-    await waitFor(() => t.sessions.getBuffer('q').includes('Chat about this'), 'the card');
+    await waitFor(async () => (await t.sessions.getBuffer('q')).includes('Chat about this'), 'the card');
     const ask = { toolUseId: 't1', questions: [{ question: 'Which colour should the button be?', options: ['Red', 'Green', 'Blue'] }] };
     const answer = { question: 'Which colour should the button be?', optionCount: 3, index: 2, label: 'Blue' };
     const held = plugin.post('q', 'ask', ask);

@@ -131,13 +131,13 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     return { ok: true };
   }
 
-  function diagnostics({ id }: Checked<'session:diagnostics'>, context?: CallerContext): { text: string } | { error: string } {
+  async function diagnostics({ id }: Checked<'session:diagnostics'>, context?: CallerContext): Promise<{ text: string } | { error: string }> {
     const session = sessionOf(store, id);
     if (!session) return { error: 'Session no longer exists' };
     const project: ProjectRecord | undefined = projectOf(store, session.projectId);
     const kind = sessionKindOf(session);
     const live = sessions.launchInfo(id);
-    const buffer = sessions.getBuffer(id);
+    const buffer = await sessions.getBuffer(id);
     const now = Date.now();
     return {
       text: formatSessionDiagnostics({
