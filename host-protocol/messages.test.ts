@@ -56,7 +56,7 @@ describe('what the core reads off a link', () => {
 
   it('takes a hello only when it says ok, and reads a refusal’s reason', () => {
     expect(readHello({ t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true }))
-      .toEqual({ ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true });
+      .toEqual({ ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true, keepsOutput: false });
     expect(readHello({ t: 'hello', rid: 0, ok: false, error: 'bad token' })).toMatchObject({ ok: false, error: 'bad token' });
     expect(readHello({ t: 'hello', ok: 1, proto: 3 })).toMatchObject({ ok: false });
     expect(readHello('junk')).toMatchObject({ ok: false });

@@ -225,6 +225,8 @@ export function readReply<K extends AnsweredKind>(kind: K, frame: Record<string,
 export const helloReply = v.variant('ok', [
   v.object({
     t: v.literal('hello'), rid: v.fallback(v.literal(0), 0), ok: v.literal(true), proto: num(0), build: text(), script: optText, pid: num(0), refusing: flag, retired: flag,
+    /** It answers `history`: it keeps its sessions' output for the core, which keeps no copy. */
+    keepsOutput: flag,
   }),
   v.object({ t: v.fallback(v.literal('hello'), 'hello'), rid: v.fallback(v.literal(0), 0), ok: v.literal(false), error: optText }),
 ]);
@@ -239,14 +241,15 @@ export interface HostHello {
   pid: number;
   refusing: boolean;
   retired: boolean;
+  keepsOutput: boolean;
 }
 
 export function readHello(frame: unknown): HostHello {
   const raw = isRecord(frame) ? frame : {};
   const parsed = v.safeParse(helloReply, raw.ok === true ? raw : { ...raw, ok: false });
-  if (!parsed.success) return { ok: false, proto: 0, build: '', pid: 0, refusing: false, retired: false };
+  if (!parsed.success) return { ok: false, proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false };
   const hello = parsed.output;
-  if (!hello.ok) return { ok: false, error: hello.error, proto: 0, build: '', pid: 0, refusing: false, retired: false };
+  if (!hello.ok) return { ok: false, error: hello.error, proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false };
   const { t: _t, rid: _rid, ...rest } = hello;
   return rest;
 }

@@ -282,7 +282,7 @@ export class SessionHostServer {
     link.readsText = request.textFrames;
     this.send(link, {
       t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
-      pid: process.pid, refusing: this.refusing, retired: this.retired,
+      pid: process.pid, refusing: this.refusing, retired: this.retired, keepsOutput: true,
     });
   }
 

@@ -72,7 +72,7 @@ describe('session host program', () => {
     const token = writeToken(dir);
     await expect(connect(dir, 'f'.repeat(64))).rejects.toMatchObject({ code: 'EREFUSED', message: 'host refused: bad token' });
     const link = await connect(dir, token);
-    expect(link.hello).toMatchObject({ ok: true, proto: 3, build: 'test', pid: host.child.pid, refusing: false, retired: false });
+    expect(link.hello).toMatchObject({ ok: true, proto: 3, build: 'test', pid: host.child.pid, refusing: false, retired: false, keepsOutput: true });
 
     const second = await startHost(dir);
     hosts.push(second);

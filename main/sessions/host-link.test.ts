@@ -17,7 +17,7 @@ afterEach(() => {
   for (const s of servers.splice(0)) s.close();
 });
 
-const HELLO = { t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 4242, refusing: false, retired: false };
+const HELLO = { t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 4242, refusing: false, retired: false, keepsOutput: true };
 
 /** A scripted host on a real Unix socket: `onFrame` sees each frame the core sends. */
 async function fakeHost(onConnect: (sock: Socket, frames: (cb: (f: Record<string, unknown>) => void) => void) => void): Promise<string> {

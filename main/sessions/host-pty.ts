@@ -155,6 +155,10 @@ export class HostPty implements PtyHandle, LinkedPty {
     return replySnapshot(reply);
   }
 
+  get keepsOutput(): boolean {
+    return this.link.hello.keepsOutput === true;
+  }
+
   async history(since: number | undefined, max: number): Promise<HistoryAnswer> {
     if (this.exited) {
       const last = await (this.lastOutput ?? Promise.resolve({ error: 'the session ended before its output was read' }));
@@ -206,7 +210,7 @@ export class HostPty implements PtyHandle, LinkedPty {
     if (this.exited) return;
     this.exited = true;
     // Asked before the link may close with its last session: an ended run's output is still read.
-    if (!this.link.closed) this.lastOutput = this.readHistory(undefined, OUTPUT_BUFFER_CHARS);
+    if (!this.link.closed && this.keepsOutput) this.lastOutput = this.readHistory(undefined, OUTPUT_BUFFER_CHARS);
     this.link.unregister(this.id, this);
     const exit: PtyExit = { exitCode: code };
     if (error) exit.error = error;

@@ -234,6 +234,7 @@ class ScriptedHandle implements PtyHandle {
 
 /** A handle whose owner keeps its output and answers reads of it, as the session host does. */
 class OwnedHandle extends ScriptedHandle {
+  keepsOutput = true;
   readonly kept = new OutputRing(1_000_000);
   seq = 0;
   reads: [number | undefined, number][] = [];
@@ -408,9 +409,15 @@ describe('attaching', () => {
 });
 
 describe('output kept by the session host', () => {
-  function owned(extra: Partial<ConstructorParameters<typeof TerminalSessionManager>[0]> = {}) {
+  function owned(extra: Partial<ConstructorParameters<typeof TerminalSessionManager>[0]> = {}, keepsOutput = true) {
     const handles: OwnedHandle[] = [];
-    const setup = makeManager({ spawner: (r) => { const h = new OwnedHandle(r.epoch, r); handles.push(h); return h; }, ...extra });
+    const spawner = (r: PtySpawnRequest) => {
+      const h = new OwnedHandle(r.epoch, r);
+      h.keepsOutput = keepsOutput;
+      handles.push(h);
+      return h;
+    };
+    const setup = makeManager({ spawner, ...extra });
     setup.manager.create({ id: 's', projectId: 'p', cwd: mkdtempSync(join(tmpdir(), 'orv-term-')) });
     return { ...setup, h: handles[0] };
   }
@@ -449,6 +456,13 @@ describe('output kept by the session host', () => {
     h.failWith = 'the session host is gone';
     expect(await manager.getBuffer('s')).toBe('SAVED SCREEN');
     expect(await manager.attachFrom('s', 15, h.epoch)).toMatchObject({ data: 'SAVED SCREEN', gap: true, seq: 12 });
+  });
+
+  it('keeps the output itself for an owner too old to answer reads', async () => {
+    const { manager, h } = owned({}, false);
+    h.push('from an older host');
+    expect(await manager.getBuffer('s')).toBe('from an older host');
+    expect(h.reads).toEqual([]);
   });
 
   it('gives an empty buffer, and a gap to a reader from a position, when a live owner cannot answer', async () => {

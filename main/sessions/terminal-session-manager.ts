@@ -71,7 +71,7 @@ export type CreateResult = { id: string; error?: undefined } | { id: string; err
 type KeptOutput = { owner: PtyHandle } | { ring: OutputRing };
 
 function keptFor(pty: PtyHandle | undefined, data = ''): KeptOutput {
-  if (pty?.history) return { owner: pty };
+  if (pty?.history && pty.keepsOutput !== false) return { owner: pty };
   const ring = new OutputRing(OUTPUT_BUFFER_CHARS);
   ring.append(data);
   return { ring };
@@ -174,6 +174,8 @@ export class TerminalSessionManager {
   private readonly exitDelivered = new WeakSet<PtyHandle>();
   /** Sessions whose screen on disk was looked for: once each. */
   private readonly savedLooked = new Set<string>();
+  /** Each session's reasons its output could not be read, logged once each. */
+  private readonly readFailures = new Map<string, Set<string>>();
   private nextEpoch = Math.floor(Math.random() * 2 ** 40) + 1;
   private spawner: PtySpawner;
   private readonly publish: TerminalSessionManagerOptions['publish'];
@@ -249,6 +251,7 @@ export class TerminalSessionManager {
       return this.refuse(id, `Failed to start shell (${shell}): ${errorText(err)}`);
     }
     this.output.set(id, newOutputState(epoch, pty));
+    this.readFailures.delete(id);
     this.screens.delete(id);
     this.keys.set(id, sessionKey);
     this.sessions.set(id, {
@@ -398,6 +401,7 @@ export class TerminalSessionManager {
   kill(id: string): void {
     this.endRun(id);
     this.output.delete(id);
+    this.readFailures.delete(id);
   }
 
   private endRun(id: string): void {
@@ -519,7 +523,10 @@ export class TerminalSessionManager {
     if ('ring' in kept) return ringRead(kept.ring, state.written, since, max);
     const answer = await withTimeout(kept.owner.history!(since, max), HISTORY_WAIT_MS, { error: 'no answer in time' });
     if (!('error' in answer)) return answer;
-    log.warn(`session ${id}: its output could not be read (${answer.error})`);
+    const said = this.readFailures.get(id) ?? new Set<string>();
+    this.readFailures.set(id, said);
+    if (!said.has(answer.error)) log.warn(`session ${id}: its output could not be read (${answer.error})`);
+    said.add(answer.error);
     // An ended run whose host is gone replays what was saved of it, as a run from before this core would.
     if (this.output.get(id) === state && !this.sessions.has(id) && this.takeSaved(id, state)) return this.readKept(id, since, max);
     return { data: '', seq: state.written, gap: since !== undefined };

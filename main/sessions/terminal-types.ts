@@ -70,6 +70,8 @@ export interface PtyHandle {
    * their output kept in the core.
    */
   history?(since: number | undefined, max: number): Promise<HistoryAnswer>;
+  /** False for an owner too old to answer `history`: its output is kept in the core after all. */
+  readonly keepsOutput?: boolean;
   picturePath?(image: number): Promise<string | undefined>;
 }
 
