@@ -28,8 +28,9 @@ const HELLO_WAIT_MS = 5000;
 /** What a link may send before it is known to be the core's. */
 const HELD_MAX_CHARS = 1 << 20;
 const EXITED_KEEP = 200;
-/** Ended sessions whose output stays readable, so the core can take it after the exit. */
+/** Ended sessions whose output stays readable, so the core can take it after the exit: how many, and how long. */
 const ENDED_OUTPUT_KEEP = 16;
+const ENDED_OUTPUT_MS = 60_000;
 /** How long the host's end waits for the screen writes under way before it writes the rest synchronously. */
 const SCREEN_FILES_WAIT_MS = 3_000;
 
@@ -76,8 +77,8 @@ export class SessionHostServer {
   private readonly writers = new Map<string, HostScreenWriter>();
   private shuttingDown: Promise<void> | undefined;
   private readonly exited: ExitedRecord[] = [];
-  /** The latest ended run of each id, newest last, for reading its output back. */
-  private readonly endedOutput = new Map<string, HostSession>();
+  /** The latest ended run of each id and when it ended, newest last, for reading its output back. */
+  private readonly endedOutput = new Map<string, { session: HostSession; at: number }>();
   private refusing = false;
   private retired = false;
   /**
@@ -435,11 +436,21 @@ export class SessionHostServer {
    */
   private history(f: HostRequestOf<'history'>): HostReplyBody<'history'> {
     const live = this.sessions.get(f.id);
-    const session = live && (f.epoch === undefined || live.epoch === f.epoch) ? live : this.endedOutput.get(f.id);
+    this.pruneEnded();
+    const session = live && (f.epoch === undefined || live.epoch === f.epoch) ? live : this.endedOutput.get(f.id)?.session;
     if (!session || (f.epoch !== undefined && session.epoch !== f.epoch)) return { ok: false, error: 'no-session' };
     // Gathered output is sent ahead of any reply, so it is no later than the position given here.
     const out = session.historySince(f.since, f.max);
     return { ok: true, data: out.data, seq: session.seq, epoch: session.epoch, gap: out.gap, ended: session.exited };
+  }
+
+  /** The core asks as an exit reaches it; one that was away reads the screen files instead. */
+  private pruneEnded(): void {
+    const now = Date.now();
+    for (const [id, { at }] of this.endedOutput) {
+      if (this.endedOutput.size <= ENDED_OUTPUT_KEEP && now - at < ENDED_OUTPUT_MS) break;
+      this.endedOutput.delete(id);
+    }
   }
 
   private async attach(link: ClientLink, f: HostRequestOf<'attach'>): Promise<void> {
@@ -515,11 +526,8 @@ export class SessionHostServer {
       }
       this.exited.push({ id: s.id, meta: s.meta, at: Date.now(), code });
       this.endedOutput.delete(s.id);
-      this.endedOutput.set(s.id, s);
-      for (const old of this.endedOutput.keys()) {
-        if (this.endedOutput.size <= ENDED_OUTPUT_KEEP) break;
-        this.endedOutput.delete(old);
-      }
+      this.endedOutput.set(s.id, { session: s, at: Date.now() });
+      this.pruneEnded();
       if (this.exited.length > EXITED_KEEP) this.exited.splice(0, this.exited.length - EXITED_KEEP);
       this.armIdle();
     },
