@@ -88,6 +88,7 @@ const LAZY_VIEWS = [
   'renderer/views/terminal/picture-viewer.tsx',
   'renderer/views/terminal/kitty-pictures.ts',
   'renderer/views/workspace/confirm-questions.ts',
+  'renderer/lib/kit/overlay-parts.tsx',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
@@ -95,6 +96,17 @@ const CHANNEL_DEFINITIONS = ['common/bridge-catalogue/members.ts', 'common/chann
 
 /** Packages only views that load on first use draw with. */
 const LAZY_PACKAGES = ['node_modules/cmdk/', 'node_modules/vaul/', 'node_modules/marked/', 'node_modules/@xterm/addon-search/', 'node_modules/@radix-ui/react-dialog/'];
+
+/** What the tooltips, popovers, menus and dialogs place, layer and trap focus with, loaded with their drawn halves. */
+const OVERLAY_PACKAGES = [
+  'node_modules/@radix-ui/react-tooltip/',
+  'node_modules/@radix-ui/react-popover/',
+  'node_modules/@radix-ui/react-popper/',
+  'node_modules/@radix-ui/react-dismissable-layer/',
+  'node_modules/@radix-ui/react-focus-scope/',
+  'node_modules/@floating-ui/',
+  'node_modules/react-remove-scroll/',
+];
 
 /** Every source of every built chunk, first load or not. */
 function builtSources(): Set<string> {
@@ -140,7 +152,7 @@ describe('the page first load', () => {
     expect(sources.has(file)).toBe(false);
   });
 
-  it.each([...LAZY_PACKAGES, ...MENU_PACKAGES])('leaves %s to chunks of their own', (pkg) => {
+  it.each([...LAZY_PACKAGES, ...MENU_PACKAGES, ...OVERLAY_PACKAGES])('leaves %s to chunks of their own', (pkg) => {
     expect([...sources.keys()].filter((s) => s.includes(pkg))).toEqual([]);
     expect([...built].some((s) => s.includes(pkg))).toBe(true);
   });

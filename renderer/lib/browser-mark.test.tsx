@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../test/harness/react-root';
+import { loadOverlayParts } from './kit/overlay-loader';
 import { tabId } from './tab-ids';
 import { BrowserMark, browserMarkTitle, browsersBySession, hiddenPreviewsOf } from './browser-mark';
 
 const page = pageRoot();
+// The tooltip's drawn half, as the page warms it after the first screen.
+beforeAll(() => loadOverlayParts());
 
 describe('browser counts of a session', () => {
   const live = ['s1', 's1~2', 's1~3', 's2'];

@@ -2,7 +2,6 @@
 // button, danger mark and the elapsed-time label.
 
 import { errorText } from '../../../common/error-text';
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { FileIcon, Loader2Icon, ShieldAlertIcon } from 'lucide-react';
 import { forwardRef, useEffect, useRef, useState, type HTMLAttributes, type InputHTMLAttributes } from 'react';
 import { copyText } from '../copy-note';
@@ -11,6 +10,7 @@ import { elapsedString } from '../view-text';
 import { useNowTick } from '../visibility';
 import { Button } from './button';
 import { cn } from './cn';
+import { Tip } from './tooltip';
 
 export const Input = forwardRef<HTMLInputElement, InputHTMLAttributes<HTMLInputElement>>(function Input({ className, type = 'text', ...props }, ref) {
   return <input ref={ref} type={type} data-slot="input" className={cn('orv-input', className)} {...props} />;
@@ -98,20 +98,10 @@ export function DangerMark({ flag, agent = 'Claude', insideTooltip = false }: { 
   const icon = <ShieldAlertIcon aria-label={`Runs with ${flag}`} role="img" className="orv-danger-mark" />;
   if (insideTooltip) return icon;
   return (
-    <Tooltip.Provider>
-      <Tooltip.Root>
-        <Tooltip.Trigger asChild>
-          <span className="orv-danger-mark-wrap">{icon}</span>
-        </Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content data-orv-overlay="" className="orv-tooltip">
-            Runs with {flag}: {agent} acts without asking for permission
-          </Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
-  );
-}
+    <Tip label={`Runs with ${flag}: ${agent} acts without asking for permission`} delay={700} sideOffset={0}>
+      <span className="orv-danger-mark-wrap">{icon}</span>
+    </Tip>
+  );}
 
 export function openInEditorLabel(name: string): string {
   return `Open in ${name}`;

@@ -2,7 +2,8 @@
 // The status bar against a stand-in of the core's port, file and input channels.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadOverlayParts } from '../../lib/kit/overlay-loader';
 import type { RunStatus } from './activity-strip';
 import { SessionStatusBar, type StripBridge } from './session-status-bar';
 
@@ -36,6 +37,9 @@ async function show(run: RunStatus, bridge: StripBridge, extra: Partial<Paramete
 const button = (name: string | RegExp) =>
   [...document.querySelectorAll('button')].find((b) => (typeof name === 'string' ? b.textContent === name || b.getAttribute('aria-label') === name : name.test(b.textContent ?? '')))!;
 const click = (el: Element) => act(async () => el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })));
+
+// The popovers' drawn half, as the page warms it after the first screen.
+beforeAll(() => loadOverlayParts());
 
 afterEach(() => {
   act(() => root?.unmount());

@@ -1,7 +1,6 @@
 // The collapsible column at the window's left edge and the main area beside
 // it: the open state with its keyboard toggle, the drag rail that resizes,
 // collapses and expands it, and the areas and buttons the app sidebar is made of.
-import * as Tooltip from '@radix-ui/react-tooltip';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes, type ReactElement, type ReactNode } from 'react';
 import { cn } from '../../lib/kit';
 import { Tip as KitTip } from '../../lib/kit/tooltip';
@@ -76,16 +75,14 @@ export function SidebarProvider({
   );
   return (
     <SidebarContext.Provider value={value}>
-      <Tooltip.Provider delayDuration={0}>
-        <div
-          data-slot="sidebar-wrapper"
-          data-bg-surface=""
-          className={cn('orv-sidebar-wrapper', className)}
-          style={{ '--sidebar-width': '16rem', '--sidebar-width-icon': '3rem', ...style } as CSSProperties}
-        >
-          {children}
-        </div>
-      </Tooltip.Provider>
+      <div
+        data-slot="sidebar-wrapper"
+        data-bg-surface=""
+        className={cn('orv-sidebar-wrapper', className)}
+        style={{ '--sidebar-width': '16rem', '--sidebar-width-icon': '3rem', ...style } as CSSProperties}
+      >
+        {children}
+      </div>
     </SidebarContext.Provider>
   );
 }

@@ -11,7 +11,7 @@ import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
 import { PluginPaneLayers } from '../plugins/plugin-places';
-import { ContextMenu, ContextMenuContent, ContextMenuTrigger, Tooltip } from '../../lib/kit';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger, Tip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
 import { paneDroppableId, TAB_DRAG_ATTR } from './split-drop';
@@ -190,22 +190,14 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
  * tooltip is about to show); 500 ms each time, also when the pointer moves straight on from the next chip.
  */
 function ChipTip({ label, off, children }: { label: string; off: boolean; children: ReactElement }) {
-  const [open, setOpen] = useState(false);
-  // Typed as the kit's trigger; it is the chip's own element.
-  const trigger = useRef<HTMLButtonElement | null>(null);
-  const cutShort = () => {
-    const text = trigger.current?.querySelector('.orv-tab-label');
+  const cutShort = (trigger: HTMLElement | null) => {
+    const text = trigger?.querySelector('.orv-tab-label');
     return !!text && text.scrollWidth > text.clientWidth;
   };
   return (
-    <Tooltip.Provider delayDuration={CHIP_TIP_MS} skipDelayDuration={0}>
-      <Tooltip.Root open={open && !off} onOpenChange={(next) => setOpen(next && cutShort())}>
-        <Tooltip.Trigger asChild ref={trigger}>{children}</Tooltip.Trigger>
-        <Tooltip.Portal>
-          <Tooltip.Content side="bottom" sideOffset={4} data-orv-overlay="" className="orv-tooltip orv-tab-tip">{label}</Tooltip.Content>
-        </Tooltip.Portal>
-      </Tooltip.Root>
-    </Tooltip.Provider>
+    <Tip label={label} side="bottom" delay={CHIP_TIP_MS} skipDelay={0} className="orv-tab-tip" disabled={off} allow={cutShort}>
+      {children}
+    </Tip>
   );
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadOverlayParts } from '../../../lib/kit/overlay-loader';
 import { ChecksList } from './checks-list';
 import { NextStepPanel } from './next-step-panel';
 import { PullRequestComposer, DRAFT_OFF_NOTE } from './pr-composer';
@@ -16,6 +17,9 @@ import {
 const page = globalThis as { api?: Record<string, unknown> };
 
 let root: Root | null = null;
+// The popovers' drawn half, as the page warms it after the first screen.
+beforeAll(() => loadOverlayParts());
+
 afterEach(() => {
   act(() => root?.unmount());
   root = null;

@@ -1,13 +1,17 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadOverlayParts } from '../../../../lib/kit/overlay-loader';
 import { UpdateSegment } from './update-segment';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const page = globalThis as { api?: Record<string, unknown> };
 
 let root: Root | null = null;
+// The popovers' drawn half, as the page warms it after the first screen.
+beforeAll(() => loadOverlayParts());
+
 afterEach(() => {
   act(() => root?.unmount());
   root = null;
