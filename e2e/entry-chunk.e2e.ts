@@ -89,6 +89,7 @@ const LAZY_VIEWS = [
   'renderer/views/terminal/kitty-pictures.ts',
   'renderer/views/workspace/confirm-questions.ts',
   'renderer/lib/kit/overlay-parts.tsx',
+  'renderer/views/tree/node-menu.tsx',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openDeskOn, type RunningCore } from '../test/harness';
 
 const MENU_CODE = /\/assets\/menu-parts-[^/]*\.js$/;
+/** The rows of a project's or folder's menu, which the menu waits for too. */
+const NODE_MENU_CODE = /\/assets\/node-menu-[^/]*\.js$/;
 const POLL = { timeout: 20_000 };
 
 let core: RunningCore;
@@ -17,10 +19,10 @@ let hostDir = '';
  * Holds the menus' code back from the next load of the page until `release` is called. With
  * `onlyFirst`, a later request for it (the next opening trying again) goes through.
  */
-async function reloadHoldingMenuCode(onlyFirst = false): Promise<{ asked: () => boolean; release: () => Promise<void>; fail: () => Promise<void>; settled: () => Promise<void> }> {
+async function reloadHoldingMenuCode(onlyFirst = false, code = MENU_CODE): Promise<{ asked: () => boolean; release: () => Promise<void>; fail: () => Promise<void>; settled: () => Promise<void> }> {
   let held: Route | null = null;
   await page.unrouteAll();
-  await page.route(MENU_CODE, (route) => {
+  await page.route(code, (route) => {
     if (onlyFirst && held) return void route.continue();
     held = route;
   });
@@ -109,8 +111,24 @@ describe('a menu opened before its code came', () => {
     await expect.poll(() => menu().count(), POLL).toBe(0);
   });
 
-  it('stays closed when the code does not come, and the next right-click loads it again', async () => {
-    const hold = await reloadHoldingMenuCode();
+  it('waits for its rows\' code too, and opens with its rows and the focus in it', async () => {
+    const hold = await reloadHoldingMenuCode(false, NODE_MENU_CODE);
+    await row().click({ button: 'right' });
+    await expect.poll(hold.asked, POLL).toBe(true);
+    expect(await menu().count()).toBe(0);
+    await hold.release();
+    await menu().waitFor(POLL);
+    expect(await menu().getByRole('menuitem').count()).toBeGreaterThan(0);
+    await expect.poll(() => menu().evaluate((el) => el.contains(document.activeElement)), POLL).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu().count(), POLL).toBe(0);
+  });
+
+  it.each([
+    { what: 'the menus\' code', code: MENU_CODE },
+    { what: 'its rows\' code', code: NODE_MENU_CODE },
+  ])('stays closed when $what does not come, and the next right-click loads it again', async ({ code }) => {
+    const hold = await reloadHoldingMenuCode(false, code);
     await row().click({ button: 'right' });
     const said = page.waitForEvent('console', { predicate: (m) => m.text().includes('the menus did not load'), timeout: POLL.timeout });
     await hold.fail();

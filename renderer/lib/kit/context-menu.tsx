@@ -157,8 +157,9 @@ export const ContextMenuContent = forwardRef<HTMLDivElement, ContextMenuContentP
   const sheet = useSheetMenu();
   const menu = useContextMenuState('ContextMenuContent');
   const opened = useEverTrue(menu.open);
-  const parts = useMenuParts(menu.open && !sheet, () => menu.setOpen(false));
-  if (sheet) return <SheetMenuContent>{children}</SheetMenuContent>;
+  // The phone's sheet draws its own rows, yet waits for the code rows inside it are drawn with.
+  const parts = useMenuParts(menu.open, () => menu.setOpen(false));
+  if (sheet) return parts ? <SheetMenuContent>{children}</SheetMenuContent> : null;
   if (!parts || !opened) return null;
   return (
     <parts.ContextMenuSurface menu={menu} contentRef={ref} {...props}>

@@ -17,6 +17,7 @@ export * from './error-boundary';
 export * from './grow-box';
 export * from './held-sheet-height';
 export * from './layout';
+export { loadWithMenus } from './menu-loader';
 export * from './message-dialog';
 export * from './panel-shell';
 export * from './popover';

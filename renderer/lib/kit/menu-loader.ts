@@ -9,11 +9,18 @@ import { warmLater } from '../lazy-view';
 
 export type MenuParts = typeof import('./menu-parts');
 
+/** Code that draws rows inside menus: a menu opens once that is there too, so its rows never show empty. */
+const rowCode = new Set<() => Promise<unknown>>();
+export function loadWithMenus(load: () => Promise<unknown>): void {
+  rowCode.add(load);
+}
+const withRows = (parts: Promise<MenuParts>): Promise<MenuParts> => Promise.all([parts, ...[...rowCode].map((load) => load())]).then(([loaded]) => loaded);
+
 // A failed load (a dropped connection), or one still not there after a while, is tried again on
 // the next opening rather than waited on; should the late one come after all, it is kept.
 const menuParts = lazyModule<MenuParts>(
-  () => import('./menu-parts'),
-  () => import('./menu-parts?again'),
+  () => withRows(import('./menu-parts')),
+  () => withRows(import('./menu-parts?again')),
 );
 /** The menu opened while the parts were on their way: as with drawn menus, opening another closes it. */
 let waiting: (() => void) | null = null;

@@ -17,14 +17,15 @@ import type { AttemptsStart } from '../changes/worktrees/new-worktree-dialog';
 import type { AttemptOps, AttemptsOutcome } from '../changes/worktrees/attempts';
 import { briefWorker } from '../composer/delegation';
 import type { WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
-import { FolderRowMenu, NodeRowMenu, type NodeMenuDeps } from '../tree/node-menu';
+import type { NodeMenuDeps } from '../tree/node-menu';
 import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
 import type { Presence } from '../tree/rules-files';
 import { panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
 import { addedProject, contextFolder, liveSelection } from './context-folder';
 import { createAsAccount, useSessionAccounts } from './account-sessions';
-import { dialogFallback, useExternalEditor } from '../../lib/kit';
+import { dialogFallback, loadWithMenus, useExternalEditor } from '../../lib/kit';
+import { lazyModule } from '../../lib/lazy-module';
 import { lazyDialog } from '../../lib/lazy-view';
 // Kept with the page: other worktree views share these looks.
 import '../changes/changes.css';
@@ -34,6 +35,13 @@ import type { NameRequest } from './name-input-dialog';
 import type { LayoutStore } from './layout-store';
 import type { ShellActions } from './shell-actions';
 import type { Api } from './shell-store';
+
+// The folder and project menus' rows load with the menus' own code, and a menu opens once both are there.
+const nodeMenus = lazyModule(
+  () => import('../tree/node-menu'),
+  () => import('../tree/node-menu?again'),
+);
+loadWithMenus(nodeMenus.load);
 
 // The worktree, attempts and flags dialogs load when one is first opened.
 const NewWorktreeDialog = lazyDialog(
@@ -249,6 +257,9 @@ export function useTreeWiring(o: TreeWiringOptions) {
     : null;
 
   const nodeMenu = (kind: 'folder' | 'project', id: string, row: { startRename?: () => void; shelf?: ShelfFacts | null }): ReactNode => {
+    const menus = nodeMenus.loaded();
+    if (!menus) return null;
+    const { FolderRowMenu, NodeRowMenu } = menus;
     if (kind === 'folder') {
       const folder = app.folders.find((f) => f.id === id);
       return folder ? <FolderRowMenu deps={deps} folder={folder} startRename={row.startRename} /> : null;
