@@ -90,6 +90,7 @@ const LAZY_VIEWS = [
   'renderer/views/workspace/confirm-questions.ts',
   'renderer/lib/kit/overlay-parts.tsx',
   'renderer/views/tree/node-menu.tsx',
+  'renderer/views/workspace/resizable-parts.ts',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
@@ -107,6 +108,7 @@ const OVERLAY_PACKAGES = [
   'node_modules/@radix-ui/react-focus-scope/',
   'node_modules/@floating-ui/',
   'node_modules/react-remove-scroll/',
+  'node_modules/react-resizable-panels/',
 ];
 
 /** Every source of every built chunk, first load or not. */

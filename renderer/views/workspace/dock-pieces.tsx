@@ -3,9 +3,9 @@
 // resizable edge or folded strip, and what is drawn while a view is dragged.
 import { EllipsisVertical, PanelBottomClose, PanelBottomOpen, PanelRightClose, PanelRightOpen } from 'lucide-react';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { Group, Panel, Separator } from 'react-resizable-panels';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../lib/kit';
 import { DockIcon } from './dock-icon';
+import { useResizableParts } from './resizable-loader';
 import { clampDockSize, type DockGroup, type DockLocation } from './dock-layout';
 import { dockViewTitle } from './dock-views';
 import { isNoOp, labelPosition, panelOptions, DRAG_LABEL } from './dock-drag';
@@ -19,12 +19,22 @@ export function DockRegionView({ location, onFold }: { location: DockLocation; o
   const ref = useRegistered(`dock:${location}`);
   const groups = layout[location].groups;
   const ids = groups.map((g) => g.id).join('|');
+  const resizable = useResizableParts(groups.length > 1, ids);
   return (
     <div ref={ref} className="orv-dock-region" data-dock={location}>
       {groups.length === 0 && <div className="orv-dock-empty">{EMPTY_LEFT}</div>}
       {groups.length === 1 && <DockGroupView group={groups[0]} location={location} onFold={onFold} />}
-      {groups.length > 1 && (
-        <Group
+      {groups.length > 1 && !resizable.parts && resizable.failed && (
+        <div className="orv-dock-groups orv-dock-groups-plain" data-orientation={location === 'bottom' ? 'horizontal' : 'vertical'}>
+          {groups.map((g, i) => (
+            <div key={g.id} data-panel="" style={{ flex: `${g.size} 1 0` }}>
+              <DockGroupView group={g} location={location} onFold={i === 0 ? onFold : undefined} />
+            </div>
+          ))}
+        </div>
+      )}
+      {groups.length > 1 && resizable.parts && (
+        <resizable.parts.Group
           key={ids}
           orientation={location === 'bottom' ? 'horizontal' : 'vertical'}
           className="orv-dock-groups"
@@ -36,13 +46,13 @@ export function DockRegionView({ location, onFold }: { location: DockLocation; o
         >
           {groups.map((g, i) => (
             <Fragment key={g.id}>
-              {i > 0 && <Separator className="orv-dock-grip" />}
-              <Panel id={g.id} defaultSize={`${g.size}%`} minSize="8%">
+              {i > 0 && <resizable.parts.Separator className="orv-dock-grip" />}
+              <resizable.parts.Panel id={g.id} defaultSize={`${g.size}%`} minSize="8%">
                 <DockGroupView group={g} location={location} onFold={i === 0 ? onFold : undefined} />
-              </Panel>
+              </resizable.parts.Panel>
             </Fragment>
           ))}
-        </Group>
+        </resizable.parts.Group>
       )}
     </div>
   );

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
+import { loadResizableParts } from './resizable-loader';
 import { SplitShell } from './split-shell';
 import type { WorkspaceTree } from './workspace-tree';
 
 const page = pageRoot();
+// The splits' code, as the page warms it after the first screen.
+beforeAll(() => loadResizableParts());
 
 const ws: WorkspaceTree = {
   activePaneId: 'p2',

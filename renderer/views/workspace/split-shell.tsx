@@ -2,9 +2,9 @@
 // between panes. The caller draws each pane.
 import { DndContext, DragOverlay, PointerSensor, TouchSensor, pointerWithin, useSensor, useSensors, type DragEndEvent, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
 import { useRef, useState, type ReactNode } from 'react';
-import { Group, Panel, Separator } from 'react-resizable-panels';
 import { IS_MAC } from '../../lib/keys';
 import { Kbd, RenderErrorBoundary } from '../../lib/kit';
+import { useResizableParts, type ResizableParts } from './resizable-loader';
 import { dropHintOf, hiddenChild, resolveTabDrop, TAB_DRAG_ATTR, type TabDrop } from './split-drop';
 import type { DropZone, PaneNode, WorkspaceNode, WorkspaceTree } from './workspace-tree';
 
@@ -43,6 +43,7 @@ export function SplitShell(props: SplitShellProps) {
   const [dragged, setDragged] = useState<string | null>(null);
   const [hint, setHint] = useState<{ paneId: string; zone: DropZone } | null>(null);
   const presses = useRef<PressTracker>({ at: null, previousDragged: false, dragged: false });
+  const resizable = useResizableParts(ws.root.type !== 'pane', splitKey(ws.root));
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
@@ -63,7 +64,7 @@ export function SplitShell(props: SplitShellProps) {
     document.body.removeAttribute(TAB_DRAG_ATTR);
   };
 
-  const divider = (key: string) => (
+  const divider = ({ Separator }: ResizableParts, key: string) => (
     <Separator
       key={key}
       className="orv-split-divider"
@@ -99,6 +100,16 @@ export function SplitShell(props: SplitShellProps) {
     // their state and the split comes back as it was.
     const hidden = hiddenChild(node, props.zoomedPaneId);
     const [a, b] = node.children;
+    if (!resizable.parts) {
+      if (!resizable.failed) return null;
+      return (
+        <div className="orv-split orv-split-plain" data-split-id={node.id} data-orientation={node.orientation} data-zoom-hidden={hidden === null ? undefined : String(hidden)}>
+          <div data-panel="" style={{ flex: `${node.sizes[0]} 1 0` }}>{draw(a)}</div>
+          <div data-panel="" style={{ flex: `${node.sizes[1]} 1 0` }}>{draw(b)}</div>
+        </div>
+      );
+    }
+    const { Group, Panel } = resizable.parts;
     return (
       <Group
         key={`${a.id}|${b.id}|${props.layoutEpoch}`}
@@ -116,7 +127,7 @@ export function SplitShell(props: SplitShellProps) {
         <Panel id={a.id} defaultSize={`${node.sizes[0]}%`} minSize="10%">
           {draw(a)}
         </Panel>
-        {divider(`${node.id}-divider`)}
+        {divider(resizable.parts, `${node.id}-divider`)}
         <Panel id={b.id} defaultSize={`${node.sizes[1]}%`} minSize="10%">
           {draw(b)}
         </Panel>
@@ -156,6 +167,11 @@ export function SplitShell(props: SplitShellProps) {
       <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-tab-chip orv-tab-drag">{props.overlayLabel(dragged)}</div> : null}</DragOverlay>
     </DndContext>
   );
+}
+
+/** The splits drawn, by their ids: what a failed load of their code tries again on. */
+function splitKey(node: WorkspaceNode): string {
+  return node.type === 'pane' ? '' : `${node.id}(${splitKey(node.children[0])},${splitKey(node.children[1])})`;
 }
 
 export function DropZoneHint({ position }: { position: DropZone }) {
