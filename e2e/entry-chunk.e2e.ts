@@ -90,7 +90,6 @@ const LAZY_VIEWS = [
   'renderer/views/workspace/confirm-questions.ts',
   'renderer/lib/kit/overlay-parts.tsx',
   'renderer/views/tree/node-menu.tsx',
-  'renderer/views/workspace/resizable-parts.ts',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
@@ -129,6 +128,8 @@ function builtSources(): Set<string> {
 
 describe('the page first load', () => {
   const { chunks, sources } = firstLoadSources();
+  // What the desk loads before it runs, once the first script painted the terminal.
+  const desk = firstLoadSources(pageDir, true).sources;
   const built = builtSources();
 
   it('reads the entry and the first screen from the maps', () => {
@@ -148,15 +149,17 @@ describe('the page first load', () => {
 
   it.each([MENU_PARTS, ...LAZY_VIEWS])('leaves %s to a chunk of its own', (view) => {
     expect(sources.has(view)).toBe(false);
+    expect(desk.has(view)).toBe(false);
     expect(built.has(view)).toBe(true);
   });
 
   it.each(CHANNEL_DEFINITIONS)('leaves %s out of the first load', (file) => {
     expect(sources.has(file)).toBe(false);
+    expect(desk.has(file)).toBe(false);
   });
 
   it.each([...LAZY_PACKAGES, ...MENU_PACKAGES, ...OVERLAY_PACKAGES])('leaves %s to chunks of their own', (pkg) => {
-    expect([...sources.keys()].filter((s) => s.includes(pkg))).toEqual([]);
+    expect([...sources.keys(), ...desk.keys()].filter((s) => s.includes(pkg))).toEqual([]);
     expect([...built].some((s) => s.includes(pkg))).toBe(true);
   });
 

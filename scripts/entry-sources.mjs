@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // What the page's first load carries: the entry script index.html names and
 // every chunk it imports statically, read from the build's source maps.
-// `node scripts/entry-sources.mjs [--files] [--top N]` prints bytes per source
-// folder (or per file); the e2e entry check imports the functions.
-import { existsSync, readFileSync } from 'node:fs';
+// `node scripts/entry-sources.mjs [--desk] [--files] [--top N]` prints bytes per source
+// folder (or per file), of the first load or (--desk) of what the desk loads after it;
+// the e2e entry check imports the functions.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -81,8 +82,24 @@ export function firstLoadChunks(dir = pageDir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('index.html names no module script');
+  return chunksFrom(entry, dir);
+}
+
+/** The chunk holding the desk (loaded once the first script has painted the terminal), and every chunk it loads before it runs that the first load did not. */
+export function deskLoadChunks(dir = pageDir) {
+  const assets = join(dir, 'assets');
+  const desk = readdirSync(assets).find((name) => {
+    if (!name.endsWith('.js') || !existsSync(join(assets, `${name}.map`))) return false;
+    const map = JSON.parse(readFileSync(join(assets, `${name}.map`), 'utf8'));
+    return map.sources.some((source) => repoPath(`assets/${name}`, map, source, dir) === 'renderer/pages/desk.tsx');
+  });
+  if (!desk) throw new Error('no chunk holds the desk');
+  const first = new Set(firstLoadChunks(dir).map((chunk) => chunk.file));
+  return chunksFrom(`assets/${desk}`, dir, first);
+}
+
+function chunksFrom(entry, dir, seen = new Set()) {
   const chunks = [];
-  const seen = new Set();
   const visit = (file) => {
     if (seen.has(file)) return;
     seen.add(file);
@@ -113,8 +130,8 @@ export function folderOf(path) {
 }
 
 /** Every source file in the first load with its bytes there. */
-export function firstLoadSources(dir = pageDir) {
-  const chunks = firstLoadChunks(dir);
+export function firstLoadSources(dir = pageDir, desk = false) {
+  const chunks = desk ? deskLoadChunks(dir) : firstLoadChunks(dir);
   const sources = new Map();
   for (const chunk of chunks) {
     if (!chunk.map) continue;
@@ -130,12 +147,13 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const args = process.argv.slice(2);
   const byFile = args.includes('--files');
   const top = Number(args[args.indexOf('--top') + 1]) || 40;
-  const { chunks, sources } = firstLoadSources();
+  const desk = args.includes('--desk');
+  const { chunks, sources } = firstLoadSources(pageDir, desk);
   const kb = (n) => `${(n / 1024).toFixed(1)} KiB`.padStart(11);
   for (const c of chunks) console.log(`${c.file.padEnd(48)} ${String(c.bytes).padStart(9)} B  gzip ${String(c.gzip).padStart(8)} B`);
   const total = chunks.reduce((a, c) => a + c.bytes, 0);
   const gzip = chunks.reduce((a, c) => a + c.gzip, 0);
-  console.log(`${'first load in all'.padEnd(48)} ${String(total).padStart(9)} B  gzip ${String(gzip).padStart(8)} B`);
+  console.log(`${(desk ? 'desk load in all' : 'first load in all').padEnd(48)} ${String(total).padStart(9)} B  gzip ${String(gzip).padStart(8)} B`);
   const groups = new Map();
   for (const [path, n] of sources) {
     const key = byFile ? path : folderOf(path);
