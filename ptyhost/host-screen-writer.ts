@@ -36,14 +36,17 @@ export function outputLogHeader(epoch: number, seq: number): Buffer {
   return head;
 }
 
-export function outputLogRecord(fromSeq: number, toSeq: number, text: string): Buffer {
+/** A record's head and body, apart: a whole-megabyte body is not copied again just to join them. */
+export function outputLogRecord(fromSeq: number, toSeq: number, text: string): Buffer[] {
   const body = Buffer.from(text, 'utf8');
   const head = Buffer.alloc(20);
   head.writeUInt32LE(body.length, 0);
   head.writeDoubleLE(fromSeq, 4);
   head.writeDoubleLE(toSeq, 12);
-  return Buffer.concat([head, body]);
+  return [head, body];
 }
+
+const byteLength = (parts: Buffer[]) => parts.reduce((sum, part) => sum + part.length, 0);
 
 interface Shot {
   data: string;
@@ -63,7 +66,7 @@ export interface ScreenSource {
 
 /** A log file held open from its creation, written at set offsets: it stays the same file when renamed into place or replaced. */
 export interface LogFile {
-  write(data: Buffer, position: number): Promise<void>;
+  write(parts: Buffer[], position: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,8 +84,14 @@ export const diskFileOps: ScreenFileOps = {
   async create(path) {
     const handle = await open(path, 'w', 0o600);
     return {
-      async write(data, position) {
-        for (let done = 0; done < data.length; ) done += (await handle.write(data, done, data.length - done, position + done)).bytesWritten;
+      async write(parts, position) {
+        const total = byteLength(parts);
+        const done = (await handle.writev(parts, position)).bytesWritten;
+        // A short write (rare: a signal, a full disk) goes on from where it stopped.
+        if (done < total) {
+          const rest = Buffer.concat(parts).subarray(done);
+          for (let at = 0; at < rest.length; ) at += (await handle.write(rest, at, rest.length - at, position + done + at)).bytesWritten;
+        }
       },
       close: () => handle.close(),
     };
@@ -193,7 +202,7 @@ export class HostScreenWriter {
     }
     const record = outputLogRecord(this.logEnd, to, after.data);
     await this.logFile!.write(record, this.logBytes);
-    this.logBytes += record.length;
+    this.logBytes += byteLength(record);
     this.logEnd = to;
   };
 
@@ -231,10 +240,10 @@ export class HostScreenWriter {
     return JSON.stringify({ v: 1, data: shot.data, epoch: this.source.epoch, seq: shot.seq, cols: shot.cols, rows: shot.rows, savedAt: Date.now() });
   }
 
-  private logBody(seq: number, text: string, toSeq: number): Buffer {
+  private logBody(seq: number, text: string, toSeq: number): Buffer[] {
     const parts = [outputLogHeader(this.source.epoch, seq)];
-    if (text) parts.push(outputLogRecord(seq, toSeq, text));
-    return Buffer.concat(parts);
+    if (text) parts.push(...outputLogRecord(seq, toSeq, text));
+    return parts;
   }
 
   /** Writes both files whole, each renamed into place; the new log stays open for the appends that follow. */
@@ -274,7 +283,7 @@ export class HostScreenWriter {
     const old = this.logFile;
     this.logFile = log;
     this.logEnd = to;
-    this.logBytes = body.length;
+    this.logBytes = byteLength(body);
     this.stale = false;
     await old?.close().catch(() => {});
   }
@@ -319,7 +328,7 @@ export class HostScreenWriter {
           if (!after.gap) {
             const record = outputLogRecord(this.logEnd, to, after.data);
             await this.logFile.write(record, this.logBytes);
-            this.logBytes += record.length;
+            this.logBytes += byteLength(record);
             this.logEnd = to;
             return;
           }
@@ -355,7 +364,7 @@ export class HostScreenWriter {
     try {
       writeFileSync(join(folder, CHECKPOINT + LAST_TMP), this.checkpointBody(shot), { mode: 0o600 });
       renameSync(join(folder, CHECKPOINT + LAST_TMP), join(folder, CHECKPOINT));
-      writeFileSync(join(folder, LOG + LAST_TMP), this.logBody(shot.seq, text, to), { mode: 0o600 });
+      writeFileSync(join(folder, LOG + LAST_TMP), Buffer.concat(this.logBody(shot.seq, text, to)), { mode: 0o600 });
       renameSync(join(folder, LOG + LAST_TMP), join(folder, LOG));
     } catch (err) {
       this.failed(err);
