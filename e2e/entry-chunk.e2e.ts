@@ -90,6 +90,8 @@ const LAZY_VIEWS = [
   'renderer/views/workspace/confirm-questions.ts',
   'renderer/lib/kit/overlay-parts.tsx',
   'renderer/views/tree/node-menu.tsx',
+  'renderer/views/tree/tree-drag-layer.tsx',
+  'renderer/views/workspace/tab-drag-layer.tsx',
 ];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
@@ -108,6 +110,7 @@ const OVERLAY_PACKAGES = [
   'node_modules/@floating-ui/',
   'node_modules/react-remove-scroll/',
   'node_modules/react-resizable-panels/',
+  'node_modules/@dnd-kit/',
 ];
 
 /** Every source of every built chunk, first load or not. */

@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { motionSettled, openBridge, openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
 
@@ -110,6 +110,32 @@ describe('dragging tree rows', () => {
     await dragBy(page, row(page, 'Q'), 0, await centreGap(row(page, 'Q'), row(page, 'G')));
     await expect.poll(() => saved(core).projects.find((p: { id: string }) => p.id === 'Q')?.parentId, { timeout: 5000 }).toBe('G');
 
+  });
+
+  it('goes on with a drag begun before dragging\'s code came, once the code is there', async () => {
+    const { core, page } = await seeded(base);
+    let held: Route | null = null;
+    await page.route(/\/assets\/tree-drag-layer-[^/]*\.js$/, (route) => void (held = route));
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.getByTestId('projects-panel').waitFor();
+    await motionSettled(page);
+    const gap = await centreGap(row(page, 'q1'), row(page, 'r1'));
+    const box = (await row(page, 'q1').boundingBox())!;
+    const x = box.x + 40;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect.poll(() => held !== null, { timeout: 20_000 }).toBe(true);
+    await held!.continue();
+    await page.unrouteAll();
+    // The page's own import of the code has resolved once ours has, and the drag is bound two frames on.
+    await page.evaluate(`import(${JSON.stringify(held!.request().url())}).then(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))`);
+    await page.mouse.move(x + 6, y, { steps: 3 });
+    await page.mouse.move(x, y + gap, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => saved(core).sessions.filter((s: { projectId: string }) => s.projectId === 'Q').sort((a: { order: number }, b: { order: number }) => a.order - b.order).map((s: { id: string }) => s.id), { timeout: 10_000 }).toEqual(['q2', 'q3', 'q1']);
+    await core.stop();
   });
 
   it('changes nothing for a dragged session while the tree is sorted by what needs the person', async () => {

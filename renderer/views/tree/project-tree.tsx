@@ -2,9 +2,8 @@
 // live status dots, folds, keyboard navigation, type-ahead, renames,
 // multi-select and drag and drop. Every edit goes out through the owner's callbacks.
 import { deepseekBadges } from '../terminal/deepseek-mark';
-import { DndContext, DragOverlay, closestCenter } from '@dnd-kit/core';
 import { useMotionAnimate } from '../../lib/motion-animate';
-import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { createDragLane, DragLaneContext, lazyLayer } from '../../lib/drag-lane';
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
@@ -56,6 +55,12 @@ import { attemptWaiting, elapsedSince, heldTaskTitles, sessionDangerFlag, mapWor
 import { worktreeGroupId } from './tree-rows';
 import type { ProjectTreeProps, TreeSessionRecord } from './project-tree-props';
 import { useTreeDrag } from './tree-drag-wiring';
+
+// Dragging rows loads after the first screen, or on the first press on a row.
+const treeDragLayer = lazyLayer<typeof import('./tree-drag-layer')>(
+  () => import('./tree-drag-layer'),
+  () => import('./tree-drag-layer?again'),
+);
 import { BulkSelectionBar, TouchSelectionBar, TreeEmpty } from './tree-notes';
 import './tree.css';
 
@@ -186,7 +191,9 @@ export function ProjectTree(props: ProjectTreeProps) {
 
   // ---- drag and drop
   const selecting = selection.ids.size >= 2 || selection.touch;
-  const { drag, sensors, dragOff, onDragStart, onDragMove, endDrag } = useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selecting, editingId });
+  const { drag, dragOff, onDragStart, onDragMove, endDrag } = useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selecting, editingId });
+  const [dragLane] = useState(() => createDragLane(treeDragLayer.load));
+  const layer = treeDragLayer.use();
   // Rows slide to their new places as they come, go or move; a drag holds them still.
   const rowOrder = useMemo(() => rows.map((r) => r.id), [rows]);
   const [, suspendRowMotion] = useMotionAnimate('lists', rowOrder, { keyAttr: 'data-row-id', container: treeRef });
@@ -342,24 +349,7 @@ export function ProjectTree(props: ProjectTreeProps) {
     }}>
       {bulk && <BulkSelectionBar count={picked.size} onClear={() => setSelection(EMPTY_SELECTION)} />}
       {shelfNotice}
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        onDragStart={(e) => {
-          suspendRowMotion(true);
-          onDragStart(e);
-        }}
-        onDragMove={onDragMove}
-        onDragEnd={(e) => {
-          suspendRowMotion(false);
-          endDrag(e);
-        }}
-        onDragCancel={() => {
-          suspendRowMotion(false);
-          endDrag(null);
-        }}
-      >
-      <SortableContext items={rows.map((r) => r.id)} strategy={verticalListSortingStrategy}>
+      <DragLaneContext.Provider value={dragLane}>
       <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} data-touch-rows={mobile ? '' : undefined} onKeyDown={onKeyDown}
         onFocus={() => void (focusTrail.current.inTree = true)}
         onBlur={(e) => {
@@ -511,9 +501,23 @@ export function ProjectTree(props: ProjectTreeProps) {
           return <TreeRowView key={rowKey} {...handlers.for(rowKey, inputs)} />;
         })}
       </div>
-      </SortableContext>
-      <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-drag-overlay">{dragged.name}</div> : null}</DragOverlay>
-      </DndContext>
+      </DragLaneContext.Provider>
+      {layer && (
+        <layer.TreeDragLayer
+          lane={dragLane}
+          ids={rowOrder}
+          onDragStart={(e) => {
+            suspendRowMotion(true);
+            onDragStart(e);
+          }}
+          onDragMove={onDragMove}
+          onDragEnd={(e) => {
+            suspendRowMotion(false);
+            endDrag(e);
+          }}
+          overlay={dragged ? <div className="orv-drag-overlay">{dragged.name}</div> : null}
+        />
+      )}
       {props.onAddFolder && !props.readOnly && (
         <button type="button" className="orv-tree-new-folder" onClick={() => props.onAddFolder!(null)}>
           + New folder

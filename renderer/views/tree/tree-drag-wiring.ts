@@ -1,8 +1,7 @@
 // Dragging rows in the project tree: what may be dragged, where a drop would
 // land as the pointer moves, a folded folder held under it opening after a
 // moment, and the move handed to the owner on drop.
-import { KeyboardSensor, MouseSensor, TouchSensor, useSensor, useSensors, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
-import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
+import type { DragMoveEvent, DragStartEvent } from '@dnd-kit/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProjectTreeProps } from './project-tree-props';
 import { DRAG_STEP_PX, FOLDER_OPEN_MS, dropMove, dropTarget, isSortableRow, type DropTarget } from './tree-drag';
@@ -35,11 +34,6 @@ export function useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selec
     folderTimer.current = null;
   }, []);
   useEffect(() => stopFolderTimer, [stopFolderTimer]);
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 800, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] } }),
-  );
   const collapsedNow = useRef(collapsed);
   collapsedNow.current = collapsed;
   const dragOff = (row: TreeRow) =>
@@ -93,5 +87,5 @@ export function useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selec
     else if (move.kind === 'worktree') props.onReorderWorktree?.(move.id, move.index);
     else props.onMoveNode?.({ id: move.id, kind: move.node, parentId: move.parentId, index: move.index });
   };
-  return { drag, sensors, dragOff, onDragStart, onDragMove, endDrag };
+  return { drag, dragOff, onDragStart, onDragMove, endDrag };
 }

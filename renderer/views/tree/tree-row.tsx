@@ -1,7 +1,7 @@
 // One row of the project tree: its marks, name, detail, hover actions and
 // menus, and its part in a drag. Also the menu of a bulk selection.
 import { SubagentTreeLines } from '../conversation/subagent-rows';
-import { useSortable } from '@dnd-kit/sortable';
+import { useDragItem } from '../../lib/drag-lane';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
 import { memo, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
@@ -230,8 +230,8 @@ function TreeRowBody(p: RowViewProps) {
   const expandable = rowExpandable(row);
   // Rows stay put while a drag runs: the drop line and the overlay show where it lands, and the
   // row under the pointer is the one drawn there.
-  const sortable = useSortable({ id: row.id, disabled: p.dragOff !== false });
-  const { onMouseDown: dragPress, ...dragKeys } = (p.dragOff === false ? sortable.listeners : undefined) ?? {};
+  const draggable = p.dragOff === false;
+  const drag = useDragItem(row.id, !draggable);
   const sessionId = row.kind === 'session' ? row.id : null;
   const fill = useContextFill(sessionId);
   const figures = useContextFigures(sessionId);
@@ -242,8 +242,9 @@ function TreeRowBody(p: RowViewProps) {
     row.kind === 'session' ? sessionGroupFoldLabel(row.count ?? 0, !!row.collapsed, p.group) : row.collapsed ? `Expand ${row.name}` : `Collapse ${row.name}`;
   return (
     <div
-      ref={sortable.setNodeRef}
-      {...dragKeys}
+      ref={drag.ref}
+      onKeyDown={draggable ? drag.press('onKeyDown') : undefined}
+      onTouchStart={draggable ? drag.press('onTouchStart') : undefined}
       role="treeitem"
       aria-level={row.depth + 1}
       aria-expanded={expandable ? !row.collapsed : undefined}
@@ -255,7 +256,7 @@ function TreeRowBody(p: RowViewProps) {
       data-kind={row.kind}
       data-picked={p.picked ? '' : undefined}
       data-drop-into={p.receiving ? '' : undefined}
-      data-drag-source={sortable.isDragging ? '' : undefined}
+      data-drag-source={drag.binding?.isDragging ? '' : undefined}
       className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
       style={treeIndentStyle(row.depth)}
       onClick={p.onClick}
@@ -264,7 +265,7 @@ function TreeRowBody(p: RowViewProps) {
       }}
       onMouseDown={(e) => {
         if (e.shiftKey && p.isSessionRow) e.preventDefault();
-        dragPress?.(e);
+        if (draggable) drag.press('onMouseDown')(e);
       }}
       onContextMenu={p.onContextMenu}
       onFocus={p.onFocus}

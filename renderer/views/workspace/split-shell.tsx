@@ -1,7 +1,8 @@
 // Draws a workspace tree as nested resizable splits and carries tab drags
 // between panes. The caller draws each pane.
-import { DndContext, DragOverlay, PointerSensor, TouchSensor, pointerWithin, useSensor, useSensors, type DragEndEvent, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
+import type { DragEndEvent, DragMoveEvent, DragStartEvent } from '@dnd-kit/core';
 import { useRef, useState, type ReactNode } from 'react';
+import { createDragLane, DragLaneContext, lazyLayer } from '../../lib/drag-lane';
 import { IS_MAC } from '../../lib/keys';
 import { Kbd, RenderErrorBoundary } from '../../lib/kit';
 import { useResizableParts, type ResizableParts } from './resizable-loader';
@@ -21,6 +22,12 @@ export interface SplitShellProps {
   zoomedPaneId?: string | null;
   onUnzoom?: () => void;
 }
+
+// Dragging tabs loads after the first screen, or on the first press on a tab.
+const tabDragLayer = lazyLayer<typeof import('./tab-drag-layer')>(
+  () => import('./tab-drag-layer'),
+  () => import('./tab-drag-layer?again'),
+);
 
 interface PressTracker {
   at: { x: number; y: number } | null;
@@ -44,10 +51,8 @@ export function SplitShell(props: SplitShellProps) {
   const [hint, setHint] = useState<{ paneId: string; zone: DropZone } | null>(null);
   const presses = useRef<PressTracker>({ at: null, previousDragged: false, dragged: false });
   const resizable = useResizableParts(ws.root.type !== 'pane', splitKey(ws.root));
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-  );
+  const [dragLane] = useState(() => createDragLane(tabDragLayer.load));
+  const layer = tabDragLayer.use();
 
   const resolve = (event: DragMoveEvent | DragEndEvent): TabDrop | null => {
     const r = event.over?.rect;
@@ -136,26 +141,7 @@ export function SplitShell(props: SplitShellProps) {
   };
 
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={pointerWithin}
-      onDragStart={(e: DragStartEvent) => {
-        setDragged(String(e.active.id));
-        document.body.setAttribute(TAB_DRAG_ATTR, '');
-      }}
-      onDragMove={(e) => {
-        const next = dropHintOf(resolve(e));
-        setHint((held) => (held?.paneId === next?.paneId && held?.zone === next?.zone ? held : next));
-      }}
-      onDragEnd={(e) => {
-        const result = resolve(e);
-        const tab = String(e.active.id);
-        end();
-        if (result?.kind === 'reorder') props.onReorderTab(result.paneId, tab, result.index);
-        else if (result?.kind === 'dock') props.onMoveTab(tab, result.paneId, result.zone);
-      }}
-      onDragCancel={end}
-    >
+    <DragLaneContext.Provider value={dragLane}>
       <div className="orv-split-shell" style={{ background: props.background }}>
         {draw(ws.root)}
         {props.zoomedPaneId && props.onUnzoom ? (
@@ -164,8 +150,29 @@ export function SplitShell(props: SplitShellProps) {
           </button>
         ) : null}
       </div>
-      <DragOverlay dropAnimation={null}>{dragged ? <div className="orv-tab-chip orv-tab-drag">{props.overlayLabel(dragged)}</div> : null}</DragOverlay>
-    </DndContext>
+      {layer && (
+        <layer.TabDragLayer
+          lane={dragLane}
+          onDragStart={(e: DragStartEvent) => {
+            setDragged(String(e.active.id));
+            document.body.setAttribute(TAB_DRAG_ATTR, '');
+          }}
+          onDragMove={(e) => {
+            const next = dropHintOf(resolve(e));
+            setHint((held) => (held?.paneId === next?.paneId && held?.zone === next?.zone ? held : next));
+          }}
+          onDragEnd={(e) => {
+            const result = resolve(e);
+            const tab = String(e.active.id);
+            end();
+            if (result?.kind === 'reorder') props.onReorderTab(result.paneId, tab, result.index);
+            else if (result?.kind === 'dock') props.onMoveTab(tab, result.paneId, result.zone);
+          }}
+          onDragCancel={end}
+          overlay={dragged ? <div className="orv-tab-chip orv-tab-drag">{props.overlayLabel(dragged)}</div> : null}
+        />
+      )}
+    </DragLaneContext.Provider>
   );
 }
 

@@ -3,7 +3,7 @@
 // registered body or a caller slot.
 import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
-import { useDraggable, useDroppable } from '@dnd-kit/core';
+import { useDragItem } from '../../lib/drag-lane';
 import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { NO_EDGES, scrollFadeMask, stripEdges, type StripEdges } from '../shell/pane-texts';
@@ -124,20 +124,15 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
 }) {
   const editing = !!look.editing;
   const session = sessionRef(tab) !== null;
-  const drag = useDraggable({ id: tab, disabled: editing });
-  const drop = useDroppable({ id: tab });
-  const setRef = (el: HTMLElement | null) => {
-    drag.setNodeRef(el);
-    drop.setNodeRef(el);
-  };
+  const drag = useDragItem(tab, editing);
   const chip = (
     <div
-      ref={setRef}
+      ref={drag.ref}
       aria-selected={active}
       data-tab-id={tab}
       data-editor-tab={tab}
       title={editing || session ? undefined : (look.title ?? look.label)}
-      className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.isDragging ? ' orv-tab-dragging' : ''}`}
+      className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.binding?.isDragging ? ' orv-tab-dragging' : ''}`}
       data-preview={look.preview ? '' : undefined}
       data-renaming={editing ? '' : undefined}
       onClick={onActivate}
@@ -145,8 +140,11 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       onAuxClick={(e) => {
         if (e.button === 1 && !editing) onClose();
       }}
-      {...(editing ? {} : drag.listeners)}
-      {...drag.attributes}
+      {...(editing ? {} : { onPointerDown: drag.press('onPointerDown'), onTouchStart: drag.press('onTouchStart') })}
+      tabIndex={0}
+      aria-disabled={editing}
+      aria-roledescription="draggable"
+      {...drag.binding?.attributes}
       role="tab"
     >
       {look.status}
@@ -244,7 +242,7 @@ function useTabStripMotion(drawn: readonly string[], strip: React.RefObject<HTML
 
 export function WorkspacePane(props: WorkspacePaneProps) {
   const { pane } = props;
-  const droppable = useDroppable({ id: paneDroppableId(pane.id) });
+  const droppable = useDragItem(paneDroppableId(pane.id), true);
   const active = pane.activeTab;
   const activeSession = active ? sessionRef(active) : null;
   const facts = usePaneSessionFacts(activeSession ?? '', props.sessionFacts);
@@ -280,7 +278,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
       </div>
-      <div ref={droppable.setNodeRef} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...drop.handlers}>
+      <div ref={droppable.ref} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...drop.handlers}>
         <PaneDropLayers drop={drop} />
         {active === null &&
           (props.empty ? <NoSessionPicker hint={props.empty.hint} actions={props.empty.actions} /> : <div className="orv-pane-empty">Open a session from the sidebar</div>)}
