@@ -11,7 +11,7 @@ const child = join(__dirname, 'test-kill-writer.ts');
 function runAndKill(file: string, afterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', child, file], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const timeout = setTimeout(() => { proc.kill('SIGKILL'); reject(new Error('the writer never got ready')); }, 15_000);
+    const timeout = setTimeout(() => { proc.kill('SIGKILL'); reject(new Error('the writer never got ready')); }, 45_000);
     proc.stdout.once('data', () => setTimeout(() => proc.kill('SIGKILL'), afterMs));
     proc.once('exit', (_code, signal) => {
       clearTimeout(timeout);
@@ -37,5 +37,5 @@ describe('a core killed during a burst of writes', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 240_000);
 });

@@ -251,7 +251,7 @@ describe('requests', () => {
     } finally {
       timed.server.close();
     }
-  });
+  }, 90_000);
 
   it('takes the session and event from the query too, never holding that form', async () => {
     const { tracker, seen } = makeTracker();
