@@ -177,6 +177,18 @@ describe('a reload', () => {
     expect(await fresh.evaluate(() => (window as unknown as { orvLooks: string[] }).orvLooks)).toHaveLength(1);
   });
 
+  it('loses nothing a session prints while the next page loads', async () => {
+    const { page, core, folders } = await shellInPane();
+    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    await page.keyboard.type('clear; for i in $(seq 1 25); do echo line-$i; sleep 0.04; done; echo done-$((5*5))');
+    await page.keyboard.press('Enter');
+    const fresh = await page.context().newPage();
+    await fresh.goto(core.pageUrl);
+    await expect.poll(() => screenText(fresh), { timeout: 20_000 }).toMatch(/^done-25$/m);
+    const lines = (await screenText(fresh)).split('\n').filter((l) => /^line-\d+$/.test(l));
+    expect(lines).toEqual(Array.from({ length: 25 }, (_, i) => `line-${i + 1}`));
+  });
+
   it('keeps the terminal painted first working and says so when the desk does not load', async () => {
     const { page, core, folders } = await shellInPane();
     await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);

@@ -6,6 +6,19 @@
 // order. Host mode's remote page speaks its own link and is left alone. Any
 // error leaves the page to open its socket itself.
 (function () {
+  // The terminal whose place the last layout kept for a window of this size (`orv.firstPlace`):
+  // its screen is asked for too, so the answer is in by the time the page has made that terminal.
+  function rememberedFront() {
+    try {
+      var place = JSON.parse(localStorage.getItem('orv.firstPlace') || 'null');
+      var win = place && place.window;
+      if (!win || typeof place.id !== 'string' || !/^[A-Za-z0-9._:-]{1,128}$/.test(place.id)) return null;
+      if (win.width !== window.innerWidth || win.height !== window.innerHeight || win.ratio !== window.devicePixelRatio) return null;
+      return place.id;
+    } catch (e) {
+      return null;
+    }
+  }
   try {
     var path = location.pathname;
     if (path === '/home' || path.indexOf('/home/') === 0) return;
@@ -20,6 +33,9 @@
       received: [],
       sent: false,
     };
+    var front = rememberedFront();
+    // The same arguments the page's terminal sends, so its first attach takes this answer.
+    if (front) early.calls.push({ id: 3, channel: 'session:attach', args: [{ id: front, screen: true }] });
     socket.binaryType = 'arraybuffer';
     socket.onopen = function () {
       socket.send(JSON.stringify({ binaryOutput: true }));

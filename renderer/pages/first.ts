@@ -93,6 +93,12 @@ function handOver(terminals: TerminalManager, id: string, layer: HTMLElement): v
   if (!layer.firstElementChild) done();
 }
 
+/** The session whose attach the document's head sent ahead, if it sent one. */
+function earlyAttachOf(calls: ReadonlyArray<{ channel: string; args: unknown[] }>): string | null {
+  const arg = calls.find((call) => call.channel === 'session:attach')?.args[0] as { id?: unknown } | undefined;
+  return typeof arg?.id === 'string' ? arg.id : null;
+}
+
 function startDeskWindow(): void {
   // The run secret has been swapped for the page cookie; keep it out of the address bar and history.
   const here = new URL(location.href);
@@ -101,11 +107,15 @@ function startDeskWindow(): void {
     here.searchParams.delete('orv-ticket');
     history.replaceState(null, '', here.pathname + here.search + here.hash);
   }
-  const bridge: BridgeSocket = createBridgeSocket(undefined, { early: takeEarlyBridge() });
+  const early = takeEarlyBridge();
+  const bridge: BridgeSocket = createBridgeSocket(undefined, { early });
   bridge.onConnection(setBridgeConnected);
   const api: BridgeApi = installBridgeApi(holdBackgroundReads(bridge));
   startInterfaceKit({ bridge: api as unknown as Partial<KitBridge> });
   const terminals = installTerminalView(api, bridge, { followSettings: false });
+  // The head asked for the remembered terminal's screen; what it prints meanwhile is kept for it.
+  const asked = earlyAttachOf(early?.calls ?? []);
+  if (asked) terminals.expectEarly(asked);
   // The desk's window, not a preview's own or a remote client's, shows a session terminal in front.
   const desk = previewWindowId(location.pathname) === null && (window as { orvRemote?: unknown }).orvRemote !== true;
 
@@ -130,6 +140,7 @@ function startDeskWindow(): void {
   // while the desk loads and draws, instead of being asked for once its pane has drawn.
   const start = () => {
     front = desk ? frontTerminalOf(firstLoadState(), firstLoadSettings(), sessionViewMode()) : null;
+    if (front !== asked) terminals.dropEarly();
     if (!front) return void loadDesk();
     const settings = recordOf(firstLoadSettings());
     setFonts(sanitizeFontSettings(settings.fonts));
@@ -147,12 +158,12 @@ function startDeskWindow(): void {
   // so the terminal measures its cells once, in the face it keeps, and is not refitted (its program
   // told of a new size and drawing again) when the face arrives after it. The interface face is
   // waited for beside it, so the desk's text does not change face once drawn.
-  const asked = performance.now();
+  const began = performance.now();
   void fontsReady(currentFonts().terminal.family, 13, undefined, FIRST_LOAD_WAIT_MS);
   void askFirstLoad(api, FIRST_LOAD_WAIT_MS, (fn) => bridge.onEvent((event) => fn(event)))
     .then(() => {
       const fonts = sanitizeFontSettings(recordOf(firstLoadSettings()).fonts);
-      const left = Math.max(0, FIRST_LOAD_WAIT_MS - (performance.now() - asked));
+      const left = Math.max(0, FIRST_LOAD_WAIT_MS - (performance.now() - began));
       const ui = resolveFont(fonts.ui, UI_FONT_STACK);
       return Promise.all([
         fontsReady(resolveFont(fonts.terminal, TERMINAL_FONT_STACK).family, 13, undefined, left),
@@ -162,7 +173,9 @@ function startDeskWindow(): void {
     .then(start, start)
     .catch((err: unknown) => {
       console.error('[page] the first screen failed:', err);
-      if (!layer) void loadDesk();
+      if (layer) return;
+      terminals.dropEarly();
+      void loadDesk();
     });
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The manager's wiring on a phone inside the companion shell: hiding the app gives up its claims.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TerminalManager } from './terminal-manager';
 import { setClaimContext } from './size-claims';
 import type { TerminalBridge } from './terminal-bridge';
@@ -46,5 +46,62 @@ describe('a remote page inside the companion shell', () => {
       manager = null;
       setVisibility('visible');
     }
+  });
+});
+
+describe('a terminal whose attach the document head sent', () => {
+  // The widget measures its glyphs on a canvas, which this document has none of.
+  const measuring = { font: '', measureText: () => ({ width: 8 }), fillText() {}, clearRect() {}, fillRect() {}, getImageData: () => ({ data: new Uint8ClampedArray(4) }) };
+  type Canvas = { prototype: { getContext: unknown } };
+  const canvases = [HTMLCanvasElement, (globalThis as unknown as { OffscreenCanvas?: Canvas }).OffscreenCanvas].filter((c): c is Canvas => !!c);
+  const contexts = canvases.map((c) => c.prototype.getContext);
+  beforeAll(() => canvases.forEach((c) => void (c.prototype.getContext = () => measuring)));
+  afterAll(() => canvases.forEach((c, i) => void (c.prototype.getContext = contexts[i])));
+
+  function linkedManager() {
+    const calls: string[] = [];
+    let data: (payload: { id: string; data: string; seq?: number }) => void = () => {};
+    let exit: (payload: { id: string; error?: string }) => void = () => {};
+    const bridge: TerminalBridge = {
+      ...fakeBridge([]),
+      attach: (id) => (calls.push(`attach ${id}`), new Promise<never>(() => {})),
+      unwatch: (id) => void calls.push(`unwatch ${id}`),
+      onData: (fn) => ((data = fn as typeof data), () => {}),
+      onExit: (fn) => ((exit = fn as typeof exit), () => {}),
+    };
+    manager = new TerminalManager();
+    manager.init(bridge);
+    return { m: manager, calls, data: (...a: Parameters<typeof data>) => data(...a), exit: (...a: Parameters<typeof exit>) => exit(...a) };
+  }
+
+  it('keeps what the session prints before its terminal is made, in order, for that terminal', () => {
+    const { m, data, exit } = linkedManager();
+    m.expectEarly('s1');
+    data({ id: 's1', data: 'one', seq: 3 });
+    data({ id: 's2', data: 'other', seq: 9 });
+    data({ id: 's1', data: 'two', seq: 6 });
+    exit({ id: 's1' });
+    const queue = m.ensure('s1').queue;
+    expect(queue.map((w) => w.data.slice(0, 3))).toEqual(['one', 'two', expect.any(String)]);
+    expect(queue.map((w) => w.seq)).toEqual([3, 6, undefined]);
+    expect(queue[2]!.synthetic).toBe(true);
+  });
+
+  it('takes and drops the answer when another terminal comes first, and holds nothing more', async () => {
+    const { m, calls, data } = linkedManager();
+    m.expectEarly('s1');
+    m.dropEarly();
+    data({ id: 's1', data: 'late', seq: 4 });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(calls).toEqual(['attach s1']);
+    expect(m.ensure('s1').queue).toEqual([]);
+  });
+
+  it('lets the answer go past what it holds, so the terminal made later attaches afresh', () => {
+    const { m, calls, data } = linkedManager();
+    m.expectEarly('s1');
+    data({ id: 's1', data: 'x'.repeat(4_000_001), seq: 1 });
+    expect(calls).toEqual(['attach s1']);
+    expect(m.ensure('s1').queue).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import {
 } from '../../lib/xterm-adapter';
 import {
   applyExit, applyLiveChunk, exitBanner, IDLE_ATTACH_GATE, repaintWhole, requestSync, SessionParking,
-  shouldRequestRepaint, makeResyncTrigger, RESET, RESTORED_ALT_STAMP, type ReplayEntry,
+  shouldRequestRepaint, makeResyncTrigger, RESET, RESTORED_ALT_STAMP, type QueuedWrite, type ReplayEntry,
 } from './attach-replay';
 import {
   claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize, watchHubHidden,
@@ -63,6 +63,8 @@ export interface TerminalEntry extends ReplayEntry {
 }
 
 export const JUMP_TO_LATEST = 'Jump to latest';
+/** What is held for a terminal not yet made, at most: past it, a fresh attach catches it up instead. */
+const EARLY_HOLD_CHARS = 4_000_000;
 export const CLEAR_SCREEN = '\x1b[2J';
 
 export class TerminalManager {
@@ -167,7 +169,7 @@ export class TerminalManager {
           if (entry) {
             applyLiveChunk(entry, data, seq, epoch);
             this.watchMouse(entry, data);
-          }
+          } else if (this.early?.id === id) this.holdEarly({ data, seq, epoch });
           this.acks.received(id, data.length, entry?.ready ? entry.term : undefined);
           if (remote && !this.mounted.has(id)) this.parking.unseenOutput(id);
         }),
@@ -175,6 +177,7 @@ export class TerminalManager {
           this.sayDiscarded(id);
           this.acks.forget(id);
           const entry = this.entries.get(id);
+          if (!entry && this.early?.id === id) this.holdEarly({ data: exitBanner({ error, refused }), synthetic: true });
           if (!entry) return;
           this.parking.wake(id);
           applyExit(entry, exitBanner({ error, refused }));
@@ -277,9 +280,50 @@ export class TerminalManager {
       }),
     );
     this.entries.set(id, entry);
+    this.takeEarly(id, entry);
     this.firstSyncs.add(entry);
     setTimeout(() => this.firstSync(id, entry), 0);
     return entry;
+  }
+
+  /**
+   * A session whose attach the document's head sent before this engine was running: what it prints
+   * until its terminal is made is held here in order, so that terminal goes on from that attach's
+   * answer with nothing missing. Past the cap the answer is let go, and the next attach is a fresh one.
+   */
+  private early: { id: string; held: QueuedWrite[]; chars: number } | null = null;
+
+  /** The head's attach of `id` is on its way; its first attach takes the answer. */
+  expectEarly(id: string): void {
+    if (!this.entries.has(id)) this.early = { id, held: [], chars: 0 };
+  }
+
+  /** The head's attach is not wanted: its answer is taken and dropped, and the core stops sending. */
+  dropEarly(): void {
+    const early = this.early;
+    this.early = null;
+    if (!early || this.entries.has(early.id) || !this.bridge) return;
+    const bridge = this.bridge;
+    void bridge.attach(early.id, undefined, undefined).catch(() => undefined).then(() => {
+      if (!this.entries.has(early.id)) bridge.unwatch(early.id);
+    });
+  }
+
+  private holdEarly(write: QueuedWrite): void {
+    const early = this.early!;
+    early.held.push(write);
+    early.chars += write.data.length;
+    if (early.chars > EARLY_HOLD_CHARS) this.dropEarly();
+  }
+
+  private takeEarly(id: string, entry: TerminalEntry): void {
+    if (this.early?.id !== id) return;
+    const { held } = this.early;
+    this.early = null;
+    for (const write of held) {
+      if (write.synthetic) applyExit(entry, write.data);
+      else applyLiveChunk(entry, write.data, write.seq, write.epoch);
+    }
   }
 
   /** Terminals made but not yet attached: a placed one attaches at once, any other on the next turn. */
