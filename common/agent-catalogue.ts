@@ -4,15 +4,11 @@ import { commandHasFlag, commandWithFlags, quoteShellArg, splitCommandWords } fr
 
 export { AGENT_KINDS, SESSION_KINDS, isAgentKind };
 export type { AgentKind, SessionKind };
+export type { FlagPreset } from './agent-flag-notes';
 
 export type ScreenUse = 'alt-screen' | 'inline' | 'unknown';
 export type HookInstall = 'per-session' | 'user-config';
 export type UsageSource = 'account-endpoint' | 'session-rollout' | 'agent-loopback' | 'none';
-
-export interface FlagPreset {
-  flag: string;
-  hint: string;
-}
 
 export interface ResumeCandidate {
   conversationId?: string | null;
@@ -47,11 +43,8 @@ export interface AgentDefinition {
   resume: ResumeRule;
   userBlockingTools: readonly string[];
   permissionDecision: boolean;
-  flagPresets: readonly FlagPreset[];
-  flagsNote: string;
   dangerFlags: readonly string[];
   usageSource: UsageSource;
-  usageNote: string;
 }
 
 // ---- selector strippers -------------------------------------------------------------
@@ -141,22 +134,8 @@ const claude: AgentDefinition = {
   },
   userBlockingTools: ['AskUserQuestion', 'ExitPlanMode'],
   permissionDecision: true,
-  flagPresets: [
-    { flag: '--model opus', hint: 'Latest Opus. An alias, so it follows new releases instead of pinning a version.' },
-    { flag: '--model sonnet', hint: 'Latest Sonnet: faster and cheaper than Opus.' },
-    { flag: '--permission-mode acceptEdits', hint: 'Auto-accept file edits. Commands and other tools still ask first.' },
-    { flag: '--permission-mode auto', hint: 'Auto mode: Claude decides per action from its allow/deny rules. A schedule may use it.' },
-    { flag: '--permission-mode plan', hint: 'Start in plan mode: Claude researches and proposes a plan before changing anything.' },
-    { flag: '--effort high', hint: 'Think harder on every turn. Also low, medium, xhigh, max.' },
-    { flag: '-c', hint: 'Continue the latest conversation in this folder, when the session has none of its own.' },
-    { flag: '-r', hint: 'Pick a past conversation from a list, when the session has none of its own.' },
-    { flag: '--dangerously-skip-permissions', hint: 'Runs EVERYTHING without asking, including commands that delete or push. Marked with a shield.' },
-  ],
-  flagsNote:
-    'Read off `claude --help` (2.1.221) rather than remembered: the flag surface moves, and a chip the CLI rejects fails at session start, where the symptom is a dead terminal.',
   dangerFlags: ['--dangerously-skip-permissions'],
   usageSource: 'account-endpoint',
-  usageNote: 'Plan usage comes from your Claude account; the token totals are added up from today’s transcripts in ~/.claude/projects.',
 };
 
 const codex: AgentDefinition = {
@@ -181,20 +160,8 @@ const codex: AgentDefinition = {
   },
   userBlockingTools: ['request_user_input'],
   permissionDecision: false,
-  flagPresets: [
-    { flag: '-c model_reasoning_effort=high', hint: 'Think harder on every turn. Codex clamps a level the model cannot reach.' },
-    { flag: '-c model_reasoning_effort=low', hint: 'Answer faster and cheaper.' },
-    { flag: '--sandbox read-only', hint: 'Codex may look but not touch: no writes, no side effects. Also workspace-write, danger-full-access.' },
-    { flag: '--approve-for-me', hint: 'Auto review: an automatic reviewer answers approvals, in the workspace-write sandbox.' },
-    { flag: '--ask-for-approval never', hint: 'Stop asking. The sandbox still refuses what it refuses, and tells Codex instead of you.' },
-    { flag: '--dangerously-bypass-approvals-and-sandbox', hint: 'Ask me nothing, and drop the sandbox too. Marked with a shield.' },
-  ],
-  flagsNote:
-    'Read off `codex --help` (0.149.0) rather than remembered: the flag surface moves, and a chip the CLI rejects fails at session start, where the symptom is a dead terminal. No model chip on purpose: which models you may run depends on your account, and a model id Codex has retired is a launch that fails rather than a flag it ignores.',
   dangerFlags: ['--dangerously-bypass-approvals-and-sandbox'],
   usageSource: 'session-rollout',
-  usageNote:
-    'Read from this session’s own rollout file under ~/.codex/sessions, the same file the conversation panel reads. Codex writes figures there after each reply, so a session that has had no reply yet has none.',
 };
 
 const antigravity: AgentDefinition = {
@@ -218,16 +185,8 @@ const antigravity: AgentDefinition = {
   },
   userBlockingTools: [],
   permissionDecision: false,
-  flagPresets: [
-    { flag: '--mode auto', hint: 'Auto mode: Antigravity decides per action.' },
-    { flag: '--dangerously-skip-permissions', hint: "Runs everything without asking. Same spelling as Claude's flag, by coincidence. Marked with a shield." },
-  ],
-  flagsNote:
-    'The one flag ORV can vouch for. The rest of `agy --help` is per-account and moves, so nothing else here is guessed. Run `agy --help` on your own machine for the full list, and expect a flag it does not know to end the session at once rather than be ignored.',
   dangerFlags: ['--dangerously-skip-permissions'],
   usageSource: 'agent-loopback',
-  usageNote:
-    "`agy` answers on this machine while it runs: a session that has not started, or has stopped, has nothing to ask, and ORV never asks Google for it. What it shows is the account's limits per model group, the same figures `agy` prints for /usage, not this session's tokens, which `agy` writes nowhere.",
 };
 
 const qoder: AgentDefinition = {
@@ -254,19 +213,8 @@ const qoder: AgentDefinition = {
   },
   userBlockingTools: ['AskUserQuestion', 'ExitPlanMode'],
   permissionDecision: true,
-  flagPresets: [
-    { flag: '--permission-mode accept_edits', hint: 'Auto-accept file edits. Commands and other tools still ask first.' },
-    { flag: '--permission-mode auto', hint: 'Auto mode: Qoder decides per action.' },
-    { flag: '--permission-mode plan', hint: 'Start in plan mode: Qoder proposes a plan before changing anything.' },
-    { flag: '--reasoning-effort high', hint: 'Think harder on every turn.' },
-    { flag: '--dangerously-skip-permissions', hint: 'Runs EVERYTHING without asking, including commands that delete or push. Marked with a shield.' },
-  ],
-  flagsNote:
-    'Read off `qodercli --help` (1.1.79) rather than remembered. No model chip on purpose: which models you may use depends on your account, so the composer\'s model menu lists what `qodercli --list-models` says instead.',
   dangerFlags: ['--dangerously-skip-permissions'],
   usageSource: 'none',
-  usageNote:
-    "Qoder's transcripts carry no token counts, only the credits each reply used, which ORV adds up for the session. The plan's remaining credits are shown only inside Qoder (the /usage command); ORV does not read them here.",
 };
 
 const opencode: AgentDefinition = {
@@ -291,16 +239,8 @@ const opencode: AgentDefinition = {
   },
   userBlockingTools: [],
   permissionDecision: true,
-  flagPresets: [
-    { flag: '--agent plan', hint: 'Start in the plan agent: it reads and proposes, and does not edit.' },
-    { flag: '--auto', hint: 'Approves everything not explicitly denied, even commands that delete or push. Marked with a shield.' },
-  ],
-  flagsNote:
-    'Read off `opencode --help` and `opencode run --help` (1.19.4) rather than remembered. No model chip on purpose: the free models rotate, and a model id OpenCode no longer lists is a launch that fails.',
   dangerFlags: ['--auto'],
   usageSource: 'none',
-  usageNote:
-    'OpenCode keeps tokens and cost per session in its own database (`opencode stats`), not in a file ORV reads, and it has no plan quota. ORV shows no usage for it instead of a bar that would read as empty.',
 };
 
 export const AgentRegistry: Readonly<Record<AgentKind, AgentDefinition>> = { claude, codex, antigravity, qoder, opencode };

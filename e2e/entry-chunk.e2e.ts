@@ -92,7 +92,11 @@ const LAZY_VIEWS = [
   'renderer/views/tree/node-menu.tsx',
   'renderer/views/tree/tree-drag-layer.tsx',
   'renderer/views/workspace/tab-drag-layer.tsx',
+  'common/agent-flag-notes.ts',
 ];
+
+/** Read by the desk, not by the first script. */
+const DESK_ONLY = ['common/agent-usage-notes.ts'];
 
 /** The channel definitions: the page's first script reads the catalogue's names, and only the events' schemas. */
 const CHANNEL_DEFINITIONS = ['common/bridge-catalogue/members.ts', 'common/channels/session-channels.ts', 'common/channels/git-channels.ts'];
@@ -154,6 +158,11 @@ describe('the page first load', () => {
     expect(sources.has(view)).toBe(false);
     expect(desk.has(view)).toBe(false);
     expect(built.has(view)).toBe(true);
+  });
+
+  it.each(DESK_ONLY)('leaves %s to the desk', (file) => {
+    expect(sources.has(file)).toBe(false);
+    expect(desk.has(file)).toBe(true);
   });
 
   it.each(CHANNEL_DEFINITIONS)('leaves %s out of the first load', (file) => {

@@ -4,6 +4,7 @@
 import { errorText } from '../../../common/error-text';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AGENT_KINDS, agentMeta } from '../../../common/agent-catalogue';
+import { AGENT_FLAG_NOTES } from '../../../common/agent-flag-notes';
 import type { AgentKind } from '../../../common/core-rules';
 import { dangerousFlag } from '../../../common/presets';
 import { IS_WINDOWS, imeOwnsKey } from '../../lib/keys';
@@ -118,6 +119,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
   const quotes = useMemo(() => Object.fromEntries(AGENT_KINDS.map((k) => [k, unclosedQuote(flags[k], project.path ?? '')])) as Record<AgentKind, OpenQuote>, [flags, project.path]);
   const openKinds = AGENT_KINDS.filter((k) => quotes[k] !== null);
   const meta = agentMeta(selected);
+  const flagNotes = AGENT_FLAG_NOTES[meta.kind];
   const text = flags[selected];
   const danger = dangerousFlag(text);
   const save = async () => {
@@ -164,7 +166,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
             spellCheck={false}
             aria-label={`Flags for ${meta.label}`}
             aria-invalid={quotes[selected] !== null ? true : undefined}
-            placeholder={meta.flagPresets[0]?.flag ?? '--help'}
+            placeholder={flagNotes.presets[0]?.flag ?? '--help'}
             onChange={(e) => setText(e.target.value)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter' || imeOwnsKey(e.nativeEvent)) return;
@@ -178,7 +180,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
             </p>
           )}
           <div className="orv-flag-presets">
-            {meta.flagPresets.map((p) => (
+            {flagNotes.presets.map((p) => (
               <Button key={p.flag} size="sm" variant="outline" title={p.hint} onClick={() => setText(text.trim() ? `${text.trim()} ${p.flag}` : p.flag)}>
                 + {p.flag}
               </Button>
@@ -189,7 +191,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
               </Button>
             )}
           </div>
-          {meta.flagsNote && <p className="orv-muted orv-flags-note">{meta.flagsNote}</p>}
+          {flagNotes.note && <p className="orv-muted orv-flags-note">{flagNotes.note}</p>}
           <p className="orv-flags-starts" data-testid="flags-starts">
             starts: <code>{meta.command(text.trim() || null)}</code>
             {danger && (

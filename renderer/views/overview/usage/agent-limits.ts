@@ -2,6 +2,7 @@
 // still live, Antigravity model groups and rows, which body the usage panel
 // shows for an agent, and the one-line summary behind the usage gauges.
 import { agentMeta } from '../../../../common/agent-catalogue';
+import { AGENT_USAGE_NOTES } from '../../../../common/agent-usage-notes';
 import type { Stamp } from './usage-words';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -154,7 +155,7 @@ export function usagePanelPlan(agent: string | null | undefined, codex: CodexFac
   if (agent === 'deepseek') return { title: 'DeepSeek usage', body: 'deepseek', note: '' };
   const meta = agentMeta(agent ?? 'claude');
   const title = `${meta.label} usage`;
-  const emptyNote = restricted ? RESTRICTED_NOTE : `No usage figures for this session yet. ${meta.usageNote}`;
+  const emptyNote = restricted ? RESTRICTED_NOTE : `No usage figures for this session yet. ${AGENT_USAGE_NOTES[meta.kind]}`;
   if (!agent || agent === 'claude') return { title, body: 'claude', note: '' };
   if (agent === 'codex') return codexUsageIsEmpty(codex) ? { title, body: 'note', note: emptyNote } : { title, body: 'codex', note: '' };
   if (agent === 'antigravity') {
@@ -162,7 +163,7 @@ export function usagePanelPlan(agent: string | null | undefined, codex: CodexFac
     if (reason) return { title, body: 'note', note: UNREADABLE_NOTE[reason] ?? UNREADABLE_NOTE.refused! };
     return quotaIsEmpty(antigravity) ? { title, body: 'note', note: emptyNote } : { title, body: 'antigravity', note: '' };
   }
-  return { title, body: 'note', note: meta.usageNote };
+  return { title, body: 'note', note: AGENT_USAGE_NOTES[meta.kind] };
 }
 
 export interface SummaryFacts {
