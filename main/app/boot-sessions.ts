@@ -207,7 +207,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const scrollback = new ScrollbackStore(join(userData, 'scrollback'), {
     ids: () => store.getState().sessions.map((s) => s.id),
     // Output the core keeps is saved at once: a quit by signal exits before any read could answer.
-    buffer: (id) => live.bufferHeld(id) ?? live.getBuffer(id),
+    buffer: (id) => live.bufferHeld(id) ?? live.readBuffer(id),
     seq: (id) => live.seqOf(id),
     size: (id) => live.size(id),
     complete: () => !store.loadProblem(),

@@ -156,6 +156,32 @@ describe('ScrollbackStore', () => {
     expect(existsSync(r.file('gone'))).toBe(false);
   });
 
+  it('keeps what is on disk when the output cannot be read, at a tick and at the run\'s end', async () => {
+    const r = rig();
+    r.ids.add('s');
+    let failing = false;
+    const store = new ScrollbackStore(r.dir, {
+      ids: () => [...r.ids], buffer: (id) => (failing ? Promise.resolve(undefined) : r.buffers.get(id)?.data ?? ''), seq: (id) => r.buffers.get(id)?.seq ?? 0,
+      size: () => undefined, complete: () => true, hostScreens: new HostScreenFiles(r.hostDir),
+    });
+    store.observe('session:data', { id: 's', data: 'x', seq: 1, epoch: 3 });
+    r.buffers.set('s', { data: 'saved before', seq: 12 });
+    await store.tick();
+    mkdirSync(join(r.hostDir, 's'), { recursive: true });
+    writeFileSync(join(r.hostDir, 's', 'checkpoint.json'), '{}');
+    failing = true;
+    await store.tick();
+    store.observe('session:exit', { id: 's', code: 0 });
+    await settle();
+    expect(readFileSync(r.file('s'), 'utf8')).toContain('saved before');
+    expect(existsSync(join(r.hostDir, 's', 'checkpoint.json'))).toBe(true);
+    // Output read back empty is a run with nothing to show: its files go.
+    failing = false;
+    r.buffers.set('s', { data: '', seq: 0 });
+    await store.tick();
+    expect(existsSync(r.file('s'))).toBe(false);
+  });
+
   it('reads the host\'s checkpoint and the chained part of its log first', async () => {
     const r = rig({ live: ['held'] });
     const folder = join(r.hostDir, 's');

@@ -15,9 +15,10 @@ export interface ScrollbackSource {
   ids(): string[];
   /**
    * The session's newest output: at once when the core keeps it, else read from its owner. A quit
-   * by signal exits at once, so only what comes at once is sure to be saved then.
+   * by signal exits at once, so only what comes at once is sure to be saved then. Undefined when it
+   * could not be read: what is on disk then stays.
    */
-  buffer(id: string): Promise<string> | string;
+  buffer(id: string): Promise<string | undefined> | string | undefined;
   seq(id: string): number;
   size(id: string): { cols: number; rows: number } | undefined;
   /** False when the state file failed to load: then nothing outside the list may be deleted. */
@@ -102,26 +103,26 @@ export class ScrollbackStore {
       const run = this.runs.get(id);
       void this.read(id, (buffer) => {
         // A new run that started meanwhile has its own output.
-        if (this.runs.get(id) !== run) return;
+        if (this.runs.get(id) !== run || buffer === undefined) return;
         if (!buffer) this.forget(id);
         else if (isSafeId(id) && this.source.ids().includes(id)) this.save(id, buffer);
       });
     }
   }
 
-  /** Hands the session's output to `take`: at once when it came at once, else once read (nothing when the read failed). */
-  private read(id: string, take: (buffer: string) => void): Promise<void> {
-    let read: Promise<string> | string;
+  /** Hands the session's output to `take`: at once when it came at once, else once read (undefined when the read failed). */
+  private read(id: string, take: (buffer: string | undefined) => void): Promise<void> {
+    let read: Promise<string | undefined> | string | undefined;
     try {
       read = this.source.buffer(id);
     } catch {
-      read = '';
+      read = undefined;
     }
-    if (typeof read === 'string') {
+    if (!(read instanceof Promise)) {
       take(read);
       return Promise.resolve();
     }
-    return read.then(take, () => take(''));
+    return read.then(take, () => take(undefined));
   }
 
   /** Saves every listed session's output, then tidies the folder; settles once the reads from owners are saved too. */
@@ -132,6 +133,7 @@ export class ScrollbackStore {
     for (const id of listed) {
       this.rememberSize(id);
       reads.push(this.read(id, (buffer) => {
+        if (buffer === undefined) return;
         if (buffer) {
           this.seenLive.add(id);
           this.save(id, buffer);

@@ -470,6 +470,7 @@ describe('output kept by the session host', () => {
     h.push('printed');
     h.failWith = 'timeout';
     expect(await manager.getBuffer('s')).toBe('');
+    expect(await manager.readBuffer('s')).toBeUndefined();
     expect(await manager.attachFrom('s', 3)).toMatchObject({ data: '', gap: true, seq: 7 });
     expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: false, seq: 7 });
   });

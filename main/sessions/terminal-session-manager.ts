@@ -516,7 +516,7 @@ export class TerminalSessionManager {
    * are kept, at the position its keeper answered from. A keeper that fails or does not answer in
    * time gives nothing, said in the log and, for a reader from a position, as a gap.
    */
-  private async readKept(id: string, since: number | undefined, max = OUTPUT_BUFFER_CHARS): Promise<HistoryRead> {
+  private async readKept(id: string, since: number | undefined, max = OUTPUT_BUFFER_CHARS): Promise<HistoryRead & { failed?: true }> {
     const state = this.output.get(id);
     if (!state) return { data: '', seq: 0, gap: false };
     const kept = state.kept;
@@ -529,7 +529,7 @@ export class TerminalSessionManager {
     said.add(answer.error);
     // An ended run whose host is gone replays what was saved of it, as a run from before this core would.
     if (this.output.get(id) === state && !this.sessions.has(id) && this.takeSaved(id, state)) return this.readKept(id, since, max);
-    return { data: '', seq: state.written, gap: since !== undefined };
+    return { data: '', seq: state.written, gap: since !== undefined, failed: true };
   }
 
   /**
@@ -620,9 +620,15 @@ export class TerminalSessionManager {
     return (await this.readKept(id, undefined)).data;
   }
 
+  /** As getBuffer, but undefined when the output could not be read: an empty run and an unread one differ to a keeper of its files. */
+  async readBuffer(id: string): Promise<string | undefined> {
+    const read = await this.readKept(id, undefined);
+    return read.failed ? undefined : read.data;
+  }
+
   /**
    * The session's newest output when the core keeps it itself (a terminal run in the core, a saved
-   * screen), at once; undefined when its owner has to be asked (getBuffer).
+   * screen), at once; undefined when its owner has to be asked (readBuffer).
    */
   bufferHeld(id: string): string | undefined {
     const state = this.output.get(id);
