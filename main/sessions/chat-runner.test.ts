@@ -80,7 +80,9 @@ describe('a chat run', () => {
     await until(() => r.terminal.join('').includes(CHAT_NOTICE), 'the notice');
     expect(r.runner.send('S', 'hello')).toEqual({ ok: true });
     expect(r.last().working).toBe(true);
-    const done = await idle(r);
+    await idle(r);
+    // The settings' answer may come after the turn's end.
+    const done = await until(() => r.last().effort !== null && r.last(), 'the applied effort');
     expect(done).toMatchObject({ text: 'echo: hello', error: null, model: 'claude-sonnet-4-5', effort: 'medium', mode: 'default' });
     const [line] = userLines(r);
     expect(line).toMatchObject({ session_id: '', parent_tool_use_id: null, message: { role: 'user', content: [{ type: 'text', text: 'hello' }] } });
