@@ -193,6 +193,32 @@ describe('the screen files on a slow or failing disk', () => {
     expect(files.log).toContain('LAST-SCREEN-51');
   });
 
+  it('land a run’s first files after the last write of the run before it', async () => {
+    const screens = mkdtempSync(join(tmpdir(), 'orv-screens-'));
+    const first = ringSource(4_000);
+    let armed = false;
+    const disk = gatedDisk((op) => (armed && op === 'writeFile' ? ((armed = false), 'hold') : 'go'));
+    const ended = new HostScreenWriter(screens, 'r1', first, 80, 24, { files: disk.files });
+    await ended.settled();
+    // Its end writes a fresh pair (more came than it holds), held on the disk.
+    first.print('x'.repeat(10_000));
+    armed = true;
+    void ended.close();
+    await vi.waitFor(() => expect(disk.held()).toBe(1));
+    const next = Object.assign(ringSource(100_000), { epoch: 8 });
+    next.print('NEW-RUN-81\r\n');
+    const revived = new HostScreenWriter(screens, 'r1', next, 80, 24, { files: disk.files, previous: ended });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    disk.release();
+    await revived.settled();
+    // Each pair's four calls have come back, however they were ordered.
+    await vi.waitFor(() => expect(disk.done()).toBe(12));
+    const files = onDisk(screens, 'r1');
+    expect(JSON.parse(readFileSync(join(screens, 'r1', 'checkpoint.json'), 'utf8'))).toMatchObject({ epoch: 8, seq: 0 });
+    expect(files.logFrom).toBe(0);
+    expect(files.log).toContain('NEW-RUN-81');
+  });
+
   it('log a failed write by its error code alone, and the next write still lands', async () => {
     const screens = mkdtempSync(join(tmpdir(), 'orv-screens-'));
     const source = ringSource(100_000);
