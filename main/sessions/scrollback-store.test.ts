@@ -182,6 +182,37 @@ describe('ScrollbackStore', () => {
     expect(existsSync(r.file('s'))).toBe(false);
   });
 
+  it('writes output that came while a read was answered, and never an older read over a newer one', async () => {
+    const r = rig();
+    r.ids.add('s');
+    let seq = 5;
+    const answers: ((text: string) => void)[] = [];
+    const store = new ScrollbackStore(r.dir, {
+      ids: () => [...r.ids], buffer: () => new Promise<string>((resolve) => answers.push(resolve)), seq: () => seq,
+      size: () => undefined, complete: () => true, hostScreens: new HostScreenFiles(r.hostDir),
+    });
+    const first = store.tick();
+    // More output comes before the answer, which was taken at the position the read began from.
+    seq = 9;
+    answers.shift()!('hello');
+    await first;
+    expect(readFileSync(r.file('s'), 'utf8')).toMatch(/\nhello$/);
+    const second = store.tick();
+    answers.shift()!('hello more');
+    await second;
+    expect(readFileSync(r.file('s'), 'utf8')).toMatch(/\nhello more$/);
+    // A tick's read still under way as the run ends and its last output is saved.
+    const slow = store.tick();
+    seq = 12;
+    store.observe('session:exit', { id: 's', code: 0 });
+    const [older, last] = answers.splice(0);
+    last('hello more, the end');
+    await settle();
+    older('hello more, and');
+    await slow;
+    expect(readFileSync(r.file('s'), 'utf8')).toMatch(/\nhello more, the end$/);
+  });
+
   it('reads the host\'s checkpoint and the chained part of its log first', async () => {
     const r = rig({ live: ['held'] });
     const folder = join(r.hostDir, 's');

@@ -101,11 +101,12 @@ export class ScrollbackStore {
       // A run's last screen is saved as it ends, not up to a minute later: a crash meanwhile would lose it.
       this.rememberSize(id);
       const run = this.runs.get(id);
+      const seq = this.source.seq(id);
       void this.read(id, (buffer) => {
         // A new run that started meanwhile has its own output.
         if (this.runs.get(id) !== run || buffer === undefined) return;
         if (!buffer) this.forget(id);
-        else if (isSafeId(id) && this.source.ids().includes(id)) this.save(id, buffer);
+        else if (isSafeId(id) && this.source.ids().includes(id)) this.save(id, buffer, seq);
       });
     }
   }
@@ -132,11 +133,12 @@ export class ScrollbackStore {
     const reads: Promise<void>[] = [];
     for (const id of listed) {
       this.rememberSize(id);
+      const seq = this.source.seq(id);
       reads.push(this.read(id, (buffer) => {
         if (buffer === undefined) return;
         if (buffer) {
           this.seenLive.add(id);
-          this.save(id, buffer);
+          this.save(id, buffer, seq);
         } else if (this.seenLive.has(id)) this.forget(id);
       }));
     }
@@ -198,10 +200,15 @@ export class ScrollbackStore {
     this.drop(id);
   }
 
-  /** Writes the session's file when its output moved since the last write. */
-  private save(id: string, buffer: string): void {
-    const seq = this.source.seq(id);
-    if (this.savedSeq.get(id) !== seq && this.write(id, buffer)) this.savedSeq.set(id, seq);
+  /**
+   * Writes the session's file when its output moved past the last write. `seq` is the position as
+   * the read began: output that came while it was answered may be missing, and the next write takes
+   * it; a read begun before the last write never lands over it.
+   */
+  private save(id: string, buffer: string, seq: number): void {
+    const last = this.savedSeq.get(id);
+    if (last !== undefined && seq <= last) return;
+    if (this.write(id, buffer)) this.savedSeq.set(id, seq);
   }
 
   private rememberSize(id: string): void {
