@@ -7,7 +7,7 @@
 import { useRef } from 'react';
 import { imeOwnsKey } from '../keys';
 
-export const OVERLAY_SELECTOR = '[data-orv-overlay], [role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
+export { OVERLAY_SELECTOR } from '../overlay-selector';
 
 export type OutsideEvent = CustomEvent<{ originalEvent: PointerEvent | FocusEvent }>;
 

@@ -49,14 +49,45 @@ describe('a remote page inside the companion shell', () => {
   });
 });
 
-describe('a terminal whose attach the document head sent', () => {
-  // The widget measures its glyphs on a canvas, which this document has none of.
+/** The widget measures its glyphs on a canvas, which this document has none of. */
+function measuringCanvases() {
   const measuring = { font: '', measureText: () => ({ width: 8 }), fillText() {}, clearRect() {}, fillRect() {}, getImageData: () => ({ data: new Uint8ClampedArray(4) }) };
   type Canvas = { prototype: { getContext: unknown } };
   const canvases = [HTMLCanvasElement, (globalThis as unknown as { OffscreenCanvas?: Canvas }).OffscreenCanvas].filter((c): c is Canvas => !!c);
   const contexts = canvases.map((c) => c.prototype.getContext);
   beforeAll(() => canvases.forEach((c) => void (c.prototype.getContext = () => measuring)));
   afterAll(() => canvases.forEach((c, i) => void (c.prototype.getContext = contexts[i])));
+}
+
+describe('a terminal placed in its pane', () => {
+  measuringCanvases();
+
+  it('takes the focus, unless an open menu or dialog holds it', async () => {
+    for (const holder of [null, 'menu', 'dialog'] as const) {
+      manager = new TerminalManager();
+      manager.init(fakeBridge([]));
+      const pane = document.body.appendChild(document.createElement('div'));
+      const overlay = document.body.appendChild(document.createElement('div'));
+      const row = overlay.appendChild(document.createElement('div'));
+      row.tabIndex = -1;
+      if (holder) {
+        overlay.setAttribute('role', holder);
+        row.focus();
+      }
+      manager.attach('s1', pane, { focus: true });
+      await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+      const inTerminal = pane.contains(document.activeElement);
+      expect({ holder, inTerminal, onRow: document.activeElement === row }).toEqual({ holder, inTerminal: !holder, onRow: !!holder });
+      manager.shutdown();
+      manager = null;
+      pane.remove();
+      overlay.remove();
+    }
+  });
+});
+
+describe('a terminal whose attach the document head sent', () => {
+  measuringCanvases();
 
   function linkedManager() {
     const calls: string[] = [];

@@ -5,6 +5,7 @@ import { IS_MAC } from '../../lib/keys';
 import { copyText } from '../../lib/copy-note';
 import { kitBridge } from '../../lib/kit-bridge';
 import { bridgeConnected } from '../../lib/connection';
+import { OVERLAY_SELECTOR } from '../../lib/overlay-selector';
 import { HeldInput } from './held-input';
 import { OutputAcks } from './output-acks';
 import { openExternalLink } from '../../lib/open-link';
@@ -66,6 +67,12 @@ export const JUMP_TO_LATEST = 'Jump to latest';
 /** What is held for a terminal not yet made, at most: past it, a fresh attach catches it up instead. */
 const EARLY_HOLD_CHARS = 4_000_000;
 export const CLEAR_SCREEN = '\x1b[2J';
+
+/** An open menu, dialog or list holds the focus: a terminal placed late (its session's screen came) leaves it there. */
+function overlayHoldsFocus(): boolean {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof Element && active.closest(OVERLAY_SELECTOR) !== null;
+}
 
 export class TerminalManager {
   readonly entries = new Map<string, TerminalEntry>();
@@ -660,7 +667,7 @@ export class TerminalManager {
   private fitAndFocus(id: string, entry: TerminalEntry, focus: boolean): void {
     const step = () => {
       this.safeFit(id, entry);
-      if (focus) entry.term.focus();
+      if (focus && !overlayHoldsFocus()) entry.term.focus();
     };
     step();
     requestAnimationFrame(() => {
