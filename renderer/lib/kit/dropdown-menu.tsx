@@ -6,7 +6,6 @@ import { Slot } from '@radix-ui/react-slot';
 import {
   createContext,
   forwardRef,
-  useCallback,
   useContext,
   useId,
   useMemo,
@@ -21,6 +20,7 @@ import { openingMenu, useMenuParts } from './menu-loader';
 import { afterTheirs, type DropdownMenuState } from './menu-state';
 import { menuRows } from './menu-rows';
 import { SheetMenuContent, SheetMenuProvider, useMenuRoot, useSheetMenu } from './sheet-menu';
+import { useComposedRef } from './compose-refs';
 
 const DropdownMenuContext = createContext<DropdownMenuState | null>(null);
 
@@ -76,14 +76,7 @@ export const DropdownMenuTrigger = forwardRef<HTMLButtonElement, DropdownMenuTri
 ) {
   const menu = useDropdownMenuState('DropdownMenuTrigger');
   const { triggerRef } = menu;
-  const setRef = useCallback(
-    (node: HTMLButtonElement | null) => {
-      triggerRef.current = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
-    },
-    [ref, triggerRef],
-  );
+  const setRef = useComposedRef(triggerRef, ref);
   const Part = asChild ? Slot : 'button';
   return (
     <Part

@@ -1,6 +1,7 @@
 // Keeps a bottom sheet from shrinking while its content changes at one width.
 
-import { useCallback, useRef, type MutableRefObject, type Ref } from 'react';
+import { useCallback, useRef, type Ref } from 'react';
+import { assignRef } from './compose-refs';
 
 export interface HeldSize {
   width: number;
@@ -12,11 +13,6 @@ export function nextHold(hold: HeldSize | null, measured: HeldSize): HeldSize | 
   if (measured.width <= 0 || measured.height <= 0) return hold;
   if (!hold || hold.width !== measured.width) return measured;
   return measured.height > hold.height ? measured : hold;
-}
-
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) (ref as MutableRefObject<T | null>).current = value;
 }
 
 export function useHeldSheetHeight<T extends HTMLElement>(ref?: Ref<T>): (element: T | null) => void {

@@ -22,6 +22,7 @@ import { useLoadedOpener } from '../lazy-view';
 import { loadedOverlayParts, loadOverlayParts, useOverlayParts } from './overlay-loader';
 import type { PopoverSurfaceProps } from './overlay-parts';
 import type { Measurable, PopoverState } from './overlay-state';
+import { useComposedRef } from './compose-refs';
 
 const PopoverContext = createContext<(PopoverState & { setAnchor: (ref: RefObject<Measurable | null> | null) => void }) | null>(null);
 
@@ -82,14 +83,7 @@ export type PopoverTriggerProps = ButtonHTMLAttributes<HTMLButtonElement> & { as
 export const PopoverTrigger = forwardRef<HTMLButtonElement, PopoverTriggerProps>(function PopoverTrigger({ asChild, onClick, ...props }, ref) {
   const state = usePopoverState('PopoverTrigger');
   const { triggerRef } = state;
-  const setRef = useCallback(
-    (node: HTMLButtonElement | null) => {
-      triggerRef.current = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
-    },
-    [ref, triggerRef],
-  );
+  const setRef = useComposedRef(triggerRef, ref);
   const Part = asChild ? Slot : 'button';
   return (
     <Part
