@@ -70,8 +70,11 @@ describe('the status bar', () => {
   it('goes compact, then folds the lowest segments into the overflow menu, and opens a folded popover there', async () => {
     const { page } = await desk();
     const bar = page.getByRole('toolbar', { name: 'Status bar' });
-    await expect.poll(() => bar.locator('[data-segment="tokens"]').count(), { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => bar.locator('[data-segment="account"]').count(), { timeout: 20_000 }).toBe(1);
+    // Measured once every segment and its figures are in: one that comes or widens after the measure would fold.
+    const ids = () => bar.locator('[data-segment]').evaluateAll((els) => els.map((el) => el.getAttribute('data-segment')));
+    await expect.poll(ids, { timeout: 20_000 }).toEqual(['account', 'tokens', 'memory', 'running', 'ports', 'remote', 'caffeinate']);
+    await expect.poll(() => bar.locator('[data-segment="tokens"]').innerText(), { timeout: 20_000 }).toMatch(/1\.5K\s*today/);
+    await expect.poll(async () => (await bar.locator('[data-segment="account"]').textContent())?.replace(/\s+/g, ' ').trim(), { timeout: 20_000 }).toBe('a@example.com · 5h 37% · 7d 12%');
     expect(await bar.getAttribute('data-compact')).toBeNull();
     const full = await bar.evaluate((el) => [...el.querySelectorAll('[data-segment]')].reduce((n, seg) => n + seg.getBoundingClientRect().width, 0));
     // Narrow the bar itself: the window stays wide enough for the desktop layout.
