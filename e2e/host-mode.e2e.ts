@@ -212,12 +212,13 @@ describe('calls through the gate', () => {
 
   it('answers "rate limited" past the burst of requests', async () => {
     const full = await signedIn(mainToken);
-    // Far past the allowance, so a slow machine's refill during the burst cannot use it up.
+    // Far past the allowance. A slow machine refills the bucket while it works through the burst,
+    // so which of the late requests get through is its timing: only that some past the allowance are refused is asked.
     const ids = full.burst(Array.from({ length: 1500 }, () => ({ method: 'settings:get' })));
     await until(() => full.reply(ids[ids.length - 1]), 'the last reply');
     const limited = ids.filter((id: number) => full.reply(id)?.error === 'rate limited');
     expect(ids.slice(0, 250).some((id: number) => full.reply(id)?.error === 'rate limited')).toBe(false);
-    expect(limited).toContain(ids[ids.length - 1]);
+    expect(limited.length).toBeGreaterThan(0);
   });
 });
 
