@@ -422,26 +422,31 @@ describe('output kept by the session host', () => {
     return { ...setup, h: handles[0] };
   }
 
-  it('reads the buffer and every attach from the owner, at its position, and keeps the answers as the core’s own were', async () => {
+  it('reads the buffer and every attach from the owner, and answers an attach at the position its pushes reached', async () => {
     const { manager, h } = owned();
     h.push('x'.repeat(200_000));
     h.push('y'.repeat(100_000));
-    // Taken in by the owner, not yet pushed: the answer holds it, and its position says so.
+    // Taken in by the owner, not yet pushed (its link fell behind): the buffer holds it, an attach does not,
+    // since the push that catches up follows and would bring it a second time.
     h.take('z');
     expect(await manager.getBuffer('s')).toBe('x'.repeat(155_999) + 'y'.repeat(100_000) + 'z');
     const { epoch } = await manager.attachFrom('s');
     const cases: [string, number | undefined, number | undefined, { data: number; gap: boolean }][] = [
-      ['inside the buffer', 299_990, epoch, { data: 11, gap: false }],
-      ['below the kept start, though the owner keeps more', 43_000, epoch, { data: 256_000, gap: true }],
-      ['another epoch', 299_990, epoch + 1, { data: 256_000, gap: true }],
-      ['no position', undefined, undefined, { data: 256_000, gap: false }],
+      ['inside the buffer', 299_990, epoch, { data: 10, gap: false }],
+      ['below the kept start, though the owner keeps more', 43_000, epoch, { data: 255_999, gap: true }],
+      ['another epoch', 299_990, epoch + 1, { data: 255_999, gap: true }],
+      ['no position', undefined, undefined, { data: 255_999, gap: false }],
     ];
     for (const [what, since, ep, want] of cases) {
       const reply = await manager.attachFrom('s', since, ep);
-      expect({ data: reply.data.length, gap: reply.gap, seq: reply.seq }, what).toEqual({ ...want, seq: 300_001 });
+      expect({ data: reply.data.length, gap: reply.gap, seq: reply.seq }, what).toEqual({ ...want, seq: 300_000 });
     }
+    const before = await manager.attachFrom('s', 299_990, epoch);
+    h.emit('z', 300_001);
+    expect(before.data + 'z').toBe('y'.repeat(10) + 'z');
+    expect(await manager.attachFrom('s', 299_990, epoch)).toMatchObject({ data: 'y'.repeat(10) + 'z', seq: 300_001 });
     // An attach from a position asks for that part only.
-    expect(h.reads.at(-2)).toEqual([undefined, 256_000]);
+    expect(h.reads).toContainEqual([undefined, 256_000]);
     expect(h.reads).toContainEqual([299_990, 256_000]);
     expect(manager.launchProbe('s')).toEqual({ hooked: false, bytes: 256_000, sawAltScreen: false });
   });

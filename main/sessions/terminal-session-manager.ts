@@ -459,7 +459,7 @@ export class TerminalSessionManager {
     this.restoreSaved(id);
     const state = this.output.get(id);
     const otherRun = sinceEpoch !== undefined && sinceEpoch !== (state?.epoch ?? 0);
-    const read = await this.readKept(id, otherRun ? undefined : sinceSeq);
+    const read = this.atOwnPosition(id, state, await this.readKept(id, otherRun ? undefined : sinceSeq));
     // Read after the answer: an ended run whose host is gone answers as a run from before this core.
     const epoch = state?.epoch ?? 0;
     const alt = state?.modes.altScreen ?? false;
@@ -509,6 +509,18 @@ export class TerminalSessionManager {
     ]);
     if (timer) clearTimeout(timer);
     return this.attachFromRequest(argument);
+  }
+
+  /**
+   * An attach answers at the position this core's pushes have reached. The host is ahead of it only
+   * while its link fell behind and is catching up; the catch-up then comes as pushes from this core's
+   * position, so output past it in the answer would reach the viewer twice.
+   */
+  private atOwnPosition(id: string, state: OutputState | undefined, read: HistoryRead): HistoryRead {
+    if (!state || this.output.get(id) !== state || !this.sessions.has(id) || !('owner' in state.kept)) return read;
+    const ahead = read.seq - state.written;
+    if (ahead <= 0) return read;
+    return { data: read.data.slice(0, Math.max(0, read.data.length - ahead)), seq: state.written, gap: read.gap };
   }
 
   /**
