@@ -26,6 +26,7 @@ import { previewWindowId } from '../views/browser/preview-address';
 import { sessionViewMode } from '../views/workspace/session-view-mode';
 import { frontTerminalOf } from './front-terminal';
 import { showLoadFailure } from './load-failure';
+import { LAZY_MODULE_WAIT_MS } from '../lib/lazy-module';
 // The faces the font stacks and settings name, served with the page (never from elsewhere). The symbol
 // faces come as their symbol subsets only, so letters and digits always come from a monospaced face.
 import '@fontsource/noto-sans-symbols-2/symbols-400.css';
@@ -41,8 +42,9 @@ import '@fontsource-variable/source-code-pro/wght.css';
 
 // How long the first draw waits for the state, settings and terminal face before drawing without them.
 const FIRST_LOAD_WAIT_MS = 1_500;
-// How long a terminal painted first waits, once the desk has drawn, for its pane to take it over.
-const HAND_OVER_MS = 5_000;
+// How long a terminal painted first waits, once the desk has drawn, for its pane to take it over:
+// a pane inside a split is drawn once the split's code came or its wait for it ended, so past that wait.
+const HAND_OVER_MS = LAZY_MODULE_WAIT_MS + 2_000;
 
 const recordOf = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {});
 
