@@ -470,13 +470,29 @@ describe('output kept by the session host', () => {
     expect(h.reads).toEqual([]);
   });
 
-  it('gives an empty buffer, and a gap to a reader from a position, when a live owner cannot answer', async () => {
+  it('gives an empty buffer, and a gap to every attach, when a live owner cannot answer', async () => {
     const { manager, h } = owned({ savedScreen: () => ({ data: 'not for a live run' }) });
     h.push('printed');
     h.failWith = 'timeout';
     expect(await manager.getBuffer('s')).toBe('');
     expect(await manager.readBuffer('s')).toBeUndefined();
     expect(await manager.attachFrom('s', 3)).toMatchObject({ data: '', gap: true, seq: 7 });
-    expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: false, seq: 7 });
+    // A whole attach says output is missing, after asking once more.
+    const asked = h.reads.length;
+    expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: true, seq: 7 });
+    expect(h.reads.length - asked).toBe(2);
+  });
+
+  it('answers an attach from a second read when the first got no answer', async () => {
+    const { manager, h } = owned();
+    h.push('printed');
+    h.failWith = 'timeout';
+    const read = h.history.bind(h);
+    h.history = async (since, max) => {
+      const answer = await read(since, max);
+      h.failWith = undefined;
+      return answer;
+    };
+    expect(await manager.attachFrom('s')).toMatchObject({ data: 'printed', gap: false, seq: 7 });
   });
 });

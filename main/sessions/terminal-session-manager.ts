@@ -459,7 +459,13 @@ export class TerminalSessionManager {
     this.restoreSaved(id);
     const state = this.output.get(id);
     const otherRun = sinceEpoch !== undefined && sinceEpoch !== (state?.epoch ?? 0);
-    const read = this.atOwnPosition(id, state, await this.readKept(id, otherRun ? undefined : sinceSeq));
+    const since = otherRun ? undefined : sinceSeq;
+    let kept = await this.readKept(id, since);
+    // A flooded link can answer late: one more try, then the viewer is told output is missing
+    // (a gap), not handed an empty screen as though the session had printed nothing.
+    if (kept.failed && this.sessions.has(id)) kept = await this.readKept(id, since);
+    if (kept.failed) kept = { ...kept, gap: true };
+    const read = this.atOwnPosition(id, state, kept);
     // Read after the answer: an ended run whose host is gone answers as a run from before this core.
     const epoch = state?.epoch ?? 0;
     const alt = state?.modes.altScreen ?? false;
