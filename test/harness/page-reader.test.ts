@@ -3,6 +3,7 @@
 import type WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { PageReader } from './page-reader';
+import { SKIPPED_AHEAD } from '../../main/router/viewer-flow';
 
 const socket = { send: () => {}, pause: () => {}, resume: () => {} } as unknown as WebSocket;
 const chunk = (reader: PageReader, id: string, data: string, seq: number) =>
@@ -23,5 +24,13 @@ describe('a page reader attaching', () => {
     reader.attached('s', { data: '', seq: 10 });
     chunk(reader, 's', 'x'.repeat(5), 30);
     expect(reader.stream('s').breaks).toBe(1);
+  });
+
+  it('takes a skipped-ahead notice for no output, so the catch-up after it goes on unbroken', () => {
+    const reader = new PageReader(socket, () => {});
+    chunk(reader, 's', 'a'.repeat(100), 100);
+    chunk(reader, 's', SKIPPED_AHEAD, 150);
+    chunk(reader, 's', 'b'.repeat(100), 200);
+    expect(reader.stream('s')).toMatchObject({ chars: 200, seq: 200, breaks: 0, skips: 1 });
   });
 });

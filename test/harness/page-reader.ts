@@ -8,6 +8,7 @@
 // After an attach, output it already holds is left out, as the page does.
 import type WebSocket from 'ws';
 import { decodeTerminalFrame } from '../../common/terminal-frame';
+import { SKIPPED_AHEAD } from '../../main/router/viewer-flow';
 
 const ACK_STEP_CHARS = 5_000;
 
@@ -27,6 +28,8 @@ export interface SessionStream {
   sawMarker: boolean;
   /** How many times `countChar` came. */
   counted: number;
+  /** Notices that the window skipped ahead (a loaded reader fell behind); what it missed is read back after one. */
+  skips: number;
   /** Where the stream stood when `session:exit` came; undefined while none came. */
   exitAt?: { seq: number; chars: number; sawMarker: boolean };
 }
@@ -61,7 +64,7 @@ export class PageReader {
 
   stream(id: string): SessionStream {
     let s = this.streams.get(id);
-    if (!s) this.streams.set(id, (s = { from: 0, chars: 0, seq: 0, acked: 0, breaks: 0, tail: '', sawMarker: false, counted: 0 }));
+    if (!s) this.streams.set(id, (s = { from: 0, chars: 0, seq: 0, acked: 0, breaks: 0, tail: '', sawMarker: false, counted: 0, skips: 0 }));
     return s;
   }
 
@@ -111,6 +114,12 @@ export class PageReader {
 
   /** Follows the stream with one chunk; answers what of it was new, or null when the stream held it all. */
   private take(s: SessionStream, data: string, seq: number): string | null {
+    // The core's word that it skipped ahead is no output of the session: the catch-up that follows
+    // goes on from where the stream stands.
+    if (data === SKIPPED_AHEAD) {
+      s.skips++;
+      return null;
+    }
     const start = seq - data.length;
     // Output from before an attach's replay that was sent after it: the replay holds it already.
     if (start < s.from) {
