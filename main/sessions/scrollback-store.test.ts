@@ -53,6 +53,24 @@ function hostLog(epoch: number, seq: number, records: [string, number, number][]
 }
 
 describe('ScrollbackStore', () => {
+  it('reads no output at a tick for a session that printed nothing since its last write', async () => {
+    const r = rig();
+    r.ids.add('s1');
+    r.buffers.set('s1', { data: 'hello', seq: 5 });
+    let reads = 0;
+    const store = new ScrollbackStore(r.dir, {
+      ids: () => [...r.ids], buffer: (id) => (reads++, r.buffers.get(id)?.data ?? ''), seq: (id) => r.buffers.get(id)?.seq ?? 0,
+      size: () => undefined, complete: () => true, hostScreens: new HostScreenFiles(r.hostDir),
+    });
+    await store.tick();
+    await store.tick();
+    expect(reads).toBe(1);
+    r.buffers.set('s1', { data: 'hello again', seq: 11 });
+    await store.tick();
+    expect(reads).toBe(2);
+    expect(readFileSync(r.file('s1'), 'utf8')).toContain('hello again');
+  });
+
   it('writes the header line and the buffer, and only again after new output', async () => {
     const r = rig();
     r.ids.add('s1');
@@ -202,6 +220,7 @@ describe('ScrollbackStore', () => {
     await second;
     expect(readFileSync(r.file('s'), 'utf8')).toMatch(/\nhello more$/);
     // A tick's read still under way as the run ends and its last output is saved.
+    seq = 10;
     const slow = store.tick();
     seq = 12;
     store.observe('session:exit', { id: 's', code: 0 });

@@ -134,6 +134,8 @@ export class ScrollbackStore {
     for (const id of listed) {
       this.rememberSize(id);
       const seq = this.source.seq(id);
+      // Not moved since the last write: no read, which for a host session is a round trip of its whole buffer.
+      if (this.savedSeq.get(id) === seq) continue;
       reads.push(this.read(id, (buffer) => {
         if (buffer === undefined) return;
         if (buffer) {
