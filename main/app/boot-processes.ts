@@ -14,6 +14,7 @@ export interface ProcessWatchDeps extends AppProcessSources {
   livePids(): { id: string; pid: number }[];
   liveCount(): number;
   buffer(id: string): Promise<string>;
+  position?(id: string): number | undefined;
   onPorts(id: string, ports: PortEntry[]): void;
   publishLeftovers(notice: LeftoverNotice): void;
   /** The core's script folder, where a development tree keeps its native helpers. */
@@ -35,6 +36,7 @@ export function startProcessWatch(deps: ProcessWatchDeps): ProcessWatch {
     sessions: () => deps.livePids(),
     live: () => deps.liveCount(),
     buffer: (id) => deps.buffer(id),
+    position: (id) => deps.position?.(id),
     onPorts: (id, list) => deps.onPorts(id, list),
   });
   const leftovers = new LeftoverScanner({ platform, publish: (notice) => deps.publishLeftovers(notice), self: deps.corePid });

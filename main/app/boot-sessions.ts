@@ -105,6 +105,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     livePids: () => liveSessions.ask((live) => live.livePids(), []),
     liveCount: () => liveSessions.ask((live) => live.liveIds().length, 0),
     buffer: (id) => liveSessions.ask((live) => live.getBuffer(id), Promise.resolve('')),
+    position: (id) => liveSessions.ask((live) => live.seqOf(id), undefined),
     onPorts: (id, ports) => tracking.facts.publishPorts(id, ports),
     publishLeftovers: (notice) => router.publish('session:leftovers', payloadFor('session:leftovers', notice)),
     coreScriptDir: dirname(fileURLToPath(ctx.moduleUrl)),

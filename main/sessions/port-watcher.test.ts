@@ -76,14 +76,16 @@ interface FakeListings {
   timedOut?: boolean;
 }
 
-function watcherWith(listings: FakeListings, sessions: { id: string; pid: number }[], buffers: Record<string, string> = {}) {
+function watcherWith(listings: FakeListings, sessions: { id: string; pid: number }[], buffers: Record<string, string> = {}, position?: (id: string) => number) {
+  const reads: string[] = [];
   const reported: Array<[string, PortEntry[]]> = [];
   const timers: Array<{ fn: () => void; ms: number; cancelled: boolean }> = [];
   const watcher = new PortWatcher({
     platform: 'linux',
     sessions: () => sessions,
     live: () => sessions.length,
-    buffer: (id) => buffers[id] ?? '',
+    buffer: (id) => (reads.push(id), buffers[id] ?? ''),
+    position,
     onPorts: (id, ports) => reported.push([id, ports]),
     run: async (command) => {
       const text = command.file === 'ps' ? listings.parents : command.file === 'ss' ? listings.ss : null;
@@ -106,7 +108,7 @@ function watcherWith(listings: FakeListings, sessions: { id: string; pid: number
     await new Promise((r) => setTimeout(r, 0));
     return timers.length > before ? timers[timers.length - 1].ms : null;
   };
-  return { watcher, reported, tick, timers };
+  return { watcher, reported, tick, timers, reads };
 }
 
 const ssLine = (address: string, pid: number, command = 'node') => `LISTEN 0 511 ${address} 0.0.0.0:* users:(("${command}",pid=${pid},fd=3))`;
@@ -114,6 +116,26 @@ const ssLine = (address: string, pid: number, command = 'node') => `LISTEN 0 511
 describe('PortWatcher', () => {
   // Session a: shell 100 with child 101; session b: shell 200. Pid 300 belongs to no session.
   const parents = '100 1\n101 100\n200 1\n300 1\n';
+
+  it('reads a listening session\u2019s output again only once it printed more or listens on a new port', async () => {
+    const listings = { parents, ss: ssLine('0.0.0.0:3000', 101) };
+    const buffers = { a: 'ready on https://localhost:3000' };
+    let seq = 40;
+    const { watcher, tick, reads } = watcherWith(listings, [{ id: 'a', pid: 100 }], buffers, () => seq);
+    watcher.kick();
+    await tick();
+    await tick();
+    expect(reads).toEqual(['a']);
+    expect(watcher.portsFor('a').map((p) => p.scheme)).toEqual(['https']);
+    listings.ss = [ssLine('0.0.0.0:3000', 101), ssLine('0.0.0.0:4000', 101)].join('\n');
+    await tick();
+    expect(reads).toEqual(['a', 'a']);
+    seq = 90;
+    buffers.a += '\nalso https://localhost:4000';
+    await tick();
+    expect(reads).toEqual(['a', 'a', 'a']);
+    expect(watcher.portsFor('a').map((p) => p.scheme)).toEqual(['https', 'https']);
+  });
 
   it('reports each session\u2019s own ports, one entry a port with its widest binding, and the 8 lowest', async () => {
     const many = Array.from({ length: 10 }, (_, i) => ssLine(`127.0.0.1:${4010 - i}`, 200, 'srv'));

@@ -22,6 +22,8 @@ export interface PortWatcherHost {
   /** How many sessions are live, with or without a process id. */
   live(): number;
   buffer(id: string): Promise<string> | string;
+  /** The session's output position: while it stays put, its output is not read again. */
+  position?(id: string): number | undefined;
   onPorts(id: string, ports: PortEntry[]): void;
   run?: TableRunner;
   now?: () => number;
@@ -86,6 +88,8 @@ interface PortScanCache {
 export class PortWatcher {
   readonly supported: boolean;
   private readonly ports = new Map<string, PortEntry[]>();
+  /** Each listening session's schemes by port, as its output read at `seq` told them. */
+  private readonly schemes = new Map<string, { seq: number; byPort: Map<number, PortEntry['scheme']> }>();
   private byPid = new Map<number, number[]>();
   private timer: Disposable | null = null;
   private scanning = false;
@@ -125,6 +129,7 @@ export class PortWatcher {
   forget(id: string): void {
     const had = this.ports.get(id);
     this.ports.delete(id);
+    this.schemes.delete(id);
     if (had?.length) this.host.onPorts(id, []);
   }
 
@@ -218,8 +223,18 @@ export class PortWatcher {
     for (const id of [...this.ports.keys()]) if (!sets.has(id)) this.forget(id);
     for (const [id, set] of sets) {
       let next = entriesFor(rows, set, '');
-      // The output tells http from https; only a session that listens has it read.
-      if (next.length) next = entriesFor(rows, set, await this.host.buffer(id));
+      // The output tells http from https; only a session that listens has it read, and only again
+      // once it printed more or listens on a port not read for.
+      if (next.length) {
+        const seq = this.host.position?.(id);
+        const known = this.schemes.get(id);
+        if (seq !== undefined && known?.seq === seq && next.every((e) => known.byPort.has(e.port))) {
+          for (const e of next) e.scheme = known.byPort.get(e.port)!;
+        } else {
+          next = entriesFor(rows, set, await this.host.buffer(id));
+          if (seq !== undefined) this.schemes.set(id, { seq, byPort: new Map(next.map((e) => [e.port, e.scheme])) });
+        }
+      }
       if (samePortLists(this.ports.get(id) ?? [], next)) continue;
       this.ports.set(id, next);
       this.host.onPorts(id, next);
