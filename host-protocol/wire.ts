@@ -20,8 +20,8 @@ export const PROGRAM_STATUS_CAPABILITY =
   '\x1b]7501;?:states=idle,working,done,blocked,error:kinds=permission,question,auth\x1b\\';
 // The windows' flow marks, kept by the core: the window is what is under way between the PTY and
 // the page's terminal. It has to cover a whole round trip of a busy machine, or a printing session
-// waits on acknowledgements instead of the page; at three bytes a character it stays under the
-// window socket's skip-ahead mark. Resuming at half of it keeps output flowing while the page
+// waits on acknowledgements instead of the page; a window socket skips ahead only past what these
+// windows let its sessions have under way. Resuming at half of it keeps output flowing while the page
 // catches up, instead of emptying the pipe.
 /** Unacknowledged characters past which a session is paused. */
 export const FLOW_HIGH_CHARS = 512_000;

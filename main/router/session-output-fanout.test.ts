@@ -156,6 +156,27 @@ describe('session output fan-out', () => {
     }
   });
 
+  it.each([
+    ['sends on while the backlog is what its paced sessions have under way', 8 * 512_000, false],
+    ['skips once nothing it has under way is paced (a stalled window)', 0, true],
+  ])('for a window whose socket holds many sessions\u2019 output, %s', (_what, counted, skips) => {
+    const { win, got } = window('local:1', 1);
+    const filter = new SessionWatchFilter();
+    const fanout = new SessionOutputFanout({
+      windows: () => [win],
+      wants: () => true,
+      flowOf: (viewer) => filter.flowOf(viewer),
+      unacked: () => counted,
+    });
+    // Eight sessions at their flow window each, mostly still on the socket.
+    got.backlog = SKIP_ABOVE_BYTES + 3 * 512_000;
+    const payload = { id: 's', data: 'more', seq: 4, epoch: 1 };
+    fanout.observe('session:data', payload, () => JSON.stringify({ event: 'session:data', payload }));
+    fanout.flush();
+    expect(got.data).toBe(skips ? SKIPPED_AHEAD : 'more');
+    fanout.dispose();
+  });
+
   it('while a session is typed into, holds other output for a window with enough under way, and its echo goes first', () => {
     const { win, got } = window('local:1', 1);
     const filter = new SessionWatchFilter();

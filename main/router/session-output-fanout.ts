@@ -8,7 +8,7 @@
 // the end only after its catch-up has read the last output.
 import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
-import { NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
+import { BYTES_PER_CHAR, NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
 import { encodeTerminalFrame } from '../platform/terminal-frame-encode';
 import { HOLD_ABOVE_CHARS, WindowOutputHold } from './window-output-hold';
 
@@ -294,7 +294,7 @@ export class SessionOutputFanout {
       for (const id of ids) {
         const ended = this.heldExits.get(win)?.has(id) === true;
         const end = ended ? undefined : this.ends.get(id);
-        const due = flow && this.options.wants(win.viewerId, id) ? flow.drained(id, win.terminalBuffered?.() ?? 0, end) : 'none';
+        const due = flow && this.options.wants(win.viewerId, id) ? flow.drained(id, this.unboundedBacklog(win), end) : 'none';
         if (due === 'waiting') continue;
         // A window level with the session waits for its next output, which is admitted (or skipped, and watched again) as usual.
         if (due === 'none' || due === 'level') {
@@ -334,7 +334,7 @@ export class SessionOutputFanout {
     for (const win of this.options.windows()) {
       if (!this.options.wants(win.viewerId, id)) continue;
       const flow = this.options.flowOf(win.viewerId);
-      const admission = flow.admit(id, win.terminalBuffered?.() ?? 0, span);
+      const admission = flow.admit(id, this.unboundedBacklog(win), span);
       switch (admission.kind) {
         case 'send': {
           const from = admission.from;
@@ -359,6 +359,17 @@ export class SessionOutputFanout {
           break;
       }
     }
+  }
+
+  /**
+   * Terminal bytes unsent on the window's socket past what its flow control lets be under way. Every
+   * session may have a flow window of output unacknowledged on the one socket, so many sessions
+   * printing at once fill it well past the skip mark while each is paced; a skip then would stop
+   * counting the output against the flow, and the session would run on past what can be read back.
+   */
+  private unboundedBacklog(win: BridgeWindow): number {
+    const buffered = win.terminalBuffered?.() ?? 0;
+    return buffered - BYTES_PER_CHAR * (this.options.unacked?.(win) ?? 0);
   }
 
   /** Output of the session to the window, through what is held for it; `echo`: it may go ahead of other sessions' held output. */

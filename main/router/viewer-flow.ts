@@ -5,9 +5,13 @@
 // that came while a read was under way is read next. A new attach of the
 // session supersedes whatever skip or catch-up was under way.
 
-/** Terminal bytes unsent on a socket past which its viewer skips ahead. */
-// Above what a window that acknowledges may have under way (the flow window at three bytes a character).
+/**
+ * Terminal bytes unsent on a socket, past what the flow control lets its sessions have under way,
+ * past which its viewer skips ahead: only output no acknowledgement paces fills a socket this far.
+ */
 export const SKIP_ABOVE_BYTES = 2 * 1024 * 1024;
+/** Socket bytes a character of output may take: what the flow control counts in characters, as bytes. */
+export const BYTES_PER_CHAR = 3;
 /** A viewer that skipped catches up once this little is unsent. */
 export const RESUME_AT_BYTES = 512 * 1024;
 
@@ -55,7 +59,7 @@ export class OutputFlow {
     this.behind.delete(id);
   }
 
-  /** `buffered`: terminal bytes unsent on the viewer's socket. */
+  /** `buffered`: terminal bytes unsent on the viewer's socket past what its flow control has under way. */
   admit(id: string, buffered: number, chunk: ChunkSpan): Admission {
     const state = this.behind.get(id);
     if (!state) {
