@@ -45,6 +45,8 @@ export interface AttachAnswer {
   seq: number;
   epoch: number;
   gap?: boolean;
+  /** The output could not be read this time (its keeper did not answer): asking again may bring it. */
+  unread?: boolean;
   alt?: boolean;
   restored?: { cols: number; rows: number; data: string };
   screen?: { cols: number; rows: number };

@@ -479,7 +479,7 @@ describe('output kept by the session host', () => {
     expect(await manager.attachFrom('s', 3)).toMatchObject({ data: '', gap: true, seq: 7 });
     // A whole attach says output is missing, after asking once more.
     const asked = h.reads.length;
-    expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: true, seq: 7 });
+    expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: true, seq: 7, unread: true });
     expect(h.reads.length - asked).toBe(2);
   });
 
@@ -493,6 +493,8 @@ describe('output kept by the session host', () => {
       h.failWith = undefined;
       return answer;
     };
-    expect(await manager.attachFrom('s')).toMatchObject({ data: 'printed', gap: false, seq: 7 });
+    const reply = await manager.attachFrom('s');
+    expect(reply).toMatchObject({ data: 'printed', gap: false, seq: 7 });
+    expect(reply.unread).toBeUndefined();
   });
 });

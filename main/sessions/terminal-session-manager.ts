@@ -472,6 +472,7 @@ export class TerminalSessionManager {
     const position = read.seq;
     const gap = otherRun || read.gap;
     const reply: AttachReply = { data: read.data, gap, seq: position, epoch, alt };
+    if (kept.failed) reply.unread = true;
     const size = this.size(id);
     if (size && size.cols > 0 && size.rows > 0) reply.size = size;
     const sizes = state ? sizesOver(state.sizes, position - read.data.length, read.data.length) : undefined;

@@ -131,6 +131,8 @@ export interface AttachRequest {
 export interface AttachReply {
   data: string;
   gap: boolean;
+  /** The session's output could not be read this time: the gap is the read's, and asking again may fill it. */
+  unread?: true;
   seq: number;
   epoch: number;
   alt: boolean;

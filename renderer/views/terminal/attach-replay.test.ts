@@ -150,6 +150,26 @@ describe('one attach pass', () => {
     expect(held.calls).toEqual([[undefined, undefined], [3, 4]]);
   });
 
+  it('after a pass the core could not read, asks for the whole buffer and draws it once over the gap', async () => {
+    const entry = entryOn();
+    const calls: Array<number | undefined> = [];
+    const replies: AttachReplay[] = [
+      { data: '', seq: 6, epoch: 1, gap: true, unread: true },
+      { data: 'one\r\ntwo\r\nthree\r\n', seq: 16, epoch: 1 },
+      { data: '', seq: 16, epoch: 1 },
+    ];
+    const attach = async (since?: number) => (calls.push(since), replies.shift()!);
+    await attachAndReplay(entry, attach);
+    expect(await screen(entry.term)).toContain(GAP_TEXT);
+    // Output the session printed after the failed read reaches the screen meanwhile.
+    applyLiveChunk(entry, 'three\r\n', 16, 1);
+    await attachAndReplay(entry, attach);
+    expect(await screen(entry.term)).toBe('one\ntwo\nthree');
+    await attachAndReplay(entry, attach);
+    expect(calls).toEqual([undefined, undefined, 16]);
+    expect(entry.readAgain).toBe(false);
+  });
+
   it('enters the alternate screen first when a full-screen program is running', async () => {
     const entry = entryOn();
     await attachAndReplay(entry, async () => ({ data: 'menu', seq: 4, epoch: 2, alt: true }));

@@ -36,6 +36,8 @@ export interface ReplayEntry {
   epoch: number | null;
   restored: boolean;
   exact?: boolean;
+  /** The last pass's output could not be read: the next pass asks for the whole buffer and redraws from it. */
+  readAgain?: boolean;
   attachGate: AttachGate;
 }
 
@@ -44,6 +46,8 @@ export interface AttachReplay {
   seq: number;
   epoch?: number;
   gap?: boolean;
+  /** The core could not read the output this time: asking again may bring it. */
+  unread?: boolean;
   alt?: boolean;
   screen?: { cols: number; rows: number };
   /** The session terminal's size now, which the output was written for. */
@@ -152,7 +156,8 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
   let succeeded = false;
   let wrote = false;
   try {
-    const reply = await attach(entry.attached ? entry.lastSeq : undefined, entry.epoch ?? undefined);
+    const again = entry.readAgain === true;
+    const reply = await attach(entry.attached && !again ? entry.lastSeq : undefined, entry.epoch ?? undefined);
     if (!reply || typeof reply !== 'object') throw new Error('no reply');
     const data = typeof reply.data === 'string' ? reply.data : '';
     const term = entry.term;
@@ -165,7 +170,8 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
     const exact = !!reply.screen && !!data;
     // The exact screen redraws every line where it was: prompt marks go back on them once it is parsed.
     const restoreMarks = exact ? carryMarks(term) : undefined;
-    if (exact || (reply.gap && data)) {
+    // The whole buffer, after a pass that could not read it, is drawn afresh over what that pass left.
+    if (exact || (reply.gap && data) || (again && data)) {
       term.write(RESET);
       continuing = false;
     }
@@ -216,6 +222,8 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
     const epoch = num(reply.epoch);
     if (epoch) entry.epoch = epoch;
     entry.attached = true;
+    if (reply.unread === true) entry.readAgain = true;
+    else if (again) entry.readAgain = false;
     succeeded = true;
   } catch {
     succeeded = false;

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TerminalManager } from './terminal-manager';
 import { setClaimContext } from './size-claims';
 import type { TerminalBridge } from './terminal-bridge';
+import { until } from '../../../test/harness/until';
 
 const scope = globalThis as Record<string, unknown>;
 
@@ -134,5 +135,23 @@ describe('a terminal whose attach the document head sent', () => {
     data({ id: 's1', data: 'x'.repeat(4_000_001), seq: 1 });
     expect(calls).toEqual(['attach s1']);
     expect(m.ensure('s1').queue).toEqual([]);
+  });
+});
+
+describe('a terminal whose output the core could not read', () => {
+  measuringCanvases();
+
+  it('asks again for the whole buffer a little later, and stops once it has it', async () => {
+    const asked: Array<number | undefined> = [];
+    const replies = [
+      { data: '', seq: 5, epoch: 1, gap: true, unread: true },
+      { data: 'hello', seq: 5, epoch: 1 },
+    ];
+    manager = new TerminalManager();
+    manager.init({ ...fakeBridge([]), attach: async (_id: string, since?: number) => (asked.push(since), replies.shift() ?? { data: '', seq: 5, epoch: 1 }) } as TerminalBridge);
+    manager.prepare('s1');
+    await until(() => asked.length === 2, 'the second attach', 5_000);
+    expect(asked).toEqual([undefined, undefined]);
+    await until(() => manager!.ensure('s1').readAgain === false, 'the whole buffer to be drawn', 5_000);
   });
 });

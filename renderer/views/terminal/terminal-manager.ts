@@ -67,6 +67,9 @@ export const JUMP_TO_LATEST = 'Jump to latest';
 /** What is held for a terminal not yet made, at most: past it, a fresh attach catches it up instead. */
 const EARLY_HOLD_CHARS = 4_000_000;
 export const CLEAR_SCREEN = '\x1b[2J';
+/** A terminal whose output the core could not read asks again this many times, a little later each time. */
+const READ_AGAIN_TRIES = 3;
+const READ_AGAIN_MS = 1_500;
 
 /** An open menu, dialog or list holds the focus: a terminal placed late (its session's screen came) leaves it there. */
 function overlayHoldsFocus(): boolean {
@@ -103,6 +106,7 @@ export class TerminalManager {
   private shiftSelectHintShown = false;
   /** Fits a shown terminal whenever the element holding it changes size. */
   private readonly observers = new Map<string, ResizeObserver>();
+  private readonly readAgainTries = new WeakMap<TerminalEntry, number>();
 
   readonly resizes = new PtyResizeScheduler((id, cols, rows) => {
     if (!viewerClaimsSize() || !this.bridge) return false;
@@ -823,7 +827,21 @@ export class TerminalManager {
       if (reply && typeof reply.seq === 'number' && reply.seq > 0) this.held.release(id);
       return reply;
     };
-    return requestSync(entry, attach, () => this.afterRestore(id, entry), () => this.afterResync(id, entry));
+    return requestSync(entry, attach, () => this.afterRestore(id, entry), () => this.afterResync(id, entry)).then(() => this.readAgainLater(id, entry));
+  }
+
+  /** A pass whose output the core could not read (its keeper was slow to answer) is made again a little later. */
+  private readAgainLater(id: string, entry: TerminalEntry): void {
+    if (!entry.readAgain) {
+      this.readAgainTries.delete(entry);
+      return;
+    }
+    const tries = (this.readAgainTries.get(entry) ?? 0) + 1;
+    if (tries > READ_AGAIN_TRIES) return;
+    this.readAgainTries.set(entry, tries);
+    setTimeout(() => {
+      if (this.entries.get(id) === entry && !entry.exited && entry.readAgain) void this.syncEntry(id, entry);
+    }, READ_AGAIN_MS * tries);
   }
 
   private afterRestore(id: string, entry: TerminalEntry): void {
