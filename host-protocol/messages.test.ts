@@ -15,6 +15,10 @@ describe('what the host reads off a link', () => {
     ['a write without its text', { t: 'write', id: 's', data: 5 }, { t: 'malformed', kind: 'write', rid: undefined }],
     ['a history read takes a count of whole characters only', { t: 'history', rid: 2, id: 's', since: 'x', max: 1.5 },
       { t: 'history', rid: 2, id: 's', since: undefined, epoch: undefined, max: undefined }],
+    ['a screen text read', { t: 'screenText', rid: 3, id: 's', epoch: 2, lines: 24 }, { t: 'screenText', rid: 3, id: 's', epoch: 2, lines: 24 }],
+    ['a screen text read of no whole count of lines', { t: 'screenText', rid: 3, id: 's', lines: 2.5 },
+      { t: 'malformed', kind: 'screenText', rid: 3 }],
+    ['a screen text read of more lines than any rendering keeps', { t: 'screenText', rid: 3, id: 's', lines: 5001 }, { t: 'malformed', kind: 'screenText', rid: 3 }],
     ['a request of a kind it does not know', { t: 'format', rid: 9 }, { t: 'unknown', rid: 9 }],
     ['a request named after an object property', { t: 'toString', rid: 9 }, { t: 'unknown', rid: 9 }],
   ])('%s', (_what, frame, read) => {
@@ -38,6 +42,12 @@ describe('what the core reads off a link', () => {
       { t: 'reply', rid: 1, ok: true, data: 'abc', epoch: 2 }, { ok: false, error: 'bad reply' }],
     ['a history answer', 'history', { t: 'reply', rid: 1, ok: true, data: 'abc', seq: 9, epoch: 2 },
       { ok: true, data: 'abc', seq: 9, epoch: 2, gap: false, ended: false }],
+    ['a screen text without the position it was rendered at is no answer', 'screenText',
+      { t: 'reply', rid: 1, ok: true, source: 'screen', text: '> Opus', epoch: 2, cols: 80, rows: 24 }, { ok: false, error: 'bad reply' }],
+    ['a screen text from no known source is no answer', 'screenText',
+      { t: 'reply', rid: 1, ok: true, source: 'pane', text: '', seq: 1, epoch: 2, cols: 80, rows: 24 }, { ok: false, error: 'bad reply' }],
+    ['a screen text', 'screenText', { t: 'reply', rid: 1, ok: true, source: 'scrollback', text: 'a\nb', seq: 9, epoch: 2, cols: 80, rows: 24 },
+      { ok: true, source: 'scrollback', text: 'a\nb', seq: 9, epoch: 2, cols: 80, rows: 24 }],
     ['a screen with a broken snapshot has none', 'screen', { t: 'reply', rid: 1, ok: true, seq: 4, screen: { data: 1 } }, { ok: true, seq: 4 }],
   ] as const)('%s', (_what, kind, frame, read) => {
     expect(readReply(kind, frame)).toEqual(read);
@@ -56,7 +66,9 @@ describe('what the core reads off a link', () => {
 
   it('takes a hello only when it says ok, and reads a refusal’s reason', () => {
     expect(readHello({ t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true }))
-      .toEqual({ ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true, keepsOutput: false });
+      .toEqual({ ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true, keepsOutput: false, rendersText: false });
+    expect(readHello({ t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 7, keepsOutput: true, rendersText: true }))
+      .toMatchObject({ keepsOutput: true, rendersText: true });
     expect(readHello({ t: 'hello', rid: 0, ok: false, error: 'bad token' })).toMatchObject({ ok: false, error: 'bad token' });
     expect(readHello({ t: 'hello', ok: 1, proto: 3 })).toMatchObject({ ok: false });
     expect(readHello('junk')).toMatchObject({ ok: false });

@@ -93,6 +93,15 @@ export const requestSchemas = {
     t: v.literal('history'), rid, id: sessionId, epoch: optNum, since: optNum,
     max: v.fallback(v.optional(v.pipe(v.number(), v.integer(), v.minValue(1))), undefined),
   }),
+  /**
+   * What the session's terminal shows as text, rendered by the host from its newest output at the
+   * session's size: the visible rows of the alternate screen, else the last `lines` lines. An ended
+   * run the host still keeps answers too. No rendering keeps more than 5,000 lines.
+   */
+  screenText: v.object({
+    t: v.literal('screenText'), rid, id: sessionId, epoch: optNum,
+    lines: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(5_000)),
+  }),
   picture: v.object({ t: v.literal('picture'), rid, id: sessionId, epoch: optNum, image: optNum }),
   kill: v.object({ t: v.literal('kill'), rid: v.optional(rid), id: sessionId }),
   write: v.object({ t: v.literal('write'), id: sessionId, data: v.string() }),
@@ -199,6 +208,14 @@ export const replySchemas = {
     v.object({ ok: v.literal(true), data: v.string(), seq: v.number(), epoch: num(0), gap: flag, ended: flag }),
     refused,
   ]),
+  /** `seq`, `epoch`, `cols` and `rows`: the output position, run and size the text was rendered at. */
+  screenText: v.variant('ok', [
+    v.object({
+      ok: v.literal(true), source: v.picklist(['screen', 'scrollback']), text: v.string(), seq: v.number(), epoch: v.number(),
+      cols: v.number(), rows: v.number(),
+    }),
+    refused,
+  ]),
   kill: bare,
   /** The ticket is a secret: shown to the one window it is for, never logged. */
   streamTicket: v.variant('ok', [
@@ -227,6 +244,8 @@ export const helloReply = v.variant('ok', [
     t: v.literal('hello'), rid: v.fallback(v.literal(0), 0), ok: v.literal(true), proto: num(0), build: text(), script: optText, pid: num(0), refusing: flag, retired: flag,
     /** It answers `history`: it keeps its sessions' output for the core, which keeps no copy. */
     keepsOutput: flag,
+    /** It answers `screenText`: the core need not read a session's whole output to know its screen. */
+    rendersText: flag,
   }),
   v.object({ t: v.fallback(v.literal('hello'), 'hello'), rid: v.fallback(v.literal(0), 0), ok: v.literal(false), error: optText }),
 ]);
@@ -242,14 +261,16 @@ export interface HostHello {
   refusing: boolean;
   retired: boolean;
   keepsOutput: boolean;
+  rendersText: boolean;
 }
 
 export function readHello(frame: unknown): HostHello {
   const raw = isRecord(frame) ? frame : {};
   const parsed = v.safeParse(helloReply, raw.ok === true ? raw : { ...raw, ok: false });
-  if (!parsed.success) return { ok: false, proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false };
+  const none = { proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false, rendersText: false };
+  if (!parsed.success) return { ok: false, ...none };
   const hello = parsed.output;
-  if (!hello.ok) return { ok: false, error: hello.error, proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false };
+  if (!hello.ok) return { ok: false, error: hello.error, ...none };
   const { t: _t, rid: _rid, ...rest } = hello;
   return rest;
 }

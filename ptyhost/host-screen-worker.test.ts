@@ -21,6 +21,18 @@ describe('screen worker', () => {
     screen.dispose();
   });
 
+  it('renders screen text on a worker, and in the main thread once the worker stopped', async () => {
+    const menu = 'shell\r\n\x1b[?1049h\x1b[2J\x1b[H  Pick a model\r\n> Opus   \r\n';
+    const want = { source: 'screen', text: '  Pick a model\n> Opus' };
+    const pool = new ScreenWorkerPool(await hostBundle(), () => {});
+    expect(await pool.renderText(menu, { cols: 40, rows: 6 }, 10)).toEqual(want);
+    expect(pool.running).toBe(1);
+    const logs: string[] = [];
+    const failing = new ScreenWorkerPool(diesAtOnce, (t) => logs.push(t), 1);
+    await waitFor(() => logs.some((l) => l.startsWith('screen worker stopped')), 3000, 'the worker to stop');
+    expect(await failing.renderText(menu, { cols: 40, rows: 6 }, 10)).toEqual(want);
+  });
+
   it('goes on in the main thread when the worker stops', async () => {
     const logs: string[] = [];
     const pool = new ScreenWorkerPool(diesAtOnce, (t) => logs.push(t), 1);

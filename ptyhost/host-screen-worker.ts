@@ -8,18 +8,21 @@ import { errorText } from '../common/error-text';
 import { availableParallelism } from 'node:os';
 import { Worker, type MessagePort } from 'node:worker_threads';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
+import { HeadlessScreenText, type ScreenSize, type ScreenText } from '../common-node/terminal/screen-text';
 
 type ToWorker =
   | { op: 'open'; key: number; cols: number; rows: number }
   | { op: 'write'; key: number; chunks: string[]; ends: number[]; batch: number }
   | { op: 'resize'; key: number; cols: number; rows: number }
   | { op: 'snapshot'; key: number; ask: number }
-  | { op: 'close'; key: number };
+  | { op: 'close'; key: number }
+  | { op: 'text'; ask: number; data: string; cols: number; rows: number; lines: number };
 
 type FromWorker =
   | { op: 'answer'; key: number; reply: string; seq: number }
   | { op: 'snapshot'; ask: number; data: string }
-  | { op: 'fed'; batch: number };
+  | { op: 'fed'; batch: number }
+  | { op: 'text'; ask: number; text: ScreenText | null };
 
 export const SCREEN_WORKER_ROLE = 'orv-host-screens';
 
@@ -50,6 +53,12 @@ export function runScreenWorker(port: MessagePort): void {
         models.get(m.key)?.dispose();
         models.delete(m.key);
         break;
+      case 'text':
+        void HeadlessScreenText(m.data, m, m.lines).then(
+          (text) => port.postMessage({ op: 'text', ask: m.ask, text } satisfies FromWorker),
+          () => port.postMessage({ op: 'text', ask: m.ask, text: null } satisfies FromWorker),
+        );
+        break;
     }
   });
 }
@@ -62,6 +71,15 @@ interface Lane {
   startedAt: number;
   readonly asks: Map<number, { key: number; done: (data: string | Promise<string>) => void }>;
   readonly batches: Map<number, { chars: number; done?: (parsed: boolean) => void }>;
+  /** Screen texts being rendered, to render again elsewhere should the worker go. */
+  readonly texts: Map<number, TextJob>;
+}
+
+interface TextJob {
+  data: string;
+  size: ScreenSize;
+  lines: number;
+  done: (text: Promise<ScreenText>) => void;
 }
 
 interface Remote {
@@ -113,7 +131,7 @@ export class ScreenWorkerPool {
 
   /** Workers start as screens need them, so a host with one session keeps one thread. */
   private startLane(): Lane | null {
-    const lane: Lane = { worker: null, screens: 0, behind: 0, startedAt: 0, asks: new Map(), batches: new Map() };
+    const lane: Lane = { worker: null, screens: 0, behind: 0, startedAt: 0, asks: new Map(), batches: new Map(), texts: new Map() };
     this.lanes.push(lane);
     return this.startWorker(lane) ? lane : null;
   }
@@ -142,6 +160,10 @@ export class ScreenWorkerPool {
       lane.batches.delete(m.batch);
       lane.behind -= batch.chars;
       batch.done?.(true);
+    } else if (m.op === 'text') {
+      const job = lane.texts.get(m.ask);
+      lane.texts.delete(m.ask);
+      job?.done(m.text ? Promise.resolve(m.text) : Promise.reject(new Error('the screen worker could not render the screen')));
     } else {
       const ask = lane.asks.get(m.ask);
       lane.asks.delete(m.ask);
@@ -200,11 +222,31 @@ export class ScreenWorkerPool {
     for (const batch of lane.batches.values()) if (batch.done) told.add(batch.done);
     for (const remote of this.remotes.values()) if (remote.lane === lane && remote.lastDone) told.add(remote.lastDone);
     const asks = [...lane.asks.values()];
+    const texts = [...lane.texts.values()];
     lane.batches.clear();
     lane.asks.clear();
+    lane.texts.clear();
     lane.behind = 0;
     for (const done of told) done(false);
     for (const { key, done } of asks) askAgain(key, done);
+    for (const job of texts) job.done(HeadlessScreenText(job.data, job.size, job.lines));
+  }
+
+  /**
+   * Renders output as screen text on a worker (the one with least to do), so that a read of a
+   * whole buffer never holds up the relay; in the main thread when no worker runs.
+   */
+  renderText(data: string, size: ScreenSize, lines: number): Promise<ScreenText> {
+    let lane: Lane | null = null;
+    for (const l of this.lanes) if (l.worker && (!lane || l.texts.size + l.screens < lane.texts.size + lane.screens)) lane = l;
+    if (!lane?.worker) return HeadlessScreenText(data, size, lines);
+    const ask = this.nextAsk++;
+    const worker = lane.worker;
+    const texts = lane.texts;
+    return new Promise<ScreenText>((resolve, reject) => {
+      texts.set(ask, { data, size, lines, done: (text) => text.then(resolve, reject) });
+      worker.postMessage({ op: 'text', ask, data, cols: size.cols, rows: size.rows, lines } satisfies ToWorker);
+    });
   }
 
   /** The running worker with the fewest screens, or a new one while there are fewer than the most, so sessions spread across them. */

@@ -23,6 +23,8 @@ import { LinkOutbox } from './host-link-outbox';
 import { HostScreenWriter, settleScreenWriters } from './host-screen-writer';
 import { HostSession, type HostSessionEvents, type OpenScreen, type PauseReason } from './host-session';
 import { HostStreamServer } from './host-stream';
+import { HostScreenTexts, type RenderText } from './host-screen-text';
+import { HeadlessScreenText } from '../common-node/terminal/screen-text';
 
 const HELLO_WAIT_MS = 5000;
 /** What a link may send before it is known to be the core's. */
@@ -94,14 +96,18 @@ export class SessionHostServer {
   private readonly refusedLinks = throttledLine((text) => this.log(text), 'refused a link');
   /** Where a page of this computer reads its sessions with a ticket the core issued. */
   private readonly stream: HostStreamServer;
+  private readonly openScreen: OpenScreen | undefined;
+  private readonly texts: HostScreenTexts;
 
   constructor(
     private readonly options: HostOptions,
     private readonly log: HostLog,
     private readonly exit: (code: number) => void = (code) => process.exit(code),
-    private readonly openScreen?: OpenScreen,
+    screens: { open?: OpenScreen; renderText?: RenderText } = {},
     private readonly peers: PeerResolver = createPeerResolver(),
   ) {
+    this.openScreen = screens.open;
+    this.texts = new HostScreenTexts(screens.renderText ?? HeadlessScreenText);
     this.servedPath = join(options.dir, hostSocketName(options.flavor));
     this.stream = new HostStreamServer({ get: (id) => this.sessions.get(id), typed: (s) => this.typed(s) }, (line) => this.log(line), peers);
   }
@@ -284,6 +290,7 @@ export class SessionHostServer {
     this.send(link, {
       t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
       pid: process.pid, refusing: this.refusing, retired: this.retired, keepsOutput: true,
+      rendersText: true,
     });
   }
 
@@ -330,6 +337,12 @@ export class SessionHostServer {
       case 'history':
         this.reply(link, f.rid, this.history(f));
         return;
+      case 'screenText': {
+        const kept = this.keptRun(f.id, f.epoch);
+        if (!kept) return this.reply(link, f.rid, { ok: false, error: 'no-session' });
+        void this.texts.read(kept, f.lines).then((body) => this.reply(link, f.rid, body));
+        return;
+      }
       case 'streamTicket':
         // Never logged: the ticket admits a socket to the sessions it names.
         void this.stream.issue(f).then((body) => this.reply(link, f.rid, body));
@@ -435,13 +448,19 @@ export class SessionHostServer {
    * this reply lies inside it and every later one after it.
    */
   private history(f: HostRequestOf<'history'>): HostReplyBody<'history'> {
-    const live = this.sessions.get(f.id);
-    this.pruneEnded();
-    const session = live && (f.epoch === undefined || live.epoch === f.epoch) ? live : this.endedOutput.get(f.id)?.session;
-    if (!session || (f.epoch !== undefined && session.epoch !== f.epoch)) return { ok: false, error: 'no-session' };
+    const session = this.keptRun(f.id, f.epoch);
+    if (!session) return { ok: false, error: 'no-session' };
     // Gathered output is sent ahead of any reply, so it is no later than the position given here.
     const out = session.historySince(f.since, f.max);
     return { ok: true, data: out.data, seq: session.seq, epoch: session.epoch, gap: out.gap, ended: session.exited };
+  }
+
+  /** The run of the session whose output the host still keeps: the live one, or one that ended a short while ago. */
+  private keptRun(id: string, epoch: number | undefined): HostSession | undefined {
+    const live = this.sessions.get(id);
+    this.pruneEnded();
+    const session = live && (epoch === undefined || live.epoch === epoch) ? live : this.endedOutput.get(id)?.session;
+    return session && (epoch === undefined || session.epoch === epoch) ? session : undefined;
   }
 
   /** The core asks as an exit reaches it; one that was away reads the screen files instead. */

@@ -26,7 +26,10 @@ function runHost(): void {
     process.exit(code);
   };
   const screens = new ScreenWorkerPool(thisFile, log);
-  const server = new SessionHostServer(options, log, exit, (cols, rows, onAnswer) => screens.open(cols, rows, onAnswer));
+  const server = new SessionHostServer(options, log, exit, {
+    open: (cols, rows, onAnswer) => screens.open(cols, rows, onAnswer),
+    renderText: (data, size, lines) => screens.renderText(data, size, lines),
+  });
 
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(signal, () => {

@@ -159,7 +159,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   });
   // Stays to the last: the way out ends the sessions through it.
   liveSessions.join(live);
-  const screenRows = createScreenRowsCache({ size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id) });
+  const screenRows = createScreenRowsCache({
+    size: (id) => live.size(id), attachFrom: (id) => live.attachFrom(id), renderedByOwner: (id, lines) => live.renderedByOwner(id, lines),
+  });
   const screenSignals = startScreenSignals({
     tracker: tracking.tracker,
     statusEntry: (id) => tracking.snapshot.entry(id),

@@ -10,7 +10,7 @@ import { gitDiffSummary } from '../repo/changes';
 import { fillCodexTranscripts } from '../transcripts/codex-rollouts';
 import { editedPathsUnder } from '../transcripts/files-changed';
 import { TranscriptAdapters } from '../transcripts/transcript-adapters';
-import { HeadlessScreenText, renderScreenText, type ScreenRowsSource } from '../sessions/screen-text';
+import { HeadlessScreenText, type ScreenRowsSource, type ScreenText } from '../sessions/screen-text';
 import { defaultGit, type GitRunner } from '../repo/git-runner';
 import { sessionPromptReady, type ReadyFacts } from './agent-ready';
 import { chartFile, createChartStore } from './charts';
@@ -198,7 +198,7 @@ export function createPersonFamilies(deps: PersonFamiliesDeps): PersonFamilies {
 export function bootPersonFacts(from: {
   userData: string;
   stateFile: string;
-  sessions: ScreenRowsSource & { has(id: string): boolean; agentInputUp(id: string): boolean; altScreen(id: string): boolean; getBuffer(id: string): Promise<string> };
+  sessions: ScreenRowsSource & { screenText(id: string, lines: number): Promise<ScreenText | null>; has(id: string): boolean; agentInputUp(id: string): boolean; altScreen(id: string): boolean; getBuffer(id: string): Promise<string> };
   /** The session's saved scrollback, for one that is not live. */
   saved(id: string): { data: string; cols: number; rows: number } | null;
   branchOf(folder: string): string | null;
@@ -230,7 +230,7 @@ export function bootPersonFacts(from: {
     screen: async (id) => {
       const size = sessions.size(id);
       if (size) {
-        const shown = await renderScreenText(await sessions.attachFrom(id), 200, size);
+        const shown = await sessions.screenText(id, 200);
         if (shown?.text) return shown.text;
       }
       const saved = sessions.has(id) ? null : from.saved(id);

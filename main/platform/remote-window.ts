@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// Scripts in this file run inside the page a browser shows, so they see its globals.
 // Windows onto another machine's page. No desktop web view exists here, so a
 // window is a Chromium persistent context of its own (one storage folder per
 // saved host), headed when a display exists and headless otherwise. Every

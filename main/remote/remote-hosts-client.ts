@@ -1,3 +1,5 @@
+/// <reference lib="dom" />
+// Scripts in this file run inside the page a browser shows, so they see its globals.
 // The windows onto saved hosts: start the host's tunnel, prove the host before
 // its token is sent, open its page in a window of its own behind a fresh proof
 // for every request, and keep the tunnel alive while the window is open.

@@ -7,7 +7,7 @@
 import type { StateAnswer } from '../../common/channels/state-answer';
 import type { Disposable } from '../../common/lifecycle';
 import { refuse } from '../../common/result';
-import { renderScreenText, type ScreenReply } from '../sessions/screen-text';
+import { renderScreenText, type OwnedScreenText, type ScreenReply } from '../sessions/screen-text';
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
 import { createBridgeHost, type PtyFlowTarget, type WindowRoster } from './bridge-host';
 import type { CallerContext } from './caller-context';
@@ -68,6 +68,8 @@ export interface RouterSessions {
   /** The `AttachReply` for a bare id or `{id, sinceSeq, sinceEpoch, screen}`. */
   attachWithScreen(argument: unknown): unknown;
   size?(id: string): { cols: number; rows: number } | undefined;
+  /** Screen text the session's host renders; undefined when the core renders it from the attach reply. */
+  renderedByOwner?(id: string, lines: number): Promise<OwnedScreenText | null> | undefined;
 }
 
 /** The most rows a text read of a terminal answers. */
@@ -160,7 +162,7 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
 
 async function screenRows(sessions: RouterSessions, id: string, asked: unknown): Promise<{ id: string; lines: string[] }> {
   const lines = Math.min(TEXT_READ_MAX_LINES, Math.max(1, Math.floor(Number(asked) || 40)));
-  const reply = (await sessions.attachWithScreen({ id, screen: true })) as ScreenReply;
-  const shown = await renderScreenText(reply, lines, sessions.size?.(id));
+  const owned = sessions.renderedByOwner?.(id, lines);
+  const shown = owned ? await owned : await renderScreenText((await sessions.attachWithScreen({ id, screen: true })) as ScreenReply, lines, sessions.size?.(id));
   return { id, lines: shown?.text ? shown.text.split('\n').slice(-lines) : [] };
 }

@@ -5,7 +5,9 @@ import { HOST_STOPPED_TEXT, PROGRAM_STATUS_CAPABILITY } from '../../host-protoco
 import { readTerminalModes, type HostSessionRecord, type ScreenShot } from '../../host-protocol/messages';
 import type { HostLink, HostReply, LinkedPty } from './host-link';
 import type { TerminalModes } from '../../common-node/terminal/terminal-modes';
-import { OUTPUT_BUFFER_CHARS, historyFrom, type HistoryAnswer, type PtyExit, type PtyHandle, type ScreenCheckpoint } from './terminal-types';
+import {
+  OUTPUT_BUFFER_CHARS, historyFrom, type HistoryAnswer, type OwnerScreenAnswer, type PtyExit, type PtyHandle, type ScreenCheckpoint,
+} from './terminal-types';
 
 export { readHostSessionMeta, readTerminalModes } from '../../host-protocol/messages';
 
@@ -165,6 +167,17 @@ export class HostPty implements PtyHandle, LinkedPty {
       return 'error' in last ? last : historyFrom(last, since, max);
     }
     return this.readHistory(since, max);
+  }
+
+  get rendersText(): boolean {
+    return this.link.hello.rendersText === true;
+  }
+
+  async screenText(lines: number): Promise<OwnerScreenAnswer> {
+    if (this.link.closed) return { error: 'the session host is gone' };
+    const reply = await this.link.request({ t: 'screenText', id: this.id, epoch: this.epoch, lines });
+    if (!reply.ok) return { error: HISTORY_FAILURES[reply.error] ?? `the session host answered ${reply.error}` };
+    return { source: reply.source, text: reply.text, seq: reply.seq, epoch: reply.epoch, cols: reply.cols, rows: reply.rows };
   }
 
   private async readHistory(since: number | undefined, max: number): Promise<HistoryAnswer> {

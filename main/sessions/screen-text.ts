@@ -1,20 +1,10 @@
-// Reads what a session's terminal shows as plain text, by writing its raw
-// output into a throwaway headless terminal and reading the lines back.
-import xtermHeadless from '@xterm/headless';
-import { Unicode11Addon } from '@xterm/addon-unicode11';
+// Screen text for the core's readers: a session whose session host renders
+// it is asked for it; the rest (a terminal run in the core, an older host, a
+// saved screen of a stopped session) is rendered here from its attach reply.
+import { HeadlessScreenText, screenInput, type ScreenSize, type ScreenText } from '../../common-node/terminal/screen-text';
 import type { AttachReply } from './terminal-types';
 
-const { Terminal } = xtermHeadless;
-
-export interface ScreenText {
-  source: 'screen' | 'scrollback';
-  text: string;
-}
-
-export interface ScreenSize {
-  cols: number;
-  rows: number;
-}
+export { HeadlessScreenText, type ScreenSize, type ScreenText };
 
 /** A saved screen of a stopped session (from the scrollback store). */
 export interface RestoredScreen {
@@ -25,56 +15,16 @@ export interface RestoredScreen {
 
 export type ScreenReply = Pick<AttachReply, 'data' | 'seq' | 'alt'> & { restored?: RestoredScreen | null };
 
-const MAX_LINES = 5000;
-
-function clampLines(lines: number): number {
-  const n = Math.floor(Number(lines) || 0);
-  return Math.min(MAX_LINES, Math.max(1, n));
-}
-
-function trimBlankEnds(lines: string[]): string[] {
-  let start = 0;
-  let end = lines.length;
-  while (start < end && !lines[start].trim()) start++;
-  while (end > start && !lines[end - 1].trim()) end--;
-  return lines.slice(start, end);
-}
-
-export async function HeadlessScreenText(data: string, size: ScreenSize, lines: number): Promise<ScreenText> {
-  const scrollback = clampLines(lines);
-  const term = new Terminal({
-    cols: Math.max(1, Math.floor(size.cols) || 80),
-    rows: Math.max(1, Math.floor(size.rows) || 24),
-    scrollback,
-    allowProposedApi: true,
-  });
-  try {
-    try {
-      term.loadAddon(new Unicode11Addon());
-      term.unicode.activeVersion = '11';
-    } catch {
-      // default widths serve
-    }
-    await new Promise<void>((resolve) => term.write(data, resolve));
-    const buffer = term.buffer.active;
-    const alt = buffer.type === 'alternate';
-    const from = alt ? buffer.baseY : 0;
-    const to = alt ? buffer.baseY + term.rows : buffer.length;
-    const rows: string[] = [];
-    for (let i = from; i < to; i++) rows.push(buffer.getLine(i)?.translateToString(true).replace(/\s+$/, '') ?? '');
-    const kept = trimBlankEnds(rows);
-    if (alt) return { source: 'screen', text: kept.join('\n') };
-    return { source: 'scrollback', text: kept.slice(-scrollback).join('\n') };
-  } finally {
-    term.dispose();
-  }
+/** Screen text as its owner rendered it, with the output position, run and size it stands for. */
+export interface OwnedScreenText extends ScreenText {
+  seq: number;
+  epoch: number;
+  cols: number;
+  rows: number;
 }
 
 export async function renderScreenText(reply: ScreenReply, lines: number, size?: ScreenSize): Promise<ScreenText | null> {
-  if (reply.data) {
-    const cut = reply.alt && reply.data.length < reply.seq;
-    return HeadlessScreenText(cut ? '\x1b[?1049h' + reply.data : reply.data, size ?? { cols: 80, rows: 24 }, lines);
-  }
+  if (reply.data) return HeadlessScreenText(screenInput(reply.data, reply.seq, reply.alt), size ?? { cols: 80, rows: 24 }, lines);
   if (reply.restored) {
     return HeadlessScreenText(reply.restored.data, { cols: reply.restored.cols, rows: reply.restored.rows }, lines);
   }
@@ -85,6 +35,11 @@ export async function renderScreenText(reply: ScreenReply, lines: number, size?:
 export interface ScreenRowsSource {
   size(id: string): ScreenSize | undefined;
   attachFrom(id: string): Promise<AttachReply>;
+  /**
+   * The screen text the session's owner renders (null when it could not be read), or undefined
+   * when this core renders it itself.
+   */
+  renderedByOwner?(id: string, lines: number): Promise<OwnedScreenText | null> | undefined;
 }
 
 export function createScreenRowsCache(manager: ScreenRowsSource): {
@@ -92,6 +47,13 @@ export function createScreenRowsCache(manager: ScreenRowsSource): {
   forget(id: string): void;
 } {
   const cache = new Map<string, { key: string; rows: Promise<string[] | null> }>();
+  const cached = (id: string, key: string, make: () => Promise<string[] | null>) => {
+    const hit = cache.get(id);
+    if (hit?.key === key) return hit.rows;
+    const rows = make();
+    cache.set(id, { key, rows });
+    return rows;
+  };
   return {
     rows(id) {
       const size = manager.size(id);
@@ -99,17 +61,19 @@ export function createScreenRowsCache(manager: ScreenRowsSource): {
         cache.delete(id);
         return Promise.resolve(null);
       }
-      return manager.attachFrom(id).then((reply) => {
-        const key = `${reply.epoch}:${reply.seq}:${size.cols}x${size.rows}`;
-        const hit = cache.get(id);
-        if (hit?.key === key) return hit.rows;
-        const rows = renderScreenText(reply, size.rows, size).then(
+      // The owner renders once per output position and size, so a poll costs one small round trip.
+      const owned = manager.renderedByOwner?.(id, size.rows);
+      if (owned) {
+        return owned.then((shown) => {
+          if (!shown) return null;
+          return cached(id, `${shown.epoch}:${shown.seq}:${shown.cols}x${shown.rows}`, () => Promise.resolve(shown.text.split('\n')));
+        }, () => null);
+      }
+      return manager.attachFrom(id).then((reply) => cached(id, `${reply.epoch}:${reply.seq}:${size.cols}x${size.rows}`, () =>
+        renderScreenText(reply, size.rows, size).then(
           (screen) => (screen ? screen.text.split('\n') : null),
           () => null,
-        );
-        cache.set(id, { key, rows });
-        return rows;
-      }, () => null);
+        )), () => null);
     },
     forget(id) {
       cache.delete(id);

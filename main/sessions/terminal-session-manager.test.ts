@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TerminalSessionManager, parseAttachRequest } from './terminal-session-manager';
 import { InheritedSessionVariables } from './local-pty-env';
 import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
-import { renderScreenText } from './screen-text';
+import { createScreenRowsCache, renderScreenText } from './screen-text';
 import { OutputRing } from '../../common-node/terminal/output-ring';
-import { historyFrom, type HistoryAnswer, type PtyExit, type PtyHandle, type PtySpawnRequest, type ScreenCheckpoint } from './terminal-types';
+import { historyFrom, type HistoryAnswer, type OwnerScreenAnswer, type PtyExit, type PtyHandle, type PtySpawnRequest, type ScreenCheckpoint } from './terminal-types';
 import { until as waitFor } from '../../test/harness/until';
 
 const FULL_SCREEN = resolve(__dirname, '../../test/fixtures/tui/full-screen.mjs');
@@ -248,6 +248,11 @@ class OwnedHandle extends ScriptedHandle {
     this.take(d);
     this.emit(d, this.seq);
   }
+  rendersText = false;
+  screenAnswer: () => Promise<OwnerScreenAnswer> = async () => ({ error: 'not asked for' });
+  screenText() {
+    return this.screenAnswer();
+  }
   async history(since: number | undefined, max: number): Promise<HistoryAnswer> {
     this.reads.push([since, max]);
     if (this.failWith) return { error: this.failWith };
@@ -482,6 +487,23 @@ describe('output kept by the session host', () => {
     expect(await manager.attachFrom('s')).toMatchObject({ data: '', gap: true, seq: 7, unread: true });
     expect(h.reads.length - asked).toBe(2);
   });
+
+  it('asks the owner for screen text only when it says it renders it, and gives none, not an empty screen, when it cannot', async () => {
+    const { manager, h } = owned();
+    h.push('\x1b[?1049h> Opus');
+    // An owner from before it rendered: the core renders the buffer it reads.
+    expect(await manager.screenText('s', 10)).toEqual({ source: 'screen', text: '> Opus' });
+    const whole = () => h.reads.filter(([, max]) => max === 256_000).length;
+    expect(whole()).toBe(1);
+    h.rendersText = true;
+    h.screenAnswer = async () => ({ source: 'screen', text: '> Opus', seq: 11, epoch: h.epoch, cols: 80, rows: 24 });
+    expect(await createScreenRowsCache(manager).rows('s')).toEqual(['> Opus']);
+    h.screenAnswer = async () => ({ error: 'timeout' });
+    expect(await createScreenRowsCache(manager).rows('s')).toBeNull();
+    h.screenAnswer = () => new Promise(() => {});
+    expect(await manager.screenText('s', 10)).toBeNull();
+    expect(whole()).toBe(1);
+  }, 20_000);
 
   it('answers an attach from a second read when the first got no answer', async () => {
     const { manager, h } = owned();

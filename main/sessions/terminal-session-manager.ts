@@ -14,6 +14,8 @@ import {
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
+import { renderScreenText, type OwnedScreenText, type ScreenText } from './screen-text';
+import { clampScreenLines } from '../../common-node/terminal/screen-text';
 import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes, type TerminalModes } from '../../common-node/terminal/terminal-modes';
 import {
   OUTPUT_BUFFER_CHARS,
@@ -542,13 +544,41 @@ export class TerminalSessionManager {
     if ('ring' in kept) return ringRead(kept.ring, state.written, since, max);
     const answer = await withTimeout(kept.owner.history!(since, max), HISTORY_WAIT_MS, { error: 'no answer in time' });
     if (!('error' in answer)) return answer;
-    const said = this.readFailures.get(id) ?? new Set<string>();
-    this.readFailures.set(id, said);
-    if (!said.has(answer.error)) log.warn(`session ${id}: its output could not be read (${answer.error})`);
-    said.add(answer.error);
+    this.noteReadFailure(id, 'output', answer.error);
     // An ended run whose host is gone replays what was saved of it, as a run from before this core would.
     if (this.output.get(id) === state && !this.sessions.has(id) && this.takeSaved(id, state)) return this.readKept(id, since, max);
     return { data: '', seq: state.written, gap: since !== undefined, failed: true };
+  }
+
+  private noteReadFailure(id: string, what: 'output' | 'screen', error: string): void {
+    const said = this.readFailures.get(id) ?? new Set<string>();
+    this.readFailures.set(id, said);
+    if (!said.has(`${what}:${error}`)) log.warn(`session ${id}: its ${what} could not be read (${error})`);
+    said.add(`${what}:${error}`);
+  }
+
+  /**
+   * The session's screen text as the session host holding its output renders it; undefined when
+   * this core renders it itself (a terminal run here, an older host, a run that ended). A host
+   * that fails or does not answer in time gives null, never an empty screen.
+   */
+  renderedByOwner(id: string, lines: number): Promise<OwnedScreenText | null> | undefined {
+    const pty = this.sessions.get(id)?.pty;
+    const state = this.output.get(id);
+    if (!pty?.screenText || pty.rendersText !== true || !state || !('owner' in state.kept)) return undefined;
+    const asked = pty.screenText(clampScreenLines(lines));
+    return withTimeout(asked, HISTORY_WAIT_MS, { error: 'no answer in time' }).then((answer) => {
+      if (!('error' in answer)) return answer;
+      this.noteReadFailure(id, 'screen', answer.error);
+      return null;
+    });
+  }
+
+  /** What the session's terminal shows as text: asked of its session host, else rendered here from a replay of its buffer. */
+  async screenText(id: string, lines: number): Promise<ScreenText | null> {
+    const owned = this.renderedByOwner(id, lines);
+    if (owned) return owned;
+    return renderScreenText(await this.attachFrom(id), lines, this.size(id));
   }
 
   /**

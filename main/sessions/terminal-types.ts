@@ -1,6 +1,7 @@
 // The records the terminal session manager and its spawners share.
 import type { HostSessionMeta } from '../../host-protocol/messages';
 import type { TerminalModes } from '../../common-node/terminal/terminal-modes';
+import { SCREEN_OUTPUT_CHARS, type ScreenText } from '../../common-node/terminal/screen-text';
 
 /** A rendered screen and the output position it stands for. */
 export interface ScreenCheckpoint {
@@ -10,8 +11,8 @@ export interface ScreenCheckpoint {
   rows: number;
 }
 
-/** Characters of a session's newest output its readers get: what a replay and a buffer read hold. */
-export const OUTPUT_BUFFER_CHARS = 256_000;
+/** Characters of a session's newest output its readers get: what a replay and a buffer read hold, and a screen text is rendered from. */
+export const OUTPUT_BUFFER_CHARS = SCREEN_OUTPUT_CHARS;
 
 /** A session's kept output up to a position, as its owner answered it. */
 export interface HistoryRead {
@@ -33,6 +34,9 @@ export function historyFrom(whole: HistoryRead, since: number | undefined, max: 
   }
   return { data: whole.data.slice(whole.data.length - held), seq: whole.seq, gap: since !== undefined };
 }
+
+/** Screen text as its owner rendered it, with the output position, run and size it stands for; or why there is none. */
+export type OwnerScreenAnswer = (ScreenText & { seq: number; epoch: number; cols: number; rows: number }) | { error: string };
 
 export interface PtyExit {
   exitCode: number;
@@ -72,6 +76,9 @@ export interface PtyHandle {
   history?(since: number | undefined, max: number): Promise<HistoryAnswer>;
   /** False for an owner too old to answer `history`: its output is kept in the core after all. */
   readonly keepsOutput?: boolean;
+  /** What the terminal shows as text, rendered by the owner; only asked of an owner that says it renders. */
+  screenText?(lines: number): Promise<OwnerScreenAnswer>;
+  readonly rendersText?: boolean;
   picturePath?(image: number): Promise<string | undefined>;
 }
 

@@ -119,7 +119,9 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
     publish: (event, payload) => core.publish(event, payload),
   });
   const admission = new WriteAdmission();
-  const rows = setup.screenRowsCache ?? createScreenRowsCache({ size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id) });
+  const rows = setup.screenRowsCache ?? createScreenRowsCache({
+    size: (id) => sessions.size(id), attachFrom: (id) => sessions.attachFrom(id), renderedByOwner: (id, lines) => sessions.renderedByOwner(id, lines),
+  });
 
   const catalog = new ModelCatalogCache();
   const chats = setup.chats ?? null;
