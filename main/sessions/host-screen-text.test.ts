@@ -31,7 +31,7 @@ async function host(): Promise<{ m: SessionHostManager; link: HostLink; asked: {
   const asked: { t: string; max?: number }[] = [];
   const request = link.request.bind(link);
   link.request = ((message, timeoutMs) => {
-    asked.push({ t: message.t, max: 'max' in message ? message.max : undefined });
+    asked.push({ t: message.t, max: (message as { max?: number }).max });
     return request(message, timeoutMs);
   }) as HostLink['request'];
   return { m, link, asked };
