@@ -10,7 +10,7 @@ import type { HostSessionMeta } from '../host-protocol/messages';
 import { draftAfterInput } from '../common-node/terminal/idle-mover-input';
 import { readToEndBeforeClose } from '../common-node/terminal/pty-drain';
 import { OutputRing } from '../common-node/terminal/output-ring';
-import { PtyText } from './pty-text';
+import { Utf8Text } from '../common-node/terminal/utf8-text';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
@@ -117,7 +117,7 @@ export class HostSession {
     });
     this.carry = spec.carry ?? '';
     this.shellName = programName(spec.file);
-    const decoder = new PtyText();
+    const decoder = new Utf8Text();
     this.pty.onData((bytes: string | Uint8Array) => {
       if (this.exited) return;
       const raw = decoder.decode(bytes);

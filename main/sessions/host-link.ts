@@ -2,6 +2,7 @@
 // requests tied to their replies by rid, and pushes routed to the sessions
 // registered on the link.
 import { createConnection, type Socket } from 'node:net';
+import { Utf8Text } from '../../common-node/terminal/utf8-text';
 import {
   HOST_LINK_TIMEOUT_MS, HOST_PROTOCOL, HOST_REQUEST_TIMEOUT_MS, NdjsonFrameReader, encodeFrame, hostError, isFrame,
   resolveHostEndpoint, type HostFlavor,
@@ -38,19 +39,6 @@ export interface HostLinkCredentials {
   build: string;
 }
 
-/**
- * The link's bytes as text. Every byte of terminal output crosses here, and the
- * streaming TextDecoder turns UTF-8 into text at a fraction of the cost of the
- * socket's own decoding; a character split between two reads is joined, and a
- * leading byte-order mark is output like any other character.
- */
-export class LinkDecoder {
-  private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-
-  text(chunk: Buffer | string): string {
-    return typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true });
-  }
-}
 
 type OutputPush = Extract<HostPush, { t: 'data' }>;
 const numberOrAbsent = (value: unknown) => value === undefined || (typeof value === 'number' && !Number.isNaN(value));
@@ -86,9 +74,9 @@ export class HostLink {
     private readonly sock: Socket,
     readonly hello: HostHello,
     private readonly reader: NdjsonFrameReader,
-    private readonly decoder: LinkDecoder = new LinkDecoder(),
+    private readonly decoder: Utf8Text = new Utf8Text(),
   ) {
-    sock.on('data', (chunk: Buffer) => this.receive(decoder.text(chunk)));
+    sock.on('data', (chunk: Buffer) => this.receive(decoder.decode(chunk)));
     sock.on('error', () => this.lost());
     sock.on('close', () => this.lost());
   }
@@ -250,7 +238,7 @@ export function openHostLink(
       return;
     }
     const sock = endpoint.kind === 'unix' ? createConnection(endpoint.path) : createConnection(endpoint.port, endpoint.host);
-    const decoder = new LinkDecoder();
+    const decoder = new Utf8Text();
     const reader = new NdjsonFrameReader();
     let done = false;
     const fail = (err: Error) => {
@@ -263,7 +251,7 @@ export function openHostLink(
     const timer = setTimeout(() => fail(hostError('ETIMEDOUT', 'timeout')), timeoutMs);
     timer.unref?.();
     const onData = (chunk: Buffer) => {
-      const { frames, overflow } = reader.push(decoder.text(chunk));
+      const { frames, overflow } = reader.push(decoder.decode(chunk));
       if (frames.length === 0) {
         if (overflow) fail(hostError('ECONNRESET', 'closed'));
         return;

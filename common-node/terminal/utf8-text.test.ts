@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PtyText } from './pty-text';
+import { Utf8Text } from './utf8-text';
 
 const bytes = (...parts: (string | number[])[]) => parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p)));
 const whole = (chunks: Buffer[]) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(Buffer.concat(chunks));
 
-describe('PtyText', () => {
+describe('Utf8Text', () => {
   // Each case is cut where a streaming decoder must carry bytes over, next to plain ASCII that could skip it.
   it.each([
     ['a character split before plain ASCII', [[0xc2], [0xb7], 'abc']],
@@ -18,13 +18,13 @@ describe('PtyText', () => {
     ['mixed text in one read', ['\u00b7\u2500 box \u{1f600}\n']],
   ] as const)('%s reads as the whole would', (_name, parts) => {
     const chunks = bytes(...(parts as unknown as (string | number[])[]));
-    const text = new PtyText();
+    const text = new Utf8Text();
     const out = chunks.map((c) => text.decode(c)).join('') + text.end();
     expect(out).toBe(whole(chunks));
   });
 
   it('marks a character left unfinished at the end, once', () => {
-    const text = new PtyText();
+    const text = new Utf8Text();
     expect(text.decode(Buffer.from([0x61, 0xe2, 0x94]))).toBe('a');
     expect(text.end()).toBe('\ufffd');
     expect(text.end()).toBe('');
@@ -32,6 +32,6 @@ describe('PtyText', () => {
   });
 
   it('passes strings through', () => {
-    expect(new PtyText().decode('\u00b7 as is')).toBe('\u00b7 as is');
+    expect(new Utf8Text().decode('\u00b7 as is')).toBe('\u00b7 as is');
   });
 });

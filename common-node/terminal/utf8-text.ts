@@ -1,7 +1,9 @@
-// Turns a terminal's bytes into text. Most of the host's time under a busy
-// print went to the read stream's own UTF-8 decoder, which is slow for text
-// that is not plain ASCII; the streaming TextDecoder is about twice as fast
-// there, and a chunk of plain ASCII (an echo, most logs) is copied as it is.
+// Turns a stream of UTF-8 bytes into text: a terminal's output in the session
+// host, the host's link in the core. Every byte of terminal output crosses
+// both. The read stream's own decoder is slow for text that is not plain
+// ASCII, where the streaming TextDecoder is about twice as fast; but that is
+// some five times slower than a copy for plain ASCII (an echo, most logs, the
+// link's frames of such output), so a chunk of plain ASCII is copied as it is.
 import { Buffer, isAscii } from 'node:buffer';
 
 /**
@@ -20,7 +22,7 @@ function mayEndInsideCharacter(bytes: Uint8Array, wasHolding: boolean): boolean 
   return end <= 3 && wasHolding;
 }
 
-export class PtyText {
+export class Utf8Text {
   private readonly decoder = new TextDecoder('utf-8', { ignoreBOM: true });
   /** The decoder may hold part of a character, so the next bytes must go through it. */
   private holding = false;
