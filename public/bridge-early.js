@@ -38,7 +38,7 @@
     if (front) early.calls.push({ id: 3, channel: 'session:attach', args: [{ id: front, screen: true }] });
     socket.binaryType = 'arraybuffer';
     socket.onopen = function () {
-      socket.send(JSON.stringify({ binaryOutput: true }));
+      socket.send(JSON.stringify({ binaryOutput: true, acks: true }));
       socket.send(JSON.stringify({ visible: document.visibilityState !== 'hidden' }));
       for (var i = 0; i < early.calls.length; i++) socket.send(JSON.stringify(early.calls[i]));
       early.sent = true;

@@ -2,8 +2,9 @@
 //   page → core  {id, channel, args}
 //   core → page  {id, result} | {id, error}   and pushed {event, payload}
 //   page → core  {visible}   one-way: whether the page is shown (no answer)
-//   page → core  {binaryOutput: true}   one-way: terminal output may come as
-//                binary frames (common/terminal-frame.ts); the page sends none
+//   page → core  {binaryOutput: true, acks?: true}   one-way: terminal output may come
+//                as binary frames (common/terminal-frame.ts); the page sends none.
+//                `acks`: its terminals acknowledge what they write (`session:ack`)
 // What a channel does belongs to the installed BridgeHost; this module only
 // moves frames, keeps one BridgeWindow per socket and tells the host when a
 // window opens and closes. A socket whose process runs inside a session is
@@ -37,6 +38,8 @@ export interface BridgeWindow {
   visible?: boolean;
   /** The page reads terminal output as binary frames. */
   binaryOutput?: boolean;
+  /** The page said its terminals acknowledge what they write: flow control counts it from its first output. */
+  acks?: boolean;
 }
 
 /** Which session, if any, the process behind a new socket runs under. */
@@ -90,6 +93,7 @@ export function withinDepth(value: unknown, limit: number): boolean {
 export interface WindowState {
   visible?: boolean;
   binaryOutput?: boolean;
+  acks?: boolean;
   /** The page's answer to a liveness probe. */
   alive?: number;
 }
@@ -107,9 +111,9 @@ export function parseCallFrame(
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     return { ok: false, id: null, error: 'The bridge frame must be a JSON object.' };
   }
-  const { id, channel, args, visible, binaryOutput, alive } = raw as Record<string, unknown>;
+  const { id, channel, args, visible, binaryOutput, acks, alive } = raw as Record<string, unknown>;
   if (id === undefined && channel === undefined && typeof visible === 'boolean') return { ok: true, state: { visible } };
-  if (id === undefined && channel === undefined && binaryOutput === true) return { ok: true, state: { binaryOutput } };
+  if (id === undefined && channel === undefined && binaryOutput === true) return { ok: true, state: acks === true ? { binaryOutput, acks } : { binaryOutput } };
   if (id === undefined && channel === undefined && typeof alive === 'number') return { ok: true, state: { alive } };
   const goodId =
     (typeof id === 'number' && Number.isSafeInteger(id)) ||
@@ -295,6 +299,7 @@ export function createBridgeConnections(initialHost: BridgeHost = createPingHost
       if ('state' in parsed) {
         if (parsed.state.visible !== undefined) win.visible = parsed.state.visible;
         if (parsed.state.binaryOutput) win.binaryOutput = true;
+        if (parsed.state.acks) win.acks = true;
         if (parsed.state.alive !== undefined && open.has(win)) watchdog?.answered(win.viewerId, parsed.state.alive);
         return;
       }

@@ -74,8 +74,11 @@ export function createBridgeHost(options: {
     unacked: (win) => flow.unackedOf(win.viewerId, PAGE_ACK_STEP_CHARS),
     // Only a desk window that is shown holds a session back; a hidden one draws nothing to acknowledge.
     sent: (win, id, chars) => {
-      if (win.visible === false) flow.forgetViewer(win.viewerId);
-      else flow.sent(win.viewerId, id, chars);
+      if (win.visible === false) return flow.forgetViewer(win.viewerId);
+      // Counted from its first output: counted only from its first acknowledgement, a flood before it
+      // went unpaced, filled the socket and skipped the window past what the session host keeps.
+      if (win.acks) flow.speaks(win.viewerId);
+      flow.sent(win.viewerId, id, chars);
     },
   });
   // Subscribed before any window, so gathered output is let out ahead of the event that follows it.

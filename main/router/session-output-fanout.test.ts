@@ -336,3 +336,26 @@ describe('output held while typing, with many sessions shown', () => {
     }
   });
 });
+
+describe('a flood before a window has acknowledged anything', () => {
+  it.each([
+    ['pauses the session for a window that said it acknowledges', true, ['s']],
+    ['lets it run for a window that never said so (it is not counted until it acknowledges)', false, []],
+  ])('%s', (_what, acks, pausedIds) => {
+    const paused: string[] = [];
+    const core = createRouterCore({ ptyFlow: { pause: (id) => void paused.push(id), resume: () => {} } });
+    const page = window('local:1', 1);
+    if (acks) page.win.acks = true;
+    core.host.windowOpened(page.win);
+    let seq = 0;
+    for (let n = 0; n < 12; n++) {
+      const data = 'x'.repeat(50_000);
+      seq += data.length;
+      core.publish('session:data', { id: 's', data, seq, epoch: 1 });
+    }
+    core.host.output.flush();
+    expect(page.got.data.length).toBe(seq);
+    expect([...new Set(paused)]).toEqual(pausedIds);
+    core.host.output.dispose();
+  });
+});

@@ -71,6 +71,11 @@ export class TerminalFlowControl {
     return sum;
   }
 
+  /** The window acknowledges what it writes: it counts from its first output on, not from its first acknowledgement. */
+  speaks(viewer: string): void {
+    this.speakers.add(viewer);
+  }
+
   /** Output of a session went to a window. */
   sent(viewer: string, id: string, chars: number): void {
     if (!this.speakers.has(viewer) || chars <= 0) return;

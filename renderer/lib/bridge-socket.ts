@@ -197,7 +197,7 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     s.binaryType = 'arraybuffer';
     s.onopen = () => {
       if (socket !== s) return;
-      s.send(JSON.stringify({ binaryOutput: true }));
+      s.send(JSON.stringify({ binaryOutput: true, acks: true }));
       reportVisibility();
       opened();
     };

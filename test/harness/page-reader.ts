@@ -59,7 +59,7 @@ export class PageReader {
     private readonly ack: (id: string, chars: number) => void,
     private readonly options: PageReaderOptions = {},
   ) {
-    ws.send(JSON.stringify({ binaryOutput: true }));
+    ws.send(JSON.stringify({ binaryOutput: true, acks: true }));
   }
 
   stream(id: string): SessionStream {
