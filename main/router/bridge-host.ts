@@ -75,8 +75,8 @@ export function createBridgeHost(options: {
     // Only a desk window that is shown holds a session back; a hidden one draws nothing to acknowledge.
     sent: (win, id, chars) => {
       if (win.visible === false) return flow.forgetViewer(win.viewerId);
-      // Counted from its first output: counted only from its first acknowledgement, a flood before it
-      // went unpaced, filled the socket and skipped the window past what the session host keeps.
+      // A page whose terminals acknowledge counts from its first output: counted from its first
+      // acknowledgement only, a flood before that went unpaced, filled its socket and skipped it.
       if (win.acks) flow.speaks(win.viewerId);
       flow.sent(win.viewerId, id, chars);
     },
