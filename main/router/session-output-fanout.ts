@@ -8,7 +8,7 @@
 // the end only after its catch-up has read the last output.
 import { StreamTick } from '../../common/stream-tick';
 import type { BridgeWindow } from '../platform/bridge-transport';
-import { BYTES_PER_CHAR, NOT_AVAILABLE, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
+import { BYTES_PER_CHAR, NOT_AVAILABLE, RESUME_AT_BYTES, SKIPPED_AHEAD, type ChunkSpan, type OutputFlow } from './viewer-flow';
 import { encodeTerminalFrame } from '../platform/terminal-frame-encode';
 import { HOLD_ABOVE_CHARS, WindowOutputHold } from './window-output-hold';
 
@@ -369,6 +369,8 @@ export class SessionOutputFanout {
    */
   private unboundedBacklog(win: BridgeWindow): number {
     const buffered = win.terminalBuffered?.() ?? 0;
+    // Under the lower of the flow's two marks nothing is decided by it: the count is left unread.
+    if (buffered <= RESUME_AT_BYTES) return buffered;
     return buffered - BYTES_PER_CHAR * (this.options.unacked?.(win) ?? 0);
   }
 
