@@ -78,7 +78,7 @@ for (let i = 0; i < ROUNDS; i++) {
   const socket = await accepted;
   // As a post arrives: the other-user check as it connects, then the trace, which reuses the row it read.
   let t = performance.now();
-  peers.tcpPeerUid(socket);
+  await peers.tcpPeerUid(socket);
   uidTimes.push(performance.now() - t);
   t = performance.now();
   await peers.tcpOrigin(socket, shellMarks(() => shells), 's3');

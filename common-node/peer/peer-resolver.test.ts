@@ -72,9 +72,37 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     expect(await createPeerResolver({ ...systemLookup(), selfPid: -1 }).tcpOrigin(fromOther, shells)).toEqual({ kind: terminal ? 'person' : 'outside' });
     expect(await resolver.tcpOrigin(fromOther, shells)).toEqual({ kind: 'core' });
     expect(await resolver.tcpOrigin(fromCore, shells)).toEqual({ kind: 'core' });
-    expect(resolver.tcpPeerUid(fromCore)).toBe(process.getuid!());
+    expect(await resolver.tcpPeerUid(fromCore)).toBe(process.getuid!());
     own.destroy();
     expect(other.pid).toBeGreaterThan(0);
+  });
+
+  it('reads the socket table again for a connection accepted while a read was under way', async () => {
+    const { port, next } = await listen();
+    // Each read takes the table as it starts, and answers once let go.
+    let reads = 0;
+    let letGo!: () => void;
+    const gate = new Promise<void>((resolve) => (letGo = resolve));
+    const lookup = systemLookup();
+    const resolver = createPeerResolver({
+      ...lookup,
+      readTextLater: (path) => {
+        const text = lookup.readText(path);
+        if (path === '/proc/net/tcp') reads++;
+        return gate.then(() => text);
+      },
+    });
+    const a = createConnection(port, '127.0.0.1');
+    const first = await next();
+    const firstUid = resolver.tcpPeerUid(first);
+    const b = createConnection(port, '127.0.0.1');
+    const second = await next();
+    const secondUid = resolver.tcpPeerUid(second);
+    letGo();
+    expect(await Promise.all([firstUid, secondUid])).toEqual([process.getuid!(), process.getuid!()]);
+    expect(reads).toBe(2);
+    a.destroy();
+    b.destroy();
   });
 
   const setprivWorks = linux && process.getuid?.() === 0 && spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', 'true']).status === 0;
@@ -82,7 +110,7 @@ describe.skipIf(!linux)('tracing a loopback connection', () => {
     const { port, next } = await listen();
     shellConnecting(String(port), ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups']);
     const socket = await next();
-    expect(createPeerResolver().tcpPeerUid(socket)).toBe(65534);
+    expect(await createPeerResolver().tcpPeerUid(socket)).toBe(65534);
   });
 
   it('finds the processes holding the other end of a Unix socket', async () => {
@@ -117,7 +145,7 @@ describe('on a machine without /proc', () => {
     const resolver = createPeerResolver(lookup);
     expect(await resolver.tcpOrigin(pair, shellsOf([[20, 'S']]))).toEqual({ kind: 'session', sessionId: 'S' });
     expect(await resolver.tcpOrigin(pair, shellsOf([[99, 'S']]))).toEqual({ kind: 'outside' });
-    expect(resolver.tcpPeerUid(pair)).toBeNull();
+    expect(await resolver.tcpPeerUid(pair)).toBeNull();
     // Who holds a connection cannot be told here: a window ticket is spent as before.
     expect(await resolver.tcpHeldUnder(pair, [20])).toBe('unknown');
     expect(await createPeerResolver({ ...lookup, platform: 'win32' }).tcpOrigin(pair, shellsOf([]))).toEqual({ kind: 'unknown' });

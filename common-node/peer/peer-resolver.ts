@@ -15,10 +15,10 @@ import type { Socket } from 'node:net';
 import { fstatSync } from 'node:fs';
 import {
   type ProcessCommand, type ProcessLookup, ancestryOf, commandOf, holdsSocket, labelDescendants, nearestRoot, processesRunning, readParents,
-  systemLookup,
+  readTextLater, systemLookup,
 } from './process-lookup';
 import {
-  type TcpEndpoint, type TcpRow, lsofTcpPeers, parseLsofFields, parseProcNetTcp, parseSsUnix, peerRow, unixPeerPids,
+  type TcpEndpoint, type TcpRow, lsofTcpPeers, ownRow, parseLsofFields, parseProcNetTcp, parseSsUnix, peerRow, unixPeerPids,
 } from './socket-tables';
 import { placeProcess, type Placement, type SessionMarks } from './session-placement';
 
@@ -57,8 +57,8 @@ export function tcpPairOf(socket: TcpConnection): TcpPair | null {
 export type HeldUnder = 'yes' | 'no' | 'unknown';
 
 export interface PeerResolver {
-  /** The uid owning the other end of a loopback TCP connection (Linux, at once); null when it cannot be told. */
-  tcpPeerUid(connection: TcpConnection): number | null;
+  /** The uid owning the other end of a loopback TCP connection (Linux); null when it cannot be told. */
+  tcpPeerUid(connection: TcpConnection): Promise<number | null>;
   /** Which session the other end of a loopback TCP connection belongs to; `claimed`'s processes are looked at first. */
   tcpOrigin(connection: TcpConnection, marks: SessionMarks, claimed?: string): Promise<PeerOrigin>;
   /**
@@ -89,25 +89,60 @@ function originOf(placement: Placement): PeerOrigin {
   return { kind: 'outside' };
 }
 
+/** The inode of a socket's own descriptor, or null (not a socket of this process, or closed). */
+function socketInode(socket: unknown): number | null {
+  const fd = (socket as { _handle?: { fd?: unknown } } | null)?._handle?.fd;
+  if (typeof fd !== 'number' || fd < 0) return null;
+  try {
+    return fstatSync(fd).ino;
+  } catch {
+    return null;
+  }
+}
+
 const LSOF_MS = 3000;
 const SS_MS = 3000;
 export function createPeerResolver(lookup: ProcessLookup = systemLookup()): PeerResolver {
-  // The kernel writes the whole table for each read, so each connection's row is read once, and kept with it.
+  // Each connection's row is read once, and kept with it.
   const found = new WeakMap<TcpConnection, TcpRow>();
-  const rowOf = (connection: TcpConnection): TcpRow | null => {
+  // A read of the table walks the kernel's whole connection hash (milliseconds on a machine with much
+  // memory), so it runs off this thread, and one read serves every connection it holds: those accepted
+  // before it started, or one whose own end's row there bears its socket's inode.
+  let pending: Promise<TcpRow[] | null> | null = null;
+  let last: TcpRow[] | null = null;
+  const readIpv4 = (): Promise<TcpRow[] | null> => {
+    pending ??= readTextLater(lookup, '/proc/net/tcp').then((text) => {
+      pending = null;
+      last = text === null ? null : parseProcNetTcp(text);
+      return last;
+    });
+    return pending;
+  };
+  const ipv4Rows = async (connection: TcpConnection, pair: TcpPair): Promise<TcpRow[] | null> => {
+    const inode = socketInode(connection);
+    const holds = (rows: TcpRow[] | null) => !!rows && inode !== null && ownRow(rows, pair)?.inode === inode;
+    if (holds(last)) return last;
+    if (pending) {
+      const rows = await pending;
+      if (holds(rows)) return rows;
+    }
+    // Started after this call, so after the connection was accepted.
+    return readIpv4();
+  };
+  const rowOf = async (connection: TcpConnection): Promise<TcpRow | null> => {
     const kept = found.get(connection);
     if (kept) return kept;
     const pair = tcpPairOf(connection);
     if (!pair) return null;
     // Our servers listen on IPv4; the IPv6 table is read only for a client that came through it.
-    const row = peerRow(parseProcNetTcp(lookup.readText('/proc/net/tcp') ?? ''), pair)
-      ?? peerRow(parseProcNetTcp(lookup.readText('/proc/net/tcp6') ?? ''), pair);
+    const row = peerRow((await ipv4Rows(connection, pair)) ?? [], pair)
+      ?? peerRow(parseProcNetTcp((await readTextLater(lookup, '/proc/net/tcp6')) ?? ''), pair);
     if (row) found.set(connection, row);
     return row;
   };
 
   async function linuxTcpOrigin(connection: TcpConnection, marks: SessionMarks, claimed?: string): Promise<PeerOrigin> {
-    const row = rowOf(connection);
+    const row = await rowOf(connection);
     if (!row || row.inode <= 0) return { kind: 'unknown' };
     const all = marks.shells();
     // The session a post names is the likely holder: its processes are looked at first, alone.
@@ -139,9 +174,9 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
   }
 
   return {
-    tcpPeerUid(connection) {
+    async tcpPeerUid(connection) {
       if (lookup.platform !== 'linux') return null;
-      return rowOf(connection)?.uid ?? null;
+      return (await rowOf(connection))?.uid ?? null;
     },
     async tcpOrigin(connection, marks, claimed) {
       if (lookup.platform === 'linux') return linuxTcpOrigin(connection, marks, claimed);
@@ -150,14 +185,8 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
     },
     async unixPeerPids(socket, options = {}) {
       if (lookup.platform !== 'linux') return null;
-      const fd = (socket as unknown as { _handle?: { fd?: unknown } })._handle?.fd;
-      if (typeof fd !== 'number' || fd < 0) return null;
-      let inode: number;
-      try {
-        inode = fstatSync(fd).ino;
-      } catch {
-        return null;
-      }
+      const inode = socketInode(socket);
+      if (inode === null) return null;
       // `ss -p` reads every process's open files; with the program known, only its processes are read here.
       const text = await lookup.run('ss', options.exe ? ['-xnH'] : ['-xpnH'], SS_MS);
       if (text === null) return null;
@@ -168,8 +197,10 @@ export function createPeerResolver(lookup: ProcessLookup = systemLookup()): Peer
       return processesRunning(lookup, options.exe).filter((pid) => holdsSocket(lookup, pid, peer));
     },
     async tcpHeldUnder(connection, roots, trusts) {
-      if (lookup.platform !== 'linux' || lookup.readText('/proc/net/tcp') === null) return 'unknown';
-      const row = rowOf(connection);
+      if (lookup.platform !== 'linux') return 'unknown';
+      const pair = tcpPairOf(connection);
+      if (pair && !found.has(connection) && (await ipv4Rows(connection, pair)) === null) return 'unknown';
+      const row = await rowOf(connection);
       if (!row || row.inode <= 0) return 'no';
       const rootSet = new Set(roots);
       const holders = (lookup.readDir('/proc') ?? []).filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => holdsSocket(lookup, pid, row.inode));

@@ -3,6 +3,7 @@
 // command line. Linux reads /proc; other systems use `ps` for parents.
 import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 
 export interface ProcessLookup {
@@ -11,6 +12,8 @@ export interface ProcessLookup {
   selfPid: number;
   /** Text of a small system file (/proc/...), or null. */
   readText(path: string): string | null;
+  /** The same, read off this thread: for a file whose reading costs the kernel long (the socket tables). */
+  readTextLater?(path: string): Promise<string | null>;
   /** Names in a folder, or null. */
   readDir(path: string): string[] | null;
   /** Where a link points, or null. */
@@ -30,6 +33,7 @@ export function systemLookup(): ProcessLookup {
         return null;
       }
     },
+    readTextLater: (path) => readFile(path, 'utf8').catch(() => null),
     readDir(path) {
       try {
         return readdirSync(path);
@@ -54,6 +58,10 @@ export function systemLookup(): ProcessLookup {
       });
     },
   };
+}
+
+export function readTextLater(lookup: ProcessLookup, path: string): Promise<string | null> {
+  return lookup.readTextLater ? lookup.readTextLater(path) : Promise.resolve(lookup.readText(path));
 }
 
 /** The parent pid from /proc/<pid>/stat: the field after the command name, which may hold blanks and parentheses. */

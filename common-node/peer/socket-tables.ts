@@ -72,13 +72,19 @@ function endpointOf(field: string): TcpEndpoint | null {
   return address && Number.isInteger(port) ? { address, port } : null;
 }
 
+const sameEndpoint = (a: TcpEndpoint, b: TcpEndpoint) => a.port === b.port && normalAddress(a.address) === normalAddress(b.address);
+
 /**
  * The row of the other end of a connection we accepted: its local end is our
  * remote end and the other way round.
  */
 export function peerRow(rows: readonly TcpRow[], ours: { local: TcpEndpoint; remote: TcpEndpoint }): TcpRow | null {
-  const same = (a: TcpEndpoint, b: TcpEndpoint) => a.port === b.port && normalAddress(a.address) === normalAddress(b.address);
-  return rows.find((row) => same(row.local, ours.remote) && same(row.remote, ours.local)) ?? null;
+  return rows.find((row) => sameEndpoint(row.local, ours.remote) && sameEndpoint(row.remote, ours.local)) ?? null;
+}
+
+/** The row of our own end of a connection. */
+export function ownRow(rows: readonly TcpRow[], ours: { local: TcpEndpoint; remote: TcpEndpoint }): TcpRow | null {
+  return rows.find((row) => sameEndpoint(row.local, ours.local) && sameEndpoint(row.remote, ours.remote)) ?? null;
 }
 
 export interface UnixRow {
