@@ -226,9 +226,13 @@ try {
           const c = rig.clients[v];
           const ids = (await c.ask({ op: 'open', n })).ids as string[];
           if (v === 'app' || v === 'stream') coreSessions += n;
+          const pids = await workers(rig, v);
+          const cpu0 = Object.values(pids).map((pid) => processCpuMs(pid));
           const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
           note(`print ${n}`, v, (n * fileMb) / (ms / 1000));
           note(`lost ${n}`, v, lost);
+          // What the path's own processes spent on it, per MB: the script's or tmux client's share includes reading, as a page would.
+          Object.entries(pids).forEach(([role, pid], i) => note(`print ${n} cpu ${role}`, v, (processCpuMs(pid) - cpu0[i]) / (n * fileMb)));
         });
       }
     }
@@ -259,6 +263,8 @@ try {
     const stream = med(`print ${n}`, 'stream');
     row(`${n} × cat ${f(fileMb, 0)} MB, MB/s`, VARIANTS.map((v) => f(med(`print ${n}`, v))), `${GOALS[n] ?? ''} (app ${f(app / raw, 2)}, stream ${f(stream / raw, 2)} × raw)`);
     row(`  characters lost`, VARIANTS.map((v) => f(med(`lost ${n}`, v), 0)), '0');
+    const cpu = (v: Variant, roles: string[]) => roles.map((r) => f(med(`print ${n} cpu ${r}`, v), 1)).join(' + ');
+    row(`  CPU ms per MB, by process`, [cpu('app', ['core', 'host']), cpu('stream', ['core', 'host']), cpu('raw', ['script']), cpu('tmux', ['server', 'client'])], '(core + host; the script; server + client)');
   }
   if (ROWS.has('print')) row("core RSS per busy session, MB", [f(med('core busy memory', 'app'), 2), '', '', ''], '(app and stream sessions, the core only)');
   const echo = (label: string, key: string) =>

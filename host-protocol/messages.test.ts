@@ -4,7 +4,7 @@ import { readHello, readPush, readReply, readRequest } from './messages';
 describe('what the host reads off a link', () => {
   it.each([
     ['a hello', { t: 'hello', rid: 0, proto: 3, token: 't', flavor: 'app', build: 'b', catchUp: true },
-      { t: 'hello', rid: 0, proto: 3, token: 't', flavor: 'app', build: 'b', catchUp: true, textFrames: false }],
+      { t: 'hello', rid: 0, proto: 3, token: 't', flavor: 'app', build: 'b', catchUp: true, textFrames: false, wideText: false }],
     ['a hello whose token is no text: it cannot match any token', { t: 'hello', rid: 0, proto: 3, token: 5, flavor: 'dev', build: 'b' },
       expect.objectContaining({ t: 'hello', token: '' })],
     ['a create keeps text arguments and variables only, and takes a whole terminal size', {
@@ -66,7 +66,7 @@ describe('what the core reads off a link', () => {
 
   it('takes a hello only when it says ok, and reads a refusal’s reason', () => {
     expect(readHello({ t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true }))
-      .toEqual({ ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true, keepsOutput: false, rendersText: false });
+      .toEqual({ ok: true, proto: 3, build: 'b', pid: 7, refusing: false, retired: true, keepsOutput: false, rendersText: false, wideText: false });
     expect(readHello({ t: 'hello', rid: 0, ok: true, proto: 3, build: 'b', pid: 7, keepsOutput: true, rendersText: true }))
       .toMatchObject({ keepsOutput: true, rendersText: true });
     expect(readHello({ t: 'hello', rid: 0, ok: false, error: 'bad token' })).toMatchObject({ ok: false, error: 'bad token' });

@@ -68,6 +68,8 @@ export const requestSchemas = {
     catchUp: flag,
     /** This core reads output as text frames. */
     textFrames: flag,
+    /** This core reads what follows the hello's answer as UTF-16LE, after the mark. */
+    wideText: flag,
   }),
   list: v.object({ t: v.literal('list'), rid }),
   retire: v.object({ t: v.literal('retire'), rid }),
@@ -246,6 +248,8 @@ export const helloReply = v.variant('ok', [
     keepsOutput: flag,
     /** It answers `screenText`: the core need not read a session's whole output to know its screen. */
     rendersText: flag,
+    /** What follows this answer is UTF-16LE, after the mark: given only to a core that asked. */
+    wideText: flag,
   }),
   v.object({ t: v.fallback(v.literal('hello'), 'hello'), rid: v.fallback(v.literal(0), 0), ok: v.literal(false), error: optText }),
 ]);
@@ -262,12 +266,13 @@ export interface HostHello {
   retired: boolean;
   keepsOutput: boolean;
   rendersText: boolean;
+  wideText: boolean;
 }
 
 export function readHello(frame: unknown): HostHello {
   const raw = isRecord(frame) ? frame : {};
   const parsed = v.safeParse(helloReply, raw.ok === true ? raw : { ...raw, ok: false });
-  const none = { proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false, rendersText: false };
+  const none = { proto: 0, build: '', pid: 0, refusing: false, retired: false, keepsOutput: false, rendersText: false, wideText: false };
   if (!parsed.success) return { ok: false, ...none };
   const hello = parsed.output;
   if (!hello.ok) return { ok: false, error: hello.error, ...none };

@@ -15,6 +15,7 @@
 import type { Socket } from 'node:net';
 import { StreamTick } from '../common/stream-tick';
 import { FLOW_STALL_MS, LINK_HIGH_CHARS, LINK_LOW_CHARS, encodeDataFrame, encodeFrame } from '../host-protocol/wire';
+import { WIDE_TEXT_MARK_BYTES } from '../host-protocol/link-text';
 import type { HostFrameOut } from '../host-protocol/messages';
 
 /** How long output gathers after a frame went out. */
@@ -74,6 +75,8 @@ export class LinkOutbox {
   private readonly low: number;
   private readonly stallMs: number;
   private readonly onDrain = () => this.drained();
+  /** Text goes as UTF-16LE, past the mark. */
+  private wide = false;
 
   constructor(private readonly sock: Socket, private readonly options: LinkOutboxOptions) {
     this.high = options.high ?? LINK_HIGH_CHARS;
@@ -94,7 +97,7 @@ export class LinkOutbox {
     if (this.isEcho(id, text.length, now)) {
       // Its own gathered output goes first: one session's bytes never change order.
       const own = this.takeGathered(id);
-      this.sock.write(own + this.dataFrame(id, epoch, text, seq));
+      this.put(own + this.dataFrame(id, epoch, text, seq));
       return;
     }
     if (!this.window) {
@@ -102,7 +105,7 @@ export class LinkOutbox {
       if (this.tick.atOnce(text.length, now) && alone) {
         this.atOnceAt = now;
         this.atOnceId = id;
-        this.sock.write(this.dataFrame(id, epoch, text, seq));
+        this.put(this.dataFrame(id, epoch, text, seq));
         return;
       }
       this.openWindow();
@@ -124,6 +127,14 @@ export class LinkOutbox {
     this.echoes.set(id, { at: this.options.now?.() ?? performance.now(), left: ECHO_CHARS });
   }
 
+  /** From here on the link's text goes as UTF-16LE, behind the mark that says so. */
+  widen(): void {
+    if (this.wide || this.sock.destroyed) return;
+    this.flush();
+    this.sock.write(WIDE_TEXT_MARK_BYTES);
+    this.wide = true;
+  }
+
   /** Any other frame: the output gathered so far goes first, so nothing overtakes what it follows. */
   frame(frame: HostFrameOut): void {
     this.flush();
@@ -143,7 +154,7 @@ export class LinkOutbox {
     const out = outputSince(missed.from);
     if (!out.data) return;
     this.flush();
-    this.sock.write(this.dataFrame(id, missed.epoch, out.data, seq, out.gap || undefined));
+    this.put(this.dataFrame(id, missed.epoch, out.data, seq, out.gap || undefined));
   }
 
   /** The link attached the session again: its output flows once more. */
@@ -167,7 +178,7 @@ export class LinkOutbox {
     if (this.sock.destroyed) return;
     let text = '';
     for (const g of gathered) text += this.dataFrame(g.id, g.epoch, g.parts.length === 1 ? g.parts[0] : g.parts.join(''), g.seq);
-    this.sock.write(text);
+    this.put(text);
   }
 
   dispose(): void {
@@ -267,8 +278,12 @@ export class LinkOutbox {
     return encodeFrame(gap ? { t: 'data', id, data, seq, epoch, gap } : { t: 'data', id, data, seq, epoch });
   }
 
+  private put(text: string): void {
+    this.sock.write(text, this.wide ? 'utf16le' : 'utf8');
+  }
+
   private write(frame: HostFrameOut): void {
     if (this.sock.destroyed) return;
-    this.sock.write(encodeFrame(frame));
+    this.put(encodeFrame(frame));
   }
 }

@@ -290,8 +290,9 @@ export class SessionHostServer {
     this.send(link, {
       t: 'hello', rid: 0, ok: true, proto: HOST_PROTOCOL, build: this.options.build, script: this.options.script,
       pid: process.pid, refusing: this.refusing, retired: this.retired, keepsOutput: true,
-      rendersText: true,
+      rendersText: true, wideText: request.wideText,
     });
+    if (request.wideText) link.outbox.widen();
   }
 
   private send(link: ClientLink, frame: HostFrameOut): void {

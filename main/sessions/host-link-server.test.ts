@@ -151,6 +151,27 @@ describe('session host program', () => {
     expect(gaps).toEqual([]);
   });
 
+  it('carries text that is not plain ASCII whole, as UTF-16LE past the hello to a core that asks for it', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    expect(link.hello.wideText).toBe(true);
+    // Characters of one, two, three and four UTF-8 bytes, the last two code units in UTF-16: over many
+    // reads, some split inside a character or a code unit.
+    const line = (i: number) => `${i} a·é ─┃⏺ 日本 😀🎉 ${'x'.repeat(i % 7)}\r\n`;
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-wide-')), 'text.txt');
+    const count = 20_000;
+    writeFileSync(file, Array.from({ length: count }, (_, i) => line(i).replace('\r\n', '\n')).join(''));
+    const got = receiver(link, 'w', 1);
+    expect(await link.request(shellRequest('w', 1, `stty -echo; cat ${quoteShellArg(file, 'linux')}; sleep 30`), null)).toMatchObject({ ok: true });
+    const want = Array.from({ length: count }, (_, i) => line(i)).join('');
+    await waitFor(() => got.data.length >= want.length, 20_000, 'the whole file');
+    expect(got.data).toBe(want);
+    expect(got.seq).toBe(want.length);
+    // A read of what it keeps comes the same way.
+    expect(okReply(await link.request({ t: 'history', id: 'w', epoch: 1 }, null)).data).toBe(want);
+  });
+
   it('answers a history read at its current position: the output pushed before the answer lies inside it, what follows after it, and an ended run still answers', async () => {
     const dir = tempHostDir();
     await up(dir);

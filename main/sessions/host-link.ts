@@ -2,7 +2,7 @@
 // requests tied to their replies by rid, and pushes routed to the sessions
 // registered on the link.
 import { createConnection, type Socket } from 'node:net';
-import { Utf8Text } from '../../common-node/terminal/utf8-text';
+import { LinkTextDecoder, type LinkText } from '../../host-protocol/link-text';
 import {
   HOST_LINK_TIMEOUT_MS, HOST_PROTOCOL, HOST_REQUEST_TIMEOUT_MS, NdjsonFrameReader, encodeFrame, hostError, isFrame,
   resolveHostEndpoint, type HostFlavor,
@@ -74,7 +74,7 @@ export class HostLink {
     private readonly sock: Socket,
     readonly hello: HostHello,
     private readonly reader: NdjsonFrameReader,
-    private readonly decoder: Utf8Text = new Utf8Text(),
+    private readonly decoder: LinkText = new LinkTextDecoder(false),
   ) {
     sock.on('data', (chunk: Buffer) => this.receive(decoder.decode(chunk)));
     sock.on('error', () => this.lost());
@@ -238,7 +238,7 @@ export function openHostLink(
       return;
     }
     const sock = endpoint.kind === 'unix' ? createConnection(endpoint.path) : createConnection(endpoint.port, endpoint.host);
-    const decoder = new Utf8Text();
+    const decoder = new LinkTextDecoder(true);
     const reader = new NdjsonFrameReader();
     let done = false;
     const fail = (err: Error) => {
@@ -278,8 +278,8 @@ export function openHostLink(
     sock.on('close', onClose);
     sock.once('connect', () => {
       // catchUp: told that it missed a session's output, this core attaches again, so the host may stop sending it.
-      // textFrames: this core reads output as text frames.
-      const hello: HostRequestOf<'hello'> = { t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, textFrames: true, ...credentials };
+      // textFrames: this core reads output as text frames; wideText: and the host's text as UTF-16LE, past the mark.
+      const hello: HostRequestOf<'hello'> = { t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, textFrames: true, wideText: true, ...credentials };
       sock.write(encodeFrame(hello));
     });
   });
