@@ -8,7 +8,7 @@ import { createTranscriptCost } from '../accounts/transcript-cost';
 import { createUsageOverview } from '../accounts/usage-overview';
 import type { UsageReaders } from '../accounts/usage-readers';
 import type { AutomationWiring } from '../orchestration/automation-wiring';
-import { createIdleReader, createLockReader, onBatteryPower } from '../platform/idle';
+import { createBackgroundIdleReader, createBackgroundLockReader, onBatteryPower } from '../platform/idle';
 import { createResumeWatch, type ResumeWatch } from '../platform/resume-watch';
 import type { WindowFocus } from '../platform/window-focus';
 import { registerAccountsFamily } from '../accounts/accounts-family';
@@ -44,8 +44,10 @@ export interface UsageStage {
 export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
   const { router, store, settings, env, home, userData, desktop, closers } = ctx;
   const { tracking, live, screenRows, automated, focus } = needs;
-  const idle = createIdleReader(process.platform, env);
-  const locked = createLockReader(process.platform, env);
+  // A fresh answer of the idle or lock reader may call for a quicker poll than the one picked from the last.
+  let answered: () => void = () => undefined;
+  const idle = createBackgroundIdleReader(process.platform, env, { onAnswer: () => answered() });
+  const locked = createBackgroundLockReader(process.platform, env, { onAnswer: () => answered() });
   const agentLimits = wireAgentLimits({
     env, publish: router.publish, showUsage: () => settings().showUsage !== false,
     machine: { locked, focused: () => focus.focused(), idle, onBattery: () => onBatteryPower() },
@@ -53,7 +55,8 @@ export function wireUsage(ctx: BootContext, needs: UsageNeeds): UsageStage {
     sessions: () => store.getState().sessions.filter((s) => s.kind === 'codex' || s.kind === 'antigravity')
       .map((s) => ({ id: s.id, kind: s.kind, transcriptPath: s.transcriptPath, pid: live.ptyOf(s.id)?.pid, status: s.kind === 'antigravity' ? tracking.snapshot.get()[s.id]?.status : undefined })),
   });
-  closers.push({ name: 'the agent limit timers', close: () => agentLimits.dispose() });
+  answered = () => agentLimits.pickCadence();
+  closers.push({ name: 'the agent limit timers', close: () => ((answered = () => undefined), agentLimits.dispose()) });
   const accountsService = createAccountsService({
     home, userData, publish: router.publish, settings, usage: tracking.usage, observer: needs.accountObserver, tokenReadings: needs.status.tokenReadings, agentLimits,
     sessions: () => store.getState().sessions,

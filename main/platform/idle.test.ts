@@ -2,15 +2,21 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createIdleReader } from './idle';
+import { createBackgroundIdleReader, createBackgroundLockReader, createIdleReader } from './idle';
 
-/** A PATH holding an xprintidle that prints the given text. */
-function printing(text: string): string {
+/** A PATH holding a program (xprintidle by default) that prints the given text, after `wait` seconds. */
+function printing(text: string, program = 'xprintidle', wait = 0): string {
   const dir = mkdtempSync(join(tmpdir(), 'orv-idle-'));
-  writeFileSync(join(dir, 'xprintidle'), `#!/bin/sh\nprintf '%s\\n' '${text}'\n`);
-  chmodSync(join(dir, 'xprintidle'), 0o755);
+  writeFileSync(join(dir, program), `#!/bin/sh\nsleep ${wait}\nprintf '%s\\n' '${text}'\n`);
+  chmodSync(join(dir, program), 0o755);
   return dir;
 }
+
+const until = async (probe: () => boolean, what: string) => {
+  for (const end = Date.now() + 10_000; !probe(); await new Promise((r) => setTimeout(r, 20))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  }
+};
 
 describe('the idle reader on Linux', () => {
   it.each([
@@ -25,5 +31,30 @@ describe('the idle reader on Linux', () => {
   it('cannot tell without a display', () => {
     const read = createIdleReader('linux', { PATH: printing('612345') });
     expect([read.seconds(), read(600)]).toEqual([null, 'unknown']);
+  });
+});
+
+describe('the readers asked as the window gains the focus', () => {
+  it('answer at once from the last answer, ask the program again off the thread once it is stale, and count its age as idle time', async () => {
+    let clock = 1_000_000;
+    let answers = 0;
+    const read = createBackgroundIdleReader('linux', { DISPLAY: ':0', PATH: printing('4200', 'xprintidle', 0.3) }, { now: () => clock, onAnswer: () => answers++ });
+    const asked = Date.now();
+    expect(read(600)).toBe('unknown');
+    // The program takes 300 ms; the call did not wait for it.
+    expect(Date.now() - asked).toBeLessThan(250);
+    await until(() => answers === 1, 'the first answer');
+    expect([read.seconds(), read(120)]).toEqual([4, 'active']);
+    // Three minutes later the last answer is all there is: the person may have been away all along.
+    clock += 180_000;
+    expect([read.seconds(), read(120)]).toEqual([184, 'idle']);
+    await until(() => answers === 2, 'the answer asked for then');
+    expect(read.seconds()).toBe(4);
+  });
+
+  it('take the screen as unlocked until the lock hint has answered', async () => {
+    const locked = createBackgroundLockReader('linux', { PATH: printing('yes', 'loginctl') });
+    expect(locked()).toBe(false);
+    await until(() => locked(), 'the lock hint');
   });
 });

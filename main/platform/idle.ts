@@ -1,7 +1,7 @@
 // How long nobody touched this machine: `ioreg` on macOS, `xprintidle` under
 // X on Linux. Anywhere else the answer is "unknown", which the phone notices
 // take as "away", so a notice is never held for someone who may not be there.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { whichOnPath } from './open-window';
@@ -22,32 +22,57 @@ export interface IdleReader {
   seconds(): number | null;
 }
 
-export function createIdleReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): IdleReader {
-  const read = (file: string, args: string[]) => execFileSync(file, args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
-  let idleMs: () => number | null = () => null;
+/** The program that tells, and how its answer reads. */
+interface SystemQuery<T> {
+  file: string;
+  args: string[];
+  parse(out: string): T;
+}
+
+function idleQuery(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): SystemQuery<number | null> | null {
+  const ms = (value: number) => (Number.isFinite(value) && value >= 0 ? value : null);
   if (platform === 'darwin') {
-    idleMs = () => {
-      const m = /"HIDIdleTime"\s*=\s*(\d+)/.exec(read('/usr/sbin/ioreg', ['-c', 'IOHIDSystem', '-d', '4']));
-      return m ? Number(m[1]) / 1e6 : null;
+    return {
+      file: '/usr/sbin/ioreg', args: ['-c', 'IOHIDSystem', '-d', '4'],
+      parse: (out) => {
+        const m = /"HIDIdleTime"\s*=\s*(\d+)/.exec(out);
+        return m ? ms(Number(m[1]) / 1e6) : null;
+      },
     };
-  } else if (platform === 'linux' && env.DISPLAY) {
-    const tool = whichOnPath('xprintidle', env);
-    if (tool) idleMs = () => Number(read(tool, []).trim());
   }
-  const safeMs = (): number | null => {
-    try {
-      const ms = idleMs();
-      return ms !== null && Number.isFinite(ms) && ms >= 0 ? ms : null;
-    } catch {
-      return null;
-    }
-  };
-  const reader = ((thresholdS: number) => idleStateOf(safeMs(), thresholdS)) as IdleReader;
+  const tool = platform === 'linux' && env.DISPLAY ? whichOnPath('xprintidle', env) : null;
+  return tool ? { file: tool, args: [], parse: (out) => ms(Number(out.trim())) } : null;
+}
+
+function lockQuery(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): SystemQuery<boolean> | null {
+  const tool = platform === 'linux' ? whichOnPath('loginctl', env) : null;
+  if (!tool) return null;
+  const args = ['show-session', ...(env.XDG_SESSION_ID ? [env.XDG_SESSION_ID] : []), '-p', 'LockedHint', '--value'];
+  return { file: tool, args, parse: (out) => out.trim() === 'yes' };
+}
+
+function askNow<T>(query: SystemQuery<T> | null, none: T): T {
+  if (!query) return none;
+  try {
+    return query.parse(execFileSync(query.file, query.args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }));
+  } catch {
+    return none;
+  }
+}
+
+function idleReaderOf(idleMs: () => number | null): IdleReader {
+  const reader = ((thresholdS: number) => idleStateOf(idleMs(), thresholdS)) as IdleReader;
   reader.seconds = () => {
-    const ms = safeMs();
+    const ms = idleMs();
     return ms === null ? null : Math.floor(ms / 1000);
   };
   return reader;
+}
+
+/** Asks the system each time, waiting for its answer: for a rare question that must be exact (installing an update). */
+export function createIdleReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): IdleReader {
+  const query = idleQuery(platform, env);
+  return idleReaderOf(() => askNow(query, null));
 }
 
 /**
@@ -55,17 +80,66 @@ export function createIdleReader(platform: NodeJS.Platform = process.platform, e
  * the screen counts as unlocked, so polling goes on rather than stopping for good.
  */
 export function createLockReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): () => boolean {
-  if (platform !== 'linux') return () => false;
-  const tool = whichOnPath('loginctl', env);
-  if (!tool) return () => false;
+  const query = lockQuery(platform, env);
+  return () => askNow(query, false);
+}
+
+// The readers asked as the window gains the focus and as notices go: the program's run (tens of
+// milliseconds for loginctl) stalled every terminal. These answer at once from the last answer, and
+// ask again off the core's thread once it is older than this.
+const FRESH_MS = 1_000;
+
+export interface BackgroundOptions {
+  now?(): number;
+  /** A fresh answer came: what was decided from the last one may be decided again. */
+  onAnswer?(): void;
+}
+
+/** The last answer of a system program, and when it came; asked again in the background once stale. */
+function lastAnswerOf<T>(query: SystemQuery<T> | null, none: T, now: () => number, onAnswer?: () => void): () => { value: T; at: number } | null {
+  let last: { value: T; at: number } | null = null;
+  let asking = false;
   return () => {
-    try {
-      const args = ['show-session', ...(env.XDG_SESSION_ID ? [env.XDG_SESSION_ID] : []), '-p', 'LockedHint', '--value'];
-      return execFileSync(tool, args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] }).trim() === 'yes';
-    } catch {
-      return false;
+    if (query && !asking && (!last || now() - last.at > FRESH_MS)) {
+      asking = true;
+      execFile(query.file, query.args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS }, (err, out) => {
+        asking = false;
+        let value = none;
+        try {
+          if (!err) value = query.parse(out);
+        } catch {
+          // reads as no answer
+        }
+        last = { value, at: now() };
+        onAnswer?.();
+      });
     }
+    return last;
   };
+}
+
+/**
+ * The idle time from the last answer without waiting for the program: that answer plus the time
+ * since, the most it can be, so a person is taken as away (their notices sent, not held) rather
+ * than present when the answer is old; "unknown" until the first answer came.
+ */
+export function createBackgroundIdleReader(
+  platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, options: BackgroundOptions = {},
+): IdleReader {
+  const now = options.now ?? Date.now;
+  const last = lastAnswerOf(idleQuery(platform, env), null, now, options.onAnswer);
+  return idleReaderOf(() => {
+    const answer = last();
+    return answer && answer.value !== null ? answer.value + (now() - answer.at) : null;
+  });
+}
+
+/** The lock hint from the last answer without waiting for the program; unlocked until the first answer came. */
+export function createBackgroundLockReader(
+  platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, options: BackgroundOptions = {},
+): () => boolean {
+  const last = lastAnswerOf(lockQuery(platform, env), false, options.now ?? Date.now, options.onAnswer);
+  return () => last()?.value ?? false;
 }
 
 /** On Linux, running on battery: a battery discharging, or mains present and offline. Elsewhere false. */
