@@ -84,7 +84,12 @@ export class TerminalManager {
   private unsubs: Array<() => void> = [];
   private bridge: TerminalBridge | null = null;
   theme: TerminalTheme = { background: '#0a0a0a', foreground: '#d4d4d4', cursor: '#d4d4d4' };
-  decorations: SearchDecorations = searchDecorations(this.theme);
+  /** Worked out at the first search of a theme, not as the first terminal is made. */
+  private decorationsKept: { theme: TerminalTheme; value: SearchDecorations } | null = null;
+  get decorations(): SearchDecorations {
+    if (this.decorationsKept?.theme !== this.theme) this.decorationsKept = { theme: this.theme, value: searchDecorations(this.theme) };
+    return this.decorationsKept.value;
+  }
   viewerIsMobile = false;
   gpu: boolean | null = null;
   /** Makes a GPU renderer, or null when none can be had. */
@@ -725,7 +730,6 @@ export class TerminalManager {
 
   applyTheme(theme: { background: string; foreground: string; cursor: string }): void {
     this.theme = { ...theme };
-    this.decorations = searchDecorations(theme);
     for (const entry of this.entries.values()) entry.term.options.theme = this.theme;
   }
   setTransparency(on: boolean): void {
