@@ -5,6 +5,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { whichOnPath } from './open-window';
+import { sharedListingShell } from '../base/listing-shell';
 
 /** What the system says of the person: the notices hold a phone's buzz while they are active. */
 export type IdleState = 'active' | 'idle' | 'locked' | 'unknown';
@@ -95,6 +96,16 @@ export interface BackgroundOptions {
   onAnswer?(): void;
 }
 
+/** The program's output, or null; on POSIX systems run by the listings' shell, so not even its start forks the core. */
+function askLater(file: string, args: string[]): Promise<string | null> {
+  if (process.platform !== 'win32') {
+    return sharedListingShell().run({ file, args }, READ_TIMEOUT_MS, 65_536).then((a) => (a.code === 0 ? a.text : null));
+  }
+  return new Promise((resolve) => {
+    execFile(file, args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS }, (err, out) => resolve(err ? null : out));
+  });
+}
+
 /** The last answer of a system program, and when it came; asked again in the background once stale. */
 function lastAnswerOf<T>(query: SystemQuery<T> | null, none: T, now: () => number, onAnswer?: () => void): () => { value: T; at: number } | null {
   let last: { value: T; at: number } | null = null;
@@ -102,11 +113,11 @@ function lastAnswerOf<T>(query: SystemQuery<T> | null, none: T, now: () => numbe
   return () => {
     if (query && !asking && (!last || now() - last.at > FRESH_MS)) {
       asking = true;
-      execFile(query.file, query.args, { encoding: 'utf8', timeout: READ_TIMEOUT_MS }, (err, out) => {
+      void askLater(query.file, query.args).then((out) => {
         asking = false;
         let value = none;
         try {
-          if (!err) value = query.parse(out);
+          if (out !== null) value = query.parse(out);
         } catch {
           // reads as no answer
         }

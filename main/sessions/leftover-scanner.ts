@@ -4,7 +4,7 @@
 // keeps a notice standing (re-checked every 5 s) until they are gone, stopped
 // or kept. macOS and Linux only. A listing that cannot be read proves
 // nothing: it never ends a notice nor makes a stop look done.
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { refuse, type Refusal } from '../../common/result';
 import { listenerCommands, parseListeners } from './port-listing';
 import { listProcessesWithAge, runQuickListing, type AgedProcess, type QuickListing } from './process-table';
@@ -81,15 +81,12 @@ export function markedReader(platform: NodeJS.Platform, run: QuickListing = runQ
       }
       return marked;
     }
-    for (const pid of pids) {
-      let text = '';
-      try {
-        text = readFileSync(`/proc/${pid}/environ`, 'latin1');
-      } catch {
-        // gone, or another user's
-      }
-      if (carriesSessionMarker(text, id)) marked.add(pid);
-    }
+    // Read off the core's thread: every process's file, a few milliseconds of the thread's time together.
+    const texts = await Promise.all(pids.map((pid) => readFile(`/proc/${pid}/environ`, 'latin1').catch(() => '')));
+    pids.forEach((pid, i) => {
+      // An empty text: gone, or another user's.
+      if (carriesSessionMarker(texts[i], id)) marked.add(pid);
+    });
     return marked;
   };
 }

@@ -1,5 +1,6 @@
 // Process listings: the commands per platform, one long-lived PowerShell for Windows, and their parsers.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { sharedListingShell, type ListingShell } from '../base/listing-shell';
 
 export interface ListingCommand {
   file: string;
@@ -183,12 +184,17 @@ export function sharedPowerShell(): PowerShellRunner {
 export interface ListingOptions {
   maxBytes?: number;
   powerShell?: PowerShellRunner;
+  /** The shell POSIX listings run in; the core's one unless given. */
+  shell?: ListingShell;
 }
 
 /** The listing's output, or null on any failure; PowerShell commands go through the shared runner. */
 export function runProcessListing(command: ListingCommand, timeoutMs: number, options: ListingOptions = {}): Promise<string | null> {
   const script = powerShellScriptOf(command.file, command.args);
   if (script !== null) return (options.powerShell ?? sharedPowerShell()).run(script, timeoutMs);
+  if (process.platform !== 'win32') {
+    return (options.shell ?? sharedListingShell()).run(command, timeoutMs, options.maxBytes ?? 8388608).then((a) => (a.code === 0 && !a.cut ? a.text : null));
+  }
   return new Promise((resolve) => {
     try {
       execFile(
@@ -216,6 +222,7 @@ export interface TableRunOptions {
   /** Added to the core's own environment. */
   env?: Record<string, string>;
   powerShell?: PowerShellRunner;
+  shell?: ListingShell;
 }
 
 /**
@@ -229,6 +236,14 @@ export function runTableCommand(command: ListingCommand, timeoutMs: number, opti
     return (options.powerShell ?? sharedPowerShell())
       .run(script, timeoutMs)
       .then((text) => (text === null ? { text: null, timedOut: true } : { text, timedOut: false }));
+  }
+  if (process.platform !== 'win32' && !options.env) {
+    return (options.shell ?? sharedListingShell()).run(command, timeoutMs, options.maxBytes ?? 1_048_576).then((a) => {
+      if (a.timedOut) return { text: null, timedOut: true };
+      // 126 and 127: the shell could not run the tool, or found none.
+      if (a.text === null || a.code === 126 || a.code === 127) return { text: null, timedOut: false };
+      return { text: a.text, timedOut: false };
+    });
   }
   return new Promise((resolve) => {
     try {

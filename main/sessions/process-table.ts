@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { parseElapsedSeconds, runTableCommand, type ListingCommand, type PowerShellRunner } from './process-listing';
 import { isPidNumber } from '../../common-node/process-alive';
+import { sharedListingShell } from '../base/listing-shell';
 
 export interface TableCommand extends ListingCommand {
   format: 'psFull' | 'cimFull';
@@ -101,8 +102,9 @@ export type QuickListing = (file: string, args: string[]) => Promise<string | nu
 const QUICK_OUTPUT_CAP = 32 * 1024 * 1024;
 
 /** Runs a listing with a 3 s time-out and a 32 MiB cap; null on any failure, a non-zero exit included. */
-export const runQuickListing: QuickListing = (file, args) =>
-  new Promise((resolve) => {
+export const runQuickListing: QuickListing = (file, args) => {
+  if (process.platform !== 'win32') return sharedListingShell().run({ file, args }, 3000, QUICK_OUTPUT_CAP).then((a) => (a.code === 0 && !a.cut ? a.text : null));
+  return new Promise((resolve) => {
     try {
       execFile(file, args, { timeout: 3000, maxBuffer: QUICK_OUTPUT_CAP, windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL' }, (err, stdout) =>
         resolve(err ? null : stdout),
@@ -111,6 +113,7 @@ export const runQuickListing: QuickListing = (file, args) =>
       resolve(null);
     }
   });
+};
 
 export function parseAgedProcesses(text: string): AgedProcess[] {
   const rows: AgedProcess[] = [];
