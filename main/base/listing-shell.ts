@@ -57,7 +57,9 @@ export class ListingShell {
         // Counted from the call: a command waiting behind another waits within its own time.
         timer: setTimeout(() => {
           if (this.running?.timer === item.timer) return this.stop();
-          this.queue.splice(this.queue.indexOf(item), 1);
+          const at = this.queue.indexOf(item);
+          if (at < 0) return;
+          this.queue.splice(at, 1);
           resolve({ text: null, code: null, timedOut: true });
         }, timeoutMs),
       };
