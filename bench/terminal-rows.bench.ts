@@ -20,7 +20,7 @@
 // keeps collecting its start-up garbage for a minute or two), ORV_BENCH_SESSIONS the throughput rows (1,4,8),
 // ORV_BENCH_ROWS the rows run (print,echo,idle).
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { agentHome, endHostsIn } from '../test/harness/agent-home';
@@ -126,6 +126,25 @@ async function workers(rig: Rig, v: Variant): Promise<Record<string, number>> {
   return { core: rig.core.child.pid!, host: hostPid(rig) };
 }
 
+/**
+ * What the core's listings cost: the programs it ran and waited for itself, and its listing shell
+ * (a `/bin/sh` child of the core) with the programs that shell ran.
+ */
+function listingCpuMs(core: number): number {
+  let shells = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === core && stat.includes('(sh)')) shells += processCpuMs(Number(name)) + processCpuMs(Number(name), true);
+    } catch {
+      // gone
+    }
+  }
+  return processCpuMs(core, true) + shells;
+}
+
 function hostPid(rig: Rig): number {
   const found = [...readFileSync(join(rig.folders.hostDir, 'ptyhost.log'), 'utf8').matchAll(/^\S+ pid=(\d+)/gm)].map((m) => Number(m[1]));
   return found.at(-1) ?? NaN;
@@ -180,11 +199,11 @@ async function idleRound(round: number): Promise<void> {
             await sleep(Math.max(0, rig.startedAt + SETTLE_S * 1000 - performance.now()));
             const pids = await workers(rig, v);
             const cpu0 = Object.fromEntries(Object.entries(pids).map(([role, pid]) => [role, processCpuMs(pid)]));
-            const children0 = v === 'app' ? processCpuMs(pids.core, true) : NaN;
+            const children0 = v === 'app' ? listingCpuMs(pids.core) : NaN;
             const t0 = performance.now();
             await sleep(IDLE_S * 1000);
             const window = performance.now() - t0;
-            if (v === 'app') note('idle cpu core children', v, ((processCpuMs(pids.core, true) - children0) / window) * 100);
+            if (v === 'app') note('idle cpu core children', v, ((listingCpuMs(pids.core) - children0) / window) * 100);
             let sum = 0;
             for (const [role, pid] of Object.entries(pids)) {
               const used = processCpuMs(pid) - cpu0[role];
@@ -279,7 +298,7 @@ try {
     row(`${IDLE_SHELLS} idle shells, CPU % of a core`, VARIANTS.map((v) => f(med('idle cpu', v), 2)), 'app core + host ≤ 0.5 %');
     const by = (v: Variant, roles: string[]) => roles.map((r) => f(med(`idle cpu ${r}`, v), 2)).join(' + ');
     row('  of which, by process', [by('app', ['core', 'host']), by('stream', ['core', 'host']), by('raw', ['script']), by('tmux', ['server', 'client'])], '');
-    row("  and the core's listing programs", [by('app', ['core children']), '', '', ''], '(ps and ss, not counted above)');
+    row("  and the core's listing programs", [by('app', ['core children']), '', '', ''], '(ps and ss and their shell, not counted above)');
     row(`RSS per idle session (${first} → ${last}), MB`, VARIANTS.map((v) => f(med('memory', v), 2)), 'host ≤ 0.5 MB');
     row(`  RSS with ${MEMORY_SHELLS.join(' → ')} shells, MB`, VARIANTS.map((v) => MEMORY_SHELLS.map((n) => f(med(`rss ${n}`, v), 0)).join(' → ')), '');
     console.log('  (idle rows on a fresh rig each round. CPU: core + host; the script; tmux server + control client. Memory: the host, the script, the tmux server)');
