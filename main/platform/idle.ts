@@ -76,15 +76,6 @@ export function createIdleReader(platform: NodeJS.Platform = process.platform, e
   return idleReaderOf(() => askNow(query, null));
 }
 
-/**
- * Whether the screen is locked: the login session's lock hint on Linux. Anywhere it cannot be read,
- * the screen counts as unlocked, so polling goes on rather than stopping for good.
- */
-export function createLockReader(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): () => boolean {
-  const query = lockQuery(platform, env);
-  return () => askNow(query, false);
-}
-
 // The readers asked as the window gains the focus and as notices go: the program's run (tens of
 // milliseconds for loginctl) stalled every terminal. These answer at once from the last answer, and
 // ask again off the core's thread once it is older than this.
@@ -145,7 +136,11 @@ export function createBackgroundIdleReader(
   });
 }
 
-/** The lock hint from the last answer without waiting for the program; unlocked until the first answer came. */
+/**
+ * Whether the screen is locked, from the login session's lock hint on Linux, the last answer without
+ * waiting for the program. Until the first answer, and anywhere it cannot be read, the screen counts
+ * as unlocked, so polling goes on rather than stopping for good.
+ */
 export function createBackgroundLockReader(
   platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, options: BackgroundOptions = {},
 ): () => boolean {
