@@ -109,6 +109,9 @@ describe('a window onto a saved host', () => {
       socket.destroy();
     });
     await new Promise<void>((done) => squatter.listen(farPort, '127.0.0.1', done));
+    // A socket opened in the half second a good proof is kept for plain requests (a page reconnecting as its host went) waits for a proof of its own.
+    expect(await signIn()).toBe('closed');
+    expect(upgrades).toBe(0);
     // Past the half second a good proof is reused for.
     await new Promise((done) => setTimeout(done, 600));
     const answered = await entry.win.run(() => fetch('/api/status').then(() => 'answered', () => 'cancelled'), '');

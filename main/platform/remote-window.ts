@@ -67,8 +67,11 @@ export interface RemoteWindowOptions {
   title: string;
   /** The one origin the window may show; null when it cannot be worked out (then nothing may load). */
   origin: string | null;
-  /** Runs before every request: null lets it go on; a text cancels it and is shown on the page. */
-  beforeRequest(): Promise<string | null>;
+  /**
+   * Runs before every request: null lets it go on; a text cancels it and is shown on the page.
+   * `socket`: a WebSocket, which carries the token once open.
+   */
+  beforeRequest(socket?: boolean): Promise<string | null>;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
 }
@@ -147,7 +150,7 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
   await context.routeWebSocket(() => true, async (socket: WebSocketRoute) => {
     const url = socket.url();
     const allowed = !!options.origin && originOf(url.replace(/^ws/i, 'http')) === options.origin
-      && (await options.beforeRequest().catch(() => 'the identity check failed')) === null;
+      && (await options.beforeRequest(true).catch(() => 'the identity check failed')) === null;
     if (allowed) {
       socket.connectToServer();
       return;

@@ -263,16 +263,18 @@ export class RemoteHostsClient {
       origin = null;
     }
     // Every request of the window waits for a fresh proof; one check in flight is shared, a success kept 500 ms.
+    // A socket carries the token once open, so it goes only on a proof asked for it: a program that took
+    // the far port in the moment after the last proof (a page reconnecting as the host went) gets nothing.
     let shared: Promise<HostCheck> | null = null;
     let goodUntil = 0;
     let win: RemoteWindow | null = null;
     const note = (text: string) => void win?.run(tunnelNoteScript, text);
-    const beforeRequest = async (): Promise<string | null> => {
-      if (Date.now() < goodUntil) return null;
-      shared ??= this.prove({ url: host.url, token: host.token, hostId: provenId, name })
-        .catch((): HostCheck => ({ ok: false, code: 'unreachable', error: 'the identity check failed' }))
-        .finally(() => (shared = null));
-      const result = await shared;
+    const proveNow = () =>
+      this.prove({ url: host.url, token: host.token, hostId: provenId, name })
+        .catch((): HostCheck => ({ ok: false, code: 'unreachable', error: 'the identity check failed' }));
+    const beforeRequest = async (socket = false): Promise<string | null> => {
+      if (!socket && Date.now() < goodUntil) return null;
+      const result = await (socket ? proveNow() : (shared ??= proveNow().finally(() => (shared = null))));
       if (result.ok) {
         goodUntil = Date.now() + PROOF_REUSE_MS;
         return null;
