@@ -48,10 +48,11 @@ describe.skipIf(process.platform === 'win32')('the shell the listings run in', (
 
   it('counts a command’s time from its call, so one waiting behind another does not wait past it', async () => {
     const shell = made();
-    const first = shell.run(sh('sleep 1; echo slow'), 5000, 1000);
-    const started = Date.now();
+    let slowDone = false;
+    const first = shell.run(sh('sleep 3; echo slow'), 10_000, 1000).then((answer) => ((slowDone = true), answer));
     expect(await shell.run(sh('echo quick'), 300, 1000)).toMatchObject({ text: null, timedOut: true });
-    expect(Date.now() - started).toBeLessThan(900);
+    // Its time ran out while the one ahead of it still ran, not after it.
+    expect(slowDone).toBe(false);
     expect(await first).toMatchObject({ text: 'slow\n', code: 0 });
     expect(await shell.run(sh('echo after'), 5000, 1000)).toMatchObject({ text: 'after\n', code: 0 });
   });

@@ -39,10 +39,8 @@ describe('the readers asked as the window gains the focus', () => {
     let clock = 1_000_000;
     let answers = 0;
     const read = createBackgroundIdleReader('linux', { DISPLAY: ':0', PATH: printing('4200', 'xprintidle', 0.3) }, { now: () => clock, onAnswer: () => answers++ });
-    const asked = Date.now();
+    // A call that waited for the program would have its answer (4 s, active); this one did not wait.
     expect(read(600)).toBe('unknown');
-    // The program takes 300 ms; the call did not wait for it.
-    expect(Date.now() - asked).toBeLessThan(250);
     await until(() => answers === 1, 'the first answer');
     expect([read.seconds(), read(120)]).toEqual([4, 'active']);
     // Three minutes later the last answer is all there is: the person may have been away all along.
