@@ -156,16 +156,20 @@ export class ListingShell {
       this.cut = false;
       running.finish({ text, code: Number.isInteger(code) ? code : null, timedOut: false, cut });
     });
-    const gone = () => {
+    whenChildGone(child, () => {
       if (this.child !== child) return;
       this.child = null;
       this.running?.finish({ text: null, code: null, timedOut: false });
-    };
-    child.on('error', gone);
-    child.on('exit', gone);
-    child.stdin?.on('error', () => undefined);
+    });
     return child;
   }
+}
+
+/** Calls `gone` when a long-lived helper fails or exits; a write to its closed input is no error of its own. */
+export function whenChildGone(child: ChildProcess, gone: () => void): void {
+  child.on('error', gone);
+  child.on('exit', gone);
+  child.stdin?.on('error', () => undefined);
 }
 
 let shared: ListingShell | null = null;

@@ -1,6 +1,6 @@
 // Process listings: the commands per platform, one long-lived PowerShell for Windows, and their parsers.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { sharedListingShell, type ListingShell } from '../base/listing-shell';
+import { sharedListingShell, whenChildGone, type ListingShell } from '../base/listing-shell';
 
 export interface ListingCommand {
   file: string;
@@ -162,14 +162,11 @@ export class PowerShellRunner {
       this.gathered = '';
       this.finishRunning?.(answer);
     });
-    const gone = () => {
+    whenChildGone(child, () => {
       if (this.child !== child) return;
       this.child = null;
       this.finishRunning?.(null);
-    };
-    child.on('error', gone);
-    child.on('exit', gone);
-    child.stdin?.on('error', () => undefined);
+    });
     return child;
   }
 }
