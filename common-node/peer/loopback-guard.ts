@@ -11,7 +11,7 @@ import type { PeerResolver } from './peer-resolver';
 // Connections already waiting in the kernel are taken one a turn; past this many turns the batch is judged anyway.
 const MAX_GATHER_TURNS = 16;
 
-/** Call on a server before anything of ours listens for its connections: its own handlers then see only judged ones. */
+/** Call once the server's connection handlers are in place: they are moved behind the check, and one added later would see connections not yet judged. */
 export function closeOtherUsers(server: Server, resolver: PeerResolver, onClosed: (uid: number) => void, ownUid = process.getuid?.()): void {
   if (ownUid === undefined) return;
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
