@@ -111,6 +111,8 @@ describe('all changes', () => {
 
   it('draws its diffs in the editor font of the settings, changed from another window', async () => {
     if ((await page.getByTestId('all-changes-view').count()) === 0) await openAllChanges();
+    // The first file's editor is near only at the top, wherever the last test left the scroll.
+    await scroller().evaluate((el) => (el.scrollTop = 0));
     const lines = page.locator('section[data-path="big400.txt"] .monaco-diff-editor .editor.modified .view-lines');
     await lines.waitFor({ timeout: 20_000 });
     const font = () => lines.evaluate((el) => ({ size: getComputedStyle(el).fontSize, family: getComputedStyle(el).fontFamily }));

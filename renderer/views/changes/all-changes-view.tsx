@@ -9,7 +9,7 @@ import { useFonts } from '../../lib/font-settings';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import { editorNamespace, type DiffEditorWidget } from '../../lib/monaco/loader';
 import { DiffBody, type RevealRequest } from '../../lib/diff-review/diff-body';
-import { failureText, readFileDiff, type ChangedFile, type FileDiff, type ReviewScope, type ReviewTarget } from '../../lib/diff-review/diff-records';
+import { readFileDiff, type ChangedFile, type Read, type FileDiff, type ReviewScope, type ReviewTarget } from '../../lib/diff-review/diff-records';
 import { NOTHING_DIFFERS, NOTHING_DIFFERS_SINCE_BASE, READING_TREE, sideNotice, statPieces, statusLabel, summaryStatus, updatedLabel } from '../../lib/diff-review/diff-words';
 import { lineHeightOf, type LinePick } from '../../lib/diff-review/note-marks';
 import { DiffNoteComposer, type ComposerAnchor } from '../../lib/diff-review/note-composer';
@@ -19,6 +19,7 @@ import { reviewBridge } from '../../lib/diff-review/review-bridge';
 import { SendDiffNotesDialog } from '../../lib/diff-review/send-dialog';
 import { SizeBudgetCache } from '../editor/registry';
 import { ChangedFileRow, ChangesScopeBar, focusOption, listKeyIndex, useScrollMemory } from './changes-pieces';
+import { DiffReads } from './diff-reads';
 import { useChangeSummary, useClearedNotes, useSettledRefresh } from './use-summary';
 import './changes.css';
 
@@ -92,6 +93,7 @@ function AllChangesBody({ target }: { target: ReviewTarget }) {
   const [folds, setFolds] = useState(() => new Map(foldStates.get(viewKey) ?? []));
   const [activeIndex, setActiveIndex] = useState(0);
   const [cache] = useState(() => new SizeBudgetCache<FileDiff>(DIFF_CACHE_BUDGET, diffSize));
+  const [reads] = useState(() => new DiffReads(cache));
   const notes = useDiffNotes(projectId);
   const clearedNotes = useClearedNotes<DiffNote>();
   const sections = useRef(new Map<string, HTMLElement>());
@@ -290,7 +292,7 @@ function AllChangesBody({ target }: { target: ReviewTarget }) {
                   heightKey={`${viewKey}\u0000${file.path}`}
                   baseOid={summary?.base?.oid}
                   epoch={generation}
-                  cache={cache}
+                  reads={reads}
                   sideBySide={sideBySide}
                   notes={notes}
                   reveal={reveal?.file === file.path ? reveal : null}
@@ -339,7 +341,7 @@ interface SectionProps {
   heightKey: string;
   baseOid?: string;
   epoch: number;
-  cache: SizeBudgetCache<FileDiff>;
+  reads: DiffReads<FileDiff>;
   sideBySide: boolean;
   notes: readonly DiffNote[];
   reveal: RevealRequest | null;
@@ -354,14 +356,14 @@ interface SectionProps {
 }
 
 const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
-  const { file, live, cache, projectId, epoch, baseOid } = props;
+  const { file, live, reads, projectId, epoch, baseOid } = props;
   const [diff, setDiff] = useState<FileDiff | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [height, setHeight] = useState<number | undefined>(() => sectionHeights.get(props.heightKey));
   const [editor, setEditor] = useState<DiffEditorWidget | null>(null);
   const element = useRef<HTMLElement | null>(null);
   const fontSize = useFonts().editor.size;
-  const cacheKey = `${file.path}\u0000${file.oldPath ?? ''}`;
+  const cacheKey = `${file.path}\u0000${file.oldPath ?? ''}\u0000${baseOid ?? ''}`;
 
   useEffect(() => {
     if (!live) {
@@ -369,32 +371,25 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
       setError(null);
       return;
     }
-    const hit = cache.get(cacheKey);
-    if (hit) {
-      setDiff(hit);
-      setError(null);
+    const show = (read: Read<FileDiff>) => {
+      setDiff(read.ok ? read.value : null);
+      setError(read.ok ? null : read.error);
+    };
+    const read = reads.read(cacheKey, () =>
+      reviewBridge().diffFile({ projectId, path: file.path, oldPath: file.oldPath, base: baseOid }).then(readFileDiff),
+    );
+    if (!(read instanceof Promise)) {
+      show(read);
       return;
     }
     let current = true;
     setDiff(null);
     setError(null);
-    reviewBridge()
-      .diffFile({ projectId, path: file.path, oldPath: file.oldPath, base: baseOid })
-      .then(
-        (answer) => {
-          if (!current) return;
-          const read = readFileDiff(answer);
-          if (read.ok) {
-            cache.set(cacheKey, read.value);
-            setDiff(read.value);
-          } else setError(read.error);
-        },
-        (err: unknown) => current && setError(failureText(err)),
-      );
+    void read.then((answer) => current && show(answer));
     return () => {
       current = false;
     };
-  }, [live, cacheKey, projectId, file.path, file.oldPath, baseOid, epoch, cache]);
+  }, [live, cacheKey, projectId, file.path, file.oldPath, baseOid, epoch, reads]);
 
   // The bound editor: the wheel scrolls the list, sideways wheels scroll the editor, and its height is measured.
   useEffect(() => {

@@ -294,6 +294,7 @@ export function badgeTintVar(color: string): string {
 export class SizeBudgetCache<V> {
   private readonly entries = new Map<string, { value: V; size: number }>();
   private total = 0;
+  private cleared = 0;
   constructor(
     private readonly budget: number,
     private readonly sizeOf: (value: V) => number,
@@ -325,6 +326,11 @@ export class SizeBudgetCache<V> {
   clear(): void {
     this.entries.clear();
     this.total = 0;
+    this.cleared += 1;
+  }
+  /** How many times it was cleared: an answer asked for before a clear is not put in after it. */
+  get clears(): number {
+    return this.cleared;
   }
   get size(): number {
     return this.entries.size;
