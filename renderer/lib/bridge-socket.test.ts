@@ -233,6 +233,21 @@ describe('taking over the socket the document opened', () => {
     expect(await own.call('app:getState')).toEqual({ channel: 'app:getState', n: 3 });
   });
 
+  it('answers the first reads from what came before, when the socket closes before it was handed on', async () => {
+    const { host } = countingHost();
+    const server = await serve({ host });
+    const page = runEarlyScript(server);
+    const early = page.orvEarlyBridge as EarlyBridge;
+    await expect.poll(() => early.received.length).toBe(2);
+    const bridge = takeOver(takeEarlyBridge(page));
+    (early.socket as unknown as WebSocket).terminate();
+    const answers = await Promise.allSettled([bridge.call('app:getState'), bridge.call('settings:get')]);
+    expect(answers).toEqual([
+      { status: 'fulfilled', value: { channel: 'app:getState', n: 1 } },
+      { status: 'fulfilled', value: { channel: 'settings:get', n: 1 } },
+    ]);
+  });
+
   it('tells the core of a change of visibility that came before the takeover, with no one to hear it', async () => {
     const host: BridgeHost = { invoke: async (win) => win.visible ?? 'never said', windowOpened() {}, windowClosed() {} };
     const server = await serve({ host });

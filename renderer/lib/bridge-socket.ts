@@ -209,6 +209,10 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
     s.onerror = () => {};
     s.onclose = () => {
       if (socket !== s) return;
+      // What came before a close in the moment after a takeover still answers its calls.
+      const backlog = held ?? [];
+      held = null;
+      for (const data of backlog) onMessage(data);
       socket = null;
       setConnected(false);
       // Whether the core ran these is unknown; the caller decides about retrying.
