@@ -186,13 +186,19 @@ function takeOver(early: EarlyBridge | null, options: Parameters<typeof createBr
   return bridge;
 }
 
+/** A server, and the document's early script run against it once its two reads are answered. */
+async function earlyPage(host: BridgeHost) {
+  const server = await serve({ host });
+  const page = runEarlyScript(server);
+  const early = page.orvEarlyBridge as EarlyBridge;
+  await expect.poll(() => early.received.length).toBe(2);
+  return { server, page, early };
+}
+
 describe('taking over the socket the document opened', () => {
   it('answers the first reads from what was already asked, and hands on what came before, in order', async () => {
     const { host } = countingHost();
-    const server = await serve({ host });
-    const page = runEarlyScript(server);
-    const early = page.orvEarlyBridge as EarlyBridge;
-    await expect.poll(() => early.received.length).toBe(2);
+    const { server, page, early } = await earlyPage(host);
     server.broadcast('app:state-changed', { n: 1 });
     await expect.poll(() => early.received.length).toBe(3);
 
@@ -235,10 +241,7 @@ describe('taking over the socket the document opened', () => {
 
   it('answers the first reads from what came before, when the socket closes before it was handed on', async () => {
     const { host } = countingHost();
-    const server = await serve({ host });
-    const page = runEarlyScript(server);
-    const early = page.orvEarlyBridge as EarlyBridge;
-    await expect.poll(() => early.received.length).toBe(2);
+    const { page, early } = await earlyPage(host);
     const bridge = takeOver(takeEarlyBridge(page));
     (early.socket as unknown as WebSocket).terminate();
     const answers = await Promise.allSettled([bridge.call('app:getState'), bridge.call('settings:get')]);
@@ -250,10 +253,7 @@ describe('taking over the socket the document opened', () => {
 
   it('tells the core of a change of visibility that came before the takeover, with no one to hear it', async () => {
     const host: BridgeHost = { invoke: async (win) => win.visible ?? 'never said', windowOpened() {}, windowClosed() {} };
-    const server = await serve({ host });
-    const page = runEarlyScript(server);
-    const early = page.orvEarlyBridge as EarlyBridge;
-    await expect.poll(() => early.received.length).toBe(2);
+    const { page } = await earlyPage(host);
     // The early script said "shown"; the page was hidden before its script took the socket over.
     const doc = Object.assign(new EventTarget(), { visibilityState: 'hidden' });
     const bridge = takeOver(takeEarlyBridge(page), { visibilityOf: doc as unknown as Document });
