@@ -8,6 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { singleQuotedWord } from '../../common/shell-words';
+import { HelperQueue, whenChildGone } from './helper-queue';
 
 export interface ShellCommand {
   file: string;
@@ -32,20 +33,18 @@ interface Queued {
   timer: NodeJS.Timeout;
 }
 
-export class ListingShell {
-  private child: ChildProcess | null = null;
+export class ListingShell extends HelperQueue<Queued, ShellAnswer> {
   /** The running command's output so far, up to its cap. */
   private kept = '';
   /** The end of what came, which may hold the start of the mark. */
   private tail = '';
   private cut = false;
-  private running: (Queued & { finish(answer: ShellAnswer): void }) | null = null;
-  private readonly queue: Queued[] = [];
-  private idleTimer: NodeJS.Timeout | null = null;
   // What ends a command's output; a process cannot print it to end a listing early, as it cannot know it.
   private readonly mark = `__orv_end_${randomBytes(12).toString('hex')}__`;
 
-  constructor(private readonly idleMs = IDLE_MS) {}
+  constructor(idleMs = IDLE_MS) {
+    super(idleMs);
+  }
 
   run(command: ShellCommand, timeoutMs: number, maxChars: number): Promise<ShellAnswer> {
     const words = [command.file, ...command.args].map(singleQuotedWord).join(' ');
@@ -56,7 +55,7 @@ export class ListingShell {
         line, maxChars, resolve,
         // Counted from the call: a command waiting behind another waits within its own time.
         timer: setTimeout(() => {
-          if (this.running?.timer === item.timer) return this.stop();
+          if (this.running === item) return this.stop();
           const at = this.queue.indexOf(item);
           if (at < 0) return;
           this.queue.splice(at, 1);
@@ -64,8 +63,7 @@ export class ListingShell {
         }, timeoutMs),
       };
       item.timer.unref?.();
-      this.queue.push(item);
-      if (!this.running) this.next();
+      this.enqueue(item);
     });
   }
 
@@ -76,8 +74,7 @@ export class ListingShell {
     this.kept = '';
     this.tail = '';
     this.cut = false;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
+    this.clearIdle();
     if (child?.pid) {
       try {
         process.kill(-child.pid, 'SIGKILL');
@@ -85,32 +82,12 @@ export class ListingShell {
         // already gone
       }
     }
-    this.running?.finish({ text: null, code: null, timedOut: true });
+    this.finish({ text: null, code: null, timedOut: true });
   }
 
-  private next(): void {
-    const item = this.queue.shift();
-    if (!item) return;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-    let done = false;
-    this.running = {
-      ...item,
-      finish: (answer) => {
-        if (done) return;
-        done = true;
-        clearTimeout(item.timer);
-        this.running = null;
-        item.resolve(answer);
-        if (this.child) {
-          this.idleTimer = setTimeout(() => this.stop(), this.idleMs);
-          this.idleTimer.unref?.();
-        }
-        this.next();
-      },
-    };
+  protected send(item: Queued): void {
     const child = this.child ?? this.startShell();
-    if (!child?.stdin) return this.running.finish({ text: null, code: null, timedOut: false });
+    if (!child?.stdin) return this.finish({ text: null, code: null, timedOut: false });
     child.stdin.write(item.line, (err) => {
       if (err && this.child === child) this.stop();
     });
@@ -154,22 +131,15 @@ export class ListingShell {
       this.kept = '';
       this.tail = '';
       this.cut = false;
-      running.finish({ text, code: Number.isInteger(code) ? code : null, timedOut: false, cut });
+      this.finish({ text, code: Number.isInteger(code) ? code : null, timedOut: false, cut });
     });
     whenChildGone(child, () => {
       if (this.child !== child) return;
       this.child = null;
-      this.running?.finish({ text: null, code: null, timedOut: false });
+      this.finish({ text: null, code: null, timedOut: false });
     });
     return child;
   }
-}
-
-/** Calls `gone` when a long-lived helper fails or exits; a write to its closed input is no error of its own. */
-export function whenChildGone(child: ChildProcess, gone: () => void): void {
-  child.on('error', gone);
-  child.on('exit', gone);
-  child.stdin?.on('error', () => undefined);
 }
 
 let shared: ListingShell | null = null;

@@ -1,6 +1,7 @@
 // Process listings: the commands per platform, one long-lived PowerShell for Windows, and their parsers.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { sharedListingShell, whenChildGone, type ListingShell } from '../base/listing-shell';
+import { HelperQueue, whenChildGone } from '../base/helper-queue';
+import { sharedListingShell, type ListingShell } from '../base/listing-shell';
 
 export interface ListingCommand {
   file: string;
@@ -67,15 +68,12 @@ interface QueuedScript {
   script: string;
   timeoutMs: number;
   resolve(text: string | null): void;
+  timer?: NodeJS.Timeout;
 }
 
 /** Runs scripts one at a time in one PowerShell that stays for a minute after its last script. */
-export class PowerShellRunner {
-  private child: ChildProcess | null = null;
+export class PowerShellRunner extends HelperQueue<QueuedScript, string | null> {
   private gathered = '';
-  private finishRunning: ((text: string | null) => void) | null = null;
-  private readonly queue: QueuedScript[] = [];
-  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly start: SpawnPowerShell = () =>
@@ -83,13 +81,14 @@ export class PowerShellRunner {
         windowsHide: true,
         stdio: ['pipe', 'pipe', 'ignore'],
       }),
-    private readonly idleMs: number = IDLE_MS,
-  ) {}
+    idleMs: number = IDLE_MS,
+  ) {
+    super(idleMs);
+  }
 
   run(script: string, timeoutMs: number): Promise<string | null> {
     return new Promise((resolve) => {
-      this.queue.push({ script, timeoutMs, resolve });
-      if (!this.finishRunning) this.next();
+      this.enqueue({ script, timeoutMs, resolve });
     });
   }
 
@@ -97,8 +96,7 @@ export class PowerShellRunner {
   stop(): void {
     const child = this.child;
     this.child = null;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
+    this.clearIdle();
     if (child) {
       try {
         child.kill();
@@ -106,33 +104,14 @@ export class PowerShellRunner {
         // already gone
       }
     }
-    this.finishRunning?.(null);
+    this.finish(null);
   }
 
-  private next(): void {
-    const item = this.queue.shift();
-    if (!item) return;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = null;
-    let done = false;
-    const timer = setTimeout(() => {
-      this.stop();
-    }, item.timeoutMs);
-    timer.unref?.();
-    this.finishRunning = (text) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      this.finishRunning = null;
-      item.resolve(text);
-      if (this.child) {
-        this.idleTimer = setTimeout(() => this.stop(), this.idleMs);
-        this.idleTimer.unref?.();
-      }
-      this.next();
-    };
+  protected send(item: QueuedScript): void {
+    item.timer = setTimeout(() => this.stop(), item.timeoutMs);
+    item.timer.unref?.();
     const child = this.child ?? this.startChild();
-    if (!child) return this.finishRunning?.(null);
+    if (!child) return this.finish(null);
     try {
       child.stdin?.write(`${item.script}\n'__orv_read' + '_end__'\n`, (err) => {
         if (err && this.child === child) this.stop();
@@ -160,12 +139,12 @@ export class PowerShellRunner {
       if (at < 0) return;
       const answer = this.gathered.slice(0, at);
       this.gathered = '';
-      this.finishRunning?.(answer);
+      this.finish(answer);
     });
     whenChildGone(child, () => {
       if (this.child !== child) return;
       this.child = null;
-      this.finishRunning?.(null);
+      this.finish(null);
     });
     return child;
   }
