@@ -14,6 +14,8 @@ const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inh
 // Each vitest run also writes a JSON report, so the closing line can add both up.
 const reports = mkdtempSync(join(tmpdir(), 'orv-test-report-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// CI may keep only the last lines of the output: name every failure again at the end.
+const failures = [];
 function runVitest(name, extra) {
   const file = join(reports, `${name}.json`);
   const status = run([vitest, 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`]);
@@ -22,10 +24,21 @@ function runVitest(name, extra) {
     totals.passed += report.numPassedTests ?? 0;
     totals.failed += report.numFailedTests ?? 0;
     totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    for (const file of report.testResults ?? []) {
+      const where = file.name ? file.name.replace(`${root}/`, '') : '?';
+      const failedTests = (file.assertionResults ?? []).filter((t) => t.status === 'failed');
+      for (const t of failedTests) failures.push(`${where} > ${t.fullName ?? t.title}\n    ${firstLine(t.failureMessages)}`);
+      if (file.status === 'failed' && failedTests.length === 0) failures.push(`${where}\n    ${firstLine([file.message])}`);
+    }
   } catch {
     // No report (the runner itself failed): the exit status still counts.
   }
   return status;
+}
+
+function firstLine(messages) {
+  const text = (messages ?? []).find((m) => typeof m === 'string' && m.trim()) ?? '(no message)';
+  return text.trim().split('\n').slice(0, 3).join('\n    ').slice(0, 600);
 }
 
 // The whole-app tests need a Chromium; say so plainly rather than fail inside the runner.
@@ -43,6 +56,7 @@ else if (!chromiumFound()) {
   failed++;
 } else if (runVitest('e2e', ['--config', 'vitest.e2e.config.ts', '--passWithNoTests']) !== 0) failed++;
 rmSync(reports, { recursive: true, force: true });
+if (failures.length) console.log(`[test] failed:\n  ${failures.join('\n  ')}`);
 console.log(failed ? `[test] ${failed} suite(s) failed` : '[test] all suites passed');
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failed ? 1 : 0);
