@@ -7,8 +7,11 @@ export default defineConfig({
     include: ['{main,ptyhost,host-protocol,common-node,cli,common,renderer,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
     setupFiles: ['test/setup-home.ts', 'test/setup-page.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // A test checks behaviour, not speed: its time limit only ends a hang, and must hold on a
+    // machine loaded far past its cores, where a test that starts processes or a browser can take
+    // several times its quiet time.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: 'forks',
   },
 });

@@ -62,7 +62,7 @@ export async function startHost(
   return { child, exited, socket: join(dir, hostSocketName(flavor)) };
 }
 
-export function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 8000, what = 'condition'): Promise<T> {
+export function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000, what = 'condition'): Promise<T> {
   return until(probe, what, timeoutMs, 25);
 }
 

@@ -192,7 +192,7 @@ describe('a browser pane in a desk window', () => {
     expect(await call('design:navigate', { sessionId: 's1', action: 'sideways' })).toMatchObject({
       ok: false, error: 'No navigation is called "sideways". Use back, forward or reload.',
     });
-  }, 20_000);
+  });
 
   it('emulates a phone, remembers the scroll and returns there after a remount; closing forgets it', async () => {
     expect(await call('browser:emulate', { previewId: 's1', preset: 'phone' })).toEqual({ ok: true });
@@ -257,7 +257,7 @@ describe('with no window open', () => {
     expect(frame.dataUrl.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(Math.max(frame.width, frame.height)).toBeLessThanOrEqual(500);
     expect(await asAgent('design:roam', { sessionId: 's2', on: true })).toMatchObject({ ok: false, error: expect.stringMatching(/^Show this preview in a pane/) });
-  }, 20_000);
+  });
 });
 
 describe('the core\u2019s own addresses', () => {

@@ -141,12 +141,12 @@ describe('session output fan-out', () => {
     await tick(CATCH_UP_POLL_MS * 2);
     expect(slow.data).not.toContain('199:');
     slow.backlog = 0;
-    await until(() => shown(slow.data) === s.state.all, 'the drained window to catch up', 2000);
+    await until(() => shown(slow.data) === s.state.all, 'the drained window to catch up', 15_000);
     expect(fast.data).toBe(s.state.all);
     if (ends) {
       // The window level with the session hears the end at once; the one behind, after its catch-up.
       expect(fast.events.at(-1)).toBe('session:exit');
-      await until(() => slow.events.includes('session:exit'), 'the end to reach the window behind', 2000);
+      await until(() => slow.events.includes('session:exit'), 'the end to reach the window behind', 15_000);
       expect(slow.events.indexOf('session:exit')).toBe(slow.events.length - 1);
     }
     // Level with the session: later output goes to it as it comes.

@@ -336,7 +336,7 @@ describe('host session handle', () => {
       expect.objectContaining({ id: 's', epoch: 5, since: 12, max: 100 }),
       expect.objectContaining({ id: 's', epoch: 5, max: OUTPUT_BUFFER_CHARS }),
     ]);
-    await until(() => link.closed, 'the drained link to close', 5000);
+    await until(() => link.closed, 'the drained link to close', 15_000);
   });
 
   it('reads nothing from a host that is gone or keeps no output, and says why', async () => {

@@ -115,7 +115,7 @@ describe('session host manager', () => {
     expect(Date.now() - started).toBeGreaterThan(5000);
     expect(seen.exit).toEqual({ exitCode: -1, error: HOST_STOPPED_TEXT });
     expect(gone).toEqual([{ pid: link.hello.pid, sessions: 1 }]);
-  }, 20_000);
+  });
 
   it('finds a host another manager started and retires a host of another build', async () => {
     const first = await manager();

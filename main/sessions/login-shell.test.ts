@@ -180,5 +180,5 @@ describe('the claude wrapper', () => {
     expect(code).toBe(0);
     expect(readFileSync(`${out}.args`, 'utf8').split('\0').slice(0, -1)).toEqual(['--via-function', '--model', 'o p']);
     expect(readFileSync(`${out}.env`, 'utf8')).toBe(`${join(home, 'account 2')}|unset`);
-  }, 20000);
+  });
 });

@@ -67,7 +67,7 @@ describe('the OpenCode status plugin', () => {
     const client = { postSessionIdPermissionsPermissionId: async (request: unknown) => void replies.push(request) };
     const handle = (await (await load('oc2')).server({ client })).event!;
     // Reported as it loads, before any conversation exists.
-    await until(() => posts.length === 1, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => posts.length === 1, 'the plugin\u2019s posts', 15_000, 10);
     expect(posts.shift()).toEqual({ event: 'SessionStart', body: { cwd: process.cwd() } });
     const root = 'ses_root1';
     await handle(ev('session.created', { sessionID: root, info: { id: root } }));
@@ -77,12 +77,12 @@ describe('the OpenCode status plugin', () => {
     await handle(ev('session.status', { sessionID: root, status: { type: 'retry' } }));
 
     await handle(ev('permission.asked', { id: 'per_1', sessionID: root, permission: 'bash', patterns: ['ls /'], metadata: { command: 'ls /' } }));
-    await until(() => answerPermission !== null, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => answerPermission !== null, 'the plugin\u2019s posts', 15_000, 10);
     // The held ask does not stop the events behind it.
     await handle(ev('message.updated', { sessionID: root, info: { id: 'msg_a', role: 'assistant', sessionID: root } }));
     expect(replies).toEqual([]);
     answerPermission!(JSON.stringify({ hookSpecificOutput: { decision: { behavior: 'allow' } } }));
-    await until(() => replies.length === 1 && posts.length === 4, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => replies.length === 1 && posts.length === 4, 'the plugin\u2019s posts', 15_000, 10);
     expect(replies).toEqual([{ path: { id: root, permissionID: 'per_1' }, body: { response: 'once' } }]);
 
     await handle(ev('message.part.updated', { sessionID: root, part: { id: 'prt_t', messageID: 'msg_a', type: 'tool', tool: 'bash', callID: 'call_1', state: { status: 'completed', input: { command: 'ls /' }, output: 'bin\n' } } }));
@@ -104,7 +104,7 @@ describe('the OpenCode status plugin', () => {
 
   it('keeps every prompt of a resumed conversation, whose events come without waiting for each other', async () => {
     const handle = (await (await load('oc7')).server({})).event!;
-    await until(() => posts.length === 1, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => posts.length === 1, 'the plugin\u2019s posts', 15_000, 10);
     const root = 'ses_resumed';
     // As OpenCode 1.19.5 sent them on `--session`: no session.created, and the prompt's part right behind its message.
     await Promise.all([
@@ -115,7 +115,7 @@ describe('the OpenCode status plugin', () => {
     await handle(ev('message.part.updated', { sessionID: root, part: { id: 'prt_a2', messageID: 'msg_a2', type: 'text', text: 'done: second ask', time: { start: 1, end: 2 } } }));
     await handle(ev('message.updated', { sessionID: root, info: { id: 'msg_a2', role: 'assistant', sessionID: root } }));
     const transcript = join(opencodeTranscriptsDir(process.env.HOME!), `${root}.jsonl`);
-    await until(() => existsSync(transcript) && readFileSync(transcript, 'utf8').trim().split('\n').length === 2, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => existsSync(transcript) && readFileSync(transcript, 'utf8').trim().split('\n').length === 2, 'the plugin\u2019s posts', 15_000, 10);
     const lines = readFileSync(transcript, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(lines.map((l) => [l.type, l.message.content[0].text])).toEqual([['user', 'second ask'], ['assistant', 'done: second ask']]);
   });
@@ -124,7 +124,7 @@ describe('the OpenCode status plugin', () => {
     const replies: unknown[] = [];
     const client = { postSessionIdPermissionsPermissionId: async (request: unknown) => void replies.push(request) };
     const handle = (await (await load('oc3')).server({ client })).event!;
-    await until(() => posts.length === 1, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => posts.length === 1, 'the plugin\u2019s posts', 15_000, 10);
     posts.length = 0;
     await handle(ev('session.created', { sessionID: 'ses_main', info: { id: 'ses_main' } }));
     await handle(ev('session.created', { sessionID: 'ses_sub', info: { id: 'ses_sub', parentID: 'ses_main' } }));
@@ -133,10 +133,10 @@ describe('the OpenCode status plugin', () => {
     for (const [id, reply] of [['per_d', { hookSpecificOutput: { decision: { behavior: 'deny' } } }], ['per_n', 'not json']] as const) {
       answerPermission = null;
       await handle(ev('permission.asked', { id, sessionID: 'ses_sub', permission: 'edit', patterns: [] }));
-      await until(() => answerPermission !== null, 'the plugin\u2019s posts', 5_000, 10);
+      await until(() => answerPermission !== null, 'the plugin\u2019s posts', 15_000, 10);
       answerPermission!(typeof reply === 'string' ? reply : JSON.stringify(reply));
     }
-    await until(() => posts.length === 4, 'the plugin\u2019s posts', 5_000, 10);
+    await until(() => posts.length === 4, 'the plugin\u2019s posts', 15_000, 10);
     await new Promise((r) => setTimeout(r, 50));
     expect(posts.map((p) => p.event).sort()).toEqual(['PermissionRequest', 'PermissionRequest', 'PostToolUse', 'SessionStart']);
     expect(posts.every((p) => p.body.session_id === 'ses_main')).toBe(true);

@@ -55,7 +55,7 @@ describe('choosing what to signal', () => {
 describe('real process trees', () => {
   it('ends a real shell and its sleeping children, never the core, then runs end', async () => {
     const shell = pty.spawn('/usr/bin/bash', ['-c', 'sleep 300 & sleep 300 & (sleep 300; true) & wait'], { cols: 80, rows: 24 });
-    await until(() => childrenOf(shell.pid).length === 3 && childrenOf(shell.pid).every((pid) => /sleep|bash/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))), 'the process tree', 5_000, 50);
+    await until(() => childrenOf(shell.pid).length === 3 && childrenOf(shell.pid).every((pid) => /sleep|bash/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))), 'the process tree', 15_000, 50);
     const order: string[] = [];
     const signalled = await killProcessTree(shell.pid, () => {
       order.push('end');
@@ -65,13 +65,13 @@ describe('real process trees', () => {
     expect(signalled).not.toContain(process.pid);
     expect(signalled).not.toContain(shell.pid);
     expect(order.at(-1)).toBe('end');
-    await until(() => signalled.every((pid) => !running(pid)), 'the process tree', 5_000, 50);
+    await until(() => signalled.every((pid) => !running(pid)), 'the process tree', 15_000, 50);
   });
 
   it('walks a real parent table from ps and waits for exits', async () => {
     const child = spawn('/bin/sh', ['-c', 'sleep 300 & wait'], { stdio: 'ignore', ...childSpawnOptions('linux') });
     trackChild(child);
-    await until(() => childrenOf(child.pid!).length === 1, 'the process tree', 5_000, 50);
+    await until(() => childrenOf(child.pid!).length === 1, 'the process tree', 15_000, 50);
     const { execFileSync } = await import('node:child_process');
     const table = parseParentTable(execFileSync('ps', ['-Ao', 'pid=,ppid='], { encoding: 'utf8' }));
     const tree = processTreeOf(child.pid!, table);
@@ -80,7 +80,7 @@ describe('real process trees', () => {
     expect(trackedChildren().has(child)).toBe(true);
     killChildTree(child, 'linux');
     expect(await waitForExit([...tree], 5000, running)).toBe(true);
-    await until(() => !trackedChildren().has(child), 'the process tree', 5_000, 50);
+    await until(() => !trackedChildren().has(child), 'the process tree', 15_000, 50);
   });
 
   it('bounds tree walks and reads liveness', async () => {

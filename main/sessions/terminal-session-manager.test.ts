@@ -141,7 +141,7 @@ describe('real shell sessions', () => {
 
     const before = events.length;
     process.kill(Number(readFileSync(pidFile, 'utf8').trim()), 'SIGKILL');
-    await waitFor(() => !manager.altScreen('tui'), 'the alternate screen to end', 5000);
+    await waitFor(() => !manager.altScreen('tui'), 'the alternate screen to end', 15_000);
     const after = events.slice(before).filter(([e]) => e === 'session:data').map(([, p]) => p.data as string);
     expect(after.some((chunk) => chunk.startsWith(TerminalModeReset))).toBe(true);
     // The viewers hear that the alternate screen is gone.
@@ -503,7 +503,7 @@ describe('output kept by the session host', () => {
     h.screenAnswer = () => new Promise(() => {});
     expect(await manager.screenText('s', 10)).toBeNull();
     expect(whole()).toBe(1);
-  }, 20_000);
+  });
 
   it('answers an attach from a second read when the first got no answer', async () => {
     const { manager, h } = owned();

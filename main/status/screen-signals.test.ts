@@ -94,7 +94,7 @@ describe('the screen signals in a running core', () => {
     t.start('c1', 'codex');
     await until(async () => /codex: not found|command not found/.test(await t.sessions.getBuffer('c1')), 'the shell to miss codex');
     t.signals.sentTurns.sent('c1', 'fix the tests');
-    const verdict = await until(() => t.signals.sentTurns.snapshot().c1?.verdict === 'failed' && t.signals.sentTurns.snapshot().c1, 'the verdict', 5_000);
+    const verdict = await until(() => t.signals.sentTurns.snapshot().c1?.verdict === 'failed' && t.signals.sentTurns.snapshot().c1, 'the verdict', 15_000);
     expect(verdict.detail).toMatch(/codex: not found|command not found/);
     expect(verdict).not.toHaveProperty('words');
   });
@@ -114,6 +114,6 @@ describe('the screen signals in a running core', () => {
     expect(tracker.get('q1')).toBe('working');
 
     t.bridge.send('q1', 'turn.complete', { turnId: 'x', reason: 'answer', isAborted: false, durationMs: 5, agentId: null });
-    await until(() => ['done', 'idle'].includes(tracker.get('q1')), 'the fed Stop', 4_000);
+    await until(() => ['done', 'idle'].includes(tracker.get('q1')), 'the fed Stop', 15_000);
   });
 });

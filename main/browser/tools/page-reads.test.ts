@@ -39,7 +39,7 @@ describe('storage', () => {
     });
     expect(await t.agent('design:revealStorage', { key: 'shared', area: 'session' })).toMatchObject({ ok: true, value: 'in session' });
     expect(await t.agent('design:revealStorage', { key: 'theme', area: 'cookie' })).toEqual({ ok: false, code: 'refused', error: '"theme" is not in cookies. It is in localStorage.' });
-  }, 20_000);
+  });
 });
 
 describe('script expressions and timings', () => {
@@ -57,7 +57,7 @@ describe('script expressions and timings', () => {
     expect(await t.agent('design:eval', { expression: 'var x = 1' })).toMatchObject({ ok: false, error: expect.stringContaining('SyntaxError') });
     expect(await t.agent('design:eval', { expression: '  ' })).toEqual({ ok: false, code: 'refused', error: 'Nothing to run. Give an expression.' });
     expect(await t.agent('design:eval', { expression: '1', frame: 3 })).toEqual({ ok: false, code: 'refused', error: 'No frame 3 is on this page. Snapshot again to list them.' });
-  }, 20_000);
+  });
 
   it('reads the load timings', async () => {
     const perf = await t.agent('design:perf');
@@ -68,7 +68,7 @@ describe('script expressions and timings', () => {
 
   it('answers the blocked answer while an alert holds the page', async () => {
     void view().page.evaluate(() => setTimeout(() => alert('hold'), 0));
-    await until(async () => t.asked.some((a) => a.title === 'The preview asks'), 'the preview\u2019s question', 5_000, 50);
+    await until(async () => t.asked.some((a) => a.title === 'The preview asks'), 'the preview\u2019s question', 15_000, 50);
     const answer = await t.agent('design:eval', { expression: '1 + 1' });
     expect(answer).toMatchObject({ ok: false, blocked: true });
     const storage = await t.agent('design:storage');
@@ -89,7 +89,7 @@ describe('picking an element', () => {
       await view().cdp.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: type === 'mouseMoved' ? 0 : 1 });
     }
   };
-  const armed = () => until(async () => (await view().page.evaluate(() => !!document.getElementById('__orv-design-host'))), 'the pick overlay', 5_000, 50);
+  const armed = () => until(async () => (await view().page.evaluate(() => !!document.getElementById('__orv-design-host'))), 'the pick overlay', 15_000, 50);
   // The overlay is up before the wait listens, so the person's act is repeated until the pick ends.
   const untilSettled = async <T>(pick: Promise<T>, act: () => Promise<unknown>): Promise<T> => {
     let settled: { value: T } | null = null;
@@ -118,7 +118,7 @@ describe('picking an element', () => {
     expect(pick.screenshot.width).toBeGreaterThan(40);
     expect(await view().page.title()).toBe('untouched');
     expect(await view().page.evaluate(() => !!document.getElementById('__orv-design-host'))).toBe(false);
-  }, 20_000);
+  });
 
   it('stops on Escape, on a newer pick, on cancel and on a reload, each with its reason', async () => {
     let picking = desk('design:pick', 's1');
@@ -136,5 +136,5 @@ describe('picking an element', () => {
     await armed();
     await t.agent('design:navigate', { action: 'reload' });
     expect(await picking).toEqual({ ok: false, code: 'refused', error: 'navigated', reason: 'navigated' });
-  }, 20_000);
+  });
 });

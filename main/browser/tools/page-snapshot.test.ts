@@ -33,7 +33,7 @@ describe('the snapshot', () => {
     expect(text).not.toContain('hunter2');
     expect(await snapshot()).toBe(text);
     expect(await snapshot({ interactive: true })).not.toContain('heading');
-  }, 20_000);
+  });
 
   it('refuses another session’s preview, and a session with none', async () => {
     expect(await t.router.registry.invoke('design:snapshot', { sessionId: 's1' }, { viewerId: 'cli:2', local: true, session: 's2' })).toMatchObject({ ok: false });
@@ -85,7 +85,7 @@ describe('click and fill through refs', () => {
     expect(await page().inputValue('#pw')).toBe('sesame');
     expect(await t.agent('design:fill', { target: refOf(text, /button "Save"/), text: 'x' })).toEqual({ ok: false, code: 'refused', error: 'button "Save" is not a field you can type into' });
     expect(await t.agent('design:fill', { target: 'Framed field', text: 'in a frame' })).toMatchObject({ ok: true, value: 'in a frame' });
-  }, 20_000);
+  });
 });
 
 describe('read, select, keys and scrolling', () => {
@@ -117,7 +117,7 @@ describe('read, select, keys and scrolling', () => {
       ok: false, code: 'refused', error: 'paragraph "Plain words" would not take focus, so the key would have gone somewhere else. Click it first, or press the key without naming a target.',
     });
     expect((await t.agent('design:key', { key: 'Ctrl+Foo' })).error).toBe('No key is called "Foo". Named keys are: Backspace, Delete, Down, End, Enter, Escape, Home, Left, PageDown, PageUp, Right, Space, Tab, Up, or one character to type it.');
-  }, 20_000);
+  });
 
   it('scrolls the inner column of a page whose body does not scroll, and sees the feed grow', async () => {
     await t.open('/feed');
@@ -128,7 +128,7 @@ describe('read, select, keys and scrolling', () => {
     expect(bottom).toMatchObject({ ok: true, scrolled: 'main#column' });
     expect(bottom.grew).toBeGreaterThan(0);
     await t.open('/tools');
-  }, 20_000);
+  });
 });
 
 describe('what crosses from the page and from the agent', () => {

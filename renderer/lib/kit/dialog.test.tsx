@@ -101,7 +101,7 @@ describe('erasing keys held', () => {
     field.focus();
     field.setSelectionRange(select[0], select[1]);
     handOverHeldKeys(hold);
-    await until(() => field.value === after, `the field reading "${after}"`, 2_000, 10);
+    await until(() => field.value === after, `the field reading "${after}"`, 15_000, 10);
     expect(behind.value).toBe('');
   });
 });

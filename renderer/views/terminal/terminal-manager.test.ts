@@ -150,8 +150,8 @@ describe('a terminal whose output the core could not read', () => {
     manager = new TerminalManager();
     manager.init({ ...fakeBridge([]), attach: async (_id: string, since?: number) => (asked.push(since), replies.shift() ?? { data: '', seq: 5, epoch: 1 }) } as TerminalBridge);
     manager.prepare('s1');
-    await until(() => asked.length === 2, 'the second attach', 5_000);
+    await until(() => asked.length === 2, 'the second attach', 15_000);
     expect(asked).toEqual([undefined, undefined]);
-    await until(() => manager!.ensure('s1').readAgain === false, 'the whole buffer to be drawn', 5_000);
+    await until(() => manager!.ensure('s1').readAgain === false, 'the whole buffer to be drawn', 15_000);
   });
 });

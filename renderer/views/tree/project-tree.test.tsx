@@ -90,7 +90,7 @@ describe('project tree rows', () => {
     const name = rowEl('s1').querySelector('.orv-row-name') as HTMLElement;
     act(() => void name.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })));
     expect(document.querySelector('[role="tooltip"]')).toBeNull();
-    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the name tip', 5000, 50);
+    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the name tip', 15_000, 50);
     expect(tip.textContent).toContain('Codex session');
   });
 
@@ -104,7 +104,7 @@ describe('project tree rows', () => {
     expect(document.getElementById(chip.getAttribute('aria-describedby') ?? '')?.textContent).toBe(sentence);
     act(() => void chip.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })));
     expect(document.querySelector('[role="tooltip"]')).toBeNull();
-    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the chip tip', 5000, 50);
+    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the chip tip', 15_000, 50);
     expect(tip.textContent).toBe(sentence);
   });
 
@@ -194,12 +194,12 @@ describe('project tree rows', () => {
     expect(document.activeElement).toBe(rowEl('s1'));
     const state = { ...props.state, sessions: props.state.sessions.filter((x) => x.id !== 's1') };
     page.renderNow(<ProjectTree {...props} state={state} />);
-    return until(() => document.activeElement === rowEl('s2'), 'the focus on the next row', 5000, 20).then(() => {
+    return until(() => document.activeElement === rowEl('s2'), 'the focus on the next row', 15_000, 20).then(() => {
       act(() => void rowEl('s2').dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', bubbles: true, cancelable: true })));
       const field = document.querySelector('input.orv-rename') as HTMLInputElement;
       expect(field).not.toBeNull();
       act(() => void field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
-      return until(() => document.activeElement === rowEl('s2'), 'the focus back on the renamed row', 5000, 20);
+      return until(() => document.activeElement === rowEl('s2'), 'the focus back on the renamed row', 15_000, 20);
     });
   });
 });
