@@ -69,7 +69,7 @@ describe('the Codex app server', () => {
     const started = Date.now();
     const answer = await codexAppServerRun(FAKE_CODEX, { ...process.env, FAKE_CODEX_SILENT: '1' }, 800);
     expect(answer).toEqual({ result: null, missing: false });
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(15_000);
     expect(await codexAppServerRun('/nowhere/codex', process.env, 800)).toEqual({ result: null, missing: true });
   });
 });

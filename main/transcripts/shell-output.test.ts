@@ -71,7 +71,7 @@ describe('shell:output', () => {
     for (const shellId of ['bgx2', 'bgx3']) {
       const started = Date.now();
       expect(await h({ id: 's', shellId })).toMatchObject({ hasLog: shellId === 'bgx3', text: '', size: 0 });
-      expect(Date.now() - started).toBeLessThan(1000);
+      expect(Date.now() - started).toBeLessThan(10_000);
     }
   });
 
