@@ -8,64 +8,40 @@ import { bridgeConnected } from '../../lib/connection';
 import { OVERLAY_SELECTOR } from '../../lib/overlay-selector';
 import { HeldInput } from './held-input';
 import { OutputAcks } from './output-acks';
-import { openExternalLink } from '../../lib/open-link';
-import { SEARCH_HIGHLIGHT_LIMIT, searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
+import { searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
 import { currentFonts } from '../conversation/conversation-fonts';
 import { applyTerminalSettings } from './terminal-settings';
+import { afterParsed, isAltBuffer, mouseModeOf, type TerminalTheme, type XtermTerminal } from '../../lib/xterm-adapter';
 import {
-  afterParsed, createTerminalWidget, isAltBuffer, mouseModeOf,
-  type MouseMode, type TerminalTheme, type XtermFit, type XtermTerminal,
-} from '../../lib/xterm-adapter';
-import {
-  applyExit, applyLiveChunk, exitBanner, IDLE_ATTACH_GATE, repaintWhole, requestSync, SessionParking,
-  shouldRequestRepaint, makeResyncTrigger, RESET, RESTORED_ALT_STAMP, type QueuedWrite, type ReplayEntry,
+  applyExit, applyLiveChunk, exitBanner, repaintWhole, requestSync, SessionParking,
+  shouldRequestRepaint, makeResyncTrigger, RESET, RESTORED_ALT_STAMP,
 } from './attach-replay';
 import {
   claimDrawn, PtyResizeScheduler, setIgnoreSize as storeIgnoreSize, viewerClaimsSize, watchHubHidden,
 } from './size-claims';
 import { pageBridge, type TerminalBridge } from './terminal-bridge';
 import {
-  DEFAULT_SCROLLBACK, NEWLINE_BYTES, pasteFromClipboard, showHintNote, TerminalInput,
+  DEFAULT_SCROLLBACK, pasteFromClipboard, showHintNote, TerminalInput,
 } from './terminal-input';
-import {
-  guardSearchAddon, makeLinkHandler, osc52Text, searchDecorations, searchOverflowed, statusCapabilityReply,
-  type SearchDecorations,
-} from './terminal-links';
-import { openInShownPane } from './browser-pane-links';
+import { searchDecorations, searchOverflowed, type SearchDecorations } from './terminal-links';
 import { remoteFacts } from './client-facts';
-import { filterTerminalKey } from './terminal-keys';
 import { webglDecision } from './renderer-choice';
-import { frameWrites } from './frame-writes';
+import { EarlyOutput } from './early-output';
+import { buildTerminalEntry, type TerminalEntry } from './terminal-entry';
 import { watchCursorBlink } from './cursor-blink';
 import { loadGpuAddon, syncRenderer, webgl2Supported, type GpuAddonLoader } from './webgl-renderer';
-import { attachCopyOnSelect, MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, replaceShiftWheel, SHIFT_SELECT } from './terminal-mouse';
-import { makeWrappedUrlProvider, termRowReader } from './wrapped-urls';
-import { makePathLinkProvider, type PathLinks } from './path-links';
-import { attachMarks, NO_PROMPTS, runMarkAction, type MarkAction, type MarkNotice } from './shell-marks';
+import { MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, SHIFT_SELECT } from './terminal-mouse';
+import type { PathLinks } from './path-links';
+import { NO_PROMPTS, runMarkAction, type MarkAction, type MarkNotice } from './shell-marks';
 import { saveScrollbackOf } from './attachments';
-import { attachKittyImages, pictureViewer } from './kitty-images';
-import { attachPasteEvents } from './paste-events';
 import { firstScreenShown } from '../../lib/first-screen';
 import { lookKey, rememberFirstPlace, windowNow } from '../../lib/first-place';
-import { createTerminalSearch, type SearchState, type TerminalSearch } from '../../lib/terminal-search';
+import type { SearchState } from '../../lib/terminal-search';
 
-export interface TerminalEntry extends ReplayEntry {
-  term: XtermTerminal;
-  fit: XtermFit;
-  search: TerminalSearch;
-  el: HTMLElement;
-  webgl: (() => void) | null;
-  contextLost: boolean;
-  webglLoading?: boolean;
-  mouseSuspend: MouseMode | null;
-  /** What else hangs on the widget (picture layer), released with it. */
-  extras: Array<() => void>;
-}
+export type { TerminalEntry } from './terminal-entry';
 
 export const JUMP_TO_LATEST = 'Jump to latest';
-/** What is held for a terminal not yet made, at most: past it, a fresh attach catches it up instead. */
-const EARLY_HOLD_CHARS = 4_000_000;
 export const CLEAR_SCREEN = '\x1b[2J';
 /** A terminal whose output the core could not read asks again this many times, a little later each time. */
 const READ_AGAIN_TRIES = 3;
@@ -147,7 +123,7 @@ export class TerminalManager {
     if (chars > 0) this.hint('Some typing was not sent', `${chars} characters typed while the core was away were not sent: the session ended first.`);
   }
 
-  private readonly clipboardWrite = (text: string) => (this.bridge ? this.bridge.clipboardWrite(text) : kitBridge().clipboardWrite({ text }));
+  readonly clipboardWrite = (text: string) => (this.bridge ? this.bridge.clipboardWrite(text) : kitBridge().clipboardWrite({ text }));
 
   readonly input = new TerminalInput({
     mac: IS_MAC,
@@ -185,7 +161,7 @@ export class TerminalManager {
           if (entry) {
             applyLiveChunk(entry, data, seq, epoch);
             this.watchMouse(entry, data);
-          } else if (this.early?.id === id) this.holdEarly({ data, seq, epoch });
+          } else if (this.early.holds(id)) this.early.hold({ data, seq, epoch });
           this.acks.received(id, data.length, entry?.ready ? entry.term : undefined);
           if (remote && !this.mounted.has(id)) this.parking.unseenOutput(id);
         }),
@@ -193,7 +169,7 @@ export class TerminalManager {
           this.sayDiscarded(id);
           this.acks.forget(id);
           const entry = this.entries.get(id);
-          if (!entry && this.early?.id === id) this.holdEarly({ data: exitBanner({ error, refused }), synthetic: true });
+          if (!entry && this.early.holds(id)) this.early.hold({ data: exitBanner({ error, refused }), synthetic: true });
           if (!entry) return;
           this.parking.wake(id);
           applyExit(entry, exitBanner({ error, refused }));
@@ -239,107 +215,25 @@ export class TerminalManager {
     el.className = 'term-instance';
     Object.assign(el.style, { width: '100%', height: '100%' });
     this.holding!.appendChild(el);
-    const { readOnly } = remoteFacts();
-    const openLink = makeLinkHandler((url) => {
-      if (openInShownPane(id, url)) return;
-      void openExternalLink(url, this.bridge ? (u) => this.bridge!.openExternal(u) : undefined);
-    });
-    const { term, fit } = createTerminalWidget({
-      fontFamily: this.font?.family ?? currentFonts().terminal.family,
-      fontSize: this.font?.size ?? 13,
-      readOnly,
-      scrollback: this.scrollback,
-      optionMeta: this.input.optionMeta(),
-      mac: IS_MAC,
-      transparent: this.transparent,
-      theme: this.theme,
-      mouseEventsRequireAlt: this.mouseNeedsAlt,
-      openLink,
-      size,
-    });
-    const search = createTerminalSearch(term, { highlightLimit: SEARCH_HIGHLIGHT_LIMIT, prepare: guardSearchAddon });
-    const rows = termRowReader(term);
-    term.registerLinkProvider(makeWrappedUrlProvider(rows, openLink));
-    term.registerLinkProvider(makePathLinkProvider(rows, id, () => this.pathLinks));
-    replaceShiftWheel(el, term);
-    term.open(el);
-    term.parser.registerOscHandler(52, (payload) => {
-      const text = this.programClipboard && !readOnly ? osc52Text(payload) : null;
-      if (text !== null) void copyText(text, { quiet: true, write: this.clipboardWrite });
-      return true;
-    });
-    term.parser.registerOscHandler(7501, (payload) => {
-      const reply = statusCapabilityReply(payload, this.programStatus);
-      if (reply && !readOnly) term.input(reply, false);
-      return true;
-    });
-    attachMarks(term);
-    const entry: TerminalEntry = {
-      term, fit, search, el,
-      ready: false, queue: [], exited: false, attached: false, lastSeq: 0, epoch: null, restored: false,
-      attachGate: IDLE_ATTACH_GATE, webgl: null, contextLost: false, mouseSuspend: null, extras: [],
-    };
-    entry.extras.push(() => search.dispose());
-    entry.extras.push(frameWrites.adopt(term, () => this.mounted.has(id)));
-    const pictures = attachKittyImages(term, (click) => pictureViewer.open?.({ ...click, sessionId: id }));
-    entry.extras.push(() => pictures.dispose());
-    this.attachCopyOnSelect(id, entry);
-    const pastes = attachPasteEvents(el, (pageText) => void this.paste(id, { pageText, origin: 'key' }));
-    entry.extras.push(() => pastes.dispose());
-    if (!readOnly) term.onData((data) => this.held.type(id, data));
-    term.attachCustomKeyEventHandler((event) =>
-      filterTerminalKey(event, {
-        input: this.input, term: entry.term, readOnly, ctrlCCopies: this.ctrlCCopies,
-        sendNewline: () => this.held.type(id, NEWLINE_BYTES),
-        copy: () => void this.input.copy(id, entry.term),
-        paste: () => pastes.keyPressed(),
-      }),
-    );
+    const entry = buildTerminalEntry(id, el, this, size);
     this.entries.set(id, entry);
-    this.takeEarly(id, entry);
+    this.early.take(id, entry);
     this.firstSyncs.add(entry);
     setTimeout(() => this.firstSync(id, entry), 0);
     return entry;
   }
 
-  /**
-   * A session whose attach the document's head sent before this engine was running: what it prints
-   * until its terminal is made is held here in order, so that terminal goes on from that attach's
-   * answer with nothing missing. Past the cap the answer is let go, and the next attach is a fresh one.
-   */
-  private early: { id: string; held: QueuedWrite[]; chars: number } | null = null;
+  /** Output of the session whose attach the document's head sent, held until its terminal is made. */
+  private readonly early = new EarlyOutput((id) => this.entries.has(id), () => this.bridge);
 
   /** The head's attach of `id` is on its way; its first attach takes the answer. */
   expectEarly(id: string): void {
-    if (!this.entries.has(id)) this.early = { id, held: [], chars: 0 };
+    this.early.expect(id);
   }
 
   /** The head's attach is not wanted: its answer is taken and dropped, and the core stops sending. */
   dropEarly(): void {
-    const early = this.early;
-    this.early = null;
-    if (!early || this.entries.has(early.id) || !this.bridge) return;
-    const bridge = this.bridge;
-    void bridge.attach(early.id, undefined, undefined).catch(() => undefined).then(() => {
-      if (!this.entries.has(early.id)) bridge.unwatch(early.id);
-    });
-  }
-
-  private holdEarly(write: QueuedWrite): void {
-    const early = this.early!;
-    early.held.push(write);
-    early.chars += write.data.length;
-    if (early.chars > EARLY_HOLD_CHARS) this.dropEarly();
-  }
-
-  private takeEarly(id: string, entry: TerminalEntry): void {
-    if (this.early?.id !== id) return;
-    const { held } = this.early;
-    this.early = null;
-    for (const write of held) {
-      if (write.synthetic) applyExit(entry, write.data);
-      else applyLiveChunk(entry, write.data, write.seq, write.epoch);
-    }
+    this.early.drop();
   }
 
   /** Terminals made but not yet attached: a placed one attaches at once, any other on the next turn. */
@@ -369,18 +263,29 @@ export class TerminalManager {
     });
   }
 
-  private attachCopyOnSelect(id: string, entry: TerminalEntry): void {
-    attachCopyOnSelect(entry.el, {
-      enabled: () => this.copyOnSelect,
-      selection: () => this.input.selectionText(id, entry.term),
-      programHasMouse: () => this.mouseReporting(id),
-      write: (text) => void copyText(text, { quiet: true, write: this.clipboardWrite }),
-      hint: () => {
-        if (this.shiftSelectHintShown) return;
-        this.shiftSelectHintShown = true;
-        this.notice?.(SHIFT_SELECT.title, SHIFT_SELECT.body);
-      },
-    });
+  // ---- what each terminal reads of the engine ---------------------------------------------------
+
+  face(): { family: string; size: number } {
+    return this.font ?? { family: currentFonts().terminal.family, size: 13 };
+  }
+
+  isShown(id: string): boolean {
+    return this.mounted.has(id);
+  }
+
+  get openOutside(): ((url: string) => unknown) | undefined {
+    const bridge = this.bridge;
+    return bridge ? (url) => bridge.openExternal(url) : undefined;
+  }
+
+  typed(id: string, data: string): void {
+    this.held.type(id, data);
+  }
+
+  shiftSelectHint(): void {
+    if (this.shiftSelectHintShown) return;
+    this.shiftSelectHintShown = true;
+    this.notice?.(SHIFT_SELECT.title, SHIFT_SELECT.body);
   }
 
   private watchMouse(entry: TerminalEntry, data: string): void {
@@ -429,7 +334,7 @@ export class TerminalManager {
 
   /** The face, size and colours terminals are drawn in now, as the remembered place keeps them. */
   lookNow(): string {
-    return lookKey(this.font ?? { family: currentFonts().terminal.family, size: 13 }, this.theme);
+    return lookKey(this.face(), this.theme);
   }
 
   /** Keeps where terminal `id` is laid out now, for the next load to paint it there first. */
