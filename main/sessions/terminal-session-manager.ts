@@ -4,8 +4,6 @@
 // ends. A session's output is kept by its owner: the session host holds it and
 // is asked for it; a terminal run inside the core keeps it in a ring here.
 import { existsSync, rmSync } from 'node:fs';
-import { withTimeout } from '../../common/lifecycle';
-import { createLogger } from '../../common-node/log';
 import { randomSecretHex, sameSecret } from '../../common-node/secrets';
 import {
   buildSessionEnv, catalogueAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
@@ -13,24 +11,21 @@ import {
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
-import { renderScreenText, type OwnedScreenText, type ScreenText } from './screen-text';
-import { clampScreenLines } from '../../common-node/terminal/screen-text';
+import { SessionOutputReads } from './session-output-reads';
+import type { OwnedScreenText, ScreenText } from './screen-text';
 import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes } from '../../common-node/terminal/terminal-modes';
 import {
   OUTPUT_BUFFER_CHARS,
-  type AdoptRequest, type AttachReply, type HistoryRead, type LaunchProbe, type PtyExit, type PtyHandle,
+  type AdoptRequest, type AttachReply, type LaunchProbe, type PtyExit, type PtyHandle,
   type PtySpawnRequest, type PtySpawner, type ScreenCheckpoint, type TerminalSession, type TerminalStartRequest,
 } from './terminal-types';
 import type { LaunchFacts } from './launch-trace';
 import {
-  keptFor, newOutputState, noteSize, parseAttachRequest, ringRead, sizesOver, type OutputState,
+  newOutputState, noteSize, parseAttachRequest, ringRead, type OutputState,
 } from './session-output-state';
 
 export { OUTPUT_BUFFER_CHARS, parseAttachRequest };
 
-const log = createLogger('terminal');
-/** How long a read of kept output may take before its reader gets nothing (the host's own time-out is shorter). */
-export const HISTORY_WAIT_MS = 4000;
 /** Characters of output a launch trace note carries: it keeps the last 2000 bytes. */
 const TRACE_TAIL_CHARS = 2000;
 
@@ -95,10 +90,6 @@ export class TerminalSessionManager {
   private readonly keys = new Map<string, string>();
   /** Handles whose end `quit` already reported. Weak, so handles that never report an exit do not pile up. */
   private readonly exitDelivered = new WeakSet<PtyHandle>();
-  /** Sessions whose screen on disk was looked for: once each. */
-  private readonly savedLooked = new Set<string>();
-  /** Each session's reasons its output could not be read, logged once each. */
-  private readonly readFailures = new Map<string, Set<string>>();
   private nextEpoch = Math.floor(Math.random() * 2 ** 40) + 1;
   private spawner: PtySpawner;
   private readonly publish: TerminalSessionManagerOptions['publish'];
@@ -106,6 +97,7 @@ export class TerminalSessionManager {
   private readonly agents: SessionAgentLookup;
   private readonly now: () => number;
   private readonly platform: NodeJS.Platform;
+  private readonly reads: SessionOutputReads;
 
   constructor(private readonly options: TerminalSessionManagerOptions) {
     this.publish = options.publish;
@@ -114,6 +106,14 @@ export class TerminalSessionManager {
     this.now = options.now ?? Date.now;
     this.platform = options.platform ?? process.platform;
     this.spawner = options.spawner ?? ((request) => spawnLocalPty(request));
+    this.reads = new SessionOutputReads({
+      output: this.output,
+      screens: this.screens,
+      running: (id) => this.sessions.has(id),
+      ptyOf: (id) => this.sessions.get(id)?.pty,
+      size: (id) => this.size(id),
+      savedScreen: options.savedScreen,
+    });
   }
 
   setSpawner(spawner: PtySpawner): void {
@@ -174,7 +174,7 @@ export class TerminalSessionManager {
       return this.refuse(id, `Failed to start shell (${shell}): ${errorText(err)}`);
     }
     this.output.set(id, newOutputState(epoch, pty));
-    this.readFailures.delete(id);
+    this.reads.forget(id);
     this.screens.delete(id);
     this.keys.set(id, sessionKey);
     this.sessions.set(id, {
@@ -324,7 +324,7 @@ export class TerminalSessionManager {
   kill(id: string): void {
     this.endRun(id);
     this.output.delete(id);
-    this.readFailures.delete(id);
+    this.reads.forget(id);
   }
 
   private endRun(id: string): void {
@@ -378,161 +378,32 @@ export class TerminalSessionManager {
   }
 
   /** A replay of the session's output from `sinceSeq` of run `sinceEpoch`, read from where it is kept. */
-  async attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): Promise<AttachReply> {
-    this.restoreSaved(id);
-    const state = this.output.get(id);
-    const otherRun = sinceEpoch !== undefined && sinceEpoch !== (state?.epoch ?? 0);
-    const since = otherRun ? undefined : sinceSeq;
-    let kept = await this.readKept(id, since);
-    // A flooded link can answer late: one more try, then the viewer is told output is missing
-    // (a gap), not handed an empty screen as though the session had printed nothing.
-    if (kept.failed && this.sessions.has(id)) kept = await this.readKept(id, since);
-    if (kept.failed) kept = { ...kept, gap: true };
-    const read = this.atOwnPosition(id, state, kept);
-    // Read after the answer: an ended run whose host is gone answers as a run from before this core.
-    const epoch = state?.epoch ?? 0;
-    const alt = state?.modes.altScreen ?? false;
-    const position = read.seq;
-    const gap = otherRun || read.gap;
-    const reply: AttachReply = { data: read.data, gap, seq: position, epoch, alt };
-    if (kept.failed) reply.unread = true;
-    const size = this.size(id);
-    if (size && size.cols > 0 && size.rows > 0) reply.size = size;
-    const sizes = state ? sizesOver(state.sizes, position - read.data.length, read.data.length) : undefined;
-    if (sizes) reply.sizes = sizes;
-    // A read from a position has only what follows it; a whole one is the buffer a redraw builds on.
-    if (screen && (gap || sinceSeq === undefined)) {
-      const redraw = this.screens.whole(id, read.data, position);
-      if (redraw) {
-        reply.data = redraw.data;
-        reply.screen = redraw.screen;
-        delete reply.sizes;
-      }
-    }
-    return reply;
+  attachFrom(id: string, sinceSeq?: number, sinceEpoch?: number, screen = false): Promise<AttachReply> {
+    return this.reads.attachFrom(id, sinceSeq, sinceEpoch, screen);
   }
 
   attachFromRequest(argument: unknown): Promise<AttachReply> {
-    const request = parseAttachRequest(argument);
-    if (!request.id) return Promise.resolve({ data: '', seq: 0, gap: false, epoch: 0, alt: false });
-    return this.attachFrom(request.id, request.sinceSeq, request.sinceEpoch, request.screen === true);
+    return this.reads.attachFromRequest(argument);
   }
 
-  async attachWithScreen(argument: unknown, waitMs = 2000): Promise<AttachReply> {
-    const request = parseAttachRequest(argument);
-    const reply = await this.attachFromRequest(argument);
-    // A whole buffer replays as it is, except under a full-screen program: its screen is drawn exactly,
-    // so the viewer need not ask the program to draw again (many never do for a resize).
-    if (
-      !request.id || !request.screen || reply.screen || (!reply.gap && request.sinceSeq !== undefined) ||
-      (reply.data.length === reply.seq && !reply.alt) || !this.sessions.has(request.id)
-    ) {
-      return reply;
-    }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.refreshScreen(request.id),
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, waitMs);
-        timer.unref?.();
-      }),
-    ]);
-    if (timer) clearTimeout(timer);
-    return this.attachFromRequest(argument);
+  attachWithScreen(argument: unknown, waitMs?: number): Promise<AttachReply> {
+    return this.reads.attachWithScreen(argument, waitMs);
   }
 
-  /**
-   * An attach answers at the position this core's pushes have reached. The host is ahead of it only
-   * while its link fell behind and is catching up; the catch-up then comes as pushes from this core's
-   * position, so output past it in the answer would reach the viewer twice.
-   */
-  private atOwnPosition(id: string, state: OutputState | undefined, read: HistoryRead): HistoryRead {
-    if (!state || this.output.get(id) !== state || !this.sessions.has(id) || !('owner' in state.kept)) return read;
-    const ahead = read.seq - state.written;
-    if (ahead <= 0) return read;
-    return { data: read.data.slice(0, Math.max(0, read.data.length - ahead)), seq: state.written, gap: read.gap };
-  }
-
-  /**
-   * At most `max` characters of the session's newest output, those after `since` when all of them
-   * are kept, at the position its keeper answered from. A keeper that fails or does not answer in
-   * time gives nothing, said in the log and, for a reader from a position, as a gap.
-   */
-  private async readKept(id: string, since: number | undefined, max = OUTPUT_BUFFER_CHARS): Promise<HistoryRead & { failed?: true }> {
-    const state = this.output.get(id);
-    if (!state) return { data: '', seq: 0, gap: false };
-    const kept = state.kept;
-    if ('ring' in kept) return ringRead(kept.ring, state.written, since, max);
-    const answer = await withTimeout(kept.owner.history!(since, max), HISTORY_WAIT_MS, { error: 'no answer in time' });
-    if (!('error' in answer)) return answer;
-    this.noteReadFailure(id, 'output', answer.error);
-    // An ended run whose host is gone replays what was saved of it, as a run from before this core would.
-    if (this.output.get(id) === state && !this.sessions.has(id) && this.takeSaved(id, state)) return this.readKept(id, since, max);
-    return { data: '', seq: state.written, gap: since !== undefined, failed: true };
-  }
-
-  private noteReadFailure(id: string, what: 'output' | 'screen', error: string): void {
-    const said = this.readFailures.get(id) ?? new Set<string>();
-    this.readFailures.set(id, said);
-    if (!said.has(`${what}:${error}`)) log.warn(`session ${id}: its ${what} could not be read (${error})`);
-    said.add(`${what}:${error}`);
-  }
-
-  /**
-   * The session's screen text as the session host holding its output renders it; undefined when
-   * this core renders it itself (a terminal run here, an older host, a run that ended). A host
-   * that fails or does not answer in time gives null, never an empty screen.
-   */
+  /** The session's screen text as the session host holding its output renders it; see `SessionOutputReads`. */
   renderedByOwner(id: string, lines: number): Promise<OwnedScreenText | null> | undefined {
-    const pty = this.sessions.get(id)?.pty;
-    const state = this.output.get(id);
-    if (!pty?.screenText || pty.rendersText !== true || !state || !('owner' in state.kept)) return undefined;
-    const asked = pty.screenText(clampScreenLines(lines));
-    return withTimeout(asked, HISTORY_WAIT_MS, { error: 'no answer in time' }).then((answer) => {
-      if (!('error' in answer)) return answer;
-      this.noteReadFailure(id, 'screen', answer.error);
-      return null;
-    });
+    return this.reads.renderedByOwner(id, lines);
   }
 
-  /** What the session's terminal shows as text: asked of its session host, else rendered here from a replay of its buffer. */
-  async screenText(id: string, lines: number): Promise<ScreenText | null> {
-    const owned = this.renderedByOwner(id, lines);
-    if (owned) return owned;
-    return renderScreenText(await this.attachFrom(id), lines, this.size(id));
-  }
-
-  /**
-   * A session this core holds no output for replays its screen kept on disk: a run that ended
-   * while no core held it (the session host kept its screen), or before the app started again.
-   */
-  private restoreSaved(id: string): void {
-    if (this.output.has(id) || this.sessions.has(id) || this.savedLooked.has(id) || !this.options.savedScreen) return;
-    this.savedLooked.add(id);
-    const saved = this.options.savedScreen(id);
-    if (saved?.data) this.rebase(id, undefined, saved.data, saved.data.length);
-  }
-
-  /** Keeps the session's saved screen in place of an owner that can no longer answer; once per session. */
-  private takeSaved(id: string, state: OutputState): boolean {
-    if (this.savedLooked.has(id) || !this.options.savedScreen) return false;
-    this.savedLooked.add(id);
-    const saved = this.options.savedScreen(id);
-    if (!saved?.data) return false;
-    // Not the run's own positions: as a run from before this core, so every reader of the run gets it whole.
-    state.kept = keptFor(undefined, saved.data);
-    state.written = saved.data.length;
-    state.epoch = 0;
-    state.sizes = [];
-    this.screens.delete(id);
-    return true;
+  screenText(id: string, lines: number): Promise<ScreenText | null> {
+    return this.reads.screenText(id, lines);
   }
 
   /** A trace note with the output's tail, read where it is kept; timed when it happened. */
   private noteWithTail(id: string, kind: string, detail?: string): void {
     const at = this.now();
     const bytes = Math.min(this.output.get(id)?.written ?? 0, OUTPUT_BUFFER_CHARS);
-    void this.readKept(id, undefined, TRACE_TAIL_CHARS).then((read) => {
+    void this.reads.readKept(id, undefined, TRACE_TAIL_CHARS).then((read) => {
       const facts: { bytes: number; tail: string; detail?: string } = { bytes, tail: read.data };
       if (detail !== undefined) facts.detail = detail;
       this.trace.note(id, kind, facts, at);
@@ -540,24 +411,12 @@ export class TerminalSessionManager {
   }
 
   refreshScreen(id: string): Promise<void> {
-    const pty = this.sessions.get(id)?.pty;
-    if (!pty?.snapshot) return Promise.resolve();
-    const snapshot = pty.snapshot.bind(pty);
-    return this.screens.once(id, async () => {
-      const checkpoint = await snapshot();
-      if (checkpoint && this.sessions.get(id)?.pty === pty) this.screens.set(id, checkpoint);
-    });
+    return this.reads.refreshScreen(id);
   }
 
   /** The output now starts over from a checkpoint: a ring kept here takes `data`; an owner holds it already. */
   rebase(id: string, checkpoint: ScreenCheckpoint | undefined, data: string, seq: number): void {
-    let state = this.output.get(id);
-    if (!state) this.output.set(id, (state = newOutputState(0, undefined)));
-    if ('ring' in state.kept) state.kept = keptFor(undefined, data);
-    state.written = seq;
-    // What sizes the host's output was made at is not known here.
-    state.sizes = [];
-    this.screens.put(id, checkpoint);
+    this.reads.rebase(id, checkpoint, data, seq);
   }
 
   has(id: string): boolean {
@@ -587,12 +446,12 @@ export class TerminalSessionManager {
 
   /** The session's newest output (up to OUTPUT_BUFFER_CHARS); empty when it cannot be read, the reason logged. */
   async getBuffer(id: string): Promise<string> {
-    return (await this.readKept(id, undefined)).data;
+    return (await this.reads.readKept(id, undefined)).data;
   }
 
   /** As getBuffer, but undefined when the output could not be read: an empty run and an unread one differ to a keeper of its files. */
   async readBuffer(id: string): Promise<string | undefined> {
-    const read = await this.readKept(id, undefined);
+    const read = await this.reads.readKept(id, undefined);
     return read.failed ? undefined : read.data;
   }
 
