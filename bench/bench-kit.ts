@@ -18,8 +18,17 @@ const TICKS_PER_SECOND = 100;
  * `children`, that of its ended children instead (the listing programs a core runs, say).
  */
 export function processCpuMs(pid: number, children = false): number {
+  return cpuMsOf(`/proc/${pid}/stat`, children);
+}
+
+/** User and system CPU time of a process's main thread alone, in ms (Linux; NaN elsewhere). */
+export function mainThreadCpuMs(pid: number): number {
+  return cpuMsOf(`/proc/${pid}/task/${pid}/stat`, false);
+}
+
+function cpuMsOf(statFile: string, children: boolean): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const stat = readFileSync(statFile, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const at = children ? 13 : 11;
     return ((Number(fields[at]) + Number(fields[at + 1])) * 1000) / TICKS_PER_SECOND;

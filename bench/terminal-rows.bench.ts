@@ -6,7 +6,7 @@
 // core only makes and starts them), raw @lydell/node-pty in a plain script,
 // and a tmux control client. The paths take turns within each
 // row, their order rotated each round; each figure is the median of the rounds.
-// Rows: N shells each `cat` a file at once (throughput, and characters lost);
+// Rows: N shells each `cat` a file at once (throughput, characters lost, and how busy each process's main thread was);
 // a key typed into a shell to its echo, idle and while another shell prints;
 // the CPU of 20 idle shells, each process on its own (from /proc); the memory
 // each idle session adds (RSS with 1, 20 and 50 shells); the core's memory
@@ -25,7 +25,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { agentHome, endHostsIn } from '../test/harness/agent-home';
 import { startCore } from '../test/harness/core-process';
-import { machineLoad, median, percentile, processCpuMs, processMemoryMb } from './bench-kit';
+import { machineLoad, mainThreadCpuMs, median, percentile, processCpuMs, processMemoryMb } from './bench-kit';
 
 const FILE_MB = Number(process.env.ORV_BENCH_MB) || 50;
 const ROUNDS = Number(process.env.ORV_BENCH_ROUNDS) || 3;
@@ -247,11 +247,14 @@ try {
           if (v === 'app' || v === 'stream') coreSessions += n;
           const pids = await workers(rig, v);
           const cpu0 = Object.values(pids).map((pid) => processCpuMs(pid));
+          const main0 = Object.values(pids).map((pid) => mainThreadCpuMs(pid));
           const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
           note(`print ${n}`, v, (n * fileMb) / (ms / 1000));
           note(`lost ${n}`, v, lost);
           // What the path's own processes spent on it, per MB: the script's or tmux client's share includes reading, as a page would.
           Object.entries(pids).forEach(([role, pid], i) => note(`print ${n} cpu ${role}`, v, (processCpuMs(pid) - cpu0[i]) / (n * fileMb)));
+          // A main thread near 100 % of the print's time is what caps the row.
+          Object.entries(pids).forEach(([role, pid], i) => note(`print ${n} main ${role}`, v, ((mainThreadCpuMs(pid) - main0[i]) / ms) * 100));
         });
       }
     }
@@ -284,6 +287,8 @@ try {
     row(`  characters lost`, VARIANTS.map((v) => f(med(`lost ${n}`, v), 0)), '0');
     const cpu = (v: Variant, roles: string[]) => roles.map((r) => f(med(`print ${n} cpu ${r}`, v), 1)).join(' + ');
     row(`  CPU ms per MB, by process`, [cpu('app', ['core', 'host']), cpu('stream', ['core', 'host']), cpu('raw', ['script']), cpu('tmux', ['server', 'client'])], '(core + host; the script; server + client)');
+    const busy = (v: Variant, roles: string[]) => roles.map((r) => f(med(`print ${n} main ${r}`, v), 0)).join(' + ');
+    row(`  main thread busy, % of the print`, [busy('app', ['core', 'host']), busy('stream', ['core', 'host']), busy('raw', ['script']), busy('tmux', ['server', 'client'])], '(each process\'s main thread, user and system time)');
   }
   if (ROWS.has('print')) row("core RSS per busy session, MB", [f(med('core busy memory', 'app'), 2), '', '', ''], '(app and stream sessions, the core only)');
   const echo = (label: string, key: string) =>
