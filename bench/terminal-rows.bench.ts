@@ -304,6 +304,9 @@ try {
     const by = (v: Variant, roles: string[]) => roles.map((r) => f(med(`idle cpu ${r}`, v), 2)).join(' + ');
     row('  of which, by process', [by('app', ['core', 'host']), by('stream', ['core', 'host']), by('raw', ['script']), by('tmux', ['server', 'client'])], '');
     row("  and the core's listing programs", [by('app', ['core children']), '', '', ''], '(ps and ss and their shell, not counted above)');
+    // A minute's timer or a late collection can lift one round well above the rest: the median alone hides it.
+    const rounds = (key: string) => (results.get(`${key}|app`) ?? []).map((x) => f(x, 2)).join(', ');
+    row('  the app, each round', ['', '', '', ''], `(core ${rounds('idle cpu core')}; host ${rounds('idle cpu host')})`);
     row(`RSS per idle session (${first} → ${last}), MB`, VARIANTS.map((v) => f(med('memory', v), 2)), 'host ≤ 0.5 MB');
     row(`  RSS with ${MEMORY_SHELLS.join(' → ')} shells, MB`, VARIANTS.map((v) => MEMORY_SHELLS.map((n) => f(med(`rss ${n}`, v), 0)).join(' → ')), '');
     console.log('  (idle rows on a fresh rig each round. CPU: core + host; the script; tmux server + control client. Memory: the host, the script, the tmux server)');
