@@ -1,9 +1,10 @@
 // Turns a stream of UTF-8 bytes into text: a terminal's output in the session
-// host, the host's link in the core. Every byte of terminal output crosses
-// both. The read stream's own decoder is slow for text that is not plain
-// ASCII, where the streaming TextDecoder is about twice as fast; but that is
-// some five times slower than a copy for plain ASCII (an echo, most logs, the
-// link's frames of such output), so a chunk of plain ASCII is copied as it is.
+// host (or in the core, when it runs the terminal itself), the host's link in
+// the core. Every byte of terminal output crosses both. The read stream's own
+// decoder is slow for text that is not plain ASCII, where the streaming
+// TextDecoder is about twice as fast; but that is some five times slower than
+// a copy for plain ASCII (an echo, most logs, the link's frames of such
+// output), so a chunk of plain ASCII is copied as it is.
 import { Buffer, isAscii } from 'node:buffer';
 
 /**

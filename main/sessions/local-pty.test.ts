@@ -104,4 +104,15 @@ describe('spawnLocalPty', () => {
     held.handle.kill({ reap: false });
     await held.exited;
   });
+
+  it('joins characters split across reads, and shows one left unfinished at the end as an unreadable mark', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    // Two-byte characters printed in pieces of odd length, so many reads end inside one.
+    const script = `const b = Buffer.from('·'.repeat(30000)); for (let i = 0; i < b.length; i += 4095) process.stdout.write(b.subarray(i, i + 4095)); process.stdout.write(Buffer.from([0xc2]));`;
+    const printer = spawnLocalPty(request(dir, '', { file: process.execPath, args: ['-e', script] }));
+    let out = '';
+    printer.onData((d) => (out += d));
+    await new Promise<PtyExit>((resolve) => printer.onExit(resolve));
+    expect(out.replace(/[\r\n]/g, '')).toBe('·'.repeat(30000) + '\ufffd');
+  });
 });

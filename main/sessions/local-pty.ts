@@ -8,6 +8,7 @@ import { KittyPictureSink } from '../../common-node/terminal/terminal-pictures';
 import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminalModes, type TerminalModes } from '../../common-node/terminal/terminal-modes';
 import { StartupTyper, shellHoldsForeground, sttyProbe } from '../../common-node/terminal/local-pty-typer';
 import { readToEndBeforeClose } from '../../common-node/terminal/pty-drain';
+import { Utf8Text } from '../../common-node/terminal/utf8-text';
 
 /** How long a hung-up shell gets to exit before it is killed outright. */
 const FORCE_KILL_AFTER_MS = 3000;
@@ -50,8 +51,11 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     rows: request.rows,
     cwd: request.cwd,
     env: request.env,
+    // Bytes, decoded here as the session host does: the read stream's own decoder is the slower one.
+    ...(platform === 'win32' ? {} : { encoding: null }),
   });
   readToEndBeforeClose(pty, platform);
+  const decoder = new Utf8Text();
   const dataListeners: ((data: string, seq?: number, modes?: TerminalModes) => void)[] = [];
   const exitListeners: ((exit: PtyExit) => void)[] = [];
   const typedListeners: (() => void)[] = [];
@@ -106,11 +110,16 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     return out;
   };
 
-  pty.onData((raw) => {
+  pty.onData((bytes: string | Uint8Array) => {
+    const raw = decoder.decode(bytes);
+    if (!raw) return;
     const chunk = platform === 'win32' ? raw : withModeReset(raw);
     dispatch(sink.feed(chunk));
   });
   pty.onExit(({ exitCode }) => {
+    // A character left unfinished at the very end still shows, as an unreadable mark.
+    const tail = decoder.end();
+    if (tail) dispatch(sink.feed(tail));
     exited = true;
     typer.dispose();
     for (const fn of exitListeners) fn({ exitCode });
