@@ -111,6 +111,13 @@ describe('the state-file question', () => {
     bridge.close();
     expect(await core.stop()).toBe(143);
   }, 150_000);
+
+  it('quits as a failure when no page comes to answer it, leaving the file as it was', async () => {
+    const folders = withState('{ not json');
+    const core = await startCore({ ...folders, env: { ORV_DIALOG_WAIT_MS: '300' } });
+    expect(await core.exited).toBe(1);
+    expect(readFileSync(join(folders.userData, 'state.json'), 'utf8')).toBe('{ not json');
+  }, 60_000);
 });
 
 describe('quitting with sessions in the session host', () => {

@@ -279,11 +279,13 @@ export async function startCore(options: BootOptions): Promise<void> {
     if (loadProblem) {
       openFirstWindow();
       const question = stateFileQuestion(loadProblem);
-      const answer = await desktop.ask(question);
-      if (answer !== 1) {
-        log.info('quit from the state-file question');
+      const { index, answered } = await desktop.dialogs.askOutcome(question);
+      if (index !== 1) {
+        // Quitting is a failure to start unless the person chose it: nobody saw the question.
+        if (answered) log.info('quit from the state-file question');
+        else log.error(`could not load ${loadProblem.file}, and nobody answered the question; quitting`);
         state.dispose();
-        exit(0);
+        exit(answered ? 0 : 1);
         return;
       }
       store.startFresh();

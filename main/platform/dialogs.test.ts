@@ -15,10 +15,17 @@ function relay(page: { on: boolean }, waitForPageMs = 100) {
 }
 
 describe('relayed dialogs', () => {
-  it('takes the default when no page connects in time', async () => {
+  it('takes the default when no page connects in time, and says nobody chose it', async () => {
     const { r, events } = relay({ on: false });
-    expect(await r.ask(box)).toBe(0);
+    expect(await r.askOutcome(box)).toEqual({ index: 0, answered: false });
     expect(events.map((e) => e[0])).toEqual(['platform:dialog', 'platform:dialogClosed']);
+    const page = relay({ on: true }).r;
+    const asked = page.askOutcome(box);
+    page.answer({ id: page.open()[0].id, index: 0 });
+    expect(await asked).toEqual({ index: 0, answered: true });
+    const quitting = page.askOutcome(box);
+    page.cancelAll();
+    expect(await quitting).toEqual({ index: 2, answered: false });
   });
 
   it('waits for a page that connects late, which finds the question and answers it', async () => {

@@ -40,7 +40,7 @@ export interface DialogRelayOptions {
 
 interface Pending {
   dialog: OpenDialog;
-  settle(index: number): void;
+  settle(index: number, answered?: boolean): void;
 }
 
 /** The one sanitizer for a page's answer. */
@@ -66,20 +66,25 @@ export class DialogRelay {
 
   /** Shows the question and resolves with the index of the chosen button. */
   ask(request: DialogRequest): Promise<number> {
+    return this.askOutcome(request).then((outcome) => outcome.index);
+  }
+
+  /** As `ask`, also saying whether a person chose it, or the question took its fallback answer. */
+  askOutcome(request: DialogRequest): Promise<{ index: number; answered: boolean }> {
     const dialog: OpenDialog = { ...request, id: this.next++ };
     return new Promise((resolve) => {
       const timers: ReturnType<typeof setTimeout>[] = [];
-      const settle = (index: number) => {
+      const settle = (index: number, answered = true) => {
         if (!this.pending.has(dialog.id)) return;
         this.pending.delete(dialog.id);
         for (const t of timers) clearTimeout(t);
         this.options.publish(DIALOG_CLOSED_EVENT, { id: dialog.id });
-        resolve(index);
+        resolve({ index, answered });
       };
       this.pending.set(dialog.id, { dialog, settle });
       const fallback = (why: string, index: number) => {
         log.info(`${why}; took "${dialog.buttons[index] ?? index}" for: ${dialog.message}${dialog.detail ? ` (${dialog.detail.replace(/\s+/g, ' ')})` : ''}`);
-        settle(index);
+        settle(index, false);
       };
       const started = Date.now();
       const watch = () => {
@@ -114,6 +119,6 @@ export class DialogRelay {
 
   /** At quit: every open question takes its cancel answer. */
   cancelAll(): void {
-    for (const entry of [...this.pending.values()]) entry.settle(entry.dialog.cancelId);
+    for (const entry of [...this.pending.values()]) entry.settle(entry.dialog.cancelId, false);
   }
 }
