@@ -10,7 +10,7 @@ import type { StoppedBy } from '../../common/records/state';
 import { createLogger } from '../../common-node/log';
 import { isPackagedBuild } from '../base/user-folder';
 import { HostDiscoveryGate } from './host-discovery-gate';
-import { endedWhileAway, hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostsGone, type HostGoneNotification } from './host-gone-report';
+import { endedWhileAway, hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostUnanswered, reportHostsGone, type HostGoneNotification } from './host-gone-report';
 import type { HostLink } from './host-link';
 import { SessionHostManager, findSystemdRun, hostBuildString, hostFolder, type FoundHost } from './host-manager';
 import type { HostExitedRecord } from '../../host-protocol/messages';
@@ -254,7 +254,11 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
       await adoptFoundSessions([found], adoptCtx);
       gate?.answered(found.link.path);
     },
-    onHostGone: ({ pid, sessions }) => {
+    onHostGone: ({ pid, sessions, unanswered }) => {
+      if (unanswered) {
+        reportHostUnanswered(pid, sessions, { logPath: manager.logPath, console, notify });
+        return;
+      }
       const entry = parseHostLog(readHostLog(manager.logPath)).get(pid);
       reportHostsGone([{ pid, ended: sessions, cause: entry?.cause ?? null }], sessions, {
         logPath: manager.logPath, console, notify,

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { endedWhileAway, hostGoneLine, hostGoneNotice, hostsGoneWhileClosed, parseHostLog } from './host-gone-report';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { endedWhileAway, hostGoneLine, hostGoneNotice, hostsGoneWhileClosed, parseHostLog, readHostLog, reportHostUnanswered } from './host-gone-report';
 
 const t = (s: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, s)).toISOString();
 
@@ -38,6 +41,17 @@ describe('host log', () => {
     [1, 'idle', 'The session host stopped unexpectedly; 1 session ended. It exited.'],
   ])('notice for %i sessions, cause %s', (count, cause, text) => {
     expect(hostGoneNotice(count, cause)).toBe(text);
+  });
+
+  it('tells of a host that stopped answering without marking it gone, so its death is still reported later', () => {
+    const logPath = join(mkdtempSync(join(tmpdir(), 'orv-hostlog-')), 'host.log');
+    const notices: string[] = [];
+    const lines: string[] = [];
+    reportHostUnanswered(10, 2, { logPath, console: (l) => lines.push(l), notify: (n) => notices.push(n.body), now: () => new Date(t(7)) });
+    expect(notices).toEqual(['The session host stopped answering; 2 sessions can no longer be reached from here. It is still running, and they may still run in it.']);
+    expect(lines).toEqual(['app: host 10 stopped answering; 2 sessions cut off from this app']);
+    const log = `${t(1)} pid=10 serving /x/ptyhost-v3.sock (build 1)\n${t(2)} pid=10 create a pid=100\n${readHostLog(logPath)}`;
+    expect(parseHostLog(log).get(10)).toMatchObject({ open: ['a'], reported: false });
   });
 
   it('words the gone line', () => {

@@ -83,6 +83,15 @@ export function hostGoneLine(pid: number, ended: number, cause: string | null): 
   return `app: host ${pid} is gone (${cause ?? 'no exit logged: SIGKILL or a crash'}); ${ended} ${sessionsWord(ended)} ended with it`;
 }
 
+/** A host that still runs but stopped answering: its sessions are cut off from the app, and may still run. */
+export function hostUnansweredNotice(count: number): string {
+  return `The session host stopped answering; ${count} ${sessionsWord(count)} can no longer be reached from here. It is still running, and they may still run in it.`;
+}
+
+export function hostUnansweredLine(pid: number, cut: number): string {
+  return `app: host ${pid} stopped answering; ${cut} ${sessionsWord(cut)} cut off from this app`;
+}
+
 export function hostGoneNotice(count: number, cause: string | null): string {
   const head = `The session host stopped unexpectedly; ${count} ${sessionsWord(count)} ended. `;
   if (cause === null) return head + 'It was killed or crashed, and its log does not say which.';
@@ -130,6 +139,13 @@ export function reportHostsGone(entries: readonly { pid: number; ended: number; 
   for (const line of lines) sink.console(line);
   appendAppLines(sink.logPath, lines, sink.now?.() ?? new Date());
   sink.notify({ title: 'Orvane', body: hostGoneNotice(count, entries[entries.length - 1].cause), force: true });
+}
+
+export function reportHostUnanswered(pid: number, cut: number, sink: GoneReportSink): void {
+  const line = hostUnansweredLine(pid, cut);
+  sink.console(line);
+  appendAppLines(sink.logPath, [line], sink.now?.() ?? new Date());
+  sink.notify({ title: 'Orvane', body: hostUnansweredNotice(cut), force: true });
 }
 
 /** Hosts that died while the app was closed, holding sessions that were running at the last quit. */

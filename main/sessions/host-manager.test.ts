@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostBundle, killPids, okReply, tempHostDir, waitFor } from '../../ptyhost/host-test-kit';
 import { HOST_STOPPED_TEXT } from '../../host-protocol/wire';
-import { SessionHostManager, findSystemdRun, type SessionHostConfig } from './host-manager';
+import { HOST_UNANSWERED_TEXT, SessionHostManager, findSystemdRun, type SessionHostConfig } from './host-manager';
 import type { PtyExit, PtySpawnRequest } from './terminal-types';
 
 const managers: SessionHostManager[] = [];
@@ -22,7 +22,7 @@ const diesAtOnce = fileURLToPath(new URL('../../test/fixtures/host-dies-at-once.
 async function manager(extra: Partial<SessionHostConfig> = {}) {
   const dir = extra.dir ?? join(tempHostDir(), 'orv');
   const logs: string[] = [];
-  const gone: { pid: number; sessions: number }[] = [];
+  const gone: { pid: number; sessions: number; unanswered?: boolean }[] = [];
   const m = new SessionHostManager({
     dir, flavor: 'dev', build: 'test', execPath: process.execPath, hostScript: await hostBundle(), cwd: dir,
     screens: join(dir, 'screens'), env: process.env, systemdRun: findSystemdRun(), log: (t) => logs.push(t),
@@ -115,6 +115,24 @@ describe('session host manager', () => {
     expect(Date.now() - started).toBeGreaterThan(5000);
     expect(seen.exit).toEqual({ exitCode: -1, error: HOST_STOPPED_TEXT });
     expect(gone).toEqual([{ pid: link.hello.pid, sessions: 1 }]);
+  });
+
+  it('says a host that still runs but stopped answering cut its sessions off, not that it stopped', async () => {
+    const { m, gone } = await manager();
+    const link = (await m.ensureHost())!;
+    pids.push(link.hello.pid);
+    const seen = watch(m.spawn(request('m3', 'sleep 30'))!);
+    await waitFor(() => link.ptys.get('m3') && (link.ptys.get('m3') as unknown as { pid: number }).pid > 0, 5000, 'the session');
+    // A stopped process still takes connections on its name, and answers none of them.
+    process.kill(link.hello.pid, 'SIGSTOP');
+    try {
+      link.close();
+      await waitFor(() => seen.exit, 20_000, 'the exit');
+      expect(seen.exit).toEqual({ exitCode: -1, error: HOST_UNANSWERED_TEXT });
+      expect(gone).toEqual([{ pid: link.hello.pid, sessions: 1, unanswered: true }]);
+    } finally {
+      process.kill(link.hello.pid, 'SIGCONT');
+    }
   });
 
   it('finds a host another manager started and retires a host of another build', async () => {

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ownPreloads } from '../../common-node/peer/process-lookup';
+import { pidAlive } from '../../common-node/process-alive';
 import { openHostLink, type HostCall, type HostLink } from './host-link';
 import type { HostExitedRecord, HostSessionRecord } from '../../host-protocol/messages';
 import {
@@ -47,7 +48,8 @@ export interface SessionHostConfig {
   systemdRun?: string | null;
   log: (text: string) => void;
   onFound?: (found: FoundHost) => void | Promise<void>;
-  onHostGone?: (gone: { pid: number; sessions: number }) => void;
+  /** `unanswered`: the host still runs but did not answer, so its sessions are cut off, not ended. */
+  onHostGone?: (gone: { pid: number; sessions: number; unanswered?: boolean }) => void;
   idleMs?: number;
   readyTimeoutMs?: number;
   now?: () => number;
@@ -57,6 +59,8 @@ export interface SessionHostConfig {
 }
 
 const START_WINDOW_MS = 60_000;
+/** A session's end when its host still runs but stopped answering the link. */
+export const HOST_UNANSWERED_TEXT = 'The session host stopped answering, so this session cannot be reached from here.';
 const MAX_STARTS = 3;
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -429,11 +433,13 @@ export class SessionHostManager {
     // A different host, a gone host, or a host that keeps failing to answer: these
     // sessions cannot be reached again, so end them rather than leave them hanging.
     next?.close();
+    // A host that is still there but does not answer has not stopped: its sessions may still run in it.
+    const unanswered = !next && !!lastError && !isHostGoneError(lastError) && pidAlive(link.hello.pid);
     if (!next && lastError && !isHostGoneError(lastError)) {
       this.config.log(`host ${link.hello.pid} did not answer after the link was lost (${errorText(lastError)}); its sessions end here`);
     }
-    for (const pty of ptys) pty.deliverExit(-1, HOST_STOPPED_TEXT);
-    this.config.onHostGone?.({ pid: link.hello.pid, sessions: ptys.length });
+    for (const pty of ptys) pty.deliverExit(-1, unanswered ? HOST_UNANSWERED_TEXT : HOST_STOPPED_TEXT);
+    this.config.onHostGone?.({ pid: link.hello.pid, sessions: ptys.length, ...(unanswered ? { unanswered } : {}) });
   }
 
   /** Has every host keep the value in memory, and every host linked later too. */
