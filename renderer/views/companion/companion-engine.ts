@@ -5,9 +5,8 @@
 import { atlasResFor, getAtlas, type ClawdAtlas } from '../../lib/clawd-atlas';
 import { ClawdPlayer, FRAME_MS, pageHost, type TickAnswer } from '../../lib/clawd-player';
 import { reducedMotionQuery } from '../../lib/motion';
-import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, PRIO, step, type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
+import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, step, type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
 import { endEmotion, frameFor, landingFrame, landingMs, returnTrip, type FrameOptions, type Landing } from './choreography';
-import { lineFor } from './lines';
 import { createNeedsWriter, inTetFirstHour, markMorning, milestoneCrossed, morningDue, readStoredNeeds, type Moment } from './needs';
 import { heldFrame, tossFrame, watchPerson, type PersonWatch } from './pointer-play';
 import type { ClawdFrame } from './pose';
@@ -16,11 +15,13 @@ import { frameClear, moverStep, newMover, type Mover } from './route';
 import type { StageFrame } from './route-legs';
 import { availableBits, nudging, planToss, tripFor, type TossPlan, type TripCache } from './trips';
 import { resolveStage, seated, type Point, type Rect, type Stage, type StageMeasure } from './stage';
-import { bareBox, clearAt, FLOOR_U, placeBubble } from './stage-geometry';
+import { bareBox, clearAt, FLOOR_U } from './stage-geometry';
 import { caretX, measureStage, surfaceOf } from './stage-scan';
 import { seatFor, type SeatMemory } from './seat';
+import { bubbleFor } from './companion-bubble';
+import { CompanionHitBox } from './companion-hit';
 import {
-  CANVAS_W, CANVAS_H, LEASE_MS, HOME_KEY, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, sameRect, hitBoxPasses, footerButtons, measureBubbleText, paintFrame, watchToasts, SEASONAL_PIECES,
+  CANVAS_W, CANVAS_H, LEASE_MS, HOME_KEY, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, paintFrame, watchToasts, SEASONAL_PIECES,
   type BubbleView, type CompanionInputs, type EngineOutputs, type EngineWorld, type SettingsSubset, type Usage,
 } from './overlay-rules';
 
@@ -53,7 +54,7 @@ export class CompanionEngine {
   private nudged: HTMLElement | null = null;
   private toastTarget: Point | null = null;
   private bitsCache = { at: -Infinity, sig: '', bits: [] as string[] };
-  private hitBox: Rect | null = null;
+  private readonly hit: CompanionHitBox;
   private bubbleKey = '';
   bodyBox: Rect | null = null;
   private prevAct: CompanionAct | null = null;
@@ -84,6 +85,7 @@ export class CompanionEngine {
   ) {
     this.inputs = inputs;
     this.ctx = ctx;
+    this.hit = new CompanionHitBox(world.doc, canvas, (box) => out.hit(box));
     const ratio = world.win.devicePixelRatio;
     this.scale = Math.min(3, ratio > 0 ? ratio : 1);
     canvas.width = Math.round(CANVAS_W * this.scale);
@@ -109,7 +111,7 @@ export class CompanionEngine {
     this.watch = watchPerson(
       {
         on: () => this.inputs.settings.pointer,
-        hit: () => this.hitBox,
+        hit: () => this.hit.current,
         hitEl: () => world.doc.querySelector('[data-clawd-hit]'),
         at: () => this.mover.at,
         held: () => this.held !== null,
@@ -573,7 +575,7 @@ export class CompanionEngine {
     const ctx = this.ctx;
     if (!frame || !Number.isFinite(frame.x) || !(frame.u > 0) || !this.puppet || !this.atlas) {
       c.style.visibility = 'hidden';
-      this.publishHit(null);
+      this.hit.set(null);
       this.publishBubble(null);
       this.bodyBox = null;
       return;
@@ -584,57 +586,8 @@ export class CompanionEngine {
     const clipped = frame.clipLeft !== undefined || frame.clipRight !== undefined || !!frame.clipOut;
     const body = { x: x - 5 * u, y: y - 8.5 * u, w: 10 * u, h: 8.5 * u };
     this.bodyBox = !clipped && u >= 1.5 ? body : null;
-    this.updateHit(body, clipped || u < 1.5);
-    this.updateBubble(frame, act, t, m);
-  }
-
-  private updateHit(body: Rect, noHit: boolean): void {
-    if (this.held) return this.publishHit(body);
-    if (noHit) return this.publishHit(null);
-    const prev = this.hitBox;
-    if (prev && !this.wasHeld && this.lastBody && sameRect(this.lastBody, body)) return;
-    this.lastBody = body;
-    const passes = (r: Rect) => hitBoxPasses(this.world.doc, r, this.canvas);
-    const lower = { x: body.x, y: body.y + body.h / 2, w: body.w, h: body.h / 2 };
-    this.publishHit(passes(body) ? body : passes(lower) ? lower : null);
-  }
-
-  private lastBody: Rect | null = null;
-
-  private publishHit(box: Rect | null): void {
-    const prev = this.hitBox;
-    if (!box && !prev) return;
-    if (box && prev && sameRect(box, prev)) return;
-    this.hitBox = box;
-    this.out.hit(box);
-  }
-
-  private updateBubble(frame: StageFrame, act: CompanionAct, t: number, m: StageMeasure): void {
-    const i = this.inputs;
-    const quiet = i.settings.level === 'quiet' || i.settings.quietUntil > t;
-    if (!frame.line || !i.settings.bubbles || (quiet && PRIO[act.kind] !== 0)) return this.publishBubble(null);
-    const mirror = this.world.mirror();
-    const nudge = this.subset.breakRoomNudge !== false && this.subset.breakRoomEnabled !== false;
-    const failing = (id: string) => i.prs[id]?.failing;
-    const text = lineFor(act, {
-      now: t,
-      title: (id) => i.titles[id],
-      tool: (id) => mirror[id]?.tool ?? null,
-      resetAt: num(i.usage?.sessionResetsAt) !== null ? (i.usage!.sessionResetsAt as number) * 1000 : null,
-      failing: (id) => (typeof failing(id) === 'string' ? (failing(id) as string) : failing(id) ? 'checks' : null),
-      update: this.update,
-      breakNudge: nudge,
-    }, t);
-    if (!text) return this.publishBubble(null);
-    const width = measureBubbleText(text, this.world.doc);
-    const lines = Math.max(1, Math.ceil(width / 202));
-    const w = Math.min(220, Math.ceil(width) + 18);
-    const h = 16 * lines + 10;
-    const obstacles = [...m.forbidden, ...Object.values(m.rows), ...footerButtons(this.world.doc)];
-    const place = placeBubble(frame.x, frame.y, frame.u, w, h, obstacles, { divider: frame.clipRight, viewport: { w: this.world.win.innerWidth, h: this.world.win.innerHeight } });
-    if (!place) return this.publishBubble(null);
-    const action = act.kind === 'long-run' && i.breakRoomOpenable && this.subset.breakRoomEnabled !== false ? 'break' : act.kind === 'peckish' ? 'treat' : null;
-    this.publishBubble({ text, x: place.x + w / 2, y: place.y + h, w, action });
+    this.hit.follow(body, clipped || u < 1.5, !!this.held, this.wasHeld);
+    this.publishBubble(bubbleFor(frame, act, t, m, { inputs: this.inputs, subset: this.subset, update: this.update, world: this.world }));
   }
 
   private publishBubble(b: BubbleView | null): void {
