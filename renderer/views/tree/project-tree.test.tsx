@@ -59,7 +59,10 @@ describe('project tree rows', () => {
     const onToggleBrowser = vi.fn();
     const props = tree({ faces: { s1: 'codex', s2: 'terminal' }, browsers: new Map([['s1', { live: 2, shown: 0 }]]), onToggleBrowser });
     expect(rowEl('s1').querySelector('.orv-agent-mark')?.textContent).toBe('C');
-    expect(rowEl('s2').querySelector('.orv-agent-mark')).not.toBeNull();
+    // A plain terminal is no agent: the terminal icon, not an agent's initial.
+    const shellMark = rowEl('s2').querySelector('.orv-agent-mark');
+    expect(shellMark?.querySelector('svg')).not.toBeNull();
+    expect(shellMark?.textContent).toBe('');
     expect(rowEl('s2').querySelector('.orv-browser-mark')).toBeNull();
     const globe = rowEl('s1').querySelector('button.orv-browser-mark') as HTMLButtonElement;
     expect(globe.getAttribute('aria-label')).toBe('2 browser pages running in the background. Choose View browser to watch.');
