@@ -3,7 +3,7 @@ import type { BridgeWindow } from '../platform/bridge-transport';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { OutputRing } from '../../common-node/terminal/output-ring';
 import { createRouterCore, registerApiRouter } from './api-router';
-import { CATCH_UP_POLL_MS, SessionOutputFanout } from './session-output-fanout';
+import { CATCH_UP_POLL_MS, FANOUT_TYPING_MAX_CHARS, SessionOutputFanout } from './session-output-fanout';
 import { until } from '../../test/harness/until';
 import { NOT_AVAILABLE, SKIPPED_AHEAD, SKIP_ABOVE_BYTES } from './viewer-flow';
 import { SessionWatchFilter } from './watch-filter';
@@ -209,6 +209,33 @@ describe('session output fan-out', () => {
     fanout.acked('local:1');
     expect(got.data).toBe(bulk(1) + 'k' + bulk(2) + bulk(3) + bulk(4));
     expect(got.events.at(-1)).toBe('session:modes');
+    fanout.dispose();
+  });
+
+  it('while another session is typed into, sends a stream in small events, so an echo never waits behind a large frame', () => {
+    const { win, got } = window('local:1', 1);
+    const filter = new SessionWatchFilter();
+    const fanout = new SessionOutputFanout({ windows: () => [win], wants: () => true, flowOf: (viewer) => filter.flowOf(viewer) });
+    let seq = 0;
+    const stream = (chunks: number) => {
+      for (let i = 0; i < chunks; i++) {
+        const data = 'x'.repeat(6000);
+        seq += data.length;
+        const payload = { id: 'p', data, seq, epoch: 1 };
+        fanout.observe('session:data', payload, () => JSON.stringify({ event: 'session:data', payload }));
+      }
+    };
+    stream(12);
+    // Nobody types: the stream gathers for its tick.
+    expect(got.serialized).toEqual([]);
+    fanout.flush();
+    fanout.typed('t');
+    stream(12);
+    const sizes = got.serialized.slice(1).map((text) => (JSON.parse(text) as { payload: { data: string } }).payload.data.length);
+    expect(sizes.length).toBeGreaterThanOrEqual(3);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(FANOUT_TYPING_MAX_CHARS + 6000);
+    fanout.flush();
+    expect(got.data).toBe('x'.repeat(24 * 6000));
     fanout.dispose();
   });
 

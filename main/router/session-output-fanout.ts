@@ -1,6 +1,7 @@
 // Terminal output on its way to the windows. A session's chunks that come
 // within one tick are sent as one event, serialized once for every window
-// that watches the session; a lone chunk (a keystroke's echo) goes at once.
+// that watches the session; a lone chunk (a keystroke's echo) goes at once,
+// and while another session is typed into, a stream goes in small events.
 // A window whose socket stops taking output skips ahead and later catches up
 // by reading what it missed, instead of filling its socket until the socket's
 // cap closes it: on the session's next output, or once its socket has drained
@@ -18,6 +19,11 @@ export const FANOUT_TICK_MS = 4;
 export const FANOUT_STREAMING_CHARS = 4096;
 /** A gathering event past this goes at once. */
 export const FANOUT_MAX_CHARS = 256 * 1024;
+/**
+ * While another session is typed into, a gathering event goes at this much: a page reads a frame
+ * whole before the echo behind it, and one of FANOUT_MAX_CHARS took it milliseconds.
+ */
+export const FANOUT_TYPING_MAX_CHARS = 16 * 1024;
 /** Reads of one catch-up while the session keeps writing; what comes after is read by the next. */
 const CATCH_UP_READS = 8;
 /** How long after a keystroke other sessions' bulk output is held back for its echo's sake. */
@@ -210,7 +216,7 @@ export class SessionOutputFanout {
       open = { id: chunk.id, epoch: chunk.epoch, parts: [chunk.data], chars: chunk.data.length, start, seq: chunk.seq, continuous };
       this.gathering.set(chunk.id, open);
     }
-    if (open.chars >= FANOUT_MAX_CHARS) this.flushOne(open);
+    if (open.chars >= (this.typedBesides(chunk.id) ? FANOUT_TYPING_MAX_CHARS : FANOUT_MAX_CHARS)) this.flushOne(open);
     else this.timer ??= setTimeout(() => this.onTick(), FANOUT_TICK_MS);
   }
 
