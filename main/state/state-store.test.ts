@@ -53,6 +53,15 @@ describe('loading the state file', () => {
     expect(existsSync(`${file}.bak`)).toBe(false);
   });
 
+  it('says why a file does not parse without quoting its text, which may hold a saved secret', () => {
+    for (const text of ['{"token":SECRET-abcdef}', 'SECRET-abcdef', '{"a": "b"} SECRET']) {
+      writeFileSync(file, text);
+      const reason = openStore(file).loadProblem()?.reason ?? '';
+      expect(reason.startsWith('state.json: ')).toBe(true);
+      expect(reason).not.toContain('SECRET');
+    }
+  });
+
   it('falls back to a good .bak, keeps the damaged file aside, and the next saves leave a good .bak', () => {
     writeFileSync(file, '{"projects": [');
     writeFileSync(`${file}.bak`, minimal({ tags: [{ id: 't', name: 'T', color: 'red' }] }));
