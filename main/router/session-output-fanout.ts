@@ -23,7 +23,7 @@ export const FANOUT_MAX_CHARS = 256 * 1024;
  * While another session is typed into, a gathering event goes at this much: a page reads a frame
  * whole before the echo behind it, and one of FANOUT_MAX_CHARS took it milliseconds.
  */
-export const FANOUT_TYPING_MAX_CHARS = 16 * 1024;
+export const FANOUT_TYPING_MAX_CHARS = 8 * 1024;
 /** Reads of one catch-up while the session keeps writing; what comes after is read by the next. */
 const CATCH_UP_READS = 8;
 /** How long after a keystroke other sessions' bulk output is held back for its echo's sake. */

@@ -19,7 +19,7 @@ import type { BridgeWindow } from '../platform/bridge-transport';
  * Terminal characters a window may have under way, unacknowledged, before bulk waits here while a
  * session is typed into: a page parses this much in well under a millisecond.
  */
-export const HOLD_ABOVE_CHARS = 32 * 1024;
+export const HOLD_ABOVE_CHARS = 16 * 1024;
 /** The page acknowledges a session's output in steps of about this many characters (its terminal's output acks). */
 export const PAGE_ACK_STEP_CHARS = OUTPUT_ACK_STEP_CHARS;
 /** Held characters past which a window gets everything at once: the flow control failed to pause its sessions. */
