@@ -6,6 +6,7 @@ import { Button, focusFellToPage, type MessageRequest } from '../../lib/kit';
 import { saveSettings } from '../../lib/settings-save';
 import { answerError, failureText, type ChangedFile } from '../../lib/diff-review/diff-records';
 import { reviewBridge } from '../../lib/diff-review/review-bridge';
+import { projectGitChanged } from '../../lib/project-git-changed';
 
 export const STAGE_PATH_LIMIT = 200;
 
@@ -110,9 +111,10 @@ export function useChangeActions(projectId: string | null, afterChange: () => vo
       } finally {
         setBusy(false);
         after.current();
+        if (projectId) projectGitChanged.notify(projectId);
       }
     },
-    [call],
+    [call, projectId],
   );
 
   const bridge = reviewBridge;

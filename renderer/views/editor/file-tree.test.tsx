@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { projectGitChanged } from '../../lib/project-git-changed';
+import { projectSettled } from './registry';
+import { BADGE_QUIET_MS } from './tree-badges';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -63,7 +66,7 @@ function fakeCore() {
     disk[dir] = [...(disk[dir] ?? []), entry];
     for (const fn of watchers) fn({ kind: 'dir', path: dir });
   };
-  return { api: logged, appear, calls: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)) };
+  return { api: logged, appear, status, calls: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)) };
 }
 
 let root: Root | null = null;
@@ -272,6 +275,26 @@ describe('the Files tree view', () => {
     expect(row('/p/src/a.ts').textContent).toContain('M');
     expect(row('/p/src').getAttribute('data-state')).toBeNull();
     expect(host.textContent).not.toContain('Over 4000 changed files');
+  });
+
+  it('takes its tints again after a git change no folder watch sees: the page committing, or a session ending its turn', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/src').click());
+    await flush();
+    expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
+    core.status.splice(0);
+    await flush();
+    expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
+    projectGitChanged.notify('P');
+    await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS + 50)));
+    await flush();
+    expect(row('/p/src/a.ts').getAttribute('data-state')).toBeNull();
+    core.status.push({ path: 'src/a.ts', state: 'modified' });
+    projectSettled.notify('P');
+    await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS + 50)));
+    await flush();
+    expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
   });
 
   it('refuses to paste a cut folder inside itself, and asks about unsaved files before a rename', async () => {

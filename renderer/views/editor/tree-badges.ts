@@ -1,8 +1,11 @@
 // The Files tree's git badges: the project's status fetched at once, then
-// 300 ms after the last change the core reports under the root, one fetch
-// at a time with at most one more queued.
+// 300 ms after the last change the core reports under the root, or after a
+// git operation of the page or a session's turn in the project, one fetch at
+// a time with at most one more queued.
 import { useEffect, useState } from 'react';
 import { buildVcsIndex, EMPTY_VCS_INDEX, statusEntriesOf, type VcsIndex } from '../../lib/file-tree-model';
+import { projectGitChanged } from '../../lib/project-git-changed';
+import { projectSettled } from './registry';
 
 export const BADGE_QUIET_MS = 300;
 
@@ -49,9 +52,19 @@ export function useTreeBadges(projectId: string | null, root: string): { index: 
       clearTimeout(timer);
       timer = setTimeout(fetch, BADGE_QUIET_MS);
     });
+    // A commit, a stage or a reset changes what git reports without a change the folder watch sees:
+    // fetch again when the page did one, and when one of the project's sessions ends a turn.
+    const soon = () => {
+      clearTimeout(timer);
+      timer = setTimeout(fetch, BADGE_QUIET_MS);
+    };
+    const offGit = projectGitChanged.subscribe(projectId, soon);
+    const offSettled = projectSettled.subscribe(projectId, soon);
     return () => {
       live = false;
       clearTimeout(timer);
+      offGit();
+      offSettled();
       if (typeof off === 'function') (off as () => void)();
     };
   }, [projectId, root]);
