@@ -4,6 +4,7 @@
 // through which other views open the Changes view and the phone's readers.
 // Also which viewer shows a file, the file-type badges and the size-bounded
 // cache of diff texts.
+import { keyedSignal, listenerSets } from '../../lib/keyed-listeners';
 import { ALL_CHANGES_PREFIX, CHANGES_PREFIX, HISTORY_PREFIX } from '../../lib/tab-ids';
 
 // ---- buffers
@@ -90,25 +91,6 @@ export function tabLabel(ref: string, allRefs: readonly string[]): string {
 
 // ---- focus requests and settled notices
 
-type Listener<T> = (value: T) => void;
-
-function listenerSets<T>() {
-  const sets = new Map<string, Set<Listener<T>>>();
-  return {
-    add(key: string, fn: Listener<T>): () => void {
-      let set = sets.get(key);
-      if (!set) sets.set(key, (set = new Set()));
-      set.add(fn);
-      return () => {
-        const current = sets.get(key);
-        current?.delete(fn);
-        if (current?.size === 0) sets.delete(key);
-      };
-    },
-    of: (key: string): Listener<T>[] => [...(sets.get(key) ?? [])],
-  };
-}
-
 const focusListeners = listenerSets<string>();
 const pendingFocus = new Map<string, string>();
 
@@ -134,16 +116,7 @@ export const changesFocus = {
   pendingProjects: (): string[] => [...pendingFocus.keys()],
 };
 
-const settledListeners = listenerSets<void>();
-
-export const projectSettled = {
-  notify(projectId: string): void {
-    for (const fn of settledListeners.of(projectId)) fn();
-  },
-  subscribe(projectId: string, listener: () => void): () => void {
-    return settledListeners.add(projectId, listener);
-  },
-};
+export const projectSettled = keyedSignal();
 
 export function leftWorking(before: string | undefined, after: string): boolean {
   return before === 'working' && after !== 'working';
