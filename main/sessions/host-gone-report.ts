@@ -133,19 +133,20 @@ export interface GoneReportSink {
   now?: () => Date;
 }
 
-export function reportHostsGone(entries: readonly { pid: number; ended: number; cause: string | null }[], count: number, sink: GoneReportSink): void {
-  if (entries.length === 0) return;
-  const lines = entries.map((e) => hostGoneLine(e.pid, e.ended, e.cause));
+/** The lines to the console and the host log, and the notice. */
+function tell(lines: readonly string[], body: string, sink: GoneReportSink): void {
   for (const line of lines) sink.console(line);
   appendAppLines(sink.logPath, lines, sink.now?.() ?? new Date());
-  sink.notify({ title: 'Orvane', body: hostGoneNotice(count, entries[entries.length - 1].cause), force: true });
+  sink.notify({ title: 'Orvane', body, force: true });
+}
+
+export function reportHostsGone(entries: readonly { pid: number; ended: number; cause: string | null }[], count: number, sink: GoneReportSink): void {
+  if (entries.length === 0) return;
+  tell(entries.map((e) => hostGoneLine(e.pid, e.ended, e.cause)), hostGoneNotice(count, entries[entries.length - 1].cause), sink);
 }
 
 export function reportHostUnanswered(pid: number, cut: number, sink: GoneReportSink): void {
-  const line = hostUnansweredLine(pid, cut);
-  sink.console(line);
-  appendAppLines(sink.logPath, [line], sink.now?.() ?? new Date());
-  sink.notify({ title: 'Orvane', body: hostUnansweredNotice(cut), force: true });
+  tell([hostUnansweredLine(pid, cut)], hostUnansweredNotice(cut), sink);
 }
 
 /** Hosts that died while the app was closed, holding sessions that were running at the last quit. */

@@ -46,18 +46,16 @@ export function useTreeBadges(projectId: string | null, root: string): { index: 
         });
     };
     fetch();
-    const off = api().onFsEvent?.((payload: unknown) => {
-      const path = (payload as { path?: unknown } | null)?.path;
-      if (typeof path !== 'string' || !under(root, path.replace(/[\\/]+$/, ''))) return;
-      clearTimeout(timer);
-      timer = setTimeout(fetch, BADGE_QUIET_MS);
-    });
-    // A commit, a stage or a reset changes what git reports without a change the folder watch sees:
-    // fetch again when the page did one, and when one of the project's sessions ends a turn.
     const soon = () => {
       clearTimeout(timer);
       timer = setTimeout(fetch, BADGE_QUIET_MS);
     };
+    const off = api().onFsEvent?.((payload: unknown) => {
+      const path = (payload as { path?: unknown } | null)?.path;
+      if (typeof path === 'string' && under(root, path.replace(/[\\/]+$/, ''))) soon();
+    });
+    // A commit, a stage or a reset changes what git reports without a change the folder watch sees:
+    // fetch again when the page did one, and when one of the project's sessions ends a turn.
     const offGit = projectGitChanged.subscribe(projectId, soon);
     const offSettled = projectSettled.subscribe(projectId, soon);
     return () => {
