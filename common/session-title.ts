@@ -1,13 +1,10 @@
 // Which titles were made by the app (and may give way to the AI title) and what a session shows.
+import { escapeRegExp } from './escape-regexp';
 
 export interface TitleFacts {
   title?: string | null;
   aiTitle?: string | null;
   titleStem?: string | null;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** A title is default when blank, or the stem (or, with no stem, claude/terminal) optionally followed by a blank and a number. */

@@ -38,7 +38,7 @@ import { APP_VERSION, appFolder, type BootContext } from './boot-context';
 import type { AttentionState, MenuModels } from './boot-desktop';
 import { startProcessWatch, type ProcessWatch } from './boot-processes';
 import type { StatusStage } from './boot-status';
-import { loginShellPath, publishedEndpointFile } from '../base/user-folder';
+import { loginShellPath, probedLoginPath, publishedEndpointFile } from '../base/user-folder';
 import { payloadFor } from '../../common/channels/events';
 import type { Pasters } from './boot-orchestration';
 import { clearSessionsOnQoderAccount, setSessionOneshot, setSessionPermissionMode } from '../sessions/session-records';
@@ -92,6 +92,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     agentSpoke: (id) => tracking.tracker.hasSeenHook(id) || liveSessions.ask((live) => live.everAlt(id), false),
     output: (id) => liveSessions.ask((live) => live.getBuffer(id), Promise.resolve('')),
     loginPath: () => loginShellPath(),
+    probedPath: probedLoginPath,
     fail: (id, text) => {
       if (tracking.tracker.launchFailed(id)) liveSessions.ask((live) => live.failStart(id, text), undefined);
     },

@@ -126,6 +126,11 @@ export function setReportedLoginPath(path: string): void {
   reportedLoginPath = path;
 }
 
+/** The login-shell probe's answer alone, empty until it answered. */
+export function probedLoginPath(): string {
+  return reportedLoginPath;
+}
+
 export function loginShellPath(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLaunchExitWatch, lastPrintedLines, launchFailureText, shortPathText } from './launch-exit-watch';
+import { createLaunchExitWatch, lastPrintedLines, launchFailureText, shellFoundNo, shortPathText } from './launch-exit-watch';
 
 describe('a launch that dies at once', () => {
   it('names what it printed without the prompt that came back', () => {
@@ -18,10 +18,27 @@ describe('a launch that dies at once', () => {
     expect(shortPathText(path)).toBe(shown);
   });
 
-  type Case = [string, { kind?: string; children: number[] | null; spoke?: boolean; onPath?: boolean }, string | null];
+  it.each([
+    ['bash: codex: command not found', true],
+    ['zsh: command not found: codex', true],
+    ['fish: Unknown command: codex', true],
+    ['sh: 1: codex: not found', true],
+    ['bash: /opt/bin/codex: No such file or directory', false],
+    ['zsh: command not found: codex-next', false],
+    ['bash: mycodex: command not found', false],
+    ['Error: model not found', false],
+  ])('reads %j as the shell finding no codex: %s', (line, found) => {
+    expect(shellFoundNo('codex', [line])).toBe(found);
+  });
+
+  const NOT_FOUND = 'me@box:~$ codex\r\nbash: codex: command not found\r\nme@box:~$ ';
+  const BAD_FLAG = 'me@box:~$ codex\r\nerror: unexpected argument\r\nme@box:~$ ';
+  type Case = [string, { kind?: string; children: number[] | null; spoke?: boolean; onPath?: boolean; output?: string; probed?: string }, string | null];
   it.each<Case>([
     ['a program that is gone and not on the PATH', { children: [] }, 'Codex did not start: there is no codex on the login PATH (/login/bin). It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
-    ['a program that is gone but on the PATH', { children: [], onPath: true }, 'Codex exited right after its launch. It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
+    ['a program that is gone but on the PATH', { children: [], onPath: true, output: BAD_FLAG }, 'Codex exited right after its launch. It printed: me@box:~$ codex ⏎ error: unexpected argument'],
+    // Login files that set PATH afresh: the core's PATH has it, the shell's does not.
+    ['a program the shell did not find though the core would', { children: [], onPath: true, probed: '/usr/bin:/bin' }, 'Codex did not start: there is no codex on the login PATH (/usr/bin:/bin). It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
     ['a program still running', { children: [4242] }, null],
     ['an agent that already spoke', { children: [], spoke: true }, null],
     ['an unreadable process table', { children: null }, null],
@@ -34,8 +51,9 @@ describe('a launch that dies at once', () => {
       shellPid: () => 100,
       childrenOf: async () => c.children,
       agentSpoke: () => !!c.spoke,
-      output: async () => 'me@box:~$ codex\r\nbash: codex: command not found\r\nme@box:~$ ',
+      output: async () => c.output ?? NOT_FOUND,
       loginPath: () => '/login/bin',
+      probedPath: () => c.probed ?? null,
       findOnPath: () => (c.onPath ? '/login/bin/codex' : null),
       fail: (_id, text) => failed.push(text),
       setTimer: (fn) => {

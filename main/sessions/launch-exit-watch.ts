@@ -2,11 +2,13 @@
 // was typed into has no program running any more, and the agent never spoke
 // (no hook, no full screen). That is said as the session's own notice, with
 // the last lines the launch printed and, when the program is not on the login
-// PATH, the PATH that was searched.
+// PATH, the PATH that was searched. The shell's own "not found" counts first:
+// login files that set PATH afresh drop folders the core's PATH has.
 
 import { delimiter } from 'node:path';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import { programPath } from '../base/program-path';
+import { escapeRegExp } from '../../common/escape-regexp';
 
 export const EARLY_EXIT_MS = 4000;
 const LAST_LINES = 3;
@@ -22,6 +24,8 @@ export interface LaunchExitWatchDeps {
   agentSpoke(id: string): boolean;
   output(id: string): Promise<string>;
   loginPath(): string;
+  /** What the login shell itself reported as its PATH, when it answered. */
+  probedPath?(): string | null;
   fail(id: string, text: string): void;
   findOnPath?(binary: string, path: string): string | null;
   setTimer?(fn: () => void, ms: number): Disposable;
@@ -48,6 +52,13 @@ export function shortPathText(path: string): string {
   return `${dirs.slice(0, 3).join(delimiter)}${delimiter}… ${dirs.length - 4} more …${delimiter}${dirs.at(-1)}`;
 }
 
+/** Whether a line is the shell saying it found no such program (bash, dash, zsh, fish). */
+export function shellFoundNo(binary: string, lines: readonly string[]): boolean {
+  const b = escapeRegExp(binary);
+  const said = new RegExp(`(?:^|[\\s/])${b}: (?:command )?not found|(?:command not found|Unknown command): ${b}(?:\\s|$)`);
+  return lines.some((line) => said.test(line));
+}
+
 export function launchFailureText(label: string, binary: string, printed: readonly string[], missingFrom: string | null): string {
   const head =
     missingFrom !== null
@@ -69,9 +80,13 @@ export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
     // An unreadable process table, or a program still running, is no failure.
     if (children === null || children.length > 0 || deps.agentSpoke(id)) return;
     const path = deps.loginPath();
-    const missing = (deps.findOnPath ?? programPath)(agent.binary, path) === null;
     const printed = lastPrintedLines(await deps.output(id));
-    deps.fail(id, launchFailureText(agent.label, agent.binary, printed, missing ? path : null));
+    const missingFrom = shellFoundNo(agent.binary, printed)
+      ? deps.probedPath?.() || path
+      : (deps.findOnPath ?? programPath)(agent.binary, path) === null
+        ? path
+        : null;
+    deps.fail(id, launchFailureText(agent.label, agent.binary, printed, missingFrom));
   }
 
   return {

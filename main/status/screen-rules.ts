@@ -4,6 +4,7 @@
 // for the screen read, and the only key write is `answerScreenPrompt`.
 import type { NeedsYouRecord, SessionStatus } from './status-types';
 import { redactText } from '../base/redact';
+import { escapeRegExp } from '../../common/escape-regexp';
 
 export type ScreenRuleKind = NeedsYouRecord['kind'];
 export type ScreenChoice = 'allow' | 'deny';
@@ -89,8 +90,6 @@ const COMPOSER_MARKS: Readonly<Record<string, { busy: string; idle: readonly str
   qoder: { busy: 'esc to cancel', idle: ['@path/to/file'] },
   codex: { busy: 'esc to interrupt', idle: ['Ask Codex to do anything', 'Ask a follow-up question'] },
 };
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Each single space of a phrase matches any run of whitespace, line feeds included, so a wrapped phrase still matches.
 const phrasePatterns = new Map<string, RegExp>();
