@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../../test/harness/until';
 import { git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
 import { StateStore } from '../../state/state-store';
 import { coreSliceChecks } from '../../app/slice-checks';
@@ -9,7 +10,7 @@ import { createBranchRenamer, renamePlan } from './branch-rename';
 import { addSession, setSessionClaude } from '../../sessions/session-records';
 import { addProject, addWorktreeProject, setWorktreeBranch } from '../../projects/project-tree';
 
-function rig(branch: string) {
+function rig(branch: string, later?: (fn: () => void, ms: number) => void) {
   const repo = makeRepo();
   const path = join(repo, '.claude/worktrees', branch.replace(/\//g, '-'));
   git(repo, 'worktree', 'add', '-q', '-b', branch, path);
@@ -21,7 +22,7 @@ function rig(branch: string) {
   addWorktreeProject(store, { id: 'wt', name: branch, path, worktreeOf: 'main', branch, createdByOrv: true });
   addSession(store, { id: 's', projectId: 'wt', title: 'claude', order: 0, transcriptPath: transcript });
   const say = (text: string) => writeFileSync(transcript, `${JSON.stringify({ type: 'user', uuid: 'u1', message: { role: 'user', content: text } })}\n`);
-  const rename = createBranchRenamer({ store, keepBranch: (id, branch) => setWorktreeBranch(store, id, branch), git: defaultGit, claudeRoot: () => root });
+  const rename = createBranchRenamer({ store, keepBranch: (id, branch) => setWorktreeBranch(store, id, branch), git: defaultGit, claudeRoot: () => root, later });
   return { repo, store, say, rename, row: () => store.getState().projects.find((p) => p.id === 'wt')! };
 }
 
@@ -35,6 +36,22 @@ describe('placeholder branch renames', () => {
     expect(git(t.repo, 'branch', '--list', 'fix-login-redirect-loop').trim()).toContain('fix-login-redirect-loop');
     expect(t.store.getSettings().worktreeRetiredNames).toEqual({ [t.repo]: ['quiet-harbor'] });
     expect(await t.rename('s', 'working')).toMatchObject({ reason: 'already-tried' });
+  });
+
+  it('reads the transcript again when the working status comes before the agent wrote the prompt there', async () => {
+    const looks: (() => void)[] = [];
+    const t = rig('quiet-harbor', (fn) => looks.push(fn));
+    writeFileSync(join(t.store.getState().sessions[0].transcriptPath!), '');
+    expect(await t.rename('s', 'working')).toMatchObject({ done: false, reason: 'no-prompt' });
+    expect(await t.rename('s', 'working')).toMatchObject({ reason: 'no-prompt' });
+    // One look at a time, however many statuses came.
+    expect(looks).toHaveLength(1);
+    looks.shift()!();
+    await until(() => looks.length === 1, 'the second look');
+    t.say('fix the login redirect loop');
+    looks.shift()!();
+    await until(() => t.row().branch === 'fix-login-redirect-loop', 'the rename');
+    expect(looks).toHaveLength(0);
   });
 
   it('leaves named branches, an outside transcript and the switched-off setting alone', async () => {

@@ -1,6 +1,9 @@
 // Renames a worktree's placeholder branch after the first prompt sent there,
 // once per worktree per run: quiet-harbor becomes fix-login-redirect-loop and
-// the row follows. A branch the person named is never touched.
+// the row follows. A branch the person named is never touched. The agent's
+// prompt hook, which makes the session working, runs before the agent writes
+// the prompt to its transcript, so a transcript without it is read again a
+// few times over the next seconds instead of waiting for the next turn.
 import { open } from 'node:fs/promises';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { promptOfRecord } from '../../transcripts/prompt-of-record';
@@ -12,6 +15,10 @@ import { gitTopLevel, listLocalBranches } from '../git-queries';
 import { branchLeaf, isPlaceholderBranch, retireGeneratedName, sanitizeRetiredNames } from './branch-names';
 
 const TRANSCRIPT_HEAD = 524_288;
+/** When a transcript that lacked the prompt is read again, after the working status. */
+export const PROMPT_LOOKS_MS = [250, 750, 1500, 3000, 5000];
+/** The transcript does not hold the prompt yet: the one no-prompt worth another look. */
+const NOT_YET = 'not-yet';
 
 export interface RenameStore {
   getState(): { projects: ProjectRecord[]; sessions: SessionRecord[] };
@@ -59,10 +66,45 @@ async function firstPrompt(path: string): Promise<string | null> {
   }
 }
 
-/** `keepBranch` records a worktree's new branch in the saved tree. */
-export function createBranchRenamer(deps: { store: RenameStore; keepBranch(projectId: string, branch: string): void; git: GitRunner; claudeRoot(): string }) {
+export interface BranchRenamerDeps {
+  store: RenameStore;
+  /** Records a worktree's new branch in the saved tree. */
+  keepBranch(projectId: string, branch: string): void;
+  git: GitRunner;
+  claudeRoot(): string;
+  /** Waits before a transcript is read again; a test passes its own. */
+  later?(fn: () => void, ms: number): void;
+}
+
+export function createBranchRenamer(deps: BranchRenamerDeps) {
   const tried = new Set<string>();
+  /** Sessions whose transcript is being read again for the prompt. */
+  const looking = new Set<string>();
+  const later = deps.later ?? ((fn: () => void, ms: number) => void setTimeout(fn, ms).unref());
+
+  function lookAgain(sessionId: string, step: number): void {
+    if (looking.has(sessionId) && step === 0) return;
+    if (step >= PROMPT_LOOKS_MS.length) {
+      looking.delete(sessionId);
+      return;
+    }
+    looking.add(sessionId);
+    later(() => {
+      void attempt(sessionId, 'working').then((answer) => {
+        if (answer === NOT_YET) lookAgain(sessionId, step + 1);
+        else looking.delete(sessionId);
+      });
+    }, PROMPT_LOOKS_MS[step]);
+  }
+
   return async function autoRenameWorktreeBranch(sessionId: string, status: string): Promise<RenameAnswer> {
+    const answer = await attempt(sessionId, status);
+    if (answer !== NOT_YET) return answer;
+    lookAgain(sessionId, 0);
+    return { done: false, reason: 'no-prompt' };
+  };
+
+  async function attempt(sessionId: string, status: string): Promise<RenameAnswer | typeof NOT_YET> {
     try {
       if (status !== 'working') return { done: false, reason: 'no-prompt' };
       const { store, git } = deps;
@@ -79,7 +121,7 @@ export function createBranchRenamer(deps: { store: RenameStore; keepBranch(proje
       }
       if (!session.transcriptPath || !isInsideRoot(session.transcriptPath, deps.claudeRoot())) return { done: false, reason: 'no-transcript' };
       const prompt = await firstPrompt(session.transcriptPath);
-      if (!prompt) return { done: false, reason: 'no-prompt' };
+      if (!prompt) return NOT_YET;
       const repoPath = (await gitTopLevel(git, project.path)) ?? project.path;
       const taken = new Set(await listLocalBranches(git, repoPath));
       const plan = renamePlan({ branch, prompt, unavailable: (name) => taken.has(name) });
@@ -100,5 +142,5 @@ export function createBranchRenamer(deps: { store: RenameStore; keepBranch(proje
     } catch {
       return { done: false, reason: 'no-prompt' };
     }
-  };
+  }
 }
