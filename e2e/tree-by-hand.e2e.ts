@@ -164,6 +164,24 @@ describe('dragging tree rows', () => {
 });
 
 describe('row marks and project menus', () => {
+  it('lets the row\u2019s buttons be pressed past the name tip beside them', async () => {
+    const { page } = await seeded({
+      projects: [{ id: 'P', name: 'web', path: folder('orv-web-'), parentId: null, order: 0 }],
+      sessions: [{ id: 's1', projectId: 'P', title: 'alpha', order: 0 }],
+    });
+    await motionSettled(page);
+    await page.locator('.orv-row-name', { hasText: 'alpha' }).hover();
+    const tip = page.getByRole('tooltip').filter({ hasText: 'Claude session' });
+    await tip.waitFor();
+    const button = row(page, 's1').getByRole('button').last();
+    const box = (await button.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    // The tip lies over the buttons: the pointer on its way to them passes over it.
+    await page.mouse.move(x, y, { steps: 8 });
+    await tip.waitFor({ state: 'detached' });
+    expect(await button.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y])).toBe(true);
+  });
+
   it('shows tags as dots, the inherited bell-off mark, the rules files and the Open folder refusal', async () => {
     const web = folder('orv-web-');
     writeFileSync(join(web, 'CLAUDE.md'), '# web\n');

@@ -26,13 +26,13 @@ const TriggerStandIn = forwardRef<HTMLElement | null, { target: RefObject<HTMLEl
 /** A shown tooltip; `onClose` is called when it should go (Escape, a press elsewhere, a scroll, the pointer leaving it). */
 export function TipSurface({ trigger, look, onClose }: { trigger: RefObject<HTMLElement | null>; look: TipLook; onClose: () => void }) {
   return (
-    <TooltipPrimitive.Provider delayDuration={0} skipDelayDuration={0}>
+    <TooltipPrimitive.Provider delayDuration={0} skipDelayDuration={0} disableHoverableContent={look.passThrough}>
       <TooltipPrimitive.Root open onOpenChange={(open) => !open && onClose()}>
         <TooltipPrimitive.Trigger asChild>
           <TriggerStandIn target={trigger} />
         </TooltipPrimitive.Trigger>
         <TooltipPrimitive.Portal>
-          <TooltipPrimitive.Content side={look.side} sideOffset={look.sideOffset} data-orv-overlay="" className={cn('orv-tooltip', look.className)}>
+          <TooltipPrimitive.Content side={look.side} sideOffset={look.sideOffset} data-orv-overlay="" className={cn('orv-tooltip', look.passThrough && 'orv-tooltip-through', look.className)}>
             {look.label}
           </TooltipPrimitive.Content>
         </TooltipPrimitive.Portal>

@@ -23,4 +23,6 @@ export interface TipLook {
   side: 'top' | 'bottom' | 'left' | 'right';
   sideOffset: number;
   className?: string;
+  /** Not hoverable, and presses go through it. */
+  passThrough?: boolean;
 }

@@ -21,6 +21,11 @@ export interface TipProps {
   disabled?: boolean;
   /** Asked as the tip is about to show; false keeps it hidden this time. */
   allow?: (trigger: HTMLElement | null) => boolean;
+  /**
+   * The tip goes as the pointer leaves the trigger and lets presses through to what lies under it:
+   * for a tip beside a row's own buttons, which a tip that keeps open under the pointer would cover.
+   */
+  passThrough?: boolean;
   children: ReactElement;
 }
 
@@ -34,7 +39,7 @@ export function Tip(props: TipProps) {
   return <TipHost {...props} />;
 }
 
-function TipHost({ label, side = 'top', sideOffset = 4, delay = TOOLTIP_DELAY_MS, skipDelay = SKIP_DELAY_MS, className, disabled = false, allow, children }: TipProps) {
+function TipHost({ label, side = 'top', sideOffset = 4, delay = TOOLTIP_DELAY_MS, skipDelay = SKIP_DELAY_MS, className, disabled = false, allow, passThrough = false, children }: TipProps) {
   const trigger = useRef<HTMLElement | null>(null);
   const [open, setOpen] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -94,7 +99,7 @@ function TipHost({ label, side = 'top', sideOffset = 4, delay = TOOLTIP_DELAY_MS
           enteredByPointer.current = false;
           clearTimer();
           // A drawn tip goes once the pointer leaves both it and the trigger; it watches that itself.
-          if (!parts) hide();
+          if (!parts || passThrough) hide();
         }}
         onPointerDown={() => {
           if (open) hide();
@@ -109,7 +114,7 @@ function TipHost({ label, side = 'top', sideOffset = 4, delay = TOOLTIP_DELAY_MS
       >
         {children}
       </Slot>
-      {shown && parts && <parts.TipSurface trigger={trigger} look={{ label, side, sideOffset, className }} onClose={hide} />}
+      {shown && parts && <parts.TipSurface trigger={trigger} look={{ label, side, sideOffset, className, passThrough }} onClose={hide} />}
     </>
   );
 }

@@ -322,8 +322,8 @@ function TreeRowBody(p: RowViewProps) {
           />
         ) : row.kind === 'session' ? (
           <span className="orv-row-title">
-            {/* Its own delay, even right after another row's tip closed. */}
-            <Tip label={nameTip || undefined} side="right">
+            {/* Its own delay, even right after another row's tip closed; it lies over the row's buttons. */}
+            <Tip label={nameTip || undefined} side="right" passThrough>
               <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
             </Tip>
             <BrowserMark at={p.browsers} onToggle={p.onToggleBrowser} />
