@@ -6,12 +6,13 @@ import { RefreshCw, TextSearch } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import type { ConversationHit } from '../../../common/transcript';
-import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME } from '../../lib/kit';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME, Input } from '../../lib/kit';
 import { attentionAge } from '../tree/attention-model';
 import { remoteFacts } from '../terminal/client-facts';
 import { Hint } from './block-row';
 import { useConversationText } from './conversation-fonts';
 import { highlightParts, hitLabel } from './display-rows';
+import './conversation.css';
 
 export interface ConversationRow {
   hit: ConversationHit;
@@ -52,16 +53,16 @@ function ConversationHitRow({ row, now, onOpen, onGoTo, onResume, onExport, busy
     <div className="orv-conv-hit" {...conv} data-conversation={row.hit.conversationId}>
       <button type="button" className="orv-conv-hit-main" onClick={onOpen}>
         <span className="orv-conv-hit-title">{row.title}</span>
-        <span className="orv-muted"> {row.where}{age ? ` · ${age}` : ''}</span>
+        <span className="orv-muted">{row.where}{age ? ` · ${age}` : ''}</span>
         <span className="orv-hit-top">{hitLabel(row.hit.kind, undefined)}</span>
         <span className="orv-hit-snippet orv-ellipsis">{before}<mark>{match}</mark>{after}</span>
       </button>
       {row.sessionId ? (
-        <button type="button" onClick={onGoTo}>Go to session</button>
+        <Button variant="outline" size="sm" onClick={onGoTo}>Go to session</Button>
       ) : (
-        <button type="button" disabled={busy} onClick={onResume}>Resume in a new session</button>
+        <Button variant="outline" size="sm" disabled={busy} onClick={onResume}>Resume in a new session</Button>
       )}
-      {onExport && <button type="button" onClick={onExport}>Export…</button>}
+      {onExport && <Button variant="outline" size="sm" onClick={onExport}>Export…</Button>}
     </div>
   );
 }
@@ -215,7 +216,8 @@ export function ConversationSearchDialog(props: ConversationSearchProps) {
         </CredenzaHeader>
         <CredenzaBody>
           <label className="orv-search-field" title={COVERAGE}>
-            <input
+            <TextSearch size={14} aria-hidden="true" className="orv-muted" />
+            <Input
               autoFocus
               value={query}
               placeholder="Search every conversation…"

@@ -7,10 +7,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { agentMeta } from '../../../common/agent-catalogue';
 import type { TranscriptBlock, TranscriptHit } from '../../../common/transcript';
 import { copyText } from '../../lib/copy-note';
-import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME, RenderErrorBoundary } from '../../lib/kit';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME, Input, RenderErrorBoundary } from '../../lib/kit';
 import { BlockRow, Hint, HitRow, IconButton } from './block-row';
 import { conversationBridge } from './conversation-bridge';
 import { NO_HITS, PAGE_SIZE, SEARCH_PLACEHOLDER, blockToText, blocksToMarkdown, noTranscript, searchCoverage } from './display-rows';
+import './conversation.css';
 import { SessionPathLinks } from './session-path-links';
 
 export interface TranscriptTarget {
@@ -247,7 +248,7 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
           <CredenzaBody>
             <label className="orv-search-field" title={coverage}>
               <Search size={14} aria-hidden="true" />
-              <input value={query} placeholder={SEARCH_PLACEHOLDER} aria-label="Search the transcript" onChange={(e) => setQuery(e.target.value)} />
+              <Input value={query} placeholder={SEARCH_PLACEHOLDER} aria-label="Search the transcript" onChange={(e) => setQuery(e.target.value)} />
               {searching && <RefreshCw size={12} className="orv-spin" aria-hidden="true" />}
             </label>
             {body}
