@@ -162,7 +162,9 @@ describe('project tree', () => {
     await menu.getByRole('menuitem', { name: 'Rename' }).click();
     const field = page.getByRole('textbox', { name: 'Rename bravo' });
     await field.waitFor();
-    await field.fill('bravo two');
+    // The field takes the keys at once, its name selected, as the menu hands focus back.
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('bravo two');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-name').innerText()).toBe('bravo two');
   });

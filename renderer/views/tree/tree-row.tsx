@@ -1,5 +1,6 @@
 // One row of the project tree: its marks, name, detail, hover actions and
 // menus, and its part in a drag. Also the menu of a bulk selection.
+import { RenameInput } from '../../lib/rename-input';
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useDragItem } from '../../lib/drag-lane';
 import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
@@ -308,18 +309,7 @@ function TreeRowBody(p: RowViewProps) {
       )}
       <span className="orv-row-main">
         {p.editing ? (
-          <input
-            className="orv-rename"
-            autoFocus
-            defaultValue={row.name}
-            aria-label={`Rename ${row.name}`}
-            onKeyDown={(e) => {
-              e.stopPropagation();
-              if (e.key === 'Enter') p.onRename(e.currentTarget.value);
-              if (e.key === 'Escape') p.onCancelRename();
-            }}
-            onBlur={(e) => p.onRename(e.currentTarget.value)}
-          />
+          <RenameInput className="orv-rename" defaultValue={row.name} label={`Rename ${row.name}`} onCommit={p.onRename} onCancel={p.onCancelRename} />
         ) : row.kind === 'session' ? (
           <span className="orv-row-title">
             {/* Its own delay, even right after another row's tip closed; it lies over the row's buttons. */}

@@ -22,7 +22,7 @@ import { ScreenCountButton, useSessionScreens } from './session-screens';
 import { PaneDropLayers, usePaneDrop } from './pane-drop';
 import { ProgressPip } from '../../lib/progress-pip';
 import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
-import { RenameInput } from './rename-input';
+import { RenameInput } from '../../lib/rename-input';
 import { NoSessionPicker, type EmptyStateAction } from '../terminal/pane-notices';
 import { toggleSessionView, useSessionViewMode, viewToggleTarget, viewToggleTexts } from './session-view-mode';
 import type { DropZone, PaneNode } from './workspace-tree';

@@ -1,7 +1,7 @@
 // The inline rename field of a chip or a row: takes the focus once drawn,
 // commits on Enter or on leaving it, cancels on Escape, and settles only once.
 import { useEffect, useRef } from 'react';
-import { imeOwnsKey } from '../../lib/keys';
+import { imeOwnsKey } from './keys';
 
 export function RenameInput({ defaultValue, onCommit, onCancel, className, selectRange, label = 'Name' }: {
   defaultValue: string;
