@@ -16,7 +16,7 @@ import { branchLeaf, isPlaceholderBranch, retireGeneratedName, sanitizeRetiredNa
 
 const TRANSCRIPT_HEAD = 524_288;
 /** When a transcript that lacked the prompt is read again, after the working status. */
-export const PROMPT_LOOKS_MS = [250, 750, 1500, 3000, 5000];
+const PROMPT_LOOKS_MS = [250, 750, 1500, 3000, 5000];
 /** The transcript does not hold the prompt yet: the one no-prompt worth another look. */
 const NOT_YET = 'not-yet';
 

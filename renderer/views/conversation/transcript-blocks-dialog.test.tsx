@@ -33,7 +33,10 @@ it('opens on the matches of its query, then a jump loads the page around the hit
   } as unknown as ConversationBridge);
   await page.render(<TranscriptBlocksDialog target={{ id: 's1', title: 'Fix the parser', query: 'prompt' }} onClose={() => {}} />);
   await until(() => text().includes('7 matches across 312 blocks'), 'the matches of the query');
-  expect(document.querySelector<HTMLInputElement>('input[aria-label="Search the transcript"]')!.value).toBe('prompt');
+  const field = document.querySelector<HTMLInputElement>('input[aria-label="Search the transcript"]')!;
+  expect(field.value).toBe('prompt');
+  // Opened to search: keys typed at once go to the field.
+  expect(document.activeElement).toBe(field);
 
   const hit = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('turn 41'))!;
   await act(async () => hit.click());

@@ -248,7 +248,7 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
           <CredenzaBody>
             <label className="orv-search-field" title={coverage}>
               <Search size={14} aria-hidden="true" />
-              <Input value={query} placeholder={SEARCH_PLACEHOLDER} aria-label="Search the transcript" onChange={(e) => setQuery(e.target.value)} />
+              <Input autoFocus value={query} placeholder={SEARCH_PLACEHOLDER} aria-label="Search the transcript" onChange={(e) => setQuery(e.target.value)} />
               {searching && <RefreshCw size={12} className="orv-spin" aria-hidden="true" />}
             </label>
             {body}
