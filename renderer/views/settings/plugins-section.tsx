@@ -38,8 +38,8 @@ function PluginActivityList({ row }: { row: PluginListRow }) {
   const { intro, lines, more, nothingSent } = activityLines(row);
   return (
     <div className="orv-plugin-activity">
-      {nothingSent && <p className="orv-settings-hint">Nothing sent there yet.</p>}
-      {intro && <p className="orv-settings-hint">{intro}</p>}
+      {nothingSent && <p className="orv-setting-hint">Nothing sent there yet.</p>}
+      {intro && <p className="orv-setting-hint">{intro}</p>}
       {lines.length > 0 && (
         <ul>
           {lines.map((a, i) => {
@@ -55,7 +55,7 @@ function PluginActivityList({ row }: { row: PluginListRow }) {
           })}
         </ul>
       )}
-      {more > 0 && <p className="orv-settings-hint">…and {more} before that.</p>}
+      {more > 0 && <p className="orv-setting-hint">…and {more} before that.</p>}
     </div>
   );
 }
@@ -86,8 +86,8 @@ function PluginConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow;
                 <input type="checkbox" checked={ticked.includes(c)} onChange={(e) => toggle(c, e.target.checked)} />
                 <span>
                   <strong>{c}</strong>
-                  <span className="orv-settings-hint">{capabilityDescriptions[c]}</span>
-                  {c === 'events:subscribe' && topicDescriptions.map(([t, text]) => <span key={t} className="orv-settings-hint">• It is told {text}.</span>)}
+                  <span className="orv-setting-hint">{capabilityDescriptions[c]}</span>
+                  {c === 'events:subscribe' && topicDescriptions.map(([t, text]) => <span key={t} className="orv-setting-hint">• It is told {text}.</span>)}
                   {c === 'net:post' && (
                     <span className="orv-plugin-warning">
                       It can send to these addresses, and no others:
@@ -131,14 +131,14 @@ function PluginEnableCommand({ row }: { row: PluginListRow }) {
     <div className="orv-plugin-command">
       <p>Turn it on at the host, in a terminal there:</p>
       {row.capabilities.map((c) => (
-        <p key={c} className="orv-settings-hint">
+        <p key={c} className="orv-setting-hint">
           {c}: {capabilityDescriptions[c]}
           {c === 'net:post' ? ` Sends to ${row.netAllow.join(', ')}.` : ''}
         </p>
       ))}
       <pre><code>{command}</code></pre>
       <Button size="sm" variant="outline" onClick={() => void copyText(command, { quiet: true }).then((ok) => setCopied(ok))}>{copied ? 'Copied' : 'Copy'}</Button>
-      {row.capabilities.length > 0 && <p className="orv-settings-hint">After --grant, name each one you allow.</p>}
+      {row.capabilities.length > 0 && <p className="orv-setting-hint">After --grant, name each one you allow.</p>}
     </div>
   );
 }
@@ -170,7 +170,7 @@ function PluginPlacesRow({ row, api, onRows }: { row: PluginListRow; api: Sectio
           {PLACE_LABELS[p] ?? p}
         </label>
       ))}
-      {row.shown.length === 0 && <span className="orv-settings-hint">Hidden. Open it from here.</span>}
+      {row.shown.length === 0 && <span className="orv-setting-hint">Hidden. Open it from here.</span>}
     </div>
   );
 }
@@ -186,8 +186,8 @@ function PluginRowView(props: {
     <li className="orv-plugin-row" data-plugin-id={row.id}>
       <div className="orv-plugin-row-head">
         <div>
-          <strong>{row.name}</strong> <span className="orv-settings-hint">{row.version}</span>
-          {row.description && <p className="orv-settings-hint">{row.description}</p>}
+          <strong>{row.name}</strong> <span className="orv-setting-hint">{row.version}</span>
+          {row.description && <p className="orv-setting-hint">{row.description}</p>}
           <code className="orv-plugin-id">{row.id}</code>
         </div>
         {!remote && usable && (
@@ -205,7 +205,7 @@ function PluginRowView(props: {
         <div className="orv-plugin-granted">
           <p>{row.granted.length === 0 ? 'It can show a panel and nothing else.' : `It can: ${row.granted.join(', ')}`}</p>
           {row.granted.includes('net:post') && row.netAllow.length > 0 && <p>It sends to {row.netAllow.join(', ')}</p>}
-          {note && <p className="orv-settings-hint">{note}</p>}
+          {note && <p className="orv-setting-hint">{note}</p>}
           <PluginActivityList row={row} />
           {row.panelTitle && (
             <div className="orv-plugin-buttons">
@@ -281,7 +281,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
     <div className="orv-settings-body orv-plugins-section">
       <div className="orv-plugins-head">
         <div>
-          <p className="orv-settings-hint">Panels other people wrote, sandboxed; nothing runs until you turn it on.</p>
+          <p className="orv-setting-hint">Panels other people wrote, sandboxed; nothing runs until you turn it on.</p>
         </div>
         <div className="orv-plugin-buttons">
           <Button size="sm" variant="outline" disabled={busy} onClick={() => void load()}>Rescan</Button>
@@ -295,19 +295,19 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
         </div>
       )}
       {rows === null ? (
-        <p className="orv-settings-hint">Looking…</p>
+        <p className="orv-setting-hint">Looking…</p>
       ) : rows.length === 0 ? (
         remote ? (
           <div>
             <p>No plugins installed on the host.</p>
-            <p className="orv-settings-hint">Put a plugin’s folder in the host’s plugins folder, then press Rescan.</p>
+            <p className="orv-setting-hint">Put a plugin’s folder in the host’s plugins folder, then press Rescan.</p>
           </div>
         ) : (
           <div>
             <p>
               No plugins installed. Click <strong>Open plugins folder</strong> and put a plugin’s folder inside it: a folder with a <code>orv-plugin.json</code> and an HTML panel. Then press <strong>Rescan</strong>.
             </p>
-            <p className="orv-settings-hint">Only install plugins from someone you would trust with the contents of this machine.</p>
+            <p className="orv-setting-hint">Only install plugins from someone you would trust with the contents of this machine.</p>
           </div>
         )
       ) : (
