@@ -438,12 +438,11 @@ export function ProjectTree(props: ProjectTreeProps) {
             onQuit: props.onQuitSession && session ? () => props.onQuitSession!(row.id) : undefined,
             onStart: props.onStartSession && session ? () => props.onStartSession!(row.id) : undefined,
             onEnd: props.onCloseSession && session ? () => props.onCloseSession!(row.id) : undefined,
+            // The field hands over a trimmed name only when it differs from the one shown.
             onRename: (text) => {
                 setEditingId(null);
-                const clean = text.trim();
-                if (!clean || clean === row.name) return;
-                if (row.kind === 'session') props.onRenameSession?.(row.id, clean);
-                else if (row.kind === 'folder') props.onRenameFolder?.(row.id, clean);
+                if (row.kind === 'session') props.onRenameSession?.(row.id, text);
+                else if (row.kind === 'folder') props.onRenameFolder?.(row.id, text);
               },
             onCancelRename: () => setEditingId(null),
             isSessionRow: isSessionRow(rows, row.id),
