@@ -92,8 +92,11 @@ describe('dragging tree rows', () => {
 
     // Held 600 ms over the folded Later folder, it opens.
     expect(await row(page, 'G').getAttribute('aria-expanded')).toBe('false');
-    const box = (await row(page, 'Q').boundingBox())!;
+    // The page has drawn R inside Work and its rows have settled before Q's box is read: Q stands
+    // lower once they have.
+    await expect.poll(() => row(page, 'R').getAttribute('aria-level'), { timeout: 10_000 }).toBe('2');
     const gap = await centreGap(row(page, 'Q'), row(page, 'G'));
+    const box = (await row(page, 'Q').boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 46, box.y + box.height / 2, { steps: 3 });
