@@ -31,16 +31,30 @@ const PAINT_PROBE = `(() => {
     const term = shown();
     if (marks.terminal === undefined && term) marks.terminal = performance.now();
     const rows = term && term.querySelector('.xterm-rows');
-    if (rows && rows.textContent && rows.textContent.trim()) window.orvFirstTerminal = marks.painted = performance.now();
-    else requestAnimationFrame(look);
+    if (rows && rows.textContent && rows.textContent.trim()) {
+      marks.painted = performance.now();
+      console.debug('orv:painted');
+    } else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
+  // The browser's own paint time of the first terminal text it drew: the frame a person sees it in,
+  // whatever work the page runs before the next frame's callbacks.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const el = entry.element;
+      if (marks.drawn !== undefined || !el || !el.closest('.xterm-rows') || el.closest('[data-terminal-holding]')) continue;
+      marks.drawn = entry.renderTime || entry.startTime;
+      console.debug('orv:drawn');
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 })()`;
 
 interface Marks {
   scripts: number;
   terminal: number;
   painted: number;
+  /** The browser's paint time of the first terminal text, where it reports one. */
+  drawn?: number;
 }
 
 const BARE_ENTRY = `
@@ -91,8 +105,15 @@ async function firstPaint(browser: Browser, url: string, storageState?: BrowserC
   try {
     await context.addInitScript(PAINT_PROBE);
     const page = await context.newPage();
+    // Told by the page's console, not polled: polling runs the driver's own script in the page, on
+    // the thread the load is timed on.
+    const said = (text: string, timeout: number) => page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout });
+    const painted = said('orv:painted', PAINT_MS);
+    const drawn = said('orv:drawn', PAINT_MS + 2_000).catch(() => undefined);
     await page.goto(url);
-    await page.waitForFunction('window.orvFirstTerminal !== undefined', undefined, { timeout: PAINT_MS, polling: 50 });
+    await painted;
+    // The paint entry is reported a moment after the frame it timed.
+    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, 2_000))]);
     return (await page.evaluate('window.orvMarks')) as Marks;
   } finally {
     await context.close();
@@ -140,11 +161,16 @@ async function main(): Promise<void> {
     console.log(machineLoad());
     console.log(`entry script ${entry.file}: ${entry.bytes} B, gzip ${entry.gzip} B (target ≤ 1 MB)`);
     console.log(`  with the ${chunks.length - 1} chunk(s) it imports statically: ${all.bytes} B, gzip ${all.gzip} B`);
-    const at = (marks: Marks[], key: keyof Marks) => median(marks.map((m) => m[key]));
+    const at = (marks: Marks[], key: 'scripts' | 'terminal' | 'painted') => median(marks.map((m) => m[key]));
     const stages = (marks: Marks[]) => `scripts run ${at(marks, 'scripts').toFixed(0)} ms, terminal on the page ${at(marks, 'terminal').toFixed(0)} ms`;
     console.log(`first terminal painted, the page on a fresh core:  ${at(desk, 'painted').toFixed(0)} ms median of ${RUNS} (${stages(desk)})`);
     console.log(`first terminal painted, a bare xterm.js page:      ${at(plain, 'painted').toFixed(0)} ms (baseline; ${stages(plain)})`);
     console.log(`ratio: ${(at(desk, 'painted') / at(plain, 'painted')).toFixed(2)} × (target ≤ 2 ×)`);
+    const drawnAt = (marks: Marks[]) => (marks.every((m) => m.drawn !== undefined) ? median(marks.map((m) => m.drawn!)) : NaN);
+    const [deskDrawn, plainDrawn] = [drawnAt(desk), drawnAt(plain)];
+    if (Number.isFinite(deskDrawn) && Number.isFinite(plainDrawn)) {
+      console.log(`  by the browser's own paint time of that text: the page ${deskDrawn.toFixed(0)} ms, the bare page ${plainDrawn.toFixed(0)} ms, ${(deskDrawn / plainDrawn).toFixed(2)} ×`);
+    } else console.log('  the browser reported no paint time for the terminal text in every load');
   } finally {
     await browser.close();
     bare.close();
