@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { copyText } from '../copy-note';
 import { IS_MAC } from '../keys';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, useGrowBox } from '../kit';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, SelectField, useGrowBox } from '../kit';
 import { answerError, failureText } from './diff-records';
 import { defaultSendTarget, formatDiffNotes, NO_SESSION_HINT, noteCountLabel, sendability, sendTargetSuffix, type DiffNote, type SendTarget } from './note-store';
 import { reviewBridge } from './review-bridge';
@@ -146,14 +146,14 @@ export function SendDiffNotesDialog(props: SendDiffNotesDialogProps) {
         </CredenzaBody>
         <CredenzaFooter>
           {targets && targets.length > 0 && (
-            <select aria-label="Session" className="orv-select" value={chosen ?? ''} onChange={(e) => setChosen(e.target.value)}>
+            <SelectField aria-label="Session" className="orv-send-target" value={chosen ?? ''} onChange={(e) => setChosen(e.target.value)}>
               {targets.map((t) => (
                 <option key={t.id} value={t.id}>
                   {t.title}
                   {sendTargetSuffix(t)}
                 </option>
               ))}
-            </select>
+            </SelectField>
           )}
           <span className="orv-muted">{IS_MAC ? '⌘Enter' : 'Ctrl+Enter'} sends</span>
           <Button

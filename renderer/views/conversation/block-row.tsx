@@ -301,7 +301,7 @@ export function BlockRow(props: BlockRowProps) {
           <div key={key}>
             <VoiceFrame voice={row.voice} label={<SpeakerLabel label={row.label} peer={row.peer} />}>
               <PromptFold text={row.text} fold={marked ? fold : undefined} isMobile={isMobile}>
-                <pre className="orv-prompt-text">
+                <pre className="orv-turn-prompt">
                   <Linkified text={row.text} />
                 </pre>
               </PromptFold>
@@ -329,7 +329,7 @@ export function BlockRow(props: BlockRowProps) {
       case 'queued-prompt':
         return (
           <VoiceFrame key={key} voice={row.voice} label={<SpeakerLabel label={row.label} peer={row.peer} />}>
-            <pre className="orv-prompt-text">
+            <pre className="orv-turn-prompt">
               <Linkified text={row.text} />
             </pre>
           </VoiceFrame>

@@ -320,7 +320,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   } else {
     const first = blocks[0];
     body = (
-      <div className="orv-list-row">
+      <div className="orv-conversation-row">
         <div className="orv-scroll" data-orv-scroll-root="">
           <div ref={listRef} className="orv-list">
             <span ref={follow.attach} hidden />

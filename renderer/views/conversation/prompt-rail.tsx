@@ -62,7 +62,7 @@ export function PromptRail({ sessionId, blocks, rootRef }: { sessionId: string; 
   const tabStop = current ?? rows[0].index;
   return (
     <div
-      className="orv-rail"
+      className="orv-prompt-rail"
       role="group"
       aria-label="Prompts you sent"
       onKeyDown={(e) => {

@@ -372,10 +372,10 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
         )}
         <ViewModeSwitch previewKind={modes.kind} mode={modes.mode} changes={modes.changes !== null} onMode={modes.choose} onChanges={modes.enterChanges} />
       </div>
-      <div className="orv-file-badges">
-        {textRead?.lossy ? <span className="orv-file-badge">Not UTF-8: this file cannot be saved</span> : null}
+      <div className="orv-editor-notices">
+        {textRead?.lossy ? <span className="orv-editor-notice">Not UTF-8: this file cannot be saved</span> : null}
         {readOnlyLink && (
-          <span className="orv-file-badge">
+          <span className="orv-editor-notice">
             Read-only link, may be out of date
             <Button size="sm" variant="ghost" onClick={() => void readFresh().then((fresh) => (isText(fresh) ? decide(fresh) : keepRead(fresh)))}>
               Reload

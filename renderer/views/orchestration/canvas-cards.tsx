@@ -207,7 +207,7 @@ export function WorkerCard({ data }: NodeProps & { data: WorkerCardData }) {
           </label>
         )}
       </div>
-      <div className="orv-card-title">{worker.title}</div>
+      <div className="orv-worker-card-title">{worker.title}</div>
       <div className="orv-card-sub">{coordinator ? 'Coordinator' : worker.role ?? ''}</div>
       <div className="orv-card-status">
         <StatusDot status={worker.verdict === 'exited' ? 'ended' : worker.status} detail={worker.because} />
@@ -406,7 +406,7 @@ export function RemoteCard({ data }: NodeProps & { data: { worker: LaneWorker; h
       <span className="orv-card-top">
         <WorkerAgent worker={{ agent: w.agent }} model={false} /> <ExternalLink size={11} aria-hidden="true" />
       </span>
-      <span className="orv-card-title">{w.title}</span>
+      <span className="orv-worker-card-title">{w.title}</span>
       <span className="orv-card-status">
         <StatusDot status={w.status} /> {word}
         {w.task ? ` · ${w.task}` : ''}

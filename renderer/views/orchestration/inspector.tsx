@@ -291,7 +291,7 @@ export function PhoneTerminalTab({ session }: { session: string }) {
     return () => watch.disconnect();
   }, [session]);
   return (
-    <div ref={box} className="orv-phone-terminal" {...(touch ?? {})} onTouchMove={(e) => e.stopPropagation()}>
+    <div ref={box} className="orv-inspector-terminal" {...(touch ?? {})} onTouchMove={(e) => e.stopPropagation()}>
       <OrchTerminalHost session={session} />
     </div>
   );

@@ -344,7 +344,7 @@ export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask
         <EmptyState compact title="No notes yet" hint={canAct ? 'Decisions, contracts and findings the team shares show here. Add one below.' : 'Decisions, contracts and findings the team shares show here.'} />
       )}
       {state.status === 'ready' && notes.length > 0 && (
-        <div className="orv-notes-list">
+        <div className="orv-orch-notes-list">
           {liveShown.length === 0 && anyFilter && <p className="orv-notes-why">No note matches.</p>}
           {liveShown.map((n) => (
             <NoteCard

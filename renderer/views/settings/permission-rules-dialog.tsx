@@ -312,14 +312,14 @@ function PermissionChangeReview({ pending, busy, onBack, onApply }: { pending: P
       {!plan ? <p className="orv-setting-hint">Reading the file…</p> : null}
       {plan?.ok === true ? (
         <>
-          <div className="orv-diff" role="group" aria-label="Lines that change">
+          <div className="orv-rule-diff" role="group" aria-label="Lines that change">
             <div>
               {plan.file}
               {plan.exists ? '' : ' (new file)'}
             </div>
             {plan.noop ? <div>No change: the file already says this.</div> : null}
             {plan.diff.map((line, i) => (
-              <div key={i} className={line.startsWith('+') ? 'orv-diff-add' : line.startsWith('-') ? 'orv-diff-del' : 'orv-diff-same'}>
+              <div key={i} className={line.startsWith('+') ? 'orv-rule-diff-add' : line.startsWith('-') ? 'orv-rule-diff-del' : 'orv-rule-diff-same'}>
                 {line || ' '}
               </div>
             ))}

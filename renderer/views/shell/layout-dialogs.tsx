@@ -118,7 +118,7 @@ export function SaveLayoutDialog(props: {
         </CredenzaHeader>
         <CredenzaBody>
           {props.templates.length > 0 && (
-            <label className="orv-layout-row">
+            <label className="orv-layout-dialog-row">
               <span>Save to</span>
               <SelectField
                 value={target}
@@ -148,7 +148,7 @@ export function SaveLayoutDialog(props: {
                 <div>
                   Pane {i + 1}: {all.length ? all.join(', ') : <span className="orv-palette-muted">empty</span>}
                 </div>
-                <label className="orv-layout-row">
+                <label className="orv-layout-dialog-row">
                   <Switch checked={!choice.slot} onCheckedChange={(keep) => setSlot(pane.id, { slot: !keep })} aria-label={`Pane ${i + 1}: keep the same sessions`} />
                   <span>Keep sessions</span>
                 </label>
@@ -206,7 +206,7 @@ export function ApplyLayoutDialog(props: {
           {plan.panes
             .filter((p) => p.needsFill)
             .map((p) => (
-              <label key={p.index} className="orv-layout-row">
+              <label key={p.index} className="orv-layout-dialog-row">
                 <span>{p.label || `Pane ${p.index + 1}`}</span>
                 <SelectField
                   value={fills.get(p.index) ?? ''}
