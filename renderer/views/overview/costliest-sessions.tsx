@@ -127,11 +127,11 @@ export function CostliestSessions({ showing, since }: { showing: boolean; since:
         </Tip>
       </div>
       {'error' in answer ? (
-        <p className="orv-muted">Costliest sessions are not available: {answer.error}</p>
+        <p className="orv-overview-hint">Costliest sessions are not available: {answer.error}</p>
       ) : !ranking ? (
-        <p className="orv-muted">Reading transcripts.</p>
+        <p className="orv-overview-hint">Reading transcripts.</p>
       ) : ranking.rows.length === 0 ? (
-        <p className="orv-muted">No Claude Code session spent tokens in this window.</p>
+        <p className="orv-overview-hint">No Claude Code session spent tokens in this window.</p>
       ) : (
         <>
           <ol className="orv-overview-ranking">
