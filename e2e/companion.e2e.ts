@@ -282,6 +282,13 @@ describe('the break room', () => {
     await box.waitFor();
     expect(await box.getAttribute('data-game')).toBe('snake3d');
     expect(await box.evaluate((el) => [Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)])).toEqual([724, 362]);
+    // The dialog, the game's box and the site's note under it stand inside the window.
+    const inside = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+    };
+    expect(await page.locator('[data-break-room]').evaluate(inside)).toBe(true);
+    expect(await page.locator('[data-break-room] .orv-break-room-note').evaluate(inside)).toBe(true);
     const frame = box.locator('iframe');
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
     await until(() => site.hits.includes('/snake3d/index.html'), 'the game request', 10_000);

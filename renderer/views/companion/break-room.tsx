@@ -5,6 +5,7 @@ import { Dices } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogTitle } from '../../lib/kit';
 import { gameBox, pickRandomGame } from './break-room-games';
+import './break-room.css';
 
 export const BREAK_ROOM_OFFLINE = 'The games come from the internet, and this computer is offline. They load again once it is back online.';
 
@@ -50,7 +51,7 @@ export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpe
   })();
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className="orv-break-room" data-break-room="" aria-describedby={undefined} style={{ maxWidth: 'none', width: 'auto' }}>
+      <DialogContent className="orv-break-room-dialog" data-break-room="" aria-describedby={undefined} style={{ maxWidth: 'none', width: 'auto' }}>
         <div className="orv-break-room-head">
           <DialogTitle>🎮 {game.name}</DialogTitle>
           <Button size="sm" variant="outline" title="Shuffle game" onClick={() => setGame((g) => {
