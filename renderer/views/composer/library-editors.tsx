@@ -86,7 +86,7 @@ export function PromptLibraryEditor({ settings, save, api }: SectionProps) {
   const onImport = useImport(save);
   return (
     <div className="orv-settings-body" data-testid="prompts-editor">
-      <h3>Prompt library</h3>
+      <h3 className="orv-setting-group-title">Prompt library</h3>
       <p className="orv-setting-hint">Prompts to send from the header or the phone toolbar. Write <code>{'{{name}}'}</code> in the body to be asked for it before sending.</p>
       <PromptLibraryTransfer prompts={prompts} runbooks={runbooks} projects={projects} onImport={onImport} />
       {prompts.length === 0 && <p className="orv-dashed-box">No saved prompts yet. Add one below.</p>}
@@ -171,7 +171,7 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
           <Button variant="outline" size="sm" onClick={() => editor.edit(rb.id, (cur) => ({ ...cur, steps: [...cur.steps, { id: uuid(), name: '', promptId: '', text: '' }] }))}>+ Add step</Button>
           {runbookFields(rb, prompts).length > 0 && (
             <div className="orv-library-defaults">
-              <p>Defaults</p>
+              <p className="orv-setting-group-title">Defaults</p>
               {runbookFields(rb, prompts).map((f) => (
                 <label key={f.name} className="orv-setting-row">
                   <code title={f.name}>{f.name}</code>
