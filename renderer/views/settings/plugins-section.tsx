@@ -298,12 +298,12 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
         <p className="orv-setting-hint">Looking…</p>
       ) : rows.length === 0 ? (
         remote ? (
-          <div>
+          <div className="orv-plugins-empty">
             <p>No plugins installed on the host.</p>
             <p className="orv-setting-hint">Put a plugin’s folder in the host’s plugins folder, then press Rescan.</p>
           </div>
         ) : (
-          <div>
+          <div className="orv-plugins-empty">
             <p>
               No plugins installed. Click <strong>Open plugins folder</strong> and put a plugin’s folder inside it: a folder with a <code>orv-plugin.json</code> and an HTML panel. Then press <strong>Rescan</strong>.
             </p>
