@@ -5,7 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { CircleCheck, CircleHelp, Workflow, X } from 'lucide-react';
 import { useState } from 'react';
 import { displayStatus } from '../../../common/status-dots';
-import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
+import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, EmptyState } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { useNowWhileShown } from '../../lib/visibility';
 import { attentionAge, attentionLocation, groupAttention, inboxSummary, isRowOnly, openAttention, type AttentionItem } from './attention-model';
@@ -185,11 +185,7 @@ export function AttentionGroups(props: AttentionGroupsProps) {
   return (
     <>
       {props.items.length === 0 ? (
-        <div className="orv-inbox-clear">
-          <CircleCheck className="orv-tone-success" size={20} aria-hidden="true" />
-          <div>All clear</div>
-          <div className="orv-muted">Sessions that need you show up here.</div>
-        </div>
+        <EmptyState icon={<CircleCheck className="orv-tone-success" size={20} aria-hidden="true" />} title="All clear" hint="Sessions that need you show up here." />
       ) : (
         groups.map((g) => (
           <MotionList key={g.id} as="section" className="orv-inbox-group" order={g.items.map((i) => i.id)}>
