@@ -23,13 +23,10 @@ export function agentHome(options: { withProject?: boolean; settings?: Record<st
   mkdirSync(userData, { recursive: true });
   const bin = join(home, 'bin');
   mkdirSync(bin);
-  // One command, as the real tool is: its one-shot forms (`plugin …`, `-p`) answer as the app runs them
-  // outside sessions, anything else is the terminal session.
+  // One command, as the real tool is: its `plugin …` commands answer as the app runs them outside
+  // sessions; anything else, print mode's chats among it, is the session's stand-in.
   const fake = (name: string) => `"${process.execPath}" "${join(repoRoot, 'test/fixtures', name)}" "$@"`;
-  writeFileSync(
-    join(bin, 'claude'),
-    `#!/bin/sh\n[ "$1" = plugin ] && exec ${fake('fake-claude-cli.mjs')}\nfor a in "$@"; do [ "$a" = -p ] && exec ${fake('fake-claude-cli.mjs')}; done\nexec ${fake('fake-claude.mjs')}\n`,
-  );
+  writeFileSync(join(bin, 'claude'), `#!/bin/sh\n[ "$1" = plugin ] && exec ${fake('fake-claude-cli.mjs')}\nexec ${fake('fake-claude.mjs')}\n`);
   chmodSync(join(bin, 'claude'), 0o755);
   // Sessions start in the login shell, which reads its own PATH from these files.
   for (const rc of ['.profile', '.bashrc', '.zshrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
