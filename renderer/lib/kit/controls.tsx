@@ -3,7 +3,7 @@
 
 import { errorText } from '../../../common/error-text';
 import { FileIcon, Loader2Icon, ShieldAlertIcon } from 'lucide-react';
-import { forwardRef, useEffect, useRef, useState, type HTMLAttributes, type InputHTMLAttributes } from 'react';
+import { forwardRef, useEffect, useRef, useState, type CSSProperties, type HTMLAttributes, type InputHTMLAttributes } from 'react';
 import { copyText } from '../copy-note';
 import { isNodeColor } from '../view-text';
 import { elapsedString } from '../view-text';
@@ -88,7 +88,7 @@ export function FileTypeBadge({ name }: { name: string }) {
   if (!badge) return <FileIcon aria-hidden="true" className="orv-file-icon" />;
   const colour = isNodeColor(badge.color) ? badge.color : 'gray';
   return (
-    <span className="orv-file-badge" style={{ color: `var(--node-${colour})` }}>
+    <span className="orv-file-badge" style={{ '--badge-colour': `var(--node-${colour})` } as CSSProperties}>
       {badge.label}
     </span>
   );
