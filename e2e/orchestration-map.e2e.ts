@@ -108,7 +108,11 @@ describe('the orchestration map', () => {
     await openMap();
     await expect.poll(() => dialog().locator('[data-map-counts]').textContent(), { timeout: 15_000 }).toBe('1 job · 3 workers');
     await dialog().getByRole('group', { name: 'Board' }).waitFor();
-    await closeMap();
+    // The header's last button and the dialog's close mark each take a press: neither lies under the other.
+    await dialog().getByRole('button', { name: 'Full screen' }).click({ timeout: 5_000 });
+    await expect.poll(() => dialog().getAttribute('data-full')).toBe('');
+    await dialog().getByRole('button', { name: 'Close', exact: true }).click({ timeout: 5_000 });
+    await dialog().waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.setItem('orv.orchMap.view', 'x'));
     await openMap();
     await dialog().getByRole('region', { name: 'Orchestration canvas' }).waitFor({ timeout: 15_000 });
