@@ -78,11 +78,6 @@ async function openMap() {
   await dialog().waitFor();
 }
 
-async function closeMap() {
-  await page.keyboard.press('Escape');
-  await dialog().waitFor({ state: 'detached' });
-}
-
 async function taskCardOf(title: string) {
   const tasks = (await bridge.call('tasks:list', {})).tasks as { id: string; title: string }[];
   const id = tasks.find((t) => t.title === title)!.id;
