@@ -125,6 +125,10 @@ describe('the phone layout', () => {
       }
     }
     const drawer = page.getByTestId('phone-drawer');
+    // The filter line above the tree is tapped as the rows are: its field and its toggle are full touch targets.
+    expect((await drawer.getByRole('textbox', { name: 'Filter tree' }).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    const toggle = (await drawer.getByRole('button', { name: 'Running sessions only' }).boundingBox())!;
+    expect(Math.min(toggle.width, toggle.height)).toBeGreaterThanOrEqual(44);
     expect(await drawer.getByRole('button', { name: 'New session' }).count()).toBeGreaterThan(0);
     expect(await drawer.getByRole('button', { name: /^Remove project$|^End |^New subfolder$|^Rename$/ }).count()).toBe(0);
     await page.getByRole('button', { name: 'Close projects' }).tap();

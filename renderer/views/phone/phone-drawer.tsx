@@ -46,7 +46,7 @@ export function PhoneProjectsDrawer({ open, onOpenChange, tree, top, onOpenSetti
             <X aria-hidden />
           </button>
         </div>
-        <div className="orv-phone-drawer-tree">
+        <div className="orv-phone-drawer-tree" data-touch-targets="">
           {top}
           {tree}
         </div>
