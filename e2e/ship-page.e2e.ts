@@ -95,6 +95,9 @@ describe('the ship view in the page', () => {
     await composer.waitFor();
     await expect.poll(() => composer.getByRole('textbox').first().inputValue()).toBe('Add the login form');
     expect(await composer.innerText()).toContain('feat/login into main.');
+    // The description is a text area of ten rows, not one line in the fields' height.
+    const [titleBox, bodyBox] = await Promise.all([composer.getByRole('textbox').first().boundingBox(), composer.getByRole('textbox', { name: 'Description' }).boundingBox()]);
+    expect(bodyBox!.height).toBeGreaterThan(titleBox!.height * 4);
     await composer.getByRole('button', { name: 'Open pull request', exact: true }).click();
     await composer.waitFor({ state: 'detached' });
     await popover().waitFor();
