@@ -69,14 +69,16 @@ export function RolesEditor({ draft, edit }: SectionProps) {
                 <Input value={r.name} onChange={(e) => setRole(at, { name: e.target.value })} />
               </Field>
               <Field label="Agent">
-                <SelectField aria-label={`Agent for ${r.name}`} value={r.agent} onChange={(e) => setRole(at, { agent: e.target.value })}>
-                  {Object.entries(AGENT_LABEL).map(([kind, label]) => (
-                    <option key={kind} value={kind}>
-                      {label}
-                    </option>
-                  ))}
-                </SelectField>
-                <AgentMark kind={r.agent} />
+                <span className="orv-chart-agent-pick">
+                  <AgentMark kind={r.agent} />
+                  <SelectField aria-label={`Agent for ${r.name}`} value={r.agent} onChange={(e) => setRole(at, { agent: e.target.value })}>
+                    {Object.entries(AGENT_LABEL).map(([kind, label]) => (
+                      <option key={kind} value={kind}>
+                        {label}
+                      </option>
+                    ))}
+                  </SelectField>
+                </span>
               </Field>
               <Field label="Permissions">
                 <SelectField aria-label={`Permissions for ${r.name}`} value={r.permissions} onChange={(e) => setRole(at, { permissions: e.target.value as ChartRole['permissions'] })}>
