@@ -378,9 +378,11 @@ export function PortRow({ port, listener, canStop, busy, onStop }: { port: PortE
       <span className="orv-run-actions">
         {href && (
           <>
-            <a href={href} target="_blank" rel="noopener noreferrer" onClick={(event) => followWebLink(event, href)}>
-              Open
-            </a>
+            <Button asChild variant="ghost" size="sm">
+              <a href={href} target="_blank" rel="noopener noreferrer" onClick={(event) => followWebLink(event, href)}>
+                Open
+              </a>
+            </Button>
             <Button variant="ghost" size="sm" onClick={() => void copyText(href)}>
               Copy URL
             </Button>
