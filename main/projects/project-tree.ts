@@ -44,6 +44,11 @@ export function scanForProjects(store: SliceStore): { id: string; name: string; 
   return out;
 }
 
+/** Adds the scan's finds at the top level, after the projects there; a path already in the tree stays as it is. */
+export function addScannedProjects(store: SliceStore): void {
+  for (const found of scanForProjects(store)) addProject(store, { ...found, parentId: null, order: 0 });
+}
+
 /** A project already in the tree by its path is left as it is. */
 export function addProject(store: SliceStore, project: ProjectRecord, parentId: string | null = null): void {
   changeTree(store, (tree) => {

@@ -9,7 +9,7 @@ import { createProjectHandlers } from './project-family';
 import { addSession } from '../../sessions/session-records';
 import { addProject } from '../../projects/project-tree';
 
-function rig(extra: { home?: string } = {}) {
+function rig(extra: { home?: string; pick?: string } = {}) {
   const store = new StateStore(join(mkdtempSync(join(tmpdir(), 'orv-proj-')), 'state.json'), { checks: coreSliceChecks() });
   addProject(store, { id: 'main', name: 'Main', path: '/m', parentId: null, order: 0 });
   addProject(store, { id: 'wt1', name: 'WT1', path: '/w1', parentId: null, order: 1, worktreeOf: 'main' });
@@ -28,6 +28,7 @@ function rig(extra: { home?: string } = {}) {
     publish: () => {},
     refreshGuardPolicies: () => refreshed++,
     ...(extra.home ? { home: () => extra.home! } : {}),
+    ...(extra.pick ? { pickFolder: async () => extra.pick! } : {}),
   });
   const project = (id: string) => store.getState().projects.find((p) => p.id === id);
   return { store, handlers, killed, removed, project, refreshed: () => refreshed };
@@ -162,6 +163,25 @@ describe('adding projects and tags', () => {
       [file, 'not-folder', `${file} is a file, not a folder.`],
     ];
     for (const [path, code, error] of cases) expect(await t.handlers.addProject({ parentId: null, path })).toEqual({ ok: false, code, error });
+  });
+
+  it('adds the git checkouts right inside a picked scan folder, and a rescan adds only new ones', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-scan-'));
+    for (const name of ['alpha', '.hidden', 'plain']) mkdirSync(join(root, name));
+    mkdirSync(join(root, 'alpha', '.git'));
+    mkdirSync(join(root, '.hidden', '.git'));
+    mkdirSync(join(root, 'beta'));
+    writeFileSync(join(root, 'beta', '.git'), 'gitdir: /elsewhere\n');
+    writeFileSync(join(root, 'file.txt'), 'x');
+    const t = rig({ pick: root });
+    const found = () => t.store.getState().projects.filter((p) => p.path.startsWith(root));
+    await t.handlers.setScanRoot(undefined, { viewerId: 'w' } as CallerContext);
+    expect(t.store.getState().scanRoot).toBe(root);
+    expect(found().map((p) => [p.name, p.path, p.parentId]).sort()).toEqual([['alpha', join(root, 'alpha'), null], ['beta', join(root, 'beta'), null]]);
+    expect(Math.min(...found().map((p) => p.order))).toBeGreaterThan(t.project('main')!.order);
+    mkdirSync(join(root, 'gamma', '.git'), { recursive: true });
+    await t.handlers.scan();
+    expect(found().map((p) => p.name).sort()).toEqual(['alpha', 'beta', 'gamma']);
   });
 
   it('tags a project and drops the tag everywhere when it goes', async () => {

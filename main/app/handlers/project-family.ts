@@ -116,13 +116,13 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     const picked = context?.viewerId ? await options.pickFolder?.(context.viewerId) : null;
     if (picked) {
       tree.setScanRoot(store, picked);
-      tree.scanForProjects(store);
+      tree.addScannedProjects(store);
     }
     return snapshot();
   }
 
   async function scan() {
-    tree.scanForProjects(store);
+    tree.addScannedProjects(store);
     return snapshot();
   }
 
