@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeDrag, FILE_DRAG_MIME } from '../../lib/file-drag';
 import {
-  appendDroppedPaths, dropFromTransfer, droppedPathText, takePromptDrop, queuePromptDrop, tooManyPathsMessage, uploadAttachment, type UploadCall,
+  appendDroppedPaths, dropFromTransfer, droppedPathText, saveScrollbackOf, takePromptDrop, queuePromptDrop, tooManyPathsMessage, uploadAttachment, type UploadCall,
 } from './attachments';
 
 const KIB = 1024;
@@ -91,5 +91,23 @@ describe('drops', () => {
     expect(appendDroppedPaths('fix this  ', ['/a', '', '/b'])).toBe('fix this\n/a\n/b\n');
     expect(appendDroppedPaths('', ['/a'])).toBe('/a\n');
     expect(appendDroppedPaths('keep  ', [''])).toBe('keep  ');
+  });
+});
+
+describe('saving the scrollback', () => {
+  const lines = ['$ make', 'done'];
+  const buffer = { length: lines.length, getLine: (y: number) => (y < lines.length ? { isWrapped: false, translateToString: () => lines[y] } : undefined) };
+  const term = { buffer: { active: { type: 'normal' }, normal: buffer } } as unknown as Parameters<typeof saveScrollbackOf>[0];
+
+  it('pastes the saved file\'s path, or says where the file is when the session takes no paste', async () => {
+    for (const [takes, pasted, notices] of [
+      [true, ["'/att/a.bin' "], []],
+      [false, ["'/att/a.bin' "], [['Scrollback saved', '/att/a.bin. The session has ended, so the path was not pasted into it.']]],
+    ] as const) {
+      const seen: string[] = [];
+      const said: string[][] = [];
+      await saveScrollbackOf(term, false, { upload: recorder().upload, paste: (text) => (seen.push(text), takes), notice: (title, body) => said.push([title, body]) });
+      expect([seen, said]).toEqual([pasted, notices]);
+    }
   });
 });

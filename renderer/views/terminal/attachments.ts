@@ -185,5 +185,6 @@ export async function saveScrollbackOf(
   const file = new File([`${text}\n`], SCROLLBACK_FILE, { type: 'text/plain' });
   const result = await uploadAttachment(file, io.upload);
   if (!result.ok) return io.notice('Could not save the scrollback', result.error);
-  io.paste(`${droppedPathText(result.path, { toClaude })} `);
+  // An ended session takes no paste: the saved file is said instead of lost.
+  if (!io.paste(`${droppedPathText(result.path, { toClaude })} `)) io.notice('Scrollback saved', `${result.path}. The session has ended, so the path was not pasted into it.`);
 }

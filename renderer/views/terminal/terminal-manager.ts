@@ -498,7 +498,7 @@ export class TerminalManager {
     if (!entry) return Promise.resolve();
     return saveScrollbackOf(entry.term, toClaude, {
       upload: (arg) => (this.bridge ? this.bridge.attachmentUpload(arg) : Promise.reject(new Error('Not connected to the host'))),
-      paste: (text) => this.pasteText(id, text),
+      paste: (text) => !entry.exited && this.pasteText(id, text),
       notice: (title, body) => this.hint(title, body),
     });
   }
