@@ -164,7 +164,7 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
         <SharedLinksBlock api={api} rh={rh} base={base} sessions={sessions} form={form} setForm={setForm} qr={qr} setQr={setQr} made={made} onMade={onMade} refresh={refresh} />
         <TunnelLinksCard api={api} rh={rh} save={(patch) => void save(patch)} made={made} onMade={onMade} refresh={refresh} />
         <ShareUsageCard api={api} rh={rh} refresh={refresh} />
-        <details className="orv-setting-group">
+        <details className="orv-setting-group orv-remote-help">
           <summary>How do I connect from another device?</summary>
           <p className="orv-setting-hint">
             <strong>This computer:</strong> open the <code>127.0.0.1</code> link.
