@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../../../lib/kit';
 import { useSettingValue } from '../../../../lib/setting-value';
 import { healthLabel, type HostHealth } from '../../../../lib/view-text';
-import { useVisibilityInterval } from '../../../../lib/visibility';
+import { isVisible, useVisibilityInterval } from '../../../../lib/visibility';
 import { openRemoteHosts } from '../../../remote/remote-hosts-opener';
 import { callMember, pageApi, type ShareApi } from '../../../remote/share/share-api';
 import type { HostModeInfo, RemoteHostFields } from '../../../remote/share/share-this-computer';
@@ -45,6 +45,16 @@ export function hostSummary(hosts: readonly SavedHost[], health: Readonly<Record
   return { rows, words, tone, label, needs };
 }
 
+/** Asks as soon as it is enabled (on a visible page), then on the visible-page interval: the interval alone waited a whole period first. */
+function useAtOnceAndEvery(ask: () => void, ms: number, enabled: boolean): void {
+  const latest = useRef(ask);
+  latest.current = ask;
+  useEffect(() => {
+    if (enabled && isVisible()) latest.current();
+  }, [enabled]);
+  useVisibilityInterval(ask, ms, enabled);
+}
+
 function useHostHealth(enabled: boolean, ms: number, api: ShareApi): { health: Record<string, HostHealth>; refresh: () => void } {
   const [health, setHealth] = useState<Record<string, HostHealth>>({});
   const busy = useRef(false);
@@ -72,7 +82,7 @@ function useHostHealth(enabled: boolean, ms: number, api: ShareApi): { health: R
         busy.current = false;
       });
   };
-  useVisibilityInterval(refresh, ms, enabled);
+  useAtOnceAndEvery(refresh, ms, enabled);
   return { health, refresh };
 }
 
@@ -97,7 +107,7 @@ export function SharePanel({ api = pageApi() }: { api?: ShareApi }) {
       (answer) => live.current && isRecord(answer) && setInfo(answer),
       () => undefined,
     );
-  useVisibilityInterval(ask, SHARE_STATUS_MS);
+  useAtOnceAndEvery(ask, SHARE_STATUS_MS, true);
   const rh = minted && minted.over === stored ? minted.rh : isRecord(stored) ? (stored as RemoteHostFields) : null;
   return (
     <div className="orv-sb-scroll orv-sb-scroll-60">
@@ -112,7 +122,7 @@ export function SharePanel({ api = pageApi() }: { api?: ShareApi }) {
 }
 
 export function RemoteHostsPopover({ summary, refresh, share }: { summary: HostSummary | null; refresh: () => void; share: boolean }) {
-  useVisibilityInterval(refresh, 15_000, !!summary);
+  useAtOnceAndEvery(refresh, 15_000, !!summary);
   return (
     <div className="orv-sb-remote">
       {summary && (

@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadOverlayParts } from '../../../../lib/kit/overlay-loader';
+import { RemoteSegment } from './remote-segment';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const page = globalThis as { api?: Record<string, unknown> };
+
+let root: Root | null = null;
+beforeAll(() => loadOverlayParts());
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  delete page.api;
+  document.body.innerHTML = '';
+});
+
+// Well under any of the segment's periods (4 s, 15 s, 30 s): what shows by then was asked at once.
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
+describe('the remote hosts segment', () => {
+  it('asks the saved hosts’ health and, once opened, the host mode status at once, so the sharing panel shows without waiting a period', async () => {
+    const hostsHealth = vi.fn(async () => [{ id: 'h1', health: { kind: 'online', attention: 0 } }]);
+    const remoteStatus = vi.fn(async () => ({ running: false, port: 4870, reason: null, urls: [] }));
+    page.api = {
+      getSettings: async () => ({ remoteClients: [{ id: 'h1', name: 'Box' }], remoteHost: { enabled: false, port: 4870 } }),
+      hostsHealth,
+      remoteStatus,
+      tunnelStatus: async () => ({ state: 'off' }),
+    };
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    root = createRoot(host);
+    await act(async () => root!.render(<RemoteSegment id="remote" />));
+    await settle();
+    expect(hostsHealth).toHaveBeenCalled();
+    const segment = document.querySelector<HTMLButtonElement>('[data-segment="remote"]')!;
+    expect(segment.getAttribute('aria-label')).toBe('Remote hosts: 1 host');
+    expect(remoteStatus).not.toHaveBeenCalled();
+    await act(async () => segment.click());
+    await settle();
+    expect(remoteStatus).toHaveBeenCalledTimes(1);
+    // The panel's code loads on first opening.
+    for (let i = 0; i < 40 && !document.body.textContent?.includes('Share this computer'); i++) await settle();
+    expect(document.body.textContent).toContain('Turn on Host mode to share this computer.');
+  });
+});
