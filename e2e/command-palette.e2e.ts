@@ -235,6 +235,16 @@ describe('the application menu and the tray', () => {
     await page.getByRole('menuitem', { name: 'View' }).click();
     await page.getByRole('menuitem', { name: /^Even out splits/ }).click();
     await expect.poll(() => (saved().settings.workspace as { root?: { sizes?: number[] } } | undefined)?.root?.sizes, { timeout: 5000 }).toEqual([50, 50]);
+    // Zooming the pane in front gives it the whole area, and the split comes back as it was.
+    const shownPanes = () => page.locator('.orv-pane').evaluateAll((panes) => panes.filter((p) => p.getBoundingClientRect().width > 0).length);
+    await page.getByRole('button', { name: 'Application menu' }).click();
+    await page.getByRole('menuitem', { name: 'View' }).click();
+    await page.getByRole('menuitem', { name: /^Zoom or restore pane/ }).click();
+    await expect.poll(shownPanes).toBe(1);
+    const [zoomed, area] = await Promise.all([page.locator('.orv-pane').filter({ visible: true }).boundingBox(), page.locator('.orv-split-shell').boundingBox()]);
+    expect(zoomed!.width).toBeGreaterThan(area!.width - 4);
+    await page.getByRole('button', { name: /^Restore split/ }).click();
+    await expect.poll(shownPanes).toBe(2);
 
     const b = await bridge();
     const menus = (await b.call('platform:menus')) as { tray: { items: { id?: string; label?: string }[] } };
