@@ -244,8 +244,10 @@ export function PortsChip({ ports, status, coarse = false, onOpen }: {
 function EditedFileRow({ file }: { file: EditedFile }) {
   return (
     <>
-      {file.bySubagent > 0 ? <Bot aria-label="Edited by a subagent" /> : <FileDiff aria-hidden />}
-      <span title={file.abs} style={file.exists ? undefined : { textDecoration: 'line-through', opacity: 0.6 }}>{file.path}</span>
+      <span className="strip-file-head">
+        {file.bySubagent > 0 ? <Bot aria-label="Edited by a subagent" /> : <FileDiff aria-hidden />}
+        <span title={file.abs} style={file.exists ? undefined : { textDecoration: 'line-through', opacity: 0.6 }}>{file.path}</span>
+      </span>
       <span className="orv-muted">{editedFileLine(file)}</span>
     </>
   );
