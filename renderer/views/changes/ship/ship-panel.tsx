@@ -1,7 +1,7 @@
 // What the git segment shows once opened: the popover's standing, steps,
 // checks and prompts, and the dialogs a step opens. Loaded the first time the
 // popover opens, so the first screen carries only the segment itself.
-import { GitPullRequest } from 'lucide-react';
+import { GitBranch, GitPullRequest } from 'lucide-react';
 import { FixChecksButton, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../../lib/diff-review/prompt-buttons';
 import { SendDiffNotesDialog } from '../../../lib/diff-review/send-dialog';
 import { EmptyState } from '../../../lib/kit';
@@ -45,8 +45,12 @@ export function ShipPopoverBody({ sessionId, projectId, pr, view, inBar, standin
   const primary = view?.model.primary;
   return (
     <>
-      <p className="orv-ship-standing">{standing}</p>
-      {inBar && standingLine && <p className="orv-ship-standing orv-muted">{standingLine}</p>}
+      {inBar ? (
+        <p className="orv-ship-standing orv-ship-standing-name"><GitBranch aria-hidden />{standing}</p>
+      ) : (
+        <p className="orv-ship-standing">{standing}</p>
+      )}
+      {inBar && standingLine && <p className="orv-ship-standing-line orv-muted">{standingLine}</p>}
       <NextStepPanel view={view} actions={actions} showReview={!pr} />
       {pr ? (
         <ChecksList sessionId={sessionId} pr={pr} onRefreshed={onRefreshed} />

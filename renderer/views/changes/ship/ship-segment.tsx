@@ -238,7 +238,7 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
   );
   const checksWord = pr ? CHECKS_WORDS[String(pr.checks)] : undefined;
   const frame = segmentId ? (
-    <StatusBarSegment id={segmentId} icon={<GitBranch />} label={gitSegmentLabel(standing, pr, primary?.short ?? null)} open={open} onOpenChange={setOpen} popoverClassName="orv-sb-w26" popover={<div data-testid="ship-popover">{body}</div>}>
+    <StatusBarSegment id={segmentId} icon={<GitBranch />} label={gitSegmentLabel(standing, pr, primary?.short ?? null)} open={open} onOpenChange={setOpen} popoverClassName="orv-sb-w26" popover={<div data-testid="ship-popover" className="orv-ship-bar-popover">{body}</div>}>
       {name && <span className="orv-sb-branch">{name}</span>}
       {standing?.kind === 'branch' && (standing.ahead > 0 || standing.behind > 0) && (
         <span>{[standing.ahead > 0 ? `↑${standing.ahead}` : '', standing.behind > 0 ? `↓${standing.behind}` : ''].filter(Boolean).join(' ')}</span>
