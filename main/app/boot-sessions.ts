@@ -149,7 +149,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     },
     onActivity: (id) => tracking.tracker.activity(id),
     savedScreen: (id) => savedScreens.ask((scrollback) => scrollback.load(id), null),
-    onLaunched: (id) => tracking.tracker.launched(id),
+    onLaunched: (id) => tracking.sessionLaunched(id),
     onTyped: (id) => launchExits.typed(id),
     onInput: (id, data) => {
       if (/[\r\n]/.test(data)) tracking.tracker.inputSubmitted(id);

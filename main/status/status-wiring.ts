@@ -136,6 +136,14 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
       onStatus(id, 'ended', refusal || undefined, typeof exitCode === 'number' && !requestedExit ? { requestedExit, exitCode } : { requestedExit });
       forgetSessions([id]);
     },
+    /**
+     * A fresh launch: a session that ended before starts again idle, as a hook's
+     * session start would say; an agent without hooks would otherwise go on reading as ended.
+     */
+    sessionLaunched(id: string): void {
+      tracker.launched(id);
+      if (snapshot.entry(id)?.status === 'ended') onStatus(id, 'idle');
+    },
     /** Sessions removed, or exited without a record. */
     forgetSessions,
     /**
