@@ -2,6 +2,7 @@
 // ref typed by hand, searched by message; the chosen commit with its files;
 // and the chosen file's change side by side.
 import { errorText } from '../../../common/error-text';
+import { RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { Button, Combobox } from '../../lib/kit';
@@ -257,8 +258,8 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
         />
         {typed && <Button size="icon-xs" variant="ghost" aria-label="Clear search" onClick={() => setTyped('')}>×</Button>}
         {chosen && <DiffNavBar nav={nav} />}
-        <Button size="sm" variant="ghost" aria-label="Refresh" title="Re-read the history" data-loading={loading || undefined} onClick={() => (readBranches(), void load())}>
-          ⟳
+        <Button size="icon-sm" variant="ghost" aria-label="Refresh" title="Re-read the history" data-loading={loading || undefined} onClick={() => (readBranches(), void load())}>
+          <RefreshCw aria-hidden className={loading ? 'orv-spin' : undefined} />
         </Button>
       </div>
       {error ? (
