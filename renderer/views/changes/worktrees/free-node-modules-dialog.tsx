@@ -112,7 +112,7 @@ export function FreeNodeModulesDialog({ target, load, onFree, onClose }: {
           <CredenzaTitle>Free dependencies of {target.name}</CredenzaTitle>
           <CredenzaDescription>Deletes this worktree’s node_modules folder. Your files, branch and commits are not touched.</CredenzaDescription>
         </CredenzaHeader>
-        <CredenzaBody>
+        <CredenzaBody className="orv-worktree-dialog">
           <FreeNodeModulesSummary state={state} />
         </CredenzaBody>
         <CredenzaFooter>

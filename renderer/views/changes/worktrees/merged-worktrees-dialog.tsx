@@ -177,7 +177,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
           <CredenzaTitle>Remove merged worktrees of {project.name}</CredenzaTitle>
           <CredenzaDescription>{DESCRIPTION}</CredenzaDescription>
         </CredenzaHeader>
-        <CredenzaBody>
+        <CredenzaBody className="orv-worktree-dialog">
           {loading && !error && <p className="orv-muted">Reading git…</p>}
           {error && <p className="orv-dialog-error orv-tone-danger" role="alert">{error}</p>}
           {rows !== null && rows.length === 0 && !error && (

@@ -294,7 +294,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
         <CredenzaHeader>
           <CredenzaTitle><GitBranch aria-hidden className="orv-icon" /> New worktree: {project.name}</CredenzaTitle>
         </CredenzaHeader>
-        <CredenzaBody>
+        <CredenzaBody className="orv-worktree-dialog">
           {setupRun ? (
             <div className="orv-setup-run">
               {setupRun.busy ? (
