@@ -290,6 +290,13 @@ describe('the phone layout', () => {
     const { context, page } = await desk.phoneContext();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    // The drawer's head sits below the link's "Read-only" strip rather than hidden under it.
+    await page.getByRole('button', { name: 'Open projects' }).tap();
+    const strip = (await page.locator('.orv-remote-banner').boundingBox())!;
+    const close = page.getByRole('button', { name: 'Close projects' });
+    expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    await close.tap();
+    await page.getByTestId('phone-drawer').waitFor({ state: 'hidden' });
     await openFromDrawer(page, 'two');
     await page.getByText(/^Watch only: this link shows the screen/).waitFor();
     expect(await page.getByRole('toolbar', { name: 'Keys' }).getByRole('button').count()).toBe(0);

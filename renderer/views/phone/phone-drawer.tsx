@@ -7,6 +7,7 @@ import { Dialog, DialogOverlay, DialogPortal, escapeUnlessComposing, outsidePres
 import { ForgetLinkButton, PasteLinkField } from '../remote/remote-banner';
 import { isShell, openHosts, shellHas } from '../remote/shell-bridge';
 import { isRemoteClient } from '../remote/start-up';
+import { useBannerHeight } from './banner-height';
 
 export interface PhoneProjectsDrawerProps {
   open: boolean;
@@ -20,6 +21,7 @@ export interface PhoneProjectsDrawerProps {
 
 export function PhoneProjectsDrawer({ open, onOpenChange, tree, top, onOpenSettings }: PhoneProjectsDrawerProps) {
   const [pasting, setPasting] = useState(false);
+  const banner = useBannerHeight();
   useEffect(() => {
     if (!open) setPasting(false);
   }, [open]);
@@ -36,6 +38,7 @@ export function PhoneProjectsDrawer({ open, onOpenChange, tree, top, onOpenSetti
         data-orv-overlay=""
         aria-describedby={undefined}
         data-testid="phone-drawer"
+        style={banner ? { top: banner } : undefined}
         onPointerDownOutside={outsidePressGuard()}
         onInteractOutside={outsidePressGuard()}
         onEscapeKeyDown={escapeUnlessComposing()}

@@ -1,9 +1,9 @@
 // The phone's header: the projects drawer button, the session's title with its
 // project and place, the acts-without-asking shield, previous and next, and More.
 import { ChevronLeft, ChevronRight, Ellipsis, Menu, ShieldAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { decisionBadge } from '../shell/job-contexts';
 import { StatusDot } from '../tree/status-dot';
+import { useBannerHeight } from './banner-height';
 import { headerPlaceLine, moreButtonName } from './phone-deck';
 
 export interface PhoneHeaderProps {
@@ -21,34 +21,6 @@ export interface PhoneHeaderProps {
   onNext(): void;
   onMore(): void;
   onDanger(): void;
-}
-
-/** The height of the link banner fixed over the page's top, so the header sits below it rather than under it. */
-function useBannerHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (typeof MutationObserver !== 'function') return;
-    let sized: ResizeObserver | null = null;
-    const watch = () => {
-      sized?.disconnect();
-      const banner = document.querySelector<HTMLElement>('.orv-remote-banner');
-      setHeight(banner?.offsetHeight ?? 0);
-      if (banner && typeof ResizeObserver === 'function') {
-        sized = new ResizeObserver(() => setHeight(banner.offsetHeight));
-        sized.observe(banner);
-      }
-    };
-    watch();
-    const added = new MutationObserver(watch);
-    added.observe(document.body, { childList: true, subtree: false });
-    const root = document.getElementById('root');
-    if (root) added.observe(root, { childList: true });
-    return () => {
-      added.disconnect();
-      sized?.disconnect();
-    };
-  }, []);
-  return height;
 }
 
 export function PhoneHeader(p: PhoneHeaderProps) {

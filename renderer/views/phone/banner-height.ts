@@ -1,0 +1,31 @@
+// The link banner of a remote client is fixed over the page's top; the phone's
+// header and drawer take its height as room above them.
+import { useEffect, useState } from 'react';
+
+/** The height of the link banner fixed over the page's top, so what starts at the top sits below it rather than under it. */
+export function useBannerHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (typeof MutationObserver !== 'function') return;
+    let sized: ResizeObserver | null = null;
+    const watch = () => {
+      sized?.disconnect();
+      const banner = document.querySelector<HTMLElement>('.orv-remote-banner');
+      setHeight(banner?.offsetHeight ?? 0);
+      if (banner && typeof ResizeObserver === 'function') {
+        sized = new ResizeObserver(() => setHeight(banner.offsetHeight));
+        sized.observe(banner);
+      }
+    };
+    watch();
+    const added = new MutationObserver(watch);
+    added.observe(document.body, { childList: true, subtree: false });
+    const root = document.getElementById('root');
+    if (root) added.observe(root, { childList: true });
+    return () => {
+      added.disconnect();
+      sized?.disconnect();
+    };
+  }, []);
+  return height;
+}
