@@ -295,8 +295,20 @@ describe('the phone layout', () => {
     const strip = (await page.locator('.orv-remote-banner').boundingBox())!;
     const close = page.getByRole('button', { name: 'Close projects' });
     expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
-    await close.tap();
-    await page.getByTestId('phone-drawer').waitFor({ state: 'hidden' });
+    // So does the head of Settings, once its drawer has slid in.
+    await page.getByTestId('phone-drawer').getByRole('button', { name: 'Settings' }).tap();
+    const shut = page.getByRole('button', { name: 'Close settings' });
+    await shut.waitFor();
+    let lastTop = NaN;
+    await expect.poll(async () => {
+      const top = (await shut.boundingBox())!.y;
+      const still = top === lastTop;
+      lastTop = top;
+      return still;
+    }).toBe(true);
+    expect(lastTop).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    await shut.tap();
+    await shut.waitFor({ state: 'hidden' });
     await openFromDrawer(page, 'two');
     await page.getByText(/^Watch only: this link shows the screen/).waitFor();
     expect(await page.getByRole('toolbar', { name: 'Keys' }).getByRole('button').count()).toBe(0);

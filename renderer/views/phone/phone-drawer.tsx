@@ -7,7 +7,7 @@ import { Dialog, DialogOverlay, DialogPortal, escapeUnlessComposing, outsidePres
 import { ForgetLinkButton, PasteLinkField } from '../remote/remote-banner';
 import { isShell, openHosts, shellHas } from '../remote/shell-bridge';
 import { isRemoteClient } from '../remote/start-up';
-import { useBannerHeight } from './banner-height';
+import { useBannerHeight } from '../../lib/banner-height';
 
 export interface PhoneProjectsDrawerProps {
   open: boolean;

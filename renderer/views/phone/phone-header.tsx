@@ -3,7 +3,7 @@
 import { ChevronLeft, ChevronRight, Ellipsis, Menu, ShieldAlert } from 'lucide-react';
 import { decisionBadge } from '../shell/job-contexts';
 import { StatusDot } from '../tree/status-dot';
-import { useBannerHeight } from './banner-height';
+import { useBannerHeight } from '../../lib/banner-height';
 import { headerPlaceLine, moreButtonName } from './phone-deck';
 
 export interface PhoneHeaderProps {

@@ -22,6 +22,7 @@ import { SettingsNavRail } from './settings-rail';
 import { SettingsBodySkeleton } from './settings-skeleton';
 import { skillNoticeText } from './skill-notice';
 import type { OpeningState } from './opening-state';
+import { useBannerHeight } from '../../lib/banner-height';
 import './settings-frame.css';
 import './settings.css';
 
@@ -52,6 +53,7 @@ const hitKey = (hit: SearchHit) => `${hit.section}|${hit.kind === 'row' ? hit.la
 export default function SettingsDialog(props: SettingsDialogProps) {
   const { open, api, onChange } = props;
   const isMobile = useIsMobile();
+  const banner = useBannerHeight();
   const client = useMemo(readClient, []);
   const [settings, setSettings] = useState<SettingsRecord | null>(null);
   const [current, setCurrent] = useState<SettingsSectionId>('appearance');
@@ -234,6 +236,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
     <Drawer open={open} onOpenChange={props.onOpenChange} direction={isMobile ? 'bottom' : 'right'} handleOnly>
       <DrawerContent
         className={cn('orv-settings-drawer', isMobile && 'orv-settings-drawer-phone')}
+        style={banner ? { top: banner } : undefined}
         aria-describedby={undefined}
         ref={content}
         onOpenAutoFocus={() => {

@@ -1,5 +1,5 @@
-// The link banner of a remote client is fixed over the page's top; the phone's
-// header and drawer take its height as room above them.
+// The link banner of a remote client is fixed over the page's top; what opens
+// at the top of the page (the phone's header and drawer, Settings) takes its height as room above it.
 import { useEffect, useState } from 'react';
 
 /** The height of the link banner fixed over the page's top, so what starts at the top sits below it rather than under it. */
