@@ -65,7 +65,8 @@ export function AppearanceSection(props: SectionProps) {
           ))}
         </SelectField>
       </SettingRow>
-      {SkinsStatus && <SkinsStatus {...props} />}
+      {/* A limited link may not read the extensions list, as it is not shown the Claude extensions section. */}
+      {SkinsStatus && !client.restricted && <SkinsStatus {...props} />}
       <SettingRow label="State dot" hint="Style of the session status indicator">
         <ToggleGroup
           label="State dot"

@@ -84,6 +84,9 @@ describe('a read-only link', () => {
     expect(switchOf('Tabs')?.disabled).toBe(false);
     expect(switchOf('Shapes for states')?.disabled).toBe(true);
     expect(switchOf('Background pictures')).toBeNull();
+    // The extensions list is refused to a limited link, so the claude-skins card is not drawn only to fail.
+    await settle();
+    expect(host.textContent).not.toMatch(/Could not check claude-skins|Checking claude-skins/);
   });
 });
 
