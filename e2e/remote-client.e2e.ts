@@ -61,6 +61,22 @@ describe('a phone opening a shared link', () => {
     await context.close();
   });
 
+  it('starts another computer\u2019s desk below a read-only link\u2019s strip, its foot still in view', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'desk reader', readOnly: true });
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    const strip = page.locator('.orv-remote-banner');
+    await strip.getByText('Read-only', { exact: true }).waitFor();
+    const { y, height } = (await strip.boundingBox())!;
+    await expect.poll(async () => (await page.locator('.orv-header-bar').first().boundingBox())!.y).toBeGreaterThanOrEqual(y + height - 1);
+    expect((await page.locator('.orv-sidebar-container').boundingBox())!.y).toBeGreaterThanOrEqual(y + height - 1);
+    const foot = (await page.getByRole('button', { name: 'Settings', exact: true }).last().boundingBox())!;
+    expect(foot.y + foot.height).toBeLessThanOrEqual(900 - 24);
+    await context.close();
+  });
+
   it('says a revoked token is refused, and a pasted link signs in again where a bad one is explained', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'phone', readOnly: false });
     const link = minted.token as { id: string; token: string };

@@ -110,6 +110,7 @@ import { useRootHeader } from './root-header';
 import { isRestrictedClient } from '../remote/start-up';
 import './shell.css';
 import { coreOpener } from '../../lib/open-link';
+import { useBannerHeight } from '../../lib/banner-height';
 
 // The remote hosts dialog and its views load when first used.
 // The chart picker and editor load when a chart is first opened.
@@ -146,6 +147,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const { shell, layout, editor, actions, snoozeRequests, statusChanges, zoom, catchUp } = useRootStores(api, remote, onTransport);
 
   const phone = useIsMobile();
+  const strip = useBannerHeight();
   // The core sizes a terminal for the smallest screen while a phone is among its viewers.
   useEffect(() => terminalPort().setViewerMobile?.(phone), [phone]);
   const [sessionChosen] = useState(() => createSignal<void>());
@@ -483,7 +485,12 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     <SessionArchiveContext.Provider value={archiveContext}>
     <SessionGroupContext.Provider value={groupContext}>
     <JobRolesContext.Provider value={jobRoot.jobRoles}>
-    <div className="orv-app" data-loaded={s.loaded ? '' : undefined}>
+    <div
+      className="orv-app"
+      data-loaded={s.loaded ? '' : undefined}
+      data-below-strip={strip && !phone ? '' : undefined}
+      style={strip && !phone ? ({ '--orv-strip': `${strip}px` } as React.CSSProperties) : undefined}
+    >
       <BackgroundLayer album={look.album} picture={look.picture} />
       <SidebarProvider open={l.sidebarOpen} onOpenChange={layout.setSidebarOpen} style={{ '--sidebar-width': `${l.sidebarWidth}px` } as React.CSSProperties}>
         <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
