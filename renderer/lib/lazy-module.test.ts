@@ -1,5 +1,5 @@
 // A module loaded on first use: a use waits a while at most, a failed or stuck load is tried again
-// at the next use (a stuck one under the fresh copy's address), and the first copy to come is kept.
+// at the next use under the fresh copy's address, and the first copy to come is kept.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lazyModule } from './lazy-module';
 
@@ -40,17 +40,17 @@ describe('a module loaded on first use', () => {
     expect(again.fn).not.toHaveBeenCalled();
   });
 
-  it('refuses a failed load and tries the same address again at the next use', async () => {
+  // The browser keeps a failed import failed, so the same address would fail again without asking.
+  it('refuses a failed load and asks the fresh copy at the next use', async () => {
     const mod = lazyModule<Mod>(first.fn, again.fn, WAIT);
     const failed = mod.load();
     first.calls[0].reject(new Error('the chunk did not come'));
     await expect(failed).rejects.toThrow('the chunk did not come');
     expect(mod.loaded()).toBeNull();
     const next = mod.load();
-    expect(first.fn).toHaveBeenCalledTimes(2);
-    first.calls[1].resolve({ name: 'two' });
+    expect([first.fn.mock.calls.length, again.fn.mock.calls.length]).toEqual([1, 1]);
+    again.calls[0].resolve({ name: 'two' });
     expect(await next).toEqual({ name: 'two' });
-    expect(again.fn).not.toHaveBeenCalled();
   });
 
   it('gives up on a stuck load after the wait and asks the fresh copy from then on', async () => {

@@ -3,7 +3,8 @@
 // times out is refused, and the next use tries again rather than waiting on the old try. Should a
 // late load come after all, the first copy to arrive is kept.
 //
-// The browser joins a new import of the same address to a stuck fetch, so once a load timed out
+// The browser joins a new import of the same address to a stuck fetch, and keeps a failed one
+// failed (a new import of it fails at once, asking nothing), so once a load timed out or failed
 // the tries after it ask for `again`, a copy of the module under an address of its own. Each
 // caller passes both imports as literal `import('./x')` / `import('./x?again')` expressions so
 // the bundler sees them.
@@ -42,6 +43,7 @@ export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, 
         },
         (err: unknown) => {
           clearTimeout(timer);
+          stuck = true;
           reject(err);
         },
       );

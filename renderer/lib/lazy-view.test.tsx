@@ -52,10 +52,12 @@ describe('lazyDialog', () => {
     expect(held.calls()).toBe(1);
   });
 
-  it('says so when its code cannot come, and tries again the next time it opens', async () => {
+  it('says so when its code cannot come, and tries again the next time it opens, asking the fresh copy', async () => {
     let calls = 0;
+    const asked: boolean[] = [];
     const Loaded = ({ open }: { open: boolean }) => (open ? <p role="dialog">settings</p> : null);
-    const load = () => (++calls === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Loaded));
+    // The browser keeps a failed import failed: only the fresh copy can come after a failure.
+    const load = (again: boolean) => (asked.push(again), ++calls === 1 || !again ? Promise.reject(new Error('offline')) : Promise.resolve(Loaded));
     const Dialog = lazyDialog(load, (p: { open: boolean }) => p.open, { fallback: ({ error }) => (error ? <p role="alert">did not load</p> : null) });
     let setOpen: (open: boolean) => void = () => {};
     function Host() {
@@ -72,7 +74,7 @@ describe('lazyDialog', () => {
       act(() => setOpen(false));
       act(() => setOpen(true));
       await settle(() => document.querySelector('[role=dialog]')?.textContent === 'settings', 'the dialog on the second opening');
-      expect(calls).toBe(2);
+      expect(asked).toEqual([false, true]);
       expect(document.querySelector('[role=alert]')).toBeNull();
     } finally {
       console.error = original;

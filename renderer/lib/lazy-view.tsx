@@ -64,16 +64,27 @@ export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown>; last
 
 const loaders = new Set<() => Promise<unknown>>();
 
-export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>, options: LazyViewOptions = {}): LazyView<P> {
+/**
+ * The first import, or once a load of it failed, its fresh copy (`import('./x?again')`): the
+ * browser keeps a failed import failed, so asking the same address again fails without asking.
+ */
+export function firstOrAgain<T>(again: boolean, first: () => Promise<T>, copy: () => Promise<unknown>): Promise<T> {
+  return again ? (copy() as Promise<T>) : first();
+}
+
+/** `load` is told whether a load failed before, so it can ask the fresh copy (`firstOrAgain`). */
+export function lazyView<P extends object>(load: (again: boolean) => Promise<ComponentType<P>>, options: LazyViewOptions = {}): LazyView<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let failed = false;
+  let failedOnce = false;
   const preload = () => {
     // A failed load (a dropped connection) is tried again on the next use.
-    loading ??= load().then(
+    loading ??= load(failedOnce).then(
       (view) => ((failed = false), view),
       (err: unknown) => {
         loading = null;
         failed = true;
+        failedOnce = true;
         throw err;
       },
     );
@@ -203,7 +214,7 @@ export function useEverTrue(value: boolean): boolean {
  * draws with whatever props it is given, so it closes and opens again as before.
  * Keys typed while its code loads go to the field it focuses.
  */
-export function lazyDialog<P extends object>(load: () => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
+export function lazyDialog<P extends object>(load: (again: boolean) => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
   const View = lazyView(load, { holdKeys: true, ...options });
   function LazyDialog(props: P) {
     const open = isOpen(props);

@@ -8,10 +8,10 @@ import { PlatformRelay } from '../views/shell/platform-relay';
 import { PathPickers } from '../views/shell/path-picker';
 import type { Api } from '../views/shell/shell-store';
 import { previewWindowId } from '../views/browser/preview-address';
-import { lazyView } from '../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../lib/lazy-view';
 
 // A preview's own window draws none of the desk, and the desk none of it.
-const PreviewWindow = lazyView(() => import('../views/browser/preview-window').then((m) => m.PreviewWindow));
+const PreviewWindow = lazyView((again) => firstOrAgain(again, () => import('../views/browser/preview-window'), () => import('../views/browser/preview-window?again')).then((m) => m.PreviewWindow));
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
 

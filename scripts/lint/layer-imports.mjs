@@ -26,7 +26,8 @@ export function importVisitors(check) {
 }
 
 export function importTarget(root, fromFile, specifier) {
-  const base = resolve(dirname(fromFile), specifier).replace(/\.js$/, '');
+  // A query (a lazily loaded module's fresh copy, `./x?again`) names the same file.
+  const base = resolve(dirname(fromFile), specifier.replace(/\?[^/]*$/, '')).replace(/\.js$/, '');
   const candidates = [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
   // A file named with its extension (a style sheet, a JSON file) is itself.
   const found = isFile(base) ? base : candidates.find(isFile);

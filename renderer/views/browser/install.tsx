@@ -8,12 +8,12 @@ import { setBrowserPaneOpener } from '../terminal/browser-pane-links';
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { activateTab, findPaneOf, pruneTabs, splitPane, type WorkspaceTree } from '../workspace/workspace-tree';
 import type { LayoutStore } from '../shell/layout-store';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { listen, type EventMember, type PushOf } from './preview-api';
 import './browser.css';
 
 // The pane's views load when a browser pane is first shown.
-const BrowserPane = lazyView(() => import('./browser-pane').then((m) => m.BrowserPane));
+const BrowserPane = lazyView((again) => firstOrAgain(again, () => import('./browser-pane'), () => import('./browser-pane?again')).then((m) => m.BrowserPane));
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 

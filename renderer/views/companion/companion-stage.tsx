@@ -3,7 +3,7 @@
 // use and opened through `requestOpenBreakRoom`.
 import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { useAfterFirstScreen } from '../../lib/first-screen';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { act } from '../../lib/refusal';
 import { saveSettings } from '../../lib/settings-save';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -20,7 +20,7 @@ let opener: (() => void) | null = null;
 /** Opens the break room from the sidebar, the palette or Clawd's bubble. */
 // The mascot's code loads after the first screen, not with the page.
 // A load that fails (the core away just then) leaves the mascot out instead of taking the page down.
-const ClawdCompanion = lazyView(() => import('./clawd-companion').then((m) => m.ClawdCompanion), { fallback: () => null });
+const ClawdCompanion = lazyView((again) => firstOrAgain(again, () => import('./clawd-companion'), () => import('./clawd-companion?again')).then((m) => m.ClawdCompanion), { fallback: () => null });
 
 export function requestOpenBreakRoom(): void {
   opener?.();

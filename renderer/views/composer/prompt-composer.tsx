@@ -8,7 +8,7 @@ import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-ca
 import { composerKeyAction, composerMenuAction } from '../../lib/composer-keys';
 import { fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
 import { playHaptic } from '../../lib/haptics';
-import { lazyDialog } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { registerQuoteSink, withQuote } from '../conversation/quote';
 import { remoteFacts, isReadOnlyClient } from '../terminal/client-facts';
@@ -64,8 +64,8 @@ export interface PromptComposerProps {
 }
 
 // Opened only by a click on a picture or the design button: their code loads then.
-const AttachmentPreviewDialog = lazyDialog(() => import('./attachment-preview-dialog').then((m) => m.AttachmentPreviewDialog), (p) => p.attachment !== null);
-const DesignModeDialog = lazyDialog(() => import('./design-mode-dialog').then((m) => m.DesignModeDialog), (p) => p.open);
+const AttachmentPreviewDialog = lazyDialog((again) => firstOrAgain(again, () => import('./attachment-preview-dialog'), () => import('./attachment-preview-dialog?again')).then((m) => m.AttachmentPreviewDialog), (p) => p.attachment !== null);
+const DesignModeDialog = lazyDialog((again) => firstOrAgain(again, () => import('./design-mode-dialog'), () => import('./design-mode-dialog?again')).then((m) => m.DesignModeDialog), (p) => p.open);
 
 export const FLASH_MS = 4000;
 export const SWITCHING_REFUSAL = 'Still switching the model. Try again in a moment.';

@@ -6,10 +6,10 @@ import { Credenza, CredenzaContent, CredenzaDescription, CredenzaTitle, DIALOG_F
 import { conversationBridge } from './conversation-bridge';
 // Kept with the page, not with the conversation view that loads on first use: views across the page share these looks.
 import './conversation.css';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 
 // The panel's views load when a subagent is first opened.
-const SubagentPanel = lazyView(() => import('./subagent-panel').then((m) => m.SubagentPanel));
+const SubagentPanel = lazyView((again) => firstOrAgain(again, () => import('./subagent-panel'), () => import('./subagent-panel?again')).then((m) => m.SubagentPanel));
 
 type Agent = SubagentRequest['agent'];
 

@@ -4,7 +4,7 @@
 // folder, renaming from a tab, and the opener that puts a file in whichever
 // view is shown.
 import { errorText } from '../../../common/error-text';
-import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog, lazyView } from '../../lib/lazy-view';
 import { PanelFallback } from '../../lib/kit';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { editorCommands, reveals } from '../../lib/editor-glue';
@@ -41,7 +41,7 @@ import type { ChannelApi } from '../../../common/channels/channels';
 // The editor's panes and the Search view load the first time either is shown.
 const EditorView = lazyView<EditorViewProps>(() => import('./editor-view').then((m) => m.EditorView), { fallback: PanelFallback });
 const SearchInFilesPanel = lazyView<SearchInFilesPanelProps>(() => import('./search-panel').then((m) => m.SearchInFilesPanel), { fallback: PanelFallback });
-const GoToFileDialog = lazyDialog(() => import('./go-to-file').then((m) => m.GoToFileDialog), (p) => p.open);
+const GoToFileDialog = lazyDialog((again) => firstOrAgain(again, () => import('./go-to-file'), () => import('./go-to-file?again')).then((m) => m.GoToFileDialog), (p) => p.open);
 
 /** The search panel's choices, as `search:content` takes them beside the project and the query. */
 type SearchOptions = Omit<Parameters<ChannelApi['searchContent']>[0], 'projectId' | 'query'>;

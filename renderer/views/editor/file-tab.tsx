@@ -5,14 +5,14 @@ import { useState } from 'react';
 import { Button, RenderErrorBoundary } from '../../lib/kit';
 import { isOutside, outsideGrantFor, reachFile, useOutsideFiles } from '../../lib/outside-files';
 import { IS_MAC } from '../../lib/keys';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { viewerKindFor } from './registry';
 // Kept with the page: the previews' looks are shared by views drawn before the editor loads.
 import './previews/previews.css';
 
 // The editor and the media viewer load when a file is first opened.
-const FileEditor = lazyView(() => import('./file-editor').then((m) => m.FileEditor));
-const MediaViewer = lazyView(() => import('./media/media-viewer').then((m) => m.MediaViewer));
+const FileEditor = lazyView((again) => firstOrAgain(again, () => import('./file-editor'), () => import('./file-editor?again')).then((m) => m.FileEditor));
+const MediaViewer = lazyView((again) => firstOrAgain(again, () => import('./media/media-viewer'), () => import('./media/media-viewer?again')).then((m) => m.MediaViewer));
 
 export function OpenFileHint() {
   return (

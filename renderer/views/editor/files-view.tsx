@@ -5,7 +5,7 @@ import { useMemo, useRef } from 'react';
 import { fileTreeTarget } from '../../lib/file-tree-commands';
 import { FilesPanel, type FileTreeSlot, type FilesPanelProps, type FilesProject } from '../../lib/files-panel';
 import { PanelFallback } from '../../lib/kit';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { fileRef } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { closeTab, renameTab, type WorkspaceTree } from '../workspace/workspace-tree';
@@ -18,7 +18,7 @@ const entryRules = () => import('./tree-entry-rules');
 const rulesDidNotLoad = (err: unknown) => console.error('[page] the open tabs could not follow a move in Files:', err);
 
 // The tree's code loads when the Files view is first shown.
-const FileTree = lazyView(() => import('./file-tree').then((m) => m.FileTree), { fallback: PanelFallback });
+const FileTree = lazyView((again) => firstOrAgain(again, () => import('./file-tree'), () => import('./file-tree?again')).then((m) => m.FileTree), { fallback: PanelFallback });
 
 function fileTreeSlot(extras: FileTreeExtras): FileTreeSlot {
   return (files) => <FileTree key={files.root} files={files} extras={extras} />;

@@ -26,15 +26,15 @@ import { askSaveBeforeRename, CloseQuestionHost, guardFileClose } from './close-
 import { releaseClosedFiles } from './buffer-saves';
 import { dirtyCount, keepDirty, nextDirty, openFileReader, type DirtyMap } from './registry';
 import { guardLeavingWithUnsaved } from './leave-guard';
-import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog, lazyView } from '../../lib/lazy-view';
 import { dialogFallback } from '../../lib/kit';
 import './editor.css';
 
 // A file's history loads when its tab is first shown.
-const HistoryTab = lazyView(() => import('./history-tab').then((m) => m.HistoryTab));
+const HistoryTab = lazyView((again) => firstOrAgain(again, () => import('./history-tab'), () => import('./history-tab?again')).then((m) => m.HistoryTab));
 // A line number's menu loads with its first right-click; it opens as its code arrives,
 // and should the code not come, it says so and the next right-click tries again.
-const LineNumberMenu = lazyView(() => import('./line-number-menu').then((m) => m.LineNumberMenu), { fallback: LineMenuDidNotLoad });
+const LineNumberMenu = lazyView((again) => firstOrAgain(again, () => import('./line-number-menu'), () => import('./line-number-menu?again')).then((m) => m.LineNumberMenu), { fallback: LineMenuDidNotLoad });
 function LineMenuDidNotLoad({ error }: { error?: unknown }) {
   useEffect(() => {
     if (!error) return;

@@ -4,13 +4,13 @@ import { useEffect, useState } from 'react';
 import { parseTab } from '../../lib/tab-ids';
 import { PanelFallback, Popover, PopoverContent, PopoverTrigger, Tip } from '../../lib/kit';
 import { headerLetter, markPluginRunning, refreshPluginBackground, refreshPluginTitles, usePluginBackground } from './background-plan';
-import { lazyView, useLoadedOpener } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView, useLoadedOpener } from '../../lib/lazy-view';
 import { usePanelSlots } from './panel-slots';
 import { pluginBridge } from './plugin-bridge';
 import './plugins.css';
 
 // A plugin's panel code loads with the first panel shown.
-const PluginPanelFrame = lazyView(() => import('./panel-frame').then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
+const PluginPanelFrame = lazyView((again) => firstOrAgain(again, () => import('./panel-frame'), () => import('./panel-frame?again')).then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
 
 function BackgroundPanel({ pluginId }: { pluginId: string }) {
   useEffect(() => markPluginRunning(pluginId), [pluginId]);

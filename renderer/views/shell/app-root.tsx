@@ -96,7 +96,7 @@ import { ShipSegment } from '../changes/ship/ship-segment';
 import { useTreeWiring } from './tree-wiring';
 import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { AfterFirstScreen } from '../../lib/first-screen';
 import { listCoordinators } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
@@ -114,13 +114,13 @@ import { useBannerHeight } from '../../lib/banner-height';
 
 // The remote hosts dialog and its views load when first used.
 // The chart picker and editor load when a chart is first opened.
-const ChartPicker = lazyView(() => import('../orchestration/chart-picker').then((m) => m.ChartPicker));
-const ChartEditor = lazyView(() => import('../orchestration/chart-editor').then((m) => m.ChartEditor));
+const ChartPicker = lazyView((again) => firstOrAgain(again, () => import('../orchestration/chart-picker'), () => import('../orchestration/chart-picker?again')).then((m) => m.ChartPicker));
+const ChartEditor = lazyView((again) => firstOrAgain(again, () => import('../orchestration/chart-editor'), () => import('../orchestration/chart-editor?again')).then((m) => m.ChartEditor));
 // Drawn without being asked for: code that could not load (the core went away meanwhile) draws nothing
 // instead of taking the whole page down.
 const DrawsNothing = () => null;
-const UpdateToast = lazyView(() => import('../settings/update-toast').then((m) => m.UpdateToast), { fallback: DrawsNothing });
-const RemoteHostsHost = lazyView(() => import('../remote/remote-hosts-host').then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
+const UpdateToast = lazyView((again) => firstOrAgain(again, () => import('../settings/update-toast'), () => import('../settings/update-toast?again')).then((m) => m.UpdateToast), { fallback: DrawsNothing });
+const RemoteHostsHost = lazyView((again) => firstOrAgain(again, () => import('../remote/remote-hosts-host'), () => import('../remote/remote-hosts-host?again')).then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
 // The phone's layout loads only on a phone; should it not load, its header's place says so.
 const PhoneRoot = lazyView<PhoneRootProps>(() => import('./phone-root').then((m) => m.PhoneRoot), { fallback: PhoneDidNotLoad });
 function PhoneDidNotLoad({ error }: { error?: unknown }) {

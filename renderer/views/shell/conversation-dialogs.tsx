@@ -8,7 +8,7 @@ import type { ConversationSearchBridge } from '../conversation/conversation-sear
 import { SubagentPanelHost } from '../conversation/subagent-panel-host';
 import type { TranscriptTarget } from '../conversation/transcript-blocks-dialog';
 import { dialogFallback } from '../../lib/kit';
-import { lazyDialog } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../terminal/client-facts';
 import { useIsMobile } from '../../lib/phone';
 import type { ShellActions } from './shell-actions';
@@ -18,12 +18,12 @@ type Api = Record<string, unknown>;
 
 // A transcript and the search across conversations load when first opened.
 const TranscriptBlocksDialog = lazyDialog(
-  () => import('../conversation/transcript-blocks-dialog').then((m) => m.TranscriptBlocksDialog),
+  (again) => firstOrAgain(again, () => import('../conversation/transcript-blocks-dialog'), () => import('../conversation/transcript-blocks-dialog?again')).then((m) => m.TranscriptBlocksDialog),
   (p) => p.target !== null,
   { fallback: dialogFallback({ frame: 'transcriptBlocks', title: 'Conversation' }) },
 );
 const ConversationSearchDialog = lazyDialog(
-  () => import('../conversation/conversation-search-dialog').then((m) => m.ConversationSearchDialog),
+  (again) => firstOrAgain(again, () => import('../conversation/conversation-search-dialog'), () => import('../conversation/conversation-search-dialog?again')).then((m) => m.ConversationSearchDialog),
   (p) => p.open,
   { fallback: dialogFallback({ frame: 'conversationSearch', title: 'Search conversations' }) },
 );

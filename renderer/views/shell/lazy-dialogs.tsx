@@ -2,7 +2,7 @@
 // first time the root draws them, with a loading frame until it arrives. The
 // root draws each one from its first opening on (`useEverTrue`), never before.
 import type { ComponentProps, ComponentType } from 'react';
-import { lazyDialog, lazyView, useEverTrue } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog, lazyView, useEverTrue } from '../../lib/lazy-view';
 import { dialogFallback, DIALOG_TEXT, PanelFallback } from '../../lib/kit';
 import type { HelpDialogProps } from '../help/help-dialog';
 import type { ManageTagsDialogProps } from '../tree/manage-tags-dialog';
@@ -33,7 +33,7 @@ const loadJobs = () => import('../orchestration/jobs-panel').then((m) => m.JobsP
 export const LazyJobsDialog = lazyDialog<JobsPanelProps>(loadJobs, (p) => !!p.open);
 export const LazyJobsPanel = lazyPiece<JobsPanelProps>(loadJobs, PanelFallback);
 
-const ModsView = lazyView(() => import('../conversation/mods-panel').then((m) => m.ModsPanel));
+const ModsView = lazyView((again) => firstOrAgain(again, () => import('../conversation/mods-panel'), () => import('../conversation/mods-panel?again')).then((m) => m.ModsPanel));
 
 /** A session's mods dialog, whose code loads the first time one is opened. */
 export function LazyModsPanel(props: ComponentProps<typeof ModsView>) {

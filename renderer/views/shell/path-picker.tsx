@@ -4,7 +4,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { isPicker, type PickerRequest } from './picker-request';
 
 /** The request on show, for the fallback that says its picker's code cannot come; closing it answers no paths. */
@@ -28,7 +28,7 @@ function PickerDidNotLoad({ error }: { error?: unknown }) {
 }
 
 // Keys typed while its code comes go to its path field.
-const PickerDialog = lazyView(() => import('./path-picker-dialog').then((m) => m.PickerDialog), { holdKeys: true, fallback: PickerDidNotLoad });
+const PickerDialog = lazyView((again) => firstOrAgain(again, () => import('./path-picker-dialog'), () => import('./path-picker-dialog?again')).then((m) => m.PickerDialog), { holdKeys: true, fallback: PickerDidNotLoad });
 
 export function PathPickers({ bridge }: { bridge: BridgeSocket }) {
   const [pickers, setPickers] = useState<PickerRequest[]>([]);

@@ -37,7 +37,7 @@ import { sessionRef, tabId } from '../../lib/tab-ids';
 import { afterMenusClose } from './after-menus';
 import { screenControlAction } from './pane-state';
 import { runCommand, type CommandTable } from './command-registry';
-import { lazyView, useLoadedOpener } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView, useLoadedOpener } from '../../lib/lazy-view';
 import { LeftoverList, leftoverProgramCount, type useLeftovers } from './notices';
 import { PHONE_MENU_COMMANDS, phoneMenuFacts } from './phone-menu';
 import type { createShellActions } from './shell-actions';
@@ -47,13 +47,13 @@ import type { TerminalZoom } from './terminal-zoom';
 import type { ShellFacts } from '../overview/status-bar/bar-context';
 
 // The phone's views load only on a phone.
-const MobileFileBrowser = lazyView(() => import('../editor/phone/mobile-files').then((m) => m.MobileFileBrowser));
-const MobileFileReader = lazyView(() => import('../editor/phone/mobile-files').then((m) => m.MobileFileReader));
-const PhoneHeader = lazyView(() => import('../phone/phone-header').then((m) => m.PhoneHeader));
-const PhoneMoreSheet = lazyView(() => import('../phone/phone-more-sheet').then((m) => m.PhoneMoreSheet));
-const PhoneProjectsDrawer = lazyView(() => import('../phone/phone-drawer').then((m) => m.PhoneProjectsDrawer));
-const UsagePanel = lazyView(() => import('../overview/usage/usage-panel').then((m) => m.UsagePanel), { fallback: PanelFallback });
-const PhoneSessionPane = lazyView(() => import('../phone/phone-session-pane').then((m) => m.PhoneSessionPane));
+const MobileFileBrowser = lazyView((again) => firstOrAgain(again, () => import('../editor/phone/mobile-files'), () => import('../editor/phone/mobile-files?again')).then((m) => m.MobileFileBrowser));
+const MobileFileReader = lazyView((again) => firstOrAgain(again, () => import('../editor/phone/mobile-files'), () => import('../editor/phone/mobile-files?again')).then((m) => m.MobileFileReader));
+const PhoneHeader = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-header'), () => import('../phone/phone-header?again')).then((m) => m.PhoneHeader));
+const PhoneMoreSheet = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-more-sheet'), () => import('../phone/phone-more-sheet?again')).then((m) => m.PhoneMoreSheet));
+const PhoneProjectsDrawer = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-drawer'), () => import('../phone/phone-drawer?again')).then((m) => m.PhoneProjectsDrawer));
+const UsagePanel = lazyView((again) => firstOrAgain(again, () => import('../overview/usage/usage-panel'), () => import('../overview/usage/usage-panel?again')).then((m) => m.UsagePanel), { fallback: PanelFallback });
+const PhoneSessionPane = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-session-pane'), () => import('../phone/phone-session-pane?again')).then((m) => m.PhoneSessionPane));
 
 type Actions = ReturnType<typeof createShellActions>;
 type Layout = ReturnType<typeof createLayoutStore>;

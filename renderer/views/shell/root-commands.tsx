@@ -59,7 +59,7 @@ import type { TerminalZoom } from './terminal-zoom';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { LazyHelpDialog, useEverTrue } from './lazy-dialogs';
 import type { ReviewOpeners } from './review-tabs';
-import { lazyDialog } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../remote/start-up';
 
 // The layout dialogs load the first time one is opened.
@@ -70,7 +70,7 @@ const ApplyLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.ApplyLayo
 // The palette loads the first time it opens; what is typed meanwhile goes to its search field.
 // Nothing shows while it loads; should its code not load, its frame says so and the desk stays.
 const PaletteDidNotLoad = dialogFallback({ frame: 'palette', title: 'Command palette', quietTitle: true });
-const CommandPalette = lazyDialog(() => import('./palette-opening').then((m) => m.PaletteOpening), (p) => p.open, {
+const CommandPalette = lazyDialog((again) => firstOrAgain(again, () => import('./palette-opening'), () => import('./palette-opening?again')).then((m) => m.PaletteOpening), (p) => p.open, {
   fallback: ({ error }) => (error ? <PaletteDidNotLoad error={error} /> : null),
 });
 

@@ -6,7 +6,7 @@ import type { JobsPanelProps } from '../orchestration/jobs-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { pluginBackground } from '../plugins/background-plan';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { PanelFallback } from '../../lib/kit';
 import { AttentionPanel, type AttentionPanelProps } from '../workspace/attention-panel';
 import { isDockViewShown, type DockLayout } from '../workspace/dock-layout';
@@ -17,7 +17,7 @@ import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
 
 // A plugin's panel code loads with the first panel shown.
-const PluginPanelFrame = lazyView(() => import('../plugins/panel-frame').then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
+const PluginPanelFrame = lazyView((again) => firstOrAgain(again, () => import('../plugins/panel-frame'), () => import('../plugins/panel-frame?again')).then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
 
 export interface DockViewFacts {
   dock: DockLayout;

@@ -5,12 +5,12 @@ import { useEffect, useState } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaTitle } from '../../lib/kit';
 import { revealEntryLabel } from '../../lib/keys';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { remoteFacts } from './client-facts';
 import type { PictureClick } from './kitty-images';
 
 // The picture itself loads the first time one is opened.
-const ImagePane = lazyView(() => import('../editor/media/image-pane').then((m) => m.ImagePane));
+const ImagePane = lazyView((again) => firstOrAgain(again, () => import('../editor/media/image-pane'), () => import('../editor/media/image-pane?again')).then((m) => m.ImagePane));
 
 export type PictureRequest = PictureClick & { sessionId: string };
 

@@ -3,16 +3,16 @@
 // dropped outside a drop zone from being opened by the window.
 import { useEffect, useState } from 'react';
 import { installDropGuard } from './attachments';
-import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog, lazyView } from '../../lib/lazy-view';
 import { pictureViewer } from './kitty-images';
 import type { PictureRequest } from './picture-viewer';
 import { terminalManager } from './terminal-manager';
 
 // "Copy from the screen" loads the first time it is opened; hint keys typed meanwhile reach it.
-const CopyHints = lazyView(() => import('./copy-hints-view').then((m) => m.CopyHints), { holdKeys: true });
+const CopyHints = lazyView((again) => firstOrAgain(again, () => import('./copy-hints-view'), () => import('./copy-hints-view?again')).then((m) => m.CopyHints), { holdKeys: true });
 
 // The picture viewer loads the first time a picture in a terminal is clicked.
-const PictureViewerDialog = lazyDialog(() => import('./picture-viewer').then((m) => m.PictureViewerDialog), (p) => p.request !== null);
+const PictureViewerDialog = lazyDialog((again) => firstOrAgain(again, () => import('./picture-viewer'), () => import('./picture-viewer?again')).then((m) => m.PictureViewerDialog), (p) => p.request !== null);
 
 /** Takes the terminals' picture clicks and opens the viewer on the one clicked. */
 function PictureViewerHost() {

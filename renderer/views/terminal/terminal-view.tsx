@@ -3,14 +3,14 @@
 import { Component, useEffect, useRef, useState, type ReactNode } from 'react';
 import { bindSearchOpenKey } from '../../lib/composer-keys';
 import { IS_MAC } from '../../lib/keys';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { TerminalContextMenu } from './terminal-context-menu';
 import { terminalManager } from './terminal-manager';
 import { useTerminalTouch } from './use-terminal-touch';
 import './terminal.css';
 
 // The find bar loads the first time it opens; what is typed meanwhile goes to its field.
-const LazyFindBar = lazyView(() => import('./find-bar').then((m) => m.TerminalFindBar), { holdKeys: true });
+const LazyFindBar = lazyView((again) => firstOrAgain(again, () => import('./find-bar'), () => import('./find-bar?again')).then((m) => m.TerminalFindBar), { holdKeys: true });
 
 /** Says so in the find bar's place when its code could not load; the next find after closing it tries again. */
 class FindBarBoundary extends Component<{ onClose(): void; children: ReactNode }, { failed: boolean }> {

@@ -2,7 +2,7 @@
 // terminal inside its pane chrome, or its conversation, as the view mode says.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { provideConversationSlots } from '../../lib/conversation-slots';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { PanelFallback } from '../../lib/kit';
 import type { AskCardProps } from '../terminal/ask-card';
 import { editorThemeName } from '../../lib/editor-themes';
@@ -37,7 +37,7 @@ const AskCard = lazyView(() =>
     function AnsweringAskCard(props: Omit<AskCardProps, 'answers'>) {
       return <Card {...props} answers={answersFromApi(pageApi(), sendToSession)} />;
     }), { fallback: PanelFallback });
-const SubagentPanel = lazyView(() => import('../conversation/subagent-panel').then((m) => m.SubagentPanel));
+const SubagentPanel = lazyView((again) => firstOrAgain(again, () => import('../conversation/subagent-panel'), () => import('../conversation/subagent-panel?again')).then((m) => m.SubagentPanel));
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
 const pageApi = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;

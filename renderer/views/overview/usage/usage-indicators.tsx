@@ -13,10 +13,10 @@ import type { UsagePanelProps } from './usage-panel';
 import { usageTone } from './usage-words';
 // The usage styles serve the status bar's figures too, so they stay with the first screen.
 import './usage.css';
-import { lazyView, useLoadedOpener } from '../../../lib/lazy-view';
+import { firstOrAgain, lazyView, useLoadedOpener } from '../../../lib/lazy-view';
 
 // The panel's figures load the first time the gauge opens.
-const UsagePanel = lazyView(() => import('./usage-panel').then((m) => m.UsagePanel), { fallback: PanelFallback });
+const UsagePanel = lazyView((again) => firstOrAgain(again, () => import('./usage-panel'), () => import('./usage-panel?again')).then((m) => m.UsagePanel), { fallback: PanelFallback });
 
 export function UsagePopover(props: Omit<UsagePanelProps, 'open' | 'touch'> & { show: boolean }) {
   const [open, setShown] = useState(false);

@@ -12,10 +12,10 @@ import { formatMemory, memorySegmentLabel, pressureDotTone, pressureWords, type 
 import { cpuText, portCount, processFamily, processRoots, RUNNING_SESSION_MARK, SHOW_PROCESSES_EVENT, sessionTree, stopKey, stopResultText } from '../process-words';
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
-import { lazyView } from '../../../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../../../lib/lazy-view';
 
 // The memory breakdown loads the first time its popover opens.
-const MemoryPopover = lazyView(() => import('./memory-popover').then((m) => m.MemoryPopover), { fallback: PanelFallback });
+const MemoryPopover = lazyView((again) => firstOrAgain(again, () => import('./memory-popover'), () => import('./memory-popover?again')).then((m) => m.MemoryPopover), { fallback: PanelFallback });
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const bridge = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;

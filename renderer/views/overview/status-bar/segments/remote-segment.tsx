@@ -9,7 +9,7 @@ import { isVisible, useVisibilityInterval } from '../../../../lib/visibility';
 import { openRemoteHosts } from '../../../remote/remote-hosts-opener';
 import { callMember, pageApi, type ShareApi } from '../../../remote/share/share-api';
 import type { HostModeInfo, RemoteHostFields } from '../../../remote/share/share-this-computer';
-import { lazyView } from '../../../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../../../lib/lazy-view';
 import { useTunnelStatus } from '../../../remote/share/tunnel-hooks';
 import { tunnelBarWords } from '../../../remote/share/tunnel-words';
 import { remoteFacts } from '../../../terminal/client-facts';
@@ -17,7 +17,7 @@ import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 
 // The sharing panel (and its QR code) loads when first opened.
-const ShareThisComputer = lazyView(() => import('../../../remote/share/share-this-computer').then((m) => m.ShareThisComputer));
+const ShareThisComputer = lazyView((again) => firstOrAgain(again, () => import('../../../remote/share/share-this-computer'), () => import('../../../remote/share/share-this-computer?again')).then((m) => m.ShareThisComputer));
 
 interface SavedHost {
   id: string;
