@@ -1,7 +1,7 @@
 // A module loaded on first use: a use waits a while at most, a failed or stuck load is tried again
 // at the next use under the fresh copy's address, and the first copy to come is kept.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyModule } from './lazy-module';
+import { firstOrAgain, lazyModule, refusedModuleAddress } from './lazy-module';
 
 type Mod = { name: string };
 /** An import whose every call hands a promise the test settles when it likes. */
@@ -98,5 +98,28 @@ describe('a module loaded on first use', () => {
     expect(await kept.load()).toEqual({ name: 'late' });
     expect(first.fn).toHaveBeenCalledTimes(2);
     expect(again.fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the import asked after failed loads', () => {
+  it('is the first address, then its copy, then the copy\'s own address afresh once the browser keeps both failed', async () => {
+    const refused = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:9/assets/note-B2.js'));
+    const first = vi.fn(async () => 'first');
+    const copy = vi.fn(async () => 'copy');
+    expect(await firstOrAgain(0, first, copy)).toBe('first');
+    expect(await firstOrAgain(1, first, copy)).toBe('copy');
+    // The address is asked afresh: this test's loader cannot fetch it, and says so rather than the old refusal.
+    await expect(firstOrAgain(2, first, refused)).rejects.toThrow(/protocol 'http:'/);
+    await expect(firstOrAgain(3, first, () => Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+  });
+
+  it('reads the module\'s address off the refusals browsers give', () => {
+    expect(
+      [
+        'Failed to fetch dynamically imported module: http://h:1/assets/a-X1.js',
+        'error loading dynamically imported module: https://h/assets/a-X1.js?again',
+        'Importing a module script failed.',
+      ].map((message) => refusedModuleAddress(new TypeError(message))),
+    ).toEqual(['http://h:1/assets/a-X1.js', 'https://h/assets/a-X1.js', null]);
   });
 });

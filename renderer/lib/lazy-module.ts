@@ -55,3 +55,24 @@ export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, 
   };
   return { load, loaded: () => loaded };
 }
+
+/** The address a refused module import names, without its query, when the browser's refusal gives one. */
+export function refusedModuleAddress(err: unknown): string | null {
+  const found = /(https?:\/\/[^\s'"?#]+\.js)/.exec(err instanceof Error ? err.message : String(err));
+  return found ? found[1] : null;
+}
+
+/**
+ * A module's import after `failures` failed loads: the first address, then its fresh copy
+ * (`import('./x?again')`), then, as the browser keeps both failed, the copy's address read off its
+ * refusal under a query of its own, so a connection that came back is asked again.
+ */
+export function firstOrAgain<T>(failures: number, first: () => Promise<T>, copy: () => Promise<unknown>): Promise<T> {
+  if (failures <= 0) return first();
+  if (failures === 1) return copy() as Promise<T>;
+  return copy().catch((err: unknown) => {
+    const address = refusedModuleAddress(err);
+    if (!address) throw err;
+    return import(/* @vite-ignore */ `${address}?retry=${failures}`);
+  }) as Promise<T>;
+}

@@ -54,10 +54,10 @@ describe('lazyDialog', () => {
 
   it('says so when its code cannot come, and tries again the next time it opens, asking the fresh copy', async () => {
     let calls = 0;
-    const asked: boolean[] = [];
+    const asked: number[] = [];
     const Loaded = ({ open }: { open: boolean }) => (open ? <p role="dialog">settings</p> : null);
-    // The browser keeps a failed import failed: only the fresh copy can come after a failure.
-    const load = (again: boolean) => (asked.push(again), ++calls === 1 || !again ? Promise.reject(new Error('offline')) : Promise.resolve(Loaded));
+    // The browser keeps a failed import failed: only a fresh copy can come after a failure.
+    const load = (failures: number) => (asked.push(failures), ++calls === 1 || failures === 0 ? Promise.reject(new Error('offline')) : Promise.resolve(Loaded));
     const Dialog = lazyDialog(load, (p: { open: boolean }) => p.open, { fallback: ({ error }) => (error ? <p role="alert">did not load</p> : null) });
     let setOpen: (open: boolean) => void = () => {};
     function Host() {
@@ -74,7 +74,7 @@ describe('lazyDialog', () => {
       act(() => setOpen(false));
       act(() => setOpen(true));
       await settle(() => document.querySelector('[role=dialog]')?.textContent === 'settings', 'the dialog on the second opening');
-      expect(asked).toEqual([false, true]);
+      expect(asked).toEqual([0, 1]);
       expect(document.querySelector('[role=alert]')).toBeNull();
     } finally {
       console.error = original;

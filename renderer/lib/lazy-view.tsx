@@ -64,27 +64,21 @@ export type LazyView<P> = ComponentType<P> & { preload(): Promise<unknown>; last
 
 const loaders = new Set<() => Promise<unknown>>();
 
-/**
- * The first import, or once a load of it failed, its fresh copy (`import('./x?again')`): the
- * browser keeps a failed import failed, so asking the same address again fails without asking.
- */
-export function firstOrAgain<T>(again: boolean, first: () => Promise<T>, copy: () => Promise<unknown>): Promise<T> {
-  return again ? (copy() as Promise<T>) : first();
-}
+export { firstOrAgain } from './lazy-module';
 
-/** `load` is told whether a load failed before, so it can ask the fresh copy (`firstOrAgain`). */
-export function lazyView<P extends object>(load: (again: boolean) => Promise<ComponentType<P>>, options: LazyViewOptions = {}): LazyView<P> {
+/** `load` is told how many loads failed before, so it can ask a fresh copy (`firstOrAgain`). */
+export function lazyView<P extends object>(load: (failures: number) => Promise<ComponentType<P>>, options: LazyViewOptions = {}): LazyView<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let failed = false;
-  let failedOnce = false;
+  let failures = 0;
   const preload = () => {
     // A failed load (a dropped connection) is tried again on the next use.
-    loading ??= load(failedOnce).then(
+    loading ??= load(failures).then(
       (view) => ((failed = false), view),
       (err: unknown) => {
         loading = null;
         failed = true;
-        failedOnce = true;
+        failures++;
         throw err;
       },
     );
@@ -214,7 +208,7 @@ export function useEverTrue(value: boolean): boolean {
  * draws with whatever props it is given, so it closes and opens again as before.
  * Keys typed while its code loads go to the field it focuses.
  */
-export function lazyDialog<P extends object>(load: (again: boolean) => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
+export function lazyDialog<P extends object>(load: (failures: number) => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
   const View = lazyView(load, { holdKeys: true, ...options });
   function LazyDialog(props: P) {
     const open = isOpen(props);

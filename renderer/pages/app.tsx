@@ -11,7 +11,7 @@ import { previewWindowId } from '../views/browser/preview-address';
 import { firstOrAgain, lazyView } from '../lib/lazy-view';
 
 // A preview's own window draws none of the desk, and the desk none of it.
-const PreviewWindow = lazyView((again) => firstOrAgain(again, () => import('../views/browser/preview-window'), () => import('../views/browser/preview-window?again')).then((m) => m.PreviewWindow));
+const PreviewWindow = lazyView((failures) => firstOrAgain(failures, () => import('../views/browser/preview-window'), () => import('../views/browser/preview-window?again')).then((m) => m.PreviewWindow));
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' };
 

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { Button } from './button';
 import { cn } from './cn';
 import { Popover, PopoverContent, PopoverTrigger } from './popover';
-import { lazyView } from '../lazy-view';
+import { firstOrAgain, lazyView } from '../lazy-view';
 import type { ComboboxListProps, ComboboxOption } from './combobox-list';
 
 // The list under the box loads the first time a box opens; what is typed meanwhile goes to its search field.
-const ComboboxList = lazyView<ComboboxListProps>(() => import('./combobox-list').then((m) => m.ComboboxList), { holdKeys: true });
+const ComboboxList = lazyView<ComboboxListProps>((failures) => firstOrAgain(failures, () => import('./combobox-list'), () => import('./combobox-list?again')).then((m) => m.ComboboxList), { holdKeys: true });
 
 export type { ComboboxOption } from './combobox-list';
 

@@ -13,7 +13,7 @@ import { listen, type EventMember, type PushOf } from './preview-api';
 import './browser.css';
 
 // The pane's views load when a browser pane is first shown.
-const BrowserPane = lazyView((again) => firstOrAgain(again, () => import('./browser-pane'), () => import('./browser-pane?again')).then((m) => m.BrowserPane));
+const BrowserPane = lazyView((failures) => firstOrAgain(failures, () => import('./browser-pane'), () => import('./browser-pane?again')).then((m) => m.BrowserPane));
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 

@@ -20,7 +20,7 @@ let opener: (() => void) | null = null;
 /** Opens the break room from the sidebar, the palette or Clawd's bubble. */
 // The mascot's code loads after the first screen, not with the page.
 // A load that fails (the core away just then) leaves the mascot out instead of taking the page down.
-const ClawdCompanion = lazyView((again) => firstOrAgain(again, () => import('./clawd-companion'), () => import('./clawd-companion?again')).then((m) => m.ClawdCompanion), { fallback: () => null });
+const ClawdCompanion = lazyView((failures) => firstOrAgain(failures, () => import('./clawd-companion'), () => import('./clawd-companion?again')).then((m) => m.ClawdCompanion), { fallback: () => null });
 
 export function requestOpenBreakRoom(): void {
   opener?.();

@@ -4,13 +4,13 @@
 import { useEffect, useRef } from 'react';
 import type { Meters } from '../shell/meters';
 import { setChatSessions } from './chat-state';
-import { lazyDialog } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
 import { NO_CONTEXT_FILL, publishContextFill, useLoadedOpen } from './composer-status';
 import { forgetPromptDraft } from './drafts';
 import { NO_SESSION_MODELS, publishSessionModels } from './session-models';
 
 // The panel's code loads the first time a context ring opens it.
-const LoadedFilesPanel = lazyDialog<{ open: boolean }>(() => import('./loaded-files-panel').then((m) => m.LoadedFilesPanel), (p) => p.open);
+const LoadedFilesPanel = lazyDialog<{ open: boolean }>((failures) => firstOrAgain(failures, () => import('./loaded-files-panel'), () => import('./loaded-files-panel?again')).then((m) => m.LoadedFilesPanel), (p) => p.open);
 
 export interface ComposerRootProps {
   meters: Meters;

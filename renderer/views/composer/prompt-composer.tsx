@@ -64,8 +64,8 @@ export interface PromptComposerProps {
 }
 
 // Opened only by a click on a picture or the design button: their code loads then.
-const AttachmentPreviewDialog = lazyDialog((again) => firstOrAgain(again, () => import('./attachment-preview-dialog'), () => import('./attachment-preview-dialog?again')).then((m) => m.AttachmentPreviewDialog), (p) => p.attachment !== null);
-const DesignModeDialog = lazyDialog((again) => firstOrAgain(again, () => import('./design-mode-dialog'), () => import('./design-mode-dialog?again')).then((m) => m.DesignModeDialog), (p) => p.open);
+const AttachmentPreviewDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./attachment-preview-dialog'), () => import('./attachment-preview-dialog?again')).then((m) => m.AttachmentPreviewDialog), (p) => p.attachment !== null);
+const DesignModeDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./design-mode-dialog'), () => import('./design-mode-dialog?again')).then((m) => m.DesignModeDialog), (p) => p.open);
 
 export const FLASH_MS = 4000;
 export const SWITCHING_REFUSAL = 'Still switching the model. Try again in a moment.';

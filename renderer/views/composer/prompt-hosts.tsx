@@ -6,7 +6,7 @@ import { sessionTitle } from '../../../common/session-title';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import { sanitizePromptLibrary, sanitizeRunbooks, type SavedPrompt } from '../../../common/settings/sub-records';
 import { Button, dialogFallback, PanelFallback } from '../../lib/kit';
-import { lazyDialog, lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyDialog, lazyView } from '../../lib/lazy-view';
 import { requestOpenSettings } from '../settings/settings-opener';
 import type { ShellActions } from '../shell/shell-actions';
 import type { ShellStore } from '../shell/shell-store';
@@ -21,13 +21,13 @@ import type { RunbookDialogProps } from './runbook-dialog';
 import './composer.css';
 
 // The saved-prompt, runbook and broadcast views load the first time one is opened, as a dialog or a dock view.
-const loadPrompts = () => import('./prompt-library-dialog').then((m) => m.PromptLibraryDialog);
-const loadRunbooks = () => import('./runbook-dialog').then((m) => m.RunbookDialog);
+const loadPrompts = (failures: number) => firstOrAgain(failures, () => import('./prompt-library-dialog'), () => import('./prompt-library-dialog?again')).then((m) => m.PromptLibraryDialog);
+const loadRunbooks = (failures: number) => firstOrAgain(failures, () => import('./runbook-dialog'), () => import('./runbook-dialog?again')).then((m) => m.RunbookDialog);
 const promptListFrame = (title: string) => ({ fallback: dialogFallback({ frame: 'promptList', title }) });
 const PromptLibraryDialog = lazyDialog<PromptLibraryDialogProps>(loadPrompts, (p) => p.open, promptListFrame('Prompts'));
 const RunbookDialog = lazyDialog<RunbookDialogProps>(loadRunbooks, (p) => p.open, promptListFrame('Runbook'));
 const BroadcastDialog = lazyDialog<BroadcastDialogProps>(
-  () => import('./broadcast-dialog').then((m) => m.BroadcastDialog),
+  (failures) => firstOrAgain(failures, () => import('./broadcast-dialog'), () => import('./broadcast-dialog?again')).then((m) => m.BroadcastDialog),
   (p) => p.open,
   { fallback: dialogFallback({ frame: 'broadcast', title: 'Send to multiple sessions' }) },
 );

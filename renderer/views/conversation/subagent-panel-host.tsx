@@ -9,7 +9,7 @@ import './conversation.css';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 
 // The panel's views load when a subagent is first opened.
-const SubagentPanel = lazyView((again) => firstOrAgain(again, () => import('./subagent-panel'), () => import('./subagent-panel?again')).then((m) => m.SubagentPanel));
+const SubagentPanel = lazyView((failures) => firstOrAgain(failures, () => import('./subagent-panel'), () => import('./subagent-panel?again')).then((m) => m.SubagentPanel));
 
 type Agent = SubagentRequest['agent'];
 

@@ -39,9 +39,9 @@ import type { ChannelApi } from '../../../common/channels/channels';
 
 // The file finder loads the first time it opens; what is typed meanwhile goes to its search field.
 // The editor's panes and the Search view load the first time either is shown.
-const EditorView = lazyView<EditorViewProps>(() => import('./editor-view').then((m) => m.EditorView), { fallback: PanelFallback });
-const SearchInFilesPanel = lazyView<SearchInFilesPanelProps>(() => import('./search-panel').then((m) => m.SearchInFilesPanel), { fallback: PanelFallback });
-const GoToFileDialog = lazyDialog((again) => firstOrAgain(again, () => import('./go-to-file'), () => import('./go-to-file?again')).then((m) => m.GoToFileDialog), (p) => p.open);
+const EditorView = lazyView<EditorViewProps>((failures) => firstOrAgain(failures, () => import('./editor-view'), () => import('./editor-view?again')).then((m) => m.EditorView), { fallback: PanelFallback });
+const SearchInFilesPanel = lazyView<SearchInFilesPanelProps>((failures) => firstOrAgain(failures, () => import('./search-panel'), () => import('./search-panel?again')).then((m) => m.SearchInFilesPanel), { fallback: PanelFallback });
+const GoToFileDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./go-to-file'), () => import('./go-to-file?again')).then((m) => m.GoToFileDialog), (p) => p.open);
 
 /** The search panel's choices, as `search:content` takes them beside the project and the query. */
 type SearchOptions = Omit<Parameters<ChannelApi['searchContent']>[0], 'projectId' | 'query'>;

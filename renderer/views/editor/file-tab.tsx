@@ -11,8 +11,8 @@ import { viewerKindFor } from './registry';
 import './previews/previews.css';
 
 // The editor and the media viewer load when a file is first opened.
-const FileEditor = lazyView((again) => firstOrAgain(again, () => import('./file-editor'), () => import('./file-editor?again')).then((m) => m.FileEditor));
-const MediaViewer = lazyView((again) => firstOrAgain(again, () => import('./media/media-viewer'), () => import('./media/media-viewer?again')).then((m) => m.MediaViewer));
+const FileEditor = lazyView((failures) => firstOrAgain(failures, () => import('./file-editor'), () => import('./file-editor?again')).then((m) => m.FileEditor));
+const MediaViewer = lazyView((failures) => firstOrAgain(failures, () => import('./media/media-viewer'), () => import('./media/media-viewer?again')).then((m) => m.MediaViewer));
 
 export function OpenFileHint() {
   return (

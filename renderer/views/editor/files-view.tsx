@@ -18,7 +18,7 @@ const entryRules = () => import('./tree-entry-rules');
 const rulesDidNotLoad = (err: unknown) => console.error('[page] the open tabs could not follow a move in Files:', err);
 
 // The tree's code loads when the Files view is first shown.
-const FileTree = lazyView((again) => firstOrAgain(again, () => import('./file-tree'), () => import('./file-tree?again')).then((m) => m.FileTree), { fallback: PanelFallback });
+const FileTree = lazyView((failures) => firstOrAgain(failures, () => import('./file-tree'), () => import('./file-tree?again')).then((m) => m.FileTree), { fallback: PanelFallback });
 
 function fileTreeSlot(extras: FileTreeExtras): FileTreeSlot {
   return (files) => <FileTree key={files.root} files={files} extras={extras} />;

@@ -31,10 +31,10 @@ import { dialogFallback } from '../../lib/kit';
 import './editor.css';
 
 // A file's history loads when its tab is first shown.
-const HistoryTab = lazyView((again) => firstOrAgain(again, () => import('./history-tab'), () => import('./history-tab?again')).then((m) => m.HistoryTab));
+const HistoryTab = lazyView((failures) => firstOrAgain(failures, () => import('./history-tab'), () => import('./history-tab?again')).then((m) => m.HistoryTab));
 // A line number's menu loads with its first right-click; it opens as its code arrives,
 // and should the code not come, it says so and the next right-click tries again.
-const LineNumberMenu = lazyView((again) => firstOrAgain(again, () => import('./line-number-menu'), () => import('./line-number-menu?again')).then((m) => m.LineNumberMenu), { fallback: LineMenuDidNotLoad });
+const LineNumberMenu = lazyView((failures) => firstOrAgain(failures, () => import('./line-number-menu'), () => import('./line-number-menu?again')).then((m) => m.LineNumberMenu), { fallback: LineMenuDidNotLoad });
 function LineMenuDidNotLoad({ error }: { error?: unknown }) {
   useEffect(() => {
     if (!error) return;
@@ -122,7 +122,7 @@ const call = (api: Record<string, unknown>, name: string, ...args: unknown[]): P
 };
 
 // Sending lines to Claude loads the first time it is asked; what is typed meanwhile goes to its field.
-const SendDiffNotesDialog = lazyDialog<SendDiffNotesDialogProps>(() => import('../../lib/diff-review/send-dialog').then((m) => m.SendDiffNotesDialog), (p) => p.open, {
+const SendDiffNotesDialog = lazyDialog<SendDiffNotesDialogProps>((failures) => firstOrAgain(failures, () => import('../../lib/diff-review/send-dialog'), () => import('../../lib/diff-review/send-dialog?again')).then((m) => m.SendDiffNotesDialog), (p) => p.open, {
   fallback: dialogFallback({ frame: 'sendNotes', title: 'Send these lines to Claude' }),
 });
 

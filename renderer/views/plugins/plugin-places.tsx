@@ -10,7 +10,7 @@ import { pluginBridge } from './plugin-bridge';
 import './plugins.css';
 
 // A plugin's panel code loads with the first panel shown.
-const PluginPanelFrame = lazyView((again) => firstOrAgain(again, () => import('./panel-frame'), () => import('./panel-frame?again')).then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
+const PluginPanelFrame = lazyView((failures) => firstOrAgain(failures, () => import('./panel-frame'), () => import('./panel-frame?again')).then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
 
 function BackgroundPanel({ pluginId }: { pluginId: string }) {
   useEffect(() => markPluginRunning(pluginId), [pluginId]);

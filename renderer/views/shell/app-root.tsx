@@ -114,15 +114,15 @@ import { useBannerHeight } from '../../lib/banner-height';
 
 // The remote hosts dialog and its views load when first used.
 // The chart picker and editor load when a chart is first opened.
-const ChartPicker = lazyView((again) => firstOrAgain(again, () => import('../orchestration/chart-picker'), () => import('../orchestration/chart-picker?again')).then((m) => m.ChartPicker));
-const ChartEditor = lazyView((again) => firstOrAgain(again, () => import('../orchestration/chart-editor'), () => import('../orchestration/chart-editor?again')).then((m) => m.ChartEditor));
+const ChartPicker = lazyView((failures) => firstOrAgain(failures, () => import('../orchestration/chart-picker'), () => import('../orchestration/chart-picker?again')).then((m) => m.ChartPicker));
+const ChartEditor = lazyView((failures) => firstOrAgain(failures, () => import('../orchestration/chart-editor'), () => import('../orchestration/chart-editor?again')).then((m) => m.ChartEditor));
 // Drawn without being asked for: code that could not load (the core went away meanwhile) draws nothing
 // instead of taking the whole page down.
 const DrawsNothing = () => null;
-const UpdateToast = lazyView((again) => firstOrAgain(again, () => import('../settings/update-toast'), () => import('../settings/update-toast?again')).then((m) => m.UpdateToast), { fallback: DrawsNothing });
-const RemoteHostsHost = lazyView((again) => firstOrAgain(again, () => import('../remote/remote-hosts-host'), () => import('../remote/remote-hosts-host?again')).then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
+const UpdateToast = lazyView((failures) => firstOrAgain(failures, () => import('../settings/update-toast'), () => import('../settings/update-toast?again')).then((m) => m.UpdateToast), { fallback: DrawsNothing });
+const RemoteHostsHost = lazyView((failures) => firstOrAgain(failures, () => import('../remote/remote-hosts-host'), () => import('../remote/remote-hosts-host?again')).then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
 // The phone's layout loads only on a phone; should it not load, its header's place says so.
-const PhoneRoot = lazyView<PhoneRootProps>(() => import('./phone-root').then((m) => m.PhoneRoot), { fallback: PhoneDidNotLoad });
+const PhoneRoot = lazyView<PhoneRootProps>((failures) => firstOrAgain(failures, () => import('./phone-root'), () => import('./phone-root?again')).then((m) => m.PhoneRoot), { fallback: PhoneDidNotLoad });
 function PhoneDidNotLoad({ error }: { error?: unknown }) {
   return error ? <p role="alert" className="orv-frame-error">The phone layout did not load. Reload the app.</p> : null;
 }

@@ -24,7 +24,7 @@ import {
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 
 // The pet's player loads as its sheet is fetched; a pet whose code could not load is left out.
-const PetCanvas = lazyView((again) => firstOrAgain(again, () => import('../companion/pet-canvas'), () => import('../companion/pet-canvas?again')).then((m) => m.PetCanvas), { fallback: () => null });
+const PetCanvas = lazyView((failures) => firstOrAgain(failures, () => import('../companion/pet-canvas'), () => import('../companion/pet-canvas?again')).then((m) => m.PetCanvas), { fallback: () => null });
 
 export type SidebarMode = 'sessions' | 'editor';
 

@@ -18,12 +18,12 @@ type Api = Record<string, unknown>;
 
 // A transcript and the search across conversations load when first opened.
 const TranscriptBlocksDialog = lazyDialog(
-  (again) => firstOrAgain(again, () => import('../conversation/transcript-blocks-dialog'), () => import('../conversation/transcript-blocks-dialog?again')).then((m) => m.TranscriptBlocksDialog),
+  (failures) => firstOrAgain(failures, () => import('../conversation/transcript-blocks-dialog'), () => import('../conversation/transcript-blocks-dialog?again')).then((m) => m.TranscriptBlocksDialog),
   (p) => p.target !== null,
   { fallback: dialogFallback({ frame: 'transcriptBlocks', title: 'Conversation' }) },
 );
 const ConversationSearchDialog = lazyDialog(
-  (again) => firstOrAgain(again, () => import('../conversation/conversation-search-dialog'), () => import('../conversation/conversation-search-dialog?again')).then((m) => m.ConversationSearchDialog),
+  (failures) => firstOrAgain(failures, () => import('../conversation/conversation-search-dialog'), () => import('../conversation/conversation-search-dialog?again')).then((m) => m.ConversationSearchDialog),
   (p) => p.open,
   { fallback: dialogFallback({ frame: 'conversationSearch', title: 'Search conversations' }) },
 );

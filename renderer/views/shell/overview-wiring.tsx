@@ -2,7 +2,7 @@
 // the dialog alike.
 import { useMemo } from 'react';
 import { PanelFallback } from '../../lib/kit';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import type { OverviewPanelProps } from '../overview/overview-panel';
 import type { FleetEntry } from '../overview/fleet-rows';
 import type { UsageFacts } from '../overview/usage/account-words';
@@ -14,7 +14,7 @@ import { useEverTrue } from './lazy-dialogs';
 import '../overview/overview.css';
 
 // The Overview's views load the first time it is opened, as a dialog or a dock view.
-const loadOverview = () => import('../overview/overview-panel').then((m) => m.OverviewPanel);
+const loadOverview = (failures: number) => firstOrAgain(failures, () => import('../overview/overview-panel'), () => import('../overview/overview-panel?again')).then((m) => m.OverviewPanel);
 const OverviewInDialog = lazyView(loadOverview);
 export const OverviewPanel = lazyView(loadOverview, { fallback: PanelFallback });
 

@@ -28,7 +28,7 @@ function PickerDidNotLoad({ error }: { error?: unknown }) {
 }
 
 // Keys typed while its code comes go to its path field.
-const PickerDialog = lazyView((again) => firstOrAgain(again, () => import('./path-picker-dialog'), () => import('./path-picker-dialog?again')).then((m) => m.PickerDialog), { holdKeys: true, fallback: PickerDidNotLoad });
+const PickerDialog = lazyView((failures) => firstOrAgain(failures, () => import('./path-picker-dialog'), () => import('./path-picker-dialog?again')).then((m) => m.PickerDialog), { holdKeys: true, fallback: PickerDidNotLoad });
 
 export function PathPickers({ bridge }: { bridge: BridgeSocket }) {
   const [pickers, setPickers] = useState<PickerRequest[]>([]);

@@ -47,13 +47,13 @@ import type { TerminalZoom } from './terminal-zoom';
 import type { ShellFacts } from '../overview/status-bar/bar-context';
 
 // The phone's views load only on a phone.
-const MobileFileBrowser = lazyView((again) => firstOrAgain(again, () => import('../editor/phone/mobile-files'), () => import('../editor/phone/mobile-files?again')).then((m) => m.MobileFileBrowser));
-const MobileFileReader = lazyView((again) => firstOrAgain(again, () => import('../editor/phone/mobile-files'), () => import('../editor/phone/mobile-files?again')).then((m) => m.MobileFileReader));
-const PhoneHeader = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-header'), () => import('../phone/phone-header?again')).then((m) => m.PhoneHeader));
-const PhoneMoreSheet = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-more-sheet'), () => import('../phone/phone-more-sheet?again')).then((m) => m.PhoneMoreSheet));
-const PhoneProjectsDrawer = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-drawer'), () => import('../phone/phone-drawer?again')).then((m) => m.PhoneProjectsDrawer));
-const UsagePanel = lazyView((again) => firstOrAgain(again, () => import('../overview/usage/usage-panel'), () => import('../overview/usage/usage-panel?again')).then((m) => m.UsagePanel), { fallback: PanelFallback });
-const PhoneSessionPane = lazyView((again) => firstOrAgain(again, () => import('../phone/phone-session-pane'), () => import('../phone/phone-session-pane?again')).then((m) => m.PhoneSessionPane));
+const MobileFileBrowser = lazyView((failures) => firstOrAgain(failures, () => import('../editor/phone/mobile-files'), () => import('../editor/phone/mobile-files?again')).then((m) => m.MobileFileBrowser));
+const MobileFileReader = lazyView((failures) => firstOrAgain(failures, () => import('../editor/phone/mobile-files'), () => import('../editor/phone/mobile-files?again')).then((m) => m.MobileFileReader));
+const PhoneHeader = lazyView((failures) => firstOrAgain(failures, () => import('../phone/phone-header'), () => import('../phone/phone-header?again')).then((m) => m.PhoneHeader));
+const PhoneMoreSheet = lazyView((failures) => firstOrAgain(failures, () => import('../phone/phone-more-sheet'), () => import('../phone/phone-more-sheet?again')).then((m) => m.PhoneMoreSheet));
+const PhoneProjectsDrawer = lazyView((failures) => firstOrAgain(failures, () => import('../phone/phone-drawer'), () => import('../phone/phone-drawer?again')).then((m) => m.PhoneProjectsDrawer));
+const UsagePanel = lazyView((failures) => firstOrAgain(failures, () => import('../overview/usage/usage-panel'), () => import('../overview/usage/usage-panel?again')).then((m) => m.UsagePanel), { fallback: PanelFallback });
+const PhoneSessionPane = lazyView((failures) => firstOrAgain(failures, () => import('../phone/phone-session-pane'), () => import('../phone/phone-session-pane?again')).then((m) => m.PhoneSessionPane));
 
 type Actions = ReturnType<typeof createShellActions>;
 type Layout = ReturnType<typeof createLayoutStore>;

@@ -34,9 +34,9 @@ function askDidNotLoad(title: string) {
 }
 
 // The prompts load the first time one is asked; keys typed meanwhile go to its field.
-const NameInputDialog = lazyDialog((again) => firstOrAgain(again, () => import('./name-input-dialog'), () => import('./name-input-dialog?again')).then((m) => m.NameInputDialog), (p) => p.request !== null, { fallback: askDidNotLoad('The prompt') });
-const SessionNoteDialog = lazyDialog((again) => firstOrAgain(again, () => import('./session-note-dialog'), () => import('./session-note-dialog?again')).then((m) => m.SessionNoteDialog), (p) => p.session !== null, { fallback: askDidNotLoad('The note') });
-const SnoozeDialog = lazyDialog((again) => firstOrAgain(again, () => import('./snooze-dialog'), () => import('./snooze-dialog?again')).then((m) => m.SnoozeDialog), (p) => p.request !== null, { fallback: askDidNotLoad('Pick a time') });
+const NameInputDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./name-input-dialog'), () => import('./name-input-dialog?again')).then((m) => m.NameInputDialog), (p) => p.request !== null, { fallback: askDidNotLoad('The prompt') });
+const SessionNoteDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./session-note-dialog'), () => import('./session-note-dialog?again')).then((m) => m.SessionNoteDialog), (p) => p.session !== null, { fallback: askDidNotLoad('The note') });
+const SnoozeDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./snooze-dialog'), () => import('./snooze-dialog?again')).then((m) => m.SnoozeDialog), (p) => p.request !== null, { fallback: askDidNotLoad('Pick a time') });
 
 /**
  * A key new with each request: a dialog whose code could not come shows its sentence in a place

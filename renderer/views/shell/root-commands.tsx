@@ -63,14 +63,14 @@ import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
 import { isRestrictedClient } from '../remote/start-up';
 
 // The layout dialogs load the first time one is opened.
-const loadLayouts = () => import('./layout-dialogs');
-const LayoutsDialog = lazyDialog(() => loadLayouts().then((m) => m.LayoutsDialog), (p) => p.open);
-const SaveLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.SaveLayoutDialog), (p) => p.open);
-const ApplyLayoutDialog = lazyDialog(() => loadLayouts().then((m) => m.ApplyLayoutDialog), (p) => p.open);
+const loadLayouts = (failures: number) => firstOrAgain(failures, () => import('./layout-dialogs'), () => import('./layout-dialogs?again'));
+const LayoutsDialog = lazyDialog((failures) => loadLayouts(failures).then((m) => m.LayoutsDialog), (p) => p.open);
+const SaveLayoutDialog = lazyDialog((failures) => loadLayouts(failures).then((m) => m.SaveLayoutDialog), (p) => p.open);
+const ApplyLayoutDialog = lazyDialog((failures) => loadLayouts(failures).then((m) => m.ApplyLayoutDialog), (p) => p.open);
 // The palette loads the first time it opens; what is typed meanwhile goes to its search field.
 // Nothing shows while it loads; should its code not load, its frame says so and the desk stays.
 const PaletteDidNotLoad = dialogFallback({ frame: 'palette', title: 'Command palette', quietTitle: true });
-const CommandPalette = lazyDialog((again) => firstOrAgain(again, () => import('./palette-opening'), () => import('./palette-opening?again')).then((m) => m.PaletteOpening), (p) => p.open, {
+const CommandPalette = lazyDialog((failures) => firstOrAgain(failures, () => import('./palette-opening'), () => import('./palette-opening?again')).then((m) => m.PaletteOpening), (p) => p.open, {
   fallback: ({ error }) => (error ? <PaletteDidNotLoad error={error} /> : null),
 });
 

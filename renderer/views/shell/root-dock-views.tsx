@@ -17,7 +17,7 @@ import type { ShellActions } from './shell-actions';
 import type { ShellStore } from './shell-store';
 
 // A plugin's panel code loads with the first panel shown.
-const PluginPanelFrame = lazyView((again) => firstOrAgain(again, () => import('../plugins/panel-frame'), () => import('../plugins/panel-frame?again')).then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
+const PluginPanelFrame = lazyView((failures) => firstOrAgain(failures, () => import('../plugins/panel-frame'), () => import('../plugins/panel-frame?again')).then((m) => m.PluginPanelFrame), { fallback: PanelFallback });
 
 export interface DockViewFacts {
   dock: DockLayout;

@@ -45,22 +45,22 @@ loadWithMenus(nodeMenus.load);
 
 // The worktree, attempts and flags dialogs load when one is first opened.
 const NewWorktreeDialog = lazyDialog(
-  (again) => firstOrAgain(again, () => import('../changes/worktrees/new-worktree-dialog'), () => import('../changes/worktrees/new-worktree-dialog?again')).then((m) => m.NewWorktreeDialog),
+  (failures) => firstOrAgain(failures, () => import('../changes/worktrees/new-worktree-dialog'), () => import('../changes/worktrees/new-worktree-dialog?again')).then((m) => m.NewWorktreeDialog),
   (p) => p.project !== null,
   { fallback: dialogFallback({ frame: 'worktree', title: 'New worktree' }) },
 );
 const AttemptsDialog = lazyDialog(
-  (again) => firstOrAgain(again, () => import('../changes/worktrees/attempts-dialog'), () => import('../changes/worktrees/attempts-dialog?again')).then((m) => m.AttemptsDialog),
+  (failures) => firstOrAgain(failures, () => import('../changes/worktrees/attempts-dialog'), () => import('../changes/worktrees/attempts-dialog?again')).then((m) => m.AttemptsDialog),
   (p) => p.group !== null,
   { fallback: dialogFallback({ frame: 'attempts', title: 'Compare attempts' }) },
 );
 const MergedWorktreesDialog = lazyDialog(
-  (again) => firstOrAgain(again, () => import('../changes/worktrees/merged-worktrees-dialog'), () => import('../changes/worktrees/merged-worktrees-dialog?again')).then((m) => m.MergedWorktreesDialog),
+  (failures) => firstOrAgain(failures, () => import('../changes/worktrees/merged-worktrees-dialog'), () => import('../changes/worktrees/merged-worktrees-dialog?again')).then((m) => m.MergedWorktreesDialog),
   (p) => p.project !== null,
   { fallback: dialogFallback({ frame: 'mergedWorktrees', title: 'Remove merged worktrees' }) },
 );
-const FreeNodeModulesDialog = lazyDialog((again) => firstOrAgain(again, () => import('../changes/worktrees/free-node-modules-dialog'), () => import('../changes/worktrees/free-node-modules-dialog?again')).then((m) => m.FreeNodeModulesDialog), (p) => p.target !== null);
-const AgentsAndFlagsDialog = lazyDialog((again) => firstOrAgain(again, () => import('../tree/agents-flags-dialog'), () => import('../tree/agents-flags-dialog?again')).then((m) => m.AgentsAndFlagsDialog), (p) => p.project !== null);
+const FreeNodeModulesDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('../changes/worktrees/free-node-modules-dialog'), () => import('../changes/worktrees/free-node-modules-dialog?again')).then((m) => m.FreeNodeModulesDialog), (p) => p.target !== null);
+const AgentsAndFlagsDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('../tree/agents-flags-dialog'), () => import('../tree/agents-flags-dialog?again')).then((m) => m.AgentsAndFlagsDialog), (p) => p.project !== null);
 
 // The worktree steps (make, remove, remove merged, detect) load the first time one runs.
 const loadWorktreeFlows = () => import('../changes/worktrees/worktree-flows');

@@ -10,7 +10,7 @@ import { remoteFacts } from './client-facts';
 import type { PictureClick } from './kitty-images';
 
 // The picture itself loads the first time one is opened.
-const ImagePane = lazyView((again) => firstOrAgain(again, () => import('../editor/media/image-pane'), () => import('../editor/media/image-pane?again')).then((m) => m.ImagePane));
+const ImagePane = lazyView((failures) => firstOrAgain(failures, () => import('../editor/media/image-pane'), () => import('../editor/media/image-pane?again')).then((m) => m.ImagePane));
 
 export type PictureRequest = PictureClick & { sessionId: string };
 

@@ -9,10 +9,10 @@ import type { PictureRequest } from './picture-viewer';
 import { terminalManager } from './terminal-manager';
 
 // "Copy from the screen" loads the first time it is opened; hint keys typed meanwhile reach it.
-const CopyHints = lazyView((again) => firstOrAgain(again, () => import('./copy-hints-view'), () => import('./copy-hints-view?again')).then((m) => m.CopyHints), { holdKeys: true });
+const CopyHints = lazyView((failures) => firstOrAgain(failures, () => import('./copy-hints-view'), () => import('./copy-hints-view?again')).then((m) => m.CopyHints), { holdKeys: true });
 
 // The picture viewer loads the first time a picture in a terminal is clicked.
-const PictureViewerDialog = lazyDialog((again) => firstOrAgain(again, () => import('./picture-viewer'), () => import('./picture-viewer?again')).then((m) => m.PictureViewerDialog), (p) => p.request !== null);
+const PictureViewerDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('./picture-viewer'), () => import('./picture-viewer?again')).then((m) => m.PictureViewerDialog), (p) => p.request !== null);
 
 /** Takes the terminals' picture clicks and opens the viewer on the one clicked. */
 function PictureViewerHost() {

@@ -10,7 +10,7 @@ import { useTerminalTouch } from './use-terminal-touch';
 import './terminal.css';
 
 // The find bar loads the first time it opens; what is typed meanwhile goes to its field.
-const LazyFindBar = lazyView((again) => firstOrAgain(again, () => import('./find-bar'), () => import('./find-bar?again')).then((m) => m.TerminalFindBar), { holdKeys: true });
+const LazyFindBar = lazyView((failures) => firstOrAgain(failures, () => import('./find-bar'), () => import('./find-bar?again')).then((m) => m.TerminalFindBar), { holdKeys: true });
 
 /** Says so in the find bar's place when its code could not load; the next find after closing it tries again. */
 class FindBarBoundary extends Component<{ onClose(): void; children: ReactNode }, { failed: boolean }> {

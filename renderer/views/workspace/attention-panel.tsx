@@ -1,7 +1,7 @@
 // The Attention dock view: the inbox's groups in a panel, with a clock that
 // ticks while the page is visible. Its code loads when the view is first shown.
 import { PanelFallback } from '../../lib/kit';
-import { lazyView } from '../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { useNowWhileShown } from '../../lib/visibility';
 import type { GateCalls } from '../tree/attention-groups';
 import { openAttention, type AttentionItem } from '../tree/attention-model';
@@ -19,8 +19,8 @@ export interface AttentionPanelProps {
 }
 
 export const AttentionPanel = lazyView<AttentionPanelProps>(
-  () =>
-    import('../tree/attention-groups').then(({ AttentionGroups }) =>
+  (failures) =>
+    firstOrAgain(failures, () => import('../tree/attention-groups'), () => import('../tree/attention-groups?again')).then(({ AttentionGroups }) =>
       function AttentionPanelBody(props: AttentionPanelProps) {
         const now = useNowWhileShown(true);
         return (

@@ -30,14 +30,14 @@ import './workspace.css';
 
 // A session read as a conversation, and a subagent's panel, load when first shown. The ask card is
 // drawn only inside the conversation, so it comes with it: the card never waits, nor misses a key.
-const loadAskCard = () => import('../terminal/ask-card');
-const ConversationView = lazyView(() => Promise.all([import('../conversation/conversation-view'), loadAskCard()]).then(([m]) => m.ConversationView));
-const AskCard = lazyView(() =>
-  loadAskCard().then(({ AskCard: Card, answersFromApi }) =>
+const loadAskCard = (failures: number) => firstOrAgain(failures, () => import('../terminal/ask-card'), () => import('../terminal/ask-card?again'));
+const ConversationView = lazyView((failures) => Promise.all([firstOrAgain(failures, () => import('../conversation/conversation-view'), () => import('../conversation/conversation-view?again')), loadAskCard(failures)]).then(([m]) => m.ConversationView));
+const AskCard = lazyView((failures) =>
+  loadAskCard(failures).then(({ AskCard: Card, answersFromApi }) =>
     function AnsweringAskCard(props: Omit<AskCardProps, 'answers'>) {
       return <Card {...props} answers={answersFromApi(pageApi(), sendToSession)} />;
     }), { fallback: PanelFallback });
-const SubagentPanel = lazyView((again) => firstOrAgain(again, () => import('../conversation/subagent-panel'), () => import('../conversation/subagent-panel?again')).then((m) => m.SubagentPanel));
+const SubagentPanel = lazyView((failures) => firstOrAgain(failures, () => import('../conversation/subagent-panel'), () => import('../conversation/subagent-panel?again')).then((m) => m.SubagentPanel));
 
 type CallApi = Record<string, (...args: unknown[]) => unknown>;
 const pageApi = (): CallApi => ((globalThis as { api?: CallApi }).api ?? {}) as CallApi;

@@ -5,7 +5,7 @@
 import { GitBranch } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PanelFallback, Popover, PopoverContent, PopoverTrigger } from '../../../lib/kit';
-import { lazyView, useLoadedOpener } from '../../../lib/lazy-view';
+import { firstOrAgain, lazyView, useLoadedOpener } from '../../../lib/lazy-view';
 import { SegmentWords, StatusBarSegment } from '../../overview/status-bar/status-bar-segment';
 import type { SegmentId } from '../../overview/status-bar/status-bar-model';
 import { useVisibilityInterval } from '../../../lib/visibility';
@@ -71,9 +71,9 @@ export function standingLine(s: Standing | null): string | null {
 type Dialog = ShipDialog;
 
 // The popover's steps and checks, and the dialogs its steps open, load the first time it opens.
-const loadPanel = () => import('./ship-panel');
-const ShipPopoverBody = lazyView(() => loadPanel().then((m) => m.ShipPopoverBody), { fallback: PanelFallback });
-const ShipDialogs = lazyView(() => loadPanel().then((m) => m.ShipDialogs), { fallback: PanelFallback });
+const loadPanel = (failures: number) => firstOrAgain(failures, () => import('./ship-panel'), () => import('./ship-panel?again'));
+const ShipPopoverBody = lazyView((failures) => loadPanel(failures).then((m) => m.ShipPopoverBody), { fallback: PanelFallback });
+const ShipDialogs = lazyView((failures) => loadPanel(failures).then((m) => m.ShipDialogs), { fallback: PanelFallback });
 
 /** The branch, pull request and ship steps of the session in view; in the status bar when given its segment id, else a strip. */
 export function ShipSegment({ sessionId, projectId, reported, segmentId }: { sessionId: string; projectId: string | null; reported: unknown; segmentId?: SegmentId }) {

@@ -4,7 +4,7 @@ import { useMemo, type ReactNode } from 'react';
 import { displayUsage } from '../../composer/status-line';
 import { faceAgent } from '../../../../common/agent-catalogue';
 import { useAfterFirstScreen } from '../../../lib/first-screen';
-import { lazyView } from '../../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../../lib/lazy-view';
 import { useIsMobile } from '../../../lib/phone';
 import { ShellFactsContext, type LeftoverTray, type OrchFacts, type ShellFacts } from './bar-context';
 import { useStatusBarVisibility } from './visibility-store';
@@ -71,8 +71,8 @@ interface BarProps {
 
 // The segments and their popovers are not needed for the terminal's first paint: they load after it.
 const LoadedBar = lazyView<BarProps>(
-  () =>
-    Promise.all([import('./status-bar'), import('./segments')]).then(([{ StatusBar }, { SEGMENT_VIEWS }]) =>
+  (failures) =>
+    Promise.all([firstOrAgain(failures, () => import('./status-bar'), () => import('./status-bar?again')), firstOrAgain(failures, () => import('./segments'), () => import('./segments?again'))]).then(([{ StatusBar }, { SEGMENT_VIEWS }]) =>
       function SegmentedBar(props: BarProps) {
         return <StatusBar segments={SEGMENT_VIEWS} {...props} />;
       }),

@@ -16,7 +16,7 @@ import './usage.css';
 import { firstOrAgain, lazyView, useLoadedOpener } from '../../../lib/lazy-view';
 
 // The panel's figures load the first time the gauge opens.
-const UsagePanel = lazyView((again) => firstOrAgain(again, () => import('./usage-panel'), () => import('./usage-panel?again')).then((m) => m.UsagePanel), { fallback: PanelFallback });
+const UsagePanel = lazyView((failures) => firstOrAgain(failures, () => import('./usage-panel'), () => import('./usage-panel?again')).then((m) => m.UsagePanel), { fallback: PanelFallback });
 
 export function UsagePopover(props: Omit<UsagePanelProps, 'open' | 'touch'> & { show: boolean }) {
   const [open, setShown] = useState(false);

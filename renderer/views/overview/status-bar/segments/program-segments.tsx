@@ -15,7 +15,7 @@ import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 import { firstOrAgain, lazyView } from '../../../../lib/lazy-view';
 
 // The memory breakdown loads the first time its popover opens.
-const MemoryPopover = lazyView((again) => firstOrAgain(again, () => import('./memory-popover'), () => import('./memory-popover?again')).then((m) => m.MemoryPopover), { fallback: PanelFallback });
+const MemoryPopover = lazyView((failures) => firstOrAgain(failures, () => import('./memory-popover'), () => import('./memory-popover?again')).then((m) => m.MemoryPopover), { fallback: PanelFallback });
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const bridge = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;

@@ -17,7 +17,7 @@ import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 
 // The sharing panel (and its QR code) loads when first opened.
-const ShareThisComputer = lazyView((again) => firstOrAgain(again, () => import('../../../remote/share/share-this-computer'), () => import('../../../remote/share/share-this-computer?again')).then((m) => m.ShareThisComputer));
+const ShareThisComputer = lazyView((failures) => firstOrAgain(failures, () => import('../../../remote/share/share-this-computer'), () => import('../../../remote/share/share-this-computer?again')).then((m) => m.ShareThisComputer));
 
 interface SavedHost {
   id: string;

@@ -13,14 +13,14 @@ import { useSwapAccounts } from '../../usage/accounts-list';
 import { usageTone } from '../../usage/usage-words';
 import { useState } from 'react';
 import { PanelFallback } from '../../../../lib/kit';
-import { lazyView } from '../../../../lib/lazy-view';
+import { firstOrAgain, lazyView } from '../../../../lib/lazy-view';
 
 const nowSec = () => Math.floor(Date.now() / 1000);
 
 // The popovers' figures and the account list load the first time one opens.
-const loadPopovers = () => import('./account-popovers');
-const SessionPopover = lazyView(() => loadPopovers().then((m) => m.SessionPopover), { fallback: PanelFallback });
-const AccountPopover = lazyView(() => loadPopovers().then((m) => m.AccountPopover), { fallback: PanelFallback });
+const loadPopovers = (failures: number) => firstOrAgain(failures, () => import('./account-popovers'), () => import('./account-popovers?again'));
+const SessionPopover = lazyView((failures) => loadPopovers(failures).then((m) => m.SessionPopover), { fallback: PanelFallback });
+const AccountPopover = lazyView((failures) => loadPopovers(failures).then((m) => m.AccountPopover), { fallback: PanelFallback });
 
 /**
  * The lines the session's agent added and removed, each null when unknown or
