@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../../../test/harness/react-root';
 import { loadOverlayParts } from '../../../../lib/kit/overlay-loader';
 import { RemoteSegment } from './remote-segment';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const page = globalThis as { api?: Record<string, unknown> };
-
-let root: Root | null = null;
+const root = pageRoot();
 beforeAll(() => loadOverlayParts());
-
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
   delete page.api;
-  document.body.innerHTML = '';
 });
 
 // Well under any of the segment's periods (4 s, 15 s, 30 s): what shows by then was asked at once.
@@ -31,10 +25,7 @@ describe('the remote hosts segment', () => {
       remoteStatus,
       tunnelStatus: async () => ({ state: 'off' }),
     };
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    root = createRoot(host);
-    await act(async () => root!.render(<RemoteSegment id="remote" />));
+    await root.render(<RemoteSegment id="remote" />);
     await settle();
     expect(hostsHealth).toHaveBeenCalled();
     const segment = document.querySelector<HTMLButtonElement>('[data-segment="remote"]')!;
