@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { XtermTerminal } from '../../lib/xterm-adapter';
 
 const code = { taken: [] as string[], made: 0 };
-/** The pictures' chunk as the next import of it finds it: there, or failing to come. */
+/** The pictures' chunk, and its fresh copy asked after a failure, as the next import finds them: there, or failing to come. */
 function pictureCode(comes: boolean) {
-  vi.doMock('./kitty-pictures', () => {
+  const chunk = () => {
     if (!comes) throw new Error('the chunk did not come');
     return {
       kittyPictures: () => {
@@ -15,7 +15,9 @@ function pictureCode(comes: boolean) {
         return { apc: (data: string) => (code.taken.push(data), true), dispose: () => undefined };
       },
     };
-  });
+  };
+  vi.doMock('./kitty-pictures', chunk);
+  vi.doMock('./kitty-pictures?again', chunk);
 }
 
 function fakeTerminal() {
@@ -34,6 +36,7 @@ afterEach(() => {
   code.taken = [];
   code.made = 0;
   vi.doUnmock('./kitty-pictures');
+  vi.doUnmock('./kitty-pictures?again');
   vi.restoreAllMocks();
 });
 

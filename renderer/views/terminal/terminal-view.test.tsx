@@ -8,10 +8,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const load = vi.hoisted(() => ({ fail: true }));
-vi.mock('./find-bar', () => {
+// The bar's chunk and its fresh copy, which a load asks after a failure.
+const findBar = vi.hoisted(() => () => {
   if (load.fail) throw new Error('the chunk did not come');
   return { TerminalFindBar: () => <div className="term-find-bar" role="search">the bar</div> };
 });
+vi.mock('./find-bar', findBar);
+vi.mock('./find-bar?again', findBar);
 vi.mock('./terminal-context-menu', () => ({ TerminalContextMenu: ({ children }: { children: unknown }) => children }));
 vi.mock('./use-terminal-touch', () => ({ useTerminalTouch: () => ({}) }));
 vi.mock('./terminal-manager', () => ({ terminalManager: {} }));
