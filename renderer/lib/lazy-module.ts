@@ -27,15 +27,16 @@ export class LoadTimedOut extends Error {
 export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, waitMs = LAZY_MODULE_WAIT_MS): LazyModule<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
-  let stuck = false;
+  // Set once a load timed out or failed: the first address can no longer come.
+  let askCopy = false;
   const load = (): Promise<T> => {
     if (loaded) return Promise.resolve(loaded);
     loading ??= new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
-        stuck = true;
+        askCopy = true;
         reject(new LoadTimedOut());
       }, waitMs);
-      (stuck ? again() : first()).then(
+      (askCopy ? again() : first()).then(
         (module) => {
           clearTimeout(timer);
           loaded ??= module;
@@ -43,7 +44,7 @@ export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, 
         },
         (err: unknown) => {
           clearTimeout(timer);
-          stuck = true;
+          askCopy = true;
           reject(err);
         },
       );
