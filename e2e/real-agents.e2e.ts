@@ -4,7 +4,7 @@
 // name the programs (for example node_modules/.bin/codex of an `npm install
 // @openai/codex` in a folder of its own). The fakes in test/fixtures stand in
 // for them everywhere else; the checks here hold the fakes to what the real
-// ones do (Claude Code 2.1.358, Codex 0.177.3, OpenCode 1.19.5).
+// ones do (Claude Code 2.1.358, Codex 0.177.4, OpenCode 1.19.5).
 import * as pty from '@lydell/node-pty';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
