@@ -111,7 +111,7 @@ function PluginConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow;
 function PluginPanelDialog({ row, isMobile, onClose }: { row: PluginListRow; isMobile: boolean; onClose(): void }) {
   return (
     <Credenza open onOpenChange={(open) => !open && onClose()}>
-      <CredenzaContent className={isMobile ? 'orv-plugin-dialog-phone' : 'orv-plugin-dialog'}>
+      <CredenzaContent full={isMobile} className="orv-plugin-dialog">
         <CredenzaHeader>
           <CredenzaTitle>{row.panelTitle || row.name}</CredenzaTitle>
           <CredenzaDescription>{row.name} {row.version}: a sandboxed panel. It can only do what you allowed.</CredenzaDescription>
