@@ -75,6 +75,8 @@ const refusal = (code: string, error: string) => ({ ok: false as const, code, er
 export class BrowserPanes {
   private readonly records = new Map<string, PaneRecord>();
   private readonly mounting = new Map<string, Promise<MountAnswer>>();
+  /** The placement of a pane being rebuilt: the window sends it only on change, so one sent meanwhile must not be lost. */
+  private readonly rebuilding = new Map<string, { rect: PanePlacement | null }>();
 
   constructor(private readonly services: PaneServices) {}
 
@@ -309,6 +311,8 @@ export class BrowserPanes {
   }
 
   place(previewId: string, rect: PanePlacement | null): void {
+    const held = this.rebuilding.get(previewId);
+    if (held) held.rect = rect;
     const record = this.records.get(previewId);
     if (!record) return;
     const hiding = !rect && !!record.rect;
@@ -420,8 +424,14 @@ export class BrowserPanes {
     const viewer = this.services.hostFor(record.viewerId) ? record.viewerId : this.services.anyViewer();
     if (!viewer) return refusal('window-gone', WINDOW_GONE);
     const kept = { rect: record.rect, preset: record.preset };
-    await this.unmount(previewId);
-    const answer = await this.mount(previewId, viewer);
+    this.rebuilding.set(previewId, kept);
+    let answer: MountAnswer;
+    try {
+      await this.unmount(previewId);
+      answer = await this.mount(previewId, viewer);
+    } finally {
+      this.rebuilding.delete(previewId);
+    }
     if (!answer.ok) return answer;
     const fresh = this.records.get(previewId);
     if (fresh) {

@@ -214,6 +214,20 @@ describe('a browser pane in a desk window', () => {
     await call('design:close', 's1');
     expect(store.memory.has('s1')).toBe(false);
   });
+
+  it('keeps the placement the window sends while a profile switch rebuilds the pane', async () => {
+    await call('browser:mount', { previewId: 's1' });
+    await call('browser:emulate', { previewId: 's1', preset: null });
+    await call('design:open', { sessionId: 's1', url: site.url });
+    // The profile menu covers the pane as it is picked from; it closes while the new profile's page is made.
+    call('browser:bounds', { previewId: 's1', rect: null });
+    const switching = call('browser:setProfile', { previewId: 's1', profileId: 'other' });
+    await until(() => !previews.panes.isMounted('s1'), 'the rebuild');
+    call('browser:bounds', { previewId: 's1', rect: { x: 0, y: 40, width: 800, height: 600, ratio: 1 } });
+    expect(await switching).toEqual({ ok: true, active: 'other', url: site.url });
+    expect(await call('design:state', 's1')).toMatchObject({ open: true, surface: 'pane', shown: true });
+    expect(await previews.preview.contentsFor('s1')!.page.evaluate('[innerWidth, innerHeight]')).toEqual([800, 600]);
+  });
 });
 
 describe('who may drive a preview', () => {
