@@ -7,7 +7,7 @@ import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { XIcon } from 'lucide-react';
 import { forwardRef, useRef, type ComponentPropsWithoutRef } from 'react';
 import { cn } from './cn';
-import { escapeUnlessComposing, outsidePressGuard, useFocusHandedBack, type OutsideEvent } from './dialog-rules';
+import { escapeUnlessComposing, outsidePressGuard, useFocusHandedBack, OpenerNote, type OutsideEvent } from './dialog-rules';
 
 export const DialogRoot = DialogPrimitive.Root;
 export const DialogTrigger = DialogPrimitive.Trigger;
@@ -37,9 +37,10 @@ export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
         onPointerDownOutside={outsidePressGuard(onPointerDownOutside as ((e: OutsideEvent) => void) | undefined)}
         onInteractOutside={outsidePressGuard(onInteractOutside as ((e: OutsideEvent) => void) | undefined)}
         onEscapeKeyDown={escapeUnlessComposing(onEscapeKeyDown)}
-        {...handBack}
+        {...handBack.handlers}
         {...props}
       >
+        <OpenerNote onNote={handBack.noteOpener} />
         {children}
         <DialogPrimitive.Close ref={closeRef} className="orv-dialog-close">
           <XIcon aria-hidden="true" />

@@ -4,7 +4,7 @@
 // closes a modal, Escape that ends an input-method composition is swallowed,
 // and the focus goes back to the opener.
 
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../keys';
 
 export { OVERLAY_SELECTOR } from '../overlay-selector';
@@ -63,21 +63,37 @@ export function focusFellToPage(): boolean {
 /**
  * Most panels open without a trigger element, so on closing the focus would fall to the page:
  * it goes back to what held it when the panel opened, unless something else has taken it since.
+ * A field of the panel that focuses itself as it mounts does so before the primitive's own
+ * opening step, so the panel draws `OpenerNote` first to read the opener before that field.
  */
 export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (event: Event) => void) {
   const opener = useRef<HTMLElement | null>(null);
   return {
-    onOpenAutoFocus(event: Event) {
-      opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-      onOpen?.(event);
+    noteOpener(held: HTMLElement | null) {
+      opener.current = held;
     },
-    onCloseAutoFocus(event: Event) {
-      onClose?.(event);
-      const back = opener.current;
-      opener.current = null;
-      if (event.defaultPrevented || !focusFellToPage() || !back?.isConnected) return;
-      event.preventDefault();
-      back.focus();
+    handlers: {
+      onOpenAutoFocus(event: Event) {
+        if (!opener.current && document.activeElement instanceof HTMLElement) opener.current = document.activeElement;
+        onOpen?.(event);
+      },
+      onCloseAutoFocus(event: Event) {
+        onClose?.(event);
+        const back = opener.current;
+        opener.current = null;
+        if (event.defaultPrevented || !focusFellToPage() || !back?.isConnected) return;
+        event.preventDefault();
+        back.focus();
+      },
     },
   };
+}
+
+/** Drawn as a panel's first child: reads what holds the focus while the panel's content is being drawn. */
+export function OpenerNote({ onNote }: { onNote: (held: HTMLElement | null) => void }): null {
+  const [held] = useState(() => (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null));
+  // Layout effects run in tree order, so this one runs before a later field's own focus call.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => onNote(held), []);
+  return null;
 }

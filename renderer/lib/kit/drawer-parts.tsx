@@ -5,7 +5,7 @@
 import { forwardRef, type ComponentProps, type ComponentPropsWithoutRef } from 'react';
 import { Drawer as DrawerPrimitive } from 'vaul';
 import { cn } from './cn';
-import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack } from './dialog-rules';
+import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack, OpenerNote } from './dialog-rules';
 
 export function Drawer(props: ComponentProps<typeof DrawerPrimitive.Root>) {
   return <DrawerPrimitive.Root {...props} />;
@@ -36,9 +36,10 @@ export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function D
           if (!event.defaultPrevented) keepOpenForVanishedPress(event);
         }}
         onEscapeKeyDown={escapeUnlessComposing(onEscapeKeyDown)}
-        {...handBack}
+        {...handBack.handlers}
         {...props}
       >
+        <OpenerNote onNote={handBack.noteOpener} />
         {children}
       </DrawerPrimitive.Content>
     </DrawerPortal>
