@@ -2,7 +2,7 @@
 // project folder. The app shell owns the tree and hands in what the person
 // can do; this view only draws it, and opens files dragged from the tree
 // where they are dropped.
-import { UnsavedMark } from './unsaved-mark';
+import { FileTabMarks } from './unsaved-mark';
 import { FolderSearch } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { ContextMenuItem, ContextMenuSeparator, EmptyState } from '../../lib/kit';
@@ -155,7 +155,7 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
           return {
             label,
             title: path ? fileTabTip(path, dirty, preview) : label,
-            status: dirty ? <UnsavedMark /> : undefined,
+            status: path ? <FileTabMarks path={path} dirty={dirty} /> : undefined,
             preview,
             onDoubleClick: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,
           };

@@ -37,8 +37,12 @@ describe('tab looks', () => {
     expect(shell.querySelector('.orv-tab-tint')).toBeNull();
   });
 
-  it('gives a file chip its path and unsaved state as its tip', () => {
+  it('gives a file chip its path and unsaved state as its tip, and its type badge before the name', () => {
     expect(tabLookOf('file:/r/a.ts', facts()).title).toBe('/r/a.ts');
     expect(tabLookOf('file:/r/a.ts', facts({ unsaved: { '/r/a.ts': true } })).title).toBe('/r/a.ts\nUnsaved changes');
+    const clean = drawn('file:/r/a.ts', facts());
+    expect(clean.querySelector('.orv-file-badge, .orv-file-icon')).not.toBeNull();
+    expect(clean.querySelector('.orv-tab-dirty')).toBeNull();
+    expect(drawn('file:/r/a.ts', facts({ unsaved: { '/r/a.ts': true } })).querySelector('.orv-tab-dirty')).not.toBeNull();
   });
 });

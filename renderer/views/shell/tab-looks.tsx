@@ -8,7 +8,7 @@ import { DangerMark } from '../../lib/kit';
 import { fileTabTip } from '../editor/file-tab-tips';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { tabLabel } from '../editor/registry';
-import { UnsavedMark } from '../editor/unsaved-mark';
+import { FileTabMarks } from '../editor/unsaved-mark';
 import { pluginTabLabel } from '../plugins/background-plan';
 import { deepseekBadges } from '../terminal/deepseek-mark';
 import { StatusDot } from '../tree/status-dot';
@@ -81,7 +81,7 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
   }
   if (parsed?.kind === 'file') {
     const dirty = !!facts.unsaved[parsed.ref];
-    return { label: parsed.ref.split('/').pop() || parsed.ref, status: dirty ? <UnsavedMark /> : undefined, title: fileTabTip(parsed.ref, dirty, false) };
+    return { label: parsed.ref.split('/').pop() || parsed.ref, status: <FileTabMarks path={parsed.ref} dirty={dirty} />, title: fileTabTip(parsed.ref, dirty, false) };
   }
   return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
 }
