@@ -117,13 +117,13 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
   return (
     <div className="orv-search-panel" data-testid="search-panel">
       <div className="orv-search-row">
-        <input ref={box} value={query} onChange={(e) => setQuery(e.target.value)} placeholder="Search" aria-label="Search in files" />
+        <input ref={box} className="orv-input orv-search-box" value={query} onChange={(e) => setQuery(e.target.value)} placeholder="Search" aria-label="Search in files" />
         {toggle('caseSensitive', 'Match case', CaseSensitive)}
         {toggle('wholeWord', 'Whole word', WholeWord)}
         {toggle('regex', 'Use regular expression', Regex)}
       </div>
-      <input value={options.include} onChange={(e) => setOptions((o) => ({ ...o, include: e.target.value }))} placeholder="Files to include: src, *.ts" aria-label="Files to include" />
-      <input value={options.exclude} onChange={(e) => setOptions((o) => ({ ...o, exclude: e.target.value }))} placeholder="Files to exclude" aria-label="Files to exclude" />
+      <input className="orv-input orv-search-box" value={options.include} onChange={(e) => setOptions((o) => ({ ...o, include: e.target.value }))} placeholder="Files to include: src, *.ts" aria-label="Files to include" />
+      <input className="orv-input orv-search-box" value={options.exclude} onChange={(e) => setOptions((o) => ({ ...o, exclude: e.target.value }))} placeholder="Files to exclude" aria-label="Files to exclude" />
       {status && <p className="orv-search-status" role="status">{status}</p>}
       {state.kind === 'done' && state.answer.total === 0 && <EmptyState title="No matches" hint="Nothing in this project matches that search." />}
       {state.kind === 'done' && state.answer.total > 0 && (
