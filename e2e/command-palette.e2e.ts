@@ -210,6 +210,35 @@ describe('pane and tab keys', () => {
     await expect.poll(active).toContain('shell 3');
   });
 
+  it('gives the keys to the terminal of the pane brought forward by Ctrl+Tab or the palette, and Escape gives them back', async () => {
+    const { page } = await start({ sessions: 2, root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', ['session:s2'])) });
+    const keysIn = () => page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.closest('.xterm') ? (el.closest('[data-pane-id]')?.getAttribute('data-pane-id') ?? null) : null;
+    });
+    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
+    await expect.poll(keysIn).toBe('A');
+    await page.keyboard.press('Control+Alt+ArrowRight');
+    await expect.poll(keysIn).toBe('B');
+
+    await page.keyboard.press('Control+Tab');
+    await expect.poll(() => focusedPane(page)).toBe('A');
+    await expect.poll(keysIn).toBe('A');
+
+    await page.keyboard.press('Control+k');
+    await palette(page).waitFor();
+    await page.keyboard.type('switch shell 2');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedPane(page)).toBe('B');
+    await expect.poll(keysIn).toBe('B');
+
+    await page.keyboard.press('Control+k');
+    await palette(page).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => palette(page).count()).toBe(0);
+    await expect.poll(keysIn).toBe('B');
+  });
+
   it('reopens the last 20 of 25 closed session tabs, newest first, and then nothing', async () => {
     const ids = Array.from({ length: 25 }, (_, i) => `session:s${i + 1}`);
     const { page } = await start({ sessions: 25, root: split('S', 'horizontal', pane('A', ids), pane('B', [])) });

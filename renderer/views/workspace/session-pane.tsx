@@ -122,6 +122,13 @@ const textFieldHasFocus = () => {
   return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable);
 };
 
+/** Whether the keys sit with the page itself or with a terminal other than the one in this host. */
+function keysLeftBehind(host: HTMLElement): boolean {
+  const el = document.activeElement;
+  if (!el || el === document.body) return true;
+  return !host.contains(el) && el.closest('.xterm') !== null;
+}
+
 function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focused: boolean; leaving: SlotRecord }) {
   const host = useRef<HTMLDivElement | null>(null);
   const front = useRef(focused);
@@ -155,6 +162,15 @@ function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focu
     // Focus changes do not re-attach.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId]);
+  // A pane brought to the front by a key or the palette (back to the last session, switch to) takes
+  // the keys from another pane's terminal, or from the page when the palette closed: else typing
+  // would go on into the session left behind. A field, a tree row or a chip that has the focus keeps it.
+  const wasFocused = useRef(focused);
+  useLayoutEffect(() => {
+    const became = focused && !wasFocused.current;
+    wasFocused.current = focused;
+    if (became && host.current && keysLeftBehind(host.current)) terminalPort().focus?.(sessionId);
+  }, [focused, sessionId]);
   return <div ref={host} className="orv-terminal-host" data-session={sessionId} />;
 }
 

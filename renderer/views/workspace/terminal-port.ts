@@ -12,6 +12,8 @@ export interface TerminalPort {
   resettle(id: string): void;
   /** Clears the alternate screen, so a program's redraw after a take lands on a clean screen. */
   clearAltScreen?(id: string): void;
+  /** Gives the terminal the keyboard focus. */
+  focus?(id: string): void;
   /** Fits the terminal to its host after the host changed size. */
   fit?(id: string): void;
   /** Keeps where the terminal in front is laid out, for the next load to paint it there first. */
