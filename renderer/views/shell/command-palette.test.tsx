@@ -55,3 +55,13 @@ describe('the command palette’s highlight', () => {
     expect(onRunAction).toHaveBeenCalledWith(expect.objectContaining({ id: 'open-jobs' }));
   });
 });
+
+describe('the command palette’s groups', () => {
+  it('draws no heading for a group with no rows, and no rule under it', async () => {
+    await page.render(<CommandPalette {...props({ sessions: [], attention: [] })} />);
+    const headings = [...document.querySelectorAll('[cmdk-group-heading]')].map((h) => h.textContent);
+    expect(headings).not.toContain('Sessions');
+    expect(headings[0]).toBe('Actions');
+    expect(document.querySelector('.orv-palette-separator')).toBeNull();
+  });
+});

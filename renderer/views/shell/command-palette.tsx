@@ -363,7 +363,8 @@ export function CommandPalette(props: CommandPaletteProps) {
           <Command.Input value={query} onValueChange={setQuery} placeholder={PALETTE_PLACEHOLDER} className="orv-palette-input" autoFocus />
           <Command.List className="orv-palette-list">
             {!forced && <Command.Empty className="orv-palette-empty">No matches.</Command.Empty>}
-            {groups.map((g) => (
+            {/* A group with no row at all (Sessions before any session exists) would show a bare heading. */}
+            {groups.filter((g) => g.rows.length > 0 || g.forceMount).map((g) => (
               <Fragment key={g.heading}>
                 <Command.Group heading={g.heading} forceMount={g.forceMount} className="orv-palette-group">
                   {g.rows.map((row) => (
