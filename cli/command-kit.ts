@@ -5,7 +5,7 @@ import type { Client } from './client';
 import type { ContractChannel, ContractChannels } from '../common/channels/channels';
 import type { ArgumentOf } from '../common/channels/contract';
 import type { CommandLineMethod } from '../common/channels/command-line-access';
-import { accepted, isObject, show, Refused, type Printer } from './output';
+import { accepted, isRefusal, show, Refused, type Printer } from './output';
 
 export interface CommandContext {
   args: Args;
@@ -50,7 +50,7 @@ export async function verbAsGiven(ctx: CommandContext, method: string, args: unk
   if (ctx.printer.json) {
     // The raw answer already carries the refusal's sentence.
     show(ctx.printer, answer);
-    if (isObject(answer) && answer.ok === false) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
+    if (isRefusal(answer)) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
     return answer as Record<string, unknown>;
   }
   const value = accepted(answer);

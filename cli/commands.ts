@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
-import { accepted, isObject, list, show, str, Refused } from './output';
+import { accepted, isObject, isRefusal, list, show, str, Refused } from './output';
 import { readGuide } from './guides';
 import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
@@ -426,7 +426,7 @@ export const commands: readonly Command[] = [
       }
       const answer = await callAsGiven(ctx, channel, args);
       ctx.printer.out(JSON.stringify(answer ?? null, null, 2));
-      if (isObject(answer) && answer.ok === false) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
+      if (isRefusal(answer)) throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
     },
   },
 ];

@@ -126,6 +126,19 @@ describe('the orv tool', () => {
     ]);
   });
 
+  it('exits 1 with the sentence of an answer that names only an error', async () => {
+    const { env, core } = await app();
+    answering(core, {
+      'app:getState': { sessions: [{ id: 's1', title: 'Main' }] },
+      'session:start': { id: 's1', error: 'Project no longer exists' },
+      'transcript:blocks': { error: 'No transcript yet. This session has not talked to Claude.' },
+    });
+    expect(await run(['session', 'start', 's1'], env)).toEqual({ code: 1, out: '', err: 'Project no longer exists\n' });
+    expect(await run(['transcript', 'read', 'Main'], env)).toEqual({ code: 1, out: '', err: 'No transcript yet. This session has not talked to Claude.\n' });
+    expect((await run(['transcript', 'read', 'Main', '--json'], env)).code).toBe(1);
+    expect((await run(['call', 'session:start', '{"id":"s1"}'], env)).code).toBe(1);
+  });
+
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
     const { env, core } = await app();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);

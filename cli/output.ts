@@ -10,9 +10,17 @@ export class Refused extends Error {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * Whether an answer is a refusal: `ok` false, or an older answer that names an
+ * `error` and no `ok` at all (a session's start, the transcript reads).
+ */
+export function isRefusal(answer: unknown): answer is Record<string, unknown> {
+  return isObject(answer) && (answer.ok === false || (answer.ok === undefined && typeof answer.error === 'string' && answer.error !== ''));
+}
+
 /** The answer of a verb, or a Refused error carrying its sentence. */
 export function accepted<T = Record<string, unknown>>(answer: unknown): T {
-  if (isObject(answer) && answer.ok === false) throw new Refused(typeof answer.error === 'string' ? answer.error : 'The app refused that.', typeof answer.code === 'string' ? answer.code : undefined);
+  if (isRefusal(answer)) throw new Refused(typeof answer.error === 'string' ? answer.error : 'The app refused that.', typeof answer.code === 'string' ? answer.code : undefined);
   return answer as T;
 }
 
