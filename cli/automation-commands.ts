@@ -4,7 +4,7 @@
 // vanishing; the app refuses every change made from inside a session.
 import { readFileSync } from 'node:fs';
 import { sanitizeRules, sanitizeSchedules, type RuleRecord, type ScheduleRecord, type ScheduleWhen } from '../common/records/schedules';
-import { call, need, resolveSession, verb, type Command, type CommandContext } from './command-kit';
+import { call, knownSession, need, verb, type Command, type CommandContext } from './command-kit';
 import { accepted, isObject, show, str, Refused } from './output';
 
 type Kind = 'schedule' | 'rule';
@@ -148,7 +148,7 @@ const runLines = (v: Record<string, unknown>) => {
 
 async function runbookTarget(ctx: CommandContext): Promise<string> {
   const given = ctx.args.word(2) ?? ctx.env.ORV_SESSION;
-  return resolveSession(ctx, need(given, 'which session'));
+  return knownSession(ctx, need(given, 'which session'));
 }
 
 function runbookCommands(): Command[] {

@@ -68,8 +68,7 @@ interface SessionRow {
   title: string;
 }
 
-/** A full session id, a short id (its start) or a title, as `orv status` shows them. */
-export async function resolveSession(ctx: CommandContext, given: string): Promise<string> {
+async function matchSession(ctx: CommandContext, given: string): Promise<string | null> {
   const state = (await call(ctx, 'app:getState')) as { sessions?: SessionRow[] };
   const rows = (state.sessions ?? []).filter((s) => typeof s?.id === 'string');
   const exact = rows.find((s) => s.id === given);
@@ -77,5 +76,20 @@ export async function resolveSession(ctx: CommandContext, given: string): Promis
   const matches = rows.filter((s) => s.id.startsWith(given) || s.title === given);
   if (matches.length === 1) return matches[0].id;
   if (matches.length > 1) throw new Refused(`${given} names ${matches.length} sessions; use more of the id from orv status`);
-  return given;
+  return null;
+}
+
+/**
+ * A full session id, a short id (its start) or a title, as `orv status` shows them;
+ * any other word goes to the app as given (a transcript read also takes a past conversation's id).
+ */
+export async function resolveSession(ctx: CommandContext, given: string): Promise<string> {
+  return (await matchSession(ctx, given)) ?? given;
+}
+
+/** `resolveSession` for a command whose call would answer an unknown session with nothing at all (an empty screen, "ended"). */
+export async function knownSession(ctx: CommandContext, given: string): Promise<string> {
+  const id = await matchSession(ctx, given);
+  if (id === null) throw new Refused(`no session here is called ${given}: orv status lists them, by short id and title`);
+  return id;
 }

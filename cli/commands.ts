@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, knownSession, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -132,7 +132,7 @@ export const commands: readonly Command[] = [
     path: ['job', 'hand-over'], usage: 'orv job hand-over <job> --to <session>',
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which job');
-      const coordinator = await resolveSession(ctx, need(ctx.args.text('to'), 'who takes it over: --to <session>'));
+      const coordinator = await knownSession(ctx, need(ctx.args.text('to'), 'who takes it over: --to <session>'));
       await verb(ctx, 'jobs:move', { id, coordinator }, (v) => [`Session ${coordinator.slice(0, 8)} coordinates job ${str((v.job as Record<string, unknown>)?.id)} now; what the last coordinator checked and did not ack is handed out to it again.`]);
     },
   },
@@ -313,7 +313,7 @@ export const commands: readonly Command[] = [
   {
     path: ['terminal', 'read'], usage: 'orv terminal read <session> [--lines <n>]',
     async run(ctx) {
-      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
       const keep = ctx.args.number('lines') ?? 40;
       const reply = (await call(ctx, 'session:attach', { id, text: true, lines: keep })) as { lines?: unknown };
       // An app from before the text read answers the stream instead.
@@ -324,7 +324,7 @@ export const commands: readonly Command[] = [
   {
     path: ['terminal', 'wait'], usage: 'orv terminal wait <session>... [--report] [--timeout <seconds>]',
     async run(ctx) {
-      const ids = await Promise.all(ctx.args.words(2).map((w) => resolveSession(ctx, w)));
+      const ids = await Promise.all(ctx.args.words(2).map((w) => knownSession(ctx, w)));
       if (!ids.length) throw new Refused('say which session');
       const deadline = Date.now() + (ctx.args.number('timeout') ?? 1800) * 1000;
       for (;;) {

@@ -139,6 +139,15 @@ describe('the orv tool', () => {
     expect((await run(['call', 'session:start', '{"id":"s1"}'], env)).code).toBe(1);
   });
 
+  it('refuses a session nobody has where the app would show it as an empty screen, "ended" or a coordinator', async () => {
+    const { env, core } = await app();
+    answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:attach': { id: 'nope', lines: [] } });
+    const unknown = 'no session here is called nope: orv status lists them, by short id and title\n';
+    for (const argv of [['terminal', 'read', 'nope'], ['terminal', 'wait', 'nope'], ['runbook', 'start', 'nope', '--step', 'go'], ['job', 'hand-over', 'j1', '--to', 'nope']]) {
+      expect(await run(argv, env)).toEqual({ code: 1, out: '', err: unknown });
+    }
+  });
+
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
     const { env, core } = await app();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
