@@ -264,7 +264,7 @@ export const commands: readonly Command[] = [
   {
     path: ['mail', 'ack'], usage: 'orv mail ack <delivery id> [--inbox <inbox>] [--gen <n>]',
     async run(ctx) {
-      await verb(ctx, 'mail:ack', { deliveryId: ctx.args.word(2), inbox: await mailAddress(ctx, ctx.args.text('inbox')), gen: ctx.args.number('gen') },
+      await verb(ctx, 'mail:ack', { deliveryId: need(ctx.args.word(2), 'which delivery: the id orv mail check printed after the mail'), inbox: await mailAddress(ctx, ctx.args.text('inbox')), gen: ctx.args.number('gen') },
         (v) => [`Acknowledged ${str(v.acked)} message${v.acked === 1 ? '' : 's'}.`]);
     },
   },
