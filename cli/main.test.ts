@@ -81,6 +81,12 @@ describe('the orv tool', () => {
     const nowhere = join(mkdtempSync(join(tmpdir(), 'orv-none-')), 'orv.sock');
     expect(await run(['status'], { ORV_SOCKET: nowhere })).toEqual({ code: 3, out: '', err: `Orvane is not running: nothing answers at ${nowhere}.\n` });
     expect((await run(['frobnicate'], env)).code).toBe(2);
+    const family = await run(['mail', '--help'], env);
+    expect(family.code).toBe(0);
+    expect(family.out.split('\n').filter((line) => line.startsWith('  orv ')).map((line) => line.split(' ')[4])).toEqual([
+      'send', 'check', 'ack', 'wait', 'list', 'write', 'redeliver', 'handled',
+    ]);
+    expect(await run(['mail', 'frob'], env)).toMatchObject({ code: 2, err: expect.stringMatching(/^unknown command: mail frob\nUsage:\n {2}orv mail send /) });
   });
 
   it('sends each browser command to its preview channel and prints its answer', async () => {

@@ -9,7 +9,12 @@ import { hostCommand, hostUsage } from './host-commands';
 import { cliFolder } from './guides';
 import { Refused, consolePrinter } from './output';
 
-function usage(): string {
+/** The usage of the commands under the first words given (`orv mail --help`), or of every command when those name none. */
+function usage(words: readonly string[]): string {
+  for (let n = words.length; n > 0; n--) {
+    const family = commands.filter((c) => words.slice(0, n).every((w, i) => c.path[i] === w));
+    if (family.length) return ['Usage:', ...family.map((c) => `  ${c.usage}`), '', 'Add --json to any command for the raw answer.'].join('\n');
+  }
   return [
     'Usage:', ...commands.map((c) => `  ${c.usage}`), ...hostUsage.map((u) => `  ${u}`), '',
     'Add --json to any command for the raw answer. --host <name> runs the commands above that take it on the machine saved here under that name, through this machine\'s app.',
@@ -39,7 +44,7 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
       // Said first, so a program reading the output finds why before the usage text.
       printer.err(`unknown command: ${parsed.words.join(' ')}`);
     }
-    (command || args.flag('help') ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage());
+    (command || args.flag('help') ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words));
     return command || args.flag('help') ? 0 : 2;
   }
   let client: Promise<Client> | null = null;
