@@ -6,6 +6,7 @@ import type { ContractChannel, ContractChannels } from '../common/channels/chann
 import type { ArgumentOf } from '../common/channels/contract';
 import type { CommandLineMethod } from '../common/channels/command-line-access';
 import { accepted, isRefusal, show, Refused, type Printer } from './output';
+import { sessionTitle, type TitleFacts } from '../common/session-title';
 
 export interface CommandContext {
   args: Args;
@@ -63,9 +64,8 @@ export function need(value: string | undefined, what: string): string {
   return value;
 }
 
-interface SessionRow {
+interface SessionRow extends TitleFacts {
   id: string;
-  title: string;
 }
 
 async function matchSession(ctx: CommandContext, given: string): Promise<string | null> {
@@ -73,7 +73,8 @@ async function matchSession(ctx: CommandContext, given: string): Promise<string 
   const rows = (state.sessions ?? []).filter((s) => typeof s?.id === 'string');
   const exact = rows.find((s) => s.id === given);
   if (exact) return exact.id;
-  const matches = rows.filter((s) => s.id.startsWith(given) || s.title === given);
+  // The stored title, as `orv status` prints it, or the shown one, as "Copy session reference" copies it.
+  const matches = rows.filter((s) => s.id.startsWith(given) || s.title === given || sessionTitle(s) === given);
   if (matches.length === 1) return matches[0].id;
   if (matches.length > 1) throw new Refused(`${given} names ${matches.length} sessions; use more of the id from orv status`);
   return null;

@@ -155,6 +155,15 @@ describe('the orv tool', () => {
     }
   });
 
+  it('finds a session by the shown title its copied reference carries, as well as by its stored one', async () => {
+    const { env, core } = await app();
+    answering(core, {
+      'app:getState': { sessions: [{ id: 's1', title: 'claude 1', aiTitle: 'Fix the login bug' }] },
+      'session:attach': { id: 's1', lines: ['$ ready'] },
+    });
+    for (const name of ['Fix the login bug', 'claude 1']) expect(await run(['terminal', 'read', name], env)).toEqual({ code: 0, out: '$ ready\n', err: '' });
+  });
+
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
     const { env, core } = await app();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
