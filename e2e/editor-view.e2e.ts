@@ -24,6 +24,8 @@ async function pickRoot(id: string) {
 }
 const row = (name: string) => tree().locator('.orv-ftree-row', { hasText: name }).first();
 const tabs = () => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]');
+// The names the tabs show, without the type badge drawn before each.
+const tabNames = () => tabs().locator('.orv-tab-label').allInnerTexts();
 
 /** What the page shows of a rename that did not happen, so a failure says where it stopped. */
 async function renameState(): Promise<string> {
@@ -90,7 +92,7 @@ it('enters on the first project, opens files from the tree, and asks before a sw
   expect(readFileSync(join(webDir, 'notes.txt'), 'utf8')).toBe('first notes\n');
   // The first root's tree comes back with it, its edits gone.
   await pickRoot('W');
-  await expect.poll(() => tabs().allInnerTexts()).toEqual(['notes.txt', 'app.ts']);
+  await expect.poll(() => tabNames()).toEqual(['notes.txt', 'app.ts']);
   expect(await page.locator('[data-testid="editor-view"] [aria-label="Unsaved changes"]').count()).toBe(0);
 
   // Mod+Shift+E leaves for the sessions view and comes back to the same root.
@@ -103,7 +105,7 @@ it('enters on the first project, opens files from the tree, and asks before a sw
   await page.keyboard.press('Control+Shift+W');
   await expect.poll(() => tabs().count()).toBe(0);
   await page.keyboard.press('Control+Shift+T');
-  await expect.poll(() => tabs().allInnerTexts()).toEqual(['app.ts']);
+  await expect.poll(() => tabNames()).toEqual(['app.ts']);
   await page.keyboard.press('Control+Shift+T');
   await expect.poll(() => tabs().count()).toBe(2);
 

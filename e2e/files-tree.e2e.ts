@@ -157,5 +157,5 @@ it('asks to save an unsaved file before renaming it, then renames it with its ed
   await expect.poll(() => existsSync(join(repo, 'src', 'main.ts')), { timeout: STEP_MS }).toBe(true);
   expect(readFileSync(join(repo, 'src', 'main.ts'), 'utf8')).toMatch(/^\/\/ kept\n/);
   // The tab follows the file to its new name.
-  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]').allInnerTexts(), { timeout: STEP_MS }).toContain('main.ts');
+  await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"] .orv-tab-label').allInnerTexts(), { timeout: STEP_MS }).toContain('main.ts');
 }, 120_000);
