@@ -80,6 +80,12 @@ function notesListRequest(args: Args, job: string | undefined): Record<string, u
   return { ...(job ? { scope: job.startsWith('job:') ? job : `job:${job}` } : {}), ...(Object.keys(filter).length ? { filter } : {}) };
 }
 
+/** An empty digest said in words; the notes hook (quiet) prints nothing then. */
+function digestNone(v: Record<string, unknown>): string {
+  const job = str(v.scope).replace(/^job:/, '');
+  return `Nothing binds the team in job ${job} yet: no note is pinned, a decision or a contract. orv job notes ${job} lists every note.`;
+}
+
 function noteLines(v: Record<string, unknown>): string[] {
   const notes = list(v.notes);
   if (!notes.length) return [`No notes in ${str(v.scope)}${v.jobGone ? ' (the job is gone)' : ''}.`];
@@ -162,7 +168,7 @@ export const commands: readonly Command[] = [
       const digest = ctx.args.flag('digest');
       try {
         const answer = accepted(await call(ctx, digest ? 'notes:digest' : 'notes:list', digest ? { job } : notesListRequest(ctx.args, job)));
-        show(ctx.printer, answer, (v) => (typeof v.text === 'string' ? [v.text] : noteLines(v)));
+        show(ctx.printer, answer, (v) => (typeof v.text !== 'string' ? noteLines(v) : v.text || ctx.args.flag('quiet') ? [v.text].filter(Boolean) : [digestNone(v)]));
       } catch (err) {
         // The notes hook runs this before every turn: quiet means it never gets in the way.
         if (!ctx.args.flag('quiet')) throw err;

@@ -236,6 +236,9 @@ describe('orv job note', () => {
       expect.stringMatching(/^n-f1 {2}finding {2}coordinator {2}\(replaced by n-[0-9a-f]{6}\) {2}the cache is cold$/),
     ]);
     expect((await run(['job', 'notes', 'j1'], lead)).out).toBe('No notes in job:j1.\n');
+    expect((await run(['job', 'notes', 'j1', '--digest'], lead)).out)
+      .toBe('Nothing binds the team in job j1 yet: no note is pinned, a decision or a contract. orv job notes j1 lists every note.\n');
+    expect((await run(['job', 'notes', 'j1', '--digest', '--quiet'], lead)).out).toBe('');
   });
 
   it('refuses in the notes\' own words: a worker may not pin, and nobody withdraws a note twice', async () => {
