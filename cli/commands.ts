@@ -229,7 +229,7 @@ export const commands: readonly Command[] = [
   {
     path: ['gate', 'open'], usage: 'orv gate open <id> --task <task> --question "<question>" [--option <a>]... [--multi] [--job <job>]',
     run: (ctx) => verb(ctx, 'gates:open', {
-      id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: ctx.args.text('task'), question: ctx.args.text('question') ?? ctx.args.words(3).join(' '),
+      id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question: ctx.args.text('question') ?? ctx.args.words(3).join(' '),
       options: ctx.args.all('option'), multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
     }, (v) => [`Gate ${str((v.gate as Record<string, unknown>)?.id)} is open; the task waits for the person's answer.`]).then(() => undefined),
   },

@@ -78,6 +78,7 @@ describe('the orv tool', () => {
     });
     expect(await run(['mail', 'send', 'session:s1', '--type', 'question', 'hi'], env)).toMatchObject({ code: 1, err: expect.stringContaining('cannot send a question') });
     expect(await run(['mail', 'ack'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).toEqual({ code: 1, out: '', err: 'say which delivery: the id orv mail check printed after the mail\n' });
+    expect(await run(['gate', 'open', 'g1', '--question', 'Which db?'], env)).toEqual({ code: 1, out: '', err: 'say which task waits on it: --task <task>\n' });
     const nowhere = join(mkdtempSync(join(tmpdir(), 'orv-none-')), 'orv.sock');
     expect(await run(['status'], { ORV_SOCKET: nowhere })).toEqual({ code: 3, out: '', err: `Orvane is not running: nothing answers at ${nowhere}.\n` });
     expect((await run(['frobnicate'], env)).code).toBe(2);
