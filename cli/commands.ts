@@ -250,9 +250,12 @@ export const commands: readonly Command[] = [
   {
     path: ['mail', 'send'], usage: 'orv mail send <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--id <id>]',
     async run(ctx) {
-      const to = await mailAddress(ctx, need(ctx.args.word(2), 'whom to send it to'));
+      const given = need(ctx.args.word(2), 'whom to send it to');
+      const body = bodyOf(ctx.args, 3);
+      if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to send: the text after the address, --body <text> or --file <path>');
+      const to = await mailAddress(ctx, given);
       await verb(ctx, 'mail:send', {
-        id: ctx.args.text('id') ?? `m${mint()}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'), body: bodyOf(ctx.args, 3),
+        id: ctx.args.text('id') ?? `m${mint()}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'), body,
         thread: ctx.args.text('thread'), job: ctx.args.text('job'),
       }, (v) => {
         const delivered = v.delivered as Record<string, unknown> | undefined;

@@ -373,6 +373,10 @@ describe('the person\'s orv commands', () => {
     expect((await run(['mail', 'write', 'session:w1', '--type', 'answer', '--reply-to', 'm1', '--id', 'p1', 'use', 'pg'], env)).out)
       .toBe('Sent p1 as you, and waits there (refused: no-lane).\n');
     expect(store.getState().mail.find((m) => m.id === 'p1')).toMatchObject({ from: 'person', to: 'session:w1', type: 'answer', job: 'j1', inReplyTo: 'm1', body: 'use pg' });
+    expect(await run(['mail', 'write', 'session:w1', '--id', 'p2'], env)).toEqual({ code: 1, out: '', err: 'say what to write: the text after the address, or --body <text>\n' });
+    expect(await run(['mail', 'send', 'job:j1', '--id', 'm2', '--body', ' '], env)).toEqual({ code: 1, out: '', err: 'say what to send: the text after the address, --body <text> or --file <path>\n' });
+    expect(store.getState().mail.map((m) => m.id)).not.toContain('p2');
+    expect(store.getState().mail.map((m) => m.id)).not.toContain('m2');
     expect((await run(['mail', 'handled', 'm1', 'nope'], env)).out).toBe('Marked 1 message handled.\n');
     expect(await run(['mail', 'redeliver', 'm1'], env)).toMatchObject({ code: 1, err: 'that message was read already, so there is nothing to wake anyone for\n' });
   });

@@ -120,10 +120,12 @@ export const personCommands: readonly Command[] = [
     path: ['mail', 'write'], usage: 'orv mail write <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--reply-to <message>] [--id <id>]',
     async run(ctx) {
       const given = need(ctx.args.word(2), 'whom to write to');
+      const body = ctx.args.text('body') ?? (ctx.args.words(3).join(' ') || undefined);
+      if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to write: the text after the address, or --body <text>');
       const to = given.startsWith('job:') || given.startsWith('session:') ? given : `session:${await resolveSession(ctx, given)}`;
       await verb(ctx, 'mail:sendAsPerson', {
         id: ctx.args.text('id') ?? `p${randomBytes(6).toString('hex')}`, to, type: ctx.args.text('type') as MethodArgs<'mail:sendAsPerson'>['type'], subject: ctx.args.text('subject'),
-        body: ctx.args.text('body') ?? (ctx.args.words(3).join(' ') || undefined), thread: ctx.args.text('thread'), job: ctx.args.text('job'),
+        body, thread: ctx.args.text('thread'), job: ctx.args.text('job'),
         inReplyTo: ctx.args.text('reply-to'),
       }, (v) => {
         const d = field(v, 'delivery');
