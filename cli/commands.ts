@@ -184,7 +184,12 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['task', 'list'], usage: 'orv task list [--job <job>]',
-    run: (ctx) => verb(ctx, 'tasks:list', undefined, (v) => list(v.tasks).filter((t) => !ctx.args.text('job') || t.job === ctx.args.text('job')).map(taskLine)).then(() => undefined),
+    async run(ctx) {
+      const job = ctx.args.text('job');
+      const answer = accepted(await call(ctx, 'tasks:list'));
+      const tasks = list(answer.tasks).filter((t) => !job || t.job === job);
+      show(ctx.printer, { ...answer, tasks }, () => tasks.map(taskLine));
+    },
   },
   {
     path: ['task', 'claim'], usage: 'orv task claim [<task>] [--session <id>] [--project <id>]',

@@ -203,6 +203,15 @@ describe('the orv tool', () => {
     ]);
   });
 
+  it('lists only the tasks of the job asked for, in lines and in --json', async () => {
+    const { env } = await app({
+      sessions: [{ id: 's1' }],
+      tasks: [{ id: 't1', title: 'A', state: 'open', job: 'j1', created: 1, changed: 1 }, { id: 't2', title: 'B', state: 'open', job: 'j2', created: 1, changed: 1 }],
+    });
+    expect((await run(['task', 'list', '--job', 'j2'], env)).out).toBe('t2  open     B  [j2]\n');
+    expect(JSON.parse((await run(['task', 'list', '--job', 'j2', '--json'], env)).out).tasks.map((t: { id: string }) => t.id)).toEqual(['t2']);
+  });
+
   it('refuses the whole connection when the key does not match', async () => {
     const { env } = await app();
     expect(await run(['status'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'wrong' })).toMatchObject({
