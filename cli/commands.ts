@@ -376,7 +376,8 @@ export const commands: readonly Command[] = [
         return;
       }
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
-      await verb(ctx, 'transcript:search', { id, query: ctx.args.words(3).join(' '), render: true, limit: ctx.args.number('limit') }, renderedLines);
+      const query = need(ctx.args.words(3).join(' ') || undefined, 'what to search for');
+      await verb(ctx, 'transcript:search', { id, query, render: true, limit: ctx.args.number('limit') }, renderedLines);
     },
   },
   ...(['tool', 'files', 'shell'] as const).map((what): Command => ({
