@@ -1,6 +1,6 @@
 // How the tool splits a command line into words and options.
 import { describe, expect, it } from 'vitest';
-import { parseArgs } from './args';
+import { Args, parseArgs } from './args';
 
 const parse = (line: string[]) => {
   const { words, options } = parseArgs(line);
@@ -17,5 +17,26 @@ describe('reading the command line', () => {
     ['-- ends the options, also as a value', ['--name', '--', 'a', '--', '--json'], { words: ['a', '--json'], options: { name: ['--'] } }],
   ])('%s', (_name, line, expected) => {
     expect(parse(line)).toEqual(expected);
+  });
+});
+
+describe('a number option', () => {
+  const read = (line: string[]) => {
+    try {
+      return new Args(parseArgs(line)).number('timeout');
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+
+  it.each([
+    [['--timeout', '90'], 90],
+    [['--timeout=0.5'], 0.5],
+    [[], undefined],
+    [['--timeout', '5m'], '--timeout takes a number, not "5m"'],
+    [['--timeout='], '--timeout takes a number, not ""'],
+    [['--timeout'], '--timeout needs a number after it'],
+  ])('%j reads as %j', (line, expected) => {
+    expect(read(line)).toBe(expected);
   });
 });

@@ -2,6 +2,7 @@
 // `--name=value` options (repeatable), bare `--flag` switches, and `--` ending
 // the options. Node's parser reads the line; a lone `-x` stays a word.
 import { parseArgs as parseCommandLine, type ParseArgsConfig } from 'node:util';
+import { Refused } from './output';
 
 export interface ParsedArgs {
   words: string[];
@@ -72,10 +73,12 @@ export class Args {
     return this.text(name) === 'true';
   }
 
+  /** A number option; a value that reads as none is refused, not swapped for the default (`--timeout 5m` would wait half an hour). */
   number(name: string): number | undefined {
     const text = this.text(name);
     if (text === undefined) return undefined;
     const n = Number(text);
-    return Number.isFinite(n) ? n : undefined;
+    if (text.trim() && Number.isFinite(n)) return n;
+    throw new Refused(text === 'true' ? `--${name} needs a number after it` : `--${name} takes a number, not "${text}"`);
   }
 }
