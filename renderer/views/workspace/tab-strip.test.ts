@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeRows, filterLabel, filterRows, tabsRightOf } from './tab-strip';
+import { closeRows, filterLabel, filterRows, revealScrollLeft, tabsRightOf } from './tab-strip';
 import { makeScopeOf } from './workspace-tree';
 
 const scopeOf = makeScopeOf(
@@ -42,5 +42,21 @@ describe('strip menu rows', () => {
     expect(filterLabel({ by: 'project', id: 'gone' }, name)).toBe('Project: removed');
     expect(tabsRightOf(['a', 'b', 'c'], 'a')).toEqual(['b', 'c']);
     expect(tabsRightOf(['a'], 'z')).toEqual([]);
+  });
+});
+
+describe('revealing the tab in front', () => {
+  it.each([
+    { what: 'a chip in full view stays put', scrollLeft: 0, start: 100, width: 80, to: null },
+    { what: 'a chip past the right edge is brought in with the margin', scrollLeft: 0, start: 380, width: 80, to: 68 },
+    { what: 'a chip left of the view is brought to the left edge with the margin', scrollLeft: 300, start: 120, width: 80, to: 112 },
+    { what: 'a chip wider than the strip is aligned to its start', scrollLeft: 0, start: 50, width: 420, to: 42 },
+    { what: 'the first chip never scrolls below 0', scrollLeft: 30, start: 4, width: 80, to: 0 },
+  ])('$what', ({ scrollLeft, start, width, to }) => {
+    expect(revealScrollLeft({ scrollLeft, width: 400 }, { start, width })).toBe(to);
+  });
+
+  it('does nothing in a strip of no width', () => {
+    expect(revealScrollLeft({ scrollLeft: 0, width: 0 }, { start: 500, width: 80 })).toBeNull();
   });
 });

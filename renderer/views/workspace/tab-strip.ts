@@ -1,4 +1,5 @@
-// What a pane's strip menu offers: tabs to close together and tab filters. Pure.
+// What a pane's strip menu offers (tabs to close together and tab filters), and where the strip
+// scrolls to show the tab in front. Pure.
 import { sessionRef } from '../../lib/tab-ids';
 import { sameFilter, tabGroup, type ScopeOf, type TabFilter, type TabScope } from './workspace-tree';
 
@@ -68,4 +69,19 @@ export function filterRows(current: TabFilter | null, scope: TabScope | undefine
 export function filterLabel(filter: TabFilter, name: (projectId: string) => string | undefined): string {
   if (filter.by === 'group') return filter.group === 'sessions' ? 'Sessions only' : 'Files only';
   return `${filter.by === 'project' ? 'Project: ' : 'Worktree: '}${name(filter.id) ?? 'removed'}`;
+}
+
+const REVEAL_MARGIN = 8;
+
+/**
+ * Where the strip scrolls so that the tab in front shows with a margin on each side, or null when it
+ * need not move. `chip.start` is measured from the start of the scrolled content. A chip that does
+ * not fit is aligned to its start.
+ */
+export function revealScrollLeft(view: { scrollLeft: number; width: number }, chip: { start: number; width: number }): number | null {
+  if (view.width <= 0) return null;
+  let next: number | null = null;
+  if (chip.start - REVEAL_MARGIN < view.scrollLeft || chip.width + 2 * REVEAL_MARGIN >= view.width) next = Math.max(0, chip.start - REVEAL_MARGIN);
+  else if (chip.start + chip.width + REVEAL_MARGIN > view.scrollLeft + view.width) next = Math.max(0, chip.start + chip.width + REVEAL_MARGIN - view.width);
+  return next === null || next === view.scrollLeft ? null : next;
 }

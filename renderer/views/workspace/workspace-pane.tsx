@@ -14,6 +14,7 @@ import { PluginPaneLayers } from '../plugins/plugin-places';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger, Tip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
+import { revealScrollLeft } from './tab-strip';
 import { paneDroppableId, TAB_DRAG_ATTR } from './split-drop';
 import { useMotionAnimate } from '../../lib/motion-animate';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
@@ -233,6 +234,29 @@ function useStripFade(): { ref: React.RefObject<HTMLDivElement | null>; mask: st
   return { ref, mask: scrollFadeMask(edges) };
 }
 
+/** Scrolls the strip so the tab in front shows whenever that tab changes; the chip may take a few frames to be drawn. */
+function useRevealTab(strip: React.RefObject<HTMLDivElement | null>, tab: string | null): void {
+  useEffect(() => {
+    if (!tab) return;
+    let tries = 5;
+    let frame = 0;
+    const step = () => {
+      const el = strip.current;
+      const chip = el ? Array.from(el.querySelectorAll<HTMLElement>('[data-editor-tab]')).find((c) => c.getAttribute('data-editor-tab') === tab) : undefined;
+      if (!el || !chip) {
+        if (--tries > 0) frame = requestAnimationFrame(step);
+        return;
+      }
+      const box = el.getBoundingClientRect();
+      const at = chip.getBoundingClientRect();
+      const next = revealScrollLeft({ scrollLeft: el.scrollLeft, width: el.clientWidth }, { start: at.left - box.left + el.scrollLeft, width: at.width });
+      if (next !== null) el.scrollLeft = next;
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [strip, tab]);
+}
+
 const tabDragRuns = () => document.body.hasAttribute(TAB_DRAG_ATTR);
 
 /** The strip's chips slide to their new places as tabs open, close or move; never while a tab is dragged. */
@@ -249,6 +273,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const screens = useSessionScreens(activeSession);
   const strip = useStripFade();
   useTabStripMotion(props.drawn, strip.ref);
+  useRevealTab(strip.ref, active);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
   const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
   return (
