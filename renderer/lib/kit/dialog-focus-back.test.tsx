@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Closing a dialog gives the keyboard focus back to what held it before it opened,
-// also when a field of the dialog focuses itself as it mounts.
+// also when a field of the dialog focuses itself as it mounts, and, for a dialog opened
+// from one that closed as it opened (the palette), to what opened that first one.
 import { act, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
@@ -34,6 +35,50 @@ describe('a dialog closed with Escape', () => {
     await act(async () => {
       (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     });
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+});
+
+function Chain() {
+  const [which, setWhich] = useState<'none' | 'palette' | 'confirm'>('none');
+  const close = (open: boolean) => !open && setWhich('none');
+  return (
+    <>
+      <button type="button" onClick={() => setWhich('palette')}>Open</button>
+      <Dialog open={which === 'palette'} onOpenChange={close}>
+        <DialogContent aria-describedby={undefined}>
+          <DialogTitle>Palette</DialogTitle>
+          <input aria-label="query" autoFocus onKeyDown={(e) => e.key === 'Enter' && setWhich('confirm')} />
+        </DialogContent>
+      </Dialog>
+      <Dialog open={which === 'confirm'} onOpenChange={close}>
+        <DialogContent aria-describedby={undefined}>
+          <DialogTitle>Sure?</DialogTitle>
+          <button type="button">Cancel</button>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}
+
+describe('a dialog chosen in another that closed as it opened', () => {
+  it('gives the focus back to what opened the first one', async () => {
+    await page.render(<Chain />);
+    const button = document.querySelector('button')!;
+    button.focus();
+    await act(async () => button.click());
+    // The primitive hands the focus on a timer after a dialog goes.
+    const settle = () => act(async () => await new Promise((r) => setTimeout(r, 20)));
+    await act(async () => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    });
+    await settle();
+    expect(document.querySelector('[role="dialog"]')?.textContent).toContain('Sure?');
+    await act(async () => {
+      (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
+    await settle();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     expect(document.activeElement).toBe(button);
   });

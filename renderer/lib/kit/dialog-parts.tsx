@@ -31,7 +31,11 @@ export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
     <DialogPortal>
       <DialogOverlay />
       <DialogPrimitive.Content
-        ref={ref}
+        ref={(el) => {
+          handBack.panelRef(el);
+          if (typeof ref === 'function') ref(el);
+          else if (ref) ref.current = el;
+        }}
         data-orv-overlay=""
         className={cn('orv-dialog', className)}
         onPointerDownOutside={outsidePressGuard(onPointerDownOutside as ((e: OutsideEvent) => void) | undefined)}

@@ -65,28 +65,51 @@ export function focusFellToPage(): boolean {
  * it goes back to what held it when the panel opened, unless something else has taken it since.
  * A field of the panel that focuses itself as it mounts does so before the primitive's own
  * opening step, so the panel draws `OpenerNote` first to read the opener before that field.
+ * A panel opened from another one that closes as it opens (a dialog chosen in the palette)
+ * hands the focus back to what opened the first.
  */
 export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (event: Event) => void) {
   const opener = useRef<HTMLElement | null>(null);
+  // What opened the panel the opener sat in, for when that panel has gone by the time this one closes.
+  const behind = useRef<HTMLElement | null>(null);
+  const note = (held: HTMLElement | null) => {
+    opener.current = held;
+    behind.current = held && openerBehind(held);
+  };
   return {
-    noteOpener(held: HTMLElement | null) {
-      opener.current = held;
+    noteOpener: note,
+    /** The panel element, as it is placed: a panel opened from inside it finds this one's opener. */
+    panelRef(panel: HTMLElement | null) {
+      if (panel && behind.current) openerOfPanel.set(panel, behind.current);
     },
     handlers: {
       onOpenAutoFocus(event: Event) {
-        if (!opener.current && document.activeElement instanceof HTMLElement) opener.current = document.activeElement;
+        if (!opener.current && document.activeElement instanceof HTMLElement) note(document.activeElement);
+        if (behind.current && event.target instanceof Element) openerOfPanel.set(event.target, behind.current);
         onOpen?.(event);
       },
       onCloseAutoFocus(event: Event) {
         onClose?.(event);
-        const back = opener.current;
+        const back = opener.current?.isConnected ? opener.current : behind.current;
         opener.current = null;
+        behind.current = null;
         if (event.defaultPrevented || !focusFellToPage() || !back?.isConnected) return;
         event.preventDefault();
         back.focus();
       },
     },
   };
+}
+
+/** Each open panel's opener, by the panel element, for a panel opened from inside it. */
+const openerOfPanel = new WeakMap<Element, HTMLElement>();
+
+function openerBehind(held: HTMLElement): HTMLElement {
+  for (let panel = held.closest('[data-orv-overlay]'); panel; panel = panel.parentElement?.closest('[data-orv-overlay]') ?? null) {
+    const behind = openerOfPanel.get(panel);
+    if (behind) return behind;
+  }
+  return held;
 }
 
 /** Drawn as a panel's first child: reads what holds the focus while the panel's content is being drawn. */

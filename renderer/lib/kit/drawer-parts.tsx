@@ -28,7 +28,11 @@ export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function D
     <DrawerPortal>
       <DrawerPrimitive.Overlay className={cn('orv-overlay', overlayClassName)} />
       <DrawerPrimitive.Content
-        ref={ref}
+        ref={(el) => {
+          handBack.panelRef(el);
+          if (typeof ref === 'function') ref(el);
+          else if (ref) ref.current = el;
+        }}
         data-orv-overlay=""
         className={cn('orv-drawer', className)}
         onPointerDownOutside={(event) => {
