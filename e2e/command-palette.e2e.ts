@@ -239,6 +239,18 @@ describe('pane and tab keys', () => {
     await expect.poll(keysIn).toBe('B');
   });
 
+  it('brings a tab reached with Tab to the front with Enter or Space', async () => {
+    const { page } = await start({ sessions: 3, root: pane('A', ['session:s1', 'session:s2', 'session:s3']) });
+    const active = () => page.locator('[data-pane-id="A"] [role="tab"][aria-selected="true"]').innerText();
+    await expect.poll(active).toContain('shell 1');
+    await page.locator('[data-tab-id="session:s2"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(active).toContain('shell 2');
+    await page.locator('[data-tab-id="session:s3"]').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(active).toContain('shell 3');
+  });
+
   it('reopens the last 20 of 25 closed session tabs, newest first, and then nothing', async () => {
     const ids = Array.from({ length: 25 }, (_, i) => `session:s${i + 1}`);
     const { page } = await start({ sessions: 25, root: split('S', 'horizontal', pane('A', ids), pane('B', [])) });

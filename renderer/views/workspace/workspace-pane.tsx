@@ -137,6 +137,13 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       data-preview={look.preview ? '' : undefined}
       data-renaming={editing ? '' : undefined}
       onClick={onActivate}
+      onKeyDown={(e) => {
+        // A tab is a tab stop of its own: Enter or Space brings it to the front, as a click does.
+        if (editing || e.target !== e.currentTarget || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onActivate();
+      }}
       onDoubleClick={editing ? undefined : look.onDoubleClick}
       onAuxClick={(e) => {
         if (e.button === 1 && !editing) onClose();
