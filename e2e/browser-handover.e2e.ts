@@ -1,7 +1,7 @@
 // A preview meeting the rest of the window: the app's key taken from a focused
 // terminal, a page the agent worked in kept as it is when a pane opens on it,
 // and a pick made in a preview tab that hides its session's tab reaching that
-// session's prompt box.
+// session's prompt box, or, for a shell, staying where it was with a sentence.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowserTabDesk, type BrowserTabDesk } from '../test/harness/browser-tab-desk';
@@ -87,5 +87,20 @@ describe('a preview beside the rest of the window', () => {
     await expect.poll(() => box.inputValue(), { timeout: 15_000 }).toContain('Design Mode: element picked from');
     expect(await box.inputValue()).toContain('Change');
     expect(await page.getByText('Nothing received the pick.').count()).toBe(0);
+  }, 90_000);
+
+  it('keeps a shell session’s preview tab in front when its pick has nowhere to go, and says so', async () => {
+    await page.locator('[data-row-id="s3"]').click();
+    await openPaneFromPalette();
+    await address().fill(site.url);
+    await address().press('Enter');
+    const canvas = page.locator('.orv-preview-canvas-paint');
+    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Pick an element' }).click();
+    await page.getByRole('button', { name: 'Stop picking an element' }).waitFor();
+    const at = (await canvas.boundingBox())!;
+    await page.mouse.click(at.x + at.width - 40, at.y + at.height - 30);
+    await page.getByText('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-tab-id="browser:s3"][aria-selected="true"]').count()).toBe(1);
   }, 90_000);
 });

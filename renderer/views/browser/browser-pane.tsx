@@ -9,7 +9,7 @@ import { defaultProfiles, type BrowserProfile } from '../../../common/records/br
 import { clientFlags } from '../../lib/kit-bridge';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { previewSession } from '../../lib/tab-ids';
-import { deliverPick, deliverPickSoon, registerPanePicker } from '../composer/pick-sinks';
+import { deliverPick, deliverPickSoon, registerPanePicker, takesPicks } from '../composer/pick-sinks';
 import type { DesignPick } from '../../../common/design-text';
 import { registerPaneLinkSink, takePendingAddress } from '../terminal/browser-pane-links';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -278,7 +278,8 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         else setError(answer.error ?? 'Picking failed.');
       } else if (!deliverPick(sessionId, answer.pick as DesignPick)) {
         // The session's tab sits behind this one in the same group: its prompt box mounts once in front.
-        const shown = showSessionRef.current?.() === true;
+        // A shell's never takes the pick, and bringing it forward would hide this pane and its error.
+        const shown = takesPicks(sessionId) && showSessionRef.current?.() === true;
         const taken = shown && (await deliverPickSoon(sessionId, answer.pick as DesignPick, PICK_HANDOVER_MS));
         if (!taken && !gone.current) setError('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.');
       }

@@ -18,8 +18,12 @@ function register<T>(map: Map<string, T>, id: string, value: T): () => void {
 }
 
 const pickWaiters = new Map<string, () => void>();
+// A shell's prompt box never takes picks: only a session whose box has taken
+// them in this page is worth bringing to the front for one.
+const pickTakers = new Set<string>();
 
 export function registerPickSink(id: string, sink: (pick: DesignPick) => void): () => void {
+  pickTakers.add(id);
   const undo = register(pickSinks, id, sink);
   pickWaiters.get(id)?.();
   return undo;
@@ -31,6 +35,9 @@ export function deliverPick(id: string, pick: DesignPick): boolean {
   sink(pick);
   return true;
 }
+
+/** Whether the session's prompt box has taken picks in this page, so bringing it to the front can deliver one. */
+export const takesPicks = (id: string): boolean => pickTakers.has(id);
 
 /**
  * Hands the pick over once the session's prompt box registers (its tab was
