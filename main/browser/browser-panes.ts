@@ -198,6 +198,9 @@ export class BrowserPanes {
       hover: (url) => this.send(record, 'preview:status', { hover: url }),
       navigated: (url) => {
         record.navigated?.();
+        // The browser's page for a failed load is no new place: the preview stays open at its
+        // address while the load is retried, and a located null would tell the pane it ended.
+        if (url.startsWith('chrome-error:')) return;
         this.services.onLocated(id, storableLocation({ url, x: 0, y: 0 })?.url ?? null);
       },
       loaded: () => {

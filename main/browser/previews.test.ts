@@ -228,6 +228,25 @@ describe('a browser pane in a desk window', () => {
     expect(await call('design:state', 's1')).toMatchObject({ open: true, surface: 'pane', shown: true });
     expect(await previews.preview.contentsFor('s1')!.page.evaluate('[innerWidth, innerHeight]')).toEqual([800, 600]);
   });
+
+  it('stays at its address while the app there does not answer yet', async () => {
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const deadUrl = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/`;
+    await new Promise<void>((resolve) => gone.close(() => resolve()));
+    const located: unknown[] = [];
+    const off = router.subscribe((event, payload) => {
+      if (event === 'preview:located' && (payload as { previewId: string }).previewId === 's1') located.push((payload as { url: unknown }).url);
+    });
+    expect(await call('design:open', { sessionId: 's1', url: deadUrl })).toEqual({ ok: true, url: deadUrl });
+    await until(() => previews.preview.contentsFor('s1')!.page.url().startsWith('chrome-error:'), 'the browser\u2019s error page');
+    expect(await call('design:state', 's1')).toMatchObject({ open: true, url: deadUrl });
+    await call('design:open', { sessionId: 's1', url: site.url });
+    await until(() => located.includes(site.url), 'the app\u2019s address');
+    off.dispose();
+    // The error page in between reported no location: the pane would have taken it for the preview's end.
+    expect(located).toEqual([site.url]);
+  });
 });
 
 describe('who may drive a preview', () => {
