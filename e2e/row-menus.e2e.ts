@@ -119,6 +119,19 @@ describe('the project row menu', () => {
     await expect.poll(() => calls.find((c) => c.channel === 'session:setParent')?.arg, { timeout: 10_000 }).toMatchObject({ parent: 'C' });
   });
 
+  it('offers to show only the project\u2019s tabs in a pane in the sessions view, not in the editor view', async () => {
+    await row('Q').click({ button: 'right' });
+    await item('Show only its tabs in this pane').waitFor();
+    await closeMenus();
+    await page.getByRole('button', { name: 'Editor', exact: true }).click();
+    await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
+    await row('Q').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: /^Focus on this project/ }).waitFor();
+    expect(await item('Show only its tabs in this pane').count()).toBe(0);
+    await closeMenus();
+    await page.getByRole('button', { name: 'Sessions', exact: true }).click();
+  });
+
   it('opens the project\u2019s folder in the outside editor', async () => {
     await row('Q').click({ button: 'right' });
     await item('Open in myedit').click();

@@ -332,6 +332,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     folderScope: l.folderScope,
     scopeId: l.scopeId,
     activeFilter: panes(l.ws.root).find((p) => p.id === l.ws.activePaneId)?.filter,
+    editorMode: l.mode === 'editor',
     activeSession: s.activeSession,
     newSession: (projectId, kind, draft) => newSession(projectId, kind, draft),
     openTags,

@@ -78,6 +78,8 @@ export interface TreeWiringOptions {
   folderScope: boolean;
   scopeId: string | null;
   activeFilter: unknown;
+  /** The editor view is in front: its tabs are no pane's to filter. */
+  editorMode: boolean;
   /** The session in front; "here" falls back to its project's folder. */
   activeSession: string | null;
   newSession(projectId: string, kind?: string, draft?: string): void | Promise<void>;
@@ -199,7 +201,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
     hasStopped: (id) => app.sessions.some((s) => s.projectId === id && !app.running[s.id]),
     ...(hasFileBrowser() ? { browseFiles: (id: string) => void openFileBrowser({ projectId: id }) } : {}),
     scope: { scopeId: o.folderScope ? o.scopeId : null, focus: (id) => layout.setFolderMode(true, app, null, id), leave: () => layout.setFolderMode(false, app, null) },
-    pane: {
+    // A phone shows one session at a time, and the editor's tabs are not the sessions' panes.
+    pane: phone || o.editorMode ? null : {
       current: readFilter(o.activeFilter),
       toggle: (by, id) =>
         layout.updateWs((ws) => {
