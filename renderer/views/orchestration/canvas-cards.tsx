@@ -97,7 +97,7 @@ function TaskStateLine({ row }: { row: Pick<HeldTaskRow, 'task' | 'unmet'> }) {
       <span>{TASK_WORD[task.state]}</span>
       {task.gate && <span>waits on gate {task.gate}</span>}
       {task.dependsOn.length > 0 && (
-        <span>
+        <span className="orv-task-after">
           after{' '}
           {task.dependsOn.map((d, i) => (
             <span key={d}>
