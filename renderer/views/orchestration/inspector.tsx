@@ -113,7 +113,7 @@ export function EvidenceTab({ map, worker, canAct, onChanged, onNote, api = orch
       )}
       {ev.attempts.length > 0 && (
         <div>
-          <InspectorHeading>{task ? `Attempts at ${task}` : 'Attempts at this task'}</InspectorHeading>
+          <InspectorHeading>{task ? <>Attempts at <span className="orv-inspector-id">{task}</span></> : 'Attempts at this task'}</InspectorHeading>
           {ev.attempts.map((a, i) => (
             <div key={i} className="orv-inspector-line">
               {titleOf(a.session)} · {a.outcome ?? 'in progress'}
