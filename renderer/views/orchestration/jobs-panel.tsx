@@ -83,7 +83,7 @@ function CapPips({ used, max }: { used: number; max: number }) {
       {Array.from({ length: max }, (_, i) => (
         <span key={i} className={i < used ? (full ? 'orv-pip orv-pip-full orv-tone-caution' : 'orv-pip orv-pip-full orv-tone-info') : 'orv-pip'} />
       ))}
-      <span>{`${used} of ${max}`}</span>
+      <span className="orv-job-cap-count">{`${used} of ${max}`}</span>
     </span>
   );
 }
