@@ -308,8 +308,8 @@ export function FrameCard({ data }: NodeProps & { data: FrameCardData }) {
           {collapsed ? <ChevronRight size={14} /> : <ChevronDown size={14} />}
         </Button>
         <strong>{group.title}</strong>
-        <span style={{ color: group.paused ? 'var(--warning)' : undefined }}>{group.paused ? 'Paused' : 'Open'}</span>
-        <span>
+        <span className="orv-frame-fact" style={{ color: group.paused ? 'var(--warning)' : undefined }}>{group.paused ? 'Paused' : 'Open'}</span>
+        <span className="orv-frame-fact">
           {group.cap.used} of {group.cap.max} workers
         </span>
         <span className="orv-frame-spacer" />
