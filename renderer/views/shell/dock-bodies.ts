@@ -5,7 +5,7 @@ import { pluginBackground } from '../plugins/background-plan';
 import { dockGatesFromSettings, dockViewsFor, pluginIdOfView } from '../workspace/dock-views';
 import type { DockView } from '../workspace/dock-layout';
 
-export const DOCK_BODIES: ReadonlySet<string> = new Set(['projects', 'files', 'search', 'attention', 'fleet', 'prompts', 'runbooks']);
+export const DOCK_BODIES: ReadonlySet<string> = new Set(['projects', 'files', 'search', 'attention', 'help', 'prompts', 'runbooks', 'fleet', 'overview', 'jobs']);
 
 export function bodyDockViews(settings: Readonly<Record<string, unknown>>): readonly DockView[] {
   // Turned-on plugins that show in the sidebar join as views of their own.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { panelOptions } from '../workspace/dock-drag';
 import { defaultDockLayout, moveDockView, type DockLayout } from '../workspace/dock-layout';
 import { dockGatesFromSettings, dockViewsFor } from '../workspace/dock-views';
 import { bodyDockViews } from './dock-bodies';
@@ -30,6 +31,13 @@ describe('the views whose bodies exist', () => {
     const moved = moveDockView(layout, 'files', { kind: 'split', location: 'right', index: 0 }, newId);
     const hidden: DockLayout = { ...moved, right: { ...moved.right, groups: [] }, hidden: [...moved.hidden, 'files'] };
     expect(nextMounted(withFiles, hidden)).toEqual(['projects']);
+  });
+
+  it('offers every drawn right-side view in the Projects menu, the jobs, help and overview panels among them', () => {
+    const layout = defaultDockLayout(bodyDockViews({}), newId);
+    const shows = panelOptions(layout, bodyDockViews({}), 'projects').flatMap((o) => (o.kind === 'show' ? [o.label] : []));
+    expect(shows).toEqual(['Show Search', 'Show Attention', 'Show Help', 'Show Prompts', 'Show Runbooks', 'Show Fleet', 'Show Overview', 'Show Jobs']);
+    expect(bodyDockViews({ headerJobs: false }).map((v) => v.id)).not.toContain('jobs');
   });
 });
 
@@ -74,7 +82,7 @@ describe('a pushed workspace', () => {
 describe('the dock layout kept by the root', () => {
   it('a pushed layout is reconciled against the views of this page: unknown ones go, new ones take their default place', () => {
     const { store } = loadedStore();
-    store.adoptPushedDock({ version: 1, customized: true, left: { groups: [{ id: 'g', views: ['projects', 'help'], activeView: 'help', size: 100 }] }, right: { groups: [] }, bottom: { groups: [] }, hidden: [] });
+    store.adoptPushedDock({ version: 1, customized: true, left: { groups: [{ id: 'g', views: ['projects', 'retired'], activeView: 'retired', size: 100 }] }, right: { groups: [] }, bottom: { groups: [] }, hidden: [] });
     expect(store.get().dock.left.groups[0].views).toEqual(['projects', 'files']);
     expect(store.get().dock.hidden).toEqual(expect.arrayContaining(['attention', 'fleet']));
   });
