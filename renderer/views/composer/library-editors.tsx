@@ -4,7 +4,7 @@ import { ArrowDown, ArrowUp, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { builtInPrompts, builtInRunbooks } from '../../../common/presets';
 import { sanitizePromptLibrary, sanitizeRunbooks, type Runbook, type SavedPrompt } from '../../../common/settings/sub-records';
-import { Button } from '../../lib/kit';
+import { Button, Switch, ToggleGroup } from '../../lib/kit';
 import { uuid } from '../../lib/view-text';
 import { useListEditor } from '../settings/list-edit';
 import { call, isRecord, type SectionProps } from '../settings/section-props';
@@ -49,6 +49,8 @@ function useLibrary(settings: SectionProps['settings']) {
   return { prompts, runbooks };
 }
 
+const RUNS_IN = [{ value: 'insert', label: 'This session' }, { value: 'launch', label: 'A new session' }] as const;
+
 function ScopeSelect({ value, projects, onChange }: { value: string | null; projects: readonly { id: string; name: string }[]; onChange(id: string | null): void }) {
   return (
     <label className="orv-setting-row">
@@ -56,7 +58,7 @@ function ScopeSelect({ value, projects, onChange }: { value: string | null; proj
       <select className="orv-input" value={value ?? ''} onChange={(e) => onChange(e.target.value || null)}>
         <option value="">Everywhere</option>
         {projects.map((p) => <option key={p.id} value={p.id}>{p.name}</option>)}
-        {value && !projects.some((p) => p.id === value) && <option value={value}>A project this app cannot see</option>}
+        {value && !projects.some((p) => p.id === value) && <option value={value}>(unknown project)</option>}
       </select>
     </label>
   );
@@ -103,13 +105,14 @@ export function PromptLibraryEditor({ settings, save, api }: SectionProps) {
               <CommitInput placeholder="default (optional)" value={f.value} onCommit={(v) => editor.edit(p.id, (cur) => ({ ...cur, params: withParamDefault(cur.params, f.name, v) }))} />
             </label>
           ))}
-          <label className="orv-setting-row">
-            <input type="checkbox" checked={p.kind === 'launch'} onChange={(e) => editor.edit(p.id, { kind: e.target.checked ? 'launch' : 'insert' })} /> A new session
-          </label>
-          <label className="orv-setting-row">
-            <input type="checkbox" checked={p.autoSubmit} onChange={(e) => editor.edit(p.id, { autoSubmit: e.target.checked })} /> Send immediately
-          </label>
+          <div className="orv-setting-row">
+            Runs in
+            <ToggleGroup<SavedPrompt['kind']> label={`Where ${p.name} runs`} value={p.kind} choices={RUNS_IN} onChange={(kind) => editor.edit(p.id, { kind })} />
+          </div>
           <ScopeSelect value={p.projectId} projects={projects} onChange={(projectId) => editor.edit(p.id, { projectId })} />
+          <label className="orv-setting-row">
+            <Switch checked={p.autoSubmit} aria-label={`Send ${p.name} immediately`} onCheckedChange={(autoSubmit) => editor.edit(p.id, { autoSubmit })} /> Send immediately
+          </label>
         </div>
       ))}
       <Button variant="outline" size="sm" onClick={() => editor.append({ id: uuid(), name: 'New prompt', text: '', params: [], projectId: null, autoSubmit: false, kind: 'insert' })}>+ Add prompt</Button>

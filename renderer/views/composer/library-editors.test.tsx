@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+// The prompt library's cards in Settings: where a prompt runs, whether it
+// sends itself, and a scope whose project this machine does not have.
+import { act } from 'react';
+import { expect, it } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
+import type { SavedPrompt } from '../../../common/settings/sub-records';
+import { PromptLibraryEditor } from './library-editors';
+import type { SectionProps, SettingsPatch } from '../settings/section-props';
+import { DESK_CLIENT } from '../settings/sections';
+
+const page = pageRoot();
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+it('offers "Runs in" as two choices and "Send immediately" as a switch, and names a missing project plainly', async () => {
+  const prompt: SavedPrompt = { id: 'p1', name: 'Ping', text: 'ping', params: [], projectId: 'gone', autoSubmit: false, kind: 'insert' };
+  const saves: SettingsPatch[] = [];
+  const props: SectionProps = {
+    settings: { promptLibrary: [prompt], runbooks: [] },
+    save: async (patch) => (saves.push(patch), null),
+    adopt: () => {},
+    client: DESK_CLIENT,
+    api: { getState: async () => ({ projects: [{ id: 'P', name: 'web' }] }) },
+    isMobile: false,
+    openSection: () => {},
+    update: { answered: true, check: null, failed: false },
+    reportStaleSkills: () => {},
+  };
+  await page.render(<PromptLibraryEditor {...props} />);
+  await settle();
+
+  const group = document.querySelector<HTMLElement>('[role="radiogroup"][aria-label="Where Ping runs"]')!;
+  const choices = [...group.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
+  expect(choices.map((c) => [c.textContent, c.getAttribute('aria-checked')])).toEqual([['This session', 'true'], ['A new session', 'false']]);
+  await act(async () => choices[1].click());
+  expect(saves.at(-1)).toEqual({ promptLibrary: [{ ...prompt, kind: 'launch' }] });
+
+  await act(async () => document.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Send Ping immediately"]')!.click());
+  expect(saves.at(-1)).toEqual({ promptLibrary: [{ ...prompt, kind: 'launch', autoSubmit: true }] });
+
+  const scope = [...document.querySelectorAll<HTMLOptionElement>('select option')].map((o) => o.textContent);
+  expect(scope).toEqual(['Everywhere', 'web', '(unknown project)']);
+});
