@@ -14,6 +14,8 @@ export interface PanelShellProps {
   actions?: ReactNode;
   footer?: ReactNode;
   dialogClassName?: string;
+  /** The dock form's own class, for a body that needs the inset the dialog would give it. */
+  panelClassName?: string;
   dialogHeaderClassName?: string;
   dialogTitleClassName?: string;
   testId?: string;
@@ -24,7 +26,7 @@ export function PanelShell(props: PanelShellProps) {
   const { as, open, onOpenChange, noSwipe, title, description, actions, footer, children } = props;
   if (as === 'panel') {
     return (
-      <div className="orv-panel-shell" data-slot="panel-shell" data-testid={props.testId}>
+      <div className={cn('orv-panel-shell', props.panelClassName)} data-slot="panel-shell" data-testid={props.testId}>
         {(description || actions) && (
           <div className="orv-panel-shell-top">
             <div className="orv-panel-shell-description">{description}</div>

@@ -130,7 +130,7 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
   );
   return (
     <PanelShell as={panel ? 'panel' : 'dialog'} open={open} onOpenChange={(next) => onOpenChange(next)} noSwipe={!!current}
-      title={title} description={panel && current ? `${current.name}: ${description}` : description} footer={footer} testId={panel ? 'prompt-library-panel' : 'prompt-library-dialog'}>
+      title={title} description={panel && current ? `${current.name}: ${description}` : description} footer={footer} panelClassName="orv-library-dock" testId={panel ? 'prompt-library-panel' : 'prompt-library-dialog'}>
           {!current && (offered.length === 0 ? (
             <div className="orv-empty">
               <p>{session ? 'No prompts for this session yet' : 'No prompts that start a session yet'}</p>

@@ -208,7 +208,7 @@ export function RunbookDialog(props: RunbookDialogProps) {
   }
   return (
     <PanelShell as={panel ? 'panel' : 'dialog'} open={open} onOpenChange={onOpenChange} noSwipe={!!chosen && !shownRun}
-      title={title} description={description} footer={footer} testId={panel ? 'runbook-panel' : 'runbook-dialog'}>
+      title={title} description={description} footer={footer} panelClassName="orv-library-dock" testId={panel ? 'runbook-panel' : 'runbook-dialog'}>
       {body}
       {error && <p role="alert" className="orv-error">{error}</p>}
     </PanelShell>
