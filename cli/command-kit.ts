@@ -59,6 +59,14 @@ export async function verbAsGiven(ctx: CommandContext, method: string, args: unk
   return value;
 }
 
+/** A count option (`--lines`): a whole number of at least 1, or the fallback when it is not given. */
+export function count(ctx: CommandContext, name: string, fallback: number): number {
+  const n = ctx.args.number(name);
+  if (n === undefined) return fallback;
+  if (!Number.isInteger(n) || n < 1) throw new Refused(`--${name} takes a whole number of at least 1, not ${n}`);
+  return n;
+}
+
 export function need(value: string | undefined, what: string): string {
   if (!value) throw new Refused(`say ${what}`);
   return value;

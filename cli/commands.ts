@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, knownSession, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, knownSession, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -328,7 +328,7 @@ export const commands: readonly Command[] = [
     path: ['terminal', 'read'], usage: 'orv terminal read <session> [--lines <n>]',
     async run(ctx) {
       const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
-      const keep = ctx.args.number('lines') ?? 40;
+      const keep = count(ctx, 'lines', 40);
       const reply = (await call(ctx, 'session:attach', { id, text: true, lines: keep })) as { lines?: unknown };
       // An app from before the text read answers the stream instead.
       const lines = Array.isArray(reply?.lines) ? reply.lines.map(str) : (await screenText(ctx, id)).split('\n');

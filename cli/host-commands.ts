@@ -6,7 +6,7 @@
 // each of their calls passed on by the app. Every other command stays on the
 // machine it is typed on.
 import type { Client } from './client';
-import { call, verb, type Command, type CommandContext } from './command-kit';
+import { call, count, verb, type Command, type CommandContext } from './command-kit';
 import { findCommand } from './commands';
 import { accepted, list, show, str, Refused } from './output';
 
@@ -37,7 +37,7 @@ export const hostCommands: readonly Command[] = [
     async run(ctx) {
       const session = ctx.args.word(2);
       if (!session) throw new Refused('say which session');
-      const lines = Math.floor(ctx.args.number('lines') ?? 40);
+      const lines = count(ctx, 'lines', 40);
       await inTime(verb(ctx, 'hosts:terminalRead', { host: hostOf(ctx), session, lines }, (v) => (Array.isArray(v.lines) ? v.lines.map(str) : [])));
     },
   },

@@ -166,6 +166,13 @@ describe('the orv tool', () => {
     for (const name of ['Fix the login bug', 'claude 1']) expect(await run(['terminal', 'read', name], env)).toEqual({ code: 0, out: '$ ready\n', err: '' });
   });
 
+  it('reads the last lines of a screen, and refuses a count of none, since the end of nothing is the whole screen', async () => {
+    const { env, core } = await app();
+    answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:attach': { id: 's1', lines: ['one', 'two', 'three'] } });
+    expect((await run(['terminal', 'read', 's1', '--lines', '2'], env)).out).toBe('two\nthree\n');
+    expect(await run(['terminal', 'read', 's1', '--lines', '0'], env)).toEqual({ code: 1, out: '', err: '--lines takes a whole number of at least 1, not 0\n' });
+  });
+
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {
     const { env, core } = await app();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
