@@ -166,6 +166,12 @@ describe('the orv tool', () => {
     for (const name of ['Fix the login bug', 'claude 1']) expect(await run(['terminal', 'read', name], env)).toEqual({ code: 0, out: '$ ready\n', err: '' });
   });
 
+  it('says a session that runs already was not started again', async () => {
+    const { env, core } = await app();
+    answering(core, { 'app:getState': { sessions: [{ id: 's1-4567890', title: 'Main' }] }, 'session:start': { id: 's1-4567890', already: true } });
+    expect(await run(['session', 'start', 'Main'], env)).toEqual({ code: 0, out: 's1-45678 runs already; nothing was started.\n', err: '' });
+  });
+
   it('reads the last lines of a screen, and refuses a count of none, since the end of nothing is the whole screen', async () => {
     const { env, core } = await app();
     answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:attach': { id: 's1', lines: ['one', 'two', 'three'] } });
