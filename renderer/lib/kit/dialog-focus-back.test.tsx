@@ -3,7 +3,7 @@
 // also when a field of the dialog focuses itself as it mounts, and, for a dialog opened
 // from one that closed as it opened (the palette), to what opened that first one.
 import { act, useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { Dialog, DialogContent, DialogTitle } from './dialog';
 
@@ -36,7 +36,8 @@ describe('a dialog closed with Escape', () => {
       (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     });
     expect(document.querySelector('[role="dialog"]')).toBeNull();
-    expect(document.activeElement).toBe(button);
+    // The primitive hands the focus on a timer after a dialog goes, later on a busy machine.
+    await vi.waitFor(() => expect(document.activeElement).toBe(button), { timeout: 5_000 });
   });
 });
 
@@ -68,18 +69,17 @@ describe('a dialog chosen in another that closed as it opened', () => {
     const button = document.querySelector('button')!;
     button.focus();
     await act(async () => button.click());
-    // The primitive hands the focus on a timer after a dialog goes.
     const settle = () => act(async () => await new Promise((r) => setTimeout(r, 20)));
     await act(async () => {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     });
     await settle();
-    expect(document.querySelector('[role="dialog"]')?.textContent).toContain('Sure?');
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.contains(document.activeElement) && document.querySelector('[role="dialog"]')?.textContent).toContain('Sure?'), { timeout: 5_000 });
     await act(async () => {
       (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     });
     await settle();
     expect(document.querySelector('[role="dialog"]')).toBeNull();
-    expect(document.activeElement).toBe(button);
+    await vi.waitFor(() => expect(document.activeElement).toBe(button), { timeout: 5_000 });
   });
 });
