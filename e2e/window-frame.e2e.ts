@@ -58,7 +58,7 @@ describe('the panel options menu', () => {
     const { page, savedState } = await framePage();
     await page.getByRole('button', { name: 'Projects panel options' }).click();
     await page.getByRole('menuitem').first().waitFor();
-    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Move to right sidebar', 'Move to bottom panel', 'Show below the others', 'Show Search', 'Show Attention', 'Show Prompts', 'Show Runbooks', 'Show Fleet']);
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Move to right sidebar', 'Move to bottom panel', 'Show below the others', 'Show Search', 'Show Attention', 'Show Help', 'Show Prompts', 'Show Runbooks', 'Show Fleet', 'Show Overview', 'Show Jobs']);
     await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
     await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
     await expect.poll(() => dockLayout(savedState)?.customized, { timeout: 3000 }).toBe(true);
