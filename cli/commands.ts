@@ -105,7 +105,9 @@ export const commands: readonly Command[] = [
   {
     path: ['job', 'list'], usage: 'orv job list [--all] [--project <id>]',
     run: (ctx) => verb(ctx, 'jobs:list', { all: ctx.args.flag('all'), projectId: ctx.args.text('project') },
-      (v) => list(v.jobs).map((j) => `${str(j.id)}  ${str(j.state)}  ${str(j.title)}  coordinator ${str(j.coordinator) || 'nobody'}`)).then(() => undefined),
+      (v) => (list(v.jobs).length
+        ? list(v.jobs).map((j) => `${str(j.id)}  ${str(j.state)}  ${str(j.title)}  coordinator ${str(j.coordinator) || 'nobody'}`)
+        : [ctx.args.flag('all') ? 'No jobs.' : 'No open jobs. orv job list --all shows the closed ones too.'])).then(() => undefined),
   },
   {
     path: ['job', 'show'], usage: 'orv job show <job>',
@@ -188,7 +190,7 @@ export const commands: readonly Command[] = [
       const job = ctx.args.text('job');
       const answer = accepted(await call(ctx, 'tasks:list'));
       const tasks = list(answer.tasks).filter((t) => !job || t.job === job);
-      show(ctx.printer, { ...answer, tasks }, () => tasks.map(taskLine));
+      show(ctx.printer, { ...answer, tasks }, () => (tasks.length ? tasks.map(taskLine) : [job ? `No tasks in job ${job}.` : 'No tasks.']));
     },
   },
   {
@@ -250,7 +252,9 @@ export const commands: readonly Command[] = [
   {
     path: ['gate', 'list'], usage: 'orv gate list [--job <job>] [--all]',
     run: (ctx) => verb(ctx, 'gates:list', { job: ctx.args.text('job'), open: ctx.args.flag('all') ? false : undefined },
-      (v) => list(v.gates).map((g) => `${str(g.id)}  ${str(g.state)}  ${str(g.task)}  ${str(g.question)}`)).then(() => undefined),
+      (v) => (list(v.gates).length
+        ? list(v.gates).map((g) => `${str(g.id)}  ${str(g.state)}  ${str(g.task)}  ${str(g.question)}`)
+        : [ctx.args.flag('all') ? 'No gates.' : 'No gate is waiting for an answer.'])).then(() => undefined),
   },
   {
     path: ['mail', 'send'], usage: 'orv mail send <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--id <id>]',
@@ -314,7 +318,7 @@ export const commands: readonly Command[] = [
         running: running[str(s.id)] === true, status: str((statuses[str(s.id)] as Record<string, unknown> | undefined)?.status) || null,
       }));
       const value = { session: ctx.env.ORV_SESSION ?? null, sessions };
-      show(ctx.printer, value, () => sessions.map((s) => `${s.id.slice(0, 8)}  ${(s.status ?? (s.running ? 'running' : 'stopped')).padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`));
+      show(ctx.printer, value, () => (sessions.length ? sessions.map((s) => `${s.id.slice(0, 8)}  ${(s.status ?? (s.running ? 'running' : 'stopped')).padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`) : ['No sessions yet.']));
     },
   },
   {

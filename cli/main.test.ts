@@ -226,6 +226,16 @@ describe('the orv tool', () => {
     expect(JSON.parse((await run(['task', 'list', '--job', 'j2', '--json'], env)).out).tasks.map((t: { id: string }) => t.id)).toEqual(['t2']);
   });
 
+  it('says so when a list is empty, rather than printing nothing', async () => {
+    const { env, core } = await app({ sessions: [] });
+    answering(core, { 'app:getState': { sessions: [] } });
+    const said: string[] = [];
+    for (const argv of [['status'], ['job', 'list'], ['job', 'list', '--all'], ['task', 'list'], ['task', 'list', '--job', 'j1'], ['gate', 'list']]) said.push((await run(argv, env)).out);
+    expect(said).toEqual([
+      'No sessions yet.\n', 'No open jobs. orv job list --all shows the closed ones too.\n', 'No jobs.\n', 'No tasks.\n', 'No tasks in job j1.\n', 'No gate is waiting for an answer.\n',
+    ]);
+  });
+
   it('refuses the whole connection when the key does not match', async () => {
     const { env } = await app();
     expect(await run(['status'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'wrong' })).toMatchObject({
