@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
 import { accepted, isObject, isRefusal, list, show, str, Refused } from './output';
-import { readGuide } from './guides';
+import { guideNames, readGuide } from './guides';
 import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
@@ -403,9 +403,10 @@ export const commands: readonly Command[] = [
   {
     path: ['skills', 'get'], usage: 'orv skills get <name>', offline: true,
     async run(ctx) {
-      const name = need(ctx.args.word(2), 'which skill');
+      const shipped = guideNames(ctx.cliFolder).join(', ') || 'none';
+      const name = need(ctx.args.word(2), `which skill: this build ships ${shipped}`);
       const text = readGuide(name, ctx.cliFolder);
-      if (text === null) throw new Refused(`this build ships no skill called "${name}"`);
+      if (text === null) throw new Refused(`this build ships no skill called "${name}"; it ships ${shipped}`);
       ctx.printer.out(text);
     },
   },

@@ -1,7 +1,7 @@
 // The guides this build ships (the skill files' text), read from the `cli`
 // folder beside the built tool: `dist/cli/orv.cjs` in a checkout, the app's
 // resources in an installed copy.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { skillForWord } from '../common/skill-topics';
 
@@ -20,5 +20,15 @@ export function readGuide(name: string, folder = cliFolder()): string | null {
     return readFileSync(join(folder, 'guides', `${skillForWord(name)}.md`), 'utf8');
   } catch {
     return null;
+  }
+}
+
+/** The names of the guides this build ships, sorted; none when the folder cannot be read. */
+export function guideNames(folder = cliFolder()): string[] {
+  if (!folder) return [];
+  try {
+    return readdirSync(join(folder, 'guides')).filter((n) => n.endsWith('.md')).map((n) => n.slice(0, -3)).sort();
+  } catch {
+    return [];
   }
 }

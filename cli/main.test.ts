@@ -245,7 +245,8 @@ describe('the orv tool', () => {
 
   it('prints a shipped guide without the app, and says when there is none', async () => {
     expect((await run(['skills', 'get', 'orv'], {})).out).toMatch(/^---\nname: orv-cli\n/);
-    expect(await run(['skills', 'get', 'nope'], {})).toMatchObject({ code: 1, err: 'this build ships no skill called "nope"\n' });
+    expect(await run(['skills', 'get', 'nope'], {})).toMatchObject({ code: 1, err: 'this build ships no skill called "nope"; it ships orv-cli, orv-orchestration\n' });
+    expect(await run(['skills', 'get'], {})).toMatchObject({ code: 1, err: 'say which skill: this build ships orv-cli, orv-orchestration\n' });
   });
 });
 
