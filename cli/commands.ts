@@ -204,8 +204,13 @@ export const commands: readonly Command[] = [
     path: ['task', 'done'], usage: 'orv task done <task> [--result "<where it landed>"] [--note "<what a sibling should know>"]',
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which task');
-      const moved = await verb(ctx, 'tasks:move', { id, to: 'done', outcome: ctx.args.text('result'), sessionId: ctx.args.text('session') }, () => [`${id} is done.`]);
       const note = ctx.args.text('note');
+      // A note is kept in the task's job: without one it would be lost after the task is done.
+      const task = note ? list(accepted(await call(ctx, 'tasks:list')).tasks).find((t) => t.id === id) : undefined;
+      if (task && !str(task.job)) {
+        throw new Refused(`a note is kept in the task's job, and ${id} is in none, so nothing was done. Leave out --note, or send what a sibling should know by mail.`);
+      }
+      const moved = await verb(ctx, 'tasks:move', { id, to: 'done', outcome: ctx.args.text('result'), sessionId: ctx.args.text('session') }, () => [`${id} is done.`]);
       const job = str((moved.task as Record<string, unknown>)?.job);
       if (note && job) await verb(ctx, 'notes:add', { job, kind: 'finding', text: note, task: id }, () => ['Noted for the team.']);
     },
