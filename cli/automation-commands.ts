@@ -127,9 +127,15 @@ function runbookFrom(ctx: CommandContext): { name?: string; steps: Record<string
     if (!steps.length) throw new Refused('give the steps: --step "<prompt>" for each, or --file <path> of JSON');
     return { name: ctx.args.text('name'), steps };
   }
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Refused(`could not read ${file}: ${(err as Error).message}`);
+  }
   let value: unknown;
   try {
-    value = JSON.parse(readFileSync(file, 'utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new Refused(`${file} is not a runbook: give a JSON list of steps {name, text}, or {name, steps}.`);
   }

@@ -380,6 +380,8 @@ describe('orv runbook', () => {
       .toBe('Release: sending at step 1 of 2.\n');
     expect(await run(['runbook', 'abort', '--run', 'r0'], session)).toMatchObject({ code: 1, err: 'That runbook run has already ended.\n' });
     expect(await run(['runbook', 'start', 'w1abc'], session)).toMatchObject({ code: 1, err: 'give the steps: --step "<prompt>" for each, or --file <path> of JSON\n' });
+    const missing = join(mkdtempSync(join(tmpdir(), 'orv-steps-')), 'steps.json');
+    expect(await run(['runbook', 'start', 'w1abc', '--file', missing], session)).toMatchObject({ code: 1, err: expect.stringMatching(/^could not read .*steps\.json: ENOENT/) });
     expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([
       { channel: 'runbook:start', id: 'w1abcdef99', name: 'Release', steps: [{ text: 'bump the version' }, { text: 'tag it' }] },
       { channel: 'runbook:abort', id: 's1', runId: 'r0' },
