@@ -394,7 +394,8 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
       const channel = { tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];
-      const extra = what === 'tool' ? { toolUseId: ctx.args.word(3) } : what === 'shell' ? { shellId: ctx.args.word(3), from: ctx.args.number('from') } : {};
+      const extra = what === 'tool' ? { toolUseId: need(ctx.args.word(3), 'which tool call: the id in square brackets at the end of its line in orv transcript read') }
+        : what === 'shell' ? { shellId: need(ctx.args.word(3), 'which background command: its id in the transcript'), from: ctx.args.number('from') } : {};
       await verbAsGiven(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, renderedLines);
     },
   })),

@@ -127,6 +127,7 @@ describe('the orv tool', () => {
     expect((await run(['transcript', 'shell', 's1', 'b7', '--from', '2048'], env)).out).toBe('finished\n');
     expect(await run(['transcript', 'search', '--all'], env)).toMatchObject({ code: 1, err: 'say what to search for\n' });
     expect(await run(['transcript', 'search', 's1'], env)).toMatchObject({ code: 1, err: 'say what to search for\n' });
+    expect(await run(['transcript', 'tool', 's1'], env)).toMatchObject({ code: 1, err: 'say which tool call: the id in square brackets at the end of its line in orv transcript read\n' });
     expect(seen.filter((s) => s.channel !== 'app:getState')).toEqual([
       { channel: 'transcript:blocks', id: 's1', limit: 5, before: 8, render: true },
       { channel: 'transcript:block', id: 's1', index: 0, render: true },
