@@ -57,7 +57,10 @@ export interface Client {
   close(): void;
 }
 
-export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv): Promise<Client> {
+/** How long one call may go unanswered: past the slowest verb (a worktree, a worker's start), short of forever. */
+export const REPLY_WITHIN_MS = 5 * 60_000;
+
+export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWithinMs = REPLY_WITHIN_MS): Promise<Client> {
   return new Promise((resolve, reject) => {
     let opened: { socket: Socket; token?: string };
     try {
@@ -67,14 +70,17 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv): Promise<
       return;
     }
     const { socket, token } = opened;
-    const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
+    const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void; timer: NodeJS.Timeout }>();
     let next = 1;
     let buffer = '';
     let connected = false;
     let ended: Error | null = null;
     const failAll = (err: Error) => {
       ended = err;
-      for (const entry of waiting.values()) entry.reject(err);
+      for (const entry of waiting.values()) {
+        clearTimeout(entry.timer);
+        entry.reject(err);
+      }
       waiting.clear();
     };
     socket.setEncoding('utf8');
@@ -97,6 +103,7 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv): Promise<
         const entry = typeof reply.id === 'number' ? waiting.get(reply.id) : undefined;
         if (!entry) continue;
         waiting.delete(reply.id as number);
+        clearTimeout(entry.timer);
         if (reply.ok) entry.resolve(reply.result);
         else entry.reject(new CallFailed(reply.error ?? 'the call failed'));
       }
@@ -117,7 +124,11 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv): Promise<
           if (ended) return Promise.reject(ended);
           const id = next++;
           return new Promise((done, fail) => {
-            waiting.set(id, { resolve: done, reject: fail });
+            const timer = setTimeout(() => {
+              waiting.delete(id);
+              fail(new CallFailed(`The app did not answer ${method} within ${replyWithinMs / 1000} s. It may be stuck: look at its window, or start it again.`));
+            }, replyWithinMs);
+            waiting.set(id, { resolve: done, reject: fail, timer });
             socket.write(`${JSON.stringify(args === undefined ? { id, method } : { id, method, args })}\n`);
           });
         },
