@@ -54,6 +54,13 @@ async function screenText(ctx: CommandContext, id: string): Promise<string> {
   return str(reply?.data).replace(ANSI, '').replace(/\r/g, '');
 }
 
+/** The last rows of a session's screen as the app reads them; the raw stream only from an app without that read. */
+async function screenLines(ctx: CommandContext, id: string, keep: number): Promise<string[]> {
+  const reply = (await call(ctx, 'session:attach', { id, text: true, lines: keep })) as { lines?: unknown };
+  const lines = Array.isArray(reply?.lines) ? reply.lines.map(str) : (await screenText(ctx, id)).split('\n');
+  return lines.slice(-keep);
+}
+
 const pluginLine = (p: Record<string, unknown>) =>
   `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${list(p.granted).length ? (p.granted as string[]).join(', ') : 'only draw its panel'}` : ''}`;
 
@@ -338,10 +345,7 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
       const keep = count(ctx, 'lines', 40);
-      const reply = (await call(ctx, 'session:attach', { id, text: true, lines: keep })) as { lines?: unknown };
-      // An app from before the text read answers the stream instead.
-      const lines = Array.isArray(reply?.lines) ? reply.lines.map(str) : (await screenText(ctx, id)).split('\n');
-      show(ctx.printer, { id, lines: lines.slice(-keep) }, (v) => v.lines as string[]);
+      show(ctx.printer, { id, lines: await screenLines(ctx, id, keep) }, (v) => v.lines as string[]);
     },
   },
   {
@@ -356,7 +360,7 @@ export const commands: readonly Command[] = [
         const now = ids.map((id) => ({ id, status: str((statuses[id] as Record<string, unknown> | undefined)?.status) || 'ended' }));
         if (now.every((s) => FINISHED.has(s.status)) || Date.now() >= deadline) {
           const out: Record<string, unknown>[] = [];
-          for (const s of now) out.push(ctx.args.flag('report') ? { ...s, screen: (await screenText(ctx, s.id)).split('\n').slice(-40) } : s);
+          for (const s of now) out.push(ctx.args.flag('report') ? { ...s, screen: await screenLines(ctx, s.id, 40) } : s);
           show(ctx.printer, { sessions: out }, () => out.flatMap((s) => [`${str(s.id).slice(0, 8)} is ${str(s.status)}`, ...((s.screen as string[] | undefined) ?? [])]));
           if (!now.every((s) => FINISHED.has(s.status))) throw new Refused('Still working at the time-out.');
           return;

@@ -173,10 +173,14 @@ describe('the orv tool', () => {
     expect(await run(['session', 'start', 'Main'], env)).toEqual({ code: 0, out: 's1-45678 runs already; nothing was started.\n', err: '' });
   });
 
-  it('reads the last lines of a screen, and refuses a count of none, since the end of nothing is the whole screen', async () => {
+  it('reads the last lines of a screen, also for a wait\'s report, and refuses a count of none, since the end of nothing is the whole screen', async () => {
     const { env, core } = await app();
-    answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:attach': { id: 's1', lines: ['one', 'two', 'three'] } });
+    answering(core, {
+      'app:getState': { sessions: [{ id: 's1', title: 'Main' }], statusSnapshot: { s1: { status: 'done' } } },
+      'session:attach': { id: 's1', lines: ['one', 'two', 'three'] },
+    });
     expect((await run(['terminal', 'read', 's1', '--lines', '2'], env)).out).toBe('two\nthree\n');
+    expect((await run(['terminal', 'wait', 's1', '--report'], env)).out).toBe('s1 is done\none\ntwo\nthree\n');
     expect(await run(['terminal', 'read', 's1', '--lines', '0'], env)).toEqual({ code: 1, out: '', err: '--lines takes a whole number of at least 1, not 0\n' });
   });
 
