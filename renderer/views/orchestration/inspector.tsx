@@ -369,7 +369,7 @@ export function WorkerSheet({ onClose, ...inputs }: Omit<InspectorInputs, 'now'>
   const status = workerStatus(worker);
   return (
     <Credenza open noSwipe onOpenChange={(open) => !open && onClose()}>
-      <CredenzaContent aria-describedby={undefined}>
+      <CredenzaContent full aria-describedby={undefined}>
         <CredenzaHeader>
           <CredenzaTitle>
             {worker.title} <span style={{ color: INK_COLOUR[status.ink] }}>{status.word}</span>
@@ -377,7 +377,7 @@ export function WorkerSheet({ onClose, ...inputs }: Omit<InspectorInputs, 'now'>
         </CredenzaHeader>
         <CredenzaBody ownScroll>
           <WorkerAgent worker={worker} size="md" />
-          <ToggleGroup label="Worker tab" className="orv-sheet-tabs" value={tab} onChange={(t) => t !== tab && setTab(t)} choices={tabChoices} />
+          <ToggleGroup label="Worker tab" className="orv-worker-sheet-tabs" value={tab} onChange={(t) => t !== tab && setTab(t)} choices={tabChoices} />
           <TabBody {...inputs} tab={tab} touch />
         </CredenzaBody>
         <CredenzaFooter>
