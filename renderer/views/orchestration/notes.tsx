@@ -419,7 +419,7 @@ export function NotesJobPicker({ jobs, job, onPick, touch = false }: { jobs: rea
 export function NotesDialog({ jobTitle, picker, onClose, ...rest }: Omit<JobNotesProps, 'touch' | 'addLabel'> & { jobTitle: string; picker: React.ReactNode; onClose: () => void }) {
   return (
     <Credenza open noSwipe onOpenChange={(open) => !open && onClose()}>
-      <CredenzaContent aria-describedby={undefined}>
+      <CredenzaContent full aria-describedby={undefined}>
         <CredenzaHeader>
           <CredenzaTitle>
             Notes <span className="orv-muted">{jobTitle}</span>
