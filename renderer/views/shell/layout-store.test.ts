@@ -41,6 +41,24 @@ describe('the views whose bodies exist', () => {
   });
 });
 
+describe('a plugin view in the docks', () => {
+  it('keeps its place while the plugin rows are unknown, and goes once they are known and no longer place it', () => {
+    let placed = [{ id: 'zz', title: 'Zz' }];
+    let known = false;
+    const store = createLayoutStore({ save: () => {}, newId, dockViews: (s) => dockViewsFor(dockGatesFromSettings(s), placed), pluginsKnown: () => known });
+    store.restore({}, facts);
+    const shown = () => [...store.get().dock.left.groups.flatMap((g) => g.views), ...store.get().dock.hidden];
+    expect(shown()).toContain('plugin:zz');
+    placed = [];
+    store.setViewsFrom({});
+    expect(shown()).toContain('plugin:zz');
+    known = true;
+    store.setViewsFrom({});
+    expect(shown()).not.toContain('plugin:zz');
+    expect(store.get().views.map((v) => v.id)).not.toContain('plugin:zz');
+  });
+});
+
 describe('Projects and Files follow the main area', () => {
   const layout = defaultDockLayout(views, newId);
   it('brings Files to the front for a file tab and Projects back for a session tab', () => {

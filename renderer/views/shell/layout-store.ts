@@ -61,6 +61,8 @@ export interface LayoutStoreOptions {
   saveMs?: number;
   /** The dock views for a settings record (the header flags gate some). */
   dockViews?: (settings: Readonly<Record<string, unknown>>) => readonly DockView[];
+  /** Whether the plugin rows have come, so a plugin view left out of the dock views is gone rather than not yet known. */
+  pluginsKnown?: () => boolean;
 }
 
 const SAVE_MS = 400;
@@ -221,7 +223,7 @@ export function createLayoutStore(options: LayoutStoreOptions) {
       let ws = global;
       seeded = null;
       if (folderScope && scopeId) ws = scopedWorkspace(scopeId, facts, null);
-      const viewsNow = withPluginPlaceholders(viewsOf(settings), settings.dockLayout);
+      const viewsNow = withPluginPlaceholders(viewsOf(settings), settings.dockLayout, options.pluginsKnown?.() ?? false);
       const dock = reconcileDockLayout(settings.dockLayout ?? state.dock, viewsNow, newId);
       set({
         ...state,
@@ -275,7 +277,7 @@ export function createLayoutStore(options: LayoutStoreOptions) {
     },
     /** New view definitions (a header flag changed): the layout is reconciled, kept whole when nothing moved. */
     setViewsFrom(settings: Readonly<Record<string, unknown>>) {
-      const next = withPluginPlaceholders(viewsOf(settings), state.dock);
+      const next = withPluginPlaceholders(viewsOf(settings), state.dock, options.pluginsKnown?.() ?? false);
       if (JSON.stringify(next) === JSON.stringify(state.views)) return;
       const fresh = reconcileDockLayout(state.dock, next, newId);
       const dock = JSON.stringify(fresh) === JSON.stringify(state.dock) ? state.dock : fresh;

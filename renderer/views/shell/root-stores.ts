@@ -11,7 +11,7 @@ import { isMobileLayout } from '../../lib/phone';
 import { createSignal } from '../../lib/store';
 import { createEditorViewStore } from '../editor/editor-view-store';
 import { openOrchMap } from '../orchestration/map-open';
-import { setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
+import { pluginBackground, setPluginClientRemote, subscribePluginBackground } from '../plugins/background-plan';
 import { reopenPluginPanels } from '../plugins/panel-reopen';
 import { onWorkerFocus } from '../remote/worker-focus';
 import { hubHaptic, replyLanded } from '../remote/shell-bridge';
@@ -39,6 +39,7 @@ function createRootStores(api: Api, remote: boolean) {
   const layout = createLayoutStore({
     remote,
     dockViews: bodyDockViews,
+    pluginsKnown: () => pluginBackground().known,
     save: (patch) => {
       saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err));
     },

@@ -60,8 +60,9 @@ export function pluginIdOfView(viewId: string): string | null {
   return viewId.startsWith('plugin:') && viewId.length > 'plugin:'.length ? viewId.slice('plugin:'.length) : null;
 }
 
-export function withPluginPlaceholders(views: readonly DockView[], layout: unknown): readonly DockView[] {
-  if (typeof layout !== 'object' || layout === null) return views;
+/** Until the plugin rows are known, a plugin view the layout names keeps its place; once they are, only placed plugins stay. */
+export function withPluginPlaceholders(views: readonly DockView[], layout: unknown, pluginsKnown = false): readonly DockView[] {
+  if (pluginsKnown || typeof layout !== 'object' || layout === null) return views;
   const l = layout as DockLayout;
   let named: string[] = [];
   try {
