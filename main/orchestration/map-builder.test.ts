@@ -47,6 +47,18 @@ describe('a job map', () => {
     expect(map.journal).toHaveLength(2);
   });
 
+  it('names a chart route by the roles its workers carry, so a worker finds the routes from its role', () => {
+    const role = (id: string, name: string) => ({ id, name, count: 1, agent: 'claude', model: '', effort: '', account: '', permissions: 'auto' as const, worktree: false, base: '', brief: '' });
+    const frozen = { id: 'c1', title: 'Team', rev: 1, roles: [role('role-1', 'Dev'), role('role-2', 'Review')], routes: [{ from: 'role-1', to: 'role-2', types: ['result' as const] }, { from: 'role-2', to: 'coordinator', types: ['question' as const] }], created: 0, changed: 0 };
+    const j = job('j1', { coordinator: 'boss', members: ['a', 'b'], chart: { id: 'c1', rev: 1, frozen, seats: { a: 'role-1', b: 'role-2' } } });
+    const map = buildJobMap(snap({ jobs: [j] }), j);
+    expect(map.workers.find((w) => w.session === 'a')?.role).toBe('Dev');
+    expect(map.edges.filter((e) => e.kind === 'route')).toEqual([
+      { kind: 'route', from: 'Dev', to: 'Review', types: ['result'] },
+      { kind: 'route', from: 'Review', to: 'coordinator', types: ['question'] },
+    ]);
+  });
+
   it('orders what needs the person and skips what does not', () => {
     const j = job('j1', { coordinator: 'boss', members: ['a', 'b'] });
     const sessions = [row('boss', { accountNumber: 2 }), row('a', { accountNumber: 2 }), row('b', { accountNumber: 3, accountLabel: 'work' })];

@@ -81,10 +81,15 @@ export function taskDepths(tasks: readonly TaskRecord[]): Map<string, number> {
   return depth;
 }
 
+/** A chart role by its name, as a worker's role reads; an id the chart has no role for, as it is. */
+function roleName(job: JobRecord, role: string): string {
+  return job.chart?.frozen.roles.find((r) => r.id === role)?.name ?? role;
+}
+
 function seatRole(jobs: readonly JobRecord[], session: string): string | undefined {
   for (const job of jobs) {
     const role = job.chart?.seats[session];
-    if (role) return job.chart!.frozen.roles.find((r) => r.id === role)?.name ?? role;
+    if (role) return roleName(job, role);
   }
   return undefined;
 }
@@ -212,7 +217,10 @@ function buildFromScope(snap: MapSnapshot, scope: Scope): Omit<OrchMap, 'job'> {
     } else refused.set(key, { kind: 'mail', from, to: `s:${e.session}`, state: 'refused', count: 1, oldestAt: e.at });
   }
   edges.push(...refused.values());
-  for (const job of scope.jobs) for (const r of job.chart?.frozen.routes ?? []) edges.push({ kind: 'route', from: r.from, to: r.to, types: [...r.types] });
+  // The chart's routes join role ids; a worker carries its role's name, so the ends are named alike.
+  for (const job of scope.jobs) {
+    for (const r of job.chart?.frozen.routes ?? []) edges.push({ kind: 'route', from: roleName(job, r.from), to: roleName(job, r.to), types: [...r.types] });
+  }
 
   const needsYou = sortAttention(needsYouItems(snap, scope, workers));
   const journal = snap.journal.filter((e) => jobIds.has(e.job)).slice(0, 50);
