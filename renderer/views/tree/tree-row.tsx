@@ -3,7 +3,7 @@
 import { RenameInput } from '../../lib/rename-input';
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useDragItem } from '../../lib/drag-lane';
-import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
 import { memo, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
@@ -167,7 +167,7 @@ const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
 };
 
 const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
-  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : kind === 'shelf' ? <Library size={14} /> : null;
+  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'worktrees' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : kind === 'attempts' ? <GitCompare size={14} /> : kind === 'shelf' ? <Library size={14} /> : null;
 
 const stop = (fn?: (e: MouseEvent<HTMLElement>) => void) => (e: MouseEvent<HTMLElement>) => {
   e.stopPropagation();
