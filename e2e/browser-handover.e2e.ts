@@ -1,7 +1,8 @@
 // A preview meeting the rest of the window: the app's key taken from a focused
 // terminal, a page the agent worked in kept as it is when a pane opens on it,
 // and a pick made in a preview tab that hides its session's tab reaching that
-// session's prompt box, or, for a shell, staying where it was with a sentence.
+// session's prompt box, or, for a shell, staying where it was with a sentence;
+// Escape stops a pick.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBrowserTabDesk, type BrowserTabDesk } from '../test/harness/browser-tab-desk';
@@ -103,4 +104,12 @@ describe('a preview beside the rest of the window', () => {
     await page.getByText('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.').waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-tab-id="browser:s3"][aria-selected="true"]').count()).toBe(1);
   }, 90_000);
+
+  it('stops a pick started from the toolbar with Escape, as its tip says', async () => {
+    await page.getByRole('button', { name: 'Pick an element' }).click();
+    await page.getByRole('button', { name: 'Stop picking an element' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Picking stopped.').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('button', { name: 'Pick an element' }).count()).toBe(1);
+  }, 60_000);
 });

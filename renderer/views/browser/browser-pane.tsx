@@ -402,7 +402,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         {field.loaded === null ? (
           <div className="orv-browser-empty">{error ?? 'Type the address of your running app above.'}</div>
         ) : (
-          mounted && <PreviewCanvas previewId={previewId} onFocus={() => focusRef.current()} />
+          mounted && <PreviewCanvas previewId={previewId} onFocus={() => focusRef.current()} holdKeys={picking} />
         )}
       </div>
       {refusal && <RefusalStrip refusal={refusal} canContinue busy={busy} onContinue={() => void continueHere()} onDismiss={() => setRefusal(null)} />}

@@ -19,7 +19,8 @@ const modifiers = (e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shi
   alt: e.altKey, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey,
 });
 
-export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFocus: () => void }) {
+/** `holdKeys`: the page takes the keyboard (while an element is picked, so Escape reaches its picker). */
+export function PreviewCanvas({ previewId, onFocus, holdKeys = false }: { previewId: string; onFocus: () => void; holdKeys?: boolean }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sinkRef = useRef<HTMLTextAreaElement>(null);
   const fit = useRef<Fit>({ x: 0, width: 1, height: 1, scale: 1 });
@@ -28,6 +29,9 @@ export function PreviewCanvas({ previewId, onFocus }: { previewId: string; onFoc
   const [menu, setMenu] = useState<Menu | null>(null);
   const [toast, setToast] = useState<string | null>(null);
   const send = useCallback((input: Record<string, unknown>) => void callApi('browserInput', { previewId, input }).catch(() => undefined), [previewId]);
+  useEffect(() => {
+    if (holdKeys) sinkRef.current?.focus();
+  }, [holdKeys]);
 
   useEffect(() => {
     let drawing = false;
