@@ -19,8 +19,8 @@ function SectionHead({ section, canAct, onPause }: { section: MapSection; canAct
       <strong>{section.title}</strong>
       {g && (
         <>
-          <span style={{ color: g.paused ? 'var(--warning)' : undefined }}>{g.paused ? 'Paused' : 'Open'}</span>
-          <span>
+          <span className="orv-list-head-fact" style={{ color: g.paused ? 'var(--warning)' : undefined }}>{g.paused ? 'Paused' : 'Open'}</span>
+          <span className="orv-list-head-fact">
             {g.cap.used} of {g.cap.max}
           </span>
           {canAct && onPause && (
