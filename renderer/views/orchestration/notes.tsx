@@ -460,7 +460,7 @@ export function PinnedNotesStrip({ notes, job, onOpenNotes }: { notes: readonly 
           {pinned.slice(0, 3).map((n) => (
             <div key={n.id} className="orv-pinned-note">
               <NoteKindDot kind={n.kind} />
-              <span>{NOTE_KIND_WORDS[n.kind]}</span>
+              <span className="orv-pinned-kind">{NOTE_KIND_WORDS[n.kind]}</span>
               <NoteText note={n} />
               <span className="orv-note-by">{noteAuthor(n)}</span>
             </div>
