@@ -5,7 +5,7 @@ import { ArrowLeftIcon, CheckIcon, GitBranchIcon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SavedPrompt } from '../../../common/settings/sub-records';
 import { useIsMobile } from '../../lib/phone';
-import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Spinner } from '../../lib/kit';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Spinner, Switch } from '../../lib/kit';
 import {
   blockReason, broadcastTree, failedIds, mergeOutcomes, promptsForTargets, reachableIds, resolveTargets, resultsTitle, retryLabel,
   selectionOf, sessionsCount, summarizeBroadcast, targetProjectIds, toggleGroup, toggleOne, worktreeCheckouts,
@@ -195,7 +195,7 @@ export function BroadcastDialog(props: BroadcastDialogProps) {
           ))}
         </ul>
         <label className="orv-broadcast-enter">
-          <input type="checkbox" checked={submit} onChange={(e) => setSubmit(e.target.checked)} /> Press Enter in all {sessionsCount(unblocked)}
+          <Switch checked={submit} onCheckedChange={setSubmit} aria-label={`Press Enter in all ${sessionsCount(unblocked)}`} /> Press Enter in all {sessionsCount(unblocked)}
         </label>
         <p className="orv-dim">
           {submit ? `${unblocked} session${unblocked === 1 ? ' starts' : 's start'} working the moment you press Send.` : 'Off: the prompt is typed in, and you press Enter in each session.'}
