@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 // The prompt library's cards in Settings: where a prompt runs, whether it
-// sends itself, and a scope whose project this machine does not have.
+// sends itself, a scope whose project this machine does not have, and the
+// export that says "Copied" only when the copy landed.
 import { act } from 'react';
 import { expect, it } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import type { SavedPrompt } from '../../../common/settings/sub-records';
 import { PromptLibraryEditor } from './library-editors';
+import { PromptLibraryTransfer } from './library-transfer';
+import { provideKitBridge } from '../../lib/kit-bridge';
+import { copyNote } from '../../lib/copy-note';
 import type { SectionProps, SettingsPatch } from '../settings/section-props';
 import { DESK_CLIENT } from '../settings/sections';
 
@@ -40,4 +44,18 @@ it('offers "Runs in" as two choices and "Send immediately" as a switch, and name
 
   const scope = [...document.querySelectorAll<HTMLOptionElement>('select option')].map((o) => o.textContent);
   expect(scope).toEqual(['Everywhere', 'web', '(unknown project)']);
+});
+
+it.each([
+  ['a refused copy leaves "Export" and says why', false, 'Export'],
+  ['a copy that landed reads "Copied"', true, 'Copied'],
+])('%s', async (_, ok, shown) => {
+  provideKitBridge({ clipboardWrite: async () => (ok ? { ok: true } : { ok: false, code: 'no-clipboard', error: 'No clipboard here.' }) as never });
+  Object.defineProperty(globalThis.navigator, 'clipboard', { value: undefined, configurable: true });
+  const prompt: SavedPrompt = { id: 'p1', name: 'Ping', text: 'ping', params: [], projectId: null, autoSubmit: false, kind: 'insert' };
+  await page.render(<PromptLibraryTransfer prompts={[prompt]} runbooks={[]} projects={[]} onImport={async () => null} />);
+  const exportButton = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Export')!;
+  await act(async () => exportButton.click());
+  expect(exportButton.textContent).toBe(shown);
+  if (!ok) expect(copyNote()?.error).toContain('No clipboard here.');
 });

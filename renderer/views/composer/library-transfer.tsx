@@ -24,7 +24,8 @@ export function PromptLibraryTransfer({ prompts, runbooks, projects, onImport }:
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const exportNow = async () => {
-    await copyText(exportPromptLibrary({ prompts, runbooks, projects }));
+    // A refused copy is reported by the copy note; the button must not claim it worked.
+    if (!(await copyText(exportPromptLibrary({ prompts, runbooks, projects })))) return;
     setCopied(true);
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => setCopied(false), 1200);
