@@ -5,7 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { CircleCheck, CircleHelp, Workflow, X } from 'lucide-react';
 import { useState } from 'react';
 import { displayStatus } from '../../../common/status-dots';
-import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, EmptyState } from '../../lib/kit';
+import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, EmptyState, Input } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { useNowWhileShown } from '../../lib/visibility';
 import { attentionAge, attentionLocation, groupAttention, inboxSummary, isRowOnly, openAttention, type AttentionItem } from './attention-model';
@@ -75,21 +75,22 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
             {gate.options.map((option) => {
               const on = picks.includes(option);
               return (
-                <button
+                <Button
                   key={option}
-                  type="button"
+                  variant={on ? 'secondary' : 'outline'}
+                  size="sm"
                   disabled={busy}
                   aria-pressed={gate.multi ? on : undefined}
                   onClick={() => (gate.multi ? setPicks((p) => (on ? p.filter((x) => x !== option) : [...p, option])) : void send(option, []))}
                 >
                   {gate.multi && on ? '✓ ' : ''}
                   {option}
-                </button>
+                </Button>
               );
             })}
           </div>
           <div className="orv-gate-answer">
-            <input
+            <Input
               value={text}
               disabled={busy}
               placeholder={`${gate.options.length ? 'Something else' : 'Your answer'}${gate.askable ? ', or ask' : ''}`}
@@ -99,12 +100,13 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
                 if (e.key === 'Enter' && !imeOwnsKey(e.nativeEvent)) submit();
               }}
             />
-            <button type="button" disabled={busy || (!picks.length && !text.trim())} onClick={submit}>
+            <Button size="sm" disabled={busy || (!picks.length && !text.trim())} onClick={submit}>
               {picks.length ? `Answer (${picks.length})` : 'Answer'}
-            </button>
+            </Button>
             {gate.askable && calls.ask && (
-              <button
-                type="button"
+              <Button
+                variant="outline"
+                size="sm"
                 disabled={busy || (!!gate.ask && !gate.reply) || !text.trim()}
                 title={gate.ask && !gate.reply ? `${asker} has not replied yet` : `Ask ${asker} without answering the gate`}
                 onClick={async () => {
@@ -116,7 +118,7 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
                 }}
               >
                 Ask
-              </button>
+              </Button>
             )}
           </div>
           {failure && <div className="orv-tone-danger" role="alert">{failure}</div>}
@@ -153,9 +155,9 @@ export function AttentionInbox(props: AttentionInboxProps) {
         <CredenzaHeader>
           <CredenzaTitle>Attention inbox</CredenzaTitle>
           {canClear && (
-            <button type="button" title="Clear all. Sessions return when they need you" onClick={() => props.onDismiss(sessionItems.map((i) => i.id))}>
+            <Button variant="ghost" size="sm" className="orv-inbox-clear" title="Clear all. Sessions return when they need you" onClick={() => props.onDismiss(sessionItems.map((i) => i.id))}>
               Clear all
-            </button>
+            </Button>
           )}
           {props.items.length > 0 && <p className="orv-muted">{inboxSummary(props.items)}</p>}
         </CredenzaHeader>
