@@ -239,6 +239,20 @@ describe('pane and tab keys', () => {
     await expect.poll(keysIn).toBe('B');
   });
 
+  it('gives the keys back to a tab once its rename is committed or cancelled', async () => {
+    const { page } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
+    const chip = page.locator('[data-tab-id="session:s1"]');
+    const keysOnChip = () => page.evaluate(() => document.activeElement?.getAttribute('data-tab-id') ?? null);
+    for (const [key, label] of [['Enter', 'gamma'], ['Escape', 'gamma']] as const) {
+      await chip.dblclick();
+      await chip.locator('input.orv-tab-rename').waitFor();
+      await page.keyboard.type('gamma');
+      await page.keyboard.press(key);
+      await expect.poll(() => chip.locator('.orv-tab-label').textContent()).toBe(label);
+      await expect.poll(keysOnChip).toBe('session:s1');
+    }
+  });
+
   it('brings a tab reached with Tab to the front with Enter or Space', async () => {
     const { page } = await start({ sessions: 3, root: pane('A', ['session:s1', 'session:s2', 'session:s3']) });
     const active = () => page.locator('[data-pane-id="A"] [role="tab"][aria-selected="true"]').innerText();

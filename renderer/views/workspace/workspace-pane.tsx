@@ -5,13 +5,13 @@ import { AccountBadge } from '../terminal/account-badge';
 import type { SessionBadge } from '../terminal/deepseek-mark';
 import { useDragItem } from '../../lib/drag-lane';
 import { MessageSquareText, SquareTerminal, X } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { NO_EDGES, scrollFadeMask, stripEdges, type StripEdges } from '../shell/pane-texts';
 import { IS_MAC } from '../../lib/keys';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { onTabBodiesChange, tabBodyFor } from './tab-bodies';
 import { PluginPaneLayers } from '../plugins/plugin-places';
-import { ContextMenu, ContextMenuContent, ContextMenuTrigger, Tip } from '../../lib/kit';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger, focusFellToPage, Tip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
 import { revealScrollLeft } from './tab-strip';
@@ -126,9 +126,21 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
   const editing = !!look.editing;
   const session = sessionRef(tab) !== null;
   const drag = useDragItem(tab, editing);
+  const own = useRef<HTMLDivElement | null>(null);
+  const placeDrag = drag.ref;
+  const chipRef = useCallback((el: HTMLDivElement | null) => {
+    own.current = el;
+    placeDrag(el);
+  }, [placeDrag]);
+  // The rename field goes when the name is committed or the rename cancelled: the keys come back to the tab.
+  const wasEditing = useRef(editing);
+  useEffect(() => {
+    if (wasEditing.current && !editing && focusFellToPage()) own.current?.focus();
+    wasEditing.current = editing;
+  }, [editing]);
   const chip = (
     <div
-      ref={drag.ref}
+      ref={chipRef}
       aria-selected={active}
       data-tab-id={tab}
       data-editor-tab={tab}
