@@ -116,6 +116,22 @@ describe('the command palette', () => {
     expect(await page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
   });
 
+  it('renames the session in front in its own tab, and gives the keys back to that tab', async () => {
+    const { page } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
+    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
+    await page.keyboard.press('Control+k');
+    await palette(page).waitFor();
+    await page.keyboard.type('rename');
+    await page.keyboard.press('Enter');
+    const field = page.locator('[data-tab-id="session:s1"] input.orv-tab-rename');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement).catch(() => false)).toBe(true);
+    await page.keyboard.type('gamma');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"] .orv-tab-label').textContent()).toBe('gamma');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-tab-id'))).toBe('session:s1');
+    expect(await page.getByRole('dialog', { name: 'Rename session' }).count()).toBe(0);
+  });
+
   it('says in a toast what a switch did: running sessions only, back to all, and a pause of notifications', async () => {
     const { page, saved } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
     const toasts = page.locator('[data-toast-viewport]');

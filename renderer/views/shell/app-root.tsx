@@ -376,7 +376,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const outsideEditor = useExternalEditor((settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const commands = useRootCommands({
     api, shell, layout, actions, remote, zoom, scopeOf, attention, fleet: visibleFleet, tints, dotStyle, shownStatus, staleSkills,
-    inboxOpen, setInboxOpen, jobsOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: asks.ask, openTags, addFolder: askNewFolder, addProjectHere: tree.addProjectHere, addFolderHere: tree.addFolderHere, newSession: (projectId, kind) => void newSession(projectId, kind),
+    inboxOpen, setInboxOpen, jobsOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: asks.ask, renameInTab: setRenamingSession, openTags, addFolder: askNewFolder, addProjectHere: tree.addProjectHere, addFolderHere: tree.addFolderHere, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },

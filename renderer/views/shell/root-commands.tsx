@@ -97,6 +97,8 @@ export interface RootCommandDeps {
   closeJobs: () => void;
   conversations: { openTranscript: (id: string) => void; openSearch: (query?: string) => void; canSearch: boolean };
   ask: (request: NameRequest) => void;
+  /** Starts the rename of a session in its own tab's title. */
+  renameInTab: (id: string) => void;
   openTags: () => void;
   addFolder: (parentId: string | null) => void;
   /** A project or folder in the folder the tree selection or the session in front points at. */
@@ -423,6 +425,11 @@ export function useRootCommands(d: RootCommandDeps) {
     'toggle-session-view': sessionView,
     'focus-composer': withActive((id) => focusComposer(id)),
     'rename-active': withActive((id) => {
+      // In place, in the tab's title; the phone and the editor view show no session tab, so they ask in a dialog.
+      if (!phone && layout.get().mode === 'sessions') {
+        latest.current.renameInTab(id);
+        return;
+      }
       const rec = activeRecord();
       latest.current.ask({ title: 'Rename session', label: 'Name', initialValue: rec ? sessionTitle(rec) : '', confirmText: 'Rename', onSubmit: (title) => actions.renameSession(id, title) });
     }),
