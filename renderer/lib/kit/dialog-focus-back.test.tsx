@@ -2,7 +2,7 @@
 // Closing a dialog gives the keyboard focus back to what held it before it opened,
 // also when a field of the dialog focuses itself as it mounts, and, for a dialog opened
 // from one that closed as it opened (the palette), to what opened that first one.
-import { act, useState } from 'react';
+import { act, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { Dialog, DialogContent, DialogTitle } from './dialog';
@@ -41,16 +41,29 @@ describe('a dialog closed with Escape', () => {
   });
 });
 
+// Enter opens the question at once; Delete, like the palette's End row, gives up handing the focus
+// back and asks a moment later, once the palette has gone.
 function Chain() {
   const [which, setWhich] = useState<'none' | 'palette' | 'confirm'>('none');
+  const keep = useRef(false);
   const close = (open: boolean) => !open && setWhich('none');
   return (
     <>
       <button type="button" onClick={() => setWhich('palette')}>Open</button>
       <Dialog open={which === 'palette'} onOpenChange={close}>
-        <DialogContent aria-describedby={undefined}>
+        <DialogContent aria-describedby={undefined} onCloseAutoFocus={(e) => keep.current && e.preventDefault()}>
           <DialogTitle>Palette</DialogTitle>
-          <input aria-label="query" autoFocus onKeyDown={(e) => e.key === 'Enter' && setWhich('confirm')} />
+          <input
+            aria-label="query"
+            autoFocus
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') setWhich('confirm');
+              if (e.key !== 'Delete') return;
+              keep.current = true;
+              setWhich('none');
+              setTimeout(() => setWhich('confirm'), 5);
+            }}
+          />
         </DialogContent>
       </Dialog>
       <Dialog open={which === 'confirm'} onOpenChange={close}>
@@ -64,14 +77,14 @@ function Chain() {
 }
 
 describe('a dialog chosen in another that closed as it opened', () => {
-  it('gives the focus back to what opened the first one', async () => {
+  it.each(['Enter', 'Delete'])('gives the focus back to what opened the first one (%s)', async (choose) => {
     await page.render(<Chain />);
     const button = document.querySelector('button')!;
     button.focus();
     await act(async () => button.click());
     const settle = () => act(async () => await new Promise((r) => setTimeout(r, 20)));
     await act(async () => {
-      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: choose, bubbles: true, cancelable: true }));
     });
     await settle();
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')?.contains(document.activeElement) && document.querySelector('[role="dialog"]')?.textContent).toContain('Sure?'), { timeout: 5_000 });

@@ -74,17 +74,18 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
   const behind = useRef<HTMLElement | null>(null);
   const note = (held: HTMLElement | null) => {
     opener.current = held;
-    behind.current = held && openerBehind(held);
+    behind.current = held ? openerBehind(held) : takeLeftBehind();
   };
   return {
     noteOpener: note,
     /** The panel element, as it is placed: a panel opened from inside it finds this one's opener. */
     panelRef(panel: HTMLElement | null) {
       if (panel && behind.current) openerOfPanel.set(panel, behind.current);
+      if (!panel) leaveBehind(behind.current);
     },
     handlers: {
       onOpenAutoFocus(event: Event) {
-        if (!opener.current && document.activeElement instanceof HTMLElement) note(document.activeElement);
+        if (!opener.current && !behind.current && document.activeElement instanceof HTMLElement) note(document.activeElement);
         if (behind.current && event.target instanceof Element) openerOfPanel.set(event.target, behind.current);
         onOpen?.(event);
       },
@@ -103,6 +104,25 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
 
 /** Each open panel's opener, by the panel element, for a panel opened from inside it. */
 const openerOfPanel = new WeakMap<Element, HTMLElement>();
+
+// The opener of the panel that went last, kept until the focus lands anywhere: a panel that opens
+// a moment later, with the focus on the page (a question asked after the palette chose End), gives
+// the focus back there.
+let leftBehind: HTMLElement | null = null;
+let watchingFocus = false;
+function leaveBehind(opener: HTMLElement | null): void {
+  leftBehind = opener;
+  if (watchingFocus || typeof document === 'undefined') return;
+  watchingFocus = true;
+  document.addEventListener('focusin', () => {
+    leftBehind = null;
+  }, true);
+}
+function takeLeftBehind(): HTMLElement | null {
+  const opener = leftBehind?.isConnected ? leftBehind : null;
+  leftBehind = null;
+  return opener;
+}
 
 function openerBehind(held: HTMLElement): HTMLElement {
   for (let panel = held.closest('[data-orv-overlay]'); panel; panel = panel.parentElement?.closest('[data-orv-overlay]') ?? null) {
