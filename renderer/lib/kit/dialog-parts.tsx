@@ -5,7 +5,7 @@
 
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { XIcon } from 'lucide-react';
-import { forwardRef, useRef, type ComponentPropsWithoutRef } from 'react';
+import { forwardRef, useCallback, useRef, type ComponentPropsWithoutRef } from 'react';
 import { cn } from './cn';
 import { escapeUnlessComposing, outsidePressGuard, useFocusHandedBack, OpenerNote, type OutsideEvent } from './dialog-rules';
 
@@ -27,15 +27,17 @@ export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
 ) {
   const closeRef = useRef<HTMLButtonElement>(null);
   const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus);
+  const { panelRef } = handBack;
+  const placed = useCallback((el: HTMLDivElement | null) => {
+    panelRef(el);
+    if (typeof ref === 'function') ref(el);
+    else if (ref) ref.current = el;
+  }, [panelRef, ref]);
   return (
     <DialogPortal>
       <DialogOverlay />
       <DialogPrimitive.Content
-        ref={(el) => {
-          handBack.panelRef(el);
-          if (typeof ref === 'function') ref(el);
-          else if (ref) ref.current = el;
-        }}
+        ref={placed}
         data-orv-overlay=""
         className={cn('orv-dialog', className)}
         onPointerDownOutside={outsidePressGuard(onPointerDownOutside as ((e: OutsideEvent) => void) | undefined)}

@@ -4,7 +4,7 @@
 // closes a modal, Escape that ends an input-method composition is swallowed,
 // and the focus goes back to the opener.
 
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../keys';
 
 export { OVERLAY_SELECTOR } from '../overlay-selector';
@@ -72,6 +72,11 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
   const opener = useRef<HTMLElement | null>(null);
   // What opened the panel the opener sat in, for when that panel has gone by the time this one closes.
   const behind = useRef<HTMLElement | null>(null);
+  // Stable, so the panel's ref is not taken off and put back at every draw.
+  const panelRef = useCallback((panel: HTMLElement | null) => {
+    if (panel && behind.current) openerOfPanel.set(panel, behind.current);
+    if (!panel) leaveBehind(behind.current);
+  }, []);
   const note = (held: HTMLElement | null) => {
     opener.current = held;
     behind.current = held ? openerBehind(held) : takeLeftBehind();
@@ -79,10 +84,7 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
   return {
     noteOpener: note,
     /** The panel element, as it is placed: a panel opened from inside it finds this one's opener. */
-    panelRef(panel: HTMLElement | null) {
-      if (panel && behind.current) openerOfPanel.set(panel, behind.current);
-      if (!panel) leaveBehind(behind.current);
-    },
+    panelRef,
     handlers: {
       onOpenAutoFocus(event: Event) {
         if (!opener.current && !behind.current && document.activeElement instanceof HTMLElement) note(document.activeElement);
