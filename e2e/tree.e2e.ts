@@ -316,7 +316,11 @@ describe('split workspace', () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
     await page.locator('[data-row-id="s2"]').click();
-    await page.getByTitle('Close alpha', { exact: true }).click();
+    // A session tab shows its close mark while pointed at, and only then.
+    const close = page.getByTitle('Close alpha', { exact: true });
+    await expect.poll(() => close.isVisible()).toBe(false);
+    await page.locator('[data-tab-id="session:s1"]').hover();
+    await close.click();
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(0);
     await page.locator('.orv-work-area').click();
     await page.keyboard.press('Control+Shift+T');

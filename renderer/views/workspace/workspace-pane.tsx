@@ -148,6 +148,7 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       className={`orv-tab-chip${active ? ' orv-tab-active' : ''}${drag.binding?.isDragging ? ' orv-tab-dragging' : ''}`}
       data-preview={look.preview ? '' : undefined}
       data-renaming={editing ? '' : undefined}
+      data-session-tab={session ? '' : undefined}
       onClick={onActivate}
       onKeyDown={(e) => {
         // A tab is a tab stop of its own: Enter or Space brings it to the front, as a click does.
