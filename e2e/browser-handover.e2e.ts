@@ -23,6 +23,18 @@ async function openPaneFromPalette() {
   await address().waitFor();
 }
 
+/** Loads the test site in the preview in front, starts a pick from its toolbar and picks near the page's lower right corner. */
+async function pickInPreview() {
+  await address().fill(site.url);
+  await address().press('Enter');
+  const canvas = page.locator('.orv-preview-canvas-paint');
+  await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 30_000 }).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Pick an element' }).click();
+  await page.getByRole('button', { name: 'Stop picking an element' }).waitFor();
+  const at = (await canvas.boundingBox())!;
+  await page.mouse.click(at.x + at.width - 40, at.y + at.height - 30);
+}
+
 beforeAll(async () => {
   desk = await openBrowserTabDesk([{ id: 's2', title: 'agent', kind: 'claude' }, { id: 's3', title: 'shell', kind: 'terminal' }]);
   ({ site, page, call } = desk);
@@ -77,14 +89,7 @@ describe('a preview beside the rest of the window', () => {
     const box = page.getByRole('textbox', { name: /^Prompt for / });
     await openPaneFromPalette();
     await expect.poll(() => page.locator('.orv-pane').count()).toBe(1);
-    await address().fill(site.url);
-    await address().press('Enter');
-    const canvas = page.locator('.orv-preview-canvas-paint');
-    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 30_000 }).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Pick an element' }).click();
-    await page.getByRole('button', { name: 'Stop picking an element' }).waitFor();
-    const at = (await canvas.boundingBox())!;
-    await page.mouse.click(at.x + at.width - 40, at.y + at.height - 30);
+    await pickInPreview();
     await expect.poll(() => box.inputValue(), { timeout: 15_000 }).toContain('Design Mode: element picked from');
     expect(await box.inputValue()).toContain('Change');
     expect(await page.getByText('Nothing received the pick.').count()).toBe(0);
@@ -93,14 +98,7 @@ describe('a preview beside the rest of the window', () => {
   it('keeps a shell session’s preview tab in front when its pick has nowhere to go, and says so', async () => {
     await page.locator('[data-row-id="s3"]').click();
     await openPaneFromPalette();
-    await address().fill(site.url);
-    await address().press('Enter');
-    const canvas = page.locator('.orv-preview-canvas-paint');
-    await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => c.width), { timeout: 30_000 }).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Pick an element' }).click();
-    await page.getByRole('button', { name: 'Stop picking an element' }).waitFor();
-    const at = (await canvas.boundingBox())!;
-    await page.mouse.click(at.x + at.width - 40, at.y + at.height - 30);
+    await pickInPreview();
     await page.getByText('Nothing received the pick. Open this session’s tab so its prompt box is visible, then pick again.').waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-tab-id="browser:s3"][aria-selected="true"]').count()).toBe(1);
   }, 90_000);

@@ -5,7 +5,7 @@
 
 import * as DialogPrimitive from '@radix-ui/react-dialog';
 import { XIcon } from 'lucide-react';
-import { forwardRef, useCallback, useRef, type ComponentPropsWithoutRef } from 'react';
+import { forwardRef, useRef, type ComponentPropsWithoutRef } from 'react';
 import { cn } from './cn';
 import { escapeUnlessComposing, outsidePressGuard, useFocusHandedBack, OpenerNote, type OutsideEvent } from './dialog-rules';
 
@@ -26,18 +26,12 @@ export const DialogContent = forwardRef<HTMLDivElement, ComponentPropsWithoutRef
   ref,
 ) {
   const closeRef = useRef<HTMLButtonElement>(null);
-  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus);
-  const { panelRef } = handBack;
-  const placed = useCallback((el: HTMLDivElement | null) => {
-    panelRef(el);
-    if (typeof ref === 'function') ref(el);
-    else if (ref) ref.current = el;
-  }, [panelRef, ref]);
+  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus, ref);
   return (
     <DialogPortal>
       <DialogOverlay />
       <DialogPrimitive.Content
-        ref={placed}
+        ref={handBack.panelRef}
         data-orv-overlay=""
         className={cn('orv-dialog', className)}
         onPointerDownOutside={outsidePressGuard(onPointerDownOutside as ((e: OutsideEvent) => void) | undefined)}

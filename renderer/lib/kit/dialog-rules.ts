@@ -4,7 +4,7 @@
 // closes a modal, Escape that ends an input-method composition is swallowed,
 // and the focus goes back to the opener.
 
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ForwardedRef } from 'react';
 import { imeOwnsKey } from '../keys';
 
 export { OVERLAY_SELECTOR } from '../overlay-selector';
@@ -68,22 +68,24 @@ export function focusFellToPage(): boolean {
  * A panel opened from another one that closes as it opens (a dialog chosen in the palette)
  * hands the focus back to what opened the first.
  */
-export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (event: Event) => void) {
+export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (event: Event) => void, forwarded?: ForwardedRef<HTMLDivElement>) {
   const opener = useRef<HTMLElement | null>(null);
   // What opened the panel the opener sat in, for when that panel has gone by the time this one closes.
   const behind = useRef<HTMLElement | null>(null);
   // Stable, so the panel's ref is not taken off and put back at every draw.
-  const panelRef = useCallback((panel: HTMLElement | null) => {
+  const panelRef = useCallback((panel: HTMLDivElement | null) => {
     if (panel && behind.current) openerOfPanel.set(panel, behind.current);
     if (!panel) leaveBehind(behind.current);
-  }, []);
+    if (typeof forwarded === 'function') forwarded(panel);
+    else if (forwarded) forwarded.current = panel;
+  }, [forwarded]);
   const note = (held: HTMLElement | null) => {
     opener.current = held;
     behind.current = held ? openerBehind(held) : takeLeftBehind();
   };
   return {
     noteOpener: note,
-    /** The panel element, as it is placed: a panel opened from inside it finds this one's opener. */
+    /** The panel element, as it is placed (handed on to `forwarded`): a panel opened from inside it finds this one's opener. */
     panelRef,
     handlers: {
       onOpenAutoFocus(event: Event) {

@@ -2,7 +2,7 @@
 // otherwise the panel is a full-height panel at the right edge of the window.
 // Loaded the first time a sheet is drawn: see drawer.tsx.
 
-import { forwardRef, useCallback, type ComponentProps, type ComponentPropsWithoutRef } from 'react';
+import { forwardRef, type ComponentProps, type ComponentPropsWithoutRef } from 'react';
 import { Drawer as DrawerPrimitive } from 'vaul';
 import { cn } from './cn';
 import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack, OpenerNote } from './dialog-rules';
@@ -23,18 +23,12 @@ export const DrawerContent = forwardRef<HTMLDivElement, ContentProps>(function D
   { className, children, overlayClassName, onPointerDownOutside, onEscapeKeyDown, onOpenAutoFocus, onCloseAutoFocus, ...props },
   ref,
 ) {
-  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus);
-  const { panelRef } = handBack;
-  const placed = useCallback((el: HTMLDivElement | null) => {
-    panelRef(el);
-    if (typeof ref === 'function') ref(el);
-    else if (ref) ref.current = el;
-  }, [panelRef, ref]);
+  const handBack = useFocusHandedBack(onOpenAutoFocus, onCloseAutoFocus, ref);
   return (
     <DrawerPortal>
       <DrawerPrimitive.Overlay className={cn('orv-overlay', overlayClassName)} />
       <DrawerPrimitive.Content
-        ref={placed}
+        ref={handBack.panelRef}
         data-orv-overlay=""
         className={cn('orv-drawer', className)}
         onPointerDownOutside={(event) => {
