@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { DIALOG_TEXT, dialogFallback, RenderErrorBoundary } from '../../lib/kit';
 import type { ConfirmQuestion } from '../workspace/session-confirm';
-import { OPEN_REMOTE_HOSTS } from './remote-hosts-opener';
+import { OPEN_REMOTE_HOSTS, takeRemoteHostsAsk } from './remote-hosts-opener';
 
 const RemoteHostsDialog = lazy(() => import('./remote-hosts-dialog'));
 const Loading = dialogFallback({ frame: 'remoteHosts', title: 'Remote hosts', description: DIALOG_TEXT.remoteHosts });
@@ -13,10 +13,13 @@ export function RemoteHostsHost({ askConfirm }: { askConfirm(question: ConfirmQu
   const [asked, setAsked] = useState(false);
   useEffect(() => {
     const onOpen = () => {
+      takeRemoteHostsAsk();
       setAsked(true);
       setOpen(true);
     };
     window.addEventListener(OPEN_REMOTE_HOSTS, onOpen);
+    // Asked while this host's code was still on its way.
+    if (takeRemoteHostsAsk()) onOpen();
     return () => window.removeEventListener(OPEN_REMOTE_HOSTS, onOpen);
   }, []);
   if (!asked) return null;
