@@ -127,6 +127,21 @@ describe('confirmations asked from a menu', () => {
   });
 });
 
+describe('sidebar footer', () => {
+  it('opens Remote hosts from its button', async () => {
+    const { page } = await seededPage();
+    const button = page.locator('[data-sidebar="footer"]').getByRole('button', { name: 'Remote hosts' });
+    const dialog = page.getByRole('dialog', { name: 'Remote hosts' });
+    // The dialog's module loads after the page; a press before that is not heard.
+    await expect
+      .poll(async () => {
+        if (!(await dialog.isVisible())) await button.click();
+        return dialog.isVisible();
+      }, { timeout: 10_000 })
+      .toBe(true);
+  });
+});
+
 describe('tag manager', () => {
   it('creates, refuses a taken name, renames, tags a folder from its row menu, and deletes after asking', async () => {
     const { core, page } = await seededPage();

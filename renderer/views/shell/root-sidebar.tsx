@@ -3,6 +3,7 @@
 // the left dock.
 import type { ReactNode } from 'react';
 import { companionPet } from '../companion/brain-tables';
+import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { requestOpenBreakRoom } from '../companion/companion-stage';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { FolderModeNote, type FolderModeMenu } from '../tree/row-menu-items';
@@ -68,6 +69,7 @@ export function rootSidebarProps(o: RootSidebarInputs): AppSidebarProps {
     mascotOnStage: true,
     onOpenBreakRoom: settings.breakRoomEnabled !== false ? requestOpenBreakRoom : undefined,
     remote: o.remote,
+    onOpenRemoteHosts: openRemoteHosts,
     onOpenSettings: () => requestOpenSettings(),
     staleSkills: o.staleSkills,
     top: sidebarTop(o.openSearch, o.scope, app),
