@@ -193,6 +193,7 @@ export function OverviewPanel(p: OverviewPanelProps) {
       open={p.open}
       onOpenChange={p.onOpenChange}
       dialogClassName="orv-overview-dialog"
+      panelClassName="orv-overview-panel"
       testId={p.as === 'dialog' ? 'overview-dialog' : 'overview-panel'}
       title={
         <>
