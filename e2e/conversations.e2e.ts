@@ -50,7 +50,8 @@ async function seeded(): Promise<{ core: RunningCore; page: Page }> {
 describe('conversation search', () => {
   it('lists 50 of 51 matching conversations with the narrowing line, and export on the desktop', async () => {
     const { page } = await seeded();
-    await page.getByRole('button', { name: 'Search all conversations' }).click();
+    await page.keyboard.press('Control+k');
+    await page.getByRole('option', { name: 'Search all conversations' }).click();
     const dialog = page.getByRole('dialog', { name: 'Search all conversations' });
     await dialog.getByRole('textbox', { name: 'Search all conversations' }).fill('widget');
     await expect.poll(() => dialog.getByText('More than 50 match. Add a word to narrow it.').count(), { timeout: 15_000 }).toBe(1);

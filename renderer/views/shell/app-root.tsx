@@ -466,7 +466,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const sidebarProps = rootSidebarProps({
     api, remote, state: s, layoutState: l, layout, actions, editor: editorView, dotStyle, ackHideDot, companion, staleSkills,
     newSession: (projectId) => void newSession(projectId),
-    openSearch: mayScanConversations(api as unknown as Record<string, unknown>) ? conversations.openSearch : null,
     scope: tree.scope,
   });
 

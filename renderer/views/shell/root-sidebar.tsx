@@ -1,7 +1,6 @@
 // The sidebar's props as the root hands them over: the mode switch and width,
 // the collapsed rail, the mascot and break room settings, and what sits above
 // the left dock.
-import type { ReactNode } from 'react';
 import { companionPet } from '../companion/brain-tables';
 import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { requestOpenBreakRoom } from '../companion/companion-stage';
@@ -26,8 +25,6 @@ export interface RootSidebarInputs {
   companion: string;
   staleSkills: readonly string[];
   newSession(projectId: string): void;
-  /** Offered only where the page may scan every conversation. */
-  openSearch: (() => void) | null;
   scope: FolderModeMenu | null;
 }
 
@@ -72,19 +69,6 @@ export function rootSidebarProps(o: RootSidebarInputs): AppSidebarProps {
     onOpenRemoteHosts: openRemoteHosts,
     onOpenSettings: () => requestOpenSettings(),
     staleSkills: o.staleSkills,
-    top: sidebarTop(o.openSearch, o.scope, app),
+    top: <FolderModeNote scope={o.scope} folders={app.folders} projects={app.projects} />,
   };
-}
-
-function sidebarTop(openSearch: (() => void) | null, scope: FolderModeMenu | null, app: ShellState['app']): ReactNode {
-  return (
-    <>
-      {openSearch && (
-        <button type="button" className="orv-inbox-button" onClick={() => openSearch()}>
-          Search all conversations
-        </button>
-      )}
-      <FolderModeNote scope={scope} folders={app.folders} projects={app.projects} />
-    </>
-  );
 }
