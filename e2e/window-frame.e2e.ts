@@ -70,6 +70,24 @@ describe('the panel options menu', () => {
   });
 });
 
+describe('a crowded tab strip', () => {
+  it('keeps the front tab in sight when more views are shown than fit', async () => {
+    const { page } = await framePage();
+    let front = 'Projects';
+    for (const view of ['Search', 'Attention', 'Help', 'Prompts', 'Runbooks', 'Fleet', 'Overview', 'Jobs']) {
+      await page.getByRole('button', { name: `${front} panel options` }).click();
+      await page.getByRole('menuitem', { name: `Show ${view}` }).click();
+      front = view;
+    }
+    const strip = page.locator('[data-dock="left"]').getByRole('tablist', { name: 'Panels' });
+    const tab = strip.getByRole('tab', { selected: true });
+    await expect.poll(() => tab.innerText()).toBe('Jobs');
+    const [box, own] = [(await strip.boundingBox())!, (await tab.boundingBox())!];
+    expect(own.x).toBeGreaterThanOrEqual(box.x);
+    expect(own.x + own.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  });
+});
+
 describe('dragging a view by its tab', () => {
   it('starts after 4 px with a label at the pointer, drops on the Bottom zone, and Escape leaves the layout alone', async () => {
     const { page, savedState } = await framePage();

@@ -2,7 +2,7 @@
 // group's header and tabs, the ⋮ menu, the right and bottom docks with their
 // resizable edge or folded strip, and what is drawn while a view is dragged.
 import { EllipsisVertical, PanelBottomClose, PanelBottomOpen, PanelRightClose, PanelRightOpen } from 'lucide-react';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { cn, DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from '../../lib/kit';
 import { DockIcon } from './dock-icon';
 import { useResizableParts } from './resizable-loader';
@@ -120,11 +120,23 @@ function DockTitle({ groupId, viewId, location }: { groupId: string; viewId: str
 
 export function DockTab({ groupId, viewId, active, crowded }: { groupId: string; viewId: string; active: boolean; crowded: boolean }) {
   const { views, enabled, beginDrag, activate } = useDock();
-  const ref = useRegistered(`tab:${groupId}:${viewId}`);
+  const register = useRegistered(`tab:${groupId}:${viewId}`);
+  const own = useRef<HTMLButtonElement | null>(null);
+  const ref = useCallback(
+    (el: HTMLButtonElement | null) => {
+      own.current = el;
+      register(el);
+    },
+    [register],
+  );
   const drag = useDockDrag();
   const view = views.find((v) => v.id === viewId);
   const title = dockViewTitle(viewId, views);
   const iconOnly = crowded && !active;
+  // A crowded strip is wider than its group; the front tab must stay in sight.
+  useEffect(() => {
+    if (active && own.current) revealInStrip(own.current);
+  }, [active, crowded]);
   return (
     <button
       ref={ref}
@@ -144,6 +156,15 @@ export function DockTab({ groupId, viewId, active, crowded }: { groupId: string;
       {!iconOnly && <span>{title}</span>}
     </button>
   );
+}
+
+function revealInStrip(tab: HTMLElement): void {
+  const strip = tab.parentElement;
+  if (!strip) return;
+  const box = strip.getBoundingClientRect();
+  const own = tab.getBoundingClientRect();
+  if (own.left < box.left) strip.scrollLeft -= box.left - own.left;
+  else if (own.right > box.right) strip.scrollLeft += own.right - box.right;
 }
 
 export function PanelOptionsMenu({ viewId }: { viewId: string }) {
