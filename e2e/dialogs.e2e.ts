@@ -132,13 +132,9 @@ describe('sidebar footer', () => {
     const { page } = await seededPage();
     const button = page.locator('[data-sidebar="footer"]').getByRole('button', { name: 'Remote hosts' });
     const dialog = page.getByRole('dialog', { name: 'Remote hosts' });
-    // The dialog's module loads after the page; a press before that is not heard.
-    await expect
-      .poll(async () => {
-        if (!(await dialog.isVisible())) await button.click();
-        return dialog.isVisible();
-      }, { timeout: 10_000 })
-      .toBe(true);
+    // Pressed at once: an ask made before the dialog's code has come waits for it.
+    await button.click();
+    await dialog.waitFor({ timeout: 10_000 });
   });
 });
 
