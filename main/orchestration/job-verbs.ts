@@ -75,6 +75,9 @@ export function createJobVerbs(deps: JobVerbDeps) {
       return { ok: false, code: 'session', error: 'closing a job while its tasks are unfinished is a decision for a person, so a session cannot make it. Finish or fail them, then `orv job close`.' };
     }
     if (!job) return { ok: false, code: 'no-job', error: `no job is called ${id}` };
+    // A hand-over to a session this app does not have would leave the job coordinated by nobody.
+    const named = args.coordinator !== undefined ? cleanId(args.coordinator) : '';
+    if (named && !sessions.some((s) => s.id === named)) return { ok: false, code: 'no-session', error: `no session is called ${named}, so job ${id} cannot be handed to it` };
     const own = tasks.filter((t) => t.job === job.id);
     if (to === 'done' && args.anyway === true) {
       const live = liveIds({ sessions });

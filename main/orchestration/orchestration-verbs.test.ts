@@ -31,6 +31,8 @@ describe('mail deliveries', () => {
   it('fences an ack from before a hand-over, and hands the mail out again in the new generation', async () => {
     const { call } = setup({ jobs: [job('j1', { coordinator: 'boss' })], mail: [mail('m1', { to: 'job:j1' })] });
     const old = await call('mail:check', { inbox: 'job:j1' }, as('boss'));
+    // A coordinator nobody is keeps the job where it was.
+    expect(await call('jobs:move', { id: 'j1', coordinator: 'nobody' }, person)).toMatchObject({ ok: false, code: 'no-session' });
     expect((await call('jobs:move', { id: 'j1', coordinator: 'w2' }, person)).job).toMatchObject({ coordinator: 'w2', gen: 1 });
     expect(await call('mail:ack', { inbox: 'job:j1', deliveryId: old.deliveryId }, as('boss'))).toMatchObject({ ok: false, code: 'not-your-inbox' });
     expect(await call('mail:ack', { inbox: 'job:j1', deliveryId: old.deliveryId }, as('w2'))).toMatchObject({ ok: false, code: 'fenced', gen: 1 });
