@@ -11,6 +11,7 @@ import { dockViewTitle } from './dock-views';
 import { isNoOp, labelPosition, panelOptions, DRAG_LABEL } from './dock-drag';
 import { dragJustEnded, DockViewSlot, useDock, useDockDrag, useRegistered } from './dock-frame';
 import { Tip } from './sidebar-frame';
+import { revealChipInStrip } from './tab-strip';
 
 const EMPTY_LEFT = 'No panels here. Drag one in by its name, or use ⋮ on another panel.';
 
@@ -135,7 +136,8 @@ export function DockTab({ groupId, viewId, active, crowded }: { groupId: string;
   const iconOnly = crowded && !active;
   // A crowded strip is wider than its group; the front tab must stay in sight.
   useEffect(() => {
-    if (active && own.current) revealInStrip(own.current);
+    const strip = own.current?.parentElement;
+    if (active && own.current && strip) revealChipInStrip(strip, own.current);
   }, [active, crowded]);
   return (
     <button
@@ -156,15 +158,6 @@ export function DockTab({ groupId, viewId, active, crowded }: { groupId: string;
       {!iconOnly && <span>{title}</span>}
     </button>
   );
-}
-
-function revealInStrip(tab: HTMLElement): void {
-  const strip = tab.parentElement;
-  if (!strip) return;
-  const box = strip.getBoundingClientRect();
-  const own = tab.getBoundingClientRect();
-  if (own.left < box.left) strip.scrollLeft -= box.left - own.left;
-  else if (own.right > box.right) strip.scrollLeft += own.right - box.right;
 }
 
 export function PanelOptionsMenu({ viewId }: { viewId: string }) {

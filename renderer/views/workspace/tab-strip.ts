@@ -1,5 +1,5 @@
-// What a pane's strip menu offers (tabs to close together and tab filters), and where the strip
-// scrolls to show the tab in front. Pure.
+// What a pane's strip menu offers (tabs to close together and tab filters), and where a tab
+// strip scrolls to show the tab in front. Pure, but for the one function that moves a strip.
 import { sessionRef } from '../../lib/tab-ids';
 import { sameFilter, tabGroup, type ScopeOf, type TabFilter, type TabScope } from './workspace-tree';
 
@@ -84,4 +84,12 @@ export function revealScrollLeft(view: { scrollLeft: number; width: number }, ch
   if (chip.start - REVEAL_MARGIN < view.scrollLeft || chip.width + 2 * REVEAL_MARGIN >= view.width) next = Math.max(0, chip.start - REVEAL_MARGIN);
   else if (chip.start + chip.width + REVEAL_MARGIN > view.scrollLeft + view.width) next = Math.max(0, chip.start + chip.width + REVEAL_MARGIN - view.width);
   return next === null || next === view.scrollLeft ? null : next;
+}
+
+/** Scrolls `strip` so that `chip`, one of its tabs, shows (a pane's strip and a dock's alike). */
+export function revealChipInStrip(strip: HTMLElement, chip: HTMLElement): void {
+  const box = strip.getBoundingClientRect();
+  const at = chip.getBoundingClientRect();
+  const next = revealScrollLeft({ scrollLeft: strip.scrollLeft, width: strip.clientWidth }, { start: at.left - box.left + strip.scrollLeft, width: at.width });
+  if (next !== null) strip.scrollLeft = next;
 }

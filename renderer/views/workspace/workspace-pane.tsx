@@ -14,7 +14,7 @@ import { PluginPaneLayers } from '../plugins/plugin-places';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger, focusFellToPage, Tip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
-import { revealScrollLeft } from './tab-strip';
+import { revealChipInStrip } from './tab-strip';
 import { paneDroppableId, TAB_DRAG_ATTR } from './split-drop';
 import { useMotionAnimate } from '../../lib/motion-animate';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
@@ -267,10 +267,7 @@ function useRevealTab(strip: React.RefObject<HTMLDivElement | null>, tab: string
         if (--tries > 0) frame = requestAnimationFrame(step);
         return;
       }
-      const box = el.getBoundingClientRect();
-      const at = chip.getBoundingClientRect();
-      const next = revealScrollLeft({ scrollLeft: el.scrollLeft, width: el.clientWidth }, { start: at.left - box.left + el.scrollLeft, width: at.width });
-      if (next !== null) el.scrollLeft = next;
+      revealChipInStrip(el, chip);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
