@@ -12,8 +12,9 @@ afterEach(() => {
   delete page.api;
 });
 
-// Well under any of the segment's periods (4 s, 15 s, 30 s): what shows by then was asked at once.
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+// Under the shortest of the segment's periods (4 s, 15 s, 30 s): what comes by then was asked at once.
+const atOnce = (check: () => void) => vi.waitFor(check, { timeout: 3_000, interval: 20 });
 
 describe('the remote hosts segment', () => {
   it('asks the saved hosts’ health and, once opened, the host mode status at once, so the sharing panel shows without waiting a period', async () => {
@@ -26,13 +27,12 @@ describe('the remote hosts segment', () => {
       tunnelStatus: async () => ({ state: 'off' }),
     };
     await root.render(<RemoteSegment id="remote" />);
-    await settle();
-    expect(hostsHealth).toHaveBeenCalled();
+    await atOnce(() => expect(hostsHealth).toHaveBeenCalled());
     const segment = document.querySelector<HTMLButtonElement>('[data-segment="remote"]')!;
-    expect(segment.getAttribute('aria-label')).toBe('Remote hosts: 1 host');
+    await atOnce(() => expect(segment.getAttribute('aria-label')).toBe('Remote hosts: 1 host'));
     expect(remoteStatus).not.toHaveBeenCalled();
     await act(async () => segment.click());
-    await settle();
+    await atOnce(() => expect(remoteStatus).toHaveBeenCalled());
     expect(remoteStatus).toHaveBeenCalledTimes(1);
     // The panel's code loads on first opening.
     for (let i = 0; i < 40 && !document.body.textContent?.includes('Share this computer'); i++) await settle();
