@@ -155,6 +155,15 @@ describe('the background picture', () => {
     const style = await layer.evaluate((el) => ({ image: el.style.backgroundImage.slice(0, 27), repeat: el.style.backgroundRepeat, opacity: el.style.opacity }));
     expect(style).toEqual({ image: 'url("data:image/png;base64,', repeat: 'repeat', opacity: '0.4' });
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-bg'))).toBe('on');
+    // The picture must reach the eye, not only the DOM: the empty work area takes the album's blue.
+    const box = (await page.locator('.orv-pane-body').first().boundingBox())!;
+    await expect
+      .poll(async () => {
+        const shot = await page.screenshot({ clip: { x: box.x + box.width / 2, y: box.y + box.height / 2, width: 1, height: 1 } });
+        const [r, , b] = await sharp(shot).removeAlpha().raw().toBuffer();
+        return b - r;
+      }, { timeout: 3000 })
+      .toBeGreaterThan(20);
 
     const other = await openBridge(core);
     bridges.push(other);
