@@ -45,7 +45,7 @@ async function shellPage(settings: Record<string, unknown> = {}, device?: number
   await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
   await page.locator('.orv-pane-body .xterm').click();
   const savedState = () => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
-  return { page, core, sent, requests, savedState };
+  return { page, core, sent, requests, savedState, userData: folders.userData };
 }
 
 /** Selects the first row's text by dragging across it; copy-on-select copies it. */
@@ -137,15 +137,29 @@ describe('this device’s own text size', () => {
   });
 });
 
+/** An album of one #336699 picture at 40 %, tiled. */
+const blueAlbum = (file: string) => ({ images: [{ file, addedAt: 1 }], opacity: 40, blur: 0, fit: 'tile', rotateMs: 0, order: 'sequential', index: 0, lastRotatedAt: 0 });
+
+async function writeBluePicture(userData: string, file: string) {
+  mkdirSync(join(userData, 'backgrounds', 'shared-dark'), { recursive: true });
+  writeFileSync(join(userData, 'backgrounds', 'shared-dark', file), await sharp({ create: { width: 64, height: 40, channels: 3, background: '#336699' } }).png().toBuffer());
+}
+
+/** How much bluer than red the pixel is at the middle of `selector`, `down` of the way from its top. */
+async function blueShowsAt(page: Page, selector: string, down: number): Promise<number> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const shot = await page.screenshot({ clip: { x: box.x + box.width / 2, y: box.y + box.height * down, width: 1, height: 1 } });
+  const [r, , b] = await sharp(shot).removeAlpha().raw().toBuffer();
+  return b - r;
+}
+
 describe('the background picture', () => {
   it('loads the dark album’s picture behind the window with the see-through surfaces, and goes when another window turns it off', async () => {
     const folders = agentHome();
     hostDirs.push(folders.hostDir);
     const file = 'a1b2c3d4e5f6.png';
-    mkdirSync(join(folders.userData, 'backgrounds', 'shared-dark'), { recursive: true });
-    writeFileSync(join(folders.userData, 'backgrounds', 'shared-dark', file), await sharp({ create: { width: 64, height: 40, channels: 3, background: '#336699' } }).png().toBuffer());
-    const album = { images: [{ file, addedAt: 1 }], opacity: 40, blur: 0, fit: 'tile', rotateMs: 0, order: 'sequential', index: 0, lastRotatedAt: 0 };
-    const background = { enabled: true, albums: { 'shared-dark': album } };
+    await writeBluePicture(folders.userData, file);
+    const background = { enabled: true, albums: { 'shared-dark': blueAlbum(file) } };
     writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { theme: { palette: 'claude', mode: 'dark' }, background }, projects: [], sessions: [] }));
     const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
     const { page } = await openPage(core.pageUrl);
@@ -156,20 +170,28 @@ describe('the background picture', () => {
     expect(style).toEqual({ image: 'url("data:image/png;base64,', repeat: 'repeat', opacity: '0.4' });
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-bg'))).toBe('on');
     // The picture must reach the eye, not only the DOM: the empty work area takes the album's blue.
-    const box = (await page.locator('.orv-pane-body').first().boundingBox())!;
-    await expect
-      .poll(async () => {
-        const shot = await page.screenshot({ clip: { x: box.x + box.width / 2, y: box.y + box.height / 2, width: 1, height: 1 } });
-        const [r, , b] = await sharp(shot).removeAlpha().raw().toBuffer();
-        return b - r;
-      }, { timeout: 3000 })
-      .toBeGreaterThan(20);
+    await expect.poll(() => blueShowsAt(page, '.orv-pane-body', 0.5), { timeout: 3000 }).toBeGreaterThan(20);
 
     const other = await openBridge(core);
     bridges.push(other);
     await other.call('settings:set', { background: { ...background, enabled: false } });
     await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-bg'))).toBeNull();
     await expect.poll(() => page.getByTestId('background-picture').count(), { timeout: 3000 }).toBe(0);
+  });
+
+  it('shows through an open terminal and through the editor view', async () => {
+    const file = 'b2c3d4e5f6a1.png';
+    const { page, userData } = await shellPage({ theme: { palette: 'claude', mode: 'dark' }, background: { enabled: true, albums: { 'shared-dark': blueAlbum(file) } } });
+    await writeBluePicture(userData, file);
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-row-id="s1"]').click();
+    await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
+    // Below the prompt's few rows the terminal is blank, and the picture should be seen there.
+    await expect.poll(() => blueShowsAt(page, '.orv-pane-body', 0.7), { timeout: 5000 }).toBeGreaterThan(20);
+    await page.getByRole('button', { name: 'Editor', exact: true }).first().click();
+    await page.getByTestId('editor-view').waitFor();
+    await expect.poll(() => blueShowsAt(page, '[data-testid="editor-view"]', 0.2), { timeout: 3000 }).toBeGreaterThan(20);
   });
 });
 

@@ -49,7 +49,7 @@ export function EditorView(props: EditorViewProps) {
   const { root, ws } = props;
   if (!root) {
     return (
-      <div className="orv-editor-view" data-testid="editor-view">
+      <div className="orv-editor-view" data-bg-surface="" data-testid="editor-view">
         <EmptyState icon={<FolderSearch />} title="No project to browse" hint="Add a project on the left and its files show up here." />
       </div>
     );
@@ -57,7 +57,7 @@ export function EditorView(props: EditorViewProps) {
   const allTabs = listTabs(ws.root);
   if (allTabs.length === 0) {
     return (
-      <div className="orv-editor-view" data-testid="editor-view">
+      <div className="orv-editor-view" data-bg-surface="" data-testid="editor-view">
         <OpenFileHint />
       </div>
     );
@@ -65,7 +65,7 @@ export function EditorView(props: EditorViewProps) {
   const allRefs = allTabs.map((tab) => fileRef(tab) ?? tab);
   const labelOf = (tab: string) => tabLabel(fileRef(tab) ?? tab, allRefs);
   return (
-    <div className="orv-editor-view" data-testid="editor-view">
+    <div className="orv-editor-view" data-bg-surface="" data-testid="editor-view">
       <SplitShell
         ws={ws}
         layoutEpoch={props.layoutEpoch}

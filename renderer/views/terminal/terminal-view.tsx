@@ -97,7 +97,7 @@ export function TerminalPaneChrome({ sessionId, sessionItems, face, children }: 
   }, []);
   return (
     <TerminalContextMenu sessionId={sessionId} face={face} sessionItems={sessionItems} onFind={openFind}>
-      <div ref={body} className="term-pane-body" data-clawd-pane-body="" data-session-id={sessionId} {...touch}>
+      <div ref={body} className="term-pane-body" data-bg-surface="" data-clawd-pane-body="" data-session-id={sessionId} {...touch}>
         {children}
         {finding && <TerminalFindBar sessionId={sessionId} focusToken={focusToken} onClose={() => setFinding(false)} />}
       </div>
