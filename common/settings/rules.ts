@@ -66,13 +66,19 @@ function clawdMeetOf(current: unknown, patch: unknown): { note: boolean; toast: 
 export const normalizeHubDownloadUrl = (value: unknown, fallback: string): string => hubDownloadUrlOf(value, fallback);
 export function hubDownloadUrlOf(value: unknown, fallback: string): string {
   if (typeof value !== 'string') return fallback;
-  const trimmed = value.trim();
-  if (!trimmed) return '';
+  const url = httpAddress(value.trim());
+  return url ? url.href : value.trim() ? fallback : '';
+}
+
+/** Whether a typed download link would be stored: blank (none offered) or an http(s) address. */
+export const keepsHubDownloadUrl = (text: string): boolean => !text.trim() || httpAddress(text.trim()) !== null;
+
+function httpAddress(text: string): URL | null {
   try {
-    const url = new URL(trimmed);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : fallback;
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
   } catch {
-    return fallback;
+    return null;
   }
 }
 

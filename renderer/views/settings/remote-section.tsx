@@ -4,11 +4,12 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_HUB_DOWNLOAD_URL } from '../../../common/settings/defaults';
+import { keepsHubDownloadUrl } from '../../../common/settings/rules';
 import { sessionTitle } from '../../../common/session-title';
 import { Button, CopyButton } from '../../lib/kit';
 import { openRemoteHosts } from '../remote/remote-hosts-opener';
 import { ShareThisComputer, type HostModeInfo, type RemoteHostFields } from '../remote/share/share-this-computer';
-import { listOf, textOf } from './card-bits';
+import { ErrorLine, listOf, textOf } from './card-bits';
 import { useOpeningState } from './opening-state';
 import { hasMainToken } from '../../../common/records/access-token';
 import { linkBase, SharedLinksBlock, ShareUsageCard, TunnelLinksCard, type MadeSecrets, type OpenPicture, type SessionChoice } from './remote-links';
@@ -94,6 +95,13 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
     if (on && !hasMainToken(latest.current.rh)) await regen();
   };
   const onMade = (id: string, secret: string) => setMade({ ...made, [id]: secret });
+  // The core keeps its old link for anything else, so the typed text would sit in the field unsaved.
+  const [hubLinkError, setHubLinkError] = useState('');
+  const commitHubLink = (hubDownloadUrl: string) => {
+    if (!keepsHubDownloadUrl(hubDownloadUrl)) return setHubLinkError('Not saved: the link has to start with https:// or http://. Leave it empty to offer none.');
+    setHubLinkError('');
+    void save({ hubDownloadUrl });
+  };
   const otherMachines = (
     <SettingRow label="Other machines" hint="Open another machine’s ORV in a window of its own.">
       <Button size="sm" variant="outline" onClick={openRemoteHosts}>
@@ -142,9 +150,10 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
             label="ORV Hub download link"
             value={typeof settings.hubDownloadUrl === 'string' ? settings.hubDownloadUrl : DEFAULT_HUB_DOWNLOAD_URL}
             placeholder={DEFAULT_HUB_DOWNLOAD_URL}
-            onCommit={(hubDownloadUrl) => void save({ hubDownloadUrl })}
+            onCommit={commitHubLink}
           />
         </SettingRow>
+        <ErrorLine>{hubLinkError}</ErrorLine>
         <SettingRow label="Status" hint={running ? 'Running.' : reason ? `Not running: ${reason}` : 'Not running.'} />
         <ShareThisComputer rh={rh as RemoteHostFields} info={info} inSettings onSettings={adopt} mainToken={token} api={api} />
         <ToggleRow

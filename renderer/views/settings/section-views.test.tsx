@@ -17,6 +17,7 @@ import { ClampedNumberInput, CommitInput, SettingsClientContext } from './settin
 import { FontPicker } from './font-picker';
 import { TerminalSection } from './terminal-section';
 import { UsageSection } from './usage-section';
+import { RemoteSection } from './remote-section';
 import { DEVICE_TEXT_SIZE_KEY, noteTextSizeContext, resetTextSizeForTests } from '../../lib/text-size';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -144,6 +145,46 @@ describe('a font family field', () => {
     await typeAndLeave('Fira Code 2');
     expect(saved).toEqual([{ family: 'Fira Code 2', size: 13 }]);
     expect(host.querySelector('[role="alert"]')).toBeNull();
+  });
+});
+
+describe('the phone app’s download link', () => {
+  it('says why a link that is no web address is not saved, and saves an https link or a blank', async () => {
+    const saved: unknown[] = [];
+    const api = new Proxy({} as SettingsApi, { get: (_t, member: string) => (member.startsWith('on') ? () => () => {} : () => Promise.resolve({ running: false })) });
+    const props: SectionProps = {
+      settings: { remoteHost: { enabled: false, port: 4870 }, hubDownloadUrl: 'https://example.com/hub' },
+      save: async (patch) => (saved.push(patch), null),
+      adopt: () => {},
+      client: DESK_CLIENT,
+      api,
+      isMobile: false,
+      openSection: () => {},
+      update: { answered: true, check: null, failed: false },
+      reportStaleSkills: () => {},
+    };
+    await render(<RemoteSection {...props} />);
+    const field = host.querySelector<HTMLInputElement>('[aria-label="ORV Hub download link"]')!;
+    const typeAndLeave = async (text: string) => {
+      await act(async () => {
+        field.focus();
+        field.dispatchEvent(new FocusEvent('focus'));
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+        field.blur();
+      });
+    };
+    const alert = () => host.querySelector('[role="alert"]')?.textContent ?? null;
+    for (const bad of ['not a link', 'ftp://example.com/hub']) {
+      await typeAndLeave(bad);
+      expect(alert()).toBe('Not saved: the link has to start with https:// or http://. Leave it empty to offer none.');
+      expect(field.value).toBe(bad);
+    }
+    expect(saved).toEqual([]);
+    await typeAndLeave('https://example.com/other');
+    await typeAndLeave('');
+    expect(saved).toEqual([{ hubDownloadUrl: 'https://example.com/other' }, { hubDownloadUrl: '' }]);
+    expect(alert()).toBeNull();
   });
 });
 
