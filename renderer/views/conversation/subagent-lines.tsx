@@ -116,6 +116,7 @@ function StripRow({ sessionId, row: r, compact, readOnly }: { sessionId: string;
         {r.permission
           ? <span className="subagent-warn">· needs permission{r.permission.detail ? `: ${r.permission.detail}` : ''}</span>
           : line && <span>· {line}</span>}
+        {' '}
         <ToolClock row={r} />
       </span>
       {figures && <span className="subagent-figures">{figures}</span>}
