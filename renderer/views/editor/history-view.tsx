@@ -2,10 +2,10 @@
 // ref typed by hand, searched by message; the chosen commit with its files;
 // and the chosen file's change side by side.
 import { errorText } from '../../../common/error-text';
-import { RefreshCw } from 'lucide-react';
+import { GitCommitHorizontal, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
-import { Button, Combobox } from '../../lib/kit';
+import { Button, Combobox, EmptyState } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
 import { DiffBody } from '../../lib/diff-review/diff-body';
 import { DiffNavBar } from '../../lib/diff-review/diff-nav-bar';
@@ -238,6 +238,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
   return (
     <div className="orv-history" data-orv-history={projectId}>
       <div className="orv-history-head">
+        <GitCommitHorizontal aria-hidden className="orv-history-icon" />
         <span className="orv-history-title">History: {target.name}</span>
         <Combobox
           value={ref}
@@ -284,10 +285,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
             }}
           >
             {commits.length === 0 && !loading ? (
-              <div className="orv-history-empty-state">
-                <p>{empty.title}</p>
-                <p>{empty.hint}</p>
-              </div>
+              <EmptyState compact title={empty.title} hint={empty.hint} />
             ) : (
               commits.map((commit) => <CommitRow key={commit.sha} commit={commit} open={commit.sha === openSha} onOpen={() => openCommit(commit.sha)} />)
             )}
@@ -299,10 +297,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
           </div>
           <div className="orv-history-commit" ref={columnRef}>
             {!open ? (
-              <div className="orv-history-empty-state">
-                <p>Pick a commit</p>
-                <p>Choose one on the left to see what it changed.</p>
-              </div>
+              <EmptyState title="Pick a commit" hint="Choose one on the left to see what it changed." />
             ) : files === null ? (
               <p>Reading the commit…</p>
             ) : 'error' in files ? (
@@ -347,10 +342,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
                 <div className="orv-history-split" role="separator" aria-orientation="horizontal" aria-label="Resize the file list" onPointerDown={startResize} />
                 <div className="orv-history-diff">
                   {files.length === 0 ? (
-                    <div className="orv-history-empty-state">
-                      <p>No files changed</p>
-                      <p>This commit changed no files.</p>
-                    </div>
+                    <EmptyState title="No files changed" hint="This commit changed no files." />
                   ) : !chosen || !sides ? (
                     <CodeSkeleton />
                   ) : (
