@@ -74,6 +74,21 @@ describe('HEAD watcher', () => {
     expect(watcher.watched()).toEqual([]);
   });
 
+  it('tells the branch of a folder that became a repository after it was first seen, though its HEAD never changes again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-late-'));
+    const changed: string[] = [];
+    const watcher = new HeadWatcher((id) => changed.push(id), 10);
+    watcher.sync([{ id: 'p', path: dir }]);
+    git(dir, 'init', '-q', '-b', 'main');
+    git(dir, 'checkout', '-q', '-b', 'feature');
+    watcher.sync([{ id: 'p', path: dir }]);
+    await until(() => changed.length > 0, 'the branch of the new repository');
+    watcher.sync([{ id: 'p', path: dir }]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(changed).toEqual(['p']);
+    watcher.close();
+  });
+
   it('reads each new folder\'s branch once for the cache', async () => {
     const dir = repo();
     let reads = 0;

@@ -27,6 +27,8 @@ export function gitMetadataFolder(projectPath: string): string {
 export class HeadWatcher {
   private readonly watches = new Map<string, FSWatcher>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Projects whose watch could not start: a folder that later becomes a repository has its branch read then. */
+  private readonly unwatchable = new Set<string>();
 
   constructor(
     private readonly onChange: (projectId: string) => void,
@@ -38,6 +40,7 @@ export class HeadWatcher {
   sync(projects: readonly { id: string; path: string }[]): void {
     const ids = new Set(projects.map((p) => p.id));
     for (const id of [...this.watches.keys()]) if (!ids.has(id)) this.stop(id);
+    for (const id of [...this.unwatchable]) if (!ids.has(id)) this.unwatchable.delete(id);
     for (const project of projects) {
       if (this.watches.has(project.id) || typeof project.path !== 'string' || !project.path) continue;
       this.start(project.id, project.path);
@@ -59,8 +62,11 @@ export class HeadWatcher {
       watcher.on('error', () => this.stop(id));
       this.watches.set(id, watcher);
       this.fire(id, 'move');
+      // The branch read when the folder was not yet a repository is stale, and HEAD may never change again.
+      if (this.unwatchable.delete(id)) this.fire(id, 'branch');
     } catch {
       // not a repository, or unreadable: tried again at the next sync
+      this.unwatchable.add(id);
     }
   }
 
