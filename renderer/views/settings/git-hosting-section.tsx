@@ -229,7 +229,7 @@ function ForgeToolCard({ tool }: { tool: ForgeTool }) {
       {tool.hosts.map((h) => {
         const summary = signInSummary(h.accounts);
         return (
-          <div key={h.host}>
+          <div key={h.host} className="orv-card-host">
             <span className="orv-card-mono">{h.host}</span>{' '}
             {summary.ok ? <span className="orv-card-good">{summary.text}</span> : <FixHint sentence={summary.text} command={`${tool.tool} auth login --hostname ${h.host}`} />}
           </div>
