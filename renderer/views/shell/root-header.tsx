@@ -12,7 +12,7 @@ import { editorCommands } from '../../lib/editor-glue';
 import { headerButtonsShown } from '../settings/header-buttons';
 import { isChatSession } from '../composer/chat-state';
 import { SessionViewToggle } from '../workspace/workspace-pane';
-import { isReadOnlyClient } from '../terminal/client-facts';
+import { isReadOnlyClient, isRestrictedClient } from '../terminal/client-facts';
 import { jobsButtonLabel } from '../tree/app-helpers';
 import type { WorkspaceTree } from '../workspace/workspace-tree';
 import { panes } from '../workspace/workspace-tree';
@@ -107,7 +107,7 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
 
   const readOnly = isReadOnlyClient();
   const actions = emptyPaneActions(
-    { phone, readOnly, mac: IS_MAC, projectId: d.browsingProject ?? app.projects[0]?.id ?? null },
+    { phone, readOnly, restricted: isRestrictedClient(), mac: IS_MAC, projectId: d.browsingProject ?? app.projects[0]?.id ?? null },
     {
       browseSessions: d.browseSessions,
       newSession: d.newSession,

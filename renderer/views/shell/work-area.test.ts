@@ -32,20 +32,23 @@ describe('empty-pane actions', () => {
   const ids = (f: Parameters<typeof emptyPaneActions>[0]) => emptyPaneActions(f, ops).map((a) => a.id);
 
   it.each([
-    ['a desktop without projects', { phone: false, readOnly: false, mac: false, projectId: null }, ['add-project', 'palette', 'inbox']],
-    ['a read-only desktop without projects', { phone: false, readOnly: true, mac: false, projectId: null }, ['palette', 'inbox']],
-    ['a desktop with a project', { phone: false, readOnly: false, mac: false, projectId: 'web' }, ['new-session', 'new-worktree', 'go-to-file', 'palette', 'inbox']],
-    ['a read-only phone with a project', { phone: true, readOnly: true, mac: false, projectId: 'web' }, ['browse-sessions', 'browse-files', 'palette', 'inbox']],
+    ['a desktop without projects', { phone: false, readOnly: false, restricted: false, mac: false, projectId: null }, ['add-project', 'palette', 'inbox']],
+    ['a read-only desktop without projects', { phone: false, readOnly: true, restricted: true, mac: false, projectId: null }, ['palette', 'inbox']],
+    ['a desktop with a project', { phone: false, readOnly: false, restricted: false, mac: false, projectId: 'web' }, ['new-session', 'new-worktree', 'go-to-file', 'palette', 'inbox']],
+    ['a phone with a project', { phone: true, readOnly: false, restricted: false, mac: false, projectId: 'web' }, ['browse-sessions', 'new-session', 'new-worktree', 'browse-files', 'palette', 'inbox']],
+    // Neither link has a file browser to open, so it is not offered.
+    ['a read-only phone with a project', { phone: true, readOnly: true, restricted: true, mac: false, projectId: 'web' }, ['browse-sessions', 'palette', 'inbox']],
+    ['a one-session phone link with a project', { phone: true, readOnly: false, restricted: true, mac: false, projectId: 'web' }, ['browse-sessions', 'new-session', 'new-worktree', 'palette', 'inbox']],
   ] as const)('offers %s', (_name, f, expected) => {
     expect(ids(f)).toEqual(expected);
   });
 
   it('shows the keys on the desktop only, in the platform notation, and runs for the target project', () => {
-    const desk = emptyPaneActions({ phone: false, readOnly: false, mac: false, projectId: 'web' }, ops);
+    const desk = emptyPaneActions({ phone: false, readOnly: false, restricted: false, mac: false, projectId: 'web' }, ops);
     expect(desk.find((a) => a.id === 'palette')?.keys).toBe('Ctrl+K');
     expect(desk.find((a) => a.id === 'inbox')?.keys).toBe('Ctrl+Shift+A');
-    expect(emptyPaneActions({ phone: false, readOnly: false, mac: true, projectId: null }, ops).find((a) => a.id === 'inbox')?.keys).toBe('⇧⌘A');
-    expect(emptyPaneActions({ phone: true, readOnly: false, mac: false, projectId: null }, ops).every((a) => a.keys === undefined)).toBe(true);
+    expect(emptyPaneActions({ phone: false, readOnly: false, restricted: false, mac: true, projectId: null }, ops).find((a) => a.id === 'inbox')?.keys).toBe('⇧⌘A');
+    expect(emptyPaneActions({ phone: true, readOnly: false, restricted: false, mac: false, projectId: null }, ops).every((a) => a.keys === undefined)).toBe(true);
     desk.find((a) => a.id === 'new-session')!.run();
     expect(ops.newSession).toHaveBeenCalledWith('web');
   });

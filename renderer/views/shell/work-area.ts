@@ -101,7 +101,7 @@ export interface EmptyPaneOps {
 
 /** The quick actions of an empty pane for the target project (none when there is no project). */
 export function emptyPaneActions(
-  facts: { phone: boolean; readOnly: boolean; mac: boolean; projectId: string | null },
+  facts: { phone: boolean; readOnly: boolean; restricted: boolean; mac: boolean; projectId: string | null },
   ops: EmptyPaneOps,
 ): EmptyPaneAction[] {
   const keys = (phrase: string) => {
@@ -116,11 +116,9 @@ export function emptyPaneActions(
       out.push({ id: 'new-session', label: 'New session', run: () => ops.newSession(project) });
       out.push({ id: 'new-worktree', label: 'New worktree', run: () => ops.newWorktree(project) });
     }
-    out.push(
-      facts.phone
-        ? { id: 'browse-files', label: 'Browse files', run: () => ops.browseFiles(project) }
-        : { id: 'go-to-file', label: 'Go to file', ...keys('Go to file'), run: () => ops.goToFile(project) },
-    );
+    // A read-only or one-session link has no file browser to open.
+    if (!facts.phone) out.push({ id: 'go-to-file', label: 'Go to file', ...keys('Go to file'), run: () => ops.goToFile(project) });
+    else if (!facts.restricted) out.push({ id: 'browse-files', label: 'Browse files', run: () => ops.browseFiles(project) });
   } else if (!facts.phone && !facts.readOnly) {
     out.push({ id: 'add-project', label: 'Add a project', run: ops.addProject });
   }
