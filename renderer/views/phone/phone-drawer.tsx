@@ -83,7 +83,7 @@ export function PhoneProjectsDrawer({ open, onOpenChange, tree, top, onOpenSetti
               Use a different link…
             </button>
           ))}
-          {remote && !inShell && <ForgetLinkButton />}
+          {remote && !inShell && <ForgetLinkButton className="orv-phone-foot-forget" />}
         </div>
       </DialogPrimitive.Content>
       </DialogPortal>
