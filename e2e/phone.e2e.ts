@@ -332,6 +332,23 @@ describe('the phone layout', () => {
   }, 60_000);
 });
 
+describe('a session row menu on a phone', () => {
+  it('offers ending and saved prompts to a full link only, not to a read-only one', async () => {
+    const watcher = await bridge.call('remote:mintToken', { label: 'menu watcher', readOnly: true });
+    for (const [link, writes] of [[token, true], [(watcher.token as { token: string }).token, false]] as const) {
+      const { context, page } = await desk.phoneContext();
+      await page.goto(`http://127.0.0.1:${port}/home/#token=${link}`);
+      await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Open projects' }).tap();
+      await page.getByTestId('phone-drawer').locator('.orv-tree-row').filter({ hasText: 'two' }).first().click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Copy session reference' }).waitFor();
+      const items = await page.getByRole('menuitem').allTextContents();
+      for (const act of ['End terminal', 'Saved prompts…', 'Runbooks…']) expect(items.some((i) => i.startsWith(act)), `${act} with writes ${writes}`).toBe(writes);
+      await context.close();
+    }
+  }, 60_000);
+});
+
 describe('the branch review on a phone', () => {
   it('opens the review sheet on the changes since the branch point', async () => {
     // A first commit, so the scope bar has a branch to compare with; notes.txt stays uncommitted.

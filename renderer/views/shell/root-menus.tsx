@@ -6,6 +6,7 @@ import { openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { copyText } from '../../lib/copy-note';
 import { errorText } from '../../../common/error-text';
 import { sessionReference } from './session-reference';
+import { isReadOnlyClient } from '../terminal/client-facts';
 import { act, offered } from '../../lib/refusal';
 import { sessionRef } from '../../lib/tab-ids';
 import { showUndoNote } from '../../lib/undo-note';
@@ -140,6 +141,7 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
   const rec = sessionById.get(id);
   const kind = rec?.kind ?? 'claude';
   const hidden = browser?.hidden(id) ?? null;
+  const readOnly = isReadOnlyClient();
   return (
     <>
       {extra.closeTab && <CloseTabItem onClose={extra.closeTab} />}
@@ -160,9 +162,10 @@ const sessionMenu = (id: string, extra: { startRename?: () => void; closeTab?: (
         {...(browser && hidden !== null ? { browsers: { hidden }, onToggleBrowser: () => browser.toggle(id) } : {})}
         {...(onOpenTranscript ? { onOpenTranscript: () => onOpenTranscript(id) } : {})}
       />
-      <ContextMenuItem onSelect={() => openPromptLibrary(id)}>Saved prompts…</ContextMenuItem>
-      <ContextMenuItem onSelect={() => openRunbooks(id)}>Runbooks…</ContextMenuItem>
-      {!extra.noEnd && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
+      {/* A read-only link can neither send to a session nor end it, so it is not offered either. */}
+      {!readOnly && <ContextMenuItem onSelect={() => openPromptLibrary(id)}>Saved prompts…</ContextMenuItem>}
+      {!readOnly && <ContextMenuItem onSelect={() => openRunbooks(id)}>Runbooks…</ContextMenuItem>}
+      {!extra.noEnd && !readOnly && <EndSessionItem kind={kind} onEnd={() => void actions.endSession(id)} />}
     </>
   );
 };
