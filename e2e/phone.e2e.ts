@@ -174,6 +174,19 @@ describe('the phone layout', () => {
     await context.close();
   });
 
+  it('hands the terminal on when the window widens past the phone layout and narrows again', async () => {
+    const { context, page } = await phone();
+    await openFromDrawer(page, 'two');
+    const shownIn = (where: string) => page.locator(`${where} .xterm`).first().boundingBox({ timeout: 1000 }).catch(() => null);
+    await expect.poll(async () => (await shownIn('.orv-phone-terminal'))?.width ?? 0).toBeGreaterThan(100);
+    // The phone's pane leaves after the desk's pane took the terminal: it must not pull it back out.
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await expect.poll(async () => (await shownIn('.orv-pane-body'))?.width ?? 0, { timeout: 10_000 }).toBeGreaterThan(400);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await shownIn('.orv-phone-terminal'))?.width ?? 0, { timeout: 10_000 }).toBeGreaterThan(100);
+    await context.close();
+  });
+
   it('says in the drawer when Folder mode holds it to one project, without key chips', async () => {
     const { context, page } = await phone();
     await page.getByRole('button', { name: 'Open projects' }).tap();

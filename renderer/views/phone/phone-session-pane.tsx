@@ -73,7 +73,7 @@ function PhoneTerminal({ sessionId, leaving }: { sessionId: string; leaving: Slo
     const stop = observeTerminalHost(el, () => terminalManager.fit(sessionId));
     return () => {
       stop();
-      terminalManager.detach(sessionId, { keepClaim: isParkedFor(leaving, sessionId) });
+      terminalManager.detach(sessionId, { keepClaim: isParkedFor(leaving, sessionId), from: el });
     };
     // The record is read when leaving.
     // eslint-disable-next-line react-hooks/exhaustive-deps

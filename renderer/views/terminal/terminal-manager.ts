@@ -349,9 +349,15 @@ export class TerminalManager {
     });
   }
 
-  detach(id: string, options: { keepClaim?: boolean } = {}): void {
+  /**
+   * Parks terminal `id` off screen. With `from`, only while it still sits in that element: a view
+   * that goes after another one took the terminal (the phone layout giving way to the desk's panes,
+   * which attach first) must leave it where it is.
+   */
+  detach(id: string, options: { keepClaim?: boolean; from?: HTMLElement } = {}): void {
     const entry = this.entries.get(id);
     if (!entry || !this.holding) return;
+    if (options.from && entry.el.parentElement !== options.from) return;
     this.holding.appendChild(entry.el);
     this.mounted.delete(id);
     this.observers.get(id)?.disconnect();

@@ -56,7 +56,7 @@ export function TerminalView({ sessionId, focus = true, sessionItems, face }: Te
     const element = slot.current;
     if (!element) return;
     terminalManager.attach(sessionId, element, { focus });
-    return () => terminalManager.detach(sessionId);
+    return () => terminalManager.detach(sessionId, { from: element });
     // focus is read on attach only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [sessionId]);

@@ -157,7 +157,7 @@ function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focu
       window.removeEventListener('pagehide', remember);
       observer?.disconnect();
       // Behind the placeholder the terminal keeps this screen's size claim, so it can take it back.
-      port.detach(sessionId, { keepClaim: isParkedFor(leaving, sessionId) });
+      port.detach(sessionId, { keepClaim: isParkedFor(leaving, sessionId), from: el });
     };
     // Focus changes do not re-attach.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,7 +5,8 @@
 export interface TerminalPort {
   ensure(id: string): unknown;
   attach(id: string, element: HTMLElement, options?: { focus?: boolean }): unknown;
-  detach(id: string, options?: { keepClaim?: boolean }): void;
+  /** With `from`, only while the terminal still sits in that element. */
+  detach(id: string, options?: { keepClaim?: boolean; from?: HTMLElement }): void;
   dispose(id: string): void;
   prepareForRestart(id: string): void;
   getSize(id: string): { cols: number; rows: number };
