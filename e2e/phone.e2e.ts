@@ -174,6 +174,14 @@ describe('the phone layout', () => {
     await context.close();
   });
 
+  it('keeps the phone layout on a phone held sideways', async () => {
+    const { context, page } = await phone();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.getByTestId('phone-header').getByText('No session').waitFor();
+    expect(await page.locator('.orv-header-bar').count()).toBe(0);
+    await context.close();
+  });
+
   it('hands the terminal on when the window widens past the phone layout and narrows again', async () => {
     const { context, page } = await phone();
     await openFromDrawer(page, 'two');

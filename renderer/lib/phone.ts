@@ -3,8 +3,8 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-/** The narrow-screen layout starts below this width. */
-export const PHONE_LAYOUT_QUERY = '(max-width: 767px)';
+/** The narrow-screen layout: below this width, or a touch screen too short for the desk (a phone held sideways). */
+export const PHONE_LAYOUT_QUERY = '(max-width: 767px), (pointer: coarse) and (max-height: 500px)';
 
 function mediaQuery(query: string): MediaQueryList | null {
   try {
