@@ -1,15 +1,26 @@
 // The foundation end to end: the built core on a temporary HOME, its guards
 // seen from outside, and the page in headless Chromium reconnecting across a
 // core restart.
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { endHostsIn } from '../test/harness/agent-home';
 import { loopbackGet } from '../test/harness/bridge-client';
-import { runCoreOnce, startCore } from '../test/harness/core';
+import { runCoreOnce, startCore, tempFolders } from '../test/harness/core';
 import { openPage } from '../test/harness/page';
+import { until } from '../test/harness/until';
 
 const get = loopbackGet;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number | 'open'> {
   return new Promise((resolve) => {
@@ -90,5 +101,34 @@ describe('the page in Chromium', () => {
     const again = await startCore({ home: core.home, userData: core.userData });
     expect(again.url).toBe(core.url);
     await expect.poll(() => status.getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
+  });
+
+  it('lets a page open across a restart back in when no session host outlived the core, and a reload after it too', async () => {
+    const hostDir = join(tempFolders().home, 'host');
+    const env = { ORV_PTYHOST_DIR: hostDir };
+    const core = await startCore({ env });
+    await core.waitForOutput('[boot] started', 60_000);
+    const { page } = await openPage(core.pageUrl);
+    const status = page.getByTestId('connection');
+    await expect.poll(() => status.getAttribute('data-state')).toBe('connected');
+    const cookieOf = async () => (await page.context().cookies()).find((c) => c.name.startsWith('orv_page_'))?.value;
+    const before = await cookieOf();
+
+    // With no session to hold, the host that kept the page key goes when the core does.
+    await core.stop();
+    const hostPids = [...readFileSync(join(hostDir, 'ptyhost.log'), 'utf8').matchAll(/pid=(\d+) serving/g)].map((m) => Number(m[1]));
+    expect(hostPids.length).toBeGreaterThan(0);
+    endHostsIn(hostDir);
+    await until(() => hostPids.every((pid) => !alive(pid)), 'the session host to end');
+    const memory = readFileSync(join(core.userData, 'window-server.json'), 'utf8');
+    expect(memory).not.toContain(before!);
+
+    const again = await startCore({ home: core.home, userData: core.userData, env });
+    await expect.poll(() => status.getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
+    // The page now carries this run's key, so the run after it lets the page in as well.
+    expect(await cookieOf()).not.toBe(before);
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    expect(again.output()).not.toContain('refused a bridge connection');
   });
 });

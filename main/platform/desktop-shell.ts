@@ -57,10 +57,13 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const memory = readWindowServerMemory(options.userData);
-  const server = await startWindowServer({
+  const remember = () => writeWindowServerMemory(options.userData, { port: server.port, hostName: server.hostName, pageKeyHashes: server.pageKeyHashes() });
+  const server: WindowServer = await startWindowServer({
     pageDir: options.pageDir,
     preferredPort: memory?.port,
     hostName: memory?.hostName,
+    formerPageKeyHashes: memory?.pageKeyHashes,
+    onPageKeys: () => remember(),
     host: options.host,
     peers: options.peers,
     identify: options.identify,
@@ -68,7 +71,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   });
   // An earlier version's file held the key: its pages come back in once, and it is written without it.
   if (memory?.formerPageKey) server.adoptPageKey(memory.formerPageKey);
-  writeWindowServerMemory(options.userData, { port: server.port, hostName: server.hostName });
+  remember();
   // The address without its secret: the secret goes to the person's terminal alone.
   writePageAddress(options.userData, `${new URL(server.pageUrl).origin}/`);
 

@@ -24,6 +24,10 @@ describe('the window-server file', () => {
     [{ port: 40000, pageKey: key, hostName: host }, { port: 40000, hostName: host, formerPageKey: key }],
     [{ port: 40000, pageKey: 'short' }, { port: 40000 }],
     [{ port: 40000, pageKey: 'A'.repeat(64) }, { port: 40000 }],
+    // Hashes of recent runs' keys: well-formed ones, once each, newest first, at most four.
+    [{ port: 40000, pageKeyHashes: ['b'.repeat(64), 'x', 7, 'b'.repeat(64), 'c'.repeat(64)] }, { port: 40000, pageKeyHashes: ['b'.repeat(64), 'c'.repeat(64)] }],
+    [{ port: 40000, pageKeyHashes: ['1', '2', '3', '4', '5'].map((d) => d.repeat(64)) }, { port: 40000, pageKeyHashes: ['1', '2', '3', '4'].map((d) => d.repeat(64)) }],
+    [{ port: 40000, pageKeyHashes: 'b'.repeat(64) }, { port: 40000 }],
     [{ port: 80 }, null],
     [{ port: 70000 }, null],
     [{ port: 4.5 }, null],
@@ -40,6 +44,8 @@ describe('the window-server file', () => {
     writeWindowServerMemory(ud, { port: 40001, hostName: host });
     expect(readWindowServerMemory(ud)).toEqual({ port: 40001, hostName: host });
     expect(JSON.parse(readFileSync(windowServerFilePath(ud), 'utf8'))).toEqual({ port: 40001, hostName: host });
+    writeWindowServerMemory(ud, { port: 40001, hostName: host, pageKeyHashes: ['b'.repeat(64)] });
+    expect(readWindowServerMemory(ud)).toEqual({ port: 40001, hostName: host, pageKeyHashes: ['b'.repeat(64)] });
     expect(statSync(windowServerFilePath(ud)).mode & 0o777).toBe(0o600);
     writeFileSync(windowServerFilePath(ud), '{"port": 4');
     expect(readWindowServerMemory(ud)).toBeNull();

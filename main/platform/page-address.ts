@@ -2,7 +2,9 @@
 // the page: its address and the port and host name a restarted core reuses so
 // open pages can reconnect. Neither holds a secret: a session can read them.
 // The run secret is printed on the core's own terminal only, and the page key
-// a restarted core needs is kept by the session host (boot.ts).
+// a restarted core needs is kept by the session host (boot.ts); the file holds
+// only hashes of recent keys, so an open page still comes back when no host
+// outlived the core, and a session that reads it learns no key.
 import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGE_HOST_NAME } from './request-guard';
@@ -38,16 +40,27 @@ export interface WindowServerMemory {
   hostName?: string;
   /** The page key a file from an earlier version held: taken up once, never written again. */
   formerPageKey?: string;
+  /** SHA-256 of the page keys of recent runs, newest first: their pages' cookies are let back in. */
+  pageKeyHashes?: string[];
 }
+
+/** How many runs' pages a restarted core lets back in by hash. */
+export const PAGE_KEY_HASHES_KEPT = 4;
+
+const HEX64 = /^[0-9a-f]{64}$/;
 
 /** The sanitizer of the window-server file: anything off gives nothing to reuse. */
 export function sanitizeWindowServerMemory(raw: unknown): WindowServerMemory | null {
   if (typeof raw !== 'object' || raw === null) return null;
-  const { port, pageKey, hostName } = raw as Record<string, unknown>;
+  const { port, pageKey, hostName, pageKeyHashes } = raw as Record<string, unknown>;
   if (typeof port !== 'number' || !Number.isInteger(port) || port < 1024 || port > 65535) return null;
   const out: WindowServerMemory = { port };
   if (typeof hostName === 'string' && PAGE_HOST_NAME.test(hostName)) out.hostName = hostName;
-  if (typeof pageKey === 'string' && /^[0-9a-f]{64}$/.test(pageKey)) out.formerPageKey = pageKey;
+  if (typeof pageKey === 'string' && HEX64.test(pageKey)) out.formerPageKey = pageKey;
+  if (Array.isArray(pageKeyHashes)) {
+    const hashes = [...new Set(pageKeyHashes.filter((h): h is string => typeof h === 'string' && HEX64.test(h)))].slice(0, PAGE_KEY_HASHES_KEPT);
+    if (hashes.length) out.pageKeyHashes = hashes;
+  }
   return out;
 }
 
@@ -61,6 +74,7 @@ export function readWindowServerMemory(userData: string): WindowServerMemory | n
 
 export function writeWindowServerMemory(userData: string, memory: Omit<WindowServerMemory, 'formerPageKey'>): void {
   mkdirSync(userData, { recursive: true, mode: 0o700 });
-  const { port, hostName } = memory;
-  writePrivateFile(windowServerFilePath(userData), JSON.stringify(hostName ? { port, hostName } : { port }) + '\n');
+  const { port, hostName, pageKeyHashes } = memory;
+  const hashes = pageKeyHashes?.length ? { pageKeyHashes: pageKeyHashes.slice(0, PAGE_KEY_HASHES_KEPT) } : {};
+  writePrivateFile(windowServerFilePath(userData), JSON.stringify({ port, ...(hostName ? { hostName } : {}), ...hashes }) + '\n');
 }

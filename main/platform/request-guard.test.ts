@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type GuardKeys, contentSecurityPolicy, judgeRequest, judgeUpgrade, pageCookieName, parseCookies } from './request-guard';
+import { type GuardKeys, contentSecurityPolicy, judgeRequest, judgeUpgrade, pageCookieName, pageKeyHash, parseCookies } from './request-guard';
 
 const keys: GuardKeys = { port: 4321, hostName: 'orv-0123456789ab.localhost', runSecret: 'r'.repeat(64), pageKey: 'k'.repeat(64), redeemTicket: (t) => t === 'good' };
 const cookie = `${pageCookieName(4321)}=${'k'.repeat(64)}`;
@@ -45,6 +45,20 @@ describe('judgeUpgrade', () => {
     ['a foreign host', { host: 'evil.example', cookie, origin }, 'refuse'],
   ])('%s → %s', (_label, req, kind) => {
     expect(judgeUpgrade({ ...blank, ...req }, keys).kind).toBe(kind);
+  });
+});
+
+describe('a page of an earlier run', () => {
+  it('is let in by its key’s hash and marked stale, in the page and at the bridge; a key known to no run is not', () => {
+    const earlier = keys.pageKey.replace(/k/g, 'e');
+    const withEarlier: GuardKeys = { ...keys, formerPageKeyHashes: [pageKeyHash('x'.repeat(64)), pageKeyHash(earlier)] };
+    const cookieFor = (key: string) => `${pageCookieName(4321)}=${key}`;
+    expect(judgeRequest({ ...blank, host, cookie: cookieFor(earlier), url: '/' }, withEarlier)).toEqual({ kind: 'pass', stale: true });
+    expect(judgeUpgrade({ host, origin, cookie: cookieFor(earlier) }, withEarlier)).toEqual({ kind: 'pass', stale: true });
+    expect(judgeRequest({ ...blank, host, cookie, url: '/' }, withEarlier)).toEqual({ kind: 'pass' });
+    expect(judgeRequest({ ...blank, host, cookie: cookieFor(earlier), url: '/' }, keys).kind).toBe('refuse');
+    // The hash itself, as read from the file, is no key.
+    expect(judgeRequest({ ...blank, host, cookie: cookieFor(pageKeyHash(earlier)), url: '/' }, withEarlier).kind).toBe('refuse');
   });
 });
 

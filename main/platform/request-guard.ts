@@ -1,5 +1,6 @@
 // The loopback server's checks: the page's own host name and Origin, the run
 // secret or a ticket in the opened address, and the page cookie that replaces it.
+import { createHash } from 'node:crypto';
 import { sameSecret } from '../../common-node/secrets';
 
 /** Query parameter that carries the run secret in the printed address. */
@@ -66,10 +67,18 @@ export interface GuardKeys {
   pageKey: string;
   /** Earlier page keys still let in: the one this run began with, once an earlier run's is taken up. */
   formerPageKeys?: readonly string[];
+  /** Hashes (`pageKeyHash`) of earlier runs' page keys, whose pages are let back in. */
+  formerPageKeyHashes?: readonly string[];
+}
+
+/** What a restarted core keeps of a page key: enough to know the cookie again, nothing to make one. */
+export function pageKeyHash(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
 }
 
 export type GuardVerdict =
-  | { kind: 'pass' }
+  /** `stale`: the cookie carries an earlier key, to be replaced by this run's. */
+  | { kind: 'pass'; stale?: true }
   /** The address carried the right secret: serve it with the page cookie set. */
   | { kind: 'swap' }
   /** A good ticket or secret at 127.0.0.1: send the browser on to the page's own name with a fresh ticket. */
@@ -107,23 +116,28 @@ export function judgeRequest(req: GuardRequest, keys: GuardKeys): GuardVerdict {
   // 127.0.0.1 and localhost serve nothing: they only swap a ticket or the secret for the page's own name.
   if (!ours) return given === 'good' ? { kind: 'forward' } : { kind: 'refuse', status: 421, reason: 'the page has its own host name' };
   if (given === 'good') return { kind: 'swap' };
-  if (hasPageCookie(req.cookie, keys)) return { kind: 'pass' };
-  return { kind: 'refuse', status: 403, reason: 'no page cookie' };
+  return cookieVerdict(req.cookie, keys);
 }
 
 /** Decides a `/bridge` upgrade: our own name, our Origin (never absent or "null") and the cookie. */
 export function judgeUpgrade(req: Omit<GuardRequest, 'url'>, keys: GuardKeys): GuardVerdict {
   if (hostOf(req.host) !== pageHost(keys)) return { kind: 'refuse', status: 421, reason: 'unknown host' };
   if (!isAllowedOrigin(req.origin, keys)) return { kind: 'refuse', status: 403, reason: 'foreign or missing origin' };
-  if (!hasPageCookie(req.cookie, keys)) return { kind: 'refuse', status: 403, reason: 'no page cookie' };
-  return { kind: 'pass' };
+  return cookieVerdict(req.cookie, keys);
 }
 
-function hasPageCookie(header: string | undefined, keys: GuardKeys): boolean {
+function cookieVerdict(header: string | undefined, keys: GuardKeys): GuardVerdict {
   const value = parseCookies(header).get(pageCookieName(keys.port));
-  if (value === undefined) return false;
+  if (value === undefined) return { kind: 'refuse', status: 403, reason: 'no page cookie' };
   // Every key is compared, so the time taken tells nothing of which one matched.
-  return [keys.pageKey, ...(keys.formerPageKeys ?? [])].map((key) => sameSecret(value, key)).includes(true);
+  const current = sameSecret(value, keys.pageKey);
+  const hash = pageKeyHash(value);
+  const former = [
+    ...(keys.formerPageKeys ?? []).map((key) => sameSecret(value, key)),
+    ...(keys.formerPageKeyHashes ?? []).map((known) => sameSecret(hash, known)),
+  ].includes(true);
+  if (current) return { kind: 'pass' };
+  return former ? { kind: 'pass', stale: true } : { kind: 'refuse', status: 403, reason: 'no page cookie' };
 }
 
 export function pageCookieHeader(keys: GuardKeys): string {

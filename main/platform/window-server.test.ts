@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_CALLS_IN_FLIGHT, type BridgeHost, type BridgeWindow } from './bridge-transport';
 import { OTHER_USER_SKIP, sendAsOtherUser } from '../../test/fixtures/other-user';
-import { pageCookieName } from './request-guard';
+import { pageCookieName, pageKeyHash } from './request-guard';
 import { type WindowServer, startWindowServer } from './window-server';
 
 function pageFolder(): string {
@@ -305,5 +305,25 @@ describe('ports and keys across runs', () => {
     const swapped = await rawGet(server, `/?orv-key=${new URL(server.pageUrl).searchParams.get('orv-key')}`);
     expect(String(swapped.headers['set-cookie'])).toContain(`=${earlier};`);
     await connect(server);
+  });
+
+  it('lets in a page whose key it knows by hash alone, and gives that page its own key', async () => {
+    const earlier = 'e'.repeat(64);
+    const server = await start(undefined, { formerPageKeyHashes: [pageKeyHash(earlier)] });
+    const own = `${pageCookieName(server.port)}=${server.pageKey};`;
+    const cookie = `${pageCookieName(server.port)}=${earlier}`;
+    const page = await rawGet(server, '/', { cookie });
+    expect([page.status, String(page.headers['set-cookie'])]).toEqual([200, expect.stringContaining(own)]);
+    expect((await rawGet(server, '/', { cookie: cookieOf(server) })).headers['set-cookie']).toBeUndefined();
+    expect((await rawGet(server, '/', { cookie: `${pageCookieName(server.port)}=${'f'.repeat(64)}` })).status).toBe(403);
+    const handshake = await new Promise<string>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { headers: { host: `${server.hostName}:${server.port}`, origin: server.origin, cookie } });
+      sockets.push(ws);
+      ws.once('upgrade', (res) => resolve(String(res.headers['set-cookie'])));
+      ws.once('error', reject);
+    });
+    expect(handshake).toContain(own);
+    // The next run knows both: this run's key first.
+    expect(server.pageKeyHashes()).toEqual([pageKeyHash(server.pageKey), pageKeyHash(earlier)]);
   });
 });

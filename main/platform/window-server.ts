@@ -26,6 +26,7 @@ import {
   judgeRequest,
   judgeUpgrade,
   pageCookieHeader,
+  pageKeyHash,
 } from './request-guard';
 import { closeOtherUsers } from '../../common-node/peer/loopback-guard';
 import { writeCrashLog } from '../base/crash-log';
@@ -48,6 +49,10 @@ export interface WindowServerOptions {
   preferredPort?: number;
   /** Value of the page cookie; pass the previous run's to let its pages back in. */
   pageKey?: string;
+  /** Hashes of earlier runs' page keys: their pages come back in and are given this run's key. */
+  formerPageKeyHashes?: readonly string[];
+  /** Told when the page keys change after the start (an earlier run's key taken up). */
+  onPageKeys?: () => void;
   /** The per-run secret; fresh when not given. */
   runSecret?: string;
   /** The page's own host name (`orv-<12 hex>.localhost`); pass the previous run's so its pages reconnect. */
@@ -75,6 +80,8 @@ export interface WindowServer {
    * cookies set from now on carry it, and this run's first key stays good.
    */
   adoptPageKey(key: string): void;
+  /** Hashes of the keys whose pages this run lets in, its own first: what the next run needs. */
+  pageKeyHashes(): string[];
   /** An address good for one load within `ttlMs` (2 minutes by default); `onSpent` runs when it is used. */
   /** A one-time address; `path` is a page route such as "/preview-<id>". */
   /** `admits`, when given, must accept the connection that brings the ticket before it is spent. */
@@ -144,6 +151,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     hostName: options.hostName && PAGE_HOST_NAME.test(options.hostName) ? options.hostName : `orv-${randomSecretHex(6)}.localhost`,
     runSecret,
     pageKey,
+    formerPageKeyHashes: options.formerPageKeyHashes ?? [],
     redeemTicket(ticket) {
       for (const [t, { expires }] of tickets) if (expires < Date.now()) tickets.delete(t);
       for (const [t, entry] of tickets) {
@@ -160,6 +168,11 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   // Anyone on this machine can knock: the refusals are counted, not written one by one.
   const refusedUpgrades = throttledLine((text) => log.warn(text), 'refused a bridge connection');
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Upgrades that came with an earlier run's key: the handshake's answer gives the page this run's.
+  const rekeyed = new WeakSet<IncomingMessage>();
+  wss.on('headers', (headers, req) => {
+    if (rekeyed.delete(req)) headers.push(`Set-Cookie: ${pageCookieHeader(keys)}`);
+  });
   const routes: Array<{ prefix: string; handler: PageRoute }> = [];
 
   const refusedTickets = throttledLine((text) => log.warn(text), 'refused a window ticket');
@@ -198,8 +211,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       res.end();
       return;
     }
-    // The secret is good once in the address: from here on the cookie carries it.
-    const setCookie = verdict.kind === 'swap' ? { 'set-cookie': pageCookieHeader(keys) } : {};
+    // The secret is good once in the address: from here on the cookie carries it. A page of an
+    // earlier run is given this run's key, so it does not depend on the earlier one being known.
+    const setCookie = verdict.kind === 'swap' || (verdict.kind === 'pass' && verdict.stale) ? { 'set-cookie': pageCookieHeader(keys) } : {};
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       refuse(res, 405, 'Method not allowed.');
       return;
@@ -252,6 +266,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       return;
     }
     const identify = options.identify ? () => options.identify!(req.socket) : undefined;
+    if (verdict.stale) rekeyed.add(req);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const win = connections.accept(ws, identify);
       log.info(`${win.viewerId} connected`);
@@ -285,7 +300,11 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       if (!/^[0-9a-f]{64}$/.test(key) || key === keys.pageKey) return;
       keys.formerPageKeys = [keys.pageKey];
       keys.pageKey = key;
+      options.onPageKeys?.();
     },
+    pageKeyHashes: () => [
+      ...new Set([keys.pageKey, ...(keys.formerPageKeys ?? [])].map(pageKeyHash).concat(keys.formerPageKeyHashes ?? [])),
+    ],
     ticketUrl: (ttlMs = TICKET_TTL_MS, onSpent, path = '/', admits) =>
       `${loopback}${/^\/[A-Za-z0-9/_~.%-]*$/.test(path) ? path : '/'}?${TICKET_PARAM}=${issueTicket(ttlMs, onSpent, admits)}`,
     setBridgeHost: (host) => connections.setHost(host),
