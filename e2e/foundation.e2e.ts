@@ -1,7 +1,7 @@
 // The foundation end to end: the built core on a temporary HOME, its guards
 // seen from outside, and the page in headless Chromium reconnecting across a
 // core restart.
-import { readFileSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -101,6 +101,26 @@ describe('the page in Chromium', () => {
     const again = await startCore({ home: core.home, userData: core.userData });
     expect(again.url).toBe(core.url);
     await expect.poll(() => status.getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
+  });
+
+  it('shows what the restarted core holds once it is back: a project added to state.json by hand meanwhile', async () => {
+    const { home, userData } = tempFolders();
+    const folder = (name: string) => (mkdirSync(join(home, name), { recursive: true }), join(home, name));
+    const project = (id: string, name: string, order: number) => ({ id, name, path: folder(name), parentId: null, order });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [project('P', 'web', 0)], sessions: [] }));
+    const core = await startCore({ home, userData });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).waitFor();
+    const status = page.getByTestId('connection');
+
+    await core.stop();
+    const saved = JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8'));
+    saved.projects.push(project('Q', 'shop', 1));
+    writeFileSync(join(userData, 'state.json'), JSON.stringify(saved));
+    await startCore({ home, userData });
+    await expect.poll(() => status.getAttribute('data-state'), { timeout: 15_000 }).toBe('connected');
+    await page.locator('[data-kind="project"]').filter({ hasText: 'shop' }).waitFor({ timeout: 10_000 });
   });
 
   it('lets a page open across a restart back in when no session host outlived the core, and a reload after it too', async () => {

@@ -141,13 +141,20 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
       zoom.dispose();
     };
   }, [shell, layout, editor, zoom]);
-  // A remote client re-syncs each time its transport opens again.
+  // A remote client re-syncs each time its transport opens again; a desktop page each time its
+  // socket opens again after a drop, as a restarted core's state reached it by no event.
   useEffect(() => {
-    if (!remote || !onTransport) return;
+    if (!onTransport) return;
+    let dropped = false;
     return onTransport((open) => {
-      if (!open) return;
+      if (!open) {
+        dropped = true;
+        return;
+      }
+      if (!remote && !dropped) return;
+      dropped = false;
       void shell.resync().then(() => catchUp?.resync());
-      reopenPluginPanels();
+      if (remote) reopenPluginPanels();
     });
   }, [remote, onTransport, shell, catchUp]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
