@@ -96,6 +96,8 @@ describe('the state-file question', () => {
     expect(await dialog.locator('h2').textContent()).toBe('ORV could not read its saved setup');
     expect(await dialog.textContent()).toContain('Reason: ');
     expect(await dialog.getByRole('button').allTextContents()).toEqual(['Quit', 'Start fresh']);
+    // The core asking is the core connected: the page does not say it is still connecting.
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), { timeout: 5000 }).toBe('connected');
     await dialog.getByRole('button', { name: choice }).click();
     if (exitCode !== null) {
       expect(await core.exited).toBe(exitCode);

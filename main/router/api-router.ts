@@ -48,6 +48,11 @@ export function createRouterCore(options: RouterCoreOptions = {}): RouterCore {
   const bus = new EventBus();
   const watchFilter = new SessionWatchFilter();
   const surfaces = new RouterSurfaces(registry, options);
+  // The page proves its round trip with this before it asks for anything else: from the first
+  // connection, so a page that connects while the core starts (the state-file question) shows it.
+  surfaces.registerWindowSide('app:ping', (argument, win) => ({
+    pong: true, viewerId: win.viewerId, echo: argument ?? null, at: Date.now(),
+  }));
   const host = createBridgeHost({ surfaces, bus, watchFilter, ptys: options.ptyFlow });
   return {
     registry,
@@ -109,11 +114,6 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
       scheduleState: options.scheduleState,
       shelf: options.shelf,
     });
-
-  // The page proves its round trip with this before it asks for anything else.
-  surfaces.registerWindowSide('app:ping', (argument, win) => ({
-    pong: true, viewerId: win.viewerId, echo: argument ?? null, at: Date.now(),
-  }));
 
   surfaces.implement('app:getState', () => appState() as Promise<unknown> as Promise<StateAnswer>);
 
