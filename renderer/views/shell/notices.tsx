@@ -2,7 +2,7 @@
 // session: the restart offer, the git block alert and the leftover programs.
 import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { CopyButton } from '../../lib/kit';
+import { Button, CopyButton } from '../../lib/kit';
 import { act as sayingRefusal, offered } from '../../lib/refusal';
 import type { ConfirmQuestion } from '../workspace/session-confirm';
 import {
@@ -25,12 +25,12 @@ export function RestartNotice({ count, stoppedBy, onStart, onDismiss }: { count:
   return (
     <div className="orv-notice" role="status" data-testid="restart-notice">
       <span>{restartNoticeText(count, stoppedBy)}</span>
-      <button type="button" title="Start them again, a moment apart" onClick={onStart}>
+      <Button size="sm" title="Start them again, a moment apart" onClick={onStart}>
         Start them
-      </button>
-      <button type="button" title="Leave them stopped and do not ask again" onClick={onDismiss}>
+      </Button>
+      <Button size="sm" variant="outline" title="Leave them stopped and do not ask again" onClick={onDismiss}>
         Not now
-      </button>
+      </Button>
     </div>
   );
 }
