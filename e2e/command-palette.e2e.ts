@@ -91,6 +91,14 @@ describe('the command palette', () => {
 
     await page.keyboard.type('s');
     await expect.poll(async () => (await rows(page, 'Sessions')).length).toBe(20);
+    // One letter reorders the groups; the highlighted row stays in sight, so Enter chooses what the person sees.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('t');
+    await expect.poll(() => palette(page).locator('[cmdk-item][data-selected="true"]').evaluate((row) => {
+      const list = row.closest('[cmdk-list]')!.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      return box.top >= list.top && box.bottom <= list.bottom;
+    })).toBe(true);
     await page.keyboard.press('Backspace');
     await page.keyboard.type('rev ch');
     const selected = palette(page).locator('[cmdk-item][data-selected="true"]');

@@ -65,3 +65,17 @@ describe('the command palette’s groups', () => {
     expect(document.querySelector('.orv-palette-separator')).toBeNull();
   });
 });
+
+describe('the command palette’s order while typing', () => {
+  const rowTexts = () => [...document.querySelectorAll('[cmdk-item]')].map((i) => i.textContent ?? '');
+
+  it('keeps a disabled current row in its given place among rows of equal score', async () => {
+    await page.render(<CommandPalette {...props({ theme: { palette: 'nord', mode: 'dark' } as never })} />);
+    await typeQuery('theme');
+    const themeRows = rowTexts().filter((t) => t.startsWith('Theme: ') || t.startsWith('Mode: '));
+    expect(themeRows.slice(0, 2)).toEqual(['Theme: Zinc', 'Theme: Claude']);
+    expect(themeRows.indexOf('Theme: Nordcurrent')).toBeGreaterThan(2);
+    expect(themeRows.at(-3)).toBe('Mode: Light');
+  });
+
+});

@@ -95,6 +95,19 @@ export function CommandPalette(props: CommandPaletteProps) {
       setPaletteShown(false);
     };
   }, [open]);
+  const list = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // After the list has settled on its new highlight (the first enabled row),
+    // show the list from its top: the menu's own scroll can land on a row it
+    // highlighted for a moment while the rows changed, far from the final one.
+    const frame = requestAnimationFrame(() => {
+      const el = list.current;
+      if (!el) return;
+      el.scrollTop = 0;
+      el.querySelector('[cmdk-item][aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [query]);
   const trimmed = query.trim();
   const typed = query !== '';
   const age = (since: number | null | undefined) => (since ? elapsedString(since, openedAt) : '');
@@ -330,12 +343,21 @@ export function CommandPalette(props: CommandPaletteProps) {
       });
     }
     if (!typed) return out;
-    // The list's own group sort never runs, so a pinned group whose rows only
-    // hold the query's letters somewhere in a long detail would keep the first
-    // place and the highlight over an exact match further down: groups follow
-    // their best row instead (stable, so equal groups keep their order).
-    const best = (g: (typeof out)[number]) => Math.max(0, ...g.rows.filter((r) => !r.disabled).map((r) => score(r.value, query, r.keywords)));
-    return out.map((g) => ({ g, best: best(g) })).sort((a, b) => b.best - a.best).map((x) => x.g);
+    // The palette filters and orders the rows itself: the list's own sort moves
+    // nodes behind React's back and leaves disabled rows (the current theme) at
+    // the top of their group. Rows keep their given order on
+    // equal scores, and a group follows its best enabled row, so a pinned group
+    // whose rows only hold the query's letters in a long detail cannot keep the
+    // first place and the highlight over an exact match further down.
+    return out
+      .map((g) => {
+        const scored = g.rows.map((row) => ({ row, s: score(row.value, query, row.keywords) })).filter((x) => x.s > 0 || x.row.forceMount);
+        const best = Math.max(0, ...scored.filter((x) => !x.row.disabled).map((x) => x.s));
+        return { g: { ...g, rows: scored.sort((a, b) => b.s - a.s).map((x) => x.row) }, best };
+      })
+      .filter((x) => x.g.rows.length > 0 || x.g.forceMount)
+      .sort((a, b) => b.best - a.best)
+      .map((x) => x.g);
     // `age` reads openedAt, which is in the list.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props, query, typed, trimmed, openedAt]);
@@ -359,9 +381,9 @@ export function CommandPalette(props: CommandPaletteProps) {
         }}
       >
         <CredenzaTitle className="orv-sr-only">Command palette</CredenzaTitle>
-        <Command filter={score} loop label="Command palette">
+        <Command shouldFilter={false} loop label="Command palette">
           <Command.Input value={query} onValueChange={setQuery} placeholder={PALETTE_PLACEHOLDER} className="orv-palette-input" autoFocus />
-          <Command.List className="orv-palette-list">
+          <Command.List ref={list} className="orv-palette-list">
             {!forced && <Command.Empty className="orv-palette-empty">No matches.</Command.Empty>}
             {/* A group with no row at all (Sessions before any session exists) would show a bare heading. */}
             {groups.filter((g) => g.rows.length > 0 || g.forceMount).map((g) => (
