@@ -141,6 +141,15 @@ export interface AttentionInboxProps {
   readOnly?: boolean;
 }
 
+/** Opening lands on the first row when it is one press away (a session or a job item), not on "Clear all". */
+function focusFirstRow(event: Event) {
+  const first = (event.currentTarget as HTMLElement | null)?.querySelector('.orv-inbox-group [data-motion-key]');
+  const row = first?.matches('button') ? first : first?.querySelector(':scope > button.orv-inbox-row');
+  if (!(row instanceof HTMLElement)) return;
+  event.preventDefault();
+  row.focus();
+}
+
 export function AttentionInbox(props: AttentionInboxProps) {
   const now = useAttentionClock(props.open);
   const sessionItems = props.items.filter((i) => !isRowOnly(i));
@@ -151,7 +160,7 @@ export function AttentionInbox(props: AttentionInboxProps) {
   };
   return (
     <Credenza open={props.open} onOpenChange={props.onOpenChange}>
-      <CredenzaContent>
+      <CredenzaContent onOpenAutoFocus={focusFirstRow}>
         <CredenzaHeader>
           <CredenzaTitle>Attention inbox</CredenzaTitle>
           {canClear && (
