@@ -143,6 +143,29 @@ describe('the help bot', () => {
     expect(await dialog.locator('[data-help-message="user"] img').count()).toBe(0);
     await core.stop();
   });
+
+  it('draws a long answer at its full height and shows the end of the conversation', async () => {
+    const folders = agentHome();
+    writeFileSync(join(folders.bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude-cli.mjs')}" "$@"\n`);
+    chmodSync(join(folders.bin, 'claude'), 0o755);
+    const reply = Array.from({ length: 40 }, (_, i) => `Step ${i + 1}: do the next thing.`).join('\n\n');
+    const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, FAKE_CLAUDE_REPLY: reply } });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await header(page).getByRole('button', { name: 'How do I…?' }).click();
+    const dialog = page.getByTestId('help-dialog');
+    await dialog.getByRole('textbox', { name: 'Ask the help bot' }).fill('How do I start?');
+    await page.keyboard.press('Enter');
+    const answer = dialog.locator('[data-help-message="assistant"]');
+    await answer.getByText('Step 40: do the next thing.').waitFor();
+    // No box of its own to scroll inside the conversation: the conversation scrolls, down to the last step.
+    expect(await answer.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    await expect.poll(() => answer.getByText('Step 40: do the next thing.').evaluate((el) => {
+      const log = el.closest('.orv-help-log')!.getBoundingClientRect();
+      return el.getBoundingClientRect().bottom <= log.bottom + 1;
+    })).toBe(true);
+    await core.stop();
+  });
 });
 
 describe('a saved prompt that starts its own session', () => {
