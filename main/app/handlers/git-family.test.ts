@@ -61,13 +61,18 @@ describe('git read channels', () => {
   });
 
   it('keeps secret-looking files from limited links, and only from them', async () => {
-    const dir = makeRepo({ '.env': 'KEY=old\n', 'conf/App.PEM': 'pem\n' });
+    const dir = makeRepo({ '.env': 'KEY=old\n', 'conf/App.PEM': 'pem\n', '.aws/credentials': 'aws\n', '.git-credentials': 'cred\n' });
     write(dir, '.env', 'KEY=new\n');
+    write(dir, '.aws/credentials', 'aws2\n');
     const sha = git(dir, 'rev-parse', 'HEAD').trim();
     const rig = gitRig({ p: dir });
     const absent = { before: { absent: true }, after: { absent: true } };
     expect(await rig.call('git:diffFile', { projectId: 'p', path: '.env' }, readOnly)).toEqual({ path: '.env', ...absent });
     expect(await rig.call('git:commitFile', { projectId: 'p', sha, path: 'conf/App.PEM' }, { viewerId: 'remote:2', scope: { readOnly: false, sessionId: 's1' } })).toEqual(absent);
+    // The files the Files view keeps from such a link, by their folder or their name.
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: '.aws/credentials' }, readOnly)).toEqual({ path: '.aws/credentials', ...absent });
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: 'x.txt', oldPath: '.aws/credentials' }, readOnly)).toMatchObject(absent);
+    expect(await rig.call('git:commitFile', { projectId: 'p', sha, path: '.git-credentials' }, readOnly)).toEqual(absent);
     expect(await rig.call('git:diffFile', { projectId: 'p', path: '.env' }, { viewerId: 'remote:3', scope: { readOnly: false, sessionId: null } })).toMatchObject({ after: { content: 'KEY=new\n' } });
     expect(await rig.call('git:diffFile', { projectId: 'p', path: '.env' }, { viewerId: 'local:1' })).toMatchObject({ before: { content: 'KEY=old\n' } });
   });

@@ -18,6 +18,7 @@ import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
 import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
 import type { RepoServices } from '../../repo/repo-services';
+import { SecretPathFilter } from '../../repo/files/secret-path-filter';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { isPersonAtDesk, viewerKind, viewerOf, type CallerContext } from '../../router/caller-context';
 import type { RouterSurfaces } from '../../router/router-surfaces';
@@ -95,9 +96,10 @@ export function createGitHandlers(options: GitFamilyOptions) {
     const current = await repo.branches.get(project.path);
     return (current !== 'detached' ? current : null) ?? project.branch ?? null;
   };
-  /** A limited link never reads a secret-looking file through a diff. */
-  const hidesSecret = (context: CallerContext | undefined, ...paths: unknown[]) =>
-    viewerKind(context) === 'none' && paths.some((p) => typeof p === 'string' && isSecretFileName(p));
+  /** A limited link never reads through a diff a file the Files view keeps from it, nor a secret-looking name. */
+  const hidesSecret = (context: CallerContext | undefined, folder: string, ...paths: unknown[]) =>
+    viewerKind(context) === 'none' &&
+    paths.some((p) => typeof p === 'string' && (isSecretFileName(p) || SecretPathFilter(join(folder, p), [])));
   const absentSides = { before: { absent: true as const }, after: { absent: true as const } };
   return {
     'git:status': implement('git:status', project((found) => gitStatusEntries(git, found.path))),
@@ -109,7 +111,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
     'git:diffFile': implement('git:diffFile', project(async (found, { path, oldPath, base }, context) => {
       if (!isSafeRelativePath(path) || (oldPath != null && !isSafeRelativePath(oldPath))) return { error: 'invalid path' };
       if (base != null && !isFullCommitId(base)) return { error: 'invalid base' };
-      if (hidesSecret(context, path, oldPath)) return { path, ...(oldPath != null ? { oldPath } : {}), ...absentSides };
+      if (hidesSecret(context, found.path, path, oldPath)) return { path, ...(oldPath != null ? { oldPath } : {}), ...absentSides };
       return diffFileSides(git, found.path, path, {
         oldPath: oldPath ?? undefined,
         workingPath: resolveWithinRoots([found.path], join(found.path, path)),
@@ -132,7 +134,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
     'git:commitFiles': implement('git:commitFiles', project((found, { sha }) => commitFileList(git, found.path, sha))),
 
     'git:commitFile': implement('git:commitFile', project(async (found, { sha, path }, context) => {
-      if (hidesSecret(context, path) && isSafeRelativePath(path)) return absentSides;
+      if (hidesSecret(context, found.path, path) && isSafeRelativePath(path)) return absentSides;
       return commitFileSides(git, found.path, sha, path);
     })),
 
