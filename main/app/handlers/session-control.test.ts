@@ -97,6 +97,20 @@ describe('session rows', () => {
     expect(t.control.archive({ id: 'kid' })).toMatchObject({ ok: true, archivedAt: expect.any(Number) });
     expect(t.control.snooze({ id: 'kid', until: null })).toEqual({ ok: true, snoozedUntil: null });
   });
+
+  it('lets an agent archive or snooze only itself or a session it started', () => {
+    const t = rig();
+    const boss: CallerContext = { viewerId: 'cli:1', local: true, session: 'boss' };
+    const until = Date.now() + 60_000;
+    const refusal = (act: string) => ({ ok: false, code: 'not-yours', error: `Other was not started by this session. Only the session that started it, or a person, can ${act} it.` });
+    expect(t.control.archive({ id: 'other' }, boss)).toEqual(refusal('archive'));
+    expect(t.control.snooze({ id: 'other', until }, boss)).toEqual(refusal('snooze'));
+    expect(t.store.getState().sessions.find((s) => s.id === 'other')).not.toHaveProperty('archivedAt');
+    expect(t.store.getState().sessions.find((s) => s.id === 'other')).not.toHaveProperty('snoozedUntil');
+    expect(t.control.snooze({ id: 'kid', until }, boss)).toEqual({ ok: true, snoozedUntil: until });
+    expect(t.control.archive({ id: 'boss' }, boss)).toMatchObject({ ok: true, archivedAt: expect.any(Number) });
+    expect(t.control.archive({ id: 'other' }, window(1))).toMatchObject({ ok: true, archivedAt: expect.any(Number) });
+  });
 });
 
 describe('ending sessions', () => {

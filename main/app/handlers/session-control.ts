@@ -134,14 +134,21 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     return { ok: true as const, note: clean };
   }
 
-  function archive({ id, archived }: Checked<'session:archive'>) {
+  /** Archiving or snoozing takes a session out of the person's sight: an agent does it only to itself or a session it started. */
+  const hidingRefusal = (id: string, act: string, context?: CallerContext) => (callerSession(context) === id ? null : notYours(store, context, id, act));
+
+  function archive({ id, archived }: Checked<'session:archive'>, context?: CallerContext) {
+    const mine = hidingRefusal(id, 'archive', context);
+    if (mine) return mine;
     const session = sessionOf(store, id);
     if (!session) return { ok: false as const, error: 'no such session' };
     setSessionArchived(store, session.id, archived === false ? null : Date.now());
     return { ok: true as const, archivedAt: sessionOf(store, session.id)?.archivedAt ?? null };
   }
 
-  function snooze({ id, until }: Checked<'session:snooze'>) {
+  function snooze({ id, until }: Checked<'session:snooze'>, context?: CallerContext) {
+    const mine = hidingRefusal(id, 'snooze', context);
+    if (mine) return mine;
     const session = sessionOf(store, id);
     if (!session) return { ok: false as const, error: 'no such session' };
     if (until === null) setSessionSnoozed(store, session.id, null);
