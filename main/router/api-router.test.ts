@@ -19,7 +19,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { catalogueChannels, isSendChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
-import { PERSON_ONLY_AUTOMATION, PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
+import { PERSON_ONLY_AUTOMATION, PERSON_ONLY_CLIPBOARD, PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
 import { NOT_AVAILABLE, SKIPPED_AHEAD } from './viewer-flow';
 import { registerSessionFamily } from '../app/handlers/session-family';
@@ -392,6 +392,21 @@ describe('settings:set by caller', () => {
     expect(store.getSettings().notifySound).toBe(false);
     await core.registry.invoke('settings:set', { schedules: evil }, phone);
     expect(store.getSettings().schedules).toEqual(evil);
+  });
+
+  it('leaves letting programs write the clipboard to the person', async () => {
+    const { core, store } = setup();
+    const agent = { viewerId: 'cli:2', local: true, session: 's1' };
+    expect(await core.registry.invoke('settings:set', { programClipboard: true, theme: 'light' }, agent)).toEqual({ ok: false, code: 'person-only', error: PERSON_ONLY_CLIPBOARD });
+    expect(store.getSettings()).toMatchObject({ theme: 'dark' });
+    expect(store.getSettings().programClipboard).not.toBe(true);
+    await core.registry.invoke('settings:set', { programClipboard: true }, phone);
+    expect(store.getSettings().programClipboard).toBe(true);
+    // Writing back the saved value is no change, and turning it off is always safe.
+    await core.registry.invoke('settings:set', { programClipboard: true, theme: 'light' }, agent);
+    expect(store.getSettings().theme).toBe('light');
+    await core.registry.invoke('settings:set', { programClipboard: false }, agent);
+    expect(store.getSettings().programClipboard).toBe(false);
   });
 
   it('a remote patch past 5000 nodes changes nothing; a look-and-feel-free patch publishes nothing', async () => {

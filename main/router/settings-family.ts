@@ -56,6 +56,10 @@ export const PERSON_ONLY_AUTOMATION =
 
 const AUTOMATION_KEYS = ['schedules', 'scheduleState', 'runbooks', 'promptLibrary', 'ruleState'];
 
+/** The switch that keeps the sessions' programs off the person's clipboard is not theirs to turn. */
+export const PERSON_ONLY_CLIPBOARD =
+  "Only a person lets the programs in sessions write the clipboard: a session that could turn it on would be lifting its own limits. Nothing was changed.";
+
 export const PERSON_ONLY_SETTINGS =
   'Only the person at this computer changes these settings: they hold host secrets or become part of commands run here, so a session or a limited link cannot change them.';
 
@@ -173,6 +177,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
       const changes = (key: string) => key in argument && !sameJson(argument[key], current[key]);
       if (changes('rules')) return personOnly(PERSON_ONLY_RULES);
       if (AUTOMATION_KEYS.some(changes)) return personOnly(PERSON_ONLY_AUTOMATION);
+      if (changes('programClipboard') && argument.programClipboard === true) return personOnly(PERSON_ONLY_CLIPBOARD);
     }
     const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
     const result = save(patch);
