@@ -195,13 +195,19 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
     if (problem) return { ok: false as const, error: problem };
 
     const profile = Array.isArray(settings.sessionProfiles)
-      ? (settings.sessionProfiles as Array<{ id?: unknown; flags?: unknown }>).find((p) => p?.id === request.profileId)
+      ? (settings.sessionProfiles as Array<{ id?: unknown; flags?: unknown; name?: unknown }>).find((p) => p?.id === request.profileId)
       : undefined;
     const kindFlags = isAgentKind(kind) && project ? agentLaunchFlags(kind, project, typeof profile?.flags === 'string' ? profile.flags : '') : '';
     const permissions = workerPermissions(request, kind, kindFlags, callerHere && !!project);
     // An agent may not hand a worker more than the project's own flags already give.
     if (caller && permissions === 'bypass' && request.permissions === 'bypass' && !flagsBypassPermissions(kind, kindFlags)) {
       return personOnly('Only a person starts a session that runs everything without asking. Ask without "bypass", and the worker asks as this project\'s flags say.');
+    }
+    // Nor by its pick of profile: the project's own flags alone say whether a worker may skip asking.
+    const ownFlags = isAgentKind(kind) && project ? agentLaunchFlags(kind, project, '') : '';
+    if (caller && flagsBypassPermissions(kind, kindFlags) && !flagsBypassPermissions(kind, ownFlags)) {
+      const name = typeof profile?.name === 'string' ? profile.name : String(request.profileId);
+      return personOnly(`Only a person starts a session that runs everything without asking, and the profile \u201c${name}\u201d does. Pick another profile, and the worker asks as this project's flags say.`);
     }
 
     const model = await checkedModel(request, kind, kindFlags);

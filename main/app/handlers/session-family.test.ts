@@ -167,6 +167,22 @@ describe('session creation requests', () => {
     expect((await t.call('session:create', { projectId: 'p', permissions: 'own' }, agent('boss'))).permissions).toBeUndefined();
   });
 
+  it('does not let an agent skip asking by picking a profile that does, unless the project already does', async () => {
+    const t = rig();
+    t.add({ id: 'boss' });
+    const refused = {
+      ok: false, code: 'person-only',
+      error: 'Only a person starts a session that runs everything without asking, and the profile \u201cSkip permissions\u201d does. Pick another profile, and the worker asks as this project\'s flags say.',
+    };
+    expect(await t.call('session:create', { projectId: 'p', profileId: 'skip-permissions' }, agent('boss'))).toEqual(refused);
+    expect(await t.call('session:create', { projectId: 'p', profileId: 'skip-permissions', permissions: 'auto' }, agent('boss'))).toEqual(refused);
+    expect(t.store.getState().sessions.map((s) => s.id)).toEqual(['boss']);
+    expect(await t.call('session:create', { projectId: 'p', profileId: 'plan' }, agent('boss'))).toMatchObject({ profileId: 'plan', permissions: 'auto' });
+    expect(await t.call('session:create', { projectId: 'p', profileId: 'skip-permissions' })).toMatchObject({ profileId: 'skip-permissions' });
+    setProjectFlags(t.store, 'p', '--dangerously-skip-permissions');
+    expect(await t.call('session:create', { projectId: 'p', profileId: 'skip-permissions' }, agent('boss'))).toMatchObject({ permissions: 'bypass' });
+  });
+
   it('groups sessions only for a person and never into a loop', async () => {
     const t = rig();
     t.add({ id: 'a' });
