@@ -96,6 +96,21 @@ describe('project launch defaults', () => {
     expect(t.store.getState().projects).toEqual([]);
     expect(t.store.getState().sessions).toEqual([]);
   });
+
+  it('lets an agent remove a project only when every session in it is itself or one it started', async () => {
+    const t = rig();
+    const agent: CallerContext = { viewerId: 'cli:1', local: true, session: 's-main' };
+    expect(await t.handlers.remove({ id: 'main' }, agent)).toEqual({
+      ok: false, code: 'not-yours', error: 'Main holds a session this session did not start (b), so it was not removed. A person can remove it in the app.',
+    });
+    expect(t.killed).toEqual([]);
+    expect(t.store.getState().projects).toHaveLength(3);
+    addProject(t.store, { id: 'mine', name: 'Mine', path: '/mine', parentId: null, order: 3 });
+    addSession(t.store, { id: 's-kid', projectId: 'mine', title: 'kid', order: 0, parentSession: 's-main' });
+    await t.handlers.remove({ id: 'mine' }, agent);
+    expect(t.killed).toEqual(['s-kid']);
+    expect(t.project('mine')).toBeUndefined();
+  });
 });
 
 describe('folders', () => {

@@ -18,7 +18,7 @@ import type { worktreeChannels } from '../../../common/channels/worktree-channel
 import type { claudeGuardChannels } from '../../../common/channels/claude-channels';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import { projectOf, type FamilyStore } from './session-deps';
-import { callerSession, isLimitedToken, personOnly, sessionOf } from '../../router/caller-checks';
+import { callerSession, isLimitedToken, personOnly, sessionOf, shortTitle } from '../../router/caller-checks';
 import { reorderSession } from '../../sessions/session-records';
 import * as tree from '../../projects/project-tree';
 import * as launch from '../../projects/launch-settings';
@@ -74,9 +74,16 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
   const snapshot = () => options.appState() as Promise<StateAnswer>;
   const deskOnly = (context: CallerContext | undefined) => (callerSession(context) || isLimitedToken(context) ? personOnly(DESK_ONLY_FLAGS) : null);
 
-  async function remove({ id }: Checked<'projects:remove'>) {
+  async function remove({ id }: Checked<'projects:remove'>, context?: CallerContext) {
     const state = store.getState();
     const going = new Set(state.projects.filter((p) => p.id === id || p.worktreeOf === id).map((p) => p.id));
+    const caller = callerSession(context);
+    // Removing a project ends its sessions: an agent may not end, that way, one it could not end itself.
+    const other = caller ? state.sessions.find((s) => going.has(s.projectId) && s.id !== caller && s.parentSession !== caller) : undefined;
+    if (other) {
+      const name = state.projects.find((p) => p.id === id)?.name ?? id;
+      return refuse('not-yours', `${name} holds a session this session did not start (${shortTitle(other, other.id)}), so it was not removed. A person can remove it in the app.`);
+    }
     const sessions = state.sessions.filter((s) => going.has(s.projectId)).map((s) => s.id);
     for (const sid of sessions) options.killSession(sid);
     if (sessions.length) options.onSessionsRemoved(sessions);
