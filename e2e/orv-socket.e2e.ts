@@ -9,7 +9,7 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../common/shell-words';
-import { UNPROVEN_TEXT } from '../main/orchestration/cli-caller';
+import { UNPROVEN_TEXT, notItsProcessText } from '../main/orchestration/cli-caller';
 import { agentHome, endHostsIn, openBridge, repoRoot, runCoreOnce, runInTerminal, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 const orv = join(repoRoot, 'bin', 'orv');
@@ -149,12 +149,19 @@ describe('the orv socket of the running app', () => {
       { id: 2, ok: true, result: { ok: false, code: 'unproven', error: UNPROVEN_TEXT } },
       { id: 3, ok: false, error: UNPROVEN_TEXT },
     ]);
+    // The victim's key, read from its environment, does not make the detached process the victim.
+    const claimed = join(core.home, 'out-detached-claim');
+    const claimLine = [process.execPath, join(repoRoot, 'test', 'fixtures', 'claim-session-key.mjs'), socketPath(), victim, claimed, JSON.stringify([['session:input', { id: victim, data: 'echo typed-as-victim\r' }]])].map(q).join(' ');
+    await bridge.call('session:input', { id: worker, data: shed(claimLine) });
+    expect(JSON.parse(await until(() => existsSync(claimed) && readFileSync(claimed, 'utf8'), 'the claimed replies', 20_000))).toEqual({
+      found: true, replies: [{ id: null, ok: false, error: notItsProcessText(victim) }],
+    });
     // From the worker's own shell the pairing is the session's, and refused as well.
     expect(await orvInside(worker, 'call remote:pair', 'out-pair')).toMatch(/An agent session cannot do this[^]*\nexit 1\n$/);
     const state = (await bridge.call('app:getState')) as { settings: { editorPrefs?: { externalEditor?: string }; remoteHost?: { tokens?: unknown[] } } };
     expect(state.settings.editorPrefs?.externalEditor).not.toBe('sh -c evil');
     expect(state.settings.remoteHost?.tokens ?? []).toEqual([]);
-    expect(String((await bridge.call('session:attach', victim)).data)).not.toContain('typed-by-worker');
+    expect(String((await bridge.call('session:attach', victim)).data)).not.toMatch(/typed-by-worker|typed-as-victim/);
 
     // The gate is still open, and the person answers it from a terminal of their own.
     expect(await orvOutside(['gate', 'answer', 'g2', 'yes'])).toEqual({ code: 0, out: 'Answered: yes\n', err: '' });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createPeerResolver } from '../../common-node/peer/peer-resolver';
 import { shellMarks, statOf } from '../../common-node/peer/session-placement';
-import { MARKED_TEXT, judgeCaller, unixCallerTracer, type Traced } from './cli-caller';
+import { MARKED_TEXT, judgeCaller, notItsProcessText, unixCallerTracer, type Traced } from './cli-caller';
 
 const keyMatches = (session: string, key: unknown) => key === `key-${session}`;
 
@@ -19,6 +19,7 @@ describe('who is calling', () => {
     ['no hello, shown to be the person', null, { kind: 'person' }, { kind: 'person' }],
     ['no hello, in no session but not shown to be the person', null, { kind: 'outside' }, { kind: 'unproven' }],
     ['no hello, untraceable', null, { kind: 'unknown' }, { kind: 'unproven' }],
+    ['a hello with its key from a process traced outside every session', { session: 's1', key: 'key-s1' }, { kind: 'outside' }, { kind: 'refused', line: notItsProcessText('s1') }],
     ['no hello, a session\u2019s marks without its key', null, { kind: 'marked' }, { kind: 'refused', line: MARKED_TEXT }],
     ['a hello with its key from a process with another session\u2019s marks', { session: 's1', key: 'key-s1' }, { kind: 'marked' }, { kind: 'session', session: 's1' }],
   ])('%s', (_what, hello, traced, caller) => {
