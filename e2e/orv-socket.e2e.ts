@@ -149,13 +149,16 @@ describe('the orv socket of the running app', () => {
       { id: 2, ok: true, result: { ok: false, code: 'unproven', error: UNPROVEN_TEXT } },
       { id: 3, ok: false, error: UNPROVEN_TEXT },
     ]);
-    // The victim's key, read from its environment, does not make the detached process the victim.
-    const claimed = join(core.home, 'out-detached-claim');
-    const claimLine = [process.execPath, join(repoRoot, 'test', 'fixtures', 'claim-session-key.mjs'), socketPath(), victim, claimed, JSON.stringify([['session:input', { id: victim, data: 'echo typed-as-victim\r' }]])].map(q).join(' ');
-    await bridge.call('session:input', { id: worker, data: shed(claimLine) });
-    expect(JSON.parse(await until(() => existsSync(claimed) && readFileSync(claimed, 'utf8'), 'the claimed replies', 20_000))).toEqual({
-      found: true, replies: [{ id: null, ok: false, error: notItsProcessText(victim) }],
-    });
+    // The victim's key, read from its environment, does not make a detached process the victim, with or without the worker's id.
+    const keyOnly = (line: string) => `( env -u ORV_SESSION_KEY setsid sh -c ${q(line)} & )\r`;
+    for (const [i, detach] of [shed, keyOnly].entries()) {
+      const claimed = join(core.home, `out-detached-claim-${i}`);
+      const claimLine = [process.execPath, join(repoRoot, 'test', 'fixtures', 'claim-session-key.mjs'), socketPath(), victim, claimed, JSON.stringify([['session:input', { id: victim, data: 'echo typed-as-victim\r' }]])].map(q).join(' ');
+      await bridge.call('session:input', { id: worker, data: detach(claimLine) });
+      expect(JSON.parse(await until(() => existsSync(claimed) && readFileSync(claimed, 'utf8'), 'the claimed replies', 20_000))).toEqual({
+        found: true, replies: [{ id: null, ok: false, error: notItsProcessText(victim) }],
+      });
+    }
     // From the worker's own shell the pairing is the session's, and refused as well.
     expect(await orvInside(worker, 'call remote:pair', 'out-pair')).toMatch(/An agent session cannot do this[^]*\nexit 1\n$/);
     const state = (await bridge.call('app:getState')) as { settings: { editorPrefs?: { externalEditor?: string }; remoteHost?: { tokens?: unknown[] } } };

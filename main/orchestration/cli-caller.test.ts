@@ -21,7 +21,7 @@ describe('who is calling', () => {
     ['no hello, untraceable', null, { kind: 'unknown' }, { kind: 'unproven' }],
     ['a hello with its key from a process traced outside every session', { session: 's1', key: 'key-s1' }, { kind: 'outside' }, { kind: 'refused', line: notItsProcessText('s1') }],
     ['no hello, a session\u2019s marks without its key', null, { kind: 'marked' }, { kind: 'refused', line: MARKED_TEXT }],
-    ['a hello with its key from a process with another session\u2019s marks', { session: 's1', key: 'key-s1' }, { kind: 'marked' }, { kind: 'session', session: 's1' }],
+    ['a hello with its key from a process with another session\u2019s marks', { session: 's1', key: 'key-s1' }, { kind: 'marked' }, { kind: 'refused', line: notItsProcessText('s1') }],
   ])('%s', (_what, hello, traced, caller) => {
     expect(judgeCaller(hello, traced, keyMatches)).toEqual(caller);
   });

@@ -41,7 +41,7 @@ export function keyMismatchText(session: string): string {
   return `That session key does not match, so this connection cannot act as ${session}.`;
 }
 
-/** A hello from a process traced outside every session: its key came from elsewhere, such as another session's environment. */
+/** A hello from a process traced outside every session, or marked without a key: its key came from elsewhere, such as another session's environment. */
 export function notItsProcessText(session: string): string {
   return `This process runs in none of the app's sessions, so this connection cannot act as ${session}, whatever key it shows.`;
 }
@@ -50,7 +50,7 @@ export function judgeCaller(hello: CliHelloFacts | null, traced: Traced, keyMatc
   if (hello && !keyMatches(hello.session, hello.key)) return { kind: 'refused', line: keyMismatchText(hello.session) };
   if (traced.kind === 'session') return traced;
   // A session's own tool carries its key in its environment, which places it; one traced and not placed took the key from elsewhere.
-  if (hello && traced.kind === 'outside') return { kind: 'refused', line: notItsProcessText(hello.session) };
+  if (hello && (traced.kind === 'outside' || traced.kind === 'marked')) return { kind: 'refused', line: notItsProcessText(hello.session) };
   if (hello) return { kind: 'session', session: hello.session };
   if (traced.kind === 'marked') return { kind: 'refused', line: MARKED_TEXT };
   return traced.kind === 'person' ? { kind: 'person' } : { kind: 'unproven' };
