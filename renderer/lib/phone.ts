@@ -3,8 +3,12 @@
 
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-/** The narrow-screen layout: below this width, or a touch screen too short for the desk (a phone held sideways). */
-export const PHONE_LAYOUT_QUERY = '(max-width: 767px), (pointer: coarse) and (max-height: 500px)';
+/**
+ * The narrow-screen layout: below this width, or a touch screen too short for
+ * the desk (a phone held sideways). Two lists rather than one comma list: some
+ * engines the page's checks run on do not read a comma list.
+ */
+export const PHONE_LAYOUT_QUERIES = ['(max-width: 767px)', '(pointer: coarse) and (max-height: 500px)'];
 
 function mediaQuery(query: string): MediaQueryList | null {
   try {
@@ -23,10 +27,18 @@ function subscribeQuery(query: string) {
   };
 }
 
-const subscribePhone = subscribeQuery(PHONE_LAYOUT_QUERY);
+function subscribeAny(queries: string[]) {
+  const each = queries.map(subscribeQuery);
+  return (notify: () => void): (() => void) => {
+    const ends = each.map((subscribe) => subscribe(notify));
+    return () => ends.forEach((end) => end());
+  };
+}
+
+const subscribePhone = subscribeAny(PHONE_LAYOUT_QUERIES);
 
 export function isMobileLayout(): boolean {
-  return mediaQuery(PHONE_LAYOUT_QUERY)?.matches ?? false;
+  return PHONE_LAYOUT_QUERIES.some((query) => mediaQuery(query)?.matches ?? false);
 }
 
 export function useIsMobile(): boolean {
