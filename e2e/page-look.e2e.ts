@@ -89,6 +89,16 @@ describe('settings changed by another window', () => {
       return (await copied()).join('\n');
     }).toContain('echo COPY-ME');
   });
+
+  it('an interface size grows the sidebar’s rows with the dialogs, and the default size leaves them at 13 px', async () => {
+    const { page, core } = await shellPage();
+    const rowSize = () => page.locator('[data-row-id="s1"]').evaluate((row) => getComputedStyle(row).fontSize);
+    expect(await rowSize()).toBe('13px');
+    const other = await openBridge(core);
+    bridges.push(other);
+    await other.call('settings:set', { fonts: { ui: { family: '', size: 20 } } });
+    await expect.poll(rowSize).toBe('16.25px');
+  });
 });
 
 describe('terminal zoom', () => {
