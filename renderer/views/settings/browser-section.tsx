@@ -129,7 +129,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
   return (
     <div className="orv-setting-group">
       <p className="orv-setting-hint">A profile is a separate set of cookies for the browser pane: a second login, or a page behind one. Sign in inside the pane; it stays signed in.</p>
-      <div className="orv-card-list" role="list">
+      <div className="orv-card-list orv-profiles-list" role="list">
         {!profiles ? (
           <div className="orv-card-row" role="listitem">
             <span>
@@ -141,8 +141,8 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
           const isDefault = p.id === DEFAULT_PROFILE_ID;
           const editing = renaming?.id === p.id;
           return (
-            <div key={p.id} className="orv-card-row orv-card-actions" role="listitem">
-              <User aria-hidden="true" className="orv-inline-icon" />
+            <div key={p.id} className="orv-card-row orv-profile-row" role="listitem">
+              <User aria-hidden="true" className="orv-profile-row-icon" />
               {editing ? (
                 <>
                   <Input
@@ -168,7 +168,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
                   {isDefault ? <Badge variant="outline">Default</Badge> : null}
                   {!isDefault && deleting === p.id ? (
                     <>
-                      <span className="orv-setting-hint">Erase its cookies?</span>
+                      <span className="orv-setting-hint orv-profile-row-end">Erase its cookies?</span>
                       <Button
                         size="sm"
                         variant="destructive"
@@ -185,7 +185,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
                     </>
                   ) : null}
                   {!isDefault && deleting !== p.id ? (
-                    <Button size="icon-sm" variant="ghost" title="Delete this profile and its cookies" aria-label={`Delete ${p.name}`} onClick={() => setDeleting(p.id)}>
+                    <Button size="icon-sm" variant="ghost" className="orv-profile-row-end" title="Delete this profile and its cookies" aria-label={`Delete ${p.name}`} onClick={() => setDeleting(p.id)}>
                       <Trash2 aria-hidden="true" />
                     </Button>
                   ) : null}
@@ -195,7 +195,7 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
           );
         })}
       </div>
-      <div className="orv-card-actions">
+      <div className="orv-card-actions orv-profiles-add">
         <Input
           maxLength={MAX_PROFILE_NAME}
           aria-label="New profile name"
@@ -246,7 +246,7 @@ export function SitePermissionsCard({ api }: { api: SettingsApi }) {
         </Empty>
       ) : null}
       {rows && rows.length > 0 ? (
-        <div className="orv-card-list" role="list">
+        <div className="orv-card-list orv-profiles-list" role="list">
           {rows.map((r) => {
             const host = hostOf(r.origin);
             return (
