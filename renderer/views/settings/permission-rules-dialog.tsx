@@ -307,7 +307,7 @@ function PermissionChangeReview({ pending, busy, onBack, onApply }: { pending: P
   return (
     <div className="orv-settings-body">
       <p className="orv-setting-label">
-        <Shield aria-hidden="true" className="orv-inline-icon" /> {changeHeadline(pending.edit, pending.scope)}
+        <Shield aria-hidden="true" className="orv-permission-review-icon" /> {changeHeadline(pending.edit, pending.scope)}
       </p>
       {!plan ? <p className="orv-setting-hint">Reading the file…</p> : null}
       {plan?.ok === true ? (
