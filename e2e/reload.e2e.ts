@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openPage, recordCalls, repoRoot, startCore } from '../test/harness';
+import { agentHome, endHostsAfterEach, openPage, paneText, recordCalls, repoRoot, startCore, startFixtureCore } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -226,4 +226,27 @@ describe('the core away', () => {
     await expect.poll(() => screenText(page), { timeout: 20_000 }).toMatch(/^typed-while-21-away$/m);
     expect(await page.getByTestId('not-connected').count()).toBe(0);
   });
+
+  it('a session the person watches through a restart of the core is not marked unread when its turn ends', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    hostDirs.push(folders.hostDir);
+    const first = await startFixtureCore(folders);
+    const { page } = await openPage(first.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.getByText('New session', { exact: true }).first().click();
+    await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('fake claude ready');
+    await first.stop();
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), { timeout: 10_000 }).toBe('reconnecting');
+    await startFixtureCore(folders);
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), { timeout: 20_000 }).toBe('connected');
+    await page.bringToFront();
+    const box = page.getByTestId('prompt-composer').locator('textarea').first();
+    await box.fill('hello again');
+    await box.press('Enter');
+    const row = page.locator('.orv-tree-row[data-kind="session"]').first();
+    // The turn ends (done), then settles to idle: the mark a finish would leave is out by then.
+    await expect.poll(() => row.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('done');
+    await expect.poll(() => row.locator('[data-status]').getAttribute('data-status'), { timeout: 20_000 }).toBe('idle');
+    expect(await row.locator('.orv-unread-dot').count()).toBe(0);
+  }, 120_000);
 });

@@ -157,6 +157,13 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
       if (remote) reopenPluginPanels();
     });
   }, [remote, onTransport, shell, catchUp]);
+  // A desktop page whose link opens again (a restarted core keeps its port) reports itself again.
+  useEffect(() => {
+    if (remote || !onTransport) return;
+    return onTransport((open) => {
+      if (open) shell.reportAgain();
+    });
+  }, [remote, onTransport, shell]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
   // A tapped notification's worker names the session to bring forward.
   useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, routeFocusSession) : undefined), [remote, routeFocusSession]);

@@ -221,6 +221,12 @@ export function createShellStore(options: ShellStoreOptions) {
     Promise.resolve(api.worktreeShelfSelect({ id: project })).catch(() => undefined);
   }
 
+  // The core paces its background reads by whether a window of the app holds the focus.
+  // With the colour scheme, which picks the background album the core rotates.
+  function reportWindowFocus() {
+    send('setWindowFocus', { focused: document.hasFocus(), dark: systemPrefersDark() });
+  }
+
   function reportAcked() {
     if (remote) return;
     const ids = [...new Set([...state.ackedWaiting, ...Object.keys(state.maps.dismissed)])].sort();
@@ -616,9 +622,7 @@ export function createShellStore(options: ShellStoreOptions) {
       if (!remote) send('setViewing', { id: state.activeSession });
       lastViewed = state.activeSession;
       if (!remote && typeof window !== 'undefined') {
-        // The core paces its background reads by whether a window of the app holds the focus.
-        // With the colour scheme, which picks the background album the core rotates.
-        const reportFocus = () => send('setWindowFocus', { focused: document.hasFocus(), dark: systemPrefersDark() });
+        const reportFocus = reportWindowFocus;
         window.addEventListener('focus', reportFocus);
         window.addEventListener('blur', reportFocus);
         const offScheme = onSystemSchemeChange(reportFocus);
@@ -640,6 +644,20 @@ export function createShellStore(options: ShellStoreOptions) {
     reloadAppState,
     startupLoad,
     notifies,
+    /**
+     * A desktop page's link came back, to the same core or to one started since: the core hears
+     * again what this page last told it (its focus, the session in front, the waiting already seen),
+     * or a restarted core would take the person for away and mark what they watch unread.
+     */
+    reportAgain() {
+      if (remote || disposed) return;
+      lastAckedReport = '';
+      lastShelfProject = undefined;
+      reportAcked();
+      reportShelfProject();
+      send('setViewing', { id: state.activeSession });
+      if (typeof window !== 'undefined') reportWindowFocus();
+    },
     /** A remote client's transport came back: load fully if never loaded, else re-sync without touching the arrangement. */
     async resync() {
       if (disposed) return;
