@@ -1,6 +1,7 @@
 // The changes mode of a file: the last commit's text, read-only, beside the
 // file's own buffer, which stays editable (and saves as usual).
 import { useEffect, useMemo, useState } from 'react';
+import '../../../lib/diff-review/diff-body.css';
 import { readFileDiff } from '../../../lib/diff-review/diff-records';
 import { diffModelPath, sideNotice, sideText } from '../../../lib/diff-review/diff-words';
 import { reviewBridge } from '../../../lib/diff-review/review-bridge';
@@ -14,7 +15,8 @@ import { settledAnswer } from '../file-bridge';
 export const NOT_IN_PROJECT = 'This file is not in a project, so there is no commit to compare it with.';
 export const NO_CHANGES_YET = 'No changes since the last commit. Edits you make here show up as you type.';
 
-type Committed = { text: string } | { notice: string } | null;
+/** `absent`: the file is not in the last commit, so the left side is no file at all, not an empty one. */
+type Committed = { text: string; absent: boolean } | { notice: string } | null;
 
 export function FileChangesView({ path, text, language, theme, options, beforeMount, onMount }: {
   path: string;
@@ -43,7 +45,7 @@ export function FileChangesView({ path, text, language, theme, options, beforeMo
       const read = readFileDiff(answer);
       if (!read.ok) return setCommitted({ notice: read.error });
       const notice = sideNotice(read.value.before, read.value.after);
-      setCommitted(notice ? { notice } : { text: sideText(read.value.before) });
+      setCommitted(notice ? { notice } : { text: sideText(read.value.before), absent: 'absent' in read.value.before });
     });
     return () => {
       live = false;
@@ -55,12 +57,21 @@ export function FileChangesView({ path, text, language, theme, options, beforeMo
     [options],
   );
 
+  // A side that does not exist shows no line numbers, so it reads as empty. Set after the
+  // widget's own option updates, which would turn them back on for both sides.
+  const [widget, setWidget] = useState<DiffEditorWidget | null>(null);
+  const absent = committed !== null && 'absent' in committed && committed.absent;
+  useEffect(() => {
+    if (widget && absent) widget.getOriginalEditor().updateOptions({ lineNumbers: 'off' });
+  }, [widget, absent, diffOptions]);
+
   if (!committed) return <CodeSkeleton />;
   if ('notice' in committed) return <div className="orv-changes-notice" role="status">{committed.notice}</div>;
   return (
     <div className="orv-file-changes" data-orv-file-changes="">
       {committed.text === text && <p className="orv-file-changes-same">{NO_CHANGES_YET}</p>}
       <DiffEditor
+        className={committed.absent ? 'orv-diff-editor orv-diff-absent-before' : undefined}
         original={committed.text}
         modified={text}
         originalModelPath={diffModelPath('before', '~tab', path.replace(/^[\\/]+/, ''))}
@@ -70,11 +81,13 @@ export function FileChangesView({ path, text, language, theme, options, beforeMo
         theme={theme}
         options={diffOptions}
         beforeMount={beforeMount}
-        onMount={(widget: DiffEditorWidget, ns) => {
+        onMount={(diff: DiffEditorWidget, ns) => {
+          setWidget(diff);
           // The diff editor's sides are the same kind of editor the page makes itself.
-          const off = onMount(widget.getModifiedEditor() as StandaloneEditorWidget, ns);
+          const off = onMount(diff.getModifiedEditor() as StandaloneEditorWidget, ns);
           return () => {
-            widget.updateOptions({ renderMarginRevertIcon: false });
+            diff.updateOptions({ renderMarginRevertIcon: false });
+            setWidget(null);
             off();
           };
         }}
