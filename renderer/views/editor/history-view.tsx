@@ -290,7 +290,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
               commits.map((commit) => <CommitRow key={commit.sha} commit={commit} open={commit.sha === openSha} onOpen={() => openCommit(commit.sha)} />)
             )}
             {more && (
-              <Button variant="outline" size="sm" disabled={loading} onClick={() => void load(commits[commits.length - 1]?.sha)}>
+              <Button className="orv-history-more" variant="outline" size="sm" disabled={loading} onClick={() => void load(commits[commits.length - 1]?.sha)}>
                 {loading ? 'Loading\u2026' : 'Load earlier commits'}
               </Button>
             )}
