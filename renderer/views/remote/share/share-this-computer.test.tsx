@@ -88,6 +88,22 @@ describe('share addresses', () => {
     expect(document.body.textContent).toContain('Your access token was shown once, when it was made, and is not kept');
   });
 
+  it('on loopback alone names no "Share a link…", which it does not offer, and does once a network address is there', async () => {
+    const api = { tunnelStatus: async () => ({ state: 'off' }), onTunnel: () => () => {} };
+    for (const [urls, offered] of [[[LOCAL], false], [[LOCAL, LAN], true]] as const) {
+      const host = document.createElement('div');
+      document.body.append(host);
+      root = createRoot(host);
+      await act(async () => root!.render(<ShareThisComputer rh={{ enabled: true, tokenHash: 'f'.repeat(64) }} info={{ running: true, urls: [...urls] }} api={api} />));
+      await settle();
+      expect(host.textContent).toContain('Your access token was shown once');
+      expect({ named: host.textContent!.includes('Share a link…'), button: !!byText('Share a link…') }).toEqual({ named: offered, button: offered });
+      act(() => root!.unmount());
+      root = null;
+      host.remove();
+    }
+  });
+
   it('with host mode and the tunnel off, only invites turning host mode on', async () => {
     const host = document.createElement('div');
     document.body.append(host);

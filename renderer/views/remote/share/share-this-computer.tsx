@@ -99,6 +99,15 @@ interface Minted {
   link: string | null;
 }
 
+/** Why the address rows cannot copy the main token, naming "Share a link…" only while it is offered. */
+export function mainTokenNote(hashed: boolean, canShare: boolean): string {
+  if (hashed) {
+    const way = canShare ? 'Use Share a link… or Regenerate in Settings → Remote.' : 'Press Regenerate in Settings → Remote for a new one.';
+    return `Your access token was shown once, when it was made, and is not kept, so these addresses cannot be copied with it. ${way}`;
+  }
+  return canShare ? 'There is no access token yet. Make one with Regenerate in Settings → Remote, or use Share a link….' : 'There is no access token yet. Make one with Regenerate in Settings → Remote.';
+}
+
 export function ShareThisComputer({
   rh,
   info,
@@ -165,11 +174,7 @@ export function ShareThisComputer({
         />
       ))}
       {running && addresses.length > 0 && !token && (
-        <p className="orv-share-note">
-          {hasMainToken(rh)
-            ? 'Your access token was shown once, when it was made, and is not kept, so these addresses cannot be copied with it. Use Share a link… or Regenerate in Settings → Remote.'
-            : 'There is no access token yet. Make one with Regenerate in Settings → Remote, or use Share a link….'}
-        </p>
+        <p className="orv-share-note">{mainTokenNote(hasMainToken(rh), targets.length > 0)}</p>
       )}
       {running && !reachable && (
         <p className="orv-share-note">Other devices cannot reach this computer yet. Turn on “Allow LAN / VPN clients” in Settings.</p>
