@@ -72,8 +72,10 @@ export function NotifyNudge({ waiting, readOnly }: { waiting: boolean; readOnly:
     <div className="orv-phone-strip" role="status">
       <Bell aria-hidden />
       <span className="orv-phone-strip-text">{NUDGE_TEXT}</span>
-      <button type="button" className="orv-phone-strip-button" onClick={() => void turnOn()}>Turn on</button>
-      <button type="button" className="orv-phone-strip-button" onClick={markAsked}>Not now</button>
+      <span className="orv-phone-strip-actions">
+        <button type="button" className="orv-phone-strip-button" onClick={() => void turnOn()}>Turn on</button>
+        <button type="button" className="orv-phone-strip-button" onClick={markAsked}>Not now</button>
+      </span>
     </div>
   );
 }
@@ -89,8 +91,10 @@ export function HubInviteCard({ link, waiting }: { link: string | null; waiting:
     <div className="orv-phone-strip" role="status">
       <Smartphone aria-hidden />
       <span className="orv-phone-strip-text">{HUB_INVITE_TEXT}</span>
-      <button type="button" className="orv-phone-strip-button" onClick={done}>Don’t show again</button>
-      <a className="orv-phone-strip-button" href={link} target="_blank" rel="noopener noreferrer" onClick={done}>Get ORV Hub</a>
+      <span className="orv-phone-strip-actions">
+        <button type="button" className="orv-phone-strip-button" onClick={done}>Don’t show again</button>
+        <a className="orv-phone-strip-button" href={link} target="_blank" rel="noopener noreferrer" onClick={done}>Get ORV Hub</a>
+      </span>
     </div>
   );
 }
