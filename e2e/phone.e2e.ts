@@ -400,6 +400,11 @@ describe('a link to one session', () => {
     await drawer.locator('.orv-row-name').filter({ hasText: 'two' }).first().waitFor();
     for (const act of ['+ Project', '+ Folder', 'Tags', 'Add project…']) expect(await drawer.getByRole('button', { name: act, exact: true }).count(), act).toBe(0);
     expect(await drawer.getByRole('button', { name: /new .*session/i }).count()).toBe(0);
+    // Nor does the project row's own menu offer them.
+    await drawer.locator('.orv-tree-row').filter({ hasText: 'web' }).first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Git' }).waitFor();
+    const items = await page.getByRole('menuitem').allTextContents();
+    for (const act of ['New session', 'New terminal', 'Remove project', 'Agents and flags…']) expect(items, act).not.toContain(act);
     await context.close();
   }, 60_000);
 });

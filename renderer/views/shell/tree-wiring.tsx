@@ -5,7 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { useCallback, useState, type ReactNode } from 'react';
 import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
-import { isReadOnlyClient } from '../terminal/client-facts';
+import { isReadOnlyClient, isRestrictedClient } from '../terminal/client-facts';
 import { effectiveNotifications } from '../../../common/notification-policy';
 import { offered, sayRefusal } from '../../lib/refusal';
 import { hasFileBrowser, openFileBrowser } from '../editor/registry';
@@ -180,7 +180,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
     folders: app.folders,
     projects: app.projects,
     tags: app.tags,
-    readOnly,
+    // A one-session link is refused project and folder acts as a read-only one is, so its menus offer none.
+    readOnly: readOnly || isRestrictedClient(),
     presets: sanitizeSessionProfiles(app.settings.sessionProfiles).map((p) => ({ id: p.id, name: p.name, flags: p.flags })),
     newSessionWithPreset: (id, presetId) => void actions.openNewSession(id, { profileId: presetId }),
     ...(app.chatSupported !== false ? { newChat: (id: string) => void actions.openNewSession(id, { chat: true }) } : {}),
