@@ -179,6 +179,16 @@ describe('the phone layout', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await page.getByTestId('phone-header').getByText('No session').waitFor();
     expect(await page.locator('.orv-header-bar').count()).toBe(0);
+    // A group taller than the short sheet scrolls under its title, which keeps its whole height.
+    await openFromDrawer(page, 'two');
+    await page.getByRole('button', { name: /^More/ }).tap();
+    const sheet = page.getByTestId('phone-more');
+    await sheet.getByRole('menuitem', { name: /^This session/ }).tap();
+    await sheet.getByRole('menuitem', { name: /^Copy session reference/ }).waitFor();
+    const title = sheet.getByRole('heading', { name: 'two' });
+    const [titleBox, rowBox] = [await title.boundingBox(), await sheet.getByRole('menuitem').first().boundingBox()];
+    expect(titleBox!.height).toBeGreaterThan(15);
+    expect(titleBox!.y + titleBox!.height).toBeLessThanOrEqual(rowBox!.y + 1);
     await context.close();
   });
 
