@@ -184,6 +184,20 @@ describe('shell store', () => {
     expect(rig.calls.some((c) => c.member === 'setViewing')).toBe(false);
     store.dispose();
   });
+  it('a re-sync forgets the status of a session the answering core neither runs nor knows, and keeps the others', async () => {
+    let answer: unknown = { sessions: [], running: { a: true, b: true, c: true }, statusSnapshot: {} };
+    const rig = fakeApi(() => answer);
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    for (const id of ['a', 'b', 'c']) rig.emit('onStatus', { id, status: 'working' });
+    await vi.advanceTimersByTimeAsync(10);
+    // After a restart: a kept the core's snapshot, b still runs, c ended with the old core.
+    answer = { sessions: [], running: { a: true, b: true }, statusSnapshot: { a: { status: 'waiting', since: Date.now() } } };
+    await store.resync();
+    expect(store.get().maps.statuses).toEqual({ a: 'waiting', b: 'working' });
+    store.dispose();
+  });
 });
 
 describe('a remote client viewing an unread session', () => {

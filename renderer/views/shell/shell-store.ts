@@ -319,12 +319,36 @@ export function createShellStore(options: ShellStoreOptions) {
   async function resyncLoaded() {
     markers.unreadArrived = false;
     markers.modesArrived.clear();
+    const askedAt = now();
     try {
-      applySnapshot(await reloadAppState());
+      const answer = await reloadAppState();
+      applySnapshot(answer);
+      forgetStatusesGone(answer, askedAt);
       afterLoad();
     } catch {
       // The next event or reconnect tries again.
     }
+  }
+
+  // A core that restarted knows nothing of a session that did not outlive it: a status the page
+  // kept from before (working, say) would stay on a session that no longer runs.
+  function forgetStatusesGone(answer: AppState, askedAt: number) {
+    const snapshot = answer.statusSnapshot;
+    if (!isObj(snapshot)) return;
+    const gone = Object.keys(state.maps.statuses).filter(
+      (id) => !answer.running[id] && !isObj(snapshot[id]) && (recordedSince.get(id) ?? 0) < askedAt,
+    );
+    if (gone.length === 0) return;
+    let { statuses, details, stateSince } = state.maps;
+    for (const id of gone) {
+      statuses = setEntry(statuses, id, undefined);
+      details = setEntry(details, id, undefined);
+      stateSince = setEntry(stateSince, id, undefined);
+      prevStatus.delete(id);
+      curStatus.delete(id);
+      recordedSince.delete(id);
+    }
+    setMaps({ ...state.maps, statuses, details, stateSince });
   }
 
   // A desktop page whose first load fails tries again, backing off, so it never
