@@ -198,6 +198,23 @@ describe('shell store', () => {
     expect(store.get().maps.statuses).toEqual({ a: 'waiting', b: 'working' });
     store.dispose();
   });
+  it('a re-sync the core refuses while it starts asks again, and stops after a few tries', async () => {
+    for (const refusals of [2, 10]) {
+      let asked = 0;
+      const rig = fakeApi(() => {
+        asked += 1;
+        if (asked > 1 && asked <= 1 + refusals) throw new Error('The core is still starting.');
+        return { sessions: asked > 1 ? [{ id: 'n', projectId: 'p', title: 'new', order: 0 }] : [] };
+      });
+      const store = createShellStore({ api: rig.api, resyncRetryMs: 1000 });
+      store.mount();
+      await vi.advanceTimersByTimeAsync(10);
+      await store.resync();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([asked, store.get().app.sessions.map((x) => x.id)]).toEqual(refusals === 2 ? [4, ['n']] : [5, []]);
+      store.dispose();
+    }
+  });
 });
 
 describe('a remote client viewing an unread session', () => {

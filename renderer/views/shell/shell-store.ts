@@ -62,6 +62,8 @@ export interface ShellStoreOptions {
   marksReadOnView?: boolean;
   /** Back-off of a desktop page whose first load failed. */
   retryDelays?: readonly number[];
+  /** The pause before a failed re-sync asks again. */
+  resyncRetryMs?: number;
 }
 
 export interface ShellState {
@@ -85,6 +87,8 @@ export interface StatusEvent {
 }
 
 const RELOAD_MS = 150;
+/** How many times a re-sync asks for the state before it keeps what it has. */
+const RESYNC_TRIES = 4;
 const CHIME_BATCH_MS = 3000;
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -170,6 +174,7 @@ export function createShellStore(options: ShellStoreOptions) {
   const doneChimes = new BatchWindow<string>({ windowMs: CHIME_BATCH_MS, emit: () => options.playChime?.('done') });
   let loadRun: Promise<boolean> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let resyncTimer: ReturnType<typeof setTimeout> | null = null;
   let heldFocus: string | null = null;
   let lastAckedReport = '';
   let lastViewed: string | null | undefined;
@@ -316,7 +321,9 @@ export function createShellStore(options: ShellStoreOptions) {
     finishLoad(adoptStateAnswer(first.state, first.askedAt), first.settings);
   }
 
-  async function resyncLoaded() {
+  async function resyncLoaded(triesLeft = RESYNC_TRIES) {
+    if (resyncTimer) clearTimeout(resyncTimer);
+    resyncTimer = null;
     markers.unreadArrived = false;
     markers.modesArrived.clear();
     const askedAt = now();
@@ -326,7 +333,9 @@ export function createShellStore(options: ShellStoreOptions) {
       forgetStatusesGone(answer, askedAt);
       afterLoad();
     } catch {
-      // The next event or reconnect tries again.
+      // A core still starting refuses the early ask once its wait is over (a state-file question
+      // answered slowly): the page asks again a few times, else it keeps the state from before.
+      if (!disposed && triesLeft > 1) resyncTimer = setTimeout(() => void resyncLoaded(triesLeft - 1), options.resyncRetryMs ?? 1000);
     }
   }
 
@@ -661,7 +670,7 @@ export function createShellStore(options: ShellStoreOptions) {
     dispose() {
       disposed = true;
       for (const off of disposers.splice(0)) off();
-      for (const t of [stateTimer, settingsTimer, retryTimer]) if (t) clearTimeout(t);
+      for (const t of [stateTimer, settingsTimer, retryTimer, resyncTimer]) if (t) clearTimeout(t);
       doneChimes.cancel();
       listeners.clear();
     },
