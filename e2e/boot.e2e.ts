@@ -122,6 +122,22 @@ describe('the state-file question', () => {
   }, 60_000);
 });
 
+describe('a state file edited by hand', () => {
+  it('loads the page with odd values in its records, showing the rows they name', async () => {
+    const folders = withState({ projects: [], sessions: [] });
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
+      settings: { gpuRenderer: false },
+      projects: [{ id: 'P', name: 2024, path: folders.project, parentId: null, order: 0 }],
+      sessions: [{ id: 'S', projectId: 'P', title: 99, order: 0, kind: 'terminal' }],
+    }));
+    const core = await startCore(folders);
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 30_000 });
+    await page.locator('[data-kind="project"]').filter({ hasText: '2024' }).waitFor();
+    await page.locator('[data-row-id="S"]').filter({ hasText: '99' }).waitFor();
+  }, 90_000);
+});
+
 describe('quitting with sessions in the session host', () => {
   it('a terminate signal flushes the state, exits 143 and leaves host sessions for the next start', async () => {
     const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });

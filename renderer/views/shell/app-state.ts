@@ -46,16 +46,40 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const dict = <T>(v: unknown): Record<string, T> => (isObj(v) ? (v as Record<string, T>) : {});
 
+/**
+ * The core keeps the records of a state file edited by hand as they are: a name or a title
+ * that is not text (a number, say) is read as text here, and anything else of the wrong kind
+ * as absent, so the views' text handling meets text alone.
+ */
+function withTextFields<T>(record: T, fields: readonly string[], required: readonly string[] = []): T {
+  const r = record as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  for (const key of fields) {
+    const value = r[key];
+    if (typeof value === 'string' || (value === undefined && !required.includes(key)) || (value === null && key === 'parentId')) continue;
+    out ??= { ...r };
+    if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
+    else if (required.includes(key)) out[key] = key === 'parentId' ? null : '';
+    else delete out[key];
+  }
+  return (out ?? r) as T;
+}
+
+const records = <T>(v: unknown, fields: readonly string[], required: readonly string[]): T[] =>
+  list<T>(v)
+    .filter((x) => isObj(x) && typeof (x as Record<string, unknown>).id === 'string')
+    .map((x) => withTextFields(x, fields, required));
+
 /** Reads an answer of app:getState; missing lists and maps read as empty. */
 export function readAppState(answer: unknown): AppState {
   const raw = isObj(answer) ? answer : {};
   return {
     ...raw,
     scanRoot: typeof raw.scanRoot === 'string' ? raw.scanRoot : null,
-    folders: list<FolderRecord>(raw.folders).filter((f) => isObj(f) && typeof f.id === 'string'),
-    projects: list<ProjectRecord>(raw.projects).filter((p) => isObj(p) && typeof p.id === 'string'),
-    sessions: list<SessionRecord>(raw.sessions).filter((s) => isObj(s) && typeof s.id === 'string'),
-    tags: list<TagRecord>(raw.tags),
+    folders: records<FolderRecord>(raw.folders, ['name', 'parentId', 'color'], ['name', 'parentId']),
+    projects: records<ProjectRecord>(raw.projects, ['name', 'path', 'parentId', 'color', 'branch', 'worktreeOf'], ['name', 'path', 'parentId']),
+    sessions: records<SessionRecord>(raw.sessions, ['title', 'projectId', 'kind', 'titleStem', 'aiTitle', 'claudeCustomTitle', 'color', 'note'], ['title', 'projectId']),
+    tags: records<TagRecord>(raw.tags, ['name', 'color'], ['name']),
     collapsedIds: list<unknown>(raw.collapsedIds).filter((id): id is string => typeof id === 'string'),
     settings: dict(raw.settings),
     running: dict<boolean>(raw.running),
