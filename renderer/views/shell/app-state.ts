@@ -48,8 +48,8 @@ const dict = <T>(v: unknown): Record<string, T> => (isObj(v) ? (v as Record<stri
 
 /**
  * The core keeps the records of a state file edited by hand as they are: a name or a title
- * that is not text (a number, say) is read as text here, and anything else of the wrong kind
- * as absent, so the views' text handling meets text alone.
+ * that is not text (a number, say) is read as text here, anything else of the wrong kind as
+ * absent, and tags that are not a list of ids as none, so the views meet the kinds they expect.
  */
 function withTextFields<T>(record: T, fields: readonly string[], required: readonly string[] = []): T {
   const r = record as Record<string, unknown>;
@@ -61,6 +61,14 @@ function withTextFields<T>(record: T, fields: readonly string[], required: reado
     if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
     else if (required.includes(key)) out[key] = key === 'parentId' ? null : '';
     else delete out[key];
+  }
+  // Tags are a list of ids: anything else marks the row with none.
+  const tags = r.tagIds;
+  if (tags !== undefined && !(Array.isArray(tags) && tags.every((t) => typeof t === 'string'))) {
+    out ??= { ...r };
+    const kept = Array.isArray(tags) ? tags.filter((t): t is string => typeof t === 'string') : [];
+    if (kept.length) out.tagIds = kept;
+    else delete out.tagIds;
   }
   return (out ?? r) as T;
 }
