@@ -144,7 +144,7 @@ describe('the help bot', () => {
     await core.stop();
   });
 
-  it('draws a long answer at its full height and shows the end of the conversation', async () => {
+  it('draws a long answer at its full height and shows the end of the conversation, again when reopened', async () => {
     const folders = agentHome();
     writeFileSync(join(folders.bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test/fixtures/fake-claude-cli.mjs')}" "$@"\n`);
     chmodSync(join(folders.bin, 'claude'), 0o755);
@@ -160,6 +160,13 @@ describe('the help bot', () => {
     await answer.getByText('Step 40: do the next thing.').waitFor();
     // No box of its own to scroll inside the conversation: the conversation scrolls, down to the last step.
     expect(await answer.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+    await expect.poll(() => answer.getByText('Step 40: do the next thing.').evaluate((el) => {
+      const log = el.closest('.orv-help-log')!.getBoundingClientRect();
+      return el.getBoundingClientRect().bottom <= log.bottom + 1;
+    })).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await header(page).getByRole('button', { name: 'How do I…?' }).click();
     await expect.poll(() => answer.getByText('Step 40: do the next thing.').evaluate((el) => {
       const log = el.closest('.orv-help-log')!.getBoundingClientRect();
       return el.getBoundingClientRect().bottom <= log.bottom + 1;

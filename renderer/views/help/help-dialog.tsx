@@ -2,7 +2,7 @@
 // by the host's `claude`, streamed in as they are written. One body, shown as
 // a dialog or as a dock panel; the conversation survives reloads as text.
 import { HelpCircle, ImagePlus, Send, Trash2, TriangleAlert, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { composerKeyAction } from '../../lib/composer-keys';
 import { Button, DIALOG_FRAME, DIALOG_TEXT, fitGrowBox, PanelShell } from '../../lib/kit';
@@ -133,6 +133,12 @@ export function HelpDialog({ as = 'dialog', open = true, onOpenChange, clawd = f
   useEffect(() => {
     end.current?.scrollIntoView?.({ block: 'end' });
   }, [chat]);
+  // Each opening draws the conversation afresh, after the effects of that opening have run: the end
+  // scrolls into view as it appears, so the latest answer is what the person comes back to.
+  const endMounted = useCallback((el: HTMLDivElement | null) => {
+    end.current = el;
+    el?.scrollIntoView?.({ block: 'end' });
+  }, []);
   // Typing and opening refit at the box's own cap; attaching or removing a picture alone refits with room for the chip.
   useEffect(() => {
     if (box.current) fitGrowBox(box.current, draft, BOX_CAP_PX);
@@ -329,7 +335,7 @@ export function HelpDialog({ as = 'dialog', open = true, onOpenChange, clawd = f
         ) : (
           chat.asking && <p className="orv-help-looking">Looking it up…</p>
         )}
-        <div ref={end} />
+        <div ref={endMounted} />
       </div>
     </PanelShell>
   );
