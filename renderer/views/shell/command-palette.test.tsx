@@ -78,4 +78,14 @@ describe('the command palette’s order while typing', () => {
     expect(themeRows.at(-3)).toBe('Mode: Light');
   });
 
+  it.each([
+    ['without conversation search', undefined, true],
+    ['with conversation search', () => undefined, false],
+  ])('says "No matches." when no row holds the query, %s', async (_, onSearchAllConversations, empty) => {
+    await page.render(<CommandPalette {...props({ onSearchAllConversations })} />);
+    await typeQuery('zzqx');
+    expect(!!document.querySelector('.orv-palette-empty')).toBe(empty);
+    expect(rowTexts()).toEqual(empty ? [] : ['Search all conversations for “zzqx”']);
+  });
+
 });
