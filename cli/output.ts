@@ -30,11 +30,29 @@ export interface Printer {
   err(text: string): void;
 }
 
+// eslint-disable-next-line no-control-regex -- escape sequences are what is taken out
+const ESCAPES = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)?|\x1b[PX^_][^\x1b]*(?:\x1b\\)?|\x1b[@-Z\\-_]?/g;
+// eslint-disable-next-line no-control-regex -- control characters are what is taken out
+const CONTROLS = /[\x00-\x08\x0b-\x1f\x7f-\x9f]/g;
+
+/**
+ * Text as it may reach the person's terminal: titles, notes, mail and questions
+ * come from agents, and an escape sequence among them would be obeyed there
+ * (set the clipboard, rewrite lines). Line breaks and tabs stay.
+ */
+export function terminalSafe(text: string): string {
+  return text.replace(ESCAPES, '').replace(CONTROLS, '');
+}
+
 export function consolePrinter(json: boolean): Printer {
+  const line = (text: string) => {
+    const safe = terminalSafe(text);
+    return safe.endsWith('\n') ? safe : `${safe}\n`;
+  };
   return {
     json,
-    out: (text) => process.stdout.write(text.endsWith('\n') ? text : `${text}\n`),
-    err: (text) => process.stderr.write(text.endsWith('\n') ? text : `${text}\n`),
+    out: (text) => process.stdout.write(line(text)),
+    err: (text) => process.stderr.write(line(text)),
   };
 }
 
