@@ -96,6 +96,21 @@ function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> 
 
 const agent = (session: string): CallerContext => ({ viewerId: 'cli:1', local: true, session });
 
+describe('terminal sizes asked by an agent', () => {
+  it('size only the terminals of itself and the sessions it started', async () => {
+    const t = rig();
+    for (const fields of [{ id: 'boss' }, { id: 'kid', parentSession: 'boss' }, { id: 'other', title: 'Other' }]) t.add(fields);
+    for (const id of ['boss', 'kid', 'other']) await t.call('session:resize', { id, cols: 20, rows: 5 }, agent('boss'));
+    const claims = async (id: string) => JSON.stringify(await t.call('session:screens', { id }, agent('boss')));
+    expect(await claims('other')).not.toMatch(/"cols":20/);
+    for (const id of ['boss', 'kid']) expect(await claims(id), id).toMatch(/"cols":20/);
+    expect(await t.call('session:fitTo', { id: 'other', on: true }, agent('boss'))).toEqual({
+      ok: false, code: 'not-yours', error: 'Other was not started by this session. Only the session that started it, or a person, can resize it.',
+    });
+    expect(await t.call('session:fitTo', { id: 'kid', on: true }, agent('boss'))).toEqual({ ok: true });
+  });
+});
+
 describe('session creation requests', () => {
   it('stamps the parent, answers a repeated request id from the first run, and checks the model', async () => {
     const t = rig();

@@ -25,7 +25,7 @@ import type { SessionProfile } from '../../../common/settings/sub-records';
 import type { ScheduleLauncher } from '../../orchestration/schedule-engine';
 import { pasteIntoSession, type PasteAnswer, type PasteRequest } from '../../sessions/prompt-paste';
 import { notYours, type SessionFamilyOptions } from './session-deps';
-import { sessionOf } from '../../router/caller-checks';
+import { callerSession, sessionOf } from '../../router/caller-checks';
 import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
 import { createAnswerHandlers } from './session-answers';
 import { createControlHandlers } from './session-control';
@@ -146,7 +146,8 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   const start = createStartHandlers(options);
   const control = createControlHandlers(options);
   const answers = createAnswerHandlers(options);
-  const size = createSizeHandlers(sizes, (viewer) => setup.deps.deviceOf(viewer));
+  const size = createSizeHandlers(sizes, (viewer) => setup.deps.deviceOf(viewer), (id, context) =>
+    callerSession(context) === id ? null : notYours(store, context, id, 'resize'));
   const projects = createProjectHandlers({
     store,
     appState: setup.appState,

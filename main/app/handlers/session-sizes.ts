@@ -6,6 +6,7 @@ import { TerminalSizeArbiter } from '../../sessions/size-arbiter';
 import type { CallerContext } from '../../router/caller-context';
 import { viewerOf } from '../../router/caller-context';
 import type { Checked } from '../../router/checked-handler';
+import type { Refusal } from '../../../common/result';
 
 export const SCREENS_EVENT_DELAY_MS = 100;
 
@@ -31,9 +32,14 @@ export function createSizeArbiter(options: {
   });
 }
 
-export function createSizeHandlers(sizes: TerminalSizeArbiter, deviceOf: (viewer: string) => unknown) {
+/** Null when the caller may size the session's terminal, else why not. */
+export type SizeRefusal = (id: string, context: CallerContext | undefined) => Refusal | null;
+
+/** `refusal` keeps an agent to the terminals of sessions it may drive; a resize, which answers nothing, is then dropped. */
+export function createSizeHandlers(sizes: TerminalSizeArbiter, deviceOf: (viewer: string) => unknown, refusal: SizeRefusal = () => null) {
   return {
     resize({ id, cols, rows, mobile }: Checked<'session:resize'>, context?: CallerContext) {
+      if (refusal(id, context)) return undefined;
       sizes.set(id, viewerOf(context), cols, rows, mobile === true);
       return undefined;
     },
@@ -42,6 +48,8 @@ export function createSizeHandlers(sizes: TerminalSizeArbiter, deviceOf: (viewer
       return undefined;
     },
     fitTo({ id, on }: Checked<'session:fitTo'>, context?: CallerContext) {
+      const refused = refusal(id, context);
+      if (refused) return refused;
       if (on) sizes.own(id, viewerOf(context));
       else sizes.disown(id, viewerOf(context));
       return { ok: true as const };
