@@ -12,9 +12,17 @@ export function truncateUtf16(text: string, n: number): string {
 /** The longest session title kept, whether the person, the agent or the AI namer gave it. */
 export const SESSION_TITLE_MAX = 120;
 
-/** A session title trimmed and cut to `SESSION_TITLE_MAX`; anything but a string is the empty text. */
+// eslint-disable-next-line no-control-regex -- control characters are what is replaced
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
+
+/** One line of text with every run of control characters (line breaks, escapes) made a space: a terminal that prints it obeys none. */
+export function oneLineText(text: string): string {
+  return text.replace(CONTROLS, ' ');
+}
+
+/** A session title on one line, trimmed and cut to `SESSION_TITLE_MAX`; anything but a string is the empty text. */
 export function cutSessionTitle(value: unknown): string {
-  return typeof value === 'string' ? truncateUtf16(value.trim(), SESSION_TITLE_MAX).trim() : '';
+  return typeof value === 'string' ? truncateUtf16(oneLineText(value).trim(), SESSION_TITLE_MAX).trim() : '';
 }
 
 /** Cut to n units first, then trim; anything but a string is the empty text. */

@@ -16,6 +16,7 @@ import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
 import { projectOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
 import { callerSession, personOnly, sessionOf } from '../../router/caller-checks';
 import { addSession, setSessionAccount, setSessionParent, setSessionQoderAccount } from '../../sessions/session-records';
+import { oneLineText } from '../../../common/text/short-text';
 
 type Request = Record<string, unknown>;
 type CreateAnswer = CreatedSession | Refusal | { ok: false; error: string };
@@ -90,7 +91,8 @@ export function basicSessionCreator(store: FamilyStore) {
     const kind = sessionKindOf(request as { kind?: unknown });
     const stem = isAgentKind(kind) ? AgentRegistry[kind].titleStem : 'terminal';
     const siblings = store.getState().sessions.filter((s) => s.projectId === project.id);
-    const title = typeof request.title === 'string' && request.title.trim() ? request.title.trim().slice(0, 200) : stem;
+    const given = typeof request.title === 'string' ? oneLineText(request.title).trim() : '';
+    const title = given ? given.slice(0, 200) : stem;
     const record: SessionRecord = { id: randomUUID(), projectId: project.id, title, order: siblings.length, kind, titleStem: stem };
     const copy = <K extends keyof SessionRecord>(key: K, ok: (v: unknown) => boolean) => {
       if (ok(request[key])) (record as unknown as Record<string, unknown>)[key] = request[key];

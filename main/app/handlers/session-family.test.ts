@@ -96,6 +96,16 @@ function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> 
 
 const agent = (session: string): CallerContext => ({ viewerId: 'cli:1', local: true, session });
 
+describe('session titles', () => {
+  it('keep no control characters, however the title came', async () => {
+    const t = rig();
+    const made = await t.call('session:create', { projectId: 'p', title: 'build\u001b]52;c;ZXZpbA==\u0007 now' });
+    expect(made.title).toBe('build ]52;c;ZXZpbA==  now');
+    await t.call('session:rename', { id: made.id, title: 'two\nlines\u009b2J' });
+    expect(t.store.getState().sessions.find((s) => s.id === made.id)?.title).toBe('two lines 2J');
+  });
+});
+
 describe('terminal sizes asked by an agent', () => {
   it('size only the terminals of itself and the sessions it started', async () => {
     const t = rig();
