@@ -24,7 +24,8 @@ export function createPathPicker<W>(showOpenDialog: ShowOpenDialog<W>, home: str
   return async function pickPath(window: W, options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
     const result = await showOpenDialog(window, { defaultPath: lastFolder, ...options });
     const first = result.filePaths[0];
-    if (!result.canceled && first) lastFolder = options.properties?.includes('openDirectory') ? first : dirname(first);
+    // The folder that held the pick, for folders too: the next project is most often a sibling of the last.
+    if (!result.canceled && first) lastFolder = dirname(first);
     return result;
   };
 }

@@ -22,15 +22,18 @@ describe('paths', () => {
     expect(expandUserPath(typed, '/h')).toBe(path);
   });
 
-  it('starts the next dialog where the last pick was made', async () => {
+  it.each([
+    ['a file', '/pics/a.png', []],
+    ['a folder, so its siblings are one click away', '/code/alpha', ['openDirectory'] as const],
+  ])('starts the next dialog in the folder that held %s', async (_what, picked, properties) => {
     const seen: (string | undefined)[] = [];
     const pick = createPathPicker<null>(async (_w, o) => {
       seen.push(o.defaultPath);
-      return { canceled: false, filePaths: ['/pics/a.png'] };
+      return { canceled: false, filePaths: [picked] };
     }, '/home/me');
-    await pick(null);
-    await pick(null);
-    expect(seen).toEqual(['/home/me', '/pics']);
+    await pick(null, { properties: [...properties] });
+    await pick(null, { properties: [...properties] });
+    expect(seen).toEqual(['/home/me', picked.slice(0, picked.lastIndexOf('/'))]);
   });
 });
 
