@@ -63,6 +63,9 @@ describe('session requests in the running app', () => {
     expect(info.args.slice(-2)).toEqual(['--settings', join(core.userData, 'orv-hooks', `${id}.json`)]);
     const report = await bridge.call('session:diagnostics', id);
     expect(String(report.text).split('\n')[0]).toBe('ORV session diagnostics');
+    // The report names the build that wrote it, as the person pastes it into a bug report.
+    const { version } = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+    expect(String(report.text)).toMatch(new RegExp(`^ORV: +${version.replace(/\./g, '\\.')} on `, 'm'));
 
     expect(await bridge.call('session:input', { id, data: 'x', stream: 'w', seq: 1 })).toBeNull();
     await until(() => typed(id) === 'x', 'the typed key');

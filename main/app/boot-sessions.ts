@@ -280,6 +280,7 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
   });
   registerStreamTickets(router.surfaces, { ptyOf: (id) => live.ptyOf(id), page: () => ctx.shell.server });
   const family = registerSessionFamily(router, {
+    appVersion: APP_VERSION,
     armReport: (id, target) => orchestration.armReport(id, target),
     store,
     sessions: live,
