@@ -41,7 +41,7 @@ export function OutsideFileGate({ path, onDirtyChange }: { path: string; onDirty
         >
           Open file
         </Button>
-        {error && <p role="alert">{error}</p>}
+        {error && <p className="orv-outside-gate-error" role="alert">{error}</p>}
       </div>
     );
   }
