@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { ProjectsPanel, type ProjectsPanelProps } from './projects-panel';
 
@@ -77,5 +77,21 @@ describe('projects panel toolbar', () => {
   it('leaves the toolbar out for a read-only remote client', () => {
     panel({ remote: true, readOnly: true, scanRoot: '/code' });
     expect(document.querySelector('.orv-panel-toolbar')).toBeNull();
+  });
+});
+
+describe('the empty tree', () => {
+  const empty = { folders: [], projects: [], sessions: [], collapsedIds: [], running: {} } as unknown as ProjectsPanelProps['state'];
+  const narrow = (on: boolean) => vi.stubGlobal('matchMedia', (query: string) => ({ matches: on && query.includes('max-width'), addEventListener() {}, removeEventListener() {} }));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['on the desk names the File menu and its key', false, true],
+    ['in the phone layout, which has neither, leaves them out', true, false],
+  ])('%s', (_what, phone, named) => {
+    narrow(phone);
+    panel({ state: empty });
+    expect(document.querySelector('.orv-tree-empty-cta')?.textContent).toContain('Add project…');
+    expect(document.querySelector('.orv-tree-empty-cta')?.textContent?.includes('Also in the File menu')).toBe(named);
   });
 });

@@ -4,6 +4,7 @@ import { Activity, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { IS_MAC, imeOwnsKey, isTreeFilterKey } from '../../lib/keys';
 import { Button, Input, SwatchDot } from '../../lib/kit';
+import { useIsMobile } from '../../lib/phone';
 import { isNodeColor } from '../../lib/view-text';
 import { useAttentionOrder, useTreeHold } from './attention-order';
 import { addProjectMenu } from './app-helpers';
@@ -32,6 +33,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
   const [path, setPath] = useState('');
   const [pathError, setPathError] = useState<string | null>(null);
   const runningOnly = useRunningOnly();
+  const phone = useIsMobile();
   const filterBox = useRef<HTMLInputElement | null>(null);
 
   // Primary+F focuses the filter box, unless a focused terminal already took the key.
@@ -221,7 +223,8 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
                 {item.label}
               </Button>
             ))}
-            {!props.remote && <p className="orv-muted">Also in the File menu, or press {IS_MAC ? '⌘' : 'Ctrl+'}K.</p>}
+            {/* The phone layout has neither the File menu nor key hints. */}
+            {!props.remote && !phone && <p className="orv-muted">Also in the File menu, or press {IS_MAC ? '⌘' : 'Ctrl+'}K.</p>}
           </div>
         )}
         filtered={runningOnly}
