@@ -211,9 +211,20 @@ export function sessionOfPaneKey(paneKey: string): string {
   return tilde < 0 ? paneKey : paneKey.slice(0, tilde);
 }
 
+/** A session's fields that hold text; a file edited by hand may hold anything there. */
+const SESSION_TEXT_FIELDS = [
+  'kind', 'titleStem', 'command', 'profileId', 'permissionMode', 'permissionPick', 'model', 'effort', 'accountLabel', 'qoderAccount',
+  'provider', 'cwd', 'scheduleId', 'aiTitle', 'claudeCustomTitle', 'claudeAgentColor', 'color', 'claudeSessionId', 'transcriptPath',
+] as const;
+
 /** Applies the per-session load rules in place. */
 export function cleanSessionOnLoad(session: SessionRecord): void {
   const s = session as unknown as Record<string, unknown>;
+  // The title and the project are always text: a number stays readable as one; the rest only when text.
+  for (const key of ['title', 'projectId'] as const) {
+    if (typeof s[key] !== 'string') s[key] = typeof s[key] === 'number' ? String(s[key]) : '';
+  }
+  for (const key of SESSION_TEXT_FIELDS) if (s[key] !== undefined && typeof s[key] !== 'string') delete s[key];
   const browser = sanitizeBrowserMemory(s.browser);
   if (browser) session.browser = browser; else delete s.browser;
   const profiles = sanitizeBrowserProfileMap(s.browserProfile);

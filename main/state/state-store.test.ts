@@ -140,6 +140,8 @@ describe('loading the state file', () => {
         session('c', { parentSession: 'b', note: '  hi\n\tthere\u200e ', archivedAt: 1.5 }),
         { id: 'd', projectId: 'p1', title: 'd', launch: { command: 'x', at: 5, slot: 0, crowded: 1 } },
         { id: 'e', projectId: 'p1', title: 'e', launch: { command: 'x' } },
+        // Edited by hand: a number for the title, a list for the model, a number for the AI title.
+        { id: 'f', projectId: 'p1', title: 99, model: ['x'], aiTitle: 3, kind: 'codex' },
       ],
       wasRunning: ['a', ' ', 'a', 'b'],
       stoppedBy: 'kept',
@@ -160,6 +162,7 @@ describe('loading the state file', () => {
     expect(byId.d.order).toBe(0);
     expect(byId.e.order).toBe(1);
     expect(byId.e.launch).toBeUndefined();
+    expect(byId.f).toEqual({ id: 'f', projectId: 'p1', title: '99', kind: 'codex', order: 2 });
     expect(s.wasRunning).toEqual(['a', 'b']);
     expect(s.stoppedBy).toBe('kept');
     expect('junk' in s).toBe(false);
