@@ -213,7 +213,7 @@ export function sessionOfPaneKey(paneKey: string): string {
 
 /** A session's fields that hold text; a file edited by hand may hold anything there. */
 const SESSION_TEXT_FIELDS = [
-  'kind', 'titleStem', 'command', 'profileId', 'permissionMode', 'permissionPick', 'model', 'effort', 'accountLabel', 'qoderAccount',
+  'titleStem', 'command', 'profileId', 'permissionMode', 'permissionPick', 'model', 'effort', 'accountLabel', 'qoderAccount',
   'provider', 'cwd', 'scheduleId', 'aiTitle', 'claudeCustomTitle', 'claudeAgentColor', 'color', 'claudeSessionId', 'transcriptPath',
 ] as const;
 
@@ -225,6 +225,8 @@ export function cleanSessionOnLoad(session: SessionRecord): void {
     if (typeof s[key] !== 'string') s[key] = typeof s[key] === 'number' ? String(s[key]) : '';
   }
   for (const key of SESSION_TEXT_FIELDS) if (s[key] !== undefined && typeof s[key] !== 'string') delete s[key];
+  // A kind that is no agent's name runs a plain shell, whatever it was.
+  if (s.kind !== undefined && typeof s.kind !== 'string') s.kind = 'terminal';
   const browser = sanitizeBrowserMemory(s.browser);
   if (browser) session.browser = browser; else delete s.browser;
   const profiles = sanitizeBrowserProfileMap(s.browserProfile);

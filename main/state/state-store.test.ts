@@ -142,6 +142,7 @@ describe('loading the state file', () => {
         { id: 'e', projectId: 'p1', title: 'e', launch: { command: 'x' } },
         // Edited by hand: a number for the title, a list for the model, a number for the AI title.
         { id: 'f', projectId: 'p1', title: 99, model: ['x'], aiTitle: 3, kind: 'codex' },
+        { id: 'g', projectId: 'p1', title: 'g', kind: 5 },
       ],
       wasRunning: ['a', ' ', 'a', 'b'],
       stoppedBy: 'kept',
@@ -163,6 +164,7 @@ describe('loading the state file', () => {
     expect(byId.e.order).toBe(1);
     expect(byId.e.launch).toBeUndefined();
     expect(byId.f).toEqual({ id: 'f', projectId: 'p1', title: '99', kind: 'codex', order: 2 });
+    expect(byId.g.kind).toBe('terminal');
     expect(s.wasRunning).toEqual(['a', 'b']);
     expect(s.stoppedBy).toBe('kept');
     expect('junk' in s).toBe(false);
