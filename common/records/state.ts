@@ -225,6 +225,8 @@ export function cleanSessionOnLoad(session: SessionRecord): void {
     if (typeof s[key] !== 'string') s[key] = typeof s[key] === 'number' ? String(s[key]) : '';
   }
   for (const key of SESSION_TEXT_FIELDS) if (s[key] !== undefined && typeof s[key] !== 'string') delete s[key];
+  // A one-shot mark is a record; anything else would leave a session with no brief it can start.
+  if (s.oneshot !== undefined && !isPlainObject(s.oneshot)) delete s.oneshot;
   // A kind that is no agent's name runs a plain shell, whatever it was.
   if (s.kind !== undefined && typeof s.kind !== 'string') s.kind = 'terminal';
   const browser = sanitizeBrowserMemory(s.browser);

@@ -142,7 +142,8 @@ describe('loading the state file', () => {
         { id: 'e', projectId: 'p1', title: 'e', launch: { command: 'x' } },
         // Edited by hand: a number for the title, a list for the model, a number for the AI title.
         { id: 'f', projectId: 'p1', title: 99, model: ['x'], aiTitle: 3, kind: 'codex' },
-        { id: 'g', projectId: 'p1', title: 'g', kind: 5 },
+        { id: 'g', projectId: 'p1', title: 'g', kind: 5, oneshot: 'x' },
+        { id: 'h', projectId: 'p1', title: 'h', oneshot: { prompt: 'go' } },
       ],
       wasRunning: ['a', ' ', 'a', 'b'],
       stoppedBy: 'kept',
@@ -164,7 +165,7 @@ describe('loading the state file', () => {
     expect(byId.e.order).toBe(1);
     expect(byId.e.launch).toBeUndefined();
     expect(byId.f).toEqual({ id: 'f', projectId: 'p1', title: '99', kind: 'codex', order: 2 });
-    expect(byId.g.kind).toBe('terminal');
+    expect([byId.g.kind, byId.g.oneshot, byId.h.oneshot]).toEqual(['terminal', undefined, { prompt: 'go' }]);
     expect(s.wasRunning).toEqual(['a', 'b']);
     expect(s.stoppedBy).toBe('kept');
     expect('junk' in s).toBe(false);
