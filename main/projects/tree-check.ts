@@ -5,8 +5,8 @@ import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text
 import type { StateSlices } from '../base/state-slices';
 
 /**
- * Repairs of the tree that hold at every moment: a parent that is gone, a
- * shelf or freed mark that is not whole, and worktrees that follow their main
+ * Repairs of the tree that hold at every moment: a parent that is gone or
+ * closes a loop of folders, a shelf or freed mark that is not whole, and worktrees that follow their main
  * project's launch settings. Answers whether anything changed.
  */
 function repairTree(tree: StateSlices['tree']): boolean {
@@ -16,6 +16,21 @@ function repairTree(tree: StateSlices['tree']): boolean {
     if (node.parentId && !folderIds.has(node.parentId)) {
       node.parentId = null;
       changed = true;
+    }
+  }
+  // A folder whose chain of parents runs into a loop (a file edited by hand) would hide itself and
+  // all it holds: like a session's parent link, the first folder of the loop goes to the top level.
+  const folderById = new Map(tree.folders.map((f) => [f.id, f]));
+  for (const start of tree.folders) {
+    const seen = new Set<string>([start.id]);
+    for (let at = start.parentId ? folderById.get(start.parentId) : undefined; at; at = at.parentId ? folderById.get(at.parentId) : undefined) {
+      if (!seen.has(at.id)) {
+        seen.add(at.id);
+        continue;
+      }
+      start.parentId = null;
+      changed = true;
+      break;
     }
   }
   const byId = new Map(tree.projects.map((p) => [p.id, p]));

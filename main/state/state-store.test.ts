@@ -129,7 +129,14 @@ describe('loading the state file', () => {
 
   it('repairs records on load', () => {
     writeFileSync(file, minimal({
-      folders: [{ id: 'f1', name: 'F', parentId: 'gone', order: 0 }],
+      folders: [
+        { id: 'f1', name: 'F', parentId: 'gone', order: 0 },
+        // A loop of two and a folder in itself, as only a hand edit makes them.
+        { id: 'l1', name: 'L1', parentId: 'l2', order: 1 },
+        { id: 'l2', name: 'L2', parentId: 'l1', order: 2 },
+        { id: 'me', name: 'Me', parentId: 'me', order: 3 },
+        { id: 'in', name: 'In', parentId: 'l2', order: 4 },
+      ],
       projects: [
         { id: 'p1', name: 'P', path: '/p', parentId: null, order: 0, flags: '--x', notifications: 'loud' },
         { id: 'w1', name: 'W', path: '/w', parentId: null, order: 0, worktreeOf: 'p1', flags: '--old', shelfOverride: 'Shelved' },
@@ -150,7 +157,7 @@ describe('loading the state file', () => {
       junk: 1,
     }));
     const s = openStore(file).getState();
-    expect(s.folders[0].parentId).toBeNull();
+    expect(s.folders.map((f) => [f.id, f.parentId])).toEqual([['f1', null], ['l1', null], ['l2', 'l1'], ['me', null], ['in', 'l2']]);
     expect(s.projects[0].notifications).toBeUndefined();
     expect(s.projects[1]).toMatchObject({ flags: '--x' });
     expect(s.projects[1].shelfOverride).toBeUndefined();
