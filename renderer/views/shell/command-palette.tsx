@@ -345,10 +345,10 @@ export function CommandPalette(props: CommandPaletteProps) {
     if (!typed) return out;
     // The palette filters and orders the rows itself: the list's own sort moves
     // nodes behind React's back and leaves disabled rows (the current theme) at
-    // the top of their group. Rows keep their given order on
-    // equal scores, and a group follows its best enabled row, so a pinned group
-    // whose rows only hold the query's letters in a long detail cannot keep the
-    // first place and the highlight over an exact match further down.
+    // the top of their group. Rows keep their given order on equal scores, and a
+    // group follows its best enabled row, so a pinned group whose rows only hold
+    // the query's letters in a long detail cannot keep the first place and the
+    // highlight over an exact match further down.
     return out
       .map((g) => {
         const scored = g.rows.map((row) => ({ row, s: score(row.value, query, row.keywords) })).filter((x) => x.s > 0 || x.row.forceMount);
