@@ -28,8 +28,11 @@ function repairTree(tree: StateSlices['tree']): boolean {
         seen.add(at.id);
         continue;
       }
-      start.parentId = null;
-      changed = true;
+      // Only a folder of the loop leaves it; one that merely sits under a loop keeps its place.
+      if (at.id === start.id) {
+        start.parentId = null;
+        changed = true;
+      }
       break;
     }
   }

@@ -131,6 +131,8 @@ describe('loading the state file', () => {
     writeFileSync(file, minimal({
       folders: [
         { id: 'f1', name: 'F', parentId: 'gone', order: 0 },
+        // A folder under a loop, read before the loop's own folders: it keeps its place.
+        { id: 'under', name: 'Under', parentId: 'l2', order: 5 },
         // A loop of two and a folder in itself, as only a hand edit makes them.
         { id: 'l1', name: 'L1', parentId: 'l2', order: 1 },
         { id: 'l2', name: 'L2', parentId: 'l1', order: 2 },
@@ -157,7 +159,7 @@ describe('loading the state file', () => {
       junk: 1,
     }));
     const s = openStore(file).getState();
-    expect(s.folders.map((f) => [f.id, f.parentId])).toEqual([['f1', null], ['l1', null], ['l2', 'l1'], ['me', null], ['in', 'l2']]);
+    expect(s.folders.map((f) => [f.id, f.parentId])).toEqual([['f1', null], ['under', 'l2'], ['l1', null], ['l2', 'l1'], ['me', null], ['in', 'l2']]);
     expect(s.projects[0].notifications).toBeUndefined();
     expect(s.projects[1]).toMatchObject({ flags: '--x' });
     expect(s.projects[1].shelfOverride).toBeUndefined();
