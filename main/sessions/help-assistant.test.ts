@@ -18,6 +18,15 @@ describe('choosing the guide sections', () => {
     expect(helpExcerpt(guide, 'project sessions themes', '', { minEntries: 3 })).toBe(guide);
   });
 
+  it('reads the app\u2019s own guide as questions it answers, and finds the one a question asks', () => {
+    const own = readFileSync(resolve(__dirname, '../../public/help.md'), 'utf8');
+    const headings = [...own.matchAll(/^## (.*)$/gm)].map((m) => m[1]);
+    expect(headings.length).toBeGreaterThan(5);
+    expect(headings.filter((h) => !h.endsWith('?'))).toEqual([]);
+    const chosen = helpExcerpt(own, 'how do I save a layout of my splits?', '', { budget: 1, minEntries: 1 });
+    expect(chosen).toContain('## How do I split the screen into panes and save layouts?');
+  });
+
   it('always takes the three best, then only what still fits', () => {
     const past = helpExcerpt(`pre\n${section('alpha a', 'x'.repeat(30_000))}${section('alpha b', 'x'.repeat(30_000))}${section('alpha c', 'x')}${section('z', 'z')}`, 'alpha', '');
     expect([...past.split('ABOUT ===')[1].matchAll(/^## (.*)$/gm)].map((m) => m[1])).toEqual(['alpha a', 'alpha b', 'alpha c']);
