@@ -105,6 +105,25 @@ describe('a question the bridge plugin holds', () => {
     expect(await classic.ask.answer('s1', [{ question: 'Which colour?', labels: ['Red'] }])).toBe('none');
   });
 
+  it('drops a question whose plugin stopped waiting, so the answer goes by the screen at the first press', async () => {
+    const { bridge, ask } = rig();
+    const leaving = new AbortController();
+    void bridge.post('s1', 'ask', ASK, leaving.signal);
+    expect(ask.questions('s1')).not.toBeNull();
+    leaving.abort();
+    expect(ask.questions('s1')).toBeNull();
+    expect(await ask.answer('s1', [{ question: 'Which colour?', labels: ['Red'] }])).toBe('none');
+    // A plugin that asks again after its round keeps the question: only a request left unanswered drops it.
+    const again = rig();
+    const first = new AbortController();
+    const round = again.bridge.post('s1', 'ask', ASK, first.signal);
+    again.clock.advance(20_000);
+    expect(await round).toEqual({ again: true });
+    first.abort();
+    void again.bridge.post('s1', 'ask', ASK);
+    expect(again.ask.questions('s1')).not.toBeNull();
+  });
+
   it('unregisters from the receiver and releases every request when disposed', async () => {
     const { bridge, ask } = rig();
     const waiting = bridge.post('s1', 'ask', ASK);

@@ -18,7 +18,7 @@ export interface BridgeReceivedMessage {
 /** The bridge plugin's receiver, as far as questions and turns use it. */
 export interface BridgeReceiver {
   /** Registers the one answerer of held messages of a kind; answers the function that unregisters it. */
-  answer(kind: string, answerer: (sessionId: string, message: BridgeReceivedMessage) => Promise<unknown> | unknown): Disposable;
+  answer(kind: string, answerer: (sessionId: string, message: BridgeReceivedMessage, gone: AbortSignal) => Promise<unknown> | unknown): Disposable;
   subscribe(listener: (sessionId: string, message: BridgeReceivedMessage) => void): Disposable;
   mode(sessionId: string): 'pending' | 'plugin' | 'classic' | null | undefined;
 }
@@ -119,7 +119,7 @@ export class BridgeAsk {
     private readonly timers: TrackerTimers = realTimers,
   ) {
     this.unhook = [
-      bridge.answer('ask', (id, message) => this.hold(id, message)),
+      bridge.answer('ask', (id, message, gone) => this.hold(id, message, gone)),
       bridge.subscribe((id, message) => {
         if (message.kind === 'ask.done') this.done(id, message.data);
       }),
@@ -133,7 +133,12 @@ export class BridgeAsk {
     return ask.questions.map((q) => ({ question: q.question, multiSelect: q.multiSelect, options: q.options.map((label) => ({ label })) }));
   }
 
-  hold(sessionId: string, message: BridgeReceivedMessage): Promise<Reply> | null {
+  /**
+   * `gone` tells that the plugin's request closed unanswered: the plugin stopped waiting and the
+   * question went to the terminal's own card, so it is dropped and an answer from the app goes by
+   * the screen instead of to a plugin that no longer listens.
+   */
+  hold(sessionId: string, message: BridgeReceivedMessage, gone?: AbortSignal): Promise<Reply> | null {
     if (message.kind !== 'ask') return null;
     const toolUseId = textOf(message.data.toolUseId);
     let ask = this.held.get(sessionId);
@@ -156,6 +161,9 @@ export class BridgeAsk {
       current.round = this.timers.setTimeout(() => {
         if (current.live === resolve) this.release(current, { again: true });
       }, this.waits.round);
+      gone?.addEventListener('abort', () => {
+        if (current.live === resolve && this.held.get(sessionId) === current) this.drop(sessionId);
+      }, { once: true });
     });
   }
 

@@ -99,7 +99,8 @@ interface SessionRecordOfBridge {
 }
 
 type Listener = (sessionId: string, message: BridgeReceivedMessage) => void;
-type Answerer = (sessionId: string, message: BridgeReceivedMessage) => Promise<unknown> | unknown;
+/** `gone` is aborted when the plugin's request closes before it was answered: the plugin stopped waiting. */
+type Answerer = (sessionId: string, message: BridgeReceivedMessage, gone: AbortSignal) => Promise<unknown> | unknown;
 
 export interface ClaudeBridgeOptions {
   waits?: Partial<BridgeWaits>;
@@ -230,13 +231,15 @@ export class ClaudeBridge implements BridgeReceiver {
       }
     };
     const timer = this.timers.setTimeout(() => settle(null), this.waits.askHold);
+    const gone = new AbortController();
     res.on('close', () => {
       if (settled) return;
       settled = true;
       this.timers.clearTimeout(timer);
+      gone.abort();
     });
     Promise.resolve()
-      .then(() => answerer(sessionId, message))
+      .then(() => answerer(sessionId, message, gone.signal))
       .then((value) => settle(value ?? null), () => settle(null));
     return true;
   }

@@ -8,6 +8,7 @@ import { reachLine, reachOf, riskyCalls } from '../../common/mod-reach';
 import { ClaudeBridge } from '../status/claude-bridge';
 import { ClaudeGuard, enabledPluginsWithHooks, modsToRefuse } from './claude-guard';
 import { installPluginCopy } from './guard-policy';
+import { until } from '../../test/harness/until';
 
 /** A clock the test moves by hand. */
 function manualTimers() {
@@ -112,6 +113,27 @@ describe('the bridge receiver', () => {
     expect(await held).toEqual({ status: 200, text: '{"picks":[{"question":"Which?","labels":["B"]}]}' });
     bridge.answer('ask', () => null);
     expect((await post('/bridge/s1', msg('ask', { questions: [{ question: 'q', options: [] }] }, { wait: true }))).status).toBe(204);
+  });
+
+  it('tells the answerer when the plugin leaves its request unanswered, and not when it was answered', async () => {
+    const bridge = new ClaudeBridge(() => true, () => {}, { timers: manualTimers() }, quietParity);
+    const signals: AbortSignal[] = [];
+    let release: (value: unknown) => void = () => {};
+    bridge.answer('ask', (_id, _m, gone) => (signals.push(gone), new Promise((r) => (release = r))));
+    const post = await serve((p, m, b, r) => bridge.route(p, m, b, r));
+    const ask = msg('ask', { questions: [{ question: 'Which?', options: [{ label: 'A' }] }] }, { wait: true });
+    const answered = post('/bridge/s1', ask);
+    await until(() => signals.length === 1, 'the first ask held');
+    release({ again: true });
+    expect((await answered).status).toBe(200);
+    const port = (server!.address() as { port: number }).port;
+    const leaving = request({ host: '127.0.0.1', port, path: '/bridge/s1', method: 'POST' });
+    leaving.on('error', () => {});
+    leaving.end(JSON.stringify(ask));
+    await until(() => signals.length === 2, 'the second ask held');
+    leaving.destroy();
+    await until(() => signals[1].aborted, 'the leaving request told');
+    expect(signals[0].aborted).toBe(false);
   });
 });
 
