@@ -90,14 +90,15 @@ describe('settings changed by another window', () => {
     }).toContain('echo COPY-ME');
   });
 
-  it('an interface size grows the sidebar’s rows with the dialogs, and the default size leaves them at 13 px', async () => {
+  it('an interface size grows the sidebar’s rows, its tabs and the header with the dialogs, and the default size leaves them as they were', async () => {
     const { page, core } = await shellPage();
-    const rowSize = () => page.locator('[data-row-id="s1"]').evaluate((row) => getComputedStyle(row).fontSize);
-    expect(await rowSize()).toBe('13px');
+    const sizes = () =>
+      page.evaluate(() => ['[data-row-id="s1"]', '.orv-mode-tab', '.orv-dock-tab', '.orv-header-label'].map((at) => getComputedStyle(document.querySelector(at)!).fontSize));
+    expect(await sizes()).toEqual(['13px', '12px', '12px', '13px']);
     const other = await openBridge(core);
     bridges.push(other);
     await other.call('settings:set', { fonts: { ui: { family: '', size: 20 } } });
-    await expect.poll(rowSize).toBe('16.25px');
+    await expect.poll(sizes).toEqual(['16.25px', '15px', '15px', '16.25px']);
   });
 });
 
