@@ -29,7 +29,7 @@ export function CheckRowItem({ row }: { row: CheckRow }) {
     <>
       <CheckDot row={row} />
       <span className="orv-check-name">{row.name}</span>
-      {row.group && <span className="orv-muted">{` · ${row.group}`}</span>}
+      {row.group && <span className="orv-muted orv-check-group">{` · ${row.group}`}</span>}
       <span className="orv-check-state" data-tone={tone}>{word}</span>
     </>
   );
