@@ -419,6 +419,23 @@ describe('a link to one session', () => {
   }, 60_000);
 });
 
+describe('a session waiting on the phone’s own screen', () => {
+  it('still counts as waiting once looked at: the nudge to notifications shows and the app invite waits', async () => {
+    const id = (await bridge.call('session:create', { projectId: 'P', title: 'gamma' })).id as string;
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(async () => (await screenOf(id)).includes('fake claude ready'), 'claude in gamma', 30_000);
+    const { context, page } = await phone();
+    await openFromDrawer(page, 'gamma');
+    await page.getByText('ORV Hub puts every machine you use in one Android app.').waitFor();
+    await bridge.call('session:input', { id, data: '/permission Bash ls\r' });
+    await page.getByText('Get told on this phone when a session needs you.').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('ORV Hub puts every machine you use in one Android app.').count()).toBe(0);
+    await context.close();
+    // Later cases count on no session waiting.
+    await bridge.call('session:close', { id });
+  }, 90_000);
+});
+
 describe('telling this phone', () => {
   it('serves the manifest, fits an iPhone’s viewport, and offers the Android app until told not to', async () => {
     const manifest = await fetch(`http://127.0.0.1:${port}/manifest.webmanifest`);

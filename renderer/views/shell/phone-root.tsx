@@ -156,6 +156,8 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
   const kind = record?.kind ?? 'claude';
   const running = !!(onScreen && app.running[onScreen]);
   const waiting = app.sessions.filter((x) => maps.statuses[x.id] === 'waiting' && !ackedWaiting.has(x.id)).length;
+  // A session looked at still waits for the person; a finished one does not wait at all.
+  const anyWaiting = app.sessions.some((x) => maps.statuses[x.id] === 'waiting');
 
   const show = useCallback((id: string) => {
     const tab = tabId('session', id);
@@ -313,7 +315,7 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
         activeId={onScreen}
         facts={onScreen ? d.paneFacts(onScreen) : null}
         activeShared={activeShared}
-        anyWaiting={d.inboxCount > 0}
+        anyWaiting={anyWaiting}
         hubLink={hubLink}
         emptyHint={emptyHint}
         emptyActions={emptyActions}
