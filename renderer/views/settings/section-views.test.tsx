@@ -123,20 +123,23 @@ describe('number and text fields', () => {
   });
 });
 
+/** Types a whole value into a field and leaves it, as a person tabbing on does. */
+async function typeAndLeaveField(field: HTMLInputElement, text: string) {
+  await act(async () => {
+    field.focus();
+    field.dispatchEvent(new FocusEvent('focus'));
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    field.blur();
+  });
+}
+
 describe('a font family field', () => {
   it('refuses a size typed as a family with a sentence, saving nothing, and takes a name', async () => {
     const saved: unknown[] = [];
     await render(<FontPicker label="Terminal" value={{ family: 'Menlo', size: 13 }} fallback="monospace" builtIn={[]} installed={[]} min={8} max={32} mono onChange={(v) => saved.push(v)} />);
     const field = host.querySelector<HTMLInputElement>('[aria-label="Terminal family"]')!;
-    const typeAndLeave = async (text: string) => {
-      await act(async () => {
-        field.focus();
-        field.dispatchEvent(new FocusEvent('focus'));
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        field.blur();
-      });
-    };
+    const typeAndLeave = (text: string) => typeAndLeaveField(field, text);
     for (const size of ['16', ' 12.5px ', '14pt']) {
       await typeAndLeave(size);
       expect(host.querySelector('[role="alert"]')?.textContent).toContain('is a size, not a font');
@@ -165,15 +168,7 @@ describe('the phone app’s download link', () => {
     };
     await render(<RemoteSection {...props} />);
     const field = host.querySelector<HTMLInputElement>('[aria-label="ORV Hub download link"]')!;
-    const typeAndLeave = async (text: string) => {
-      await act(async () => {
-        field.focus();
-        field.dispatchEvent(new FocusEvent('focus'));
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        field.blur();
-      });
-    };
+    const typeAndLeave = (text: string) => typeAndLeaveField(field, text);
     const alert = () => host.querySelector('[role="alert"]')?.textContent ?? null;
     for (const bad of ['not a link', 'ftp://example.com/hub']) {
       await typeAndLeave(bad);
