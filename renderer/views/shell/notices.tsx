@@ -154,7 +154,7 @@ export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }:
           </button>
         </div>
         {(notice.procs ?? []).map((p) => (
-          <div key={p.pid} className="orv-leftover-proc">
+          <div key={p.pid} className="orv-leftover-proc orv-dot-joined">
             {[p.command, ...(p.ports?.length ? [p.ports.map((port) => `:${port}`).join(', ')] : []), `pid ${p.pid}`].join('  ·  ')}
           </div>
         ))}

@@ -203,7 +203,7 @@ export function RunningRow({ line, ...p }: RunningProps & { line: RunningLine })
           )}
         </span>
       )}
-      <div className="orv-mono orv-usage-small orv-muted">{parts.join('  ·  ')}</div>
+      <div className="orv-mono orv-usage-small orv-muted orv-dot-joined">{parts.join('  ·  ')}</div>
     </div>
   );
 }
@@ -394,7 +394,7 @@ export function PortRow({ port, listener, canStop, busy, onStop }: { port: PortE
           </Button>
         )}
       </span>
-      {second && <div className="orv-usage-small orv-muted">{second}</div>}
+      {second && <div className="orv-usage-small orv-muted orv-dot-joined">{second}</div>}
     </div>
   );
 }
