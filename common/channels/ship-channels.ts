@@ -7,6 +7,9 @@
 import * as v from 'valibot';
 import { bodyText, call, says, sessionIdText, shortText } from './contract';
 
+/** The refusal of a merge that names no method the repository can use. */
+export const PICK_MERGE_METHOD = 'Pick squash, merge or rebase.';
+
 const sessionId = sessionIdText;
 /** The branch the person saw checked out; the flow refuses a name it cannot act on, or one the checkout moved from. */
 const branch = v.pipe(v.string(), v.maxLength(1000));
@@ -55,7 +58,7 @@ export const shipChannels = {
     v.strictObject({
       ...onBranch,
       number: prNumber,
-      method: v.picklist(['squash', 'merge', 'rebase'], says('bad-method', 'Pick squash, merge or rebase.')),
+      method: v.picklist(['squash', 'merge', 'rebase'], says('bad-method', PICK_MERGE_METHOD)),
       headSha,
       deleteBranch: v.optional(v.boolean()),
     }),

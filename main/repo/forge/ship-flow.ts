@@ -3,6 +3,7 @@
 // branch. Every write re-reads the checkout and the forge first and changes
 // nothing when the branch, the request or the head commit moved; one write per
 // folder at a time. Writes act on GitHub origins only.
+import { PICK_MERGE_METHOD } from '../../../common/channels/ship-channels';
 import { refuse, type Refusal } from '../../../common/result';
 import { resolveDefaultBranch, isPlainRefName } from '../default-branch';
 import { gitRunnerIn } from '../git-queries';
@@ -186,7 +187,7 @@ export class ShipFlow {
 
   merge(argument: Record<string, unknown>): Promise<ShipAnswer> {
     const method = argument.method;
-    if (method !== 'squash' && method !== 'merge' && method !== 'rebase') return Promise.resolve(no('bad-method', 'Pick squash, merge or rebase.'));
+    if (method !== 'squash' && method !== 'merge' && method !== 'rebase') return Promise.resolve(no('bad-method', PICK_MERGE_METHOD));
     const headSha = typeof argument.headSha === 'string' ? argument.headSha.toLowerCase() : '';
     if (!/^[0-9a-f]{40}$/.test(headSha)) return Promise.resolve(no('bad-head', 'The merge needs the head commit you saw.'));
     return this.write(argument, async (folder, branch, base) => {

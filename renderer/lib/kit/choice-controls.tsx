@@ -39,12 +39,13 @@ export interface ToggleChoice<T extends string> {
   before?: ReactNode;
 }
 
-/** Radio-like buttons: one is on; pressing the chosen one again changes nothing. */
+/** Radio-like buttons: one is on; pressing the chosen one again changes nothing, or calls `onClear` when given. */
 export function ToggleGroup<T extends string>({
   label,
   value,
   choices,
   onChange,
+  onClear,
   disabled,
   className,
 }: {
@@ -52,6 +53,8 @@ export function ToggleGroup<T extends string>({
   value: T | null;
   choices: readonly ToggleChoice<T>[];
   onChange(value: T): void;
+  /** Pressing the chosen one again leaves no choice. */
+  onClear?: () => void;
   disabled?: boolean;
   className?: string;
 }) {
@@ -90,6 +93,7 @@ export function ToggleGroup<T extends string>({
             className="orv-toggle-item"
             onClick={() => {
               if (!on) onChange(choice.value);
+              else onClear?.();
             }}
             onKeyDown={(e) => onKey(e, at)}
           >

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, ToggleGroup,
 } from '../../../lib/kit';
+import { PICK_MERGE_METHOD } from '../../../../common/channels/ship-channels';
 import { mergeMethodLabel, type ConfirmCopy, type MergeMethod, type MergeOptions } from './ship-words';
 
 const thrownText = (err: unknown) => (err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : 'That did not work.');
@@ -87,9 +88,10 @@ export function MergeDialog({ subject, options, onConfirm, onClose }: {
   onConfirm: (method: MergeMethod, deleteBranch: boolean) => Promise<string | null | undefined | void>;
   onClose: () => void;
 }) {
-  const [method, setMethod] = useState<MergeMethod>(options.method);
+  const [method, setMethod] = useState<MergeMethod | null>(options.method);
   const [deleteBranch, setDeleteBranch] = useState(options.deleteBranch);
-  const { busy, error, submit } = useSubmit(() => onConfirm(method, options.deleteBranchShown && deleteBranch), onClose);
+  // A choice pressed again leaves none, which is refused as the core refuses a merge without a method.
+  const { busy, error, submit } = useSubmit(async () => (method ? onConfirm(method, options.deleteBranchShown && deleteBranch) : PICK_MERGE_METHOD), onClose);
   const base = subject.base || 'the base branch';
   const lead = subject.title ? `${subject.title}. ` : '';
   return (
@@ -111,9 +113,10 @@ export function MergeDialog({ subject, options, onConfirm, onClose }: {
                 disabled={busy}
                 choices={options.methods.map((m) => ({ value: m, label: mergeMethodLabel(m) }))}
                 onChange={setMethod}
+                onClear={() => setMethod(null)}
               />
             ) : (
-              <p className="orv-ship-line">{`${mergeMethodLabel(options.methods[0] ?? method)}. The repository allows no other.`}</p>
+              <p className="orv-ship-line">{`${mergeMethodLabel(options.methods[0] ?? options.method)}. The repository allows no other.`}</p>
             )}
           </div>
           {options.deleteBranchShown ? (

@@ -134,6 +134,12 @@ describe('MergeDialog', () => {
       />,
     );
     expect([...document.querySelectorAll('[role="radio"]')].map((r) => r.textContent)).toEqual(['Squash and merge', 'Create a merge commit', 'Rebase and merge']);
+    // The chosen method pressed again leaves none, and the merge is refused with the core's sentence.
+    await click('Squash and merge');
+    expect(document.querySelectorAll('[role="radio"][aria-checked="true"]')).toHaveLength(0);
+    await click('Merge #3');
+    expect(alertText()).toBe('Pick squash, merge or rebase.');
+    expect(onConfirm).not.toHaveBeenCalled();
     await click('Rebase and merge');
     await click('Merge #3');
     expect(onConfirm).toHaveBeenCalledWith('rebase', true);
