@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
-import { accepted, isObject, isRefusal, list, show, str, Refused } from './output';
+import { accepted, isObject, isRefusal, list, show, str, terminalSafe, Refused } from './output';
 import { guideNames, readGuide } from './guides';
 import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
@@ -47,11 +47,9 @@ const mailLines = (v: Record<string, unknown>) => {
   return out;
 };
 
-const ANSI = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-Z\\-_]/g;
-
 async function screenText(ctx: CommandContext, id: string): Promise<string> {
   const reply = (await call(ctx, 'session:attach', { id, screen: true })) as { data?: unknown };
-  return str(reply?.data).replace(ANSI, '').replace(/\r/g, '');
+  return terminalSafe(str(reply?.data));
 }
 
 /** The last rows of a session's screen as the app reads them; the raw stream only from an app without that read. */

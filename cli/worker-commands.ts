@@ -6,12 +6,10 @@
 import { SESSION_KINDS, sessionKindOf } from '../common/agent-catalogue';
 import { briefWithExtra } from '../common/orchestration/briefs';
 import { READY_PATTERNS } from '../common/orchestration/prompt-marks';
-import { accepted, isObject, list, show, str, Refused } from './output';
+import { accepted, isObject, list, show, str, terminalSafe, Refused } from './output';
 import { call, need, type Command, type CommandContext } from './command-kit';
 
 const READY_WAIT_MS = 90_000;
-// eslint-disable-next-line no-control-regex -- the terminal's escape sequences are what it strips
-const ANSI = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-Z\\-_]/g;
 
 interface Row {
   id: string;
@@ -61,7 +59,7 @@ async function promptUp(ctx: CommandContext, id: string, kind: string): Promise<
     return isObject(entry) && entry.status === 'idle';
   }
   const reply = await call(ctx, 'session:attach', { id, screen: true });
-  const screen = isObject(reply) ? str(reply.data).replace(ANSI, '') : '';
+  const screen = isObject(reply) ? terminalSafe(str(reply.data)) : '';
   return (READY_PATTERNS[kind] ?? []).some((mark) => screen.includes(mark));
 }
 
