@@ -47,8 +47,9 @@ const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const dict = <T>(v: unknown): Record<string, T> => (isObj(v) ? (v as Record<string, T>) : {});
 
 /**
- * The core keeps the records of a state file edited by hand as they are: a name or a title
- * that is not text (a number, say) is read as text here, anything else of the wrong kind as
+ * What a host sends may come from a state file edited by hand (this core repairs a session's
+ * fields on load, not a folder's, project's or tag's, and another host may be older): a name or a
+ * title that is not text (a number, say) is read as text here, anything else of the wrong kind as
  * absent, and tags that are not a list of ids as none, so the views meet the kinds they expect.
  */
 function withTextFields<T>(record: T, fields: readonly string[], required: readonly string[] = []): T {
