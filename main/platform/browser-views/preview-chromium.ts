@@ -3,6 +3,7 @@
 // data), started on first use and closed with its last view. Each view is a
 // page of that context with its own DevTools session (browser-view.ts).
 import { errorText } from '../../../common/error-text';
+import { withTimeout } from '../../../common/lifecycle';
 import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -23,7 +24,14 @@ export interface PreviewChromiumOptions {
   args?: readonly string[];
   /** Asked of every request of every page: true fails it (the core's own addresses). */
   refuseRequest?(url: string): boolean;
+  /** Starts a partition's browser in its folder; tests give a stand-in. */
+  launchBrowser?(profileDir: string): Promise<BrowserContext>;
+  /** How long a close waits for each page and for the browser (10 s). */
+  closeWaitMs?: number;
 }
+
+/** A browser that does not close in this while is left to end with the core, which it does not hold up. */
+const CLOSE_WAIT_MS = 10_000;
 
 export interface PreviewChromium {
   /** A new view in the partition's browser; rejects with a sentence when no Chromium can start. */
@@ -90,6 +98,7 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const childEnv: Record<string, string> = {};
     for (const [key, value] of Object.entries(env)) if (typeof value === 'string') childEnv[key] = value;
     childEnv.PATH = [quietOpenerDir(options.userData), env.PATH ?? ''].filter(Boolean).join(delimiter);
+    if (options.launchBrowser) return options.launchBrowser(folder);
     return launchPersistentBrowser({ profileDir: folder, headless: true, args: [...LAUNCH_ARGS, ...(options.args ?? [])], env, childEnv });
   };
 
@@ -97,12 +106,14 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const entry = partitions.get(partition);
     if (!entry) return closing.get(partition) ?? Promise.resolve();
     partitions.delete(partition);
+    const wait = options.closeWaitMs ?? CLOSE_WAIT_MS;
     const done = (async () => {
-      for (const view of [...entry.views]) await view.close();
-      try {
-        await (await entry.context).close();
-      } catch {
-        // it never started, or is gone already
+      // Every wait is bounded: a browser stuck starting or closing must not hold up the core's quit.
+      for (const view of [...entry.views]) await withTimeout(view.close(), wait);
+      // Null: it never started, or is gone already.
+      const context = await withTimeout(entry.context, wait, null);
+      if (context && !(await withTimeout(context.close().then(() => true), wait, false))) {
+        log.warn(`a preview browser did not close within ${Math.round(wait / 1000)} s; it ends with the app`);
       }
     })();
     closing.set(partition, done);
