@@ -58,6 +58,10 @@ describe('team charts and jobs', () => {
     await picker.getByRole('button', { name: 'Open map' }).click();
     const map = page.getByRole('dialog', { name: 'Orchestration map' });
     await map.getByText('Cart fixes').first().waitFor();
+    // The seat claimed no task, and its changes are still read against the job it sits in.
+    await map.getByText('Dev', { exact: true }).first().click();
+    await map.getByRole('radiogroup', { name: 'Inspector tab' }).getByRole('radio', { name: 'Changes' }).click();
+    await map.getByText(/^From git, against /).waitFor();
     await page.keyboard.press('Escape');
     await map.waitFor({ state: 'detached' });
   }, 90_000);

@@ -138,8 +138,14 @@ export function EvidenceTab({ map, worker, canAct, onChanged, onNote, api = orch
 
 export const SHARED_TREE = "This worker runs in the coordinator's tree, so no change can be told apart from the coordinator's own.";
 
-export function ChangesTab({ worker, api = orchApi() }: Pick<InspectorInputs, 'worker' | 'api'>) {
-  const { value, error } = useHostFetch(() => api.orchChanges({ session: worker.session }) as Promise<{ ok?: boolean; error?: string; changes?: Changes }>, (a) => a.changes!, worker.session);
+export function ChangesTab({ map, worker, api = orchApi() }: Pick<InspectorInputs, 'map' | 'worker' | 'api'>) {
+  // A chart's seat holds no task until it claims one, so the core finds its job only when told.
+  const job = jobOfWorker(map, worker.session)?.id;
+  const { value, error } = useHostFetch(
+    () => api.orchChanges(job ? { session: worker.session, job } : { session: worker.session }) as Promise<{ ok?: boolean; error?: string; changes?: Changes }>,
+    (a) => a.changes!,
+    `${worker.session}:${job ?? ''}`,
+  );
   if (error) return <InspectorNote>{error}</InspectorNote>;
   if (!value) return <TabPlaceholder label="Reading git" />;
   if (value.shared) return <InspectorBody><InspectorNote>{SHARED_TREE}</InspectorNote></InspectorBody>;
@@ -318,7 +324,7 @@ function TabBody(props: InspectorInputs & { tab: InspectorTab; touch: boolean })
     case 'evidence':
       return <EvidenceTab {...props} />;
     case 'changes':
-      return <ChangesTab worker={props.worker} api={props.api} />;
+      return <ChangesTab map={props.map} worker={props.worker} api={props.api} />;
     case 'mail':
       return <MailTab {...props} />;
     default:
