@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barLayout, dayLabelPlace, niceTicks, shownDayLabels, tipLeft, X_AXIS_HEIGHT } from './bar-layout';
+import { axisTicks, barLayout, dayLabelPlace, niceTicks, shownDayLabels, tipLeft, X_AXIS_HEIGHT } from './bar-layout';
 import type { ChartPoint } from './chart-model';
 
 describe('the daily chart layout', () => {
@@ -15,6 +15,15 @@ describe('the daily chart layout', () => {
     expect(niceTicks(max, decimals)).toEqual(ticks);
   });
 
+  it.each([
+    // two seconds of agent time: whole minutes, not 0h to 4h
+    [2 / 3600, [0, 1, 2, 3, 4]],
+    [54 / 60, [0, 15, 30, 45, 60]],
+    [2.6, [0, 60, 120, 180, 240]],
+  ])('steps agent time of %s hours in whole minutes below an hour', (max, minutes) => {
+    expect(axisTicks(max, 'agentMs').map((h) => Math.round(h * 60))).toEqual(minutes);
+  });
+
   it('stacks each day in series order from the axis up, scaled to the top tick, with the hollow stand-in alone', () => {
     const points: ChartPoint[] = [
       { day: 'a', total: 4, s0: 3, s1: 1 },
@@ -22,7 +31,7 @@ describe('the daily chart layout', () => {
       { day: 'c', total: 2, s1: 2 },
     ];
     const series = [{ key: 's0', name: 'A' }, { key: 's1', name: 'B' }];
-    const layout = barLayout(points, series, 340, 100 + 4 + X_AXIS_HEIGHT, false);
+    const layout = barLayout(points, series, 340, 100 + 4 + X_AXIS_HEIGHT, 'turns');
     expect(layout.plot).toEqual({ x: 40, y: 4, width: 296, height: 100 });
     expect(layout.ticks.map((t) => [t.value, t.y])).toEqual([[0, 104], [1, 79], [2, 54], [3, 29], [4, 4]]);
     const [a, b, c] = layout.bars;

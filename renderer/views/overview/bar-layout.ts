@@ -1,6 +1,6 @@
 // Where the daily chart's bars, grid lines and axis labels go, as plain
 // numbers for an SVG of a measured size: the chart draws these and nothing else.
-import type { ChartPoint, Series } from './chart-model';
+import type { ChartPoint, Metric, Series } from './chart-model';
 
 export const Y_AXIS_WIDTH = 40;
 export const X_AXIS_HEIGHT = 22;
@@ -24,6 +24,16 @@ export function niceTicks(max: number, allowDecimals: boolean): number[] {
   let step = Math.ceil(rough / unit / grain - 1e-9) * grain * unit;
   if (!allowDecimals) step = Math.ceil(step - 1e-9);
   return Array.from({ length: TICK_COUNT }, (_, i) => Number((i * step).toPrecision(12)));
+}
+
+/**
+ * The axis of a metric: decimals for cost alone; agent time (plotted in hours)
+ * steps in whole minutes while its tallest day is under an hour, so a week of
+ * short turns is not drawn flat against a 0h to 4h axis.
+ */
+export function axisTicks(max: number, metric: Metric): number[] {
+  if (metric === 'agentMs' && max < 1) return niceTicks(max * 60, false).map((m) => m / 60);
+  return niceTicks(max, metric === 'cost');
 }
 
 /** The days whose label shows: every one for a week or less, else from the last backwards, skipping any that would overlap where it is drawn. */
@@ -74,10 +84,10 @@ export interface BarLayout {
 }
 
 /** Stacked bars per day in series order (the hollow stand-in on top), inside a `width` × `height` box. */
-export function barLayout(points: readonly ChartPoint[], series: readonly Series[], width: number, height: number, allowDecimals: boolean): BarLayout {
+export function barLayout(points: readonly ChartPoint[], series: readonly Series[], width: number, height: number, metric: Metric): BarLayout {
   const plot = { x: Y_AXIS_WIDTH, y: MARGIN.top, width: Math.max(0, width - Y_AXIS_WIDTH - MARGIN.right), height: Math.max(0, height - MARGIN.top - X_AXIS_HEIGHT) };
   const tallest = Math.max(0, ...points.map((p) => (p.why ? p.hollow : p.total)));
-  const values = niceTicks(tallest, allowDecimals);
+  const values = axisTicks(tallest, metric);
   const top = values[values.length - 1]!;
   const scale = (v: number) => (top > 0 ? (v / top) * plot.height : 0);
   const band = points.length ? plot.width / points.length : 0;

@@ -50,7 +50,7 @@ function useBoxSize() {
 function DayBars({ days, metric, model }: { days: readonly ChartDay[]; metric: Metric; model: ReturnType<typeof chartModel> }) {
   const box = useBoxSize();
   const [hover, setHover] = useState<{ index: number; x: number } | null>(null);
-  const layout = useMemo(() => barLayout(model.points, model.series, box.width, box.height, metric === 'cost'), [model, box.width, box.height, metric]);
+  const layout = useMemo(() => barLayout(model.points, model.series, box.width, box.height, metric), [model, box.width, box.height, metric]);
   const labels = useMemo(() => days.map((d) => dayTick(d.day, days.length)), [days]);
   const shown = useMemo(() => shownDayLabels(labels, layout.band, days.length <= 7, layout.plot.x, box.width), [labels, layout, days.length, box.width]);
   const { plot, band } = layout;
