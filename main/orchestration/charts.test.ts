@@ -116,6 +116,15 @@ describe('starting a chart', () => {
     expect(s.store.getState().mail[0].body).toMatch(/could not be typed into your prompt \(its prompt did not appear in time\)\.$/);
   });
 
+  it('seats no worker on a task that waits on another, so the start finishes and that task stays open', async () => {
+    const s = setup();
+    withProject(s);
+    const tasks = [{ title: 'a', body: '', role: 'dev' }, { title: 'b', body: '', role: 'dev', dependsOn: [0] }, { title: 'c', body: '', role: 'qa', dependsOn: [0, 1] }];
+    await s.run('charts:save', { chart: chart({ roles: [role('dev', { count: 2 }), role('qa')], tasks }) });
+    expect(await s.run('charts:start', { id: 'team', projectId: 'p1' })).toMatchObject({ ok: true, sessions: ['session1', 'session2', 'session3'] });
+    expect(s.store.getState().tasks.map((t) => [t.title, t.state, t.owner ?? ''])).toEqual([['a', 'claimed', 'session1'], ['b', 'open', ''], ['c', 'open', '']]);
+  });
+
   it('makes no coordinator from a session, and names what exists when a step fails', async () => {
     const s = setup({ failTaskAdd: 3 });
     withProject(s);

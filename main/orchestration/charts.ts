@@ -125,7 +125,9 @@ export function chartPlan(chart: TeamChart): ChartPlan {
   const workers: ChartPlan['workers'] = [];
   for (const role of chart.roles) {
     if (role.id === COORDINATOR) continue;
-    const ofRole = tasks.map((t, i) => (t.role === role.id ? i : -1)).filter((i) => i >= 0);
+    // A task that waits on another cannot be claimed yet, and a refused claim would stop the start half-way;
+    // such a task stays on the board for the role's workers to claim once it is free.
+    const ofRole = tasks.map((t, i) => (t.role === role.id && t.dependsOn.length === 0 ? i : -1)).filter((i) => i >= 0);
     for (let n = 1; n <= role.count; n++) workers.push(ofRole[n - 1] !== undefined ? { role, n, task: ofRole[n - 1] } : { role, n });
   }
   const coordinator = chart.roles.find((r) => r.id === COORDINATOR);
