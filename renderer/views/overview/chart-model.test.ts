@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartDay, ChartRow } from './activity-words';
+import { axisTicks } from './bar-layout';
 import { chartModel, dayDetail, formatTick, hasPricedCost, seriesColour } from './chart-model';
 
 const row = (model: string, over: Partial<ChartRow> = {}): ChartRow => ({
@@ -70,7 +71,14 @@ describe('chart model', () => {
     [1_200_000, 'tokens', '1.2M'],
     [1500, 'cost', '$1.5k'],
     [12.4, 'cost', '$12'],
+    [0.4, 'cost', '$0.40'],
+    [2, 'cost', '$2'],
   ] as const)('tick %s of %s reads %s', (v, metric, text) => expect(formatTick(v, metric)).toBe(text));
+
+  it('gives every cost tick of a small day its own label', () => {
+    const labels = axisTicks(1.46, 'cost').map((v) => formatTick(v, 'cost'));
+    expect(labels).toEqual(['$0', '$0.40', '$0.80', '$1.20', '$1.60']);
+  });
 
   it('colours series by the palette’s chart colours and Other in muted text', () => {
     expect([seriesColour('s0'), seriesColour('s4'), seriesColour('other')]).toEqual(['var(--chart-1)', 'var(--chart-5)', 'var(--muted-foreground)']);

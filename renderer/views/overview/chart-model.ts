@@ -128,7 +128,12 @@ export function dayTick(day: string, dayCount: number, locale?: string): string 
 export function formatTick(value: number, metric: Metric): string {
   if (metric === 'agentMs') return value > 0 && value < 1 ? `${Math.round(value * 60)}m` : `${Math.round(value * 10) / 10}h`;
   if (metric === 'tokens') return formatTokens(value);
-  if (metric === 'cost') return value >= 1000 ? `$${Math.round(value / 100) / 10}k` : `$${Math.round(value)}`;
+  if (metric === 'cost') {
+    if (value >= 1000) return `$${Math.round(value / 100) / 10}k`;
+    // A day under a few dollars steps in cents, and whole dollars would repeat one label.
+    const cents = Math.round(value * 100);
+    return value < 10 && cents % 100 !== 0 ? `$${(cents / 100).toFixed(2)}` : `$${Math.round(value)}`;
+  }
   return value.toLocaleString();
 }
 
