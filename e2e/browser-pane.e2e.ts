@@ -72,6 +72,16 @@ describe('a browser tab beside a session', () => {
     }, { timeout: 30_000 }).toBe(true);
   }, 90_000);
 
+  it('names the link under the pointer in the status line until the pointer leaves the pane', async () => {
+    const status = page.locator('.orv-browser-status');
+    const box = (await canvas().boundingBox())!;
+    // The "Away" link sits at the page's top right; one jump from it lands on the sidebar, outside the page.
+    await page.mouse.move(box.x + box.width - 40, box.y + 30);
+    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe(`http://127.0.0.2:${site.port}/away`);
+    await page.mouse.move(100, 400);
+    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe('');
+  }, 60_000);
+
   it('keeps the page in place when it tries to leave, and "Continue here" lets it roam', async () => {
     const strip = page.locator('.orv-browser-strip');
     const box = (await canvas().boundingBox())!;

@@ -247,6 +247,21 @@ describe('a browser pane in a desk window', () => {
     // The error page in between reported no location: the pane would have taken it for the preview's end.
     expect(located).toEqual([site.url]);
   });
+
+  it('names the link under the pointer, and none once the pointer leaves the pane', async () => {
+    await call('browser:mount', { previewId: 's1' });
+    await call('design:open', { sessionId: 's1', url: site.url });
+    const page = previews.preview.contentsFor('s1')!.page;
+    await until(async () => (await page.evaluate('document.readyState')) === 'complete', 'the app');
+    const box = (await page.locator('#away').boundingBox())!;
+    const hovers = () => win.sent.filter((s) => s.event === 'preview:status' && 'hover' in s.payload && !('loading' in s.payload)).map((s) => s.payload.hover);
+    win.sent.length = 0;
+    await paneInput({ kind: 'mouse', type: 'mouseMoved', x: box.x + 5, y: box.y + 5, button: 'none', buttons: 0, clickCount: 0 });
+    await until(() => hovers().length === 1, 'the link');
+    await paneInput({ kind: 'mouse', type: 'mouseMoved', x: -1, y: -1, button: 'none', buttons: 0, clickCount: 0 });
+    await until(() => hovers().length === 2, 'the pointer leaving');
+    expect(hovers()).toEqual([`http://127.0.0.2:${site.port}/away`, null]);
+  });
 });
 
 describe('who may drive a preview', () => {

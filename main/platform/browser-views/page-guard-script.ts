@@ -45,6 +45,12 @@ export const PAGE_GUARD_SCRIPT = `(() => {
     hovered = href;
     call(B.hover, href);
   }, true);
+  // The pointer left the page: no mouseover follows, so nothing would clear the link.
+  window.addEventListener('mouseout', (event) => {
+    if (event.relatedTarget || hovered === null) return;
+    hovered = null;
+    call(B.hover, null);
+  }, true);
   const state = { target: null, at: 0 };
   Object.defineProperty(window, '__orvPreviewMenuTarget', { configurable: true, get: () => state });
   window.addEventListener('contextmenu', (event) => {

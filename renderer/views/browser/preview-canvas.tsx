@@ -176,6 +176,8 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false }: { previe
         }}
         onPointerUp={(e) => pointer('mouseReleased', e)}
         onPointerMove={(e) => pointer('mouseMoved', e)}
+        // A point off the page tells it the pointer has gone, so its hover and link status end.
+        onPointerLeave={() => send({ kind: 'mouse', type: 'mouseMoved', x: -1, y: -1, button: 'none', buttons: 0, clickCount: 0 })}
         onContextMenu={(e) => e.preventDefault()}
       />
       <textarea
