@@ -248,7 +248,7 @@ describe('a browser pane in a desk window', () => {
     expect(located).toEqual([site.url]);
   });
 
-  it('names the link under the pointer, and none once the pointer leaves the pane', async () => {
+  it('names the link under the pointer, none once the pointer leaves the pane, and offers it on a right-click', async () => {
     await call('browser:mount', { previewId: 's1' });
     await call('design:open', { sessionId: 's1', url: site.url });
     const page = previews.preview.contentsFor('s1')!.page;
@@ -261,6 +261,13 @@ describe('a browser pane in a desk window', () => {
     await paneInput({ kind: 'mouse', type: 'mouseMoved', x: -1, y: -1, button: 'none', buttons: 0, clickCount: 0 });
     await until(() => hovers().length === 2, 'the pointer leaving');
     expect(hovers()).toEqual([`http://127.0.0.2:${site.port}/away`, null]);
+
+    // A right-click on the link offers it in the pane's menu.
+    const at = { x: box.x + 5, y: box.y + 5, buttons: 0, clickCount: 1 };
+    await paneInput({ kind: 'mouse', type: 'mousePressed', ...at, button: 'right' });
+    await paneInput({ kind: 'mouse', type: 'mouseReleased', ...at, button: 'right' });
+    const menu = await until(() => win.sent.find((s) => s.event === 'browser:menu'), 'the menu');
+    expect((menu.payload.items as Array<{ id?: string }>).map((i) => i.id)).toEqual(expect.arrayContaining(['open-link', 'copy-link']));
   });
 });
 

@@ -56,13 +56,14 @@ export const PAGE_GUARD_SCRIPT = `(() => {
   window.addEventListener('contextmenu', (event) => {
     state.target = event.target;
     state.at = Date.now();
+    // The event's path is empty once its dispatch is over, so the link is found now.
+    const link = linkOf(event);
+    const el = event.target && event.target.nodeType === 1 ? event.target : (event.target && event.target.parentElement);
+    const img = el && el.closest ? el.closest('img') : null;
+    const editable = !!(el && (el.isContentEditable || (el.closest && el.closest('input, textarea, [contenteditable=""], [contenteditable="true"]'))));
     // Seen last, in the bubbling phase: a page that drew its own menu cancelled the event.
     setTimeout(() => {
       if (event.defaultPrevented) return;
-      const link = linkOf(event);
-      const el = event.target && event.target.nodeType === 1 ? event.target : (event.target && event.target.parentElement);
-      const img = el && el.closest ? el.closest('img') : null;
-      const editable = !!(el && (el.isContentEditable || (el.closest && el.closest('input, textarea, [contenteditable=""], [contenteditable="true"]'))));
       call(B.menu, {
         linkURL: link ? link.href : '', linkText: link ? (link.textContent || '').trim() : '', srcURL: img ? img.currentSrc || img.src : '',
         pageURL: location.href, selectionText: String(getSelection() || ''), hasImageContents: !!img, isEditable: editable,
