@@ -95,6 +95,27 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false }: { previe
     return () => offs.forEach((off) => off());
   }, [previewId]);
 
+  // Like a menu of the system's own: Escape or a press anywhere else closes it, and that Escape never reaches the page.
+  const menuRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!menu) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      setMenu(null);
+    };
+    const onPress = (e: PointerEvent) => {
+      if (!menuRef.current?.contains(e.target as Node)) setMenu(null);
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('pointerdown', onPress, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('pointerdown', onPress, true);
+    };
+  }, [menu]);
+
   useEffect(() => {
     if (!toast) return;
     const timer = setTimeout(() => setToast(null), 1600);
@@ -205,7 +226,7 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false }: { previe
         }}
       />
       {menu && (
-        <div className="orv-preview-menu" role="menu" style={menuStyle} onPointerDown={(e) => e.stopPropagation()}>
+        <div ref={menuRef} className="orv-preview-menu" role="menu" style={menuStyle} onPointerDown={(e) => e.stopPropagation()}>
           {menu.items.map((item, i) =>
             'separator' in item ? (
               <div key={`s${i}`} className="orv-preview-menu-sep" role="separator" />

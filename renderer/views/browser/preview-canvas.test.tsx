@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+// The page's right-click menu drawn over a pane, against a stand-in bridge that
+// sends the menu the core builds: it closes the way a system menu does.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PreviewCanvas } from './preview-canvas';
+
+(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+  delete (globalThis as { api?: unknown }).api;
+});
+
+async function canvasWithMenu() {
+  let showMenu: (p: unknown) => void = () => undefined;
+  const api = {
+    browserInput: vi.fn(async () => ({ ok: true })),
+    onBrowserPaint: () => () => undefined,
+    onBrowserDialog: () => () => undefined,
+    onBrowserMenu: (cb: (p: unknown) => void) => {
+      showMenu = cb;
+      return () => undefined;
+    },
+  };
+  (globalThis as { api?: unknown }).api = api;
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  await act(async () => root!.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />));
+  const open = () => act(async () => showMenu({ previewId: 'p1', items: [{ id: 'reload', label: 'Reload', enabled: true }], x: 5, y: 5 }));
+  const menu = () => host!.querySelector('[role="menu"]');
+  return { api, open, menu };
+}
+
+describe('the preview page’s right-click menu', () => {
+  it('closes on Escape, which the page never gets', async () => {
+    const { api, open, menu } = await canvasWithMenu();
+    await open();
+    expect(menu()).not.toBeNull();
+    const sink = host!.querySelector('textarea')!;
+    await act(async () => {
+      sink.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(menu()).toBeNull();
+    expect(api.browserInput).not.toHaveBeenCalled();
+  });
+
+  it('closes on a press outside it and stays open for a press on it', async () => {
+    const { open, menu } = await canvasWithMenu();
+    await open();
+    await act(async () => {
+      menu()!.querySelector('button')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    expect(menu()).not.toBeNull();
+    await act(async () => {
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    expect(menu()).toBeNull();
+  });
+});
