@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// The page's right-click menu drawn over a pane, against a stand-in bridge that
-// sends the menu the core builds: it closes the way a system menu does.
+// The page's right-click menu and dialogs drawn over a pane, against a stand-in
+// bridge that sends what the core holds: they close the way the system's own do.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -18,12 +18,17 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
-async function canvasWithMenu() {
+async function canvasOnBridge() {
   let showMenu: (p: unknown) => void = () => undefined;
+  let showDialog: (p: unknown) => void = () => undefined;
   const api = {
     browserInput: vi.fn(async () => ({ ok: true })),
+    browserDialogAnswer: vi.fn(async () => ({ ok: true })),
     onBrowserPaint: () => () => undefined,
-    onBrowserDialog: () => () => undefined,
+    onBrowserDialog: (cb: (p: unknown) => void) => {
+      showDialog = cb;
+      return () => undefined;
+    },
     onBrowserMenu: (cb: (p: unknown) => void) => {
       showMenu = cb;
       return () => undefined;
@@ -35,12 +40,13 @@ async function canvasWithMenu() {
   await act(async () => root!.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />));
   const open = () => act(async () => showMenu({ previewId: 'p1', items: [{ id: 'reload', label: 'Reload', enabled: true }], x: 5, y: 5 }));
   const menu = () => host!.querySelector('[role="menu"]');
-  return { api, open, menu };
+  const ask = () => act(async () => showDialog({ previewId: 'p1', dialog: { type: 'confirm', message: 'Sure?', defaultValue: '' } }));
+  return { api, open, menu, ask };
 }
 
-describe('the preview page’s right-click menu', () => {
+describe('the preview page’s right-click menu and dialogs', () => {
   it('closes on Escape, which the page never gets', async () => {
-    const { api, open, menu } = await canvasWithMenu();
+    const { api, open, menu } = await canvasOnBridge();
     await open();
     expect(menu()).not.toBeNull();
     const sink = host!.querySelector('textarea')!;
@@ -52,7 +58,7 @@ describe('the preview page’s right-click menu', () => {
   });
 
   it('closes on a press outside it and stays open for a press on it', async () => {
-    const { open, menu } = await canvasWithMenu();
+    const { open, menu } = await canvasOnBridge();
     await open();
     await act(async () => {
       menu()!.querySelector('button')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
@@ -62,5 +68,16 @@ describe('the preview page’s right-click menu', () => {
       document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     });
     expect(menu()).toBeNull();
+  });
+
+  it('answers a question of the page with Cancel on Escape', async () => {
+    const { api, ask } = await canvasOnBridge();
+    await ask();
+    const dialog = host!.querySelector('[role="alertdialog"]')!;
+    await act(async () => {
+      dialog.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(host!.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: false, value: '' }]]);
   });
 });

@@ -239,7 +239,18 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false }: { previe
         </div>
       )}
       {dialog && (
-        <div className="orv-preview-dialog" role="alertdialog" aria-label="The page asks">
+        <div
+          className="orv-preview-dialog"
+          role="alertdialog"
+          aria-label="The page asks"
+          onKeyDown={(e) => {
+            // Escape answers as a browser's own dialog does: Cancel, or just closing an alert.
+            if (e.key !== 'Escape') return;
+            e.preventDefault();
+            e.stopPropagation();
+            answerDialog(false);
+          }}
+        >
           <p>{dialog.message}</p>
           {dialog.type === 'prompt' && <input value={answer} aria-label="Answer" onChange={(e) => setAnswer(e.target.value)} />}
           <div className="orv-preview-dialog-buttons">
