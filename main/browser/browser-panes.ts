@@ -133,6 +133,8 @@ export class BrowserPanes {
         existing.rect = null;
         void this.apply(existing);
       }
+      // A page may have asked while no tab showed it; the tab shown now is where it gets answered.
+      if (existing.dialog) this.send(existing, 'browser:dialog', { dialog: existing.dialog });
       return existing.restore ? { ok: true, url: existing.restore.url } : { ok: true };
     }
     const moved = this.services.takeWindowPage?.(previewId) ?? null;

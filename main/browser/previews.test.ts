@@ -182,12 +182,16 @@ describe('a browser pane in a desk window', () => {
     await call('design:open', { sessionId: 's1', url: site.url });
   });
 
-  it('holds an alert for the pane to answer, and the page does not answer meanwhile', async () => {
+  it('holds an alert for the pane to answer, tells a remounted pane again, and the page does not answer meanwhile', async () => {
     const page = previews.preview.contentsFor('s1')!.page;
     void page.click('#alert').catch(() => undefined);
     const shown = await until(() => win.sent.find((s) => s.event === 'browser:dialog' && s.payload.dialog), 'the dialog');
     expect(shown.payload.dialog).toEqual({ type: 'alert', message: 'hi', defaultValue: '' });
     expect(await call('design:scroll', { sessionId: 's1', amount: 0.4 })).toMatchObject({ ok: false, blocked: true });
+    // A tab made again for the pane (its tab was away while the page asked) is told the question again.
+    win.sent.length = 0;
+    await call('browser:mount', { previewId: 's1' });
+    expect(win.sent.filter((s) => s.event === 'browser:dialog').map((s) => s.payload.dialog)).toEqual([{ type: 'alert', message: 'hi', defaultValue: '' }]);
     expect(await call('browser:dialogAnswer', { previewId: 's1', accept: true })).toEqual({ ok: true });
     expect(await call('design:navigate', { sessionId: 's1', action: 'sideways' })).toMatchObject({
       ok: false, error: 'No navigation is called "sideways". Use back, forward or reload.',

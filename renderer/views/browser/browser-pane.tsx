@@ -16,7 +16,7 @@ import { requestOpenSettings } from '../settings/settings-opener';
 import { TAB_DRAG_ATTR } from '../workspace/split-drop';
 import { AddressField, BrowserToolbar, PageLoadLine, isDefaultLooking } from './browser-toolbar';
 import { OVERLAY_SELECTOR, plainRect, sameRect, viewRect } from './placement';
-import { PreviewCanvas } from './preview-canvas';
+import { PreviewCanvas, type PageDialog } from './preview-canvas';
 import { callApi, listen, pageApi, type Answer } from './preview-api';
 import './browser.css';
 
@@ -134,6 +134,11 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   focusRef.current = onFocus;
   const showSessionRef = useRef(onShowSession);
   showSessionRef.current = onShowSession;
+  // The core repeats a question the page asked while no tab showed it as the pane mounts, before the canvas is drawn.
+  const [heldDialog, setHeldDialog] = useState<PageDialog | null>(null);
+  useEffect(() => listen('onBrowserDialog', (p) => {
+    if (p.previewId === previewId) setHeldDialog((p.dialog as PageDialog | null) ?? null);
+  }), [previewId]);
 
   const clear = () => {
     setError(null);
@@ -402,7 +407,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         {field.loaded === null ? (
           <div className="orv-browser-empty">{error ?? 'Type the address of your running app above.'}</div>
         ) : (
-          mounted && <PreviewCanvas previewId={previewId} onFocus={() => focusRef.current()} holdKeys={picking} />
+          mounted && <PreviewCanvas previewId={previewId} onFocus={() => focusRef.current()} holdKeys={picking} heldDialog={heldDialog} />
         )}
       </div>
       {refusal && <RefusalStrip refusal={refusal} canContinue busy={busy} onContinue={() => void continueHere()} onDismiss={() => setRefusal(null)} />}

@@ -70,3 +70,28 @@ describe('BrowserPane before its mount is answered', () => {
     expect(host.querySelector<HTMLInputElement>('input[aria-label="Address"]')!.value).toBe(opened);
   });
 });
+
+describe('BrowserPane over a page that asked while no tab showed it', () => {
+  it('shows the question the core repeats as the pane mounts', async () => {
+    const { api, mount } = bridge();
+    let tell: (p: unknown) => void = () => undefined;
+    Object.assign(api, {
+      designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', blocked: null, roaming: false })),
+      onBrowserDialog: (cb: (p: unknown) => void) => {
+        tell = cb;
+        return () => undefined;
+      },
+      onBrowserPaint: () => () => undefined,
+      onBrowserMenu: () => () => undefined,
+    });
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
+    // The core sends the held question before it answers the mount, while nothing is drawn yet.
+    await act(async () => tell({ previewId: 's1', dialog: { type: 'confirm', message: 'Leave unsaved work?', defaultValue: '' } }));
+    await mount({ ok: true });
+    await settle();
+    expect(host.querySelector('[role="alertdialog"]')?.textContent).toContain('Leave unsaved work?');
+  });
+});
+

@@ -8,7 +8,8 @@ import { copyText } from '../../lib/copy-note';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { callApi, listen, pageApi } from './preview-api';
 
-interface Dialog { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
+export interface PageDialog { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
+type Dialog = PageDialog;
 type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
 interface Menu { items: MenuItem[]; x: number; y: number }
 
@@ -19,13 +20,16 @@ const modifiers = (e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shi
   alt: e.altKey, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey,
 });
 
-/** `holdKeys`: the page takes the keyboard (while an element is picked, so Escape reaches its picker). */
-export function PreviewCanvas({ previewId, onFocus, holdKeys = false }: { previewId: string; onFocus: () => void; holdKeys?: boolean }) {
+/**
+ * `holdKeys`: the page takes the keyboard (while an element is picked, so Escape reaches its picker).
+ * `heldDialog`: a question the page asked before this canvas was drawn.
+ */
+export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog = null }: { previewId: string; onFocus: () => void; holdKeys?: boolean; heldDialog?: PageDialog | null }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const sinkRef = useRef<HTMLTextAreaElement>(null);
   const fit = useRef<Fit>({ x: 0, width: 1, height: 1, scale: 1 });
-  const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [answer, setAnswer] = useState('');
+  const [dialog, setDialog] = useState<Dialog | null>(heldDialog);
+  const [answer, setAnswer] = useState(heldDialog?.defaultValue ?? '');
   const [menu, setMenu] = useState<Menu | null>(null);
   const [toast, setToast] = useState<string | null>(null);
   const send = useCallback((input: Record<string, unknown>) => void callApi('browserInput', { previewId, input }).catch(() => undefined), [previewId]);
