@@ -84,8 +84,11 @@ function CandidateRow({ row, base, ticked, onTick, size, measured, readiness }: 
           <span className="orv-worktree-state-tag">{candidateStateWord(row.state, base)}</span>
           <MergeChip readiness={readiness} />
         </span>
-        <span className={row.running > 0 ? 'orv-tone-caution' : 'orv-muted'}>{sessionCountWords(row.sessions, row.running)}</span>
-        {row.labels.length > 0 && <span className="orv-tone-caution"> · {row.labels.join(' · ')}</span>}
+        {/* One line: the body stacks its children, and the labels continue the count after their dot. */}
+        <span>
+          <span className={row.running > 0 ? 'orv-tone-caution' : 'orv-muted'}>{sessionCountWords(row.sessions, row.running)}</span>
+          {row.labels.length > 0 && <span className="orv-tone-caution"> · {row.labels.join(' · ')}</span>}
+        </span>
         {row.state === 'missing' && <span>Forget this worktree{row.branch ? ` (keeps branch ${row.branch})` : ''}</span>}
         <span className="orv-muted">{worktreeSizeLabel(size, Date.now(), measured)}</span>
         {row.path && <span className="orv-worktree-candidate-path orv-muted" title={row.path}>{row.path}</span>}
