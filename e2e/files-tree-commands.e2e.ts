@@ -96,3 +96,18 @@ it('creates, renames, skips in search and deletes entries from the palette', asy
   await expect.poll(() => existsSync(join(webDir, 'kept.txt')), { timeout: STEP_MS }).toBe(false);
   await expect.poll(() => row('kept.txt').count(), { timeout: STEP_MS }).toBe(0);
 }, 180_000);
+
+it('starts a terminal and a session in the folder of the row its menu was opened on', async () => {
+  await row('src').click({ button: 'right', timeout: STEP_MS });
+  await page.getByRole('menuitem', { name: 'New terminal here' }).click({ timeout: STEP_MS });
+  await expect.poll(() => calls.filter((c) => c.channel === 'session:create').map((c) => c.arg), { timeout: STEP_MS }).toEqual([
+    expect.objectContaining({ projectId: 'W', kind: 'terminal', cwd: join(webDir, 'src') }),
+  ]);
+  await page.keyboard.press('Control+Shift+E');
+  await row('app.ts').click({ button: 'right', timeout: STEP_MS });
+  await page.getByRole('menuitem', { name: 'New session here' }).click({ timeout: STEP_MS });
+  await expect.poll(() => calls.filter((c) => c.channel === 'session:create').length, { timeout: STEP_MS }).toBe(2);
+  const agent = calls.filter((c) => c.channel === 'session:create')[1]!.arg as { kind?: string; cwd?: string };
+  expect(agent.cwd).toBe(join(webDir, 'src'));
+  expect(agent.kind).not.toBe('terminal');
+}, 60_000);

@@ -27,13 +27,17 @@ function fileTreeSlot(extras: FileTreeExtras): FileTreeSlot {
 type EditorViewWiring = ReturnType<typeof useEditorView>;
 type ProjectFacts = { id: string; name: string; path?: string | null; branch?: string | null; worktreeOf?: string | null };
 
-export function useFilesPanel(view: EditorViewWiring, projects: readonly ProjectFacts[], activeTab: string | null, remote: boolean) {
+/** Starts a session of the project in one of its folders: a plain terminal, or the project's own agent. */
+export type NewSessionHere = (projectId: string, folder: string, kind: 'terminal' | 'agent') => void;
+
+export function useFilesPanel(view: EditorViewWiring, projects: readonly ProjectFacts[], activeTab: string | null, remote: boolean, newHere?: NewSessionHere) {
   const listed = useMemo(
     () => projects
       .filter((p): p is ProjectFacts & { path: string } => typeof p.path === 'string' && p.path !== '')
       .map((p): FilesProject => ({ id: p.id, name: p.name, path: p.path, ...(p.branch ? { branch: p.branch } : {}), ...(p.worktreeOf ? { worktreeOf: p.worktreeOf } : {}) })),
     [projects],
   );
+  const hereProject = view.filesProject?.id ?? null;
   const selected = view.mode === 'editor' ? view.editorFront : activeTab ? fileRef(activeTab) : null;
   const files: FilesPanelProps = useMemo(
     () => ({
@@ -46,8 +50,9 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly Project
       onOpen: (path: string) => void view.openInView(path),
       onPreview: view.previewInView,
       onFindInFolder: view.findInFolder,
+      ...(hereProject && newHere ? { onNewHere: (folder: string, kind: 'terminal' | 'agent') => newHere(hereProject, folder, kind) } : {}),
     }),
-    [view.filesRoot, listed, view.recentRoots, selected, view.pickRoot, view.openInView, view.previewInView, view.findInFolder],
+    [view.filesRoot, listed, view.recentRoots, selected, view.pickRoot, view.openInView, view.previewInView, view.findInFolder, hereProject, newHere],
   );
   const { setRenameStarter, renameOpenTabs } = view;
   const openPaths = useRef<string[]>([]);

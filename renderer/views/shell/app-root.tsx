@@ -82,7 +82,7 @@ import { togglePreviews, useLivePreviews } from '../browser/preview-tabs';
 import { browsersBySession } from '../../lib/browser-mark';
 import { dirtyFiles, useEditorWiring } from '../editor/install';
 import { useEditorView } from '../editor/editor-view-wiring';
-import { useFilesPanel } from '../editor/files-view';
+import { useFilesPanel, type NewSessionHere } from '../editor/files-view';
 import { hasChangesOpener, openChanges, openFileBrowser, openFileReader } from '../editor/registry';
 import { setChangesDoors } from '../../lib/editor-glue';
 import { activeTabOf, listTabs, openTab } from '../workspace/workspace-tree';
@@ -302,7 +302,11 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     api: api as unknown as Record<string, unknown>, projects: app.projects, sessions: app.sessions, openTab: editorView.openTabHere,
     openTabs: editorView.allTabs,
   });
-  const filesPanel = useFilesPanel(editorView, app.projects, activeTab, remote);
+  const newHere = useCallback<NewSessionHere>((projectId, cwd, kind) => {
+    const fallback = shell.get().app.projects.find((p) => p.id === projectId)?.defaultAgent ?? 'claude';
+    void actions.openNewSession(projectId, kind === 'terminal' ? { kind: 'terminal', cwd } : { ...defaultAgentOptions(fallback, fallback), cwd });
+  }, [shell, actions]);
+  const filesPanel = useFilesPanel(editorView, app.projects, activeTab, remote, newHere);
   useBrowserWiring({ api: api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, layout, remote });
   const review = useReviewOpeners({ projects: app.projects, branches: app.branches, showInEditor: editorView.showInEditor });
   const changesSheet = useChangesWiring({
