@@ -2,7 +2,8 @@
 // real repository, the root picker's popover, the keys, moves by drag and
 // drop with the refused ones left alone, files dropped in from the computer
 // (without a path on this machine, and with one, a taken name named), and a
-// rename of a file with unsaved edits that asks to save it first.
+// rename of a file with unsaved edits that asks to save it first, and rows
+// the keys reach kept clear of the header that stays over them.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -28,6 +29,7 @@ beforeAll(async () => {
   git(folders.home, 'init', '-q', '-b', 'main', repo);
   commit(repo, { '.gitignore': 'build/\n', 'notes.txt': 'notes\n', 'src/app.ts': 'export const app = 1;\n', 'src/lib/util.ts': 'export {};\n' }, 'First commit');
   write(repo, 'build/out.o', 'x');
+  for (let n = 10; n < 70; n++) write(repo, `many/f-${n}.txt`, 'x');
   writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 2;\n');
   ({ core, page } = await openDeskOn(folders, [{ id: 'W', name: 'web', path: repo, parentId: null, order: 0 }]));
   await page.keyboard.press('Control+Shift+E');
@@ -159,3 +161,18 @@ it('asks to save an unsaved file before renaming it, then renames it with its ed
   // The tab follows the file to its new name.
   await expect.poll(() => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"] .orv-tab-label').allInnerTexts(), { timeout: STEP_MS }).toContain('main.ts');
 }, 120_000);
+
+it('keeps the row the keys move to clear of the header that stays over the rows', async () => {
+  await row('many').click({ timeout: STEP_MS });
+  await row('f-69.txt').waitFor({ timeout: STEP_MS });
+  const clearOfHeader = () => page.evaluate(() => {
+    const head = document.querySelector('.orv-file-tree-head')!.getBoundingClientRect();
+    return document.activeElement!.getBoundingClientRect().top >= head.bottom - 0.5;
+  });
+  await page.keyboard.press('End');
+  await page.keyboard.press('PageUp');
+  expect(await clearOfHeader()).toBe(true);
+  for (let n = 0; n < 3; n++) await page.keyboard.press('ArrowUp');
+  expect(await clearOfHeader()).toBe(true);
+  await row('many').click({ timeout: STEP_MS });
+});

@@ -97,6 +97,7 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   const pendingFocus = useRef<string | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const head = useRef<HTMLDivElement | null>(null);
   const clip = useClipMark();
   const projectFolders = useMemo(() => files.projects.map((p) => trimmed(p.path)), [files.projects]);
   const project = outside ? null : (files.projects.find((p) => trimmed(p.path) === root) ?? null);
@@ -154,6 +155,18 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
     frame = requestAnimationFrame(look);
     return () => cancelAnimationFrame(frame);
   }, [files.selected, files.revealSeq, root, reveal]);
+
+  // The header stays on top while the rows scroll: a row focused or revealed keeps clear of it.
+  useLayoutEffect(() => {
+    const area = scroller.current;
+    const top = head.current;
+    if (!area || !top) return;
+    const fit = () => { area.style.scrollPaddingTop = `${top.offsetHeight}px`; };
+    fit();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
+    watch?.observe(top);
+    return () => watch?.disconnect();
+  }, []);
 
   // A row asked for (a new folder, a moved entry, the next row after a delete) is focused once drawn,
   // unless the person has moved on meanwhile: a row they focused or a name field they opened keeps it.
@@ -527,7 +540,7 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
       onDragLeave={drag.leave}
       onDrop={drag.drop}
     >
-      <div className="orv-file-tree-head">
+      <div className="orv-file-tree-head" ref={head}>
         <RootPicker projects={files.projects} root={root} recent={files.recent} onRoot={files.onRoot} outside={outside} />
         {allowed && (
           <>
