@@ -1,6 +1,8 @@
 // The Files tree's palette rows through the real page and the built core: a
 // new file and a new folder go next to the focused row, a rename starts in
-// place, search skips the entry and delete removes it.
+// place, search skips the entry and delete removes it; the menu starts a
+// terminal or a session in a folder, and a file tab beside the sessions
+// follows its folder when that is renamed.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -110,4 +112,19 @@ it('starts a terminal and a session in the folder of the row its menu was opened
   const agent = calls.filter((c) => c.channel === 'session:create')[1]!.arg as { kind?: string; cwd?: string };
   expect(agent.cwd).toBe(join(webDir, 'src'));
   expect(agent.kind).not.toBe('terminal');
+}, 60_000);
+
+it('moves a file tab beside the sessions along with the folder renamed around it', async () => {
+  await page.getByRole('tab', { name: 'Files' }).click({ timeout: STEP_MS });
+  await row('app.ts').click({ timeout: STEP_MS });
+  const tab = (path: string) => page.locator(`.orv-tab-strip [role="tab"][data-tab-id="file:${path}"]`);
+  await tab(join(webDir, 'src', 'app.ts')).waitFor({ timeout: STEP_MS });
+  await row('src').focus({ timeout: STEP_MS });
+  await page.keyboard.press('F2');
+  const field = await focusedField('New name for src');
+  await field.fill('source', { timeout: STEP_MS });
+  await field.press('Enter', { timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(webDir, 'source', 'app.ts')), { timeout: STEP_MS }).toBe(true);
+  await tab(join(webDir, 'source', 'app.ts')).waitFor({ timeout: STEP_MS });
+  expect(await tab(join(webDir, 'src', 'app.ts')).count()).toBe(0);
 }, 60_000);

@@ -309,7 +309,9 @@ export function useEditorView(o: EditorViewOptions) {
   }), [layout]);
   const searchFn = useCallback((projectId: string, query: string, options: Record<string, unknown>) => Promise.resolve((api.searchContent as ChannelApi['searchContent'])({ ...(options as SearchOptions), projectId, query })), [api]);
   const searchPanel = <SearchInFilesPanel projectId={filesProject?.id ?? null} search={searchFn} onOpen={openFileAtLine} />;
-  const allTabs = useMemo(() => [...panes(layout.get().ws.root), ...panes(view.ws.root)].flatMap((p) => p.tabs), [view.ws, layout, mode]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Both workspaces' tabs: a file opened beside the sessions counts as much as one in the editor.
+  const sessionsWs = useSyncExternalStore(layout.subscribe, () => layout.get().ws);
+  const allTabs = useMemo(() => [...panes(sessionsWs.root), ...panes(view.ws.root)].flatMap((p) => p.tabs), [view.ws, sessionsWs]);
   const update = (op: (ws: WorkspaceTree) => WorkspaceTree) => store.updateWs(op);
   const editorView =
     mode === 'editor' ? (
