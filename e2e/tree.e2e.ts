@@ -312,7 +312,7 @@ describe('collapsed rail', () => {
 });
 
 describe('split workspace', () => {
-  it('primary+Shift+T reopens the session tab closed last', async () => {
+  it('primary+Shift+T reopens the session tab closed last, by its close mark or its menu', async () => {
     const { page } = await seededPage();
     await page.locator('[data-row-id="s1"]').click();
     await page.locator('[data-row-id="s2"]').click();
@@ -321,6 +321,13 @@ describe('split workspace', () => {
     await expect.poll(() => close.isVisible()).toBe(false);
     await page.locator('[data-tab-id="session:s1"]').hover();
     await close.click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(0);
+    await page.locator('.orv-work-area').click();
+    await page.keyboard.press('Control+Shift+T');
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').getAttribute('aria-selected')).toBe('true');
+    // Closed from the chip's menu, it comes back the same way.
+    await page.locator('[data-tab-id="session:s1"]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: /^Close tab/ }).first().click();
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(0);
     await page.locator('.orv-work-area').click();
     await page.keyboard.press('Control+Shift+T');

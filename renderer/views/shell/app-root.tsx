@@ -292,6 +292,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     onOpenTranscript: (id) => afterMenusClose(() => conversations.openTranscript(id)),
     // The tree's wiring loads the accounts; menus read them only once drawn, after it has run.
     pinAccounts: () => tree.pinAccounts,
+    // Menus open long after this draw, when the commands below exist.
+    closeTab: (tab) => commands.closeTab(tab),
   });
   const numbers = useTabNumbers(layout, scopeOf);
   const editorView = useEditorView({

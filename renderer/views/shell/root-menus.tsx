@@ -44,6 +44,8 @@ export interface RootMenuDeps {
   onOpenTranscript?: (sessionId: string) => void;
   /** The Claude accounts a session may run as, read when a menu opens (the tree's account loader holds them). */
   pinAccounts?: () => readonly PinAccount[];
+  /** Closes a tab of the sessions workspace as its close button does: a session is kept for reopening, an unsaved file asks first. */
+  closeTab?: (tab: string) => void;
 }
 
 /** What "Copy diagnostics" copies: the core's report, or the reason it could not give one. */
@@ -58,7 +60,7 @@ export async function diagnosticsText(api: Api, id: string): Promise<string> {
   }
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onRenameInChip, browser, onOpenTranscript, pinAccounts }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onRenameInChip, browser, onOpenTranscript, pinAccounts, closeTab: closeOne }: RootMenuDeps) {
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
@@ -107,12 +109,16 @@ const groupContext: SessionGroup = {
 };
 const nameOf = (projectId: string) => app.projects.find((p) => p.id === projectId)?.name;
 const isEnded = (id: string) => sessionEnded(maps.statuses, app.running, id);
+const closeTabs = (tabs: readonly string[]) => {
+  if (closeOne) for (const tab of tabs) closeOne(tab);
+  else layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
+};
 const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
   const visible = drawnTabs(pane, scopeOf);
   const endedAll = endedInPanes(panes(shownWs.root).map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), isEnded, scopeOf);
   return {
     closeRows: closeRows({ visible, anchor, scopeOf, isEnded, name: nameOf, endedAll }),
-    onCloseTabs: (tabs) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws)),
+    onCloseTabs: closeTabs,
     filterRows: filterRows(readFilter(pane.filter), anchor ? scopeOf(anchor) : undefined, nameOf),
     onFilter: (filter) => layout.updateWs((ws) => setPaneFilter(ws, pane.id, filter)),
     filtered: !!readFilter(pane.filter),
@@ -121,7 +127,7 @@ const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
 const chipRename = onRenameInChip ?? onRenameSession;
 const chipMenu = (pane: PaneNode, tab: string) => {
   const visible = drawnTabs(pane, scopeOf);
-  const closeMany = (tabs: string[]) => layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
+  const closeMany = closeTabs;
   const ref = sessionRef(tab);
   return (
     <>
@@ -130,7 +136,7 @@ const chipMenu = (pane: PaneNode, tab: string) => {
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
       <ContextMenuSeparator />
-      <CloseTabItem onClose={() => layout.updateWs((ws) => closeTab(ws, tab))} />
+      {ref ? <CloseTabItem onClose={() => closeTabs([tab])} /> : <ContextMenuItem onSelect={() => closeTabs([tab])}>Close tab</ContextMenuItem>}
       {tabsOtherThan(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsOtherThan(visible, tab))}>Close other tabs</ContextMenuItem>}
       {tabsRightOf(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsRightOf(visible, tab))}>Close tabs to the right</ContextMenuItem>}
       <TabListMenuItems menu={stripMenu(pane, tab)} lead />
