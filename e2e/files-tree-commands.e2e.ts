@@ -2,7 +2,7 @@
 // new file and a new folder go next to the focused row, a rename starts in
 // place, search skips the entry and delete removes it; the menu starts a
 // terminal or a session in a folder, and a file tab beside the sessions
-// follows its folder when that is renamed.
+// follows its folder when that is renamed and offers its paths and rename.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -127,4 +127,18 @@ it('moves a file tab beside the sessions along with the folder renamed around it
   await expect.poll(() => existsSync(join(webDir, 'source', 'app.ts')), { timeout: STEP_MS }).toBe(true);
   await tab(join(webDir, 'source', 'app.ts')).waitFor({ timeout: STEP_MS });
   expect(await tab(join(webDir, 'src', 'app.ts')).count()).toBe(0);
+}, 60_000);
+
+it("offers a file tab beside the sessions its own menu items, and its Rename… renames in the tree", async () => {
+  const chip = page.locator(`.orv-tab-strip [role="tab"][data-tab-id="file:${join(webDir, 'source', 'app.ts')}"]`);
+  await chip.click({ button: 'right', timeout: STEP_MS });
+  await page.getByRole('menuitem', { name: 'Rename…' }).waitFor({ timeout: STEP_MS });
+  const items = (await page.getByRole('menuitem').allInnerTexts()).map((t) => t.trim());
+  expect(items).toEqual(expect.arrayContaining(['Copy path', 'Copy relative path', 'Rename…', 'Close tab']));
+  expect(items).not.toContain('Close tab\nsession keeps running');
+  await page.getByRole('menuitem', { name: 'Rename…' }).click({ timeout: STEP_MS });
+  const field = await focusedField('New name for app.ts');
+  await field.fill('main.ts', { timeout: STEP_MS });
+  await field.press('Enter', { timeout: STEP_MS });
+  await expect.poll(() => existsSync(join(webDir, 'source', 'main.ts')), { timeout: STEP_MS }).toBe(true);
 }, 60_000);

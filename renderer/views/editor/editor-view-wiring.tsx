@@ -28,6 +28,7 @@ import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesR
 import type { EditorViewProps } from './editor-view';
 import { pinFileTab, previewTabs, usePreviewTabs } from './file-preview-tabs';
 import type { EditorViewStore } from './editor-view-store';
+import { FileTabMenuItems } from './file-tab-items';
 import { closeFileTab, dirtyFiles, keepDirtyFiles, openFileAt, setFileDirty } from './install';
 import { openFileReader, unsavedAmong } from './registry';
 import { setPeerSessionOpener } from '../../lib/conversation-slots';
@@ -299,6 +300,15 @@ export function useEditorView(o: EditorViewOptions) {
     requestAnimationFrame(attempt);
   }, [layout, store, sessionsRoot, pickRoot]);
 
+  const relativePathOf = (path: string) => {
+    const project = projectForPath(facts.current.projects, path);
+    return project?.path ? path.slice(trimmed(project.path).length + 1) : null;
+  };
+  /** A file tab's own menu items, for a file tab drawn beside the sessions. */
+  const fileTabItems = (path: string): ReactNode => (
+    <FileTabMenuItems path={path} relativePath={relativePathOf(path)} onCopyText={(text) => void copyText(text)} {...(phone || readOnly ? {} : { onRename: renameFileFromView })} />
+  );
+
   const editorFront = useMemo(() => {
     const pane = panes(view.ws.root).find((p) => p.id === view.ws.activePaneId);
     return pane?.activeTab ? fileRef(pane.activeTab) : null;
@@ -346,10 +356,7 @@ export function useEditorView(o: EditorViewOptions) {
           });
         }}
         onRenameFile={phone || readOnly ? undefined : renameFileFromView}
-        relativePathOf={(path) => {
-          const project = projectForPath(facts.current.projects, path);
-          return project?.path ? path.slice(trimmed(project.path).length + 1) : null;
-        }}
+        relativePathOf={relativePathOf}
         onCopyText={(text) => void copyText(text)}
       />
     ) : null;
@@ -417,6 +424,7 @@ export function useEditorView(o: EditorViewOptions) {
     setRenameStarter,
     /** A renamed file's tabs follow it in both views. */
     renameOpenTabs,
+    fileTabItems,
     editorFront,
     searchPanel,
     editorAvailable: !phone,

@@ -294,6 +294,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     pinAccounts: () => tree.pinAccounts,
     // Menus open long after this draw, when the commands below exist.
     closeTab: (tab) => commands.closeTab(tab),
+    fileTabItems: (path) => editorView.fileTabItems(path),
   });
   const numbers = useTabNumbers(layout, scopeOf);
   const editorView = useEditorView({

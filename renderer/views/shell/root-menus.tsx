@@ -8,7 +8,7 @@ import { errorText } from '../../../common/error-text';
 import { sessionReference } from './session-reference';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { act, offered } from '../../lib/refusal';
-import { sessionRef } from '../../lib/tab-ids';
+import { fileRef, sessionRef } from '../../lib/tab-ids';
 import { showUndoNote } from '../../lib/undo-note';
 import { sessionTitle } from '../../../common/session-title';
 import { CloseTabItem, EndSessionItem, SessionActionItems, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
@@ -18,6 +18,7 @@ import type { AppState, SessionMaps } from './app-state';
 import type { LayoutStore } from './layout-store';
 import type { PinAccount } from './account-sessions';
 import type { ShellActions } from './shell-actions';
+import type { ReactNode } from 'react';
 import type { Api, ShellStore } from './shell-store';
 
 export interface RootMenuDeps {
@@ -46,6 +47,8 @@ export interface RootMenuDeps {
   pinAccounts?: () => readonly PinAccount[];
   /** Closes a tab of the sessions workspace as its close button does: a session is kept for reopening, an unsaved file asks first. */
   closeTab?: (tab: string) => void;
+  /** A file tab's own items (outside programs, its paths, its rename). */
+  fileTabItems?: (path: string) => ReactNode;
 }
 
 /** What "Copy diagnostics" copies: the core's report, or the reason it could not give one. */
@@ -60,7 +63,7 @@ export async function diagnosticsText(api: Api, id: string): Promise<string> {
   }
 }
 
-export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onRenameInChip, browser, onOpenTranscript, pinAccounts, closeTab: closeOne }: RootMenuDeps) {
+export function rootMenus({ api, app, maps, ws: shownWs, scopeOf, sessionById, shell, layout, actions, onEditNote, onPickSnooze, onRenameSession, onRenameInChip, browser, onOpenTranscript, pinAccounts, closeTab: closeOne, fileTabItems }: RootMenuDeps) {
 /** A menu action's call: a refusal is said in a toast titled `title` and comes back as the Refusal. */
 const call = (title: string, member: string, ...args: unknown[]) => act(() => offered(api, member)(...args), { title });
 const reload = () => shell.reloadAppState().catch(() => undefined);
@@ -129,12 +132,14 @@ const chipMenu = (pane: PaneNode, tab: string) => {
   const visible = drawnTabs(pane, scopeOf);
   const closeMany = closeTabs;
   const ref = sessionRef(tab);
+  const file = fileRef(tab);
   return (
     <>
       {ref && sessionMenu(ref, { noEnd: true, ...(chipRename ? { startRename: () => chipRename(ref) } : {}) })}
       {ref && <ContextMenuSeparator />}
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'horizontal', 'after', tab, layout.newId))}>Split right</ContextMenuItem>
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
+      {file && fileTabItems?.(file)}
       <ContextMenuSeparator />
       {ref ? <CloseTabItem onClose={() => closeTabs([tab])} /> : <ContextMenuItem onSelect={() => closeTabs([tab])}>Close tab</ContextMenuItem>}
       {tabsOtherThan(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsOtherThan(visible, tab))}>Close other tabs</ContextMenuItem>}
