@@ -3,7 +3,8 @@
 // drop with the refused ones left alone, files dropped in from the computer
 // (without a path on this machine, and with one, a taken name named), and a
 // rename of a file with unsaved edits that asks to save it first, and rows
-// the keys reach kept clear of the header that stays over them.
+// the keys reach kept clear of the header that stays over them; the file in
+// front shows again in the tree each time it is opened or its tab chosen.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -176,3 +177,25 @@ it('keeps the row the keys move to clear of the header that stays over the rows'
   expect(await clearOfHeader()).toBe(true);
   await row('many').click({ timeout: STEP_MS });
 });
+
+it('shows the file in front again in the tree each time it is opened or its tab is chosen, though it was in front already', async () => {
+  const goTo = async (name: string) => {
+    await page.keyboard.press('Control+p');
+    const box = page.getByPlaceholder('Go to file…');
+    await box.fill(name, { timeout: STEP_MS });
+    await page.locator('[cmdk-item]', { hasText: name }).first().waitFor({ timeout: STEP_MS });
+    await box.press('Enter', { timeout: STEP_MS });
+    await box.waitFor({ state: 'detached', timeout: STEP_MS });
+  };
+  const collapse = () => page.getByRole('button', { name: 'Collapse all folders' }).click({ timeout: STEP_MS });
+  await goTo('util.ts');
+  await row('util.ts').waitFor({ timeout: STEP_MS });
+  await collapse();
+  await expect.poll(() => row('util.ts').count(), { timeout: STEP_MS }).toBe(0);
+  await goTo('util.ts');
+  await row('util.ts').waitFor({ timeout: STEP_MS });
+  await collapse();
+  await expect.poll(() => row('util.ts').count(), { timeout: STEP_MS }).toBe(0);
+  await page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]', { hasText: 'util.ts' }).click({ timeout: STEP_MS });
+  await row('util.ts').waitFor({ timeout: STEP_MS });
+}, 60_000);

@@ -119,14 +119,20 @@ export function useEditorView(o: EditorViewOptions) {
     keepDirtyFiles(inSessions);
   }, [layout, store]);
 
+  // Raised whenever a file tab is opened or brought forward, so the Files tree shows it again even when it was in front already.
+  const [revealSeq, setRevealSeq] = useState(0);
+  const noteTabShown = useCallback((tab: string) => {
+    if (fileRef(tab)) setRevealSeq((n) => n + 1);
+  }, []);
   /** Opens a file tab in the view shown: a pinned editor tab, or a sessions tab. */
   const openTabHere = useCallback((tab: string) => {
+    noteTabShown(tab);
     if (layout.get().mode === 'editor') {
       // Opened any way but a single click in the tree: kept.
       previewTabs.pin(tab);
       store.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
     } else layout.updateWs((ws) => openTab(ws, ws.activePaneId, tab));
-  }, [layout, store]);
+  }, [layout, store, noteTabShown]);
   // On a phone the file reader takes a file when it can; elsewhere it opens in the view shown.
   const reader = useCallback((abs: string, line?: number) => {
     const project = projectForPath(facts.current.projects, abs);
@@ -335,7 +341,10 @@ export function useEditorView(o: EditorViewOptions) {
         previews={previews}
         onPinTab={(tab) => previewTabs.pin(tab)}
         onFocusPane={(paneId) => update((ws) => (ws.activePaneId === paneId ? ws : { ...ws, activePaneId: paneId }))}
-        onActivateTab={(paneId, tab) => update((ws) => activateTab(ws, paneId, tab))}
+        onActivateTab={(paneId, tab) => {
+          noteTabShown(tab);
+          update((ws) => activateTab(ws, paneId, tab));
+        }}
         onCloseTab={(tab) => closeFileTab(tab, [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs), () => {
           rememberClosedTab(tab);
           previewTabs.pin(tab);
@@ -425,6 +434,8 @@ export function useEditorView(o: EditorViewOptions) {
     /** A renamed file's tabs follow it in both views. */
     renameOpenTabs,
     fileTabItems,
+    revealSeq,
+    noteTabShown,
     editorFront,
     searchPanel,
     editorAvailable: !phone,

@@ -45,14 +45,14 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly Project
       projects: listed,
       recent: view.recentRoots,
       selected,
-      revealSeq: 0,
+      revealSeq: view.revealSeq,
       onRoot: view.pickRoot,
       onOpen: (path: string) => void view.openInView(path),
       onPreview: view.previewInView,
       onFindInFolder: view.findInFolder,
       ...(hereProject && newHere ? { onNewHere: (folder: string, kind: 'terminal' | 'agent') => newHere(hereProject, folder, kind) } : {}),
     }),
-    [view.filesRoot, listed, view.recentRoots, selected, view.pickRoot, view.openInView, view.previewInView, view.findInFolder, hereProject, newHere],
+    [view.filesRoot, listed, view.recentRoots, selected, view.revealSeq, view.pickRoot, view.openInView, view.previewInView, view.findInFolder, hereProject, newHere],
   );
   const { setRenameStarter, renameOpenTabs } = view;
   const openPaths = useRef<string[]>([]);

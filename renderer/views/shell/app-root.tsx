@@ -386,6 +386,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     inboxOpen, setInboxOpen, jobsOpen, openJobs: () => jobRoot.openJobsPanel(), closeJobs: () => setJobsOpen(false), helpShown: settings.headerHelp !== false, ask: asks.ask, renameInTab: setRenamingSession, openTags, addFolder: askNewFolder, addProjectHere: tree.addProjectHere, addFolderHere: tree.addFolderHere, newSession: (projectId, kind) => void newSession(projectId, kind),
     editNote, editFlags: tree.editFlags, toggleEditor: editorView.toggleEditorView, reveal: setRevealId, menuSource,
     everyTab: () => [...panes(layout.get().ws.root), ...panes(editor.get().ws.root)].flatMap((pane) => pane.tabs),
+    onTabShown: editorView.noteTabShown,
     conversations: { openTranscript: conversations.openTranscript, openSearch: conversations.openSearch, canSearch: mayScanConversations(api as unknown as Record<string, unknown>) },
     overview: (open, onOpenChange) => <OverviewDialog facts={overviewFacts} open={open} onOpenChange={onOpenChange} />,
     newWorktree: tree.newWorktree,
@@ -541,6 +542,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     numbers={focused ? numbers : null}
                     onFocus={() => layout.updateWs((ws) => (ws.activePaneId === pane.id ? ws : { ...ws, activePaneId: pane.id }))}
                     onActivate={(tab) => {
+                      editorView.noteTabShown(tab);
                       layout.updateWs((ws) => activateTab(ws, pane.id, tab));
                       const ref = sessionRef(tab);
                       if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);

@@ -113,6 +113,8 @@ export interface RootCommandDeps {
   reveal: (id: string) => void;
   /** Every tab of both workspaces: a file tab open in the other one closes without asking. */
   everyTab: () => string[];
+  /** A tab the keys brought forward; a file tab is shown again in the Files tree. */
+  onTabShown?: (tab: string) => void;
   menuSource?: MenuSource;
   /** The help button's setting: off, the help key and menu item do nothing. */
   helpShown: boolean;
@@ -173,6 +175,7 @@ export function useRootCommands(d: RootCommandDeps) {
     const pane = activePane();
     if (!pane) return false;
     updateCurrent((ws) => activateTab(ws, pane.id, tab));
+    latest.current.onTabShown?.(tab);
     const ref = editorMode() ? null : sessionRef(tab);
     if (ref) void actions.startSession(ref, !!shell.get().app.running[ref]);
     return true;
