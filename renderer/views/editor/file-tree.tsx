@@ -4,18 +4,17 @@
 // folder, rename in place, delete, copy, cut and paste, moves by drag and
 // drop, and files dropped in from the computer.
 import { errorText } from '../../../common/error-text';
-import { ChevronDown, ChevronRight, ChevronsDownUp, Copy as CopyIcon, File as FileIcon, FilePlus, Folder, FolderOpen, FolderPlus, Scissors } from 'lucide-react';
+import { ChevronsDownUp, File as FileIcon, FilePlus, Folder, FolderPlus } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
 import { ancestorDirs, flattenFileTree, joinPath, vcsStatesForRows, type FileTreeRow } from '../../lib/file-tree-model';
-import { cssEscape, EXCLUDED_MARK_TEXT, fileClipMark, isExcludedPath, setFileClipMark, subscribeFileClipMark, type FileClipMark } from '../../lib/file-tree-utils';
+import { cssEscape, fileClipMark, isExcludedPath, setFileClipMark, subscribeFileClipMark, type FileClipMark } from '../../lib/file-tree-utils';
 import type { FileTreeSlot, FilesPanelProps } from '../../lib/files-panel';
 import { IS_MAC, isPrimaryModifier } from '../../lib/keys';
-import { ContextMenu, ContextMenuContent, ContextMenuTrigger, FileTypeBadge, Spinner } from '../../lib/kit';
+import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { clientFlags } from '../../lib/kit-bridge';
 import { useIsMobile } from '../../lib/phone';
 import { reveals } from '../../lib/editor-glue';
-import { badgeTintVar } from './registry';
 import { RootPicker, OutsideFolderNotice } from './root-picker';
 import { useTreeBadges } from './tree-badges';
 import { DeleteConfirmDialog, EntryNameField } from './tree-entry-fields';
@@ -27,6 +26,7 @@ import { useTreeDrag } from './tree-drag';
 import { TreeMenu } from './tree-menu';
 import { relativeToRoot, trimSeparators as trimmed } from './tree-paths';
 import { useTreeDelete } from './tree-delete';
+import { TreeRowItem, type TreeRowActs } from './tree-row';
 
 export type { FileTreeOps } from './tree-moves';
 
@@ -53,12 +53,6 @@ export interface EntryEdit {
   attempt: number;
   error: string | null;
 }
-
-const STATE_MARKS: Record<string, { letter: string; tint: string } | undefined> = {
-  modified: { letter: 'M', tint: 'blue' },
-  untracked: { letter: 'U', tint: 'orange' },
-  conflicted: { letter: '!', tint: 'red' },
-};
 
 /** The name up to its last dot when that dot is neither first nor last, else the whole name. */
 export const renameSelection = (name: string): [number, number] => {
@@ -456,67 +450,55 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
       </div>
     ) : null;
 
-  const drawRow = (row: FileTreeRow) => {
-    const state = states.get(row.path) ?? null;
-    const mark = state ? STATE_MARKS[state] : undefined;
-    const excluded = !outside && isExcluded(row.path);
-    const clipped = clip && clip.path === row.path ? clip.mode : null;
-    const isCurrent = current?.path === row.path;
-    const tip = [state ? `${row.name}, ${state}` : null, excluded ? EXCLUDED_MARK_TEXT : null].filter(Boolean).join('\n');
-    return (
-      <div
-        key={row.path}
-        className="orv-ftree-row"
-        role="treeitem"
-        aria-level={row.depth + 1}
-        aria-expanded={row.dir ? row.expanded : undefined}
-        aria-selected={focusTarget === row.path}
-        aria-current={files.selected === row.path ? 'true' : undefined}
-        data-file-path={row.path}
-        data-dir={row.dir ? '' : undefined}
-        data-state={state ?? undefined}
-        data-clip={clipped ?? undefined}
-        data-drop={drag.dropDir === row.path ? 'folder' : drag.dropDir && drag.dropDir !== root && insideFolder(row.path, drag.dropDir) ? 'inside' : undefined}
-        data-focus-target={focusTarget === row.path ? '' : undefined}
-        title={tip || undefined}
-        tabIndex={isCurrent ? 0 : -1}
-        draggable={allowed && renaming !== row.path && canMutate(row.path, projectFolders)}
-        style={{ paddingLeft: 4 + row.depth * 14, ...(mark ? { ['--orv-ftree-tint' as string]: badgeTintVar(mark.tint) } : {}) }}
-        onDragStart={(e) => drag.start(e, row)}
-        onDragEnd={drag.end}
-        onFocus={(e) => {
-          if (e.target !== e.currentTarget) return;
-          pendingFocus.current = null;
-          setFocusTarget(row.path);
-        }}
-        onContextMenu={() => setFocusTarget(row.path)}
-        onClick={() => {
-          focusRow(row.path);
-          if (row.dir) toggleRow(row);
-          else (files.onPreview ?? files.onOpen)(row.path);
-        }}
-        onDoubleClick={() => {
-          if (!row.dir) files.onOpen(row.path);
-        }}
-      >
-        {row.dir ? (row.expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />) : <span className="orv-ftree-gap" />}
-        {row.dir ? (row.expanded ? <FolderOpen size={14} aria-hidden="true" /> : <Folder size={14} aria-hidden="true" />) : <FileTypeBadge name={row.name} />}
-        {renaming === row.path && edit ? nameField(edit, row.name) : (
-          <span className="orv-ftree-name" data-tinted={mark ? '' : undefined} data-dimmed={state === 'ignored' ? '' : undefined}>
-            {row.name}
-            {state && <span className="orv-sr-only">, {state}</span>}
-          </span>
-        )}
-        <span className="orv-ftree-marks">
-          {mark && <span className="orv-ftree-letter" aria-hidden="true">{mark.letter}</span>}
-          {clipped === 'copy' && <CopyIcon size={12} aria-label="Copied to the clipboard" />}
-          {clipped === 'cut' && <Scissors size={12} aria-label="Cut, waiting to be pasted" />}
-          {excluded && <span className="orv-ftree-mark">E<span className="orv-sr-only"> {EXCLUDED_MARK_TEXT}</span></span>}
-          {row.loading && <Spinner aria-label="Loading" />}
-        </span>
-      </div>
-    );
+  // The rows call through one lasting record that always reaches this draw's handlers.
+  const rowActsNow = useRef<TreeRowActs | null>(null);
+  rowActsNow.current = {
+    dragStart: (e, row) => drag.start(e, row),
+    dragEnd: () => drag.end(),
+    focused: (row) => {
+      pendingFocus.current = null;
+      setFocusTarget(row.path);
+    },
+    menu: (row) => setFocusTarget(row.path),
+    click: (row) => {
+      focusRow(row.path);
+      if (row.dir) toggleRow(row);
+      else (files.onPreview ?? files.onOpen)(row.path);
+    },
+    doubleClick: (row) => {
+      if (!row.dir) files.onOpen(row.path);
+    },
   };
+  const rowActs = useMemo<TreeRowActs>(() => ({
+    dragStart: (e, row) => rowActsNow.current?.dragStart(e, row),
+    dragEnd: () => rowActsNow.current?.dragEnd(),
+    focused: (row) => rowActsNow.current?.focused(row),
+    menu: (row) => rowActsNow.current?.menu(row),
+    click: (row) => rowActsNow.current?.click(row),
+    doubleClick: (row) => rowActsNow.current?.doubleClick(row),
+  }), []);
+  // Worked out once per listing, not on every key.
+  const excludedRows = useMemo(
+    () => new Set(outside ? [] : rows.filter((r) => isExcludedPath(relativeToRoot(root, r.path).replace(/\\/g, '/'), excludes)).map((r) => r.path)),
+    [rows, root, excludes, outside],
+  );
+  const mutableRows = useMemo(() => new Set(rows.filter((r) => canMutate(r.path, projectFolders)).map((r) => r.path)), [rows, projectFolders]);
+  const drawRow = (row: FileTreeRow) => (
+    <TreeRowItem
+      key={row.path}
+      row={row}
+      state={states.get(row.path) ?? null}
+      excluded={excludedRows.has(row.path)}
+      clipped={clip && clip.path === row.path ? clip.mode : null}
+      current={current?.path === row.path}
+      target={focusTarget === row.path}
+      front={files.selected === row.path}
+      drop={drag.dropDir === row.path ? 'folder' : drag.dropDir && drag.dropDir !== root && insideFolder(row.path, drag.dropDir) ? 'inside' : undefined}
+      draggable={allowed && renaming !== row.path && mutableRows.has(row.path)}
+      field={renaming === row.path && edit ? nameField(edit, row.name) : null}
+      acts={rowActs}
+    />
+  );
 
   const body = () => {
     if (rootError !== null) return <div className="orv-ftree-note" role="alert">Could not open this folder: {rootError}</div>;
