@@ -35,6 +35,13 @@ export interface MailLine {
   oldestAt: number;
 }
 
+/** The mail lines a worker card draws: mail that reached nobody or was refused; mail merely waiting to be read is no trouble. */
+export function cardMailLines(lines: readonly MailLine[]): { text: string; refused: boolean }[] {
+  return lines
+    .filter((m) => m.state === 'stranded' || m.state === 'refused')
+    .map((m) => ({ text: `Mail ${m.dir} ${m.peer}: ${m.state}${m.count > 1 ? ` ×${m.count}` : ''}`, refused: m.state === 'refused' }));
+}
+
 export interface CanvasActions {
   canAct: boolean;
   now: number;
@@ -233,10 +240,9 @@ export function WorkerCard({ data }: NodeProps & { data: WorkerCardData }) {
           {worker.account.label}: {room}% left
         </div>
       )}
-      {mail.map((m, i) => (
-        <div key={i} className="orv-card-line" style={{ color: m.state === 'refused' ? 'var(--destructive)' : 'var(--warning)' }}>
-          Mail {m.dir} {m.peer}: {m.state}
-          {m.count > 1 ? ` ×${m.count}` : ''}
+      {cardMailLines(mail).map((m, i) => (
+        <div key={i} className="orv-card-line" style={{ color: m.refused ? 'var(--destructive)' : 'var(--warning)' }} title={m.text}>
+          <span>{m.text}</span>
         </div>
       ))}
       {drop && !drop.ok && drop.reason && (
