@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Args } from './args';
 import { accepted, isObject, isRefusal, list, show, str, terminalSafe, Refused } from './output';
 import { guideNames, readGuide } from './guides';
+import { workerStatusWord } from '../common/worker-liveness';
 import { automationCommands } from './automation-commands';
 import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
@@ -63,6 +64,14 @@ const pluginLine = (p: Record<string, unknown>) =>
   `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${list(p.granted).length ? (p.granted as string[]).join(', ') : 'only draw its panel'}` : ''}`;
 
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
+
+/** A session's word as the map reads it: a live terminal that never reports is not ended, nor is a one-shot done before it ends. */
+function statusWordOf(state: Record<string, unknown>, id: string): string {
+  const running = isObject(state.running) && state.running[id] === true;
+  const entry = isObject(state.statusSnapshot) ? state.statusSnapshot[id] : undefined;
+  const row = list(state.sessions).find((s) => s.id === id);
+  return workerStatusWord({ running, oneshot: isObject(row?.oneshot), entry: isObject(entry) ? { status: str(entry.status) || undefined } : undefined });
+}
 
 const noteOf = (v: Record<string, unknown>) => (isObject(v.note) ? v.note : {});
 
@@ -354,8 +363,7 @@ export const commands: readonly Command[] = [
       const deadline = Date.now() + (ctx.args.number('timeout') ?? 1800) * 1000;
       for (;;) {
         const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
-        const statuses = isObject(state.statusSnapshot) ? state.statusSnapshot : {};
-        const now = ids.map((id) => ({ id, status: str((statuses[id] as Record<string, unknown> | undefined)?.status) || 'ended' }));
+        const now = ids.map((id) => ({ id, status: statusWordOf(state, id) }));
         if (now.every((s) => FINISHED.has(s.status)) || Date.now() >= deadline) {
           const out: Record<string, unknown>[] = [];
           for (const s of now) out.push(ctx.args.flag('report') ? { ...s, screen: await screenLines(ctx, s.id, 40) } : s);

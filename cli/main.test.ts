@@ -176,12 +176,26 @@ describe('the orv tool', () => {
   it('reads the last lines of a screen, also for a wait\'s report, and refuses a count of none, since the end of nothing is the whole screen', async () => {
     const { env, core } = await app();
     answering(core, {
-      'app:getState': { sessions: [{ id: 's1', title: 'Main' }], statusSnapshot: { s1: { status: 'done' } } },
+      'app:getState': { sessions: [{ id: 's1', title: 'Main' }], running: { s1: true }, statusSnapshot: { s1: { status: 'done' } } },
       'session:attach': { id: 's1', lines: ['one', 'two', 'three'] },
     });
     expect((await run(['terminal', 'read', 's1', '--lines', '2'], env)).out).toBe('two\nthree\n');
     expect((await run(['terminal', 'wait', 's1', '--report'], env)).out).toBe('s1 is done\none\ntwo\nthree\n');
     expect(await run(['terminal', 'read', 's1', '--lines', '0'], env)).toEqual({ code: 1, out: '', err: '--lines takes a whole number of at least 1, not 0\n' });
+  });
+
+  it('waits on a session as the map reads it: a live terminal that never reports is idle, a one-shot works until it ends', async () => {
+    const cases: Array<[string, Record<string, unknown>, { code: number; out: string; err: string }]> = [
+      ['a live plain terminal', { running: { s1: true } }, { code: 0, out: 's1 is idle\n', err: '' }],
+      ['a session that stopped', { running: { s1: false }, statusSnapshot: { s1: { status: 'idle' } } }, { code: 0, out: 's1 is ended\n', err: '' }],
+      ['a running one-shot between hooks', { oneshot: { prompt: 'go' }, running: { s1: true }, statusSnapshot: { s1: { status: 'idle' } } }, { code: 1, out: 's1 is working\n', err: 'Still working at the time-out.\n' }],
+      ['a one-shot stopped on a prompt', { oneshot: { prompt: 'go' }, running: { s1: true }, statusSnapshot: { s1: { status: 'waiting' } } }, { code: 0, out: 's1 is waiting\n', err: '' }],
+    ];
+    for (const [name, { oneshot, ...facts }, expected] of cases) {
+      const { env, core } = await app();
+      answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main', ...(oneshot ? { oneshot } : {}) }], ...facts } });
+      expect(await run(['terminal', 'wait', 's1', '--timeout', '0'], env), name).toEqual(expected);
+    }
   });
 
   it('opens in a profile named by the person, reads the state, writes a picture and picks a viewport', async () => {

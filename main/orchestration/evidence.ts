@@ -16,7 +16,7 @@ import { redactText } from '../base/redact';
 import { mailView, type MailView } from './person-mail';
 import type { Checked } from '../router/checked-handler';
 import type { OrchTable } from './orch-family';
-import { livenessFinding, type SentTurnLike, type StatusLike, type Verdict } from './worker-status';
+import { livenessFinding, type SentTurnLike, type StatusLike, type Verdict } from '../../common/worker-liveness';
 
 export interface WorkerEvidence {
   session: string;

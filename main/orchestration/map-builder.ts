@@ -10,7 +10,7 @@ import type { ProjectRecord, SessionRecord } from '../../common/records/state';
 import { sessionTitle } from '../../common/session-title';
 import { redactText } from '../base/redact';
 import type { JournalEntry } from './journal';
-import { livenessFinding, workerStatusWord, type SentTurnLike, type StatusLike, type Verdict } from './worker-status';
+import { livenessFinding, workerStatusWord, type SentTurnLike, type StatusLike, type Verdict } from '../../common/worker-liveness';
 import { jobWorkers } from './workers';
 import type { NeedsYouSignal, PrFacts, MapWorker, MapTask, MapEdge, NeedsYouItem, MapJob, MapGroup, OrchMap } from '../../common/records/orch-map';
 export type { NeedsYouSignal, PrFacts, MapWorker, MapTask, MapEdge, NeedsYouItem, MapJob, MapGroup, OrchMap };

@@ -9,7 +9,7 @@ import type { WorktreeChanges } from './evidence';
 import type { JournalEntry } from './journal';
 import { buildCoordinatorMap, buildJobMap, type MapSnapshot, type MapStatus, type OrchMap, type PrFacts } from './map-builder';
 import type { Checked } from '../router/checked-handler';
-import type { SentTurnLike } from './worker-status';
+import type { SentTurnLike } from '../../common/worker-liveness';
 import type { JobRecord } from '../../common/records/orchestration';
 import type { MailRecord } from '../../common/records/mail';
 import type { MachineLane } from '../../common/records/orch-map';

@@ -22,7 +22,7 @@ import {
 import {
   PERSON_CONTEXT, callSafely, codeOf, errorOf, pasteBrief, startWorker, waitForPrompt, type MethodCall, type PromptWait,
 } from './worker-start';
-import { workerStatusWord, type SentTurnLike, type StatusLike } from './worker-status';
+import { workerStatusWord, type SentTurnLike, type StatusLike } from '../../common/worker-liveness';
 import { jobAdmission, setJobMember, type PostMessage } from './workers';
 
 export interface DecisionDeps {

@@ -26,7 +26,7 @@ import { createPersonMail } from './person-mail';
 import type { RouteRefusal } from './route-guard';
 import type { OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, typeBriefWhenReady, type MethodCall } from './worker-start';
-import type { SentTurnLike, StatusLike } from './worker-status';
+import type { SentTurnLike, StatusLike } from '../../common/worker-liveness';
 import type { PostMessage } from './workers';
 import { payloadFor } from '../../common/channels/events';
 

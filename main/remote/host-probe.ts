@@ -8,7 +8,7 @@ import type { LaneWorker, MachineLane } from '../../common/records/orch-map';
 import type { SessionRecord } from '../../common/records/state';
 import { sessionTitle } from '../../common/session-title';
 import { isPlainObject } from '../../common/text/short-text';
-import { workerStatusWord, type StatusLike } from '../orchestration/worker-status';
+import { workerStatusWord, type StatusLike } from '../../common/worker-liveness';
 import { scopeIsFull } from '../router/call-gate';
 import type { TokenScope } from '../router/caller-context';
 import { callRemoteHost, hostCredential, savedHosts, type CallResult } from './host-calls';

@@ -10,11 +10,11 @@ const TOKEN = 'f'.repeat(64);
 const far = (over: Partial<SavedHost> = {}): SavedHost => ({ id: 'h1', name: 'Far box', url: 'http://127.0.0.1:4871', token: TOKEN, cli: true, ...over });
 
 /** The far machine as the relay sees it: a snapshot, and a screen per session. */
-function farMachine(sessions: unknown[], screens: Record<string, string[]> = {}, statuses: Record<string, unknown> = {}) {
+function farMachine(sessions: unknown[], screens: Record<string, string[]> = {}, statuses: Record<string, unknown> = {}, running: Record<string, boolean> = {}) {
   const asked: { method: string; args: unknown; token: string }[] = [];
   const call = async (host: SavedHost, _name: string, method: string, args: unknown): Promise<CallResult> => {
     asked.push({ method, args, token: host.token });
-    if (method === 'app:getState') return { ok: true, result: { sessions, statusSnapshot: statuses } };
+    if (method === 'app:getState') return { ok: true, result: { sessions, statusSnapshot: statuses, running } };
     const id = (args as { id: string }).id;
     return { ok: true, result: { id, lines: screens[id] ?? [] } };
   };
@@ -89,10 +89,14 @@ describe('reading a worker on another machine', () => {
   });
 
   it('answers statuses as a wait reads them, and refuses the whole wait for one session it may not see', async () => {
-    const machine = farMachine(sessions, {}, { 'w-mine-1111': { status: 'working' } });
+    const oneshot = { ...row('w-once-8888', 'coord'), oneshot: { prompt: 'go' } };
+    const machine = farMachine([...sessions, oneshot], {}, { 'w-mine-1111': { status: 'working' }, 'w-held-3333': { status: 'idle' }, 'w-once-8888': { status: 'idle' } }, {
+      'w-mine-1111': true, 'w-mate-2222': true, 'w-once-8888': true,
+    });
     const reader = relay(machine);
-    expect(await reader.status({ host: 'Far box', sessions: ['w-mine', 'w-mate'] }, inSession('coord'))).toEqual({
-      sessions: [{ id: 'w-mine-1111', status: 'working' }, { id: 'w-mate-2222', status: 'ended' }],
+    // A live terminal that never reports sits at its prompt; a stopped one ended; a one-shot works until it ends.
+    expect(await reader.status({ host: 'Far box', sessions: ['w-mine', 'w-mate', 'w-held', 'w-once'] }, inSession('coord'))).toEqual({
+      sessions: [{ id: 'w-mine-1111', status: 'working' }, { id: 'w-mate-2222', status: 'idle' }, { id: 'w-held-3333', status: 'ended' }, { id: 'w-once-8888', status: 'working' }],
     });
     expect(await reader.status({ host: 'Far box', sessions: ['w-mine', 'w-else'] }, inSession('coord'))).toMatchObject({ code: 'not-yours' });
   });

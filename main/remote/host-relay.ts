@@ -9,6 +9,7 @@
 import type { JobRecord, TaskRecord } from '../../common/records/orchestration';
 import { isRefusal, refuse, type Refusal } from '../../common/result';
 import { isPlainObject } from '../../common/text/short-text';
+import { workerStatusWord } from '../../common/worker-liveness';
 import type { CallerContext } from '../router/caller-context';
 import { callRemoteHost, savedHosts, type CallResult, type SavedHost } from './host-calls';
 import { HOST_ID, PROVE_TIMEOUT_MS, proveHost, type FetchLike, type HostCheck, type ProvableHost } from './host-identity';
@@ -96,6 +97,7 @@ function shareOpenJob(a: string, b: string, jobs: readonly JobRecord[], tasks: r
 interface FarRow {
   id: string;
   title: string;
+  oneshot: boolean;
 }
 
 export function createHostRelay(deps: RelayDeps) {
@@ -137,7 +139,7 @@ export function createHostRelay(deps: RelayDeps) {
       const { host: by, session: starter } = raw.startedBy;
       if (by !== self || !text(starter)) continue;
       if (reader.session && starter !== reader.session && !shareOpenJob(reader.session, starter, jobs, tasks)) continue;
-      rows.push({ id: raw.id, title: typeof raw.title === 'string' ? raw.title : '' });
+      rows.push({ id: raw.id, title: typeof raw.title === 'string' ? raw.title : '', oneshot: isPlainObject(raw.oneshot) });
     }
     return { host, name, rows, state, reader };
   }
@@ -169,13 +171,14 @@ export function createHostRelay(deps: RelayDeps) {
     const far = await farRows(asked.host, context);
     if (isRefusal(far)) return far;
     const statuses = isPlainObject(far.state.statusSnapshot) ? far.state.statusSnapshot : {};
+    const running = isPlainObject(far.state.running) ? far.state.running : {};
     const out: RelayStatus['sessions'] = [];
     for (const given of asked.sessions) {
       const row = pick(far.rows, given, far.name, far.reader.session === null);
       if (isRefusal(row)) return row;
       const entry = statuses[row.id];
-      // As the local wait reads it: a session with no status has ended.
-      out.push({ id: row.id, status: isPlainObject(entry) && text(entry.status) ? entry.status : 'ended' });
+      // As the local wait reads it, from the far machine's own facts.
+      out.push({ id: row.id, status: workerStatusWord({ running: running[row.id] === true, oneshot: row.oneshot, entry: isPlainObject(entry) && text(entry.status) ? { status: entry.status } : undefined }) });
     }
     return { sessions: out };
   }
