@@ -129,9 +129,9 @@ export const commands: readonly Command[] = [
       const id = need(ctx.args.word(2), 'which job');
       const status = accepted(await call(ctx, 'orch:status', { id }));
       const tasks = list(accepted(await call(ctx, 'tasks:list')).tasks).filter((t) => t.job === id);
-      if (ctx.printer.json) return show(ctx.printer, { ...status, tasks });
       const entry = list(status.jobs)[0];
       if (!entry) throw new Refused(`no job is called ${id}`);
+      if (ctx.printer.json) return show(ctx.printer, { ...status, tasks });
       const job = entry.job as Record<string, unknown>;
       show(ctx.printer, entry, () => [
         `${str(job.id)}  ${str(job.title)}  (${str(job.state)}${job.paused ? ', paused' : ''}; coordinator ${str(job.coordinator) || 'nobody'}; at most ${str(job.maxWorkers)} workers)`,

@@ -69,6 +69,9 @@ describe('the orv tool', () => {
     expect(store.getState().jobs[0]).toMatchObject({ id: 'j1', coordinator: 's1', title: 'Ship it' });
     const listed = await run(['job', 'list', '--json'], env);
     expect(JSON.parse(listed.out)).toMatchObject({ ok: true, jobs: [{ id: 'j1' }] });
+    expect(JSON.parse((await run(['job', 'show', 'j1', '--json'], env)).out)).toMatchObject({ ok: true, jobs: [{ job: { id: 'j1' } }] });
+    // A program reading the JSON learns of a job that is not there from the exit code, as a person does.
+    for (const json of [[], ['--json']]) expect(await run(['job', 'show', 'j9', ...json], env)).toEqual({ code: 1, out: '', err: 'no job is called j9\n' });
   });
 
   it('exits 1 with the refusal sentence, 3 when no app answers, and 2 for a command it does not know', async () => {
