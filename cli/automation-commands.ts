@@ -2,9 +2,8 @@
 // app's settings. Records are checked here by the same sanitizers the app
 // applies, so a record the app would drop is refused with a sentence instead of
 // vanishing; the app refuses every change made from inside a session.
-import { readFileSync } from 'node:fs';
 import { sanitizeRules, sanitizeSchedules, type RuleRecord, type ScheduleRecord, type ScheduleWhen } from '../common/records/schedules';
-import { call, knownSession, need, verb, type Command, type CommandContext } from './command-kit';
+import { call, fileText, knownSession, need, verb, type Command, type CommandContext } from './command-kit';
 import { accepted, isObject, show, str, Refused } from './output';
 
 type Kind = 'schedule' | 'rule';
@@ -46,8 +45,7 @@ function lineOf(kind: Kind, record: ScheduleRecord | RuleRecord, state: unknown)
 
 /** The record given as JSON on the command line or in --file, checked as the app will check it. */
 function recordFrom(kind: Kind, ctx: CommandContext): ScheduleRecord | RuleRecord {
-  const file = ctx.args.text('file');
-  const text = file ? readFileSync(file, 'utf8') : ctx.args.words(2).join(' ');
+  const text = fileText(ctx.args) ?? ctx.args.words(2).join(' ');
   if (!text.trim()) throw new Refused(`give the ${kind} as JSON, or --file <path>`);
   let value: unknown;
   try {
@@ -122,16 +120,11 @@ function family(kind: Kind): Command[] {
 /** The steps of a runbook: `--step "<text>"` each, or a file of JSON, a list of {name, text} or {name, steps}. */
 function runbookFrom(ctx: CommandContext): { name?: string; steps: Record<string, unknown>[] } {
   const file = ctx.args.text('file');
-  if (!file) {
+  const text = fileText(ctx.args);
+  if (!file || text === undefined) {
     const steps = ctx.args.all('step').map((text) => ({ text }));
     if (!steps.length) throw new Refused('give the steps: --step "<prompt>" for each, or --file <path> of JSON');
     return { name: ctx.args.text('name'), steps };
-  }
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    throw new Refused(`could not read ${file}: ${(err as Error).message}`);
   }
   let value: unknown;
   try {

@@ -1,5 +1,6 @@
 // What every command is made of: its context, and the calls that reach the
 // app and turn a refusal into the error the tool exits with.
+import { readFileSync } from 'node:fs';
 import type { Args } from './args';
 import type { Client } from './client';
 import type { ContractChannel, ContractChannels } from '../common/channels/channels';
@@ -101,4 +102,24 @@ export async function knownSession(ctx: CommandContext, given: string): Promise<
   const id = await matchSession(ctx, given);
   if (id === null) throw new Refused(`no session here is called ${given}: orv status lists them, by short id and title`);
   return id;
+}
+
+const UNREADABLE: Record<string, string> = {
+  ENOENT: 'there is no such file',
+  EISDIR: 'it is a folder, not a file',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+};
+
+/** The text of the file `--file` names, or undefined without one; a file that cannot be read is refused in words before anything is sent. */
+export function fileText(args: Args): string | undefined {
+  const file = args.text('file');
+  if (!file) return undefined;
+  if (file === 'true') throw new Refused('--file needs a path after it');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (err) {
+    const { code, message } = err as NodeJS.ErrnoException;
+    throw new Refused(`could not read ${file}: ${(code && UNREADABLE[code]) || message}`);
+  }
 }

@@ -1,7 +1,6 @@
 // The tool's commands: the ones the briefs, refusals and reports tell agents
 // to run, each a request to one channel of the method table.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { Args } from './args';
 import { accepted, isObject, isRefusal, list, show, str, terminalSafe, Refused } from './output';
 import { guideNames, readGuide } from './guides';
@@ -11,16 +10,14 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, knownSession, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, knownSession, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
 const mint = () => randomBytes(6).toString('hex');
 
 function bodyOf(args: Args, from: number): string | undefined {
-  const file = args.text('file');
-  if (file) return readFileSync(file, 'utf8');
-  return args.text('body') ?? (args.words(from).join(' ') || undefined);
+  return fileText(args) ?? args.text('body') ?? (args.words(from).join(' ') || undefined);
 }
 
 
@@ -194,7 +191,7 @@ export const commands: readonly Command[] = [
   {
     path: ['task', 'add'], usage: 'orv task add "<title>" [--body <text> | --file <path>] [--job <job>] [--needs a,b] [--project <id>]',
     run: (ctx) => verb(ctx, 'tasks:add', {
-      title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body: ctx.args.text('file') ? readFileSync(ctx.args.text('file')!, 'utf8') : ctx.args.text('body'),
+      title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body: fileText(ctx.args) ?? ctx.args.text('body'),
       job: ctx.args.text('job'), projectId: ctx.args.text('project'), dependsOn: ctx.args.all('needs'),
     }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]).then(() => undefined),
   },
@@ -243,7 +240,7 @@ export const commands: readonly Command[] = [
     path: ['task', 'edit'], usage: 'orv task edit <task> [--title <title>] [--body <text> | --file <path>] [--needs a,b | --no-needs]',
     run: (ctx) => verb(ctx, 'tasks:edit', {
       id: need(ctx.args.word(2), 'which task'), title: ctx.args.text('title'),
-      body: ctx.args.text('file') ? readFileSync(ctx.args.text('file')!, 'utf8') : ctx.args.text('body'),
+      body: fileText(ctx.args) ?? ctx.args.text('body'),
       dependsOn: ctx.args.flag('no-needs') ? [] : ctx.args.all('needs').length ? ctx.args.all('needs') : undefined,
     }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is changed.`]).then(() => undefined),
   },

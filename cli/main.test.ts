@@ -93,6 +93,19 @@ describe('the orv tool', () => {
     expect(await run(['mail', 'frob'], env)).toMatchObject({ code: 2, err: expect.stringMatching(/^unknown command: mail frob\nUsage:\n {2}orv mail send /) });
   });
 
+  it('refuses a --file it cannot read in words, and sends nothing', async () => {
+    const { env, store } = await app();
+    const folder = mkdtempSync(join(tmpdir(), 'orv-files-'));
+    const missing = join(folder, 'gone.txt');
+    const cases: Array<[string[], string]> = [
+      [['mail', 'send', 'job:j1', '--file', missing], `could not read ${missing}: there is no such file\n`],
+      [['task', 'add', 'Fix it', '--file', folder], `could not read ${folder}: it is a folder, not a file\n`],
+      [['schedule', 'add', '--file'], '--file needs a path after it\n'],
+    ];
+    for (const [argv, err] of cases) expect(await run(argv, env), argv.join(' ')).toEqual({ code: 1, out: '', err });
+    expect(store.getState()).toMatchObject({ mail: [], tasks: [] });
+  });
+
   it('sends each browser command to its preview channel and prints its answer', async () => {
     const { env, core } = await app();
     const answers: Record<string, Record<string, unknown>> = {
@@ -403,7 +416,7 @@ describe('orv runbook', () => {
     expect(await run(['runbook', 'abort', '--run', 'r0'], session)).toMatchObject({ code: 1, err: 'That runbook run has already ended.\n' });
     expect(await run(['runbook', 'start', 'w1abc'], session)).toMatchObject({ code: 1, err: 'give the steps: --step "<prompt>" for each, or --file <path> of JSON\n' });
     const missing = join(mkdtempSync(join(tmpdir(), 'orv-steps-')), 'steps.json');
-    expect(await run(['runbook', 'start', 'w1abc', '--file', missing], session)).toMatchObject({ code: 1, err: expect.stringMatching(/^could not read .*steps\.json: ENOENT/) });
+    expect(await run(['runbook', 'start', 'w1abc', '--file', missing], session)).toMatchObject({ code: 1, err: expect.stringMatching(/^could not read .*steps\.json: there is no such file\n$/) });
     expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([
       { channel: 'runbook:start', id: 'w1abcdef99', name: 'Release', steps: [{ text: 'bump the version' }, { text: 'tag it' }] },
       { channel: 'runbook:abort', id: 's1', runId: 'r0' },

@@ -3,9 +3,8 @@
 // about a gate, read and wake the mailbox, and keep team charts. The app
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import type { Args } from './args';
-import { call, need, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { call, fileText, need, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, str, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -39,9 +38,10 @@ const chartLine = (c: Record<string, unknown>) => {
 
 function chartFile(ctx: CommandContext): Record<string, unknown> {
   const file = need(ctx.args.text('file'), 'the chart: --file <chart.json>, or --from-job <job> --title <title>');
+  const text = fileText(ctx.args) ?? '';
   let chart: unknown;
   try {
-    chart = JSON.parse(readFileSync(file, 'utf8'));
+    chart = JSON.parse(text);
   } catch (err) {
     throw new Refused(`${file} is not a chart: ${(err as Error).message}`);
   }
