@@ -91,6 +91,12 @@ describe('the orv tool', () => {
       'send', 'check', 'ack', 'wait', 'list', 'write', 'redeliver', 'handled',
     ]);
     expect(await run(['mail', 'frob'], env)).toMatchObject({ code: 2, err: expect.stringMatching(/^unknown command: mail frob\nUsage:\n {2}orv mail send /) });
+    // A family named alone is known, only unfinished.
+    expect(await run(['job', 'note'], env)).toMatchObject({ code: 2, out: '', err: expect.stringMatching(/^orv job note needs one more word: one of the commands below\nUsage:\n {2}orv job note add /) });
+    // The words people try first for help ask for it as --help does.
+    for (const argv of [['help', 'mail'], ['mail', '-h']]) expect(await run(argv, env), argv.join(' ')).toEqual({ ...family, err: '' });
+    expect(await run(['mail', 'send', '-h'], env)).toEqual(await run(['mail', 'send', '--help'], env));
+    expect(await run(['help'], env)).toMatchObject({ code: 0, out: expect.stringMatching(/^Usage:\n {2}orv job create /), err: '' });
   });
 
   it('refuses a --file it cannot read in words, and sends nothing', async () => {

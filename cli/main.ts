@@ -2,7 +2,7 @@
 // Exit codes: 0 done, 1 refused or failed (with the app's sentence), 2 a
 // command line it does not understand, 3 no app answering (5 for `remote pair`,
 // whose caller reads that code).
-import { Args, parseArgs } from './args';
+import { Args, parseArgs, type ParsedArgs } from './args';
 import { CallFailed, NotRunning, endpointFrom, openClient, type Client } from './client';
 import { commands, findCommand, type Command } from './commands';
 import { hostCommand, hostUsage } from './host-commands';
@@ -22,30 +22,41 @@ function usage(words: readonly string[]): string {
 }
 
 /** With --host, only the commands that run on the far machine; any other is refused here, before anything is sent. */
-function commandFor(args: Args, words: readonly string[]): Command | undefined | string {
+function commandFor(args: Args, words: readonly string[], help: boolean): Command | undefined | string {
   const host = args.text('host');
   if (host === undefined) return findCommand(words);
   if (!host.trim() || host === 'true') return 'say which saved host: orv --host <name> terminal read <session>';
-  if (args.flag('help') && !words.length) return undefined;
+  if (help && !words.length) return undefined;
   return hostCommand(words);
 }
 
+/** The command line without the words that ask for help as `--help` does (`orv help mail`, `-h`: what people try first), and whether any did. */
+function withoutHelp(given: ParsedArgs): { parsed: ParsedArgs; help: boolean } {
+  const words = given.words.filter((w, i) => w !== '-h' && !(i === 0 && w === 'help'));
+  const parsed = { ...given, words };
+  return { parsed, help: words.length < given.words.length || new Args(parsed).flag('help') };
+}
+
+/** Why the words name no command: the start of some (`orv mail`), or nothing at all. */
+function notACommand(words: readonly string[]): string {
+  const family = commands.some((c) => c.path.length > words.length && words.every((w, i) => c.path[i] === w));
+  return family ? `orv ${words.join(' ')} needs one more word: one of the commands below` : `unknown command: ${words.join(' ')}`;
+}
+
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, folder: string | null = cliFolder()): Promise<number> {
-  const parsed = parseArgs(argv);
+  const { parsed, help } = withoutHelp(parseArgs(argv));
   const args = new Args(parsed);
   const printer = consolePrinter(args.flag('json'));
-  const command = commandFor(args, parsed.words);
+  const command = commandFor(args, parsed.words, help);
   if (typeof command === 'string') {
     printer.err(command);
     return 1;
   }
-  if (!command || args.flag('help')) {
-    if (!command && !args.flag('help') && parsed.words.length) {
-      // Said first, so a program reading the output finds why before the usage text.
-      printer.err(`unknown command: ${parsed.words.join(' ')}`);
-    }
-    (command || args.flag('help') ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words));
-    return command || args.flag('help') ? 0 : 2;
+  if (!command || help) {
+    // Said first, so a program reading the output finds why before the usage text.
+    if (!command && !help && parsed.words.length) printer.err(notACommand(parsed.words));
+    (command || help ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words));
+    return command || help ? 0 : 2;
   }
   let client: Promise<Client> | null = null;
   const connect = () => (client ??= openClient(endpointFrom(env), env));
