@@ -31,11 +31,14 @@ async function mailAddress(ctx: CommandContext, given: string | undefined): Prom
   return `session:${await resolveSession(ctx, given)}`;
 }
 
+/** Who a message is from: the person writes as "person", a session as its id, and the app, or orv outside a session, as nobody. */
+const senderOf = (from: unknown) => (from === 'person' ? 'the person' : from ? `session ${str(from)}` : 'nobody in a session');
+
 const mailLines = (v: Record<string, unknown>) => {
   const messages = list(v.messages);
   if (!messages.length) return [`No unread mail in ${str(v.inbox)}.`];
   const out = messages.flatMap((m) => [
-    `${str(m.id)}  ${str(m.type)} from ${m.from ? `session ${str(m.from)}` : 'nobody in a session'}${m.thread ? `  thread ${str(m.thread)}` : ''}`,
+    `${str(m.id)}  ${str(m.type)} from ${senderOf(m.from)}${m.thread ? `  thread ${str(m.thread)}` : ''}`,
     ...(m.subject ? [`  ${str(m.subject)}`] : []),
     ...str(m.body).split('\n').map((line) => `  ${line}`),
     '',

@@ -467,6 +467,12 @@ describe('the person\'s orv commands', () => {
     expect(await run(['mail', 'redeliver', 'm1'], env)).toMatchObject({ code: 1, err: 'that message was read already, so there is nothing to wake anyone for\n' });
   });
 
+  it('tells the session that checks its mail which message the person wrote', async () => {
+    const { env } = await app(lists(), true);
+    expect((await run(['mail', 'write', 'session:s1', '--type', 'answer', '--id', 'p1', 'use', 'pg'], env)).code).toBe(0);
+    expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toMatch(/^p1 {2}answer from the person\n {2}use pg\n/);
+  });
+
   it('saves, lists and removes a team chart, and a session is refused the person\'s acts in their own words', async () => {
     const { env, core } = await app(lists(), true);
     answering(core, { 'app:getState': { sessions: lists().sessions } });
