@@ -412,7 +412,8 @@ export const commands: readonly Command[] = [
   {
     path: ['session', 'start'], usage: 'orv session start <session>',
     async run(ctx) {
-      const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
+      // The app answers an id it never had as a session that "no longer exists".
+      const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
       await verb(ctx, 'session:start', { id }, (v) => [v.already === true ? `${id.slice(0, 8)} runs already; nothing was started.` : `Started ${id.slice(0, 8)}.`]);
     },
   },

@@ -171,11 +171,11 @@ describe('the orv tool', () => {
     expect((await run(['call', 'session:start', '{"id":"s1"}'], env)).code).toBe(1);
   });
 
-  it('refuses a session nobody has where the app would show it as an empty screen, "ended" or a coordinator', async () => {
+  it('refuses a session nobody has where the app would show it as an empty screen, "ended", a coordinator or one that "no longer exists"', async () => {
     const { env, core } = await app();
-    answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:attach': { id: 'nope', lines: [] } });
+    answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:attach': { id: 'nope', lines: [] }, 'session:start': { error: 'Session no longer exists' } });
     const unknown = 'no session here is called nope: orv status lists them, by short id and title\n';
-    for (const argv of [['terminal', 'read', 'nope'], ['terminal', 'wait', 'nope'], ['runbook', 'start', 'nope', '--step', 'go'], ['job', 'hand-over', 'j1', '--to', 'nope']]) {
+    for (const argv of [['terminal', 'read', 'nope'], ['terminal', 'wait', 'nope'], ['runbook', 'start', 'nope', '--step', 'go'], ['job', 'hand-over', 'j1', '--to', 'nope'], ['session', 'start', 'nope']]) {
       expect(await run(argv, env)).toEqual({ code: 1, out: '', err: unknown });
     }
   });
