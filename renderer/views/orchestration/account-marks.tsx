@@ -84,7 +84,7 @@ export function WorkerAgent({ worker, model = true, size = 'sm' }: { worker: Pic
   const mark = workerMark(worker);
   return (
     <span className="orv-worker-agent" data-size={size}>
-      <AgentMark kind={worker.agent || 'shell'} />
+      <AgentMark kind={worker.agent || 'terminal'} />
       <span>{worker.agent ? AGENT_LABEL[worker.agent] ?? worker.agent : 'Terminal'}</span>
       {mark && <AccountMark mark={mark} />}
       {model && worker.model && <span className="orv-worker-model">{worker.model}</span>}
