@@ -344,7 +344,7 @@ describe('orv job note', () => {
 
 describe('orv worktree create and orv session create', () => {
   /** The router's session and worktree channels, scripted over the real task board: a made session gets a row. */
-  async function workerApp(options: { starts?: unknown; pastes?: unknown } = {}) {
+  async function workerApp(options: { starts?: unknown; pastes?: unknown; facts?: Record<string, unknown> } = {}) {
     const made = await app({
       sessions: [{ id: 's1', title: 'Lead', projectId: 'p1' }],
       jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }],
@@ -358,7 +358,7 @@ describe('orv worktree create and orv session create', () => {
       });
     on('app:getState', () => ({
       projects: [{ id: 'p1', name: 'web' }, { id: 'p2', name: 'web-login' }], sessions: made.store.getState().sessions,
-      running: { w1: true }, statusSnapshot: { w1: { status: 'idle' } },
+      running: { w1: true }, statusSnapshot: { w1: { status: 'idle' } }, ...options.facts,
     }));
     on('worktree:add', (a) => ({ project: { id: 'p2', path: `/src/${String(a.branch)}` } }));
     on('session:create', (a) => {
@@ -404,6 +404,15 @@ describe('orv worktree create and orv session create', () => {
     expect(await run(['worktree', 'create', 'login-fix', '--prompt', 'go'], lead)).toMatchObject({
       code: 1, err: 'the brief was not typed: the session is not at its prompt. The worktree login-fix exists at /src/login-fix. Session w1 exists and runs.\n',
     });
+  });
+
+  it('says at once why the brief was not typed when the agent could not start, rather than waiting for a prompt that never comes', async () => {
+    const detail = 'Codex did not start: there is no codex on the login PATH (/usr/bin:/bin).';
+    const { lead, seen } = await workerApp({ facts: { running: { w1: false }, statusSnapshot: { w1: { status: 'ended', detail } } } });
+    expect(await run(['session', 'create', '--agent', 'codex', '--prompt', 'go'], lead)).toEqual({
+      code: 1, out: '', err: `the brief was not typed: ${detail} Session w1 exists and has ended.\n`,
+    });
+    expect(seen.map((c) => c.channel)).not.toContain('session:paste');
   });
 });
 

@@ -50,33 +50,36 @@ async function taskOf(ctx: CommandContext, id: string): Promise<Handed> {
   return { id, title: str(task.title), body: str(task.body), job: str(task.job), owner: task.state === 'claimed' ? str(task.owner) : '' };
 }
 
-/** Whether the new session's agent shows its prompt: Claude's hooks say idle, the others draw their prompt mark. */
-async function promptUp(ctx: CommandContext, id: string, kind: string): Promise<boolean> {
+/** Whether the new session's agent shows its prompt (Claude's hooks say idle, the others draw their prompt mark), or why it never will. */
+async function promptState(ctx: CommandContext, id: string, kind: string): Promise<'up' | 'not yet' | { ended: string }> {
   const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
-  if (!isObject(state.running) || state.running[id] !== true) return false;
-  if (kind === 'claude') {
-    const entry = isObject(state.statusSnapshot) ? state.statusSnapshot[id] : undefined;
-    return isObject(entry) && entry.status === 'idle';
-  }
+  const entry = isObject(state.statusSnapshot) ? state.statusSnapshot[id] : undefined;
+  const running = isObject(state.running) && state.running[id] === true;
+  // An agent that could not start says so in its status at once, and its terminal goes: its prompt would never come.
+  if (!running && isObject(entry) && entry.status === 'ended') return { ended: str(entry.detail) || 'it ended before its prompt appeared' };
+  if (!running) return 'not yet';
+  if (kind === 'claude') return isObject(entry) && entry.status === 'idle' ? 'up' : 'not yet';
   const reply = await call(ctx, 'session:attach', { id, screen: true });
   const screen = isObject(reply) ? terminalSafe(str(reply.data)) : '';
-  return (READY_PATTERNS[kind] ?? []).some((mark) => screen.includes(mark));
+  return (READY_PATTERNS[kind] ?? []).some((mark) => screen.includes(mark)) ? 'up' : 'not yet';
 }
 
-async function typeWhenReady(ctx: CommandContext, id: string, kind: string, text: string): Promise<string | null> {
+/** Types the brief once the prompt is up; answers why it was not typed, and whether that is because the session ended. */
+async function typeWhenReady(ctx: CommandContext, id: string, kind: string, text: string): Promise<{ why: string; ended?: true } | null> {
   for (let waited = 0; ; waited += 1000) {
-    let up = false;
+    let now: Awaited<ReturnType<typeof promptState>> = 'not yet';
     try {
-      up = await promptUp(ctx, id, kind);
+      now = await promptState(ctx, id, kind);
     } catch {
-      up = false;
+      now = 'not yet';
     }
-    if (up) break;
-    if (waited >= READY_WAIT_MS) return 'its prompt did not appear in time';
+    if (now === 'up') break;
+    if (typeof now === 'object') return { why: now.ended, ended: true };
+    if (waited >= READY_WAIT_MS) return { why: 'its prompt did not appear in time' };
     await ctx.sleep(1000);
   }
   const pasted = await call(ctx, 'session:paste', { id, text, submit: true });
-  return isObject(pasted) && pasted.ok === false ? str(pasted.error) || 'the paste was refused' : null;
+  return isObject(pasted) && pasted.ok === false ? { why: str(pasted.error) || 'the paste was refused' } : null;
 }
 
 const SESSION_USAGE = '[--agent claude|codex|antigravity|qoder|opencode|terminal] [--title <title>] [--model <m>] [--effort <e>] [--account <n>] '
@@ -133,7 +136,8 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
   }
   if (brief && !oneshot && !ranBefore) {
     const refused = await typeWhenReady(ctx, id, kind, brief);
-    if (refused) throw stuck(`the brief was not typed: ${refused}`);
+    if (refused?.ended) made[at] = `Session ${short} exists and has ended.`;
+    if (refused) throw stuck(`the brief was not typed: ${refused.why}`);
   }
   const said = ranBefore ? 'running already' : start ? (brief ? (oneshot ? 'started with its brief' : 'started and briefed') : 'started') : 'made';
   show(ctx.printer, { ok: true, session: id, ...(task ? { task: task.id } : {}), replayed: created.replayed === true || undefined },
