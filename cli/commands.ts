@@ -341,10 +341,12 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['note'], usage: 'orv note "<one line>"',
+    path: ['note'], usage: 'orv note "<one line>" [--session <session>]',
     async run(ctx) {
       // The app knows which session runs this; the variable only helps where it cannot tell.
-      await verb(ctx, 'session:note', { id: ctx.env.ORV_SESSION || undefined, note: ctx.args.words(1).join(' ') }, () => []);
+      const named = ctx.args.text('session');
+      const id = named ? await knownSession(ctx, need(named === 'true' ? undefined : named, 'which session: --session <session>')) : ctx.env.ORV_SESSION || undefined;
+      await verb(ctx, 'session:note', { id, note: ctx.args.words(1).join(' ') }, () => []);
     },
   },
   {

@@ -180,6 +180,17 @@ describe('the orv tool', () => {
     }
   });
 
+  it('writes the note of the session it runs in, or of one it names', async () => {
+    const { env, core } = await app();
+    const seen = answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main' }] }, 'session:note': { ok: true, note: 'x' } });
+    expect(await run(['note', 'on', 'the', 'parser'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).toEqual({ code: 0, out: '', err: '' });
+    expect(await run(['note', 'reviewing', '--session', 'Main'], env)).toEqual({ code: 0, out: '', err: '' });
+    expect(await run(['note', 'x', '--session', 'nope'], env)).toMatchObject({ code: 1, err: 'no session here is called nope: orv status lists them, by short id and title\n' });
+    expect(seen.filter((c) => c.channel === 'session:note')).toEqual([
+      { channel: 'session:note', id: 's1', note: 'on the parser' }, { channel: 'session:note', id: 's1', note: 'reviewing' },
+    ]);
+  });
+
   it('finds a session by the shown title its copied reference carries, as well as by its stored one', async () => {
     const { env, core } = await app();
     answering(core, {
