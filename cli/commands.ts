@@ -276,7 +276,7 @@ export const commands: readonly Command[] = [
         : [ctx.args.flag('all') ? 'No gates.' : 'No gate is waiting for an answer.'])).then(() => undefined),
   },
   {
-    path: ['mail', 'send'], usage: 'orv mail send <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--id <id>]',
+    path: ['mail', 'send'], usage: 'orv mail send <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text> | --file <path>] [--thread <t>] [--id <id>]',
     async run(ctx) {
       const given = need(ctx.args.word(2), 'whom to send it to');
       const body = bodyOf(ctx.args, 3);
