@@ -34,6 +34,8 @@ const HOSTILE = `<body><p id="out">hostile</p><script>
   });
 </script></body>`;
 
+const BORN = `<body><p id="born"></p><script>document.getElementById('born').textContent = 'born ' + Math.random();</script></body>`;
+
 const FLOOD = `<body><script>for (var i = 0; i < 201; i++) window.parent.postMessage({ type: 'noise', i: i }, '*');</script></body>`;
 
 beforeAll(async () => {
@@ -45,6 +47,7 @@ beforeAll(async () => {
   core = await startCore({ ...folders });
   writePlugin('hostile', { capabilities: ['storage'] }, HOSTILE);
   writePlugin('flood', {}, FLOOD);
+  writePlugin('mover', { panel: { title: 'Mover', entry: 'panel.html', places: ['sidebar'] } }, BORN);
   for (let i = 1; i <= 5; i++) writePlugin(`bg${i}`, { background: true, panel: { title: `Bg ${i}`, entry: 'panel.html', places: ['sidebar', 'header'] } }, '<p>bg</p>');
   ({ page } = await openPage(core.pageUrl));
   page.context().on('request', (r) => requests.push(r.url()));
@@ -209,5 +212,23 @@ describe('app plugins', () => {
       const state = JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8'));
       return JSON.stringify(state.settings?.pluginPlaces?.bg1) === JSON.stringify(['header']);
     }, 'the stored places');
+  });
+
+  it('keeps a sidebar panel running while its view moves to another dock and the dock folds', async () => {
+    const drawer = await openPlugins(page);
+    await turnOn(drawer, 'mover', 'mover');
+    await drawer.getByRole('button', { name: 'Close settings' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await page.locator('[data-dock="left"]').getByRole('tab', { name: 'Mover' }).click();
+    const born = frameOf(page, 'mover').locator('#born');
+    const first = await born.innerText();
+    await page.locator('[data-dock="left"]').getByRole('button', { name: 'Mover panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    await page.locator('[data-dock="right"]').getByText('Mover').waitFor();
+    await page.getByRole('button', { name: 'Collapse right sidebar' }).click();
+    await page.getByRole('button', { name: 'Expand right sidebar' }).click();
+    // A frame taken out of the page loads again, which the panel guard closes as navigating away.
+    expect(await born.innerText()).toBe(first);
+    expect(await page.getByText('this panel tried to navigate away from itself, so it was closed').count()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import { RenderErrorBoundary } from '../../lib/kit';
 import { createStore } from '../../lib/store';
 import { uuid } from '../../lib/view-text';
 import { useSidebar } from './sidebar-frame';
+import { placeDockHost } from './dock-host-move';
 import { hitTest, isNoOp, measureDocks, DRAG_THRESHOLD_PX, type DockDragState, type DockDropHint, type DockOrigin } from './dock-drag';
 import {
   activateDockView,
@@ -40,6 +41,8 @@ export interface DockContextValue {
   beginDrag(viewId: string, event: { button: number; clientX: number; clientY: number }): void;
   register(key: string, element: Element | null): void;
   hostFor(viewId: string): HTMLElement;
+  /** Keeps a host whose slot is leaving in the page, hidden, until its next slot takes it. */
+  parkHost(host: HTMLElement): void;
 }
 
 const DockContext = createContext<DockContextValue | null>(null);
@@ -85,6 +88,7 @@ export function DockProvider({ layout, onLayout, views, mounted, enabled, render
   now.current = { layout, views, enabled, onLayout, setOpen };
   const elements = useRef(new Map<string, Element>());
   const hosts = useRef(new Map<string, HTMLElement>());
+  const parking = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ end: (commit: boolean) => void } | null>(null);
 
   const ops = useMemo<Omit<DockContextValue, 'layout' | 'views' | 'enabled'>>(() => {
@@ -171,6 +175,9 @@ export function DockProvider({ layout, onLayout, views, mounted, enabled, render
         else elements.current.delete(key);
       },
       hostFor,
+      parkHost: (host) => {
+        if (parking.current) placeDockHost(parking.current, host);
+      },
     };
   }, []);
 
@@ -183,6 +190,7 @@ export function DockProvider({ layout, onLayout, views, mounted, enabled, render
     <DockContext.Provider value={value}>
       {children}
       <DockViewPortals mounted={mounted} renderView={renderView} />
+      <div ref={parking} className="orv-dock-parking" style={{ display: 'none' }} aria-hidden="true" />
     </DockContext.Provider>
   );
 }
@@ -201,12 +209,20 @@ function DockViewPortals({ mounted, renderView }: { mounted: readonly string[]; 
 
 /** Where a view's host element sits inside its group; shown only while the view is in front. */
 export function DockViewSlot({ viewId, active }: { viewId: string; active: boolean }) {
-  const { hostFor } = useDock();
+  const { hostFor, parkHost } = useDock();
   const slot = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const host = hostFor(viewId);
     host.style.display = 'flex';
-    if (slot.current && host.parentElement !== slot.current) slot.current.appendChild(host);
+    if (slot.current) placeDockHost(slot.current, host);
   });
+  // A leaving slot's cleanup runs while it is still in the page, before React takes it out.
+  useLayoutEffect(() => {
+    const own = slot.current;
+    return () => {
+      const host = hostFor(viewId);
+      if (own && host.parentElement === own) parkHost(host);
+    };
+  }, [viewId, hostFor, parkHost]);
   return <div ref={slot} className="orv-dock-slot" style={{ display: active ? 'flex' : 'none' }} data-dock-slot={viewId} />;
 }
