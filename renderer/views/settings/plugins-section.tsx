@@ -290,7 +290,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
         </div>
       </div>
       {error && (
-        <div className="orv-plugin-error" role="alert">
+        <div className="orv-plugin-error orv-plugins-banner" role="alert">
           <AlertTriangle size={14} aria-hidden="true" /> {error}
         </div>
       )}
