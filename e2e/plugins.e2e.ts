@@ -231,4 +231,20 @@ describe('app plugins', () => {
     expect(await born.innerText()).toBe(first);
     expect(await page.getByText('this panel tried to navigate away from itself, so it was closed').count()).toBe(0);
   });
+
+  it('resizes the right dock across a plugin panel shown in the workspace', async () => {
+    const drawer = await openPlugins(page);
+    await rowOf(drawer, 'mover').getByRole('button', { name: 'Open in workspace' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await until(() => page.locator('iframe[name="orv-plugin-panel:mover"]').count().then((n) => n === 2), 'the panel in the workspace too');
+    const edge = (await page.getByRole('separator', { name: 'Resize right sidebar' }).boundingBox())!;
+    const [x, y] = [edge.x + edge.width / 2, edge.y + 300];
+    // The pointer travels over the panel's frame, which takes the moves and the release unless they pass through it.
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.tagName, [x - 150, y])).toBe('IFRAME');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 150, y, { steps: 5 });
+    await page.mouse.up();
+    await until(() => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.dockLayout?.right?.size === 450, 'the wider right dock stored');
+  });
 });
