@@ -232,7 +232,7 @@ describe('app plugins', () => {
     expect(await page.getByText('this panel tried to navigate away from itself, so it was closed').count()).toBe(0);
   });
 
-  it('resizes the right dock across a plugin panel shown in the workspace', async () => {
+  it('resizes the right dock and the sidebar across a plugin panel shown in the workspace', async () => {
     const drawer = await openPlugins(page);
     await rowOf(drawer, 'mover').getByRole('button', { name: 'Open in workspace' }).click();
     await drawer.waitFor({ state: 'detached' });
@@ -246,5 +246,14 @@ describe('app plugins', () => {
     await page.mouse.move(x - 150, y, { steps: 5 });
     await page.mouse.up();
     await until(() => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.dockLayout?.right?.size === 450, 'the wider right dock stored');
+
+    const rail = (await page.locator('[data-slot="sidebar-rail"]').boundingBox())!;
+    const [rx, ry] = [rail.x + rail.width / 2, rail.y + 400];
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.tagName, [rx + 100, ry])).toBe('IFRAME');
+    await page.mouse.move(rx, ry);
+    await page.mouse.down();
+    await page.mouse.move(rx + 100, ry, { steps: 5 });
+    await page.mouse.up();
+    await until(() => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.sidebarWidth === 356, 'the wider sidebar stored');
   });
 });

@@ -196,6 +196,8 @@ export function SidebarRail({
     e.preventDefault();
     const wrapper = self.current?.closest<HTMLElement>('[data-slot="sidebar-wrapper"]');
     let drag = railPress(e.clientX, latest.current.open, latest.current.currentWidth);
+    // From the press on, so a pointer that reaches a frame before the drag has begun is not lost to it.
+    document.body.classList.add('sidebar-rail-pressed');
     const move = (ev: MouseEvent) => {
       const l = latest.current;
       const wasMoved = drag.moved;
@@ -208,6 +210,7 @@ export function SidebarRail({
     const up = () => {
       document.removeEventListener('mousemove', move);
       document.removeEventListener('mouseup', up);
+      document.body.classList.remove('sidebar-rail-pressed');
       const done = railRelease(drag);
       setIsDraggingRail(false);
       if (done.toggle) latest.current.toggleSidebar();
