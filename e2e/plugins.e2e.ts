@@ -232,7 +232,7 @@ describe('app plugins', () => {
     expect(await page.getByText('this panel tried to navigate away from itself, so it was closed').count()).toBe(0);
   });
 
-  it('resizes the right dock and the sidebar across a plugin panel shown in the workspace', async () => {
+  it('resizes the right dock, its groups and the sidebar across a plugin panel', async () => {
     const drawer = await openPlugins(page);
     await rowOf(drawer, 'mover').getByRole('button', { name: 'Open in workspace' }).click();
     await drawer.waitFor({ state: 'detached' });
@@ -255,5 +255,22 @@ describe('app plugins', () => {
     await page.mouse.move(rx + 100, ry, { steps: 5 });
     await page.mouse.up();
     await until(() => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.sidebarWidth === 356, 'the wider sidebar stored');
+
+    const right = page.locator('[data-dock="right"]');
+    await right.getByRole('button', { name: 'Mover panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Show Attention' }).click();
+    await right.getByRole('button', { name: 'Attention panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Show below the others' }).click();
+    const grip = (await right.locator('.orv-dock-grip').boundingBox())!;
+    const [gx, gy] = [grip.x + grip.width / 2, grip.y + grip.height / 2];
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.tagName, [gx, gy - 150])).toBe('IFRAME');
+    await page.mouse.move(gx, gy);
+    await page.mouse.down();
+    await page.mouse.move(gx, gy - 150, { steps: 5 });
+    await page.mouse.up();
+    await until(() => {
+      const groups = JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.dockLayout?.right?.groups ?? [];
+      return groups.length === 2 && groups[0].size < 40;
+    }, 'the smaller top group stored');
   });
 });
