@@ -49,6 +49,18 @@ describe('Codex rollouts as turns', () => {
     expect(texts).toEqual(['Fixed it.', expect.stringMatching(/^\[codex event_msg\/some_new_event\] new thing/)]);
   });
 
+  it('gives a direct exec_command call its command, and its result the silent run Codex 0.177.4 recorded', () => {
+    // The order Codex 0.177.4 writes a command with no output in: the call, the completed item, then the call's output.
+    const entries = entriesOf(createCodexAdapter(), [
+      { type: 'response_item', payload: { type: 'function_call', name: 'exec_command', arguments: '{"cmd":"touch made.txt","yield_time_ms":1000}', call_id: 'call_1' } },
+      { type: 'event_msg', payload: { type: 'item_completed', item: { type: 'CommandExecution', id: 'call_1', command: ['/bin/bash', '-lc', 'touch made.txt'], status: 'completed', aggregated_output: '', exit_code: 0 } } },
+      { type: 'response_item', payload: { type: 'function_call_output', call_id: 'call_1', output: 'Chunk ID: 465b02\nWall time: 0.0000 seconds\nProcess exited with code 0\nOriginal token count: 0\nOutput:\n' } },
+    ]);
+    const blocks = entries.flatMap((e) => (e.message as { content: Array<Record<string, unknown>> }).content);
+    expect(blocks.filter((b) => b.type === 'tool_use').map((b) => b.input)).toEqual([{ command: 'touch made.txt', yield_time_ms: 1000 }]);
+    expect(entries.flatMap((e) => (e.toolUseResult ? [e.toolUseResult] : []))).toEqual([{ stdout: '', stderr: '', interrupted: false, exitCode: 0 }]);
+  });
+
   it('marks the turn_aborted reason and rolls back notes by count', () => {
     const entries = entriesOf(createCodexAdapter(), [
       { type: 'event_msg', payload: { type: 'turn_aborted', reason: 'interrupted' } },

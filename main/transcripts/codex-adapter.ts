@@ -74,6 +74,13 @@ function withCommandLine(value: unknown): unknown {
   return { command: line, ...rest };
 }
 
+/** Codex names an exec_command's script `cmd`; the command card and the exec-script reading call it `command`. */
+function execCommandInput(input: unknown): unknown {
+  if (!isObj(input) || typeof input.cmd !== 'string' || input.command !== undefined) return input;
+  const { cmd, ...rest } = input;
+  return { command: cmd, ...rest };
+}
+
 function textOf(...values: unknown[]): string {
   for (const v of values) {
     const t = flattenContent(v);
@@ -250,6 +257,7 @@ export function createCodexAdapter(): LineParser {
     } else {
       input = withCommandLine(item.arguments);
     }
+    if (name === 'exec_command') input = execCommandInput(input);
     const id = callId ?? `${base.uuid}-call`;
     if (callId) capSet(open, callId, { name, resolved: false });
     return assistant(base, [{ type: 'tool_use', id, name, input }]);
