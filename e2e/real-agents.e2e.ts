@@ -213,6 +213,44 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
   }, 180_000);
 });
 
+describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => {
+  it('is answered from the app by the option picked, on the card it draws in the terminal without a chat row', async () => {
+    const { home, userData, bin } = claudeHome();
+    const core = await startCore({ home, userData, env: claudeEnv(bin) });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      await until(() => statuses().some((s) => s.status === 'idle'), 'the session to start', 45_000);
+      await bridge.call('session:input', { id, data: 'ask me', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      await until(() => statuses().some((s) => s.status === 'waiting' && String(s.tool).toLowerCase() === 'askuserquestion'), 'the question', 45_000);
+      // The app's plugin holds the question a while; the card the CLI then draws is answered by keys.
+      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+      await until(() => screen().includes('Typesomethingelse'), 'the card in the terminal', 60_000);
+      const answer = { optionCount: 2, action: 'option', index: 1, label: 'Blue' };
+      const refusals: unknown[] = [];
+      await until(async () => {
+        const r = await bridge.call('session:answerChoice', { id, ...answer });
+        if (!r.ok) refusals.push(r.refusal);
+        return r.ok;
+      }, 'the card to take the answer', 20_000).catch((e) => {
+        throw new Error(`${String(e)}; refused: ${refusals.join(', ')}`);
+      });
+      await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      const asked = api.requests.flatMap((r) => (Array.isArray(r.body.messages) ? (r.body.messages as Array<{ content?: unknown }>) : []))
+        .flatMap((m) => (Array.isArray(m.content) ? (m.content as Array<{ type?: string }>) : []))
+        .filter((b) => b.type === 'tool_result').map((b) => JSON.stringify(b));
+      expect(asked.some((b) => b.includes('Blue'))).toBe(true);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 180_000);
+});
+
 describe.skipIf(!REAL_CLAUDE)('the app\u2019s guard plugin in the real Claude Code CLI', () => {
   it('hides keys in a prompt and in a tool\u2019s result from the model when the project hides secrets', async () => {
     const { home, userData, bin, project } = homeWith('claude', REAL_CLAUDE);

@@ -102,6 +102,11 @@ describe('question cards answered by keys', () => {
       ...Array.from({ length: n }, (_, i) => `${i === 0 && !pointerOnFree ? '❯' : ' '} ${i + 1}. Option ${i + 1} is long`),
       `${pointerOnFree ? '❯' : ' '} ${n + 1}. Type something.`, `  ${n + 2}. Chat about this`,
     ];
+    // As Claude Code 2.1.358 draws it: each option's description under it, and no "Chat about this" row.
+    const noChat = [
+      ' Ask · Colour', '', ' Which colour?', ' ❯ 1. Red', '      Warm', '   2. Blue', '      Cool', '   3. Type something else', '',
+      ' ↑/↓ to navigate · enter to select · esc to cancel',
+    ];
     const run = async (screen: string[] | null, optionCount: number, action: { kind: string; index?: number; label?: string }) => {
       const keys: string[] = [];
       const result = await answerChoiceOnScreen(
@@ -119,6 +124,10 @@ describe('question cards answered by keys', () => {
       ['option count that is not the card', lines(), 4, { kind: 'chat' }, { ok: false, refusal: 'not-on-card' }, []],
       ['an unknown action', lines(), 3, { kind: 'jump' }, { ok: false, refusal: 'shape' }, []],
       ['no screen', null, 3, { kind: 'dismiss' }, { ok: false, refusal: 'no-screen' }, []],
+      ['option on a card without a chat row', noChat, 2, { kind: 'option', index: 1, label: 'Blue' }, { ok: true }, ['2']],
+      ['dismiss on a card without a chat row', noChat, 2, { kind: 'dismiss' }, { ok: true }, ['\x1b']],
+      ['chat on a card without a chat row', noChat, 2, { kind: 'chat' }, { ok: false, refusal: 'not-on-card' }, []],
+      ['option count that is not the card without a chat row', noChat, 3, { kind: 'option', index: 0, label: 'Red' }, { ok: false, refusal: 'not-on-card' }, []],
     ];
     for (const [what, screen, count, action, result, keys] of cases) expect(await run(screen, count, action), what).toEqual([result, keys]);
   });

@@ -323,17 +323,17 @@ export async function answerChoiceOnScreen(
 
   if (!Number.isInteger(optionCount) || optionCount < 2 || optionCount > 7) return refuse('not-on-card');
   const rows = rowsBelow(screen, 0);
-  let end = -1;
-  for (let i = rows.length - 1; i >= 0; i--) {
-    if (collapseSpaces(rows[i].text) === 'Chat about this') {
-      end = i;
-      break;
-    }
-  }
-  const card = end >= 0 ? rows.slice(end - optionCount - 1, end + 1) : [];
-  if (end - optionCount - 1 < 0 || card.length !== optionCount + 2) return refuse('not-on-card');
+  const lastRow = (fits: (text: string) => boolean) => rows.findLastIndex((r) => fits(collapseSpaces(r.text)));
+  let end = lastRow((text) => text === 'Chat about this');
+  // Claude Code 2.1.358 draws no chat row: its card ends with the free-text row ("Type something else").
+  const chatRow = end >= 0;
+  if (!chatRow) end = lastRow((text) => /^Type something\b/.test(text));
+  const size = optionCount + (chatRow ? 2 : 1);
+  const card = end >= 0 ? rows.slice(end - size + 1, end + 1) : [];
+  if (end - size + 1 < 0 || card.length !== size) return refuse('not-on-card');
   if (card.some((r, i) => r.n !== i + 1 || tickOf(collapseSpaces(r.text)) !== null)) return refuse('not-on-card');
   if (card[optionCount].focused) return refuse('not-on-card');
+  if (action.kind === 'chat' && !chatRow) return refuse('not-on-card');
 
   if (action.kind === 'dismiss') {
     port.write('\x1b');
