@@ -86,9 +86,13 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
     const bridge = await openBridge(core, 30_000);
     expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ agent: 'codex', state: 'installed', trust: 'granted' });
-    const { statuses, early } = await promptSession(bridge, 'codex', 'Ask Codex');
+    const { id, statuses, early } = await promptSession(bridge, 'codex', 'Ask Codex');
     expect(early.filter((s) => s !== 'idle')).toEqual([]);
     expect(statuses.slice(0, 2)).toEqual(['working', 'done']);
+    // The state reports the fake codex writes for a start and a turn.
+    const output = bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+    const reports = output.split('\x1b]7501;').slice(1).map((report) => report.slice(0, report.indexOf('\x1b\\')));
+    expect(reports.slice(0, 3)).toEqual(['idle', 'working', 'done'].map((state) => `state=${state}:app=codex`));
     bridge.close();
   }, 120_000);
 });
