@@ -63,15 +63,18 @@ export function OperationBanner({ projectId, refreshKey, onChanged }: { projectI
       setOperation(null);
       return;
     }
+    // A failed abort's sentence belongs to the operation it was about: once nothing is paused it
+    // goes with the banner, so a later operation never shows it.
+    const settle = (next: PausedOperation | null) => {
+      if (mine !== seq.current) return;
+      setOperation(next);
+      if (!next) setError(null);
+    };
     reviewBridge()
       .gitOperationState({ projectId })
       .then(
-        (answer) => {
-          if (mine === seq.current) setOperation(answerError(answer) === null ? readOperation(answer) : null);
-        },
-        () => {
-          if (mine === seq.current) setOperation(null);
-        },
+        (answer) => settle(answerError(answer) === null ? readOperation(answer) : null),
+        () => settle(null),
       );
   }, [projectId, refreshKey]);
 
