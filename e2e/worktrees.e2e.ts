@@ -278,5 +278,10 @@ it('runs one prompt as two attempts, hands it to both sessions, and keeps one', 
     return second.count();
   }, { timeout: 15_000 }).toBe(0);
   expect(await first.count()).toBe(1);
+  // The kept attempt stands alone now: its menu has nothing left to keep it over.
+  await first.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Remove worktree' }).waitFor();
+  expect(await page.getByRole('menuitem', { name: 'Keep this one' }).count()).toBe(0);
+  await page.keyboard.press('Escape');
   await core.stop();
 }, 90_000);

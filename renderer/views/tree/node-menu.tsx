@@ -346,6 +346,12 @@ export function NodeSettingsSubmenu({ deps, project }: { deps: NodeMenuDeps; pro
   );
 }
 
+/** Whether keeping this attempt would remove another: a lone attempt has nothing to keep it over. */
+function hasOtherAttempts(projects: readonly MenuNode[], project: MenuNode): boolean {
+  const group = project.attempt?.group;
+  return !!group && projects.some((p) => p.id !== project.id && !!p.worktreeOf && p.attempt?.group === group);
+}
+
 /** The menu of a project or worktree row, in its fixed order; items without their callback are left out. */
 export function NodeRowMenu({ deps, project, shelf }: { deps: NodeMenuDeps; project: MenuNode; shelf?: ShelfFacts | null }) {
   const worktree = !!project.worktreeOf;
@@ -374,7 +380,7 @@ export function NodeRowMenu({ deps, project, shelf }: { deps: NodeMenuDeps; proj
       {!deps.readOnly && worktree && deps.removeWorktree && (
         <>
           <ContextMenuSeparator />
-          {project.attempt?.group && deps.keepAttempt && <ContextMenuItem onSelect={() => deps.keepAttempt?.(project.id)}>Keep this one</ContextMenuItem>}
+          {deps.keepAttempt && hasOtherAttempts(deps.projects, project) && <ContextMenuItem onSelect={() => deps.keepAttempt?.(project.id)}>Keep this one</ContextMenuItem>}
           <ContextMenuItem className="orv-menu-destructive" onSelect={() => deps.removeWorktree?.(project.id)}>
             Remove worktree
           </ContextMenuItem>
