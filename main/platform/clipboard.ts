@@ -96,6 +96,24 @@ function wrote(run: Run, what: string): ClipWrite {
 
 const X11_META = new Set(['TARGETS', 'TIMESTAMP', 'MULTIPLE', 'SAVE_TARGETS']);
 
+const HOLD_WAIT_MS = 2000;
+const XCLIP_LATE = `xclip did not take the clipboard within ${HOLD_WAIT_MS / 1000} s.`;
+
+/**
+ * xclip's first process exits before the one it leaves behind has taken the
+ * clipboard, so a read right after a write can still get what was there before:
+ * a write is done once the clipboard gives back what was written.
+ */
+async function readsBack(read: () => Promise<Buffer | null>, data: Buffer): Promise<boolean> {
+  const deadline = Date.now() + HOLD_WAIT_MS;
+  for (;;) {
+    const held = await read();
+    if (held?.equals(data)) return true;
+    if (Date.now() >= deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 // ---- macOS ------------------------------------------------------------------------------------
 
 /** Clipboard classes osascript can read and write, by the pasteboard name the rest of the core uses. */
@@ -292,8 +310,15 @@ export function createClipboard(options: ClipboardOptions = {}): Clipboard {
     const run = await runClipTool(reader, readArgs(format), { env });
     return run.code === 0 ? run.stdout : null;
   };
-  const writeFormat = async (format: string | undefined, data: Buffer | string) =>
-    wrote(await runClipTool(writer, writeArgs(format), { input: data, env, collect: false }), x11 ? 'xclip' : 'wl-copy');
+  const writeFormat = async (format: string | undefined, data: Buffer | string): Promise<ClipWrite> => {
+    const result = wrote(await runClipTool(writer, writeArgs(format), { input: data, env, collect: false }), x11 ? 'xclip' : 'wl-copy');
+    if (!result.ok || !x11) return result;
+    const read = async () => {
+      const run = await runClipTool(reader, readArgs(format), { env });
+      return run.code === 0 ? run.stdout : null;
+    };
+    return (await readsBack(read, Buffer.from(data))) ? result : { ok: false, error: XCLIP_LATE };
+  };
   return {
     tool,
     readText: async () => {
