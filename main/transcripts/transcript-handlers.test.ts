@@ -122,12 +122,13 @@ describe('locating the transcript', () => {
     ['an unknown session', { id: 'nope' }, { error: 'Session not found' }],
     ['a session that has not started', { id: 'fresh' }, { error: 'No transcript yet. This session has not talked to Claude.', notFound: true, notStarted: true }],
     ['a Codex session without a reader', { id: 'cx' }, { error: "ORV does not read this agent's conversation format." }],
+    ['a plain terminal, as one rather than as a Claude session', { id: 'sh' }, { error: 'This session is a plain terminal: it keeps no conversation, only its screen.', notFound: true, notStarted: true }],
   ])('refuses %s', async (_name, args, expected) => {
     const adapters = { codex: undefined };
     const codexFile = join(process.env.HOME as string, '.codex', 'sessions', '2026', '03', '02', 'rollout-x.jsonl');
     mkdirSync(join(codexFile, '..'), { recursive: true });
     writeFileSync(codexFile, '');
-    rows.push({ id: 'fresh', kind: 'claude', transcriptPath: null }, { id: 'cx', kind: 'codex', transcriptPath: codexFile });
+    rows.push({ id: 'fresh', kind: 'claude', transcriptPath: null }, { id: 'cx', kind: 'codex', transcriptPath: codexFile }, { id: 'sh', kind: 'terminal', transcriptPath: null });
     expect(await handlers({ adapters })['transcript:blocks'](args)).toEqual(expected);
   });
 

@@ -1,6 +1,7 @@
 // Which file belongs to a session, refused when it lies outside the agent's
 // own transcript folder, and how a failed read is told to the person.
 import type { TranscriptError } from '../../common/transcript.js';
+import { sessionKindOf } from '../../common/agent-catalogue.js';
 import { type LineParser, plainLineParser } from './block-pass.js';
 import { homeFolder } from '../base/user-folder.js';
 import {
@@ -67,7 +68,11 @@ export function transcriptRootOf(kind: unknown, env: NodeJS.ProcessEnv = process
   }
 }
 
+const PLAIN_TERMINAL = 'This session is a plain terminal: it keeps no conversation, only its screen.';
+
 export function notStartedSentence(kind: unknown): string {
+  // A plain terminal talks to no agent, so naming the fallback one would mislead.
+  if (sessionKindOf({ kind }) === 'terminal') return PLAIN_TERMINAL;
   return `No transcript yet. This session has not talked to ${agentLabel(kind)}.`;
 }
 
