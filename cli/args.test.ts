@@ -12,11 +12,30 @@ describe('reading the command line', () => {
     ['an option takes the next word, even one that looks like an option', ['send', '--title', '--json', 'x'], { words: ['send', 'x'], options: { title: ['--json'] } }],
     ['a switch leaves the next word a word', ['ls', '--json', 'A'], { words: ['ls', 'A'], options: { json: ['true'] } }],
     ['repeats and = values keep their order', ['--tag', 'a', '--tag=b', '--all=false'], { words: [], options: { tag: ['a', 'b'], all: ['false'] } }],
-    ['an option at the end is a switch', ['x', '--lines'], { words: ['x'], options: { lines: ['true'] } }],
+    ['a switch at the end is on', ['x', '--json'], { words: ['x'], options: { json: ['true'] } }],
     ['single dashes are words', ['type', '-y', '-5', '-abc', '-'], { words: ['type', '-y', '-5', '-abc', '-'], options: {} }],
     ['-- ends the options, also as a value', ['--name', '--', 'a', '--', '--json'], { words: ['a', '--json'], options: { name: ['--'] } }],
   ])('%s', (_name, line, expected) => {
     expect(parse(line)).toEqual(expected);
+  });
+});
+
+describe('an option that takes a value', () => {
+  const read = (line: string[], name: string) => {
+    try {
+      return new Args(parseArgs(line)).text(name);
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+
+  it.each([
+    [['gate', 'open', 'g1', '--question', 'Which?', '--task'], 'task', '--task needs a value after it'],
+    [['x', '--project'], 'project', '--project needs a value after it'],
+    [['--body', 'true'], 'body', 'true'],
+    [['--report'], 'report', 'true'],
+  ])('%j reads --%s as %j', (line, name, expected) => {
+    expect(read(line, name)).toBe(expected);
   });
 });
 

@@ -18,6 +18,9 @@ const SWITCHES = new Set([
 
 type OptionShapes = NonNullable<ParseArgsConfig['options']>;
 
+/** What an option that takes a value holds when none came after it: no argument can hold a NUL. */
+const NO_VALUE = '\0';
+
 // Node's parser needs every option named up front; the CLI's options are read
 // by each command, so any `--name` on the line counts as one taking a value
 // unless it is a switch.
@@ -39,7 +42,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   let lastShortIndex = -1;
   for (const token of tokens) {
     if (token.kind === 'positional') words.push(token.value);
-    else if (token.kind === 'option' && token.rawName.startsWith('--')) add(token.name, token.value ?? 'true');
+    else if (token.kind === 'option' && token.rawName.startsWith('--')) add(token.name, token.value ?? (SWITCHES.has(token.name) ? 'true' : NO_VALUE));
     // A single dash (`-5`, `-y`) is a word here, not a group of short options.
     else if (token.kind === 'option' && token.index !== lastShortIndex) {
       lastShortIndex = token.index;
@@ -60,13 +63,16 @@ export class Args {
     return this.parsed.words.slice(from);
   }
 
+  /** An option's last value; one given with no value after it is refused, so `--task --question q` never reads as a task called "true". */
   text(name: string): string | undefined {
-    const values = this.parsed.options.get(name);
-    return values ? values[values.length - 1] : undefined;
+    const values = this.all(name);
+    return values.length ? values[values.length - 1] : undefined;
   }
 
   all(name: string): string[] {
-    return this.parsed.options.get(name) ?? [];
+    const values = this.parsed.options.get(name) ?? [];
+    if (values.includes(NO_VALUE)) throw new Refused(`--${name} needs a value after it`);
+    return values;
   }
 
   flag(name: string): boolean {
@@ -75,10 +81,11 @@ export class Args {
 
   /** A number option; a value that reads as none is refused, not swapped for the default (`--timeout 5m` would wait half an hour). */
   number(name: string): number | undefined {
+    if (this.parsed.options.get(name)?.includes(NO_VALUE)) throw new Refused(`--${name} needs a number after it`);
     const text = this.text(name);
     if (text === undefined) return undefined;
     const n = Number(text);
     if (text.trim() && Number.isFinite(n)) return n;
-    throw new Refused(text === 'true' ? `--${name} needs a number after it` : `--${name} takes a number, not "${text}"`);
+    throw new Refused(`--${name} takes a number, not "${text}"`);
   }
 }

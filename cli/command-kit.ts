@@ -115,7 +115,6 @@ const UNREADABLE: Record<string, string> = {
 export function fileText(args: Args): string | undefined {
   const file = args.text('file');
   if (!file) return undefined;
-  if (file === 'true') throw new Refused('--file needs a path after it');
   try {
     return readFileSync(file, 'utf8');
   } catch (err) {

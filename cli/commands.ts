@@ -345,7 +345,7 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       // The app knows which session runs this; the variable only helps where it cannot tell.
       const named = ctx.args.text('session');
-      const id = named ? await knownSession(ctx, need(named === 'true' ? undefined : named, 'which session: --session <session>')) : ctx.env.ORV_SESSION || undefined;
+      const id = named ? await knownSession(ctx, named) : ctx.env.ORV_SESSION || undefined;
       await verb(ctx, 'session:note', { id, note: ctx.args.words(1).join(' ') }, () => []);
     },
   },

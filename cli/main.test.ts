@@ -82,6 +82,8 @@ describe('the orv tool', () => {
     expect(await run(['mail', 'send', 'session:s1', '--type', 'question', 'hi'], env)).toMatchObject({ code: 1, err: expect.stringContaining('cannot send a question') });
     expect(await run(['mail', 'ack'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).toEqual({ code: 1, out: '', err: 'say which delivery: the id orv mail check printed after the mail\n' });
     expect(await run(['gate', 'open', 'g1', '--question', 'Which db?'], env)).toEqual({ code: 1, out: '', err: 'say which task waits on it: --task <task>\n' });
+    // An option left without its value is said to be, not taken for one called "true".
+    expect(await run(['gate', 'open', 'g1', '--question', 'Which db?', '--task'], env)).toEqual({ code: 1, out: '', err: '--task needs a value after it\n' });
     const nowhere = join(mkdtempSync(join(tmpdir(), 'orv-none-')), 'orv.sock');
     expect(await run(['status'], { ORV_SOCKET: nowhere })).toEqual({ code: 3, out: '', err: `Orvane is not running: nothing answers at ${nowhere}.\n` });
     expect((await run(['frobnicate'], env)).code).toBe(2);
@@ -106,7 +108,7 @@ describe('the orv tool', () => {
     const cases: Array<[string[], string]> = [
       [['mail', 'send', 'job:j1', '--file', missing], `could not read ${missing}: there is no such file\n`],
       [['task', 'add', 'Fix it', '--file', folder], `could not read ${folder}: it is a folder, not a file\n`],
-      [['schedule', 'add', '--file'], '--file needs a path after it\n'],
+      [['schedule', 'add', '--file'], '--file needs a value after it\n'],
     ];
     for (const [argv, err] of cases) expect(await run(argv, env), argv.join(' ')).toEqual({ code: 1, out: '', err });
     expect(store.getState()).toMatchObject({ mail: [], tasks: [] });

@@ -23,9 +23,16 @@ function usage(words: readonly string[]): string {
 
 /** With --host, only the commands that run on the far machine; any other is refused here, before anything is sent. */
 function commandFor(args: Args, words: readonly string[], help: boolean): Command | undefined | string {
-  const host = args.text('host');
+  const named = () => {
+    try {
+      return args.text('host');
+    } catch {
+      return '';
+    }
+  };
+  const host = named();
   if (host === undefined) return findCommand(words);
-  if (!host.trim() || host === 'true') return 'say which saved host: orv --host <name> terminal read <session>';
+  if (!host.trim()) return 'say which saved host: orv --host <name> terminal read <session>';
   if (help && !words.length) return undefined;
   return hostCommand(words);
 }
