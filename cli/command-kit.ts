@@ -73,6 +73,22 @@ export function need(value: string | undefined, what: string): string {
   return value;
 }
 
+/** A project by its id or its name, as the tree shows it; a name no project has is refused here rather than stored as an id. */
+export async function projectNamed(ctx: CommandContext, given: string): Promise<string> {
+  const state = (await call(ctx, 'app:getState')) as { projects?: unknown };
+  const projects = (Array.isArray(state.projects) ? state.projects : []).filter((p): p is { id: string; name?: unknown } => typeof p?.id === 'string');
+  if (projects.some((p) => p.id === given)) return given;
+  const named = projects.filter((p) => p.name === given);
+  if (named.length === 1) return named[0].id;
+  throw new Refused(named.length ? `${named.length} projects are called ${given}; name one by its id` : `no project here is called ${given}`);
+}
+
+/** `projectNamed` of the `--project` option, when it is given. */
+export async function projectOption(ctx: CommandContext): Promise<string | undefined> {
+  const given = ctx.args.text('project');
+  return given === undefined ? undefined : projectNamed(ctx, given);
+}
+
 interface SessionRow extends TitleFacts {
   id: string;
 }

@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, knownSession, need, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -112,13 +112,13 @@ function noteLines(v: Record<string, unknown>): string[] {
 
 export const commands: readonly Command[] = [
   {
-    path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <id>] [--max-workers <n>]',
-    run: (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), projectId: ctx.args.text('project'), maxWorkers: ctx.args.number('max-workers') },
+    path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <name or id>] [--max-workers <n>]',
+    run: async (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), projectId: await projectOption(ctx), maxWorkers: ctx.args.number('max-workers') },
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open${(v.job as Record<string, unknown>)?.coordinator ? `; you coordinate it` : ''}.`]).then(() => undefined),
   },
   {
-    path: ['job', 'list'], usage: 'orv job list [--all] [--project <id>]',
-    run: (ctx) => verb(ctx, 'jobs:list', { all: ctx.args.flag('all'), projectId: ctx.args.text('project') },
+    path: ['job', 'list'], usage: 'orv job list [--all] [--project <name or id>]',
+    run: async (ctx) => verb(ctx, 'jobs:list', { all: ctx.args.flag('all'), projectId: await projectOption(ctx) },
       (v) => (list(v.jobs).length
         ? list(v.jobs).map((j) => `${str(j.id)}  ${str(j.state)}  ${str(j.title)}  coordinator ${str(j.coordinator) || 'nobody'}`)
         : [ctx.args.flag('all') ? 'No jobs.' : 'No open jobs. orv job list --all shows the closed ones too.'])).then(() => undefined),
@@ -192,10 +192,10 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'add'], usage: 'orv task add "<title>" [--body <text> | --file <path>] [--job <job>] [--needs a,b] [--project <id>]',
-    run: (ctx) => verb(ctx, 'tasks:add', {
+    path: ['task', 'add'], usage: 'orv task add "<title>" [--body <text> | --file <path>] [--job <job>] [--needs a,b] [--project <name or id>]',
+    run: async (ctx) => verb(ctx, 'tasks:add', {
       title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body: fileText(ctx.args) ?? ctx.args.text('body'),
-      job: ctx.args.text('job'), projectId: ctx.args.text('project'), dependsOn: ctx.args.all('needs'),
+      job: ctx.args.text('job'), projectId: await projectOption(ctx), dependsOn: ctx.args.all('needs'),
     }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]).then(() => undefined),
   },
   {
@@ -208,8 +208,8 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'claim'], usage: 'orv task claim [<task>] [--session <id>] [--project <id>]',
-    run: (ctx) => verb(ctx, 'tasks:claim', { id: ctx.args.word(2), sessionId: ctx.args.text('session'), projectId: ctx.args.text('project') }, (v) => {
+    path: ['task', 'claim'], usage: 'orv task claim [<task>] [--session <id>] [--project <name or id>]',
+    run: async (ctx) => verb(ctx, 'tasks:claim', { id: ctx.args.word(2), sessionId: ctx.args.text('session'), projectId: await projectOption(ctx) }, (v) => {
       const t = v.task as Record<string, unknown>;
       return [`You hold ${str(t?.id)}: ${str(t?.title)}`, ...(t?.body ? ['', str(t.body)] : [])];
     }).then(() => undefined),

@@ -74,6 +74,17 @@ describe('the orv tool', () => {
     for (const json of [[], ['--json']]) expect(await run(['job', 'show', 'j9', ...json], env)).toEqual({ code: 1, out: '', err: 'no job is called j9\n' });
   });
 
+  it('takes a project by its name as well as its id, and refuses one no project has rather than filing work under it', async () => {
+    const { env, store, core } = await app();
+    answering(core, { 'app:getState': { projects: [{ id: 'P1', name: 'web' }], sessions: [] } });
+    expect((await run(['job', 'create', '--id', 'j1', '--project', 'web'], env)).code).toBe(0);
+    expect((await run(['task', 'add', 'Docs', '--project', 'P1'], env)).code).toBe(0);
+    expect(await run(['task', 'add', 'Tests', '--project', 'wbe'], env)).toEqual({ code: 1, out: '', err: 'no project here is called wbe\n' });
+    expect(store.getState().jobs.map((j) => j.projectId)).toEqual(['P1']);
+    expect(store.getState().tasks.map((t) => [t.title, t.projectId])).toEqual([['Docs', 'P1']]);
+    expect((await run(['job', 'list', '--project', 'web'], env)).out).toMatch(/^j1 {2}open /);
+  });
+
   it('exits 1 with the refusal sentence, 3 when no app answers, and 2 for a command it does not know', async () => {
     const { env } = await app();
     expect(await run(['gate', 'answer', 'g1', 'yes'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).toMatchObject({

@@ -4,7 +4,7 @@
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { call, fileText, need, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { call, fileText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, str, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -47,15 +47,6 @@ function chartFile(ctx: CommandContext): Record<string, unknown> {
   }
   if (!isObject(chart)) throw new Refused(`${file} is not a chart: it holds no JSON object.`);
   return chart;
-}
-
-async function projectId(ctx: CommandContext, given: string): Promise<string> {
-  const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
-  const projects = list(state.projects);
-  if (projects.some((p) => p.id === given)) return given;
-  const named = projects.filter((p) => p.name === given);
-  if (named.length === 1) return str(named[0].id);
-  throw new Refused(named.length ? `${named.length} projects are called ${given}; name one by its id` : `no project here is called ${given}`);
 }
 
 export const personCommands: readonly Command[] = [
@@ -166,7 +157,7 @@ export const personCommands: readonly Command[] = [
     path: ['chart', 'start'], usage: 'orv chart start <chart> --project <name or id> [--title <job title>]',
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which chart');
-      const project = await projectId(ctx, need(ctx.args.text('project'), 'which project: --project <name or id>'));
+      const project = await projectNamed(ctx, need(ctx.args.text('project'), 'which project: --project <name or id>'));
       const answer = accepted(await call(ctx, 'charts:start', { id, projectId: project, title: ctx.args.text('title') }));
       const job = idOf(answer.job);
       const sessions = texts(answer.sessions);

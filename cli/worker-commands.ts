@@ -7,7 +7,7 @@ import { SESSION_KINDS, sessionKindOf } from '../common/agent-catalogue';
 import { briefWithExtra } from '../common/orchestration/briefs';
 import { READY_PATTERNS } from '../common/orchestration/prompt-marks';
 import { accepted, isObject, list, show, str, terminalSafe, Refused } from './output';
-import { call, need, type Command, type CommandContext } from './command-kit';
+import { call, need, projectNamed, type Command, type CommandContext } from './command-kit';
 
 const READY_WAIT_MS = 90_000;
 
@@ -22,18 +22,11 @@ const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? value.filter((
 
 /** A project by its id or its name; without one, the project of the session this runs in. */
 async function projectOf(ctx: CommandContext, given: string | undefined): Promise<string> {
+  if (given) return projectNamed(ctx, given);
   const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
-  const projects = rowsOf(state.projects);
-  if (!given) {
-    const own = rowsOf(state.sessions).find((s) => s.id === ctx.env.ORV_SESSION)?.projectId;
-    if (own) return own;
-    throw new Refused('say which project: --project <name or id>');
-  }
-  if (projects.some((p) => p.id === given)) return given;
-  const named = projects.filter((p) => p.name === given);
-  if (named.length === 1) return named[0].id;
-  if (named.length > 1) throw new Refused(`${named.length} projects are called ${given}; name one by its id`);
-  throw new Refused(`no project here is called ${given}`);
+  const own = rowsOf(state.sessions).find((s) => s.id === ctx.env.ORV_SESSION)?.projectId;
+  if (own) return own;
+  throw new Refused('say which project: --project <name or id>');
 }
 
 interface Handed {
