@@ -354,7 +354,13 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
       const keep = count(ctx, 'lines', 40);
-      show(ctx.printer, { id, lines: await screenLines(ctx, id, keep) }, (v) => v.lines as string[]);
+      const lines = await screenLines(ctx, id, keep);
+      if (!lines.some((line) => line.trim())) {
+        // A session that is not running has no screen; printing nothing would read as a blank one.
+        const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
+        if (!isObject(state.running) || state.running[id] !== true) throw new Refused(`${id.slice(0, 8)} is not running, so it has no screen to read.`);
+      }
+      show(ctx.printer, { id, lines }, (v) => v.lines as string[]);
     },
   },
   {

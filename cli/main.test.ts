@@ -230,6 +230,12 @@ describe('the orv tool', () => {
     expect(await run(['terminal', 'read', 's1', '--lines', '0'], env)).toEqual({ code: 1, out: '', err: '--lines takes a whole number of at least 1, not 0\n' });
   });
 
+  it('says a session that is not running has no screen, rather than printing nothing', async () => {
+    const { env, core } = await app();
+    answering(core, { 'app:getState': { sessions: [{ id: 's1-4567890', title: 'Main' }], running: {} }, 'session:attach': { id: 's1-4567890', lines: [] } });
+    expect(await run(['terminal', 'read', 'Main'], env)).toEqual({ code: 1, out: '', err: 's1-45678 is not running, so it has no screen to read.\n' });
+  });
+
   it('waits on a session as the map reads it: a live terminal that never reports is idle, a one-shot works until it ends', async () => {
     const cases: Array<[string, Record<string, unknown>, { code: number; out: string; err: string }]> = [
       ['a live plain terminal', { running: { s1: true } }, { code: 0, out: 's1 is idle\n', err: '' }],
