@@ -6,7 +6,7 @@ import { clientFlags } from '../../lib/kit-bridge';
 import { revealEntryLabel } from '../../lib/keys';
 import { ActingMenuItem, ContextMenuItem, ContextMenuSeparator, openInEditorLabel, useExternalEditor } from '../../lib/kit';
 import { failureRefusal, refusalOf } from '../../lib/refusal';
-import { treeCall } from './tree-moves';
+import { treeCall } from './tree-call';
 
 /** Asks the core to open a path outside the app: its refusal's sentence, or null. */
 const outside = (channel: string, path: string) => async (): Promise<string | null> => {

@@ -2,14 +2,10 @@
 // saves or drops unsaved files first, then asks the core; paste and drops
 // from the computer copy in with the core's import, and say what failed.
 import { failureRefusal, refusalOf } from '../../lib/refusal';
+import { treeCall } from './tree-call';
 import { affectedTabs, NAME_TAKEN } from './tree-entry-rules';
 
-type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
-export const treeCall = (name: string, ...args: unknown[]): Promise<unknown> => {
-  const fn = api()[name];
-  return fn ? Promise.resolve().then(() => fn(...args)) : Promise.reject(new Error(`${name} is not on this page`));
-};
+export { treeCall };
 
 /** The hooks between the Files tree and the open tabs, given by the shell. */
 export interface FileTreeOps {
