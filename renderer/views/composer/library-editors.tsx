@@ -166,7 +166,7 @@ export function RunbookEditor({ settings, save, api }: SectionProps) {
                 </select>
               </label>
               {s.promptId && sent && <pre className="orv-library-step-prompt" aria-label={`Step ${i + 1} sends`}>{sent.text}</pre>}
-              {s.promptId && !sent && <p role="alert" className="orv-error">This prompt no longer exists. Pick another or write your own; the runbook waits.</p>}
+              {s.promptId && !sent && <p role="alert" className="orv-error orv-library-step-missing">This prompt no longer exists. Pick another or write your own; the runbook waits.</p>}
               {!s.promptId && <LongTextField label={`Step ${i + 1} text`} placeholder="Review this branch against {{base}}" rows={3} value={s.text} onCommit={(text) => editStep(rb, s.id, { text })} />}
             </div>
             );
