@@ -25,7 +25,7 @@ function LongTextField({ value, placeholder, label, rows, onCommit }: { value: s
         setTooLong(text.length > MAX_PROMPT_TEXT);
         if (text.length <= MAX_PROMPT_TEXT) onCommit(text);
       }} />
-      {tooLong && <p role="alert" className="orv-error">{TOO_LONG}</p>}
+      {tooLong && <p role="alert" className="orv-error orv-library-too-long">{TOO_LONG}</p>}
     </>
   );
 }

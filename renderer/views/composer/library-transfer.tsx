@@ -65,7 +65,7 @@ export function PromptLibraryTransfer({ prompts, runbooks, projects, onImport }:
           <p className="orv-setting-hint">Importing adds to what is here. It never replaces or overwrites an existing prompt.</p>
         </div>
       )}
-      {message && <p role={message.tone === 'bad' ? 'alert' : 'status'} className={message.tone === 'bad' ? 'orv-error' : 'orv-setting-hint'}>{message.message}</p>}
+      {message && <p role={message.tone === 'bad' ? 'alert' : 'status'} className={message.tone === 'bad' ? 'orv-error orv-library-transfer-bad' : 'orv-setting-hint'}>{message.message}</p>}
     </div>
   );
 }
