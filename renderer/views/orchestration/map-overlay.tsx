@@ -41,7 +41,7 @@ export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: Orc
   const View = phone ? PhoneOrchMapView : OrchMapView;
   return (
     <Suspense fallback={null}>
-      <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} />
+      <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} titleOf={titleOf} />
     </Suspense>
   );
 }

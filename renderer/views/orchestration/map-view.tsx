@@ -156,10 +156,12 @@ export interface OrchMapViewProps {
   focus: string | null;
   requestedSession: string | null;
   onJump: (session: string) => void;
+  /** The app's title of a session, for one the map does not show (a worker that left and was written to). */
+  titleOf?: (session: string) => string;
   api?: OrchApi;
 }
 
-export function OrchMapView({ targets, requested, focus, requestedSession, onJump, api = orchApi() }: OrchMapViewProps) {
+export function OrchMapView({ targets, requested, focus, requestedSession, onJump, titleOf, api = orchApi() }: OrchMapViewProps) {
   const canAct = !isReadOnlyClient();
   const [target, setTarget] = useMapTarget(targets, requested);
   const { state, reload } = useOrchMap(target, true, api);
@@ -368,7 +370,7 @@ export function OrchMapView({ targets, requested, focus, requestedSession, onJum
                 now={now}
                 canAct={canAct}
                 board={view === 'board'}
-                titleOf={(s) => workerOf(s)?.title ?? s}
+                titleOf={(s) => workerOf(s)?.title ?? titleOf?.(s) ?? s}
                 agentOf={workerOf}
                 onOpen={openSession}
                 onChanged={reload}

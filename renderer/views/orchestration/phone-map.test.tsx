@@ -56,6 +56,13 @@ describe('the phone map', () => {
     expect(button('Start from chart')).toBeTruthy();
   });
 
+  it('names a needs-you row by its worker, or by the app\'s title of a session the map no longer shows', async () => {
+    const needsYou = [item('dead:w1', 'dead', { session: 'w1' }), item('stranded:session:s9', 'stranded', { session: 's9' })];
+    await mount(jobMap([worker('w1', { title: 'Cart worker' })], [], { needsYou }), { titleOf: (s) => (s === 's9' ? 'Old worker' : 'wrong') });
+    await press(button('Needs you 2'));
+    expect([...document.querySelectorAll('.orv-needs-who')].map((el) => el.textContent)).toEqual(['CClaudeCart worker', 'Old worker']);
+  });
+
   it('keeps each foot note 9 s from when it was set', async () => {
     const map = jobMap([worker('w1')], [task('t1')]);
     const pauseJob = vi.fn(async () => ({ ok: true, paused: true }));

@@ -44,7 +44,7 @@ function Loading() {
   );
 }
 
-export function PhoneOrchMapView({ targets, requested, focus, requestedSession, onJump, api = orchApi() }: OrchMapViewProps) {
+export function PhoneOrchMapView({ targets, requested, focus, requestedSession, onJump, titleOf, api = orchApi() }: OrchMapViewProps) {
   const canAct = !isReadOnlyClient();
   const [target, setTarget] = useMapTarget(targets, requested);
   const { state, reload } = useOrchMap(target, true, api);
@@ -196,7 +196,7 @@ export function PhoneOrchMapView({ targets, requested, focus, requestedSession, 
                       items={visible}
                       now={now}
                       canAct={canAct}
-                      titleOf={(s) => workerOf(s)?.title ?? s}
+                      titleOf={(s) => workerOf(s)?.title ?? titleOf?.(s) ?? s}
                       agentOf={workerOf}
                       onOpen={(s) => (workerOf(s) ? setOpen(s) : jump(s))}
                       onSettled={(id, sentence) => {
