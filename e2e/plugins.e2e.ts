@@ -214,7 +214,7 @@ describe('app plugins', () => {
     }, 'the stored places');
   });
 
-  it('keeps a sidebar panel running while its view moves to another dock and the dock folds', async () => {
+  it('keeps a sidebar panel running while its view moves to another dock, changes place among its tabs and the dock folds', async () => {
     const drawer = await openPlugins(page);
     await turnOn(drawer, 'mover', 'mover');
     await drawer.getByRole('button', { name: 'Close settings' }).click();
@@ -224,7 +224,18 @@ describe('app plugins', () => {
     const first = await born.innerText();
     await page.locator('[data-dock="left"]').getByRole('button', { name: 'Mover panel options' }).click();
     await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
-    await page.locator('[data-dock="right"]').getByText('Mover').waitFor();
+    const right = page.locator('[data-dock="right"]');
+    await right.getByText('Mover').waitFor();
+    await right.getByRole('button', { name: 'Mover panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Show Attention' }).click();
+    // Dragged past Attention, its tab goes to the end of the strip.
+    const moverTab = (await right.getByRole('tab', { name: 'Mover' }).boundingBox())!;
+    const attentionTab = (await right.getByRole('tab', { name: 'Attention' }).boundingBox())!;
+    await page.mouse.move(moverTab.x + moverTab.width / 2, moverTab.y + moverTab.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(attentionTab.x + attentionTab.width - 2, attentionTab.y + attentionTab.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => right.getByRole('tab').evaluateAll((tabs) => tabs.map((t) => t.textContent))).toEqual(['Attention', 'Mover']);
     await page.getByRole('button', { name: 'Collapse right sidebar' }).click();
     await page.getByRole('button', { name: 'Expand right sidebar' }).click();
     // A frame taken out of the page loads again, which the panel guard closes as navigating away.
@@ -257,8 +268,7 @@ describe('app plugins', () => {
     await until(() => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.sidebarWidth === 356, 'the wider sidebar stored');
 
     const right = page.locator('[data-dock="right"]');
-    await right.getByRole('button', { name: 'Mover panel options' }).click();
-    await page.getByRole('menuitem', { name: 'Show Attention' }).click();
+    await right.getByRole('tab', { name: 'Attention' }).click();
     await right.getByRole('button', { name: 'Attention panel options' }).click();
     await page.getByRole('menuitem', { name: 'Show below the others' }).click();
     const grip = (await right.locator('.orv-dock-grip').boundingBox())!;

@@ -89,7 +89,8 @@ function DockGroupView({ group, location, onFold }: { group: DockGroup; location
         {onFold && <FoldButton location={location} onFold={onFold} />}
       </header>
       <div className="orv-dock-body">
-        {group.views.map((id) => (
+        {/* In an order tabs never change: a slot React moves to follow its tab leaves the page for a moment, and a frame in it loads again. */}
+        {[...group.views].sort().map((id) => (
           <DockViewSlot key={id} viewId={id} active={id === front} />
         ))}
       </div>
