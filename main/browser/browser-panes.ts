@@ -135,6 +135,9 @@ export class BrowserPanes {
       }
       // A page may have asked while no tab showed it; the tab shown now is where it gets answered.
       if (existing.dialog) this.send(existing, 'browser:dialog', { dialog: existing.dialog });
+      // The tab made again knows only where the preview was opened; the page may have gone on since.
+      const here = existing.loaded && !existing.view.isClosed() ? storableLocation({ url: existing.view.url(), x: 0, y: 0 })?.url : null;
+      if (here) this.services.onLocated(previewId, here);
       return existing.restore ? { ok: true, url: existing.restore.url } : { ok: true };
     }
     const moved = this.services.takeWindowPage?.(previewId) ?? null;

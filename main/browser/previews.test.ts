@@ -252,6 +252,22 @@ describe('a browser pane in a desk window', () => {
     expect(located).toEqual([site.url]);
   });
 
+  it('tells a pane mounted again where its page has gone since it was opened', async () => {
+    await call('browser:mount', { previewId: 's1' });
+    await call('design:open', { sessionId: 's1', url: site.url });
+    const page = previews.preview.contentsFor('s1')!.page;
+    await page.click('#inside');
+    await until(() => page.url() === `${site.url}inside`, 'the page inside');
+    const located: unknown[] = [];
+    const off = router.subscribe((event, payload) => {
+      if (event === 'preview:located') located.push(payload);
+    });
+    await call('browser:mount', { previewId: 's1' });
+    off.dispose();
+    expect(located).toEqual([{ previewId: 's1', url: `${site.url}inside` }]);
+    expect(await call('design:state', 's1')).toMatchObject({ url: site.url });
+  });
+
   it('names the link under the pointer, none once the pointer leaves the pane, and offers it on a right-click', async () => {
     await call('browser:mount', { previewId: 's1' });
     await call('design:open', { sessionId: 's1', url: site.url });

@@ -128,6 +128,8 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   // sooner, the core has no pane for it and would show it in a window of its own.
   const started = useRef(false);
   const early = useRef<string | null>(null);
+  // Where the page is, as the core tells a pane that mounts again: the preview's own address is where it was opened.
+  const locatedHere = useRef<string | null>(null);
   const pickingRef = useRef(false);
   pickingRef.current = picking;
   const focusRef = useRef(onFocus);
@@ -179,6 +181,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   useEffect(() => {
     gone.current = false;
     started.current = false;
+    locatedHere.current = null;
     void (async () => {
       let mount: Answer;
       try {
@@ -216,10 +219,15 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         }
         return;
       }
-      field.setAddress(state.url);
       setViewport((state.viewport as PresetId | null) ?? null);
-      if (state.surface === 'pane') field.setLoaded(state.url);
-      else void open(state.url);
+      if (state.surface === 'pane') {
+        const here = locatedHere.current ?? state.url;
+        field.setAddress(here);
+        field.setLoaded(here);
+      } else {
+        field.setAddress(state.url);
+        void open(state.url);
+      }
     })();
     return () => {
       gone.current = true;
@@ -255,7 +263,10 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
   }, [mounted, previewId]);
 
   usePreviewEvents(previewId, {
-    located: field.located,
+    located: (url) => {
+      locatedHere.current = url;
+      field.located(url);
+    },
     refused: setRefusal,
     status: (p) => {
       if (typeof p.loading === 'boolean') {

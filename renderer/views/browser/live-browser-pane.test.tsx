@@ -95,3 +95,27 @@ describe('BrowserPane over a page that asked while no tab showed it', () => {
   });
 });
 
+describe('BrowserPane over a page that went on from where it was opened', () => {
+  it('shows where the core says the page is, not the opened address', async () => {
+    const { api, mount } = bridge();
+    let locate: (p: unknown) => void = () => undefined;
+    Object.assign(api, {
+      designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', blocked: null, roaming: false })),
+      onPreviewLocated: (cb: (p: unknown) => void) => {
+        locate = cb;
+        return () => undefined;
+      },
+      onBrowserDialog: () => () => undefined,
+      onBrowserPaint: () => () => undefined,
+      onBrowserMenu: () => () => undefined,
+    });
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
+    await act(async () => locate({ previewId: 's1', url: `${REMEMBERED}checkout` }));
+    await mount({ ok: true });
+    await settle();
+    expect(host.querySelector<HTMLInputElement>('input[aria-label="Address"]')!.value).toBe(`${REMEMBERED}checkout`);
+    expect(api.designOpen).not.toHaveBeenCalled();
+  });
+});
