@@ -9,6 +9,7 @@ import { sanitizePaneInput } from './pane-input';
 import type { PreviewSurface } from './preview-surface';
 import type { PreviewPageOptions } from './preview-attach';
 import type { PaneEvent, PanePush } from '../../common/channels/events';
+import { previewMenu } from './preview-menu';
 
 export const WINDOW_VIEW = Object.freeze({ width: 1100, height: 820 });
 export const WINDOW_GONE_MS = 5000;
@@ -28,6 +29,8 @@ export interface PreviewWindow {
   attach(viewerId: string): Promise<void>;
   input(value: unknown): Promise<void>;
   answerDialog(accept: boolean, value?: string): Promise<boolean>;
+  /** Runs the item chosen from the page's right-click menu. */
+  menuPick(id: unknown): Promise<unknown>;
   viewerGone(viewerId: string): void;
   /** Lets go of the page without closing it, so a pane can show it as it is. */
   release(): BrowserView;
@@ -46,6 +49,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
   const host = () => (viewer ? services.hostFor(viewer) : null);
   const send = <E extends PaneEvent>(event: E, payload: PanePush<E>) => host()?.send(event, { previewId, ...payload });
   const report = (r: NavigationRefusal) => refused?.(r);
+  const menu = previewMenu({ view, origin: () => pinned, send });
   view.hooks = {
     decideDocument: ({ url, redirect }) => {
       const decision = decide({ origin: pinned, roaming: false }, url);
@@ -65,6 +69,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
       else void services.askDialog(held).then((yes) => view.answerDialog(yes, held.defaultValue));
     },
     frame: (frame) => send('browser:paint', { data: frame.data, width: frame.width, height: frame.height, viewport: { ...WINDOW_VIEW } }),
+    contextMenu: (facts) => menu.open(facts),
   };
   services.attachPage?.(view, { partition, state: () => ({ open: pinned !== '', shown: true }) });
   view.page.on('close', () => {
@@ -116,6 +121,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
       if (message && !view.isClosed()) await view.dispatch(message.input).catch(() => undefined);
     },
     answerDialog: (accept, value) => view.answerDialog(accept, value),
+    menuPick: (id) => menu.pick(id),
     release() {
       released = true;
       if (goneTimer) clearTimeout(goneTimer);

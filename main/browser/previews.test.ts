@@ -333,6 +333,20 @@ describe('with no window open', () => {
     expect(Math.max(frame.width, frame.height)).toBeLessThanOrEqual(500);
     expect(await asAgent('design:roam', { sessionId: 's2', on: true })).toMatchObject({ ok: false, error: expect.stringMatching(/^Show this preview in a pane/) });
   });
+
+  it('gives the window showing a preview window the page’s right-click menu', async () => {
+    const shower = fakeWindow(2);
+    router.host.windowOpened(shower);
+    await call('browser:attachWindow', { previewId: 's2' }, shower);
+    const box = (await previews.preview.contentsFor('s2')!.page.locator('#away').boundingBox())!;
+    const at = { x: box.x + 5, y: box.y + 5, buttons: 0, clickCount: 1 };
+    for (const type of ['mousePressed', 'mouseReleased']) await call('browser:input', { previewId: 's2', input: { kind: 'mouse', type, ...at, button: 'right' } }, shower);
+    const menu = await until(() => shower.sent.find((s) => s.event === 'browser:menu'), 'the menu');
+    expect((menu.payload.items as Array<{ id?: string }>).map((i) => i.id)).toContain('copy-link');
+    expect(await call('browser:menuPick', { previewId: 's2', id: 'copy-link' }, shower)).toEqual({ ok: true, copyText: `http://127.0.0.2:${site.port}/away` });
+    expect(shower.misfits).toEqual([]);
+    router.host.windowClosed(shower);
+  });
 });
 
 describe('the core\u2019s own addresses', () => {

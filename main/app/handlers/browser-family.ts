@@ -261,6 +261,6 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
     const form = windowOf(previewId);
     return { ok: form ? await form.answerDialog(accept, text) : await panes.answerDialog(previewId, accept, text) };
   });
-  desk('browser:menuPick', ({ previewId, id }) => panes.menuPick(previewId, id) as Promise<PaneAnswer>);
+  desk('browser:menuPick', ({ previewId, id }) => (windowOf(previewId)?.menuPick(id) ?? panes.menuPick(previewId, id)) as Promise<PaneAnswer>);
   return h;
 }
