@@ -40,7 +40,7 @@ async function canvasOnBridge() {
   await act(async () => root!.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />));
   const open = () => act(async () => showMenu({ previewId: 'p1', items: [{ id: 'reload', label: 'Reload', enabled: true }], x: 5, y: 5 }));
   const menu = () => host!.querySelector('[role="menu"]');
-  const ask = () => act(async () => showDialog({ previewId: 'p1', dialog: { type: 'confirm', message: 'Sure?', defaultValue: '' } }));
+  const ask = (type = 'confirm', defaultValue = '') => act(async () => showDialog({ previewId: 'p1', dialog: { type, message: 'Sure?', defaultValue } }));
   return { api, open, menu, ask };
 }
 
@@ -79,5 +79,21 @@ describe('the preview page’s right-click menu and dialogs', () => {
     });
     expect(host!.querySelector('[role="alertdialog"]')).toBeNull();
     expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: false, value: '' }]]);
+  });
+
+  it('gives a prompt the typing and answers it with Enter', async () => {
+    const { api, ask } = await canvasOnBridge();
+    await ask('prompt', 'Ann');
+    const input = host!.querySelector<HTMLInputElement>('[role="alertdialog"] input')!;
+    expect(document.activeElement).toBe(input);
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'Bob');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect(host!.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: true, value: 'Bob' }]]);
   });
 });

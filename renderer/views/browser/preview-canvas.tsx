@@ -256,14 +256,27 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
           }}
         >
           <p>{dialog.message}</p>
-          {dialog.type === 'prompt' && <input value={answer} aria-label="Answer" onChange={(e) => setAnswer(e.target.value)} />}
+          {dialog.type === 'prompt' && (
+            // As in the browser's own prompt: the answer takes the typing, and Enter gives it.
+            <input
+              value={answer}
+              aria-label="Answer"
+              autoFocus
+              onChange={(e) => setAnswer(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+                e.preventDefault();
+                answerDialog(true);
+              }}
+            />
+          )}
           <div className="orv-preview-dialog-buttons">
             {dialog.type !== 'alert' && (
               <button type="button" onClick={() => answerDialog(false)}>
                 Cancel
               </button>
             )}
-            <button type="button" autoFocus onClick={() => answerDialog(true)}>
+            <button type="button" autoFocus={dialog.type !== 'prompt'} onClick={() => answerDialog(true)}>
               OK
             </button>
           </div>
