@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The page's right-click menu and dialogs drawn over a pane, against a stand-in
-// bridge that sends what the core holds: they close the way the system's own do.
+// bridge that sends what the core holds: they close the way the system's own do;
+// and text typed with no key behind it reaches the page.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -44,7 +45,7 @@ async function canvasOnBridge() {
   return { api, open, menu, ask };
 }
 
-describe('the preview page’s right-click menu and dialogs', () => {
+describe('the preview page’s right-click menu, dialogs and text input', () => {
   it('closes on Escape, which the page never gets', async () => {
     const { api, open, menu } = await canvasOnBridge();
     await open();
@@ -95,5 +96,14 @@ describe('the preview page’s right-click menu and dialogs', () => {
     });
     expect(host!.querySelector('[role="alertdialog"]')).toBeNull();
     expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: true, value: 'Bob' }]]);
+  });
+
+  it('passes the page text put in with no key behind it', async () => {
+    const { api } = await canvasOnBridge();
+    const sink = host!.querySelector('textarea')!;
+    await act(async () => {
+      sink.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'é' }));
+    });
+    expect(api.browserInput.mock.calls).toEqual([[{ previewId: 'p1', input: { kind: 'text', text: 'é' } }]]);
   });
 });

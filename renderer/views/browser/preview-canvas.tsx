@@ -226,7 +226,11 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
           if (text) send({ kind: 'text', text });
         }}
         onInput={(e) => {
-          if (!(e.nativeEvent as InputEvent).isComposing) e.currentTarget.value = '';
+          const input = e.nativeEvent as InputEvent;
+          if (input.isComposing) return;
+          // Text put in with no key behind it (a character picker, dictation, an on-screen keyboard) goes to the page too.
+          if ((input.inputType === 'insertText' || input.inputType === 'insertReplacementText') && input.data) send({ kind: 'text', text: input.data });
+          e.currentTarget.value = '';
         }}
       />
       {menu && (
