@@ -70,7 +70,7 @@ describe('team charts and jobs', () => {
     const state = await bridge.call('app:getState');
     const task = (state.tasks as { id: string; job: string }[]).find((t) => t.job === job)!;
     expect(await bridge.call('gates:open', { id: 'g1', task: task.id, question: 'Ship the cart?', options: ['Yes', 'No'] })).toMatchObject({ ok: true });
-    await page.getByRole('button', { name: /^Jobs, \d+ needs? you/ }).waitFor();
+    await page.getByRole('button', { name: /^Jobs, \d+ needs? you$/ }).waitFor();
     await page.evaluate(() => (location.hash = 'gate=g1'));
     await page.getByRole('dialog', { name: /Attention/ }).waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('');

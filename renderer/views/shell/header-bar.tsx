@@ -72,9 +72,10 @@ export interface HeaderBarProps {
 const keys = (k: string) => renderKeys(k, IS_MAC);
 const TONE_CLASS = { good: 'orv-pr-good', attention: 'orv-pr-attention', quiet: 'orv-pr-quiet' } as const;
 
-function HeaderButton({ label, tip, onClick, children, badge, tone }: { label: string; tip?: string; onClick: () => void; children: ReactNode; badge?: string; tone?: 'live' | 'warn' }) {
+/** `countInLabel`: the label already says the badge's count, so it is not read out twice. */
+function HeaderButton({ label, tip, onClick, children, badge, tone, countInLabel = false }: { label: string; tip?: string; onClick: () => void; children: ReactNode; badge?: string; tone?: 'live' | 'warn'; countInLabel?: boolean }) {
   return (
-    <button type="button" className="orv-header-button" aria-label={badge ? `${label}, ${badge}` : label} title={tip ?? label} onClick={onClick} data-tone={tone}>
+    <button type="button" className="orv-header-button" aria-label={badge && !countInLabel ? `${label}, ${badge}` : label} title={tip ?? label} onClick={onClick} data-tone={tone}>
       {children}
       {badge && <span className="orv-header-badge" aria-hidden="true">{badge}</span>}
     </button>
@@ -147,7 +148,7 @@ export function HeaderBar(p: HeaderBarProps) {
           </HeaderButton>
         )}
         {shown.jobs && (
-          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.needsYou > 0 ? badgeCount(p.needsYou) : undefined} tone="warn">
+          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.needsYou > 0 ? badgeCount(p.needsYou) : undefined} tone="warn" countInLabel>
             <Workflow aria-hidden />
           </HeaderButton>
         )}
