@@ -1,6 +1,7 @@
 // The orchestration and git segments: workers and what needs the person, and
 // the active session's branch and pull request with its ship steps.
 import { Workflow } from 'lucide-react';
+import { AgentMark } from '../../../../lib/agent-mark';
 import { Button } from '../../../../lib/kit';
 import { openOrchMap } from '../../../orchestration/map-open';
 import { attentionAge, needsYouItems } from '../../../tree/attention-model';
@@ -89,7 +90,7 @@ export function OrchestrationSegment({ id }: { id: SegmentId }) {
               <h4 className="orv-usage-small">Workers</h4>
               {workers.map((w) => (
                 <button key={w.id} type="button" className="orv-sb-worker" onClick={() => orch.onSelectSession(w.id)}>
-                  <span className="orv-muted">{w.kind}</span>
+                  <AgentMark kind={w.kind} />
                   <span>{w.title}</span>
                   <StatusDot status={w.status} />
                   <span className="orv-muted">{WORKER_WORDS[w.status] ?? 'idle'}</span>
