@@ -70,8 +70,8 @@ export function OrchestrationSegment({ id }: { id: SegmentId }) {
                 const gate = item.reason === 'gate';
                 const o = item.orch;
                 return (
-                  <div key={`${item.reason}:${item.id}`} className="orv-usage-row">
-                    <span>{item.title}</span>
+                  <div key={`${item.reason}:${item.id}`} className="orv-sb-need">
+                    <span className="orv-sb-need-title">{item.title}</span>
                     <span className="orv-muted">{attentionAge(item.since ?? null, now) ?? ''}</span>
                     <Button
                       variant="ghost"
