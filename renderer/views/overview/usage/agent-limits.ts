@@ -100,13 +100,19 @@ export function usedPct(remaining: number, total: number): number {
 
 const VERSION_WORD = /^v?\d+(\.\d+)*[a-z]?$/i;
 
+const plainModel = (name: string) => name.replace(/\s*\([^()]*\)\s*$/, '').trim().toLowerCase();
+const modelFamily = (plain: string) => plain.split(/\s+/).filter((w) => w && !VERSION_WORD.test(w)).join(' ');
+
 export function groupForModel(groups: readonly QuotaGroup[] | null | undefined, model: string | null | undefined): QuotaGroup | null {
   if (!groups?.length || !model) return null;
-  const text = model.replace(/\s*\([^()]*\)\s*$/, '').trim().toLowerCase();
+  const text = plainModel(model);
   const byName = groups.find((g) => g.name.toLowerCase() === text);
   if (byName) return byName;
-  const family = text.split(/\s+/).filter((w) => w && !VERSION_WORD.test(w)).join(' ');
-  return groups.find((g) => (g.models ?? '').split(',').some((m) => m.trim().toLowerCase() === family)) ?? null;
+  const family = modelFamily(text);
+  if (!family) return null;
+  // agy lists a group's models with their versions ("Gemini 3 Pro"), so an entry also counts by its family.
+  const holds = (entry: string) => entry.trim().toLowerCase() === family || modelFamily(plainModel(entry)) === family;
+  return groups.find((g) => (g.models ?? '').split(',').some(holds)) ?? null;
 }
 
 export interface ModelRow {

@@ -138,6 +138,10 @@ describe('other agents', () => {
     expect(groupForModel(groups, 'Gemini 3 Pro (High)')?.name).toBe('Gemini 3 Pro');
     expect(groupForModel(groups, 'Claude Sonnet 4.5 (Thinking)')?.name).toBe('Claude');
     expect(groupForModel(groups, 'GPT 4o')).toBeNull();
+    // as agy lists them: the group by family, its models with versions
+    const agy = [{ name: 'Gemini Pro', models: 'Gemini 3 Pro, Gemini 3 Pro (High)', buckets: [] }, { name: 'Gemini Flash', models: 'Gemini 3 Flash', buckets: [] }];
+    expect(groupForModel(agy, 'Gemini 3 Pro')?.name).toBe('Gemini Pro');
+    expect(groupForModel(agy, 'Gemini 2.5 Flash (Low)')?.name).toBe('Gemini Flash');
   });
 
   it('folds model variants that share a share and reset', () => {
