@@ -82,6 +82,23 @@ describe('a Codex session whose hooks do not run', () => {
     bridge.close();
   }, 90_000);
 
+  it('waits on the person while Codex asks before a command, once its hooks run, and works again when allowed', async () => {
+    const { bridge } = await codexHome(true);
+    expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+    const screen = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+    await until(() => screen().includes('fake codex ready'), 'the fake codex', 30_000);
+    await bridge.call('session:input', { id, data: '/escalated echo asked-first\r' });
+    const asked = await until(() => statuses().find((s) => s.status === 'waiting'), 'the question before the command', 30_000);
+    expect(asked).toMatchObject({ waitingFor: 'permission', tool: 'Bash', detail: 'Running: echo asked-first' });
+    await bridge.call('session:input', { id, data: 'y' });
+    await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 30_000);
+    expect(screen()).toContain('done: tool ran');
+    bridge.close();
+  }, 90_000);
+
   it('says nothing while a start is still to fail, nor after it failed', async () => {
     const { core, bridge } = await codexHome(false);
     const { page, id, seen } = await openSession(core, bridge);
