@@ -126,7 +126,7 @@ describe('question cards answered by keys', () => {
       ['no screen', null, 3, { kind: 'dismiss' }, { ok: false, refusal: 'no-screen' }, []],
       ['option on a card without a chat row', noChat, 2, { kind: 'option', index: 1, label: 'Blue' }, { ok: true }, ['2']],
       ['dismiss on a card without a chat row', noChat, 2, { kind: 'dismiss' }, { ok: true }, ['\x1b']],
-      ['chat on a card without a chat row', noChat, 2, { kind: 'chat' }, { ok: false, refusal: 'not-on-card' }, []],
+      ['chat on a card without a chat row', noChat, 2, { kind: 'chat' }, { ok: false, refusal: 'shape' }, []],
       ['option count that is not the card without a chat row', noChat, 3, { kind: 'option', index: 0, label: 'Red' }, { ok: false, refusal: 'not-on-card' }, []],
     ];
     for (const [what, screen, count, action, result, keys] of cases) expect(await run(screen, count, action), what).toEqual([result, keys]);

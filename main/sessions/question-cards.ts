@@ -333,7 +333,8 @@ export async function answerChoiceOnScreen(
   if (end - size + 1 < 0 || card.length !== size) return refuse('not-on-card');
   if (card.some((r, i) => r.n !== i + 1 || tickOf(collapseSpaces(r.text)) !== null)) return refuse('not-on-card');
   if (card[optionCount].focused) return refuse('not-on-card');
-  if (action.kind === 'chat' && !chatRow) return refuse('not-on-card');
+  // The card is still there: only its chat row is not, so the person is sent to the terminal, the card kept.
+  if (action.kind === 'chat' && !chatRow) return refuse('shape');
 
   if (action.kind === 'dismiss') {
     port.write('\x1b');
