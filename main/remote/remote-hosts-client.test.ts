@@ -1,6 +1,7 @@
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { PROMPT_HINT, TunnelSupervisor, hinted, startTunnel, targetFragment, tunnelError } from './remote-hosts-client';
+import type { RemoteWindow } from '../platform/remote-window';
+import { PROMPT_HINT, RemoteHostsClient, TunnelSupervisor, hinted, startTunnel, targetFragment, tunnelError } from './remote-hosts-client';
 
 describe('tunnel texts', () => {
   it('adds the hint to what reads like an ssh prompt or refusal, with one full stop', () => {
@@ -68,5 +69,25 @@ describe('the tunnel supervisor', () => {
     expect(await sup.check()).toBe('stopped');
     expect(await sup.check()).toBe('stopped');
     expect(notices).toEqual([`Tunnel stopped. ${PROMPT_HINT}`]);
+  });
+});
+
+describe('connecting to a saved host', () => {
+  it('says why its page would not load without quoting the token the address carried', async () => {
+    const token = 'ab'.repeat(32);
+    let destroyed = false;
+    const win = {
+      load: async (url: string) => {
+        throw new Error(`page.goto: net::ERR_HTTP_RESPONSE_CODE_FAILURE at ${url}\nCall log: navigating to "${url}"`);
+      },
+      destroy: async () => void (destroyed = true),
+      onClosed: () => {},
+      isDestroyed: () => destroyed,
+      blocked: [],
+    } as unknown as RemoteWindow;
+    const client = new RemoteHostsClient({ openWindow: async () => win, prove: async () => ({ ok: true, hostId: null }) });
+    const answer = await client.connect({ id: 'h1', name: 'Lab', url: 'http://10.0.0.9:4870/', token }, () => {});
+    expect(answer).toEqual({ ok: false, error: 'Could not load http://10.0.0.9:4870: page.goto: net::ERR_HTTP_RESPONSE_CODE_FAILURE at http://10.0.0.9:4870/home/' });
+    expect(destroyed).toBe(true);
   });
 });

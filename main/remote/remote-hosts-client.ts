@@ -19,6 +19,12 @@ export function hiddenWindowNote(name: string): string {
   return `This computer has no display, so the window onto ${name} opened hidden and shows nowhere. Open ${name} from a computer with a screen.`;
 }
 
+/** A load failure quotes the address it tried, whose fragment carries the host's token: the token never reaches the person's screen. */
+function withoutToken(text: string, token: string): string {
+  if (!token) return text;
+  return [token, encodeURIComponent(token)].reduce((out, secret) => out.split(secret).join('…'), text);
+}
+
 const opened = (win: RemoteWindow, name: string): ConnectResult => (win.headless ? { ok: true, note: hiddenWindowNote(name) } : { ok: true });
 type Target = { host: string; port: number };
 
@@ -305,14 +311,16 @@ export class RemoteHostsClient {
       this.startWatch();
     }
     const fragment = targetFragment(target);
-    const address = `${host.url.replace(/\/+$/, '')}/home/#token=${encodeURIComponent(host.token)}${fragment ? `&${fragment}` : ''}`;
+    const home = `${host.url.replace(/\/+$/, '')}/home/`;
+    const address = `${home}#token=${encodeURIComponent(host.token)}${fragment ? `&${fragment}` : ''}`;
     try {
       await win.load(address);
     } catch (err) {
       const message = errorText(err);
       if (!/ERR_ABORTED|ERR_BLOCKED_BY_CLIENT|aborted/i.test(message)) {
         await win.destroy();
-        return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail: message.split('\n')[0] }) };
+        const detail = withoutToken(message.split('\n')[0].split(address).join(home), host.token);
+        return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail }) };
       }
     }
     return opened(win, name);
