@@ -124,7 +124,7 @@ describe('pairing over the fixture ssh', () => {
     expect(clients[1].hostId).toBeUndefined();
   });
 
-  it('tells an old tool, a stopped core, a missing tool and a refused login apart, and saves nothing', async () => {
+  it('tells an old tool, a stopped core, a missing tool, a missing ssh and a refused login apart, and saves nothing', async () => {
     clients = [];
     farTool('unknown command: remote pair', 2);
     expect(await sshPairing({ alias: 'lab' }, services())).toMatchObject({ code: 'too-old' });
@@ -134,7 +134,10 @@ describe('pairing over the fixture ssh', () => {
     const bare = { ...process.env };
     process.env.PATH = `${join(repoRoot, 'test/fixtures/bin')}:/usr/bin:/bin`;
     expect(await sshPairing({ alias: 'lab' }, services())).toMatchObject({ code: 'not-installed' });
-    process.env.PATH = bare.PATH;
+    // No ssh client at all: a sentence a person can act on, not "spawn ssh ENOENT".
+    process.env.PATH = mkdtempSync(join(tmpdir(), 'no-ssh-'));
+    const noClient = await sshPairing({ alias: 'lab' }, services()).finally(() => (process.env.PATH = bare.PATH));
+    expect(noClient).toEqual({ ok: false, code: 'ssh', error: 'ssh lab failed: this computer has no ssh client on its PATH. Install OpenSSH, then try again.' });
     expect(await sshPairing({ alias: 'elsewhere' }, services())).toMatchObject({ code: 'ssh', error: expect.stringContaining('Could not resolve hostname elsewhere') });
     expect(await sshPairing({ alias: '-oProxyCommand=x' }, services())).toMatchObject({ code: 'alias' });
     expect(clients).toEqual([]);

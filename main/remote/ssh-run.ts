@@ -19,6 +19,8 @@ export const SSH_TIMEOUT_MS = 60_000;
 /** 1 to 253 characters: a letter, digit or "_", then letters, digits or ". _ @ -". */
 export const SSH_ALIAS = /^[A-Za-z0-9_][A-Za-z0-9._@-]{0,252}$/;
 
+/** Said in place of the system's "spawn ssh ENOENT" when there is no ssh client to run. */
+export const SSH_MISSING = 'this computer has no ssh client on its PATH. Install OpenSSH, then try again.';
 export const ALIAS_MISSING = 'Type the SSH host, as you would after `ssh`.';
 export const ALIAS_BAD = 'An SSH host is a name from ~/.ssh/config or user@host: letters, digits, . _ @ -';
 
@@ -75,7 +77,8 @@ export const runSsh: RunSsh = (alias, script, timeoutMs = SSH_TIMEOUT_MS, shell 
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
     child.stdin.on('error', () => {});
     child.on('error', (err) => {
-      stderr += `${stderr && !stderr.endsWith('\n') ? '\n' : ''}${err.message}`;
+      const missing = (err as NodeJS.ErrnoException).code === 'ENOENT';
+      stderr += `${stderr && !stderr.endsWith('\n') ? '\n' : ''}${missing ? SSH_MISSING : err.message}`;
       finish(null);
     });
     child.on('close', (code) => finish(code));
