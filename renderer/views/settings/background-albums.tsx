@@ -225,5 +225,6 @@ function AlbumThumb({ api, albumKey: key, file }: { api: SettingsApi; albumKey: 
     };
   }, [api, key, file]);
   const ext = file.slice(file.lastIndexOf('.') + 1).toUpperCase();
-  return address ? <img className="orv-album-thumb" src={address} alt="" /> : <span className="orv-album-thumb orv-album-ext">{ext}</span>;
+  // A picture the core could not shrink is sent whole; one the browser cannot draw either shows its extension, not a broken image.
+  return address ? <img className="orv-album-thumb" src={address} alt="" onError={() => setAddress('')} /> : <span className="orv-album-thumb orv-album-ext">{ext}</span>;
 }

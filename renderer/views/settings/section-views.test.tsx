@@ -220,6 +220,15 @@ describe('the background albums card', () => {
     expect(button('Add pictures…').disabled).toBe(true);
   });
 
+  it('shows the extension of a picture the browser cannot draw, not a broken image', async () => {
+    const api: SettingsApi = { backgroundThumb: () => Promise.resolve('data:image/png;base64,bm90IGEgcGljdHVyZQ==') };
+    await render(<BackgroundAlbums background={withImages(1)} palette="claude" mode="dark" api={api} onScalars={() => {}} onScalarsPreview={() => {}} onImages={() => {}} />);
+    await settle();
+    await act(async () => host.querySelector('img')!.dispatchEvent(new Event('error')));
+    expect(host.querySelector('img')).toBeNull();
+    expect(host.querySelector('.orv-album-ext')?.textContent).toBe('PNG');
+  });
+
   it.each([
     [() => Promise.resolve({ ok: false, error: '' }), ''],
     [() => Promise.resolve(notAvailable('background:add')), 'background:add is not available yet.'],
