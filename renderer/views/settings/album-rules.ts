@@ -19,6 +19,18 @@ export const ROTATE_CHOICES: ReadonlyArray<{ value: number; label: string }> = [
   { value: -1, label: 'Every time I open ORV' },
 ];
 
+const everyLabel = (ms: number): string => {
+  const [n, unit] = ms % 86_400_000 === 0 ? [ms / 86_400_000, 'day'] : ms % 3_600_000 === 0 ? [ms / 3_600_000, 'hour'] : [Math.round(ms / 60_000), 'minute'];
+  return n === 1 ? `Every ${unit}` : `Every ${n} ${unit}s`;
+};
+
+/** The intervals to offer for an album: a stored one that is not among them (set by hand, or clamped up to a minute) is offered too, so the chooser shows what is in force. */
+export function rotateChoices(current: number): ReadonlyArray<{ value: number; label: string }> {
+  if (current <= 0 || ROTATE_CHOICES.some((c) => c.value === current)) return ROTATE_CHOICES;
+  const at = ROTATE_CHOICES.findIndex((c) => c.value > current || c.value < 0);
+  return [...ROTATE_CHOICES.slice(0, at), { value: current, label: everyLabel(current) }, ...ROTATE_CHOICES.slice(at)];
+}
+
 export const albumKey = (palette: string, mode: AlbumMode) => `${palette}-${mode}`;
 export const sharedAlbumKey = (mode: AlbumMode) => `shared-${mode}`;
 

@@ -6,7 +6,7 @@ import { Button, SelectField, ToggleGroup } from '../../lib/kit';
 import { Slider } from '../../lib/kit/slider';
 import { refusalOf } from '../../lib/refusal';
 import { THEME_PALETTES } from '../../lib/theme';
-import { albumCountText, albumKey, albumOf, canRotate, clampBlur, clampIndex, clampOpacity, currentImage, defaultCardAlbum, MAX_ALBUM_IMAGES, ROTATE_CHOICES, sharedAlbumKey, type AlbumMode } from './album-rules';
+import { albumCountText, albumKey, albumOf, canRotate, clampBlur, clampIndex, clampOpacity, currentImage, defaultCardAlbum, MAX_ALBUM_IMAGES, rotateChoices, sharedAlbumKey, type AlbumMode } from './album-rules';
 import { call, isRecord, listen, type SettingsApi } from './section-props';
 import { SettingRow } from './settings-controls';
 
@@ -142,7 +142,7 @@ export function BackgroundAlbums(props: BackgroundAlbumsProps) {
         <>
           <SettingRow label="Change picture" hint="Counts wall-clock time, even while the app is closed.">
             <SelectField aria-label="Change picture" value={String(album.rotateMs)} onChange={(e) => props.onScalars(key, { rotateMs: Number(e.target.value) })}>
-              {ROTATE_CHOICES.map((c) => (
+              {rotateChoices(album.rotateMs).map((c) => (
                 <option key={c.value} value={String(c.value)}>
                   {c.label}
                 </option>

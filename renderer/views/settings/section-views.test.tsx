@@ -220,6 +220,21 @@ describe('the background albums card', () => {
     expect(button('Add pictures…').disabled).toBe(true);
   });
 
+  it.each([
+    [60_000, 'Every minute', ["Don't rotate", 'Every minute', 'Every 5 minutes']],
+    [7_200_000, 'Every 2 hours', ['Every hour', 'Every 2 hours', 'Every 6 hours']],
+    [604_800_000, 'Every 7 days', ['Every 24 hours', 'Every 7 days', 'Every time I open ORV']],
+    [600_000, 'Every 10 minutes', ['Every 5 minutes', 'Every 10 minutes', 'Every 30 minutes']],
+  ])('shows a stored interval of %i ms as %s, in its place among the choices', async (rotateMs, shown, around) => {
+    const background = withImages(2);
+    background.albums['claude-dark'] = { ...background.albums['claude-dark']!, rotateMs };
+    await render(<BackgroundAlbums background={background} palette="claude" mode="dark" api={{}} onScalars={() => {}} onScalarsPreview={() => {}} onImages={() => {}} />);
+    const chooser = host.querySelector<HTMLSelectElement>('select[aria-label="Change picture"]')!;
+    const labels = [...chooser.options].map((o) => o.text);
+    expect(chooser.options[chooser.selectedIndex]?.text).toBe(shown);
+    expect(labels.slice(labels.indexOf(shown) - 1, labels.indexOf(shown) + 2)).toEqual(around);
+  });
+
   it('shows the extension of a picture the browser cannot draw, not a broken image', async () => {
     const api: SettingsApi = { backgroundThumb: () => Promise.resolve('data:image/png;base64,bm90IGEgcGljdHVyZQ==') };
     await render(<BackgroundAlbums background={withImages(1)} palette="claude" mode="dark" api={api} onScalars={() => {}} onScalarsPreview={() => {}} onImages={() => {}} />);
