@@ -246,15 +246,16 @@ describe('file tabs', () => {
     await expect.poll(editorText, { timeout: 20_000 }).toContain('mine ');
     expect(await editorText()).not.toContain('unsaved ');
 
-    // The chip's own menu closes it the same way: it asks too, and Cancel keeps the tab.
+    // The chip's own menu closes it the same way: it asks too, and Escape keeps the tab, with the keys on its chip.
     await focusEditor();
     await page.keyboard.type('menu ');
     await page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Close tab', exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.keyboard.press('Escape');
     await page.getByText('Save changes before closing?').waitFor({ state: 'detached' });
     expect(await page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="tab"]')?.textContent ?? null)).toContain('notes.txt');
 
     // Asked again, Save writes the edit and then closes the tab.
     await focusEditor();

@@ -6,6 +6,7 @@ import { openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { copyText } from '../../lib/copy-note';
 import { errorText } from '../../../common/error-text';
 import { sessionReference } from './session-reference';
+import { afterMenusClose } from './after-menus';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { act, offered } from '../../lib/refusal';
 import { fileRef, sessionRef } from '../../lib/tab-ids';
@@ -112,10 +113,13 @@ const groupContext: SessionGroup = {
 };
 const nameOf = (projectId: string) => app.projects.find((p) => p.id === projectId)?.name;
 const isEnded = (id: string) => sessionEnded(maps.statuses, app.running, id);
-const closeTabs = (tabs: readonly string[]) => {
+// Once the menu has gone, with the keys on the chip the menu was opened on: an unsaved file's question
+// may open, and gives them back there.
+const closeTabs = (tabs: readonly string[], anchor?: string) => afterMenusClose(() => {
+  if (anchor) document.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(anchor)}"]`)?.focus();
   if (closeOne) for (const tab of tabs) closeOne(tab);
   else layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
-};
+});
 const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
   const visible = drawnTabs(pane, scopeOf);
   const endedAll = endedInPanes(panes(shownWs.root).map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), isEnded, scopeOf);
@@ -130,7 +134,7 @@ const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
 const chipRename = onRenameInChip ?? onRenameSession;
 const chipMenu = (pane: PaneNode, tab: string) => {
   const visible = drawnTabs(pane, scopeOf);
-  const closeMany = closeTabs;
+  const closeMany = (tabs: readonly string[]) => closeTabs(tabs, tab);
   const ref = sessionRef(tab);
   const file = fileRef(tab);
   return (
@@ -141,7 +145,7 @@ const chipMenu = (pane: PaneNode, tab: string) => {
       <ContextMenuItem onSelect={() => layout.updateWs((ws) => splitPane(ws, pane.id, 'vertical', 'after', tab, layout.newId))}>Split down</ContextMenuItem>
       {file && fileTabItems?.(file)}
       <ContextMenuSeparator />
-      {ref ? <CloseTabItem onClose={() => closeTabs([tab])} /> : <ContextMenuItem onSelect={() => closeTabs([tab])}>Close tab</ContextMenuItem>}
+      {ref ? <CloseTabItem onClose={() => closeTabs([tab])} /> : <ContextMenuItem onSelect={() => closeTabs([tab], tab)}>Close tab</ContextMenuItem>}
       {tabsOtherThan(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsOtherThan(visible, tab))}>Close other tabs</ContextMenuItem>}
       {tabsRightOf(visible, tab).length > 0 && <ContextMenuItem onSelect={() => closeMany(tabsRightOf(visible, tab))}>Close tabs to the right</ContextMenuItem>}
       <TabListMenuItems menu={stripMenu(pane, tab)} lead />
