@@ -156,7 +156,7 @@ it('creates AGENTS.md of a project named only with spaces from the template, and
   expect(readFileSync(file, 'utf8')).toBe('mine\n');
 }, 60_000);
 
-it('goes to a file at a line with Mod+P, finds in a folder with its brackets escaped, and renames a file from its tab', async () => {
+it('goes to a file at a line with Mod+P, finds in a folder with its brackets escaped and from a selection, and renames a file from its tab', async () => {
   await pickRoot('W');
   await page.keyboard.press('Control+p');
   await page.getByPlaceholder('Go to file…').fill('page.ts:1');
@@ -176,6 +176,13 @@ it('goes to a file at a line with Mod+P, finds in a folder with its brackets esc
   const search = calls.filter((c) => c.channel === 'search:content');
   expect(search).toHaveLength(1);
   expect(search[0]!.arg).toMatchObject({ projectId: 'W', query: 'needle', include: 'src/[[]id]/**' });
+  // Find in files seeds the box with the editor's selection, selected, so typing replaces it.
+  await page.locator('[data-orv-file-editor] .view-lines').click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.press('Shift+End');
+  await page.keyboard.press('Control+Shift+F');
+  const box = page.getByLabel('Search in files');
+  await expect.poll(() => box.evaluate((el: HTMLInputElement) => [el === document.activeElement, el.value, el.selectionStart, el.selectionEnd])).toEqual([true, 'export const needle = 2;', 0, 24]);
 
   await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Files' }).click();
   await row('notes.txt').click();

@@ -64,16 +64,23 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
   const box = useRef<HTMLInputElement | null>(null);
   const generation = useRef(0);
   const seen = useRef(0);
+  const [focusAsked, setFocusAsked] = useState(0);
   useEffect(() => {
     if (request.seq <= 0 || request.seq === seen.current) return;
     seen.current = request.seq;
     if (request.query) setQuery(request.query);
     if (request.include !== undefined) setOptions((o) => ({ ...o, include: request.include! }));
-    requestAnimationFrame(() => {
+    setFocusAsked((n) => n + 1);
+  }, [request]);
+  // Once the box holds the request's text: selecting before, the text put in afterwards left only the caret at its end.
+  useEffect(() => {
+    if (focusAsked === 0) return;
+    const frame = requestAnimationFrame(() => {
       box.current?.focus();
       box.current?.select();
     });
-  }, [request]);
+    return () => cancelAnimationFrame(frame);
+  }, [focusAsked]);
   useEffect(() => {
     const mine = ++generation.current;
     if (!query.trim()) {
