@@ -47,6 +47,10 @@ it('tints changed and ignored rows from git, and walks the rows with the keys', 
   await expect.poll(() => row('app.ts').getAttribute('data-state', { timeout: 2_000 }), { timeout: STEP_MS }).toBe('modified');
   expect(await row('src').getAttribute('data-state', { timeout: STEP_MS })).toBeNull();
   expect(await row('build').getAttribute('data-state', { timeout: STEP_MS })).toBe('ignored');
+  // The state is told in the app's own tip beside the row, not in the browser's.
+  await row('app.ts').hover({ timeout: STEP_MS });
+  await expect.poll(() => page.getByRole('tooltip').innerText({ timeout: 2_000 }).catch(() => ''), { timeout: STEP_MS }).toBe('app.ts, modified');
+  expect(await row('app.ts').getAttribute('title')).toBeNull();
   // A change on disk brings the badge without a reload.
   writeFileSync(join(repo, 'notes.txt'), 'changed\n');
   await expect.poll(() => row('notes.txt').getAttribute('data-state', { timeout: 2_000 }), { timeout: STEP_MS }).toBe('modified');

@@ -5,7 +5,7 @@ import { ChevronDown, ChevronRight, Copy as CopyIcon, Folder, FolderOpen, Scisso
 import { memo, type ReactNode } from 'react';
 import type { FileTreeRow } from '../../lib/file-tree-model';
 import { EXCLUDED_MARK_TEXT } from '../../lib/file-tree-utils';
-import { FileTypeBadge, Spinner } from '../../lib/kit';
+import { FileTypeBadge, Spinner, Tip } from '../../lib/kit';
 import { badgeTintVar } from './registry';
 
 const STATE_MARKS: Record<string, { letter: string; tint: string } | undefined> = {
@@ -13,6 +13,8 @@ const STATE_MARKS: Record<string, { letter: string; tint: string } | undefined> 
   untracked: { letter: 'U', tint: 'orange' },
   conflicted: { letter: '!', tint: 'red' },
 };
+
+const TIP_DELAY_MS = 500;
 
 /** What a row's events do; one lasting record, so a row need not be drawn again when the tree's handlers change. */
 export interface TreeRowActs {
@@ -44,8 +46,8 @@ export interface TreeRowProps {
 
 export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, clipped, current, target, front, drop, draggable, field, acts }: TreeRowProps) {
   const mark = state ? STATE_MARKS[state] : undefined;
-  const tip = [state ? `${row.name}, ${state}` : null, excluded ? EXCLUDED_MARK_TEXT : null].filter(Boolean).join('\n');
-  return (
+  const tips = [state ? `${row.name}, ${state}` : null, excluded ? EXCLUDED_MARK_TEXT : null].filter((t): t is string => t !== null);
+  const el = (
     <div
       className="orv-ftree-row"
       role="treeitem"
@@ -59,7 +61,6 @@ export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, cli
       data-clip={clipped ?? undefined}
       data-drop={drop}
       data-focus-target={target ? '' : undefined}
-      title={tip || undefined}
       tabIndex={current ? 0 : -1}
       draggable={draggable}
       style={{ paddingLeft: 4 + row.depth * 14, ...(mark ? { ['--orv-ftree-tint' as string]: badgeTintVar(mark.tint) } : {}) }}
@@ -88,5 +89,11 @@ export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, cli
         {row.loading && <Spinner aria-label="Loading" />}
       </span>
     </div>
+  );
+  if (tips.length === 0) return el;
+  return (
+    <Tip label={tips.map((t) => <div key={t}>{t}</div>)} side="right" delay={TIP_DELAY_MS} passThrough>
+      {el}
+    </Tip>
   );
 });
