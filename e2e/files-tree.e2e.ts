@@ -4,7 +4,8 @@
 // (without a path on this machine, and with one, a taken name named), and a
 // rename of a file with unsaved edits that asks to save it first, and rows
 // the keys reach kept clear of the header that stays over them; the file in
-// front shows again in the tree each time it is opened or its tab chosen.
+// front shows again in the tree each time it is opened or its tab chosen, and
+// the keys stay on the root picker when a root is chosen from it.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -32,7 +33,11 @@ beforeAll(async () => {
   write(repo, 'build/out.o', 'x');
   for (let n = 10; n < 70; n++) write(repo, `many/f-${n}.txt`, 'x');
   writeFileSync(join(repo, 'src', 'app.ts'), 'export const app = 2;\n');
-  ({ core, page } = await openDeskOn(folders, [{ id: 'W', name: 'web', path: repo, parentId: null, order: 0 }]));
+  write(folders.home, 'api/main.go', 'package main\n');
+  ({ core, page } = await openDeskOn(folders, [
+    { id: 'W', name: 'web', path: repo, parentId: null, order: 0 },
+    { id: 'A', name: 'api', path: join(folders.home, 'api'), parentId: null, order: 1 },
+  ]));
   await page.keyboard.press('Control+Shift+E');
   await row('src').waitFor({ timeout: STEP_MS });
 }, 90_000);
@@ -203,3 +208,22 @@ it('shows the file in front again in the tree each time it is opened or its tab 
   await page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]', { hasText: 'util.ts' }).click({ timeout: STEP_MS });
   await row('util.ts').waitFor({ timeout: STEP_MS });
 }, 60_000);
+
+it('keeps the keys on the root picker when a root is chosen from it by keyboard', async () => {
+  const picker = page.getByRole('button', { name: /^Project to browse/ });
+  const pickByKeys = async (name: string) => {
+    await picker.focus({ timeout: STEP_MS });
+    await page.keyboard.press('Enter');
+    const search = page.getByPlaceholder('Search projects and branches');
+    await search.waitFor({ timeout: STEP_MS });
+    await page.keyboard.type(name);
+    await page.keyboard.press('Enter');
+    await search.waitFor({ state: 'detached', timeout: STEP_MS });
+  };
+  await pickByKeys('api');
+  await row('main.go').waitFor({ timeout: STEP_MS });
+  await expect.poll(focusedLabel, { timeout: STEP_MS }).toBe('Project to browse: api');
+  await pickByKeys('web');
+  await row('notes.txt').or(row('src')).first().waitFor({ timeout: STEP_MS });
+  await expect.poll(focusedLabel, { timeout: STEP_MS }).toBe('Project to browse: web');
+});

@@ -3,7 +3,7 @@
 // branch.
 import { Command } from 'cmdk';
 import { Check, ChevronDown, ChevronRight, ChevronsUpDown, Folder, GitBranch } from 'lucide-react';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Popover, PopoverContent, PopoverTrigger } from '../../lib/kit';
 import { firstHighlight, pickerGroups, type PickerProject, type PickerRow } from './root-picker-rows';
 
@@ -12,6 +12,24 @@ const lastName = (p: string) => {
   const bare = trimmed(p);
   return bare.slice(Math.max(bare.lastIndexOf('/'), bare.lastIndexOf('\\')) + 1) || bare;
 };
+
+const REFOCUS_FRAMES = 10;
+
+/**
+ * A new root draws the tree anew, this picker with it, so the popover hands the focus back to a
+ * button that is gone: the keys go to the new tree's picker instead, unless something else took them.
+ */
+function keysToNewPicker(panel: Element, old: HTMLElement) {
+  let frames = 0;
+  const look = () => {
+    const active = document.activeElement;
+    if (active && active !== document.body && active !== old) return;
+    const fresh = panel.querySelector<HTMLElement>('.orv-root-picker-button');
+    if (fresh && fresh !== old) fresh.focus();
+    else if (++frames < REFOCUS_FRAMES) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
 
 export function RootPicker({ projects, root, recent, onRoot, outside }: {
   projects: readonly PickerProject[];
@@ -24,6 +42,7 @@ export function RootPicker({ projects, root, recent, onRoot, outside }: {
   const [query, setQuery] = useState('');
   const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(new Set());
   const [highlight, setHighlight] = useState('');
+  const button = useRef<HTMLButtonElement | null>(null);
   const groups = useMemo(() => pickerGroups({ projects, root, recent, query, openGroups, outside }), [projects, root, recent, query, openGroups, outside]);
   const label = outside ? lastName(root) : (projects.find((p) => trimmed(p.path) === trimmed(root))?.name ?? root);
 
@@ -44,13 +63,16 @@ export function RootPicker({ projects, root, recent, onRoot, outside }: {
       return;
     }
     setShown(false);
-    if (row.kind !== 'outside' && row.path) onRoot(row.path);
+    if (row.kind === 'outside' || !row.path) return;
+    const panel = button.current?.parentElement?.closest('[data-testid="files-panel"]');
+    onRoot(row.path);
+    if (panel && button.current && trimmed(row.path) !== trimmed(root)) keysToNewPicker(panel, button.current);
   };
 
   return (
     <Popover open={open} onOpenChange={setShown}>
       <PopoverTrigger asChild>
-        <button type="button" className="orv-root-picker-button" aria-label={`Project to browse: ${label}`} title={root}>
+        <button ref={button} type="button" className="orv-root-picker-button" aria-label={`Project to browse: ${label}`} title={root}>
           {outside && <Folder size={14} aria-hidden="true" />}
           <span className="orv-root-picker-label">{label}</span>
           <ChevronsUpDown size={12} aria-hidden="true" />
