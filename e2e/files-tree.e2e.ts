@@ -56,9 +56,11 @@ it('tints changed and ignored rows from git, and walks the rows with the keys', 
   await row('app.ts').hover({ timeout: STEP_MS });
   await expect.poll(() => page.getByRole('tooltip').innerText({ timeout: 2_000 }).catch(() => ''), { timeout: STEP_MS }).toBe('app.ts, modified');
   expect(await row('app.ts').getAttribute('title')).toBeNull();
-  // A change on disk brings the badge without a reload.
+  // A change on disk brings the badge without a reload, and the row keeps the keys while it does.
+  await row('notes.txt').focus({ timeout: STEP_MS });
   writeFileSync(join(repo, 'notes.txt'), 'changed\n');
   await expect.poll(() => row('notes.txt').getAttribute('data-state', { timeout: 2_000 }), { timeout: STEP_MS }).toBe('modified');
+  expect(await focused()).toBe(join(repo, 'notes.txt'));
 
   await row('src').focus({ timeout: STEP_MS });
   await page.keyboard.press('ArrowRight');

@@ -15,6 +15,7 @@ const STATE_MARKS: Record<string, { letter: string; tint: string } | undefined> 
 };
 
 const TIP_DELAY_MS = 500;
+const NO_TIP = ' ';
 
 /** What a row's events do; one lasting record, so a row need not be drawn again when the tree's handlers change. */
 export interface TreeRowActs {
@@ -90,9 +91,9 @@ export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, cli
       </span>
     </div>
   );
-  if (tips.length === 0) return el;
+  // Always inside the tip, shown or not: a row gaining or losing its state keeps its element, and with it the focus.
   return (
-    <Tip label={tips.map((t) => <div key={t}>{t}</div>)} side="right" delay={TIP_DELAY_MS} passThrough>
+    <Tip label={tips.length ? tips.map((t) => <div key={t}>{t}</div>) : NO_TIP} disabled={tips.length === 0} side="right" delay={TIP_DELAY_MS} passThrough>
       {el}
     </Tip>
   );
