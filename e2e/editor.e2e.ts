@@ -293,6 +293,29 @@ describe('file tabs', () => {
     await page.getByRole('menuitem', { name: 'Copy relative path:line' }).click();
     await expect.poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => (c.arg as { text?: string }).text).pop()).toBe('notes.txt:5');
   }, 60_000);
+
+  it('browses the folder of a file opened outside every project, read only, while its tab is in front', async () => {
+    await closeFileTab('notes.txt');
+    const far = join(folders.home, 'far-notes');
+    mkdirSync(far, { recursive: true });
+    writeFileSync(join(far, 'far.txt'), 'far away\n');
+    writeFileSync(join(far, 'near.txt'), 'near by\n');
+    await openByLink(join(far, 'far.txt'));
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('far away');
+    // The Files view beside the sessions, where the file's tab is in front.
+    await page.getByRole('tab', { name: 'Files', exact: true }).click();
+    const notice = page.getByRole('note').filter({ hasText: 'Not a ORV project' });
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.innerText()).toContain(far);
+    const rows = page.getByRole('tree', { name: 'Files' }).locator('.orv-ftree-row');
+    await rows.filter({ hasText: 'near.txt' }).first().dblclick();
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('near by');
+    expect(await notice.getByRole('button').innerText()).toBe('Add far-notes as a project');
+    // A tab of no file in front: the view goes back to the projects' roots.
+    await page.locator('.orv-tab-strip [role="tab"]', { hasText: 'claude 1' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.getByRole('tab', { name: 'Projects', exact: true }).click();
+  }, 60_000);
 });
 
 /** Controls in `scope` still painted with the browser's own face (its grey fill or raised border) instead of the page's. */

@@ -1,11 +1,12 @@
 // The Files dock view as the app draws it: the files root of the view shown,
 // the projects and recent roots its picker offers, and the tree whose rows
 // open files in that view and whose moves and deletes the open tabs follow.
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { fileTreeTarget } from '../../lib/file-tree-commands';
 import { FilesPanel, type FileTreeSlot, type FilesPanelProps, type FilesProject } from '../../lib/files-panel';
 import { PanelFallback } from '../../lib/kit';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
+import { isOutside, outsideGrantFor, useOutsideFiles } from '../../lib/outside-files';
 import { fileRef } from '../../lib/tab-ids';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { closeTab, renameTab, type WorkspaceTree } from '../workspace/workspace-tree';
@@ -30,7 +31,9 @@ type ProjectFacts = { id: string; name: string; path?: string | null; branch?: s
 /** Starts a session of the project in one of its folders: a plain terminal, or the project's own agent. */
 export type NewSessionHere = (projectId: string, folder: string, kind: 'terminal' | 'agent') => void;
 
-export function useFilesPanel(view: EditorViewWiring, projects: readonly ProjectFacts[], activeTab: string | null, remote: boolean, newHere?: NewSessionHere) {
+export function useFilesPanel(
+  view: EditorViewWiring, projects: readonly ProjectFacts[], activeTab: string | null, remote: boolean, newHere?: NewSessionHere, addProject?: (folder: string) => void,
+) {
   const listed = useMemo(
     () => projects
       .filter((p): p is ProjectFacts & { path: string } => typeof p.path === 'string' && p.path !== '')
@@ -39,7 +42,30 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly Project
   );
   const hereProject = view.filesProject?.id ?? null;
   const selected = view.mode === 'editor' ? view.editorFront : activeTab ? fileRef(activeTab) : null;
-  const files: FilesPanelProps = useMemo(
+  // A file outside every project, granted to this window, is browsed in its own folder until the person picks a root.
+  useOutsideFiles();
+  const [leftFor, setLeftFor] = useState<string | null>(null);
+  useEffect(() => setLeftFor((left) => (left === selected ? left : null)), [selected]);
+  const grant = !remote && selected && leftFor !== selected && isOutside(selected) ? outsideGrantFor(selected) : null;
+  const { recentRoots, revealSeq, pickRoot, openInView } = view;
+  const outsideFiles = useMemo((): FilesPanelProps | null => {
+    if (!grant || !selected) return null;
+    return {
+      root: grant.folder,
+      projects: listed,
+      recent: recentRoots,
+      selected,
+      revealSeq,
+      onRoot: (path: string) => {
+        setLeftFor(selected);
+        pickRoot(path);
+      },
+      // Each file of the folder is reached as it is opened: the grant is the core's to give.
+      onOpen: (path: string) => void openInView(path),
+      outside: { home: grant.home, onAdd: (folder: string) => addProject?.(folder) },
+    };
+  }, [grant, selected, listed, recentRoots, revealSeq, pickRoot, openInView, addProject]);
+  const projectFiles: FilesPanelProps = useMemo(
     () => ({
       root: view.filesRoot,
       projects: listed,
@@ -54,6 +80,7 @@ export function useFilesPanel(view: EditorViewWiring, projects: readonly Project
     }),
     [view.filesRoot, listed, view.recentRoots, selected, view.revealSeq, view.pickRoot, view.openInView, view.previewInView, view.findInFolder, hereProject, newHere],
   );
+  const files = outsideFiles ?? projectFiles;
   const { setRenameStarter, renameOpenTabs } = view;
   const openPaths = useRef<string[]>([]);
   openPaths.current = view.allTabs.map(fileRef).filter((p): p is string => p !== null);

@@ -309,7 +309,8 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     const fallback = shell.get().app.projects.find((p) => p.id === projectId)?.defaultAgent ?? 'claude';
     void actions.openNewSession(projectId, kind === 'terminal' ? { kind: 'terminal', cwd } : { ...defaultAgentOptions(fallback, fallback), cwd });
   }, [shell, actions]);
-  const filesPanel = useFilesPanel(editorView, app.projects, activeTab, remote, newHere);
+  const addOutsideFolder = useCallback((folder: string) => void actions.addProject(folder), [actions]);
+  const filesPanel = useFilesPanel(editorView, app.projects, activeTab, remote, newHere, addOutsideFolder);
   useBrowserWiring({ api: api as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>, layout, remote });
   const review = useReviewOpeners({ projects: app.projects, branches: app.branches, showInEditor: editorView.showInEditor });
   const changesSheet = useChangesWiring({
