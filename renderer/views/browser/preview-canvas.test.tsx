@@ -3,19 +3,12 @@
 // bridge that sends what the core holds: they close the way the system's own do;
 // and text typed with no key behind it reaches the page.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { PreviewCanvas } from './preview-canvas';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
+const root = pageRoot();
 afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
   delete (globalThis as { api?: unknown }).api;
 });
 
@@ -36,11 +29,9 @@ async function canvasOnBridge() {
     },
   };
   (globalThis as { api?: unknown }).api = api;
-  host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-  await act(async () => root!.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />));
+  await root.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />);
   const open = () => act(async () => showMenu({ previewId: 'p1', items: [{ id: 'reload', label: 'Reload', enabled: true }], x: 5, y: 5 }));
-  const menu = () => host!.querySelector('[role="menu"]');
+  const menu = () => document.body.querySelector('[role="menu"]');
   const ask = (type = 'confirm', defaultValue = '') => act(async () => showDialog({ previewId: 'p1', dialog: { type, message: 'Sure?', defaultValue } }));
   return { api, open, menu, ask };
 }
@@ -50,7 +41,7 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     const { api, open, menu } = await canvasOnBridge();
     await open();
     expect(menu()).not.toBeNull();
-    const sink = host!.querySelector('textarea')!;
+    const sink = document.body.querySelector('textarea')!;
     await act(async () => {
       sink.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
@@ -74,18 +65,18 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
   it('answers a question of the page with Cancel on Escape', async () => {
     const { api, ask } = await canvasOnBridge();
     await ask();
-    const dialog = host!.querySelector('[role="alertdialog"]')!;
+    const dialog = document.body.querySelector('[role="alertdialog"]')!;
     await act(async () => {
       dialog.querySelector('button')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     });
-    expect(host!.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(document.body.querySelector('[role="alertdialog"]')).toBeNull();
     expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: false, value: '' }]]);
   });
 
   it('gives a prompt the typing and answers it with Enter', async () => {
     const { api, ask } = await canvasOnBridge();
     await ask('prompt', 'Ann');
-    const input = host!.querySelector<HTMLInputElement>('[role="alertdialog"] input')!;
+    const input = document.body.querySelector<HTMLInputElement>('[role="alertdialog"] input')!;
     expect(document.activeElement).toBe(input);
     await act(async () => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'Bob');
@@ -94,13 +85,13 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     await act(async () => {
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     });
-    expect(host!.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(document.body.querySelector('[role="alertdialog"]')).toBeNull();
     expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: true, value: 'Bob' }]]);
   });
 
   it('passes the page text put in with no key behind it', async () => {
     const { api } = await canvasOnBridge();
-    const sink = host!.querySelector('textarea')!;
+    const sink = document.body.querySelector('textarea')!;
     await act(async () => {
       sink.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'é' }));
     });

@@ -1,19 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { pageRoot } from '../../../test/harness/react-root';
 import { provideReviewBridge, type ReviewBridge } from '../../lib/diff-review/review-bridge';
 import { OperationBanner } from './operation-banner';
 
-(globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  provideReviewBridge(null);
-  document.body.innerHTML = '';
-});
+const root = pageRoot();
+afterEach(() => provideReviewBridge(null));
 
 const text = () => document.body.textContent ?? '';
 const button = (label: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent === label).at(-1) as HTMLButtonElement;
@@ -23,11 +16,8 @@ describe('the paused operation banner', () => {
     let paused: unknown = { kind: 'cherry-pick', unresolved: 1, files: ['f.txt'] };
     const abort = vi.fn(async () => ({ error: 'Nothing is paused here any more.' }));
     provideReviewBridge({ gitOperationState: async () => ({ operation: paused }), gitAbortOperation: abort } as unknown as ReviewBridge);
-    const host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
     let generation = 0;
-    const render = () => act(async () => root!.render(<OperationBanner projectId="p1" refreshKey={generation} onChanged={() => generation++} />));
+    const render = () => root.render(<OperationBanner projectId="p1" refreshKey={generation} onChanged={() => generation++} />);
     await render();
     expect(text()).toContain('Cherry-pick in progress, 1 file left');
 
