@@ -199,7 +199,9 @@ describe('sharing this computer and keeping other machines, at the desk', () => 
     await dialog.getByText('URL is required (e.g. http://127.0.0.1:4871)').waitFor();
     await dialog.getByRole('textbox', { name: 'URL' }).fill(`http://10.0.0.9:4871/home/#token=${'a'.repeat(64)}`);
     expect(await dialog.getByRole('textbox', { name: 'URL' }).inputValue()).toBe('http://10.0.0.9:4871');
-    expect(await dialog.getByRole('textbox', { name: 'Token' }).inputValue()).toBe('a'.repeat(64));
+    // The token and the usage key are secrets: typed and shown masked.
+    for (const name of ['Token', 'Usage key']) expect(await dialog.getByLabel(name, { exact: true }).getAttribute('type')).toBe('password');
+    expect(await dialog.getByLabel('Token', { exact: true }).inputValue()).toBe('a'.repeat(64));
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => stored().remoteClients).toEqual([expect.objectContaining({ name: 'Untitled host', url: 'http://10.0.0.9:4871', token: 'a'.repeat(64), cli: false, mail: false })]);
     await dialog.getByRole('button', { name: 'Remove' }).click();

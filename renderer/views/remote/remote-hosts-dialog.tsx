@@ -266,9 +266,9 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
             <div className="orv-remote-hosts-form" data-form="edit">
               <Input aria-label="Name" placeholder="Name, say “Windows PC at home”" value={edit.name ?? ''} onChange={(e) => setEdit({ ...edit, name: e.target.value })} />
               <Input aria-label="URL" placeholder="URL, or the copied link" value={edit.url} onChange={(e) => setEdit(typedIntoLinkField(edit, 'url', e.target.value))} />
-              <Input aria-label="Token" placeholder="Access token from Remote settings" value={edit.token} onChange={(e) => setEdit(typedIntoLinkField(edit, 'token', e.target.value))} />
+              <Input type="password" autoComplete="off" spellCheck={false} aria-label="Token" placeholder="Access token from Remote settings" value={edit.token} onChange={(e) => setEdit(typedIntoLinkField(edit, 'token', e.target.value))} />
               <Input aria-label="Tunnel" className="orv-mono" placeholder="Tunnel, optional: ssh -N -L 4871:127.0.0.1:4870" value={edit.tunnel ?? ''} onChange={(e) => setEdit({ ...edit, tunnel: e.target.value })} />
-              <Input aria-label="Usage key" placeholder="Usage key, optional" value={edit.usageKey ?? ''} onChange={(e) => setEdit({ ...edit, usageKey: e.target.value })} />
+              <Input type="password" autoComplete="off" spellCheck={false} aria-label="Usage key" placeholder="Usage key, optional" value={edit.usageKey ?? ''} onChange={(e) => setEdit({ ...edit, usageKey: e.target.value })} />
               <p className="orv-remote-hosts-muted">A usage key reads accounts only. Create it on that machine under Settings → Remote → Share usage.</p>
               <div className="orv-remote-hosts-switch">
                 <Switch id={`${ids}-cli`} checked={edit.cli === true} onCheckedChange={(cli) => setEdit({ ...edit, cli })} />
