@@ -52,6 +52,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   return { words, options };
 }
 
+/** The first option on the line that is none of `taken`: a misspelt one would otherwise be read as nothing, and the command run without it. */
+export function strayOption(parsed: ParsedArgs, taken: readonly string[]): string | undefined {
+  return [...parsed.options.keys()].find((name) => name !== 'help' && !taken.includes(name));
+}
+
 export class Args {
   constructor(private readonly parsed: ParsedArgs) {}
 

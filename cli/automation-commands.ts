@@ -154,6 +154,7 @@ function runbookCommands(): Command[] {
   return [
     {
       path: ['runbook', 'start'], usage: 'orv runbook start [<session>] --step "<prompt>"... [--name <name>] | --file <path>',
+      alsoTakes: ['runbook'],
       async run(ctx) {
         const { name, steps } = runbookFrom(ctx);
         await verb(ctx, 'runbook:start', { id: await runbookTarget(ctx), steps, ...(name ? { name } : {}), runbookId: ctx.args.text('runbook') }, runLines);

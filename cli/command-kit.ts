@@ -22,9 +22,17 @@ export interface CommandContext {
 export interface Command {
   path: readonly string[];
   usage: string;
+  /** Options it reads that its usage does not show: older spellings, and the session a caller outside one names. */
+  alsoTakes?: readonly string[];
   /** Runs without the app (reads only the tool's own files). */
   offline?: boolean;
   run(ctx: CommandContext): Promise<void>;
+}
+
+/** Every option a command reads: those its usage shows, those it also takes, and --json, which every command takes. */
+export function optionsOf(command: Command): string[] {
+  const shown = [...command.usage.matchAll(/--([a-z][a-z0-9-]*)/g)].map((m) => m[1]);
+  return [...new Set([...shown, ...(command.alsoTakes ?? []), 'json'])];
 }
 
 /** A method the tool may name: a defined channel, or one of the command line's own verbs. */

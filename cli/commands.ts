@@ -193,6 +193,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['task', 'add'], usage: 'orv task add "<title>" [--body <text> | --file <path>] [--job <job>] [--needs a,b] [--project <name or id>]',
+    alsoTakes: ['title'],
     run: async (ctx) => verb(ctx, 'tasks:add', {
       title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body: fileText(ctx.args) ?? ctx.args.text('body'),
       job: ctx.args.text('job'), projectId: await projectOption(ctx), dependsOn: ctx.args.all('needs'),
@@ -216,6 +217,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['task', 'done'], usage: 'orv task done <task> [--result "<where it landed>"] [--note "<what a sibling should know>"]',
+    alsoTakes: ['session'],
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which task');
       const note = ctx.args.text('note');
@@ -231,11 +233,13 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['task', 'fail'], usage: 'orv task fail <task> --why "<what stopped you>"',
+    alsoTakes: ['session'],
     run: (ctx) => verb(ctx, 'tasks:move', { id: need(ctx.args.word(2), 'which task'), to: 'failed', outcome: ctx.args.text('why') ?? ctx.args.words(3).join(' '), sessionId: ctx.args.text('session') },
       (v) => [`${str((v.task as Record<string, unknown>)?.id)} failed; it is not handed out again.`]).then(() => undefined),
   },
   {
     path: ['task', 'release'], usage: 'orv task release <task>',
+    alsoTakes: ['session'],
     run: (ctx) => verb(ctx, 'tasks:move', { id: need(ctx.args.word(2), 'which task'), to: 'open', sessionId: ctx.args.text('session') },
       (v) => [`${str((v.task as Record<string, unknown>)?.id)} is open again.`]).then(() => undefined),
   },
@@ -254,6 +258,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['gate', 'open'], usage: 'orv gate open <id> --task <task> --question "<question>" [--option <a>]... [--multi] [--job <job>]',
+    alsoTakes: ['id'],
     run: (ctx) => verb(ctx, 'gates:open', {
       id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question: ctx.args.text('question') ?? ctx.args.words(3).join(' '),
       options: ctx.args.all('option'), multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
@@ -277,6 +282,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['mail', 'send'], usage: 'orv mail send <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text> | --file <path>] [--thread <t>] [--id <id>]',
+    alsoTakes: ['job'],
     async run(ctx) {
       const given = need(ctx.args.word(2), 'whom to send it to');
       const body = bodyOf(ctx.args, 3);
@@ -294,6 +300,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['mail', 'check'], usage: 'orv mail check [<inbox>] [--types a,b] [--limit <n>] [--peek]',
+    alsoTakes: ['inbox'],
     async run(ctx) {
       await verb(ctx, 'mail:check', { inbox: await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox')), types: ctx.args.text('types'), limit: ctx.args.number('limit'), peek: ctx.args.flag('peek') || undefined }, mailLines);
     },
@@ -307,6 +314,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['mail', 'wait'], usage: 'orv mail wait [<inbox>] [--types a,b] [--timeout <seconds>]',
+    alsoTakes: ['inbox'],
     async run(ctx) {
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
       const deadline = Date.now() + (ctx.args.number('timeout') ?? 600) * 1000;
@@ -396,7 +404,7 @@ export const commands: readonly Command[] = [
   },
   {
     // With `--all` the words search every past conversation on this machine, not one session.
-    path: ['transcript', 'search'], usage: 'orv transcript search <session> <words> | orv transcript search --all <words>',
+    path: ['transcript', 'search'], usage: 'orv transcript search <session> <words> [--limit <n>] | orv transcript search --all <words>',
     async run(ctx) {
       if (ctx.args.flag('all')) {
         await verb(ctx, 'sessions:searchAll', { query: need(ctx.args.words(2).join(' ') || undefined, 'what to search for'), render: true }, renderedLines);
@@ -409,6 +417,7 @@ export const commands: readonly Command[] = [
   },
   ...(['tool', 'files', 'shell'] as const).map((what): Command => ({
     path: ['transcript', what], usage: `orv transcript ${what} <session>${what === 'files' ? '' : ' <id>'}${what === 'shell' ? ' [--from <byte>]' : ''}`,
+    alsoTakes: ['limit'],
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
       const channel = { tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];

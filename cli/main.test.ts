@@ -607,7 +607,10 @@ describe('orv --host', () => {
       ['Far box', 'app:getState'], ['Far box', 'app:getState'], ['Far box', 'session:create'], ['Far box', 'session:start'],
     ]);
     expect(relayed[2].args).toMatchObject({ projectId: 'FP', kind: 'terminal', title: 'New' });
-    expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--task', 't1', '--prompt', 'go'], session)).toEqual({ code: 1, out: '', err: 'tasks:list was not sent\n' });
+    // A task lives on its own machine: the far session create takes none, and says so before anything is sent.
+    expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--task', 't1', '--prompt', 'go'], session)).toMatchObject({
+      code: 2, out: '', err: expect.stringMatching(/^orv --host <name> session create has no option --task, so nothing was done\./),
+    });
     // The far machine's own refusal reaches the command as its answer, and a refusal here ends a command that would read it as empty.
     far['session:create'] = { ok: false, error: 'permissions is "auto", "bypass" or "own", not "x"' };
     expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--permissions', 'x'], session)).toEqual({

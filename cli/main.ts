@@ -2,9 +2,10 @@
 // Exit codes: 0 done, 1 refused or failed (with the app's sentence), 2 a
 // command line it does not understand, 3 no app answering (5 for `remote pair`,
 // whose caller reads that code).
-import { Args, parseArgs, type ParsedArgs } from './args';
+import { Args, parseArgs, strayOption, type ParsedArgs } from './args';
 import { CallFailed, NotRunning, endpointFrom, openClient, type Client } from './client';
 import { commands, findCommand, type Command } from './commands';
+import { optionsOf } from './command-kit';
 import { hostCommand, hostUsage } from './host-commands';
 import { cliFolder } from './guides';
 import { Refused, consolePrinter } from './output';
@@ -64,6 +65,13 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     if (!command && !help && parsed.words.length) printer.err(notACommand(parsed.words));
     (command || help ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words));
     return command || help ? 0 : 2;
+  }
+  const taken = optionsOf(command);
+  const stray = strayOption(parsed, taken);
+  if (stray !== undefined) {
+    printer.err(`orv ${parsed.options.has('host') ? '--host <name> ' : ''}${command.path.join(' ')} has no option --${stray}, so nothing was done. Its options are ${taken.map((name) => `--${name}`).join(', ')}.`);
+    printer.err(`Usage: ${command.usage}`);
+    return 2;
   }
   let client: Promise<Client> | null = null;
   const connect = () => (client ??= openClient(endpointFrom(env), env));

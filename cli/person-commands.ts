@@ -109,6 +109,7 @@ export const personCommands: readonly Command[] = [
   },
   {
     path: ['mail', 'write'], usage: 'orv mail write <job:<id>|session:<id>|short id|title> [--type note|result|question|answer] [--subject <s>] [--body <text>] [--thread <t>] [--reply-to <message>] [--id <id>]',
+    alsoTakes: ['job'],
     async run(ctx) {
       const given = need(ctx.args.word(2), 'whom to write to');
       const body = ctx.args.text('body') ?? (ctx.args.words(3).join(' ') || undefined);
