@@ -345,7 +345,8 @@ export const commands: readonly Command[] = [
         running: running[str(s.id)] === true, status: str((statuses[str(s.id)] as Record<string, unknown> | undefined)?.status) || null,
       }));
       const value = { session: ctx.env.ORV_SESSION ?? null, sessions };
-      show(ctx.printer, value, () => (sessions.length ? sessions.map((s) => `${s.id.slice(0, 8)}  ${(s.status ?? (s.running ? 'running' : 'stopped')).padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`) : ['No sessions yet.']));
+      // The word `orv terminal wait` waits on, as the page shows it.
+      show(ctx.printer, value, () => (sessions.length ? sessions.map((s) => `${s.id.slice(0, 8)}  ${statusWordOf(state, s.id).padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`) : ['No sessions yet.']));
     },
   },
   {

@@ -236,7 +236,7 @@ describe('the orv tool', () => {
     expect(await run(['terminal', 'read', 'Main'], env)).toEqual({ code: 1, out: '', err: 's1-45678 is not running, so it has no screen to read.\n' });
   });
 
-  it('waits on a session as the map reads it: a live terminal that never reports is idle, a one-shot works until it ends', async () => {
+  it('waits on a session and lists it as the map reads it: a live terminal that never reports is idle, a one-shot works until it ends', async () => {
     const cases: Array<[string, Record<string, unknown>, { code: number; out: string; err: string }]> = [
       ['a live plain terminal', { running: { s1: true } }, { code: 0, out: 's1 is idle\n', err: '' }],
       ['a session that stopped', { running: { s1: false }, statusSnapshot: { s1: { status: 'idle' } } }, { code: 0, out: 's1 is ended\n', err: '' }],
@@ -247,6 +247,8 @@ describe('the orv tool', () => {
       const { env, core } = await app();
       answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Main', ...(oneshot ? { oneshot } : {}) }], ...facts } });
       expect(await run(['terminal', 'wait', 's1', '--timeout', '0'], env), name).toEqual(expected);
+      // orv status says the word the wait waits on.
+      expect((await run(['status'], env)).out.split(/\s+/)[1], name).toBe(expected.out.split(' ')[2].trim());
     }
   });
 
@@ -599,7 +601,7 @@ describe('orv --host', () => {
       return channel in far ? { result: far[channel] } : { ok: false, code: 'not-relayed', error: `${channel} was not sent` };
     });
     const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
-    expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 0, out: 'f-123456  stopped   terminal     Far worker\n', err: '' });
+    expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 0, out: 'f-123456  ended     terminal     Far worker\n', err: '' });
     expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'Far app', '--agent', 'terminal', '--title', 'New'], session)).toEqual({
       code: 0, out: 'Session n-abcdef is started.\nWatch it with: orv --host "Far box" terminal wait n-abcdef\n', err: '',
     });
