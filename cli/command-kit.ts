@@ -68,12 +68,16 @@ export async function verbAsGiven(ctx: CommandContext, method: string, args: unk
   return value;
 }
 
+/** A whole-number option of at least `least` (a turn from 0, a count from 1), or undefined when it is not given; refused here in the option's name, not in the channel field's. */
+export function wholeNumber(ctx: CommandContext, name: string, least: number): number | undefined {
+  const n = ctx.args.number(name);
+  if (n !== undefined && (!Number.isInteger(n) || n < least)) throw new Refused(`--${name} takes a whole number of at least ${least}, not ${n}`);
+  return n;
+}
+
 /** A count option (`--lines`): a whole number of at least 1, or the fallback when it is not given. */
 export function count(ctx: CommandContext, name: string, fallback: number): number {
-  const n = ctx.args.number(name);
-  if (n === undefined) return fallback;
-  if (!Number.isInteger(n) || n < 1) throw new Refused(`--${name} takes a whole number of at least 1, not ${n}`);
-  return n;
+  return wholeNumber(ctx, name, 1) ?? fallback;
 }
 
 export function need(value: string | undefined, what: string): string {

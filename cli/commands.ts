@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -397,10 +397,10 @@ export const commands: readonly Command[] = [
     path: ['transcript', 'read'], usage: 'orv transcript read <session> [--limit <n>] [--before <turn>] [--turn <n>]',
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
-      const turn = ctx.args.number('turn');
-      const limit = ctx.args.number('limit');
+      const turn = wholeNumber(ctx, 'turn', 0);
+      const limit = wholeNumber(ctx, 'limit', 1);
       if (turn !== undefined) await verb(ctx, 'transcript:block', { id, index: turn, render: true }, renderedLines);
-      else await verb(ctx, 'transcript:blocks', { id, limit, before: ctx.args.number('before'), render: true }, renderedLines);
+      else await verb(ctx, 'transcript:blocks', { id, limit, before: wholeNumber(ctx, 'before', 0), render: true }, renderedLines);
     },
   },
   {
@@ -413,7 +413,7 @@ export const commands: readonly Command[] = [
       }
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
       const query = need(ctx.args.words(3).join(' ') || undefined, 'what to search for');
-      await verb(ctx, 'transcript:search', { id, query, render: true, limit: ctx.args.number('limit') }, renderedLines);
+      await verb(ctx, 'transcript:search', { id, query, render: true, limit: wholeNumber(ctx, 'limit', 1) }, renderedLines);
     },
   },
   ...(['tool', 'files', 'shell'] as const).map((what): Command => ({
@@ -423,8 +423,8 @@ export const commands: readonly Command[] = [
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
       const channel = { tool: 'transcript:tool', files: 'transcript:files', shell: 'shell:output' }[what];
       const extra = what === 'tool' ? { toolUseId: need(ctx.args.word(3), 'which tool call: the id in square brackets at the end of its line in orv transcript read') }
-        : what === 'shell' ? { shellId: need(ctx.args.word(3), 'which background command: its id in the transcript'), from: ctx.args.number('from') } : {};
-      await verbAsGiven(ctx, channel, { id, ...extra, render: true, limit: ctx.args.number('limit') }, renderedLines);
+        : what === 'shell' ? { shellId: need(ctx.args.word(3), 'which background command: its id in the transcript'), from: wholeNumber(ctx, 'from', 0) } : {};
+      await verbAsGiven(ctx, channel, { id, ...extra, render: true, limit: wholeNumber(ctx, 'limit', 1) }, renderedLines);
     },
   })),
   {

@@ -163,6 +163,15 @@ describe('the orv tool', () => {
     expect(await run(['transcript', 'search', '--all'], env)).toMatchObject({ code: 1, err: 'say what to search for\n' });
     expect(await run(['transcript', 'search', 's1'], env)).toMatchObject({ code: 1, err: 'say what to search for\n' });
     expect(await run(['transcript', 'tool', 's1'], env)).toMatchObject({ code: 1, err: 'say which tool call: the id in square brackets at the end of its line in orv transcript read\n' });
+    // Turns count from 0 as the text numbers them, and a bad number is said in the option's own name, not the channel's.
+    for (const [argv, err] of <[string[], string][]>[
+      [['read', 's1', '--turn', '-1'], '--turn takes a whole number of at least 0, not -1'],
+      [['read', 's1', '--turn', '1.5'], '--turn takes a whole number of at least 0, not 1.5'],
+      [['read', 's1', '--before', '-2'], '--before takes a whole number of at least 0, not -2'],
+      [['read', 's1', '--limit', '0'], '--limit takes a whole number of at least 1, not 0'],
+      [['search', 's1', 'flaky', '--limit', '-1'], '--limit takes a whole number of at least 1, not -1'],
+      [['shell', 's1', 'b7', '--from', '-5'], '--from takes a whole number of at least 0, not -5'],
+    ]) expect(await run(['transcript', ...argv], env), argv.join(' ')).toEqual({ code: 1, out: '', err: `${err}\n` });
     expect(seen.filter((s) => s.channel !== 'app:getState')).toEqual([
       { channel: 'transcript:blocks', id: 's1', limit: 5, before: 8, render: true },
       { channel: 'transcript:block', id: 's1', index: 0, render: true },
