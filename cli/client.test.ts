@@ -1,4 +1,4 @@
-// The tool's side of the socket against a server that takes the call and never answers.
+// The tool's side of the socket against a server that never answers, or drops the line at once.
 import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,18 @@ describe('a call the app never answers', () => {
     await new Promise<void>((done) => server.listen(path, done));
     const client = await openClient(endpointFrom({ ORV_SOCKET: path }, 'linux'), {}, 50);
     await expect(client.call('app:getState')).rejects.toThrow('The app did not answer app:getState within 0.05 s. It may be stuck: look at its window, or start it again.');
+    client.close();
+  });
+});
+
+describe('an app that drops the connection', () => {
+  it('fails in a sentence that says so, not with the socket\'s error code', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orv-dropping-')), 'orv.sock');
+    const server = createServer((socket) => socket.destroy());
+    servers.push(server);
+    await new Promise<void>((done) => server.listen(path, done));
+    const client = await openClient(endpointFrom({ ORV_SOCKET: path }, 'linux'), {});
+    await expect(client.call('app:getState')).rejects.toThrow(/^The app closed the connection before it answered\. It may be stopping or starting: try again in a moment\.$/);
     client.close();
   });
 });

@@ -14,6 +14,9 @@ export class NotRunning extends Error {
 
 export class CallFailed extends Error {}
 
+/** Said for a connection the app ended, or that broke (EPIPE, ECONNRESET), before its answer came. */
+const DROPPED = 'The app closed the connection before it answered. It may be stopping or starting: try again in a moment.';
+
 interface Reply {
   id: unknown;
   ok: boolean;
@@ -108,11 +111,11 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
         else entry.reject(new CallFailed(reply.error ?? 'the call failed'));
       }
     });
-    socket.on('error', (err: NodeJS.ErrnoException) => {
+    socket.on('error', () => {
       if (!connected) reject(new NotRunning(endpoint.path));
-      else failAll(new CallFailed(err.message));
+      else failAll(ended ?? new CallFailed(DROPPED));
     });
-    socket.on('close', () => failAll(ended ?? new CallFailed('the app closed the connection')));
+    socket.on('close', () => failAll(ended ?? new CallFailed(DROPPED)));
     socket.on('connect', () => {
       connected = true;
       const hello: Record<string, unknown> = {};
