@@ -54,27 +54,33 @@ describe('an option the command does not take', () => {
 function linesTheAppWrites(): { where: string; line: string; words: string[]; host: boolean; options: string[] }[] {
   const files = execFileSync('git', ['ls-files', 'main', 'common', 'renderer', 'resources', 'cli/guides', 'common-node', 'ptyhost'], { cwd: repoRoot, encoding: 'utf8' })
     .split('\n').filter((f) => f && !/\.test\.tsx?$/.test(f) && /\.(ts|tsx|md|json|sh|mjs|js)$/.test(f));
+  const families = new Set(commands.map((c) => c.path[0]));
   const found = [];
   for (const file of files) {
     for (const [n, text] of readFileSync(join(repoRoot, file), 'utf8').split('\n').entries()) {
       // A line ends at a quote, a comma or the next orv of the sentence.
       for (const m of text.matchAll(/\borv (--host \S+ )?([a-z][a-z-]*(?: [a-z][a-z-]*){0,2})((?:(?!\borv )[^`'",])*)/g)) {
         const options = [...`${m[2]}${m[3]}`.matchAll(/--([a-z][a-z0-9-]*)/g)].map((o) => o[1]);
-        if (options.length) found.push({ where: `${file}:${n + 1}`, line: m[0], words: m[2].split(' '), host: Boolean(m[1]), options });
+        const words = m[2].split(' ');
+        if (options.length || families.has(words[0])) found.push({ where: `${file}:${n + 1}`, line: m[0], words, host: Boolean(m[1]), options });
       }
     }
   }
   return found;
 }
 
+/** Words that begin a family (`orv mail`, `orv job note`) rather than name one command in it. */
+const familyOnly = (words: string[]) => commands.some((c) => c.path.length > 1 && words.slice(0, 2).every((w, i) => c.path[i] === w) && words.length <= c.path.length);
+
 describe('the command lines the app writes', () => {
-  it('name only options their command takes', () => {
+  it('name a command the tool has, and only options it takes', () => {
     const lines = linesTheAppWrites();
     // The briefs, the notes hook and the guides are among them.
     expect(lines.some((l) => l.line.includes('orv task fail ${task.id} --why'))).toBe(true);
     expect(lines.some((l) => l.line.includes('orv job notes --digest --quiet'))).toBe(true);
     for (const { where, line, words, host, options } of lines) {
       const command = host ? hostCommand(words) : findCommand(words);
+      if (typeof command !== 'object' && !options.length && familyOnly(words)) continue;
       expect(typeof command === 'object' ? options.filter((name) => !optionsOf(command).includes(name)) : 'no command', `${where}: ${line}`).toEqual([]);
     }
   });

@@ -73,6 +73,17 @@ function statusWordOf(state: Record<string, unknown>, id: string): string {
   return workerStatusWord({ running, oneshot: isObject(row?.oneshot), entry: isObject(entry) ? { status: str(entry.status) || undefined } : undefined });
 }
 
+/** One closed session's leftover programs, as the notice lists them. */
+function leftoverLines(n: Record<string, unknown>): string[] {
+  const procs = list(n.procs);
+  const total = Number(n.total) || procs.length;
+  return [
+    `${str(n.id).slice(0, 8)}  ${str(n.title) || 'Untitled session'}: ${total} program${total === 1 ? '' : 's'} still running`,
+    ...procs.map((p) => `  ${str(p.pid)}  ${str(p.command)}${Array.isArray(p.ports) && p.ports.length ? `  ports ${p.ports.map(str).join(', ')}` : ''}`),
+    ...(total > procs.length ? [`  … and ${total - procs.length} more`] : []),
+  ];
+}
+
 const noteOf = (v: Record<string, unknown>) => (isObject(v.note) ? v.note : {});
 
 function noteAdded(v: Record<string, unknown>): string[] {
@@ -433,6 +444,33 @@ export const commands: readonly Command[] = [
       // The app answers an id it never had as a session that "no longer exists".
       const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
       await verb(ctx, 'session:start', { id }, (v) => [v.already === true ? `${id.slice(0, 8)} runs already; nothing was started.` : `Started ${id.slice(0, 8)}.`]);
+    },
+  },
+  {
+    path: ['session', 'stop'], usage: 'orv session stop <session>',
+    async run(ctx) {
+      const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
+      const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
+      if (!isObject(state.running) || state.running[id] !== true) throw new Refused(`${id.slice(0, 8)} is not running, so nothing was stopped.`);
+      await verb(ctx, 'session:quit', { id }, () => [`Asked ${id.slice(0, 8)} to stop; its record stays, and orv session start runs it again.`]);
+    },
+  },
+  {
+    // A closed session's record is gone, so its leftovers are found by the notice's id or title.
+    path: ['session', 'leftovers'], usage: 'orv session leftovers [--stop <session>]',
+    async run(ctx) {
+      const notices = list(accepted(await call(ctx, 'session:leftoverList')).notices);
+      const given = ctx.args.text('stop');
+      if (given === undefined) {
+        return show(ctx.printer, { notices }, () => (notices.length ? [...notices.flatMap(leftoverLines), 'Stop the programs of one with: orv session leftovers --stop <session>'] : ['No closed session left programs running.']));
+      }
+      const matches = notices.filter((n) => str(n.id) === given || str(n.id).startsWith(given) || str(n.title) === given);
+      if (matches.length !== 1) throw new Refused(matches.length ? `${given} names ${matches.length} closed sessions; use more of the id` : `no closed session called ${given} left programs running: orv session leftovers lists those that did`);
+      const id = str(matches[0].id);
+      await verb(ctx, 'session:stopLeftovers', { id }, (v) => {
+        const stopped = Array.isArray(v.stopped) ? v.stopped.length : 0;
+        return [stopped ? `Stopped ${stopped} program${stopped === 1 ? '' : 's'} that ${id.slice(0, 8)} left running.` : `${id.slice(0, 8)} left nothing running that could be stopped.`];
+      });
     },
   },
   {

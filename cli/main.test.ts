@@ -631,3 +631,26 @@ describe('orv --host', () => {
     expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 1, out: '', err: 'app:getState was not sent\n' });
   });
 });
+
+describe('orv session stop and orv session leftovers', () => {
+  it('stops a running session, lists what closed sessions left running and stops one\'s by its notice', async () => {
+    const { env, core } = await app();
+    const seen = answering(core, {
+      'app:getState': { sessions: [{ id: 's1-45678', title: 'Main' }, { id: 's2-45678', title: 'Idle' }], running: { 's1-45678': true } },
+      'session:quit': { sessions: [] },
+      'session:leftoverList': { notices: [{ id: 'c9-45678', title: 'Old server', total: 3, procs: [{ pid: 41, command: 'npm run dev', ports: [5173] }, { pid: 42, command: 'sleep 99', ports: [] }] }] },
+      'session:stopLeftovers': { stopped: [41, 42] },
+    });
+    expect(await run(['session', 'stop', 'Main'], env)).toEqual({ code: 0, out: 'Asked s1-45678 to stop; its record stays, and orv session start runs it again.\n', err: '' });
+    expect(await run(['session', 'stop', 'Idle'], env)).toEqual({ code: 1, out: '', err: 's2-45678 is not running, so nothing was stopped.\n' });
+    expect((await run(['session', 'leftovers'], env)).out.split('\n')).toEqual([
+      'c9-45678  Old server: 3 programs still running', '  41  npm run dev  ports 5173', '  42  sleep 99', '  … and 1 more',
+      'Stop the programs of one with: orv session leftovers --stop <session>', '',
+    ]);
+    expect(await run(['session', 'leftovers', '--stop', 'Old server'], env)).toEqual({ code: 0, out: 'Stopped 2 programs that c9-45678 left running.\n', err: '' });
+    expect(await run(['session', 'leftovers', '--stop', 'zz'], env)).toMatchObject({ code: 1, err: 'no closed session called zz left programs running: orv session leftovers lists those that did\n' });
+    expect(seen.filter((s) => s.channel === 'session:quit' || s.channel === 'session:stopLeftovers')).toEqual([
+      { channel: 'session:quit', id: 's1-45678' }, { channel: 'session:stopLeftovers', id: 'c9-45678' },
+    ]);
+  });
+});
