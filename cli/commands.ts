@@ -145,7 +145,7 @@ export const commands: readonly Command[] = [
       if (ctx.printer.json) return show(ctx.printer, { ...status, tasks });
       const job = entry.job as Record<string, unknown>;
       show(ctx.printer, entry, () => [
-        `${str(job.id)}  ${str(job.title)}  (${str(job.state)}${job.paused ? ', paused' : ''}; coordinator ${str(job.coordinator) || 'nobody'}; at most ${str(job.maxWorkers)} workers)`,
+        `${str(job.id)}  ${str(job.title)}  (${str(job.state)}${job.paused ? ', paused' : ''}; coordinator ${str(job.coordinator) || 'nobody'}; at most ${str(job.maxWorkers)} worker${job.maxWorkers === 1 ? '' : 's'})`,
         ...tasks.map(taskLine),
         ...list(entry.gates).map((g) => `gate ${str(g.id)} on ${str(g.task)}: ${str(g.question)}`),
       ]);

@@ -70,6 +70,8 @@ describe('the orv tool', () => {
     const listed = await run(['job', 'list', '--json'], env);
     expect(JSON.parse(listed.out)).toMatchObject({ ok: true, jobs: [{ id: 'j1' }] });
     expect(JSON.parse((await run(['job', 'show', 'j1', '--json'], env)).out)).toMatchObject({ ok: true, jobs: [{ job: { id: 'j1' } }] });
+    expect((await run(['job', 'create', '--id', 'j2', '--max-workers', '1'], env)).code).toBe(0);
+    expect((await run(['job', 'show', 'j2'], env)).out).toBe('j2  j2  (open; coordinator nobody; at most 1 worker)\n');
     // A program reading the JSON learns of a job that is not there from the exit code, as a person does.
     for (const json of [[], ['--json']]) expect(await run(['job', 'show', 'j9', ...json], env)).toEqual({ code: 1, out: '', err: 'no job is called j9\n' });
   });
