@@ -133,9 +133,10 @@ describe('orv --host from a coordinator\u2019s session', () => {
     expect(await orvIn(coord, `--host ${q('Far box')} terminal read ${short}`, 'out-read-new')).toMatch(/\nexit 0\n$/);
   }, 150_000);
 
-  it('refuses a call the relay does not pass and a host kept from the command line, sending nothing', async () => {
+  it('refuses a task for a far session and a host kept from the command line, sending nothing', async () => {
+    // A task lives on its own machine, so the far session create takes no --task at all.
     expect(await orvIn(coord, `--host ${q('Far box')} session create --project P --task t1 --prompt go`, 'out-task')).toMatch(
-      /^orv --host sends another machine only the calls that list, make, start and brief its sessions \(.*\), so tasks:list was not sent\. Run that on the machine itself, or ask the person\.\nexit 1\n$/,
+      /^orv --host <name> session create has no option --task, so nothing was done\. Its options are --host, --project, .*\nUsage: orv --host <name> session create .*\nexit 2\n$/,
     );
     expect(await orvIn(coord, `--host ${q('Kept box')} status`, 'out-kept')).toBe(
       '"Kept box" is saved here but not shared with the command line. The person turns on "Allow the orv command line" for it in Remote hosts.\nexit 1\n',
