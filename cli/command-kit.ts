@@ -8,6 +8,7 @@ import type { ArgumentOf } from '../common/channels/contract';
 import type { CommandLineMethod } from '../common/channels/command-line-access';
 import { accepted, isRefusal, show, Refused, type Printer } from './output';
 import { sessionTitle, type TitleFacts } from '../common/session-title';
+import { deliveryRefusalText } from '../common/orchestration-values';
 
 export interface CommandContext {
   args: Args;
@@ -149,4 +150,9 @@ export function fileText(args: Args): string | undefined {
     const { code, message } = err as NodeJS.ErrnoException;
     throw new Refused(`could not read ${file}: ${(code && UNREADABLE[code]) || message}`);
   }
+}
+
+/** Why mail was not handed over at once, in the words the page gives the same delivery state ("no running agent to take it"). */
+export function deliveryWords(kind: string, reason: string): string {
+  return deliveryRefusalText(reason ? `${kind}:${reason}` : kind);
 }

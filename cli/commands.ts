@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, deliveryWords, fileText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -304,7 +304,7 @@ export const commands: readonly Command[] = [
         thread: ctx.args.text('thread'), job: ctx.args.text('job'),
       }, (v) => {
         const delivered = v.delivered as Record<string, unknown> | undefined;
-        const how = delivered?.kind === 'accepted' ? 'and the addressee was woken' : `and waits there (${str(delivered?.kind)}${delivered?.reason ? `: ${str(delivered.reason)}` : ''})`;
+        const how = delivered?.kind === 'accepted' ? 'and the addressee was woken' : `and waits there (${deliveryWords(str(delivered?.kind), str(delivered?.reason))})`;
         return [`Sent ${str(v.id)} ${v.duplicate ? 'before' : 'now'}, ${how}.`];
       });
     },

@@ -196,7 +196,7 @@ describe('the orv socket of the running app', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatchObject({ type: 'user', from: 'uds:orv', msg_id: 'orv-n1' });
     expect(lines[0].message.content).toMatch(/^<cross-session-message from="uds:orv"/);
-    expect(await orvOutside(['mail', 'send', `session:${shell}`, '--id', 'n2', '--body', 'anyone?'])).toMatchObject({ code: 0, out: 'Sent n2 now, and waits there (refused: no-lane).\n' });
+    expect(await orvOutside(['mail', 'send', `session:${shell}`, '--id', 'n2', '--body', 'anyone?'])).toMatchObject({ code: 0, out: 'Sent n2 now, and waits there (no running agent to take it).\n' });
     const mailFile = join(core.userData, 'state-mail.json');
     await until(() => readFileSync(mailFile, 'utf8').includes('"id":"n2"'), 'the mail file to hold both messages');
     const stored = readFileSync(mailFile, 'utf8');
