@@ -125,4 +125,28 @@ describe('all changes', () => {
       other.close();
     }
   }, 60_000);
+
+  it('puts a file picked in the list at the top of the scroll, and highlights the file whose section starts there', async () => {
+    if ((await page.getByTestId('all-changes-view').count()) === 0) await openAllChanges();
+    // Folded sections are headers alone, so no diff loading below moves the one under test.
+    await page.getByRole('button', { name: 'Collapse all files' }).click();
+    const list = page.getByRole('listbox', { name: 'Changed files' });
+    const highlighted = () => list.locator('[aria-selected="true"]').getAttribute('data-path');
+    const topInScroll = (path: string) =>
+      page.locator(`section[data-path="${path}"]`).evaluate((el) => {
+        const box = el.closest('.orv-all-changes-scroll') as HTMLElement;
+        return Math.round(el.getBoundingClientRect().top - box.getBoundingClientRect().top);
+      });
+
+    await list.locator('[data-path="s10.txt"]').click();
+    await expect.poll(() => topInScroll('s10.txt')).toBe(0);
+    await expect.poll(highlighted).toBe('s10.txt');
+
+    await scroller().evaluate((el) => {
+      const section = el.querySelector('section[data-path="s15.txt"]') as HTMLElement;
+      el.scrollTop += section.getBoundingClientRect().top - el.getBoundingClientRect().top;
+    });
+    await expect.poll(() => topInScroll('s15.txt')).toBe(0);
+    await expect.poll(highlighted).toBe('s15.txt');
+  }, 60_000);
 });
