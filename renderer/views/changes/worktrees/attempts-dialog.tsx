@@ -25,6 +25,9 @@ export interface AttemptsDialogProps {
 export function AttemptsDialog(p: AttemptsDialogProps) {
   const [data, setData] = useState<Comparison | null>(null);
   const [error, setError] = useState('');
+  // A refused test run is kept apart from the read error, which every good read clears:
+  // the read that follows the run would otherwise wipe the refusal as it is shown.
+  const [runError, setRunError] = useState('');
   const [busy, setBusy] = useState<string | null>(null);
   const seq = useRef(0);
   const read = useRef<() => Promise<void>>(async () => {});
@@ -32,6 +35,7 @@ export function AttemptsDialog(p: AttemptsDialogProps) {
   useEffect(() => {
     setData(null);
     setError('');
+    setRunError('');
     setBusy(null);
     const group = p.group;
     if (!group) return;
@@ -66,12 +70,13 @@ export function AttemptsDialog(p: AttemptsDialogProps) {
 
   const runTest = async (row: AttemptCompareRow) => {
     setBusy(row.projectId);
+    setRunError('');
     void read.current();
     try {
       const answer = (await p.runTest(row.projectId)) as { error?: unknown } | null;
-      if (answer && typeof answer.error === 'string') setError(answer.error);
+      if (answer && typeof answer.error === 'string') setRunError(answer.error);
     } catch (err) {
-      setError(errorText(err));
+      setRunError(errorText(err));
     }
     setBusy(null);
     void read.current();
@@ -97,6 +102,7 @@ export function AttemptsDialog(p: AttemptsDialogProps) {
         </CredenzaHeader>
         <CredenzaBody>
           {error && <p className="orv-dialog-error orv-keep-lines" role="alert">{error}</p>}
+          {runError && <p className="orv-dialog-error orv-keep-lines" role="alert">{runError}</p>}
           {!data && !error && (
             <p className="orv-muted">
               <Spinner /> Reading the attempts…
