@@ -503,9 +503,16 @@ describe('conversation view', () => {
     writeFileSync(rows.get('long')!.transcriptPath!, text);
     const page = await openConversation('long');
     await page.getByText('50 of 300 turns · live').waitFor();
-    await page.getByRole('button', { name: 'Load earlier turns (250 above)' }).click();
+    const earlier = page.getByRole('button', { name: 'Load earlier turns (250 above)' });
+    await earlier.scrollIntoViewIfNeeded();
+    const wasFirst = page.locator('[data-block="250"]');
+    const topOf = () => wasFirst.evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const topBefore = await topOf();
+    await earlier.click();
     // Reaching the button scrolled away from the end, so the view no longer follows.
     await page.getByText(/^100 of 300 turns$/).waitFor();
+    // The earlier turns went in above the reader: the turn that was first has not moved.
+    await expect.poll(topOf).toBe(topBefore);
     await page.getByRole('button', { name: 'Load earlier turns (200 above)' }).waitFor();
 
     await page.getByRole('button', { name: 'Search this conversation' }).click();

@@ -19,6 +19,7 @@ import { isOwnPrompt, jumpToPrompt } from './prompt-marks';
 import { QuoteFloat } from './quote-buttons';
 import { SessionPathLinks } from './session-path-links';
 import { ShellOutputViewer } from './shell-output-viewer';
+import { useEarlierKeepsPlace } from './use-earlier-keeps-place';
 import { useFollowBottom } from './use-follow-bottom';
 import { useTranscriptBlocks } from './use-transcript-blocks';
 import { drawnQueued as queuedToDraw, noteConversationSize, queuedBlock, queuedNote, useQueuedPrompts } from '../composer/queued-store';
@@ -166,6 +167,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   const follow = useFollowBottom(followKey);
   const { following, setFollowing, toBottom } = follow;
   const anchored = tailAnchored(blocks, total);
+  const keepPlaceAbove = useEarlierKeepsPlace(listRef, follow.viewport, blocks, loading);
 
   // A session change starts afresh.
   useEffect(() => {
@@ -325,7 +327,10 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
           <div ref={listRef} className="orv-list">
             <span ref={follow.attach} hidden />
             {first && first.index > 0 && (
-              <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void pager.load(first.index, 'prepend')}>
+              <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => {
+                keepPlaceAbove(first.index);
+                void pager.load(first.index, 'prepend');
+              }}>
                 {loading ? 'Loading…' : `Load earlier turns (${first.index} above)`}
               </button>
             )}
