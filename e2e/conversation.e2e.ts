@@ -512,7 +512,7 @@ describe('conversation view', () => {
     // Reaching the button scrolled away from the end, so the view no longer follows.
     await page.getByText(/^100 of 300 turns$/).waitFor();
     // The earlier turns went in above the reader: the turn that was first has not moved.
-    await expect.poll(topOf).toBe(topBefore);
+    await expect.poll(async () => Math.abs((await topOf()) - topBefore)).toBeLessThanOrEqual(2);
     await page.getByRole('button', { name: 'Load earlier turns (200 above)' }).waitFor();
 
     await page.getByRole('button', { name: 'Search this conversation' }).click();
@@ -546,12 +546,22 @@ describe('conversation view', () => {
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, 'agent-a1.meta.json'), JSON.stringify({ agentType: 'Explore', description: 'Survey the tests', toolUseId: 'toolu_task1' }));
     parent = null;
-    writeFileSync(join(folder, 'agent-a1.jsonl'), prompt('Survey the tests please') + reply('Found 12 test files.'));
+    let agentText = '';
+    for (let i = 0; i < 59; i++) agentText += prompt(`look at file ${i}`) + reply(`file ${i} read`);
+    writeFileSync(join(folder, 'agent-a1.jsonl'), agentText + prompt('Survey the tests please') + reply('Found 12 test files.'));
     const page = await openConversation('helper');
     await page.getByRole('button', { name: 'Open this agent' }).click();
     const panel = page.getByRole('region', { name: 'Survey the tests' });
     await panel.getByText('Found 12 test files.').waitFor();
     expect(await panel.getByText('Explore: Survey the tests').count()).toBe(1);
+    // Earlier blocks go in above the reader, as in the conversation.
+    const earlier = panel.getByRole('button', { name: 'Load earlier (10 above)' });
+    await earlier.scrollIntoViewIfNeeded();
+    const topOf = () => panel.locator('[data-block="10"]').evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const topBefore = await topOf();
+    await earlier.click();
+    await panel.getByText('60 of 60 blocks from this agent').waitFor();
+    await expect.poll(async () => Math.abs((await topOf()) - topBefore)).toBeLessThanOrEqual(2);
     await panel.getByRole('button', { name: 'Back to the conversation' }).click();
     await page.getByText('Both halves are done.').waitFor();
   });

@@ -6,6 +6,7 @@ import { copyText } from '../../lib/copy-note';
 import { BlockRow, Hint } from './block-row';
 import type { SubagentEntry } from './conversation-view';
 import { blockToText } from './display-rows';
+import { useEarlierKeepsPlace } from './use-earlier-keeps-place';
 import { useFollowBottom } from './use-follow-bottom';
 import { useTranscriptBlocks } from './use-transcript-blocks';
 
@@ -34,16 +35,21 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
     copyTimer.current = setTimeout(() => setCopied(null), 1500);
   };
   const { blocks, total, loading, error } = pager;
+  const listRef = useRef<HTMLDivElement>(null);
+  const keepPlaceAbove = useEarlierKeepsPlace(listRef, follow.viewport, blocks, loading);
   let body;
   if (error) body = <div className="orv-center"><Hint text={error} /></div>;
   else if (!blocks.length) body = <Hint text={loading ? 'Reading what this agent did…' : 'This agent has not written anything yet.'} />;
   else {
     body = (
       <div className="orv-scroll" data-orv-scroll-root="">
-        <div className="orv-list">
+        <div ref={listRef} className="orv-list">
           <span ref={follow.attach} hidden />
           {blocks[0].index > 0 && (
-            <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void pager.load(blocks[0].index, 'prepend')}>
+            <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => {
+              keepPlaceAbove(blocks[0].index);
+              void pager.load(blocks[0].index, 'prepend');
+            }}>
               {loading ? 'Loading…' : `Load earlier (${blocks[0].index} above)`}
             </button>
           )}
