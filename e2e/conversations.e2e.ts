@@ -67,6 +67,14 @@ describe('conversation search', () => {
     await page.getByRole('menuitem', { name: 'Search conversation…' }).click();
     const dialog = page.getByRole('dialog', { name: /Conversation: Hay/ });
     await expect.poll(() => dialog.getByTestId('transcript-description').innerText(), { timeout: 15_000 }).toBe('50 of 312 blocks · work');
+    // Earlier blocks go in above the reader: the block that was first has not moved.
+    const earlier = dialog.getByRole('button', { name: 'Load earlier blocks (262 above)' });
+    await earlier.scrollIntoViewIfNeeded();
+    const topOf = () => dialog.locator('[data-block="262"]').evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const topBefore = await topOf();
+    await earlier.click();
+    await expect.poll(() => dialog.getByTestId('transcript-description').innerText()).toBe('100 of 312 blocks · work');
+    await expect.poll(async () => Math.abs((await topOf()) - topBefore)).toBeLessThanOrEqual(2);
     await dialog.getByRole('textbox', { name: 'Search the transcript' }).fill('needle');
     await expect.poll(() => dialog.getByTestId('transcript-description').innerText()).toBe('7 matches across 312 blocks');
     await dialog.locator('[data-hit-block="40"]').click();

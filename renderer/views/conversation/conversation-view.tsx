@@ -167,7 +167,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   const follow = useFollowBottom(followKey);
   const { following, setFollowing, toBottom } = follow;
   const anchored = tailAnchored(blocks, total);
-  const keepPlaceAbove = useEarlierKeepsPlace(listRef, follow.viewport, blocks, loading);
+  const keepPlaceAbove = useEarlierKeepsPlace(listRef, blocks, loading);
 
   // A session change starts afresh.
   useEffect(() => {

@@ -36,7 +36,7 @@ export function SubagentPanel({ sessionId, agent, onBack, isMobile = false, back
   };
   const { blocks, total, loading, error } = pager;
   const listRef = useRef<HTMLDivElement>(null);
-  const keepPlaceAbove = useEarlierKeepsPlace(listRef, follow.viewport, blocks, loading);
+  const keepPlaceAbove = useEarlierKeepsPlace(listRef, blocks, loading);
   let body;
   if (error) body = <div className="orv-center"><Hint text={error} /></div>;
   else if (!blocks.length) body = <Hint text={loading ? 'Reading what this agent did…' : 'This agent has not written anything yet.'} />;

@@ -13,6 +13,7 @@ import { conversationBridge } from './conversation-bridge';
 import { NO_HITS, PAGE_SIZE, SEARCH_PLACEHOLDER, blockToText, blocksToMarkdown, noTranscript, searchCoverage } from './display-rows';
 import './conversation.css';
 import { SessionPathLinks } from './session-path-links';
+import { useEarlierKeepsPlace } from './use-earlier-keeps-place';
 
 export interface TranscriptTarget {
   id: string;
@@ -64,6 +65,7 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
   const loads = useRef(0);
   const searches = useRef(0);
   const listRef = useRef<HTMLDivElement>(null);
+  const keepPlaceAbove = useEarlierKeepsPlace(listRef, page.blocks, loading);
   const id = target?.id ?? null;
 
   const load = useCallback(async (mode: 'replace' | 'prepend', before?: number) => {
@@ -197,7 +199,10 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
       <RenderErrorBoundary name="transcript" resetKey={target.id}>
         <div className="orv-scroll" ref={listRef}>
           {page.hasMore && (
-            <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => void load('prepend', page.blocks[0].index)}>
+            <button type="button" className="orv-load-earlier" disabled={loading} onClick={() => {
+              keepPlaceAbove(page.blocks[0].index);
+              void load('prepend', page.blocks[0].index);
+            }}>
               {loading ? 'Loading…' : `Load earlier blocks (${page.blocks[0].index} above)`}
             </button>
           )}

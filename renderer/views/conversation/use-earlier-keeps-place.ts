@@ -5,7 +5,6 @@ import type { TranscriptBlock } from '../../../common/transcript';
 
 export function useEarlierKeepsPlace(
   list: RefObject<HTMLElement | null>,
-  viewport: Element | null,
   blocks: readonly TranscriptBlock[],
   loading: boolean,
 ): (firstIndex: number) => void {
@@ -22,9 +21,10 @@ export function useEarlierKeepsPlace(
     if (!place.loadSeen) return;
     kept.current = null;
     const row = rowIn(list.current, place.index);
-    if (!row || !viewport || blocks[0]?.index === place.index) return;
-    viewport.scrollTop += row.getBoundingClientRect().top - place.top;
-  }, [blocks, loading, viewport, list]);
+    const scroller = row && scrollerOf(row);
+    if (!row || !scroller || blocks[0]?.index === place.index) return;
+    scroller.scrollTop += row.getBoundingClientRect().top - place.top;
+  }, [blocks, loading, list]);
 
   return useCallback((firstIndex: number) => {
     const row = rowIn(list.current, firstIndex);
@@ -33,3 +33,12 @@ export function useEarlierKeepsPlace(
 }
 
 const rowIn = (list: HTMLElement | null, index: number) => list?.querySelector(`[data-block="${index}"]`) ?? null;
+
+/** The nearest element above the row that scrolls it. */
+function scrollerOf(row: Element): Element | null {
+  for (let el = row.parentElement; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) return el;
+  }
+  return null;
+}
