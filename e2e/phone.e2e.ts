@@ -419,6 +419,24 @@ describe('a link to one session', () => {
   }, 60_000);
 });
 
+describe('a theme chosen on a one-session link', () => {
+  it('goes back to the held theme when the host refuses to save it', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'one theme', sessionId: ids[1] });
+    const { context, page } = await desk.phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    const look = () => page.evaluate(() => ({ dark: document.documentElement.classList.contains('dark'), stored: localStorage.getItem('orv-theme') }));
+    const held = await look();
+    await page.getByRole('button', { name: /^More/ }).tap();
+    await page.getByTestId('phone-more').getByRole('menuitem', { name: /^Command palette/ }).tap();
+    await page.getByRole('combobox').fill('dark');
+    await page.getByRole('option', { name: /^Mode: Dark/ }).tap();
+    await page.getByText('Could not save the theme').waitFor();
+    expect(await look()).toEqual(held);
+    await context.close();
+  }, 60_000);
+});
+
 describe('a session waiting on the phone’s own screen', () => {
   it('still counts as waiting once looked at: the nudge to notifications shows and the app invite waits', async () => {
     const id = (await bridge.call('session:create', { projectId: 'P', title: 'gamma' })).id as string;

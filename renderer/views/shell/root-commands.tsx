@@ -55,6 +55,7 @@ import { sessionReference } from './session-reference';
 import { focusPaneToward, lastViewedSession, steppedTab, tabAtNumber, type PaneDirection } from './pane-navigation';
 import type { ShellActions } from './shell-actions';
 import type { Api, ShellStore } from './shell-store';
+import { showThenSave } from './shown-setting';
 import type { TerminalZoom } from './terminal-zoom';
 import { saveViewToHost, syncViewFromHost } from './view-sync';
 import { LazyHelpDialog, useEverTrue } from './lazy-dialogs';
@@ -540,10 +541,7 @@ export function useRootCommands(d: RootCommandDeps) {
   });
 
   const theme = themeChoiceOf(app.settings.theme);
-  const setTheme = (next: ThemeChoice) => {
-    shell.applyOwnSettings({ theme: next });
-    void act(() => saveSettings({ theme: next }), { title: 'Could not save the theme' });
-  };
+  const setTheme = (next: ThemeChoice) => void showThenSave(shell, { theme: next }, { theme: next }, 'Could not save the theme');
   const titles = useMemo(() => Object.fromEntries(app.sessions.map((x) => [x.id, sessionTitle(x)])), [app.sessions]);
   const scoped = dialog === 'save-layout' || applying ? inScope() : null;
   const helpDrawn = useEverTrue(dialog === 'help');

@@ -6,7 +6,6 @@ import { editorCommands } from '../../lib/editor-glue';
 import { fileTreeCommands, type FileTreeCommands } from '../../lib/file-tree-commands';
 import { showHint } from '../../lib/hint-note';
 import { act } from '../../lib/refusal';
-import { saveSettings } from '../../lib/settings-save';
 import { browserSessionRef, fileRef, sessionRef } from '../../lib/tab-ids';
 import { openPreview, togglePreviews, type LivePreviews } from '../browser/preview-tabs';
 import type { Presence } from '../tree/rules-files';
@@ -18,6 +17,7 @@ import { closeTab, listTabs, panes, type WorkspaceTree } from '../workspace/work
 import type { CommandTable } from './command-registry';
 import type { LayoutStore } from './layout-store';
 import type { ShellStore } from './shell-store';
+import { showThenSave } from './shown-setting';
 
 export interface ViewCommandDeps {
   shell: ShellStore;
@@ -128,8 +128,7 @@ export function viewCommands(d: ViewCommandDeps): CommandTable {
     'toggle-background': () => {
       const background = sanitizeBackgrounds(shell.get().app.settings.background);
       const enabled = !background.enabled;
-      shell.applyOwnSettings({ background: { ...background, enabled } });
-      void act(() => saveSettings({ background: { enabled } }), { title: 'Could not change the background' });
+      void showThenSave(shell, { background: { ...background, enabled } }, { background: { enabled } }, 'Could not change the background');
     },
     'next-background': () => {
       const key = d.albumKey();
