@@ -10,6 +10,7 @@ import { toggleSessionView, viewToggleTarget, type SessionViewMode } from '../wo
 import { createHoldRepeat, runKeyAction, type KeyActionDeps } from './key-actions';
 import { barKeys, MOBILE_KEYS, pinnedKey, type BarKey, type KeyBarSlots, type OfferedPrompt } from './key-bar';
 import { useKeyBarLayout } from './key-bar-store';
+import { useStripThumb } from './key-strip-thumb';
 
 export const TAP_SLOP_PX = 12;
 export const GUARDED_KEY = pinnedKey(MOBILE_KEYS);
@@ -167,6 +168,29 @@ function ViewToggle({ sessionId, viewMode, chat, onBackToTerminal }: { sessionId
   );
 }
 
+function KeyStrip({ keys, run, sessionId }: { keys: readonly BarKey[]; run: (k: BarKey) => void; sessionId: string }) {
+  const strip = useRef<HTMLDivElement | null>(null);
+  const thumb = useStripThumb(strip, keys.length);
+  return (
+    <div className="orv-phone-keys-frame">
+      <div className="orv-phone-keys" ref={strip}>
+        {keys.map((k) =>
+          k.repeatable && k.action.kind === 'bytes' && k.action.steps.length === 1 ? (
+            <RepeatKey key={k.id} k={k} run={run} sessionId={sessionId} />
+          ) : (
+            <BarKeyButton key={k.id} k={k} run={run} />
+          ),
+        )}
+      </div>
+      {thumb && (
+        <div className="orv-phone-keys-track" aria-hidden data-testid="key-strip-track">
+          <div className="orv-phone-keys-thumb" style={{ left: `${thumb.left * 100}%`, width: `${thumb.width * 100}%` }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
 export interface PhoneKeyBarProps {
   active: string;
   viewMode: SessionViewMode;
@@ -191,17 +215,7 @@ function KeyBarBody({ active, viewMode, bar, readOnly, chat, prompts = [], onPro
       {error && <div className="orv-phone-key-error" role="alert">{error}</div>}
       <div className="orv-phone-keybar" role="toolbar" aria-label="Keys">
         {!readOnly && <ViewToggle sessionId={active} viewMode={viewMode} chat={chat} onBackToTerminal={onBackToTerminal} />}
-        {bar.keys && (
-          <div className="orv-phone-keys">
-            {keys.map((k) =>
-              k.repeatable && k.action.kind === 'bytes' && k.action.steps.length === 1 ? (
-                <RepeatKey key={k.id} k={k} run={run} sessionId={active} />
-              ) : (
-                <BarKeyButton key={k.id} k={k} run={run} />
-              ),
-            )}
-          </div>
-        )}
+        {bar.keys && <KeyStrip keys={keys} run={run} sessionId={active} />}
         {bar.interrupt && GUARDED_KEY && <InterruptKey sessionId={active} label={GUARDED_KEY.label} />}
       </div>
     </div>
