@@ -33,7 +33,7 @@ export function BrowserSheet({ request, projects, branches, onClose }: BrowserSh
   const branch = project ? (branches[project.id] ?? project.branch) : null;
   return (
     <Credenza open onOpenChange={(open) => !open && onClose()}>
-      <CredenzaContent className={DIALOG_FRAME.fileBrowser} data-testid="phone-file-browser">
+      <CredenzaContent full className={DIALOG_FRAME.fileBrowser} data-testid="phone-file-browser">
         <CredenzaHeader>
           <CredenzaTitle>{project?.name ?? 'Files'}</CredenzaTitle>
           <CredenzaDescription>{browserDescription(branch, count)}</CredenzaDescription>
