@@ -31,7 +31,8 @@ export function useStripThumb(strip: RefObject<HTMLElement | null>, keyCount: nu
     measure();
     el.addEventListener('scroll', measure, { passive: true });
     const sizes = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
-    sizes?.observe(el);
+    // The strip keeps its size while a key's label grows (a late font), so the keys are watched too.
+    for (const node of [el, ...Array.from(el.children)]) sizes?.observe(node);
     return () => {
       el.removeEventListener('scroll', measure);
       sizes?.disconnect();
