@@ -63,6 +63,10 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
     editorRoot: d.editor.root,
     projects: app.projects,
     hasSession: (id) => app.sessions.some((x) => x.id === id),
+    sessionOf: (id) => {
+      const owner = app.sessions.find((x) => x.id === id);
+      return owner ? { projectId: owner.projectId, title: sessionTitle(owner) } : null;
+    },
   });
   const record = header.kind === 'session' ? app.sessions.find((x) => x.id === header.sessionId) : undefined;
   const project = app.projects.find((p) => p.id === (record ?? app.sessions.find((x) => x.id === activeSession))?.projectId) ?? null;

@@ -6,7 +6,8 @@ const projects = [
   { id: 'wt', name: 'web-fix', path: '/src/web/.worktrees/fix', branch: 'fix-login', worktreeOf: 'web' },
 ];
 const facts = (over: Partial<HeaderFacts>): HeaderFacts => ({
-  mode: 'sessions', sessionsTab: null, editorTab: null, editorRoot: null, projects, hasSession: (id) => id === 's1', ...over,
+  mode: 'sessions', sessionsTab: null, editorTab: null, editorRoot: null, projects, hasSession: (id) => id === 's1',
+  sessionOf: (id) => (id === 's1' ? { projectId: 'wt', title: 'notes' } : null), ...over,
 });
 
 describe('the work-area header', () => {
@@ -16,6 +17,9 @@ describe('the work-area header', () => {
     ['nothing open', {}, { kind: 'empty', text: 'Select or create a session' }, null],
     ['a file tab, named by the deepest project', { sessionsTab: 'file:/src/web/.worktrees/fix/a\\b.ts' },
       { kind: 'editor', tag: 'Sessions', project: 'web-fix', file: 'b.ts' }, '/src/web/.worktrees/fix'],
+    ['a browser tab, by its session’s project', { sessionsTab: 'browser:s1~2' },
+      { kind: 'editor', tag: 'Sessions', project: 'web-fix', file: 'Preview 2: notes' }, null],
+    ['a browser tab of a session that is gone', { sessionsTab: 'browser:gone' }, { kind: 'editor', tag: 'Sessions', project: null, file: 'Preview' }, null],
     ['a history tab', { sessionsTab: 'history:web' }, { kind: 'editor', tag: 'Sessions', project: 'web', file: 'History' }, null],
     ['a worktree changes tab in the editor, by its branch', { mode: 'editor', editorTab: 'changes:wt', editorRoot: '/src/web' },
       { kind: 'editor', tag: 'Editor', project: 'fix-login', file: 'Changes' }, '/src/web'],

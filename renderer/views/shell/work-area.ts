@@ -1,6 +1,6 @@
 // What the header above the work area names, and what an empty pane offers
 // to do next. Both are worked out afresh from the root's facts on every draw.
-import { parseTab } from '../../lib/tab-ids';
+import { browserTabLabel, parseTab, previewSession } from '../../lib/tab-ids';
 import type { EmptyStateAction } from '../terminal/pane-notices';
 import { renderKeys, shortcutKeys } from './shortcut-reference';
 
@@ -25,6 +25,8 @@ export interface HeaderFacts {
   editorRoot: string | null;
   projects: readonly HeaderProject[];
   hasSession(id: string): boolean;
+  /** A session's project and shown title, for naming the browser tabs it drives. */
+  sessionOf(id: string): { projectId: string; title: string } | null;
 }
 
 export const SELECT_OR_CREATE = 'Select or create a session';
@@ -58,6 +60,11 @@ export function workAreaHeader(f: HeaderFacts): { header: WorkAreaHeader; pathTi
     if (parsed.kind === 'file') {
       const holder = projectHolding(f.projects, parsed.ref);
       return { header: { kind: 'editor' as const, tag, project: holder?.name ?? null, file: pathBaseName(parsed.ref) }, holder };
+    }
+    if (parsed.kind === 'browser') {
+      const owner = f.sessionOf(previewSession(parsed.ref));
+      const project = owner ? byId(owner.projectId)?.name ?? null : null;
+      return { header: { kind: 'editor' as const, tag, project, file: browserTabLabel(parsed.ref, owner?.title ?? '') }, holder: null };
     }
     const name = TAB_NAMES[parsed.kind];
     if (!name) return null;
