@@ -127,7 +127,11 @@ export const eventContracts = {
   /** A session's preview wants a pane to show in. */
   'preview:wantPane': event('onPreviewWantPane', v.looseObject({ sessionId: v.string() })),
   /** A pane's page started or stopped loading, or the link under the pointer changed. */
-  'preview:status': event('onPreviewStatus', v.looseObject({ loading: v.optional(v.boolean()), hover: v.optional(v.nullable(v.string())) })),
+  'preview:status': event('onPreviewStatus', v.looseObject({
+    loading: v.optional(v.boolean()), hover: v.optional(v.nullable(v.string())),
+    /** The pane's viewport preset, told whoever chose it (the toolbar or an agent). */
+    viewport: v.optional(v.nullable(v.picklist(['phone', 'tablet', 'desktop']))),
+  })),
   'session:leftovers': event('onSessionLeftovers', leftoverNoticePayload),
   'account-usage:update': event('onAccountUsage', planUsagePayload),
   /** Today's Claude tokens, in all and by model. */

@@ -335,6 +335,8 @@ export class BrowserPanes {
     if (!record) return refusal('no-pane', NO_PANE);
     if (preset !== null && !devicePreset(preset)) return refusal('unknown-viewport', 'That is not a viewport this app knows.');
     record.preset = preset === null ? null : (preset as PresetId);
+    // A tab on show reads the viewport only as it is made, so an agent's choice would not reach its button.
+    this.send(record, 'preview:status', { viewport: record.preset });
     if (!this.services.hostFor(record.viewerId)) return refusal('window-gone', WINDOW_GONE);
     if (record.view.isClosed()) return refusal('closed', 'This preview is no longer open.');
     const failed = await this.apply(record, true);

@@ -198,8 +198,12 @@ describe('a browser pane in a desk window', () => {
     });
   });
 
-  it('emulates a phone, remembers the scroll and returns there after a remount; closing forgets it', async () => {
-    expect(await call('browser:emulate', { previewId: 's1', preset: 'phone' })).toEqual({ ok: true });
+  it('emulates a phone, tells the window showing it, remembers the scroll and returns there after a remount; closing forgets it', async () => {
+    win.sent.length = 0;
+    // The agent's choice, which the pane's toolbar shows without being made again.
+    expect(await asAgent('browser:emulate', { previewId: 's1', preset: 'phone' }, 's1')).toEqual({ ok: true });
+    expect(win.sent.filter((s) => s.event === 'preview:status')).toEqual([{ event: 'preview:status', payload: { previewId: 's1', viewport: 'phone' } }]);
+    expect(win.misfits).toEqual([]);
     const page = previews.preview.contentsFor('s1')!.page;
     expect(await page.evaluate('[innerWidth, navigator.maxTouchPoints > 0, devicePixelRatio]')).toEqual([390, true, 3]);
     expect(await call('design:state', 's1')).toMatchObject({ viewport: 'phone' });

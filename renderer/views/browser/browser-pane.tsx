@@ -4,7 +4,7 @@
 // taken on the host, fetched again after every action.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { followingNotice, isFollowableNavigation, isPlainHttpUrl, noticeText, refusedNavigationText, sanitizeNavigationRefusal, type NavigationRefusal, type PresetId } from '../../../common/preview-rules';
+import { devicePreset, followingNotice, isFollowableNavigation, isPlainHttpUrl, noticeText, refusedNavigationText, sanitizeNavigationRefusal, type NavigationRefusal, type PresetId } from '../../../common/preview-rules';
 import { defaultProfiles, type BrowserProfile } from '../../../common/records/browser-profiles';
 import { clientFlags } from '../../lib/kit-bridge';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
@@ -274,6 +274,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
         if (p.loading) setHover(null);
       }
       if ('hover' in p) setHover(typeof p.hover === 'string' ? p.hover : null);
+      if ('viewport' in p) setViewport(devicePreset(p.viewport)?.id ?? null);
     },
     focus: () => focusRef.current(),
   });

@@ -119,3 +119,33 @@ describe('BrowserPane over a page that went on from where it was opened', () => 
     expect(api.designOpen).not.toHaveBeenCalled();
   });
 });
+
+describe('BrowserPane on show while its viewport is chosen elsewhere', () => {
+  it('shows on its viewport button the preset the core tells it, and Fit again when it is cleared', async () => {
+    const { api, mount } = bridge();
+    let tell: (p: unknown) => void = () => undefined;
+    Object.assign(api, {
+      designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', viewport: null, blocked: null, roaming: false })),
+      onPreviewStatus: (cb: (p: unknown) => void) => {
+        tell = cb;
+        return () => undefined;
+      },
+      onBrowserDialog: () => () => undefined,
+      onBrowserPaint: () => () => undefined,
+      onBrowserMenu: () => () => undefined,
+    });
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
+    await mount({ ok: true });
+    await settle();
+    const button = () => host!.querySelector('button[aria-label^="Viewport"], button[aria-label="Phone, tablet or desktop width"]')!.getAttribute('aria-label');
+    expect(button()).toBe('Phone, tablet or desktop width');
+    await act(async () => tell({ previewId: 's1', viewport: 'tablet' }));
+    expect(button()).toBe('Viewport: Tablet, 820 px');
+    await act(async () => tell({ previewId: 's2', viewport: 'phone' }));
+    expect(button()).toBe('Viewport: Tablet, 820 px');
+    await act(async () => tell({ previewId: 's1', viewport: null }));
+    expect(button()).toBe('Phone, tablet or desktop width');
+  });
+});
