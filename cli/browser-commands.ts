@@ -19,7 +19,8 @@ const stateLines = (v: Record<string, unknown>) => {
   if (!v.open) return ['No preview is open for this session.'];
   const where = v.surface === 'pane' ? `in a pane${v.shown ? ' the person can see' : ' nobody is looking at'}` : 'in a window of its own';
   return [
-    `The preview shows ${str(v.url)} ${where}${v.viewport ? `, as a ${str(v.viewport)}` : ''}${v.roaming ? '; it may follow links to any site' : ''}.`,
+    // The state names where the preview was opened; its page may have followed links since.
+    `The preview, opened at ${str(v.url)}, is ${where}${v.viewport ? `, as a ${str(v.viewport)}` : ''}${v.roaming ? '; it may follow links to any site' : ''}.`,
     ...(v.blockedText ? [str(v.blockedText)] : []),
   ];
 };

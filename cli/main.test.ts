@@ -281,7 +281,7 @@ describe('the orv tool', () => {
     expect(await run(['browser', 'open', 'localhost:3000', '--profile', 'Work'], session)).toMatchObject({
       code: 1, err: 'no browser profile is called "Work". The profiles are: Default, Signed out. The person adds one in Settings.\n',
     });
-    expect((await run(['browser', 'state'], session)).out).toBe('The preview shows http://localhost:3000/ in a pane nobody is looking at, as a phone.\n');
+    expect((await run(['browser', 'state'], session)).out).toBe('The preview, opened at http://localhost:3000/, is in a pane nobody is looking at, as a phone.\n');
     const file = join(mkdtempSync(join(tmpdir(), 'orv-shot-')), 'page.jpg');
     expect((await run(['browser', 'screenshot', file, '--max-edge', '640'], session)).out).toBe(`Saved a 640×400 picture of the preview to ${file}.\n`);
     expect(readFileSync(file)).toEqual(jpeg);
