@@ -1,7 +1,10 @@
 // A session's browser tab in the real page on the built core: the fixture app
 // is drawn on the pane's canvas, a click reaches its button, an app chord
 // pressed inside folds the tree without reaching the page, Ctrl+R reloads,
-// and a link off the origin leaves a notice with "Continue here".
+// a link off the origin leaves a notice with "Continue here", and each tab of a
+// reloaded window shows its own page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPage, type RunningCore } from '../test/harness';
@@ -119,5 +122,28 @@ describe('a browser tab beside a session', () => {
     await expect.poll(clicks, { timeout: 10_000 }).toBe(before + 1);
     await second.close();
     await expect.poll(() => call('designState', 's9').then((st) => (st as { open: boolean }).open), { timeout: 15_000 }).toBe(false);
+  }, 60_000);
+
+  it('shows the page of each browser tab switched to after the window is reloaded', async () => {
+    const shown = (id: string) => call('designState', id).then((st) => (st as { shown: boolean }).shown);
+    await page.locator('[data-tab-id="session:s1"]').click();
+    await page.keyboard.press('Control+k');
+    await page.keyboard.type('Open another browser pane');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-tab-id="browser:s1~2"][aria-selected="true"]').waitFor();
+    const address = page.getByRole('textbox', { name: 'Address' });
+    await address.fill(`${site.url}inside`);
+    await address.press('Enter');
+    await expect.poll(() => shown('s1~2'), { timeout: 15_000 }).toBe(true);
+
+    // The reloaded window takes the panes over one by one, as their tabs come to the front.
+    const savedLayout = () => JSON.stringify(JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8')).settings?.workspace ?? null);
+    await expect.poll(savedLayout, { timeout: 10_000 }).toContain('"activeTab":"browser:s1~2"');
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await expect.poll(() => shown('s1~2'), { timeout: 15_000 }).toBe(true);
+    await page.locator('[data-tab-id="browser:s1"]').click();
+    await expect.poll(() => shown('s1'), { timeout: 15_000 }).toBe(true);
+    expect(await shown('s1~2')).toBe(false);
   }, 60_000);
 });

@@ -38,8 +38,10 @@ function showSessionTab(layout: LayoutStore, sessionId: string | null): boolean 
 
 export function useBrowserWiring({ api, layout, remote }: { api: Api; layout: LayoutStore; remote: boolean }): void {
   useEffect(() => {
+    // Keyed by the preview, so a pane switching between two browser tabs makes a fresh view, as each must mount before it places.
     const BrowserTab = ({ reference, paneId, onClose }: TabBodyProps) => (
       <BrowserPane
+        key={reference}
         previewId={reference}
         onClose={onClose}
         onHide={remote ? undefined : () => {
