@@ -34,7 +34,13 @@ function fakeStore() {
     browserProfiles: () => profiles,
     addBrowserProfile: () => null,
     renameBrowserProfile: () => false,
-    removeBrowserProfile: () => ({ removed: false, partition: null }),
+    removeBrowserProfile: (id: string) => {
+      const at = profiles.findIndex((p) => p.id === id && id !== 'default');
+      if (at < 0) return { removed: false, partition: null };
+      profiles.splice(at, 1);
+      for (const [key, profile] of [...chosen]) if (profile === id) chosen.delete(key);
+      return { removed: true, partition: null };
+    },
     paneProfileId: (key: string) => chosen.get(key) ?? 'default',
     setPaneProfileId: (key: string, id: string) => {
       if (profiles.some((p) => p.id === id) && id !== 'default') chosen.set(key, id);
@@ -223,7 +229,7 @@ describe('a browser pane in a desk window', () => {
     expect(store.memory.has('s1')).toBe(false);
   });
 
-  it('keeps the placement the window sends while a profile switch rebuilds the pane', async () => {
+  it('keeps the placement the window sends while a profile switch rebuilds the pane, and moves it back when that profile is deleted', async () => {
     await call('browser:mount', { previewId: 's1' });
     await call('browser:emulate', { previewId: 's1', preset: null });
     await call('design:open', { sessionId: 's1', url: site.url });
@@ -235,6 +241,12 @@ describe('a browser pane in a desk window', () => {
     expect(await switching).toEqual({ ok: true, active: 'other', url: site.url });
     expect(await call('design:state', 's1')).toMatchObject({ open: true, surface: 'pane', shown: true });
     expect(await previews.preview.contentsFor('s1')!.page.evaluate('[innerWidth, innerHeight]')).toEqual([800, 600]);
+
+    // Deleting the profile it browses with moves the page to the default one, still open where it was.
+    expect(await call('browser:deleteProfile', { id: 'other' })).toEqual({ ok: true });
+    expect(store.paneProfileId('s1')).toBe('default');
+    expect(await call('design:state', 's1')).toMatchObject({ open: true, url: site.url, surface: 'pane', shown: true });
+    expect(await previews.preview.contentsFor('s1')!.page.evaluate('location.href')).toBe(site.url);
   });
 
   it('stays at its address while the app there does not answer yet', async () => {

@@ -82,17 +82,24 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     store.setPaneProfileId(previewId, profileId.trim());
     const active = store.paneProfileId(previewId);
     if (active === before) return { ok: true as const, active, url };
+    const moved = await reopenInItsProfile(previewId, url);
+    if (!moved.ok) {
+      store.setPaneProfileId(previewId, before);
+      return moved;
+    }
+    return { ok: true as const, active, url };
+  }
+
+  /** Makes the preview's page again in the partition its profile now names, at the address it had. */
+  async function reopenInItsProfile(previewId: string, url: string | null) {
     const wasOpen = preview.isOpen(previewId);
     if (wasOpen) preview.close(previewId);
     if (panes.isMounted(previewId)) {
       const rebuilt = await panes.rebuild(previewId);
-      if (!rebuilt.ok) {
-        store.setPaneProfileId(previewId, before);
-        return { ok: false as const, code: rebuilt.code, error: rebuilt.error };
-      }
+      if (!rebuilt.ok) return { ok: false as const, code: rebuilt.code, error: rebuilt.error };
     }
     if (wasOpen && url) await preview.open(previewId, url, panes.isMounted(previewId) ? 'pane' : 'window');
-    return { ok: true as const, active, url };
+    return { ok: true as const };
   }
 
   /** Runs a page tool on the preview's live view; no live page gets the preview's own sentence. */
@@ -197,8 +204,13 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     renameProfile: ({ id, name }: Checked<'browser:renameProfile'>) =>
       store.renameBrowserProfile(id, name) ? { ok: true as const } : refuse('not-renamed', 'That browser profile could not be renamed.'),
     deleteProfile: async ({ id }: Checked<'browser:deleteProfile'>) => {
+      // Emptying the partition ends its pages, so the previews in it move to the default profile first.
+      const users = [...new Set([...panes.mountedIds(), ...preview.livePreviews().previewIds])]
+        .filter((previewId) => store.paneProfileId(previewId) === id)
+        .map((previewId) => ({ previewId, url: preview.urlFor(previewId) }));
       const removed = store.removeBrowserProfile(id);
       if (!removed.removed) return refuse('default-profile', 'The default browser profile cannot be deleted.');
+      for (const user of users) await reopenInItsProfile(user.previewId, user.url).catch(() => undefined);
       await options.clearPartition(removed.partition ?? partitionOf(id)).catch(() => undefined);
       return { ok: true as const };
     },
