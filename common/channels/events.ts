@@ -131,6 +131,8 @@ export const eventContracts = {
     loading: v.optional(v.boolean()), hover: v.optional(v.nullable(v.string())),
     /** The pane's viewport preset, told whoever chose it (the toolbar or an agent). */
     viewport: v.optional(v.nullable(v.picklist(['phone', 'tablet', 'desktop']))),
+    /** The pane's page was made again in another browser profile. */
+    profileChanged: v.optional(v.literal(true)),
   })),
   'session:leftovers': event('onSessionLeftovers', leftoverNoticePayload),
   'account-usage:update': event('onAccountUsage', planUsagePayload),

@@ -448,6 +448,8 @@ export class BrowserPanes {
       fresh.rect = kept.rect;
       fresh.preset = kept.preset;
       await this.apply(fresh);
+      // Only a profile change rebuilds: a tab on show reads its profile as it is made, so an agent's switch would not reach its button.
+      this.send(fresh, 'preview:status', { profileChanged: true });
     }
     return { ok: true };
   }

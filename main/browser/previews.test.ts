@@ -233,12 +233,16 @@ describe('a browser pane in a desk window', () => {
     await call('browser:mount', { previewId: 's1' });
     await call('browser:emulate', { previewId: 's1', preset: null });
     await call('design:open', { sessionId: 's1', url: site.url });
+    win.sent.length = 0;
     // The profile menu covers the pane as it is picked from; it closes while the new profile's page is made.
     call('browser:bounds', { previewId: 's1', rect: null });
     const switching = call('browser:setProfile', { previewId: 's1', profileId: 'other' });
     await until(() => !previews.panes.isMounted('s1'), 'the rebuild');
     call('browser:bounds', { previewId: 's1', rect: { x: 0, y: 40, width: 800, height: 600, ratio: 1 } });
     expect(await switching).toEqual({ ok: true, active: 'other', url: site.url });
+    // The tab on show asks for its profile again, as an agent may have switched it.
+    expect(win.sent.filter((s) => s.event === 'preview:status' && s.payload.profileChanged)).toEqual([{ event: 'preview:status', payload: { previewId: 's1', profileChanged: true } }]);
+    expect(win.misfits).toEqual([]);
     expect(await call('design:state', 's1')).toMatchObject({ open: true, surface: 'pane', shown: true });
     expect(await previews.preview.contentsFor('s1')!.page.evaluate('[innerWidth, innerHeight]')).toEqual([800, 600]);
 

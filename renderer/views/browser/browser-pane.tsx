@@ -275,6 +275,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
       }
       if ('hover' in p) setHover(typeof p.hover === 'string' ? p.hover : null);
       if ('viewport' in p) setViewport(devicePreset(p.viewport)?.id ?? null);
+      if (p.profileChanged === true) fetchProfiles();
     },
     focus: () => focusRef.current(),
   });

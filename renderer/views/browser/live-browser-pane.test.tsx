@@ -149,3 +149,33 @@ describe('BrowserPane on show while its viewport is chosen elsewhere', () => {
     expect(button()).toBe('Phone, tablet or desktop width');
   });
 });
+
+describe('BrowserPane on show while its profile is switched elsewhere', () => {
+  it('asks for its profile again when the core says the page was made in another one', async () => {
+    const { api, mount } = bridge();
+    let tell: (p: unknown) => void = () => undefined;
+    const profiles = [{ id: 'default', name: 'Default', createdAt: 0 }, { id: 'staff', name: 'Staff', createdAt: 1 }];
+    Object.assign(api, {
+      browserProfiles: vi.fn(async () => ({ profiles, active: 'default' })),
+      designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', viewport: null, blocked: null, roaming: false })),
+      onPreviewStatus: (cb: (p: unknown) => void) => {
+        tell = cb;
+        return () => undefined;
+      },
+      onBrowserDialog: () => () => undefined,
+      onBrowserPaint: () => () => undefined,
+      onBrowserMenu: () => () => undefined,
+    });
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
+    await mount({ ok: true });
+    await settle();
+    const button = () => host!.querySelector('button[aria-label^="Browser profile"]')!.getAttribute('aria-label');
+    expect(button()).toBe('Browser profile: Default');
+    api.browserProfiles.mockImplementation(async () => ({ profiles, active: 'staff' }));
+    await act(async () => tell({ previewId: 's1', profileChanged: true }));
+    await settle();
+    expect(button()).toBe('Browser profile: Staff');
+  });
+});
