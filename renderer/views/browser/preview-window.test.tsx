@@ -3,7 +3,7 @@
 // sends on attach (a held dialog, a first picture) before it answers.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreviewWindow } from './preview-window';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -18,9 +18,15 @@ afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
 });
 
+let tellLive: (p: unknown) => void = () => undefined;
+
 function bridge(answer: Record<string, unknown>) {
   const dialogs = new Set<(p: unknown) => void>();
   (globalThis as { api?: unknown }).api = {
+    onPreviewLive: (cb: (p: unknown) => void) => {
+      tellLive = cb;
+      return () => undefined;
+    },
     browserAttachWindow: async () => {
       for (const cb of dialogs) cb({ previewId: 'p1', dialog: { type: 'alert', message: 'Saved before you looked', defaultValue: '' } });
       return answer;
@@ -49,6 +55,21 @@ describe('a preview window', () => {
     expect(host!.querySelector('[aria-label="The page asks"]')?.textContent).toContain('Saved before you looked');
     expect(host!.textContent).not.toContain('Opening the preview');
     expect(document.title).toBe('Design Mode: 127.0.0.1:4000');
+  });
+
+  it('closes, or says the preview ended, once its preview is no longer in a window of its own', async () => {
+    bridge({ ok: true, title: 'Design Mode: 127.0.0.1:4000' });
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    await open();
+    await act(async () => tellLive({ previewIds: ['p1', 'p2'], windowed: ['p1'] }));
+    expect(close).not.toHaveBeenCalled();
+    expect(host!.querySelector('canvas')).not.toBeNull();
+    // A pane took it over, or it ended.
+    await act(async () => tellLive({ previewIds: ['p1'], windowed: [] }));
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(host!.textContent).toContain('This preview is no longer open.');
+    expect(host!.querySelector('canvas')).toBeNull();
+    close.mockRestore();
   });
 
   it('says why when the preview is gone, with no canvas', async () => {

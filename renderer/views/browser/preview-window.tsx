@@ -3,7 +3,7 @@
 // live, with nothing of the app around it.
 import { errorText } from '../../../common/error-text';
 import { useEffect, useState } from 'react';
-import { callApi } from './preview-api';
+import { callApi, listen } from './preview-api';
 import { PreviewCanvas } from './preview-canvas';
 import './browser.css';
 
@@ -27,6 +27,16 @@ export function PreviewWindow({ previewId }: { previewId: string }) {
       gone = true;
     };
   }, [previewId]);
+  // The core cannot close this window: once its preview ends, or a pane takes it over, the page closes itself,
+  // and says so where the browser keeps a window open that a script did not open.
+  useEffect(() => {
+    if (!ready) return undefined;
+    return listen('onPreviewLive', (live) => {
+      if (live.windowed.includes(previewId)) return;
+      setError('This preview is no longer open.');
+      window.close();
+    });
+  }, [ready, previewId]);
   // The canvas listens before the window attaches (a child's effects run first): the attach sends
   // one picture and any held dialog at once, and a page that paints nothing new sends no more.
   return (
