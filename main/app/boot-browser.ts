@@ -9,6 +9,7 @@ import { createPreviewChromium, partitionFolder, type PreviewChromium } from '..
 import { sessionOfPaneKey } from '../../common/records/state';
 import { BrowserPanes } from '../browser/browser-panes';
 import { DesignPreview } from '../browser/design-preview';
+import { WINDOW_GONE_MS } from '../browser/preview-window';
 import type { RouterCore } from '../router/api-router';
 import { registerBrowserFamily, type BrowserProfileStore } from './handlers/browser-family';
 import { registerBrowserQuestions } from './handlers/browser-questions';
@@ -47,6 +48,8 @@ export interface BrowserPreviewOptions {
   retryClock?: RetryClock;
   /** Where the core serves now; no preview loads or calls these. */
   coreAddresses?(): CoreAddresses;
+  /** How long a gone window's panes wait for a reloaded page to take them over; tests shorten it. */
+  paneGraceMs?: number;
 }
 
 export interface BrowserPreviews {
@@ -139,8 +142,17 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     })) === 0,
   });
   registerBrowserQuestions(router.surfaces, { memory: permissions, permissions: permissionPrompts, auth: authPrompts });
+  // A reloaded page comes back as a new window: a gone window's panes that show a page keep it for a while, so
+  // the page that mounts them again takes them over as they were, and only those nobody takes end.
+  const releasing = new Set<ReturnType<typeof setTimeout>>();
   const stopWatching = router.host.onViewerGone((viewerId) => {
-    void panes.releaseWindow(viewerId);
+    void panes.releaseWindow(viewerId, true);
+    const timer = setTimeout(() => {
+      releasing.delete(timer);
+      void panes.releaseWindow(viewerId);
+    }, options.paneGraceMs ?? WINDOW_GONE_MS);
+    timer.unref();
+    releasing.add(timer);
     preview.viewerGone(viewerId);
   });
   const sampler = setInterval(() => void panes.sampleAll(), 2500);
@@ -163,6 +175,8 @@ export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPrev
     async close() {
       clearInterval(sampler);
       stopWatching.dispose();
+      for (const timer of releasing) clearTimeout(timer);
+      releasing.clear();
       gate.dispose();
       preview.closeAll();
       await panes.closeAll();

@@ -464,8 +464,14 @@ export class BrowserPanes {
     return answer.ok ? this.surfaceFor(previewId) : null;
   }
 
-  async releaseWindow(viewerId: string): Promise<void> {
-    for (const record of [...this.records.values()]) if (record.viewerId === viewerId) await this.unmount(record.id);
+  /** `emptyOnly` leaves the panes that show a page, for a reloaded window to take over. */
+  async releaseWindow(viewerId: string, emptyOnly = false): Promise<void> {
+    for (const record of [...this.records.values()]) {
+      if (record.viewerId !== viewerId) continue;
+      if (!emptyOnly || !record.loaded) await this.unmount(record.id);
+      // A kept page is on nobody's screen until a window mounts it again.
+      else record.rect = null;
+    }
   }
 
   async releaseSession(sessionId: string): Promise<void> {

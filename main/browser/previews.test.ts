@@ -54,6 +54,7 @@ function fakeStore() {
   };
 }
 
+const PANE_GRACE_MS = 300;
 let site: PreviewSite;
 let router: RouterCore;
 let previews: BrowserPreviews;
@@ -100,6 +101,7 @@ beforeAll(async () => {
     ask: async () => 1,
     openExternal: (url) => opened.push(url),
     coreAddresses: () => ({ ports: [core.port], hosts: ['orv-0123456789ab.localhost'] }),
+    paneGraceMs: PANE_GRACE_MS,
   });
   win = fakeWindow(1);
   router.host.windowOpened(win);
@@ -115,6 +117,27 @@ afterAll(async () => {
 });
 
 describe('a browser pane in a desk window', () => {
+  it('keeps its page as it was for the page of a reloaded window, and ends with a window that stays gone', async () => {
+    const before = fakeWindow(7);
+    router.host.windowOpened(before);
+    expect(await call('browser:mount', { previewId: 's1~3' }, before)).toEqual({ ok: true });
+    await call('design:open', { sessionId: 's1~3', url: site.url }, before);
+    await previews.preview.contentsFor('s1~3')!.page.evaluate('document.title = "worked on"');
+    // A reload: the old page's window goes and the new one mounts the pane again.
+    call('browser:bounds', { previewId: 's1~3', rect: { x: 0, y: 0, width: 800, height: 600, ratio: 1 } }, before);
+    expect(await call('design:state', 's1~3')).toMatchObject({ shown: true });
+    router.host.windowClosed(before);
+    expect(await call('design:state', 's1~3')).toMatchObject({ open: true, shown: false });
+    const after = fakeWindow(8);
+    router.host.windowOpened(after);
+    expect(await call('browser:mount', { previewId: 's1~3' }, after)).toEqual({ ok: true });
+    await new Promise((resolve) => setTimeout(resolve, PANE_GRACE_MS * 2));
+    expect(await previews.preview.contentsFor('s1~3')?.page.title()).toBe('worked on');
+    router.host.windowClosed(after);
+    await until(() => !previews.panes.isMounted('s1~3'), 'the pane to end with its window');
+    expect(await call('design:state', 's1~3')).toMatchObject({ open: false });
+  });
+
   it('mounts, opens the app, streams frames while placed and takes clicks and keys', async () => {
     expect(await call('browser:mount', { previewId: 's1' })).toEqual({ ok: true });
     expect(await call('design:open', { sessionId: 's1', url: `127.0.0.1:${site.port}` })).toEqual({ ok: true, url: site.url });
