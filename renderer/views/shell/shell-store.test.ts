@@ -198,6 +198,18 @@ describe('shell store', () => {
     expect(store.get().maps.statuses).toEqual({ a: 'waiting', b: 'working' });
     store.dispose();
   });
+  it('a re-sync forgets the sessions the answering core no longer has, so their tabs can go', async () => {
+    let answer: unknown = { sessions: [{ id: 'a', projectId: 'p' }, { id: 'b', projectId: 'p' }] };
+    const forgotten: string[][] = [];
+    const rig = fakeApi(() => answer);
+    const store = createShellStore({ api: rig.api, onSessionsForgotten: (ids) => forgotten.push(ids) });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    answer = { sessions: [{ id: 'b', projectId: 'p' }] };
+    await store.resync();
+    expect(forgotten).toEqual([['a']]);
+    store.dispose();
+  });
   it('a re-sync the core refuses while it starts asks again, and stops after a few tries', async () => {
     for (const refusals of [2, 10]) {
       let asked = 0;

@@ -327,10 +327,15 @@ export function createShellStore(options: ShellStoreOptions) {
     markers.unreadArrived = false;
     markers.modesArrived.clear();
     const askedAt = now();
+    const before = new Set(state.app.sessions.map((s) => s.id));
     try {
       const answer = await reloadAppState();
       applySnapshot(answer);
       forgetStatusesGone(answer, askedAt);
+      // A core that came back with another setup (its state file started fresh) no longer has
+      // sessions this page still shows: their tabs go, as when another window removed them.
+      const have = new Set(answer.sessions.map((s) => s.id));
+      forgetSessions([...before].filter((id) => !have.has(id)));
       afterLoad();
     } catch {
       // A core still starting refuses the early ask once its wait is over (a state-file question
