@@ -1,5 +1,7 @@
 // A core that stops while the session host keeps its sessions, then starts
 // again: every session shows the status it had, at once.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentHome, endHostsAfterEach, openBridge, startFixtureCore, until } from '../test/harness';
 
@@ -40,6 +42,35 @@ describe('statuses across a restart of the core', () => {
     expect((await statusOf(again, ids[1]))?.waitingFor).toBe('permission');
     // The same moment as before: taken back from the first core, not a fresh idle of the second.
     expect((await statusOf(again, ids[0]))?.since).toBe(finishedSince);
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
+
+  it('a turn that ended while no core was running is not shown as still working', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    hostDirs.push(folders.hostDir);
+    const gate = join(folders.home, 'end-the-turn');
+    const env = { SHELL: '/bin/bash', FAKE_CLAUDE_HOLD: gate };
+    const first = await startFixtureCore(folders, env);
+    const bridge = await openBridge(first);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', title: 'Alpha' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), 'claude', 30_000);
+    const statusOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string }> }).statusSnapshot?.[id]?.status);
+    await bridge.call('session:input', { id, data: 'hello\r' });
+    await until(async () => (await statusOf(bridge)) === 'working', 'the held turn', 20_000);
+    const transcript = ((await bridge.call('app:getState')) as { sessions: { id: string; transcriptPath?: string }[] }).sessions.find((s) => s.id === id)?.transcriptPath;
+    expect(transcript).toBeTruthy();
+    bridge.close();
+    await first.kill('SIGTERM');
+    // The turn ends in the session host while no core listens for its Stop.
+    writeFileSync(gate, '');
+    await until(async () => existsSync(transcript!) && readFileSync(transcript!, 'utf8').includes('"end_turn"'), 'the turn ended', 20_000);
+
+    const second = await startFixtureCore(folders, env);
+    const again = await openBridge(second);
+    await until(async () => (await statusOf(again)) !== undefined, 'the kept status', 20_000);
+    expect(await statusOf(again)).toBe('idle');
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);

@@ -17,6 +17,7 @@ import { runsHeadless } from '../router/router-surfaces';
 import { quietSessions } from '../router/router-deps';
 import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
 import { defaultCoreScripts, defaultHostScript } from '../sessions/host-boot';
+import { lastTurnEnded } from '../sessions/idle-mover';
 import { readParentTable } from '../sessions/idle-mover-wiring';
 import { createLaunchExitWatch } from '../sessions/launch-exit-watch';
 import type { LaunchTraceLog } from '../sessions/launch-trace';
@@ -129,7 +130,9 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     binDir: launcherBinDir(platform, appFolder(ctx.moduleUrl)),
     onCreate: () => processes.ports.kick(),
     onAdopt: (id) => {
-      if (tracking.restoreKept(id)) router.publish('app:state-changed', undefined);
+      const record = saved(id);
+      const transcript = (record?.kind || 'claude') === 'claude' ? record?.transcriptPath : undefined;
+      if (tracking.restoreKept(id, transcript ? () => lastTurnEnded(transcript) : undefined)) router.publish('app:state-changed', undefined);
     },
     onExit: (id, requestedExit, exitCode, refusal) => {
       const record = saved(id);

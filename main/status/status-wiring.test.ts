@@ -1,5 +1,5 @@
 // A session launched again after it ended: the status tracking wired as the core wires it.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,9 +11,10 @@ afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
 
-async function tracking() {
+async function tracking(keptStatusFile?: string) {
   const seen: { id: string; status: SessionStatus }[] = [];
   const t = await startStatusTracking({
+    keptStatusFile,
     publish: () => {},
     onStatusChanged: (id, status) => seen.push({ id, status }),
     sessions: { has: () => true, launchProbe: () => undefined, hasHookSettings: () => false },
@@ -40,5 +41,18 @@ describe('a launch after the session ended', () => {
     t.sessionLaunched('s2');
     expect(t.snapshot.entry('s2')).toBeUndefined();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('a status kept from the last core', () => {
+  it('comes back as it was, unless the transcript shows the kept turn ended while no core listened', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    const since = Date.now() - 60_000;
+    const entries = Object.fromEntries(['ended', 'running', 'unread', 'waits'].map((id) => [id, { status: id === 'waits' ? 'waiting' : 'working', since }]));
+    writeFileSync(file, JSON.stringify({ v: 1, entries }));
+    const { t } = await tracking(file);
+    const turnEnded: Record<string, boolean | null> = { ended: true, running: false, unread: null, waits: true };
+    for (const id of Object.keys(turnEnded)) expect(t.restoreKept(id, () => turnEnded[id])).toBe(true);
+    expect(Object.keys(turnEnded).map((id) => t.snapshot.entry(id)?.status)).toEqual(['idle', 'working', 'working', 'waiting']);
   });
 });
