@@ -42,6 +42,7 @@ import { LeftoverList, leftoverProgramCount, type useLeftovers } from './notices
 import { PHONE_MENU_COMMANDS, phoneMenuFacts } from './phone-menu';
 import type { createShellActions } from './shell-actions';
 import type { Api, ShellState } from './shell-store';
+import { emptyPaneHint } from './work-area';
 import type { createLayoutStore } from './layout-store';
 import type { TerminalZoom } from './terminal-zoom';
 import type { ShellFacts } from '../overview/status-bar/bar-context';
@@ -285,7 +286,7 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
     ? { others: sharing.map((x) => sessionTitle(x)), quitLabel: `Quit ${base.target ?? 'the agent'}`, onShow: () => show(sharing[0].id), onQuit: () => void d.actions.quitSession(record.id) }
     : undefined;
 
-  const emptyHint = app.projects.length ? 'Pick one from Projects, or start a new one.' : 'Add a project on a desktop window first, then open its sessions here.';
+  const emptyHint = emptyPaneHint({ phone: true, remote, hasProjects: app.projects.length > 0 });
   const emptyActions = d.empty.actions.map((a) => (a.id === 'browse-sessions' ? { ...a, run: openDrawer, keys: undefined } : { ...a, keys: undefined }));
 
   const header = (

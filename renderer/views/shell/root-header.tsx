@@ -19,7 +19,7 @@ import { panes } from '../workspace/workspace-tree';
 import { runCommand, type CommandTable } from './command-registry';
 import { HeaderBar } from './header-bar';
 import type { ShellState } from './shell-store';
-import { emptyPaneActions, workAreaHeader, type EmptyPaneAction } from './work-area';
+import { emptyPaneActions, emptyPaneHint, workAreaHeader, type EmptyPaneAction } from './work-area';
 
 export interface RootHeaderDeps {
   state: ShellState;
@@ -123,6 +123,6 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
       inbox: () => run('open-inbox'),
     },
   );
-  const hint = app.projects.length ? 'Pick one from the sidebar, or start a new one.' : 'Add a project to get started.';
+  const hint = emptyPaneHint({ phone: false, remote: false, hasProjects: app.projects.length > 0 });
   return { headerBar, empty: { hint, actions } };
 }

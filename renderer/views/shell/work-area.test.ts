@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emptyPaneActions, workAreaHeader, type HeaderFacts } from './work-area';
+import { emptyPaneActions, emptyPaneHint, workAreaHeader, type HeaderFacts } from './work-area';
 
 const projects = [
   { id: 'web', name: 'web', path: '/src/web', branch: 'main' },
@@ -55,5 +55,18 @@ describe('empty-pane actions', () => {
     expect(emptyPaneActions({ phone: true, readOnly: false, restricted: false, mac: false, projectId: null }, ops).every((a) => a.keys === undefined)).toBe(true);
     desk.find((a) => a.id === 'new-session')!.run();
     expect(ops.newSession).toHaveBeenCalledWith('web');
+  });
+});
+
+describe('the empty pane hint', () => {
+  it.each([
+    [{ phone: false, remote: false, hasProjects: false }, 'Add a project to get started.'],
+    [{ phone: false, remote: true, hasProjects: true }, 'Pick one from the sidebar, or start a new one.'],
+    [{ phone: true, remote: true, hasProjects: false }, 'Add a project on a desktop window first, then open its sessions here.'],
+    [{ phone: true, remote: true, hasProjects: true }, 'Pick one from Projects, or start a new one.'],
+    // The host's own window laid out narrow adds projects from its Projects drawer.
+    [{ phone: true, remote: false, hasProjects: false }, 'Add a project to get started.'],
+  ])('for %o reads %s', (facts, hint) => {
+    expect(emptyPaneHint(facts)).toBe(hint);
   });
 });

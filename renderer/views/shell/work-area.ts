@@ -106,6 +106,18 @@ export interface EmptyPaneOps {
   inbox(): void;
 }
 
+/**
+ * The line under "No session open". The phone's words send the person to a desktop window, which
+ * is true of a remote client only: the host's own window laid out narrow adds projects itself.
+ */
+export function emptyPaneHint(facts: { phone: boolean; remote: boolean; hasProjects: boolean }): string {
+  if (facts.phone) {
+    if (facts.hasProjects) return 'Pick one from Projects, or start a new one.';
+    if (facts.remote) return 'Add a project on a desktop window first, then open its sessions here.';
+  }
+  return facts.hasProjects ? 'Pick one from the sidebar, or start a new one.' : 'Add a project to get started.';
+}
+
 /** The quick actions of an empty pane for the target project (none when there is no project). */
 export function emptyPaneActions(
   facts: { phone: boolean; readOnly: boolean; restricted: boolean; mac: boolean; projectId: string | null },
