@@ -5,6 +5,8 @@ describe('a launch that dies at once', () => {
   it('names what it printed without the prompt that came back', () => {
     const output = '\x1b[?2004hme@box:~/web$ opencode --variant high\r\n\x1b[31mError:\x1b[0m unknown option --variant\r\nUsage: opencode [project]\r\n\x1b[?2004hme@box:~/web$ ';
     expect(lastPrintedLines(output)).toEqual(['me@box:~/web$ opencode --variant high', 'Error: unknown option --variant', 'Usage: opencode [project]']);
+    // The pane's size arrived after the prompt came back, and the shell drew it again.
+    expect(lastPrintedLines(`${output}\r\x1b[K\rme@box:~/web$ `)).toEqual(['me@box:~/web$ opencode --variant high', 'Error: unknown option --variant', 'Usage: opencode [project]']);
     expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');
     expect(launchFailureText('Codex', 'codex', [], '/usr/bin:/bin')).toBe('Codex did not start: there is no codex on the login PATH (/usr/bin:/bin).');
   });

@@ -41,7 +41,9 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
     .split(/[\n\r]/)
     .map((line) => line.replace(CONTROLS, '').trim())
     .filter(Boolean);
-  lines.pop();
+  // A window resized meanwhile makes the shell draw its prompt again on the same line.
+  const prompt = lines.pop();
+  while (lines.length && lines[lines.length - 1] === prompt) lines.pop();
   return lines.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
 }
 
