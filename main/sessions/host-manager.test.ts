@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -134,6 +134,33 @@ describe('session host manager', () => {
       process.kill(link.hello.pid, 'SIGCONT');
     }
   });
+
+  it('hands on the sessions of a host that answers only while a new one is being started', async () => {
+    const first = await manager();
+    const link = (await first.m.ensureHost())!;
+    pids.push(link.hello.pid);
+    first.m.spawn(request('d1', 'sleep 30'));
+    await waitFor(async () => okReply(await link.request({ t: 'list' })).sessions.length === 1, 5000, 'the session');
+    first.m.closeAll();
+    // Out of the way for the first look, the host comes back as the started one is awaited.
+    const canonical = link.path;
+    renameSync(canonical, `${canonical}.away`);
+    let back = false;
+    const found: string[][] = [];
+    const later = await manager({
+      dir: first.dir,
+      launch: () => ({ command: '/bin/sh', args: ['-c', 'sleep 5'] }),
+      sleep: async (ms) => {
+        if (!back) renameSync(`${canonical}.away`, canonical);
+        back = true;
+        await new Promise((r) => setTimeout(r, ms));
+      },
+      onFound: (f) => void found.push(f.sessions.map((s) => s.id)),
+    });
+    const current = await later.m.ensureHost();
+    expect(current?.hello.pid).toBe(link.hello.pid);
+    expect(found).toEqual([['d1']]);
+  }, 30_000);
 
   it('finds a host another manager started and retires a host of another build', async () => {
     const first = await manager();

@@ -372,6 +372,8 @@ export class SessionHostManager {
         if (link) {
           if (this.isCurrentHost(link)) {
             this.current = link;
+            // The host that answers may be one that was slow to, holding sessions of an earlier run.
+            await this.reportFound(link);
             return link;
           }
           link.attachOnly = true;
