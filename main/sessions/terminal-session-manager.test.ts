@@ -175,12 +175,16 @@ describe('real shell sessions', () => {
     expect(manager.liveIds()).toEqual([]);
   });
 
-  it('ends a launch that came to nothing as a refused start: one exit with the reason, and the shell is gone', async () => {
+  it('ends a launch that came to nothing as a refused start: one exit with the reason, the shell gone, what it printed kept', async () => {
     const { manager, events, exits } = makeManager();
     const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
     manager.create({ id: 'f', projectId: 'p', cwd: dir });
     const pid = manager.ptyOf('f')!.pid;
+    manager.write('f', 'echo launch-said-this\r');
+    await waitFor(async () => (await manager.attachFromRequest('f')).data.includes('launch-said-this\r\n'), 'the launch output');
+    const printed = (await manager.attachFromRequest('f')).data;
     expect(manager.failStart('f', 'Codex did not start.')).toBe(true);
+    expect((await manager.attachFromRequest('f')).data.startsWith(printed)).toBe(true);
     expect(manager.liveIds()).toEqual([]);
     expect(exits).toEqual([['f', undefined, undefined, 'Codex did not start.']]);
     await waitFor(() => { try { process.kill(pid, 0); return false; } catch { return true; } }, 'the shell to end');

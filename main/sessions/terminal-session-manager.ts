@@ -228,12 +228,15 @@ export class TerminalSessionManager {
     return refusal ? { id, error, refusal } : { id, error };
   }
 
-  /** A launch that came to nothing ends as a refused start: its shell goes, and every viewer is told why. */
+  /**
+   * A launch that came to nothing ends as a refused start: its shell goes, and every viewer is told why.
+   * What it printed stays, as for any ended session: a page that opens it later, and its diagnostics, show it.
+   */
   failStart(id: string, error: string): boolean {
     const session = this.sessions.get(id);
     if (!session) return false;
     this.exitDelivered.add(session.pty);
-    this.kill(id);
+    this.endRun(id);
     this.refuse(id, error);
     return true;
   }
