@@ -20,7 +20,7 @@ async function framePage(options: { session?: boolean; settings?: Record<string,
   if (options.settings) writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: options.settings, projects: [], sessions: [] }));
   if (options.session) {
     const state = {
-      settings: { gpuRenderer: false },
+      settings: { gpuRenderer: false, ...options.settings },
       projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
       sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
     };
@@ -288,5 +288,35 @@ describe('layouts pushed by another window', () => {
     expect(answer).toEqual({ ok: true });
     await expect.poll(() => page.locator('.orv-pane').count()).toBe(2);
     expect(await page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
+  });
+});
+
+describe('a narrow window with both docks open', () => {
+  it('keeps every header button inside the header, beside the session it names', async () => {
+    const group = (id: string, views: string[]) => ({ id, views, activeView: views[0], size: 100 });
+    const dockLayout = {
+      version: 1,
+      customized: true,
+      left: { groups: [group('l', ['projects', 'files'])], size: 256, collapsed: false },
+      right: { groups: [group('r', ['help', 'attention'])], size: 300, collapsed: false },
+      bottom: { groups: [group('b', ['overview'])], size: 220, collapsed: false },
+      hidden: [],
+    };
+    const { page } = await framePage({ session: true, settings: { dockLayout } });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.locator('[data-row-id="s1"]').click();
+    const header = page.getByTestId('header-bar');
+    await expect.poll(() => header.getByTestId('header-label').textContent()).toContain('shell');
+    const spill = () =>
+      header.evaluate((bar) => {
+        const edge = bar.getBoundingClientRect();
+        const out = [...bar.querySelectorAll('button, a')].filter((b) => {
+          const r = b.getBoundingClientRect();
+          return r.left < edge.left || r.right > edge.right || r.top < edge.top || r.bottom > edge.bottom;
+        });
+        return { out: out.map((b) => b.getAttribute('aria-label') ?? b.textContent), label: bar.querySelector('[data-testid="header-label"]')!.getBoundingClientRect().width };
+      });
+    await expect.poll(async () => (await spill()).out).toEqual([]);
+    expect((await spill()).label).toBeGreaterThan(60);
   });
 });
