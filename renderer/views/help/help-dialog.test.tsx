@@ -104,3 +104,16 @@ it('grows the question box to 128 px as it is typed in, and to 160 px when a pic
   expect(box.style.height).toBe('128px');
   tall.mockRestore();
 });
+
+it('keeps an empty conversation at its start and brings the end into view once a question is asked', async () => {
+  const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  await act(async () => root!.render(<HelpDialog as="panel" open onOpenChange={() => undefined} />));
+  await flush();
+  expect(scrolled).not.toHaveBeenCalled();
+  const suggestion = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('How do I split'))!;
+  await act(async () => suggestion.click());
+  await flush();
+  expect(scrolled).toHaveBeenCalledWith({ block: 'end' });
+  scrolled.mockRestore();
+});

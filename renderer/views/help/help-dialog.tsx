@@ -41,6 +41,7 @@ type HelpApi = {
   helpAsk?: ChannelApi['helpAsk'];
   onHelpChunk?: (fn: (payload: unknown) => void) => () => void;
 };
+const hasConversation = (chat: HelpChat) => chat.messages.length > 0 || chat.asking;
 const bridge = (): HelpApi => ((globalThis as { api?: HelpApi }).api ?? {}) as HelpApi;
 
 function storage(): Storage | null {
@@ -130,14 +131,15 @@ export function HelpDialog({ as = 'dialog', open = true, onOpenChange, clawd = f
     wasOpen.current = open;
   }, [open, as]);
 
+  // An empty conversation keeps its start in view: its end would hide "Try asking:" in a short dock.
   useEffect(() => {
-    end.current?.scrollIntoView?.({ block: 'end' });
+    if (hasConversation(chat)) end.current?.scrollIntoView?.({ block: 'end' });
   }, [chat]);
   // Each opening draws the conversation afresh, after the effects of that opening have run: the end
   // scrolls into view as it appears, so the latest answer is what the person comes back to.
   const endMounted = useCallback((el: HTMLDivElement | null) => {
     end.current = el;
-    el?.scrollIntoView?.({ block: 'end' });
+    if (hasConversation(chatRef.current)) el?.scrollIntoView?.({ block: 'end' });
   }, []);
   // Typing and opening refit at the box's own cap; attaching or removing a picture alone refits with room for the chip.
   useEffect(() => {
