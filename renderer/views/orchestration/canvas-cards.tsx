@@ -215,7 +215,7 @@ export function WorkerCard({ data }: NodeProps & { data: WorkerCardData }) {
         )}
       </div>
       <div className="orv-worker-card-title">{worker.title}</div>
-      <div className="orv-card-sub">{coordinator ? 'Coordinator' : worker.role ?? ''}</div>
+      {(coordinator || worker.role) && <div className="orv-card-sub">{coordinator ? 'Coordinator' : worker.role}</div>}
       <div className="orv-card-status">
         <StatusDot status={worker.verdict === 'exited' ? 'ended' : worker.status} detail={worker.because} />
         <span style={{ color: status.word === 'Exited' ? 'var(--destructive)' : undefined }}>{status.word}</span>
