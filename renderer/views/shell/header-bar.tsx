@@ -224,8 +224,9 @@ export function HeaderBar(p: HeaderBarProps) {
         )}
         {p.plugins}
         {p.usage}
+        {/* Inside the buttons' box, so a wrapped header keeps it at the end of their row, not alone on a row. */}
+        {p.connection}
       </div>
-      {p.connection}
     </header>
   );
 }
