@@ -95,3 +95,20 @@ describe('the empty tree', () => {
     expect(document.querySelector('.orv-tree-empty-cta')?.textContent?.includes('Also in the File menu')).toBe(named);
   });
 });
+
+describe('the filter box', () => {
+  it('on Escape empties itself and hands the keys to the tree it narrowed, not the page', async () => {
+    panel();
+    const box = document.querySelector('input[aria-label="Filter tree"]') as HTMLInputElement;
+    act(() => {
+      box.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(box, 'one');
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => void box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    expect(box.value).toBe('');
+    expect(document.activeElement?.closest('[role="tree"]')).not.toBeNull();
+    expect(document.activeElement?.getAttribute('data-row-id')).toBe('P');
+  });
+});

@@ -35,6 +35,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
   const runningOnly = useRunningOnly();
   const phone = useIsMobile();
   const filterBox = useRef<HTMLInputElement | null>(null);
+  const treeHold = useRef<HTMLDivElement | null>(null);
 
   // Primary+F focuses the filter box, unless a focused terminal already took the key.
   useEffect(() => {
@@ -154,7 +155,13 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
           onKeyDown={(e) => {
             if (e.key === 'Escape' && !imeOwnsKey(e.nativeEvent)) {
               setQuery('');
-              filterBox.current?.blur();
+              // The keys go on to the tree the box narrowed, once it shows every row again.
+              requestAnimationFrame(() => {
+                if (document.activeElement !== filterBox.current) return;
+                const row = treeHold.current?.querySelector<HTMLElement>('[role="tree"] [data-row-id][tabindex="0"]');
+                if (row) row.focus();
+                else filterBox.current?.blur();
+              });
             }
           }}
         />
@@ -207,7 +214,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
       )}
       <StatusChips state={props.state} statuses={props.statuses} acked={props.ackedWaiting} ackHideDot={!!props.ackHideDot} dotStyle={props.dotStyle} query={query} setQuery={setQuery} />
       <ArchivedNote sessions={props.state.sessions ?? []} query={query} setQuery={setQuery} />
-      <div className="orv-tree-hold" data-held={hold.held || undefined} {...hold.props}>
+      <div ref={treeHold} className="orv-tree-hold" data-held={hold.held || undefined} {...hold.props}>
       <ProjectTree
         {...props}
         state={{ ...props.state, folders: ordered.folders ?? [], projects: ordered.projects ?? [], sessions: ordered.sessions ?? [] } as ProjectTreeProps['state']}
