@@ -217,3 +217,33 @@ it('enters on the active session’s project, not the first project or the last 
   await page.getByTestId('editor-view').waitFor();
   await expect.poll(() => page.getByRole('button', { name: 'Project to browse' }).getAttribute('title')).toBe(otherDir);
 }, 60_000);
+
+it('leaves the keys in the editor in front after go to file', async () => {
+  writeFileSync(join(webDir, 'keys.txt'), 'keys\n');
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await page.getByTestId('editor-view').waitFor();
+  await pickRoot('W');
+  await page.keyboard.press('Control+Shift+W');
+  await expect.poll(() => tabs().count()).toBe(0);
+  // The file whose editor holds the keys, and whether its pane is the one in front.
+  const keysIn = () => page.evaluate(() => {
+    const held = document.activeElement;
+    return {
+      file: held?.closest('[data-orv-file-editor]')?.getAttribute('data-orv-file-editor')?.split('/').pop() ?? null,
+      paneInFront: held?.closest('[data-pane-id]')?.getAttribute('data-pane-focused') === 'true',
+    };
+  });
+  const goTo = async (name: string) => {
+    await page.keyboard.press('Control+p');
+    await page.getByPlaceholder('Go to file…').fill(name);
+    await page.getByRole('option', { name: new RegExp(name.replace('.', '\\.')) }).click();
+  };
+  const steps: [string, () => Promise<void>, string][] = [
+    ['go to file without a line', () => goTo('app.ts'), 'app.ts'],
+    ['go to a second file', () => goTo('keys.txt'), 'keys.txt'],
+  ];
+  for (const [what, step, file] of steps) {
+    await step();
+    await expect.poll(keysIn, { timeout: 10_000, message: `after ${what}` }).toEqual({ file, paneInFront: true });
+  }
+}, 90_000);

@@ -124,3 +124,11 @@ export function focusedEditor(): CodeEditorWidget | null {
   for (const editor of editors) if (editor.hasTextFocus()) return editor;
   return null;
 }
+
+/** The remembered editor of a file's model drawn inside an element, if any. */
+export function editorInside(element: Element, path: string): CodeEditorWidget | null {
+  const model = modelByPath(path);
+  if (!model) return null;
+  for (const editor of editors) if (editor.getModel() === model && element.contains(editor.getContainerDomNode())) return editor;
+  return null;
+}

@@ -24,6 +24,7 @@ import { rememberClosedTab } from './closed-files';
 import { activateTab, closeTab, moveTab, openAsPreview, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
 import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
 import { focusedEditor } from '../../lib/monaco/loader';
+import { focusPaneContent } from '../../lib/pane-focus';
 import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesRoot, pushRecentRoot } from './editor-roots';
 import type { EditorViewProps } from './editor-view';
 import { pinFileTab, previewTabs, usePreviewTabs } from './file-preview-tabs';
@@ -258,8 +259,14 @@ export function useEditorView(o: EditorViewOptions) {
 
   const openFileAtLine = useCallback((rel: string, line?: number) => {
     if (!filesRoot) return;
-    void openInView(joinRelPath(filesRoot, rel), line);
-  }, [filesRoot, openInView]);
+    const path = joinRelPath(filesRoot, rel);
+    void openInView(path, line).then(() => {
+      // A line's reveal focuses the editor itself; without one the keys follow the file from the finder.
+      if (line !== undefined || phone) return;
+      const ws = layout.get().mode === 'editor' ? store.get().ws : layout.get().ws;
+      focusPaneContent(ws.activePaneId, path);
+    });
+  }, [filesRoot, openInView, phone, layout, store]);
   const findInFiles = useCallback(() => {
     setGoToOpen(false);
     const editor = focusedEditor();

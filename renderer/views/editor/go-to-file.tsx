@@ -2,7 +2,7 @@
 // that project first, with an optional ":line" after the name.
 import { errorText } from '../../../common/error-text';
 import { Command } from 'cmdk';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Credenza, CredenzaContent, CredenzaTitle } from '../../lib/kit';
 import { rankFiles } from '../../lib/fuzzy-score';
 import { recentFilesFor } from '../tree/app-helpers';
@@ -85,7 +85,10 @@ export function GoToFileDialog({ open, onOpenChange, projectId, listFiles, onOpe
   const files = list.kind === 'ready' ? list.files : [];
   const recent = projectId && !query.trim() ? recentRows(recentFilesFor(projectId), files) : [];
   const ranked = rankFiles(files, query, MAX_FILE_ROWS).filter((p) => !recent.includes(p));
+  // A chosen file takes the keys (its editor), so the dialog hands them back to nothing.
+  const chosen = useRef(false);
   const choose = (path: string) => {
+    chosen.current = true;
     if (projectId) rememberRecent(projectId, path);
     onOpenChange(false);
     onOpen(path, line);
@@ -107,7 +110,14 @@ export function GoToFileDialog({ open, onOpenChange, projectId, listFiles, onOpe
     : null;
   return (
     <Credenza open={open} onOpenChange={onOpenChange}>
-      <CredenzaContent className="orv-goto-dialog" aria-describedby={undefined}>
+      <CredenzaContent
+        className="orv-goto-dialog"
+        aria-describedby={undefined}
+        onCloseAutoFocus={(event) => {
+          if (chosen.current) event.preventDefault();
+          chosen.current = false;
+        }}
+      >
         <CredenzaTitle className="orv-sr-only">Go to file</CredenzaTitle>
         <Command shouldFilter={false} loop label="Go to file">
           <Command.Input value={text} onValueChange={setText} placeholder="Go to file…" className="orv-goto-input" />

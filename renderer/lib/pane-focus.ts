@@ -1,0 +1,36 @@
+// Handing the keys to what a workspace pane shows once the work has moved there
+// by key or menu (a pane key, a split, a file chosen in a finder, the sidebar
+// folded away under the focus): the pane's code editor as soon as it is drawn,
+// else its front tab, so the next key is not lost on the page.
+import { editorInside } from './monaco/loader';
+import { OVERLAY_SELECTOR } from './overlay-selector';
+
+/** How long a pane's editor may take to be drawn (a new pane loads its file first). */
+const EDITOR_WAIT_MS = 3_000;
+
+const paneElement = (paneId: string) => document.querySelector<HTMLElement>(`[data-pane-id="${CSS.escape(paneId)}"]`);
+
+/**
+ * Focuses the pane's code editor of `file`, or its front tab chip when the pane shows no file
+ * or that editor is not drawn in time. It gives up as soon as the person puts the focus
+ * anywhere but the page, a pane, or the menu or dialog that was closing as it began.
+ */
+export function focusPaneContent(paneId: string, file: string | null): void {
+  if (typeof document === 'undefined') return;
+  const closing = document.activeElement?.closest(OVERLAY_SELECTOR) ?? null;
+  const movedOn = () => {
+    const held = document.activeElement;
+    if (!held || held === document.body || held.closest('[data-pane-id]')) return false;
+    return !(closing && closing.contains(held));
+  };
+  const giveUpAt = performance.now() + EDITOR_WAIT_MS;
+  const attempt = () => {
+    if (movedOn()) return;
+    const pane = paneElement(paneId);
+    const editor = pane && file ? editorInside(pane, file) : null;
+    if (editor) return editor.focus();
+    if (file && performance.now() < giveUpAt) return void requestAnimationFrame(attempt);
+    pane?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+  };
+  requestAnimationFrame(attempt);
+}
