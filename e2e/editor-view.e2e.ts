@@ -218,7 +218,7 @@ it('enters on the active session’s project, not the first project or the last 
   await expect.poll(() => page.getByRole('button', { name: 'Project to browse' }).getAttribute('title')).toBe(otherDir);
 }, 60_000);
 
-it('leaves the keys in the editor in front after go to file', async () => {
+it('leaves the keys in the editor in front after go to file or a split', async () => {
   writeFileSync(join(webDir, 'keys.txt'), 'keys\n');
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
   await page.getByTestId('editor-view').waitFor();
@@ -238,9 +238,16 @@ it('leaves the keys in the editor in front after go to file', async () => {
     await page.getByPlaceholder('Go to file…').fill(name);
     await page.getByRole('option', { name: new RegExp(name.replace('.', '\\.')) }).click();
   };
+  const split = async (name: string, way: 'Split right' | 'Split down') => {
+    await tabs().filter({ hasText: name }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: way }).click();
+  };
   const steps: [string, () => Promise<void>, string][] = [
     ['go to file without a line', () => goTo('app.ts'), 'app.ts'],
     ['go to a second file', () => goTo('keys.txt'), 'keys.txt'],
+    ['Split right from the tab menu', () => split('keys.txt', 'Split right'), 'keys.txt'],
+    ['go to file in the new pane', () => goTo('page.ts'), 'page.ts'],
+    ['Split down from the tab menu', () => split('page.ts', 'Split down'), 'page.ts'],
   ];
   for (const [what, step, file] of steps) {
     await step();

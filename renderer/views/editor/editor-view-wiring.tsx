@@ -358,7 +358,12 @@ export function useEditorView(o: EditorViewOptions) {
           update((ws) => closeTab(ws, tab));
         })}
         onCloseTabs={(tabs) => update((ws) => tabs.reduce((w, t) => closeTab(w, t), ws))}
-        onSplit={(paneId, tab, orientation) => update((ws) => splitPane(ws, paneId, orientation, 'after', tab, store.newId))}
+        onSplit={(paneId, tab, orientation) => {
+          const before = store.get().ws;
+          update((ws) => splitPane(ws, paneId, orientation, 'after', tab, store.newId));
+          const after = store.get().ws;
+          if (after !== before) focusPaneContent(after.activePaneId, fileRef(tab));
+        }}
         onSizesChange={(splitId, sizes) => update((ws) => setSplitSizes(ws, splitId, sizes))}
         onEqualize={() => store.updateWs((ws) => ({ ...ws, root: equalizeSizes(ws.root) }), true)}
         onMoveTab={(tab, paneId, zone) => update((ws) => moveTab(ws, tab, paneId, zone, store.newId))}
