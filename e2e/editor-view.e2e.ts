@@ -218,7 +218,7 @@ it('enters on the active session’s project, not the first project or the last 
   await expect.poll(() => page.getByRole('button', { name: 'Project to browse' }).getAttribute('title')).toBe(otherDir);
 }, 60_000);
 
-it('leaves the keys in the editor in front after go to file or a split', async () => {
+it('leaves the keys in the editor in front after go to file, a split or a pane key', async () => {
   writeFileSync(join(webDir, 'keys.txt'), 'keys\n');
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
   await page.getByTestId('editor-view').waitFor();
@@ -248,6 +248,9 @@ it('leaves the keys in the editor in front after go to file or a split', async (
     ['Split right from the tab menu', () => split('keys.txt', 'Split right'), 'keys.txt'],
     ['go to file in the new pane', () => goTo('page.ts'), 'page.ts'],
     ['Split down from the tab menu', () => split('page.ts', 'Split down'), 'page.ts'],
+    ['the pane above key', () => page.keyboard.press('Control+Alt+ArrowUp'), 'keys.txt'],
+    ['the previous pane key', () => page.keyboard.press('Control+Alt+ArrowLeft'), 'app.ts'],
+    ['the next pane key', () => page.keyboard.press('Control+Alt+ArrowRight'), 'keys.txt'],
   ];
   for (const [what, step, file] of steps) {
     await step();

@@ -11,7 +11,8 @@ import { act, settle } from '../../lib/refusal';
 import { showHint } from '../../lib/hint-note';
 import { pauseNote, pauseUntilFor } from '../../../common/notification-policy';
 import { saveSettings } from '../../lib/settings-save';
-import { browserRef, parseTab, sessionRef } from '../../lib/tab-ids';
+import { browserRef, fileRef, parseTab, sessionRef } from '../../lib/tab-ids';
+import { focusPaneContent } from '../../lib/pane-focus';
 import { themeChoiceOf, type ThemeChoice } from '../../lib/theme';
 import { requestOpenBreakRoom } from '../companion/companion-stage';
 import { openLoaded } from '../composer/composer-status';
@@ -210,13 +211,18 @@ export function useRootCommands(d: RootCommandDeps) {
   };
   const endedCounts = () => ({ pane: endedTabs('pane').length, all: endedTabs('all').length });
 
+  /** The keys go to what the pane shows in front: a session's terminal, else a file's editor or the tab. */
+  const giveKeysToPane = (paneId: string) => {
+    const tab = panes(currentWs().root).find((p) => p.id === paneId)?.activeTab;
+    const ref = tab && !editorMode() ? sessionRef(tab) : null;
+    if (ref) terminalManager.focus(ref);
+    else if (tab) focusPaneContent(paneId, fileRef(tab));
+  };
   const movePane = (direction: PaneDirection) => {
     const target = focusPaneToward(currentWs(), direction);
     if (!target) return false;
     updateCurrent((ws) => ({ ...ws, activePaneId: target }));
-    const tab = panes(currentWs().root).find((p) => p.id === target)?.activeTab;
-    const ref = tab && !editorMode() ? sessionRef(tab) : null;
-    if (ref) terminalManager.focus(ref);
+    giveKeysToPane(target);
     return true;
   };
 
