@@ -218,7 +218,7 @@ it('enters on the active session’s project, not the first project or the last 
   await expect.poll(() => page.getByRole('button', { name: 'Project to browse' }).getAttribute('title')).toBe(otherDir);
 }, 60_000);
 
-it('leaves the keys in the editor in front after go to file, a split or a pane key', async () => {
+it('leaves the keys in the editor in front after go to file, a split, a pane key or folding the sidebar away', async () => {
   writeFileSync(join(webDir, 'keys.txt'), 'keys\n');
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
   await page.getByTestId('editor-view').waitFor();
@@ -251,9 +251,15 @@ it('leaves the keys in the editor in front after go to file, a split or a pane k
     ['the pane above key', () => page.keyboard.press('Control+Alt+ArrowUp'), 'keys.txt'],
     ['the previous pane key', () => page.keyboard.press('Control+Alt+ArrowLeft'), 'app.ts'],
     ['the next pane key', () => page.keyboard.press('Control+Alt+ArrowRight'), 'keys.txt'],
+    ['folding the sidebar from the Files tree', async () => {
+      await row('src').click();
+      await page.keyboard.press('Control+b');
+    }, 'keys.txt'],
   ];
   for (const [what, step, file] of steps) {
     await step();
     await expect.poll(keysIn, { timeout: 10_000, message: `after ${what}` }).toEqual({ file, paneInFront: true });
   }
+  await page.keyboard.press('Control+b');
+  await row('src').waitFor();
 }, 90_000);

@@ -503,7 +503,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       <BackgroundLayer album={look.album} picture={look.picture} />
       <SidebarProvider open={l.sidebarOpen} onOpenChange={layout.setSidebarOpen} style={{ '--sidebar-width': `${l.sidebarWidth}px` } as React.CSSProperties}>
         <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
-          {!phone && <AppSidebar {...sidebarProps} />}
+          {!phone && <AppSidebar {...sidebarProps} onDockFocusHidden={commands.focusActivePane} />}
           <SidebarInset className="orv-main">
             {phoneRoot ? <PhoneRoot {...phoneRoot} /> : root.headerBar}
             <GitToolchainNotice api={api} />

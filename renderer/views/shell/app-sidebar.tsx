@@ -2,7 +2,7 @@
 // dock (or the icon rail while collapsed) and the footer with the pet, the
 // break room and the doors to remote hosts and Settings. It owns no data.
 import { ChevronLeft, ChevronRight, Files, Gamepad2, MonitorSmartphone, Settings, SquareTerminal, X } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import { Kbd } from '../../lib/kit';
 import { useVisibilityInterval } from '../../lib/visibility';
@@ -30,6 +30,8 @@ export type SidebarMode = 'sessions' | 'editor';
 
 export interface AppSidebarProps {
   mode?: SidebarMode;
+  /** Called when folding the sidebar hid the element that held the keys. */
+  onDockFocusHidden?: () => void;
   onSetMode: (mode: SidebarMode) => void;
   /** The editor view exists on this page; without it the header offers Sessions only. */
   editorReady?: boolean;
@@ -66,6 +68,15 @@ export const AppSidebar = memo(function AppSidebar(p: AppSidebarProps) {
   const railRef = useRegistered('dockrail:left');
   const notice = skillNoticeText(p.staleSkills);
   const settingsLabel = notice ? `Settings: ${notice}` : 'Settings';
+  // Folding the sidebar hides its views; the keys held there go to the work area, not the page.
+  const dockRef = useRef<HTMLDivElement>(null);
+  const onDockFocusHidden = p.onDockFocusHidden;
+  useLayoutEffect(() => {
+    const held = document.activeElement;
+    if (!collapsed || !(held instanceof HTMLElement) || !dockRef.current?.contains(held)) return;
+    held.blur();
+    onDockFocusHidden?.();
+  }, [collapsed, onDockFocusHidden]);
   return (
     <Sidebar collapsible="icon" className="orv-app-sidebar">
       <SidebarRail currentWidth={width} minWidth={200} maxWidth={480} onCommit={p.onSidebarResize} />
@@ -76,7 +87,7 @@ export const AppSidebar = memo(function AppSidebar(p: AppSidebarProps) {
         <div ref={railRef} className="orv-rail-scroll" hidden={!collapsed}>
           <CollapsedRail {...p.rail} />
         </div>
-        <div className="orv-sidebar-dock" hidden={collapsed}>
+        <div ref={dockRef} className="orv-sidebar-dock" hidden={collapsed}>
           {p.top}
           <DockRegionView location="left" />
         </div>

@@ -225,6 +225,10 @@ export function useRootCommands(d: RootCommandDeps) {
     giveKeysToPane(target);
     return true;
   };
+  const giveKeys = useRef(giveKeysToPane);
+  giveKeys.current = giveKeysToPane;
+  // Stable, for the sidebar folding away under the focus.
+  const focusActivePane = useCallback(() => giveKeys.current(currentWs().activePaneId), []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const attentionNext = () => {
     const items = latest.current.attention;
@@ -613,5 +617,5 @@ export function useRootCommands(d: RootCommandDeps) {
     </>
   );
   const menuButton = <AppMenuButton source={d.menuSource} mac={IS_MAC} onCommand={(id) => void dispatchMenuCommand(table.current, id)} onQuit={() => void d.menuSource?.call('platform:menuInvoke', [{ role: 'quit' }]).catch(() => undefined)} />;
-  return { elements, menuButton, closeTab: closeTabAndRemember, paletteOpen, table: () => table.current };
+  return { elements, menuButton, closeTab: closeTabAndRemember, paletteOpen, table: () => table.current, focusActivePane };
 }
