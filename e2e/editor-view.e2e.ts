@@ -263,3 +263,23 @@ it('leaves the keys in the editor in front after go to file, a split, a pane key
   await page.keyboard.press('Control+b');
   await row('src').waitFor();
 }, 90_000);
+
+it.each([
+  ['Control+k', 'Command palette'],
+  ['Control+Shift+A', 'Attention inbox'],
+  ['Control+Shift+L', 'Layouts'],
+])('%s opens the %s from inside the code editor, and Escape gives the editor its keys back', async (key, dialog) => {
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await pickRoot('W');
+  await page.keyboard.press('Control+p');
+  await page.getByPlaceholder('Go to file…').fill('app.ts');
+  await page.getByRole('option', { name: /app\.ts/ }).click();
+  const editor = page.locator('[data-orv-file-editor$="app.ts"] .view-lines').first();
+  await editor.click();
+  await page.keyboard.press(key);
+  await page.getByRole('dialog', { name: dialog }).waitFor();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-orv-file-editor]')?.getAttribute('data-orv-file-editor')?.split('/').pop())).toBe('app.ts');
+  // The key typed nothing into the file.
+  expect((await editor.innerText()).replace(/\u00a0/g, ' ')).toBe('export const app = 1;');
+}, 30_000);

@@ -22,6 +22,7 @@ import { lossyFiles, writeBuffer } from './buffer-saves';
 import { CompareDialog } from './compare-dialog';
 import { fileBridge, settledAnswer } from './file-bridge';
 import { installDeskActions } from './desk-actions';
+import { handAppKeysOn } from './editor-app-keys';
 import { installLineActions } from './line-actions';
 import { asReadResult, DISK_BAR, LOSSY_SAVE_REFUSAL, onDiskEvent, onRemount, refusalText, type DiskNotice, type ReadResult } from './file-sync';
 import { buffers } from './registry';
@@ -187,6 +188,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       editor.addCommand(primary | ns.KeyCode.KeyP, () => editorCommands.goToFile?.());
       editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyF, () => editorCommands.findInFiles?.());
       editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyV, () => editorCommands.toggleMarkdownPreview?.());
+      handAppKeysOn(ns, editor);
       disposers.push(installLineActions(ns, editor, path));
       disposers.push(installDeskActions(editor, path));
       disposers.push(rememberEditor(editor));
