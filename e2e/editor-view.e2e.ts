@@ -283,3 +283,27 @@ it.each([
   // The key typed nothing into the file.
   expect((await editor.innerText()).replace(/\u00a0/g, ' ')).toBe('export const app = 1;');
 }, 30_000);
+
+it('Ctrl+Shift+E gives the keys to what the view it shows has in front: a session’s terminal, or a file’s editor', async () => {
+  if ((await page.getByTestId('editor-view').count()) > 0) await page.keyboard.press('Control+Shift+E');
+  await expect.poll(() => page.getByTestId('editor-view').count()).toBe(0);
+  const project = page.locator('[data-kind="project"]').first();
+  await project.hover();
+  await project.getByRole('button', { name: 'New session' }).click();
+  const keysIn = () => page.evaluate(() => {
+    const held = document.activeElement;
+    if (held?.closest('.xterm')) return 'terminal';
+    return held?.closest('[data-orv-file-editor]')?.getAttribute('data-orv-file-editor')?.split('/').pop() ?? held?.tagName ?? null;
+  });
+  await expect.poll(keysIn, { timeout: 20_000 }).toBe('terminal');
+  await page.keyboard.press('Control+Shift+E');
+  await page.getByTestId('editor-view').waitFor();
+  await page.keyboard.press('Control+p');
+  await page.getByPlaceholder('Go to file…').fill('app.ts');
+  await page.getByRole('option', { name: /app\.ts/ }).click();
+  await expect.poll(keysIn).toBe('app.ts');
+  for (const [view, held] of [['sessions', 'terminal'], ['editor', 'app.ts'], ['sessions', 'terminal']] as const) {
+    await page.keyboard.press('Control+Shift+E');
+    await expect.poll(keysIn, { message: `in the ${view} view` }).toBe(held);
+  }
+}, 60_000);

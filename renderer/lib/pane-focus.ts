@@ -34,3 +34,22 @@ export function focusPaneContent(paneId: string, file: string | null): void {
   };
   requestAnimationFrame(attempt);
 }
+
+/** How long a view that is being swapped out may keep the keys before it goes. */
+const SWAP_WAIT_MS = 2_000;
+
+/**
+ * Runs `then` once the focus has fallen to the page or sits in something no longer shown
+ * (the view the person just left), checking each frame for a while; a focus the person put
+ * on something shown is left alone.
+ */
+export function whenFocusFalls(then: () => void): void {
+  if (typeof document === 'undefined') return;
+  const giveUpAt = performance.now() + SWAP_WAIT_MS;
+  const attempt = () => {
+    const held = document.activeElement;
+    if (!(held instanceof HTMLElement) || held === document.body || !held.checkVisibility()) return then();
+    if (performance.now() < giveUpAt) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}

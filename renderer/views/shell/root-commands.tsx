@@ -12,7 +12,7 @@ import { showHint } from '../../lib/hint-note';
 import { pauseNote, pauseUntilFor } from '../../../common/notification-policy';
 import { saveSettings } from '../../lib/settings-save';
 import { browserRef, fileRef, parseTab, sessionRef } from '../../lib/tab-ids';
-import { focusPaneContent } from '../../lib/pane-focus';
+import { focusPaneContent, whenFocusFalls } from '../../lib/pane-focus';
 import { themeChoiceOf, type ThemeChoice } from '../../lib/theme';
 import { requestOpenBreakRoom } from '../companion/companion-stage';
 import { openLoaded } from '../composer/composer-status';
@@ -416,7 +416,11 @@ export function useRootCommands(d: RootCommandDeps) {
       layout.setZoomed(toggleZoom(zoomed, ws));
       return true;
     },
-    'toggle-editor': () => latest.current.toggleEditor(),
+    'toggle-editor': () => {
+      latest.current.toggleEditor();
+      // The view left behind held the keys; they go to what the pane in front of the one shown now shows.
+      whenFocusFalls(() => giveKeys.current(currentWs().activePaneId));
+    },
     'open-orch-map': (arg) => openOrchMap(arg ?? null),
     'job-map': withActive((id) => {
       const role = latest.current.jobRoles()[id];
