@@ -307,3 +307,32 @@ it('Ctrl+Shift+E gives the keys to what the view it shows has in front: a sessio
     await expect.poll(keysIn, { message: `in the ${view} view` }).toBe(held);
   }
 }, 60_000);
+
+it('leaves the keys with the file a tab key, closing a tab or reopening it brings to the front', async () => {
+  writeFileSync(join(webDir, 'one.txt'), 'one\n');
+  writeFileSync(join(webDir, 'two.txt'), 'two\n');
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await pickRoot('W');
+  await page.keyboard.press('Control+Shift+W');
+  await expect.poll(() => tabs().count()).toBe(0);
+  for (const name of ['one.txt', 'two.txt']) {
+    await page.keyboard.press('Control+p');
+    await page.getByPlaceholder('Go to file…').fill(name);
+    await page.getByRole('option', { name: new RegExp(name.replace('.', '\\.')) }).click();
+  }
+  const keysIn = () => page.evaluate(() => document.activeElement?.closest('[data-orv-file-editor]')?.getAttribute('data-orv-file-editor')?.split('/').pop() ?? document.activeElement?.tagName);
+  await expect.poll(keysIn).toBe('two.txt');
+  const steps: [string, () => Promise<void>, string][] = [
+    ['the first tab key', () => page.keyboard.press('Alt+1'), 'one.txt'],
+    ['the next tab key', () => page.keyboard.press('Control+PageDown'), 'two.txt'],
+    ['Close tab from its menu', async () => {
+      await tabs().filter({ hasText: 'two.txt' }).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Close tab', exact: true }).click();
+    }, 'one.txt'],
+    ['reopening the closed tab', () => page.keyboard.press('Control+Shift+T'), 'two.txt'],
+  ];
+  for (const [what, step, file] of steps) {
+    await step();
+    await expect.poll(keysIn, { message: `after ${what}` }).toBe(file);
+  }
+}, 60_000);

@@ -24,7 +24,7 @@ import { rememberClosedTab } from './closed-files';
 import { activateTab, closeTab, moveTab, openAsPreview, openTab, panes, reorderTab, setSplitSizes, splitPane, equalizeSizes, type WorkspaceTree } from '../workspace/workspace-tree';
 import { forgetFileBuffer, saveModelsByPath } from './buffer-saves';
 import { focusedEditor } from '../../lib/monaco/loader';
-import { focusPaneContent } from '../../lib/pane-focus';
+import { focusPaneContent, whenFocusFalls } from '../../lib/pane-focus';
 import { enterEditorTarget, filePathsOf, findInFolderInclude, nextSessionsFilesRoot, pushRecentRoot } from './editor-roots';
 import type { EditorViewProps } from './editor-view';
 import { pinFileTab, previewTabs, usePreviewTabs } from './file-preview-tabs';
@@ -322,10 +322,15 @@ export function useEditorView(o: EditorViewOptions) {
     <FileTabMenuItems path={path} relativePath={relativePathOf(path)} onCopyText={(text) => void copyText(text)} {...(phone || readOnly ? {} : { onRename: renameFileFromView })} />
   );
 
-  const editorFront = useMemo(() => {
-    const pane = panes(view.ws.root).find((p) => p.id === view.ws.activePaneId);
-    return pane?.activeTab ? fileRef(pane.activeTab) : null;
-  }, [view.ws]);
+  const frontTab = useMemo(() => panes(view.ws.root).find((p) => p.id === view.ws.activePaneId)?.activeTab ?? null, [view.ws]);
+  const editorFront = frontTab ? fileRef(frontTab) : null;
+  // Another tab brought to the front (a tab key, closing or reopening a tab) takes the keys its
+  // predecessor went away with, rather than leaving them on the page.
+  const frontPane = view.ws.activePaneId;
+  useEffect(() => {
+    if (mode !== 'editor' || !frontTab) return;
+    whenFocusFalls(() => focusPaneContent(frontPane, fileRef(frontTab)));
+  }, [mode, frontPane, frontTab]);
   // Each search request brings the Search view forward.
   useEffect(() => searchRequests.subscribe(() => {
     layout.updateDock((dock) => activateDockView(showDockView(dock, 'search', layout.get().views, layout.newId), 'search'));
