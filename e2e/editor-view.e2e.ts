@@ -298,6 +298,8 @@ it('Ctrl+Shift+E gives the keys to what the view it shows has in front: a sessio
   await expect.poll(keysIn, { timeout: 20_000 }).toBe('terminal');
   await page.keyboard.press('Control+Shift+E');
   await page.getByTestId('editor-view').waitFor();
+  // A terminal keeps Ctrl+P: the key waits until the sessions view has gone with it.
+  await expect.poll(keysIn).not.toBe('terminal');
   await page.keyboard.press('Control+p');
   await page.getByPlaceholder('Go to file…').fill('app.ts');
   await page.getByRole('option', { name: /app\.ts/ }).click();
