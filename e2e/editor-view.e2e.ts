@@ -338,3 +338,34 @@ it('leaves the keys with the file a tab key, closing a tab or reopening it bring
     await expect.poll(keysIn, { message: `after ${what}` }).toBe(file);
   }
 }, 60_000);
+
+it('Ctrl+Shift+Enter zooms and Ctrl+Shift+B evens out the editor’s own panes, not the hidden sessions view’s', async () => {
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await pickRoot('W');
+  await page.keyboard.press('Control+Shift+W');
+  await expect.poll(() => tabs().count()).toBe(0);
+  for (const name of ['one.txt', 'two.txt']) {
+    await page.keyboard.press('Control+p');
+    await page.getByPlaceholder('Go to file…').fill(name);
+    await page.getByRole('option', { name: new RegExp(name.replace('.', '\\.')) }).click();
+  }
+  await tabs().filter({ hasText: 'two.txt' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Split right' }).click();
+  const widths = () => page.locator('[data-testid="editor-view"] [data-pane-id]').evaluateAll((all) => all.map((p) => Math.round(p.getBoundingClientRect().width)));
+  await expect.poll(async () => (await widths()).length).toBe(2);
+  const [half] = await widths();
+  await tabs().filter({ hasText: 'one.txt' }).click();
+  await page.keyboard.press('Control+Shift+Enter');
+  await expect.poll(async () => (await widths())[1]).toBe(0);
+  await page.keyboard.press('Control+Shift+Enter');
+  await expect.poll(widths).toEqual([half, half]);
+  const handle = (await page.locator('[data-testid="editor-view"] [role="separator"]').first().boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x - 150, handle.y + handle.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(async () => (await widths())[0]).toBeLessThan(half! - 100);
+  await tabs().filter({ hasText: 'one.txt' }).click();
+  await page.keyboard.press('Control+Shift+B');
+  await expect.poll(widths).toEqual([half, half]);
+}, 60_000);

@@ -41,7 +41,7 @@ import { isRowOnly, nextAttention, nextWaiting, type AttentionItem } from '../tr
 import { popRecent, pushRecent } from '../tree/app-helpers';
 import { sessionViewMode, toggleSessionView } from '../workspace/session-view-mode';
 import { toggleZoom } from '../workspace/split-drop';
-import { activateTab, closeTab, drawnTabs, endedInPanes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
+import { activateTab, closeTab, drawnTabs, endedInPanes, equalizeSizes, openTab, panes, sessionEnded, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { dialogFallback } from '../../lib/kit/dialog-fallback';
 import { AppMenuButton, type MenuSource } from './app-menu';
 import { dispatchMenuCommand, runPaletteAction, type CommandTable } from './command-registry';
@@ -405,15 +405,18 @@ export function useRootCommands(d: RootCommandDeps) {
     },
     'close-ended-tabs': () => closeEnded('pane'),
     'close-ended-tabs-all': () => closeEnded('all'),
+    // Both act on the workspace shown: in the editor view, the editor's own panes.
     'even-splits': () => {
-      const before = layout.get().ws.root;
-      layout.equalize();
-      return layout.get().ws.root !== before;
+      const before = currentWs().root;
+      if (editorMode()) latest.current.views.editorWs.updateWs((ws) => ({ ...ws, root: equalizeSizes(ws.root) }), true);
+      else layout.equalize();
+      return currentWs().root !== before;
     },
     'zoom-pane': () => {
-      const { zoomed, ws } = layout.get();
+      const shown = editorMode() ? latest.current.views.editorWs : layout;
+      const { zoomed, ws } = shown.get();
       if (panes(ws.root).length < 2 && !zoomed) return false;
-      layout.setZoomed(toggleZoom(zoomed, ws));
+      shown.setZoomed(toggleZoom(zoomed, ws));
       return true;
     },
     'toggle-editor': () => {

@@ -29,7 +29,7 @@ export interface ViewCommandDeps {
   openRulesFile: (projectId: string, rel: string, presence: Presence) => void;
   backgroundNext: (key: string) => unknown;
   /** The editor's own workspace. */
-  editorWs: { get(): { ws: WorkspaceTree }; updateWs(op: (ws: WorkspaceTree) => WorkspaceTree): void };
+  editorWs: { get(): { ws: WorkspaceTree; zoomed: string | null }; updateWs(op: (ws: WorkspaceTree) => WorkspaceTree, bumpEpoch?: boolean): void; setZoomed(zoomed: string | null): void };
   /** Every tab of both workspaces: a file open in the other one closes without asking. */
   everyTab: () => string[];
 }
