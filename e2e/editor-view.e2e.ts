@@ -369,3 +369,20 @@ it('Ctrl+Shift+Enter zooms and Ctrl+Shift+B evens out the editor’s own panes, 
   await page.keyboard.press('Control+Shift+B');
   await expect.poll(widths).toEqual([half, half]);
 }, 60_000);
+
+it('gives the keys back to the Files row when the delete question opened from it at once is cancelled', async () => {
+  writeFileSync(join(webDir, 'one.txt'), 'one\n');
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await pickRoot('W');
+  // A click opens the file in front and keeps the keys on its row; Delete asks straight away.
+  await row('one.txt').click();
+  await page.locator('[data-orv-file-editor$="one.txt"] .view-lines').waitFor();
+  await page.keyboard.press('Delete');
+  await page.getByRole('button', { name: 'Cancel' }).waitFor();
+  await page.keyboard.press('Escape');
+  const keysOn = () => page.evaluate(() => document.activeElement?.getAttribute('data-file-path')?.split('/').pop());
+  await expect.poll(keysOn).toBe('one.txt');
+  // A few frames on, nothing has taken them from the row.
+  await page.evaluate(() => new Promise<void>((done) => { let n = 5; const next = () => (--n ? requestAnimationFrame(next) : done()); requestAnimationFrame(next); }));
+  expect(await keysOn()).toBe('one.txt');
+}, 30_000);

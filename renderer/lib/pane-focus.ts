@@ -40,16 +40,17 @@ const SWAP_WAIT_MS = 2_000;
 
 /**
  * Runs `then` once the focus has fallen to the page or sits in something no longer shown
- * (the view the person just left), checking each frame for a while; a focus the person put
- * on something shown is left alone.
+ * (the view the person just left), checking each frame for a while; as soon as the focus
+ * moves on to anything else shown, that is where the person works, and it is left alone.
  */
 export function whenFocusFalls(then: () => void): void {
   if (typeof document === 'undefined') return;
+  const start = document.activeElement;
   const giveUpAt = performance.now() + SWAP_WAIT_MS;
   const attempt = () => {
     const held = document.activeElement;
     if (!(held instanceof HTMLElement) || held === document.body || !held.checkVisibility()) return then();
-    if (performance.now() < giveUpAt) requestAnimationFrame(attempt);
+    if (held === start && performance.now() < giveUpAt) requestAnimationFrame(attempt);
   };
   requestAnimationFrame(attempt);
 }
