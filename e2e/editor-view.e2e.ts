@@ -310,9 +310,8 @@ it('Ctrl+Shift+E gives the keys to what the view it shows has in front: a sessio
   }
 }, 60_000);
 
-it('leaves the keys with the file a tab key, closing a tab or reopening it brings to the front', async () => {
-  writeFileSync(join(webDir, 'one.txt'), 'one\n');
-  writeFileSync(join(webDir, 'two.txt'), 'two\n');
+/** The editor view with one.txt and then two.txt open by Go to file, and no other tab. */
+async function openOneAndTwo() {
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
   await pickRoot('W');
   await page.keyboard.press('Control+Shift+W');
@@ -322,6 +321,12 @@ it('leaves the keys with the file a tab key, closing a tab or reopening it bring
     await page.getByPlaceholder('Go to file…').fill(name);
     await page.getByRole('option', { name: new RegExp(name.replace('.', '\\.')) }).click();
   }
+}
+
+it('leaves the keys with the file a tab key, closing a tab or reopening it brings to the front', async () => {
+  writeFileSync(join(webDir, 'one.txt'), 'one\n');
+  writeFileSync(join(webDir, 'two.txt'), 'two\n');
+  await openOneAndTwo();
   const keysIn = () => page.evaluate(() => document.activeElement?.closest('[data-orv-file-editor]')?.getAttribute('data-orv-file-editor')?.split('/').pop() ?? document.activeElement?.tagName);
   await expect.poll(keysIn).toBe('two.txt');
   const steps: [string, () => Promise<void>, string][] = [
@@ -340,15 +345,7 @@ it('leaves the keys with the file a tab key, closing a tab or reopening it bring
 }, 60_000);
 
 it('Ctrl+Shift+Enter zooms and Ctrl+Shift+B evens out the editor’s own panes, not the hidden sessions view’s', async () => {
-  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
-  await pickRoot('W');
-  await page.keyboard.press('Control+Shift+W');
-  await expect.poll(() => tabs().count()).toBe(0);
-  for (const name of ['one.txt', 'two.txt']) {
-    await page.keyboard.press('Control+p');
-    await page.getByPlaceholder('Go to file…').fill(name);
-    await page.getByRole('option', { name: new RegExp(name.replace('.', '\\.')) }).click();
-  }
+  await openOneAndTwo();
   await tabs().filter({ hasText: 'two.txt' }).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Split right' }).click();
   const widths = () => page.locator('[data-testid="editor-view"] [data-pane-id]').evaluateAll((all) => all.map((p) => Math.round(p.getBoundingClientRect().width)));

@@ -47,6 +47,17 @@ function watch(pty: { onData(cb: (d: string) => void): void; onExit(cb: (e: PtyE
   return seen;
 }
 
+/** A host left running by a manager that closed, holding one session, d1. */
+async function hostLeftHolding() {
+  const first = await manager();
+  const link = (await first.m.ensureHost())!;
+  pids.push(link.hello.pid);
+  first.m.spawn(request('d1', 'sleep 30'));
+  await waitFor(async () => okReply(await link.request({ t: 'list' })).sessions.length === 1, 5000, 'the session');
+  first.m.closeAll();
+  return { first, link };
+}
+
 describe('session host manager', () => {
   it('starts a host with a private folder and token, runs sessions in it, and ends them when the host is killed', async () => {
     const { m, dir, logs, gone } = await manager();
@@ -136,12 +147,7 @@ describe('session host manager', () => {
   });
 
   it('hands on the sessions of a host that answers only while a new one is being started', async () => {
-    const first = await manager();
-    const link = (await first.m.ensureHost())!;
-    pids.push(link.hello.pid);
-    first.m.spawn(request('d1', 'sleep 30'));
-    await waitFor(async () => okReply(await link.request({ t: 'list' })).sessions.length === 1, 5000, 'the session');
-    first.m.closeAll();
+    const { first, link } = await hostLeftHolding();
     // Out of the way for the first look, the host comes back as the started one is awaited.
     const canonical = link.path;
     renameSync(canonical, `${canonical}.away`);
@@ -163,12 +169,7 @@ describe('session host manager', () => {
   }, 30_000);
 
   it('finds a host another manager started and retires a host of another build', async () => {
-    const first = await manager();
-    const link = (await first.m.ensureHost())!;
-    pids.push(link.hello.pid);
-    first.m.spawn(request('d1', 'sleep 30'));
-    await waitFor(async () => okReply(await link.request({ t: 'list' })).sessions.length === 1, 5000, 'the session');
-    first.m.closeAll();
+    const { first, link } = await hostLeftHolding();
 
     const same = await manager({ dir: first.dir });
     const seen = await same.m.discover();

@@ -120,61 +120,51 @@ describe('BrowserPane over a page that went on from where it was opened', () => 
   });
 });
 
+/** A shown pane whose core tells it of its preview's status; `tell` sends one such message. */
+async function shownPane(extra: Record<string, unknown> = {}) {
+  const { api, mount } = bridge();
+  let told: (p: unknown) => void = () => undefined;
+  Object.assign(api, {
+    designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', viewport: null, blocked: null, roaming: false })),
+    onPreviewStatus: (cb: (p: unknown) => void) => {
+      told = cb;
+      return () => undefined;
+    },
+    onBrowserDialog: () => () => undefined,
+    onBrowserPaint: () => () => undefined,
+    onBrowserMenu: () => () => undefined,
+    ...extra,
+  });
+  host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
+  await mount({ ok: true });
+  await settle();
+  return { api, tell: (p: unknown) => act(async () => told(p)) };
+}
+
 describe('BrowserPane on show while its viewport is chosen elsewhere', () => {
   it('shows on its viewport button the preset the core tells it, and Fit again when it is cleared', async () => {
-    const { api, mount } = bridge();
-    let tell: (p: unknown) => void = () => undefined;
-    Object.assign(api, {
-      designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', viewport: null, blocked: null, roaming: false })),
-      onPreviewStatus: (cb: (p: unknown) => void) => {
-        tell = cb;
-        return () => undefined;
-      },
-      onBrowserDialog: () => () => undefined,
-      onBrowserPaint: () => () => undefined,
-      onBrowserMenu: () => () => undefined,
-    });
-    host = document.body.appendChild(document.createElement('div'));
-    root = createRoot(host);
-    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
-    await mount({ ok: true });
-    await settle();
+    const { tell } = await shownPane();
     const button = () => host!.querySelector('button[aria-label^="Viewport"], button[aria-label="Phone, tablet or desktop width"]')!.getAttribute('aria-label');
     expect(button()).toBe('Phone, tablet or desktop width');
-    await act(async () => tell({ previewId: 's1', viewport: 'tablet' }));
+    await tell({ previewId: 's1', viewport: 'tablet' });
     expect(button()).toBe('Viewport: Tablet, 820 px');
-    await act(async () => tell({ previewId: 's2', viewport: 'phone' }));
+    await tell({ previewId: 's2', viewport: 'phone' });
     expect(button()).toBe('Viewport: Tablet, 820 px');
-    await act(async () => tell({ previewId: 's1', viewport: null }));
+    await tell({ previewId: 's1', viewport: null });
     expect(button()).toBe('Phone, tablet or desktop width');
   });
 });
 
 describe('BrowserPane on show while its profile is switched elsewhere', () => {
   it('asks for its profile again when the core says the page was made in another one', async () => {
-    const { api, mount } = bridge();
-    let tell: (p: unknown) => void = () => undefined;
     const profiles = [{ id: 'default', name: 'Default', createdAt: 0 }, { id: 'staff', name: 'Staff', createdAt: 1 }];
-    Object.assign(api, {
-      browserProfiles: vi.fn(async () => ({ profiles, active: 'default' })),
-      designState: vi.fn(async () => ({ open: true, url: REMEMBERED, surface: 'pane', viewport: null, blocked: null, roaming: false })),
-      onPreviewStatus: (cb: (p: unknown) => void) => {
-        tell = cb;
-        return () => undefined;
-      },
-      onBrowserDialog: () => () => undefined,
-      onBrowserPaint: () => () => undefined,
-      onBrowserMenu: () => () => undefined,
-    });
-    host = document.body.appendChild(document.createElement('div'));
-    root = createRoot(host);
-    await act(async () => root!.render(<BrowserPane previewId="s1" onClose={() => undefined} onFocus={() => undefined} />));
-    await mount({ ok: true });
-    await settle();
+    const { api, tell } = await shownPane({ browserProfiles: vi.fn(async () => ({ profiles, active: 'default' })) });
     const button = () => host!.querySelector('button[aria-label^="Browser profile"]')!.getAttribute('aria-label');
     expect(button()).toBe('Browser profile: Default');
-    api.browserProfiles.mockImplementation(async () => ({ profiles, active: 'staff' }));
-    await act(async () => tell({ previewId: 's1', profileChanged: true }));
+    (api.browserProfiles as ReturnType<typeof vi.fn>).mockImplementation(async () => ({ profiles, active: 'staff' }));
+    await tell({ previewId: 's1', profileChanged: true });
     await settle();
     expect(button()).toBe('Browser profile: Staff');
   });
