@@ -199,6 +199,18 @@ describe('adding projects and tags', () => {
     expect(found().map((p) => p.name).sort()).toEqual(['alpha', 'beta', 'gamma']);
   });
 
+  it('says so when a picked scan folder holds no git checkouts', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-scan-'));
+    mkdirSync(join(root, 'plain'));
+    const t = rig({ pick: root });
+    const before = t.store.getState().projects.length;
+    expect(await t.handlers.setScanRoot(undefined, { viewerId: 'w' } as CallerContext)).toEqual({
+      ok: false, code: 'nothing-found', error: `There are no git checkouts in ${root}.`,
+    });
+    expect(t.store.getState().scanRoot).toBe(root);
+    expect(t.store.getState().projects).toHaveLength(before);
+  });
+
   it('tags a project and drops the tag everywhere when it goes', async () => {
     const t = rig();
     await t.handlers.addTag({ name: 'Hot', color: 'red' });

@@ -121,10 +121,11 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
 
   async function setScanRoot(_argument: unknown, context?: CallerContext) {
     const picked = context?.viewerId ? await options.pickFolder?.(context.viewerId) : null;
-    if (picked) {
-      tree.setScanRoot(store, picked);
-      tree.addScannedProjects(store);
-    }
+    if (!picked) return snapshot();
+    tree.setScanRoot(store, picked);
+    // A folder without checkouts would otherwise add nothing and leave the person guessing.
+    if (tree.scanForProjects(store).length === 0) return refusal('nothing-found', `There are no git checkouts in ${picked}.`);
+    tree.addScannedProjects(store);
     return snapshot();
   }
 
