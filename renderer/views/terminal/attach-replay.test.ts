@@ -141,6 +141,18 @@ describe('one attach pass', () => {
     expect(await screen(entry.term)).toBe(expected);
   });
 
+  it.each([
+    ['after a prompt, on a line of its own', '> ', `> \n${GAP_TEXT}`],
+    ['once only, when the note already ends what is shown', `stale\r\n\x1b[2m${GAP_TEXT}\x1b[0m\r\n`, `stale\n${GAP_TEXT}`],
+  ])('a gap without data writes the gap line %s', async (_name, shown, expected) => {
+    const entry = entryOn();
+    entry.term.write(shown);
+    await parsed(entry.term);
+    Object.assign(entry, { attached: true, lastSeq: 10, epoch: 7 });
+    await attachAndReplay(entry, async () => ({ data: '', seq: 900, epoch: 8, gap: true }));
+    expect(await screen(entry.term)).toBe(expected);
+  });
+
   it('asks from the last position and generation once attached', async () => {
     const entry = entryOn();
     const held = heldAttach({ data: '', seq: 3, epoch: 4 });

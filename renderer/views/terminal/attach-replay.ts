@@ -8,7 +8,16 @@ export interface ReplayTerminal {
   resize(cols: number, rows: number): void;
   write(data: string, done?: () => void): void;
   options: { disableStdin?: boolean };
-  buffer: { active: { type: string } };
+  buffer: { active: ReplayBuffer };
+}
+
+/** What replay reads of the shown buffer; the widget's own buffer has it all. */
+export interface ReplayBuffer {
+  type: string;
+  cursorX?: number;
+  cursorY?: number;
+  baseY?: number;
+  getLine?(y: number): { translateToString(trimRight?: boolean): string } | undefined;
 }
 
 export interface QueuedWrite {
@@ -97,6 +106,21 @@ export function exitBanner(exit: { error?: string; refused?: boolean }): string 
   if (exit.refused && error) return EXIT_RESET;
   if (error) return `${EXIT_RESET}\r\n${ESC}[31m[ ${error} ]${ESC}[0m\r\n`;
   return `${EXIT_RESET}\r\n${ESC}[90m${SESSION_ENDED}${ESC}[0m\r\n`;
+}
+
+/**
+ * The gap line for a pass with nothing to replay, written over what the terminal already shows: on a
+ * line of its own when the cursor stands after text (a prompt), and not at all when the note already
+ * ends what is shown (every reconnect to a stopped session would add one more).
+ */
+export function gapLineAfter(buffer: ReplayBuffer): string {
+  const { cursorX, cursorY, baseY, getLine } = buffer;
+  if (typeof cursorX !== 'number' || typeof cursorY !== 'number' || typeof getLine !== 'function') return GAP_LINE;
+  const text = (y: number) => getLine.call(buffer, y)?.translateToString(true).trim() ?? '';
+  let y = (baseY ?? 0) + cursorY;
+  while (y >= 0 && text(y) === '') y--;
+  if (y >= 0 && text(y) === GAP_TEXT) return '';
+  return cursorX > 0 ? `\r\n${GAP_LINE}` : GAP_LINE;
 }
 
 /** A new pty generation: a known, non-zero epoch that the terminal does not show yet. */
@@ -189,7 +213,10 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
       const steps = continuing ? null : sizedSteps(data, reply.sizes);
       if (steps) term.resize(steps[0].cols, steps[0].rows);
       else if (data && !continuing && size && size.cols > 0 && size.rows > 0) term.resize(size.cols, size.rows);
-      if (reply.gap) term.write(GAP_LINE);
+      if (reply.gap) {
+        const line = data ? GAP_LINE : gapLineAfter(term.buffer.active);
+        if (line) term.write(line);
+      }
       if (data && reply.alt && !continuing) term.write(ALT_SCREEN_ON);
       if (steps) {
         steps.forEach((step, i) => {
