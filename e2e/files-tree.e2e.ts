@@ -1,6 +1,7 @@
 // The Files tree through the real page and the built core: git badges from a
 // real repository, the root picker's popover, the keys, moves by drag and
-// drop with the refused ones left alone, files dropped in from the computer
+// drop with the refused ones left alone, badges that follow a commit and a
+// reset made in a terminal, files dropped in from the computer
 // (without a path on this machine, and with one, a taken name named), and a
 // rename of a file with unsaved edits that asks to save it first, and rows
 // the keys reach kept clear of the header that stays over them; the file in
@@ -75,6 +76,16 @@ it('tints changed and ignored rows from git, and walks the rows with the keys', 
   expect(await focused()).toBe(join(repo, 'build'));
   await page.getByRole('button', { name: 'Collapse all folders' }).click({ timeout: STEP_MS });
   await expect.poll(() => row('app.ts').count(), { timeout: STEP_MS }).toBe(0);
+}, 60_000);
+
+it('follows a commit and a reset made outside the app, which change only git\'s own folder', async () => {
+  const state = (name: string) => row(name).getAttribute('data-state', { timeout: 2_000 });
+  writeFileSync(join(repo, 'notes.txt'), 'outside\n');
+  await expect.poll(() => state('notes.txt'), { timeout: STEP_MS }).toBe('modified');
+  git(repo, 'commit', '-q', '-m', 'Notes from a terminal', '--', 'notes.txt');
+  await expect.poll(() => state('notes.txt'), { timeout: STEP_MS }).toBeNull();
+  git(repo, 'reset', '-q', '--soft', 'HEAD~1');
+  await expect.poll(() => state('notes.txt'), { timeout: STEP_MS }).toBe('modified');
 }, 60_000);
 
 it('picks the root in a popover that searches projects', async () => {

@@ -59,6 +59,12 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
     }),
     undefined,
     (id) => (headMoves.hasListeners ? headMoves.fire(id) : void movedEarly.add(id)),
+    // Git's own folder is not among the folders a view watches: tell the project folder changed,
+    // so the Files tree fetches its git letters again after a commit, reset or stage made outside.
+    (id) => {
+      const project = store.getState().projects.find((p) => p.id === id);
+      if (project?.path) router.publish('fs:event', { kind: 'dir', path: project.path });
+    },
   );
   const syncHeads = () => {
     const projects = store.getState().projects;

@@ -64,6 +64,27 @@ describe('HEAD watcher', () => {
     watcher.close();
   });
 
+  it('tells that git\'s view of the files may differ after a stage, a commit and a reset, though no branch changed', async () => {
+    const dir = repo();
+    writeFileSync(join(dir, 'f.txt'), 'one\n');
+    const status: string[] = [];
+    const changed: string[] = [];
+    const watcher = new HeadWatcher((id) => changed.push(id), 50, undefined, (id) => status.push(id));
+    watcher.sync([{ id: 'p', path: dir }]);
+    const steps: [string, string[]][] = [
+      ['the stage', ['add', 'f.txt']],
+      ['the commit', ['-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '-m', 'two']],
+      ['the reset', ['reset', '-q', '--soft', 'HEAD~1']],
+    ];
+    for (const [what, args] of steps) {
+      const before = status.length;
+      git(dir, ...args);
+      await until(() => status.length > before, what);
+    }
+    expect(changed).toEqual([]);
+    watcher.close();
+  });
+
   it('finds a linked worktree\'s metadata through its relative gitdir line, and skips plain folders', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-wt-'));
     mkdirSync(join(dir, 'wt'));

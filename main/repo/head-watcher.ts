@@ -35,6 +35,8 @@ export class HeadWatcher {
     private readonly settleMs = HEAD_SETTLE_MS,
     /** HEAD may point at another commit; also told once when a watch starts, so the first commit is known. */
     private readonly onMove?: (projectId: string) => void,
+    /** What git reports of the files may differ: HEAD moved or the index was written, as by a commit, reset or stage in a terminal. */
+    private readonly onStatus?: (projectId: string) => void,
   ) {}
 
   sync(projects: readonly { id: string; path: string }[]): void {
@@ -58,6 +60,7 @@ export class HeadWatcher {
         const name = file === null || file === undefined ? null : String(file);
         if (name === null || name === 'HEAD') this.fire(id, 'branch');
         if (name === null || name === 'HEAD' || name === 'HEAD.lock') this.fire(id, 'move');
+        if (name === null || name === 'HEAD' || name === 'HEAD.lock' || name === 'index') this.fire(id, 'status');
       });
       watcher.on('error', () => this.stop(id));
       this.watches.set(id, watcher);
@@ -70,8 +73,8 @@ export class HeadWatcher {
     }
   }
 
-  private fire(id: string, what: 'branch' | 'move'): void {
-    const tell = what === 'branch' ? this.onChange : this.onMove;
+  private fire(id: string, what: 'branch' | 'move' | 'status'): void {
+    const tell = what === 'branch' ? this.onChange : what === 'move' ? this.onMove : this.onStatus;
     if (!tell) return;
     const key = `${what}:${id}`;
     const pending = this.timers.get(key);
@@ -91,7 +94,7 @@ export class HeadWatcher {
       // already gone
     }
     this.watches.delete(id);
-    for (const key of [`branch:${id}`, `move:${id}`]) {
+    for (const key of [`branch:${id}`, `move:${id}`, `status:${id}`]) {
       const timer = this.timers.get(key);
       if (timer) clearTimeout(timer);
       this.timers.delete(key);
