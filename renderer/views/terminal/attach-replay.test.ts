@@ -269,7 +269,7 @@ describe('live chunks', () => {
     reference.term.write(burst);
     expect(await screen(entry.term)).toBe(await screen(reference.term));
     await parsed(entry.term);
-    expect(entry.term.buffer.active.getLine(Math.floor((cut - 3) / 80))!.getCell((cut - 3) % 80)!.getFgColor()).toBe(1);
+    expect((entry.term as Terminal).buffer.active.getLine(Math.floor((cut - 3) / 80))!.getCell((cut - 3) % 80)!.getFgColor()).toBe(1);
   });
 
   it.each([
