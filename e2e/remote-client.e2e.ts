@@ -1,6 +1,7 @@
 // The page as a remote client of the real built core's host mode, in a phone
 // context: the link's token leaves the address, a revoked token says so and
-// offers the paste field, a pasted link signs in again; and the frame scripts
+// offers the paste field, a pasted link signs in again, the mascot follows the
+// header down under the reconnecting strip; and the frame scripts
 // keep a panel a document while passing the app's chords out; at the desk,
 // Share mints links whose QR opens them, and Remote hosts keeps other machines.
 import { readFileSync, statSync } from 'node:fs';
@@ -45,8 +46,7 @@ describe('a phone opening a shared link', () => {
   });
 
   it('shows another computer the status bar without this machine\u2019s own segments', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await context.newPage();
+    const { context, page } = await desk.phoneContext();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await page.locator('[data-segment="running"]').waitFor({ timeout: 20_000 });
@@ -94,6 +94,35 @@ describe('a phone opening a shared link', () => {
     await page.waitForURL(`http://127.0.0.1:${port}/home/`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByText('Access denied').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps the mascot in the phone header when the link drops and the reconnecting strip pushes the header down', async () => {
+    const { context, page } = await desk.phoneContext();
+    // The link drops on cue: the open socket closes and every new one is refused, so the strip stays.
+    let dropped = false;
+    const open: Array<{ close: () => Promise<void> }> = [];
+    await page.routeWebSocket(/./, (ws) => {
+      if (dropped) return void ws.close();
+      ws.connectToServer();
+      open.push(ws);
+    });
+    // The page's clock is held so that the mascot can be let come to rest before the strip shows.
+    await page.clock.install();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    const hit = page.locator('[data-clawd-hit]');
+    await hit.waitFor({ timeout: 20_000 });
+    await page.clock.runFor(10_000);
+    dropped = true;
+    for (const ws of open) await ws.close();
+    const strip = page.locator('.orv-remote-banner');
+    await strip.getByText('Reconnecting to host…').waitFor({ timeout: 15_000 });
+    const { y, height } = (await strip.boundingBox())!;
+    const top = async (el: typeof hit) => (await el.boundingBox())?.y ?? -1;
+    await expect.poll(() => top(page.locator('.orv-phone-header').first())).toBeGreaterThanOrEqual(y + height - 1);
+    await page.clock.runFor(1_000);
+    expect(await top(hit)).toBeGreaterThanOrEqual(y + height - 1);
     await context.close();
   });
 

@@ -5,6 +5,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuSeparator, ContextMenuTrigger } from '../../lib/kit';
+import { useBannerHeight } from '../../lib/banner-height';
 import { reducedMotionQuery } from '../../lib/motion';
 import type { ClawdSettings } from './brain';
 import { useClawdDrag } from './clawd-drag';
@@ -101,13 +102,15 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
     engine.current?.setInputs(inputs());
   }, [p.settings, p.active, p.prs, p.gates, p.usage, p.titles, p.countTurns, p.phone]);
 
+  // The remote link's strip moves the header without any event of the mascot's own.
+  const strip = useBannerHeight();
   useEffect(() => {
     const e = engine.current;
     if (!e) return;
     e.kick();
     const again = window.setTimeout(() => e.kick(), 320);
     return () => window.clearTimeout(again);
-  }, [p.layout]);
+  }, [p.layout, strip]);
 
   const press = useClawdDrag(active, {
     canvas: () => canvas.current,
