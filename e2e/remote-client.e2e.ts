@@ -46,7 +46,8 @@ describe('a phone opening a shared link', () => {
   });
 
   it('shows another computer the status bar without this machine\u2019s own segments', async () => {
-    const { context, page } = await desk.phoneContext();
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await page.locator('[data-segment="running"]').waitFor({ timeout: 20_000 });
