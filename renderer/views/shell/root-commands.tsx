@@ -227,8 +227,14 @@ export function useRootCommands(d: RootCommandDeps) {
   };
   const giveKeys = useRef(giveKeysToPane);
   giveKeys.current = giveKeysToPane;
-  // Stable, for the sidebar folding away under the focus.
-  const focusActivePane = useCallback(() => giveKeys.current(currentWs().activePaneId), []); // eslint-disable-line react-hooks/exhaustive-deps
+  // Stable, for the sidebar folding away under the focus. Not to a terminal: it keeps Ctrl+B for its
+  // program, so the key that folded the sidebar could no longer unfold it.
+  const focusActivePane = useCallback(() => {
+    const ws = currentWs();
+    const tab = panes(ws.root).find((p) => p.id === ws.activePaneId)?.activeTab;
+    if (tab && !editorMode() && sessionRef(tab)) return;
+    giveKeys.current(ws.activePaneId);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const attentionNext = () => {
     const items = latest.current.attention;
