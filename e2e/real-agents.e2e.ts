@@ -133,11 +133,16 @@ const claudeEnv = (bin: string) => ({
   SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, ANTHROPIC_BASE_URL: `http://127.0.0.1:${api.port}`, ANTHROPIC_API_KEY: 'sk-test-0000', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
 });
 
+/** A core on a fresh Claude home, and the bridge of a page opened on it. */
+async function claudeCore() {
+  const { home, userData, bin } = claudeHome();
+  const core = await startCore({ home, userData, env: claudeEnv(bin) });
+  return { core, bridge: await openBridge(core, 30_000) };
+}
+
 describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
   it('has its turns and tokens in two sessions counted whole by the Overview, as its costliest sessions count them', async () => {
-    const { home, userData, bin } = claudeHome();
-    const core = await startCore({ home, userData, env: claudeEnv(bin) });
-    const bridge = await openBridge(core, 30_000);
+    const { core, bridge } = await claudeCore();
     try {
       const statuses = (id: string) => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => String(e.payload.status));
       const ids: string[] = [];
@@ -219,9 +224,7 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
 
 describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => {
   it('is answered from the app by the option picked, on the card it draws in the terminal without a chat row', async () => {
-    const { home, userData, bin } = claudeHome();
-    const core = await startCore({ home, userData, env: claudeEnv(bin) });
-    const bridge = await openBridge(core, 30_000);
+    const { core, bridge } = await claudeCore();
     try {
       const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
       await bridge.call('session:start', { id, cols: 120, rows: 40 });
