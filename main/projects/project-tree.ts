@@ -44,9 +44,14 @@ export function scanForProjects(store: SliceStore): { id: string; name: string; 
   return out;
 }
 
-/** Adds the scan's finds at the top level, after the projects there; a path already in the tree stays as it is. */
-export function addScannedProjects(store: SliceStore): void {
-  for (const found of scanForProjects(store)) addProject(store, { ...found, parentId: null, order: 0 });
+/**
+ * Adds the scan's finds at the top level, after the projects there; a path already in the tree stays as it is.
+ * Returns how many it found, those already in the tree among them.
+ */
+export function addScannedProjects(store: SliceStore): number {
+  const found = scanForProjects(store);
+  for (const f of found) addProject(store, { ...f, parentId: null, order: 0 });
+  return found.length;
 }
 
 /** A project already in the tree by its path is left as it is. */

@@ -124,8 +124,7 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
     if (!picked) return snapshot();
     tree.setScanRoot(store, picked);
     // A folder without checkouts would otherwise add nothing and leave the person guessing.
-    if (tree.scanForProjects(store).length === 0) return refusal('nothing-found', `There are no git checkouts in ${picked}.`);
-    tree.addScannedProjects(store);
+    if (tree.addScannedProjects(store) === 0) return refusal('nothing-found', `There are no git checkouts in ${picked}.`);
     return snapshot();
   }
 
