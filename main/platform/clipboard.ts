@@ -306,18 +306,14 @@ export function createClipboard(options: ClipboardOptions = {}): Clipboard {
     const run = await runClipTool(reader, x11 ? ['-selection', 'clipboard', '-t', 'TARGETS', '-o'] : ['--list-types'], { env });
     return lines(run).filter((name) => !X11_META.has(name));
   };
-  const readFormat = async (format: string) => {
+  const readFormat = async (format?: string) => {
     const run = await runClipTool(reader, readArgs(format), { env });
     return run.code === 0 ? run.stdout : null;
   };
   const writeFormat = async (format: string | undefined, data: Buffer | string): Promise<ClipWrite> => {
     const result = wrote(await runClipTool(writer, writeArgs(format), { input: data, env, collect: false }), x11 ? 'xclip' : 'wl-copy');
     if (!result.ok || !x11) return result;
-    const read = async () => {
-      const run = await runClipTool(reader, readArgs(format), { env });
-      return run.code === 0 ? run.stdout : null;
-    };
-    return (await readsBack(read, Buffer.from(data))) ? result : { ok: false, error: XCLIP_LATE };
+    return (await readsBack(() => readFormat(format), Buffer.from(data))) ? result : { ok: false, error: XCLIP_LATE };
   };
   return {
     tool,
