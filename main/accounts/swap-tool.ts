@@ -83,7 +83,9 @@ export function runSwapTool(path: string, args: readonly string[], timeoutMs: nu
     child.stdout?.on('data', (chunk: string) => (stdout += chunk));
     child.stderr?.on('data', (chunk: string) => (stderr += chunk));
     child.stdin?.on('error', () => undefined);
-    child.stdin?.end(stdinText ?? '');
+    // Nothing written to a program that never started: its broken pipe would cost a stack with source maps.
+    if (stdinText) child.stdin?.end(stdinText);
+    else child.stdin?.end();
     child.on('error', (err: NodeJS.ErrnoException) => fail({ message: err.message, code: err.code ?? null, stdout, stderr, timedOut }));
     child.on('close', (code) => {
       if (settled) return;

@@ -81,7 +81,8 @@ export function runClipTool(
     child.on('error', (err) => finish({ code: null, stdout: Buffer.alloc(0), timedOut: false, error: err.message }));
     child.on(collect ? 'close' : 'exit', (code) => finish({ code, stdout: Buffer.concat(chunks), timedOut: false }));
     child.stdin?.on('error', () => undefined);
-    child.stdin?.end(options.input ?? '');
+    if (options.input) child.stdin?.end(options.input);
+    else child.stdin?.end();
   });
 }
 

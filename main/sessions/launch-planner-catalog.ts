@@ -144,7 +144,8 @@ function runCatalog(file: string, command: CatalogCommand, env: NodeJS.ProcessEn
     child.on('error', () => finish(null));
     child.on('close', (code) => finish(code === 0 ? out.slice(0, CATALOG_OUTPUT_CHARS) : null));
     child.stdin.on('error', () => undefined);
-    child.stdin.end(command.input ?? '');
+    if (command.input) child.stdin.end(command.input);
+    else child.stdin.end();
   });
 }
 
