@@ -74,6 +74,15 @@ function Swatch({ tint }: { tint?: string }) {
   return <span className="orv-palette-swatch" style={{ background: tint ?? 'transparent' }} aria-hidden="true" />;
 }
 
+/** A swatch in a box as wide as a status dot, so session titles line up whichever of the two leads. */
+function DotSlotSwatch({ tint }: { tint?: string }) {
+  return (
+    <span className="orv-palette-dot-slot" aria-hidden="true">
+      <Swatch tint={tint} />
+    </span>
+  );
+}
+
 function Muted({ children }: { children: ReactNode }) {
   return <span className="orv-palette-muted">{children}</span>;
 }
@@ -149,7 +158,7 @@ export function CommandPalette(props: CommandPaletteProps) {
         run: () => props.onSelectSession(s.id),
         body: (
           <>
-            {s.status && s.status !== 'idle' ? <StatusDot status={s.status} dotStyle={props.dotStyle} insideTooltip /> : <Swatch tint={s.tint} />}
+            {s.status && s.status !== 'idle' ? <StatusDot status={s.status} dotStyle={props.dotStyle} insideTooltip /> : <DotSlotSwatch tint={s.tint} />}
             <span>Switch to</span> <Muted>{s.projectName} /</Muted> {s.title}
           </>
         ),
