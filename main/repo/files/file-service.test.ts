@@ -78,6 +78,16 @@ describe('listing and reading', () => {
     expect(await t.files.read({ path: join(t.project, '.env') }, PHONE)).toMatchObject({ content: 'TOKEN=1' });
     expect(await t.files.read({ path: join(t.project, 'b.txt') }, READ_ONLY)).toMatchObject({ content: 'bee' });
   });
+
+  it("keeps git's own state from a limited link: its config holds the credentials of a remote's address", async () => {
+    const t = rig();
+    const config = join(t.project, '.git', 'config');
+    writeFileSync(config, '[remote "origin"]\n\turl = https://me:token@example.com/app.git\n');
+    const refusal = { error: 'that file may hold a secret, so it only opens on the host' };
+    expect(await t.files.read({ path: config }, READ_ONLY)).toEqual(refusal);
+    expect(await t.files.assetTicket(config, READ_ONLY)).toEqual(refusal);
+    expect(await t.files.read({ path: config }, WINDOW)).toMatchObject({ content: expect.stringContaining('token') });
+  });
 });
 
 describe('a file with a second name', () => {

@@ -90,8 +90,12 @@ export function createFileService(options: FileServiceOptions) {
   const readable = (path: string, context: Context) => inProjects(path) ?? grants.file(context, path);
   /** A folder to list or watch: inside a project, else below a folder this window was granted. */
   const listable = (path: string, context: Context) => inProjects(path) ?? grants.dir(context, path);
-  /** Limited links never see a file that may hold a secret, even inside a project. */
-  const hiddenFromLimited = (real: string, context: Context) => viewerKind(context) === 'none' && SecretPathFilter(real, options.denied);
+  /**
+   * Limited links never see a file that may hold a secret, even inside a project: git's own
+   * state among them, whose config keeps the credentials written into a remote's address.
+   */
+  const hiddenFromLimited = (real: string, context: Context) =>
+    viewerKind(context) === 'none' && (SecretPathFilter(real, options.denied) || isGitInternalPath(real));
 
   async function list({ path }: OnPath, context?: Context): Promise<{ entries: FolderEntry[] } | { error: string }> {
     const real = listable(path, context);
