@@ -4,7 +4,7 @@
 // header down under the reconnecting strip; and the frame scripts
 // keep a panel a document while passing the app's chords out; at the desk,
 // Share mints links whose QR opens them, and Remote hosts keeps other machines.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
@@ -75,6 +75,23 @@ describe('a phone opening a shared link', () => {
     expect((await page.locator('.orv-sidebar-container').boundingBox())!.y).toBeGreaterThanOrEqual(y + height - 1);
     const foot = (await page.getByRole('button', { name: 'Settings', exact: true }).last().boundingBox())!;
     expect(foot.y + foot.height).toBeLessThanOrEqual(900 - 24);
+    await context.close();
+  });
+
+  it('offers a read-only link no change to the files, in the Files header or the tree\u2019s menu', async () => {
+    writeFileSync(join(folders.project, 'notes.txt'), 'read me\n');
+    const minted = await bridge.call('remote:mintToken', { label: 'files reader', readOnly: true });
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Files' }).click();
+    const row = page.locator('.orv-file-tree-rows').getByText('notes.txt');
+    await row.waitFor();
+    expect(await page.locator('.orv-file-tree-head').getByRole('button', { name: /^New (file|folder)$/ }).count()).toBe(0);
+    await row.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Copy path' }).waitFor();
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['Copy path', 'Copy relative path']);
     await context.close();
   });
 

@@ -84,6 +84,8 @@ export function useFilesPanel(
   const { setRenameStarter, renameOpenTabs } = view;
   const openPaths = useRef<string[]>([]);
   openPaths.current = view.allTabs.map(fileRef).filter((p): p is string => p !== null);
+  // Read at each render: a remote link learns its scope when it signs in, after the first render.
+  const readOnly = remote && isReadOnlyClient();
   const tree = useMemo(() => {
     const ops: FileTreeOps = {
       openPaths: () => openPaths.current,
@@ -104,8 +106,7 @@ export function useFilesPanel(
           renameOpenTabs((ws) => gone.reduce((w: WorkspaceTree, p) => closeTab(w, `file:${p}`), ws));
         }, rulesDidNotLoad),
     };
-    const readOnly = remote && isReadOnlyClient();
     return fileTreeSlot({ setRenameStarter, onTargetChange: ops.onTargetChange, readOnly, ...(readOnly ? {} : { ops }) });
-  }, [setRenameStarter, renameOpenTabs, remote]);
+  }, [setRenameStarter, renameOpenTabs, readOnly]);
   return <FilesPanel files={files} tree={tree} />;
 }
