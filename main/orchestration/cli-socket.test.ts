@@ -4,6 +4,7 @@ import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { refuse } from '../../common/result';
 import { remoteCallGate } from '../router/call-gate';
 import { leastScope, type CallerContext } from '../router/caller-context';
 import { MethodRegistry } from '../router/method-registry';
@@ -22,6 +23,7 @@ function methods() {
   const contexts: CallerContext[] = [];
   reg.register('app:getState', (argument, context) => (contexts.push(context!), { argument, session: context?.session ?? null }));
   for (const name of ['session:paste', 'gates:answer']) reg.register(name, (_a, context) => (contexts.push(context!), { ok: true }));
+  reg.register('session:input', () => refuse('not-yours', 'Only the session that started it, or a person, can type into it.'));
   return { reg, contexts };
 }
 
@@ -133,6 +135,14 @@ describe('a connection', () => {
     const replies = await c.replies(3);
     expect(replies[0]).toEqual({ id: 1, ok: true, result: { session: 's9' } });
     expect(drives).toEqual([{ target: 's3', session: 's9', method: 'session:paste', at: 5, args: { id: 's3', text: 'hi' } }]);
+  });
+
+  it('records no drive of another session for a call its handler refused', async () => {
+    const { started, drives } = await serve({ traced: { kind: 'session', session: 's9' } });
+    const c = connect((started as { path: string }).path);
+    c.send({ id: 1, method: 'session:input', args: { id: 's3', data: 'rm -rf .\r' } });
+    expect(await c.replies(1)).toEqual([{ id: 1, ok: true, result: expect.objectContaining({ ok: false, code: 'not-yours' }) }]);
+    expect(drives).toEqual([]);
   });
 
   it('answers malformed lines and refused methods, and keeps the connection open', async () => {

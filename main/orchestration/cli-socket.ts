@@ -7,6 +7,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { isRefusal } from '../../common/result';
 import { drivenSessionOf } from '../router/driven-by';
 import { fullScope, leastScope, type CallerContext } from '../router/caller-context';
 import type { GateAnswer } from '../router/call-gate';
@@ -306,7 +307,8 @@ export class CliSocketServer {
       if (isPersonOnlyAct(method, value.args)) return write({ id, ok: true, result: { ok: false, code: 'unproven', error: UNPROVEN_TEXT } });
     }
     const answer = await this.options.call(method, value.args, context);
-    if (answer.ok && context.session && !RECORDED_BY_HANDLER.has(method)) {
+    // A refused call drove nothing: the driven session's record and activity line must not say it did.
+    if (answer.ok && !isRefusal(answer.result) && context.session && !RECORDED_BY_HANDLER.has(method)) {
       const target = drivenSessionOf(method, value.args);
       if (target && target !== context.session) this.options.onDriven({ target, session: context.session, method, at: this.now(), args: value.args });
     }
