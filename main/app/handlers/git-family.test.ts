@@ -77,6 +77,17 @@ describe('git read channels', () => {
     expect(await rig.call('git:diffFile', { projectId: 'p', path: '.env' }, { viewerId: 'local:1' })).toMatchObject({ before: { content: 'KEY=old\n' } });
   });
 
+  it('keeps from a limited link the secret a harmless name links to, the working side being read through the link', async () => {
+    const dir = makeRepo({ '.env': 'KEY=1\n' });
+    symlinkSync('.env', join(dir, 'notes.txt'));
+    symlinkSync(join('.git', 'config'), join(dir, 'settings.txt'));
+    const rig = gitRig({ p: dir });
+    const absent = { before: { absent: true }, after: { absent: true } };
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: 'notes.txt' }, readOnly)).toEqual({ path: 'notes.txt', ...absent });
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: 'settings.txt' }, readOnly)).toEqual({ path: 'settings.txt', ...absent });
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: 'notes.txt' }, { viewerId: 'local:1' })).toMatchObject({ after: { content: 'KEY=1\n' } });
+  });
+
   it('gives the working side only inside the project folder', async () => {
     const dir = makeRepo();
     const other = makeRepo({ 'x.txt': 'outside\n' });

@@ -16,7 +16,7 @@ import { ContentSearches, listProjectFiles, withoutSecondNames } from '../../rep
 import type { EditorExcludes } from '../../repo/editor-excludes';
 import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
-import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
+import { isGitInternalPath, isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
 import type { RepoServices } from '../../repo/repo-services';
 import { SecretPathFilter } from '../../repo/files/secret-path-filter';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
@@ -100,6 +100,9 @@ export function createGitHandlers(options: GitFamilyOptions) {
   const hidesSecret = (context: CallerContext | undefined, folder: string, ...paths: unknown[]) =>
     viewerKind(context) === 'none' &&
     paths.some((p) => typeof p === 'string' && (isSecretFileName(p) || SecretPathFilter(join(folder, p), [])));
+  /** The same for the real file a path reaches: a secret-looking one, or git's own state. */
+  const hidesReachedFile = (context: CallerContext | undefined, real: string) =>
+    viewerKind(context) === 'none' && (SecretPathFilter(real, []) || isGitInternalPath(real));
   const absentSides = { before: { absent: true as const }, after: { absent: true as const } };
   return {
     'git:status': implement('git:status', project((found) => gitStatusEntries(git, found.path))),
@@ -111,10 +114,14 @@ export function createGitHandlers(options: GitFamilyOptions) {
     'git:diffFile': implement('git:diffFile', project(async (found, { path, oldPath, base }, context) => {
       if (!isSafeRelativePath(path) || (oldPath != null && !isSafeRelativePath(oldPath))) return { error: 'invalid path' };
       if (base != null && !isFullCommitId(base)) return { error: 'invalid base' };
-      if (hidesSecret(context, found.path, path, oldPath)) return { path, ...(oldPath != null ? { oldPath } : {}), ...absentSides };
+      // The working side is read through links, so the file it reaches is judged as well as the name asked.
+      const workingPath = resolveWithinRoots([found.path], join(found.path, path));
+      if (hidesSecret(context, found.path, path, oldPath) || (workingPath !== null && hidesReachedFile(context, workingPath))) {
+        return { path, ...(oldPath != null ? { oldPath } : {}), ...absentSides };
+      }
       return diffFileSides(git, found.path, path, {
         oldPath: oldPath ?? undefined,
-        workingPath: resolveWithinRoots([found.path], join(found.path, path)),
+        workingPath,
         base: base ?? undefined,
         singleName: !isPersonAtDesk(context),
       });
