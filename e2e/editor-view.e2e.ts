@@ -383,3 +383,19 @@ it('gives the keys back to the Files row when the delete question opened from it
   await page.evaluate(() => new Promise<void>((done) => { let n = 5; const next = () => (--n ? requestAnimationFrame(next) : done()); requestAnimationFrame(next); }));
   expect(await keysOn()).toBe('one.txt');
 }, 30_000);
+
+it('shows the editor again, with the new text, once a file that turned binary while open is text again', async () => {
+  const file = join(webDir, 'turns.txt');
+  writeFileSync(file, 'plain at first\n');
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await pickRoot('W');
+  await row('turns.txt').click();
+  await expect.poll(editorText, { timeout: 20_000 }).toContain('plain at first');
+  const bytes = Buffer.alloc(300, 0x61);
+  bytes[100] = 0;
+  writeFileSync(file, bytes);
+  await page.getByText('Binary file: 1 KB').waitFor({ timeout: 10_000 });
+  writeFileSync(file, 'text once more\n');
+  await expect.poll(editorText, { timeout: 10_000 }).toContain('text once more');
+  expect(await page.getByText('Binary file: 1 KB').count()).toBe(0);
+}, 30_000);

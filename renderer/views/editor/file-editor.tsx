@@ -66,6 +66,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const modesRef = useRef(modes);
   modesRef.current = modes;
 
+  const shownRead = useRef(read);
+  shownRead.current = read;
+
   const isDirtyNow = useCallback(() => {
     const model = modelByPath(path);
     return !!model && buffers.isDirty(path, model.getAlternativeVersionId());
@@ -92,6 +95,8 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       }
       replaceModelText(editorRef.current, model, fresh.content);
       buffers.markSaved(path, model.getAlternativeVersionId(), fresh.mtime);
+      // A tab that showed a refusal (the file was binary or too large for a while) shows the editor again.
+      if (!isText(shownRead.current)) keepRead(fresh);
       lastRead.current = fresh.content;
       modesRef.current.refreshPreview();
       setNotice(null);
