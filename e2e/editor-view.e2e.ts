@@ -384,7 +384,7 @@ it('gives the keys back to the Files row when the delete question opened from it
   expect(await keysOn()).toBe('one.txt');
 }, 30_000);
 
-it('shows the editor again, with the new text, once a file that turned binary while open is text again', async () => {
+it('follows what a clean tab’s file becomes on disk: binary and back to text, and Latin-1 turned UTF-8 saves', async () => {
   const file = join(webDir, 'turns.txt');
   writeFileSync(file, 'plain at first\n');
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
@@ -398,4 +398,16 @@ it('shows the editor again, with the new text, once a file that turned binary wh
   writeFileSync(file, 'text once more\n');
   await expect.poll(editorText, { timeout: 10_000 }).toContain('text once more');
   expect(await page.getByText('Binary file: 1 KB').count()).toBe(0);
-}, 30_000);
+
+  const badge = page.getByText('Not UTF-8: this file cannot be saved');
+  writeFileSync(file, Buffer.from('caf\xe9\n', 'latin1'));
+  await badge.waitFor({ timeout: 10_000 });
+  writeFileSync(file, 'café in UTF-8\n');
+  await expect.poll(editorText, { timeout: 10_000 }).toContain('café in UTF-8');
+  await expect.poll(() => badge.count()).toBe(0);
+  await page.locator('[data-orv-file-editor] .view-lines').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('saved');
+  await page.keyboard.press('Control+s');
+  await expect.poll(() => readFileSync(file, 'utf8')).toBe('café in UTF-8\nsaved');
+}, 40_000);

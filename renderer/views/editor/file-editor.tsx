@@ -66,9 +66,6 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const modesRef = useRef(modes);
   modesRef.current = modes;
 
-  const shownRead = useRef(read);
-  shownRead.current = read;
-
   const isDirtyNow = useCallback(() => {
     const model = modelByPath(path);
     return !!model && buffers.isDirty(path, model.getAlternativeVersionId());
@@ -87,7 +84,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
 
   /** The disk's text becomes the buffer's as one undo step, and the buffer is clean again. */
   const adopt = useCallback(
-    (fresh: { content: string; mtime: number }) => {
+    (fresh: { content: string; mtime: number; lossy?: number }) => {
       const model = modelByPath(path);
       if (!model) {
         keepRead(fresh);
@@ -95,10 +92,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       }
       replaceModelText(editorRef.current, model, fresh.content);
       buffers.markSaved(path, model.getAlternativeVersionId(), fresh.mtime);
-      // A tab that showed a refusal (the file was binary or too large for a while) shows the editor again.
-      if (!isText(shownRead.current)) keepRead(fresh);
-      lastRead.current = fresh.content;
-      modesRef.current.refreshPreview();
+      // The fresh read is what the tab stands on from now: it brings the editor back over a refusal
+      // shown while the file was binary or too large, and its UTF-8 mark decides the next save.
+      keepRead(fresh);
       setNotice(null);
       dirtyRef.current(path, false);
     },
