@@ -142,7 +142,7 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
               <div key={file.path} role="listitem">
                 <button type="button" className="orv-search-file" onClick={() => setFolded((cur) => { const next = new Set(cur); if (next.has(file.path)) next.delete(file.path); else next.add(file.path); return next; })}>
                   {closed ? <ChevronRight size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
-                  <span>{file.path.slice(cut + 1)}</span>
+                  <span className="orv-search-name">{file.path.slice(cut + 1)}</span>
                   {cut > 0 && <span className="orv-search-folder">{file.path.slice(0, cut)}</span>}
                   <span className="orv-search-count">{file.atCap ? `first ${file.matches.length}` : file.matches.length}</span>
                 </button>
