@@ -384,28 +384,31 @@ it('gives the keys back to the Files row when the delete question opened from it
   expect(await keysOn()).toBe('one.txt');
 }, 30_000);
 
+// The text of one file's editor, whatever other panes show.
+const fileText = (name: string) => page.locator(`[data-orv-file-editor$="/${name}"] .view-lines`).innerText().then((t) => t.replace(/\u00a0/g, ' '), () => '');
+
 it('follows what a clean tab’s file becomes on disk: binary and back to text, and Latin-1 turned UTF-8 saves', async () => {
   const file = join(webDir, 'turns.txt');
   writeFileSync(file, 'plain at first\n');
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
   await pickRoot('W');
   await row('turns.txt').click();
-  await expect.poll(editorText, { timeout: 20_000 }).toContain('plain at first');
+  await expect.poll(() => fileText('turns.txt'), { timeout: 20_000 }).toContain('plain at first');
   const bytes = Buffer.alloc(300, 0x61);
   bytes[100] = 0;
   writeFileSync(file, bytes);
   await page.getByText('Binary file: 1 KB').waitFor({ timeout: 10_000 });
   writeFileSync(file, 'text once more\n');
-  await expect.poll(editorText, { timeout: 10_000 }).toContain('text once more');
+  await expect.poll(() => fileText('turns.txt'), { timeout: 10_000 }).toContain('text once more');
   expect(await page.getByText('Binary file: 1 KB').count()).toBe(0);
 
   const badge = page.getByText('Not UTF-8: this file cannot be saved');
   writeFileSync(file, Buffer.from('caf\xe9\n', 'latin1'));
   await badge.waitFor({ timeout: 10_000 });
   writeFileSync(file, 'café in UTF-8\n');
-  await expect.poll(editorText, { timeout: 10_000 }).toContain('café in UTF-8');
+  await expect.poll(() => fileText('turns.txt'), { timeout: 10_000 }).toContain('café in UTF-8');
   await expect.poll(() => badge.count()).toBe(0);
-  await page.locator('[data-orv-file-editor] .view-lines').click();
+  await page.locator('[data-orv-file-editor$="/turns.txt"] .view-lines').click();
   await page.keyboard.press('Control+End');
   await page.keyboard.type('saved');
   await page.keyboard.press('Control+s');
