@@ -414,3 +414,34 @@ it('follows what a clean tab’s file becomes on disk: binary and back to text, 
   await page.keyboard.press('Control+s');
   await expect.poll(() => readFileSync(file, 'utf8')).toBe('café in UTF-8\nsaved');
 }, 40_000);
+
+it('asks about each unsaved tab Close other tabs would close, one at a time, and Cancel keeps that one open', async () => {
+  for (const name of ['keep-a.txt', 'keep-b.txt', 'keep-c.txt']) writeFileSync(join(webDir, name), `${name}\n`);
+  if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
+  await pickRoot('W');
+  for (const name of ['keep-a.txt', 'keep-b.txt']) {
+    await row(name).click();
+    await expect.poll(() => fileText(name), { timeout: 20_000 }).toContain(name);
+    await page.locator(`[data-orv-file-editor$="/${name}"] .view-lines`).click();
+    await page.keyboard.type('edit ');
+  }
+  await row('keep-c.txt').click();
+  await expect.poll(() => fileText('keep-c.txt'), { timeout: 20_000 }).toContain('keep-c.txt');
+  await tabs().filter({ hasText: 'keep-c.txt' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Close other tabs', exact: true }).click();
+  // Earlier tabs may hold edits too: each is asked about in turn, until keep-b's question is cancelled.
+  const asked: string[] = [];
+  const question = page.getByRole('dialog').filter({ hasText: 'Save changes before closing?' });
+  for (let turn = 0; turn < 10 && !asked.includes('keep-b.txt'); turn++) {
+    await question.waitFor({ timeout: 5_000 });
+    const name = (await question.innerText()).match(/[\w-]+\.txt/)?.[0] ?? '?';
+    asked.push(name);
+    await question.getByRole('button', { name: name === 'keep-b.txt' ? 'Cancel' : 'Discard', exact: true }).click();
+    await expect.poll(async () => (await question.count()) === 0 || !(await question.innerText()).includes(name)).toBe(true);
+  }
+  expect(asked).toContain('keep-a.txt');
+  expect(asked.at(-1)).toBe('keep-b.txt');
+  await expect.poll(() => tabs().filter({ hasText: 'keep-a.txt' }).count()).toBe(0);
+  expect(await tabs().filter({ hasText: 'keep-b.txt' }).count()).toBe(1);
+  expect(await tabs().filter({ hasText: 'keep-c.txt' }).count()).toBe(1);
+}, 40_000);

@@ -20,18 +20,30 @@ const asking = createStore<CloseAsk | null>(null);
 /**
  * Closes the tab at once unless it is the last one showing a file with unsaved
  * edits; then asks: Save writes it and closes, Discard forgets the edits and closes.
+ * `after` learns whether the tab closed, so several tabs can be asked about one at a time.
  */
-export function guardFileClose(tab: string, openTabs: readonly string[], dirty: Readonly<Record<string, true>>, close: () => void, clean: (path: string) => void): void {
+export function guardFileClose(
+  tab: string,
+  openTabs: readonly string[],
+  dirty: Readonly<Record<string, true>>,
+  close: () => void,
+  clean: (path: string) => void,
+  after?: (closed: boolean) => void,
+): void {
   const path = tab.startsWith('file:') ? tab.slice(5) : null;
   const elsewhere = openTabs.filter((t) => t === tab).length > 1;
   if (!path || dirty[path] !== true || elsewhere) {
     close();
+    after?.(true);
     return;
   }
   asking.set({
     paths: [path],
     error: null,
-    settle: (go) => go && close(),
+    settle: (go) => {
+      if (go) close();
+      after?.(go);
+    },
     discard: () => {
       forgetFileBuffer(path);
       clean(path);

@@ -341,6 +341,17 @@ export function useEditorView(o: EditorViewOptions) {
   const sessionsWs = useSyncExternalStore(layout.subscribe, () => layout.get().ws);
   const allTabs = useMemo(() => [...panes(sessionsWs.root), ...panes(view.ws.root)].flatMap((p) => p.tabs), [view.ws, sessionsWs]);
   const update = (op: (ws: WorkspaceTree) => WorkspaceTree) => store.updateWs(op);
+  const closeEditorTab = (tab: string, after?: (closed: boolean) => void) =>
+    closeFileTab(
+      tab,
+      [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs),
+      () => {
+        rememberClosedTab(tab);
+        previewTabs.pin(tab);
+        update((ws) => closeTab(ws, tab));
+      },
+      after,
+    );
   const editorView =
     mode === 'editor' ? (
       <EditorView
@@ -357,12 +368,14 @@ export function useEditorView(o: EditorViewOptions) {
           noteTabShown(tab);
           update((ws) => activateTab(ws, paneId, tab));
         }}
-        onCloseTab={(tab) => closeFileTab(tab, [...panes(layout.get().ws.root), ...panes(store.get().ws.root)].flatMap((p) => p.tabs), () => {
-          rememberClosedTab(tab);
-          previewTabs.pin(tab);
-          update((ws) => closeTab(ws, tab));
-        })}
-        onCloseTabs={(tabs) => update((ws) => tabs.reduce((w, t) => closeTab(w, t), ws))}
+        onCloseTab={(tab) => closeEditorTab(tab)}
+        onCloseTabs={(tabs) => {
+          // One question at a time for the unsaved ones; Cancel keeps that tab and the rest open.
+          const closeFrom = (i: number) => {
+            if (i < tabs.length) closeEditorTab(tabs[i]!, (closed) => closed && closeFrom(i + 1));
+          };
+          closeFrom(0);
+        }}
         onSplit={(paneId, tab, orientation) => {
           const before = store.get().ws;
           update((ws) => splitPane(ws, paneId, orientation, 'after', tab, store.newId));

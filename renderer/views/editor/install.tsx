@@ -56,8 +56,8 @@ export const dirtyFiles = createStore<DirtyMap>({});
 let sendDirtyCount: (count: number) => unknown = () => undefined;
 
 /** The tab strip's close: the last tab of a file with unsaved edits asks first. */
-export function closeFileTab(tab: string, openTabs: readonly string[], close: () => void): void {
-  guardFileClose(tab, openTabs, dirtyFiles.get(), close, (path) => setFileDirty(path, false, sendDirtyCount));
+export function closeFileTab(tab: string, openTabs: readonly string[], close: () => void, after?: (closed: boolean) => void): void {
+  guardFileClose(tab, openTabs, dirtyFiles.get(), close, (path) => setFileDirty(path, false, sendDirtyCount), after);
 }
 
 /** The Files tree's question before it moves unsaved files. */
