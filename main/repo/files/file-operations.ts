@@ -60,7 +60,7 @@ async function replaceFileSafely(target: string, content: string): Promise<void>
     // A writable file in a folder we may not add to: only an in-place write can save it.
     const code = errorCodeOf(err);
     if (current && (code === 'EACCES' || code === 'EPERM' || code === 'EROFS')) return writeInPlace(target, content);
-    throw err;
+    throw namingTarget(err, temp, target);
   }
   try {
     try {
@@ -73,8 +73,14 @@ async function replaceFileSafely(target: string, content: string): Promise<void>
     await rename(temp, target);
   } catch (err) {
     await rm(temp, { force: true }).catch(() => undefined);
-    throw err;
+    throw namingTarget(err, temp, target);
   }
+}
+
+/** The person saved the target: a failure names it, not the hidden file the save went through. */
+function namingTarget(err: unknown, temp: string, target: string): unknown {
+  if (err instanceof Error && err.message.includes(temp)) err.message = err.message.split(temp).join(target);
+  return err;
 }
 
 export async function writeTextFile(target: string, content: string, options: WriteOptions = {}): Promise<WriteAnswer> {

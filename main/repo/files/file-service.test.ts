@@ -142,6 +142,11 @@ describe('saving', () => {
     expect(await t.files.write({ path: join(t.project, 'gone.txt'), content: 'back', expectedMtime: 1 })).toMatchObject({ ok: true });
     expect(await t.files.write({ path: file, content: 'x', exclusive: true })).toEqual({ error: 'file already exists', exists: true });
     expect(await t.files.write({ path: join(t.project, 'deep', 'er', 'AGENTS.md'), content: '# hi', mkdirs: true, exclusive: true })).toMatchObject({ ok: true });
+    // A file whose folder is gone fails naming that file, not the hidden one the save writes first.
+    const orphan = join(t.project, 'gone', 'f.txt');
+    const failed = await t.files.write({ path: orphan, content: 'x', expectedMtime: 1 });
+    expect(failed).toEqual({ error: expect.stringContaining(orphan) });
+    expect(JSON.stringify(failed)).not.toContain('.orv-save');
   });
 
   it('writes an outside file only for a window that was granted it', async () => {
