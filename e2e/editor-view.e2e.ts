@@ -445,3 +445,36 @@ it('asks about each unsaved tab Close other tabs would close, one at a time, and
   expect(await tabs().filter({ hasText: 'keep-b.txt' }).count()).toBe(1);
   expect(await tabs().filter({ hasText: 'keep-c.txt' }).count()).toBe(1);
 }, 40_000);
+
+it('asks the same, one unsaved file at a time, when Close other tabs closes file tabs beside the sessions', async () => {
+  for (const name of ['side-a.txt', 'side-b.txt', 'side-c.txt']) writeFileSync(join(webDir, name), `${name}\n`);
+  await page.locator('.orv-mode-tab[aria-label="Sessions"]').click();
+  await page.getByTestId('editor-view').waitFor({ state: 'detached' });
+  const open = async (name: string) => {
+    await page.keyboard.press('Control+p');
+    await page.getByPlaceholder('Go to file…').fill(name);
+    await page.locator('[cmdk-item]', { hasText: name }).first().click();
+    await expect.poll(() => fileText(name), { timeout: 20_000 }).toContain(name);
+  };
+  for (const name of ['side-a.txt', 'side-b.txt']) {
+    await open(name);
+    await page.locator(`[data-orv-file-editor$="/${name}"] .view-lines`).click();
+    await page.keyboard.type('edit ');
+  }
+  await open('side-c.txt');
+  const sideTabs = page.locator('.orv-tab-strip [role="tab"]');
+  await sideTabs.filter({ hasText: 'side-c.txt' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Close other tabs', exact: true }).click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Save changes before closing?' });
+  const asked: string[] = [];
+  for (let turn = 0; turn < 10 && !asked.includes('side-b.txt'); turn++) {
+    await question.waitFor({ timeout: 5_000 });
+    const name = (await question.innerText()).match(/[\w-]+\.txt/)?.[0] ?? '?';
+    asked.push(name);
+    await question.getByRole('button', { name: name === 'side-b.txt' ? 'Cancel' : 'Discard', exact: true }).click();
+    await expect.poll(async () => (await question.count()) === 0 || !(await question.innerText()).includes(name)).toBe(true);
+  }
+  expect(asked).toContain('side-a.txt');
+  await expect.poll(() => sideTabs.filter({ hasText: 'side-a.txt' }).count()).toBe(0);
+  expect(await sideTabs.filter({ hasText: 'side-b.txt' }).count()).toBe(1);
+}, 40_000);

@@ -293,7 +293,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     // The tree's wiring loads the accounts; menus read them only once drawn, after it has run.
     pinAccounts: () => tree.pinAccounts,
     // Menus open long after this draw, when the commands below exist.
-    closeTab: (tab) => commands.closeTab(tab),
+    closeTab: (tab, after) => commands.closeTab(tab, after),
     fileTabItems: (path) => editorView.fileTabItems(path),
   });
   const numbers = useTabNumbers(layout, scopeOf);

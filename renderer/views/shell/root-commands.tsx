@@ -186,12 +186,12 @@ export function useRootCommands(d: RootCommandDeps) {
 
   /** Closes a tab and remembers a session tab for reopening. */
   const closeTabAndRemember = useCallback(
-    (tab: string) => {
+    (tab: string, after?: (closed: boolean) => void) => {
       const ref = sessionRef(tab);
       if (ref) closedSessions.current = pushRecent(closedSessions.current, ref, RECENT_CLOSED);
       const preview = browserRef(tab);
       if (preview) Promise.resolve(api.browserUnmount?.({ previewId: preview })).catch(() => undefined);
-      closeFileTab(tab, latest.current.everyTab(), () => layout.updateWs((ws) => closeTab(ws, tab)));
+      closeFileTab(tab, latest.current.everyTab(), () => layout.updateWs((ws) => closeTab(ws, tab)), after);
     },
     [api, layout],
   );

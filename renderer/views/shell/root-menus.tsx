@@ -46,8 +46,8 @@ export interface RootMenuDeps {
   onOpenTranscript?: (sessionId: string) => void;
   /** The Claude accounts a session may run as, read when a menu opens (the tree's account loader holds them). */
   pinAccounts?: () => readonly PinAccount[];
-  /** Closes a tab of the sessions workspace as its close button does: a session is kept for reopening, an unsaved file asks first. */
-  closeTab?: (tab: string) => void;
+  /** Closes a tab of the sessions workspace as its close button does: a session is kept for reopening, an unsaved file asks first; `after` learns whether it closed. */
+  closeTab?: (tab: string, after?: (closed: boolean) => void) => void;
   /** A file tab's own items (outside programs, its paths, its rename). */
   fileTabItems?: (path: string) => ReactNode;
 }
@@ -117,7 +117,11 @@ const isEnded = (id: string) => sessionEnded(maps.statuses, app.running, id);
 // may open, and gives them back there.
 const closeTabs = (tabs: readonly string[], anchor?: string) => afterMenusClose(() => {
   if (anchor) document.querySelector<HTMLElement>(`[data-tab-id="${CSS.escape(anchor)}"]`)?.focus();
-  if (closeOne) for (const tab of tabs) closeOne(tab);
+  // One question at a time for the unsaved files; Cancel keeps that tab and the rest open.
+  const closeFrom = (i: number) => {
+    if (i < tabs.length) closeOne!(tabs[i]!, (closed) => closed && closeFrom(i + 1));
+  };
+  if (closeOne) closeFrom(0);
   else layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
 });
 const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
