@@ -118,6 +118,8 @@ describe('app plugins', () => {
     let dialog = await preview(drawer, 'my-first-plugin', 'Starter');
     const panel = frameOf(page, 'my-first-plugin');
     await panel.getByText('Alpha').waitFor();
+    // The page hands the panel its corner radius, which the starter's cards are drawn with.
+    expect(await panel.locator('.card').first().evaluate((e) => getComputedStyle(e).borderTopLeftRadius)).toBe('8px');
     await panel.getByPlaceholder('Anything at all').fill('remember me');
     await panel.getByRole('button', { name: 'Save' }).click();
     await panel.getByText('Saved.').waitFor();
