@@ -285,4 +285,22 @@ describe('app plugins', () => {
       return groups.length === 2 && groups[0].size < 40;
     }, 'the smaller top group stored');
   });
+
+  it('keeps the options of a docked panel with a long title inside its dock', async () => {
+    const title = 'W'.repeat(60);
+    writePlugin('wide', { panel: { title, entry: 'panel.html', places: ['sidebar'] } }, '<p>wide</p>');
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Rescan' }).click();
+    await turnOn(drawer, 'wide', 'wide');
+    await drawer.getByRole('button', { name: 'Close settings' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    const left = page.locator('[data-dock="left"]');
+    await left.getByRole('tab', { name: title }).click();
+    await left.getByRole('button', { name: `${title} panel options` }).click();
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    const group = page.locator(`[data-dock="right"] section[aria-label="${title}"]`);
+    const box = (await group.boundingBox())!;
+    const options = (await group.getByRole('button', { name: `${title} panel options` }).boundingBox())!;
+    expect(options.x + options.width).toBeLessThanOrEqual(box.x + box.width);
+  });
 });
