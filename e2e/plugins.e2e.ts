@@ -302,5 +302,14 @@ describe('app plugins', () => {
     const box = (await group.boundingBox())!;
     const options = (await group.getByRole('button', { name: `${title} panel options` }).boundingBox())!;
     expect(options.x + options.width).toBeLessThanOrEqual(box.x + box.width);
+    // Dragged by that title, its label keeps the icon beside the title.
+    const handle = (await group.locator('[data-dock-handle]').boundingBox())!;
+    await page.mouse.move(handle.x + 20, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + 25, handle.y + 40, { steps: 2 });
+    const icon = (await page.getByTestId('dock-drag-label').locator('svg').boundingBox())!;
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    expect(icon.width).toBeGreaterThan(10);
   });
 });
