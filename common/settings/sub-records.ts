@@ -195,9 +195,12 @@ export const FONT_RANGES: Record<keyof FontSettings, { size: number; min: number
   conversation: { size: 16, min: 10, max: 24 },
 };
 
+/** The longest font family kept; a longer one is stored as the default. */
+export const FONT_FAMILY_MAX = 120;
+
 export function sanitizeFontEntry(value: unknown, fallback: FontEntry, min: number, max: number): FontEntry {
   if (!isPlainObject(value)) return { ...fallback };
-  const family = typeof value.family === 'string' && value.family.trim().length <= 120 ? value.family.trim() : '';
+  const family = typeof value.family === 'string' && value.family.trim().length <= FONT_FAMILY_MAX ? value.family.trim() : '';
   const size = typeof value.size === 'number' && Number.isFinite(value.size)
     ? Math.min(max, Math.max(min, Math.round(value.size)))
     : fallback.size;

@@ -2,6 +2,7 @@
 // the stack the page will use. The family reaches the preview through the
 // element's style object, never as style text.
 import { useState } from 'react';
+import { FONT_FAMILY_MAX } from '../../../common/settings/sub-records';
 import { ToggleGroup } from '../../lib/kit';
 import { fontStack, sameFamily, type FontSetting } from '../conversation/conversation-fonts';
 import { ErrorLine } from './card-bits';
@@ -26,10 +27,12 @@ export interface FontPickerProps {
 
 /**
  * Why a typed family is not taken, or null. A bare number (with or without a
- * unit) is a size typed in the wrong box: no font is named that way.
+ * unit) is a size typed in the wrong box: no font is named that way. A name
+ * past the stored length would be saved as the default, losing the font set.
  */
 export function familyRefusal(text: string): string | null {
   const typed = text.trim();
+  if (typed.length > FONT_FAMILY_MAX) return `That name is longer than ${FONT_FAMILY_MAX} characters, so it was not saved: no font is named that way.`;
   if (!/^[+-]?(\d+(\.\d*)?|\.\d+)\s*(px|pt|em|rem|%)?$/i.test(typed)) return null;
   return `“${typed}” is a size, not a font: type a font's name here, and the size in the box beside it.`;
 }

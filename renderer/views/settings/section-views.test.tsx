@@ -135,7 +135,7 @@ async function typeAndLeaveField(field: HTMLInputElement, text: string) {
 }
 
 describe('a font family field', () => {
-  it('refuses a size typed as a family with a sentence, saving nothing, and takes a name', async () => {
+  it('refuses a size or an overlong name typed as a family with a sentence, saving nothing, and takes a name', async () => {
     const saved: unknown[] = [];
     await render(<FontPicker label="Terminal" value={{ family: 'Menlo', size: 13 }} fallback="monospace" builtIn={[]} installed={[]} min={8} max={32} mono onChange={(v) => saved.push(v)} />);
     const field = host.querySelector<HTMLInputElement>('[aria-label="Terminal family"]')!;
@@ -144,6 +144,9 @@ describe('a font family field', () => {
       await typeAndLeave(size);
       expect(host.querySelector('[role="alert"]')?.textContent).toContain('is a size, not a font');
     }
+    // Stored, a name this long would become the default font, losing Menlo.
+    await typeAndLeave('X'.repeat(121));
+    expect(host.querySelector('[role="alert"]')?.textContent).toContain('longer than 120 characters');
     expect(saved).toEqual([]);
     await typeAndLeave('Fira Code 2');
     expect(saved).toEqual([{ family: 'Fira Code 2', size: 13 }]);
