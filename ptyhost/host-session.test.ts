@@ -9,12 +9,12 @@ afterEach(() => {
 
 const BIG = 2 * 1024 * 1024;
 
-/** A real PTY that prints BIG characters once it reads a line. */
-function printer() {
+/** A real PTY that prints BIG characters once it reads a line, or runs `script` in its place. */
+function printer(script = `read go; head -c ${BIG} /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL; sleep 30`) {
   const got = { seq: 0, exit: undefined as number | undefined };
   const session = new HostSession(
     {
-      id: 's1', file: '/bin/sh', args: ['-c', `read go; head -c ${BIG} /dev/zero | tr '\\0' x; echo; echo PRINTED-ALL; sleep 30`],
+      id: 's1', file: '/bin/sh', args: ['-c', script],
       cwd: '/tmp', cols: 80, rows: 24, env: { PATH: process.env.PATH ?? '/usr/bin:/bin', TERM: 'xterm-256color' }, epoch: 1, startup: '',
       meta: { projectId: 'p', cwd: '/tmp', command: '', shell: '/bin/sh', kind: 'terminal', startedAt: 1 },
     },
@@ -66,5 +66,18 @@ describe('host session pauses', () => {
     await sleep(100);
     session.kill();
     await until(() => got.exit !== undefined, 'the exit');
+  });
+});
+
+describe('host session exit codes', () => {
+  // A program ended by a signal must not be told as a clean quit: the shell's own code for it.
+  it.each([
+    ['exits by itself', 'exit 3', 3],
+    ['is ended by a hang-up', 'kill -HUP $$', 129],
+    ['is ended by a kill', 'kill -KILL $$', 137],
+  ])('tells the code of a program that %s', async (_what, script, code) => {
+    const { got } = printer(script);
+    await until(() => got.exit !== undefined, 'the exit');
+    expect(got.exit).toBe(code);
   });
 });

@@ -11,6 +11,7 @@ import { draftAfterInput } from '../common-node/terminal/idle-mover-input';
 import { readToEndBeforeClose } from '../common-node/terminal/pty-drain';
 import { OutputRing } from '../common-node/terminal/output-ring';
 import { Utf8Text } from '../common-node/terminal/utf8-text';
+import { ptyExitCode } from '../common-node/terminal/pty-exit';
 import { ScreenFeed } from './host-screen-feed';
 import { ScreenModel, type AnswerSink, type ScreenHandle } from './host-screen-model';
 
@@ -126,8 +127,9 @@ export class HostSession {
       this.output(text);
       this.typer.onData(text);
     });
-    this.pty.onExit(({ exitCode }) => {
+    this.pty.onExit((exit) => {
       if (this.exited) return;
+      const exitCode = ptyExitCode(exit);
       this.output(decoder.end());
       this.exited = true;
       this.exitCode = exitCode;

@@ -70,6 +70,12 @@ describe('spawnLocalPty', () => {
     await exited;
   });
 
+  it('gives a program ended by a signal the code its shell would, not the 0 of a clean exit', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
+    const handle = spawnLocalPty(request(dir, '', { args: ['-c', 'kill -TERM $$'] }));
+    expect((await new Promise<PtyExit>((resolve) => handle.onExit(resolve))).exitCode).toBe(143);
+  });
+
   it('by default a kill also ends what the shell started', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-pty-'));
     const pidFile = join(dir, 'child.pid');

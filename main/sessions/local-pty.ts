@@ -9,6 +9,7 @@ import { TerminalModeReset, initialTerminalModes, privateModeTail, trackTerminal
 import { StartupTyper, shellHoldsForeground, sttyProbe } from '../../common-node/terminal/local-pty-typer';
 import { readToEndBeforeClose } from '../../common-node/terminal/pty-drain';
 import { Utf8Text } from '../../common-node/terminal/utf8-text';
+import { ptyExitCode } from '../../common-node/terminal/pty-exit';
 
 /** How long a hung-up shell gets to exit before it is killed outright. */
 const FORCE_KILL_AFTER_MS = 3000;
@@ -116,7 +117,8 @@ export function spawnLocalPty(request: PtySpawnRequest, options: LocalPtyOptions
     const chunk = platform === 'win32' ? raw : withModeReset(raw);
     dispatch(sink.feed(chunk));
   });
-  pty.onExit(({ exitCode }) => {
+  pty.onExit((exit) => {
+    const exitCode = ptyExitCode(exit);
     // A character left unfinished at the very end still shows, as an unreadable mark.
     const tail = decoder.end();
     if (tail) dispatch(sink.feed(tail));
