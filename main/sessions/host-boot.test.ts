@@ -29,15 +29,17 @@ interface BusEvent {
   payload: Record<string, unknown>;
 }
 
-function store(ids: string[], wasRunning?: string[], launchAt?: number) {
-  const state: { sessions: { id: string; launch?: { at: number } }[]; wasRunning?: string[] } = {
-    sessions: ids.map((id) => (launchAt === undefined ? { id } : { id, launch: { at: launchAt } })), wasRunning,
+function store(ids: string[], wasRunning?: string[], launchAt?: number, stoppedBy?: 'kept') {
+  const state: { sessions: { id: string; launch?: { at: number } }[]; wasRunning?: string[]; stoppedBy?: 'kept' } = {
+    sessions: ids.map((id) => (launchAt === undefined ? { id } : { id, launch: { at: launchAt } })), wasRunning, stoppedBy,
   };
   return {
     state,
     getState: () => state,
-    setWasRunning: (next: readonly string[]) => {
+    // As the real store: the cause of the stop goes with the last id of the list.
+    setWasRunning: (next: readonly string[], by?: 'kept' | null) => {
       state.wasRunning = next.length ? [...next] : undefined;
+      state.stoppedBy = next.length ? by ?? undefined : undefined;
     },
     getSettings: () => ({ keepSessionsRunning: true }),
   };
@@ -45,6 +47,7 @@ function store(ids: string[], wasRunning?: string[], launchAt?: number) {
 
 interface CoreOptions {
   launchAt?: number;
+  stoppedBy?: 'kept';
   idleMs?: number;
   env?: NodeJS.ProcessEnv;
 }
@@ -54,7 +57,7 @@ async function core(userData: string, hostScript: string, ids: string[], wasRunn
   const notices: HostGoneNotification[] = [];
   const endedAway: [string, number][] = [];
   const sessions = new TerminalSessionManager({ publish: (event, payload) => events.push({ event, payload: payload as Record<string, unknown> }), env: options.env });
-  const s = store(ids, wasRunning, options.launchAt);
+  const s = store(ids, wasRunning, options.launchAt, options.stoppedBy);
   const runtime = startSessionHost({
     sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: options.idleMs ?? 3000,
     notify: (n) => notices.push(n), onEndedAway: (id, code) => endedAway.push([id, code]),
@@ -170,6 +173,26 @@ describe('session host start-up and adoption', () => {
     expect(next.sessions.has(id)).toBe(false);
     // Only the session that ended by itself leaves the list of sessions to start again.
     expect(next.store.state.wasRunning).toEqual(['other']);
+    delete process.env.ORV_PTYHOST_DIR;
+  }, 60_000);
+
+  it('gives back the exit code of a plain terminal, which records no start, that ended in the host after a quit that kept it', async () => {
+    const userData = join(tempHostDir(), 'ud');
+    mkdirSync(userData, { recursive: true });
+    process.env.ORV_PTYHOST_DIR = join(tempHostDir(), 'orv');
+    const hostScript = await hostBundle();
+    const id = 'shell1';
+    const env = { ...process.env, SHELL: '/bin/sh' };
+    const first = await core(userData, hostScript, [id], undefined, { env, idleMs: 30_000 });
+    pids.push(first.runtime.manager!.current!.hello.pid);
+    first.sessions.create({ id, projectId: 'p', cwd: userData, kind: 'terminal', command: 'sleep 1; exit 7' });
+    const logPath = first.runtime.manager!.logPath;
+    first.runtime.dispose();
+    await waitFor(() => readFileSync(logPath, 'utf8').includes(`exit ${id} code=7`), 10_000, 'the session to end in the host');
+
+    const next = await core(userData, hostScript, [id], [id], { env, stoppedBy: 'kept' });
+    await waitFor(() => next.endedAway.length > 0, 10_000, 'the exit to be given back');
+    expect(next.endedAway).toEqual([[id, 7]]);
     delete process.env.ORV_PTYHOST_DIR;
   }, 60_000);
 

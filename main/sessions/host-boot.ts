@@ -275,6 +275,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
   });
   const state = options.store.getState();
   const wasRunningAtStart = state.wasRunning ?? [];
+  const keptAtStart = state.stoppedBy === 'kept';
   gate = new HostDiscoveryGate({
     discover: (paths) => manager.discover(paths),
     adopt: async (found) => {
@@ -292,7 +293,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     const launches = new Map(options.store.getState().sessions.map((s) => [s.id, s.launch?.at]));
     const ends = endedWhileAway({
       wasRunning: wasRunningAtStart, live: (id) => options.sessions.has(id), launchedAt: (id) => launches.get(id),
-      exited: adoptCtx.exited!, logText,
+      kept: keptAtStart, exited: adoptCtx.exited!, logText,
     });
     for (const { id, code } of ends) {
       console(`session ${id} ended while ORV was closed (exit code ${code})`);

@@ -90,10 +90,11 @@ describe('host log', () => {
       `${t(47)} pid=2 exit live code=0`,
     ].join('\n');
     const launches: Record<string, number> = { a: Date.parse(t(39)), b: Date.parse(t(42)), old: Date.parse(t(30)), gone: Date.parse(t(45)), live: Date.parse(t(46)), listed: Date.parse(t(50)), stale: Date.parse(t(60)) };
-    const ends = (exited: [string, { code: number; at: number }][] = []) => endedWhileAway({
+    const ends = (exited: [string, { code: number; at: number }][] = [], kept = false) => endedWhileAway({
       wasRunning: ['a', 'b', 'old', 'gone', 'live', 'listed', 'stale', 'never', 'a'],
       live: (id) => id === 'live',
       launchedAt: (id) => launches[id],
+      kept,
       exited: new Map(exited),
       logText: log,
     });
@@ -106,6 +107,12 @@ describe('host log', () => {
     it("prefers a host's exited record, unless it ended before the latest start", () => {
       expect(ends([['listed', { code: 2, at: Date.parse(t(51)) }], ['stale', { code: 9, at: Date.parse(t(20)) }], ['a', { code: 1, at: Date.parse(t(41)) }]]))
         .toEqual([{ id: 'a', code: 1 }, { id: 'listed', code: 2 }]);
+    });
+
+    it('takes the latest exit of a session with no recorded start (a plain terminal) only when the last quit kept every session in the host', () => {
+      const never: [string, { code: number; at: number }][] = [['never', { code: 7, at: Date.parse(t(70)) }]];
+      expect(ends(never)).toEqual([{ id: 'a', code: 7 }]);
+      expect(ends(never, true)).toEqual([{ id: 'a', code: 7 }, { id: 'never', code: 7 }]);
     });
   });
 });

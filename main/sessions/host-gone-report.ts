@@ -193,11 +193,15 @@ const LAUNCH_SLACK_MS = 5000;
  * Sessions running at the last quit that ended in a host while no core held them, with their exit
  * codes: from the exited records of the hosts found, else from the host log. Only a run that began
  * after the session's latest recorded start counts: an older run's exit says nothing about this one.
+ * A plain terminal records no start; when the last quit left every running session in the session
+ * host (`kept`), its latest run was a host's, so the latest exit the hosts know of is that run's.
  */
 export function endedWhileAway(options: {
   wasRunning: readonly string[];
   live: (id: string) => boolean;
   launchedAt: (id: string) => number | undefined;
+  /** The last quit left every running session in the session host. */
+  kept?: boolean;
   /** The latest exited record of each id in the hosts found: its exit code and when it ended. */
   exited: ReadonlyMap<string, { code: number; at: number }>;
   logText: string;
@@ -206,7 +210,7 @@ export function endedWhileAway(options: {
   const out: { id: string; code: number }[] = [];
   for (const id of new Set(options.wasRunning)) {
     if (options.live(id)) continue;
-    const launched = options.launchedAt(id);
+    const launched = options.launchedAt(id) ?? (options.kept ? -Infinity : undefined);
     if (launched === undefined) continue;
     const listed = options.exited.get(id);
     if (listed && listed.at >= launched - LAUNCH_SLACK_MS) {
