@@ -56,7 +56,7 @@ export function ownBrowserAdmission(peers: PeerResolver, browsers: () => number[
 export async function startDesktopShell(options: DesktopShellOptions): Promise<DesktopShell> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
-  const memory = readWindowServerMemory(options.userData);
+  const memory = readWindowServerMemory(options.userData, (line) => log.warn(line));
   const remember = () => writeWindowServerMemory(options.userData, { port: server.port, hostName: server.hostName, pageKeyHashes: server.pageKeyHashes() });
   const server: WindowServer = await startWindowServer({
     pageDir: options.pageDir,

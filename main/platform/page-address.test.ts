@@ -53,4 +53,18 @@ describe('the window-server file', () => {
     writePageAddress(ud, 'http://127.0.0.1:1/');
     expect(statSync(pageAddressPath(ud)).mode & 0o777).toBe(0o600);
   });
+
+  it('says which file it could not read when one is there but damaged, and nothing when there is none', () => {
+    const ud = join(mkdtempSync(join(tmpdir(), 'orv-ud-')), 'ud');
+    const said: string[] = [];
+    readWindowServerMemory(ud, (line) => said.push(line));
+    expect(said).toEqual([]);
+    for (const body of ['{"port": 4', '{"port": 80}']) {
+      writeWindowServerMemory(ud, { port: 40001 });
+      writeFileSync(windowServerFilePath(ud), body);
+      expect(readWindowServerMemory(ud, (line) => said.push(line))).toBeNull();
+    }
+    expect(said).toHaveLength(2);
+    for (const line of said) expect(line).toMatch(new RegExp(`^could not read ${windowServerFilePath(ud)}: .+; pages left open from the last run will not find this one$`));
+  });
 });

@@ -9,6 +9,7 @@ import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGE_HOST_NAME } from './request-guard';
 import { writePrivateFile } from '../base/small-file';
+import { errorText } from '../../common/error-text';
 
 export const PAGE_ADDRESS_FILE = 'page-address';
 export const WINDOW_SERVER_FILE = 'window-server.json';
@@ -64,12 +65,20 @@ export function sanitizeWindowServerMemory(raw: unknown): WindowServerMemory | n
   return out;
 }
 
-export function readWindowServerMemory(userData: string): WindowServerMemory | null {
+/** The file's memory, or nothing; a file there that cannot be read is told to `warn`, as open pages then lose their way back. */
+export function readWindowServerMemory(userData: string, warn?: (line: string) => void): WindowServerMemory | null {
+  const file = windowServerFilePath(userData);
+  let reason: string;
   try {
-    return sanitizeWindowServerMemory(JSON.parse(readFileSync(windowServerFilePath(userData), 'utf8')));
-  } catch {
-    return null;
+    const memory = sanitizeWindowServerMemory(JSON.parse(readFileSync(file, 'utf8')));
+    if (memory) return memory;
+    reason = 'it holds no port this app can use';
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    reason = errorText(err);
   }
+  warn?.(`could not read ${file}: ${reason}; pages left open from the last run will not find this one`);
+  return null;
 }
 
 export function writeWindowServerMemory(userData: string, memory: Omit<WindowServerMemory, 'formerPageKey'>): void {
