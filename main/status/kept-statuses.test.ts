@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -21,6 +21,17 @@ describe('kept statuses', () => {
       b: { status: 'done', since: 2000, finishedText: 'All set' },
       d: { status: 'working', since: 500 },
     });
+  });
+
+  it('says which file it could not read when the file is damaged, and nothing when there is none', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    const said: string[] = [];
+    expect(readKeptStatuses(file, 10_000, undefined, (line) => said.push(line))).toEqual({});
+    expect(said).toEqual([]);
+    writeFileSync(file, '{"v":1,"entries":');
+    expect(readKeptStatuses(file, 10_000, undefined, (line) => said.push(line))).toEqual({});
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(new RegExp(`^could not read ${file}: .+; the sessions the session host kept show no status until they report again$`));
   });
 
   it.each([

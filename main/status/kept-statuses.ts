@@ -8,6 +8,9 @@ import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
+import { createLogger } from '../../common-node/log';
+
+const log = createLogger('status');
 
 export const KEPT_STATUS_FILE = 'session-statuses.json';
 const WRITE_DELAY_MS = 300;
@@ -55,11 +58,13 @@ export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, 
   return out;
 }
 
-export function readKeptStatuses(file: string, now: number, io: SmallFileIo = smallFileIo): Record<string, KeptStatus> {
+/** The kept statuses; a file there that cannot be read is told to `warn` and keeps nothing. */
+export function readKeptStatuses(file: string, now: number, io: SmallFileIo = smallFileIo, warn: (line: string) => void = (line) => log.warn(line)): Record<string, KeptStatus> {
   try {
     const body = io.read(file);
     return body === null ? {} : sanitizeKeptStatuses(JSON.parse(body), now);
-  } catch {
+  } catch (err) {
+    warn(`could not read ${file}: ${errorText(err)}; the sessions the session host kept show no status until they report again`);
     return {};
   }
 }
