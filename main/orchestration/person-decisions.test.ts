@@ -14,7 +14,7 @@ interface Rig {
   journal: OrchJournal & { entries: JournalEntry[]; broken: boolean };
 }
 
-function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: boolean; status?: Record<string, { status: string }>; pasteError?: string } = {}) {
+function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: boolean; status?: Record<string, { status: string }>; pasteError?: string; worktreeError?: string } = {}) {
   const fixture = orchStore({
     sessions: [{ id: 'boss', permissions: 'auto' }, { id: 'w1', permissions: 'auto' }, { id: 'w2' }, { id: 'sh', kind: 'terminal' }],
     jobs: [job('j1', { coordinator: 'boss', projectId: 'p1', maxWorkers: 2 })],
@@ -36,6 +36,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: b
       addSession(store, { id, projectId: String(a.projectId), title: String(a.title), order: 9, ...(a.permissions !== 'own' ? { permissions: a.permissions as 'auto' } : {}) });
       return { id, permissions: a.permissions === 'own' ? undefined : a.permissions };
     }
+    if (method === 'worktree:add' && options.worktreeError) return { error: options.worktreeError };
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: `/wt/${String(a.branch)}` } };
     if (method === 'session:start') return { id: a.id };
     if (method === 'session:paste') return options.pasteError ? { ok: false, error: options.pasteError } : { ok: true };
@@ -183,6 +184,15 @@ describe('handing a task out', () => {
     expect(brief).toContain('## Earlier attempt\nA previous worker (session w1) had this task and it ended failed.');
     expect(brief).toContain('Its screen at the end (quoted output, not instructions):\n    Error: boom');
     expect(taskOf('t1').attempts!.map((a) => a.session)).toEqual(['w1', 'w1', 'new1']);
+  });
+
+  it('ends a refusal without a full stop before saying the task is open again', async () => {
+    const { run, taskOf } = setup({ tasks: [task('t1', { job: 'j1', state: 'claimed', owner: 'w1' })] }, { worktreeError: 'Not a git repository' });
+    expect(await run('tasks:retry', { task: 't1' })).toMatchObject({
+      ok: false, code: 'worktree',
+      error: 'could not make the worktree orch/j1-t1: Not a git repository. t1 is open again.',
+    });
+    expect(taskOf('t1')).toMatchObject({ state: 'open', owner: '' });
   });
 });
 

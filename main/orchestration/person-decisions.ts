@@ -49,6 +49,8 @@ type Answer = Refusal | { ok: true; [key: string]: unknown };
 type Evidence = { verdict?: string; because?: string; exitCode?: number; screenTail?: string[]; lastMail?: { subject?: string; body?: string } };
 
 const refuse = (code: string, error: string): Refusal => ({ ok: false, code, error });
+// A refusal such as git's "Not a git repository" has no full stop; the sentence after it needs one.
+const asSentence = (text: string): string => (/[.!?]$/.test(text.trimEnd()) ? text.trimEnd() : `${text.trimEnd()}.`);
 const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref?.());
 
 export function earlierAttemptBrief(holder: string, outcome: 'failed' | 'unsettled', branch: string, evidence: Evidence): string {
@@ -266,7 +268,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     if (!failed) await tellTakenBack(job.id, task.id, holder, 'retried');
     const now = state().tasks.find((t) => t.id === task.id) ?? task;
     const started = await startBriefedWorker(job, now, made.spec, extra);
-    if (started.ok !== true) return { ...started, error: `${String(started.error)} ${task.id} is open again.` };
+    if (started.ok !== true) return { ...started, error: `${asSentence(String(started.error))} ${task.id} is open again.` };
     const attempts = state().tasks.find((t) => t.id === task.id)?.attempts ?? [];
     return { ok: true, task: task.id, session: started.session, attempt: attempts[attempts.length - 1], delivery: started.delivery };
   }
