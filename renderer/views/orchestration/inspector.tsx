@@ -369,7 +369,8 @@ export function OrchInspector({ tab, onTab, onRemove, ...inputs }: OrchInspector
   );
 }
 
-export function WorkerSheet({ onClose, ...inputs }: Omit<InspectorInputs, 'now'> & { now: number; onClose: () => void }) {
+/** `note` is the map's foot line: the sheet covers the map, so it shows the outcome of its own acts itself. */
+export function WorkerSheet({ onClose, note = null, ...inputs }: Omit<InspectorInputs, 'now'> & { now: number; onClose: () => void; note?: string | null }) {
   const { worker } = inputs;
   const [tab, setTab] = useState<InspectorTab>(() => defaultInspectorTab(worker));
   const status = workerStatus(worker);
@@ -386,6 +387,11 @@ export function WorkerSheet({ onClose, ...inputs }: Omit<InspectorInputs, 'now'>
           <ToggleGroup label="Worker tab" className="orv-worker-sheet-tabs" value={tab} onChange={(t) => t !== tab && setTab(t)} choices={tabChoices} />
           <TabBody {...inputs} tab={tab} touch />
         </CredenzaBody>
+        {note && (
+          <p role="status" aria-live="polite" className="orv-worker-sheet-note">
+            {note}
+          </p>
+        )}
         <CredenzaFooter>
           <StopSessionButton {...inputs} touch />
           <Button onClick={() => inputs.onOpenSession(worker.session)}>Open session</Button>

@@ -91,6 +91,16 @@ describe('the phone map', () => {
     expect(foot()).toBe('The host did not answer.');
   });
 
+  it('shows the outcome of an act in the worker sheet, which covers the map\'s foot', async () => {
+    const map = jobMap([worker('w1', { status: 'ended', verdict: 'exited', task: 't1' })], [task('t1', { state: 'claimed', owner: 'w1' })]);
+    const orchEvidence = vi.fn(async () => ({ ok: true, evidence: { verdict: 'exited', because: 'it exited', screenTail: [], attempts: [] } }));
+    const retryTask = vi.fn(async () => ({ ok: false, code: 'worktree', error: 'could not make the worktree orch/j1-t1: Not a git repository. t1 is open again.' }));
+    await mount(map, { requestedSession: 'w1' }, api(map, { orchEvidence, retryTask }));
+    await press(button('Retry with evidence'));
+    const sheet = [...document.querySelectorAll('[role="dialog"]')].at(-1)!;
+    expect(sheet.querySelector('[role="status"]')?.textContent).toBe('could not make the worktree orch/j1-t1: Not a git repository. t1 is open again.');
+  });
+
   it('closes a requested worker sheet that is no longer on the map', async () => {
     await mount(jobMap([worker('w1')]), { requestedSession: 'gone' });
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);

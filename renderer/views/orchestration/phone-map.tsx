@@ -265,7 +265,7 @@ export function PhoneOrchMapView({ targets, requested, focus, requestedSession, 
             onClose={() => setNotesOpen(false)}
           />
         )}
-        {map && worker && <WorkerSheet map={map} worker={worker} now={now} canAct={canAct} onOpenSession={jump} onChanged={reload} onNote={say} onClose={() => setOpen(null)} api={api} />}
+        {map && worker && <WorkerSheet map={map} worker={worker} now={now} canAct={canAct} onOpenSession={jump} onChanged={reload} onNote={say} note={note?.text ?? null} onClose={() => setOpen(null)} api={api} />}
       </CredenzaContent>
     </Credenza>
   );
