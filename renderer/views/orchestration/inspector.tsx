@@ -388,7 +388,7 @@ export function WorkerSheet({ onClose, note = null, ...inputs }: Omit<InspectorI
           <TabBody {...inputs} tab={tab} touch />
         </CredenzaBody>
         {note && (
-          <p role="status" aria-live="polite" className="orv-worker-sheet-note">
+          <p role="status" aria-live="polite" className="orv-phone-sheet-note">
             {note}
           </p>
         )}

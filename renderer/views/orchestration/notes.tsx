@@ -416,7 +416,8 @@ export function NotesJobPicker({ jobs, job, onPick, touch = false }: { jobs: rea
   );
 }
 
-export function NotesDialog({ jobTitle, picker, onClose, ...rest }: Omit<JobNotesProps, 'touch' | 'addLabel'> & { jobTitle: string; picker: React.ReactNode; onClose: () => void }) {
+/** `note` is the map's foot line: the sheet covers the map, so it shows the outcome of its own acts itself. */
+export function NotesDialog({ jobTitle, picker, onClose, note = null, ...rest }: Omit<JobNotesProps, 'touch' | 'addLabel'> & { jobTitle: string; picker: React.ReactNode; onClose: () => void; note?: string | null }) {
   return (
     <Credenza open noSwipe onOpenChange={(open) => !open && onClose()}>
       <CredenzaContent full aria-describedby={undefined}>
@@ -429,6 +430,11 @@ export function NotesDialog({ jobTitle, picker, onClose, ...rest }: Omit<JobNote
         <CredenzaBody ownScroll>
           <JobNotes {...rest} touch addLabel="Add decision" />
         </CredenzaBody>
+        {note && (
+          <p role="status" aria-live="polite" className="orv-phone-sheet-note">
+            {note}
+          </p>
+        )}
       </CredenzaContent>
     </Credenza>
   );

@@ -101,6 +101,20 @@ describe('the phone map', () => {
     expect(sheet.querySelector('[role="status"]')?.textContent).toBe('could not make the worktree orch/j1-t1: Not a git repository. t1 is open again.');
   });
 
+  it('shows the outcome of an act in the notes sheet too', async () => {
+    const note = { id: 'n1', scope: 'job:j1', kind: 'finding', text: 'Tax is applied twice', by: 'person', role: 'person', pinned: false, created: 1000, rev: 1, task: 't1' };
+    (globalThis as { api?: unknown }).api = { notesList: async () => ({ ok: true, notes: [note] }), onNotesChanged: () => () => {} };
+    try {
+      await mount(jobMap([worker('w1')], [task('t1')]));
+      await press(document.querySelector('[aria-label^="Job notes"]')!);
+      await press(button('t1'));
+      const sheet = [...document.querySelectorAll('[role="dialog"]')].at(-1)!;
+      expect(sheet.querySelector('[role="status"]')?.textContent).toBe('t1 is not held by a worker.');
+    } finally {
+      delete (globalThis as { api?: unknown }).api;
+    }
+  });
+
   it('closes a requested worker sheet that is no longer on the map', async () => {
     await mount(jobMap([worker('w1')]), { requestedSession: 'gone' });
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);

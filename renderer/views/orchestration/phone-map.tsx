@@ -262,6 +262,7 @@ export function PhoneOrchMapView({ targets, requested, focus, requestedSession, 
             }}
             onChanged={notes.reload}
             onNote={say}
+            note={note?.text ?? null}
             onClose={() => setNotesOpen(false)}
           />
         )}
