@@ -176,9 +176,11 @@ describe('the Settings drawer', () => {
     expect(await typefaces.locator('[aria-checked="true"]').count()).toBe(0);
     expect(await picker.locator('.orv-font-preview').evaluate((el) => (el as HTMLElement).style.fontFamily)).toMatch(/^"My Font", Menlo, /);
 
+    // A name past what the core keeps is refused in the page: stored, it would become the default and lose My Font.
     await family.fill('x'.repeat(121));
     await family.press('Enter');
-    await expect.poll(() => stored(core.userData).fonts?.editor?.family).toBe('');
+    await expect.poll(() => picker.getByRole('alert').innerText()).toContain('longer than 120 characters');
+    expect(stored(core.userData).fonts?.editor?.family).toBe('My Font');
   });
 
   it('previews the opacity slider while it moves and saves it once, on release', async () => {
