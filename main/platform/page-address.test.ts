@@ -59,12 +59,14 @@ describe('the window-server file', () => {
     const said: string[] = [];
     readWindowServerMemory(ud, (line) => said.push(line));
     expect(said).toEqual([]);
-    for (const body of ['{"port": 4', '{"port": 80}']) {
+    // The third is cut inside a key: the parser would quote it, and the log must not.
+    for (const body of ['{"port": 4', '{"port": 80}', '{"formerPageKey": k3y-s3cr3t-0123456789}']) {
       writeWindowServerMemory(ud, { port: 40001 });
       writeFileSync(windowServerFilePath(ud), body);
       expect(readWindowServerMemory(ud, (line) => said.push(line))).toBeNull();
     }
-    expect(said).toHaveLength(2);
+    expect(said).toHaveLength(3);
+    expect(said.join('\n')).not.toContain('s3cr3t');
     for (const line of said) expect(line).toMatch(new RegExp(`^could not read ${windowServerFilePath(ud)}: .+; pages left open from the last run will not find this one$`));
   });
 });

@@ -9,7 +9,7 @@ import { mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { PAGE_HOST_NAME } from './request-guard';
 import { writePrivateFile } from '../base/small-file';
-import { errorText } from '../../common/error-text';
+import { fileErrorText } from '../../common/error-text';
 
 export const PAGE_ADDRESS_FILE = 'page-address';
 export const WINDOW_SERVER_FILE = 'window-server.json';
@@ -75,7 +75,8 @@ export function readWindowServerMemory(userData: string, warn?: (line: string) =
     reason = 'it holds no port this app can use';
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    reason = errorText(err);
+    // The parser quotes the file's text, and this file holds page keys.
+    reason = fileErrorText(err);
   }
   warn?.(`could not read ${file}: ${reason}; pages left open from the last run will not find this one`);
   return null;

@@ -8,6 +8,7 @@ import {
 import { basename, dirname, extname, join } from 'node:path';
 import type { LoadFault, LoadProblem } from '../../common/records/state';
 import { isPlainObject } from '../../common/text/short-text';
+import { fileErrorText } from '../../common/error-text';
 
 export const FILE_MODE = 0o600;
 const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
@@ -22,13 +23,6 @@ function sleepBlocking(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-/**
- * A parse error as the question and the log may show it: the parser quotes the file's own text
- * ("Unexpected token 'S', "{"token":SECRET-ab"... is not valid JSON"), which can be a saved secret.
- */
-export function withoutQuotedText(message: string): string {
-  return message.replace(/, ".*"(?:\.\.\.)? is not valid JSON$/s, ': not valid JSON');
-}
 
 /** The file parsed and shape-checked; nothing when it does not exist. */
 export function readGuardedJson(path: string, shapeTest: (value: Record<string, unknown>) => string | null): GuardedRead {
@@ -47,7 +41,7 @@ export function readGuardedJson(path: string, shapeTest: (value: Record<string, 
         sleepBlocking(RETRY_MS);
         continue;
       }
-      return { fault: 'unreadable', error: `${name}: ${err instanceof SyntaxError ? withoutQuotedText(err.message) : (err as Error).message}` };
+      return { fault: 'unreadable', error: `${name}: ${fileErrorText(err)}` };
     }
   }
   if (!isPlainObject(parsed)) return { fault: 'unrecognized', error: `${name}: not a saved state` };

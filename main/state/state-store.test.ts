@@ -54,7 +54,8 @@ describe('loading the state file', () => {
   });
 
   it('says why a file does not parse without quoting its text, which may hold a saved secret', () => {
-    for (const text of ['{"token":SECRET-abcdef}', 'SECRET-abcdef', '{"a": "b"} SECRET']) {
+    // The last is cut far enough in that the parser's quote starts with "...".
+    for (const text of ['{"token":SECRET-abcdef}', 'SECRET-abcdef', '{"a": "b"} SECRET', '{"projects": [], "token": SECRET-abcdef}']) {
       writeFileSync(file, text);
       const reason = openStore(file).loadProblem()?.reason ?? '';
       expect(reason.startsWith('state.json: ')).toBe(true);

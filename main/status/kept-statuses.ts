@@ -3,7 +3,7 @@
 // still holds the sessions shows each one's status at once, not "no status yet".
 // Only the status words are kept (no tool input, no question), and a session
 // that ended keeps nothing.
-import { errorText } from '../../common/error-text';
+import { errorText, fileErrorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
@@ -64,7 +64,7 @@ export function readKeptStatuses(file: string, now: number, io: SmallFileIo = sm
     const body = io.read(file);
     return body === null ? {} : sanitizeKeptStatuses(JSON.parse(body), now);
   } catch (err) {
-    warn(`could not read ${file}: ${errorText(err)}; the sessions the session host kept show no status until they report again`);
+    warn(`could not read ${file}: ${fileErrorText(err)}; the sessions the session host kept show no status until they report again`);
     return {};
   }
 }
