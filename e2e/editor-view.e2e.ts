@@ -415,6 +415,20 @@ it('follows what a clean tab’s file becomes on disk: binary and back to text, 
   await expect.poll(() => readFileSync(file, 'utf8')).toBe('café in UTF-8\nsaved');
 }, 40_000);
 
+/** Answers each "Save changes before closing?" in turn, Discard until `cancelAt`'s, which is cancelled; the names asked about. */
+async function answerCloseQuestions(cancelAt: string): Promise<string[]> {
+  const asked: string[] = [];
+  const question = page.getByRole('dialog').filter({ hasText: 'Save changes before closing?' });
+  for (let turn = 0; turn < 10 && !asked.includes(cancelAt); turn++) {
+    await question.waitFor({ timeout: 5_000 });
+    const name = (await question.innerText()).match(/[\w-]+\.txt/)?.[0] ?? '?';
+    asked.push(name);
+    await question.getByRole('button', { name: name === cancelAt ? 'Cancel' : 'Discard', exact: true }).click();
+    await expect.poll(async () => (await question.count()) === 0 || !(await question.innerText()).includes(name)).toBe(true);
+  }
+  return asked;
+}
+
 it('asks about each unsaved tab Close other tabs would close, one at a time, and Cancel keeps that one open', async () => {
   for (const name of ['keep-a.txt', 'keep-b.txt', 'keep-c.txt']) writeFileSync(join(webDir, name), `${name}\n`);
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
@@ -430,15 +444,7 @@ it('asks about each unsaved tab Close other tabs would close, one at a time, and
   await tabs().filter({ hasText: 'keep-c.txt' }).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Close other tabs', exact: true }).click();
   // Earlier tabs may hold edits too: each is asked about in turn, until keep-b's question is cancelled.
-  const asked: string[] = [];
-  const question = page.getByRole('dialog').filter({ hasText: 'Save changes before closing?' });
-  for (let turn = 0; turn < 10 && !asked.includes('keep-b.txt'); turn++) {
-    await question.waitFor({ timeout: 5_000 });
-    const name = (await question.innerText()).match(/[\w-]+\.txt/)?.[0] ?? '?';
-    asked.push(name);
-    await question.getByRole('button', { name: name === 'keep-b.txt' ? 'Cancel' : 'Discard', exact: true }).click();
-    await expect.poll(async () => (await question.count()) === 0 || !(await question.innerText()).includes(name)).toBe(true);
-  }
+  const asked = await answerCloseQuestions('keep-b.txt');
   expect(asked).toContain('keep-a.txt');
   expect(asked.at(-1)).toBe('keep-b.txt');
   await expect.poll(() => tabs().filter({ hasText: 'keep-a.txt' }).count()).toBe(0);
@@ -465,15 +471,7 @@ it('asks the same, one unsaved file at a time, when Close other tabs closes file
   const sideTabs = page.locator('.orv-tab-strip [role="tab"]');
   await sideTabs.filter({ hasText: 'side-c.txt' }).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Close other tabs', exact: true }).click();
-  const question = page.getByRole('dialog').filter({ hasText: 'Save changes before closing?' });
-  const asked: string[] = [];
-  for (let turn = 0; turn < 10 && !asked.includes('side-b.txt'); turn++) {
-    await question.waitFor({ timeout: 5_000 });
-    const name = (await question.innerText()).match(/[\w-]+\.txt/)?.[0] ?? '?';
-    asked.push(name);
-    await question.getByRole('button', { name: name === 'side-b.txt' ? 'Cancel' : 'Discard', exact: true }).click();
-    await expect.poll(async () => (await question.count()) === 0 || !(await question.innerText()).includes(name)).toBe(true);
-  }
+  const asked = await answerCloseQuestions('side-b.txt');
   expect(asked).toContain('side-a.txt');
   await expect.poll(() => sideTabs.filter({ hasText: 'side-a.txt' }).count()).toBe(0);
   expect(await sideTabs.filter({ hasText: 'side-b.txt' }).count()).toBe(1);
