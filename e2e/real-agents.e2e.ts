@@ -14,7 +14,7 @@ import { writeOpenCodePlugin } from '../main/sessions/opencode-plugin';
 // @ts-expect-error: a plain script fixture
 import { PAYLOAD_FIELDS } from '../test/fixtures/fake-claude-payloads.mjs';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';
-import { openBridge, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
+import { endHostsAfterEach, openBridge, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
 
 const REAL_CLAUDE = process.env.ORV_REAL_CLAUDE ?? '';
 const REAL_CODEX = process.env.ORV_REAL_CODEX ?? '';
@@ -28,6 +28,7 @@ beforeAll(async () => {
   api = await startModelApi();
 });
 afterAll(() => api?.close());
+const hostDirs = endHostsAfterEach();
 
 /** A home whose login shell finds `name` (the real program) first, with one project. */
 function homeWith(name: string, program: string) {
@@ -254,6 +255,42 @@ describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => 
     } finally {
       bridge.close();
       await core.stop();
+    }
+  }, 180_000);
+});
+
+describe.skipIf(!REAL_CLAUDE)('a permission the real Claude Code CLI asks when the core stops', () => {
+  it('keeps its turn open on its own question in the terminal, which the next core shows as waiting', async () => {
+    const { home, userData, bin, project } = claudeHome();
+    const hostDir = join(home, '.orv-host');
+    hostDirs.push(hostDir);
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, keepSessionsRunning: true }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const env = { ...claudeEnv(bin), ORV_PTYHOST_DIR: hostDir };
+    const first = await startCore({ home, userData, env });
+    const bridge = await openBridge(first, 30_000);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 120, rows: 40 });
+    const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+    await until(() => statuses().length > 0, 'the first status', 45_000);
+    await bridge.call('session:input', { id, data: 'use a tool', stream: 'p', seq: 1 });
+    await new Promise((r) => setTimeout(r, 500));
+    await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+    await until(() => statuses().find((s) => s.permissionRequestId), 'the permission request', 45_000);
+    const transcript = ((await bridge.call('app:getState')) as { sessions: { id: string; transcriptPath?: string }[] }).sessions.find((s) => s.id === id)?.transcriptPath;
+    bridge.close();
+    await first.kill('SIGTERM');
+
+    // The app's hook fails with its core: the tool asks in the terminal instead, and its turn does not end.
+    const second = await startCore({ home, userData, env });
+    const again = await openBridge(second, 30_000);
+    try {
+      await until(async () => plain(String((await again.call('session:attach', id)).data)).includes(plain('Do you want to proceed?')), 'its own question', 45_000);
+      const status = ((await again.call('app:getState')) as { statusSnapshot?: Record<string, { status: string; waitingFor?: string }> }).statusSnapshot?.[id];
+      expect([status?.status, status?.waitingFor]).toEqual(['waiting', 'permission']);
+      expect(transcript && existsSync(transcript) ? readFileSync(transcript, 'utf8') : '').not.toContain('"end_turn"');
+    } finally {
+      again.close();
+      await second.kill('SIGTERM');
     }
   }, 180_000);
 });
