@@ -48,11 +48,14 @@ describe('a status kept from the last core', () => {
   it('comes back as it was, unless the transcript shows the kept turn ended while no core listened', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
     const since = Date.now() - 60_000;
-    const entries = Object.fromEntries(['ended', 'running', 'unread', 'waits'].map((id) => [id, { status: id === 'waits' ? 'waiting' : 'working', since }]));
+    const waits = (id: string) => id.startsWith('wait');
+    const entries = Object.fromEntries(['ended', 'running', 'unread', 'waitEnded', 'waits'].map((id) => [id, waits(id) ? { status: 'waiting', since, waitingFor: 'permission' } : { status: 'working', since }]));
     writeFileSync(file, JSON.stringify({ v: 1, entries }));
     const { t } = await tracking(file);
-    const turnEnded: Record<string, boolean | null> = { ended: true, running: false, unread: null, waits: true };
+    const turnEnded: Record<string, boolean | null> = { ended: true, running: false, unread: null, waitEnded: true, waits: false };
     for (const id of Object.keys(turnEnded)) expect(t.restoreKept(id, () => turnEnded[id])).toBe(true);
-    expect(Object.keys(turnEnded).map((id) => t.snapshot.entry(id)?.status)).toEqual(['idle', 'working', 'working', 'waiting']);
+    expect(Object.keys(turnEnded).map((id) => t.snapshot.entry(id)?.status)).toEqual(['idle', 'working', 'working', 'idle', 'waiting']);
+    // A wait whose turn ended asks for nothing any more; one still open keeps what it asks for.
+    expect([t.snapshot.entry('waitEnded')?.waitingFor, t.snapshot.entry('waits')?.waitingFor]).toEqual([undefined, 'permission']);
   });
 });

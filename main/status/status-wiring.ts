@@ -150,17 +150,19 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
      * A session found still running in the session host at start takes back the
      * status it had when the last core stopped; answers whether it did.
      * `turnEnded` reads the session's transcript: a turn that ended while no core
-     * listened sent its Stop to nobody, so a kept "working" would never end.
+     * listened sent its Stop to nobody, so a kept "working" or "waiting" would never end.
      */
     restoreKept(id: string, turnEnded?: () => boolean | null): boolean {
       const kept = pendingKept.get(id);
       pendingKept.delete(id);
       if (!kept || snapshot.entry(id)) return false;
-      const endedMeanwhile = kept.status === 'working' && turnEnded?.() === true;
+      // A wait belongs to its turn: once the turn ended, nothing is asked any more.
+      const endedMeanwhile = (kept.status === 'working' || kept.status === 'waiting') && turnEnded?.() === true;
       const status = endedMeanwhile ? 'idle' : kept.status;
-      if (!tracker.restoreStatus(id, status, kept.waitingFor, kept.hooked === true)) return false;
+      const waitingFor = endedMeanwhile ? undefined : kept.waitingFor;
+      if (!tracker.restoreStatus(id, status, waitingFor, kept.hooked === true)) return false;
       const detail = endedMeanwhile ? undefined : kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
-      snapshot.write(id, status, detail, kept.waitingFor ? { waitingFor: kept.waitingFor } : undefined, kept.since);
+      snapshot.write(id, status, detail, waitingFor ? { waitingFor } : undefined, kept.since);
       keeper?.changed();
       return true;
     },
