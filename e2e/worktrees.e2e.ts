@@ -166,6 +166,31 @@ it('frees a shelved worktree\'s node_modules from its row, and then marks it fre
   await core.stop();
 }, 90_000);
 
+it('does not offer to free a shelved worktree\'s node_modules on a phone', async () => {
+  const { folders, core, page } = await repositoryApp();
+  git(folders.project, 'worktree', 'add', '-q', '-b', 'pocket', join(folders.home, 'pocket'));
+  mkdirSync(join(folders.home, 'pocket/node_modules/pkg'), { recursive: true });
+  await projectMenu(page, 'Detect worktrees');
+  const live = page.locator('[data-kind="worktree"]').filter({ hasText: 'pocket' });
+  await live.waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await live.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
+  await page.locator('[data-kind="shelf"]').waitFor({ timeout: 10_000 });
+
+  const phone = await openPage(core.pageUrl, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const p = phone.page;
+  await p.locator('.orv-app[data-loaded]').waitFor();
+  await p.getByRole('button', { name: 'Open projects' }).click();
+  await p.locator('[data-kind="shelf"]').click();
+  const shelved = p.locator('[data-kind="shelved"]').filter({ hasText: 'pocket' });
+  await shelved.getByRole('button', { name: 'Shelved worktree actions' }).click();
+  await p.getByRole('menuitem', { name: 'Unshelve' }).waitFor();
+  expect(await p.getByRole('menuitem', { name: 'Free node_modules…' }).count()).toBe(0);
+  await phone.close();
+  await core.stop();
+}, 90_000);
+
 it('copies only the picked config files, runs the setup command only after its exact text is approved, shows its output, and asks again when it changes', async () => {
   const { folders, core, page } = await repositoryApp();
   commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo set up > made.txt && echo done' } }), '.gitignore': '.env\n' }, 'setup');

@@ -256,7 +256,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
         gone: new Set(Object.entries(app.merged ?? {}).filter(([, m]) => (m as { folderGone?: unknown } | null)?.folderGone === true).map(([id]) => id)),
         freed: new Set(app.projects.filter((p) => p.freed).map((p) => p.id)),
         ...(readOnly ? {} : { act: shelfAct }),
-        ...(readOnly || o.remote ? {} : { free: { open: (target: { id: string; name: string }) => afterMenusClose(() => setFreeTarget(target)) } }),
+        // Freeing is the desk's: a phone or remote client never offers it.
+        ...(readOnly || o.remote || phone ? {} : { free: { open: (target: { id: string; name: string }) => afterMenusClose(() => setFreeTarget(target)) } }),
       }
     : null;
 
