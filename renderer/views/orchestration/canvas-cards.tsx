@@ -313,7 +313,7 @@ export function FrameCard({ data }: NodeProps & { data: FrameCardData }) {
         <Button size="icon-xs" variant="ghost" className="nodrag" aria-label={collapsed ? `Show ${group.title}` : `Fold ${group.title}`} title={collapsed ? 'Show this job' : 'Fold this job'} onClick={() => a.onFold(frameId)}>
           {collapsed ? <ChevronRight size={14} /> : <ChevronDown size={14} />}
         </Button>
-        <strong>{group.title}</strong>
+        <strong title={group.title}>{group.title}</strong>
         <span className="orv-frame-fact" style={{ color: group.paused ? 'var(--warning)' : undefined }}>{group.paused ? 'Paused' : 'Open'}</span>
         <span className="orv-frame-fact">
           {group.cap.used} of {group.cap.max} workers
