@@ -99,7 +99,7 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
         {control === 'gate' && (
           <>
             {(item.options ?? []).map((option) => (
-              <Button key={option} size="sm" disabled={busy} onClick={() => void press(() => api.answerGate({ id: gateId, answer: option, picks: [option] }), 'Decision sent.')}>
+              <Button key={option} size="sm" className="orv-needs-option" disabled={busy} onClick={() => void press(() => api.answerGate({ id: gateId, answer: option, picks: [option] }), 'Decision sent.')}>
                 {option}
               </Button>
             ))}
