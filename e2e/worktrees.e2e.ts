@@ -130,6 +130,16 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await core.stop();
 }, 90_000);
 
+/** Finds the worktree made outside the app and shelves its row by hand. */
+async function detectAndShelve(page: Page, name: string): Promise<void> {
+  await projectMenu(page, 'Detect worktrees');
+  const live = page.locator('[data-kind="worktree"]').filter({ hasText: name });
+  await live.waitFor({ timeout: 15_000 });
+  await page.keyboard.press('Escape');
+  await live.click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
+}
+
 it('frees a shelved worktree\'s node_modules from its row, and then marks it freed', async () => {
   const { folders, core, page } = await repositoryApp();
   commit(folders.project, { '.gitignore': 'node_modules/\n', '.orv.json': JSON.stringify({ worktree: { sharedDirectories: ['node_modules'] } }) }, 'share node_modules');
@@ -139,12 +149,7 @@ it('frees a shelved worktree\'s node_modules from its row, and then marks it fre
   git(folders.project, 'worktree', 'add', '-q', '-b', 'freeable', outside);
   mkdirSync(join(outside, 'node_modules/pkg'), { recursive: true });
   writeFileSync(join(outside, 'node_modules/pkg/index.js'), 'x'.repeat(2048));
-  await projectMenu(page, 'Detect worktrees');
-  const live = page.locator('[data-kind="worktree"]').filter({ hasText: 'freeable' });
-  await live.waitFor({ timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await live.click({ button: 'right' });
-  await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
+  await detectAndShelve(page, 'freeable');
   await page.locator('[data-kind="shelf"]').click();
   const shelved = page.locator('[data-kind="shelved"]').filter({ hasText: 'freeable' });
   await shelved.click({ button: 'right' });
@@ -170,12 +175,7 @@ it('does not offer to free a shelved worktree\'s node_modules on a phone', async
   const { folders, core, page } = await repositoryApp();
   git(folders.project, 'worktree', 'add', '-q', '-b', 'pocket', join(folders.home, 'pocket'));
   mkdirSync(join(folders.home, 'pocket/node_modules/pkg'), { recursive: true });
-  await projectMenu(page, 'Detect worktrees');
-  const live = page.locator('[data-kind="worktree"]').filter({ hasText: 'pocket' });
-  await live.waitFor({ timeout: 15_000 });
-  await page.keyboard.press('Escape');
-  await live.click({ button: 'right' });
-  await page.getByRole('menuitem', { name: 'Shelve', exact: true }).click();
+  await detectAndShelve(page, 'pocket');
   await page.locator('[data-kind="shelf"]').waitFor({ timeout: 10_000 });
 
   const phone = await openPage(core.pageUrl, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
