@@ -68,10 +68,17 @@ async function editorText(): Promise<string> {
   return (await lines.innerText()).replace(/\u00a0/g, ' ');
 }
 
-/** Clicks into the editor and waits until it holds the keyboard focus, so no key goes elsewhere. */
+/**
+ * Clicks into the editor until it holds the keyboard focus, so no key goes elsewhere; clicked again
+ * while a bar above it is still going away, since that moves the editor from under the first click.
+ */
 async function focusEditor(): Promise<void> {
-  await page.locator('[data-orv-file-editor] .view-lines').click();
-  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-orv-file-editor] .monaco-editor'))).toBe(true);
+  await expect
+    .poll(async () => {
+      await page.locator('[data-orv-file-editor] .view-lines').click();
+      return page.evaluate(() => !!document.activeElement?.closest('[data-orv-file-editor] .monaco-editor'));
+    })
+    .toBe(true);
 }
 
 /** Whether leaving the page now makes the browser ask first (the page's own leave handler decides). */
