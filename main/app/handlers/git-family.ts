@@ -16,9 +16,9 @@ import { ContentSearches, listProjectFiles, withoutSecondNames } from '../../rep
 import type { EditorExcludes } from '../../repo/editor-excludes';
 import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
-import { isGitInternalPath, isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
+import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
 import type { RepoServices } from '../../repo/repo-services';
-import { SecretPathFilter } from '../../repo/files/secret-path-filter';
+import { SecretPathFilter, hiddenFromLimitedLinks } from '../../repo/files/secret-path-filter';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { isPersonAtDesk, viewerKind, viewerOf, type CallerContext } from '../../router/caller-context';
 import type { RouterSurfaces } from '../../router/router-surfaces';
@@ -102,7 +102,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
     paths.some((p) => typeof p === 'string' && (isSecretFileName(p) || SecretPathFilter(join(folder, p), [])));
   /** The same for the real file a path reaches: a secret-looking one, or git's own state. */
   const hidesReachedFile = (context: CallerContext | undefined, real: string) =>
-    viewerKind(context) === 'none' && (SecretPathFilter(real, []) || isGitInternalPath(real));
+    viewerKind(context) === 'none' && hiddenFromLimitedLinks(real);
   const absentSides = { before: { absent: true as const }, after: { absent: true as const } };
   return {
     'git:status': implement('git:status', project((found) => gitStatusEntries(git, found.path))),

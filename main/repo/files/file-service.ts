@@ -18,7 +18,7 @@ import {
   copyEntry, deleteEntry, makeFolder, renameEntry, writeTextFile, type EntryAnswer, type WriteAnswer,
 } from './file-operations';
 import { type GrantAnswer, type OutsideGrants, type ProbeAnswer, SECRET_REFUSAL } from './outside-grants';
-import { SecretPathFilter } from './secret-path-filter';
+import { hiddenFromLimitedLinks } from './secret-path-filter';
 import { assetFileInfo, collectAssetBytes, serveProjectFile } from './serve-file';
 import type { WatcherPool } from './watcher-pool';
 
@@ -90,12 +90,9 @@ export function createFileService(options: FileServiceOptions) {
   const readable = (path: string, context: Context) => inProjects(path) ?? grants.file(context, path);
   /** A folder to list or watch: inside a project, else below a folder this window was granted. */
   const listable = (path: string, context: Context) => inProjects(path) ?? grants.dir(context, path);
-  /**
-   * Limited links never see a file that may hold a secret, even inside a project: git's own
-   * state among them, whose config keeps the credentials written into a remote's address.
-   */
+  /** Limited links never see a file that may hold a secret, even inside a project. */
   const hiddenFromLimited = (real: string, context: Context) =>
-    viewerKind(context) === 'none' && (SecretPathFilter(real, options.denied) || isGitInternalPath(real));
+    viewerKind(context) === 'none' && hiddenFromLimitedLinks(real, options.denied);
 
   async function list({ path }: OnPath, context?: Context): Promise<{ entries: FolderEntry[] } | { error: string }> {
     const real = listable(path, context);

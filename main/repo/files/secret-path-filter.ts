@@ -4,6 +4,7 @@
 // them even inside a project.
 import { homedir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
+import { isGitInternalPath } from '../../base/path-rules';
 
 const SECRET_FOLDERS = new Set(['.ssh', '.gnupg', '.aws', '.azure', '.kube', '.docker', '.orv', '.password-store', 'keychains']);
 const SECRET_PATH_PARTS = ['/.config/gcloud/', '/.config/gh/', '/.config/glab-cli/'];
@@ -30,6 +31,11 @@ export function SecretPathFilter(path: string, denied: readonly string[]): boole
     const form = normalised(entry).replace(/\/+$/, '');
     return text === form || text.startsWith(`${form}/`);
   });
+}
+
+/** What a limited link never reads, even inside a project: a path that may hold a secret, or git's own state, whose config keeps the credentials written into a remote's address. */
+export function hiddenFromLimitedLinks(real: string, denied: readonly string[] = []): boolean {
+  return SecretPathFilter(real, denied) || isGitInternalPath(real);
 }
 
 export interface DenyListPlaces {
