@@ -4,7 +4,7 @@
 // then makes the checkout and opens its first session, "Remove worktree" takes it
 // away again, "Detect worktrees" adopts one made outside the app, and two
 // attempts of one prompt run side by side until one is kept.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -129,6 +129,24 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   expect(await shelfRow.count()).toBe(0);
   await core.stop();
 }, 90_000);
+
+it('marks a worktree row by its branch against main, and by its folder once that is gone', async () => {
+  const { folders, core, page } = await repositoryApp();
+  const outside = join(folders.home, 'marked');
+  git(folders.project, 'worktree', 'add', '-q', '-b', 'marked', outside);
+  await projectMenu(page, 'Detect worktrees');
+  const row = page.locator('[data-kind="worktree"]').filter({ hasText: 'marked' });
+  const mark = row.locator('.orv-merged-mark');
+  // A branch that never moved from main has nothing of its own.
+  await expect.poll(() => mark.innerText(), { timeout: 15_000 }).toBe('new');
+  expect(await mark.getAttribute('title')).toBe('marked has no commits beyond main');
+  rmSync(outside, { recursive: true, force: true });
+  await page.reload();
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await expect.poll(() => mark.innerText(), { timeout: 15_000 }).toBe('folder gone');
+  expect(await mark.getAttribute('title')).toBe('Folder gone, marked still exists');
+  await core.stop();
+}, 60_000);
 
 /** Finds the worktree made outside the app and shelves its row by hand. */
 async function detectAndShelve(page: Page, name: string): Promise<void> {

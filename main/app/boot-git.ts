@@ -18,6 +18,9 @@ import { removeWorktreeTrust } from '../status/folder-trust';
 import type { BootContext } from './boot-context';
 import { hasPage, type AttentionState } from './boot-desktop';
 import { HEAD_SYNC_MS, HeadWatcher, onHeadChanged, primeBranches } from '../repo/head-watcher';
+import { WorktreeMergeMarks } from '../repo/worktrees/worktree-merge-marks';
+import { KeyedTtlCache } from '../repo/repo-caches';
+import { isOutsideGitRepo } from '../repo/git-queries';
 
 export interface RepoStage {
   repo: RepoServices;
@@ -118,6 +121,21 @@ export function wireShelf(ctx: BootContext, needs: ShelfNeeds): ShelfHookup {
   });
   ctx.closers.push({ name: 'the worktree shelf', close: () => shelf.stop() });
   return shelf;
+}
+
+/** The worktree rows' merge marks of the app snapshot, from the shared branch state cache. */
+export function wireMergeMarks(ctx: BootContext, repo: RepoServices): WorktreeMergeMarks {
+  const { router, store } = ctx;
+  const outside = new KeyedTtlCache<boolean>((folder) => isOutsideGitRepo(repo.git, folder), 60_000);
+  const marks = new WorktreeMergeMarks({
+    projects: () => store.getState().projects,
+    branchOf: (wt) => repo.branches.peek(wt.path) ?? wt.branch ?? null,
+    branchStates: (repoPath, branches) => repo.branchStates.get(repoPath, branches),
+    outsideGitRepo: async (folder) => (await outside.get(folder, '')) === true,
+    changed: () => router.publish('app:state-changed', null),
+  });
+  ctx.closers.push({ name: 'the worktree merge marks', close: () => marks.dispose() });
+  return marks;
 }
 
 export interface GitChannelNeeds {

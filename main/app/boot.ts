@@ -32,7 +32,7 @@ import { wirePhone, wireRemote, type ViewerDevices } from './boot-remote';
 import { wireTranscripts } from './boot-transcripts';
 import { wireUsage } from './boot-usage';
 import { createDesktopServices, hasPage } from './boot-desktop';
-import { registerGitChannels, startRepo, wireShelf } from './boot-git';
+import { registerGitChannels, startRepo, wireMergeMarks, wireShelf } from './boot-git';
 import { registerSessions, startSessions, type HostAnswerers } from './boot-sessions';
 import { startStatus, type FanoutAnswerers } from './boot-status';
 import { stateFileQuestion } from './boot-state-question';
@@ -373,10 +373,12 @@ export async function startCore(options: BootOptions): Promise<void> {
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
     const shelfHearsHeads = heads.onHeadMoved((id) => void shelf.headMoved(id));
     closers.push({ name: 'the shelf feed of the HEAD watcher', close: () => shelfHearsHeads.dispose() });
+    const mergeMarks = wireMergeMarks(ctx, repo);
     const api = registerApiRouter(router, {
       store,
       sessions: live,
       branchOf: (_id, path) => branches.peek(path),
+      merged: () => mergeMarks.snapshot(),
       shelf: (worktreeBranches) => shelf.views(worktreeBranches),
       toolchain: repo.toolchain,
       scheduleState: () => automated.appState(),
