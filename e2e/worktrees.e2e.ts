@@ -130,7 +130,7 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await core.stop();
 }, 90_000);
 
-it('marks a worktree row by its branch against main, and by its folder once that is gone', async () => {
+it('marks a worktree row by its branch against main, again once merged by hand, and by its folder once that is gone', async () => {
   const { folders, core, page } = await repositoryApp();
   const outside = join(folders.home, 'marked');
   git(folders.project, 'worktree', 'add', '-q', '-b', 'marked', outside);
@@ -140,6 +140,11 @@ it('marks a worktree row by its branch against main, and by its folder once that
   // A branch that never moved from main has nothing of its own.
   await expect.poll(() => mark.innerText(), { timeout: 15_000 }).toBe('new');
   expect(await mark.getAttribute('title')).toBe('marked has no commits beyond main');
+  // Merged into main by hand in a terminal: the row reads it without a reload.
+  commit(outside, { 'done.txt': 'done\n' }, 'work in the worktree');
+  git(folders.project, 'merge', '-q', '--ff-only', 'marked');
+  await expect.poll(() => mark.innerText(), { timeout: 15_000 }).toBe('merged');
+  expect(await mark.getAttribute('title')).toBe('marked is in main');
   rmSync(outside, { recursive: true, force: true });
   await page.reload();
   await page.locator('.orv-app[data-loaded]').waitFor();

@@ -27,6 +27,8 @@ export interface RepoStage {
   branches: RepoServices['branches'];
   /** Worktree HEAD moves; a listener first hears those seen before anyone listened. */
   onHeadMoved: Event<string>;
+  /** A project's HEAD or index was written: a commit, merge or reset may have moved its branches. */
+  onGitWritten: Event<string>;
   /** Tells a project's new branch to the plugin host, built later, from now on; answers the undo. */
   feedPlugins(emit: (topic: string, payload: unknown) => void): () => void;
 }
@@ -43,6 +45,7 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
   // Worktree HEAD moves count as shelf activity; those seen before the shelf listens wait for it.
   const movedEarly = new Set<string>();
   const headMoves = new Emitter<string>('a worktree HEAD move');
+  const gitWritten = new Emitter<string>('a write of a project\'s HEAD or index');
   const onHeadMoved: Event<string> = (listener) => {
     const listening = headMoves.event(listener);
     for (const id of movedEarly) listener(id);
@@ -61,12 +64,17 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
       },
     }),
     undefined,
-    (id) => (headMoves.hasListeners ? headMoves.fire(id) : void movedEarly.add(id)),
+    (id) => {
+      if (headMoves.hasListeners) headMoves.fire(id);
+      else movedEarly.add(id);
+      gitWritten.fire(id);
+    },
     // Git's own folder is not among the folders a view watches: tell the project folder changed,
     // so the Files tree fetches its git letters again after a commit, reset or stage made outside.
     (id) => {
       const project = store.getState().projects.find((p) => p.id === id);
       if (project?.path) router.publish('fs:event', { kind: 'dir', path: project.path });
+      gitWritten.fire(id);
     },
   );
   const syncHeads = () => {
@@ -91,6 +99,7 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
     repo,
     branches,
     onHeadMoved,
+    onGitWritten: gitWritten.event,
     feedPlugins: (emit) => {
       pluginFeeds.add(emit);
       return () => void pluginFeeds.delete(emit);
@@ -124,7 +133,7 @@ export function wireShelf(ctx: BootContext, needs: ShelfNeeds): ShelfHookup {
 }
 
 /** The worktree rows' merge marks of the app snapshot, from the shared branch state cache. */
-export function wireMergeMarks(ctx: BootContext, repo: RepoServices): WorktreeMergeMarks {
+export function wireMergeMarks(ctx: BootContext, repo: RepoServices, onGitWritten: Event<string>): WorktreeMergeMarks {
   const { router, store } = ctx;
   const outside = new KeyedTtlCache<boolean>((folder) => isOutsideGitRepo(repo.git, folder), 60_000);
   const marks = new WorktreeMergeMarks({
@@ -134,7 +143,16 @@ export function wireMergeMarks(ctx: BootContext, repo: RepoServices): WorktreeMe
     outsideGitRepo: async (folder) => (await outside.get(folder, '')) === true,
     changed: () => router.publish('app:state-changed', null),
   });
-  ctx.closers.push({ name: 'the worktree merge marks', close: () => marks.dispose() });
+  // A merge, commit or reset in a repository or one of its worktrees reads that repository's marks again.
+  const heard = onGitWritten((id) => {
+    const projects = store.getState().projects;
+    const project = projects.find((p) => p.id === id);
+    const parent = project?.worktreeOf ? projects.find((p) => p.id === project.worktreeOf) : project;
+    if (!parent || !projects.some((p) => p.worktreeOf === parent.id)) return;
+    repo.branchStates.invalidate(parent.path);
+    void marks.refresh();
+  });
+  ctx.closers.push({ name: 'the worktree merge marks', close: () => (heard.dispose(), marks.dispose()) });
   return marks;
 }
 

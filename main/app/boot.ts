@@ -373,7 +373,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const shelf = wireShelf(ctx, { repo, forge, tracking, attention, live });
     const shelfHearsHeads = heads.onHeadMoved((id) => void shelf.headMoved(id));
     closers.push({ name: 'the shelf feed of the HEAD watcher', close: () => shelfHearsHeads.dispose() });
-    const mergeMarks = wireMergeMarks(ctx, repo);
+    const mergeMarks = wireMergeMarks(ctx, repo, heads.onGitWritten);
     const api = registerApiRouter(router, {
       store,
       sessions: live,
