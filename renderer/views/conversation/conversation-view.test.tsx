@@ -36,3 +36,24 @@ it('shows the ask card once the session waits on a permission, and drops it when
   act(() => adoptStatusSnapshot({ cv1: { status: 'working', since: 3 } }, 3));
   expect(document.querySelector('[data-testid="ask"]')).toBeNull();
 });
+
+it('links a subagent started inside the newest turn once it runs, though no turn was added since', async () => {
+  const started = { index: 0, prompt: 'review it', promptFrom: 'user', parts: [{ kind: 'tool', tool: { id: 'toolu_ag1', name: 'Agent', target: 'explorer', ok: null } }] };
+  let agents: object[] = [];
+  provideConversationBridge({
+    transcriptBlocks: async () => ({ blocks: [started], total: 1, hasMore: false, queued: [], revision: 1 }),
+    transcriptSubagents: async () => ({ agents }),
+    onStatus: () => () => {},
+    onActivity: () => () => {},
+  } as unknown as ConversationBridge);
+  provideConversationSlots({});
+  act(() => adoptStatusSnapshot({ cv2: { status: 'working', since: 1 } }, 1));
+  await page.render(<ConversationView sessionId="cv2" kind="claude" />);
+  await until(() => document.body.textContent!.includes('review it'), 'the first page');
+  expect(document.body.textContent).not.toContain('Watch this agent');
+
+  // Its transcript is written as it starts, after the turn's block was read.
+  agents = [{ id: 'agent-ag1', agentType: 'explorer', description: 'review', toolUseId: 'toolu_ag1' }];
+  act(() => adoptStatusSnapshot({ cv2: { status: 'working', since: 1, subagents: [{ id: 'ag1', type: 'explorer', activity: 'Reading' }] } }, 2));
+  await until(() => document.body.textContent!.includes('Running. Watch this agent'), 'the link to the running subagent');
+});

@@ -29,6 +29,7 @@ import { QueuedMessages } from './queued-messages';
 import { useChatState } from './use-chat-state';
 import { onStatusMirrorChange, statusEntryFor } from '../shell/status-mirror';
 import { conversationSlots as slots, type SubagentEntry } from '../../lib/conversation-slots';
+import { useMirrorSubagents } from './subagent-mirror';
 import './conversation.css';
 
 export const COULD_NOT_READ = 'Could not read this conversation.';
@@ -179,7 +180,12 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     setFollowing(true);
   }, [sessionId, setFollowing]);
 
-  // Subagents: fetched on a session change and whenever the number of loaded blocks changes.
+  // Subagents: fetched on a session change, whenever the number of loaded blocks changes, and whenever
+  // the running subagents change: one started inside the newest turn writes its transcript after that
+  // turn's block arrived, and would otherwise get no link until another turn came.
+  const runningSubagents = useMirrorSubagents(sessionId)
+    .map((r) => r.id)
+    .join('\n');
   useEffect(() => {
     let live = true;
     conversationBridge()
@@ -194,7 +200,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     return () => {
       live = false;
     };
-  }, [sessionId, blocks.length]);
+  }, [sessionId, blocks.length, runningSubagents]);
   useEffect(() => setSubagents([]), [sessionId]);
 
   const subagentByTool = useMemo(() => new Map(subagents.filter((s) => s.toolUseId).map((s) => [s.toolUseId, s.id])), [subagents]);
