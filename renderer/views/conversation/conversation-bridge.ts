@@ -24,9 +24,20 @@ export function provideConversationBridge(bridge: ConversationBridge | null): vo
 const refused = () => Promise.reject(new Error('The page is not connected to the core.'));
 const noEvents = () => () => {};
 
+// One bridge per page api: a view that keeps the bridge in an effect's dependencies must not see a new one at
+// every draw, or the effect runs again each time (a search that sets its hits would search again, forever).
+let made: { api: unknown; bridge: ConversationBridge } | null = null;
+
 export function conversationBridge(): ConversationBridge {
   if (provided) return provided;
   const api = (globalThis as { api?: Record<string, unknown> }).api;
+  if (made && made.api === api) return made.bridge;
+  const bridge = apiBridge(api);
+  made = { api, bridge };
+  return bridge;
+}
+
+function apiBridge(api: Record<string, unknown> | undefined): ConversationBridge {
   const member = (name: string) => (typeof api?.[name] === 'function' ? (api[name] as (...a: unknown[]) => never) : null);
   return {
     transcriptBlocks: member('transcriptBlocks') ?? refused,

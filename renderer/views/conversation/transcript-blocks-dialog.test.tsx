@@ -75,3 +75,25 @@ it('keeps a copy mark 1.5 s from the newest copy of that turn', async () => {
   await act(async () => void vi.advanceTimersByTime(600));
   expect(copyButton().getAttribute('aria-label')).toBe('Copy this turn');
 });
+
+it('searches once through the page api and stops its spinner on the answer', async () => {
+  let searches = 0;
+  const api = {
+    transcriptBlocks: async () => ({ blocks: [turn(0)], total: 1, hasMore: false, queued: [] }),
+    transcriptSearch: async () => {
+      searches += 1;
+      return { hits: [{ blockIndex: 0, kind: 'prompt', snippet: 'prompt 0', matchStart: 0, matchLength: 6 }], truncated: false, total: 1 };
+    },
+  };
+  (globalThis as { api?: unknown }).api = api;
+  try {
+    await page.render(<TranscriptBlocksDialog target={{ id: 's4', title: 'Once', query: 'prompt' }} onClose={() => {}} />);
+    await until(() => text().includes('1 match across 1 block'), 'the match');
+    // Past the search delay twice over: a search that set its hits must not start another.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 700))));
+    expect(searches).toBe(1);
+    expect(document.querySelector('.orv-search-field .orv-spin')).toBeNull();
+  } finally {
+    delete (globalThis as { api?: unknown }).api;
+  }
+});
