@@ -320,7 +320,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
         {hits.map((hit, i) => (
           <HitRow key={`${hit.blockIndex}:${hit.kind}:${i}`} hit={hit} agent={agent} onJump={() => jumpToHit(hit)} />
         ))}
-        {pager.hitsTruncated && <div className="orv-muted">{HITS_TRUNCATED}</div>}
+        {pager.hitsTruncated && <div className="orv-muted orv-hits-more">{HITS_TRUNCATED}</div>}
       </div>
     );
   } else if (blocks.length === 0 && drawnQueued.length === 0 && chatState.held.length === 0) {
