@@ -31,6 +31,15 @@ describe('nextBlocks', () => {
     expect(nextBlocks(pending, settled, 'tail', true, 1, 1)[0]).toBe(settled[0]);
   });
 
+  it('keeps an unchanged turn as drawn when a tail brings a new one, and takes a changed one', () => {
+    const current = range(0, 9);
+    const incoming = [...range(2, 8), block(9, { prompt: 'p9', parts: [{ kind: 'text', text: 'more' }] }), block(10, { prompt: 'p10' })];
+    const got = nextBlocks(current, incoming, 'tail', true, 11, 10);
+    expect(indexes(got)).toEqual(indexes(range(0, 10)));
+    expect(got[5]).toBe(current[5]);
+    expect(got[9]).toBe(incoming[7]);
+  });
+
   it('compares queued lists by their visible fields', () => {
     expect(sameQueued([{ text: 'a', at: null }], [{ text: 'a', at: null }])).toBe(true);
     expect(sameQueued([{ text: 'a', at: null }], [{ text: 'a', at: '1' }])).toBe(false);

@@ -95,6 +95,8 @@ export function nextBlocks(
   }
   if (incoming[0].index > last.index + 1) return incoming;
   const merged = new Map(current.map((b) => [b.index, b]));
-  for (const b of incoming) merged.set(b.index, b);
+  // A turn a tail brings back unchanged keeps its drawn object: its card holds what was read of it
+  // (the whole turn, once asked) only while it is handed the same block.
+  for (const b of incoming) if (!isTail || blockChanged(merged.get(b.index), b)) merged.set(b.index, b);
   return [...merged.values()].sort((x, y) => x.index - y.index);
 }
