@@ -233,21 +233,23 @@ export function TranscriptBlocksDialog({ target, onClose, isMobile = false }: { 
       <CredenzaContent className={DIALOG_FRAME.transcriptBlocks}>
         <SessionPathLinks sessionId={target.id}>
           <CredenzaHeader>
-            <CredenzaTitle className="orv-ellipsis">
-              <MessagesSquare size={16} aria-hidden="true" /> Conversation: {target.title}
-            </CredenzaTitle>
-            <span className="orv-dialog-tools">
-              <IconButton
-                label={copied === 'export' ? 'Copied' : 'Copy conversation as markdown'}
-                disabled={!page.blocks.length}
-                onClick={() => void copy('export', blocksToMarkdown(page.blocks, { title: target.title, project: target.projectName ?? null, total: page.total }))}
-              >
-                {copied === 'export' ? <Check size={14} className="orv-ok" /> : <Download size={14} />}
-              </IconButton>
-              <IconButton label="Re-read the transcript" onClick={() => void load('replace')}>
-                <RefreshCw size={14} className={loading ? 'orv-spin' : undefined} />
-              </IconButton>
-            </span>
+            <div className="orv-transcript-head">
+              <CredenzaTitle className="orv-ellipsis">
+                <MessagesSquare size={16} aria-hidden="true" /> Conversation: {target.title}
+              </CredenzaTitle>
+              <span className="orv-dialog-tools">
+                <IconButton
+                  label={copied === 'export' ? 'Copied' : 'Copy conversation as markdown'}
+                  disabled={!page.blocks.length}
+                  onClick={() => void copy('export', blocksToMarkdown(page.blocks, { title: target.title, project: target.projectName ?? null, total: page.total }))}
+                >
+                  {copied === 'export' ? <Check size={14} className="orv-ok" /> : <Download size={14} />}
+                </IconButton>
+                <IconButton label="Re-read the transcript" onClick={() => void load('replace')}>
+                  <RefreshCw size={14} className={loading ? 'orv-spin' : undefined} />
+                </IconButton>
+              </span>
+            </div>
             <CredenzaDescription className="orv-ellipsis" data-testid="transcript-description">{description}</CredenzaDescription>
           </CredenzaHeader>
           <CredenzaBody>
