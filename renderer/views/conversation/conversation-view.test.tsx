@@ -9,6 +9,8 @@ import { provideConversationSlots } from '../../lib/conversation-slots';
 import { adoptStatusSnapshot, statusEntryFor } from '../shell/status-mirror';
 import { type ConversationBridge, provideConversationBridge } from './conversation-bridge';
 import { ConversationView } from './conversation-view';
+import { type ChatBridge, provideChatBridge } from './use-chat-state';
+import { noteQueuedPrompt } from '../composer/queued-store';
 
 const page = pageRoot();
 afterEach(() => provideConversationBridge(null));
@@ -56,4 +58,28 @@ it('links a subagent started inside the newest turn once it runs, though no turn
   agents = [{ id: 'agent-ag1', agentType: 'explorer', description: 'review', toolUseId: 'toolu_ag1' }];
   act(() => adoptStatusSnapshot({ cv2: { status: 'working', since: 1, subagents: [{ id: 'ag1', type: 'explorer', activity: 'Reading' }] } }, 2));
   await until(() => document.body.textContent!.includes('Running. Watch this agent'), 'the link to the running subagent');
+});
+
+it('draws a message sent to a busy chat once, as the chat holds it, not again as the page sent it', async () => {
+  provideConversationBridge({
+    transcriptBlocks: async () => ({ blocks: [{ index: 0, prompt: 'first', promptFrom: 'user', parts: [] }], total: 1, hasMore: false, queued: [], revision: 1 }),
+    transcriptSubagents: async () => ({ agents: [] }),
+    onStatus: () => () => {},
+    onActivity: () => () => {},
+  } as unknown as ConversationBridge);
+  provideChatBridge({
+    chatState: async () => ({ id: 'cv3', working: true, held: [{ id: 'h1', text: 'held back', state: 'queued' }] }),
+    onChatState: () => () => {},
+  } as unknown as ChatBridge);
+  provideConversationSlots({ isChatSession: () => true });
+  act(() => adoptStatusSnapshot({ cv3: { status: 'working', since: 1 } }, 1));
+  try {
+    await page.render(<ConversationView sessionId="cv3" kind="claude" />);
+    await until(() => document.body.textContent!.includes('Queued: sent when Claude finishes this turn'), 'the held message');
+    act(() => void noteQueuedPrompt('cv3', 'held back'));
+    expect(document.body.textContent).not.toContain('has not picked this up yet');
+    expect(document.body.textContent!.split('held back').length - 1).toBe(1);
+  } finally {
+    provideChatBridge(null);
+  }
 });

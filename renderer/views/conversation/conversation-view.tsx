@@ -150,7 +150,8 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   const chatState = useChatState(sessionId, chat);
 
   // The transcript's own queue while the turn lives, then what this page sent that nothing shows yet.
-  const recorded = useQueuedPrompts(sessionId);
+  // A chat holds its own queue (drawn as its held messages); the page's record of what it sent would draw each twice.
+  const recorded = useQueuedPrompts(chat ? undefined : sessionId);
   const alive = useSyncExternalStore(onStatusMirrorChange, () => {
     const e = statusEntryFor(sessionId);
     return turnAlive(e?.status, e?.waitingFor);
