@@ -46,6 +46,7 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
             {edit ? (
               <>
                 <textarea
+                  className="orv-input"
                   aria-label="Edit the queued message"
                   autoFocus
                   rows={Math.min(8, edit.draft.split('\n').length + 1)}
