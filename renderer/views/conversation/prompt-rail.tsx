@@ -2,9 +2,11 @@
 // prompt's height in the scrolled content; a click jumps there.
 import { useCallback, useEffect, useMemo, useState, type RefObject } from 'react';
 import type { TranscriptBlock } from '../../../common/transcript';
+import { Tip } from '../../lib/kit';
 import { type PromptMarkRow, isOwnPrompt, jumpToPrompt, promptAtScroll, promptMarkRows } from './prompt-marks';
 
 const HOVER_MAX = 90;
+const RAIL_TIP_MS = 350;
 
 export function railHoverText(prompt: string | undefined): string {
   const line = (prompt ?? '').split('\n').find((l) => l.trim() !== '')?.trim();
@@ -76,23 +78,23 @@ export function PromptRail({ sessionId, blocks, rootRef }: { sessionId: string; 
         const text = texts.has(r.index) ? railHoverText(texts.get(r.index)) : 'Prompt';
         const isCurrent = r.index === current;
         return (
-          <button
-            key={r.index}
-            type="button"
-            className={isCurrent ? 'orv-rail-tick orv-rail-current' : 'orv-rail-tick'}
-            style={{ top: `${Math.min(100, Math.max(0, (r.top * 100) / height))}%` }}
-            aria-label={text === 'Prompt' ? 'Prompt' : `Prompt: ${text}`}
-            aria-current={isCurrent ? 'true' : undefined}
-            title={text}
-            tabIndex={r.index === tabStop ? 0 : -1}
-            onClick={() => {
-              const found = measure();
-              const row = found?.rows.find((x) => x.index === r.index);
-              if (!found || !row) return;
-              const v = found.viewport;
-              v.scrollTop = Math.min(row.top, v.scrollHeight - v.clientHeight);
-            }}
-          />
+          <Tip key={r.index} label={text} side="left" delay={RAIL_TIP_MS}>
+            <button
+              type="button"
+              className={isCurrent ? 'orv-rail-tick orv-rail-current' : 'orv-rail-tick'}
+              style={{ top: `${Math.min(100, Math.max(0, (r.top * 100) / height))}%` }}
+              aria-label={text === 'Prompt' ? 'Prompt' : `Prompt: ${text}`}
+              aria-current={isCurrent ? 'true' : undefined}
+              tabIndex={r.index === tabStop ? 0 : -1}
+              onClick={() => {
+                const found = measure();
+                const row = found?.rows.find((x) => x.index === r.index);
+                if (!found || !row) return;
+                const v = found.viewport;
+                v.scrollTop = Math.min(row.top, v.scrollHeight - v.clientHeight);
+              }}
+            />
+          </Tip>
         );
       })}
     </div>
