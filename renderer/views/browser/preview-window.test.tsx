@@ -20,7 +20,7 @@ afterEach(() => {
 
 let tellLive: (p: unknown) => void = () => undefined;
 
-function bridge(answer: Record<string, unknown>) {
+function bridge(answer: Record<string, unknown>, { withDialog = true } = {}) {
   const dialogs = new Set<(p: unknown) => void>();
   (globalThis as { api?: unknown }).api = {
     onPreviewLive: (cb: (p: unknown) => void) => {
@@ -28,7 +28,7 @@ function bridge(answer: Record<string, unknown>) {
       return () => undefined;
     },
     browserAttachWindow: async () => {
-      for (const cb of dialogs) cb({ previewId: 'p1', dialog: { type: 'alert', message: 'Saved before you looked', defaultValue: '' } });
+      if (withDialog) for (const cb of dialogs) cb({ previewId: 'p1', dialog: { type: 'alert', message: 'Saved before you looked', defaultValue: '' } });
       return answer;
     },
     onBrowserDialog: (cb: (p: unknown) => void) => {
@@ -55,6 +55,13 @@ describe('a preview window', () => {
     expect(host!.querySelector('[aria-label="The page asks"]')?.textContent).toContain('Saved before you looked');
     expect(host!.textContent).not.toContain('Opening the preview');
     expect(document.title).toBe('Design Mode: 127.0.0.1:4000');
+    expect(document.activeElement?.textContent).toBe('OK');
+  });
+
+  it('gives the page the keyboard as it attaches, so Escape reaches a pick without a click first', async () => {
+    bridge({ ok: true, title: 'Design Mode: 127.0.0.1:4000' }, { withDialog: false });
+    await open();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Type into the previewed page');
   });
 
   it('closes, or says the preview ended, once its preview is no longer in a window of its own', async () => {

@@ -2,7 +2,7 @@
 // page's files are addressed relative to it): the preview's page alone, drawn
 // live, with nothing of the app around it.
 import { errorText } from '../../../common/error-text';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { callApi, listen } from './preview-api';
 import { PreviewCanvas } from './preview-canvas';
 import './browser.css';
@@ -10,6 +10,7 @@ import './browser.css';
 export function PreviewWindow({ previewId }: { previewId: string }) {
   const [error, setError] = useState<string | null>(null);
   const [ready, setReady] = useState(false);
+  const frameRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let gone = false;
     callApi('browserAttachWindow', { previewId }).then(
@@ -37,10 +38,17 @@ export function PreviewWindow({ previewId }: { previewId: string }) {
       window.close();
     });
   }, [ready, previewId]);
+  // The window is the page alone, so the page takes the typing from the start: a click to give it the
+  // keyboard would pick an element while a pick runs, and Escape would never reach the picker.
+  // A question the page asked before the window attached keeps the focus it took.
+  useEffect(() => {
+    if (!ready || (document.activeElement && document.activeElement !== document.body)) return;
+    frameRef.current?.querySelector<HTMLElement>('.orv-preview-canvas-sink')?.focus();
+  }, [ready]);
   // The canvas listens before the window attaches (a child's effects run first): the attach sends
   // one picture and any held dialog at once, and a page that paints nothing new sends no more.
   return (
-    <div className="orv-preview-window">
+    <div className="orv-preview-window" ref={frameRef}>
       {error === null && <PreviewCanvas previewId={previewId} onFocus={() => undefined} />}
       {(!ready || error !== null) && <div className="orv-browser-empty">{error ?? 'Opening the preview…'}</div>}
     </div>
