@@ -4,6 +4,7 @@
 // taken on the host, fetched again after every action.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Loader2 } from 'lucide-react';
 import { devicePreset, followingNotice, isFollowableNavigation, isPlainHttpUrl, noticeText, refusedNavigationText, sanitizeNavigationRefusal, type NavigationRefusal, type PresetId } from '../../../common/preview-rules';
 import { defaultProfiles, type BrowserProfile } from '../../../common/records/browser-profiles';
 import { clientFlags } from '../../lib/kit-bridge';
@@ -555,7 +556,7 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
           setBusy(true);
           void fetchPicture().finally(() => !gone.current && setBusy(false));
         }}>
-          {busy ? '…' : 'Refresh'}
+          {busy ? <Loader2 size={14} className="orv-spin" aria-hidden="true" /> : 'Refresh'}
         </button>
         <button type="button" className="orv-browser-btn" aria-label="Close this pane" onClick={onClose}>×</button>
       </div>

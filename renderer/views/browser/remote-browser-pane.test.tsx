@@ -51,6 +51,20 @@ describe('RemoteBrowserPane', () => {
     expect(api.browserFrame).toHaveBeenCalledTimes(1);
   });
 
+  it('spins in place of the word Refresh while a new picture is fetched', async () => {
+    const api = bridge({ open: true, url: 'http://127.0.0.1:3000/', surface: 'pane', blocked: null, roaming: false });
+    await show();
+    let arrive: (v: unknown) => void = () => undefined;
+    api.browserFrame.mockImplementationOnce(() => new Promise((r) => (arrive = r)) as never);
+    const refresh = host!.querySelector<HTMLButtonElement>('[aria-label="New picture of the page"]')!;
+    expect(refresh.textContent).toBe('Refresh');
+    await act(async () => refresh.click());
+    expect(refresh.textContent).toBe('');
+    expect(refresh.querySelector('svg.orv-spin')).not.toBeNull();
+    await act(async () => arrive({ ok: true, dataUrl: 'data:image/jpeg;base64,BBBB', width: 800, height: 600, bytes: 4096, scaled: false }));
+    expect(refresh.textContent).toBe('Refresh');
+  });
+
   it('offers "Continue here" for a redirect only when the host shows the preview in a pane', async () => {
     const blocked = { kind: 'redirect', url: 'https://login.test/', origin: 'http://127.0.0.1:3000' };
     bridge({ open: true, url: 'http://127.0.0.1:3000/', surface: 'window', blocked, roaming: false });
