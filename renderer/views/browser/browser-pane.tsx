@@ -427,7 +427,7 @@ function LiveBrowserPane({ previewId, onClose, onHide, onFocus, onShowSession }:
       {refusal && <RefusalStrip refusal={refusal} canContinue busy={busy} onContinue={() => void continueHere()} onDismiss={() => setRefusal(null)} />}
       {roaming && <RoamingStrip onStop={() => void stopRoaming()} />}
       {field.loaded !== null && (
-        <div className={`orv-browser-status${error ? ' is-error' : ''}`} role="status">{status ?? ''}</div>
+        <div className={`orv-browser-status${error ? ' is-error' : !note && hover ? ' is-link' : ''}`} role="status">{status ?? ''}</div>
       )}
     </div>
   );
