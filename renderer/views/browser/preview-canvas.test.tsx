@@ -10,6 +10,8 @@ import { PreviewCanvas } from './preview-canvas';
 const root = pageRoot();
 afterEach(() => {
   delete (globalThis as { api?: unknown }).api;
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 async function canvasOnBridge() {
@@ -96,5 +98,37 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
       sink.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'é' }));
     });
     expect(api.browserInput.mock.calls).toEqual([[{ previewId: 'p1', input: { kind: 'text', text: 'é' } }]]);
+  });
+});
+
+describe('a frame drawn on the canvas', () => {
+  it.each([
+    ['a page of the canvas size fills it', null, [570, 606], [0, 0, 570, 606, 0, 0, 570, 606]],
+    // A page whose new size is not applied yet: its bottom is cut, so what is drawn stays where a click lands.
+    ['a page taller than the canvas is cut at the bottom, not squeezed', null, [570, 753], [0, 0, 570, 606, 0, 0, 570, 606]],
+    ['a phone width sits centred at its own size', { width: 390, height: 606 }, [1170, 1818], [0, 0, 1170, 1818, 90, 0, 390, 606]],
+    ['a desktop width wider than the canvas is drawn smaller', { width: 1140, height: 1212 }, [1140, 1212], [0, 0, 1140, 1212, 0, 0, 570, 606]],
+  ] as const)('%s', async (_, viewport, [imageWidth, imageHeight], want) => {
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ setTransform() {}, fillRect() {}, drawImage } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({ x: 0, y: 0, left: 0, top: 0, width: 570, height: 606 } as DOMRect);
+    // The frame is a picture of the whole viewport, as the core's screencast sends it.
+    vi.stubGlobal('Image', class {
+      width = imageWidth;
+      height = imageHeight;
+      onload: () => void = () => undefined;
+      set src(_: string) {
+        queueMicrotask(() => this.onload());
+      }
+    });
+    let paint: (p: unknown) => void = () => undefined;
+    (globalThis as { api?: unknown }).api = {
+      onBrowserPaint: (cb: (p: unknown) => void) => ((paint = cb), () => undefined),
+      onBrowserDialog: () => () => undefined,
+      onBrowserMenu: () => () => undefined,
+    };
+    await root.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />);
+    await act(async () => paint({ previewId: 'p1', data: 'AAAA', viewport }));
+    expect(drawImage.mock.calls[0].slice(1)).toEqual(want);
   });
 });

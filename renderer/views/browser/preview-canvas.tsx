@@ -16,6 +16,19 @@ interface Menu { items: MenuItem[]; x: number; y: number }
 /** How a frame is drawn into the canvas: the part it takes and its scale. */
 interface Fit { x: number; width: number; height: number; scale: number }
 
+/**
+ * Where a frame of a page whose viewport is `vw`×`vh` goes on a canvas `cw`×`ch`, and the share of the
+ * frame's height drawn there: a page taller than the canvas (its new size not applied yet) is cut at
+ * the bottom, never squeezed, so what is drawn sits where a click on it lands.
+ */
+function frameFit(cw: number, ch: number, vw: number, vh: number): Fit & { shown: number } {
+  const scale = Math.min(1, cw / vw);
+  const area = fitDeviceWidth({ x: 0, y: 0, width: cw, height: ch }, { width: vw, height: vh, deviceScaleFactor: 1, mobile: false, scale });
+  const full = vh * scale;
+  const height = Math.min(ch, full);
+  return { x: area.x, width: area.width, height, scale, shown: full > 0 ? height / full : 1 };
+}
+
 const modifiers = (e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }) => ({
   alt: e.altKey, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey,
 });
@@ -56,16 +69,16 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
         }
         const viewport = payload.viewport as { width: number; height: number } | null;
         const vw = viewport?.width || cw;
-        const vh = viewport?.height || ch;
-        const scale = Math.min(1, cw / vw);
-        const area = fitDeviceWidth({ x: 0, y: 0, width: cw, height: ch }, { width: vw, height: vh, deviceScaleFactor: 1, mobile: false, scale });
-        fit.current = { x: area.x, width: area.width, height: Math.min(ch, vh * scale), scale };
+        // Unemulated, the page is as tall as the picture of it says, which is not the canvas while a new size is on its way.
+        const vh = viewport?.height || (image.width > 0 ? (vw * image.height) / image.width : ch);
+        const { shown, ...placed } = frameFit(cw, ch, vw, vh);
+        fit.current = placed;
         const ctx = canvas.getContext('2d');
         if (ctx) {
           ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
           ctx.fillStyle = '#ffffff';
           ctx.fillRect(0, 0, cw, ch);
-          ctx.drawImage(image, area.x, 0, area.width, fit.current.height);
+          ctx.drawImage(image, 0, 0, image.width, image.height * shown, placed.x, 0, placed.width, placed.height);
         }
         drawing = false;
         if (next) {
