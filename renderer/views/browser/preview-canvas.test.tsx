@@ -32,7 +32,7 @@ async function canvasOnBridge() {
   };
   (globalThis as { api?: unknown }).api = api;
   await root.render(<PreviewCanvas previewId="p1" onFocus={() => undefined} />);
-  const open = () => act(async () => showMenu({ previewId: 'p1', items: [{ id: 'reload', label: 'Reload', enabled: true }], x: 5, y: 5 }));
+  const open = (x = 5, y = 5) => act(async () => showMenu({ previewId: 'p1', items: [{ id: 'reload', label: 'Reload', enabled: true }], x, y }));
   const menu = () => document.body.querySelector('[role="menu"]');
   const ask = (type = 'confirm', defaultValue = '') => act(async () => showDialog({ previewId: 'p1', dialog: { type, message: 'Sure?', defaultValue } }));
   return { api, open, menu, ask };
@@ -49,6 +49,19 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     });
     expect(menu()).toBeNull();
     expect(api.browserInput).not.toHaveBeenCalled();
+  });
+
+  it('opens to the left of and above a pointer too near the far edges for it to fit', async () => {
+    // The pane is 300 by 200 (its client size), the menu 200 by 150 (its offset size).
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(200);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(150);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(300);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(200);
+    const { open, menu } = await canvasOnBridge();
+    await open(280, 190);
+    expect([(menu() as HTMLElement).style.left, (menu() as HTMLElement).style.top]).toEqual(['80px', '40px']);
+    await open(5, 5);
+    expect([(menu() as HTMLElement).style.left, (menu() as HTMLElement).style.top]).toEqual(['5px', '5px']);
   });
 
   it('closes on a press outside it and stays open for a press on it', async () => {

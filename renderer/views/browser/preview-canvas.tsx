@@ -2,7 +2,7 @@
 // sink over it that forwards pointer, wheel, keys, input-method text and paste
 // to the page. Keys never reach this page's own handlers: the core hands app
 // shortcuts back. The page's dialogs and right-click menu are drawn here too.
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { fitDeviceWidth } from '../../../common/preview-rules';
 import { copyText } from '../../lib/copy-note';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
@@ -194,7 +194,18 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
   };
 
   const f = fit.current;
-  const menuStyle: CSSProperties = menu ? { left: f.x + menu.x * f.scale, top: menu.y * f.scale } : {};
+  const [menuStyle, setMenuStyle] = useState<CSSProperties>({});
+  // As a system menu does, it opens to the left of or above the pointer when it would not fit past it.
+  useLayoutEffect(() => {
+    const el = menuRef.current;
+    const box = el?.parentElement;
+    if (!menu || !el || !box) return;
+    const x = f.x + menu.x * f.scale;
+    const y = menu.y * f.scale;
+    const left = x + el.offsetWidth > box.clientWidth ? x - el.offsetWidth : x;
+    const top = y + el.offsetHeight > box.clientHeight ? y - el.offsetHeight : y;
+    setMenuStyle({ left: Math.max(0, left), top: Math.max(0, top) });
+  }, [menu]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <div className="orv-preview-canvas">
       <canvas
