@@ -162,8 +162,8 @@ export function BrowserProfilesCard({ api }: { api: SettingsApi }) {
                 </>
               ) : (
                 <>
-                  <Button size="sm" variant="ghost" title="Rename this profile" onClick={() => setRenaming({ id: p.id, text: p.name })}>
-                    {p.name}
+                  <Button size="sm" variant="ghost" className="orv-profile-row-name" title="Rename this profile" onClick={() => setRenaming({ id: p.id, text: p.name })}>
+                    <span>{p.name}</span>
                   </Button>
                   {isDefault ? <Badge variant="outline">Default</Badge> : null}
                   {!isDefault && deleting === p.id ? (
