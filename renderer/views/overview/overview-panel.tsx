@@ -3,7 +3,7 @@
 // dialog or as a dock view with the same tab remembered for both.
 import { errorText } from '../../../common/error-text';
 import { LayoutDashboard } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PanelShell } from '../../lib/kit';
 import { useNowWhileShown, useVisibilityInterval } from '../../lib/visibility';
 import { getOverviewTab, OVERVIEW_TABS, setOverviewTab, subscribeOverviewTab, type OverviewTab } from '../shell/overview-blocks';
@@ -115,8 +115,19 @@ export function useWaitingReasons(ids: readonly string[]): Readonly<Record<strin
 }
 
 export function OverviewTabs({ tab, needs, onSelect }: { tab: OverviewTab; needs: number; onSelect: (tab: OverviewTab) => void }) {
+  const strip = useRef<HTMLDivElement>(null);
+  // A narrow dock or a phone's sheet cuts the strip off: the remembered tab would open out of sight.
+  useLayoutEffect(() => {
+    const box = strip.current;
+    const chip = box?.querySelector<HTMLElement>('[aria-selected="true"]');
+    if (!box || !chip) return;
+    const view = box.getBoundingClientRect();
+    const at = chip.getBoundingClientRect();
+    if (at.left < view.left) box.scrollLeft -= view.left - at.left;
+    else if (at.right > view.right) box.scrollLeft += at.right - view.right;
+  }, [tab]);
   return (
-    <div role="tablist" aria-label="Overview sections" className="orv-overview-tabs">
+    <div ref={strip} role="tablist" aria-label="Overview sections" className="orv-overview-tabs">
       {OVERVIEW_TABS.map((t) => (
         <button key={t.id} type="button" role="tab" aria-selected={t.id === tab} data-state={t.id === tab ? 'active' : 'inactive'} className="orv-overview-tab" onClick={() => onSelect(t.id)}>
           {t.label}
