@@ -1,6 +1,6 @@
 // The Files tree through the real page and the built core: git badges from a
-// real repository, the root picker's popover, the keys, moves by drag and
-// drop with the refused ones left alone, badges that follow a commit and a
+// real repository, the root picker's popover, the keys, the menu from the
+// space under the rows, moves by drag and drop with the refused ones left alone, badges that follow a commit and a
 // reset made in a terminal, files dropped in from the computer
 // (without a path on this machine, and with one, a taken name named), and a
 // rename of a file with unsaved edits that asks to save it first, and rows
@@ -97,6 +97,19 @@ it('picks the root in a popover that searches projects', async () => {
   await page.locator('[cmdk-item][data-value="project:W"]').click({ timeout: STEP_MS });
   await expect.poll(() => search.count(), { timeout: STEP_MS }).toBe(0);
   expect(await page.getByRole('button', { name: 'Project to browse' }).innerText({ timeout: STEP_MS })).toContain('web');
+});
+
+it('opens the tree\'s menu from the empty space under its last row', async () => {
+  await page.getByRole('button', { name: 'Collapse all folders' }).click({ timeout: STEP_MS });
+  await expect.poll(() => row('app.ts').count(), { timeout: STEP_MS }).toBe(0);
+  const last = (await tree().locator('.orv-ftree-row').last().boundingBox())!;
+  const area = (await page.locator('.orv-file-tree').boundingBox())!;
+  const below = last.y + last.height;
+  expect(area.y + area.height - below).toBeGreaterThan(40);
+  await page.mouse.click(last.x + 20, (below + area.y + area.height) / 2, { button: 'right' });
+  await page.getByRole('menuitem', { name: 'New file…' }).waitFor({ timeout: STEP_MS });
+  await page.keyboard.press('Escape');
+  await page.getByRole('menuitem', { name: 'New file…' }).waitFor({ state: 'detached', timeout: STEP_MS });
 });
 
 it('moves a file by dragging it onto a row of another folder, and leaves a folder dragged into itself alone', async () => {
