@@ -1,9 +1,10 @@
 // The Overview and the Fleet against the built core: today's figures and the
 // 7-day window from fixture transcripts under the temp HOME, a saved-totals
 // file this build does not know, the conversation-retention notice writing
-// Claude's own settings file, the remembered tab; then fake claude sessions
-// that ask, stop on a usage limit, finish and report one pull request, a plain
-// shell that never reports, and the fake account switcher's accounts.
+// Claude's own settings file, the remembered tab, in sight in a narrow dock
+// too; then fake claude sessions that ask, stop on a usage limit, finish and
+// report one pull request, a plain shell that never reports, and the fake
+// account switcher's accounts.
 import { mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -100,6 +101,27 @@ describe('the Overview', () => {
     await expect.poll(() => page.getByTestId('overview-dialog').count()).toBe(0);
     await core.stop();
   }, 90_000);
+
+  it('shows its remembered tab in a dock too narrow for the whole strip', async () => {
+    const folders = desk();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.evaluate(() => localStorage.setItem('orv.overviewTab', 'prs'));
+    await page.locator('button[aria-label$="panel options"]').first().click();
+    await page.getByRole('menuitem', { name: 'Show Overview' }).click();
+    const strip = page.getByTestId('overview-panel').getByRole('tablist', { name: 'Overview sections' });
+    const chosen = strip.getByRole('tab', { name: 'Pull requests' });
+    expect(await chosen.getAttribute('aria-selected')).toBe('true');
+    const box = (await strip.boundingBox())!;
+    expect(await strip.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    await expect.poll(async () => {
+      const tab = (await chosen.boundingBox())!;
+      return tab.x >= box.x - 0.5 && tab.x + tab.width <= box.x + box.width + 0.5;
+    }).toBe(true);
+    await core.stop();
+  }, 60_000);
 });
 
 const PR_URL = 'https://github.com/acme/web/pull/12';
