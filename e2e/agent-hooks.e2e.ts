@@ -71,7 +71,15 @@ describe('a Codex session whose hooks do not run', () => {
     await gap.waitFor({ timeout: 30_000 });
     expect(await gap.locator('.pane-notice-text').innerText()).toBe('Codex is not reporting: no live dot on this session. Picking the conversation back up still works.');
     await gap.getByRole('button', { name: 'Turn on' }).click();
-    await first.page.getByText('Agent hooks').first().waitFor();
+    // The card ends a long section: it is brought into view, not left below the fold.
+    const title = first.page.getByRole('heading', { name: 'Agent hooks' });
+    await title.waitFor();
+    await expect
+      .poll(() => title.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight;
+      }))
+      .toBe(true);
 
     // Installed and trusted: then config.toml is written anew and the trusted hashes are gone.
     expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });

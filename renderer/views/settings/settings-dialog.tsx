@@ -33,6 +33,8 @@ export interface SettingsDialogProps {
   category?: string;
   /** Changes with every request to open, so asking twice for one section opens it twice. */
   categoryRequest?: number;
+  /** A control of that section to scroll to once it is drawn. */
+  categoryLabel?: string;
   onChange(settings: SettingsRecord): void;
   onOpenPluginInWorkspace?: (id: string) => void;
   onToggleFolderScope?: () => void;
@@ -80,6 +82,7 @@ export default function SettingsDialog(props: SettingsDialogProps) {
     if (isSectionId(asked)) {
       setCurrent(asked);
       setRevealed(asked);
+      setTarget(props.categoryLabel ?? null);
     } else if (asked !== undefined) {
       setCurrent(visibleSections(navOf(settings?.settingsNav), client)[0] ?? 'appearance');
     }

@@ -1,7 +1,8 @@
 // One slot for "open Settings at this section": the app shell fills it, any
 // view may ask. Kept apart from the drawer so asking loads none of its code.
 
-type Opener = (section?: string) => void;
+/** `label` names a control in the section to scroll to, as a search hit does. */
+type Opener = (section?: string, label?: string) => void;
 
 let slot: Opener | null = null;
 
@@ -12,6 +13,6 @@ export function setSettingsOpener(fn: Opener): () => void {
   };
 }
 
-export function requestOpenSettings(section?: string): void {
-  slot?.(section);
+export function requestOpenSettings(section?: string, label?: string): void {
+  slot?.(section, label);
 }

@@ -34,17 +34,17 @@ export interface SettingsOwnerProps {
 export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenPluginInWorkspace, onStaleSkills }: SettingsOwnerProps) {
   const [open, setOpen] = useState(false);
   const [mounted, setMounted] = useState(false);
-  const [request, setRequest] = useState<{ category?: string; n: number }>({ n: 0 });
+  const [request, setRequest] = useState<{ category?: string; label?: string; n: number }>({ n: 0 });
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   // What had the focus when Settings was asked for: the failure panel gives it back as it closes.
   const openedFrom = useRef<HTMLElement | null>(null);
 
   useEffect(
     () =>
-      setSettingsOpener((section) => {
+      setSettingsOpener((section, label) => {
         openedFrom.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
         setMounted(true);
-        setRequest((r) => ({ category: section, n: r.n + 1 }));
+        setRequest((r) => ({ category: section, label, n: r.n + 1 }));
         setOpen(true);
       }),
     [],
@@ -90,6 +90,7 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenP
           onOpenChange={setOpen}
           category={request.category}
           categoryRequest={request.n}
+          categoryLabel={request.label}
           onChange={onChange}
           onToggleFolderScope={onToggleFolderScope}
           onOpenPluginInWorkspace={onOpenPluginInWorkspace && ((id) => (setOpen(false), onOpenPluginInWorkspace(id)))}

@@ -209,7 +209,8 @@ export interface SharedConversationEntry {
 const NO_SCREENS: ScreensState = { data: null, self: null, taking: false, fitHere: () => undefined };
 
 const NO_SUBAGENTS: readonly never[] = Object.freeze([]);
-const openHookSettings = () => requestOpenSettings('sessions');
+// The hooks card ends a long section: open it in view, not at the section's top.
+const openHookSettings = () => requestOpenSettings('sessions', 'Agent hooks');
 
 function restartFromPage(id: string, force?: boolean): void {
   if (force && !window.confirm('Start anyway?')) return;
