@@ -367,6 +367,8 @@ describe('conversation view', () => {
     const down = quiet.locator('.orv-pane-body .session-down-bar');
     await down.waitFor();
     expect(await down.innerText()).toContain('Can’t verify this session. It may not have started yet, or stopped before this window connected.');
+    // The band is cut to two lines, or to its label in a narrow pane: the whole sentence stays its tooltip.
+    expect(await down.locator('.pane-notice-text').getAttribute('title')).toBe('Can’t verify this session. It may not have started yet, or stopped before this window connected.');
     await down.getByRole('button', { name: 'Start session' }).waitFor();
     expect(await quiet.locator('.orv-pane-body .session-status-bar').count()).toBe(0);
     await runPageClock(quiet, 3000);

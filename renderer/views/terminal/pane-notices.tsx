@@ -21,7 +21,8 @@ export function SessionDownBar({ sessionId, liveness, onRestart }: {
   return (
     <div className="pane-notice session-down-bar" role="status" data-verdict={liveness.verdict}>
       <span className="status-dot" data-status="ended" aria-hidden />
-      <span className="pane-notice-text">
+      {/* Cut to two lines, or to the label alone in a narrow pane: the whole sentence stays in reach. */}
+      <span className="pane-notice-text" title={`${liveness.label}. ${liveness.detail}`}>
         <b>{liveness.label}</b>
         <span className="pane-notice-detail">. {liveness.detail}</span>
       </span>
