@@ -214,6 +214,28 @@ describe('quitting with sessions in the session host', () => {
     const tree = execFileSync('ps', ['-eo', 'ppid,pid']).toString();
     expect(tree.split('\n').some((line) => pids.includes(Number(line.trim().split(/\s+/)[0])))).toBe(true);
   }, 60_000);
+
+  it('offers again at the next start a session the quit stopped, though its host still lists it as ended', async () => {
+    const folders = withClaude();
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    const { page } = await openPage(core.pageUrl);
+    const { id } = (await bridge.call('session:create', { projectId: 'p', title: 'One' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 80, rows: 24 });
+    await until(() => claudeReady(bridge, id), 'claude', 30_000);
+    void bridge.call('platform:menuInvoke', { role: 'quit' });
+    await page.getByTestId('relayed-dialog').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Quit and stop it' }).click();
+    expect(await core.exited).toBe(0);
+    expect(hostPids(folders.userData).length).toBeGreaterThan(0);
+
+    const again = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const next = await openPage(again.pageUrl);
+    await next.page.getByText('1 session was running when ORV quit').waitFor({ timeout: 15_000 });
+    await next.page.getByRole('button', { name: 'Start them' }).waitFor();
+    // Stopped by the person, it is no session that ended while ORV was closed.
+    expect(again.output()).not.toContain('ended while ORV was closed');
+  }, 90_000);
 });
 
 describe("npm start's script with nothing to build", () => {

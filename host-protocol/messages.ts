@@ -165,8 +165,8 @@ export const sessionRecord = v.object({
 });
 export type HostSessionRecord = v.InferOutput<typeof sessionRecord>;
 
-/** `code` is the shell's exit code; hosts before it was listed leave it out. */
-export const exitedRecord = v.object({ id: v.string(), meta: v.optional(v.unknown()), at: optNum, code: optNum });
+/** `code` is the shell's exit code; hosts before it was listed leave it out. `requested`: a core's kill ended it. */
+export const exitedRecord = v.object({ id: v.string(), meta: v.optional(v.unknown()), at: optNum, code: optNum, requested: flag });
 export type HostExitedRecord = v.InferOutput<typeof exitedRecord>;
 
 /** A list of records where one unreadable record is dropped, not the list. */

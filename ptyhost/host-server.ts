@@ -52,6 +52,8 @@ interface ExitedRecord {
   meta: HostSessionMeta;
   at: number;
   code: number;
+  /** A core's kill ended it, so it did not end by itself while no core looked. */
+  requested: boolean;
 }
 
 function realProgram(): string {
@@ -79,6 +81,7 @@ export class SessionHostServer {
   private readonly writers = new Map<string, HostScreenWriter>();
   private shuttingDown: Promise<void> | undefined;
   private readonly exited: ExitedRecord[] = [];
+  private readonly killedOnRequest = new WeakSet<HostSession>();
   /** The latest ended run of each id and when it ended, newest last, for reading its output back. */
   private readonly endedOutput = new Map<string, { session: HostSession; at: number }>();
   private refusing = false;
@@ -313,7 +316,7 @@ export class SessionHostServer {
       case 'hello':
         return;
       case 'list':
-        this.reply<'list'>(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at, code }) => ({ id: eid, meta, at, code })), drafts: true });
+        this.reply<'list'>(link, f.rid, { ok: true, sessions: [...this.sessions.values()].map((s) => this.record(s)), exited: this.exited.map(({ id: eid, meta, at, code, requested }) => ({ id: eid, meta, at, code, ...(requested ? { requested } : {}) })), drafts: true });
         return;
       case 'retire':
         this.reply(link, f.rid, this.retire());
@@ -363,7 +366,10 @@ export class SessionHostServer {
         return;
       }
       case 'kill':
-        if (session) session.kill();
+        if (session) {
+          this.killedOnRequest.add(session);
+          session.kill();
+        }
         this.reply(link, f.rid, session ? { ok: true } : { ok: false, error: 'no-session' });
         return;
       case 'write':
@@ -531,7 +537,8 @@ export class SessionHostServer {
     answer: (s, data, seq) => this.broadcast(s.id, { t: 'answer', id: s.id, data, seq, epoch: s.epoch }),
     typed: (s) => this.broadcast(s.id, { t: 'typed', id: s.id, epoch: s.epoch }),
     exit: (s, code) => {
-      this.log(`exit ${s.id} code=${code}`);
+      const requested = this.killedOnRequest.has(s);
+      this.log(`exit ${s.id} code=${code}${requested ? ' on request' : ''}`);
       for (const link of this.holders(s.id)) link.outbox.ended(s.id, (since) => s.outputSince(since), s.seq);
       this.stream.exit(s, code);
       this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });
@@ -544,7 +551,7 @@ export class SessionHostServer {
         link.holds.delete(s.id);
         link.outbox.forget(s.id);
       }
-      this.exited.push({ id: s.id, meta: s.meta, at: Date.now(), code });
+      this.exited.push({ id: s.id, meta: s.meta, at: Date.now(), code, requested });
       this.endedOutput.delete(s.id);
       this.endedOutput.set(s.id, { session: s, at: Date.now() });
       this.pruneEnded();

@@ -192,9 +192,11 @@ export async function adoptFoundSessions(found: readonly FoundHost[], ctx: Adopt
   }
   const ended = new Set<string>();
   for (const e of exited) {
-    ended.add(e.id);
+    // A run a core stopped (a quit that stopped its sessions among them) did not end while no core looked:
+    // the last quit may still offer it again.
+    if (!e.requested) ended.add(e.id);
     const known = ctx.exited?.get(e.id);
-    if (ctx.exited && typeof e.code === 'number' && typeof e.at === 'number' && (!known || known.at <= e.at)) {
+    if (ctx.exited && !e.requested && typeof e.code === 'number' && typeof e.at === 'number' && (!known || known.at <= e.at)) {
       ctx.exited.set(e.id, { code: e.code, at: e.at });
     }
     const meta = readHostSessionMeta(e.meta, 0);

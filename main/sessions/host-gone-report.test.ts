@@ -88,10 +88,12 @@ describe('host log', () => {
       `${t(45)} pid=2 create gone pid=10`,
       `${t(46)} pid=2 create live pid=11`,
       `${t(47)} pid=2 exit live code=0`,
+      `${t(48)} pid=2 create stopped pid=12`,
+      `${t(49)} pid=2 exit stopped code=129 on request`,
     ].join('\n');
-    const launches: Record<string, number> = { a: Date.parse(t(39)), b: Date.parse(t(42)), old: Date.parse(t(30)), gone: Date.parse(t(45)), live: Date.parse(t(46)), listed: Date.parse(t(50)), stale: Date.parse(t(60)) };
+    const launches: Record<string, number> = { a: Date.parse(t(39)), b: Date.parse(t(42)), old: Date.parse(t(30)), gone: Date.parse(t(45)), live: Date.parse(t(46)), listed: Date.parse(t(50)), stale: Date.parse(t(60)), stopped: Date.parse(t(48)) };
     const ends = (exited: [string, { code: number; at: number }][] = [], kept = false) => endedWhileAway({
-      wasRunning: ['a', 'b', 'old', 'gone', 'live', 'listed', 'stale', 'never', 'a'],
+      wasRunning: ['a', 'b', 'old', 'gone', 'live', 'listed', 'stale', 'never', 'stopped', 'a'],
       live: (id) => id === 'live',
       launchedAt: (id) => launches[id],
       kept,
@@ -100,7 +102,8 @@ describe('host log', () => {
     });
 
     it('takes the exit code of the run that followed the latest start, and nothing else', () => {
-      // b's latest run has no exit yet (its host died: the gone report's case); old's exit belongs to an earlier run.
+      // b's latest run has no exit yet (its host died: the gone report's case); old's exit belongs to an earlier run;
+      // a core's kill stopped the latest run of stopped, which so did not end by itself.
       expect(ends()).toEqual([{ id: 'a', code: 7 }]);
     });
 

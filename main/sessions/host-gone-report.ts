@@ -179,7 +179,8 @@ export function sessionRunsInLog(text: string): Map<string, { createdAt: number;
       if (Number.isFinite(at)) runs.set(created[1], { createdAt: at });
       continue;
     }
-    const exited = /^exit (\S+) code=(-?\d+)/.exec(m[3]);
+    // A run a core's kill ended did not end by itself.
+    const exited = /^exit (\S+) code=(-?\d+)\b(?! on request)/.exec(m[3]);
     const run = exited ? runs.get(exited[1]) : undefined;
     if (run && run.code === undefined) run.code = Number(exited![2]);
   }
