@@ -112,6 +112,8 @@ describe('a Codex session whose hooks do not run', () => {
     const { page, id, seen } = await openSession(core, bridge);
     await until(() => bridge.events.some((e) => e.event === 'session:status' && e.payload.id === id && e.payload.status === 'ended' && String(e.payload.detail).startsWith('Codex did not start')), 'the failed start', 30_000);
     await page.getByText('Codex did not start').first().waitFor();
+    // The row's line is cut to the sidebar's width; the whole reason stays its tooltip.
+    expect(await page.locator(`[data-row-id="${id}"] .orv-row-detail`).getAttribute('title')).toMatch(/^Codex did not start: there is no codex on the login PATH .+ bash: codex: command not found$/);
     expect(await seen()).toEqual([]);
     bridge.close();
   }, 90_000);

@@ -325,7 +325,7 @@ function TreeRowBody(p: RowViewProps) {
           </span>
         )}
         {p.detail && (
-          <span className="orv-row-detail" role={row.kind === 'creating' ? (p.pendingFailed ? 'alert' : 'status') : undefined}>
+          <span className="orv-row-detail" title={p.detail} role={row.kind === 'creating' ? (p.pendingFailed ? 'alert' : 'status') : undefined}>
             {p.detail}
           </span>
         )}
