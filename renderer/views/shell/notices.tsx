@@ -142,16 +142,16 @@ export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }:
         <div className="orv-leftover-head">
           <span>{leftoverTitle(notice)}</span>
           {hasSession(notice.id) && (
-            <button type="button" onClick={() => openSession(notice.id)}>
+            <Button size="sm" variant="outline" onClick={() => openSession(notice.id)}>
               Open
-            </button>
+            </Button>
           )}
-          <button type="button" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'keepLeftovers')}>
+          <Button size="sm" variant="outline" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'keepLeftovers')}>
             Keep running
-          </button>
-          <button type="button" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'stopLeftovers')}>
+          </Button>
+          <Button size="sm" variant="outline" disabled={busy.has(notice.id)} onClick={() => void act([notice.id], 'stopLeftovers')}>
             {busy.has(notice.id) ? 'Stopping…' : 'Stop it'}
-          </button>
+          </Button>
         </div>
         {(notice.procs ?? []).map((p) => (
           <div key={p.pid} className="orv-leftover-proc orv-dot-joined">
@@ -168,8 +168,9 @@ export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }:
     ))}
     {tray.notices.length >= 2 && (
       <div className="orv-leftover-bulk">
-        <button
-          type="button"
+        <Button
+          size="sm"
+          variant="outline"
           disabled={busy.size > 0}
           onClick={async () => {
             const q = { title: 'Keep all of them running?', body: `${what} stays running and leaves this list. Stop them yourself later, or with orv session leftovers.`, confirmText: 'Keep all', destructive: false };
@@ -177,9 +178,10 @@ export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }:
           }}
         >
           Keep all
-        </button>
-        <button
-          type="button"
+        </Button>
+        <Button
+          size="sm"
+          variant="outline"
           disabled={busy.size > 0}
           onClick={async () => {
             const q = { title: 'Stop all of them?', body: `This asks ${what} to exit. Anything they hold, like a port or unsaved output, is lost.`, confirmText: 'Stop all', destructive: true };
@@ -187,7 +189,7 @@ export function LeftoverList({ tray, api, askConfirm, hasSession, openSession }:
           }}
         >
           Stop all
-        </button>
+        </Button>
       </div>
     )}
     </>
