@@ -551,6 +551,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     onClose={closeTabAndRemember}
                     tabMenu={(tab) => chipMenu(pane, tab)}
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
+                    onRelaunchSession={(id) => void actions.relaunchClaude(id)}
                     sessionFacts={paneFacts}
                     resumePeers={resumePeers}
                     sharedConversation={sharedConversation}

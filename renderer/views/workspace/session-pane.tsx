@@ -11,7 +11,8 @@ import { useIsMobile } from '../../lib/phone';
 import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
-import { EffortNotAppliedNotice, SessionDownBar, SharedConversationWarning } from '../terminal/pane-notices';
+import { EffortNotAppliedNotice, SessionDownBar, SharedConversationWarning, ShellExitedNotice } from '../terminal/pane-notices';
+import { agentMeta, faceAtShell } from '../../../common/agent-catalogue';
 import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
 import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi, type StripMembers } from '../terminal/session-status-bar';
@@ -187,6 +188,8 @@ export interface SessionPaneProps {
   facts?: (id: string) => PaneSessionFacts | null;
   /** Starts the session again; with force, after asking, without the host's answer. */
   onRestartSession?: (id: string, force?: boolean) => void;
+  /** Types the agent's command again into the shell it has exited to. */
+  onRelaunch?: (id: string) => void;
   /** The session menu's items for the terminal's right-click menu. */
   sessionItems?: ReactNode;
   /** Sessions of this one's agent in its project that have no conversation id yet. */
@@ -222,7 +225,7 @@ function restartFromPage(id: string, force?: boolean): void {
   if (typeof start === 'function') void Promise.resolve(start({ id, cols, rows, anyway: force })).then(() => setTimeout(() => terminalPort().resettle(id), 300), () => undefined);
 }
 
-export function SessionPane({ sessionId, focused, facts: given, onRestartSession, sessionItems, resumePeers, onTurnOnHooks = openHookSettings, screens = NO_SCREENS, shared }: SessionPaneProps) {
+export function SessionPane({ sessionId, focused, facts: given, onRestartSession, onRelaunch, sessionItems, resumePeers, onTurnOnHooks = openHookSettings, screens = NO_SCREENS, shared }: SessionPaneProps) {
   provideSessionSlots();
   const mode = useSessionViewMode();
   const facts = usePaneSessionFacts(sessionId, given);
@@ -256,6 +259,9 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
         </div>
       )}
       {!readOnly && <PromptButtons sessionId={sessionId} />}
+      {liveness.live && facts && faceAtShell(facts.face) && onRelaunch && !readOnly && (
+        <ShellExitedNotice label={agentMeta(facts.kind).label} onRelaunch={() => onRelaunch(sessionId)} />
+      )}
       {liveness.live && facts && (
         <HookGapBars
           sessionId={sessionId}

@@ -68,6 +68,8 @@ export interface WorkspacePaneProps {
   sessionFacts?: (id: string) => PaneSessionFacts | null;
   /** Starts a session that is not live again; force starts it without the host's answer. */
   onRestartSession?: (id: string, force?: boolean) => void;
+  /** Starts the agent again in the shell it exited to. */
+  onRelaunchSession?: (id: string) => void;
   /** The session menu's items for the terminal's right-click menu. */
   sessionItems?: (id: string) => ReactNode;
   /** Sessions of a session's agent in its project that have no conversation id yet. */
@@ -330,6 +332,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
             focused={props.focused}
             facts={props.sessionFacts}
             onRestartSession={props.onRestartSession}
+            onRelaunch={props.onRelaunchSession}
             sessionItems={props.sessionItems?.(activeSession)}
             screens={screens}
             resumePeers={props.resumePeers}
