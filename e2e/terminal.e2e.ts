@@ -493,6 +493,14 @@ describe('terminal extras', () => {
     const counter = page.locator('.term-find-count');
     // The typed command line holds the word too: four matches in all.
     await until(async () => /^\d\/4$/.test((await counter.textContent()) ?? ''), 'the match counter');
+    // Flipping an option over the same text searches again: the count follows it both ways.
+    await input.fill('NEEDLE-');
+    await until(async () => /^\d\/4$/.test((await counter.textContent()) ?? ''), 'the matches of any case');
+    const matchCase = page.getByRole('button', { name: 'Match case' });
+    await matchCase.click();
+    await until(async () => (await counter.textContent()) === 'No results', 'no match of that case');
+    await matchCase.click();
+    await until(async () => /^\d\/4$/.test((await counter.textContent()) ?? ''), 'the matches again');
     await input.press('Escape');
     await expect(page.locator('.term-find-bar').count()).resolves.toBe(0);
   });

@@ -83,8 +83,16 @@ export function createTerminalSearch(host: SearchHost, options: SearchOptions): 
     setState('ready');
   };
 
-  const run = (on: SearchAddon, back: boolean, text: string, findOptions?: ISearchOptions) =>
-    back ? on.findPrevious(text, findOptions) : on.findNext(text, findOptions);
+  // The addon records a find's options before it asks whether they changed, so the same text
+  // with "Match case" or "Whole word" flipped kept the old highlights and count: a change of
+  // options starts the highlighting afresh.
+  let lastFlags: string | null = null;
+  const run = (on: SearchAddon, back: boolean, text: string, findOptions?: ISearchOptions) => {
+    const flags = `${!!findOptions?.caseSensitive}/${!!findOptions?.wholeWord}/${!!findOptions?.regex}`;
+    if (lastFlags !== null && flags !== lastFlags) on.clearDecorations();
+    lastFlags = flags;
+    return back ? on.findPrevious(text, findOptions) : on.findNext(text, findOptions);
+  };
 
   const find = (back: boolean, text: string, findOptions?: ISearchOptions): boolean => {
     if (addon) return run(addon, back, text, findOptions);
