@@ -37,6 +37,8 @@ interface Rig {
   inputs: Array<{ id: string; data: string }>;
   unviews: string[];
   clipboard: unknown[];
+  /** Addresses the page asked the core to open in the system browser. */
+  opened: string[];
   /** While set, the core's clipboard refuses every write. */
   clipboardRefuses: { on: boolean };
   attachmentsDir: string;
@@ -116,6 +118,11 @@ async function startRig(): Promise<Rig> {
     clipboard.push(text);
     return null;
   }));
+  const opened: string[] = [];
+  surfaces.registerChannel('app:openExternal', implement('app:openExternal', ({ url }) => {
+    opened.push(url);
+    return { ok: true as const };
+  }));
   const attachmentsDir = mkdtempSync(join(tmpdir(), 'orv-attachments-'));
   const uploads = new UploadStore(attachmentsDir);
   const uploadParts: unknown[] = [];
@@ -158,7 +165,7 @@ async function startRig(): Promise<Rig> {
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    manager, resizes, permissions, choices, inputs, unviews, clipboard, clipboardRefuses, attachmentsDir, muted, keys,
+    manager, resizes, permissions, choices, inputs, unviews, clipboard, opened, clipboardRefuses, attachmentsDir, muted, keys,
     publish: (event, payload) => core.publish(event, payload),
     dropLinks: () => wss.clients.forEach((client) => client.terminate()),
     stop: () => new Promise<void>((resolve) => {
@@ -503,6 +510,32 @@ describe('terminal extras', () => {
     await until(async () => /^\d\/4$/.test((await counter.textContent()) ?? ''), 'the matches again');
     await input.press('Escape');
     await expect(page.locator('.term-find-bar').count()).resolves.toBe(0);
+  });
+
+  it('opens an address the program broke over two rows whole, from either row', async () => {
+    const id = 'shell-broken-url';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    // Row 1 ends in "/" a cell short of the edge; the rest follows on row 2, indented under the address.
+    rig.manager.write(id, `printf '\\033[H\\033[2J'; U=https://example.com/; P=$(printf 'a%.0s' $(seq 1 $(($(tput cols)-\${#U}-5)))); printf '  %s%s/\\n  next/part.html\\n' "$U" "$P"\r`);
+    const screen = await waitForScreen(page, id, (t) => /^ {2}next\/part\.html$/m.test(t), 'the broken address');
+    const first = screen.split('\n').find((line) => line.includes('https://'))!.trim();
+    const whole = `${first}next/part.html`;
+    const box = (await page.locator('.term-instance .xterm-screen').boundingBox())!;
+    const { rows } = await page.evaluate((sid) => (window as unknown as { orvTest: { size(id: string): { rows: number } } }).orvTest.size(sid), id);
+    const rowHeight = box.height / rows;
+    for (const row of [0, 1]) {
+      const at = { x: box.x + 60, y: box.y + rowHeight * (row + 0.5) };
+      const before = rig.opened.length;
+      await page.mouse.move(at.x, at.y - 2);
+      await page.mouse.move(at.x, at.y);
+      await until(async () => {
+        await page.mouse.click(at.x, at.y);
+        return rig.opened.length > before;
+      }, `the link on row ${row + 1}`);
+      expect(rig.opened.at(-1)).toBe(whole);
+    }
   });
 
   it('builds the right-click menu from the terminal\'s facts, and Find… leaves the focus in the find bar', async () => {

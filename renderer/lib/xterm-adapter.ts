@@ -5,7 +5,7 @@ import { FitAddon } from '@xterm/addon-fit';
 import type { ISearchOptions } from '@xterm/addon-search';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import { WebLinksAddon } from '@xterm/addon-web-links';
-import { Terminal, type ITheme } from '@xterm/xterm';
+import { Terminal, type ILinkProvider, type ITheme } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
 
 export type { ITheme as TerminalTheme, ISearchOptions as TerminalSearchOptions };
@@ -28,6 +28,12 @@ export interface WidgetOptions {
   openLink: (url: string) => void;
   /** The size it is made at, when known; else the widget's own default. */
   size?: { cols: number; rows: number };
+  /**
+   * Link providers asked before the plain-URL addon. The widget keeps the first provider's link
+   * where two overlap, so a URL the program broke over rows must come first, or the first row
+   * would open only its own part of the address.
+   */
+  firstLinks?: (term: Terminal) => ILinkProvider[];
 }
 
 export interface TerminalWidget {
@@ -61,6 +67,7 @@ export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
   } catch {
     // older width tables still draw; only some emoji widths differ
   }
+  for (const provider of options.firstLinks?.(term) ?? []) term.registerLinkProvider(provider);
   term.loadAddon(new WebLinksAddon((_event, url) => options.openLink(url)));
   return { term, fit };
 }

@@ -83,10 +83,10 @@ export function buildTerminalEntry(id: string, el: HTMLElement, owner: EntryOwne
     mouseEventsRequireAlt: owner.mouseNeedsAlt,
     openLink,
     size,
+    firstLinks: (widget) => [makeWrappedUrlProvider(termRowReader(widget), openLink)],
   });
   const search = createTerminalSearch(term, { highlightLimit: SEARCH_HIGHLIGHT_LIMIT, prepare: guardSearchAddon });
   const rows = termRowReader(term);
-  term.registerLinkProvider(makeWrappedUrlProvider(rows, openLink));
   term.registerLinkProvider(makePathLinkProvider(rows, id, () => owner.pathLinks));
   replaceShiftWheel(el, term);
   term.open(el);
