@@ -468,6 +468,34 @@ describe('terminal extras', () => {
     await until(async () => (await rows()).includes('unseen-42'), 'the output drawn once shown');
   });
 
+  it('still follows the output after coming out of view into a shorter element', async () => {
+    const id = 'shell-shorter';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'seq 1 80\r');
+    await waitForScreen(page, id, (t) => /^80$/m.test(t), 'the numbers');
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await inPage(page, (manager, sid) => manager.detach(sid), id);
+    await frames();
+    await inPage(page, (manager, sid) => {
+      const shorter = document.createElement('div');
+      shorter.style.cssText = 'width: 600px; height: 120px';
+      document.body.prepend(shorter);
+      manager.attach(sid, shorter);
+    }, id);
+    type View = { entries: Map<string, { term: { rows: number; buffer: { active: { viewportY: number; baseY: number } } } }> };
+    const view = () => inPage(page, (manager, sid) => {
+      const { term } = (manager as unknown as View).entries.get(sid)!;
+      return { rows: term.rows, top: term.buffer.active.viewportY, bottom: term.buffer.active.baseY };
+    }, id);
+    await until(async () => (await view()).rows < 10, 'the shorter fit');
+    await frames();
+    await frames();
+    const shown = await view();
+    expect(shown.top).toBe(shown.bottom);
+  });
+
   it('keeps the size claim across a move between elements in one task, and releases it on a real detach', async () => {
     const id = 'shell-move';
     startShell(id);

@@ -31,6 +31,7 @@ import { EarlyOutput } from './early-output';
 import { buildTerminalEntry, type TerminalEntry } from './terminal-entry';
 import { watchCursorBlink } from './cursor-blink';
 import { loadGpuAddon, syncRenderer, webgl2Supported, type GpuAddonLoader } from './webgl-renderer';
+import { createTerminalSight } from './terminal-sight';
 import { MOUSE_ALL_OFF, MOUSE_NUMBERS, mouseModeIn, SHIFT_SELECT } from './terminal-mouse';
 import type { PathLinks } from './path-links';
 import { NO_PROMPTS, runMarkAction, type MarkAction, type MarkNotice } from './shell-marks';
@@ -87,6 +88,7 @@ export class TerminalManager {
   private shiftSelectHintShown = false;
   /** Fits a shown terminal whenever the element holding it changes size. */
   private readonly observers = new Map<string, ResizeObserver>();
+  private readonly sight = createTerminalSight();
   private readonly readAgainTries = new WeakMap<TerminalEntry, number>();
 
   readonly resizes = new PtyResizeScheduler((id, cols, rows) => {
@@ -215,6 +217,7 @@ export class TerminalManager {
     el.className = 'term-instance';
     Object.assign(el.style, { width: '100%', height: '100%' });
     this.holding!.appendChild(el);
+    this.sight.watch(el);
     const entry = buildTerminalEntry(id, el, this, size);
     this.entries.set(id, entry);
     this.early.take(id, entry);
@@ -385,6 +388,7 @@ export class TerminalManager {
     } catch {
       // a widget that fails to close still goes
     }
+    this.sight.unwatch(entry.el);
     entry.el.remove();
     this.entries.delete(id);
     this.mounted.delete(id);
@@ -568,7 +572,9 @@ export class TerminalManager {
   }
 
   private safeFit(id: string, entry: TerminalEntry, tries = 8): void {
-    if (entry.el.clientWidth === 0 || entry.el.clientHeight === 0) {
+    const unlaid = entry.el.clientWidth === 0 || entry.el.clientHeight === 0;
+    // Just out of the holding element, fewer rows wait until the browser reports it shown (terminal-sight).
+    if (unlaid || (tries > 1 && !this.sight.seen(entry.el) && fewerRows(entry))) {
       if (tries > 1) {
         requestAnimationFrame(() => {
           if (this.entries.get(id) === entry && this.mounted.has(id)) this.safeFit(id, entry, tries - 1);
@@ -782,6 +788,16 @@ export class TerminalManager {
     for (const off of this.unsubs.splice(0)) off();
     this.holding?.remove();
     this.holding = null;
+  }
+}
+
+/** Whether a fit now would give the terminal fewer rows than it has. */
+function fewerRows(entry: TerminalEntry): boolean {
+  try {
+    const next = entry.fit.proposeDimensions();
+    return !!next && next.rows < entry.term.rows;
+  } catch {
+    return false;
   }
 }
 
