@@ -90,7 +90,11 @@ export function TerminalFindBar({ sessionId, focusToken, onClose, manager = defa
         placeholder="Find"
         aria-label="Find in terminal"
         onChange={(event) => setQuery(event.target.value)}
-        onBlur={() => manager.clearActiveSearchMatch(sessionId)}
+        onBlur={() => {
+          // The current match loses its mark, so the counter stops naming it.
+          manager.clearActiveSearchMatch(sessionId);
+          setResults((shown) => shown && { ...shown, resultIndex: -1 });
+        }}
         onKeyDown={(event) => {
           const key = classifySearchBarKey(event.nativeEvent);
           if (!key) return;
