@@ -199,7 +199,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
             <span className="orv-worktree-ticks">
               <Button variant="ghost" size="sm" onClick={() => setTicked(new Set(list.map((r) => r.id)))}>All</Button>
               <Button variant="ghost" size="sm" onClick={() => setTicked(new Set())}>None</Button>
-              {total && <span className="orv-muted">Ticked: {total}</span>}
+              {total && <span className="orv-muted orv-worktree-ticked-total">Ticked: {total}</span>}
             </span>
           )}
           <Button variant="ghost" disabled={busy} onClick={onClose}>Cancel</Button>
