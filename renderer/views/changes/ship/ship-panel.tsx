@@ -46,7 +46,7 @@ export function ShipPopoverBody({ sessionId, projectId, pr, view, inBar, standin
   return (
     <>
       {inBar ? (
-        <p className="orv-ship-standing orv-ship-standing-name"><GitBranch aria-hidden />{standing}</p>
+        <p className="orv-ship-standing orv-ship-standing-name"><GitBranch aria-hidden /><span className="orv-ship-standing-text">{standing}</span></p>
       ) : (
         <p className="orv-ship-standing">{standing}</p>
       )}
