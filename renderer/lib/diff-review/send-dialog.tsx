@@ -155,7 +155,7 @@ export function SendDiffNotesDialog(props: SendDiffNotesDialogProps) {
               ))}
             </SelectField>
           )}
-          <span className="orv-muted">{IS_MAC ? '⌘Enter' : 'Ctrl+Enter'} sends</span>
+          <span className="orv-muted orv-send-keys">{IS_MAC ? '⌘Enter' : 'Ctrl+Enter'} sends</span>
           <Button
             variant="outline"
             size="sm"
