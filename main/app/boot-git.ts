@@ -138,7 +138,7 @@ export function wireMergeMarks(ctx: BootContext, repo: RepoServices, onGitWritte
   const outside = new KeyedTtlCache<boolean>((folder) => isOutsideGitRepo(repo.git, folder), 60_000);
   const marks = new WorktreeMergeMarks({
     projects: () => store.getState().projects,
-    branchOf: (wt) => repo.branches.peek(wt.path) ?? wt.branch ?? null,
+    liveBranch: (wt) => repo.branches.peek(wt.path),
     branchStates: (repoPath, branches) => repo.branchStates.get(repoPath, branches),
     outsideGitRepo: async (folder) => (await outside.get(folder, '')) === true,
     changed: () => router.publish('app:state-changed', null),

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../../common/records/state';
 import { commit, git, makeRepo, tempDir } from '../../../test/fixtures/repos/repos';
 import { branchStates } from '../branch-states';
+import { readCheckedOutBranch } from '../checked-out-branch';
 import { isOutsideGitRepo } from '../git-queries';
 import { GitRunner } from '../git-runner';
 import { BranchStateCache } from '../repo-caches';
@@ -11,12 +12,12 @@ import { WorktreeMergeMarks } from './worktree-merge-marks';
 
 const runner = new GitRunner();
 
-function marksOver(projects: ProjectRecord[]) {
+function marksOver(projects: ProjectRecord[], live: Record<string, string | null> = {}) {
   let changes = 0;
   const cache = new BranchStateCache((repo, names) => branchStates(runner, repo, names));
   const marks = new WorktreeMergeMarks({
     projects: () => projects,
-    branchOf: (wt) => wt.branch ?? null,
+    liveBranch: (wt) => live[wt.id] ?? null,
     branchStates: (repo, names) => cache.get(repo, names),
     outsideGitRepo: (folder) => isOutsideGitRepo(runner, folder),
     changed: () => changes++,
@@ -71,5 +72,25 @@ describe('worktree merge marks', () => {
     await marks.refresh();
     expect(marks.snapshot()).toEqual({ w: { state: 'orphan', base: '', folderGone: true } });
     expect(changes()).toBe(1);
+  });
+
+  it('reads a detached worktree by the branch on its row, not as a branch that is gone', async () => {
+    const repo = makeRepo();
+    const root = tempDir('orv-marks-');
+    const detach = (name: string, work?: string) => {
+      const path = join(root, name);
+      git(repo, 'worktree', 'add', '-q', '-b', name, path);
+      if (work) commit(path, { [`${name}.txt`]: `${work}\n` }, work);
+      git(path, 'checkout', '-q', '--detach');
+      return path;
+    };
+    const fresh = detach('fresh');
+    const open = detach('open', 'unmerged work');
+    const live = { w1: await readCheckedOutBranch(fresh), w2: await readCheckedOutBranch(open) };
+    expect(live).toEqual({ w1: 'detached', w2: 'detached' });
+    const { marks } = marksOver([project('p', repo), project('w1', fresh, { worktreeOf: 'p', branch: 'fresh' }), project('w2', open, { worktreeOf: 'p', branch: 'open' })], live);
+    await marks.refresh();
+    // The unmerged branch gets no mark, so the Overview counts neither worktree as finished.
+    expect(marks.snapshot()).toEqual({ w1: { state: 'new', base: 'main' } });
   });
 });

@@ -14,8 +14,8 @@ export interface MergeMark {
 
 export interface MergeMarkDeps {
   projects(): readonly ProjectRecord[];
-  /** The worktree's live branch, else the one stored on its row. */
-  branchOf(worktree: ProjectRecord): string | null;
+  /** The branch its folder has checked out as last read: a name, "detached" for a detached HEAD, or null when unknown. */
+  liveBranch(worktree: ProjectRecord): string | null;
   /** The shared branch state cache, keyed by the parent project's folder. */
   branchStates(repoPath: string, branches: readonly string[]): Promise<Map<string, BranchState>>;
   /** Whether git says the folder is no repository (a missing folder is none). */
@@ -65,6 +65,12 @@ export class WorktreeMergeMarks {
     this.closed = true;
   }
 
+  /** The live branch, else the one stored on the row. A detached HEAD names no branch: asked as one, "detached" would read as a branch that is gone. */
+  private branchOf(wt: ProjectRecord): string | null {
+    const live = this.deps.liveBranch(wt);
+    return (live !== 'detached' ? live : null) ?? wt.branch ?? null;
+  }
+
   private async read(): Promise<Record<string, MergeMark>> {
     const missing = this.deps.folderMissing ?? isPathMissing;
     const all = this.deps.projects();
@@ -77,12 +83,12 @@ export class WorktreeMergeMarks {
     const found = new Map<string, MergeMark>();
     await Promise.all(
       [...byParent].map(async ([parent, group]) => {
-        const branches = [...new Set(group.map((wt) => this.deps.branchOf(wt)).filter((b): b is string => !!b))];
+        const branches = [...new Set(group.map((wt) => this.branchOf(wt)).filter((b): b is string => !!b))];
         const states = branches.length ? await this.deps.branchStates(parent.path, branches) : new Map<string, BranchState>();
         let repoGone: Promise<boolean> | null = null;
         for (const wt of group) {
           const gone = missing(wt.path);
-          const branch = this.deps.branchOf(wt);
+          const branch = this.branchOf(wt);
           const state = branch ? states.get(branch) : undefined;
           if (state) {
             found.set(wt.id, { state: state.state, base: state.base, ...(gone ? { folderGone: true as const } : {}) });
