@@ -551,3 +551,19 @@ describe('telling this phone', () => {
   }, 90_000);
 
 });
+
+describe('a chat session on a phone', () => {
+  it('shows the chat\u2019s question in its conversation and takes the tapped answer', async () => {
+    const id = (await bridge.call('session:create', { projectId: 'P', kind: 'claude', chat: true, title: 'chatty' })).id as string;
+    await bridge.call('session:start', { id, cols: 60, rows: 30 });
+    const { context, page } = await phone();
+    await openFromDrawer(page, 'chatty');
+    await until(async () => (await bridge.call('session:paste', { id, text: '/ask Which colour?', submit: true })).ok === true, 'the chat to take a message');
+    const card = page.locator('[data-chat-ask]');
+    await card.getByText('Which colour?').waitFor({ timeout: 20_000 });
+    await card.getByRole('button', { name: /Red/ }).tap();
+    await until(async () => ((await bridge.call('chat:state', id)) as { text: string }).text.includes('Red'), 'the answer to reach the chat', 20_000);
+    await card.waitFor({ state: 'detached' });
+    await context.close();
+  }, 60_000);
+});

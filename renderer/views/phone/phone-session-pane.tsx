@@ -15,7 +15,7 @@ import { JUMP_TO_LATEST, terminalManager } from '../terminal/terminal-manager';
 import { attachTouchGestures, createTouchScroller, type ScrollTarget } from '../terminal/touch-scroll';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { useStatusEntry } from '../workspace/pane-session-facts';
-import { provideSessionSlots, showsConversation } from '../workspace/session-pane';
+import { noteSlotFacts, provideSessionSlots, showsConversation } from '../workspace/session-pane';
 import { ScreenList, ScreenPlaceholder } from '../workspace/session-screens';
 import { useSessionViewMode } from '../workspace/session-view-mode';
 import { keyBarSlots, type OfferedPrompt } from './key-bar';
@@ -106,6 +106,7 @@ export interface PhoneSessionPaneProps {
 function PaneBody(p: PhoneSessionPaneProps) {
   provideSessionSlots();
   const { activeId: id, facts } = p;
+  if (id && facts) noteSlotFacts(id, facts);
   const mode = useSessionViewMode();
   const entry = useStatusEntry(id ?? '');
   const refused = useExitReason(id);

@@ -104,6 +104,13 @@ function AskCardSlot({ sessionId, isMobile }: { sessionId: string; isMobile: boo
   );
 }
 
+/** Tells the conversation slots a shown session's agent and whether it is a chat; every pane that shows a conversation calls it. */
+export function noteSlotFacts(sessionId: string, facts: Pick<PaneSessionFacts, 'kind' | 'chat'>): void {
+  kinds.set(sessionId, facts.kind);
+  if (facts.chat) chats.add(sessionId);
+  else chats.delete(sessionId);
+}
+
 let slotsGiven = false;
 /** Fills the conversation view's slots with the terminal view's status bar and ask card. */
 export function provideSessionSlots(): void {
@@ -238,11 +245,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   const theme = cachedTheme();
   const drawnMode = useDrawnMode(theme?.mode ?? 'system');
   const codeTheme = editorThemeName(drawablePalette(theme?.palette), drawnMode);
-  if (facts) {
-    kinds.set(sessionId, facts.kind);
-    if (facts.chat) chats.add(sessionId);
-    else chats.delete(sessionId);
-  }
+  if (facts) noteSlotFacts(sessionId, facts);
   // Until the facts are in, nothing says the session is down.
   const liveness = facts
     ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind, ended: { requested: entry?.requestedExit === true, code: entry?.exitCode } })
