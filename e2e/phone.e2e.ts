@@ -553,7 +553,7 @@ describe('telling this phone', () => {
 });
 
 describe('a chat session on a phone', () => {
-  it('shows the chat\u2019s question in its conversation and takes the tapped answer', async () => {
+  it('shows the chat\u2019s question in its conversation, takes the tapped answer, and sizes no terminal for it', async () => {
     const id = (await bridge.call('session:create', { projectId: 'P', kind: 'claude', chat: true, title: 'chatty' })).id as string;
     await bridge.call('session:start', { id, cols: 60, rows: 30 });
     const { context, page } = await phone();
@@ -564,6 +564,10 @@ describe('a chat session on a phone', () => {
     await card.getByRole('button', { name: /Red/ }).tap();
     await until(async () => ((await bridge.call('chat:state', id)) as { text: string }).text.includes('Red'), 'the answer to reach the chat', 20_000);
     await card.waitFor({ state: 'detached' });
+    // A chat draws no terminal here, so its text size fits no columns.
+    await page.getByRole('button', { name: /^More/ }).tap();
+    const group = page.getByTestId('phone-more').getByRole('menuitem', { name: /^Text size/ });
+    expect(await group.innerText()).toMatch(/\d+ px$/);
     await context.close();
   }, 60_000);
 });

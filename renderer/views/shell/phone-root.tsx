@@ -232,7 +232,8 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
     const hint = usageHint(plan, { codex: d.usage.codex, antigravity: d.usage.antigravity, nowSec: Math.floor(Date.now() / 1000) });
     if (hint) facts.usageHint = hint;
   }
-  const cols = onScreen ? terminalManager.getSize(onScreen).cols : undefined;
+  // Columns only for a terminal drawn here: a conversation or the placeholder fits no columns.
+  const cols = onScreen && terminalManager.isShown(onScreen) ? terminalManager.getSize(onScreen).cols : undefined;
   if (onScreen && cols) facts.textCols = cols;
 
   // What a row opens waits for the sheet to go, so the two overlays do not fight over the page.
