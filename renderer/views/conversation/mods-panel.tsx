@@ -7,6 +7,7 @@ import { isReadOnlyClient } from '../../lib/client-facts';
 import { isOrvOwn, reachLine, reachOf, riskyCalls, type ModReport } from '../../../common/mod-reach';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, Switch } from '../../lib/kit';
 import { closeMods, useModsOpen } from '../workspace/session-menu';
+import './mods-panel.css';
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 
