@@ -29,12 +29,12 @@ export function TreeEmpty(p: TreeEmptyProps) {
   const icon = state.kind === 'running' ? <SquareTerminal size={18} /> : state.kind === 'filter' ? <Search size={18} /> : <FolderPlus size={18} />;
   const action =
     state.kind === 'running' ? (
-      <button type="button" className="orv-link" onClick={p.onShowAllSessions}>
+      <button type="button" className="orv-link-button" onClick={p.onShowAllSessions}>
         Show all sessions
       </button>
     ) : state.kind === 'filter' ? (
       p.onClearFilter && (
-        <button type="button" className="orv-link" onClick={p.onClearFilter}>
+        <button type="button" className="orv-link-button" onClick={p.onClearFilter}>
           Clear filter
         </button>
       )
