@@ -95,6 +95,21 @@ describe('a phone opening a shared link', () => {
     await context.close();
   });
 
+  it('takes a link opened into the tab that shows the page: its token leaves the address and its scope holds', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'watch', readOnly: true });
+    const { context, page } = await desk.phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${(minted.token as { token: string }).token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await page.getByText('Read-only', { exact: true }).waitFor();
+    // Only the fragment changes, so the browser loads nothing by itself.
+    await page.evaluate((t) => { location.hash = `token=${t}`; }, mainToken);
+    await page.waitForURL(`http://127.0.0.1:${port}/home/`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => localStorage.getItem('orv.remote.token'))).toBe(mainToken);
+    await expect.poll(() => page.getByText('Read-only', { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+
   it('says a revoked token is refused, and a pasted link signs in again where a bad one is explained', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'phone', readOnly: false });
     const link = minted.token as { id: string; token: string };

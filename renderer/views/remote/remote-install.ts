@@ -16,6 +16,7 @@ import {
   type PhoneShellBridge,
 } from './shell-bridge';
 import {
+  followAddressTokens,
   isReadOnlyClient,
   isRestrictedClient,
   memoryStore,
@@ -114,6 +115,7 @@ export function installRemoteApi(options: InstallOptions = {}): { remote: boolea
     const read = readAddressToken(here, pageStore());
     token = read.token;
     if (read.cleaned !== here) history.replaceState(history.state, '', read.cleaned);
+    followAddressTokens();
   }
   const address = socketAddress(location.origin);
   const connect = options.connect ?? ((url: string) => new WebSocket(url) as unknown as TransportSocket);

@@ -148,6 +148,23 @@ export function openPastedLink(text: string): boolean {
   return true;
 }
 
+/**
+ * A link opened into a tab that already shows the page changes only its fragment, which loads
+ * nothing: without this the new token would sit in the address bar and the old link stay on.
+ * Its token is kept like a pasted one, and the page loads again, bare, with it.
+ */
+export function followAddressTokens(): () => void {
+  const onHash = () => {
+    const fragment = new URLSearchParams(location.hash.replace(/^#\??/, ''));
+    const token = fragment.get('token');
+    if (!token) return;
+    pageStore().set(TOKEN_KEY, token);
+    location.replace(bareAddress());
+  };
+  window.addEventListener('hashchange', onHash);
+  return () => window.removeEventListener('hashchange', onHash);
+}
+
 /** A status listener for the views that refetch after the link came back: true on an "open" after a loss. */
 export function onRemoteReopen(fn: (open: boolean) => void): () => void {
   let lost = false;
