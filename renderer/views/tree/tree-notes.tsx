@@ -1,7 +1,7 @@
 // What the tree draws around its rows: the empty tree, and the bars of a
 // multi-selection (the desktop's count, the phone's select mode).
 import { FolderPlus, Search, SquareTerminal, X } from 'lucide-react';
-import { EmptyState } from '../../lib/kit';
+import { Button, EmptyState } from '../../lib/kit';
 import type { ReactNode } from 'react';
 import { knownWordsHint, parseTreeQuery } from './tree-filter';
 
@@ -29,14 +29,14 @@ export function TreeEmpty(p: TreeEmptyProps) {
   const icon = state.kind === 'running' ? <SquareTerminal size={18} /> : state.kind === 'filter' ? <Search size={18} /> : <FolderPlus size={18} />;
   const action =
     state.kind === 'running' ? (
-      <button type="button" className="orv-link-button" onClick={p.onShowAllSessions}>
+      <Button variant="link" size="sm" onClick={p.onShowAllSessions}>
         Show all sessions
-      </button>
+      </Button>
     ) : state.kind === 'filter' ? (
       p.onClearFilter && (
-        <button type="button" className="orv-link-button" onClick={p.onClearFilter}>
+        <Button variant="link" size="sm" onClick={p.onClearFilter}>
           Clear filter
-        </button>
+        </Button>
       )
     ) : (
       p.cta
