@@ -1,6 +1,7 @@
 // The built core on a fresh state: the window's frame. Views move between
 // docks by the ⋮ menu and by dragging their tabs, docks resize, the sidebar's
 // rail resizes and folds it, and layouts another window pushes show at once.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -14,14 +15,18 @@ afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-async function framePage(options: { session?: boolean; settings?: Record<string, unknown> } = {}) {
+async function framePage(options: { session?: boolean; settings?: Record<string, unknown>; projectName?: string; branch?: string } = {}) {
   const folders = agentHome();
+  if (options.branch) {
+    execFileSync('git', ['init', '-q', '-b', options.branch], { cwd: folders.project });
+    execFileSync('git', ['-c', 'user.email=a@b.c', '-c', 'user.name=A', 'commit', '-q', '--allow-empty', '-m', 'start'], { cwd: folders.project });
+  }
   hostDirs.push(folders.hostDir);
   if (options.settings) writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: options.settings, projects: [], sessions: [] }));
   if (options.session) {
     const state = {
       settings: { gpuRenderer: false, ...options.settings },
-      projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+      projects: [{ id: 'P', name: options.projectName ?? 'web', path: folders.project, parentId: null, order: 0 }],
       sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
     };
     writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
@@ -318,5 +323,27 @@ describe('a narrow window with both docks open', () => {
       });
     await expect.poll(async () => (await spill()).out).toEqual([]);
     expect((await spill()).label).toBeGreaterThan(60);
+  });
+});
+
+describe('a worktree with a long name in the header', () => {
+  it('cuts the name and the branch, and keeps the branch badge and the title in sight', async () => {
+    const long = 'feature/rework-the-billing-dashboard-export-pipeline';
+    const { page } = await framePage({ session: true, projectName: long, branch: long });
+    await page.setViewportSize({ width: 1000, height: 700 });
+    await page.locator('[data-row-id="s1"]').click();
+    const label = page.getByTestId('header-label');
+    await label.locator('.orv-header-branch').waitFor();
+    await expect.poll(() => label.textContent()).toContain('shell');
+    const shown = await label.evaluate((box) => {
+      const edge = box.getBoundingClientRect();
+      const inside = (at: string) => {
+        const r = box.querySelector(at)!.getBoundingClientRect();
+        return r.width > 0 && r.left >= edge.left && r.right <= edge.right;
+      };
+      const name = box.querySelector('strong')!;
+      return { branch: inside('.orv-header-branch'), title: inside('.orv-header-title'), nameCut: name.scrollWidth > name.clientWidth, ellipsis: getComputedStyle(name).textOverflow };
+    });
+    expect(shown).toEqual({ branch: true, title: true, nameCut: true, ellipsis: 'ellipsis' });
   });
 });
