@@ -136,6 +136,27 @@ describe('a chat session with the fake claude', () => {
       .toEqual({ ok: false, code: 'refused', error: 'That picture could not be read. Attach it again.' });
   });
 
+  it('reads waiting while it asks, working once answered, and waiting on a failed turn', async () => {
+    const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+    const waitFor = (what: Record<string, unknown>, label: string) =>
+      until(() => statuses().slice(-1).find((s) => Object.entries(what).every(([k, v]) => s[k] === v)), label);
+    await bridge.call('session:paste', { id, text: '/ask Which size?', submit: true });
+    const question = await until(() => lastChat(bridge, id)?.asks[0], 'the question');
+    expect(await waitFor({ status: 'waiting', waitingFor: 'question' }, 'waiting on the question')).toMatchObject({ detail: 'Which size?' });
+    await bridge.call('chat:answer', { id, requestId: question.requestId, allow: true, picks: { 'Which size?': ['Red'] } });
+    await idleAfter('answered: {"Which size?":"Red"}');
+
+    await bridge.call('session:paste', { id, text: '/tool ls', submit: true });
+    const permission = await until(() => lastChat(bridge, id)?.asks[0], 'the permission');
+    await waitFor({ status: 'waiting', waitingFor: 'permission', tool: 'Bash' }, 'waiting on the permission');
+    await bridge.call('chat:answer', { id, requestId: permission.requestId, allow: true });
+    await idleAfter('ran: ls');
+    expect(statuses().slice(-3).map((s) => s.status)).toContain('working');
+
+    await bridge.call('session:paste', { id, text: '/fail', submit: true });
+    expect(await waitFor({ status: 'waiting', waitingFor: 'failed' }, 'waiting on the failed turn')).toMatchObject({ detail: 'Claude stopped this turn: boom' });
+  });
+
   it('changes the running chat\u2019s permission mode and keeps it for the next launch', async () => {
     expect(await bridge.call('session:setPermissionMode', { id, mode: 'plan' })).toEqual({ ok: true });
     await until(() => lastChat(bridge, id)?.mode === 'plan', 'the mode');

@@ -16,6 +16,8 @@ import type { ShelfHookup } from './handlers/shelf-family';
 import { runsHeadless } from '../router/router-surfaces';
 import { quietSessions } from '../router/router-deps';
 import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
+import { chatStatusFeed } from '../sessions/chat-status';
+import type { ChatState } from '../../common/chat-state';
 import { defaultCoreScripts, defaultHostScript } from '../sessions/host-boot';
 import { lastTurnEnded } from '../sessions/idle-mover';
 import { readParentTable } from '../sessions/idle-mover-wiring';
@@ -117,8 +119,15 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const typed = new Emitter<{ id: string; data: string }>('typing into a session');
   const screenOutput = new Emitter<{ id: string; data: string }>('the output of a session');
   // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
+  const chatStatus = chatStatusFeed((id, name, payload) => tracking.tracker.event(id, name, payload));
   const chats = wireChats({
-    publish: router.publish,
+    publish: (event, payload) => {
+      if (event === 'chat:state') {
+        const state = payload as ChatState & { id: string };
+        chatStatus(state.id, state);
+      }
+      router.publish(event, payload);
+    },
     recordOf: (id) => saved(id),
     onInterrupted: (id) => void tracking.tracker.interrupted(id),
     onMode: (id, mode) => setSessionPermissionMode(store, id, mode),

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatAsk } from '../../common/chat-state';
+import { chatStatusFeed } from './chat-status';
+
+const ask = (requestId: string, tool: string): ChatAsk => ({ requestId, tool, input: { command: 'ls' }, description: '', questions: null, suggestions: [] });
+const state = (working: boolean, asks: ChatAsk[] = [], error: string | null = null) => ({ working, asks, error });
+
+describe('the status a chat\u2019s own stream gives', () => {
+  it('waits on a question or a permission, works again once answered, and fails a failed turn', () => {
+    const seen: [string, string, Record<string, unknown>][] = [];
+    const feed = chatStatusFeed((id, name, payload) => seen.push([id, name, payload]));
+    const steps: [boolean, ChatAsk[], string | null][] = [
+      [true, [], null],
+      [true, [ask('q', 'AskUserQuestion')], null],
+      [true, [ask('q', 'AskUserQuestion')], null],
+      [true, [], null],
+      [true, [ask('p', 'Bash')], null],
+      [false, [], 'Claude stopped: boom'],
+      [false, [], null],
+    ];
+    for (const [working, asks, error] of steps) feed('c', state(working, asks, error));
+    expect(seen).toEqual([
+      ['c', 'PreToolUse', { tool_name: 'AskUserQuestion', tool_input: { command: 'ls' } }],
+      ['c', 'PostToolUse', { tool_name: 'AskUserQuestion' }],
+      ['c', 'PermissionRequest', { tool_name: 'Bash', tool_input: { command: 'ls' } }],
+      ['c', 'StopFailure', { last_assistant_message: 'boom' }],
+    ]);
+  });
+
+  it('leaves a turn that ends well or aborted to the hooks and the interrupt report', () => {
+    const seen: string[] = [];
+    const feed = chatStatusFeed((id, name) => seen.push(name));
+    feed('c', state(true, [ask('p', 'Bash')]));
+    feed('c', state(false));
+    feed('d', state(false, [], 'Claude stopped: old error'));
+    expect(seen).toEqual(['PermissionRequest']);
+  });
+});

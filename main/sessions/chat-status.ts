@@ -1,0 +1,42 @@
+// A chat's agent asks and fails over its JSON stream, where no hook fires: this
+// turns the changes of its published state into the hook events the status
+// tracker already understands, so a chat waits, works again and fails like a
+// terminal session does.
+import { isUserBlockingTool } from '../../common/hook-events';
+import type { ChatState } from '../../common/chat-state';
+
+export type ChatStatusEvent = { name: string; payload: Record<string, unknown> };
+
+type Seen = Pick<ChatState, 'working' | 'asks' | 'error'>;
+
+const CHAT_FAILURE_PREFIX = /^Claude stopped:\s*/;
+
+/** The tracker events that the step from `before` (none: nothing seen yet) to `after` means. */
+export function chatStatusEvents(before: Seen | undefined, after: Seen): ChatStatusEvent[] {
+  const events: ChatStatusEvent[] = [];
+  const open = new Set((before?.asks ?? []).map((ask) => ask.requestId));
+  for (const ask of after.asks) {
+    if (open.has(ask.requestId)) continue;
+    const payload = { tool_name: ask.tool, tool_input: ask.input };
+    events.push({ name: isUserBlockingTool(ask.tool) ? 'PreToolUse' : 'PermissionRequest', payload });
+  }
+  const answered = (before?.asks ?? []).filter((ask) => !after.asks.some((a) => a.requestId === ask.requestId));
+  if (answered.length && !after.asks.length && after.working) {
+    events.push({ name: 'PostToolUse', payload: { tool_name: answered[answered.length - 1].tool } });
+  }
+  if (before?.working && !after.working && after.error) {
+    events.push({ name: 'StopFailure', payload: { last_assistant_message: after.error.replace(CHAT_FAILURE_PREFIX, '') } });
+  }
+  return events;
+}
+
+/** Remembers each chat's last state and hands the events of every change to `event`. */
+export function chatStatusFeed(event: (id: string, name: string, payload: Record<string, unknown>) => void): (id: string, state: Seen) => void {
+  const last = new Map<string, Seen>();
+  return (id, state) => {
+    const events = chatStatusEvents(last.get(id), state);
+    if (!state.working && !state.asks.length) last.delete(id);
+    else last.set(id, { working: state.working, asks: state.asks, error: state.error });
+    for (const e of events) event(id, e.name, e.payload);
+  };
+}
