@@ -35,4 +35,17 @@ describe('the status a chat\u2019s own stream gives', () => {
     feed('d', state(false, [], 'Claude stopped: old error'));
     expect(seen).toEqual(['PermissionRequest']);
   });
+
+  it('tells an ask once when a hook of the agent already set the chat waiting', () => {
+    const seen: string[] = [];
+    let status = 'working';
+    const feed = chatStatusFeed((id, name) => { seen.push(name); status = name === 'PostToolUse' ? 'working' : 'waiting'; }, () => status);
+    feed('c', state(true));
+    status = 'waiting';
+    feed('c', state(true, [ask('q', 'AskUserQuestion')]));
+    feed('c', state(true, [ask('q', 'AskUserQuestion'), ask('p', 'Bash')]));
+    feed('c', state(true));
+    feed('c', state(true, [ask('p2', 'Bash')]));
+    expect(seen).toEqual(['PostToolUse', 'PermissionRequest']);
+  });
 });

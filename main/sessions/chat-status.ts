@@ -30,13 +30,24 @@ export function chatStatusEvents(before: Seen | undefined, after: Seen): ChatSta
   return events;
 }
 
-/** Remembers each chat's last state and hands the events of every change to `event`. */
-export function chatStatusFeed(event: (id: string, name: string, payload: Record<string, unknown>) => void): (id: string, state: Seen) => void {
+const WAIT_EVENTS = new Set(['PreToolUse', 'PermissionRequest']);
+
+/**
+ * Remembers each chat's last state and hands the events of every change to `event`. An ask that
+ * finds the chat waiting already (a hook of the agent said so first) adds nothing, so it is told once.
+ */
+export function chatStatusFeed(
+  event: (id: string, name: string, payload: Record<string, unknown>) => void,
+  statusOf: (id: string) => string | undefined = () => undefined,
+): (id: string, state: Seen) => void {
   const last = new Map<string, Seen>();
   return (id, state) => {
     const events = chatStatusEvents(last.get(id), state);
     if (!state.working && !state.asks.length) last.delete(id);
     else last.set(id, { working: state.working, asks: state.asks, error: state.error });
-    for (const e of events) event(id, e.name, e.payload);
+    for (const e of events) {
+      if (WAIT_EVENTS.has(e.name) && statusOf(id) === 'waiting') continue;
+      event(id, e.name, e.payload);
+    }
   };
 }
