@@ -87,11 +87,14 @@ function driven(command: Command): Command {
 
 const drivenCommands = DRIVEN.map((path) => driven(findCommand(path)!));
 
-export const hostUsage = [...hostCommands, ...drivenCommands].map((c) => c.usage);
+/** Every command `--host` passes on, in the order the usage lists them. */
+export const relayedCommands: readonly Command[] = [...hostCommands, ...drivenCommands];
+
+export const hostUsage = relayedCommands.map((c) => c.usage);
 
 /** The relayed command these words name, or the sentence that keeps them on this machine. */
 export function hostCommand(words: readonly string[]): Command | string {
-  const found = [...hostCommands, ...drivenCommands].find((c) => c.path.length <= words.length && c.path.every((w, i) => words[i] === w));
+  const found = relayedCommands.find((c) => c.path.length <= words.length && c.path.every((w, i) => words[i] === w));
   if (found) return found;
   if (!words.length) return 'say what to run there: orv --host <name> status, session create, session start, terminal read or terminal wait';
   return `orv --host passes only "status", "session create", "session start", "terminal read" and "terminal wait" to another machine, to list, start and follow its sessions, so "${words.join(' ')}" was not sent. Run it in a terminal on that machine, or ask the person.`;

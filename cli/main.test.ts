@@ -595,6 +595,16 @@ describe('orv --host', () => {
       err: 'orv --host passes only "status", "session create", "session start", "terminal read" and "terminal wait" to another machine, to list, start and follow its sessions, so "session close w-11" was not sent. Run it in a terminal on that machine, or ask the person.\n',
     });
     expect(await run(['terminal', 'read', 'w-11', '--host'], session)).toMatchObject({ code: 1, err: 'say which saved host: orv --host <name> terminal read <session>\n' });
+    // The start of relayed commands is a family, as locally: its help lists the relayed ones, not the local ones.
+    const relayedUsage = (text: string) => text.split('\n').filter((line) => line.startsWith('  orv '));
+    for (const argv of [['--host', 'Far box', 'terminal', '--help'], ['--host', 'Far box', 'help', 'terminal']]) {
+      const help = await run(argv, session);
+      expect(help, argv.join(' ')).toMatchObject({ code: 0, err: '' });
+      expect(relayedUsage(help.out).map((line) => line.split(' ').slice(3, 7).join(' '))).toEqual(['--host <name> terminal read', '--host <name> terminal wait']);
+    }
+    const unfinished = await run(['--host', 'Far box', 'session'], session);
+    expect(unfinished).toMatchObject({ code: 2, out: '', err: expect.stringMatching(/^orv --host <name> session needs one more word: one of the commands below\nUsage:\n/) });
+    expect(relayedUsage(unfinished.err).map((line) => line.split(' ').slice(5, 7).join(' '))).toEqual(['session create', 'session start']);
     expect(seen).toEqual([]);
   });
 

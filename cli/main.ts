@@ -6,20 +6,26 @@ import { Args, parseArgs, strayOption, type ParsedArgs } from './args';
 import { CallFailed, NotRunning, endpointFrom, openClient, type Client } from './client';
 import { commands, findCommand, type Command } from './commands';
 import { optionsOf } from './command-kit';
-import { hostCommand, hostUsage } from './host-commands';
+import { hostCommand, hostUsage, relayedCommands } from './host-commands';
 import { cliFolder } from './guides';
 import { Refused, consolePrinter } from './output';
 
 /** The usage of the commands under the first words given (`orv mail --help`), or of every command when those name none. */
-function usage(words: readonly string[]): string {
+function usage(words: readonly string[], hosted: boolean): string {
+  const known = hosted ? relayedCommands : commands;
   for (let n = words.length; n > 0; n--) {
-    const family = commands.filter((c) => words.slice(0, n).every((w, i) => c.path[i] === w));
+    const family = known.filter((c) => words.slice(0, n).every((w, i) => c.path[i] === w));
     if (family.length) return ['Usage:', ...family.map((c) => `  ${c.usage}`), '', 'Add --json to any command for the raw answer.'].join('\n');
   }
   return [
     'Usage:', ...commands.map((c) => `  ${c.usage}`), ...hostUsage.map((u) => `  ${u}`), '',
     'Add --json to any command for the raw answer. --host <name> runs the commands above that take it on the machine saved here under that name, through this machine\'s app.',
   ].join('\n');
+}
+
+/** Whether the words are the start of some longer command (`orv mail`, `orv --host <name> terminal`). */
+function startsFamily(words: readonly string[], known: readonly Command[]): boolean {
+  return known.some((c) => c.path.length > words.length && words.every((w, i) => c.path[i] === w));
 }
 
 /** With --host, only the commands that run on the far machine; any other is refused here, before anything is sent. */
@@ -35,7 +41,9 @@ function commandFor(args: Args, words: readonly string[], help: boolean): Comman
   if (host === undefined) return findCommand(words);
   if (!host.trim()) return 'say which saved host: orv --host <name> terminal read <session>';
   if (help && !words.length) return undefined;
-  return hostCommand(words);
+  const found = hostCommand(words);
+  // `orv --host <name> terminal` is the start of relayed commands: said as for a local family, not refused as one kept here.
+  return typeof found === 'string' && words.length && startsFamily(words, relayedCommands) ? undefined : found;
 }
 
 /** The command line without the words that ask for help as `--help` does (`orv help mail`, `-h`: what people try first), and whether any did. */
@@ -46,9 +54,10 @@ function withoutHelp(given: ParsedArgs): { parsed: ParsedArgs; help: boolean } {
 }
 
 /** Why the words name no command: the start of some (`orv mail`), or nothing at all. */
-function notACommand(words: readonly string[]): string {
-  const family = commands.some((c) => c.path.length > words.length && words.every((w, i) => c.path[i] === w));
-  return family ? `orv ${words.join(' ')} needs one more word: one of the commands below` : `unknown command: ${words.join(' ')}`;
+function notACommand(words: readonly string[], hosted: boolean): string {
+  return startsFamily(words, hosted ? relayedCommands : commands)
+    ? `orv ${hosted ? '--host <name> ' : ''}${words.join(' ')} needs one more word: one of the commands below`
+    : `unknown command: ${words.join(' ')}`;
 }
 
 export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, folder: string | null = cliFolder()): Promise<number> {
@@ -62,8 +71,9 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   }
   if (!command || help) {
     // Said first, so a program reading the output finds why before the usage text.
-    if (!command && !help && parsed.words.length) printer.err(notACommand(parsed.words));
-    (command || help ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words));
+    const hosted = parsed.options.has('host');
+    if (!command && !help && parsed.words.length) printer.err(notACommand(parsed.words, hosted));
+    (command || help ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words, hosted));
     return command || help ? 0 : 2;
   }
   const taken = optionsOf(command);
