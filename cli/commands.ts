@@ -95,7 +95,14 @@ function noteAdded(v: Record<string, unknown>): string[] {
 }
 
 /** The list's filter from the command line's flags; a bare job id names its scope. */
+const NOTE_AUTHORS = ['me', 'person', 'coordinator', 'worker'];
+
 function notesListRequest(args: Args, job: string | undefined): Record<string, unknown> {
+  // Said in the option's words here: the app's own refusal names its field and pattern, not --by or --since.
+  const by = args.text('by');
+  if (by !== undefined && !NOTE_AUTHORS.includes(by)) throw new Refused(`--by takes one of ${NOTE_AUTHORS.join(', ')}, not "${by}"`);
+  const since = args.text('since');
+  if (since !== undefined && !/^r\d{1,15}$/.test(since)) throw new Refused(`--since takes a notes revision written r<n>, such as r12, not "${since}"`);
   const filter: Record<string, unknown> = {};
   for (const name of ['task', 'by', 'grep', 'since'] as const) if (args.text(name) !== undefined) filter[name] = args.text(name);
   if (args.text('kind') !== undefined) filter.kinds = args.text('kind');

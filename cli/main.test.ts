@@ -364,6 +364,11 @@ describe('orv job note', () => {
       expect.stringMatching(/^n-f1 {2}finding {2}coordinator {2}\(replaced by n-[0-9a-f]{6}\) {2}the cache is cold$/),
     ]);
     expect((await run(['job', 'notes', 'j1'], lead)).out).toBe('No notes in job:j1.\n');
+    for (const [option, value, err] of [
+      ['--since', 'x', '--since takes a notes revision written r<n>, such as r12, not "x"\n'],
+      ['--by', 'nobody', '--by takes one of me, person, coordinator, worker, not "nobody"\n'],
+    ]) expect(await run(['job', 'notes', 'j1', option, value], lead), option).toEqual({ code: 1, out: '', err });
+    expect((await run(['job', 'notes', 'j1', '--all', '--since', 'r0', '--by', 'coordinator'], lead)).out).toMatch(/^n-f1 {2}finding {2}coordinator /m);
     expect((await run(['job', 'notes', 'j1', '--digest'], lead)).out)
       .toBe('Nothing binds the team in job j1 yet: no note is pinned, a decision or a contract. orv job notes j1 lists every note.\n');
     expect((await run(['job', 'notes', 'j1', '--digest', '--quiet'], lead)).out).toBe('');
