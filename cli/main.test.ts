@@ -440,6 +440,14 @@ describe('orv worktree create and orv session create', () => {
     expect(calls[0]).toMatchObject({ projectId: 'p1', kind: 'codex', oneshot: true, prompt: 'count the files' });
   });
 
+  it('points a session made with --no-start at its start, not at a wait that would answer ended at once', async () => {
+    const { lead, seen } = await workerApp();
+    expect(await run(['session', 'create', '--agent', 'codex', '--no-start'], lead)).toEqual({
+      code: 0, out: 'Session w1 is made.\nStart it with: orv session start w1\n', err: '',
+    });
+    expect(seen.filter((c) => c.channel !== 'app:getState').map((c) => c.channel)).toEqual(['session:create']);
+  });
+
   it('refuses before making anything when the brief could not be typed safely, and says what exists when a later step fails', async () => {
     const { lead, seen } = await workerApp({ pastes: { ok: false, error: 'the session is not at its prompt' } });
     expect(await run(['session', 'create', '--agent', 'terminal', '--prompt', 'ls'], lead)).toMatchObject({

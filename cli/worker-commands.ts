@@ -134,7 +134,10 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
   }
   const said = ranBefore ? 'running already' : start ? (brief ? (oneshot ? 'started with its brief' : 'started and briefed') : 'started') : 'made';
   show(ctx.printer, { ok: true, session: id, ...(task ? { task: task.id } : {}), replayed: created.replayed === true || undefined },
-    () => [`Session ${short} is ${said}${task ? `; it holds ${task.id}` : ''}.`, `Watch it with: ${orvHere(ctx)} terminal wait ${short}${args.flag('report') ? ' --report' : ''}`]);
+    // A session left unstarted has nothing to wait on yet: `terminal wait` would answer "ended" at once.
+    () => [`Session ${short} is ${said}${task ? `; it holds ${task.id}` : ''}.`, start
+      ? `Watch it with: ${orvHere(ctx)} terminal wait ${short}${args.flag('report') ? ' --report' : ''}`
+      : `Start it with: ${orvHere(ctx)} session start ${short}`]);
 }
 
 export const workerCommands: readonly Command[] = [
