@@ -258,8 +258,13 @@ export const commands: readonly Command[] = [
   {
     path: ['task', 'release'], usage: 'orv task release <task>',
     alsoTakes: ['session'],
-    run: (ctx) => verb(ctx, 'tasks:move', { id: need(ctx.args.word(2), 'which task'), to: 'open', sessionId: ctx.args.text('session') },
-      (v) => [`${str((v.task as Record<string, unknown>)?.id)} is open again.`]).then(() => undefined),
+    async run(ctx) {
+      const id = need(ctx.args.word(2), 'which task');
+      // A move to open would also reopen a done or failed task, whose record is what happened: release gives up a claim only.
+      const task = list(accepted(await call(ctx, 'tasks:list')).tasks).find((t) => t.id === id);
+      if (task && task.state !== 'claimed') throw new Refused(`${id} is ${str(task.state)}, not claimed, so there is no claim to release; nothing was changed.`);
+      await verb(ctx, 'tasks:move', { id, to: 'open', sessionId: ctx.args.text('session') }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is open again.`]);
+    },
   },
   {
     path: ['task', 'edit'], usage: 'orv task edit <task> [--title <title>] [--body <text> | --file <path>] [--needs a,b | --no-needs]',

@@ -319,6 +319,23 @@ describe('the orv tool', () => {
     expect(store.getState().tasks[0].state).toBe('claimed');
   });
 
+  it('releases only a claim: a done or failed task keeps its record rather than opening again', async () => {
+    const { env, store } = await app({
+      sessions: [{ id: 's1' }],
+      tasks: [
+        { id: 't1', title: 'A', state: 'claimed', owner: 's1', created: 1, changed: 1 },
+        { id: 't2', title: 'B', state: 'done', owner: 's1', outcome: 'landed', created: 1, changed: 1 },
+        { id: 't3', title: 'C', state: 'failed', owner: 's1', created: 1, changed: 1 },
+      ],
+    });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['task', 'release', 't1'], session)).toEqual({ code: 0, out: 't1 is open again.\n', err: '' });
+    for (const [id, state] of [['t2', 'done'], ['t3', 'failed']]) {
+      expect(await run(['task', 'release', id], session), id).toEqual({ code: 1, out: '', err: `${id} is ${state}, not claimed, so there is no claim to release; nothing was changed.\n` });
+    }
+    expect(store.getState().tasks.map((t) => [t.id, t.state, t.owner])).toEqual([['t1', 'open', ''], ['t2', 'done', 's1'], ['t3', 'failed', 's1']]);
+  });
+
   it('says so when a list is empty, rather than printing nothing', async () => {
     const { env, core } = await app({ sessions: [] });
     answering(core, { 'app:getState': { sessions: [] } });
