@@ -252,8 +252,14 @@ export const commands: readonly Command[] = [
   {
     path: ['task', 'fail'], usage: 'orv task fail <task> --why "<what stopped you>"',
     alsoTakes: ['session'],
-    run: (ctx) => verb(ctx, 'tasks:move', { id: need(ctx.args.word(2), 'which task'), to: 'failed', outcome: ctx.args.text('why') ?? ctx.args.words(3).join(' '), sessionId: ctx.args.text('session') },
-      (v) => [`${str((v.task as Record<string, unknown>)?.id)} failed; it is not handed out again.`]).then(() => undefined),
+    async run(ctx) {
+      const id = need(ctx.args.word(2), 'which task');
+      // The reason is what a retry and the coordinator go on: a failure without one says nothing.
+      const why = (ctx.args.text('why') ?? ctx.args.words(3).join(' ')).trim();
+      if (!why) throw new Refused(`say what stopped you, so nothing was done: orv task fail ${id} --why "<what stopped you>"`);
+      await verb(ctx, 'tasks:move', { id, to: 'failed', outcome: why, sessionId: ctx.args.text('session') },
+        (v) => [`${str((v.task as Record<string, unknown>)?.id)} failed; it is not handed out again.`]);
+    },
   },
   {
     path: ['task', 'release'], usage: 'orv task release <task>',

@@ -336,6 +336,21 @@ describe('the orv tool', () => {
     expect(store.getState().tasks.map((t) => [t.id, t.state, t.owner])).toEqual([['t1', 'open', ''], ['t2', 'done', 's1'], ['t3', 'failed', 's1']]);
   });
 
+  it('fails a task only with what stopped it, given by --why or as the words after the id', async () => {
+    const { env, store } = await app({
+      sessions: [{ id: 's1' }],
+      tasks: [{ id: 't1', title: 'A', state: 'claimed', owner: 's1', created: 1, changed: 1 }, { id: 't2', title: 'B', state: 'claimed', owner: 's1', created: 1, changed: 1 }],
+    });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    for (const argv of [['task', 'fail', 't1'], ['task', 'fail', 't1', '--why', '  ']]) {
+      expect(await run(argv, session), argv.join(' ')).toEqual({ code: 1, out: '', err: 'say what stopped you, so nothing was done: orv task fail t1 --why "<what stopped you>"\n' });
+    }
+    expect(store.getState().tasks[0].state).toBe('claimed');
+    expect((await run(['task', 'fail', 't1', '--why', 'the API is down'], session)).out).toBe('t1 failed; it is not handed out again.\n');
+    expect((await run(['task', 'fail', 't2', 'no', 'access'], session)).code).toBe(0);
+    expect(store.getState().tasks.map((t) => [t.state, t.outcome])).toEqual([['failed', 'the API is down'], ['failed', 'no access']]);
+  });
+
   it('says so when a list is empty, rather than printing nothing', async () => {
     const { env, core } = await app({ sessions: [] });
     answering(core, { 'app:getState': { sessions: [] } });
