@@ -238,6 +238,9 @@ export const commands: readonly Command[] = [
     alsoTakes: ['session'],
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which task');
+      // A second task or an unflagged result after the id would otherwise be dropped without a word.
+      const rest = ctx.args.words(3).join(' ');
+      if (rest) throw new Refused(`orv task done settles one task, and "${rest}" follows ${id}, so nothing was done. Settle each task with its own command, and say where it landed with --result "<where it landed>".`);
       const note = ctx.args.text('note');
       // A note is kept in the task's job: without one it would be lost after the task is done.
       const task = note ? list(accepted(await call(ctx, 'tasks:list')).tasks).find((t) => t.id === id) : undefined;

@@ -310,11 +310,16 @@ describe('the orv tool', () => {
     expect(JSON.parse((await run(['task', 'list', '--job', 'j2', '--json'], env)).out).tasks.map((t: { id: string }) => t.id)).toEqual(['t2']);
   });
 
-  it('refuses a note on a task of no job before settling it, since the note would have nowhere to go', async () => {
+  it('refuses a note on a task of no job, or words after the id, before settling it, since they would have nowhere to go', async () => {
     const { env, store } = await app({ sessions: [{ id: 's1' }], tasks: [{ id: 't1', title: 'A', state: 'claimed', owner: 's1', created: 1, changed: 1 }] });
     const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
     expect(await run(['task', 'done', 't1', '--note', 'the cache is cold'], session)).toEqual({
       code: 1, out: '', err: 'a note is kept in the task\'s job, and t1 is in none, so nothing was done. Leave out --note, or send what a sibling should know by mail.\n',
+    });
+    expect(store.getState().tasks[0].state).toBe('claimed');
+    // Words after the id are neither settled nor kept as the result.
+    expect(await run(['task', 'done', 't1', 't2'], session)).toEqual({
+      code: 1, out: '', err: 'orv task done settles one task, and "t2" follows t1, so nothing was done. Settle each task with its own command, and say where it landed with --result "<where it landed>".\n',
     });
     expect(store.getState().tasks[0].state).toBe('claimed');
   });
