@@ -73,6 +73,14 @@ function statusWordOf(state: Record<string, unknown>, id: string): string {
   return workerStatusWord({ running, oneshot: isObject(row?.oneshot), entry: isObject(entry) ? { status: str(entry.status) || undefined } : undefined });
 }
 
+/** The one session `orv session start` or `stop` names; a second one after it would otherwise be left as it is without a word. */
+function oneSession(ctx: CommandContext, act: 'start' | 'stop'): string {
+  const given = need(ctx.args.word(2), 'which session');
+  const rest = ctx.args.words(3).join(' ');
+  if (rest) throw new Refused(`orv session ${act} takes one session, and "${rest}" follows ${given}, so nothing was done. Name each session in its own command, and quote a title that has spaces.`);
+  return given;
+}
+
 /** One closed session's leftover programs, as the notice lists them. */
 function leftoverLines(n: Record<string, unknown>): string[] {
   const procs = list(n.procs);
@@ -463,14 +471,14 @@ export const commands: readonly Command[] = [
     path: ['session', 'start'], usage: 'orv session start <session>',
     async run(ctx) {
       // The app answers an id it never had as a session that "no longer exists".
-      const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
+      const id = await knownSession(ctx, oneSession(ctx, 'start'));
       await verb(ctx, 'session:start', { id }, (v) => [v.already === true ? `${id.slice(0, 8)} runs already; nothing was started.` : `Started ${id.slice(0, 8)}.`]);
     },
   },
   {
     path: ['session', 'stop'], usage: 'orv session stop <session>',
     async run(ctx) {
-      const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
+      const id = await knownSession(ctx, oneSession(ctx, 'stop'));
       const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
       if (!isObject(state.running) || state.running[id] !== true) throw new Refused(`${id.slice(0, 8)} is not running, so nothing was stopped.`);
       await verb(ctx, 'session:quit', { id }, () => [`Asked ${id.slice(0, 8)} to stop; its record stays, and orv session start runs it again.`]);

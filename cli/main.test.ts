@@ -230,6 +230,17 @@ describe('the orv tool', () => {
     expect(await run(['session', 'start', 'Main'], env)).toEqual({ code: 0, out: 's1-45678 runs already; nothing was started.\n', err: '' });
   });
 
+  it('starts or stops one session only, rather than leaving a second one named after it as it is', async () => {
+    const { env, core } = await app();
+    const seen = answering(core, { 'app:getState': { sessions: [{ id: 's1-4567890', title: 'Main' }, { id: 's2-4567890', title: 'Side' }], running: {} }, 'session:start': { id: 's1-4567890' } });
+    for (const act of ['start', 'stop']) {
+      expect(await run(['session', act, 'Main', 'Side'], env), act).toEqual({
+        code: 1, out: '', err: `orv session ${act} takes one session, and "Side" follows Main, so nothing was done. Name each session in its own command, and quote a title that has spaces.\n`,
+      });
+    }
+    expect(seen).toEqual([]);
+  });
+
   it('reads the last lines of a screen, also for a wait\'s report, and refuses a count of none, since the end of nothing is the whole screen', async () => {
     const { env, core } = await app();
     answering(core, {
