@@ -142,3 +142,20 @@ it("offers a file tab beside the sessions its own menu items, and its Rename… 
   await field.press('Enter', { timeout: STEP_MS });
   await expect.poll(() => existsSync(join(webDir, 'source', 'main.ts')), { timeout: STEP_MS }).toBe(true);
 }, 60_000);
+
+it('offers the tree rows in the palette only while the Files tree is in sight', async () => {
+  const offered = async () => {
+    await page.keyboard.press('Control+k');
+    await palette().waitFor({ timeout: STEP_MS });
+    await page.keyboard.type('file or folder');
+    const rows = (await palette().locator('[cmdk-item]').allInnerTexts()).map((t) => t.trim());
+    await page.keyboard.press('Escape');
+    await palette().waitFor({ state: 'detached', timeout: STEP_MS });
+    return rows.filter((t) => t.startsWith('Rename file or folder') || t.startsWith('Delete file or folder'));
+  };
+  await row('main.ts').click({ timeout: STEP_MS });
+  expect(await offered()).toHaveLength(2);
+  // Behind the Projects tab the tree keeps its target, but a rename there would start out of sight.
+  await page.getByRole('tab', { name: 'Projects' }).click({ timeout: STEP_MS });
+  await expect.poll(offered, { timeout: STEP_MS }).toEqual([]);
+}, 60_000);

@@ -14,6 +14,7 @@ import { IS_MAC, isPrimaryModifier } from '../../lib/keys';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger } from '../../lib/kit';
 import { clientFlags } from '../../lib/kit-bridge';
 import { useIsMobile } from '../../lib/phone';
+import { useOnScreen } from '../../lib/on-screen';
 import { reveals } from '../../lib/editor-glue';
 import { RootPicker, OutsideFolderNotice } from './root-picker';
 import { useTreeBadges } from './tree-badges';
@@ -108,7 +109,9 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
     const want = path ?? target;
     return want ? (rows.find((r) => r.path === want) ?? null) : null;
   };
-  const hasTarget = !!targetRow();
+  // A hidden tree has no focused entry: the palette must not offer a rename nobody would see.
+  const onScreen = useOnScreen(scroller);
+  const hasTarget = onScreen && !!targetRow();
   const onTargetChange = extras.onTargetChange;
   useEffect(() => onTargetChange?.(hasTarget), [onTargetChange, hasTarget]);
   useEffect(() => () => onTargetChange?.(false), [onTargetChange]);
