@@ -338,6 +338,12 @@ describe('the phone layout', () => {
       return still;
     }).toBe(true);
     expect(lastTop).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    // Its cross, search field and section tabs take a finger.
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    for (const control of [shut, dialog.getByRole('searchbox'), dialog.locator('.orv-settings-rail-button').first()]) {
+      expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    }
+    expect((await shut.boundingBox())!.width).toBeGreaterThanOrEqual(44);
     await shut.tap();
     await shut.waitFor({ state: 'hidden' });
     await openFromDrawer(page, 'two');
