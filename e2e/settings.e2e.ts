@@ -218,6 +218,14 @@ describe('the Settings drawer', () => {
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.getByRole('button', { name: 'Open projects' }).click();
     const drawer = await openSettings(page);
+    // A section opened from the header brings its tab into the sideways strip of tabs.
+    await drawer.getByRole('button', { name: /^v\d/ }).click();
+    await expect.poll(() => heading(drawer)).toBe("What's new");
+    const strip = (await drawer.locator('.orv-settings-rail-list').boundingBox())!;
+    await expect.poll(async () => {
+      const tab = (await drawer.getByRole('button', { name: "What's new" }).boundingBox())!;
+      return tab.x >= strip.x - 1 && tab.x + tab.width <= strip.x + strip.width + 1;
+    }).toBe(true);
     await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Terminal' }).click();
     await drawer.getByRole('button', { name: 'Add Ctrl+O: show the transcript' }).click();
     await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('orv.keyBar') ?? '{}').custom?.length)).toBe(1);

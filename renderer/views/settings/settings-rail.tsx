@@ -90,6 +90,17 @@ export function SettingsNavRail(props: SettingsNavRailProps) {
   } else rows = visibleSections(nav, client, props.revealed);
   const shownCount = clientSections(nav.order, client).filter((id) => !hidden.has(id)).length;
 
+  // The phone's tabs scroll sideways: a section opened from the header, a search hit or an entry point brings its tab on screen.
+  useEffect(() => {
+    const strip = list.current;
+    const tab = strip?.querySelector<HTMLElement>('[data-active]');
+    if (!isMobile || customize || !strip || !tab) return;
+    const outer = strip.getBoundingClientRect();
+    const inner = tab.getBoundingClientRect();
+    if (inner.left < outer.left) strip.scrollLeft -= outer.left - inner.left;
+    else if (inner.right > outer.right) strip.scrollLeft += inner.right - outer.right;
+  }, [isMobile, customize, current, props.resultsShown, rows.length]);
+
   return (
     <nav className={cn('orv-settings-rail', isMobile && 'orv-settings-rail-phone')} aria-label="Settings sections">
       {!customize && (
