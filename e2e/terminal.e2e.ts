@@ -212,6 +212,8 @@ async function openTerminal(id: string, query = '', options: { hasTouch?: boolea
 
 const PROMPT = /[$#] *$/m;
 const count = (text: string, part: string) => text.split(part).length - 1;
+/** Two animation frames of the page: the widget has painted what it was given. */
+const twoFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 describe('a shell session in the page', () => {
   it('shows typed output, replays it exactly once after a reload, and marks a lost stretch', async () => {
@@ -456,7 +458,7 @@ describe('terminal extras', () => {
       const manager = (window as unknown as { orvTest: { manager: { entries: Map<string, { el: HTMLElement }> } } }).orvTest.manager;
       return manager.entries.get(sid)?.el.querySelector('.xterm-rows')?.textContent ?? '';
     }, id);
-    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const frames = () => twoFrames(page);
     await inPage(page, (manager, sid) => manager.detach(sid), id);
     // The widget learns it is out of view from the browser's intersection report, a frame later.
     await frames();
@@ -475,7 +477,7 @@ describe('terminal extras', () => {
     await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
     rig.manager.write(id, 'seq 1 80\r');
     await waitForScreen(page, id, (t) => /^80$/m.test(t), 'the numbers');
-    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const frames = () => twoFrames(page);
     await inPage(page, (manager, sid) => manager.detach(sid), id);
     await frames();
     await inPage(page, (manager, sid) => {

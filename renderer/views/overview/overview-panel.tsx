@@ -5,6 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { LayoutDashboard } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PanelShell } from '../../lib/kit';
+import { revealChipInStrip } from '../../lib/strip-reveal';
 import { useNowWhileShown, useVisibilityInterval } from '../../lib/visibility';
 import { getOverviewTab, OVERVIEW_TABS, setOverviewTab, subscribeOverviewTab, type OverviewTab } from '../shell/overview-blocks';
 import { onStatusMirrorChange, onStatusSnapshotAdopted, statusEntryFor } from '../shell/status-mirror';
@@ -120,11 +121,7 @@ export function OverviewTabs({ tab, needs, onSelect }: { tab: OverviewTab; needs
   useLayoutEffect(() => {
     const box = strip.current;
     const chip = box?.querySelector<HTMLElement>('[aria-selected="true"]');
-    if (!box || !chip) return;
-    const view = box.getBoundingClientRect();
-    const at = chip.getBoundingClientRect();
-    if (at.left < view.left) box.scrollLeft -= view.left - at.left;
-    else if (at.right > view.right) box.scrollLeft += at.right - view.right;
+    if (box && chip) revealChipInStrip(box, chip);
   }, [tab]);
   return (
     <div ref={strip} role="tablist" aria-label="Overview sections" className="orv-overview-tabs">

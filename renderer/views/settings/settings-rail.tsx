@@ -3,6 +3,7 @@
 import { Eye, EyeOff, GripVertical, Search, X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { Button, cn } from '../../lib/kit';
+import { revealChipInStrip } from '../../lib/strip-reveal';
 import { dragOrder, sameOrder, type RowCentre } from './nav-drag';
 import { clientSections, orderSections, sectionOf, toggleHidden, visibleSections, type SettingsClient, type SettingsNav, type SettingsSectionId } from './sections';
 import type { SearchHit } from './search-index';
@@ -94,11 +95,7 @@ export function SettingsNavRail(props: SettingsNavRailProps) {
   useEffect(() => {
     const strip = list.current;
     const tab = strip?.querySelector<HTMLElement>('[data-active]');
-    if (!isMobile || customize || !strip || !tab) return;
-    const outer = strip.getBoundingClientRect();
-    const inner = tab.getBoundingClientRect();
-    if (inner.left < outer.left) strip.scrollLeft -= outer.left - inner.left;
-    else if (inner.right > outer.right) strip.scrollLeft += inner.right - outer.right;
+    if (isMobile && !customize && strip && tab) revealChipInStrip(strip, tab);
   }, [isMobile, customize, current, props.resultsShown, rows.length]);
 
   return (

@@ -11,7 +11,7 @@ import { dockViewTitle } from './dock-views';
 import { isNoOp, labelPosition, panelOptions, DRAG_LABEL } from './dock-drag';
 import { dragJustEnded, DockViewSlot, useDock, useDockDrag, useRegistered } from './dock-frame';
 import { Tip } from './sidebar-frame';
-import { revealChipInStrip } from './tab-strip';
+import { revealChipInStrip } from '../../lib/strip-reveal';
 
 const EMPTY_LEFT = 'No panels here. Drag one in by its name, or use ⋮ on another panel.';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { closeRows, filterLabel, filterRows, revealScrollLeft, tabsRightOf } from './tab-strip';
+import { closeRows, filterLabel, filterRows, tabsRightOf } from './tab-strip';
+import { revealScrollLeft } from '../../lib/strip-reveal';
 import { makeScopeOf } from './workspace-tree';
 
 const scopeOf = makeScopeOf(

@@ -14,7 +14,7 @@ import { PluginPaneLayers } from '../plugins/plugin-places';
 import { ContextMenu, ContextMenuContent, ContextMenuTrigger, focusFellToPage, Tip } from '../../lib/kit';
 import { parseTab, sessionRef } from '../../lib/tab-ids';
 import { DropZoneHint } from './split-shell';
-import { revealChipInStrip } from './tab-strip';
+import { revealChipInStrip } from '../../lib/strip-reveal';
 import { paneDroppableId, TAB_DRAG_ATTR } from './split-drop';
 import { useMotionAnimate } from '../../lib/motion-animate';
 import { usePaneSessionFacts, type PaneSessionFacts } from './pane-session-facts';
