@@ -27,7 +27,7 @@ export interface RepoStage {
   branches: RepoServices['branches'];
   /** Worktree HEAD moves; a listener first hears those seen before anyone listened. */
   onHeadMoved: Event<string>;
-  /** A project's HEAD or index was written: a commit, merge or reset may have moved its branches. */
+  /** A project's HEAD was written (a commit, merge, reset or checkout locks it): its branches may have moved. */
   onGitWritten: Event<string>;
   /** Tells a project's new branch to the plugin host, built later, from now on; answers the undo. */
   feedPlugins(emit: (topic: string, payload: unknown) => void): () => void;
@@ -45,7 +45,7 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
   // Worktree HEAD moves count as shelf activity; those seen before the shelf listens wait for it.
   const movedEarly = new Set<string>();
   const headMoves = new Emitter<string>('a worktree HEAD move');
-  const gitWritten = new Emitter<string>('a write of a project\'s HEAD or index');
+  const gitWritten = new Emitter<string>('a write of a project\'s HEAD');
   const onHeadMoved: Event<string> = (listener) => {
     const listening = headMoves.event(listener);
     for (const id of movedEarly) listener(id);
@@ -74,7 +74,6 @@ export function startRepo(ctx: BootContext, needs: RepoNeeds): RepoStage {
     (id) => {
       const project = store.getState().projects.find((p) => p.id === id);
       if (project?.path) router.publish('fs:event', { kind: 'dir', path: project.path });
-      gitWritten.fire(id);
     },
   );
   const syncHeads = () => {
