@@ -59,3 +59,18 @@ describe('a number option', () => {
     expect(read(line)).toBe(expected);
   });
 });
+
+describe('a wait in seconds', () => {
+  it.each([
+    [['--timeout', '0'], 0],
+    [[], 600],
+    [['--timeout', '-5'], '--timeout takes seconds, 0 or more, not "-5"'],
+    [['--timeout', 'soon'], '--timeout takes a number, not "soon"'],
+  ])('%j reads as %j', (line, expected) => {
+    try {
+      expect(new Args(parseArgs(line)).seconds('timeout', 600)).toBe(expected);
+    } catch (err) {
+      expect((err as Error).message).toBe(expected);
+    }
+  });
+});

@@ -93,4 +93,12 @@ export class Args {
     if (text.trim() && Number.isFinite(n)) return n;
     throw new Refused(`--${name} takes a number, not "${text}"`);
   }
+
+  /** A wait in seconds: a negative one would end the wait before it began, so it is refused. */
+  seconds(name: string, fallback: number): number {
+    const n = this.number(name);
+    if (n === undefined) return fallback;
+    if (n < 0) throw new Refused(`--${name} takes seconds, 0 or more, not "${this.text(name)}"`);
+    return n;
+  }
 }

@@ -357,7 +357,7 @@ export const commands: readonly Command[] = [
     alsoTakes: ['inbox'],
     async run(ctx) {
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
-      const deadline = Date.now() + (ctx.args.number('timeout') ?? 600) * 1000;
+      const deadline = Date.now() + ctx.args.seconds('timeout', 600) * 1000;
       for (;;) {
         const answer = accepted(await call(ctx, 'mail:check', { inbox, types: ctx.args.text('types') }));
         if (list(answer.messages).length || Date.now() >= deadline) {
@@ -379,14 +379,13 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
       const running = isObject(state.running) ? state.running : {};
-      const statuses = isObject(state.statusSnapshot) ? state.statusSnapshot : {};
       const sessions = list(state.sessions).map((s) => ({
         id: str(s.id), title: str(s.title), kind: str(s.kind) || 'claude', projectId: str(s.projectId),
-        running: running[str(s.id)] === true, status: str((statuses[str(s.id)] as Record<string, unknown> | undefined)?.status) || null,
+        running: running[str(s.id)] === true, status: statusWordOf(state, str(s.id)),
       }));
       const value = { session: ctx.env.ORV_SESSION ?? null, sessions };
       // The word `orv terminal wait` waits on, as the page shows it.
-      show(ctx.printer, value, () => (sessions.length ? sessions.map((s) => `${s.id.slice(0, 8)}  ${statusWordOf(state, s.id).padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`) : ['No sessions yet.']));
+      show(ctx.printer, value, () => (sessions.length ? sessions.map((s) => `${s.id.slice(0, 8)}  ${s.status.padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`) : ['No sessions yet.']));
     },
   },
   {
@@ -417,7 +416,7 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const ids = await Promise.all(ctx.args.words(2).map((w) => knownSession(ctx, w)));
       if (!ids.length) throw new Refused('say which session');
-      const deadline = Date.now() + (ctx.args.number('timeout') ?? 1800) * 1000;
+      const deadline = Date.now() + ctx.args.seconds('timeout', 1800) * 1000;
       for (;;) {
         const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
         const now = ids.map((id) => ({ id, status: statusWordOf(state, id) }));

@@ -46,7 +46,7 @@ export const hostCommands: readonly Command[] = [
     async run(ctx) {
       const sessions = ctx.args.words(2);
       if (!sessions.length) throw new Refused('say which session');
-      const deadline = Date.now() + (ctx.args.number('timeout') ?? 1800) * 1000;
+      const deadline = Date.now() + ctx.args.seconds('timeout', 1800) * 1000;
       for (;;) {
         const answer = accepted(await inTime(call(ctx, 'hosts:terminalStatus', { host: hostOf(ctx), sessions })));
         const now = list(answer.sessions).map((s) => ({ id: str(s.id), status: str(s.status) || 'ended' }));

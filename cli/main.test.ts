@@ -271,6 +271,8 @@ describe('the orv tool', () => {
       expect(await run(['terminal', 'wait', 's1', '--timeout', '0'], env), name).toEqual(expected);
       // orv status says the word the wait waits on.
       expect((await run(['status'], env)).out.split(/\s+/)[1], name).toBe(expected.out.split(' ')[2].trim());
+      // and so does its --json, where a session with no status report of its own read null.
+      expect(JSON.parse((await run(['status', '--json'], env)).out).sessions[0].status, name).toBe(expected.out.split(' ')[2].trim());
     }
   });
 
