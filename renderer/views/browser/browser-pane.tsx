@@ -16,7 +16,8 @@ import { registerPaneLinkSink, takePendingAddress } from '../terminal/browser-pa
 import { requestOpenSettings } from '../settings/settings-opener';
 import { TAB_DRAG_ATTR } from '../workspace/split-drop';
 import { AddressField, BrowserToolbar, PageLoadLine, isDefaultLooking } from './browser-toolbar';
-import { OVERLAY_SELECTOR, plainRect, sameRect, viewRect } from './placement';
+import { OVERLAY_SELECTOR } from '../../lib/overlay-selector';
+import { plainRect, sameRect, viewRect } from './placement';
 import { PreviewCanvas, type PageDialog } from './preview-canvas';
 import { callApi, listen, pageApi, type Answer } from './preview-api';
 import './browser.css';

@@ -3,9 +3,6 @@
 // app draws covers only part of it, the page is hidden or a tab is dragged.
 import type { Rect } from '../../../common/preview-rules';
 
-/** Everything the app draws over content counts as an overlay. */
-export const OVERLAY_SELECTOR = '[data-orv-overlay], [role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"]';
-
 export function plainRect(r: { x: number; y: number; width: number; height: number }): Rect {
   return { x: r.x, y: r.y, width: r.width, height: r.height };
 }
