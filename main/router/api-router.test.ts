@@ -19,7 +19,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { catalogueChannels, isSendChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
 import { createRouterCore, registerApiRouter, type RouterCore } from './api-router';
-import { PERSON_ONLY_AUTOMATION, PERSON_ONLY_CLIPBOARD, PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS } from './settings-family';
+import { PERSON_ONLY_AUTOMATION, PERSON_ONLY_CLIPBOARD, PERSON_ONLY_RULES, PERSON_ONLY_SETTINGS, PERSON_ONLY_SPAWN_CAP } from './settings-family';
 import { DROPS_TABS_TEXT } from './workspace-push-guard';
 import { NOT_AVAILABLE, SKIPPED_AHEAD } from './viewer-flow';
 import { registerSessionFamily } from '../app/handlers/session-family';
@@ -407,6 +407,23 @@ describe('settings:set by caller', () => {
     expect(store.getSettings().theme).toBe('light');
     await core.registry.invoke('settings:set', { programClipboard: false }, agent);
     expect(store.getSettings().programClipboard).toBe(false);
+  });
+
+  it('leaves raising or lifting the subagent limit to the person, and lets an agent tighten it', async () => {
+    const agent = { viewerId: 'cli:2', local: true, session: 's1' };
+    for (const cap of [0, 5, 'none', 200]) {
+      const { core, store } = setup({ claudeSpawnCap: 4 });
+      expect(await core.registry.invoke('settings:set', { claudeSpawnCap: cap, theme: 'light' }, agent), String(cap)).toEqual({ ok: false, code: 'person-only', error: PERSON_ONLY_SPAWN_CAP });
+      expect(store.getSettings(), String(cap)).toMatchObject({ claudeSpawnCap: 4, theme: 'dark' });
+    }
+    const { core, store } = setup({ claudeSpawnCap: 4 });
+    // Writing back the same limit is no change.
+    await core.registry.invoke('settings:set', { claudeSpawnCap: 4, theme: 'light' }, agent);
+    expect(store.getSettings()).toMatchObject({ claudeSpawnCap: 4, theme: 'light' });
+    await core.registry.invoke('settings:set', { claudeSpawnCap: 2 }, agent);
+    expect(store.getSettings().claudeSpawnCap).toBe(2);
+    await core.registry.invoke('settings:set', { claudeSpawnCap: 0 }, phone);
+    expect(store.getSettings().claudeSpawnCap).toBe(0);
   });
 
   it('a remote patch past 5000 nodes changes nothing; a look-and-feel-free patch publishes nothing', async () => {

@@ -4,6 +4,7 @@
 import { errorText } from '../../common/error-text';
 import { hostOnlySettingKeys } from '../../common/remote-allow-lists';
 import { LIBRARY_SETTINGS, LOOK_AND_FEEL_SETTINGS } from '../../common/settings/defaults';
+import { claudeSpawnCapOf } from '../../common/settings/rules';
 import { isPlainRecord, withinNodeBudget } from './layout-measures';
 import { refuse, type Refusal } from '../../common/result';
 import { launchFlagsProblem } from '../../common/shell-words';
@@ -59,6 +60,13 @@ const AUTOMATION_KEYS = ['schedules', 'scheduleState', 'runbooks', 'promptLibrar
 /** The switch that keeps the sessions' programs off the person's clipboard is not theirs to turn. */
 export const PERSON_ONLY_CLIPBOARD =
   "Only a person lets the programs in sessions write the clipboard: a session that could turn it on would be lifting its own limits. Nothing was changed.";
+
+/** The guard's subagent cap limits the very sessions that would change it. */
+export const PERSON_ONLY_SPAWN_CAP =
+  'Only a person raises or lifts the subagent limit of Claude sessions: a session that could would be lifting its own limits. Nothing was changed.';
+
+/** A cap as the store keeps it, where 0 is no limit at all. */
+const spawnCapOf = (value: unknown) => claudeSpawnCapOf(value) || Infinity;
 
 export const PERSON_ONLY_SETTINGS =
   'Only the person at this computer changes these settings: they hold host secrets or become part of commands run here, so a session or a limited link cannot change them.';
@@ -178,6 +186,7 @@ export function registerSettingsFamily(surfaces: RouterSurfaces, options: Settin
       if (changes('rules')) return personOnly(PERSON_ONLY_RULES);
       if (AUTOMATION_KEYS.some(changes)) return personOnly(PERSON_ONLY_AUTOMATION);
       if (changes('programClipboard') && argument.programClipboard === true) return personOnly(PERSON_ONLY_CLIPBOARD);
+      if ('claudeSpawnCap' in argument && spawnCapOf(argument.claudeSpawnCap) > spawnCapOf(current.claudeSpawnCap)) return personOnly(PERSON_ONLY_SPAWN_CAP);
     }
     const patch = callerMayChangeHostKeys(context) ? argument : restrictPatch(argument, read(store.getSettings()));
     const result = save(patch);
