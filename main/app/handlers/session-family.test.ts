@@ -458,6 +458,7 @@ describe('answers and whose sessions an agent may touch', () => {
       ['session:paste', { id: 'theirs', text: 'hi' }, { ok: false, code: 'not-yours' }],
       ['session:start', { id: 'theirs' }, { ok: false, code: 'not-yours' }],
       ['session:note', { id: 'theirs', note: 'hijacked' }, { ok: false, code: 'not-yours' }],
+      ['session:relaunchClaude', 'theirs', { ok: false, code: 'not-yours' }],
       ['session:note', { note: 'on it' }, { ok: true, note: 'on it' }],
       ['session:permission', { id: 'mine', requestId: 'r1', behavior: 'allow' }, { ok: false, code: 'person-only' }],
       ['session:answerChoice', { id: 'mine', action: 'dismiss', optionCount: 3 }, { ok: false, code: 'person-only' }],

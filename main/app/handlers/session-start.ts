@@ -108,7 +108,10 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     return requestSessionStart({ id, cols: size(request.cols), rows: size(request.rows), anyway: request.anyway === true });
   }
 
-  async function relaunchClaude({ id }: Checked<'session:relaunchClaude'>): Promise<{ ok: true } | { ok: false; error: string; tell?: true }> {
+  async function relaunchClaude({ id }: Checked<'session:relaunchClaude'>, context?: CallerContext): Promise<{ ok: true } | { ok: false; error: string; tell?: true }> {
+    // It types a command into the session's shell, so it is a start like any other.
+    const mine = notYours(store, context, id, "type the agent's command into");
+    if (mine) return mine;
     const first = sessionOf(store, id);
     if (first && needsShellProbe(first)) await options.probeShellClaude!().catch(() => null);
     const session = sessionOf(store, id);
