@@ -14,7 +14,7 @@ import type { CreatedSession } from '../../../common/channels/session-channels';
 import type { CallerContext } from '../../router/caller-context';
 import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
 import { projectOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
-import { callerSession, personOnly, sessionOf } from '../../router/caller-checks';
+import { callerSession, notItsOwn, personOnly, sessionOf } from '../../router/caller-checks';
 import { addSession, setSessionAccount, setSessionParent, setSessionQoderAccount } from '../../sessions/session-records';
 import { oneLineText } from '../../../common/text/short-text';
 
@@ -291,7 +291,9 @@ export function createSessionHandlers(options: SessionFamilyOptions) {
     return { ok: true as const };
   }
 
-  function setAccount(request: Checked<'session:setAccount'>, checkRestartResumes: (session: SessionRecord) => string | null) {
+  function setAccount(request: Checked<'session:setAccount'>, checkRestartResumes: (session: SessionRecord) => string | null, context?: CallerContext) {
+    const mine = notItsOwn(store, context, request.id, 'choose the account it runs as');
+    if (mine) return mine;
     const session = sessionOf(store, request.id);
     if (!session) return { ok: false as const, error: 'Session no longer exists' };
     const kind = sessionKindOf(session);

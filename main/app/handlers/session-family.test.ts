@@ -459,6 +459,8 @@ describe('answers and whose sessions an agent may touch', () => {
       ['session:start', { id: 'theirs' }, { ok: false, code: 'not-yours' }],
       ['session:note', { id: 'theirs', note: 'hijacked' }, { ok: false, code: 'not-yours' }],
       ['session:relaunchClaude', 'theirs', { ok: false, code: 'not-yours' }],
+      ['session:setAccount', { id: 'theirs', accountNumber: 2 }, { ok: false, code: 'not-yours' }],
+      ['session:setAccount', { id: 'mine', accountNumber: 2 }, { ok: true }],
       ['session:note', { note: 'on it' }, { ok: true, note: 'on it' }],
       ['session:permission', { id: 'mine', requestId: 'r1', behavior: 'allow' }, { ok: false, code: 'person-only' }],
       ['session:answerChoice', { id: 'mine', action: 'dismiss', optionCount: 3 }, { ok: false, code: 'person-only' }],
@@ -468,6 +470,7 @@ describe('answers and whose sessions an agent may touch', () => {
     for (const [channel, argument, want] of cases) expect(await t.call(channel, argument, agent('boss')), channel).toMatchObject(want);
     expect(t.store.getState().projects[0].flags).toBeUndefined();
     expect(t.store.getState().sessions.map((s) => s.note ?? '')).toEqual(['on it', '', '']);
+    expect(t.store.getState().sessions.map((s) => s.accountNumber)).toEqual([undefined, 2, undefined]);
     const state = await t.call('session:close', 'mine', agent('boss'));
     expect((state.sessions as SessionRecord[]).map((s) => s.id)).toEqual(['boss', 'theirs']);
     expect(await t.fromWindow('session:permission', { id: 'theirs', requestId: 'r1', behavior: 'allow' })).toEqual({ ok: true });

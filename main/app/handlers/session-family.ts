@@ -164,11 +164,11 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
 
   channel('session:create', created.sessionCreate);
   channel('session:setParent', created.setParent);
-  channel('session:setAccount', (argument) =>
+  channel('session:setAccount', (argument, context) =>
     created.setAccount(argument, (session) => {
       const carries = checkConversationCarries(session, existsSync, settings().autoResume !== false);
       return carries.ok ? null : carries.why;
-    }),
+    }, context),
   );
   channel('session:start', start.sessionStart);
   channel('session:relaunchClaude', start.relaunchClaude);
