@@ -7,7 +7,7 @@ import { answerChoiceOnScreen, answerQuestionsOnScreen, collapseSpaces, CARD_TIM
 import type { CallerContext } from '../../router/caller-context';
 import type { Checked } from '../../router/checked-handler';
 import type { SessionFamilyOptions } from './session-deps';
-import { callerSession, personOnly, PERSON_ONLY_ANSWER } from '../../router/caller-checks';
+import { callerSession, notItsOwn, personOnly, PERSON_ONLY_ANSWER } from '../../router/caller-checks';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,7 +59,9 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
     return options.deps.answerNeedsYou(id, choice);
   }
 
-  function dismissSubagent({ id, rowId }: Checked<'session:dismissSubagent'>) {
+  function dismissSubagent({ id, rowId }: Checked<'session:dismissSubagent'>, context?: CallerContext) {
+    const mine = notItsOwn(options.store, context, id, 'hide its subagents');
+    if (mine) return mine;
     return options.deps.dismissSubagent(id, rowId) ? { ok: true as const } : { ok: false as const, error: 'that subagent is already gone' };
   }
 

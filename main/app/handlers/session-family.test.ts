@@ -459,6 +459,7 @@ describe('answers and whose sessions an agent may touch', () => {
       ['session:start', { id: 'theirs' }, { ok: false, code: 'not-yours' }],
       ['session:note', { id: 'theirs', note: 'hijacked' }, { ok: false, code: 'not-yours' }],
       ['session:relaunchClaude', 'theirs', { ok: false, code: 'not-yours' }],
+      ['session:dismissSubagent', { id: 'theirs', rowId: 'r1' }, { ok: false, code: 'not-yours' }],
       ['session:setAccount', { id: 'theirs', accountNumber: 2 }, { ok: false, code: 'not-yours' }],
       ['session:setAccount', { id: 'mine', accountNumber: 2 }, { ok: true }],
       ['session:note', { note: 'on it' }, { ok: true, note: 'on it' }],
