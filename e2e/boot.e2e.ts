@@ -236,7 +236,58 @@ describe('quitting with sessions in the session host', () => {
     // Stopped by the person, it is no session that ended while ORV was closed.
     expect(again.output()).not.toContain('ended while ORV was closed');
   }, 90_000);
+
+  it('a session run in the app after its host was ended ends with the core, though a new host started beside it', async () => {
+    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
+    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    await core.waitForOutput('[boot] started', BOOT_MS);
+    const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
+    const id = created.id as string;
+    const startedTimes = () => bridge.events.filter((e) => e.event === 'session:started' && e.payload.id === id).length;
+    await bridge.call('session:start', { id, cols: 80, rows: 24 });
+    await until(() => startedTimes() === 1, 'session:started');
+    const [first] = hostPids(folders.userData);
+    process.kill(first, 'SIGTERM');
+    await until(() => bridge.events.find((e) => e.event === 'session:exit' && e.payload.id === id), 'the session to end with its host');
+    await until(() => !existsSync(`/proc/${first}`), 'the host to end');
+    // Started again, it runs in the app, and the core starts a new host beside it.
+    await bridge.call('session:start', { id, cols: 80, rows: 24 });
+    await until(() => startedTimes() === 2, 'session:started again');
+    const shell = await until(() => sessionShell(id), 'the session shell');
+    // The host the core started again for the next sessions.
+    await until(() => hostPids(folders.userData).some((pid) => pid !== first), 'a new session host');
+    bridge.close();
+
+    expect(await core.stop()).toBe(143);
+    await until(() => !existsSync(`/proc/${shell}`), 'the shell to end with its terminal', 10_000);
+  }, 90_000);
 });
+
+/** The process that runs the session's shell: the one whose parent does not carry the session too. */
+function sessionShell(id: string): number | null {
+  const marked = new Set<number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (readFileSync(`/proc/${name}/environ`, 'utf8').split('\0').includes(`ORV_SESSION=${id}`)) marked.add(Number(name));
+    } catch {
+      // gone or not ours
+    }
+  }
+  for (const pid of marked) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (!marked.has(Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))) return pid;
+    } catch {
+      // gone
+    }
+  }
+  return null;
+}
 
 describe("npm start's script with nothing to build", () => {
   it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('runs the core in its own process, and %s stops it with exit 0', async (signal) => {

@@ -5,6 +5,7 @@ import { errorText } from '../common/error-text';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { hostLogWriter } from './host-log';
+import { closeInheritedTerminals } from './inherited-terminals';
 import { parseHostArgs } from './host-options';
 import { SCREEN_WORKER_ROLE, ScreenWorkerPool, runScreenWorker } from './host-screen-worker';
 import { SessionHostServer } from './host-server';
@@ -19,6 +20,8 @@ function runHost(): void {
   }
 
   const log = hostLogWriter(SessionHostServer.logPath(options));
+  const inherited = closeInheritedTerminals();
+  if (inherited.length) log(`closed ${inherited.length} terminal${inherited.length === 1 ? '' : 's'} inherited from the core`);
   let exitLogged = false;
   const exit = (code: number) => {
     if (!exitLogged) log(`exit code=${code}`);
