@@ -203,6 +203,10 @@ export class SessionHostServer {
   }
 
   private accept(sock: Socket): void {
+    if (this.shuttingDown) {
+      sock.destroy();
+      return;
+    }
     const reason: PauseReason = `link:${++this.linkCount}`;
     const link: ClientLink = {
       sock, ready: false, holds: new Set(), catchesUp: false, readsText: false,
@@ -588,12 +592,16 @@ export class SessionHostServer {
     for (const s of this.sessions.values()) s.kill();
     const writers = [...this.writers.values()];
     const landed = settleScreenWriters(writers, SCREEN_FILES_WAIT_MS);
-    this.server?.close();
+    let ours = false;
     try {
-      if (!this.servedIno || statSync(this.servedPath).ino === this.servedIno) rmSync(this.servedPath, { force: true });
+      ours = !this.servedIno || statSync(this.servedPath).ino === this.servedIno;
     } catch {
       // already gone
     }
+    // Closing a listening Unix socket unlinks the name it was bound to, which after a retire (or once
+    // the file was replaced) names another host; the exit that follows shutting down frees it as well.
+    if (process.platform === 'win32' || (ours && !this.retired)) this.server?.close();
+    if (ours) rmSync(this.servedPath, { force: true });
     await landed;
   }
 }

@@ -371,7 +371,7 @@ describe('session host program', () => {
 
   it('gives up its name when retired, so a new host can serve it, and keeps serving its sessions', async () => {
     const dir = tempHostDir();
-    await up(dir);
+    const old = await up(dir);
     const token = writeToken(dir);
     const link = await connect(dir, token);
     const got = receiver(link, 'r', 2);
@@ -387,6 +387,12 @@ describe('session host program', () => {
     await waitFor(() => got.data.includes('still:yes'), 5000, 'the retired host to go on');
     link.send({ t: 'refuseCreates', reason: 'update' } as never);
     expect(await link.request(shellRequest('other', 1, 'true'), null)).toMatchObject({ ok: false, error: 'refusing' });
+
+    // Ending, it removes the name it serves now and leaves the one it gave up to the host there.
+    old.child.kill('SIGTERM');
+    await old.exited;
+    expect(existsSync(join(dir, retired!))).toBe(false);
+    expect((await connect(dir, token)).hello.pid).toBe(next.child.pid);
   });
 
   it('shows the carry first, types the start-up command, and keeps the screen files chained as the log rolls', async () => {
