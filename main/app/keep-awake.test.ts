@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../test/harness/until';
 import { createPowerSaveBlocker, inhibitCommand } from '../platform/power';
 import { FRESH_WORK_MS, KeepAwake } from './keep-awake';
 
@@ -65,9 +70,23 @@ describe('keep-awake', () => {
 describe('power-save blocker', () => {
   it('builds the inhibit command for each system', () => {
     const found = (name: string) => `/usr/bin/${name}`;
-    expect(inhibitCommand('linux', found)?.args).toEqual(['--what=sleep', '--who=Orvane', '--why=An agent session is working', '--mode=block', 'sleep', 'infinity']);
+    expect(inhibitCommand('linux', found)?.args).toEqual(['--what=sleep', '--who=Orvane', '--why=An agent session is working', '--mode=block', 'cat']);
     expect(inhibitCommand('darwin', found)?.file).toBe('/usr/bin/caffeinate');
     expect(inhibitCommand('linux', () => null)).toBeNull();
+  });
+
+  it('lets go when the core ends without stopping it, as a signal or a crash ends it', async () => {
+    // An inhibit tool that holds what it runs, as the real one does, and says which process that is.
+    const dir = mkdtempSync(join(tmpdir(), 'orv-inhibit-'));
+    writeFileSync(join(dir, 'systemd-inhibit'), `#!/bin/sh\nwhile [ "\${1#--}" != "$1" ]; do shift; done\necho $$ > "${dir}/held"\nexec "$@"\n`);
+    chmodSync(join(dir, 'systemd-inhibit'), 0o755);
+    const core = `import { createPowerSaveBlocker } from ${JSON.stringify(join(__dirname, '../platform/power.ts'))};
+createPowerSaveBlocker('linux', { PATH: ${JSON.stringify(dir)} }).start('prevent-app-suspension');
+setTimeout(() => process.kill(process.pid, 'SIGKILL'), 60_000);`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', core], { stdio: 'ignore' });
+    const held = await until(() => existsSync(join(dir, 'held')) && Number(readFileSync(join(dir, 'held'), 'utf8')), 'the inhibit tool', 20_000);
+    child.kill('SIGKILL');
+    await until(() => !existsSync(`/proc/${held}`) || readFileSync(`/proc/${held}/stat`, 'utf8').split(') ')[1]?.startsWith('Z'), 'the hold to end with the core', 5000);
   });
 
   it('holds until stopped, also where the inhibit tool fails at once', async () => {

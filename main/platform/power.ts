@@ -1,5 +1,5 @@
 // The power-save blocker: a child that holds off system sleep while it runs
-// (`systemd-inhibit` on Linux, `caffeinate` on macOS). Without either tool the
+// (`systemd-inhibit` on Linux, `caffeinate` on macOS), and ends with the core. Without either tool the
 // blocker holds nothing and says so once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createLogger } from '../../common-node/log';
@@ -20,7 +20,9 @@ export function inhibitCommand(platform: NodeJS.Platform, which: (name: string) 
   }
   const file = which('systemd-inhibit');
   if (!file) return null;
-  return { file, args: ['--what=sleep', '--who=Orvane', '--why=An agent session is working', '--mode=block', 'sleep', 'infinity'] };
+  // `cat` holds until its input, a pipe from the core, closes: at the core's end, a signal or a crash
+  // included, when no quit step runs to stop it.
+  return { file, args: ['--what=sleep', '--who=Orvane', '--why=An agent session is working', '--mode=block', 'cat'] };
 }
 
 export function createPowerSaveBlocker(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): PowerSaveBlocker {
@@ -40,8 +42,10 @@ export function createPowerSaveBlocker(platform: NodeJS.Platform = process.platf
         placeholders.add(id);
         return id;
       }
-      const child = spawn(command.file, command.args, { stdio: 'ignore', detached: false, windowsHide: true });
+      const child = spawn(command.file, command.args, { stdio: ['pipe', 'ignore', 'ignore'], detached: false, windowsHide: true });
       child.unref();
+      (child.stdin as { unref?(): void } | null)?.unref?.();
+      child.stdin?.on('error', () => {});
       const startedAt = Date.now();
       const failed = (why: string) => {
         if (!children.delete(id)) return;
@@ -59,6 +63,7 @@ export function createPowerSaveBlocker(platform: NodeJS.Platform = process.platf
       const child = children.get(id);
       children.delete(id);
       placeholders.delete(id);
+      child?.stdin?.end();
       child?.kill('SIGTERM');
     },
     isStarted(id) {
