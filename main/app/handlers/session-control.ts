@@ -8,11 +8,13 @@ import { inputStampOf } from '../../sessions/write-admission';
 import type { CallerContext } from '../../router/caller-context';
 import { viewerOf } from '../../router/caller-context';
 import { notYours, type SessionFamilyOptions } from './session-deps';
-import { callerSession, sessionOf, shortTitle } from '../../router/caller-checks';
+import { callerSession, personOnly, sessionOf, shortTitle } from '../../router/caller-checks';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { Checked } from '../../router/checked-handler';
 import { noteCheck } from '../../../common/session-note';
 import { removeSession, renameSession, setSessionArchived, setSessionNote, setSessionSnoozed } from '../../sessions/session-records';
+
+export const PERSON_ONLY_RESUME_OFFER = 'Only a person puts away the offer to start again the sessions that were running. Nothing was changed.';
 
 export { cleanNote } from '../../../common/session-note';
 
@@ -213,7 +215,9 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     return pasteIntoSession(pasteHost, { id, text, submit: submit === true, images }) as PasteAnswer;
   }
 
-  function forgetWasRunning() {
+  /** The offer to start them again is the person's: a session that cleared it would keep the others down after a crash. */
+  function forgetWasRunning(_nothing?: unknown, context?: CallerContext) {
+    if (callerSession(context)) return personOnly(PERSON_ONLY_RESUME_OFFER);
     store.setWasRunning([]);
     return undefined;
   }

@@ -452,6 +452,7 @@ describe('answers and whose sessions an agent may touch', () => {
     t.add({ id: 'boss' });
     t.add({ id: 'mine', parentSession: 'boss' });
     t.add({ id: 'theirs', title: 'Theirs' });
+    t.store.setWasRunning(['theirs'], 'crash');
     const cases: Array<[string, unknown, Record<string, unknown>]> = [
       ['session:close', 'theirs', { ok: false, code: 'not-yours', error: 'Theirs was not started by this session. Only the session that started it, or a person, can end it.' }],
       ['session:close', 'boss', { ok: false, code: 'self' }],
@@ -460,6 +461,7 @@ describe('answers and whose sessions an agent may touch', () => {
       ['session:note', { id: 'theirs', note: 'hijacked' }, { ok: false, code: 'not-yours' }],
       ['session:relaunchClaude', 'theirs', { ok: false, code: 'not-yours' }],
       ['session:dismissSubagent', { id: 'theirs', rowId: 'r1' }, { ok: false, code: 'not-yours' }],
+      ['app:forgetWasRunning', undefined, { ok: false, code: 'person-only' }],
       ['session:setAccount', { id: 'theirs', accountNumber: 2 }, { ok: false, code: 'not-yours' }],
       ['session:setAccount', { id: 'mine', accountNumber: 2 }, { ok: true }],
       ['session:note', { note: 'on it' }, { ok: true, note: 'on it' }],
@@ -472,9 +474,12 @@ describe('answers and whose sessions an agent may touch', () => {
     expect(t.store.getState().projects[0].flags).toBeUndefined();
     expect(t.store.getState().sessions.map((s) => s.note ?? '')).toEqual(['on it', '', '']);
     expect(t.store.getState().sessions.map((s) => s.accountNumber)).toEqual([undefined, 2, undefined]);
+    expect(t.store.getState().wasRunning).toEqual(['theirs']);
     const state = await t.call('session:close', 'mine', agent('boss'));
     expect((state.sessions as SessionRecord[]).map((s) => s.id)).toEqual(['boss', 'theirs']);
     expect(await t.fromWindow('session:permission', { id: 'theirs', requestId: 'r1', behavior: 'allow' })).toEqual({ ok: true });
+    await t.fromWindow('app:forgetWasRunning', undefined);
+    expect(t.store.getState().wasRunning).toBeUndefined();
   });
 });
 
