@@ -483,6 +483,25 @@ describe('answers and whose sessions an agent may touch', () => {
   });
 });
 
+describe('the agents\u2019 user-level hooks', () => {
+  it('are installed and removed for the person only, never by an agent session', async () => {
+    const calls: string[] = [];
+    const installer = {
+      hookStatus: (agent: string) => ({ agent, state: 'installed' }),
+      installUserHooks: (agent: string) => (calls.push(`install ${agent}`), { agent, state: 'installed' }),
+      removeUserHooks: (agent: string) => (calls.push(`remove ${agent}`), { agent, state: 'not_installed' }),
+    };
+    const t = rig({}, { agentHooks: installer });
+    t.add({ id: 'boss' });
+    for (const channel of ['agentHooks:install', 'agentHooks:remove']) {
+      expect(await t.call(channel, { agent: 'codex' }, agent('boss')), channel).toMatchObject({ ok: false, code: 'person-only' });
+    }
+    expect(calls).toEqual([]);
+    expect(await t.fromWindow('agentHooks:remove', { agent: 'codex' })).toEqual({ agent: 'codex', state: 'not_installed' });
+    expect(calls).toEqual(['remove codex']);
+  });
+});
+
 describe('the schedule launcher', () => {
   it('closes only an idle, unwatched session of its own schedule', async () => {
     const t = rig();
