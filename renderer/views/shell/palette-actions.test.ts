@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pauseUntilFor } from '../../../common/notification-policy';
-import { buildPaletteActions, type PaletteFacts } from './palette-actions';
+import { buildPaletteActions, pauseSavedHint, type PaletteFacts } from './palette-actions';
 
 const at = (h: number, m: number) => new Date(2026, 4, 12, h, m, 0, 0).getTime();
 
@@ -68,6 +68,11 @@ describe('the palette actions', () => {
     expect(rows).toEqual([expect.objectContaining({ arg: 'resume', label: 'Resume notifications (paused until tomorrow 08:00)' })]);
     expect(pauseUntilFor('resume', 0)).toBe(0);
     expect(pauseUntilFor('forever', 0)).toBeNull();
+  });
+
+  it('confirms a pause with its end, and a resume as a resume', () => {
+    expect(pauseSavedHint(at(12, 30), at(12, 0))).toEqual({ title: 'Notifications paused', body: 'Paused until 12:30' });
+    expect(pauseSavedHint(0, at(12, 0))).toEqual({ title: 'Notifications resumed' });
   });
 
   it.each([

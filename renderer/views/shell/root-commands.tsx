@@ -9,7 +9,7 @@ import { IS_MAC } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
 import { act, settle } from '../../lib/refusal';
 import { showHint } from '../../lib/hint-note';
-import { pauseNote, pauseUntilFor } from '../../../common/notification-policy';
+import { pauseUntilFor } from '../../../common/notification-policy';
 import { saveSettings } from '../../lib/settings-save';
 import { browserRef, fileRef, parseTab, sessionRef } from '../../lib/tab-ids';
 import { focusPaneContent, whenFocusFalls } from '../../lib/pane-focus';
@@ -33,6 +33,7 @@ import { sanitizePromptLibrary } from '../../../common/settings/sub-records';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { requestOpenSettings } from '../settings/settings-opener';
 import { openNewWindow, pageNewWindowDeps } from './new-window';
+import { pauseSavedHint } from './palette-actions';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { requestCopyHints } from '../terminal/terminal-overlays';
 import { terminalManager } from '../terminal/terminal-manager';
@@ -513,7 +514,7 @@ export function useRootCommands(d: RootCommandDeps) {
       const until = pauseUntilFor(arg, Date.now());
       if (until === null) return false;
       void act(() => saveSettings({ notifyPausedUntil: until }), { title: 'Could not pause notifications' }).then((done) => {
-        if (done.ok) showHint({ title: 'Notifications paused', body: pauseNote(until, Date.now()) ?? undefined });
+        if (done.ok) showHint(pauseSavedHint(until, Date.now()));
       });
     },
   };
