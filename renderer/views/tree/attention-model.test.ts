@@ -22,7 +22,7 @@ const base = (over: Partial<AttentionSources> = {}): AttentionSources => ({
   finishedTexts: { d: 'All set' },
   dismissed: {},
   acked: new Set(),
-  gates: [{ id: 'g1', state: 'open', question: 'Ship it?', askedBy: 'w', options: ['yes', 'no'], createdAt: 50 }],
+  gates: [{ id: 'g1', state: 'open', question: 'Ship it?', askedBy: 'w', options: ['yes', 'no'], created: 50 }],
   ...over,
 });
 
@@ -38,7 +38,7 @@ describe('attention list', () => {
     ]);
     expect(items.find((i) => i.id === 'q')).toMatchObject({ projectName: 'web', worktree: 'feat', since: 7 });
     expect(items.find((i) => i.id === 'd')).toMatchObject({ since: 2, detail: 'All set' });
-    expect(items[0].gate).toMatchObject({ askedBy: 'waiter', askable: true, options: ['yes', 'no'] });
+    expect(items[0]).toMatchObject({ since: 50, gate: { askedBy: 'waiter', askable: true, options: ['yes', 'no'] } });
     expect(groupAttention(items).map((g) => g.label)).toEqual(['Needs your decision', 'Waiting for you', 'Gone quiet', 'Finished', 'Exited']);
   });
 

@@ -104,7 +104,7 @@ export function selectAttention(src: AttentionSources): AttentionItem[] {
       title: text(g.question),
       reason: 'gate',
       group: 'gate',
-      since: positive(g.createdAt),
+      since: positive(g.created),
       ...locate(asker?.projectId),
       acked: false,
       gate: {
