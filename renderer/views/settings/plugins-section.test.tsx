@@ -86,6 +86,21 @@ describe('the Plugins section', () => {
     expect(document.body.querySelector('[role="dialog"]')).toBeNull();
   });
 
+  it('shows a refused consent inside the dialog, whose backdrop hides the section banner, and keeps the dialog open', async () => {
+    rows = [row()];
+    (globalThis as unknown as { api: Record<string, unknown> }).api.pluginSetConsent = async () => ({ ok: false, code: 'missing', error: 'no such plugin' });
+    await render();
+    await act(async () => host.querySelector<HTMLButtonElement>('[aria-label="Turn Notes on"]')!.click());
+    const dialog = document.body.querySelector('[role="dialog"]')!;
+    await act(async () => buttonIn(dialog, 'Turn it on').click());
+    await settle();
+    expect(dialog.querySelector('[role="alert"]')?.textContent).toContain('no such plugin');
+    expect(document.body.querySelector('[role="dialog"]')).toBe(dialog);
+    await act(async () => buttonIn(dialog, 'Cancel').click());
+    await act(async () => host.querySelector<HTMLButtonElement>('[aria-label="Turn Notes on"]')!.click());
+    expect(document.body.querySelector('[role="dialog"] [role="alert"]')).toBeNull();
+  });
+
   it('stores an unticked place through the shared save and shows the rows read again', async () => {
     rows = [row({ enabled: true })];
     const saved: unknown[] = [];

@@ -60,7 +60,15 @@ function PluginActivityList({ row }: { row: PluginListRow }) {
   );
 }
 
-function PluginConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow; onCancel(): void; onConfirm(granted: string[]): void }) {
+function ErrorBanner({ text }: { text: string }) {
+  return (
+    <div className="orv-plugin-error orv-plugins-banner" role="alert">
+      <AlertTriangle size={14} aria-hidden="true" /> {text}
+    </div>
+  );
+}
+
+function PluginConsentDialog({ row, error, onCancel, onConfirm }: { row: PluginListRow; error: string | null; onCancel(): void; onConfirm(granted: string[]): void }) {
   const [ticked, setTicked] = useState<string[]>(row.capabilities);
   const toggle = (c: string, on: boolean) => setTicked((t) => row.capabilities.filter((x) => (x === c ? on : t.includes(x))));
   return (
@@ -98,6 +106,8 @@ function PluginConsentDialog({ row, onCancel, onConfirm }: { row: PluginListRow;
               </label>
             ))
           )}
+          {/* The section's banner lies under this dialog, out of sight, so a refusal shows here too. */}
+          {error && <ErrorBanner text={error} />}
         </CredenzaBody>
         <CredenzaFooter>
           <Button variant="outline" onClick={onCancel}>Cancel</Button>
@@ -227,6 +237,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [consentFor, setConsentFor] = useState<PluginListRow | null>(null);
+  const [consentError, setConsentError] = useState<string | null>(null);
   const [preview, setPreview] = useState<PluginListRow | null>(null);
   const background = usePluginBackground();
   const show = useCallback((next: PluginListRow[]) => {
@@ -248,9 +259,17 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
     void load();
     return pluginBridge.onChanged(() => void load());
   }, [load]);
+  const askConsent = (row: PluginListRow) => {
+    setConsentError(null);
+    setConsentFor(row);
+  };
+  const refuse = (text: string) => {
+    setError(text);
+    setConsentError(text);
+  };
   const adoptAnswer = (answer: unknown) => {
     const refused = refusalText(answer);
-    if (refused) return setError(refused);
+    if (refused) return refuse(refused);
     if (isRecord(answer) && Array.isArray(answer.rows)) show(answer.rows as PluginListRow[]);
     setConsentFor(null);
     setError(null);
@@ -259,7 +278,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
     try {
       adoptAnswer(await pluginBridge.setConsent({ id: row.id, enabled, granted }));
     } catch (err) {
-      setError(errorText(err));
+      refuse(errorText(err));
     }
   };
   const createStarter = async () => {
@@ -289,11 +308,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
           {!remote && <Button size="sm" variant="outline" disabled={busy} onClick={() => void createStarter()}>Create starter plugin</Button>}
         </div>
       </div>
-      {error && (
-        <div className="orv-plugin-error orv-plugins-banner" role="alert">
-          <AlertTriangle size={14} aria-hidden="true" /> {error}
-        </div>
-      )}
+      {error && <ErrorBanner text={error} />}
       {rows === null ? (
         <p className="orv-setting-hint">Looking…</p>
       ) : rows.length === 0 ? (
@@ -320,8 +335,8 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
               isMobile={isMobile}
               background={background}
               api={api}
-              onToggle={(on) => (on ? setConsentFor(row) : void setConsent(row, false, []))}
-              onReview={() => setConsentFor(row)}
+              onToggle={(on) => (on ? askConsent(row) : void setConsent(row, false, []))}
+              onReview={() => askConsent(row)}
               onPreview={() => setPreview(row)}
               onOpenInWorkspace={onOpenPluginInWorkspace}
               onRows={show}
@@ -329,7 +344,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
           ))}
         </ul>
       )}
-      {consentFor && <PluginConsentDialog row={consentFor} onCancel={() => setConsentFor(null)} onConfirm={(granted) => void setConsent(consentFor, true, granted)} />}
+      {consentFor && <PluginConsentDialog row={consentFor} error={consentError} onCancel={() => setConsentFor(null)} onConfirm={(granted) => void setConsent(consentFor, true, granted)} />}
       {preview && <PluginPanelDialog row={preview} isMobile={isMobile} onClose={() => setPreview(null)} />}
     </div>
   );
