@@ -213,6 +213,26 @@ describe('the sidebar', () => {
   });
 });
 
+describe('a search request', () => {
+  it('opens the collapsed sidebar to show Search, and unfolds the folded dock that holds it', async () => {
+    const { page, savedState } = await framePage({ session: true });
+    const search = page.getByPlaceholder('Files to include: src, *.ts');
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(false);
+    await page.keyboard.press('Control+Shift+F');
+    await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(true);
+    await search.waitFor();
+
+    await page.getByRole('button', { name: 'Search panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    await page.getByRole('button', { name: 'Collapse right sidebar' }).click();
+    await search.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Control+Shift+F');
+    await page.locator('[data-dock="right"]').getByPlaceholder('Files to include: src, *.ts').waitFor();
+    await expect.poll(() => dockLayout(savedState)?.right?.collapsed, { timeout: 3000 }).toBe(false);
+  });
+});
+
 describe('the mascot’s introduction', () => {
   it('shows once: its first showing stores that it was shown, keeping the note, and "Try Clawd" makes the mascot the companion', async () => {
     const { page, savedState } = await framePage({ settings: { companion: 'off', clawdMeet: { note: true, toast: true } } });

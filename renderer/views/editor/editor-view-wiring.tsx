@@ -36,7 +36,6 @@ import { setPeerSessionOpener } from '../../lib/conversation-slots';
 import { RenameElsewhereDialog, SaveBeforeSwitchDialog } from './save-dialogs';
 import type { SearchInFilesPanelProps } from './search-panel';
 import { searchRequests, searchSeed } from './search-requests';
-import { activateDockView, showDockView } from '../workspace/dock-layout';
 import type { ChannelApi } from '../../../common/channels/channels';
 
 // The file finder loads the first time it opens; what is typed meanwhile goes to its search field.
@@ -331,10 +330,6 @@ export function useEditorView(o: EditorViewOptions) {
     if (mode !== 'editor' || !frontTab) return;
     whenFocusFalls(() => focusPaneContent(frontPane, fileRef(frontTab)));
   }, [mode, frontPane, frontTab]);
-  // Each search request brings the Search view forward.
-  useEffect(() => searchRequests.subscribe(() => {
-    layout.updateDock((dock) => activateDockView(showDockView(dock, 'search', layout.get().views, layout.newId), 'search'));
-  }), [layout]);
   const searchFn = useCallback((projectId: string, query: string, options: Record<string, unknown>) => Promise.resolve((api.searchContent as ChannelApi['searchContent'])({ ...(options as SearchOptions), projectId, query })), [api]);
   const searchPanel = <SearchInFilesPanel projectId={filesProject?.id ?? null} search={searchFn} onOpen={openFileAtLine} />;
   // Both workspaces' tabs: a file opened beside the sessions counts as much as one in the editor.

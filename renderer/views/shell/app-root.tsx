@@ -65,7 +65,7 @@ import { useTerminalFacts } from './terminal-facts';
 import { scopedAppState } from './scoped-state';
 import { tabLookOf, type ChipRename } from './tab-looks';
 import { RootProjectsPanel } from './root-projects-panel';
-import { rootDockView } from './root-dock-views';
+import { rootDockView, SearchViewRevealer } from './root-dock-views';
 import { rootSidebarProps } from './root-sidebar';
 import { useRootAsks } from './root-asks';
 import { rootMenus } from './root-menus';
@@ -504,6 +504,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       <SidebarProvider open={l.sidebarOpen} onOpenChange={layout.setSidebarOpen} style={{ '--sidebar-width': `${l.sidebarWidth}px` } as React.CSSProperties}>
         <DockProvider layout={l.dock} onLayout={layout.updateDock} views={l.views} mounted={l.mounted} enabled renderView={renderView}>
           {!phone && <AppSidebar {...sidebarProps} onDockFocusHidden={commands.focusActivePane} />}
+          {!phone && <SearchViewRevealer />}
           <SidebarInset className="orv-main">
             {phoneRoot ? <PhoneRoot {...phoneRoot} /> : root.headerBar}
             <GitToolchainNotice api={api} />

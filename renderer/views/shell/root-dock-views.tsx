@@ -1,14 +1,17 @@
 // What each dock view draws in the window's docks: the shell's own panels,
 // and a plugin's panel once the plugin rows are known.
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { LibraryPanel } from '../composer/prompt-hosts';
+import { searchRequests } from '../editor/search-requests';
 import type { JobsPanelProps } from '../orchestration/jobs-panel';
 import { FleetPanel } from '../overview/fleet-views';
 import type { FleetEntry } from '../overview/fleet-rows';
 import { pluginBackground } from '../plugins/background-plan';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
+import { useStore } from '../../lib/store';
 import { PanelFallback } from '../../lib/kit';
 import { AttentionPanel, type AttentionPanelProps } from '../workspace/attention-panel';
+import { useDock } from '../workspace/dock-frame';
 import { isDockViewShown, type DockLayout } from '../workspace/dock-layout';
 import { pluginIdOfView } from '../workspace/dock-views';
 import { LazyHelpPanel, LazyJobsPanel } from './lazy-dialogs';
@@ -59,4 +62,18 @@ export function rootDockView(viewId: string, f: DockViewFacts): ReactNode {
       return pluginId && pluginBackground().known ? <PluginPanelFrame pluginId={pluginId} /> : null;
     }
   }
+}
+
+/** Each new search request shows the Search view through the dock's own show, which opens a
+ *  collapsed sidebar or unfolds a folded dock: a request used to bring it forward out of sight. */
+export function SearchViewRevealer() {
+  const { seq } = useStore(searchRequests);
+  const { show } = useDock();
+  const seen = useRef(seq);
+  useEffect(() => {
+    if (seq === seen.current) return;
+    seen.current = seq;
+    if (seq > 0) show('search', null);
+  }, [seq, show]);
+  return null;
 }
