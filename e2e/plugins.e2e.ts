@@ -101,6 +101,7 @@ describe('app plugins', () => {
     });
     const ask = page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: 'Turn on bg1?' });
     await ask.waitFor({ timeout: 20_000 });
+    expect(await ask.innerText()).toContain('It keeps running when no panel is on screen.');
     expect(consentRows().some((r) => r.id === 'bg1')).toBe(false);
     await ask.getByRole('button', { name: 'Turn it on' }).click();
     expect(await run).toMatchObject({ code: 0 });

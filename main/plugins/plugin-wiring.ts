@@ -55,6 +55,8 @@ const capabilityLines = (row: PluginRow, granted: readonly string[]) =>
   [
     granted.length ? `It may: ${granted.join(', ')}.` : 'It may only draw its panel.',
     granted.includes('net:post') && row.netAllow.length ? `It may send to ${row.netAllow.join(', ')}.` : '',
+    // The same warning as the Settings consent: without it a background plugin was approved unawares.
+    row.background ? 'It keeps running when no panel is on screen.\nIt does that whenever the app is open, not only while you watch.' : '',
   ].filter(Boolean).join('\n');
 
 export function wirePlugins(options: PluginWiringOptions): PluginWiring {
