@@ -109,7 +109,7 @@ describe('the Notifications section', () => {
     expect(await drawer.getByText('Pause notifications').count()).toBe(1);
 
     await switchOf(drawer, 'Tray icon').click();
-    await drawer.getByText('This computer has no tray item for Orvane: the tray menu is shown in the page instead.').waitFor();
+    await drawer.getByText('This computer has no tray item for Orvane: the setting is kept and does nothing here.').waitFor();
 
     await switchOf(drawer, 'Desktop notifications').click();
     await switchOf(drawer, 'Sound').click();

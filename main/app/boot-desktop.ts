@@ -17,7 +17,7 @@ export const MENUS_EVENT = 'platform:menus';
 export const MENUS_CHANNEL = 'platform:menus';
 export const MENU_INVOKE_CHANNEL = 'platform:menuInvoke';
 
-export const NO_TRAY_HERE = 'This computer has no tray item for Orvane: the tray menu is shown in the page instead.';
+export const NO_TRAY_HERE = 'This computer has no tray item for Orvane: the setting is kept and does nothing here.';
 export const NO_SHORTCUT_HERE = 'global shortcuts are not available on this platform';
 
 export interface DesktopOptions {
