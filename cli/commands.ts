@@ -60,8 +60,11 @@ async function screenLines(ctx: CommandContext, id: string, keep: number): Promi
   return lines.slice(-keep);
 }
 
+// Grants are names, not records: read through `list` they always counted none.
+const grantsOf = (p: Record<string, unknown>) => (Array.isArray(p.granted) ? p.granted.filter((g): g is string => typeof g === 'string') : []);
+
 const pluginLine = (p: Record<string, unknown>) =>
-  `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${list(p.granted).length ? (p.granted as string[]).join(', ') : 'only draw its panel'}` : ''}`;
+  `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${grantsOf(p).length ? grantsOf(p).join(', ') : 'only draw its panel'}` : ''}`;
 
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
 

@@ -369,6 +369,23 @@ describe('the orv tool', () => {
     expect(store.getState().tasks.map((t) => [t.state, t.outcome])).toEqual([['failed', 'the API is down'], ['failed', 'no access']]);
   });
 
+  it('lists each plugin with what it may do, by the capability names it was granted', async () => {
+    const { env, core } = await app();
+    const row = { name: 'N', version: '1', error: null, stale: false };
+    answering(core, {
+      'plugins:list': [
+        { ...row, id: 'notes', enabled: true, granted: ['storage', 'notifications:show'] },
+        { ...row, id: 'plain', enabled: true, granted: [] },
+        { ...row, id: 'off', enabled: false, granted: [] },
+      ],
+    });
+    expect((await run(['plugin', 'list'], env)).out.trim().split('\n')).toEqual([
+      'notes  on  N 1  may: storage, notifications:show',
+      'plain  on  N 1  may: only draw its panel',
+      'off  off  N 1',
+    ]);
+  });
+
   it('says so when a list is empty, rather than printing nothing', async () => {
     const { env, core } = await app({ sessions: [] });
     answering(core, { 'app:getState': { sessions: [] } });
