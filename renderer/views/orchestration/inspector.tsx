@@ -208,7 +208,7 @@ export function MailTab({ map, worker, canAct, onChanged, onNote, api = orchApi(
           <article key={m.id} className="orv-mail-row" data-mail={m.id}>
             <div className="orv-mail-head">
               <strong>{m.subject}</strong>
-              <span>{elapsedString(m.created, Date.now())}</span>
+              <span className="orv-mail-age">{elapsedString(m.created, Date.now())}</span>
             </div>
             <InspectorNote>
               {m.from || 'unknown'} → {m.to} · {m.type} ·{' '}
