@@ -1,7 +1,7 @@
 // The three layout dialogs: the list "Layouts", "Save layout" with one card
 // per pane, and "Apply “<name>”" for the panes that ask for a session.
 import { Command } from 'cmdk';
-import { LayoutGrid } from 'lucide-react';
+import { Columns2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, SelectField, Switch,
@@ -34,7 +34,7 @@ export function LayoutsDialog(props: { templates: readonly LayoutTemplate[]; can
               <Command.Group heading="Saved">
                 {props.templates.map((t) => (
                   <Command.Item key={t.id} value={`${t.name}\0${t.id}`} onSelect={() => pick(() => props.onApply(t.id))} className="orv-palette-row">
-                    <LayoutGrid size={14} aria-hidden="true" />
+                    <Columns2 size={14} aria-hidden="true" />
                     <span className="orv-palette-body">{t.name}</span>
                     <span className="orv-palette-right">{paneCountText(t.root)}</span>
                   </Command.Item>
