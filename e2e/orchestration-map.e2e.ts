@@ -106,6 +106,9 @@ describe('the orchestration map', () => {
     // The header's last button and the dialog's close mark each take a press: neither lies under the other.
     await dialog().getByRole('button', { name: 'Full screen' }).click({ timeout: 5_000 });
     await expect.poll(() => dialog().getAttribute('data-full')).toBe('');
+    // Full screen is the whole window, with no strip of the page left above or below.
+    const view = page.viewportSize()!;
+    await expect.poll(async () => Object.values((await dialog().boundingBox()) ?? {})).toEqual([0, 0, view.width, view.height]);
     await dialog().getByRole('button', { name: 'Close', exact: true }).click({ timeout: 5_000 });
     await dialog().waitFor({ state: 'detached' });
     await page.evaluate(() => localStorage.setItem('orv.orchMap.view', 'x'));
