@@ -137,7 +137,8 @@ const MAIL_ITEMS = MAIL_TYPE_LIST.map((t) => ({ value: t, label: t }));
 export function RoutesEditor({ draft, edit }: SectionProps) {
   const ends = routeEnds(draft);
   const setRoute = (at: number, patch: { from?: string; to?: string; types?: MailType[] }) => edit((d) => ({ ...d, routes: d.routes.map((r, i) => (i === at ? { ...r, ...patch } : r)) }));
-  const addRoute = () => edit((d) => ({ ...d, routes: toggleRouteType(d.routes, d.roles[0]?.id ?? COORDINATOR, COORDINATOR, 'note') }));
+  // From the first role that does not run the job: a route from the coordinator to itself binds nothing.
+  const addRoute = () => edit((d) => ({ ...d, routes: toggleRouteType(d.routes, d.roles.find((r) => r.id !== COORDINATOR)?.id ?? COORDINATOR, COORDINATOR, 'note') }));
   return (
     <section className="orv-chart-section" aria-label="Routes">
       <SectionHead title="Routes" hint={draft.routes.length ? 'Mail between roles outside these is refused, with the route to use' : 'None: anyone on the team may mail anyone'}>

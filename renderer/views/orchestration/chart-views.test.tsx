@@ -158,6 +158,8 @@ describe('the chart editor', () => {
     await press(button('Review team'));
     await press(button('Add route'));
     expect(document.querySelectorAll('[data-chart-route]')).toHaveLength(1);
+    // The first role runs the job, so the route starts at the next one.
+    expect([labelled<HTMLSelectElement>('From').value, labelled<HTMLSelectElement>('To').value]).toEqual(['dev', 'coordinator']);
     await press(button('Add route'));
     expect(document.querySelectorAll('[data-chart-route]')).toHaveLength(0);
     for (let i = 0; i < 4; i++) await press(button('Add task'));
