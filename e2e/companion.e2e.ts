@@ -146,6 +146,23 @@ describe('Clawd on the page', () => {
     await core.stop();
   }, 90_000);
 
+  it('points at a decision while it waits for the person, and lets it go once it is answered', async () => {
+    const folders = seed({}, true);
+    const core = await startCore(folders);
+    const bridge = await openBridge(core);
+    expect(await bridge.call('jobs:add', { id: 'j1', title: 'Shop job', projectId: 'p' })).toMatchObject({ ok: true });
+    const task = ((await bridge.call('tasks:add', { title: 'Ship it', job: 'j1', projectId: 'p' })).task as { id: string }).id;
+    expect(await bridge.call('gates:open', { id: 'g1', task, question: 'Ship the cart?', options: ['Yes', 'No'] })).toMatchObject({ ok: true });
+    const { page } = await openDayPage(core.pageUrl);
+    await clawdShown(page);
+    await expect.poll(() => act(page), { timeout: 15_000 }).toBe('gate');
+    // The answered gate stays in the saved records; only an open one waits for the person.
+    expect(await bridge.call('gates:answer', { id: 'g1', answer: 'Yes', picks: ['Yes'] })).toMatchObject({ ok: true });
+    await expect.poll(() => act(page), { timeout: 15_000 }).not.toBe('gate');
+    bridge.close();
+    await core.stop();
+  }, 60_000);
+
   it('counts one finished turn once with two windows open, and plays the 100 turns clip', async () => {
     const folders = seed({ clawd: { turns: 99 } }, true);
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
