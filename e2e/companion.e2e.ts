@@ -1,6 +1,7 @@
 // The mascot on the built app page: drawn on the sidebar's floor, reacting to
 // a finished turn of the fake claude with a bubble, turned down and hidden
-// from its menu, counting a turn once across two windows; imported pets, the
+// from its menu, pointing at a waiting decision, worried by a plan reading near
+// its limit, counting a turn once across two windows; imported pets, the
 // break room against a stand-in games site, and the Companion section.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium, openBridge, openPage, openSettingsSection, repoRoot, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
 import { startGamesServer } from '../test/fixtures/break-room/games-server';
+import { startAnthropicFixture } from '../test/fixtures/anthropic-api';
 
 const stored = (userData: string) => JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8')).settings ?? {};
 
@@ -161,6 +163,32 @@ describe('Clawd on the page', () => {
     await expect.poll(() => act(page), { timeout: 15_000 }).not.toBe('gate');
     bridge.close();
     await core.stop();
+  }, 60_000);
+
+  it('worries when the plan reading crosses the warning share', async () => {
+    const folders = seed({}, true);
+    const api = await startAnthropicFixture();
+    const resets = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();
+    const plan = (pct: number) => ({ five_hour: { utilization: pct, resets_at: resets(2) }, seven_day: { utilization: 20, resets_at: resets(72) } });
+    api.plan.usage.body = plan(50);
+    mkdirSync(join(folders.home, '.claude'), { recursive: true });
+    writeFileSync(join(folders.home, '.claude', '.credentials.json'), JSON.stringify({ claudeAiOauth: { accessToken: 'oauth-e2e-token', scopes: ['user:inference', 'user:profile'] } }));
+    const core = await startCore({ ...folders, env: { NODE_EXTRA_CA_CERTS: join(repoRoot, 'test/fixtures/tls/cert.pem'), ORV_CLAUDE_API_BASE: api.base } });
+    const bridge = await openBridge(core);
+    try {
+      const { page } = await openDayPage(core.pageUrl);
+      await clawdShown(page);
+      await expect.poll(() => page.locator('[data-segment="account"]').getAttribute('aria-label'), { timeout: 15_000 }).toContain('5-hour 50%');
+      api.plan.usage.body = plan(88);
+      await bridge.call('usage:refresh');
+      await expect.poll(() => page.locator('[data-segment="account"]').getAttribute('aria-label'), { timeout: 15_000 }).toContain('5-hour 88%');
+      // The worry is a short shot: look often.
+      await expect.poll(() => act(page), { timeout: 15_000, interval: 20 }).toBe('worried');
+    } finally {
+      bridge.close();
+      await core.stop();
+      await api.close();
+    }
   }, 60_000);
 
   it('counts one finished turn once with two windows open, and plays the 100 turns clip', async () => {

@@ -10,7 +10,7 @@ import { requestOpenSettings } from '../settings/settings-opener';
 import { onStatusMirrorChange, statusMirror } from '../shell/status-mirror';
 import { terminalManager } from '../terminal/terminal-manager';
 import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/settings/sub-records';
-import type { PrRecord } from './overlay-rules';
+import type { PrRecord, Usage } from './overlay-rules';
 import type { TerminalLike } from './stage-scan';
 
 const BreakRoom = lazy(() => import('./break-room').then((m) => ({ default: m.BreakRoom })));
@@ -39,6 +39,8 @@ export interface CompanionStageProps {
   remote: boolean;
   /** Gates waiting for the person. */
   gates?: number;
+  /** The active Claude account's plan reading, as the core sends it. */
+  usage?: unknown;
   phone?: boolean;
 }
 
@@ -87,7 +89,7 @@ export function CompanionStage(p: CompanionStageProps) {
         companion={companion}
         settings={clawd}
         titles={p.titles}
-        usage={null}
+        usage={typeof p.usage === 'object' && p.usage !== null ? (p.usage as Usage) : null}
         prs={p.prs}
         gates={p.gates ?? 0}
         active={p.active}

@@ -629,7 +629,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         onShown={() => void saveSettings({ clawdMeet: { toast: false } }).catch(() => undefined)}
         onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
       />
-      <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`${phone ? 'phone' : 'desk'}:${l.sidebarOpen}:${l.sidebarWidth}`} phone={phone} remote={remote} gates={attentionGateCount(attention)} />
+      <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`${phone ? 'phone' : 'desk'}:${l.sidebarOpen}:${l.sidebarWidth}`} phone={phone} remote={remote} gates={attentionGateCount(attention)} usage={s.readings.account} />
       {commands.elements}
       <MessageDialog request={message} onAnswer={actions.answer} />
       <PluginBackgroundMounts />
