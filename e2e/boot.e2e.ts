@@ -237,6 +237,38 @@ describe('quitting with sessions in the session host', () => {
     expect(again.output()).not.toContain('ended while ORV was closed');
   }, 90_000);
 
+  it('a start held back for a host that has not answered reports no leftovers: what that host runs is the session itself', async () => {
+    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
+    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const env = { SHELL: '/bin/bash' };
+    const core = await startCore({ ...folders, env });
+    const bridge = await openBridge(core);
+    const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
+    const id = created.id as string;
+    await bridge.call('session:start', { id, cols: 80, rows: 24 });
+    await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === id), 'session:started');
+    bridge.close();
+    expect(await core.stop()).toBe(143);
+    const hosts = hostPids(folders.userData);
+    for (const pid of hosts) process.kill(pid, 'SIGSTOP');
+    try {
+      const again = await startCore({ ...folders, env });
+      await again.waitForOutput('has not answered', BOOT_MS);
+      const next = await openBridge(again);
+      await next.call('session:start', { id, cols: 80, rows: 24 });
+      await until(() => next.events.find((e) => e.event === 'session:exit' && e.payload.id === id && e.payload.refusal === 'host-unanswered'), 'the held-back start');
+      // The scan of a closed session runs 2 s after its close.
+      await new Promise((r) => setTimeout(r, 4000));
+      expect(next.events.filter((e) => e.event === 'session:leftovers' && e.payload.id === id)).toEqual([]);
+      expect((await next.call('session:leftoverList')).notices).toEqual([]);
+      next.close();
+    } finally {
+      for (const pid of hosts) process.kill(pid, 'SIGCONT');
+    }
+  }, 120_000);
+
   it('a session run in the app after its host was ended ends with the core, though a new host started beside it', async () => {
     const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
     const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));

@@ -143,9 +143,11 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       const transcript = (record?.kind || 'claude') === 'claude' ? record?.transcriptPath : undefined;
       if (tracking.restoreKept(id, transcript ? () => lastTurnEnded(transcript) : undefined)) router.publish('app:state-changed', undefined);
     },
-    onExit: (id, requestedExit, exitCode, refusal) => {
+    onExit: (id, requestedExit, exitCode, refusal, refusalCode) => {
       const record = saved(id);
-      processes.leftovers.closed(id, record ? sessionTitle(record) : '');
+      // A start held back for a host that has not answered ended nothing: what carries the session's
+      // marker there is the session itself, still running in that host.
+      if (refusalCode !== 'host-unanswered') processes.leftovers.closed(id, record ? sessionTitle(record) : '');
       if (typeof exitCode === 'number') setSessionOneshot(store, id, { exitCode });
       if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal, exitCode);
       else {

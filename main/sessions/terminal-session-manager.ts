@@ -40,8 +40,8 @@ export interface LaunchTraceSink {
 
 export interface TerminalSessionManagerOptions {
   publish: (event: string, payload: unknown) => void;
-  /** `refusal` is the sentence of a start that was refused or came to nothing. */
-  onExit?: (id: string, requestedExit?: boolean, exitCode?: number, refusal?: string) => void;
+  /** `refusal` is the sentence of a start that was refused or came to nothing; `refusalCode` its refusal code, when it has one. */
+  onExit?: (id: string, requestedExit?: boolean, exitCode?: number, refusal?: string, refusalCode?: string) => void;
   onActivity?: (id: string) => void;
   /** The launch command was typed into the session's shell. */
   onTyped?: (id: string) => void;
@@ -224,7 +224,8 @@ export class TerminalSessionManager {
     const payload: Record<string, unknown> = { id, code: -1, error, refused: true };
     if (refusal) payload.refusal = refusal;
     this.publish('session:exit', payload);
-    this.options.onExit?.(id, undefined, undefined, error);
+    if (refusal) this.options.onExit?.(id, undefined, undefined, error, refusal);
+    else this.options.onExit?.(id, undefined, undefined, error);
     return refusal ? { id, error, refusal } : { id, error };
   }
 
