@@ -227,6 +227,18 @@ describe('the core away', () => {
     expect(await page.getByTestId('not-connected').count()).toBe(0);
   });
 
+  it('says so over the session in a window narrow enough for the phone layout', async () => {
+    const { page, core, folders } = await shellInPane();
+    await page.setViewportSize({ width: 420, height: 860 });
+    await page.getByTestId('phone-header').filter({ hasText: 'shell' }).waitFor();
+    await core.stop();
+    await expect.poll(() => page.getByTestId('not-connected').innerText().catch(() => ''), { timeout: 10_000 }).toBe(
+      'Not connected: typing waits until the core is back',
+    );
+    await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    await page.getByTestId('not-connected').waitFor({ state: 'detached', timeout: 20_000 });
+  });
+
   it('a session the person watches through a restart of the core is not marked unread when its turn ends', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
     hostDirs.push(folders.hostDir);

@@ -4,13 +4,14 @@
 import { ArrowDown } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
+import { useBridgeConnected } from '../../lib/connection';
 import { observeTerminalHost } from '../../lib/text-size';
 import { ConversationView } from '../conversation/conversation-view';
 import { PromptComposer } from '../composer/prompt-composer';
 import { isParkedFor, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
-import { NoSessionPicker, SessionDownBar, SharedConversationWarning, type EmptyStateAction } from '../terminal/pane-notices';
+import { NoSessionPicker, NotConnectedNotice, SessionDownBar, SharedConversationWarning, type EmptyStateAction } from '../terminal/pane-notices';
 import { JUMP_TO_LATEST, terminalManager } from '../terminal/terminal-manager';
 import { attachTouchGestures, createTouchScroller, type ScrollTarget } from '../terminal/touch-scroll';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
@@ -111,6 +112,7 @@ function PaneBody(p: PhoneSessionPaneProps) {
   const entry = useStatusEntry(id ?? '');
   const refused = useExitReason(id);
   const readOnly = isReadOnlyClient();
+  const connected = useBridgeConnected();
   const liveness = id && facts
     ? livenessNotice({ running: facts.running, status: entry?.status, readOnly, refused, kind: facts.kind, ended: { requested: entry?.requestedExit === true, code: entry?.exitCode } })
     : ({ live: true, verdict: 'live' } as const);
@@ -144,6 +146,7 @@ function PaneBody(p: PhoneSessionPaneProps) {
   return (
     <div className="orv-phone-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       {id && <SessionDownBar sessionId={id} liveness={liveness} onRestart={readOnly ? undefined : (anyway) => p.onRestartSession(id, anyway)} />}
+      {id && !connected && !conversation && !readOnly && <NotConnectedNotice />}
       {id && liveness.live && p.activeShared && (
         <SharedConversationWarning others={p.activeShared.others} quitLabel={p.activeShared.quitLabel} onShow={p.activeShared.onShow} onQuit={readOnly ? undefined : p.activeShared.onQuit} />
       )}

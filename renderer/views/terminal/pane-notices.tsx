@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Activity, FilePlus, FolderPlus, GitBranch, Inbox, List, Play, Plus, Search, SquareTerminal, FileSearch } from 'lucide-react';
 import { agentResumeSentence, agentStatusSentence, type HookGap } from '../../lib/agent-hook-gap';
+import { NOT_CONNECTED_TEXT } from '../../lib/connection';
 import type { LivenessNotice } from './liveness';
 
 export function SessionDownBar({ sessionId, liveness, onRestart }: {
@@ -41,6 +42,15 @@ export function SessionDownBar({ sessionId, liveness, onRestart }: {
           {liveness.startAnyway.label}
         </button>
       )}
+    </div>
+  );
+}
+
+/** While the core is away: what is typed waits for it. */
+export function NotConnectedNotice() {
+  return (
+    <div className="pane-notice" role="status" data-testid="not-connected">
+      <span className="pane-notice-text">{NOT_CONNECTED_TEXT}</span>
     </div>
   );
 }

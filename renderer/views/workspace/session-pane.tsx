@@ -11,9 +11,9 @@ import { useIsMobile } from '../../lib/phone';
 import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
-import { EffortNotAppliedNotice, SessionDownBar, SharedConversationWarning, ShellExitedNotice } from '../terminal/pane-notices';
+import { EffortNotAppliedNotice, NotConnectedNotice, SessionDownBar, SharedConversationWarning, ShellExitedNotice } from '../terminal/pane-notices';
 import { agentMeta, faceAtShell } from '../../../common/agent-catalogue';
-import { NOT_CONNECTED_TEXT, useBridgeConnected } from '../../lib/connection';
+import { useBridgeConnected } from '../../lib/connection';
 import { pendingPrompt } from '../terminal/pending-prompt';
 import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi, type StripMembers } from '../terminal/session-status-bar';
 import { HookGapBars } from '../terminal/hook-gap-bars';
@@ -256,11 +256,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   return (
     <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
-      {!connected && !conversation && !readOnly && (
-        <div className="pane-notice" role="status" data-testid="not-connected">
-          <span className="pane-notice-text">{NOT_CONNECTED_TEXT}</span>
-        </div>
-      )}
+      {!connected && !conversation && !readOnly && <NotConnectedNotice />}
       {!readOnly && <PromptButtons sessionId={sessionId} />}
       {liveness.live && facts && faceAtShell(facts.face) && onRelaunch && !readOnly && (
         <ShellExitedNotice label={agentMeta(facts.kind).label} onRelaunch={() => onRelaunch(sessionId)} />
