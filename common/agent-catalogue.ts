@@ -268,6 +268,11 @@ export function atShellDetectable(kind: string): boolean {
   return kind !== 'terminal' && agentMeta(kind).screenUse === 'alt-screen';
 }
 
+/** Whether a conversation of this kind can be forked: only agents whose resume rule has a fork flag. */
+export function forksConversations(kind: string): boolean {
+  return isAgentKind(kind) && !!AgentRegistry[kind].resume.fork;
+}
+
 export function transcriptReadableKind(kind: string | null | undefined): boolean {
   return kind !== 'terminal' && agentMeta(kind || 'claude').readsTranscript;
 }

@@ -112,6 +112,16 @@ describe('the project row menu', () => {
     await expect.poll(() => calls.find((c) => c.channel === 'session:setAccount')?.arg, { timeout: 10_000 }).toMatchObject({ id: 'S', accountNumber: 2 });
   });
 
+  it('offers to fork a Claude conversation and not a Codex one, which the core cannot fork', async () => {
+    const offered = async (id: string) => {
+      await row(id).click({ button: 'right' });
+      const items = await page.getByRole('menu').last().getByRole('menuitem').allInnerTexts();
+      await page.keyboard.press('Escape');
+      return items.includes('Fork conversation');
+    };
+    expect([await offered('S'), await offered('C')]).toEqual([true, false]);
+  });
+
   it('starts a side session of the project\u2019s default agent under the session', async () => {
     await row('C').click({ button: 'right' });
     await item('New side session').click();

@@ -1,6 +1,6 @@
 // Whether a session's conversation can be forked or rewound, and what the new
 // session carries: its title and the `forkOf` mark the launch resumes from.
-import { AgentRegistry, isAgentKind } from '../../common/agent-catalogue.js';
+import { forksConversations, isAgentKind } from '../../common/agent-catalogue.js';
 import type { SessionRecord } from '../../common/records/state.js';
 import { sessionTitle } from '../../common/session-title.js';
 import { mayExist } from '../base/user-folder.js';
@@ -22,7 +22,7 @@ function kindOf(session: SessionRecord): string {
 export function forkPlan(session: SessionRecord | undefined, exists: (path: string) => boolean = mayExist, word = 'fork'): ForkPlan {
   if (!session) return refuse('Session no longer exists.');
   const kind = kindOf(session);
-  if (kind === 'terminal' || !AgentRegistry[kind as keyof typeof AgentRegistry]?.resume.fork) return refuse('Only a Claude or Qoder conversation can be forked.');
+  if (!forksConversations(kind)) return refuse('Only a Claude or Qoder conversation can be forked.');
   const id = session.claudeSessionId;
   if (typeof id !== 'string' || !/^[A-Za-z0-9_-]+$/.test(id) || !session.transcriptPath) {
     return refuse('This session has no conversation to fork yet. Send it a prompt first.');

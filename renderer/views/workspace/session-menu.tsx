@@ -3,6 +3,7 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { ColorSubmenu, ContextMenuItem, ContextMenuSeparator, ContextMenuSub, ContextMenuSubContent, ContextMenuSubTrigger, ContextMenuShortcut } from '../../lib/kit';
 import { endSessionHint, endSessionLabel, sessionActionItems } from './session-confirm';
+import { forksConversations } from '../../../common/agent-catalogue';
 
 export interface JobRoles {
   roles: Readonly<Record<string, { role: string; jobId: string; job?: string; jobs?: string[] }>>;
@@ -151,7 +152,8 @@ export function SessionActionItems(props: SessionActionItemsProps) {
     canPin: (props.pinAccounts?.length ?? 0) >= (props.pinMin ?? 2),
     job: role || (started > 0 && jobs?.openMap) ? { role: role?.role, started } : undefined,
     group: group ? { inGroup: !!group.parentOf(id) } : undefined,
-    fork: !!group?.fork && props.canFork !== false,
+    // The core forks only agents whose resume rule can: the others would be offered a refusal.
+    fork: !!group?.fork && props.canFork !== false && forksConversations(kind),
     archive: archive?.state(id),
     snooze: archive?.snooze ? snooze : undefined,
     chat: group?.setChat ? (group.isChat?.(id) || group.chatSupported !== false ? !!group.isChat?.(id) : undefined) : undefined,
