@@ -128,6 +128,23 @@ describe('block pass', () => {
     expect(blocks[1].parts).toEqual([{ kind: 'text', text: 'Compacted.' }]);
   });
 
+  it('opens no turn for the /compact that Claude Code 2.1.358 writes only after the summary', async () => {
+    const { blocks } = await pass([
+      user('u1', 'first'),
+      reply('r1', [text('answer one')], { parentUuid: 'u1' }),
+      { type: 'system', subtype: 'compact_boundary', uuid: 'cb', compactMetadata: { trigger: 'manual', preTokens: 15, postTokens: 300 } },
+      user('s1', 'Summary text', { isCompactSummary: true, parentUuid: 'cb' }),
+      user('c1', '<local-command-caveat>Caveat</local-command-caveat>', { parentUuid: 's1', isMeta: true }),
+      user('e1', '<command-name>/compact</command-name>\n<command-message>compact</command-message>\n<command-args></command-args>', { parentUuid: 'c1' }),
+      user('o1', '<local-command-stdout>Compacted (ctrl+o to see full summary)</local-command-stdout>', { parentUuid: 'e1' }),
+    ]);
+    expect(blocks.map((b) => [b.prompt, b.promptFrom])).toEqual([
+      ['first', 'user'],
+      ['Summary text', 'system'],
+    ]);
+    expect(blocks[1].compaction).toMatchObject({ trigger: 'manual' });
+  });
+
   it('keeps queue accounting: dequeue by text, remove while working, popAll', async () => {
     const taken = await pass([
       user('u1', 'start'),

@@ -296,7 +296,10 @@ export class BlockPass {
       if (text.includes('<local-command-caveat>') && uuid) this.echo = { link: uuid, want: 'command', text: echo.text };
       return false;
     }
-    return commandPromptText(text) === echo.text;
+    // Claude Code 2.1.358 writes the /compact command only here, never before the boundary, whose
+    // compaction line already tells that the person ran it: it opens no turn either.
+    const command = commandPromptText(text);
+    return command === echo.text || (command !== null && /^\/compact(?:\s|$)/.test(command));
   }
 
   private userQueueAccounting(entry: TranscriptEntry, items: ContentItem[], text: string, prompt: RecordPrompt | null): void {
