@@ -90,10 +90,13 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     const { id, statuses, early } = await promptSession(bridge, 'codex', 'Ask Codex');
     expect(early.filter((s) => s !== 'idle')).toEqual([]);
     expect(statuses.slice(0, 2)).toEqual(['working', 'done']);
-    // The state reports the fake codex writes for a start and a turn.
-    const output = bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
-    const reports = output.split('\x1b]7501;').slice(1).map((report) => report.slice(0, report.indexOf('\x1b\\')));
-    expect(reports.slice(0, 3)).toEqual(['idle', 'working', 'done'].map((state) => `state=${state}:app=codex`));
+    // The state reports the fake codex writes for a start and a turn; the Stop hook may come before the last is printed.
+    const reports = () => {
+      const output = bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      return output.split('\x1b]7501;').slice(1).filter((report) => report.includes('\x1b\\')).map((report) => report.slice(0, report.indexOf('\x1b\\')));
+    };
+    await until(() => reports().length >= 3, 'the turn\u2019s last state report', 10_000);
+    expect(reports().slice(0, 3)).toEqual(['idle', 'working', 'done'].map((state) => `state=${state}:app=codex`));
     bridge.close();
   }, 120_000);
 });
