@@ -4,7 +4,7 @@ import { emptyWorkspace, type WorkspaceTree } from '../workspace/workspace-tree'
 import { enterEditorTarget, findInFolderInclude, keptEditorRoots, nextSessionsFilesRoot, savedEditorTree, unsavedLine } from './editor-roots';
 import { createEditorViewStore } from './editor-view-store';
 import { splitGoToQuery } from './go-to-file';
-import { rangeParts, searchSummary } from './search-panel';
+import { matchExcerpt, rangeParts, searchSummary } from './search-panel';
 import { searchSeed } from './search-requests';
 
 let n = 0;
@@ -127,6 +127,17 @@ describe('go to file and search texts', () => {
       { text: 'ij', hit: false },
     ]);
     expect(rangeParts('', [])).toEqual([{ text: '', hit: false }]);
+  });
+
+  it.each([
+    ['drops the indent', '    const a = 1;', [[10, 11]], 'const a = 1;', [[6, 7]]],
+    ['starts a little before a hit far into the line', `${'x'.repeat(100)}needle`, [[100, 106]], `…${'x'.repeat(16)}needle`, [[17, 23]]],
+    ['keeps a line whose hit is near its start', 'ab needle', [[3, 9]], 'ab needle', [[3, 9]]],
+    ['keeps a hit inside the indent', '    x', [[1, 3]], '   x', [[0, 2]]],
+  ] as [string, string, [number, number][], string, [number, number][]][])('shows a result line so its hit is in view: %s', (_, text, ranges, shown, shownRanges) => {
+    const out = matchExcerpt(text, ranges);
+    expect(out).toEqual({ text: shown, ranges: shownRanges });
+    expect(rangeParts(out.text, out.ranges).filter((p) => p.hit).map((p) => p.text)).toEqual(ranges.map(([s, e]) => text.slice(s, e)));
   });
 
   it('seeds a search only from one short line, and sums up answers', () => {

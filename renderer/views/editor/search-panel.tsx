@@ -42,6 +42,24 @@ export function rangeParts(text: string, ranges: readonly (readonly [number, num
   return parts;
 }
 
+/**
+ * The part of a result line that the row shows: without its indent, and from a little before the
+ * first hit when that lies far in, so a hit at the end of a long line is not cut off by the row.
+ */
+export function matchExcerpt(text: string, ranges: readonly (readonly [number, number])[], lead = 16): { text: string; ranges: [number, number][] } {
+  const indent = text.length - text.trimStart().length;
+  const first = ranges.length > 0 ? Math.min(...ranges.map(([s]) => s)) : indent;
+  const start = Math.min(first, Math.max(indent, first - lead));
+  const prefix = start > indent ? '…' : '';
+  const shift = prefix.length - start;
+  return { text: prefix + text.slice(start), ranges: ranges.map(([s, e]) => [Math.max(s + shift, prefix.length), e + shift]) };
+}
+
+function excerptParts(match: Match): { text: string; hit: boolean }[] {
+  const shown = matchExcerpt(match.text, match.ranges);
+  return rangeParts(shown.text, shown.ranges);
+}
+
 function readAnswer(raw: unknown): Answer | { error: string } {
   const a = (raw ?? {}) as Record<string, unknown>;
   if (typeof a.error === 'string') return { error: a.error };
@@ -149,7 +167,7 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
                 {!closed && file.matches.map((m, i) => (
                   <button key={`${m.line}:${i}`} type="button" className="orv-search-match" onClick={() => onOpen(file.path, m.line)}>
                     <span className="orv-search-line">{m.line}</span>
-                    <span>{rangeParts(m.text, m.ranges).map((p, j) => (p.hit ? <mark key={j}>{p.text}</mark> : <span key={j}>{p.text}</span>))}</span>
+                    <span>{excerptParts(m).map((p, j) => (p.hit ? <mark key={j}>{p.text}</mark> : <span key={j}>{p.text}</span>))}</span>
                   </button>
                 ))}
               </div>
