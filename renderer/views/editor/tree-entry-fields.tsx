@@ -101,8 +101,10 @@ export function DeleteConfirmDialog({ request, onConfirm, onClose }: { request: 
           <CredenzaTitle>{trash ? `Move “${request.name}” to Trash?` : `Delete “${request.name}” permanently?`}</CredenzaTitle>
         </CredenzaHeader>
         <CredenzaBody>
-          {lines.map((line) => <p key={line}>{line}</p>)}
-          {request.error && <p role="alert" className="orv-entry-error">Could not delete: {request.error}</p>}
+          <div className="orv-tree-delete-lines">
+            {lines.map((line) => <p key={line}>{line}</p>)}
+            {request.error && <p role="alert" className="orv-entry-error">Could not delete: {request.error}</p>}
+          </div>
         </CredenzaBody>
         <CredenzaFooter>
           <Button variant="outline" onClick={onClose}>Cancel</Button>
