@@ -1,6 +1,7 @@
 // The editor through the real page: a path printed in a session's terminal
 // opens a file tab; typing and Ctrl+S save it (its mode kept); a change on
-// disk is adopted by a clean buffer and warned about over edits; the History
+// disk is adopted by a clean buffer and warned about over edits; suggestions
+// still draw once the Compare dialog has closed; the History
 // tab opens in the editor view and lists commits with a merge mark and draws a commit's file; a forge link
 // names lines at HEAD; leaving the page over unsaved edits asks first; and a sound, a large picture and a PDF open in their viewers.
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -299,6 +300,40 @@ describe('file tabs', () => {
     await page.locator('[data-orv-file-editor] .line-numbers', { hasText: /^5$/ }).click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Copy relative path:line' }).click();
     await expect.poll(() => calls.filter((c) => c.channel === 'clipboard:write').map((c) => (c.arg as { text?: string }).text).pop()).toBe('notes.txt:5');
+  }, 60_000);
+
+  it('still draws the suggestion list once the Compare dialog has closed', async () => {
+    await closeFileTab('notes.txt');
+    const file = join(folders.project, 'src/app.ts');
+    await openByLink('src/app.ts');
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('export const a');
+    const errors: string[] = [];
+    const onError = (error: Error) => errors.push(error.message);
+    page.on('pageerror', onError);
+    try {
+      await focusEditor();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type('// mine');
+      writeFileSync(file, 'export const b = 2;\n');
+      await page.getByText('File changed on disk.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Compare' }).click();
+      const title = page.getByText('Compare with the file on disk');
+      await title.waitFor();
+      await page.getByRole('button', { name: 'Close', exact: true }).first().click();
+      await title.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Keep mine' }).click();
+      await focusEditor();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('exp');
+      await page.keyboard.press('Control+Space');
+      await page.locator('[data-orv-file-editor] .suggest-widget.visible .monaco-list-row').first().waitFor({ timeout: 10_000 });
+      expect(errors).toEqual([]);
+    } finally {
+      page.off('pageerror', onError);
+    }
+    await closeFileTab('app.ts');
+    git(folders.project, 'checkout', '-q', '--', 'src/app.ts');
   }, 60_000);
 
   it('browses the folder of a file opened outside every project, read only, while its tab is in front', async () => {

@@ -37,10 +37,29 @@ export const editorLoader = {
 
 let namespace: Monaco | null = null;
 
+/**
+ * A diff editor's two sides point the widget's shared tooltip helper at the diff editor's own
+ * services, which go when it closes; the next suggestion list or tooltip drawn in any other editor
+ * then throws. A plain editor made and dropped just after each diff editor points it back at the
+ * widget's lasting services.
+ */
+function keepHoversPastDiffEditors(ns: Monaco): void {
+  ns.editor.onDidCreateDiffEditor(() => {
+    queueMicrotask(() => {
+      try {
+        ns.editor.create(document.createElement('div')).dispose();
+      } catch {
+        // A widget that cannot make a plain editor has no helper to point back.
+      }
+    });
+  });
+}
+
 /** Records the widget's namespace for later model lookups; the first time it also remeasures fonts once they have loaded. */
 export function rememberEditorNamespace(ns: Monaco): void {
   if (namespace === ns) return;
   namespace = ns;
+  if (typeof document !== 'undefined') keepHoversPastDiffEditors(ns);
   if (typeof document !== 'undefined' && document.fonts?.ready) {
     const remeasure = () => ns.editor.remeasureFonts();
     document.fonts.ready.then(remeasure).catch(() => undefined);
