@@ -2,6 +2,7 @@
 // file in their own editor, and shown in the file manager.
 import type * as MonacoTypes from 'monaco-editor';
 import { clientFlags, kitBridge } from '../../lib/kit-bridge';
+import { revealEntryLabel } from '../../lib/keys';
 import { act } from '../../lib/refusal';
 
 const member = (name: string): ((...args: unknown[]) => unknown) | null => {
@@ -18,7 +19,7 @@ export function installDeskActions(editor: MonacoTypes.editor.IStandaloneCodeEdi
     actions.push(
       editor.addAction({
         id: 'orv.revealFile',
-        label: 'Reveal in file manager',
+        label: revealEntryLabel(),
         contextMenuGroupId: 'z_desk',
         contextMenuOrder: 2,
         run: () => void act(() => reveal({ path }), { title: 'Could not reveal the file' }),
