@@ -313,6 +313,24 @@ it('shows the committed text beside the editable buffer in the changes mode, whe
   await modeButton('Split').click();
 }, 60_000);
 
+it('replaces a preview tab shown in the changes mode without an error', async () => {
+  const errors: string[] = [];
+  const onError = (error: Error) => errors.push(error.message);
+  page.on('pageerror', onError);
+  try {
+    await openFile('docs/a.md');
+    await expect.poll(() => editorText('a.md'), { timeout: 20_000 }).toContain('line 1');
+    await modeButton('Changes').click();
+    await page.locator('[data-orv-file-changes] .editor.modified .view-lines').waitFor({ timeout: 20_000 });
+    // The click replaces the preview tab of a.md, whose buffer goes while its diff still shows it.
+    await openFile('README.md');
+    await expect.poll(() => editorText('README.md'), { timeout: 20_000 }).toContain('# Project');
+    expect(errors).toEqual([]);
+  } finally {
+    page.off('pageerror', onError);
+  }
+}, 60_000);
+
 it('runs an HTML page in a sealed frame that keeps its scroll, passes app keys at a bounded rate and reaches nothing', async () => {
   await openFile('page.html');
   await expect.poll(() => editorText('page.html'), { timeout: 20_000 }).toContain('<h1');

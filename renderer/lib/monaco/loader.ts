@@ -85,7 +85,15 @@ export function modelByPath(path: string): TextModel | null {
 }
 
 export function disposeModelByPath(path: string): void {
-  modelByPath(path)?.dispose();
+  const model = modelByPath(path);
+  if (!model) return;
+  // A diff editor still showing the model (a replaced preview tab in its changes mode) reports an
+  // error when the model goes first, so it lets go of it before.
+  for (const diff of namespace?.editor.getDiffEditors() ?? []) {
+    const shown = diff.getModel();
+    if (shown && (shown.original === model || shown.modified === model)) diff.setModel(null);
+  }
+  model.dispose();
 }
 
 export interface LanguageEntry {
