@@ -49,6 +49,12 @@ export function pauseNote(until: unknown, now: number): string | null {
   return `Paused until ${sameDay(at, new Date(now)) ? '' : 'tomorrow '}${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
+/** The hint once a palette's pause choice is saved; resuming saves an end time of 0, which is no pause. */
+export function pauseSavedHint(pausedUntil: number, now: number): { title: string; body?: string } {
+  const note = pauseNote(pausedUntil, now);
+  return note ? { title: 'Notifications paused', body: note } : { title: 'Notifications resumed' };
+}
+
 /** The mode that applies to a project: its own, else that of the project it was made from (at most 8 links). */
 export function effectiveNotifications(projects: readonly Pick<ProjectRecord, 'id' | 'notifications' | 'worktreeOf'>[], projectId: string | null | undefined): NotificationMode {
   const byId = new Map(projects.map((p) => [p.id, p]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pauseUntilFor } from '../../../common/notification-policy';
-import { buildPaletteActions, pauseSavedHint, type PaletteFacts } from './palette-actions';
+import { pauseSavedHint, pauseUntilFor } from '../../../common/notification-policy';
+import { buildPaletteActions, type PaletteFacts } from './palette-actions';
 
 const at = (h: number, m: number) => new Date(2026, 4, 12, h, m, 0, 0).getTime();
 

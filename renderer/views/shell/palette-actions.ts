@@ -84,12 +84,6 @@ export function pauseRows(pausedUntil: number, now: number): PaletteAction[] {
   }));
 }
 
-/** The hint once a pause row's choice is saved; resuming saves an end time of 0, which is no pause. */
-export function pauseSavedHint(pausedUntil: number, now: number): { title: string; body?: string } {
-  const note = pauseNote(pausedUntil, now);
-  return note ? { title: 'Notifications paused', body: note } : { title: 'Notifications resumed' };
-}
-
 export function staleSkillsLabel(names: readonly string[]): string {
   if (names.length > 2) return `Update ${names.length} bundled skills…`;
   return `Update the ${names.join(' and ')} skill${names.length === 2 ? 's' : ''}…`;
