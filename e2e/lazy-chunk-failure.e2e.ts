@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openDeskOn } from '../test/harness';
+import { agentHome, endHostsIn, openDeskOn, openPage, startFixtureCore } from '../test/harness';
 
 const POLL = { timeout: 20_000 };
 const hostDirs: string[] = [];
@@ -73,4 +73,38 @@ describe('a view whose code does not load', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await sentence.count()).toBe(1);
   });
+});
+
+describe('a view first opened while the core is away', () => {
+  it('opens once the core is back, without a reload of the page', async () => {
+    const folders = agentHome({ withProject: true });
+    hostDirs.push(folders.hostDir);
+    const first = await startFixtureCore(folders);
+    const { page } = await openPage(first.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await first.stop();
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), POLL).toBe('reconnecting');
+
+    const settings = page.getByRole('button', { name: 'Settings', exact: true });
+    const settingsFailed = page.getByText('Settings did not load. Reload the app.');
+    await settings.click();
+    await settingsFailed.waitFor(POLL);
+    await page.keyboard.press('Escape');
+    await settingsFailed.waitFor({ state: 'hidden', ...POLL });
+    // Settings loads its own way; the phone layout as the other lazily loaded views do.
+    await page.setViewportSize({ width: 420, height: 860 });
+    const phoneFailed = page.getByText('The phone layout did not load. Reload the app.');
+    await phoneFailed.waitFor(POLL);
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    await startFixtureCore(folders);
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), POLL).toBe('connected');
+    await settings.click();
+    await page.getByRole('dialog').getByText('Appearance', { exact: true }).first().waitFor(POLL);
+    expect(await settingsFailed.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.setViewportSize({ width: 420, height: 860 });
+    await page.getByTestId('phone-header').waitFor(POLL);
+    expect(await phoneFailed.count()).toBe(0);
+  }, 120_000);
 });

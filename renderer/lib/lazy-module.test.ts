@@ -1,7 +1,8 @@
 // A module loaded on first use: a use waits a while at most, a failed or stuck load is tried again
 // at the next use under the fresh copy's address, and the first copy to come is kept.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstOrAgain, lazyModule, refusedModuleAddress } from './lazy-module';
+import { setBridgeConnected } from './connection';
+import { firstOrAgain, lazyModule, LoadTimedOut, refusedModuleAddress } from './lazy-module';
 
 type Mod = { name: string };
 /** An import whose every call hands a promise the test settles when it likes. */
@@ -24,7 +25,10 @@ beforeEach(() => {
   first = fakeImport();
   again = fakeImport();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  setBridgeConnected(true);
+  vi.useRealTimers();
+});
 
 describe('a module loaded on first use', () => {
   it('loads once for uses at the same time and after it came', async () => {
@@ -98,6 +102,36 @@ describe('a module loaded on first use', () => {
     expect(await kept.load()).toEqual({ name: 'late' });
     expect(first.fn).toHaveBeenCalledTimes(2);
     expect(again.fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a module first used while the bridge to the core is down', () => {
+  // The browser keeps a module's failed files failed for the page's life: nothing is asked meanwhile.
+  it('asks nothing until the bridge is back, then loads within the same wait', async () => {
+    setBridgeConnected(false);
+    const mod = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const use = mod.load();
+    await vi.advanceTimersByTimeAsync(WAIT / 2);
+    expect(first.fn).not.toHaveBeenCalled();
+    setBridgeConnected(true);
+    expect(first.fn).toHaveBeenCalledTimes(1);
+    first.calls[0].resolve({ name: 'one' });
+    expect(await use).toEqual({ name: 'one' });
+  });
+
+  it('is refused once the wait ends, and the next use asks the first address', async () => {
+    setBridgeConnected(false);
+    const mod = lazyModule<Mod>(first.fn, again.fn, WAIT);
+    const use = mod.load();
+    const refused = expect(use).rejects.toBeInstanceOf(LoadTimedOut);
+    await vi.advanceTimersByTimeAsync(WAIT);
+    await refused;
+    setBridgeConnected(true);
+    expect(first.fn).not.toHaveBeenCalled();
+    const next = mod.load();
+    first.calls[0].resolve({ name: 'one' });
+    expect(await next).toEqual({ name: 'one' });
+    expect(again.fn).not.toHaveBeenCalled();
   });
 });
 

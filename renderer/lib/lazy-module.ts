@@ -8,6 +8,12 @@
 // the tries after it ask for `again`, a copy of the module under an address of its own. Each
 // caller passes both imports as literal `import('./x')` / `import('./x?again')` expressions so
 // the bundler sees them.
+//
+// Neither address helps the files a module imports: a failed one stays failed for the page's life.
+// So no load is asked while the bridge to the core is down (the core serves the page's files); it
+// waits for the bridge to come back, within the same time limit.
+
+import { bridgeConnected, onBridgeConnection } from './connection';
 
 export interface LazyModule<T> {
   load(): Promise<T>;
@@ -24,6 +30,34 @@ export class LoadTimedOut extends Error {
   }
 }
 
+/** Runs `run` now if the bridge is up, else once it is; returns what calls the wait off. */
+export function untilBridgeUp(run: () => void): () => void {
+  if (bridgeConnected()) {
+    run();
+    return () => {};
+  }
+  const off = onBridgeConnection((on) => {
+    if (!on) return;
+    off();
+    run();
+  });
+  return off;
+}
+
+/** Resolves once the bridge is up (at once when it is); refused with `LoadTimedOut` after `waitMs`. */
+export function whenBridgeUp(waitMs = LAZY_MODULE_WAIT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new LoadTimedOut());
+    }, waitMs);
+    const stop = untilBridgeUp(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, waitMs = LAZY_MODULE_WAIT_MS): LazyModule<T> {
   let loaded: T | null = null;
   let loading: Promise<T> | null = null;
@@ -32,22 +66,28 @@ export function lazyModule<T>(first: () => Promise<T>, again: () => Promise<T>, 
   const load = (): Promise<T> => {
     if (loaded) return Promise.resolve(loaded);
     loading ??= new Promise<T>((resolve, reject) => {
+      let asked = false;
       const timer = setTimeout(() => {
-        askCopy = true;
+        stopWaiting();
+        // Only an address asked for can be stuck.
+        if (asked) askCopy = true;
         reject(new LoadTimedOut());
       }, waitMs);
-      (askCopy ? again() : first()).then(
-        (module) => {
-          clearTimeout(timer);
-          loaded ??= module;
-          resolve(loaded);
-        },
-        (err: unknown) => {
-          clearTimeout(timer);
-          askCopy = true;
-          reject(err);
-        },
-      );
+      const stopWaiting = untilBridgeUp(() => {
+        asked = true;
+        (askCopy ? again() : first()).then(
+          (module) => {
+            clearTimeout(timer);
+            loaded ??= module;
+            resolve(loaded);
+          },
+          (err: unknown) => {
+            clearTimeout(timer);
+            askCopy = true;
+            reject(err);
+          },
+        );
+      });
     }).catch((err: unknown) => {
       loading = null;
       throw err;

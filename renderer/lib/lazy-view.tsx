@@ -4,7 +4,9 @@
 // it draws with when it arrives: a dialog opened meanwhile opens then, and
 // a view that holds keys gets those typed meanwhile.
 import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type MutableRefObject, type ReactNode } from 'react';
+import { bridgeConnected, onBridgeConnection } from './connection';
 import { handOverHeldKeys, holdKeys } from './key-hold';
+import { untilBridgeUp, whenBridgeUp } from './lazy-module';
 
 export interface LazyViewOptions {
   /**
@@ -72,16 +74,21 @@ export function lazyView<P extends object>(load: (failures: number) => Promise<C
   let failed = false;
   let failures = 0;
   const preload = () => {
-    // A failed load (a dropped connection) is tried again on the next use.
-    loading ??= load(failures).then(
-      (view) => ((failed = false), view),
-      (err: unknown) => {
-        loading = null;
-        failed = true;
+    // A failed load (a dropped connection) is tried again on the next use; one that never asked
+    // (the bridge stayed down) leaves the first address to ask.
+    const ask = () =>
+      load(failures).catch((err: unknown) => {
         failures++;
         throw err;
-      },
-    );
+      });
+    loading ??= (bridgeConnected() ? ask() : whenBridgeUp().then(ask)).then(
+        (view) => ((failed = false), view),
+        (err: unknown) => {
+          loading = null;
+          failed = true;
+          throw err;
+        },
+      );
     return loading;
   };
   // React keeps a failed lazy failed: the next draw after a failure starts a new one.
@@ -98,6 +105,10 @@ export function lazyView<P extends object>(load: (failures: number) => Promise<C
   const Fallback = options.fallback;
   function LazyView(props: P) {
     const hold = useRef<(() => void) | null>(null);
+    // A load that failed while the core was away is tried again once it is back, drawn anew so the
+    // load boundary forgets the failure.
+    const [round, setRound] = useState(0);
+    useEffect(() => onBridgeConnection((on) => on && failed && setRound((n) => n + 1)), []);
     const waiting = Fallback ? <Fallback /> : null;
     const body = options.holdKeys ? (
       <Suspense fallback={<Holding hold={hold}>{waiting}</Holding>}>
@@ -109,7 +120,13 @@ export function lazyView<P extends object>(load: (failures: number) => Promise<C
         <Lazy {...props} />
       </Suspense>
     );
-    return Fallback ? <LoadBoundary fallback={Fallback}>{body}</LoadBoundary> : body;
+    return Fallback ? (
+      <LoadBoundary key={round} fallback={Fallback}>
+        {body}
+      </LoadBoundary>
+    ) : (
+      body
+    );
   }
   loaders.add(preload);
   return Object.assign(LazyView, { preload, lastLoadFailed: () => failed });
@@ -232,18 +249,23 @@ export function warmLater(load: () => Promise<unknown>): void {
 export function warmLazyViews(whenIdle: (run: () => void) => void = idle): () => void {
   let stopped = false;
   const queue = [...loaders];
+  let stopWaiting = () => {};
   const next = () => {
     if (stopped) return;
     const load = queue.shift();
     if (!load) return;
-    whenIdle(() => {
-      if (stopped) return;
-      void load().then(next, next);
-    });
+    // While the core is away warming pauses, rather than spend every view's load on a failure.
+    stopWaiting = untilBridgeUp(() =>
+      whenIdle(() => {
+        if (stopped) return;
+        void load().then(next, next);
+      }),
+    );
   };
   next();
   return () => {
     stopped = true;
+    stopWaiting();
   };
 }
 

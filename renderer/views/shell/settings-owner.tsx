@@ -4,13 +4,15 @@
 import { X } from 'lucide-react';
 import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Drawer, DrawerContent, DrawerTitle } from '../../lib/kit';
+import { whenBridgeUp } from '../../lib/lazy-module';
 import { useAfterDelay, useIsMobile } from '../../lib/phone';
 import { setSettingsOpener } from '../settings/settings-opener';
 import { staleSkillNames } from '../settings/skill-notice';
 import { SettingsBodySkeleton } from '../settings/settings-skeleton';
 import type { Api, ShellStore } from './shell-store';
 
-const SettingsDialog = lazy(() => import('../settings/settings-dialog'));
+// Not asked while the core is away: the browser would keep the failed files failed until a reload.
+const loadSettingsDialog = () => lazy(() => whenBridgeUp().then(() => import('../settings/settings-dialog')));
 
 function sameJson(a: unknown, b: unknown): boolean {
   try {
@@ -38,11 +40,20 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenP
   const [staleSkills, setStaleSkills] = useState<string[]>([]);
   // What had the focus when Settings was asked for: the failure panel gives it back as it closes.
   const openedFrom = useRef<HTMLElement | null>(null);
+  // Each opening after a failed load tries again, with a fresh load and boundary.
+  const failed = useRef(false);
+  const [round, setRound] = useState(0);
+  const [SettingsDialog, setSettingsDialog] = useState(loadSettingsDialog);
 
   useEffect(
     () =>
       setSettingsOpener((section, label) => {
         openedFrom.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        if (failed.current) {
+          failed.current = false;
+          setSettingsDialog(loadSettingsDialog);
+          setRound((n) => n + 1);
+        }
         setMounted(true);
         setRequest((r) => ({ category: section, label, n: r.n + 1 }));
         setOpen(true);
@@ -83,7 +94,7 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenP
 
   if (!mounted) return null;
   return (
-    <LoadBoundary fallback={<SettingsChunkFallback failed onClose={() => setOpen(false)} open={open} openedFrom={openedFrom} />}>
+    <LoadBoundary key={round} onFail={() => (failed.current = true)} fallback={<SettingsChunkFallback failed onClose={() => setOpen(false)} open={open} openedFrom={openedFrom} />}>
       <Suspense fallback={<SettingsChunkFallback onClose={() => setOpen(false)} open={open} />}>
         <SettingsDialog
           open={open}
@@ -102,13 +113,14 @@ export function SettingsOwner({ api, shell, remote, onToggleFolderScope, onOpenP
   );
 }
 
-class LoadBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+class LoadBoundary extends Component<{ fallback: ReactNode; onFail(): void; children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
   }
   override componentDidCatch(error: unknown) {
     console.error('[app-shell] the Settings drawer did not load:', error);
+    this.props.onFail();
   }
   override render() {
     return this.state.failed ? this.props.fallback : this.props.children;
