@@ -260,6 +260,26 @@ describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => 
       await core.stop();
     }
   }, 180_000);
+
+  it('is dismissed from the app the moment it is asked, while the app\u2019s plugin still holds it and no card is drawn', async () => {
+    const { core, bridge } = await claudeCore();
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      await until(() => statuses().some((s) => s.status === 'idle'), 'the session to start', 45_000);
+      await bridge.call('session:input', { id, data: 'ask me', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      await until(() => statuses().some((s) => s.status === 'waiting' && String(s.tool).toLowerCase() === 'askuserquestion'), 'the question', 45_000);
+      expect(await bridge.call('session:answerChoice', { id, optionCount: 2, action: 'dismiss' })).toEqual({ ok: true });
+      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+      await until(() => screen().includes(plain('Declined to answer')), 'the CLI to take the dismissal', 20_000);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 180_000);
 });
 
 describe.skipIf(!REAL_CLAUDE)('a permission the real Claude Code CLI asks when the core stops', () => {

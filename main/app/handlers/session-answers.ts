@@ -13,6 +13,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// How long an answer waits for the card the agent draws once nothing holds its question any more.
+const CARD_DRAW_WAIT_MS = 10_000;
+
 type AnswerResult = CardResult | { ok: false; refusal: 'busy' } | ReturnType<typeof personOnly>;
 
 export function createAnswerHandlers(options: SessionFamilyOptions) {
@@ -87,17 +90,34 @@ export function createAnswerHandlers(options: SessionFamilyOptions) {
     const index = choice.index ?? -1;
     const label = choice.label ?? '';
     const optionCount = choice.optionCount ?? -1;
+    const request = { optionCount, action: { kind: action as 'dismiss' | 'chat' | 'option', index, label } };
     return holding(id, async () => {
-      const held = options.bridgeAsk?.questions(id);
-      if (held && action === 'option') {
-        const card = held.length === 1 ? held[0] : null;
-        const option = card && !card.multiSelect && card.options.length === optionCount ? card.options[index] : undefined;
-        if (!option || collapseSpaces(option.label) !== collapseSpaces(label)) return { ok: false, refusal: 'not-on-card' } as CardResult;
-        const bridged = await throughBridge(id, [{ question: card!.question, labels: [option.label] }]);
-        if (bridged) return bridged;
+      // Claude draws its card only after its hooks return, and the bridge plugin's hook holds the
+      // question for the app a while: until then the screen has no card, though the question is open.
+      const until = Date.now() + CARD_DRAW_WAIT_MS;
+      for (;;) {
+        const held = options.bridgeAsk?.questions(id);
+        if (held && action === 'option') {
+          const card = held.length === 1 ? held[0] : null;
+          const option = card && !card.multiSelect && card.options.length === optionCount ? card.options[index] : undefined;
+          if (!option || collapseSpaces(option.label) !== collapseSpaces(label)) return { ok: false, refusal: 'not-on-card' } as CardResult;
+          const bridged = await throughBridge(id, [{ question: card!.question, labels: [option.label] }]);
+          if (bridged) return bridged;
+        } else if (held) {
+          // Only the card takes Escape or its chat row: letting go of the question makes Claude draw it.
+          options.bridgeAsk!.drop?.(id);
+        }
+        const result = await answerChoiceOnScreen(cardScreen(id), request, timing);
+        if (result.ok || result.refusal !== 'not-on-card' || Date.now() >= until || !questionOpen(id)) return result;
+        await new Promise((resolve) => setTimeout(resolve, timing.pollMs));
       }
-      return answerChoiceOnScreen(cardScreen(id), { optionCount, action: { kind: action as 'dismiss' | 'chat' | 'option', index, label } }, timing);
     });
+  }
+
+  /** The status still shows the agent waiting on its question tool: its card is yet to come, not gone. */
+  function questionOpen(id: string): boolean {
+    const entry = options.deps.getStatusSnapshot()[id] as { status?: unknown; tool?: unknown } | undefined;
+    return entry?.status === 'waiting' && typeof entry.tool === 'string' && entry.tool.toLowerCase() === 'askuserquestion';
   }
 
   return { permission, answerNeedsYou, dismissSubagent, answerQuestions, answerChoice, busy };

@@ -24,6 +24,8 @@ export type FamilySessions = Pick<
 export interface BridgeAsk {
   questions(sessionId: string): { question: string; multiSelect?: boolean; options: { label: string }[] }[] | null;
   answer(sessionId: string, answers: { question: string; labels: string[] }[]): string | Promise<string>;
+  /** Lets go of the held question: the plugin's request gets no answer and Claude draws its own card. */
+  drop?(sessionId: string): void;
 }
 
 export interface SessionFamilyOptions {

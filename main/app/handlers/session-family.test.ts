@@ -91,7 +91,7 @@ function rig(deps: Partial<RouterDeps> = {}, setup: Partial<SessionFamilySetup> 
     return existsSync(file) ? readFileSync(file, 'utf8') : '';
   };
   const add = (fields: Partial<SessionRecord> & { id: string }) => addSession(store, { projectId: 'p', title: fields.id, order: 0, ...fields });
-  return { core, store, sessions, family, events, call, fromWindow, startInfo, typed, add, dataDir, endpointFile };
+  return { core, store, sessions, family, events, call, fromWindow, startInfo, typed, add, dataDir, endpointFile, out };
 }
 
 const agent = (session: string): CallerContext => ({ viewerId: 'cli:1', local: true, session });
@@ -445,6 +445,25 @@ describe('answers and whose sessions an agent may touch', () => {
     plugin.send('q', 'ask.done', { toolUseId: 't2', answeredBy: 'desk', fallback: null });
     expect(await onScreen).toEqual({ ok: true });
     await waitFor(() => t.typed('q') === '3', 'the key for Blue');
+  });
+
+  it('dismisses a fresh question once Claude draws its card, letting go of the question the plugin holds meanwhile', async () => {
+    const plugin = standInReceiver();
+    const bridgeAsk = new BridgeAsk(plugin.receiver, () => {}, () => {}, { settle: 3_000, hold: 600_000, round: 20_000 }, new SignalParityLog());
+    const question = { question: 'Which colour should the button be?', options: ['Red', 'Green', 'Blue'] };
+    const open = { status: 'waiting', waitingFor: 'question', tool: 'AskUserQuestion', toolInput: { questions: [question] } };
+    const t = rig({ getStatusSnapshot: () => ({ q: open }) }, { bridgeAsk });
+    setProjectFlags(t.store, 'p', '--card-later');
+    t.add({ id: 'q' });
+    await t.fromWindow('session:start', { id: 'q', cols: 80, rows: 24 });
+    await waitFor(async () => (await t.sessions.getBuffer('q')).includes('req-agent ready'), 'the agent');
+    // Pressed before the plugin's question even arrived; the card comes only once the plugin lets go.
+    const dismissed = t.fromWindow('session:answerChoice', { id: 'q', action: 'dismiss', optionCount: 3 });
+    const held = plugin.post('q', 'ask', { toolUseId: 't1', questions: [question] });
+    void held.then(() => writeFileSync(join(t.out, 'q.draw'), ''));
+    expect(await held).toBeNull();
+    expect(await dismissed).toEqual({ ok: true });
+    await waitFor(() => t.typed('q') === '\x1b', 'Escape on the card');
   });
 
   it('refuses an agent acting on sessions it did not start, and every answer that is the person\'s', async () => {
