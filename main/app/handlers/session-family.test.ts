@@ -289,6 +289,15 @@ describe('starting sessions', () => {
     expect((await t.call('session:diagnostics', 'term', agent('boss'))).text).not.toContain(key);
   });
 
+  it('reports a running plain terminal as typed into with nothing, not as never started', async () => {
+    const t = rig();
+    t.add({ id: 'term', kind: 'terminal' });
+    await t.fromWindow('session:start', { id: 'term' });
+    const report = (await t.fromWindow('session:diagnostics', 'term')).text as string;
+    expect(report).toMatch(/^command ORV typed:\n {2}\ntyped into: /m);
+    expect(report).toContain('PTY:             running');
+  });
+
   it('trusts a worktree the app made for Claude at each start, writing it once', () => {
     const t = rig();
     const worktree = join(mkdtempSync(join(tmpdir(), 'orv-wt-')), 'amber');

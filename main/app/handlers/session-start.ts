@@ -150,7 +150,8 @@ export function createStartHandlers(options: SessionFamilyOptions) {
         cwd: live?.cwd ?? project?.path ?? '(unknown)',
         flags: projectFlagsForKind(project, kind),
         agent: isAgentKind(kind) ? AgentRegistry[kind].label : 'terminal (no agent)',
-        command: live?.command || lastPlanned.get(id) || session.launch?.command || '(this session has not been started yet)',
+        // A running plain shell had nothing typed into it: its empty command is the answer, not a fallback.
+        command: live ? live.command : lastPlanned.get(id) || session.launch?.command || '(this session has not been started yet)',
         shell: live?.shell ?? userShell(process.env, platform),
         alive: sessions.has(id),
         settingsFile: live?.settingsFile ?? null,
