@@ -191,6 +191,39 @@ describe('project tree rows', () => {
     expect(rowEl('w1')).toBeNull();
   });
 
+  it('tells once per device, after the count holds still for 2 s, that the app moved quiet worktrees, and Show opens the shelf', () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.clear();
+      const notice = () => document.querySelector('.orv-shelf-notice')?.textContent ?? null;
+      const projects = [{ id: 'P', name: 'web', parentId: null, order: 0 }, ...['w1', 'w2', 'w3'].map((id, i) => ({ id, name: id, parentId: null, order: i + 1, worktreeOf: 'P', branch: id }))];
+      const withShelf = (shelf: Record<string, { kind: 'by-you' | 'merged' | 'idle'; since: number }>) => ({
+        state: { folders: [], projects, sessions: [], collapsedIds: [], running: {}, shelf },
+        shelfBase: { shelf, pinned: new Set<string>(), gone: new Set<string>(), freed: new Set<string>() },
+      });
+      const props = tree(withShelf({ w1: { kind: 'by-you', since: 1 } }));
+      act(() => void vi.advanceTimersByTime(5000));
+      expect(notice()).toBeNull();
+      page.renderNow(<ProjectTree {...props} {...withShelf({ w1: { kind: 'by-you', since: 1 }, w2: { kind: 'merged', since: 1 } })} />);
+      act(() => void vi.advanceTimersByTime(1500));
+      page.renderNow(<ProjectTree {...props} {...withShelf({ w1: { kind: 'by-you', since: 1 }, w2: { kind: 'merged', since: 1 }, w3: { kind: 'idle', since: 1 } })} />);
+      act(() => void vi.advanceTimersByTime(1500));
+      expect(notice()).toBeNull();
+      act(() => void vi.advanceTimersByTime(500));
+      expect(notice()).toContain('Moved 2 quiet worktrees to the Shelf.');
+      expect(rowEl('w2')).toBeNull();
+      act(() => [...document.querySelectorAll('.orv-shelf-notice button')].find((b) => b.textContent === 'Show')!.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+      expect(notice()).toBeNull();
+      expect(rowEl('w2')?.getAttribute('data-kind')).toBe('shelved');
+      page.unmount();
+      tree(withShelf({ w2: { kind: 'merged', since: 1 }, w3: { kind: 'idle', since: 1 } }));
+      act(() => void vi.advanceTimersByTime(5000));
+      expect(notice()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('hands the focus to the row that took the place of a focused row that went, and back to a renamed row', () => {
     const props = tree({ onRenameSession: vi.fn() });
     act(() => rowEl('s1').focus());

@@ -2,7 +2,7 @@
 // the marks and hover actions of a shelved row, the shelf items of worktree
 // menus, the shelved row's own menu, and the notice that quiet worktrees moved.
 import { X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { shelfNoticeText, shelfReason, type ShelfView } from './shelf-words';
 
@@ -122,41 +122,50 @@ export function shelfFactsOf(
   return { ...base, busy, running: counts, now };
 }
 
-const NOTICE_KEY = 'orv.shelfNoticeSeen';
+const ANNOUNCED_KEY = 'orv.shelf.announced';
+const ANNOUNCE_AFTER_MS = 2000;
 
-/** Worktrees the core moved to the shelf (not by hand) that this page has not told the person about yet. */
-export function unseenShelved(shelf: Readonly<Record<string, ShelfView>>, seen: ReadonlySet<string>): string[] {
-  return Object.entries(shelf).filter(([id, v]) => v.kind !== 'by-you' && !seen.has(id)).map(([id]) => id);
+/** Shelf entries the app moved itself: the person's own shelving is no news to them. */
+export function movedShelfCount(shelf: Readonly<Record<string, ShelfView>>): number {
+  return Object.values(shelf).filter((v) => v.kind !== 'by-you').length;
 }
 
-function readSeenShelved(): Set<string> {
+function readAnnounced(): boolean {
   try {
-    const raw = JSON.parse(localStorage.getItem(NOTICE_KEY) ?? '[]') as unknown;
-    return new Set(Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : []);
+    return localStorage.getItem(ANNOUNCED_KEY) === '1';
   } catch {
-    return new Set();
+    return false;
   }
 }
 
-function saveSeenShelved(shelf: Readonly<Record<string, ShelfView>>): void {
+function saveAnnounced(): void {
   try {
-    localStorage.setItem(NOTICE_KEY, JSON.stringify(Object.keys(shelf).slice(0, 500)));
+    localStorage.setItem(ANNOUNCED_KEY, '1');
   } catch {
-    // Private windows keep no notes: the notice may come again.
+    // Private windows keep no notes: the page's own flag still holds for its life.
   }
 }
 
-/** The notice line for worktrees moved to the shelf since the person last looked; "Show" opens their shelves. */
+/** The one notice per device that the app moved quiet worktrees to the shelf, once the count has held still for 2 s; "Show" opens every shelf. */
 export function useShelfNotice(base: ShelfBase | null | undefined, projects: readonly { id: string; worktreeOf?: string }[], openShelves: (parents: string[]) => void) {
-  const [seen, setSeen] = useState(readSeenShelved);
-  const unseen = base ? unseenShelved(base.shelf, seen) : [];
-  if (!base || !unseen.length) return null;
-  const settle = (show: boolean) => {
-    saveSeenShelved(base.shelf);
-    setSeen(new Set(Object.keys(base.shelf)));
-    if (show) openShelves(projects.filter((p) => p.worktreeOf && base.shelf[p.id]).map((p) => p.worktreeOf!));
+  const announced = useRef(readAnnounced());
+  const [shown, setShown] = useState<number | null>(null);
+  const moved = base ? movedShelfCount(base.shelf) : 0;
+  useEffect(() => {
+    if (announced.current || moved <= 0) return;
+    const timer = setTimeout(() => {
+      announced.current = true;
+      saveAnnounced();
+      setShown(moved);
+    }, ANNOUNCE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [moved]);
+  if (shown === null) return null;
+  const show = () => {
+    setShown(null);
+    if (base) openShelves(projects.filter((p) => p.worktreeOf && base.shelf[p.id]).map((p) => p.worktreeOf!));
   };
-  return <ShelfNotice count={unseen.length} onShow={() => settle(true)} onDismiss={() => settle(false)} />;
+  return <ShelfNotice count={shown} onShow={show} onDismiss={() => setShown(null)} />;
 }
 
 /** A shelved row's marks, hover actions and menu. */
