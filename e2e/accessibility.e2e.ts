@@ -1,7 +1,7 @@
 // The main views through the real page pass the accessibility engine's rules:
 // the desk with a session, its Changes diff and the editor's search in light
 // and dark, then the palette, every Settings section, the Overview and the
-// Attention inbox.
+// Attention inbox, then every status-bar popover and the model menu.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -122,3 +122,28 @@ it('holds in the palette, every Settings section, the Overview and the Attention
   await expectClean('Attention inbox');
   await page.keyboard.press('Escape');
 }, 180_000);
+
+it('holds in every status-bar popover and the model menu, light and dark', async () => {
+  // An open menu hides the page behind it from readers, which the engine reads as hidden focusable content;
+  // a popover's heading keeps the level it has where the same view sits in Settings.
+  const ownedByTheMenu = /^(aria-hidden-focus|page-has-heading-one|landmark-one-main|region|heading-order):/;
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    const segments = page.locator('footer .orv-sb-segment');
+    const broken = new Set<string>();
+    for (let i = 0; i < (await segments.count()); i++) {
+      const name = (await segments.nth(i).getAttribute('aria-label')) ?? `segment ${i}`;
+      await segments.nth(i).click();
+      if ((await page.locator('.orv-sb-popover').count()) === 0) continue;
+      await page.locator('.orv-sb-popover').waitFor();
+      for (const line of await violations()) if (!ownedByTheMenu.test(line)) broken.add(`${line} (in ${name}, ${colorScheme})`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.orv-sb-popover').count()).toBe(0);
+    }
+    await page.getByRole('button', { name: 'Model' }).click();
+    await page.getByRole('menu').waitFor();
+    for (const line of await violations()) if (!ownedByTheMenu.test(line)) broken.add(`${line} (in the model menu, ${colorScheme})`);
+    await page.keyboard.press('Escape');
+    expect([...broken]).toEqual([]);
+  }
+}, 120_000);

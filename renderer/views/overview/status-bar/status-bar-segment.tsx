@@ -105,6 +105,7 @@ export function StatusBarSegment({ id, icon, label, children, popover, popoverCl
         collisionPadding={8}
         {...{ [EXEMPT_MARK]: '' }}
         className={cn('orv-sb-popover', popoverClassName)}
+        aria-label={label}
         onOpenAutoFocus={(e) => {
           e.preventDefault();
           (e.currentTarget as HTMLElement | null)?.focus();
