@@ -1,7 +1,8 @@
 // The main views through the real page pass the accessibility engine's rules:
 // the desk with a session, its Changes diff and the editor's search in light
 // and dark, then the palette, every Settings section, the Overview and the
-// Attention inbox, then every status-bar popover and the model menu.
+// Attention inbox, the saved prompts and runbooks, then every status-bar
+// popover, the model menu and the Fleet.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -121,11 +122,19 @@ it('holds in the palette, every Settings section, the Overview and the Attention
   await page.getByRole('dialog').filter({ hasText: 'Attention inbox' }).waitFor();
   await expectClean('Attention inbox');
   await page.keyboard.press('Escape');
+
+  for (const [button, title] of [['Send a saved prompt', 'Prompts'], ['Run a runbook', 'Runbooks']] as const) {
+    await page.getByTestId('header-bar').getByRole('button', { name: button }).click();
+    await page.getByRole('dialog', { name: title }).getByRole('listitem').first().waitFor();
+    await expectClean(title);
+    await page.keyboard.press('Escape');
+  }
 }, 180_000);
 
-it('holds in every status-bar popover and the model menu, light and dark', async () => {
+it('holds in every status-bar popover, the model menu and the Fleet, light and dark', async () => {
   // An open menu hides the page behind it from readers, which the engine reads as hidden focusable content;
-  // a popover's heading keeps the level it has where the same view sits in Settings.
+  // a popover's heading keeps the level it has where the same view sits in Settings, and the Fleet's
+  // group headings the level they have in the Overview.
   const ownedByTheMenu = /^(aria-hidden-focus|page-has-heading-one|landmark-one-main|region|heading-order):/;
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
@@ -143,6 +152,10 @@ it('holds in every status-bar popover and the model menu, light and dark', async
     await page.getByRole('button', { name: 'Model' }).click();
     await page.getByRole('menu').waitFor();
     for (const line of await violations()) if (!ownedByTheMenu.test(line)) broken.add(`${line} (in the model menu, ${colorScheme})`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('header-bar').getByRole('button', { name: /^Fleet/ }).click();
+    await page.getByRole('dialog', { name: 'Fleet' }).locator('.orv-verdict-chip').first().waitFor();
+    for (const line of await violations()) if (!ownedByTheMenu.test(line)) broken.add(`${line} (in the Fleet, ${colorScheme})`);
     await page.keyboard.press('Escape');
     expect([...broken]).toEqual([]);
   }
