@@ -138,19 +138,31 @@ describe('a state file edited by hand', () => {
   }, 90_000);
 });
 
+/** A home with one project whose sessions the session host keeps across a quit. */
+function keptShellsHome(): ReturnType<typeof withState> {
+  const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
+  const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
+  state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
+  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+  return folders;
+}
+
+/** Makes a shell session in that project and starts it; answers its id once it has started. */
+async function startShellIn(bridge: Awaited<ReturnType<typeof openBridge>>): Promise<string> {
+  const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
+  const id = created.id as string;
+  await bridge.call('session:start', { id, cols: 80, rows: 24 });
+  await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === id), 'session:started');
+  return id;
+}
+
 describe('quitting with sessions in the session host', () => {
   it('a terminate signal flushes the state, exits 143 and leaves host sessions for the next start', async () => {
-    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
-    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
-    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
-    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const folders = keptShellsHome();
     const env = { SHELL: '/bin/bash' };
     const core = await startCore({ ...folders, env });
     const bridge = await openBridge(core);
-    const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
-    const id = created.id as string;
-    await bridge.call('session:start', { id, cols: 80, rows: 24 });
-    await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === id), 'session:started');
+    const id = await startShellIn(bridge);
     const hosts = await until(() => hostPids(folders.userData).length > 0 && hostPids(folders.userData), 'the session host');
     bridge.close();
 
@@ -238,17 +250,11 @@ describe('quitting with sessions in the session host', () => {
   }, 90_000);
 
   it('a start held back for a host that has not answered reports no leftovers: what that host runs is the session itself', async () => {
-    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
-    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
-    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
-    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const folders = keptShellsHome();
     const env = { SHELL: '/bin/bash' };
     const core = await startCore({ ...folders, env });
     const bridge = await openBridge(core);
-    const created = await bridge.call('session:create', { projectId: 'p', kind: 'terminal', title: 'Shell' });
-    const id = created.id as string;
-    await bridge.call('session:start', { id, cols: 80, rows: 24 });
-    await until(() => bridge.events.find((e) => e.event === 'session:started' && e.payload.id === id), 'session:started');
+    const id = await startShellIn(bridge);
     bridge.close();
     expect(await core.stop()).toBe(143);
     const hosts = hostPids(folders.userData);
@@ -270,10 +276,7 @@ describe('quitting with sessions in the session host', () => {
   }, 120_000);
 
   it('a session run in the app after its host was ended ends with the core, though a new host started beside it', async () => {
-    const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });
-    const state = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
-    state.projects = [{ id: 'p', name: 'Project', path: folders.project, parentId: null, order: 0 }];
-    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
+    const folders = keptShellsHome();
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
     const bridge = await openBridge(core);
     await core.waitForOutput('[boot] started', BOOT_MS);
