@@ -107,4 +107,32 @@ describe('a view first opened while the core is away', () => {
     await page.getByTestId('phone-header').waitFor(POLL);
     expect(await phoneFailed.count()).toBe(0);
   }, 120_000);
+
+  it('shows the map failed in its own dialog, not the reload card, and draws it once the core is back', async () => {
+    const folders = agentHome({ withProject: true });
+    hostDirs.push(folders.hostDir);
+    const first = await startFixtureCore(folders);
+    const { page } = await openPage(first.pageUrl);
+    // The map's code fails while the page warms its views, as it would had the link dropped then.
+    const mapChunk = /\/assets\/map-view-[^/]*\.js$/;
+    await page.route(mapChunk, (route) => route.abort());
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.keyboard.press('Control+k');
+    await page.getByRole('dialog').waitFor(POLL);
+    await page.keyboard.press('Escape');
+    await first.stop();
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), POLL).toBe('reconnecting');
+    await page.unroute(mapChunk);
+
+    await page.keyboard.press('Control+k');
+    await page.keyboard.type('Orchestration map');
+    await page.getByRole('option', { name: /^Orchestration map/ }).first().click();
+    await page.getByText('Orchestration map did not load. Reload the app.').waitFor(POLL);
+    expect(await page.locator('.orv-app').count()).toBe(1);
+
+    await startFixtureCore(folders);
+    await page.locator('.orv-map-title').waitFor(POLL);
+    expect(await page.getByText('Orchestration map did not load. Reload the app.').count()).toBe(0);
+  }, 120_000);
 });

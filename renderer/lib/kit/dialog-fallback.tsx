@@ -21,7 +21,8 @@ export type DialogFrame =
   | 'conversationSearch'
   | 'subagent'
   | 'palette'
-  | 'sendNotes';
+  | 'sendNotes'
+  | 'orchMap';
 
 /** Desktop size classes; the stylesheet gives each its caps. */
 export const DIALOG_FRAME: Record<DialogFrame, string> = {
@@ -41,6 +42,7 @@ export const DIALOG_FRAME: Record<DialogFrame, string> = {
   subagent: 'orv-frame-column orv-frame-subagent',
   palette: 'orv-palette',
   sendNotes: 'orv-send-dialog',
+  orchMap: 'orv-frame-column orv-frame-orch-map',
 };
 
 export const DIALOG_TEXT = {
@@ -56,6 +58,8 @@ export interface DialogFrameSpec {
   full?: boolean;
   quietTitle?: boolean;
   rows?: number;
+  /** For a dialog whose open state lives in a store: closing the frame closes it there too, so it can open again. */
+  onClose?: () => void;
 }
 
 /** Placeholder rows, marked for tests and styles. */
@@ -76,7 +80,14 @@ export function dialogFallback(spec: DialogFrameSpec) {
     const shown = useAfterDelay();
     if (!shown && !error) return null;
     return (
-      <Credenza open={open} onOpenChange={setOpen} noSwipe>
+      <Credenza
+        open={open}
+        onOpenChange={(next) => {
+          setOpen(next);
+          if (!next) spec.onClose?.();
+        }}
+        noSwipe
+      >
         <CredenzaContent className={DIALOG_FRAME[spec.frame]} full={spec.full}{...(spec.description ? {} : { 'aria-describedby': undefined })}>
           {spec.quietTitle ? (
             <CredenzaTitle className="orv-sr-only">{spec.title}</CredenzaTitle>

@@ -2,9 +2,11 @@
 // closed; when open, the desktop map of the requested target (a job, or a
 // coordinator and its open jobs) among the page's coordinators; on a phone,
 // the sheet of tabs instead.
-import { lazy, Suspense, useMemo } from 'react';
+import { useMemo } from 'react';
+import { dialogFallback } from '../../lib/kit';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { useIsMobile } from '../../lib/phone';
-import { listCoordinators, mapTargetSession, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
+import { closeOrchMap, listCoordinators, mapTargetSession, resolveMapTarget, useOrchMapOpen, type MapJobLike, type MapSessionLike } from './map-open';
 
 export interface OrchMapOverlayProps {
   jobs: readonly unknown[] | undefined;
@@ -19,9 +21,11 @@ const jobLike = (value: unknown): MapJobLike | null => {
   return j && typeof j.id === 'string' ? { id: j.id, title: typeof j.title === 'string' ? j.title : undefined, coordinator: typeof j.coordinator === 'string' ? j.coordinator : undefined, state: typeof j.state === 'string' ? j.state : undefined } : null;
 };
 
-// The map and its graph layout load when a map is first opened.
-const OrchMapView = lazy(() => import('./map-view').then((m) => ({ default: m.OrchMapView })));
-const PhoneOrchMapView = lazy(() => import('./phone-map').then((m) => ({ default: m.PhoneOrchMapView })));
+// The map and its graph layout load when a map is first opened; a load that failed says so in the
+// map's place, and is tried again once the core is back.
+const mapFallback = dialogFallback({ frame: 'orchMap', title: 'Orchestration map', full: true, onClose: closeOrchMap });
+const OrchMapView = lazyView((failures) => firstOrAgain(failures, () => import('./map-view'), () => import('./map-view?again')).then((m) => m.OrchMapView), { fallback: mapFallback });
+const PhoneOrchMapView = lazyView((failures) => firstOrAgain(failures, () => import('./phone-map'), () => import('./phone-map?again')).then((m) => m.PhoneOrchMapView), { fallback: mapFallback });
 
 export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: OrchMapOverlayProps) {
   const open = useOrchMapOpen();
@@ -39,9 +43,5 @@ export function OrchMapOverlay({ jobs, sessions, running, titleOf, onJump }: Orc
   const phone = useIsMobile();
   if (!open.open) return null;
   const View = phone ? PhoneOrchMapView : OrchMapView;
-  return (
-    <Suspense fallback={null}>
-      <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} titleOf={titleOf} />
-    </Suspense>
-  );
+  return <View targets={targets} requested={resolved.target} focus={resolved.focus} requestedSession={open.session} onJump={onJump} titleOf={titleOf} />;
 }
