@@ -73,6 +73,37 @@ describe('a view whose code does not load', () => {
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await sentence.count()).toBe(1);
   });
+  it('says in the phone review dialog that it did not load, and loads it when opened again', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, env: { ...process.env, HOME: folders.home } });
+    git('init', '-q', '-b', 'main');
+    writeFileSync(join(folders.project, 'README.md'), 'web\n');
+    git('add', '.');
+    git('-c', 'user.name=t', '-c', 'user.email=t@example.com', 'commit', '-qm', 'first');
+    writeFileSync(join(folders.project, 'README.md'), 'web, changed\n');
+    const reviewChunk = /\/assets\/diff-review-dialog-[^/]*\.js$/;
+    const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
+      beforeReload: (p) => void p.route(reviewChunk, (route) => route.abort()),
+    });
+    await page.setViewportSize({ width: 420, height: 860 });
+    // The projects drawer stays open under the dialog.
+    await page.getByRole('button', { name: 'Open projects' }).click();
+    const openReview = async () => {
+      await page.getByTestId('phone-drawer').locator('[data-row-id="P"]').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Git' }).click();
+      await page.getByRole('menuitem', { name: /^Review changes/ }).click();
+    };
+    await openReview();
+    const failed = page.getByText('Review changes did not load. Reload the app.');
+    await failed.waitFor(POLL);
+    expect(await page.locator('.orv-app').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await failed.waitFor({ state: 'hidden', ...POLL });
+    await page.unroute(reviewChunk);
+    await openReview();
+    await page.getByTestId('changes-status').getByText(/1 file/).waitFor(POLL);
+  }, 60_000);
 });
 
 describe('a view first opened while the core is away', () => {

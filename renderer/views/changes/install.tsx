@@ -3,7 +3,8 @@
 // the settled notices that make open views read again.
 import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import type { ReviewTarget } from '../../lib/diff-review/diff-records';
-import { provideFileBadges } from '../../lib/kit';
+import { dialogFallback, provideFileBadges } from '../../lib/kit';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { useIsMobile } from '../../lib/phone';
 import { createStore, useStore } from '../../lib/store';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
@@ -12,7 +13,6 @@ import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { fileBadge, leftWorking, projectSettled } from '../editor/registry';
 
 const ChangesView = lazy(() => import('./changes-view').then((m) => ({ default: m.ChangesView })));
-const DiffReviewDialog = lazy(() => import('./diff-review-dialog').then((m) => ({ default: m.DiffReviewDialog })));
 const AllChangesView = lazy(() => import('./all-changes-view').then((m) => ({ default: m.AllChangesView })));
 
 interface ProjectFacts {
@@ -24,15 +24,17 @@ const facts = createStore<ProjectFacts>({ projects: [], branches: {} });
 /** The review shown as a dialog on the phone layout; the shell's review openers set it. */
 export const reviewSheet = createStore<ReviewTarget | null>(null);
 
+// A load that failed says so in the dialog's place rather than the page's reload card, and is tried again once the core is back.
+const DiffReviewDialog = lazyView(
+  (failures) => firstOrAgain(failures, () => import('./diff-review-dialog'), () => import('./diff-review-dialog?again')).then((m) => m.DiffReviewDialog),
+  { fallback: dialogFallback({ frame: 'diffReview', title: 'Review changes', full: true, quietTitle: true, onClose: () => reviewSheet.set(null) }) },
+);
+
 function ReviewSheet() {
   const target = useStore(reviewSheet);
   const isMobile = useIsMobile();
   if (!target) return null;
-  return (
-    <Suspense fallback={null}>
-      <DiffReviewDialog target={target} isMobile={isMobile} onClose={() => reviewSheet.set(null)} />
-    </Suspense>
-  );
+  return <DiffReviewDialog target={target} isMobile={isMobile} onClose={() => reviewSheet.set(null)} />;
 }
 
 function useTarget(projectId: string) {
