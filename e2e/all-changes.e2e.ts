@@ -102,7 +102,7 @@ describe('all changes', () => {
     expect(await toggle('big400.txt').getAttribute('aria-expanded')).toBe('false');
     await page.getByRole('button', { name: 'Expand all files' }).click();
     expect(await toggle('big401.txt').getAttribute('aria-expanded')).toBe('true');
-    await page.getByTitle('Close All changes', { exact: true }).click();
+    await page.locator('.orv-tab-strip [role="tab"]', { hasText: 'All changes' }).getByTitle('Close tab', { exact: true }).click();
     await expect.poll(() => page.getByTestId('all-changes-view').count()).toBe(0);
     await openAllChanges();
     await expect.poll(() => toggle('big401.txt').getAttribute('aria-expanded'), { timeout: 10_000 }).toBe('true');

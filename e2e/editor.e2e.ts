@@ -93,7 +93,7 @@ function leaveAsks(): Promise<boolean> {
 
 /** Closes the file's tab, discarding its edits, so a test never types into a tab one before it left behind. */
 async function closeFileTab(name: string): Promise<void> {
-  const close = page.getByRole('button', { name: `Close ${name}`, exact: true });
+  const close = page.locator('.orv-tab-strip [role="tab"]', { hasText: name }).locator('.orv-tab-close');
   while ((await close.count()) > 0) {
     await close.first().click();
     const ask = page.getByText('Save changes before closing?');
@@ -245,7 +245,9 @@ describe('file tabs', () => {
     await page.keyboard.type('unsaved ');
     // Leaving the page over unsaved edits makes the browser ask, so they are not lost unseen.
     await expect.poll(leaveAsks).toBe(true);
-    await page.getByTitle('Close notes.txt', { exact: true }).click();
+    // Its close mark says the file holds unsaved edits.
+    const notesChip = page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' });
+    await notesChip.getByTitle('Unsaved changes, close tab', { exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
     await page.getByRole('button', { name: 'Discard', exact: true }).click();
     await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);
@@ -269,7 +271,7 @@ describe('file tabs', () => {
     await focusEditor();
     await page.keyboard.press('Control+Home');
     await page.keyboard.type('kept ');
-    await page.getByTitle('Close notes.txt', { exact: true }).click();
+    await notesChip.getByTitle('Unsaved changes, close tab', { exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).count()).toBe(0);

@@ -317,7 +317,7 @@ describe('split workspace', () => {
     await page.locator('[data-row-id="s1"]').click();
     await page.locator('[data-row-id="s2"]').click();
     // A session tab shows its close mark while pointed at, and only then.
-    const close = page.getByTitle('Close alpha', { exact: true });
+    const close = page.locator('[data-tab-id="session:s1"]').getByTitle('Close tab', { exact: true });
     await expect.poll(() => close.isVisible()).toBe(false);
     await page.locator('[data-tab-id="session:s1"]').hover();
     await close.click();

@@ -157,6 +157,7 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
             title: path ? fileTabTip(path, dirty, preview) : label,
             status: path ? <FileTabMarks path={path} dirty={dirty} /> : undefined,
             preview,
+            dirty,
             onDoubleClick: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,
           };
         }}

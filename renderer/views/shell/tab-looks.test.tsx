@@ -40,6 +40,8 @@ describe('tab looks', () => {
   it('gives a file chip its path and unsaved state as its tip, and its type badge before the name', () => {
     expect(tabLookOf('file:/r/a.ts', facts()).title).toBe('/r/a.ts');
     expect(tabLookOf('file:/r/a.ts', facts({ unsaved: { '/r/a.ts': true } })).title).toBe('/r/a.ts\nUnsaved changes');
+    expect(tabLookOf('file:/r/a.ts', facts({ unsaved: { '/r/a.ts': true } })).dirty).toBe(true);
+    expect(tabLookOf('file:/r/a.ts', facts()).dirty).toBe(false);
     const clean = drawn('file:/r/a.ts', facts());
     expect(clean.querySelector('.orv-file-badge, .orv-file-icon')).not.toBeNull();
     expect(clean.querySelector('.orv-tab-dirty')).toBeNull();

@@ -35,6 +35,8 @@ export interface TabLook {
   title?: string;
   /** A preview tab: drawn in italics until it is kept. */
   preview?: boolean;
+  /** A file tab whose buffer holds unsaved edits: its close mark says so. */
+  dirty?: boolean;
   /** A double click: keeps a preview tab, or starts renaming a session. */
   onDoubleClick?: () => void;
   /** The session's title is being renamed in the chip itself. */
@@ -191,7 +193,7 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       {!editing && <span
         className="orv-tab-close"
         aria-hidden="true"
-        title={`Close ${look.label}`}
+        title={look.dirty ? 'Unsaved changes, close tab' : 'Close tab'}
         onPointerDown={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
