@@ -245,8 +245,14 @@ describe('file tabs', () => {
     await page.keyboard.type('unsaved ');
     // Leaving the page over unsaved edits makes the browser ask, so they are not lost unseen.
     await expect.poll(leaveAsks).toBe(true);
-    // Its close mark says the file holds unsaved edits.
+    // Its close mark says the file holds unsaved edits: a dot, the × only while the chip is pointed at.
     const notesChip = page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' });
+    await page.mouse.move(0, 0);
+    await expect.poll(() => notesChip.locator('.orv-tab-close .orv-tab-dirty').isVisible()).toBe(true);
+    expect(await notesChip.locator('.orv-tab-close-x').isVisible()).toBe(false);
+    await notesChip.hover();
+    await expect.poll(() => notesChip.locator('.orv-tab-close-x').isVisible()).toBe(true);
+    expect(await notesChip.locator('.orv-tab-close .orv-tab-dirty').isVisible()).toBe(false);
     await notesChip.getByTitle('Unsaved changes, close tab', { exact: true }).click();
     await page.getByText('Save changes before closing?').waitFor();
     await page.getByRole('button', { name: 'Discard', exact: true }).click();

@@ -155,7 +155,7 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
           return {
             label,
             title: path ? fileTabTip(path, dirty, preview) : label,
-            status: path ? <FileTabMarks path={path} dirty={dirty} /> : undefined,
+            status: path ? <FileTabMarks path={path} /> : undefined,
             preview,
             dirty,
             onDoubleClick: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,

@@ -1,16 +1,7 @@
-// What a file tab shows before its name, in either view's tab strip: the dot while its
-// buffer holds unsaved edits, then the file's type badge.
+// What a file tab shows before its name, in either view's tab strip: the file's type
+// badge. The unsaved dot lives in the chip's close mark.
 import { FileTypeBadge } from '../../lib/kit';
 
-export function UnsavedMark() {
-  return <span className="orv-tab-dirty" aria-label="Unsaved changes">●</span>;
-}
-
-export function FileTabMarks({ path, dirty }: { path: string; dirty: boolean }) {
-  return (
-    <>
-      {dirty && <UnsavedMark />}
-      <FileTypeBadge name={path} />
-    </>
-  );
+export function FileTabMarks({ path }: { path: string }) {
+  return <FileTypeBadge name={path} />;
 }

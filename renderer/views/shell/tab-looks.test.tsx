@@ -44,7 +44,5 @@ describe('tab looks', () => {
     expect(tabLookOf('file:/r/a.ts', facts()).dirty).toBe(false);
     const clean = drawn('file:/r/a.ts', facts());
     expect(clean.querySelector('.orv-file-badge, .orv-file-icon')).not.toBeNull();
-    expect(clean.querySelector('.orv-tab-dirty')).toBeNull();
-    expect(drawn('file:/r/a.ts', facts({ unsaved: { '/r/a.ts': true } })).querySelector('.orv-tab-dirty')).not.toBeNull();
   });
 });

@@ -81,7 +81,7 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
   }
   if (parsed?.kind === 'file') {
     const dirty = !!facts.unsaved[parsed.ref];
-    return { label: parsed.ref.split('/').pop() || parsed.ref, status: <FileTabMarks path={parsed.ref} dirty={dirty} />, title: fileTabTip(parsed.ref, dirty, false), dirty };
+    return { label: parsed.ref.split('/').pop() || parsed.ref, status: <FileTabMarks path={parsed.ref} />, title: fileTabTip(parsed.ref, dirty, false), dirty };
   }
   return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
 }

@@ -200,7 +200,8 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
           onClose();
         }}
       >
-        <X size={12} />
+        {look.dirty && <span className="orv-tab-dirty" aria-label="Unsaved changes">●</span>}
+        <X size={12} className="orv-tab-close-x" />
       </span>}
     </div>
   );
