@@ -13,6 +13,18 @@ afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
+/** A home whose project is a repository with one commit of its README. */
+function committedProject(): ReturnType<typeof agentHome> {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, env: { ...process.env, HOME: folders.home } });
+  git('init', '-q', '-b', 'main');
+  writeFileSync(join(folders.project, 'README.md'), 'web\n');
+  git('add', '.');
+  git('-c', 'user.name=t', '-c', 'user.email=t@example.com', 'commit', '-qm', 'first');
+  return folders;
+}
+
 describe('a view whose code does not load', () => {
   it.each([
     { chunk: 'palette-opening', open: 'the palette', keepsDesk: true },
@@ -50,13 +62,7 @@ describe('a view whose code does not load', () => {
   });
 
   it('says once, in the new worktree dialog, that the worktree steps did not load', async () => {
-    const folders = agentHome();
-    hostDirs.push(folders.hostDir);
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, env: { ...process.env, HOME: folders.home } });
-    git('init', '-q', '-b', 'main');
-    writeFileSync(join(folders.project, 'README.md'), 'web\n');
-    git('add', '.');
-    git('-c', 'user.name=t', '-c', 'user.email=t@example.com', 'commit', '-qm', 'first');
+    const folders = committedProject();
     const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
       beforeReload: (p) => void p.route(/\/assets\/worktree-flows-[^/]*\.js$/, (route) => route.abort()),
     });
@@ -74,13 +80,7 @@ describe('a view whose code does not load', () => {
     expect(await sentence.count()).toBe(1);
   });
   it('says in the phone review dialog that it did not load, and loads it when opened again', async () => {
-    const folders = agentHome();
-    hostDirs.push(folders.hostDir);
-    const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, env: { ...process.env, HOME: folders.home } });
-    git('init', '-q', '-b', 'main');
-    writeFileSync(join(folders.project, 'README.md'), 'web\n');
-    git('add', '.');
-    git('-c', 'user.name=t', '-c', 'user.email=t@example.com', 'commit', '-qm', 'first');
+    const folders = committedProject();
     writeFileSync(join(folders.project, 'README.md'), 'web, changed\n');
     const reviewChunk = /\/assets\/diff-review-dialog-[^/]*\.js$/;
     const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
