@@ -2,7 +2,7 @@
 // to run, each a request to one channel of the method table.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { accepted, isObject, isRefusal, list, show, str, terminalSafe, Refused } from './output';
+import { accepted, isObject, isRefusal, list, show, str, terminalSafe, texts, Refused } from './output';
 import { guideNames, readGuide } from './guides';
 import { workerStatusWord } from '../common/worker-liveness';
 import { automationCommands } from './automation-commands';
@@ -60,11 +60,8 @@ async function screenLines(ctx: CommandContext, id: string, keep: number): Promi
   return lines.slice(-keep);
 }
 
-// Grants are names, not records: read through `list` they always counted none.
-const grantsOf = (p: Record<string, unknown>) => (Array.isArray(p.granted) ? p.granted.filter((g): g is string => typeof g === 'string') : []);
-
 const pluginLine = (p: Record<string, unknown>) =>
-  `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${grantsOf(p).length ? grantsOf(p).join(', ') : 'only draw its panel'}` : ''}`;
+  `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${texts(p.granted).join(', ') || 'only draw its panel'}` : ''}`;
 
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
 

@@ -67,5 +67,7 @@ export function show(printer: Printer, result: unknown, lines?: (value: Record<s
 }
 
 export const list = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isObject) : []);
+/** The strings of an answer's list of names; anything else in it is left out. */
+export const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : []);
 export const str = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 export { isObject };

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
 import { call, deliveryWords, fileText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
-import { accepted, isObject, list, str, Refused } from './output';
+import { accepted, isObject, list, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
 
@@ -23,7 +23,6 @@ function workerChoice(args: Args): Record<string, unknown> {
 const field = (v: Record<string, unknown>, name: string) => (isObject(v[name]) ? (v[name] as Record<string, unknown>) : {});
 /** A record's id, whether the answer names it or carries the record. */
 const idOf = (value: unknown) => (isObject(value) ? str(value.id) : str(value));
-const texts = (value: unknown) => (Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : []);
 const short = (id: unknown) => str(id).slice(0, 8);
 const warned = (v: Record<string, unknown>) => texts(v.warnings);
 
