@@ -2,10 +2,9 @@
 // project folder. The app shell owns the tree and hands in what the person
 // can do; this view only draws it, and opens files dragged from the tree
 // where they are dropped.
-import { FileTabMarks } from './unsaved-mark';
 import { FolderSearch } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { ContextMenuItem, ContextMenuSeparator, EmptyState } from '../../lib/kit';
+import { ContextMenuItem, ContextMenuSeparator, EmptyState, FileTypeBadge } from '../../lib/kit';
 import { fileRef } from '../../lib/tab-ids';
 import { decodeDrag, FILE_DRAG_MIME } from '../../lib/file-drag';
 import { SplitShell } from '../workspace/split-shell';
@@ -155,7 +154,7 @@ function EditorPane({ pane, focused, tabHint, labelOf, view }: { pane: PaneNode;
           return {
             label,
             title: path ? fileTabTip(path, dirty, preview) : label,
-            status: path ? <FileTabMarks path={path} /> : undefined,
+            status: path ? <FileTypeBadge name={path} /> : undefined,
             preview,
             dirty,
             onDoubleClick: path && view.onPinTab ? () => view.onPinTab!(tab) : undefined,

@@ -4,11 +4,10 @@ import type { ProjectRecord, SessionRecord } from '../../../common/records/state
 import { sessionTitle } from '../../../common/session-title';
 import { agentMeta, faceAgent } from '../../../common/agent-catalogue';
 import { nodeColorCss } from '../../lib/view-text';
-import { DangerMark } from '../../lib/kit';
+import { DangerMark, FileTypeBadge } from '../../lib/kit';
 import { fileTabTip } from '../editor/file-tab-tips';
 import { browserSessionRef, browserTabLabel, parseTab, sessionRef } from '../../lib/tab-ids';
 import { tabLabel } from '../editor/registry';
-import { FileTabMarks } from '../editor/unsaved-mark';
 import { pluginTabLabel } from '../plugins/background-plan';
 import { deepseekBadges } from '../terminal/deepseek-mark';
 import { StatusDot } from '../tree/status-dot';
@@ -81,7 +80,7 @@ export function tabLookOf(tab: string, facts: TabLookFacts): TabLook {
   }
   if (parsed?.kind === 'file') {
     const dirty = !!facts.unsaved[parsed.ref];
-    return { label: parsed.ref.split('/').pop() || parsed.ref, status: <FileTabMarks path={parsed.ref} />, title: fileTabTip(parsed.ref, dirty, false), dirty };
+    return { label: parsed.ref.split('/').pop() || parsed.ref, status: <FileTypeBadge name={parsed.ref} />, title: fileTabTip(parsed.ref, dirty, false), dirty };
   }
   return { label: parsed ? parsed.ref.split('/').pop() || parsed.ref : tab };
 }
