@@ -1,5 +1,9 @@
 // Prompt marks from real parsing (a headless widget fed the escapes a shell
 // sends), the jump rule and the text of a range of buffer lines.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as pty from '@lydell/node-pty';
 import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
 import type { XtermTerminal } from '../../lib/xterm-adapter';
@@ -88,6 +92,54 @@ describe('shell marks', () => {
     expect(marks.prompts()).toEqual(before);
     expect(marks.source).toBe('edges');
   });
+});
+
+describe('a real shell in a real terminal', () => {
+  // Both shells print their own mark after output with no final newline, before paste mode comes back on.
+  it.each([
+    ['zsh', ['-f', '-i']],
+    ['fish', ['-i']],
+  ])('%s: the copied output is the command\'s own, with or without a final newline', async (shell, args) => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-shell-marks-'));
+    const { term, write } = widget(10);
+    const child = pty.spawn(shell, args, {
+      cols: 20, rows: 10, cwd: home,
+      env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), PATH: '/usr/bin:/bin', TERM: 'xterm-256color', PS1: '$ ' },
+    });
+    let raw = '';
+    let parsed = Promise.resolve();
+    child.onData((data) => {
+      raw += data;
+      parsed = parsed.then(() => write(data));
+    });
+    const prompts = () => raw.split(PASTE_ON).length - 1;
+    const untilPrompt = async (count: number) => {
+      const end = Date.now() + 20_000;
+      while (prompts() < count) {
+        if (Date.now() > end) throw new Error(`no prompt from ${shell}: ${JSON.stringify(raw.slice(-300))}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      await parsed;
+    };
+    const copyAfter = async (line: string) => {
+      const count = prompts();
+      child.write(`${line}\r`);
+      await untilPrompt(count + 1);
+      const copied: string[] = [];
+      runMarkAction(term, true, 'copy-last-output', (t) => copied.push(t));
+      return copied[0];
+    };
+    try {
+      await untilPrompt(1);
+      expect(await copyAfter('printf abc')).toBe('abc');
+      expect(await copyAfter("printf 'one\\ntwo\\n'")).toBe('one\ntwo');
+      expect(await copyAfter('printf 0123456789012345678901')).toBe('0123456789012345678901');
+    } finally {
+      child.kill();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 40_000);
 });
 
 describe('bufferText', () => {

@@ -146,10 +146,10 @@ export class ShellMarks {
     this.adopt(command);
   }
 
-  private finish(x: number): void {
+  private finish(x: number, lineOffset = 0): void {
     const open = this.open;
     if (!open?.out) return;
-    open.end = this.mark() ?? undefined;
+    open.end = this.mark(lineOffset) ?? undefined;
     open.endX = x;
     this.open = null;
   }
@@ -162,9 +162,35 @@ export class ShellMarks {
       this.phase = 'running';
       return;
     }
-    if (this.phase === 'running') this.finish(0);
+    if (this.phase === 'running') {
+      const markX = this.missingNewlineMark();
+      if (markX === null) this.finish(0);
+      else this.finish(markX, -1);
+    }
     this.recordPrompt();
     this.phase = 'prompt';
+  }
+
+  /**
+   * zsh and fish, before their prompt, mark output that lacked a final newline with one
+   * inverse or dim character padded with spaces to the margin. Only paste edges are seen, so
+   * that mark would be copied as output: answers its column on the line above the cursor.
+   */
+  private missingNewlineMark(): number | null {
+    const buffer = this.buffer();
+    const y = buffer.baseY + buffer.cursorY - 1;
+    const outLine = this.open?.out?.line;
+    if (outLine === undefined || y < outLine) return null;
+    const line = buffer.getLine(y);
+    if (!line) return null;
+    const padding = (cell: ReturnType<typeof line.getCell>) => !!cell && cell.getChars() === ' ' && !cell.isInverse() && cell.isBgDefault();
+    let x = line.length - 1;
+    // Padding is plain written spaces; a line's untouched cells have no characters at all.
+    while (x > 0 && padding(line.getCell(x))) x--;
+    if (x === line.length - 1) return null;
+    const cell = line.getCell(x);
+    if (!cell || cell.getWidth() !== 1 || !(cell.isInverse() || cell.isDim())) return null;
+    return x;
   }
 
   prompts(): number[] {
