@@ -381,6 +381,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       merged: () => mergeMarks.snapshot(),
       shelf: (worktreeBranches) => shelf.views(worktreeBranches),
       toolchain: repo.toolchain,
+      viewerAttached: (id, seq, epoch) => sessionsStage.hostWiring.viewerAttached(id, seq, epoch),
       scheduleState: () => automated.appState(),
       rewriteGuardPolicies: () => guardSettingsChanged.fire(),
       onSettingsChanged: (patch, viewerId) =>

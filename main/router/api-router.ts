@@ -90,6 +90,8 @@ export interface ApiRouterOptions {
   merged?: SnapshotSources['merged'];
   scheduleState?: SnapshotSources['scheduleState'];
   shelf?: SnapshotSources['shelf'];
+  /** Told where a viewer's terminal took over a session's stream, so the session host stops answering its queries from there. */
+  viewerAttached?(id: string, seq: number, epoch: number): void;
   /** The git toolchain watch; without one git is never blocked. */
   toolchain?: { current(): ToolchainBlock; recheck(): Promise<ToolchainBlock> };
 }
@@ -136,10 +138,14 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
     // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
     if (text === true) return screenRows(options.sessions, id, lines);
-    const answer = options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>;
+    const answer = Promise.resolve(options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>).then((reply) => {
+      // The viewer's terminal answers queries after this point: two answers would reach the program.
+      if (reply && !reply.unread && typeof reply.seq === 'number' && typeof reply.epoch === 'number') options.viewerAttached?.(id, reply.seq, reply.epoch);
+      return reply;
+    });
     if (!context) return answer;
     // Output held back for the window is older than the answer: it goes first, or the page would write it twice.
-    return Promise.resolve(answer).then((reply) => {
+    return answer.then((reply) => {
       core.host.output.attached(viewerOf(context));
       return reply;
     });
