@@ -149,6 +149,28 @@ describe('ProcessSweep', () => {
     }
   });
 
+  it.skipIf(process.platform !== 'linux')('leaves out a program that ended and that its parent has not collected', async () => {
+    // The background subshell exits at once; the shell then becomes a sleep, which never collects it.
+    const parent = spawn('sh', ['-c', 'sleep 30 & (exit 0) & exec sleep 30'], { stdio: 'ignore', detached: true });
+    try {
+      const sweep = new ProcessSweep({
+        platform: 'linux', sessions: () => [{ id: 'a', pid: parent.pid! }], appMetrics: () => [], ownPid: process.pid,
+        hostMemory: async () => HOST, portsOf: () => [],
+      });
+      const names = async () => (await sweep.snapshot()).sessions[0]?.tree.map((p) => p.name).sort().join(' ');
+      const end = Date.now() + 10_000;
+      let seen = await names();
+      while (seen !== 'sleep sleep' && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        seen = await names();
+      }
+      expect(seen).toBe('sleep sleep');
+      expect((await sweep.snapshot()).totalProcesses).toBe(2);
+    } finally {
+      process.kill(-parent.pid!, 'SIGKILL');
+    }
+  });
+
   it('runs the real table command', async () => {
     const command = processTableCommand('linux')!;
     const rows = parseProcessTable(command.format, (await runProcessTable(command, 5000)) ?? '');

@@ -2,6 +2,7 @@
 // process tree with memory, processor use and a short history per process,
 // the app's own processes, the biggest other programs and the machine's
 // memory. Concurrent asks share one sweep; a failure answers the empty snapshot.
+import { readFileSync } from 'node:fs';
 import { errorText } from '../../common/error-text';
 import { createLogger, type Logger } from '../../common-node/log';
 import { isPidNumber } from '../../common-node/process-alive';
@@ -53,6 +54,8 @@ export interface ProcessSweepDeps {
   hostMemory(): Promise<HostMemory>;
   footprints?(pids: number[]): Promise<FootprintReading | null>;
   portsOf(pid: number): number[];
+  /** Whether a process has ended and waits for its parent to collect it; asked only of session processes holding no memory. */
+  ended?(pid: number): boolean;
   run?: (command: TableCommand, timeoutMs: number) => Promise<string | null>;
   clock?: () => number;
   log?: Logger;
@@ -71,6 +74,17 @@ export function emptyMemorySnapshot(platform: NodeJS.Platform, at: number, metri
     host: { total: 0, available: null, swapUsed: null, swapTotal: null, pressure: 'ok' },
     sessions: [], projects: [], totalBytes: 0, totalProcesses: 0, app: { total: 0, main: 0, renderers: 0, other: 0 },
   };
+}
+
+/** Linux: a process whose state in /proc is Z (a zombie) has ended; elsewhere none is known to have. */
+export function endedUncollected(pid: number, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform !== 'linux') return false;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 1).trim().startsWith('Z');
+  } catch {
+    return false;
+  }
 }
 
 /** A path's last part (the whole command when that part is empty); other commands as they are. */
@@ -166,6 +180,7 @@ export class ProcessSweep {
     const memoryOf = (row: ProcessTableRow) => (useFootprint ? footprints!.footprints[row.pid] ?? row.rss : row.rss);
 
     const { byPid, byParent } = indexRows(rows, 0);
+    const ended = this.deps.ended ?? ((pid: number) => endedUncollected(pid, platform));
     const cpu = this.processorUse(rows, now);
 
     const appMetrics = this.deps.appMetrics(rows);
@@ -174,7 +189,9 @@ export class ProcessSweep {
     const inSessions = new Set<number>();
     const sessions: SessionMemory[] = [];
     for (const session of this.deps.sessions()) {
-      const pids = treeFrom(session.pid, byParent, byPid, appPids);
+      // A program that ended is no longer running, though a shell may leave it uncollected for a while
+      // (fish does so with the job it starts on its first run, until its next prompt).
+      const pids = treeFrom(session.pid, byParent, byPid, appPids).filter((pid) => byPid.get(pid)!.rss > 0 || !ended(pid));
       const tree: ProcessRow[] = pids.map((pid) => {
         const row = byPid.get(pid)!;
         const key = `${pid}:${row.startId}`;
