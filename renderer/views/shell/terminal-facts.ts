@@ -6,6 +6,7 @@ import { sessionFace } from '../../../common/agent-catalogue';
 import type { SessionRecord } from '../../../common/records/state';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { terminalPort } from '../workspace/terminal-port';
+import { sessionPaneFacts } from '../workspace/pane-session-facts';
 import type { AppState, SessionMaps } from './app-state';
 import { sessionFaces } from './session-rules';
 import type { ShellActions } from './shell-actions';
@@ -20,10 +21,7 @@ export function useTerminalFacts(app: AppState, maps: SessionMaps, sessionById: 
     (id: string): PaneSessionFacts | null => {
       const rec = sessionById.get(id);
       if (!rec) return null;
-      const kind = rec.kind ?? 'claude';
-      const running = !!app.running[id];
-      const face = faces[id] ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false });
-      return { running, kind, face, chat: rec.chat === true, drawn: maps.sessionModes[id]?.everAlt === true, ...(rec.effort ? { effort: rec.effort } : {}) };
+      return sessionPaneFacts(rec, !!app.running[id], { face: faces[id], drawn: maps.sessionModes[id]?.everAlt === true });
     },
     [sessionById, app.running, faces, maps.sessionModes],
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readAppState } from '../shell/app-state';
 import { effortNotAppliedSentence } from '../terminal/pane-notices';
 import { showsConversation } from './session-pane';
-import { createPaneFactsStore, factsFromState, type PaneSessionFacts } from './pane-session-facts';
+import { createPaneFactsStore, factsFromState, sessionPaneFacts, type PaneSessionFacts } from './pane-session-facts';
 
 const state = readAppState({
   projects: [{ id: 'p', name: 'p', path: '/p', parentId: null, order: 0 }],
@@ -22,6 +22,8 @@ describe('pane session facts', () => {
     expect(factsFromState(state, 'b')).toEqual({ running: false, kind: 'claude', face: 'claude', chat: false, projectId: 'p' });
     expect(factsFromState(state, 'c')?.chat).toBe(true);
     expect(factsFromState(state, 'nope')).toBeNull();
+    // The desk hands in the terminal's own face and drawn mark; the project still reaches the pane's edited-files chip.
+    expect(sessionPaneFacts(state.sessions[0], true, { face: 'terminal', drawn: true })).toEqual({ running: true, kind: 'codex', face: 'terminal', chat: false, drawn: true, projectId: 'p' });
     // A saved effort reaches the pane, which says an OpenCode session did not get it.
     expect(factsFromState(state, 'o')).toMatchObject({ kind: 'opencode', effort: 'high' });
     expect(effortNotAppliedSentence('high')).toContain('"high" was not applied');

@@ -3,6 +3,7 @@
 // until it does, the pane keeps its own page-wide copy from the core.
 import { useEffect, useSyncExternalStore } from 'react';
 import { sessionFace } from '../../../common/agent-catalogue';
+import type { SessionRecord } from '../../../common/records/state';
 import { readAppState, type AppState } from '../shell/app-state';
 import { onStatusMirrorChange, statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
 
@@ -26,12 +27,16 @@ type StateApi = {
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** What a pane reads of a session record; `face` and `drawn` come from the terminal when it knows them. */
+export function sessionPaneFacts(s: SessionRecord, running: boolean, seen: { face?: string; drawn?: boolean } = {}): PaneSessionFacts {
+  const kind = s.kind || 'claude';
+  const face = seen.face ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false });
+  return { running, kind, face, chat: s.chat === true, ...(seen.drawn ? { drawn: true } : {}), ...(s.effort ? { effort: s.effort } : {}), projectId: s.projectId };
+}
+
 export function factsFromState(app: AppState, sessionId: string): PaneSessionFacts | null {
   const s = app.sessions.find((x) => x.id === sessionId);
-  if (!s) return null;
-  const kind = s.kind || 'claude';
-  const running = app.running[sessionId] === true;
-  return { running, kind, face: sessionFace({ kind, live: running, everAlt: false, altScreen: false }), chat: s.chat === true, ...(s.effort ? { effort: s.effort } : {}), projectId: s.projectId };
+  return s ? sessionPaneFacts(s, app.running[sessionId] === true) : null;
 }
 
 export function createPaneFactsStore(api: () => StateApi | undefined) {
