@@ -1,6 +1,7 @@
 // The chips of what is attached to the prompt: a picture's thumbnail opens
 // its preview, and past three a count with "Remove all".
 import { FileIcon, XIcon } from 'lucide-react';
+import { Button } from '../../lib/kit';
 import type { AttachmentChip } from './attachments';
 import { ComposerActionButton, COMPOSER_CHIP_CLASS } from './composer-card';
 
@@ -18,7 +19,7 @@ export function AttachmentChips({ attachments, busy, onRemoveAll, onPreview, onR
       {attachments.length > 3 && (
         <div className="orv-composer-chips-count">
           {attachments.length} attached
-          <button type="button" disabled={busy} onClick={onRemoveAll}>Remove all</button>
+          <Button variant="outline" size="sm" disabled={busy} onClick={onRemoveAll}>Remove all</Button>
         </div>
       )}
       {attachments.map((chip, i) => (

@@ -6,7 +6,7 @@ import { ChevronDownIcon, ChevronUpIcon, MicIcon, PaperclipIcon, SquareDashedMou
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { mentionsFilesWithAt, sessionTargetName } from '../../../common/agent-catalogue';
 import { composerKeyAction, composerMenuAction } from '../../lib/composer-keys';
-import { fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
+import { Button, fitGrowBox, MAX_HEIGHT_PX } from '../../lib/kit';
 import { playHaptic } from '../../lib/haptics';
 import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
 import { hasSoftKeyboard } from '../../lib/phone';
@@ -455,7 +455,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
       {note && (
         <div className="orv-composer-note" role="note">
           <p>{note.what}</p>
-          <button type="button" onClick={() => setNote(null)}>Dismiss</button>
+          <Button variant="outline" size="sm" onClick={() => setNote(null)}>Dismiss</Button>
           <p>{note.how}</p>
         </div>
       )}

@@ -1,5 +1,6 @@
 // The banner over the prompt box while something stands between the prompt
 // and the session, with "Send anyway" where the person may override it.
+import { Button } from '../../lib/kit';
 import { gateAction, OVERRIDE_HINT, type SendGate } from './send-gate';
 
 export function SendGateBanner({ gate, hasPayload, busy, onSendAnyway }: { gate: Extract<SendGate, { allowed: false }>; hasPayload: boolean; busy: boolean; onSendAnyway: () => void }) {
@@ -9,7 +10,7 @@ export function SendGateBanner({ gate, hasPayload, busy, onSendAnyway }: { gate:
       <p>{gateAction(gate, hasPayload)}</p>
       {gate.overridable && hasPayload && (
         <p>
-          <button type="button" disabled={busy} onClick={onSendAnyway}>Send anyway</button>
+          <Button variant="outline" size="sm" disabled={busy} onClick={onSendAnyway}>Send anyway</Button>
           <span className="orv-composer-hint">{OVERRIDE_HINT}</span>
         </p>
       )}
