@@ -14,7 +14,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 // How long an answer waits for the card the agent draws once nothing holds its question any more.
-const CARD_DRAW_WAIT_MS = 10_000;
+// The wait, its last screen read and the trip back stay inside a phone's call limit: past it the
+// phone says nothing was sent, while a card drawn late would still take the key.
+export const CARD_DRAW_WAIT_MS = 6_000;
 
 type AnswerResult = CardResult | { ok: false; refusal: 'busy' } | ReturnType<typeof personOnly>;
 

@@ -21,6 +21,9 @@ import { until as waitFor } from '../../../test/harness/until';
 import { addSession, removeSession } from '../../sessions/session-records';
 import { addProject } from '../../projects/project-tree';
 import { setProjectFlags } from '../../projects/launch-settings';
+import { REMOTE_CALL_MS } from '../../../common/remote-call-limit';
+import { CARD_TIMING } from '../../sessions/question-cards';
+import { CARD_DRAW_WAIT_MS } from './session-answers';
 
 const AGENT = resolve(__dirname, '../../../test/fixtures/req-agent.mjs');
 const UUID_A = '11111111-2222-4333-8444-555555555555';
@@ -473,6 +476,13 @@ describe('answers and whose sessions an agent may touch', () => {
     expect(await held).toBeNull();
     expect(await dismissed).toEqual({ ok: true });
     await waitFor(() => t.typed('q') === '\x1b', 'Escape on the card');
+  });
+
+  it('gives up on a card that never comes while a phone still waits for the answer', () => {
+    // The wait, one more poll, a last full screen read and a second for the link: a phone that gave up
+    // first would say nothing was sent while a card drawn at the end of the wait still took the key.
+    const lastRead = CARD_TIMING.pollMs + CARD_TIMING.pollsPerStep * CARD_TIMING.pollMs;
+    expect(CARD_DRAW_WAIT_MS + lastRead + 1_000).toBeLessThan(REMOTE_CALL_MS);
   });
 
   it('refuses an agent acting on sessions it did not start, and every answer that is the person\'s', async () => {

@@ -1,6 +1,7 @@
 // The remote client's one link to host mode: numbered calls and pushed events
 // over /ws, sign-in with the link's token, a protocol check, reconnection with
 // back-off, and a liveness watch that finds a link the platform never reports dead.
+import { REMOTE_CALL_MS } from '../../../common/remote-call-limit';
 import { hasSoftKeyboard } from '../../lib/phone';
 import type { LinkEvent, LinkSnapshot } from './link-line';
 
@@ -70,7 +71,7 @@ export interface RemoteTransport {
 }
 
 export const TICK_MS = 10_000;
-const DEFAULT_TIMEOUT_MS = 10_000;
+const DEFAULT_TIMEOUT_MS = REMOTE_CALL_MS;
 const CHANNEL_LIMITS: Record<string, number> = { 'plugins:call': 30_000 };
 const PROBE_CHANNEL = 'remote:status';
 const PROBE_AFTER_MS = 25_000;
