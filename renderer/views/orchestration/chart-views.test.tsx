@@ -65,6 +65,20 @@ describe('the chart picker', () => {
     expect(labelled<HTMLSelectElement>('Project').value).toBe('p2');
   });
 
+  it('reads the charts once when it reaches the page\'s own bridge', async () => {
+    const chartsList = vi.fn(async () => ({ ok: true, charts: [chart()] }));
+    const host = globalThis as { api?: unknown };
+    host.api = { chartsList };
+    try {
+      await mount(<ChartPicker projects={projects} defaultProject="p1" onClose={vi.fn()} />);
+      for (let i = 0; i < 5; i++) await settle();
+      expect(text()).toContain('Review team');
+      expect(chartsList).toHaveBeenCalledTimes(1);
+    } finally {
+      delete host.api;
+    }
+  });
+
   it('starts with the trimmed title, sent only when not blank, and reports the new job', async () => {
     const chartStart = vi.fn(async () => ({ ok: true, job: 'j7', sessions: ['c', 'w1', 'w2'], tasks: ['t1'] }));
     await mount(<ChartPicker projects={projects} defaultProject="wt-1" onClose={vi.fn()} api={api({ chartsList: async () => ({ ok: true, charts: [chart()] }), chartStart })} />);

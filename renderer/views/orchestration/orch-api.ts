@@ -18,8 +18,22 @@ export interface OrchApi extends Pick<ChannelApi, 'pasteSession' | 'quitSession'
 
 const MISSING = (member: string) => () => Promise.reject(new Error(`no handler for ${member}`));
 
+// One wrapper per bridge: views take it as a default prop, and a new one at every render
+// made their reads re-run without end (the chart picker asked for the charts until rate-limited).
+const wrappers = new WeakMap<object, OrchApi>();
+const NO_BRIDGE = {};
+
 /** The page's bridge as the orchestration views use it; a member the page lacks fails as a missing handler. */
 export function orchApi(bridge: Partial<BridgeApi> | undefined = (globalThis as { window?: { api?: BridgeApi } }).window?.api): OrchApi {
+  const key = bridge ?? NO_BRIDGE;
+  const known = wrappers.get(key);
+  if (known) return known;
+  const made = wrap(bridge);
+  wrappers.set(key, made);
+  return made;
+}
+
+function wrap(bridge: Partial<BridgeApi> | undefined): OrchApi {
   return new Proxy({} as OrchApi, {
     get(_target, name: string) {
       const fn = bridge?.[name];
