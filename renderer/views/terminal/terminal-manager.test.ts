@@ -155,3 +155,38 @@ describe('a terminal whose output the core could not read', () => {
     await until(() => manager!.ensure('s1').readAgain === false, 'the whole buffer to be drawn', 15_000);
   });
 });
+
+describe('a terminal across a new connection to the core', () => {
+  measuringCanvases();
+
+  it('attaches an ended session again when it is restarted, so the new run is sent to this page; a live one at once', async () => {
+    const calls: string[] = [];
+    let exit: (payload: { id: string }) => void = () => {};
+    manager = new TerminalManager();
+    manager.init({
+      ...fakeBridge([]),
+      attach: async (id: string) => (calls.push(id), { data: '', seq: 3, epoch: 1 }),
+      onExit: (fn) => ((exit = fn as typeof exit), () => {}),
+    } as TerminalBridge);
+    const status = manager.remoteStatusListener();
+    status('open');
+    manager.ensure('ended');
+    manager.ensure('live');
+    await until(() => calls.length === 2, 'the first attaches');
+    exit({ id: 'ended' });
+    calls.length = 0;
+
+    status('reconnecting');
+    status('open');
+    await until(() => calls.includes('live'), 'the live terminal to catch up');
+    expect(calls).toEqual(['live']);
+
+    manager.prepareForRestart('ended');
+    await until(() => calls.includes('ended'), 'the restarted terminal to attach');
+    // Once attached over this connection, a second restart needs no attach of its own.
+    exit({ id: 'ended' });
+    manager.prepareForRestart('ended');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(calls).toEqual(['live', 'ended']);
+  });
+});

@@ -90,6 +90,8 @@ export class TerminalManager {
   private readonly observers = new Map<string, ResizeObserver>();
   private readonly sight = createTerminalSight();
   private readonly readAgainTries = new WeakMap<TerminalEntry, number>();
+  /** Ended terminals not attached over the current connection: the core sends their output to nobody here. */
+  private readonly unwatched = new WeakSet<TerminalEntry>();
 
   readonly resizes = new PtyResizeScheduler((id, cols, rows) => {
     if (!viewerClaimsSize() || !this.bridge) return false;
@@ -203,7 +205,8 @@ export class TerminalManager {
       claimDrawn(this.mounted, (id) => this.getSize(id), this.resizes);
       this.parking.reconnected();
       for (const [id, entry] of this.entries) {
-        if (!entry.exited && !this.parking.isParked(id)) this.syncEntry(id, entry);
+        if (entry.exited) this.unwatched.add(entry);
+        else if (!this.parking.isParked(id)) this.syncEntry(id, entry);
       }
     });
   }
@@ -403,6 +406,8 @@ export class TerminalManager {
     if (!entry?.exited) return;
     entry.term.write(RESET);
     entry.exited = false;
+    // Attached again before the start, or the new run's output would never reach this page.
+    if (this.unwatched.delete(entry)) void this.syncEntry(id, entry);
   }
 
   // ---- input and output ---------------------------------------------------------------------------
