@@ -4,9 +4,8 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { sessionFace } from '../../../common/agent-catalogue';
 import type { SessionRecord } from '../../../common/records/state';
-import type { PaneSessionFacts } from '../workspace/pane-session-facts';
+import { sessionPaneFacts, type PaneSessionFacts } from '../workspace/pane-session-facts';
 import { terminalPort } from '../workspace/terminal-port';
-import { sessionPaneFacts } from '../workspace/pane-session-facts';
 import type { AppState, SessionMaps } from './app-state';
 import { sessionFaces } from './session-rules';
 import type { ShellActions } from './shell-actions';

@@ -8,28 +8,40 @@ import { HooksMissingNotice, SharedProjectNotice } from './pane-notices';
 /** Past the core's check of a launch (4 s): a start that failed has said so by then. */
 export const LAUNCH_SETTLE_MS = 6_000;
 
-/** Whether the agent is known to run: it drew its full screen, or its launch has had time to fail and did not. */
-function useAgentRuns(sessionId: string, drawn: boolean, failed: boolean): boolean {
-  const [settled, setSettled] = useState(false);
+/** How long, from now, a launch at `launchedAt` may still fail; the whole wait when the launch time is not known. */
+export function launchSettleLeft(launchedAt: number | undefined, now: number): number {
+  if (launchedAt === undefined) return LAUNCH_SETTLE_MS;
+  return Math.min(LAUNCH_SETTLE_MS, Math.max(0, LAUNCH_SETTLE_MS - (now - launchedAt)));
+}
+
+/**
+ * Whether the agent is known to run: it drew its full screen, or its launch has had time to fail and
+ * did not. The wait counts from the launch, so a pane shown again later says it at once.
+ */
+function useAgentRuns(sessionId: string, drawn: boolean, failed: boolean, launchedAt: number | undefined): boolean {
+  const [settled, setSettled] = useState(() => launchSettleLeft(launchedAt, Date.now()) === 0);
   useEffect(() => {
-    setSettled(false);
-    const timer = setTimeout(() => setSettled(true), LAUNCH_SETTLE_MS);
+    const left = launchSettleLeft(launchedAt, Date.now());
+    setSettled(left === 0);
+    if (left === 0) return;
+    const timer = setTimeout(() => setSettled(true), left);
     return () => clearTimeout(timer);
-  }, [sessionId]);
+  }, [sessionId, launchedAt]);
   return !failed && (drawn || settled);
 }
 
-export function HookGapBars({ sessionId, kind, peers, drawn, failed, onTurnOn }: {
+export function HookGapBars({ sessionId, kind, peers, drawn, failed, launchedAt, onTurnOn }: {
   sessionId: string;
   kind: string;
   peers: number;
   drawn: boolean;
   failed: boolean;
+  launchedAt?: number;
   onTurnOn?: () => void;
 }) {
   const gap = useAgentHookGap(kind);
   const lacks = useAgentLacksHooks(kind);
-  const runs = useAgentRuns(sessionId, drawn, failed);
+  const runs = useAgentRuns(sessionId, drawn, failed, launchedAt);
   const resume = agentResumeGap(kind, peers, lacks);
   return (
     <>

@@ -16,6 +16,8 @@ export interface PaneSessionFacts {
   drawn?: boolean;
   /** The reasoning effort the session's record asks for, when it names one. */
   effort?: string;
+  /** When the core last launched the session's agent (its clock, ms), when it has. */
+  launchedAt?: number;
   projectId?: string;
 }
 
@@ -27,11 +29,17 @@ type StateApi = {
 
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The launch time of a session record, as a fact. */
+export function launchedAt(s: { launch?: { at?: unknown } }): { launchedAt?: number } {
+  const at = s.launch?.at;
+  return typeof at === 'number' && Number.isFinite(at) ? { launchedAt: at } : {};
+}
+
 /** What a pane reads of a session record; `face` and `drawn` come from the terminal when it knows them. */
 export function sessionPaneFacts(s: SessionRecord, running: boolean, seen: { face?: string; drawn?: boolean } = {}): PaneSessionFacts {
   const kind = s.kind || 'claude';
   const face = seen.face ?? sessionFace({ kind, live: running, everAlt: false, altScreen: false });
-  return { running, kind, face, chat: s.chat === true, ...(seen.drawn ? { drawn: true } : {}), ...(s.effort ? { effort: s.effort } : {}), projectId: s.projectId };
+  return { running, kind, face, chat: s.chat === true, ...(seen.drawn ? { drawn: true } : {}), ...(s.effort ? { effort: s.effort } : {}), ...launchedAt(s), projectId: s.projectId };
 }
 
 export function factsFromState(app: AppState, sessionId: string): PaneSessionFacts | null {

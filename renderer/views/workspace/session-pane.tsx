@@ -268,6 +268,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
           peers={resumePeers?.(sessionId) ?? 0}
           drawn={facts.drawn === true}
           failed={entry?.status === 'waiting' && entry.waitingFor === 'failed'}
+          launchedAt={facts.launchedAt}
           onTurnOn={readOnly ? undefined : onTurnOnHooks}
         />
       )}
