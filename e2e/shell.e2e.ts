@@ -38,6 +38,8 @@ let running = new Set<string>();
 let snapshot: Record<string, unknown> = {};
 let crossing: Record<string, unknown> | null = null;
 let startDelay = 0;
+let leftovers: unknown[] = [];
+let bridgeSockets: WebSocketServer | null = null;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -86,6 +88,7 @@ beforeAll(async () => {
     running.delete(id);
     return { ...state, settings, running: {} };
   }) as never));
+  s.registerChannel('session:leftoverList', implement('session:leftoverList', (() => ({ notices: leftovers })) as never));
   s.registerChannel('app:forgetWasRunning', implement('app:forgetWasRunning', () => {
     record('app:forgetWasRunning', null);
     state.wasRunning = [];
@@ -106,6 +109,7 @@ beforeAll(async () => {
   });
   const wss = new WebSocketServer({ server: http, path: '/bridge' });
   wss.on('connection', (socket) => connections.accept(socket));
+  bridgeSockets = wss;
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
   stop = () =>
@@ -127,6 +131,7 @@ beforeEach(() => {
   snapshot = {};
   crossing = null;
   startDelay = 0;
+  leftovers = [];
   state = {
     projects: [{ id: 'P', name: 'web', path: '/tmp/web', parentId: null, order: 0 }],
     sessions: [
@@ -332,6 +337,17 @@ describe('chimes and notices', () => {
     core.publish('session:leftovers', { id: 'gone1', title: 'build', total: 0, procs: [], ended: true });
     core.publish('session:leftovers', { id: 'gone2', title: '', total: 0, procs: [] });
     await expect.poll(() => segment.getAttribute('aria-label')).toBe('build finished by itself');
+  });
+
+  it('lists the programs the core holds as left running when the page opens, and only those of a core it reconnects to', async () => {
+    leftovers = [{ id: 'gone1', title: 'build', total: 2, procs: [{ pid: 41, command: 'npm run dev', ports: [5173] }] }];
+    const page = await loadedPage();
+    const segment = page.getByRole('toolbar', { name: 'Status bar' }).locator('[data-segment="leftRunning"]');
+    await expect.poll(() => segment.getAttribute('aria-label')).toBe('2 still running. Show them');
+    // A core started again holds none of the notices of the one before it.
+    leftovers = [];
+    for (const socket of bridgeSockets!.clients) socket.terminate();
+    await expect.poll(() => segment.count(), { timeout: 15_000 }).toBe(0);
   });
 
   it('the attention inbox groups what needs the person, counts it in the title, lets a finish be dismissed, and gives the focus back when it closes', async () => {

@@ -4,6 +4,7 @@ import { TriangleAlert } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button, CopyButton } from '../../lib/kit';
 import { act as sayingRefusal, offered } from '../../lib/refusal';
+import { onBridgeConnection } from '../../lib/connection';
 import type { ConfirmQuestion } from '../workspace/session-confirm';
 import {
   GIT_BLOCK_HINTS,
@@ -84,7 +85,13 @@ export function GitToolchainNotice({ api }: { api: Api }) {
   );
 }
 
-/** The leftover list: notices by event and the one asked for at mount; notes fade after 6 s. */
+/** The notices of a `session:leftoverList` answer; none for an answer of another shape. */
+export function leftoverNoticesOf(answer: unknown): unknown[] {
+  const notices = (answer as { notices?: unknown } | null)?.notices;
+  return Array.isArray(notices) ? notices : [];
+}
+
+/** The leftover list: notices by event, and the list asked for at mount and after every reconnect; notes fade after 6 s. */
 export function useLeftovers(api: Api): LeftoverList {
   const [list, setList] = useState<LeftoverList>(EMPTY_LEFTOVERS);
   useEffect(() => {
@@ -104,12 +111,21 @@ export function useLeftovers(api: Api): LeftoverList {
     const on = api.onSessionLeftovers;
     const off = typeof on === 'function' ? (on(merge) as () => void) : undefined;
     const ask = api.leftoverList;
-    if (typeof ask === 'function') {
-      Promise.resolve(ask()).then((answer) => (Array.isArray(answer) ? answer.forEach(merge) : undefined), () => undefined);
-    }
+    // `afresh`: a core that came back knows only its own notices; those of the core before it go.
+    const read = (afresh: boolean) => {
+      if (typeof ask !== 'function') return;
+      Promise.resolve(ask()).then((answer) => {
+        if (gone) return;
+        if (afresh) setList((held) => ({ ...held, notices: [] }));
+        leftoverNoticesOf(answer).forEach(merge);
+      }, () => undefined);
+    };
+    read(false);
+    const offLink = onBridgeConnection((connected) => connected && read(true));
     return () => {
       gone = true;
       off?.();
+      offLink();
       timers.forEach(clearTimeout);
     };
   }, [api]);
