@@ -23,6 +23,8 @@ export interface TerminalBridge {
   ack?: (id: string, chars: number) => void;
   onData(fn: (event: SessionDataEvent) => void): () => void;
   onExit(fn: (event: SessionExitEvent) => void): () => void;
+  /** A session's program was started, by this page or by anyone else. */
+  onStarted?: (fn: (id: string) => void) => () => void;
   clipboardWrite(text: string): Answer<'clipboardWrite'>;
   clipboardRead(): Answer<'clipboardRead'>;
   clipboardImageState(): Answer<'clipboardImageState'>;
@@ -87,6 +89,10 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     onExit: (fn) => listen(api.onExit, (p) => {
       const event = readExitEvent(p);
       if (event) fn(event);
+    }),
+    onStarted: (fn) => listen(api.onStarted, (p) => {
+      const id = str((p as { id?: unknown } | null)?.id);
+      if (id) fn(id);
     }),
     clipboardWrite: (text) => offered(api.clipboardWrite, 'clipboardWrite')({ text }),
     clipboardRead: () => offered(api.clipboardRead, 'clipboardRead')(),

@@ -189,4 +189,31 @@ describe('a terminal across a new connection to the core', () => {
     await new Promise((done) => setTimeout(done, 0));
     expect(calls).toEqual(['live', 'ended']);
   });
+
+  it('attaches an ended session again when something else starts it, once', async () => {
+    const calls: string[] = [];
+    let exit: (payload: { id: string }) => void = () => {};
+    let started: (id: string) => void = () => {};
+    manager = new TerminalManager();
+    manager.init({
+      ...fakeBridge([]),
+      attach: async (id: string) => (calls.push(id), { data: '', seq: 3, epoch: 1 }),
+      onExit: (fn) => ((exit = fn as typeof exit), () => {}),
+      onStarted: (fn) => ((started = fn), () => {}),
+    } as TerminalBridge);
+    const status = manager.remoteStatusListener();
+    status('open');
+    manager.ensure('ended');
+    await until(() => calls.length === 1, 'the first attach');
+    exit({ id: 'ended' });
+    calls.length = 0;
+    status('reconnecting');
+    status('open');
+    started('ended');
+    await until(() => calls.includes('ended'), 'the started terminal to attach');
+    expect(manager.ensure('ended').exited).toBe(false);
+    started('ended');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(calls).toEqual(['ended']);
+  });
 });

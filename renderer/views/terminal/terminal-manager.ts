@@ -181,6 +181,19 @@ export class TerminalManager {
           entry.el.removeAttribute('data-mouse-suspended');
         }),
       );
+      if (bridge.onStarted) {
+        // Started from elsewhere (another window, the command line) after this page lost its watch.
+        this.unsubs.push(bridge.onStarted((id) => {
+          const entry = this.entries.get(id);
+          if (!entry || !this.unwatched.delete(entry)) return;
+          // A new run, read whole from its start as a restart from this page would show it.
+          entry.term.write(RESET);
+          entry.exited = false;
+          entry.attached = false;
+          entry.epoch = null;
+          void this.syncEntry(id, entry);
+        }));
+      }
     }
     if (remote) {
       // Inside the phone's companion shell a hidden app gives up its size claims until it is shown again.
