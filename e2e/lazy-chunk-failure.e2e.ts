@@ -4,8 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openDeskOn, openPage, startFixtureCore } from '../test/harness';
+import { agentHome, endHostsIn, openDeskOn, openPage, ownChunks, startFixtureCore } from '../test/harness';
 
 const POLL = { timeout: 20_000 };
 const hostDirs: string[] = [];
@@ -103,6 +104,43 @@ describe('a view whose code does not load', () => {
     await page.unroute(reviewChunk);
     await openReview();
     await page.getByTestId('changes-status').getByText(/1 file/).waitFor(POLL);
+  }, 60_000);
+});
+
+const openFromPalette = async (page: Page, words: string) => {
+  await page.keyboard.press('Control+k');
+  await page.keyboard.type(words);
+  await page.getByRole('option', { name: new RegExp(`^${words}`) }).first().click();
+};
+
+describe('a part loaded on first use whose code does not load', () => {
+  const cases: { chunk: string; open(page: Page): Promise<void>; failed: string; close(page: Page): Promise<void>; loaded(page: Page): ReturnType<Page['locator']> }[] = [
+    {
+      chunk: 'overview-chart',
+      open: (page) => openFromPalette(page, 'Overview'),
+      failed: 'The chart did not load. Reload the app.',
+      close: (page) => page.keyboard.press('Escape'),
+      loaded: (page) => page.getByTestId('overview-chart'),
+    },
+  ];
+  it.each(cases)('says so in the place of $chunk, not the reload card, and loads it when opened again', async ({ chunk, open, failed, close, loaded }) => {
+    const folders = committedProject();
+    writeFileSync(join(folders.project, 'README.md'), 'web, changed\n');
+    writeFileSync(join(folders.project, 'doc.pdf'), '%PDF-1.4\n%%EOF\n');
+    const own = ownChunks(chunk);
+    const { page } = await openDeskOn(folders, [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], {
+      beforeReload: (p) => void p.route(own, (route) => route.abort()),
+    });
+    await open(page);
+    await page.getByText(failed).waitFor(POLL);
+    expect(await page.locator('.orv-app').count()).toBe(1);
+    expect(await page.getByText(/hit an error/).count()).toBe(0);
+    await close(page);
+    await page.getByText(failed).waitFor({ state: 'hidden', ...POLL });
+    await page.unroute(own);
+    await open(page);
+    await loaded(page).waitFor(POLL);
+    expect(await page.getByText(failed).count()).toBe(0);
   }, 60_000);
 });
 

@@ -102,6 +102,15 @@ describe('lazyView', () => {
     await settle(() => document.body.textContent === 'loaded', 'the view');
   });
 
+  it('leaves a view fetched on first use only out of the warming', async () => {
+    const kept = heldLoad(() => <p>kept</p>);
+    lazyView(kept.load, { warm: false });
+    const stop = warmLazyViews((run) => run());
+    await new Promise((r) => setTimeout(r, 50));
+    stop();
+    expect(kept.calls()).toBe(0);
+  });
+
   it('is warmed in the background, one load at a time, and a held load holds the next', async () => {
     const first = heldLoad(() => <p>one</p>);
     const second = heldLoad(() => <p>two</p>);
@@ -124,6 +133,7 @@ describe('lazyView', () => {
     expect(second.calls()).toBe(1);
     stop();
   });
+
 });
 
 describe('loadedOpener', () => {

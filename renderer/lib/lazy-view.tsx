@@ -16,6 +16,8 @@ export interface LazyViewOptions {
   fallback?: ComponentType<{ error?: unknown }>;
   /** Keys typed while the code loads go to what the view focuses once drawn (dialogs with a field to type in). */
   holdKeys?: boolean;
+  /** False for code fetched on its first use only, never warmed with the other views. */
+  warm?: boolean;
 }
 
 type Hold = MutableRefObject<(() => void) | null>;
@@ -128,7 +130,7 @@ export function lazyView<P extends object>(load: (failures: number) => Promise<C
       body
     );
   }
-  loaders.add(preload);
+  if (options.warm !== false) loaders.add(preload);
   return Object.assign(LazyView, { preload, lastLoadFailed: () => failed });
 }
 

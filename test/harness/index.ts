@@ -9,3 +9,4 @@ export * from './settings-page';
 export * from './host-mode-desk';
 export * from './today-turn';
 export * from './terminal-run';
+export * from './own-chunks';

@@ -1,7 +1,7 @@
-// Loading frames of lazily loaded dialogs and dock panels, and the size class
-// each of those dialogs wears.
+// Loading frames of lazily loaded dialogs, dock panels and parts drawn in
+// place, and the size class each of those dialogs wears.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useAfterDelay } from '../phone';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle } from './credenza';
 
@@ -113,6 +113,22 @@ export function dialogFallback(spec: DialogFrameSpec) {
           </CredenzaBody>
         </CredenzaContent>
       </Credenza>
+    );
+  };
+}
+
+/**
+ * The loading view of a part drawn in its own place (not a dialog): the placeholder while its code
+ * loads, and a sentence naming it ("the chart") should the code not come.
+ */
+export function chunkFallback(name: string, placeholder: ReactNode) {
+  const failed = `${name.charAt(0).toUpperCase()}${name.slice(1)} did not load. Reload the app.`;
+  return function ChunkLoadingFrame({ error }: { error?: unknown }) {
+    if (!error) return <>{placeholder}</>;
+    return (
+      <p role="alert" className="orv-frame-error orv-chunk-error">
+        {failed}
+      </p>
     );
   };
 }

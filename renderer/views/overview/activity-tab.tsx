@@ -1,8 +1,9 @@
 // The Activity tab: the retention notice, today's figures, the 7- or 30-day
 // window with its chart, and the costliest sessions.
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { modelDisplayName } from '../../../common/model-names';
-import { ToggleGroup } from '../../lib/kit';
+import { chunkFallback, ToggleGroup } from '../../lib/kit';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { formatTokens } from '../conversation/conversation-fonts';
 import { ActivityNotice } from '../shell/overview-pieces';
 import {
@@ -106,8 +107,6 @@ export function TodayStats({ stats }: { stats: OverviewStats }) {
   );
 }
 
-const ChartImpl = lazy(() => import('./overview-chart'));
-
 /** Grey stand-in of the chart's size while its code loads. */
 function ChartSkeleton() {
   return (
@@ -119,12 +118,14 @@ function ChartSkeleton() {
   );
 }
 
+// Fetched when first drawn; a load that failed says so in the chart's place, and is tried again on the next draw or once the core is back.
+const ChartImpl = lazyView((failures) => firstOrAgain(failures, () => import('./overview-chart'), () => import('./overview-chart?again')).then((m) => m.default), {
+  fallback: chunkFallback('the chart', <ChartSkeleton />),
+  warm: false,
+});
+
 export function OverviewChartLazy({ days }: { days: readonly ChartDay[] }) {
-  return (
-    <Suspense fallback={<ChartSkeleton />}>
-      <ChartImpl days={days} />
-    </Suspense>
-  );
+  return <ChartImpl days={days} />;
 }
 
 export function WindowStats({ stats }: { stats: OverviewStats }) {
