@@ -122,6 +122,17 @@ describe('a part loaded on first use whose code does not load', () => {
       close: (page) => page.keyboard.press('Escape'),
       loaded: (page) => page.getByTestId('overview-chart'),
     },
+    {
+      chunk: 'pdf-viewer',
+      open: async (page) => {
+        await page.keyboard.press('Control+p');
+        await page.keyboard.type('doc.pdf');
+        await page.getByRole('option', { name: /doc\.pdf/ }).first().click();
+      },
+      failed: 'The PDF viewer did not load. Reload the app.',
+      close: (page) => page.getByTitle('Close tab').click(),
+      loaded: (page) => page.locator('.orv-pdf-stage'),
+    },
   ];
   it.each(cases)('says so in the place of $chunk, not the reload card, and loads it when opened again', async ({ chunk, open, failed, close, loaded }) => {
     const folders = committedProject();
