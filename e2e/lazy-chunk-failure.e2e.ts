@@ -133,6 +133,19 @@ describe('a part loaded on first use whose code does not load', () => {
       close: (page) => page.getByTitle('Close tab').click(),
       loaded: (page) => page.locator('.orv-pdf-stage'),
     },
+    {
+      chunk: 'changes-view',
+      open: async (page) => {
+        // The Changes tab brings the Files view up; the project rows are in Projects.
+        await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
+        await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
+        await page.getByRole('menuitem', { name: 'Git' }).hover();
+        await page.getByRole('menuitem', { name: 'Review changes' }).click();
+      },
+      failed: 'Changes did not load. Reload the app.',
+      close: (page) => page.getByTitle('Close tab').click(),
+      loaded: (page) => page.getByTestId('changes-status'),
+    },
   ];
   it.each(cases)('says so in the place of $chunk, not the reload card, and loads it when opened again', async ({ chunk, open, failed, close, loaded }) => {
     const folders = committedProject();

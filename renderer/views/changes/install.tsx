@@ -1,9 +1,9 @@
 // Puts the change views into the workspace: the "changes:" and "all-changes:"
 // tab bodies (their code loads on first use), the phone's review dialog, and
 // the settled notices that make open views read again.
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { ReviewTarget } from '../../lib/diff-review/diff-records';
-import { dialogFallback, provideFileBadges } from '../../lib/kit';
+import { chunkFallback, dialogFallback, provideFileBadges } from '../../lib/kit';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { useIsMobile } from '../../lib/phone';
 import { createStore, useStore } from '../../lib/store';
@@ -12,8 +12,16 @@ import { reviewTargetFor, type TargetProject } from '../../lib/diff-review/diff-
 import { registerTabBody, type TabBodyProps } from '../workspace/tab-bodies';
 import { fileBadge, leftWorking, projectSettled } from '../editor/registry';
 
-const ChangesView = lazy(() => import('./changes-view').then((m) => ({ default: m.ChangesView })));
-const AllChangesView = lazy(() => import('./all-changes-view').then((m) => ({ default: m.AllChangesView })));
+// Fetched when the tab is first shown; a load that failed says so in the tab, and is tried again
+// when the tab is shown anew or once the core is back.
+const ChangesView = lazyView((failures) => firstOrAgain(failures, () => import('./changes-view'), () => import('./changes-view?again')).then((m) => m.ChangesView), {
+  fallback: chunkFallback('Changes', <CodeSkeleton />),
+  warm: false,
+});
+const AllChangesView = lazyView((failures) => firstOrAgain(failures, () => import('./all-changes-view'), () => import('./all-changes-view?again')).then((m) => m.AllChangesView), {
+  fallback: chunkFallback('All changes', <CodeSkeleton />),
+  warm: false,
+});
 
 interface ProjectFacts {
   projects: readonly TargetProject[];
@@ -45,20 +53,12 @@ function useTarget(projectId: string) {
 function ChangesTab({ reference }: TabBodyProps) {
   const target = useTarget(reference);
   const isMobile = useIsMobile();
-  return (
-    <Suspense fallback={<CodeSkeleton />}>
-      <ChangesView target={target} isMobile={isMobile} />
-    </Suspense>
-  );
+  return <ChangesView target={target} isMobile={isMobile} />;
 }
 
 function AllChangesTab({ reference }: TabBodyProps) {
   const target = useTarget(reference);
-  return (
-    <Suspense fallback={<CodeSkeleton />}>
-      <AllChangesView target={target} />
-    </Suspense>
-  );
+  return <AllChangesView target={target} />;
 }
 
 export function installChangesViews(): () => void {
