@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeRepo } from '../test/fixtures/repos/repos';
-import { agentHome, openBridge, openPage, recordCalls, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
+import { agentHome, openBridge, openPage, ownChunks, recordCalls, startCore, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 let core: RunningCore;
 let bridge: BridgeClient;
@@ -195,4 +195,25 @@ describe('the orchestration map', () => {
     await expect.poll(() => note().textContent()).toBe('Note added as you.');
     await dialog().getByRole('button', { name: /^Pinned \(1\)/ }).waitFor({ timeout: 15_000 });
   }, 30_000);
+
+  it('says in the canvas place that the map did not load when its code cannot come, and draws it when opened again', async () => {
+    const { page: other } = await openPage(core.pageUrl);
+    const own = ownChunks('canvas');
+    await other.route(own, (route) => route.abort());
+    await other.locator('.orv-app[data-loaded]').waitFor();
+    const chip = other.locator(`[data-row-id="${ids.coord}"]`).getByRole('button', { name: /^Open map/ });
+    const map = other.getByRole('dialog', { name: 'Orchestration map' });
+    await chip.click();
+    await map.getByText('The map did not load. Reload the app.').waitFor({ timeout: 15_000 });
+    // The rest of the map stays at hand.
+    await map.getByRole('radio', { name: 'Board' }).click();
+    await map.getByRole('group', { name: 'Board' }).waitFor();
+    await map.getByRole('radio', { name: 'Map' }).click();
+    await map.getByRole('button', { name: 'Close', exact: true }).click();
+    await map.waitFor({ state: 'detached' });
+    await other.unroute(own);
+    await chip.click();
+    await map.getByRole('region', { name: 'Orchestration canvas' }).waitFor({ timeout: 15_000 });
+    expect(await map.getByText('The map did not load. Reload the app.').count()).toBe(0);
+  }, 60_000);
 });

@@ -2,10 +2,11 @@
 // a large dialog: what needs the person, the workers and tasks as a canvas or
 // a board, one worker's inspector, the pinned notes and the notes panel, and
 // the bar where an assignment or the end of a worker is confirmed.
-import { Suspense, lazy, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Maximize2, Minimize2 } from 'lucide-react';
 import type { MapWorker, OrchMap } from '../../../common/records/orch-map';
-import { Button, Dialog, DialogContent, DialogTitle, EmptyState, SelectField, Skeleton, ToggleGroup } from '../../lib/kit';
+import { Button, chunkFallback, Dialog, DialogContent, DialogTitle, EmptyState, SelectField, Skeleton, ToggleGroup } from '../../lib/kit';
+import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { useAfterDelay } from '../../lib/phone';
 import { useNowWhileShown } from '../../lib/visibility';
 import { elapsedString } from '../../lib/view-text';
@@ -23,7 +24,12 @@ import { JobNotes, NotesJobPicker, PinnedNotesStrip, useJobNotes } from './notes
 import { openChartDialog, orchMapViewOf, setOrchMapView, tasksOfJob, type OrchMapView as MapViewKind } from './notes-utils';
 import { useMapTarget, useOrchMap } from './use-orch-map';
 
-const OrchCanvas = lazy(() => import('./canvas'));
+// Fetched on first use only; a load that failed says so in the canvas's place, and is tried again
+// when the map opens again or once the core is back.
+const OrchCanvas = lazyView((failures) => firstOrAgain(failures, () => import('./canvas'), () => import('./canvas?again')).then((m) => m.OrchCanvas), {
+  fallback: chunkFallback('the map', <GraphPlaceholder />),
+  warm: false,
+});
 
 export type PendingMapAction =
   | { kind: 'assign'; task: string; target: AssignTarget; sentence: string; warnings: string[] }
@@ -389,25 +395,23 @@ export function OrchMapView({ targets, requested, focus, requestedSession, onJum
                   {view === 'board' ? (
                     <OrchBoard map={map} now={now} selected={selected} onOpenSession={(s) => select(s)} />
                   ) : (
-                    <Suspense fallback={<GraphPlaceholder />}>
-                      <OrchCanvas
-                        map={map}
-                        now={now}
-                        canAct={canAct}
-                        focus={focus}
-                        selected={selected}
-                        multi={multi}
-                        notes={noteCounts}
-                        onSelect={(s) => select(s)}
-                        onToggleMulti={(s) => setMulti((m) => (m.has(s) ? new Set([...m].filter((x) => x !== s)) : new Set([...m, s])))}
-                        onSubagents={(s) => select(s, 'worker')}
-                        onDropTask={dropTask}
-                        onRemoveWorker={askRemove}
-                        onChanged={reload}
-                        onNote={say}
-                        api={api}
-                      />
-                    </Suspense>
+                    <OrchCanvas
+                      map={map}
+                      now={now}
+                      canAct={canAct}
+                      focus={focus}
+                      selected={selected}
+                      multi={multi}
+                      notes={noteCounts}
+                      onSelect={(s) => select(s)}
+                      onToggleMulti={(s) => setMulti((m) => (m.has(s) ? new Set([...m].filter((x) => x !== s)) : new Set([...m, s])))}
+                      onSubagents={(s) => select(s, 'worker')}
+                      onDropTask={dropTask}
+                      onRemoveWorker={askRemove}
+                      onChanged={reload}
+                      onNote={say}
+                      api={api}
+                    />
                   )}
                 </div>
                 <EndedWorkers map={map} now={now} onOpen={openSession} />
