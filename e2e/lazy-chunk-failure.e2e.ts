@@ -123,6 +123,13 @@ describe('a part loaded on first use whose code does not load', () => {
       loaded: (page) => page.getByRole('dialog').getByRole('button', { name: 'Add host' }),
     },
     {
+      chunk: 'break-room',
+      open: (page) => page.getByRole('button', { name: 'Break room', exact: true }).click(),
+      failed: 'Break room did not load. Reload the app.',
+      close: (page) => page.keyboard.press('Escape'),
+      loaded: (page) => page.locator('[data-break-room]'),
+    },
+    {
       chunk: 'overview-chart',
       open: (page) => openFromPalette(page, 'Overview'),
       failed: 'The chart did not load. Reload the app.',

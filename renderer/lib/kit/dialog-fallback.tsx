@@ -22,7 +22,8 @@ export type DialogFrame =
   | 'subagent'
   | 'palette'
   | 'sendNotes'
-  | 'orchMap';
+  | 'orchMap'
+  | 'breakRoom';
 
 /** Desktop size classes; the stylesheet gives each its caps. */
 export const DIALOG_FRAME: Record<DialogFrame, string> = {
@@ -43,6 +44,7 @@ export const DIALOG_FRAME: Record<DialogFrame, string> = {
   palette: 'orv-palette',
   sendNotes: 'orv-send-dialog',
   orchMap: 'orv-frame-column orv-frame-orch-map',
+  breakRoom: 'orv-frame-break-room',
 };
 
 export const DIALOG_TEXT = {
@@ -60,6 +62,8 @@ export interface DialogFrameSpec {
   rows?: number;
   /** For a dialog whose open state lives in a store: closing the frame closes it there too, so it can open again. */
   onClose?: () => void;
+  /** Nothing is drawn while the code loads; the frame shows only to say it did not load. */
+  onlyOnError?: boolean;
 }
 
 /** Placeholder rows, marked for tests and styles. */
@@ -78,7 +82,7 @@ export function dialogFallback(spec: DialogFrameSpec) {
   return function DialogLoadingFrame({ error }: { error?: unknown }) {
     const [open, setOpen] = useState(true);
     const shown = useAfterDelay();
-    if (!shown && !error) return null;
+    if ((!shown || spec.onlyOnError) && !error) return null;
     return (
       <Credenza
         open={open}

@@ -1,9 +1,10 @@
 // What the root view mounts for the companion, in one place: Clawd's overlay
 // (while the companion is "clawd") and the break room dialog, loaded on first
 // use and opened through `requestOpenBreakRoom`.
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useAfterFirstScreen } from '../../lib/first-screen';
-import { firstOrAgain, lazyView } from '../../lib/lazy-view';
+import { dialogFallback } from '../../lib/kit';
+import { firstOrAgain, lazyDialog, lazyView } from '../../lib/lazy-view';
 import { act } from '../../lib/refusal';
 import { saveSettings } from '../../lib/settings-save';
 import { requestOpenSettings } from '../settings/settings-opener';
@@ -13,9 +14,16 @@ import { defaultClawdSettings, sanitizeClawdSettings } from '../../../common/set
 import type { PrRecord, Usage } from './overlay-rules';
 import type { TerminalLike } from './stage-scan';
 
-const BreakRoom = lazy(() => import('./break-room').then((m) => ({ default: m.BreakRoom })));
-
 let opener: (() => void) | null = null;
+let closer: (() => void) | null = null;
+
+// Fetched on first use, with nothing shown meanwhile; a load that failed says so in a dialog of its
+// own, and is tried again at the next opening or once the core is back.
+const BreakRoom = lazyDialog(
+  (failures) => firstOrAgain(failures, () => import('./break-room'), () => import('./break-room?again')).then((m) => m.BreakRoom),
+  (p) => p.open,
+  { fallback: dialogFallback({ frame: 'breakRoom', title: 'Break room', onlyOnError: true, onClose: () => closer?.() }), holdKeys: false, warm: false },
+);
 
 /** Opens the break room from the sidebar, the palette or Clawd's bubble. */
 // The mascot's code loads after the first screen, not with the page.
@@ -53,8 +61,10 @@ export function CompanionStage(p: CompanionStageProps) {
       setDrawn(true);
       setOpen(true);
     };
+    closer = () => setOpen(false);
     return () => {
       opener = null;
+      closer = null;
     };
   }, []);
   useEffect(() => {
@@ -103,11 +113,7 @@ export function CompanionStage(p: CompanionStageProps) {
         onPatchSettings={(patch) => void act(() => saveSettings(patch), { title: 'Could not save that' })}
         />
       )}
-      {drawn && origin && (
-        <Suspense fallback={null}>
-          <BreakRoom open={open} onOpenChange={setOpen} origin={origin} />
-        </Suspense>
-      )}
+      {drawn && origin && <BreakRoom open={open} onOpenChange={setOpen} origin={origin} />}
     </>
   );
 }
