@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { openBridge, openPage, startCore, until } from '../test/harness';
+import { openBridge, openPage, ownChunks, startCore, until } from '../test/harness';
 import { TEST_CERT_FILE, publishBuildInfo, signingKey, startFeedServer } from '../test/fixtures/update-feed/feed-server';
 
 const key = signingKey();
@@ -101,6 +101,26 @@ describe('the update segment in Chromium against the built core', () => {
     expect(readFileSync(calls, 'utf8')).toBe(`1\n${feed.url}linux/\n`);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('says in a dialog of its own that the install dialog did not load, and opens it at the next click', async () => {
+    const { core } = await devCore();
+    const { page } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 1600, height: 900 });
+    const own = ownChunks('update-install-dialog');
+    await page.route(own, (route) => route.abort());
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const segment = page.locator('[data-segment="update"]');
+    await expect.poll(() => segment.innerText(), { timeout: 20_000 }).toContain('Update to v9.9.9');
+    await segment.click();
+    const failed = page.getByRole('dialog', { name: 'Update' }).getByText('Update did not load. Reload the app.');
+    await failed.waitFor({ timeout: 10_000 });
+    expect(await page.getByText(/hit an error/).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await failed.waitFor({ state: 'hidden' });
+    await page.unroute(own);
+    await segment.click();
+    await page.getByRole('dialog', { name: 'Update to v9.9.9' }).waitFor({ timeout: 10_000 });
   });
 });
 

@@ -23,7 +23,8 @@ export type DialogFrame =
   | 'palette'
   | 'sendNotes'
   | 'orchMap'
-  | 'breakRoom';
+  | 'breakRoom'
+  | 'update';
 
 /** Desktop size classes; the stylesheet gives each its caps. */
 export const DIALOG_FRAME: Record<DialogFrame, string> = {
@@ -45,6 +46,7 @@ export const DIALOG_FRAME: Record<DialogFrame, string> = {
   sendNotes: 'orv-send-dialog',
   orchMap: 'orv-frame-column orv-frame-orch-map',
   breakRoom: 'orv-frame-break-room',
+  update: 'orv-frame-update',
 };
 
 export const DIALOG_TEXT = {

@@ -1,15 +1,24 @@
 // The update segment: a newer version waiting, or the last update that did
 // not install, with the install dialog for the version to install.
 import { Download } from 'lucide-react';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { onBridgeConnection } from '../../../../lib/connection';
-import { Button } from '../../../../lib/kit';
+import { Button, dialogFallback } from '../../../../lib/kit';
+import { firstOrAgain, lazyDialog } from '../../../../lib/lazy-view';
 import { failureMessage, failureToShow, failureWords, putFailureOff } from '../../../../lib/update-notes';
 import { useLastInstall, type LastInstall } from '../../../../lib/update-flow';
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 
-const UpdateInstallDialog = lazy(() => import('../../../settings/update-install-dialog'));
+let closeInstall: (() => void) | null = null;
+
+// Fetched on first use, with nothing shown meanwhile; a load that failed says so in a dialog of its
+// own, and is tried again at the next opening or once the core is back.
+const UpdateInstallDialog = lazyDialog(
+  (failures) => firstOrAgain(failures, () => import('../../../settings/update-install-dialog'), () => import('../../../settings/update-install-dialog?again')).then((m) => m.UpdateInstallDialog),
+  (p) => p.open,
+  { fallback: dialogFallback({ frame: 'update', title: 'Update', onlyOnError: true, onClose: () => closeInstall?.() }), holdKeys: false, warm: false },
+);
 
 type Api = Record<string, ((...args: unknown[]) => unknown) | undefined>;
 const bridge = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
@@ -77,12 +86,13 @@ export function UpdateSegment({ id }: { id: SegmentId }) {
   const failed = last && last.at !== putOff ? failureToShow(last) : null;
   const target = latest ?? failed?.toVersion ?? null;
   const openInstall = () => setDialog({ open: true });
-  const install =
-    dialog && target ? (
-      <Suspense fallback={null}>
-        <UpdateInstallDialog version={target} open={dialog.open} onOpenChange={(next) => setDialog({ open: next })} />
-      </Suspense>
-    ) : null;
+  useEffect(() => {
+    closeInstall = () => setDialog((now) => now && { open: false });
+    return () => {
+      closeInstall = null;
+    };
+  }, []);
+  const install = dialog && target ? <UpdateInstallDialog version={target} open={dialog.open} onOpenChange={(next) => setDialog({ open: next })} /> : null;
   if (failed) {
     const words = failureWords(failed);
     return (
