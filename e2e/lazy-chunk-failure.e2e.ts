@@ -116,6 +116,13 @@ const openFromPalette = async (page: Page, words: string) => {
 describe('a part loaded on first use whose code does not load', () => {
   const cases: { chunk: string; open(page: Page): Promise<void>; failed: string; close(page: Page): Promise<void>; loaded(page: Page): ReturnType<Page['locator']> }[] = [
     {
+      chunk: 'settings-dialog',
+      open: (page) => page.getByRole('button', { name: 'Settings', exact: true }).click(),
+      failed: 'Settings did not load. Reload the app.',
+      close: (page) => page.keyboard.press('Escape'),
+      loaded: (page) => page.getByRole('dialog').getByText('Appearance', { exact: true }).first(),
+    },
+    {
       chunk: 'remote-hosts-dialog',
       open: (page) => page.getByRole('button', { name: 'Remote hosts', exact: true }).click(),
       failed: 'Remote hosts did not load. Reload the app.',
