@@ -28,4 +28,14 @@ describe('diff body', () => {
     await act(async () => root.unmount());
     setFonts(DEFAULT_FONTS);
   });
+
+  it('says in its place that the code editor did not load when the widget cannot come', async () => {
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const content = { before: { content: 'a\n' }, after: { content: 'b\n' } };
+    await act(async () => root.render(<DiffBody projectId="p" file={{ path: 'x.ts' }} content={content} sideBySide />));
+    await act(async () => shown.at(-1)!.onLoadError!(new TypeError('Failed to fetch dynamically imported module')));
+    expect(host.querySelector('[role=alert]')?.textContent).toBe('The code editor did not load. Reload the app.');
+    await act(async () => root.unmount());
+  });
 });

@@ -83,6 +83,7 @@ function TextDiff(props: DiffBodyProps) {
   const look = usePageLook();
   const nsRef = useRef<Monaco | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [widgetFailed, setWidgetFailed] = useState(false);
   const [editor, setEditor] = useState<DiffEditorWidget | null>(null);
   const registered = useGrammarTheme(nsRef, look, loaded);
   const prefs = useDiffViewPrefs();
@@ -248,6 +249,13 @@ function TextDiff(props: DiffBodyProps) {
     editor.getOriginalEditor().updateOptions(texts.absent === 'before' ? off : on);
     editor.getModifiedEditor().updateOptions(texts.absent === 'after' ? off : on);
   }, [editor, texts.absent]);
+  if (widgetFailed) {
+    return (
+      <div role="alert" className="orv-diff-notice">
+        The code editor did not load. Reload the app.
+      </div>
+    );
+  }
   return (
     <DiffEditor
       className={`orv-diff-editor${texts.absent ? ` orv-diff-absent-${texts.absent}` : ''}`}
@@ -260,6 +268,7 @@ function TextDiff(props: DiffBodyProps) {
       options={options}
       beforeMount={beforeMount}
       onMount={onMount}
+      onLoadError={() => setWidgetFailed(true)}
     />
   );
 }
