@@ -113,6 +113,12 @@ const openFromPalette = async (page: Page, words: string) => {
   await page.getByRole('option', { name: new RegExp(`^${words}`) }).first().click();
 };
 
+const openPdf = async (page: Page) => {
+  await page.keyboard.press('Control+p');
+  await page.keyboard.type('doc.pdf');
+  await page.getByRole('option', { name: /doc\.pdf/ }).first().click();
+};
+
 describe('a part loaded on first use whose code does not load', () => {
   const cases: { chunk: string; open(page: Page): Promise<void>; failed: string; close(page: Page): Promise<void>; loaded(page: Page): ReturnType<Page['locator']> }[] = [
     {
@@ -145,14 +151,18 @@ describe('a part loaded on first use whose code does not load', () => {
     },
     {
       chunk: 'pdf-viewer',
-      open: async (page) => {
-        await page.keyboard.press('Control+p');
-        await page.keyboard.type('doc.pdf');
-        await page.getByRole('option', { name: /doc\.pdf/ }).first().click();
-      },
+      open: openPdf,
       failed: 'The PDF viewer did not load. Reload the app.',
       close: (page) => page.getByTitle('Close tab').click(),
       loaded: (page) => page.locator('.orv-pdf-stage'),
+    },
+    {
+      // The renderer inside the loaded viewer: the pane words its failure; the stand-in file is no real PDF.
+      chunk: 'pdf-widget',
+      open: openPdf,
+      failed: 'Could not show this PDF: Failed to fetch',
+      close: (page) => page.getByTitle('Close tab').click(),
+      loaded: (page) => page.getByText('Could not show this PDF: Invalid PDF structure.'),
     },
     {
       chunk: 'changes-view',
