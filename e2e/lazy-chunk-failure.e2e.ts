@@ -119,6 +119,14 @@ const openPdf = async (page: Page) => {
   await page.getByRole('option', { name: /doc\.pdf/ }).first().click();
 };
 
+const openChanges = async (page: Page) => {
+  // The Changes tab brings the Files view up; the project rows are in Projects.
+  await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
+  await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Git' }).hover();
+  await page.getByRole('menuitem', { name: 'Review changes' }).click();
+};
+
 describe('a part loaded on first use whose code does not load', () => {
   const cases: { chunk: string; open(page: Page): Promise<void>; failed: string; close(page: Page): Promise<void>; loaded(page: Page): ReturnType<Page['locator']> }[] = [
     {
@@ -166,16 +174,18 @@ describe('a part loaded on first use whose code does not load', () => {
     },
     {
       chunk: 'changes-view',
-      open: async (page) => {
-        // The Changes tab brings the Files view up; the project rows are in Projects.
-        await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
-        await page.locator('[data-kind="project"]').filter({ hasText: 'web' }).click({ button: 'right' });
-        await page.getByRole('menuitem', { name: 'Git' }).hover();
-        await page.getByRole('menuitem', { name: 'Review changes' }).click();
-      },
+      open: openChanges,
       failed: 'Changes did not load. Reload the app.',
       close: (page) => page.getByTitle('Close tab').click(),
       loaded: (page) => page.getByTestId('changes-status'),
+    },
+    {
+      // The code editor widget, in a file's diff.
+      chunk: 'widget',
+      open: openChanges,
+      failed: 'The code editor did not load. Reload the app.',
+      close: (page) => page.getByTitle('Close tab').click(),
+      loaded: (page) => page.locator('[data-orv-diff-editor] .monaco-diff-editor'),
     },
   ];
   it.each(cases)('says so in the place of $chunk, not the reload card, and loads it when opened again', async ({ chunk, open, failed, close, loaded }) => {
