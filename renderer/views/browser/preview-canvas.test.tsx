@@ -104,6 +104,38 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     expect(api.browserDialogAnswer.mock.calls).toEqual([[{ previewId: 'p1', accept: true, value: 'Bob' }]]);
   });
 
+  describe('copies an element’s screenshot', () => {
+    const url = 'data:image/png;base64,iVBORw==';
+    it.each([
+      ['through the core’s clipboard when it takes it', { ok: true }, true, 'Screenshot copied', 0],
+      ['through the browser’s, decoded, when the core has none', { ok: false, code: 'no-clipboard', error: 'No clipboard tool.' }, true, 'Screenshot copied', 1],
+      ['nowhere, and says so, when neither takes it', { ok: false, code: 'no-clipboard', error: 'No clipboard tool.' }, false, 'That element could not be captured.', 1],
+    ] as const)('%s', async (_, core, browserTakes, toast, browserWrites) => {
+      const { api, open } = await canvasOnBridge();
+      const write = vi.fn(async (items: ClipboardItem[]) => {
+        if (!browserTakes) throw new Error('denied');
+        const blob = await items[0].getType('image/png');
+        expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      });
+      vi.stubGlobal('navigator', { ...navigator, clipboard: { write } });
+      vi.stubGlobal('ClipboardItem', class {
+        constructor(private readonly parts: Record<string, Blob>) {}
+        async getType(type: string) {
+          return this.parts[type];
+        }
+      });
+      const clipboardWriteImage = vi.fn(async () => core);
+      Object.assign(api, { clipboardWriteImage, browserMenuPick: vi.fn(async () => ({ ok: true, copyImage: url, toast: 'Screenshot copied' })) });
+      await open();
+      await act(async () => {
+        document.body.querySelector<HTMLButtonElement>('[role="menuitem"]')!.click();
+      });
+      expect(clipboardWriteImage.mock.calls).toEqual([[{ url }]]);
+      expect(write).toHaveBeenCalledTimes(browserWrites);
+      expect(document.body.querySelector('[role="status"]')?.textContent).toBe(toast);
+    });
+  });
+
   it('passes the page text put in with no key behind it', async () => {
     const { api } = await canvasOnBridge();
     const sink = document.body.querySelector('textarea')!;

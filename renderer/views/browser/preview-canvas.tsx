@@ -29,6 +29,24 @@ function frameFit(cw: number, ch: number, vw: number, vh: number): Fit & { shown
   return { x: area.x, width: area.width, height, scale, shown: full > 0 ? height / full : 1 };
 }
 
+/**
+ * A picture from the page's menu onto the clipboard: the core's first, as for text, then the browser's.
+ * The data URL is decoded here, since this page's rules let it fetch from nowhere but its core.
+ */
+async function copyPicture(dataUrl: string): Promise<boolean> {
+  const core = await callApi('clipboardWriteImage', { url: dataUrl }).catch(() => null);
+  if (core?.ok === true) return true;
+  try {
+    const comma = dataUrl.indexOf(',');
+    const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? 'image/png';
+    const bytes = Uint8Array.from(atob(dataUrl.slice(comma + 1)), (c) => c.charCodeAt(0));
+    await navigator.clipboard.write([new ClipboardItem({ [type]: new Blob([bytes], { type }) })]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const modifiers = (e: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }) => ({
   alt: e.altKey, ctrl: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey,
 });
@@ -174,14 +192,9 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
     const answer = (await callApi('browserMenuPick', { previewId, id }).catch(() => null)) as Record<string, unknown> | null;
     if (!answer || answer.ok !== true) return;
     if (typeof answer.copyText === 'string') await copyText(answer.copyText, { quiet: true });
-    if (typeof answer.copyImage === 'string') {
-      try {
-        const blob = await (await fetch(answer.copyImage)).blob();
-        await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
-      } catch {
-        setToast('That element could not be captured.');
-        return;
-      }
+    if (typeof answer.copyImage === 'string' && !(await copyPicture(answer.copyImage))) {
+      setToast('That element could not be captured.');
+      return;
     }
     if (typeof answer.open === 'string') void openExternalLink(answer.open, coreOpener(pageApi()));
     if (typeof answer.toast === 'string') setToast(answer.toast);
