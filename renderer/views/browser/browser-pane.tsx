@@ -4,7 +4,7 @@
 // taken on the host, fetched again after every action.
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Loader2 } from 'lucide-react';
+import { ArrowLeft, ArrowRight, Loader2, RotateCw, X } from 'lucide-react';
 import { devicePreset, followingNotice, isFollowableNavigation, isPlainHttpUrl, noticeText, refusedNavigationText, sanitizeNavigationRefusal, type NavigationRefusal, type PresetId } from '../../../common/preview-rules';
 import { defaultProfiles, type BrowserProfile } from '../../../common/records/browser-profiles';
 import { clientFlags } from '../../lib/kit-bridge';
@@ -540,8 +540,8 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
   return (
     <div className="orv-browser-pane is-remote">
       <div className="orv-browser-toolbar">
-        <button type="button" className="orv-browser-btn" aria-label="Back" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'back' }))}>←</button>
-        <button type="button" className="orv-browser-btn" aria-label="Forward" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'forward' }))}>→</button>
+        <button type="button" className="orv-browser-btn" aria-label="Back" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'back' }))}><ArrowLeft size={14} /></button>
+        <button type="button" className="orv-browser-btn" aria-label="Forward" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'forward' }))}><ArrowRight size={14} /></button>
         <AddressField
           value={field.address}
           onChange={field.setAddress}
@@ -552,14 +552,14 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
             void open(field.address);
           }}
         />
-        <button type="button" className="orv-browser-btn" aria-label="Reload the page" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'reload' }))}>⟳</button>
+        <button type="button" className="orv-browser-btn" aria-label="Reload the page" disabled={idle} onClick={() => void action(() => callApi('designNavigate', { sessionId: previewId, action: 'reload' }))}><RotateCw size={14} /></button>
         <button type="button" className="orv-browser-btn" aria-label="New picture of the page" disabled={idle} onClick={() => {
           setBusy(true);
           void fetchPicture().finally(() => !gone.current && setBusy(false));
         }}>
           {busy ? <Loader2 size={14} className="orv-spin" aria-hidden="true" /> : 'Refresh'}
         </button>
-        <button type="button" className="orv-browser-btn" aria-label="Close this pane" onClick={onClose}>×</button>
+        <button type="button" className="orv-browser-btn" aria-label="Close this pane" onClick={onClose}><X size={14} /></button>
       </div>
       <div className="orv-browser-picture" ref={areaRef}>
         {picture ? (
