@@ -70,16 +70,24 @@ export function attachPreviewPage(view: BrowserView, options: PreviewPageOptions
     retry.starting(request.url);
   };
   view.taps.responded = (response) => inFlight.responded(response);
+  // The top-frame address whose load failed last: the browser's error page that follows stands for it.
+  let failedTop: string | null = null;
   view.taps.requestEnded = (end) => {
     inFlight.ended(end, logs.network);
     const url = topRequests.get(end.id);
     if (url === undefined) return;
     topRequests.delete(end.id);
-    if (end.error) retry.failed(url, netErrorCode(end.error));
+    if (!end.error) return;
+    failedTop = url;
+    retry.failed(url, netErrorCode(end.error));
   };
   view.taps.committed = (url) => {
-    logs.console.navigated(url);
-    logs.network.navigated(url);
+    // The logs of an error page read as those of the address that failed, so its failed request stays in them.
+    const errorPage = url.startsWith('chrome-error:');
+    const address = errorPage ? (failedTop ?? url) : url;
+    if (!errorPage) failedTop = null;
+    logs.console.navigated(address);
+    logs.network.navigated(address);
     retry.committed(url);
   };
   const preview = { logs, retry, ready };

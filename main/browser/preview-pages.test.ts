@@ -303,6 +303,10 @@ describe('the load retry of a preview whose server is not up', () => {
       if (i < 4) clock.fire();
     }
     expect(clock.delays).toEqual([1000, 1000, 2000, 3000, 5000]);
+    // The browser's error page does not wipe the log: it reads as the address that failed, with its failures.
+    const network = (await asAgent('design:network', { sessionId: 's1' })) as { text: string };
+    expect(network.text).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/: \\d+ failed\n`));
+    expect(network.text).toMatch(/^--- GET +\/ .*document {2}net::ERR_CONNECTION_REFUSED$/m);
     const back = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Up</h1>'));
     await new Promise<void>((r) => back.listen(port, '127.0.0.1', () => r()));
     try {
