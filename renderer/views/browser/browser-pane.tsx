@@ -527,7 +527,11 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
       if (timer.current) clearTimeout(timer.current);
       timer.current = setTimeout(() => void fetchPicture(), 700);
     },
-    refused: setRefusal,
+    refused: (r) => {
+      setRefusal(r);
+      // The preview may have moved between a pane and a window on the host since this view read it.
+      void callApi('designState', { sessionId: previewId }).then((state) => !gone.current && setInPane(state.surface === 'pane'), () => undefined);
+    },
   });
   useEffect(() => registerPaneLinkSink(sessionId, (url) => void open(url)), [sessionId]); // eslint-disable-line react-hooks/exhaustive-deps
 

@@ -12,13 +12,15 @@ import { RemoteBrowserPane } from './browser-pane';
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
+let refuse: (payload: unknown) => void = () => undefined;
+
 function bridge(state: Record<string, unknown>) {
   const api = {
     browserProfiles: vi.fn(async () => ({ profiles: [{ id: 'default', name: 'Default', createdAt: 0 }], active: 'default' })),
     designState: vi.fn(async () => state),
     browserFrame: vi.fn(async () => ({ ok: true, dataUrl: 'data:image/jpeg;base64,AAAA', width: 800, height: 600, bytes: 4096, scaled: true })),
     onPreviewLocated: () => () => undefined,
-    onPreviewRefused: () => () => undefined,
+    onPreviewRefused: (cb: (payload: unknown) => void) => ((refuse = cb), () => undefined),
     onPreviewStatus: () => () => undefined,
     onBrowserGuest: () => () => undefined,
   };
@@ -69,6 +71,18 @@ describe('RemoteBrowserPane', () => {
     const blocked = { kind: 'redirect', url: 'https://login.test/', origin: 'http://127.0.0.1:3000' };
     bridge({ open: true, url: 'http://127.0.0.1:3000/', surface: 'window', blocked, roaming: false });
     await show();
+    const strip = host!.querySelector('.orv-browser-strip')!;
+    expect(strip.textContent).toContain('Show this preview in a pane before letting it follow links');
+    expect([...strip.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Open in browser', '×']);
+  });
+
+  it('asks the host afresh where the preview is when a refusal arrives', async () => {
+    const state = { open: true, url: 'http://127.0.0.1:3000/', surface: 'pane', blocked: null, roaming: false };
+    bridge(state);
+    await show();
+    // Since this view read it, the host's pane closed and the preview was opened again in a window.
+    state.surface = 'window';
+    await act(async () => refuse({ previewId: 's1', kind: 'navigate', url: 'http://127.0.0.2:3000/away', origin: 'http://127.0.0.1:3000' }));
     const strip = host!.querySelector('.orv-browser-strip')!;
     expect(strip.textContent).toContain('Show this preview in a pane before letting it follow links');
     expect([...strip.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Open in browser', '×']);
