@@ -523,9 +523,10 @@ export function RemoteBrowserPane({ previewId, onClose }: { previewId: string; o
   usePreviewEvents(previewId, {
     located: (url) => {
       field.located(url);
-      if (url === null) return;
       if (timer.current) clearTimeout(timer.current);
-      timer.current = setTimeout(() => void fetchPicture(), 700);
+      // The preview ended: its last picture no longer shows anything on the host.
+      if (url === null) setPicture(null);
+      else timer.current = setTimeout(() => void fetchPicture(), 700);
     },
     refused: (r) => {
       setRefusal(r);

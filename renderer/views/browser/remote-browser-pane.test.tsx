@@ -13,13 +13,14 @@ let root: Root | null = null;
 let host: HTMLElement | null = null;
 
 let refuse: (payload: unknown) => void = () => undefined;
+let locate: (payload: unknown) => void = () => undefined;
 
 function bridge(state: Record<string, unknown>) {
   const api = {
     browserProfiles: vi.fn(async () => ({ profiles: [{ id: 'default', name: 'Default', createdAt: 0 }], active: 'default' })),
     designState: vi.fn(async () => state),
     browserFrame: vi.fn(async () => ({ ok: true, dataUrl: 'data:image/jpeg;base64,AAAA', width: 800, height: 600, bytes: 4096, scaled: true })),
-    onPreviewLocated: () => () => undefined,
+    onPreviewLocated: (cb: (payload: unknown) => void) => ((locate = cb), () => undefined),
     onPreviewRefused: (cb: (payload: unknown) => void) => ((refuse = cb), () => undefined),
     onPreviewStatus: () => () => undefined,
     onBrowserGuest: () => () => undefined,
@@ -51,6 +52,16 @@ describe('RemoteBrowserPane', () => {
     expect(img.getAttribute('alt')).toBe('The page at http://127.0.0.1:3000/, as it looked on the host');
     expect(host!.querySelector('[role="status"]')!.textContent).toMatch(/^Showing on the computer running ORV\. Picture taken .*, 800×600 \(scaled down to send\), 4 kB\.$/);
     expect(api.browserFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the picture once the preview ends on the host', async () => {
+    bridge({ open: true, url: 'http://127.0.0.1:3000/', surface: 'pane', blocked: null, roaming: false });
+    await show();
+    expect(host!.querySelector('img')).not.toBeNull();
+    await act(async () => locate({ previewId: 's1', url: null }));
+    expect(host!.querySelector('img')).toBeNull();
+    expect(host!.querySelector('.orv-browser-empty')!.textContent).toBe('Enter your app’s address above. The page opens on the host and its picture shows here.');
+    expect(host!.querySelector('[role="status"]')!.textContent).toBe('This page opens on the computer running ORV.');
   });
 
   it('spins in place of the word Refresh while a new picture is fetched', async () => {
