@@ -170,8 +170,8 @@ beforeAll(async () => {
     jsx: 'automatic',
     outdir: '/out',
     loader: { '.css': 'css' },
-    // The whole page comes along; the code editor and the PDF reader, which Vite bundles with their workers, are never opened here.
-    external: ['./widget', './pdf-widget'],
+    // The whole page comes along; the code editor and the PDF reader (and the fresh copies a retry asks for), which Vite bundles with their workers, are never opened here.
+    external: ['./widget', './widget?again', './pdf-widget', './pdf-widget?again'],
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
   });
