@@ -50,9 +50,12 @@ function useLatest() {
   return { next: () => ++seq.current, isLatest: (n: number) => n === seq.current };
 }
 
-function CommitRow({ commit, open, onOpen }: { commit: CommitRecord; open: boolean; onOpen(): void }) {
+function CommitRow({ commit, open, tabStop, onOpen }: { commit: CommitRecord; open: boolean; tabStop: boolean; onOpen(): void }) {
   return (
-    <button type="button" role="option" aria-selected={open} className={`orv-commit-row${open ? ' orv-commit-open' : ''}`} onClick={onOpen} data-orv-commit={commit.sha}>
+    <button
+      type="button" role="option" aria-selected={open} tabIndex={tabStop ? 0 : -1} className={`orv-commit-row${open ? ' orv-commit-open' : ''}`}
+      onClick={onOpen} data-orv-commit={commit.sha}
+    >
       <span className="orv-commit-subject">
         {commit.subject}
         {commit.parents.length > 1 && <span className="orv-commit-merge">merge</span>}
@@ -207,6 +210,8 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
     if (key === 'ArrowUp') return at < 0 ? list[list.length - 1] : list[Math.max(0, at - 1)];
     return null;
   };
+  // The keys move the focus with the open row, so the next key starts from it.
+  const focusRow = (box: HTMLElement, index: number) => box.querySelectorAll<HTMLElement>('[role="option"]')[index]?.focus();
 
   // Back to where this project's list was, once it has commits again.
   const scrollKey = `history:${projectId}`;
@@ -271,7 +276,6 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
             className="orv-history-list"
             role="listbox"
             aria-label="Commits"
-            tabIndex={0}
             ref={listRef}
             onPointerDown={() => (touched.current = true)}
             onWheel={() => (touched.current = true)}
@@ -282,12 +286,17 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
               if (!next) return;
               e.preventDefault();
               if (next.sha !== openSha) openCommit(next.sha);
+              focusRow(e.currentTarget, commits.indexOf(next));
             }}
           >
             {commits.length === 0 && !loading ? (
               <EmptyState compact title={empty.title} hint={empty.hint} />
             ) : (
-              commits.map((commit) => <CommitRow key={commit.sha} commit={commit} open={commit.sha === openSha} onOpen={() => openCommit(commit.sha)} />)
+              commits.map((commit, i) => (
+                <CommitRow
+                  key={commit.sha} commit={commit} open={commit.sha === openSha} tabStop={open ? commit === open : i === 0} onOpen={() => openCommit(commit.sha)}
+                />
+              ))
             )}
             {more && (
               <Button className="orv-history-more" variant="outline" size="sm" disabled={loading} onClick={() => void load(commits[commits.length - 1]?.sha)}>
@@ -324,16 +333,19 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
                     className="orv-history-files"
                     role="listbox"
                     aria-label="Files in this commit"
-                    tabIndex={0}
                     onKeyDown={(e) => {
                       const next = moveIn(files, chosen, e.key);
                       if (!next) return;
                       e.preventDefault();
                       chooseFile(open.sha, next);
+                      focusRow(e.currentTarget, files.indexOf(next));
                     }}
                   >
-                    {files.map((file) => (
-                      <button key={file.path} type="button" role="option" aria-selected={file === chosen} className="orv-history-file" onClick={() => chooseFile(open.sha, file)}>
+                    {files.map((file, i) => (
+                      <button
+                        key={file.path} type="button" role="option" aria-selected={file === chosen} tabIndex={(chosen ? file === chosen : i === 0) ? 0 : -1}
+                        className="orv-history-file" onClick={() => chooseFile(open.sha, file)}
+                      >
                         <span className="orv-history-status">{statusLabel(file.status).toUpperCase()}</span> {file.path}
                       </button>
                     ))}
