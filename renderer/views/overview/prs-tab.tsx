@@ -183,7 +183,7 @@ export function PrsTab(p: {
       )}
       {missing > 0 && <p className="orv-figure-note orv-muted">No CI result for {missing}: ORV reads checks with gh, for GitHub pull requests only, while a ORV window is focused.</p>}
       {offers.map((o) => (
-        <Button key={o.parentId} variant="outline" size="sm" onClick={() => p.onRemoveMerged(o.parentId)}>
+        <Button key={o.parentId} variant="outline" size="sm" className="orv-overview-pr-offer" onClick={() => p.onRemoveMerged(o.parentId)}>
           {offerText(o)}
         </Button>
       ))}
