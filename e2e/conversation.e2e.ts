@@ -537,6 +537,17 @@ describe('conversation view', () => {
     expect(await page.locator('[data-block]').count()).toBe(50);
     await page.getByRole('button', { name: 'Close search' }).click();
     await page.getByText('50 of 300 turns · live').waitFor();
+
+    // A hit in a turn already loaded but scrolled out of sight is brought into view too.
+    await page.getByRole('button', { name: 'Search this conversation' }).click();
+    await page.getByLabel('Search the conversation').fill('answer 260');
+    await page.locator('[data-hit-block="260"]').click();
+    const loadedTurn = page.locator('[data-block="260"]');
+    await loadedTurn.waitFor();
+    await expect.poll(() => loadedTurn.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.bottom > 0 && box.top < window.innerHeight;
+    })).toBe(true);
   });
 
   it('opens a subagent in place of the conversation, live, and goes back', async () => {

@@ -241,16 +241,17 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     copyTimer.current = setTimeout(() => setCopiedKey((k) => (k === key ? null : k)), COPIED_MS);
   }, []);
 
-  // A jump waits for its page, then centres the turn.
+  // A jump waits for its page and for the list to replace the hits, then centres the turn.
+  const listShown = hits === null;
   useEffect(() => {
     const target = pendingJump.current;
-    if (target === null || !blocks.some((b) => b.index === target)) return;
+    if (target === null || !listShown || !blocks.some((b) => b.index === target)) return;
     pendingJump.current = null;
     requestAnimationFrame(() => {
       const row = listRef.current?.querySelector(`[data-block="${target}"]`);
       row?.scrollIntoView({ block: 'center' });
     });
-  }, [blocks]);
+  }, [blocks, listShown]);
 
   const jumpToHit = (hit: TranscriptHit) => {
     pager.setQuery('');
@@ -264,10 +265,6 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     if (hit.kind === 'prompt') setFullPrompts((s) => new Set(s).add(index));
     pendingJump.current = index;
     if (!blocks.some((b) => b.index === index)) void pager.load(Math.min(total, index + Math.floor(PAGE_SIZE / 2)), 'replace');
-    else {
-      pendingJump.current = null;
-      requestAnimationFrame(() => listRef.current?.querySelector(`[data-block="${index}"]`)?.scrollIntoView({ block: 'center' }));
-    }
   };
 
   const ownPrompts = blocks.filter(isOwnPrompt).length;
