@@ -168,7 +168,8 @@ export function PictureStrip({ images, sessionId, subagentId, isMobile }: { imag
       <Credenza open={!!showing} onOpenChange={(o) => !o && setOpenRef(null)}>
         {showing && (
           <CredenzaContent
-            style={{ width: '96vw', maxWidth: '72rem', height: '85vh' }}
+            // A phone's sheet spans the screen as every sheet does; the width is the desktop dialog's.
+            style={isMobile ? { height: '85vh' } : { width: '96vw', maxWidth: '72rem', height: '85vh' }}
             onKeyDown={(e) => {
               if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
               if (e.key === 'ArrowLeft' && prev) setOpenRef(prev);
