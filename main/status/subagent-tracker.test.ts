@@ -111,6 +111,20 @@ describe('subagent rows from hooks and the scan', () => {
     clock.advance(3_000);
     expect(statuses.at(-1)).toBe('idle');
   });
+
+  it('keeps a dismissed subagent out of the rows and the running agents while the bridge still lists it', async () => {
+    const { tracker, rows, agents } = makeTracker();
+    const { path } = conversation();
+    tracker.event('s1', 'SubagentStart', { agent_id: 'a1', agent_type: 'explorer', transcript_path: path });
+    await until(() => rows.at(-1)?.[0]?.description !== undefined && agents.length > 0, 'the description and the scan');
+    tracker.agentList('s1', [{ id: 'a1', description: 'Find the parser', type: 'explorer', status: 'running' }]);
+    expect(tracker.dismissSubagent('s1', 'a1')).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    tracker.agentList('s1', [{ id: 'a1', description: 'Find the parser', type: 'explorer', status: 'running' }]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rows.at(-1)).toEqual([]);
+    expect(agents.at(-1)!.agents).toEqual([]);
+  });
 });
 
 describe('the subagent tick', () => {

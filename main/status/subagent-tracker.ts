@@ -407,7 +407,9 @@ export class SubagentTracker {
     if (!list) return { fresh, ended: new Set((tick?.ended ?? []).filter((id) => !parked(id))) };
     const ended = new Set((tick?.ended ?? []).filter((id) => !list.running.has(id)));
     for (const [id, over] of list.over) if (!(parked(id) && !over.killed)) ended.add(id);
-    const running = new Map([...list.running].filter(([id]) => !list.stopped.has(id)));
+    // A dismissed agent still runs and the bridge keeps listing it; the person asked not to see its row.
+    const dismissed = this.dismissed.get(session);
+    const running = new Map([...list.running].filter(([id]) => !list.stopped.has(id) && !dismissed?.has(id)));
     return { fresh, ended, running };
   }
 
