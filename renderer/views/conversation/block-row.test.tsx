@@ -66,11 +66,12 @@ describe('BlockRow', () => {
     expect(text()).toContain('Nothing recorded');
   });
 
-  it('marks only own prompts for the rail and reply text for quoting', () => {
+  it('marks only own prompts of turns for the rail and reply text for quoting', () => {
     render(
       <>
         {row(block(1, { prompt: 'mine', parts: [{ kind: 'text', text: 'reply' }] }))}
         {row(block(2, { prompt: 'note', promptFrom: 'system' }))}
+        {row(block(-1, { prompt: 'still queued' }))}
       </>,
     );
     const marked = [...host.querySelectorAll('[data-user-prompt]')].map((el) => el.getAttribute('data-block'));

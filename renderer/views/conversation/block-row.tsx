@@ -231,7 +231,8 @@ export function BlockRow(props: BlockRowProps) {
   const block = whole ?? given;
   const conv = useConversationText();
   const quotable = chrome === 'flow' && !subagentId;
-  const marked = chrome === 'flow' && !subagentId && isOwnPrompt(block);
+  // A queued entry (index -1) is no turn yet: the rail ticks and the prompt jumps are for turns.
+  const marked = chrome === 'flow' && !subagentId && block.index >= 0 && isOwnPrompt(block);
   const rows = useMemo(() => turnRows(block, agent), [block, agent]);
   const items = useMemo(() => displayItems(turnGroups(rows)), [rows]);
 
