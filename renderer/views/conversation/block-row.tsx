@@ -147,7 +147,9 @@ function ThinkingNote({ row }: { row: Extract<TurnRow, { kind: 'thinking' }> }) 
   if (!row.text) {
     return (
       <div className="orv-thinking">
-        <BrainIcon aria-hidden="true" /> {row.label}
+        <span className="orv-thinking-line">
+          <BrainIcon aria-hidden="true" /> {row.label}
+        </span>
       </div>
     );
   }
