@@ -54,12 +54,18 @@ describe('editor roots', () => {
   });
 
   it('keeps a files root picked by hand until another tab is in front', () => {
-    const base = { current: '/picked', activeProjectPath: '/session', frontFileProjectPath: null, fallback: () => '/first' };
+    const base = { current: '/picked', activeProjectPath: '/session', frontFileProjectPath: null, fallback: () => '/first', isProject: () => true };
     expect(nextSessionsFilesRoot({ ...base, pickedAt: 'session:a', activeTab: 'session:a' })).toBe('/picked');
     expect(nextSessionsFilesRoot({ ...base, pickedAt: 'session:a', activeTab: 'session:b' })).toBe('/session');
     expect(nextSessionsFilesRoot({ ...base, pickedAt: undefined, activeTab: 'file:/x', activeProjectPath: null, frontFileProjectPath: '/filep' })).toBe('/filep');
     expect(nextSessionsFilesRoot({ ...base, pickedAt: undefined, activeTab: null, activeProjectPath: null })).toBe('/picked');
     expect(nextSessionsFilesRoot({ ...base, current: null, pickedAt: undefined, activeTab: null, activeProjectPath: null })).toBe('/first');
+  });
+
+  it('lets go of a root whose project was removed, even one picked by hand', () => {
+    const gone = { current: '/removed', activeProjectPath: '/session', frontFileProjectPath: null, fallback: () => '/first', isProject: (p: string) => p !== '/removed' };
+    expect(nextSessionsFilesRoot({ ...gone, pickedAt: 'session:a', activeTab: 'session:a' })).toBe('/session');
+    expect(nextSessionsFilesRoot({ ...gone, pickedAt: undefined, activeTab: null, activeProjectPath: null })).toBe('/first');
   });
 });
 

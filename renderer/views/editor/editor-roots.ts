@@ -79,7 +79,7 @@ export function findInFolderInclude(folder: string): string {
 /**
  * The sessions view's files root after a change: kept while the tab that was in front when it was
  * picked by hand is still in front; else the active session's project, the front file's project,
- * the root already set, or the fallback.
+ * the root already set, or the fallback. A root that is no project's folder any more is not kept.
  */
 export function nextSessionsFilesRoot(facts: {
   current: string | null;
@@ -88,11 +88,15 @@ export function nextSessionsFilesRoot(facts: {
   activeProjectPath: string | null;
   frontFileProjectPath: string | null;
   fallback: () => string | null;
+  /** Whether a folder is still some project's own. */
+  isProject: (path: string) => boolean;
 }): string | null {
-  if (facts.pickedAt !== undefined && facts.pickedAt === facts.activeTab) return facts.current;
+  // The folder of a project since removed is no root to keep: the tree could only say it cannot open it.
+  const current = facts.current !== null && facts.isProject(facts.current) ? facts.current : null;
+  if (current !== null && facts.pickedAt !== undefined && facts.pickedAt === facts.activeTab) return current;
   if (facts.activeProjectPath) return facts.activeProjectPath;
   if (facts.frontFileProjectPath) return facts.frontFileProjectPath;
-  if (facts.current) return facts.current;
+  if (current) return current;
   return facts.fallback();
 }
 

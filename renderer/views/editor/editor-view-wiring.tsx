@@ -82,6 +82,7 @@ function followedSessionsRoot(o: EditorViewOptions, current: string | null, pick
     activeTab: o.activeTab,
     activeProjectPath: projects.find((p) => p.id === o.activeProjectId)?.path ?? null,
     frontFileProjectPath: projectForPath(projects, frontFile)?.path ?? null,
+    isProject: (path) => projects.some((p) => !!p.path && trimmed(p.path) === trimmed(path)),
     fallback: () => sessionsFilesRootFor({ projects, activeProjectId: o.activeProjectId, focusedFilePath: frontFile, openSessionIds: panes(layout.get().ws.root).flatMap((p) => p.tabs).map((t) => t.replace(/^session:/, '')), sessions: o.sessions }),
   });
 }
