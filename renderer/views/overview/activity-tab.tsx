@@ -1,6 +1,6 @@
 // The Activity tab: the retention notice, today's figures, the 7- or 30-day
 // window with its chart, and the costliest sessions.
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { modelDisplayName } from '../../../common/model-names';
 import { chunkFallback, ToggleGroup } from '../../lib/kit';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
@@ -42,6 +42,16 @@ export function StatTiles({ window }: { window: StatsWindow }) {
   );
 }
 
+/** A figures line that wraps only between its " · " parts, so "≥ $36.40" or "8 turns" never splits across lines. */
+function FigureParts({ text }: { text: string }) {
+  return text.split(' · ').map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && ' · '}
+      <span className="orv-overview-top-part">{part}</span>
+    </Fragment>
+  ));
+}
+
 export function TopRows({ label, rows, max = 5 }: { label: string; rows: readonly { key: string; name: string; value: string }[]; max?: number }) {
   if (rows.length === 0) return null;
   const shown = rows.slice(0, max);
@@ -53,7 +63,9 @@ export function TopRows({ label, rows, max = 5 }: { label: string; rows: readonl
           <span className="orv-overview-top-name" title={r.name}>
             {r.name}
           </span>
-          <span className="orv-overview-top-value">{r.value}</span>
+          <span className="orv-overview-top-value">
+            <FigureParts text={r.value} />
+          </span>
         </div>
       ))}
       {rows.length > shown.length && <p className="orv-muted">and {rows.length - shown.length} more</p>}
@@ -71,7 +83,9 @@ export function UsageBreakdown({ window: w }: { window: StatsWindow }) {
           {agents.map((a) => (
             <div key={a} className="orv-overview-top-row">
               <span className="orv-overview-top-name">{AGENT_NAME[a]}</span>
-              <span className="orv-overview-top-value">{agentLine(a, w.byAgent[a]!)}</span>
+              <span className="orv-overview-top-value">
+                <FigureParts text={agentLine(a, w.byAgent[a]!)} />
+              </span>
               {AGENT_CANNOT[a] && <span className="orv-muted orv-overview-top-note">{AGENT_CANNOT[a]}</span>}
             </div>
           ))}
