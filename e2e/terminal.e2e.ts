@@ -377,6 +377,7 @@ type Manager = {
   setProgramClipboard(on: boolean): void;
   setGpuRenderer(on: boolean): void;
   gpuAddon: unknown;
+  terminalOf(id: string): unknown;
 };
 const inPage = <T,>(page: Page, fn: (manager: Manager, id: string) => T, id: string) =>
   page.evaluate(([source, sid]) => {
@@ -540,6 +541,31 @@ describe('terminal extras', () => {
     await until(async () => /^\d\/4$/.test((await counter.textContent()) ?? ''), 'the matches again');
     await input.press('Escape');
     await expect(page.locator('.term-find-bar').count()).resolves.toBe(0);
+  });
+
+  it('leaves no match marks behind once a query typed at speed is closed', async () => {
+    const id = 'shell-find-fast';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'for i in 1 2 3; do echo needle-$i; done\r');
+    await waitForScreen(page, id, (t) => t.includes('needle-3'), 'the output');
+    await page.click('.term-instance');
+    await page.keyboard.press('Control+f');
+    await page.getByRole('textbox', { name: 'Find in terminal' }).waitFor();
+    // Each letter is a fresh query with its own marks; no pause lets one settle before the next.
+    await page.keyboard.type('needle');
+    await until(async () => /^\d\/4$/.test((await page.locator('.term-find-count').textContent()) ?? ''), 'the match counter');
+    await page.keyboard.press('Escape');
+    // The find leaves its last match selected; only the marks are in question.
+    const marked = await inPage(page, (manager, sid) => {
+      const term = manager.terminalOf(sid) as unknown as { clearSelection(): void; _core: { _decorationService: { decorations: Iterable<unknown> } } };
+      term.clearSelection();
+      return [...term._core._decorationService.decorations].length;
+    }, id);
+    await twoFrames(page);
+    const painted = await page.locator('.term-instance .xterm-rows span[style*="background-color"]').count();
+    expect({ marked, painted }).toEqual({ marked: 0, painted: 0 });
   });
 
   it('opens an address the program broke over two rows whole, from either row', async () => {

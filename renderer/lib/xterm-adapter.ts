@@ -69,7 +69,33 @@ export function createTerminalWidget(options: WidgetOptions): TerminalWidget {
   }
   for (const provider of options.firstLinks?.(term) ?? []) term.registerLinkProvider(provider);
   term.loadAddon(new WebLinksAddon((_event, url) => options.openLink(url)));
+  keepDecorationRemovalWhole(term);
   return { term, fit };
+}
+
+interface DecorationList {
+  delete(value: unknown): boolean;
+  _flushCleanupDeleted(): void;
+}
+
+/**
+ * The widget drops a removed decoration from its ordered list only at the next idle moment,
+ * and a find mark's line reads -1 the moment the mark goes. A burst of removals (a find typed
+ * at speed) then looks through a list out of order, misses some, and their marks stay painted
+ * for good. A removal the widget misses is tried again once its pending removals are done.
+ * A widget without these pieces is left as it is.
+ */
+export function keepDecorationRemovalWhole(term: Terminal): void {
+  const service = (term as unknown as { _core?: { _decorationService?: { _decorations?: Partial<DecorationList> } } })._core?._decorationService;
+  const list = service?._decorations;
+  if (!list || typeof list.delete !== 'function' || typeof list._flushCleanupDeleted !== 'function') return;
+  const whole = list as DecorationList;
+  const remove = whole.delete.bind(whole);
+  whole.delete = (value: unknown) => {
+    if (remove(value)) return true;
+    whole._flushCleanupDeleted();
+    return remove(value);
+  };
 }
 
 export function mouseModeOf(term: Terminal): MouseMode {
