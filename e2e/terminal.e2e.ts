@@ -568,6 +568,32 @@ describe('terminal extras', () => {
     expect({ marked, painted }).toEqual({ marked: 0, painted: 0 });
   });
 
+  it('scrolls the same way and as far with Shift held on the wheel as without', async () => {
+    const id = 'shell-shift-wheel';
+    startShell(id);
+    const { page } = await openTerminal(id);
+    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
+    rig.manager.write(id, 'seq 1 300\r');
+    await waitForScreen(page, id, (t) => /^300$/m.test(t), 'the numbers');
+    const box = (await page.locator('.term-instance').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const top = () => inPage(page, (manager, sid) => (manager.terminalOf(sid) as { buffer: { active: { viewportY: number } } }).buffer.active.viewportY, id);
+    const moved = async (shift: boolean) => {
+      const before = await top();
+      if (shift) await page.keyboard.down('Shift');
+      await page.mouse.wheel(0, -200);
+      if (shift) await page.keyboard.up('Shift');
+      await until(async () => (await top()) !== before, 'the wheel to scroll');
+      return (await top()) - before;
+    };
+    const plain = await moved(false);
+    const shifted = await moved(true);
+    // Up both times; the widget carries part of a line from one turn of the wheel to the next.
+    expect(plain).toBeLessThan(0);
+    expect(shifted).toBeLessThan(0);
+    expect(Math.abs(shifted - plain)).toBeLessThanOrEqual(1);
+  });
+
   it('opens an address the program broke over two rows whole, from either row', async () => {
     const id = 'shell-broken-url';
     startShell(id);

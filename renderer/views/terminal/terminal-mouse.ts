@@ -39,6 +39,12 @@ export function replaceShiftWheel(el: HTMLElement, term: XtermTerminal): void {
         ctrlKey: event.ctrlKey, altKey: event.altKey, metaKey: event.metaKey, shiftKey: false,
         buttons: event.buttons, bubbles: true, cancelable: true,
       });
+      // The widget reads the legacy wheel deltas first; a made event's own are not the original's
+      // (Chromium gives them the sign of deltaY), so without these the wheel scrolled the wrong way.
+      const legacy = event as WheelEvent & { wheelDelta?: number; wheelDeltaX?: number; wheelDeltaY?: number };
+      for (const name of ['wheelDelta', 'wheelDeltaX', 'wheelDeltaY'] as const) {
+        if (typeof legacy[name] === 'number') Object.defineProperty(plain, name, { value: legacy[name] });
+      }
       (event.target ?? el).dispatchEvent(plain);
     },
     { capture: true, passive: false },
