@@ -516,8 +516,8 @@ describe('terminal extras', () => {
     expect(rig.unviews.filter((u) => u === id)).toEqual([id]);
   });
 
-  it('finds text with the find bar and counts the matches', async () => {
-    const id = 'shell-find';
+  /** A shell that printed three needles, with the find bar open over it. */
+  const findOverNeedles = async (id: string) => {
     startShell(id);
     const { page } = await openTerminal(id);
     await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
@@ -527,6 +527,11 @@ describe('terminal extras', () => {
     await page.keyboard.press('Control+f');
     const input = page.getByRole('textbox', { name: 'Find in terminal' });
     await input.waitFor();
+    return { page, input };
+  };
+
+  it('finds text with the find bar and counts the matches', async () => {
+    const { page, input } = await findOverNeedles('shell-find');
     await input.fill('needle-');
     const counter = page.locator('.term-find-count');
     // The typed command line holds the word too: four matches in all.
@@ -545,14 +550,7 @@ describe('terminal extras', () => {
 
   it('leaves no match marks behind once a query typed at speed is closed', async () => {
     const id = 'shell-find-fast';
-    startShell(id);
-    const { page } = await openTerminal(id);
-    await waitForScreen(page, id, (t) => PROMPT.test(t), 'the prompt');
-    rig.manager.write(id, 'for i in 1 2 3; do echo needle-$i; done\r');
-    await waitForScreen(page, id, (t) => t.includes('needle-3'), 'the output');
-    await page.click('.term-instance');
-    await page.keyboard.press('Control+f');
-    await page.getByRole('textbox', { name: 'Find in terminal' }).waitFor();
+    const { page } = await findOverNeedles(id);
     // Each letter is a fresh query with its own marks; no pause lets one settle before the next.
     await page.keyboard.type('needle');
     await until(async () => /^\d\/4$/.test((await page.locator('.term-find-count').textContent()) ?? ''), 'the match counter');
