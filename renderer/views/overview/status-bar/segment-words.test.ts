@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { AttentionItem } from '../../tree/attention-model';
 import { agentCost, modelCost, tokensFigure, tokensFooter, type AgentTodayRow, type TodayTotals } from './segments/tokens-segment';
 import { keepAwakeOf } from './segments/host-segments';
 import { hostSummary } from './segments/remote-segment';
 import { tunnelBarWords } from '../../remote/share/tunnel-words';
-import { machineWorkers, orchestrationWords } from './segments/work-segments';
+import { machineWorkers, orchestrationNeeds, orchestrationWords } from './segments/work-segments';
 import { contextFullLine, recacheShows, recacheText, recacheTitle } from '../usage/context-words';
 import { costLabel, costLineOf, usd } from '../usage/cost-words';
 import { swapSummaryLine } from '../usage/account-cards';
@@ -68,6 +69,23 @@ describe('host, keep-awake and orchestration words', () => {
     const workers = machineWorkers(orch);
     expect(workers.map((w) => [w.id, w.status])).toEqual([['w', 'waiting'], ['m', 'idle']]);
     expect(orchestrationWords(1, 2)).toBe('1 worker · 2 need you');
+  });
+
+  it('counts as needing you only decisions, job items and the workers that wait or went quiet', () => {
+    const item = (id: string, reason: AttentionItem['reason'], group: AttentionItem['group'] = reason): AttentionItem => ({ id, title: id, reason, group, since: null, projectName: '', worktree: null, acked: false });
+    const attention = [
+      item('gate:g', 'gate'),
+      item('orch:j:stranded:x', 'orch'),
+      item('w-wait', 'waiting'),
+      item('w-quiet', 'quiet'),
+      item('w-seen', 'waiting', 'seen'),
+      item('w-done', 'done'),
+      item('shell-exited', 'ended'),
+      item('lone-wait', 'waiting'),
+      item('lone-done', 'done'),
+    ];
+    const workers = new Set(['w-wait', 'w-quiet', 'w-seen', 'w-done']);
+    expect(orchestrationNeeds(attention, workers).map((n) => n.id)).toEqual(['gate:g', 'orch:j:stranded:x', 'w-wait', 'w-quiet']);
   });
 });
 

@@ -4,7 +4,7 @@ import { Workflow } from 'lucide-react';
 import { AgentMark } from '../../../../lib/agent-mark';
 import { Button } from '../../../../lib/kit';
 import { openOrchMap } from '../../../orchestration/map-open';
-import { attentionAge, needsYouItems } from '../../../tree/attention-model';
+import { attentionAge, isRowOnly, needsYouItems, type AttentionItem } from '../../../tree/attention-model';
 import { StatusDot } from '../../../tree/status-dot';
 import { ShipSegment } from '../../../changes/ship/ship-segment';
 import { useShellFacts, type OrchFacts } from '../bar-context';
@@ -39,6 +39,15 @@ export function machineWorkers(orch: Pick<OrchFacts, 'jobs' | 'tasks' | 'session
   return rows;
 }
 
+/**
+ * The jobs' share of what needs the person: decisions and job items, and the
+ * workers that wait or went quiet. A session that merely finished or exited, or
+ * one outside the jobs, is the inbox's to show, not the orchestration map's.
+ */
+export function orchestrationNeeds(attention: readonly AttentionItem[], workerIds: ReadonlySet<string>): AttentionItem[] {
+  return needsYouItems(attention).filter((a) => isRowOnly(a) || (workerIds.has(a.id) && (a.reason === 'waiting' || a.reason === 'quiet')));
+}
+
 export function orchestrationWords(workers: number, needs: number): string {
   return [workers ? `${workers} ${workers === 1 ? 'worker' : 'workers'}` : '', needs ? `${needs} ${needs === 1 ? 'needs you' : 'need you'}` : ''].filter(Boolean).join(' · ');
 }
@@ -48,8 +57,7 @@ export function OrchestrationSegment({ id }: { id: SegmentId }) {
   const bar = useBar();
   if (!orch) return null;
   const workers = machineWorkers(orch);
-  // The same figure as the header's: everything that needs the person, not only the jobs' share.
-  const needs = needsYouItems(orch.attention);
+  const needs = orchestrationNeeds(orch.attention, new Set(workers.map((w) => w.id)));
   const words = orchestrationWords(workers.length, needs.length);
   if (!words) return null;
   const now = Date.now();
