@@ -79,6 +79,18 @@ describe('the status bar', () => {
     const full = await bar.evaluate((el) => [...el.querySelectorAll('[data-segment]')].reduce((n, seg) => n + seg.getBoundingClientRect().width, 0));
     // Narrow the bar itself: the window stays wide enough for the desktop layout.
     const narrow = (px: number) => page.addStyleTag({ content: `.orv-status-bar { inset-inline-end: auto !important; width: ${px}px !important; }` });
+    // Just above the point where it goes compact, every segment still sits clear of the next, the gaps between them counted.
+    const overlaps = () =>
+      bar.evaluate(async (el) => {
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const shown = [...el.querySelectorAll('.orv-sb-slot:not([data-folded]) [data-segment]')].map((seg) => [seg.getAttribute('data-segment'), seg.getBoundingClientRect()] as const);
+        const end = el.getBoundingClientRect().right - parseFloat(getComputedStyle(el).paddingRight);
+        return shown.flatMap(([id, box], i) => (box.right > (i + 1 < shown.length ? shown[i + 1]![1].left : end) + 0.5 ? [`${id} at ${el.clientWidth}px`] : []));
+      });
+    for (let px = Math.ceil(full) + 40; px >= Math.floor(full) - 4; px -= 2) {
+      await narrow(px);
+      expect(await overlaps()).toEqual([]);
+    }
     await narrow(Math.floor(full) - 20);
     await expect.poll(() => bar.getAttribute('data-compact')).toBe('');
     expect(await bar.getByRole('button', { name: /more in the status bar$/ }).count()).toBe(0);

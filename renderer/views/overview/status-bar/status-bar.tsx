@@ -55,6 +55,16 @@ function Placeholder({ id }: { id: SegmentId }) {
   );
 }
 
+/**
+ * The blank that the flex gaps take between a row's children: the segments' widths alone leave it out,
+ * so a bar that seemed to fit ran its last left segment under the right cluster. Folded slots count too,
+ * so the space does not change as they fold and unfold.
+ */
+function gapsWidth(row: Element): number {
+  const gap = parseFloat(getComputedStyle(row).columnGap) || 0;
+  return Math.max(0, row.children.length - 1) * gap;
+}
+
 interface Registration {
   attention: boolean;
   info: { current: SegmentInfo };
@@ -119,7 +129,8 @@ export function StatusBar({ segments, showMemory, onShowMemory }: { segments: Se
     for (const seg of el.querySelectorAll<HTMLElement>('[data-segment]')) map[seg.dataset.segment!] = Math.ceil(seg.getBoundingClientRect().width);
     widths.current = { ...widths.current, [form]: map };
     const style = getComputedStyle(el);
-    const inner = Math.floor(el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0'));
+    const gaps = gapsWidth(el) + [...el.querySelectorAll(':scope > .orv-sb-cluster')].reduce((n, cluster) => n + gapsWidth(cluster), 0);
+    const inner = Math.floor(el.clientWidth - parseFloat(style.paddingLeft || '0') - parseFloat(style.paddingRight || '0') - gaps);
     const overflowWidth = overflowEl ? Math.ceil(overflowEl.getBoundingClientRect().width) : OVERFLOW_DEFAULT_WIDTH;
     const next = planBar({ widths: widths.current, measured: form, available: inner, priority: keepOrder(flaggedKey ? flaggedKey.split(',') : []), overflowWidth, wasHidden: now.hidden });
     if (!samePlan(next, now)) setPlan(next);
