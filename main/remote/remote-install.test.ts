@@ -40,10 +40,14 @@ describe('the plan', () => {
   });
 
   it('reads the probe only when it ended, and counts the running sessions', () => {
-    const status = Buffer.from(JSON.stringify([{ running: true }, { running: false }, { running: true }])).toString('base64');
-    const out = `ORV-PROBE os=Linux\nORV-PROBE arch=x86_64\nORV-PROBE current=latest\nORV-PROBE xvfb=yes\nORV-PROBE status=${status}\n`;
-    expect(parseProbe(out)).toBeNull();
-    expect(parseProbe(`${out}ORV-PROBE-END\n`)).toMatchObject({ os: 'Linux', current: '', xvfb: true, setsid: false, running: true, sessions: 2 });
+    const sessions = [{ running: true }, { running: false }, { running: true }];
+    // What `orv status --json` prints, and a bare list.
+    for (const printed of [{ session: null, sessions }, sessions]) {
+      const status = Buffer.from(JSON.stringify(printed)).toString('base64');
+      const out = `ORV-PROBE os=Linux\nORV-PROBE arch=x86_64\nORV-PROBE current=latest\nORV-PROBE xvfb=yes\nORV-PROBE status=${status}\n`;
+      expect(parseProbe(out)).toBeNull();
+      expect(parseProbe(`${out}ORV-PROBE-END\n`)).toMatchObject({ os: 'Linux', current: '', xvfb: true, setsid: false, running: true, sessions: 2 });
+    }
   });
 
   it('takes a release asset only with a valid name and digest', () => {

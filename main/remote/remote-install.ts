@@ -42,7 +42,9 @@ export function parseProbe(stdout: string): ProbeReport | null {
   if (values.has('status')) {
     running = true;
     try {
-      const list: unknown = JSON.parse(Buffer.from(get('status'), 'base64').toString('utf8'));
+      const printed: unknown = JSON.parse(Buffer.from(get('status'), 'base64').toString('utf8'));
+      // The tool prints {session, sessions}; a bare list is taken as well.
+      const list = Array.isArray(printed) ? printed : (printed as { sessions?: unknown } | null)?.sessions;
       if (Array.isArray(list)) sessions = list.filter((s) => s && typeof s === 'object' && (s as { running?: unknown }).running === true).length;
     } catch {
       sessions = 0;
