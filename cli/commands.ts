@@ -31,6 +31,12 @@ async function mailAddress(ctx: CommandContext, given: string | undefined): Prom
   return `session:${await resolveSession(ctx, given)}`;
 }
 
+/** The session `--session` names, by full id, short id or title; a name no session has is refused here rather than sent on as an id. */
+async function sessionOption(ctx: CommandContext): Promise<string | undefined> {
+  const given = ctx.args.text('session');
+  return given === undefined ? undefined : knownSession(ctx, given);
+}
+
 /** Who a message is from: the person writes as "person", a session as its id, and the app, or orv outside a session, as nobody. */
 const senderOf = (from: unknown) => (from === 'person' ? 'the person' : from ? `session ${str(from)}` : 'nobody in a session');
 
@@ -236,10 +242,14 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['task', 'claim'], usage: 'orv task claim [<task>] [--session <id>] [--project <name or id>]',
-    run: async (ctx) => verb(ctx, 'tasks:claim', { id: ctx.args.word(2), sessionId: ctx.args.text('session'), projectId: await projectOption(ctx) }, (v) => {
-      const t = v.task as Record<string, unknown>;
-      return [`You hold ${str(t?.id)}: ${str(t?.title)}`, ...(t?.body ? ['', str(t.body)] : [])];
-    }).then(() => undefined),
+    async run(ctx) {
+      const claimant = await sessionOption(ctx);
+      await verb(ctx, 'tasks:claim', { id: ctx.args.word(2), sessionId: claimant, projectId: await projectOption(ctx) }, (v) => {
+        const t = v.task as Record<string, unknown>;
+        const holder = claimant && claimant !== ctx.env.ORV_SESSION ? `${claimant.slice(0, 8)} holds` : 'You hold';
+        return [`${holder} ${str(t?.id)}: ${str(t?.title)}`, ...(t?.body ? ['', str(t.body)] : [])];
+      });
+    },
   },
   {
     path: ['task', 'done'], usage: 'orv task done <task> [--result "<where it landed>"] [--note "<what a sibling should know>"]',
@@ -255,7 +265,7 @@ export const commands: readonly Command[] = [
       if (task && !str(task.job)) {
         throw new Refused(`a note is kept in the task's job, and ${id} is in none, so nothing was done. Leave out --note, or send what a sibling should know by mail.`);
       }
-      const moved = await verb(ctx, 'tasks:move', { id, to: 'done', outcome: ctx.args.text('result'), sessionId: ctx.args.text('session') }, () => [`${id} is done.`]);
+      const moved = await verb(ctx, 'tasks:move', { id, to: 'done', outcome: ctx.args.text('result'), sessionId: await sessionOption(ctx) }, () => [`${id} is done.`]);
       const job = str((moved.task as Record<string, unknown>)?.job);
       if (note && job) await verb(ctx, 'notes:add', { job, kind: 'finding', text: note, task: id }, () => ['Noted for the team.']);
     },
@@ -268,7 +278,7 @@ export const commands: readonly Command[] = [
       // The reason is what a retry and the coordinator go on: a failure without one says nothing.
       const why = (ctx.args.text('why') ?? ctx.args.words(3).join(' ')).trim();
       if (!why) throw new Refused(`say what stopped you, so nothing was done: orv task fail ${id} --why "<what stopped you>"`);
-      await verb(ctx, 'tasks:move', { id, to: 'failed', outcome: why, sessionId: ctx.args.text('session') },
+      await verb(ctx, 'tasks:move', { id, to: 'failed', outcome: why, sessionId: await sessionOption(ctx) },
         (v) => [`${str((v.task as Record<string, unknown>)?.id)} failed; it is not handed out again.`]);
     },
   },
@@ -280,7 +290,7 @@ export const commands: readonly Command[] = [
       // A move to open would also reopen a done or failed task, whose record is what happened: release gives up a claim only.
       const task = list(accepted(await call(ctx, 'tasks:list')).tasks).find((t) => t.id === id);
       if (task && task.state !== 'claimed') throw new Refused(`${id} is ${str(task.state)}, not claimed, so there is no claim to release; nothing was changed.`);
-      await verb(ctx, 'tasks:move', { id, to: 'open', sessionId: ctx.args.text('session') }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is open again.`]);
+      await verb(ctx, 'tasks:move', { id, to: 'open', sessionId: await sessionOption(ctx) }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is open again.`]);
     },
   },
   {

@@ -215,6 +215,19 @@ describe('the orv tool', () => {
     ]);
   });
 
+  it('hands a task to a session it started named by its short id or title, and refuses a name no session has', async () => {
+    const { env, store, core } = await app({
+      sessions: [{ id: 's1' }, { id: 'w1234567-89ab', parentSession: 's1' }],
+      tasks: [{ id: 't1', title: 'A', state: 'open', created: 1, changed: 1 }, { id: 't2', title: 'B', state: 'open', created: 1, changed: 1 }],
+    });
+    answering(core, { 'app:getState': { sessions: [{ id: 's1', title: 'Lead' }, { id: 'w1234567-89ab', title: 'Worker' }] } });
+    const lead = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    expect(await run(['task', 'claim', 't1', '--session', 'Worker'], lead)).toEqual({ code: 0, out: 'w1234567 holds t1: A\n', err: '' });
+    expect(await run(['task', 'claim', 't2', '--session', 'w1234567'], lead)).toMatchObject({ code: 0, out: 'w1234567 holds t2: B\n' });
+    expect(await run(['task', 'release', 't2', '--session', 'nope'], lead)).toEqual({ code: 1, out: '', err: 'no session here is called nope: orv status lists them, by short id and title\n' });
+    expect(store.getState().tasks.map((t) => [t.id, t.state, t.owner])).toEqual([['t1', 'claimed', 'w1234567-89ab'], ['t2', 'claimed', 'w1234567-89ab']]);
+  });
+
   it('finds a session by the shown title its copied reference carries, as well as by its stored one', async () => {
     const { env, core } = await app();
     answering(core, {
