@@ -4,13 +4,25 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { cleanProfileName } from '../common/records/browser-profiles';
 import { accepted, isObject, list, show, str, Refused } from './output';
-import { call, need, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, knownSession, need, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
-/** The session whose preview a browser command drives: --session, else the calling session. */
-const previewSession = (ctx: CommandContext) => need(ctx.args.text('session') ?? ctx.env.ORV_SESSION, 'which session (--session <id>)');
+/**
+ * The preview a browser command drives: the calling session's, or that of the
+ * session --session names by full id, short id or title (a further preview of
+ * it keeps its "~<n>"); a name no session has is refused rather than sent on.
+ */
+async function previewSession(ctx: CommandContext): Promise<string> {
+  const named = ctx.args.text('session');
+  if (named === undefined) return need(ctx.env.ORV_SESSION, 'which session (--session <id>)');
+  const tilde = need(named, 'which session (--session <id>)').indexOf('~');
+  const [session, further] = tilde < 0 ? [named, ''] : [named.slice(0, tilde), named.slice(tilde)];
+  return `${await knownSession(ctx, session)}${further}`;
+}
 
 const run = (method: string, args: (ctx: CommandContext) => Record<string, unknown>, lines: (v: Record<string, unknown>) => string[]) =>
-  (ctx: CommandContext) => verbAsGiven(ctx, method, { sessionId: previewSession(ctx), ...args(ctx) }, lines).then(() => undefined);
+  async (ctx: CommandContext) => {
+    await verbAsGiven(ctx, method, { sessionId: await previewSession(ctx), ...args(ctx) }, lines);
+  };
 
 const optionLines = (v: Record<string, unknown>) =>
   list(v.options).map((o) => `  ${o.selected ? '*' : ' '} ${JSON.stringify(str(o.value))}  ${str(o.label)}${o.disabled ? '  (disabled)' : ''}`);
@@ -27,7 +39,7 @@ const stateLines = (v: Record<string, unknown>) => {
 
 /** Picks the preview's browser profile by its name (or id) before it opens. */
 async function chooseProfile(ctx: CommandContext, wanted: string): Promise<void> {
-  const previewId = previewSession(ctx);
+  const previewId = await previewSession(ctx);
   const answer = await call(ctx, 'browser:profiles', { previewId });
   const profiles = isObject(answer) ? list(answer.profiles) : [];
   if (isObject(answer) && answer.ok === false) throw new Refused(str(answer.error));
@@ -58,7 +70,7 @@ export const browserCommands: readonly Command[] = [
     path: ['browser', 'screenshot'], usage: 'orv browser screenshot <file.jpg> [--max-edge <px>] [--session <id>]',
     run: async (ctx) => {
       const file = resolve(need(ctx.args.word(2), 'which file to write the picture to'));
-      const answer = await call(ctx, 'browser:frame', { previewId: previewSession(ctx), maxEdge: ctx.args.number('max-edge') ?? null });
+      const answer = await call(ctx, 'browser:frame', { previewId: await previewSession(ctx), maxEdge: ctx.args.number('max-edge') ?? null });
       if (ctx.printer.json && isObject(answer) && answer.ok === false) {
         show(ctx.printer, answer);
         throw new Refused('', typeof answer.code === 'string' ? answer.code : undefined);
@@ -77,7 +89,7 @@ export const browserCommands: readonly Command[] = [
     run: async (ctx) => {
       const word = need(ctx.args.word(2), 'which viewport (phone, tablet, desktop, or fit for the pane\'s own size)');
       const preset = word === 'fit' ? null : word;
-      await verb(ctx, 'browser:emulate', { previewId: previewSession(ctx), preset }, (v) => [
+      await verb(ctx, 'browser:emulate', { previewId: await previewSession(ctx), preset }, (v) => [
         preset === null ? 'The pane shows the page at its own size.' : `The pane shows the page as a ${preset} would${v.pending ? ', once the pane is on screen' : ''}.`,
       ]);
     },

@@ -149,6 +149,18 @@ describe('the orv tool', () => {
     ]);
   });
 
+  it('drives the preview of a session named by its short id or title, a further preview of it too, and refuses a name no session has', async () => {
+    const { env, core } = await app();
+    const seen = answering(core, {
+      'app:getState': { sessions: [{ id: 's1', title: 'Lead' }, { id: 'w1234567-89ab', title: 'Worker' }] },
+      'design:state': { open: false },
+    });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    for (const named of ['Worker', 'w1234567', 'w1234567~2']) expect((await run(['browser', 'state', '--session', named], session)).code, named).toBe(0);
+    expect(await run(['browser', 'state', '--session', 'nope'], session)).toEqual({ code: 1, out: '', err: 'no session here is called nope: orv status lists them, by short id and title\n' });
+    expect(seen.filter((c) => c.channel === 'design:state').map((c) => c.sessionId)).toEqual(['w1234567-89ab', 'w1234567-89ab', 'w1234567-89ab~2']);
+  });
+
   it('sends the transcript flags its rendered text names to the channel that reads them', async () => {
     const { env, core } = await app();
     const seen = answering(core, {
