@@ -155,7 +155,18 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
         </SettingRow>
         <ErrorLine>{hubLinkError}</ErrorLine>
         <SettingRow label="Status" hint={running ? 'Running.' : reason ? `Not running: ${reason}` : 'Not running.'} />
-        <ShareThisComputer rh={rh as RemoteHostFields} info={info} inSettings onSettings={adopt} mainToken={token} api={api} />
+        <ShareThisComputer
+          rh={rh as RemoteHostFields}
+          info={info}
+          inSettings
+          onSettings={adopt}
+          onMintedLink={(minted) => {
+            onMade(minted.id, minted.token);
+            void refresh();
+          }}
+          mainToken={token}
+          api={api}
+        />
         <ToggleRow
           label="Remote screens take the terminal"
           hint="This window shows who has the terminal. Take control brings it back."

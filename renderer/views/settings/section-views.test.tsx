@@ -3,7 +3,7 @@
 // everything as it does while a channel's core half is missing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, type ReactNode } from 'react';
+import { act, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultAlbum, type BackgroundSettings } from '../../../common/settings/backgrounds';
@@ -183,6 +183,55 @@ describe('the phone app’s download link', () => {
     await typeAndLeave('');
     expect(saved).toEqual([{ hubDownloadUrl: 'https://example.com/other' }, { hubDownloadUrl: '' }]);
     expect(alert()).toBeNull();
+  });
+});
+
+describe('the remote section', () => {
+  it('lists a link made under Share this computer at once, with its link still copyable', async () => {
+    const lan = 'http://192.168.7.20:4870/home/';
+    const stored: Record<string, unknown>[] = [];
+    const current = () => ({ remoteHost: { enabled: true, port: 4870, bindAll: true, tokens: [...stored] } });
+    const secret = 'c'.repeat(64);
+    // Answers as the core does: a mint hands out its secret and no settings.
+    const core: SettingsApi = {
+      remoteStatus: () => Promise.resolve({ running: true, port: 4870, urls: ['http://127.0.0.1:4870/home/', lan] }),
+      getSettings: () => Promise.resolve(current()),
+      getState: () => Promise.resolve({ sessions: [], projects: [] }),
+      tunnelStatus: () => Promise.resolve({ state: 'off' }),
+      tunnelLinks: () => Promise.resolve({}),
+      onTunnel: () => () => {},
+      remoteMintToken: (request) => {
+        const token = { id: '0123456789abcdef', label: (request as { label: string }).label, readOnly: true, sessionId: null, createdAt: 1 };
+        stored.push({ ...token, hash: 'a'.repeat(64), proofKey: 'b'.repeat(64) });
+        return Promise.resolve({ ok: true, token: { ...token, token: secret } });
+      },
+    };
+    function Dialog() {
+      const [settings, setSettings] = useState<Record<string, unknown>>(current());
+      return (
+        <RemoteSection
+          settings={settings}
+          save={async () => null}
+          adopt={setSettings}
+          client={DESK_CLIENT}
+          api={core}
+          isMobile={false}
+          openSection={() => {}}
+          update={{ answered: true, check: null, failed: false }}
+          reportStaleSkills={() => {}}
+        />
+      );
+    }
+    await render(<Dialog />);
+    await settle();
+    await act(async () => button('Share a link…').click());
+    await act(async () => button('Create link').click());
+    await settle();
+    const rows = [...host.querySelectorAll('button')].filter((b) => b.textContent?.trim() === 'Copy link');
+    // One in the share panel for the address, one on the new row of Shared links.
+    expect(rows).toHaveLength(2);
+    expect(rows.every((b) => !b.disabled)).toBe(true);
+    expect(host.textContent).not.toContain('No shared links yet');
   });
 });
 

@@ -112,6 +112,7 @@ export function ShareThisComputer({
   rh,
   info,
   onSettings,
+  onMintedLink,
   inSettings = false,
   mainToken = '',
   api = pageApi(),
@@ -121,6 +122,8 @@ export function ShareThisComputer({
   /** The main token while the view that made it still holds it; it is not kept anywhere else. */
   mainToken?: string;
   onSettings?: (settings: Record<string, unknown>) => void;
+  /** Told of every link made here, so an owner that lists the links can show it at once. */
+  onMintedLink?: (token: MintedToken) => void;
   inSettings?: boolean;
   api?: ShareApi;
 }) {
@@ -140,6 +143,7 @@ export function ShareThisComputer({
   };
   const onMinted = (next: MintedToken, settings: Record<string, unknown> | null) => {
     if (settings) onSettings?.(settings);
+    onMintedLink?.(next);
     if (!target) return;
     if (target.kind !== 'tunnel') setMinted({ token: next, link: linkWithToken(target.url, next.token) });
     else setMinted({ token: next, link: next.gate ? tunnelLinkOf(target.url, next.gate, next.token) : null });
