@@ -212,7 +212,7 @@ export function ShareThisComputer({
           <TunnelMintForm key={target.id} enabled={rh.enabled === true} tunnel={target.kind === 'tunnel'} createLabel="Create link" onMinted={onMinted} api={api} />
           {minted?.link && (
             <div className="orv-share-minted">
-              <p>
+              <p className="orv-share-minted-what">
                 {label || 'Untitled link'} · {tokenReachWord(minted.token)}
               </p>
               <CopyButton value={minted.link} label="Copy link" />
