@@ -24,13 +24,14 @@ function grid(): Node {
   return { type: 'split', id: 'rows', orientation: 'vertical', sizes: [50, 50], children: [row(SESSIONS.slice(0, 5)), row(SESSIONS.slice(5))] };
 }
 
+/** The ten shells' desk; ORV_BENCH_COMPANION=off seeds it without the mascot, whose page scan runs up to 12 times a second. */
 export function seededDesk(gpuRenderer = false): { home: string; userData: string } {
   const folders = tempFolders();
   const project = join(folders.home, 'web');
   mkdirSync(project, { recursive: true });
   mkdirSync(folders.userData, { recursive: true });
   const state = {
-    settings: { gpuRenderer, workspace: { activePaneId: 'p-s1', root: grid() } },
+    settings: { gpuRenderer, companion: process.env.ORV_BENCH_COMPANION === 'off' ? 'off' : 'clawd', workspace: { activePaneId: 'p-s1', root: grid() } },
     projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }],
     sessions: SESSIONS.map((id, i) => ({ id, projectId: 'P', title: `shell ${i + 1}`, order: i, kind: 'terminal' })),
   };

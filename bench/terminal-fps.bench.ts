@@ -3,7 +3,8 @@
 // panes, first idle, then each printing about 200 kB/s. Measured in the page
 // (animation frames) and from outside (the browser's processes' CPU time),
 // with the DOM renderer and with the GPU setting on, the order turning each
-// round. Printed, never asserted.
+// round. Printed, never asserted. ORV_BENCH_COMPANION=off measures the desk
+// without the mascot.
 import { readdirSync, readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { openBridge, type BridgeClient } from '../test/harness/bridge-client';
