@@ -227,17 +227,23 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
 });
 
 describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => {
+  /** A real Claude session started, asked to ask, and waiting on its question. */
+  const askedQuestion = async (bridge: Awaited<ReturnType<typeof claudeCore>>['bridge']) => {
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 120, rows: 40 });
+    const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+    await until(() => statuses().some((s) => s.status === 'idle'), 'the session to start', 45_000);
+    await bridge.call('session:input', { id, data: 'ask me', stream: 'p', seq: 1 });
+    await new Promise((r) => setTimeout(r, 500));
+    await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+    await until(() => statuses().some((s) => s.status === 'waiting' && String(s.tool).toLowerCase() === 'askuserquestion'), 'the question', 45_000);
+    return { id, statuses };
+  };
+
   it('is answered from the app by the option picked, on the card it draws in the terminal without a chat row', async () => {
     const { core, bridge } = await claudeCore();
     try {
-      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
-      await bridge.call('session:start', { id, cols: 120, rows: 40 });
-      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
-      await until(() => statuses().some((s) => s.status === 'idle'), 'the session to start', 45_000);
-      await bridge.call('session:input', { id, data: 'ask me', stream: 'p', seq: 1 });
-      await new Promise((r) => setTimeout(r, 500));
-      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
-      await until(() => statuses().some((s) => s.status === 'waiting' && String(s.tool).toLowerCase() === 'askuserquestion'), 'the question', 45_000);
+      const { id, statuses } = await askedQuestion(bridge);
       // The app's plugin holds the question a while; the card the CLI then draws is answered by keys.
       const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
       await until(() => screen().includes('Typesomethingelse'), 'the card in the terminal', 60_000);
@@ -264,14 +270,7 @@ describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => 
   it('is dismissed from the app the moment it is asked, while the app\u2019s plugin still holds it and no card is drawn', async () => {
     const { core, bridge } = await claudeCore();
     try {
-      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
-      await bridge.call('session:start', { id, cols: 120, rows: 40 });
-      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
-      await until(() => statuses().some((s) => s.status === 'idle'), 'the session to start', 45_000);
-      await bridge.call('session:input', { id, data: 'ask me', stream: 'p', seq: 1 });
-      await new Promise((r) => setTimeout(r, 500));
-      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
-      await until(() => statuses().some((s) => s.status === 'waiting' && String(s.tool).toLowerCase() === 'askuserquestion'), 'the question', 45_000);
+      const { id } = await askedQuestion(bridge);
       expect(await bridge.call('session:answerChoice', { id, optionCount: 2, action: 'dismiss' })).toEqual({ ok: true });
       const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
       await until(() => screen().includes(plain('Declined to answer')), 'the CLI to take the dismissal', 20_000);
