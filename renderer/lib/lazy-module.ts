@@ -117,3 +117,18 @@ export function firstOrAgain<T>(failures: number, first: () => Promise<T>, copy:
     return import(/* @vite-ignore */ `${address}?retry=${failures}`);
   }) as Promise<T>;
 }
+
+/**
+ * For code loaded outside a view: an import asked only while the bridge is up, whose tries after a
+ * failed one go through `firstOrAgain`, counting its own failures.
+ */
+export function retryingImport<T>(first: () => Promise<T>, copy: () => Promise<unknown>): () => Promise<T> {
+  let failures = 0;
+  return () =>
+    whenBridgeUp().then(() =>
+      firstOrAgain(failures, first, copy).catch((err: unknown) => {
+        failures++;
+        throw err;
+      }),
+    );
+}

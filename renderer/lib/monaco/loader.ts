@@ -3,7 +3,7 @@
 // here works before the widget has loaded and answers nothing until it has.
 import type * as MonacoTypes from 'monaco-editor';
 import { onFontsLoaded } from '../fonts';
-import { firstOrAgain, whenBridgeUp } from '../lazy-module';
+import { retryingImport } from '../lazy-module';
 
 export type Monaco = typeof MonacoTypes;
 export type DiffEditorWidget = MonacoTypes.editor.IStandaloneDiffEditor;
@@ -17,8 +17,6 @@ type Importer = () => Promise<Monaco>;
 let importer: Importer | null = null;
 let loading: Promise<Monaco> | null = null;
 
-let failures = 0;
-
 /**
  * Points the loader at the widget bundled with the page; safe to call on every render. The widget is
  * not asked while the core is away, and a try after a failed one asks a fresh copy: the browser keeps
@@ -26,15 +24,8 @@ let failures = 0;
  */
 export function setupEditorLoader(): void {
   if (!importer) {
-    importer = () =>
-      whenBridgeUp()
-        .then(() =>
-          firstOrAgain(failures, () => import('./widget'), () => import('./widget?again')).catch((error: unknown) => {
-            failures++;
-            throw error;
-          }),
-        )
-        .then((module) => module.default);
+    const widget = retryingImport(() => import('./widget'), () => import('./widget?again'));
+    importer = () => widget().then((module) => module.default);
   }
 }
 

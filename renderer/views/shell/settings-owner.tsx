@@ -4,7 +4,7 @@
 import { X } from 'lucide-react';
 import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Drawer, DrawerContent, DrawerTitle } from '../../lib/kit';
-import { firstOrAgain, whenBridgeUp } from '../../lib/lazy-module';
+import { retryingImport } from '../../lib/lazy-module';
 import { useAfterDelay, useIsMobile } from '../../lib/phone';
 import { setSettingsOpener } from '../settings/settings-opener';
 import { staleSkillNames } from '../settings/skill-notice';
@@ -13,16 +13,8 @@ import type { Api, ShellStore } from './shell-store';
 
 // Not asked while the core is away: the browser would keep the failed files failed until a reload.
 // It keeps a failed address failed too, so a try after a failed one asks a fresh copy.
-let settingsLoadFailures = 0;
-const loadSettingsDialog = () =>
-  lazy(() =>
-    whenBridgeUp().then(() =>
-      firstOrAgain(settingsLoadFailures, () => import('../settings/settings-dialog'), () => import('../settings/settings-dialog?again')).catch((err: unknown) => {
-        settingsLoadFailures++;
-        throw err;
-      }),
-    ),
-  );
+const importSettingsDialog = retryingImport(() => import('../settings/settings-dialog'), () => import('../settings/settings-dialog?again'));
+const loadSettingsDialog = () => lazy(importSettingsDialog);
 
 function sameJson(a: unknown, b: unknown): boolean {
   try {

@@ -8,7 +8,7 @@ import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigge
 import { IS_MAC, isTreeFilterKey } from '../../../lib/keys';
 import { classifySearchBarKey } from '../../../lib/composer-keys';
 import { clientFlags } from '../../../lib/kit-bridge';
-import { firstOrAgain, whenBridgeUp } from '../../../lib/lazy-module';
+import { retryingImport } from '../../../lib/lazy-module';
 import { useIsMobile } from '../../../lib/phone';
 import { failureRefusal, refusalOf } from '../../../lib/refusal';
 import { fileBridge } from '../file-bridge';
@@ -17,21 +17,14 @@ import { clampPage, pdfErrorText, pinchStep, ZOOM_PRESETS, zoomLabel } from './p
 
 type Kit = Awaited<ReturnType<typeof import('./pdf-widget').loadPdfKit>>;
 let kitLoad: Promise<Kit & { supportFiles: Record<string, unknown> }> | null = null;
-let widgetFailures = 0;
+const importWidget = retryingImport(() => import('./pdf-widget'), () => import('./pdf-widget?again'));
 /**
  * The renderer, loaded once per page; a failed load is forgotten so the next pane tries again. It is
  * not asked while the core is away, and a try after a failed one asks a fresh copy: the browser keeps
  * a failed address failed.
  */
 function loadKit() {
-  kitLoad ??= whenBridgeUp()
-    .then(() =>
-      firstOrAgain(widgetFailures, () => import('./pdf-widget'), () => import('./pdf-widget?again')).catch((err: unknown) => {
-        widgetFailures++;
-        throw err;
-      }),
-    )
-    .then(async (m) => ({ ...(await m.loadPdfKit()), supportFiles: m.supportFiles }));
+  kitLoad ??= importWidget().then(async (m) => ({ ...(await m.loadPdfKit()), supportFiles: m.supportFiles }));
   kitLoad.catch(() => {
     kitLoad = null;
   });
