@@ -147,8 +147,14 @@ describe('the phone layout', () => {
     await sheet.getByText(/^Link: connected/).waitFor();
     // A group row that drills in draws its icon beside its label, as a plain row does.
     const group = sheet.locator('[data-group-id]').first();
-    const icon = (await group.locator('.orv-phone-row-icon').boundingBox())!;
-    expect((await group.locator('.orv-phone-row-label').boundingBox())!.y).toBeLessThan(icon.y + icon.height);
+    // Both read at one moment: the sheet may still be sliding in between two separate reads.
+    const [label, icon] = await group.evaluate((row) =>
+      ['.orv-phone-row-label', '.orv-phone-row-icon'].map((sel) => {
+        const r = row.querySelector(sel)!.getBoundingClientRect();
+        return { y: r.y, height: r.height };
+      }),
+    );
+    expect(label.y).toBeLessThan(icon.y + icon.height);
     await sheet.getByRole('menuitem', { name: /^Overview/ }).tap();
     await page.getByRole('dialog').getByRole('tab', { name: 'Accounts' }).waitFor();
     await context.close();

@@ -195,8 +195,12 @@ describe('the Rules, Schedules and Worktrees sections', () => {
     const before = calls.length;
     await rows.first().getByRole('button', { name: 'Revoke' }).click();
     await expect.poll(() => rows.count()).toBe(1);
-    expect(calls.slice(before).map((c) => c.channel)).toEqual(['worktree:setSetupTrust', 'settings:get']);
-    expect(calls[before].arg).toEqual({ repoPath: '/repos/new', approve: false });
+    // Only the revoke's own calls: the page's timed reads may come between them on a slow run.
+    const after = calls.slice(before);
+    const revokes = after.filter((c) => c.channel === 'worktree:setSetupTrust');
+    expect(revokes.map((c) => c.arg)).toEqual([{ repoPath: '/repos/new', approve: false }]);
+    // and the settings are read again after it
+    expect(after.slice(after.indexOf(revokes[0]) + 1).some((c) => c.channel === 'settings:get')).toBe(true);
     await expect.poll(() => Object.keys(stored(core.userData).worktreeSetupTrust)).toEqual(['/repos/old']);
   });
 });
