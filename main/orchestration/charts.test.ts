@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -81,6 +81,42 @@ describe('saving charts', () => {
   it('makes ids from titles', () => {
     expect(chartId('  Build & Ship!! ', () => 35)).toBe('build-ship-000z');
     expect(chartId('!!!', () => 0)).toBe('chart-0000');
+  });
+});
+
+describe('a charts file this build cannot read whole', () => {
+  const good = JSON.stringify([chart({ id: 'kept', title: 'Kept' })], null, 2);
+  it.each([
+    ['cut mid-way', good.slice(0, good.length / 2), /Unexpected end|Unterminated|Expected/],
+    ['not a list', '{"charts": []}', /not a list of charts/],
+    ['holding a chart it cannot read', JSON.stringify([chart({ id: 'kept' }), { id: 'future', title: 'Newer', roles: 'all' }]), /1 of its charts could not be read/],
+  ])('is kept aside before a save replaces it: %s', (_name, text, reason) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-charts-'));
+    writeFileSync(join(dir, CHARTS_FILE), text);
+    const lines: string[] = [];
+    const file = chartFile(dir, (line) => lines.push(line));
+    file.write([...file.read(), chart({ id: 'new' })]);
+    const copies = readdirSync(dir).filter((n) => n.startsWith(`${CHARTS_FILE}.unreadable-`));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0]), 'utf8')).toBe(text);
+    expect(statSync(join(dir, copies[0])).mode & 0o777).toBe(0o600);
+    expect(lines).toEqual([expect.stringMatching(reason)]);
+    expect(lines[0]).toContain(copies[0]);
+    expect(file.read().map((c) => c.id)).toContain('new');
+    // The file now reads whole, so the next save keeps no second copy.
+    file.write(file.read());
+    expect(readdirSync(dir).filter((n) => n.includes('.unreadable-'))).toHaveLength(1);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('keeps no copy of a missing or sound file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-charts-'));
+    const lines: string[] = [];
+    const file = chartFile(dir, (line) => lines.push(line));
+    file.write([chart()]);
+    file.write([...file.read(), chart({ id: 'second' })]);
+    expect(readdirSync(dir).sort()).toEqual([CHARTS_FILE]);
+    expect(lines).toEqual([]);
   });
 });
 

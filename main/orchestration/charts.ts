@@ -21,6 +21,11 @@ import { callerOf, saveLists, type OrchStore } from './verb-deps';
 import { PERSON_CONTEXT, callSafely, codeOf, errorOf, type BriefDelivery, type MethodCall } from './worker-start';
 import type { PostMessage } from './workers';
 import { mintChartIdWith } from '../../common/chart-id';
+import { fileErrorText } from '../../common/error-text';
+import { createLogger } from '../../common-node/log';
+import { keepUnreadableCopies } from '../state/state-file';
+
+const log = createLogger('charts');
 
 export const CHARTS_FILE = 'charts.json';
 const MAX_CHARTS = 32;
@@ -38,27 +43,39 @@ export interface ChartFile {
   write(charts: readonly TeamChart[]): void;
 }
 
-export function chartFile(userData: string): ChartFile {
+/** The file's charts, and why the file as it stands cannot be read whole (null when it can, or is missing). */
+function readChartFile(file: string): { charts: TeamChart[]; fault: string | null } {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { charts: [], fault: null };
+    return { charts: [], fault: fileErrorText(err) };
+  }
+  if (!Array.isArray(value)) return { charts: [], fault: 'it is not a list of charts' };
+  const out: TeamChart[] = [];
+  let unread = 0;
+  for (const item of value) {
+    if (out.length >= MAX_CHARTS) break;
+    const chart = sanitizeTeamChart(item);
+    if (!chart) unread++;
+    else if (!out.some((c) => c.id === chart.id)) out.push(chart);
+  }
+  return { charts: out, fault: unread ? `${unread} of its charts could not be read` : null };
+}
+
+export function chartFile(userData: string, warn: (line: string) => void = (line) => log.warn(line)): ChartFile {
   const file = join(userData, CHARTS_FILE);
   return {
-    read() {
-      let value: unknown;
-      try {
-        value = JSON.parse(readFileSync(file, 'utf8'));
-      } catch {
-        return [];
-      }
-      if (!Array.isArray(value)) return [];
-      const out: TeamChart[] = [];
-      for (const item of value) {
-        const chart = sanitizeTeamChart(item);
-        if (chart && !out.some((c) => c.id === chart.id)) out.push(chart);
-        if (out.length >= MAX_CHARTS) break;
-      }
-      return out;
-    },
+    read: () => readChartFile(file).charts,
     write(charts) {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      // A file this build cannot read whole (edited by hand, cut, from a newer build) is kept before the new list replaces it.
+      const { fault } = readChartFile(file);
+      if (fault) {
+        const { kept } = keepUnreadableCopies(file, 'unreadable', fault);
+        warn(`could not read ${file}: ${fault}; kept ${kept.join(', ') || 'no copy'} before saving the charts over it`);
+      }
       const tmp = `${file}.tmp`;
       writeFileSync(tmp, JSON.stringify(charts, null, 2), { mode: 0o600 });
       chmodSync(tmp, 0o600);
