@@ -2,11 +2,10 @@
 // "<file>.tmp" (0600) and renamed into place, so a reader never sees half a file.
 // A file there that does not parse reads as empty, so it is copied aside before
 // a write replaces it: it may hold accounts or sealed keys the person still wants.
-import { chmodSync, copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { fileErrorText } from '../../common/error-text';
 import { createLogger } from '../../common-node/log';
-import { unreadableStamp } from '../state/state-file';
+import { keepUnparsedCopy } from '../base/small-file';
 
 const log = createLogger('accounts');
 
@@ -24,39 +23,17 @@ export function writeJsonThroughTmp(path: string, value: unknown, indent?: numbe
   }
 }
 
-function keepUnparsedCopy(path: string, warn: (line: string) => void): void {
-  const read = readJsonText(path);
-  if (read.kind !== 'unreadable') return;
-  const copy = `${path}.unreadable-${unreadableStamp()}`;
-  try {
-    copyFileSync(path, copy);
-    chmodSync(copy, 0o600);
-  } catch {
-    // A file that cannot be copied cannot be read either: the write goes on, as before.
-    warn(`could not read ${path}: ${read.reason}; writing over it with no copy kept`);
-    return;
-  }
-  warn(`could not read ${path}: ${read.reason}; kept ${copy} before writing over it`);
-}
-
-type JsonRead = { kind: 'ok'; value: unknown } | { kind: 'missing' } | { kind: 'unreadable'; reason: string };
-
-function readJsonText(path: string): JsonRead {
+/** The parsed file; "missing" when there is none, "unreadable" for anything that does not parse. */
+export function readJsonFile(path: string): { kind: 'ok'; value: unknown } | { kind: 'missing' } | { kind: 'unreadable' } {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable', reason: fileErrorText(err) };
+    return (err as NodeJS.ErrnoException).code === 'ENOENT' ? { kind: 'missing' } : { kind: 'unreadable' };
   }
   try {
     return { kind: 'ok', value: JSON.parse(text) };
-  } catch (err) {
-    return { kind: 'unreadable', reason: fileErrorText(err) };
+  } catch {
+    return { kind: 'unreadable' };
   }
-}
-
-/** The parsed file; "missing" when there is none, "unreadable" for anything that does not parse. */
-export function readJsonFile(path: string): { kind: 'ok'; value: unknown } | { kind: 'missing' } | { kind: 'unreadable' } {
-  const read = readJsonText(path);
-  return read.kind === 'unreadable' ? { kind: 'unreadable' } : read;
 }

@@ -1,7 +1,39 @@
 // A small file read whole, and written whole to "<file>.tmp" (0600) and renamed
 // into place, so a reader never sees half of it: the pull request signals and
 // the remembered site permissions keep theirs this way.
-import { chmodSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { fileErrorText } from '../../common/error-text';
+
+/** The time in a kept copy's name: ISO 8601 UTC with every ":" and "." made "-". */
+export function unreadableStamp(now: Date = new Date()): string {
+  return now.toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * Before a store that reads a file it cannot parse as empty writes over it: copies
+ * it aside as "<file>.unreadable-<time>" (0600) and says so to `warn`. The line
+ * never quotes the file, which may hold sealed keys.
+ */
+export function keepUnparsedCopy(path: string, warn: (line: string) => void): void {
+  let reason: string;
+  try {
+    JSON.parse(readFileSync(path, 'utf8'));
+    return;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    reason = fileErrorText(err);
+  }
+  const copy = `${path}.unreadable-${unreadableStamp()}`;
+  try {
+    copyFileSync(path, copy);
+    chmodSync(copy, 0o600);
+  } catch {
+    // A file that cannot be copied cannot be read either: the write goes on, as before.
+    warn(`could not read ${path}: ${reason}; writing over it with no copy kept`);
+    return;
+  }
+  warn(`could not read ${path}: ${reason}; kept ${copy} before writing over it`);
+}
 
 /** Writes through a temporary file of mode 0600 renamed into place. */
 export function writePrivateFile(path: string, text: string): void {

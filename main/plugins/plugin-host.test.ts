@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -224,6 +224,23 @@ describe('the plugin store', () => {
     expect(arr.keys()).toEqual({ ok: true, value: [] });
     arr.set('a', 1);
     expect(JSON.parse(readFileSync(join(dir, 'arr.json'), 'utf8'))).toEqual({ a: 1 });
+  });
+});
+
+describe('a plugin file that does not parse', () => {
+  const row = { id: 'a', enabled: true, granted: [], fingerprint: 'f' };
+  it.each([
+    ['the consent file', 'plugins.json', (dir: string) => new PluginConsents(join(dir, 'plugins.json')).set('a', row)],
+    ["a plugin's data", 'demo.json', (dir: string) => new PluginStore(dir, 'demo').set('k', 1)],
+  ])('is copied aside before %s is written over', (_name, file, write) => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-plugin-files-'));
+    const cut = '[{"id": "notes", "enabled": true, "granted": ["stor';
+    writeFileSync(join(dir, file), cut);
+    write(dir);
+    const copies = readdirSync(dir).filter((n) => n.startsWith(`${file}.unreadable-`));
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(join(dir, copies[0]), 'utf8')).toBe(cut);
+    expect(() => JSON.parse(readFileSync(join(dir, file), 'utf8'))).not.toThrow();
   });
 });
 

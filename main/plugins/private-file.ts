@@ -1,10 +1,15 @@
 // Plugin consent and data files: written whole to "<file>.tmp" and moved over
-// the file, mode 0600, in a folder of mode 0700 when we make it.
+// the file, mode 0600, in a folder of mode 0700 when we make it. Both read a file
+// that does not parse as empty, so such a file is copied aside before it is replaced.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { writePrivateFile as writeWhole } from '../base/small-file';
+import { createLogger } from '../../common-node/log';
+import { keepUnparsedCopy, writePrivateFile as writeWhole } from '../base/small-file';
 
-export function writePrivateFile(path: string, text: string, folderMode = 0o700): void {
+const log = createLogger('plugins');
+
+export function writePrivateFile(path: string, text: string, folderMode = 0o700, warn: (line: string) => void = (line) => log.warn(line)): void {
   mkdirSync(dirname(path), { recursive: true, mode: folderMode });
+  keepUnparsedCopy(path, warn);
   writeWhole(path, text);
 }

@@ -9,6 +9,9 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { LoadFault, LoadProblem } from '../../common/records/state';
 import { isPlainObject } from '../../common/text/short-text';
 import { fileErrorText } from '../../common/error-text';
+import { unreadableStamp } from '../base/small-file';
+
+export { unreadableStamp };
 
 export const FILE_MODE = 0o600;
 const BUSY_CODES = new Set(['EBUSY', 'EPERM', 'EACCES']);
@@ -55,10 +58,6 @@ export function mailFileFor(stateFile: string): string {
   const ext = extname(stateFile);
   const base = basename(stateFile, ext);
   return join(dirname(stateFile), `${base}-mail${ext}`);
-}
-
-export function unreadableStamp(now: Date = new Date()): string {
-  return now.toISOString().replace(/[:.]/g, '-');
 }
 
 /** Copies the file and its ".bak" aside; the copies may hold tokens, so they are private too. */
