@@ -211,6 +211,23 @@ export function sessionOfPaneKey(paneKey: string): string {
   return tilde < 0 ? paneKey : paneKey.slice(0, tilde);
 }
 
+/** A project's optional fields that hold text, which reach the tree's rows and the agents' command lines. */
+const PROJECT_TEXT_FIELDS = ['flags', 'defaultAgent', 'worktreeOf', 'branch', 'color'] as const;
+
+/** Applies the per-project load rules in place: a file edited by hand may hold anything in a text field. */
+export function cleanProjectOnLoad(project: ProjectRecord): void {
+  const p = project as unknown as Record<string, unknown>;
+  // The id, name and path are always text: a number stays readable as one; the rest read as empty.
+  for (const key of ['id', 'name', 'path'] as const) {
+    if (typeof p[key] !== 'string') p[key] = typeof p[key] === 'number' ? String(p[key]) : '';
+  }
+  for (const key of PROJECT_TEXT_FIELDS) if (p[key] !== undefined && typeof p[key] !== 'string') delete p[key];
+  if (p.agentFlags !== undefined) {
+    const kept = isPlainObject(p.agentFlags) ? Object.entries(p.agentFlags).filter(([, v]) => typeof v === 'string') : [];
+    if (kept.length) project.agentFlags = Object.fromEntries(kept) as Record<string, string>; else delete p.agentFlags;
+  }
+}
+
 /** A session's fields that hold text; a file edited by hand may hold anything there. */
 const SESSION_TEXT_FIELDS = [
   'titleStem', 'command', 'profileId', 'permissionMode', 'permissionPick', 'model', 'effort', 'accountLabel', 'qoderAccount',

@@ -1,16 +1,18 @@
 // The tree's own repairs, which hold at every moment: the store runs them on
 // the tree at load and after each change of it, handed them at boot.
+import { cleanProjectOnLoad } from '../../common/records/state';
 import { shelfOverrideOf } from '../../common/settings/repo-rules';
 import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
 import type { StateSlices } from '../base/state-slices';
 
 /**
- * Repairs of the tree that hold at every moment: a parent that is gone or
+ * Repairs of the tree that hold at every moment: a project field that is not text where text goes, a parent that is gone or
  * closes a loop of folders, a shelf or freed mark that is not whole, and worktrees that follow their main
  * project's launch settings. Answers whether anything changed.
  */
 function repairTree(tree: StateSlices['tree']): boolean {
   let changed = false;
+  for (const p of tree.projects) cleanProjectOnLoad(p);
   const folderIds = new Set(tree.folders.map((f) => f.id));
   for (const node of [...tree.folders, ...tree.projects]) {
     if (node.parentId && !folderIds.has(node.parentId)) {

@@ -143,6 +143,9 @@ describe('loading the state file', () => {
       projects: [
         { id: 'p1', name: 'P', path: '/p', parentId: null, order: 0, flags: '--x', notifications: 'loud' },
         { id: 'w1', name: 'W', path: '/w', parentId: null, order: 0, worktreeOf: 'p1', flags: '--old', shelfOverride: 'Shelved' },
+        // Edited by hand: numbers and lists where text goes.
+        { id: 'p2', name: 12, path: ['/x'], parentId: null, order: 2, flags: 5, branch: 3, agentFlags: { codex: 7, qoder: '--q' } },
+        { id: 'p3', name: 'Q', path: '/q', parentId: null, order: 3, agentFlags: { codex: 7 } },
       ],
       sessions: [
         session('a', { parentSession: 'a' }),
@@ -164,6 +167,8 @@ describe('loading the state file', () => {
     expect(s.projects[0].notifications).toBeUndefined();
     expect(s.projects[1]).toMatchObject({ flags: '--x' });
     expect(s.projects[1].shelfOverride).toBeUndefined();
+    expect(s.projects[2]).toEqual({ id: 'p2', name: '12', path: '', parentId: null, order: 2, agentFlags: { qoder: '--q' } });
+    expect('agentFlags' in s.projects[3]).toBe(false);
     const byId = Object.fromEntries(s.sessions.map((x) => [x.id, x]));
     expect(byId.a.parentSession).toBeUndefined();
     // a pair naming each other keeps exactly the later one's link
