@@ -1,7 +1,7 @@
 // A small file read whole, and written whole to "<file>.tmp" (0600) and renamed
 // into place, so a reader never sees half of it: the pull request signals and
 // the remembered site permissions keep theirs this way.
-import { chmodSync, copyFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileErrorText } from '../../common/error-text';
 
 /** The time in a kept copy's name: ISO 8601 UTC with every ":" and "." made "-". */
@@ -38,9 +38,19 @@ export function keepUnparsedCopy(path: string, warn: (line: string) => void): vo
 /** Writes through a temporary file of mode 0600 renamed into place. */
 export function writePrivateFile(path: string, text: string): void {
   const tmp = `${path}.tmp`;
-  writeFileSync(tmp, text, { mode: 0o600 });
-  chmodSync(tmp, 0o600);
-  renameSync(tmp, path);
+  try {
+    writeFileSync(tmp, text, { mode: 0o600 });
+    chmodSync(tmp, 0o600);
+    renameSync(tmp, path);
+  } catch (err) {
+    // A write cut short (a full disk) leaves no half file behind to hold the space.
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      // the write's own error is the one to tell
+    }
+    throw err;
+  }
 }
 
 export interface SmallFileIo {

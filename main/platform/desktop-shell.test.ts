@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPeerResolver } from '../../common-node/peer/peer-resolver';
-import { ownBrowserAdmission } from './desktop-shell';
+import { ownBrowserAdmission, startDesktopShell } from './desktop-shell';
 import { isOwnProfileBrowser } from './open-window';
 import { startWindowServer, type WindowServer } from './window-server';
 
@@ -62,4 +62,24 @@ describe('a browser on the core\u2019s own profile', () => {
     // Any program can name the profile on its command line; only a browser running on it counts.
     [{ exe: '/usr/bin/node', argv: ['node', 'steal.js', `--user-data-dir=${PROFILE}`] }, false],
   ])('%j → %s', (command, expected) => expect(isOwnProfileBrowser(command, PROFILE)).toBe(expected));
+});
+
+describe('a user-data folder the core cannot write (a full disk)', () => {
+  it('still starts the page server, and answers why no window opened instead of failing the start', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-shell-unwritable-'));
+    const pageDir = join(root, 'renderer');
+    mkdirSync(pageDir);
+    writeFileSync(join(pageDir, 'index.html'), '<!doctype html>');
+    // A file where the folder should be: every write under it fails, as on a full disk.
+    writeFileSync(join(root, 'blocked'), '');
+    const shell = await startDesktopShell({ userData: join(root, 'blocked', 'user-data'), pageDir, env: { ORV_BROWSER: 'never-opened' } });
+    try {
+      expect(await fetchHere(shell.server, '/')).toBeGreaterThan(0);
+      expect(shell.openWindow()).toEqual({
+        ok: false, code: 'no-window', error: expect.stringMatching(/^ORV opened no window: its launcher page could not be written in .*ENOTDIR.*\. Open ORV’s address in a browser tab\.$/),
+      });
+    } finally {
+      await shell.close();
+    }
+  });
 });

@@ -3,13 +3,16 @@
 // here means opening the page again).
 import { join } from 'node:path';
 import { createLogger } from '../../common-node/log';
+import { errorText } from '../../common/error-text';
 import type { BridgeHost } from './bridge-transport';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
 import { writeLauncherPage, type LauncherPage } from './launcher-page';
 import { isOwnBrowserPlan, isOwnProfileBrowser, planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {
+  pageAddressPath,
   readWindowServerMemory,
   removePageAddress,
+  windowServerFilePath,
   writePageAddress,
   writeWindowServerMemory,
 } from './page-address';
@@ -57,7 +60,17 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const memory = readWindowServerMemory(options.userData, (line) => log.warn(line));
-  const remember = () => writeWindowServerMemory(options.userData, { port: server.port, hostName: server.hostName, pageKeyHashes: server.pageKeyHashes() });
+  // Both files only help later: a full disk (or any failed write) is told once and the core starts all the same.
+  let rememberFailed = false;
+  const remember = () => {
+    try {
+      writeWindowServerMemory(options.userData, { port: server.port, hostName: server.hostName, pageKeyHashes: server.pageKeyHashes() });
+      rememberFailed = false;
+    } catch (err) {
+      if (!rememberFailed) log.warn(`could not write ${windowServerFilePath(options.userData)}: ${errorText(err)}; pages left open will not find this core after a restart`);
+      rememberFailed = true;
+    }
+  };
   const server: WindowServer = await startWindowServer({
     pageDir: options.pageDir,
     preferredPort: memory?.port,
@@ -73,7 +86,11 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
   if (memory?.formerPageKey) server.adoptPageKey(memory.formerPageKey);
   remember();
   // The address without its secret: the secret goes to the person's terminal alone.
-  writePageAddress(options.userData, `${new URL(server.pageUrl).origin}/`);
+  try {
+    writePageAddress(options.userData, `${new URL(server.pageUrl).origin}/`);
+  } catch (err) {
+    log.warn(`could not write ${pageAddressPath(options.userData)}: ${errorText(err)}; the address printed above still opens the page`);
+  }
 
   const launchers = new Set<LauncherPage>();
   const browsers = new Set<number>();
@@ -85,10 +102,18 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     const guarded = ownBrowserAdmission(peers, () => [...browsers], profileDir);
     const admits = (socket: TcpConnection) => (ownBrowser ? guarded(socket) : Promise.resolve(true));
     // The browser's command line names a private file, never the ticket itself.
-    const launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
-      launchers.delete(launcher);
-      onSpent();
-    }, path, admits), TICKET_TTL_MS);
+    let launcher: LauncherPage;
+    try {
+      launcher = writeLauncherPage(options.userData, (onSpent) => server.ticketUrl(TICKET_TTL_MS, () => {
+        launchers.delete(launcher);
+        onSpent();
+      }, path, admits), TICKET_TTL_MS);
+    } catch (err) {
+      // A full disk, say: the core runs on, and the printed address still opens the page.
+      const reason = `its launcher page could not be written in ${options.userData} (${errorText(err)})`;
+      log.warn(`no window opened: ${reason}; open the address above in a browser`);
+      return { ok: false, code: 'no-window', error: `ORV opened no window: ${reason}. Open ORV’s address in a browser tab.` };
+    }
     const plan = planOpenWindow({
       url: launcher.url,
       env,
