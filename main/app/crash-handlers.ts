@@ -72,9 +72,23 @@ export function createCrashHandlers(options: CrashHandlerOptions) {
   };
 }
 
+/** The errors of writing to a terminal or pipe that is gone: the core started from it runs on without it. */
+const GONE_OUTPUT = new Set(['EPIPE', 'EIO', 'ERR_STREAM_DESTROYED']);
+
+export function isGoneOutputError(error: unknown): boolean {
+  return GONE_OUTPUT.has((error as NodeJS.ErrnoException | undefined)?.code ?? '');
+}
+
 export function installCrashHandlers(options: CrashHandlerOptions) {
   const handlers = createCrashHandlers(options);
   process.on('uncaughtException', (error) => handlers.onUncaught(error));
   process.on('unhandledRejection', (reason) => handlers.onRejection(reason));
+  // Without a listener, a failed write to a closed terminal is an uncaught error, whose report
+  // is written to that same terminal and fails again: a loop that fills crash.log.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', (error) => {
+      if (!isGoneOutputError(error)) handlers.onUncaught(error);
+    });
+  }
   return handlers;
 }
