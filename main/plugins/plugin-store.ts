@@ -46,6 +46,8 @@ const MAX_TOTAL = 1_048_576;
 export class PluginStore {
   private data = new Map<string, unknown>();
   private loaded = false;
+  /** The file was there and did not parse: the first write keeps a copy of it. */
+  private unparsed = false;
   readonly file: string;
 
   constructor(dir: string, readonly id: string) {
@@ -55,20 +57,27 @@ export class PluginStore {
   private load(): void {
     if (this.loaded) return;
     this.loaded = true;
+    let text: string;
     try {
-      const raw: unknown = JSON.parse(readFileSync(this.file, 'utf8'));
+      text = readFileSync(this.file, 'utf8');
+    } catch {
+      return; // a missing or unreadable file is an empty store
+    }
+    try {
+      const raw: unknown = JSON.parse(text);
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
       // Entries are checked again: the file is outside input like any other.
       const entries = Object.entries(raw).filter(([key, value]) => !checkStorageKey(key) && !checkStorableValue(value)).slice(0, MAX_KEYS);
       this.data = new Map(entries);
     } catch {
-      // a missing or unreadable file is an empty store
+      this.unparsed = true;
     }
   }
 
   private write(next: Map<string, unknown>): Answer<true> {
     try {
-      writePrivateFile(this.file, JSON.stringify(Object.fromEntries(next)));
+      writePrivateFile(this.file, JSON.stringify(Object.fromEntries(next)), undefined, this.unparsed);
+      this.unparsed = false;
     } catch {
       return { ok: false, error: "this plugin's storage could not be written" };
     }

@@ -8,8 +8,9 @@ import { keepUnparsedCopy, writePrivateFile as writeWhole } from '../base/small-
 
 const log = createLogger('plugins');
 
-export function writePrivateFile(path: string, text: string, folderMode = 0o700, warn: (line: string) => void = (line) => log.warn(line)): void {
+/** `keepUnparsed` false skips reading the old file, for a caller that knows it parsed. */
+export function writePrivateFile(path: string, text: string, folderMode = 0o700, keepUnparsed = true): void {
   mkdirSync(dirname(path), { recursive: true, mode: folderMode });
-  keepUnparsedCopy(path, warn);
+  if (keepUnparsed) keepUnparsedCopy(path, (line) => log.warn(line));
   writeWhole(path, text);
 }
