@@ -127,7 +127,7 @@ describe('a state file edited by hand', () => {
     const folders = withState({ projects: [], sessions: [] });
     writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
       settings: { gpuRenderer: false },
-      projects: [{ id: 'P', name: 2024, path: folders.project, parentId: null, order: 0 }],
+      projects: [{ id: 'P', name: 2024, path: folders.project, parentId: null, order: 0, flags: 5, agentFlags: { codex: 7 } }],
       sessions: [{ id: 'S', projectId: 'P', title: 99, order: 0, kind: 'terminal' }],
     }));
     const core = await startCore(folders);
