@@ -6,7 +6,7 @@ import { createLogger } from '../../common-node/log';
 import { errorText } from '../../common/error-text';
 import type { BridgeHost } from './bridge-transport';
 import { createPeerResolver, type PeerResolver, type TcpConnection } from '../../common-node/peer/peer-resolver';
-import { writeLauncherPage, type LauncherPage } from './launcher-page';
+import { removeStaleLauncherPages, writeLauncherPage, type LauncherPage } from './launcher-page';
 import { isOwnBrowserPlan, isOwnProfileBrowser, planOpenWindow, runOpenPlan, whichOnPath } from './open-window';
 import {
   pageAddressPath,
@@ -92,6 +92,7 @@ export async function startDesktopShell(options: DesktopShellOptions): Promise<D
     log.warn(`could not write ${pageAddressPath(options.userData)}: ${errorText(err)}; the address printed above still opens the page`);
   }
 
+  removeStaleLauncherPages(options.userData);
   const launchers = new Set<LauncherPage>();
   const browsers = new Set<number>();
   const profileDir = join(options.userData, 'browser-profile');

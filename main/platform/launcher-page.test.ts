@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { launcherHtml, writeLauncherPage } from './launcher-page';
+import { launcherHtml, removeStaleLauncherPages, writeLauncherPage } from './launcher-page';
 
 describe('the launcher page', () => {
   it('is private, forwards to the ticket address, and goes once the ticket is spent or expires', async () => {
@@ -26,5 +26,14 @@ describe('the launcher page', () => {
     const html = launcherHtml('http://x/?a="><script>1</script>');
     expect(html).not.toContain('"><script>1');
     expect(html).toContain('\\u003c/script>');
+  });
+
+  it('left behind by a run that was killed, goes at the next start, and nothing else of the folder does', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-launch-'));
+    const names = ['launch-0123456789abcdef.html', 'launch-fedcba9876543210.html.tmp', 'launch-notes.html', 'state.json', 'launch-0123456789abcdef.html.bak'];
+    for (const name of names) writeFileSync(join(dir, name), '');
+    removeStaleLauncherPages(dir);
+    expect(readdirSync(dir).sort()).toEqual(['launch-0123456789abcdef.html.bak', 'launch-notes.html', 'state.json']);
+    removeStaleLauncherPages(join(dir, 'missing'));
   });
 });

@@ -3,7 +3,7 @@
 // 0600 in the user-data folder that forwards to it, and the page is removed
 // once the ticket is spent or after the ticket's lifetime.
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writePrivateFile } from '../base/small-file';
@@ -29,6 +29,30 @@ export function launcherHtml(target: string): string {
     `<script>location.replace(${JSON.stringify(target).replace(/</g, '\\u003c')})</script>`,
     '',
   ].join('\n');
+}
+
+const LAUNCHER_NAME = /^launch-[0-9a-f]{16}\.html(?:\.tmp)?$/;
+
+/**
+ * Removes the launcher pages an earlier run left when it ended without its
+ * clean-up (killed, or the machine went down): their tickets died with that run.
+ * Only the folder's one running core calls it, before it writes any of its own.
+ */
+export function removeStaleLauncherPages(userData: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(userData);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!LAUNCHER_NAME.test(name)) continue;
+    try {
+      rmSync(join(userData, name), { force: true });
+    } catch {
+      // one that cannot go stays; it holds no live ticket
+    }
+  }
 }
 
 /** Writes the page; `ticketFor` receives the removal to run once its ticket is spent. */
