@@ -16,7 +16,7 @@ import type { StageFrame } from './route-legs';
 import { availableBits, nudging, planToss, tripFor, type TossPlan, type TripCache } from './trips';
 import { resolveStage, seated, type Point, type Rect, type Stage, type StageMeasure } from './stage';
 import { bareBox, clearAt, FLOOR_U } from './stage-geometry';
-import { caretX, measureStage, surfaceOf } from './stage-scan';
+import { caretX, markedWatch, measureStage, surfaceOf } from './stage-scan';
 import { seatFor, type SeatMemory } from './seat';
 import { bubbleFor } from './companion-bubble';
 import { CompanionHitBox } from './companion-hit';
@@ -75,6 +75,7 @@ export class CompanionEngine {
   private readonly leaseId = Math.random().toString(36).slice(2);
   private turnsSaved = -1;
   private inputs: CompanionInputs;
+  private readonly marked: ReturnType<typeof markedWatch>;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -85,6 +86,8 @@ export class CompanionEngine {
   ) {
     this.inputs = inputs;
     this.ctx = ctx;
+    this.marked = markedWatch(world.doc);
+    this.cleanups.push(() => this.marked.stop());
     this.hit = new CompanionHitBox(world.doc, canvas, (box) => out.hit(box));
     const ratio = world.win.devicePixelRatio;
     this.scale = Math.min(3, ratio > 0 ? ratio : 1);
@@ -349,7 +352,7 @@ export class CompanionEngine {
       night: hour >= 23 || hour < 5,
       typing: t - this.lastKey < 2000,
       composing: !!this.focus && t - this.focus.at < 2000,
-      dialog: !!this.world.doc.querySelector('[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"]'),
+      dialog: this.marked.current().dialog,
       less: s.less,
       reducedMotion: reducedMotionQuery.matches,
       phone: i.phone,
@@ -446,6 +449,7 @@ export class CompanionEngine {
       offText: i.settings.offText,
       terminalOf: this.world.terminalOf,
       preferTab: () => this.world.storage?.getItem(HOME_KEY) === 'tab',
+      marked: () => this.marked.current(),
     });
     if (this.drag?.moved) {
       const box = this.dragBox(12);

@@ -27,6 +27,8 @@ export interface ScanOptions {
   terminalOf?: (sessionId: string) => TerminalLike | null;
   /** `clawd.home` read; a failure counts as "floor". */
   preferTab?: () => boolean;
+  /** The marked elements, when the caller keeps them between frames; found afresh otherwise. */
+  marked?: () => MarkedElements;
 }
 
 const rectOf = (el: Element): Rect => {
@@ -153,14 +155,83 @@ function scrollViewport(el: Element): Element | null {
   return null;
 }
 
+const AVOID_ROLES = new Set(['dialog', 'alertdialog', 'listbox']);
+const DIALOG_ROLES = new Set(['dialog', 'alertdialog', 'menu', 'listbox']);
+// Every kind of element the scan starts from, so the document is walked once rather than once a kind.
+const MARKED = '[data-clawd-avoid],[role],[data-pane-focused],[data-clawd-card],[data-clawd-floor],[data-clawd-header],[data-dock="right"],[data-clawd-tabstrip]';
+// The attributes that decide which elements the scan reads; a change of any other leaves the elements as they were.
+const MARK_ATTRIBUTES = ['role', 'data-clawd-avoid', 'data-clawd-menu', 'data-pane-focused', 'data-clawd-card', 'data-clawd-floor', 'data-clawd-header', 'data-dock', 'data-clawd-tabstrip', 'data-slot', 'data-row-id'];
+
+/** The elements the scan reads the rectangles of, each list in document order, as one query per kind would give them. */
+export interface MarkedElements {
+  avoid: Element[];
+  menus: Element[];
+  panes: Element[];
+  focusedPane: Element | null;
+  cards: Element[];
+  floor: Element | null;
+  sidebar: Element | null;
+  rows: Element[];
+  header: Element | null;
+  dock: Element | null;
+  strip: Element | null;
+  /** The page holds an element with role dialog, alertdialog, menu or listbox (the mascot's own menu too). */
+  dialog: boolean;
+}
+
+export function findMarked(doc: Document): MarkedElements {
+  const m: MarkedElements = { avoid: [], menus: [], panes: [], focusedPane: null, cards: [], floor: null, sidebar: null, rows: [], header: null, dock: null, strip: null, dialog: false };
+  for (const el of Array.from(doc.querySelectorAll(MARKED))) {
+    const role = el.getAttribute('role');
+    if (role !== null && DIALOG_ROLES.has(role)) m.dialog = true;
+    if (el.hasAttribute('data-clawd-avoid') || (role !== null && AVOID_ROLES.has(role))) m.avoid.push(el);
+    if (role === 'menu' && !el.closest('[data-clawd-menu]')) m.menus.push(el);
+    const focused = el.getAttribute('data-pane-focused');
+    if (focused !== null) {
+      m.panes.push(el);
+      if (focused === 'true') m.focusedPane ??= el;
+    }
+    if (el.hasAttribute('data-clawd-card')) m.cards.push(el);
+    if (el.hasAttribute('data-clawd-floor')) m.floor ??= el;
+    if (el.hasAttribute('data-clawd-header')) m.header ??= el;
+    if (el.getAttribute('data-dock') === 'right') m.dock ??= el;
+    if (el.hasAttribute('data-clawd-tabstrip')) m.strip ??= el;
+  }
+  m.sidebar = m.floor?.closest('[data-slot="sidebar-container"]') ?? null;
+  m.rows = m.sidebar ? all(m.sidebar, '[data-row-id]') : [];
+  return m;
+}
+
+/**
+ * The marked elements, found again only once the document has changed since: on an idle page the
+ * scan then reads rectangles alone instead of matching every element against the marks each frame.
+ * The watcher stops at the first change, so a busy page pays for one record a frame at most.
+ */
+export function markedWatch(doc: Document): { current(): MarkedElements; stop(): void } {
+  let cached: MarkedElements | null = null;
+  const watcher = typeof MutationObserver === 'function' ? new MutationObserver(() => forget()) : null;
+  const forget = () => {
+    cached = null;
+    watcher?.disconnect();
+  };
+  return {
+    current() {
+      // Changes made earlier in this task have not reached the callback yet.
+      if (watcher && watcher.takeRecords().length > 0) forget();
+      if (cached && watcher) return cached;
+      cached = findMarked(doc);
+      watcher?.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: MARK_ATTRIBUTES });
+      return cached;
+    },
+    stop: forget,
+  };
+}
+
 export function measureStage(doc: Document, options: ScanOptions): StageMeasure {
   const m = emptyMeasure();
   const { phone, offText } = options;
-  const forbiddenEls = [
-    ...all(doc, '[data-clawd-avoid],[role="dialog"],[role="alertdialog"],[role="listbox"]'),
-    ...all(doc, '[role="menu"]').filter((el) => !el.closest('[data-clawd-menu]')),
-  ];
-  m.forbidden = forbiddenEls.map(contentBox).filter(hasSize);
+  const marked = options.marked?.() ?? findMarked(doc);
+  m.forbidden = [...marked.avoid, ...marked.menus].map(contentBox).filter(hasSize);
   if (offText) {
     m.forbidden.push(...sized(all(doc, '[data-clawd-text],.monaco-editor')));
     for (const body of all(doc, '[data-clawd-pane-body]')) {
@@ -168,11 +239,14 @@ export function measureStage(doc: Document, options: ScanOptions): StageMeasure 
       const screen = body.querySelector('.xterm-screen');
       const term = sid && screen ? options.terminalOf?.(sid) : null;
       if (term && screen) m.forbidden.push(...terminalTextRects(term, rectOf(screen)));
-      else if (hasSize(rectOf(body))) m.forbidden.push(rectOf(body));
+      else {
+        const r = rectOf(body);
+        if (hasSize(r)) m.forbidden.push(r);
+      }
     }
   }
-  const focusedPane = doc.querySelector('[data-pane-focused="true"]');
-  const cardEls = all(doc, '[data-clawd-card]');
+  const focusedPane = marked.focusedPane;
+  const cardEls = marked.cards;
   const card = focusedPane?.querySelector('[data-clawd-card]') ?? cardEls[0] ?? null;
   if (card) {
     m.composer = { card: rectOf(card) };
@@ -186,8 +260,15 @@ export function measureStage(doc: Document, options: ScanOptions): StageMeasure 
     const pill = card.querySelector('[data-clawd-pill]')?.firstElementChild;
     if (pill) m.props.pill = rectOf(pill);
   }
-  const others = cardEls.filter((el) => el !== card && rectOf(el).w > 0);
-  m.cards = others.map(rectOf);
+  const others: Element[] = [];
+  for (const el of cardEls) {
+    if (el === card) continue;
+    const r = rectOf(el);
+    if (r.w > 0) {
+      others.push(el);
+      m.cards.push(r);
+    }
+  }
   m.cardEls = card ? [card, ...others] : others;
   if (offText) {
     const buttons = [
@@ -200,9 +281,12 @@ export function measureStage(doc: Document, options: ScanOptions): StageMeasure 
     for (const dock of all(doc, '[data-dock="right"]')) m.chrome.push(...textRectsIn(doc, dock, rectOf(dock)));
   }
   const strip = focusedPane?.querySelector('[data-clawd-tabstrip]') ?? null;
-  if (strip) {
-    const sr = rectOf(strip);
-    m.tabs = all(strip, '[data-editor-tab]').map((t) => cut(rectOf(t), { x: sr.x, y: -1e9, w: sr.w, h: 2e9 })).filter((t) => t.w > 0);
+  const tabEls = strip ? all(strip, '[data-editor-tab]') : [];
+  const stripRect = strip ? rectOf(strip) : null;
+  const tabRects = tabEls.map(rectOf);
+  if (stripRect) {
+    const sr = stripRect;
+    m.tabs = tabRects.map((t) => cut(t, { x: sr.x, y: -1e9, w: sr.w, h: 2e9 })).filter((t) => t.w > 0);
     m.props.tabs = m.tabs;
   }
   if (phone) {
@@ -213,27 +297,30 @@ export function measureStage(doc: Document, options: ScanOptions): StageMeasure 
     m.cards = [];
     return m;
   }
-  const floorEl = doc.querySelector('[data-clawd-floor]');
-  if (floorEl && rectOf(floorEl).w > 0) m.floor = rectOf(floorEl);
-  const sidebarEl = floorEl?.closest('[data-slot="sidebar-container"]') ?? null;
+  const floorEl = marked.floor;
+  const floorRect = floorEl ? rectOf(floorEl) : null;
+  if (floorRect && floorRect.w > 0) m.floor = floorRect;
+  const sidebarEl = marked.sidebar;
   if (sidebarEl) {
     m.sidebar = rectOf(sidebarEl);
-    const rowEls = all(sidebarEl, '[data-row-id]');
+    const rowEls = marked.rows;
     for (const row of rowEls) {
       const r = rectOf(row);
       m.rows[row.getAttribute('data-row-id') ?? ''] = r;
       if (offText) m.rowText.push(...textRectsIn(doc, row, r));
     }
-    const viewport = rowEls.map(scrollViewport).find((v) => v) ?? null;
+    let viewport: Element | null = null;
+    for (const row of rowEls) if ((viewport = scrollViewport(row))) break;
     m.tree = viewport ? rectOf(viewport) : null;
   }
-  const tailStrip = strip ?? doc.querySelector('[data-clawd-tabstrip]');
+  const tailStrip = strip ?? marked.strip;
   if (tailStrip) {
-    const sr = rectOf(tailStrip);
-    const t = Math.max(sr.x, ...all(tailStrip, '[data-editor-tab]').map((tab) => rectOf(tab).x + rectOf(tab).w));
+    const sr = tailStrip === strip && stripRect ? stripRect : rectOf(tailStrip);
+    const rects = tailStrip === strip ? tabRects : all(tailStrip, '[data-editor-tab]').map(rectOf);
+    const t = Math.max(sr.x, ...rects.map((tab) => tab.x + tab.w));
     if (sr.x + sr.w > t) m.tabTail = { x: t + 6, y: sr.y, w: sr.x + sr.w - t - 6, h: sr.h };
   }
-  const header = doc.querySelector('[data-clawd-header]');
+  const header = marked.header;
   if (header) {
     const hr = rectOf(header);
     const boxes = Array.from(header.children).map(childrenBox).filter((b) => b.w > 0).sort((a, b) => a.x - b.x);
@@ -248,7 +335,7 @@ export function measureStage(doc: Document, options: ScanOptions): StageMeasure 
     m.props.headerButtons = buttons;
     m.props.headerGap = gap;
   }
-  const panes = all(doc, '[data-pane-focused]').map(rectOf).filter(hasSize);
+  const panes = marked.panes.map(rectOf).filter(hasSize);
   const edges: StageEdge[] = [];
   for (const a of panes)
     for (const b of panes) {
@@ -258,9 +345,10 @@ export function measureStage(doc: Document, options: ScanOptions): StageMeasure 
       const y1 = Math.min(a.y + a.h, b.y + b.h);
       if (d >= 0 && d < 14 && y1 - y0 > 40) edges.push({ x: (a.x + a.w + b.x) / 2, y0, y1, side: 'either' });
     }
-  const dock = doc.querySelector('[data-dock="right"]');
-  if (dock && hasSize(rectOf(dock))) {
-    const r = rectOf(dock);
+  const dock = marked.dock;
+  const dockRect = dock ? rectOf(dock) : null;
+  if (dockRect && hasSize(dockRect)) {
+    const r = dockRect;
     edges.push({ x: r.x, y0: r.y, y1: r.y + r.h, side: 'right' });
   }
   m.edges = edges;
