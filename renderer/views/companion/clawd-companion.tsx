@@ -10,7 +10,7 @@ import { reducedMotionQuery } from '../../lib/motion';
 import type { ClawdSettings } from './brain';
 import { useClawdDrag } from './clawd-drag';
 import { CompanionEngine } from './companion-engine';
-import { lessKindOf, lessPressed, lessStillSent, type BubbleView, type LessSent, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
+import { lessKindOf, lessPressed, lessStillSent, overlayContext, type BubbleView, type LessSent, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
 import type { Rect } from './stage';
 import './clawd-companion.css';
 
@@ -67,7 +67,7 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
 
   useEffect(() => {
     const el = canvas.current;
-    const ctx = active && el ? el.getContext('2d') : null;
+    const ctx = active && el ? overlayContext(el, window) : null;
     if (!el || !ctx) return;
     const e = new CompanionEngine(el, ctx, inputs(), { ...latest.current.world, doc: document, win: window, storage: pageStorage() }, {
       hit: setHit,

@@ -21,8 +21,8 @@ import { seatFor, type SeatMemory } from './seat';
 import { bubbleFor } from './companion-bubble';
 import { CompanionHitBox } from './companion-hit';
 import {
-  CANVAS_W, CANVAS_H, LEASE_MS, HOME_KEY, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, paintFrame, watchToasts, SEASONAL_PIECES,
-  type BubbleView, type CompanionInputs, type EngineOutputs, type EngineWorld, type SettingsSubset, type Usage,
+  LEASE_MS, HOME_KEY, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, paintFrame, overlayScale, watchToasts, SEASONAL_PIECES,
+  type BubbleView, type OverlayContext, type CompanionInputs, type EngineOutputs, type EngineWorld, type SettingsSubset, type Usage,
 } from './overlay-rules';
 
 export class CompanionEngine {
@@ -68,7 +68,7 @@ export class CompanionEngine {
   held: Point | null = null;
   readonly player: ClawdPlayer;
   readonly watch: PersonWatch;
-  private readonly ctx: CanvasRenderingContext2D;
+  private readonly ctx: OverlayContext;
   private readonly scale: number;
   private readonly writeNeeds: ReturnType<typeof createNeedsWriter>;
   private readonly cleanups: Array<() => void> = [];
@@ -79,7 +79,7 @@ export class CompanionEngine {
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    ctx: CanvasRenderingContext2D,
+    ctx: OverlayContext,
     inputs: CompanionInputs,
     private readonly world: EngineWorld,
     private readonly out: EngineOutputs,
@@ -89,10 +89,7 @@ export class CompanionEngine {
     this.marked = markedWatch(world.doc);
     this.cleanups.push(() => this.marked.stop());
     this.hit = new CompanionHitBox(world.doc, canvas, (box) => out.hit(box));
-    const ratio = world.win.devicePixelRatio;
-    this.scale = Math.min(3, ratio > 0 ? ratio : 1);
-    canvas.width = Math.round(CANVAS_W * this.scale);
-    canvas.height = Math.round(CANVAS_H * this.scale);
+    this.scale = overlayScale(world.win);
     const now = Date.now();
     const storage = world.storage ?? { getItem: () => null, setItem: () => undefined };
     this.brain = initBrain(now, (now % 65536) + 1, readStoredNeeds(storage));

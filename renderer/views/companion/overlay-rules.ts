@@ -236,7 +236,7 @@ export function measureBubbleText(text: string, doc: Document): number {
   return bubbleCtx.measureText(text).width;
 }
 
-export function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+export function roundRect(ctx: OverlayContext, x: number, y: number, w: number, h: number, r: number): void {
   const rr = Math.max(0, Math.min(r, w / 2, h / 2));
   ctx.moveTo(x + rr, y);
   ctx.arcTo(x + w, y, x + w, y + h, rr);
@@ -247,18 +247,45 @@ export function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w
 }
 
 
+export type OverlayContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** Backing pixels per page pixel of the overlay canvas: the device pixel ratio, at most 3. */
+export const overlayScale = (win: Window): number => Math.min(3, win.devicePixelRatio > 0 ? win.devicePixelRatio : 1);
+
+/**
+ * The overlay canvas sized for the window, and its 2D context. Where the browser offers it the
+ * drawing goes through an off-screen canvas, whose frames reach the compositor directly: a frame
+ * of the figure breathing on an idle page then costs no frame of the whole page. Null without a context.
+ */
+export function overlayContext(el: HTMLCanvasElement, win: Window): OverlayContext | null {
+  const k = overlayScale(win);
+  el.width = Math.round(CANVAS_W * k);
+  el.height = Math.round(CANVAS_H * k);
+  try {
+    if (typeof el.transferControlToOffscreen === 'function') return el.transferControlToOffscreen().getContext('2d');
+  } catch {
+    // Taken over already, or refused: the canvas draws itself.
+  }
+  try {
+    return el.getContext('2d');
+  } catch {
+    return null;
+  }
+}
+
 /** Draws a frame on the overlay canvas: moved by translation, clipped at its edges and cut-out, then its loose sprites. */
-export function paintFrame(c: HTMLCanvasElement, ctx: CanvasRenderingContext2D, puppet: Puppet, atlas: ClawdAtlas, frame: StageFrame, k: number, seconds: number): void {
+export function paintFrame(c: HTMLCanvasElement, ctx: OverlayContext, puppet: Puppet, atlas: ClawdAtlas, frame: StageFrame, k: number, seconds: number): void {
   const { x, y, u } = frame;
+  const store = ctx.canvas;
   c.style.transform = `translate(${x - FEET_X}px, ${y - FEET_Y}px)`;
   c.style.visibility = 'visible';
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, c.width, c.height);
+  ctx.clearRect(0, 0, store.width, store.height);
   ctx.save();
   const left = frame.clipLeft !== undefined ? (frame.clipLeft - x + FEET_X) * k : 0;
-  const right = frame.clipRight !== undefined ? (frame.clipRight - x + FEET_X) * k : c.width;
+  const right = frame.clipRight !== undefined ? (frame.clipRight - x + FEET_X) * k : store.width;
   ctx.beginPath();
-  ctx.rect(left, 0, Math.max(0, right - left), c.height);
+  ctx.rect(left, 0, Math.max(0, right - left), store.height);
   if (frame.clipOut) {
     const o = frame.clipOut;
     roundRect(ctx, (o.x - x + FEET_X) * k, (o.y - y + FEET_Y) * k, o.w * k, o.h * k, o.r * k);
