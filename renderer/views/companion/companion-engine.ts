@@ -14,7 +14,7 @@ import { Puppet } from './puppet';
 import { frameClear, moverStep, newMover, type Mover } from './route';
 import type { StageFrame } from './route-legs';
 import { availableBits, nudging, planToss, tripFor, type TossPlan, type TripCache } from './trips';
-import { resolveStage, seated, type Point, type Rect, type Stage, type StageMeasure } from './stage';
+import { seated, stageResolver, type Point, type Rect, type Stage, type StageMeasure } from './stage';
 import { bareBox, clearAt, FLOOR_U } from './stage-geometry';
 import { caretX, markedWatch, measureStage, surfaceOf } from './stage-scan';
 import { seatFor, type SeatMemory } from './seat';
@@ -76,6 +76,7 @@ export class CompanionEngine {
   private turnsSaved = -1;
   private inputs: CompanionInputs;
   private readonly marked: ReturnType<typeof markedWatch>;
+  private readonly resolveStage = stageResolver();
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -453,7 +454,7 @@ export class CompanionEngine {
       if (box) m.forbidden.push(box);
     }
     this.measure = m;
-    let stage = resolveStage(m);
+    let stage = this.resolveStage(m);
     const seat = seatFor(m, stage, t, {
       focus: this.focus, phone: i.phone, mover: this.mover,
       calm: !reducedMotionQuery.matches && i.settings.level !== 'quiet' && !(i.settings.quietUntil > t),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyMeasure, linkRails, resolveStage, seatOn, type Rail, type StageMeasure } from './stage';
+import { emptyMeasure, linkRails, resolveStage, seatOn, stageResolver, type Rail, type StageMeasure } from './stage';
 import { cornerRadius, figureBox, placeBubble } from './stage-geometry';
 import { terminalTextRects, type TerminalLike } from './stage-scan';
 
@@ -54,6 +54,20 @@ describe('resolveStage', () => {
   it('gives the rows wholly inside the tree viewport', () => {
     const stage = resolveStage(page({ rows: { a: r(0, 80, 256, 24), b: r(0, 650, 256, 24) } }));
     expect(stage.rows).toEqual({ a: 104 });
+  });
+});
+
+describe('stageResolver', () => {
+  it('answers the stage of the measure it is given, from the last one only while the page measures the same', () => {
+    const resolve = stageResolver();
+    expect(resolve(page())).toEqual(resolveStage(page()));
+    const again = page();
+    expect(resolve(again)).toEqual(resolveStage(page()));
+    expect(resolve(again).forbidden).toBe(again.forbidden);
+    const dialog = r(0, 0, 280, 800);
+    expect(resolve(page({ forbidden: [dialog] })).homeKind).toBe('tab');
+    expect(resolve(page({ forbidden: [dialog], prefer: 'tab', tabTail: null })).homeKind).toBe('rail');
+    expect(resolve(page()).homeKind).toBe('floor');
   });
 });
 

@@ -238,6 +238,22 @@ export function resolveStage(m: StageMeasure): Stage {
   return { ...base, home: null, homeKind: null, u: FLOOR_U };
 }
 
+/**
+ * `resolveStage` remembered for the last measure. On an idle page every frame measures the same
+ * page, and laying the rails (the clear spans sampled every 4 px) is the costly half of a frame's stage.
+ */
+export function stageResolver(): (m: StageMeasure) => Stage {
+  let key = '';
+  let last: Stage | null = null;
+  return (m) => {
+    const k = JSON.stringify(m, (name, value: unknown) => (name === 'cardEls' ? undefined : value));
+    if (last && k === key) return { ...last, forbidden: m.forbidden, chrome: m.chrome };
+    key = k;
+    last = resolveStage(m);
+    return last;
+  };
+}
+
 export function seatOn(rail: Rail, caretX: number, previousX: number | null): Seat {
   const a = rail.x0 + 2 * rail.u;
   const b = rail.x1 - 2 * rail.u;
