@@ -333,6 +333,17 @@ describe('the application menu and the tray', () => {
     await page.getByRole('dialog').filter({ hasText: 'Attention inbox' }).waitFor();
   });
 
+  it('opens from its button while the upper of two stacked panes is zoomed', async () => {
+    const { page } = await start({ sessions: 2, root: split('S', 'vertical', pane('A', ['session:s1']), pane('B', ['session:s2'])) });
+    await page.locator('[data-tab-id="session:s1"]').click();
+    await page.keyboard.press('Control+Shift+Enter');
+    await page.getByRole('button', { name: /^Restore split/ }).waitFor();
+    await page.getByRole('button', { name: 'Application menu' }).click();
+    await page.getByRole('menuitem', { name: 'View' }).click({ timeout: 3000 });
+    await page.getByRole('menuitem', { name: /^Zoom or restore pane/ }).click();
+    await page.getByRole('button', { name: /^Restore split/ }).waitFor({ state: 'detached' });
+  });
+
   it('with only gate rows, Ctrl/Cmd+Shift+J opens the inbox', async () => {
     const gate = { id: 'g1', job: 'j1', task: 't1', question: 'Ship it?', options: [], state: 'open', created: 1, changed: 1 };
     const { page } = await start({ gates: [gate] });

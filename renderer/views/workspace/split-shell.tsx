@@ -115,9 +115,13 @@ export function SplitShell(props: SplitShellProps) {
       );
     }
     const { Group, Panel } = resizable.parts;
+    // While a pane is zoomed no divider shows, and a split whose panel is hidden
+    // measures its gap from that panel's empty box: left on, it would take
+    // presses up to the window's top edge (the header's buttons) as resizes.
     return (
       <Group
         key={`${a.id}|${b.id}|${props.layoutEpoch}`}
+        disabled={Boolean(props.zoomedPaneId)}
         orientation={node.orientation}
         className="orv-split"
         data-split-id={node.id}
