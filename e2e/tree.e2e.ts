@@ -341,6 +341,7 @@ describe('split workspace', () => {
     const field = chip.getByRole('textbox', { name: 'Session name' });
     await chip.dblclick();
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.isEnabled()).toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.keyboard.type('gamma');
     await page.keyboard.press('Enter');

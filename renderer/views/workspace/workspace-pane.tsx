@@ -167,9 +167,11 @@ function ChipBody({ tab, active, look, number, browsers, onActivate, onClose }: 
       }}
       {...(editing ? {} : { onPointerDown: drag.press('onPointerDown'), onTouchStart: drag.press('onTouchStart') })}
       tabIndex={0}
-      aria-disabled={editing}
       aria-roledescription="draggable"
       {...drag.binding?.attributes}
+      // The drag package marks an undraggable item disabled; a tab being renamed is only
+      // undraggable, and marked disabled its rename field would read as unavailable.
+      aria-disabled={false}
       role="tab"
     >
       {look.status}
