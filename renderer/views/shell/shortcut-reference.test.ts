@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { closeEndedKeys } from '../workspace/tab-strip-menu';
 import { platformItems, renderKeys, SHORTCUT_GROUPS, shortcutKeys } from './shortcut-reference';
 
 describe('the shortcut reference', () => {
@@ -30,6 +31,11 @@ describe('the shortcut reference', () => {
     expect(shortcutKeys('Fleet')).toBe('⇧mod+M');
     expect(shortcutKeys('Go to file')).toBe('mod+P');
     expect(shortcutKeys('Folder')).toBeUndefined();
+  });
+
+  it('gives the key beside a tab menu\'s close-ended row as it lists it', () => {
+    const listed = shortcutKeys('Close the tabs of sessions that have ended, in the pane you are in')!;
+    for (const mac of [true, false]) expect(closeEndedKeys(mac)).toBe(renderKeys(listed, mac));
   });
 
   it('shows each platform its own rows', () => {

@@ -13,6 +13,9 @@ export interface StripMenuModel {
   filtered: boolean;
 }
 
+/** The close-ended key beside its row, written as the shortcut list writes it. */
+export const closeEndedKeys = (mac: boolean) => (mac ? '⇧⌘K' : 'Ctrl+Shift+K');
+
 export function TabListMenuItems({ menu, lead }: { menu: StripMenuModel; lead?: boolean }) {
   return (
     <>
@@ -20,7 +23,7 @@ export function TabListMenuItems({ menu, lead }: { menu: StripMenuModel; lead?: 
       {menu.closeRows.map((row) => (
         <ContextMenuItem key={row.id} onSelect={() => menu.onCloseTabs(row.tabs)}>
           {row.label}
-          {row.id === 'ended' && <ContextMenuShortcut>{IS_MAC ? '⇧⌘K' : 'Shift+Ctrl+K'}</ContextMenuShortcut>}
+          {row.id === 'ended' && <ContextMenuShortcut>{closeEndedKeys(IS_MAC)}</ContextMenuShortcut>}
         </ContextMenuItem>
       ))}
       {(lead || menu.closeRows.length > 0) && <ContextMenuSeparator />}
