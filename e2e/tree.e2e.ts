@@ -431,6 +431,18 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-id')))).toEqual(['session:s1', 'session:s2']);
   });
 
+  it("a right click on the strip's empty end opens the strip's own menu, whose rows act on every tab drawn", async () => {
+    const { page } = await seededPage();
+    for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();
+    await expect.poll(() => page.locator('.orv-tab-chip').count()).toBe(3);
+    const strip = (await page.locator('.orv-tab-strip').boundingBox())!;
+    await page.mouse.click(strip.x + strip.width - 20, strip.y + strip.height / 2, { button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem').first().waitFor({ timeout: 3000 });
+    expect(await page.getByRole('menu').getByRole('menuitem').allInnerTexts()).toEqual(['Close all session tabs (3)', 'Filter tabs']);
+    await page.getByRole('menuitem', { name: 'Close all session tabs (3)' }).click();
+    await expect.poll(() => page.locator('.orv-tab-chip').count()).toBe(0);
+  });
+
   it('a new tab slides into its strip at full motion, and not at reduced or with the tabs motion off', async () => {
     const { page } = await seededPage();
     // Animations play a thousand times slower, so one the page starts is still there when looked for.

@@ -56,7 +56,7 @@ import {
   setSplitSizes,
 } from '../workspace/workspace-tree';
 import { filterLabel } from '../workspace/tab-strip';
-import { TabFilterChip } from '../workspace/tab-strip-menu';
+import { TabFilterChip, TabListMenuItems } from '../workspace/tab-strip-menu';
 import { GitToolchainNotice, LeftoverTray, RestartNotice, useLeftovers } from './notices';
 import type { Api } from './shell-store';
 import { useRootStores, useStoreValue } from './root-stores';
@@ -266,7 +266,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     const rec = sessionById.get(id);
     asks.ask({ title: 'Rename session', label: 'Name', initialValue: rec ? sessionTitle(rec) : '', confirmText: 'Rename', onSubmit: (title) => actions.renameSession(id, title) });
   };
-  const { call, archiveContext, groupContext, nameOf, chipMenu, sessionMenu } = rootMenus({
+  const { call, archiveContext, groupContext, nameOf, chipMenu, stripMenu, sessionMenu } = rootMenus({
     api,
     app,
     maps,
@@ -551,6 +551,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     }}
                     onClose={closeTabAndRemember}
                     tabMenu={(tab) => chipMenu(pane, tab)}
+                    stripMenu={() => <TabListMenuItems menu={stripMenu(pane, null)} />}
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
                     onRelaunchSession={(id) => void actions.relaunchClaude(id)}
                     sessionFacts={paneFacts}

@@ -61,6 +61,8 @@ export interface WorkspacePaneProps {
   onClose: (tab: string) => void;
   /** The right-click menu of a tab chip. */
   tabMenu?: (tab: string) => ReactNode;
+  /** The right-click menu of the header outside the chips: the strip's rows for no tab in particular. */
+  stripMenu?: () => ReactNode;
   /** Draws tabs that are not sessions (files, changes, plugins…); sessions use the terminal slot. */
   renderOther?: (tab: string, shown: boolean) => ReactNode;
   sessionOverlay?: (sessionId: string) => ReactNode;
@@ -114,6 +116,22 @@ function TabChip(props: Parameters<typeof ChipBody>[0] & { menu?: () => ReactNod
         </div>
       </ContextMenuTrigger>
       <ContextMenuContent>{props.menu()}</ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+/** A chip's own menu opens on a chip; a right click anywhere else on the header opens this one. */
+function PaneHeaderMenu({ menu, children }: { menu?: () => ReactNode; children: ReactNode }) {
+  const header = (
+    <div className="orv-pane-header" data-bg-surface="">
+      {children}
+    </div>
+  );
+  if (!menu) return header;
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild>{header}</ContextMenuTrigger>
+      <ContextMenuContent>{menu()}</ContextMenuContent>
     </ContextMenu>
   );
 }
@@ -308,7 +326,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
       onPointerDownCapture={props.onFocus}
       onFocusCapture={props.onFocus}
     >
-      <div className="orv-pane-header" data-bg-surface="">
+      <PaneHeaderMenu menu={props.stripMenu}>
         <div ref={strip.ref} className="orv-tab-strip" role="tablist" data-clawd-tabstrip="" style={strip.mask ? { maskImage: strip.mask, WebkitMaskImage: strip.mask } : undefined}>
           {props.drawn.map((tab) => (
             <TabChip
@@ -326,7 +344,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           {props.filterChip}
           {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
-      </div>
+      </PaneHeaderMenu>
       <div ref={droppable.ref} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...drop.handlers}>
         <PaneDropLayers drop={drop} />
         {active === null &&
