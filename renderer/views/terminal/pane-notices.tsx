@@ -5,6 +5,7 @@ import { Activity, FilePlus, FolderPlus, GitBranch, Inbox, List, Play, Plus, Sea
 import { agentResumeSentence, agentStatusSentence, type HookGap } from '../../lib/agent-hook-gap';
 import { NOT_CONNECTED_TEXT } from '../../lib/connection';
 import type { LivenessNotice } from './liveness';
+import { statusDotClass } from '../../../common/status-dots';
 
 export function SessionDownBar({ sessionId, liveness, onRestart }: {
   sessionId: string;
@@ -21,7 +22,7 @@ export function SessionDownBar({ sessionId, liveness, onRestart }: {
   if (liveness.live) return null;
   return (
     <div className="pane-notice session-down-bar" role="status" data-verdict={liveness.verdict}>
-      <span className="status-dot" data-status="ended" aria-hidden />
+      <span className={`status-dot ${statusDotClass('ended')}`} data-status="ended" aria-hidden />
       {/* Cut to two lines, or to the label alone in a narrow pane: the whole sentence stays in reach. */}
       <span className="pane-notice-text" title={`${liveness.label}. ${liveness.detail}`}>
         <b>{liveness.label}</b>

@@ -9,6 +9,7 @@ import { openExternalLink } from '../../lib/open-link';
 import type { ChannelApi } from '../../../common/channels/channels';
 import type { EventApi } from '../../../common/channels/events';
 import { elapsedString } from '../../lib/view-text';
+import { statusDotClass } from '../../../common/status-dots';
 import { useNowTick } from '../../lib/visibility';
 import {
   agentChip, editedFileLine, editedFilesChip, nextPorts, portBindingLine, portsChip, readPorts, remoteHostOf, resolveRunningAgents, runStatusLine,
@@ -432,7 +433,7 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
   return (
     <>
       <div className="session-status-bar" data-tone={line.tone}>
-        {line.tone === 'working' ? <Loader2 className="strip-spin" aria-hidden /> : <span className="status-dot" data-status={line.tone} aria-hidden />}
+        {line.tone === 'working' ? <Loader2 className="strip-spin" aria-hidden /> : <span className={`status-dot ${statusDotClass(line.tone)}`} data-status={line.tone} aria-hidden />}
         <span className="strip-label">{line.label}</span>
         {line.detail && <span className="strip-detail" title={line.detail}>· {line.detail}</span>}
         <span className="strip-right">
