@@ -57,8 +57,12 @@ describe('a new session as a Claude account', () => {
 
   it('reads the menus\u2019 lists, with labels, and nothing from broken answers', () => {
     expect(readSessionAccounts(LIST, { accounts: [{ id: 1, label: 'home' }, { id: 'x', label: 'bad' }] }, { configured: true })).toEqual({
-      claude: [{ number: 1, label: 'a@example.com' }, { number: 2, label: 'Work' }, { number: 3, label: 'setup-1@token.claude-swap.invalid' }],
-      qoder: [{ number: 1, label: 'home' }],
+      claude: [
+        { number: 1, label: 'a@example.com', full: 'a@example.com', broken: false },
+        { number: 2, label: 'Work', full: 'Work · b@example.com', broken: false },
+        { number: 3, label: 'setup-1@token.claude-swap.invalid', full: 'setup-1@token.claude-swap.invalid', broken: false },
+      ],
+      qoder: [{ number: 1, label: 'home', full: 'home' }],
       deepseek: true,
     });
     expect(readSessionAccounts(null, 'x', { configured: 'yes' })).toEqual({ claude: [], qoder: [], deepseek: false });

@@ -12,6 +12,10 @@ import type { ConfirmQuestion } from '../workspace/session-confirm';
 export interface PinAccount {
   number: number;
   label: string;
+  /** What the account's mark names on hover: the alias and e-mail, or the e-mail alone. */
+  full?: string;
+  /** The switcher says the account cannot sign in. */
+  broken?: boolean;
 }
 
 export interface SessionAccounts {
@@ -32,10 +36,20 @@ export function readSessionAccounts(claude: unknown, qoder: unknown, deepseek: u
     // The account switcher does not run on Windows, so no session is pinned to one there.
     claude: IS_WINDOWS ? [] : listOf(claude, 'accounts')
       .filter((a) => Number.isInteger(a.number) && typeof a.email === 'string')
-      .map((a) => ({ number: a.number as number, label: accountName({ alias: word(a.alias) || null, email: a.email as string }) })),
+      .map((a) => {
+        const email = a.email as string;
+        const alias = word(a.alias);
+        return {
+          number: a.number as number,
+          label: accountName({ alias: alias || null, email }),
+          full: alias ? `${alias} · ${email}` : email,
+          // A token account has no sign-in to lose, so the switcher's check says nothing about it.
+          broken: a.ok === false && accountKindOf(email) === 'login',
+        };
+      }),
     qoder: listOf(qoder, 'accounts')
       .filter((a) => Number.isInteger(a.id) && word(a.label))
-      .map((a) => ({ number: a.id as number, label: word(a.label) })),
+      .map((a) => ({ number: a.id as number, label: word(a.label), full: word(a.email) ? `${word(a.label)} · ${word(a.email)}` : word(a.label) })),
     deepseek: isObj(deepseek) && deepseek.configured === true,
   };
 }

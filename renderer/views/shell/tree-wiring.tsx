@@ -2,7 +2,7 @@
 // and worktree menus, the row marks, the moves of a drag, and the Agents and
 // flags dialog those menus open. Every call goes through the shell's actions.
 import { errorText } from '../../../common/error-text';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient, isRestrictedClient } from '../terminal/client-facts';
@@ -24,6 +24,7 @@ import { panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
 import { addedProject, contextFolder, liveSelection } from './context-folder';
 import { createAsAccount, useSessionAccounts } from './account-sessions';
+import { sessionAccountBadges, type BadgeSession } from './session-account-badges';
 import { dialogFallback, loadWithMenus, useExternalEditor } from '../../lib/kit';
 import { lazyModule } from '../../lib/lazy-module';
 import { firstOrAgain, lazyDialog } from '../../lib/lazy-view';
@@ -111,6 +112,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     return typeof subscribe === 'function' ? (subscribe as (f: typeof fn) => () => void)(fn) : () => undefined;
   };
   const accounts = useSessionAccounts(ask, on, !readOnly);
+  const accountBadges = useMemo(() => sessionAccountBadges(app.sessions as readonly BadgeSession[], accounts), [app.sessions, accounts]);
   const editor = useExternalEditor((app.settings.editorPrefs as { externalEditor?: string | null } | undefined)?.externalEditor ?? null);
   const refuse = (title: string) => (text: string) => sayRefusal({ error: text }, { title });
 
@@ -430,6 +432,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
     clearSelectedNode: () => setSelectedNode(null),
     treeProps: {
       selectedId,
+      accountBadges,
       onSelectNode: (id: string) => setSelectedNode(id),
       nodeMenu,
       rowMarks,

@@ -1,7 +1,7 @@
 // What the project tree takes from its owner: the state it draws, the live
 // maps beside it, and the callbacks every edit goes out through.
 import type { ReactNode } from 'react';
-import type { BulkActions } from './tree-row';
+import type { BulkActions, RowViewProps } from './tree-row';
 import type { ShelfBase, ShelfFacts } from './shelf-rows';
 import type { TreeFolder, TreeProject, TreeSession } from './tree-rows';
 
@@ -21,6 +21,8 @@ export interface ProjectTreeProps {
     running: Readonly<Record<string, boolean>>;
     shelf?: Record<string, { kind: string; since: number }>;
   };
+  /** Per session, the account it runs as; without it only DeepSeek sessions wear a badge. */
+  accountBadges?: Readonly<Record<string, NonNullable<RowViewProps['accountBadge']>>>;
   /** What each session shows: an agent, an agent back at its shell, or a terminal. */
   faces?: Readonly<Record<string, string>>;
   /** Running browser pages per session, and how many of them are shown. */

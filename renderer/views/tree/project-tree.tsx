@@ -105,7 +105,8 @@ export function ProjectTree(props: ProjectTreeProps) {
   // Coordinators (sessions with live workers, or running open jobs) carry a chip that opens their map.
   const jobRoles = useContext(JobRolesContext);
   const mapWorkers = useMemo(() => mapWorkersOf(state, jobRoles), [state, jobRoles]);
-  const accountBadges = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
+  const deepseekOnly = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
+  const accountBadges = props.accountBadges ?? deepseekOnly;
   const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
   const folderCounts = useMemo(
     () => folderWaitingCounts(state.folders, state.projects, state.sessions, props.statuses, props.ackedWaiting),
