@@ -366,7 +366,7 @@ function TreeRowBody(p: RowViewProps) {
       </span>
       {row.kind === 'session' && !p.editing && (p.sinceMs !== undefined || p.accountBadge) && (
         <span className="orv-row-trailing">
-          {p.accountBadge && <AccountBadge badge={p.accountBadge} />}
+          {p.accountBadge && <AccountBadge badge={p.accountBadge} markOnly />}
           {p.sinceMs !== undefined && (
             <span className="orv-row-elapsed">
               <ElapsedLabel sinceMs={p.sinceMs} />
