@@ -159,6 +159,20 @@ describe('shell store', () => {
     store.dispose();
   });
 
+  it('a session started afresh drops what its last program was doing; one the host kept running keeps it', async () => {
+    const rig = fakeApi(() => ({ sessions: [{ id: 'a', projectId: 'p', title: 'x', order: 0 }, { id: 'b', projectId: 'p', title: 'y', order: 1 }] }));
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    rig.emit('onActivity', { id: 'a', activity: 'Delegating to explorer' });
+    rig.emit('onActivity', { id: 'b', activity: 'Running: make test' });
+    rig.emit('onStarted', { id: 'a' });
+    rig.emit('onStarted', { id: 'b', adopted: true });
+    expect(store.get().maps.activities).toEqual({ b: 'Running: make test' });
+    expect(store.get().maps.statuses).toEqual({ a: 'idle' });
+    store.dispose();
+  });
+
   it('an own settings write survives a fetch answered before it landed', async () => {
     const rig = fakeApi(() => ({ sessions: [], settings: { sidebarWidth: 200 } }));
     const store = createShellStore({ api: rig.api });

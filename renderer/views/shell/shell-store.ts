@@ -548,7 +548,10 @@ export function createShellStore(options: ShellStoreOptions) {
       else prevStatus.set(id, 'idle');
       noteExitReason(id, false, '');
       const statuses = setEntry(state.maps.statuses, id, p.adopted ? undefined : 'idle');
-      set({ app: { ...state.app, running: { ...state.app.running, [id]: true } }, maps: statuses === state.maps.statuses ? state.maps : { ...state.maps, statuses } });
+      // A program started afresh is doing nothing yet: what the one before it was doing when it went is no longer true.
+      const activities = p.adopted ? state.maps.activities : setEntry(state.maps.activities, id, undefined);
+      const maps = statuses === state.maps.statuses && activities === state.maps.activities ? state.maps : { ...state.maps, statuses, activities };
+      set({ app: { ...state.app, running: { ...state.app.running, [id]: true } }, maps });
     });
     subscribe('onStatus', handleStatus);
     subscribe('onSessionQuiet', (p) => {
