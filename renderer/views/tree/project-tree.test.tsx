@@ -162,6 +162,36 @@ describe('project tree rows', () => {
     expect(rowEl('lead').querySelector('.orv-group-marks .orv-waiting-badge')?.getAttribute('aria-label')).toBe('2 waiting');
   });
 
+  it("draws each row in its own colour, a session without one in its project's, and lights the project holding the session in front", () => {
+    const state = {
+      folders: [{ id: 'F', name: 'client', parentId: null, order: 0, color: 'violet' }],
+      projects: [
+        { id: 'P', name: 'web', parentId: 'F', order: 0, color: 'teal' },
+        { id: 'w1', name: 'w1', parentId: null, order: 1, worktreeOf: 'P', branch: 'b1' },
+        { id: 'Q', name: 'api', parentId: null, order: 1 },
+      ],
+      sessions: [
+        { id: 's1', projectId: 'P', order: 0, title: 'one' },
+        { id: 's2', projectId: 'P', order: 1, title: 'two', color: 'red' },
+        { id: 's3', projectId: 'w1', order: 0, title: 'three' },
+      ],
+      collapsedIds: [],
+      running: {},
+    };
+    tree({ state, active: 's3' });
+    const nameColour = (id: string) => (rowEl(id).querySelector('.orv-row-name') as HTMLElement).style.color;
+    expect(nameColour('F')).toBe('var(--node-violet)');
+    expect(nameColour('s1')).toBe('var(--node-teal)');
+    expect(nameColour('s2')).toBe('var(--node-red)');
+    expect(nameColour('Q')).toBe('');
+    // The worktree holds the session in front, so it and its main project are lit; the session's own row keeps its plain name.
+    for (const id of ['P', 'w1']) expect(rowEl(id).classList.contains('orv-row-active-project'), id).toBe(true);
+    expect(nameColour('P')).toContain('--sidebar-primary');
+    expect(rowEl('Q').classList.contains('orv-row-active-project')).toBe(false);
+    expect(nameColour('s3')).toBe('');
+    expect(rowEl('s3').classList.contains('orv-row-active')).toBe(true);
+  });
+
   it('offers + New folder under the rows, for a new top-level folder, except to a read-only client', () => {
     const onAddFolder = vi.fn();
     tree({ onAddFolder });

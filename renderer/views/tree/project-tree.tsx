@@ -7,6 +7,7 @@ import { createDragLane, DragLaneContext, lazyLayer } from '../../lib/drag-lane'
 import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
+import { effectiveSessionColor, nodeColorCss } from '../../lib/view-text';
 import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions, type RowViewProps } from './tree-row';
 import { TreeRowHandlers } from './tree-row-handlers';
 import { openContextMenuAt } from './row-menu-items';
@@ -108,6 +109,10 @@ export function ProjectTree(props: ProjectTreeProps) {
   const deepseekOnly = useMemo(() => deepseekBadges(state.sessions as { id: string; provider?: string }[]), [state.sessions]);
   const accountBadges = props.accountBadges ?? deepseekOnly;
   const projectById = useMemo(() => new Map(state.projects.map((p) => [p.id, p])), [state.projects]);
+  const folderById = useMemo(() => new Map(state.folders.map((f) => [f.id, f])), [state.folders]);
+  // The project or worktree holding the session in front, and its main project: both rows are lit.
+  const activeHome = projectById.get(sessionById.get(props.active ?? '')?.projectId ?? '');
+  const activeHomes = new Set([activeHome?.id, activeHome?.worktreeOf].filter(Boolean));
   const folderCounts = useMemo(
     () => folderWaitingCounts(state.folders, state.projects, state.sessions, props.statuses, props.ackedWaiting),
     [state.folders, state.projects, state.sessions, props.statuses, props.ackedWaiting],
@@ -396,6 +401,10 @@ export function ProjectTree(props: ProjectTreeProps) {
             defaultAgent: project?.defaultAgent,
             unread: !!props.unread[row.id],
             active: row.id === props.active,
+            activeProject: (row.kind === 'project' || row.kind === 'worktree') && activeHomes.has(row.id),
+            tint: nodeColorCss(
+              session ? effectiveSessionColor(session, projectById.get(session.projectId)) : row.kind === 'folder' ? folderById.get(row.id)?.color : project?.color,
+            ),
             selected: row.id === (props.selectedId ?? null),
             picked: picked.has(row.id),
             tabStop: row.id === tabStop,

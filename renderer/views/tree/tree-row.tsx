@@ -3,7 +3,7 @@
 import { RenameInput } from '../../lib/rename-input';
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useDragItem } from '../../lib/drag-lane';
-import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
+import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderOpen, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
 import { memo, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
@@ -70,6 +70,10 @@ export interface RowViewProps {
   defaultAgent?: string;
   unread: boolean;
   active: boolean;
+  /** A project or worktree row holding the session in front. */
+  activeProject?: boolean;
+  /** The row's node colour, on its glyph and name. */
+  tint?: string;
   selected: boolean;
   picked: boolean;
   tabStop: boolean;
@@ -166,8 +170,11 @@ const MENU_LABELS: Partial<Record<TreeRow['kind'], string>> = {
   shelved: 'Shelved worktree actions',
 };
 
-const RowIcon = ({ kind }: { kind: TreeRow['kind'] }) =>
-  kind === 'folder' ? <Folder size={14} /> : kind === 'project' ? <FolderGit2 size={14} /> : kind === 'worktree' || kind === 'worktrees' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} /> : kind === 'attempts' ? <GitCompare size={14} /> : kind === 'shelf' ? <Library size={14} /> : null;
+const RowIcon = ({ kind, color, open }: { kind: TreeRow['kind']; color?: string; open: boolean }) => {
+  // A worktree's branch glyph stays muted unless the row is lit or coloured.
+  const style = color ? { color } : kind === 'worktree' ? { color: 'var(--muted-foreground, #777)' } : undefined;
+  return kind === 'folder' ? open ? <FolderOpen size={14} style={style} /> : <Folder size={14} style={style} /> : kind === 'project' ? <FolderGit2 size={14} style={style} /> : kind === 'worktree' || kind === 'worktrees' || kind === 'shelved' || kind === 'creating' ? <GitBranch size={14} style={style} /> : kind === 'attempts' ? <GitCompare size={14} style={style} /> : kind === 'shelf' ? <Library size={14} style={style} /> : null;
+};
 
 const stop = (fn?: (e: MouseEvent<HTMLElement>) => void) => (e: MouseEvent<HTMLElement>) => {
   e.stopPropagation();
@@ -239,6 +246,9 @@ function TreeRowBody(p: RowViewProps) {
   const ranked = row.kind === 'session' ? rankRowChip({ permission: p.permission, goal: p.goal }, fill, figures) : { chip: null, tips: [] };
   const chip = ranked.chip;
   const nameTip = [p.nameTip, ...ranked.tips].filter(Boolean).join(' · ');
+  // The active project's glyph and name take the primary colour; an active session's name keeps the row's own.
+  const lit = p.activeProject ? 'var(--sidebar-primary, var(--primary, #4a7dff))' : p.active ? undefined : p.tint;
+  const nameStyle = lit ? { color: lit } : undefined;
   const foldLabel =
     row.kind === 'session' ? sessionGroupFoldLabel(row.count ?? 0, !!row.collapsed, p.group) : row.collapsed ? `Expand ${row.name}` : `Collapse ${row.name}`;
   return (
@@ -258,7 +268,7 @@ function TreeRowBody(p: RowViewProps) {
       data-picked={p.picked ? '' : undefined}
       data-drop-into={p.receiving ? '' : undefined}
       data-drag-source={drag.binding?.isDragging ? '' : undefined}
-      className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
+      className={`orv-tree-row${p.active ? ' orv-row-active' : ''}${p.activeProject ? ' orv-row-active-project' : ''}${p.selected ? ' orv-row-selected' : ''}${p.picked ? ' orv-row-picked' : ''}`}
       style={treeIndentStyle(row.depth)}
       onClick={p.onClick}
       onDoubleClick={() => {
@@ -305,7 +315,7 @@ function TreeRowBody(p: RowViewProps) {
       ) : row.kind === 'creating' ? (
         p.pendingFailed ? <TriangleAlert size={14} style={{ color: 'var(--destructive, #e5484d)', flex: 'none' }} aria-hidden="true" /> : <LoaderCircle size={14} className="orv-spin" role="img" aria-label="Creating" />
       ) : (
-        <RowIcon kind={row.kind} />
+        <RowIcon kind={row.kind} color={lit} open={!row.collapsed} />
       )}
       <span className="orv-row-main">
         {p.editing ? (
@@ -314,13 +324,15 @@ function TreeRowBody(p: RowViewProps) {
           <span className="orv-row-title">
             {/* Its own delay, even right after another row's tip closed; it lies over the row's buttons. */}
             <Tip label={nameTip || undefined} side="right" passThrough>
-              <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`}>{row.name}</span>
+              <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} style={nameStyle}>
+                {row.name}
+              </span>
             </Tip>
             <BrowserMark at={p.browsers} onToggle={p.onToggleBrowser} />
             <ProgressPip id={row.id} />
           </span>
         ) : (
-          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined}>
+          <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined} style={nameStyle}>
             {row.name}
           </span>
         )}

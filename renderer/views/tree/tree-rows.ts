@@ -23,6 +23,7 @@ export interface TreeFolder {
   parentId: string | null;
   order: number;
   tagIds?: string[];
+  color?: string;
 }
 
 export interface TreeProject {
@@ -35,6 +36,7 @@ export interface TreeProject {
   branch?: string;
   attempt?: { group: string; index?: number; prompt?: unknown };
   tagIds?: string[];
+  color?: string;
 }
 
 export interface TreeSession {
@@ -47,6 +49,7 @@ export interface TreeSession {
   parentSession?: string;
   archivedAt?: number;
   snoozedUntil?: number;
+  color?: string;
 }
 
 export interface PendingWorktree {
