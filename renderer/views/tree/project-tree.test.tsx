@@ -192,6 +192,22 @@ describe('project tree rows', () => {
     expect(rowEl('s3').classList.contains('orv-row-active')).toBe(true);
   });
 
+  it("tells a project's name and folder in a tip when the row cuts its name short, and nothing when it fits", async () => {
+    const base = tree().state;
+    tree({ state: { ...base, projects: [{ id: 'P', name: 'a project with a name too long for the sidebar', parentId: null, order: 0, path: '/home/me/work/web' }] } });
+    const name = rowEl('P').querySelector('.orv-row-name') as HTMLElement;
+    const hover = () => act(() => void name.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, pointerType: 'mouse' })));
+    hover();
+    await new Promise((r) => setTimeout(r, 700));
+    expect(document.querySelector('[role="tooltip"]')).toBeNull();
+    Object.defineProperty(name, 'scrollWidth', { value: 400 });
+    Object.defineProperty(name, 'clientWidth', { value: 120 });
+    act(() => void name.dispatchEvent(new PointerEvent('pointerout', { bubbles: true, pointerType: 'mouse', relatedTarget: document.body })));
+    hover();
+    const tip = await until(() => document.querySelector('[role="tooltip"]'), 'the name tip', 15_000, 50);
+    expect(tip.textContent).toBe('a project with a name too long for the sidebar/home/me/work/web');
+  });
+
   it('offers + New folder under the rows, for a new top-level folder, except to a read-only client', () => {
     const onAddFolder = vi.fn();
     tree({ onAddFolder });

@@ -401,6 +401,7 @@ export function ProjectTree(props: ProjectTreeProps) {
             defaultAgent: project?.defaultAgent,
             unread: !!props.unread[row.id],
             active: row.id === props.active,
+            projectPath: project?.path,
             activeProject: (row.kind === 'project' || row.kind === 'worktree') && activeHomes.has(row.id),
             tint: nodeColorCss(
               session ? effectiveSessionColor(session, projectById.get(session.projectId)) : row.kind === 'folder' ? folderById.get(row.id)?.color : project?.color,

@@ -39,6 +39,7 @@ import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
 import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
 import { ProgressPip } from '../../lib/progress-pip';
+import { PathTooltip } from '../../lib/markdown/path-tooltip';
 import { AgentMark } from '../../lib/agent-mark';
 import { faceKind } from '../../../common/agent-catalogue';
 
@@ -74,6 +75,8 @@ export interface RowViewProps {
   activeProject?: boolean;
   /** The row's node colour, on its glyph and name. */
   tint?: string;
+  /** A project or worktree's folder, in the tip of a name cut to fit. */
+  projectPath?: string;
   selected: boolean;
   picked: boolean;
   tabStop: boolean;
@@ -331,6 +334,12 @@ function TreeRowBody(p: RowViewProps) {
             <BrowserMark at={p.browsers} onToggle={p.onToggleBrowser} />
             <ProgressPip id={row.id} />
           </span>
+        ) : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? (
+          <PathTooltip label={row.name} path={row.kind === 'folder' ? undefined : p.projectPath}>
+            <span className="orv-row-name" style={nameStyle}>
+              {row.name}
+            </span>
+          </PathTooltip>
         ) : (
           <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined} style={nameStyle}>
             {row.name}
