@@ -124,6 +124,27 @@ describe('project tree', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('moves a session by keyboard: Space picks it up, the drop line follows each arrow, Space drops it there', async () => {
+    const { page } = await seededPage([]);
+    const tree = page.getByRole('tree');
+    await tree.locator('[data-row-id="s3"]').focus();
+    // The drag layer loads after the first screen; until then Space picks nothing up.
+    await until(async () => {
+      await page.keyboard.press('Space');
+      return (await page.locator('.orv-drag-overlay').count()) > 0;
+    }, 'the row picked up', 15_000, 250);
+    const lineUnder = () => page.evaluate(() => [...document.querySelectorAll('.orv-drop-line')].map((line) => line.closest<HTMLElement>('[data-row-id]')?.dataset.rowId));
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(lineUnder).toEqual(['s2']);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(lineUnder).toEqual(['s1']);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(lineUnder).toEqual(['s2']);
+    await page.keyboard.press('Space');
+    await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(['alpha', 'brown', 'bravo', 'beta']);
+    expect(await lineUnder()).toEqual([]);
+  });
+
   it('sizes rows by kind on the desk, and a hovered project row keeps every action', async () => {
     const { page } = await seededPage([{ id: 's5', projectId: 'Q', title: 'noted', order: 1, note: 'a second line' }]);
     const height = async (id: string) => (await page.locator(`[data-row-id="${id}"]`).boundingBox())!.height;

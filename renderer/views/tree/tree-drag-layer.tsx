@@ -24,7 +24,7 @@ export function TreeDragLayer({ lane, ids, onDragStart, onDragMove, onDragEnd, o
   );
   useSyncExternalStore(lane.subscribe, lane.version);
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => onDragEnd(null)}>
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => onDragEnd(null)}>
       <SortableContext items={ids as string[]} strategy={verticalListSortingStrategy}>
         {ids.map((id) => (
           <RowBinder key={id} lane={lane} id={id} />
