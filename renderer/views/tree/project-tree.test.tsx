@@ -208,6 +208,14 @@ describe('project tree rows', () => {
     expect(tip.textContent).toBe('a project with a name too long for the sidebar/home/me/work/web');
   });
 
+  it('shows a wait the person has not seen as a line under the name, and one already seen only in the status dot', () => {
+    tree({ statuses: { s1: 'waiting', s2: 'waiting' }, details: { s1: 'Deploy now?', s2: 'Merge it?' }, ackedWaiting: new Set(['s1']) });
+    const line = (id: string) => rowEl(id).querySelector('.orv-row-detail')?.textContent ?? null;
+    expect(line('s2')).toBe('Merge it?');
+    expect(line('s1')).toBeNull();
+    expect(rowEl('s1').querySelector('[data-status="waiting"]')?.getAttribute('title')).toBe('Deploy now?');
+  });
+
   it('offers + New folder under the rows, for a new top-level folder, except to a read-only client', () => {
     const onAddFolder = vi.fn();
     tree({ onAddFolder });

@@ -388,11 +388,16 @@ export function ProjectTree(props: ProjectTreeProps) {
             : row.kind === 'worktrees' ? tallies.get(row.parentId ?? '')?.worktreeWaiting
             : row.kind === 'attempts' ? attemptCounts.get(row.id)
             : undefined;
+          const asking = jobRoles?.asking?.[row.id];
+          // A wait the person has already seen keeps its question in the dot's tip, not in a line under the name.
+          const seenWait = status === 'waiting' && props.ackedWaiting.has(row.id);
+          const warning = session ? sessionWarning(status, seenWait ? undefined : props.details[row.id], asking) : undefined;
           const rowKey = `${row.kind}:${row.id}`;
           const inputs: RowViewProps = {
             row: row,
             status: status,
-            detail: creating ? pendingStatusLine(creating) : session ? sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]) : undefined,
+            detail: creating ? pendingStatusLine(creating) : warning,
+            laneDetail: session ? sessionWarning(status, props.details[row.id], asking) : undefined,
             pendingActions: creating && !props.readOnly ? pendingActionsOf(creating) : undefined,
             pendingFailed: !!creating?.error,
             note: (session as { note?: string } | undefined)?.note || undefined,
@@ -474,7 +479,7 @@ export function ProjectTree(props: ProjectTreeProps) {
             nameTip: 
                 session
                   ? sessionNameTip(session as TreeSessionRecord, parent && parentRepeat ? sessionTitle(parent) : null, {
-                      warning: sessionWarning(status, props.details[row.id], jobRoles?.asking?.[row.id]),
+                      warning,
                       working: raw === 'working',
                       taskTitle: taskLine?.title,
                       face: props.faces?.[row.id],

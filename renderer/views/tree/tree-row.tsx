@@ -64,6 +64,8 @@ export interface RowViewProps {
   row: TreeRow;
   status: string;
   detail?: string;
+  /** What the status dot's tip tells; a seen wait keeps it there after its line under the name goes. */
+  laneDetail?: string;
   /** The session's one-line note, shown when no question is waiting. */
   note?: string;
   running: boolean;
@@ -311,7 +313,7 @@ function TreeRowBody(p: RowViewProps) {
       )}
       {row.kind === 'session' ? (
         <>
-          <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.detail} active={p.active} context={p.laneContext} />
+          <StatusLane status={p.status} dotStyle={p.dotStyle} detail={p.laneDetail ?? p.detail} active={p.active} context={p.laneContext} />
           {p.dangerFlag && <DangerMark flag={p.dangerFlag} agent={agentMeta(p.kind).label} />}
           {p.face && <AgentMark kind={faceKind(p.face)} />}
         </>
