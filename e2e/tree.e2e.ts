@@ -124,7 +124,7 @@ describe('project tree', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('moves a session by keyboard: Space picks it up, the drop line follows each arrow, Space drops it there', async () => {
+  it('moves a session by keyboard: Space picks it up, the drop line follows each arrow on the edge it lands at, Space drops it there', async () => {
     const { page } = await seededPage([]);
     const tree = page.getByRole('tree');
     await tree.locator('[data-row-id="s3"]').focus();
@@ -133,16 +133,25 @@ describe('project tree', () => {
       await page.keyboard.press('Space');
       return (await page.locator('.orv-drag-overlay').count()) > 0;
     }, 'the row picked up', 15_000, 250);
-    const lineUnder = () => page.evaluate(() => [...document.querySelectorAll('.orv-drop-line')].map((line) => line.closest<HTMLElement>('[data-row-id]')?.dataset.rowId));
+    // Which row carries the line, and whether on its top edge: a row taken upwards lands before it.
+    const lineUnder = () =>
+      page.evaluate(() => [...document.querySelectorAll('.orv-drop-line')].map((line) => `${line.closest<HTMLElement>('[data-row-id]')?.dataset.rowId}${line.hasAttribute('data-above') ? ' top' : ''}`));
     await page.keyboard.press('ArrowUp');
-    await expect.poll(lineUnder).toEqual(['s2']);
+    await expect.poll(lineUnder).toEqual(['s2 top']);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(lineUnder).toEqual(['s1']);
+    await expect.poll(lineUnder).toEqual(['s1 top']);
     await page.keyboard.press('ArrowDown');
-    await expect.poll(lineUnder).toEqual(['s2']);
+    await expect.poll(lineUnder).toEqual(['s2 top']);
     await page.keyboard.press('Space');
     await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(['alpha', 'brown', 'bravo', 'beta']);
     expect(await lineUnder()).toEqual([]);
+    // Taken downwards, it lands after the row under it: the line is on that row's bottom edge.
+    await tree.locator('[data-row-id="s1"]').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(lineUnder).toEqual(['s3']);
+    await page.keyboard.press('Space');
+    await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(['brown', 'alpha', 'bravo', 'beta']);
   });
 
   it('sizes rows by kind on the desk, and a hovered project row keeps every action', async () => {

@@ -340,6 +340,7 @@ export function ProjectTree(props: ProjectTreeProps) {
     if (el) openContextMenuAt(el);
   };
   const dragged = drag ? rows.find((r) => r.id === drag.id) : undefined;
+  const draggedIndex = dragged ? rows.indexOf(dragged) : -1;
   const scopeRange = props.folderScope ? subtreeRange(rows, props.scopeId) : null;
   const colorOf = (id: string) => (sessionById.get(id) as { color?: string } | undefined)?.color;
 
@@ -425,6 +426,8 @@ export function ProjectTree(props: ProjectTreeProps) {
             dragOff: dragOff(row),
             scopeEdge: rangeEdge(scopeRange, index),
             dropDepth: drag?.target && drag.over === row.id ? drag.target.depth : null,
+            // A row taken upwards lands before the row under the pointer: its line goes on that row's top edge.
+            dropAbove: !!drag?.target && !drag.target.nestIntoFolder && index < draggedIndex,
             receiving: !!drag?.target && row.kind === 'folder' && drag.target.parentId === row.id,
             checkbox: selection.touch && row.kind === 'session' ? picked.has(row.id) : undefined,
             marks: shelvedRow ? shelvedRow.marks : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? props.rowMarks?.(row.id) : undefined,

@@ -126,6 +126,8 @@ export interface RowViewProps {
   dragOff?: boolean;
   /** The depth of the drop line drawn under this row, while a drag would land here. */
   dropDepth?: number | null;
+  /** The drop line stands on the row's top edge: the dragged row lands before this one. */
+  dropAbove?: boolean;
   /** A folder that would take the dragged row in. */
   receiving?: boolean;
   /** In touch selection, whether this session is picked; absent outside it. */
@@ -288,7 +290,7 @@ function TreeRowBody(p: RowViewProps) {
     >
       <IndentGuides depth={row.depth} />
       <RangeOutline edge={p.scopeEdge ?? null} />
-      {p.dropDepth !== null && p.dropDepth !== undefined && <span className="orv-drop-line" aria-hidden="true" style={{ left: treeIndentStyle(p.dropDepth).paddingLeft }} />}
+      {p.dropDepth !== null && p.dropDepth !== undefined && <span className="orv-drop-line" data-above={p.dropAbove ? '' : undefined} aria-hidden="true" style={{ left: treeIndentStyle(p.dropDepth).paddingLeft }} />}
       {p.checkbox !== undefined && (
         <span className="orv-select-box" aria-hidden="true" data-on={p.checkbox ? '' : undefined}>
           {p.checkbox && <Check size={11} />}
