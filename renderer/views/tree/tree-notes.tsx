@@ -52,7 +52,7 @@ export function BulkSelectionBar({ count, onClear }: { count: number; onClear: (
   return (
     <div className="orv-selection-bar" title="Right-click to act on all; drag is off">
       <span>{count} selected</span>
-      <button type="button" aria-label="Clear the selection" title="Clear the selection (Esc)" onClick={onClear}>
+      <button type="button" className="orv-selection-clear" aria-label="Clear the selection" title="Clear the selection (Esc)" onClick={onClear}>
         <X size={12} />
       </button>
     </div>
