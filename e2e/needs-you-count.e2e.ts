@@ -1,11 +1,11 @@
 // One figure for what needs the person, against the built core with the
 // stand-in claude: a session waiting on its question, a decision open in a
 // job and a message of that job that reached nobody are counted once each, and
-// the header, the Jobs button, the Overview and the window title show the same
-// number at the same moment, and drop together. The status bar's orchestration
-// segment counts the jobs' share alone: the decision and the message, not a
-// session outside the jobs. The question the person puts back to a gate's
-// asker adds nothing to either.
+// the header, the Overview and the window title show the same number at the
+// same moment, and drop together. The status bar's orchestration segment counts
+// the jobs' share alone: the decision and the message, not a session outside the
+// jobs; the Jobs button counts the decisions alone. The question the person puts
+// back to a gate's asker adds nothing to any of them.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,7 +65,7 @@ function figures(p: Page) {
     const overview = document.querySelector('[data-testid="overview-dialog"]');
     return {
       header: figure(text(header?.querySelector('.orv-header-needs')), /^(\d+) needs? you$/),
-      jobs: figure(jobs?.getAttribute('aria-label') ?? '', /^Jobs, (\d+) needs? you/),
+      jobs: figure(jobs?.getAttribute('aria-label') ?? '', /^Jobs, (\d+) decisions? waiting$/),
       jobsBadge: text(jobs?.querySelector('.orv-header-badge')) || '0',
       bar: figure(bar?.getAttribute('aria-label') ?? '', /(\d+) needs? you/),
       overview: text(overview?.querySelector('[data-testid="needs-badge"]')) || '0',
@@ -75,14 +75,14 @@ function figures(p: Page) {
   });
 }
 
-const all = (n: number, bar: number) => ({ header: `${n}`, jobs: `${n}`, jobsBadge: `${n}`, bar: `${bar}`, overview: `${n}`, rows: `${n}`, title: `${n}` });
+const all = (n: number, bar: number, decisions: number) => ({ header: `${n}`, jobs: `${decisions}`, jobsBadge: `${decisions}`, bar: `${bar}`, overview: `${n}`, rows: `${n}`, title: `${n}` });
 
 describe('what needs you', () => {
-  it('is one figure in the header, the Jobs button, the Overview and the title, the status bar counting the jobs\' share, and they drop together', async () => {
+  it('is one figure in the header, the Overview and the title, the status bar counting the jobs\' share and the Jobs button the decisions, and they drop together', async () => {
     await page.getByRole('button', { name: 'Overview', exact: true }).click();
     const overview = page.getByTestId('overview-dialog');
     await overview.getByRole('tab', { name: /^Needs you/ }).click();
-    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3, 2));
+    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3, 2, 1));
     for (const [group, words] of [['Needs your decision', 'Ship the cart?'], ['In a job', '1 message reached nobody'], ['Waiting for you', 'Asker']]) {
       expect(await overview.getByRole('region', { name: group }).innerText()).toContain(words);
     }
@@ -98,9 +98,9 @@ describe('what needs you', () => {
         seen.push(JSON.stringify(now));
         return now;
       }, { timeout: 40_000 })
-      .toEqual(all(2, 1));
+      .toEqual(all(2, 1, 0));
     // The title follows once the page has drawn, so it is left out of the one-moment check.
-    const mixed = seen.map((s) => JSON.parse(s) as Record<string, string>).filter((f) => new Set([f.header, f.jobs, f.jobsBadge, f.overview, f.rows]).size > 1 || Number(f.bar) !== Number(f.header) - 1);
+    const mixed = seen.map((s) => JSON.parse(s) as Record<string, string>).filter((f) => new Set([f.header, f.overview, f.rows]).size > 1 || Number(f.bar) !== Number(f.header) - 1 || f.jobs !== f.jobsBadge || Number(f.jobs) !== Number(f.bar) - 1);
     expect(mixed).toEqual([]);
   }, 120_000);
 
@@ -121,10 +121,10 @@ describe('what needs you', () => {
       const f = await figures(page);
       const rows = await page.evaluate(() => [...document.querySelectorAll('[data-need-row]')].map((r) => r.textContent ?? ''));
       const others = rows.filter((r) => !r.startsWith('Opener')).map((r) => r.replace(/\d+\s*[a-z]*$/, ''));
-      const { bar, ...inbox } = f;
-      return { oneFigure: new Set(Object.values(inbox)).size === 1 && f.rows === String(rows.length), bar, others };
+      const { bar, jobs, jobsBadge, ...inbox } = f;
+      return { oneFigure: new Set(Object.values(inbox)).size === 1 && f.rows === String(rows.length), bar, decisions: jobs === jobsBadge ? jobs : `${jobs}/${jobsBadge}`, others };
     };
-    await expect.poll(settled, { timeout: 40_000 }).toEqual({ oneFigure: true, bar: '2', others: ['Which db?', '1 message reached nobody', 'AskerQuestion'] });
+    await expect.poll(settled, { timeout: 40_000 }).toEqual({ oneFigure: true, bar: '2', decisions: '1', others: ['Which db?', '1 message reached nobody', 'AskerQuestion'] });
     expect(await bridge.call('gates:ask', { id: 'g2', ask: 'Why sqlite?' })).toMatchObject({ ok: true });
     // A second message to the shell, sent after the ask: once the page shows it, its maps were read with the ask in them.
     expect(await bridge.call('mail:sendAsPerson', { id: 'm2', to: `session:${shell}`, job: 'j1', subject: 'More', body: 'And the styles.' })).toMatchObject({ ok: true });
@@ -133,6 +133,6 @@ describe('what needs you', () => {
     // The ask is the gate's own: the gate row says it waits for the asker, and nothing new needs the person.
     expect(await overview.getByRole('region', { name: 'Needs your decision' }).innerText()).toContain('Waiting for Opener to reply');
     // Nothing else is new.
-    await expect.poll(settled, { timeout: 20_000 }).toEqual({ oneFigure: true, bar: '2', others: ['Which db?', '2 messages reached nobody', 'AskerQuestion'] });
+    await expect.poll(settled, { timeout: 20_000 }).toEqual({ oneFigure: true, bar: '2', decisions: '1', others: ['Which db?', '2 messages reached nobody', 'AskerQuestion'] });
   }, 120_000);
 });

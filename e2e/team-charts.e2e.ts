@@ -66,11 +66,11 @@ describe('team charts and jobs', () => {
     await map.waitFor({ state: 'detached' });
   }, 90_000);
 
-  it('counts an open decision among what needs you on the Jobs button and opens the inbox from a #gate= address', async () => {
+  it('counts open decisions on the Jobs button and opens the inbox from a #gate= address', async () => {
     const state = await bridge.call('app:getState');
     const task = (state.tasks as { id: string; job: string }[]).find((t) => t.job === job)!;
     expect(await bridge.call('gates:open', { id: 'g1', task: task.id, question: 'Ship the cart?', options: ['Yes', 'No'] })).toMatchObject({ ok: true });
-    await page.getByRole('button', { name: /^Jobs, \d+ needs? you$/ }).waitFor();
+    await page.getByRole('button', { name: 'Jobs, 1 decision waiting' }).waitFor();
     await page.evaluate(() => (location.hash = 'gate=g1'));
     await page.getByRole('dialog', { name: /Attention/ }).waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('');

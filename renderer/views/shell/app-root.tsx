@@ -423,6 +423,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
     commands: commands.table,
     counts: {
       needsYou: attentionCount,
+      openDecisions: jobRoot.decisions,
       live: visibleFleet.filter((r) => r.verdict === 'live').length,
       openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     },

@@ -54,6 +54,8 @@ export interface HeaderBarProps {
   reviewProject: boolean;
   splitOpen: boolean;
   jobsLabel: string;
+  /** The open jobs' decisions waiting: the Jobs button's badge. */
+  openDecisions: number;
   liveSessions: number;
   needsYou: number;
   runbookRun: { live: boolean; summary: string };
@@ -148,7 +150,7 @@ export function HeaderBar(p: HeaderBarProps) {
           </HeaderButton>
         )}
         {shown.jobs && (
-          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.needsYou > 0 ? badgeCount(p.needsYou) : undefined} tone="warn" countInLabel>
+          <HeaderButton label={p.jobsLabel} onClick={() => run('open-jobs')} badge={p.openDecisions > 0 ? badgeCount(p.openDecisions) : undefined} tone="warn" countInLabel>
             <Workflow aria-hidden />
           </HeaderButton>
         )}

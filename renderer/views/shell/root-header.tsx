@@ -29,8 +29,8 @@ export interface RootHeaderDeps {
   editor: { ws: WorkspaceTree; root: string | null };
   remote: boolean;
   commands: () => CommandTable;
-  /** Counts the header reads: what needs the person (the one figure its badges show), live sessions, open jobs. */
-  counts: { needsYou: number; live: number; openJobs: number };
+  /** Counts the header reads: what needs the person, the open jobs' decisions (the Jobs badge), live sessions, open jobs. */
+  counts: { needsYou: number; openDecisions: number; live: number; openJobs: number };
   /** The project whose folder the sessions view browses, else null. */
   browsingProject: string | null;
   newSession(projectId: string): void;
@@ -94,7 +94,8 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
       remote={d.remote}
       reviewProject={!!project}
       splitOpen={d.mode === 'sessions' && ws.root.type === 'split'}
-      jobsLabel={jobsButtonLabel(d.counts.needsYou)}
+      jobsLabel={jobsButtonLabel(d.counts.openDecisions)}
+      openDecisions={d.counts.openDecisions}
       liveSessions={d.counts.live}
       needsYou={d.counts.needsYou}
       runbookRun={{ live: counts.runbookRunning, summary: liveRun ? runSummary(liveRun as Parameters<typeof runSummary>[0]) : '' }}

@@ -28,7 +28,7 @@ describe('app page helpers', () => {
     expect(shortPath('/home/me/notes', '/r/p', '/home/me')).toBe('~/notes');
     expect([adjacentItem([], 'a', 'next'), adjacentItem(['a', 'b'], 'b', 'next'), adjacentItem(['a', 'b'], null, 'previous')]).toEqual([null, null, 'a']);
     expect(deliveryRefusalText('refused:too-busy')).toBe('too busy');
-    expect([jobsButtonLabel(0), jobsButtonLabel(1), jobsButtonLabel(3)]).toEqual(['Jobs', 'Jobs, 1 needs you', 'Jobs, 3 need you']);
+    expect([jobsButtonLabel(0), jobsButtonLabel(1), jobsButtonLabel(3)]).toEqual(['Jobs', 'Jobs, 1 decision waiting', 'Jobs, 3 decisions waiting']);
     expect([appTitle(0), appTitle(3)]).toEqual(['Orvane', '(3) Orvane']);
     expect(folderIncludePattern('./src/[id]/')).toBe('src/[[]id]/**');
   });

@@ -129,7 +129,7 @@ export function rowPropsEqual(a: Readonly<Record<string, unknown>>, b: Readonly<
 export { deliveryRefusalText } from '../../../common/orchestration-values';
 
 export const workerCapLabel = ({ used, max }: { used: number; max: number }) => `${used} of ${max} ${max === 1 ? 'worker' : 'workers'}`;
-export const jobsButtonLabel = (n: number) => (n > 0 ? `Jobs, ${n} ${n === 1 ? 'needs you' : 'need you'}` : 'Jobs');
+export const jobsButtonLabel = (n: number) => (n > 0 ? `Jobs, ${n} ${n === 1 ? 'decision' : 'decisions'} waiting` : 'Jobs');
 
 // ---- palette and search
 
