@@ -1,11 +1,11 @@
-// One figure for what needs the person, against the built core with the
-// stand-in claude: a session waiting on its question, a decision open in a
-// job and a message of that job that reached nobody are counted once each, and
-// the header, the Overview and the window title show the same number at the
-// same moment, and drop together. The status bar's orchestration segment counts
-// the jobs' share alone: the decision and the message, not a session outside the
-// jobs; the Jobs button counts the decisions alone. The question the person puts
-// back to a gate's asker adds nothing to any of them.
+// What needs the person, against the built core with the stand-in claude: a
+// session waiting on its question, a decision open in a job and a message of
+// that job that reached nobody are counted once each by the header and the
+// window title. The status bar's orchestration segment counts the jobs' share
+// alone (the decision and the message), the Jobs button the decisions alone,
+// and the Overview's Needs you tab its own rows (the decision and the waiting
+// session, no job items). Every figure moves at the same moment. The question
+// the person puts back to a gate's asker adds nothing to any of them.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -75,17 +75,19 @@ function figures(p: Page) {
   });
 }
 
-const all = (n: number, bar: number, decisions: number) => ({ header: `${n}`, jobs: `${decisions}`, jobsBadge: `${decisions}`, bar: `${bar}`, overview: `${n}`, rows: `${n}`, title: `${n}` });
+const all = (n: number, bar: number, decisions: number, rows: number) => ({ header: `${n}`, jobs: `${decisions}`, jobsBadge: `${decisions}`, bar: `${bar}`, overview: `${rows}`, rows: `${rows}`, title: `${n}` });
 
 describe('what needs you', () => {
-  it('is one figure in the header, the Overview and the title, the status bar counting the jobs\' share and the Jobs button the decisions, and they drop together', async () => {
+  it('is one figure in the header and the title, the status bar counting the jobs\' share, the Jobs button the decisions and the Overview its rows, and they drop together', async () => {
     await page.getByRole('button', { name: 'Overview', exact: true }).click();
     const overview = page.getByTestId('overview-dialog');
     await overview.getByRole('tab', { name: /^Needs you/ }).click();
-    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3, 2, 1));
-    for (const [group, words] of [['Needs your decision', 'Ship the cart?'], ['In a job', '1 message reached nobody'], ['Waiting for you', 'Asker']]) {
+    await expect.poll(() => figures(page), { timeout: 40_000 }).toEqual(all(3, 2, 1, 2));
+    for (const [group, words] of [['Needs your decision', 'Ship the cart?'], ['Waiting for you', 'Asker']]) {
       expect(await overview.getByRole('region', { name: group }).innerText()).toContain(words);
     }
+    // The message that reached nobody is the inbox's job item, not a row of the tab.
+    expect(await overview.getByRole('region', { name: 'In a job' }).count()).toBe(0);
     const inbox = await page.evaluate(() => document.querySelector('[data-testid="header-bar"] .orv-header-needs')?.textContent);
     expect(inbox).toBe('3 need you');
 
@@ -98,9 +100,14 @@ describe('what needs you', () => {
         seen.push(JSON.stringify(now));
         return now;
       }, { timeout: 40_000 })
-      .toEqual(all(2, 1, 0));
+      .toEqual(all(2, 1, 0, 1));
     // The title follows once the page has drawn, so it is left out of the one-moment check.
-    const mixed = seen.map((s) => JSON.parse(s) as Record<string, string>).filter((f) => new Set([f.header, f.overview, f.rows]).size > 1 || Number(f.bar) !== Number(f.header) - 1 || f.jobs !== f.jobsBadge || Number(f.jobs) !== Number(f.bar) - 1);
+    const mixed = seen
+      .map((s) => JSON.parse(s) as Record<string, string>)
+      .filter((f) => {
+        const [header, bar, jobs, overview] = [f.header, f.bar, f.jobs, f.overview].map(Number);
+        return f.overview !== f.rows || f.jobs !== f.jobsBadge || bar !== header - 1 || overview !== header - 1 || jobs !== header - 2;
+      });
     expect(mixed).toEqual([]);
   }, 120_000);
 
@@ -121,18 +128,24 @@ describe('what needs you', () => {
       const f = await figures(page);
       const rows = await page.evaluate(() => [...document.querySelectorAll('[data-need-row]')].map((r) => r.textContent ?? ''));
       const others = rows.filter((r) => !r.startsWith('Opener')).map((r) => r.replace(/\d+\s*[a-z]*$/, ''));
-      const { bar, jobs, jobsBadge, ...inbox } = f;
-      return { oneFigure: new Set(Object.values(inbox)).size === 1 && f.rows === String(rows.length), bar, decisions: jobs === jobsBadge ? jobs : `${jobs}/${jobsBadge}`, others };
+      return { titleFollows: f.title === f.header, rowsCounted: f.overview === f.rows && f.rows === String(rows.length), bar: f.bar, decisions: f.jobs === f.jobsBadge ? f.jobs : `${f.jobs}/${f.jobsBadge}`, others };
     };
-    await expect.poll(settled, { timeout: 40_000 }).toEqual({ oneFigure: true, bar: '2', decisions: '1', others: ['Which db?', '1 message reached nobody', 'AskerQuestion'] });
+    const expected = { titleFollows: true, rowsCounted: true, bar: '2', decisions: '1', others: ['Which db?', 'AskerQuestion'] };
+    await expect.poll(settled, { timeout: 40_000 }).toEqual(expected);
     expect(await bridge.call('gates:ask', { id: 'g2', ask: 'Why sqlite?' })).toMatchObject({ ok: true });
     // A second message to the shell, sent after the ask: once the page shows it, its maps were read with the ask in them.
     expect(await bridge.call('mail:sendAsPerson', { id: 'm2', to: `session:${shell}`, job: 'j1', subject: 'More', body: 'And the styles.' })).toMatchObject({ ok: true });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('overview-dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Attention inbox', exact: true }).click();
+    const inbox = page.getByRole('dialog', { name: 'Attention inbox' });
+    await expect.poll(() => inbox.innerText(), { timeout: 40_000 }).toContain('2 messages reached nobody');
+    await page.keyboard.press('Escape');
+    await inbox.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Overview', exact: true }).click();
     const overview = page.getByTestId('overview-dialog');
-    await expect.poll(() => overview.getByRole('region', { name: 'In a job' }).innerText(), { timeout: 40_000 }).toContain('2 messages reached nobody');
     // The ask is the gate's own: the gate row says it waits for the asker, and nothing new needs the person.
-    expect(await overview.getByRole('region', { name: 'Needs your decision' }).innerText()).toContain('Waiting for Opener to reply');
-    // Nothing else is new.
-    await expect.poll(settled, { timeout: 20_000 }).toEqual({ oneFigure: true, bar: '2', decisions: '1', others: ['Which db?', '2 messages reached nobody', 'AskerQuestion'] });
+    await expect.poll(() => overview.getByRole('region', { name: 'Needs your decision' }).innerText(), { timeout: 20_000 }).toContain('Waiting for Opener to reply');
+    await expect.poll(settled, { timeout: 20_000 }).toEqual(expected);
   }, 120_000);
 });

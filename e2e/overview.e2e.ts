@@ -218,10 +218,8 @@ describe('the Fleet and the Overview’s live tabs', () => {
       expect(await group('Waiting for you').innerText()).toContain('Which database?');
       await expect.poll(() => group('Stopped by a usage limit').innerText().catch(() => ''), { timeout: 20_000 }).toMatch(/Limited[\s\S]*5-hour limit resets in 0h5\dm \(/);
       await expect.poll(() => group('Not read yet').innerText().catch(() => ''), { timeout: 15_000 }).toContain('Builder');
-      // The badge counts the rows not yet seen, the header's own figure.
-      const unseen = await overview.locator('[data-need-row]:not([data-seen])').count();
-      expect(await overview.getByTestId('needs-badge').textContent()).toBe(String(unseen));
-      expect(await page.getByTestId('header-bar').locator('.orv-header-needs').textContent()).toBe(`${unseen} need${unseen === 1 ? 's' : ''} you`);
+      const rows = await overview.locator('[data-need-row]').count();
+      expect(await overview.getByTestId('needs-badge').textContent()).toBe(String(rows));
 
       // Accounts: a card per switcher account, the room line, and a refresh that asks the core.
       await overview.getByRole('tab', { name: 'Accounts' }).click();

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { needsYouCount, type AttentionItem } from '../tree/attention-model';
-import { buildNeedRows, limitFiguresFor, limitOf, needRowCount, type NeedInputs } from './need-rows';
+import type { AttentionItem } from '../tree/attention-model';
+import type { FleetEntry } from './fleet-rows';
+import { buildNeedRows, limitFiguresFor, limitOf, needCount, type NeedInputs } from './need-rows';
 
 const NOW = 1_000_000;
 const item = (id: string, reason: AttentionItem['reason'], over: Partial<AttentionItem> = {}): AttentionItem => ({
   id, title: id, reason, group: reason as AttentionItem['group'], since: null, projectName: 'app', worktree: null, acked: false, ...over,
 });
-const inputs = (over: Partial<NeedInputs>): NeedInputs => ({ attention: [], reasons: {}, nowSec: NOW, limitFor: () => null, ...over });
+const fleetRow = (id: string): FleetEntry => ({ id, title: `T ${id}`, kind: 'claude', verdict: 'live', because: '', status: 'idle', since: null, projectName: 'app', worktree: 'wt', tool: '', lastMessage: '' });
+const inputs = (over: Partial<NeedInputs>): NeedInputs => ({ attention: [], fleet: [], unread: {}, reasons: {}, finishedTexts: {}, nowSec: NOW, limitFor: () => null, ...over });
 
 describe('usage-limit windows', () => {
   it.each([
@@ -30,26 +32,25 @@ describe('usage-limit windows', () => {
 });
 
 describe('need rows', () => {
-  it('lists what the one count counts, by group, with the seen waiting ones dimmed beside it', () => {
+  it('groups decisions, waiting kinds, limits and unread work, each listed once', () => {
     const gate = (id: string, g: Partial<NonNullable<AttentionItem['gate']>>) =>
       item(id, 'gate', { gate: { id, options: [], multi: false, ask: '', reply: '', askedBy: '', askable: false, ...g } });
-    const attention = [
-      gate('gate:1', { reply: 'yes', ask: 'again?', askedBy: 'lead' }),
-      gate('gate:2', { ask: 'why?' }),
-      gate('gate:3', { askedBy: 'lead' }),
-      item('orch:j:dead:x', 'orch', { detail: 'holds T1', orch: { job: 'j', kind: 'dead', item: 'dead:x', session: 'x' } }),
-      item('q', 'waiting', { detail: 'Which one?' }),
-      item('lim-late', 'waiting'),
-      item('lim-none', 'waiting'),
-      item('lim-soon', 'waiting'),
-      item('quiet', 'quiet'),
-      item('done', 'done', { detail: 'All done.' }),
-      // The same exit as the job item: one thing, listed once.
-      item('x', 'ended'),
-      item('p', 'waiting', { acked: true, group: 'seen' }),
-    ];
     const groups = buildNeedRows(inputs({
-      attention,
+      attention: [
+        gate('gate:1', { reply: 'yes', ask: 'again?', askedBy: 'lead' }),
+        gate('gate:2', { ask: 'why?' }),
+        gate('gate:3', { askedBy: 'lead' }),
+        item('q', 'waiting', { detail: 'Which one?' }),
+        item('p', 'waiting', { acked: true }),
+        item('lim-late', 'waiting'),
+        item('lim-none', 'waiting'),
+        item('lim-soon', 'waiting'),
+        item('quiet', 'quiet'),
+        item('done', 'done'),
+      ],
+      fleet: ['q', 'u1', 'u2', 'u3'].map(fleetRow),
+      unread: { q: { since: 1 }, u2: { since: 20 }, u1: { since: 10 }, u3: { since: NaN }, gone: { since: 5 } },
+      finishedTexts: { u1: 'All done.' },
       reasons: {
         q: { waitingFor: 'question' }, p: { waitingFor: 'permission' },
         'lim-late': { waitingFor: 'failed', failure: 'rate_limit' }, 'lim-none': { waitingFor: 'failed', failure: 'rate_limit' }, 'lim-soon': { waitingFor: 'failed', failure: 'rate_limit' },
@@ -57,12 +58,10 @@ describe('need rows', () => {
       limitFor: (id) => (id === 'lim-late' ? { fiveHourPct: 100, fiveHourResetsAt: NOW + 900 } : id === 'lim-soon' ? { fiveHourPct: 100, fiveHourResetsAt: NOW + 60 } : null),
     }));
     expect(groups.gates.map((r) => r.text)).toEqual(['lead: yes', 'Waiting for the agent to reply', 'Asked by lead']);
-    expect(groups.jobs.map((r) => [r.kind, r.text])).toEqual([['job', 'holds T1']]);
     expect(groups.waiting.map((r) => [r.id, r.kind, r.seen, r.text])).toEqual([['q', 'question', false, 'Which one?'], ['p', 'permission', true, '']]);
     expect(groups.limits.map((r) => r.id)).toEqual(['lim-soon', 'lim-late', 'lim-none']);
-    expect([groups.quiet, groups.unread, groups.ended].map((rows) => rows.map((r) => [r.id, r.text]))).toEqual([[['quiet', '']], [['done', 'All done.']], []]);
-    // Every row but the seen one is counted, and the count is the one the header shows.
-    expect(needRowCount(groups) - 1).toBe(needsYouCount(attention));
+    expect(groups.unread.map((r) => [r.id, r.text, r.worktree])).toEqual([['u1', 'All done.', 'wt'], ['u2', '', 'wt'], ['u3', '', 'wt']]);
+    expect(needCount(groups)).toBe(11);
   });
 
   it('tells a stopped session from a rate-limited one', () => {

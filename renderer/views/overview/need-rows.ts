@@ -1,11 +1,10 @@
-// The Needs-you rows: what the attention inbox counts as needing the person
-// (decisions, job items, waiting sessions by what they wait on, those stopped
-// by a usage limit with when it resets, quiet ones, finished work not read yet
-// and exits), plus the waiting sessions already seen, dimmed.
-import { needsYouItems, type AttentionItem } from '../tree/attention-model';
+// The Needs-you rows: decisions, waiting sessions by what they wait on, those
+// stopped by a usage limit with when it resets, and finished work not read yet.
+import type { AttentionItem } from '../tree/attention-model';
+import type { FleetEntry } from './fleet-rows';
 import type { AccountRecord, UsageFacts } from './usage/account-words';
 
-export type NeedKind = 'gate' | 'job' | 'waiting' | 'question' | 'permission' | 'failed' | 'limit' | 'quiet' | 'unread' | 'ended';
+export type NeedKind = 'gate' | 'waiting' | 'question' | 'permission' | 'failed' | 'limit' | 'unread';
 export type NeedLimit = null | { kind: 'room' } | { kind: 'resets'; at: number; window: string };
 
 export interface NeedRow {
@@ -22,12 +21,9 @@ export interface NeedRow {
 
 export interface NeedGroups {
   gates: NeedRow[];
-  jobs: NeedRow[];
   waiting: NeedRow[];
   limits: NeedRow[];
-  quiet: NeedRow[];
   unread: NeedRow[];
-  ended: NeedRow[];
 }
 
 export interface WaitingReason {
@@ -45,12 +41,9 @@ export interface LimitFigures {
 
 export const NEED_GROUPS: readonly { id: keyof NeedGroups; label: string }[] = [
   { id: 'gates', label: 'Needs your decision' },
-  { id: 'jobs', label: 'In a job' },
   { id: 'waiting', label: 'Waiting for you' },
   { id: 'limits', label: 'Stopped by a usage limit' },
-  { id: 'quiet', label: 'Gone quiet' },
   { id: 'unread', label: 'Not read yet' },
-  { id: 'ended', label: 'Exited' },
 ];
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -107,43 +100,45 @@ function waitingKind(reason: WaitingReason | undefined): NeedKind {
 
 export interface NeedInputs {
   attention: readonly AttentionItem[];
+  fleet: readonly FleetEntry[];
+  unread: Readonly<Record<string, { since: number }>>;
   reasons: Readonly<Record<string, WaitingReason>>;
+  finishedTexts: Readonly<Record<string, string>>;
   nowSec: number;
   limitFor: (sessionId: string) => LimitFigures | null;
 }
 
-const OTHER_GROUPS: Partial<Record<AttentionItem['reason'], { group: keyof NeedGroups; kind: NeedKind }>> = {
-  orch: { group: 'jobs', kind: 'job' },
-  quiet: { group: 'quiet', kind: 'quiet' },
-  done: { group: 'unread', kind: 'unread' },
-  ended: { group: 'ended', kind: 'ended' },
-};
+const bySince = (a: { since: number | null }, b: { since: number | null }) => (a.since === null ? (b.since === null ? 0 : 1) : b.since === null ? -1 : a.since - b.since);
 
 export function buildNeedRows(input: NeedInputs): NeedGroups {
-  const groups: NeedGroups = { gates: [], jobs: [], waiting: [], limits: [], quiet: [], unread: [], ended: [] };
-  // The rows are what the one count counts, so the tab's badge and its list agree.
-  const counted = new Set(needsYouItems(input.attention));
+  const groups: NeedGroups = { gates: [], waiting: [], limits: [], unread: [] };
+  const listed = new Set<string>();
   for (const item of input.attention) {
-    const seenWaiting = item.reason === 'waiting' && item.acked;
-    if (!counted.has(item) && !seenWaiting) continue;
     const place = { title: item.title, projectName: item.projectName, worktree: item.worktree, since: item.since };
     if (item.reason === 'gate' && item.gate) {
       groups.gates.push({ id: item.id, kind: 'gate', ...place, text: gateText(item), seen: false });
       continue;
     }
-    if (item.reason === 'waiting') {
-      const kind = waitingKind(input.reasons[item.id]);
-      const row: NeedRow = { id: item.id, kind, ...place, text: item.detail ?? '', seen: item.acked };
-      if (kind === 'limit') groups.limits.push({ ...row, limit: limitOf(input.limitFor(item.id), input.nowSec) });
-      else groups.waiting.push(row);
-      continue;
-    }
-    const other = OTHER_GROUPS[item.reason];
-    if (other) groups[other.group].push({ id: item.id, kind: other.kind, ...place, text: item.detail ?? '', seen: false });
+    if (item.reason !== 'waiting') continue;
+    const kind = waitingKind(input.reasons[item.id]);
+    const row: NeedRow = { id: item.id, kind, ...place, text: item.detail ?? '', seen: item.acked };
+    listed.add(item.id);
+    if (kind === 'limit') groups.limits.push({ ...row, limit: limitOf(input.limitFor(item.id), input.nowSec) });
+    else groups.waiting.push(row);
   }
   const resetAt = (r: NeedRow) => (r.limit?.kind === 'resets' ? r.limit.at : Infinity);
   groups.limits.sort((a, b) => (resetAt(a) === resetAt(b) ? 0 : resetAt(a) - resetAt(b)));
+  const fleet = new Map(input.fleet.map((r) => [r.id, r]));
+  for (const [id, mark] of Object.entries(input.unread)) {
+    const row = fleet.get(id);
+    if (!row || listed.has(id)) continue;
+    groups.unread.push({
+      id, kind: 'unread', title: row.title, projectName: row.projectName, worktree: row.worktree,
+      since: finite(mark?.since) ? mark.since : null, text: input.finishedTexts[id] ?? '', seen: false,
+    });
+  }
+  groups.unread.sort((a, b) => bySince(a, b) || a.title.localeCompare(b.title));
   return groups;
 }
 
-export const needRowCount = (g: NeedGroups) => Object.values(g).reduce((n, rows) => n + rows.length, 0);
+export const needCount = (g: NeedGroups) => g.gates.length + g.waiting.length + g.limits.length + g.unread.length;

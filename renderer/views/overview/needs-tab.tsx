@@ -1,12 +1,12 @@
-// The Needs-you tab: decisions, job items, waiting sessions, those stopped by
-// a usage limit with when it resets, quiet ones, finished work not read yet and exits.
+// The Needs-you tab: decisions, waiting sessions, those stopped by a usage
+// limit with when it resets, and finished work not read yet.
 import { Inbox } from 'lucide-react';
 import { EmptyState } from '../../lib/kit';
 import { elapsedString } from '../../lib/view-text';
 import { clockTime, NEED_KIND_LABELS } from '../shell/overview-blocks';
 import { CountedSection, OverviewRowButton } from '../shell/overview-pieces';
 import { fleetLocation } from './fleet-rows';
-import { NEED_GROUPS, needRowCount, type NeedGroups, type NeedRow } from './need-rows';
+import { NEED_GROUPS, needCount, type NeedGroups, type NeedRow } from './need-rows';
 import { formatCountdown } from './usage/usage-words';
 
 const WARNED = new Set(['waiting', 'question', 'permission', 'failed', 'limit']);
@@ -23,12 +23,10 @@ type RowActions = { now: number; nowSec: number; onSelect: (id: string) => void;
 export function OverviewNeedRow({ row, now, nowSec, onSelect, onAnswer }: { row: NeedRow } & RowActions) {
   const chip = NEED_KIND_LABELS[row.kind];
   const gate = row.kind === 'gate';
-  // A job item is answered where the inbox offers its map, its redelivery or its worker.
-  const inInbox = gate || row.kind === 'job';
   const tone = WARNED.has(row.kind) && !row.seen ? 'orv-tone-caution' : 'orv-muted';
   return (
-    <OverviewRowButton tip={gate ? 'Answer in inbox' : inInbox ? 'Open in inbox' : undefined} onClick={() => (inInbox ? onAnswer() : onSelect(row.id))}>
-      <span className="orv-overview-row-line" data-need-row={row.id} data-kind={row.kind} data-seen={row.seen ? '' : undefined}>
+    <OverviewRowButton tip={gate ? 'Answer in inbox' : undefined} onClick={() => (gate ? onAnswer() : onSelect(row.id))}>
+      <span className="orv-overview-row-line" data-need-row={row.id} data-kind={row.kind} data-seen={row.seen ? "" : undefined}>
         <strong className={row.seen ? 'orv-muted' : undefined}>{row.title}</strong>
         {chip && <span className="orv-overview-chip">{chip}</span>}
         {row.since !== null && <span className="orv-muted">{elapsedString(row.since, now)}</span>}
@@ -44,7 +42,7 @@ export function OverviewNeedRow({ row, now, nowSec, onSelect, onAnswer }: { row:
 }
 
 export function NeedsTab({ groups, now, nowSec, onSelect, onAnswer }: { groups: NeedGroups; now: number; nowSec: number; onSelect: (id: string) => void; onAnswer: () => void }) {
-  if (needRowCount(groups) === 0) return <EmptyState icon={<Inbox aria-hidden="true" />} title="Nothing is waiting for you" hint="Every session has been read." compact />;
+  if (needCount(groups) === 0) return <EmptyState icon={<Inbox aria-hidden="true" />} title="Nothing is waiting for you" hint="Every session has been read." compact />;
   return (
     <div className="orv-overview-needs">
       {NEED_GROUPS.map((g) => (

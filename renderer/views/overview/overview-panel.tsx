@@ -9,13 +9,13 @@ import { revealChipInStrip } from '../../lib/strip-reveal';
 import { useNowWhileShown, useVisibilityInterval } from '../../lib/visibility';
 import { getOverviewTab, OVERVIEW_TABS, setOverviewTab, subscribeOverviewTab, type OverviewTab } from '../shell/overview-blocks';
 import { onStatusMirrorChange, onStatusSnapshotAdopted, statusEntryFor } from '../shell/status-mirror';
-import { needsYouCount, type AttentionItem } from '../tree/attention-model';
+import type { AttentionItem } from '../tree/attention-model';
 import { ActivityTab } from './activity-tab';
 import { AccountsTab, useAccountList } from './accounts-tab';
 import { overviewStatsOf, type ActivityState, type OverviewStats } from './activity-words';
 import { FleetTab } from './fleet-tab';
 import type { FleetEntry } from './fleet-rows';
-import { buildNeedRows, limitFiguresFor, type WaitingReason } from './need-rows';
+import { buildNeedRows, limitFiguresFor, needCount, type WaitingReason } from './need-rows';
 import { NeedsTab } from './needs-tab';
 import { PrsTab } from './prs-tab';
 export { OverviewSection } from './overview-section';
@@ -36,6 +36,8 @@ export interface OverviewPanelProps {
   showing: boolean;
   attention: readonly AttentionItem[];
   fleet: readonly FleetEntry[];
+  unread: Readonly<Record<string, { since: number }>>;
+  finishedTexts: Readonly<Record<string, string>>;
   sessions: readonly OverviewSessionRecord[];
   projects: readonly { id: string; name: string; worktreeOf?: string | null }[];
   merged: Readonly<Record<string, { state?: unknown; folderGone?: unknown } | null | undefined>>;
@@ -158,13 +160,15 @@ export function OverviewPanel(p: OverviewPanelProps) {
     () =>
       buildNeedRows({
         attention: p.attention,
+        fleet: p.fleet,
+        unread: p.unread,
         reasons,
+        finishedTexts: p.finishedTexts,
         nowSec,
         limitFor: (id) => limitFiguresFor(sessionById.get(id)?.accountNumber, list, p.usage),
       }),
-    [p.attention, reasons, nowSec, sessionById, list, p.usage],
+    [p.attention, p.fleet, p.unread, reasons, p.finishedTexts, nowSec, sessionById, list, p.usage],
   );
-  const needsYou = useMemo(() => needsYouCount(p.attention), [p.attention]);
   const select = (id: string) => leave(() => p.onSelect(id));
   let body: ReactNode;
   switch (tab) {
@@ -210,7 +214,7 @@ export function OverviewPanel(p: OverviewPanelProps) {
       }
     >
       <div className="orv-overview">
-        <OverviewTabs tab={tab} needs={needsYou} onSelect={selectTab} />
+        <OverviewTabs tab={tab} needs={needCount(needs)} onSelect={selectTab} />
         <div role="tabpanel" className="orv-overview-body" aria-label={OVERVIEW_TABS.find((t) => t.id === tab)?.label}>
           {body}
         </div>

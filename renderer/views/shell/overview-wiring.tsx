@@ -32,7 +32,7 @@ export function useOverviewFacts(s: ShellState, d: {
   onAnswer: () => void;
   onRemoveMerged: (projectId: string) => void;
 }): OverviewFacts {
-  const { app, meters, readings } = s;
+  const { app, maps, meters, readings } = s;
   // The sessions the fleet lists: not archived, not snoozed unless waiting.
   const sessions = useMemo(() => {
     const shown = new Set(d.fleet.map((r) => r.id));
@@ -41,6 +41,8 @@ export function useOverviewFacts(s: ShellState, d: {
   return {
     attention: d.attention,
     fleet: d.fleet,
+    unread: maps.unread,
+    finishedTexts: maps.finishedTexts,
     sessions,
     projects: app.projects,
     merged: mapOf(app.merged),
