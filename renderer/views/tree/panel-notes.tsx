@@ -5,9 +5,8 @@ import { StatusDot } from './status-dot';
 import { hiddenSessionIds, parseTreeQuery } from './tree-filter';
 import type { TreeSession } from './tree-rows';
 
-// The chip counts waiting sessions only, so it says so: "need you" is the inbox's one figure.
 export const statusChipBuckets = [
-  { word: 'waiting', label: 'Waiting' },
+  { word: 'waiting', label: 'Needs you' },
   { word: 'working', label: 'Working' },
   { word: 'done', label: 'Done' },
 ] as const;
