@@ -15,7 +15,7 @@ describe('the More sheet rows', () => {
   it('puts decisions and waiting first, in warning tone, with the numbers the Part words', () => {
     const rows = phoneMoreRows(facts({ waiting: 2, gates: 1, inboxCount: 4 }));
     expect(rows.slice(0, 2)).toEqual([
-      { id: 'inbox', label: '1 decision to answer', hint: 'Answer it in the Attention inbox', warn: true, icon: 'inbox' },
+      { id: 'inbox', label: '1 decision needs you', hint: 'Answer it in the Attention inbox', warn: true, icon: 'inbox' },
       { id: 'waiting', label: '2 waiting. Jump to the next one', warn: true, icon: 'bell' },
     ]);
     expect(phoneMoreRows(facts({ inboxCount: 4 }))[0]).toMatchObject({ id: 'inbox', label: 'Attention inbox', hint: '4 to look at' });

@@ -58,7 +58,7 @@ export function phoneMoreRows(f: PhoneMoreFacts): MoreEntry[] {
   const write = s && !f.readOnly;
   const t = f.target ?? 'the agent';
   if (f.gates > 0) {
-    out.push(row('inbox', f.gates === 1 ? '1 decision to answer' : `${f.gates} decisions to answer`, 'inbox',
+    out.push(row('inbox', f.gates === 1 ? '1 decision needs you' : `${f.gates} decisions need you`, 'inbox',
       f.gates === 1 ? 'Answer it in the Attention inbox' : 'Answer them in the Attention inbox', true));
   }
   if (f.waiting > 0) out.push(row('waiting', `${f.waiting} waiting. Jump to the next one`, 'bell', undefined, true));
