@@ -216,6 +216,8 @@ function AskCardBody({ prompt, sessionId, narrow = false, answers, onShowTermina
   const terminalButton = (
     <button type="button" className="ask-button" onClick={onShowTerminal}>Terminal</button>
   );
+  // Alone under a line, the button still sits in a button row: the card is a column that stretches its children.
+  const terminalRow = <div className="ask-buttons">{terminalButton}</div>;
   const dismissButton = prompt.dismissible ? (
     <button type="button" className="ask-button" onClick={dismiss} disabled={!!inFlight || submitting}>
       {prompt.kind === 'plan' ? 'Reject plan' : 'Dismiss'}
@@ -228,14 +230,14 @@ function AskCardBody({ prompt, sessionId, narrow = false, answers, onShowTermina
 
   let controls: React.ReactNode;
   if (prompt.kind === 'failed') {
-    controls = <><p className="ask-line">Nothing is running. Send your prompt again when you are ready.</p>{terminalButton}</>;
+    controls = <><p className="ask-line">Nothing is running. Send your prompt again when you are ready.</p>{terminalRow}</>;
   } else if (choiceError?.gone) {
-    controls = <><p className="ask-line" data-tone="warning">{choiceError.text}</p>{terminalButton}</>;
+    controls = <><p className="ask-line" data-tone="warning">{choiceError.text}</p>{terminalRow}</>;
   } else if (dismissed) {
     controls = (
       <>
         <p className="ask-line">{prompt.kind === 'plan' ? 'Plan rejected.' : 'Question dismissed.'} The turn has stopped and is waiting for your next message.</p>
-        {terminalButton}
+        {terminalRow}
       </>
     );
   } else if (prompt.permissionRequestId) {
