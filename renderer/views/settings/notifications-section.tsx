@@ -70,7 +70,7 @@ function Group({ title, hint, children }: { title: string; hint?: string; childr
 function NumberRow({ label, hint, unit, value, min, max, disabled, onCommit }: { label: string; hint: string; unit: string; value: unknown; min: number; max: number; disabled: boolean; onCommit(n: number): void }) {
   const shown = typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, Math.round(value))) : min;
   return (
-    <SettingRow label={label} hint={hint}>
+    <SettingRow label={label} hint={hint} disabled={disabled}>
       <ClampedNumberInput label={label} value={shown} min={min} max={max} disabled={disabled} onCommit={onCommit} />
       <span className="orv-setting-unit">{unit}</span>
     </SettingRow>

@@ -12,10 +12,10 @@ import { DESK_CLIENT, type SettingsClient } from './sections';
 export const SettingsClientContext = createContext<SettingsClient>(DESK_CLIENT);
 export const useSettingsClient = () => useContext(SettingsClientContext);
 
-/** A label with its hint under it, and the control on the right. */
-export function SettingRow({ label, hint, labelId, children, className }: { label: ReactNode; hint?: ReactNode; labelId?: string; children?: ReactNode; className?: string }) {
+/** A label with its hint under it, and the control on the right; dimmed like a switch row while its control is disabled. */
+export function SettingRow({ label, hint, labelId, children, className, disabled }: { label: ReactNode; hint?: ReactNode; labelId?: string; children?: ReactNode; className?: string; disabled?: boolean }) {
   return (
-    <div className={cn('orv-setting-row', className)}>
+    <div className={cn('orv-setting-row', className)} data-disabled={disabled ? '' : undefined}>
       <div className="orv-setting-text">
         <span className="orv-setting-label" id={labelId}>
           {label}
