@@ -43,6 +43,12 @@ describe('the Settings drawer', () => {
     await field.press('Escape');
     expect(await field.inputValue()).toBe('');
     expect(await drawer.isVisible()).toBe(true);
+    // The sections share one scroller: a section chosen after scrolling another opens at its heading.
+    const main = drawer.locator('.orv-settings-main');
+    expect(await main.evaluate((el) => ((el.scrollTop = el.scrollHeight), el.scrollTop))).toBeGreaterThan(0);
+    await drawer.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'Sessions', exact: true }).click();
+    await expect.poll(() => heading(drawer)).toBe('Sessions');
+    expect(await main.evaluate((el) => el.scrollTop)).toBe(0);
     await page.keyboard.press('Escape');
     await expect.poll(() => drawer.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe('Settings');

@@ -2,7 +2,7 @@
 // current section's body, and the one save path every control goes through.
 import { errorText } from '../../../common/error-text';
 import { X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { bridgeConnected } from '../../lib/connection';
 import { clientFlags } from '../../lib/kit-bridge';
 import { Drawer, DrawerContent, DrawerTitle, cn } from '../../lib/kit';
@@ -191,6 +191,11 @@ export default function SettingsDialog(props: SettingsDialogProps) {
     if (single && single !== autoPicked.current && !customize) pick(hits![0]);
     autoPicked.current = single;
   }, [hits, pick, customize]);
+
+  // A section, or the results list, starts at its top: the body is one scroller shared by them all.
+  useLayoutEffect(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, [shown, resultsShown]);
 
   // Scroll to the control a hit named, once its section is drawn.
   useEffect(() => {
