@@ -27,9 +27,10 @@ const RULES: Rule[] = [
   { name: 'jwt', pattern: /\beyJ[A-Za-z0-9_-]{10,}\.eyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}/g },
   { name: 'bearer-token', pattern: /(\bBearer\s+)[A-Za-z0-9._~+/=-]{20,}/gi, keep: 1 },
   { name: 'url-credentials', pattern: /([a-z][a-z0-9+.-]{0,31}:\/\/)[^\s:@/]+:[^\s@/]+@/gi, keep: 1, after: '@' },
+  // A value already masked with bullets (the MCP list's "•••") is left as it is.
   {
     name: 'named-secret',
-    pattern: /(\b[A-Za-z0-9_]{0,40}(?:api[_-]?key|secret|token|passwd|password|auth)[A-Za-z0-9_]{0,40}["']?\s*[:=]\s*["']?)(?!\[REDACTED)[^\s"'`,;]{8,}/gi,
+    pattern: /(\b[A-Za-z0-9_]{0,40}(?:api[_-]?key|secret|token|passwd|password|auth)[A-Za-z0-9_]{0,40}["']?\s*[:=]\s*["']?)(?!\[REDACTED|•••)[^\s"'`,;]{8,}/gi,
     keep: 1,
   },
 ];

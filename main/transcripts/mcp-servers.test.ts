@@ -20,6 +20,13 @@ describe('masking MCP targets', () => {
   });
 
   it.each([
+    [{ url: 'https://x.example/mcp?token=abc123456&region=eu' }, 'https://x.example/mcp?token=•••&region=•••'],
+    [{ command: 'npx', args: ['srv', 'https://u:pw@x.example/?token=t&region=eu#f'] }, 'npx srv https://•••@x.example/?token=•••&region=•••'],
+  ])('%j keeps every query name with its value masked', (config, target) => {
+    expect(describeMcpServer(config).target).toBe(target);
+  });
+
+  it.each([
     [{ url: 'https://x.example/mcp' }, 'http'],
     [{ type: 'SSE', url: 'https://x.example/sse' }, 'sse'],
     [{ command: 'npx', args: ['server', 3] }, 'stdio'],

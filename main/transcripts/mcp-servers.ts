@@ -55,13 +55,14 @@ export function maskArgs(args: readonly string[]): string[] {
       maskNext = false;
       return MASK;
     }
+    // A web address first: its own "token=" query must not pass for a name=value pair.
+    if (/^https?:\/\//i.test(arg)) return maskUrl(arg);
     const eq = arg.indexOf('=');
     if (eq > 0 && isSecretName(arg.slice(0, eq))) return `${arg.slice(0, eq)}=${MASK}`;
     if (arg.startsWith('-') && isSecretName(arg)) {
       maskNext = true;
       return arg;
     }
-    if (/^https?:\/\//i.test(arg)) return maskUrl(arg);
     const bearer = /(bearer)(\s+)\S+/i;
     if (bearer.test(arg)) return arg.replace(bearer, `$1$2${MASK}`);
     // A header line such as "X-API-Key: value" given after --header.
