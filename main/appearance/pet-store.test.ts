@@ -70,12 +70,16 @@ describe('the pet store', () => {
     const dog = petFolder('dog', { id: 'rex', displayName: 'Rex', spritesheetPath: 'rex.png' }, 'rex.png');
     expect(store.importPet(join(dog, 'pet.json'))).toEqual({ ok: true, pet: { id: 'rex', displayName: 'Rex' } });
     expect(store.importPet(join(dog, 'rex.png'))).toEqual({ ok: true, pet: { id: 'rex', displayName: 'Rex' } });
-    writeFileSync(join(root, 'Tabby Cat.WEBP'), 'WEBPDATA');
+    writeFileSync(join(root, 'Tabby Cat.WEBP'), 'RIFF\0\0\0\0WEBPDATA');
     expect(store.importPet(join(root, 'Tabby Cat.WEBP'))).toEqual({ ok: true, pet: { id: 'tabby-cat', displayName: 'Tabby Cat' } });
     expect(store.list()).toEqual(expect.arrayContaining([{ id: 'tabby-cat', displayName: 'Tabby Cat' }]));
-    expect(store.sheet('tabby-cat')).toBe(`data:image/webp;base64,${Buffer.from('WEBPDATA').toString('base64')}`);
+    expect(store.sheet('tabby-cat')).toBe(`data:image/webp;base64,${Buffer.from('RIFF\0\0\0\0WEBPDATA').toString('base64')}`);
     writeFileSync(join(root, 'cat.gif'), 'GIF');
     expect(store.importPet(join(root, 'cat.gif'))).toEqual({ ok: false, error: NOT_A_SHEET });
+    // A sheet alone must be a picture: a text file named .png would make an invisible companion.
+    writeFileSync(join(root, 'notes.png'), 'not a picture');
+    expect(store.importPet(join(root, 'notes.png'))).toEqual({ ok: false, error: NOT_A_SHEET });
+    expect(store.list().map((p) => p.id)).not.toContain('notes');
   });
 
   it('says what is wrong with a folder', () => {

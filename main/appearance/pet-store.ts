@@ -4,7 +4,7 @@
 // folder itself, leaves the installed pet as it was.
 import { errorText } from '../../common/error-text';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, copyFileSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
 import { petIdFrom } from '../base/shared-utils/paths';
@@ -52,6 +52,28 @@ function checkPlainFile(path: string, cap: number, what: string): void {
   const info = lstatSync(path);
   if (!info.isFile()) throw new Error(`${what} is not a regular file`);
   if (info.size > cap) throw new Error(`${what} is too large`);
+}
+
+/**
+ * Whether a file picked as a sheet alone opens as a PNG or WebP picture, by its
+ * first bytes: a sheet the page cannot draw would make an invisible companion.
+ */
+function holdsSheetPicture(path: string): boolean {
+  const head = Buffer.alloc(12);
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  } catch {
+    return false;
+  }
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const png = head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const webp = head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
+  return png || webp;
 }
 
 function readPlainFile(path: string, cap: number, what: string): Buffer {
@@ -149,6 +171,7 @@ export function createPetStore(petsDir: () => string): PetStore {
     if (!type) return { ok: false, error: NOT_A_SHEET };
     const beside = existsSync(join(folder, PET_MANIFEST)) ? readManifest(folder) : null;
     if (beside && !('error' in beside) && beside.sheet === name) return importFolder(folder);
+    if (!holdsSheetPicture(source)) return { ok: false, error: NOT_A_SHEET };
     const stem = name.slice(0, -type[0].length);
     const sheet = `sheet${type[0].toLowerCase()}`;
     const check: PetManifestCheck = { id: petIdFrom(stem), displayName: stem || 'pet', sheet };
