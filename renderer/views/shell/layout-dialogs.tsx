@@ -169,8 +169,8 @@ export function SaveLayoutDialog(props: {
           <Button variant="outline" onClick={props.onClose}>
             Cancel
           </Button>
-          <Button disabled={!trimmed} onClick={save}>
-            {targetTemplate ? `Update “${targetTemplate.name}”` : 'Save layout'}
+          <Button disabled={!trimmed} onClick={save} className="orv-save-layout-main">
+            <span>{targetTemplate ? `Update “${targetTemplate.name}”` : 'Save layout'}</span>
           </Button>
         </CredenzaFooter>
       </CredenzaContent>
