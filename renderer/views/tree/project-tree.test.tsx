@@ -212,6 +212,9 @@ describe('project tree rows', () => {
     tree({ statuses: { s1: 'waiting', s2: 'waiting' }, details: { s1: 'Deploy now?', s2: 'Merge it?' }, ackedWaiting: new Set(['s1']) });
     const line = (id: string) => rowEl(id).querySelector('.orv-row-detail')?.textContent ?? null;
     expect(line('s2')).toBe('Merge it?');
+    // It reads as a warning, with its question glyph, unlike a note or a last message.
+    expect(rowEl('s2').querySelector('.orv-row-detail')?.getAttribute('data-tone')).toBe('warning');
+    expect(rowEl('s2').querySelector('.orv-row-detail > svg')).not.toBeNull();
     expect(line('s1')).toBeNull();
     expect(rowEl('s1').querySelector('[data-status="waiting"]')?.getAttribute('title')).toBe('Deploy now?');
   });

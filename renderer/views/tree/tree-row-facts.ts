@@ -204,14 +204,14 @@ export function attemptWaiting(projects: readonly { id: string; attempt?: { grou
 }
 
 /** A session row's one line under its name when no warning stands there: what it does while working, its note, its task, its last message. */
-export function sessionSubLine(p: { status: string; activity?: string; note?: string; taskLine?: { text: string; title: string } | null; lastMessage?: string }): { text: string; title: string; note: boolean } | null {
+export function sessionSubLine(p: { status: string; activity?: string; note?: string; taskLine?: { text: string; title: string } | null; lastMessage?: string }): { text: string; title: string; note: boolean; glyph: 'activity' | 'note' | 'task' | 'message' } | null {
   const activity = p.activity?.trim();
-  if (p.status === 'working' && activity) return { text: activity, title: activity, note: false };
+  if (p.status === 'working' && activity) return { text: activity, title: activity, note: false, glyph: 'activity' };
   const note = p.note?.trim();
-  if (note) return { text: note, title: note, note: true };
-  if (p.taskLine) return { ...p.taskLine, note: true };
+  if (note) return { text: note, title: note, note: true, glyph: 'note' };
+  if (p.taskLine) return { ...p.taskLine, note: true, glyph: 'task' };
   const last = p.lastMessage?.trim();
-  return last ? { text: last, title: last, note: false } : null;
+  return last ? { text: last, title: last, note: false, glyph: 'message' } : null;
 }
 
 /** A row shows how long it has worked, or waited without an answer. */

@@ -3,7 +3,7 @@
 import { RenameInput } from '../../lib/rename-input';
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useDragItem } from '../../lib/drag-lane';
-import { Check, ChevronDown, ChevronRight, Folder, FolderGit2, FolderOpen, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
+import { Activity, Check, ChevronDown, CircleHelp, ListChecks, MessageSquare, StickyNote, ChevronRight, Folder, FolderGit2, FolderOpen, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
 import { memo, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
@@ -230,14 +230,23 @@ function MenuItems({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
+const SUB_LINE_GLYPHS = { warning: CircleHelp, activity: Activity, note: StickyNote, task: ListChecks, message: MessageSquare };
+
+/** A session's one line under its name: a small glyph says what kind of line it is; a warning reads in the warning colour. */
+function SubLineText({ glyph, text, title, className = '' }: { glyph: keyof typeof SUB_LINE_GLYPHS; text: string; title: string; className?: string }) {
+  const Glyph = SUB_LINE_GLYPHS[glyph];
+  return (
+    <span className={`orv-row-detail orv-row-subline${className}`} data-tone={glyph === 'warning' ? 'warning' : undefined} title={title}>
+      <Glyph size={11} aria-hidden="true" />
+      <span className="orv-row-subline-text">{text}</span>
+    </span>
+  );
+}
+
 function SessionSubLine(p: RowViewProps) {
   const line = sessionSubLine(p);
   if (!line) return null;
-  return (
-    <span className={`orv-row-detail${line.note ? ' orv-row-note' : ''}`} title={line.title}>
-      {line.text}
-    </span>
-  );
+  return <SubLineText glyph={line.glyph} text={line.text} title={line.title} className={line.note ? ' orv-row-note' : ''} />;
 }
 
 function TreeRowBody(p: RowViewProps) {
@@ -349,7 +358,8 @@ function TreeRowBody(p: RowViewProps) {
             {row.name}
           </span>
         )}
-        {p.detail && (
+        {p.detail && row.kind === 'session' && <SubLineText glyph="warning" text={p.detail} title={p.detail} />}
+        {p.detail && row.kind !== 'session' && (
           <span className="orv-row-detail" title={p.detail} role={row.kind === 'creating' ? (p.pendingFailed ? 'alert' : 'status') : undefined}>
             {p.detail}
           </span>
