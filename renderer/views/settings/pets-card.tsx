@@ -158,7 +158,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
       )}
       <div className="orv-pets-import">
         <Button size="sm" variant="outline" onClick={() => void importPet()}>Import pet…</Button>
-        {error && <span className="orv-pets-error" role="alert" style={{ color: 'var(--destructive)' }}>{error}</span>}
+        {error && <span className="orv-pets-error" role="alert">{error}</span>}
       </div>
       {activeId && sheet && clips > 0 && (
         <div className="orv-pet-animations">
