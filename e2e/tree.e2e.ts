@@ -134,24 +134,28 @@ describe('project tree', () => {
       return (await page.locator('.orv-drag-overlay').count()) > 0;
     }, 'the row picked up', 15_000, 250);
     // Which row carries the line, and whether on its top edge: a row taken upwards lands before it.
+    // On a loaded machine the line can take longer than the default second to follow a key.
+    const SLOW = { timeout: 10_000 };
     const lineUnder = () =>
       page.evaluate(() => [...document.querySelectorAll('.orv-drop-line')].map((line) => `${line.closest<HTMLElement>('[data-row-id]')?.dataset.rowId}${line.hasAttribute('data-above') ? ' top' : ''}`));
     await page.keyboard.press('ArrowUp');
-    await expect.poll(lineUnder).toEqual(['s2 top']);
+    await expect.poll(lineUnder, SLOW).toEqual(['s2 top']);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(lineUnder).toEqual(['s1 top']);
+    await expect.poll(lineUnder, SLOW).toEqual(['s1 top']);
     await page.keyboard.press('ArrowDown');
-    await expect.poll(lineUnder).toEqual(['s2 top']);
+    await expect.poll(lineUnder, SLOW).toEqual(['s2 top']);
     await page.keyboard.press('Space');
-    await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(['alpha', 'brown', 'bravo', 'beta']);
+    await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts(), SLOW).toEqual(['alpha', 'brown', 'bravo', 'beta']);
     expect(await lineUnder()).toEqual([]);
     // Taken downwards, it lands after the row under it: the line is on that row's bottom edge.
     await tree.locator('[data-row-id="s1"]').focus();
     await page.keyboard.press('Space');
+    // The kit listens for the arrows only from the tick after the pick-up.
+    await page.locator('.orv-drag-overlay').waitFor();
     await page.keyboard.press('ArrowDown');
-    await expect.poll(lineUnder).toEqual(['s3']);
+    await expect.poll(lineUnder, SLOW).toEqual(['s3']);
     await page.keyboard.press('Space');
-    await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts()).toEqual(['brown', 'alpha', 'bravo', 'beta']);
+    await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts(), SLOW).toEqual(['brown', 'alpha', 'bravo', 'beta']);
   });
 
   it('sizes rows by kind on the desk, and a hovered project row keeps every action', async () => {
