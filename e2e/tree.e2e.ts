@@ -158,6 +158,21 @@ describe('project tree', () => {
     await expect.poll(() => tree.locator('[data-kind="session"] .orv-row-name').allInnerTexts(), SLOW).toEqual(['brown', 'alpha', 'bravo', 'beta']);
   });
 
+  it('shows a row\'s buttons while it is hovered or holds the keyboard focus, not after a click once the pointer left', async () => {
+    const { page } = await seededPage();
+    const tree = page.getByRole('tree');
+    const buttonsShown = (id: string) => tree.locator(`[data-row-id="${id}"] .orv-row-actions`).evaluate((e) => getComputedStyle(e).display !== 'none');
+    await tree.locator('[data-row-id="P"] .orv-row-name').click();
+    await expect.poll(() => focusedRow(page)).toBe('P');
+    expect(await buttonsShown('P')).toBe(true);
+    await page.mouse.move(900, 500);
+    await expect.poll(() => buttonsShown('P')).toBe(false);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedRow(page)).toBe('s1');
+    expect(await buttonsShown('s1')).toBe(true);
+    expect(await buttonsShown('P')).toBe(false);
+  });
+
   it('sizes rows by kind on the desk, and a hovered project row keeps every action', async () => {
     const { page } = await seededPage([{ id: 's5', projectId: 'Q', title: 'noted', order: 1, note: 'a second line' }]);
     const height = async (id: string) => (await page.locator(`[data-row-id="${id}"]`).boundingBox())!.height;
