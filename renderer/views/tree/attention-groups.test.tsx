@@ -21,8 +21,9 @@ describe('the attention inbox on opening', () => {
     expect(focused.querySelector('.orv-inbox-title')?.textContent).toBe(title);
   });
 
-  it('leaves the default focus when the first row is a question answered in place', async () => {
+  it('puts the focus on the dialog itself, not on "Clear all", when the first row is a question answered in place', async () => {
     await page.render(<AttentionInbox open onOpenChange={none} items={[gate, session('claude 2')]} onSelect={none} onDismiss={none} gateCalls={{ answer: async () => ({ ok: true }) }} />);
-    expect(document.activeElement?.matches('button.orv-inbox-row')).toBe(false);
+    expect(document.querySelector('.orv-inbox-clear')).not.toBeNull();
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
   });
 });

@@ -141,13 +141,18 @@ export interface AttentionInboxProps {
   readOnly?: boolean;
 }
 
-/** Opening lands on the first row when it is one press away (a session or a job item), not on "Clear all". */
+/**
+ * Opening lands on the first row when it is one press away (a session or a job item); otherwise on the
+ * dialog itself, never on "Clear all", so an Enter pressed right after opening clears nothing.
+ */
 function focusFirstRow(event: Event) {
-  const first = (event.currentTarget as HTMLElement | null)?.querySelector('.orv-inbox-group [data-motion-key]');
+  const dialog = event.currentTarget as HTMLElement | null;
+  const first = dialog?.querySelector('.orv-inbox-group [data-motion-key]');
   const row = first?.matches('button') ? first : first?.querySelector(':scope > button.orv-inbox-row');
-  if (!(row instanceof HTMLElement)) return;
+  const target = row instanceof HTMLElement ? row : dialog;
+  if (!target) return;
   event.preventDefault();
-  row.focus();
+  target.focus();
 }
 
 export function AttentionInbox(props: AttentionInboxProps) {
