@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // A tooltip or popover asked for before its drawn half came: it shows once the code arrives, with
-// its trigger left as it was, and called off meanwhile it stays closed.
+// its trigger left as it was, and called off meanwhile it stays closed. A tip shows for focus
+// moved to its trigger, not for the focus a closing popover hands back.
 import { act, useState, type ButtonHTMLAttributes, type Ref } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
@@ -102,13 +103,17 @@ describe('a popover opened before its code came', () => {
 });
 
 describe('a tooltip', () => {
-  it('shows on focus beside the same trigger, describes it, and goes on Escape', async () => {
+  it('shows on focus moved to it beside the same trigger, describes it, and goes on Escape', async () => {
     await page.render(
-      <Tip label="What it does">
-        <Counted aria-label="Act">Act</Counted>
-      </Tip>,
+      <>
+        <button type="button">Before</button>
+        <Tip label="What it does">
+          <Counted aria-label="Act">Act</Counted>
+        </Tip>
+      </>,
     );
     const button = document.querySelector('button[aria-label="Act"]') as HTMLButtonElement;
+    act(() => (button.previousElementSibling as HTMLButtonElement).focus());
     await act(async () => button.focus());
     await settle();
     const tip = document.querySelector('[role="tooltip"]');
@@ -120,5 +125,28 @@ describe('a tooltip', () => {
     await settle();
     expect(document.querySelector('[role="tooltip"]')).toBeNull();
     expect(button.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('stays hidden when its popover closes and hands the focus back to the trigger', async () => {
+    await page.render(
+      <Popover>
+        <Tip label="Opens the list">
+          <PopoverTrigger asChild>
+            <button type="button" aria-label="List">List</button>
+          </PopoverTrigger>
+        </Tip>
+        <PopoverContent data-panel="List">
+          <button type="button">Inside</button>
+        </PopoverContent>
+      </Popover>,
+    );
+    await act(async () => trigger('List').click());
+    await settle();
+    expect(panel('List')).not.toBeNull();
+    act(() => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    await settle();
+    expect(panel('List')).toBeNull();
+    expect(document.activeElement).toBe(trigger('List'));
+    expect(document.querySelector('[role="tooltip"]')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-// The kit's tooltip: shown on hover of its trigger after a delay, or at once on focus. The
+// The kit's tooltip: shown on hover of its trigger after a delay, or at once on focus moved to it. The
 // trigger's handlers live here, in the page's first script; what draws the tip loads the first
 // time one shows (overlay-loader), and the trigger is not redrawn when it comes.
 import { Slot } from '@radix-ui/react-slot';
@@ -106,8 +106,10 @@ function TipHost({ label, side = 'top', sideOffset = 4, delay = TOOLTIP_DELAY_MS
           pointerDown.current = true;
           document.addEventListener('pointerup', () => (pointerDown.current = false), { once: true });
         }}
-        onFocus={() => {
-          if (!pointerDown.current && !disabled) show();
+        onFocus={(event) => {
+          // Focus from nowhere is handed back (a popover or dialog closing, the window coming back), not
+          // moved here by the person: a tip shown then would stay over what lies under it until a blur.
+          if (!pointerDown.current && !disabled && event.relatedTarget) show();
         }}
         onBlur={hide}
         onClick={hide}
