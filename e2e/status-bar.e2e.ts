@@ -103,6 +103,48 @@ describe('the status bar', () => {
     await expect.poll(() => page.locator('[data-status-bar-exempt]').innerText()).toContain('Tokens today');
     expect(await page.locator('[data-status-bar-exempt]').innerText()).toContain('Counts include cache reads and writes.');
   });
+
+  it('lets the sidebar’s Settings be pressed where a segment’s tip covers it, and shows no tip for the focus a closing popover hands back', async () => {
+    const { page } = await desk();
+    const bar = page.getByRole('toolbar', { name: 'Status bar' });
+    const account = bar.locator('[data-segment="account"]');
+    await expect.poll(() => account.getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Claude usage, account a@example.com/);
+    const settings = page.getByRole('button', { name: 'Settings', exact: true });
+    const tip = page.getByRole('tooltip');
+    const dialog = page.getByRole('dialog', { name: 'Settings' });
+    const pressSettingsAt = async (point: { x: number; y: number }) => {
+      await page.mouse.move(point.x, point.y, { steps: 5 });
+      await page.mouse.down();
+      await page.mouse.up();
+      await dialog.waitFor({ timeout: 10_000 });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+    };
+
+    // Shown by the pointer: the tip rises from the bar over the foot of the sidebar.
+    await account.hover();
+    await tip.waitFor();
+    const [under, over] = [(await settings.boundingBox())!, (await tip.boundingBox())!];
+    const point = { x: Math.max(under.x, over.x) + 4, y: Math.max(under.y, over.y) + 4 };
+    expect(point.x < Math.min(under.x + under.width, over.x + over.width) && point.y < Math.min(under.y + under.height, over.y + over.height)).toBe(true);
+    await pressSettingsAt(point);
+
+    // Shown by the keys.
+    await bar.locator('[data-segment="tokens"]').focus();
+    await page.keyboard.press('Shift+Tab');
+    await tip.waitFor();
+    await pressSettingsAt(point);
+
+    // Handed the focus back as its popover closes, the segment shows no tip to stand in the way.
+    await account.click();
+    const panel = page.locator('[data-status-bar-exempt]');
+    await panel.waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-segment'))).toBe('account');
+    expect(await tip.count()).toBe(0);
+    await pressSettingsAt(point);
+  });
 });
 
 describe('the usage views', () => {

@@ -90,12 +90,14 @@ export function StatusBarSegment({ id, icon, label, children, popover, popoverCl
       {children}
     </button>
   );
-  if (!popover) return <Tip label={label}>{button}</Tip>;
+  // The bar lies along the window's foot, so its tips rise over the controls above it (the sidebar's
+  // Settings, a dock's buttons): they go as the pointer leaves the segment and let presses through.
+  if (!popover) return <Tip label={label} passThrough>{button}</Tip>;
   const anchor = atOverflow && bar.overflowAnchor ? bar.overflowAnchor : null;
   return (
     <Popover open={isOpen} onOpenChange={setOpen}>
       {anchor && <PopoverAnchor virtualRef={{ current: anchor }} />}
-      <Tip label={label}>
+      <Tip label={label} passThrough>
         <PopoverTrigger asChild>{button}</PopoverTrigger>
       </Tip>
       <PopoverContent
