@@ -4,6 +4,9 @@
 // when the label is really cut.
 import * as TooltipPrimitive from '@radix-ui/react-tooltip';
 import { useRef, useState, type ReactNode } from 'react';
+import { isClipped, splitPath } from './path-parts';
+
+export { isClipped, splitPath };
 
 const OPEN_DELAY_MS = 400;
 const GAP_PX = 4;
@@ -23,17 +26,6 @@ function watchPresses(): void {
   pressed.watching = true;
   window.addEventListener('pointerdown', () => (pressed.down = true), true);
   for (const name of ['pointerup', 'pointercancel']) window.addEventListener(name, () => (pressed.down = false), true);
-}
-
-export function isClipped(el: HTMLElement): boolean {
-  const target = (el.firstElementChild as HTMLElement | null) ?? el;
-  return target.scrollWidth - target.clientWidth > 1;
-}
-
-/** The folder part of a path (up to its last separator) and its file name. */
-export function splitPath(path: string): { folder: string; name: string } {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1;
-  return { folder: path.slice(0, cut), name: path.slice(cut) };
 }
 
 export function PathTooltip({ label, path, children }: { label: string; path?: string; children: ReactNode }) {

@@ -186,7 +186,8 @@ describe('project tree rows', () => {
     expect(nameColour('Q')).toBe('');
     // The worktree holds the session in front, so it and its main project are lit; the session's own row keeps its plain name.
     for (const id of ['P', 'w1']) expect(rowEl(id).classList.contains('orv-row-active-project'), id).toBe(true);
-    expect(nameColour('P')).toContain('--sidebar-primary');
+    // Its name's colour comes from the lit row's own rule, not the row's tint.
+    expect(nameColour('P')).toBe('');
     expect(rowEl('Q').classList.contains('orv-row-active-project')).toBe(false);
     expect(nameColour('s3')).toBe('');
     expect(rowEl('s3').classList.contains('orv-row-active')).toBe(true);

@@ -39,7 +39,7 @@ import { useContextFill } from '../composer/composer-status';
 import { useContextFigures } from '../shell/meters';
 import { BrowserMark, type BrowserCounts } from '../../lib/browser-mark';
 import { ProgressPip } from '../../lib/progress-pip';
-import { PathTooltip } from '../../lib/markdown/path-tooltip';
+import { isClipped, splitPath } from '../../lib/markdown/path-parts';
 import { AgentMark } from '../../lib/agent-mark';
 import { faceKind } from '../../../common/agent-catalogue';
 
@@ -249,6 +249,22 @@ function SessionSubLine(p: RowViewProps) {
   return <SubLineText glyph={line.glyph} text={line.text} title={line.title} className={line.note ? ' orv-row-note' : ''} />;
 }
 
+/** The whole of a name cut to fit, and the folder of a project or worktree with its parent folders dimmed. */
+function NameTip({ name, path }: { name: string; path?: string }) {
+  const parts = path ? splitPath(path) : null;
+  return (
+    <>
+      <span>{name}</span>
+      {parts && (
+        <span className="orv-tree-name-tip-path">
+          <span className="orv-tree-name-tip-folder">{parts.folder}</span>
+          {parts.name}
+        </span>
+      )}
+    </>
+  );
+}
+
 function TreeRowBody(p: RowViewProps) {
   const { row } = p;
   const expandable = rowExpandable(row);
@@ -264,7 +280,9 @@ function TreeRowBody(p: RowViewProps) {
   const nameTip = [p.nameTip, ...ranked.tips].filter(Boolean).join(' · ');
   // The active project's glyph and name take the primary colour; an active session's name keeps the row's own.
   const lit = p.activeProject ? 'var(--sidebar-primary, var(--primary, #4a7dff))' : p.active ? undefined : p.tint;
-  const nameStyle = lit ? { color: lit } : undefined;
+  // The lit project's name is drawn by its row's rule, which mixes some text colour into the primary colour:
+  // the primary colour alone reads below text contrast on the row's hover and selection in the light palettes.
+  const nameStyle = lit && !p.activeProject ? { color: lit } : undefined;
   const foldLabel =
     row.kind === 'session' ? sessionGroupFoldLabel(row.count ?? 0, !!row.collapsed, p.group) : row.collapsed ? `Expand ${row.name}` : `Collapse ${row.name}`;
   return (
@@ -348,11 +366,11 @@ function TreeRowBody(p: RowViewProps) {
             <ProgressPip id={row.id} />
           </span>
         ) : row.kind === 'folder' || row.kind === 'project' || row.kind === 'worktree' ? (
-          <PathTooltip label={row.name} path={row.kind === 'folder' ? undefined : p.projectPath}>
+          <Tip label={<NameTip name={row.name} path={row.kind === 'folder' ? undefined : p.projectPath} />} side="bottom" className="orv-tree-name-tip" allow={(el) => !!el && isClipped(el)}>
             <span className="orv-row-name" style={nameStyle}>
               {row.name}
             </span>
-          </PathTooltip>
+          </Tip>
         ) : (
           <span className={`orv-row-name${p.unread ? ' orv-unread' : ''}`} title={nameTip || undefined} style={nameStyle}>
             {row.name}
