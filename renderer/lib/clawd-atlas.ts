@@ -160,13 +160,17 @@ export function createAtlasLoader(source: AtlasSource): (res: AtlasRes) => Promi
   };
 }
 
-/** Decodes a picture, rejecting with an error that names its path. */
+/**
+ * Decodes a picture, rejecting with an error that names its path. It is kept as a decoded bitmap
+ * where the browser offers one: an image element drawn on a canvas goes through the browser's
+ * cache of decoded images on every draw, and may be decoded again once that cache lets it go.
+ */
 export function loadPicture(url: string): Promise<CanvasImageSource> {
   const img = new Image();
   img.decoding = 'async';
   img.src = url;
   return img.decode().then(
-    () => img,
+    () => (typeof createImageBitmap === 'function' ? createImageBitmap(img).catch(() => img) : img),
     () => {
       throw new Error(url);
     },
