@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { callRemoteHost, cliHostList, findCliHost, hostCredential, probeSavedHost } from './host-calls';
+import { callRemoteHost, cliHostList, findCliHost, healthOfSavedHosts, hostCredential, probeSavedHost } from './host-calls';
 
 const TOKEN = 'a'.repeat(64);
 const proved = async () => ({ ok: true as const, hostId: null });
@@ -88,6 +88,23 @@ describe('probeSavedHost', () => {
     expect(requests).toEqual([]);
     expect(await probeSavedHost({ ...host, url: 'http://127.0.0.1:1' })).toEqual({ kind: 'offline' });
     expect(await probeSavedHost({ ...host, url: 'not a url' })).toEqual({ kind: 'bad' });
+  });
+});
+
+describe('healthOfSavedHosts', () => {
+  it('answers every listed entry in order, one without a token or url included, and skips entries without an id', async () => {
+    const clients = [
+      { id: 'no-token', url: 'http://127.0.0.1:1' },
+      'odd',
+      { url: 'http://127.0.0.1:1', token: TOKEN },
+      { id: 'no-url', token: TOKEN },
+      { id: 'full', url: 'http://127.0.0.1:1', token: TOKEN },
+    ];
+    expect(await healthOfSavedHosts(clients)).toEqual([
+      { id: 'no-token', health: { kind: 'offline' } },
+      { id: 'no-url', health: { kind: 'bad' } },
+      { id: 'full', health: { kind: 'offline' } },
+    ]);
   });
 });
 

@@ -214,6 +214,20 @@ export async function probeSavedHost(host: SavedHost, services: ProbeServices = 
   }
 }
 
+/**
+ * The health of every saved entry with an id, in the saved order: the Remote hosts list shows each of
+ * them, and one left out would read "Checking…" for good. A url or token that is not text counts as empty.
+ */
+export function healthOfSavedHosts(clients: unknown, probe: (host: SavedHost) => Promise<HostHealth> = probeSavedHost): Promise<{ id: string; health: HostHealth }[]> {
+  const entries = Array.isArray(clients) ? clients.filter((c): c is Record<string, unknown> & { id: string } => isPlainObject(c) && typeof c.id === 'string') : [];
+  return Promise.all(
+    entries.map(async (entry) => {
+      const host = { ...entry, url: typeof entry.url === 'string' ? entry.url : '', token: typeof entry.token === 'string' ? entry.token : '' } as SavedHost;
+      return { id: entry.id, health: await probe(host) };
+    }),
+  );
+}
+
 /** The saved hosts as the settings hold them: entries with an id, url and token. */
 export function savedHosts(clients: unknown): SavedHost[] {
   if (!Array.isArray(clients)) return [];

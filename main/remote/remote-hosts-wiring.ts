@@ -14,7 +14,7 @@ import type { UsageShareAnswer } from '../../common/channels/remote-channels';
 import { fetchBuildInfo, feedFolderUrl, type FeedAccess } from '../updates/update-feed';
 import type { OpenDialogOptions, OpenDialogResult } from '../base/shared-utils/paths';
 import { compareVersions } from '../../common/update-records';
-import { cliHostList, findCliHost, hostCredential, probeSavedHost, savedHosts, type SavedHost } from './host-calls';
+import { cliHostList, findCliHost, healthOfSavedHosts, hostCredential, savedHosts, type SavedHost } from './host-calls';
 import { HOST_ID, identityRoute } from './host-identity';
 import type { HostMode } from './host-mode';
 import { machineName, type JsonRoute } from './host-routes';
@@ -154,9 +154,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
       const target = asked.gate !== undefined ? { gate: asked.gate } : asked.session !== undefined ? { session: asked.session } : undefined;
       return w.windows.connect(host, (hostId) => rememberHostId(host, hostId), target);
     });
-    surfaces.implement('hosts:health', async () =>
-      Promise.all(savedHosts(clients()).map(async (host) => ({ id: host.id, health: await probeSavedHost(host) }))),
-    );
+    surfaces.implement('hosts:health', () => healthOfSavedHosts(clients()));
     surfaces.implement('hosts:sshPair', async (asked) => {
       if (asked.op === 'aliases') {
         const text = await readFile(join(w.home, '.ssh', 'config'), 'utf8').catch(() => '');
