@@ -89,6 +89,16 @@ describe('probeSavedHost', () => {
     expect(await probeSavedHost({ ...host, url: 'http://127.0.0.1:1' })).toEqual({ kind: 'offline' });
     expect(await probeSavedHost({ ...host, url: 'not a url' })).toEqual({ kind: 'bad' });
   });
+
+  it('reads a paired host that cannot be checked as offline and one that refuses its key as revoked, sending no token', async () => {
+    const paired = { ...host, hostId: 'b'.repeat(32) };
+    expect(await probeSavedHost({ ...paired, url: 'http://127.0.0.1:1' })).toEqual({ kind: 'offline' });
+    requests.length = 0;
+    status = { code: 401, body: {} };
+    expect(await probeSavedHost({ ...paired, url })).toEqual({ kind: 'revoked' });
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatch(/^\/api\/identity\?\S+ $/);
+  });
 });
 
 describe('healthOfSavedHosts', () => {

@@ -193,7 +193,8 @@ export async function probeSavedHost(host: SavedHost, services: ProbeServices = 
   if (addressRefusal(host.url, 'host')) return { kind: 'bad' };
   if (host.hostId) {
     const check = await (services.prove ?? ((h) => proveHost(h)))({ url: host.url, token: host.token, hostId: host.hostId, name: host.name });
-    if (!check.ok) return { kind: 'unproved' };
+    // A host that never answered the check is off, and one that refused its key revoked it: neither is an impostor.
+    if (!check.ok) return { kind: check.code === 'unreachable' ? 'offline' : check.code === 'denied' ? 'revoked' : 'unproved' };
   }
   try {
     const response = await (services.fetch ?? fetch)(hostApiUrl(host.url, '/api/status').href, {
