@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { collectAllAlong, stalledHost } from '../../test/harness/stalled-answer';
 import { callRemoteHost, cliHostList, findCliHost, healthOfSavedHosts, hostCredential, probeSavedHost } from './host-calls';
 
 const TOKEN = 'a'.repeat(64);
@@ -98,6 +99,17 @@ describe('probeSavedHost', () => {
     expect(await probeSavedHost({ ...paired, url })).toEqual({ kind: 'revoked' });
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatch(/^\/api\/identity\?\S+ $/);
+  });
+
+  it('settles on a host that stalls in the middle of its status answer', async () => {
+    const far = await stalledHost();
+    const stop = collectAllAlong();
+    try {
+      expect(await probeSavedHost({ ...host, url: far.url })).toEqual({ kind: 'offline' });
+    } finally {
+      stop();
+      await far.close();
+    }
   });
 });
 

@@ -5,9 +5,10 @@ import { errorText } from '../../common/error-text';
 import { connect as tcpConnect } from 'node:net';
 import WebSocket from 'ws';
 import { isPlainObject } from '../../common/text/short-text';
-import { HOST_ID, hostApiUrl, proveHost, type FetchLike, type HostCheck, type ProvableHost } from './host-identity';
+import { HOST_ID, hostApiUrl, jsonBody, proveHost, withDeadline, type FetchLike, type HostCheck, type ProvableHost } from './host-identity';
 
 export const CALL_TIMEOUT_MS = 20_000;
+const STATUS_TIMEOUT_MS = 4000;
 
 export type CallResult = { ok: true; result: unknown; scope?: unknown } | { ok: false; error: string; reached: boolean };
 
@@ -197,19 +198,21 @@ export async function probeSavedHost(host: SavedHost, services: ProbeServices = 
     if (!check.ok) return { kind: check.code === 'unreachable' ? 'offline' : check.code === 'denied' ? 'revoked' : 'unproved' };
   }
   try {
-    const response = await (services.fetch ?? fetch)(hostApiUrl(host.url, '/api/status').href, {
-      headers: { Authorization: `Bearer ${host.token}` },
-      redirect: 'error',
-      signal: AbortSignal.timeout(4000),
+    return await withDeadline(STATUS_TIMEOUT_MS, async (signal): Promise<HostHealth> => {
+      const response = await (services.fetch ?? fetch)(hostApiUrl(host.url, '/api/status').href, {
+        headers: { Authorization: `Bearer ${host.token}` },
+        redirect: 'error',
+        signal,
+      });
+      const kinds: Record<number, HostHealth['kind']> = { 401: 'revoked', 404: 'old', 429: 'busy' };
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        return { kind: (kinds[response.status] ?? 'bad') as 'bad' };
+      }
+      const body = await jsonBody(response, signal);
+      if (!isPlainObject(body) || typeof body.app !== 'string' || !whole(body.attention) || !whole(body.working)) return { kind: 'bad' };
+      return { kind: 'online', version: body.app.slice(0, 32), attention: body.attention, working: body.working, gates: gatesOf(body.gates) };
     });
-    const kinds: Record<number, HostHealth['kind']> = { 401: 'revoked', 404: 'old', 429: 'busy' };
-    if (response.status !== 200) {
-      await response.body?.cancel().catch(() => {});
-      return { kind: (kinds[response.status] ?? 'bad') as 'bad' };
-    }
-    const body: unknown = await response.json().catch(() => null);
-    if (!isPlainObject(body) || typeof body.app !== 'string' || !whole(body.attention) || !whole(body.working)) return { kind: 'bad' };
-    return { kind: 'online', version: body.app.slice(0, 32), attention: body.attention, working: body.working, gates: gatesOf(body.gates) };
   } catch {
     return { kind: 'offline' };
   }

@@ -2,6 +2,7 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applySettingsPatch, readSettings } from '../../common/settings/rules';
 import { hostProofV1, hostProofV2, proofKeyOf, sealRemoteHost, secretHashOf } from '../../common-node/host-secrets';
+import { collectAllAlong, stalledHost } from '../../test/harness/stalled-answer';
 import { hostApiUrl, hostProof, identityKeyOf, identityRoute, keepProvenHostIds, proveHost } from './host-identity';
 
 const HOST_ID = 'a'.repeat(32);
@@ -128,6 +129,17 @@ describe('proveHost', () => {
     }
     script = null;
     expect(await proveHost({ url: 'http://127.0.0.1:1', token: MAIN })).toMatchObject({ code: 'unreachable', error: expect.stringContaining('This host') });
+  });
+
+  it('gives up on a host that stalls in the middle of its answer', async () => {
+    const far = await stalledHost();
+    const stop = collectAllAlong();
+    try {
+      expect(await proveHost({ ...host, url: far.url }, 300)).toMatchObject({ code: 'unreachable' });
+    } finally {
+      stop();
+      await far.close();
+    }
   });
 
   it('sends only the identity key, never the token', async () => {

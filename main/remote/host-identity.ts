@@ -68,21 +68,61 @@ export const checkTexts = {
     `${name} answered as a different ORV than the one you paired with, so its token was not sent. If ORV was reinstalled there, pair it again.`,
 };
 
+/** Runs `work` with a signal that aborts after `ms`; the timer holds the signal, so it fires whatever else lets go of it. */
+export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException(`no answer within ${ms} ms`, 'TimeoutError')), ms);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A response's body as JSON, or null when it is not JSON; throws when `signal` aborts first. Not `response.json()`:
+ * once the headers are in, fetch holds its abort only weakly, so after a garbage collection a host that
+ * stalled in the middle of its body was waited on for good.
+ */
+export async function jsonBody(response: Response, signal: AbortSignal): Promise<unknown> {
+  const reader = response.body?.getReader();
+  if (!reader) return null;
+  const stop = () => void reader.cancel().catch(() => {});
+  if (signal.aborted) stop();
+  signal.addEventListener('abort', stop, { once: true });
+  const chunks: Uint8Array[] = [];
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    if (signal.aborted) throw signal.reason;
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch (err) {
+    if (signal.aborted) throw signal.reason ?? err;
+    return null;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
 /** Asks the far end to prove itself; resolves a check, never throws. Only the token's identity key leaves this machine. */
 export async function proveHost(host: ProvableHost, timeoutMs = PROVE_TIMEOUT_MS, fetcher: FetchLike = fetch): Promise<HostCheck> {
   const name = nameOf(host);
   const unreachable: HostCheck = { ok: false, code: 'unreachable', error: checkTexts.unreachable(name) };
   const nonce = randomBytes(32).toString('hex');
   let status: number;
-  let body: unknown = null;
+  let body: unknown;
   try {
     const url = hostApiUrl(host.url, '/api/identity');
     url.searchParams.set('nonce', nonce);
     url.searchParams.set('key', identityKeyOf(host.token));
-    const response = await fetcher(url.href, { redirect: 'error', signal: AbortSignal.timeout(timeoutMs) });
-    status = response.status;
-    if (status === 200) body = await response.json().catch(() => null);
-    else await response.body?.cancel().catch(() => {});
+    ({ status, body } = await withDeadline(timeoutMs, async (signal) => {
+      const response = await fetcher(url.href, { redirect: 'error', signal });
+      if (response.status !== 200) await response.body?.cancel().catch(() => {});
+      return { status: response.status, body: response.status === 200 ? await jsonBody(response, signal) : null };
+    }));
   } catch {
     return unreachable;
   }
