@@ -198,109 +198,112 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
           <CredenzaTitle>Remote hosts</CredenzaTitle>
           <CredenzaDescription>{DIALOG_TEXT.remoteHosts}</CredenzaDescription>
         </CredenzaHeader>
-        <CredenzaBody className="orv-remote-hosts-body">
-          {hosts.length === 0 && !edit && (
-            <div className="orv-remote-hosts-empty">
-              <Server aria-hidden="true" />
-              <p>No hosts yet</p>
-              <p className="orv-remote-hosts-muted">Add one to open another machine’s ORV in its own window.</p>
-            </div>
-          )}
-          {hosts.map((host) => {
-            const label = healthLabel(health[host.id]);
-            const connecting = busy !== null && 'connect' in busy && busy.connect === host.id;
-            return (
-              <div key={host.id} className="orv-remote-host" data-host-id={host.id}>
-                <div className="orv-remote-host-text">
-                  <span className="orv-remote-host-name">{host.name?.trim() || UNTITLED_HOST}</span>
-                  <span className="orv-mono">{host.url}</span>
-                  {host.tunnel && <span className="orv-mono">⇄ {host.tunnel}</span>}
-                  <span className="orv-remote-host-health" data-tone={label.tone}>
-                    {label.text}
-                  </span>
-                  {host.cli === true && (
-                    <span className="orv-remote-hosts-muted">
-                      shared with the <code>orv</code> command line{host.mail === true ? ', mail included' : ''}
+        <CredenzaBody>
+          {/* A div of its own: the kit's body is no element on the desktop, so a class on it is dropped there. */}
+          <div className="orv-remote-hosts-body">
+            {hosts.length === 0 && !edit && (
+              <div className="orv-remote-hosts-empty">
+                <Server aria-hidden="true" />
+                <p>No hosts yet</p>
+                <p className="orv-remote-hosts-muted">Add one to open another machine’s ORV in its own window.</p>
+              </div>
+            )}
+            {hosts.map((host) => {
+              const label = healthLabel(health[host.id]);
+              const connecting = busy !== null && 'connect' in busy && busy.connect === host.id;
+              return (
+                <div key={host.id} className="orv-remote-host" data-host-id={host.id}>
+                  <div className="orv-remote-host-text">
+                    <span className="orv-remote-host-name">{host.name?.trim() || UNTITLED_HOST}</span>
+                    <span className="orv-mono">{host.url}</span>
+                    {host.tunnel && <span className="orv-mono">⇄ {host.tunnel}</span>}
+                    <span className="orv-remote-host-health" data-tone={label.tone}>
+                      {label.text}
                     </span>
-                  )}
+                    {host.cli === true && (
+                      <span className="orv-remote-hosts-muted">
+                        shared with the <code>orv</code> command line{host.mail === true ? ', mail included' : ''}
+                      </span>
+                    )}
+                  </div>
+                  <div className="orv-remote-host-buttons">
+                    <Button size="sm" disabled={connecting} onClick={() => void connect(host)}>
+                      {connecting ? 'Connecting…' : 'Connect'}
+                    </Button>
+                    <Button size="sm" variant="outline" onClick={() => (setEdit({ ...host, tunnel: host.tunnel ?? '' }), setError(null))}>
+                      Edit
+                    </Button>
+                    <Button size="sm" variant="ghost" onClick={() => void remove(host)}>
+                      Remove
+                    </Button>
+                  </div>
                 </div>
+              );
+            })}
+            {pair && (
+              <div className="orv-remote-hosts-form" data-form="pair">
+                <Combobox
+                  value={pair.alias}
+                  onChange={(alias) => setPair({ alias, offer: null })}
+                  options={aliases.map((value) => ({ value }))}
+                  placeholder="SSH host"
+                  searchPlaceholder="Host from ~/.ssh/config, or user@host"
+                  emptyText="No host by that name in ~/.ssh/config"
+                  allowCustom
+                />
+                <p className="orv-remote-hosts-muted">
+                  The name you type after <code>ssh</code>. On Linux or Windows, ORV can install itself there.
+                </p>
                 <div className="orv-remote-host-buttons">
-                  <Button size="sm" disabled={connecting} onClick={() => void connect(host)}>
-                    {connecting ? 'Connecting…' : 'Connect'}
+                  <Button size="sm" disabled={busy !== null || (!pair.offer && !pair.alias.trim())} onClick={() => void runPair()}>
+                    {busy !== null && 'pairing' in busy ? busy.pairing : pair.offer ? PAIR_OFFERS[pair.offer].label : 'Pair'}
                   </Button>
-                  <Button size="sm" variant="outline" onClick={() => (setEdit({ ...host, tunnel: host.tunnel ?? '' }), setError(null))}>
-                    Edit
-                  </Button>
-                  <Button size="sm" variant="ghost" onClick={() => void remove(host)}>
-                    Remove
+                  <Button size="sm" variant="ghost" onClick={() => (setPair(null), setError(null))}>
+                    Cancel
                   </Button>
                 </div>
               </div>
-            );
-          })}
-          {pair && (
-            <div className="orv-remote-hosts-form" data-form="pair">
-              <Combobox
-                value={pair.alias}
-                onChange={(alias) => setPair({ alias, offer: null })}
-                options={aliases.map((value) => ({ value }))}
-                placeholder="SSH host"
-                searchPlaceholder="Host from ~/.ssh/config, or user@host"
-                emptyText="No host by that name in ~/.ssh/config"
-                allowCustom
-              />
-              <p className="orv-remote-hosts-muted">
-                The name you type after <code>ssh</code>. On Linux or Windows, ORV can install itself there.
-              </p>
-              <div className="orv-remote-host-buttons">
-                <Button size="sm" disabled={busy !== null || (!pair.offer && !pair.alias.trim())} onClick={() => void runPair()}>
-                  {busy !== null && 'pairing' in busy ? busy.pairing : pair.offer ? PAIR_OFFERS[pair.offer].label : 'Pair'}
-                </Button>
-                <Button size="sm" variant="ghost" onClick={() => (setPair(null), setError(null))}>
-                  Cancel
-                </Button>
+            )}
+            {edit && (
+              <div className="orv-remote-hosts-form" data-form="edit">
+                <Input aria-label="Name" placeholder="Name, say “Windows PC at home”" value={edit.name ?? ''} onChange={(e) => setEdit({ ...edit, name: e.target.value })} />
+                <Input aria-label="URL" placeholder="URL, or the copied link" value={edit.url} onChange={(e) => setEdit(typedIntoLinkField(edit, 'url', e.target.value))} />
+                <Input type="password" autoComplete="off" spellCheck={false} aria-label="Token" placeholder="Access token from Remote settings" value={edit.token} onChange={(e) => setEdit(typedIntoLinkField(edit, 'token', e.target.value))} />
+                <Input aria-label="Tunnel" className="orv-mono" placeholder="Tunnel, optional: ssh -N -L 4871:127.0.0.1:4870" value={edit.tunnel ?? ''} onChange={(e) => setEdit({ ...edit, tunnel: e.target.value })} />
+                <Input type="password" autoComplete="off" spellCheck={false} aria-label="Usage key" placeholder="Usage key, optional" value={edit.usageKey ?? ''} onChange={(e) => setEdit({ ...edit, usageKey: e.target.value })} />
+                <p className="orv-remote-hosts-muted">A usage key reads accounts only. Create it on that machine under Settings → Remote → Share usage.</p>
+                <div className="orv-remote-hosts-switch">
+                  <Switch id={`${ids}-cli`} checked={edit.cli === true} onCheckedChange={(cli) => setEdit({ ...edit, cli })} />
+                  <label htmlFor={`${ids}-cli`}>
+                    <span>
+                      Allow the <code>orv</code> command line
+                    </span>
+                    <span className="orv-remote-hosts-muted">
+                      Off by default. Turned on, an agent running <code>orv</code> in a terminal on THIS machine can list this host and drive its sessions with <code>--host</code>, using the token above, which it is never shown and which no other machine can read. Each host is separate; sharing this one shares nothing else.
+                    </span>
+                  </label>
+                </div>
+                <div className="orv-remote-hosts-switch">
+                  <Switch id={`${ids}-mail`} checked={edit.cli === true && edit.mail === true} disabled={edit.cli !== true} onCheckedChange={(mail) => setEdit({ ...edit, mail })} />
+                  <label htmlFor={`${ids}-mail`}>
+                    <span>Send mail to this machine</span>
+                    <span className="orv-remote-hosts-muted">Off by default, and needs the switch above. Lets jobs here mail this host's agents.</span>
+                  </label>
+                </div>
+                <p className="orv-remote-hosts-muted">
+                  The tunnel runs through your <code>~/.ssh/config</code>, so aliases, keys and ProxyJump all apply. Leave it empty if the URL is reachable directly (LAN, VPN, or a public domain).
+                </p>
+                <div className="orv-remote-host-buttons">
+                  <Button size="sm" onClick={save}>
+                    Save
+                  </Button>
+                  <Button size="sm" variant="ghost" onClick={() => (setEdit(null), setError(null))}>
+                    Cancel
+                  </Button>
+                </div>
               </div>
-            </div>
-          )}
-          {edit && (
-            <div className="orv-remote-hosts-form" data-form="edit">
-              <Input aria-label="Name" placeholder="Name, say “Windows PC at home”" value={edit.name ?? ''} onChange={(e) => setEdit({ ...edit, name: e.target.value })} />
-              <Input aria-label="URL" placeholder="URL, or the copied link" value={edit.url} onChange={(e) => setEdit(typedIntoLinkField(edit, 'url', e.target.value))} />
-              <Input type="password" autoComplete="off" spellCheck={false} aria-label="Token" placeholder="Access token from Remote settings" value={edit.token} onChange={(e) => setEdit(typedIntoLinkField(edit, 'token', e.target.value))} />
-              <Input aria-label="Tunnel" className="orv-mono" placeholder="Tunnel, optional: ssh -N -L 4871:127.0.0.1:4870" value={edit.tunnel ?? ''} onChange={(e) => setEdit({ ...edit, tunnel: e.target.value })} />
-              <Input type="password" autoComplete="off" spellCheck={false} aria-label="Usage key" placeholder="Usage key, optional" value={edit.usageKey ?? ''} onChange={(e) => setEdit({ ...edit, usageKey: e.target.value })} />
-              <p className="orv-remote-hosts-muted">A usage key reads accounts only. Create it on that machine under Settings → Remote → Share usage.</p>
-              <div className="orv-remote-hosts-switch">
-                <Switch id={`${ids}-cli`} checked={edit.cli === true} onCheckedChange={(cli) => setEdit({ ...edit, cli })} />
-                <label htmlFor={`${ids}-cli`}>
-                  <span>
-                    Allow the <code>orv</code> command line
-                  </span>
-                  <span className="orv-remote-hosts-muted">
-                    Off by default. Turned on, an agent running <code>orv</code> in a terminal on THIS machine can list this host and drive its sessions with <code>--host</code>, using the token above, which it is never shown and which no other machine can read. Each host is separate; sharing this one shares nothing else.
-                  </span>
-                </label>
-              </div>
-              <div className="orv-remote-hosts-switch">
-                <Switch id={`${ids}-mail`} checked={edit.cli === true && edit.mail === true} disabled={edit.cli !== true} onCheckedChange={(mail) => setEdit({ ...edit, mail })} />
-                <label htmlFor={`${ids}-mail`}>
-                  <span>Send mail to this machine</span>
-                  <span className="orv-remote-hosts-muted">Off by default, and needs the switch above. Lets jobs here mail this host's agents.</span>
-                </label>
-              </div>
-              <p className="orv-remote-hosts-muted">
-                The tunnel runs through your <code>~/.ssh/config</code>, so aliases, keys and ProxyJump all apply. Leave it empty if the URL is reachable directly (LAN, VPN, or a public domain).
-              </p>
-              <div className="orv-remote-host-buttons">
-                <Button size="sm" onClick={save}>
-                  Save
-                </Button>
-                <Button size="sm" variant="ghost" onClick={() => (setEdit(null), setError(null))}>
-                  Cancel
-                </Button>
-              </div>
-            </div>
-          )}
+            )}
+          </div>
         </CredenzaBody>
         {error ? (
           <p className="orv-remote-hosts-error" role="alert">
