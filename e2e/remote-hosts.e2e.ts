@@ -1,7 +1,8 @@
 // Other machines against two real built cores on their own temp HOMEs: the far
 // one serves host mode on a loopback port and proves itself, answers health
-// and usage, and is paired over the fixture ssh, whose far side runs this
-// build's own orv tool against the far core's command-line socket.
+// and usage, shows its open questions in the near page's inbox, and is paired
+// over the fixture ssh, whose far side runs this build's own orv tool against
+// the far core's command-line socket.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { hostname, tmpdir } from 'node:os';
@@ -284,6 +285,43 @@ describe('machine lanes on the orchestration map', () => {
     const map = (await near.bridge.call('orch:map', { session: coord })) as { map: { machines?: unknown } };
     expect(map.map.machines).toEqual([{ host: 'lane', name: 'Far box', state: 'ok', workers: [{ session: worker, title: 'Far worker', agent: '', status: 'ended' }] }]);
   });
+});
+
+describe('a paired machine\u2019s question in the inbox here', () => {
+  it('lists the far gate with the machine\u2019s name, and its button asks this core for a window onto that gate', async () => {
+    const folder = join(far.home, 'gated');
+    mkdirSync(folder);
+    const farState = (await far.bridge.call('projects:add', { parentId: null, path: folder })) as { projects: { id: string; path: string }[] };
+    const projectId = farState.projects.find((p) => p.path === folder)!.id;
+    expect(await far.bridge.call('jobs:add', { id: 'fj', title: 'Far job', projectId })).toMatchObject({ ok: true });
+    const task = ((await far.bridge.call('tasks:add', { title: 'Deploy', job: 'fj', projectId })).task as { id: string }).id;
+    expect(await far.bridge.call('gates:open', { id: 'fg1', task, question: 'Deploy the far box?' })).toMatchObject({ ok: true });
+    await near.bridge.call('settings:set', { remoteClients: [{ id: 'inbox', name: 'Far box', url: farUrl(), token: farToken(), hostId: farHostId() }] });
+
+    const { page } = await openPage(near.core.pageUrl);
+    await page.setViewportSize({ width: 1500, height: 1000 });
+    const sent: unknown[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', (frame) => {
+      try {
+        const { channel, args } = JSON.parse(String(frame.payload)) as { channel?: string; args?: unknown[] };
+        if (channel === 'remoteClients:connect') sent.push(args?.[0]);
+      } catch {
+        // not a call
+      }
+    }));
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 30_000 });
+    await page.getByTestId('header-bar').getByRole('button', { name: 'Attention inbox' }).click();
+    const row = page.getByRole('dialog').locator('.orv-gate-row').filter({ hasText: 'Deploy the far box?' });
+    await row.waitFor(POLL);
+    expect(await row.locator('.orv-muted').allTextContents()).toContain('on Far box');
+    const button = row.getByRole('button', { name: 'Answer on Far box' });
+    await button.click();
+    await expect.poll(() => sent, POLL).toEqual([{ id: 'inbox', gate: 'fg1' }]);
+    // This machine has no display: the window opens hidden, and the row is ready again with nothing to report.
+    await button.waitFor(POLL);
+    expect(await row.getByRole('alert').count()).toBe(0);
+  }, 60_000);
 });
 
 describe('a window onto the far core from a machine without a display', () => {

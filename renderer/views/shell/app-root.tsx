@@ -411,6 +411,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   const gateCalls: GateCalls = {
     answer: (id, answer, picks) => Promise.resolve(api.answerGate?.({ id, answer, picks: picks ?? [] })),
     ask: (id, words) => Promise.resolve(api.askGate?.({ id, ask: words })),
+    openOnHost: (host, gate) => Promise.resolve(api.connectRemoteClient?.({ id: host, gate })),
   };
   const chartProjects = useMemo(() => app.projects.filter((p) => !p.worktreeOf).map((p) => ({ id: p.id, name: p.name })), [app.projects]);
   const root = useRootHeader({

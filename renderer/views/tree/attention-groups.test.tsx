@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
-import { AttentionInbox } from './attention-groups';
-import type { AttentionItem } from './attention-model';
+import { AttentionGroups, AttentionInbox, type GateCalls } from './attention-groups';
+import { selectAttention, type AttentionItem } from './attention-model';
 
 const page = pageRoot();
 const none = () => undefined;
@@ -25,5 +26,55 @@ describe('the attention inbox on opening', () => {
     await page.render(<AttentionInbox open onOpenChange={none} items={[gate, session('claude 2')]} onSelect={none} onDismiss={none} gateCalls={{ answer: async () => ({ ok: true }) }} />);
     expect(document.querySelector('.orv-inbox-clear')).not.toBeNull();
     expect(document.activeElement?.getAttribute('role')).toBe('dialog');
+  });
+});
+
+describe('a paired machine\'s question in the inbox', () => {
+  const host = { id: 'h1', name: 'Studio' };
+  const items = selectAttention({
+    sessions: [], projects: [], branches: {}, statuses: {}, stateSince: {}, quietSince: {}, details: {}, finished: {}, finishedTexts: {}, dismissed: {}, acked: new Set(),
+    remoteGates: [
+      { host, id: 'g7', question: 'Deploy now?', askedBy: 'coord', since: Date.now() - 120_000 },
+      { host, id: 'g8', question: 'Keep the cache?' },
+    ],
+  });
+  const draw = (openOnHost: GateCalls['openOnHost']) =>
+    page.render(<AttentionGroups items={items} now={Date.now()} gateCalls={{ answer: async () => ({ ok: true }), openOnHost }} onChoose={none} onDismiss={none} />);
+  const rows = () => [...document.querySelectorAll<HTMLElement>('.orv-gate-row')];
+  const press = (row: HTMLElement) => act(async () => row.querySelector('button')!.click());
+
+  it('says where and who asked, and opens that machine on the gate, busy while the window opens', async () => {
+    let finish: (answer: unknown) => void = none;
+    const asked: string[][] = [];
+    await draw((hostId, gateId) => {
+      asked.push([hostId, gateId]);
+      return new Promise((done) => (finish = done));
+    });
+    const [first, second] = rows();
+    expect(first!.querySelector('.orv-gate-question')?.textContent).toBe('Deploy now?');
+    expect(first!.querySelector('[title="Time in this state"]')?.textContent).toBeTruthy();
+    expect([...first!.querySelectorAll('.orv-muted')].map((e) => e.textContent)).toContain('on Studio · asked by coord');
+    expect([...second!.querySelectorAll('.orv-muted')].map((e) => e.textContent)).toContain('on Studio');
+    expect(first!.querySelector('button')?.textContent).toBe('Answer on Studio');
+    expect(first!.querySelector('button svg')).not.toBeNull();
+
+    await press(first!);
+    expect(asked).toEqual([['h1', 'g7']]);
+    const button = first!.querySelector('button')!;
+    expect([button.textContent, button.getAttribute('aria-busy'), button.disabled]).toEqual(['Opening Studio…', 'true', true]);
+    await act(async () => finish({ ok: true }));
+    expect([button.textContent, button.hasAttribute('aria-busy'), button.disabled]).toEqual(['Answer on Studio', false, false]);
+    expect(first!.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal gives its words', async () => ({ ok: false, error: 'unknown host' }), 'unknown host'],
+    ['a refusal without words gives the fallback', async () => ({ ok: false }), 'Could not open Studio.'],
+    ['a throw gives its message', async () => { throw new Error('the tunnel did not open'); }, 'the tunnel did not open'],
+  ])('shows a failed open under the button: %s', async (_, openOnHost, words) => {
+    await draw(openOnHost);
+    await press(rows()[0]!);
+    expect(rows()[0]!.querySelector('[role="alert"]')?.textContent).toBe(words);
+    expect(rows()[0]!.querySelector('button')?.textContent).toBe('Answer on Studio');
   });
 });

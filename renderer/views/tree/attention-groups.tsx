@@ -2,7 +2,7 @@
 // gates answered in place and sessions one click away. The inbox dialog and the
 // Attention dock view load it when first shown (attention-inbox, attention-panel).
 import { errorText } from '../../../common/error-text';
-import { CircleCheck, CircleHelp, Workflow, X } from 'lucide-react';
+import { CircleCheck, CircleHelp, ExternalLink, Workflow, X } from 'lucide-react';
 import { useState } from 'react';
 import { displayStatus } from '../../../common/status-dots';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, EmptyState, Input } from '../../lib/kit';
@@ -29,6 +29,8 @@ export async function callForError(run: () => Promise<unknown> | unknown, fallba
 export interface GateCalls {
   answer(id: string, answer: string, picks: string[]): Promise<unknown>;
   ask?(id: string, words: string): Promise<unknown>;
+  /** Opens a window onto a paired machine, on one of its gates. */
+  openOnHost?(hostId: string, gateId: string): Promise<unknown>;
 }
 
 function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: number; calls: GateCalls; readOnly?: boolean }) {
@@ -128,6 +130,37 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
   );
 }
 
+/** A paired machine's question: answered over there, in a window onto that machine. */
+function RemoteGateRow({ item, now, host, calls }: { item: AttentionItem; now: number; host: { id: string; name: string }; calls: GateCalls }) {
+  const gate = item.gate!;
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const age = attentionAge(item.since, now);
+  const open = async () => {
+    setBusy(true);
+    setFailure(null);
+    setFailure(await callForError(() => calls.openOnHost?.(host.id, gate.id), `Could not open ${host.name}.`));
+    setBusy(false);
+  };
+  return (
+    <div className="orv-gate-row" data-motion-key={item.id}>
+      <div className="orv-gate-head">
+        <CircleHelp size={14} className="orv-tone-caution" aria-hidden="true" />
+        <span className="orv-gate-question">{item.title}</span>
+        {age && <span className="orv-muted" title="Time in this state">{age}</span>}
+      </div>
+      <div className="orv-muted">{`on ${host.name}${gate.askedBy ? ` · asked by ${gate.askedBy}` : ''}`}</div>
+      <div className="orv-gate-options">
+        <Button variant="outline" size="sm" disabled={busy} aria-busy={busy || undefined} onClick={() => void open()}>
+          <ExternalLink size={13} aria-hidden="true" />
+          {busy ? `Opening ${host.name}…` : `Answer on ${host.name}`}
+        </Button>
+      </div>
+      {failure && <div className="orv-tone-danger" role="alert">{failure}</div>}
+    </div>
+  );
+}
+
 export interface AttentionInboxProps {
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -209,7 +242,8 @@ export function AttentionGroups(props: AttentionGroupsProps) {
               {g.label} <span className="orv-muted">{g.items.length}</span>
             </h4>
             {g.items.map((item) => {
-              if (item.gate) return item.gate.host ? null : <GateRow key={item.id} item={item} now={props.now} calls={props.gateCalls} readOnly={props.readOnly} />;
+              if (item.gate?.host) return <RemoteGateRow key={item.id} item={item} now={props.now} host={item.gate.host} calls={props.gateCalls} />;
+              if (item.gate) return <GateRow key={item.id} item={item} now={props.now} calls={props.gateCalls} readOnly={props.readOnly} />;
               const age = attentionAge(item.since, props.now);
               if (item.orch) {
                 return (
