@@ -4,6 +4,7 @@ import { sanitizeUsageKeys } from '../../common/records/usage-key';
 import type { SwapAccount } from '../accounts/swap-records';
 import { agyQuotaDigest, codexDigest, latestAntigravityQuota, parseAccountDigests } from './usage-digest';
 import { fetchPeerUsage, mintShareKey, usageRoute, type UsageReading } from './usage-share';
+import { collectAllAlong, stalledHost } from '../../test/harness/stalled-answer';
 
 const KEY = 'k'.repeat(64);
 const account = (over: Partial<SwapAccount>): SwapAccount => ({
@@ -122,6 +123,17 @@ describe('reading a peer', () => {
     const read = await fetchPeerUsage({ url: peerUrl, usageKey: KEY });
     if (!read.ok) throw new Error('not read');
     expect([read.accounts.length, read.accounts[0].x?.length, read.accounts[0].s, read.codex?.l.length, read.codex?.age, read.agy?.g.length]).toEqual([16, 8, 'unavailable', 12, 0, 12]);
+  });
+
+  it('gives up on a peer that stalls in the middle of its answer, whatever the collector lets go of', async () => {
+    const far = await stalledHost();
+    const stop = collectAllAlong();
+    try {
+      expect(await fetchPeerUsage({ url: far.url, usageKey: KEY }, { timeoutMs: 300 })).toEqual({ ok: false, trouble: { kind: 'unreachable', detail: 'it did not answer in time' } });
+    } finally {
+      stop();
+      await far.close();
+    }
   });
 
   it('names an address that is not a URL, and a peer that does not answer', async () => {

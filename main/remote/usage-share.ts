@@ -8,7 +8,7 @@ import { isPlainObject, truncateUtf16 } from '../../common/text/short-text';
 import type { UsageShareAnswer } from '../../common/channels/remote-channels';
 import type { SwapAccount } from '../accounts/swap-records';
 import { sameSecret } from '../../common-node/secrets';
-import { hostApiUrl, type FetchLike } from './host-identity';
+import { hostApiUrl, withDeadline, type FetchLike } from './host-identity';
 import { answerJson } from './host-routes';
 import {
   accountUsageDigest, parseAccountDigests, parseAgyDigest, parseCodexDigest,
@@ -134,22 +134,31 @@ export type PeerUsage = ({ ok: true } & PeerReading) | { ok: false; trouble: Pee
 const trouble = (kind: PeerTroubleKind, detail?: string): PeerUsage => ({ ok: false, trouble: detail ? { kind, detail } : { kind } });
 
 /** The body as text, or null when it runs past `max` bytes. */
-async function cappedText(response: Response, max: number): Promise<string | null> {
+/** The body as text, or null past `max`; a reader cancelled when `signal` aborts, since fetch lets go of its own time-out once the headers are in. */
+async function cappedText(response: Response, max: number, signal: AbortSignal): Promise<string | null> {
   const reader = response.body?.getReader();
   if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => {});
-      return null;
+  const stop = () => void reader.cancel().catch(() => {});
+  if (signal.aborted) stop();
+  signal.addEventListener('abort', stop, { once: true });
+  try {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw signal.reason;
+      if (done) break;
+      size += value.length;
+      if (size > max) {
+        stop();
+        return null;
+      }
+      chunks.push(value);
     }
-    chunks.push(value);
+    return Buffer.concat(chunks).toString('utf8');
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 function errorText(body: string | null): string | null {
@@ -173,47 +182,55 @@ export async function fetchPeerUsage(host: { url: string; usageKey: string }, op
     return trouble('unreachable', 'its address is not a URL');
   }
   const timeoutMs = options.timeoutMs ?? PEER_TIMEOUT_MS;
-  const signal = AbortSignal.timeout(timeoutMs);
+  let late = false;
   try {
-    const response = await (options.fetch ?? fetch)(address, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ key: host.usageKey, want: 'all' }),
-      redirect: 'error',
-      signal,
+    return await withDeadline(timeoutMs, async (signal) => {
+      signal.addEventListener('abort', () => (late = true), { once: true });
+      return await readPeerUsage(address, host.usageKey, signal, options.fetch ?? fetch);
     });
-    const tooLong = trouble('unknown-shape', 'the reply was too long');
-    if (Number(response.headers.get('content-length') ?? 0) > PEER_REPLY_MAX) {
-      await response.body?.cancel().catch(() => {});
-      return tooLong;
-    }
-    if (response.status === 401 || response.status === 404) {
-      await response.body?.cancel().catch(() => {});
-      return trouble(response.status === 401 ? 'revoked' : 'not-sharing');
-    }
-    const body = await cappedText(response, PEER_REPLY_MAX);
-    if (response.status !== 200) {
-      const detail = errorText(body);
-      return response.status === 503 ? trouble('unreadable', detail ?? undefined) : trouble('unknown-shape', detail ?? `HTTP ${response.status}`);
-    }
-    if (body === null || body.length > PEER_REPLY_MAX) return tooLong;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      parsed = null;
-    }
-    if (!isPlainObject(parsed)) return trouble('unknown-shape', 'the reply was not usage');
-    const v = typeof parsed.v === 'number' ? parsed.v : 0;
-    if (v > 2) return trouble('unknown-shape', `it speaks version ${v}`);
-    if (!(v >= 1)) return trouble('unknown-shape', 'the reply was not usage');
-    const age = typeof parsed.age === 'number' && Number.isFinite(parsed.age) && parsed.age >= 0 ? Math.round(parsed.age) : 0;
-    const accounts = parseAccountDigests(parsed.accounts);
-    if (v < 2) return { ok: true, age, accounts, codex: null, agy: null, agentsUnknown: true };
-    return { ok: true, age, accounts, codex: parseCodexDigest(parsed.codex), agy: parseAgyDigest(parsed.agy), agentsUnknown: false };
   } catch {
-    return signal.aborted ? trouble('unreachable', 'it did not answer in time') : trouble('unreachable');
+    return late ? trouble('unreachable', 'it did not answer in time') : trouble('unreachable');
   }
+}
+
+/** One read of a peer's digest, ended by `signal`. */
+async function readPeerUsage(address: string, usageKey: string, signal: AbortSignal, fetcher: FetchLike): Promise<PeerUsage> {
+  const response = await fetcher(address, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ key: usageKey, want: 'all' }),
+    redirect: 'error',
+    signal,
+  });
+  const tooLong = trouble('unknown-shape', 'the reply was too long');
+  if (Number(response.headers.get('content-length') ?? 0) > PEER_REPLY_MAX) {
+    await response.body?.cancel().catch(() => {});
+    return tooLong;
+  }
+  if (response.status === 401 || response.status === 404) {
+    await response.body?.cancel().catch(() => {});
+    return trouble(response.status === 401 ? 'revoked' : 'not-sharing');
+  }
+  const body = await cappedText(response, PEER_REPLY_MAX, signal);
+  if (response.status !== 200) {
+    const detail = errorText(body);
+    return response.status === 503 ? trouble('unreadable', detail ?? undefined) : trouble('unknown-shape', detail ?? `HTTP ${response.status}`);
+  }
+  if (body === null || body.length > PEER_REPLY_MAX) return tooLong;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = null;
+  }
+  if (!isPlainObject(parsed)) return trouble('unknown-shape', 'the reply was not usage');
+  const v = typeof parsed.v === 'number' ? parsed.v : 0;
+  if (v > 2) return trouble('unknown-shape', `it speaks version ${v}`);
+  if (!(v >= 1)) return trouble('unknown-shape', 'the reply was not usage');
+  const age = typeof parsed.age === 'number' && Number.isFinite(parsed.age) && parsed.age >= 0 ? Math.round(parsed.age) : 0;
+  const accounts = parseAccountDigests(parsed.accounts);
+  if (v < 2) return { ok: true, age, accounts, codex: null, agy: null, agentsUnknown: true };
+  return { ok: true, age, accounts, codex: parseCodexDigest(parsed.codex), agy: parseAgyDigest(parsed.agy), agentsUnknown: false };
 }
 
 // ---- the fleet's usage rows ----
