@@ -88,16 +88,47 @@ async function measure(page: Page, quiet = false): Promise<Figures> {
   return { fps: (gaps.length / sum) * 1000, p95: percentile([...gaps].sort((a, b) => a - b), 95), cpu, quietCpu: still };
 }
 
-async function written(bridge: BridgeClient): Promise<number> {
-  let total = 0;
+/** How far each session's output has come, as the core counts it. */
+async function positions(bridge: BridgeClient): Promise<Map<string, number>> {
+  const at = new Map<string, number>();
   for (const id of SESSIONS) {
     const reply = await bridge.call('session:attach', { id });
-    total += typeof reply.seq === 'number' ? reply.seq : 0;
+    at.set(id, typeof reply.seq === 'number' ? reply.seq : 0);
   }
-  return total;
+  return at;
 }
 
-async function openDesk(browser: Browser, url: string): Promise<Page> {
+async function written(bridge: BridgeClient): Promise<number> {
+  return [...(await positions(bridge)).values()].reduce((a, b) => a + b, 0);
+}
+
+/**
+ * Ctrl+C to every printer, and again to any whose output has not gone quiet a moment later: a shell
+ * loop can outlive one Ctrl+C, and a next round would then wait for a prompt that never comes.
+ */
+async function stopPrinters(bridge: BridgeClient, page: Page): Promise<void> {
+  for (const id of SESSIONS) await bridge.call('session:input', { id, data: '\x03' });
+  await page.waitForTimeout(1_500);
+  for (let tries = 0; tries < 5; tries++) {
+    const before = await positions(bridge);
+    await page.waitForTimeout(1_000);
+    const after = await positions(bridge);
+    const still = SESSIONS.filter((id) => after.get(id) !== before.get(id));
+    if (still.length === 0) return;
+    console.log(`  still printing after Ctrl+C, sent again: ${still.join(', ')}`);
+    for (const id of still) await bridge.call('session:input', { id, data: '\x03' });
+  }
+}
+
+/** The last words of a session's output as the core holds them, for a pane that lacks its prompt. */
+async function coreTail(bridge: BridgeClient, id: string): Promise<string> {
+  const reply = await bridge.call('session:attach', { id });
+  const data = typeof reply.data === 'string' ? reply.data : '';
+  // eslint-disable-next-line no-control-regex
+  return JSON.stringify(data.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '').slice(-80));
+}
+
+async function openDesk(browser: Browser, url: string, bridge: BridgeClient): Promise<Page> {
   // The probes are read from outside, so the page's own script policy is set aside here.
   const context = await browser.newContext({ viewport: { width: 1600, height: 1000 }, bypassCSP: true });
   const page = await context.newPage();
@@ -112,9 +143,12 @@ async function openDesk(browser: Browser, url: string): Promise<Page> {
     undefined,
     { timeout: WAIT_MS, polling: 200 },
   ).catch(async (err: unknown) => {
-    const seen = await page.evaluate(`[...document.querySelectorAll('.orv-pane-body .xterm')].map((t) => (t.textContent || '').slice(-40))`);
+    const shown = (await page.evaluate(`[...document.querySelectorAll('.orv-pane-body .xterm-rows')].map((r) => r.textContent || '')`)) as string[];
+    const lacking = shown.flatMap((text, i) => (/[$#]/.test(text) ? [] : [i]));
+    const told: string[] = [];
+    for (const i of lacking) told.push(`${SESSIONS[i]}: the page ends ${JSON.stringify(shown[i].slice(-60))}, the core ${await coreTail(bridge, SESSIONS[i])}`);
     await page.screenshot({ path: '/tmp/fps-desk.png' });
-    throw new Error(`the ten prompts did not show: ${JSON.stringify(seen)} (${String(err)})`);
+    throw new Error(`the ten prompts did not show: ${told.join('; ')} (${String(err)})`);
   });
   return page;
 }
@@ -135,7 +169,7 @@ async function main(): Promise<void> {
         const label = gpu ? 'GPU setting on (WebGL where the browser offers it)' : 'DOM renderer';
         const row = (rows[label] ??= { idle: [], busy: [], rate: [] });
         await bridge.call('settings:set', { gpuRenderer: gpu });
-        const page = await openDesk(browser, core.pageUrl);
+        const page = await openDesk(browser, core.pageUrl, bridge);
         await page.waitForTimeout(WARM_MS);
         row.idle.push(await measure(page, true));
         for (const id of SESSIONS) await bridge.call('session:input', { id, data: PRINTER });
@@ -145,7 +179,7 @@ async function main(): Promise<void> {
         row.busy.push(await measure(page));
         const seconds = (Date.now() - at) / 1000;
         row.rate.push(((await written(bridge)) - before) / seconds / SESSIONS.length);
-        for (const id of SESSIONS) await bridge.call('session:input', { id, data: '\x03' });
+        await stopPrinters(bridge, page);
         await page.context().close();
       }
     }
