@@ -146,6 +146,9 @@ export interface TranscriptHit {
   matchLength: number;
 }
 
+/** Only this much of a query over every conversation is matched; the page sends no more, so a long paste is never refused. */
+export const CONVERSATION_QUERY_MAX = 200;
+
 /** One conversation that matched a search across every conversation. */
 export interface ConversationHit {
   conversationId: string;

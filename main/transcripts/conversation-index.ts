@@ -4,7 +4,7 @@
 // fingerprint of the bytes before that offset.
 import { closeSync, lstatSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { pageCaps, type ConversationHit } from '../../common/transcript.js';
+import { CONVERSATION_QUERY_MAX, pageCaps, type ConversationHit } from '../../common/transcript.js';
 import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file.js';
 import { BlockPass, feedLine, plainLineParser } from './block-pass.js';
 import { compareFileMark, fingerprintsAgree, LineSplitter, tailFingerprint, type FileStampLike } from './tail/line-splitter.js';
@@ -17,7 +17,6 @@ export const CONVERSATION_PREFIX = 'conversation:';
 export const HITS_MAX = 50;
 const CHUNK = 1_048_576;
 const FIRST_MAX = 200;
-const QUERY_MAX = 200;
 const WORKERS = 2;
 
 export interface ConversationIndexEntry extends FileStampLike {
@@ -240,7 +239,7 @@ export class ConversationIndex {
   }
 
   private rank(query: string, sessions: readonly SessionLike[]): ConversationSearch {
-    const needle = query.trim().slice(0, QUERY_MAX).toLowerCase();
+    const needle = query.trim().slice(0, CONVERSATION_QUERY_MAX).toLowerCase();
     const conversations = this.files.size;
     if (needle.length < 2) return { hits: [], more: false, conversations };
     const found: Array<{ path: string; entry: ConversationIndexEntry; tier: number; at: number }> = [];

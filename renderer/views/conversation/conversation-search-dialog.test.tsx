@@ -3,7 +3,9 @@
 // index builds, the narrowing line, and no export on a remote client.
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import * as v from 'valibot';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sessionsChannels } from '../../../common/channels/sessions-channels';
 import type { ConversationHit } from '../../../common/transcript';
 import { ConversationSearchDialog } from './conversation-search-dialog';
 
@@ -26,7 +28,8 @@ async function draw(answers: unknown[], query = 'widget') {
   vi.useFakeTimers();
   const calls: string[] = [];
   const bridge = {
-    sessionsSearchAll: async ({ query }: { query: string }) => {
+    sessionsSearchAll: async (argument: { query: string }) => {
+      const { query } = v.parse(sessionsChannels['sessions:searchAll'].input, argument);
       calls.push(query);
       return answers.shift() as never;
     },
@@ -69,5 +72,14 @@ describe('ConversationSearchDialog', () => {
     await one.advance(1000);
     expect(one.calls).toEqual([]);
     expect(one.text()).toContain('Covers prompts, replies and tool names');
+  });
+
+  it('searches a pasted page of text by its start, which the channel accepts', async () => {
+    const long = `widget ${'x'.repeat(3000)}`;
+    const t = await draw([{ hits: [], more: false, conversations: 3 }], long);
+    await t.advance(300);
+    expect(t.calls).toEqual([long.slice(0, 200)]);
+    expect(t.text()).not.toContain('Could not search conversations.');
+    expect(t.text()).toContain('No conversation mentions this.');
   });
 });

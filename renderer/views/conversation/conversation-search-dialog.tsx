@@ -5,7 +5,7 @@ import type { ChannelApi } from '../../../common/channels/channels';
 import { RefreshCw, TextSearch } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
-import type { ConversationHit } from '../../../common/transcript';
+import { CONVERSATION_QUERY_MAX, type ConversationHit } from '../../../common/transcript';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME, Input } from '../../lib/kit';
 import { attentionAge } from '../tree/attention-model';
 import { remoteFacts } from '../terminal/client-facts';
@@ -116,7 +116,7 @@ export function ConversationSearchDialog(props: ConversationSearchProps) {
     setBusy(true);
     const timer = setTimeout(async () => {
       try {
-        const answer = (await bridge.sessionsSearchAll({ query: q })) as Record<string, unknown> | null;
+        const answer = (await bridge.sessionsSearchAll({ query: q.slice(0, CONVERSATION_QUERY_MAX) })) as Record<string, unknown> | null;
         if (n !== seq.current) return;
         setSearchError(null);
         if (answer && typeof answer.building === 'object' && answer.building) {
