@@ -2,7 +2,7 @@
 // search itself says what a query or a list of globs may hold, in the words
 // the search panel shows.
 import * as v from 'valibot';
-import { call, idText, shortText } from './contract';
+import { bodyText, call, idText } from './contract';
 
 
 const filesAnswer = v.union([v.object({ files: v.array(v.string()), truncated: v.boolean() }), v.object({ ok: v.literal(false), code: v.string(), error: v.string() })]);
@@ -20,12 +20,13 @@ export const searchChannels = {
   'search:content': call('searchContent', 'R',
     v.strictObject({
       projectId: idText,
-      query: shortText,
+      // Loose caps: the search's own, far lower limits answer in sentences the panel shows.
+      query: bodyText,
       caseSensitive: v.optional(v.boolean()),
       wholeWord: v.optional(v.boolean()),
       regex: v.optional(v.boolean()),
-      include: v.optional(shortText),
-      exclude: v.optional(shortText),
+      include: v.optional(bodyText),
+      exclude: v.optional(bodyText),
     }),
     contentAnswer),
 } as const;

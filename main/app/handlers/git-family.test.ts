@@ -218,6 +218,11 @@ describe('search channels', () => {
     expect(hits.files.map((f) => f.path)).toEqual(['src/a.ts']);
     expect(await rig.call('search:content', { projectId: 'p', query: '  ' })).toMatchObject({ error: 'Type something to search for.' });
     expect(await rig.call('search:content', { projectId: 'p', query: 'x', include: '../up' })).toMatchObject({ error: 'Patterns are relative to the project, so ".." cannot be used.' });
+    // Past the search's own limits by far, a paste still gets the search's sentence, not the channel's.
+    const long = 'x'.repeat(1200);
+    expect(await rig.call('search:content', { projectId: 'p', query: long })).toMatchObject({ error: 'That search is 1200 characters. The limit is 200.' });
+    expect(await rig.call('search:content', { projectId: 'p', query: 'x', include: long })).toMatchObject({ error: 'Files to include is 1200 characters. The limit is 500.' });
+    expect(await rig.call('search:content', { projectId: 'p', query: 'x', exclude: long })).toMatchObject({ error: 'Files to exclude is 1200 characters. The limit is 500.' });
   });
 
   it('finds nothing in a file with a second name for anyone but the person at the desk', async () => {
