@@ -15,7 +15,7 @@ import type {
   TranscriptSearchResult,
   TranscriptUnchanged,
 } from '../transcript';
-import { bareSessionId, call, sessionIdText, shortText } from './contract';
+import { bareSessionId, bodyText, call, sessionIdText } from './contract';
 
 const id = sessionIdText;
 const byId = { sessionRule: 'id' as const };
@@ -60,9 +60,9 @@ export const transcriptChannels = {
     v.strictObject({ id, limit, before: place, ifRevision: place, render }), blocksAnswer, byId),
   'transcript:subagentBlocks': call('transcriptSubagentBlocks', 'R 1',
     v.strictObject({ id, agentId, limit, before: place, ifRevision: place, render }), blocksAnswer, byId),
-  /** An empty query finds nothing. */
+  /** An empty query finds nothing; a long one, such as a pasted page, is searched like any other. */
   'transcript:search': call('transcriptSearch', 'R 1',
-    v.strictObject({ id, query: shortText, limit, render }), v.custom<Read<Rendered<TranscriptSearchResult>>>(() => true), byId),
+    v.strictObject({ id, query: bodyText, limit, render }), v.custom<Read<Rendered<TranscriptSearchResult>>>(() => true), byId),
   'transcript:block': call('transcriptBlock', 'R 1',
     v.strictObject({ id, index: v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(Number.MAX_SAFE_INTEGER)), subagentId, render, limit }),
     v.custom<Read<Rendered<{ block: TranscriptBlock }>>>(() => true), byId),

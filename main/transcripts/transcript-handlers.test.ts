@@ -1,7 +1,9 @@
 import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { transcriptChannels } from '../../common/channels/transcript-channels.js';
 import type { TranscriptBlock, TranscriptPage } from '../../common/transcript.js';
 import { createTranscriptHandlers } from './transcript-handlers.js';
 import { TranscriptFollower, transcriptFileHost } from './transcript-follower.js';
@@ -194,6 +196,10 @@ describe('search, tool details and pictures', () => {
     expect(await h['transcript:search']({ id: 's1', query: '   ' })).toEqual({ hits: [], truncated: false, total: 0 });
     const capped = await h['transcript:search']({ id: 's1', query: 'discount', limit: 1 });
     expect(capped).toMatchObject({ truncated: true });
+    // A pasted page of text is a search like any other: the channel takes it and nothing matches.
+    const pasted = { id: 's1', query: `discount ${'x'.repeat(3000)}` };
+    expect(v.is(transcriptChannels['transcript:search'].input, pasted)).toBe(true);
+    expect(await h['transcript:search'](pasted)).toMatchObject({ hits: [], truncated: false });
   });
 
   it('reads one tool call with its result', async () => {
