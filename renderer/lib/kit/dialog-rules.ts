@@ -1,8 +1,8 @@
 // The close rules every modal shares, apart from the dialog primitive so the
 // popover and the page's first script read them without it: a press that began
 // on something that has since left the page (or sits in a closed dialog) never
-// closes a modal, Escape that ends an input-method composition is swallowed,
-// and the focus goes back to the opener.
+// closes a modal, Escape that ends an input-method composition or that a field
+// claims for itself never closes one, and the focus goes back to the opener.
 
 import { useCallback, useLayoutEffect, useRef, useState, type ForwardedRef } from 'react';
 import { imeOwnsKey } from '../keys';
@@ -38,9 +38,13 @@ export function keepOpenForVanishedPress(event: { preventDefault(): void; target
   if (dialog && dialog.getAttribute('data-state') === 'closed') event.preventDefault();
 }
 
+/**
+ * The primitive hears Escape on the document before any field does, so a control that takes Escape
+ * for itself while it is busy (a search field clearing its query) marks itself `data-owns-escape`.
+ */
 export function escapeUnlessComposing(handler?: (event: KeyboardEvent) => void) {
   return (event: KeyboardEvent): void => {
-    if (imeOwnsKey(event)) {
+    if (imeOwnsKey(event) || (event.target instanceof Element && event.target.closest('[data-owns-escape]'))) {
       event.preventDefault();
       return;
     }

@@ -319,6 +319,7 @@ export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask
             placeholder="Search notes"
             aria-label="Search notes"
             value={filter.q}
+            data-owns-escape={filter.q ? '' : undefined}
             onChange={(e) => setFilter({ ...filter, q: e.target.value })}
             onKeyDown={(e) => {
               if (e.key !== 'Escape' || !filter.q || imeOwnsKey(e.nativeEvent)) return;
