@@ -312,7 +312,11 @@ export function OrchMapView({ targets, requested, focus, requestedSession, onJum
               ))}
             </SelectField>
           ) : (
-            map && <span className="orv-map-job">{map.job.title}</span>
+            map && (
+              <span className="orv-map-job" title={map.job.title}>
+                {map.job.title}
+              </span>
+            )
           )}
           {map && (
             <span className="orv-map-counts" data-map-counts="">
