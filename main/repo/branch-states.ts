@@ -21,16 +21,20 @@ export async function mergedBranches(git: GitRunner, repo: string, ref: string):
   return answer.ok ? new Set(lines(answer.stdout)) : null;
 }
 
-/** Branches whose reflog holds only their creation: they never moved. */
+/** Branches whose reflog holds only their creation: they never moved. A rename (the placeholder branch
+ * renamed after the first prompt) moves no commit, so its entry does not count. */
 export async function freshBranches(git: GitRunner, repo: string, names: readonly string[]): Promise<Set<string>> {
   if (!names.length) return new Set();
-  const answer = await git.attempt(repo, ['log', '-g', '--format=%gD', ...names, '--'], query);
+  const answer = await git.attempt(repo, ['log', '-g', '--format=%gD %gs', ...names, '--'], query);
   if (!answer.ok) return new Set();
   const counts = new Map<string, number>();
   for (const line of lines(answer.stdout)) {
-    const at = line.lastIndexOf('@{');
+    const space = line.indexOf(' ');
+    const selector = space < 0 ? line : line.slice(0, space);
+    if (space >= 0 && line.slice(space + 1).startsWith('Branch: renamed ')) continue;
+    const at = selector.lastIndexOf('@{');
     if (at <= 0) continue;
-    const name = line.slice(0, at);
+    const name = selector.slice(0, at);
     counts.set(name, (counts.get(name) ?? 0) + 1);
   }
   return new Set(names.filter((n) => counts.get(n) === 1));

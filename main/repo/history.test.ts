@@ -162,7 +162,19 @@ describe('merged worktrees', () => {
     add('fresh');
     const work = add('work');
     commit(work, { 'w.txt': 'w' }, 'w');
-    const states = await branchStates(runner, repo, ['fresh', 'work', 'main', 'nowhere']);
-    expect(Object.fromEntries(states)).toEqual({ fresh: { state: 'new', base: 'main' }, nowhere: { state: 'gone', base: 'main' } });
+    // A placeholder renamed after the first prompt has still never moved; one renamed after its work was merged has.
+    add('quiet-harbor');
+    git(repo, 'branch', '-m', 'quiet-harbor', 'renamed');
+    const done = add('done');
+    commit(done, { 'd.txt': 'd' }, 'd');
+    git(repo, 'merge', '-q', '--ff-only', 'done');
+    git(repo, 'branch', '-m', 'done', 'done-renamed');
+    const states = await branchStates(runner, repo, ['fresh', 'work', 'main', 'nowhere', 'renamed', 'done-renamed']);
+    expect(Object.fromEntries(states)).toEqual({
+      fresh: { state: 'new', base: 'main' },
+      renamed: { state: 'new', base: 'main' },
+      'done-renamed': { state: 'merged', base: 'main' },
+      nowhere: { state: 'gone', base: 'main' },
+    });
   });
 });
