@@ -1,5 +1,6 @@
 // Changes review through the real page: Ctrl+Shift+D opens a session's
-// project in the editor view's Changes tab, another project's review takes
+// project in the editor view's Changes tab (Ctrl+K still opens the palette from
+// inside its diff), another project's review takes
 // that tab's place, the diff draws side by side with F7 moving
 // between changes, a file is staged and committed, an untracked file goes to
 // the trash, a review note goes to the fake claude's screen, a paused merge
@@ -77,6 +78,12 @@ describe('changes review', () => {
     expect(await page.locator('[data-path="new-name.txt"] .orv-file-row-folder').getAttribute('title')).toBe('old-name.txt → new-name.txt');
     await page.locator('.monaco-diff-editor.side-by-side').waitFor({ timeout: 20_000 });
     expect(foreign).toEqual([]);
+    // The diff editor binds Ctrl+K for itself; the palette still opens from inside it.
+    await page.locator('.monaco-diff-editor .modified .view-lines').click();
+    await page.keyboard.press('Control+K');
+    await page.locator('[cmdk-root]').waitFor({ timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await page.locator('[cmdk-root]').waitFor({ state: 'detached' });
 
     const position = page.getByTestId('diff-position');
     await expect.poll(() => position.innerText(), { timeout: 10_000 }).toMatch(/3 changes|1 of 3/);

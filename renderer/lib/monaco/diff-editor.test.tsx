@@ -42,7 +42,11 @@ function fakeWidget(fails: { setModel?: boolean; dispose?: boolean }) {
         return model;
       },
       createDiffEditor: () => widget,
+      addCommand: () => ({ dispose: () => {} }),
+      addKeybindingRules: () => ({ dispose: () => {} }),
     },
+    KeyMod: { CtrlCmd: 2048, Shift: 1024 },
+    KeyCode: { KeyA: 31, KeyK: 41, KeyL: 42 },
   };
   return { ns: ns as unknown as Monaco, widget, models };
 }

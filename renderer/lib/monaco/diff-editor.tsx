@@ -4,6 +4,7 @@
 // last diff editor showing them goes.
 import { useEffect, useRef, useState } from 'react';
 import type * as MonacoTypes from 'monaco-editor';
+import { handAppKeysOn } from './app-keys';
 import { editorLoader, modelUri, type DiffEditorWidget, type Monaco, type TextModel } from './loader';
 
 export type DiffEditorOptions = MonacoTypes.editor.IDiffEditorConstructionOptions;
@@ -103,6 +104,7 @@ export function DiffEditor(props: DiffEditorProps) {
     if (!ns || !host.current) return;
     const p = latest.current;
     ns.editor.setTheme(p.theme);
+    handAppKeysOn(ns);
     const widget = ns.editor.createDiffEditor(host.current, { ...p.options });
     const original = holdModel(ns, originalModelPath, p.original, p.language);
     const keep = p.keepModified === true;
