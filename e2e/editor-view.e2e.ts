@@ -218,7 +218,7 @@ it('enters on the active session’s project, not the first project or the last 
   await expect.poll(() => page.getByRole('button', { name: 'Project to browse' }).getAttribute('title')).toBe(otherDir);
 }, 60_000);
 
-it('leaves the keys in the editor in front after go to file, a split, a pane key or folding the sidebar away', async () => {
+it('leaves the keys in the editor in front after go to file, a split, a pane key or folding the sidebar away, and Ctrl+S saves that one', async () => {
   writeFileSync(join(webDir, 'keys.txt'), 'keys\n');
   if ((await page.getByTestId('editor-view').count()) === 0) await page.keyboard.press('Control+Shift+E');
   await page.getByTestId('editor-view').waitFor();
@@ -262,6 +262,12 @@ it('leaves the keys in the editor in front after go to file, a split, a pane key
   }
   await page.keyboard.press('Control+b');
   await row('src').waitFor();
+  // Ctrl+S saves the file of the editor that has the keys, not the one opened last (page.ts).
+  await page.locator('[data-orv-file-editor$="keys.txt"] .view-lines').click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('saved ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(() => readFileSync(join(webDir, 'keys.txt'), 'utf8'), { timeout: 10_000 }).toBe('saved keys\n');
 }, 90_000);
 
 it.each([

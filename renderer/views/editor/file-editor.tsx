@@ -185,7 +185,10 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
       });
       disposers.push(() => change.dispose());
       const primary = ns.KeyMod.CtrlCmd;
-      editor.addCommand(primary | ns.KeyCode.KeyS, () => void saveRef.current(false));
+      // The widget's plain commands are page-wide, the last one bound winning: with two files
+      // side by side, the key saved the other one. An action is bound to its own editor.
+      const save = editor.addAction({ id: 'orv.saveFile', label: 'Save', keybindings: [primary | ns.KeyCode.KeyS], run: () => void saveRef.current(false) });
+      disposers.push(() => save.dispose());
       editor.addCommand(primary | ns.KeyCode.KeyP, () => editorCommands.goToFile?.());
       editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyF, () => editorCommands.findInFiles?.());
       editor.addCommand(primary | ns.KeyMod.Shift | ns.KeyCode.KeyV, () => editorCommands.toggleMarkdownPreview?.());
