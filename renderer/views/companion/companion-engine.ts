@@ -21,7 +21,7 @@ import { seatFor, type SeatMemory } from './seat';
 import { bubbleFor } from './companion-bubble';
 import { CompanionHitBox } from './companion-hit';
 import {
-  LEASE_MS, HOME_KEY, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, paintFrame, overlayScale, watchToasts, SEASONAL_PIECES,
+  LEASE_MS, HOME_KEY, exitCrashed, holdCountLease, homeAfterDrop, pickSubset, num, safe, reducedMotionWatch, rectCentre, cssId, paintFrame, overlayScale, watchToasts, SEASONAL_PIECES,
   type BubbleView, type OverlayContext, type CompanionInputs, type EngineOutputs, type EngineWorld, type SettingsSubset, type Usage,
 } from './overlay-rules';
 
@@ -231,8 +231,8 @@ export class CompanionEngine {
     const timer = this.world.win.setTimeout(() => {
       if (this.over) return;
       const entry = this.world.mirror()[id];
-      const code = p.code ?? p.exitCode;
-      const crashed = !entry?.requestedExit && (!!p.error || (typeof code === 'number' && code !== 0));
+      const listed = Object.prototype.hasOwnProperty.call(this.inputs.titles, id);
+      const crashed = exitCrashed({ code: p.code ?? p.exitCode, error: p.error }, entry?.requestedExit === true, listed);
       this.exits.push({ id, at, crashed });
       this.kick();
     }, 700);

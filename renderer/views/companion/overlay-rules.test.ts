@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lessPressed, lessStillSent, type LessSent } from './overlay-rules';
+import { exitCrashed, lessPressed, lessStillSent, type LessSent } from './overlay-rules';
 
 describe('"Less of this" pressed before its save comes back', () => {
   it('steps on from the unsaved press and keeps the other kinds', () => {
@@ -16,5 +16,18 @@ describe('"Less of this" pressed before its save comes back', () => {
     ['another window changed it', { nod: 0 }, false],
   ])('keeps a sent factor while %s', (_what, stored, kept) => {
     expect('nod' in lessStillSent(stored, { nod: { factor: 0.5, over: 1 } })).toBe(kept);
+  });
+});
+
+describe('a session exit read as a crash', () => {
+  it.each([
+    ['a nonzero code of a session still in the tree', { code: 1 }, false, true, true],
+    ['an error of a session still in the tree', { code: -1, error: 'gone' }, false, true, true],
+    ['code 0', { code: 0 }, false, true, false],
+    ['no code at all', {}, false, true, false],
+    ['an end the person asked for', { code: 129 }, true, true, false],
+    ['the signal code of a session the person ended and removed', { code: 129 }, false, false, false],
+  ])('%s', (_what, exit, requested, listed, crashed) => {
+    expect(exitCrashed(exit, requested, listed)).toBe(crashed);
   });
 });

@@ -43,6 +43,14 @@ export const lessKindOf = (kind: string): string | null => {
   return Object.prototype.hasOwnProperty.call(LESSABLE, k) ? k : null;
 };
 
+/**
+ * Whether a session's exit reads as a crash: an error or a nonzero code, unless the person asked for
+ * the end. A session no longer in the tree was ended by the person ("End session" kills it, so its
+ * shell reports the signal's code), and is not called unexpected either.
+ */
+export const exitCrashed = (exit: { code?: unknown; error?: unknown }, requested: boolean, listed: boolean): boolean =>
+  listed && !requested && (!!exit.error || (typeof exit.code === 'number' && exit.code !== 0));
+
 /** The next factor of a kind: halved first, then off. */
 export const lessAfter = (current: number | undefined): number => ((current ?? 1) > 0.5 ? 0.5 : 0);
 
