@@ -215,12 +215,25 @@ export function sameRect(a: Rect, b: Rect): boolean {
   return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.w - b.w) < 0.5 && Math.abs(a.h - b.h) < 0.5;
 }
 
-/** The box takes clicks only where no control lies under its centre and four corners. */
+/** Test points no further apart than the smallest control the page draws (a 12 px icon button). */
+const HIT_STEP_PX = 10;
+
+/** The centre, the four corners 2 px inside, and between them a grid fine enough that no button slips through. */
+export function hitTestPoints(r: Rect): Array<[number, number]> {
+  const x0 = r.x + 2;
+  const y0 = r.y + 2;
+  const spanX = Math.max(0, r.w - 4);
+  const spanY = Math.max(0, r.h - 4);
+  const cols = Math.max(1, Math.ceil(spanX / HIT_STEP_PX));
+  const rows = Math.max(1, Math.ceil(spanY / HIT_STEP_PX));
+  const points: Array<[number, number]> = [[r.x + r.w / 2, r.y + r.h / 2]];
+  for (let j = 0; j <= rows; j++) for (let i = 0; i <= cols; i++) points.push([x0 + (spanX * i) / cols, y0 + (spanY * j) / rows]);
+  return points;
+}
+
+/** The box takes clicks only where no control lies under it. */
 export function hitBoxPasses(doc: Document, r: Rect, canvas: Element | null): boolean {
-  const points = [
-    [r.x + r.w / 2, r.y + r.h / 2], [r.x + 2, r.y + 2], [r.x + r.w - 2, r.y + 2], [r.x + 2, r.y + r.h - 2], [r.x + r.w - 2, r.y + r.h - 2],
-  ];
-  for (const [px, py] of points) {
+  for (const [px, py] of hitTestPoints(r)) {
     const stack = doc.elementsFromPoint ? doc.elementsFromPoint(px, py) : [doc.elementFromPoint(px, py)].filter((e): e is Element => !!e);
     const top = stack.find((el) => el !== canvas && !el.hasAttribute('data-clawd-hit') && !el.closest('[data-clawd-bubble]'));
     if (top && isInteractive(top)) return false;
