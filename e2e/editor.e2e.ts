@@ -202,7 +202,7 @@ describe('the file service over /bridge', () => {
 });
 
 describe('file tabs', () => {
-  it('opens a path link, saves with Ctrl+S keeping the mode, adopts a change on disk, and guards edits against one', async () => {
+  it('opens a path link, saves with Ctrl+S keeping the mode, drops the unsaved mark when undone, adopts a change on disk, and guards edits against one', async () => {
     const row = page.locator('[data-kind="project"]').filter({ hasText: 'web' });
     await row.hover();
     await page.getByRole('button', { name: 'New session' }).first().click();
@@ -212,9 +212,13 @@ describe('file tabs', () => {
     await expect.poll(editorText, { timeout: 20_000 }).toContain('line 1');
     await focusEditor();
     await page.keyboard.press('Control+Home');
-    await page.keyboard.type('typed ');
-    // The tab in the sessions view marks the unsaved edit until it is saved.
+    // The tab in the sessions view marks the unsaved edit until it is saved, or undone.
     const unsavedMark = page.locator('.orv-tab-strip [role="tab"]', { hasText: 'notes.txt' }).getByLabel('Unsaved changes');
+    await page.keyboard.type('z');
+    await expect.poll(() => unsavedMark.count()).toBe(1);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => unsavedMark.count()).toBe(0);
+    await page.keyboard.type('typed ');
     await expect.poll(() => unsavedMark.count()).toBe(1);
     await page.keyboard.press('Control+s');
     await expect.poll(() => readFileSync(file, 'utf8')).toMatch(/^typed line 1\n/);

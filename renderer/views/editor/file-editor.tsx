@@ -179,7 +179,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const wireEditor = useCallback(
     (ns: Monaco, editor: StandaloneEditorWidget, model: TextModel): Array<() => void> => {
       const disposers: Array<() => void> = [];
-      const change = editor.onDidChangeModelContent(() => {
+      // The model's own event, not the editor's: the editor's comes before an undo has put
+      // the version back, so undoing every edit left the file marked unsaved.
+      const change = model.onDidChangeContent(() => {
         dirtyRef.current(path, buffers.isDirty(path, model.getAlternativeVersionId()));
         modesRef.current.onEditorText(model.getValue());
       });
