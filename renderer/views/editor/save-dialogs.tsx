@@ -55,7 +55,7 @@ export function SaveBeforeCloseDialog({ path, title, error, onCancel, onDiscard,
         </>
       }
     >
-      <div className="orv-message-body orv-ellipsis" title={path ?? undefined}>{path}</div>
+      <div className="orv-message-body orv-ellipsis orv-save-close-path" title={path ?? undefined}><bdi>{path}</bdi></div>
     </Question>
   );
 }
