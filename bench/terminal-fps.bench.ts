@@ -107,17 +107,37 @@ async function written(bridge: BridgeClient): Promise<number> {
  * loop can outlive one Ctrl+C, and a next round would then wait for a prompt that never comes.
  */
 async function stopPrinters(bridge: BridgeClient, page: Page): Promise<void> {
+  const sent = await positions(bridge);
   for (const id of SESSIONS) await bridge.call('session:input', { id, data: '\x03' });
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(300);
+  // Read soon, while what came since is still kept: the terminal echoes a Ctrl+C it was given as ^C.
+  const echoes = new Map<string, string>();
+  for (const id of SESSIONS) echoes.set(id, await echoedSince(bridge, id, sent.get(id) ?? 0));
+  await page.waitForTimeout(1_200);
+  for (const id of SESSIONS) {
+    const later = await echoedSince(bridge, id, sent.get(id) ?? 0);
+    if (echoes.get(id) !== ECHOED && later !== GONE) echoes.set(id, later);
+  }
   for (let tries = 0; tries < 5; tries++) {
     const before = await positions(bridge);
     await page.waitForTimeout(1_000);
     const after = await positions(bridge);
     const still = SESSIONS.filter((id) => after.get(id) !== before.get(id));
     if (still.length === 0) return;
-    console.log(`  still printing after Ctrl+C, sent again: ${still.join(', ')}`);
+    // An echo says the key reached the shell, which went on with its loop.
+    console.log(`  still printing after Ctrl+C, sent again: ${still.map((id) => `${id} (${echoes.get(id)})`).join(', ')}`);
     for (const id of still) await bridge.call('session:input', { id, data: '\x03' });
   }
+}
+
+const ECHOED = 'its Ctrl+C was echoed';
+const GONE = 'what it printed since is no longer kept';
+
+async function echoedSince(bridge: BridgeClient, id: string, seq: number): Promise<string> {
+  const reply = await bridge.call('session:attach', { id, sinceSeq: seq });
+  if (reply.gap === true) return GONE;
+  const data = typeof reply.data === 'string' ? reply.data : '';
+  return data.includes('^C') ? ECHOED : 'no echo of its Ctrl+C';
 }
 
 /** The last words of a session's output as the core holds them, for a pane that lacks its prompt. */
