@@ -105,15 +105,13 @@ export function CompanionCard({ companion, clawd, meet, onPatch, api }: {
               <h3 className="orv-setting-group-title">Less of this</h3>
               <p className="orv-setting-hint">Turned down from Clawd's menu. Reset one to bring it back.</p>
               {turnedDown.map(([kind, factor]) => (
-                <div key={kind} className="orv-setting-row">
-                  <span>{LESSABLE[kind] ?? kind}</span>
-                  <span className="orv-setting-hint">{factor === 0 ? 'off' : 'half as often'}</span>
+                <SettingRow key={kind} label={LESSABLE[kind] ?? kind} hint={factor === 0 ? 'off' : 'half as often'}>
                   <Button size="sm" variant="outline" disabled={off} onClick={() => {
                     const less = { ...clawd.less };
                     delete less[kind];
                     void patchClawd({ less });
                   }}>Reset</Button>
-                </div>
+                </SettingRow>
               ))}
             </div>
           )}
