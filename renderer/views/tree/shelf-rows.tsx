@@ -54,10 +54,22 @@ export function ShelvedMarks({ facts, id }: { facts: ShelfFacts; id: string }) {
   return (
     <span className="orv-shelved-marks">
       <span className="orv-shelved-reason" title={reason.tip}>{reason.word}</span>
-      {view.dirty && <span className="orv-shelved-mark orv-tone-warning">· uncommitted</span>}
-      {facts.gone.has(id) && <span className="orv-shelved-mark orv-tone-destructive">· folder gone</span>}
-      {running > 0 && <span className="orv-shelved-mark orv-tone-green">· {running} running</span>}
-      {facts.freed.has(id) && <span className="orv-shelved-mark orv-muted">· node_modules freed</span>}
+      {view.dirty && <DotChip dot="warning" tone="warning" text="uncommitted" />}
+      {facts.gone.has(id) && <DotChip dot="destructive" tone="destructive" text="folder gone" />}
+      {running > 0 && <DotChip dot="green" tone="muted" text={`${running} running`} />}
+      {facts.freed.has(id) && <DotChip dot="muted" tone="muted" text="node_modules freed" />}
+    </span>
+  );
+}
+
+type DotTone = 'warning' | 'destructive' | 'green' | 'muted';
+
+/** A small round dot in one colour, then a word in another; inline, so a narrow row cuts it with the rest of the marks. */
+function DotChip({ dot, text, tone }: { dot: DotTone; text: string; tone: DotTone }) {
+  return (
+    <span className={`orv-dot-chip orv-dot-chip-text-${tone}`}>
+      <span className={`orv-dot-chip-dot orv-dot-chip-dot-${dot}`} aria-hidden="true" />
+      {text}
     </span>
   );
 }
