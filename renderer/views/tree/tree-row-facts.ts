@@ -35,9 +35,9 @@ export function sessionNameTip(
 }
 
 /** Cancel while git checks out; Retry and Remove after a failure. */
-export function pendingActionsOf(p: PendingWorktree): { label: string; name?: string; run: () => void }[] {
+export function pendingActionsOf(p: PendingWorktree): { label: string; name?: string; cross?: true; run: () => void }[] {
   if (p.error) return [...(p.retry ? [{ label: 'Retry', run: p.retry }] : []), ...(p.remove ? [{ label: 'Remove', run: p.remove }] : [])];
-  return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', name: 'Cancel creating this worktree', run: p.cancel }] : [];
+  return pendingCanCancel(p) && p.cancel ? [{ label: 'Cancel', name: 'Cancel creating this worktree', cross: true, run: p.cancel }] : [];
 }
 
 export interface SessionGroupFacts {

@@ -3,7 +3,7 @@
 import { RenameInput } from '../../lib/rename-input';
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useDragItem } from '../../lib/drag-lane';
-import { Activity, Check, ChevronDown, CircleHelp, ListChecks, MessageSquare, StickyNote, ChevronRight, Folder, FolderGit2, FolderOpen, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints } from 'lucide-react';
+import { Activity, Check, ChevronDown, CircleHelp, ListChecks, MessageSquare, StickyNote, ChevronRight, Folder, FolderGit2, FolderOpen, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints, X } from 'lucide-react';
 import { memo, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
@@ -137,7 +137,7 @@ export interface RowViewProps {
   /** Where this row stands in the outlined block of the Folder-mode scope. */
   scopeEdge?: RangeEdge | null;
   /** A worktree being created: its Cancel, Retry and Remove buttons. */
-  pendingActions?: readonly { label: string; name?: string; run: () => void }[];
+  pendingActions?: readonly { label: string; name?: string; cross?: true; run: () => void }[];
   /** Text buttons shown with the row's hover actions (a shelved row's, an attempts heading's). */
   hoverActions?: readonly { label: string; name?: string; run: () => void }[];
   /** When the session's working or unanswered waiting began, for its elapsed time. */
@@ -435,7 +435,7 @@ function TreeRowBody(p: RowViewProps) {
       {p.marks}
       {p.pendingActions?.map((a) => (
         <button key={a.label} type="button" className="orv-pending-action" aria-label={a.name} title={a.name ? a.label : undefined} onClick={stop(a.run)}>
-          {a.label}
+          {a.cross ? <X size={12} aria-hidden="true" /> : a.label}
         </button>
       ))}
       {p.projectCount && (
