@@ -33,6 +33,18 @@ export interface GateCalls {
   openOnHost?(hostId: string, gateId: string): Promise<unknown>;
 }
 
+
+/** A decision's question and how long it has waited, here or on a paired machine. */
+function GateHead({ question, age }: { question: string; age: string | null | undefined }) {
+  return (
+    <div className="orv-gate-head">
+      <CircleHelp size={14} className="orv-tone-caution" aria-hidden="true" />
+      <span className="orv-gate-question">{question}</span>
+      {age && <span className="orv-muted" title="Time in this state">{age}</span>}
+    </div>
+  );
+}
+
 function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: number; calls: GateCalls; readOnly?: boolean }) {
   const gate = item.gate!;
   const [text, setText] = useState('');
@@ -56,11 +68,7 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
   };
   return (
     <div className="orv-gate-row" data-motion-key={item.id}>
-      <div className="orv-gate-head">
-        <CircleHelp size={14} className="orv-tone-caution" aria-hidden="true" />
-        <span className="orv-gate-question">{item.title}</span>
-        {age && <span className="orv-muted" title="Time in this state">{age}</span>}
-      </div>
+      <GateHead question={item.title} age={age} />
       <div className="orv-muted">{[gate.askedBy ? `asked by ${gate.askedBy}` : '', attentionLocation(item)].filter(Boolean).join(' · ')}</div>
       {gate.ask && (
         <div className="orv-gate-ask">
@@ -144,11 +152,7 @@ function RemoteGateRow({ item, now, host, calls }: { item: AttentionItem; now: n
   };
   return (
     <div className="orv-gate-row" data-motion-key={item.id}>
-      <div className="orv-gate-head">
-        <CircleHelp size={14} className="orv-tone-caution" aria-hidden="true" />
-        <span className="orv-gate-question">{item.title}</span>
-        {age && <span className="orv-muted" title="Time in this state">{age}</span>}
-      </div>
+      <GateHead question={item.title} age={age} />
       <div className="orv-muted">{`on ${host.name}${gate.askedBy ? ` · asked by ${gate.askedBy}` : ''}`}</div>
       <div className="orv-gate-options">
         <Button variant="outline" size="sm" disabled={busy} aria-busy={busy || undefined} onClick={() => void open()}>
