@@ -492,6 +492,19 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-chip').count()).toBe(0);
   });
 
+  it('a press in the body brings a strip scrolled away from its tab in front back to that tab', async () => {
+    const long = Array.from({ length: 6 }, (_, i) => ({ id: `l${i}`, projectId: 'P', title: `a session title long enough to fill its chip ${i}`, order: 10 + i }));
+    const { page } = await seededPage(long);
+    for (const s of long) await page.locator(`[data-row-id="${s.id}"]`).click();
+    await page.locator('[data-tab-id="session:l0"]').click();
+    const strip = page.locator('.orv-tab-strip');
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+    await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    await page.locator('.orv-pane-body').click({ position: { x: 200, y: 200 } });
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+  });
+
   it('a new tab slides into its strip at full motion, and not at reduced or with the tabs motion off', async () => {
     const { page } = await seededPage();
     // Animations play a thousand times slower, so one the page starts is still there when looked for.

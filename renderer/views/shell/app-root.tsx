@@ -554,6 +554,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     onClose={closeTabAndRemember}
                     tabMenu={(tab) => chipMenu(pane, tab)}
                     stripMenu={() => <TabListMenuItems menu={stripMenu(pane, null)} />}
+                    onBodyPress={setRevealId}
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
                     onRelaunchSession={(id) => void actions.relaunchClaude(id)}
                     sessionFacts={paneFacts}

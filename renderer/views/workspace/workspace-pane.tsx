@@ -63,6 +63,8 @@ export interface WorkspacePaneProps {
   tabMenu?: (tab: string) => ReactNode;
   /** The right-click menu of the header outside the chips: the strip's rows for no tab in particular. */
   stripMenu?: () => ReactNode;
+  /** A mouse press in the body of a pane whose front tab is a session: the shell shows that session's row. */
+  onBodyPress?: (sessionId: string) => void;
   /** Draws tabs that are not sessions (files, changes, plugins…); sessions use the terminal slot. */
   renderOther?: (tab: string, shown: boolean) => ReactNode;
   sessionOverlay?: (sessionId: string) => ReactNode;
@@ -279,8 +281,8 @@ function useStripFade(): { ref: React.RefObject<HTMLDivElement | null>; mask: st
   return { ref, mask: scrollFadeMask(edges) };
 }
 
-/** Scrolls the strip so the tab in front shows whenever that tab changes; the chip may take a few frames to be drawn. */
-function useRevealTab(strip: React.RefObject<HTMLDivElement | null>, tab: string | null): void {
+/** Scrolls the strip so the tab in front shows whenever that tab or the reveal count changes; the chip may take a few frames to be drawn. */
+function useRevealTab(strip: React.RefObject<HTMLDivElement | null>, tab: string | null, seq: number): void {
   useEffect(() => {
     if (!tab) return;
     let tries = 5;
@@ -296,7 +298,7 @@ function useRevealTab(strip: React.RefObject<HTMLDivElement | null>, tab: string
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [strip, tab]);
+  }, [strip, tab, seq]);
 }
 
 const tabDragRuns = () => document.body.hasAttribute(TAB_DRAG_ATTR);
@@ -315,7 +317,9 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const screens = useSessionScreens(activeSession);
   const strip = useStripFade();
   useTabStripMotion(props.drawn, strip.ref);
-  useRevealTab(strip.ref, active);
+  // A press in the body brings the tab in front back into view when the strip was scrolled away from it.
+  const [revealSeq, setRevealSeq] = useState(0);
+  useRevealTab(strip.ref, active, revealSeq);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
   const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
   return (
@@ -345,7 +349,17 @@ export function WorkspacePane(props: WorkspacePaneProps) {
           {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
       </PaneHeaderMenu>
-      <div ref={droppable.ref} className="orv-pane-body" data-drop-id={paneDroppableId(pane.id)} {...drop.handlers}>
+      <div
+        ref={droppable.ref}
+        className="orv-pane-body"
+        data-drop-id={paneDroppableId(pane.id)}
+        {...drop.handlers}
+        onPointerDownCapture={(e) => {
+          if (e.pointerType !== 'mouse' || !activeSession) return;
+          setRevealSeq((n) => n + 1);
+          props.onBodyPress?.(activeSession);
+        }}
+      >
         <PaneDropLayers drop={drop} />
         {active === null &&
           (props.empty ? <NoSessionPicker hint={props.empty.hint} actions={props.empty.actions} /> : <div className="orv-pane-empty">Open a session from the sidebar</div>)}
