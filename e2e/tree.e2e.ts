@@ -492,7 +492,7 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-chip').count()).toBe(0);
   });
 
-  it('a press in the body brings a strip scrolled away from its tab in front back to that tab', async () => {
+  it('a press in the body, or opening the session again, brings a strip scrolled away from its tab in front back to that tab', async () => {
     const long = Array.from({ length: 6 }, (_, i) => ({ id: `l${i}`, projectId: 'P', title: `a session title long enough to fill its chip ${i}`, order: 10 + i }));
     const { page } = await seededPage(long);
     for (const s of long) await page.locator(`[data-row-id="${s.id}"]`).click();
@@ -502,6 +502,10 @@ describe('split workspace', () => {
     await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
     expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     await page.locator('.orv-pane-body').click({ position: { x: 200, y: 200 } });
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
+    // Opening the same session again from the tree does so too.
+    await strip.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await page.locator('[data-row-id="l0"]').click();
     await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
   });
 

@@ -555,6 +555,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
                     tabMenu={(tab) => chipMenu(pane, tab)}
                     stripMenu={() => <TabListMenuItems menu={stripMenu(pane, null)} />}
                     onBodyPress={setRevealId}
+                    revealSignal={sessionChosen}
                     onRestartSession={(id, force) => void actions.restartSession(id, force)}
                     onRelaunchSession={(id) => void actions.relaunchClaude(id)}
                     sessionFacts={paneFacts}

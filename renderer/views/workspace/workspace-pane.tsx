@@ -65,6 +65,8 @@ export interface WorkspacePaneProps {
   stripMenu?: () => ReactNode;
   /** A mouse press in the body of a pane whose front tab is a session: the shell shows that session's row. */
   onBodyPress?: (sessionId: string) => void;
+  /** Fires when a session is opened again from the tree: the strip brings its tab in front back into view. */
+  revealSignal?: { add(listener: () => void): () => void };
   /** Draws tabs that are not sessions (files, changes, plugins…); sessions use the terminal slot. */
   renderOther?: (tab: string, shown: boolean) => ReactNode;
   sessionOverlay?: (sessionId: string) => ReactNode;
@@ -317,8 +319,9 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const screens = useSessionScreens(activeSession);
   const strip = useStripFade();
   useTabStripMotion(props.drawn, strip.ref);
-  // A press in the body brings the tab in front back into view when the strip was scrolled away from it.
+  // A press in the body, or opening a session again, brings the tab in front back into view when the strip was scrolled away from it.
   const [revealSeq, setRevealSeq] = useState(0);
+  useEffect(() => props.revealSignal?.add(() => setRevealSeq((n) => n + 1)), [props.revealSignal]);
   useRevealTab(strip.ref, active, revealSeq);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
   const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
