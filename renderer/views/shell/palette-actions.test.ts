@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pauseSavedHint, pauseUntilFor } from '../../../common/notification-policy';
+import { paletteScore } from '../../lib/fuzzy-score';
 import { buildPaletteActions, type PaletteFacts } from './palette-actions';
 
 const at = (h: number, m: number) => new Date(2026, 4, 12, h, m, 0, 0).getTime();
@@ -106,6 +107,11 @@ describe('the palette actions', () => {
     expect(hint(facts(), 'open-browser-pane')).toBeUndefined();
     expect(hint(facts({ activeSessionBrowsers: undefined }), 'open-browser-pane')).toBe('⇧Ctrl+O');
     expect(buildPaletteActions(facts({ isMobile: true })).filter((a) => a.hint)).toEqual([]);
+  });
+
+  it('finds the Layouts row by the words Settings → Layouts tells the person to type', () => {
+    const row = buildPaletteActions(facts()).find((a) => a.id === 'open-layouts')!;
+    for (const query of ['Save this layout as a template', 'layouts', 'templates']) expect(paletteScore(row.label, query, [row.keywords])).toBeGreaterThan(0);
   });
 
   it('reads session rows from the active session, and leaves them out without one', () => {

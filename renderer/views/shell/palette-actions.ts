@@ -125,7 +125,7 @@ export function buildPaletteActions(f: PaletteFacts): PaletteAction[] {
   add(active && kind === 'claude', 'open-loaded', `What Claude loaded (${title})`, 'loaded context claude md memory files tokens');
   add(f.promptCount > 0, 'open-prompts', active ? 'Send a saved prompt…' : 'Start a session from a saved prompt…', 'saved prompt library snippet send launch');
   add(active && (f.runbookCount > 0 || f.activeRunLabel !== null), 'run-runbook', f.activeRunLabel ? `Runbook: ${f.activeRunLabel}` : 'Run a runbook…', 'runbook steps run sequence automation');
-  add(f.workspaceSessionCount > 0 || f.layoutTemplateCount > 0, 'open-layouts', 'Layouts…', 'layouts templates split arrangement save apply panes', key(true, 'L'));
+  add(f.workspaceSessionCount > 0 || f.layoutTemplateCount > 0, 'open-layouts', 'Layouts…', 'save this layout as a template layouts templates split arrangement apply panes', key(true, 'L'));
   add(f.runningSessionCount > 1, 'broadcast-prompt', 'Send to multiple sessions…', 'broadcast send many multiple sessions fan out');
   add(!phone, 'toggle-editor', f.viewMode === 'editor' ? 'Switch to session view' : 'Switch to editor view', 'editor view sessions files switch mode', key(true, 'E'));
   add(true, 'toggle-folder-scope', 'Folder mode', 'folder mode focus scope hold panes one folder', key(true, '.'));
