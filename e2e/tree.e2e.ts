@@ -87,6 +87,15 @@ async function seededPage(extraSessions?: object[], projectPatch?: Record<string
 const focusedRow = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.rowId ?? null);
 const savedState = (core: RunningCore) => JSON.parse(readFileSync(join(core.userData, 'state.json'), 'utf8'));
 
+
+/**
+ * The drag kit listens for the arrows only from a timer it sets at the pick-up, which a loaded page may
+ * run after it has drawn the lifted row: a page timer set now runs after it.
+ */
+async function arrowsHeard(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
 describe('project tree', () => {
   it('walks the rows with the keyboard: arrows, Home, End, type-ahead and F2', async () => {
     const { page } = await seededPage();
@@ -133,6 +142,7 @@ describe('project tree', () => {
       await page.keyboard.press('Space');
       return (await page.locator('.orv-drag-overlay').count()) > 0;
     }, 'the row picked up', 15_000, 250);
+    await arrowsHeard(page);
     // Which row carries the line, and whether on its top edge: a row taken upwards lands before it.
     // On a loaded machine the line can take longer than the default second to follow a key.
     const SLOW = { timeout: 10_000 };
@@ -150,8 +160,8 @@ describe('project tree', () => {
     // Taken downwards, it lands after the row under it: the line is on that row's bottom edge.
     await tree.locator('[data-row-id="s1"]').focus();
     await page.keyboard.press('Space');
-    // The kit listens for the arrows only from the tick after the pick-up.
     await page.locator('.orv-drag-overlay').waitFor();
+    await arrowsHeard(page);
     await page.keyboard.press('ArrowDown');
     await expect.poll(lineUnder, SLOW).toEqual(['s3']);
     await page.keyboard.press('Space');
