@@ -1,6 +1,6 @@
 // Prompt marks from real parsing (a headless widget fed the escapes a shell
 // sends), the jump rule and the text of a range of buffer lines.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as pty from '@lydell/node-pty';
@@ -101,6 +101,9 @@ describe('a real shell in a real terminal', () => {
     ['fish', ['-i']],
   ])('%s: the copied output is the command\'s own, with or without a final newline', async (shell, args) => {
     const home = mkdtempSync(join(tmpdir(), 'orv-shell-marks-'));
+    // Fish's first start makes completions from the manual pages in the background unless this folder is
+    // there; that job outlived the shell and wrote into the home while it was being removed.
+    mkdirSync(join(home, '.local/share/fish/generated_completions'), { recursive: true });
     const { term, write } = widget(10);
     const child = pty.spawn(shell, args, {
       cols: 20, rows: 10, cwd: home,
@@ -137,7 +140,7 @@ describe('a real shell in a real terminal', () => {
       expect(await copyAfter('printf 0123456789012345678901')).toBe('0123456789012345678901');
     } finally {
       child.kill();
-      rmSync(home, { recursive: true, force: true });
+      rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     }
   }, 40_000);
 });
