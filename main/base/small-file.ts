@@ -35,9 +35,8 @@ export function keepUnparsedCopy(path: string, warn: (line: string) => void): vo
   warn(`could not read ${path}: ${reason}; kept ${copy} before writing over it`);
 }
 
-/** Writes through a temporary file of mode 0600 renamed into place. */
-export function writePrivateFile(path: string, text: string): void {
-  const tmp = `${path}.tmp`;
+/** Writes through a temporary file of mode 0600 renamed into place; `tmp` names it where two writers may meet. */
+export function writePrivateFile(path: string, text: string, tmp = `${path}.tmp`): void {
   try {
     writeFileSync(tmp, text, { mode: 0o600 });
     chmodSync(tmp, 0o600);

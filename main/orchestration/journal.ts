@@ -3,9 +3,10 @@
 // routes). Acts that must be on record are appended before they run; a failed
 // save throws and leaves both the file and the journal in memory unchanged.
 import { errorText } from '../../common/error-text';
-import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
+import { writePrivateFile } from '../base/small-file';
 
 export const JOURNAL_FILE = 'orch-journal.json';
 export const JOURNAL_KEEP = 500;
@@ -68,19 +69,7 @@ export function journalFile(userData: string): JournalStorage {
     },
     save(entries) {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-      const tmp = `${file}.${process.pid}.tmp`;
-      try {
-        writeFileSync(tmp, JSON.stringify(entries), { mode: 0o600 });
-        chmodSync(tmp, 0o600);
-        renameSync(tmp, file);
-      } catch (err) {
-        try {
-          rmSync(tmp, { force: true });
-        } catch {
-          // not a file we made
-        }
-        throw err;
-      }
+      writePrivateFile(file, JSON.stringify(entries), `${file}.${process.pid}.tmp`);
     },
   };
 }
