@@ -80,30 +80,49 @@ export async function withDeadline<T>(ms: number, work: (signal: AbortSignal) =>
 }
 
 /**
- * A response's body as JSON, or null when it is not JSON; throws when `signal` aborts first. Not `response.json()`:
- * once the headers are in, fetch holds its abort only weakly, so after a garbage collection a host that
- * stalled in the middle of its body was waited on for good.
+ * A response's body as text, or null past `max` bytes; throws when `signal` aborts first. Read through a
+ * reader cancelled on abort, not `response.text()`: once the headers are in, fetch holds its abort only
+ * weakly, so after a garbage collection a host that stalled in the middle of its body was waited on for good.
  */
-export async function jsonBody(response: Response, signal: AbortSignal): Promise<unknown> {
+export async function bodyText(response: Response, signal: AbortSignal, max = Infinity): Promise<string | null> {
   const reader = response.body?.getReader();
-  if (!reader) return null;
+  if (!reader) return '';
   const stop = () => void reader.cancel().catch(() => {});
   if (signal.aborted) stop();
   signal.addEventListener('abort', stop, { once: true });
-  const chunks: Uint8Array[] = [];
   try {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
     for (;;) {
       const { done, value } = await reader.read();
+      if (signal.aborted) throw signal.reason;
       if (done) break;
+      size += value.length;
+      if (size > max) {
+        stop();
+        return null;
+      }
       chunks.push(value);
     }
-    if (signal.aborted) throw signal.reason;
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return Buffer.concat(chunks).toString('utf8');
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+/** A response's body as JSON, or null when it is not JSON or cannot be read; throws when `signal` aborts first. */
+export async function jsonBody(response: Response, signal: AbortSignal): Promise<unknown> {
+  let text: string | null;
+  try {
+    text = await bodyText(response, signal);
   } catch (err) {
     if (signal.aborted) throw signal.reason ?? err;
     return null;
-  } finally {
-    signal.removeEventListener('abort', stop);
+  }
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    return null;
   }
 }
 

@@ -8,7 +8,7 @@ import { isPlainObject, truncateUtf16 } from '../../common/text/short-text';
 import type { UsageShareAnswer } from '../../common/channels/remote-channels';
 import type { SwapAccount } from '../accounts/swap-records';
 import { sameSecret } from '../../common-node/secrets';
-import { hostApiUrl, withDeadline, type FetchLike } from './host-identity';
+import { bodyText, hostApiUrl, withDeadline, type FetchLike } from './host-identity';
 import { answerJson } from './host-routes';
 import {
   accountUsageDigest, parseAccountDigests, parseAgyDigest, parseCodexDigest,
@@ -134,33 +134,6 @@ export type PeerUsage = ({ ok: true } & PeerReading) | { ok: false; trouble: Pee
 const trouble = (kind: PeerTroubleKind, detail?: string): PeerUsage => ({ ok: false, trouble: detail ? { kind, detail } : { kind } });
 
 /** The body as text, or null when it runs past `max` bytes. */
-/** The body as text, or null past `max`; a reader cancelled when `signal` aborts, since fetch lets go of its own time-out once the headers are in. */
-async function cappedText(response: Response, max: number, signal: AbortSignal): Promise<string | null> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const stop = () => void reader.cancel().catch(() => {});
-  if (signal.aborted) stop();
-  signal.addEventListener('abort', stop, { once: true });
-  try {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (signal.aborted) throw signal.reason;
-      if (done) break;
-      size += value.length;
-      if (size > max) {
-        stop();
-        return null;
-      }
-      chunks.push(value);
-    }
-    return Buffer.concat(chunks).toString('utf8');
-  } finally {
-    signal.removeEventListener('abort', stop);
-  }
-}
-
 function errorText(body: string | null): string | null {
   try {
     const parsed: unknown = JSON.parse(body ?? '');
@@ -211,7 +184,7 @@ async function readPeerUsage(address: string, usageKey: string, signal: AbortSig
     await response.body?.cancel().catch(() => {});
     return trouble(response.status === 401 ? 'revoked' : 'not-sharing');
   }
-  const body = await cappedText(response, PEER_REPLY_MAX, signal);
+  const body = await bodyText(response, signal, PEER_REPLY_MAX);
   if (response.status !== 200) {
     const detail = errorText(body);
     return response.status === 503 ? trouble('unreadable', detail ?? undefined) : trouble('unknown-shape', detail ?? `HTTP ${response.status}`);
