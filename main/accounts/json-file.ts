@@ -2,10 +2,10 @@
 // "<file>.tmp" (0600) and renamed into place, so a reader never sees half a file.
 // A file there that does not parse reads as empty, so it is copied aside before
 // a write replaces it: it may hold accounts or sealed keys the person still wants.
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createLogger } from '../../common-node/log';
-import { keepUnparsedCopy } from '../base/small-file';
+import { keepUnparsedCopy, writePrivateFile } from '../base/small-file';
 
 const log = createLogger('accounts');
 
@@ -14,9 +14,7 @@ export function writeJsonThroughTmp(path: string, value: unknown, indent?: numbe
   try {
     mkdirSync(dirname(path), { recursive: true });
     keepUnparsedCopy(path, warn);
-    writeFileSync(`${path}.tmp`, JSON.stringify(value, null, indent), { mode: 0o600 });
-    chmodSync(`${path}.tmp`, 0o600);
-    renameSync(`${path}.tmp`, path);
+    writePrivateFile(path, JSON.stringify(value, null, indent));
     return true;
   } catch {
     return false;
