@@ -89,10 +89,18 @@ function filesHolding(root: string, secrets: string[]): string[] {
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
-      const info = lstatSync(path);
+      // The host renames its screen files into place as it runs: one read a moment ago may be gone.
+      const info = lstatSync(path, { throwIfNoEntry: false });
+      if (!info) continue;
       if (info.isDirectory()) walk(path);
       else if (info.isFile() && info.size < 64 * 1024 * 1024) {
-        const text = readFileSync(path).toString('latin1');
+        let text: string;
+        try {
+          text = readFileSync(path).toString('latin1');
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
+          throw err;
+        }
         if (secrets.some((secret) => text.includes(secret))) found.push(path);
       }
     }
