@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['{main,ptyhost,host-protocol,common-node,cli,common,renderer,test}/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['test/setup-home.ts', 'test/setup-page.ts'],
+    setupFiles: ['test/setup-home.ts', 'test/setup-page.ts', 'test/setup-progress.ts'],
     // A test checks behaviour, not speed: its time limit only ends a hang, and must hold on a
     // machine loaded far past its cores, where a test that starts processes or a browser can take
     // several times its quiet time.

@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    setupFiles: ['test/setup-home.ts'],
+    setupFiles: ['test/setup-home.ts', 'test/setup-progress.ts'],
     globalSetup: ['test/harness/global-teardown.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
