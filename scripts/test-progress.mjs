@@ -1,15 +1,30 @@
-// A vitest reporter that notes, a line per event, which test files have started and ended, so
-// `npm test` can name a file that hangs past every time limit of the runner's own. Each test's own
-// start and end are noted from its process (test/setup-progress.ts): the runner hears of them in
-// batches, which a blocked process never sends.
+// A vitest reporter that notes, a line per event, the run's files, when each starts and ends and
+// how its tests ended, so `npm test` can count a run it had to end and name the file that held it.
+// Each test's own start and end are noted from its process (test/setup-progress.ts): the runner
+// hears of them in batches, which a blocked process never sends.
 import { appendFileSync } from 'node:fs';
 
 const file = process.env.ORV_TEST_PROGRESS;
 const note = (event) => {
   if (file) appendFileSync(file, `${JSON.stringify({ ...event, at: Date.now() })}\n`);
 };
+const message = (errors) => errors?.find((e) => e?.message)?.message ?? '';
 
 export default class TestProgress {
-  onTestModuleQueued(m) { note({ kind: 'file-start', file: m.moduleId }); }
-  onTestModuleEnd(m) { note({ kind: 'file-end', file: m.moduleId }); }
+  onTestRunStart(specifications) {
+    note({ kind: 'run-start', files: [...new Set(specifications.map((s) => s.moduleId))] });
+  }
+  onTestModuleQueued(m) {
+    note({ kind: 'file-start', file: m.moduleId });
+  }
+  onTestModuleEnd(m) {
+    const tests = [...m.children.allTests()].map((t) => {
+      const r = t.result();
+      return { name: t.fullName, state: r.state, error: r.state === 'failed' ? message(r.errors) : undefined };
+    });
+    note({ kind: 'file-end', file: m.moduleId, tests, error: m.state() === 'failed' ? message(m.errors()) : undefined });
+  }
+  onTestRunEnd(_modules, unhandledErrors) {
+    note({ kind: 'run-end', unhandled: unhandledErrors.map((e) => e?.message ?? String(e)) });
+  }
 }
