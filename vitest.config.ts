@@ -12,6 +12,8 @@ export default defineConfig({
     // several times its quiet time.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // What a passing test prints is noise that buries a failure; a failing test's output is kept.
+    silent: 'passed-only',
     pool: 'forks',
   },
 });

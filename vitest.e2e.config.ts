@@ -11,6 +11,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A page, core and browser round trip can take seconds on a loaded machine; a pass returns at once.
     expect: { poll: { timeout: 5_000 } },
+    // What a passing test prints is noise that buries a failure; a failing test's output is kept.
+    silent: 'passed-only',
     pool: 'forks',
     maxWorkers: 4,
     fileParallelism: true,
