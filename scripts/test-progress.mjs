@@ -8,7 +8,7 @@ const file = process.env.ORV_TEST_PROGRESS;
 const note = (event) => {
   if (file) appendFileSync(file, `${JSON.stringify({ ...event, at: Date.now() })}\n`);
 };
-const message = (errors) => errors?.find((e) => e?.message)?.message ?? '';
+const message = (errors) => (errors?.find((e) => e?.message)?.message ?? '').slice(0, 2000);
 
 export default class TestProgress {
   onTestRunStart(specifications) {
@@ -20,7 +20,7 @@ export default class TestProgress {
   onTestModuleEnd(m) {
     const tests = [...m.children.allTests()].map((t) => {
       const r = t.result();
-      return { name: t.fullName, state: r.state, error: r.state === 'failed' ? message(r.errors) : undefined };
+      return { name: t.fullName.slice(0, 300), state: r.state, error: r.state === 'failed' ? message(r.errors) : undefined };
     });
     note({ kind: 'file-end', file: m.moduleId, tests, error: m.state() === 'failed' ? message(m.errors()) : undefined });
   }
