@@ -67,8 +67,9 @@ describe('setSettings rules', () => {
     [{ theme: { palette: 'p'.repeat(900_000), mode: 'dark', extra: 'x'.repeat(900_000) } }, 'theme', { palette: 'claude', mode: 'dark' }],
     [{ theme: { palette: 'nord', mode: 'sideways' } }, 'theme', { palette: 'nord', mode: 'system' }],
     [{ theme: 'dark' }, 'theme', { palette: 'claude', mode: 'system' }],
-  ])('%j stores %s = %j', (patch, key, value) => {
-    expect(patched(patch)[key]).toEqual(value);
+    // Named by key and place: some patches are too big to print in a title.
+  ].map(([patch, key, value], i) => ({ patch, key, value, n: i + 1 })))('$n: stores $key', ({ patch, key, value }) => {
+    expect(patched(patch as Record<string, unknown>)[key as string]).toEqual(value);
   });
 
   it('merges groups field by field and clamps them', () => {

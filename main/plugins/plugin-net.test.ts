@@ -18,7 +18,7 @@ describe('net.post parameters and destinations', () => {
     [{ url: `https://${HOST}/`, body: 'x'.repeat(16_385) }, 'invalid_params', 'body is larger than 16384 bytes'],
     [{ url: `https://${HOST}/`, contentType: 'text/html' }, 'invalid_params', 'contentType must be one of application/json, application/x-www-form-urlencoded, text/plain'],
     [{ url: `https://deeper.${HOST}/` }, 'not_granted', `this plugin may only send to ${HOST}, not deeper.${HOST}`],
-  ])('refuses %j', (params, code, error) => {
+  ].map(([params, code, error]) => ({ params, code, error })))('refuses: $error', ({ params, code, error }) => {
     expect(authorize(params)).toEqual({ ok: false, code, error });
   });
 

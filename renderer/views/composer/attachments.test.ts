@@ -72,7 +72,9 @@ describe('chat pictures', () => {
     [[pic(JPEG, 'image/jpeg'), pic()], 10, null],
     [[pic(PNG + 'A'.repeat(819_200))], 0, 'Those pictures are too big for one message. Send fewer at a time.'],
     [[pic(PNG + 'A'.repeat(800_000))], 200_000, 'Those pictures are too big for one message. Send fewer at a time.'],
-  ])('%#: refuses %j', (pictures, length, want) => expect(chatImagesRefusal(pictures, length)).toBe(want));
+    // Named by place and answer: some pictures are too big to print in a title.
+  ].map(([pictures, length, want], i) => ({ pictures, length, want, n: i + 1 })))('$n: answers $want', ({ pictures, length, want }) =>
+    expect(chatImagesRefusal(pictures, length as number)).toBe(want));
 });
 
 describe('shrinking a picture', () => {
