@@ -361,7 +361,7 @@ export function OrchInspector({ tab, onTab, onRemove, ...inputs }: OrchInspector
       <div className="orv-inspector-badge">
         <WorkerAgent worker={worker} />
       </div>
-      <ToggleGroup label="Inspector tab" value={tab} onChange={(t) => t !== tab && onTab(t)} choices={tabChoices} />
+      <ToggleGroup label="Inspector tab" className="orv-inspector-tabs" value={tab} onChange={(t) => t !== tab && onTab(t)} choices={tabChoices} />
       <div className="orv-inspector-tab" data-inspector-tab={tab}>
         <TabBody {...inputs} tab={tab} touch={false} />
       </div>
