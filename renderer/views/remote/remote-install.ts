@@ -31,19 +31,24 @@ import { makeTransport, shouldProbeOnResume, type RemoteTransport, type Transpor
 
 // ---- Wake-ups ----
 
-interface NetworkInfo {
+export interface NetworkInfo {
   type?: string;
-  effectiveType?: string;
   addEventListener?(name: 'change', fn: () => void): void;
 }
 
-function connectionType(): string | null {
-  const info = (navigator as unknown as { connection?: NetworkInfo }).connection;
-  const type = info?.type ?? info?.effectiveType;
+/**
+ * The kind of network (wifi, cellular…) the browser says it is on, or null when it does not say.
+ * The speed class beside it (effectiveType) is left alone: it moves with the measured throughput
+ * on one network, and taking it for a switch would cut a live link whenever a download slows.
+ */
+function connectionTypeOf(info: NetworkInfo | undefined): string | null {
+  const type = info?.type;
   return typeof type === 'string' && type !== '' && type !== 'unknown' ? type : null;
 }
 
-function wireWakeUps(link: RemoteTransport, now: () => number): void {
+const pageConnection = () => (navigator as unknown as { connection?: NetworkInfo }).connection;
+
+export function wireWakeUps(link: Pick<RemoteTransport, 'kick' | 'probe'>, now: () => number, connection: NetworkInfo | undefined = pageConnection()): void {
   let hiddenAt: number | null = null;
   const wake = () => {
     if (document.visibilityState === 'hidden') {
@@ -57,9 +62,9 @@ function wireWakeUps(link: RemoteTransport, now: () => number): void {
   };
   document.addEventListener('visibilitychange', wake);
   for (const name of ['online', 'pageshow', 'focus']) window.addEventListener(name, wake);
-  let lastType = connectionType();
-  (navigator as unknown as { connection?: NetworkInfo }).connection?.addEventListener?.('change', () => {
-    const next = connectionType();
+  let lastType = connectionTypeOf(connection);
+  connection?.addEventListener?.('change', () => {
+    const next = connectionTypeOf(connection);
     if (lastType !== null && next !== null && next !== lastType) link.kick({ force: true });
     if (next !== null) lastType = next;
   });
