@@ -253,6 +253,8 @@ export function CommitBox({ stagedCount, actions, canDraft }: { stagedCount: num
   const [message, setMessage] = useState('');
   const [drafted, setDrafted] = useState<string | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
+  const latest = useRef(message);
+  latest.current = message;
   const commitOk = stagedCount > 0 && message.trim() !== '' && !actions.busy;
   const draftOk = stagedCount > 0 && !actions.busy && !actions.drafting && (message.trim() === '' || message === drafted);
   const commit = async () => {
@@ -290,14 +292,16 @@ export function CommitBox({ stagedCount, actions, canDraft }: { stagedCount: num
             variant="outline"
             title="Draft from staged changes, sent to Anthropic"
             disabled={!draftOk}
-            onClick={() =>
+            onClick={() => {
+              const asked = message;
               void actions.draft().then((text) => {
-                if (text !== null) {
+                // A draft takes seconds; words typed into the box meanwhile are the person's and stay.
+                if (text !== null && latest.current === asked) {
                   setMessage(text);
                   setDrafted(text);
                 }
-              })
-            }
+              });
+            }}
           >
             {actions.drafting ? 'Writing…' : 'Write with Claude'}
           </Button>
