@@ -86,7 +86,10 @@ export class GitFailure extends Error {
   readonly stdoutBytes: Buffer;
 
   constructor(args: readonly string[], outcome: GitOutcome) {
-    super(`Command failed: git ${args.join(' ')}\n${outcome.stderr || outcome.startError?.message || ''}`);
+    // The command stays on the first line, which readers drop: an argument's own line breaks (a
+    // commit message's body) would otherwise pass for git's message.
+    const command = args.join(' ').replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+    super(`Command failed: git ${command}\n${outcome.stderr || outcome.startError?.message || ''}`);
     this.code = outcome.aborted
       ? ABORTED
       : outcome.overflow

@@ -128,4 +128,14 @@ describe('committing', () => {
     expect(answer.error).toMatch(/passphrase/);
     expect(answer.error.endsWith('\nAdd the key to your agent with ssh-add, then commit again.')).toBe(true);
   });
+
+  it('a hook that refuses without a word gives the plain failure, never a line of the message', async () => {
+    const dir = makeRepo();
+    const hook = join(dir, '.git', 'hooks', 'commit-msg');
+    writeFileSync(hook, '#!/bin/sh\nexit 1\n');
+    chmodSync(hook, 0o755);
+    write(dir, 'x.txt', 'x\n');
+    git(dir, 'add', 'x.txt');
+    expect(await commitStaged(runner, dir, 'Subject\n\nA body line of my own')).toEqual({ error: 'git commit failed' });
+  });
 });
