@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfirmQuestion } from '../../workspace/session-confirm';
 import { pendingStatusLine, pendingWorktreeStore } from '../../tree/tree-rows';
-import { createWorktree, detectSummary, mergedSummary, removeMergedWorktrees, removeWorktreeWithTeardown, type WorktreeFlowDeps } from './worktree-flows';
+import { createWorktree, detectSummary, mergedSummary, removeMergedWorktrees, removeWorktreeAsked, removeWorktreeWithTeardown, type WorktreeFlowDeps } from './worktree-flows';
 
 function answersIn(order: boolean[]) {
   const asked: ConfirmQuestion[] = [];
@@ -64,6 +64,33 @@ describe('removing merged worktrees', () => {
     expect(await removeMergedWorktrees(deps, [row('a'), row('b'), row('c')])).toBe(true);
     expect(tried).toEqual(['a', 'b']);
     expect(shown).toEqual(['Moved 1 worktree to the Trash.']);
+  });
+
+  it('a call the bridge drops is one named failure: the rest still go, and what went is settled and told', async () => {
+    const shown: string[] = [];
+    const adopted: unknown[] = [];
+    const deps = {
+      call: async (_m: string, { id }: { id: string }) => {
+        if (id === 'b') throw new Error('The connection to the core closed before it answered.');
+        return { projects: [], sessions: [], removed: id };
+      },
+      confirm: async () => true,
+      showMessage: (_t: string, body: string) => shown.push(body),
+      adoptState: (state: unknown) => adopted.push(state),
+      afterSessionsGone: () => {},
+      state: () => ({ projects: [], sessions: [] }),
+    } as unknown as WorktreeFlowDeps;
+    const row = (id: string) => ({ id, branch: id, sessions: 0, labels: [], state: 'merged' });
+    expect(await removeMergedWorktrees(deps, [row('a'), row('b'), row('c')])).toBe(true);
+    expect(adopted).toEqual([{ projects: [], sessions: [], removed: 'c' }]);
+    expect(shown).toEqual(['Moved 2 worktrees to the Trash.\n1 worktree could not be removed:\n  b: The connection to the core closed before it answered.']);
+
+    const one: string[] = [];
+    const single = { ...deps, state: () => ({ projects: [{ id: 'w', name: 'w', worktreeOf: 'p' }], sessions: [] }), showMessage: (_t: string, body: string) => one.push(body) };
+    expect(await removeWorktreeAsked(single as WorktreeFlowDeps, 'w', { confirmed: true }).catch(() => 'threw')).toBe(true);
+    const dropped = { ...single, call: async () => Promise.reject(new Error('The core did not answer worktree:remove within 2 minutes.')) };
+    expect(await removeWorktreeAsked(dropped as unknown as WorktreeFlowDeps, 'w', { confirmed: true }).catch(() => 'threw')).toBe(false);
+    expect(one).toEqual(['The core did not answer worktree:remove within 2 minutes.']);
   });
 
   it('words the summaries', () => {

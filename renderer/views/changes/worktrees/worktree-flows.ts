@@ -171,6 +171,11 @@ export function removeWorktreeWithTeardown(confirm: (q: ConfirmQuestion) => Prom
   };
 }
 
+/** `worktree:remove`, with a call the bridge dropped (a time-out, a closed link) answered as its refusal. */
+function removeCall(deps: WorktreeFlowDeps, argument: Parameters<FlowMembers['removeWorktree']>[0]): Promise<unknown> {
+  return deps.call('removeWorktree', argument).catch((err: unknown) => ({ error: errorText(err), dropped: true }));
+}
+
 const sessionsOf = (deps: WorktreeFlowDeps, ids: ReadonlySet<string>) => deps.state().sessions.filter((s) => ids.has(s.projectId)).map((s) => s.id);
 
 function settleRemoval(deps: WorktreeFlowDeps, answer: unknown, noted: readonly string[]) {
@@ -189,10 +194,11 @@ export async function removeWorktreeAsked(deps: WorktreeFlowDeps, id: string, op
   const runner = removeWorktreeWithTeardown(deps.confirm, name);
   let force = false;
   let permanent = false;
-  const pass = () => runner((teardown) => deps.call('removeWorktree', { id, force, permanent, teardown }));
+  const pass = () => runner((teardown) => removeCall(deps, { id, force, permanent, teardown }));
   let answer = await pass();
   if (answer === null) return false;
-  if (errorOf(answer) && isObj(answer) && !answer.trashUnavailable && !answer.unreadable) {
+  // Force is offered for git's refusals only; a call that never came back is told as it is.
+  if (errorOf(answer) && isObj(answer) && !answer.trashUnavailable && !answer.unreadable && !answer.dropped) {
     const again = await deps.confirm({
       title: 'Could not remove this worktree',
       body: `${errorOf(answer)}\n\nForce-remove it? Its uncommitted changes go to the Trash with the folder.`,
@@ -257,11 +263,11 @@ export async function removeMergedWorktrees(deps: WorktreeFlowDeps, rows: readon
   rows: for (const row of rows) {
     const runner = removeWorktreeWithTeardown(deps.confirm, row.branch);
     const force = row.labels.length > 0;
-    let answer = await runner((teardown) => deps.call('removeWorktree', { id: row.id, force, permanent, teardown }));
+    let answer = await runner((teardown) => removeCall(deps, { id: row.id, force, permanent, teardown }));
     while (isObj(answer) && answer.trashUnavailable && !permanent) {
       if (!(await deps.confirm(noTrashQuestion({ name: row.branch, error: errorOf(answer), count: rows.length })))) break rows;
       permanent = true;
-      answer = await runner((teardown) => deps.call('removeWorktree', { id: row.id, force, permanent, teardown }));
+      answer = await runner((teardown) => removeCall(deps, { id: row.id, force, permanent, teardown }));
     }
     if (answer === null) {
       tally.failures.push({ name: row.branch, error: LEFT_IN_PLACE });
