@@ -115,7 +115,8 @@ export function ChangesScopeBar({ projectId, scope, onScope, base }: { projectId
 }
 
 export function ChangedFileRow({ file, active, onSelect, tabStop }: { file: ChangedFile; active: boolean; onSelect?: () => void; tabStop: boolean }) {
-  const slash = file.path.lastIndexOf('/');
+  // An untracked nested repository is listed as a folder, "vendor/lib/": its name is its last part.
+  const slash = file.path.replace(/\/$/, '').lastIndexOf('/');
   const name = file.path.slice(slash + 1);
   const folder = slash >= 0 ? file.path.slice(0, slash + 1) : '·';
   const stage = stageLabel(file);

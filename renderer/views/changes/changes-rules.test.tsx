@@ -8,7 +8,7 @@ import { mergeChipLook, resolveLabel } from '../../lib/diff-review/prompt-button
 import { projectSettled } from '../editor/registry';
 import { activeSectionIndex, isFolded, reservedHeight } from './all-changes-view';
 import { stagePaths } from './change-actions';
-import { branchStripText, listKeyIndex } from './changes-pieces';
+import { branchStripText, ChangedFileRow, listKeyIndex } from './changes-pieces';
 import { operationText } from './operation-banner';
 import { useSettledRefresh } from './use-summary';
 
@@ -86,6 +86,20 @@ describe('texts', () => {
     ['End', 0, 2],
     ['x', 0, null],
   ])('%s from %i', (key, current, next) => expect(listKeyIndex(key, current, 3)).toBe(next));
+});
+
+describe('a changed-file row', () => {
+  it.each([
+    ['a file at the top', 'a.ts', 'a.ts', '·'],
+    ['a file in a folder', 'src/deep/a.ts', 'a.ts', 'src/deep/'],
+    ['an untracked nested repository', 'vendor/lib/', 'lib/', 'vendor/'],
+  ])('names %s by its last part', (_name, path, name, folder) => {
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    act(() => root.render(<ChangedFileRow file={file(path, { status: 'untracked' })} active={false} tabStop />));
+    expect([host.querySelector('.orv-file-row-name')?.textContent, host.querySelector('.orv-file-row-folder')?.textContent]).toEqual([name, folder]);
+    act(() => root.unmount());
+  });
 });
 
 describe('all changes', () => {
