@@ -83,6 +83,8 @@ export function CaffeinateSegment({ id }: { id: SegmentId }) {
   const value = useSettingValue('keepAwake');
   const [error, setError] = useState('');
   const [saved, setSaved] = useState<string | null>(null);
+  // A choice shows at once; once the setting itself changes (this save coming back, or one from Settings), the setting shows.
+  useEffect(() => setSaved(null), [value]);
   if (value === undefined || isReadOnlyClient()) return null;
   const current = keepAwakeOf(saved ?? value);
   const words = current.value === 'working' ? 'Awake while working' : current.value === 'always' ? 'Kept awake' : '';
