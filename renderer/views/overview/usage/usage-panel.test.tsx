@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { costLineOf } from './cost-words';
-import { SessionCostView, UsagePanel } from './usage-panel';
+import { DeepSeekBalanceView, SessionCostView, UsagePanel } from './usage-panel';
 
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -13,6 +13,7 @@ afterEach(() => {
   act(() => root?.unmount());
   root = null;
   delete (globalThis as { orvRemote?: unknown }).orvRemote;
+  delete (globalThis as { api?: unknown }).api;
 });
 
 async function panelText(usage: object | null, tokens: object | null, agent: string | null = 'claude') {
@@ -59,5 +60,30 @@ describe('a session\'s cost', () => {
     const rows = [...host.querySelectorAll('.orv-usage-row')].map((r) => r.textContent);
     expect(rows).toEqual(['Est. API costunpriced', "Claude's own count$0.09"]);
     expect(host.textContent).not.toContain('$0.00');
+  });
+});
+
+describe('the DeepSeek balance', () => {
+  it('shows the answer while open, and not an answer that came after the popover closed', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    (globalThis as { api?: unknown }).api = { deepseekBalance: () => new Promise((done) => (answer = done)) };
+    const host = document.createElement('div');
+    root = createRoot(host);
+    const draw = (open: boolean) => act(async () => root!.render(<DeepSeekBalanceView open={open} />));
+    const status = () => host.querySelector('[role="status"]')?.textContent;
+    const check = () => act(async () => [...host.querySelectorAll('button')].find((b) => b.textContent === 'Check balance')!.click());
+    const balance = { available: true, balances: [{ currency: 'USD', total: '4.20' }] };
+
+    await draw(true);
+    await check();
+    expect(status()).toBe('Asking DeepSeek…');
+    await act(async () => answer(balance));
+    expect(status()).toBe('4.20 USD left');
+
+    await check();
+    await draw(false);
+    await act(async () => answer(balance));
+    await draw(true);
+    expect(status()).toBe('');
   });
 });

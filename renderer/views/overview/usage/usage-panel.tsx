@@ -232,17 +232,25 @@ export function AntigravityQuotaView({ quota, now }: { quota: QuotaFacts; now: n
 export function DeepSeekBalanceView({ open }: { open: boolean }) {
   const [text, setText] = useState('');
   const [asking, setAsking] = useState(false);
+  // Each closing starts a new round: an answer of an earlier one is not shown on the next opening.
+  const round = useRef(0);
   useEffect(() => {
-    if (!open) setText('');
+    if (open) return;
+    round.current += 1;
+    setText('');
   }, [open]);
   const ask = () => {
     const call = panelApi().deepseekBalance;
+    const mine = round.current;
+    const show = (line: string) => {
+      if (round.current === mine) setText(line);
+    };
     setAsking(true);
     setText('Asking DeepSeek…');
     Promise.resolve(call ? call() : Promise.reject(new Error('not offered')))
       .then(
-        (answer) => setText(balanceLine(answer as never)),
-        () => setText('ORV could not be reached.'),
+        (answer) => show(balanceLine(answer as never)),
+        () => show('ORV could not be reached.'),
       )
       .finally(() => setAsking(false));
   };
