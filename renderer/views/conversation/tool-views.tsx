@@ -244,7 +244,7 @@ export function ToolRow({ tool, sessionId, isMobile, subagentId, runAgents, onOp
         ) : (
           <CheckIcon aria-label="done" className="orv-ok" />
         )}
-        <span className="orv-mono">{tool.name}</span>
+        <span className="orv-mono orv-tool-name">{tool.name}</span>
         {tool.target && (
           <PathTooltip label={toolLine(tool)}>
             <span className="orv-mono orv-muted orv-ellipsis">{tool.target}</span>
@@ -363,7 +363,7 @@ export function FoldLine({
         {summary.running && <Spinner />}
         <span className="orv-fold-summary">{summary.text}</span>
         {summary.running && summary.current && <span className="orv-mono orv-muted orv-ellipsis">{toolLine(summary.current)}</span>}
-        {summary.failed > 0 && <span className="orv-error">{failures}</span>}
+        {summary.failed > 0 && <span className="orv-error orv-fold-failed">{failures}</span>}
         {capped && <span className="orv-muted">(capped)</span>}
       </button>
       <Credenza
