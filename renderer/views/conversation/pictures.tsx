@@ -168,6 +168,7 @@ export function PictureStrip({ images, sessionId, subagentId, isMobile }: { imag
       <Credenza open={!!showing} onOpenChange={(o) => !o && setOpenRef(null)}>
         {showing && (
           <CredenzaContent
+            className="orv-picture-dialog"
             // A phone's sheet spans the screen as every sheet does; the width is the desktop dialog's.
             style={isMobile ? { height: '85vh' } : { width: '96vw', maxWidth: '72rem', height: '85vh' }}
             onKeyDown={(e) => {
