@@ -83,3 +83,31 @@ it('draws a message sent to a busy chat once, as the chat holds it, not again as
     provideChatBridge(null);
   }
 });
+
+it('lists the agents of a workflow call’s run under its row, and opens the one pressed', async () => {
+  const ran = { index: 0, prompt: 'run the review', promptFrom: 'user', parts: [{ kind: 'tool', tool: { id: 'toolu_wf', name: 'Workflow', target: '', ok: true, runId: 'wf_r1' } }] };
+  provideConversationBridge({
+    transcriptBlocks: async () => ({ blocks: [ran], total: 1, hasMore: false, queued: [], revision: 1 }),
+    transcriptSubagents: async () => ({
+      agents: [
+        { id: 'workflows/wf_r1/agent-a1', agentType: 'explorer', description: 'find the entry points', workflowRunId: 'wf_r1' },
+        { id: 'agent-solo', agentType: 'explorer', description: 'not in the run' },
+        { id: 'workflows/wf_r1/agent-a2', agentType: 'reviewer', description: '', workflowRunId: 'wf_r1' },
+      ],
+    }),
+    onStatus: () => () => {},
+    onActivity: () => () => {},
+  } as unknown as ConversationBridge);
+  provideConversationSlots({ subagentPanel: ({ entry }) => <div data-testid="panel">{entry.id}</div> });
+  act(() => adoptStatusSnapshot({ cv4: { status: 'idle', since: 1 } }, 1));
+  await page.render(<ConversationView sessionId="cv4" kind="claude" />);
+  const toggle = await until(
+    () => [...document.querySelectorAll('button')].find((b) => b.textContent === '2 agents in this run wf_r1'),
+    'the run’s agent toggle',
+  );
+  act(() => toggle.click());
+  const agents = [...document.querySelectorAll('.orv-run-agents button')].slice(1);
+  expect(agents.map((b) => b.textContent)).toEqual(['1/2 find the entry points', '2/2 reviewer']);
+  act(() => (agents[1] as HTMLButtonElement).click());
+  expect(document.querySelector('[data-testid="panel"]')?.textContent).toBe('workflows/wf_r1/agent-a2');
+});

@@ -29,7 +29,7 @@ import { QueuedMessages } from './queued-messages';
 import { useChatState } from './use-chat-state';
 import { onStatusMirrorChange, statusEntryFor } from '../shell/status-mirror';
 import { conversationSlots as slots, type SubagentEntry } from '../../lib/conversation-slots';
-import { useMirrorSubagents } from './subagent-mirror';
+import { runAgentsOf, useMirrorSubagents } from './subagent-mirror';
 import './conversation.css';
 
 export const COULD_NOT_READ = 'Could not read this conversation.';
@@ -355,6 +355,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
                   onRewind={rewind}
                   fold={{ full: fullPrompts.has(b.index), onToggle: () => setFullPrompts((s) => toggled(s, b.index)) }}
                   subagentFor={(id) => subagentByTool.get(id) ?? null}
+                  agentsOfRun={(runId) => runAgentsOf(subagents, runId)}
                   onOpenSubagent={(id) => setOpenSubagent(subagents.find((s) => s.id === id) ?? null)}
                 />
               );
