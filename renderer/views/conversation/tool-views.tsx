@@ -147,7 +147,7 @@ function CardView({ card, detail, isMobile, clamped }: { card: ParsedCard; detai
     }
     case 'write':
       return (
-        <div className="orv-tool-card orv-one-line" data-card="write">
+        <div className="orv-tool-card orv-write-line" data-card="write">
           <span className="orv-mono orv-ellipsis">{card.data.path}</span>
           <span className="orv-write-count">{card.data.lines === null ? 'written' : `${card.data.lines} ${card.data.lines === 1 ? 'line' : 'lines'} written`}</span>
         </div>
