@@ -6,7 +6,7 @@ import type { ChatAsk, PublishedChatState } from '../../../common/chat-state';
 import { REFUSED, settle } from '../../lib/refusal';
 import { MarkdownText } from '../../lib/markdown/markdown-view';
 import { ToolArgsDetails } from '../terminal/ask-card';
-import { focusFacts, permissionArgs } from '../terminal/pending-prompt';
+import { focusFacts, focusNowhere, permissionArgs } from '../terminal/pending-prompt';
 import { alwaysRules, chatQuestionDigit, limitSentence, liveTail, liveTextShown, resetTime } from './chat-live-text';
 import { chatBridge } from './use-chat-state';
 
@@ -39,7 +39,7 @@ function digitFocus(el: Element | null) {
   const active = document.activeElement;
   const facts = focusFacts(el, active);
   const pane = el?.closest('[data-pane-focused]') ?? el?.closest('.orv-conversation') ?? null;
-  return { ...facts, paneFocused: facts.paneFocused && !!pane && !!active && pane.contains(active) };
+  return { ...facts, paneFocused: facts.paneFocused && !!pane && (focusNowhere(active) || pane.contains(active!)) };
 }
 
 export function ChatQuestionAsk({ ask, keys, onAnswer }: { ask: ChatAsk; keys: boolean; onAnswer(answer: ChatAnswerChoice): void }) {

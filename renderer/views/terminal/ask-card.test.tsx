@@ -126,6 +126,35 @@ describe('AskCard', () => {
     expect(host.textContent).toContain('Only the terminal can take this one.');
   });
 
+  // A click on the card's text or the conversation leaves the body focused while the pane is the focused one.
+  it.each([
+    ['nothing focused in the focused pane', 'true', 'body', 1],
+    ['a button of the card’s own pane focused', 'true', 'own', 1],
+    ['a button of another pane focused', 'true', 'other', 0],
+    ['nothing focused, the pane not the focused one', 'false', 'body', 0],
+  ])('answers a digit with %s only where the pane has the person', async (_name, mark, focus, calls) => {
+    const a = answers();
+    show(question([{ question: 'Which?', options: ['Red', 'Green', 'Blue'] }]), a);
+    const pane = document.createElement('div');
+    pane.setAttribute('data-pane-focused', mark);
+    host.replaceWith(pane);
+    pane.appendChild(host);
+    const other = document.createElement('div');
+    other.setAttribute('data-pane-focused', 'false');
+    other.innerHTML = '<button>elsewhere</button>';
+    document.body.appendChild(other);
+    (document.activeElement as HTMLElement | null)?.blur();
+    if (focus === 'own') button(/Red/).focus();
+    if (focus === 'other') other.querySelector('button')!.focus();
+    await act(async () => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: '2' }));
+    });
+    expect(a.answerChoice).toHaveBeenCalledTimes(calls);
+    if (calls) expect(a.answerChoice).toHaveBeenCalledWith('s1', expect.objectContaining({ action: 'option', index: 1, label: 'Green' }));
+    pane.remove();
+    other.remove();
+  });
+
   // The pane draws the card from the session's status entry, a new record at every update of it.
   it('keeps the picks and the opened details when the same prompt comes again as a new record', async () => {
     const asked = [{ question: 'Colour?', options: ['Red', 'Green'] }, { question: 'Sizes?', multiSelect: true, options: ['S', 'M'] }];

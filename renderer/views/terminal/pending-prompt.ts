@@ -225,15 +225,21 @@ export function choiceKeyAction(
   return null;
 }
 
+/** Nothing has the focus: the page's body holds it. */
+export function focusNowhere(active: Element | null): boolean {
+  return !active || active === active.ownerDocument?.body;
+}
+
 /** Where the focus is, seen from the card's element: typing, inside a terminal, in the card's own pane. */
 export function focusFacts(card: Element | null, active: Element | null): { typing: boolean; inTerminal: boolean; paneFocused: boolean } {
   const typing = !!active && (active.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]') ||
     (active as HTMLElement).isContentEditable === true);
   const inTerminal = !!active?.closest('.term-instance, .xterm');
-  // The digit belongs to the pane the focus is in: no answer from a pane the person is not in.
+  // The digit belongs to the pane the focus is in: no answer from a pane the person is not in. A click on
+  // the card's text or the conversation leaves nothing focused; the pane's own mark then tells.
   const pane = card?.closest('[data-pane-focused]');
   let paneFocused = !pane || pane.getAttribute('data-pane-focused') === 'true';
-  if (pane && (!active || !pane.contains(active))) paneFocused = false;
+  if (pane && !focusNowhere(active) && !pane.contains(active)) paneFocused = false;
   return { typing, inTerminal, paneFocused };
 }
 
