@@ -65,6 +65,19 @@ describe('SessionStatusBar', () => {
     expect(host.textContent).toContain('Session ended');
   });
 
+  // The pane makes its bridge anew at every draw: the chip must stay put, or a click never lands on it.
+  it('keeps the served ports when it is drawn again with a fresh bridge', async () => {
+    const { bridge } = stripBridge();
+    await show({ status: 'working', since: Date.now() }, bridge);
+    const chip = button('Port this session serves');
+    expect(chip).toBeDefined();
+    const again = { ...bridge, portsSnapshot: vi.fn(async () => []) };
+    await show({ status: 'working', activity: 'Reading', since: Date.now() }, again);
+    expect(button('Port this session serves')).toBe(chip);
+    expect(bridge.portsSnapshot).toHaveBeenCalledTimes(1);
+    expect(again.portsSnapshot).not.toHaveBeenCalled();
+  });
+
   it('sends one Escape for a double click on Stop, then holds', async () => {
     const { bridge } = stripBridge();
     await show({ status: 'working', since: Date.now() }, bridge);

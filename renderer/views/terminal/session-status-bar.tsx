@@ -157,7 +157,11 @@ export function ShellsChip({ run, coarse = false, onOpenShell }: {
 
 export function useSessionPorts(sessionId: string, bridge: Pick<StripBridge, 'portsSnapshot' | 'onPortsUpdate'>): readonly ServedPort[] {
   const [ports, setPorts] = useState<readonly ServedPort[]>(NO_PORTS);
+  // The pane hands a fresh bridge at every draw; only a new session starts the list over.
+  const latest = useRef(bridge);
+  latest.current = bridge;
   useEffect(() => {
+    const bridge = latest.current;
     setPorts(NO_PORTS);
     let heard = false;
     let live = true;
@@ -178,7 +182,7 @@ export function useSessionPorts(sessionId: string, bridge: Pick<StripBridge, 'po
       live = false;
       off?.();
     };
-  }, [sessionId, bridge]);
+  }, [sessionId]);
   return ports;
 }
 
