@@ -160,8 +160,9 @@ const INVISIBLE_FLAG = 0x40000000;
  */
 export function hideCell(term: Terminal, bufferRow: number, x: number): void {
   try {
-    const view = term.buffer.active.getLine(bufferRow) as unknown as { _line?: { _data?: Uint32Array } } | undefined;
-    const data = view?._line?._data;
+    // The 6.1 line gives its own storage; older releases wrapped it in a view holding `_line`.
+    const view = term.buffer.active.getLine(bufferRow) as unknown as { _data?: Uint32Array; _line?: { _data?: Uint32Array } } | undefined;
+    const data = view?._data ?? view?._line?._data;
     if (data instanceof Uint32Array && x * 3 + 1 < data.length) data[x * 3 + 1] |= INVISIBLE_FLAG;
   } catch {
     // a widget release without that storage draws the placeholder glyph instead

@@ -1,5 +1,7 @@
 // The graphics protocol's pieces that decide what is kept and where it goes.
+import { Terminal } from '@xterm/headless';
 import { describe, expect, it } from 'vitest';
+import { hideCell } from '../../lib/xterm-adapter';
 import { DIACRITICS, decodeRow, fittedRect, numberOf, parseGraphicsCommand, PLACEHOLDER, transmissionProblem } from './kitty-pictures';
 
 const mark = (value: number) => String.fromCodePoint([...DIACRITICS.entries()].find(([, v]) => v === value)![0]);
@@ -21,6 +23,17 @@ describe('placeholder cells', () => {
       { x: 0, id: 7, row: 2, col: 0 }, { x: 1, id: 7, row: 2, col: 1 }, { x: 2, id: 7, row: 2, col: 2 },
       { x: 4, id: 7, row: 0, col: 0 }, { x: 5, id: 16_777_221, row: 0, col: 0 },
     ]);
+  });
+  // The widget draws the placeholder's glyph itself unless its cell is marked invisible.
+  it('marks a placeholder cell of the widget invisible, leaving its neighbours drawn', async () => {
+    const term = new Terminal({ cols: 10, rows: 2, allowProposedApi: true });
+    await new Promise<void>((done) => term.write(`${PLACEHOLDER}${mark(0)}${PLACEHOLDER}${mark(0)}x`, done));
+    hideCell(term as never, 0, 0);
+    hideCell(term as never, 0, 1);
+    const line = term.buffer.active.getLine(0)!;
+    expect([0, 1, 2].map((x) => line.getCell(x)!.isInvisible() !== 0)).toEqual([true, true, false]);
+    expect(line.getCell(2)!.getChars()).toBe('x');
+    term.dispose();
   });
 });
 
