@@ -154,14 +154,14 @@ export function lineMarker(term: Terminal, offset = 0): ReturnType<Terminal['reg
 const INVISIBLE_FLAG = 0x40000000;
 
 /**
- * Sets the invisible attribute of one cell, so the widget's renderer draws nothing there. This
- * writes into the widget's cell storage (three words a cell, the second holding the flags); where
- * that storage is not reachable it does nothing.
+ * Sets the invisible attribute of one cell of a screen buffer, so the widget's renderer draws
+ * nothing there. This writes into the widget's cell storage (three words a cell, the second
+ * holding the flags); where that storage is not reachable it does nothing.
  */
-export function hideCell(term: Terminal, bufferRow: number, x: number): void {
+export function hideCell(buffer: Terminal['buffer']['active'], bufferRow: number, x: number): void {
   try {
     // The 6.1 line gives its own storage; older releases wrapped it in a view holding `_line`.
-    const view = term.buffer.active.getLine(bufferRow) as unknown as { _data?: Uint32Array; _line?: { _data?: Uint32Array } } | undefined;
+    const view = buffer.getLine(bufferRow) as unknown as { _data?: Uint32Array; _line?: { _data?: Uint32Array } } | undefined;
     const data = view?._data ?? view?._line?._data;
     if (data instanceof Uint32Array && x * 3 + 1 < data.length) data[x * 3 + 1] |= INVISIBLE_FLAG;
   } catch {

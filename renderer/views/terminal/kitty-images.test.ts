@@ -1,8 +1,8 @@
 // The graphics protocol's pieces that decide what is kept and where it goes.
 import { Terminal } from '@xterm/headless';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { hideCell } from '../../lib/xterm-adapter';
-import { DIACRITICS, decodeRow, fittedRect, numberOf, parseGraphicsCommand, PLACEHOLDER, transmissionProblem } from './kitty-pictures';
+import { DIACRITICS, decodeRow, fittedRect, kittyPictures, numberOf, parseGraphicsCommand, PLACEHOLDER, transmissionProblem } from './kitty-pictures';
 
 const mark = (value: number) => String.fromCodePoint([...DIACRITICS.entries()].find(([, v]) => v === value)![0]);
 
@@ -28,12 +28,27 @@ describe('placeholder cells', () => {
   it('marks a placeholder cell of the widget invisible, leaving its neighbours drawn', async () => {
     const term = new Terminal({ cols: 10, rows: 2, allowProposedApi: true });
     await new Promise<void>((done) => term.write(`${PLACEHOLDER}${mark(0)}${PLACEHOLDER}${mark(0)}x`, done));
-    hideCell(term as never, 0, 0);
-    hideCell(term as never, 0, 1);
+    hideCell(term.buffer.active, 0, 0);
+    hideCell(term.buffer.active, 0, 1);
     const line = term.buffer.active.getLine(0)!;
     expect([0, 1, 2].map((x) => line.getCell(x)!.isInvisible() !== 0)).toEqual([true, true, false]);
     expect(line.getCell(2)!.getChars()).toBe('x');
     term.dispose();
+  });
+
+  it('hides the placeholders a batch wrote on the normal screen before it switched to the other', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const term = new Terminal({ cols: 10, rows: 3, allowProposedApi: true });
+    const pictures = kittyPictures(term as never);
+    pictures.apc('a=d,d=A');
+    await new Promise<void>((done) => term.write(`${PLACEHOLDER}${mark(0)}${PLACEHOLDER}${mark(0)}x\x1b[?1049h\x1b[H${PLACEHOLDER}y`, done));
+    const hidden = (buffer: typeof term.buffer.normal) => [0, 1, 2].map((x) => buffer.getLine(0)!.getCell(x)!.isInvisible() !== 0);
+    expect(hidden(term.buffer.normal)).toEqual([true, true, false]);
+    expect(hidden(term.buffer.alternate)).toEqual([true, false, false]);
+    pictures.dispose();
+    term.dispose();
+    vi.unstubAllGlobals();
   });
 });
 

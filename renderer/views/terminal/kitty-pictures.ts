@@ -145,8 +145,10 @@ export function fittedRect(pic: { width: number; height: number; c: number; r: n
   return { x: (gw - w) / 2, y: (gh - h) / 2, w, h };
 }
 
-function cellsOfRow(term: XtermTerminal, bufferRow: number): CellLike[] | null {
-  const line = term.buffer.active.getLine(bufferRow);
+type Buffer = XtermTerminal['buffer']['active'];
+
+function cellsOfRow(term: XtermTerminal, bufferRow: number, buffer: Buffer = term.buffer.active): CellLike[] | null {
+  const line = buffer.getLine(bufferRow);
   if (!line || !line.translateToString(false).includes(PLACEHOLDER)) return null;
   const cells: CellLike[] = [];
   for (let x = 0; x < term.cols; x++) {
@@ -240,12 +242,14 @@ export function kittyPictures(term: XtermTerminal, onPicture?: (click: PictureCl
     const fed = lineFeeds;
     lineFeeds = 0;
     if (!active) return;
-    const buffer = term.buffer.active;
-    const first = Math.max(0, buffer.baseY - fed);
-    for (let y = first; y < buffer.baseY + term.rows; y++) {
-      const cells = cellsOfRow(term, y);
-      if (!cells) continue;
-      cells.forEach((cell, x) => cell.chars.startsWith(PLACEHOLDER) && hideCell(term, y, x));
+    // Both screens: a batch may write placeholders on one and switch to the other before it ends.
+    for (const buffer of [term.buffer.normal, term.buffer.alternate]) {
+      const first = Math.max(0, buffer.baseY - fed);
+      for (let y = first; y < buffer.baseY + term.rows; y++) {
+        const cells = cellsOfRow(term, y, buffer);
+        if (!cells) continue;
+        cells.forEach((cell, x) => cell.chars.startsWith(PLACEHOLDER) && hideCell(buffer, y, x));
+      }
     }
   }));
   subs.push(term.onRender(schedule));
