@@ -65,5 +65,8 @@ it('counts two screens, sends one claim for two presses, and shows the other pag
     body.dispatchEvent(new DragEvent('drop', { dataTransfer: files, bubbles: true, cancelable: true }));
   });
   await second.getByTestId('drop-note').getByText('That is 21 files. Drop 20 or fewer at a time.').waitFor();
+  // The session's own first row must not cover the note: a real click reaches its button.
+  await second.getByTestId('drop-note').getByRole('button', { name: 'Dismiss' }).click({ timeout: 15_000 });
+  await second.getByTestId('drop-note').waitFor({ state: 'detached' });
   await core.stop();
 });

@@ -67,7 +67,7 @@ export function PaneDropLayers({ drop }: { drop: PaneDrop }) {
   return (
     <>
       {drop.error && (
-        <div className="pane-notice" role="alert" data-testid="drop-note">
+        <div className="pane-notice orv-pane-drop-note" role="alert" data-testid="drop-note">
           <span className="pane-notice-text">{drop.error}</span>
           <button type="button" onClick={drop.dismiss}>Dismiss</button>
         </div>
