@@ -39,6 +39,8 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
   const [busy, setBusy] = useState(false);
   const [waitingIn, setWaitingIn] = useState<string | null>(null);
   const stop = useRef(false);
+  // Each reset starts a new opening; a launch still waiting from an earlier one goes on in the background and answers to nobody.
+  const opening = useRef(0);
   const panel = props.as === 'panel';
   const current = offered.find((p) => p.id === openId) ?? null;
   const planOf = (p: SavedPrompt): LaunchPlan | null => (isLaunch(p) ? launchPlan(p, { sessionProjectId: session?.projectId, projects: projects.map((q) => ({ id: q.id, name: q.name || q.id })) }) : null);
@@ -50,6 +52,7 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
     setBusy(false);
     setWaitingIn(null);
     stop.current = false;
+    opening.current += 1;
   };
   // A panel stays where it is and goes back to its list; a dialog closes.
   const close = () => (panel ? reset() : onOpenChange(false));
@@ -65,15 +68,19 @@ export function PromptLibraryDialog(props: PromptLibraryDialogProps) {
     setBusy(true);
     stop.current = false;
     if (plan?.ok) setWaitingIn(plan.projectName);
+    const mine = opening.current;
     let answer: SendAnswer;
     try {
       answer = plan?.ok && onLaunch
-        ? await onLaunch(prompt, text, { projectId: plan.projectId, cancelled: () => stop.current })
+        ? await onLaunch(prompt, text, { projectId: plan.projectId, cancelled: () => mine === opening.current && stop.current })
         : await onSend(text, { submit: prompt.autoSubmit });
     } finally {
-      setBusy(false);
-      setWaitingIn(null);
+      if (mine === opening.current) {
+        setBusy(false);
+        setWaitingIn(null);
+      }
     }
+    if (mine !== opening.current) return;
     if (answer && !stop.current) setError(answer);
     else close();
   };
