@@ -27,3 +27,21 @@ it('asks with a switch whether to press Enter, and sends with the choice it show
   await press(button('Send to 2 sessions'));
   expect(onSend).toHaveBeenCalledWith('run the tests', { submit: true }, expect.any(Array));
 });
+
+it('shows on the worktrees pill, as on every other box, whether its sessions are picked', async () => {
+  await page.render(
+    <BroadcastDialog open onOpenChange={() => {}} prompts={[]}
+      sessions={[{ id: 'r', title: 'own', projectId: 'repo' }, { id: 'w1', title: 'first', projectId: 'wt1' }, { id: 'w2', title: 'second', projectId: 'wt2' }]}
+      projects={[{ id: 'repo', name: 'web', worktreeOf: null }, { id: 'wt1', name: 'wt1', worktreeOf: 'repo' }, { id: 'wt2', name: 'wt2', worktreeOf: 'repo' }]}
+      running={{ r: true, w1: true, w2: true }} onSend={async () => []} />,
+  );
+  const box = (label: string) => document.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`)!;
+  const pill = box('2 worktrees');
+  expect([pill.checked, pill.indeterminate]).toEqual([false, false]);
+  await press(pill);
+  expect([pill.checked, pill.indeterminate]).toEqual([true, false]);
+  expect([box('web everything').checked, box('web everything').indeterminate]).toEqual([false, true]);
+  expect(document.body.textContent).toContain('2 sessions selected');
+  await press(pill);
+  expect(document.body.textContent).toContain('Nothing selected');
+});

@@ -122,7 +122,10 @@ export function BroadcastDialog(props: BroadcastDialogProps) {
         <div key={g.rootId || '-'} className="orv-broadcast-group">
           <label><Box state={selectionOf(selection, all)} label={`${g.name} everything`} disabled={!all.length} onToggle={() => setSelection(toggleGroup(selection, all))} /> {g.name} <span className="orv-dim">everything</span></label>
           {wtIds.length > 0 && (
-            <button type="button" className="orv-pill" onClick={() => setSelection(toggleGroup(selection, wtIds))}>{wts.length} {wts.length === 1 ? 'worktree' : 'worktrees'}</button>
+            <label className="orv-pill">
+              <Box state={selectionOf(selection, wtIds)} label={`${wts.length} ${wts.length === 1 ? 'worktree' : 'worktrees'}`} onToggle={() => setSelection(toggleGroup(selection, wtIds))} />
+              {wts.length} {wts.length === 1 ? 'worktree' : 'worktrees'}
+            </label>
           )}
           {g.checkouts.map((c) => (
             <div key={c.projectId || '-'} className="orv-broadcast-checkout">
