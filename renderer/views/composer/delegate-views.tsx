@@ -2,6 +2,7 @@
 // under it after a run.
 import { XIcon } from 'lucide-react';
 import { AgentMark } from '../../lib/agent-mark';
+import { ToggleGroup } from '../../lib/kit';
 import type { DelegatePrefs, ReceiptLine } from './delegation';
 import { agentLabel, type DelegationItem } from './mentions';
 
@@ -10,17 +11,15 @@ export function delegateSummary(items: readonly DelegationItem[]): string {
   return `Starts ${items.length} workers: ${[...new Set(items.map((i) => agentLabel(i.kind)))].join(', ')}`;
 }
 
+const WHERE = [{ value: 'worktree', label: 'Own worktree' }, { value: 'folder', label: 'This folder' }] as const;
+
 export function DelegateOptions({ items, prefs, setPrefs, phone }: { items: readonly DelegationItem[]; prefs: DelegatePrefs; setPrefs(change: Partial<DelegatePrefs>): void; phone: boolean }) {
   return (
     <div className="orv-delegate-options" data-phone={phone ? '' : undefined}>
       <span className="orv-delegate-marks">{items.slice(0, 3).map((i, n) => <AgentMark key={n} kind={i.kind} />)}</span>
       <span className="orv-delegate-summary">{delegateSummary(items)}</span>
-      <div role="radiogroup" aria-label="Where the worker runs" className="orv-delegate-where">
-        {([[true, 'Own worktree'], [false, 'This folder']] as const).map(([value, label]) => (
-          <button key={label} type="button" role="radio" aria-checked={prefs.worktree === value} onClick={() => setPrefs({ worktree: value })}>{label}</button>
-        ))}
-      </div>
-      <button type="button" aria-pressed={prefs.oneshot} aria-label="One-shot, run once" onClick={() => setPrefs({ oneshot: !prefs.oneshot })}>One-shot</button>
+      <ToggleGroup<'worktree' | 'folder'> label="Where the worker runs" value={prefs.worktree ? 'worktree' : 'folder'} choices={WHERE} onChange={(where) => setPrefs({ worktree: where === 'worktree' })} />
+      <button type="button" className="orv-toggle-item" data-state={prefs.oneshot ? 'on' : 'off'} aria-pressed={prefs.oneshot} aria-label="One-shot, run once" onClick={() => setPrefs({ oneshot: !prefs.oneshot })}>One-shot</button>
     </div>
   );
 }
