@@ -43,3 +43,23 @@ it('a refused send restores the text with the sentence, a taken one empties the 
   expect(box.value).toBe('');
   expect(haptics).toEqual(['refuse', 'tick']);
 });
+
+it('a send that goes in after the box moved to another session clears the chips it took, not the other session’s', async () => {
+  const { promptDraft, savePromptDraft } = await import('./drafts');
+  savePromptDraft('fan-a', 'read this', [{ path: '/up/a.pdf', name: 'a.pdf', dataUrl: '' }]);
+  savePromptDraft('fan-b', '', [{ path: '/up/b.pdf', name: 'b.pdf', dataUrl: '' }]);
+  let answer: (a: { ok: boolean }) => void = () => {};
+  const send = vi.fn(() => new Promise<{ ok: boolean }>((resolve) => { answer = resolve; }));
+  const draw = (sessionId: string) => page.render(
+    <PromptComposer sessionId={sessionId} variant="desktop" alwaysOpen fanout={{ label: 'the workers', ask: 'Tell the workers', send }} />,
+  );
+  await draw('fan-a');
+  await act(async () => document.querySelector<HTMLButtonElement>('button[aria-label="Send to the workers"]')!.click());
+  expect(send).toHaveBeenCalledWith('/up/a.pdf\nread this', []);
+  await draw('fan-b');
+  await act(async () => answer({ ok: true }));
+  expect(document.querySelector('button[aria-label="Remove b.pdf"]')).not.toBeNull();
+  await draw('fan-a');
+  expect(document.querySelector('button[aria-label="Remove a.pdf"]')).toBeNull();
+  expect(promptDraft('fan-b').attachments.map((a) => a.path)).toEqual(['/up/b.pdf']);
+});

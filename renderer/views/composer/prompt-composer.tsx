@@ -342,14 +342,22 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     const current = buildPromptPayload(latest.current.text, latest.current.attachments);
     const items = delegationOn ? parseDelegation(latest.current.text) : null;
     if (items) return delegatePrompt(items);
-    const withFiles = latest.current.attachments.length > 0;
+    const session = sessionId;
+    const taken = latest.current.attachments;
     const ok = await sendPrompt(mentionSendText(slashSendText(current)), force);
     if (!ok) return;
-    holdSettling(withFiles ? ATTACHMENT_MAX_WAIT_MS + 1000 : 1000);
-    if (!fanout) noteQueuedPrompt(sessionId, current);
-    noteSent(sessionId, current);
-    setAttachments([]);
-    setRecall(NO_RECALL);
+    holdSettling(taken.length > 0 ? ATTACHMENT_MAX_WAIT_MS + 1000 : 1000);
+    if (!fanout) noteQueuedPrompt(session, current);
+    noteSent(session, current);
+    // The box may show another session by now: the chips that went belong to the session they went to.
+    if (still(session)) {
+      setAttachments([]);
+      setRecall(NO_RECALL);
+    } else {
+      const draft = promptDraft(session);
+      const went = new Set(taken.map((chip) => chip.path));
+      savePromptDraft(session, draft.text, draft.attachments.filter((chip) => !went.has(chip.path)));
+    }
     if (!fanout && slashShowsTerminal(current, catalogue)) setSessionViewMode('terminal');
   };
 
