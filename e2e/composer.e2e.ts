@@ -263,6 +263,14 @@ it('takes a drop on the pane into the box, and opens a file from What Claude loa
   expect(calls.some((c) => c.channel === 'attachment:upload')).toBe(true);
   await expect.poll(() => box(page).evaluate((el) => el === document.activeElement)).toBe(true);
 
+  // An attached picture opens in the viewer that zooms and pans.
+  const dot = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
+  await page.locator('input[type=file]').first().setInputFiles({ name: 'dot.png', mimeType: 'image/png', buffer: dot });
+  await page.getByRole('button', { name: 'Preview dot.png' }).click({ timeout: 15_000 });
+  await expect.poll(() => page.getByRole('dialog').locator('.orv-image-bar').innerText().catch(() => ''), { timeout: 15_000 }).toContain('1 \u00d7 1');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Remove dot.png' }).click();
+
   // After a turn the context ring opens the panel; its CLAUDE.md row opens a file tab.
   await box(page).fill('hello');
   await box(page).press('Enter');

@@ -2,7 +2,7 @@
 // preferences, line reveals, the editor's command slots, file watching on the
 // host and the request to show one subagent's panel.
 
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { clientFlags, kitBridge } from './kit-bridge';
 import { createStore } from './store';
 
@@ -186,6 +186,16 @@ export function setChangesDoors(next: ChangesDoors | null): void {
 
 export function changesDoors(): ChangesDoors {
   return doors;
+}
+
+/** The editor's picture viewer (zoom and pan), put in by the editor for views that show a picture of their own. */
+export type ImageViewerDoor = ComponentType<{ url: string; name: string }>;
+let imageViewer: ImageViewerDoor | null = null;
+export function setImageViewer(view: ImageViewerDoor | null): void {
+  imageViewer = view;
+}
+export function imageViewerDoor(): ImageViewerDoor | null {
+  return imageViewer;
 }
 
 /** How "What Claude loaded" opens a file: set by the editor, read by the panel, which loads on first opening. */

@@ -1,7 +1,9 @@
-// An attached picture shown full size.
+// An attached picture shown full size, in the editor's viewer (zoom and pan) once the editor has put it in.
+import { imageViewerDoor } from '../../lib/editor-glue';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle } from '../../lib/kit';
 
 export function AttachmentPreviewDialog({ attachment, onClose }: { attachment: { name: string; path: string; dataUrl: string } | null; onClose(): void }) {
+  const Viewer = imageViewerDoor();
   return (
     <Credenza open={!!attachment} onOpenChange={(open) => !open && onClose()}>
       {attachment && (
@@ -11,7 +13,11 @@ export function AttachmentPreviewDialog({ attachment, onClose }: { attachment: {
             <CredenzaDescription className="orv-break-anywhere">{attachment.path}</CredenzaDescription>
           </CredenzaHeader>
           <CredenzaBody>
-            <img src={attachment.dataUrl} alt={attachment.name} className="orv-attachment-preview-image" />
+            {Viewer ? (
+              <div className="orv-attachment-preview-pane"><Viewer url={attachment.dataUrl} name={attachment.name} /></div>
+            ) : (
+              <img src={attachment.dataUrl} alt={attachment.name} className="orv-attachment-preview-image" />
+            )}
           </CredenzaBody>
         </CredenzaContent>
       )}

@@ -5,7 +5,7 @@
 // sends chosen lines to a Claude session.
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { PathToken } from '../../lib/markdown/link-tokens';
-import { reveals, setLoadedFileOpener } from '../../lib/editor-glue';
+import { reveals, setImageViewer, setLoadedFileOpener } from '../../lib/editor-glue';
 import { reachFile, setOutsideProjects } from '../../lib/outside-files';
 import { pathLinks, type PathSession } from '../../lib/path-index';
 import { projectForPath } from '../../lib/project-paths';
@@ -35,6 +35,13 @@ const HistoryTab = lazyView((failures) => firstOrAgain(failures, () => import('.
 // A line number's menu loads with its first right-click; it opens as its code arrives,
 // and should the code not come, it says so and the next right-click tries again.
 const LineNumberMenu = lazyView((failures) => firstOrAgain(failures, () => import('./line-number-menu'), () => import('./line-number-menu?again')).then((m) => m.LineNumberMenu), { fallback: LineMenuDidNotLoad });
+// The picture viewer other views borrow (an attached picture's preview) loads the first time one is shown.
+const PictureOfItsOwn = lazyView<{ url: string; name: string }>((failures) => firstOrAgain(failures, () => import('./media/image-pane'), () => import('./media/image-pane?again')).then((m) => {
+  const { ImagePane } = m;
+  return function Picture({ url, name }: { url: string; name: string }) {
+    return <ImagePane url={url} sizeLabel="" name={name} />;
+  };
+}));
 function LineMenuDidNotLoad({ error }: { error?: unknown }) {
   useEffect(() => {
     if (!error) return;
@@ -192,6 +199,10 @@ export function useEditorWiring({ api, projects, sessions, openTab, openTabs }: 
       terminalManager.setPathLinks(null);
     };
   }, [openTab]);
+  useEffect(() => {
+    setImageViewer(PictureOfItsOwn);
+    return () => setImageViewer(null);
+  }, []);
   useEffect(() => {
     setLoadedFileOpener((path) => void openFileAt(openTab, path));
     docFileLinks.set((path, line) => void openFileAt(openTab, path, line));
