@@ -63,3 +63,28 @@ it('a send that goes in after the box moved to another session clears the chips 
   expect(document.querySelector('button[aria-label="Remove a.pdf"]')).toBeNull();
   expect(promptDraft('fan-b').attachments.map((a) => a.path)).toEqual(['/up/b.pdf']);
 });
+
+it('files chosen together all go to the session they were chosen in, even when the box moves on mid-way', async () => {
+  const { promptDraft } = await import('./drafts');
+  const uploads: Array<() => void> = [];
+  const api = (globalThis as { api?: Record<string, unknown> }).api ??= {};
+  api.attachmentUpload = vi.fn((part: { name?: string }) => new Promise((done) => uploads.push(() => done({ ok: true, path: `/up/${part.name}` }))));
+  const draw = (sessionId: string) => page.render(
+    <PromptComposer sessionId={sessionId} variant="desktop" alwaysOpen fanout={{ label: 'the workers', ask: 'Tell the workers', send: async () => ({ ok: true }) }} />,
+  );
+  try {
+    await draw('pick-a');
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File(['one'], 'one.txt', { type: 'text/plain' }), new File(['two'], 'two.txt', { type: 'text/plain' })] });
+    await act(async () => input.dispatchEvent(new Event('change', { bubbles: true })));
+    await vi.waitFor(() => expect(uploads).toHaveLength(1));
+    await draw('pick-b');
+    await act(async () => uploads[0]!());
+    await vi.waitFor(() => expect(uploads).toHaveLength(2));
+    await act(async () => uploads[1]!());
+    await vi.waitFor(() => expect(promptDraft('pick-a').attachments.map((a) => a.path)).toEqual(['/up/one.txt', '/up/two.txt']));
+    expect(document.querySelector('button[aria-label^="Remove "]')).toBeNull();
+  } finally {
+    delete api.attachmentUpload;
+  }
+});

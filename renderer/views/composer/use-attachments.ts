@@ -37,9 +37,9 @@ export function useAttachments(target: AttachTarget) {
   const busy = useRef(false);
   const still = (session: string) => target.shown.current.mounted && target.shown.current.session === session;
 
-  const attachFile = async (file: File, quiet: boolean): Promise<string | null> => {
+  /** `session` is the one the file was chosen for: a batch keeps its own even after the box moved on. */
+  const attachFile = async (file: File, quiet: boolean, session = target.shown.current.session): Promise<string | null> => {
     if (busy.current) return null;
-    const session = target.shown.current.session;
     if (!quiet) target.setError(null);
     busy.current = true;
     setAttaching(true);
@@ -85,7 +85,7 @@ export function useAttachments(target: AttachTarget) {
     }
     const session = target.shown.current.session;
     target.setError(null);
-    const error = await attachBatch(files, (file) => attachFile(file, true));
+    const error = await attachBatch(files, (file) => attachFile(file, true, session));
     if (still(session)) target.setError(error);
   };
 
