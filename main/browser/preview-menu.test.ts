@@ -7,7 +7,7 @@ import { until } from '../../test/harness/until';
 import type { ContextFacts } from '../platform/browser-views/browser-view';
 import { ARM_PICK_SCRIPT, designPickConfig, PICK_CLEANUP_SCRIPT } from './page-scripts/design-pick';
 import { runInPage } from './page-tools';
-import { previewMenu } from './preview-menu';
+import { previewMenu, type MenuItem } from './preview-menu';
 
 let t: PreviewTools;
 
@@ -25,7 +25,10 @@ describe('the preview menu', () => {
     const view = t.previews.preview.contentsFor('s1')!;
     let shown = 0;
     const menu = previewMenu({ view, origin: () => new URL(t.site.url).origin, send: () => void shown++ });
-    const facts: ContextFacts = { linkURL: '', linkText: '', srcURL: '', pageURL: t.site.url, selectionText: '', hasImageContents: false, isEditable: false, x: 10, y: 10 };
+    const facts: ContextFacts = {
+      linkURL: '', linkText: '', srcURL: '', pageURL: t.site.url, selectionText: '', hasImageContents: false, isEditable: false,
+      editFlags: { canCut: false, canCopy: false, canPaste: false }, x: 10, y: 10,
+    };
     const pick = async (id = 'element-contents') => {
       const before = shown;
       menu.open(facts);
@@ -62,6 +65,51 @@ describe('the preview menu', () => {
       expect(await view.page.evaluate((hostId) => document.getElementById(hostId)!.style.display, designPickConfig.hostId)).toBe('');
     } finally {
       await runInPage(view.page, PICK_CLEANUP_SCRIPT, designPickConfig);
+    }
+  }, 30_000);
+
+  it('offers Cut, Copy and Paste on a field as its selection and its lock allow, and copies through the window', async () => {
+    const view = t.previews.preview.contentsFor('s1')!;
+    const reported: ContextFacts[] = [];
+    const own = view.hooks.contextMenu;
+    view.hooks.contextMenu = (f) => reported.push(f);
+    let items: MenuItem[] = [];
+    const menu = previewMenu({ view, origin: () => new URL(t.site.url).origin, send: (_e, p) => void (items = p.items as MenuItem[]) });
+    /** Right-clicks the Email field after selecting `from`..`to` of it, with the field read-only or not. */
+    const rightClick = async (from: number, to: number, readOnly: boolean) => {
+      const before = reported.length;
+      await view.page.evaluate(([a, b, locked]) => {
+        const field = document.getElementById('email') as HTMLInputElement;
+        field.value = 'a@b.c';
+        field.readOnly = locked as boolean;
+        field.focus();
+        field.setSelectionRange(a as number, b as number);
+        field.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      }, [from, to, readOnly] as const);
+      await until(() => reported.length > before, 'the right-click facts');
+      items = [];
+      menu.open(reported[reported.length - 1]);
+      await until(() => items.length > 0, 'the menu to open');
+      return Object.fromEntries(items.filter((i): i is Extract<MenuItem, { id: string }> => 'id' in i && i.id.startsWith('edit-')).map((i) => [i.id, i.enabled]));
+    };
+    try {
+      const cases: Array<[string, number, number, boolean, Record<string, boolean>]> = [
+        ['a selection in a field that takes input', 0, 3, false, { 'edit-cut': true, 'edit-copy': true, 'edit-paste': true }],
+        ['no selection', 2, 2, false, { 'edit-cut': false, 'edit-copy': false, 'edit-paste': true }],
+        ['a selection in a read-only field', 0, 3, true, { 'edit-cut': false, 'edit-copy': true, 'edit-paste': false }],
+      ];
+      for (const [what, from, to, readOnly, enabled] of cases) expect(await rightClick(from, to, readOnly), what).toEqual(enabled);
+
+      await rightClick(0, 3, false);
+      expect(await menu.pick('edit-copy')).toEqual({ ok: true, copyText: 'a@b' });
+      await rightClick(0, 3, false);
+      expect(await menu.pick('edit-cut')).toEqual({ ok: true, copyText: 'a@b' });
+      expect(await view.page.evaluate(() => (document.getElementById('email') as HTMLInputElement).value)).toBe('.c');
+      await rightClick(2, 2, false);
+      expect(await menu.pick('edit-paste')).toEqual({ ok: true, paste: true });
+    } finally {
+      view.hooks.contextMenu = own;
+      await view.page.evaluate(() => { (document.getElementById('email') as HTMLInputElement).readOnly = false; });
     }
   }, 30_000);
 });

@@ -14,7 +14,7 @@ import type { PanePush } from '../../common/channels/events';
 export type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
 
 export type MenuPickAnswer =
-  | { ok: true; copyText?: string; copyImage?: string; open?: string; toast?: string }
+  | { ok: true; copyText?: string; copyImage?: string; open?: string; toast?: string; paste?: true }
   | { ok: false; code: string; error: string };
 
 const NOTHING_THERE = 'Nothing to copy there. Right-click the element itself.';
@@ -38,7 +38,9 @@ export function menuItems(facts: ContextFacts, history: { back: boolean; forward
   ]);
   if (facts.isEditable) {
     groups.push([
-      { id: 'edit-cut', label: 'Cut', enabled: true }, { id: 'edit-copy', label: 'Copy', enabled: true }, { id: 'edit-paste', label: 'Paste', enabled: true },
+      { id: 'edit-cut', label: 'Cut', enabled: facts.editFlags.canCut },
+      { id: 'edit-copy', label: 'Copy', enabled: facts.editFlags.canCopy },
+      { id: 'edit-paste', label: 'Paste', enabled: facts.editFlags.canPaste },
     ]);
   } else if (facts.selectionText && facts.selectionText.trim() !== facts.linkText.trim()) {
     groups.push([{ id: 'copy-selection', label: 'Copy', enabled: true }]);
@@ -147,11 +149,16 @@ export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
           if (!pick) return { ok: true, toast: NOTHING_THERE };
           return { ok: true, copyText: formatDesignPrompt(pick), toast: 'Element contents copied' };
         }
-        case 'edit-cut':
+        // The page's own clipboard is its browser's, which the person never sees: the
+        // field's selection goes to the window's clipboard, and a paste comes from it.
         case 'edit-copy':
+          return facts.selectionText ? { ok: true, copyText: facts.selectionText } : { ok: true };
+        case 'edit-cut':
+          if (!facts.selectionText) return { ok: true };
+          await runInPage(view.page, "() => document.execCommand('delete')").catch(() => undefined);
+          return { ok: true, copyText: facts.selectionText };
         case 'edit-paste':
-          await runInPage(view.page, '(command) => document.execCommand(command)', id.slice(5)).catch(() => undefined);
-          return { ok: true };
+          return { ok: true, paste: true };
         case 'copy-selection':
           return facts.selectionText ? { ok: true, copyText: facts.selectionText } : { ok: true };
         case 'open-link':

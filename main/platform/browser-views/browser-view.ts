@@ -34,6 +34,8 @@ export interface ContextFacts {
   selectionText: string;
   hasImageContents: boolean;
   isEditable: boolean;
+  /** What the field under the pointer allows: cut and copy need a selection, cut and paste a field that takes input. */
+  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean };
   x: number;
   y: number;
 }
@@ -145,9 +147,11 @@ function cleanFacts(value: unknown): ContextFacts | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   const num = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0);
+  const flags = typeof v.editFlags === 'object' && v.editFlags !== null ? (v.editFlags as Record<string, unknown>) : {};
   return {
     linkURL: text(v.linkURL), linkText: text(v.linkText, 500), srcURL: text(v.srcURL), pageURL: text(v.pageURL),
     selectionText: text(v.selectionText, 20_000), hasImageContents: v.hasImageContents === true, isEditable: v.isEditable === true,
+    editFlags: { canCut: flags.canCut === true, canCopy: flags.canCopy === true, canPaste: flags.canPaste === true },
     x: num(v.x), y: num(v.y),
   };
 }

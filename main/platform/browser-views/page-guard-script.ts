@@ -61,12 +61,17 @@ export const PAGE_GUARD_SCRIPT = `(() => {
     const el = event.target && event.target.nodeType === 1 ? event.target : (event.target && event.target.parentElement);
     const img = el && el.closest ? el.closest('img') : null;
     const editable = !!(el && (el.isContentEditable || (el.closest && el.closest('input, textarea, [contenteditable=""], [contenteditable="true"]'))));
+    const field = el && el.closest ? el.closest('input, textarea') : null;
+    const locked = !!field && (field.readOnly || field.disabled);
+    // Read now: the page may change its selection before the menu is drawn.
+    const selected = String(getSelection() || '');
     // Seen last, in the bubbling phase: a page that drew its own menu cancelled the event.
     setTimeout(() => {
       if (event.defaultPrevented) return;
       call(B.menu, {
         linkURL: link ? link.href : '', linkText: link ? (link.textContent || '').trim() : '', srcURL: img ? img.currentSrc || img.src : '',
-        pageURL: location.href, selectionText: String(getSelection() || ''), hasImageContents: !!img, isEditable: editable,
+        pageURL: location.href, selectionText: selected, hasImageContents: !!img, isEditable: editable,
+        editFlags: { canCut: editable && !locked && selected !== '', canCopy: editable && selected !== '', canPaste: editable && !locked },
         x: event.clientX, y: event.clientY,
       });
     }, 0);

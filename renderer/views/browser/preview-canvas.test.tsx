@@ -136,6 +136,20 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     });
   });
 
+  it.each([
+    ['the browser’s clipboard when it reads', async (): Promise<string> => 'from the window', 'from the window'],
+    ['the core’s when the browser refuses', async (): Promise<string> => { throw new Error('denied'); }, 'from the core'],
+  ] as const)('types a menu paste from %s into the page', async (_, readText, typed) => {
+    const { api, open } = await canvasOnBridge();
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { readText } });
+    Object.assign(api, { clipboardRead: vi.fn(async () => 'from the core'), browserMenuPick: vi.fn(async () => ({ ok: true, paste: true })) });
+    await open();
+    await act(async () => {
+      document.body.querySelector<HTMLButtonElement>('[role="menuitem"]')!.click();
+    });
+    expect(api.browserInput.mock.calls).toEqual([[{ previewId: 'p1', input: { kind: 'text', text: typed } }]]);
+  });
+
   it('passes the page text put in with no key behind it', async () => {
     const { api } = await canvasOnBridge();
     const sink = document.body.querySelector('textarea')!;

@@ -8,6 +8,18 @@ import { copyText } from '../../lib/copy-note';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { callApi, listen, pageApi } from './preview-api';
 
+/** The window's clipboard text: the browser's own read, else the core's tools; empty when neither gives one. */
+async function clipboardText(): Promise<string> {
+  try {
+    const text = await navigator.clipboard?.readText();
+    if (typeof text === 'string') return text;
+  } catch {
+    // refused or not offered here: the core's tools read it instead
+  }
+  const text = await callApi('clipboardRead').catch(() => '');
+  return typeof text === 'string' ? text : '';
+}
+
 export interface PageDialog { type: 'alert' | 'confirm' | 'prompt'; message: string; defaultValue: string }
 type Dialog = PageDialog;
 type MenuItem = { id: string; label: string; enabled: boolean } | { separator: true };
@@ -192,6 +204,10 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
     const answer = (await callApi('browserMenuPick', { previewId, id }).catch(() => null)) as Record<string, unknown> | null;
     if (!answer || answer.ok !== true) return;
     if (typeof answer.copyText === 'string') await copyText(answer.copyText, { quiet: true });
+    if (answer.paste === true) {
+      const text = await clipboardText();
+      if (text) send({ kind: 'text', text });
+    }
     if (typeof answer.copyImage === 'string' && !(await copyPicture(answer.copyImage))) {
       setToast('That element could not be captured.');
       return;
