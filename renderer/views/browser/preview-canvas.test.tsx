@@ -5,7 +5,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
-import { PreviewCanvas } from './preview-canvas';
+import { nextPress, PreviewCanvas } from './preview-canvas';
 
 const root = pageRoot();
 afterEach(() => {
@@ -148,6 +148,28 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
       document.body.querySelector<HTMLButtonElement>('[role="menuitem"]')!.click();
     });
     expect(api.browserInput.mock.calls).toEqual([[{ previewId: 'p1', input: { kind: 'text', text: typed } }]]);
+  });
+
+  it('counts a quick second press on the canvas as a double click, as the page needs to select a word', async () => {
+    const { api } = await canvasOnBridge();
+    const canvas = document.body.querySelector('canvas')!;
+    const press = (type: string) => act(async () => {
+      canvas.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: 40, clientY: 30 }));
+    });
+    for (const type of ['pointerdown', 'pointerup', 'pointerdown', 'pointerup']) await press(type);
+    const sent = api.browserInput.mock.calls as unknown as Array<[{ input: { type: string; clickCount: number } }]>;
+    const counts = sent.map(([{ input }]) => [input.type, input.clickCount]);
+    expect(counts).toEqual([['mousePressed', 1], ['mouseReleased', 1], ['mousePressed', 2], ['mouseReleased', 2]]);
+  });
+
+  it.each<[string, { button: string; x: number; y: number; at: number }, number, number]>([
+    ['soon after, near, same button: the next click', { button: 'left', x: 13, y: 10, at: 400 }, 2, 1],
+    ['the fourth of a run stays a triple click', { button: 'left', x: 10, y: 10, at: 100 }, 3, 3],
+    ['too late', { button: 'left', x: 10, y: 10, at: 501 }, 1, 1],
+    ['too far', { button: 'left', x: 15, y: 10, at: 100 }, 1, 1],
+    ['another button', { button: 'right', x: 10, y: 10, at: 100 }, 1, 1],
+  ])('a press %s', (_, press, count, lastCount) => {
+    expect(nextPress({ button: 'left', x: 10, y: 10, at: 0, count: lastCount }, press).count).toBe(count);
   });
 
   it('passes the page text put in with no key behind it', async () => {

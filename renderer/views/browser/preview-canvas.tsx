@@ -8,6 +8,19 @@ import { copyText } from '../../lib/copy-note';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { callApi, listen, pageApi } from './preview-api';
 
+interface Press { button: string; x: number; y: number; at: number; count: number }
+
+/**
+ * A pointer press counts as the next click of a double or triple click when it
+ * comes soon after the last, near it, with the same button, as the system counts
+ * them. A pointer event carries no count of its own, so the page would see only
+ * single clicks and never select a word.
+ */
+export function nextPress(last: Press | null, press: Omit<Press, 'count'>): Press {
+  const again = last && last.button === press.button && press.at - last.at <= 500 && Math.hypot(press.x - last.x, press.y - last.y) <= 4;
+  return { ...press, count: again ? Math.min(3, last.count + 1) : 1 };
+}
+
 /** The window's clipboard text: the browser's own read, else the core's tools; empty when neither gives one. */
 async function clipboardText(): Promise<string> {
   try {
@@ -176,9 +189,12 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
     return { x: (clientX - box.left - f.x) / f.scale, y: (clientY - box.top) / f.scale };
   };
 
+  const presses = useRef<Press | null>(null);
   const pointer = (type: string, e: React.PointerEvent) => {
     const button = type === 'mouseMoved' ? 'none' : (['left', 'middle', 'right'][e.button] ?? 'none');
-    send({ kind: 'mouse', type, ...pagePoint(e.clientX, e.clientY), button, buttons: e.buttons, clickCount: type === 'mouseMoved' ? 0 : Math.max(1, e.detail || 1), ...modifiers(e) });
+    if (type === 'mousePressed') presses.current = nextPress(presses.current, { button, x: e.clientX, y: e.clientY, at: e.timeStamp });
+    const clickCount = type === 'mouseMoved' ? 0 : (presses.current?.count ?? 1);
+    send({ kind: 'mouse', type, ...pagePoint(e.clientX, e.clientY), button, buttons: e.buttons, clickCount, ...modifiers(e) });
   };
 
   useEffect(() => {
