@@ -58,6 +58,7 @@ export const eventRows: readonly EventRow[] = [
   on('onBrowserPaint', 'browser:paint'),
   on('onBrowserDialog', 'browser:dialog'),
   on('onBrowserMenu', 'browser:menu'),
+  on('onBrowserCopied', 'browser:copied'),
   on('onBrowserAuthAsk', 'browser:auth-ask'),
   on('onBrowserPermissionAsk', 'browser:permission-ask'),
   on('onPreviewStatus', 'preview:status'),

@@ -160,6 +160,8 @@ export const eventContracts = {
   /** The pane's page holds a dialog open, or none any more. */
   'browser:dialog': event('onBrowserDialog', aboutPreview({ dialog: v.nullable(heldDialogPayload) })),
   'browser:menu': event('onBrowserMenu', aboutPreview({ items: v.array(menuItemPayload), x: count, y: count })),
+  /** What was selected in a pane's page when a copy or cut key went in, for the window's clipboard. */
+  'browser:copied': event('onBrowserCopied', aboutPreview({ text: v.string() })),
   /** A site asks for a sign-in; the page answers with `browserAuthReply` under the same id. */
   'browser:auth-ask': event('onBrowserAuthAsk', v.object({
     id: v.string(), host: v.string(), realm: v.string(), scheme: v.picklist(['basic', 'digest']), pageHost: v.nullable(v.string()),
@@ -181,7 +183,7 @@ export type ContractEvent = keyof EventContracts;
 export type PayloadOf<E extends ContractEvent> = v.InferOutput<EventContracts[E]['payload']>;
 
 /** The pushes about one browser pane, which the pane's sender names by its preview id. */
-export type PaneEvent = 'browser:guest' | 'browser:paint' | 'browser:dialog' | 'browser:menu' | 'preview:status';
+export type PaneEvent = 'browser:guest' | 'browser:paint' | 'browser:dialog' | 'browser:menu' | 'browser:copied' | 'preview:status';
 /** What a pane push carries beside the preview id its sender adds. */
 export type PanePush<E extends PaneEvent> = Omit<PayloadOf<E>, 'previewId'>;
 

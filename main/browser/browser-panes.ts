@@ -13,6 +13,7 @@ import type { BrowserView, HeldDialog, ViewMetrics } from '../platform/browser-v
 import { createLogger } from '../../common-node/log';
 import { readPageLocation, restoreScroll, sameEntry, samePage, storableLocation } from './location-memory';
 import { sanitizePaneInput, type PanePlacement } from './pane-input';
+import { dispatchCopying } from './pane-copy';
 import { NO_PANE, WINDOW_GONE, type PreviewSurface } from './preview-surface';
 import { previewMenu, type PreviewMenu } from './preview-menu';
 import type { PreviewPageOptions } from './preview-attach';
@@ -374,7 +375,7 @@ export class BrowserPanes {
         return;
       }
     }
-    await record.view.dispatch(message.input).catch(() => undefined);
+    await dispatchCopying(record.view, message.input, message.key, this.services.mac ?? process.platform === 'darwin', (text) => this.send(record, 'browser:copied', { text }));
   }
 
   async answerDialog(previewId: string, accept: boolean, value?: string): Promise<boolean> {

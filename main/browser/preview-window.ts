@@ -6,6 +6,7 @@ import { decide, type NavigationRefusal } from '../../common/preview-rules';
 import type { BridgeWindow } from '../platform/bridge-transport';
 import type { BrowserView, HeldDialog } from '../platform/browser-views/browser-view';
 import { sanitizePaneInput } from './pane-input';
+import { dispatchCopying } from './pane-copy';
 import type { PreviewSurface } from './preview-surface';
 import type { PreviewPageOptions } from './preview-attach';
 import type { PaneEvent, PanePush } from '../../common/channels/events';
@@ -118,7 +119,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
     },
     async input(value) {
       const message = sanitizePaneInput(value);
-      if (message && !view.isClosed()) await view.dispatch(message.input).catch(() => undefined);
+      if (message && !view.isClosed()) await dispatchCopying(view, message.input, message.key, process.platform === 'darwin', (text) => send('browser:copied', { text }));
     },
     answerDialog: (accept, value) => view.answerDialog(accept, value),
     menuPick: (id) => menu.pick(id),

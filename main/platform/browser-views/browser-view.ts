@@ -137,7 +137,7 @@ export type MouseButton = 'none' | 'left' | 'middle' | 'right';
 export type ViewInput =
   | { kind: 'mouse'; type: 'mousePressed' | 'mouseReleased' | 'mouseMoved'; x: number; y: number; button: MouseButton; buttons: number; clickCount: number; modifiers: number }
   | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: number }
-  | { kind: 'key'; type: 'keyDown' | 'keyUp'; key: string; code: string; keyCode: number; modifiers: number; repeat: boolean; text: string }
+  | { kind: 'key'; type: 'keyDown' | 'keyUp'; key: string; code: string; keyCode: number; modifiers: number; repeat: boolean; text: string; commands?: string[] }
   | { kind: 'text'; text: string }
   | { kind: 'compose'; text: string; selectionStart: number; selectionEnd: number };
 
@@ -445,8 +445,10 @@ export class BrowserView {
         return;
       case 'key': {
         const types = input.type === 'keyUp' ? 'keyUp' : input.text ? 'keyDown' : 'rawKeyDown';
+        // A key that names its editing commands goes without a native key code: with one, the browser drops the commands.
+        const commands = input.commands?.length ? { commands: input.commands } : { nativeVirtualKeyCode: input.keyCode };
         await cdp.send('Input.dispatchKeyEvent', {
-          type: types, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, nativeVirtualKeyCode: input.keyCode,
+          type: types, key: input.key, code: input.code, windowsVirtualKeyCode: input.keyCode, ...commands,
           modifiers: input.modifiers, autoRepeat: input.repeat, ...(input.text && input.type === 'keyDown' ? { text: input.text, unmodifiedText: input.text } : {}),
         });
         return;

@@ -14,10 +14,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let copied: (p: unknown) => void = () => undefined;
+
 async function canvasOnBridge() {
   let showMenu: (p: unknown) => void = () => undefined;
   let showDialog: (p: unknown) => void = () => undefined;
   const api = {
+    onBrowserCopied: (cb: (p: unknown) => void) => {
+      copied = cb;
+      return () => undefined;
+    },
     browserInput: vi.fn(async () => ({ ok: true })),
     browserDialogAnswer: vi.fn(async () => ({ ok: true })),
     onBrowserPaint: () => () => undefined,
@@ -170,6 +176,25 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     ['another button', { button: 'right', x: 10, y: 10, at: 100 }, 1, 1],
   ])('a press %s', (_, press, count, lastCount) => {
     expect(nextPress({ button: 'left', x: 10, y: 10, at: 0, count: lastCount }, press).count).toBe(count);
+  });
+
+  it('leaves Ctrl+V to the browser, whose paste the sink types into the page, and copies what the page says was selected', async () => {
+    const { api } = await canvasOnBridge();
+    // The stand-in bridge has no clipboard of the core's, so the copy lands in the browser's.
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    const sink = document.body.querySelector('textarea')!;
+    const down = new KeyboardEvent('keydown', { key: 'v', code: 'KeyV', ctrlKey: true, bubbles: true, cancelable: true });
+    await act(async () => {
+      sink.dispatchEvent(down);
+    });
+    expect(down.defaultPrevented).toBe(false);
+    expect(api.browserInput).not.toHaveBeenCalled();
+    await act(async () => {
+      copied({ previewId: 'p1', text: 'picked words' });
+      copied({ previewId: 'p2', text: 'another pane' });
+    });
+    expect(writeText.mock.calls).toEqual([['picked words']]);
   });
 
   it('passes the page text put in with no key behind it', async () => {

@@ -6,7 +6,11 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProp
 import { fitDeviceWidth } from '../../../common/preview-rules';
 import { copyText } from '../../lib/copy-note';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
+import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { callApi, listen, pageApi } from './preview-api';
+
+/** Ctrl+V (Cmd+V on macOS), Shift or not. */
+const isPasteKey = (e: React.KeyboardEvent) => !e.altKey && isPrimaryModifier(e, IS_MAC) && shortcutKey(e, IS_MAC) === 'v';
 
 interface Press { button: string; x: number; y: number; at: number; count: number }
 
@@ -151,6 +155,9 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
       listen('onBrowserMenu', (p) => {
         if (p.previewId === previewId) setMenu({ items: (p.items as MenuItem[]) ?? [], x: Number(p.x) || 0, y: Number(p.y) || 0 });
       }),
+      listen('onBrowserCopied', (p) => {
+        if (p.previewId === previewId && p.text) void copyText(p.text, { quiet: true });
+      }),
     ];
     return () => offs.forEach((off) => off());
   }, [previewId]);
@@ -210,6 +217,9 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
 
   const key = (type: 'keyDown' | 'keyUp', e: React.KeyboardEvent) => {
     if (e.nativeEvent.isComposing || e.key === 'Process') return;
+    // The browser pastes the window's clipboard into the sink, whose paste handler types it into the page:
+    // sent on as a key, it would paste the preview browser's own clipboard, which holds nothing of the person's.
+    if (isPasteKey(e)) return;
     e.preventDefault();
     e.stopPropagation();
     send({ kind: 'key', type, key: e.key, code: e.code, keyCode: e.keyCode, repeat: e.repeat, ...modifiers(e) });
