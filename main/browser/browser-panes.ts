@@ -218,6 +218,7 @@ export class BrowserPanes {
         this.send(record, 'browser:dialog', { dialog });
       },
       contextMenu: (facts) => record.menu.open(facts),
+      selectMenu: (list) => record.menu.openSelect(list),
       frame: (frame) => {
         if (!record.rect || !record.loaded) return;
         const metrics = view.currentMetrics();

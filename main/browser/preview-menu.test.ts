@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreviewTools, type PreviewTools } from '../../test/harness/preview-tools';
 import { until } from '../../test/harness/until';
-import type { ContextFacts } from '../platform/browser-views/browser-view';
+import type { ContextFacts, SelectList } from '../platform/browser-views/browser-view';
 import { ARM_PICK_SCRIPT, designPickConfig, PICK_CLEANUP_SCRIPT } from './page-scripts/design-pick';
 import { runInPage } from './page-tools';
 import { previewMenu, type MenuItem } from './preview-menu';
@@ -110,6 +110,38 @@ describe('the preview menu', () => {
     } finally {
       view.hooks.contextMenu = own;
       await view.page.evaluate(() => { (document.getElementById('email') as HTMLInputElement).readOnly = false; });
+    }
+  }, 30_000);
+
+  it('lists a pressed dropdown\'s options, since the browser\'s own list never shows, and sets the one chosen', async () => {
+    const view = t.previews.preview.contentsFor('s1')!;
+    const lists: SelectList[] = [];
+    const own = view.hooks.selectMenu;
+    view.hooks.selectMenu = (list) => lists.push(list);
+    let items: MenuItem[] = [];
+    const menu = previewMenu({ view, origin: () => new URL(t.site.url).origin, send: (_e, p) => void (items = p.items as MenuItem[]) });
+    try {
+      const box = await view.page.evaluate(() => {
+        const select = document.getElementById('size') as HTMLSelectElement;
+        select.value = 's';
+        (window as unknown as { changes: string[] }).changes = [];
+        select.addEventListener('change', () => (window as unknown as { changes: string[] }).changes.push(select.value));
+        const r = select.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2, bottom: r.bottom };
+      });
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await view.dispatch({ kind: 'mouse', type, x: box.x, y: box.y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1, modifiers: 0 });
+      }
+      await until(() => lists.length > 0, 'the dropdown to report its options');
+      expect(lists[0].y).toBe(Math.round(box.bottom));
+      menu.openSelect(lists[0]);
+      expect(items.map((i) => 'id' in i && [i.label, i.enabled])).toEqual([['✓ Small', true], ['Medium', true], ['Large', false]]);
+      expect(await menu.pick('option-1')).toEqual({ ok: true });
+      expect(await view.page.evaluate(() => [(document.getElementById('size') as HTMLSelectElement).value, (window as unknown as { changes: string[] }).changes])).toEqual(['m', ['m']]);
+      menu.openSelect(lists[0]);
+      expect(await menu.pick('option-2')).toMatchObject({ ok: false });
+    } finally {
+      view.hooks.selectMenu = own;
     }
   }, 30_000);
 });

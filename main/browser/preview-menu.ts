@@ -3,7 +3,7 @@
 // page draws the menu, and a chosen item answers what the pane copies, opens
 // or says, since copies go through the hosting page's clipboard.
 import { isPlainHttpUrl } from '../../common/preview-rules';
-import type { BrowserView, ContextFacts } from '../platform/browser-views/browser-view';
+import type { BrowserView, ContextFacts, SelectList } from '../platform/browser-views/browser-view';
 import { runInPage } from './page-tools';
 import { formatDesignPrompt } from '../../common/design-text';
 import { designPickConfig, MENU_ELEMENT, MENU_TARGET_REPORT_SCRIPT } from './page-scripts/design-pick';
@@ -62,6 +62,27 @@ export function menuItems(facts: ContextFacts, history: { back: boolean; forward
   return groups.flatMap((group, i) => (i ? [{ separator: true } as MenuItem, ...group] : group));
 }
 
+/** The dropdown the page last reported, set to option `index` as a person's choice would: input and change only when it changed. */
+const CHOOSE_OPTION_SCRIPT = `(index) => {
+  const select = window.__orvPreviewSelect && window.__orvPreviewSelect.select;
+  if (!select || !select.isConnected || select.disabled) return false;
+  const option = select.options[index];
+  if (!option || option.disabled) return false;
+  select.focus();
+  if (select.selectedIndex === index) return true;
+  select.selectedIndex = index;
+  select.dispatchEvent(new Event('input', { bubbles: true }));
+  select.dispatchEvent(new Event('change', { bubbles: true }));
+  return true;
+}`;
+
+const OPTION_ID = /^option-(\d+)$/;
+
+/** A dropdown's options as menu items, the chosen one ticked as the toolbar's menus tick theirs. */
+export function optionItems(list: SelectList): MenuItem[] {
+  return list.options.map((o, i) => ({ id: `option-${i}`, label: `${o.selected ? '✓ ' : ''}${o.label}`, enabled: !o.disabled }));
+}
+
 const TARGET_RECT_SCRIPT = `(cfg) => {${MENU_ELEMENT}
   const found = menuElement(cfg);
   if (!found.el) return found;
@@ -88,12 +109,14 @@ export interface PreviewMenuOptions {
 
 export interface PreviewMenu {
   open(facts: ContextFacts): void;
+  /** Lists a pressed dropdown's options; choosing one sets it in the page. */
+  openSelect(list: SelectList): void;
   pick(id: unknown): Promise<MenuPickAnswer>;
 }
 
 export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
   const { view } = options;
-  let shown: { facts: ContextFacts; origin: string; items: MenuItem[] } | null = null;
+  let shown: { facts: ContextFacts; origin: string; items: MenuItem[] } | { select: true; items: MenuItem[] } | null = null;
   const onOrigin = (url: string | null, origin: string) => {
     if (!url) return false;
     try {
@@ -123,11 +146,22 @@ export function previewMenu(options: PreviewMenuOptions): PreviewMenu {
         options.send('browser:menu', { items, x: facts.x, y: facts.y });
       });
     },
+    openSelect(list) {
+      if (!list.options.length) return;
+      const items = optionItems(list);
+      shown = { select: true, items };
+      options.send('browser:menu', { items, x: list.x, y: list.y });
+    },
     async pick(id) {
       const menu = shown;
       shown = null;
       const item = menu?.items.find((i) => 'id' in i && i.id === id && i.enabled);
       if (!menu || !item) return { ok: false, code: 'no-menu', error: 'That menu is no longer open.' };
+      if ('select' in menu) {
+        const index = Number(OPTION_ID.exec(String(id))?.[1]);
+        await runInPage(view.page, CHOOSE_OPTION_SCRIPT, index).catch(() => false);
+        return { ok: true };
+      }
       const { facts } = menu;
       switch (id) {
         case 'element-screenshot': {

@@ -71,6 +71,7 @@ export async function createPreviewWindow(previewId: string, view: BrowserView, 
     },
     frame: (frame) => send('browser:paint', { data: frame.data, width: frame.width, height: frame.height, viewport: { ...WINDOW_VIEW } }),
     contextMenu: (facts) => menu.open(facts),
+    selectMenu: (list) => menu.openSelect(list),
   };
   services.attachPage?.(view, { partition, state: () => ({ open: pinned !== '', shown: true }) });
   view.page.on('close', () => {

@@ -40,6 +40,12 @@ export interface ContextFacts {
   y: number;
 }
 
+export interface SelectList {
+  options: { label: string; disabled: boolean; selected: boolean }[];
+  x: number;
+  y: number;
+}
+
 export interface ViewFrame {
   /** Base64 JPEG text. */
   data: string;
@@ -61,6 +67,8 @@ export interface ViewHooks {
   loaded?(): void;
   dialog?(dialog: HeldDialog | null): void;
   contextMenu?(facts: ContextFacts): void;
+  /** A dropdown of the top frame was pressed: its options, and where its list would open. */
+  selectMenu?(list: SelectList): void;
   frame?(frame: ViewFrame): void;
 }
 
@@ -156,6 +164,18 @@ function cleanFacts(value: unknown): ContextFacts | null {
   };
 }
 
+function cleanSelectList(value: unknown): SelectList | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (!Array.isArray(v.options)) return null;
+  const num = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0);
+  const options = v.options.slice(0, 500).map((o: unknown) => {
+    const r = typeof o === 'object' && o !== null ? (o as Record<string, unknown>) : {};
+    return { label: text(r.label, 200), disabled: r.disabled === true, selected: r.selected === true };
+  });
+  return { options, x: num(v.x), y: num(v.y) };
+}
+
 /** At most `count` reports in any `ms`; the rest are dropped. */
 export function reportBudget(count: number, ms: number, now: () => number = Date.now) {
   const times: number[] = [];
@@ -209,6 +229,11 @@ export class BrowserView {
       if (source.frame !== page.mainFrame()) return;
       const clean = cleanFacts(facts);
       if (clean) this.hooks.contextMenu?.(clean);
+    });
+    await page.exposeBinding(PAGE_GUARD_BINDINGS.select, (source, list: unknown) => {
+      if (source.frame !== page.mainFrame()) return;
+      const clean = cleanSelectList(list);
+      if (clean) this.hooks.selectMenu?.(clean);
     });
     await page.exposeBinding(PERMISSION_BINDING, async (source, request: unknown) => {
       const tap = this.taps.permission;

@@ -3,7 +3,7 @@
 // its server before the popup could be closed), the link under the pointer is
 // reported, and the right-click facts go to the core so the pane draws the menu.
 
-export const PAGE_GUARD_BINDINGS = Object.freeze({ popup: '__orvPopupAsked', hover: '__orvLinkHover', menu: '__orvContextFacts' });
+export const PAGE_GUARD_BINDINGS = Object.freeze({ popup: '__orvPopupAsked', hover: '__orvLinkHover', menu: '__orvContextFacts', select: '__orvSelectAsked' });
 
 export const PAGE_GUARD_SCRIPT = `(() => {
   const B = ${JSON.stringify(PAGE_GUARD_BINDINGS)};
@@ -76,4 +76,18 @@ export const PAGE_GUARD_SCRIPT = `(() => {
       });
     }, 0);
   }, false);
+  // A dropdown's list is a window of the browser's own, which no picture of the page shows: pressed,
+  // the dropdown reports its options instead, the pane lists them, and the choice is set here.
+  const list = { select: null };
+  Object.defineProperty(window, '__orvPreviewSelect', { configurable: true, get: () => list });
+  window.addEventListener('mousedown', (event) => {
+    const el = event.target;
+    if (event.button !== 0 || !el || el.tagName !== 'SELECT' || el.multiple || el.size > 1 || el.disabled) return;
+    event.preventDefault();
+    el.focus();
+    list.select = el;
+    const box = el.getBoundingClientRect();
+    const options = Array.from(el.options).slice(0, 500).map((o) => ({ label: String(o.label || o.text || ''), disabled: !!o.disabled, selected: !!o.selected }));
+    call(B.select, { options, x: box.left, y: box.bottom });
+  }, true);
 })();`;
