@@ -168,6 +168,18 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     expect(counts).toEqual([['mousePressed', 1], ['mouseReleased', 1], ['mousePressed', 2], ['mouseReleased', 2]]);
   });
 
+  it.each([
+    ['with the left button held, names it, so the page drags a selection', 1, 'left'],
+    ['with the right button held, names it', 2, 'right'],
+    ['with nothing held, names none', 0, 'none'],
+  ] as const)('sends a pointer move %s', async (_, buttons, button) => {
+    const { api } = await canvasOnBridge();
+    await act(async () => {
+      document.body.querySelector('canvas')!.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, buttons, clientX: 40, clientY: 30 }));
+    });
+    expect(api.browserInput.mock.calls).toMatchObject([[{ input: { kind: 'mouse', type: 'mouseMoved', button, buttons } }]]);
+  });
+
   it.each<[string, { button: string; x: number; y: number; at: number }, number, number]>([
     ['soon after, near, same button: the next click', { button: 'left', x: 13, y: 10, at: 400 }, 2, 1],
     ['the fourth of a run stays a triple click', { button: 'left', x: 10, y: 10, at: 100 }, 3, 3],

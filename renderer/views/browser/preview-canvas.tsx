@@ -9,6 +9,9 @@ import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { callApi, listen, pageApi } from './preview-api';
 
+/** The button a move carries: the first held of left, right and middle (the pointer's bits 1, 2 and 4). */
+const heldButton = (buttons: number) => (buttons & 1 ? 'left' : buttons & 2 ? 'right' : buttons & 4 ? 'middle' : 'none');
+
 /** Ctrl+V (Cmd+V on macOS), Shift or not. */
 const isPasteKey = (e: React.KeyboardEvent) => !e.altKey && isPrimaryModifier(e, IS_MAC) && shortcutKey(e, IS_MAC) === 'v';
 
@@ -198,7 +201,8 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
 
   const presses = useRef<Press | null>(null);
   const pointer = (type: string, e: React.PointerEvent) => {
-    const button = type === 'mouseMoved' ? 'none' : (['left', 'middle', 'right'][e.button] ?? 'none');
+    // A move names the button held down, as the browser needs to drag a selection or an element.
+    const button = type === 'mouseMoved' ? heldButton(e.buttons) : (['left', 'middle', 'right'][e.button] ?? 'none');
     if (type === 'mousePressed') presses.current = nextPress(presses.current, { button, x: e.clientX, y: e.clientY, at: e.timeStamp });
     const clickCount = type === 'mouseMoved' ? 0 : (presses.current?.count ?? 1);
     send({ kind: 'mouse', type, ...pagePoint(e.clientX, e.clientY), button, buttons: e.buttons, clickCount, ...modifiers(e) });
