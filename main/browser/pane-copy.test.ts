@@ -56,5 +56,21 @@ describe('copying out of a preview page', () => {
     expect(await press('c')).toEqual({ copied: ['a@b'], value: 'a@b.c' });
     expect(await press('x')).toEqual({ copied: ['a@b'], value: '.c' });
     expect((await press('v')).copied).toEqual([]);
+
+    // Typing that comes in right behind a copy waits for it, so the copy still finds the selection.
+    await view.page.evaluate(() => {
+      const field = document.getElementById('email') as HTMLInputElement;
+      field.value = 'a@b.c';
+      field.focus();
+      field.setSelectionRange(0, 3);
+    });
+    const copy = sanitizePaneInput({ kind: 'key', type: 'keyDown', key: 'c', code: 'KeyC', keyCode: 67, ctrl: true })!;
+    const copied: string[] = [];
+    const typed = sanitizePaneInput({ kind: 'text', text: 'Z' })!;
+    await Promise.all([
+      dispatchCopying(view, copy.input, copy.key, false, (text) => copied.push(text)),
+      dispatchCopying(view, typed.input, typed.key, false, () => undefined),
+    ]);
+    expect({ copied, value: await view.page.evaluate(() => (document.getElementById('email') as HTMLInputElement).value) }).toEqual({ copied: ['a@b'], value: 'Z.c' });
   }, 30_000);
 });

@@ -21,11 +21,7 @@ export function copyChordOf(key: PaneKeyInput, mac: boolean): 'copy' | 'cut' | n
   return k === 'c' ? 'copy' : k === 'x' ? 'cut' : null;
 }
 
-/**
- * The page's selected text (a field's included), or empty when there is none or
- * the page does not answer. It is asked on the page's own protocol session, so a
- * key sent after this call starts reaches the page after the selection is read.
- */
+/** The page's selected text (a field's included), or empty when there is none or the page does not answer. */
 export async function selectedText(view: Pick<BrowserView, 'cdp'>): Promise<string> {
   try {
     const answer = await withPageDeadline(() => view.cdp.send('Runtime.evaluate', {
@@ -38,16 +34,33 @@ export async function selectedText(view: Pick<BrowserView, 'cdp'>): Promise<stri
   }
 }
 
+/** A copy chord being handled per view: input that comes in behind it waits, so it reaches the page in order. */
+const copying = new WeakMap<object, Promise<void>>();
+
 /**
  * Sends a key to the page; for a copy chord, then hands what was selected to
- * `copied`. A key sent through the protocol runs no clipboard command of its own,
- * so the chord names its command: the page sees its copy or cut event, and a cut
- * takes the selection out.
+ * `copied`. The selection is read first (a cut takes it out, and the browser may
+ * run a key before a script sent ahead of it). A key sent through the protocol
+ * runs no clipboard command of its own, so the chord names its command: the page
+ * sees its copy or cut event, and a cut takes the selection out.
  */
 export async function dispatchCopying(view: Pick<BrowserView, 'cdp' | 'dispatch'>, input: ViewInput, key: PaneKeyInput | undefined, mac: boolean, copied: (text: string) => void): Promise<void> {
+  const ahead = copying.get(view);
+  if (ahead) await ahead;
   const chord = key ? copyChordOf(key, mac) : null;
-  const selection = chord ? selectedText(view) : null;
-  await view.dispatch(chord && input.kind === 'key' ? { ...input, commands: [chord] } : input).catch(() => undefined);
-  const text = selection ? await selection : '';
-  if (text) copied(text);
+  if (!chord || input.kind !== 'key') {
+    await view.dispatch(input).catch(() => undefined);
+    return;
+  }
+  const run = (async () => {
+    const text = await selectedText(view);
+    await view.dispatch({ ...input, commands: [chord] }).catch(() => undefined);
+    if (text) copied(text);
+  })();
+  copying.set(view, run);
+  try {
+    await run;
+  } finally {
+    if (copying.get(view) === run) copying.delete(view);
+  }
 }
