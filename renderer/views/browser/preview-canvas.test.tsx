@@ -209,6 +209,18 @@ describe('the preview page’s right-click menu, dialogs and text input', () => 
     expect(writeText.mock.calls).toEqual([['picked words']]);
   });
 
+  it('gives the keyboard back to the page once an item is chosen', async () => {
+    const { api, open, menu } = await canvasOnBridge();
+    Object.assign(api, { browserMenuPick: vi.fn(async () => ({ ok: true })) });
+    await open();
+    const item = menu()!.querySelector<HTMLButtonElement>('[role="menuitem"]')!;
+    item.focus();
+    await act(async () => {
+      item.click();
+    });
+    expect(document.activeElement).toBe(document.body.querySelector('textarea'));
+  });
+
   it('passes the page text put in with no key behind it', async () => {
     const { api } = await canvasOnBridge();
     const sink = document.body.querySelector('textarea')!;

@@ -231,6 +231,8 @@ export function PreviewCanvas({ previewId, onFocus, holdKeys = false, heldDialog
 
   const pick = async (id: string) => {
     setMenu(null);
+    // The chosen item had the keyboard; it goes back to the page, as after a system menu.
+    sinkRef.current?.focus();
     const answer = (await callApi('browserMenuPick', { previewId, id }).catch(() => null)) as Record<string, unknown> | null;
     if (!answer || answer.ok !== true) return;
     if (typeof answer.copyText === 'string') await copyText(answer.copyText, { quiet: true });
