@@ -89,7 +89,7 @@ describe('window.api in Chromium', () => {
     const { page } = await connectedPage();
     const names = await page.evaluate(() => Object.keys((window as { api?: object }).api ?? {}));
     expect(names.sort()).toEqual(bridgeMemberNames().sort());
-    expect(names).toHaveLength(409);
+    expect(names).toHaveLength(410);
     attachArgs.length = 0;
     const refused = await page.evaluate(async () => {
       const api = (window as unknown as { api: Record<string, (...a: unknown[]) => Promise<unknown>> }).api;
