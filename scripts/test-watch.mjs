@@ -4,9 +4,13 @@
 // running past `fileLimitMs`, or the run past `runLimitMs`, ends the run with what was done.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { cutLongLines } from './line-cut.mjs';
 
 export function runWatched({ args, cwd, progress, fileLimitMs, runLimitMs }) {
-  const child = spawn(process.execPath, args, { cwd, stdio: 'inherit', detached: true, env: { ...process.env, ORV_TEST_PROGRESS: progress } });
+  // A terminal gets the run's own output as it is; anything else gets it with long lines cut.
+  const piped = !process.stdout.isTTY;
+  const child = spawn(process.execPath, args, { cwd, stdio: piped ? ['inherit', 'pipe', 'pipe'] : 'inherit', detached: true, env: { ...process.env, ORV_TEST_PROGRESS: progress } });
+  const drained = piped ? Promise.all([cutLongLines(child.stdout, process.stdout), cutLongLines(child.stderr, process.stderr)]) : Promise.resolve();
   const started = Date.now();
   let stuck = [];
   let overdue = false;
@@ -41,7 +45,14 @@ export function runWatched({ args, cwd, progress, fileLimitMs, runLimitMs }) {
       clearInterval(watch);
       process.off('SIGINT', onInt);
       process.off('SIGTERM', onTerm);
-      resolve({ status: signal ? 1 : (code ?? 1), stuck, overdue });
+      // What the run wrote last is passed on first; a process it left behind holding the pipe is
+      // not waited for.
+      const result = { status: signal ? 1 : (code ?? 1), stuck, overdue };
+      const late = setTimeout(() => resolve(result), 2000);
+      void drained.then(() => {
+        clearTimeout(late);
+        resolve(result);
+      });
     });
   });
 }
