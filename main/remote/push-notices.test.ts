@@ -85,6 +85,25 @@ describe('pushing a notice to devices', () => {
     expect(h.lookups).toEqual(['localhost', 'localhost']);
   });
 
+  it('keeps a device that subscribed again, with a live link, while the sends ran', async () => {
+    const h = harness();
+    h.subscribe('again', 'f'.repeat(64));
+    h.subscribe('slow', h.main);
+    let release = () => {};
+    const resolving = new Promise<void>((r) => (release = r));
+    const resolve = h.services.guard.resolve;
+    h.services.guard = { ...h.services.guard, resolve: async (name) => (await resolving, resolve(name)) };
+
+    const pushed = pushToDevices(h.services, { sessionId: 'A', seq: 1, epoch: 'e' });
+    // The phone signs in with its new link and subscribes its same endpoint again.
+    const stored = h.host.pushSubs as PushSubscription[];
+    h.host.pushSubs = stored.map((s) => (s.endpoint.endsWith('/again') ? { ...s, tokenFp: pushFingerprintOfHash(secretHashOf(h.main)), read: 'new-read' } : s));
+    release();
+    await pushed;
+
+    expect((h.host.pushSubs as PushSubscription[]).map((s) => [s.endpoint.split('/').pop(), s.read])).toEqual([['again', 'new-read'], ['slow', 'slow-read']]);
+  });
+
   it('keeps a device whose host now resolves to this network and sends it nothing', async () => {
     const h = harness();
     h.subscribe('moved', h.main);

@@ -62,11 +62,15 @@ export async function pushOne(services: PushServices, subscription: PushSubscrip
   return sendPush(subscription, payload, keys, subject, { pinned: check.pinned, ca: services.ca, nowSeconds: (services.now ?? Date.now)() / 1000 });
 }
 
-/** Removes endpoints from the list as stored now, so a subscription added meanwhile survives. */
-export function dropSubscriptions(services: PushServices, endpoints: ReadonlySet<string>): void {
-  if (!endpoints.size) return;
+/**
+ * Removes these subscriptions from the list as stored now. A subscription is known by its
+ * endpoint and read secret together: one added meanwhile survives, also when its device
+ * subscribed the same endpoint again (a new read secret).
+ */
+export function dropSubscriptions(services: PushServices, gone: readonly Pick<PushSubscription, 'endpoint' | 'read'>[]): void {
+  if (!gone.length) return;
   const stored = sanitizePushSubscriptions(services.source().pushSubs);
-  const kept = stored.filter((s) => !endpoints.has(s.endpoint));
+  const kept = stored.filter((s) => !gone.some((g) => g.endpoint === s.endpoint && g.read === s.read));
   if (kept.length !== stored.length) services.save(kept);
 }
 
@@ -79,16 +83,16 @@ export async function pushToDevices(services: PushServices, notice: { sessionId:
   const keys = vapidOf(host);
   const subs = sanitizePushSubscriptions(host.pushSubs);
   if (!keys || !subs.length) return 0;
-  const dead = new Set<string>();
+  const dead: PushSubscription[] = [];
   const send: PushSubscription[] = [];
   for (const sub of subs) {
     const scope = subscriptionScope(host, sub);
-    if (!scope) dead.add(sub.endpoint);
+    if (!scope) dead.push(sub);
     else if (scope.sessionId === null || scope.sessionId === notice.sessionId) send.push(sub);
   }
   const statuses = await Promise.all(send.map((sub) => pushOne(services, sub, noticePayload(notice.seq, notice.epoch, sub.read), keys)));
   statuses.forEach((status, i) => {
-    if (status === 404 || status === 410) dead.add(send[i].endpoint);
+    if (status === 404 || status === 410) dead.push(send[i]);
   });
   dropSubscriptions(services, dead);
   return statuses.filter((s) => s >= 200 && s < 300).length;

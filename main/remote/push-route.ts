@@ -137,7 +137,7 @@ async function testOp(body: Record<string, unknown>, bearer: string, services: P
     ? await sendPush(sub, testPayload(sub.read), keys, vapidSubject(services.source().publicUrl), { pinned: check.pinned, ca: services.ca })
     : 0;
   if (status === 404 || status === 410) {
-    dropSubscriptions(services, new Set([sub.endpoint]));
+    dropSubscriptions(services, [sub]);
     return refusal(410, 'this device’s subscription has expired. Switch notifications off and on again.');
   }
   if (status < 200 || status >= 300) return refusal(502, `the push service answered ${status || 'nothing'}`);
@@ -167,8 +167,7 @@ export async function pushOp(method: string, bodyText: string, bearer: string | 
       return subscribeOp(body, bearer, match.scope, services);
     case 'unsubscribe': {
       const fp = bearerFingerprint(bearer);
-      const gone = subsOf(services).filter((s) => s.endpoint === text(body.endpoint) && s.tokenFp === fp).map((s) => s.endpoint);
-      dropSubscriptions(services, new Set(gone));
+      dropSubscriptions(services, subsOf(services).filter((s) => s.endpoint === text(body.endpoint) && s.tokenFp === fp));
       return answer(200, { ok: true });
     }
     case 'test':
