@@ -744,6 +744,8 @@ describe('orv --host', () => {
     expect(await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--permissions', 'x'], session)).toEqual({
       code: 1, out: '', err: 'could not create the session: permissions is "auto", "bypass" or "own", not "x".\n',
     });
+    far['session:create'] = { ok: false, code: 'id-conflict', error: 'the id "r1" was already used here for a different session:create request. Use a new --id for different arguments, or repeat the first command exactly.' };
+    expect((await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--id', 'r1'], session)).err).toMatch(/repeat the first command exactly\.\n$/);
     delete far['app:getState'];
     expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 1, out: '', err: 'app:getState was not sent\n' });
   });

@@ -106,7 +106,8 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
     requestId: args.text('id'), report: args.flag('report') || undefined,
   });
   if (!isObject(created) || created.ok === false || typeof created.id !== 'string') {
-    const why = isObject(created) && typeof created.error === 'string' ? created.error : 'the app created none';
+    // The app's own sentences mostly end in a stop already.
+    const why = isObject(created) && typeof created.error === 'string' ? created.error.replace(/\.$/, '') : 'the app created none';
     throw new Refused(`could not create the session: ${why}.${made.length ? ` ${made.join(' ')}` : ''}`);
   }
   const id = created.id;

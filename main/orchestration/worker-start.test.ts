@@ -26,7 +26,7 @@ describe('starting a worker', () => {
   });
 
   it('names the worktree it made when a later step fails, and the missing channel when none is made', async () => {
-    const made = recorder({ 'worktree:add': { ok: true, project: { id: 'wt', path: '/wt/b' } }, 'session:create': { ok: false, error: 'no room' } });
+    const made = recorder({ 'worktree:add': { ok: true, project: { id: 'wt', path: '/wt/b' } }, 'session:create': { ok: false, error: 'no room.' } });
     expect(await startWorker(made.call, { project: 'p', branch: 'b', title: 'T', spec: spec({ worktree: true }) })).toMatchObject({ code: 'session', error:
       'could not create the session: no room. The worktree b exists at /wt/b.' });
     expect(made.calls[1][1]).toMatchObject({ projectId: 'wt' });

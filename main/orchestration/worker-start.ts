@@ -72,7 +72,7 @@ export async function startWorker(call: MethodCall, request: StartWorkerRequest,
   const where = made ? ` The worktree ${made.branch} exists at ${made.path}.` : '';
   const created = await callSafely(call, 'session:create', sessionArgs(project, request.title, request.spec), context);
   const id = typeof created.id === 'string' ? created.id : '';
-  if (!id) return { ok: false, code: 'session', error: `could not create the session: ${errorOf(created) || 'the app created none'}.${where}` };
+  if (!id) return { ok: false, code: 'session', error: `could not create the session: ${errorOf(created).replace(/\.$/, '') || 'the app created none'}.${where}` };
   const wanted = request.spec.permissions;
   if ((wanted === 'auto' || wanted === 'bypass') && created.permissions !== wanted) {
     return { ok: false, code: 'permissions', error: `the app made session ${id} but kept no "${wanted}" permissions, so it was not started.${where}` };
