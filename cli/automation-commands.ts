@@ -2,7 +2,7 @@
 // app's settings. Records are checked here by the same sanitizers the app
 // applies, so a record the app would drop is refused with a sentence instead of
 // vanishing; the app refuses every change made from inside a session.
-import { sanitizeRules, sanitizeSchedules, type RuleRecord, type ScheduleRecord, type ScheduleWhen } from '../common/records/schedules';
+import { ruleNeedsSession, sanitizeRuleAction, sanitizeRules, sanitizeSchedules, type RuleRecord, type ScheduleRecord, type ScheduleWhen } from '../common/records/schedules';
 import { call, fileText, knownSession, need, verb, type Command, type CommandContext } from './command-kit';
 import { accepted, isObject, show, str, Refused } from './output';
 
@@ -56,6 +56,10 @@ function recordFrom(kind: Kind, ctx: CommandContext): ScheduleRecord | RuleRecor
   if (isObject(value) && value.createdAt === undefined) value = { ...value, createdAt: Date.now() };
   const [kept] = kind === 'schedule' ? sanitizeSchedules([value]) : sanitizeRules([value]);
   if (!kept) {
+    const action = kind === 'rule' && isObject(value) && value.event === 'usage-near' ? sanitizeRuleAction(value.action) : undefined;
+    if (action && ruleNeedsSession(action)) {
+      throw new Refused(`That rule is not valid: usage-near concerns an account, not a session, so there is no session to ${action.kind === 'color' ? 'color' : action.kind === 'unread' ? 'mark unread' : 'send it to'}. Notify, run a schedule, or aim the prompt or runbook at a named session.`);
+    }
     throw new Refused(kind === 'schedule'
       ? 'That schedule is not valid: it needs an id, a projectId, a "when" rule and a prompt or runbook payload.'
       : 'That rule is not valid: it needs an id, a known event and an action.');

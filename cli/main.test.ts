@@ -127,6 +127,18 @@ describe('the orv tool', () => {
     expect(store.getState()).toMatchObject({ mail: [], tasks: [] });
   });
 
+  it('says why a rule on usage-near that needs a session is refused, before asking the app anything', async () => {
+    const { env } = await app();
+    const rule = (action: unknown) => JSON.stringify({ id: 'r1', enabled: true, event: 'usage-near', action });
+    const cases: Array<[unknown, RegExp]> = [
+      [{ kind: 'color', color: 'red' }, /no session to color\./],
+      [{ kind: 'unread' }, /no session to mark unread\./],
+      [{ kind: 'prompt', payload: { kind: 'prompt', text: 'go on' } }, /no session to send it to\./],
+      [{ kind: 'nothing' }, /needs an id, a known event and an action/],
+    ];
+    for (const [action, err] of cases) expect(await run(['rule', 'add', rule(action)], env), JSON.stringify(action)).toMatchObject({ code: 1, out: '', err: expect.stringMatching(err) });
+  });
+
   it('sends each browser command to its preview channel and prints its answer', async () => {
     const { env, core } = await app();
     const answers: Record<string, Record<string, unknown>> = {
