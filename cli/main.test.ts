@@ -127,6 +127,20 @@ describe('the orv tool', () => {
     expect(store.getState()).toMatchObject({ mail: [], tasks: [] });
   });
 
+  it('sends a message whose text is given one way only, and nothing when --body comes with stray words or a --file', async () => {
+    const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'body.txt');
+    writeFileSync(file, 'from the file');
+    for (const extra of [['--body', 'Tests', 'pass', 'on', 'main'], ['--body', 'Tests', '--file', file], ['pass', '--file', file]]) {
+      expect(await run(['mail', 'send', 'job:j1', ...extra], env), extra.join(' ')).toMatchObject({ code: 1, out: '', err: expect.stringMatching(/^give the text one way: .*so nothing was sent\.\n$/) });
+    }
+    expect(store.getState().mail).toEqual([]);
+    for (const [i, extra] of [['--body', 'Tests pass on main'], ['Tests', 'pass', 'on', 'main'], ['--file', file]].entries()) {
+      expect((await run(['mail', 'send', 'job:j1', '--id', `m${i}`, ...extra], env)).code).toBe(0);
+    }
+    expect(store.getState().mail.map((m: { body: string }) => m.body)).toEqual(['Tests pass on main', 'Tests pass on main', 'from the file']);
+  });
+
   it('says why a rule on usage-near that needs a session is refused, before asking the app anything', async () => {
     const { env } = await app();
     const rule = (action: unknown) => JSON.stringify({ id: 'r1', enabled: true, event: 'usage-near', action });
