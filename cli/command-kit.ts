@@ -152,6 +152,15 @@ export function fileText(args: Args): string | undefined {
   }
 }
 
+/** The text of a message, given one way only: words left over beside --body are most often a body the shell split unquoted. */
+export function messageText(args: Args, from: number): string | undefined {
+  const ways = [args.text('file') !== undefined, args.text('body') !== undefined, args.words(from).length > 0].filter(Boolean).length;
+  if (ways > 1) {
+    throw new Refused(`give the text one way: --body "<text>" in quotes, --file <path>, or the words after the address. Got more than one (${args.words(from).join(' ') || '--body and --file'}), so nothing was sent.`);
+  }
+  return fileText(args) ?? args.text('body') ?? (args.words(from).join(' ') || undefined);
+}
+
 /** Why mail was not handed over at once, in the words the page gives the same delivery state ("no running agent to take it"). */
 export function deliveryWords(kind: string, reason: string): string {
   return deliveryRefusalText(reason ? `${kind}:${reason}` : kind);

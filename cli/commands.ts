@@ -10,20 +10,12 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, deliveryWords, fileText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, deliveryWords, fileText, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
 const mint = () => randomBytes(6).toString('hex');
 
-/** The text of a message, given one way only: words left over beside --body are most often a body the shell split unquoted. */
-function bodyOf(args: Args, from: number): string | undefined {
-  const ways = [args.text('file') !== undefined, args.text('body') !== undefined, args.words(from).length > 0].filter(Boolean).length;
-  if (ways > 1) {
-    throw new Refused(`give the text one way: --body "<text>" in quotes, --file <path>, or the words after the address. Got more than one (${args.words(from).join(' ') || '--body and --file'}), so nothing was sent.`);
-  }
-  return fileText(args) ?? args.text('body') ?? (args.words(from).join(' ') || undefined);
-}
 
 
 const taskLine = (t: Record<string, unknown>) =>
@@ -340,7 +332,7 @@ export const commands: readonly Command[] = [
     alsoTakes: ['job'],
     async run(ctx) {
       const given = need(ctx.args.word(2), 'whom to send it to');
-      const body = bodyOf(ctx.args, 3);
+      const body = messageText(ctx.args, 3);
       if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to send: the text after the address, --body <text> or --file <path>');
       const to = await mailAddress(ctx, given);
       await verb(ctx, 'mail:send', {

@@ -643,6 +643,7 @@ describe('the person\'s orv commands', () => {
       .toBe('Sent p1 as you, and waits there (no running agent to take it).\n');
     expect(store.getState().mail.find((m) => m.id === 'p1')).toMatchObject({ from: 'person', to: 'session:w1', type: 'answer', job: 'j1', inReplyTo: 'm1', body: 'use pg' });
     expect(await run(['mail', 'write', 'session:w1', '--id', 'p2'], env)).toEqual({ code: 1, out: '', err: 'say what to write: the text after the address, or --body <text>\n' });
+    expect(await run(['mail', 'write', 'session:w1', '--id', 'p2', '--body', 'use', 'pg'], env)).toMatchObject({ code: 1, out: '', err: expect.stringMatching(/^give the text one way: .*\(pg\), so nothing was sent\.\n$/) });
     expect(await run(['mail', 'send', 'job:j1', '--id', 'm2', '--body', ' '], env)).toEqual({ code: 1, out: '', err: 'say what to send: the text after the address, --body <text> or --file <path>\n' });
     expect(store.getState().mail.map((m) => m.id)).not.toContain('p2');
     expect(store.getState().mail.map((m) => m.id)).not.toContain('m2');

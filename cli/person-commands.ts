@@ -4,7 +4,7 @@
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { call, deliveryWords, fileText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { call, deliveryWords, fileText, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -111,7 +111,7 @@ export const personCommands: readonly Command[] = [
     alsoTakes: ['job'],
     async run(ctx) {
       const given = need(ctx.args.word(2), 'whom to write to');
-      const body = ctx.args.text('body') ?? (ctx.args.words(3).join(' ') || undefined);
+      const body = messageText(ctx.args, 3);
       if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to write: the text after the address, or --body <text>');
       const to = given.startsWith('job:') || given.startsWith('session:') ? given : `session:${await resolveSession(ctx, given)}`;
       await verb(ctx, 'mail:sendAsPerson', {
