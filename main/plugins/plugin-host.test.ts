@@ -225,6 +225,19 @@ describe('the plugin store', () => {
     arr.set('a', 1);
     expect(JSON.parse(readFileSync(join(dir, 'arr.json'), 'utf8'))).toEqual({ a: 1 });
   });
+
+  it('lists its keys in the order they were first set after a restart too, number-like ones included', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-store-'));
+    const store = new PluginStore(dir, 'order');
+    for (const key of ['b', '2', 'a {"x":1}', '1']) store.set(key, { [key]: [key, { '9': 1 }] });
+    store.set('2', 'again');
+    const order = ['b', '2', 'a {"x":1}', '1'];
+    expect(store.keys()).toEqual({ ok: true, value: order });
+    const reopened = new PluginStore(dir, 'order');
+    expect(reopened.keys()).toEqual({ ok: true, value: order });
+    expect(reopened.get('a {"x":1}')).toEqual({ ok: true, value: { 'a {"x":1}': ['a {"x":1}', { '9': 1 }] } });
+    expect(reopened.get('2')).toEqual({ ok: true, value: 'again' });
+  });
 });
 
 describe('a plugin file that does not parse', () => {

@@ -39,6 +39,40 @@ export function checkStorableValue(value: unknown, depth = 0): string | undefine
 
 type Answer<T> = { ok: true; value: T } | { ok: false; error: string };
 
+/**
+ * The keys of a valid JSON object's text in the order written. Parsing, like
+ * writing an object, puts number-like keys first; the store's order is the
+ * order its keys were first set, so the file is written and read in that order.
+ */
+function keysAsWritten(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let keyNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (end < text.length && text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      if (depth === 1 && keyNext) keys.push(JSON.parse(text.slice(i, end + 1)) as string);
+      keyNext = false;
+      i = end;
+    } else if (c === '{' || c === '[') {
+      depth += 1;
+      keyNext = depth === 1 && c === '{';
+    } else if (c === '}' || c === ']') {
+      depth -= 1;
+    } else if (c === ',' && depth === 1) {
+      keyNext = true;
+    }
+  }
+  return keys;
+}
+
+/** One JSON object of the entries, in their order. */
+function entriesText(entries: Map<string, unknown>): string {
+  return `{${[...entries].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}
+
 const MAX_VALUE = 65_536;
 const MAX_KEYS = 512;
 const MAX_TOTAL = 1_048_576;
@@ -67,7 +101,13 @@ export class PluginStore {
       const raw: unknown = JSON.parse(text);
       if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
       // Entries are checked again: the file is outside input like any other.
-      const entries = Object.entries(raw).filter(([key, value]) => !checkStorageKey(key) && !checkStorableValue(value)).slice(0, MAX_KEYS);
+      const record = raw as Record<string, unknown>;
+      const written = [...new Set(keysAsWritten(text))].filter((key) => Object.prototype.hasOwnProperty.call(record, key));
+      const order = written.length === Object.keys(record).length ? written : Object.keys(record);
+      const entries = order
+        .map((key): [string, unknown] => [key, record[key]])
+        .filter(([key, value]) => !checkStorageKey(key) && !checkStorableValue(value))
+        .slice(0, MAX_KEYS);
       this.data = new Map(entries);
     } catch {
       this.unparsed = true;
@@ -76,7 +116,7 @@ export class PluginStore {
 
   private write(next: Map<string, unknown>): Answer<true> {
     try {
-      writePrivateFile(this.file, JSON.stringify(Object.fromEntries(next)), undefined, this.unparsed);
+      writePrivateFile(this.file, entriesText(next), undefined, this.unparsed);
       this.unparsed = false;
     } catch {
       return { ok: false, error: "this plugin's storage could not be written" };
