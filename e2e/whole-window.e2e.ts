@@ -154,6 +154,9 @@ describe('the help bot', () => {
     await page.locator('.orv-app[data-loaded]').waitFor();
     await header(page).getByRole('button', { name: 'How do I…?' }).click();
     const dialog = page.getByTestId('help-dialog');
+    // An empty question box is one line tall at every opening, however the dialog came to be drawn.
+    const emptyBoxIsOneLine = () => dialog.getByRole('textbox', { name: 'Ask the help bot' }).evaluate((el: HTMLTextAreaElement) => el.offsetHeight === parseFloat(getComputedStyle(el).minHeight));
+    await expect.poll(emptyBoxIsOneLine).toBe(true);
     await dialog.getByRole('textbox', { name: 'Ask the help bot' }).fill('How do I start?');
     await page.keyboard.press('Enter');
     const answer = dialog.locator('[data-help-message="assistant"]');
@@ -167,6 +170,7 @@ describe('the help bot', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
     await header(page).getByRole('button', { name: 'How do I…?' }).click();
+    await expect.poll(emptyBoxIsOneLine).toBe(true);
     await expect.poll(() => answer.getByText('Step 40: do the next thing.').evaluate((el) => {
       const log = el.closest('.orv-help-log')!.getBoundingClientRect();
       return el.getBoundingClientRect().bottom <= log.bottom + 1;
