@@ -132,6 +132,23 @@ describe('session processes in the running app', () => {
     }
   }, 30_000);
 
+  it('names an ended session in the notice of what it left running, though its record is gone', async () => {
+    const id = await terminal('main', 'Ender');
+    await type(id, 'setsid sleep 600 &');
+    const pid = await until(() => markedSleep(id), 'the leftover to start');
+    try {
+      await until(() => secondsRunning(pid) >= 3, 'the leftover to run 3 s');
+      await bridge.call('session:close', { id });
+      const notice = await until(
+        () => bridge.events.find((e) => e.event === 'session:leftovers' && e.payload.id === id)?.payload,
+        'the leftover notice',
+      );
+      expect(notice).toMatchObject({ id, title: 'Ender', total: 1 });
+    } finally {
+      if (pidAlive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  }, 30_000);
+
   it('sweeps the sessions by project with worktrees nested, answers a hidden page empty, and guards the app', async () => {
     const mainId = await terminal('main', 'Main shell');
     const wtId = await terminal('wt', 'Worktree shell');

@@ -73,7 +73,12 @@ export interface SessionsStage {
   getQuiet(): Record<string, number>;
   /** What is typed into each session, for the session host's idle mover built with the family. */
   onTyped: Event<{ id: string; data: string }>;
+  /** Notes the titles of sessions about to leave the state, for the notice of what their ending leaves running. */
+  noteRemoved(ids: readonly string[]): void;
 }
+
+/** Titles of removed sessions kept for their exits; a session that was not running never exits, so the oldest go first. */
+const REMOVED_TITLES_MAX = 200;
 
 export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Promise<SessionsStage> {
   const { router, store, settings, saved, liveSessions, platform, userData } = ctx;
@@ -133,6 +138,16 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onMode: (id, mode) => setSessionPermissionMode(store, id, mode),
   });
   const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
+  const removedTitles = new Map<string, string>();
+  const noteRemoved = (ids: readonly string[]) => {
+    for (const id of ids) {
+      const record = saved(id);
+      if (!record) continue;
+      removedTitles.delete(id);
+      removedTitles.set(id, sessionTitle(record));
+      if (removedTitles.size > REMOVED_TITLES_MAX) removedTitles.delete(removedTitles.keys().next().value!);
+    }
+  };
   const live = new TerminalSessionManager({
     publish: router.publish,
     spawner: chatAwareLocal,
@@ -147,7 +162,10 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
       const record = saved(id);
       // A start held back for a host that has not answered ended nothing: what carries the session's
       // marker there is the session itself, still running in that host.
-      if (refusalCode !== 'host-unanswered') processes.leftovers.closed(id, record ? sessionTitle(record) : '');
+      // Ending a session removes its record before its program's exit comes back.
+      const title = record ? sessionTitle(record) : (removedTitles.get(id) ?? '');
+      removedTitles.delete(id);
+      if (refusalCode !== 'host-unanswered') processes.leftovers.closed(id, title);
       if (typeof exitCode === 'number') setSessionOneshot(store, id, { exitCode });
       if (saved(id)) tracking.sessionExited(id, requestedExit === true, refusal, exitCode);
       else {
@@ -268,7 +286,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     exitFeeds.add(exited);
     return () => void exitFeeds.delete(exited);
   };
-  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, feedExits, getQuiet, onTyped: typed.event };
+  return { live, processes, chats, screenRows, screenSignals, hostWiring, scrollback, feedExits, getQuiet, onTyped: typed.event, noteRemoved };
 }
 
 export interface SessionFamilyNeeds {

@@ -403,6 +403,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         onSetUnread: (ids, unread) => attention.setUnread(ids, unread),
         getUnread: () => attention.getUnread(),
         onSessionsRemoved: (ids) => {
+          sessionsStage.noteRemoved(ids);
           tracking.snapshot.forget(ids);
           // Removed sessions must not keep their status timers, held permission requests or meters.
           tracking.forgetSessions(ids);
