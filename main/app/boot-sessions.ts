@@ -33,6 +33,7 @@ import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
 import { startScreenSignals, type ScreenSignals } from '../status/screen-signals';
 import { Emitter, type Event } from '../../common/emitter';
+import type { Disposable } from '../../common/lifecycle';
 import { Answerers } from '../../common/answerers';
 import { signalParity } from '../status/signal-parity';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
@@ -52,7 +53,8 @@ export interface SessionsNeeds {
   menuModels: MenuModels;
   trace: LaunchTraceLog;
   /** The quit is recorded: the scrollback store writes the screens it keeps. */
-  quitRecorded: Event<void>;
+  /** Adds the save to run once the quit is recorded; the quit waits for its promise before the host's links close. */
+  quitRecorded: (save: () => unknown) => Disposable;
   /** The quit controller asks the session host wiring through these; it joins once wired on the sessions. */
   hostAnswers: HostAnswerers;
 }

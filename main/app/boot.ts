@@ -57,6 +57,7 @@ import { UploadStore } from '../sessions/upload-store';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { createSessionForward } from './session-forward';
 import { Emitter } from '../../common/emitter';
+import { toDisposable } from '../../common/lifecycle';
 import { Answerers } from '../../common/answerers';
 import { createStartUpGate } from './start-up-gate';
 import { backgroundAlbumsOf } from '../appearance/background-albums';
@@ -166,8 +167,9 @@ export async function startCore(options: BootOptions): Promise<void> {
     const turnLedger = new TurnLedger(ledgerFilePath(userData));
     const statusAnswers: StatusAnswerers = new Answerers();
     const statusOf = (id: string) => statusAnswers.ask((statuses) => statuses.get()[id]?.status ?? '', '');
-    // The scrollback store is built on the sessions, long after the quit controller; it hears the recorded quit from then on.
-    const quitRecorded = new Emitter<void>('a recorded quit');
+    // The scrollback store is built on the sessions, long after the quit controller; its last save at a
+    // recorded quit joins from then on, and the quit waits for it.
+    const quitSaves = new Set<() => unknown>();
     // The session host is wired on the sessions; until it joins there is no host to stop.
     const hostAnswers: HostAnswerers = new Answerers();
 
@@ -200,7 +202,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         installMark.clear();
         for (const updates of updateServices) updates.installCancelled();
       },
-      onRecorded: () => quitRecorded.fire(),
+      onRecorded: () => Promise.allSettled([...quitSaves].map(async (save) => save())),
       closers: () => [...closers].reverse(),
       exit: (code) => {
         desktop.dialogs.cancelAll();
@@ -350,7 +352,10 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the pull request feed of the meters', close: () => watcherFed.dispose() });
     const phoneNotices = wirePhone(ctx, { fanout, attention, tracking, feedPushOffers: status.feedPushOffers });
 
-    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace, quitRecorded: quitRecorded.event, hostAnswers });
+    const sessionsStage = await startSessions(ctx, { status, attention, menuModels, trace, quitRecorded: (save) => {
+      quitSaves.add(save);
+      return toDisposable(() => quitSaves.delete(save));
+    }, hostAnswers });
     const { live, processes, screenRows, screenSignals, getQuiet } = sessionsStage;
     // While a session is typed into, the windows hold back bulk output so its echo waits behind little.
     const typingHeard = sessionsStage.onTyped(({ id }) => router.host.output.typed(id));

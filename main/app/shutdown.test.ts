@@ -31,7 +31,7 @@ describe('quit words', () => {
   });
 });
 
-function rig(answers: number[], opts: { hostIds?: string[]; busy?: string[]; keep?: boolean } = {}) {
+function rig(answers: number[], opts: { hostIds?: string[]; busy?: string[]; keep?: boolean; onRecorded?: () => unknown; closeCapMs?: number } = {}) {
   const events: string[] = [];
   const said: string[] = [];
   const asked: DialogRequest[] = [];
@@ -59,6 +59,8 @@ function rig(answers: number[], opts: { hostIds?: string[]; busy?: string[]; kee
     closers: () => [{ name: 'tunnel', close: () => events.push('tunnel closed') }],
     exit: (code) => events.push(`exit ${code}`),
     say: (line) => said.push(line),
+    onRecorded: opts.onRecorded,
+    closeCapMs: opts.closeCapMs,
   });
   return { quit, events, asked, recorded, said };
 }
@@ -92,6 +94,21 @@ describe('the quit path', () => {
     expect(r.events).toContain('killAll keepHost=false');
     expect(r.recorded).toEqual([{ kept: [] }]);
     expect(r.said).toEqual(['Stopped. 2 sessions stopped with the core; `npm start` starts Orvane again.']);
+  });
+
+  it("waits for the last scrollback save before the host's links close, and not past the cap", async () => {
+    const late = rig([0], {
+      onRecorded: () => new Promise<void>((done) => setTimeout(() => {
+        late.events.push('saved');
+        done();
+      }, 20)),
+    });
+    await late.quit.requestQuit();
+    expect(late.events.filter((e) => e !== 'flush').slice(0, 3)).toEqual(['record', 'saved', 'host stop=']);
+
+    const stuck = rig([0], { onRecorded: () => new Promise(() => {}), closeCapMs: 20 });
+    expect(await stuck.quit.requestQuit()).toBe('quit');
+    expect(stuck.events).toContain('exit 0');
   });
 
   it('on a signal records the host sessions as kept, flushes and exits with its code, asking nothing', () => {

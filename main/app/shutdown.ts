@@ -51,8 +51,12 @@ export interface QuitControllerOptions {
   cancelInstall?(): void;
   /** Flushes that run on every pass (the signal parity log). */
   flushExtras?(): void;
-  /** Tells the scrollback store the app quits, once the quit is recorded. */
-  onRecorded?(): void;
+  /**
+   * Tells the scrollback store the app quits, once the quit is recorded. Its answer, the last save,
+   * is waited for (at most `closeCapMs`) before the session host's links close: reads of a host
+   * session's output need the link.
+   */
+  onRecorded?(): unknown;
   /** In the order they close. */
   closers(): Closer[];
   /** Links to other machines: ended on every path, signals included. */
@@ -71,6 +75,7 @@ export class QuitController {
   decision: 'keep' | 'stop' | null = null;
   closeConfirmed = false;
   private recorded = false;
+  private lastSave: unknown;
   private running: Promise<QuitOutcome> | null = null;
   private signalled = false;
   private finished = false;
@@ -112,7 +117,7 @@ export class QuitController {
       log.warn('could not record the quit:', errorText(err));
     }
     try {
-      this.options.onRecorded?.();
+      this.lastSave = this.options.onRecorded?.();
     } catch {
       // the scrollback save is best effort at quit
     }
@@ -150,6 +155,7 @@ export class QuitController {
       this.closeConfirmed = true;
     }
     this.record(hostIds);
+    await withTimeout(Promise.resolve(this.lastSave).catch(() => undefined), this.options.closeCapMs ?? 2000, undefined);
     const kept = this.decision === 'keep' ? hostIds : [];
     const stopped = (sessions?.liveIds?.() ?? hostIds).filter((id) => !kept.includes(id)).length;
     const host = this.options.host();
