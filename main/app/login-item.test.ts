@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createLoginItem } from '../platform/login-item';
+import { createLoginItem, loginItemText } from '../platform/login-item';
 import { badgeCount } from '../notices/badge';
 import { syncLoginItem } from './login-item';
 
@@ -18,10 +18,20 @@ describe('login item', () => {
     const s = settings(true);
     expect(syncLoginItem(true, item, s)).toBe(true);
     const file = join(home, '.config', 'autostart', 'orvane.desktop');
-    expect(readFileSync(file, 'utf8')).toContain('Exec="/opt/orv/node" "/opt/my \\"app\\"/main.js"');
+    // Readers undo the key file's backslash escapes before the quoting: a quote in an argument takes two backslashes.
+    expect(readFileSync(file, 'utf8')).toContain('Exec="/opt/orv/node" "/opt/my \\\\"app\\\\"/main.js"\n');
     s.set(false);
     syncLoginItem(true, item, s);
     expect(existsSync(file)).toBe(false);
+  });
+
+  it.each([
+    ['/opt/100% sure/main.js', '"/opt/100%% sure/main.js"'],
+    ['C:\\orv\\main.js', '"C:\\\\\\\\orv\\\\\\\\main.js"'],
+    ['/opt/$HOME/`x`', '"/opt/\\\\$HOME/\\\\`x\\\\`"'],
+    ['/opt/two\nlines', '"/opt/two\\nlines"'],
+  ])('writes %j so the desktop reads it back as it is', (path, exec) => {
+    expect(loginItemText('linux', [path])).toContain(`\nExec=${exec}\n`);
   });
 
   it('lets the switch follow the system at start, and leaves a development build alone', () => {

@@ -15,6 +15,14 @@ function desktopQuote(arg: string): string {
   return `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
 }
 
+/**
+ * The Exec value: each argument quoted, then the key file's own escapes over the whole line (readers
+ * undo those first, so every backslash is doubled) and "%" doubled, or it reads as a field code.
+ */
+function desktopExec(command: readonly string[]): string {
+  return command.map(desktopQuote).join(' ').replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/%/g, '%%');
+}
+
 function xmlEscape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -30,7 +38,7 @@ export function loginItemText(platform: NodeJS.Platform, command: readonly strin
     const args = command.map((a) => `    <string>${xmlEscape(a)}</string>`).join('\n');
     return `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0">\n<dict>\n  <key>Label</key>\n  <string>${LABEL}</string>\n  <key>ProgramArguments</key>\n  <array>\n${args}\n  </array>\n  <key>RunAtLoad</key>\n  <true/>\n</dict>\n</plist>\n`;
   }
-  return `[Desktop Entry]\nType=Application\nName=Orvane\nExec=${command.map(desktopQuote).join(' ')}\nX-GNOME-Autostart-enabled=true\n`;
+  return `[Desktop Entry]\nType=Application\nName=Orvane\nExec=${desktopExec(command)}\nX-GNOME-Autostart-enabled=true\n`;
 }
 
 export function createLoginItem(options: { platform: NodeJS.Platform; home: string; packaged: boolean; command: readonly string[]; env?: NodeJS.ProcessEnv }): LoginItem {
