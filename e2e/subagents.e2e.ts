@@ -65,6 +65,11 @@ it('shows a subagent the fake claude starts as one agent with its task, tool and
   const stripRow = page.locator('[data-testid="subagent-strip"] [data-subagent="a1"]');
   await stripRow.waitFor({ timeout: 15_000 });
   expect(await stripRow.textContent()).toContain('Find where the parser lives');
+  // A larger Interface size grows the row's text with its running time.
+  const sizes = () => stripRow.evaluate((row) => ['.subagent-label', '.orv-elapsed'].map((at) => getComputedStyle(row.querySelector(at)!).fontSize));
+  expect(await sizes()).toEqual(['12px', '12px']);
+  await bridge.call('settings:set', { fonts: { ui: { family: '', size: 20 } } });
+  await expect.poll(sizes).toEqual(['15px', '15px']);
   await stripRow.click();
   const panel = page.getByRole('dialog', { name: 'Find where the parser lives' });
   await panel.waitFor();
