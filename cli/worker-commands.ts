@@ -3,6 +3,7 @@
 // up. Each step is one call of the method table, as the app's own worker
 // start makes them; nothing made is undone when a later step fails, and the
 // refusal says what exists.
+import { shellHasTheTerminal } from '../common/launch-ready';
 import { SESSION_KINDS, sessionKindOf } from '../common/agent-catalogue';
 import { briefWithExtra } from '../common/orchestration/briefs';
 import { READY_PATTERNS } from '../common/orchestration/prompt-marks';
@@ -71,8 +72,14 @@ async function typeWhenReady(ctx: CommandContext, id: string, kind: string, text
     if (waited >= READY_WAIT_MS) return { why: 'its prompt did not appear in time' };
     await ctx.sleep(1000);
   }
-  const pasted = await call(ctx, 'session:paste', { id, text, submit: true });
-  return isObject(pasted) && pasted.ok === false ? { why: str(pasted.error) || 'the paste was refused' } : null;
+  for (let waited = 0; ; waited += 1000) {
+    const pasted = await call(ctx, 'session:paste', { id, text, submit: true });
+    if (!isObject(pasted) || pasted.ok !== false) return null;
+    // The prompt is typed only once the agent, not its shell, holds the terminal.
+    const waitsForAgent = str(pasted.error) === shellHasTheTerminal(kind);
+    if (!waitsForAgent || waited >= READY_WAIT_MS) return { why: str(pasted.error) || 'the paste was refused' };
+    await ctx.sleep(1000);
+  }
 }
 
 const SESSION_USAGE = '[--agent claude|codex|antigravity|qoder|opencode|terminal] [--title <title>] [--model <m>] [--effort <e>] [--account <n>] '

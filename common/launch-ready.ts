@@ -2,6 +2,7 @@
 // agent is up, not while the login shell still has the line (a line typed
 // there could run as a command and still count as delivered). The core's
 // readiness test and the page's launches and delegations share this rule.
+import { AgentRegistry, isAgentKind } from './agent-catalogue';
 
 /** How long the page waits for a sign of the agent before typing anyway. */
 export const LAUNCH_READY_MS = 15_000;
@@ -28,4 +29,13 @@ export function agentSignsUp(signs: AgentUpSigns): boolean {
 /** The page types after a sign of the agent, or once 15 s passed without one. */
 export function mayOfferPrompt(facts: LaunchReadyFacts): boolean {
   return agentSignsUp(facts) || facts.elapsedMs >= LAUNCH_READY_MS;
+}
+
+/**
+ * What a paste into an agent's session answers while the session's shell holds the terminal: the
+ * agent has not started yet, or is gone, and the shell would run the text as a command.
+ */
+export function shellHasTheTerminal(kind: string): string {
+  const agent = isAgentKind(kind) ? AgentRegistry[kind].label : 'The agent';
+  return `${agent} is not running in this session: its shell has the terminal and would run this as a command. Start ${isAgentKind(kind) ? agent : 'it'} again, then send it.`;
 }

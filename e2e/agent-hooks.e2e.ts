@@ -107,6 +107,24 @@ describe('a Codex session whose hooks do not run', () => {
     bridge.close();
   }, 90_000);
 
+  it('sends nothing into the shell an agent failed to start in', async () => {
+    const { bridge } = await codexHome(false);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    const screen = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+    await until(() => screen().includes('command not found'), 'the failed launch', 30_000);
+    // Between the shell's answer and the end of the start, a prompt would reach the shell and run there.
+    const pasted = (await bridge.call('session:paste', { id, text: 'echo SENT-$((6*7))', submit: true })) as { ok: boolean; error?: string };
+    expect(pasted.ok).toBe(false);
+    expect([
+      'Codex is not running in this session: its shell has the terminal and would run this as a command. Start Codex again, then send it.',
+      'That session is not running. Start it, then try again.',
+    ]).toContain(pasted.error);
+    await until(() => bridge.events.some((e) => e.event === 'session:status' && e.payload.id === id && e.payload.status === 'ended'), 'the failed start', 30_000);
+    expect(screen()).not.toContain('SENT-42');
+    bridge.close();
+  }, 90_000);
+
   it('says nothing while a start is still to fail, nor after it failed', async () => {
     const { core, bridge } = await codexHome(false);
     const { page, id, seen } = await openSession(core, bridge);

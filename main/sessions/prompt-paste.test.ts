@@ -3,7 +3,7 @@ import { countImageMarkers, pasteData, pasteIntoSession, pastePreamble, splitPas
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
-function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number | null; screens?: string[] } = {}) {
+function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number | null; screens?: string[]; shellInFront?: boolean } = {}) {
   let now = 0;
   let run = 1;
   let running = true;
@@ -22,6 +22,7 @@ function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number |
     kind: () => options.kind ?? 'claude',
     rows: () => (options.rows === undefined ? 24 : options.rows),
     sent: (_id, text) => sent.push(text),
+    shellHoldsTerminal: () => options.shellInFront ?? false,
   };
   const runAll = (until = 60_000) => {
     for (;;) {
@@ -94,11 +95,21 @@ describe('pasting into a session', () => {
       [fakeHost(), { id: 's', text: 'x', images: [{}] }, 'Only a chat takes a picture this way. Attach it as a file here.'],
       [fakeHost({ bracketed: false }), { id: 's', text: 'a\nb' }, 'This session is not accepting pasted text right now. Open it and wait for Claude\u2019s input box, then try again.'],
       [fakeHost({ bracketed: false, kind: 'terminal' }), { id: 's', text: 'a\nb' }, 'This session is not accepting pasted text right now. Open it and wait for its prompt, then try again.'],
+      // The agent never started or has gone: its shell would run the prompt.
+      [fakeHost({ shellInFront: true }), { id: 's', text: 'rm -rf build and start again', submit: true }, 'Claude is not running in this session: its shell has the terminal and would run this as a command. Start Claude again, then send it.'],
+      [fakeHost({ shellInFront: true, kind: 'codex' }), { id: 's', text: 'hi' }, 'Codex is not running in this session: its shell has the terminal and would run this as a command. Start Codex again, then send it.'],
     ];
     for (const [t, request, error] of cases) {
       expect(pasteIntoSession(t.host, request)).toEqual({ ok: false, error });
       expect(t.writes).toEqual([]);
     }
+  });
+
+  it('types into a plain terminal whose shell has it', () => {
+    const t = fakeHost({ shellInFront: true, kind: 'terminal' });
+    expect(pasteIntoSession(t.host, { id: 's', text: 'ls', submit: true })).toEqual({ ok: true });
+    t.runAll();
+    expect(t.writes.map((w) => w.data).join('')).toContain('ls');
   });
 
   it('stops writing once the session runs a new program, and without submit presses no Enter', () => {

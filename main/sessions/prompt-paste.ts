@@ -2,6 +2,7 @@
 // for a terminal, the text as the agent expects typed input, in small pieces a
 // few milliseconds apart, then Enter after the agent's own pause.
 import { AgentRegistry, isAgentKind } from '../../common/agent-catalogue';
+import { shellHasTheTerminal } from '../../common/launch-ready';
 
 export const PASTE_CHUNK_BYTES = 900;
 export const PASTE_LAST_CHUNK_MIN_BYTES = 801;
@@ -38,6 +39,8 @@ export interface PasteHost {
   kind(id: string): string;
   rows(id: string): number | null;
   sent(id: string, text: string): void;
+  /** The session's shell, not a program it started, holds the terminal (false when unknown). */
+  shellHoldsTerminal?(id: string): boolean;
 }
 
 export type PasteAnswer = { ok: true } | { ok: false; error: string };
@@ -136,6 +139,8 @@ export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteA
   const run = host.run(id);
   const stillSame = () => host.running(id) && host.run(id) === run;
   const kind = host.kind(id);
+  // A prompt for an agent that is not there would be typed into its shell and run.
+  if (kind !== 'terminal' && host.shellHoldsTerminal?.(id)) return { ok: false, error: shellHasTheTerminal(kind) };
   const bracketed = host.bracketed(id);
   if (/[\r\n]/.test(text) && !bracketed) {
     const label = agentLabel(kind);

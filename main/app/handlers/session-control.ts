@@ -3,6 +3,7 @@
 // to terminal queries, focus and mouse reports are filtered before they reach it.
 import { refuse } from '../../../common/result';
 import { sessionKindOf } from '../../../common/agent-catalogue';
+import { shellHoldsForegroundNow } from '../../../common-node/terminal/foreground';
 import { pasteIntoSession, type PasteAnswer, type PasteHost } from '../../sessions/prompt-paste';
 import { inputStampOf } from '../../sessions/write-admission';
 import type { CallerContext } from '../../router/caller-context';
@@ -206,6 +207,10 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     kind: (id) => sessionKindOf(sessionOf(store, id)),
     rows: (id) => sessions.size(id)?.rows ?? null,
     sent: (id, text) => options.sentTurn?.(id, text),
+    shellHoldsTerminal: (id) => {
+      const pty = sessions.ptyOf(id);
+      return !!pty && shellHoldsForegroundNow(pty.pid) === true;
+    },
   };
 
   function paste({ id, text, submit, images }: Checked<'session:paste'>, context?: CallerContext) {
