@@ -212,6 +212,39 @@ describe('the Files tree commands', () => {
     expect(onDeleted).toHaveBeenCalledWith('/p/src', true);
   });
 
+  it('leaves a delete question closed once the person closed it, whatever the late answer says', async () => {
+    const onDeleted = vi.fn();
+    mount({ onDeleted });
+    await flush();
+    const answers: ((answer: unknown) => void)[] = [];
+    const later = () => new Promise((resolve) => answers.push(resolve));
+    core.api.fsTrash = later;
+    core.api.fsDelete = later;
+    const button = (label: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === label);
+    const confirmButton = () => button('Move to Trash') ?? button('Delete permanently');
+    const askAndClose = async (path: string) => {
+      act(() => row(path).focus());
+      act(() => fileTreeCommands.deleteEntry?.());
+      await flush();
+      act(() => confirmButton()!.click());
+      await flush();
+      act(() => button('Cancel')!.click());
+      await flush();
+      expect(confirmButton()).toBeUndefined();
+    };
+    await askAndClose('/p/notes.txt');
+    act(() => answers.shift()!({ ok: false, error: 'permission denied' }));
+    await flush();
+    expect(confirmButton()).toBeUndefined();
+    expect(document.body.textContent).not.toContain('permission denied');
+    // Gone after all: its tabs still close, and no question comes back.
+    await askAndClose('/p/notes.txt');
+    act(() => answers.shift()!({ ok: true }));
+    await flush();
+    expect(confirmButton()).toBeUndefined();
+    expect(onDeleted).toHaveBeenCalledWith('/p/notes.txt', false);
+  });
+
   it('marks the target excluded, then included again, by its path in the project', async () => {
     mount({});
     await flush();
