@@ -1,3 +1,4 @@
+import { shellHasTheTerminal } from '../common/launch-ready';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -532,7 +533,8 @@ describe('orv worktree create and orv session create', () => {
       return { id: 'w1', projectId: a.projectId };
     });
     on('session:start', (a) => options.starts ?? { id: a.id });
-    on('session:paste', () => options.pastes ?? { ok: true });
+    const pastes = Array.isArray(options.pastes) ? [...options.pastes] : null;
+    on('session:paste', () => (pastes ? pastes.shift() ?? { ok: true } : options.pastes ?? { ok: true }));
     return { ...made, seen, lead: { ...made.env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' } };
   }
 
@@ -548,6 +550,16 @@ describe('orv worktree create and orv session create', () => {
     expect(calls[1]).toMatchObject({ projectId: 'p2', title: 't1 Fix the login', report: true });
     expect(calls[1]).not.toHaveProperty('kind');
     expect(calls[3]).toMatchObject({ id: 'w1', submit: true, text: expect.stringMatching(/^You are working task t1: Fix the login\n\nIt loops\.\n/) });
+  });
+
+  it('types the brief once the agent, not its shell, holds the terminal, and gives up on any other refusal', async () => {
+    const away = { ok: false, error: shellHasTheTerminal('claude') };
+    const { lead, seen } = await workerApp({ pastes: [away, { ok: true }] });
+    expect((await run(['session', 'create', '--prompt', 'count the files'], lead)).code).toBe(0);
+    expect(seen.filter((c) => c.channel === 'session:paste')).toHaveLength(2);
+    const refused = await workerApp({ pastes: [{ ok: false, error: 'That session is not running. Start it, then try again.' }, { ok: true }] });
+    expect((await run(['session', 'create', '--prompt', 'count the files'], refused.lead)).code).toBe(1);
+    expect(refused.seen.filter((c) => c.channel === 'session:paste')).toHaveLength(1);
   });
 
   it('carries a one-shot brief in the session itself and types nothing', async () => {
