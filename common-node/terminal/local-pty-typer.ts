@@ -2,6 +2,7 @@
 // to read it: after its line editor shows up, after its output falls quiet,
 // or at a ceiling, and never while some other program is reading single keys.
 import { execFile, execFileSync } from 'node:child_process';
+import { shellHoldsForegroundNow } from './foreground';
 import { initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
 
 export type LineDiscipline = 'canonical' | 'line-editor' | 'reading-keys' | 'unknown';
@@ -40,6 +41,9 @@ export function sttyProbe(
 
 /** True when this process is the foreground process group of its terminal. */
 export function shellHoldsForeground(pid: number): boolean {
+  // Read without running a program where the system tells it; `ps` elsewhere.
+  const known = shellHoldsForegroundNow(pid);
+  if (known !== null) return known;
   try {
     const out = execFileSync('ps', ['-o', 'tpgid=', '-p', String(pid)], {
       timeout: PS_TIMEOUT_MS,
