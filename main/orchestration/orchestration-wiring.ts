@@ -96,8 +96,9 @@ export function wireOrchestration(deps: OrchestrationWiringDeps): OrchestrationW
   const unsubscribe = deps.subscribe((event, payload) => {
     reports.observe(event, payload);
     // A new run of a session forgets what it was handed: its deliveries are fenced and handed out again.
-    const id = (payload as { id?: unknown } | null)?.id;
-    if (event === 'session:started' && typeof id === 'string') bumpMailGen(store, id);
+    // A running session a restarted core takes back from the host is the same run and keeps them.
+    const started = payload as { id?: unknown; adopted?: unknown } | null;
+    if (event === 'session:started' && typeof started?.id === 'string' && started.adopted !== true) bumpMailGen(store, started.id);
   });
 
   let socket: CliSocketServer | null = null;
