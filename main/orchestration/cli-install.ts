@@ -62,10 +62,15 @@ export function launcherOf(place: CliPlace): string | null {
   return place.platform === 'win32' ? join(place.resources, 'bin', 'orv.cmd') : join(place.resources, 'bin', 'orv');
 }
 
-/** Another copy of this app's launcher: bin/orv beside a cli folder that holds the shipped guides. */
+/**
+ * Another copy of this app's launcher: bin/orv beside a cli folder that holds
+ * the shipped guides, or the launcher of an app bundle that was moved or
+ * deleted since (its link dangles, and only this app would have made it).
+ */
 function isOtherCopy(target: string, ops: CliFileOps): boolean {
   if (basename(target) !== 'orv' || basename(dirname(target)) !== 'bin') return false;
-  return ops.exists(join(dirname(dirname(target)), 'cli', 'guides'));
+  if (ops.exists(join(dirname(dirname(target)), 'cli', 'guides'))) return true;
+  return target.endsWith('.app/Contents/Resources/bin/orv') && !ops.exists(target);
 }
 
 export function cliInstallStatus(place: CliPlace, ops: CliFileOps = systemFileOps): CliInstallStatus {
