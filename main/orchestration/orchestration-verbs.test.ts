@@ -113,6 +113,17 @@ describe('gates', () => {
     expect(await call('gates:reply', { id: 'g1', reply: 'because' }, as('w1'))).toMatchObject({ ok: true, gate: { reply: 'because' } });
   });
 
+  it('mails every question on a gate with a long id, though the id the message is named after would not fit', async () => {
+    const long = `g-${'x'.repeat(58)}`;
+    const { call, store, advance } = setup({ tasks: [task('t1')], gates: [gate(long, 't1', { askedBy: 'w1', job: 'j1' })] });
+    await call('gates:ask', { id: long, ask: 'Why?' }, person);
+    advance(1000);
+    await call('gates:ask', { id: long, ask: 'And how?' }, person);
+    const asked = store.getState().mail;
+    expect(asked.map((m) => m.body.split('\n')[0])).toEqual(['Why?', 'And how?']);
+    expect(asked.every((m) => m.id.length <= 64 && m.id.startsWith(long.slice(0, 40)))).toBe(true);
+  });
+
   it.each([
     ['is no longer a session', 'gone', 'asker-gone'],
     ['is a plain terminal, which cannot take mail', 'sh', 'asker-takes-no-mail'],

@@ -1,6 +1,7 @@
 // The agents' orchestration verbs in one table (jobs, the overview, mail and
 // gates), and the system's own mail posting that the task board, gates and
 // reports use: stored first, then its addressee woken.
+import { createHash } from 'node:crypto';
 import { appendMail } from '../../common/records/mail';
 import { createLogger } from '../../common-node/log';
 import type { OrchTable } from './orch-family';
@@ -20,11 +21,25 @@ export interface OrchestrationVerbs {
   wake: Wake;
 }
 
+const MAIL_ID_MAX = 64;
+
+/**
+ * A system message's id within the mailbox's 64 characters. Its ids are a
+ * caller's id with a suffix ("<gate>-ask-<time>"); cut plainly, two different
+ * messages of a long id would read as one and the second would be dropped as
+ * a repeat. The same id always gives the same short form, so a repeat still is one.
+ */
+function systemMailId(id: string): string {
+  if (id.length <= MAIL_ID_MAX) return id;
+  const digest = createHash('sha256').update(id).digest('hex').slice(0, 12);
+  return `${id.slice(0, MAIL_ID_MAX - digest.length - 1)}-${digest}`;
+}
+
 export function createOrchestrationVerbs(deps: VerbClock & { store: OrchStore; wake: Wake }): OrchestrationVerbs {
   const { store, wake } = deps;
 
   async function post(message: PostMessage): Promise<void> {
-    const { mail, result } = appendMail(store.getState().mail, { ...message, from: '', now: deps.now() });
+    const { mail, result } = appendMail(store.getState().mail, { ...message, id: systemMailId(message.id), from: '', now: deps.now() });
     if (!result.ok) {
       log.warn(`could not post ${message.id}: ${result.error}`);
       return;
