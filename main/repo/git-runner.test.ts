@@ -1,6 +1,8 @@
+import { chmodSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { git, makeRepo, write } from '../../test/fixtures/repos/repos';
-import { CAP_OVERFLOW, GitFailure, GitRunner, spawnGit, type GitRequest } from './git-runner';
+import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
+import { CAP_OVERFLOW, GitFailure, GitRunner, spawnGit, spawnProgram, type GitRequest } from './git-runner';
 import { CheckoutProgressReader, gitErrorText, stripProgressLines } from './git-text';
 
 describe('git runner', () => {
@@ -36,6 +38,16 @@ describe('git runner', () => {
     expect([late.killed, late.signal]).toEqual([true, 'SIGTERM']);
     expect((await timed.attempt(repo, ['status'], { profile: 'probe' })).status).toBe(-1);
   });
+
+  it('a child that ignores SIGTERM still ends the call soon after its time-out', async () => {
+    const dir = tempDir('orv-stubborn-');
+    write(dir, 'stubborn', "#!/bin/sh\ntrap '' TERM\nsleep 60\n");
+    chmodSync(join(dir, 'stubborn'), 0o755);
+    const started = Date.now();
+    const outcome = await spawnProgram(join(dir, 'stubborn'))({ folder: dir, args: [], env: process.env, timeoutMs: 200, maxBytes: 1000 });
+    expect([outcome.timedOut, outcome.signal]).toEqual([true, 'SIGKILL']);
+    expect(Date.now() - started).toBeLessThan(30_000);
+  }, 40_000);
 
   it('runs index writes with literal pathspecs, no prompt and a no-op editor', async () => {
     const seen: GitRequest[] = [];

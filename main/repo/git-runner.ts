@@ -123,6 +123,9 @@ export function isGitFailure(value: unknown): value is GitFailure {
 
 const STDERR_TAIL = 16_384;
 
+/** How long a killed child may take to go after SIGTERM before SIGKILL, and after SIGKILL before the call is given up. */
+export const KILL_GRACE_MS = 3000;
+
 /** One program started directly (never through a shell), one child per call, killed with its process group. */
 export const spawnProgram = (file: string): GitExec => (request) =>
   new Promise((resolve) => {
@@ -134,11 +137,13 @@ export const spawnProgram = (file: string): GitExec => (request) =>
     let aborted = false;
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let hardKill: ReturnType<typeof setTimeout> | undefined;
     const streaming = !!request.onStderr;
     const finish = (outcome: Omit<GitOutcome, 'timedOut' | 'overflow' | 'aborted' | 'stdout' | 'stderr'>) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
+      clearTimeout(hardKill);
       request.signal?.removeEventListener('abort', onAbort);
       resolve({ ...outcome, timedOut, overflow, aborted, stdout: Buffer.concat(out), stderr });
     };
@@ -163,18 +168,34 @@ export const spawnProgram = (file: string): GitExec => (request) =>
       return;
     }
     let killed = false;
-    const kill = () => {
-      killed = true;
+    const signalGroup = (signal: NodeJS.Signals) => {
       try {
-        if (child.pid && process.platform !== 'win32') process.kill(-child.pid, 'SIGTERM');
-        else child.kill('SIGTERM');
+        if (child.pid && process.platform !== 'win32') process.kill(-child.pid, signal);
+        else child.kill(signal);
       } catch {
         try {
-          child.kill('SIGTERM');
+          child.kill(signal);
         } catch {
           // already gone
         }
       }
+    };
+    // A child (or a hook or helper it started) that ignores SIGTERM must not hold the call past its
+    // time-out: it gets SIGKILL after a grace, and a process that outlives even that is left behind.
+    const kill = () => {
+      if (killed) return;
+      killed = true;
+      signalGroup('SIGTERM');
+      hardKill = setTimeout(() => {
+        signalGroup('SIGKILL');
+        hardKill = setTimeout(() => {
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+          finish({ status: null, signal: 'SIGKILL' });
+        }, KILL_GRACE_MS);
+        hardKill.unref?.();
+      }, KILL_GRACE_MS);
+      hardKill.unref?.();
     };
     timer = setTimeout(() => {
       timedOut = true;
