@@ -53,6 +53,8 @@ describe('shared git queries', () => {
     expect(await hasUncommittedChanges(runner, repo)).toBe(false);
     write(repo, 'new.txt', 'n');
     expect(await hasUncommittedChanges(runner, repo)).toBe(true);
+    git(repo, 'config', 'status.showUntrackedFiles', 'no');
+    expect(await hasUncommittedChanges(runner, repo)).toBe(true);
     expect(await hasUncommittedChanges(runner, join(repo, 'missing'))).toBeNull();
   });
 

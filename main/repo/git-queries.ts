@@ -118,7 +118,8 @@ export function statusShowsChanges(text: string, ignoredRels: readonly string[] 
 
 /** Null when git could not say (time-out, too much output, not a repository). */
 export async function hasUncommittedChanges(git: GitRunner, folder: string, ignoredRels: readonly string[] = []): Promise<boolean | null> {
-  const answer = await git.attempt(folder, ['--no-optional-locks', 'status', '--porcelain', '--ignore-submodules=none'], { profile: 'scan' });
+  // Untracked files are asked for by name: a repository set to hide them (status.showUntrackedFiles=no) must not read clean.
+  const answer = await git.attempt(folder, ['--no-optional-locks', 'status', '--porcelain', '--ignore-submodules=none', '--untracked-files=normal'], { profile: 'scan' });
   return answer.ok ? statusShowsChanges(answer.stdout, ignoredRels) : null;
 }
 
