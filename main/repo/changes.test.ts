@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { changesRepo, commit, git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
 import { branchPointOf, combineChanges, gitDiffSummary, gitStatusEntries, parseStatusEntries, type DiffSummary } from './changes';
 import { diffFileSides } from './file-sides';
-import { GitRunner } from './git-runner';
+import { GitRunner, spawnGit } from './git-runner';
 
 const runner = new GitRunner();
 const summary = async (dir: string, base?: { ref?: string }) => (await gitDiffSummary(runner, dir, base ? { base } : {})) as DiffSummary;
@@ -37,6 +37,20 @@ describe('change summary', () => {
     for (let i = 0; i < 501; i++) write(dir, `f/${String(i).padStart(3, '0')}.txt`, 'x\n');
     const s = await summary(dir);
     expect([s.files.length, s.truncated, s.files[499].path]).toEqual([500, true, 'f/499.txt']);
+  });
+
+  it('keeps the listed files and marks the answer cut when a listing passes the output cap', async () => {
+    const dir = makeRepo();
+    write(dir, 'README.md', 'changed\n');
+    for (let i = 0; i < 50; i++) write(dir, `node_modules/${String(i).padStart(2, '0')}.js`, '');
+    const capped = new GitRunner((request) => spawnGit(request.args.includes('--others') ? { ...request, maxBytes: 200 } : request));
+    const s = (await gitDiffSummary(capped, dir)) as DiffSummary;
+    expect(s.truncated).toBe(true);
+    expect(s.files.find((f) => f.path === 'README.md')).toMatchObject({ status: 'modified' });
+    const untracked = s.files.filter((f) => f.status === 'untracked');
+    expect(untracked.length).toBeGreaterThan(1);
+    expect(untracked.length).toBeLessThan(50);
+    expect(untracked.every((f) => /^node_modules\/\d\d\.js$/.test(f.path))).toBe(true);
   });
 
   it('compares a repository without commits with the empty tree', async () => {

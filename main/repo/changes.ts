@@ -212,7 +212,14 @@ export async function gitDiffSummary(git: GitRunner, folder: string, options: { 
   }
   try {
     const call = { profile: 'history' as const };
-    const run = (args: string[]) => git.text(folder, args, call);
+    let cut = false;
+    // A listing past the output cap (a large folder nobody ignored, such as a fresh node_modules) keeps its
+    // whole records and marks the answer cut, rather than failing the view.
+    const run = (args: string[]) => git.text(folder, args, call).catch((err: unknown) => {
+      if (!isGitFailure(err) || !err.isOverflow) throw err;
+      cut = true;
+      return err.stdout.slice(0, err.stdout.lastIndexOf('\0') + 1);
+    });
     const [numstat, nameStatus, staged, unstaged, untracked, unmerged] = await Promise.all([
       run(['diff', '--numstat', '-z', '--relative', point, '--']),
       run(['diff', '--name-status', '-z', '--relative', point, '--']),
@@ -224,7 +231,7 @@ export async function gitDiffSummary(git: GitRunner, folder: string, options: { 
     const { files, truncated } = combineChanges({ numstat, nameStatus, staged, unstaged, untracked, unmerged });
     const counted = files.filter((f) => f.status === 'untracked').slice(0, LINE_COUNT_LIMIT);
     await Promise.all(counted.map(async (file) => (file.added = await countTextLines(join(folder, file.path)))));
-    const summary: DiffSummary = { repoRoot, files, truncated, noHead };
+    const summary: DiffSummary = { repoRoot, files, truncated: truncated || cut, noHead };
     if (base) summary.base = base;
     if (!noHead) summary.standing = await readBranchStanding(git, folder, base?.ref);
     return summary;
