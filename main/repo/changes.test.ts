@@ -119,6 +119,18 @@ describe('status entries', () => {
     expect(await gitStatusEntries(runner, tempDir())).toEqual({ entries: [], truncated: false });
   });
 
+  it('keeps the whole records read and marks them cut when the status passes the output cap', async () => {
+    const dir = makeRepo();
+    write(dir, '.gitignore', '*.o\n');
+    for (let i = 0; i < 40; i++) write(dir, `obj${String(i).padStart(2, '0')}.o`, '');
+    const capped = new GitRunner((request) => spawnGit(request.args.includes('status') ? { ...request, maxBytes: 200 } : request));
+    const answer = await gitStatusEntries(capped, dir);
+    expect('entries' in answer && answer.truncated).toBe(true);
+    const entries = 'entries' in answer ? answer.entries : [];
+    expect(entries.length).toBeGreaterThan(1);
+    expect(entries.every((e) => /^(\.gitignore|obj\d\d\.o)$/.test(e.path))).toBe(true);
+  });
+
   it('skips the former path of a rename and reads conflicts', () => {
     const text = 'R  new.txt\0old.txt\0UU both.txt\0AA added.txt\0?? folder/\0 D gone.txt\0';
     expect(parseStatusEntries(text, '').entries).toEqual([

@@ -75,6 +75,10 @@ export async function gitStatusEntries(git: GitRunner, folder: string): Promise<
     const out = await git.text(folder, ['--no-optional-locks', 'status', '--porcelain=v1', '-z', '--untracked-files=normal', '--ignored', '--', '.'], { profile: 'status' });
     return parseStatusEntries(out, prefix.trim());
   } catch (err) {
+    // Tens of thousands of ignored build files can pass the cap: the whole records read so far still count.
+    if (isGitFailure(err) && err.isOverflow) {
+      return { entries: parseStatusEntries(err.stdout.slice(0, err.stdout.lastIndexOf('\0') + 1), prefix.trim()).entries, truncated: true };
+    }
     return { error: gitErrorText(err, 3, 'git status failed') };
   }
 }
