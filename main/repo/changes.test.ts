@@ -3,7 +3,7 @@ import { realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { changesRepo, commit, git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
-import { branchPointOf, combineChanges, gitDiffSummary, gitStatusEntries, parseStatusEntries, type DiffSummary } from './changes';
+import { branchPointOf, combineChanges, gitDiffSummary, gitStatusEntries, parseNameStatus, parseNumstat, parseStatusEntries, type DiffSummary } from './changes';
 import { diffFileSides } from './file-sides';
 import { GitRunner, spawnGit } from './git-runner';
 
@@ -72,6 +72,12 @@ describe('change summary', () => {
     write(dir, 'sub/new.txt', 'n\n');
     const s = await summary(join(dir, 'sub'));
     expect(s.files.map((f) => f.path)).toEqual(['a.txt', 'new.txt']);
+  });
+
+  it('drops a record cut from its path at the end of a listing', () => {
+    expect([...parseNameStatus('A\0f1\0M\0').keys()]).toEqual(['f1']);
+    expect([...parseNameStatus('A\0f1\0R100\0old\0').keys()]).toEqual(['f1']);
+    expect(parseNumstat('1\t0\tf1\0' + '2\t2\t\0old\0').map((e) => e.path)).toEqual(['f1']);
   });
 
   it('joins listings: conflicted and untracked paths not in numstat are added once', () => {

@@ -92,8 +92,11 @@ interface NumstatEntry {
 
 const count = (text: string) => (text === '-' ? null : Number(text));
 
+/** NUL-ended records; a listing cut at the output cap may end with a record whose partner is missing. */
+const nulRecords = (text: string) => (text.endsWith('\0') ? text.slice(0, -1) : text).split('\0');
+
 export function parseNumstat(text: string): NumstatEntry[] {
-  const records = text.split('\0');
+  const records = nulRecords(text);
   const out: NumstatEntry[] = [];
   for (let i = 0; i < records.length; i++) {
     const m = /^(\d+|-)\t(\d+|-)\t(.*)$/s.exec(records[i]);
@@ -109,7 +112,7 @@ export function parseNumstat(text: string): NumstatEntry[] {
 
 /** Name-status records: the status letter and, for renames and copies, the former path, keyed by path. */
 export function parseNameStatus(text: string): Map<string, { code: string; oldPath?: string }> {
-  const records = text.split('\0');
+  const records = nulRecords(text);
   const out = new Map<string, { code: string; oldPath?: string }>();
   for (let i = 0; i < records.length; i++) {
     const code = records[i];

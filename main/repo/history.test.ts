@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
 import { branchStates, mergedCandidates, type CandidateRow } from './branch-states';
-import { GitRunner } from './git-runner';
+import { GitRunner, spawnGit } from './git-runner';
 import { branchCreationBase, commitFileList, commitFileSides, gitLogPage, listBranchRefs, type CommitRecord } from './history';
 
 const runner = new GitRunner();
@@ -68,6 +68,17 @@ describe('branches and commits', () => {
     expect(await commitFileSides(runner, dir, sha, 'a.txt')).toEqual({ before: { content: 'a1\n' }, after: { content: 'a2\n' } });
     expect(await commitFileSides(runner, dir, sha, '../x')).toEqual({ error: 'Bad path' });
     expect(await commitFileSides(runner, dir, 'main', 'a.txt')).toEqual({ error: 'Bad commit id' });
+  });
+
+  it('lists the files read so far, marked cut, when a commit\'s file list passes the output cap', async () => {
+    const files = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`vendor/lib${String(i).padStart(2, '0')}.js`, 'x\n']));
+    const dir = makeRepo();
+    const sha = commit(dir, files, 'Vendor everything');
+    const capped = new GitRunner((request) => spawnGit(request.args.includes('show') ? { ...request, maxBytes: 200 } : request));
+    const answer = (await commitFileList(capped, dir, sha)) as { files: { path: string; status: string }[]; truncated: boolean };
+    expect(answer.truncated).toBe(true);
+    expect(answer.files.length).toBeGreaterThan(1);
+    expect(answer.files.every((f) => f.status === 'added' && f.path in files)).toBe(true);
   });
 
   it('finds the branch a checkout was created from', async () => {

@@ -125,15 +125,20 @@ function commitKind(code: string): ChangeKind {
 
 export async function commitFileList(git: GitRunner, folder: string, sha: string): Promise<{ files: CommitFileEntry[]; truncated: boolean } | { error: string }> {
   if (!shortId(sha)) return { error: 'Bad commit id' };
+  let out: string;
+  let cut = false;
   try {
-    const out = await git.text(folder, ['show', '--no-show-signature', '--name-status', '-z', '--format=', '--no-renames', '-m', '--first-parent', '--root', sha, '--'], { profile: 'history' });
-    const entries = [...parseNameStatus(out.replace(/^\n+/, ''))].map(([path, { code }]): CommitFileEntry => ({
-      path, status: commitKind(code), staged: true, unstaged: false, added: null, deleted: null, binary: false,
-    }));
-    return { files: entries.slice(0, COMMIT_FILE_LIMIT), truncated: entries.length > COMMIT_FILE_LIMIT };
+    out = await git.text(folder, ['show', '--no-show-signature', '--name-status', '-z', '--format=', '--no-renames', '-m', '--first-parent', '--root', sha, '--'], { profile: 'history' });
   } catch (err) {
-    return { error: cutError(err, 'git show failed') };
+    // A commit that brings in a whole tree of files can pass the cap: the whole records read so far still count.
+    if (!isGitFailure(err) || !err.isOverflow) return { error: cutError(err, 'git show failed') };
+    out = err.stdout.slice(0, err.stdout.lastIndexOf('\0') + 1);
+    cut = true;
   }
+  const entries = [...parseNameStatus(out.replace(/^\n+/, ''))].map(([path, { code }]): CommitFileEntry => ({
+    path, status: commitKind(code), staged: true, unstaged: false, added: null, deleted: null, binary: false,
+  }));
+  return { files: entries.slice(0, COMMIT_FILE_LIMIT), truncated: cut || entries.length > COMMIT_FILE_LIMIT };
 }
 
 export const COMMIT_SIDE_CAP = 2_097_152;
