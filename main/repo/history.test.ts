@@ -25,6 +25,8 @@ describe('log pages', () => {
     const searched = (await gitLogPage(runner, dir, { search: 'ODD', before: first.commits[1].sha })) as Page;
     expect(searched.commits.map((c) => c.subject)).toEqual(['Odd change 3', 'Odd change 1']);
     expect(first.commits[0]).toMatchObject({ author: 'Dev', refs: ['HEAD -> main'], parents: [first.commits[1].sha] });
+    git(dir, 'config', 'log.decorate', 'full');
+    expect(((await gitLogPage(runner, dir, { limit: 1 })) as Page).commits[0].refs).toEqual(['HEAD -> main']);
     expect(first.commits[0].date).toMatch(/^\d{4}-\d\d-\d\dT/);
   });
 

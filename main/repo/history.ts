@@ -88,7 +88,8 @@ export async function gitLogPage(git: GitRunner, folder: string, request: LogReq
       if (at >= 0) position = at + 1;
     }
   }
-  const args = ['log', '--no-show-signature', '--format=%H%x1f%h%x1f%an%x1f%aI%x1f%P%x1f%D%x1f%s%x1f%b%x00', `--max-count=${size + 1}`, ...searchArgs];
+  // Short ref names whatever log.decorate says, as the history's branch chips show them.
+  const args = ['log', '--no-show-signature', '--decorate=short', '--format=%H%x1f%h%x1f%an%x1f%aI%x1f%P%x1f%D%x1f%s%x1f%b%x00', `--max-count=${size + 1}`, ...searchArgs];
   if (position !== null) args.push(`--skip=${position}`);
   if (before && position === null) args.push(`${before}^`);
   else if (ref) args.push(ref);
