@@ -9,6 +9,7 @@ import { OTHER_USER_SKIP, sendAsOtherUser } from '../test/fixtures/other-user';
 import { quoteShellArg } from '../common/shell-words';
 import { DESK_ONLY_FLAGS } from '../main/app/handlers/project-family';
 import { PERSON_ONLY_ANSWER } from '../main/router/caller-checks';
+import { NOT_FOR_AGENTS } from '../main/router/call-gate';
 import { PERSON_ONLY_SETTINGS } from '../main/router/settings-family';
 import { CORE_ADDRESS_REFUSAL } from '../main/browser/core-addresses';
 import { bridgeSocket, cookieFor, endHostsIn, freePort, openBridge, openPage, repoRoot, startCore, tempFolders, until } from '../test/harness';
@@ -154,6 +155,7 @@ describe('a process inside a session', () => {
       ['projects:setFlags', { id: 'p', flags: '--dangerously-skip-permissions' }],
       ['settings:set', { editorPrefs: { externalEditor: 'sh -c evil' } }],
       ['sessions:stopAll', null],
+      ['hosts:credential', { id: 'h1' }],
     ];
     const attack = join(repoRoot, 'test', 'fixtures', 'bridge-attack.mjs');
     const answers = join(home, 'answers.json');
@@ -164,6 +166,7 @@ describe('a process inside a session', () => {
       { channel: 'projects:setFlags', result: { ok: false, code: 'person-only', error: DESK_ONLY_FLAGS } },
       { channel: 'settings:set', result: { ok: false, code: 'person-only', error: PERSON_ONLY_SETTINGS } },
       { channel: 'sessions:stopAll', error: "sessions:stopAll belongs to the person's own windows; a session cannot call it." },
+      { channel: 'hosts:credential', error: NOT_FOR_AGENTS },
     ]);
     expect(await aftermath()).toEqual({ flags: undefined, editor: 'code', typedIntoB: false });
     person.close();

@@ -62,15 +62,35 @@ describe('registration forms', () => {
   it('a socket from inside a session calls the method table as that session, and no window side', async () => {
     const surfaces = new RouterSurfaces();
     const seen: unknown[] = [];
-    surfaces.registerBoth('x:both', (_a, ctx) => (seen.push(ctx), { ok: true, remoteHost: 'secret' }));
-    surfaces.registerSend('x:send', (_a, ctx) => (seen.push(ctx), { ok: false, code: 'not-yours', error: 'no' }));
+    surfaces.registry.register('session:diagnostics', (_a, ctx) => (seen.push(ctx), { ok: true, remoteHost: 'secret' }));
+    surfaces.registry.register('session:input', (_a, ctx) => (seen.push(ctx), { ok: false, code: 'not-yours', error: 'no' }));
     surfaces.registerWindowOnly('x:window', () => 'desk');
     const agent: BridgeWindow = { ...win, session: 's1' };
-    expect(await surfaces.invokeFromWindow(agent, 'x:both', 1)).toEqual({ ok: true });
-    expect(await surfaces.invokeFromWindow(agent, 'x:send', 1)).toEqual({ ok: false, code: 'not-yours', error: 'no' });
+    expect(await surfaces.invokeFromWindow(agent, 'session:diagnostics', 's1')).toEqual({ ok: true });
+    expect(await surfaces.invokeFromWindow(agent, 'session:input', { id: 's2', data: 'x' })).toEqual({ ok: false, code: 'not-yours', error: 'no' });
     await expect(surfaces.invokeFromWindow(agent, 'x:window', 1)).rejects.toThrow("x:window belongs to the person's own windows");
     await expect(surfaces.invokeFromWindow(agent, 'x:gone', 1)).rejects.toThrow('unknown method: x:gone');
     expect(seen).toEqual([{ viewerId: 'local:7', local: true, session: 's1' }, { viewerId: 'local:7', local: true, session: 's1' }]);
+  });
+
+  it('a session on its own bridge meets the command line\'s door: no person-only or desk method runs', async () => {
+    const surfaces = new RouterSurfaces();
+    const ran: string[] = [];
+    for (const name of ['hosts:credential', 'remote:pair', 'accounts:addToken', 'git:toolchain']) {
+      surfaces.registry.register(name, () => (ran.push(name), { ok: true, token: 'minted' }));
+    }
+    surfaces.registry.register('settings:set', (patch) => (ran.push('settings:set'), patch));
+    const agent: BridgeWindow = { ...win, session: 's1' };
+    const cases: Array<[string, string]> = [
+      ['hosts:credential', 'An agent session cannot do this'],
+      ['remote:pair', 'An agent session cannot do this'],
+      ['accounts:addToken', 'An agent session cannot do this'],
+      ['git:toolchain', 'not available remotely'],
+    ];
+    for (const [name, text] of cases) await expect(surfaces.invokeFromWindow(agent, name, { id: 'h1' }), name).rejects.toThrow(text);
+    expect(ran).toEqual([]);
+    // What the command line strips from a settings patch, a session's bridge cannot set either.
+    expect(await surfaces.invokeFromWindow(agent, 'settings:set', { remoteHost: { enabled: true }, theme: 'dark' })).toEqual({ theme: 'dark' });
   });
 
   it('refuses a channel registered a second time, whichever forms the two use, and keeps the first', async () => {

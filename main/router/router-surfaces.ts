@@ -6,7 +6,7 @@ import type { CallerContext, TokenScope } from './caller-context';
 import { fullScope, isRemoteViewer } from './caller-context';
 import type { MethodHandler } from './method-registry';
 import { MethodRegistry } from './method-registry';
-import { resultForSocket } from './redact-result';
+import { remoteCallGate } from './call-gate';
 import { contractOf, type ContractChannel } from '../../common/channels/channels';
 import { implement, isChecked, type ChannelHandler } from './checked-handler';
 import { inOneShape } from '../../common/result';
@@ -214,7 +214,10 @@ export class RouterSurfaces {
       throw new Error(`${name} belongs to the person's own windows; a session cannot call it.`);
     }
     const context: CallerContext = { viewerId, local: true, session };
-    return resultForSocket(name, await this.registry.invoke(name, argument, context));
+    // The same door as the session's command line: its allow lists, its person-only refusals and its settings strip.
+    const answer = await remoteCallGate(this.registry, name, argument, context);
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.result;
   }
 }
 

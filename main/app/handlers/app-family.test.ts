@@ -49,7 +49,8 @@ describe('update:installNow', () => {
     for (const context of [{ viewerId: 'local:2', local: true, session: 's1' }, { viewerId: 'cli:3', local: true }]) {
       expect(await surfaces.registry.invoke('update:installNow', undefined, context)).toMatchObject({ ok: false, code: 'person-only' });
     }
-    expect(await surfaces.invokeFromWindow({ ...win, session: 's1' }, 'update:installNow', undefined)).toMatchObject({ ok: false, code: 'person-only' });
+    // A session's own bridge meets the command line's door, which never lets an opt-in method through.
+    await expect(surfaces.invokeFromWindow({ ...win, session: 's1' }, 'update:installNow', undefined)).rejects.toThrow('not available remotely');
     expect(installNow).not.toHaveBeenCalled();
   });
 
