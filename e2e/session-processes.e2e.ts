@@ -208,7 +208,7 @@ describe('attachment uploads over the bridge', () => {
     const empty = await bridge.call('attachment:upload', { name: 'empty.txt', chunk: '' });
     expect(await bridge.call('attachment:upload', { id: empty.id, chunk: '', last: true })).toEqual({ ok: false, code: 'refused', error: 'That file is empty' });
     expect(await bridge.call('attachment:upload', 'nope')).toEqual({
-      ok: false, code: 'bad-args', error: 'attachment:upload was refused: its argument must be Object, not "nope".',
+      ok: false, code: 'bad-args', error: 'attachment:upload was refused: its argument must be an object, not "nope".',
     });
   }, 60_000);
 });

@@ -16,19 +16,43 @@ function fieldOf(issue: v.BaseIssue<unknown>): string {
   return (issue.path ?? []).map((item) => String(item.key)).join('.');
 }
 
+/** A schema's type name as a person says it. */
+const TYPE_WORDS: Record<string, string> = {
+  string: 'text', number: 'a number', boolean: 'true or false', Object: 'an object', Array: 'a list',
+  bigint: 'a whole number', null: 'null', undefined: 'nothing',
+};
+
+function typeWords(expected: string): string {
+  const parts = expected.replace(/^\((.*)\)$/, '$1').split(' | ').map((part) => TYPE_WORDS[part] ?? part);
+  return parts.length > 1 ? `${parts.slice(0, -1).join(', ')} or ${parts[parts.length - 1]}` : parts[0];
+}
+
+function unitOf(issue: v.BaseIssue<unknown>): string {
+  return Array.isArray(issue.input) ? 'items' : 'characters';
+}
+
 function wanted(issue: v.BaseIssue<unknown>): string {
+  const limit = (issue as { requirement?: unknown }).requirement;
   switch (issue.type) {
     case 'min_length':
+      return `at least ${String(limit)} ${unitOf(issue)} long`;
     case 'max_length':
-      return `a length of ${issue.expected}`;
+      return `at most ${String(limit)} ${unitOf(issue)} long`;
     case 'min_value':
+      return `at least ${String(limit)}`;
     case 'max_value':
-      return `${issue.expected}`;
+      return `at most ${String(limit)}`;
     case 'integer':
       return 'a whole number';
     default:
-      return issue.expected ?? 'something else';
+      return issue.expected ? typeWords(issue.expected) : 'something else';
   }
+}
+
+/** What the caller sent, as the sentence names it: a length where the length was wrong. */
+function got(issue: v.BaseIssue<unknown>): string {
+  if (issue.type === 'min_length' || issue.type === 'max_length') return `${issue.received} ${unitOf(issue)}`;
+  return shown(TYPE_WORDS[issue.received] ?? issue.received);
 }
 
 /** The person's sentence for the first thing wrong with an argument. */
@@ -36,9 +60,12 @@ export function refusalSentence(channel: string, issue: v.BaseIssue<unknown>): s
   const field = fieldOf(issue);
   const head = `${channel} was refused:`;
   if (issue.type === 'strict_object' && issue.expected === 'never') return `${head} it takes no field "${shown(field)}".`;
-  if (!field) return `${head} its argument must be ${wanted(issue)}, not ${shown(issue.received)}.`;
-  if (issue.received === 'undefined' && issue.kind === 'schema') return `${head} its field "${shown(field)}" is missing.`;
-  return `${head} its field "${shown(field)}" must be ${wanted(issue)}, not ${shown(issue.received)}.`;
+  const what = field ? `its field "${shown(field)}"` : 'its argument';
+  if (field && issue.received === 'undefined' && issue.kind === 'schema') return `${head} ${what} is missing.`;
+  if (issue.type === 'min_length' && issue.received === '0') return `${head} ${what} is empty.`;
+  // A check of its own (a settings patch, say) names no type to ask for.
+  if (issue.type === 'custom' || issue.expected === 'unknown') return `${head} ${what} cannot be ${got(issue)}.`;
+  return `${head} ${what} must be ${wanted(issue)}, not ${got(issue)}.`;
 }
 
 export function checkArgument<D extends ChannelDef>(channel: string, def: D, argument: unknown): Checked<v.InferOutput<D['input']>> {

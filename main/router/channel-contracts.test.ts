@@ -535,15 +535,30 @@ describe('every channel with a definition', () => {
   it('names the channel and the field in its sentence', async () => {
     const { viaWindow } = rig('git:log');
     expect(await viaWindow({ projectId: 'p1', limit: 'ten' })).toEqual({
-      ok: false, code: 'bad-args', error: 'git:log was refused: its field "limit" must be number, not "ten".',
+      ok: false, code: 'bad-args', error: 'git:log was refused: its field "limit" must be a number, not "ten".',
     });
     expect(await viaWindow({ projectId: 'p1', colour: 'red' })).toMatchObject({ error: 'git:log was refused: it takes no field "colour".' });
     expect(await viaWindow({})).toMatchObject({ error: 'git:log was refused: its field "projectId" is missing.' });
-    expect(await viaWindow('p1')).toMatchObject({ error: 'git:log was refused: its argument must be Object, not "p1".' });
+    expect(await viaWindow('p1')).toMatchObject({ error: 'git:log was refused: its argument must be an object, not "p1".' });
     // A colour for a kind of row there is none of was answered with the state, as if it were set.
     expect(await rig('node:setColor').viaWindow({ kind: 'tab', id: 's1', color: 'red' })).toEqual({
-      ok: false, code: 'bad-args', error: 'node:setColor was refused: its field "kind" must be ("folder" | "project" | "session"), not "tab".',
+      ok: false, code: 'bad-args', error: 'node:setColor was refused: its field "kind" must be "folder", "project" or "session", not "tab".',
     });
+  });
+
+  it('says a wrong length, bound or kind in words a person reads, never in the schema\'s own notation', async () => {
+    const cases: Array<[ContractChannel, unknown, string]> = [
+      ['session:rename', { id: 's1', title: 'a'.repeat(1200) }, 'its field "title" must be at most 1000 characters long, not 1200 characters.'],
+      ['session:rename', { id: '', title: 'a' }, 'its field "id" is empty.'],
+      ['git:log', { projectId: 'p1', limit: -1 }, 'its field "limit" must be at least 0, not -1.'],
+      ['git:log', { projectId: 'p1', limit: 1.5 }, 'its field "limit" must be a whole number, not 1.5.'],
+      ['session:note', { id: 's1', note: {} }, 'its field "note" must be text, not an object.'],
+      ['settings:set', 'dark', 'its argument cannot be "dark".'],
+      ['settings:set', [1], 'its argument cannot be a list.'],
+    ];
+    for (const [channel, argument, sentence] of cases) {
+      expect(await rig(channel).viaWindow(argument), sentence).toEqual({ ok: false, code: 'bad-args', error: `${channel} was refused: ${sentence}` });
+    }
   });
 
   it('keeps a family its own refusal words where the page shows them', async () => {
