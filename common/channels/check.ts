@@ -71,11 +71,13 @@ export function refusalSentence(channel: string, issue: v.BaseIssue<unknown>): s
 export function checkArgument<D extends ChannelDef>(channel: string, def: D, argument: unknown): Checked<v.InferOutput<D['input']>> {
   const parsed = v.safeParse(def.input, argument, { abortEarly: true });
   if (parsed.success) return { ok: true, value: parsed.output as v.InferOutput<D['input']> };
+  let issue = parsed.issues[0];
   if (def.older) {
     const older = v.safeParse(def.older, argument, { abortEarly: true });
     if (older.success) return { ok: true, value: older.output as v.InferOutput<D['input']> };
+    // A bare value was meant as the older form (a session id, say): say what is wrong with it as that.
+    if (typeof argument !== 'object' || argument === null) issue = older.issues[0];
   }
-  const issue = parsed.issues[0];
   const code = codeOfSentence(issue.message);
   return { ok: false, refusal: code ? refuse(code, issue.message) : refuse('bad-args', refusalSentence(channel, issue)) };
 }

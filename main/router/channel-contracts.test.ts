@@ -555,6 +555,9 @@ describe('every channel with a definition', () => {
       ['session:note', { id: 's1', note: {} }, 'its field "note" must be text, not an object.'],
       ['settings:set', 'dark', 'its argument cannot be "dark".'],
       ['settings:set', [1], 'its argument cannot be a list.'],
+      // What older callers send bare is told as that: a session id, not an object.
+      ['session:close', true, 'its argument must be text, not true.'],
+      ['session:close', '', 'its argument is empty.'],
     ];
     for (const [channel, argument, sentence] of cases) {
       expect(await rig(channel).viaWindow(argument), sentence).toEqual({ ok: false, code: 'bad-args', error: `${channel} was refused: ${sentence}` });
