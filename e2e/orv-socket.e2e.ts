@@ -243,6 +243,17 @@ describe('the orv socket of the running app', () => {
     expect(piped.err).toBe('');
   });
 
+  it('masks a secret on a terminal another session reads, and shows it to the person', async () => {
+    const id = await session('terminal', 'Holder');
+    const secret = `sk-ant-${'x'.repeat(30)}`;
+    await bridge.call('session:input', { id, data: `clear; echo ${secret}\r` });
+    await until(async () => (await orvOutside(['terminal', 'read', id, '--lines', '5'])).out.includes(secret), 'the key on the screen', 20_000);
+    const reader = await session('terminal', 'Reader');
+    const seen = await orvInside(reader, `terminal read ${id} --lines 5`, 'out-read');
+    expect(seen).toContain('[REDACTED:anthropic-key]');
+    expect(seen).not.toContain(secret);
+  });
+
   it('keeps the person\u2019s schedules and rules from the command line, checked as the app checks them, and refuses a session', async () => {
     const schedule = { id: 'nightly', name: 'Nightly', enabled: true, projectId: 'P', when: { kind: 'daily', hour: 3, minute: 5 }, payload: { kind: 'prompt', text: 'Run the tests' } };
     expect(await orvOutside(['schedule', 'add', JSON.stringify(schedule)])).toMatchObject({ code: 0, out: 'Schedule nightly is saved and on.\n' });

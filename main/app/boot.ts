@@ -16,6 +16,7 @@ import { createRouterCore, registerApiRouter } from '../router/api-router';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
 import { killTrackedChildren } from '../base/process-children';
+import { redactText } from '../base/redact';
 import { createShutdownWatch } from '../platform/shutdown-watch';
 import { statusRouterDeps } from '../status/status-wiring';
 import { createRouteGuard, type RouteRefusal } from '../orchestration/route-guard';
@@ -387,6 +388,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       shelf: (worktreeBranches) => shelf.views(worktreeBranches),
       toolchain: repo.toolchain,
       viewerAttached: (id, seq, epoch) => sessionsStage.hostWiring.viewerAttached(id, seq, epoch),
+      redact: redactText,
       scheduleState: () => automated.appState(),
       rewriteGuardPolicies: () => guardSettingsChanged.fire(),
       onSettingsChanged: (patch, viewerId) =>

@@ -15,6 +15,7 @@ import { wireOrchestration } from '../orchestration/orchestration-wiring';
 import { orchStore } from '../../test/fixtures/orch-store';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { redactText } from '../base/redact';
 import { WebSocket, WebSocketServer } from 'ws';
 import { catalogueChannels, isSendChannel } from '../../common/bridge-catalogue';
 import { createBridgeConnections } from '../platform/bridge-transport';
@@ -169,6 +170,25 @@ describe('router over the /bridge transport', () => {
     await settle(a, b);
     expect(a.events.map((e) => e.payload)).toEqual([{ id: 's1', data: 'one' }]);
     expect(b.events).toHaveLength(2);
+  });
+
+  it('masks the secrets on a terminal another session reads, and leaves them to the session itself, windows and phones', async () => {
+    const core = createRouterCore();
+    const secret = 'sk-ant-' + 'a'.repeat(30);
+    const sessions = {
+      has: () => true,
+      attachWithScreen: () => ({ data: `key ${secret}`, seq: 1, epoch: 1, restored: { cols: 80, rows: 24, data: `old ${secret}` } }),
+      renderedByOwner: () => Promise.resolve({ text: `$ echo\n${secret}` }),
+    };
+    registerApiRouter(core, { store: memoryStore(), sessions: sessions as never, redact: redactText });
+    const read = (context: object, request: object = { id: 's1' }) => core.registry.invoke('session:attach', request, context as never) as Promise<Record<string, unknown>>;
+    const agent = { viewerId: 'cli:1', local: true, session: 's2' };
+    const masked = await read(agent);
+    expect([masked.data, (masked.restored as { data: string }).data]).toEqual(['key [REDACTED:anthropic-key]', 'old [REDACTED:anthropic-key]']);
+    expect((await read(agent, { id: 's1', text: true })).lines).toEqual(['$ echo', '[REDACTED:anthropic-key]']);
+    for (const reader of [{ viewerId: 'cli:1', local: true, session: 's1' }, { viewerId: 'remote:1' }, { viewerId: 'local:1' }]) {
+      expect((await read(reader)).data, reader.viewerId).toBe(`key ${secret}`);
+    }
   });
 
   it('skips a window that stops reading ahead on terminal output instead of closing it, and catches it up when it reads again', async () => {

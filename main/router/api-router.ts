@@ -92,6 +92,8 @@ export interface ApiRouterOptions {
   shelf?: SnapshotSources['shelf'];
   /** Told where a viewer's terminal took over a session's stream, so the session host stops answering its queries from there. */
   viewerAttached?(id: string, seq: number, epoch: number): void;
+  /** Masks secrets in terminal text another session's agent reads; the boot hands in the core's redaction. */
+  redact?(text: string): string;
   /** The git toolchain watch; without one git is never blocked. */
   toolchain?: { current(): ToolchainBlock; recheck(): Promise<ToolchainBlock> };
 }
@@ -136,12 +138,15 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     const { id, text, lines, ...from } = request;
     if (context) core.onAttach(viewerOf(context), id);
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
+    // Another session's agent reads this terminal: a secret on it does not leave it in the clear.
+    const redact = options.redact;
+    const forAgent = !!redact && !!context?.session && context.session !== id;
     // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
-    if (text === true) return screenRows(options.sessions, id, lines);
+    if (text === true) return screenRows(options.sessions, id, lines).then((rows) => (forAgent ? redactedRows(rows, redact) : rows));
     const answer = Promise.resolve(options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>).then((reply) => {
       // The viewer's terminal answers queries after this point: two answers would reach the program.
       if (reply && !reply.unread && typeof reply.seq === 'number' && typeof reply.epoch === 'number') options.viewerAttached?.(id, reply.seq, reply.epoch);
-      return reply;
+      return forAgent ? redactedAttach(reply, redact) : reply;
     });
     if (!context) return answer;
     // Output held back for the window is older than the answer: it goes first, or the page would write it twice.
@@ -164,6 +169,19 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
 
   const later = async () => refuse('not-available', 'Starting and quitting sessions is not available yet.');
   return { quitSession: later, startSession: later, appState, deps };
+}
+
+/** The rows with secrets masked; a secret spread over rows (a private key) is masked whole. */
+function redactedRows(rows: { id: string; lines: string[] }, redact: (text: string) => string): { id: string; lines: string[] } {
+  return rows.lines.length ? { ...rows, lines: redact(rows.lines.join('\n')).split('\n') } : rows;
+}
+
+function redactedAttach(reply: AttachAnswer, redact: (text: string) => string): AttachAnswer {
+  if (!reply || typeof reply !== 'object') return reply;
+  const out = { ...reply };
+  if (typeof out.data === 'string') out.data = redact(out.data);
+  if (out.restored && typeof out.restored.data === 'string') out.restored = { ...out.restored, data: redact(out.restored.data) };
+  return out;
 }
 
 async function screenRows(sessions: RouterSessions, id: string, asked: unknown): Promise<{ id: string; lines: string[] }> {
