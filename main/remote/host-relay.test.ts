@@ -72,6 +72,13 @@ describe('reading a worker on another machine', () => {
     ]);
   });
 
+  it('masks a secret on the far screen for the agent that reads it, and not for the person', async () => {
+    const key = `sk-ant-${'k'.repeat(30)}`;
+    const reader = relay(farMachine(sessions, { 'w-mine-1111': ['$ env', `KEY ${key}`] }));
+    expect(await reader.read({ host: 'Far box', session: 'w-mine' }, inSession('coord'))).toEqual({ id: 'w-mine-1111', lines: ['$ env', 'KEY [REDACTED:anthropic-key]'] });
+    expect(await reader.read({ host: 'Far box', session: 'w-mine' }, { viewerId: 'cli:2', local: true })).toEqual({ id: 'w-mine-1111', lines: ['$ env', `KEY ${key}`] });
+  });
+
   it('does not read what another session, a closed job or another machine started, nor a session started there', async () => {
     const machine = farMachine(sessions);
     const reader = relay(machine);

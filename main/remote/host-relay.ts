@@ -11,6 +11,7 @@ import { isRefusal, refuse, type Refusal } from '../../common/result';
 import { isPlainObject } from '../../common/text/short-text';
 import { workerStatusWord } from '../../common/worker-liveness';
 import type { CallerContext } from '../router/caller-context';
+import { redactText } from '../base/redact';
 import { callRemoteHost, savedHosts, type CallResult, type SavedHost } from './host-calls';
 import { HOST_ID, PROVE_TIMEOUT_MS, proveHost, type FetchLike, type HostCheck, type ProvableHost } from './host-identity';
 
@@ -164,7 +165,9 @@ export function createHostRelay(deps: RelayDeps) {
     if (!answer.ok) return refuse('far-failed', `Could not read ${far.name}: ${answer.error}`);
     const lines = isPlainObject(answer.result) && Array.isArray(answer.result.lines) ? answer.result.lines : null;
     if (!lines) return refuse('far-old', `${far.name} runs an ORV that cannot hand a terminal's text to another machine. Update it there, or read the session on that machine.`);
-    return { id: row.id, lines: lines.map((l) => (typeof l === 'string' ? l : String(l ?? ''))).slice(-keep) };
+    const shown = lines.map((l) => (typeof l === 'string' ? l : String(l ?? ''))).slice(-keep);
+    // The far machine hands its rows to a person's link; here they go on to an agent, so its secrets stay masked.
+    return { id: row.id, lines: far.reader.session && shown.length ? redactText(shown.join('\n')).split('\n') : shown };
   }
 
   async function status(asked: { host: string; sessions: string[] }, context?: CallerContext): Promise<RelayStatus | Refusal> {
