@@ -1,6 +1,7 @@
 // The chat channels: a chat's state, answers to what it asks, its held
 // messages and stopping its turn. Answering is the person's alone; an agent
 // session drives only its own chat or the chats it started.
+import { redactValue } from '../../base/redact';
 import type { ChatRunner } from '../../sessions/chat-runner';
 import type { CallerContext } from '../../router/caller-context';
 import type { Checked } from '../../router/checked-handler';
@@ -11,8 +12,12 @@ const BAD = { ok: false, error: 'bad request' } as const;
 
 /** Without a runner chats are not available here: the state is null and every act a bad request. */
 export function createChatHandlers(chats: ChatRunner | null, store: FamilyStore) {
-  function state({ id }: Checked<'chat:state'>) {
-    return chats ? { id, ...chats.state(id) } : null;
+  /** Another session's agent reads what the chat holds with its secrets masked. */
+  function state({ id }: Checked<'chat:state'>, context?: CallerContext) {
+    if (!chats) return null;
+    const caller = callerSession(context);
+    const held = { id, ...chats.state(id) };
+    return caller && caller !== id ? redactValue(held) : held;
   }
 
   function answer({ id, requestId, allow, picks, always }: Checked<'chat:answer'>, context?: CallerContext) {

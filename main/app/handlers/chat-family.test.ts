@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatRunner } from '../../sessions/chat-runner';
+import { createChatHandlers } from './chat-family';
+
+describe('chat:state', () => {
+  it('masks the secrets of a chat another session reads, and leaves them to the chat itself and the person', () => {
+    const said = 'use sk-ant-' + 'q'.repeat(30);
+    const chats = { state: () => ({ asks: [], held: [], text: said }) } as unknown as ChatRunner;
+    const { state } = createChatHandlers(chats, { getState: () => ({ sessions: [] }) } as never);
+    const queued = (context?: object) => state({ id: 'c1' }, context as never)?.text;
+    expect(queued({ viewerId: 'cli:1', local: true, session: 's2' })).toBe('use [REDACTED:anthropic-key]');
+    for (const reader of [{ viewerId: 'cli:1', local: true, session: 'c1' }, { viewerId: 'local:1' }, undefined]) expect(queued(reader)).toBe(said);
+  });
+});
