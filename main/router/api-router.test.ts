@@ -186,6 +186,8 @@ describe('router over the /bridge transport', () => {
     const masked = await read(agent);
     expect([masked.data, (masked.restored as { data: string }).data]).toEqual(['key [REDACTED:anthropic-key]', 'old [REDACTED:anthropic-key]']);
     expect((await read(agent, { id: 's1', text: true })).lines).toEqual(['$ echo', '[REDACTED:anthropic-key]']);
+    // A process that could not be placed may be an agent that shed its session.
+    expect((await read({ viewerId: 'cli:2', local: true, unproven: true })).data).toBe('key [REDACTED:anthropic-key]');
     for (const reader of [{ viewerId: 'cli:1', local: true, session: 's1' }, { viewerId: 'remote:1' }, { viewerId: 'local:1' }]) {
       expect((await read(reader)).data, reader.viewerId).toBe(`key ${secret}`);
     }

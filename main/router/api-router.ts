@@ -11,6 +11,7 @@ import { renderScreenText, type OwnedScreenText, type ScreenReply } from '../ses
 import { buildAppState, type SnapshotSources, type SnapshotStore } from './app-snapshot';
 import { createBridgeHost, type PtyFlowTarget, type WindowRoster } from './bridge-host';
 import type { CallerContext } from './caller-context';
+import { readsForAnotherAgent } from './caller-checks';
 import { viewerOf } from './caller-context';
 import { EventBus, type EventSubscriber, type PublishOptions } from './event-bus';
 import { MethodRegistry } from './method-registry';
@@ -140,7 +141,7 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
     if (!options.sessions) return { data: '', seq: 0, epoch: 0, gap: false, alt: false };
     // Another session's agent reads this terminal: a secret on it does not leave it in the clear.
     const redact = options.redact;
-    const forAgent = !!redact && !!context?.session && context.session !== id;
+    const forAgent = !!redact && readsForAnotherAgent(context, id);
     // The command line reads a terminal as a person sees it: its rows, not the stream that drew them.
     if (text === true) return screenRows(options.sessions, id, lines).then((rows) => (forAgent ? redactedRows(rows, redact) : rows));
     const answer = Promise.resolve(options.sessions.attachWithScreen({ id, ...from }) as Promise<AttachAnswer>).then((reply) => {

@@ -9,6 +9,16 @@ export function callerSession(context: CallerContext | undefined): string | unde
   return context?.session || undefined;
 }
 
+/**
+ * Whether text read from session `id` goes to another agent: a session reading
+ * another one, or a process on this machine that could not be placed (it may
+ * be an agent that shed its session). Such a reader gets secrets masked.
+ */
+export function readsForAnotherAgent(context: CallerContext | undefined, id: unknown): boolean {
+  const caller = callerSession(context);
+  return (!!caller && caller !== id) || context?.unproven === true;
+}
+
 /** A read-only or one-session token. */
 export function isLimitedToken(context: CallerContext | undefined): boolean {
   return !!context?.scope && (context.scope.readOnly || !!context.scope.sessionId);

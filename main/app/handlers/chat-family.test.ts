@@ -8,7 +8,7 @@ describe('chat:state', () => {
     const chats = { state: () => ({ asks: [], held: [], text: said }) } as unknown as ChatRunner;
     const { state } = createChatHandlers(chats, { getState: () => ({ sessions: [] }) } as never);
     const queued = (context?: object) => state({ id: 'c1' }, context as never)?.text;
-    expect(queued({ viewerId: 'cli:1', local: true, session: 's2' })).toBe('use [REDACTED:anthropic-key]');
+    for (const agent of [{ viewerId: 'cli:1', local: true, session: 's2' }, { viewerId: 'cli:3', local: true, unproven: true }]) expect(queued(agent)).toBe('use [REDACTED:anthropic-key]');
     for (const reader of [{ viewerId: 'cli:1', local: true, session: 'c1' }, { viewerId: 'local:1' }, undefined]) expect(queued(reader)).toBe(said);
   });
 });

@@ -6,7 +6,7 @@ import type { ChatRunner } from '../../sessions/chat-runner';
 import type { CallerContext } from '../../router/caller-context';
 import type { Checked } from '../../router/checked-handler';
 import type { FamilyStore } from './session-deps';
-import { callerSession, isLimitedToken, notItsOwn, personOnly, PERSON_ONLY_ANSWER } from '../../router/caller-checks';
+import { callerSession, isLimitedToken, notItsOwn, personOnly, PERSON_ONLY_ANSWER, readsForAnotherAgent } from '../../router/caller-checks';
 
 const BAD = { ok: false, error: 'bad request' } as const;
 
@@ -15,9 +15,8 @@ export function createChatHandlers(chats: ChatRunner | null, store: FamilyStore)
   /** Another session's agent reads what the chat holds with its secrets masked. */
   function state({ id }: Checked<'chat:state'>, context?: CallerContext) {
     if (!chats) return null;
-    const caller = callerSession(context);
     const held = { id, ...chats.state(id) };
-    return caller && caller !== id ? redactValue(held) : held;
+    return readsForAnotherAgent(context, id) ? redactValue(held) : held;
   }
 
   function answer({ id, requestId, allow, picks, always }: Checked<'chat:answer'>, context?: CallerContext) {

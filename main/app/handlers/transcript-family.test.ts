@@ -12,7 +12,9 @@ describe('transcript reads by another session', () => {
     });
     const read = async (context: object) =>
       ((await core.registry.invoke('shell:output', { id: 's1', shellId: 'b1' }, context as never)) as { command: string }).command;
-    expect(await read({ viewerId: 'cli:1', local: true, session: 's2' })).toBe('curl -H "Authorization: Bearer [REDACTED:bearer-token]"');
+    for (const agent of [{ viewerId: 'cli:1', local: true, session: 's2' }, { viewerId: 'cli:3', local: true, unproven: true }]) {
+      expect(await read(agent), agent.viewerId).toBe('curl -H "Authorization: Bearer [REDACTED:bearer-token]"');
+    }
     for (const reader of [{ viewerId: 'cli:1', local: true, session: 's1' }, { viewerId: 'cli:2', local: true }, { viewerId: 'remote:1' }]) {
       expect(await read(reader), reader.viewerId).toBe(command);
     }

@@ -4,7 +4,7 @@ import { redactValue } from '../../base/redact';
 import { createTranscriptHandlers, type TranscriptHandlerDeps } from '../../transcripts/transcript-handlers';
 import type { RouterCore } from '../../router/api-router';
 import type { CallerContext } from '../../router/caller-context';
-import { callerSession } from '../../router/caller-checks';
+import { readsForAnotherAgent } from '../../router/caller-checks';
 import { implement } from '../../router/checked-handler';
 import type { MethodHandler } from '../../router/method-registry';
 
@@ -16,9 +16,7 @@ function maskedForOtherSessions(name: string, handler: MethodHandler): MethodHan
   if (WHOLE.has(name)) return handler;
   return async (argument, context?: CallerContext) => {
     const answer = await handler(argument, context);
-    const caller = callerSession(context);
-    const read = (argument as { id?: unknown } | null)?.id;
-    return caller && read !== caller ? redactValue(answer) : answer;
+    return readsForAnotherAgent(context, (argument as { id?: unknown } | null)?.id) ? redactValue(answer) : answer;
   };
 }
 
