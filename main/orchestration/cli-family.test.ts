@@ -138,12 +138,23 @@ describe('Claude extensions', () => {
     const { FAKE_AGENT_OUT: _unused, ...inherited } = process.env;
     const env: NodeJS.ProcessEnv = {
       ...inherited, FAKE_CLAUDE_MARKETS: JSON.stringify([{ name: 'market', path: market, installLocation: market }]),
-      FAKE_CLAUDE_PLUGINS: JSON.stringify([{ id: 'tool@market', version: '1.0.0', scope: 'user', enabled: true }, { id: 'off@market', enabled: false }]),
+      FAKE_CLAUDE_PLUGINS: JSON.stringify([
+        { id: 'tool@market', version: '1.0.0', scope: 'user', enabled: true, installPath: join(home, 'cache', 'market', 'tool', '1.0.0') },
+        { id: 'off@market', enabled: false },
+        // Claude Code 2.1.358 lists its built-in plugins this way, with no install path.
+        { id: 'cc-plugin-verbs@builtin', version: 'unknown', scope: 'user', enabled: false, displayName: 'Spinner verbs', defaultEnabled: true },
+      ]),
     };
     const deps = { bin: async () => FAKE_CLAUDE, run: runProgram, env, home };
-    const list = await listExtensions(null, deps) as { plugins: Record<string, unknown>[]; totalTokens: number; claudeVersion: string };
+    const list = await listExtensions(null, deps) as { plugins: Record<string, unknown>[]; totalTokens: number; claudeVersion: string; configDir: string };
     expect(list.claudeVersion).toBe('2.1.300');
-    expect(list.plugins.map((p) => [p.id, p.tokens, p.updateTo])).toEqual([['tool@market', 1200, '1.1.0'], ['off@market', 0, null]]);
+    // Only a plugin with an install path or an install record can be uninstalled.
+    mkdirSync(join(list.configDir, 'plugins'), { recursive: true });
+    writeFileSync(join(list.configDir, 'plugins', 'installed_plugins.json'), JSON.stringify({ version: 2, plugins: { 'off@market': [{ scope: 'user', installPath: '/x', version: '0.1.0' }] } }));
+    const listed = (await listExtensions(null, deps)) as { plugins: Record<string, unknown>[] };
+    expect(listed.plugins.map((p) => [p.id, p.tokens, p.updateTo, p.installed])).toEqual([
+      ['tool@market', 1200, '1.1.0', true], ['off@market', 0, null, true], ['cc-plugin-verbs@builtin', 0, null, false],
+    ]);
     expect(list.totalTokens).toBe(1200);
     expect(await listExtensions(null, { ...deps, env: { ...env, FAKE_CLAUDE_VERSION: '2.1.267' } }))
       .toEqual({ ok: false, error: 'Claude Code 2.1.267 is too old to list plugins here. Update to 2.1.268 or newer.' });

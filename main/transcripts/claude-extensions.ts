@@ -112,6 +112,9 @@ export async function listExtensions(account: unknown, deps: ClaudeCliDeps): Pro
         tokens: enabled ? null : 0 as number | null,
         updateTo: updateTo(offered.get(id.slice(at + 1))?.get(id.slice(0, at)), record, version),
         managed: !(SCOPES as readonly string[]).includes(scope),
+        // Claude lists the plugins it ships built in beside installed ones; those have no install
+        // path nor record, so they can be turned off but never uninstalled.
+        installed: (typeof p.installPath === 'string' && p.installPath !== '') || records.length > 0,
       };
     });
   await eachLimited(entries.filter((e) => e.enabled), 4, async (entry) => {

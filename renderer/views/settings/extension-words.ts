@@ -21,6 +21,8 @@ export interface PluginInfo {
   tokens: number | null;
   updateTo: string | null;
   managed: boolean;
+  /** False for a plugin Claude ships built in: it can be turned off, not uninstalled. */
+  installed: boolean;
 }
 
 export interface SkillInfo {
@@ -61,6 +63,7 @@ export function readExtensionList(answer: unknown): { ok: true; list: ExtensionL
       tokens: num(p.tokens),
       updateTo: typeof p.updateTo === 'string' && p.updateTo ? p.updateTo : null,
       managed: p.managed === true,
+      installed: p.installed !== false,
     }));
   const skills = listOf(answer.skills)
     .filter(isRecord)

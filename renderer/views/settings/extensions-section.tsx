@@ -229,9 +229,11 @@ function PluginRow({
                 Update
               </Button>
             ) : null}
-            <Button size="icon-sm" variant="ghost" title={`Uninstall ${p.name}`} aria-label={`Uninstall ${p.name}`} disabled={busy} onClick={() => onAsk(true)}>
-              <Trash2 aria-hidden="true" />
-            </Button>
+            {p.installed ? (
+              <Button size="icon-sm" variant="ghost" title={`Uninstall ${p.name}`} aria-label={`Uninstall ${p.name}`} disabled={busy} onClick={() => onAsk(true)}>
+                <Trash2 aria-hidden="true" />
+              </Button>
+            ) : null}
           </div>
         )
       ) : null}

@@ -38,7 +38,7 @@ const click = async (el: HTMLElement) => {
 const text = () => document.body.textContent ?? '';
 
 const plugin = (over: Partial<PluginInfo>): PluginInfo => ({
-  id: 'p@m', name: 'p', marketplace: 'm', version: '1.0.0', scope: 'user', enabled: true, projectPath: null, errors: [], mcpServers: 0, tokens: 100, updateTo: null, managed: false, ...over,
+  id: 'p@m', name: 'p', marketplace: 'm', version: '1.0.0', scope: 'user', enabled: true, projectPath: null, errors: [], mcpServers: 0, tokens: 100, updateTo: null, managed: false, installed: true, ...over,
 });
 const listOf = (plugins: Partial<PluginInfo>[], profiles = [{ account: null, label: 'Default' }]) => ({
   ok: true, claudeVersion: '2.1.300', configDir: '/h/.claude', plugins: plugins.map(plugin), skills: [], marketplaces: [], totalTokens: 0, profiles,
@@ -68,6 +68,13 @@ describe('Claude extensions', () => {
     expect(calls).toBe(2);
     expect(text()).toContain('Turn on');
     expect(document.querySelector('[aria-label="Tokens added to every turn"]')?.textContent).toBe('0');
+  });
+
+  it('offers a built-in plugin Turn off but no Uninstall, which Claude refuses for one', async () => {
+    const api: SettingsApi = { extensionsList: async () => listOf([{ id: 'tools@mk', name: 'tools' }, { id: 'cc-plugin-verbs@builtin', name: 'cc-plugin-verbs', installed: false }]) };
+    await render(<ClaudeExtensionsCard api={api} remote={false} />);
+    expect(buttons('Turn off').length).toBe(2);
+    expect([...document.querySelectorAll('button[aria-label^="Uninstall"]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Uninstall tools']);
   });
 
   it('shows no buttons in a remote client', async () => {
