@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { PERMISSION_SCOPES, type PermissionScope, type PermissionSource } from '../../common/records/permission-rules';
 import type { JsonObject } from './claude-json';
 import {
-  contentToken, isSettingsRefusal, LINKS_OUTSIDE_CLAUDE, readClaudeSettings, settingsRefusal, writeSettingsFile, type SettingsRead, type SettingsRefusal,
+  contentToken, isSettingsRefusal, readClaudeSettings, settingsRefusal, writeSettingsFile, type SettingsRead, type SettingsRefusal,
 } from './claude-settings-file';
 import { lineDiff, settingsJsonEdit, type EditOp } from './settings-json-edit';
 
@@ -31,14 +31,18 @@ export const NOT_AN_EDIT = 'That is not a change this window makes.';
 const refusal = (code: string, error: string): SettingsRefusal => ({ ok: false, refusal: code, error });
 const permissionRefusal = (code: keyof typeof PERMISSION_REFUSALS) => refusal(code, PERMISSION_REFUSALS[code]);
 
-/** The file of a scope, and the folder its real path must stay in. */
+/**
+ * The file of a scope, and the folder its real path must stay in: a project's
+ * files come with the repository, so a link there must not send an edit
+ * elsewhere. The person's own file may link anywhere (a dotfiles folder, say).
+ */
 export interface PermissionFile {
   path: string;
-  inside: { folder: string; error?: string };
+  inside?: { folder: string; error?: string };
 }
 
 export function permissionsFileFor(scope: PermissionScope, configDir: string, projectPath: string | null): PermissionFile | null {
-  if (scope === 'user') return { path: join(configDir, 'settings.json'), inside: { folder: configDir, error: LINKS_OUTSIDE_CLAUDE } };
+  if (scope === 'user') return { path: join(configDir, 'settings.json') };
   if (!projectPath) return null;
   return { path: join(projectPath, '.claude', scope === 'project' ? 'settings.json' : 'settings.local.json'), inside: { folder: projectPath } };
 }

@@ -3,7 +3,7 @@
 // two-step edit of the number.
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { contentToken, isSettingsRefusal, LINKS_OUTSIDE_CLAUDE, readClaudeSettings, settingsRefusal, writeSettingsFile, type SettingsRead } from './claude-settings-file';
+import { contentToken, isSettingsRefusal, readClaudeSettings, settingsRefusal, writeSettingsFile, type SettingsRead } from './claude-settings-file';
 import { listProjectTranscripts } from './conversation-index';
 import { settingsJsonEdit, topMemberText } from './settings-json-edit';
 
@@ -21,7 +21,8 @@ export interface RetentionReport {
   settingsProblem?: string;
 }
 
-const settingsOf = (configDir: string) => readClaudeSettings(join(configDir, 'settings.json'), { folder: configDir, error: LINKS_OUTSIDE_CLAUDE });
+// The person's own file, which may link into a dotfiles folder: the edit goes to the file it names.
+const settingsOf = (configDir: string) => readClaudeSettings(join(configDir, 'settings.json'));
 
 export async function retentionReport(configDir: string, now = Date.now()): Promise<RetentionReport> {
   const read = settingsOf(configDir);

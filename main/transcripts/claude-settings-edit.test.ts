@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -115,6 +115,28 @@ describe('Claude permission rules', () => {
     expect(readFileSync(outside, 'utf8')).toBe('{}');
     const view = perms['claude:permissions']('p') as { view: { sources: { scope: string; error?: string }[] } };
     expect(view.view.sources.map((s) => [s.scope, !!s.error])).toEqual([['user', false], ['project', true], ['local', false]]);
+  });
+});
+
+describe('the person\u2019s own settings file linked into a dotfiles folder', () => {
+  it('is read and edited through the link, which stays a link', async () => {
+    const { root, home, perms, config } = setup();
+    const dotfile = join(root, 'dotfiles', 'claude-settings.json');
+    mkdirSync(join(root, 'dotfiles'));
+    writeFileSync(dotfile, '{\n  "cleanupPeriodDays": 60,\n  "permissions": {"allow": ["Read"]}\n}\n');
+    const link = join(home, '.claude', 'settings.json');
+    symlinkSync(dotfile, link);
+    expect(await config['claude:retention']()).toMatchObject({ days: 60, explicit: true });
+    const view = perms['claude:permissions'](null) as { view: { sources: { scope: string; allow: string[]; error?: string }[] } };
+    expect(view.view.sources[0]).toMatchObject({ scope: 'user', allow: ['Read'] });
+    expect(view.view.sources[0].error).toBeUndefined();
+    const plan = perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(npm test:*)') }) as { ok: boolean; token: string };
+    expect(plan.ok).toBe(true);
+    expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(npm test:*)'), token: plan.token })).toMatchObject({ ok: true, file: dotfile });
+    const days = config['claude:retentionPlan']({ days: 90 }) as { token: string };
+    expect(config['claude:retentionApply']({ days: 90, token: days.token })).toMatchObject({ ok: true, before: 60, after: 90 });
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readFileSync(dotfile, 'utf8')).toBe('{\n  "cleanupPeriodDays": 90,\n  "permissions": {"allow": ["Read", "Bash(npm test:*)"]}\n}\n');
   });
 });
 

@@ -18,8 +18,6 @@ export const SETTINGS_REFUSALS = {
   'links-outside': 'That settings file links outside this project, so ORV leaves it alone.',
 } as const;
 
-export const LINKS_OUTSIDE_CLAUDE = 'That settings file links outside Claude’s folder, so ORV leaves it alone.';
-
 export type SettingsRefusalCode = keyof typeof SETTINGS_REFUSALS;
 export interface SettingsRefusal {
   ok: false;
