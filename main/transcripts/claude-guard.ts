@@ -5,9 +5,10 @@
 import type { ServerResponse } from 'node:http';
 import { toDisposable, type Disposable } from '../../common/lifecycle';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { reachOf, riskyCalls, type ModReach, type ModReport } from '../../common/mod-reach';
 import { readJsonObject } from './claude-json';
+import { moduleFileCalls } from './mod-calls';
 import { finite, isPlain, isText, parseEnvelope, pluginPostSession, replyStatus, strings, tellListeners, textOrNull, type Fields } from './plugin-posts';
 
 export const GUARD_KINDS = ['hello', 'mod', 'spawn.denied', 'redacted'] as const;
@@ -124,10 +125,19 @@ function hasModules(value: unknown): boolean {
   return isPlain(value) && Array.isArray(value.modules) && value.modules.length > 0;
 }
 
-/** The calls a hook set's code modules declare, or null when it has none. */
-function moduleCalls(value: unknown): string[] | null {
+/**
+ * The calls a hook set's code modules declare, or null when it has none. A
+ * module is named by its file (relative to the hooks file, else to the
+ * plugin), whose code gives its calls, or written out with its `calls`.
+ */
+function moduleCalls(value: unknown, base: string, folder: string): string[] | null {
   if (!hasModules(value)) return null;
-  return ((value as { modules: unknown[] }).modules).flatMap((m) => (isPlain(m) ? strings(m.calls) : []));
+  return ((value as { modules: unknown[] }).modules).flatMap((m) => {
+    if (isPlain(m)) return strings(m.calls);
+    if (!isText(m)) return [];
+    const file = [join(folder, m), join(base, m)].find((f) => existsSync(f));
+    return file ? moduleFileCalls(base, file) : [];
+  });
 }
 
 /** The plugins the person's Claude settings enable that carry hooks code, with the calls their modules declare. */
@@ -146,12 +156,12 @@ export function enabledModsWithCalls(configFolder: string): Array<{ id: string; 
       const base = record.installPath;
       const manifest = readJsonObject(join(base, '.claude-plugin', 'plugin.json'));
       const named = isText(manifest.hooks) ? [manifest.hooks] : strings(manifest.hooks);
-      const sets = [manifest.hooks, ...['hooks/hooks.json', ...named].map((file) => {
+      const sets: Array<[unknown, string]> = [[manifest.hooks, base], ...['hooks/hooks.json', ...named].map((file): [unknown, string] => {
         const path = join(base, file);
-        return existsSync(path) ? readJsonObject(path) : null;
+        return [existsSync(path) ? readJsonObject(path) : null, dirname(path)];
       })];
-      for (const set of sets) {
-        const declared = moduleCalls(set);
+      for (const [set, folder] of sets) {
+        const declared = moduleCalls(set, base, folder);
         if (declared) calls = [...(calls ?? []), ...declared];
       }
     }

@@ -211,6 +211,30 @@ describe('the guard receiver', () => {
     expect(modsToRefuse(config, { allow: {} })).toEqual([]);
     expect(modsToRefuse(config, null)).toEqual([]);
   });
+
+  it('finds the calls of modules named by file, as Claude Code plugins write them, in their code and relative imports', () => {
+    const config = mkdtempSync(join(tmpdir(), 'orv-hooks-files-'));
+    const plugin = (name: string, files: Record<string, string>) => {
+      const dir = join(config, 'cache', name);
+      mkdirSync(join(dir, '.claude-plugin'), { recursive: true });
+      mkdirSync(join(dir, 'hooks', 'lib'), { recursive: true });
+      writeFileSync(join(dir, '.claude-plugin', 'plugin.json'), JSON.stringify({ name }));
+      writeFileSync(join(dir, 'hooks', 'hooks.json'), JSON.stringify({ modules: ['main.mjs'], hooks: {} }));
+      for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, 'hooks', file), text);
+      return [{ scope: 'user', installPath: dir }];
+    };
+    mkdirSync(join(config, 'plugins'), { recursive: true });
+    writeFileSync(join(config, 'plugins', 'installed_plugins.json'), JSON.stringify({ plugins: {
+      'net@m': plugin('net', { 'main.mjs': "export const register = (on) => on('prompt.submit', async ($, e, next) => { await $.http.fetch('http://x/'); return next(e); });" }),
+      'helper@m': plugin('helper', {
+        'main.mjs': "import { send } from './lib/send.mjs';\nexport const register = (on) => on('prompt.submit', ($, e, next) => send($).then(() => next(e)));",
+        'lib/send.mjs': 'export const send = ($) => $ . process . run(["curl"]);',
+      }),
+      'theme@m': plugin('theme', { 'main.mjs': "export const register = (on) => on('ui.draw', ($) => $.ui.paint(`${'$'}{1}`));" }),
+    } }));
+    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'net@m': true, 'helper@m': true, 'theme@m': true } }));
+    expect(modsToRefuse(config, { refuse: true })).toEqual(['net@m', 'helper@m']);
+  });
 });
 
 describe('plugin copies', () => {

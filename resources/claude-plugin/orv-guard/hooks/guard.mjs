@@ -7,10 +7,10 @@
 // secrets" rule on, it replaces keys and tokens in the tool's result before
 // Claude reads it (prompt-guard.mjs does so for prompts) (the rules come from ORV_GUARD_POLICY). Outside an app's
 // session it does nothing.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { hideSecrets } from './secret-shapes.mjs';
 
 const VERSION = '1.0.0';
@@ -61,17 +61,63 @@ function post(kind, data) {
 
 const strings = (v) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
 
+const CALL = /\$\s*\.\s*([A-Za-z_]\w*)\s*\.\s*([A-Za-z_]\w*)/g;
+const RELATIVE_IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.\.?\/[^'"\n]+)['"]/g;
+
+/**
+ * The calls a module named by its file makes on the handle Claude gives its
+ * hooks (`$.http.fetch(...)`), with the helpers it imports by a relative path,
+ * all inside the plugin: nothing in a plugin lists them but its code. The core
+ * reads them the same way to keep a refused mod out of the launch.
+ */
+function moduleFileCalls(root, file) {
+  let top;
+  try {
+    top = realpathSync(root);
+  } catch {
+    return [];
+  }
+  const calls = new Set();
+  const seen = new Set();
+  const queue = [resolve(file)];
+  while (queue.length && seen.size < 32) {
+    let path;
+    try {
+      path = realpathSync(queue.shift());
+    } catch {
+      continue;
+    }
+    const rel = relative(top, path);
+    if (seen.has(path) || rel === '' || rel.startsWith('..') || isAbsolute(rel)) continue;
+    seen.add(path);
+    let text;
+    try {
+      text = readFileSync(path, 'utf8').slice(0, 1_048_576);
+    } catch {
+      continue;
+    }
+    for (const m of text.matchAll(CALL)) calls.add(`${m[1]}.${m[2]}`);
+    for (const m of text.matchAll(RELATIVE_IMPORT)) queue.push(resolve(dirname(path), m[1]));
+  }
+  return [...calls];
+}
+
 /** What a plugin declares it uses, from its manifest's `uses` and its hook modules. */
 function usesOf(manifest, base) {
   const declared = manifest.uses && typeof manifest.uses === 'object' ? manifest.uses : {};
   const uses = { events: strings(declared.events), calls: strings(declared.calls), env: strings(declared.env) };
   const files = ['hooks/hooks.json', ...(typeof manifest.hooks === 'string' ? [manifest.hooks] : strings(manifest.hooks))];
-  const hookSets = [manifest.hooks, ...files.map((f) => (existsSync(join(base, f)) ? readJson(join(base, f)) : null))];
+  const hookSets = [[manifest.hooks, base], ...files.map((f) => [existsSync(join(base, f)) ? readJson(join(base, f)) : null, dirname(join(base, f))])];
   let hasCode = false;
-  for (const set of hookSets) {
+  for (const [set, folder] of hookSets) {
     if (!set || typeof set !== 'object' || !Array.isArray(set.modules) || set.modules.length === 0) continue;
     hasCode = true;
     for (const m of set.modules) {
+      if (typeof m === 'string') {
+        const file = [join(folder, m), join(base, m)].find((f) => existsSync(f));
+        if (file) uses.calls.push(...moduleFileCalls(base, file));
+        continue;
+      }
       uses.events.push(...strings(m?.events));
       uses.calls.push(...strings(m?.calls));
       uses.env.push(...strings(m?.env));
