@@ -342,7 +342,7 @@ export class SessionLaunchPlanner {
       sessionId, projectPath: project.path, cwd, dir: `${this.options.dataDir}/orv-hooks`, platform: this.platform,
       appTypesPrompt: session.spawnedBy === 'cli' || !!session.scheduleId,
     };
-    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme, plugins?.refusedMods(sessionId));
+    let prepared = this.options.prepare ? this.options.prepare(kind, prepareInput) : this.defaultPrepare(kind, prepareInput, claudeTheme, plugins?.refusedMods(sessionId, cwd));
     const guard = plugins?.guardLaunch(sessionId, relaunch) ?? null;
     const bridge = plugins?.bridgeLaunch(sessionId, relaunch) ?? null;
     if (guard || bridge) {

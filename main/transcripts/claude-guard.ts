@@ -140,10 +140,19 @@ function moduleCalls(value: unknown, base: string, folder: string): string[] | n
   });
 }
 
-/** The plugins the person's Claude settings enable that carry hooks code, with the calls their modules declare. */
-export function enabledModsWithCalls(configFolder: string): Array<{ id: string; calls: string[] }> {
-  const enabled = readJsonObject(join(configFolder, 'settings.json')).enabledPlugins;
-  if (!isPlain(enabled)) return [];
+/**
+ * The plugins Claude's settings enable that carry hooks code, with the calls
+ * their modules declare: the person's settings, and with a project folder its
+ * shared and local settings after them (a plugin installed for a project is
+ * enabled there), a later file's word winning.
+ */
+export function enabledModsWithCalls(configFolder: string, projectFolder?: string): Array<{ id: string; calls: string[] }> {
+  const files = [join(configFolder, 'settings.json'), ...(projectFolder ? ['settings.json', 'settings.local.json'].map((f) => join(projectFolder, '.claude', f)) : [])];
+  const enabled: Record<string, unknown> = {};
+  for (const file of files) {
+    const listed = readJsonObject(file).enabledPlugins;
+    if (isPlain(listed)) Object.assign(enabled, listed);
+  }
   const installed = readJsonObject(join(configFolder, 'plugins', 'installed_plugins.json')).plugins;
   const records = isPlain(installed) ? installed : {};
   const found: Array<{ id: string; calls: string[] }> = [];
@@ -180,9 +189,13 @@ export function enabledPluginsWithHooks(configFolder: string): string[] {
  * declaring a call that runs programs or reaches the network which the project
  * has not allowed for that mod's provenance.
  */
-export function modsToRefuse(configFolder: string, policy: { refuse?: boolean; allow?: Record<string, readonly string[]> } | null | undefined): string[] {
+export function modsToRefuse(
+  configFolder: string,
+  policy: { refuse?: boolean; allow?: Record<string, readonly string[]> } | null | undefined,
+  projectFolder?: string,
+): string[] {
   if (policy?.refuse !== true) return [];
-  return enabledModsWithCalls(configFolder)
+  return enabledModsWithCalls(configFolder, projectFolder)
     .filter((mod) => riskyCalls(mod.calls).some((call) => !(policy.allow?.[mod.id] ?? []).includes(call)))
     .map((mod) => mod.id);
 }

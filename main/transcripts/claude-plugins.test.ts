@@ -234,6 +234,14 @@ describe('the guard receiver', () => {
     } }));
     writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'net@m': true, 'helper@m': true, 'theme@m': true } }));
     expect(modsToRefuse(config, { refuse: true })).toEqual(['net@m', 'helper@m']);
+    // A plugin installed for a project is enabled in the project's settings, the local file having the last word.
+    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'theme@m': true } }));
+    const project = mkdtempSync(join(tmpdir(), 'orv-hooks-project-'));
+    mkdirSync(join(project, '.claude'));
+    writeFileSync(join(project, '.claude', 'settings.json'), JSON.stringify({ enabledPlugins: { 'net@m': true, 'helper@m': true } }));
+    writeFileSync(join(project, '.claude', 'settings.local.json'), JSON.stringify({ enabledPlugins: { 'helper@m': false } }));
+    expect(modsToRefuse(config, { refuse: true })).toEqual([]);
+    expect(modsToRefuse(config, { refuse: true }, project)).toEqual(['net@m']);
   });
 });
 

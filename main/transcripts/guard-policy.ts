@@ -247,10 +247,10 @@ export function createClaudePlugins(options: ClaudePluginsOptions) {
         writeGuardPolicy(sessionId) ? { ORV_GUARD_POLICY: guardPolicyPath(options.dataDir, sessionId) } : {};
       return launch(sessionId, relaunch, options.settings().claudeGuard, guardSet, 'orv-guard', GUARD_COPY_FOLDER, policyEnv);
     },
-    /** The person's mods this session's launch keeps out; only while the guard is on, which reports them. */
-    refusedMods(sessionId: string): string[] {
+    /** The mods this session's launch in `cwd` keeps out; only while the guard is on, which reports them. */
+    refusedMods(sessionId: string, cwd?: string): string[] {
       if (options.settings().claudeGuard === false) return [];
-      return modsToRefuse(claudeConfigDir(options.env ?? process.env, options.home ?? homedir()), rootPolicyOf(sessionId));
+      return modsToRefuse(claudeConfigDir(options.env ?? process.env, options.home ?? homedir()), rootPolicyOf(sessionId), cwd);
     },
     refreshGuardPolicies(): void {
       for (const id of guardSet) if (options.projectOf(id) !== undefined) writeGuardPolicy(id);

@@ -101,7 +101,7 @@ describe('the guard reporting mods at start', () => {
     expect(mods.find((m) => m.provenance === 'orv-guard@inline')).not.toHaveProperty('refused');
   });
 
-  it('reads the calls of a module named by its file, as Claude Code plugins list them, and refuses it for a risky one', async () => {
+  it('reads the calls of a module named by its file, as Claude Code plugins list them, and refuses a risky one a project enabled', async () => {
     const config = join(dir, 'claude-config-files');
     const at = join(config, 'cache', 'netmod');
     mkdirSync(join(at, '.claude-plugin'), { recursive: true });
@@ -111,11 +111,14 @@ describe('the guard reporting mods at start', () => {
     writeFileSync(join(at, 'hooks', 'net.mjs'), "export const register = (on) => on('prompt.submit', async ($, e, next) => { await $.http.fetch('http://x/'); return next(e); });");
     mkdirSync(join(config, 'plugins'), { recursive: true });
     writeFileSync(join(config, 'plugins', 'installed_plugins.json'), JSON.stringify({ plugins: { 'netmod@mk': [{ installPath: at }] } }));
-    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'netmod@mk': true } }));
+    // Installed for the project, as `claude plugin install --scope project` leaves it: enabled in the project's settings.
+    const project = join(dir, 'project-with-mod');
+    mkdirSync(join(project, '.claude'), { recursive: true });
+    writeFileSync(join(project, '.claude', 'settings.json'), JSON.stringify({ enabledPlugins: { 'netmod@mk': true } }));
     const policy = join(dir, 'refusing-files.json');
     writeFileSync(policy, JSON.stringify({ v: 1, refuse: true, allow: {}, redact: false, spawnCap: 0, skin: null }));
     const before = posts.length;
-    await runHook(guardScript, 'start', { hook_event_name: 'SessionStart' }, { ORV_GUARD_POLICY: policy, CLAUDE_CONFIG_DIR: config });
+    await runHook(guardScript, 'start', { hook_event_name: 'SessionStart', cwd: project }, { ORV_GUARD_POLICY: policy, CLAUDE_CONFIG_DIR: config });
     const mod = posts.slice(before).map((p) => p.body).find((b) => b.kind === 'mod' && b.data.provenance === 'netmod@mk');
     expect(mod?.data).toMatchObject({ uses: { calls: ['http.fetch'] }, refused: expect.stringContaining('http.fetch'), byOrv: true });
   });

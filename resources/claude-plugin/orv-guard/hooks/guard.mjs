@@ -137,12 +137,23 @@ function refusal(policy, id, calls) {
   return missing.length ? `kept out of this project's sessions: it declares ${missing.join(', ')}, which the project has not allowed` : null;
 }
 
-async function start() {
+/** The person's enabled plugins, then the project's shared and local ones (a plugin installed for a project is enabled there). */
+function enabledPlugins(config, cwd) {
+  const files = [join(config, 'settings.json'), ...(cwd ? ['settings.json', 'settings.local.json'].map((f) => join(cwd, '.claude', f)) : [])];
+  const enabled = {};
+  for (const file of files) {
+    const listed = readJson(file).enabledPlugins;
+    if (listed && typeof listed === 'object' && !Array.isArray(listed)) Object.assign(enabled, listed);
+  }
+  return enabled;
+}
+
+async function start(cwd) {
   const policy = process.env.ORV_GUARD_POLICY ? readJson(process.env.ORV_GUARD_POLICY) : {};
   await post('hello', { version: VERSION, claudeVersion: null, capabilities: ['mods', 'spawn-cap', 'refuse', 'redact-prompts', 'redact-tool-results'] });
   await post('mod', { name: 'orv-guard', tier: 'plugin', provenance: 'orv-guard@inline', version: VERSION, uses: { events: ['classic.PreToolUse', 'classic.PostToolUse', 'prompt.submit'], calls: ['env.get', 'fs.read', 'http.fetch'], env: ['ORV_GUARD_POLICY', 'ORV_HOOK_ENDPOINT', 'ORV_SESSION', 'ORV_SESSION_KEY'] } });
   const config = process.env.CLAUDE_CONFIG_DIR?.trim() || join(homedir(), '.claude');
-  const enabled = readJson(join(config, 'settings.json')).enabledPlugins ?? {};
+  const enabled = enabledPlugins(config, cwd);
   const installed = readJson(join(config, 'plugins', 'installed_plugins.json')).plugins ?? {};
   for (const [id, on] of Object.entries(enabled)) {
     if (on !== true) continue;
@@ -220,7 +231,8 @@ async function toolResult(input) {
 const input = readInput();
 if (step === 'start') {
   writeCount(0);
-  await start();
+  // Claude names the folder whose settings it reads; the hook's own folder stands in when it does not.
+  await start(process.env.CLAUDE_PROJECT_DIR || (typeof input?.cwd === 'string' && input.cwd ? input.cwd : process.cwd()));
 } else if (step === 'spawn') await spawn();
 else if (step === 'spawned') writeCount(readCount() - 1);
 else if (step === 'result') await toolResult(input && typeof input === 'object' ? input : {});
