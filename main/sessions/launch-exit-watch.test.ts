@@ -2,11 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { createLaunchExitWatch, lastPrintedLines, launchFailureText, shellFoundNo, shortPathText } from './launch-exit-watch';
 
 describe('a launch that dies at once', () => {
-  it('names what it printed without the prompt that came back', () => {
+  it('names what it printed without the prompt that came back or the command typed at it', () => {
     const output = '\x1b[?2004hme@box:~/web$ opencode --variant high\r\n\x1b[31mError:\x1b[0m unknown option --variant\r\nUsage: opencode [project]\r\n\x1b[?2004hme@box:~/web$ ';
-    expect(lastPrintedLines(output)).toEqual(['me@box:~/web$ opencode --variant high', 'Error: unknown option --variant', 'Usage: opencode [project]']);
+    expect(lastPrintedLines(output)).toEqual(['Error: unknown option --variant', 'Usage: opencode [project]']);
     // The pane's size arrived after the prompt came back, and the shell drew it again.
-    expect(lastPrintedLines(`${output}\r\x1b[K\rme@box:~/web$ `)).toEqual(['me@box:~/web$ opencode --variant high', 'Error: unknown option --variant', 'Usage: opencode [project]']);
+    expect(lastPrintedLines(`${output}\r\x1b[K\rme@box:~/web$ `)).toEqual(['Error: unknown option --variant', 'Usage: opencode [project]']);
+    // The typed launch is long and full of the app's own paths: it must not crowd out the shell's answer.
+    const launch = `me@box:~/web$ claude --plugin-dir /home/me/.config/app/claude-guard-plugin/c51b/guard --settings "/home/me/.config/app/hooks/d1eb.json"`;
+    expect(lastPrintedLines(`${launch}\r\n\x1b[?2004l\rbash: claude: command not found\r\n\x1b[?2004hme@box:~/web$ `)).toEqual(['bash: claude: command not found']);
+    // Output that merely begins like the prompt, with nothing after it, is kept.
+    expect(lastPrintedLines('$ x\r\n$HOME is unset\r\n$ ')).toEqual(['$HOME is unset']);
     expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');
     expect(launchFailureText('Codex', 'codex', [], '/usr/bin:/bin')).toBe('Codex did not start: there is no codex on the login PATH (/usr/bin:/bin).');
   });
@@ -37,10 +42,10 @@ describe('a launch that dies at once', () => {
   const BAD_FLAG = 'me@box:~$ codex\r\nerror: unexpected argument\r\nme@box:~$ ';
   type Case = [string, { kind?: string; children: number[] | null; spoke?: boolean; onPath?: boolean; output?: string; probed?: string }, string | null];
   it.each<Case>([
-    ['a program that is gone and not on the PATH', { children: [] }, 'Codex did not start: there is no codex on the login PATH (/login/bin). It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
-    ['a program that is gone but on the PATH', { children: [], onPath: true, output: BAD_FLAG }, 'Codex exited right after its launch. It printed: me@box:~$ codex ⏎ error: unexpected argument'],
+    ['a program that is gone and not on the PATH', { children: [] }, 'Codex did not start: there is no codex on the login PATH (/login/bin). It printed: bash: codex: command not found'],
+    ['a program that is gone but on the PATH', { children: [], onPath: true, output: BAD_FLAG }, 'Codex exited right after its launch. It printed: error: unexpected argument'],
     // Login files that set PATH afresh: the core's PATH has it, the shell's does not.
-    ['a program the shell did not find though the core would', { children: [], onPath: true, probed: '/usr/bin:/bin' }, 'Codex did not start: there is no codex on the login PATH (/usr/bin:/bin). It printed: me@box:~$ codex ⏎ bash: codex: command not found'],
+    ['a program the shell did not find though the core would', { children: [], onPath: true, probed: '/usr/bin:/bin' }, 'Codex did not start: there is no codex on the login PATH (/usr/bin:/bin). It printed: bash: codex: command not found'],
     ['a program still running', { children: [4242] }, null],
     ['an agent that already spoke', { children: [], spoke: true }, null],
     ['an unreadable process table', { children: null }, null],

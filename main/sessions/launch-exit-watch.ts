@@ -34,7 +34,11 @@ export interface LaunchExitWatchDeps {
 // Escape sequences and other controls carry no text for a notice.
 const CONTROLS = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|[\x00-\x08\x0b-\x1f\x7f]/g;
 
-/** The lines the launch printed last, without the shell's prompt that came back after it. */
+/**
+ * The lines the launch printed last, without the shell's prompt that came back after it
+ * and without the shell's echo of the command typed at that prompt: the launch command is
+ * long and ours, and would push what the program said out of the notice.
+ */
 export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
   const lines = output
     .replace(/\r\n/g, '\n')
@@ -44,7 +48,8 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
   // A window resized meanwhile makes the shell draw its prompt again on the same line.
   const prompt = lines.pop();
   while (lines.length && lines[lines.length - 1] === prompt) lines.pop();
-  return lines.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
+  const printed = prompt ? lines.filter((line) => !line.startsWith(`${prompt} `)) : lines;
+  return printed.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
 }
 
 /** A PATH as a notice shows it: its first 3 folders and its last, with how many were left out between. */
