@@ -54,6 +54,20 @@ describe('the Settings drawer', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)).toBe('Settings');
   });
 
+  it('fills the window again when the window is made smaller and then larger while its search field has the focus', async () => {
+    const core = await startCore();
+    const { page } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const drawer = await openSettings(page);
+    await expect.poll(() => drawer.getByRole('searchbox', { name: 'Find a setting' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    const height = async () => (await drawer.boundingBox())?.height ?? 0;
+    await expect.poll(height).toBe(800);
+    await page.setViewportSize({ width: 1280, height: 500 });
+    await expect.poll(height).toBe(500);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(height).toBe(800);
+  });
+
   it('says a build without a release feed has none, and shows the notes shipped with its version', async () => {
     const core = await startCore();
     const { page } = await openPage(core.pageUrl);

@@ -7,8 +7,12 @@ import { Drawer as DrawerPrimitive } from 'vaul';
 import { cn } from './cn';
 import { escapeUnlessComposing, keepOpenForVanishedPress, useFocusHandedBack, OpenerNote } from './dialog-rules';
 
+// The primitive's own keyboard handling is off: it takes any change of the visible height while
+// a field has focus for a keyboard and pins the panel's height inline, so a window made smaller
+// and larger again left Settings cut to the smaller height. The sheets follow the keyboard by
+// the root's viewport variables instead.
 export function Drawer(props: ComponentProps<typeof DrawerPrimitive.Root>) {
-  return <DrawerPrimitive.Root {...props} />;
+  return <DrawerPrimitive.Root repositionInputs={false} {...props} />;
 }
 
 export const DrawerTrigger = DrawerPrimitive.Trigger;
