@@ -10,6 +10,9 @@ describe('a launch that dies at once', () => {
     // The typed launch is long and full of the app's own paths: it must not crowd out the shell's answer.
     const launch = `me@box:~/web$ claude --plugin-dir /home/me/.config/app/claude-guard-plugin/c51b/guard --settings "/home/me/.config/app/hooks/d1eb.json"`;
     expect(lastPrintedLines(`${launch}\r\n\x1b[?2004l\rbash: claude: command not found\r\n\x1b[?2004hme@box:~/web$ `)).toEqual(['bash: claude: command not found']);
+    // A program that steps the cursor to each word instead of printing blanks still reads as words.
+    const stepped = '\x1b[2G\x1b[95mFailed\x1b[9Gto\x1b[12Gconnect\x1b[20Gto\x1b[23Gapi.example.com:\x1b[3CENOTFOUND\x1b[39m\r\r\nme@box:~/web$ ';
+    expect(lastPrintedLines(stepped)).toEqual(['Failed to connect to api.example.com: ENOTFOUND']);
     // Output that merely begins like the prompt, with nothing after it, is kept.
     expect(lastPrintedLines('$ x\r\n$HOME is unset\r\n$ ')).toEqual(['$HOME is unset']);
     expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');

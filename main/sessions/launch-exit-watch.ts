@@ -31,6 +31,9 @@ export interface LaunchExitWatchDeps {
   setTimer?(fn: () => void, ms: number): Disposable;
 }
 
+// Full-screen programs move the cursor to the next word rather than print the blank between.
+// eslint-disable-next-line no-control-regex
+const CURSOR_STEP = /\x1b\[[0-9]*[CG]/g;
 // Escape sequences and other controls carry no text for a notice.
 const CONTROLS = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|[\x00-\x08\x0b-\x1f\x7f]/g;
 
@@ -43,7 +46,7 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
   const lines = output
     .replace(/\r\n/g, '\n')
     .split(/[\n\r]/)
-    .map((line) => line.replace(CONTROLS, '').trim())
+    .map((line) => line.replace(CURSOR_STEP, ' ').replace(CONTROLS, '').replace(/ {2,}/g, ' ').trim())
     .filter(Boolean);
   // A window resized meanwhile makes the shell draw its prompt again on the same line.
   const prompt = lines.pop();
