@@ -35,11 +35,15 @@ const settle = () => act(async () => undefined);
 
 async function openPicker(core: ReturnType<typeof fakeCore>) {
   await page.render(<PathPickers bridge={core.bridge} />);
-  // The picker's code loads as the first request comes; its first listing follows.
-  await vi.waitFor(async () => {
-    await settle();
-    expect(core.lists).toHaveLength(1);
-  });
+  // The picker's code loads as the first request comes; its first listing follows. The first
+  // test of the file pays for that load, which on a loaded machine takes seconds.
+  await vi.waitFor(
+    async () => {
+      await settle();
+      expect(core.lists).toHaveLength(1);
+    },
+    { timeout: 20_000 },
+  );
   await act(async () => core.lists.shift()!.resolve(core.listing('/home', ['a', 'b'])));
 }
 
