@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { createLogger, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
@@ -34,7 +34,20 @@ function preloadFirstScreenFaces(): Plugin {
   };
 }
 
+// Warnings every build gives for choices made on purpose, which `npm start` would otherwise print
+// on a first run as if something were wrong: the two classic scripts the document runs before the
+// bundle (the theme and the early bridge), and the directive of the compiler's runtime, which has
+// no meaning once bundled. Any other warning still shows.
+const EXPECTED_WARNINGS = [/<script src="\.\/(?:theme-boot|bridge-early)\.js"> in "\/index\.html" can't be bundled without type="module" attribute/];
+// At the level the build script asks for.
+const logger = createLogger('warn');
+const warn = logger.warn.bind(logger);
+logger.warn = (message, options) => {
+  if (!EXPECTED_WARNINGS.some((expected) => expected.test(message))) warn(message, options);
+};
+
 export default defineConfig({
+  customLogger: logger,
   root: here('./renderer/pages'),
   base: './',
   publicDir: here('./public'),
@@ -43,6 +56,13 @@ export default defineConfig({
     outDir: here('./dist/renderer'),
     emptyOutDir: true,
     sourcemap: true,
-    chunkSizeWarningLimit: 4000,
+    // The editor's TypeScript worker, loaded only once a file is edited, is near 7 MB.
+    chunkSizeWarningLimit: 8000,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        if (log.code === 'MODULE_LEVEL_DIRECTIVE' && /react-compiler-runtime/.test(log.id ?? log.message)) return;
+        handler(level, log);
+      },
+    },
   },
 });
