@@ -83,12 +83,29 @@ export function whichOnPath(name: string, env: NodeJS.ProcessEnv = process.env):
   return null;
 }
 
-/** Carries out a plan; the browser is detached so it outlives nothing of ours. Answers its pid; never throws. */
-export function runOpenPlan(plan: OpenPlan, onError: (message: string) => void): number | null {
+/** How long after its start a browser that ends with a failure is taken to have shown no window. */
+export const EARLY_EXIT_MS = 15_000;
+
+/**
+ * Carries out a plan; the browser is detached so it outlives nothing of ours. Answers its pid; never throws.
+ * A browser that fails at once (one that will not run as root without its sandbox, say) prints why on an
+ * output nobody reads, so its failure is said through `onError` too; one that hands the page to a browser
+ * already running ends at once as well, but without a failure.
+ */
+export function runOpenPlan(plan: OpenPlan, onError: (message: string) => void, now: () => number = Date.now): number | null {
   if (plan.kind !== 'spawn') return null;
   try {
     const child = spawn(plan.command, plan.args, { detached: true, stdio: 'ignore' });
-    child.on('error', (err) => onError(`${plan.command} could not be started: ${err.message}`));
+    const started = now();
+    let unstarted = false;
+    child.on('error', (err) => {
+      unstarted = true;
+      onError(`${plan.command} could not be started: ${err.message}`);
+    });
+    child.on('exit', (code, signal) => {
+      if (unstarted || (!signal && !code) || now() - started > EARLY_EXIT_MS) return;
+      onError(`${plan.command} ended at once (${signal ? `signal ${signal}` : `exit code ${code}`}), so no window opened; open the address above in a browser`);
+    });
     child.unref();
     return child.pid ?? null;
   } catch (err) {
