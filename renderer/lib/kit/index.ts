@@ -24,4 +24,5 @@ export * from './popover';
 export * from './sheet-menu';
 export * from './use-external-editor';
 export * from './toasts';
+export * from './ticked-text';
 export * from './tooltip';

@@ -80,6 +80,19 @@ it('streams only the stream it shows, and closing ends a question still out', as
   expect(JSON.parse(localStorage.getItem('orv.helpChat')!).messages.at(-1)).toMatchObject({ role: 'assistant', error: true });
 });
 
+it('shows a refusal that names a program with the name set as code, not between backticks', async () => {
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  await render(true);
+  const suggestion = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith('How do I rename'))!;
+  await act(async () => suggestion.click());
+  await flush();
+  await act(async () => asked[0]!.answer({ ok: false, error: 'Claude Code CLI not found. ORV needs `claude` on your PATH.' }));
+  await flush();
+  const failure = document.querySelector('[data-help-message="failure"]')!;
+  expect(failure.textContent).toBe('Claude Code CLI not found. ORV needs claude on your PATH.');
+  expect(failure.querySelector('code')?.textContent).toBe('claude');
+});
+
 it('grows the question box to 128 px as it is typed in, and to 160 px when a picture alone is attached', async () => {
   const tall = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockReturnValue(400);
   root = createRoot(document.body.appendChild(document.createElement('div')));

@@ -5,7 +5,7 @@ import { HelpCircle, ImagePlus, Send, Trash2, TriangleAlert, X } from 'lucide-re
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { composerKeyAction } from '../../lib/composer-keys';
-import { Button, DIALOG_FRAME, DIALOG_TEXT, fitGrowBox, PanelShell } from '../../lib/kit';
+import { Button, DIALOG_FRAME, DIALOG_TEXT, fitGrowBox, PanelShell, TickedText } from '../../lib/kit';
 import { MarkdownText } from '../../lib/markdown/markdown-view';
 import { hasSoftKeyboard } from '../../lib/phone';
 import { dataUrlImage, fileToBoundedDataUrl, HELP_IMAGE_MAX_CHARS, HELP_IMAGE_TYPES, IMAGE_MAX_SIDE } from '../composer/attachments';
@@ -322,7 +322,7 @@ export function HelpDialog({ as = 'dialog', open = true, onOpenChange, clawd = f
           ) : m.error ? (
             <p key={m.id} className="orv-help-failure" data-help-message="failure">
               <TriangleAlert aria-hidden />
-              {m.text}
+              <TickedText text={m.text} />
             </p>
           ) : (
             <div key={m.id} className="orv-help-answer" data-help-message="assistant">

@@ -3,8 +3,8 @@
 // nothing: every problem comes with the command that fixes it, to copy.
 import { errorText } from '../../../common/error-text';
 import { RefreshCw } from 'lucide-react';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
-import { Button, CopyButton, Spinner } from '../../lib/kit';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, CopyButton, Spinner, TickedText } from '../../lib/kit';
 import { listOf, textOf } from './card-bits';
 import { call, isRecord, type SectionProps, type SettingsApi } from './section-props';
 import './outside-cards.css';
@@ -106,20 +106,11 @@ export function signInSummary(accounts: readonly ForgeAccount[]): { ok: boolean;
   return { ok: true, text: `Signed in as ${main.login ?? 'an account'}${others.length ? ` (also ${others.join(', ')})` : ''}` };
 }
 
-/** A sentence with its parts between backticks set as code. */
-function Ticked({ text }: { text: string }) {
-  return (
-    <>
-      {text.split('`').map((part, i) => (i % 2 === 1 ? <code key={i}>{part}</code> : <Fragment key={i}>{part}</Fragment>))}
-    </>
-  );
-}
-
 export function FixHint({ sentence, command }: { sentence: string; command: string | null }) {
   return (
     <div className="orv-fix-hint">
       <p className="orv-card-warn">
-        <Ticked text={sentence} />
+        <TickedText text={sentence} />
       </p>
       {command ? (
         <span className="orv-card-command">
