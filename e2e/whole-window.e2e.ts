@@ -179,6 +179,30 @@ describe('the help bot', () => {
   });
 });
 
+describe('the help dialog on a touch screen', () => {
+  it('gives its suggested questions a finger\u2019s height as a phone sheet and as a dialog on a wide touch screen', async () => {
+    const folders = agentHome();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage(core.pageUrl, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const dialog = page.getByTestId('help-dialog');
+    const heights = () => dialog.getByRole('button', { name: /^How do I / }).evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().height));
+    await page.getByRole('button', { name: /^More/ }).tap();
+    await page.getByTestId('phone-more').getByRole('menuitem', { name: /^Command palette/ }).tap();
+    await page.getByRole('combobox').fill('How do I');
+    await page.getByRole('option', { name: /How do I/ }).first().tap();
+    await expect.poll(heights).toHaveLength(3);
+    for (const height of await heights()) expect(height).toBeGreaterThanOrEqual(44);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.setViewportSize({ width: 1180, height: 820 });
+    await header(page).getByRole('button', { name: 'How do I…?' }).tap();
+    await expect.poll(heights).toHaveLength(3);
+    for (const height of await heights()) expect(height).toBeGreaterThanOrEqual(44);
+    await core.stop();
+  });
+});
+
 describe('a saved prompt that starts its own session', () => {
   it('names the session after the prompt with the next free number and types the prompt into it', async () => {
     const folders = agentHome({ withProject: true });
