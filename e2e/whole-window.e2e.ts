@@ -180,7 +180,7 @@ describe('the help bot', () => {
 });
 
 describe('the help dialog on a touch screen', () => {
-  it('gives its suggested questions a finger\u2019s height as a phone sheet and as a dialog on a wide touch screen', async () => {
+  it('gives its suggested questions a finger\u2019s height, lined up under the title, as a phone sheet and as a dialog on a wide touch screen', async () => {
     const folders = agentHome();
     const core = await startCore({ home: folders.home, userData: folders.userData });
     const { page } = await openPage(core.pageUrl, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -193,6 +193,9 @@ describe('the help dialog on a touch screen', () => {
     await page.getByRole('option', { name: /How do I/ }).first().tap();
     await expect.poll(heights).toHaveLength(3);
     for (const height of await heights()) expect(height).toBeGreaterThanOrEqual(44);
+    // The sheet's body reaches its edges as the dialog's does, so the questions line up under the title.
+    const left = async (name: string | RegExp) => (await dialog.getByText(name).first().boundingBox())!.x;
+    expect(Math.abs((await left('Try asking:')) - (await left('How do I…?')))).toBeLessThanOrEqual(1);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
     await page.setViewportSize({ width: 1180, height: 820 });
