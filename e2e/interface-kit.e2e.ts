@@ -269,6 +269,10 @@ describe('form controls', () => {
     await search.fill('  haiku  ');
     await expect.poll(() => page.getByText('Use “haiku”').count()).toBe(1);
     expect(await page.getByText('No results.').count()).toBe(0);
+    // The typed value's row reads in line with the options above it.
+    await search.fill('o');
+    const leftOf = async (text: string) => (await page.getByRole('option', { name: text }).getByText(text).boundingBox())!.x;
+    expect(await leftOf('Use “o”')).toBeCloseTo(await leftOf('Opus'), 0);
     await search.fill('opus');
     expect(await page.getByText('Use “opus”').count()).toBe(0);
     await page.keyboard.press('Escape');

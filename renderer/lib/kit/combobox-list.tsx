@@ -37,7 +37,9 @@ export function ComboboxList({ value, options, search, onSearch, searchPlacehold
         ))}
         {custom && (
           <Command.Item value={`custom:${custom}`} forceMount onSelect={() => onPick(custom)} className="orv-combobox-row">
-            Use “{custom}”
+            {/* The check's place kept empty, so the typed value lines up with the options above it. */}
+            <CheckIcon aria-hidden="true" className="orv-combobox-check" />
+            <span className="orv-combobox-label">Use “{custom}”</span>
           </Command.Item>
         )}
       </Command.List>
