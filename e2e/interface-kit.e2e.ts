@@ -266,6 +266,9 @@ describe('form controls', () => {
     expect(await button.textContent()).toBe('Select…');
     await button.click();
     const search = page.getByPlaceholder('Search…');
+    // The search field writes in the interface's own face and size, as the rows under it do.
+    const font = (el: Element) => { const style = getComputedStyle(el); return `${style.fontFamily} ${style.fontSize}`; };
+    expect(await search.evaluate(font)).toBe(await page.getByRole('option', { name: 'Opus' }).evaluate(font));
     await search.fill('  haiku  ');
     await expect.poll(() => page.getByText('Use “haiku”').count()).toBe(1);
     expect(await page.getByText('No results.').count()).toBe(0);
