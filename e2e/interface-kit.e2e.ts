@@ -276,6 +276,12 @@ describe('form controls', () => {
     await search.fill('o');
     const leftOf = async (text: string) => (await page.getByRole('option', { name: text }).getByText(text).boundingBox())!.x;
     expect(await leftOf('Use “o”')).toBeCloseTo(await leftOf('Opus'), 0);
+    // ...and comes after every option that matches, however the list ranks them.
+    for (const [typed, options] of [['pu', ['Opus']], ['ne', ['Sonnetfast']]] as const) {
+      await search.fill('');
+      await search.pressSequentially(typed);
+      await expect.poll(() => page.getByRole('option').allTextContents()).toEqual([...options, `Use “${typed}”`]);
+    }
     await search.fill('opus');
     expect(await page.getByText('Use “opus”').count()).toBe(0);
     await page.keyboard.press('Escape');

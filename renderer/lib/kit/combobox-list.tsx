@@ -1,6 +1,6 @@
 // The searchable list a combobox opens, over the command-list widget.
 
-import { Command } from 'cmdk';
+import { Command, defaultFilter } from 'cmdk';
 import { CheckIcon } from 'lucide-react';
 
 export interface ComboboxOption {
@@ -21,9 +21,17 @@ export interface ComboboxListProps {
   onPick: (value: string) => void;
 }
 
+/** Marks the typed value's row, whose text changes with every key. */
+const CUSTOM_ROW = ['\u0000typed'];
+
+/** The list ranks matching rows by score; the typed value's row is an offer rather than a match, so it always comes last. */
+function scoreRow(row: string, typed: string, keywords?: string[]): number {
+  return keywords?.[0] === CUSTOM_ROW[0] ? Number.MIN_VALUE : defaultFilter(row, typed, keywords);
+}
+
 export function ComboboxList({ value, options, search, onSearch, searchPlaceholder, emptyText, custom, onPick }: ComboboxListProps) {
   return (
-    <Command>
+    <Command filter={scoreRow}>
       {/* Focused as it appears: on a first opening it arrives after the panel took the focus. */}
       <Command.Input autoFocus value={search} onValueChange={onSearch} placeholder={searchPlaceholder} className="orv-combobox-search" />
       <Command.List className="orv-combobox-list">
@@ -36,7 +44,7 @@ export function ComboboxList({ value, options, search, onSearch, searchPlacehold
           </Command.Item>
         ))}
         {custom && (
-          <Command.Item value={`custom:${custom}`} forceMount onSelect={() => onPick(custom)} className="orv-combobox-row">
+          <Command.Item value={`custom:${custom}`} keywords={CUSTOM_ROW} forceMount onSelect={() => onPick(custom)} className="orv-combobox-row">
             {/* The check's place kept empty, so the typed value lines up with the options above it. */}
             <CheckIcon aria-hidden="true" className="orv-combobox-check" />
             <span className="orv-combobox-label">Use “{custom}”</span>
