@@ -206,6 +206,22 @@ describe('the help dialog on a touch screen', () => {
   });
 });
 
+describe('the help view in a dock', () => {
+  it('lines its conversation up with the description above it', async () => {
+    const folders = agentHome();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.getByRole('button', { name: 'Projects panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Show Help' }).click();
+    const panel = page.getByTestId('help-dialog');
+    const left = async (text: string) => (await panel.getByText(text, { exact: true }).boundingBox())!.x;
+    await panel.getByText('Try asking:').waitFor();
+    expect(Math.abs((await left('Try asking:')) - (await left('Answers come from the built-in user guide.')))).toBeLessThanOrEqual(1);
+    await core.stop();
+  });
+});
+
 describe('a saved prompt that starts its own session', () => {
   it('names the session after the prompt with the next free number and types the prompt into it', async () => {
     const folders = agentHome({ withProject: true });
