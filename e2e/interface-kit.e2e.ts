@@ -454,6 +454,16 @@ describe('sheet menus', () => {
     await page.context().close();
   });
 
+  it('gives a finger 44 px a row on a wide touch screen, and no more', async () => {
+    const { page } = await open({ hasTouch: true, isMobile: true, viewport: { width: 1180, height: 820 } });
+    await page.getByTestId('row').dispatchEvent('contextmenu', { clientX: 300, clientY: 200 });
+    const items = page.getByRole('menu').getByRole('menuitem');
+    await expect.poll(() => items.count()).toBeGreaterThan(0);
+    expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
+    for (const height of await items.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))) expect(height).toBe(44);
+    await page.context().close();
+  });
+
   it('is the desktop menu at 1280 px, marked as an overlay, opening 2 px right of the pointer at its top', async () => {
     const { page } = await open();
     const row = page.getByTestId('row');
