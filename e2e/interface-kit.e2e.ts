@@ -454,13 +454,19 @@ describe('sheet menus', () => {
     await page.context().close();
   });
 
-  it('gives a finger 44 px a row on a wide touch screen, and no more', async () => {
+  it('gives a finger 44 px a menu or combobox row on a wide touch screen, and no more', async () => {
     const { page } = await open({ hasTouch: true, isMobile: true, viewport: { width: 1180, height: 820 } });
     await page.getByTestId('row').dispatchEvent('contextmenu', { clientX: 300, clientY: 200 });
     const items = page.getByRole('menu').getByRole('menuitem');
     await expect.poll(() => items.count()).toBeGreaterThan(0);
     expect(await page.locator('[data-orv-menu-sheet]').count()).toBe(0);
     for (const height of await items.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))) expect(height).toBe(44);
+    await page.keyboard.press('Escape');
+    // So are the rows a combobox lists.
+    await page.getByRole('combobox').tap();
+    const options = page.getByRole('option');
+    await expect.poll(() => options.count()).toBe(2);
+    for (const height of await options.evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))) expect(height).toBe(44);
     await page.context().close();
   });
 
