@@ -224,6 +224,36 @@ describe('MessageDialog', () => {
   const answer = (page: Page) => page.evaluate(() => (window as unknown as { lastAnswer: boolean | null }).lastAnswer);
   const focused = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
 
+  it('draws a destructive confirm button legibly, 4.5:1 or better, in every palette and mode', async () => {
+    const { page } = await open();
+    await ask(page, { title: 'Delete?', body: 'Gone for good', confirmText: 'Delete', destructive: true });
+    const button = page.getByRole('dialog').getByRole('button', { name: 'Delete' });
+    await button.waitFor();
+    const ratio = (palette: string, mode: string) =>
+      button.evaluate((el, [p, m]) => {
+        (window as unknown as { kit: { applyTheme(p: string, m: string): void } }).kit.applyTheme(p, m);
+        // The engine may keep a colour in the form it was written in; a canvas reads any form back as sRGB.
+        const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+        const srgb = (css: string) => {
+          canvas.clearRect(0, 0, 1, 1);
+          canvas.fillStyle = css;
+          canvas.fillRect(0, 0, 1, 1);
+          return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)].map((c) => c / 255);
+        };
+        const luminance = (rgb: number[]) => {
+          const [r, g, b] = rgb.map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const style = getComputedStyle(el);
+        const [a, b] = [luminance(srgb(style.color)), luminance(srgb(style.backgroundColor))];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      }, [palette, mode] as const);
+    for (const palette of PALETTE_IDS) {
+      for (const mode of ['light', 'dark'] as const) expect(await ratio(palette, mode), `${palette} ${mode}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.context().close();
+  });
+
   it.each<[string, Ask, string[], string]>([
     ['a destructive confirm focuses Cancel', { title: 'Delete?', body: 'Gone for good', confirmText: 'Delete', destructive: true }, ['Cancel', 'Delete'], 'Cancel'],
     ['a plain message has one OK button, focused', { title: 'Note', body: 'line one\nline two' }, ['OK'], 'OK'],
