@@ -490,6 +490,32 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-chip').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-id')))).toEqual(['session:s1', 'session:s2']);
   });
 
+  it('keeps the filter label and its clear button in view beside a strip too full to show every tab', async () => {
+    const long = Array.from({ length: 6 }, (_, i) => ({ id: `l${i}`, projectId: 'P', title: `a session title long enough to fill its chip ${i}`, order: 10 + i }));
+    const { page } = await seededPage(long);
+    for (const s of [{ id: 's4' }, ...long]) await page.locator(`[data-row-id="${s.id}"]`).click();
+    await page.locator('[data-tab-id="session:l0"]').click({ button: 'right' });
+    const webOnly = page.getByRole('menuitemcheckbox', { name: 'Project: web' });
+    await expect.poll(async () => {
+      await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
+      return webOnly.isVisible();
+    }, { timeout: 30_000 }).toBe(true);
+    await webOnly.click();
+    await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText()).toContain('1 hidden');
+    const strip = page.locator('.orv-tab-strip');
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(true);
+    // The clear button lies inside the pane's header, wherever the tabs are scrolled.
+    for (const left of [0, 1e6]) {
+      await strip.evaluate((el, x) => (el.scrollLeft = x), left);
+      const header = (await page.locator('.orv-pane-header').boundingBox())!;
+      const clear = (await page.getByRole('button', { name: 'Show all tabs' }).boundingBox())!;
+      expect(clear.x).toBeGreaterThanOrEqual(header.x);
+      expect(clear.x + clear.width).toBeLessThanOrEqual(header.x + header.width + 0.5);
+    }
+    await page.getByRole('button', { name: 'Show all tabs' }).click();
+    await expect.poll(() => page.locator('.orv-tab-filter-chip').count()).toBe(0);
+  });
+
   it("a right click on the strip's empty end opens the strip's own menu, whose rows act on every tab drawn", async () => {
     const { page } = await seededPage();
     for (const id of ['s1', 's2', 's4']) await page.locator(`[data-row-id="${id}"]`).click();

@@ -348,9 +348,14 @@ export function WorkspacePane(props: WorkspacePaneProps) {
               menu={props.tabMenu ? () => props.tabMenu!(tab) : undefined}
             />
           ))}
-          {props.filterChip}
-          {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
         </div>
+        {/* Beside the scrolling tabs, not among them: a full strip would scroll them out of reach. */}
+        {(props.filterChip || activeSession) && (
+          <div className="orv-pane-header-end">
+            {props.filterChip}
+            {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
+          </div>
+        )}
       </PaneHeaderMenu>
       <div
         ref={droppable.ref}
