@@ -504,6 +504,14 @@ describe('split workspace', () => {
     await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText()).toContain('1 hidden');
     const strip = page.locator('.orv-tab-strip');
     expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(true);
+    // The label took room from the strip: the tab in front, the last, is scrolled back into view whole.
+    const inView = () =>
+      strip.evaluate((el) => {
+        const chip = el.querySelector('[data-tab-id="session:l5"]')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return chip.left >= box.left - 0.5 && chip.right <= box.right + 0.5;
+      });
+    await expect.poll(inView).toBe(true);
     // The clear button lies inside the pane's header, wherever the tabs are scrolled.
     for (const left of [0, 1e6]) {
       await strip.evaluate((el, x) => (el.scrollLeft = x), left);

@@ -323,6 +323,14 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const [revealSeq, setRevealSeq] = useState(0);
   useEffect(() => props.revealSignal?.add(() => setRevealSeq((n) => n + 1)), [props.revealSignal]);
   useRevealTab(strip.ref, active, revealSeq);
+  // The filter label and the screens button take their room from the strip: the tab in front is brought back into view when they come or change width.
+  const [headerEnd, setHeaderEnd] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!headerEnd || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => setRevealSeq((n) => n + 1));
+    observer.observe(headerEnd);
+    return () => observer.disconnect();
+  }, [headerEnd]);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
   const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
   return (
@@ -351,7 +359,7 @@ export function WorkspacePane(props: WorkspacePaneProps) {
         </div>
         {/* Beside the scrolling tabs, not among them: a full strip would scroll them out of reach. */}
         {(props.filterChip || activeSession) && (
-          <div className="orv-pane-header-end">
+          <div ref={setHeaderEnd} className="orv-pane-header-end">
             {props.filterChip}
             {activeSession && <ScreenCountButton screens={screens} readOnly={isReadOnlyClient()} />}
           </div>
