@@ -4,7 +4,7 @@ import type { DragEndEvent, DragMoveEvent, DragStartEvent } from '@dnd-kit/core'
 import { useRef, useState, type ReactNode } from 'react';
 import { createDragLane, DragLaneContext, lazyLayer } from '../../lib/drag-lane';
 import { IS_MAC } from '../../lib/keys';
-import { Kbd, RenderErrorBoundary } from '../../lib/kit';
+import { Button, Kbd, RenderErrorBoundary } from '../../lib/kit';
 import { useResizableParts, type ResizableParts } from './resizable-loader';
 import { dropHintOf, hiddenChild, resolveTabDrop, TAB_DRAG_ATTR, type TabDrop } from './split-drop';
 import type { DropZone, PaneNode, WorkspaceNode, WorkspaceTree } from './workspace-tree';
@@ -149,9 +149,9 @@ export function SplitShell(props: SplitShellProps) {
       <div className="orv-split-shell" style={{ background: props.background }}>
         {draw(ws.root)}
         {props.zoomedPaneId && props.onUnzoom ? (
-          <button type="button" className="orv-zoom-restore" onClick={props.onUnzoom}>
+          <Button variant="outline" size="sm" className="orv-zoom-restore" onClick={props.onUnzoom}>
             Restore split <Kbd>{IS_MAC ? '⇧⌘Enter' : 'Ctrl+Shift+Enter'}</Kbd>
-          </button>
+          </Button>
         ) : null}
       </div>
       {layer && (
