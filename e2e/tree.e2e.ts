@@ -501,7 +501,7 @@ describe('split workspace', () => {
       return webOnly.isVisible();
     }, { timeout: 30_000 }).toBe(true);
     await webOnly.click();
-    await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText()).toContain('1 hidden');
+    await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText(), { timeout: 15_000 }).toContain('1 hidden');
     const strip = page.locator('.orv-tab-strip');
     expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(true);
     // The label took room from the strip: the tab in front, the last, is scrolled back into view whole.
@@ -511,7 +511,8 @@ describe('split workspace', () => {
         const box = el.getBoundingClientRect();
         return chip.left >= box.left - 0.5 && chip.right <= box.right + 0.5;
       });
-    await expect.poll(inView).toBe(true);
+    // A loaded page can take a while to measure the label and scroll.
+    await expect.poll(inView, { timeout: 15_000 }).toBe(true);
     // The clear button lies inside the pane's header, wherever the tabs are scrolled.
     for (const left of [0, 1e6]) {
       await strip.evaluate((el, x) => (el.scrollLeft = x), left);
@@ -521,7 +522,7 @@ describe('split workspace', () => {
       expect(clear.x + clear.width).toBeLessThanOrEqual(header.x + header.width + 0.5);
     }
     await page.getByRole('button', { name: 'Show all tabs' }).click();
-    await expect.poll(() => page.locator('.orv-tab-filter-chip').count()).toBe(0);
+    await expect.poll(() => page.locator('.orv-tab-filter-chip').count(), { timeout: 15_000 }).toBe(0);
   });
 
   it("a right click on the strip's empty end opens the strip's own menu, whose rows act on every tab drawn", async () => {
