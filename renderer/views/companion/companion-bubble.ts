@@ -30,7 +30,7 @@ export function bubbleFor(frame: StageFrame, act: CompanionAct, t: number, m: St
     failing: (id) => (typeof failing(id) === 'string' ? (failing(id) as string) : failing(id) ? 'checks' : null),
     update: facts.update,
     breakNudge: nudge,
-  }, t);
+  });
   if (!text) return null;
   const width = measureBubbleText(text, world.doc);
   const lines = Math.max(1, Math.ceil(width / 202));
