@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPetStore, NOT_A_SHEET, petInstalled, validatePetManifest } from './pet-store';
+import { pictureSize } from './pet-sheet-size';
 
 let root: string;
 let pets: string;
@@ -102,6 +103,54 @@ describe('the pet store', () => {
     store.remove('../..');
     expect(store.list()).toEqual([]);
     expect(existsSync(root)).toBe(true);
+  });
+});
+
+/** The first bytes of a PNG of this size: its signature and IHDR. */
+function pngHead(w: number, h: number): Buffer {
+  const head = Buffer.alloc(33);
+  head.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13], 0);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(w, 16);
+  head.writeUInt32BE(h, 20);
+  return head;
+}
+
+function webpHead(chunk: string, body: number[]): Buffer {
+  const head = Buffer.alloc(32);
+  head.write('RIFF', 0, 'latin1');
+  head.write('WEBP', 8, 'latin1');
+  head.write(chunk, 12, 'latin1');
+  head.set(body, 20);
+  return head;
+}
+
+describe('the size of a sprite sheet', () => {
+  it.each([
+    ['a PNG', pngHead(640, 360), { w: 640, h: 360 }],
+    ['a lossy WebP', webpHead('VP8 ', [0, 0, 0, 0x9d, 0x01, 0x2a, 0x80, 0x02, 0x68, 0x01]), { w: 640, h: 360 }],
+    ['a lossless WebP', webpHead('VP8L', [0x2f, 0x7f, 0xc2, 0x59, 0x00]), { w: 640, h: 360 }],
+    ['an extended WebP', webpHead('VP8X', [0, 0, 0, 0, 0x7f, 0x02, 0, 0x67, 0x01, 0]), { w: 640, h: 360 }],
+    ['a GIF', Buffer.from([...Buffer.from('GIF89a'), 0x80, 0x02, 0x68, 0x01]), { w: 640, h: 360 }],
+    ['text', Buffer.from('not a picture at all, just words'), null],
+  ])('reads %s', (_what, head, size) => {
+    expect(pictureSize(head)).toEqual(size);
+  });
+
+  it('refuses a small file that names a huge picture, and never serves one put in by hand', () => {
+    const store = createPetStore(() => pets);
+    const huge = petFolder('huge', { id: 'huge', spritesheetPath: 'huge.png' }, '');
+    writeFileSync(join(huge, 'huge.png'), pngHead(20000, 20000));
+    const refusal = 'The sprite sheet is 20000 by 20000 pixels, too large to play: a pet\'s sheet may be at most 8192 pixels on a side and 16 million pixels in all.';
+    expect(store.importPet(huge)).toEqual({ ok: false, error: refusal });
+    expect(store.importPet(join(huge, 'huge.png'))).toEqual({ ok: false, error: refusal });
+    writeFileSync(join(huge, 'strip.png'), pngHead(8192, 512));
+    expect(store.importPet(join(huge, 'strip.png'))).toMatchObject({ ok: true });
+    expect(existsSync(join(pets, 'huge'))).toBe(false);
+    mkdirSync(join(pets, 'huge'), { recursive: true });
+    writeFileSync(join(pets, 'huge', 'pet.json'), JSON.stringify({ id: 'huge', spritesheetPath: 'huge.png' }));
+    writeFileSync(join(pets, 'huge', 'huge.png'), pngHead(9000, 100));
+    expect(store.sheet('huge')).toBe('');
   });
 });
 

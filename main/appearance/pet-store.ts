@@ -8,6 +8,7 @@ import { closeSync, constants, copyFileSync, existsSync, lstatSync, mkdirSync, o
 import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
 import { petIdFrom } from '../base/shared-utils/paths';
+import { pictureSize, SHEET_HEAD_BYTES, sheetTooLarge } from './pet-sheet-size';
 
 export const PET_MANIFEST = 'pet.json';
 const PET_ID = /^[a-z0-9_-]{1,64}$/;
@@ -54,25 +55,31 @@ function checkPlainFile(path: string, cap: number, what: string): void {
   if (info.size > cap) throw new Error(`${what} is too large`);
 }
 
-/**
- * Whether a file picked as a sheet alone opens as a PNG or WebP picture, by its
- * first bytes: a sheet the page cannot draw would make an invisible companion.
- */
-function holdsSheetPicture(path: string): boolean {
-  const head = Buffer.alloc(12);
+/** The first bytes of a file, never through a link; empty when it cannot be opened. */
+function readHead(path: string): Buffer {
+  const head = Buffer.alloc(SHEET_HEAD_BYTES);
   let fd: number;
   try {
     fd = openSync(path, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
   } catch {
-    return false;
+    return Buffer.alloc(0);
   }
   try {
-    readSync(fd, head, 0, head.length, 0);
+    return head.subarray(0, readSync(fd, head, 0, head.length, 0));
+  } catch {
+    return Buffer.alloc(0);
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * Whether a file picked as a sheet alone opens as a PNG or WebP picture, by its
+ * first bytes: a sheet the page cannot draw would make an invisible companion.
+ */
+function holdsSheetPicture(head: Buffer): boolean {
   const png = head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  const webp = head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
+  const webp = head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
   return png || webp;
 }
 
@@ -144,6 +151,8 @@ export function createPetStore(petsDir: () => string): PetStore {
     const check = readManifest(folder);
     if ('error' in check) return { ok: false, error: check.error };
     if (!existsSync(join(folder, check.sheet))) return { ok: false, error: `Spritesheet not found: ${check.sheet}` };
+    const tooLarge = sheetTooLarge(pictureSize(readHead(join(folder, check.sheet))));
+    if (tooLarge) return { ok: false, error: tooLarge };
     return install(check, [
       { name: PET_MANIFEST, from: join(folder, PET_MANIFEST), cap: MAX_MANIFEST_BYTES },
       { name: check.sheet, from: join(folder, check.sheet), cap: MAX_SHEET_BYTES },
@@ -171,7 +180,10 @@ export function createPetStore(petsDir: () => string): PetStore {
     if (!type) return { ok: false, error: NOT_A_SHEET };
     const beside = existsSync(join(folder, PET_MANIFEST)) ? readManifest(folder) : null;
     if (beside && !('error' in beside) && beside.sheet === name) return importFolder(folder);
-    if (!holdsSheetPicture(source)) return { ok: false, error: NOT_A_SHEET };
+    const head = readHead(source);
+    if (!holdsSheetPicture(head)) return { ok: false, error: NOT_A_SHEET };
+    const tooLarge = sheetTooLarge(pictureSize(head));
+    if (tooLarge) return { ok: false, error: tooLarge };
     const stem = name.slice(0, -type[0].length);
     const sheet = `sheet${type[0].toLowerCase()}`;
     const check: PetManifestCheck = { id: petIdFrom(stem), displayName: stem || 'pet', sheet };
@@ -212,6 +224,8 @@ export function createPetStore(petsDir: () => string): PetStore {
     if ('error' in check) return '';
     try {
       const bytes = readPlainFile(join(folder, check.sheet), MAX_SHEET_BYTES, check.sheet);
+      // A sheet put in by hand past the import's check would still hold the page's renderer.
+      if (sheetTooLarge(pictureSize(bytes.subarray(0, SHEET_HEAD_BYTES)))) return '';
       const type = check.sheet.toLowerCase().endsWith('.png') ? 'png' : 'webp';
       return `data:image/${type};base64,${bytes.toString('base64')}`;
     } catch {

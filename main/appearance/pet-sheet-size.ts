@@ -1,0 +1,44 @@
+// How large a pet's sprite sheet is, read from its first bytes, and whether
+// the page can afford it. A tiny file can name a huge picture (a blank PNG of
+// 20000 by 20000 pixels packs into 50 kB): the page decodes the whole picture
+// for every frame it draws once it outgrows the browser's image cache, which
+// held a renderer at a full core and 1.7 GB for such a sheet.
+
+/** Bytes enough to hold the size of a PNG, WebP or GIF picture. */
+export const SHEET_HEAD_BYTES = 32;
+/** A sheet's longest side and its area, far above any pixel-art sheet. */
+export const MAX_SHEET_SIDE = 8192;
+export const MAX_SHEET_PIXELS = 16_000_000;
+
+export interface PictureSize {
+  w: number;
+  h: number;
+}
+
+/** The picture's size from its first bytes, or null when they are no PNG, WebP or GIF the size can be read from. */
+export function pictureSize(head: Buffer): PictureSize | null {
+  if (head.length >= 24 && head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR') {
+    return { w: head.readUInt32BE(16), h: head.readUInt32BE(20) };
+  }
+  if (head.length >= 10 && /^GIF8[79]a$/.test(head.toString('latin1', 0, 6))) {
+    return { w: head.readUInt16LE(6), h: head.readUInt16LE(8) };
+  }
+  if (head.length >= 30 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
+    const chunk = head.toString('latin1', 12, 16);
+    if (chunk === 'VP8 ' && head[23] === 0x9d && head[24] === 0x01 && head[25] === 0x2a) {
+      return { w: head.readUInt16LE(26) & 0x3fff, h: head.readUInt16LE(28) & 0x3fff };
+    }
+    if (chunk === 'VP8L' && head[20] === 0x2f) {
+      const bits = head.readUInt32LE(21);
+      return { w: (bits & 0x3fff) + 1, h: ((bits >>> 14) & 0x3fff) + 1 };
+    }
+    if (chunk === 'VP8X') return { w: head.readUIntLE(24, 3) + 1, h: head.readUIntLE(27, 3) + 1 };
+  }
+  return null;
+}
+
+/** Why a sheet of this size is refused, or null when the page can draw it. */
+export function sheetTooLarge(size: PictureSize | null): string | null {
+  if (!size || (size.w <= MAX_SHEET_SIDE && size.h <= MAX_SHEET_SIDE && size.w * size.h <= MAX_SHEET_PIXELS)) return null;
+  return `The sprite sheet is ${size.w} by ${size.h} pixels, too large to play: a pet's sheet may be at most ${MAX_SHEET_SIDE} pixels on a side and 16 million pixels in all.`;
+}
