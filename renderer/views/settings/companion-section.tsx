@@ -79,7 +79,15 @@ export function CompanionCard({ companion, clawd, meet, onPatch, api }: {
         </div>
       )}
       <SettingRow label="Companion" hint="One at a time. Switching keeps every pet you imported.">
-        <ToggleGroup label="Companion" value={companion} disabled={off} choices={companionChoices(companion, pets)} onChange={(v) => v !== companion && void onPatch({ companion: v })} />
+        <ToggleGroup
+          label="Companion"
+          value={companion}
+          disabled={off}
+          className="orv-companion-choice"
+          // A pet's name is the pet file's own: cut to one line, whole in its tip.
+          choices={companionChoices(companion, pets).map((c) => ({ ...c, name: c.label, label: <span title={c.label}>{c.label}</span> }))}
+          onChange={(v) => v !== companion && void onPatch({ companion: v })}
+        />
       </SettingRow>
       {companion === 'clawd' && (
         <>
