@@ -45,6 +45,16 @@ describe('a phone opening a shared link', () => {
     await context.close();
   });
 
+  it('offers another computer no break room, whose games only the desk\u2019s own page may frame', async () => {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${mainToken}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Settings' }).first().waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('button', { name: 'Break room' }).count()).toBe(0);
+    await context.close();
+  });
+
   it('shows another computer the status bar without this machine\u2019s own segments', async () => {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();

@@ -89,7 +89,8 @@ export function CompanionStage(p: CompanionStageProps) {
     mirror: statusMirror,
     terminalOf: (id: string) => terminalManager.terminalOf(id) as unknown as TerminalLike | null,
   }), []);
-  const breakOn = p.settings.breakRoomEnabled !== false && !p.phone;
+  // A host-mode page may frame only itself, so the games never load on a remote client.
+  const breakOn = p.settings.breakRoomEnabled !== false && !p.phone && !p.remote;
   // The mascot comes once the first screen is up, so its start does not hold up the terminal's paint.
   const later = useAfterFirstScreen();
   return (

@@ -29,7 +29,7 @@ const NOT_READ_ONLY = ['mark-all-read', 'mark-unread', 'edit-note', 'new-file', 
   'start-project-sessions', 'quit-project-sessions', 'stop-all-sessions', 'edit-flags', 'toggle-background', 'pause-notifications'];
 const NOT_PHONE = ['toggle-editor', 'new-window', 'open-file', 'new-file', 'open-history', 'review-all-changes', 'toggle-browser', 'open-browser-pane',
   'open-rules', 'even-splits', 'close-ended-tabs', 'zoom-pane', 'toggle-status-bar', 'terminal-hints', 'break-room'];
-const HOST_ONLY_OUT = ['new-window', 'stop-all-sessions', 'next-background', 'update-skills', 'remote-hosts'];
+const HOST_ONLY_OUT = ['new-window', 'stop-all-sessions', 'next-background', 'update-skills', 'remote-hosts', 'break-room'];
 
 describe('the palette actions', () => {
   it('offers the desktop person every row whose condition holds, in the table order', () => {

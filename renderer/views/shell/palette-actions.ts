@@ -178,7 +178,8 @@ export function buildPaletteActions(f: PaletteFacts): PaletteAction[] {
   add(true, 'toggle-running-only', f.runningOnly ? 'Show all sessions' : 'Show running sessions only', 'running only filter tree show all sessions');
   add(f.hasScanRoot, 'rescan', 'Rescan for projects', 'rescan scan projects folder refresh');
   add(true, 'manage-tags', 'Manage tags…', 'tags labels manage colours');
-  add(f.breakRoomEnabled && !phone, 'break-room', 'Open the break room', 'break room games rest mascot');
+  // A host-mode page may frame only itself, and the games site is the desk's to ask.
+  add(f.breakRoomEnabled && !phone && !f.isRemote, 'break-room', 'Open the break room', 'break room games rest mascot');
   add(f.isRemote, 'sync-view', 'Sync view from host', 'sync view host workspace layout pull');
   add(f.isRemote, 'save-view', 'Save view to host', 'save view host workspace layout push');
   add(f.isRemote && f.switchHost, 'switch-host', 'Switch host…', 'switch host computer machine');
