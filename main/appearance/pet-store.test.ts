@@ -13,7 +13,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function petFolder(name: string, manifest: unknown, sheet = 'cat.png', bytes = 'PNGDATA'): string {
+/** The start of a PNG: enough for the store, which never decodes a sheet. */
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('DATA')]);
+
+function petFolder(name: string, manifest: unknown, sheet = 'cat.png', bytes: string | Buffer = PNG): string {
   const dir = join(root, name);
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'pet.json'), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
@@ -45,10 +48,10 @@ describe('the pet store', () => {
     expect(answer).toEqual({ ok: true, pet: { id: 'my-cat', displayName: 'Cat' } });
     expect(readdirSync(pets)).toEqual(['my-cat']);
     expect(store.list()).toEqual([{ id: 'my-cat', displayName: 'Cat' }]);
-    expect(store.sheet('my-cat')).toBe(`data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`);
+    expect(store.sheet('my-cat')).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
     expect(store.sheet('nobody')).toBe('');
     // A second pet with the same id replaces the first entirely: no old sheet is left beside the new one.
-    store.importPet(petFolder('again', { id: 'my-cat', spritesheetPath: 'next.webp' }, 'next.webp', 'WEBP'));
+    store.importPet(petFolder('again', { id: 'my-cat', spritesheetPath: 'next.webp' }, 'next.webp', 'RIFF\0\0\0\0WEBP'));
     expect(readdirSync(join(pets, 'my-cat')).sort()).toEqual(['next.webp', 'pet.json']);
     expect(store.list()).toEqual([{ id: 'my-cat', displayName: 'my-cat' }]);
   });
@@ -57,12 +60,12 @@ describe('the pet store', () => {
     const store = createPetStore(() => pets);
     store.importPet(petFolder('in', { id: 'cat', spritesheetPath: 'cat.png' }));
     expect(store.importPet(join(pets, 'cat'))).toMatchObject({ ok: true });
-    expect(readFileSync(join(pets, 'cat', 'cat.png'), 'utf8')).toBe('PNGDATA');
+    expect(readFileSync(join(pets, 'cat', 'cat.png')).equals(PNG)).toBe(true);
     // A sheet that is a link is not copied: the import fails and the old pet stays whole.
     const bad = petFolder('bad', { id: 'cat', spritesheetPath: 'cat.png' }, '');
     symlinkSync(join(root, 'in', 'pet.json'), join(bad, 'cat.png'));
     expect(store.importPet(bad)).toEqual({ ok: false, error: 'cat.png is not a regular file' });
-    expect(readFileSync(join(pets, 'cat', 'cat.png'), 'utf8')).toBe('PNGDATA');
+    expect(readFileSync(join(pets, 'cat', 'cat.png')).equals(PNG)).toBe(true);
     expect(readdirSync(pets)).toEqual(['cat']);
   });
 
@@ -88,6 +91,9 @@ describe('the pet store', () => {
     expect(store.importPet(join(root, 'none'))).toEqual({ ok: false, error: 'No pet.json in the selected folder' });
     expect(store.importPet(petFolder('a', { spritesheetPath: 'gone.png' }, ''))).toEqual({ ok: false, error: 'Spritesheet not found: gone.png' });
     expect(store.importPet(petFolder('b', '{oops'))).toMatchObject({ ok: false });
+    expect(store.importPet(petFolder('c', { spritesheetPath: 'notes.png' }, 'notes.png', 'just words'))).toEqual({
+      ok: false, error: "The sprite sheet notes.png is not a picture: a pet's sheet is a PNG or WebP file.",
+    });
     expect(existsSync(pets) ? readdirSync(pets) : []).toEqual([]);
   });
 

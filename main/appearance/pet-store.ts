@@ -8,7 +8,7 @@ import { closeSync, constants, copyFileSync, existsSync, lstatSync, mkdirSync, o
 import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
 import { petIdFrom } from '../base/shared-utils/paths';
-import { pictureSize, SHEET_HEAD_BYTES, sheetTooLarge } from './pet-sheet-size';
+import { holdsPicture, pictureSize, SHEET_HEAD_BYTES, sheetTooLarge } from './pet-sheet-size';
 
 export const PET_MANIFEST = 'pet.json';
 const PET_ID = /^[a-z0-9_-]{1,64}$/;
@@ -151,7 +151,10 @@ export function createPetStore(petsDir: () => string): PetStore {
     const check = readManifest(folder);
     if ('error' in check) return { ok: false, error: check.error };
     if (!existsSync(join(folder, check.sheet))) return { ok: false, error: `Spritesheet not found: ${check.sheet}` };
-    const tooLarge = sheetTooLarge(pictureSize(readHead(join(folder, check.sheet))));
+    const head = readHead(join(folder, check.sheet));
+    // A sheet the page cannot draw would make an invisible companion; a link is refused on copying.
+    if (head.length && !holdsPicture(head)) return { ok: false, error: `The sprite sheet ${check.sheet} is not a picture: a pet's sheet is a PNG or WebP file.` };
+    const tooLarge = sheetTooLarge(pictureSize(head));
     if (tooLarge) return { ok: false, error: tooLarge };
     return install(check, [
       { name: PET_MANIFEST, from: join(folder, PET_MANIFEST), cap: MAX_MANIFEST_BYTES },
