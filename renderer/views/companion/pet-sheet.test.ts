@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampPetSize, applySleepy } from './pet-bits';
-import { bandsOf, clipAt, fitScale, rowForState, segments } from './pet-sheet';
+import { bandsOf, clipAt, fitScale, MAX_BANDS, rowForState, segments, sheetBands } from './pet-sheet';
 
 /** RGBA pixels of a w by h picture, opaque where `on(x, y)`. */
 function pixels(w: number, h: number, on: (x: number, y: number) => boolean): Uint8Array {
@@ -18,6 +18,23 @@ describe('the sprite sheet', () => {
     expect(bands[1][0]).toEqual({ x: 0, y: 8, w: 10, h: 4 });
     expect(bandsOf(pixels(4, 4, () => false), 4, 4)).toEqual([]);
     expect(segments([false, true, true, false, true])).toEqual([[1, 3], [4, 5]]);
+  });
+
+  it('reads a sheet of many thin rows as no more bands than a pet can use, and each sheet once for all its canvases', () => {
+    const stripes = (w: number, h: number) => pixels(w, h, (_x, y) => y % 2 === 0);
+    expect(bandsOf(stripes(2, 300), 2, 300)).toHaveLength(MAX_BANDS);
+    let reads = 0;
+    const doc = {
+      createElement: () => ({
+        getContext: () => ({ drawImage: () => undefined, getImageData: (_x: number, _y: number, w: number, h: number) => (reads++, { data: stripes(w, h) }) }),
+      }),
+    } as unknown as Document;
+    const picture = { naturalWidth: 2, naturalHeight: 6 } as HTMLImageElement;
+    const first = sheetBands('data:image/png;base64,AAAA', picture, doc);
+    expect(sheetBands('data:image/png;base64,AAAA', picture, doc)).toBe(first);
+    expect([first.length, reads]).toEqual([3, 1]);
+    sheetBands('data:image/png;base64,BBBB', picture, doc);
+    expect(reads).toBe(2);
   });
 
   it('plays the last band for a row beyond it, and the 8 by 9 grid without bands', () => {

@@ -12,6 +12,11 @@ export type Clip = Rect;
 export const GRID_COLS = 8;
 export const GRID_ROWS = 9;
 const ALPHA_SET = 16;
+/**
+ * Bands past this are no animations of a pet: a sheet of a thousand thin rows
+ * would ask the pets card for a thousand clip tiles.
+ */
+export const MAX_BANDS = 64;
 const FPS: Readonly<Record<string, number>> = { idle: 3, working: 8, waiting: 4, done: 3, celebrate: 8, sleepy: 2 };
 
 /** Runs of set flags as [start, end) pairs. */
@@ -49,6 +54,7 @@ export function bandsOf(data: ArrayLike<number>, width: number, height: number):
   }
   const bands: Clip[][] = [];
   for (const [y0, y1] of segments(rows)) {
+    if (bands.length >= MAX_BANDS) break;
     const cols: boolean[] = [];
     for (let x = 0; x < width; x++) {
       let set = false;
@@ -78,6 +84,24 @@ export function detectClips(picture: HTMLImageElement, doc: Document = document)
   }
 }
 
+/**
+ * The bands of a sheet, read once for all its canvases: the sidebar, the
+ * card's thumb and every clip tile show the same sheet, and reading a large
+ * one's pixels for each of them held the page for minutes. The last few
+ * sheets are kept.
+ */
+const readSheets = new Map<string, Clip[][]>();
+const KEPT_SHEETS = 4;
+
+export function sheetBands(src: string, picture: HTMLImageElement, doc: Document = document): Clip[][] {
+  const known = readSheets.get(src);
+  if (known) return known;
+  const bands = detectClips(picture, doc);
+  readSheets.set(src, bands);
+  if (readSheets.size > KEPT_SHEETS) readSheets.delete(readSheets.keys().next().value!);
+  return bands;
+}
+
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
@@ -90,7 +114,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 /** How many animations a sheet holds; 0 when it cannot be loaded. */
 export async function clipCount(src: string): Promise<number> {
   try {
-    return detectClips(await loadImage(src)).length;
+    return sheetBands(src, await loadImage(src)).length;
   } catch {
     return 0;
   }
@@ -148,7 +172,7 @@ export class PetSheetPlayer {
       (img) => {
         if (seq !== this.loadSeq) return;
         this.picture = img;
-        this.bands = detectClips(img, this.canvas.ownerDocument);
+        this.bands = sheetBands(src, img, this.canvas.ownerDocument);
         this.frame = 0;
         this.loaded = true;
         this.player.kick();
