@@ -37,14 +37,15 @@ export function pictureSize(head: Buffer): PictureSize | null {
   return null;
 }
 
-/** Whether the bytes begin a picture the page can draw: PNG, WebP, GIF, JPEG or BMP. */
+/** Whether the bytes begin a picture the page can draw: PNG, WebP, GIF, JPEG, BMP or AVIF. */
 export function holdsPicture(head: Buffer): boolean {
   const png = head.length >= 8 && head.readUInt32BE(0) === 0x89504e47 && head.readUInt32BE(4) === 0x0d0a1a0a;
   const webp = head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
   const gif = /^GIF8[79]a$/.test(head.toString('latin1', 0, 6));
   const jpeg = head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
   const bmp = head.toString('latin1', 0, 2) === 'BM';
-  return png || webp || gif || jpeg || bmp;
+  const avif = head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp' && /^avi[fs]$/.test(head.toString('latin1', 8, 12));
+  return png || webp || gif || jpeg || bmp || avif;
 }
 
 /** Why a sheet of this size is refused, or null when the page can draw it. */
