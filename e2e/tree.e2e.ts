@@ -92,6 +92,17 @@ const savedState = (core: RunningCore) => JSON.parse(readFileSync(join(core.user
  * The drag kit listens for the arrows only from a timer it sets at the pick-up, which a loaded page may
  * run after it has drawn the lifted row: a page timer set now runs after it.
  */
+/** From an open tab menu, filters the strip to the web project's tabs. */
+async function filterTabsToWeb(page: Page): Promise<void> {
+  // A submenu opens under the pointer; a hover made while the menu still moved into place is made again.
+  const webOnly = page.getByRole('menuitemcheckbox', { name: 'Project: web' });
+  await expect.poll(async () => {
+    await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
+    return webOnly.isVisible();
+  }, { timeout: 30_000 }).toBe(true);
+  await webOnly.click();
+}
+
 async function arrowsHeard(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
@@ -472,13 +483,7 @@ describe('split workspace', () => {
     await page.getByRole('menu').getByRole('menuitem').first().waitFor();
     const labels = await page.getByRole('menu').getByRole('menuitem').allInnerTexts();
     expect(labels).toEqual(expect.arrayContaining(['Split right', 'Split down', 'Close other tabs', 'Close tabs to the right', 'Close all in web (2)', 'Filter tabs']));
-    // A submenu opens under the pointer; a hover made while the menu still moved into place is made again.
-    const webOnly = page.getByRole('menuitemcheckbox', { name: 'Project: web' });
-    await expect.poll(async () => {
-      await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
-      return webOnly.isVisible();
-    }, { timeout: 30_000 }).toBe(true);
-    await webOnly.click();
+    await filterTabsToWeb(page);
     await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText()).toContain('1 hidden');
     expect(await page.locator('.orv-tab-chip').count()).toBe(2);
     await page.getByRole('button', { name: 'Show all tabs' }).click();
@@ -495,12 +500,7 @@ describe('split workspace', () => {
     const { page } = await seededPage(long);
     for (const s of [{ id: 's4' }, ...long]) await page.locator(`[data-row-id="${s.id}"]`).click();
     await page.locator('[data-tab-id="session:l0"]').click({ button: 'right' });
-    const webOnly = page.getByRole('menuitemcheckbox', { name: 'Project: web' });
-    await expect.poll(async () => {
-      await page.getByRole('menuitem', { name: 'Filter tabs' }).hover();
-      return webOnly.isVisible();
-    }, { timeout: 30_000 }).toBe(true);
-    await webOnly.click();
+    await filterTabsToWeb(page);
     await expect.poll(() => page.locator('.orv-tab-filter-chip').innerText(), { timeout: 15_000 }).toContain('1 hidden');
     const strip = page.locator('.orv-tab-strip');
     expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth + 1)).toBe(true);

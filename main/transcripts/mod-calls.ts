@@ -2,8 +2,9 @@
 // hooks (`$.http.fetch(...)`), found the way Claude's own plugin check lists
 // them. A plugin names its modules by file in its hooks file; nothing in the
 // manifest lists their calls, so the source is the only place they show.
-import { closeSync, openSync, readSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
+import { readHead } from './file-head';
 
 const MODULE_BYTES = 1_048_576;
 const MODULE_FILES = 32;
@@ -16,20 +17,6 @@ function realOrNull(path: string): string | null {
     return realpathSync(path);
   } catch {
     return null;
-  }
-}
-
-function readHead(path: string): string | null {
-  let fd: number | undefined;
-  try {
-    fd = openSync(path, 'r');
-    const buffer = Buffer.alloc(MODULE_BYTES);
-    const read = readSync(fd, buffer, 0, MODULE_BYTES, 0);
-    return buffer.subarray(0, read).toString('utf8');
-  } catch {
-    return null;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
 }
 
@@ -49,7 +36,7 @@ export function moduleFileCalls(pluginRoot: string, file: string): string[] {
     const path = realOrNull(queue.shift()!);
     if (!path || seen.has(path) || !inside(path, root)) continue;
     seen.add(path);
-    const text = readHead(path);
+    const text = readHead(path, MODULE_BYTES);
     if (text === null) continue;
     for (const m of text.matchAll(CALL)) calls.add(`${m[1]}.${m[2]}`);
     for (const m of text.matchAll(RELATIVE_IMPORT)) queue.push(resolve(dirname(path), m[1]));

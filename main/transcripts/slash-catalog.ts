@@ -2,9 +2,10 @@
 // the person's, and those of enabled plugins, named as Claude names them
 // ("git:review", "tools:lint"). Read straight from the folders; anything
 // unreadable counts as empty, so the prompt box's menu never fails.
-import { closeSync, openSync, readdirSync, readSync, statSync, type Dirent } from 'node:fs';
+import { readdirSync, statSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
 import { claudeConfigDir } from './claude-folders';
+import { readHead } from './file-head';
 import { readJsonObject } from './claude-json';
 import { frontMatterField, readFrontMatter } from './front-matter';
 
@@ -19,21 +20,6 @@ export const SLASH_LIMIT = 300;
 const HEAD_BYTES = 4096;
 const MAX_DEPTH = 3;
 const NAME_PART = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
-
-/** The first bytes of a file as text, or null when it cannot be read. */
-export function readHead(path: string, bytes = HEAD_BYTES): string | null {
-  let fd: number | undefined;
-  try {
-    fd = openSync(path, 'r');
-    const buf = Buffer.alloc(bytes);
-    const n = readSync(fd, buf, 0, bytes, 0);
-    return buf.subarray(0, n).toString('utf8');
-  } catch {
-    return null;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-}
 
 /** One field of a leading "---" block within the file's first 4 KB; '' when absent. */
 export function frontmatterField(text: string, field: string): string {
@@ -69,7 +55,7 @@ function collectCommands(dir: string, prefix: string[], depth: number, base: Omi
     }
     const match = /^(.*)\.md$/i.exec(entry.name);
     if (!match || !NAME_PART.test(match[1])) continue;
-    const text = readHead(join(dir, entry.name));
+    const text = readHead(join(dir, entry.name), HEAD_BYTES);
     if (text === null) continue;
     if (!add({ name: [...prefix, match[1]].join(':'), description: frontmatterField(text, 'description'), ...base })) return false;
   }
@@ -79,7 +65,7 @@ function collectCommands(dir: string, prefix: string[], depth: number, base: Omi
 function collectSkills(dir: string, prefix: string[], base: Omit<SlashCatalogEntry, 'name' | 'description'>, add: Collect): boolean {
   for (const entry of entriesOf(dir)) {
     if (!NAME_PART.test(entry.name) || !isFolder(dir, entry)) continue;
-    const text = readHead(join(dir, entry.name, 'SKILL.md'));
+    const text = readHead(join(dir, entry.name, 'SKILL.md'), HEAD_BYTES);
     if (!text) continue;
     if (!add({ name: [...prefix, entry.name].join(':'), description: frontmatterField(text, 'description'), ...base })) return false;
   }
