@@ -74,16 +74,61 @@ async function promptSession(bridge: BridgeClient, kind: string, ready: string):
   return { id, statuses: steps, early };
 }
 
+/** A home for the real Codex on the stand-in, its project trusted. */
+function codexHomeWith(settings: Record<string, unknown> = {}) {
+  const folders = homeWith('codex', REAL_CODEX);
+  const codexHome = join(folders.home, '.codex');
+  mkdirSync(codexHome);
+  writeFileSync(join(codexHome, 'config.toml'), [
+    'model = "gpt-fake"', 'model_provider = "fake"', 'check_for_update_on_startup = false', '',
+    '[model_providers.fake]', 'name = "fake"', `base_url = "${api.url}"`, 'wire_api = "responses"', 'env_key = "FAKE_API_KEY"', '',
+    `[projects."${folders.project}"]`, 'trust_level = "trusted"', '',
+  ].join('\n'));
+  const state = join(folders.userData, 'state.json');
+  const saved = JSON.parse(readFileSync(state, 'utf8'));
+  writeFileSync(state, JSON.stringify({ ...saved, settings: { ...saved.settings, ...settings } }));
+  return { ...folders, codexHome };
+}
+
+/** Ends the background server a Codex run without --no-daemon leaves behind, by the pids it wrote. */
+function endCodexServer(codexHome: string) {
+  const folder = join(codexHome, 'app-server-daemon');
+  for (const name of existsSync(folder) ? readdirSync(folder).filter((n) => n.endsWith('.pid')) : []) {
+    try {
+      process.kill(Number(JSON.parse(readFileSync(join(folder, name), 'utf8')).pid), 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
+  it('has its conversation found from its rollout with no hooks and the shared background server', async () => {
+    const { home, userData, bin, codexHome } = codexHomeWith({ codexSharedServer: true });
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const output = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      await until(() => plain(output()).includes(plain('Ask Codex')), 'codex to show its prompt', 45_000);
+      await bridge.call('session:input', { id, data: 'say hi', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      const blocks = await until(async () => {
+        const answer = (await bridge.call('transcript:blocks', { id })) as { blocks?: { prompt: string }[] };
+        return answer.blocks?.length ? answer.blocks : null;
+      }, 'the conversation from the rollout', 90_000);
+      expect(blocks.map((b) => b.prompt)).toEqual(['say hi']);
+    } finally {
+      bridge.close();
+      await core.stop();
+      endCodexServer(codexHome);
+    }
+  }, 120_000);
+
   it('reports working then done through the hooks the app installed and Codex now trusts', async () => {
-    const { home, userData, bin, project } = homeWith('codex', REAL_CODEX);
-    const codexHome = join(home, '.codex');
-    mkdirSync(codexHome);
-    writeFileSync(join(codexHome, 'config.toml'), [
-      'model = "gpt-fake"', 'model_provider = "fake"', 'check_for_update_on_startup = false', '',
-      '[model_providers.fake]', 'name = "fake"', `base_url = "${api.url}"`, 'wire_api = "responses"', 'env_key = "FAKE_API_KEY"', '',
-      `[projects."${project}"]`, 'trust_level = "trusted"', '',
-    ].join('\n'));
+    const { home, userData, bin } = codexHomeWith();
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
     const bridge = await openBridge(core, 30_000);
     expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ agent: 'codex', state: 'installed', trust: 'granted' });

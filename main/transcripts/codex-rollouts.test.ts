@@ -11,6 +11,8 @@ describe('matchCodexRollout', () => {
     const mine = rollout(web);
     rollout(project('api'));
     rollout(web, { source: 'exec' });
+    // An editor's thread through the same background server.
+    rollout(web, { source: 'vscode', originator: 'codex_vscode' });
     rollout(web, { startedAt: LAUNCH - 5_000 });
     rollout(web, { mtime: LAUNCH - 10_000 });
     rollout(web, { name: (id) => `rollout-x-${id}_${uuid()}.jsonl` });
@@ -21,6 +23,15 @@ describe('matchCodexRollout', () => {
     expect(matchCodexRollout({ ...launch, crowded: true }, [], { root })).toBeNull();
     rollout(web);
     expect(matchCodexRollout(launch, [], { root })).toBeNull();
+  });
+
+  it('finds a terminal session that the shared background server wrote as "vscode"', () => {
+    const { root, project, rollout } = codexRoot();
+    const web = project('web');
+    const mine = rollout(web, { source: 'vscode', originator: 'codex-tui' });
+    rollout(web, { source: 'vscode', originator: 'codex_vscode' });
+    rollout(web, { source: 'vscode' });
+    expect(matchCodexRollout({ cwd: web, at: LAUNCH }, [], { root })).toMatchObject({ id: mine.id, interactive: true });
   });
 
   it('reads a rollout only by its real path inside the root', () => {

@@ -22,6 +22,10 @@ export interface CodexLaunch {
 }
 
 const DAY_MS = 86_400_000;
+// A terminal session run through the shared background server is written with the
+// server's source ("vscode"); its originator still names the terminal interface,
+// where an editor's or another program's thread names that program.
+const TERMINAL_ORIGINATOR = 'codex-tui';
 const MODIFIED_SLACK_MS = 2_000;
 
 /** A rollout's first line read as its thread header, or null. */
@@ -39,7 +43,7 @@ export function readSessionMeta(line: string | null, path: string): CodexSession
   const p = r.payload as Record<string, unknown>;
   const startedAt = typeof p.timestamp === 'string' ? Date.parse(p.timestamp) : NaN;
   if (!isCodexThreadId(p.id) || typeof p.cwd !== 'string' || !Number.isFinite(startedAt)) return null;
-  return { id: p.id, cwd: p.cwd, startedAt, interactive: p.source === 'cli', path };
+  return { id: p.id, cwd: p.cwd, startedAt, interactive: p.source === 'cli' || p.originator === TERMINAL_ORIGINATOR, path };
 }
 
 function realOrSame(path: string): string {
