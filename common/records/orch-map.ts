@@ -96,6 +96,8 @@ export interface MapJob {
   projectId: string;
   coordinator: string;
   paused: boolean;
+  /** The job is closed (state done): its own map still shows it, with nothing left to steer. */
+  closed?: true;
   cap: { used: number; max: number };
   chart?: { id: string; rev: number; title: string };
   base?: string;
@@ -107,6 +109,7 @@ export interface MapGroup {
   id: string;
   title: string;
   paused: boolean;
+  closed?: true;
   cap: { used: number; max: number };
   workers: string[];
   chart?: { id: string; rev: number; title: string };

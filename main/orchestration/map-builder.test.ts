@@ -22,6 +22,13 @@ describe('a job map', () => {
     expect(map.edges.filter((e) => e.kind === 'needs')).toEqual([{ kind: 'needs', from: 't:b', to: 't:c' }, { kind: 'needs', from: 't:a', to: 't:b' }]);
   });
 
+  it('marks a closed job as closed, so its map does not read as open', () => {
+    const open = job('j1', { coordinator: 'boss' });
+    const closed = job('j1', { coordinator: 'boss', state: 'done' });
+    expect(buildJobMap(snap({ jobs: [open] }), open).job.closed).toBeUndefined();
+    expect(buildJobMap(snap({ jobs: [closed] }), closed).job).toMatchObject({ closed: true, paused: false });
+  });
+
   it('groups mail by sender, addressee and state, and lists what reached nobody', () => {
     const j = job('j1', { title: 'Ship it', coordinator: 'boss', members: ['a', 'sh'] });
     const sent = [mail('m1', { from: 'a', to: 'job:j1', read: 5, created: 1 }), mail('m2', { from: 'a', to: 'job:j1', created: 2 }), mail('m3', { from: 'a', to: 'job:j1', created: 3 })];

@@ -359,6 +359,7 @@ export function buildJobMap(snap: MapSnapshot, job: JobRecord): OrchMap {
     id: job.id, title: job.title, projectId: job.projectId, coordinator: job.coordinator, paused: job.paused === true,
     cap: { used: jobWorkers(job, snap.tasks, live).length, max: job.maxWorkers }, ...chartFacts(job),
   };
+  if (job.state === 'done') mapJob.closed = true;
   if (job.base) mapJob.base = job.base;
   if (job.layout && Object.keys(job.layout).length) mapJob.layout = job.layout;
   return { job: mapJob, ...built };

@@ -17,6 +17,7 @@ import { AGENT_LABEL } from './chart-model';
 import { TASK_WORD, type AssignTarget } from './helpers';
 import { BACKLOG_LABEL, nodeLines, prLine, worktreeLine } from './map-layout';
 import { INK_COLOUR, workerStatus } from './map-words';
+import { groupStateWord } from './map-groups';
 
 export interface HeldTaskRow {
   task: MapTask;
@@ -314,12 +315,12 @@ export function FrameCard({ data }: NodeProps & { data: FrameCardData }) {
           {collapsed ? <ChevronRight size={14} /> : <ChevronDown size={14} />}
         </Button>
         <strong title={group.title}>{group.title}</strong>
-        <span className="orv-frame-fact" style={{ color: group.paused ? 'var(--warning)' : undefined }}>{group.paused ? 'Paused' : 'Open'}</span>
+        <span className="orv-frame-fact" style={{ color: group.paused && !group.closed ? 'var(--warning)' : undefined }}>{groupStateWord(group)}</span>
         <span className="orv-frame-fact">
           {group.cap.used} of {group.cap.max} workers
         </span>
         <span className="orv-frame-spacer" />
-        {a.canAct && !collapsed && (
+        {a.canAct && !collapsed && !group.closed && (
           <DropdownMenu>
             <DropdownMenuTrigger asChild>
               <Button size="sm" variant="outline" className="nodrag" aria-label={`Add a worker to ${group.title}`}>
@@ -336,7 +337,7 @@ export function FrameCard({ data }: NodeProps & { data: FrameCardData }) {
             </DropdownMenuContent>
           </DropdownMenu>
         )}
-        {a.canAct && (
+        {a.canAct && !group.closed && (
           <Button size="sm" variant="outline" className="nodrag" onClick={() => a.onPause(group.id, group.paused)}>
             {group.paused ? 'Resume claims' : 'Pause claims'}
           </Button>

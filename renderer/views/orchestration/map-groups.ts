@@ -5,12 +5,18 @@ import type { MapGroup, MapTask, OrchMap } from '../../../common/records/orch-ma
 export function groupsOf(map: OrchMap): MapGroup[] {
   if (map.groups) return map.groups;
   if (map.job.adhoc) return [];
-  const { id, title, paused, cap, chart, base } = map.job;
+  const { id, title, paused, closed, cap, chart, base } = map.job;
   const workers = map.workers.filter((w) => w.session !== map.job.coordinator).map((w) => w.session);
-  return [{ id, title, paused, cap, workers, ...(chart ? { chart } : {}), ...(base ? { base } : {}) }];
+  return [{ id, title, paused, ...(closed ? { closed } : {}), cap, workers, ...(chart ? { chart } : {}), ...(base ? { base } : {}) }];
 }
 
 export function taskJobKey(map: OrchMap, task: Pick<MapTask, 'job'>): string {
   if (task.job) return task.job;
   return map.groups || map.job.adhoc ? '' : map.job.id;
+}
+
+/** A job frame's state word: a closed job no longer reads as open, and a paused one says so. */
+export function groupStateWord(group: Pick<MapGroup, 'paused' | 'closed'>): 'Closed' | 'Paused' | 'Open' {
+  if (group.closed) return 'Closed';
+  return group.paused ? 'Paused' : 'Open';
 }

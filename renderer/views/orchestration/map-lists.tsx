@@ -8,6 +8,7 @@ import { TASK_WORD, assignable, isIdle, jobOfTask, type AssignTarget } from './h
 import { SubagentCount } from '../conversation/subagent-lines';
 import { mapSections, workerStatus, INK_COLOUR, type MapSection } from './map-words';
 import { NeedsYouRow, type NeedsYouRowProps } from './needs-you';
+import { groupStateWord } from './map-groups';
 
 const TASK_INK: Readonly<Record<string, string>> = { failed: 'var(--destructive)', blocked: 'var(--warning)', done: 'var(--success)' };
 
@@ -19,11 +20,11 @@ function SectionHead({ section, canAct, onPause }: { section: MapSection; canAct
       <strong>{section.title}</strong>
       {g && (
         <>
-          <span className="orv-list-head-fact" style={{ color: g.paused ? 'var(--warning)' : undefined }}>{g.paused ? 'Paused' : 'Open'}</span>
+          <span className="orv-list-head-fact" style={{ color: g.paused && !g.closed ? 'var(--warning)' : undefined }}>{groupStateWord(g)}</span>
           <span className="orv-list-head-fact">
             {g.cap.used} of {g.cap.max}
           </span>
-          {canAct && onPause && (
+          {canAct && onPause && !g.closed && (
             <Button size="sm" variant="outline" onClick={() => onPause(g.id, g.paused)}>
               {g.paused ? 'Resume claims' : 'Pause claims'}
             </Button>

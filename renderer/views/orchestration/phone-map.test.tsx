@@ -133,4 +133,12 @@ describe('the phone map', () => {
     expect(button('Pause claims')).toBeUndefined();
     expect(document.querySelector('[aria-label^="Assign"]')).toBeNull();
   });
+
+  it('shows a closed job as closed, with no claims left to pause', async () => {
+    const map = jobMap([worker('w1')], [task('t1', { state: 'done' })]);
+    await mount({ ...map, job: { ...map.job, closed: true } });
+    await press(button('Tasks'));
+    expect(document.querySelector('.orv-list-head')?.textContent).toContain('Closed');
+    expect(button('Pause claims')).toBeUndefined();
+  });
 });
