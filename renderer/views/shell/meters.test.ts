@@ -12,6 +12,14 @@ describe('meters', () => {
     expect(changed.contextPct).toBe(one.contextPct);
   });
 
+  it('drops the context fill when a reading has none, as after a cleared conversation, and keeps it when the update does not say', () => {
+    const full = applyUsage(EMPTY_METERS, 's', { contextPct: 64 });
+    expect(applyUsage(full, 's', { pr: { number: 3 } }).contextPct).toEqual({ s: 64 });
+    const cleared = applyUsage(full, 's', { contextPct: null, contextWindow: 200 });
+    expect(cleared.contextPct).toEqual({});
+    expect(applyUsage(cleared, 's', { contextPct: null }).contextPct).toBe(cleared.contextPct);
+  });
+
   it('the snapshot never overwrites what events brought', () => {
     const live = applyUsage(EMPTY_METERS, 's', { contextPct: 70 });
     const seeded = seedMeters(live, { s: { contextPct: 10 }, t: { contextPct: 20, cost: { usd: 2 } } });

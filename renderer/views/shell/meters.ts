@@ -66,6 +66,8 @@ export function applyUsage(m: Meters, id: string, usage: unknown): Meters {
   let next = m;
   const pct = num(usage.contextPct);
   if (pct !== undefined && m.contextPct[id] !== pct) next = { ...next, contextPct: { ...next.contextPct, [id]: pct } };
+  // A reading without a fill (a cleared or fresh conversation) must not leave the old fill showing.
+  else if (usage.contextPct === null && id in m.contextPct) next = { ...next, contextPct: put(next.contextPct, id, undefined) };
   const held = m.figures[id];
   const figures = contextFiguresOf(usage, held);
   const sameFigures =
