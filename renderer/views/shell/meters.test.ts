@@ -20,10 +20,15 @@ describe('meters', () => {
     expect(applyUsage(cleared, 's', { contextPct: null }).contextPct).toBe(cleared.contextPct);
   });
 
+  it('keeps a cost figure the status line left out as unknown, not 0', () => {
+    expect(applyUsage(EMPTY_METERS, 's', { cost: { usd: 0.42, linesAdded: null, linesRemoved: null } }).cost.s).toEqual({ usd: 0.42, linesAdded: null, linesRemoved: null });
+    expect(applyUsage(EMPTY_METERS, 's', { cost: { usd: null, linesAdded: 3, linesRemoved: 0 } }).cost.s).toEqual({ usd: null, linesAdded: 3, linesRemoved: 0 });
+  });
+
   it('the snapshot never overwrites what events brought', () => {
     const live = applyUsage(EMPTY_METERS, 's', { contextPct: 70 });
     const seeded = seedMeters(live, { s: { contextPct: 10 }, t: { contextPct: 20, cost: { usd: 2 } } });
     expect(seeded.contextPct).toEqual({ s: 70, t: 20 });
-    expect(seeded.cost.t).toEqual({ usd: 2, linesAdded: 0, linesRemoved: 0 });
+    expect(seeded.cost.t).toEqual({ usd: 2, linesAdded: null, linesRemoved: null });
   });
 });

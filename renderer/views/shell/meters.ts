@@ -10,10 +10,11 @@ export interface ContextFigures {
   recache?: { at?: number; [field: string]: unknown } | null;
 }
 
+/** Claude Code's own figures; null where its status line left one out, which is not 0. */
 export interface Cost {
-  usd: number;
-  linesAdded: number;
-  linesRemoved: number;
+  usd: number | null;
+  linesAdded: number | null;
+  linesRemoved: number | null;
 }
 
 export interface Meters {
@@ -77,7 +78,7 @@ export function applyUsage(m: Meters, id: string, usage: unknown): Meters {
   if (isObj(usage.pr) && !samePr(m.prs[id], usage.pr)) next = { ...next, prs: put(next.prs, id, usage.pr) };
   if (isObj(usage.cost)) {
     const c = usage.cost;
-    const cost = { usd: num(c.usd) ?? 0, linesAdded: num(c.linesAdded) ?? 0, linesRemoved: num(c.linesRemoved) ?? 0 };
+    const cost: Cost = { usd: num(c.usd) ?? null, linesAdded: num(c.linesAdded) ?? null, linesRemoved: num(c.linesRemoved) ?? null };
     const had = m.cost[id];
     if (!had || had.usd !== cost.usd || had.linesAdded !== cost.linesAdded || had.linesRemoved !== cost.linesRemoved) next = { ...next, cost: put(next.cost, id, cost) };
   }
