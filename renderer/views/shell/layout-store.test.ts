@@ -132,6 +132,37 @@ describe('the dock layout kept by the root', () => {
     expect(remote.saves).toEqual([]);
     expect(remote.store.get().sidebarOpen).toBe(false);
   });
+
+  it('saves a change again once the link is back when the core went away before storing it, and only then', async () => {
+    vi.useFakeTimers();
+    const saves: Record<string, unknown>[] = [];
+    let fail = true;
+    const store = createLayoutStore({
+      save: (p) => (fail ? Promise.reject(new Error('The connection to the core closed before it answered.')) : (saves.push(p), Promise.resolve())),
+      newId,
+      dockViews: bodyDockViews,
+      saveMs: 400,
+    });
+    store.restore({}, facts);
+    store.updateDock((d) => moveDockView(d, 'projects', { kind: 'split', location: 'right', index: 0 }, newId));
+    await vi.advanceTimersByTimeAsync(400);
+    fail = false;
+    store.saveAgain();
+    expect(saves).toEqual([{ dockLayout: store.get().dock }]);
+    store.saveAgain();
+    expect(saves).toHaveLength(1);
+
+    // A failed save while a newer change waits out its quiet time is not hurried: both go together when it ends.
+    fail = true;
+    store.updateDock((d) => moveDockView(d, 'projects', { kind: 'split', location: 'left', index: 0 }, newId));
+    await vi.advanceTimersByTimeAsync(400);
+    fail = false;
+    store.updateWs((ws) => ({ ...ws, root: { ...ws.root, tabs: ['session:s1'] } as typeof ws.root }));
+    store.saveAgain();
+    expect(saves).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(Object.keys(saves[1]).sort()).toEqual(['dockLayout', 'workspace']);
+  });
 });
 
 describe('Folder mode', () => {

@@ -55,7 +55,8 @@ export interface LayoutState {
 }
 
 export interface LayoutStoreOptions {
-  save: (patch: Record<string, unknown>) => void;
+  /** A save that answers a promise says when it failed: its parts are saved again by `saveAgain`. */
+  save: (patch: Record<string, unknown>) => unknown;
   remote?: boolean;
   newId?: () => string;
   saveMs?: number;
@@ -167,8 +168,13 @@ export function createLayoutStore(options: LayoutStoreOptions) {
       if (saved.patch) Object.assign(patch, saved.patch);
     }
     if (dirty.has('dockLayout')) patch.dockLayout = state.dock;
+    const sent = [...dirty];
     dirty.clear();
-    if (Object.keys(patch).length) options.save(patch);
+    if (!Object.keys(patch).length) return;
+    // A core that went away before it stored the change (its quit came within the quiet time) gets it once the page is linked again.
+    Promise.resolve(options.save(patch)).catch(() => {
+      for (const key of sent) dirty.add(key);
+    });
   };
   const scheduleSave = (key: 'workspace' | 'dockLayout') => {
     if (!loaded || options.remote) return;
@@ -316,6 +322,10 @@ export function createLayoutStore(options: LayoutStoreOptions) {
       if (open === state.sidebarOpen) return;
       set({ ...state, sidebarOpen: open });
       if (loaded && !options.remote) options.save({ sidebarOpen: open });
+    },
+    /** The link to the core is back: an arrangement whose save failed is saved now, as it stands. */
+    saveAgain() {
+      if (dirty.size && !timer) flush();
     },
     dispose() {
       if (timer) clearTimeout(timer);

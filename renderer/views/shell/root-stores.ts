@@ -40,9 +40,11 @@ function createRootStores(api: Api, remote: boolean) {
     remote,
     dockViews: bodyDockViews,
     pluginsKnown: () => pluginBackground().known,
-    save: (patch) => {
-      saveSettings(patch).catch((err) => console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err));
-    },
+    save: (patch) =>
+      saveSettings(patch).catch((err) => {
+        console.warn('[app-shell] could not save the arrangement:', err instanceof Error ? err.message : err);
+        throw err;
+      }),
   });
   let actions: ReturnType<typeof createShellActions> | null = null;
   let catchUp: ReturnType<typeof createCatchUpFor> = null;
@@ -161,9 +163,11 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
   useEffect(() => {
     if (remote || !onTransport) return;
     return onTransport((open) => {
-      if (open) shell.reportAgain();
+      if (!open) return;
+      shell.reportAgain();
+      layout.saveAgain();
     });
-  }, [remote, onTransport, shell]);
+  }, [remote, onTransport, shell, layout]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
   // A tapped notification's worker names the session to bring forward.
   useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, routeFocusSession) : undefined), [remote, routeFocusSession]);
