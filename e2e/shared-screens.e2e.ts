@@ -35,6 +35,8 @@ it('counts two screens, sends one claim for two presses, and shows the other pag
   const { page: second } = await openShell(core.pageUrl);
   const count = first.getByRole('button', { name: 'Screens showing this session' });
   await expect.poll(() => count.textContent(), { timeout: 15_000 }).toBe('2 screens');
+  // It writes in the interface's face, not the browser's own for buttons.
+  expect(await count.evaluate((el) => getComputedStyle(el).fontFamily)).toBe(await first.evaluate(() => getComputedStyle(document.body).fontFamily));
 
   // The second page opened last, so the newest screen sizes the terminal: the first takes it.
   await count.click();
