@@ -37,10 +37,20 @@ export function pictureSize(head: Buffer): PictureSize | null {
   return null;
 }
 
+/** Whether the bytes begin a PNG picture. */
+export function isPng(head: Buffer): boolean {
+  return head.length >= 8 && head.readUInt32BE(0) === 0x89504e47 && head.readUInt32BE(4) === 0x0d0a1a0a;
+}
+
+/** Whether the bytes begin a WebP picture. */
+export function isWebp(head: Buffer): boolean {
+  return head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
+}
+
 /** Whether the bytes begin a picture the page can draw: PNG, WebP, GIF, JPEG, BMP or AVIF. */
 export function holdsPicture(head: Buffer): boolean {
-  const png = head.length >= 8 && head.readUInt32BE(0) === 0x89504e47 && head.readUInt32BE(4) === 0x0d0a1a0a;
-  const webp = head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
+  const png = isPng(head);
+  const webp = isWebp(head);
   const gif = /^GIF8[79]a$/.test(head.toString('latin1', 0, 6));
   const jpeg = head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
   const bmp = head.toString('latin1', 0, 2) === 'BM';

@@ -8,7 +8,7 @@ import { closeSync, constants, copyFileSync, existsSync, lstatSync, mkdirSync, o
 import { basename, dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
 import { petIdFrom } from '../base/shared-utils/paths';
-import { holdsPicture, pictureSize, SHEET_HEAD_BYTES, sheetTooLarge } from './pet-sheet-size';
+import { holdsPicture, isPng, isWebp, pictureSize, SHEET_HEAD_BYTES, sheetTooLarge } from './pet-sheet-size';
 
 export const PET_MANIFEST = 'pet.json';
 const PET_ID = /^[a-z0-9_-]{1,64}$/;
@@ -78,9 +78,7 @@ function readHead(path: string): Buffer {
  * first bytes: a sheet the page cannot draw would make an invisible companion.
  */
 function holdsSheetPicture(head: Buffer): boolean {
-  const png = head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  const webp = head.length >= 12 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP';
-  return png || webp;
+  return isPng(head) || isWebp(head);
 }
 
 function readPlainFile(path: string, cap: number, what: string): Buffer {
