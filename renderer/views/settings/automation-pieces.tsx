@@ -99,9 +99,10 @@ export function useBudgetedSave<T extends { id: string; name: string }>(save: Se
   const commit = useCallback(
     async (next: T[]) => {
       const answer = await save({ [key]: next });
-      if (!answer) return;
+      if (!answer) return answer;
       const dropped = droppedItems(next, answer, key);
       setLost(dropped.length ? budgetSentence(dropped[0].name, key) : null);
+      return answer;
     },
     [save, key],
   );

@@ -34,6 +34,8 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 /** A section with the drawer's save path: each patch goes through the core's rules, and the stored record comes back. */
 async function mount(Body: ComponentType<SectionProps>, stored: Record<string, unknown>, api: SettingsApi = {}, client: SettingsClient = DESK_CLIENT) {
   const saves: SettingsPatch[] = [];
+  /** While set, a save fails as the drawer's does: nothing stored, null answered. */
+  const link = { down: false };
   let current: SettingsRecord = loadSettings(stored) as SettingsRecord;
   function Drawer() {
     const [settings, setSettings] = useState(current);
@@ -43,6 +45,7 @@ async function mount(Body: ComponentType<SectionProps>, stored: Record<string, u
     }, []);
     const save = useCallback(async (patch: SettingsPatch) => {
       saves.push(patch);
+      if (link.down) return null;
       const next = applySettingsPatch(current as never, patch) as SettingsRecord;
       adopt(next);
       return next;
@@ -54,7 +57,7 @@ async function mount(Body: ComponentType<SectionProps>, stored: Record<string, u
   root = createRoot(host);
   await act(async () => root!.render(<Drawer />));
   await settle();
-  return { saves, stored: () => current };
+  return { saves, stored: () => current, link };
 }
 
 const within = (name: string) => host.querySelector<HTMLElement>(`article[aria-label="${name}"]`)!;
@@ -351,6 +354,16 @@ describe('the Layouts section', () => {
     const { stored } = await mount(LayoutsSection, { layoutTemplates: [{ id: 'a', name: 'Two', root: pane(['s']) }, { id: 'b', name: 'One', root: pane() }] });
     const moves = (label: string) => [...host.querySelectorAll<HTMLButtonElement>(`button[aria-label="${label}"]`)].map((b) => b.disabled);
     expect([moves('Move up'), moves('Move down')]).toEqual([[true, false], [false, true]]);
+    await click(host.querySelectorAll<HTMLButtonElement>('button[aria-label="Move down"]')[0]);
+    expect((stored().layoutTemplates as { id: string }[]).map((t) => t.id)).toEqual(['b', 'a']);
+  });
+
+  it('starts the next edit from the stored list after a save failed, so the refused delete neither returns with it nor swallows it', async () => {
+    const { stored, link } = await mount(LayoutsSection, { layoutTemplates: [{ id: 'a', name: 'Two', root: pane(['s']) }, { id: 'b', name: 'One', root: pane() }] });
+    link.down = true;
+    await click(host.querySelector<HTMLButtonElement>('button[aria-label="Delete One"]')!);
+    await settle();
+    link.down = false;
     await click(host.querySelectorAll<HTMLButtonElement>('button[aria-label="Move down"]')[0]);
     expect((stored().layoutTemplates as { id: string }[]).map((t) => t.id)).toEqual(['b', 'a']);
   });

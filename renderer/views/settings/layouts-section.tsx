@@ -14,7 +14,7 @@ export { paneCountText } from '../shell/layout-templates';
 
 export function LayoutsSection({ settings, save }: SectionProps) {
   const templates = useMemo(() => sanitizeLayoutTemplates(settings.layoutTemplates), [settings.layoutTemplates]);
-  const editor = useListEditor(templates, (layoutTemplates) => void save({ layoutTemplates }));
+  const editor = useListEditor(templates, (layoutTemplates) => save({ layoutTemplates }));
   return (
     <div className="orv-settings-body">
       <p className="orv-setting-hint">Saved pane arrangements. Arrange panes, then “Save this layout as a template…” in the palette.</p>

@@ -38,8 +38,11 @@ export function moveItem<T extends Identified>(list: readonly T[], id: string, b
 /**
  * `list` must keep its identity while the settings it comes from do (take it
  * through `useMemo`), so a fresh list from the core replaces what was sent.
+ * `commit` may answer its save's outcome: null or false means the list was not
+ * stored, and the next edit starts again from the list last given, so the
+ * refused change neither comes back with it nor swallows it.
  */
-export function useListEditor<T extends Identified>(list: readonly T[], commit: (next: T[]) => void): ListEditor<T> {
+export function useListEditor<T extends Identified>(list: readonly T[], commit: (next: T[]) => unknown): ListEditor<T> {
   const newest = useRef(list);
   const given = useRef(list);
   if (given.current !== list) {
@@ -52,7 +55,15 @@ export function useListEditor<T extends Identified>(list: readonly T[], commit: 
     const send = (next: T[] | null) => {
       if (!next) return;
       newest.current = next;
-      commitRef.current(next);
+      const outcome = commitRef.current(next);
+      if (outcome instanceof Promise) {
+        void outcome.then(
+          (stored) => {
+            if ((stored === null || stored === false) && newest.current === next) newest.current = given.current;
+          },
+          () => undefined,
+        );
+      }
     };
     return {
       current: () => newest.current,

@@ -9,7 +9,7 @@ import { uuid } from '../../lib/view-text';
 import { useListEditor } from './list-edit';
 import { CommitInput } from './settings-controls';
 
-export function PresetsEditor({ presets, onChange }: { presets: readonly SessionProfile[]; onChange(next: SessionProfile[]): void }) {
+export function PresetsEditor({ presets, onChange }: { presets: readonly SessionProfile[]; onChange(next: SessionProfile[]): unknown }) {
   const editor = useListEditor(presets, onChange);
   return (
     <div className="orv-setting-group orv-presets">

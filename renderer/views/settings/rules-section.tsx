@@ -23,7 +23,7 @@ export function RuleEditor({ settings, save, adopt, api }: SectionProps) {
   const world: RuleWorld = { projects: facts.projects, tags: facts.tags, sessions: facts.sessions, schedules, prompts, runbooks };
   const [memory, setMemory] = useState<Record<string, RuleCardMemory>>({});
   const { lost, commit } = useBudgetedSave<RuleRecord>(save, 'rules');
-  const editor = useListEditor(rules, (next) => void commit(next));
+  const editor = useListEditor(rules, commit);
   const full = rules.length >= MAX_RULES;
   const now = Date.now();
 

@@ -30,7 +30,7 @@ export function ScheduleEditor({ settings, save, adopt, api }: SectionProps) {
   const runbooks = useMemo(() => sanitizeRunbooks(settings.runbooks), [settings.runbooks]);
   const presets = useMemo(() => sanitizeSessionProfiles(settings.sessionProfiles), [settings.sessionProfiles]);
   const { lost, commit } = useBudgetedSave<ScheduleRecord>(save, 'schedules');
-  const editor = useListEditor(schedules, (next) => void commit(next));
+  const editor = useListEditor(schedules, commit);
   const full = schedules.length >= MAX_SCHEDULES;
   const cannotAdd = facts.projects.length === 0 || (prompts.length === 0 && runbooks.length === 0);
   const add = () => {
