@@ -16,6 +16,7 @@ import { ScheduleEditor } from './schedules-section';
 import type { SectionProps, SettingsApi, SettingsPatch, SettingsRecord } from './section-props';
 import { DESK_CLIENT, type SettingsClient } from './sections';
 import { setRemoteNotify } from '../phone/remote-notify';
+import { PRESETS_HOST_ONLY } from './presets-editor';
 import { SessionsSection } from './sessions-section';
 import { approvalsOf, patternsOf, WorktreesSection } from './worktrees-section';
 
@@ -280,6 +281,18 @@ describe('the Sessions section', () => {
     expect(stored().sessionProfiles).toEqual([]);
     expect(host.textContent).toContain('No presets');
     expect(loadSettings({ sessionProfiles: [] }).sessionProfiles).toEqual([]);
+  });
+
+  it.each([
+    ['a remote client', { remote: true, restricted: false, readOnly: false }, ['--permission-mode plan']],
+    ['a limited link, sent no flags,', { remote: true, restricted: true, readOnly: true }, []],
+  ])('%s sees the host’s presets, with no edit offered that the host would drop', async (_, client, flags) => {
+    await mount(SessionsSection, { sessionProfiles: [{ id: 'plan', name: 'Plan first', flags: '--permission-mode plan' }] }, { agentHooksStatus: () => Promise.resolve([]) }, client);
+    const fields = [...host.querySelectorAll<HTMLInputElement>('.orv-presets input')];
+    expect(fields.every((f) => f.disabled)).toBe(true);
+    expect(fields.filter((f) => f.classList.contains('orv-preset-flags')).map((f) => f.value)).toEqual(flags);
+    expect([buttonIn(host, 'Delete Plan first'), buttonIn(host, '+ Add preset')]).toEqual([undefined, undefined]);
+    expect(host.textContent).toContain(PRESETS_HOST_ONLY);
   });
 });
 

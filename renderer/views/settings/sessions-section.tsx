@@ -159,7 +159,7 @@ export function SessionsSection({ settings, save, adopt, api, client, onToggleFo
           onChange={(attachmentRetention) => void save({ attachmentRetention })}
         />
       </SettingRow>
-      <PresetsEditor presets={presets} onChange={(sessionProfiles) => save({ sessionProfiles })} />
+      <PresetsEditor presets={presets} locked={remote} flagsHidden={client.restricted} onChange={(sessionProfiles) => save({ sessionProfiles })} />
       <AgentHooksCard api={api} remote={remote} />
     </div>
   );
