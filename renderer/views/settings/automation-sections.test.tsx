@@ -35,8 +35,16 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 /** A section with the drawer's save path: each patch goes through the core's rules, and the stored record comes back. */
 async function mount(Body: ComponentType<SectionProps>, stored: Record<string, unknown>, api: SettingsApi = {}, client: SettingsClient = DESK_CLIENT) {
   const saves: SettingsPatch[] = [];
-  /** While set, a save fails as the drawer's does: nothing stored, null answered. */
-  const link = { down: false };
+  /** `down`: a save fails as the drawer's does, nothing stored and null answered. `held`: saves wait for `release`, then land in order. */
+  const waiting: (() => void)[] = [];
+  const link = {
+    down: false,
+    held: false,
+    release: () => act(async () => {
+      link.held = false;
+      for (const go of waiting.splice(0)) await go();
+    }),
+  };
   let current: SettingsRecord = loadSettings(stored) as SettingsRecord;
   function Drawer() {
     const [settings, setSettings] = useState(current);
@@ -47,6 +55,7 @@ async function mount(Body: ComponentType<SectionProps>, stored: Record<string, u
     const save = useCallback(async (patch: SettingsPatch) => {
       saves.push(patch);
       if (link.down) return null;
+      if (link.held) await new Promise<void>((landed) => waiting.push(landed));
       const next = applySettingsPatch(current as never, patch) as SettingsRecord;
       adopt(next);
       return next;
@@ -101,6 +110,17 @@ describe('the Rules section', () => {
     expect(saved[2].id).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('counts every tick made before the first one is stored, on the rule as it stands', async () => {
+    const { stored, link } = await mount(RuleEditor, { rules: [rule('a', 'Scoped', { scope: { projectIds: ['p1'], tagIds: [] } })] }, automationApi());
+    await settle();
+    const box = (name: string) => [...within('Scoped').querySelectorAll('label')].find((l) => l.textContent === name)!.querySelector('input')!;
+    link.held = true;
+    await click(box('risky'));
+    await click(box('web'));
+    await link.release();
+    expect((stored().rules as RuleRecord[])[0].scope.projectIds).toEqual(['p2']);
+  });
+
   it('turns a colour rule moved to the usage trigger into a notice here, and says why', async () => {
     const { stored } = await mount(RuleEditor, { rules: [rule('a', 'Paint', { action: { kind: 'color', color: 'red' } })] }, automationApi());
     await choose(within('Paint'), 'When', 'usage-near');
@@ -152,6 +172,15 @@ describe('the Schedules section', () => {
     expect(within('On one').querySelector<HTMLButtonElement>('[role="switch"]')!.disabled).toBe(false);
     expect(buttonIn(within('Safe'), 'Run Safe now').disabled).toBe(false);
     expect(within('Safe').querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('keeps every weekday tapped before the first tap is stored', async () => {
+    const { stored, link } = await mount(ScheduleEditor, { schedules: [schedule('a', 'Weekly', { when: { kind: 'weekly', days: [1], hour: 9, minute: 0 } })], promptLibrary: [prompt('go', 'Go.')] }, automationApi());
+    link.held = true;
+    await click(buttonIn(within('Weekly'), 'Wednesday'));
+    await click(buttonIn(within('Weekly'), 'Friday'));
+    await link.release();
+    expect((stored().schedules as ScheduleRecord[])[0].when).toMatchObject({ kind: 'weekly', days: [1, 3, 5] });
   });
 
   it('shows the engine\u2019s answer to "Run now" on the card, and clears it once a run starts', async () => {

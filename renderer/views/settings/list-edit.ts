@@ -7,10 +7,14 @@ export interface Identified {
   id: string;
 }
 
+/** Fields to set, or a function of the newest item answering the fields to set. */
+export type ItemChange<T> = Partial<T> | ((item: T) => Partial<T>);
+
 export interface ListEditor<T extends Identified> {
   /** The newest list: the one last given, or the one last sent if that came later. */
   current(): readonly T[];
-  edit(id: string, change: Partial<T> | ((item: T) => T)): void;
+  /** A function change is given the item as it stands in the newest list. */
+  edit(id: string, change: ItemChange<T>): void;
   remove(id: string): void;
   append(item: T): void;
   /** Swaps the item with its neighbour before (-1) or after (+1). */
@@ -18,11 +22,11 @@ export interface ListEditor<T extends Identified> {
 }
 
 /** The edit applied to the list; null when the item has gone or nothing would change. */
-export function applyEdit<T extends Identified>(list: readonly T[], id: string, change: Partial<T> | ((item: T) => T)): T[] | null {
+export function applyEdit<T extends Identified>(list: readonly T[], id: string, change: ItemChange<T>): T[] | null {
   const at = list.findIndex((item) => item.id === id);
   if (at < 0) return null;
   const next = [...list];
-  next[at] = typeof change === 'function' ? change(list[at]) : { ...list[at], ...change };
+  next[at] = { ...list[at], ...(typeof change === 'function' ? change(list[at]) : change) };
   return next;
 }
 

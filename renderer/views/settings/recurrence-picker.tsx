@@ -29,7 +29,8 @@ export function TimePicker({ hour, minute, onChange }: { hour: number; minute: n
   );
 }
 
-export function RecurrencePicker({ when, onChange }: { when: ScheduleWhen; onChange(when: ScheduleWhen): void }) {
+/** `onTickDay` ticks or unticks a weekday in the schedule as it stands, so quick taps on several days all count. */
+export function RecurrencePicker({ when, onChange, onTickDay }: { when: ScheduleWhen; onChange(when: ScheduleWhen): void; onTickDay(day: number, on: boolean): void }) {
   return (
     <div className="orv-auto-line orv-recurrence">
       <span>Runs</span>
@@ -65,8 +66,8 @@ export function RecurrencePicker({ when, onChange }: { when: ScheduleWhen; onCha
               aria-label={name}
               title={name}
               onClick={() => {
-                const days = tickDay(when.days, day, !when.days.includes(day));
-                if (days.join() !== when.days.join()) onChange({ ...when, days });
+                const on = !when.days.includes(day);
+                if (tickDay(when.days, day, on).join() !== when.days.join()) onTickDay(day, on);
               }}
             >
               {DAY_LETTERS[day]}

@@ -10,6 +10,7 @@ import {
   actionsFor, actionUnavailable, changeAction, changeTrigger, claudeSessions, isSessionEvent, recordLine, ruleSentence, scopeForMode,
   scopeMode, sessionLabel, tickId, TRIGGERS, WHERE_LABELS, type ActionKind, type RuleWorld, type ScopeMode,
 } from './rule-words';
+import type { ItemChange } from './list-edit';
 import { CommitInput } from './settings-controls';
 
 export interface RuleCardMemory {
@@ -25,7 +26,7 @@ export interface RuleCardProps {
   memory: RuleCardMemory;
   now: number;
   remember(change: RuleCardMemory): void;
-  edit(change: Partial<RuleRecord>): void;
+  edit(change: ItemChange<RuleRecord>): void;
   remove(): void;
 }
 
@@ -90,7 +91,7 @@ export function RuleCard({ rule, state, world, memory, now, remember, edit, remo
   );
 }
 
-function ScopeRows({ rule, world, remembered, remember, edit }: { rule: RuleRecord; world: RuleWorld; remembered: ScopeMode | undefined; remember(mode: ScopeMode): void; edit(change: Partial<RuleRecord>): void }) {
+function ScopeRows({ rule, world, remembered, remember, edit }: { rule: RuleRecord; world: RuleWorld; remembered: ScopeMode | undefined; remember(mode: ScopeMode): void; edit(change: ItemChange<RuleRecord>): void }) {
   const mode = scopeMode(rule.scope, remembered);
   const modes: ScopeMode[] = mode === 'both' ? ['all', 'projects', 'tags', 'both'] : ['all', 'projects', 'tags'];
   const nothingPicked = mode !== 'all' && !rule.scope.projectIds.length && !rule.scope.tagIds.length;
@@ -120,7 +121,7 @@ function ScopeRows({ rule, world, remembered, remember, edit }: { rule: RuleReco
           empty="There are no projects yet."
           items={world.projects.map((p) => ({ id: p.id, label: p.name }))}
           picked={rule.scope.projectIds}
-          onTick={(id, on) => edit({ scope: { ...rule.scope, projectIds: tickId(rule.scope.projectIds, id, on) } })}
+          onTick={(id, on) => edit((newest) => ({ scope: { ...newest.scope, projectIds: tickId(newest.scope.projectIds, id, on) } }))}
         />
       ) : null}
       {mode === 'tags' || mode === 'both' ? (
@@ -129,7 +130,7 @@ function ScopeRows({ rule, world, remembered, remember, edit }: { rule: RuleReco
           empty="There are no tags yet."
           items={world.tags.map((t) => ({ id: t.id, label: t.name, swatch: nodeColorCss(t.color) ?? '' }))}
           picked={rule.scope.tagIds}
-          onTick={(id, on) => edit({ scope: { ...rule.scope, tagIds: tickId(rule.scope.tagIds, id, on) } })}
+          onTick={(id, on) => edit((newest) => ({ scope: { ...newest.scope, tagIds: tickId(newest.scope.tagIds, id, on) } }))}
         />
       ) : null}
       {nothingPicked ? <p className="orv-setting-hint">Nothing picked yet, so this applies to every session.</p> : null}

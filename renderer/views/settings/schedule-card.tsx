@@ -12,7 +12,8 @@ import type { ProjectFacts } from './automation-feed';
 import { CardNote, PayloadPreview, StaleWarning } from './automation-pieces';
 import { freshSnapshot, payloadIsStale, snapshotOfItem, type Snapshot } from './payload-snapshot';
 import { RecurrencePicker } from './recurrence-picker';
-import { releasable, statusLine, whenText, type StatusFacts } from './schedule-words';
+import { releasable, statusLine, tickDay, whenText, type StatusFacts } from './schedule-words';
+import type { ItemChange } from './list-edit';
 import { CommitInput } from './settings-controls';
 
 export interface ScheduleCardProps {
@@ -24,7 +25,7 @@ export interface ScheduleCardProps {
   presets: readonly SessionProfile[];
   prompts: readonly SavedPrompt[];
   runbooks: readonly Runbook[];
-  edit(change: Partial<ScheduleRecord>): void;
+  edit(change: ItemChange<ScheduleRecord>): void;
   remove(): void;
   /** Answers the engine's refusal, or null when the run started. */
   runNow(): Promise<string | null>;
@@ -67,7 +68,7 @@ export function ScheduleCard(props: ScheduleCardProps) {
           This would launch Claude with <code>{danger}</code>, which lets it act without asking. A scheduled run has nobody there to say no, so it will not start. Pick a different session profile, or change the project’s flags.
         </p>
       ) : null}
-      <RecurrencePicker when={schedule.when} onChange={(when) => edit({ when })} />
+      <RecurrencePicker when={schedule.when} onChange={(when) => edit({ when })} onTickDay={(day, on) => edit((newest) => (newest.when.kind === 'weekly' ? { when: { ...newest.when, days: tickDay(newest.when.days, day, on) } } : {}))} />
       <div className="orv-auto-line">
         <span>in</span>
         <SelectField aria-label="Project" value={projectKnown ? schedule.projectId : GONE} onChange={(e) => e.currentTarget.value !== GONE && edit({ projectId: e.currentTarget.value })}>
