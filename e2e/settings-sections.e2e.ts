@@ -71,6 +71,11 @@ describe('the Sessions and Layouts sections', () => {
 
     await openSettingsSection(page, 'Layouts');
     expect(await drawer.getByText('3 panes · 1 asks you').count()).toBe(1);
+    // The core names a template by its id past 60 characters: the field stops there, keeping what was typed.
+    const templateName = drawer.getByRole('textbox', { name: 'Template name' });
+    await templateName.fill('x'.repeat(80));
+    await templateName.press('Enter');
+    await expect.poll(() => stored(core.userData).layoutTemplates[0].name).toBe('x'.repeat(60));
 
     await core.stop();
     const again = await startCore({ ...folders, env });

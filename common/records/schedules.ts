@@ -49,6 +49,8 @@ export interface RuleState {
 const MAX_SCHEDULES = 25;
 const MAX_RULES = 25;
 const BUDGET = 600_000;
+/** A longer schedule or rule name is stored as its id: the name fields stop here. */
+export const AUTOMATION_NAME_MAX = 200;
 
 export function intInRange(value: unknown, min: number, max: number): number | undefined {
   if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
@@ -129,7 +131,7 @@ export function sanitizeSchedules(value: unknown): ScheduleRecord[] {
     const payload = sanitizeSchedulePayload(s.payload);
     if (!id || out.some((k) => k.id === id) || !projectId || !when || !payload) continue;
     const record: ScheduleRecord = {
-      id, name: trimmedTextOr(s.name, 200, id), enabled: s.enabled === true, projectId,
+      id, name: trimmedTextOr(s.name, AUTOMATION_NAME_MAX, id), enabled: s.enabled === true, projectId,
       profileId: trimmedTextOr(s.profileId, 200, ''), when, payload, createdAt: positiveFloorOr(s.createdAt, 0),
     };
     const weight = id.length + record.name.length + projectId.length + record.profileId.length + payloadWeight(payload);
@@ -256,7 +258,7 @@ export function sanitizeRules(value: unknown): RuleRecord[] {
       ? { projectIds: [], tagIds: [] }
       : { projectIds: scopeIds(r.scope.projectIds), tagIds: scopeIds(r.scope.tagIds) };
     const record: RuleRecord = {
-      id, name: trimmedTextOr(r.name, 200, id), enabled: r.enabled === true, event, scope, action,
+      id, name: trimmedTextOr(r.name, AUTOMATION_NAME_MAX, id), enabled: r.enabled === true, event, scope, action,
       createdAt: positiveFloorOr(r.createdAt, 0),
     };
     let weight = id.length + record.name.length + [...scope.projectIds, ...scope.tagIds].reduce((n, s) => n + s.length, 0);

@@ -51,14 +51,19 @@ const nameOr = (v: unknown, max: number, fallback: string) =>
 const idWithin = (v: unknown, max: number): v is string => isNonBlankString(v) && v.length <= max;
 const textOrEmpty = (v: unknown) => (typeof v === 'string' ? v : '');
 
+/** Longer names are stored as the item's id, and a preset with longer flags is dropped: the fields that edit them stop here. */
+export const PROFILE_NAME_MAX = 200;
+export const PROFILE_FLAGS_MAX = 20_000;
+export const TEMPLATE_NAME_MAX = 60;
+
 export function sanitizeSessionProfiles(value: unknown): SessionProfile[] {
   if (!Array.isArray(value)) return [];
   const out: SessionProfile[] = [];
   for (const p of value) {
     if (!isPlainObject(p) || !isNonBlankString(p.id) || out.some((k) => k.id === p.id)) continue;
     const flags = textOrEmpty(p.flags);
-    if (flags.length > 20_000) continue;
-    out.push({ id: p.id, name: nameOr(p.name, 200, p.id), flags: flags.trim() });
+    if (flags.length > PROFILE_FLAGS_MAX) continue;
+    out.push({ id: p.id, name: nameOr(p.name, PROFILE_NAME_MAX, p.id), flags: flags.trim() });
   }
   return out;
 }
@@ -183,7 +188,7 @@ export function sanitizeLayoutTemplates(value: unknown): LayoutTemplate[] {
     if (!isPlainObject(t) || !idWithin(t.id, 200) || out.some((k) => k.id === t.id)) continue;
     const root = sanitizeTemplateNode(t.root, { panes: 16 });
     if (!root) continue;
-    out.push({ id: t.id, name: nameOr(t.name, 60, t.id), root });
+    out.push({ id: t.id, name: nameOr(t.name, TEMPLATE_NAME_MAX, t.id), root });
   }
   return out;
 }

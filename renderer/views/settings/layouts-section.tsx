@@ -2,7 +2,7 @@
 // in order and deleted here. Their panes are not changed here.
 import { ArrowDown, ArrowUp, Trash2 } from 'lucide-react';
 import { useMemo } from 'react';
-import { sanitizeLayoutTemplates } from '../../../common/settings/sub-records';
+import { sanitizeLayoutTemplates, TEMPLATE_NAME_MAX } from '../../../common/settings/sub-records';
 import { paneCountText } from '../shell/layout-templates';
 import { Button } from '../../lib/kit';
 import { useListEditor } from './list-edit';
@@ -22,7 +22,7 @@ export function LayoutsSection({ settings, save }: SectionProps) {
       {templates.map((template, at) => (
         <div key={template.id} className="orv-layout-row">
           <div className="orv-layout-text">
-            <CommitInput label="Template name" placeholder="Template name" value={template.name} trimmedName onCommit={(name) => editor.edit(template.id, { name })} />
+            <CommitInput label="Template name" placeholder="Template name" maxLength={TEMPLATE_NAME_MAX} value={template.name} trimmedName onCommit={(name) => editor.edit(template.id, { name })} />
             <span className="orv-setting-hint">{paneCountText(template.root)}</span>
           </div>
           <Button variant="ghost" size="icon-sm" title="Move up" aria-label="Move up" disabled={at === 0} onClick={() => editor.move(template.id, -1)}>

@@ -3,7 +3,7 @@
 // red shield, by the same check the schedule engine refuses such runs with.
 import { Trash2 } from 'lucide-react';
 import { dangerousFlag } from '../../../common/presets';
-import type { SessionProfile } from '../../../common/settings/sub-records';
+import { PROFILE_FLAGS_MAX, PROFILE_NAME_MAX, type SessionProfile } from '../../../common/settings/sub-records';
 import { Button, DangerMark, EmptyState } from '../../lib/kit';
 import { uuid } from '../../lib/view-text';
 import { useListEditor } from './list-edit';
@@ -29,9 +29,9 @@ export function PresetsEditor({ presets, onChange, locked = false, flagsHidden =
         const danger = flagsHidden ? null : dangerousFlag(preset.flags);
         return (
           <div key={preset.id} className="orv-preset-row">
-            <CommitInput className="orv-preset-name" label="Preset name" placeholder="Name" value={preset.name} disabled={locked} onCommit={(name) => editor.edit(preset.id, { name })} />
+            <CommitInput className="orv-preset-name" label="Preset name" placeholder="Name" maxLength={PROFILE_NAME_MAX} value={preset.name} disabled={locked} onCommit={(name) => editor.edit(preset.id, { name })} />
             {flagsHidden ? null : (
-              <CommitInput className="orv-preset-flags" label={`Flags of ${preset.name}`} placeholder="--permission-mode plan" value={preset.flags} disabled={locked} onCommit={(flags) => editor.edit(preset.id, { flags })} />
+              <CommitInput className="orv-preset-flags" label={`Flags of ${preset.name}`} placeholder="--permission-mode plan" maxLength={PROFILE_FLAGS_MAX} value={preset.flags} disabled={locked} onCommit={(flags) => editor.edit(preset.id, { flags })} />
             )}
             {danger ? <DangerMark flag={danger} /> : null}
             {locked ? null : (

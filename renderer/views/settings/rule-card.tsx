@@ -1,7 +1,7 @@
 // One rule as a card: its name, switch and delete; the rule as a sentence;
 // what sets it off, where, what it does; and what the engine last did with it.
 import { Trash2 } from 'lucide-react';
-import type { RuleAction, RuleEvent, RuleRecord, RuleState, RuleTarget, SchedulePayload } from '../../../common/records/schedules';
+import { AUTOMATION_NAME_MAX, type RuleAction, type RuleEvent, type RuleRecord, type RuleState, type RuleTarget, type SchedulePayload } from '../../../common/records/schedules';
 import { Button, COLOR_LABELS, SelectField, Switch, SwatchDot, ToggleGroup } from '../../lib/kit';
 import { nodeColorCss, NODE_COLORS } from '../../lib/view-text';
 import { CardNote, CheckList, PayloadPreview, StaleWarning } from './automation-pieces';
@@ -52,7 +52,7 @@ export function RuleCard({ rule, state, world, memory, now, remember, edit, remo
   return (
     <article className="orv-auto-card" aria-label={rule.name}>
       <div className="orv-auto-card-head">
-        <CommitInput className="orv-auto-card-name" label="Rule name" placeholder="Name" maxLength={200} value={rule.name} trimmedName onCommit={(name) => edit({ name })} />
+        <CommitInput className="orv-auto-card-name" label="Rule name" placeholder="Name" maxLength={AUTOMATION_NAME_MAX} value={rule.name} trimmedName onCommit={(name) => edit({ name })} />
         <Switch aria-label={`Enable ${rule.name}`} checked={rule.enabled} onCheckedChange={(enabled) => edit({ enabled })} />
         <Button variant="ghost" size="icon-sm" title="Delete rule" aria-label={`Delete ${rule.name}`} onClick={remove}>
           <Trash2 aria-hidden="true" />

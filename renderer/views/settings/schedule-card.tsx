@@ -4,7 +4,7 @@
 import { Play, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { dangerousFlag } from '../../../common/presets';
-import type { SchedulePayload, ScheduleRecord } from '../../../common/records/schedules';
+import { AUTOMATION_NAME_MAX, type SchedulePayload, type ScheduleRecord } from '../../../common/records/schedules';
 import type { Runbook, SavedPrompt, SessionProfile } from '../../../common/settings/sub-records';
 import { Button, DangerMark, SelectField, Switch } from '../../lib/kit';
 import { EMPTY_SELECT_VALUE, fromSelectValue } from '../../lib/view-text';
@@ -53,7 +53,7 @@ export function ScheduleCard(props: ScheduleCardProps) {
   return (
     <article className="orv-auto-card" aria-label={schedule.name}>
       <div className="orv-auto-card-head">
-        <CommitInput className="orv-auto-card-name" label="Schedule name" placeholder="Name" value={schedule.name} onCommit={(name) => edit({ name })} />
+        <CommitInput className="orv-auto-card-name" label="Schedule name" placeholder="Name" maxLength={AUTOMATION_NAME_MAX} value={schedule.name} onCommit={(name) => edit({ name })} />
         {danger ? <DangerMark flag={danger} /> : null}
         <Switch aria-label={`Enable ${schedule.name}`} checked={schedule.enabled} disabled={danger !== null && !schedule.enabled} onCheckedChange={(enabled) => edit({ enabled })} />
         <Button variant="ghost" size="icon-sm" title="Run now" aria-label={`Run ${schedule.name} now`} disabled={danger !== null} onClick={async () => setSentence(await props.runNow())}>
