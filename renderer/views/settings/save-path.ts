@@ -21,11 +21,15 @@ export function describeSaveFailure(error: unknown, { readOnly, disconnected = f
 
 const clamp = (n: number, min: number, max: number) => Math.min(max, Math.max(min, n));
 
+/** The typed text as a number, digits grouped by spaces allowed ("70 000"); NaN for anything else, also for blank text. */
+function typedNumber(text: string): number {
+  const trimmed = text.trim().replace(/(?<=\d)[\s\u00a0\u202f]+(?=\d)/g, '');
+  return trimmed ? Number(trimmed) : NaN;
+}
+
 /** The number a step button starts from: the typed text rounded, else the value. */
 export function numberStepBase(text: string, value: number): number {
-  const trimmed = text.trim();
-  if (!trimmed) return value;
-  const n = Number(trimmed);
+  const n = typedNumber(text);
   return Number.isFinite(n) ? Math.round(n) : value;
 }
 
@@ -38,8 +42,7 @@ export interface NumberDecision {
 
 /** Leaving the field (blur or Enter): clamp and save when it differs. */
 export function decideNumberCommit(text: string, value: number, min: number, max: number): NumberDecision {
-  const trimmed = text.trim();
-  const n = trimmed ? Math.round(Number(trimmed)) : NaN;
+  const n = Math.round(typedNumber(text));
   if (!Number.isFinite(n)) return { text: String(value), commit: null };
   const clamped = clamp(n, min, max);
   return { text: String(clamped), commit: clamped === value ? null : clamped };
@@ -52,9 +55,7 @@ export function decideNumberStep(text: string, value: number, min: number, max: 
 
 /** The field leaves the view holding text: only a whole number in range that differs is saved. */
 export function decideLeaveCommit(text: string, value: number, min: number, max: number): number | null {
-  const trimmed = text.trim();
-  if (!trimmed) return null;
-  const n = Number(trimmed);
+  const n = typedNumber(text);
   if (!Number.isInteger(n) || n < min || n > max || n === value) return null;
   return n;
 }
