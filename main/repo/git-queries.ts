@@ -123,6 +123,21 @@ export async function hasUncommittedChanges(git: GitRunner, folder: string, igno
   return answer.ok ? statusShowsChanges(answer.stdout, ignoredRels) : null;
 }
 
+/**
+ * How many commits of a checkout's HEAD no branch, tag or remote-tracking branch holds: only a
+ * detached HEAD can have them, and they are lost once its worktree goes. Null when git cannot tell.
+ */
+export async function commitsOnlyHeadHolds(git: GitRunner, folder: string): Promise<number | null> {
+  const answer = await git.attempt(folder, ['--no-optional-locks', 'rev-list', '--count', 'HEAD', '--not', '--branches', '--tags', '--remotes', '--'], { profile: 'scan' });
+  if (answer.ok) {
+    const n = Number(answer.stdout.trim());
+    return Number.isSafeInteger(n) && n >= 0 ? n : null;
+  }
+  // A HEAD with no commit yet holds nothing that could be lost.
+  const head = await git.attempt(folder, ['rev-parse', '--verify', '--quiet', 'HEAD'], { profile: 'probe' });
+  return head.ok ? null : 0;
+}
+
 export async function gitUserName(git: GitRunner, repo: string): Promise<string | null> {
   const answer = await git.attempt(repo, ['config', '--get', 'user.name'], { profile: 'probe' });
   return answer.ok ? answer.stdout.trim() || null : null;

@@ -235,6 +235,19 @@ describe('removing a worktree', () => {
     expect(t.trustGone).toEqual([[wt.path, real]]);
   });
 
+  it('refuses a detached HEAD holding commits no branch has before stopping its session, and removes it once a branch holds them', async () => {
+    const { dir, t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
+    git(wt.path, 'checkout', '-q', '--detach');
+    const work = commit(wt.path, { 'work.txt': 'hours of work\n' }, 'work on a detached head');
+    expect(await t.call('worktree:remove', { id: wt.id })).toEqual({ error: expect.stringContaining(`'${wt.path}' has 1 commit on a detached HEAD that no branch holds`) });
+    expect(t.live.has('agent-1')).toBe(true);
+    expect(existsSync(wt.path)).toBe(true);
+    git(dir, 'branch', 'kept', work);
+    expect(await t.call('worktree:remove', { id: wt.id })).not.toHaveProperty('error');
+    expect(t.row(wt.path)).toBeUndefined();
+    expect(git(dir, 'rev-list', 'kept')).toContain(work);
+  });
+
   it('lets an agent remove only what holds no other session, and never approve a teardown', async () => {
     const { dir, t, wt } = await withWorktree();
     const refused = await t.call('worktree:remove', { id: wt.id, force: true }, agent('other'));

@@ -11,7 +11,7 @@ import type { CheckedOf } from '../../../common/channels/contract';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
-import { gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
+import { commitsOnlyHeadHolds, gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
 import { foldedPathKey, isPathMissing } from '../../repo/path-keys';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
@@ -83,6 +83,11 @@ export function createRemovalHandlers(deps: RemovalDeps) {
   const dirtyText = (folder: string, dirty: boolean | null) =>
     dirty === null ? `ORV could not read whether '${folder}' has uncommitted changes, so it left the folder alone.` : `'${folder}' contains modified or untracked files.`;
 
+  const headOnlyText = (folder: string, commits: number | null) =>
+    commits === null
+      ? `ORV could not read whether '${folder}' holds commits that no branch has, so it left the folder alone.`
+      : `'${folder}' has ${commits === 1 ? '1 commit' : `${commits} commits`} on a detached HEAD that no branch holds: removing the worktree would lose ${commits === 1 ? 'it' : 'them'}. Make a branch of ${commits === 1 ? 'it' : 'them'} first (git branch <name> in that folder), or force the removal to drop ${commits === 1 ? 'it' : 'them'}.`;
+
   async function remove(raw: CheckedOf<ContractChannels['worktree:remove']>, context?: CallerContext) {
     if (isLimitedToken(context)) return refuse('read-only', 'This link cannot remove worktrees.');
     const state = store.getState();
@@ -133,6 +138,9 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     if (folderThere && !force) {
       const dirty = await isDirty();
       if (dirty !== false) return { error: dirtyText(row.path, dirty) };
+      // The folder goes to the Trash, but a detached HEAD's commits live in the repository and would be left to git's clean-up.
+      const headOnly = await commitsOnlyHeadHolds(git, row.path);
+      if (headOnly !== 0) return { error: headOnlyText(row.path, headOnly) };
     }
     stopSessions(ids);
     if (ids.length && (deps.platform ?? process.platform) === 'win32') await wait(500);
