@@ -114,13 +114,13 @@ describe('creating a worktree from the page', () => {
       on: (_m: string, fn: (p: unknown) => void) => (listeners.push(fn), () => undefined),
       showMessage: () => {},
     } as unknown as WorktreeFlowDeps;
-    const done = createWorktree(deps, { projectId: 'p', branch: 'b', newBranch: true, firstPrompt: 'fix it' }, { wait: false });
+    // Answered while git still runs, so the dialog can close and leave the row its Cancel.
+    expect(await createWorktree(deps, { projectId: 'p', branch: 'b', newBranch: true, firstPrompt: 'fix it' }, { wait: false })).toEqual({});
     const row = () => pendingWorktreeStore.snapshot().find((x) => x.branch === 'b')!;
     listeners.forEach((fn) => fn({ projectId: 'p', branch: 'other', percent: 90 }));
     listeners.forEach((fn) => fn({ projectId: 'p', branch: 'b', percent: 40 }));
     expect(pendingStatusLine(row())).toBe('Checking out files… 40%');
     release({ ok: false, code: 'git-failed', error: 'fatal: nope' });
-    await done;
     await new Promise((r) => setTimeout(r, 0));
     expect(sent).toEqual([{ projectId: 'p', branch: 'b', newBranch: true }]);
     expect(row()).toMatchObject({ error: 'fatal: nope' });

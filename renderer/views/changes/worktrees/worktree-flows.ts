@@ -114,7 +114,8 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
     retry: () => void attempt(), cancel: () => void cancel(), remove: () => removePendingWorktree(id),
   });
   const first = attempt();
-  return option.wait ? first : first.then(() => ({}));
+  // Without waiting, the caller is answered now: the creating row carries progress, cancel and failure.
+  return option.wait ? first : Promise.resolve({});
 }
 
 // ---- removing one
