@@ -8,6 +8,8 @@ import type { BridgeHost } from '../../main/platform/bridge-transport';
 import { pageCookieName } from '../../main/platform/request-guard';
 import { type WindowServer, startWindowServer } from '../../main/platform/window-server';
 import { type BridgeSocket, type EarlyBridge, type SocketLike, createBridgeSocket, takeEarlyBridge } from './bridge-socket';
+import { LONG_CALL_CHANNELS } from '../../common/channels/call-time-limits';
+import { requestRows } from '../../common/bridge-catalogue/members';
 
 const pageDir = (() => {
   const dir = mkdtempSync(join(tmpdir(), 'orv-page-'));
@@ -116,6 +118,20 @@ describe('createBridgeSocket', () => {
     const inFlight = bridge.call('test:hang');
     await stop(server);
     await expect(inFlight).rejects.toThrow('The connection to the core closed before it answered.');
+  });
+
+  it('waits out the work a long channel is known to take, and only for channels that exist', async () => {
+    const host: BridgeHost = {
+      invoke: (_w, channel) => new Promise((r) => setTimeout(() => r(channel), 400)),
+      windowOpened() {},
+      windowClosed() {},
+    };
+    const server = await serve({ host });
+    const bridge = client(server, { callTimeoutMs: 100 });
+    await expect(bridge.call('worktree:runSetup')).resolves.toBe('worktree:runSetup');
+    await expect(bridge.call('app:ping')).rejects.toThrow('The core did not answer app:ping within 100 ms.');
+    const channels = new Set(requestRows.map((row) => row.channel));
+    expect(LONG_CALL_CHANNELS.filter((channel) => !channels.has(channel))).toEqual([]);
   });
 
   it('close fails what waits and stops reconnecting', async () => {

@@ -6,6 +6,7 @@
 // already (public/bridge-early.js): the client takes that socket over, and
 // the first call of each of those reads gets the answer already asked for.
 import { decodeTerminalFrame } from '../../common/terminal-frame';
+import { longCallLimitMs } from '../../common/channels/call-time-limits';
 
 export interface BridgeSocket {
   call(channel: string, args?: unknown[]): Promise<unknown>;
@@ -32,7 +33,7 @@ export interface BridgeSocketOptions {
   createSocket?: (url: string) => SocketLike;
   /** How long a call made while disconnected waits for the connection. */
   connectWaitMs?: number;
-  /** How long a sent call waits for its answer. */
+  /** How long a sent call waits for its answer, unless its channel's work is known to take longer. */
   callTimeoutMs?: number;
   /** Reconnect delays: first, then doubled up to the ceiling. */
   backoffMs?: { first: number; max: number };
@@ -89,6 +90,7 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
   const createSocket = options.createSocket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike);
   const connectWaitMs = options.connectWaitMs ?? 10_000;
   const callTimeoutMs = options.callTimeoutMs ?? 120_000;
+  const limitFor = (channel: string) => Math.max(callTimeoutMs, longCallLimitMs(channel) ?? 0);
   const backoff = options.backoffMs ?? { first: 250, max: 5_000 };
 
   const eventFns = new Set<(event: string, payload: unknown) => void>();
@@ -119,10 +121,11 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
   const send = (item: Waiting) => {
     const { id, channel } = item.frame;
     clearTimeout(item.pending.timer);
+    const limit = limitFor(channel);
     item.pending.timer = setTimeout(() => {
       inFlight.delete(id);
-      item.pending.reject(new Error(`The core did not answer ${channel} within ${spanText(callTimeoutMs)}.`));
-    }, callTimeoutMs);
+      item.pending.reject(new Error(`The core did not answer ${channel} within ${spanText(limit)}.`));
+    }, limit);
     inFlight.set(id, item.pending);
     socket!.send(JSON.stringify(item.frame));
   };
@@ -262,10 +265,11 @@ export function createBridgeSocket(url?: string, options: BridgeSocketOptions = 
       const answer = new Promise<unknown>((resolve, reject) => {
         const item: Waiting = { frame, pending: { resolve, reject, timer: undefined as never } };
         if (!live) return waitForConnection(item);
+        const limit = limitFor(frame.channel);
         item.pending.timer = setTimeout(() => {
           inFlight.delete(frame.id);
-          reject(new Error(`The core did not answer ${frame.channel} within ${spanText(callTimeoutMs)}.`));
-        }, callTimeoutMs);
+          reject(new Error(`The core did not answer ${frame.channel} within ${spanText(limit)}.`));
+        }, limit);
         inFlight.set(frame.id, item.pending);
       });
       // Nobody may ever ask: its failure then goes unheard.
