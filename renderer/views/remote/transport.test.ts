@@ -59,10 +59,11 @@ describe('remote transport: sign-in and calls', () => {
     expect(net.last().calls()).toEqual([]);
   });
 
-  it('gives plugins:call 30 s and every other call 10 s', async () => {
-    const { clock, t, up } = rig();
+  it('gives plugins:call 30 s, a worktree setup the core\'s own 10 minutes and a minute, and every other call 10 s', async () => {
+    const { clock, net, t, up } = rig();
     up();
     const plugin = settle(t.invoke('plugins:call', {}));
+    const setup = settle(t.invoke('worktree:runSetup', { projectId: 'w' }));
     const other = settle(t.invoke('x'));
     clock.advance(10_000);
     expect(await other).toEqual({ err: CALL_TEXTS.timeout });
@@ -74,6 +75,8 @@ describe('remote transport: sign-in and calls', () => {
     expect(done).toBe(false);
     clock.advance(1);
     expect(await plugin).toEqual({ err: CALL_TEXTS.timeout });
+    net.last().reply(net.last().calls().find((c) => c.method === 'worktree:runSetup')!.id, { ok: true });
+    expect(await setup).toEqual({ ok: { ok: true } });
   });
 
   it('connects with the empty token when the token promise rejects', async () => {

@@ -2,6 +2,7 @@
 // over /ws, sign-in with the link's token, a protocol check, reconnection with
 // back-off, and a liveness watch that finds a link the platform never reports dead.
 import { REMOTE_CALL_MS } from '../../../common/remote-call-limit';
+import { longCallLimitMs } from '../../../common/channels/call-time-limits';
 import { hasSoftKeyboard } from '../../lib/phone';
 import type { LinkEvent, LinkSnapshot } from './link-line';
 
@@ -436,7 +437,7 @@ export function makeTransport(options: TransportOptions): RemoteTransport {
     sweep();
     const id = nextId++;
     const frame = JSON.stringify(args === undefined ? { id, method } : { id, method, args });
-    const limit = Math.max(timeoutMs, CHANNEL_LIMITS[method] ?? DEFAULT_TIMEOUT_MS);
+    const limit = Math.max(timeoutMs, CHANNEL_LIMITS[method] ?? longCallLimitMs(method) ?? DEFAULT_TIMEOUT_MS);
     return new Promise((resolve, reject) => {
       const timer = timers.set(() => {
         if (!pending.delete(id)) return;
