@@ -248,6 +248,23 @@ describe('removing a worktree', () => {
     expect(git(dir, 'rev-list', 'kept')).toContain(work);
   });
 
+  it('on a machine without a Trash asks before stopping a session or running the teardown, and deletes for good once told to', async () => {
+    const dir = bootstrapRepo();
+    const t = rig(dir, { trash: null });
+    const made = await t.call('worktree:add', { projectId: 'main', branch: 'no-trash', newBranch: true });
+    const wt = made.project as { id: string; path: string };
+    addSession(t.store, { id: 'agent-1', projectId: wt.id, title: 'claude', order: 0 });
+    t.live.add('agent-1');
+    const approve = { approve: 'echo torn > ../teardown.txt' };
+    expect(await t.call('worktree:remove', { id: wt.id, teardown: approve })).toEqual({ error: 'the system trash is not available here', trashUnavailable: true });
+    expect(t.live.has('agent-1')).toBe(true);
+    expect(existsSync(join(dir, '.claude/worktrees/teardown.txt'))).toBe(false);
+    expect(await t.call('worktree:remove', { id: wt.id, permanent: true, teardown: approve })).not.toHaveProperty('error');
+    expect(readFileSync(join(dir, '.claude/worktrees/teardown.txt'), 'utf8')).toBe('torn\n');
+    expect(existsSync(wt.path)).toBe(false);
+    expect(t.killed).toEqual(['agent-1']);
+  });
+
   it('lets an agent remove only what holds no other session, and never approve a teardown', async () => {
     const { dir, t, wt } = await withWorktree();
     const refused = await t.call('worktree:remove', { id: wt.id, force: true }, agent('other'));

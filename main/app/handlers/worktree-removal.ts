@@ -19,7 +19,7 @@ import { planTeardown } from '../../repo/setup-trust';
 import { branchLeaf, retireGeneratedName, sanitizeRetiredNames } from '../../repo/worktrees/branch-names';
 import { runTeardown, runWorktreeScript, TEARDOWN_LIMIT_MS } from '../../repo/worktrees/script-runner';
 import { findSharedLinks, unlinkSharedLinks } from '../../repo/worktrees/shared-links';
-import { trashPath, systemTrashMover, type TrashMover } from '../../platform/trash';
+import { trashPath, systemTrashMover, TRASH_UNAVAILABLE, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../../router/caller-context';
 import { callerSession, isLimitedToken, personOnly } from '../../router/caller-checks';
 import { addWorktreeProject, removeProject } from '../../projects/project-tree';
@@ -142,6 +142,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
       const headOnly = await commitsOnlyHeadHolds(git, row.path);
       if (headOnly !== 0) return { error: headOnlyText(row.path, headOnly) };
     }
+    // A machine without a Trash says so before its sessions stop and its teardown runs, so declining keeps everything.
+    if (folderThere && !permanent && !trashMover) return { error: TRASH_UNAVAILABLE, trashUnavailable: true };
     stopSessions(ids);
     if (ids.length && (deps.platform ?? process.platform) === 'win32') await wait(500);
     let teardownRan = false;
