@@ -265,6 +265,16 @@ describe('removing a worktree', () => {
     expect(t.killed).toEqual(['agent-1']);
   });
 
+  it('links the shared folder back when the Trash refuses the worktree', async () => {
+    const dir = bootstrapRepo({ worktree: { sharedDirectories: ['node_modules'] } });
+    const t = rig(dir, { trash: async () => { throw new Error('Permission denied'); } });
+    const made = await t.call('worktree:add', { projectId: 'main', branch: 'stays', newBranch: true, linkShared: ['node_modules'] });
+    const wt = made.project as { id: string; path: string };
+    expect(await t.call('worktree:remove', { id: wt.id })).toMatchObject({ error: 'Permission denied' });
+    expect(lstatSync(join(wt.path, 'node_modules')).isSymbolicLink()).toBe(true);
+    expect(t.row(wt.path)).toBeDefined();
+  });
+
   it('lets an agent remove only what holds no other session, and never approve a teardown', async () => {
     const { dir, t, wt } = await withWorktree();
     const refused = await t.call('worktree:remove', { id: wt.id, force: true }, agent('other'));

@@ -18,7 +18,7 @@ import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { planTeardown } from '../../repo/setup-trust';
 import { branchLeaf, retireGeneratedName, sanitizeRetiredNames } from '../../repo/worktrees/branch-names';
 import { runTeardown, runWorktreeScript, TEARDOWN_LIMIT_MS } from '../../repo/worktrees/script-runner';
-import { findSharedLinks, unlinkSharedLinks } from '../../repo/worktrees/shared-links';
+import { findSharedLinks, linkSharedDirectories, unlinkSharedLinks } from '../../repo/worktrees/shared-links';
 import { trashPath, systemTrashMover, TRASH_UNAVAILABLE, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../../router/caller-context';
 import { callerSession, isLimitedToken, personOnly } from '../../router/caller-checks';
@@ -164,7 +164,11 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     if ((deps.closeWatchesUnder?.(row.path) ?? 0) > 0) deps.publish('fs:event', { kind: 'dir', path: row.path });
     const realPath = row.createdByOrv ? realPathOf(row.path) : undefined;
     const removed = await removeWorktreeFolder(repoPath, row.path, { force: forced, permanent, ignored: links.rels });
-    if (removed) return { ...removed, ...(teardownRan ? { teardownRan: true } : {}) };
+    if (removed) {
+      // The worktree stays, so it gets back the shared folders it was using.
+      if (links.rels.length && !isPathMissing(row.path)) await linkSharedDirectories(git, repoPath, row.path, links.rels);
+      return { ...removed, ...(teardownRan ? { teardownRan: true } : {}) };
+    }
     repo.branchStates.invalidate(main?.path ?? repoPath);
     deps.sizes.invalidate(row.path);
     const retired = sanitizeRetiredNames(settings.worktreeRetiredNames);
