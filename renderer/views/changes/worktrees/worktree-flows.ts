@@ -99,6 +99,9 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
     await deps.openFirstSession(projectId, firstPrompt?.trim() ? firstPrompt : undefined);
   };
 
+  // An attempt nobody awaits tells its own failure on the row.
+  const unwatched = () => attempt().catch((err: unknown) => updatePendingWorktree(id, { error: errorText(err), cancelling: false }));
+
   const cancel = async () => {
     updatePendingWorktree(id, { cancelling: true });
     try {
@@ -111,11 +114,12 @@ export function createWorktree(deps: WorktreeFlowDeps, request: CreateRequest, o
 
   pendingWorktreeStore.add({
     id, projectId: sent.projectId, branch: sent.branch, newBranch: sent.newBranch, phase: 'git', startedAt: now(),
-    retry: () => void attempt(), cancel: () => void cancel(), remove: () => removePendingWorktree(id),
+    retry: () => void unwatched(), cancel: () => void cancel(), remove: () => removePendingWorktree(id),
   });
-  const first = attempt();
+  if (option.wait) return attempt();
   // Without waiting, the caller is answered now: the creating row carries progress, cancel and failure.
-  return option.wait ? first : Promise.resolve({});
+  void unwatched();
+  return Promise.resolve({});
 }
 
 // ---- removing one
