@@ -35,11 +35,12 @@ function rig(options: { focusReports?: boolean; live?: string[] } = {}) {
     settings: () => ({}), isRunning: () => false, publish: () => {}, dataDir: '/nowhere',
   });
   const events: unknown[] = [];
+  const active: string[] = [];
   const control = createControlHandlers({
     store, sessions, planner, sizes, admission: new WriteAdmission(), publish: (e, p) => events.push([e, p]),
-    deps: routerDepsWithDefaults(), appState: async () => store.getState(),
+    deps: routerDepsWithDefaults(), appState: async () => store.getState(), markActive: (projectId) => active.push(projectId),
   });
-  return { store, control, written, sizes, live, events };
+  return { store, control, written, sizes, live, events, active };
 }
 
 const window = (n: number): CallerContext => ({ viewerId: `local:${n}` });
@@ -56,14 +57,16 @@ describe('what reaches the terminal', () => {
     expect(dropMalformedMouse('\x1b[M  !x\x1b[M #$')).toBe('x\x1b[M #$');
   });
 
-  it('writes a reply from the first screen only, and focus reports only when the program asked', () => {
+  it('writes a reply from the first screen only, and focus reports only when the program asked; only what it writes counts as use', () => {
     const t = rig();
     t.sizes.set('kid', 'local:1', 80, 24);
     t.sizes.set('kid', 'local:2', 80, 24);
     t.control.input({ id: 'kid', data: '\x1b[5;5R' }, window(2));
-    t.control.input({ id: 'kid', data: '\x1b[5;6R' }, window(1));
     t.control.input({ id: 'kid', data: '\x1b[I' }, window(1));
+    expect(t.active).toEqual([]);
+    t.control.input({ id: 'kid', data: '\x1b[5;6R' }, window(1));
     expect(t.written).toEqual([['kid', '\x1b[5;6R']]);
+    expect(t.active).toEqual(['p']);
     const focused = rig({ focusReports: true });
     focused.control.input({ id: 'kid', data: '\x1b[I' }, window(1));
     expect(focused.written).toEqual([['kid', '\x1b[I']]);

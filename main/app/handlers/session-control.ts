@@ -183,7 +183,9 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     } else if (data === '\x1b[I' || data === '\x1b[O') {
       if (!sessions.focusReports(id)) data = '';
     } else data = dropMalformedMouse(data);
-    if (data) sessions.write(id, data);
+    if (!data) return reply;
+    sessions.write(id, data);
+    // Only a write that reaches the program counts as use of its worktree.
     const session = sessionOf(store, id);
     if (session) options.markActive?.(session.projectId);
     return reply;
