@@ -2,7 +2,7 @@
 // every Claude profile; installs or switches it on where it is not, after the
 // person confirms.
 import { useCallback, useEffect, useState } from 'react';
-import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Spinner } from '../../lib/kit';
+import { Button, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Spinner, TickedText } from '../../lib/kit';
 import { ClaudeCheckFailure } from './claude-check-failure';
 import { readExtensionList, skinsLine, skinsStateOf, type SkinsProfile } from './extension-words';
 import { call, isRecord, type ArgumentOfMember, type SectionProps, type SettingsApi } from './section-props';
@@ -108,7 +108,7 @@ export function ClaudeSkinsStatus({ api, client }: SectionProps) {
       {!line.everywhere && client.remote ? <p className="orv-setting-hint">Install it in Settings → Appearance on the computer running ORV.</p> : null}
       {result ? (
         <p className={result.ok ? 'orv-card-good' : 'orv-card-error'} role={result.ok ? 'status' : 'alert'}>
-          {result.text}
+          <TickedText text={result.text} />
         </p>
       ) : null}
       <Dialog open={confirming} onOpenChange={(open) => !installing && setConfirming(open)}>

@@ -3,7 +3,7 @@
 // command line; the card shows the list and reads it again after every act.
 import { Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
-import { Badge, Button, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Spinner } from '../../lib/kit';
+import { Badge, Button, Empty, EmptyDescription, EmptyHeader, EmptyTitle, Spinner, TickedText } from '../../lib/kit';
 import { ClaudeCheckFailure } from './claude-check-failure';
 import {
   formatTokenCost, pluginError, pluginKey, readExtensionList, scopeWords, sortPlugins, type ExtensionList, type PluginInfo,
@@ -120,7 +120,7 @@ export function ClaudeExtensionsCard({ api, remote }: { api: SettingsApi; remote
       ) : null}
       {result ? (
         <p className={result.ok ? 'orv-card-good' : 'orv-card-error'} role="status">
-          {result.text}
+          <TickedText text={result.text} />
         </p>
       ) : null}
       <div className="orv-card-split">

@@ -70,6 +70,21 @@ describe('Claude extensions', () => {
     expect(document.querySelector('[aria-label="Tokens added to every turn"]')?.textContent).toBe('0');
   });
 
+  it('sets the program a failed list or act names as code, not between backticks', async () => {
+    const missing = 'Claude Code CLI not found. ORV needs `claude` on your PATH.';
+    let listed = 0;
+    const api: SettingsApi = {
+      extensionsList: async () => (++listed === 1 ? { ok: false, error: missing } : listOf([{ name: 'lint' }])),
+      extensionsAct: async () => ({ ok: false, error: missing }),
+    };
+    await render(<ClaudeExtensionsCard api={api} remote={false} />);
+    const shown = (el: Element) => [el.textContent, el.querySelector('code')?.textContent];
+    expect(shown(document.querySelector('.orv-check-failure-message')!)).toEqual(['Claude Code CLI not found. ORV needs claude on your PATH.', 'claude']);
+    await click(buttons('Try again')[0]!);
+    await click(buttons('Turn off')[0]!);
+    expect(shown(document.querySelector('[role="status"].orv-card-error')!)).toEqual(['Claude Code CLI not found. ORV needs claude on your PATH.', 'claude']);
+  });
+
   it('offers a built-in plugin Turn off but no Uninstall, which Claude refuses for one', async () => {
     const api: SettingsApi = { extensionsList: async () => listOf([{ id: 'tools@mk', name: 'tools' }, { id: 'cc-plugin-verbs@builtin', name: 'cc-plugin-verbs', installed: false }]) };
     await render(<ClaudeExtensionsCard api={api} remote={false} />);
