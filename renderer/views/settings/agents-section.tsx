@@ -17,6 +17,7 @@ export function AgentsSection({ settings, save, api, client, reportStaleSkills }
   const remote = client.remote;
   const guard = settings.claudeGuard !== false;
   const cap = typeof settings.claudeSpawnCap === 'number' && Number.isFinite(settings.claudeSpawnCap) ? settings.claudeSpawnCap : 0;
+  const capLocked = !guard || client.readOnly;
   const onSkills = useCallback((names: string[]) => reportStaleSkills(names), [reportStaleSkills]);
   return (
     <div className="orv-settings-body">
@@ -37,9 +38,9 @@ export function AgentsSection({ settings, save, api, client, reportStaleSkills }
       <SettingRow
         label="Subagent limit"
         hint="Most subagents one session runs at once. 0 is no limit. Needs the mod guard."
-        className={guard ? undefined : 'orv-dimmed'}
+        disabled={capLocked}
       >
-        <ClampedNumberInput value={cap} min={0} max={SPAWN_CAP_MAX} label="Subagent limit" disabled={!guard || client.readOnly} onCommit={(n) => void save({ claudeSpawnCap: n })} />
+        <ClampedNumberInput value={cap} min={0} max={SPAWN_CAP_MAX} label="Subagent limit" disabled={capLocked} onCommit={(n) => void save({ claudeSpawnCap: n })} />
       </SettingRow>
       {!remote ? <StatusLineCard api={api} showUsage={settings.showUsage !== false} /> : null}
       <QoderAccountsCard api={api} />
