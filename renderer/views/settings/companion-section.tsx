@@ -78,7 +78,7 @@ export function CompanionCard({ companion, clawd, meet, onPatch, api }: {
           </button>
         </div>
       )}
-      <SettingRow label="Companion" hint="One at a time. Switching keeps every pet you imported.">
+      <SettingRow label="Companion" hint="One at a time. Switching keeps every pet you imported." disabled={off}>
         <ToggleGroup
           label="Companion"
           value={companion}
@@ -91,12 +91,12 @@ export function CompanionCard({ companion, clawd, meet, onPatch, api }: {
       </SettingRow>
       {companion === 'clawd' && (
         <>
-          <SettingRow label="How lively" hint="Quiet only tells you when a session needs you or finishes.">
+          <SettingRow label="How lively" hint="Quiet only tells you when a session needs you or finishes." disabled={off}>
             <ToggleGroup label="How lively" value={clawd.level} disabled={off} choices={LEVEL_OPTIONS} onChange={(v) => v !== clawd.level && void patchClawd({ level: v })} />
           </SettingRow>
           <ToggleRow label="Quiet hours" hint="Clawd sleeps, and still tells you when a session needs you." checked={clawd.quietHours.on} onChange={(on) => void patchClawd({ quietHours: { ...clawd.quietHours, on } })} />
           {clawd.quietHours.on && (
-            <div className="orv-setting-row orv-quiet-hours">
+            <div className="orv-setting-row orv-quiet-hours" data-disabled={off ? '' : undefined}>
               <span>From</span>
               <HourSelect label="Quiet hours start" value={clawd.quietHours.from} disabled={off} onPick={(from) => void patchClawd({ quietHours: { ...clawd.quietHours, from } })} />
               <span>to</span>
@@ -131,7 +131,7 @@ export function CompanionCard({ companion, clawd, meet, onPatch, api }: {
 
 export function PetSizeRow({ size, onLive, onSave, disabled }: { size: number; onLive(n: number): void; onSave(n: number): void; disabled: boolean }) {
   return (
-    <SettingRow label="Size on screen" hint={`${size}px`}>
+    <SettingRow label="Size on screen" hint={`${size}px`} disabled={disabled}>
       <Slider label="Size on screen" value={size} min={48} max={220} step={4} disabled={disabled} onValueChange={onLive} onValueCommit={onSave} />
       <ToggleGroup
         label="Pet size"

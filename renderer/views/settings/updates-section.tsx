@@ -89,6 +89,7 @@ export function UpdatesSection(props: SectionProps) {
       <SettingRow
         label="Let another device restart ORV"
         hint={client.remote ? `${restartLabel}. ${HOST_TEXT}` : 'Whether an update started from your phone may also quit and reopen ORV here.'}
+        disabled={client.remote}
       >
         <ToggleGroup
           label="Let another device restart ORV"

@@ -55,11 +55,11 @@ export function WorktreesSection({ settings, save, adopt, api, client }: Section
   };
   return (
     <div className="orv-settings-body">
-      <SettingRow label="Shelve quiet worktrees after" hint="Nothing is deleted. A worktree with uncommitted or unpushed work stays.">
+      <SettingRow label="Shelve quiet worktrees after" hint="Nothing is deleted. A worktree with uncommitted or unpushed work stays." disabled={client.readOnly}>
         <ToggleGroup label="Shelve quiet worktrees after" value={dayValue(settings.shelfIdleDays, 7)} choices={SHELF_CHOICES} disabled={client.readOnly} onChange={(v) => void save({ shelfIdleDays: Number(v) })} />
       </SettingRow>
       {!client.remote && (
-        <SettingRow label="Free shelved node_modules after" hint="Only a clean worktree with nothing running. It comes back before the next session starts.">
+        <SettingRow label="Free shelved node_modules after" hint="Only a clean worktree with nothing running. It comes back before the next session starts." disabled={client.readOnly}>
           <ToggleGroup label="Free shelved node_modules after" value={dayValue(settings.freeShelvedAfterDays, 0)} choices={FREE_CHOICES} disabled={client.readOnly} onChange={(v) => void save({ freeShelvedAfterDays: Number(v) })} />
         </SettingRow>
       )}
