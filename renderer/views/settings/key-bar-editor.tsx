@@ -52,19 +52,21 @@ export function KeyBarEditor({ prompts: library }: { prompts: readonly unknown[]
             <li key={id} className="orv-key-bar-row">
               <Kbd className="orv-key-bar-cap">{label}</Kbd>
               <span className="orv-muted orv-key-bar-title">{title}</span>
-              <Button variant="ghost" size="icon-sm" aria-label={`Move ${label} earlier`} disabled={at === 0} onClick={() => setKeyBarLayout(moveKey(layout, id, -1))}>
-                <ChevronUp aria-hidden="true" />
-              </Button>
-              <Button variant="ghost" size="icon-sm" aria-label={`Move ${label} later`} disabled={at === layout.order.length - 1} onClick={() => setKeyBarLayout(moveKey(layout, id, 1))}>
-                <ChevronDown aria-hidden="true" />
-              </Button>
-              {builtIn ? (
-                <Switch aria-label={`Show ${label}`} checked={!layout.hidden.includes(id)} onCheckedChange={(on) => setKeyBarLayout(setKeyShown(layout, id, on))} />
-              ) : (
-                <Button variant="ghost" size="icon-sm" aria-label={`Remove ${label}`} onClick={() => setKeyBarLayout(removeKey(layout, id))}>
-                  <X aria-hidden="true" />
+              <span className="orv-key-bar-controls">
+                <Button variant="ghost" size="icon-sm" aria-label={`Move ${label} earlier`} disabled={at === 0} onClick={() => setKeyBarLayout(moveKey(layout, id, -1))}>
+                  <ChevronUp aria-hidden="true" />
                 </Button>
-              )}
+                <Button variant="ghost" size="icon-sm" aria-label={`Move ${label} later`} disabled={at === layout.order.length - 1} onClick={() => setKeyBarLayout(moveKey(layout, id, 1))}>
+                  <ChevronDown aria-hidden="true" />
+                </Button>
+                {builtIn ? (
+                  <Switch aria-label={`Show ${label}`} checked={!layout.hidden.includes(id)} onCheckedChange={(on) => setKeyBarLayout(setKeyShown(layout, id, on))} />
+                ) : (
+                  <Button variant="ghost" size="icon-sm" aria-label={`Remove ${label}`} onClick={() => setKeyBarLayout(removeKey(layout, id))}>
+                    <X aria-hidden="true" />
+                  </Button>
+                )}
+              </span>
             </li>
           );
         })}
