@@ -128,6 +128,7 @@ beforeAll(async () => {
       'docs/a.md': numbered(80),
       'docs/guide.md': '# Guide\n\nFirst block.\n\nSecond block.\n',
       'docs/many.md': `${'zq '.repeat(1500)}\n`,
+      'docs/saved.md': '# Saved\n',
       'page.html': HTML,
       'pic.svg': SVG,
       'nb.ipynb': NOTEBOOK,
@@ -392,4 +393,29 @@ it('shows a notebook’s cells and saved outputs without running anything', asyn
   await modeButton('Split').click();
   await typeAtTop('nb.ipynb', 'x');
   await notebook.getByText(/^This notebook is not valid JSON: /).waitFor({ timeout: 10_000 });
+}, 60_000);
+
+// A tab's own chip in the editor view, to come back to it as a person would.
+const chip = (name: string) => page.locator('[data-testid="editor-view"] .orv-tab-strip [role="tab"]', { hasText: name });
+/** The disk bar or save bar, read once the page has drawn what the last step changed. */
+async function barsNow(): Promise<string[]> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return page.locator('.orv-file-bar').allInnerTexts();
+}
+
+it('keeps text typed after a save when the preview alone was shown, with no claim that the disk changed', async () => {
+  await openFile('docs/saved.md');
+  await chip('saved.md').dblclick();
+  await modeButton('Source').click();
+  await expect.poll(() => editorText('saved.md'), { timeout: 20_000 }).toContain('# Saved');
+  // Typing goes on while the save and its own change on disk come back.
+  await typeAtTop('saved.md', 'one ');
+  await page.keyboard.press('Control+s');
+  await page.keyboard.type('two ');
+  await expect.poll(() => readFileSync(join(folders.project, 'docs/saved.md'), 'utf8')).toBe('one # Saved\n');
+  await modeButton('Preview').click();
+  await preview().getByText('one two # Saved').waitFor({ timeout: 10_000 });
+  await modeButton('Source').click();
+  await expect.poll(() => editorText('saved.md'), { timeout: 20_000 }).toContain('one two # Saved');
+  expect(await barsNow()).toEqual([]);
 }, 60_000);

@@ -211,6 +211,31 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     [path],
   );
 
+  /**
+   * Once per tab in front: a kept buffer meets the fresh read. A clean one takes the disk's text;
+   * one with edits the disk has overtaken shows the disk bar.
+   */
+  const checkKeptModel = useCallback(
+    (editor: CodeEditorWidget | null, model: TextModel, fresh: { content: string; mtime: number }) => {
+      if (remountChecked.current) return;
+      remountChecked.current = true;
+      const version = model.getAlternativeVersionId();
+      const effect = onRemount(buffers.baseline(path) !== undefined, buffers.isDirty(path, version), fresh.mtime, buffers.mtime(path));
+      if (effect === 'baseline') {
+        buffers.markSaved(path, version, fresh.mtime);
+        dirtyRef.current(path, false);
+      } else if (effect === 'adopt') {
+        replaceModelText(editor, model, fresh.content);
+        buffers.markSaved(path, model.getAlternativeVersionId(), fresh.mtime);
+        dirtyRef.current(path, false);
+      } else {
+        if (effect === 'changed') setNotice('changed');
+        dirtyRef.current(path, true);
+      }
+    },
+    [path],
+  );
+
   // The widget over a text read; the model outlives it.
   const textRead = isText(read) ? read : null;
   const hasText = textRead !== null;
@@ -241,22 +266,13 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
         editorRef.current = editor;
         const version = model.getAlternativeVersionId();
         if (!kept) {
+          // This tab made the buffer from its own read: later mounts (after the preview alone) have
+          // nothing to catch up on, and the read they hold may be older than a save made since.
+          remountChecked.current = true;
           buffers.markSaved(path, version, textRead.mtime);
           dirtyRef.current(path, false);
-        } else if (!remountChecked.current) {
-          remountChecked.current = true;
-          const effect = onRemount(buffers.baseline(path) !== undefined, buffers.isDirty(path, version), textRead.mtime, buffers.mtime(path));
-          if (effect === 'baseline') {
-            buffers.markSaved(path, version, textRead.mtime);
-            dirtyRef.current(path, false);
-          } else if (effect === 'adopt') {
-            replaceModelText(editor, model, textRead.content);
-            buffers.markSaved(path, model.getAlternativeVersionId(), textRead.mtime);
-            dirtyRef.current(path, false);
-          } else {
-            if (effect === 'changed') setNotice('changed');
-            dirtyRef.current(path, true);
-          }
+        } else {
+          checkKeptModel(editor, model, textRead);
         }
         disposers.push(...wireEditor(ns, editor, model));
         const scrolled = editor.onDidScrollChange(() => modesRef.current.onEditorScroll(editor));
