@@ -129,6 +129,7 @@ beforeAll(async () => {
       'docs/guide.md': '# Guide\n\nFirst block.\n\nSecond block.\n',
       'docs/many.md': `${'zq '.repeat(1500)}\n`,
       'docs/saved.md': '# Saved\n',
+      'docs/kept.md': '# Kept\n\nAs committed.\n',
       'page.html': HTML,
       'pic.svg': SVG,
       'nb.ipynb': NOTEBOOK,
@@ -418,4 +419,32 @@ it('keeps text typed after a save when the preview alone was shown, with no clai
   await modeButton('Source').click();
   await expect.poll(() => editorText('saved.md'), { timeout: 20_000 }).toContain('one two # Saved');
   expect(await barsNow()).toEqual([]);
+}, 60_000);
+
+it('brings a tab that comes back in the preview alone up to the disk, or shows the disk bar over its edits', async () => {
+  const file = join(folders.project, 'docs/kept.md');
+  await openFile('docs/kept.md');
+  await chip('kept.md').dblclick();
+  await modeButton('Source').click();
+  await expect.poll(() => editorText('kept.md'), { timeout: 20_000 }).toContain('As committed.');
+  await modeButton('Preview').click();
+  await preview().getByText('As committed.').waitFor();
+
+  // Clean: the preview shows what an agent wrote while another tab was in front.
+  await chip('saved.md').click();
+  writeFileSync(file, '# Kept\n\nWritten by an agent.\n');
+  await chip('kept.md').click();
+  await preview().getByText('Written by an agent.').waitFor({ timeout: 10_000 });
+
+  // With edits: they stay, and the disk bar says the disk has moved on.
+  await modeButton('Source').click();
+  await typeAtTop('kept.md', 'mine ');
+  await modeButton('Preview').click();
+  await chip('saved.md').click();
+  writeFileSync(file, '# Kept\n\nWritten again.\n');
+  await chip('kept.md').click();
+  await page.getByText('File changed on disk.').waitFor({ timeout: 10_000 });
+  await preview().getByText('Written by an agent.').waitFor();
+  expect(await preview().innerText()).toContain('mine');
+  await modeButton('Split').click();
 }, 60_000);

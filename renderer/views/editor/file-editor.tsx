@@ -295,6 +295,18 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, hasText, editorShown]);
 
+  // A tab that comes back in the preview alone mounts no editor, yet its kept buffer must meet
+  // the disk all the same: else the preview showed the text from before the tab was left.
+  useEffect(() => {
+    if (!textRead || editorShown) return;
+    const model = modelByPath(path);
+    if (!model) return;
+    checkKeptModel(null, model, textRead);
+    modesRef.current.refreshPreview();
+    // Once per text read of this path, as the editor's own mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [path, hasText, editorShown]);
+
   const theme = editorThemeFor(registered, look.palette, look.mode, look.transparent, false);
   useEffect(() => {
     if (loaded) nsRef.current?.editor.setTheme(theme);
