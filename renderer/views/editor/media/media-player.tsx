@@ -2,6 +2,7 @@
 // seek bar that scrubs live, six speeds, volume and mute, picture in picture
 // and full screen for video, keys, and a video bar that hides while it plays.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Check, LoaderCircle, Maximize, Minimize, Music, Pause, PictureInPicture2, Play, RotateCcw, RotateCw, Volume2, VolumeX } from 'lucide-react';
 import { bufferedEnd, formatTime, PLAYBACK_RATES, playerKey, rateLabel, skipTarget } from './media-time';
 
 interface MediaState {
@@ -90,7 +91,15 @@ function ControlBar({ state, media, kind, player, onMenu }: Controls) {
   const playLabel = state.paused ? 'Play' : 'Pause';
   const play = (
     <IconButton label={playLabel} big onClick={() => (media.paused ? void media.play().catch(() => undefined) : media.pause())} disabled={state.failed}>
-      {!state.paused && state.waiting ? '\u23f3' : state.paused ? '\u25b6' : '\u23f8'}
+      {!state.paused && state.waiting ? (
+        <LoaderCircle className="orv-spinner" aria-hidden="true" />
+      ) : (
+        // Both signs stay drawn so the change between them can fade.
+        <span className="orv-media-play-signs" data-paused={state.paused ? '' : undefined} aria-hidden="true">
+          <Play className="orv-media-play-sign" />
+          <Pause className="orv-media-pause-sign" />
+        </span>
+      )}
     </IconButton>
   );
   const seek = (
@@ -128,9 +137,10 @@ function ControlBar({ state, media, kind, player, onMenu }: Controls) {
       </button>
       {menu && (
         <span role="menu" aria-label="Speed" className="orv-media-speed-menu">
+          <span className="orv-media-speed-title" aria-hidden="true">Speed</span>
           {PLAYBACK_RATES.map((rate) => (
             <button key={rate} type="button" role="menuitemradio" aria-checked={state.rate === rate} onClick={() => ((media.playbackRate = rate), toggleMenu(false))}>
-              {state.rate === rate ? '\u2713 ' : ''}
+              <Check className="orv-media-rate-check" aria-hidden="true" data-current={state.rate === rate ? '' : undefined} />
               {rateLabel(rate)}
             </button>
           ))}
@@ -141,7 +151,7 @@ function ControlBar({ state, media, kind, player, onMenu }: Controls) {
   const silent = state.muted || state.volume === 0;
   const sound = (
     <>
-      <IconButton label={state.muted ? 'Unmute' : 'Mute'} onClick={() => (media.muted = !media.muted)}>{silent ? '\ud83d\udd07' : '\ud83d\udd0a'}</IconButton>
+      <IconButton label={state.muted ? 'Unmute' : 'Mute'} onClick={() => (media.muted = !media.muted)}>{silent ? <VolumeX aria-hidden="true" /> : <Volume2 aria-hidden="true" />}</IconButton>
       <input
         type="range"
         aria-label="Volume"
@@ -167,16 +177,18 @@ function ControlBar({ state, media, kind, player, onMenu }: Controls) {
             label={screen.pip ? 'Leave picture in picture' : 'Picture in picture'}
             onClick={() => void (screen.pip ? document.exitPictureInPicture() : video.requestPictureInPicture()).catch(() => undefined)}
           >
-            {'\u29c9'}
+            <PictureInPicture2 aria-hidden="true" />
           </IconButton>
         )}
         {document.fullscreenEnabled && (
-          <IconButton label={screen.full ? 'Leave full screen' : 'Full screen'} onClick={() => void toggleFullScreen(player)}>{'\u26f6'}</IconButton>
+          <IconButton label={screen.full ? 'Leave full screen' : 'Full screen'} onClick={() => void toggleFullScreen(player)}>
+            {screen.full ? <Minimize aria-hidden="true" /> : <Maximize aria-hidden="true" />}
+          </IconButton>
         )}
       </>
     ) : null;
-  const back = <IconButton label="Back 10 seconds" disabled={noLength} onClick={() => skip(-10)}>{'\u21ba'}</IconButton>;
-  const forward = <IconButton label="Forward 10 seconds" disabled={noLength} onClick={() => skip(10)}>{'\u21bb'}</IconButton>;
+  const back = <IconButton label="Back 10 seconds" disabled={noLength} onClick={() => skip(-10)}><RotateCcw aria-hidden="true" /></IconButton>;
+  const forward = <IconButton label="Forward 10 seconds" disabled={noLength} onClick={() => skip(10)}><RotateCw aria-hidden="true" /></IconButton>;
   const time = (value: number) => <span className="orv-media-time">{formatTime(value)}</span>;
   if (kind === 'audio') {
     return (
@@ -238,12 +250,14 @@ export function AudioPlayer({ url, name, sizeLabel }: PlayerProps) {
   const onKey = usePlayerKeys(media, 'audio', card.current);
   const facts = [state.duration > 0 ? formatTime(state.duration) : '', sizeLabel].filter(Boolean).join(' \u00b7 ');
   return (
-    <div className="orv-audio-card" ref={card} tabIndex={0} onKeyDown={onKey} data-orv-player="audio">
-      <audio ref={setMedia} src={url} preload="metadata" />
-      <div className="orv-audio-sign" aria-hidden="true">{'\u266b'}</div>
-      <div className="orv-audio-name">{name}</div>
-      <div className="orv-audio-facts">{state.failed ? CANNOT_PLAY : facts}</div>
-      {media && <ControlBar state={state} media={media} kind="audio" player={card.current} onMenu={() => undefined} />}
+    <div className="orv-audio-stage">
+      <div className="orv-audio-card" ref={card} tabIndex={0} onKeyDown={onKey} data-orv-player="audio">
+        <audio ref={setMedia} src={url} preload="metadata" />
+        <div className="orv-audio-sign" aria-hidden="true"><Music /></div>
+        <div className="orv-audio-name">{name}</div>
+        <div className="orv-audio-facts">{state.failed ? CANNOT_PLAY : facts}</div>
+        {media && <ControlBar state={state} media={media} kind="audio" player={card.current} onMenu={() => undefined} />}
+      </div>
     </div>
   );
 }
@@ -303,7 +317,9 @@ export function VideoPlayer({ url, name }: PlayerProps) {
       />
       {state.failed && <div className="orv-video-failed">{CANNOT_PLAY}</div>}
       {state.paused && !state.failed && (
-        <div className="orv-video-big-play" aria-hidden="true" onClick={() => void media?.play().catch(() => undefined)}>{'\u25b6'}</div>
+        <div className="orv-video-big-play" aria-hidden="true" onClick={() => void media?.play().catch(() => undefined)}>
+          <span className="orv-video-big-play-disc"><Play /></span>
+        </div>
       )}
       {media && (
         <div
