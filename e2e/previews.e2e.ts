@@ -130,6 +130,7 @@ beforeAll(async () => {
       'docs/many.md': `${'zq '.repeat(1500)}\n`,
       'docs/saved.md': '# Saved\n',
       'docs/kept.md': '# Kept\n\nAs committed.\n',
+      'docs/fresh.md': '# Fresh\n\nAs committed.\n',
       'page.html': HTML,
       'pic.svg': SVG,
       'nb.ipynb': NOTEBOOK,
@@ -446,5 +447,29 @@ it('brings a tab that comes back in the preview alone up to the disk, or shows t
   await page.getByText('File changed on disk.').waitFor({ timeout: 10_000 });
   await preview().getByText('Written by an agent.').waitFor();
   expect(await preview().innerText()).toContain('mine');
+  await modeButton('Split').click();
+}, 60_000);
+
+it('counts edits made in the changes mode of a file opened in the preview alone as unsaved, and keeps them over a change on disk', async () => {
+  // The preview alone is remembered, so the file opens with no editor and no buffer of its own yet.
+  await openFile('docs/guide.md');
+  await modeButton('Preview').click();
+  await preview().getByText('Second block.').waitFor({ timeout: 20_000 });
+  await openFile('docs/fresh.md');
+  await preview().getByText('As committed.').waitFor({ timeout: 20_000 });
+  await modeButton('Changes').click();
+  const right = page.locator('[data-orv-file-changes] .editor.modified .view-lines');
+  await right.click({ timeout: 20_000 });
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('mine ');
+  await expect.poll(() => chip('fresh.md').getByLabel('Unsaved changes').count()).toBe(1);
+
+  writeFileSync(join(folders.project, 'docs/fresh.md'), '# Fresh\n\nWritten by an agent.\n');
+  await page.getByText('File changed on disk.').waitFor({ timeout: 10_000 });
+  expect((await right.innerText()).replace(/\u00a0/g, ' ')).toContain('mine # Fresh');
+  await right.click();
+  await page.keyboard.press('Control+s');
+  await page.getByText('Not saved: the file changed on disk since you opened it.').waitFor();
+  expect(readFileSync(join(folders.project, 'docs/fresh.md'), 'utf8')).toContain('Written by an agent.');
   await modeButton('Split').click();
 }, 60_000);

@@ -217,7 +217,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
    */
   const checkKeptModel = useCallback(
     (editor: CodeEditorWidget | null, model: TextModel, fresh: { content: string; mtime: number }) => {
-      if (remountChecked.current) return;
+      // A buffer with no baseline was made from this tab's own read (by the changes mode, when the
+      // file opened in the preview alone): without one its edits never counted as unsaved.
+      if (remountChecked.current && buffers.baseline(path) !== undefined) return;
       remountChecked.current = true;
       const version = model.getAlternativeVersionId();
       const effect = onRemount(buffers.baseline(path) !== undefined, buffers.isDirty(path, version), fresh.mtime, buffers.mtime(path));
@@ -375,6 +377,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
             }}
             onMount={(editor, ns) => {
               const model = editor.getModel();
+              if (model && textRead) checkKeptModel(editor, model, textRead);
               const disposers = model ? wireEditor(ns, editor, model) : [];
               return () => disposers.splice(0).reverse().forEach((dispose) => dispose());
             }}
