@@ -42,6 +42,35 @@ export interface FileEditorProps {
   onDirtyChange(path: string, dirty: boolean): void;
 }
 
+/**
+ * How far down the view-mode buttons reach over the file's editor (0 when they sit beside it, over a
+ * preview): the editor starts its text below that, or in a narrow pane at a large interface size they
+ * hid the file's first lines.
+ */
+function modeButtonsOver(body: HTMLElement | null | undefined): number {
+  const buttons = body?.querySelector<HTMLElement>(':scope > .orv-view-modes');
+  const editor = body?.querySelector<HTMLElement>(':scope > .orv-file-editor-widget, :scope > .orv-file-changes');
+  if (!buttons || !editor) return 0;
+  const over = buttons.getBoundingClientRect();
+  const under = editor.getBoundingClientRect();
+  return over.left < under.right && over.right > under.left ? Math.ceil(buttons.offsetTop + buttons.offsetHeight) : 0;
+}
+
+function useModeButtonsClearance(body: HTMLElement | null, layout: string): number {
+  const [clearance, setClearance] = useState(0);
+  useEffect(() => {
+    if (!body) return;
+    const measure = () => setClearance(modeButtonsOver(body));
+    measure();
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(body);
+    // The buttons change size with the interface's, the editor's share of the body with the layout.
+    for (const part of body.querySelectorAll(':scope > .orv-view-modes, :scope > .orv-file-editor-widget, :scope > .orv-file-changes')) watcher.observe(part);
+    return () => watcher.disconnect();
+  }, [body, layout]);
+  return clearance;
+}
+
 const isText = (read: ReadResult | null): read is { content: string; mtime: number; lossy?: number } => !!read && 'content' in read;
 
 export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
@@ -51,6 +80,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const [compare, setCompare] = useState<{ disk: string; mine: string } | null>(null);
   const [loaded, setLoaded] = useState(false);
   const host = useRef<HTMLDivElement | null>(null);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
   const nsRef = useRef<Monaco | null>(null);
   const editorRef = useRef<CodeEditorWidget | null>(null);
   const remountChecked = useRef(false);
@@ -243,6 +273,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const hasText = textRead !== null;
   const { editorShown } = modes;
   const besidePreview = modes.previewShown;
+  const textPadding = { top: useModeButtonsClearance(body, `${modes.mode}:${modes.changes !== null}`) };
   useEffect(() => {
     if (!textRead || !host.current || !editorShown) return;
     let gone = false;
@@ -263,6 +294,8 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
           fontFamily: font.family,
           fontSize: font.size,
           scrollbar: ORV_SCROLLBAR,
+          // Measured now: the editor may come before the measure of this render has landed.
+          padding: { top: modeButtonsOver(host.current.parentElement) },
           ...editorOptionsFor(prefs, { isMarkdown, besidePreview }),
         });
         editorRef.current = editor;
@@ -317,9 +350,12 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     editorRef.current?.updateOptions({
       fontFamily: font.family,
       fontSize: font.size,
+      padding: textPadding,
       ...editorOptionsFor(prefs, { isMarkdown: /\.(md|markdown|mdx)$/i.test(path), besidePreview }),
     });
-  }, [font.family, font.size, prefs, path, besidePreview]);
+    // The padding is a new record each render; its one number is what counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [font.family, font.size, prefs, path, besidePreview, textPadding.top]);
 
   // The find key outside the code editor opens the markdown preview's find bar.
   const onBodyKey = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -362,14 +398,14 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
           <Button size="sm" variant="ghost" onClick={() => setSaveError(null)}>Dismiss</Button>
         </div>
       ) : null}
-      <div className="orv-file-body" onKeyDown={onBodyKey}>
+      <div ref={setBody} className="orv-file-body" onKeyDown={onBodyKey}>
         {modes.changes !== null ? (
           <FileChangesView
             path={path}
             text={modes.changes}
             language={languageForPath(path)}
             theme={editorThemeFor(registered, look.palette, look.mode, look.transparent, true)}
-            options={{ fontFamily: font.family, fontSize: font.size, scrollbar: ORV_SCROLLBAR, ...editorOptionsFor(prefs, { isMarkdown: modes.kind === 'markdown', besidePreview: true }) }}
+            options={{ fontFamily: font.family, fontSize: font.size, scrollbar: ORV_SCROLLBAR, padding: textPadding, ...editorOptionsFor(prefs, { isMarkdown: modes.kind === 'markdown', besidePreview: true }) }}
             beforeMount={(ns) => {
               nsRef.current = ns;
               prepareEditorWidget(ns, look);

@@ -11,6 +11,11 @@ import { nextMode, previewKindOf, rememberedMode, rememberMode, type PreviewKind
 
 const MARK_MS = 120;
 
+/** The line at the top of the text, below the editor's top padding, so the first line never goes under it. */
+function scrollLineToTop(widget: CodeEditorWidget, line: number): void {
+  widget.setScrollTop(widget.getTopForLineNumber(line) - widget.getTopForLineNumber(1));
+}
+
 export interface ViewModes {
   kind: PreviewKind | null;
   mode: ViewMode;
@@ -126,13 +131,13 @@ export function useViewModes(path: string, currentText: () => string | null, edi
         if (modeRef.current !== 'split') return;
         mark('preview');
         const widget = editor.current;
-        widget?.setScrollTop(widget.getTopForLineNumber(line));
+        if (widget) scrollLineToTop(widget, line);
       },
       [editor],
     ),
     onEditorMount: (widget) => {
       if (previewShown) refresh();
-      if (topLine.current !== null) widget.setScrollTop(widget.getTopForLineNumber(topLine.current));
+      if (topLine.current !== null) scrollLineToTop(widget, topLine.current);
     },
   };
 }
