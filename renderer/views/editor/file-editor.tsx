@@ -33,6 +33,7 @@ import { HtmlPreview } from './previews/html-preview';
 import { MarkdownPreview } from './previews/markdown-preview';
 import { NotebookPreview } from './previews/notebook-preview';
 import { SvgPreview } from './previews/svg-preview';
+import { measureModeButtonsRoom, useModeButtonsRoom } from './previews/mode-buttons-room';
 import { useViewModes } from './previews/use-view-modes';
 import { ViewModeSwitch } from './previews/view-modes';
 import './previews/previews.css';
@@ -40,35 +41,6 @@ import './previews/previews.css';
 export interface FileEditorProps {
   path: string;
   onDirtyChange(path: string, dirty: boolean): void;
-}
-
-/**
- * How far down the view-mode buttons reach over the file's editor (0 when they sit beside it, over a
- * preview): the editor starts its text below that, or in a narrow pane at a large interface size they
- * hid the file's first lines.
- */
-function modeButtonsOver(body: HTMLElement | null | undefined): number {
-  const buttons = body?.querySelector<HTMLElement>(':scope > .orv-view-modes');
-  const editor = body?.querySelector<HTMLElement>(':scope > .orv-file-editor-widget, :scope > .orv-file-changes');
-  if (!buttons || !editor) return 0;
-  const over = buttons.getBoundingClientRect();
-  const under = editor.getBoundingClientRect();
-  return over.left < under.right && over.right > under.left ? Math.ceil(buttons.offsetTop + buttons.offsetHeight) : 0;
-}
-
-function useModeButtonsClearance(body: HTMLElement | null, layout: string): number {
-  const [clearance, setClearance] = useState(0);
-  useEffect(() => {
-    if (!body) return;
-    const measure = () => setClearance(modeButtonsOver(body));
-    measure();
-    const watcher = new ResizeObserver(measure);
-    watcher.observe(body);
-    // The buttons change size with the interface's, the editor's share of the body with the layout.
-    for (const part of body.querySelectorAll(':scope > .orv-view-modes, :scope > .orv-file-editor-widget, :scope > .orv-file-changes')) watcher.observe(part);
-    return () => watcher.disconnect();
-  }, [body, layout]);
-  return clearance;
 }
 
 const isText = (read: ReadResult | null): read is { content: string; mtime: number; lossy?: number } => !!read && 'content' in read;
@@ -273,7 +245,8 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   const hasText = textRead !== null;
   const { editorShown } = modes;
   const besidePreview = modes.previewShown;
-  const textPadding = { top: useModeButtonsClearance(body, `${modes.mode}:${modes.changes !== null}`) };
+  const room = useModeButtonsRoom(body, `${modes.mode}:${modes.changes !== null}`);
+  const textPadding = { top: room.editorTop };
   useEffect(() => {
     if (!textRead || !host.current || !editorShown) return;
     let gone = false;
@@ -295,7 +268,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
           fontSize: font.size,
           scrollbar: ORV_SCROLLBAR,
           // Measured now: the editor may come before the measure of this render has landed.
-          padding: { top: modeButtonsOver(host.current.parentElement) },
+          padding: { top: measureModeButtonsRoom(host.current.parentElement).editorTop },
           ...editorOptionsFor(prefs, { isMarkdown, besidePreview }),
         });
         editorRef.current = editor;
@@ -398,7 +371,13 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
           <Button size="sm" variant="ghost" onClick={() => setSaveError(null)}>Dismiss</Button>
         </div>
       ) : null}
-      <div ref={setBody} className="orv-file-body" onKeyDown={onBodyKey}>
+      <div
+        ref={setBody}
+        className="orv-file-body"
+        onKeyDown={onBodyKey}
+        data-mode-buttons-bar={room.barBelow ? 'below' : 'beside'}
+        style={{ ['--orv-mode-buttons-space' as string]: `${room.barSpace}px`, ['--orv-mode-buttons-reach' as string]: `${room.reach}px` }}
+      >
         {modes.changes !== null ? (
           <FileChangesView
             path={path}
