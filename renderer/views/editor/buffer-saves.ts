@@ -9,7 +9,26 @@ import { LOSSY_SAVE_REFUSAL, saveVerdict, type SaveVerdict } from './file-sync';
 /** Files read with bytes that are not UTF-8: never written from the editor. */
 export const lossyFiles = new Set<string>();
 
-export async function writeBuffer(path: string, overwrite: boolean, bridge: FileBridge = fileBridge()): Promise<SaveVerdict | null> {
+/** The save of each path now under way: a later save waits for it. */
+const underWay = new Map<string, Promise<unknown>>();
+
+/**
+ * Saves the buffer's text of this moment against the mtime it was read or last saved at. Saves of
+ * one path run one after the other: a second one sent before the first had answered checked the
+ * mtime from before the first, and took the first's own write for a change on disk.
+ */
+export function writeBuffer(path: string, overwrite: boolean, bridge: FileBridge = fileBridge()): Promise<SaveVerdict | null> {
+  const before = underWay.get(path);
+  const run = before ? before.then(() => writeNow(path, overwrite, bridge)) : writeNow(path, overwrite, bridge);
+  const settled = run.catch(() => undefined);
+  underWay.set(path, settled);
+  void settled.then(() => {
+    if (underWay.get(path) === settled) underWay.delete(path);
+  });
+  return run;
+}
+
+async function writeNow(path: string, overwrite: boolean, bridge: FileBridge): Promise<SaveVerdict | null> {
   const model = modelByPath(path);
   if (!model) return null;
   if (lossyFiles.has(path)) return { kind: 'failed', error: LOSSY_SAVE_REFUSAL };
