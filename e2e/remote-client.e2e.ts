@@ -169,6 +169,26 @@ describe('a phone opening a shared link', () => {
     await context.close();
   });
 
+  it('keeps a full-height sheet below the access-denied strip, its title and close in view', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'sheet phone', readOnly: false });
+    const link = minted.token as { id: string; token: string };
+    const { context, page } = await desk.phoneContext();
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${link.token}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Browse files' }).tap();
+    const sheet = page.getByTestId('phone-file-browser');
+    await sheet.getByRole('tree', { name: 'Files' }).waitFor({ timeout: 20_000 });
+    await bridge.call('remote:revokeToken', link.id);
+    // Two lines and the paste field: taller than the room a full sheet leaves above itself.
+    const strip = page.locator('.orv-remote-banner');
+    await strip.getByText('Access denied', { exact: false }).waitFor({ timeout: 15_000 });
+    const { y, height } = (await strip.boundingBox())!;
+    await expect.poll(async () => (await sheet.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(y + height - 1);
+    const close = (await sheet.getByRole('button', { name: 'Close' }).boundingBox())!;
+    expect(close.y).toBeGreaterThanOrEqual(y + height - 1);
+    await context.close();
+  });
+
   it('shows a read-only link as read-only', async () => {
     const minted = await bridge.call('remote:mintToken', { label: 'watcher', readOnly: true });
     const { context, page } = await desk.phoneContext();

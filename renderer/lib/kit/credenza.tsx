@@ -3,7 +3,8 @@
 // change re-renders an open Credenza in the other form.
 
 import { XIcon } from 'lucide-react';
-import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
+import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
+import { useBannerHeight } from '../banner-height';
 import { useBackCloses, useIsMobile } from '../phone';
 import { cn } from './cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from './dialog';
@@ -74,14 +75,16 @@ export interface CredenzaContentProps extends ComponentPropsWithoutRef<typeof Di
 }
 
 export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(function CredenzaContent(
-  { full = false, className, children, ...props },
+  { full = false, className, children, style, ...props },
   ref,
 ) {
   const { isMobile, noSwipe } = useCredenza('CredenzaContent');
   const heldRef = useHeldSheetHeight<HTMLDivElement>(ref);
+  // The link banner is fixed above everything: a tall sheet stops below it, or its title and close sit under the strip.
+  const banner = useBannerHeight();
   if (!isMobile) {
     return (
-      <DialogContent ref={ref} className={className} {...props}>
+      <DialogContent ref={ref} className={className} style={style} {...props}>
         {children}
       </DialogContent>
     );
@@ -93,6 +96,7 @@ export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(
       data-orv-sheet=""
       data-orv-sheet-noswipe={noSwipe ? '' : undefined}
       data-orv-sheet-full={full ? '' : undefined}
+      style={banner ? ({ ...style, '--sheet-banner': `${banner}px` } as CSSProperties) : style}
       {...(props as ComponentPropsWithoutRef<typeof DrawerContent>)}
     >
       <div className="orv-sheet-grabber" data-hidden={noSwipe ? '' : undefined} aria-hidden="true" />
