@@ -169,7 +169,8 @@ describe('a phone opening a shared link', () => {
     await context.close();
   });
 
-  it('keeps a full-height sheet below the access-denied strip, its title and close in view', async () => {
+  it('keeps a full-height sheet, and the More sheet held sideways, below the access-denied strip', async () => {
+    await bridge.call('session:create', { projectId: 'P', kind: 'terminal', title: 'sheet shell' });
     const minted = await bridge.call('remote:mintToken', { label: 'sheet phone', readOnly: false });
     const link = minted.token as { id: string; token: string };
     const { context, page } = await desk.phoneContext();
@@ -184,8 +185,22 @@ describe('a phone opening a shared link', () => {
     await strip.getByText('Access denied', { exact: false }).waitFor({ timeout: 15_000 });
     const { y, height } = (await strip.boundingBox())!;
     await expect.poll(async () => (await sheet.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(y + height - 1);
-    const close = (await sheet.getByRole('button', { name: 'Close' }).boundingBox())!;
-    expect(close.y).toBeGreaterThanOrEqual(y + height - 1);
+    const close = sheet.getByRole('button', { name: 'Close' });
+    expect((await close.boundingBox())!.y).toBeGreaterThanOrEqual(y + height - 1);
+    await close.tap();
+    await sheet.waitFor({ state: 'hidden' });
+    // Held sideways with a session on screen, the More sheet grows to its ceiling, which meets the strip too.
+    await page.getByRole('button', { name: 'Open projects' }).tap();
+    await page.getByTestId('phone-drawer').locator('.orv-row-name').filter({ hasText: 'sheet shell' }).first().tap();
+    await page.getByTestId('phone-header').getByText('sheet shell').waitFor();
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page.getByRole('button', { name: /^More/ }).tap();
+    const more = page.locator('[data-orv-menu-sheet]');
+    await more.getByRole('menuitem', { name: /^Command palette/ }).waitFor();
+    // Once it has slid in, its foot rests on the window's bottom edge.
+    await expect.poll(async () => Math.round(((await more.boundingBox())?.y ?? 0) + ((await more.boundingBox())?.height ?? 0))).toBe(360);
+    const sideways = (await page.locator('.orv-remote-banner').boundingBox())!;
+    expect((await more.boundingBox())!.y).toBeGreaterThanOrEqual(sideways.y + sideways.height - 1);
     await context.close();
   });
 

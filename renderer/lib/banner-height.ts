@@ -1,6 +1,6 @@
 // The link banner of a remote client is fixed over the page's top; what opens
 // at the top of the page (the phone's header and drawer, Settings) takes its height as room above it.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 
 /** The height of the link banner fixed over the page's top, so what starts at the top sits below it rather than under it. */
 export function useBannerHeight(): number {
@@ -28,4 +28,9 @@ export function useBannerHeight(): number {
     };
   }, []);
   return height;
+}
+
+/** A bottom sheet's style with the strip's height as --sheet-banner, so the sheet's ceiling stays below the strip. */
+export function belowBanner(height: number, style?: CSSProperties): CSSProperties | undefined {
+  return height ? ({ ...style, '--sheet-banner': `${height}px` } as CSSProperties) : style;
 }

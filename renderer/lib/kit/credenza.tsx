@@ -3,8 +3,8 @@
 // change re-renders an open Credenza in the other form.
 
 import { XIcon } from 'lucide-react';
-import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type CSSProperties, type HTMLAttributes, type ReactNode } from 'react';
-import { useBannerHeight } from '../banner-height';
+import { createContext, forwardRef, useContext, type ComponentPropsWithoutRef, type HTMLAttributes, type ReactNode } from 'react';
+import { belowBanner, useBannerHeight } from '../banner-height';
 import { useBackCloses, useIsMobile } from '../phone';
 import { cn } from './cn';
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from './dialog';
@@ -96,7 +96,7 @@ export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(
       data-orv-sheet=""
       data-orv-sheet-noswipe={noSwipe ? '' : undefined}
       data-orv-sheet-full={full ? '' : undefined}
-      style={banner ? ({ ...style, '--sheet-banner': `${banner}px` } as CSSProperties) : style}
+      style={belowBanner(banner, style)}
       {...(props as ComponentPropsWithoutRef<typeof DrawerContent>)}
     >
       <div className="orv-sheet-grabber" data-hidden={noSwipe ? '' : undefined} aria-hidden="true" />

@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { belowBanner, useBannerHeight } from '../banner-height';
 import { useBackCloses, useIsMobile } from '../phone';
 import { cn } from './cn';
 import { SHEET } from './credenza';
@@ -81,10 +82,11 @@ export interface SheetMenuContentProps extends Omit<HTMLAttributes<HTMLDivElemen
   footer?: ReactNode;
 }
 
-export function SheetMenuContent({ title, footer, children, className, ...props }: SheetMenuContentProps) {
+export function SheetMenuContent({ title, footer, children, className, style, ...props }: SheetMenuContentProps) {
   const sheet = useSheetMenu();
   const [place, setPlace] = useState<HTMLElement | null>(null);
   const held = useHeldSheetHeight<HTMLDivElement>();
+  const banner = useBannerHeight();
   if (!sheet) return null;
   const top = sheet.path[sheet.path.length - 1];
   return (
@@ -96,6 +98,7 @@ export function SheetMenuContent({ title, footer, children, className, ...props 
         data-orv-menu-sheet=""
         aria-describedby={undefined}
         onCloseAutoFocus={(event) => event.preventDefault()}
+        style={belowBanner(banner, style)}
         {...props}
       >
         <div className="orv-sheet-grabber" aria-hidden="true" />

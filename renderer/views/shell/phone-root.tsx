@@ -9,6 +9,7 @@ import { agentMeta } from '../../../common/agent-catalogue';
 import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
 import { sessionTitle } from '../../../common/session-title';
 import { sanitizeSessionProfiles } from '../../../common/settings/sub-records';
+import { belowBanner, useBannerHeight } from '../../lib/banner-height';
 import { Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, Drawer, DrawerContent, DrawerTitle, PanelFallback, RenderErrorBoundary } from '../../lib/kit';
 import { useCurrentTextSize } from '../../lib/text-size';
 import { cachedTheme, drawablePalette, useDrawnMode } from '../../lib/theme';
@@ -336,6 +337,7 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
 
   const theme = cachedTheme();
   const drawnMode = useDrawnMode(theme?.mode ?? 'system');
+  const banner = useBannerHeight();
   const sheets = (
     <>
       <MobileFileBrowser projects={app.projects} branches={app.branches} />
@@ -350,7 +352,7 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
         linkLine={remote ? () => remoteLinkLine(Date.now()) : undefined}
       />
       <Drawer open={usageOpen} onOpenChange={setUsageOpen}>
-        <DrawerContent className="orv-sheet" data-orv-sheet="" aria-describedby={undefined}>
+        <DrawerContent className="orv-sheet" data-orv-sheet="" aria-describedby={undefined} style={belowBanner(banner)}>
           <div className="orv-sheet-grabber" aria-hidden="true" />
           <DrawerTitle className="orv-sr-only">Usage</DrawerTitle>
           <div className="orv-sheet-body-scroll">
