@@ -251,7 +251,7 @@ describe('a chat in the page', () => {
       await view.getByRole('button', { name: 'Save' }).click();
       // The edit must reach the core before the turn ends, or the message goes as it was. The
       // textarea's own text reads the same while the save is on its way, so the core is asked.
-      await until(async () => (await bridge.call('chat:state', id))?.held[0]?.text === 'edited on the page', 'the edit to reach the core');
+      await until(async () => ((await bridge.call('chat:state', id)).held as { text: string }[])[0]?.text === 'edited on the page', 'the edit to reach the core');
       await view.locator('.orv-held-text', { hasText: 'edited on the page' }).waitFor();
       writeFileSync(release, '');
       await view.getByText('echo: edited on the page').first().waitFor({ timeout: 15_000 });
