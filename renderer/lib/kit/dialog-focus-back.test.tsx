@@ -2,10 +2,11 @@
 // Closing a dialog gives the keyboard focus back to what held it before it opened,
 // also when a field of the dialog focuses itself as it mounts, and, for a dialog opened
 // from one that closed as it opened (the palette), to what opened that first one.
-import { act, useRef, useState } from 'react';
+import { act, useLayoutEffect, useRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { Dialog, DialogContent, DialogTitle } from './dialog';
+import { loadDialogParts } from './dialog-loader';
 
 const page = pageRoot();
 
@@ -92,6 +93,46 @@ describe('a dialog chosen in another that closed as it opened', () => {
       (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     });
     await settle();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    await vi.waitFor(() => expect(document.activeElement).toBe(button), { timeout: 5_000 });
+  });
+});
+
+// The palette hands the focus back on a timer; a dialog chosen in it whose code came meanwhile is
+// drawn while nothing holds the focus and placed once the opener holds it again.
+function Landing({ on }: { on: () => HTMLElement }) {
+  useLayoutEffect(() => on().focus(), [on]);
+  return null;
+}
+
+function LateOpener() {
+  const [open, setOpen] = useState(false);
+  const opener = useRef<HTMLButtonElement>(null);
+  return (
+    <>
+      <button type="button" ref={opener} onClick={() => setOpen(true)}>Open</button>
+      {open && <Landing on={() => opener.current!} />}
+      <Dialog open={open} onOpenChange={setOpen}>
+        <DialogContent aria-describedby={undefined}>
+          <DialogTitle>Layouts</DialogTitle>
+          <input aria-label="find" autoFocus />
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}
+
+describe('a dialog drawn while the focus was between homes', () => {
+  it('gives the focus back to what held it once the dialog was placed', async () => {
+    await loadDialogParts();
+    await page.render(<LateOpener />);
+    const button = document.querySelector('button')!;
+    button.blur();
+    await act(async () => button.click());
+    await vi.waitFor(() => expect(document.activeElement?.getAttribute('aria-label')).toBe('find'), { timeout: 5_000 });
+    await act(async () => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
     expect(document.querySelector('[role="dialog"]')).toBeNull();
     await vi.waitFor(() => expect(document.activeElement).toBe(button), { timeout: 5_000 });
   });

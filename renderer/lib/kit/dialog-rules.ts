@@ -142,9 +142,15 @@ function openerBehind(held: HTMLElement): HTMLElement {
 
 /** Drawn as a panel's first child: reads what holds the focus while the panel's content is being drawn. */
 export function OpenerNote({ onNote }: { onNote: (held: HTMLElement | null) => void }): null {
-  const [held] = useState(() => (document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null));
+  const [held] = useState(focusHolder);
   // Layout effects run in tree order, so this one runs before a later field's own focus call.
+  // A panel whose code arrived while the focus was between homes (the palette gone, its opener
+  // not yet given the focus back) is placed a moment after it was drawn: what holds the focus then opened it.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => onNote(held), []);
+  useLayoutEffect(() => onNote(held ?? focusHolder()), []);
   return null;
+}
+
+function focusHolder(): HTMLElement | null {
+  return document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
 }
