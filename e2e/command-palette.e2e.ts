@@ -263,6 +263,48 @@ describe('pane and tab keys', () => {
     await expect.poll(keysIn).toBe('B');
   });
 
+  it('gives the keys back to the terminal when a dialog or a question of the core chosen in the palette closes', async () => {
+    const { page } = await start();
+    // With no fade the palette is gone before the dialog chosen in it is drawn.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const inTerminal = () => page.evaluate(() => !!document.activeElement?.closest('.xterm'));
+    const choose = async (query: string) => {
+      await page.keyboard.press('Control+k');
+      await palette(page).waitFor();
+      await page.keyboard.type(query);
+      await expect.poll(() => palette(page).locator('[cmdk-item][data-selected="true"]').innerText()).toContain(query === 'layouts' ? 'Layouts' : 'Stop all sessions');
+      await page.keyboard.press('Enter');
+      await palette(page).waitFor({ state: 'detached' });
+    };
+    await page.keyboard.press('Control+k');
+    await palette(page).waitFor();
+    await page.keyboard.type('new terminal in web');
+    await page.keyboard.press('Enter');
+    await expect.poll(inTerminal, { timeout: 20_000 }).toBe(true);
+
+    // The Layouts dialog's code comes on this first opening, after the palette has gone.
+    await choose('layouts');
+    const layouts = page.getByRole('dialog', { name: 'Layouts' });
+    await layouts.waitFor();
+    await page.keyboard.press('Escape');
+    await layouts.waitFor({ state: 'detached' });
+    await expect.poll(inTerminal).toBe(true);
+
+    // The core's own question keeps Tab among its buttons and, answered with Escape, hands the keys back.
+    await choose('stop all sessions');
+    const question = page.getByRole('alertdialog');
+    await question.waitFor();
+    const inQuestion = () => page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]'));
+    await expect.poll(inQuestion).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      expect(await inQuestion()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(inTerminal).toBe(true);
+  });
+
   it('gives the keys back to a tab once its rename is committed or cancelled', async () => {
     const { page } = await start({ sessions: 1, root: pane('A', ['session:s1']) });
     const chip = page.locator('[data-tab-id="session:s1"]');

@@ -5,7 +5,7 @@
 // root's: it shows the page's own count of what needs the person, and a second
 // writer with the core's count made it flip between two figures.
 import { errorText } from '../../../common/error-text';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { Button, ClampedText } from '../../lib/kit';
 import './platform-relay.css';
@@ -139,20 +139,41 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
 
 function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (index: number) => void }) {
   const focus = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
+  const box = useRef<HTMLDivElement>(null);
+  const answer = useRef(onAnswer);
+  answer.current = onAnswer;
+  // Focused once as it opens, not at every draw of the page around it; closing gives the focus back
+  // to what held it, unless something else has taken it since.
+  useLayoutEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const panel = box.current;
     focus.current?.focus();
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
-        onAnswer(dialog.cancelId);
+        answer.current(dialog.cancelId);
       }
     };
     window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [dialog, onAnswer]);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      const inside = !!panel?.contains(document.activeElement);
+      if (opener?.isConnected && (inside || document.activeElement === null || document.activeElement === document.body)) opener.focus();
+    };
+  }, [dialog]);
+  // A modal keeps Tab among its own buttons: the page behind it takes no keys while it asks.
+  const keepTab = (e: ReactKeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const buttons = [...(box.current?.querySelectorAll<HTMLButtonElement>('button:not(:disabled)') ?? [])];
+    if (buttons.length === 0) return;
+    const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    const next = e.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : at === buttons.length - 1 ? 0 : at + 1;
+    e.preventDefault();
+    buttons[next].focus();
+  };
   return (
     <div className="orv-relayed-backdrop" data-testid="relayed-dialog-backdrop">
-      <div role="alertdialog" aria-modal="true" aria-labelledby={`orv-dialog-${dialog.id}`} className={`orv-relayed-dialog is-${dialog.type}`} data-testid="relayed-dialog">
+      <div ref={box} onKeyDown={keepTab} role="alertdialog" aria-modal="true" aria-labelledby={`orv-dialog-${dialog.id}`} className={`orv-relayed-dialog is-${dialog.type}`} data-testid="relayed-dialog">
         <h2 id={`orv-dialog-${dialog.id}`}>{dialog.message}</h2>
         {(dialog.detail ?? '').split('\n\n').filter(Boolean).map((p, i) => (
           <p key={i}>{p}</p>
