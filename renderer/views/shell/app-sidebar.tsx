@@ -164,7 +164,7 @@ export function SidebarHeader({ mode, onSetMode, editorReady }: { mode: SidebarM
           </>
         }
       >
-        <button type="button" className="orv-sidebar-toggle" aria-label={label} onClick={toggleSidebar}>
+        <button type="button" className="orv-sidebar-toggle" data-slot="sidebar-toggle" aria-label={label} onClick={toggleSidebar}>
           {collapsed ? <ChevronRight size={15} aria-hidden="true" /> : <ChevronLeft size={15} aria-hidden="true" />}
         </button>
       </Tip>
