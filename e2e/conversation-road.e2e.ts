@@ -64,3 +64,32 @@ it('shows the prompt and the reply of a session started from the tree while its 
   await conversation.locator(`.orv-pane-body [data-conversation="${sessionId}"]`).getByText('echo: fix the parser').waitFor({ timeout: 15_000 });
   await core.stop();
 });
+
+it('gives the keyboard to the conversation the view key brings in, where Page Up reads back, and to the terminal again', async () => {
+  const folders = agentHome();
+  hostDirs.push(folders.hostDir);
+  const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
+  const { page } = await openPage(core.pageUrl);
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  await page.locator('.orv-pane-body .xterm').click();
+  for (let i = 1; i <= 12; i++) {
+    await page.keyboard.type(`prompt number ${i}`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain(`echo: prompt number ${i}`);
+  }
+
+  await page.keyboard.press('Control+Backquote');
+  const list = page.locator('.orv-pane-body [data-conversation] .orv-scroll');
+  await list.getByText('echo: prompt number 12').waitFor({ timeout: 15_000 });
+  await expect.poll(() => list.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 10_000 }).toBeLessThan(2);
+  const bottom = await list.evaluate((el) => el.scrollTop);
+  await page.keyboard.press('PageUp');
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom);
+
+  await page.keyboard.press('Control+Backquote');
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.orv-pane-body .xterm')), { timeout: 10_000 }).toBe(true);
+  await core.stop();
+});

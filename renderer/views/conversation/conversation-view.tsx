@@ -116,6 +116,17 @@ export interface ConversationViewProps {
 }
 
 /** What a pane mounts: the view inside the session's path links. */
+/**
+ * Switching a pane from its terminal to the conversation takes the terminal away, and the keyboard
+ * with it: the list takes the keys then, so Page Up, Home and a question card's digits work on it.
+ */
+function takeKeysLeftBehind(list: HTMLDivElement | null): void {
+  const pane = list?.closest('[data-pane-focused="true"]');
+  if (!list || !pane) return;
+  const held = document.activeElement;
+  if (!held || held === document.body || (pane.contains(held) && held.closest('.xterm'))) list.focus({ preventScroll: true });
+}
+
 export function ConversationView(props: ConversationViewProps) {
   return (
     <SessionPathLinks sessionId={props.sessionId}>
@@ -327,7 +338,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     const first = blocks[0];
     body = (
       <div className="orv-conversation-row">
-        <div className="orv-scroll" data-orv-scroll-root="">
+        <div ref={takeKeysLeftBehind} className="orv-scroll" data-orv-scroll-root="" tabIndex={-1}>
           <div ref={listRef} className="orv-list">
             <span ref={follow.attach} hidden />
             {first && first.index > 0 && (
