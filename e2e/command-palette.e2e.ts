@@ -261,6 +261,13 @@ describe('pane and tab keys', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => palette(page).count()).toBe(0);
     await expect.poll(keysIn).toBe('B');
+
+    // Its own key closes it as well, though the list inside takes Ctrl+K as a step up.
+    await page.keyboard.press('Control+k');
+    await palette(page).waitFor();
+    await page.keyboard.press('Control+k');
+    await expect.poll(() => palette(page).count()).toBe(0);
+    await expect.poll(keysIn).toBe('B');
   });
 
   it('gives the keys back to the terminal when a dialog or a question of the core chosen in the palette closes', async () => {

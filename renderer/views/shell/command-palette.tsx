@@ -6,6 +6,7 @@ import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from '
 import { AGENT_KINDS } from '../../../common/core-rules';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { Credenza, CredenzaContent, CredenzaTitle, Kbd } from '../../lib/kit';
+import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
 import { paletteScore } from '../../lib/fuzzy-score';
 import { THEME_MODES, THEME_PALETTES, type ThemeChoice } from '../../lib/theme';
 import { elapsedString } from '../../lib/view-text';
@@ -90,6 +91,8 @@ function Muted({ children }: { children: ReactNode }) {
 function moreRow(group: string, more: number): RowSpec {
   return { key: `${group}-more`, value: `palette-more-${more}`, disabled: true, run: () => undefined, body: `${more} more`, right: 'type to narrow' };
 }
+
+const isPaletteKey = (e: KeyboardEvent): boolean => isPrimaryModifier(e, IS_MAC) && !e.shiftKey && !e.altKey && !e.isComposing && shortcutKey(e, IS_MAC) === 'k';
 
 export function CommandPalette(props: CommandPaletteProps) {
   const { open, onOpenChange } = props;
@@ -390,7 +393,17 @@ export function CommandPalette(props: CommandPaletteProps) {
         }}
       >
         <CredenzaTitle className="orv-sr-only">Command palette</CredenzaTitle>
-        <Command shouldFilter={false} loop label="Command palette">
+        <Command
+          shouldFilter={false}
+          loop
+          label="Command palette"
+          onKeyDown={(e) => {
+            // The list takes Ctrl+K as a step up; the palette's own key closes it, as it opened it.
+            if (!isPaletteKey(e.nativeEvent)) return;
+            e.preventDefault();
+            onOpenChange(false);
+          }}
+        >
           <Command.Input value={query} onValueChange={setQuery} placeholder={PALETTE_PLACEHOLDER} className="orv-palette-input" autoFocus />
           <Command.List ref={list} className="orv-palette-list">
             {!forced && <Command.Empty className="orv-palette-empty">No matches.</Command.Empty>}
