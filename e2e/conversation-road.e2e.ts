@@ -65,7 +65,7 @@ it('shows the prompt and the reply of a session started from the tree while its 
   await core.stop();
 });
 
-it('gives the keyboard to the conversation the view key brings in, where Page Up reads back, and to the terminal again', async () => {
+it('gives the keyboard to the conversation the view key brings in, where Page Up reads back and Escape in the prompt box returns, and to the terminal again', async () => {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir } });
@@ -88,6 +88,11 @@ it('gives the keyboard to the conversation the view key brings in, where Page Up
   const bottom = await list.evaluate((el) => el.scrollTop);
   await page.keyboard.press('PageUp');
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom);
+  // Escape in the prompt box hands the keys back to the conversation, as it does to a terminal.
+  await page.keyboard.press('Alt+i');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('orv-composer-text'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => list.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 
   await page.keyboard.press('Control+Backquote');
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.orv-pane-body .xterm')), { timeout: 10_000 }).toBe(true);

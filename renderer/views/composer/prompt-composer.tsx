@@ -411,8 +411,11 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
     const action = composerKeyAction(native, { enterSubmits: enterSends });
     if (action === 'leave') {
       e.preventDefault();
+      const pane = el.closest('.orv-session-pane');
       el.blur();
       (terminalPort() as { focus?: (id: string) => void }).focus?.(sessionId);
+      // A pane reading the conversation has no terminal to take the keys: its conversation does.
+      if (document.activeElement === null || document.activeElement === document.body) pane?.querySelector<HTMLElement>('[data-conversation] [data-orv-scroll-root]')?.focus({ preventScroll: true });
     } else if (action === 'submit') {
       e.preventDefault();
       void submitPrompt();
