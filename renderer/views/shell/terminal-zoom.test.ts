@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentTextSize, deviceTextSize, DEVICE_TEXT_SIZE_KEY, effectiveTextSize, noteTextSizeContext, resetTextSizeForTests, stepTerminalSize } from '../../lib/text-size';
-import { createTerminalZoom, zoomKeyApplies } from './terminal-zoom';
+import { act, createElement } from 'react';
+import { pageRoot } from '../../../test/harness/react-root';
+import { createTerminalZoom, ZoomLevelOverlay, zoomKeyApplies } from './terminal-zoom';
+
+const page = pageRoot();
 
 beforeEach(() => {
   localStorage.clear();
@@ -77,6 +81,18 @@ describe('terminal zoom', () => {
     expect(zoomKeyApplies(document.getElementById('t'))).toBe(true);
     expect(zoomKeyApplies(document.getElementById('d'))).toBe(true);
     expect(zoomKeyApplies(document.getElementById('i'))).toBe(false);
+  });
+});
+
+describe('the size overlay', () => {
+  it('is a live region before its first size, so the first size is announced too', async () => {
+    const { zoom } = rig();
+    await page.render(createElement(ZoomLevelOverlay, { zoom }));
+    const region = document.querySelector('[role="status"][aria-live="polite"]');
+    expect(region?.textContent).toBe('');
+    await act(async () => zoom.zoom('in'));
+    expect(document.querySelector('[role="status"]')).toBe(region);
+    expect(region?.textContent).toBe('Terminal 14 px');
   });
 });
 

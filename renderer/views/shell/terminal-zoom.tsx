@@ -75,10 +75,10 @@ export type TerminalZoom = ReturnType<typeof createTerminalZoom>;
 
 export function ZoomLevelOverlay({ zoom }: { zoom: TerminalZoom }) {
   const text = useSyncExternalStore(zoom.overlay.subscribe, zoom.overlay.get, zoom.overlay.get);
-  if (!text) return null;
+  // The live region stands from the start: a screen reader misses a region drawn together with its first text.
   return (
-    <div className="orv-zoom-overlay" role="status" aria-live="polite">
-      {text}
+    <div className="orv-zoom-live" role="status" aria-live="polite">
+      {text && <div className="orv-zoom-overlay">{text}</div>}
     </div>
   );
 }
