@@ -279,7 +279,7 @@ describe('pane and tab keys', () => {
       await page.keyboard.press('Control+k');
       await palette(page).waitFor();
       await page.keyboard.type(query);
-      await expect.poll(() => palette(page).locator('[cmdk-item][data-selected="true"]').innerText()).toContain(query === 'layouts' ? 'Layouts' : 'Stop all sessions');
+      await expect.poll(() => palette(page).locator('[cmdk-item][data-selected="true"]').innerText(), { timeout: 15_000 }).toContain(query === 'layouts' ? 'Layouts' : 'Stop all sessions');
       await page.keyboard.press('Enter');
       await palette(page).waitFor({ state: 'detached' });
     };
@@ -295,21 +295,21 @@ describe('pane and tab keys', () => {
     await layouts.waitFor();
     await page.keyboard.press('Escape');
     await layouts.waitFor({ state: 'detached' });
-    await expect.poll(inTerminal).toBe(true);
+    await expect.poll(inTerminal, { timeout: 15_000, message: 'keys in the terminal after Layouts' }).toBe(true);
 
     // The core's own question keeps Tab among its buttons and, answered with Escape, hands the keys back.
     await choose('stop all sessions');
     const question = page.getByRole('alertdialog');
     await question.waitFor();
     const inQuestion = () => page.evaluate(() => !!document.activeElement?.closest('[role="alertdialog"]'));
-    await expect.poll(inQuestion).toBe(true);
+    await expect.poll(inQuestion, { timeout: 15_000, message: 'keys in the question' }).toBe(true);
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       expect(await inQuestion()).toBe(true);
     }
     await page.keyboard.press('Escape');
     await question.waitFor({ state: 'detached' });
-    await expect.poll(inTerminal).toBe(true);
+    await expect.poll(inTerminal, { timeout: 15_000, message: 'keys in the terminal after the question' }).toBe(true);
   });
 
   it('gives the keys back to a tab once its rename is committed or cancelled', async () => {

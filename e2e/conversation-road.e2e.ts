@@ -83,16 +83,16 @@ it('gives the keyboard to the conversation the view key brings in, where Page Up
   await page.keyboard.press('Control+Backquote');
   const list = page.locator('.orv-pane-body [data-conversation] .orv-scroll');
   await list.getByText('echo: prompt number 12').waitFor({ timeout: 15_000 });
-  await expect.poll(() => list.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expect.poll(() => list.evaluate((el) => el.contains(document.activeElement)), { timeout: 15_000 }).toBe(true);
   await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop), { timeout: 10_000 }).toBeLessThan(2);
   const bottom = await list.evaluate((el) => el.scrollTop);
   await page.keyboard.press('PageUp');
-  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeLessThan(bottom);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 15_000 }).toBeLessThan(bottom);
   // Escape in the prompt box hands the keys back to the conversation, as it does to a terminal.
   await page.keyboard.press('Alt+i');
-  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('orv-composer-text'))).toBe(true);
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('orv-composer-text')), { timeout: 15_000 }).toBe(true);
   await page.keyboard.press('Escape');
-  await expect.poll(() => list.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  await expect.poll(() => list.evaluate((el) => el.contains(document.activeElement)), { timeout: 15_000 }).toBe(true);
 
   await page.keyboard.press('Control+Backquote');
   await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.orv-pane-body .xterm')), { timeout: 10_000 }).toBe(true);

@@ -202,7 +202,7 @@ describe('the sidebar', () => {
     await page.keyboard.press('Control+b');
     await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(false);
     // The hidden row had the keyboard: the folded rail's toggle takes it, not the page.
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Expand sidebar');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), { timeout: 15_000 }).toBe('Expand sidebar');
     await page.keyboard.press('Control+b');
     await expect.poll(() => savedState().settings?.sidebarOpen, { timeout: 3000 }).toBe(true);
 

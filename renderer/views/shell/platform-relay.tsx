@@ -8,6 +8,7 @@ import { errorText } from '../../../common/error-text';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { Button, ClampedText } from '../../lib/kit';
+import { OVERLAY_SELECTOR } from '../../lib/overlay-selector';
 import './platform-relay.css';
 
 export interface RelayedDialog {
@@ -145,9 +146,20 @@ function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (
   // Focused once as it opens, not at every draw of the page around it; closing gives the focus back
   // to what held it, unless something else has taken it since.
   useLayoutEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    let opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     const panel = box.current;
-    focus.current?.focus();
+    const focusIn = () => (focus.current ?? panel?.querySelector('button'))?.focus();
+    focusIn();
+    // A panel that closed as this opened (the palette that chose Stop all sessions…) hands the focus
+    // back a moment later: that is where it goes once this is answered, and this keeps it meanwhile.
+    // Another overlay opened over this one keeps what it takes.
+    const keepIn = (e: FocusEvent) => {
+      const to = e.target;
+      if (!panel || !(to instanceof HTMLElement) || panel.contains(to) || to.closest(OVERLAY_SELECTOR)) return;
+      opener = to;
+      focusIn();
+    };
+    document.addEventListener('focusin', keepIn);
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.preventDefault();
@@ -156,6 +168,7 @@ function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (
     };
     window.addEventListener('keydown', onKey);
     return () => {
+      document.removeEventListener('focusin', keepIn);
       window.removeEventListener('keydown', onKey);
       const inside = !!panel?.contains(document.activeElement);
       if (opener?.isConnected && (inside || document.activeElement === null || document.activeElement === document.body)) opener.focus();
