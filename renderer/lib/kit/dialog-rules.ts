@@ -140,6 +140,15 @@ function openerBehind(held: HTMLElement): HTMLElement {
   return held;
 }
 
+/**
+ * Where a box that opens now, outside the kit's panels, gives the focus back: what holds it, and
+ * what opened the panel it sits in, or the panel that just went, for when that one has gone too.
+ */
+export function focusReturnTargets(): { opener: HTMLElement | null; behind: HTMLElement | null } {
+  const held = focusHolder();
+  return { opener: held, behind: held ? openerBehind(held) : takeLeftBehind() };
+}
+
 /** Drawn as a panel's first child: reads what holds the focus while the panel's content is being drawn. */
 export function OpenerNote({ onNote }: { onNote: (held: HTMLElement | null) => void }): null {
   const [held] = useState(focusHolder);

@@ -8,6 +8,7 @@ import { errorText } from '../../../common/error-text';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import type { BridgeSocket } from '../../lib/bridge-socket';
 import { Button, ClampedText } from '../../lib/kit';
+import { focusFellToPage, focusReturnTargets } from '../../lib/kit/dialog-rules';
 import { OVERLAY_SELECTOR } from '../../lib/overlay-selector';
 import './platform-relay.css';
 
@@ -146,7 +147,9 @@ function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (
   // Focused once as it opens, not at every draw of the page around it; closing gives the focus back
   // to what held it, unless something else has taken it since.
   useLayoutEffect(() => {
-    let opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    // Asked as the palette that chose it closes, the focus may sit in the palette or between homes:
+    // it then goes back to what opened the palette.
+    let { opener, behind } = focusReturnTargets();
     const panel = box.current;
     const focusIn = () => (focus.current ?? panel?.querySelector('button'))?.focus();
     focusIn();
@@ -157,6 +160,7 @@ function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (
       const to = e.target;
       if (!panel || !(to instanceof HTMLElement) || panel.contains(to) || to.closest(OVERLAY_SELECTOR)) return;
       opener = to;
+      behind = null;
       focusIn();
     };
     document.addEventListener('focusin', keepIn);
@@ -171,7 +175,8 @@ function RelayedModal({ dialog, onAnswer }: { dialog: RelayedDialog; onAnswer: (
       document.removeEventListener('focusin', keepIn);
       window.removeEventListener('keydown', onKey);
       const inside = !!panel?.contains(document.activeElement);
-      if (opener?.isConnected && (inside || document.activeElement === null || document.activeElement === document.body)) opener.focus();
+      const back = opener?.isConnected ? opener : behind?.isConnected ? behind : null;
+      if (back && (inside || focusFellToPage())) back.focus();
     };
   }, [dialog]);
   // A modal keeps Tab among its own buttons: the page behind it takes no keys while it asks.
