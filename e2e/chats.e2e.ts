@@ -142,7 +142,8 @@ describe('a chat session with the fake claude', () => {
       until(() => statuses().slice(-1).find((s) => Object.entries(what).every(([k, v]) => s[k] === v)), label);
     await bridge.call('session:paste', { id, text: '/ask Which size?', submit: true });
     const question = await until(() => lastChat(bridge, id)?.asks[0], 'the question');
-    expect(await waitFor({ status: 'waiting', waitingFor: 'question' }, 'waiting on the question')).toMatchObject({ detail: 'Which size?' });
+    // Its PreToolUse hook opens the question and its PermissionRequest hook, which the app holds, follows at once.
+    expect(await waitFor({ status: 'waiting', tool: 'AskUserQuestion' }, 'waiting on the question')).toMatchObject({ detail: expect.stringContaining('Which size?') });
     await bridge.call('chat:answer', { id, requestId: question.requestId, allow: true, picks: { 'Which size?': ['Red'] } });
     await idleAfter('answered: {"Which size?":"Red"}');
 
@@ -155,6 +156,18 @@ describe('a chat session with the fake claude', () => {
 
     await bridge.call('session:paste', { id, text: '/fail', submit: true });
     expect(await waitFor({ status: 'waiting', waitingFor: 'failed' }, 'waiting on the failed turn')).toMatchObject({ detail: 'Claude stopped this turn: boom' });
+  });
+
+  it('withdraws an open ask and ends the turn interrupted when Esc is typed, with a held message kept back', async () => {
+    await bridge.call('session:paste', { id, text: '/tool rm -rf build', submit: true });
+    await until(() => lastChat(bridge, id)?.asks[0], 'the permission');
+    await bridge.call('session:paste', { id, text: 'after the stop', submit: true });
+    await bridge.call('session:input', { id, data: '\x1b' });
+    const stopped = await until(() => { const s = lastChat(bridge, id); return s && !s.working && !s.asks.length && s; }, 'the interrupted turn');
+    expect(stopped).toMatchObject({ error: null, paused: true, held: [{ text: 'after the stop', state: 'queued' }] });
+    await until(() => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).pop()?.payload.status === 'idle', 'the session idle again');
+    expect(await bridge.call('chat:queue', { id, op: 'resume' })).toEqual({ ok: true });
+    await idleAfter('echo: after the stop');
   });
 
   it('changes the running chat\u2019s permission mode and keeps it for the next launch', async () => {
