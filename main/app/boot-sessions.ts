@@ -206,6 +206,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     kindOf: (id) => saved(id)?.kind || 'claude',
     programStatusOn: () => settings().programStatus === true,
     bridge: receivers.bridge,
+    isChat: (id) => chats.runner.has(id),
   });
   // Ahead of the exit feeds the automation joins later, as the screen signals forget a session first.
   exitFeeds.add((id) => screenSignals.forget([id]));

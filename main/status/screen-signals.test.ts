@@ -21,7 +21,7 @@ afterEach(async () => {
   for (const fn of cleanups.splice(0).reverse()) await fn();
 });
 
-async function rig(kinds: Record<string, string>) {
+async function rig(kinds: Record<string, string>, chats: readonly string[] = []) {
   const seen: { id: string; status: SessionStatus; detail?: string; meta?: StatusMeta }[] = [];
   let manager: TerminalSessionManager | undefined;
   const tracking = await startStatusTracking({
@@ -55,6 +55,7 @@ async function rig(kinds: Record<string, string>) {
     kindOf: (id) => kinds[id] ?? 'terminal',
     programStatusOn: () => true,
     bridge: bridge.receiver,
+    isChat: (id) => chats.includes(id),
     parity: new SignalParityLog(),
   });
   const wired = signals;
@@ -115,5 +116,14 @@ describe('the screen signals in a running core', () => {
 
     t.bridge.send('q1', 'turn.complete', { turnId: 'x', reason: 'answer', isAborted: false, durationMs: 5, agentId: null });
     await until(() => ['done', 'idle'].includes(tracker.get('q1')), 'the fed Stop', 15_000);
+  });
+
+  it('lets the plugin go at once for a chat, whose own card shows the question, and holds it for a terminal', async () => {
+    const t = await rig({ q1: 'claude', c1: 'claude' }, ['c1']);
+    const ask = { toolUseId: 't1', questions: [{ question: 'Which colour?', options: ['Red', 'Blue'] }] };
+    expect(await t.bridge.post('c1', 'ask', ask)).toBeNull();
+    expect(t.signals.bridgeAsk.questions('c1')).toBeNull();
+    void t.bridge.post('q1', 'ask', ask);
+    expect(t.signals.bridgeAsk.questions('q1')).toEqual([{ question: 'Which colour?', multiSelect: false, options: [{ label: 'Red' }, { label: 'Blue' }] }]);
   });
 });

@@ -45,6 +45,8 @@ export interface ScreenSignalsDeps {
   /** The setting "Read status from programs". */
   programStatusOn(): boolean;
   bridge: BridgeReceiver;
+  /** A running chat: Claude asks its questions on the chat's own card, over its stream. */
+  isChat?(id: string): boolean;
   parity?: SignalParityLog;
   now?: () => number;
   schedule?: (fn: () => void, ms: number) => Disposable;
@@ -72,8 +74,15 @@ export function startScreenSignals(deps: ScreenSignalsDeps) {
   const offTurns = deps.bridge.subscribe((id, message) => turns.onBridge(id, message));
   tracker.hookTap = (id, event, fromSubagent, path) => turns.onHook(id, event, fromSubagent, path);
 
+  // Claude shows its own question only once the plugin lets go of it; in a chat that is the
+  // conversation's card, so the plugin is let go at once rather than after its hold.
+  const askBridge: BridgeReceiver = {
+    answer: (kind, answerer) => deps.bridge.answer(kind, (id, message, gone) => (deps.isChat?.(id) ? null : answerer(id, message, gone))),
+    subscribe: (listener) => deps.bridge.subscribe(listener),
+    mode: (id) => deps.bridge.mode(id),
+  };
   const bridgeAsk = new BridgeAsk(
-    deps.bridge,
+    askBridge,
     (id) => tracker.event(id, 'PostToolUse', { tool_name: 'AskUserQuestion' }),
     undefined,
     undefined,
