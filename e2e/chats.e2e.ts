@@ -147,9 +147,14 @@ describe('a chat session with the fake claude', () => {
     await bridge.call('chat:answer', { id, requestId: question.requestId, allow: true, picks: { 'Which size?': ['Red'] } });
     await idleAfter('answered: {"Which size?":"Red"}');
 
+    const before = statuses().length;
     await bridge.call('session:paste', { id, text: '/tool ls', submit: true });
     const permission = await until(() => lastChat(bridge, id)?.asks[0], 'the permission');
     await waitFor({ status: 'waiting', waitingFor: 'permission', tool: 'Bash' }, 'waiting on the permission');
+    // Its hook, held by the app, and its ask on the stream are one request: it is told once.
+    const told = () => statuses().slice(before).filter((s) => s.waitingFor === 'permission');
+    await until(() => told().some((s) => s.permissionRequestId), 'the held permission hook');
+    expect(told()).toHaveLength(1);
     await bridge.call('chat:answer', { id, requestId: permission.requestId, allow: true });
     await idleAfter('ran: ls');
     expect(statuses().slice(-3).map((s) => s.status)).toContain('working');

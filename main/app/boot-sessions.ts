@@ -126,7 +126,11 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
   const typed = new Emitter<{ id: string; data: string }>('typing into a session');
   const screenOutput = new Emitter<{ id: string; data: string }>('the output of a session');
   // A chat's aborted turn is reported by the chat itself, so its input stays out of the interrupt watch.
-  const chatStatus = chatStatusFeed((id, name, payload) => tracking.tracker.event(id, name, payload), (id) => tracking.tracker.get(id));
+  const chatStatus = chatStatusFeed(
+    (id, name, payload) => tracking.tracker.event(id, name, payload),
+    (id) => tracking.tracker.get(id),
+    (id) => tracking.tracker.hasSeenHook(id),
+  );
   const chats = wireChats({
     publish: (event, payload) => {
       if (event === 'chat:state') {

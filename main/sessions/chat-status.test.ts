@@ -48,4 +48,20 @@ describe('the status a chat\u2019s own stream gives', () => {
     feed('c', state(true, [ask('p2', 'Bash')]));
     expect(seen).toEqual(['PostToolUse', 'PermissionRequest']);
   });
+
+  it('leaves asks and failures to the agent\u2019s hooks once they speak, and still tells an answered ask', () => {
+    const seen: [string, string][] = [];
+    const hooked = new Set(['h']);
+    const feed = chatStatusFeed((id, name) => seen.push([id, name]), () => 'working', (id) => hooked.has(id));
+    for (const id of ['h', 'c']) {
+      feed(id, state(true, [ask('p', 'Bash')]));
+      feed(id, state(true));
+      feed(id, state(true, [ask('q', 'AskUserQuestion')]));
+      feed(id, state(false, [], 'Claude stopped: boom'));
+    }
+    expect(seen).toEqual([
+      ['h', 'PostToolUse'],
+      ['c', 'PermissionRequest'], ['c', 'PostToolUse'], ['c', 'PreToolUse'], ['c', 'StopFailure'],
+    ]);
+  });
 });
