@@ -264,6 +264,9 @@ describe('a chat in the page', () => {
       await bridge.call('session:paste', { id, text: 'slow one', submit: true });
       await bridge.call('session:paste', { id, text: 'held back', submit: true });
       await view.getByText('Queued: sent when Claude finishes this turn').waitFor();
+      // The held turn's prompt lands from the transcript meanwhile and moves the buttons below it:
+      // a click as it lands can hit Send now in the place of Edit.
+      await view.getByText('slow one', { exact: true }).first().waitFor();
       await view.getByRole('button', { name: 'Edit' }).click();
       await view.getByRole('textbox', { name: 'Edit the queued message' }).fill('edited on the page');
       await view.getByRole('button', { name: 'Save' }).click();
