@@ -30,8 +30,8 @@ export type SidebarMode = 'sessions' | 'editor';
 
 export interface AppSidebarProps {
   mode?: SidebarMode;
-  /** Called when folding the sidebar hid the element that held the keys. */
-  onDockFocusHidden?: () => void;
+  /** Called when folding the sidebar hid the element that held the keys; answers whether the work area took them. */
+  onDockFocusHidden?: () => boolean;
   onSetMode: (mode: SidebarMode) => void;
   /** The editor view exists on this page; without it the header offers Sessions only. */
   editorReady?: boolean;
@@ -68,14 +68,16 @@ export const AppSidebar = memo(function AppSidebar(p: AppSidebarProps) {
   const railRef = useRegistered('dockrail:left');
   const notice = skillNoticeText(p.staleSkills);
   const settingsLabel = notice ? `Settings: ${notice}` : 'Settings';
-  // Folding the sidebar hides its views; the keys held there go to the work area, not the page.
+  // Folding the sidebar hides its views; the keys held there go to the work area, not the page, or,
+  // where it would not take them (a terminal keeps the key that folded it), to the folded rail's toggle.
   const dockRef = useRef<HTMLDivElement>(null);
   const onDockFocusHidden = p.onDockFocusHidden;
   useLayoutEffect(() => {
     const held = document.activeElement;
     if (!collapsed || !(held instanceof HTMLElement) || !dockRef.current?.contains(held)) return;
     held.blur();
-    onDockFocusHidden?.();
+    if (onDockFocusHidden?.() === true) return;
+    dockRef.current.closest('[data-slot="sidebar"]')?.querySelector<HTMLElement>('[data-slot="sidebar-toggle"]')?.focus();
   }, [collapsed, onDockFocusHidden]);
   return (
     <Sidebar collapsible="icon" className="orv-app-sidebar">

@@ -229,11 +229,13 @@ export function useRootCommands(d: RootCommandDeps) {
   giveKeys.current = giveKeysToPane;
   // Stable, for the sidebar folding away under the focus. Not to a terminal: it keeps Ctrl+B for its
   // program, so the key that folded the sidebar could no longer unfold it.
-  const focusActivePane = useCallback(() => {
+  // Answers whether the pane took them.
+  const focusActivePane = useCallback((): boolean => {
     const ws = currentWs();
     const tab = panes(ws.root).find((p) => p.id === ws.activePaneId)?.activeTab;
-    if (tab && !editorMode() && sessionRef(tab)) return;
+    if (!tab || (!editorMode() && sessionRef(tab))) return false;
     giveKeys.current(ws.activePaneId);
+    return true;
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const attentionNext = () => {

@@ -64,9 +64,7 @@ export function SidebarProvider({
       const inTerminal = e.target instanceof Element && !!e.target.closest('.xterm');
       if (e.defaultPrevented || !isSidebarToggleKey(e, inTerminal)) return;
       e.preventDefault();
-      const from = document.activeElement;
       toggleSidebar();
-      if (from instanceof HTMLElement && from.closest('[data-slot="sidebar"]')) keepFocusInSidebar(from);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -89,23 +87,6 @@ export function SidebarProvider({
   );
 }
 
-/**
- * Folding the sidebar by its key hides the row or field that held the keyboard, which would leave
- * the keyboard on nothing: it goes to the sidebar's own toggle, which stays in the folded rail.
- */
-function keepFocusInSidebar(from: HTMLElement): void {
-  const sidebar = from.closest('[data-slot="sidebar"]');
-  const look = (frames: number) =>
-    requestAnimationFrame(() => {
-      if (document.activeElement !== from && document.activeElement !== document.body && document.activeElement !== null) return;
-      if (from.isConnected && from.getClientRects().length > 0) {
-        if (frames > 0) look(frames - 1);
-        return;
-      }
-      sidebar?.querySelector<HTMLElement>('[data-slot="sidebar-toggle"]')?.focus();
-    });
-  look(2);
-}
 
 export function Sidebar({
   side = 'left',
