@@ -10,7 +10,7 @@ import { PromptLibraryEditor } from './library-editors';
 import { PromptLibraryTransfer } from './library-transfer';
 import { provideKitBridge } from '../../lib/kit-bridge';
 import { copyNote } from '../../lib/copy-note';
-import type { SectionProps, SettingsPatch } from '../settings/section-props';
+import type { SectionProps, SettingsPatch, SettingsRecord } from '../settings/section-props';
 import { DESK_CLIENT } from '../settings/sections';
 
 const page = pageRoot();
@@ -21,7 +21,7 @@ it('offers "Runs in" as two choices and "Send immediately" as a switch, and name
   const saves: SettingsPatch[] = [];
   const props: SectionProps = {
     settings: { promptLibrary: [prompt], runbooks: [] },
-    save: async (patch) => (saves.push(patch), null),
+    save: async (patch) => (saves.push(patch), {}),
     adopt: () => {},
     client: DESK_CLIENT,
     api: { getState: async () => ({ projects: [{ id: 'P', name: 'web' }] }) },
@@ -58,4 +58,28 @@ it.each([
   await act(async () => exportButton.click());
   expect(exportButton.textContent).toBe(shown);
   if (!ok) expect(copyNote()?.error).toContain('No clipboard here.');
+});
+
+it('builds the next edit on the stored list when a save failed, so the refused delete neither sticks nor comes back later', async () => {
+  const prompt = (id: string, name: string): SavedPrompt => ({ id, name, text: name, params: [], projectId: null, autoSubmit: false, kind: 'insert' });
+  const saves: SettingsPatch[] = [];
+  const answers: (SettingsRecord | null)[] = [null];
+  const props: SectionProps = {
+    settings: { promptLibrary: [prompt('a', 'Ping'), prompt('b', 'Pong')], runbooks: [] },
+    save: async (patch) => (saves.push(patch), answers.length ? answers.shift()! : {}),
+    adopt: () => {},
+    client: DESK_CLIENT,
+    api: { getState: async () => ({ projects: [] }) },
+    isMobile: false,
+    openSection: () => {},
+    update: { answered: true, check: null, failed: false },
+    reportStaleSkills: () => {},
+  };
+  await page.render(<PromptLibraryEditor {...props} />);
+  await settle();
+  await act(async () => document.querySelector<HTMLButtonElement>('button[aria-label="Delete Pong"]')!.click());
+  await settle();
+  expect(saves.at(-1)).toEqual({ promptLibrary: [prompt('a', 'Ping')] });
+  await act(async () => document.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Send Ping immediately"]')!.click());
+  expect(saves.at(-1)).toEqual({ promptLibrary: [{ ...prompt('a', 'Ping'), autoSubmit: true }, prompt('b', 'Pong')] });
 });

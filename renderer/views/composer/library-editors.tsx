@@ -84,7 +84,7 @@ function useImport(save: SectionProps['save']) {
 export function PromptLibraryEditor({ settings, save, api }: SectionProps) {
   const { prompts, runbooks } = useLibrary(settings);
   const projects = useProjects(api);
-  const editor = useListEditor(prompts, (promptLibrary) => void save({ promptLibrary }));
+  const editor = useListEditor(prompts, (promptLibrary) => save({ promptLibrary }));
   const onImport = useImport(save);
   return (
     <div className="orv-settings-body" data-testid="prompts-editor">
@@ -124,7 +124,7 @@ export function PromptLibraryEditor({ settings, save, api }: SectionProps) {
 export function RunbookEditor({ settings, save, api }: SectionProps) {
   const { prompts, runbooks } = useLibrary(settings);
   const projects = useProjects(api);
-  const editor = useListEditor(runbooks, (list) => void save({ runbooks: list }));
+  const editor = useListEditor(runbooks, (list) => save({ runbooks: list }));
   const onImport = useImport(save);
   const editStep = (rb: Runbook, stepId: string, change: Partial<Runbook['steps'][number]>) =>
     editor.edit(rb.id, (cur) => ({ ...cur, steps: cur.steps.map((s) => (s.id === stepId ? { ...s, ...change } : s)) }));
