@@ -392,4 +392,14 @@ describe('the claude-swap availability of the Usage section', () => {
     expect(await show({ remote: true, restricted: true, readOnly: true }, new Map())).not.toContain('claude-swap');
     expect(asks).toBe(2);
   });
+
+  it.each([
+    ['with its version', { available: true, version: '1.4.2' }, 'claude-swap 1.4.2 found. Auto-switch'],
+    ['without one', { available: true, version: null }, 'claude-swap found. Auto-switch'],
+  ])('names the tool found %s in one plain sentence', async (_, answer, line) => {
+    const api = { accountsInfo: async () => answer } as unknown as SettingsApi;
+    await render(<UsageSection settings={{}} save={async () => null} adopt={() => {}} api={api} isMobile={false} openSection={() => {}} update={{ answered: false, check: null, failed: false }} reportStaleSkills={() => {}} client={DESK_CLIENT} opening={new Map()} />);
+    await settle();
+    expect(host.querySelector('.orv-swap-line')?.textContent).toContain(line);
+  });
 });

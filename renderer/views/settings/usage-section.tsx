@@ -84,7 +84,7 @@ function ToolLine({ tool, onRecheck }: { tool: SwapAvailability; onRecheck(): vo
   if (tool.available) {
     return (
       <p className="orv-setting-hint orv-swap-line">
-        claude-swap {tool.version ?? ''} found. Auto-switch runs <code>cswap auto</code> for you, once a minute.
+        {tool.version ? `claude-swap ${tool.version} found.` : 'claude-swap found.'} Auto-switch runs <code>cswap auto</code> for you, once a minute.
       </p>
     );
   }
