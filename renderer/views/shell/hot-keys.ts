@@ -52,6 +52,8 @@ const ctrlPage = (key: 'pagedown' | 'pageup') => (e: ComposingKeyLike, mac: bool
 /** Typing places where a plain chord belongs to the text: a terminal, a field, the code editor. */
 export const typingTarget = (target: EventTarget | null | undefined): boolean =>
   typeof Element !== 'undefined' && target instanceof Element && !!target.closest('.xterm, input, textarea, [contenteditable="true"], .monaco-editor');
+const inTerminal = (target: EventTarget | null | undefined): boolean =>
+  typeof Element !== 'undefined' && target instanceof Element && !!target.closest('.xterm');
 const zoomKey = (direction: TerminalZoom) => (e: KeyPress, mac: boolean) => terminalZoomKey(e, mac) === direction && (!e.target || zoomKeyApplies(e.target));
 const tabDigit = (n: number) => (e: KeyPress, mac: boolean) =>
   isTabNumberHold(e, mac) && (e.key === String(n) || e.code === `Digit${n}` || e.code === `Numpad${n}`);
@@ -74,7 +76,8 @@ export const HOT_KEYS: readonly HotKey[] = [
   { keys: '⇧mod+D', command: 'review-changes', match: (e, mac) => !e.isComposing && modKey('d', true)(e, mac), when: desktop },
   { keys: '⇧mod+H', command: 'open-history', match: modKey('h', true), when: desktop },
   { keys: 'mod+P', command: 'open-file', match: modKey('p', false), when: desktop, stop: true },
-  { keys: '⇧mod+F', command: 'find-in-files', match: modKey('f', true), when: desktop, stop: true },
+  // A terminal keeps it: the terminal lets a chord it has no bytes for travel on to the window.
+  { keys: '⇧mod+F', command: 'find-in-files', match: (e, mac) => modKey('f', true)(e, mac) && !inTerminal(e.target), when: desktop, stop: true },
   { keys: '⇧mod+V', command: 'toggle-file-preview', match: (e, mac) => modKey('v', true)(e, mac) && !typingTarget(e.target), stop: true },
   { keys: '⇧mod+Y', command: 'terminal-hints', match: (e, mac) => isHintsKey(e, mac), stop: true },
   { keys: 'mod+=', command: 'terminal-zoom-in', match: zoomKey('in') },
