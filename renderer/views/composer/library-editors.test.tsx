@@ -16,21 +16,23 @@ import { DESK_CLIENT } from '../settings/sections';
 const page = pageRoot();
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
+/** The editor's props as the drawer gives them: these prompts, this save, and these projects. */
+const editorProps = (prompts: SavedPrompt[], save: SectionProps['save'], projects: { id: string; name: string }[] = []): SectionProps => ({
+  settings: { promptLibrary: prompts, runbooks: [] },
+  save,
+  adopt: () => {},
+  client: DESK_CLIENT,
+  api: { getState: async () => ({ projects }) },
+  isMobile: false,
+  openSection: () => {},
+  update: { answered: true, check: null, failed: false },
+  reportStaleSkills: () => {},
+});
+
 it('offers "Runs in" as two choices and "Send immediately" as a switch, and names a missing project plainly', async () => {
   const prompt: SavedPrompt = { id: 'p1', name: 'Ping', text: 'ping', params: [], projectId: 'gone', autoSubmit: false, kind: 'insert' };
   const saves: SettingsPatch[] = [];
-  const props: SectionProps = {
-    settings: { promptLibrary: [prompt], runbooks: [] },
-    save: async (patch) => (saves.push(patch), {}),
-    adopt: () => {},
-    client: DESK_CLIENT,
-    api: { getState: async () => ({ projects: [{ id: 'P', name: 'web' }] }) },
-    isMobile: false,
-    openSection: () => {},
-    update: { answered: true, check: null, failed: false },
-    reportStaleSkills: () => {},
-  };
-  await page.render(<PromptLibraryEditor {...props} />);
+  await page.render(<PromptLibraryEditor {...editorProps([prompt], async (patch) => (saves.push(patch), {}), [{ id: 'P', name: 'web' }])} />);
   await settle();
 
   const group = document.querySelector<HTMLElement>('[role="radiogroup"][aria-label="Where Ping runs"]')!;
@@ -64,18 +66,7 @@ it('builds the next edit on the stored list when a save failed, so the refused d
   const prompt = (id: string, name: string): SavedPrompt => ({ id, name, text: name, params: [], projectId: null, autoSubmit: false, kind: 'insert' });
   const saves: SettingsPatch[] = [];
   const answers: (SettingsRecord | null)[] = [null];
-  const props: SectionProps = {
-    settings: { promptLibrary: [prompt('a', 'Ping'), prompt('b', 'Pong')], runbooks: [] },
-    save: async (patch) => (saves.push(patch), answers.length ? answers.shift()! : {}),
-    adopt: () => {},
-    client: DESK_CLIENT,
-    api: { getState: async () => ({ projects: [] }) },
-    isMobile: false,
-    openSection: () => {},
-    update: { answered: true, check: null, failed: false },
-    reportStaleSkills: () => {},
-  };
-  await page.render(<PromptLibraryEditor {...props} />);
+  await page.render(<PromptLibraryEditor {...editorProps([prompt('a', 'Ping'), prompt('b', 'Pong')], async (patch) => (saves.push(patch), answers.length ? answers.shift()! : {}))} />);
   await settle();
   await act(async () => document.querySelector<HTMLButtonElement>('button[aria-label="Delete Pong"]')!.click());
   await settle();
