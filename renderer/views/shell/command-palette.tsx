@@ -6,7 +6,8 @@ import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from '
 import { AGENT_KINDS } from '../../../common/core-rules';
 import { agentMeta } from '../../../common/agent-catalogue';
 import { Credenza, CredenzaContent, CredenzaTitle, Kbd } from '../../lib/kit';
-import { IS_MAC, isPrimaryModifier, shortcutKey } from '../../lib/keys';
+import { IS_MAC } from '../../lib/keys';
+import { isPaletteKey } from './hot-keys';
 import { paletteScore } from '../../lib/fuzzy-score';
 import { THEME_MODES, THEME_PALETTES, type ThemeChoice } from '../../lib/theme';
 import { elapsedString } from '../../lib/view-text';
@@ -91,8 +92,6 @@ function Muted({ children }: { children: ReactNode }) {
 function moreRow(group: string, more: number): RowSpec {
   return { key: `${group}-more`, value: `palette-more-${more}`, disabled: true, run: () => undefined, body: `${more} more`, right: 'type to narrow' };
 }
-
-const isPaletteKey = (e: KeyboardEvent): boolean => isPrimaryModifier(e, IS_MAC) && !e.shiftKey && !e.altKey && !e.isComposing && shortcutKey(e, IS_MAC) === 'k';
 
 export function CommandPalette(props: CommandPaletteProps) {
   const { open, onOpenChange } = props;
@@ -399,7 +398,7 @@ export function CommandPalette(props: CommandPaletteProps) {
           label="Command palette"
           onKeyDown={(e) => {
             // The list takes Ctrl+K as a step up; the palette's own key closes it, as it opened it.
-            if (!isPaletteKey(e.nativeEvent)) return;
+            if (e.nativeEvent.isComposing || !isPaletteKey(e.nativeEvent, IS_MAC)) return;
             e.preventDefault();
             onOpenChange(false);
           }}

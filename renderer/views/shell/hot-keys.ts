@@ -34,6 +34,8 @@ const mod = (e: ComposingKeyLike, mac: boolean) => isPrimaryModifier(e, mac);
 /** Mod with a letter: Shift as given, never Alt. */
 const modKey = (key: string, shift: boolean) => (e: ComposingKeyLike, mac: boolean) =>
   mod(e, mac) && !e.altKey && !!e.shiftKey === shift && shortcutKey(e, mac) === key;
+/** The palette's own key: it opens the palette from anywhere and closes it from inside. */
+export const isPaletteKey = modKey('k', false);
 const ARROWS: Record<string, string> = { arrowright: 'next-pane', arrowleft: 'prev-pane', arrowup: 'pane-up', arrowdown: 'pane-down' };
 const CODE_ARROWS: Record<string, string> = { ArrowRight: 'arrowright', ArrowLeft: 'arrowleft', ArrowUp: 'arrowup', ArrowDown: 'arrowdown' };
 const paneArrow = (e: ComposingKeyLike, mac: boolean) => {
@@ -62,7 +64,7 @@ const desktop = (ctx: HotKeyContext) => !ctx.phone;
 const localDesktop = (ctx: HotKeyContext) => !ctx.phone && !ctx.remote;
 
 export const HOT_KEYS: readonly HotKey[] = [
-  { keys: 'mod+K', command: 'palette-toggle', match: modKey('k', false) },
+  { keys: 'mod+K', command: 'palette-toggle', match: isPaletteKey },
   { keys: '⇧mod+A', command: 'inbox-toggle', match: modKey('a', true) },
   { keys: '⇧mod+M', command: 'fleet-toggle', match: modKey('m', true) },
   { keys: '⇧mod+L', command: 'layouts-toggle', match: modKey('l', true) },
