@@ -302,6 +302,9 @@ describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => 
         throw new Error(`${String(e)}; refused: ${refusals.join(', ')}`);
       });
       await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      // The CLI asks its card through a permission prompt of the question's tool: still the one question, told once.
+      expect(statuses().filter((s) => s.waitingFor === 'permission')).toEqual([]);
+      expect(bridge.events.filter((e) => e.event === 'platform:notify').map((e) => e.payload.body)).toEqual(['web · Which colour?']);
       const asked = api.requests.flatMap((r) => (Array.isArray(r.body.messages) ? (r.body.messages as Array<{ content?: unknown }>) : []))
         .flatMap((m) => (Array.isArray(m.content) ? (m.content as Array<{ type?: string }>) : []))
         .filter((b) => b.type === 'tool_result').map((b) => JSON.stringify(b));

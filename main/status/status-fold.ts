@@ -334,6 +334,7 @@ function foldHook(step: Step, e: HookEvent): void {
   }
   if (name === 'PermissionRequest' && kind === 'codex' && facts.reviewerAnswers) return;
   const toolName = text(payload.tool_name);
+  if (name === 'PermissionRequest' && isOpenQuestionsPrompt(step.state, toolName, fromSubagent)) return;
   if (!settleOpenQuestion(step, name, toolName, fromSubagent)) return;
   if (unimportant) return;
   publishHookStatus(step, e, toolName, fromSubagent, released, holdLeft !== undefined);
@@ -388,6 +389,16 @@ function turnStopped(step: Step, payload: HookPayload, transcript: string | unde
   const effect: StatusEffect = { kind: 'resolveStop', path: transcript, seq: step.state.stopSeq, deferred: true };
   if (said !== undefined) effect.said = said;
   step.effects.push(effect);
+}
+
+/**
+ * Claude Code draws an open question's card through a permission prompt of the
+ * question's own tool: that prompt is the question, not a permission to give, so
+ * the question stays what shows and nobody is told twice. A plan's prompt is the
+ * plan's approval, which the person may give from the app, so it is not one.
+ */
+export function isOpenQuestionsPrompt(state: SessionFold, toolName: string | undefined, fromSubagent: boolean): boolean {
+  return !fromSubagent && toolName !== undefined && state.pendingQuestion === toolName && toolName.toLowerCase() !== 'exitplanmode';
 }
 
 /**

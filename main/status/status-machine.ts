@@ -11,7 +11,7 @@ import { PermissionHolds } from './permission-holds';
 import { lastAssistantText } from '../transcripts/reply-text';
 import { statusAgentFor, type StatusAgent } from './status-agents';
 import { FoldDriver, type DriverEvent } from './fold-driver';
-import { isSubagentLifecycle, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
+import { isOpenQuestionsPrompt, isSubagentLifecycle, type SessionFold, type StatusEffect, type StatusTimer } from './status-fold';
 import { acceptTranscriptPath, defaultTranscriptRoot } from './transcript-paths';
 import { readQoderMeta } from '../transcripts/qoder-meta';
 import { closeOpenSubagentCalls, queuedOf, tailStateOf } from '../transcripts/tail/transcript-tail';
@@ -241,6 +241,11 @@ export class StatusMachine {
   }
 
   // ---- permission holds -----------------------------------------------------
+
+  /** A permission request that is the agent's own prompt for the question it has open. */
+  isOpenQuestionsPrompt(sessionId: string, toolName: string | undefined, payload: HookPayload): boolean {
+    return isOpenQuestionsPrompt(this.state(sessionId), toolName, hookAgentIdentity(payload) !== null);
+  }
 
   /** Holds a permission request whose hook waits on its answer; none when one is held already. */
   holdPermission(sessionId: string, payload: HookPayload): string | undefined {

@@ -554,6 +554,28 @@ describe('permission holds', () => {
     expect(await pending).toEqual({ status: 200, text: DENY_BODY });
   });
 
+  it('answers at once the prompt of the question the agent has open, which stays what shows, where a plan\u2019s prompt waits for the person', async () => {
+    const { tracker, seen } = makeTracker({ kind: 'claude' });
+    await tracker.start();
+    const base = tracker.endpointAddress();
+    const question = { tool_name: 'AskUserQuestion', tool_input: { questions: [{ question: 'Which colour?' }] } };
+    await post(base, '/hook/s1/PreToolUse', question);
+    const count = seen.length;
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', meta: { waitingFor: 'question', tool: 'AskUserQuestion' } });
+    expect((await post(base, '/hook/s1/PermissionRequest', question)).status).toBe(204);
+    expect(seen).toHaveLength(count);
+    expect(tracker.hasPendingPermission('s1')).toBe(false);
+    await post(base, '/hook/s1/PostToolUse', question);
+    expect(seen.at(-1)!.status).toBe('working');
+
+    await post(base, '/hook/s1/PreToolUse', { tool_name: 'ExitPlanMode', tool_input: { plan: 'Do it' } });
+    const plan = post(base, '/hook/s1/PermissionRequest', { tool_name: 'ExitPlanMode', tool_input: { plan: 'Do it' } });
+    await until(() => tracker.hasPendingPermission('s1'), 'the plan held');
+    expect(seen.at(-1)).toMatchObject({ status: 'waiting', meta: { waitingFor: 'permission', tool: 'ExitPlanMode' } });
+    tracker.resolvePermission('s1', seen.at(-1)!.meta!.permissionRequestId!, 'allow');
+    expect((await plan).status).toBe(200);
+  });
+
   it('expires after 300 s with an empty answer and a record nobody can answer', async () => {
     const { tracker, seen, clock, pending } = await held();
     const requestId = seen.at(-1)!.meta!.permissionRequestId!;

@@ -210,14 +210,16 @@ export class SessionStatusTracker {
       payload = {};
     }
     const agent = this.machine.agentOf(sessionId);
+    const normalized = agent.normalize(agentEvent, payload);
     let requestId: string | undefined;
     if (held) {
-      requestId = this.machine.holdPermission(sessionId, payload);
+      // The prompt of an open question is answered on its card: held, it would only wait.
+      const questionsOwn = normalized !== null && this.machine.isOpenQuestionsPrompt(sessionId, normalized.toolName ?? text(payload.tool_name), payload);
+      requestId = questionsOwn ? undefined : this.machine.holdPermission(sessionId, payload);
       if (requestId) held.keep(requestId);
       else held.release();
     }
     const side = this.isSideThread(sessionId, agent, agentEvent, payload);
-    const normalized = agent.normalize(agentEvent, payload);
     if (normalized && !side && isAcceptedEvent(normalized.event)) {
       let handed = payload;
       if (normalized.toolName !== undefined || 'toolInput' in normalized) {
