@@ -214,10 +214,17 @@ describe('quitting with sessions in the session host', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(core.child.exitCode).toBeNull();
 
+    // A second window, opened as the app opens its own: by a script, which may close it.
+    const [second] = await Promise.all([page.context().waitForEvent('page'), page.evaluate(() => void window.open(location.href))]);
+    await second.getByTestId('connection').first().waitFor({ state: 'attached', timeout: 15_000 });
     void bridge.call('platform:menuInvoke', { role: 'quit' });
     await page.getByTestId('relayed-dialog').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Quit and keep them running' }).click();
     expect(await core.exited).toBe(0);
+    // The windows close with the app; a tab the browser keeps open says the app quit, not that it reconnects.
+    await until(() => second.isClosed(), 'the second window to close', 15_000);
+    await page.locator('[data-testid="connection"][data-state="quit"]').first().waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('connection').first().textContent()).toBe('ORV has quit.');
     const saved = JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8'));
     expect([...saved.wasRunning].sort()).toEqual([...ids].sort());
     expect(saved.stoppedBy).toBe('kept');

@@ -204,6 +204,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         for (const updates of updateServices) updates.installCancelled();
       },
       onRecorded: () => Promise.allSettled([...quitSaves].map(async (save) => save())),
+      onQuitDecided: () => void router.host.sendToEveryWindow('platform:quit', null),
       closers: () => [...closers].reverse(),
       exit: (code) => {
         desktop.dialogs.cancelAll();

@@ -60,6 +60,7 @@ function rig(answers: number[], opts: { hostIds?: string[]; busy?: string[]; kee
     exit: (code) => events.push(`exit ${code}`),
     say: (line) => said.push(line),
     onRecorded: opts.onRecorded,
+    onQuitDecided: () => events.push('windows told'),
     closeCapMs: opts.closeCapMs,
   });
   return { quit, events, asked, recorded, said };
@@ -72,7 +73,7 @@ describe('the quit path', () => {
     expect(r.asked[0].message).toBe('2 sessions are still running');
     expect(r.asked[0].detail).toContain('1 of them is in the middle of a turn.');
     expect(r.recorded).toEqual([{ kept: ['h1', 'h2'] }]);
-    expect(r.events.filter((e) => e !== 'flush')).toEqual(['record', 'host stop=', 'killAll keepHost=true', 'tunnel closed', 'exit 0']);
+    expect(r.events.filter((e) => e !== 'flush')).toEqual(['record', 'windows told', 'host stop=', 'killAll keepHost=true', 'tunnel closed', 'exit 0']);
     // The menu's quit says what the signal's says.
     expect(r.said).toEqual(['Stopped. 2 sessions keep running in the session host; `npm start` brings them back.']);
   });
@@ -104,7 +105,7 @@ describe('the quit path', () => {
       }, 20)),
     });
     await late.quit.requestQuit();
-    expect(late.events.filter((e) => e !== 'flush').slice(0, 3)).toEqual(['record', 'saved', 'host stop=']);
+    expect(late.events.filter((e) => e !== 'flush').slice(0, 4)).toEqual(['record', 'windows told', 'saved', 'host stop=']);
 
     const stuck = rig([0], { onRecorded: () => new Promise(() => {}), closeCapMs: 20 });
     expect(await stuck.quit.requestQuit()).toBe('quit');
@@ -119,6 +120,8 @@ describe('the quit path', () => {
     expect(r.recorded).toEqual([{ kept: ['h1', 'h2'] }]);
     expect(r.events.slice(-2)).toEqual(['flush', 'exit 143']);
     expect(r.events).not.toContain('killAll keepHost=false');
+    // A signal is no quit of the person's: an open page waits for the next core.
+    expect(r.events).not.toContain('windows told');
     expect(r.said).toEqual(['Stopped. 2 sessions keep running in the session host; `npm start` brings them back.']);
   });
 

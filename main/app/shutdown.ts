@@ -57,6 +57,8 @@ export interface QuitControllerOptions {
    * session's output need the link.
    */
   onRecorded?(): unknown;
+  /** The person's quit is past its questions: the windows close, as an app's do when it quits. */
+  onQuitDecided?(): void;
   /** In the order they close. */
   closers(): Closer[];
   /** Links to other machines: ended on every path, signals included. */
@@ -155,6 +157,11 @@ export class QuitController {
       this.closeConfirmed = true;
     }
     this.record(hostIds);
+    try {
+      this.options.onQuitDecided?.();
+    } catch (err) {
+      log.warn('could not tell the windows of the quit:', errorText(err));
+    }
     await withTimeout(Promise.resolve(this.lastSave).catch(() => undefined), this.options.closeCapMs ?? 2000, undefined);
     const kept = this.decision === 'keep' ? hostIds : [];
     const stopped = (sessions?.liveIds?.() ?? hostIds).filter((id) => !kept.includes(id)).length;

@@ -25,6 +25,8 @@ export interface WindowRoster extends BridgeHost {
   mainWindow(): BridgeWindow | undefined;
   /** Straight to one window, past the bus. */
   sendToMainWindow(event: string, payload: unknown): boolean;
+  /** Straight to every open window, past the bus; answers how many there were. */
+  sendToEveryWindow(event: string, payload: unknown): number;
   /** Called with the viewer id when a window closes, so per-viewer state elsewhere is released. */
   onViewerGone(listener: (viewerId: string) => void): Disposable;
   /** Called with each window whose page has connected. */
@@ -143,6 +145,11 @@ export function createBridgeHost(options: {
       if (!win) return false;
       win.send(event, payload);
       return true;
+    },
+    sendToEveryWindow(event, payload) {
+      const wins = [...open.values()].map((entry) => entry.win);
+      for (const win of wins) win.send(event, payload);
+      return wins.length;
     },
     output,
     onViewerGone(listener) {
