@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DiffEditor } from './diff-editor';
-import { editorLoader, type Monaco } from './loader';
+import { GONE_MODEL_DIFF_ERROR, editorLoader, quietGoneModelDiffs, type Monaco } from './loader';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -73,5 +73,18 @@ describe('closing a diff editor whose widget throws on the way out', () => {
     expect(widget.disposed).toBe(true);
     expect(held.every((m) => m.disposed)).toBe(true);
     expect(warned).toHaveBeenCalled();
+  });
+});
+
+describe('a diff that comes back after its model went', () => {
+  it('is kept from the page as handled, while any other unhandled rejection still reaches it', () => {
+    let listener: ((event: Event) => void) | undefined;
+    quietGoneModelDiffs({ addEventListener: (_type: string, fn: (event: Event) => void) => void (listener = fn) } as unknown as Window);
+    const rejected = (reason: unknown) => {
+      const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason });
+      listener!(event);
+      return event.defaultPrevented;
+    };
+    expect([rejected(new Error(GONE_MODEL_DIFF_ERROR)), rejected(new Error('something else')), rejected(GONE_MODEL_DIFF_ERROR)]).toEqual([true, false, false]);
   });
 });

@@ -63,10 +63,26 @@ function keepHoversPastDiffEditors(ns: Monaco): void {
   });
 }
 
+/** What the diff widget throws when a diff it worked out comes back for a model that went meanwhile. */
+export const GONE_MODEL_DIFF_ERROR = 'no diff result available';
+
+/**
+ * A diff editor lets go of its models a tick after it is told to, so a diff worked out in that tick
+ * for a model that went meanwhile (a replaced preview tab in its changes mode) comes back empty and
+ * the widget throws it, unhandled, about a view already gone. Nothing is left to show it in.
+ */
+export function quietGoneModelDiffs(target: Pick<Window, 'addEventListener'>): void {
+  target.addEventListener('unhandledrejection', (event) => {
+    const reason = (event as PromiseRejectionEvent).reason as unknown;
+    if (reason instanceof Error && reason.message === GONE_MODEL_DIFF_ERROR) event.preventDefault();
+  });
+}
+
 /** Records the widget's namespace for later model lookups; the first time it also remeasures fonts once they have loaded. */
 export function rememberEditorNamespace(ns: Monaco): void {
   if (namespace === ns) return;
   namespace = ns;
+  if (typeof window !== 'undefined') quietGoneModelDiffs(window);
   if (typeof document !== 'undefined') keepHoversPastDiffEditors(ns);
   if (typeof document !== 'undefined' && document.fonts?.ready) {
     const remeasure = () => ns.editor.remeasureFonts();
