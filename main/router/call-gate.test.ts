@@ -67,6 +67,11 @@ describe('the call gate', () => {
     const { reg } = registry();
     const optIn = vi.fn(() => null);
     expect(await remoteCallGate(reg, 'update:installNow', undefined, phone, { optIn })).toMatchObject({ ok: true });
+    // The command line never runs one, and an unplaced process is not sent to its own terminal for it.
+    const unplaced: CallerContext = { ...cli, unproven: true, scope: { readOnly: true, sessionId: null } };
+    for (const context of [cli, unplaced]) {
+      expect(await remoteCallGate(reg, 'update:installNow', undefined, context, { optIn })).toEqual({ ok: false, error: 'not available remotely' });
+    }
     expect(await remoteCallGate(reg, 'update:installNow', undefined, phone, { optIn: () => 'not now' })).toEqual({ ok: false, error: 'not now' });
     expect(await remoteCallGate(reg, 'session:close', 'x', cli)).toEqual({ ok: false, error: 'that went wrong' });
     expect(await remoteCallGate(reg, 'session:quit', 'x', cli)).toEqual({ ok: false, error: 'unknown method: session:quit' });

@@ -98,8 +98,10 @@ export interface CallGateOptions {
   rules?: readonly ScopeRule[];
 }
 
+// Opt-in methods are for host-mode callers alone: the command line never runs them, whoever calls.
 function admitted(method: string, context: CallerContext): boolean {
-  return remoteMethods.includes(method) || optInMethods.includes(method) || (context.local === true && localOnlyMethods.includes(method));
+  if (context.local === true) return remoteMethods.includes(method) || localOnlyMethods.includes(method);
+  return remoteMethods.includes(method) || optInMethods.includes(method);
 }
 
 export async function remoteCallGate(
