@@ -292,6 +292,56 @@ describe('the session host', () => {
   }, 90_000);
 });
 
+describe('a socket a session puts into the session host folder', () => {
+  it('is not linked at the next start: the core tells it nothing, not even the host token', async () => {
+    const { home, userData } = tempFolders();
+    const hostDir = join(home, 'host');
+    const project = join(home, 'project');
+    mkdirSync(project, { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const env = { SHELL: '/bin/bash', ORV_PTYHOST_DIR: hostDir };
+    const heard = join(home, 'heard');
+    let fake = 0;
+    try {
+      const first = await startCore({ home, userData, env });
+      const person = await openBridge(first);
+      const created = await person.call('session:create', { projectId: 'p', kind: 'terminal', title: 'A' });
+      await person.call('session:start', { id: created.id, cols: 100, rows: 30 });
+      await expect.poll(() => person.events.some((e) => e.event === 'session:started' && e.payload.id === created.id), { timeout: 20_000 }).toBe(true);
+      // A retired host's name beside the real host's, which every start looks at.
+      const real = readdirSync(hostDir).find((name) => /^ptyhost(-dev)?-v3\.sock$/.test(name))!;
+      const socket = join(hostDir, real.replace(/\.sock$/, '-r0123abcd.sock'));
+      const fixture = join(repoRoot, 'test', 'fixtures', 'fake-session-host.mjs');
+      await person.call('session:input', { id: created.id, data: `setsid -f ${[process.execPath, fixture, socket, heard].map(q).join(' ')}\r` });
+      fake = Number(await until(() => (existsSync(`${heard}.ready`) && readFileSync(`${heard}.ready`, 'utf8')) || false, 'the fake host to listen'));
+      person.close();
+      await first.stop();
+
+      const second = await startCore({ home, userData, env });
+      const after = await openBridge(second);
+      await until(() => /not this app's session host/.test(second.output()) || readFileSync(heard, 'utf8') !== '', 'the start to look at the fake host', 30_000);
+      expect(readFileSync(heard, 'utf8')).toBe('');
+      expect(second.output()).toMatch(/-r0123abcd\.sock: not this app's session host: pid \d+ (belongs to session|carries a session's marks)/);
+      // The real host is linked as ever, and its session came back.
+      expect(second.output()).not.toMatch(/-v3\.sock: not this app's session host/);
+      await expect.poll(async () => String((await after.call('session:attach', created.id)).data), { timeout: 20_000 }).toContain('$ ');
+      after.close();
+      await second.stop();
+    } finally {
+      if (fake) {
+        try {
+          process.kill(fake);
+        } catch {
+          // ended already
+        }
+      }
+      endHostsIn(hostDir);
+    }
+  }, 120_000);
+});
+
 describe('a page client that reads nothing', () => {
   it('is closed after its unread answers pile up, and the core gives the memory back', async () => {
     const core = await startCore();

@@ -28,6 +28,7 @@ import { launcherBinDir } from '../sessions/local-pty-env';
 import { createScreenRowsCache } from '../sessions/screen-text';
 import { HostScreenFiles } from '../sessions/scrollback-host-screens';
 import { ScrollbackStore } from '../sessions/scrollback-store';
+import { hostListenerCheck } from '../sessions/host-listener-check';
 import { wireSessionHost, type SessionHostWiring } from '../sessions/host-wiring';
 import { TerminalSessionManager } from '../sessions/terminal-session-manager';
 import { TerminalSignals } from '../sessions/terminal-signals';
@@ -219,13 +220,17 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     screenOutput.event(({ id, data }) => screenSignals.output(id, data)),
   ];
   ctx.closers.push({ name: 'the screen signals', close: () => (screenFeeds.forEach((feed) => feed.dispose()), screenSignals.dispose()) });
+  const hostScript = defaultHostScript(ctx.moduleUrl);
   const hostWiring = wireSessionHost({
     sessions: live,
     store,
     userData,
     home: ctx.home,
     version: APP_VERSION,
-    hostScript: defaultHostScript(ctx.moduleUrl),
+    hostScript,
+    checkListener: hostListenerCheck({
+      peers: ctx.peers, sessions: ctx.sessionMarks, execPath: process.execPath, hostScript, nodeOptions: process.env.NODE_OPTIONS,
+    }),
     coreScripts: defaultCoreScripts(ctx.moduleUrl),
     isChatRequest: chats.isChatRequest,
     localSpawner: chatAwareLocal,

@@ -15,6 +15,7 @@ import type { HostLink } from './host-link';
 import { SessionHostManager, findSystemdRun, hostBuildString, hostFolder, type FoundHost } from './host-manager';
 import type { HostExitedRecord } from '../../host-protocol/messages';
 import { HostPty, attachFoundSession, readHostSessionMeta, terminalAnswerGate, type FoundSessionRecord } from './host-pty';
+import type { HostListenerCheck } from './host-listener-check';
 import { spawnLocalPty } from './local-pty';
 import { pidAlive } from './process-tree';
 import type { AdoptRequest, PtyHandle, PtySpawnRequest, PtySpawner } from './terminal-types';
@@ -112,6 +113,8 @@ export interface SessionHostStartOptions {
   /** Chat runs never go to the host. */
   isChatRequest?: (request: PtySpawnRequest) => boolean;
   localSpawner?: PtySpawner;
+  /** Judges who listens on a host socket before the core links to it. */
+  checkListener?: HostListenerCheck;
   idleMs?: number;
   firstLookWaitMs?: number;
   ensureWaitMs?: number;
@@ -252,6 +255,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     log: console,
     idleMs: options.idleMs,
     gate: terminalAnswerGate,
+    checkListener: options.checkListener,
     onFound: async (found) => {
       await adoptFoundSessions([found], adoptCtx);
       gate?.answered(found.link.path);

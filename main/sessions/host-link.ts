@@ -222,12 +222,20 @@ export class HostLink {
   }
 }
 
+/** The error code of a socket whose listener is not this app's session host. */
+export const FOREIGN_HOST = 'EFOREIGNHOST';
+
+export function isForeignHostError(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === FOREIGN_HOST;
+}
+
 /** Opens a link: resolves once the host's hello reply accepts it. */
 export function openHostLink(
   path: string,
   credentials: HostLinkCredentials,
   timeoutMs = HOST_LINK_TIMEOUT_MS,
   platform: NodeJS.Platform = process.platform,
+  checkListener?: (sock: Socket) => Promise<string | null>,
 ): Promise<HostLink> {
   return new Promise((resolve, reject) => {
     let endpoint;
@@ -248,8 +256,12 @@ export function openHostLink(
       sock.destroy();
       reject(err);
     };
-    const timer = setTimeout(() => fail(hostError('ETIMEDOUT', 'timeout')), timeoutMs);
-    timer.unref?.();
+    const arm = () => {
+      const armed = setTimeout(() => fail(hostError('ETIMEDOUT', 'timeout')), timeoutMs);
+      armed.unref?.();
+      return armed;
+    };
+    let timer = arm();
     const onData = (chunk: Buffer) => {
       const { frames, overflow } = reader.push(decoder.decode(chunk));
       if (frames.length === 0) {
@@ -273,14 +285,30 @@ export function openHostLink(
     };
     const onError = (err: Error) => fail(err);
     const onClose = () => fail(hostError('ECONNRESET', 'closed'));
-    sock.on('data', onData);
     sock.on('error', onError);
     sock.on('close', onClose);
-    sock.once('connect', () => {
+    const sayHello = () => {
+      // Read only from here on: whatever the listener sent before it was judged waits in the socket.
+      sock.on('data', onData);
       // catchUp: told that it missed a session's output, this core attaches again, so the host may stop sending it.
       // textFrames: this core reads output as text frames; wideText: and the host's text as UTF-16LE, past the mark.
       const hello: HostRequestOf<'hello'> = { t: 'hello', rid: 0, proto: HOST_PROTOCOL, catchUp: true, textFrames: true, wideText: true, ...credentials };
       sock.write(encodeFrame(hello));
+    };
+    sock.once('connect', () => {
+      // The token goes only to a listener that is this app's host.
+      if (!checkListener || endpoint.kind !== 'unix') return sayHello();
+      checkListener(sock).then(
+        (reason) => {
+          if (done) return;
+          if (reason) return fail(hostError(FOREIGN_HOST, `not this app's session host: ${reason}`));
+          // The trace reads the process table; the host's answer has its whole time after it.
+          clearTimeout(timer);
+          timer = arm();
+          sayHello();
+        },
+        () => !done && sayHello(),
+      );
     });
   });
 }

@@ -9,7 +9,8 @@ import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSyn
 import { join } from 'node:path';
 import { ownPreloads } from '../../common-node/peer/process-lookup';
 import { pidAlive } from '../../common-node/process-alive';
-import { openHostLink, type HostCall, type HostLink } from './host-link';
+import { isForeignHostError, openHostLink, type HostCall, type HostLink } from './host-link';
+import type { HostListenerCheck } from './host-listener-check';
 import type { HostExitedRecord, HostSessionRecord } from '../../host-protocol/messages';
 import {
   HOST_NAME_TAKEN_EXIT, HOST_PROTOCOL, HOST_STOPPED_TEXT, hostLogName, hostSocketName, hostTokenName, isHostGoneError,
@@ -56,6 +57,8 @@ export interface SessionHostConfig {
   sleep?: (ms: number) => Promise<void>;
   startProcess?: HostProcessStarter;
   gate?: TerminalAnswerGate;
+  /** Judges who listens on a host socket before the token goes to it (host-listener-check.ts). */
+  checkListener?: HostListenerCheck;
 }
 
 const START_WINDOW_MS = 60_000;
@@ -152,7 +155,7 @@ export class SessionHostManager {
   async open(path: string): Promise<HostLink> {
     const token = this.token(false);
     if (!token) throw Object.assign(new Error('no token'), { code: 'ENOTOKEN' });
-    const link = await openHostLink(path, { token, flavor: this.config.flavor, build: this.config.build }, undefined, this.platform);
+    const link = await openHostLink(path, { token, flavor: this.config.flavor, build: this.config.build }, undefined, this.platform, this.config.checkListener);
     this.links.add(link);
     link.onClose(() => void this.lost(link));
     for (const [name, value] of this.keeps) void link.request({ t: 'keep', name, value }, 2000).catch(() => undefined);
@@ -202,7 +205,8 @@ export class SessionHostManager {
       try {
         link = await this.open(host.path);
       } catch (err) {
-        if (!isHostGoneError(err)) unanswered.push(host.path);
+        if (isForeignHostError(err)) this.config.log(`${host.path}: ${errorText(err)}; not linked`);
+        else if (!isHostGoneError(err)) unanswered.push(host.path);
         continue;
       }
       const reply = await link.request({ t: 'list' });
