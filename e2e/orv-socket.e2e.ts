@@ -176,8 +176,8 @@ describe('the orv socket of the running app', () => {
       replies: [{ id: null, ok: false, error: `That session key does not match, so this connection cannot act as ${id}.` }], closed: true,
     });
     expect((await rawLines([{ method: 'jobs:list' }, { id: 2, method: 'update:installNow' }], 2)).replies).toEqual([
-      // This test's own process has no terminal: the core cannot place it, so it may only read.
-      { id: null, ok: false, error: 'malformed' }, { id: 2, ok: false, error: UNPROVEN_TEXT },
+      // This test's own process has no terminal, so the core cannot place it; no command-line caller installs an update.
+      { id: null, ok: false, error: 'malformed' }, { id: 2, ok: false, error: 'not available remotely' },
     ]);
     expect(await orvOutside(['status', '--json'])).toMatchObject({ code: 0 });
   });
