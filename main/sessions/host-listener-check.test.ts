@@ -8,6 +8,8 @@ const HOST = '/app/dist/ptyhost/index.js';
 
 interface Listener {
   pids?: number[] | null;
+  /** The holders found under the program's name once its file was replaced. */
+  deleted?: number[];
   placed?: Placement;
   argv?: string[];
   nodeOptions?: string;
@@ -17,7 +19,10 @@ function judge(listener: Listener, coreNodeOptions?: string) {
   const argv = listener.argv ?? [NODE, HOST, '--dir', '/h'];
   return judgeHostListener({} as Socket, {
     peers: {
-      unixPeerPids: async () => (listener.pids === undefined ? [41] : listener.pids),
+      unixPeerPids: async (_socket, options) => {
+        if (options?.exe?.endsWith(' (deleted)')) return listener.deleted ?? [];
+        return listener.pids === undefined ? [41] : listener.pids;
+      },
       place: async () => listener.placed ?? { kind: 'unplaced' },
       commandOf: () => ({ exe: NODE, argv, cwd: '/app' }),
       readText: () => (listener.nodeOptions === undefined ? 'PATH=/bin\0' : `NODE_OPTIONS=${listener.nodeOptions}\0`),
@@ -34,6 +39,7 @@ describe('the listener on a host socket', () => {
     ['the app\u2019s host', {}, undefined, null],
     ['the host, its script named relative to its folder', { argv: [NODE, 'dist/ptyhost/index.js'] }, undefined, null],
     ['the host under the core\u2019s own NODE_OPTIONS', { nodeOptions: '--import /t/setup.mjs' }, '--import /t/setup.mjs', null],
+    ['the host after the program it runs was upgraded', { pids: [], deleted: [41] }, undefined, null],
     ['a machine that cannot trace it', { pids: null }, undefined, null],
     ['no holder running the app\u2019s program', { pids: [] }, undefined, `no process running ${NODE} holds it`],
     ['a session\u2019s process', { placed: { kind: 'session', sessionId: 's1' } }, undefined, 'pid 41 belongs to session s1'],

@@ -37,7 +37,9 @@ function samePath(a: string, b: string): boolean {
 }
 
 export async function judgeHostListener(socket: Socket, rules: HostListenerRules): Promise<string | null> {
-  const pids = await rules.peers.unixPeerPids(socket, { exe: rules.execPath });
+  // A host outlives an upgrade of the program it runs, whose file the system then reads as deleted.
+  let pids = await rules.peers.unixPeerPids(socket, { exe: rules.execPath });
+  if (pids?.length === 0) pids = await rules.peers.unixPeerPids(socket, { exe: `${rules.execPath} (deleted)` });
   if (pids === null) return null;
   if (!pids.length) return `no process running ${rules.execPath} holds it`;
   for (const pid of pids) {
