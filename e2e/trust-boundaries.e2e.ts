@@ -70,6 +70,17 @@ describe('another local user', () => {
     bridge.close();
   });
 
+  // A hook command of a session left running reads the file at every post, and would send its
+  // payload and session key to whoever took the freed port, which any user can see in the socket table.
+  it.each<NodeJS.Signals>(['SIGINT', 'SIGTERM'])('is sent no hook post on the port a core stopped by %s left: the address file goes with it', async (signal) => {
+    const core = await startCore();
+    await core.waitForOutput('[boot] started', 20_000);
+    const file = join(core.home, '.orv', 'hook-endpoint');
+    expect(readFileSync(file, 'utf8')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}\n$/);
+    await core.kill(signal);
+    expect(existsSync(file)).toBe(false);
+  });
+
   it.skipIf(OTHER_USER_SKIP !== null)('is closed out of the page server and the hook endpoint with no answer', async () => {
     const core = await startCore();
     await core.waitForOutput('[boot] started', 20_000);

@@ -26,6 +26,8 @@ export interface StatusSnapshotSlot {
   get(): Record<string, { status: string; since: number }>;
   /** Writes the statuses kept for a core that starts again. */
   keep(): void;
+  /** Removes the hook address file of this run. */
+  unpublish(): void;
 }
 
 /**

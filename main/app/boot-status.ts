@@ -151,7 +151,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
   });
   ctx.closers.push({ name: 'the bridge feed', close: receivers.feedTracker(tracking.tracker) });
   // Never left: the way out writes the kept statuses after the closers ran.
-  needs.statusAnswers.join({ get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses() });
+  needs.statusAnswers.join({ get: () => tracking.snapshot.get(), keep: () => tracking.keepStatuses(), unpublish: () => tracking.unpublishEndpoint() });
   ctx.closers.push({ name: 'status tracking', close: () => tracking.close() });
   refreshHookScriptsAtStart(agentHookContext(userData));
   const feedPushOffers = (offer: PushOfferFeed) => {

@@ -214,7 +214,7 @@ export async function startCore(options: BootOptions): Promise<void> {
         killTrackedChildren();
         // Signals skip the closers; the ledger is small enough to write on every way out.
         turnLedger.flush();
-        statusAnswers.askAll((statuses) => statuses.keep());
+        statusAnswers.askAll((statuses) => (statuses.keep(), statuses.unpublish()));
         exit(code);
       },
     });

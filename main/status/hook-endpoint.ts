@@ -116,6 +116,15 @@ export class HookEndpoint {
         server.closeIdleConnections();
       });
     }
+    this.unpublish();
+  }
+
+  /**
+   * Removes the address file while it still holds this run's address. A quit
+   * by signal skips the closers; the file would point hook commands at a port
+   * anyone may take next, so every way out calls this.
+   */
+  unpublish(): void {
     if (this.publishedFile) removeEndpointFile(this.publishedFile, this.address);
     this.publishedFile = undefined;
   }

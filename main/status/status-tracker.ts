@@ -196,6 +196,11 @@ export class SessionStatusTracker {
     return this.endpoint.endpointAddress();
   }
 
+  /** Drops the hook address file at once (see HookEndpoint.unpublish). */
+  unpublishEndpoint(): void {
+    this.endpoint.unpublish();
+  }
+
   async close(): Promise<void> {
     for (const id of this.machine.sessions()) this.remove(id);
     // Held answers were just written: the endpoint lets them flush.

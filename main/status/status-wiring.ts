@@ -168,6 +168,8 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     },
     /** Writes the kept statuses now: a signal stops the core before any timer. */
     keepStatuses: () => keeper?.flush(),
+    /** Drops the hook address file now: a signal stops the core before the closers. */
+    unpublishEndpoint: () => tracker.unpublishEndpoint(),
     close: async () => {
       keeper?.dispose();
       metering.dispose();
