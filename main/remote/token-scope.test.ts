@@ -116,6 +116,8 @@ describe('what a limited link sees', () => {
     sessions: [{ id: 'A', projectId: 'W', aiTitle: 'secret plan', title: 'a' }, { id: 'B', projectId: 'Q', title: 'b' }],
     running: { A: true, B: true },
     statusSnapshot: { A: { status: 'working' }, B: { status: 'idle' } },
+    unread: { A: { since: 1 }, B: { since: 2 } },
+    sessionModes: { A: { altScreen: false, everAlt: false }, B: { altScreen: true, everAlt: true } },
     branches: { P: 'main', W: 'w', Q: 'q' },
     jobs: [{ id: 'j' }],
   };
@@ -127,6 +129,7 @@ describe('what a limited link sees', () => {
     expect(seen.projects[0]).not.toHaveProperty('flags');
     expect(seen.folders.map((f) => f.id)).toEqual(['F']);
     expect(seen).toMatchObject({ running: { A: true }, statusSnapshot: { A: { status: 'working' } }, branches: { P: 'main', W: 'w' } });
+    expect([seen.unread, seen.sessionModes]).toEqual([{ A: { since: 1 } }, { A: { altScreen: false, everAlt: false } }]);
     expect(seen).not.toHaveProperty('jobs');
     expect(seen).not.toHaveProperty('scanRoot');
   });

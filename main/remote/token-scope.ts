@@ -187,6 +187,8 @@ export function narrowAppState(state: unknown, sessionId: string): unknown {
     tasks: [],
     running: byId('running'),
     statusSnapshot: byId('statusSnapshot'),
+    unread: byId('unread'),
+    sessionModes: byId('sessionModes'),
     runbookRuns: byId('runbookRuns'),
     branches: byProject('branches'),
     merged: byProject('merged'),

@@ -137,12 +137,19 @@ describe('router over the /bridge transport', () => {
   it('answers the app snapshot and spreads a change made in one window to the others', async () => {
     const core = createRouterCore();
     const store = memoryStore();
-    registerApiRouter(core, { store, sessions: { has: (id) => id === 's1', attachWithScreen: () => ({}) } });
+    const modes = { s1: { altScreen: true, everAlt: true } };
+    registerApiRouter(core, {
+      store,
+      sessions: { has: (id) => id === 's1', attachWithScreen: () => ({}), modesSnapshot: () => modes },
+      deps: { getUnread: () => ({ s2: { since: 7 } }) },
+    });
     const url = await serve(core);
     const [a, b] = [await openPage(url), await openPage(url)];
 
     const snapshot = (await a.call('app:getState')).result as Record<string, unknown>;
     expect(snapshot.running).toEqual({ s1: true, s2: false });
+    // A page that loads shows the marks and modes from before it, not only those that change after.
+    expect([snapshot.unread, snapshot.sessionModes]).toEqual([{ s2: { since: 7 } }, modes]);
     expect(snapshot.branches).toEqual({ p1: null });
     expect(snapshot).toHaveProperty('statusSnapshot');
     expect(snapshot).not.toHaveProperty('mail');

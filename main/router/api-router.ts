@@ -76,6 +76,7 @@ export interface RouterSessions {
   size?(id: string): { cols: number; rows: number } | undefined;
   /** Screen text the session's host renders; undefined when the core renders it from the attach reply. */
   renderedByOwner?(id: string, lines: number): Promise<OwnedScreenText | null> | undefined;
+  modesSnapshot?(): Record<string, { altScreen: boolean; everAlt: boolean }>;
 }
 
 /** The most rows a text read of a terminal answers. */
@@ -114,6 +115,8 @@ export function registerApiRouter(core: RouterCore, options: ApiRouterOptions): 
       store: options.store,
       isLive: options.sessions ? (id) => options.sessions!.has(id) : undefined,
       getStatusSnapshot: deps.getStatusSnapshot,
+      getUnread: deps.getUnread,
+      sessionModes: options.sessions?.modesSnapshot ? () => options.sessions!.modesSnapshot!() : undefined,
       branchOf: options.branchOf,
       merged: options.merged,
       scheduleState: options.scheduleState,

@@ -23,6 +23,10 @@ export interface SnapshotSources {
   /** Whether the terminal session manager holds a live session with that id. */
   isLive?(sessionId: string): boolean;
   getStatusSnapshot?(): Record<string, unknown>;
+  /** The unread marks: a page that loads or reloads shows them before any mark changes. */
+  getUnread?(): Record<string, { since: number }>;
+  /** Each session's screen modes, so a fresh page knows which sessions run a full-screen program. */
+  sessionModes?(): Record<string, { altScreen: boolean; everAlt: boolean }>;
   /** The cached branch of a project folder, or null (never waits on git). */
   branchOf?(projectId: string, path: string): string | null;
   /** Merge states of worktree projects by id. */
@@ -61,6 +65,8 @@ export async function buildAppState(sources: SnapshotSources): Promise<AppState>
     ...out,
     running,
     statusSnapshot: sources.getStatusSnapshot?.() ?? {},
+    unread: sources.getUnread?.() ?? {},
+    sessionModes: sources.sessionModes?.() ?? {},
     branches,
     merged: sources.merged?.() ?? {},
     shelf: sources.shelf?.(worktreeBranches) ?? {},
