@@ -4,7 +4,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openPage, paneText, recordCalls, repoRoot, startCore, startFixtureCore } from '../test/harness';
+import { agentHome, endHostsAfterEach, openBridge, openPage, paneText, recordCalls, repoRoot, startCore, startFixtureCore } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -238,6 +238,29 @@ describe('the core away', () => {
     await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
     await page.getByTestId('not-connected').waitFor({ state: 'detached', timeout: 20_000 });
   });
+
+  it('an unread mark holds through a reload, and through the core killed and started again', async () => {
+    const folders = agentHome({ withProject: true });
+    hostDirs.push(folders.hostDir);
+    const sessions = ['one', 'two'].map((title, order) => ({ id: `s${order + 1}`, projectId: 'P', title, order, kind: 'terminal' }));
+    writeFileSync(`${folders.userData}/state.json`, JSON.stringify({ settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }], sessions }));
+    const env = { ORV_PTYHOST_DIR: folders.hostDir };
+    const first = await startCore({ home: folders.home, userData: folders.userData, env });
+    const { page } = await openPage(first.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const bridge = await openBridge(first);
+    await bridge.call('session:setUnread', { ids: ['s2'], unread: true });
+    bridge.close();
+    const marked = () => page.locator('[data-row-id] .orv-unread-dot').evaluateAll((dots) => dots.map((d) => d.closest('[data-row-id]')?.getAttribute('data-row-id')));
+    await expect.poll(marked, { timeout: 10_000 }).toEqual(['s2']);
+    await reload(page);
+    await expect.poll(marked, { timeout: 10_000 }).toEqual(['s2']);
+    await first.kill('SIGKILL');
+    await startCore({ home: folders.home, userData: folders.userData, env });
+    await expect.poll(() => page.getByTestId('connection').getAttribute('data-state'), { timeout: 20_000 }).toBe('connected');
+    await reload(page);
+    await expect.poll(marked, { timeout: 10_000 }).toEqual(['s2']);
+  }, 120_000);
 
   it('a session the person watches through a restart of the core is not marked unread when its turn ends', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });

@@ -15,8 +15,11 @@ import { syncLoginItem } from './login-item';
 import { isPackagedBuild } from '../base/user-folder';
 import { Emitter } from '../../common/emitter';
 import { payloadFor } from '../../common/channels/events';
+import { join } from 'node:path';
+import { KEPT_UNREAD_FILE, readKeptUnread, unreadKeeper } from './kept-unread';
 
 const keepAwakeLog = createLogger('keep-awake');
+const unreadLog = createLogger('unread');
 
 export interface DeskMenus {
   attention: AttentionState;
@@ -45,7 +48,10 @@ export function wireDeskMenus(ctx: BootContext, needs: DeskNeeds): DeskMenus {
   router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
   // The menus show the attention, so they are built on it and hear its changes from then on.
   const attentionChanges = new Emitter<void>('a change of attention');
+  const unreadFile = join(ctx.userData, KEPT_UNREAD_FILE);
   const attention = new AttentionState({
+    kept: readKeptUnread(unreadFile, Date.now(), (id) => !!saved(id), (line) => unreadLog.warn(line)),
+    keep: unreadKeeper(unreadFile, (line) => unreadLog.warn(line)),
     publish: router.publish,
     session: (id) => {
       const s = saved(id);

@@ -81,6 +81,10 @@ export interface AttentionOptions {
   onChange?(): void;
   /** Whether one of the app's windows holds the focus; without it, always. */
   focused?(): boolean;
+  /** The marks kept from the last run, to start from. */
+  kept?: Record<string, { since: number }>;
+  /** Told the marks whenever they change, to keep them for the next run. */
+  keep?(marks: Record<string, { since: number }>): void;
 }
 
 /** Acknowledged waiting, unread marks and the viewed session; the badge follows them. */
@@ -90,7 +94,9 @@ export class AttentionState {
   viewing: string | null = null;
   private lastBadge = -1;
 
-  constructor(private readonly options: AttentionOptions) {}
+  constructor(private readonly options: AttentionOptions) {
+    if (options.kept) this.marks = { ...this.marks, marks: new Map(Object.entries(options.kept).map(([id, v]) => [id, { since: v.since }])) };
+  }
 
   setAcked(ids: unknown): void {
     this.acked = new Set(Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : []);
@@ -135,6 +141,7 @@ export class AttentionState {
     const marksMoved = next.marks !== this.marks.marks;
     this.marks = next;
     if (!marksMoved) return;
+    this.options.keep?.(this.getUnread());
     this.options.publish('session:unread', this.getUnread());
     this.refreshBadge();
   }
