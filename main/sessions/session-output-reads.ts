@@ -24,7 +24,14 @@ export interface OutputReadsHost {
   ptyOf(id: string): PtyHandle | undefined;
   size(id: string): { cols: number; rows: number } | undefined;
   /** A session's last screen kept on disk: what a replay answers for a run that ended before this core held it. */
-  readonly savedScreen?: (id: string) => { data: string } | null;
+  readonly savedScreen?: (id: string) => SavedScreen | null;
+}
+
+/** A session's last screen as kept on disk, at the size it was drawn for when that is known. */
+export interface SavedScreen {
+  data: string;
+  cols?: number;
+  rows?: number;
 }
 
 export class SessionOutputReads {
@@ -32,6 +39,8 @@ export class SessionOutputReads {
   private readonly savedLooked = new Set<string>();
   /** Each session's reasons its output could not be read, logged once each. */
   private readonly readFailures = new Map<string, Set<string>>();
+  /** Output records that hold a screen read from disk, with its size: a viewer shows it as what the session last showed. */
+  private readonly fromDisk = new WeakMap<OutputState, { cols: number; rows: number }>();
 
   constructor(private readonly host: OutputReadsHost) {}
 
@@ -52,6 +61,9 @@ export class SessionOutputReads {
     if (kept.failed && this.host.running(id)) kept = await this.readKept(id, since);
     if (kept.failed) kept = { ...kept, gap: true };
     const read = this.atOwnPosition(id, state, kept);
+    const savedAt = screen && read.data && !this.host.running(id) ? this.savedScreenOf(id) : undefined;
+    // No gap with it: the saved screen is the whole answer, and a viewer showing it already must not be told output is missing.
+    if (savedAt) return { data: '', gap: false, seq: read.seq, epoch: 0, alt: false, restored: { ...savedAt, data: read.data } };
     // Read after the answer: an ended run whose host is gone answers as a run from before this core.
     const epoch = state?.epoch ?? 0;
     const alt = state?.modes.altScreen ?? false;
@@ -173,7 +185,19 @@ export class SessionOutputReads {
     if (this.host.output.has(id) || this.host.running(id) || this.savedLooked.has(id) || !this.host.savedScreen) return;
     this.savedLooked.add(id);
     const saved = this.host.savedScreen(id);
-    if (saved?.data) this.rebase(id, undefined, saved.data, saved.data.length);
+    if (!saved?.data) return;
+    this.rebase(id, undefined, saved.data, saved.data.length);
+    this.noteFromDisk(this.host.output.get(id), saved);
+  }
+
+  private noteFromDisk(state: OutputState | undefined, saved: SavedScreen): void {
+    if (state && isScreenSize(saved.cols) && isScreenSize(saved.rows)) this.fromDisk.set(state, { cols: saved.cols, rows: saved.rows });
+  }
+
+  /** The size of the screen from disk the session's output now holds, or undefined when it holds a run of its own. */
+  private savedScreenOf(id: string): { cols: number; rows: number } | undefined {
+    const state = this.host.output.get(id);
+    return state ? this.fromDisk.get(state) : undefined;
   }
 
   /** Keeps the session's saved screen in place of an owner that can no longer answer; once per session. */
@@ -188,6 +212,7 @@ export class SessionOutputReads {
     state.epoch = 0;
     state.sizes = [];
     this.host.screens.delete(id);
+    this.noteFromDisk(state, saved);
     return true;
   }
 
@@ -212,3 +237,5 @@ export class SessionOutputReads {
     this.host.screens.put(id, checkpoint);
   }
 }
+
+const isScreenSize = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= 10_000;

@@ -402,6 +402,23 @@ describe('attaching', () => {
     expect((await manager.attachFromRequest('ended')).data).toBe('new run');
   });
 
+  it('hands a viewer that asks for a screen the one kept on disk as restored, at its size, until a run of its own', async () => {
+    const handles: ScriptedHandle[] = [];
+    const { manager } = makeManager({
+      savedScreen: () => ({ data: 'THE-END', cols: 90, rows: 20 }),
+      spawner: (r) => { const h = new ScriptedHandle(r.epoch, r); handles.push(h); return h; },
+    });
+    // A viewer of the run before, attached from its old position, and one fresh to it.
+    for (const asked of [{ id: 'ended', screen: true, sinceSeq: 40, sinceEpoch: 9 }, { id: 'ended', screen: true }]) {
+      expect(await manager.attachFromRequest(asked)).toMatchObject({ data: '', gap: false, epoch: 0, restored: { cols: 90, rows: 20, data: 'THE-END' } });
+    }
+    expect(await manager.attachFromRequest('ended')).toMatchObject({ data: 'THE-END' });
+    manager.create({ id: 'ended', projectId: 'p', cwd: mkdtempSync(join(tmpdir(), 'orv-term-')) });
+    handles[0].emit('new run');
+    const live = await manager.attachFromRequest({ id: 'ended', screen: true });
+    expect([live.data, live.restored]).toEqual(['new run', undefined]);
+  });
+
   it('killAll keeps host sessions when asked and keeps output for viewers', async () => {
     const { manager, start } = scripted();
     const host = start('h');
@@ -470,6 +487,8 @@ describe('output kept by the session host', () => {
     h.failWith = 'the session host is gone';
     expect(await manager.getBuffer('s')).toBe('SAVED SCREEN');
     expect(await manager.attachFrom('s', 15, h.epoch)).toMatchObject({ data: 'SAVED SCREEN', gap: true, seq: 12 });
+    // Kept without a size, it cannot be laid out as it was, so a viewer replays it as output.
+    expect(await manager.attachFrom('s', 15, h.epoch, true)).not.toHaveProperty('restored');
   });
 
   it('keeps the output itself for an owner too old to answer reads', async () => {

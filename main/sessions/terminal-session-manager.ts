@@ -11,7 +11,7 @@ import {
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
 import { ScreenBaseCache } from './terminal-screen-base';
-import { SessionOutputReads } from './session-output-reads';
+import { SessionOutputReads, type SavedScreen } from './session-output-reads';
 import type { OwnedScreenText, ScreenText } from './screen-text';
 import { bracketedPasteSwitches, initialTerminalModes, trackTerminalModes } from '../../common-node/terminal/terminal-modes';
 import {
@@ -61,7 +61,7 @@ export interface TerminalSessionManagerOptions {
   binDir?: string;
   now?: () => number;
   /** A session's last screen kept on disk: what a replay answers for a run that ended before this core held it. */
-  savedScreen?: (id: string) => { data: string } | null;
+  savedScreen?: (id: string) => SavedScreen | null;
 }
 
 export type CreateResult = { id: string; error?: undefined } | { id: string; error: string; refusal?: string };

@@ -148,6 +148,8 @@ export interface AttachReply {
   size?: { cols: number; rows: number };
   /** When `data` was made at more than one size: from which offset into it each size held. */
   sizes?: { at: number; cols: number; rows: number }[];
+  /** A session that is not running, whose last screen was kept on disk: that screen at its size, with `data` empty. */
+  restored?: { cols: number; rows: number; data: string };
 }
 
 export interface LaunchProbe {
