@@ -1,7 +1,8 @@
 // The built core with a real shell session: settings another window changes
 // apply at once and only the keys they name, the terminal zooms from the
 // keyboard, the album's picture shows behind the window, and agent glyphs
-// draw with the faces the page bundles itself.
+// draw with the faces the page bundles itself, and the header's count badge
+// reads on its fill in every palette.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openBridge, openPage, recordCalls, startCore, type BridgeClient } from '../test/harness';
 import { BUNDLED_MONO_FONTS, BUNDLED_UI_FONTS, packagedFamily } from '../renderer/lib/font-settings';
+import { PALETTE_IDS } from '../common/palette-tokens';
 
 const hostDirs: string[] = [];
 const bridges: BridgeClient[] = [];
@@ -313,5 +315,42 @@ describe('the terminal in a light theme', () => {
       if (want.some((v, c) => Math.abs(data[i + c] - v) > 8)) off.push(`${(i / info.channels) % info.width}:${data[i]},${data[i + 1]},${data[i + 2]}`);
     }
     expect(off.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('the header’s count badge', () => {
+  it('reads at 4.5:1 or better on its fill in every palette and mode', async () => {
+    const { page } = await shellPage();
+    // One live session: the fleet button carries its count on the success fill.
+    const badge = page.locator('.orv-header-badge').first();
+    await badge.waitFor();
+    const ratio = (palette: string, dark: boolean) =>
+      badge.evaluate((el, [p, d]) => {
+        document.documentElement.dataset.palette = p as string;
+        document.documentElement.classList.toggle('dark', d as boolean);
+        // The engine may keep a colour in the form it was written in; a canvas reads any form back as sRGB.
+        const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+        const srgb = (css: string) => {
+          canvas.clearRect(0, 0, 1, 1);
+          canvas.fillStyle = css;
+          canvas.fillRect(0, 0, 1, 1);
+          return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)].map((c) => c / 255);
+        };
+        const luminance = (rgb: number[]) => {
+          const [r, g, b] = rgb.map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const style = getComputedStyle(el);
+        const [a, b] = [luminance(srgb(style.color)), luminance(srgb(style.backgroundColor))];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      }, [palette, dark] as const);
+    const low: string[] = [];
+    for (const palette of PALETTE_IDS) {
+      for (const dark of [false, true]) {
+        const r = await ratio(palette, dark);
+        if (r < 4.5) low.push(`${palette} ${dark ? 'dark' : 'light'} ${r.toFixed(2)}`);
+      }
+    }
+    expect(low).toEqual([]);
   });
 });
