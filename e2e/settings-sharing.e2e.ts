@@ -97,6 +97,21 @@ describe('the MCP servers and Git hosting sections', () => {
     await close();
     await core.stop();
   });
+
+  it('keeps the project list inside the drawer when a project has a long name and the window is narrow', async () => {
+    const long = 'a-project-whose-name-runs-on-and-on-'.repeat(3) + 'wider-than-the-drawer';
+    const folders = seededFolders({ projects: [{ id: 'P', name: long, path: tempFolders().home, parentId: null, order: 0 }] });
+    const core = await startCore(folders);
+    const { page, close } = await openPage(core.pageUrl);
+    await page.setViewportSize({ width: 900, height: 600 });
+    const drawer = await openSettingsSection(page, 'MCP servers');
+    const list = drawer.getByRole('combobox', { name: 'Project' });
+    await list.waitFor();
+    const [box, panel] = [(await list.boundingBox())!, (await drawer.locator('[data-settings-section]').boundingBox())!];
+    expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width + 0.5);
+    await close();
+    await core.stop();
+  });
 });
 
 describe('the Browser section', () => {
