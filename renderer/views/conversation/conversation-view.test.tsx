@@ -2,7 +2,7 @@
 // The conversation view follows the session's status: a prompt the agent
 // waits on shows its ask card even while the transcript does not move.
 import { act } from 'react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
 import { until } from '../../../test/harness/until';
 import { provideConversationSlots } from '../../lib/conversation-slots';
@@ -11,6 +11,13 @@ import { type ConversationBridge, provideConversationBridge } from './conversati
 import { ConversationView } from './conversation-view';
 import { type ChatBridge, provideChatBridge } from './use-chat-state';
 import { noteQueuedPrompt } from '../composer/queued-store';
+import { blockTime } from './display-rows';
+
+// Every drawing of a turn reads its time once: the count of readings is the count of drawings.
+vi.mock('./display-rows', async (original) => {
+  const real = await original<typeof import('./display-rows')>();
+  return { ...real, blockTime: vi.fn(real.blockTime) };
+});
 
 const page = pageRoot();
 afterEach(() => provideConversationBridge(null));
@@ -110,4 +117,32 @@ it('lists the agents of a workflow call’s run under its row, and opens the one
   expect(agents.map((b) => b.textContent)).toEqual(['1/2 find the entry points', '2/2 reviewer']);
   act(() => (agents[1] as HTMLButtonElement).click());
   expect(document.querySelector('[data-testid="panel"]')?.textContent).toBe('workflows/wf_r1/agent-a2');
+});
+
+it('draws only the earlier turns when they load above a long conversation, not again every turn already shown', async () => {
+  const turn = (index: number) => ({ index, prompt: `prompt ${index}`, promptFrom: 'user', parts: [], startedAt: new Date(Date.UTC(2026, 2, 5, 9) + index * 60_000).toISOString() });
+  const page1 = Array.from({ length: 50 }, (_, i) => turn(i + 50));
+  provideConversationBridge({
+    transcriptBlocks: async (args: { before?: number }) =>
+      args.before === undefined
+        ? { blocks: page1, total: 100, hasMore: true, queued: [], revision: 1 }
+        : { blocks: Array.from({ length: 50 }, (_, i) => turn(i)), total: 100, hasMore: false, queued: [], revision: 1 },
+    // The same answer after every load: the turns' links to subagents stay as they are.
+    transcriptSubagents: async () => ({ agents: [{ id: 'agent-1', agentType: 'explorer', description: 'look', toolUseId: 'toolu_1' }] }),
+    onStatus: () => () => {},
+    onActivity: () => () => {},
+  } as unknown as ConversationBridge);
+  provideConversationSlots({});
+  await page.render(<ConversationView sessionId="cv9" kind="claude" stopped />);
+  await until(() => document.body.textContent!.includes('Load earlier turns (50 above)'), 'the newest page');
+  const drawings = vi.mocked(blockTime);
+  const shownStamp = page1[0].startedAt;
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  drawings.mockClear();
+
+  act(() => (document.querySelector('.orv-load-earlier') as HTMLButtonElement).click());
+  await until(() => document.body.textContent!.includes('prompt 0'), 'the earlier page');
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  expect(drawings.mock.calls.filter(([stamp]) => stamp === turn(0).startedAt)).toHaveLength(1);
+  expect(drawings.mock.calls.filter(([stamp]) => stamp === shownStamp)).toHaveLength(0);
 });

@@ -4,13 +4,14 @@
 import { ArrowDownIcon, ClockIcon, EllipsisIcon, RefreshCwIcon, SearchIcon, Share2Icon, XIcon } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { agentMeta } from '../../../common/agent-catalogue';
-import type { TranscriptBlock, TranscriptHit } from '../../../common/transcript';
+import type { TranscriptHit } from '../../../common/transcript';
 import { copyText } from '../../lib/copy-note';
 import { Spinner } from '../../lib/kit/controls';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../lib/kit/dropdown-menu';
 import { shareText, useCanShare } from '../../lib/markdown/share';
 import { elapsedString } from '../../lib/view-text';
-import { BlockRow, Hint, HitRow, rewindAction, useCanRewind } from './block-row';
+import { BlockRow, Hint, HitRow, useCanRewind } from './block-row';
+import { FlowBlock, type FlowBlockActions } from './flow-block';
 import { conversationBridge } from './conversation-bridge';
 import { NO_HITS, PAGE_SIZE, SEARCH_PLACEHOLDER, blockToText, lastSaidText, noTranscript, searchCoverage } from './display-rows';
 import { tailAnchored } from './pager-merge';
@@ -100,6 +101,8 @@ function sanitizeSubagents(raw: unknown): SubagentEntry[] | null {
     return [{ id: s(x.id), agentType: s(x.agentType), description: s(x.description), toolUseId: s(x.toolUseId), workflowRunId: s(x.workflowRunId) }];
   });
 }
+
+const sameSubagents = (a: readonly SubagentEntry[], b: readonly SubagentEntry[]) => a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 
 const toggled = <T,>(set: ReadonlySet<T>, value: T): Set<T> => {
   const next = new Set(set);
@@ -205,7 +208,8 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
       .then(
         (raw) => {
           const list = sanitizeSubagents(raw);
-          if (live && list) setSubagents(list);
+          // An answer like the last keeps the list, so the turns that link to subagents are not all drawn again.
+          if (live && list) setSubagents((held) => (sameSubagents(held, list) ? held : list));
         },
         () => undefined,
       );
@@ -216,6 +220,18 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
   useEffect(() => setSubagents([]), [sessionId]);
 
   const subagentByTool = useMemo(() => new Map(subagents.filter((s) => s.toolUseId).map((s) => [s.toolUseId, s.id])), [subagents]);
+  const latest = useRef<{ subagents: readonly SubagentEntry[]; subagentByTool: ReadonlyMap<string, string>; copy: (key: number, text: string) => void }>({ subagents, subagentByTool, copy: () => {} });
+  const rowActions = useMemo<FlowBlockActions>(
+    () => ({
+      toggle: (index) => setClosed((s) => toggled(s, index)),
+      toggleFull: (index) => setFullPrompts((s) => toggled(s, index)),
+      copy: (index, drawn) => latest.current.copy(index, blockToText(drawn)),
+      subagentFor: (id) => latest.current.subagentByTool.get(id) ?? null,
+      agentsOfRun: (runId) => runAgentsOf(latest.current.subagents, runId),
+      openSubagent: (id) => setOpenSubagent(latest.current.subagents.find((s) => s.id === id) ?? null),
+    }),
+    [],
+  );
 
   // Following a window that is not the newest brings the newest back.
   useEffect(() => {
@@ -251,6 +267,7 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
     if (copyTimer.current) clearTimeout(copyTimer.current);
     copyTimer.current = setTimeout(() => setCopiedKey((k) => (k === key ? null : k)), COPIED_MS);
   }, []);
+  latest.current = { subagents, subagentByTool, copy: (key, text) => void copy(key, text) };
 
   // A jump waits for its page and for the list to replace the hits, then centres the turn.
   const listShown = hits === null;
@@ -349,28 +366,22 @@ function ConversationBody({ sessionId, isMobile = false, stopped = false, kind =
                 {loading ? 'Loading…' : `Load earlier turns (${first.index} above)`}
               </button>
             )}
-            {blocks.map((b) => {
-              const rewind = canRewind ? rewindAction(sessionId, b, chat) : null;
-              return (
-                <BlockRow
-                  key={b.index}
-                  block={b}
-                  sessionId={sessionId}
-                  open={!closed.has(b.index)}
-                  onToggle={() => setClosed((s) => toggled(s, b.index))}
-                  onCopy={(drawn) => void copy(b.index, blockToText(drawn))}
-                  copied={copiedKey === b.index}
-                  isMobile={isMobile}
-                  chrome="flow"
-                  agent={agent}
-                  onRewind={rewind}
-                  fold={{ full: fullPrompts.has(b.index), onToggle: () => setFullPrompts((s) => toggled(s, b.index)) }}
-                  subagentFor={(id) => subagentByTool.get(id) ?? null}
-                  agentsOfRun={(runId) => runAgentsOf(subagents, runId)}
-                  onOpenSubagent={(id) => setOpenSubagent(subagents.find((s) => s.id === id) ?? null)}
-                />
-              );
-            })}
+            {blocks.map((b) => (
+              <FlowBlock
+                key={b.index}
+                block={b}
+                sessionId={sessionId}
+                open={!closed.has(b.index)}
+                fullPrompt={fullPrompts.has(b.index)}
+                copied={copiedKey === b.index}
+                isMobile={isMobile}
+                agent={agent}
+                canRewind={canRewind}
+                chat={chat}
+                subagents={subagents}
+                actions={rowActions}
+              />
+            ))}
             {drawnQueued.map((entry) => (
               <div key={entry.id} className="orv-queued" data-queued="">
                 <div className="orv-queued-head">
