@@ -312,14 +312,19 @@ export function blockTitle(block: TranscriptBlock): string {
   return turnRows(block).length ? '(continued)' : '(empty)';
 }
 
+// Every turn's header shows its time: a formatter made per call (what toLocaleTimeString does)
+// cost about a millisecond each, a whole second for a thousand loaded turns on every redraw.
+const TIME_FORMAT = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+const DAY_FORMAT = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+
 export function blockTime(timestamp: string | null | undefined, now: number = Date.now()): string {
   if (!timestamp) return '';
   const at = new Date(timestamp);
   if (Number.isNaN(at.getTime())) return '';
-  const time = at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  const time = TIME_FORMAT.format(at);
   const today = new Date(now);
   if (at.getFullYear() === today.getFullYear() && at.getMonth() === today.getMonth() && at.getDate() === today.getDate()) return time;
-  return `${at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' })}, ${time}`;
+  return `${DAY_FORMAT.format(at)}, ${time}`;
 }
 
 export function hitLabel(kind: TranscriptHit['kind'], toolName: string | undefined, agentName: string = DEFAULT_AGENT): string {
