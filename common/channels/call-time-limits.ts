@@ -6,6 +6,8 @@ const MINUTE = 60_000;
 const LIMITS: Readonly<Record<string, number>> = {
   // git's checkout may take 5 minutes, then the links and copies.
   'worktree:add': 7 * MINUTE,
+  // A commit's hooks have 2 minutes, then the new commit's id is read.
+  'git:commit': 3 * MINUTE,
   // The repository's setup command has 10 minutes.
   'worktree:runSetup': 11 * MINUTE,
   // The teardown command has 2 minutes, then the Trash and git.

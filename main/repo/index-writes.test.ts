@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
 import { trashPath } from '../platform/trash';
 import { GitRunner, spawnGit, type GitRequest } from './git-runner';
+import { longCallLimitMs } from '../../common/channels/call-time-limits';
 import { checkStagePaths, commitStaged, discardFileChange, stagePaths, unstagePaths } from './index-writes';
 
 const runner = new GitRunner();
@@ -115,6 +116,18 @@ describe('committing', () => {
     const answer = await commitStaged(runner, dir, '  --amend; rm -rf $HOME  \n\nbody line ');
     expect(answer).toEqual({ ok: true, short: git(dir, 'rev-parse', '--short', 'HEAD').trim() });
     expect(git(dir, 'log', '-1', '--format=%B').trim()).toBe('--amend; rm -rf $HOME\n\nbody line');
+  });
+
+  it('lets its hooks run for less time than the page waits for the answer', async () => {
+    const seen: GitRequest[] = [];
+    const counting = new GitRunner((request) => (seen.push(request), spawnGit(request)));
+    const dir = makeRepo();
+    write(dir, 'x.txt', 'x\n');
+    git(dir, 'add', 'x.txt');
+    expect(await commitStaged(counting, dir, 'Subject')).toMatchObject({ ok: true });
+    const commit = seen.find((r) => r.args.includes('commit'))!;
+    // Past the page's wait, a commit a slow hook let through would be told as a failure.
+    expect(longCallLimitMs('git:commit') ?? 0).toBeGreaterThan(commit.timeoutMs + 30_000);
   });
 
   it('adds the ssh-add hint when a hook wants a passphrase', async () => {

@@ -11,6 +11,8 @@ import { isSafeRelativePath, resolveEntryWithinRoots } from '../base/path-rules'
 
 export const STAGE_PATH_LIMIT = 200;
 export const COMMIT_MESSAGE_LIMIT = 10_000;
+/** Commit hooks run inside `git commit`, so it gets longer than the other index writes. */
+const COMMIT_TIMEOUT_MS = 120_000;
 
 export function runGitLiteral(git: GitRunner, folder: string, args: readonly string[], timeoutMs = 20_000): Promise<string> {
   return git.text(folder, args, { profile: 'index', timeoutMs });
@@ -106,7 +108,7 @@ export async function commitStaged(git: GitRunner, folder: string, message: unkn
   const nothingStaged = await runGitLiteral(git, folder, ['diff', '--cached', '--quiet']).then(() => true, () => false);
   if (nothingStaged) return { error: 'Nothing is staged. Stage a file first.' };
   try {
-    await runGitLiteral(git, folder, ['commit', '-q', '-m', text], 120_000);
+    await runGitLiteral(git, folder, ['commit', '-q', '-m', text], COMMIT_TIMEOUT_MS);
     const short = (await runGitLiteral(git, folder, ['rev-parse', '--short', 'HEAD'])).trim();
     return { ok: true, short };
   } catch (err) {
