@@ -10,6 +10,9 @@ describe('a launch that dies at once', () => {
     // The typed launch is long and full of the app's own paths: it must not crowd out the shell's answer.
     const launch = `me@box:~/web$ claude --plugin-dir /home/me/.config/app/claude-guard-plugin/c51b/guard --settings "/home/me/.config/app/hooks/d1eb.json"`;
     expect(lastPrintedLines(`${launch}\r\n\x1b[?2004l\rbash: claude: command not found\r\n\x1b[?2004hme@box:~/web$ `)).toEqual(['bash: claude: command not found']);
+    // A launch that filled the last column: the line editor wrapped it and drew its last character again.
+    const wrapped = `${launch} \r\x1b[A${'\x1b[C'.repeat(40)}\x1b[K"\r\n\x1b[?2004l\rerror: unknown option '--bogus'\r\n\x1b[?2004hme@box:~/web$ `;
+    expect(lastPrintedLines(wrapped)).toEqual(["error: unknown option '--bogus'"]);
     // A program that steps the cursor to each word instead of printing blanks still reads as words.
     const stepped = '\x1b[2G\x1b[95mFailed\x1b[9Gto\x1b[12Gconnect\x1b[20Gto\x1b[23Gapi.example.com:\x1b[3CENOTFOUND\x1b[39m\r\r\nme@box:~/web$ ';
     expect(lastPrintedLines(stepped)).toEqual(['Failed to connect to api.example.com: ENOTFOUND']);

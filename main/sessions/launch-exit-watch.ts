@@ -51,7 +51,18 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
   // A window resized meanwhile makes the shell draw its prompt again on the same line.
   const prompt = lines.pop();
   while (lines.length && lines[lines.length - 1] === prompt) lines.pop();
-  const printed = prompt ? lines.filter((line) => !line.startsWith(`${prompt} `)) : lines;
+  const printed: string[] = [];
+  let echo: string | null = null;
+  for (const line of lines) {
+    if (prompt && line.startsWith(`${prompt} `)) {
+      echo = line;
+      continue;
+    }
+    // A command that ends in the last column is drawn again from its end by the shell's line editor.
+    if (echo !== null && echo.endsWith(line)) continue;
+    echo = null;
+    printed.push(line);
+  }
   return printed.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
 }
 
