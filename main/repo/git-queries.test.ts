@@ -24,10 +24,13 @@ describe('shared git queries', () => {
     const repo = makeRepo();
     const wt = join(tempDir(), 'wt');
     git(repo, 'worktree', 'add', '-q', '-b', 'side', wt);
+    // A folder made by hand whose name holds a line break is one entry, not a second made-up folder.
+    const odd = join(tempDir(), 'odd\nname');
+    git(repo, 'worktree', 'add', '-q', '-b', 'odd', odd);
     const entries = await listWorktrees(runner, repo);
-    expect(entries.map((e) => e.branch)).toEqual(['main', 'side']);
+    expect(entries.map((e) => [e.branch, e.path]).sort()).toEqual([['main', repo], ['odd', odd], ['side', wt]]);
     const branches = await listBranchesWithUpstream(runner, repo);
-    expect(branches.local.map((b) => [b.name, b.current])).toEqual([['main', true], ['side', false]]);
+    expect(branches.local.map((b) => [b.name, b.current])).toEqual([['main', true], ['odd', false], ['side', false]]);
   });
 
   it('reads upstream and behind counts, and drops remote HEAD lines', () => {

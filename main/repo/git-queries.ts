@@ -35,15 +35,16 @@ export interface WorktreeEntry {
   prunable: boolean;
 }
 
-export function parseWorktreeList(text: string): WorktreeEntry[] {
+/** `separator` is NUL for the `-z` form, whose paths may hold line breaks. */
+export function parseWorktreeList(text: string, separator: '\n' | '\0' = '\n'): WorktreeEntry[] {
   const entries: WorktreeEntry[] = [];
   let current: WorktreeEntry | null = null;
   const end = () => {
     if (current?.path) entries.push(current);
     current = null;
   };
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\r$/, '');
+  for (const raw of text.split(separator)) {
+    const line = separator === '\n' ? raw.replace(/\r$/, '') : raw;
     if (line === '') {
       end();
       continue;
@@ -67,6 +68,11 @@ export function parseWorktreeList(text: string): WorktreeEntry[] {
 }
 
 export async function listWorktrees(git: GitRunner, repo: string): Promise<WorktreeEntry[]> {
+  // Without -z, git writes a folder whose name holds a line break as two lines.
+  const split = await git.attempt(repo, ['worktree', 'list', '--porcelain', '-z'], { profile: 'probe' });
+  if (split.ok) return parseWorktreeList(split.stdout, '\0');
+  // A git older than 2.36 has no -z; a slow one is not asked twice.
+  if (split.failure.killed) return [];
   const answer = await git.attempt(repo, ['worktree', 'list', '--porcelain'], { profile: 'probe' });
   return answer.ok ? parseWorktreeList(answer.stdout) : [];
 }
