@@ -1,4 +1,5 @@
 // Excluded folders of the editor and the project search, and the search's small pieces.
+import { lowerKeepingOffsets } from './case-fold';
 
 export const defaultExcludedFolders: readonly string[] = ['node_modules', 'dist', 'build', '.next'];
 
@@ -81,8 +82,8 @@ export const isWordChar = (c: string | undefined): boolean => !!c && /[\p{L}\p{N
 
 export function findMatchRanges(line: string, query: string, mode: Pick<SearchMode, 'caseSensitive' | 'wholeWord'>): [number, number][] {
   if (!query) return [];
-  const hay = mode.caseSensitive ? line : line.toLowerCase();
-  const needle = mode.caseSensitive ? query : query.toLowerCase();
+  const hay = mode.caseSensitive ? line : lowerKeepingOffsets(line);
+  const needle = mode.caseSensitive ? query : lowerKeepingOffsets(query);
   const out: [number, number][] = [];
   let from = 0;
   while (out.length < 20) {

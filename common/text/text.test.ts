@@ -53,6 +53,9 @@ describe('search pieces', () => {
   it('finds highlights and matches', () => {
     expect(grepHighlights(`a${grepMatchMark}bc\u001b[md${grepMatchMark}e`)).toEqual({ text: 'abcde', ranges: [[1, 3], [4, 5]] });
     expect(findMatchRanges('cat catalog Cat', 'cat', { caseSensitive: false, wholeWord: true })).toEqual([[0, 3], [12, 15]]);
+    // A capital whose lower case is longer must not push the later ranges off their words.
+    expect(findMatchRanges('İzmir Café 𐐀', 'café', { caseSensitive: false, wholeWord: false })).toEqual([[6, 10]]);
+    expect(findMatchRanges('İzmir Café 𐐀', '𐐨', { caseSensitive: false, wholeWord: false })).toEqual([[11, 13]]);
     expect(checkSearchQuery('x'.repeat(201))).toEqual({ ok: false, error: 'That search is 201 characters. The limit is 200.' });
     expect(checkSearchQuery('  ')).toEqual({ ok: false, error: 'Type something to search for.' });
   });

@@ -40,6 +40,18 @@ describe('the conversation index', () => {
     ]);
   });
 
+  it('marks the match itself in a text whose capitals lengthen in lower case', async () => {
+    const { base, root, conversation } = claudeProjects();
+    conversation('-w', claudeTurn('trip to İstanbul and a Café', 'ok', '/w'));
+    const idx = index(root, base);
+    for (const [query, marked] of [['café', 'Café'], ['CAFÉ', 'Café'], ['İstanbul', 'İstanbul']]) {
+      const result = await idx.search(query, []);
+      if (!('hits' in result)) throw new Error('still building');
+      const [hit] = result.hits;
+      expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe(marked);
+    }
+  });
+
   it('saves its cache privately and ignores a cache of another version or folder', async () => {
     const { base, root, conversation } = claudeProjects();
     conversation('-w', claudeTurn('hello there', 'hi', '/w'));

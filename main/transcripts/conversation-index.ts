@@ -5,6 +5,7 @@
 import { closeSync, lstatSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { CONVERSATION_QUERY_MAX, pageCaps, type ConversationHit } from '../../common/transcript.js';
+import { lowerKeepingOffsets } from '../../common/text/case-fold.js';
 import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file.js';
 import { BlockPass, feedLine, plainLineParser } from './block-pass.js';
 import { compareFileMark, fingerprintsAgree, LineSplitter, tailFingerprint, type FileStampLike } from './tail/line-splitter.js';
@@ -239,14 +240,14 @@ export class ConversationIndex {
   }
 
   private rank(query: string, sessions: readonly SessionLike[]): ConversationSearch {
-    const needle = query.trim().slice(0, CONVERSATION_QUERY_MAX).toLowerCase();
+    const needle = lowerKeepingOffsets(query.trim().slice(0, CONVERSATION_QUERY_MAX));
     const conversations = this.files.size;
     if (needle.length < 2) return { hits: [], more: false, conversations };
     const found: Array<{ path: string; entry: ConversationIndexEntry; tier: number; at: number }> = [];
     for (const [path, entry] of this.files) {
       const fields = [entry.prompts, entry.replies, entry.tools];
       for (let tier = 0; tier < fields.length; tier++) {
-        const at = fields[tier].toLowerCase().indexOf(needle);
+        const at = lowerKeepingOffsets(fields[tier]).indexOf(needle);
         if (at >= 0) {
           found.push({ path, entry, tier, at });
           break;

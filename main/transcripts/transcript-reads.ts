@@ -13,6 +13,7 @@ import type {
   TranscriptSearchResult,
 } from '../../common/transcript.js';
 import { pageCaps, wholeTurnCaps } from '../../common/transcript.js';
+import { lowerKeepingOffsets } from '../../common/text/case-fold.js';
 import { type LineParser, type PassCallbacks, type TranscriptSegment, plainLineParser, readTranscriptFile } from './block-pass.js';
 import { acceptedImages, entryItems, isPlainObject } from './entry-content.js';
 import { base64ByteLength, imageDimensions, imageSizeFromBase64, isBase64, sniffBase64ImageType } from './image-info.js';
@@ -136,7 +137,7 @@ export class TranscriptHitList {
 
   add(seg: TranscriptSegment): void {
     if (!seg.text || !this.needle) return;
-    const at = seg.text.toLowerCase().indexOf(this.needle);
+    const at = lowerKeepingOffsets(seg.text).indexOf(this.needle);
     if (at < 0) return;
     if (this.full) {
       this.overflow = true;
@@ -164,7 +165,7 @@ export async function searchTranscript(
   parse: LineParser = plainLineParser,
   reading: LedgerReading = {},
 ): Promise<TranscriptSearchResult> {
-  const needle = typeof query === 'string' ? query.trim().toLowerCase() : '';
+  const needle = typeof query === 'string' ? lowerKeepingOffsets(query.trim()) : '';
   if (!needle) return { hits: [], truncated: false, total: 0 };
   const list = new TranscriptHitList(clampSearchLimit(limit), needle);
   const total = await passWithLedger(path, { onSegment: (s) => list.add(s), onRetract: (i) => list.drop(i) }, pageCaps, parse, reading);
