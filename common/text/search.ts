@@ -110,9 +110,10 @@ export function sortByLowerPath<T>(items: readonly T[], pathOf: (item: T) => str
     .map((entry) => entry.item);
 }
 
+/** A `git ls-files -z` listing as sorted paths; a repository inside the project comes as its folder and "/", which is no file. */
 export function splitFileList(text: string, options: { max?: number } = {}): { files: string[]; truncated: boolean } {
   const max = options.max ?? 10_000;
-  const files = sortByLowerPath([...new Set(text.split('\0').filter(Boolean))], (p) => p);
+  const files = sortByLowerPath([...new Set(text.split('\0').filter((p) => p && !p.endsWith('/')))], (p) => p);
   return { files: files.slice(0, max), truncated: files.length > max };
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultSearchMode } from '../../common/text/search';
-import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
+import { commit, git, initRepo, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
 import { globMatches } from '../../common/text/glob-match';
 import { walkProjectFiles } from './folder-walk';
 import { GitRunner, spawnGit } from './git-runner';
@@ -11,6 +11,11 @@ import { ContentSearches, listProjectFiles, parseGrepOutput, searchGlobList, sea
 const runner = new GitRunner();
 const mode = (extra: Partial<ReturnType<typeof defaultSearchMode>> = {}) => ({ ...defaultSearchMode(), ...extra });
 const found = (answer: unknown) => (answer as ContentAnswer).files.map((f) => f.path);
+
+function makeRepoAt(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+  commit(initRepo(dir, 'main'), { 'inside.txt': 'x\n' }, 'first');
+}
 
 function searchRepo(): string {
   const dir = makeRepo({ 'src/a.ts': 'const needle = 1;\n', 'docs/guide.md': 'the needle here\n', 'other/b.ts': 'needle\n', 'lib/src/c.ts': 'needle\n' });
@@ -130,8 +135,10 @@ describe('search patterns', () => {
 });
 
 describe('file lists', () => {
-  it('lists tracked and untracked files in path order without the excluded folders', async () => {
+  it('lists tracked and untracked files in path order without the excluded folders or a repository inside', async () => {
     const dir = searchRepo();
+    // git names a repository cloned inside the project as its folder with "/", which is no file to open.
+    makeRepoAt(join(dir, 'vendor', 'inner'));
     expect(await listProjectFiles(runner, dir, { excludes: ['node_modules', 'dist'] })).toEqual({
       files: ['.gitignore', 'docs/guide.md', 'lib/src/c.ts', 'other/b.ts', 'src/a.ts', 'untracked.txt'],
       truncated: false,
