@@ -40,11 +40,11 @@ describe('the conversation index', () => {
     ]);
   });
 
-  it('marks the match itself in a text whose capitals lengthen in lower case', async () => {
+  it('marks the match itself, after capitals that lengthen in lower case and across runs of blanks', async () => {
     const { base, root, conversation } = claudeProjects();
-    conversation('-w', claudeTurn('trip to İstanbul and a Café', 'ok', '/w'));
+    conversation('-w', claudeTurn('trip to İstanbul and a Café,  then  home again', 'ok', '/w'));
     const idx = index(root, base);
-    for (const [query, marked] of [['café', 'Café'], ['CAFÉ', 'Café'], ['İstanbul', 'İstanbul']]) {
+    for (const [query, marked] of [['café', 'Café'], ['CAFÉ', 'Café'], ['İstanbul', 'İstanbul'], ['then  home', 'then home']]) {
       const result = await idx.search(query, []);
       if (!('hits' in result)) throw new Error('still building');
       const [hit] = result.hits;

@@ -111,7 +111,8 @@ export function snippetAround(text: string, at: number, length: number): { snipp
   const front = from > 0 ? '…' : '';
   const back = to < text.length ? '…' : '';
   const collapse = (t: string) => t.replace(/\s+/g, ' ');
-  return { snippet: front + collapse(text.slice(from, to)) + back, matchStart: front.length + collapse(text.slice(from, at)).length, matchLength: length };
+  // The match is collapsed with the rest, so a query holding a run of blanks marks no letter past its end.
+  return { snippet: front + collapse(text.slice(from, to)) + back, matchStart: front.length + collapse(text.slice(from, at)).length, matchLength: collapse(text.slice(at, at + length)).length };
 }
 
 export class TranscriptHitList {
