@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The root's rewinder: "Rewind to here" on a turn opens the rewound session
 // with that turn's prompt waiting in its prompt box.
-import { act } from 'react';
+import { act, useState } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { until } from '../../../test/harness/until';
 import { pageRoot } from '../../../test/harness/react-root';
@@ -53,4 +53,29 @@ it('names a worktree session by its branch when it opens the whole conversation'
   await act(async () => open('s'));
   await until(() => document.body.textContent!.includes('1 of 1 block'), 'the first page');
   expect(document.body.textContent).toContain('1 of 1 block · feat/cart');
+});
+
+it('searches once for a query however often the root draws again meanwhile', async () => {
+  const sessionsSearchAll = vi.fn(async () => ({ hits: [], more: false, conversations: 3 }));
+  const shell = { get: () => ({ app: { sessions: [], projects: [] } }) } as unknown as ShellStore;
+  const api = { sessionsSearchAll };
+  let open: (query?: string) => void = () => {};
+  let redraw: () => void = () => {};
+  function Host() {
+    const [, setTick] = useState(0);
+    redraw = () => setTick((n) => n + 1);
+    const d = useConversationDialogs(api, shell, {} as ShellActions);
+    open = d.openSearch;
+    return d.element;
+  }
+  await page.render(<Host />);
+  await act(async () => open('widget'));
+  await until(() => document.body.textContent!.includes('No conversation mentions this.'), 'the answer');
+  // The state mirror draws the root on every change; none of those is a new search.
+  for (let i = 0; i < 5; i++) {
+    await act(async () => redraw());
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await new Promise((r) => setTimeout(r, 400));
+  expect(sessionsSearchAll).toHaveBeenCalledTimes(1);
 });

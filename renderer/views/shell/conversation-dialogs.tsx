@@ -1,7 +1,7 @@
 // The two conversation dialogs the root hosts: the whole transcript of one
 // session or past conversation, and the search across every conversation. It
 // also gives the conversation view its rewinder.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { sessionTitle } from '../../../common/session-title';
 import { setRewinder } from '../../lib/conversation-slots';
 import type { ConversationSearchBridge } from '../conversation/conversation-search-dialog';
@@ -69,12 +69,15 @@ export function useConversationDialogs(api: Api, shell: ShellStore, actions: She
     setSearchOpen(true);
   };
 
-  const search = member(api, 'sessionsSearchAll');
-  const exporter = member(api, 'sessionsExportConversation');
-  const bridge: ConversationSearchBridge = {
-    sessionsSearchAll: (arg) => (search ? (search(arg) as ReturnType<ConversationSearchBridge['sessionsSearchAll']>) : Promise.reject(new Error('not offered'))),
-    ...(exporter ? { sessionsExportConversation: (arg) => exporter(arg) as ReturnType<NonNullable<ConversationSearchBridge['sessionsExportConversation']>> } : {}),
-  };
+  // One bridge for the api: the dialog searches again whenever its bridge changes, and the root draws on every state change.
+  const bridge = useMemo((): ConversationSearchBridge => {
+    const search = member(api, 'sessionsSearchAll');
+    const exporter = member(api, 'sessionsExportConversation');
+    return {
+      sessionsSearchAll: (arg) => (search ? (search(arg) as ReturnType<ConversationSearchBridge['sessionsSearchAll']>) : Promise.reject(new Error('not offered'))),
+      ...(exporter ? { sessionsExportConversation: (arg) => exporter(arg) as ReturnType<NonNullable<ConversationSearchBridge['sessionsExportConversation']>> } : {}),
+    };
+  }, [api]);
   const { app } = shell.get();
   const element = (
     <>
