@@ -276,6 +276,31 @@ it('finds across a bold boundary but not across paragraphs, and counts past the 
   await expect.poll(() => preview().locator('.orv-preview-find-count').innerText()).toBe('1/1000+');
 }, 60_000);
 
+it('leaves the preview where the reader scrolled it while the source is typed into with a match found', async () => {
+  await openFile('README.md');
+  await expect.poll(() => editorText('README.md'), { timeout: 20_000 }).toContain('# Project');
+  await modeButton('Split').click();
+  await preview().getByRole('heading', { name: 'Project', level: 1 }).waitFor({ timeout: 20_000 });
+  await viewport().click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press('Control+f');
+  await page.getByLabel('Find in preview').fill('Tail paragraph 19');
+  await expect.poll(() => preview().locator('.orv-preview-find-count').innerText()).toBe('1/1');
+  await expect.poll(() => viewport().evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+  // The reader scrolls back to the top, then works in the source: each click and letter draws the preview again.
+  await viewport().evaluate((el) => (el.scrollTop = 0));
+  await page.waitForTimeout(300);
+  await lines('README.md').click();
+  await page.keyboard.press('Control+Home');
+  await expect.poll(() => viewport().evaluate((el) => el.scrollTop), { timeout: 5_000 }).toBeLessThan(50);
+  await page.keyboard.press('End');
+  await page.keyboard.type(' abc');
+  await expect.poll(() => preview().getByRole('heading', { name: 'Project abc', level: 1 }).count()).toBe(1);
+  await page.waitForTimeout(300);
+  expect(await viewport().evaluate((el) => el.scrollTop)).toBeLessThan(50);
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => editorText('README.md')).not.toContain('abc');
+}, 60_000);
+
 it('keeps notes on blocks and puts them in the prompt for Claude', async () => {
   await openFile('docs/guide.md');
   await preview().getByText('Second block.').waitFor({ timeout: 20_000 });

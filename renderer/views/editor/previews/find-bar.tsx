@@ -89,6 +89,9 @@ export function PreviewFindBar({ content, viewport, focusToken, onClose }: {
   const [status, setStatus] = useState<SearchResults | null>(null);
   const me = useRef({});
   const state = useRef<{ ranges: Range[]; index: number }>({ ranges: [], index: -1 });
+  // The preview hands a fresh function on every draw; searching again (and scrolling) on each would pull the view back to the match.
+  const viewportOf = useRef(viewport);
+  viewportOf.current = viewport;
 
   useEffect(() => {
     input.current?.focus();
@@ -102,9 +105,9 @@ export function PreviewFindBar({ content, viewport, focusToken, onClose }: {
       registry.set(me.current, { all: ranges, current: ranges[index] ?? null });
       redraw();
       setStatus({ resultCount: ranges.length, resultIndex: index });
-      if (scroll && content && ranges[index]) reveal(ranges[index], viewport(), content);
+      if (scroll && content && ranges[index]) reveal(ranges[index], viewportOf.current(), content);
     },
-    [content, viewport],
+    [content],
   );
 
   const run = useCallback(
@@ -116,7 +119,7 @@ export function PreviewFindBar({ content, viewport, focusToken, onClose }: {
       if (ranges.length > 0) {
         if (isLive(previous, content)) index = ranges.findIndex((r) => startsAtOrAfter(r, previous));
         else {
-          const top = viewport()?.getBoundingClientRect().top ?? -Infinity;
+          const top = viewportOf.current()?.getBoundingClientRect().top ?? -Infinity;
           index = ranges.findIndex((r) => r.getBoundingClientRect().top >= top);
         }
         if (index < 0) index = 0;
@@ -130,7 +133,7 @@ export function PreviewFindBar({ content, viewport, focusToken, onClose }: {
       }
       show(index, scroll);
     },
-    [content, query, viewport, show],
+    [content, query, show],
   );
 
   useEffect(() => run(true), [run]);
