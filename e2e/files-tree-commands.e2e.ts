@@ -99,6 +99,21 @@ it('creates, renames, skips in search and deletes entries from the palette', asy
   await expect.poll(() => row('kept.txt').count(), { timeout: STEP_MS }).toBe(0);
 }, 180_000);
 
+it('searches again when a folder of the shown results is marked as excluded', async () => {
+  await page.keyboard.press('Control+Shift+F');
+  await page.getByLabel('Search in files').fill('export const', { timeout: STEP_MS });
+  const panel = page.getByTestId('search-panel');
+  await panel.getByText('1 result in 1 file').waitFor({ timeout: STEP_MS });
+  await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Files' }).click({ timeout: STEP_MS });
+  await row('src').click({ button: 'right', timeout: STEP_MS });
+  await page.getByRole('menuitem', { name: 'Mark as Excluded' }).click({ timeout: STEP_MS });
+  await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Search' }).click({ timeout: STEP_MS });
+  await panel.getByText('Nothing in this project matches that search.').waitFor({ timeout: STEP_MS });
+  await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Files' }).click({ timeout: STEP_MS });
+  await row('src').click({ button: 'right', timeout: STEP_MS });
+  await page.getByRole('menuitem', { name: 'Mark as Included' }).click({ timeout: STEP_MS });
+}, 90_000);
+
 it('starts a terminal and a session in the folder of the row its menu was opened on', async () => {
   await row('src').click({ button: 'right', timeout: STEP_MS });
   await page.getByRole('menuitem', { name: 'New terminal here' }).click({ timeout: STEP_MS });

@@ -332,7 +332,16 @@ export function useEditorView(o: EditorViewOptions) {
     whenFocusFalls(() => focusPaneContent(frontPane, fileRef(frontTab)));
   }, [mode, frontPane, frontTab]);
   const searchFn = useCallback((projectId: string, query: string, options: Record<string, unknown>) => Promise.resolve((api.searchContent as ChannelApi['searchContent'])({ ...(options as SearchOptions), projectId, query })), [api]);
-  const searchPanel = <SearchInFilesPanel projectId={filesProject?.id ?? null} search={searchFn} onOpen={openFileAtLine} />;
+  const watchExcludes = useCallback((projectId: string, onChange: () => void) => {
+    const on = api.onExcludesChanged as ((listener: (payload: unknown) => void) => unknown) | undefined;
+    const off = on?.((payload) => {
+      if ((payload as { projectId?: unknown } | null)?.projectId === projectId) onChange();
+    });
+    return () => {
+      if (typeof off === 'function') (off as () => void)();
+    };
+  }, [api]);
+  const searchPanel = <SearchInFilesPanel projectId={filesProject?.id ?? null} search={searchFn} onOpen={openFileAtLine} watchExcludes={watchExcludes} />;
   // Both workspaces' tabs: a file opened beside the sessions counts as much as one in the editor.
   const sessionsWs = useSyncExternalStore(layout.subscribe, () => layout.get().ws);
   const allTabs = useMemo(() => [...panes(sessionsWs.root), ...panes(view.ws.root)].flatMap((p) => p.tabs), [view.ws, sessionsWs]);

@@ -71,9 +71,11 @@ export interface SearchInFilesPanelProps {
   projectId: string | null;
   search(projectId: string, query: string, options: Record<string, unknown>): Promise<unknown>;
   onOpen(relPath: string, line: number): void;
+  /** Calls back when the project's excluded folders change anywhere; answers the function that stops. */
+  watchExcludes?(projectId: string, onChange: () => void): () => void;
 }
 
-export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesPanelProps) {
+export function SearchInFilesPanel({ projectId, search, onOpen, watchExcludes }: SearchInFilesPanelProps) {
   const request = useStore(searchRequests);
   const [query, setQuery] = useState('');
   const [options, setOptions] = useState({ caseSensitive: false, wholeWord: false, regex: false, include: '', exclude: '' });
@@ -83,6 +85,12 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
   const generation = useRef(0);
   const seen = useRef(0);
   const [focusAsked, setFocusAsked] = useState(0);
+  // A folder marked as excluded (or included) changes what the shown search finds: it runs again.
+  const [excludesSeen, setExcludesSeen] = useState(0);
+  useEffect(() => {
+    if (!projectId || !watchExcludes) return;
+    return watchExcludes(projectId, () => setExcludesSeen((n) => n + 1));
+  }, [projectId, watchExcludes]);
   useEffect(() => {
     if (request.seq <= 0 || request.seq === seen.current) return;
     seen.current = request.seq;
@@ -127,7 +135,7 @@ export function SearchInFilesPanel({ projectId, search, onOpen }: SearchInFilesP
         );
     }, SEARCH_QUIET_MS);
     return () => clearTimeout(timer);
-  }, [projectId, query, options, search]);
+  }, [projectId, query, options, search, excludesSeen]);
   if (isReadOnlyClient()) return <p className="orv-search-note">A read-only link cannot search file contents.</p>;
   const toggle = (key: 'caseSensitive' | 'wholeWord' | 'regex', label: string, Icon: LucideIcon) => (
     <button type="button" className="orv-search-toggle" aria-label={label} title={label} aria-pressed={options[key]} onClick={() => setOptions((o) => ({ ...o, [key]: !o[key] }))}>
