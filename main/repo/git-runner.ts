@@ -115,6 +115,11 @@ export class GitFailure extends Error {
   get isAbort(): boolean {
     return this.name === 'AbortError' || this.code === ABORTED;
   }
+
+  /** Killed for taking longer than its profile allows. */
+  get isTimeout(): boolean {
+    return this.killed && !this.isOverflow && !this.isAbort;
+  }
 }
 
 export function isGitFailure(value: unknown): value is GitFailure {

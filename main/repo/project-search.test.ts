@@ -85,6 +85,25 @@ describe('content search', () => {
     expect(found(await other)).toContain('src/a.ts');
   });
 
+  it('answers what git read before its time ran out, marked as cut, and says so when that was nothing', async () => {
+    const dir = searchRepo();
+    // git killed at its time limit, `keep` of the bytes it had written by then.
+    const outOfTime = (keep: number) => new GitRunner(async (request) => {
+      const done = await spawnGit(request);
+      if (!request.args.includes('grep') && !request.args.includes('ls-files')) return done;
+      return { ...done, status: null, signal: 'SIGTERM', timedOut: true, stdout: done.stdout.subarray(0, Math.floor(done.stdout.length * keep)) };
+    });
+    const partly = (await searchProjectContent(outOfTime(0.6), dir, 'needle', { excludes: [], mode: mode() })) as ContentAnswer;
+    expect(partly.truncated).toBe(true);
+    expect(partly.total).toBeGreaterThan(0);
+    expect(await searchProjectContent(outOfTime(0), dir, 'needle', { excludes: [], mode: mode() })).toEqual({
+      error: 'The search ran out of time before it found anything. Narrow it with Files to include.',
+    });
+    const listed = await listProjectFiles(outOfTime(0.5), dir, { excludes: [] });
+    expect(listed).toMatchObject({ truncated: true });
+    expect((listed as { files: string[] }).files.length).toBeGreaterThan(0);
+  });
+
   it('reads grep records, skipping paths above the folder and stopping at a broken record', () => {
     const mark = '\u001b[38;2;1;2;3;48;2;4;5;6m';
     const text = `a.ts\u00002\u0000x ${mark}hit\u001b[m y\n../up.ts\u00001\u0000${mark}hit\u001b[m\nb.ts\u0000zz\u0000bad\nc.ts\u00001\u0000never\n`;

@@ -24,6 +24,8 @@ const WALK_FILE_BYTES = 1_048_576;
 const WALK_BUDGET_MS = 5000;
 
 const SEARCH_CALL = { profile: 'history' as const };
+const SEARCH_TOO_SLOW = 'The search ran out of time before it found anything. Narrow it with Files to include.';
+const LIST_TOO_SLOW = 'Listing the project’s files ran out of time.';
 
 export async function listProjectFiles(
   git: GitRunner,
@@ -37,9 +39,12 @@ export async function listProjectFiles(
     const out = await git.text(folder, ['--no-optional-locks', 'ls-files', '--cached', '--others', '-z', '--', '.', ...excludePathspecs(excludes)], SEARCH_CALL);
     return splitFileList(out, { max });
   } catch (err) {
-    if (isGitFailure(err) && err.isOverflow) {
+    // A listing cut by the size cap or the time limit still answers what it read, marked as cut.
+    if (isGitFailure(err) && (err.isOverflow || err.isTimeout)) {
       const partial = err.stdout.slice(0, err.stdout.lastIndexOf('\0') + 1);
-      return { ...splitFileList(partial, { max }), truncated: true };
+      const listed = splitFileList(partial, { max });
+      if (err.isTimeout && listed.files.length === 0) return { error: LIST_TOO_SLOW };
+      return { ...listed, truncated: true };
     }
     return { error: gitErrorText(err, 3) };
   }
@@ -207,10 +212,13 @@ export async function searchProjectContent(
     if (!isGitFailure(err)) return { error: gitErrorText(err, 3) };
     if (err.isAbort) return { error: 'superseded' };
     if (err.isPlainNo) return { files: [], total: 0, truncated: false };
-    if (err.isOverflow) {
+    if (err.isOverflow || err.isTimeout) {
       const hits = new HitCollector();
       hits.truncated = true;
-      return parseGrepOutput(err.stdout.slice(0, err.stdout.lastIndexOf('\n') + 1), hits);
+      const answer = parseGrepOutput(err.stdout.slice(0, err.stdout.lastIndexOf('\n') + 1), hits);
+      // Stopped before a single match: "no matches" would be a claim the search never made.
+      if (err.isTimeout && answer.total === 0) return { error: SEARCH_TOO_SLOW };
+      return answer;
     }
     return { error: gitErrorText(err, 3) };
   }
