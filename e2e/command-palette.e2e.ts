@@ -186,6 +186,21 @@ describe('the command palette', () => {
     await page.getByText('New worktree: web').waitFor();
   }, 90_000);
 
+  it('goes to a project row: the tree shows it selected, and Tab enters the tree on it', async () => {
+    const { page } = await start();
+    await openPalette(page);
+    await page.keyboard.type('go to api');
+    await group(page, 'Go to').locator('[cmdk-item]').filter({ hasText: 'api' }).first().click();
+    const row = page.locator('[data-row-id="Q"]');
+    await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-row-id="P"]').getAttribute('aria-selected')).toBe('false');
+    await page.getByPlaceholder('Filter tree…').focus();
+    // From the filter box the keys pass the running-only toggle, then land on the row gone to.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-row-id') ?? null)).toBe('Q');
+  });
+
   it("lists a coordinator's map, and the header's map button opens the map of the session's job", async () => {
     const job = { id: 'j1', title: 'Ship it', projectId: 'P', coordinator: 's1', state: 'open', maxWorkers: 3, gen: 1, created: 1, changed: 1 };
     const { page } = await start({ sessions: 2, root: pane('A', ['session:s1', 'session:s2']), jobs: [job] });

@@ -217,6 +217,8 @@ export function ProjectTree(props: ProjectTreeProps) {
       if (el) {
         if (el.offsetParent === null) return;
         el.scrollIntoView({ block: 'nearest' });
+        // The revealed row becomes the tree's selected row, where the keyboard enters it; the focus stays put.
+        setFocusedId(target);
         props.onRevealConsumed?.();
       } else if (looks++ < 3) frame = requestAnimationFrame(look);
       else props.onRevealConsumed?.();
