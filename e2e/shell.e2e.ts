@@ -94,6 +94,10 @@ beforeAll(async () => {
     state.wasRunning = [];
     return undefined;
   }));
+  s.registerWindowSide('platform:notificationEvent', (argument) => {
+    record('platform:notificationEvent', argument);
+    return true;
+  });
   core.fillUnwired();
 
   const pageRoot = join(repoRoot, 'dist', 'renderer');
@@ -370,6 +374,16 @@ describe('chimes and notices', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Attention inbox');
+  });
+
+  it('a notice shown over an open dialog still takes the click, which reports it to the core', async () => {
+    const page = await loadedPage();
+    await page.getByTestId('header-bar').getByRole('button', { name: 'Attention inbox' }).click();
+    await page.getByRole('dialog', { name: 'Attention inbox' }).waitFor();
+    core.publish('platform:notify', { id: 9002, title: 'claude 3', body: 'web · Finished' });
+    await page.getByTestId('page-note').getByRole('button', { name: 'claude 3' }).click({ timeout: 10_000 });
+    await expect.poll(() => callsOf('platform:notificationEvent').map((c) => c.arg)).toEqual([{ id: 9002, kind: 'click' }]);
+    await expect.poll(() => page.getByTestId('page-note').count()).toBe(0);
   });
 
   it('a notice as long as a whole login PATH shows four lines and Show all, and no dialog grows past the window or hides Clear all', async () => {
