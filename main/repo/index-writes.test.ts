@@ -80,6 +80,24 @@ describe('discarding one file', () => {
     expect([existsSync(join(dir, 'new.txt')), readFileSync(join(dir, 'old.txt'), 'utf8'), staged(dir)]).toEqual([false, 'o\n', []]);
   });
 
+  it('keeps a committed path in the index when HEAD\'s copy of it cannot be read', async () => {
+    // A repository that lost the object of a committed file: the discard says so rather than staging a deletion.
+    const broken = makeRepo({ 'a.txt': 'one\n' });
+    const blob = git(broken, 'rev-parse', 'HEAD:a.txt').trim();
+    rmSync(join(broken, '.git', 'objects', blob.slice(0, 2), blob.slice(2)));
+    write(broken, 'a.txt', 'one changed\n');
+    expect(await discardFileChange(runner, { folder: broken, path: 'a.txt', permanent: true }, noTrash)).toMatchObject({ error: expect.stringContaining(blob) });
+    expect(staged(broken)).toEqual([]);
+    // A submodule whose folder was deleted: its commit lives in its own repository, not this one.
+    const inner = makeRepo({ 's.txt': 's\n' });
+    const outer = makeRepo();
+    git(outer, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', inner, 'mod');
+    git(outer, 'commit', '-q', '-m', 'Add mod');
+    rmSync(join(outer, 'mod'), { recursive: true });
+    expect(await discardFileChange(runner, { folder: outer, path: 'mod', permanent: true }, noTrash)).toEqual({ ok: true });
+    expect(staged(outer)).toEqual([]);
+  });
+
   it('changes nothing when the trash refuses, and refuses folders and paths through a link', async () => {
     const dir = makeRepo();
     write(dir, 'keep.txt', 'k\n');

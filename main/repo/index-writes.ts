@@ -85,7 +85,9 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
     }
   }
   const literal = (args: string[]) => runGitLiteral(git, folder, args);
-  const inHead = (p: string) => literal(['cat-file', '-e', `HEAD:./${p.replace(/\\/g, '/')}`]).then(() => true, () => false);
+  // Whether HEAD's tree names the path, not whether its object can be read here: a submodule's commit
+  // lives in its own repository, and a lost object must fail the checkout rather than stage a deletion.
+  const inHead = (p: string) => literal(['rev-parse', '--verify', '--quiet', `HEAD:./${p.replace(/\\/g, '/')}`]).then(() => true, () => false);
   try {
     const hasCommit = await literal(['rev-parse', '--verify', '--quiet', 'HEAD']).then(() => true, () => false);
     if (hasCommit && (await inHead(path))) await literal(['checkout', '-q', 'HEAD', '--', path]);
