@@ -12,6 +12,7 @@ describe('kept statuses', () => {
     snapshot.write('a', 'waiting', 'Allow Bash?', { waitingFor: 'permission', tool: 'Bash', toolInput: { command: 'rm -rf x' } }, 1000);
     snapshot.write('b', 'done', 'All set', undefined, 2000);
     snapshot.write('c', 'ended', undefined, undefined, 3000);
+    snapshot.write('q', 'waiting', 'Which colour?', { waitingFor: 'question', tool: 'AskUserQuestion', toolInput: { questions: [{ question: 'Which colour?' }] } }, 4000);
     const keeper = createStatusKeeper({ file, snapshot: () => snapshot.get(), hooked: (id) => id === 'a', pending: () => ({ d: { status: 'working', since: 500 } }) });
     keeper.flush();
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -20,6 +21,8 @@ describe('kept statuses', () => {
       a: { status: 'waiting', since: 1000, detail: 'Allow Bash?', waitingFor: 'permission', hooked: true },
       b: { status: 'done', since: 2000, finishedText: 'All set' },
       d: { status: 'working', since: 500 },
+      // A question keeps the tool that asks it, so the page still knows a card is open; never its input.
+      q: { status: 'waiting', since: 4000, detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' },
     });
   });
 

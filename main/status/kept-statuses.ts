@@ -1,8 +1,8 @@
 // The last status of every session that can outlive the core, kept in a file
 // of the user-data folder: a core that starts again while the session host
 // still holds the sessions shows each one's status at once, not "no status yet".
-// Only the status words are kept (no tool input, no question), and a session
-// that ended keeps nothing.
+// Only the status words are kept (no tool input), with the tool of a question
+// card so the page still guards the card, and a session that ended keeps nothing.
 import { errorText, fileErrorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import type { StatusSnapshot } from './status-snapshot';
@@ -25,11 +25,14 @@ export interface KeptStatus {
   detail?: string;
   waitingFor?: WaitingFor;
   finishedText?: string;
+  /** The tool asking a waiting question: the card the agent shows, which a prompt sent now would answer. */
+  tool?: string;
   /** The session's hooks had spoken, so its output no longer moves the status. */
   hooked?: true;
 }
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
+const TOOL = /^[A-Za-z0-9_.:-]{1,80}$/;
 const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.slice(0, MAX_DETAIL) : undefined);
 
 /** Keeps the known statuses with a past time, their words cut to size; anything else is dropped. */
@@ -49,6 +52,8 @@ export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, 
     const detail = text(v.detail);
     if (detail) kept.detail = detail;
     if (status === 'waiting' && WAITING_FOR.includes(v.waitingFor as WaitingFor)) kept.waitingFor = v.waitingFor as WaitingFor;
+    const tool = typeof v.tool === 'string' ? v.tool.trim() : '';
+    if (kept.waitingFor === 'question' && TOOL.test(tool)) kept.tool = tool;
     const finished = text(v.finishedText);
     if (finished) kept.finishedText = finished;
     if (v.hooked === true) kept.hooked = true;
@@ -87,6 +92,7 @@ export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) =>
     const kept: KeptStatus = { status: entry.status, since: entry.since };
     if (entry.detail) kept.detail = entry.detail.slice(0, MAX_DETAIL);
     if (entry.status === 'waiting' && entry.waitingFor) kept.waitingFor = entry.waitingFor;
+    if (kept.waitingFor === 'question' && entry.tool && TOOL.test(entry.tool)) kept.tool = entry.tool;
     if (entry.finishedText) kept.finishedText = entry.finishedText.slice(0, MAX_DETAIL);
     if (hooked(id)) kept.hooked = true;
     out[id] = kept;

@@ -58,4 +58,13 @@ describe('a status kept from the last core', () => {
     // A wait whose turn ended asks for nothing any more; one still open keeps what it asks for.
     expect([t.snapshot.entry('waitEnded')?.waitingFor, t.snapshot.entry('waits')?.waitingFor]).toEqual([undefined, 'permission']);
   });
+
+  it('brings a waiting question back with the tool that asks it, so the card it shows is still known', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    const since = Date.now() - 60_000;
+    writeFileSync(file, JSON.stringify({ v: 1, entries: { asks: { status: 'waiting', since, detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' } } }));
+    const { t } = await tracking(file);
+    expect(t.restoreKept('asks', () => false)).toBe(true);
+    expect(t.snapshot.entry('asks')).toMatchObject({ status: 'waiting', detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' });
+  });
 });

@@ -162,7 +162,8 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
       const waitingFor = endedMeanwhile ? undefined : kept.waitingFor;
       if (!tracker.restoreStatus(id, status, waitingFor, kept.hooked === true)) return false;
       const detail = endedMeanwhile ? undefined : kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
-      snapshot.write(id, status, detail, waitingFor ? { waitingFor } : undefined, kept.since);
+      const tool = waitingFor === 'question' ? kept.tool : undefined;
+      snapshot.write(id, status, detail, waitingFor ? { waitingFor, ...(tool ? { tool } : {}) } : undefined, kept.since);
       keeper?.changed();
       return true;
     },
