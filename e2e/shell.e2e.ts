@@ -386,6 +386,15 @@ describe('chimes and notices', () => {
     await expect.poll(() => page.getByTestId('page-note').count()).toBe(0);
   });
 
+  it('a focus request for a session removed since opens nothing; one for a saved session opens and starts it', async () => {
+    const page = await loadedPage();
+    core.publish('app:focus-session', 'gone');
+    core.publish('app:focus-session', 's1');
+    await expect.poll(() => callsOf('session:start').map((c) => (c.arg as { id: string }).id)).toEqual(['s1']);
+    await roundTrip(page);
+    expect(await page.locator('[role="tab"]').allInnerTexts()).not.toContainEqual(expect.stringContaining('gone'));
+  });
+
   it('a notice as long as a whole login PATH shows four lines and Show all, and no dialog grows past the window or hides Clear all', async () => {
     const path = Array.from({ length: 60 }, (_, i) => `/home/me/.local/share/toolchains/tool-${i}/bin`).join(':');
     const long = `Codex did not start: there is no codex on the login PATH (${path}).`;

@@ -80,6 +80,8 @@ function createRootStores(api: Api, remote: boolean) {
   // What something outside the page points to: the core's focus request or a tapped notification.
   function routeFocusSession(id: string) {
     const { app, maps } = shell.get();
+    // A notice outlives its session: a session removed since has nothing to open.
+    if (!app.sessions.some((s) => s.id === id)) return;
     const roles = jobRolesOf(sanitizeJobs(app.jobs), sanitizeTasks(app.tasks));
     const target = focusTarget(id, { phone: isMobileLayout(), status: maps.statuses[id], roles, sessions: app.sessions });
     if ('map' in target) openOrchMap(target.map, target.session);
