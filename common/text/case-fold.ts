@@ -7,6 +7,9 @@ export function lowerKeepingOffsets(text: string): string {
   const lower = text.toLowerCase();
   // No default lower-case mapping shortens a letter, so an equal length means every letter kept its width.
   if (lower.length === text.length) return lower;
+  // İ is the one letter that lengthens today; the runs around it fold whole, which keeps long texts fast.
+  const around = text.replace(/[^\u0130]+/g, (run) => run.toLowerCase());
+  if (around.length === text.length) return around;
   let out = '';
   for (const ch of text) {
     const folded = ch.toLowerCase();
