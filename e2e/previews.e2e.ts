@@ -301,6 +301,24 @@ it('leaves the preview where the reader scrolled it while the source is typed in
   await expect.poll(() => editorText('README.md')).not.toContain('abc');
 }, 60_000);
 
+it('opens a markdown file shown in the preview alone at the line asked for', async () => {
+  await openFile('README.md');
+  await expect.poll(() => editorText('README.md'), { timeout: 20_000 }).toContain('# Project');
+  await modeButton('Preview').click();
+  await preview().getByRole('heading', { name: 'Project', level: 1 }).waitFor({ timeout: 20_000 });
+  await viewport().evaluate((el) => (el.scrollTop = 0));
+  const line = README.split('\n').findIndex((l) => l.startsWith('Tail paragraph 19')) + 1;
+  await page.keyboard.press('Control+p');
+  await page.getByPlaceholder('Go to file…').fill(`README.md:${line}`);
+  await page.getByRole('option', { name: new RegExp(`README\\.md:${line}`) }).click();
+  const block = preview().locator('[data-md-line]', { hasText: 'Tail paragraph 19' });
+  await expect.poll(async () => {
+    const [view, at] = await Promise.all([viewport().boundingBox(), block.boundingBox()]);
+    return !!view && !!at && at.y >= view.y - 1 && at.y < view.y + view.height;
+  }, { timeout: 10_000 }).toBe(true);
+  await modeButton('Split').click();
+}, 60_000);
+
 it('keeps notes on blocks and puts them in the prompt for Claude', async () => {
   await openFile('docs/guide.md');
   await preview().getByText('Second block.').waitFor({ timeout: 20_000 });

@@ -34,7 +34,8 @@ export interface MarkdownPreviewProps {
 export interface MarkdownPreviewHandle {
   openFind(): void;
   focus(): void;
-  scrollToLine(line: number): void;
+  /** Brings the block of a source line to the top; false while no block is drawn yet. */
+  scrollToLine(line: number): boolean;
 }
 
 /** Open or closed for every preview of the page; each starts with the last choice. */
@@ -82,13 +83,15 @@ export const MarkdownPreview = forwardRef<MarkdownPreviewHandle, MarkdownPreview
 
   const scrollToLine = useCallback((line: number) => {
     const view = viewport.current;
-    if (!view) return;
+    if (!view) return false;
+    const drawn = wrappers();
     let target: Element | null = null;
-    for (const el of wrappers()) {
+    for (const el of drawn) {
       if (lineOf(el) > line) break;
       target = el;
     }
     view.scrollTop = target ? view.scrollTop + target.getBoundingClientRect().top - view.getBoundingClientRect().top : 0;
+    return drawn.length > 0;
     // Reading the wrappers needs the content element of this render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [content]);

@@ -2,7 +2,7 @@
 // changes mode, the text its preview shows (the buffer, not the disk), and
 // the scroll link that keeps source and markdown preview on the same line.
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { editorCommands } from '../../../lib/editor-glue';
+import { editorCommands, reveals } from '../../../lib/editor-glue';
 import { focusFellToPage } from '../../../lib/kit';
 import type { CodeEditorWidget } from '../../../lib/monaco/loader';
 import type { MarkdownPreviewHandle } from './markdown-preview';
@@ -10,6 +10,8 @@ import type { ScrollHolder } from './html-preview';
 import { nextMode, previewKindOf, rememberedMode, rememberMode, type PreviewKind, type ViewMode } from './view-modes';
 
 const MARK_MS = 120;
+/** How long a line asked of the preview alone waits for its blocks: about five seconds of frames. */
+const REVEAL_FRAMES = 300;
 
 /** The line at the top of the text, below the editor's top padding, so the first line never goes under it. */
 function scrollLineToTop(widget: CodeEditorWidget, line: number): void {
@@ -96,6 +98,28 @@ export function useViewModes(path: string, currentText: () => string | null, edi
     }
     if (mode === 'preview' && focusFellToPage()) preview.current?.focus();
   }, [mode, previewShown]);
+
+  // With the markdown preview alone no editor takes a line asked for (a search hit, a ":line"):
+  // the preview goes to that line's block once it is drawn, and the editor finds the place later.
+  const previewAlone = kind === 'markdown' && changes === null && mode === 'preview';
+  useEffect(() => {
+    if (!previewAlone) return;
+    let frame = 0;
+    const off = reveals.subscribe(path, (line) => {
+      topLine.current = line;
+      cancelAnimationFrame(frame);
+      let tries = 0;
+      const go = () => {
+        if (preview.current?.scrollToLine(line)) preview.current.focus();
+        else if (++tries < REVEAL_FRAMES) frame = requestAnimationFrame(go);
+      };
+      go();
+    });
+    return () => {
+      off();
+      cancelAnimationFrame(frame);
+    };
+  }, [previewAlone, path]);
 
   return {
     kind,
