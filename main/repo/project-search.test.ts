@@ -66,6 +66,16 @@ describe('content search', () => {
     expect(answer.files).toEqual([{ path: 'a.txt', matches: [{ line: 1, text: 'Needle', ranges: [[0, 6]] }] }]);
   });
 
+  it('says in a sentence why git cannot read an unfinished regular expression', async () => {
+    const dir = searchRepo();
+    for (const query of ['needle(', 'a[b', '(x|']) {
+      const answer = (await searchProjectContent(runner, dir, query, { excludes: [], mode: mode({ regex: true }) })) as { error: string };
+      expect(answer.error).toMatch(/^That regular expression cannot be read: \S.*\.$/);
+    }
+    // The same text taken literally is no pattern at all.
+    expect(await searchProjectContent(runner, dir, 'needle(', { excludes: [], mode: mode() })).toEqual({ files: [], total: 0, truncated: false });
+  });
+
   it('a second search from the same window supersedes the first', async () => {
     const dir = searchRepo();
     let hold: () => void = () => {};

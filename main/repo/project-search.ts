@@ -220,8 +220,18 @@ export async function searchProjectContent(
       if (err.isTimeout && answer.total === 0) return { error: SEARCH_TOO_SLOW };
       return answer;
     }
-    return { error: gitErrorText(err, 3) };
+    const text = gitErrorText(err, 3);
+    return { error: (mode.regex && patternProblem(text, query)) || text };
   }
+}
+
+/** git's reason for refusing a pattern (such as an unmatched parenthesis) as a sentence, or null when the failure is another. */
+function patternProblem(text: string, query: string): string | null {
+  const quoted = `'${query}': `;
+  const at = text.indexOf(quoted);
+  if (!text.startsWith('fatal: ') || at < 0) return null;
+  const reason = text.slice(at + quoted.length).split('\n')[0].trim().replace(/\.$/, '');
+  return reason ? `That regular expression cannot be read: ${reason}.` : null;
 }
 
 async function walkedSearch(folder: string, query: string, mode: SearchMode, excludes: string[], signal?: AbortSignal): Promise<SearchOutcome> {
