@@ -386,7 +386,11 @@ it('runs an HTML page in a sealed frame that keeps its scroll, passes app keys a
   await expect.poll(() => frame.locator('#parent').innerText()).toBe('parent: denied');
   await expect.poll(() => frame.locator('#ws').innerText(), { timeout: 10_000 }).toBe('ws: failed');
 
-  await frame.evaluate(() => window.scrollTo(0, 1200));
+  // The frame reports its scroll on the next frame it draws, which a loaded machine may draw late.
+  await frame.evaluate(() => new Promise<void>((done) => {
+    window.scrollTo(0, 1200);
+    requestAnimationFrame(() => requestAnimationFrame(() => done()));
+  }));
   await page.waitForTimeout(200);
   await lines('page.html').click();
   await page.keyboard.press('Control+End');
@@ -405,10 +409,18 @@ it('runs an HTML page in a sealed frame that keeps its scroll, passes app keys a
   await frame.locator('#h').click();
   // The sealed frame runs in a process of its own: keys pressed before the focus has moved there go to the page.
   await expect.poll(() => frame.evaluate(() => document.hasFocus())).toBe(true);
-  for (let i = 0; i < 6; i++) await page.keyboard.press('Control+0');
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __replayed: number }).__replayed)).toBe(5);
+  const replayed = () => page.evaluate(() => (window as unknown as { __replayed: number }).__replayed);
+  await page.keyboard.press('Control+0');
+  await expect.poll(replayed).toBe(1);
+  // Past the gate's one-second window, a page that sends the chord six times at once gets five through:
+  // sent in one task, so however slow the machine, all six fall in one window.
+  await page.waitForTimeout(1100);
+  await frame.evaluate(() => {
+    for (let i = 0; i < 6; i++) window.dispatchEvent(new KeyboardEvent('keydown', { key: '0', code: 'Digit0', ctrlKey: true }));
+  });
+  await expect.poll(replayed).toBe(6);
   await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as unknown as { __replayed: number }).__replayed)).toBe(5);
+  expect(await replayed()).toBe(6);
 }, 60_000);
 
 it('draws an SVG without running its script and says when it cannot be drawn', async () => {
