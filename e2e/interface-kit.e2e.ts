@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PALETTE_IDS, resolvePaletteTokens } from '../common/palette-tokens';
 import { contentSecurityPolicy } from '../main/platform/request-guard';
 import { findChromium, repoRoot, stopPageClock } from '../test/harness';
+import { textContrastOf } from '../test/harness/text-contrast';
 
 let outDir = '';
 let server: Server;
@@ -229,25 +230,12 @@ describe('MessageDialog', () => {
     await ask(page, { title: 'Delete?', body: 'Gone for good', confirmText: 'Delete', destructive: true });
     const button = page.getByRole('dialog').getByRole('button', { name: 'Delete' });
     await button.waitFor();
-    const ratio = (palette: string, mode: string) =>
-      button.evaluate((el, [p, m]) => {
+    const ratio = async (palette: string, mode: string) => {
+      await button.evaluate((_el, [p, m]) => {
         (window as unknown as { kit: { applyTheme(p: string, m: string): void } }).kit.applyTheme(p, m);
-        // The engine may keep a colour in the form it was written in; a canvas reads any form back as sRGB.
-        const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-        const srgb = (css: string) => {
-          canvas.clearRect(0, 0, 1, 1);
-          canvas.fillStyle = css;
-          canvas.fillRect(0, 0, 1, 1);
-          return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)].map((c) => c / 255);
-        };
-        const luminance = (rgb: number[]) => {
-          const [r, g, b] = rgb.map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        };
-        const style = getComputedStyle(el);
-        const [a, b] = [luminance(srgb(style.color)), luminance(srgb(style.backgroundColor))];
-        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
       }, [palette, mode] as const);
+      return button.evaluate(textContrastOf);
+    };
     for (const palette of PALETTE_IDS) {
       for (const mode of ['light', 'dark'] as const) expect(await ratio(palette, mode), `${palette} ${mode}`).toBeGreaterThanOrEqual(4.5);
     }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { agentHome, endHostsIn, openBridge, openPage, recordCalls, startCore, type BridgeClient } from '../test/harness';
+import { textContrastOf } from '../test/harness/text-contrast';
 import { BUNDLED_MONO_FONTS, BUNDLED_UI_FONTS, packagedFamily } from '../renderer/lib/font-settings';
 import { PALETTE_IDS } from '../common/palette-tokens';
 
@@ -324,26 +325,13 @@ describe('the header’s count badge', () => {
     // One live session: the fleet button carries its count on the success fill.
     const badge = page.locator('.orv-header-badge').first();
     await badge.waitFor();
-    const ratio = (palette: string, dark: boolean) =>
-      badge.evaluate((el, [p, d]) => {
+    const ratio = async (palette: string, dark: boolean) => {
+      await badge.evaluate((_el, [p, d]) => {
         document.documentElement.dataset.palette = p as string;
         document.documentElement.classList.toggle('dark', d as boolean);
-        // The engine may keep a colour in the form it was written in; a canvas reads any form back as sRGB.
-        const canvas = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-        const srgb = (css: string) => {
-          canvas.clearRect(0, 0, 1, 1);
-          canvas.fillStyle = css;
-          canvas.fillRect(0, 0, 1, 1);
-          return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)].map((c) => c / 255);
-        };
-        const luminance = (rgb: number[]) => {
-          const [r, g, b] = rgb.map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-        };
-        const style = getComputedStyle(el);
-        const [a, b] = [luminance(srgb(style.color)), luminance(srgb(style.backgroundColor))];
-        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
       }, [palette, dark] as const);
+      return badge.evaluate(textContrastOf);
+    };
     const low: string[] = [];
     for (const palette of PALETTE_IDS) {
       for (const dark of [false, true]) {

@@ -115,17 +115,22 @@ describe('another server on this machine', () => {
   });
 });
 
-/** A core whose project holds two plain bash sessions, A and B; the editor setting is "code". */
-async function twoSessions(settings: Record<string, unknown> = {}) {
+/** A home whose saved state has one project, Shop, and no sessions; bash prompts with "$ ". */
+function shopHome(settings?: Record<string, unknown>) {
   const { home, userData } = tempFolders();
   const project = join(home, 'project');
   mkdirSync(project, { recursive: true });
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
   writeFileSync(join(userData, 'state.json'), JSON.stringify({
-    projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [],
-    settings: { editorPrefs: { externalEditor: 'code' }, ...settings },
+    projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [], ...(settings ? { settings } : {}),
   }));
+  return { home, userData, project };
+}
+
+/** A core whose project holds two plain bash sessions, A and B; the editor setting is "code". */
+async function twoSessions(settings: Record<string, unknown> = {}) {
+  const { home, userData } = shopHome({ editorPrefs: { externalEditor: 'code' }, ...settings });
   const core = await startCore({ home, userData, env: { SHELL: '/bin/bash' } });
   const person = await openBridge(core);
   const ids: string[] = [];
@@ -258,13 +263,8 @@ describe('a process inside a session', () => {
 
 describe('the session host', () => {
   it('takes no link from the core\u2019s own script run from a session with code loaded ahead of it', async () => {
-    const { home, userData } = tempFolders();
+    const { home, userData } = shopHome();
     const hostDir = join(home, 'host');
-    const project = join(home, 'project');
-    mkdirSync(project, { recursive: true });
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
-    writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [] }));
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', ORV_PTYHOST_DIR: hostDir } });
     const person = await openBridge(core);
     try {
@@ -305,13 +305,8 @@ describe('the session host', () => {
 
 describe('a socket a session puts into the session host folder', () => {
   it('is not linked at the next start: the core tells it nothing, not even the host token', async () => {
-    const { home, userData } = tempFolders();
+    const { home, userData } = shopHome();
     const hostDir = join(home, 'host');
-    const project = join(home, 'project');
-    mkdirSync(project, { recursive: true });
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(join(home, '.bash_profile'), "PS1='$ '\n");
-    writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'Shop', path: project, parentId: null, order: 0 }], sessions: [] }));
     const env = { SHELL: '/bin/bash', ORV_PTYHOST_DIR: hostDir };
     const heard = join(home, 'heard');
     let fake = 0;

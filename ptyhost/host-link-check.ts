@@ -5,11 +5,10 @@
 // inspector), and must not belong to any of the host's sessions, detached or
 // not (session-placement.ts). Where the other end cannot be traced, the token
 // alone decides, as it did before.
-import { realpathSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import type { Socket } from 'node:net';
 import type { PeerResolver } from '../common-node/peer/peer-resolver';
-import { PRELOAD_OPTIONS, isPreloadPath, loadingOptionsOf, nodeScriptOf } from '../common-node/peer/process-lookup';
+import { PRELOAD_OPTIONS, isPreloadPath, loadingOptionsOf, nodeScriptOf, samePath } from '../common-node/peer/process-lookup';
 import { markVariablesOf, type SessionMarks } from '../common-node/peer/session-placement';
 
 export type LinkVerdict = { kind: 'core' } | { kind: 'refused'; reason: string } | { kind: 'unknown' };
@@ -24,17 +23,6 @@ export interface LinkRules {
   coreScripts: readonly string[];
   /** What the core that started the host loads ahead of its script itself (a test runner's preloads); nothing else may be. */
   corePreloads?: readonly string[];
-}
-
-function samePath(a: string, b: string): boolean {
-  const real = (p: string) => {
-    try {
-      return realpathSync(p);
-    } catch {
-      return resolve(p);
-    }
-  };
-  return real(a) === real(b);
 }
 
 export async function judgeLink(sock: Socket, rules: LinkRules): Promise<LinkVerdict> {

@@ -2,7 +2,7 @@
 // tests can hand in a fake machine: parents, open sockets, executable and
 // command line. Linux reads /proc; other systems use `ps` for parents.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve as resolvePath } from 'node:path';
 
@@ -232,6 +232,18 @@ export const NODE_VALUE_OPTIONS = new Set([
   '--redirect-warnings', '--diagnostic-dir', '--report-dir', '--cpu-prof-dir', '--heap-prof-dir',
 ]);
 const NODE_CODE_OPTIONS = new Set(['-e', '--eval', '-p', '--print', '-i', '--interactive', '-']);
+
+/** Whether two paths name one file, links followed; a path that cannot be read is compared as written. */
+export function samePath(a: string, b: string): boolean {
+  const real = (p: string) => {
+    try {
+      return realpathSync(p);
+    } catch {
+      return resolvePath(p);
+    }
+  };
+  return real(a) === real(b);
+}
 
 /** The script a Node command line runs, or null when it runs code given inline or no script. */
 export function nodeScriptOf(argv: readonly string[]): string | null {

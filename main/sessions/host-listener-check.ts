@@ -5,11 +5,10 @@
 // traced: it must run the app's program and the host script with nothing
 // loaded ahead of it, and must belong to none of the sessions. Where the other
 // end cannot be traced, the link goes on as before.
-import { realpathSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import type { PeerResolver } from '../../common-node/peer/peer-resolver';
-import { loadingOptionsOf, nodeScriptOf } from '../../common-node/peer/process-lookup';
+import { loadingOptionsOf, nodeScriptOf, samePath } from '../../common-node/peer/process-lookup';
 import { markVariablesOf, type SessionMarks } from '../../common-node/peer/session-placement';
 
 export interface HostListenerRules {
@@ -24,17 +23,6 @@ export interface HostListenerRules {
 
 /** Why the listener is not this app's session host, or null to link. */
 export type HostListenerCheck = (socket: Socket) => Promise<string | null>;
-
-function samePath(a: string, b: string): boolean {
-  const real = (p: string) => {
-    try {
-      return realpathSync(p);
-    } catch {
-      return resolve(p);
-    }
-  };
-  return real(a) === real(b);
-}
 
 export async function judgeHostListener(socket: Socket, rules: HostListenerRules): Promise<string | null> {
   // A host outlives an upgrade of the program it runs, whose file the system then reads as deleted.
