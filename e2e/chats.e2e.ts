@@ -166,6 +166,9 @@ describe('a chat session with the fake claude', () => {
   it('withdraws an open ask and ends the turn interrupted when Esc is typed, with a held message kept back', async () => {
     await bridge.call('session:paste', { id, text: '/tool rm -rf build', submit: true });
     await until(() => lastChat(bridge, id)?.asks[0], 'the permission');
+    // The agent's hooks run as programs of their own, which a loaded machine may start after the
+    // stream has asked: the turn is stopped once they have told of the ask too.
+    await until(() => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).pop()?.payload.waitingFor === 'permission', 'the hooks to tell of the ask');
     await bridge.call('session:paste', { id, text: 'after the stop', submit: true });
     await bridge.call('session:input', { id, data: '\x1b' });
     const stopped = await until(() => { const s = lastChat(bridge, id); return s && !s.working && !s.asks.length && s; }, 'the interrupted turn');
