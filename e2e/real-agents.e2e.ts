@@ -148,16 +148,8 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
 
 describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
   it('reports working then done through the app\u2019s plugin, which writes the conversation', async () => {
-    const { home, userData, bin } = homeWith('opencode', REAL_OPENCODE);
-    mkdirSync(join(home, '.config', 'opencode'), { recursive: true });
-    writeFileSync(join(home, '.config', 'opencode', 'opencode.json'), JSON.stringify({
-      model: 'fake/fake-model', autoupdate: false, share: 'disabled',
-      provider: { fake: { npm: '@ai-sdk/openai-compatible', name: 'Fake', options: { baseURL: api.url, apiKey: 'x' }, models: { 'fake-model': { name: 'Fake Model', tool_call: true } } } },
-    }));
-    const core = await startCore({
-      home, userData,
-      env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', XDG_DATA_HOME: join(home, '.local', 'share') },
-    });
+    const { home, ...folders } = openCodeHome();
+    const core = await openCodeCore({ home, ...folders });
     const bridge = await openBridge(core, 30_000);
     const { statuses, early } = await promptSession(bridge, 'opencode', 'Ask anything');
     expect(early.filter((s) => s !== 'idle')).toEqual([]);
@@ -166,6 +158,51 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     await until(() => existsSync(transcripts) && readdirSync(transcripts).some((f) => f.endsWith('.jsonl')), 'the transcript file');
     bridge.close();
   }, 120_000);
+
+  it('ends its turn done when the app denies a permission, and stays done', async () => {
+    const folders = openCodeHome({ bash: 'ask' });
+    const core = await openCodeCore(folders);
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
+      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      await bridge.call('session:input', { id, data: 'use a tool: touch denied.txt', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      const ask = await until(() => statuses().find((s) => s.permissionRequestId), 'the permission request', 45_000);
+      expect(await bridge.call('session:permission', { id, requestId: ask.permissionRequestId, behavior: 'deny' })).toEqual({ ok: true });
+      await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      // Whatever the plugin still had to say about the answer came before the turn's end.
+      await new Promise((r) => setTimeout(r, 3000));
+      const steps = statuses().map((s) => s.status).filter((s, i, all) => s !== all[i - 1]);
+      // A done session settles to idle a few seconds on.
+      expect(steps.slice(steps.indexOf('waiting')).filter((s) => s !== 'idle')).toEqual(['waiting', 'working', 'done']);
+      expect(existsSync(join(folders.project, 'denied.txt'))).toBe(false);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+});
+
+/** A home whose OpenCode answers from the stand-in, with the permission rules given. */
+function openCodeHome(permission?: Record<string, string>) {
+  const folders = homeWith('opencode', REAL_OPENCODE);
+  mkdirSync(join(folders.home, '.config', 'opencode'), { recursive: true });
+  writeFileSync(join(folders.home, '.config', 'opencode', 'opencode.json'), JSON.stringify({
+    model: 'fake/fake-model', autoupdate: false, share: 'disabled', ...(permission ? { permission } : {}),
+    provider: { fake: { npm: '@ai-sdk/openai-compatible', name: 'Fake', options: { baseURL: api.url, apiKey: 'x' }, models: { 'fake-model': { name: 'Fake Model', tool_call: true } } } },
+  }));
+  return folders;
+}
+
+const openCodeCore = ({ home, userData, bin }: ReturnType<typeof homeWith>) => startCore({
+  home, userData,
+  env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', XDG_DATA_HOME: join(home, '.local', 'share') },
 });
 
 /** A first run already set up, the API key approved and the folder trusted: the real CLI asks nothing before its prompt. */

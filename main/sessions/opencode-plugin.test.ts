@@ -127,6 +127,7 @@ describe('the OpenCode status plugin', () => {
     await until(() => posts.length === 1, 'the plugin\u2019s posts', 15_000, 10);
     posts.length = 0;
     await handle(ev('session.created', { sessionID: 'ses_main', info: { id: 'ses_main' } }));
+    await handle(ev('session.status', { sessionID: 'ses_main', status: { type: 'busy' } }));
     await handle(ev('session.created', { sessionID: 'ses_sub', info: { id: 'ses_sub', parentID: 'ses_main' } }));
     await handle(ev('session.status', { sessionID: 'ses_sub', status: { type: 'busy' } }));
     await handle(ev('message.part.updated', { sessionID: 'ses_sub', part: { id: 'p', messageID: 'm', type: 'tool', tool: 'read', callID: 'c', state: { status: 'completed', output: 'x' } } }));
@@ -136,12 +137,33 @@ describe('the OpenCode status plugin', () => {
       await until(() => answerPermission !== null, 'the plugin\u2019s posts', 15_000, 10);
       answerPermission!(typeof reply === 'string' ? reply : JSON.stringify(reply));
     }
-    await until(() => posts.length === 4, 'the plugin\u2019s posts', 15_000, 10);
+    await until(() => posts.length === 5, 'the plugin\u2019s posts', 15_000, 10);
     await new Promise((r) => setTimeout(r, 50));
-    expect(posts.map((p) => p.event).sort()).toEqual(['PermissionRequest', 'PermissionRequest', 'PostToolUse', 'SessionStart']);
+    expect(posts.map((p) => p.event).sort()).toEqual(['PermissionRequest', 'PermissionRequest', 'PostToolUse', 'SessionStart', 'UserPromptSubmit']);
     expect(posts.every((p) => p.body.session_id === 'ses_main')).toBe(true);
     expect(replies).toEqual([{ path: { id: 'ses_sub', permissionID: 'per_d' }, body: { response: 'reject' } }]);
     expect(existsSync(join(opencodeTranscriptsDir(process.env.HOME!), 'ses_sub.jsonl'))).toBe(false);
+  });
+
+  it('says nothing after the turn\u2019s end when the denial it passed on ended the turn first', async () => {
+    let replied!: () => void;
+    const client = { postSessionIdPermissionsPermissionId: () => new Promise<void>((r) => (replied = r)) };
+    const handle = (await (await load('oc8')).server({ client })).event!;
+    await until(() => posts.length === 1, 'the plugin\u2019s posts', 15_000, 10);
+    const root = 'ses_denied';
+    answerPermission = null;
+    await handle(ev('session.status', { sessionID: root, status: { type: 'busy' } }));
+    await handle(ev('permission.asked', { id: 'per_x', sessionID: root, permission: 'bash', patterns: ['rm -rf x'] }));
+    await until(() => answerPermission !== null, 'the plugin\u2019s posts', 15_000, 10);
+    answerPermission!(JSON.stringify({ hookSpecificOutput: { decision: { behavior: 'deny' } } }));
+    await until(() => typeof replied === 'function', 'the reply to OpenCode', 15_000, 10);
+    // As OpenCode 1.19.5 does: the rejection ends the turn before its reply call returns.
+    await handle(ev('permission.replied', { sessionID: root, requestID: 'per_x', reply: 'reject' }));
+    await handle(ev('session.status', { sessionID: root, status: { type: 'idle' } }));
+    replied();
+    await new Promise((r) => setTimeout(r, 200));
+    const events = posts.map((p) => p.event);
+    expect(events.slice(events.indexOf('PermissionRequest'))).toEqual(['PermissionRequest', 'PostToolUse', 'Stop']);
   });
 
   it('stays silent as a second copy in one process, and writes no transcript for an unsafe conversation id', async () => {

@@ -58,13 +58,17 @@ function createReporter(client) {
   let transcript = null;
   let busy = false;
 
-  async function post(event, fields, limitMs = 2000) {
+  // A post speaks for the conversation current when it is made, not when it leaves.
+  function bodyOf(fields) {
+    return { ...(root ? { session_id: root } : {}), ...(transcript ? { transcript_path: transcript } : {}), ...fields };
+  }
+
+  async function send(event, body, limitMs) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), limitMs);
     try {
       const base = (await readFile(CONFIG.endpointFile, 'utf8')).trim();
       if (!base) return '';
-      const body = { ...(root ? { session_id: root } : {}), ...(transcript ? { transcript_path: transcript } : {}), ...fields };
       const res = await fetch(base + '/hook/' + encodeURIComponent(CONFIG.sessionId) + '/' + event, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-orv-session-key': process.env.ORV_SESSION_KEY || '' },
@@ -77,6 +81,16 @@ function createReporter(client) {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  // Posts leave one after another, each once the one before was answered, so a turn's end never
+  // overtakes what came before it. Only the held permission ask goes on its own.
+  let queue = Promise.resolve();
+  function report(event, fields) {
+    const body = bodyOf(fields);
+    const sent = queue.then(() => send(event, body, 2000));
+    queue = sent;
+    return sent;
   }
 
   async function line(type, content) {
@@ -94,7 +108,7 @@ function createReporter(client) {
     root = id;
     transcript = SAFE_ID.test(id) ? join(CONFIG.transcriptDir, id + '.jsonl') : null;
     busy = false;
-    await post('SessionStart', { cwd: process.cwd() });
+    await report('SessionStart', { cwd: process.cwd() });
   }
 
   async function answerOpenCode(conversation, request, response) {
@@ -109,7 +123,7 @@ function createReporter(client) {
   async function ask(p) {
     const name = typeof p.permission === 'string' ? p.permission : typeof p.type === 'string' ? p.type : '';
     const input = { patterns: p.patterns, ...(isObject(p.metadata) ? p.metadata : {}) };
-    const answer = await post('PermissionRequest', { tool_name: name, tool_input: input }, CONFIG.holdMs);
+    const answer = await send('PermissionRequest', bodyOf({ tool_name: name, tool_input: input }), CONFIG.holdMs);
     let behavior;
     try {
       behavior = JSON.parse(answer)?.hookSpecificOutput?.decision?.behavior;
@@ -122,7 +136,9 @@ function createReporter(client) {
     } catch {
       // OpenCode's own prompt still decides
     }
-    await post('PostToolUse', {});
+    // A denial can end the turn before OpenCode's answer returns here: said after the turn's
+    // Stop, this would show the session working again with nothing running.
+    if (busy) await report('PostToolUse', {});
   }
 
   async function part(p) {
@@ -151,7 +167,7 @@ function createReporter(client) {
 
   // Reported at once, before any conversation: until the first post the app reads the
   // session's status from its screen, and OpenCode's screen moves while it waits.
-  const started = post('SessionStart', { cwd: process.cwd() });
+  const started = report('SessionStart', { cwd: process.cwd() });
 
   function learnRole(p) {
     const info = isObject(p.info) ? p.info : {};
@@ -188,17 +204,17 @@ function createReporter(client) {
         if (child) return;
         if ((status === 'busy' || status === 'retry') && !busy) {
           busy = true;
-          await post('UserPromptSubmit', {});
+          await report('UserPromptSubmit', {});
         } else if (status === 'idle' && busy) {
           busy = false;
-          await post('Stop', {});
+          await report('Stop', {});
         }
         return;
       }
       case 'session.idle':
         if (!child && busy) {
           busy = false;
-          await post('Stop', {});
+          await report('Stop', {});
         }
         return;
       case 'permission.asked':
@@ -206,12 +222,12 @@ function createReporter(client) {
         void ask(p).catch(() => {});
         return;
       case 'question.asked':
-        await post('Notification', { notification_type: 'elicitation_dialog' });
+        await report('Notification', { notification_type: 'elicitation_dialog' });
         return;
       case 'permission.replied':
       case 'question.replied':
       case 'question.rejected':
-        await post('PostToolUse', {});
+        await report('PostToolUse', {});
         return;
       case 'message.updated':
         if (!child) for (const held of released ?? []) await part(held);
