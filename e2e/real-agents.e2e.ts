@@ -187,6 +187,24 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
       await core.stop();
     }
   }, 120_000);
+
+  it('hands a one-shot run its brief as written', async () => {
+    const core = await openCodeCore(openCodeHome());
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const brief = 'say "once", then stop';
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode', oneshot: true, prompt: brief })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const blocks = await until(async () => {
+        const answer = (await bridge.call('transcript:blocks', { id })) as { blocks?: { prompt: string; parts: { text?: string }[] }[] };
+        return answer.blocks?.[0]?.parts.length ? answer.blocks : null;
+      }, 'the run\u2019s reply', 60_000);
+      expect(blocks.map((b) => [b.prompt, b.parts[0]?.text])).toEqual([[brief, `done: ${brief}`]]);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
 });
 
 /** A home whose OpenCode answers from the stand-in, with the permission rules given. */

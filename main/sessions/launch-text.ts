@@ -16,7 +16,8 @@ export const ONESHOT_LEADS: Readonly<Record<AgentKind, OneShotLead>> = {
   codex: { lead: 'exec --skip-git-repo-check', readsStdin: true, stdinMarker: '-' },
   antigravity: { lead: '-p', readsStdin: false, stdinMarker: '' },
   qoder: { lead: '-p', readsStdin: true, stdinMarker: '' },
-  opencode: { lead: 'run', readsStdin: false, stdinMarker: '' },
+  // `opencode run` wraps a message argument holding a blank in quotes of its own; standard input it takes as written.
+  opencode: { lead: 'run', readsStdin: true, stdinMarker: '' },
 };
 export const oneShotLeads = ONESHOT_LEADS;
 
