@@ -144,6 +144,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onInterrupted: (id) => void tracking.tracker.interrupted(id),
     onMode: (id, mode) => setSessionPermissionMode(store, id, mode),
   });
+  tracking.tracker.streamTurnOver = (id) => chats.runner.has(id) && !chats.runner.state(id).working;
   const chatAwareLocal = chats.route((request) => spawnLocalPty(request));
   const removedTitles = new Map<string, string>();
   const noteRemoved = (ids: readonly string[]) => {

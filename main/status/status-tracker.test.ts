@@ -576,6 +576,29 @@ describe('permission holds', () => {
     expect((await plan).status).toBe(200);
   });
 
+  it('drops what a chat agent\u2019s late hooks say of a turn its stream has ended, answering a held request at once', async () => {
+    const { tracker, seen } = makeTracker({ kind: 'claude' });
+    await tracker.start();
+    const base = tracker.endpointAddress();
+    let over = false;
+    tracker.streamTurnOver = () => over;
+    await post(base, '/hook/s1/UserPromptSubmit', { prompt: 'go' });
+    expect(seen.at(-1)!.status).toBe('working');
+    await post(base, '/hook/s1/Stop', {});
+    over = true;
+    const count = seen.length;
+    await post(base, '/hook/s1/PreToolUse', { tool_name: 'Bash', tool_input: { command: 'rm -rf build' } });
+    expect((await post(base, '/hook/s1/PermissionRequest', { tool_name: 'Bash', tool_input: { command: 'rm -rf build' } })).status).toBe(204);
+    expect(tracker.hasPendingPermission('s1')).toBe(false);
+    expect(seen).toHaveLength(count);
+    // A subagent's hooks still count: it may run past the turn.
+    await post(base, '/hook/s1/PreToolUse', { tool_name: 'Read', agent_id: 'a1', agent_type: 'Explore' });
+    expect(seen.at(-1)!.status).toBe('working');
+    over = false;
+    await post(base, '/hook/s1/UserPromptSubmit', { prompt: 'again' });
+    expect(seen.at(-1)!.status).toBe('working');
+  });
+
   it('expires after 300 s with an empty answer and a record nobody can answer', async () => {
     const { tracker, seen, clock, pending } = await held();
     const requestId = seen.at(-1)!.meta!.permissionRequestId!;

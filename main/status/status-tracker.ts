@@ -3,7 +3,7 @@
 // spoken yet. Here a hook's post is read: normalized for its agent, a Codex
 // side thread's left out, and the conversation it names handed on.
 import { isSafeId } from '../../common/ids';
-import { isAcceptedEvent } from '../../common/hook-events';
+import { hookAgentIdentity, isAcceptedEvent } from '../../common/hook-events';
 import { HooklessWatch } from './hookless-watch';
 import { HookEndpoint, SESSION_KEY_HEADER, type HeldPost } from './hook-endpoint';
 import type { HookPayload } from './hook-normalize';
@@ -20,6 +20,9 @@ import type { BridgeAgent } from './subagent-overlay';
 import type { SubagentTick } from './subagent-rows';
 
 const log = createLogger('status');
+
+/** What a main agent's hook says of a turn under way: past the turn's end it is stale. */
+const LATE_TURN_EVENTS = new Set(['UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure', 'PermissionRequest', 'PermissionDenied', 'Notification']);
 
 export { SESSION_KEY_HEADER };
 
@@ -98,6 +101,12 @@ export class SessionStatusTracker {
   set recacheTap(tap: StatusMachine['recacheTap']) {
     this.machine.recacheTap = tap;
   }
+
+  /**
+   * Whether the session is a chat whose stream is between turns: set by the composition once the
+   * chats exist. Its agent's hooks run as programs of their own and may post after the turn ended.
+   */
+  streamTurnOver: (sessionId: string) => boolean = () => false;
 
   /** Qoder's transcript title, model and effort. */
   set qoderMetaTap(tap: StatusMachine['names']['qoderMetaTap']) {
@@ -216,6 +225,11 @@ export class SessionStatusTracker {
     }
     const agent = this.machine.agentOf(sessionId);
     const normalized = agent.normalize(agentEvent, payload);
+    // A late hook of a chat's ended turn would leave the session working or waiting on nothing.
+    if (normalized && LATE_TURN_EVENTS.has(normalized.event) && hookAgentIdentity(payload) === null && this.safe(() => this.streamTurnOver(sessionId)) === true) {
+      held?.release();
+      return;
+    }
     let requestId: string | undefined;
     if (held) {
       // The prompt of an open question is answered on its card: held, it would only wait.
