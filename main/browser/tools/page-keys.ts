@@ -142,13 +142,13 @@ export async function scrollPage(view: ActionView, args: { dir: string; amount?:
     let height = num(moved.height);
     let url = context.urlNow;
     try {
-      // A region's growth is the region's own; the page's otherwise.
+      // Growth is measured where the script measured: a region's own, a frame's own, else the page's.
+      // The address is always the page's, never a frame's.
       const region = moved.scrolled !== 'the page';
-      const after = region ? await frame.run(PAGE_HEIGHT_SCRIPT, { region }) : await runInPage(view.page, PAGE_HEIGHT_SCRIPT, { region });
-      if (isPlainObject(after)) {
-        if (typeof after.height === 'number' && Number.isFinite(after.height)) height = Math.round(after.height);
-        if (typeof after.url === 'string' && after.url) url = after.url;
-      }
+      const after = await frame.run(PAGE_HEIGHT_SCRIPT, { region });
+      const page = frame.inFrame ? await runInPage(view.page, PAGE_HEIGHT_SCRIPT, { region: false }) : after;
+      if (isPlainObject(after) && typeof after.height === 'number' && Number.isFinite(after.height)) height = Math.round(after.height);
+      if (isPlainObject(page) && typeof page.url === 'string' && page.url) url = page.url;
     } catch (err) {
       if (isPageBlocked(err)) return { ...BLOCKED_ANSWER };
     }

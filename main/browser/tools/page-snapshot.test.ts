@@ -129,6 +129,12 @@ describe('read, select, keys and scrolling', () => {
     expect(bottom.grew).toBeGreaterThan(0);
     await t.open('/tools');
   });
+
+  it('scrolls to a field inside a frame without taking the frame for a page that grew', async () => {
+    await snapshot();
+    const framed = await t.agent('design:scroll', { target: 'Framed field' });
+    expect(framed, String(framed.error)).toMatchObject({ ok: true, target: 'textbox "Framed field"', grew: 0, url: `${t.site.url}tools` });
+  });
 });
 
 describe('what crosses from the page and from the agent', () => {
