@@ -3,7 +3,7 @@
 // against the web-vital bands, plus load, requests and the slowest request.
 import { isPlainObject } from '../../../common/text/short-text';
 import { runInPage, type ToolPage } from '../page-tools';
-import { failed } from './page-targets';
+import { failed, refused } from './page-targets';
 
 export interface PerfReading {
   url: string;
@@ -159,6 +159,10 @@ export function perfText(p: PerfReading): string {
 export async function measurePerf(page: ToolPage, urlNow: string) {
   try {
     const reading = cleanPerfReading(await runInPage(page, PERF_SCRIPT), urlNow);
+    // The error page of a load that failed loads fast and well: its timings would read as the app's.
+    if (reading.url.startsWith('chrome-error:')) {
+      return refused('The page did not load, so there is nothing to measure: the preview shows the browser\u2019s own error page. `orv browser network` says why.');
+    }
     return { ok: true as const, ...reading, text: perfText(reading) };
   } catch (err) {
     return failed(err);

@@ -66,6 +66,17 @@ describe('script expressions and timings', () => {
     expect(perf.text).toMatch(/one load on this machine at this viewport, not what real users see$/);
   });
 
+  it('measures nothing of the browser\u2019s own error page when the page did not load', async () => {
+    // Port 9 is one the browser refuses to load at once.
+    expect(await t.agent('design:open', { url: 'http://127.0.0.1:9/' })).toMatchObject({ ok: true });
+    await until(() => view().page.url().startsWith('chrome-error:'), 'the error page', 15_000, 50);
+    expect(await t.agent('design:perf')).toEqual({
+      ok: false, code: 'refused',
+      error: 'The page did not load, so there is nothing to measure: the preview shows the browser\u2019s own error page. `orv browser network` says why.',
+    });
+    await t.open('/storage');
+  });
+
   it('answers the blocked answer while an alert holds the page', async () => {
     void view().page.evaluate(() => setTimeout(() => alert('hold'), 0));
     await until(async () => t.asked.some((a) => a.title === 'The preview asks'), 'the preview\u2019s question', 15_000, 50);
