@@ -62,3 +62,30 @@ export function signInDescription(q: SignInQuestion): string {
     `Your password goes to ${q.host} and is not saved.`,
   ].join('');
 }
+
+// The sign-in and the permission dialogs take turns: a question shows only once
+// every question that arrived before it, of either kind, has been answered.
+const arrivals: string[] = [];
+const turnListeners = new Set<() => void>();
+const tellTurns = () => turnListeners.forEach((listener) => listener());
+
+export function questionArrived(id: string): void {
+  if (arrivals.includes(id)) return;
+  arrivals.push(id);
+  tellTurns();
+}
+
+export function questionSettled(id: string): void {
+  const at = arrivals.indexOf(id);
+  if (at < 0) return;
+  arrivals.splice(at, 1);
+  tellTurns();
+}
+
+export function subscribeTurns(listener: () => void): () => void {
+  turnListeners.add(listener);
+  return () => turnListeners.delete(listener);
+}
+
+/** The id of the question whose turn it is, or null. */
+export const questionInTurn = (): string | null => arrivals[0] ?? null;

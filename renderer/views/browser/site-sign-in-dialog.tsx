@@ -1,11 +1,11 @@
 // The desk's answer to an HTTP sign-in a pane's page met: the user name and
 // password go straight to the core, which answers the challenge with them
 // and keeps nothing.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input } from '../../lib/kit';
 import { listen, pageApi } from './preview-api';
-import { sanitizeAuthAsk, signInDescription, type SignInQuestion } from './site-questions';
+import { questionArrived, questionInTurn, questionSettled, sanitizeAuthAsk, signInDescription, subscribeTurns, type SignInQuestion } from './site-questions';
 
 const FOCUS_DELAY_MS = 50;
 
@@ -16,9 +16,13 @@ export function SiteSignInDialog() {
   const userField = useRef<HTMLInputElement>(null);
   useEffect(() => listen('onBrowserAuthAsk', (payload) => {
     const question = sanitizeAuthAsk(payload);
-    if (question) setQueue((q) => [...q, question]);
+    if (!question) return;
+    questionArrived(question.id);
+    setQueue((q) => [...q, question]);
   }), []);
-  const shown = queue[0];
+  const inTurn = useSyncExternalStore(subscribeTurns, questionInTurn);
+  // A question of the other dialog that came first is answered first.
+  const shown = queue[0]?.id === inTurn ? queue[0] : undefined;
   const shownId = shown?.id;
   useEffect(() => {
     setUsername('');
@@ -33,6 +37,7 @@ export function SiteSignInDialog() {
     setUsername('');
     setPassword('');
     setQueue((q) => q.filter((item) => item.id !== shown.id));
+    questionSettled(shown.id);
   };
   const signIn = () => {
     if (username) answer({ username, password });
