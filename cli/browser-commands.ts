@@ -37,6 +37,15 @@ const stateLines = (v: Record<string, unknown>) => {
   ];
 };
 
+/** Why a file could not be written, as a sentence rather than the system's code. */
+function writeFailure(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOENT') return 'its folder does not exist';
+  if (code === 'EISDIR') return 'that is a folder';
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return 'this program may not write there';
+  return err instanceof Error ? err.message : String(err);
+}
+
 /** Picks the preview's browser profile by its name (or id) before it opens. */
 async function chooseProfile(ctx: CommandContext, wanted: string): Promise<void> {
   const previewId = await previewSession(ctx);
@@ -78,7 +87,11 @@ export const browserCommands: readonly Command[] = [
       const frame = accepted(answer);
       const data = /^data:image\/jpeg;base64,(.*)$/s.exec(str(frame.dataUrl));
       if (!data) throw new Refused('the app answered no picture');
-      writeFileSync(file, Buffer.from(data[1], 'base64'));
+      try {
+        writeFileSync(file, Buffer.from(data[1], 'base64'));
+      } catch (err) {
+        throw new Refused(`could not write the picture to ${file}: ${writeFailure(err)}`);
+      }
       // The picture itself goes to the file only, never into the terminal.
       show(ctx.printer, { ok: true, file, width: frame.width, height: frame.height, scaled: frame.scaled === true },
         () => [`Saved a ${str(frame.width)}×${str(frame.height)} picture of the preview to ${file}.`]);

@@ -351,6 +351,8 @@ describe('the orv tool', () => {
     expect((await run(['browser', 'screenshot', file, '--max-edge', '640'], session)).out).toBe(`Saved a 640×400 picture of the preview to ${file}.\n`);
     expect(readFileSync(file)).toEqual(jpeg);
     expect(JSON.parse((await run(['browser', 'screenshot', file, '--json'], session)).out)).toEqual({ ok: true, file, width: 640, height: 400, scaled: true });
+    const nowhere = join(file, '..', 'gone', 'page.jpg');
+    expect(await run(['browser', 'screenshot', nowhere], session)).toMatchObject({ code: 1, err: `could not write the picture to ${nowhere}: its folder does not exist\n` });
     expect((await run(['browser', 'emulate', 'fit'], session)).out).toBe('The pane shows the page at its own size.\n');
     expect((await run(['browser', 'snapshot', '--interactive', '--max-nodes', '50'], session)).out).toBe('- button "Go" [ref=e1]\n');
     expect(seen).toEqual([
@@ -360,6 +362,7 @@ describe('the orv tool', () => {
       { channel: 'browser:profiles', previewId: 's1' },
       { channel: 'design:state', sessionId: 's1' },
       { channel: 'browser:frame', previewId: 's1', maxEdge: 640 },
+      { channel: 'browser:frame', previewId: 's1', maxEdge: null },
       { channel: 'browser:frame', previewId: 's1', maxEdge: null },
       { channel: 'browser:emulate', previewId: 's1', preset: null },
       { channel: 'design:snapshot', sessionId: 's1', maxNodes: 50, interactive: true },
