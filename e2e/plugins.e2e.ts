@@ -36,6 +36,15 @@ const HOSTILE = `<body><p id="out">hostile</p><script>
 
 const BORN = `<body><p id="born"></p><script>document.getElementById('born').textContent = 'born ' + Math.random();</script></body>`;
 
+// Values the trip to the host as JSON would change: each must be refused, never stored changed.
+const ODD_VALUES = `<body><pre id="out"></pre><script>
+  var out = document.getElementById('out');
+  [['nan', NaN], ['map', new Map([[1, 2]])], ['big', 10n]].reduce(function (done, pair) {
+    return done.then(function () { return orv.call('storage.set', { key: pair[0], value: pair[1] }); })
+      .then(function () { out.textContent += pair[0] + ' stored\\n'; }, function (e) { out.textContent += pair[0] + ' ' + e.code + ': ' + e.message + '\\n'; });
+  }, Promise.resolve()).then(function () { out.textContent += 'done'; });
+</script></body>`;
+
 const FLOOD = `<body><script>for (var i = 0; i < 201; i++) window.parent.postMessage({ type: 'noise', i: i }, '*');</script></body>`;
 
 beforeAll(async () => {
@@ -47,6 +56,7 @@ beforeAll(async () => {
   core = await startCore({ ...folders });
   writePlugin('hostile', { capabilities: ['storage'] }, HOSTILE);
   writePlugin('flood', {}, FLOOD);
+  writePlugin('odd', { capabilities: ['storage'] }, ODD_VALUES);
   writePlugin('mover', { panel: { title: 'Mover', entry: 'panel.html', places: ['sidebar'] } }, BORN);
   for (let i = 1; i <= 5; i++) writePlugin(`bg${i}`, { background: true, panel: { title: `Bg ${i}`, entry: 'panel.html', places: ['sidebar', 'header'] } }, '<p>bg</p>');
   ({ page } = await openPage(core.pageUrl));
@@ -169,6 +179,20 @@ describe('app plugins', () => {
     await dialog.getByText('this panel tried to navigate away from itself, so it was closed').waitFor({ timeout: 15_000 });
     await remote.waitForTimeout(300);
     expect(seen.filter((url) => url.includes('x.example') && !blocked.includes(url))).toEqual([]);
+  });
+
+  it('refuses a value the way to the host would change, and stores nothing in its place', async () => {
+    const drawer = await openPlugins(page);
+    await turnOn(drawer, 'odd', 'odd');
+    const dialog = await preview(drawer, 'odd', 'odd');
+    await frameOf(page, 'odd').getByText('done').waitFor();
+    expect((await frameOf(page, 'odd').locator('#out').innerText()).split('\n').slice(0, 3)).toEqual([
+      'nan invalid_params: these parameters could not be sent: numbers must be finite',
+      'map invalid_params: these parameters could not be sent: only plain objects and lists can be sent',
+      'big invalid_params: these parameters could not be sent: big integers cannot be sent',
+    ]);
+    expect(existsSync(join(core.userData, 'plugin-data', 'odd.json'))).toBe(false);
+    await closeDialog(dialog);
   });
 
   it('closes a panel that floods the page', async () => {

@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { PLUGIN_PANEL_FRAME_NAME_PREFIX, panelThemeText } from '../../../common/frame-scripts/panel-frame-script';
 import { createFrameKeyGate, replayFrameKey } from '../../lib/frame-keys';
-import { PANEL_TEXTS, PanelLoadTracker, PanelMessageGuard, relayFailure } from './panel-guard';
+import { PANEL_TEXTS, PanelLoadTracker, PanelMessageGuard, relayFailure, unsendableAnswer, unsendableReason } from './panel-guard';
 import { onPanelsReopen } from './panel-reopen';
 import { pluginBridge } from './plugin-bridge';
 
@@ -65,6 +65,8 @@ export function PluginPanelFrame({ pluginId, className }: { pluginId: string; cl
       const token = session.token;
       if (!token) return;
       const target = frameWindow;
+      const unsendable = unsendableReason((event.data as { params?: unknown }).params);
+      if (unsendable) return target?.postMessage(unsendableAnswer(event.data, unsendable), '*');
       pluginBridge.call(token, event.data).then(
         (answer) => target?.postMessage(answer, '*'),
         () => target?.postMessage(relayFailure(event.data), '*'),

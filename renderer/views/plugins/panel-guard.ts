@@ -43,14 +43,46 @@ export const PANEL_TEXTS = {
   openFailed: 'the connection to the host failed',
 };
 
+function requestIdOf(message: unknown): string {
+  const id = typeof message === 'object' && message !== null ? (message as { requestId?: unknown }).requestId : undefined;
+  return typeof id === 'string' && id.length <= 128 ? id : '';
+}
+
 /** The answer the frame gets when the relay itself failed. */
 export function relayFailure(message: unknown) {
-  const id = typeof message === 'object' && message !== null ? (message as { requestId?: unknown }).requestId : undefined;
-  return {
-    type: 'orv-plugin-result',
-    requestId: typeof id === 'string' && id.length <= 128 ? id : '',
-    ok: false,
-    errorCode: 'failed',
-    error: PANEL_TEXTS.relayFailed,
-  };
+  return { type: 'orv-plugin-result', requestId: requestIdOf(message), ok: false, errorCode: 'failed', error: PANEL_TEXTS.relayFailed };
+}
+
+/**
+ * Why a call would not reach the host as the panel sent it, or nothing. Calls
+ * travel to the core as JSON, which turns NaN into null and a Map or a date
+ * into something else, so the core's own checks would pass a changed value;
+ * a big integer cannot travel at all. The message is already within the size
+ * limit, so the walk is bounded.
+ */
+export function unsendableReason(value: unknown, seen: Set<object> = new Set()): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : 'numbers must be finite';
+  if (typeof value === 'bigint') return 'big integers cannot be sent';
+  if (typeof value !== 'object' || value === null || seen.has(value)) return undefined;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (item === undefined) return 'a list cannot hold undefined';
+      const reason = unsendableReason(item, seen);
+      if (reason) return reason;
+    }
+    return undefined;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return 'only plain objects and lists can be sent';
+  for (const item of Object.values(value)) {
+    const reason = unsendableReason(item, seen);
+    if (reason) return reason;
+  }
+  return undefined;
+}
+
+/** The answer the frame gets for a call that could not be sent as it was. */
+export function unsendableAnswer(message: unknown, reason: string) {
+  return { type: 'orv-plugin-result', requestId: requestIdOf(message), ok: false, errorCode: 'invalid_params', error: `these parameters could not be sent: ${reason}` };
 }

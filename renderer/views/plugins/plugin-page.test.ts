@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BACKGROUND_FULL, backgroundNote, computeBackground, headerLetter } from './background-plan';
-import { PanelLoadTracker, PanelMessageGuard } from './panel-guard';
+import { PanelLoadTracker, PanelMessageGuard, unsendableReason } from './panel-guard';
 import { emptyPanelSlots, nextPanelSlots, type PanelSlots } from './panel-slots';
 import { activityLines, enableCommand, toggledPlaces } from '../settings/plugin-choices';
 
@@ -15,6 +15,25 @@ describe('the page guard of a panel', () => {
     expect(decisions.filter((d) => d === 'not-a-call')).toHaveLength(100);
     expect(guard.judge(frame, frame, call, 300)).toBe('flooding');
     expect(new PanelMessageGuard().judge(frame, frame, { ...call, params: 'x'.repeat(40_000) }, 0)).toBe('too-large');
+  });
+
+  it('refuses parameters that JSON would change on their way to the host, and passes the rest', () => {
+    const cyclic: Record<string, unknown> = { a: 1 };
+    cyclic.self = cyclic;
+    const cases: Array<[unknown, string | undefined]> = [
+      [{ key: 'k', value: { list: [1, 'two', null, true], nested: { n: -3.5 } } }, undefined],
+      [{ key: 'k', value: Object.assign(Object.create(null), { a: 1 }) }, undefined],
+      [{ key: 'k', skipped: undefined }, undefined],
+      [cyclic, undefined],
+      [{ key: 'k', value: NaN }, 'numbers must be finite'],
+      [{ key: 'k', value: [1, [-Infinity]] }, 'numbers must be finite'],
+      [{ key: 'k', value: 10n }, 'big integers cannot be sent'],
+      [{ key: 'k', value: new Map([[1, 2]]) }, 'only plain objects and lists can be sent'],
+      [{ key: 'k', value: { when: new Date(0) } }, 'only plain objects and lists can be sent'],
+      [{ key: 'k', value: new Uint8Array(2) }, 'only plain objects and lists can be sent'],
+      [{ key: 'k', value: [1, undefined] }, 'a list cannot hold undefined'],
+    ];
+    for (const [params, reason] of cases) expect(unsendableReason(params)).toBe(reason);
   });
 
   it('tells a first load from a reload of the same frame', () => {
