@@ -121,6 +121,14 @@ describe('the plugin folder scan', () => {
     expect(scanPluginFolder(join(dir, 'missing'))).toEqual([]);
   });
 
+  it('reads a manifest saved with a byte-order mark', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-plugins-'));
+    mkdirSync(join(dir, 'marked'));
+    writeFileSync(join(dir, 'marked', 'orv-plugin.json'), `\uFEFF${JSON.stringify({ ...base, id: 'marked' })}`);
+    expect(scanPluginFolder(dir)[0]).toMatchObject({ id: 'marked', error: null, manifest: { id: 'marked' } });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('refuses a huge manifest unread with the size message, as it refuses a long one', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-plugins-'));
     mkdirSync(join(dir, 'huge'));

@@ -223,7 +223,8 @@ function readManifest(path: string, folderName: string): Pick<PluginFolderEntry,
     // Every UTF-8 character takes at most four bytes: a file this big is over the limit
     // unread, so a huge file in a plugin folder costs nothing on each scan.
     if (info.size > MAX_MANIFEST_CHARS * 4) return { manifest: null, error: TOO_LARGE };
-    text = readFileSync(path, 'utf8');
+    // Some editors start a UTF-8 file with a byte-order mark, which JSON does not allow.
+    text = readFileSync(path, 'utf8').replace(/^\uFEFF/, '');
   } catch {
     return { manifest: null, error: 'no orv-plugin.json in this folder' };
   }
