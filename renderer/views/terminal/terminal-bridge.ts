@@ -65,6 +65,27 @@ function offered<F extends (...args: never[]) => unknown>(fn: F | undefined, nam
   return typeof fn === 'function' ? fn : ((() => Promise.reject(new Error(`${name} is not offered`))) as unknown as F);
 }
 
+/**
+ * The most characters one `session:input` carries: the channel refuses a longer text unanswered,
+ * so a paste of a few megabytes went nowhere. Well under its bound, and a whole number of writes.
+ */
+export const INPUT_PIECE_CHARS = 256 * 1024;
+
+/** Typed text in pieces of at most `max` characters, in order, never cutting a surrogate pair. */
+export function inputPieces(data: string, max = INPUT_PIECE_CHARS): string[] {
+  if (data.length <= max) return [data];
+  const pieces: string[] = [];
+  let at = 0;
+  while (at < data.length) {
+    let end = Math.min(at + max, data.length);
+    const last = data.charCodeAt(end - 1);
+    if (end < data.length && end - at > 1 && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(data.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
 export function bridgeFromApi(api: BridgeApi): TerminalBridge {
   const listen = <P>(on: ((fn: (payload: P) => void) => () => void) | undefined, fn: (payload: P) => void) => {
     if (typeof on !== 'function') return noop;
@@ -76,7 +97,11 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
   return {
     // The answer's record is read by its own reader in the replay.
     attach: async (id, sinceSeq, sinceEpoch) => (await offered(api.attachSession, 'attachSession')({ id, sinceSeq, sinceEpoch, screen: true })) as unknown as AttachReplay,
-    input: (id, data) => offered(api.sendInput, 'sendInput')({ id, data }),
+    input: (id, data) => {
+      const send = offered(api.sendInput, 'sendInput');
+      // One-way sends over one socket arrive in the order sent, so the pieces join up again.
+      for (const piece of inputPieces(data)) void send({ id, data: piece });
+    },
     resize: (id, cols, rows, mobile) => offered(api.resize, 'resize')({ id, cols, rows, mobile }),
     unview: (id) => offered(api.unviewSession, 'unviewSession')({ id }),
     unwatch: (id) => offered(api.unwatchSession, 'unwatchSession')({ id }),
