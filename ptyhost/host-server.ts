@@ -427,7 +427,9 @@ export class SessionHostServer {
     const { id, env } = f;
     if (!id) return { ok: false, error: 'no id' };
     const running = this.sessions.get(id);
-    if (running) return { ok: false, error: 'exists', pid: running.pid };
+    // A run the core stopped may take a while to end (an agent winding down after the hang-up); the
+    // core's next start of the session is a new run, not an attach to the dying one.
+    if (running && !this.killedOnRequest.has(running)) return { ok: false, error: 'exists', pid: running.pid };
     if (this.refusing) return { ok: false, error: 'refusing' };
     if (!f.file || !env) return { ok: false, error: 'bad request' };
     let session: HostSession;
@@ -543,6 +545,12 @@ export class SessionHostServer {
     exit: (s, code) => {
       const requested = this.killedOnRequest.has(s);
       this.log(`exit ${s.id} code=${code}${requested ? ' on request' : ''}`);
+      // A stopped run that ends after the session started again: what its id holds now is the new run's.
+      if (this.sessions.has(s.id) && this.sessions.get(s.id) !== s) {
+        this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });
+        this.armIdle();
+        return;
+      }
       for (const link of this.holders(s.id)) link.outbox.ended(s.id, (since) => s.outputSince(since), s.seq);
       this.stream.exit(s, code);
       this.broadcast(s.id, { t: 'exit', id: s.id, code, epoch: s.epoch });

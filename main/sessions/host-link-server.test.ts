@@ -326,6 +326,25 @@ describe('session host program', () => {
     expect(output.toString('latin1', 0, 4)).toBe('ORVL');
   });
 
+  it('starts a session again at once while its stopped run still winds down, and the late end of that run leaves the new one streaming', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    const first = receiver(link, 'again', 1);
+    // As an agent does, the first run takes a while to end after the hang-up.
+    expect(await link.request(shellRequest('again', 1, `trap 'sleep 1.5; exit 0' HUP; printf "first\\n"; while :; do sleep 0.1; done`), null)).toMatchObject({ ok: true });
+    await waitFor(() => first.data.includes('first'), 5000, 'the first run');
+    expect(await link.request({ t: 'kill', id: 'again' }, 1000)).toMatchObject({ ok: true });
+    const second = receiver(link, 'again', 2);
+    expect(await link.request(shellRequest('again', 2, 'printf "second\\n"; sleep 3; printf "still-here\\n"; read line; printf "got:%s\\n" "$line"; sleep 30'), null)).toMatchObject({ ok: true });
+    await waitFor(() => readFileSync(join(dir, hostLogName('dev')), 'utf8').includes('exit again code='), 8000, 'the first run to end');
+    await waitFor(() => second.data.includes('still-here'), 8000, 'the new run past the old one\u2019s end');
+    link.send({ t: 'write', id: 'again', data: 'abc\r' });
+    await waitFor(() => second.data.includes('got:abc'), 5000, 'the new run to take input');
+    expect(second.exit).toBeUndefined();
+    expect(okReply(await link.request({ t: 'list' })).sessions).toEqual([expect.objectContaining({ id: 'again', epoch: 2 })]);
+  });
+
   it('has the last output on disk when stopped with its screen writes under way', async () => {
     const dir = tempHostDir();
     const screens = join(dir, 'screens');
