@@ -144,6 +144,64 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     expect(reports().slice(0, 3)).toEqual(['idle', 'working', 'done'].map((state) => `state=${state}:app=codex`));
     bridge.close();
   }, 120_000);
+
+  it('waits on the person while it asks before a command outside its sandbox, and works on once the terminal is answered', async () => {
+    const { home, userData, bin, project } = codexHomeWith();
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const output = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      await until(() => plain(output()).includes(plain('Ask Codex')), 'codex to show its prompt', 45_000);
+      await bridge.call('session:input', { id, data: 'use a tool outside the sandbox: touch asked-first.txt', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      const asked = await until(() => statuses().find((s) => s.status === 'waiting'), 'the question before the command', 45_000);
+      // The same fields and words the fake codex gives (agent-hooks.e2e.ts).
+      expect(asked).toMatchObject({ waitingFor: 'permission', tool: 'Bash', detail: 'Running: touch asked-first.txt' });
+      await until(() => plain(output()).includes(plain('Press enter to confirm or esc to cancel')), 'its question in the terminal', 20_000);
+      await bridge.call('session:input', { id, data: 'y' });
+      await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      expect(existsSync(join(project, 'asked-first.txt'))).toBe(true);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
+  it('picks its conversation back up when started again right after a stop', async () => {
+    const { home, userData, bin } = codexHomeWith();
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+      const { id } = await promptSession(bridge, 'codex', 'Ask Codex');
+      await until(async () => ((await bridge.call('app:getState')) as { sessions: { id: string; claudeSessionId?: string }[] }).sessions.find((s) => s.id === id)?.claudeSessionId, 'the thread id');
+      await bridge.call('session:quit', { id });
+      await until(() => bridge.events.some((e) => e.event === 'session:exit' && e.payload.id === id), 'the stop');
+      // At once: Codex may still be winding down.
+      const mark = bridge.events.length;
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const output = () => bridge.events.slice(mark).filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      await until(() => plain(output()).includes(plain('Ask Codex')), 'the resumed codex to show its prompt', 45_000);
+      const statuses = () => bridge.events.slice(mark).filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => String(e.payload.status));
+      await bridge.call('session:input', { id, data: 'second ask', stream: 'p', seq: 3 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 4 });
+      await until(() => statuses().includes('done'), 'the resumed turn', 45_000);
+      const prompts = await until(async () => {
+        const answer = (await bridge.call('transcript:blocks', { id })) as { blocks?: { prompt: string }[] };
+        return answer.blocks?.length === 2 ? answer.blocks.map((b) => b.prompt) : null;
+      }, 'both turns in the one conversation', 30_000);
+      expect(prompts).toEqual(['say hi', 'second ask']);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 180_000);
 });
 
 describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
