@@ -104,6 +104,13 @@ describe('a Codex session whose hooks do not run', () => {
     await bridge.call('session:input', { id, data: 'y' });
     await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 30_000);
     expect(screen()).toContain('done: tool ran');
+    // Declined, the turn is interrupted: the session is idle again, not left waiting.
+    const before = statuses().length;
+    await bridge.call('session:input', { id, data: '/escalated echo declined\r' });
+    await until(() => statuses().slice(before).some((s) => s.status === 'waiting'), 'the second question', 30_000);
+    await bridge.call('session:input', { id, data: '\x1b' });
+    await until(() => statuses().slice(before).some((s) => s.status === 'idle'), 'the interrupted turn', 30_000);
+    expect(statuses().slice(before).map((s) => s.status).filter((s, i, all) => s !== all[i - 1])).toEqual(['working', 'waiting', 'idle']);
     bridge.close();
   }, 90_000);
 

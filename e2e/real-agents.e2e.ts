@@ -166,6 +166,17 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
       await bridge.call('session:input', { id, data: 'y' });
       await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
       expect(existsSync(join(project, 'asked-first.txt'))).toBe(true);
+      // Declined with Esc, the turn is interrupted: idle again, as the fake codex goes (agent-hooks.e2e.ts).
+      const before = statuses().length;
+      await bridge.call('session:input', { id, data: 'use a tool outside the sandbox: touch declined.txt', stream: 'p', seq: 3 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 4 });
+      await until(() => statuses().slice(before).some((s) => s.status === 'waiting'), 'the second question', 45_000);
+      await until(() => plain(output()).split(plain('Press enter to confirm or esc to cancel')).length === 3, 'the second question in the terminal', 20_000);
+      await bridge.call('session:input', { id, data: '\x1b' });
+      await until(() => statuses().slice(before).some((s) => s.status === 'idle'), 'the interrupted turn', 45_000);
+      expect(statuses().slice(before).map((s) => s.status).filter((s, i, all) => s !== all[i - 1])).toEqual(['working', 'waiting', 'idle']);
+      expect(existsSync(join(project, 'declined.txt'))).toBe(false);
     } finally {
       bridge.close();
       await core.stop();
