@@ -51,7 +51,7 @@ describe('chooseResume and buildLaunchCommand', () => {
 
   it.each<[keyof typeof AgentRegistry, string, string, string]>([
     ['claude', '/bin/zsh', 'darwin', `printf '%s' "$ORV_ONESHOT_PROMPT" | claude -p --model opus --settings '/s $f.json'; exit $?`],
-    ['codex', '/bin/bash', 'linux', `printf '%s' "$ORV_ONESHOT_PROMPT" | codex exec --skip-git-repo-check - --no-daemon --model opus; exit $?`],
+    ['codex', '/bin/bash', 'linux', `printf '%s' "$ORV_ONESHOT_PROMPT" | codex --no-daemon exec --skip-git-repo-check - --model opus; exit $?`],
     ['antigravity', '/usr/bin/fish', 'linux', 'agy -p "$ORV_ONESHOT_PROMPT" --model opus; exit $status'],
     ['opencode', '/bin/bash', 'linux', `printf '%s' "$ORV_ONESHOT_PROMPT" | opencode run --model opus; exit $?`],
     ['claude', 'C:\\Windows\\System32\\cmd.exe', 'win32', 'claude -p "fix ""it"" 100"^%"" --model opus && exit 0 || exit 1'],

@@ -98,7 +98,9 @@ export function buildLaunchCommand(definition: AgentDefinition, inputs: LaunchIn
       : onWindows
         ? quoteShellArg(oneshot.prompt, 'win32', windowsShellOf(oneshot.shell))
         : `"$${ONESHOT_PROMPT_VAR}"`;
-    command = joinWords(binary, lead.lead, piece, rest);
+    command = lead.leadArgsFirst
+      ? joinWords(definition.command(inputs.prepared?.leadArgs ?? ''), lead.lead, piece, flags)
+      : joinWords(binary, lead.lead, piece, rest);
     if (fromStdin) feed = `printf '%s' "$${ONESHOT_PROMPT_VAR}" | `;
   }
 

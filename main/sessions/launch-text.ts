@@ -9,11 +9,14 @@ export interface OneShotLead {
   readsStdin: boolean;
   /** The argument standing for standard input, when the agent wants one. */
   stdinMarker: string;
+  /** The lead is a subcommand that refuses some of the program's own options: the lead arguments go before it. */
+  leadArgsFirst?: boolean;
 }
 
 export const ONESHOT_LEADS: Readonly<Record<AgentKind, OneShotLead>> = {
   claude: { lead: '-p', readsStdin: true, stdinMarker: '' },
-  codex: { lead: 'exec --skip-git-repo-check', readsStdin: true, stdinMarker: '-' },
+  // `codex exec` refuses `--no-daemon` ("unexpected argument"); the top-level options before it reach it.
+  codex: { lead: 'exec --skip-git-repo-check', readsStdin: true, stdinMarker: '-', leadArgsFirst: true },
   antigravity: { lead: '-p', readsStdin: false, stdinMarker: '' },
   qoder: { lead: '-p', readsStdin: true, stdinMarker: '' },
   // `opencode run` wraps a message argument holding a blank in quotes of its own; standard input it takes as written.
