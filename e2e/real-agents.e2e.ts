@@ -183,6 +183,24 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     }
   }, 120_000);
 
+  it('runs a one-shot brief to its reply and ends with the run', async () => {
+    const { home, userData, bin } = codexHomeWith();
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex', oneshot: true, prompt: 'brief me' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const exit = await until(() => bridge.events.find((e) => e.event === 'session:exit' && e.payload.id === id), 'the run to end', 60_000);
+      const output = bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      expect(output).not.toContain('unexpected argument');
+      expect(output).toContain('done: brief me');
+      expect(exit.payload.code).toBe(0);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
   it('picks its conversation back up when started again right after a stop', async () => {
     const { home, userData, bin } = codexHomeWith();
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
