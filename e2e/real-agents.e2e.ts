@@ -183,8 +183,13 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     }
   }, 120_000);
 
-  it('runs a one-shot brief to its reply and ends with the run', async () => {
+  it('runs a one-shot brief to its reply and ends with the run, the project\u2019s approval chip taken', async () => {
     const { home, userData, bin } = codexHomeWith();
+    // The catalogue's chip, which `codex exec` refuses as written.
+    const state = join(userData, 'state.json');
+    const saved = JSON.parse(readFileSync(state, 'utf8'));
+    saved.projects[0].agentFlags = { codex: '--ask-for-approval never' };
+    writeFileSync(state, JSON.stringify(saved));
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
     const bridge = await openBridge(core, 30_000);
     try {
@@ -195,6 +200,9 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
       expect(output).not.toContain('unexpected argument');
       expect(output).toContain('done: brief me');
       expect(exit.payload.code).toBe(0);
+      const rollouts = join(home, '.codex', 'sessions');
+      const files = (readdirSync(rollouts, { recursive: true }) as string[]).filter((f) => f.endsWith('.jsonl'));
+      expect(files.map((f) => readFileSync(join(rollouts, f), 'utf8')).join('')).toContain('"approval_policy":"never"');
     } finally {
       bridge.close();
       await core.stop();

@@ -7,7 +7,7 @@ import { AgentRegistry } from '../../common/agent-catalogue';
 import { settingsArgument } from './hook-settings';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, type LaunchInputs } from './launch-command';
 import { pluginDirArg } from '../transcripts/guard-policy';
-import { agentLaunchFlags, flagTokens, isRewindTarget, oneShotBriefProblem, oneShotPromptEnv, secondsLabel } from './launch-text';
+import { agentLaunchFlags, codexExecFlags, flagTokens, isRewindTarget, oneShotBriefProblem, oneShotPromptEnv, secondsLabel } from './launch-text';
 
 const ID = '3f6c2a10-9b1e-4c55-8d2f-0a1b2c3d4e5f';
 const base: LaunchInputs = { projectFlags: '', autoResume: true, idIsSafe: true, prepared: null, platform: 'linux' };
@@ -47,6 +47,19 @@ describe('chooseResume and buildLaunchCommand', () => {
 
   it('keeps the flags when they cannot be split and carry no selector', () => {
     expect(chooseResume(AgentRegistry.claude, { ...base, ...claudeStored, projectFlags: 'a\\ b' })).toEqual({ flags: 'a\\ b', resumes: ID });
+  });
+
+  it.each([
+    ['--ask-for-approval never --sandbox read-only', '-c approval_policy=never --sandbox read-only'],
+    ['-a on-request', '-c approval_policy=on-request'],
+    ['--model o3 --ask-for-approval=never', '--model o3 -c approval_policy=never'],
+    ['--sandbox read-only', '--sandbox read-only'],
+    // Nothing safe to rewrite: left for Codex to judge.
+    ["-a 'never'", "-a 'never'"],
+    ['-a', '-a'],
+    ['-a "x', '-a "x'],
+  ])('a Codex one-shot takes %j as %j', (flags, expected) => {
+    expect(codexExecFlags(flags)).toBe(expected);
   });
 
   it.each<[keyof typeof AgentRegistry, string, string, string]>([

@@ -99,7 +99,7 @@ export function buildLaunchCommand(definition: AgentDefinition, inputs: LaunchIn
         ? quoteShellArg(oneshot.prompt, 'win32', windowsShellOf(oneshot.shell))
         : `"$${ONESHOT_PROMPT_VAR}"`;
     command = lead.leadArgsFirst
-      ? joinWords(definition.command(inputs.prepared?.leadArgs ?? ''), lead.lead, piece, flags)
+      ? joinWords(definition.command(inputs.prepared?.leadArgs ?? ''), lead.lead, piece, lead.flagsFor ? lead.flagsFor(flags) : flags)
       : joinWords(binary, lead.lead, piece, rest);
     if (fromStdin) feed = `printf '%s' "$${ONESHOT_PROMPT_VAR}" | `;
   }

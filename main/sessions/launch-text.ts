@@ -1,6 +1,7 @@
 // Small tables and helpers that shape the launch command text and the texts around a launch.
 import type { AgentDefinition, AgentKind } from '../../common/agent-catalogue';
 import { agentMeta, isAgentKind } from '../../common/agent-catalogue';
+import { splitCommandWords } from '../../common/shell-words';
 
 export interface OneShotLead {
   /** Words placed right after the program. */
@@ -11,12 +12,41 @@ export interface OneShotLead {
   stdinMarker: string;
   /** The lead is a subcommand that refuses some of the program's own options: the lead arguments go before it. */
   leadArgsFirst?: boolean;
+  /** The project's flags as the lead takes them. */
+  flagsFor?(flags: string): string;
+}
+
+const CODEX_APPROVAL_WORDS = new Set(['-a', '--ask-for-approval']);
+
+/**
+ * `codex exec` refuses --ask-for-approval, and before the subcommand it is silently dropped: the same
+ * choice goes in as the config setting exec reads. Flags that cannot be split stay as they are.
+ */
+export function codexExecFlags(flags: string): string {
+  const words = splitCommandWords(flags);
+  if (!words) return flags;
+  const out: string[] = [];
+  let changed = false;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
+    const inline = word.startsWith('--ask-for-approval=') ? word.slice('--ask-for-approval='.length) : null;
+    const value = inline ?? (CODEX_APPROVAL_WORDS.has(word) ? words[i + 1] : undefined);
+    if (value === undefined || !/^[a-z-]+$/.test(value)) {
+      out.push(word);
+      continue;
+    }
+    if (inline === null) i++;
+    // A plain word, so the same on every platform's shell; Codex reads a bare word as text.
+    out.push('-c', `approval_policy=${value}`);
+    changed = true;
+  }
+  return changed ? out.join(' ') : flags;
 }
 
 export const ONESHOT_LEADS: Readonly<Record<AgentKind, OneShotLead>> = {
   claude: { lead: '-p', readsStdin: true, stdinMarker: '' },
   // `codex exec` refuses `--no-daemon` ("unexpected argument"); the top-level options before it reach it.
-  codex: { lead: 'exec --skip-git-repo-check', readsStdin: true, stdinMarker: '-', leadArgsFirst: true },
+  codex: { lead: 'exec --skip-git-repo-check', readsStdin: true, stdinMarker: '-', leadArgsFirst: true, flagsFor: codexExecFlags },
   antigravity: { lead: '-p', readsStdin: false, stdinMarker: '' },
   qoder: { lead: '-p', readsStdin: true, stdinMarker: '' },
   // `opencode run` wraps a message argument holding a blank in quotes of its own; standard input it takes as written.
