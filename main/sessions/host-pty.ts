@@ -6,7 +6,7 @@ import { readTerminalModes, type HostSessionRecord, type ScreenShot } from '../.
 import type { HostLink, HostReply, LinkedPty } from './host-link';
 import type { TerminalModes } from '../../common-node/terminal/terminal-modes';
 import {
-  OUTPUT_BUFFER_CHARS, historyFrom, type HistoryAnswer, type OwnerScreenAnswer, type PtyExit, type PtyHandle, type ScreenCheckpoint,
+  OUTPUT_BUFFER_CHARS, historyFrom, isScreenSide, type HistoryAnswer, type OwnerScreenAnswer, type PtyExit, type PtyHandle, type ScreenCheckpoint,
 } from './terminal-types';
 
 export { readHostSessionMeta, readTerminalModes } from '../../host-protocol/messages';
@@ -304,7 +304,7 @@ export interface AttachedFound {
 }
 
 function side(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 10_000 ? v : fallback;
+  return isScreenSide(v) ? v : fallback;
 }
 
 /** Attaches to a session a host listed; null when the host no longer has it. */

@@ -3,6 +3,7 @@
 import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isSafeId } from '../../common/ids';
+import { isScreenSide } from './terminal-types';
 
 export interface SavedScreen {
   data: string;
@@ -12,10 +13,6 @@ export interface SavedScreen {
 
 const LOG_HEADER = 21;
 const RECORD_HEADER = 20;
-
-function sideOk(n: unknown): n is number {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 10_000;
-}
 
 interface Checkpoint {
   data: string;
@@ -31,7 +28,7 @@ function readCheckpoint(file: string): Checkpoint | null {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
     const c = raw as Record<string, unknown>;
     if (c.v !== 1 || typeof c.data !== 'string' || typeof c.epoch !== 'number' || typeof c.seq !== 'number') return null;
-    if (!sideOk(c.cols) || !sideOk(c.rows)) return null;
+    if (!isScreenSide(c.cols) || !isScreenSide(c.rows)) return null;
     return { data: c.data, epoch: c.epoch, seq: c.seq, cols: c.cols, rows: c.rows };
   } catch {
     return null;

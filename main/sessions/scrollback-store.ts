@@ -7,6 +7,7 @@ import { isSafeId } from '../../common/ids';
 import { disposableInterval, type Disposable } from '../../common/lifecycle';
 import { createLogger } from '../../common-node/log';
 import type { HostScreenFiles, SavedScreen } from './scrollback-host-screens';
+import { isScreenSide } from './terminal-types';
 
 const log = createLogger('scrollback');
 export const SCROLLBACK_CHARS = 256_000;
@@ -26,10 +27,6 @@ export interface ScrollbackSource {
   hostScreens: Pick<HostScreenFiles, 'load' | 'ids' | 'drop'>;
 }
 
-function sideOk(n: unknown): n is number {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 10_000;
-}
-
 /** Reads a scrollback file's text: a header line, then the saved output. */
 export function parseScrollbackFile(text: string): SavedScreen | null {
   const lf = text.indexOf('\n');
@@ -38,7 +35,7 @@ export function parseScrollbackFile(text: string): SavedScreen | null {
     const header: unknown = JSON.parse(text.slice(0, lf));
     if (typeof header !== 'object' || header === null || Array.isArray(header)) return null;
     const h = header as Record<string, unknown>;
-    if (h.v !== 1 || !sideOk(h.cols) || !sideOk(h.rows)) return null;
+    if (h.v !== 1 || !isScreenSide(h.cols) || !isScreenSide(h.rows)) return null;
     return { data: text.slice(lf + 1), cols: h.cols, rows: h.rows };
   } catch {
     return null;
@@ -215,7 +212,7 @@ export class ScrollbackStore {
 
   private rememberSize(id: string): void {
     const size = this.source.size(id);
-    if (size && sideOk(size.cols) && sideOk(size.rows)) this.sizes.set(id, { cols: size.cols, rows: size.rows });
+    if (size && isScreenSide(size.cols) && isScreenSide(size.rows)) this.sizes.set(id, { cols: size.cols, rows: size.rows });
   }
 
   private write(id: string, buffer: string): boolean {

@@ -7,7 +7,7 @@ import { createLogger } from '../../common-node/log';
 import type { ScreenBaseCache } from './terminal-screen-base';
 import { renderScreenText, type OwnedScreenText, type ScreenText } from './screen-text';
 import { clampScreenLines } from '../../common-node/terminal/screen-text';
-import { OUTPUT_BUFFER_CHARS, type AttachReply, type HistoryRead, type PtyHandle, type ScreenCheckpoint } from './terminal-types';
+import { OUTPUT_BUFFER_CHARS, isScreenSide, type AttachReply, type HistoryRead, type PtyHandle, type ScreenCheckpoint } from './terminal-types';
 import { keptFor, newOutputState, parseAttachRequest, ringRead, sizesOver, type OutputState } from './session-output-state';
 
 const log = createLogger('terminal');
@@ -191,7 +191,7 @@ export class SessionOutputReads {
   }
 
   private noteFromDisk(state: OutputState | undefined, saved: SavedScreen): void {
-    if (state && isScreenSize(saved.cols) && isScreenSize(saved.rows)) this.fromDisk.set(state, { cols: saved.cols, rows: saved.rows });
+    if (state && isScreenSide(saved.cols) && isScreenSide(saved.rows)) this.fromDisk.set(state, { cols: saved.cols, rows: saved.rows });
   }
 
   /** The size of the screen from disk the session's output now holds, or undefined when it holds a run of its own. */
@@ -237,5 +237,3 @@ export class SessionOutputReads {
     this.host.screens.put(id, checkpoint);
   }
 }
-
-const isScreenSize = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= 10_000;

@@ -11,6 +11,11 @@ export interface ScreenCheckpoint {
   rows: number;
 }
 
+/** A screen's columns or rows as a record kept on disk or sent by the host may carry them. */
+export function isScreenSide(n: unknown): n is number {
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 10_000;
+}
+
 /** Characters of a session's newest output its readers get: what a replay and a buffer read hold, and a screen text is rendered from. */
 export const OUTPUT_BUFFER_CHARS = SCREEN_OUTPUT_CHARS;
 
