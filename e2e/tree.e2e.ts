@@ -554,6 +554,24 @@ describe('split workspace', () => {
     await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(0);
   });
 
+  it('keeps the tab in front in view when its strip narrows under it', async () => {
+    const long = Array.from({ length: 6 }, (_, i) => ({ id: `l${i}`, projectId: 'P', title: `a session title long enough to fill its chip ${i}`, order: 10 + i }));
+    const { page } = await seededPage(long);
+    for (const s of long) await page.locator(`[data-row-id="${s.id}"]`).click();
+    const strip = page.locator('.orv-tab-strip');
+    const frontInView = () =>
+      strip.evaluate((el) => {
+        const chip = el.querySelector('[data-tab-id="session:l5"]')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return chip.left >= box.left - 0.5 && chip.right <= box.right + 0.5;
+      });
+    await expect.poll(frontInView, { timeout: 15_000 }).toBe(true);
+    // A narrower window narrows the pane from its right: the last tab, in front, is scrolled back whole.
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width - 300, height: size.height });
+    await expect.poll(frontInView, { timeout: 15_000 }).toBe(true);
+  });
+
   it('a new tab slides into its strip at full motion, and not at reduced or with the tabs motion off', async () => {
     const { page } = await seededPage();
     // Animations play a thousand times slower, so one the page starts is still there when looked for.

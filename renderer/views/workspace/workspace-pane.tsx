@@ -323,14 +323,26 @@ export function WorkspacePane(props: WorkspacePaneProps) {
   const [revealSeq, setRevealSeq] = useState(0);
   useEffect(() => props.revealSignal?.add(() => setRevealSeq((n) => n + 1)), [props.revealSignal]);
   useRevealTab(strip.ref, active, revealSeq);
-  // The filter label and the screens button take their room from the strip: the tab in front is brought back into view when they come or change width.
+  // The strip narrows when the pane does (a split, a dock coming up, a smaller window) and the filter label and
+  // the screens button take their room from it: the tab in front is brought back into view whenever its width changes.
   const [headerEnd, setHeaderEnd] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (!headerEnd || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(() => setRevealSeq((n) => n + 1));
-    observer.observe(headerEnd);
+    const stripEl = strip.ref.current;
+    if (typeof ResizeObserver !== 'function') return;
+    const widths = new Map<Element, number>();
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const width = entry.contentRect.width;
+        if (widths.get(entry.target) !== width) changed = true;
+        widths.set(entry.target, width);
+      }
+      if (changed) setRevealSeq((n) => n + 1);
+    });
+    if (stripEl) observer.observe(stripEl);
+    if (headerEnd) observer.observe(headerEnd);
     return () => observer.disconnect();
-  }, [headerEnd]);
+  }, [headerEnd, strip.ref]);
   const takesDrops = !!activeSession && !isReadOnlyClient() && facts?.running !== false;
   const drop = usePaneDrop(activeSession, takesDrops, facts?.face === 'claude');
   return (
