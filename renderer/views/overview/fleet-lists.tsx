@@ -62,24 +62,26 @@ export function FleetRow({ row, now, dotStyle, tint, onSelect }: { row: FleetEnt
   const word = verdictWord(row.verdict);
   return (
     <button type="button" className="orv-fleet-row" data-row-id={row.id} onClick={() => onSelect(row.id)}>
-      {row.status ? (
-        <span title={statusWord || undefined}>
-          <StatusDot status={row.status} dotStyle={dotStyle} />
+      <span className="orv-fleet-line">
+        {row.status ? (
+          <span title={statusWord || undefined}>
+            <StatusDot status={row.status} dotStyle={dotStyle} />
+          </span>
+        ) : (
+          <span className="orv-fleet-ring" data-testid="no-status-ring" title="No status has reached this window" />
+        )}
+        {tint && <span className="orv-fleet-tint" style={{ background: tint }} aria-hidden="true" />}
+        {row.kind === 'terminal' && <SquareTerminal size={13} aria-label="Terminal" />}
+        <span className="orv-fleet-title">{row.title}</span>
+        <span className="orv-verdict-chip" data-verdict={row.verdict} title={`${word} because ${row.because}`}>
+          {word}
         </span>
-      ) : (
-        <span className="orv-fleet-ring" data-testid="no-status-ring" title="No status has reached this window" />
-      )}
-      {tint && <span className="orv-fleet-tint" style={{ background: tint }} aria-hidden="true" />}
-      {row.kind === 'terminal' && <SquareTerminal size={13} aria-label="Terminal" />}
-      <span className="orv-fleet-title">{row.title}</span>
-      <span className="orv-verdict-chip" data-verdict={row.verdict} title={`${word} because ${row.because}`}>
-        {word}
+        {age && (
+          <span className="orv-muted" title={row.verdict === 'live' ? 'Time in this state' : 'Time since ORV last heard from it'}>
+            {age}
+          </span>
+        )}
       </span>
-      {age && (
-        <span className="orv-muted" title={row.verdict === 'live' ? 'Time in this state' : 'Time since ORV last heard from it'}>
-          {age}
-        </span>
-      )}
       {where && <span className="orv-fleet-where">{where}</span>}
       {tool && (
         <span className={tool.past ? 'orv-fleet-tool orv-past' : 'orv-fleet-tool'}>
