@@ -10,7 +10,7 @@ import { repoRoot as root } from '../test/harness/core';
 import { openPage } from '../test/harness/page';
 
 const ENTRY = `
-import { measureStage, isInteractive, surfaceOf } from './renderer/views/companion/stage-scan';
+import { measureStage, isInteractive, surfaceAt, surfaceOf } from './renderer/views/companion/stage-scan';
 import { resolveStage } from './renderer/views/companion/stage';
 import { route } from './renderer/views/companion/route';
 window.scan = (offText) => {
@@ -26,6 +26,10 @@ window.walk = (dx) => {
 window.probe = (selector) => {
   const el = document.querySelector(selector);
   return { interactive: isInteractive(el), surface: surfaceOf(el) };
+};
+window.landsOn = (selector) => {
+  const r = document.querySelector(selector).getBoundingClientRect();
+  return surfaceAt(document, r.left + r.width / 2, r.top + r.height / 2);
 };
 `;
 
@@ -127,5 +131,21 @@ describe('the page scan', () => {
     expect(await probe('[data-editor-tab]')).toEqual({ interactive: true, surface: 'top' });
     expect(await probe('[data-clawd-pane-body] p')).toEqual({ interactive: true, surface: 'term' });
     expect(await probe('[data-clawd-floor]')).toEqual({ interactive: false, surface: 'side' });
+  });
+
+  it('tells what a held figure is let go over, past its own canvas, hit box and bubble', async () => {
+    await lay({});
+    const landsOn = (s: string) => page.evaluate((sel) => (window as unknown as { landsOn(s: string): string | null }).landsOn(sel), s);
+    // A held figure's hit box lies under the hand, its canvas and bubble over it.
+    await page.evaluate(() => {
+      for (const sel of ['[data-clawd-pane-body] p', '[data-clawd-card]', '[data-clawd-floor]']) {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        const at = `position:fixed;left:${r.left + r.width / 2 - 27}px;top:${r.top + r.height / 2 - 23}px;width:55px;height:46px`;
+        document.body.insertAdjacentHTML('beforeend', `<canvas data-clawd style="${at};pointer-events:none"></canvas><div data-clawd-hit style="${at}"></div><div data-clawd-bubble style="${at}"><span>Ow</span></div>`);
+      }
+    });
+    expect(await landsOn('[data-clawd-pane-body] p')).toBe('term');
+    expect(await landsOn('[data-clawd-card]')).toBe('card');
+    expect(await landsOn('[data-clawd-floor]')).toBe('side');
   });
 });

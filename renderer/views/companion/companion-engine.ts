@@ -16,7 +16,7 @@ import type { StageFrame } from './route-legs';
 import { availableBits, nudging, planToss, tripFor, type TossPlan, type TripCache } from './trips';
 import { seated, stageResolver, type Point, type Rect, type Stage, type StageMeasure } from './stage';
 import { bareBox, clearAt, FLOOR_U } from './stage-geometry';
-import { caretX, markedWatch, measureStage, surfaceOf } from './stage-scan';
+import { caretX, markedWatch, measureStage, surfaceAt } from './stage-scan';
 import { seatFor, type SeatMemory } from './seat';
 import { bubbleFor } from './companion-bubble';
 import { CompanionHitBox } from './companion-hit';
@@ -290,7 +290,7 @@ export class CompanionEngine {
     const feet = { x: p.x, y: p.y + 4 * u };
     const full = !reducedMotionQuery.matches;
     this.toss = full ? planToss(feet, speed, u, now, this.world.win.innerWidth, this.world.win.innerHeight) : null;
-    if (!this.toss) this.landing = { x: feet.x, y: feet.y, u, at: now, surface: surfaceOf(this.world.doc.elementFromPoint(p.x, p.y)), hard: false };
+    if (!this.toss) this.landing = { x: feet.x, y: feet.y, u, at: now, surface: surfaceAt(this.world.doc, p.x, p.y), hard: false };
     this.focus = null;
     this.seatMemory.x = null;
     const end = this.toss ? { x: this.toss.to.x, y: this.toss.to.y - 4 * u } : p;
@@ -507,7 +507,7 @@ export class CompanionEngine {
     if (this.toss && !tossFrame(this.toss, t)) {
       const to = this.toss.to;
       const u = this.toss.u;
-      this.landing = { x: to.x, y: to.y, u, at: t, surface: surfaceOf(this.world.doc.elementFromPoint(to.x, to.y - 4 * u)), hard: true };
+      this.landing = { x: to.x, y: to.y, u, at: t, surface: surfaceAt(this.world.doc, to.x, to.y - 4 * u), hard: true };
       this.toss = null;
     }
     if (this.landing) {

@@ -142,6 +142,13 @@ export function surfaceOf(el: Element | null): Surface | null {
   return null;
 }
 
+/** What lies under a point, seen past the mascot's own canvas, hit box and bubble, which sit over it while it is held. */
+export function surfaceAt(doc: Document, x: number, y: number): Surface | null {
+  const stack = typeof doc.elementsFromPoint === 'function' ? doc.elementsFromPoint(x, y) : [doc.elementFromPoint(x, y)];
+  const under = stack.find((el) => el && !el.hasAttribute('data-clawd') && !el.hasAttribute('data-clawd-hit') && !el.closest('[data-clawd-bubble]'));
+  return surfaceOf(under ?? null);
+}
+
 const all = (root: ParentNode, selector: string): Element[] => Array.from(root.querySelectorAll(selector));
 const sized = (els: Element[]) => els.map(rectOf).filter(hasSize);
 
