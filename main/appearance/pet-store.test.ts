@@ -94,6 +94,9 @@ describe('the pet store', () => {
     expect(store.importPet(petFolder('c', { spritesheetPath: 'notes.png' }, 'notes.png', 'just words'))).toEqual({
       ok: false, error: "The sprite sheet notes.png is not a picture: a pet's sheet is a PNG or WebP file.",
     });
+    expect(store.importPet(petFolder('e', { spritesheetPath: 'empty.png' }, 'empty.png', ''))).toEqual({
+      ok: false, error: "The sprite sheet empty.png is not a picture: a pet's sheet is a PNG or WebP file.",
+    });
     expect(existsSync(pets) ? readdirSync(pets) : []).toEqual([]);
     // Any picture the page draws may be a folder's sheet, whatever its name says.
     expect(store.importPet(petFolder('d', { id: 'd', spritesheetPath: 'd.webp' }, 'd.webp', Buffer.from('\0\0\0\x1cftypavif\0\0\0\0', 'latin1')))).toMatchObject({ ok: true });

@@ -81,6 +81,15 @@ function holdsSheetPicture(head: Buffer): boolean {
   return isPng(head) || isWebp(head);
 }
 
+function emptyFile(path: string): boolean {
+  try {
+    const info = lstatSync(path);
+    return info.isFile() && info.size === 0;
+  } catch {
+    return false;
+  }
+}
+
 function readPlainFile(path: string, cap: number, what: string): Buffer {
   checkPlainFile(path, cap, what);
   return readFileSync(path);
@@ -150,8 +159,11 @@ export function createPetStore(petsDir: () => string): PetStore {
     if ('error' in check) return { ok: false, error: check.error };
     if (!existsSync(join(folder, check.sheet))) return { ok: false, error: `Spritesheet not found: ${check.sheet}` };
     const head = readHead(join(folder, check.sheet));
-    // A sheet the page cannot draw would make an invisible companion; a link is refused on copying.
-    if (head.length && !holdsPicture(head)) return { ok: false, error: `The sprite sheet ${check.sheet} is not a picture: a pet's sheet is a PNG or WebP file.` };
+    // A sheet the page cannot draw (an empty file among them) would make an invisible companion;
+    // a link, or a file that cannot be opened, is refused on copying.
+    if ((head.length || emptyFile(join(folder, check.sheet))) && !holdsPicture(head)) {
+      return { ok: false, error: `The sprite sheet ${check.sheet} is not a picture: a pet's sheet is a PNG or WebP file.` };
+    }
     const tooLarge = sheetTooLarge(pictureSize(head));
     if (tooLarge) return { ok: false, error: tooLarge };
     return install(check, [
