@@ -146,8 +146,10 @@ export function holdCountLease(storage: Storage | null, self: string, now: numbe
   if (!storage) return true;
   return safe(() => {
     const raw = storage.getItem(COUNT_LEASE_KEY);
-    const [owner, at] = (raw ?? '').split('@');
-    const stale = !owner || !(Number(at) > now - LEASE_STALE_MS);
+    const [owner, stamp] = (raw ?? '').split('@');
+    const at = Number(stamp);
+    // A stamp from the future was written before the clock went back; its owner renews it within a lease.
+    const stale = !owner || !(at > now - LEASE_STALE_MS) || at > now + LEASE_STALE_MS;
     if (owner === self || stale) {
       storage.setItem(COUNT_LEASE_KEY, `${self}@${now}`);
       return true;
