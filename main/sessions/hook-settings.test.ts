@@ -142,8 +142,10 @@ describe('settings files', () => {
       execFileSync(process.execPath, [resolve(__dirname, '../../test/fixtures/fake-qodercli.mjs'), '--settings', settings], { encoding: 'utf8' });
     expect(started(made!.settingsFile)).not.toContain('error');
     const withUnknown = join(root, 'unknown.json');
-    writeFileSync(withUnknown, JSON.stringify({ hooks: { ...file.hooks, QueryEnd: file.hooks.Stop } }));
+    writeFileSync(withUnknown, JSON.stringify({ hooks: { ...file.hooks, Elicitation: file.hooks.Stop } }));
     expect(started(withUnknown)).toContain('1 error loading hook configs');
+    // QueryEnd carries an Esc: without it an interrupted Qoder turn never settles.
+    expect(Object.keys(file.hooks).slice(-2)).toEqual(['SubagentStop', 'QueryEnd']);
     expect(file.hooks.SessionStart[0].hooks[1].command).toBe('orv job notes --digest --quiet; exit 0');
     expect(file.permissions.trustDirectories).toEqual([join(root, 'real')]);
     expect(file.permissions.allow[0]).toBe('Bash(orv task:*)');

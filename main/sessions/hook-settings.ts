@@ -37,9 +37,10 @@ export interface PreparedHookArgs {
 }
 
 // Only events qodercli accepts: an event it does not know makes it report "error loading hook configs".
+// QueryEnd is how an Esc reaches the app: without it an interrupted turn stays "working".
 export const QODER_HOOK_EVENTS = [
   'SessionStart', 'SessionEnd', 'UserPromptSubmit', 'PreToolUse', 'PostToolUse', 'PostToolUseFailure',
-  'PermissionRequest', 'PermissionDenied', 'Stop', 'StopFailure', 'Notification', 'SubagentStart', 'SubagentStop',
+  'PermissionRequest', 'PermissionDenied', 'Stop', 'StopFailure', 'Notification', 'SubagentStart', 'SubagentStop', 'QueryEnd',
 ] as const;
 
 export const QODER_ALLOWED_COMMANDS = ['Bash(orv task:*)', 'Bash(orv mail:*)', 'Bash(orv note:*)', 'Bash(orv job notes:*)', 'Bash(orv job note:*)'];
