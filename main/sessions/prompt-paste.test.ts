@@ -139,6 +139,46 @@ describe('pasting into a session', () => {
     expect(countImageMarkers('[Image #1] [Image #12] [Image #x]')).toBe(2);
   });
 
+  it('types a prompt sent before the last one pressed its Enter only after that Enter, so the two stay two prompts', () => {
+    // The second prompt comes while the first still waits for its picture to show.
+    const t = fakeHost({ screens: ['> ', '> /tmp/shot.png', '> [Image #1]'] });
+    expect(pasteIntoSession(t.host, { id: 's', text: '/tmp/shot.png', submit: true })).toEqual({ ok: true });
+    expect(pasteIntoSession(t.host, { id: 's', text: 'and the second', submit: true })).toEqual({ ok: true });
+    expect(pasteIntoSession(t.host, { id: 's', text: 'a third, typed only' })).toEqual({ ok: true });
+    t.runAll();
+    expect(t.writes.map((w) => w.data)).toEqual([
+      '\x1b[200~/tmp/shot.png\x1b[201~', '\r',
+      '\x1b[200~and the second\x1b[201~', '\r',
+      '\x1b[200~a third, typed only\x1b[201~',
+    ]);
+
+    // A paste cut short by a new program lets the next one go, which is dropped with it.
+    const u = fakeHost();
+    pasteIntoSession(u.host, { id: 's', text: 'y'.repeat(3000), submit: true });
+    pasteIntoSession(u.host, { id: 's', text: 'next', submit: true });
+    u.respawn();
+    u.runAll();
+    expect(u.writes).toHaveLength(1);
+    expect(pasteIntoSession(u.host, { id: 's', text: 'after the restart', submit: true })).toEqual({ ok: true });
+    u.runAll();
+    expect(u.writes.slice(1).map((w) => w.data)).toEqual(['\x1b[200~after the restart\x1b[201~', '\r']);
+  });
+
+  it('lets the next prompt go when writing into the terminal fails', () => {
+    const t = fakeHost();
+    let fail = true;
+    const write = t.host.write;
+    t.host.write = (id, data) => {
+      if (fail) throw new Error('the terminal is gone');
+      write(id, data);
+    };
+    expect(() => pasteIntoSession(t.host, { id: 's', text: 'lost', submit: true })).toThrow('the terminal is gone');
+    fail = false;
+    pasteIntoSession(t.host, { id: 's', text: 'kept', submit: true });
+    t.runAll();
+    expect(t.writes.map((w) => w.data)).toEqual(['\x1b[200~kept\x1b[201~', '\r']);
+  });
+
   it('hands a chat the whole message, refusing one not to be sent', () => {
     const t = fakeHost();
     const got: unknown[] = [];

@@ -13,6 +13,8 @@ export const WAITS_FOR_IMAGES: readonly string[] = ['claude'];
 export const IMAGE_POLL_MS = 100;
 export const IMAGE_WAIT_MS = 6000;
 export const PASTE_PREAMBLE = 'Please act on the message I pasted below.';
+/** Longest a paste holds its session's turn: its pieces, the agent's pause and the picture wait fit well inside. */
+export const PASTE_TURN_LIMIT_MS = 30_000;
 const PASTE_START = '\x1b[200~';
 const PASTE_END = '\x1b[201~';
 
@@ -122,6 +124,43 @@ function readScreen(host: PasteHost, id: string): string | null {
   }
 }
 
+// A paste holds its session until it has pressed its Enter: a second one typed before that Enter
+// would land in the agent's input box behind the first, and both would go as one prompt.
+const turns = new WeakMap<PasteHost, Map<string, Array<() => void>>>();
+
+function takeTurn(host: PasteHost, id: string, start: (done: () => void) => void): void {
+  let sessions = turns.get(host);
+  if (!sessions) turns.set(host, (sessions = new Map()));
+  const held = sessions;
+  const go = () => {
+    let released = false;
+    const done = () => {
+      if (released) return;
+      released = true;
+      const next = held.get(id)?.shift();
+      if (!next) return void held.delete(id);
+      try {
+        next();
+      } catch {
+        // A waiting paste that fails to write has nobody left to tell; the one after it still goes.
+      }
+    };
+    host.after(PASTE_TURN_LIMIT_MS, done);
+    try {
+      start(done);
+    } catch (err) {
+      done();
+      throw err;
+    }
+  };
+  const waiting = held.get(id);
+  if (waiting) waiting.push(go);
+  else {
+    held.set(id, []);
+    go();
+  }
+}
+
 export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteAnswer | unknown {
   const id = typeof request.id === 'string' ? request.id : '';
   const text = typeof request.text === 'string' ? request.text : '';
@@ -149,35 +188,44 @@ export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteA
   }
   const data = pasteData(text, { bracketed });
   const names = submit && WAITS_FOR_IMAGES.includes(kind) ? pictureNames(text) : [];
-  const markersBefore = names.length ? countImageMarkers(readScreen(host, id)) : 0;
   const preamble = bracketed ? pastePreamble(text, submit, kind, host.rows(id)) : '';
   if (submit) host.sent(id, text);
-
   const pieces = [...(preamble ? [preamble] : []), ...splitPasteChunks(data)];
-  const enter = () => {
-    if (stillSame()) host.write(id, '\r');
-  };
-  const waitForPictures = (waited: number) => {
-    if (!stillSame()) return;
-    const screen = readScreen(host, id);
-    const settled = screen !== null && names.every((n) => !screen.includes(n)) && countImageMarkers(screen) >= markersBefore + names.length;
-    if (settled || waited >= IMAGE_WAIT_MS) {
-      enter();
-      return;
-    }
-    host.after(IMAGE_POLL_MS, () => waitForPictures(waited + IMAGE_POLL_MS));
-  };
-  const writePiece = (at: number) => {
-    if (!stillSame()) return;
-    host.write(id, pieces[at]);
-    if (at + 1 < pieces.length) {
-      host.after(PASTE_CHUNK_GAP_MS, () => writePiece(at + 1));
-      return;
-    }
-    if (!submit) return;
-    const delay = ENTER_DELAY_MS[kind] ?? DEFAULT_ENTER_DELAY_MS;
-    host.after(delay, () => (names.length ? waitForPictures(0) : enter()));
-  };
-  if (pieces.length) writePiece(0);
+  if (!pieces.length) return { ok: true };
+
+  takeTurn(host, id, (done) => {
+    // Counted when this paste begins, so the pictures of a paste before it are not taken for its own.
+    const markersBefore = names.length ? countImageMarkers(readScreen(host, id)) : 0;
+    const step = (fn: () => void) => () => {
+      try {
+        fn();
+      } catch {
+        done();
+      }
+    };
+    const enter = () => {
+      if (stillSame()) host.write(id, '\r');
+      done();
+    };
+    const waitForPictures = (waited: number) => {
+      if (!stillSame()) return done();
+      const screen = readScreen(host, id);
+      const settled = screen !== null && names.every((n) => !screen.includes(n)) && countImageMarkers(screen) >= markersBefore + names.length;
+      if (settled || waited >= IMAGE_WAIT_MS) return enter();
+      host.after(IMAGE_POLL_MS, step(() => waitForPictures(waited + IMAGE_POLL_MS)));
+    };
+    const writePiece = (at: number) => {
+      if (!stillSame()) return done();
+      host.write(id, pieces[at]);
+      if (at + 1 < pieces.length) {
+        host.after(PASTE_CHUNK_GAP_MS, step(() => writePiece(at + 1)));
+        return;
+      }
+      if (!submit) return done();
+      const delay = ENTER_DELAY_MS[kind] ?? DEFAULT_ENTER_DELAY_MS;
+      host.after(delay, step(() => (names.length ? waitForPictures(0) : enter())));
+    };
+    writePiece(0);
+  });
   return { ok: true };
 }
