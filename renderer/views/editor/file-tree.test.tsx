@@ -330,6 +330,25 @@ describe('the Files tree view', () => {
     expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
   });
 
+  it('asks git again when a folder opens, for files that changed while it was closed and unwatched', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/src').click());
+    await flush();
+    act(() => row('/p/src/lib').click());
+    await flush();
+    expect(row('/p/src/lib/b.ts').getAttribute('data-state')).toBeNull();
+    act(() => row('/p/src').click());
+    await flush();
+    // Changed with the folder closed: no watch hears it, and the closed rows show nothing of it.
+    core.status.push({ path: 'src/lib/b.ts', state: 'untracked' });
+    act(() => row('/p/src').click());
+    await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS + 50)));
+    await flush();
+    expect(row('/p/src/lib/b.ts').getAttribute('data-state')).toBe('untracked');
+    expect(host.textContent).toContain('Over 4000 changed files');
+  });
+
   it('refuses to paste a cut folder inside itself, and asks about unsaved files before a rename', async () => {
     const resolveUnsaved = vi.fn(async () => false);
     mount({ resolveUnsaved, openPaths: () => ['/p/notes.txt'], dirtyPaths: () => ['/p/notes.txt'] });

@@ -82,7 +82,8 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   const outside = !!files.outside;
   const allowed = !!extras.ops && !extras.readOnly && !phone && !outside;
   const ops = allowed ? extras.ops : undefined;
-  const listing = useTreeListing(root, !extras.readOnly);
+  const refreshBadges = useRef<() => void>(() => undefined);
+  const listing = useTreeListing(root, !extras.readOnly, () => refreshBadges.current());
   const { tree, rootError } = listing;
   const [edit, setEdit] = useState<EntryEdit | null>(null);
   const [focusTarget, setFocusTarget] = useState<string | null>(null);
@@ -101,6 +102,7 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
 
   const rows = useMemo(() => flattenFileTree(root, tree), [root, tree]);
   const badges = useTreeBadges(projectId, root);
+  refreshBadges.current = badges.refresh;
   const states = useMemo(() => vcsStatesForRows(root, rows, badges.index), [root, rows, badges.index]);
   const currentIndex = Math.max(0, focusTarget ? rows.findIndex((r) => r.path === focusTarget) : 0);
   const current = rows[currentIndex] ?? null;

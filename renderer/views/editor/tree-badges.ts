@@ -1,8 +1,8 @@
 // The Files tree's git badges: the project's status fetched at once, then
-// 300 ms after the last change the core reports under the root, or after a
-// git operation of the page or a session's turn in the project, one fetch at
-// a time with at most one more queued.
-import { useEffect, useState } from 'react';
+// 300 ms after the last change the core reports under the root, after a
+// folder opens, or after a git operation of the page or a session's turn in
+// the project, one fetch at a time with at most one more queued.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { buildVcsIndex, EMPTY_VCS_INDEX, statusEntriesOf, type VcsIndex } from '../../lib/file-tree-model';
 import { projectGitChanged } from '../../lib/project-git-changed';
 import { projectSettled } from './registry';
@@ -14,8 +14,9 @@ const api = (): Api => ((globalThis as { api?: Api }).api ?? {}) as Api;
 
 const under = (root: string, path: string) => path === root || path.startsWith(`${root}/`) || path.startsWith(`${root}\\`);
 
-export function useTreeBadges(projectId: string | null, root: string): { index: VcsIndex; truncated: boolean } {
+export function useTreeBadges(projectId: string | null, root: string): { index: VcsIndex; truncated: boolean; refresh(): void } {
   const [state, setState] = useState<{ index: VcsIndex; truncated: boolean }>({ index: EMPTY_VCS_INDEX, truncated: false });
+  const askSoon = useRef<(() => void) | null>(null);
   useEffect(() => {
     setState({ index: EMPTY_VCS_INDEX, truncated: false });
     if (!projectId) return;
@@ -50,6 +51,7 @@ export function useTreeBadges(projectId: string | null, root: string): { index: 
       clearTimeout(timer);
       timer = setTimeout(fetch, BADGE_QUIET_MS);
     };
+    askSoon.current = soon;
     const off = api().onFsEvent?.((payload: unknown) => {
       const path = (payload as { path?: unknown } | null)?.path;
       if (typeof path === 'string' && under(root, path.replace(/[\\/]+$/, ''))) soon();
@@ -60,11 +62,14 @@ export function useTreeBadges(projectId: string | null, root: string): { index: 
     const offSettled = projectSettled.subscribe(projectId, soon);
     return () => {
       live = false;
+      askSoon.current = null;
       clearTimeout(timer);
       offGit();
       offSettled();
       if (typeof off === 'function') (off as () => void)();
     };
   }, [projectId, root]);
-  return state;
+  // A folder opened now shows files changed while it was closed and unwatched: git is asked again for them.
+  const refresh = useCallback(() => askSoon.current?.(), []);
+  return { ...state, refresh };
 }

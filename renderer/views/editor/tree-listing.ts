@@ -18,13 +18,16 @@ const call = (name: string, ...args: unknown[]): Promise<unknown> => {
 
 export const insideFolder = (path: string, folder: string) => path.startsWith(`${folder}/`) || path.startsWith(`${folder}\\`);
 
-export function useTreeListing(root: string, watchable: boolean) {
+/** `onOpened` hears of folders listed because they opened, whose changes no watch reported while they were closed. */
+export function useTreeListing(root: string, watchable: boolean, onOpened?: () => void) {
   const [tree, setTreeState] = useState<FileTreeModel>(emptyTree);
   const [rootError, setRootError] = useState<string | null>(null);
   const current = useRef(tree);
   const generation = useRef(0);
   const asked = useRef(new Map<string, number>());
   const watched = useRef(new Set<string>());
+  const opened = useRef(onOpened);
+  opened.current = onOpened;
   const setTree = useCallback((op: (t: FileTreeModel) => FileTreeModel) => {
     const next = op(current.current);
     if (next === current.current) return;
@@ -107,18 +110,22 @@ export function useTreeListing(root: string, watchable: boolean) {
       list(path);
       watch(path);
     }
+    opened.current?.();
     return 'opened';
   }, [list, watch, unwatchUnder, setTree]);
 
   /** Opens every folder between the root and the path, listing and watching those not watched yet. */
   const reveal = useCallback((path: string) => {
     const dirs = ancestorDirs(root, path);
+    let fresh = false;
     for (const dir of dirs) {
       if (watchable ? watched.current.has(dir) : current.current.listings[dir]) continue;
       list(dir);
       watch(dir);
+      fresh = true;
     }
     setTree((t) => expandDirs(t, dirs));
+    if (fresh) opened.current?.();
     return dirs;
   }, [root, list, watch, watchable, setTree]);
 
@@ -127,6 +134,7 @@ export function useTreeListing(root: string, watchable: boolean) {
     setTree((t) => expandDirs(t, [dir]));
     list(dir);
     watch(dir);
+    opened.current?.();
   }, [list, watch, setTree]);
 
   const collapseAll = useCallback(() => {
