@@ -73,6 +73,15 @@ describe('the automation hosts', () => {
     expect((t.settings.ruleState as Record<string, { lastNote: string }>).r.lastNote).toMatch(note);
   });
 
+  it('starts a rule\u2019s runbook in a session whose turn just ended on an error, which waits at its input box', () => {
+    const rules = sanitizeRules([{ id: 'r', enabled: true, event: 'failed', action: { kind: 'runbook', payload: { kind: 'runbook', name: 'Retry', steps: [{ text: 'try again' }] } } }]);
+    const t = rig({ rules }, [session('s1')]);
+    t.statuses.s1 = { status: 'waiting', waitingFor: 'failed' };
+    t.automation.onStatus('s1', 'waiting', undefined, { waitingFor: 'failed' });
+    expect(t.pasted).toEqual(['s1']);
+    expect(t.automation.runner.get('s1')).toMatchObject({ phase: 'sending', index: 0 });
+  });
+
   it('shows nothing while notices are paused, yet counts the rule as run', () => {
     const t = rig({ rules: doneRule({ kind: 'notify', where: 'both' }), notifyPausedUntil: Date.parse('2025-05-05T10:00:00Z') }, [session('s1')]);
     t.automation.onStatus('s1', 'done', undefined, undefined);

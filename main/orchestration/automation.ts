@@ -121,6 +121,7 @@ export function createAutomation(deps: AutomationDeps): Automation {
   const runner = new RunbookRunner({
     paste: deps.paste,
     status: (id) => deps.status(id)?.status,
+    waitingFor: (id) => deps.status(id)?.waitingFor,
     agent: (id) => runbookAgentName(sessionKindOf(sessionRecord(id))),
     now: () => clock.now(),
     onChange: (id, run: RunbookRun | null) => {

@@ -19,7 +19,7 @@ export type RunbookEvent =
   | { kind: 'abort' }
   | { kind: 'exit' }
   | { kind: 'sendFailed'; index: number; error: string }
-  | { kind: 'resume'; status: string | undefined }
+  | { kind: 'resume'; status: string | undefined; waitingFor?: string }
   | RunbookStatusEvent;
 
 const none = (state: RunbookRun): RunbookTransition => ({ state, effect: { kind: 'none' } });
@@ -29,13 +29,17 @@ const send = (run: RunbookRun, at: number, sentOnDone = false): RunbookTransitio
 });
 const pause = (run: RunbookRun, note: string, at: number) => none(withRunbookPhase(run, 'paused', note, at));
 
-/** Sends the current step when the session is at rest; otherwise waits, pauses or stops. */
-export function armRunbook(run: RunbookRun, status: string | undefined, at: number): RunbookTransition {
+/**
+ * Sends the current step when the session is at rest; otherwise waits, pauses
+ * or stops. A session whose turn ended on an error (a usage limit, say) waits
+ * at its input box, so it is at rest: that is where a resume after the error
+ * finds it. Any other wait reads as a question.
+ */
+export function armRunbook(run: RunbookRun, status: string | undefined, at: number, waitingFor?: string): RunbookTransition {
   if (run.index >= run.stepNames.length) return none(withRunbookPhase(run, 'done', RUNBOOK_NOTES.everyStepFinished, at));
   if (status === 'ended') return stopRunbookRun(run, RUNBOOK_NOTES.sessionEnded, at, 'failed');
   if (status === 'working') return none(withRunbookPhase(run, 'armed', RUNBOOK_NOTES.waitingForSession, at));
-  // Arming knows only the status, so a wait reads as a question.
-  if (status === 'waiting') return pause(run, runbookPauseText('question', true, run.agent), at);
+  if (status === 'waiting' && waitingFor !== 'failed') return pause(run, runbookPauseText('question', true, run.agent), at);
   return send(run, at);
 }
 
@@ -103,7 +107,7 @@ export function advanceRunbookRun(run: RunbookRun, event: RunbookEvent, at: numb
     case 'sendFailed':
       return run.phase === 'sending' && run.index === event.index ? stopRunbookRun(run, event.error, at, 'failed') : none(run);
     case 'resume':
-      return run.phase === 'paused' ? armRunbook(run, event.status, at) : none(run);
+      return run.phase === 'paused' ? armRunbook(run, event.status, at, event.waitingFor) : none(run);
     case 'status':
       return onStatus(run, event, at);
   }

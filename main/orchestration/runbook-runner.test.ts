@@ -4,6 +4,7 @@ import { RunbookRunner, type PasteResult, type RunbookStatusMeta } from './runbo
 
 function rig(initial = 'idle') {
   const status = new Map<string, string>([['s', initial]]);
+  const waitingFor = new Map<string, string>();
   const pasted: string[] = [];
   const changes: Array<[string, RunbookRun | null]> = [];
   let refusePaste: string | null = null;
@@ -15,6 +16,7 @@ function rig(initial = 'idle') {
       return { ok: true };
     },
     status: (id) => status.get(id),
+    waitingFor: (id) => waitingFor.get(id),
     agent: () => 'Claude',
     now: () => now++,
     onChange: (id, run) => changes.push([id, run]),
@@ -22,6 +24,8 @@ function rig(initial = 'idle') {
   /** The session reports a status, as the fan-out passes it on. */
   const report = (value: string, meta: RunbookStatusMeta = {}, id = 's') => {
     status.set(id, value);
+    if (meta.waitingFor) waitingFor.set(id, meta.waitingFor);
+    else waitingFor.delete(id);
     runner.onStatus(id, value, meta);
   };
   /** One whole turn of the agent: it works, finishes and settles. */
@@ -114,6 +118,17 @@ describe('the runbook runner', () => {
     act(t);
     expect(t.runner.get('s')).toMatchObject(want);
     expect(t.runner.get('s')?.note).toMatch(note);
+  });
+
+  it('sends the next step on resume while the session still waits on its error, as it does after a usage limit', () => {
+    const t = rig();
+    t.runner.start({ sessionId: 's', steps: steps('one', 'two') });
+    t.report('working');
+    t.report('waiting', { waitingFor: 'failed' });
+    expect(t.runner.resume('s')).toMatchObject({ ok: true, run: { phase: 'sending', index: 1 } });
+    expect(t.pasted).toEqual(['one', 'two']);
+    t.turn();
+    expect(t.runner.get('s')).toMatchObject({ phase: 'done', outcomes: ['failed', 'finished'] });
   });
 
   it('ends done when the last step\u2019s turn ends on an error', () => {

@@ -14,6 +14,8 @@ export interface RunbookHost {
   paste(request: { id: string; text: string; submit: true }): PasteResult;
   /** The session's current status. */
   status(sessionId: string): string | undefined;
+  /** Why the session waits, while it does: "permission", "question" or "failed". */
+  waitingFor?(sessionId: string): string | undefined;
   /** The shown name of the session's agent. */
   agent(sessionId: string): string;
   now(): number;
@@ -75,7 +77,7 @@ export class RunbookRunner {
     };
     const entry: Entry = { run, steps: checked.steps };
     this.runs.set(sessionId, entry);
-    this.settle(sessionId, entry, armRunbook(run, this.host.status(sessionId), now), true);
+    this.settle(sessionId, entry, armRunbook(run, this.host.status(sessionId), now, this.host.waitingFor?.(sessionId)), true);
     return { ok: true, run: entry.run };
   }
 
@@ -93,7 +95,7 @@ export class RunbookRunner {
     const namedOther = typeof runId === 'string' && runId !== '' && runId !== entry.run.runId;
     if (isRunbookEnded(entry.run.phase) || namedOther) return { ok: false, error: 'That runbook run has already ended.' };
     if (kind === 'resume' && entry.run.phase !== 'paused') return { ok: false, error: 'This runbook is not paused.' };
-    this.feed(sessionId, kind === 'abort' ? { kind: 'abort' } : { kind: 'resume', status: this.host.status(sessionId) });
+    this.feed(sessionId, kind === 'abort' ? { kind: 'abort' } : { kind: 'resume', status: this.host.status(sessionId), waitingFor: this.host.waitingFor?.(sessionId) });
     return { ok: true, run: entry.run };
   }
 
