@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -7,14 +7,20 @@ import { JOURNAL_FILE, createJournal, journalFile, type JournalEntry } from './j
 const entry = (at: number, job = 'j1', fields: Partial<JournalEntry> = {}): JournalEntry => ({ at, job, by: 'person', kind: 'pause', text: `e${at}`, ...fields });
 
 describe('the orchestration journal', () => {
-  it('starts empty from a damaged file and replaces it with a valid private one at the next append', () => {
+  it('starts empty from a damaged file, copies it aside and replaces it with a valid private one at the next append', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-journal-'));
     writeFileSync(join(dir, JOURNAL_FILE), '[{"at":1,');
-    const journal = createJournal(journalFile(dir));
+    const said: string[] = [];
+    const journal = createJournal(journalFile(dir, (line) => said.push(line)));
     expect(journal.forJob('j1')).toEqual([]);
     journal.append(entry(5));
-    expect(JSON.parse(readFileSync(join(dir, JOURNAL_FILE), 'utf8'))).toEqual([entry(5)]);
+    journal.append(entry(6));
+    expect(JSON.parse(readFileSync(join(dir, JOURNAL_FILE), 'utf8'))).toEqual([entry(5), entry(6)]);
     expect(statSync(join(dir, JOURNAL_FILE)).mode & 0o777).toBe(0o600);
+    const kept = readdirSync(dir).filter((f) => f.startsWith(`${JOURNAL_FILE}.unreadable-`));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe('[{"at":1,');
+    expect(said).toEqual([expect.stringContaining(`kept ${join(dir, kept[0])} before writing over it`)]);
   });
 
   it('drops bad entries on load, cuts long texts only when read back, and keeps the last 500', () => {

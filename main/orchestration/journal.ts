@@ -6,7 +6,10 @@ import { errorText } from '../../common/error-text';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isPlainObject } from '../../common/text/short-text';
-import { writePrivateFile } from '../base/small-file';
+import { keepUnparsedCopy, writePrivateFile } from '../base/small-file';
+import { createLogger } from '../../common-node/log';
+
+const log = createLogger('journal');
 
 export const JOURNAL_FILE = 'orch-journal.json';
 export const JOURNAL_KEEP = 500;
@@ -56,9 +59,13 @@ export interface JournalStorage {
   save(entries: readonly JournalEntry[]): void;
 }
 
-/** `orch-journal.json` in the user-data folder: compact JSON, mode 0600, written through "<file>.<pid>.tmp". */
-export function journalFile(userData: string): JournalStorage {
+/**
+ * `orch-journal.json` in the user-data folder: compact JSON, mode 0600, written through "<file>.<pid>.tmp".
+ * A file that does not parse loads as an empty journal, so it is copied aside before the first save replaces it.
+ */
+export function journalFile(userData: string, warn: (line: string) => void = (line) => log.warn(line)): JournalStorage {
   const file = join(userData, JOURNAL_FILE);
+  let copyChecked = false;
   return {
     load() {
       try {
@@ -69,6 +76,8 @@ export function journalFile(userData: string): JournalStorage {
     },
     save(entries) {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      if (!copyChecked) keepUnparsedCopy(file, warn);
+      copyChecked = true;
       writePrivateFile(file, JSON.stringify(entries), `${file}.${process.pid}.tmp`);
     },
   };
