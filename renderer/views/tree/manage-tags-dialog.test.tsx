@@ -8,8 +8,8 @@ const page = pageRoot();
 const tags = [{ id: 't1', name: 'Backend', color: 'red' }, { id: 't2', name: 'ui', color: 'blue' }];
 
 function open() {
-  const calls = { onCreate: vi.fn(), onRename: vi.fn(), onRecolor: vi.fn(), onRemove: vi.fn() };
-  page.renderNow(<ManageTagsDialog open onOpenChange={() => {}} tags={tags} {...calls} />);
+  const calls = { onCreate: vi.fn(), onRename: vi.fn(), onRecolor: vi.fn(), onRemove: vi.fn(), onOpenChange: vi.fn() };
+  page.renderNow(<ManageTagsDialog open tags={tags} {...calls} />);
   return calls;
 }
 
@@ -54,13 +54,16 @@ describe('manage tags dialog', () => {
     }
   });
 
-  it('Escape puts the name back and sends nothing; the colour a tag has still recolours', () => {
-    const { onRename, onRecolor } = open();
+  it('Escape puts the name back and sends nothing, keeping the dialog open until a second Escape; the colour a tag has still recolours', () => {
+    const { onRename, onRecolor, onOpenChange } = open();
     type(field('Rename tag ui'), 'frontend');
     key(field('Rename tag ui'), 'Escape');
+    expect(onOpenChange).not.toHaveBeenCalled();
     blur(field('Rename tag ui'));
     expect(field('Rename tag ui').value).toBe('ui');
     expect(onRename).not.toHaveBeenCalled();
+    key(field('Rename tag ui'), 'Escape');
+    expect(onOpenChange).toHaveBeenCalledWith(false);
     const card = field('Rename tag Backend').closest('li')!;
     act(() => (card.querySelector('button[aria-label="red"]') as HTMLButtonElement).click());
     expect(onRecolor).toHaveBeenCalledWith('t1', 'red');

@@ -61,6 +61,7 @@ function TagCard({ tag, tags, onRename, onRecolor, onRemove }: { tag: TagLike; t
           ref={box}
           value={text}
           aria-label={`Rename tag ${tag.name}`}
+          data-tag-edited={text !== tag.name ? '' : undefined}
           onChange={(e) => setText(e.target.value)}
           onBlur={commit}
           onKeyDown={(e) => {
@@ -104,7 +105,14 @@ export function ManageTagsDialog({ open, onOpenChange, tags, onCreate, onRename,
   };
   return (
     <Credenza open={open} onOpenChange={onOpenChange}>
-      <CredenzaContent className={cn(DIALOG_FRAME.manageTags, 'orv-tags-dialog')} aria-describedby={undefined}>
+      <CredenzaContent
+        className={cn(DIALOG_FRAME.manageTags, 'orv-tags-dialog')}
+        aria-describedby={undefined}
+        // Escape in a rename box holding an edit takes the edit back; only the next one closes the dialog.
+        onEscapeKeyDown={(e) => {
+          if (e.target instanceof Element && e.target.closest('[data-tag-edited]')) e.preventDefault();
+        }}
+      >
         <CredenzaHeader>
           <CredenzaTitle>Manage tags</CredenzaTitle>
         </CredenzaHeader>
