@@ -89,6 +89,16 @@ describe('the mover', () => {
     expect(step.frame).toMatchObject({ x: 100, y: 500, pose: { hat: null, noShadow: true } });
   });
 
+  it('hops home from a rail that no chain of rails joins to it', () => {
+    // The header and the floor, with no wall between them to climb.
+    const s = stage([h('header', 35, 300, 900), h('floor', 600, 40, 200)]);
+    let step = moverStep(newMover(), frame(600, 35), s, 0);
+    step = moverStep(step.mover, frame(120, 600), s, 100);
+    expect(step.travelling).toBe(true);
+    const legs = step.mover.travel!.legs;
+    expect(legs[legs.length - 1].to).toMatchObject({ x: 120, y: 600 });
+  });
+
   it('takes hat and emote off near the window top and squashes the figure', () => {
     const top = squashUnderTop({ x: 10, y: 20, u: U, pose: { hat: 'crown', emote: '!', sq: 0 }, still: true, extras: [] });
     expect(top.pose).toMatchObject({ hat: null, emote: null });

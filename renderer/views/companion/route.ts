@@ -262,9 +262,10 @@ export function planTravel(stage: Stage, from: MoverPoint, to: MoverPoint, hat: 
   if (clear && onRail) {
     if (railsAt(stage.walkway.rails, to).length === 0) return null;
     const r = route(stage, from, to, { hat, fly });
-    return r ? { legs: r.legs, hat: r.hat, rescue: false, rescueEnd: 0 } : null;
-  }
-  if (clear) {
+    if (r) return { legs: r.legs, hat: r.hat, rescue: false, rescueEnd: 0 };
+    // No chain of rails joins the two (the sidebar's edge cut short by "Keep Clawd off text", say):
+    // the hop straight there below, rather than standing where it is for good.
+  } else if (clear) {
     const taken: Plan[] = [];
     const setAside: RouteLeg[][] = [];
     const perRail = new Map<number, number>();
