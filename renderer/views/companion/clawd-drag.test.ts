@@ -95,6 +95,8 @@ describe('overlay rules', () => {
     expect(holdCountLease(localStorage, 'a', 5000)).toBe(true);
     expect(holdCountLease(localStorage, 'b', 30_000)).toBe(true);
     expect(localStorage.getItem(COUNT_LEASE_KEY)).toBe('b@30000');
+    // A stamp left from before the clock went back an hour is stale too.
+    expect(holdCountLease(localStorage, 'a', 30_000 - 3_600_000)).toBe(true);
   });
 
   it('stores the home a drop lands nearer', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COUNT_LEASE_KEY, exitCrashed, hitTestPoints, holdCountLease, lessPressed, lessStillSent, type LessSent } from './overlay-rules';
+import { exitCrashed, hitTestPoints, lessPressed, lessStillSent, type LessSent } from './overlay-rules';
 
 describe('"Less of this" pressed before its save comes back', () => {
   it('steps on from the unsaved press and keeps the other kinds', () => {
@@ -46,22 +46,5 @@ describe('the points the mascot\'s hit box tests for a control under it', () => 
   it('keep the centre and the corners 2 px inside', () => {
     const points = hitTestPoints({ x: 0, y: 0, w: 55, h: 46.75 });
     for (const p of [[27.5, 23.375], [2, 2], [53, 2], [2, 44.75], [53, 44.75]]) expect(points).toContainEqual(p);
-  });
-});
-
-describe('the lease of the one window that counts finished turns', () => {
-  const storage = (value: string | null): Storage => {
-    const map = new Map<string, string>(value === null ? [] : [[COUNT_LEASE_KEY, value]]);
-    return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v) } as Storage;
-  };
-  const now = 1_000_000_000;
-  it.each([
-    ['free', null, true],
-    ['held by this window', `me@${now - 4000}`, true],
-    ['renewed by another window', `other@${now - 4000}`, false],
-    ['left by a window gone for 12 s', `other@${now - 12_000}`, true],
-    ['stamped before the clock went back an hour', `other@${now + 3_600_000}`, true],
-  ])('is taken when %s', (_what, held, taken) => {
-    expect(holdCountLease(storage(held), 'me', now)).toBe(taken);
   });
 });
