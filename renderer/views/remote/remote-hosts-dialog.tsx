@@ -110,9 +110,16 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, key]);
 
-  const saveList = (list: SavedRemoteHost[]) => {
-    setHosts(list);
-    void saveSettings({ remoteClients: list }).catch((err) => setError(errorText(err)));
+  // The stored list may have grown since the dialog read it (a pairing in another window): each
+  // change is made to the list as stored now, so a host saved meanwhile is not dropped.
+  const changeList = async (change: (list: SavedRemoteHost[]) => SavedRemoteHost[]) => {
+    try {
+      const next = change(savedHostsOf(await callMember(api, 'getSettings')));
+      setHosts(next);
+      await saveSettings({ remoteClients: next });
+    } catch (err) {
+      setError(errorText(err));
+    }
   };
 
   const connect = async (host: SavedRemoteHost) => {
@@ -135,7 +142,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
   const remove = async (host: SavedRemoteHost) => {
     if (!(await askConfirm(removeHostQuestion(host.name ?? '')))) return;
     if (edit?.id === host.id) setEdit(null);
-    saveList(hosts.filter((h) => h.id !== host.id));
+    await changeList((list) => list.filter((h) => h.id !== host.id));
   };
 
   const save = () => {
@@ -145,9 +152,9 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
       setError(built.error);
       return;
     }
-    saveList(withHost(hosts, built.host));
     setEdit(null);
     setError(null);
+    void changeList((list) => withHost(list, built.host));
   };
 
   const openPair = () => {
