@@ -112,7 +112,7 @@ describe('schedules', () => {
     }
     await until(() => stateOf('danger-job')?.lastNote.startsWith('Paused'), 'the held note saved');
     const paused = ((await bridge.call('app:getState')).schedulePaused as Record<string, { note: string; until: number }>)['danger-job'];
-    expect(paused.note).toMatch(/^Paused after 3 failed starts in a row: This run would launch Claude with --dangerously-skip-permissions/);
+    expect(paused.note).toMatch(/^This run would launch Claude with --dangerously-skip-permissions/);
     expect(stateOf('danger-job').lastNote).toMatch(/^Paused after 3 failed starts in a row: /);
     expect(savedState().sessions.filter((s: { projectId: string }) => s.projectId === 'danger')).toEqual([]);
   }, 60_000);

@@ -229,8 +229,12 @@ describe('refusing unattended starts', () => {
     t.nextHour();
     const paused = t.engine.pausedMap().nightly;
     expect(paused.until).toBe(t.clock.now() + HOLD_MS);
-    expect(paused.note).toMatch(/^Paused after 3 failed starts in a row: This run would launch Claude with --dangerously-skip-permissions.* It tries once more after 30 minutes, or as soon as you change the schedule\.$/);
+    // The hold carries the failure itself: the status line words the pause around it.
+    expect(paused.note).toMatch(/^This run would launch Claude with --dangerously-skip-permissions, which lets it act without asking\..*allowed here: Claude still decides per action, but it refuses what its own rules refuse\.$/);
     expect(t.state().lastNote).toMatch(/^Paused after 3 failed starts in a row: This run would/);
+    // An occurrence due while held is skipped with the held sentence.
+    t.nextHour();
+    expect(t.state()).toMatchObject({ lastOutcome: 'blocked', lastNote: expect.stringMatching(/^Paused after 3 failed starts in a row: This run would/) });
     expect(t.created).toEqual([]);
     // Any edit lifts the hold at once.
     t.settings.schedules = [schedule({ name: 'Nightly, renamed' })];

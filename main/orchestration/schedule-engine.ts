@@ -101,7 +101,7 @@ export class ScheduleEngine {
       const held = this.breaker.pause(schedule.id, fingerprint, now);
       const run = this.runs.get(schedule.id);
       const decision = decideCatchUp(schedule, state, {
-        now, zone: this.host.zone(), busy: !!run && !isRunOver(run.phase), refusal: held ? held.note : this.refusalFor(schedule),
+        now, zone: this.host.zone(), busy: !!run && !isRunOver(run.phase), refusal: held ? heldSentence(held.note) : this.refusalFor(schedule),
       });
       if (decision.kind === 'wait') return state;
       let next = applyDecision(state, decision, now);

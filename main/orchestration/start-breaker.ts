@@ -14,6 +14,7 @@ export interface StartStreak {
 }
 
 export interface StartHold {
+  /** The failure that keeps repeating, as the failed starts gave it. */
   note: string;
   until: number;
 }
@@ -42,7 +43,7 @@ export class StartBreaker {
   pause(id: string, fingerprint: string, now: number): StartHold | null {
     const streak = this.current(id, fingerprint);
     if (!streak || streak.pausedAt === null || now >= streak.pausedAt + HOLD_MS) return null;
-    return { note: heldSentence(streak.note), until: streak.pausedAt + HOLD_MS };
+    return { note: streak.note, until: streak.pausedAt + HOLD_MS };
   }
 
   /** Counts a failed start; true when the schedule is now held. */
