@@ -34,7 +34,7 @@ export function wireTranscripts(ctx: BootContext, needs: { tracking: StatusTrack
     },
   });
   registerTranscriptFamily(router, {
-    rows: conversationRows(conversations, () => store.getState().sessions),
+    rows: conversationRows(conversations, () => store.getState().sessions, () => store.getState().projects),
     ledger: turnLedger,
     ...sessionProjectFacts(() => store.getState(), (id) => live.has(id)),
     hookShell: (id, shellId) => tracking.tracker.subagents.hookShell(id, shellId),

@@ -79,6 +79,34 @@ export function resolveAntigravityConversation(
   return null;
 }
 
+export interface AntigravityRowLike {
+  kind?: string | null;
+  projectId?: string;
+  transcriptPath?: string | null;
+  claudeSessionId?: string | null;
+  command?: string;
+  launch?: { command?: string } | null;
+}
+
+/**
+ * The sessions with each Antigravity session's transcript filled in where its conversation is found as a
+ * start would find it; Antigravity names the file nowhere, so its hooks leave the path unset. Records stay as stored.
+ */
+export function fillAntigravityTranscripts<T extends AntigravityRowLike>(
+  sessions: readonly T[],
+  projects: readonly { id: string; path: string }[],
+  lookup: AntigravityLookup,
+): readonly T[] {
+  if (!sessions.some((s) => s.kind === 'antigravity' && !s.transcriptPath)) return sessions;
+  return sessions.map((s) => {
+    if (s.kind !== 'antigravity' || s.transcriptPath) return s;
+    const inProject = sessions.filter((other) => other.kind === 'antigravity' && other.projectId === s.projectId).length;
+    const workspace = projects.find((p) => p.id === s.projectId)?.path;
+    const found = resolveAntigravityConversation({ claudeSessionId: s.claudeSessionId, command: s.launch?.command ?? s.command }, workspace, inProject, lookup);
+    return found?.transcriptPath ? { ...s, transcriptPath: found.transcriptPath } : s;
+  });
+}
+
 export interface AntigravityLogFacts {
   id: string | null;
   cwd: string;

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { claudeProjects, claudeTurn } from '../../../test/fixtures/claude-projects';
 import { ConversationIndex } from '../../transcripts/conversation-index';
-import { legacyRollout, rolloutText } from '../../../test/fixtures/codex-rollouts';
+import { antigravitySteps, legacyRollout, rolloutText } from '../../../test/fixtures/codex-rollouts';
 import { createTranscriptHandlers } from '../../transcripts/transcript-handlers';
 import { conversationRows, createConversationHandlers } from './conversation-family';
 
@@ -138,5 +138,38 @@ describe('transcript rows', () => {
     const rows = conversationRows(index, () => [{ id: 'cx', kind: 'codex', claudeSessionId: thread }]);
     const page = (await createTranscriptHandlers({ rows, marked: () => false })['transcript:blocks']({ id: 'cx' })) as { blocks: Array<{ prompt: string }> };
     expect(page.blocks.map((b) => b.prompt)).toEqual(['List the files', 'Now delete them']);
+  });
+
+  // Antigravity's hooks carry a conversation id but never its file, so its turns read only through its own folders.
+  it.each([
+    ['its stored conversation', { claudeSessionId: 'c0ffee01-0000-4000-8000-0000000000aa' }],
+    ['the workspace map, as the only Antigravity session of its project', {}],
+  ])('give an Antigravity session its step log from %s', async (_, stored) => {
+    const home = process.env.HOME as string;
+    const conversation = 'c0ffee01-0000-4000-8000-0000000000aa';
+    const cli = join(home, '.gemini', 'antigravity-cli');
+    const logs = join(cli, 'brain', conversation, '.system_generated', 'logs');
+    mkdirSync(logs, { recursive: true });
+    writeFileSync(join(logs, 'transcript.jsonl'), rolloutText(antigravitySteps()));
+    mkdirSync(join(cli, 'cache'), { recursive: true });
+    writeFileSync(join(cli, 'cache', 'last_conversations.json'), JSON.stringify({ '/w': conversation }));
+    const index = new ConversationIndex({ cacheFile: join(home, 'unused.json'), root: () => '/nowhere' });
+    const session = { id: 'ag', projectId: 'p', kind: 'antigravity', title: 'antigravity 1', order: 0, ...stored } as SessionRecord;
+    const rows = conversationRows(index, () => [session], () => [{ id: 'p', path: '/w' }]);
+    const page = (await createTranscriptHandlers({ rows, marked: () => false })['transcript:blocks']({ id: 'ag' })) as { blocks: Array<{ prompt: string }> };
+    expect(page.blocks.map((b) => b.prompt)).toEqual(['Run the build', 'Stop']);
+  });
+
+  it('leave an Antigravity session of a shared project without a stored conversation unread', async () => {
+    const home = process.env.HOME as string;
+    const cli = join(home, '.gemini', 'antigravity-cli');
+    mkdirSync(join(cli, 'brain', 'shared-conv', '.system_generated', 'logs'), { recursive: true });
+    writeFileSync(join(cli, 'brain', 'shared-conv', '.system_generated', 'logs', 'transcript.jsonl'), rolloutText(antigravitySteps()));
+    mkdirSync(join(cli, 'cache'), { recursive: true });
+    writeFileSync(join(cli, 'cache', 'last_conversations.json'), JSON.stringify({ '/w': 'shared-conv' }));
+    const index = new ConversationIndex({ cacheFile: join(home, 'unused.json'), root: () => '/nowhere' });
+    const two = ['a1', 'a2'].map((id, order) => ({ id, projectId: 'p', kind: 'antigravity', title: id, order }) as SessionRecord);
+    const rows = conversationRows(index, () => two, () => [{ id: 'p', path: '/w' }]);
+    expect(await createTranscriptHandlers({ rows, marked: () => false })['transcript:blocks']({ id: 'a1' })).toMatchObject({ notStarted: true });
   });
 });

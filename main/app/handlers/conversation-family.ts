@@ -4,11 +4,12 @@
 import { isAbsolute, sep } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { sessionTitle } from '../../../common/session-title';
-import { mayExist } from '../../base/user-folder';
+import { homeFolder, mayExist } from '../../base/user-folder';
 import { redactSecrets } from '../../base/redact';
 import { exportConversation, type ExportFolderPicker } from '../../transcripts/conversation-export';
 import type { ConversationIndex, ConversationSearch } from '../../transcripts/conversation-index';
 import { fillCodexTranscripts } from '../../transcripts/codex-rollouts';
+import { fillAntigravityTranscripts, type AntigravityRowLike } from '../../sessions/launch-antigravity';
 import { renderConversationHits } from '../../transcripts/transcript-text';
 import { TranscriptAdapters } from '../../transcripts/transcript-adapters';
 import type { TranscriptSessionRow } from '../../transcripts/transcript-resolve';
@@ -58,8 +59,13 @@ function containsFolder(project: string, folder: string): boolean {
 }
 
 /** Transcript rows: "conversation:<id>" reads through the index, anything else through the sessions. */
-export function conversationRows(index: ConversationIndex, sessions: () => readonly TranscriptSessionRow[]) {
-  return (id: string): readonly TranscriptSessionRow[] => (id.startsWith('conversation:') ? index.rows() : fillCodexTranscripts(sessions()));
+export function conversationRows(
+  index: ConversationIndex,
+  sessions: () => readonly (TranscriptSessionRow & AntigravityRowLike)[],
+  projects: () => readonly { id: string; path: string }[] = () => [],
+) {
+  return (id: string): readonly TranscriptSessionRow[] =>
+    id.startsWith('conversation:') ? index.rows() : fillAntigravityTranscripts(fillCodexTranscripts(sessions()), projects(), { home: homeFolder() });
 }
 
 export function createConversationHandlers(deps: ConversationFamilyDeps) {
