@@ -12,6 +12,14 @@ const DEFAULT_ENTER_DELAY_MS = 50;
 export const WAITS_FOR_IMAGES: readonly string[] = ['claude'];
 export const IMAGE_POLL_MS = 100;
 export const IMAGE_WAIT_MS = 6000;
+/**
+ * Agents that switch bracketed paste on once their input box takes keys. The real Claude shows its box
+ * and reports its start about half a second earlier: a one-line prompt typed then is kept, but its
+ * Enter is lost, so the prompt sits unsent.
+ */
+export const WAITS_FOR_INPUT_BOX: readonly string[] = ['claude'];
+export const INPUT_BOX_POLL_MS = 100;
+export const INPUT_BOX_WAIT_MS = 10_000;
 export const PASTE_PREAMBLE = 'Please act on the message I pasted below.';
 /** Longest a paste holds its session's turn: its pieces, the agent's pause and the picture wait fit well inside. */
 export const PASTE_TURN_LIMIT_MS = 30_000;
@@ -186,16 +194,11 @@ export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteA
     const wait = label ? `${label}\u2019s input box` : 'its prompt';
     return { ok: false, error: `This session is not accepting pasted text right now. Open it and wait for ${wait}, then try again.` };
   }
-  const data = pasteData(text, { bracketed });
   const names = submit && WAITS_FOR_IMAGES.includes(kind) ? pictureNames(text) : [];
-  const preamble = bracketed ? pastePreamble(text, submit, kind, host.rows(id)) : '';
   if (submit) host.sent(id, text);
-  const pieces = [...(preamble ? [preamble] : []), ...splitPasteChunks(data)];
-  if (!pieces.length) return { ok: true };
+  const waitsForBox = submit && !bracketed && WAITS_FOR_INPUT_BOX.includes(kind);
 
   takeTurn(host, id, (done) => {
-    // Counted when this paste begins, so the pictures of a paste before it are not taken for its own.
-    const markersBefore = names.length ? countImageMarkers(readScreen(host, id)) : 0;
     const step = (fn: () => void) => () => {
       try {
         fn();
@@ -225,7 +228,25 @@ export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteA
       const delay = ENTER_DELAY_MS[kind] ?? DEFAULT_ENTER_DELAY_MS;
       host.after(delay, step(() => (names.length ? waitForPictures(0) : enter())));
     };
-    writePiece(0);
+    let pieces: string[] = [];
+    // Counted when this paste begins, so the pictures of a paste before it are not taken for its own.
+    let markersBefore = 0;
+    const begin = () => {
+      // Text taken as a bracketed paste stays one: written bare, its line ends would each press Enter.
+      const nowBracketed = bracketed || host.bracketed(id);
+      const preamble = nowBracketed ? pastePreamble(text, submit, kind, host.rows(id)) : '';
+      pieces = [...(preamble ? [preamble] : []), ...splitPasteChunks(pasteData(text, { bracketed: nowBracketed }))];
+      markersBefore = names.length ? countImageMarkers(readScreen(host, id)) : 0;
+      if (pieces.length) writePiece(0);
+      else done();
+    };
+    const waitForBox = (waited: number) => {
+      if (!stillSame()) return done();
+      if (host.bracketed(id) || waited >= INPUT_BOX_WAIT_MS) return begin();
+      host.after(INPUT_BOX_POLL_MS, step(() => waitForBox(waited + INPUT_BOX_POLL_MS)));
+    };
+    if (waitsForBox) waitForBox(0);
+    else begin();
   });
   return { ok: true };
 }
