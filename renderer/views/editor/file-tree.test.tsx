@@ -30,7 +30,7 @@ function fakeCore() {
     },
     fsList: (arg) => {
       const { path } = arg as { path: string };
-      return path === '/gone' ? { error: 'no such file or folder' } : { entries: disk[path] ?? [] };
+      return path === '/gone' || !(path in disk) ? { error: 'no such file or folder' } : { entries: disk[path] };
     },
     fsWatchDir: () => null,
     fsUnwatchDir: () => null,
@@ -66,7 +66,16 @@ function fakeCore() {
     disk[dir] = [...(disk[dir] ?? []), entry];
     for (const fn of watchers) fn({ kind: 'dir', path: dir });
   };
-  return { api: logged, appear, status, calls: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)) };
+  /** A folder goes, its parent's watch says so, and the folder's own watch goes with it. */
+  const vanish = (dir: string) => {
+    delete disk[dir];
+    const cut = dir.lastIndexOf('/');
+    const parent = dir.slice(0, cut);
+    disk[parent] = disk[parent].filter((e) => e.name !== dir.slice(cut + 1));
+    for (const fn of watchers) fn({ kind: 'dir', path: dir });
+    for (const fn of watchers) fn({ kind: 'dir', path: parent });
+  };
+  return { api: logged, appear, vanish, disk, status, calls: (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1)) };
 }
 
 let root: Root | null = null;
@@ -347,6 +356,26 @@ describe('the Files tree view', () => {
     await flush();
     expect(row('/p/src/lib/b.ts').getAttribute('data-state')).toBe('untracked');
     expect(host.textContent).toContain('Over 4000 changed files');
+  });
+
+  it('lists and watches again a folder shown open that was removed and made anew, as a build does with its output', async () => {
+    mount({});
+    await flush();
+    act(() => row('/p/src').click());
+    await flush();
+    act(() => row('/p/src/lib').click());
+    await flush();
+    core.vanish('/p/src/lib');
+    await flush();
+    expect(row('/p/src/lib')).toBeNull();
+    const watchedBefore = core.calls('fsWatchDir').length;
+    // Made again: only its parent's watch hears it, the old folder's watch having gone with it.
+    core.disk['/p/src/lib'] = [{ name: 'built.js', dir: false }];
+    core.appear('/p/src', { name: 'lib', dir: true });
+    await flush();
+    expect(row('/p/src/lib/built.js')).not.toBeNull();
+    expect(row('/p/src/lib').querySelector('[aria-label="Loading"]')).toBeNull();
+    expect(core.calls('fsWatchDir').slice(watchedBefore)).toEqual([[{ path: '/p/src/lib' }]]);
   });
 
   it('refuses to paste a cut folder inside itself, and asks about unsaved files before a rename', async () => {

@@ -5,7 +5,7 @@
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ancestorDirs, emptyTree, expandDirs, invalidateDir, toggleDir, withExpanded, withListing, type FileTreeModel,
+  ancestorDirs, emptyTree, expandDirs, invalidateDir, joinPath, toggleDir, withExpanded, withListing, type FileTreeModel,
 } from '../../lib/file-tree-model';
 import { listedEntries } from '../tree/rules-files';
 
@@ -25,6 +25,7 @@ export function useTreeListing(root: string, watchable: boolean, onOpened?: () =
   const current = useRef(tree);
   const generation = useRef(0);
   const asked = useRef(new Map<string, number>());
+  const inFlight = useRef(new Set<string>());
   const watched = useRef(new Set<string>());
   const opened = useRef(onOpened);
   opened.current = onOpened;
@@ -39,21 +40,36 @@ export function useTreeListing(root: string, watchable: boolean, onOpened?: () =
     const gen = generation.current;
     const mine = (asked.current.get(dir) ?? 0) + 1;
     asked.current.set(dir, mine);
+    inFlight.current.add(dir);
     const latest = () => gen === generation.current && asked.current.get(dir) === mine;
     call('fsList', { path: dir }).then(
       (answer) => {
         if (!latest()) return;
+        inFlight.current.delete(dir);
         const entries = listedEntries(answer);
         if (entries) {
           setTree((t) => withListing(t, dir, entries));
           if (dir === root) setRootError(null);
+          // A folder shown open that went and came back (a build's output folder, say) lost its
+          // listing, and its watch went with the old folder: it is listed and watched anew.
+          for (const entry of entries) {
+            const child = joinPath(dir, entry.name);
+            if (!entry.dir || inFlight.current.has(child)) continue;
+            if (!current.current.expanded.has(child) || current.current.listings[child]) continue;
+            list(child);
+            if (watched.current.has(child)) {
+              void call('fsUnwatchDir', { path: child }).catch(() => undefined).then(() => call('fsWatchDir', { path: child })).catch(() => undefined);
+            }
+          }
         } else if (dir === root) {
           const error = (answer as { error?: unknown } | null)?.error;
           setRootError(typeof error === 'string' && error ? error : 'unknown error');
         } else setTree((t) => invalidateDir(t, dir));
       },
       (err: unknown) => {
-        if (latest() && dir === root) setRootError(errorText(err));
+        if (!latest()) return;
+        inFlight.current.delete(dir);
+        if (dir === root) setRootError(errorText(err));
       },
     );
   }, [root, setTree]);
@@ -75,6 +91,7 @@ export function useTreeListing(root: string, watchable: boolean, onOpened?: () =
 
   useEffect(() => {
     generation.current++;
+    inFlight.current.clear();
     current.current = emptyTree();
     setTreeState(current.current);
     setRootError(null);
