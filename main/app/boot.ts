@@ -22,7 +22,7 @@ import { statusRouterDeps } from '../status/status-wiring';
 import { createRouteGuard, type RouteRefusal } from '../orchestration/route-guard';
 import { startBackgroundRotation } from '../appearance/background-rotation';
 import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/site-permissions';
-import { smallFileIo } from '../base/small-file';
+import { keepingFileIo } from '../base/small-file';
 import { InstallMark } from './handlers/app-family';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
 import { APP_VERSION, builtPageDir, type BootContext, type LiveSessionAnswerers, type StatusAnswerers } from './boot-context';
@@ -104,7 +104,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const home = homeFolder();
     // The remembered site permissions are read before anything can ask for one.
     const sitePermissions = new PreviewPermissionMemory();
-    sitePermissions.useFile(join(userData, PERMISSIONS_FILE), smallFileIo);
+    sitePermissions.useFile(join(userData, PERMISSIONS_FILE), keepingFileIo((line) => log.warn(line)));
 
     // A page that is open is asked to come forward; only with none is a new window opened (answered true).
     const raiseWindow = (): boolean => {

@@ -69,3 +69,19 @@ export const smallFileIo: SmallFileIo = {
   },
   write: writePrivateFile,
 };
+
+/**
+ * `smallFileIo` for a store that reads a file it cannot parse as empty: the first
+ * write of each path copies such a file aside (`keepUnparsedCopy`) before replacing it.
+ */
+export function keepingFileIo(warn: (line: string) => void): SmallFileIo {
+  const checked = new Set<string>();
+  return {
+    read: smallFileIo.read,
+    write(path, text) {
+      if (!checked.has(path)) keepUnparsedCopy(path, warn);
+      checked.add(path);
+      writePrivateFile(path, text);
+    },
+  };
+}

@@ -1,10 +1,10 @@
 // The rules of site permissions and sign-in questions, the remembered answers
 // on a real file, and the window channels that reach them.
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { smallFileIo } from '../../base/small-file';
+import { keepingFileIo, smallFileIo } from '../../base/small-file';
 import { createRouterCore } from '../../router/api-router';
 import { registerBrowserQuestions } from '../../app/handlers/browser-questions';
 import { authAskOf, AuthPrompts, cleanAuthText, type AuthChallenge } from './auth-prompts';
@@ -114,6 +114,21 @@ describe('the remembered answers', () => {
       { partition: 'persist:orv-design-preview', origin, decisions: { camera: 'allow', microphone: 'allow' } },
       { partition: 'other', origin: 'http://127.0.0.1:4000', decisions: { notifications: 'block' } },
     ]);
+  });
+
+  it('copies a file that does not parse aside before the first answer replaces it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-perm-'));
+    const file = join(dir, 'preview-permissions.json');
+    writeFileSync(file, '{"p": {"http://localhost:3000": {"camera": "bl');
+    const said: string[] = [];
+    const memory = new PreviewPermissionMemory();
+    memory.useFile(file, keepingFileIo((line) => said.push(line)));
+    memory.set('p', origin, ['camera'], 'allow');
+    memory.set('p', origin, ['microphone'], 'allow');
+    const kept = readdirSync(dir).filter((f) => f.startsWith('preview-permissions.json.unreadable-'));
+    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['{"p": {"http://localhost:3000": {"camera": "bl']);
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(`could not read ${file}`);
   });
 
   it('keeps an answer in memory when the file cannot be written', () => {

@@ -4,7 +4,7 @@
 // nothing. A file the disk refuses never makes a signal fire twice.
 import { createHash } from 'node:crypto';
 import { createLogger } from '../../../common-node/log';
-import { smallFileIo, type SmallFileIo } from '../../base/small-file';
+import { keepingFileIo, type SmallFileIo } from '../../base/small-file';
 import { isReadyToMerge, type PrWatchResult } from './pr-readings';
 import { isRecord } from './forge-values';
 
@@ -114,7 +114,7 @@ export class PrSignalStore {
   /** The memory holds changes the file does not have yet. */
   private unsaved = false;
 
-  constructor(private readonly file: string, private readonly io: SmallFileIo = smallFileIo) {}
+  constructor(private readonly file: string, private readonly io: SmallFileIo = keepingFileIo((line) => log.warn(line))) {}
 
   load(): SignalBook {
     if (this.book) return this.book;

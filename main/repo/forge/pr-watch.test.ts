@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -129,6 +129,18 @@ describe('rule signals', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).s.url).toBe(url(1));
     store.observe('s', url(1), failingReading(['lint'], 'c'.repeat(40)), (s) => fired.push(s));
     expect(fired).toHaveLength(2);
+  });
+
+  it('copies a file that does not parse aside before the first write replaces it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-signals-'));
+    const file = join(dir, 'pr-signals.json');
+    writeFileSync(file, '{"s":{"url":');
+    const store = new PrSignalStore(file);
+    store.observe('s', url(1), failingReading(['lint']), () => undefined);
+    store.observe('s', url(1), failingReading(['lint'], 'c'.repeat(40)), () => undefined);
+    const kept = readdirSync(dir).filter((f) => f.startsWith('pr-signals.json.unreadable-'));
+    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['{"s":{"url":']);
+    expect(JSON.parse(readFileSync(file, 'utf8')).s.url).toBe(url(1));
   });
 
   it('fires once when the disk refuses the file, and writes it once the disk takes it', () => {
