@@ -125,6 +125,7 @@ export function wireShelf(ctx: BootContext, needs: ShelfNeeds): ShelfHookup {
     findReview: (folder, branch) => needs.forge.finder.find(folder, branch),
     forgetReview: (folder) => needs.forge.finder.forget(folder),
     active: () => hasPage(router) && router.host.mainWindow()?.visible !== false,
+    setupComplete: () => !store.loadProblem(),
     shell: () => userShell(env),
   });
   ctx.closers.push({ name: 'the worktree shelf', close: () => shelf.stop() });

@@ -37,6 +37,8 @@ export interface ShelfHookupOptions {
   /** Review lookups' cache of a folder, dropped with the worktree. */
   forgetReview?(folder: string): void;
   active(): boolean;
+  /** False while the saved setup could not be loaded (the worktrees' activity is then kept whole). */
+  setupComplete?(): boolean;
   shell(): string;
   now?(): number;
   log?(line: string): void;
@@ -64,6 +66,7 @@ export function createShelfHookup(o: ShelfHookupOptions) {
 
   const shelf = new WorktreeShelf({
     projects,
+    complete: o.setupComplete,
     needsYou,
     transcriptPaths: (id) => sessionsOf(id).map((s) => s.transcriptPath).filter((p): p is string => !!p),
     idleDays: () => shelfIdleDaysOf(o.store.getSettings().shelfIdleDays),

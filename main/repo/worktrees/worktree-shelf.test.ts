@@ -110,6 +110,17 @@ describe('the shelf service', () => {
     expect(r.shelf.views()).toEqual({});
   });
 
+  it('drops the rows of projects no longer there, but none while the saved setup could not be loaded', async () => {
+    let complete = false;
+    const r = shelfRig({ complete: () => complete });
+    r.activity.backfill('gone', NOW - DAY);
+    await r.shelf.refresh();
+    expect(r.activity.get('gone')).toEqual({ lastActiveAt: NOW - DAY });
+    complete = true;
+    await r.shelf.refresh();
+    expect(r.activity.get('gone')).toBeUndefined();
+  });
+
   it('keeps a worktree live while git cannot measure it', async () => {
     const r = shelfRig({ facts: async () => ({ dirty: null, unpushed: null }) });
     r.activity.backfill('wt', NOW - 8 * DAY);

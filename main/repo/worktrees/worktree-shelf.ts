@@ -92,6 +92,8 @@ async function inBatches<T>(items: readonly T[], width: number, work: (item: T) 
 
 export interface ShelfDeps {
   projects(): readonly ProjectRecord[];
+  /** False while the saved setup could not be loaded: the projects it lists are not all there are, so no row is dropped. */
+  complete?(): boolean;
   needsYou(id: string): boolean;
   transcriptPaths(id: string): string[];
   idleDays(): number;
@@ -230,7 +232,7 @@ export class WorktreeShelf {
   private async refreshNow({ ids, force }: { ids?: readonly string[]; force?: boolean }): Promise<void> {
     const { activity } = this.deps;
     const all = this.deps.projects();
-    activity.prune(new Set(all.map((p) => p.id)));
+    if (this.deps.complete?.() ?? true) activity.prune(new Set(all.map((p) => p.id)));
     const wanted = ids ? new Set(ids) : null;
     const worktrees = all.filter((p) => p.worktreeOf && (!wanted || wanted.has(p.id)));
     const branchOf = (p: ProjectRecord) => this.liveBranches.get(p.id) ?? p.branch ?? activity.get(p.id)?.branch;
