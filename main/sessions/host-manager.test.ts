@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +59,19 @@ async function hostLeftHolding() {
 }
 
 describe('session host manager', () => {
+  it('makes a token in place of a blank token file, keeps a good one, and leaves no temporary file', async () => {
+    const { m, dir } = await manager();
+    expect(m.ensureDir()).toBeNull();
+    writeFileSync(m.tokenPath, ' \n', { mode: 0o600 });
+    expect(m.token(false)).toBeNull();
+    const made = m.token(true);
+    expect(made).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(m.tokenPath, 'utf8')).toBe(made);
+    expect(statSync(m.tokenPath).mode & 0o777).toBe(0o600);
+    expect(m.token(true)).toBe(made);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('starts a host with a private folder and token, runs sessions in it, and ends them when the host is killed', async () => {
     const { m, dir, logs, gone } = await manager();
     const link = await m.ensureHost();

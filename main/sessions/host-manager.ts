@@ -5,7 +5,7 @@
 import { errorText } from '../../common/error-text';
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ownPreloads } from '../../common-node/peer/process-lookup';
 import { pidAlive } from '../../common-node/process-alive';
@@ -144,10 +144,22 @@ export class SessionHostManager {
     };
     const found = read();
     if (found || !create) return found;
+    // Written whole beside the file and linked into place, so no reader meets it empty; a file
+    // left blank (a crash or a full disk cut its first write short) holds no token and is replaced,
+    // or no host could ever start again.
+    const tmp = `${this.tokenPath}.${process.pid}.tmp`;
     try {
-      writeFileSync(this.tokenPath, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') return null;
+      writeFileSync(tmp, randomBytes(32).toString('hex'), { mode: 0o600 });
+      try {
+        linkSync(tmp, this.tokenPath);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        if (read() === null) renameSync(tmp, this.tokenPath);
+      }
+    } catch {
+      return null;
+    } finally {
+      rmSync(tmp, { force: true });
     }
     return read();
   }
