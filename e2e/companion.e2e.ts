@@ -165,7 +165,7 @@ describe('Clawd on the page', () => {
     await core.stop();
   }, 60_000);
 
-  it('worries when the plan reading crosses the warning share', async () => {
+  it('worries when the plan reading crosses the warning share set in its own window', async () => {
     const folders = seed({}, true);
     const api = await startAnthropicFixture();
     const resets = (hours: number) => new Date(Date.now() + hours * 3600_000).toISOString();
@@ -179,9 +179,17 @@ describe('Clawd on the page', () => {
       const { page } = await openDayPage(core.pageUrl);
       await clawdShown(page);
       await expect.poll(() => page.locator('[data-segment="account"]').getAttribute('aria-label'), { timeout: 15_000 }).toContain('5-hour 50%');
-      api.plan.usage.body = plan(88);
+      // A save in this window comes back in its answer, not as an event: 65% crosses the 60 set here, not the 75 it started with.
+      const drawer = await openSettingsSection(page, 'Notifications');
+      const warn = drawer.getByRole('textbox', { name: 'First warning' });
+      await warn.fill('60');
+      await warn.press('Enter');
+      await expect.poll(() => stored(folders.userData).usageWarnPct, { timeout: 5000 }).toBe(60);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => drawer.count()).toBe(0);
+      api.plan.usage.body = plan(65);
       await bridge.call('usage:refresh');
-      await expect.poll(() => page.locator('[data-segment="account"]').getAttribute('aria-label'), { timeout: 15_000 }).toContain('5-hour 88%');
+      await expect.poll(() => page.locator('[data-segment="account"]').getAttribute('aria-label'), { timeout: 15_000 }).toContain('5-hour 65%');
       // The worry is a short shot: look often.
       await expect.poll(() => act(page), { timeout: 15_000, interval: 20 }).toBe('worried');
     } finally {

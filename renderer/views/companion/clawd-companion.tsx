@@ -10,7 +10,7 @@ import { reducedMotionQuery } from '../../lib/motion';
 import type { ClawdSettings } from './brain';
 import { useClawdDrag } from './clawd-drag';
 import { CompanionEngine } from './companion-engine';
-import { lessKindOf, lessPressed, lessStillSent, overlayContext, type BubbleView, type LessSent, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
+import { lessKindOf, lessPressed, lessStillSent, overlayContext, pickSubset, type BubbleView, type LessSent, type CompanionInputs, type EngineWorld, type MomentView } from './overlay-rules';
 import type { Rect } from './stage';
 import './clawd-companion.css';
 
@@ -27,6 +27,11 @@ export interface ClawdCompanionProps extends Omit<CompanionInputs, 'breakRoomOpe
     onMirrorChange(fn: () => void): () => void;
     getSettings?(): Promise<unknown>;
   };
+  /**
+   * The page's own copy of the settings the mascot reads beyond its own (warning shares, the break
+   * room): a save made in this window comes back in its answer, never as a settings:changed event.
+   */
+  appSettings?: Readonly<Record<string, unknown>>;
   onOpenBreakRoom?: () => void;
   onOpenSettings: () => void;
   onPatchSettings: (patch: Record<string, unknown>) => void;
@@ -84,6 +89,7 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
       ev.onUpdateAvailable?.((x) => e.updateAvailable(x)),
       ev.onSettingsChanged?.((x) => e.adoptSettings(x)),
     ];
+    if (latest.current.appSettings) e.adoptSettings(latest.current.appSettings);
     void ev.getSettings?.().then((s) => e.adoptSettings(s), () => undefined);
     const poll = window.setInterval(() => e.usageSample(), USAGE_POLL_MS);
     e.usageSample();
@@ -101,6 +107,13 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
   useEffect(() => {
     engine.current?.setInputs(inputs());
   }, [p.settings, p.active, p.prs, p.gates, p.usage, p.titles, p.countTurns, p.phone]);
+
+  // Followed by value: the settings record is a new one after every change of any setting.
+  const subset = JSON.stringify(pickSubset(p.appSettings));
+  useEffect(() => {
+    const picked: unknown = JSON.parse(subset);
+    if (picked) engine.current?.adoptSettings(picked);
+  }, [subset]);
 
   // The remote link's strip moves the header without any event of the mascot's own.
   const strip = useBannerHeight();

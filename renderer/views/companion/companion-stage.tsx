@@ -107,6 +107,7 @@ export function CompanionStage(p: CompanionStageProps) {
         phone={!!p.phone}
         layout={p.layout}
         countTurns={!p.remote && !p.phone}
+        appSettings={p.settings}
         world={world}
         events={events}
         onOpenBreakRoom={breakOn ? requestOpenBreakRoom : undefined}
