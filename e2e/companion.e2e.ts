@@ -95,7 +95,7 @@ const act = (page: Page) => page.locator('[data-clawd]').getAttribute('data-act'
 
 
 describe('Clawd on the page', () => {
-  it('reacts to a finished turn with a bubble, keeps its hit box off buttons, is turned down twice and hidden from its menu', async () => {
+  it('reacts to a finished turn with a bubble, keeps its hit box off buttons, is turned down twice, fed and hidden from its menu', async () => {
     const folders = seed({}, true);
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
     const bridge = await openBridge(core);
@@ -139,6 +139,11 @@ describe('Clawd on the page', () => {
     await hit.click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Less of this' }).click();
     await expect.poll(() => stored(folders.userData).clawd?.less?.[kind]).toBe(0);
+
+    // The day's treats are kept at once, so a reload cannot feed it a fourth.
+    await hit.click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Give Clawd a treat' }).click();
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('clawd.day') ?? '{}').day?.treats), { timeout: 5000 }).toBe(1);
 
     await hit.click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Hide Clawd' }).click();

@@ -60,7 +60,6 @@ export class CompanionEngine {
   private prevAct: CompanionAct | null = null;
   private settled = true;
   private shownMoments = new Set<string>();
-  private lastNeedsWrite = -Infinity;
   private morningStored: boolean;
   private atlas: ClawdAtlas | null = null;
   private puppet: Puppet | null = null;
@@ -466,12 +465,9 @@ export class CompanionEngine {
     const built = Date.now();
     const input = this.brainInput(t, stage);
     if (Date.now() - built > 16) input.now = t = Date.now();
-    const dayBefore = this.brain.needs.day.key;
     this.brain = step(this.brain, input);
-    if (this.brain.needs.day.key !== dayBefore || t - this.lastNeedsWrite > 60_000) {
-      this.writeNeeds(this.brain.needs, t);
-      this.lastNeedsWrite = t;
-    }
+    // The writer stores at once when the day's record changed (a treat, a poke, a turn), else once a minute.
+    this.writeNeeds(this.brain.needs, t);
     let act = currentAct(this.brain);
     if (act.kind === 'roam' && act.at === input.now && this.brain.shot === act) {
       const planned = Date.now();
