@@ -204,6 +204,20 @@ describe('Clawd on the page', () => {
     }
   }, 60_000);
 
+  it('greets again the next morning when its page stayed open overnight', async () => {
+    const folders = seed();
+    const core = await startCore(folders);
+    const { page } = await openPage('about:blank');
+    await page.clock.install({ time: new Date(midday().getTime() - 3 * 3_600_000) });
+    await page.goto(core.pageUrl);
+    await clawdShown(page);
+    // The coffee is a short shot: look often.
+    await expect.poll(() => act(page), { timeout: 15_000, interval: 20 }).toBe('morning');
+    await page.clock.fastForward('24:00:00');
+    await expect.poll(() => act(page), { timeout: 15_000, interval: 20 }).toBe('morning');
+    await core.stop();
+  }, 60_000);
+
   it('counts one finished turn once with two windows open, and plays the 100 turns clip', async () => {
     const folders = seed({ clawd: { turns: 99 } }, true);
     const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });

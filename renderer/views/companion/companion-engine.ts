@@ -7,7 +7,7 @@ import { ClawdPlayer, FRAME_MS, pageHost, type TickAnswer } from '../../lib/claw
 import { reducedMotionQuery } from '../../lib/motion';
 import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, step, type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
 import { endEmotion, frameFor, landingFrame, landingMs, returnTrip, type FrameOptions, type Landing } from './choreography';
-import { createNeedsWriter, inTetFirstHour, markMorning, milestoneCrossed, morningDue, readStoredNeeds, type Moment } from './needs';
+import { createNeedsWriter, dayKey, inTetFirstHour, markMorning, milestoneCrossed, readStoredNeeds, storedMorning, type Moment } from './needs';
 import { heldFrame, tossFrame, watchPerson, type PersonWatch } from './pointer-play';
 import type { ClawdFrame } from './pose';
 import { Puppet } from './puppet';
@@ -60,7 +60,8 @@ export class CompanionEngine {
   private prevAct: CompanionAct | null = null;
   private settled = true;
   private shownMoments = new Set<string>();
-  private morningStored: boolean;
+  /** The day of the last morning greeting: read once, then kept as this page greets, so a page left open greets each morning. */
+  private morningDay: string | null;
   private atlas: ClawdAtlas | null = null;
   private puppet: Puppet | null = null;
   private wasHeld = false;
@@ -94,7 +95,7 @@ export class CompanionEngine {
     const storage = world.storage ?? { getItem: () => null, setItem: () => undefined };
     this.brain = initBrain(now, (now % 65536) + 1, readStoredNeeds(storage));
     this.writeNeeds = createNeedsWriter(storage);
-    this.morningStored = !morningDue(storage, now);
+    this.morningDay = storedMorning(storage);
     this.player = new ClawdPlayer((t) => this.tick(t), world.host ?? pageHost(world.doc));
     const res = atlasResFor(inputs.phone ? 3 : FLOOR_U, this.scale);
     void getAtlas(res).then(
@@ -354,7 +355,7 @@ export class CompanionEngine {
       reducedMotion: reducedMotionQuery.matches,
       phone: i.phone,
       bits: this.bitsFor(t, stage, mode === 'lively'),
-      morning: !this.morningStored && hour >= 5 && hour < 12,
+      morning: this.morningDay !== dayKey(t) && hour >= 5 && hour < 12,
       moment: this.moment,
       breakAfterMs: this.subset.breakRoomEnabled !== false && this.subset.breakRoomNudge !== false ? 60_000 * Math.max(1, this.subset.breakRoomThresholdMin ?? 10) : null,
     };
@@ -487,9 +488,10 @@ export class CompanionEngine {
         this.out.moment({ key, kind: act.moment, ...(act.milestone !== undefined ? { milestone: act.milestone } : {}) });
       }
     }
-    if (!this.morningStored && this.brain.fired['morning'] !== undefined) {
+    const greeted = this.brain.fired['morning'];
+    if (greeted !== undefined && dayKey(greeted) === dayKey(t) && this.morningDay !== dayKey(t)) {
       safe(() => this.world.storage && markMorning(this.world.storage, t), undefined);
-      this.morningStored = true;
+      this.morningDay = dayKey(t);
     }
     if (this.moment && this.brain.fired[`moment:${this.moment.key}`] !== undefined) this.moment = null;
     const prev = this.prevAct;

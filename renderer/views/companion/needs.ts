@@ -196,6 +196,15 @@ export function morningDue(storage: NeedsStorage, now: number): boolean {
   }
 }
 
+/** The day of the last morning greeting as stored, or null (none, or unreadable). */
+export function storedMorning(storage: NeedsStorage): string | null {
+  try {
+    return storage.getItem(MORNING_KEY);
+  } catch {
+    return null;
+  }
+}
+
 export function markMorning(storage: NeedsStorage, now: number): void {
   try {
     storage.setItem(MORNING_KEY, dayKey(now));
