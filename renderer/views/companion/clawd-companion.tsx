@@ -203,11 +203,14 @@ function SpeechBubble({ bubble, onBreak, onTreat }: { bubble: BubbleView; onBrea
 
 export function MomentCard({ kind, milestone, onClose }: { kind: 'tet' | 'milestone'; milestone?: number; onClose: () => void }) {
   const full = !reducedMotionQuery.matches;
+  // The overlay hands a new close function whenever it draws: the 6 s count from the opening only.
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     if (full) return;
-    const timer = window.setTimeout(onClose, 6000);
+    const timer = window.setTimeout(() => close.current(), 6000);
     return () => window.clearTimeout(timer);
-  }, [full, onClose]);
+  }, [full]);
   const title = kind === 'tet' ? 'Happy Lunar New Year' : `${milestone ?? 100} turns finished`;
   return (
     <div className="orv-clawd-moment" data-clawd-moment={kind} role="status">
