@@ -189,8 +189,10 @@ export function tunnelNoteScript(text: string): void {
   const note = document.createElement('div');
   note.id = 'orv-tunnel-note';
   note.textContent = text;
+  // Its corner is where the page's status bar writes its own words: a backdrop of its own keeps it readable over them, in any theme.
   note.style.cssText =
-    'position:fixed;left:12px;bottom:8px;z-index:2147483647;pointer-events:none;font:12px system-ui,sans-serif;color:#888;';
+    'position:fixed;left:12px;bottom:8px;z-index:2147483647;pointer-events:none;font:12px system-ui,sans-serif;color:#c8c8c8;' +
+    'background:rgba(28,28,28,0.92);padding:3px 8px;border-radius:4px;max-width:calc(100vw - 24px);box-sizing:border-box;';
   // A page still parsing its head (or stopped there) has no body yet; the note must show all the same.
   (document.body ?? document.documentElement).appendChild(note);
   setTimeout(() => note.remove(), 6000);
