@@ -101,6 +101,22 @@ describe('probeSavedHost', () => {
     expect(requests[0]).toMatch(/^\/api\/identity\?\S+ $/);
   });
 
+  it('sends a host at plain http on another machine its token only once it proved it holds it', async () => {
+    const lan = { ...host, url: 'http://192.0.2.1:4870' };
+    const sent: string[] = [];
+    const fetch = async (address: string, init: { headers?: Record<string, string> }) => {
+      sent.push(`${address} ${init.headers?.Authorization ?? ''}`);
+      return new Response(JSON.stringify({ app: '2.0.0', attention: 1, working: 0 }), { status: 200 });
+    };
+    const cases: Array<[string, () => Promise<import('./host-identity').HostCheck>, unknown]> = [
+      ['unreachable', async () => ({ ok: false, code: 'unreachable', error: '' }), { kind: 'offline' }],
+      ['no identity route', async () => ({ ok: true, hostId: null }), { kind: 'old' }],
+      ['proved', async () => ({ ok: true, hostId: 'c'.repeat(32) }), { kind: 'online', version: '2.0.0', attention: 1, working: 0, gates: [] }],
+    ];
+    for (const [what, prove, health] of cases) expect(await probeSavedHost(lan, { fetch, prove }), what).toEqual(health);
+    expect(sent).toEqual([`http://192.0.2.1:4870/api/status Bearer ${TOKEN}`]);
+  });
+
   it('settles on a host that stalls in the middle of its status answer', async () => {
     const far = await stalledHost();
     const stop = collectAllAlong();

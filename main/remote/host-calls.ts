@@ -190,12 +190,17 @@ export async function probeSavedHost(host: SavedHost, services: ProbeServices = 
   const target = hostAndPort(host.url);
   if (!target) return { kind: 'bad' };
   if (host.tunnel?.trim() && !(await (services.portOpen ?? ((t) => portOpens(t, 1000)))(target))) return { kind: 'needs-tunnel' };
-  // The token is about to travel: plain http only to this machine.
-  if (addressRefusal(host.url, 'host')) return { kind: 'bad' };
-  if (host.hostId) {
+  const scheme = new URL(host.url).protocol;
+  if (scheme !== 'http:' && scheme !== 'https:') return { kind: 'bad' };
+  // Plain http to another machine (a LAN address, as Share this computer hands out): the token goes, as
+  // Connect sends it there, but only to a host that first proved it holds that token.
+  const inTheClear = scheme === 'http:' && !isThisMachine(new URL(host.url).hostname);
+  if (host.hostId || inTheClear) {
     const check = await (services.prove ?? ((h) => proveHost(h)))({ url: host.url, token: host.token, hostId: host.hostId, name: host.name });
     // A host that never answered the check is off, and one that refused its key revoked it: neither is an impostor.
     if (!check.ok) return { kind: check.code === 'unreachable' ? 'offline' : check.code === 'denied' ? 'revoked' : 'unproved' };
+    // A copy from before the identity check cannot prove itself, so it is not sent the token.
+    if (inTheClear && !check.hostId) return { kind: 'old' };
   }
   try {
     return await withDeadline(STATUS_TIMEOUT_MS, async (signal): Promise<HostHealth> => {
