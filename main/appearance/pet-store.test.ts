@@ -42,7 +42,7 @@ describe('validatePetManifest', () => {
 });
 
 describe('the pet store', () => {
-  it('installs a pet under its id and serves its sheet', () => {
+  it('installs a pet under its id and serves its sheet, whatever mark its pet.json begins with', () => {
     const store = createPetStore(() => pets);
     const answer = store.importPet(petFolder('in', { id: 'My Cat!!', displayName: 'Cat', spritesheetPath: 'Cat.PNG' }, 'Cat.PNG'));
     expect(answer).toEqual({ ok: true, pet: { id: 'my-cat', displayName: 'Cat' } });
@@ -54,6 +54,10 @@ describe('the pet store', () => {
     store.importPet(petFolder('again', { id: 'my-cat', spritesheetPath: 'next.webp' }, 'next.webp', 'RIFF\0\0\0\0WEBP'));
     expect(readdirSync(join(pets, 'my-cat')).sort()).toEqual(['next.webp', 'pet.json']);
     expect(store.list()).toEqual([{ id: 'my-cat', displayName: 'my-cat' }]);
+    // A pet.json saved with a byte-order mark reads as any other.
+    const marked = petFolder('marked', `\uFEFF${JSON.stringify({ id: 'tom', spritesheetPath: 'tom.png' })}`, 'tom.png');
+    expect(store.importPet(marked)).toEqual({ ok: true, pet: { id: 'tom', displayName: 'tom' } });
+    expect(store.sheet('tom')).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
   });
 
   it('keeps the installed pet when importing from its own folder or when the copy fails', () => {

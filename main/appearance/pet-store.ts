@@ -99,7 +99,8 @@ function readManifest(folder: string): PetManifestCheck | { error: string } {
   const path = join(folder, PET_MANIFEST);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readPlainFile(path, MAX_MANIFEST_BYTES, PET_MANIFEST).toString('utf8'));
+    // A byte-order mark, as some editors on Windows write, is no part of the JSON.
+    parsed = JSON.parse(readPlainFile(path, MAX_MANIFEST_BYTES, PET_MANIFEST).toString('utf8').replace(/^\uFEFF/, ''));
   } catch (err) {
     return { error: errorText(err) };
   }
