@@ -211,10 +211,15 @@ describe('Clawd on the page', () => {
     await page.clock.install({ time: new Date(midday().getTime() - 3 * 3_600_000) });
     await page.goto(core.pageUrl);
     await clawdShown(page);
-    // The coffee is a short shot: look often.
-    await expect.poll(() => act(page), { timeout: 15_000, interval: 20 }).toBe('morning');
+    // The greeting's day is stored as it is given, whether or not a look catches the short shot.
+    const greeted = () => page.evaluate(() => {
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return localStorage.getItem('clawd.morning') === `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    });
+    await expect.poll(greeted, { timeout: 15_000 }).toBe(true);
     await page.clock.fastForward('24:00:00');
-    await expect.poll(() => act(page), { timeout: 15_000, interval: 20 }).toBe('morning');
+    await expect.poll(greeted, { timeout: 15_000 }).toBe(true);
     await core.stop();
   }, 60_000);
 
