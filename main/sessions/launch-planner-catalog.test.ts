@@ -1,6 +1,6 @@
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ModelCatalogCache, readClaudeModels, readCodexModels, readQoderModels } from './launch-planner-catalog';
 
@@ -44,5 +44,10 @@ describe('the model catalogue cache', () => {
     expect(await cache.catalog('qoder')).toEqual({ rows: null, cached: false });
     expect(await cache.catalog('opencode')).toEqual({ rows: null, cached: false });
     expect(await cache.catalog('codex')).toEqual({ rows: null, cached: false });
+  });
+
+  it("reads the stand-in qodercli's model listing as the real one's", async () => {
+    const cache = new ModelCatalogCache({ path: () => resolve(__dirname, '../../test/fixtures/bin'), env: () => ({ PATH: process.env.PATH }) });
+    expect((await cache.catalog('qoder')).rows?.map((r) => r.id)).toEqual(['auto', 'qwen3-coder-plus', 'qwen3-max']);
   });
 });
