@@ -46,8 +46,11 @@ describe('the model catalogue cache', () => {
     expect(await cache.catalog('codex')).toEqual({ rows: null, cached: false });
   });
 
-  it("reads the stand-in qodercli's model listing as the real one's", async () => {
+  it.each([
+    ['qoder', ['auto', 'qwen3-coder-plus', 'qwen3-max']],
+    ['antigravity', ['gemini-3-pro', 'gemini-3-flash']],
+  ])("reads the stand-in %s's model listing as the real one's", async (kind, ids) => {
     const cache = new ModelCatalogCache({ path: () => resolve(__dirname, '../../test/fixtures/bin'), env: () => ({ PATH: process.env.PATH }) });
-    expect((await cache.catalog('qoder')).rows?.map((r) => r.id)).toEqual(['auto', 'qwen3-coder-plus', 'qwen3-max']);
+    expect((await cache.catalog(kind)).rows?.map((r) => r.id)).toEqual(ids);
   });
 });
