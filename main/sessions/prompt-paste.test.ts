@@ -76,7 +76,7 @@ describe('paste pieces and data', () => {
 
 describe('pasting into a session', () => {
   it('sends a 1,000-byte prompt in two pieces 8 ms apart, then Enter after the agent pause', () => {
-    for (const [kind, pause] of [['antigravity', 50], ['codex', 250]] as const) {
+    for (const [kind, pause] of [['antigravity', 50], ['qoder', 250]] as const) {
       const t = fakeHost({ kind, bracketed: false });
       expect(pasteIntoSession(t.host, { id: 's', text: 'x'.repeat(1000), submit: true })).toEqual({ ok: true });
       t.runAll();
@@ -164,17 +164,19 @@ describe('pasting into a session', () => {
     expect(u.writes.slice(1).map((w) => w.data)).toEqual(['\x1b[200~after the restart\x1b[201~', '\r']);
   });
 
-  it('holds a one-line Claude prompt until the input box is up, so its Enter is not lost', () => {
-    const t = fakeHost({ bracketed: false });
-    let boxUp = false;
-    t.host.bracketed = () => boxUp;
-    t.host.after(500, () => (boxUp = true));
-    expect(pasteIntoSession(t.host, { id: 's', text: 'first words', submit: true })).toEqual({ ok: true });
-    t.runAll();
-    expect(t.writes).toEqual([{ at: 500, data: '\x1b[200~first words\x1b[201~' }, { at: 550, data: '\r' }]);
+  it('holds a one-line Claude or Codex prompt until the input box is up, so its Enter is not lost', () => {
+    for (const [kind, pause] of [['claude', 50], ['codex', 250]] as const) {
+      const t = fakeHost({ kind, bracketed: false });
+      let boxUp = false;
+      t.host.bracketed = () => boxUp;
+      t.host.after(500, () => (boxUp = true));
+      expect(pasteIntoSession(t.host, { id: 's', text: 'first words', submit: true })).toEqual({ ok: true });
+      t.runAll();
+      expect(t.writes).toEqual([{ at: 500, data: '\x1b[200~first words\x1b[201~' }, { at: 500 + pause, data: '\r' }]);
+    }
 
     // Other agents, text typed without Enter, and a box that never comes up after 10 s are typed as they are.
-    const cases: Array<[string, boolean, number]> = [['codex', true, 0], ['claude', false, 0], ['claude', true, 10_000]];
+    const cases: Array<[string, boolean, number]> = [['antigravity', true, 0], ['claude', false, 0], ['claude', true, 10_000]];
     for (const [kind, submit, at] of cases) {
       const u = fakeHost({ kind, bracketed: false });
       pasteIntoSession(u.host, { id: 's', text: 'hi', submit });

@@ -13,11 +13,11 @@ export const WAITS_FOR_IMAGES: readonly string[] = ['claude'];
 export const IMAGE_POLL_MS = 100;
 export const IMAGE_WAIT_MS = 6000;
 /**
- * Agents that switch bracketed paste on once their input box takes keys. The real Claude shows its box
- * and reports its start about half a second earlier: a one-line prompt typed then is kept, but its
- * Enter is lost, so the prompt sits unsent.
+ * Agents that switch bracketed paste on once their input box takes keys. The real Claude reports its
+ * start about half a second before that, and the real Codex takes the terminal a second or two before
+ * it: a one-line prompt typed then is kept, but its Enter is lost, so the prompt sits unsent.
  */
-export const WAITS_FOR_INPUT_BOX: readonly string[] = ['claude'];
+export const WAITS_FOR_INPUT_BOX: readonly string[] = ['claude', 'codex'];
 export const INPUT_BOX_POLL_MS = 100;
 export const INPUT_BOX_WAIT_MS = 10_000;
 export const PASTE_PREAMBLE = 'Please act on the message I pasted below.';
