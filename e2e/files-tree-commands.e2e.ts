@@ -2,7 +2,8 @@
 // new file and a new folder go next to the focused row, a rename starts in
 // place, search skips the entry and delete removes it; the menu starts a
 // terminal or a session in a folder, and a file tab beside the sessions
-// follows its folder when that is renamed and offers its paths and rename.
+// follows its folder when that is renamed, offers its paths and rename, and
+// takes no row dropped on its text into the file.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -156,6 +157,18 @@ it("offers a file tab beside the sessions its own menu items, and its Rename… 
   await field.fill('main.ts', { timeout: STEP_MS });
   await field.press('Enter', { timeout: STEP_MS });
   await expect.poll(() => existsSync(join(webDir, 'source', 'main.ts')), { timeout: STEP_MS }).toBe(true);
+}, 60_000);
+
+it('leaves the file of a tab beside the sessions as it was when a row of the tree is dropped on its text', async () => {
+  const main = join(webDir, 'source', 'main.ts');
+  await page.locator(`.orv-tab-strip [role="tab"][data-tab-id="file:${main}"]`).click({ timeout: STEP_MS });
+  const lines = page.locator(`[data-orv-file-editor="${main}"] .view-lines`);
+  await expect.poll(() => lines.innerText({ timeout: 2_000 }).then((t) => t.replace(/\u00a0/g, ' ')), { timeout: STEP_MS }).toContain('export const app');
+  await row('made.ts').dragTo(lines, { timeout: STEP_MS });
+  // The code widget applies a drop a few frames after it: let those frames pass before looking.
+  for (let n = 0; n < 3; n++) await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+  expect((await lines.innerText({ timeout: STEP_MS })).replace(/\u00a0/g, ' ')).not.toContain('made.ts');
+  expect(await page.locator(`.orv-tab-strip [role="tab"][data-tab-id="file:${main}"]`).innerText({ timeout: STEP_MS })).not.toContain('●');
 }, 60_000);
 
 it('offers the tree rows in the palette only while the Files tree is in sight', async () => {

@@ -56,13 +56,14 @@ describe('editor preferences', () => {
 
     expect(editorOptionsFor(editorPrefs(), { isMarkdown: false, besidePreview: false }).wordWrap).toBe('on');
     const prose = editorOptionsFor(DEFAULT_EDITOR_PREFS, { isMarkdown: false, besidePreview: true });
-    expect(prose).toEqual({ wordWrap: 'off', minimap: { enabled: false }, lineNumbers: 'on' });
+    expect(prose).toEqual({ wordWrap: 'off', minimap: { enabled: false }, lineNumbers: 'on', dropIntoEditor: { enabled: false } });
     expect(
       editorOptionsFor({ ...DEFAULT_EDITOR_PREFS, whitespace: true, indentGuides: false }, { isMarkdown: true, besidePreview: false }),
     ).toEqual({
       wordWrap: 'on',
       minimap: { enabled: true },
       lineNumbers: 'on',
+      dropIntoEditor: { enabled: false },
       unicodeHighlight: { ambiguousCharacters: false },
       renderWhitespace: 'all',
       guides: { indentation: false },

@@ -53,6 +53,7 @@ export interface EditorDisplayOptions {
   unicodeHighlight?: { ambiguousCharacters: false };
   renderWhitespace?: 'all';
   guides?: { indentation: false };
+  dropIntoEditor: { enabled: false };
 }
 
 export function editorOptionsFor(prefs: EditorPrefs, { isMarkdown, besidePreview }: { isMarkdown: boolean; besidePreview: boolean }): EditorDisplayOptions {
@@ -61,6 +62,8 @@ export function editorOptionsFor(prefs: EditorPrefs, { isMarkdown, besidePreview
     wordWrap: wraps ? 'on' : 'off',
     minimap: { enabled: prefs.minimap && !besidePreview },
     lineNumbers: prefs.lineNumbers ? 'on' : 'off',
+    // A file dragged from the Files tree opens where it is dropped: the widget's own drop typed its path into the file.
+    dropIntoEditor: { enabled: false },
   };
   if (isMarkdown) options.unicodeHighlight = { ambiguousCharacters: false };
   if (prefs.whitespace) options.renderWhitespace = 'all';
