@@ -80,6 +80,19 @@ describe('change summary', () => {
     expect(parseNumstat('1\t0\tf1\0' + '2\t2\t\0old\0').map((e) => e.path)).toEqual(['f1']);
   });
 
+  it('never marks a conflicted path staged in a merge stopped on it, while its merged neighbour is', async () => {
+    const dir = makeRepo({ 'shared.txt': 'base\n', 'clean.txt': 'c\n' });
+    git(dir, 'checkout', '-q', '-b', 'feature');
+    commit(dir, { 'shared.txt': 'feature\n', 'clean.txt': 'feature\n' }, 'Feature');
+    git(dir, 'checkout', '-q', 'main');
+    commit(dir, { 'shared.txt': 'main\n' }, 'Main');
+    expect(() => git(dir, 'merge', 'feature')).toThrow();
+    const s = await summary(dir);
+    expect(s.files.map((f) => [f.path, f.status, f.staged, f.unstaged])).toEqual([
+      ['clean.txt', 'modified', true, false], ['shared.txt', 'conflicted', false, true],
+    ]);
+  });
+
   it('joins listings: conflicted and untracked paths not in numstat are added once', () => {
     const listed = combineChanges({
       numstat: '1\t0\ta.txt\0-\t-\tpic.png\0', nameStatus: 'M\0a.txt\0A\0pic.png\0', staged: 'pic.png\0', unstaged: 'a.txt\0',

@@ -169,14 +169,17 @@ export function combineChanges(listings: ChangeListings): { files: ChangedFile[]
   for (const entry of parseNumstat(listings.numstat)) {
     const named = names.get(entry.path);
     const oldPath = entry.oldPath ?? named?.oldPath;
+    const isConflicted = conflicted.has(entry.path);
     files.push({
       path: entry.path,
       ...(oldPath !== undefined ? { oldPath } : {}),
-      status: conflicted.has(entry.path) ? 'conflicted' : kindOfCode(named?.code),
+      status: isConflicted ? 'conflicted' : kindOfCode(named?.code),
       added: entry.added,
       deleted: entry.deleted,
       binary: entry.added === null && entry.deleted === null,
-      staged: staged.has(entry.path),
+      // The cached listing names unmerged paths too; calling them staged offered "Unstage", whose reset
+      // drops the conflict stages and leaves the markers looking resolved.
+      staged: !isConflicted && staged.has(entry.path),
       unstaged: unstaged.has(entry.path),
     });
     listed.add(entry.path);
