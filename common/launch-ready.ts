@@ -31,6 +31,13 @@ export function mayOfferPrompt(facts: LaunchReadyFacts): boolean {
   return agentSignsUp(facts) || facts.elapsedMs >= LAUNCH_READY_MS;
 }
 
+/** What a paste into an agent's session answers before its launch command has reached the shell. */
+export function agentStillStarting(kind: string): string {
+  const agent = isAgentKind(kind) ? AgentRegistry[kind].label : 'The agent';
+  const whose = isAgentKind(kind) ? `${agent}\u2019s` : 'its';
+  return `${agent} is still starting in this session, and its shell would run this as a command. Wait for ${whose} input box, then send it.`;
+}
+
 /**
  * What a paste into an agent's session answers while the session's shell holds the terminal: the
  * agent has not started yet, or is gone, and the shell would run the text as a command.

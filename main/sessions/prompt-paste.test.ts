@@ -3,7 +3,7 @@ import { countImageMarkers, pasteData, pasteIntoSession, pastePreamble, splitPas
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
-function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number | null; screens?: string[]; shellInFront?: boolean } = {}) {
+function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number | null; screens?: string[]; shellInFront?: boolean; launching?: boolean } = {}) {
   let now = 0;
   let run = 1;
   let running = true;
@@ -23,6 +23,7 @@ function fakeHost(options: { kind?: string; bracketed?: boolean; rows?: number |
     rows: () => (options.rows === undefined ? 24 : options.rows),
     sent: (_id, text) => sent.push(text),
     shellHoldsTerminal: () => options.shellInFront ?? false,
+    launching: () => options.launching ?? false,
   };
   const runAll = (until = 60_000) => {
     for (;;) {
@@ -98,6 +99,8 @@ describe('pasting into a session', () => {
       // The agent never started or has gone: its shell would run the prompt.
       [fakeHost({ shellInFront: true }), { id: 's', text: 'rm -rf build and start again', submit: true }, 'Claude is not running in this session: its shell has the terminal and would run this as a command. Start Claude again, then send it.'],
       [fakeHost({ shellInFront: true, kind: 'codex' }), { id: 's', text: 'hi' }, 'Codex is not running in this session: its shell has the terminal and would run this as a command. Start Codex again, then send it.'],
+      // Before its launch command is typed the shell holds the terminal, whatever its foreground reads.
+      [fakeHost({ launching: true, kind: 'opencode' }), { id: 's', text: 'ls; echo hi', submit: true }, 'OpenCode is still starting in this session, and its shell would run this as a command. Wait for OpenCode\u2019s input box, then send it.'],
     ];
     for (const [t, request, error] of cases) {
       expect(pasteIntoSession(t.host, request)).toEqual({ ok: false, error });

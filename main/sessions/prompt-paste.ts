@@ -2,7 +2,7 @@
 // for a terminal, the text as the agent expects typed input, in small pieces a
 // few milliseconds apart, then Enter after the agent's own pause.
 import { AgentRegistry, isAgentKind } from '../../common/agent-catalogue';
-import { shellHasTheTerminal } from '../../common/launch-ready';
+import { agentStillStarting, shellHasTheTerminal } from '../../common/launch-ready';
 
 export const PASTE_CHUNK_BYTES = 900;
 export const PASTE_LAST_CHUNK_MIN_BYTES = 801;
@@ -51,6 +51,8 @@ export interface PasteHost {
   sent(id: string, text: string): void;
   /** The session's shell, not a program it started, holds the terminal (false when unknown). */
   shellHoldsTerminal?(id: string): boolean;
+  /** The session's launch command has not been typed into its shell yet. */
+  launching?(id: string): boolean;
 }
 
 export type PasteAnswer = { ok: true } | { ok: false; error: string };
@@ -187,6 +189,7 @@ export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteA
   const stillSame = () => host.running(id) && host.run(id) === run;
   const kind = host.kind(id);
   // A prompt for an agent that is not there would be typed into its shell and run.
+  if (kind !== 'terminal' && host.launching?.(id)) return { ok: false, error: agentStillStarting(kind) };
   if (kind !== 'terminal' && host.shellHoldsTerminal?.(id)) return { ok: false, error: shellHasTheTerminal(kind) };
   const bracketed = host.bracketed(id);
   if (/[\r\n]/.test(text) && !bracketed) {

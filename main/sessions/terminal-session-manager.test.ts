@@ -291,6 +291,16 @@ describe('the agent input box', () => {
     for (const chunk of after.slice(1)) h.emit(chunk);
     expect(manager.agentInputUp('s')).toBe(true);
   });
+
+  it('counts a launch as pending until its command is typed into the shell', () => {
+    const { manager, handles } = scripted();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    manager.create({ id: 'agent', projectId: 'p', cwd: dir, kind: 'claude', command: 'claude' });
+    manager.create({ id: 'shell', projectId: 'p', cwd: dir });
+    expect([manager.launchPending('agent'), manager.launchPending('shell')]).toEqual([true, false]);
+    handles[0].typedLaunch();
+    expect(manager.launchPending('agent')).toBe(false);
+  });
 });
 
 describe('attaching', () => {

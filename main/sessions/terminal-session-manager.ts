@@ -26,6 +26,9 @@ import {
 
 export { OUTPUT_BUFFER_CHARS, parseAttachRequest };
 
+/** How long a launch counts as not yet typed into its shell, at most. */
+const LAUNCH_PENDING_MS = 30_000;
+
 /** Characters of output a launch trace note carries: it keeps the last 2000 bytes. */
 const TRACE_TAIL_CHARS = 2000;
 
@@ -179,7 +182,7 @@ export class TerminalSessionManager {
     this.keys.set(id, sessionKey);
     this.sessions.set(id, {
       id, pty, projectId: request.projectId, cwd: request.cwd, settingsFile: request.settingsFile,
-      command, shell, startedAt, lastDataAt: startedAt,
+      command, shell, startedAt, lastDataAt: startedAt, launchPending: !!command,
     });
     this.trace.spawned(
       {
@@ -275,6 +278,8 @@ export class TerminalSessionManager {
     pty.onTyped(() => {
       if (!current()) return;
       this.trace.note(id, 'typed');
+      const session = this.sessions.get(id);
+      if (session) session.launchPending = false;
       this.options.onTyped?.(id);
       const state = this.stateOf(id, epoch, pty);
       state.agentPaste = { on: state.modes.bracketedPaste, up: false };
@@ -504,6 +509,15 @@ export class TerminalSessionManager {
 
   altScreen(id: string): boolean {
     return this.output.get(id)?.modes.altScreen ?? false;
+  }
+
+  /**
+   * A new launch whose shell has not been given its command yet: text typed now would reach the shell.
+   * Bounded, so a typing the host never reports cannot hold the session's input for good.
+   */
+  launchPending(id: string): boolean {
+    const session = this.sessions.get(id);
+    return !!session?.launchPending && this.now() - session.startedAt < LAUNCH_PENDING_MS;
   }
 
   /** The agent switched bracketed paste on after its launch command was typed: its input box is up. */

@@ -130,6 +130,8 @@ export interface TerminalSession {
   shell: string;
   startedAt: number;
   lastDataAt: number;
+  /** A new launch whose command has not been typed into its shell yet. */
+  launchPending?: boolean;
 }
 
 export interface AttachRequest {

@@ -209,6 +209,7 @@ export function createControlHandlers(options: SessionFamilyOptions) {
     kind: (id) => sessionKindOf(sessionOf(store, id)),
     rows: (id) => sessions.size(id)?.rows ?? null,
     sent: (id, text) => options.sentTurn?.(id, text),
+    launching: (id) => sessions.launchPending(id),
     shellHoldsTerminal: (id) => {
       const pty = sessions.ptyOf(id);
       return !!pty && shellHoldsForegroundNow(pty.pid) === true;

@@ -17,7 +17,7 @@ export type FamilyStore = Pick<StateStore, 'getState' | 'read' | 'update' | 'onD
 export type FamilySessions = Pick<
   TerminalSessionManager,
   | 'create' | 'refuse' | 'quit' | 'kill' | 'write' | 'has' | 'size' | 'getBuffer' | 'bracketedPaste' | 'focusReports' | 'altScreen'
-  | 'launchInfo' | 'ptyOf' | 'attachFrom' | 'resize' | 'renderedByOwner'
+  | 'launchInfo' | 'launchPending' | 'ptyOf' | 'attachFrom' | 'resize' | 'renderedByOwner'
 >;
 
 /** The bridge plugin's hold on a question card; absent until the plugin's receiver exists. */
