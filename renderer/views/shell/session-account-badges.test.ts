@@ -18,14 +18,15 @@ describe('the account badge of a session row', () => {
     ['a token account that fails its check does not warn', { accountNumber: 3 }, { text: 'setup-1@token.claude-swap.invalid', warn: false }],
     ['an account gone from the list keeps the label it was pinned with', { accountNumber: 9, accountLabel: 'old@example.com' }, { text: 'old@example.com', warn: false, mark: { number: 9, initial: 'O', full: 'old@example.com' } }],
     ['an account gone without a label is named by its number', { accountNumber: 9 }, { text: 'account 9' }],
-    ['a Qoder account', { kind: 'qoder', qoderAccount: 7 }, { text: 'home', warn: false, mark: { number: 7, initial: 'H', full: 'home · q@example.com' } }],
-    ['a Qoder account since removed', { kind: 'qoder', qoderAccount: 5 }, { text: 'Qoder account 5 (removed)', warn: true, mark: { number: 5, initial: '?', full: 'Qoder account 5 (removed)' } }],
+    // The session record keeps the Qoder account's id as text.
+    ['a Qoder account', { kind: 'qoder', qoderAccount: '7' }, { text: 'home', warn: false, mark: { number: 7, initial: 'H', full: 'home · q@example.com' } }],
+    ['a Qoder account since removed', { kind: 'qoder', qoderAccount: '5' }, { text: 'Qoder account 5 (removed)', warn: true, mark: { number: 5, initial: '?', full: 'Qoder account 5 (removed)' } }],
     ['DeepSeek', { provider: 'deepseek' }, { text: 'DeepSeek', warn: false, mark: { initial: 'D' } }],
   ])('%s', (_name, session, expected) => {
     expect(sessionAccountBadges([{ id: 's', ...session }], accounts).s).toMatchObject(expected);
   });
 
   it('gives no badge to a session that runs as the signed-in login, nor a Qoder number to another kind', () => {
-    expect(sessionAccountBadges([{ id: 'a' }, { id: 'b', kind: 'claude', qoderAccount: 7 }], accounts)).toEqual({});
+    expect(sessionAccountBadges([{ id: 'a' }, { id: 'b', kind: 'claude', qoderAccount: '7' }, { id: 'c', kind: 'qoder', qoderAccount: 'x7' }], accounts)).toEqual({});
   });
 });

@@ -7,10 +7,16 @@ import type { PinAccount, SessionAccounts } from './account-sessions';
 export interface BadgeSession {
   id: string;
   kind?: string | null;
-  qoderAccount?: number | null;
+  /** As the session record keeps it: the account's id in text. */
+  qoderAccount?: string | number | null;
   provider?: string | null;
   accountNumber?: number | null;
   accountLabel?: string | null;
+}
+
+function qoderAccountNumber(value: BadgeSession['qoderAccount']): number | null {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null;
 }
 
 const initialsOf = (list: readonly PinAccount[]) => accountInitials(list.map((a) => ({ number: a.number, name: a.label })));
@@ -21,8 +27,8 @@ export function sessionAccountBadges(sessions: readonly BadgeSession[], accounts
   const qoderInitials = initialsOf(accounts.qoder);
   const claudeInitials = initialsOf(accounts.claude);
   for (const s of sessions) {
-    const n = s.qoderAccount;
-    if (s.kind !== 'qoder' || typeof n !== 'number') continue;
+    const n = qoderAccountNumber(s.qoderAccount);
+    if (s.kind !== 'qoder' || n === null) continue;
     const known = accounts.qoder.find((a) => a.number === n);
     if (known) badges[s.id] = { text: known.label, warn: false, mark: { number: n, initial: qoderInitials.get(n)!, full: known.full ?? known.label } };
     else {
