@@ -5,7 +5,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, startCore, tempFolders, type RunningCore } from '../test/harness';
+import { antigravitySteps, rolloutText } from '../test/fixtures/codex-rollouts';
+import { openBridge, openPage, startCore, tempFolders, type RunningCore } from '../test/harness';
 
 const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -79,5 +80,34 @@ describe('conversation search', () => {
     await expect.poll(() => dialog.getByTestId('transcript-description').innerText()).toBe('7 matches across 312 blocks');
     await dialog.locator('[data-hit-block="40"]').click();
     await expect.poll(() => dialog.locator('[data-block-index="40"]').count()).toBe(1);
+  });
+});
+
+describe('an Antigravity conversation', () => {
+  // Antigravity names its step log nowhere; a session finds it through the workspace map of its project.
+  it("reads as turns for the project's only Antigravity session, found through Antigravity's workspace map", async () => {
+    const { home, userData } = tempFolders();
+    const work = join(home, 'work');
+    const conversation = 'c0ffee01-0000-4000-8000-0000000000aa';
+    const cli = join(home, '.gemini', 'antigravity-cli');
+    const logs = join(cli, 'brain', conversation, '.system_generated', 'logs');
+    mkdirSync(logs, { recursive: true });
+    mkdirSync(join(cli, 'cache'), { recursive: true });
+    mkdirSync(work, { recursive: true });
+    writeFileSync(join(logs, 'transcript.jsonl'), rolloutText(antigravitySteps()));
+    writeFileSync(join(cli, 'cache', 'last_conversations.json'), JSON.stringify({ [work]: conversation }));
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({
+      projects: [{ id: 'P', name: 'work', path: work, parentId: null, order: 0 }],
+      sessions: [{ id: 'ag', projectId: 'P', title: 'antigravity 1', order: 0, kind: 'antigravity', titleStem: 'antigravity' }],
+    }));
+    const core = await startCore({ home, userData });
+    const bridge = await openBridge(core);
+    try {
+      const page = (await bridge.call('transcript:blocks', { id: 'ag' })) as { blocks?: Array<{ prompt: string }> };
+      expect(page.blocks?.map((b) => b.prompt)).toEqual(['Run the build', 'Stop']);
+    } finally {
+      bridge.close();
+    }
   });
 });
