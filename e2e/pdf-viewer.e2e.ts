@@ -1,6 +1,7 @@
 // The PDF pane through the real page: its page bar, the zoom menu, Find in
-// PDF with its key, and a document locked with a password (committed bytes,
-// made once with an encrypting PDF tool) said plainly instead of asked for.
+// PDF with its key (finding again when it opens again), and a document
+// locked with a password (committed bytes, made once with an encrypting PDF
+// tool) said plainly instead of asked for.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,6 +61,24 @@ it('pages, zooms by its menu and finds text in a document', async () => {
   await expect.poll(() => pane().locator('.orv-pdf-matches').count()).toBe(0);
   await find.press('Escape');
   await expect.poll(() => find.count()).toBe(0);
+}, 60_000);
+
+it('finds again what its box still holds when the find bar is opened again', async () => {
+  await row('two-pages.pdf').click();
+  await pane().locator('.page[data-page-number="1"] canvas').waitFor({ timeout: 20_000 });
+  await pane().locator('.orv-pdf-pages').focus();
+  await page.keyboard.press('Control+f');
+  const find = pane().getByRole('textbox', { name: 'Find in PDF' });
+  await find.fill('needle');
+  await pane().getByText('1 of 1').waitFor({ timeout: 10_000 });
+  await find.press('Escape');
+  await expect.poll(() => pane().locator('.textLayer .highlight').count()).toBe(0);
+  await pane().locator('.orv-pdf-pages').focus();
+  await page.keyboard.press('Control+f');
+  expect(await find.inputValue()).toBe('needle');
+  await expect.poll(() => pane().locator('.textLayer .highlight').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  await pane().getByText('1 of 1').waitFor({ timeout: 10_000 });
+  await find.press('Escape');
 }, 60_000);
 
 it('says a locked document is locked and never asks for its password', async () => {

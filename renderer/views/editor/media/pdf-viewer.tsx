@@ -170,11 +170,15 @@ export function PdfViewer({ path, url, name }: { path: string; url: string; name
     return () => clearInterval(timer);
   }, [remote, path]);
 
+  // A bar opened again keeps its text; the search closed with it runs again, so its count and highlights are true.
+  const kept = useRef(query);
+  kept.current = query;
   useEffect(() => {
     if (!find) return;
     const box = findBox.current;
     box?.focus();
     box?.select();
+    if (find.seq === 1 && kept.current) search(kept.current, '');
   }, [find]);
 
   const goTo = (n: number) => {
