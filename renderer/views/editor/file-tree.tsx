@@ -561,11 +561,15 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
           />
         </ContextMenuContent>
       </ContextMenu>
-      {badges.truncated && <div className="orv-ftree-note">Over 4000 changed files: only the first 4000 are coloured.</div>}
-      {message && (
-        <div className="orv-ftree-message" role="status">
-          <span>{message}</span>
-          <button type="button" className="orv-link-button" onClick={() => setMessage(null)}>Dismiss</button>
+      {(badges.truncated || message) && (
+        <div className="orv-ftree-foot">
+          {badges.truncated && <div className="orv-ftree-note">Over 4000 changed files: only the first 4000 are coloured.</div>}
+          {message && (
+            <div className="orv-ftree-message" role="status">
+              <span>{message}</span>
+              <button type="button" className="orv-link-button" onClick={() => setMessage(null)}>Dismiss</button>
+            </div>
+          )}
         </div>
       )}
       <DeleteConfirmDialog request={deletion.request} onConfirm={() => void deletion.confirm()} onClose={deletion.close} />
