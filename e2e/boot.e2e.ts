@@ -138,6 +138,19 @@ describe('a state file edited by hand', () => {
   }, 90_000);
 });
 
+describe('a state file that cannot be written', () => {
+  it('tells the first page that changes are not being saved when the failure began before any page was open', async () => {
+    // A repair made at load is written at once; a folder where the temporary file goes fails that write, even for root.
+    const folders = withState({ projects: [], sessions: [], folders: [{ id: 'F', name: 'Lost', parentId: 'gone', order: 0 }] });
+    mkdirSync(join(folders.userData, 'state.json.tmp', 'x'), { recursive: true });
+    const core = await startCore(folders);
+    await core.waitForOutput('[store] could not write', BOOT_MS);
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 30_000 });
+    await page.getByText('Changes are not being saved', { exact: true }).waitFor({ timeout: 15_000 });
+  }, 90_000);
+});
+
 /** A home with one project whose sessions the session host keeps across a quit. */
 function keptShellsHome(): ReturnType<typeof withState> {
   const folders = withState({ projects: [], sessions: [], settings: { keepSessionsRunning: true } });

@@ -3,6 +3,7 @@
 // do, the attention state (waiting, acknowledged, unread, viewed) and the badge.
 import { existsSync } from 'node:fs';
 import type { RouterCore } from '../router/api-router';
+import { Emitter } from '../../common/emitter';
 import { DIALOG_ANSWER_CHANNEL, DIALOG_PENDING_CHANNEL, DialogRelay, type DialogRequest } from '../platform/dialogs';
 import { NOTIFY_REPORT_CHANNEL, NotificationService, sessionBusAvailable } from '../platform/notifications';
 import { whichOnPath } from '../platform/open-window';
@@ -41,7 +42,12 @@ export function createDesktopServices(options: DesktopOptions) {
     hasPage(router) || (whichOnPath('notify-send', env) !== null && ((options.platform ?? process.platform) !== 'linux' || sessionBusAvailable(env, existsSync)));
 
   router.surfaces.registerWindowSide(DIALOG_ANSWER_CHANNEL, (argument) => dialogs.answer(argument));
-  router.surfaces.registerWindowSide(DIALOG_PENDING_CHANNEL, () => dialogs.open());
+  // A page's relay asks for the open dialogs when it mounts and after every reconnect: from then on it shows notices.
+  const relayReady = new Emitter<void>('a page relay that came up');
+  router.surfaces.registerWindowSide(DIALOG_PENDING_CHANNEL, () => {
+    relayReady.fire();
+    return dialogs.open();
+  });
   router.surfaces.registerWindowSide(NOTIFY_REPORT_CHANNEL, (argument) => notifications.report(argument));
 
   // Pickers go to the asking window alone, which lists folders only while one is open.
@@ -67,7 +73,7 @@ export function createDesktopServices(options: DesktopOptions) {
   const errorBox = (title: string, body: string) => {
     void dialogs.ask({ type: 'error', title, message: title, detail: body, buttons: ['OK'], defaultId: 0, cancelId: 0 });
   };
-  return { dialogs, pickers, pickPath, pickFolder, notifications, canNotify, ask, errorBox };
+  return { dialogs, pickers, pickPath, pickFolder, notifications, canNotify, ask, errorBox, onPageRelayReady: relayReady.event };
 }
 
 export interface AttentionOptions {

@@ -33,6 +33,7 @@ import { wirePhone, wireRemote, type ViewerDevices } from './boot-remote';
 import { wireTranscripts } from './boot-transcripts';
 import { wireUsage } from './boot-usage';
 import { createDesktopServices, hasPage } from './boot-desktop';
+import { keepUnseenNotice } from './unseen-notice';
 import { registerGitChannels, startRepo, wireMergeMarks, wireShelf } from './boot-git';
 import { registerSessions, startSessions, type HostAnswerers } from './boot-sessions';
 import { startStatus, type FanoutAnswerers } from './boot-status';
@@ -267,14 +268,20 @@ export async function startCore(options: BootOptions): Promise<void> {
     const storeChanges = new Emitter<boolean>('a change of the store');
     // The fan-out is built on the attention and after the store; both ask it once it joins.
     const fanoutAnswers: FanoutAnswerers = new Answerers();
+    const storeNotice = keepUnseenNotice({
+      hasPage: () => hasPage(router),
+      show: (n) => fanoutAnswers.ask((fanout) => (fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true), true), false),
+      onPageRelayReady: desktop.onPageRelayReady,
+    });
+    closers.push({ name: 'the kept store notice', close: () => storeNotice.dispose() });
     const state = createStateStore({
       publish: router.publish,
       petExists: (id) => petInstalled(join(userData, 'pets'), id),
       checks: coreSliceChecks(),
       notify: (n) => {
-        const shown = fanoutAnswers.ask((fanout) => (fanout.showDesktopNotification({ title: n.title, body: n.body }, null, true), true), false);
-        if (!shown) log.warn(`${n.title}: ${n.body}`);
+        if (!storeNotice.notify(n)) log.warn(`${n.title}: ${n.body}`);
       },
+      onSavesWork: () => storeNotice.savesWork(),
       onChange: (shapeChanged) => storeChanges.fire(shapeChanged),
     });
     states.join(state);
@@ -340,6 +347,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     const ruleEvents = new Set<(event: Parameters<AutomationWiring['onRuleEvent']>[0]) => void>();
     const status = await startStatus(ctx, { repo, attention, keepAwakeApply: followers.keepAwakeApply, trace, fanoutAnswers, statusAnswers });
     const { fanout, accountObserver, receivers, usageReaders, tracking } = status;
+    storeNotice.retry();
     const forgeWiring = startForge({
       userData, store, repo,
       focused: () => hasPage(router) && router.host.mainWindow()?.visible !== false,

@@ -33,6 +33,8 @@ export interface StateServiceOptions extends Omit<StateStoreOptions, 'onSaveErro
   file?: string;
   publish: (event: string, payload?: unknown) => void;
   notify: (notice: StoreNotice) => void;
+  /** The saves work again after a notice of failing ones. */
+  onSavesWork?: () => void;
   /** After every change of the store; `shapeChanged` when the state fingerprint moved. */
   onChange?: (shapeChanged: boolean) => void;
 }
@@ -54,6 +56,7 @@ export function createStateStore(options: StateServiceOptions): StateService {
     coalesceMs: options.coalesceMs ?? 100,
     onSaveError: (text) => {
       if (text) options.notify({ title: SAVE_FAILING_TITLE, body: text, force: true });
+      else options.onSavesWork?.();
     },
   });
   let fingerprint = stateFingerprint(store.getState());
