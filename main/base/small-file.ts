@@ -12,7 +12,8 @@ export function unreadableStamp(now: Date = new Date()): string {
 /**
  * Before a store that reads a file it cannot parse as empty writes over it: copies
  * it aside as "<file>.unreadable-<time>" (0600) and says so to `warn`. The line
- * never quotes the file, which may hold sealed keys.
+ * never quotes the file, which may hold sealed keys. A file it can neither read nor
+ * copy (another user's, say, after a run under sudo) throws, so the write leaves it be.
  */
 export function keepUnparsedCopy(path: string, warn: (line: string) => void): void {
   let reason: string;
@@ -28,9 +29,9 @@ export function keepUnparsedCopy(path: string, warn: (line: string) => void): vo
     copyFileSync(path, copy);
     chmodSync(copy, 0o600);
   } catch {
-    // A file that cannot be copied cannot be read either: the write goes on, as before.
-    warn(`could not read ${path}: ${reason}; writing over it with no copy kept`);
-    return;
+    const line = `could not read ${path}: ${reason}; left it as it is and saved nothing over it`;
+    warn(line);
+    throw new Error(line);
   }
   warn(`could not read ${path}: ${reason}; kept ${copy} before writing over it`);
 }
