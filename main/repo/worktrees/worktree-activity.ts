@@ -4,6 +4,7 @@
 import { errorText } from '../../../common/error-text';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { isPlainObject } from '../../../common/text/short-text';
+import { keepUnparsedCopy } from '../../base/small-file';
 
 export interface ActivityReview {
   kind: 'pr' | 'mr';
@@ -84,6 +85,7 @@ export interface ActivityOptions {
 export class WorktreeActivity {
   private readonly rows: Map<string, ActivityRow>;
   private dirty = false;
+  private fileChecked = false;
   private timer: NodeJS.Timeout | null = null;
   private readonly now: () => number;
 
@@ -180,6 +182,9 @@ export class WorktreeActivity {
     if (!this.dirty) return;
     const partial = `${this.options.file}.partial`;
     try {
+      // A file that did not load (cut, or not ours to read) is kept aside, or left be, before the rows replace it.
+      if (!this.fileChecked) keepUnparsedCopy(this.options.file, (line) => (this.options.log ?? console.warn)(`[worktree-activity] ${line}`));
+      this.fileChecked = true;
       writeFileSync(partial, JSON.stringify({ v: 1, rows: Object.fromEntries(this.rows) }), { mode: 0o600 });
       renameSync(partial, this.options.file);
       this.dirty = false;

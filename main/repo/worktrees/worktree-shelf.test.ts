@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../../common/records/state';
@@ -48,6 +48,22 @@ describe('the activity record', () => {
     activity.flush();
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(JSON.parse(readFileSync(file, 'utf8')).rows.odd.lastActiveAt).toBe(NOW);
+  });
+
+  it('copies a file cut short aside before the first write replaces it', () => {
+    const dir = tempDir('orv-activity-');
+    const file = join(dir, 'worktree-activity.json');
+    writeFileSync(file, '{"v":1,"rows":{"w":{"lastActiveAt":5');
+    const said: string[] = [];
+    const activity = new WorktreeActivity({ file, now: () => NOW, log: (line) => said.push(line) });
+    activity.stamp('w');
+    activity.flush();
+    activity.stamp('x');
+    activity.flush();
+    const kept = readdirSync(dir).filter((f) => f.startsWith('worktree-activity.json.unreadable-'));
+    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['{"v":1,"rows":{"w":{"lastActiveAt":5']);
+    expect(said).toEqual([expect.stringMatching(/^\[worktree-activity\] could not read .*; kept /)]);
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).rows)).toEqual(['w', 'x']);
   });
 
   it('throttles stamps, counts a changed HEAD and drops review facts with a new branch', () => {
