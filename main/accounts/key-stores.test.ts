@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -70,6 +70,19 @@ describe('provider key stores', () => {
     expect(Object.keys(JSON.parse(readFileSync(join(t.userData, 'qoder-tokens.json'), 'utf8')))).toEqual(['1']);
     expect(allText(t.userData) + readFileSync(t.env.FAKE_KEYRING_FILE!, 'utf8')).not.toContain('qt_alpha');
     expect(t.stores.qoder.tokenFor(1)).toBe('qt_alpha');
+  });
+
+  it('keeps a key file of the wrong length aside before the file option makes a new one', async () => {
+    const t = rig();
+    mkdirSync(t.userData, { recursive: true });
+    const keyFile = join(t.userData, 'secret-file.key');
+    writeFileSync(keyFile, Buffer.alloc(33, 7), { mode: 0o600 });
+    expect(await t.stores.qoder.add('qt_alpha', '', { file: true })).toMatchObject({ ok: true });
+    expect(readFileSync(keyFile)).toHaveLength(32);
+    const kept = readdirSync(t.userData).filter((f) => f.startsWith('secret-file.key.unreadable-'));
+    expect(kept.map((f) => readFileSync(join(t.userData, f)))).toEqual([Buffer.alloc(33, 7)]);
+    expect(statSync(join(t.userData, kept[0])).mode & 0o777).toBe(0o600);
+    expect(t.stores.qoder.envFor(1)).toEqual({ QODER_PERSONAL_ACCESS_TOKEN: 'qt_alpha' });
   });
 
   it('checks a Qoder token with qodercli on a private folder, the token only in its environment', async () => {

@@ -3,7 +3,8 @@
 // answers, the person may choose a file instead: the same cipher under a key
 // file of mode 0600 in the user-data folder. Nothing is ever written in the clear.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { unreadableStamp } from '../base/small-file';
 import { dirname } from 'node:path';
 import { runProgram, type ProgramRunner } from '../base/run-program';
 import { programPath } from '../base/program-path';
@@ -132,6 +133,10 @@ export function fileKeyAt(path: string, create: boolean): Buffer | null {
     const raw = readFileSync(path);
     if (raw.length === 32) return raw;
     if (!create) return null;
+    // A key cut short or edited opens none of the values sealed under it; it is kept aside, never lost, before a new one replaces it.
+    const copy = `${path}.unreadable-${unreadableStamp()}`;
+    copyFileSync(path, copy);
+    chmodSync(copy, 0o600);
   } catch (err) {
     if (!create || (err as NodeJS.ErrnoException).code !== 'ENOENT') return null;
   }
