@@ -9,11 +9,18 @@ import { keepUnparsedCopy, writePrivateFile } from '../base/small-file';
 
 const log = createLogger('accounts');
 
-/** False when the write failed; the caller keeps what it has in memory. */
-export function writeJsonThroughTmp(path: string, value: unknown, indent?: number, warn: (line: string) => void = (line) => log.warn(line)): boolean {
+/** Why a stored value is not a JSON object, the shape of every accounts file; null when it is one. */
+export function notAnObject(value: unknown): string | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? null : 'it is not a JSON object';
+}
+
+/** False when the write failed; the caller keeps what it has in memory. `unusable` names a shape the reader drops whole. */
+export function writeJsonThroughTmp(
+  path: string, value: unknown, indent?: number, warn: (line: string) => void = (line) => log.warn(line), unusable: (value: unknown) => string | null = notAnObject,
+): boolean {
   try {
     mkdirSync(dirname(path), { recursive: true });
-    keepUnparsedCopy(path, warn);
+    keepUnparsedCopy(path, warn, unusable);
     writePrivateFile(path, JSON.stringify(value, null, indent));
     return true;
   } catch {

@@ -85,6 +85,18 @@ describe('provider key stores', () => {
     expect(t.stores.qoder.envFor(1)).toEqual({ QODER_PERSONAL_ACCESS_TOKEN: 'qt_alpha' });
   });
 
+  it('keeps an accounts or token file of a shape it cannot read aside before the next add replaces it', async () => {
+    const t = rig();
+    mkdirSync(t.userData, { recursive: true });
+    const odd = { 'qoder-accounts.json': '{"accounts":{"1":{"label":"Work"}}}', 'qoder-tokens.unencrypted.json': '["sealed"]' };
+    for (const [name, text] of Object.entries(odd)) writeFileSync(join(t.userData, name), text);
+    expect(await t.stores.qoder.add('qt_alpha', '', { file: true })).toMatchObject({ ok: true });
+    for (const [name, text] of Object.entries(odd)) {
+      const kept = readdirSync(t.userData).filter((f) => f.startsWith(`${name}.unreadable-`));
+      expect(kept.map((f) => readFileSync(join(t.userData, f), 'utf8'))).toEqual([text]);
+    }
+  });
+
   it('checks a Qoder token with qodercli on a private folder, the token only in its environment', async () => {
     const t = rig({ keyring: true });
     const cases: [string, string, RegExp | { label: string }][] = [

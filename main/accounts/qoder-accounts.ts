@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { runProgram, type ProgramRunner } from '../base/run-program';
 import { programPath } from '../base/program-path';
 import { QODER_API_BASE } from './endpoints';
-import { readJsonFile, writeJsonThroughTmp } from './json-file';
+import { notAnObject, readJsonFile, writeJsonThroughTmp } from './json-file';
 import { parseJsonBody, providerRequest } from './provider-http';
 import type { SecretFileStore } from './secret-file-store';
 import type { QoderQuotaFigures } from '../../common/records/qoder-quota';
@@ -97,6 +97,11 @@ export function parseQoderQuota(body: unknown): QoderQuotaFigures | null {
   };
 }
 
+/** A file whose accounts the reader cannot see at all (a list, or no list of accounts) is kept before a write replaces it. */
+function accountsUnusable(value: unknown): string | null {
+  return notAnObject(value) ?? (Array.isArray((value as { accounts?: unknown }).accounts) ? null : 'it holds no list of accounts');
+}
+
 export class QoderAccountStore {
   private readonly quotas = new Map<number, { at: number; answer: Promise<QoderQuota | null> }>();
   private readonly now: () => number;
@@ -111,7 +116,7 @@ export class QoderAccountStore {
   }
 
   private write(book: QoderBook): boolean {
-    return writeJsonThroughTmp(this.options.file, book, 2);
+    return writeJsonThroughTmp(this.options.file, book, 2, undefined, accountsUnusable);
   }
 
   list(): { accounts: QoderAccount[]; defaultId: number | null } {

@@ -10,16 +10,17 @@ export function unreadableStamp(now: Date = new Date()): string {
 }
 
 /**
- * Before a store that reads a file it cannot parse as empty writes over it: copies
+ * Before a store that reads a file it cannot parse (or, by `unusable`, whose shape it cannot use) as empty writes over it: copies
  * it aside as "<file>.unreadable-<time>" (0600) and says so to `warn`. The line
  * never quotes the file, which may hold sealed keys. A file it can neither read nor
  * copy (another user's, say, after a run under sudo) throws, so the write leaves it be.
  */
-export function keepUnparsedCopy(path: string, warn: (line: string) => void): void {
+export function keepUnparsedCopy(path: string, warn: (line: string) => void, unusable: (value: unknown) => string | null = () => null): void {
   let reason: string;
   try {
-    JSON.parse(readFileSync(path, 'utf8'));
-    return;
+    const why = unusable(JSON.parse(readFileSync(path, 'utf8')));
+    if (why === null) return;
+    reason = why;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
     reason = fileErrorText(err);
