@@ -76,7 +76,7 @@ export class PluginConsents {
   set(id: string, row: PluginConsentRow | null): PluginConsentRow[] {
     const next = this.all().filter((r) => r.id !== id);
     if (row) next.push({ ...row, granted: [...row.granted] });
-    writePrivateFile(this.path, JSON.stringify(next, null, 2));
+    writePrivateFile(this.path, JSON.stringify(next, null, 2), undefined, true, (value) => (Array.isArray(value) ? null : 'it is not a list of consents'));
     this.rows = next;
     return this.all();
   }

@@ -240,14 +240,18 @@ describe('the plugin store', () => {
   });
 });
 
-describe('a plugin file that does not parse', () => {
+describe('a plugin file that does not parse, or has a shape its reader drops whole', () => {
   const row = { id: 'a', enabled: true, granted: [], fingerprint: 'f' };
+  const consents = (dir: string) => new PluginConsents(join(dir, 'plugins.json')).set('a', row);
+  const data = (dir: string) => new PluginStore(dir, 'demo').set('k', 1);
+  const cut = '[{"id": "notes", "enabled": true, "granted": ["stor';
   it.each([
-    ['the consent file', 'plugins.json', (dir: string) => new PluginConsents(join(dir, 'plugins.json')).set('a', row)],
-    ["a plugin's data", 'demo.json', (dir: string) => new PluginStore(dir, 'demo').set('k', 1)],
-  ])('is copied aside before %s is written over', (_name, file, write) => {
+    ['the consent file', 'plugins.json', cut, consents],
+    ["a plugin's data", 'demo.json', cut, data],
+    ['the consent file, as an object', 'plugins.json', '{"notes": {"enabled": true}}', consents],
+    ["a plugin's data, as a list", 'demo.json', '[["k", 2], ["j", 3]]', data],
+  ])('is copied aside before %s is written over', (_name, file, cut, write) => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-plugin-files-'));
-    const cut = '[{"id": "notes", "enabled": true, "granted": ["stor';
     writeFileSync(join(dir, file), cut);
     write(dir);
     const copies = readdirSync(dir).filter((n) => n.startsWith(`${file}.unreadable-`));

@@ -77,6 +77,8 @@ const MAX_VALUE = 65_536;
 const MAX_KEYS = 512;
 const MAX_TOTAL = 1_048_576;
 
+const notARecord = (value: unknown) => (typeof value === 'object' && value !== null && !Array.isArray(value) ? null : 'it is not a JSON object');
+
 export class PluginStore {
   private data = new Map<string, unknown>();
   private loaded = false;
@@ -94,12 +96,17 @@ export class PluginStore {
     let text: string;
     try {
       text = readFileSync(this.file, 'utf8');
-    } catch {
-      return; // a missing or unreadable file is an empty store
+    } catch (err) {
+      // A missing or unreadable file is an empty store; one there is kept, or left be, at the first write.
+      this.unparsed = (err as NodeJS.ErrnoException).code !== 'ENOENT';
+      return;
     }
     try {
       const raw: unknown = JSON.parse(text);
-      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return;
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+        this.unparsed = true;
+        return;
+      }
       // Entries are checked again: the file is outside input like any other.
       const record = raw as Record<string, unknown>;
       const written = [...new Set(keysAsWritten(text))].filter((key) => Object.prototype.hasOwnProperty.call(record, key));
@@ -116,7 +123,7 @@ export class PluginStore {
 
   private write(next: Map<string, unknown>): Answer<true> {
     try {
-      writePrivateFile(this.file, entriesText(next), undefined, this.unparsed);
+      writePrivateFile(this.file, entriesText(next), undefined, this.unparsed, notARecord);
       this.unparsed = false;
     } catch {
       return { ok: false, error: "this plugin's storage could not be written" };

@@ -8,9 +8,9 @@ import { keepUnparsedCopy, writePrivateFile as writeWhole } from '../base/small-
 
 const log = createLogger('plugins');
 
-/** `keepUnparsed` false skips reading the old file, for a caller that knows it parsed. */
-export function writePrivateFile(path: string, text: string, folderMode = 0o700, keepUnparsed = true): void {
+/** `keepUnparsed` false skips reading the old file, for a caller that knows it parsed; `unusable` names a shape the reader drops whole. */
+export function writePrivateFile(path: string, text: string, folderMode = 0o700, keepUnparsed = true, unusable?: (value: unknown) => string | null): void {
   mkdirSync(dirname(path), { recursive: true, mode: folderMode });
-  if (keepUnparsed) keepUnparsedCopy(path, (line) => log.warn(line));
+  if (keepUnparsed) keepUnparsedCopy(path, (line) => log.warn(line), unusable);
   writeWhole(path, text);
 }
