@@ -5,16 +5,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { createLogger } from '../../common-node/log';
-import { keepUnparsedCopy, writePrivateFile } from '../base/small-file';
+import { keepUnparsedCopy, notAnObject, writePrivateFile } from '../base/small-file';
 
 const log = createLogger('accounts');
 
-/** Why a stored value is not a JSON object, the shape of every accounts file; null when it is one. */
-export function notAnObject(value: unknown): string | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? null : 'it is not a JSON object';
-}
-
-/** False when the write failed; the caller keeps what it has in memory. `unusable` names a shape the reader drops whole. */
+/** False when the write failed; the caller keeps what it has in memory. `unusable` names a shape the reader drops whole (every accounts file is an object). */
 export function writeJsonThroughTmp(
   path: string, value: unknown, indent?: number, warn: (line: string) => void = (line) => log.warn(line), unusable: (value: unknown) => string | null = notAnObject,
 ): boolean {

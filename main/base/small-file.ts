@@ -72,16 +72,22 @@ export const smallFileIo: SmallFileIo = {
   write: writePrivateFile,
 };
 
+/** Why a stored value is not a JSON object; null when it is one. */
+export function notAnObject(value: unknown): string | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? null : 'it is not a JSON object';
+}
+
 /**
- * `smallFileIo` for a store that reads a file it cannot parse as empty: the first
- * write of each path copies such a file aside (`keepUnparsedCopy`) before replacing it.
+ * `smallFileIo` for a store that reads a file it cannot parse, or that is not a JSON
+ * object, as empty: the first write of each path copies such a file aside
+ * (`keepUnparsedCopy`) before replacing it.
  */
 export function keepingFileIo(warn: (line: string) => void): SmallFileIo {
   const checked = new Set<string>();
   return {
     read: smallFileIo.read,
     write(path, text) {
-      if (!checked.has(path)) keepUnparsedCopy(path, warn);
+      if (!checked.has(path)) keepUnparsedCopy(path, warn, notAnObject);
       checked.add(path);
       writePrivateFile(path, text);
     },

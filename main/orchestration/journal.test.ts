@@ -7,9 +7,9 @@ import { JOURNAL_FILE, createJournal, journalFile, type JournalEntry } from './j
 const entry = (at: number, job = 'j1', fields: Partial<JournalEntry> = {}): JournalEntry => ({ at, job, by: 'person', kind: 'pause', text: `e${at}`, ...fields });
 
 describe('the orchestration journal', () => {
-  it('starts empty from a damaged file, copies it aside and replaces it with a valid private one at the next append', () => {
+  it.each(['[{"at":1,', '{"entries":[{"at":1}]}'])('starts empty from a damaged file (%s), copies it aside and replaces it with a valid private one at the next append', (damaged) => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-journal-'));
-    writeFileSync(join(dir, JOURNAL_FILE), '[{"at":1,');
+    writeFileSync(join(dir, JOURNAL_FILE), damaged);
     const said: string[] = [];
     const journal = createJournal(journalFile(dir, (line) => said.push(line)));
     expect(journal.forJob('j1')).toEqual([]);
@@ -19,7 +19,7 @@ describe('the orchestration journal', () => {
     expect(statSync(join(dir, JOURNAL_FILE)).mode & 0o777).toBe(0o600);
     const kept = readdirSync(dir).filter((f) => f.startsWith(`${JOURNAL_FILE}.unreadable-`));
     expect(kept).toHaveLength(1);
-    expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe('[{"at":1,');
+    expect(readFileSync(join(dir, kept[0]), 'utf8')).toBe(damaged);
     expect(said).toEqual([expect.stringContaining(`kept ${join(dir, kept[0])} before writing over it`)]);
   });
 

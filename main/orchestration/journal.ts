@@ -61,7 +61,7 @@ export interface JournalStorage {
 
 /**
  * `orch-journal.json` in the user-data folder: compact JSON, mode 0600, written through "<file>.<pid>.tmp".
- * A file that does not parse loads as an empty journal, so it is copied aside before the first save replaces it.
+ * A file that does not parse, or is not a list, loads as an empty journal, so it is copied aside before the first save replaces it.
  */
 export function journalFile(userData: string, warn: (line: string) => void = (line) => log.warn(line)): JournalStorage {
   const file = join(userData, JOURNAL_FILE);
@@ -76,7 +76,7 @@ export function journalFile(userData: string, warn: (line: string) => void = (li
     },
     save(entries) {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-      if (!copyChecked) keepUnparsedCopy(file, warn);
+      if (!copyChecked) keepUnparsedCopy(file, warn, (value) => (Array.isArray(value) ? null : 'it is not a list of entries'));
       copyChecked = true;
       writePrivateFile(file, JSON.stringify(entries), `${file}.${process.pid}.tmp`);
     },

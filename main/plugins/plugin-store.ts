@@ -3,6 +3,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writePrivateFile } from './private-file';
+import { notAnObject } from '../base/small-file';
 
 const RESERVED_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 
@@ -77,8 +78,6 @@ const MAX_VALUE = 65_536;
 const MAX_KEYS = 512;
 const MAX_TOTAL = 1_048_576;
 
-const notARecord = (value: unknown) => (typeof value === 'object' && value !== null && !Array.isArray(value) ? null : 'it is not a JSON object');
-
 export class PluginStore {
   private data = new Map<string, unknown>();
   private loaded = false;
@@ -123,7 +122,7 @@ export class PluginStore {
 
   private write(next: Map<string, unknown>): Answer<true> {
     try {
-      writePrivateFile(this.file, entriesText(next), undefined, this.unparsed, notARecord);
+      writePrivateFile(this.file, entriesText(next), undefined, this.unparsed, notAnObject);
       this.unparsed = false;
     } catch {
       return { ok: false, error: "this plugin's storage could not be written" };

@@ -131,15 +131,15 @@ describe('rule signals', () => {
     expect(fired).toHaveLength(2);
   });
 
-  it('copies a file that does not parse aside before the first write replaces it', () => {
+  it.each(['{"s":{"url":', '[{"s":1}]'])('copies a file that does not parse, or is no object (%s), aside before the first write replaces it', (damaged) => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-signals-'));
     const file = join(dir, 'pr-signals.json');
-    writeFileSync(file, '{"s":{"url":');
+    writeFileSync(file, damaged);
     const store = new PrSignalStore(file);
     store.observe('s', url(1), failingReading(['lint']), () => undefined);
     store.observe('s', url(1), failingReading(['lint'], 'c'.repeat(40)), () => undefined);
     const kept = readdirSync(dir).filter((f) => f.startsWith('pr-signals.json.unreadable-'));
-    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['{"s":{"url":']);
+    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([damaged]);
     expect(JSON.parse(readFileSync(file, 'utf8')).s.url).toBe(url(1));
   });
 
