@@ -76,6 +76,9 @@ export function parseActivity(text: string): Map<string, ActivityRow> {
   return rows;
 }
 
+/** A record whose rows the loader cannot see at all. */
+const rowsUnusable = (value: unknown) => (isPlainObject(value) && isPlainObject(value.rows) ? null : 'it holds no rows of activity');
+
 export interface ActivityOptions {
   file: string;
   now?(): number;
@@ -183,7 +186,7 @@ export class WorktreeActivity {
     const partial = `${this.options.file}.partial`;
     try {
       // A file that did not load (cut, or not ours to read) is kept aside, or left be, before the rows replace it.
-      if (!this.fileChecked) keepUnparsedCopy(this.options.file, (line) => (this.options.log ?? console.warn)(`[worktree-activity] ${line}`));
+      if (!this.fileChecked) keepUnparsedCopy(this.options.file, (line) => (this.options.log ?? console.warn)(`[worktree-activity] ${line}`), rowsUnusable);
       this.fileChecked = true;
       writeFileSync(partial, JSON.stringify({ v: 1, rows: Object.fromEntries(this.rows) }), { mode: 0o600 });
       renameSync(partial, this.options.file);

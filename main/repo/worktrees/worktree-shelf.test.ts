@@ -50,10 +50,10 @@ describe('the activity record', () => {
     expect(JSON.parse(readFileSync(file, 'utf8')).rows.odd.lastActiveAt).toBe(NOW);
   });
 
-  it('copies a file cut short aside before the first write replaces it', () => {
+  it.each(['{"v":1,"rows":{"w":{"lastActiveAt":5', '{"v":1,"rows":[{"w":{"lastActiveAt":5}}]}'])('copies a file cut short, or without its rows (%s), aside before the first write replaces it', (damaged) => {
     const dir = tempDir('orv-activity-');
     const file = join(dir, 'worktree-activity.json');
-    writeFileSync(file, '{"v":1,"rows":{"w":{"lastActiveAt":5');
+    writeFileSync(file, damaged);
     const said: string[] = [];
     const activity = new WorktreeActivity({ file, now: () => NOW, log: (line) => said.push(line) });
     activity.stamp('w');
@@ -61,7 +61,7 @@ describe('the activity record', () => {
     activity.stamp('x');
     activity.flush();
     const kept = readdirSync(dir).filter((f) => f.startsWith('worktree-activity.json.unreadable-'));
-    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['{"v":1,"rows":{"w":{"lastActiveAt":5']);
+    expect(kept.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual([damaged]);
     expect(said).toEqual([expect.stringMatching(/^\[worktree-activity\] could not read .*; kept /)]);
     expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')).rows)).toEqual(['w', 'x']);
   });
