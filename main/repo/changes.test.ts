@@ -93,6 +93,14 @@ describe('change summary', () => {
     ]);
   });
 
+  it('marks a staged deletion unstaged too when a new file already stands at its path', async () => {
+    const dir = makeRepo({ 'swap.txt': 'old\n' });
+    git(dir, 'rm', '-q', 'swap.txt');
+    write(dir, 'swap.txt', 'new\n');
+    const s = await summary(dir);
+    expect(s.files.map((f) => [f.path, f.status, f.staged, f.unstaged])).toEqual([['swap.txt', 'deleted', true, true]]);
+  });
+
   it('joins listings: conflicted and untracked paths not in numstat are added once', () => {
     const listed = combineChanges({
       numstat: '1\t0\ta.txt\0-\t-\tpic.png\0', nameStatus: 'M\0a.txt\0A\0pic.png\0', staged: 'pic.png\0', unstaged: 'a.txt\0',

@@ -162,7 +162,9 @@ export interface ChangeListings {
 export function combineChanges(listings: ChangeListings): { files: ChangedFile[]; truncated: boolean } {
   const names = parseNameStatus(listings.nameStatus);
   const staged = new Set(nulList(listings.staged));
-  const unstaged = new Set(nulList(listings.unstaged));
+  const untracked = nulList(listings.untracked);
+  // A path whose deletion is staged while a new file stands in its place has working-tree changes too.
+  const unstaged = new Set([...nulList(listings.unstaged), ...untracked]);
   const conflicted = new Set(conflictedPaths(listings.unmerged));
   const files: ChangedFile[] = [];
   const listed = new Set<string>();
@@ -190,7 +192,7 @@ export function combineChanges(listings: ChangeListings): { files: ChangedFile[]
     files.push({ path, status, added: null, deleted: null, binary: false, staged: false, unstaged: true });
   };
   for (const path of conflicted) extra(path, 'conflicted');
-  for (const path of nulList(listings.untracked)) extra(path, 'untracked');
+  for (const path of untracked) extra(path, 'untracked');
   const sorted = sortByLowerPath(files, (f) => f.path);
   return { files: sorted.slice(0, CHANGED_FILE_LIMIT), truncated: sorted.length > CHANGED_FILE_LIMIT };
 }
