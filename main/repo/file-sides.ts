@@ -1,6 +1,7 @@
 // Both sides of one changed file for the diff view: the committed (or base)
 // version and the working file, each as text, a picture, or a mark for what
 // cannot be shown (too large, not text, absent, a submodule).
+import { lstat, readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HARD_LINK_REFUSAL } from '../../common-node/named-file';
 import { readCapped } from './capped-read';
@@ -106,6 +107,8 @@ export async function diffFileSides(git: GitRunner, folder: string, path: string
   let secondName = false;
   const readAfter = async (): Promise<FileSide> => {
     if (!options.workingPath) return { absent: true };
+    const link = await recordedLinkText(git, folder, path, options.base ?? 'HEAD');
+    if (link !== null) return { content: link };
     const read = await readBoundedFile(options.workingPath, cap, { singleName: options.singleName });
     if (read.kind === 'secondName') secondName = true;
     if (read.kind === 'absent' || read.kind === 'secondName') return { absent: true };
@@ -120,6 +123,18 @@ export async function diffFileSides(git: GitRunner, folder: string, path: string
     after = { submodule: true };
   }
   return { path, ...(options.oldPath !== undefined ? { oldPath: options.oldPath } : {}), before, after };
+}
+
+/**
+ * Git keeps a link as the text of its target, so a link it records at the revision is compared by that
+ * text: read through, the committed target name would face the reached file's contents.
+ */
+async function recordedLinkText(git: GitRunner, folder: string, path: string, revision: string): Promise<string | null> {
+  const entry = join(folder, path);
+  if (!(await lstat(entry).then((s) => s.isSymbolicLink(), () => false))) return null;
+  const listed = await git.attempt(folder, ['ls-tree', '-z', revision, '--', `./${path.replace(/\\/g, '/')}`], { profile: 'history', maxBytes: 65_536 });
+  if (!listed.ok || !listed.stdout.startsWith('120000 ')) return null;
+  return readlink(entry).catch(() => null);
 }
 
 async function isSubmodule(git: GitRunner, folder: string, path: string, workingPath?: string | null): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { linkSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -86,6 +86,17 @@ describe('git read channels', () => {
     expect(await rig.call('git:diffFile', { projectId: 'p', path: 'notes.txt' }, readOnly)).toEqual({ path: 'notes.txt', ...absent });
     expect(await rig.call('git:diffFile', { projectId: 'p', path: 'settings.txt' }, readOnly)).toEqual({ path: 'settings.txt', ...absent });
     expect(await rig.call('git:diffFile', { projectId: 'p', path: 'notes.txt' }, { viewerId: 'local:1' })).toMatchObject({ after: { content: 'KEY=1\n' } });
+  });
+
+  it('compares a committed link that now points elsewhere by its target text, as git records it', async () => {
+    const dir = makeRepo({ 'a.txt': 'a\n', 'b.txt': 'b\n' });
+    symlinkSync('a.txt', join(dir, 'link'));
+    commit(dir, {}, 'Add link');
+    unlinkSync(join(dir, 'link'));
+    symlinkSync('b.txt', join(dir, 'link'));
+    expect(await gitRig({ p: dir }).call('git:diffFile', { projectId: 'p', path: 'link' }, { viewerId: 'local:1' })).toEqual({
+      path: 'link', before: { content: 'a.txt' }, after: { content: 'b.txt' },
+    });
   });
 
   it('gives the working side only inside the project folder', async () => {
