@@ -126,6 +126,17 @@ export async function resolveSession(ctx: CommandContext, given: string): Promis
   return (await matchSession(ctx, given)) ?? given;
 }
 
+/**
+ * The inbox a mail command names: job:<id> and session:<id> as given, else the session a short id or title
+ * names. A word with a colon that names no session is sent as typed, so a mistyped address ("jobs:j1") is
+ * refused in the words it was given, not as an inbox nobody wrote.
+ */
+export async function mailAddress(ctx: CommandContext, given: string | undefined): Promise<string | undefined> {
+  if (!given || given.startsWith('job:') || given.startsWith('session:')) return given;
+  const id = await matchSession(ctx, given);
+  return id === null && given.includes(':') ? given : `session:${id ?? given}`;
+}
+
 /** `resolveSession` for a command whose call would answer an unknown session with nothing at all (an empty screen, "ended"). */
 export async function knownSession(ctx: CommandContext, given: string): Promise<string> {
   const id = await matchSession(ctx, given);

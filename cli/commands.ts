@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, deliveryWords, fileText, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, deliveryWords, fileText, mailAddress, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -22,11 +22,6 @@ const taskLine = (t: Record<string, unknown>) =>
   `${str(t.id)}  ${str(t.state).padEnd(7)}  ${str(t.title)}${t.owner ? `  (${str(t.owner)})` : ''}${t.job ? `  [${str(t.job)}]` : ''}`;
 
 const renderedLines = (v: Record<string, unknown>) => (typeof v.text === 'string' ? [v.text] : [JSON.stringify(v, null, 2)]);
-
-async function mailAddress(ctx: CommandContext, given: string | undefined): Promise<string | undefined> {
-  if (!given || given.startsWith('job:') || given.startsWith('session:')) return given;
-  return `session:${await resolveSession(ctx, given)}`;
-}
 
 /** The session `--session` names, by full id, short id or title; a name no session has is refused here rather than sent on as an id. */
 async function sessionOption(ctx: CommandContext): Promise<string | undefined> {

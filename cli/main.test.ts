@@ -672,6 +672,17 @@ describe('the person\'s orv commands', () => {
     expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toMatch(/^p1 {2}answer from the person\n {2}use pg\n/);
   });
 
+  it('refuses a mistyped address in the words it was typed, and still takes a title for a session', async () => {
+    const sessions = [...lists().sessions, { id: 'w2', title: 'Fix: cart' }];
+    const { env, store, core } = await app({ ...lists(), sessions }, true);
+    answering(core, { 'app:getState': { sessions } });
+    for (const argv of [['mail', 'send', 'jobs:j1', 'hi'], ['mail', 'write', 'jobs:j1', 'hi']]) {
+      expect(await run(argv, env), argv.join(' ')).toMatchObject({ code: 1, err: expect.stringMatching(/^jobs:j1 is not an inbox; /) });
+    }
+    expect((await run(['mail', 'write', 'Fix: cart', '--id', 'p3', 'hi'], env)).code).toBe(0);
+    expect(store.getState().mail.find((m) => m.id === 'p3')).toMatchObject({ to: 'session:w2' });
+  });
+
   it('saves, lists and removes a team chart, and a session is refused the person\'s acts in their own words', async () => {
     const { env, core } = await app(lists(), true);
     answering(core, { 'app:getState': { sessions: lists().sessions } });

@@ -4,7 +4,7 @@
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { call, deliveryWords, fileText, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { call, deliveryWords, fileText, mailAddress, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -113,7 +113,7 @@ export const personCommands: readonly Command[] = [
       const given = need(ctx.args.word(2), 'whom to write to');
       const body = messageText(ctx.args, 3);
       if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to write: the text after the address, or --body <text>');
-      const to = given.startsWith('job:') || given.startsWith('session:') ? given : `session:${await resolveSession(ctx, given)}`;
+      const to = (await mailAddress(ctx, given))!;
       await verb(ctx, 'mail:sendAsPerson', {
         id: ctx.args.text('id') ?? `p${randomBytes(6).toString('hex')}`, to, type: ctx.args.text('type') as MethodArgs<'mail:sendAsPerson'>['type'], subject: ctx.args.text('subject'),
         body, thread: ctx.args.text('thread'), job: ctx.args.text('job'),
