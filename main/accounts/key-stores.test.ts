@@ -97,6 +97,18 @@ describe('provider key stores', () => {
     }
   });
 
+  it('leaves a file-option token file cut short where it is when the keyring comes up, never deleting it', async () => {
+    const t = rig();
+    expect(await t.stores.qoder.add('qt_alpha', '', { file: true })).toMatchObject({ ok: true });
+    const plain = join(t.userData, 'qoder-tokens.unencrypted.json');
+    const cut = readFileSync(plain, 'utf8').slice(0, -3);
+    writeFileSync(plain, cut);
+    t.keyring();
+    expect(await t.stores.qoder.add('qt_delta', '', {})).toMatchObject({ ok: true });
+    expect(readFileSync(plain, 'utf8')).toBe(cut);
+    expect(Object.keys(JSON.parse(readFileSync(join(t.userData, 'qoder-tokens.json'), 'utf8')))).toEqual(['2']);
+  });
+
   it('checks a Qoder token with qodercli on a private folder, the token only in its environment', async () => {
     const t = rig({ keyring: true });
     const cases: [string, string, RegExp | { label: string }][] = [

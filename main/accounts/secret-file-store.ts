@@ -5,6 +5,7 @@
 // move into the main file and the sibling is deleted.
 import { existsSync, unlinkSync } from 'node:fs';
 import { readJsonFile, writeJsonThroughTmp } from './json-file';
+import { notAnObject } from '../base/small-file';
 import { fileKeyAt, openText, sealText, secureStorageWhyNot, type SecureStorage } from '../platform/secure-storage';
 
 export interface SecretFileStoreOptions {
@@ -84,8 +85,11 @@ export class SecretFileStore {
     if (!key || !existsSync(this.plainPath)) return true;
     const fileKey = fileKeyAt(this.options.fileKeyPath, false);
     if (!fileKey) return true;
+    // A file that cannot be read whole (cut short, not ours to read) may still hold values: it stays where it is.
+    const held = readJsonFile(this.plainPath);
+    if (held.kind !== 'ok' || notAnObject(held.value)) return true;
     const moved = readValues(this.path);
-    for (const [id, sealed] of Object.entries(readValues(this.plainPath))) {
+    for (const [id, sealed] of Object.entries(held.value as Record<string, unknown>)) {
       const value = openText(fileKey, sealed);
       if (value === null) return true;
       moved[id] = sealText(key, value);
