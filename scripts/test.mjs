@@ -12,6 +12,12 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const vitest = join(root, 'node_modules/vitest/vitest.mjs');
 const run = (args) => spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env }).status ?? 1;
 
+// A fresh clone has no runner yet: say how to get one rather than print Node's missing-module traces.
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  console.error('[test] The dependencies are not installed: run `npm ci` (or `npm start`, which installs them) first.');
+  process.exit(1);
+}
+
 const reports = mkdtempSync(join(tmpdir(), 'orv-test-report-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 // CI may keep only the last lines of the output: name every failure again at the end.
