@@ -176,3 +176,20 @@ export function messageText(args: Args, from: number): string | undefined {
 export function deliveryWords(kind: string, reason: string): string {
   return deliveryRefusalText(reason ? `${kind}:${reason}` : kind);
 }
+
+/** A hand-over no agent confirmed, with the lane's reason ("no-status") in words. */
+export const unconfirmed = (reason: string) => `which has not confirmed it${reason ? ` (${reason.replace(/-/g, ' ')})` : ''}`;
+
+/**
+ * What became of a wake, after "Sent <id> now, ": a lane that handed the mail over without a word back
+ * did deliver it, so it is not said to wait. `kind` is a lane's (accepted, unverifiable, refused) or the
+ * person's verbs' (submitted, queued, refused).
+ */
+export function wakeOutcome(kind: string, reason: string): string {
+  if (kind === 'accepted' || kind === 'submitted') return 'and the addressee was woken';
+  if (kind === 'unverifiable' || kind === 'queued') return `and was handed to the addressee, ${unconfirmed(reason)}`;
+  return `and waits there (${deliveryWords(kind, reason)})`;
+}
+
+/** A repeat of an id already sent to that inbox is answered with the first message and neither stored nor woken again. */
+export const REPEAT_NOT_SENT = 'this repeat was not stored or delivered again';

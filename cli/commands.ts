@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, deliveryWords, fileText, mailAddress, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, mailAddress, REPEAT_NOT_SENT, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -334,9 +334,9 @@ export const commands: readonly Command[] = [
         id: ctx.args.text('id') ?? `m${mint()}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'), body,
         thread: ctx.args.text('thread'), job: ctx.args.text('job'),
       }, (v) => {
+        if (v.duplicate) return [`Sent ${str(v.id)} before; ${REPEAT_NOT_SENT}.`];
         const delivered = v.delivered as Record<string, unknown> | undefined;
-        const how = delivered?.kind === 'accepted' ? 'and the addressee was woken' : `and waits there (${deliveryWords(str(delivered?.kind), str(delivered?.reason))})`;
-        return [`Sent ${str(v.id)} ${v.duplicate ? 'before' : 'now'}, ${how}.`];
+        return [`Sent ${str(v.id)} now, ${wakeOutcome(str(delivered?.kind), str(delivered?.reason))}.`];
       });
     },
   },

@@ -28,6 +28,11 @@ async function app(lists: Parameters<typeof orchStore>[0] = { sessions: [{ id: '
     store: fixture.store, home, sessions: { pidOf: () => undefined }, statusOf: () => undefined, sawHook: () => false,
     paste: () => ({ ok: false }), subscribe: () => ({ dispose: () => undefined }), liveShells: () => [], ...(withPerson ? { person } : {}),
   }).register(core.surfaces);
+  return { ...(await serve(core, home)), store: fixture.store };
+}
+
+/** The socket over a method table, with s1's key taken and every caller placed as the person. */
+async function serve(core: ReturnType<typeof createRouterCore>, home = mkdtempSync(join(tmpdir(), 'orv-tool-'))) {
   const server = new CliSocketServer({
     home, packaged: true, platform: 'linux',
     call: (method, argument, context) => remoteCallGate(core.registry, method, argument, context),
@@ -37,7 +42,7 @@ async function app(lists: Parameters<typeof orchStore>[0] = { sessions: [{ id: '
   });
   servers.push(server);
   await server.start();
-  return { env: { ORV_SOCKET: server.address()!, HOME: home }, store: fixture.store, core };
+  return { env: { ORV_SOCKET: server.address()!, HOME: home }, core };
 }
 
 /** Answers each channel with its scripted reply and records what it was asked, in order. */
@@ -670,6 +675,27 @@ describe('the person\'s orv commands', () => {
     const { env } = await app(lists(), true);
     expect((await run(['mail', 'write', 'session:s1', '--type', 'answer', '--id', 'p1', 'use', 'pg'], env)).code).toBe(0);
     expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toMatch(/^p1 {2}answer from the person\n {2}use pg\n/);
+  });
+
+  it('says mail a lane handed over unconfirmed was delivered, and a repeated id was not sent again', async () => {
+    const core = createRouterCore();
+    const { env } = await serve(core);
+    const sent = (id: string, delivered: unknown, duplicate = false) => ({ ok: true, id, message: {}, delivered, ...(duplicate ? { duplicate } : {}) });
+    const asPerson = (id: string, delivery: unknown) => ({ ok: true, mail: { id }, delivery });
+    const answers = [
+      [['mail', 'send', 'job:j1', '--id', 'm1', 'hi'], 'mail:send', sent('m1', { kind: 'unverifiable', reason: 'no-status' }), 'Sent m1 now, and was handed to the addressee, which has not confirmed it (no status).'],
+      [['mail', 'send', 'job:j1', '--id', 'm2', 'hi'], 'mail:send', sent('m2', { kind: 'refused', reason: 'no-lane' }, true), 'Sent m2 before; this repeat was not stored or delivered again.'],
+      [['mail', 'write', 'job:j1', '--id', 'p1', 'hi'], 'mail:sendAsPerson', asPerson('p1', { state: 'queued', why: 'timeout' }), 'Sent p1 as you, and was handed to the addressee, which has not confirmed it (timeout).'],
+      [['mail', 'write', 'job:j1', '--id', 'p2', 'hi'], 'mail:sendAsPerson', asPerson('p2', { state: 'queued', why: 'duplicate' }), 'Sent p2 as you before; this repeat was not stored or delivered again.'],
+      [['mail', 'write', 'job:j1', '--id', 'p3', 'hi'], 'mail:sendAsPerson', asPerson('p3', { state: 'refused', why: 'no-cursor' }), 'Sent p3 as you, and waits there (no cursor).'],
+      [['mail', 'redeliver', 'p3'], 'mail:redeliver', asPerson('p3', { state: 'queued', why: 'no-status' }), 'Handed it to the target again, which has not confirmed it (no status).'],
+    ] as const;
+    let answer: unknown;
+    for (const channel of new Set(answers.map((a) => a[1]))) core.registry.register(channel, () => answer);
+    for (const [argv, , reply, out] of answers) {
+      answer = reply;
+      expect(await run([...argv], env), argv.join(' ')).toEqual({ code: 0, out: `${out}\n`, err: '' });
+    }
   });
 
   it('refuses a mistyped address in the words it was typed, and still takes a title for a session', async () => {

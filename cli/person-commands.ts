@@ -4,7 +4,7 @@
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { call, deliveryWords, fileText, mailAddress, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { call, deliveryWords, fileText, mailAddress, REPEAT_NOT_SENT, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -120,8 +120,9 @@ export const personCommands: readonly Command[] = [
         inReplyTo: ctx.args.text('reply-to'),
       }, (v) => {
         const d = field(v, 'delivery');
-        const how = d.state === 'submitted' ? 'and the addressee was woken' : `and waits there (${deliveryWords(str(d.state), str(d.why))})`;
-        return [`Sent ${str(field(v, 'mail').id)} as you, ${how}.`];
+        const id = str(field(v, 'mail').id);
+        if (d.state === 'queued' && d.why === 'duplicate') return [`Sent ${id} as you before; ${REPEAT_NOT_SENT}.`];
+        return [`Sent ${id} as you, ${wakeOutcome(str(d.state), str(d.why))}.`];
       });
     },
   },
@@ -129,7 +130,9 @@ export const personCommands: readonly Command[] = [
     path: ['mail', 'redeliver'], usage: 'orv mail redeliver <message> [--to <inbox>]',
     run: (ctx) => verb(ctx, 'mail:redeliver', { id: need(ctx.args.word(2), 'which message'), to: ctx.args.text('to') }, (v) => {
       const d = field(v, 'delivery');
-      return [d.state === 'submitted' ? 'Woke the target again.' : `It waits in the inbox (${deliveryWords(str(d.state), str(d.why))}).`];
+      if (d.state === 'submitted') return ['Woke the target again.'];
+      if (d.state === 'queued') return [`Handed it to the target again, ${unconfirmed(str(d.why))}.`];
+      return [`It waits in the inbox (${deliveryWords(str(d.state), str(d.why))}).`];
     }).then(() => undefined),
   },
   {
