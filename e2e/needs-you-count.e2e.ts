@@ -148,4 +148,16 @@ describe('what needs you', () => {
     await expect.poll(() => overview.getByRole('region', { name: 'Needs your decision' }).innerText(), { timeout: 20_000 }).toContain('Waiting for Opener to reply');
     await expect.poll(settled, { timeout: 20_000 }).toEqual(expected);
   }, 120_000);
+
+  it('opens the job\'s map from a job item of the Attention inbox', async () => {
+    await page.keyboard.press('Escape');
+    await page.getByTestId('overview-dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Attention inbox', exact: true }).click();
+    const inbox = page.getByRole('dialog', { name: 'Attention inbox' });
+    await inbox.getByRole('button', { name: /messages reached nobody/ }).click({ timeout: 20_000 });
+    await inbox.waitFor({ state: 'detached' });
+    const map = page.getByRole('dialog', { name: 'Orchestration map' });
+    await map.waitFor({ timeout: 20_000 });
+    await expect.poll(() => map.innerText(), { timeout: 20_000 }).toContain('2 messages reached nobody');
+  }, 60_000);
 });

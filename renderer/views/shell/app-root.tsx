@@ -98,7 +98,7 @@ import { UndoToast, undoCalls } from './undo-toast';
 import { OrchMapOverlay } from '../orchestration/map-overlay';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { AfterFirstScreen } from '../../lib/first-screen';
-import { listCoordinators } from '../orchestration/map-open';
+import { listCoordinators, openOrchMap } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
 import type { PhoneRootProps } from './phone-root';
 import { FolderModeNote } from '../tree/row-menu-items';
@@ -119,6 +119,8 @@ const ChartEditor = lazyView((failures) => firstOrAgain(failures, () => import('
 // Drawn without being asked for: code that could not load (the core went away meanwhile) draws nothing
 // instead of taking the whole page down.
 const DrawsNothing = () => null;
+/** A job item of the attention lists (a worker's question, mail that reached nobody) is answered on its job's map. */
+const openJobMap = (job: string, session?: string) => openOrchMap(job, session ?? null);
 const UpdateToast = lazyView((failures) => firstOrAgain(failures, () => import('../settings/update-toast'), () => import('../settings/update-toast?again')).then((m) => m.UpdateToast), { fallback: DrawsNothing });
 const RemoteHostsHost = lazyView((failures) => firstOrAgain(failures, () => import('../remote/remote-hosts-host'), () => import('../remote/remote-hosts-host?again')).then((m) => m.RemoteHostsHost), { fallback: DrawsNothing });
 // The phone's layout loads only on a phone; should it not load, its header's place says so.
@@ -465,7 +467,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       projectsPanel,
       filesPanel,
       searchPanel: editorView.searchPanel,
-      attention: { items: attention, dotStyle, ackHideDot, tints, onSelect: actions.openSession, onDismiss: (ids) => shell.dismiss(ids), gateCalls, readOnly: remote && isRestrictedClient() },
+      attention: { items: attention, dotStyle, ackHideDot, tints, onSelect: actions.openSession, onOpenMap: openJobMap, onDismiss: (ids) => shell.dismiss(ids), gateCalls, readOnly: remote && isRestrictedClient() },
       fleet: { rows: visibleFleet, dotStyle, tints, showing: fleetShowing, onSelect: actions.openSession },
       overviewFacts,
       jobsProps,
@@ -601,6 +603,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         dotStyle={dotStyle}
         ackHideDot={ackHideDot}
         onSelect={actions.openSession}
+        onOpenMap={openJobMap}
         onDismiss={(ids) => shell.dismiss(ids)}
         gateCalls={gateCalls}
         readOnly={remote && isRestrictedClient()}
