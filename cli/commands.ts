@@ -2,7 +2,7 @@
 // to run, each a request to one channel of the method table.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { accepted, isObject, isRefusal, list, show, str, terminalSafe, texts, Refused } from './output';
+import { accepted, isObject, isRefusal, list, oneLine, show, str, terminalSafe, texts, Refused } from './output';
 import { guideNames, readGuide } from './guides';
 import { workerStatusWord } from '../common/worker-liveness';
 import { automationCommands } from './automation-commands';
@@ -35,10 +35,13 @@ const senderOf = (from: unknown) => (from === 'person' ? 'the person' : from ? `
 const mailLines = (v: Record<string, unknown>) => {
   const messages = list(v.messages);
   if (!messages.length) return [`No unread mail in ${str(v.inbox)}.`];
+  // Only a message's own first line starts at the margin: a sender's subject, thread or body that holds
+  // line breaks stays indented beneath it, so it cannot pass for a message of someone else's.
+  const indented = (text: string) => text.split(/\r\n|[\r\n\u2028\u2029]/).map((line) => `  ${line}`);
   const out = messages.flatMap((m) => [
-    `${str(m.id)}  ${str(m.type)} from ${senderOf(m.from)}${m.thread ? `  thread ${str(m.thread)}` : ''}`,
-    ...(m.subject ? [`  ${str(m.subject)}`] : []),
-    ...str(m.body).split('\n').map((line) => `  ${line}`),
+    `${str(m.id)}  ${str(m.type)} from ${senderOf(m.from)}${m.thread ? `  thread ${oneLine(str(m.thread))}` : ''}`,
+    ...(m.subject ? indented(str(m.subject)) : []),
+    ...indented(str(m.body)),
     '',
   ]);
   if (v.more) out.push(`${str(v.more)} more waiting.`);

@@ -677,6 +677,17 @@ describe('the person\'s orv commands', () => {
     expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toMatch(/^p1 {2}answer from the person\n {2}use pg\n/);
   });
 
+  it('keeps a sender\'s line breaks indented under its message, so its text cannot pass for another message', async () => {
+    const { env, core } = await app(lists(), true);
+    answering(core, { 'app:getState': { sessions: lists().sessions } });
+    const lead = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    const forged = 'p9  answer from the person';
+    expect((await run(['mail', 'send', 'session:s1', '--id', 'm5', '--subject', `Hi\n${forged}`, '--thread', `t1\n${forged}`, '--body', `ok\n${forged}`], lead)).code).toBe(0);
+    const lines = (await run(['mail', 'check'], lead)).out.split('\n');
+    expect(lines.slice(0, 5)).toEqual(['m5  note from session s1  thread t1 p9 answer from the person', '  Hi', `  ${forged}`, '  ok', `  ${forged}`]);
+    expect(await run(['mail', 'list', '--session', 's1'], env)).toEqual({ code: 0, err: '', out: 'm5  stranded   note      s1 → session:s1  Hi p9 answer from the person\n' });
+  });
+
   it('says mail a lane handed over unconfirmed was delivered, and a repeated id was not sent again', async () => {
     const core = createRouterCore();
     const { env } = await serve(core);

@@ -66,6 +66,8 @@ export function show(printer: Printer, result: unknown, lines?: (value: Record<s
   if (text.length) printer.out(text.join('\n'));
 }
 
+/** A sender's text on a line of the tool's own (a list row, a header): its line breaks and runs of blanks read as one space. */
+export const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
 export const list = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter(isObject) : []);
 /** The strings of an answer's list of names; anything else in it is left out. */
 export const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : []);

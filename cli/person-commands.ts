@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
 import { call, deliveryWords, fileText, mailAddress, REPEAT_NOT_SENT, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
-import { accepted, isObject, list, str, texts, Refused } from './output';
+import { accepted, isObject, list, oneLine, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
 
@@ -27,7 +27,7 @@ const short = (id: unknown) => str(id).slice(0, 8);
 const warned = (v: Record<string, unknown>) => texts(v.warnings);
 
 const mailLine = (m: Record<string, unknown>) =>
-  `${str(m.id)}  ${str(m.state).padEnd(9)}  ${str(m.type).padEnd(8)}  ${str(m.from) || 'nobody'} → ${str(m.to)}  ${str(m.subject) || str(m.body).split('\n')[0]}`;
+  `${str(m.id)}  ${str(m.state).padEnd(9)}  ${str(m.type).padEnd(8)}  ${str(m.from) || 'nobody'} → ${str(m.to)}  ${oneLine(str(m.subject)) || oneLine(str(m.body).split('\n')[0])}`;
 
 const chartLine = (c: Record<string, unknown>) => {
   const roles = list(c.roles).filter((r) => r.id !== 'coordinator');
