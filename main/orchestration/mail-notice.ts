@@ -18,11 +18,16 @@ function senderOf(m: MailRecord): string {
   return m.remote ? 'an unidentified caller on another machine or device' : 'an unidentified caller on this machine';
 }
 
+// Only an entry's numbered line starts at the margin: a sender's subject or thread holding line breaks
+// stays inside its own entry, so it cannot pass for another message (one "from the person", say).
+const indented = (text: string) => text.split('\n').map((line) => `   ${line}`);
+
 function entryOf(m: MailRecord, at: number): string {
-  const about = [m.job ? `job ${m.job}` : '', m.thread ? `thread ${m.thread}` : ''].filter(Boolean).join(', ');
+  const thread = m.thread.replace(/\s+/g, ' ');
+  const about = [m.job ? `job ${m.job}` : '', thread ? `thread ${thread}` : ''].filter(Boolean).join(', ');
   const lines = [`${at}. ${m.type} from ${senderOf(m)}${about ? ` about ${about}` : ''} (message ${m.id})`];
-  if (m.subject) lines.push(`   ${m.subject}`);
-  for (const line of m.body ? m.body.split('\n') : []) lines.push(`   ${line}`);
+  if (m.subject) lines.push(...indented(m.subject));
+  if (m.body) lines.push(...indented(m.body));
   return lines.join('\n');
 }
 
