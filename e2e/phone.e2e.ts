@@ -583,3 +583,28 @@ describe('a chat session on a phone', () => {
     await context.close();
   }, 60_000);
 });
+
+describe('a saved workspace with a file in front', () => {
+  it('acts from the More sheet on the session the phone shows in its place', async () => {
+    const file = `file:${join(folders.project, 'notes.txt')}`;
+    const workspace = (tabs: string[]) => ({ root: { type: 'pane', id: 'F', tabs, activeTab: tabs[0] ?? null }, activePaneId: 'F' });
+    await bridge.call('settings:set', { workspace: workspace([file, `session:${ids[0]}`]) });
+    const { context, page } = await phone();
+    try {
+      await page.getByTestId('phone-header').getByText('one').waitFor();
+      await page.getByRole('button', { name: /^More/ }).tap();
+      const sheet = page.getByTestId('phone-more');
+      await sheet.getByRole('menuitem', { name: /^This session/ }).tap();
+      await sheet.getByRole('menuitem', { name: /^Rename/ }).tap();
+      const field = page.getByRole('dialog', { name: 'Rename session' }).getByRole('textbox');
+      expect(await field.inputValue()).toBe('one');
+      await field.fill('uno');
+      await page.getByRole('button', { name: 'Rename', exact: true }).tap();
+      await page.getByTestId('phone-header').getByText('uno').waitFor();
+    } finally {
+      await context.close();
+      await bridge.call('session:rename', { id: ids[0], title: 'one' }).catch(() => undefined);
+      await bridge.call('settings:set', { workspace: workspace([]) });
+    }
+  }, 60_000);
+});

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { headerPlaceLine, liveDeck, moreButtonName, sessionOnScreen, sharingConversation, stepTarget, swipeDirection } from './phone-deck';
+import { headerPlaceLine, liveDeck, moreButtonName, sessionOnScreen, sharingConversation, stepTarget, swipeDirection, tabbedSessions } from './phone-deck';
 
 describe('the session on screen and the live deck', () => {
   it('shows the active tab’s session, else the first of the deck', () => {
     expect(sessionOnScreen(['a', 'b'], 'b')).toBe('b');
     expect(sessionOnScreen(['a', 'b'], 'gone')).toBe('a');
     expect(sessionOnScreen([], null)).toBeNull();
+  });
+
+  it('decks the known sessions with a tab once each, in tab order, past files and removed sessions', () => {
+    const tabs = ['file:/p/a.txt', 'session:b', 'session:gone', 'changes:P', 'session:a', 'session:b'];
+    expect(tabbedSessions(tabs, [{ id: 'a' }, { id: 'b' }])).toEqual(['b', 'a']);
   });
 
   it('keeps running tabs and the one on screen, then running sessions without a tab in tree order', () => {

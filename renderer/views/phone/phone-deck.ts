@@ -1,8 +1,19 @@
 // Which session a phone shows, the list its arrows and swipes step through,
 // and the header's words. Pure.
+import { sessionRef } from '../../lib/tab-ids';
 import { adjacentItem } from '../tree/app-helpers';
 
 export type StepDirection = 'prev' | 'next';
+
+/** The known sessions with a tab, in the order of the tabs, each once. */
+export function tabbedSessions(tabs: readonly string[], sessions: readonly { id: string }[]): string[] {
+  const ids: string[] = [];
+  for (const tab of tabs) {
+    const ref = sessionRef(tab);
+    if (ref && !ids.includes(ref) && sessions.some((x) => x.id === ref)) ids.push(ref);
+  }
+  return ids;
+}
 
 /** The session of the active tab when it has a tab, else the first of the deck. */
 export function sessionOnScreen(deck: readonly string[], activeTabSession: string | null): string | null {

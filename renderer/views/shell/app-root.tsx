@@ -100,6 +100,7 @@ import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { AfterFirstScreen } from '../../lib/first-screen';
 import { listCoordinators, openOrchMap } from '../orchestration/map-open';
 import { useIsMobile } from '../../lib/phone';
+import { sessionOnScreen, tabbedSessions } from '../phone/phone-deck';
 import type { PhoneRootProps } from './phone-root';
 import { FolderModeNote } from '../tree/row-menu-items';
 import { ChartDialogHost } from '../orchestration/chart-dialog-host';
@@ -168,13 +169,19 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
   useStoreValue(actions, actions.message);
   const message = actions.message();
 
-  // The active session follows the front tab of the active pane.
+  // The active session follows the front tab of the active pane; a phone shows a session even
+  // when that tab is a file, and what it shows is what its commands act on.
   const activeTab = useMemo(() => activeTabOf(l.ws), [l.ws]);
+  const phoneShows = useMemo(
+    () => (phone ? sessionOnScreen(tabbedSessions(listTabs(l.ws.root), s.app.sessions), activeTab ? sessionRef(activeTab) : null) : null),
+    [phone, l.ws.root, s.app.sessions, activeTab],
+  );
   useEffect(() => {
-    shell.activeFromTab(activeTab);
+    if (phone) shell.setActiveSession(phoneShows);
+    else shell.activeFromTab(activeTab);
     const ref = activeTab ? sessionRef(activeTab) : null;
     if (ref) setRevealId(ref);
-  }, [shell, activeTab]);
+  }, [shell, activeTab, phone, phoneShows]);
 
   const { app, maps } = s;
   const scopeOf = useMemo(() => makeScopeOf(app.projects, app.sessions), [app.projects, app.sessions]);

@@ -21,7 +21,7 @@ import { hasFileBrowser, openBranchReview, openFileBrowser } from '../editor/reg
 import { usageHint, usagePanelPlan } from '../overview/usage/agent-limits';
 import { useHubAppLink } from '../phone/hub-invite';
 import { neverConfirmed } from '../phone/key-actions';
-import { dangerText, liveDeck, sessionOnScreen, sharingConversation, stepTarget, type StepDirection } from '../phone/phone-deck';
+import { dangerText, liveDeck, sessionOnScreen, sharingConversation, stepTarget, tabbedSessions, type StepDirection } from '../phone/phone-deck';
 import type { PhoneMoreFacts } from '../phone/more-rows';
 import { openHosts, setKeepAwakePref, useKeepAwakePref, useShellVerbs } from '../remote/shell-bridge';
 import { isRemoteClient, isRestrictedClient, remoteLinkLine, scopedSessionId } from '../remote/start-up';
@@ -33,7 +33,7 @@ import type { EmptyStateAction } from '../terminal/pane-notices';
 import type { PaneSessionFacts } from '../workspace/pane-session-facts';
 import { useSessionScreens } from '../workspace/session-screens';
 import { openMods, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
-import { activateTab, panes } from '../workspace/workspace-tree';
+import { activateTab, listTabs, panes } from '../workspace/workspace-tree';
 import { sessionRef, tabId } from '../../lib/tab-ids';
 import { afterMenusClose } from './after-menus';
 import { screenControlAction } from './pane-state';
@@ -127,14 +127,7 @@ function usePhoneParts(d: PhoneRootDeps): { header: ReactNode; pane: ReactNode; 
   const remote = isRemoteClient();
   useEffect(() => d.sessionChosen.add(() => setDrawerOpen(false)), [d.sessionChosen]);
 
-  const deck = useMemo(() => {
-    const ids: string[] = [];
-    for (const pane of panes(ws.root)) for (const tab of pane.tabs) {
-      const ref = sessionRef(tab);
-      if (ref && !ids.includes(ref) && app.sessions.some((x) => x.id === ref)) ids.push(ref);
-    }
-    return ids;
-  }, [ws.root, app.sessions]);
+  const deck = useMemo(() => tabbedSessions(listTabs(ws.root), app.sessions), [ws.root, app.sessions]);
   const onScreen = sessionOnScreen(deck, d.activeTab ? sessionRef(d.activeTab) : null);
   const folderScope = d.layout.get().folderScope;
   const scopeId = d.layout.get().scopeId;
