@@ -9,12 +9,14 @@ import './usage.css';
 
 export function UsageBar({ label, pct, sub, subTitle }: { label: ReactNode; pct: number; sub?: string; subTitle?: string }) {
   const shown = Math.min(100, Math.max(0, Number.isFinite(pct) ? pct : 0));
+  // Coloured by the figure it shows, as the segments colour theirs: 89.6 reads 90% and is drawn as 90.
+  const figure = Math.round(shown);
   return (
     <div className="orv-usage-bar" data-usage-bar={typeof label === 'string' ? label : undefined}>
       <div className="orv-usage-bar-head">
         <span className="orv-usage-bar-label">{label}</span>
         <span className="orv-usage-bar-figure">
-          {Math.round(shown)}%
+          {figure}%
           {sub ? (
             <span className="orv-muted" title={subTitle || undefined}>
               {' · '}
@@ -23,8 +25,8 @@ export function UsageBar({ label, pct, sub, subTitle }: { label: ReactNode; pct:
           ) : null}
         </span>
       </div>
-      <div className="orv-usage-track" role="meter" aria-label={typeof label === 'string' ? label : undefined} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(shown)}>
-        <div className="orv-usage-fill" data-tone={usageBarColor(shown)} style={{ width: `${shown}%` }} />
+      <div className="orv-usage-track" role="meter" aria-label={typeof label === 'string' ? label : undefined} aria-valuemin={0} aria-valuemax={100} aria-valuenow={figure}>
+        <div className="orv-usage-fill" data-tone={usageBarColor(figure)} style={{ width: `${shown}%` }} />
       </div>
     </div>
   );

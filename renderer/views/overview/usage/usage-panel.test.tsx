@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { costLineOf } from './cost-words';
+import { UsageBar } from './usage-bars';
 import { DeepSeekBalanceView, SessionCostView, UsagePanel } from './usage-panel';
 
 
@@ -85,5 +86,21 @@ describe('the DeepSeek balance', () => {
     await act(async () => answer(balance));
     await draw(true);
     expect(status()).toBe('');
+  });
+});
+
+describe('a usage bar', () => {
+  it.each([
+    [89.6, '90%', 'destructive'],
+    [69.5, '70%', 'warning'],
+    [69.4, '69%', 'success'],
+    [112, '100%', 'destructive'],
+    [-3, '0%', 'success'],
+  ])('given %s reads %s and is drawn in the %s colour', async (pct, figure, tone) => {
+    const host = document.createElement('div');
+    root = createRoot(host);
+    await act(async () => root!.render(<UsageBar label="Session · 5h" pct={pct} />));
+    expect(host.querySelector('.orv-usage-bar-figure')?.textContent).toBe(figure);
+    expect(host.querySelector('.orv-usage-fill')?.getAttribute('data-tone')).toBe(tone);
   });
 });
