@@ -3,8 +3,8 @@ import { mkdtempSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { endpointFrom, openClient } from './client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REPLY_WITHIN_MS, endpointFrom, openClient } from './client';
 
 const servers: Server[] = [];
 afterEach(() => {
@@ -20,6 +20,27 @@ describe('a call the app never answers', () => {
     const client = await openClient(endpointFrom({ ORV_SOCKET: path }, 'linux'), {}, 50);
     await expect(client.call('app:getState')).rejects.toThrow('The app did not answer app:getState within 0.05 s. It may be stuck: look at its window, or start it again.');
     client.close();
+  });
+
+  it('waits as long as the app may take for work that outlasts the usual wait, such as a worktree\'s checkout', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orv-slow-')), 'orv.sock');
+    const server = createServer((socket) => socket.on('data', () => undefined));
+    servers.push(server);
+    await new Promise<void>((done) => server.listen(path, done));
+    const client = await openClient(endpointFrom({ ORV_SOCKET: path }, 'linux'), {});
+    vi.useFakeTimers();
+    try {
+      let settled = '';
+      const added = client.call('worktree:add', {}).then(() => (settled = 'answered'), (err: Error) => (settled = err.message));
+      await vi.advanceTimersByTimeAsync(REPLY_WITHIN_MS + 60_000);
+      expect(settled).toBe('');
+      await vi.advanceTimersByTimeAsync(60_000);
+      await added;
+      expect(settled).toBe('The app did not answer worktree:add within 420 s. It may be stuck: look at its window, or start it again.');
+    } finally {
+      vi.useRealTimers();
+      client.close();
+    }
   });
 });
 

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { createConnection, type Socket } from 'node:net';
+import { longCallLimitMs } from '../common/channels/call-time-limits';
 
 export class NotRunning extends Error {
   constructor(readonly path: string) {
@@ -60,8 +61,13 @@ export interface Client {
   close(): void;
 }
 
-/** How long one call may go unanswered: past the slowest verb (a worktree, a worker's start), short of forever. */
+/** How long one call may go unanswered, short of forever; the channels whose work may take longer get the page's longer wait. */
 export const REPLY_WITHIN_MS = 5 * 60_000;
+
+/** The wait for one call's answer: giving up sooner would call work failed that still runs, and a retry would do it twice. */
+export function replyWithin(method: string, usual: number): number {
+  return Math.max(usual, longCallLimitMs(method) ?? 0);
+}
 
 export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWithinMs = REPLY_WITHIN_MS): Promise<Client> {
   return new Promise((resolve, reject) => {
@@ -126,11 +132,12 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
         call(method, args) {
           if (ended) return Promise.reject(ended);
           const id = next++;
+          const within = replyWithin(method, replyWithinMs);
           return new Promise((done, fail) => {
             const timer = setTimeout(() => {
               waiting.delete(id);
-              fail(new CallFailed(`The app did not answer ${method} within ${replyWithinMs / 1000} s. It may be stuck: look at its window, or start it again.`));
-            }, replyWithinMs);
+              fail(new CallFailed(`The app did not answer ${method} within ${within / 1000} s. It may be stuck: look at its window, or start it again.`));
+            }, within);
             waiting.set(id, { resolve: done, reject: fail, timer });
             socket.write(`${JSON.stringify(args === undefined ? { id, method } : { id, method, args })}\n`);
           });
