@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { createConnection, type Socket } from 'node:net';
 import { longCallLimitMs } from '../common/channels/call-time-limits';
+import { CLI_LINE_LIMIT } from '../common/cli-line-limit';
 
 export class NotRunning extends Error {
   constructor(readonly path: string) {
@@ -132,6 +133,11 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
         call(method, args) {
           if (ended) return Promise.reject(ended);
           const id = next++;
+          const line = JSON.stringify(args === undefined ? { id, method } : { id, method, args });
+          // The app would drop the connection, which reads as a restart and invites the same request again.
+          if (line.length > CLI_LINE_LIMIT) {
+            return Promise.reject(new CallFailed(`This request is ${line.length} characters long, past the ${CLI_LINE_LIMIT} the app reads at once, so nothing was sent. Send a shorter text.`));
+          }
           const within = replyWithin(method, replyWithinMs);
           return new Promise((done, fail) => {
             const timer = setTimeout(() => {
@@ -139,7 +145,7 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
               fail(new CallFailed(`The app did not answer ${method} within ${within / 1000} s. It may be stuck: look at its window, or start it again.`));
             }, within);
             waiting.set(id, { resolve: done, reject: fail, timer });
-            socket.write(`${JSON.stringify(args === undefined ? { id, method } : { id, method, args })}\n`);
+            socket.write(`${line}\n`);
           });
         },
         close: () => socket.end(),

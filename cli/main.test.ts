@@ -133,6 +133,18 @@ describe('the orv tool', () => {
     expect(store.getState()).toMatchObject({ mail: [], tasks: [] });
   });
 
+  it('refuses a request too long for the app to read, in words, rather than as a dropped connection to retry', async () => {
+    const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'log.txt');
+    writeFileSync(file, 'é'.repeat(1_100_000));
+    expect(await run(['task', 'add', 'Read the log', '--file', file], env)).toMatchObject({
+      code: 1, out: '', err: expect.stringMatching(/^This request is \d+ characters long, past the 1048576 the app reads at once, so nothing was sent\. Send a shorter text\.\n$/),
+    });
+    // Nothing of it was stored, and a shorter one goes through.
+    expect((await run(['task', 'add', 'Read the log'], env)).code).toBe(0);
+    expect(store.getState().tasks.map((t) => t.title)).toEqual(['Read the log']);
+  });
+
   it('sends a message whose text is given one way only, and nothing when --body comes with stray words or a --file', async () => {
     const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
     const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'body.txt');

@@ -8,6 +8,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { isRefusal } from '../../common/result';
+import { CLI_LINE_LIMIT } from '../../common/cli-line-limit';
 import { drivenSessionOf } from '../router/driven-by';
 import { fullScope, leastScope, type CallerContext } from '../router/caller-context';
 import type { GateAnswer } from '../router/call-gate';
@@ -38,7 +39,7 @@ export interface CliSocketOptions {
   now?: () => number;
 }
 
-export const MAX_PENDING_CHARS = 1_048_576;
+export const MAX_PENDING_CHARS = CLI_LINE_LIMIT;
 export const PROBE_MS = 250;
 
 // Drives whose handler records them itself, for every transport that carries a session.
