@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, mailAddress, REPEAT_NOT_SENT, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, mailAddress, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -221,10 +221,14 @@ export const commands: readonly Command[] = [
   {
     path: ['task', 'add'], usage: 'orv task add "<title>" [--body <text> | --file <path>] [--job <job>] [--needs a,b] [--project <name or id>]',
     alsoTakes: ['title'],
-    run: async (ctx) => verb(ctx, 'tasks:add', {
-      title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body: fileText(ctx.args) ?? ctx.args.text('body'),
-      job: ctx.args.text('job'), projectId: await projectOption(ctx), dependsOn: ctx.args.all('needs'),
-    }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]).then(() => undefined),
+    async run(ctx) {
+      const body = fileText(ctx.args) ?? ctx.args.text('body');
+      const added = await verb(ctx, 'tasks:add', {
+        title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body,
+        job: ctx.args.text('job'), projectId: await projectOption(ctx), dependsOn: ctx.args.all('needs'),
+      }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]);
+      if (isObject(added.task)) sayWhatWasCut(ctx, body, added.task.body, 'task\'s body');
+    },
   },
   {
     path: ['task', 'list'], usage: 'orv task list [--job <job>]',
@@ -290,11 +294,14 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['task', 'edit'], usage: 'orv task edit <task> [--title <title>] [--body <text> | --file <path>] [--needs a,b | --no-needs]',
-    run: (ctx) => verb(ctx, 'tasks:edit', {
-      id: need(ctx.args.word(2), 'which task'), title: ctx.args.text('title'),
-      body: fileText(ctx.args) ?? ctx.args.text('body'),
-      dependsOn: ctx.args.flag('no-needs') ? [] : ctx.args.all('needs').length ? ctx.args.all('needs') : undefined,
-    }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is changed.`]).then(() => undefined),
+    async run(ctx) {
+      const body = fileText(ctx.args) ?? ctx.args.text('body');
+      const edited = await verb(ctx, 'tasks:edit', {
+        id: need(ctx.args.word(2), 'which task'), title: ctx.args.text('title'), body,
+        dependsOn: ctx.args.flag('no-needs') ? [] : ctx.args.all('needs').length ? ctx.args.all('needs') : undefined,
+      }, (v) => [`${str((v.task as Record<string, unknown>)?.id)} is changed.`]);
+      if (body !== undefined && isObject(edited.task)) sayWhatWasCut(ctx, body, edited.task.body, 'task\'s body');
+    },
   },
   {
     path: ['task', 'remove'], usage: 'orv task remove <task>... [--force]',
@@ -333,7 +340,7 @@ export const commands: readonly Command[] = [
       const body = messageText(ctx.args, 3);
       if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to send: the text after the address, --body <text> or --file <path>');
       const to = await mailAddress(ctx, given);
-      await verb(ctx, 'mail:send', {
+      const sent = await verb(ctx, 'mail:send', {
         id: ctx.args.text('id') ?? `m${mint()}`, to, type: ctx.args.text('type'), subject: ctx.args.text('subject'), body,
         thread: ctx.args.text('thread'), job: ctx.args.text('job'),
       }, (v) => {
@@ -341,6 +348,8 @@ export const commands: readonly Command[] = [
         const delivered = v.delivered as Record<string, unknown> | undefined;
         return [`Sent ${str(v.id)} now, ${wakeOutcome(str(delivered?.kind), str(delivered?.reason))}.`];
       });
+      // A repeat answers the first message, whose text may differ from this one's.
+      if (!sent.duplicate && isObject(sent.message)) sayWhatWasCut(ctx, body, sent.message.body, 'body');
     },
   },
   {

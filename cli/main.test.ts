@@ -133,6 +133,21 @@ describe('the orv tool', () => {
     expect(store.getState()).toMatchObject({ mail: [], tasks: [] });
   });
 
+  it('says how much of a long body the app cut off, where a plain success would hide it', async () => {
+    const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'spec.md');
+    writeFileSync(file, 'x'.repeat(9000));
+    const cut = 'Only the first 8000 characters of the %s were kept, the app\'s limit; the last 1000 were dropped. Put the whole text in a file and name its path instead.\n';
+    expect(await run(['mail', 'send', 'job:j1', '--id', 'm1', '--file', file], env)).toMatchObject({ code: 0, err: cut.replace('%s', 'body') });
+    // The repeat is answered from the first message: nothing new was cut.
+    expect(await run(['mail', 'send', 'job:j1', '--id', 'm1', '--file', file], env)).toMatchObject({ code: 0, err: '' });
+    expect(await run(['task', 'add', 'Build it', '--file', file], env)).toMatchObject({ code: 0, err: cut.replace('%s', 'task\'s body') });
+    expect(await run(['task', 'add', 'Short', '--body', '  fits  '], env)).toMatchObject({ code: 0, err: '' });
+    expect(store.getState().mail[0].body).toHaveLength(8000);
+    // --json keeps standard error for refusals; the raw answer shows what was kept.
+    expect((await run(['task', 'add', 'Again', '--file', file, '--json'], env)).err).toBe('');
+  });
+
   it('refuses a request too long for the app to read, in words, rather than as a dropped connection to retry', async () => {
     const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
     const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'log.txt');
