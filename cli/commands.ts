@@ -314,7 +314,11 @@ export const commands: readonly Command[] = [
     run: (ctx) => verb(ctx, 'gates:open', {
       id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question: ctx.args.text('question') ?? ctx.args.words(3).join(' '),
       options: ctx.args.all('option'), multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
-    }, (v) => [`Gate ${str((v.gate as Record<string, unknown>)?.id)} is open; the task waits for the person's answer.`]).then(() => undefined),
+    }, (v) => {
+      const gate = isObject(v.gate) ? v.gate : {};
+      if (!v.duplicate) return [`Gate ${str(gate.id)} is open; the task waits for the person's answer.`];
+      return [`Gate ${str(gate.id)} was opened before; nothing changed${gate.state === 'answered' ? `. The person answered: ${str(gate.answer)}` : '. The task waits for the person\'s answer'}.`];
+    }).then(() => undefined),
   },
   {
     path: ['gate', 'reply'], usage: 'orv gate reply <gate> "<your answer>"',

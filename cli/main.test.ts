@@ -133,6 +133,17 @@ describe('the orv tool', () => {
     expect(store.getState()).toMatchObject({ mail: [], tasks: [] });
   });
 
+  it('answers a gate opened again with the same id and question as the first, and says whether the person has answered it', async () => {
+    const { env } = await app({ sessions: [{ id: 's1' }], tasks: [{ id: 't1', title: 'Pick a db', state: 'open', created: 1, changed: 1 }] });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    const open = ['gate', 'open', 'g1', '--task', 't1', '--question', 'Which db?'];
+    expect(await run(open, session)).toEqual({ code: 0, out: 'Gate g1 is open; the task waits for the person\'s answer.\n', err: '' });
+    expect(await run(open, session)).toEqual({ code: 0, out: 'Gate g1 was opened before; nothing changed. The task waits for the person\'s answer.\n', err: '' });
+    expect((await run(['gate', 'answer', 'g1', 'Postgres'], env)).code).toBe(0);
+    expect((await run(open, session)).out).toBe('Gate g1 was opened before; nothing changed. The person answered: Postgres.\n');
+    expect(await run([...open.slice(0, -1), 'Which cache?'], session)).toMatchObject({ code: 1, err: 'the id g1 was already used for a gate; mint a new id for a different question\n' });
+  });
+
   it('says how much of a long body the app cut off, where a plain success would hide it', async () => {
     const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
     const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'spec.md');

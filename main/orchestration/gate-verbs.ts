@@ -52,9 +52,10 @@ export function createGateVerbs(deps: GateVerbDeps) {
     const task = tasks.find((t) => t.id === taskId);
     if (!task) return { ok: false, code: 'no-task', error: `no task is called ${taskId}` };
     // The list keeps only the first gate of an id, so a second one would vanish behind an ok.
-    if (gates.some((g) => g.id === id)) {
-      return { ok: false, code: 'bad-id', error: `the id ${id} was already used for a gate; mint a new id for a different question` };
-    }
+    const used = gates.find((g) => g.id === id);
+    // The same question on the same task from the same asker is a retry after a lost answer: answered with the first gate, as a repeated message is.
+    if (used && used.task === task.id && used.question === question && used.askedBy === cleanId(callerOf(context))) return { ok: true, gate: used, task, duplicate: true };
+    if (used) return { ok: false, code: 'bad-id', error: `the id ${id} was already used for a gate; mint a new id for a different question` };
     const holding = gates.find((g) => g.state === 'open' && g.task === task.id);
     if (holding) return { ok: false, code: 'already-gated', error: `${task.id} is already waiting on gate ${holding.id}: ${holding.question}` };
     if (gates.filter((g) => g.state === 'open').length >= MAX_GATES) {

@@ -97,6 +97,9 @@ describe('gates', () => {
     const opened = await call('gates:open', { id: 'g1', task: 't1', question: 'Which?', options: ['a', 'b'] }, as('w1'));
     expect(opened).toMatchObject({ ok: true, gate: { askedBy: 'w1', state: 'open' }, task: { state: 'blocked', owner: '', gate: 'g1' } });
     expect(await call('gates:open', { id: 'g1', task: 't1', question: 'Again?' }, as('w1'))).toMatchObject({ code: 'bad-id' });
+    // A retry after a lost answer asks the same again: it is answered with the first gate, and only the asker's own counts.
+    expect(await call('gates:open', { id: 'g1', task: 't1', question: 'Which?', options: ['a', 'b'] }, as('w1'))).toMatchObject({ ok: true, duplicate: true, gate: { id: 'g1', state: 'open' } });
+    expect(await call('gates:open', { id: 'g1', task: 't1', question: 'Which?' }, as('w2'))).toMatchObject({ code: 'bad-id' });
     expect(await call('gates:answer', { id: 'g1', picks: ['a'] }, as('boss'))).toMatchObject({ code: 'session' });
     expect(await call('gates:answer', { id: 'g1', picks: ['a', 'b'] }, person)).toMatchObject({ code: 'not-multi' });
     expect(await call('gates:answer', { id: 'g1', picks: ['c'] }, person)).toMatchObject({ code: 'not-an-option', error: expect.stringContaining('has no option "c". It offers a, b;') });
