@@ -56,6 +56,12 @@ describe('card rules', () => {
     expect(parseCard(detail({ resultStruct: [] }))).toBeNull();
   });
 
+  it('leaves a command sent into the background to the plain view until it has printed', () => {
+    const moved = { stdout: '', stderr: '', interrupted: false, backgroundTaskId: 'bayzgt8n9' };
+    expect(parseCard(detail({ input: '{"command":"sleep 25"}', resultStruct: moved }))).toBeNull();
+    expect(parseCard(detail({ input: '{"command":"make"}', resultStruct: { ...moved, stdout: 'built' } }))).toMatchObject({ kind: 'command', data: { stdout: 'built' } });
+  });
+
   it('rebuilds an edit from its arguments when the patch is malformed', () => {
     const card = parseCard(
       detail({

@@ -135,7 +135,12 @@ export function parseCommand(detail: ToolDetail): CommandData | null {
   const r = detail.resultStruct;
   if (!isObj(r)) return null;
   if ((r.stdout !== undefined && typeof r.stdout !== 'string') || (r.stderr !== undefined && typeof r.stderr !== 'string')) return null;
-  return { command, stdout: (r.stdout as string) ?? '', stderr: (r.stderr as string) ?? '', interrupted: r.interrupted === true };
+  const stdout = (r.stdout as string) ?? '';
+  const stderr = (r.stderr as string) ?? '';
+  // A command sent on into the background has printed nothing yet and may still run: the card
+  // would read "Ran with no output.", where the result's own text says where it went.
+  if (typeof r.backgroundTaskId === 'string' && r.backgroundTaskId && !stdout.trim() && !stderr.trim()) return null;
+  return { command, stdout, stderr, interrupted: r.interrupted === true };
 }
 
 export function commandLines(d: CommandData): { lines: number; preview: number } {
