@@ -729,7 +729,7 @@ describe('the person\'s orv commands', () => {
   it('says mail a lane handed over unconfirmed was delivered, and a repeated id was not sent again', async () => {
     const core = createRouterCore();
     const { env } = await serve(core);
-    const sent = (id: string, delivered: unknown, duplicate = false) => ({ ok: true, id, message: {}, delivered, ...(duplicate ? { duplicate } : {}) });
+    const sent = (id: string, delivered: unknown, duplicate = false) => ({ ok: true, id, message: { body: 'hi' }, delivered, ...(duplicate ? { duplicate } : {}) });
     const asPerson = (id: string, delivery: unknown) => ({ ok: true, mail: { id }, delivery });
     const answers = [
       [['mail', 'send', 'job:j1', '--id', 'm1', 'hi'], 'mail:send', sent('m1', { kind: 'unverifiable', reason: 'no-status' }), 'Sent m1 now, and was handed to the addressee, which has not confirmed it (no status).'],
