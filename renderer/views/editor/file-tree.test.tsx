@@ -89,6 +89,16 @@ const opsWith = (over: Partial<FileTreeOps> = {}): FileTreeOps => ({
   openPaths: () => [], dirtyPaths: () => [], resolveUnsaved: async () => true, onRenamed: vi.fn(), onDeleted: vi.fn(), ...over,
 });
 
+/** The tree mounted with src and src/lib open, as a person clicks them. */
+async function mountWithLibOpen() {
+  mount({});
+  await flush();
+  act(() => row('/p/src').click());
+  await flush();
+  act(() => row('/p/src/lib').click());
+  await flush();
+}
+
 function mount(given: FileTreeExtras | Partial<FileTreeOps>, over: Partial<FilesPanelProps> = {}) {
   const extras: FileTreeExtras = 'readOnly' in given || 'onTargetChange' in given ? (given as FileTreeExtras) : { ops: opsWith(given as Partial<FileTreeOps>) };
   if (extras.onTargetChange && !extras.ops) extras.ops = opsWith();
@@ -340,12 +350,7 @@ describe('the Files tree view', () => {
   });
 
   it('asks git again when a folder opens, for files that changed while it was closed and unwatched', async () => {
-    mount({});
-    await flush();
-    act(() => row('/p/src').click());
-    await flush();
-    act(() => row('/p/src/lib').click());
-    await flush();
+    await mountWithLibOpen();
     expect(row('/p/src/lib/b.ts').getAttribute('data-state')).toBeNull();
     act(() => row('/p/src').click());
     await flush();
@@ -359,12 +364,7 @@ describe('the Files tree view', () => {
   });
 
   it('lists and watches again a folder shown open that was removed and made anew, as a build does with its output', async () => {
-    mount({});
-    await flush();
-    act(() => row('/p/src').click());
-    await flush();
-    act(() => row('/p/src/lib').click());
-    await flush();
+    await mountWithLibOpen();
     core.vanish('/p/src/lib');
     await flush();
     expect(row('/p/src/lib')).toBeNull();
