@@ -174,6 +174,13 @@ describe('file lists', () => {
     });
   });
 
+  it('says a project folder that was moved or deleted is not there, to both searches', async () => {
+    const gone = join(makeRepo(), 'moved-away');
+    const error = `The project’s folder is not there any more: ${gone}`;
+    expect(await listProjectFiles(runner, gone)).toEqual({ error });
+    expect(await searchProjectContent(runner, gone, 'needle', { excludes: [], mode: defaultSearchMode() })).toEqual({ error });
+  });
+
   it('stops at 10000 files of 12000', async () => {
     const dir = makeRepo();
     for (let d = 0; d < 12; d++) {

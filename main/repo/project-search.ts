@@ -27,6 +27,12 @@ const SEARCH_CALL = { profile: 'history' as const };
 const SEARCH_TOO_SLOW = 'The search ran out of time before it found anything. Narrow it with Files to include.';
 const LIST_TOO_SLOW = 'Listing the project’s files ran out of time.';
 
+/** A project whose folder was moved or deleted lists nothing; saying so beats "No files in this project.". */
+async function folderGone(folder: string): Promise<string | null> {
+  const found = await lstat(folder).catch(() => null);
+  return found?.isDirectory() ? null : `The project’s folder is not there any more: ${folder}`;
+}
+
 export async function listProjectFiles(
   git: GitRunner,
   folder: string,
@@ -34,7 +40,10 @@ export async function listProjectFiles(
 ): Promise<{ files: string[]; truncated: boolean } | { error: string }> {
   const max = options.max ?? FILE_LIST_LIMIT;
   const excludes = sanitizeExcludedFolders(options.excludes ?? []);
-  if (!(await gitTopLevel(git, folder))) return walkProjectFiles(folder, { max, excludes });
+  if (!(await gitTopLevel(git, folder))) {
+    const gone = await folderGone(folder);
+    return gone ? { error: gone } : walkProjectFiles(folder, { max, excludes });
+  }
   try {
     const out = await git.text(folder, ['--no-optional-locks', 'ls-files', '--cached', '--others', '-z', '--', '.', ...excludePathspecs(excludes)], SEARCH_CALL);
     return splitFileList(out, { max });
@@ -198,6 +207,8 @@ export async function searchProjectContent(
   const { mode } = options;
   const excludes = sanitizeExcludedFolders(options.excludes);
   if (!(await gitTopLevel(git, folder))) {
+    const gone = await folderGone(folder);
+    if (gone) return { error: gone };
     if (mode.regex) return { error: 'Regular expressions need a git repository, and this folder is not in one.' };
     return walkedSearch(folder, query, mode, excludes, options.signal);
   }
