@@ -9,6 +9,14 @@ export function unreadableStamp(now: Date = new Date()): string {
   return now.toISOString().replace(/[:.]/g, '-');
 }
 
+/** Copies a file aside as "<file>.<label>-<time>" (0600) and answers the copy's path; throws when it cannot. */
+export function keepPrivateCopy(path: string, label = 'unreadable', now: Date = new Date()): string {
+  const copy = `${path}.${label}-${unreadableStamp(now)}`;
+  copyFileSync(path, copy);
+  chmodSync(copy, 0o600);
+  return copy;
+}
+
 /**
  * Before a store that reads a file it cannot parse (or, by `unusable`, whose shape it cannot use) as empty writes over it: copies
  * it aside as "<file>.unreadable-<time>" (0600) and says so to `warn`. The line
@@ -25,10 +33,9 @@ export function keepUnparsedCopy(path: string, warn: (line: string) => void, unu
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
     reason = fileErrorText(err);
   }
-  const copy = `${path}.unreadable-${unreadableStamp()}`;
+  let copy: string;
   try {
-    copyFileSync(path, copy);
-    chmodSync(copy, 0o600);
+    copy = keepPrivateCopy(path);
   } catch {
     const line = `could not read ${path}: ${reason}; left it as it is and saved nothing over it`;
     warn(line);

@@ -3,8 +3,8 @@
 // answers, the person may choose a file instead: the same cipher under a key
 // file of mode 0600 in the user-data folder. Nothing is ever written in the clear.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { unreadableStamp } from '../base/small-file';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { keepPrivateCopy } from '../base/small-file';
 import { dirname } from 'node:path';
 import { runProgram, type ProgramRunner } from '../base/run-program';
 import { programPath } from '../base/program-path';
@@ -134,9 +134,7 @@ export function fileKeyAt(path: string, create: boolean): Buffer | null {
     if (raw.length === 32) return raw;
     if (!create) return null;
     // A key cut short or edited opens none of the values sealed under it; it is kept aside, never lost, before a new one replaces it.
-    const copy = `${path}.unreadable-${unreadableStamp()}`;
-    copyFileSync(path, copy);
-    chmodSync(copy, 0o600);
+    keepPrivateCopy(path);
   } catch (err) {
     if (!create || (err as NodeJS.ErrnoException).code !== 'ENOENT') return null;
   }
