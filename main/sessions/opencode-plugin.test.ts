@@ -161,7 +161,7 @@ describe('the OpenCode status plugin', () => {
     await handle(ev('permission.replied', { sessionID: root, requestID: 'per_x', reply: 'reject' }));
     await handle(ev('session.status', { sessionID: root, status: { type: 'idle' } }));
     replied();
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => posts.some((p) => p.event === 'Stop'), 'the turn\u2019s end posted', 15_000, 10);
     const events = posts.map((p) => p.event);
     expect(events.slice(events.indexOf('PermissionRequest'))).toEqual(['PermissionRequest', 'PostToolUse', 'Stop']);
   });
