@@ -74,4 +74,35 @@ describe('statuses across a restart of the core', () => {
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);
+
+  it('a plain terminal that exited with a code while the core was killed reads as ended with that code', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    hostDirs.push(folders.hostDir);
+    const env = { SHELL: '/bin/bash' };
+    const first = await startFixtureCore(folders, env);
+    const bridge = await openBridge(first);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    const gate = join(folders.home, 'end-the-shell');
+    await until(async () => /[$#] $/m.test(String((await bridge.call('session:attach', id)).data).trimEnd() + ' '), 'the prompt', 30_000);
+    await bridge.call('session:input', { id, data: `while [ ! -e ${gate} ]; do sleep 0.1; done; exit 7\r` });
+    // The core has written that the terminal runs: a core killed later leaves it in the record of what ran.
+    const saved = () => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')) as { liveSessions?: string[] };
+    await until(() => saved().liveSessions?.includes(id), 'the running terminal in the state file');
+    bridge.close();
+    await first.kill('SIGKILL');
+    writeFileSync(gate, '');
+    await until(() => readFileSync(join(folders.hostDir, 'ptyhost.log'), 'utf8').includes(`exit ${id} code=7`), 'the exit in the host', 20_000);
+
+    const second = await startFixtureCore(folders, env);
+    const again = await openBridge(second);
+    const entryOf = () => again.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
+    const entry = await until(async () => {
+      const e = await entryOf();
+      return e?.status === 'ended' ? e : null;
+    }, 'the terminal to read as ended', 20_000);
+    expect(entry.exitCode).toBe(7);
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
 });

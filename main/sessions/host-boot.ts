@@ -85,6 +85,8 @@ export interface HostBootStore {
   getState(): { sessions: readonly { id: string; launch?: { at: number } }[]; wasRunning?: string[]; stoppedBy?: StoppedBy };
   setWasRunning(ids: readonly string[], stoppedBy?: StoppedBy | null): void;
   getSettings(): { keepSessionsRunning?: boolean };
+  /** When the state file was last written before this start. */
+  savedBeforeStart?(): number | undefined;
 }
 
 export interface SessionHostStartOptions {
@@ -299,7 +301,7 @@ export function startSessionHost(options: SessionHostStartOptions): SessionHostR
     const launches = new Map(options.store.getState().sessions.map((s) => [s.id, s.launch?.at]));
     const ends = endedWhileAway({
       wasRunning: wasRunningAtStart, live: (id) => options.sessions.has(id), launchedAt: (id) => launches.get(id),
-      kept: keptAtStart, exited: adoptCtx.exited!, logText,
+      kept: keptAtStart, exited: adoptCtx.exited!, logText, savedAt: options.store.savedBeforeStart?.(),
     });
     for (const { id, code } of ends) {
       console(`session ${id} ended while ORV was closed (exit code ${code})`);

@@ -92,13 +92,14 @@ describe('host log', () => {
       `${t(49)} pid=2 exit stopped code=129 on request`,
     ].join('\n');
     const launches: Record<string, number> = { a: Date.parse(t(39)), b: Date.parse(t(42)), old: Date.parse(t(30)), gone: Date.parse(t(45)), live: Date.parse(t(46)), listed: Date.parse(t(50)), stale: Date.parse(t(60)), stopped: Date.parse(t(48)) };
-    const ends = (exited: [string, { code: number; at: number }][] = [], kept = false) => endedWhileAway({
+    const ends = (exited: [string, { code: number; at: number }][] = [], kept = false, savedAt?: number) => endedWhileAway({
       wasRunning: ['a', 'b', 'old', 'gone', 'live', 'listed', 'stale', 'never', 'stopped', 'a'],
       live: (id) => id === 'live',
       launchedAt: (id) => launches[id],
       kept,
       exited: new Map(exited),
       logText: log,
+      savedAt,
     });
 
     it('takes the exit code of the run that followed the latest start, and nothing else', () => {
@@ -116,6 +117,13 @@ describe('host log', () => {
       const never: [string, { code: number; at: number }][] = [['never', { code: 7, at: Date.parse(t(70)) }]];
       expect(ends(never)).toEqual([{ id: 'a', code: 7 }]);
       expect(ends(never, true)).toEqual([{ id: 'a', code: 7 }, { id: 'never', code: 7 }]);
+    });
+
+    it('takes the exit of a session with no recorded start when it came after the last core last wrote its state', () => {
+      // A core that saw the exit, or started the session again since, would have written after it.
+      const never: [string, { code: number; at: number }][] = [['never', { code: 7, at: Date.parse(t(70)) }]];
+      expect(ends(never, false, Date.parse(t(65)))).toEqual([{ id: 'a', code: 7 }, { id: 'never', code: 7 }]);
+      expect(ends(never, false, Date.parse(t(75)))).toEqual([{ id: 'a', code: 7 }]);
     });
   });
 });

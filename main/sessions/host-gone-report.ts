@@ -196,6 +196,8 @@ const LAUNCH_SLACK_MS = 5000;
  * after the session's latest recorded start counts: an older run's exit says nothing about this one.
  * A plain terminal records no start; when the last quit left every running session in the session
  * host (`kept`), its latest run was a host's, so the latest exit the hosts know of is that run's.
+ * Otherwise a host's exit that came after the last core last wrote its state (`savedAt`) came when no
+ * core was running: a core that saw it, or that started the session again, would have written since.
  */
 export function endedWhileAway(options: {
   wasRunning: readonly string[];
@@ -206,14 +208,19 @@ export function endedWhileAway(options: {
   /** The latest exited record of each id in the hosts found: its exit code and when it ended. */
   exited: ReadonlyMap<string, { code: number; at: number }>;
   logText: string;
+  /** When the state file was last written before this start, when known. */
+  savedAt?: number;
 }): { id: string; code: number }[] {
   const runs = options.wasRunning.length ? sessionRunsInLog(options.logText) : new Map<string, { createdAt: number; code?: number }>();
   const out: { id: string; code: number }[] = [];
   for (const id of new Set(options.wasRunning)) {
     if (options.live(id)) continue;
     const launched = options.launchedAt(id) ?? (options.kept ? -Infinity : undefined);
-    if (launched === undefined) continue;
     const listed = options.exited.get(id);
+    if (launched === undefined) {
+      if (listed && options.savedAt !== undefined && listed.at > options.savedAt) out.push({ id, code: listed.code });
+      continue;
+    }
     if (listed && listed.at >= launched - LAUNCH_SLACK_MS) {
       out.push({ id, code: listed.code });
       continue;

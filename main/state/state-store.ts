@@ -1,5 +1,6 @@
 // The one owner of the saved setup: `state.json` and its mail file, loaded once,
 // kept in memory, and written back whole (coalesced) after every change.
+import { statSync } from 'node:fs';
 import { Emitter } from '../../common/emitter';
 import type { MailRecord } from '../../common/records/mail';
 import { sanitizeModPolicy } from '../../common/records/mod-policy';
@@ -87,6 +88,7 @@ export class StateStore implements SliceStore {
   private unreadable: LoadProblem | null = null;
   private writesHeld = true;
   private quitRecorded = false;
+  private savedAtStart: number | undefined;
   private readonly coalesceMs: number;
   private readonly onSaveError: (text: string | null) => void;
   private readonly changes = new Emitter<StateChange>('the state store\'s changes');
@@ -150,6 +152,11 @@ export class StateStore implements SliceStore {
 
   private load(): void {
     for (const f of [this.file, `${this.file}.bak`]) chmodPrivate(f);
+    try {
+      this.savedAtStart = statSync(this.file).mtimeMs;
+    } catch {
+      this.savedAtStart = undefined;
+    }
     const { good, attempts } = firstGoodRead([this.file, `${this.file}.bak`], checkStateShape);
     if (!good) {
       const failed = attempts.filter((a): a is { error: string; fault: 'unreadable' | 'unrecognized' } => !!a && 'error' in a);
@@ -382,6 +389,14 @@ export class StateStore implements SliceStore {
     this.quitRecorded = true;
     const by: StoppedBy | undefined = stoppedBy ?? (ids.length && ids.every(isKept) ? 'kept' : undefined);
     this.update('running', () => ({ wasRunning: ids, stoppedBy: by }));
+  }
+
+  /**
+   * When the state file was last written before this start: the last core's last word, so anything that
+   * happened later happened while no core was running.
+   */
+  savedBeforeStart(): number | undefined {
+    return this.savedAtStart;
   }
 
   adoptUncleanStop(): void {
