@@ -29,7 +29,7 @@ interface BusEvent {
   payload: Record<string, unknown>;
 }
 
-function store(ids: string[], wasRunning?: string[], launchAt?: number, stoppedBy?: 'kept') {
+function store(ids: string[], wasRunning?: string[], launchAt?: number, stoppedBy?: 'kept', savedAt?: number) {
   const state: { sessions: { id: string; launch?: { at: number } }[]; wasRunning?: string[]; stoppedBy?: 'kept' } = {
     sessions: ids.map((id) => (launchAt === undefined ? { id } : { id, launch: { at: launchAt } })), wasRunning, stoppedBy,
   };
@@ -42,12 +42,15 @@ function store(ids: string[], wasRunning?: string[], launchAt?: number, stoppedB
       state.stoppedBy = next.length ? by ?? undefined : undefined;
     },
     getSettings: () => ({ keepSessionsRunning: true }),
+    savedBeforeStart: () => savedAt,
   };
 }
 
 interface CoreOptions {
   launchAt?: number;
   stoppedBy?: 'kept';
+  /** When the last core last wrote its state. */
+  savedAt?: number;
   idleMs?: number;
   env?: NodeJS.ProcessEnv;
 }
@@ -57,7 +60,7 @@ async function core(userData: string, hostScript: string, ids: string[], wasRunn
   const notices: HostGoneNotification[] = [];
   const endedAway: [string, number][] = [];
   const sessions = new TerminalSessionManager({ publish: (event, payload) => events.push({ event, payload: payload as Record<string, unknown> }), env: options.env });
-  const s = store(ids, wasRunning, options.launchAt, options.stoppedBy);
+  const s = store(ids, wasRunning, options.launchAt, options.stoppedBy, options.savedAt);
   const runtime = startSessionHost({
     sessions, store: s, userData, home: process.env.HOME!, version: '0.0.0-test', hostScript, packaged: false, idleMs: options.idleMs ?? 3000,
     notify: (n) => notices.push(n), onEndedAway: (id, code) => endedAway.push([id, code]),
@@ -191,6 +194,31 @@ describe('session host start-up and adoption', () => {
     await waitFor(() => readFileSync(logPath, 'utf8').includes(`exit ${id} code=7`), 10_000, 'the session to end in the host');
 
     const next = await core(userData, hostScript, [id], [id], { env, stoppedBy: 'kept' });
+    await waitFor(() => next.endedAway.length > 0, 10_000, 'the exit to be given back');
+    expect(next.endedAway).toEqual([[id, 7]]);
+    delete process.env.ORV_PTYHOST_DIR;
+  }, 60_000);
+
+  it('gives back the exit code of a plain terminal that ended in the host after its core died unseen, from the log of the host that then idled out', async () => {
+    const userData = join(tempHostDir(), 'ud');
+    mkdirSync(userData, { recursive: true });
+    process.env.ORV_PTYHOST_DIR = join(tempHostDir(), 'orv');
+    const hostScript = await hostBundle();
+    const id = 'shell2';
+    const env = { ...process.env, SHELL: '/bin/sh' };
+    const first = await core(userData, hostScript, [id], undefined, { env });
+    const hostPid = first.runtime.manager!.current!.hello.pid;
+    pids.push(hostPid);
+    first.sessions.create({ id, projectId: 'p', cwd: userData, kind: 'terminal', command: 'sleep 1; exit 7' });
+    const logPath = first.runtime.manager!.logPath;
+    await waitFor(() => readFileSync(logPath, 'utf8').includes(`create ${id} pid=`), 10_000, 'the host to start the session');
+    // The core's last word, before the session ends with no core to see it.
+    const savedAt = Date.now();
+    first.runtime.dispose();
+    await waitFor(() => readFileSync(logPath, 'utf8').includes(`pid=${hostPid} idle: exiting`), 20_000, 'the host to idle out');
+
+    const next = await core(userData, hostScript, [id], [id], { env, savedAt });
+    pids.push(next.runtime.manager!.current!.hello.pid);
     await waitFor(() => next.endedAway.length > 0, 10_000, 'the exit to be given back');
     expect(next.endedAway).toEqual([[id, 7]]);
     delete process.env.ORV_PTYHOST_DIR;

@@ -124,6 +124,12 @@ describe('host log', () => {
       const never: [string, { code: number; at: number }][] = [['never', { code: 7, at: Date.parse(t(70)) }]];
       expect(ends(never, false, Date.parse(t(65)))).toEqual([{ id: 'a', code: 7 }, { id: 'never', code: 7 }]);
       expect(ends(never, false, Date.parse(t(75)))).toEqual([{ id: 'a', code: 7 }]);
+      // With its host gone idle, the log's exit line: shell's latest run ended at 81, old's at 11.
+      const idled = endedWhileAway({
+        wasRunning: ['shell', 'old'], live: () => false, launchedAt: () => undefined, exited: new Map(), savedAt: Date.parse(t(30)),
+        logText: [log, `${t(80)} pid=3 create shell pid=13`, `${t(81)} pid=3 exit shell code=5`].join('\n'),
+      });
+      expect(idled).toEqual([{ id: 'shell', code: 5 }]);
     });
   });
 });

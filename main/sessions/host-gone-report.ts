@@ -167,9 +167,9 @@ export function hostsGoneWhileClosed(
   return { entries: kept.map((e) => ({ pid: e.pid, ended: e.open.length, cause: e.cause })), count: ids.size };
 }
 
-/** The latest run of each session in the host log: when it was created, and its exit code once it ended. */
-export function sessionRunsInLog(text: string): Map<string, { createdAt: number; code?: number }> {
-  const runs = new Map<string, { createdAt: number; code?: number }>();
+/** The latest run of each session in the host log: when it was created, and its exit code and time once it ended. */
+export function sessionRunsInLog(text: string): Map<string, { createdAt: number; code?: number; endedAt?: number }> {
+  const runs = new Map<string, { createdAt: number; code?: number; endedAt?: number }>();
   for (const line of text.split(/\r?\n/)) {
     const m = LINE.exec(line);
     if (!m) continue;
@@ -182,7 +182,10 @@ export function sessionRunsInLog(text: string): Map<string, { createdAt: number;
     // A run a core's kill ended did not end by itself.
     const exited = /^exit (\S+) code=(-?\d+)\b(?! on request)/.exec(m[3]);
     const run = exited ? runs.get(exited[1]) : undefined;
-    if (run && run.code === undefined) run.code = Number(exited![2]);
+    if (run && run.code === undefined) {
+      run.code = Number(exited![2]);
+      if (Number.isFinite(at)) run.endedAt = at;
+    }
   }
   return runs;
 }
@@ -211,14 +214,19 @@ export function endedWhileAway(options: {
   /** When the state file was last written before this start, when known. */
   savedAt?: number;
 }): { id: string; code: number }[] {
-  const runs = options.wasRunning.length ? sessionRunsInLog(options.logText) : new Map<string, { createdAt: number; code?: number }>();
+  const runs = options.wasRunning.length ? sessionRunsInLog(options.logText) : new Map<string, { createdAt: number; code?: number; endedAt?: number }>();
   const out: { id: string; code: number }[] = [];
   for (const id of new Set(options.wasRunning)) {
     if (options.live(id)) continue;
     const launched = options.launchedAt(id) ?? (options.kept ? -Infinity : undefined);
     const listed = options.exited.get(id);
     if (launched === undefined) {
-      if (listed && options.savedAt !== undefined && listed.at > options.savedAt) out.push({ id, code: listed.code });
+      const since = options.savedAt;
+      if (since === undefined) continue;
+      // A host that idled out once its sessions ended lists nothing: its log still says when each ended.
+      const run = runs.get(id);
+      if (listed && listed.at > since) out.push({ id, code: listed.code });
+      else if (run?.code !== undefined && run.endedAt !== undefined && run.endedAt > since) out.push({ id, code: run.code });
       continue;
     }
     if (listed && listed.at >= launched - LAUNCH_SLACK_MS) {
