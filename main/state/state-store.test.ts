@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore, type StateStoreOptions } from './state-store';
@@ -399,6 +399,18 @@ describe('the running-session record', () => {
     // a is not in liveSessions any more, so it comes first
     next.recordQuit(() => true, 'update');
     expect(next.getState()).toMatchObject({ wasRunning: ['a', 'b'], stoppedBy: 'update' });
+  });
+
+  it('tells when the last core last wrote the file, not when this one first wrote it', () => {
+    stateWith(['a']).noteRunning('a', true);
+    const lastWord = new Date(Date.now() - 60_000);
+    utimesSync(file, lastWord, lastWord);
+    const next = openStore(file);
+    next.adoptUncleanStop();
+    next.flush();
+    // This core has written since; the answer stays the earlier core's time.
+    expect(statSync(file).mtimeMs).toBeGreaterThan(lastWord.getTime() + 1000);
+    expect(Math.abs(next.savedBeforeStart()! - lastWord.getTime())).toBeLessThan(2);
   });
 });
 
