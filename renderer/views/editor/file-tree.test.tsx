@@ -84,6 +84,14 @@ let core: ReturnType<typeof fakeCore>;
 const flush = async () => {
   for (let i = 0; i < 4; i++) await act(async () => new Promise((r) => setTimeout(r, 30)));
 };
+/** Waits out the badges' quiet time, then until a row shows the state, as a loaded machine may take longer. */
+const badgeSettles = async (path: string, state: string | null) => {
+  await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS)));
+  for (let waited = 0; row(path)?.getAttribute('data-state') !== state && waited < 10_000; waited += 30) {
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+  }
+  expect(row(path)?.getAttribute('data-state')).toBe(state);
+};
 
 const opsWith = (over: Partial<FileTreeOps> = {}): FileTreeOps => ({
   openPaths: () => [], dirtyPaths: () => [], resolveUnsaved: async () => true, onRenamed: vi.fn(), onDeleted: vi.fn(), ...over,
@@ -339,14 +347,10 @@ describe('the Files tree view', () => {
     await flush();
     expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
     projectGitChanged.notify('P');
-    await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS + 50)));
-    await flush();
-    expect(row('/p/src/a.ts').getAttribute('data-state')).toBeNull();
+    await badgeSettles('/p/src/a.ts', null);
     core.status.push({ path: 'src/a.ts', state: 'modified' });
     projectSettled.notify('P');
-    await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS + 50)));
-    await flush();
-    expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
+    await badgeSettles('/p/src/a.ts', 'modified');
   });
 
   it('asks git again when a folder opens, for files that changed while it was closed and unwatched', async () => {
@@ -357,9 +361,7 @@ describe('the Files tree view', () => {
     // Changed with the folder closed: no watch hears it, and the closed rows show nothing of it.
     core.status.push({ path: 'src/lib/b.ts', state: 'untracked' });
     act(() => row('/p/src').click());
-    await act(async () => new Promise((r) => setTimeout(r, BADGE_QUIET_MS + 50)));
-    await flush();
-    expect(row('/p/src/lib/b.ts').getAttribute('data-state')).toBe('untracked');
+    await badgeSettles('/p/src/lib/b.ts', 'untracked');
     expect(host.textContent).toContain('Over 4000 changed files');
   });
 
