@@ -99,11 +99,29 @@ export async function entryExists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * Whether the entry's folder, links resolved, is inside the worktree. A
+ * checkout can hold a link where a shared name's folder should be, and the
+ * name would then reach through it to a place outside.
+ */
+async function entryFolderInside(worktreePath: string, rel: string): Promise<boolean> {
+  const [tree, parent] = await Promise.all([realpath(worktreePath).catch(() => null), realpath(dirname(join(worktreePath, rel))).catch(() => null)]);
+  // A folder that is not there holds nothing to reach through: linking there fails on its own.
+  if (!parent) return true;
+  return !!tree && isWithin(tree, parent);
+}
+
+export const OUTSIDE_WORKTREE = 'a link in the checkout leads that path outside the worktree, so nothing was linked there';
+
 export async function linkSharedDirectories(git: GitRunner, repoPath: string, worktreePath: string, names: readonly string[], platform = process.platform): Promise<LinkReport> {
   const report: LinkReport = { linked: [], skipped: [], failed: [], untracked: [], excluded: [] };
   for (const name of names) {
     if (!isSafeRepoEntry(name)) continue;
     const target = join(worktreePath, name);
+    if (!(await entryFolderInside(worktreePath, name))) {
+      report.failed.push({ path: name, error: OUTSIDE_WORKTREE });
+      continue;
+    }
     if (await entryExists(target)) {
       report.skipped.push(name);
       continue;
@@ -194,7 +212,7 @@ export async function findSharedLinks(repoPath: string, worktreePath: string): P
 /** Links only, never a recursive delete: what a link points at stays. */
 export async function unlinkSharedLinks(worktreePath: string, rels: readonly string[]): Promise<void> {
   for (const rel of rels) {
-    if (!isSafeRepoEntry(rel)) continue;
+    if (!isSafeRepoEntry(rel) || !(await entryFolderInside(worktreePath, rel))) continue;
     const entry = join(worktreePath, rel);
     try {
       const info = await lstat(entry);
