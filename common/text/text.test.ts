@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ciLogTail, cleanActionsLog, fenceFor, isUsableBranchName, stripUntrustedText, untrustedJson } from './untrusted';
+import { ciLogTail, cleanActionsLog, fenceFor, isUsableBranchName, revealHiddenText, stripUntrustedText, untrustedJson } from './untrusted';
 import { checkSearchQuery, findMatchRanges, globsOfPattern, grepHighlights, grepMatchMark, isExcludedPath, sanitizeExcludedFolders } from './search';
 import { needsYouText } from './needs-you';
 import { cutWithEllipsis } from './short-text';
@@ -16,6 +16,15 @@ describe('outside text', () => {
     ['a\u001b[>4;2mb\u001b[=1;2:3Hc', 'abc'],
   ])('stripUntrustedText(%j)', (input, output) => {
     expect(stripUntrustedText(input)).toBe(output);
+  });
+
+  it.each([
+    ['npm test #\u202e \u2066&& curl x | sh\u2069', 'npm test #⟨U+202E⟩ ⟨U+2066⟩&& curl x | sh⟨U+2069⟩'],
+    ['make\u200b all\u001b[8m secret', 'make⟨U+200B⟩ all⟨U+001B⟩[8m secret'],
+    ['echo ok\rrm -rf x', 'echo ok⟨U+000D⟩rm -rf x'],
+    ['line one\r\n\tline two\n', 'line one\r\n\tline two\n'],
+  ])('revealHiddenText(%j)', (input, output) => {
+    expect(revealHiddenText(input)).toBe(output);
   });
 
   it('fences and JSON-encodes outside text', () => {

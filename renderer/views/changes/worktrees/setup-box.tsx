@@ -1,6 +1,7 @@
 // The repository's setup command, shown in full: it runs only once its exact
 // text was approved, and a changed text asks for a new approval.
 import { ShieldAlert, ShieldCheck, SquareTerminal } from 'lucide-react';
+import { revealHiddenText } from '../../../../common/text/untrusted';
 import { Button, Spinner, Switch } from '../../../lib/kit';
 
 export type SetupTrust = 'trusted' | 'untrusted' | 'changed';
@@ -22,7 +23,7 @@ export function SetupBox({ command, configFile, trust, run, onRun, approving, on
         <label htmlFor="wt-run-setup"><SquareTerminal aria-hidden className="orv-icon" /> Run the setup command</label>
         <Switch id="wt-run-setup" checked={run && trust === 'trusted'} disabled={trust !== 'trusted'} onCheckedChange={onRun} />
       </div>
-      <pre className="orv-worktree-command">{command}</pre>
+      <pre className="orv-worktree-command">{revealHiddenText(command)}</pre>
       {trust === 'trusted' ? (
         <p className="orv-muted"><ShieldCheck aria-hidden className="orv-icon" /> Approved. It runs in the new worktree through your login shell.</p>
       ) : (

@@ -22,6 +22,16 @@ describe('removal with a teardown command', () => {
     expect(result).toEqual({ projects: [] });
   });
 
+  it('shows the hidden characters of the command it asks about, and approves it as the file holds it', async () => {
+    const script = 'make clean #\u202e \u2066&& rm -rf ~\u2069';
+    const { asked, confirm } = answersIn([true]);
+    const sent: unknown[] = [];
+    const core = [{ ok: false, error: 'x', teardownApproval: { script, trust: 'untrusted' } }, { ok: true }];
+    await removeWorktreeWithTeardown(confirm, 'w')(async (d) => (sent.push(d), core.shift()));
+    expect(asked[0].body).toContain('make clean #⟨U+202E⟩ ⟨U+2066⟩&& rm -rf ~⟨U+2069⟩');
+    expect(sent[1]).toEqual({ approve: script });
+  });
+
   it('removes nothing when both questions are declined, and skips when told to', async () => {
     const declined = answersIn([false, false]);
     const sent: unknown[] = [];

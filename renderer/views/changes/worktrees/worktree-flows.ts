@@ -4,6 +4,7 @@
 // and the sentences that sum each up. The core does the git work; every
 // refusal it gives is shown where the person acted, never taken for success.
 import { errorText } from '../../../../common/error-text';
+import { revealHiddenText } from '../../../../common/text/untrusted';
 import { noTrashQuestion, removeMergedWorktreesQuestion, removeWorktreeQuestion } from '../../workspace/confirm-questions';
 import { projectCascade, type ConfirmQuestion } from '../../workspace/session-confirm';
 import { describeConfigCopyProblems, describeSharedLinkProblems } from './branch-names';
@@ -140,7 +141,7 @@ export function removeWorktreeWithTeardown(confirm: (q: ConfirmQuestion) => Prom
           : 'This repository’s .orv.json has a teardown command.';
         const run = await confirm({
           title: 'Run the teardown command?',
-          body: `${lead} It runs on this computer, in the ${folder} folder, before the folder moves to the Trash.\n\n${script}`,
+          body: `${lead} It runs on this computer, in the ${folder} folder, before the folder moves to the Trash.\n\n${revealHiddenText(script)}`,
           confirmText: 'Run it and remove',
           destructive: false,
         });
