@@ -1,6 +1,7 @@
 // The band that shows what a waiting session asks, and answers permissions
 // and question cards through the core where that needs no guessing.
 import { errorText } from '../../../common/error-text';
+import { revealHiddenText } from '../../../common/text/untrusted';
 import { useEffect, useRef, useState } from 'react';
 import { ChevronDown, ChevronRight, ClipboardCheck, HelpCircle, ShieldAlert, TriangleAlert } from 'lucide-react';
 import {
@@ -64,7 +65,7 @@ export function ToolArgsDetails({ tool, args, narrow }: { tool?: string; args: T
             <div key={`${row.key}-${i}`} className="ask-args-row" data-withheld={row.withheld ? '' : undefined}>
               <dt>{row.key}</dt>
               <dd>
-                <span className="ask-args-value">{expanded.has(i) && row.full ? row.full : row.line}</span>
+                <span className="ask-args-value">{revealHiddenText(expanded.has(i) && row.full ? row.full : row.line)}</span>
                 {row.full && (
                   <button
                     type="button"
