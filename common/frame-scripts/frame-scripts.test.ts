@@ -41,7 +41,7 @@ function panelWindow() {
     }
   };
   const orv = win.orv as { call(method: string, params?: unknown): Promise<unknown>; on(topic: string, fn: (p: unknown, t: string) => void): () => void };
-  return { win, orv, posted, fire, runTimers, thrown, answer: (data: Record<string, unknown>) => fire('message', { data }) };
+  return { win, orv, posted, fire, runTimers, thrown, answer: (data: Record<string, unknown>, source: unknown = win.parent) => fire('message', { data, source }) };
 }
 
 const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('resolved'); }, (err: { code: string; message: string; name: string }) => err);
@@ -102,6 +102,19 @@ describe('panel frame script', () => {
     runTimers();
     expect(seen).toEqual(['session.status:s1', 'other', 'other']);
     expect(thrown).toHaveLength(2);
+  });
+
+  it('takes answers and events from the page alone, not from another frame that posts them', async () => {
+    const { orv, answer } = panelWindow();
+    const seen: unknown[] = [];
+    orv.on('session.status', (payload) => seen.push(payload));
+    const call = orv.call('storage.get', { key: 'a' });
+    const otherFrame = { postMessage: () => undefined };
+    answer({ type: 'orv-plugin-result', requestId: 'orv0', ok: true, value: { value: 'forged' } }, otherFrame);
+    answer({ type: 'orv-plugin-event', topic: 'session.status', payload: 'forged' }, otherFrame);
+    expect(seen).toEqual([]);
+    answer({ type: 'orv-plugin-result', requestId: 'orv0', ok: true, value: { value: 'kept' } });
+    await expect(call).resolves.toEqual({ value: 'kept' });
   });
 
   it('cancels link clicks and form submissions', () => {

@@ -81,6 +81,8 @@ export const PANEL_FRAME_SCRIPT = `(function () {
     return entry;
   }
   window.addEventListener('message', function (event) {
+    // Only the page answers: any other frame of it (another plugin's panel, a previewed page) can reach this window too.
+    if (event.source !== window.parent) return;
     var data = event.data;
     if (!data || typeof data !== 'object') return;
     if (data.type === 'orv-plugin-result') {
