@@ -59,9 +59,10 @@ export function sanitizeWorktreeConfig(value: unknown): RepoWorktreeConfig {
   const shared: string[] = [];
   for (const entry of Array.isArray(fields.sharedDirectories) ? fields.sharedDirectories : []) {
     if (shared.length >= SHARED_LIMIT) break;
-    if (typeof entry !== 'string' || !isSafeRepoEntry(entry)) continue;
+    if (typeof entry !== 'string') continue;
+    // Normalised first: node_modules/ and ./node_modules name the same folder as node_modules.
     const name = normalizeRepoEntry(entry);
-    if (name && !shared.includes(name)) shared.push(name);
+    if (isSafeRepoEntry(name) && !shared.includes(name)) shared.push(name);
   }
   return { sharedDirectories: shared, setup: command(fields.setup), teardown: command(fields.teardown) };
 }

@@ -37,9 +37,8 @@ export async function readWorktreeInclude(repoPath: string): Promise<string[]> {
     if (out.length >= INCLUDE_LIMIT) break;
     const line = raw.trim();
     if (!line || line.startsWith('#') || line.startsWith('!') || /[*?]/.test(line)) continue;
-    if (!isSafeRepoEntry(line)) continue;
     const name = normalizeRepoEntry(line);
-    if (name && !out.includes(name)) out.push(name);
+    if (isSafeRepoEntry(name) && !out.includes(name)) out.push(name);
   }
   return out;
 }
