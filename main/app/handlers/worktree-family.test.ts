@@ -275,8 +275,13 @@ describe('removing a worktree', () => {
     expect(t.row(wt.path)).toBeDefined();
   });
 
-  it('lets an agent remove only what holds no other session, and never approve a teardown', async () => {
+  it('lets an agent remove only what holds no other session, and never approve a teardown or delete for good', async () => {
     const { dir, t, wt } = await withWorktree();
+    write(wt.path, '.env', 'KEY=2\n');
+    expect(await t.call('worktree:remove', { id: wt.id, force: true, permanent: true, teardown: { skip: true } }, agent('agent-1'))).toMatchObject({ code: 'person-only' });
+    expect(await t.call('worktree:remove', { id: wt.id, permanent: true, teardown: { skip: true } }, { viewerId: 'cli:2', local: true, unproven: true })).toMatchObject({ code: 'person-only' });
+    expect(readFileSync(join(wt.path, '.env'), 'utf8')).toBe('KEY=2\n');
+    expect(t.live.has('agent-1')).toBe(true);
     const refused = await t.call('worktree:remove', { id: wt.id, force: true }, agent('other'));
     expect(refused).toMatchObject({ ok: false, code: 'not-yours' });
     expect(t.live.has('agent-1')).toBe(true);

@@ -55,6 +55,7 @@ export interface RemovalDeps {
 }
 
 const APPROVAL_PERSON_ONLY = "Only you can approve a repository's command, from the app.";
+const PERMANENT_PERSON_ONLY = 'Only you can delete a worktree for good, from the app. Without that it goes to the Trash.';
 
 function realPathOf(path: string): string | undefined {
   try {
@@ -99,6 +100,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     const caller = callerSession(context);
     // A command-line caller that could not be traced may be an agent too: only the person approves a repository's command.
     if ((caller || context?.unproven) && teardown.approve !== undefined) return personOnly(APPROVAL_PERSON_ONLY);
+    // Past the Trash nothing in the folder can be got back: that is the person's agreement to give, never an agent's.
+    if ((caller || context?.unproven) && permanent) return personOnly(PERMANENT_PERSON_ONLY);
     const sessions = state.sessions.filter((s) => s.projectId === row.id);
     if (caller) {
       const other = sessions.find((s) => deps.isRunning(s.id) && s.id !== caller && s.parentSession !== caller);
