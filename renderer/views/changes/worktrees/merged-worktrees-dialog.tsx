@@ -194,7 +194,7 @@ export function MergedWorktreesDialog({ project, load, measure, onRemove, onClos
             </div>
           )}
         </CredenzaBody>
-        <CredenzaFooter>
+        <CredenzaFooter pinned>
           {list.length > 0 && (
             <span className="orv-worktree-ticks">
               <Button variant="ghost" size="sm" onClick={() => setTicked(new Set(list.map((r) => r.id)))}>All</Button>

@@ -446,7 +446,7 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
           ) : null}
           {error && <p ref={errorRef} className="orv-dialog-error" role="alert" style={{ whiteSpace: 'pre-line' }}>{error}</p>}
         </CredenzaBody>
-        <CredenzaFooter>
+        <CredenzaFooter pinned>
           {setupRun ? (
             <Button onClick={onClose}>Close</Button>
           ) : (
