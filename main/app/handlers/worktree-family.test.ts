@@ -290,6 +290,11 @@ describe('removing a worktree', () => {
     expect(await t.call('worktree:remove', { id: wt.id, teardown: { approve: 'echo torn > ../teardown.txt' } }, untraced)).toMatchObject({ code: 'person-only' });
     expect(existsSync(join(dir, '.claude/worktrees/teardown.txt'))).toBe(false);
     expect(await t.call('worktree:remove', { id: wt.id }, readOnly)).toMatchObject({ code: 'read-only' });
+    // A session that has ended is still someone else's: its worktree and its row stay theirs.
+    t.live.delete('agent-1');
+    expect(await t.call('worktree:remove', { id: wt.id, force: true }, agent('other'))).toMatchObject({ ok: false, code: 'not-yours' });
+    expect(readFileSync(join(wt.path, '.env'), 'utf8')).toBe('KEY=2\n');
+    expect(t.store.getState().sessions.map((s) => s.id)).toEqual(['agent-1']);
   });
 
   it('keeps a teardown approval given on a dirty worktree, which is left alone, and runs it on the next removal without asking', async () => {

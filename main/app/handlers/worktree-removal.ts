@@ -104,7 +104,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     if ((caller || context?.unproven) && permanent) return personOnly(PERMANENT_PERSON_ONLY);
     const sessions = state.sessions.filter((s) => s.projectId === row.id);
     if (caller) {
-      const other = sessions.find((s) => deps.isRunning(s.id) && s.id !== caller && s.parentSession !== caller);
+      // Ended sessions count too: removing the worktree drops their rows, and the work in it is theirs.
+      const other = sessions.find((s) => s.id !== caller && s.parentSession !== caller);
       if (other) return refuse('not-yours', `The worktree ${row.name} holds a session this session did not start (${other.id.slice(0, 8)}), so it was not removed. A person can remove it in the app.`);
     }
     const ids = sessions.map((s) => s.id);
