@@ -239,7 +239,7 @@ describe('removing a worktree', () => {
     const { dir, t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
     git(wt.path, 'checkout', '-q', '--detach');
     const work = commit(wt.path, { 'work.txt': 'hours of work\n' }, 'work on a detached head');
-    expect(await t.call('worktree:remove', { id: wt.id })).toEqual({ error: expect.stringContaining(`'${wt.path}' has 1 commit on a detached HEAD that no branch holds`) });
+    expect(await t.call('worktree:remove', { id: wt.id })).toEqual({ error: expect.stringContaining(`'${wt.path}' has 1 commit on a detached HEAD that no branch holds`), detachedCommits: 1 });
     expect(t.live.has('agent-1')).toBe(true);
     expect(existsSync(wt.path)).toBe(true);
     git(dir, 'branch', 'kept', work);

@@ -144,7 +144,8 @@ export function createRemovalHandlers(deps: RemovalDeps) {
       if (dirty !== false) return { error: dirtyText(row.path, dirty) };
       // The folder goes to the Trash, but a detached HEAD's commits live in the repository and would be left to git's clean-up.
       const headOnly = await commitsOnlyHeadHolds(git, row.path);
-      if (headOnly !== 0) return { error: headOnlyText(row.path, headOnly) };
+      // Counted apart from the text, so the page does not offer a forced removal as if only the folder were at stake.
+      if (headOnly !== 0) return { error: headOnlyText(row.path, headOnly), detachedCommits: headOnly };
     }
     // A machine without a Trash says so before its sessions stop and its teardown runs, so declining keeps everything.
     if (folderThere && !permanent && !trashMover) return { error: TRASH_UNAVAILABLE, trashUnavailable: true };

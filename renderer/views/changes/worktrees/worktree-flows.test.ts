@@ -103,6 +103,22 @@ describe('removing merged worktrees', () => {
     expect(one).toEqual(['The core did not answer worktree:remove within 2 minutes.']);
   });
 
+  it('asks to force a refusal, and says so when forcing drops commits no branch holds', async () => {
+    const asked: string[] = [];
+    const deps = (refusal: object) => ({
+      call: async (_m: string, { force }: { force: boolean }) => (force ? { projects: [], sessions: [] } : refusal),
+      confirm: async (q: ConfirmQuestion) => (asked.push(q.body), true),
+      showMessage: () => {}, adoptState: () => {}, afterSessionsGone: () => {},
+      state: () => ({ projects: [{ id: 'w', name: 'w', worktreeOf: 'p' }], sessions: [] }),
+    }) as unknown as WorktreeFlowDeps;
+    expect(await removeWorktreeAsked(deps({ error: "'/w' contains modified or untracked files." }), 'w', { confirmed: true })).toBe(true);
+    expect(await removeWorktreeAsked(deps({ error: "'/w' has 1 commit on a detached HEAD that no branch holds.", detachedCommits: 1 }), 'w', { confirmed: true })).toBe(true);
+    expect(asked).toEqual([
+      "'/w' contains modified or untracked files.\n\nForce-remove it? Its uncommitted changes go to the Trash with the folder.",
+      "'/w' has 1 commit on a detached HEAD that no branch holds.\n\nForce-remove it? That commit is dropped, not moved to the Trash; its files go to the Trash with the folder.",
+    ]);
+  });
+
   it('words the summaries', () => {
     expect(mergedSummary({ removed: 2, cleared: 2, forgotten: 0, failures: [] })).toBe('Cleared 2 rows whose folder and branch were already gone.');
     expect(mergedSummary({ removed: 0, cleared: 0, forgotten: 0, failures: [{ name: 'x', error: 'Left in place, as you chose.' }] })).toBe(

@@ -205,9 +205,14 @@ export async function removeWorktreeAsked(deps: WorktreeFlowDeps, id: string, op
   if (answer === null) return false;
   // Force is offered for git's refusals only; a call that never came back is told as it is.
   if (errorOf(answer) && isObj(answer) && !answer.trashUnavailable && !answer.unreadable && !answer.dropped) {
+    // Commits on a detached HEAD do not go to the Trash with the folder: forcing drops them.
+    const lost = answer.detachedCommits === 1 ? 'That commit is' : typeof answer.detachedCommits === 'number' ? 'Those commits are' : 'Any such commits are';
+    const forced = 'detachedCommits' in answer
+      ? `Force-remove it? ${lost} dropped, not moved to the Trash; its files go to the Trash with the folder.`
+      : 'Force-remove it? Its uncommitted changes go to the Trash with the folder.';
     const again = await deps.confirm({
       title: 'Could not remove this worktree',
-      body: `${errorOf(answer)}\n\nForce-remove it? Its uncommitted changes go to the Trash with the folder.`,
+      body: `${errorOf(answer)}\n\n${forced}`,
       confirmText: 'Force remove',
       destructive: true,
     });
