@@ -40,7 +40,7 @@ export function AgentsSection({ settings, save, api, client, reportStaleSkills }
         hint="Most subagents one session runs at once. 0 is no limit. Needs the mod guard."
         disabled={capLocked}
       >
-        <ClampedNumberInput value={cap} min={0} max={SPAWN_CAP_MAX} label="Subagent limit" disabled={capLocked} onCommit={(n) => void save({ claudeSpawnCap: n })} />
+        <ClampedNumberInput value={cap} min={0} max={SPAWN_CAP_MAX} label="Subagent limit" disabled={capLocked} onCommit={(n) => save({ claudeSpawnCap: n })} />
       </SettingRow>
       {!remote ? <StatusLineCard api={api} showUsage={settings.showUsage !== false} /> : null}
       <QoderAccountsCard api={api} />

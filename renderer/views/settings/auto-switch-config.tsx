@@ -62,7 +62,7 @@ export function AutoSwitchConfig({ api, dimmed }: { api: SettingsApi; dimmed: bo
   return (
     <div className="orv-setting-group orv-swap-config" data-disabled={dimmed ? '' : undefined}>
       <SettingRow label="Switch at" hint="Usage percent (5h or 7d window) that triggers a switch.">
-        <ClampedNumberInput value={Math.round(config.threshold)} min={50} max={99} label="Switch at" disabled={dimmed} onCommit={(n) => void saveKey('autoswitch.threshold', String(n))} />
+        <ClampedNumberInput value={Math.round(config.threshold)} min={50} max={99} label="Switch at" disabled={dimmed} onCommit={(n) => saveKey('autoswitch.threshold', String(n))} />
         <span className="orv-setting-unit">%</span>
       </SettingRow>
       <SettingRow

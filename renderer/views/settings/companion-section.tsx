@@ -178,7 +178,7 @@ export function BreakRoomSection({ settings, save }: SectionProps) {
       <ToggleRow label="Break room" hint="A game button in the sidebar for while an agent works." checked={enabled} onChange={(v) => void save({ breakRoomEnabled: v })} />
       <ToggleRow label="Suggest a game while waiting" hint="A tip after a session has been generating a while." checked={nudge} onChange={(v) => void save({ breakRoomNudge: v })} />
       <SettingRow label="Suggest after" hint="Minutes of generating before the game tip appears." disabled={!(enabled && nudge)}>
-        <ClampedNumberInput label="Suggest after" value={minutes} min={1} max={120} disabled={!(enabled && nudge)} onCommit={(n) => void save({ breakRoomThresholdMin: n })} />
+        <ClampedNumberInput label="Suggest after" value={minutes} min={1} max={120} disabled={!(enabled && nudge)} onCommit={(n) => save({ breakRoomThresholdMin: n })} />
         <span className="orv-setting-unit">min</span>
       </SettingRow>
     </>

@@ -22,7 +22,8 @@ export interface FontPickerProps {
   min: number;
   max: number;
   mono: boolean;
-  onChange(value: FontSetting): void;
+  /** May answer a promise that settles once the save has landed or failed. */
+  onChange(value: FontSetting): unknown;
 }
 
 /**

@@ -47,7 +47,7 @@ export function TerminalFontPicker({ settings, save }: Pick<SectionProps, 'setti
       min={MIN_MONO_SIZE}
       max={MAX_MONO_SIZE}
       mono
-      onChange={(terminal) => void save({ fonts: { terminal } })}
+      onChange={(terminal) => save({ fonts: { terminal } })}
     />
   );
 }
@@ -68,7 +68,7 @@ export function FontsSection({ settings, save }: SectionProps) {
         min={MIN_MONO_SIZE}
         max={MAX_MONO_SIZE}
         mono
-        onChange={(editor) => void save({ fonts: { editor } })}
+        onChange={(editor) => save({ fonts: { editor } })}
       />
       <FontPicker
         label="Interface"
@@ -80,7 +80,7 @@ export function FontsSection({ settings, save }: SectionProps) {
         min={MIN_UI_SIZE}
         max={MAX_UI_SIZE}
         mono={false}
-        onChange={(ui) => void save({ fonts: { ui } })}
+        onChange={(ui) => save({ fonts: { ui } })}
       />
       <FontPicker
         label="Conversation"
@@ -92,7 +92,7 @@ export function FontsSection({ settings, save }: SectionProps) {
         min={MIN_UI_SIZE}
         max={MAX_UI_SIZE}
         mono={false}
-        onChange={(conversation) => void save({ fonts: { conversation } })}
+        onChange={(conversation) => save({ fonts: { conversation } })}
       />
     </div>
   );

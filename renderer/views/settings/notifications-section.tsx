@@ -67,7 +67,7 @@ function Group({ title, hint, children }: { title: string; hint?: string; childr
   );
 }
 
-function NumberRow({ label, hint, unit, value, min, max, disabled, onCommit }: { label: string; hint: string; unit: string; value: unknown; min: number; max: number; disabled: boolean; onCommit(n: number): void }) {
+function NumberRow({ label, hint, unit, value, min, max, disabled, onCommit }: { label: string; hint: string; unit: string; value: unknown; min: number; max: number; disabled: boolean; onCommit(n: number): unknown }) {
   const shown = typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, Math.round(value))) : min;
   return (
     <SettingRow label={label} hint={hint} disabled={disabled}>
@@ -133,7 +133,7 @@ export function NotificationSettings({ settings, save, api, client }: SectionPro
           min={MIN_COMMAND_SECONDS}
           max={MAX_COMMAND_SECONDS}
           disabled={!channel || !on('notifyCommand')}
-          onCommit={(notifyCommandSeconds) => void save({ notifyCommandSeconds })}
+          onCommit={(notifyCommandSeconds) => save({ notifyCommandSeconds })}
         />
         <ToggleRow label="When a usage limit resets" hint="One notice when a limit that stopped sessions lifts, naming them." checked={on('notifyLimitReset')} disabled={!channel} onChange={toggle('notifyLimitReset')} />
         <ToggleRow
@@ -150,7 +150,7 @@ export function NotificationSettings({ settings, save, api, client }: SectionPro
           disabled={!channel || !usage}
           onChange={toggle('notifyUsageLow')}
         />
-        <NumberRow label="First warning" unit="%" hint="Still time to change what you are running." value={settings.usageWarnPct ?? 75} min={50} max={99} disabled={warnings} onCommit={(usageWarnPct) => void save({ usageWarnPct })} />
+        <NumberRow label="First warning" unit="%" hint="Still time to change what you are running." value={settings.usageWarnPct ?? 75} min={50} max={99} disabled={warnings} onCommit={(usageWarnPct) => save({ usageWarnPct })} />
         <NumberRow
           label="Second warning"
           unit="%"
@@ -159,7 +159,7 @@ export function NotificationSettings({ settings, save, api, client }: SectionPro
           min={50}
           max={99}
           disabled={warnings}
-          onCommit={(usageNearPct) => void save({ usageNearPct })}
+          onCommit={(usageNearPct) => save({ usageNearPct })}
         />
       </Group>
       <Group title="Phone push" hint="Applies to phones and browsers that get pushes from this machine.">

@@ -127,7 +127,7 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
       />
       <div className={enabled ? undefined : 'orv-dimmed'}>
         <SettingRow label="Port" hint="Local port the host listens on">
-          <ClampedNumberInput value={port} min={1024} max={65535} label="Port" disabled={!enabled} onCommit={(n) => saveRh({ port: n })} />
+          <ClampedNumberInput value={port} min={1024} max={65535} label="Port" disabled={!enabled} onCommit={(n) => save({ remoteHost: { port: n } })} />
         </SettingRow>
         <ToggleRow label="Allow LAN / VPN clients" hint="Accept devices on your network or VPN, not only this machine." checked={rh.bindAll === true} disabled={!enabled} onChange={(on) => saveRh({ bindAll: on })} />
         <SettingRow label="Access token" hint={token ? <span className={shown ? 'orv-card-mono' : undefined}>{shown ? token : HIDDEN_TOKEN}</span> : hasMainToken(rh) ? MAIN_SHOWN_ONCE : enabled ? 'None yet. Press Regenerate to make one; it is shown once.' : 'made when host mode is first turned on here, and shown once'}>

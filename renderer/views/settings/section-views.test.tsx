@@ -104,6 +104,20 @@ describe('number and text fields', () => {
     expect(minus.disabled).toBe(false);
   });
 
+  it('shows the stored number again once a save settles without taking it, by the field or its buttons', async () => {
+    const commits: number[] = [];
+    // A save that fails, as the drawer's does: the stored value stays, the answer is null.
+    await render(<ClampedNumberInput label="Lines" value={10000} min={1000} max={50000} onCommit={(n) => (commits.push(n), Promise.resolve(null))} />);
+    const field = host.querySelector('input')!;
+    await typeAndLeaveField(field, '20000');
+    await settle();
+    expect(field.value).toBe('10000');
+    await act(async () => host.querySelector<HTMLButtonElement>('[aria-label="Increase Lines"]')!.click());
+    await settle();
+    expect(field.value).toBe('10000');
+    expect(commits).toEqual([20000, 10001]);
+  });
+
   it('keeps the person’s text over a value from elsewhere while focused, and commits it when left or gone', async () => {
     const commits: string[] = [];
     const view = (value: string) => <CommitInput label="Name" value={value} onCommit={(t) => commits.push(t)} />;

@@ -75,7 +75,7 @@ export function SessionsSection({ settings, save, adopt, api, client, onToggleFo
       {!remote && (
         <>
           <SettingRow label="Workers per new job" hint={`Sessions a new job runs at once, ${MIN_WORKERS}–${MAX_WORKERS}. A coordinator may ask for another.`}>
-            <ClampedNumberInput label="Workers per new job" value={normalizeMaxWorkers(orchestration.maxWorkers)} min={MIN_WORKERS} max={MAX_WORKERS} onCommit={(maxWorkers) => void save({ orchestration: { maxWorkers } })} />
+            <ClampedNumberInput label="Workers per new job" value={normalizeMaxWorkers(orchestration.maxWorkers)} min={MIN_WORKERS} max={MAX_WORKERS} onCommit={(maxWorkers) => save({ orchestration: { maxWorkers } })} />
           </SettingRow>
           <SettingRow label="Workers on this machine" hint={`Sessions all jobs run at once, counted together, ${MIN_WORKERS}–${MAX_MACHINE_WORKERS}. The lower of the two limits wins.`}>
             <ClampedNumberInput
@@ -83,7 +83,7 @@ export function SessionsSection({ settings, save, adopt, api, client, onToggleFo
               value={normalizeMachineMaxWorkers(orchestration.machineMaxWorkers)}
               min={MIN_WORKERS}
               max={MAX_MACHINE_WORKERS}
-              onCommit={(machineMaxWorkers) => void save({ orchestration: { machineMaxWorkers } })}
+              onCommit={(machineMaxWorkers) => save({ orchestration: { machineMaxWorkers } })}
             />
           </SettingRow>
         </>

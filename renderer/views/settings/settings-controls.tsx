@@ -79,7 +79,7 @@ interface CommitRules {
  * A field's own text: it follows the outside value except while the field has
  * the focus, is judged by `blur` when left, and by `leave` when the field goes away.
  */
-function useCommitField<E extends HTMLInputElement | HTMLTextAreaElement>(value: string, rules: CommitRules) {
+function useCommitField<E extends HTMLInputElement | HTMLTextAreaElement>(value: string, rules: CommitRules, resync = 0) {
   const [text, setTextState] = useState(value);
   const textRef = useRef(text);
   const focused = useRef(false);
@@ -92,7 +92,7 @@ function useCommitField<E extends HTMLInputElement | HTMLTextAreaElement>(value:
   };
   useEffect(() => {
     if (!focused.current) setText(value);
-  }, [value]);
+  }, [value, resync]);
   useLayoutEffect(
     () => () => {
       gone.current = true;
@@ -136,13 +136,21 @@ export function ClampedNumberInput({
   step?: number;
   label: string;
   disabled?: boolean;
-  onCommit(value: number): void;
+  /** May answer a promise that settles once the save has landed or failed. */
+  onCommit(value: number): unknown;
 }) {
   const [spoken, setSpoken] = useState('');
+  const [resync, setResync] = useState(0);
+  // Once a save has settled the field shows the stored number again, so a
+  // save that failed, or that the core kept unchanged, does not look kept.
+  const commit = (n: number) => {
+    const answer = onCommit(n);
+    if (answer instanceof Promise) answer.catch(() => undefined).then(() => setResync((k) => k + 1));
+  };
   const { text, textRef, setText, props } = useCommitField<HTMLInputElement>(String(value), {
     blur: (typed) => {
       const decision = decideNumberCommit(typed, value, min, max);
-      if (decision.commit !== null) onCommit(decision.commit);
+      if (decision.commit !== null) commit(decision.commit);
       return decision.text;
     },
     leave: (typed) => {
@@ -150,13 +158,13 @@ export function ClampedNumberInput({
       const n = decideLeaveCommit(typed, value, min, max);
       if (n !== null) onCommit(n);
     },
-  });
+  }, resync);
   const base = numberStepBase(text, value);
   const width = Math.max(3, String(max).length + 1);
   const stepBy = (delta: number) => {
     const decision = decideNumberStep(textRef.current, value, min, max, delta);
     setText(decision.text);
-    if (decision.commit !== null) onCommit(decision.commit);
+    if (decision.commit !== null) commit(decision.commit);
     setSpoken(decision.text);
   };
   return (

@@ -38,7 +38,7 @@ export function TerminalSection(props: SectionProps) {
       )}
       {isMobile && !client.readOnly && <KeyBarEditor prompts={prompts} />}
       <SettingRow label="Scrollback lines" hint={`Output kept above the screen, ${MIN_SCROLLBACK.toLocaleString('en-US')}–${MAX_SCROLLBACK.toLocaleString('en-US')}; more costs memory per session.`}>
-        <ClampedNumberInput label="Scrollback lines" value={scrollback} min={MIN_SCROLLBACK} max={MAX_SCROLLBACK} onCommit={(scrollbackLines) => void save({ scrollbackLines })} />
+        <ClampedNumberInput label="Scrollback lines" value={scrollback} min={MIN_SCROLLBACK} max={MAX_SCROLLBACK} onCommit={(scrollbackLines) => save({ scrollbackLines })} />
       </SettingRow>
       <ToggleRow
         label="Copy on select"
