@@ -19,6 +19,8 @@ describe('status line helpers', () => {
     expect([contextAlertPct(79.9), contextAlertPct(80)]).toEqual([null, 80]);
     expect(checksLine({ checks: 'fail', failing: 3 })).toBe('checks: 3 failed');
     expect(checksLine({ checksNote: 'Checks not read yet' })).toBe('Checks not read yet');
+    // As the watcher sends a request it could not read: checks null beside the note.
+    expect(checksLine({ checks: null, checksNote: 'No CI status: `gh` is not installed. See Settings → Git hosting.' })).toBe('No CI status: `gh` is not installed. See Settings → Git hosting.');
     expect(worstUsagePct({ sessionPct: null, weekPct: 42 })).toBe(42);
     expect(contextFullLine(45, { contextTokens: 90_000, contextWindow: 200_000 })).toBe('Context 45% full: 90k of 200k tokens. Auto-compacts near 93%');
     expect(contextFullLine(5, { contextWindow: 1_000_000 })).toBe('Context 5% full of 1M tokens. Auto-compacts near 98%');

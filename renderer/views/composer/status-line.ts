@@ -58,7 +58,8 @@ export function reviewTone(state: unknown): 'good' | 'attention' | 'quiet' {
 }
 
 export function checksLine(pr: PrFace): string | null {
-  if (typeof pr.checksNote === 'string' && pr.checksNote && pr.checks === undefined) return pr.checksNote;
+  // The watcher sends checks null beside its note when it could not read them.
+  if (typeof pr.checksNote === 'string' && pr.checksNote && (pr.checks === undefined || pr.checks === null)) return pr.checksNote;
   if (pr.checks === 'pass') return 'checks: passing';
   if (pr.checks === 'pending') return 'checks: still running';
   if (pr.checks === 'fail') return typeof pr.failing === 'number' ? `checks: ${pr.failing} failed` : 'checks: failing';
