@@ -35,15 +35,29 @@ describe('per-session meters', () => {
     expect(meters.meters().s).toEqual({ contextPct: 41, cost: costly.cost, model: costly.model, effort: 'high' });
   });
 
-  it('keeps the watcher\'s check results only for the same pull request', () => {
-    const { meters } = book();
+  it('keeps the watcher\'s check results only for the same pull request, in what it publishes too', () => {
+    const { meters, published } = book();
     const pr = { number: 7, url: 'https://forge/p/7', reviewState: null, kind: 'pr' as const };
     meters.recordSessionUsage('s', reading({ pr }));
     meters.replacePr('s', { ...pr, checks: 'pass', ready: true });
     meters.recordSessionUsage('s', reading({ pr, contextPct: 50 }));
     expect(meters.meters().s.pr).toEqual({ ...pr, checks: 'pass', ready: true });
+    // The page lays the published request over its own, so a bare status-line request would wipe the checks there.
+    expect(published.at(-1)?.usage.pr).toEqual({ ...pr, checks: 'pass', ready: true });
     meters.recordSessionUsage('s', reading({ pr: { ...pr, number: 8, url: 'https://forge/p/8' } }));
     expect(meters.meters().s.pr?.checks).toBeUndefined();
+  });
+
+  it('publishes the note a watcher without its tool sets while the reading is taken', () => {
+    const published: { usage: Record<string, unknown> }[] = [];
+    const note = 'No CI status: `gh` is not installed. See Settings → Git hosting.';
+    const meters: SessionMetersBook = new SessionMetersBook({
+      publish: (_event, payload) => published.push(payload as (typeof published)[number]),
+      modelSwitches: new ModelSwitchLog(), parity: new SignalParityLog(),
+      prWatcher: { observe: (id, pr) => pr && meters.replacePr(id, { ...pr, checks: null, checksNote: note }), forget: () => {} },
+    });
+    meters.recordSessionUsage('s', reading({ pr: { number: 7, url: 'https://forge/p/7', reviewState: null, kind: 'pr' } }));
+    expect(published.at(-1)?.usage.pr).toMatchObject({ checks: null, checksNote: note });
   });
 
   it('stores no cost for a session on another provider', () => {

@@ -287,7 +287,10 @@ export class SessionMetersBook {
       now,
     );
     this.safe(() => this.deps.prWatcher?.observe(sessionId, next.pr));
-    if (!metersEqual(previous, next)) this.deps.publish('usage:update', { id: sessionId, usage: fresh });
+    // The reading's own meters, but the request as held now (the watcher may have just filled it in):
+    // the page replaces its request with this one, and the status line knows nothing of checks.
+    const pr = this.map[sessionId]?.pr;
+    if (!metersEqual(previous, next)) this.deps.publish('usage:update', { id: sessionId, usage: pr ? { ...fresh, pr } : fresh });
   }
 
   /** The tracker's `onModelSwitch`: a switch without a display label changes nothing. */
