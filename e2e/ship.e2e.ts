@@ -86,6 +86,22 @@ describe('shipping a branch over the bridge', () => {
     expect(ghRuns().some((a) => a[0] === 'pr' && a[1] === 'merge')).toBe(false);
   });
 
+  it('merges the request it saw and then deletes the branch from origin with the head as its lease', async () => {
+    const head = git(repo, 'rev-parse', 'HEAD').trim();
+    const facts = { headRefName: 'feat/login', headRefOid: head, headRepositoryOwner: { login: 'acme' }, headRepository: { name: 'web' } };
+    // GitHub answers as it would: open until the merge runs, merged after it, and no other open request uses the branch.
+    scenario([version, signedOut,
+      { args: ['pr', 'merge', '12'], stdout: '', mark: 'merged' },
+      { args: ['pr', 'view', '12'], after: 'merged', stdout: { ...facts, state: 'MERGED' } },
+      { args: ['pr', 'view', '12'], stdout: { ...facts, state: 'OPEN' } },
+      { args: ['pr', 'list'], has: ['open'], after: 'merged', stdout: [] },
+    ]);
+    const answer = await bridge.call('ship:merge', { sessionId, branch: 'feat/login', number: 12, method: 'rebase', headSha: head.toUpperCase(), deleteBranch: true });
+    expect(answer).toEqual({ ok: true, merged: true, branchDeleted: true });
+    expect(ghRuns().find((a) => a[0] === 'pr' && a[1] === 'merge')).toEqual(['pr', 'merge', '12', '--repo', 'acme/web', '--rebase', '--match-head-commit', head]);
+    expect(() => git(bare, 'rev-parse', '--verify', 'refs/heads/feat/login')).toThrow();
+  });
+
   it('says in the environment report that gh is not signed in where the project needs it', async () => {
     const report = (await bridge.call('doctor:report')) as { lines: { id: string; level: string; label: string; detail: string; fix?: string }[] };
     const name = repo.split('/').pop();
