@@ -132,6 +132,14 @@ describe('the ship view in the page', () => {
     await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: ship it');
 
     await expect.poll(() => segment().innerText(), { timeout: 20_000 }).toContain('Merge');
+    await expect.poll(() => segment().innerText(), { timeout: 20_000 }).toContain('failing');
+    // The next status-line reading knows nothing of checks; the watcher's stay until it reads again.
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.type('and again');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => paneText(page), { timeout: 15_000 }).toContain('echo: and again');
+    await expect.poll(() => page.locator('[data-kind="session"] [role="img"][aria-label^="PR #12"]').getAttribute('aria-label'), { timeout: 10_000 }).toBe('PR #12, checks: failing');
+    expect(await segment().innerText()).toContain('failing');
     await openPopover();
     const checks = popover().getByTestId('checks-list');
     await expect.poll(() => checks.locator('[aria-label="Checks"] li').count(), { timeout: 15_000 }).toBe(100);
