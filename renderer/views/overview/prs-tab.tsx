@@ -5,7 +5,7 @@ import { errorText } from '../../../common/error-text';
 import { ChevronDown, ChevronRight, ExternalLink, GitPullRequest } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { FixChecksButton, MergeChip, ResolveButton, ReviewCommentsButton, useMergeReadiness } from '../../lib/diff-review/prompt-buttons';
-import { Button, EmptyState, Tip } from '../../lib/kit';
+import { Button, EmptyState, TickedText, Tip } from '../../lib/kit';
 import { clientFlags } from '../../lib/kit-bridge';
 import { coreOpener, openExternalLink } from '../../lib/open-link';
 import { usePageVisible } from '../../lib/visibility';
@@ -122,7 +122,7 @@ export function PullRequestRow({ row, readiness, onSelect, onOpened }: { row: Pr
       <span className="orv-overview-row-line" data-pr-row={pr.url}>
         <strong>{label}</strong>
         {pr.reviewState && <span className={TONE[reviewTone(pr.reviewState)]}>{pr.reviewState.replace('_', ' ')}</span>}
-        <span className={failing ? 'orv-tone-danger' : 'orv-muted'}>· {checks}</span>
+        <span className={failing ? 'orv-tone-danger' : 'orv-muted'}>· <TickedText text={checks} /></span>
       </span>
       <span className="orv-overview-row-sub">{[row.title, fleetLocation(row)].filter(Boolean).join(' · ')}</span>
       {!row.merged && readiness && (
