@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pidAlive } from './process-alive';
 
@@ -19,11 +21,17 @@ describe('pidAlive', () => {
   });
 
   it.runIf(process.platform === 'linux')('counts an exited process its parent has not reaped as gone', async () => {
-    // The shell starts a child that exits at once, then becomes a program that never reaps it.
-    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // The shell starts a child, then becomes a program that never reaps it; the child exits only once
+    // that has happened, as the shell itself would reap a child that ended first.
+    const gate = join(mkdtempSync(join(tmpdir(), 'orv-zombie-')), 'go');
+    const child = `while [ ! -e '${gate}' ]; do sleep 0.05; done`;
+    const parent = spawn('sh', ['-c', `(${child}) & echo $!; exec sleep 30`], { stdio: ['ignore', 'pipe', 'ignore'] });
     try {
       const pid = await new Promise<number>((resolve) => parent.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
       const deadline = Date.now() + 20_000;
+      const comm = () => { try { return readFileSync(`/proc/${parent.pid}/comm`, 'utf8').trim(); } catch { return ''; } };
+      while (comm() !== 'sleep' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      writeFileSync(gate, '');
       while (stateOf(pid) !== 'Z' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
       expect(stateOf(pid)).toBe('Z');
       expect(pidAlive(pid)).toBe(false);
