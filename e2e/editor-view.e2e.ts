@@ -1,7 +1,8 @@
 // The editor view through the real page: Mod+Shift+E enters it on a project,
 // the Files tree opens files and asks before a root switch would leave edits
 // behind, rules files are made from their template, go to file and find in a
-// folder reach files, and a tab's file is renamed in the tree.
+// folder reach files, a tab’s file is renamed in the tree, and a byte-order
+// mark and CRLF line ends survive saves.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -481,4 +482,32 @@ it('asks the same, one unsaved file at a time, when Close other tabs closes file
   expect(asked).toContain('side-a.txt');
   await expect.poll(() => sideTabs.filter({ hasText: 'side-a.txt' }).count()).toBe(0);
   expect(await sideTabs.filter({ hasText: 'side-b.txt' }).count()).toBe(1);
+}, 40_000);
+
+it('keeps a byte-order mark and CRLF line ends through saves and a change on disk', async () => {
+  const file = join(webDir, 'marked.txt');
+  writeFileSync(file, '\uFEFFfirst\r\nsecond\r\n');
+  const saved = () => readFileSync(file).toString('hex');
+  const bytes = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+  const lines = page.locator('[data-orv-file-editor$="/marked.txt"] .view-lines');
+  const shown = () => lines.innerText().catch(() => '');
+  const typeAtTop = async (text: string) => {
+    await lines.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type(text);
+  };
+  await page.locator('.orv-mode-tab[aria-label="Editor"]').click();
+  await page.getByTestId('editor-view').waitFor();
+  await pickRoot('W');
+  await row('marked.txt').click();
+  await expect.poll(shown, { timeout: 20_000 }).toContain('second');
+  await typeAtTop('zero ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(saved).toBe(bytes('\uFEFFzero first\r\nsecond\r\n'));
+  // A clean buffer takes a text with its mark from the disk without writing the mark into its lines.
+  writeFileSync(file, '\uFEFFnew\r\nsecond\r\n');
+  await expect.poll(shown, { timeout: 10_000 }).toContain('new');
+  await typeAtTop('top ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(saved).toBe(bytes('\uFEFFtop new\r\nsecond\r\n'));
 }, 40_000);

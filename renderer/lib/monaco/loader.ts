@@ -146,16 +146,30 @@ export function languageForPath(path: string): string | undefined {
   return namespace ? languageOfPath(path, namespace.languages.getLanguages()) : undefined;
 }
 
+const BOM = '\uFEFF';
+
+/**
+ * The model's whole text as the file holds it. The widget keeps a leading byte-order mark apart
+ * from the lines and leaves it out of its plain text, so a save from that dropped the file's mark.
+ */
+export function modelText(model: TextModel): string {
+  return model.getValue(undefined, true);
+}
+
+const keepsBom = (model: TextModel) => model.getValueLength(undefined, true) > model.getValueLength();
+
 export function saveSnapshot(model: TextModel): { text: string; versionId: number } {
-  return { text: model.getValue(), versionId: model.getAlternativeVersionId() };
+  return { text: modelText(model), versionId: model.getAlternativeVersionId() };
 }
 
 /** Replaces the whole text as one undoable edit, keeping the editor's caret, selection and scroll. */
 export function replaceModelText(editor: CodeEditorWidget | null, model: TextModel, text: string): boolean {
-  if (model.getValue() === text) return false;
+  if (modelText(model) === text) return false;
+  // The model's own mark stays; written into the lines as well, the next save held two.
+  const lines = keepsBom(model) && text.startsWith(BOM) ? text.slice(BOM.length) : text;
   const view = editor?.saveViewState() ?? null;
   model.pushStackElement();
-  model.pushEditOperations([], [{ range: model.getFullModelRange(), text }], () => null);
+  model.pushEditOperations([], [{ range: model.getFullModelRange(), text: lines }], () => null);
   model.pushStackElement();
   if (editor && view) editor.restoreViewState(view);
   return true;

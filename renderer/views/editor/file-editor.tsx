@@ -12,7 +12,7 @@ import { editorThemeFor } from '../../lib/editor-themes';
 import { useFonts } from '../../lib/font-settings';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import {
-  editorLoader, languageForPath, modelByPath, modelUri, rememberEditor, replaceModelText,
+  editorLoader, languageForPath, modelByPath, modelText, modelUri, rememberEditor, replaceModelText,
   type CodeEditorWidget, type Monaco, type StandaloneEditorWidget, type TextModel,
 } from '../../lib/monaco/loader';
 import { IS_MAC, isTreeFilterKey } from '../../lib/keys';
@@ -174,7 +174,10 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
 
   const openCompare = useCallback(async () => {
     const fresh = await readFresh();
-    if (isText(fresh)) setCompare({ disk: fresh.content, mine: modelByPath(path)?.getValue() ?? '' });
+    if (isText(fresh)) {
+      const model = modelByPath(path);
+      setCompare({ disk: fresh.content, mine: model ? modelText(model) : '' });
+    }
   }, [readFresh, path]);
 
   /** Keys, actions, dirty reports and reveals of an editor over the file's model (the source or the changes mode's right side). */
