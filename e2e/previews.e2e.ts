@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { commit, git, initRepo, write } from '../test/fixtures/repos/repos';
-import { agentHome, cookieFor, endHostsIn, loopbackGet, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
+import { agentHome, cookieFor, endHostsIn, loopbackGet, openBridge, openPage, startCore, type AgentHome, type RunningCore } from '../test/harness';
 
 let folders: AgentHome;
 let core: RunningCore;
@@ -356,6 +356,32 @@ it('shows the committed text beside the editable buffer in the changes mode, whe
   await page.keyboard.press('Control+s');
   await expect.poll(() => readFileSync(join(folders.project, 'docs/guide.md'), 'utf8')).toMatch(/^Changed # Guide/);
   expect((await changes.locator('.editor.original .view-lines').innerText()).replace(/\u00a0/g, ' ')).toContain('# Guide');
+  await modeButton('Split').click();
+}, 60_000);
+
+it('keeps the changes mode in the diff colours when the palette changes under it', async () => {
+  await openFile('docs/guide.md');
+  await modeButton('Changes').click();
+  const changes = page.locator('[data-orv-file-changes]');
+  await changes.locator('.editor.modified .view-lines').click();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('Added line');
+  const inserted = changes.locator('.editor.modified .line-insert').first();
+  await inserted.waitFor({ timeout: 20_000 });
+  const colour = (target: typeof inserted) => target.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const diffColour = await colour(inserted);
+  const ground = changes.locator('.editor.modified .monaco-editor-background').first();
+  const groundBefore = await colour(ground);
+  const bridge = await openBridge(core);
+  try {
+    await bridge.call('settings:set', { theme: { palette: 'nord' } });
+    await expect.poll(() => colour(ground), { timeout: 10_000 }).not.toBe(groundBefore);
+    expect(await colour(inserted)).toBe(diffColour);
+  } finally {
+    await bridge.call('settings:set', { theme: { palette: 'claude' } });
+    bridge.close();
+  }
+  await page.keyboard.press('Control+z');
   await modeButton('Split').click();
 }, 60_000);
 

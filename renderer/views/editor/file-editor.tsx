@@ -17,7 +17,7 @@ import {
 } from '../../lib/monaco/loader';
 import { IS_MAC, isTreeFilterKey } from '../../lib/keys';
 import { usePageLook } from '../../lib/monaco/page-look';
-import { ORV_SCROLLBAR, useGrammarTheme } from '../../lib/monaco/themes';
+import { ORV_SCROLLBAR, useDiffThemeActive, useGrammarTheme } from '../../lib/monaco/themes';
 import { lossyFiles, writeBuffer } from './buffer-saves';
 import { CompareDialog } from './compare-dialog';
 import { fileBridge, settledAnswer } from './file-bridge';
@@ -60,6 +60,9 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
   dirtyRef.current = onDirtyChange;
   const look = usePageLook();
   const registered = useGrammarTheme(nsRef, look, loaded);
+  // The widget has one theme for the page: while any diff view is up, this editor asks for its
+  // diff variant too, or a change of look here turned the diff views back to the plain colours.
+  const diffShown = useDiffThemeActive();
   const prefs = useEditorPrefs();
   const font = useFonts().editor;
   const [bridge] = useState(fileBridge);
@@ -318,7 +321,7 @@ export function FileEditor({ path, onDirtyChange }: FileEditorProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path, hasText, editorShown]);
 
-  const theme = editorThemeFor(registered, look.palette, look.mode, look.transparent, false);
+  const theme = editorThemeFor(registered, look.palette, look.mode, look.transparent, diffShown);
   useEffect(() => {
     if (loaded) nsRef.current?.editor.setTheme(theme);
   }, [loaded, theme]);
