@@ -511,3 +511,38 @@ it('keeps a byte-order mark and CRLF line ends through saves and a change on dis
   await page.keyboard.press('Control+s');
   await expect.poll(saved).toBe(bytes('\uFEFFtop new\r\nsecond\r\n'));
 }, 40_000);
+
+it('clears the unsaved mark of a file also open beside the sessions once Save all has written it', async () => {
+  writeFileSync(join(webDir, 'shared.txt'), 'shared\n');
+  const sessionTabs = page.locator('.orv-tab-strip [role="tab"]');
+  const openBesideSessions = async (name: string) => {
+    await page.keyboard.press('Control+p');
+    await page.getByPlaceholder('Go to file…').fill(name);
+    await page.locator('[cmdk-item]', { hasText: name }).first().click();
+    await expect.poll(() => fileText(name), { timeout: 20_000 }).not.toBe('');
+  };
+  await page.locator('.orv-mode-tab[aria-label="Sessions"]').click();
+  await page.getByTestId('editor-view').waitFor({ state: 'detached' });
+  await openBesideSessions('shared.txt');
+  // Another tab in front, so the shared file's editor is not mounted to set its mark right by itself.
+  await openBesideSessions('app.ts');
+  await page.locator('.orv-mode-tab[aria-label="Editor"]').click();
+  await page.getByTestId('editor-view').waitFor();
+  await pickRoot('W');
+  await row('shared.txt').click();
+  const lines = page.getByTestId('editor-view').locator('[data-orv-file-editor$="/shared.txt"] .view-lines');
+  await expect.poll(() => lines.innerText().catch(() => ''), { timeout: 20_000 }).toContain('shared');
+  await lines.click();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type('edited ');
+  await expect.poll(() => tabs().filter({ hasText: 'shared.txt' }).getByLabel('Unsaved changes').count()).toBe(1);
+  await pickRoot('O');
+  await page.getByRole('button', { name: 'Save all' }).click();
+  await row('b.txt').waitFor();
+  expect(readFileSync(join(webDir, 'shared.txt'), 'utf8')).toBe('edited shared\n');
+  await page.locator('.orv-mode-tab[aria-label="Sessions"]').click();
+  await page.getByTestId('editor-view').waitFor({ state: 'detached' });
+  const sharedChip = sessionTabs.filter({ hasText: 'shared.txt' });
+  await sharedChip.waitFor();
+  expect(await sharedChip.getByLabel('Unsaved changes').count()).toBe(0);
+}, 60_000);

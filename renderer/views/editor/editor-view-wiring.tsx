@@ -428,9 +428,12 @@ export function useEditorView(o: EditorViewOptions) {
         onSaveAll={async () => {
           const now = question;
           if (!now) return;
-          const saved = await saveModelsByPath(unsavedNow());
+          const paths = unsavedNow();
+          const saved = await saveModelsByPath(paths);
           // A failed save keeps the question open with its reason.
           if (!saved.ok) return setQuestion({ ...now, error: saved.error });
+          // A saved file still open beside the sessions keeps its tab, which no longer holds edits.
+          for (const path of paths) setFileDirty(path, false);
           setQuestion(null);
           completeSwitch(now.path);
         }}
