@@ -190,7 +190,9 @@ function blockOf(token: Token, used: Map<string, number>): DocBlock[] {
 
 export function parseMarkdownDoc(source: unknown): DocBlock[] {
   if (typeof source !== 'string' || source === '') return [];
-  const text = (source.length > MAX_DOC_CHARS ? source.slice(0, MAX_DOC_CHARS) : source).replace(/\r\n/g, '\n');
+  // A leading byte-order mark is no text: left in, the first heading or front matter read as a paragraph.
+  const unmarked = source.startsWith('\uFEFF') ? source.slice(1) : source;
+  const text = (unmarked.length > MAX_DOC_CHARS ? unmarked.slice(0, MAX_DOC_CHARS) : unmarked).replace(/\r\n/g, '\n');
   const out: DocBlock[] = [];
   let rest = text;
   let line = 1;

@@ -12,6 +12,8 @@ describe('parseMarkdownDoc', () => {
     ['a fence with a trailing space is no front matter', '--- \na: 1\n---\n', [['hr', 1, 1], ['heading', 2, 3]]],
     ['a paragraph over lines 3-5, two blanks, then a table', 'x\n\na\nb\nc\n\n\n| h |\n|---|\n| 1 |\n', [['para', 1, 1], ['para', 3, 5], ['table', 8, 10]]],
     ['CR LF counts as one line', '# A\r\n\r\ntext\r\n', [['heading', 1, 1], ['para', 3, 3]]],
+    ['a byte-order mark before a heading', '\uFEFF# A\n\ntext\n', [['heading', 1, 1], ['para', 3, 3]]],
+    ['a byte-order mark before front matter', '\uFEFF---\na: 1\n---\n# T\n', [['frontmatter', 1, 3], ['heading', 4, 4]]],
   ])('%s', (_name, text, expected) => {
     expect(shape(parseMarkdownDoc(text))).toEqual(expected);
   });

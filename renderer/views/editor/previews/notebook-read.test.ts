@@ -40,6 +40,11 @@ describe('readNotebook', () => {
     expect('doc' in read && read.doc.language).toBe(language);
   });
 
+  it('reads a notebook saved with a byte-order mark', () => {
+    const read = readNotebook(`\uFEFF${nb([{ cell_type: 'markdown', source: 'hi' }])}`);
+    expect('doc' in read && read.doc.cells.map((c) => c.source)).toEqual(['hi']);
+  });
+
   it('reads cells, skipping unknown kinds, and their outputs', () => {
     const read = readNotebook(
       nb([

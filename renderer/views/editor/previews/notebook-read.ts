@@ -95,7 +95,8 @@ function cellOf(raw: unknown): NotebookCell | null {
 export function readNotebook(text: string): { doc: NotebookDoc } | { error: string } {
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    // A leading byte-order mark is no JSON; the file is no less a notebook for it.
+    json = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch (error) {
     return { error: `This notebook is not valid JSON: ${errorText(error)}` };
   }
