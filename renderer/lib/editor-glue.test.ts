@@ -44,6 +44,13 @@ describe('line reveals', () => {
 });
 
 describe('editor preferences', () => {
+  it.each(['minimap', 'lineNumbers', 'whitespace', 'indentGuides'] as const)('names the widget options of %s both on and off, since an update keeps what it leaves out', (key) => {
+    const on = editorOptionsFor({ ...DEFAULT_EDITOR_PREFS, [key]: true }, { isMarkdown: false, besidePreview: false });
+    const off = editorOptionsFor({ ...DEFAULT_EDITOR_PREFS, [key]: false }, { isMarkdown: false, besidePreview: false });
+    expect(Object.keys(off).sort()).toEqual(Object.keys(on).sort());
+    expect(off).not.toEqual(on);
+  });
+
   it('notifies only on display changes and maps to widget options', () => {
     const told = vi.fn();
     const stop = subscribeEditorPrefs(told);
@@ -56,7 +63,14 @@ describe('editor preferences', () => {
 
     expect(editorOptionsFor(editorPrefs(), { isMarkdown: false, besidePreview: false }).wordWrap).toBe('on');
     const prose = editorOptionsFor(DEFAULT_EDITOR_PREFS, { isMarkdown: false, besidePreview: true });
-    expect(prose).toEqual({ wordWrap: 'off', minimap: { enabled: false }, lineNumbers: 'on', dropIntoEditor: { enabled: false } });
+    expect(prose).toEqual({
+      wordWrap: 'off',
+      minimap: { enabled: false },
+      lineNumbers: 'on',
+      dropIntoEditor: { enabled: false },
+      renderWhitespace: 'selection',
+      guides: { indentation: true },
+    });
     expect(
       editorOptionsFor({ ...DEFAULT_EDITOR_PREFS, whitespace: true, indentGuides: false }, { isMarkdown: true, besidePreview: false }),
     ).toEqual({

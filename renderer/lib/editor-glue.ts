@@ -51,8 +51,8 @@ export interface EditorDisplayOptions {
   minimap: { enabled: boolean };
   lineNumbers: 'on' | 'off';
   unicodeHighlight?: { ambiguousCharacters: false };
-  renderWhitespace?: 'all';
-  guides?: { indentation: false };
+  renderWhitespace: 'all' | 'selection';
+  guides: { indentation: boolean };
   dropIntoEditor: { enabled: false };
 }
 
@@ -64,10 +64,11 @@ export function editorOptionsFor(prefs: EditorPrefs, { isMarkdown, besidePreview
     lineNumbers: prefs.lineNumbers ? 'on' : 'off',
     // A file dragged from the Files tree opens where it is dropped: the widget's own drop typed its path into the file.
     dropIntoEditor: { enabled: false },
+    // Both ways spelled out: an update keeps an option it leaves out, so turning one off did nothing.
+    renderWhitespace: prefs.whitespace ? 'all' : 'selection',
+    guides: { indentation: prefs.indentGuides },
   };
   if (isMarkdown) options.unicodeHighlight = { ambiguousCharacters: false };
-  if (prefs.whitespace) options.renderWhitespace = 'all';
-  if (!prefs.indentGuides) options.guides = { indentation: false };
   return options;
 }
 
