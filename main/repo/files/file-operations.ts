@@ -2,7 +2,7 @@
 // checked: saving text safely, creating folders, renaming, copying dropped
 // files in, and deleting without ever following a link.
 import { constants } from 'node:fs';
-import { chmod, cp, lstat, mkdir, open, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { access, chmod, cp, lstat, mkdir, open, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join, resolve } from 'node:path';
 import { errorCodeOf, errorMessageOf } from '../../base/path-rules';
@@ -52,6 +52,8 @@ async function writeInPlace(target: string, content: string): Promise<void> {
 async function replaceFileSafely(target: string, content: string): Promise<void> {
   const current = await statOrNull(target);
   if (current && current.nlink > 1) return writeInPlace(target, content);
+  // The rename needs only the folder's permission: without this a file the user may not write was replaced all the same.
+  if (current) await access(target, constants.W_OK);
   const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.orv-save`);
   let handle;
   try {

@@ -1,4 +1,5 @@
-import { chmodSync, linkSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, linkSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -126,6 +127,35 @@ describe('saving', () => {
     expect(await t.files.write({ path: file, content: 'both' })).toMatchObject({ ok: true });
     expect(readFileSync(twin, 'utf8')).toBe('both');
   });
+
+  it('refuses to save over a file its user may not write, and leaves it as it was', async () => {
+    if (process.getuid?.() !== 0) {
+      const t = rig();
+      const file = join(t.project, 'locked.txt');
+      writeFileSync(file, 'kept');
+      chmodSync(file, 0o444);
+      expect(await t.files.write({ path: file, content: 'new' })).toMatchObject({ error: expect.stringContaining('permission denied') });
+      expect(readFileSync(file, 'utf8')).toBe('kept');
+      return;
+    }
+    // Root may write any file, so the save runs as another user who owns the folder and the locked file.
+    const folder = mkdtempSync(join(tmpdir(), 'orv-locked-'));
+    chmodSync(folder, 0o755);
+    const file = join(folder, 'locked.txt');
+    writeFileSync(file, 'kept');
+    chmodSync(file, 0o444);
+    for (const path of [folder, file]) chownSync(path, 65534, 65534);
+    const save = 'const { writeTextFile } = await import(process.argv[1]); console.log(JSON.stringify(await writeTextFile(process.argv[2], "new")));';
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', save, join(import.meta.dirname, 'file-operations.ts'), file], {
+      uid: 65534,
+      gid: 65534,
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.stderr).toBe('');
+    expect(JSON.parse(run.stdout)).toMatchObject({ error: expect.stringContaining('permission denied') });
+    expect(readFileSync(file, 'utf8')).toBe('kept');
+  }, 90_000);
 
   it('refuses a stale or lossy save and leaves the file as it was; a deleted file is written again', async () => {
     const t = rig();
