@@ -12,6 +12,11 @@ describe('copying lines', () => {
     expect(lineCopyText('src/app.ts', { first: 7, last: 7 }, 'const a = 1;', 'typescript')).toBe('File: src/app.ts\nLine: 7\n\n```ts\nconst a = 1;\n```');
     expect(lineCopyText('notes.txt', { first: 3, last: 5 }, 'a ````b\n', 'plaintext')).toBe('File: notes.txt\nLines: 3-5\n\n`````\na ````b\n`````');
   });
+
+  it('fences a whole large file with many backtick runs, as a bundle of template strings has', () => {
+    const text = 'x`'.repeat(200_000) + ' ````';
+    expect(lineCopyText('dist/app.js', { first: 1, last: 1 }, text, 'javascript').endsWith('\n`````')).toBe(true);
+  });
 });
 
 describe('links to the forge', () => {

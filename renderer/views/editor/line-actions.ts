@@ -88,7 +88,9 @@ const LANGUAGE_TAGS: Readonly<Record<string, string>> = { plaintext: '', typescr
 export function lineCopyText(shownPath: string, lines: { first: number; last: number }, text: string, language: string): string {
   const label = lines.first === lines.last ? `Line: ${lines.first}` : `Lines: ${lines.first}-${lines.last}`;
   const body = text.endsWith('\n') ? text : `${text}\n`;
-  const longest = Math.max(0, ...[...text.matchAll(/`+/g)].map((m) => m[0].length));
+  // Counted in a loop: spread into Math.max, the runs of a large file overflowed the stack.
+  let longest = 0;
+  for (const run of text.matchAll(/`+/g)) longest = Math.max(longest, run[0].length);
   const fence = '`'.repeat(Math.max(3, longest + 1));
   const tag = LANGUAGE_TAGS[language] ?? language;
   return `File: ${shownPath}\n${label}\n\n${fence}${tag}\n${body}${fence}`;
