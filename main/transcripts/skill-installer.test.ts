@@ -56,6 +56,20 @@ describe('skill files', () => {
     expect(readdirSync(real)).toEqual(['SKILL.md']);
   });
 
+  it('does not write through a link planted at the temporary file name', () => {
+    const { home } = setup();
+    const folder = join(home, 'skills');
+    mkdirSync(join(folder, 'orv-cli'), { recursive: true });
+    writeFileSync(join(home, 'victim.txt'), 'mine');
+    symlinkSync(join(home, 'victim.txt'), join(folder, 'orv-cli', 'SKILL.md.tmp'));
+    const content = buildSkillFile(cliFolder, 'orv-cli', '2.0.0');
+    expect(installSkill(folder, 'orv-cli', content, ok)).toMatchObject({ ok: true, changed: true });
+    expect(readFileSync(join(home, 'victim.txt'), 'utf8')).toBe('mine');
+    expect(lstatSync(join(folder, 'orv-cli', 'SKILL.md')).isFile()).toBe(true);
+    expect(readFileSync(join(folder, 'orv-cli', 'SKILL.md'), 'utf8')).toBe(content);
+    expect(readdirSync(join(folder, 'orv-cli'))).toEqual(['SKILL.md']);
+  });
+
   it('writes every agent folder, says which one it could not, and leaves an edited copy alone', () => {
     const { home, skills } = setup();
     const codex = join(home, '.codex', 'skills', 'orv-cli', 'SKILL.md');

@@ -138,7 +138,10 @@ export function installSkill(folder: string, name: string, content: string, ops:
     mkdirSync(dir, { recursive: true });
     const real = join(realpathSync(dir), 'SKILL.md');
     tmp = `${real}.tmp`;
-    writeFileSync(tmp, content, { flag: 'w' });
+    // A leftover (or a planted link) at the temporary name goes first, and the
+    // file is created exclusively, so the write never lands through a link.
+    rmSync(tmp, { force: true });
+    writeFileSync(tmp, content, { flag: 'wx' });
     const fd = openSync(tmp, 'r+');
     try {
       fsyncSync(fd);
