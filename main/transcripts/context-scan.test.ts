@@ -146,4 +146,13 @@ describe('claude:loaded', () => {
     expect(handlers['claude:loaded']({ id: 'c1' })).toMatchObject({ supported: false, files: [], autoMemory: { dir: '', enabled: false } });
     expect(mergeReported(scan(root), [], { movedTo: join(root, 'proj/sub'), settingsChanged: false }).movedTo).toBe(join(root, 'proj/sub'));
   });
+
+  it('stops saying Claude does not read AGENTS.md once Claude reports loading it', () => {
+    const root = tree({ 'proj/AGENTS.md': 'rules for agents' });
+    const agents = join(root, 'proj/AGENTS.md');
+    expect(scan(root).agentsMd).toBe(agents);
+    const merged = mergeReported(scan(root), [{ path: agents, type: 'Project', reason: 'session_start' }], { settingsChanged: false });
+    expect(merged.files.map((f) => [f.path, f.status])).toEqual([[agents, 'loaded']]);
+    expect(merged.agentsMd).toBeNull();
+  });
 });

@@ -449,6 +449,8 @@ export function mergeReported(
     if (r.trigger) entry.trigger = r.trigger;
     report.files.push(entry);
   }
+  // Newer Claude Code reads an AGENTS.md where no CLAUDE.md stands: once it says so, the hint that it does not is wrong.
+  if (report.agentsMd && listed.has(lowerReal(report.agentsMd))) report.agentsMd = null;
   report.observed = true;
   if (state.settingsChanged) report.settingsChanged = true;
   return finish(report);
