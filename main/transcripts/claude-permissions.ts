@@ -117,6 +117,7 @@ function prepare(file: PermissionFile, edit: PermissionEdit): Prepared {
   if ('ok' in target) return target;
   const read = readClaudeSettings(file.path, file.inside);
   if (isSettingsRefusal(read)) return read;
+  if (!read.utf8) return settingsRefusal('not-utf8');
   const base = read.exists ? read.text : '{}\n';
   const edited = settingsJsonEdit(base, target.keys, target.op);
   if (edited === null) return settingsRefusal('wrong-shape');

@@ -64,6 +64,7 @@ export function retentionDays(value: unknown): number | null | undefined {
 }
 
 function planOn(read: SettingsRead, days: number | null) {
+  if (!read.utf8) return settingsRefusal('not-utf8');
   const base = read.exists ? read.text : '{}\n';
   const edited = settingsJsonEdit(base, [KEY], days === null ? { op: 'remove' } : { op: 'set', value: days });
   if (edited === null) return settingsRefusal('not-json');

@@ -118,6 +118,22 @@ describe('Claude permission rules', () => {
   });
 });
 
+describe('a settings file that is not UTF-8 text', () => {
+  it('is shown but never rewritten, which would turn its odd bytes into replacement marks', async () => {
+    const { home, perms, config } = setup();
+    const file = join(home, '.claude', 'settings.json');
+    const bytes = Buffer.concat([Buffer.from('{\n  "statusLine": {"type": "command", "command": "echo caf'), Buffer.from([0xe9]), Buffer.from('"},\n  "permissions": {"allow": ["Read"]}\n}\n')]);
+    writeFileSync(file, bytes);
+    const view = perms['claude:permissions'](null) as { view: { sources: { allow: string[] }[] } };
+    expect(view.view.sources[0].allow).toEqual(['Read']);
+    expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(npm test:*)') })).toMatchObject({ ok: false, refusal: 'not-utf8' });
+    expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(npm test:*)'), token: 'x' })).toMatchObject({ ok: false, refusal: 'not-utf8' });
+    expect(config['claude:retentionPlan']({ days: 90 })).toMatchObject({ ok: false, refusal: 'not-utf8' });
+    expect(await config['claude:retention']()).toMatchObject({ days: 30 });
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+});
+
 describe('the person\u2019s own settings file linked into a dotfiles folder', () => {
   it('is read and edited through the link, which stays a link', async () => {
     const { root, home, perms, config } = setup();

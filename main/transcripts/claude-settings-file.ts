@@ -16,6 +16,7 @@ export const SETTINGS_REFUSALS = {
   'write-failed': 'Claude’s settings file could not be written.',
   'wrong-shape': 'A value in that settings file is not the kind Claude expects there (a list where an object belongs, say). Fix it by hand first.',
   'links-outside': 'That settings file links outside this project, so ORV leaves it alone.',
+  'not-utf8': 'Claude’s settings file holds bytes that are not UTF-8 text, and writing it back would change them. Save it as UTF-8 first.',
 } as const;
 
 export type SettingsRefusalCode = keyof typeof SETTINGS_REFUSALS;
@@ -34,6 +35,8 @@ export interface SettingsRead {
   parsed: JsonObject;
   /** Permission bits of the file as read. */
   mode?: number;
+  /** False when the bytes are not UTF-8: the text as read would not write them back. */
+  utf8: boolean;
 }
 
 const MAX_BYTES = 1_048_576;
@@ -81,15 +84,18 @@ export function readClaudeSettings(path: string, inside?: { folder: string; erro
   }
   const file = realOr(path);
   let text: string;
+  let utf8: boolean;
   let mode: number | undefined;
   try {
     const st = statSync(file);
     if (st.size > MAX_BYTES) return settingsRefusal('too-big');
     mode = st.mode & 0o7777;
-    text = readFileSync(file, 'utf8');
+    const bytes = readFileSync(file);
+    text = bytes.toString('utf8');
+    utf8 = Buffer.from(text, 'utf8').equals(bytes);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return { file, text: '', exists: false, parsed: {} };
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { file, text: '', exists: false, parsed: {}, utf8: true };
     return settingsRefusal('unreadable');
   }
   let parsed: unknown;
@@ -99,7 +105,7 @@ export function readClaudeSettings(path: string, inside?: { folder: string; erro
     return settingsRefusal('not-json');
   }
   if (!isJsonObject(parsed)) return settingsRefusal('not-object');
-  return { file, text, exists: true, parsed, mode };
+  return { file, text, exists: true, parsed, mode, utf8 };
 }
 
 export const isSettingsRefusal = (value: SettingsRead | SettingsRefusal): value is SettingsRefusal => 'ok' in value;
