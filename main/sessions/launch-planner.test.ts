@@ -132,6 +132,17 @@ describe('session launch planner', () => {
     expect(t.plan('s3').refused).toMatch(/^The conversation this session forks is no longer on disk/);
   });
 
+  it('starts a fork again as the fork while its own conversation has no file yet, and resumes its own once it has', () => {
+    const t = rig();
+    const OWN = '99999999-2222-4333-8444-555555555555';
+    const forkOf = { id: UUID_A, transcriptPath: t.transcript('src') };
+    const own = join(t.root, 'own.jsonl');
+    t.add({ id: 's1', claudeSessionId: OWN, transcriptPath: own, forkOf });
+    expect(t.plan('s1').command).toMatch(new RegExp(`^claude --resume ${UUID_A} --fork-session --settings`));
+    writeFileSync(own, '{}\n');
+    expect(t.plan('s1').command).toMatch(new RegExp(`^claude --resume ${OWN} --settings`));
+  });
+
   it('marks two launches of one folder within a minute as crowded', () => {
     const t = rig();
     t.add({ id: 'a' });

@@ -280,7 +280,9 @@ export class SessionLaunchPlanner {
     let transcriptPath = session.transcriptPath ?? null;
     let fork = false;
     let forkAt: string | null = null;
-    if (!conversationId && session.forkOf && definition.resume.fork) {
+    // A fork's own conversation counts once its file is written; before that it starts as the fork again.
+    const ownStarted = !!conversationId && !(session.forkOf && transcriptPath && !existsSync(transcriptPath));
+    if (!ownStarted && session.forkOf && definition.resume.fork) {
       conversationId = session.forkOf.id;
       transcriptPath = session.forkOf.transcriptPath;
       fork = true;

@@ -4,6 +4,7 @@ import { cutSessionTitle, cleanShortText } from '../../common/text/short-text';
 import { repairParentLinks, type ClaudeGoal, type SessionLaunchRecord, type SessionRecord } from '../../common/records/state';
 import type { SliceStore } from '../base/state-slices';
 import { nextOrder, placeInSpace } from '../base/ordering';
+import { mayExist } from '../base/user-folder';
 
 export const AGENT_COLOURS: Readonly<Record<string, string>> = {
   red: 'red', orange: 'orange', yellow: 'amber', green: 'green', cyan: 'teal', blue: 'blue', purple: 'violet', pink: 'pink',
@@ -240,13 +241,19 @@ export function setSessionClaude(store: SliceStore, id: string, conversationId: 
   let idChanged = false;
   changeSession(store, id, (s) => {
     // A fork keeps reporting its source's id until its own conversation starts.
+    const path = typeof transcriptPath === 'string' && transcriptPath ? transcriptPath : undefined;
     let forkEnded = false;
     if (s.forkOf) {
       if (s.forkOf.id === conversationId) return false;
-      delete s.forkOf;
-      forkEnded = true;
+      // Claude names the fork's own file at its start but writes it with the first prompt: until
+      // then the mark stays, so a fork stopped before that still starts again as the fork. Once
+      // an own file was written (a later id comes from /clear, say), the fork is over.
+      const written = (file: string | undefined) => file !== undefined && mayExist(file);
+      if (path === undefined || written(path) || written(s.transcriptPath)) {
+        delete s.forkOf;
+        forkEnded = true;
+      }
     }
-    const path = typeof transcriptPath === 'string' && transcriptPath ? transcriptPath : undefined;
     idChanged = s.claudeSessionId !== conversationId;
     if (!idChanged && (path === undefined || path === s.transcriptPath)) return forkEnded;
     s.claudeSessionId = conversationId;

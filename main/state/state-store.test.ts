@@ -583,7 +583,14 @@ describe('store operations', () => {
 
     expect(setSessionClaude(store, 's', 'old')).toBe(false);
     expect(get().forkOf).toEqual({ id: 'old', transcriptPath: '/t' });
-    expect(setSessionClaude(store, 's', 'new', '/n')).toBe(true);
+    // The fork's own id comes at its start, before its own file is written: the mark stays until it is,
+    // so a fork stopped before its first prompt still starts as the fork.
+    const own = join(dir, 'new.jsonl');
+    expect(setSessionClaude(store, 's', 'new', own)).toBe(true);
+    expect(get()).toMatchObject({ claudeSessionId: 'new', transcriptPath: own, forkOf: { id: 'old', transcriptPath: '/t' } });
+    writeFileSync(own, '{}\n');
+    // A later conversation (after /clear) has no file yet either, but the fork had begun.
+    expect(setSessionClaude(store, 's', 'newer', join(dir, 'newer.jsonl'))).toBe(true);
     expect(get().forkOf).toBeUndefined();
 
     // The fork's own id arriving when it is already recorded still ends the fork mark on disk.
