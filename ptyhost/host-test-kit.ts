@@ -2,6 +2,7 @@
 // real detached process on a temporary folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createConnection } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -60,6 +61,20 @@ export async function startHost(
   const child = spawn(process.execPath, args, { stdio: 'ignore', detached: true });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, exited, socket: join(dir, hostSocketName(flavor)) };
+}
+
+/**
+ * Waits until the host takes connections on its socket: the file is there from its bind, a moment
+ * before it listens, and a loaded machine can put a connection in that moment.
+ */
+export function hostListening(socket: string, timeoutMs = 30_000): Promise<true> {
+  const answers = () => new Promise<boolean>((resolve) => {
+    if (!existsSync(socket)) return resolve(false);
+    const sock = createConnection(socket);
+    sock.once('connect', () => (sock.destroy(), resolve(true)));
+    sock.once('error', () => resolve(false));
+  });
+  return until(async () => (await answers()) || undefined, 'the host socket', timeoutMs, 25);
 }
 
 export function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs = 15_000, what = 'condition'): Promise<T> {

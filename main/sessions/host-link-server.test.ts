@@ -9,7 +9,7 @@ import { openHostLink, type HostCall, type HostLink } from './host-link';
 import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../../host-protocol/wire';
 import { HostScreenFiles } from './scrollback-host-screens';
 import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
-import { okReply, startHost, tempHostDir, waitFor, writeToken, type RunningHost } from '../../ptyhost/host-test-kit';
+import { hostListening, okReply, startHost, tempHostDir, waitFor, writeToken, type RunningHost } from '../../ptyhost/host-test-kit';
 
 const hosts: RunningHost[] = [];
 const links: HostLink[] = [];
@@ -22,7 +22,7 @@ afterEach(() => {
 async function up(dir: string, extra: Parameters<typeof startHost>[1] = {}): Promise<RunningHost> {
   const host = await startHost(dir, extra);
   hosts.push(host);
-  await waitFor(() => existsSync(host.socket), 8000, 'the host socket');
+  await hostListening(host.socket);
   return host;
 }
 

@@ -1,14 +1,13 @@
 // The session host's terminal stream against a real host process: the test
 // plays the core on the host's link (it issues the tickets), and a plain
 // WebSocket plays the page.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { decodeTerminalFrame } from '../../common/terminal-frame';
 import { STREAM_REFUSED_CODE, type StreamHostFrame } from '../../common/host-stream-frames';
 import { FLOW_HIGH_CHARS, hostSocketName } from '../../host-protocol/wire';
-import { okReply, startHost, tempHostDir, waitFor, writeToken, type RunningHost } from '../../ptyhost/host-test-kit';
+import { hostListening, okReply, startHost, tempHostDir, waitFor, writeToken, type RunningHost } from '../../ptyhost/host-test-kit';
 import { openHostLink, type HostCall, type HostLink } from './host-link';
 
 const ORIGIN = 'http://orv-test.localhost:4000';
@@ -26,7 +25,7 @@ async function hostAndLink(): Promise<HostLink> {
   const dir = tempHostDir();
   const host = await startHost(dir);
   hosts.push(host);
-  await waitFor(() => existsSync(host.socket), 8000, 'the host socket');
+  await hostListening(host.socket);
   const link = await openHostLink(join(dir, hostSocketName('dev')), { token: writeToken(dir), flavor: 'dev', build: 'test' });
   links.push(link);
   return link;
