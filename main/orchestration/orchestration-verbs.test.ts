@@ -148,6 +148,18 @@ describe('jobs', () => {
     expect(await call('jobs:add', { id: 'j3' }, as('w2'))).toMatchObject({ code: 'depth' });
   });
 
+  it('refuses a bare value or a list in place of the fields, and makes no job of it', async () => {
+    const { call, store } = setup();
+    for (const [bare, shown] of [[42, '42'], ['j1', '"j1"'], [[{ id: 'j1' }], 'a list']] as const) {
+      expect(await call('jobs:add', bare, as('w1'))).toEqual({
+        ok: false, code: 'bad-args', error: `jobs:add was refused: its argument must be an object, not ${shown}.`,
+      });
+    }
+    expect(store.getState().jobs).toEqual([]);
+    // The tool lists with nothing at all.
+    expect(await call('jobs:list', undefined, person)).toMatchObject({ ok: true, jobs: [] });
+  });
+
   it('closes only a settled job unless the person decides, and never over a live holder', async () => {
     const tasks = [task('t1', { job: 'j1', state: 'claimed', owner: 'w1' }), task('t2', { job: 'j1', state: 'claimed', owner: 'gone' })];
     const { call } = setup({ tasks, jobs: [job('j1', { coordinator: 'boss' })] });
