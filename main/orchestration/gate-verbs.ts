@@ -139,7 +139,9 @@ export function createGateVerbs(deps: GateVerbDeps) {
     const args = argsOf(argument);
     const stamped = rejectStampedFields(argument);
     if (stamped) return stamped;
-    const found = find(textArg(args.id));
+    const id = textArg(args.id);
+    if (!id) return { ok: false, code: 'no-gate', error: 'name the gate to reply on: the id orv gate list shows' };
+    const found = find(id);
     if ('ok' in found) return found;
     const gate = found;
     if (!gate.ask) return { ok: false, code: 'not-asked', error: `nobody has asked you anything on gate ${gate.id}. A gate is answered by a person; there is nothing here for you to reply to.` };

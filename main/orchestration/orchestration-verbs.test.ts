@@ -114,6 +114,8 @@ describe('gates', () => {
     expect(store.getState().mail[0]).toMatchObject({ to: 'session:w1', type: 'question', thread: 'g1', body: 'Why?\n\nYour gate is still open; only the person answers it.\nReply: orv gate reply g1 "<your answer>"' });
     expect(await call('gates:reply', { id: 'g1', reply: 'x' }, as('w2'))).toMatchObject({ code: 'not-your-gate' });
     expect(await call('gates:reply', { id: 'g1', reply: 'because' }, as('w1'))).toMatchObject({ ok: true, gate: { reply: 'because' } });
+    // A reply that names no gate says so, not "no gate is called " with nothing after it.
+    expect(await call('gates:reply', { reply: 'x' }, as('w1'))).toEqual({ ok: false, code: 'no-gate', error: 'name the gate to reply on: the id orv gate list shows' });
   });
 
   it('mails every question on a gate with a long id, though the id the message is named after would not fit', async () => {
