@@ -68,7 +68,25 @@ export function refusalSentence(channel: string, issue: v.BaseIssue<unknown>): s
   return `${head} ${what} must be ${wanted(issue)}, not ${got(issue)}.`;
 }
 
+const OBJECT_TYPES = new Set(['object', 'strict_object', 'loose_object', 'object_with_rest']);
+
+/** Whether a schema takes nothing but records (or nothing at all): a list is never one of its values. */
+function takesOnlyRecords(schema: v.GenericSchema): boolean {
+  const s = schema as v.GenericSchema & { wrapped?: v.GenericSchema; options?: readonly v.GenericSchema[] };
+  if (OBJECT_TYPES.has(s.type)) return true;
+  if (s.wrapped) return takesOnlyRecords(s.wrapped);
+  if ((s.type === 'union' || s.type === 'variant') && Array.isArray(s.options)) return s.options.every((option) => takesOnlyRecords(option));
+  return false;
+}
+
 export function checkArgument<D extends ChannelDef>(channel: string, def: D, argument: unknown): Checked<v.InferOutput<D['input']>> {
+  // An object schema takes a list as a record (an empty one passes whole) and reads its fields off
+  // the list itself, so its words would name a field of the list ("filter", not Function).
+  if (Array.isArray(argument) && takesOnlyRecords(def.input)) {
+    const older = def.older ? v.safeParse(def.older, argument, { abortEarly: true }) : null;
+    if (older?.success) return { ok: true, value: older.output as v.InferOutput<D['input']> };
+    return { ok: false, refusal: refuse('bad-args', `${channel} was refused: its argument must be an object, not a list.`) };
+  }
   const parsed = v.safeParse(def.input, argument, { abortEarly: true });
   if (parsed.success) return { ok: true, value: parsed.output as v.InferOutput<D['input']> };
   let issue = parsed.issues[0];

@@ -6,7 +6,6 @@ import * as v from 'valibot';
 import { contractOf, type ContractChannel } from '../../common/channels/channels';
 import { checkArgument } from '../../common/channels/check';
 import { call } from '../../common/channels/contract';
-import { refuse } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import { implement } from '../router/checked-handler';
 import type { MethodHandler } from '../router/method-registry';
@@ -28,7 +27,6 @@ const verbFields = call('', 'R', v.nullish(v.looseObject({})), v.unknown());
 export function routed(channel: string, handler: OrchTable[string]): MethodHandler {
   if (contractOf(channel)) return implement(channel as ContractChannel, handler as never);
   return (argument, context) => {
-    if (Array.isArray(argument)) return refuse('bad-args', `${channel} was refused: its argument must be an object, not a list.`);
     const checked = checkArgument(channel, verbFields, argument);
     return checked.ok ? (handler as OrchHandler)(argument, context) : checked.refusal;
   };

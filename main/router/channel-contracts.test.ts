@@ -555,6 +555,9 @@ describe('every channel with a definition', () => {
       ['session:note', { id: 's1', note: {} }, 'its field "note" must be text, not an object.'],
       ['settings:set', 'dark', 'its argument cannot be "dark".'],
       ['settings:set', [1], 'its argument cannot be a list.'],
+      // A list where a record goes: not read as a record, whose fields would be the list's own.
+      ['notes:list', [1], 'its argument must be an object, not a list.'],
+      ['charts:list', [], 'its argument must be an object, not a list.'],
       // What older callers send bare is told as that: a session id, not an object.
       ['session:close', true, 'its argument must be text, not true.'],
       ['session:close', '', 'its argument is empty.'],
