@@ -55,6 +55,16 @@ describe('the call gate', () => {
     expect(await remoteCallGate(reg, method, argument, context)).toEqual({ ok: true, result: { ok: true, nested: [{ keep: 1 }] } });
   });
 
+  it('refuses an argument nested deeper than a window may send, before any handler', async () => {
+    const { reg, seen } = registry();
+    const nested = (levels: number): unknown => (levels === 0 ? 'x' : { a: nested(levels - 1) });
+    for (const context of [phone, cli]) {
+      expect(await remoteCallGate(reg, 'mail:send', nested(65), context)).toEqual({ ok: false, error: 'The call’s arguments are nested more than 64 levels deep.' });
+    }
+    expect(seen).toEqual([]);
+    expect(await remoteCallGate(reg, 'mail:send', nested(64), phone)).toMatchObject({ ok: true });
+  });
+
   it('strips the host-only keys of a settings patch and passes other shapes unchanged', async () => {
     const { reg, seen } = registry();
     await remoteCallGate(reg, 'settings:set', { theme: 'light', remoteHost: { enabled: true } }, phone);

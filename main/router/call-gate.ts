@@ -12,6 +12,7 @@ import { isPlainRecord, withinNodeBudget } from './layout-measures';
 import { UNPLACED_TEXT, fullScope, type CallerContext, type TokenScope } from './caller-context';
 import type { MethodRegistry } from './method-registry';
 import { resultForSocket } from './redact-result';
+import { MAX_ARGUMENT_DEPTH, withinDepth } from '../platform/bridge-transport';
 
 export type GateAnswer = { ok: true; result: unknown } | { ok: false; error: string };
 
@@ -117,6 +118,8 @@ export async function remoteCallGate(
     const text = options.optIn ? options.optIn(method, context) : remoteRefusal(method);
     if (text !== null) return { ok: false, error: text };
   }
+  // The windows' own bound: stores and replies write values recursively.
+  if (!withinDepth(argument, MAX_ARGUMENT_DEPTH)) return { ok: false, error: `The call\u2019s arguments are nested more than ${MAX_ARGUMENT_DEPTH} levels deep.` };
   const args = method === 'settings:set' ? gatedSettingsPatch(argument) : argument;
   try {
     const result = await registry.invoke(method, args, context);
