@@ -2,6 +2,7 @@
 // only while the window is visible and such a segment is shown, every 5 s, or
 // every 2 s while one of their popovers is open; one request at a time.
 import { useEffect, useRef, useState } from 'react';
+import { isRestrictedClient } from '../../../lib/client-facts';
 import { intervalTimer } from './interval-timer';
 import { snapshotOf, type MemorySnapshot } from './memory-words';
 import { startMemoryPoll, sweepPlan, type SweepState } from './status-bar-model';
@@ -24,6 +25,11 @@ export function useStatusBarData(input: { barShown: boolean; sweepSegmentShown: 
   apiRef.current = api;
   useEffect(() => {
     if (plan.intervalMs === null) return;
+    // A read-only or one-session link is refused the machine's processes: asking every 5 s would only spend its calls.
+    if (isRestrictedClient()) {
+      setData({ sweep: 'unavailable', snapshot: null });
+      return;
+    }
     let run = true;
     let outstanding = false;
     const tick = () => {

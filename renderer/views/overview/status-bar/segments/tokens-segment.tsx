@@ -11,6 +11,7 @@ import { AGENT_NAMES, COST_BASIS_WORDS, tokenBreakdown } from '../process-words'
 import type { SegmentId } from '../status-bar-model';
 import { SegmentWords, StatusBarSegment } from '../status-bar-segment';
 import { useShellFacts } from '../bar-context';
+import { isRestrictedClient } from '../../../../lib/client-facts';
 
 export interface ModelTokens {
   model: string;
@@ -170,7 +171,8 @@ export function useTokensToday(): { day: TodayTotals | null; state: 'loading' | 
   }, []);
   const refresh = useCallback(() => {
     const call = ((globalThis as { api?: TokensApi }).api ?? {}).tokensToday;
-    if (!call) return setHeld({ day: null, state: 'unavailable' });
+    // The host tells a read-only or one-session link nothing of the machine's tokens.
+    if (!call || isRestrictedClient()) return setHeld({ day: null, state: 'unavailable' });
     if (busy.current) return;
     busy.current = true;
     Promise.resolve(call())
