@@ -147,5 +147,6 @@ export const PERSON_ONLY_ACTS: Readonly<Record<string, (argument: unknown) => bo
 };
 
 export function isPersonOnlyAct(method: string, argument: unknown): boolean {
-  return PERSON_ONLY_ACTS[method]?.(argument) ?? false;
+  // A name the caller wrote: "__proto__" or "toString" must not reach the object's own prototype.
+  return Object.prototype.hasOwnProperty.call(PERSON_ONLY_ACTS, method) && PERSON_ONLY_ACTS[method](argument);
 }

@@ -178,6 +178,21 @@ describe('a connection', () => {
     expect(contexts).toMatchObject([{ unproven: true, scope: leastScope }]);
     expect(contexts[0].session).toBeUndefined();
   });
+
+  it('answers a method named after a built-in of every object as any unknown one, to a caller it could not trace', async () => {
+    const { started } = await serve({ traced: { kind: 'unknown' } });
+    const c = connect((started as { path: string }).path);
+    c.send(...['__proto__', 'toString', 'constructor'].map((method, i) => ({ id: i, method, args: {} })));
+    const replies = (await c.replies(3)) as { id: number }[];
+    expect(replies.sort((a, b) => a.id - b.id)).toEqual([0, 1, 2].map((id) => ({ id, ok: false, error: 'not available remotely' })));
+  });
+
+  it('answers a line whose call failed on the way, rather than leave it waiting', async () => {
+    const { started } = await serve({ call: () => Promise.reject(new Error('the gate broke')) });
+    const c = connect((started as { path: string }).path);
+    c.send({ id: 7, method: 'app:getState' });
+    expect(await c.replies(1)).toEqual([{ id: 7, ok: false, error: 'the gate broke' }]);
+  });
 });
 
 describe('on Windows', () => {

@@ -7,6 +7,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { errorText } from '../../common/error-text';
 import { isRefusal } from '../../common/result';
 import { CLI_LINE_LIMIT } from '../../common/cli-line-limit';
 import { drivenSessionOf } from '../router/driven-by';
@@ -282,7 +283,10 @@ export class CliSocketServer {
           caller = judge(null);
         }
         const who = caller ?? judge(null);
-        void this.request(value, who, viewerId, write, () => socket.destroy());
+        // A fault on the way still answers the line, or its caller would wait out its whole limit.
+        this.request(value, who, viewerId, write, () => socket.destroy()).catch((err: unknown) => {
+          write({ id: isObject(value) && 'id' in value ? value.id : null, ok: false, error: errorText(err) });
+        });
       }
     });
   }
