@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { catalogueChannels } from './bridge-catalogue';
 import * as lists from './remote-allow-lists';
@@ -110,11 +111,11 @@ const pinnedRules: Record<string, string[]> = {
   'id': [
     'chat:answer', 'chat:queue', 'ports:snapshot', 'runbook:abort', 'runbook:resume', 'runbook:start',
     'session:answerChoice', 'session:answerNeedsYou', 'session:answerQuestions', 'session:dismissSubagent',
-    'session:fitTo', 'session:input', 'session:modelChoices', 'session:paste', 'session:permission',
-    'session:rename', 'session:reorder', 'session:repaint', 'session:resize', 'session:screens', 'session:setChat',
-    'session:setModel', 'session:start', 'session:unview', 'session:unwatch', 'shell:output', 'transcript:block',
-    'transcript:blocks', 'transcript:cost', 'transcript:files', 'transcript:image', 'transcript:search',
-    'transcript:subagentBlocks', 'transcript:subagents', 'transcript:tool',
+    'session:fitTo', 'session:input', 'session:paste', 'session:permission',
+    'session:rename', 'session:reorder', 'session:resize', 'session:setChat',
+    'session:setModel', 'session:start', 'shell:output', 'transcript:block',
+    'transcript:blocks', 'transcript:image', 'transcript:search',
+    'transcript:subagentBlocks', 'transcript:tool',
   ],
   'mail-to': [
     'mail:send',
@@ -122,9 +123,11 @@ const pinnedRules: Record<string, string[]> = {
   'node-session': [
     'node:setColor',
   ],
-  // The page names the chat as {id}; older phones name it bare.
+  // The page names the session as {id}; older phones name it bare.
   'argument-or-id': [
-    'chat:interrupt', 'chat:state', 'session:attach', 'session:close', 'session:quit',
+    'chat:interrupt', 'chat:state', 'session:attach', 'session:close', 'session:modelChoices', 'session:quit',
+    'session:repaint', 'session:screens', 'session:unview', 'session:unwatch', 'transcript:cost', 'transcript:files',
+    'transcript:subagents',
   ],
 };
 
@@ -169,6 +172,9 @@ describe('remote allow lists read off the access marks', () => {
       expect(reachable.length, `${method} is one class`).toBeLessThanOrEqual(1);
       if (catalogueChannels.includes(method)) expect(has('D'), `${method} D`).toBe(reachable.length === 0);
       if (has('1')) expect(sessionMethodIds.get(method), method).toBeDefined();
+      // A channel that takes its session's id bare must read a bare id as the session a one-session link names.
+      const older = (channelContracts as Record<string, { older?: v.GenericSchema }>)[method]?.older;
+      if (has('1') && older && v.is(older, 's1')) expect(sessionMethodIds.get(method), `${method} names its session bare`).toMatch(/^argument/);
     }
   });
 

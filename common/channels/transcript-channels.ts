@@ -19,7 +19,7 @@ import { bareSessionId, bodyText, call, sessionIdText } from './contract';
 
 const id = sessionIdText;
 const byId = { sessionRule: 'id' as const };
-const byIdOrBare = { sessionRule: 'id' as const, older: bareSessionId };
+const byIdOrBare = { sessionRule: 'argument-or-id' as const, older: bareSessionId };
 
 /** How many rows a read hands back; the reader still caps it. */
 const limit = v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(1_000_000)));

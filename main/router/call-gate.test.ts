@@ -6,7 +6,7 @@ import { MethodRegistry } from './method-registry';
 function registry() {
   const reg = new MethodRegistry();
   const seen: Array<[string, unknown]> = [];
-  for (const name of ['notes:add', 'design:eval', 'design:click', 'session:attach', 'app:getState', 'fs:read', 'mail:send', 'settings:set', 'update:installNow', 'chat:state']) {
+  for (const name of ['notes:add', 'design:eval', 'design:click', 'session:attach', 'app:getState', 'fs:read', 'mail:send', 'settings:set', 'update:installNow', 'chat:state', 'transcript:cost']) {
     reg.register(name, (argument) => (seen.push([name, argument]), { ok: true, remoteHost: { token: 'secret' }, nested: [{ peerToken: 'p', keep: 1 }] }));
   }
   reg.register('settings:get', () => ({ theme: 'dark', remoteHost: {}, remoteClients: [] }));
@@ -31,6 +31,7 @@ describe('the call gate', () => {
     ['session:attach', { id: '' }, readOnlyOne, 'this token is limited to one session'],
     ['mail:send', { to: 'job:j1' }, oneSession, 'this token is limited to one session'],
     ['chat:state', { id: 'other' }, oneSession, 'this token is limited to one session'],
+    ['transcript:cost', 'other', oneSession, 'this token is limited to one session'],
     ['update:installNow', undefined, cli, 'not available remotely'],
     ['window:new', undefined, cli, 'not available remotely'],
     ['remote:pair', undefined, { ...cli, session: 's1' }, 'An agent session cannot do this; the person can, from the app or their own terminal.'],
@@ -50,6 +51,7 @@ describe('the call gate', () => {
     // The page names a chat as {id}, older phones by its bare id.
     ['chat:state', { id: 'abc' }, oneSession],
     ['chat:state', 'abc', oneSession],
+    ['transcript:cost', 'abc', oneSession],
   ])('lets %s %j through for %j, without host secrets at any depth', async (method, argument, context) => {
     const { reg } = registry();
     expect(await remoteCallGate(reg, method, argument, context)).toEqual({ ok: true, result: { ok: true, nested: [{ keep: 1 }] } });
