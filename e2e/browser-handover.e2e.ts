@@ -32,7 +32,13 @@ async function pickInPreview() {
   await page.getByRole('button', { name: 'Pick an element' }).click();
   await page.getByRole('button', { name: 'Stop picking an element' }).waitFor();
   const at = (await canvas.boundingBox())!;
-  await page.mouse.click(at.x + at.width - 40, at.y + at.height - 30);
+  // The button turns at once, the page's picker a moment later once the core has armed it: a click
+  // in between is the page's own, so it is made again until the pick ends.
+  const stop = page.getByRole('button', { name: 'Stop picking an element' });
+  for (const deadline = Date.now() + 30_000; (await stop.count()) > 0 && Date.now() < deadline;) {
+    await page.mouse.click(at.x + at.width - 40, at.y + at.height - 30);
+    await stop.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  }
 }
 
 beforeAll(async () => {
