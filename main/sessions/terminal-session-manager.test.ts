@@ -176,7 +176,8 @@ describe('real shell sessions', () => {
   });
 
   it('ends a launch that came to nothing as a refused start: one exit with the reason, the shell gone, what it printed kept', async () => {
-    const { manager, events, exits } = makeManager();
+    const notes: string[] = [];
+    const { manager, events, exits } = makeManager({ trace: { spawned: () => notes.push('spawned'), note: (_id, kind) => notes.push(kind) } });
     const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
     manager.create({ id: 'f', projectId: 'p', cwd: dir });
     const pid = manager.ptyOf('f')!.pid;
@@ -191,6 +192,8 @@ describe('real shell sessions', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(events.filter(([e, p]) => e === 'session:exit' && p.id === 'f')).toEqual([['session:exit', { id: 'f', code: -1, error: 'Codex did not start.', refused: true }]]);
     expect(manager.failStart('f', 'again')).toBe(false);
+    // The launch trace still ends where the launch stopped.
+    await waitFor(() => notes.at(-1) === 'exited', 'the trace to record the exit');
   });
 
   it('deletes the hook settings file when the session ends', async () => {

@@ -293,7 +293,12 @@ export class TerminalSessionManager {
   }
 
   private handleExit(id: string, pty: PtyHandle, exit: PtyExit): void {
-    if (this.exitDelivered.delete(pty)) return;
+    if (this.exitDelivered.delete(pty)) {
+      // Ended by the app (a failed launch, a quit): its viewers were told already, but the trace
+      // still records where the launch stopped, unless a new run of the session has begun.
+      if (!this.sessions.has(id)) this.noteWithTail(id, 'exited', `exit code ${exit.exitCode}`);
+      return;
+    }
     const session = this.sessions.get(id);
     if (session && session.pty !== pty) return;
     deleteSettingsFile(session?.settingsFile);
