@@ -175,6 +175,20 @@ describe('real shell sessions', () => {
     expect(manager.liveIds()).toEqual([]);
   });
 
+  it('holds keys pressed before the launch command is typed, so they neither mangle the command nor run in the shell', async () => {
+    const { manager, events, output } = makeManager();
+    const dir = mkdtempSync(join(tmpdir(), 'orv-term-'));
+    // The stand-in agent reads keys as one does: the line discipline's editing off.
+    manager.create({ id: 'early', projectId: 'p', cwd: dir, command: 'echo launched-$((6*7)); stty -icanon -echo min 1; printf "got:%s\\n" "$(dd bs=1 count=15 2>/dev/null | od -An -c | tr -s " ")"; exit 0' });
+    // An Escape would turn the command's first letter into a meta key; typed text would run ahead of it.
+    manager.write('early', '\x1b');
+    manager.write('early', 'echo too-soon');
+    manager.write('early', '\r');
+    await waitFor(() => events.find(([e, p]) => e === 'session:exit' && p.id === 'early'), 'the launch to finish');
+    expect(output('early')).toContain('launched-42');
+    expect(output('early')).toContain('got: 033 e c h o t o o - s o o n \\r');
+  });
+
   it('ends a launch that came to nothing as a refused start: one exit with the reason, the shell gone, what it printed kept', async () => {
     const notes: string[] = [];
     const { manager, events, exits } = makeManager({ trace: { spawned: () => notes.push('spawned'), note: (_id, kind) => notes.push(kind) } });

@@ -28,6 +28,11 @@ export { OUTPUT_BUFFER_CHARS, parseAttachRequest };
 
 /** How long a launch counts as not yet typed into its shell, at most. */
 const LAUNCH_PENDING_MS = 30_000;
+/**
+ * How long keys pressed before the launch command is typed wait for it: longer than the typer's
+ * own ceiling, short enough that a login file asking the person a question still gets the answer.
+ */
+const INPUT_HOLD_MS = 5_000;
 
 /** Characters of output a launch trace note carries: it keeps the last 2000 bytes. */
 const TRACE_TAIL_CHARS = 2000;
@@ -279,7 +284,10 @@ export class TerminalSessionManager {
       if (!current()) return;
       this.trace.note(id, 'typed');
       const session = this.sessions.get(id);
-      if (session) session.launchPending = false;
+      if (session) {
+        session.launchPending = false;
+        this.releaseHeldInput(session);
+      }
       this.options.onTyped?.(id);
       const state = this.stateOf(id, epoch, pty);
       state.agentPaste = { on: state.modes.bracketedPaste, up: false };
@@ -372,9 +380,34 @@ export class TerminalSessionManager {
   write(id: string, data: string): void {
     const session = this.sessions.get(id);
     if (!session) return;
+    const waited = this.now() - session.startedAt;
+    if (session.launchPending && waited < INPUT_HOLD_MS) {
+      // Keys reaching the shell ahead of the launch command would end up on its line: an Escape eats
+      // the command's first letter, typed text runs in front of it. They follow the command instead.
+      if (!session.heldInput) {
+        session.heldInput = [];
+        const timer = setTimeout(() => this.releaseHeldInput(session), INPUT_HOLD_MS - waited);
+        timer.unref?.();
+      }
+      session.heldInput.push(data);
+      return;
+    }
+    this.releaseHeldInput(session);
+    this.writeNow(session, data);
+  }
+
+  private writeNow(session: TerminalSession, data: string): void {
     // The keystroke leaves first; what watches typing runs after it is under way.
     session.pty.write(data);
-    this.options.onInput?.(id, data);
+    this.options.onInput?.(session.id, data);
+  }
+
+  private releaseHeldInput(session: TerminalSession): void {
+    const held = session.heldInput;
+    if (!held) return;
+    session.heldInput = undefined;
+    if (this.sessions.get(session.id) !== session) return;
+    for (const data of held) this.writeNow(session, data);
   }
 
   resize(id: string, cols: number, rows: number): void {

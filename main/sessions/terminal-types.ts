@@ -132,6 +132,8 @@ export interface TerminalSession {
   lastDataAt: number;
   /** A new launch whose command has not been typed into its shell yet. */
   launchPending?: boolean;
+  /** Input that came before the launch command was typed, written right after it. */
+  heldInput?: string[];
 }
 
 export interface AttachRequest {
