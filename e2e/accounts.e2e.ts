@@ -1,6 +1,6 @@
 // The built core with the fake account switcher first on the PATH and the
 // provider's endpoints stood in for over HTTPS on 127.0.0.1.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAnthropicFixture } from '../test/fixtures/anthropic-api';
@@ -39,6 +39,27 @@ describe('Claude accounts on the built core', () => {
     const before = usageReads();
     await bridge.call('settings:set', { showUsage: true });
     await expect.poll(usageReads, { timeout: 10_000 }).toBeGreaterThan(before);
+    bridge.close();
+  });
+
+  it('starts a session pinned to an account through the switcher, as that account', async () => {
+    const { home, userData } = tempFolders();
+    const project = join(home, 'app');
+    mkdirSync(project, { recursive: true });
+    // The login shell reads its PATH afresh: the switcher and the stand-in claude come first there.
+    writeFileSync(join(home, '.bash_profile'), `export PATH="${FIXTURE_BIN}:$PATH"\n`);
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects: [{ id: 'p', name: 'app', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const out = join(home, 'agent');
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', PATH: `${FIXTURE_BIN}:${process.env.PATH}`, FAKE_AGENT_OUT: out } });
+    const bridge = await openBridge(core);
+    const created = await bridge.call('session:create', { projectId: 'p', accountNumber: 2, accountLabel: 'b@example.com' });
+    const id = created.id as string;
+    expect(await bridge.call('session:start', { id, cols: 100, rows: 30 })).toEqual({ id });
+    await expect.poll(() => (existsSync(`${out}.env`) ? readFileSync(`${out}.env`, 'utf8') : ''), { timeout: 30_000 }).toMatch(/^.+\|/);
+    expect(readFileSync(`${out}.env`, 'utf8').split('|')[0]).toBe(join(home, '.cswap-accounts', '2'));
+    const report = String((await bridge.call('session:diagnostics', id)).text);
+    expect(report).toMatch(/^ {2}cswap run 2 --share-history --require-session -- --plugin-dir /m);
     bridge.close();
   });
 });

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { agentMeta } from '../../common/agent-catalogue';
 import { createKeyStores } from '../accounts/key-stores';
+import type { SwapToolLink } from '../accounts/swap-tool';
 import type { OrchestrationWiring } from '../orchestration/orchestration-wiring';
 import type { ApiRouterHandle } from '../router/api-router';
 import { registerKeyStoreChannels } from '../router/boot-channels';
@@ -310,6 +311,8 @@ export interface SessionFamilyNeeds {
   shelf: ShelfHookup;
   /** The orchestration's and the automation's pastes reach the family through these. */
   pasters: Pasters;
+  /** The account switcher, through which a session pinned to an account starts. */
+  swapTool: Pick<SwapToolLink, 'locate' | 'isUsable'>;
 }
 
 /** The session channels the page and the agents call, and the session host's idle mover. */
@@ -351,7 +354,16 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
     },
     markActive: (projectId) => shelf.noteActivity(projectId),
     restoreWorktree: (session) => shelf.restoreBeforeStart(session),
-    planner: { ...keyStores.planner, pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded) },
+    planner: {
+      ...keyStores.planner,
+      pluginsLaunched: (id, bridged, guarded) => receivers.launched(id, bridged, guarded),
+      swapToolUsable: () => needs.swapTool.isUsable(),
+    },
+    // A pinned start needs the switcher found, and the shell's own `claude` known, before it is planned.
+    probeShellClaude: async () => {
+      await needs.swapTool.locate();
+      if (needs.swapTool.isUsable()) await family.planner.probeClaude();
+    },
     project: { pickFolder: desktop.pickFolder, guardView: receivers.guardView, hookPlugins: receivers.hookPlugins },
   });
   const pasting = needs.pasters.join(family);

@@ -448,7 +448,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     void startLoginShellProbe();
     // Jobs, tasks, gates and mail; the command-line socket starts once the method table is complete.
     const orchestration = wireOrchestrationStage(ctx, { live, tracking, screenSignals, api, branches, attention, routeRefusals: routeRefusals.event, scrollback: sessionsStage.scrollback, accounts: accountsService, pasters });
-    const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf, pasters });
+    const family = registerSessions(ctx, { sessions: sessionsStage, status, orchestration, api, shelf, pasters, swapTool: accountsService.link });
     const familyHears = [
       guardSettingsChanged.event(() => family.plugins?.refreshGuardPolicies()),
       sizeSettingChanged.event(() => family.sizes.settingChanged()),

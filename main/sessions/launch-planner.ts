@@ -19,7 +19,7 @@ import { codexLaunchArgs } from './launch-codex';
 import { buildLaunchCommand, chooseResume, pinnedAccountOf, type AccountPin, type LaunchInputs, type PreparedArgs } from './launch-command';
 import { applyModelFlags, applyPermissionPick, permissionFlags } from './launch-planner-flags';
 import { agentLaunchFlags, oneShotBriefProblem, oneShotPromptEnv } from './launch-text';
-import { cachedShellProbe, type ShellProbeAnswer } from './login-shell';
+import { cachedShellProbe, probeShellClaude, type ShellProbeAnswer } from './login-shell';
 import { sessionBaseEnv, userShell } from './local-pty-env';
 
 export const CROWDED_WINDOW_MS = 60_000;
@@ -73,6 +73,7 @@ export interface LaunchPlannerOptions {
   pluginsLaunched?(sessionId: string, bridge: boolean, guard: boolean): void;
   /** The published endpoint file while the status endpoint listens on a port; else null. */
   hookEndpointFile?(): string | null;
+  /** claude-swap was found here: a session's account pin starts it through `cswap run`. */
   swapToolUsable?(): boolean;
   shellProbe?(shell: string, env: NodeJS.ProcessEnv): ShellProbeAnswer | null;
   deepseek?: { launchError(): string | null; launchEnv(options: { effort: boolean }): { env: Record<string, string>; unset: string[] } };
@@ -313,8 +314,7 @@ export class SessionLaunchPlanner {
   private gateRefusal(kind: AgentKind, session: SessionRecord, pin: AccountPin | null, onDeepSeek: boolean): string | null {
     if (pin?.enabled && kind === 'claude') {
       const shell = this.shell();
-      const probeEnv = { ...sessionBaseEnv(this.options.env ?? process.env, { platform: this.platform }), TERM: 'xterm-256color' };
-      const answer = (this.options.shellProbe ?? cachedShellProbe)(shell, probeEnv);
+      const answer = (this.options.shellProbe ?? cachedShellProbe)(shell, this.probeEnv());
       const shim = writeClaudeShim(shell, answer, claudeShimFolder(this.options.dataDir));
       if ('refused' in shim) return shim.refused;
       if (shim.dir) pin.shim = shim.dir;
@@ -364,6 +364,15 @@ export class SessionLaunchPlanner {
     if (claimed && claimed !== session.claudeSessionId && this.options.store.setSessionClaude(sessionId, claimed)) {
       this.options.publish('session:meta', { id: sessionId, claudeSessionId: claimed });
     }
+  }
+
+  /** Asks the session's login shell what `claude` is, as a pinned start reads it back; a start awaits it. */
+  probeClaude(): Promise<ShellProbeAnswer> {
+    return probeShellClaude(this.shell(), this.probeEnv());
+  }
+
+  private probeEnv(): NodeJS.ProcessEnv {
+    return { ...sessionBaseEnv(this.options.env ?? process.env, { platform: this.platform }), TERM: 'xterm-256color' };
   }
 
   private shell(): string {
