@@ -87,4 +87,15 @@ describe('session requests in the running app', () => {
     expect(await bridge.call('session:answerChoice', choice('Blue', 2))).toEqual({ ok: true });
     await until(() => typed(id) === '3', 'the key for Blue');
   });
+  it('puts a session on DeepSeek once a key is stored, and a Qoder session on an account that is kept', async () => {
+    const onDeepSeek = { projectId: 'p', provider: 'deepseek' };
+    expect(await bridge.call('session:create', onDeepSeek)).toMatchObject({ ok: false, error: 'No DeepSeek key is stored. Add one in Settings > Agents first.' });
+    writeFileSync(join(core.userData, 'deepseek.json'), JSON.stringify({ configured: true }));
+    expect(await bridge.call('session:create', onDeepSeek)).toMatchObject({ provider: 'deepseek', kind: 'claude' });
+
+    const qoder = await bridge.call('session:create', { projectId: 'p', kind: 'qoder' });
+    writeFileSync(join(core.userData, 'qoder-accounts.json'), JSON.stringify({ next: 3, accounts: [{ id: 2, label: 'work', addedAt: 1 }] }));
+    expect(await bridge.call('session:setAccount', { id: qoder.id, accountNumber: 2 })).toEqual({ ok: true });
+    expect(await bridge.call('session:setAccount', { id: qoder.id, accountNumber: 5 })).toMatchObject({ ok: false, error: 'That Qoder account is gone.' });
+  });
 });

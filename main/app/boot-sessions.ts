@@ -352,6 +352,9 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
       pluginSource: appPluginSource(appFolder(ctx.moduleUrl)), endpointFile: () => publishedEndpointFile() || null,
       runningCommands: () => store.getState().sessions.filter((s) => live.has(s.id)).map((s) => s.launch?.command ?? ''),
     },
+    // What a session may be put on: a stored DeepSeek key, a kept Qoder account.
+    deepseekKeyConfigured: () => keyStores.deepseek.status().configured,
+    qoderAccountExists: (id) => keyStores.qoder.list().accounts.some((account) => account.id === id),
     markActive: (projectId) => shelf.noteActivity(projectId),
     restoreWorktree: (session) => shelf.restoreBeforeStart(session),
     planner: {
