@@ -295,6 +295,14 @@ describe('the HTTP side', () => {
     expect(await bridge.call('git:diffFile', { projectId: 'P', path: 'backup.json' })).toMatchObject({ after: { content: expect.stringContaining('"projects"') } });
   });
 
+  it('names the saved host of the machine that starts a worker here', async () => {
+    const nearId = 'ab'.repeat(16);
+    await bridge.call('settings:set', { remoteClients: [{ id: 'near', name: 'Near box', url: 'http://127.0.0.1:9', token: 'c'.repeat(64), cli: true, hostId: nearId, mail: true }] });
+    const far = await signedIn(mainToken);
+    const made = await far.call('session:create', { projectId: 'P', kind: 'terminal', title: 'worker', startedBy: { host: nearId, session: 'coord-1' } });
+    expect(made).toMatchObject({ ok: true, result: { title: 'worker', startedBy: { name: 'Near box', mail: true } } });
+  });
+
   it('answers the status of a one-session link, then turns a burst away', async () => {
     const link = await mint({ sessionId: sessionA });
     const answer = await get('/api/status', { authorization: `Bearer ${link.token}` });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { agentMeta } from '../../common/agent-catalogue';
 import { createKeyStores } from '../accounts/key-stores';
 import type { SwapToolLink } from '../accounts/swap-tool';
+import { findCliHost } from '../remote/host-calls';
 import type { OrchestrationWiring } from '../orchestration/orchestration-wiring';
 import type { ApiRouterHandle } from '../router/api-router';
 import { registerKeyStoreChannels } from '../router/boot-channels';
@@ -355,6 +356,8 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
     // What a session may be put on: a stored DeepSeek key, a kept Qoder account.
     deepseekKeyConfigured: () => keyStores.deepseek.status().configured,
     qoderAccountExists: (id) => keyStores.qoder.list().accounts.some((account) => account.id === id),
+    // The saved host of the machine a worker's starter runs on, which its report mails back over.
+    findCliHost: (hostId) => findCliHost((store.getSettings() as { remoteClients?: unknown }).remoteClients, hostId),
     markActive: (projectId) => shelf.noteActivity(projectId),
     restoreWorktree: (session) => shelf.restoreBeforeStart(session),
     planner: {
