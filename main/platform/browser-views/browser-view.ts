@@ -207,12 +207,15 @@ export class BrowserView {
     readonly cdp: CDPSession,
     private readonly onClosed: () => void,
     private readonly refuseRequest: (url: string) => boolean,
+    private readonly beforeClose: () => Promise<void>,
   ) {}
 
-  /** `refuseRequest` is asked of every request the page makes, whatever kind; true fails it. */
-  static async attach(context: BrowserContext, page: Page, onClosed: () => void, refuseRequest: (url: string) => boolean = () => false): Promise<BrowserView> {
+  /** `refuseRequest` is asked of every request the page makes, whatever kind; true fails it. `beforeClose` runs as `close` begins. */
+  static async attach(
+    context: BrowserContext, page: Page, onClosed: () => void, refuseRequest: (url: string) => boolean = () => false, beforeClose: () => Promise<void> = async () => {},
+  ): Promise<BrowserView> {
     const cdp = await context.newCDPSession(page);
-    const view = new BrowserView(context, page, cdp, onClosed, refuseRequest);
+    const view = new BrowserView(context, page, cdp, onClosed, refuseRequest, beforeClose);
     await view.install();
     return view;
   }
@@ -511,6 +514,8 @@ export class BrowserView {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
+    await this.beforeClose().catch(() => undefined);
     if (this.closed) return;
     // Closing the page ends its DevTools session; detaching first leaves paused requests that hold the close.
     await this.page.close({ runBeforeUnload: false }).catch(() => undefined);

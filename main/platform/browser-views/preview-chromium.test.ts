@@ -1,8 +1,11 @@
 import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { findChromium } from '../../../test/harness/chromium';
 import { createPreviewChromium } from './preview-chromium';
 
 const never = () => new Promise<never>(() => {});
@@ -25,4 +28,29 @@ describe('closing the preview browsers', () => {
     expect(closed).toBe('closed');
     expect(chromium.running()).toEqual([]);
   });
+});
+
+describe('a profile\'s browser closing and starting again', () => {
+  it('keeps the cookies a page set for the session, as it keeps the dated ones', async () => {
+    const server = createServer((req, res) => {
+      if (req.url === '/login') res.writeHead(200, { 'set-cookie': ['sid=abc; Path=/; HttpOnly', 'theme=dark; Path=/; Max-Age=3600'] }).end('in');
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end(String(req.headers.cookie ?? ''));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const chromium = createPreviewChromium({ userData: mkdtempSync(join(tmpdir(), 'orv-preview-cookies-')), env: { ...process.env, ORV_CHROMIUM: findChromium() } });
+    try {
+      const first = await chromium.newView('persist:p1');
+      await first.load(`${base}/login`);
+      await first.close();
+      await chromium.closeAll();
+      const again = await chromium.newView('persist:p1');
+      await again.load(`${base}/echo`);
+      const sent = await again.page.evaluate(() => document.body.innerText);
+      expect(sent.split('; ').sort()).toEqual(['sid=abc', 'theme=dark']);
+    } finally {
+      await chromium.closeAll();
+      server.close();
+    }
+  }, 60_000);
 });

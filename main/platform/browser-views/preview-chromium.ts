@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { createLogger } from '../../../common-node/log';
 import { findBrowser, launchPersistentBrowser } from '../remote-window';
 import { BrowserView } from './browser-view';
+import { keepSessionCookies, restoreSessionCookies } from './session-cookies';
 
 const log = createLogger('preview-browser');
 
@@ -98,8 +99,11 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const childEnv: Record<string, string> = {};
     for (const [key, value] of Object.entries(env)) if (typeof value === 'string') childEnv[key] = value;
     childEnv.PATH = [quietOpenerDir(options.userData), env.PATH ?? ''].filter(Boolean).join(delimiter);
-    if (options.launchBrowser) return options.launchBrowser(folder);
-    return launchPersistentBrowser({ profileDir: folder, headless: true, args: [...LAUNCH_ARGS, ...(options.args ?? [])], env, childEnv });
+    const context = options.launchBrowser
+      ? await options.launchBrowser(folder)
+      : await launchPersistentBrowser({ profileDir: folder, headless: true, args: [...LAUNCH_ARGS, ...(options.args ?? [])], env, childEnv });
+    await withTimeout(restoreSessionCookies(context, folder), options.closeWaitMs ?? CLOSE_WAIT_MS);
+    return context;
   };
 
   const closePartition = (partition: string): Promise<void> => {
@@ -135,7 +139,14 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const view = await BrowserView.attach(context, page, () => {
       if (made) current.views.delete(made);
       if (!current.views.size && !current.making && partitions.get(partition) === current) void closePartition(partition);
-    }, (url) => options.refuseRequest?.(url) ?? false);
+    }, (url) => options.refuseRequest?.(url) ?? false, async () => {
+      // The browser drops its session cookies as its last page closes: they are kept just before.
+      if (!made || current.views.size !== 1 || !current.views.has(made)) return;
+      const kept = keepSessionCookies(context, partitionFolder(options.userData, partition)).catch((err: unknown) => {
+        log.warn(`a browser profile's session cookies could not be kept: ${errorText(err)}`);
+      });
+      await withTimeout(kept, options.closeWaitMs ?? CLOSE_WAIT_MS);
+    });
     made = view;
     current.views.add(view);
     return view;
