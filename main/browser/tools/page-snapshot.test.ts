@@ -138,6 +138,31 @@ describe('read, select, keys and scrolling', () => {
 });
 
 describe('what crosses from the page and from the agent', () => {
+  it('gives a page that breaks the tools\' scripts a short clean error, not the text the page threw', async () => {
+    await page().evaluate(() => {
+      const hostile = () => {
+        throw new Error(`\u001b]0;owned\u0007\u202etxt.exe ${'A'.repeat(100_000)}`);
+      };
+      Array.prototype.push = hostile;
+      Object.keys = hostile;
+    });
+    try {
+      for (const [channel, args] of [['design:snapshot', {}], ['design:click', { target: 'Save' }]] as const) {
+        const answer = await t.agent(channel, args);
+        expect(answer.ok).toBe(false);
+        const error = String(answer.error);
+        expect(error.length).toBeLessThan(600);
+        const unsafe = [...error].filter((ch) => {
+          const c = ch.codePointAt(0)!;
+          return c < 0x20 || (c >= 0x7f && c <= 0x9f) || (c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069);
+        });
+        expect(unsafe).toEqual([]);
+      }
+    } finally {
+      await t.open('/tools');
+    }
+  });
+
   it('keeps only well-formed nodes and refs', () => {
     const raw = [{ role: 'Button\u0007', name: ' Go\n now ', ref: 'e1; x', props: { disabled: true, value: 5, bogus: true } }, { role: 'text', name: '' }, 'junk', { role: 'link', name: 'x'.repeat(200), ref: 'e2' }];
     const { nodes, count } = sanitizeSnapshotNodes(raw);

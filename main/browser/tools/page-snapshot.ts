@@ -42,6 +42,13 @@ export function cleanSnapshotText(text: unknown, max: number): string {
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
 
+const BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A failure's message may be what the page itself threw: cleaned and cut like any other page text. */
+export function pageFailureText(err: unknown): string {
+  return cleanSnapshotText(errorText(err).replace(BIDI, ' '), 300) || 'the page failed without saying why';
+}
+
 export const cleanRoleName = (text: unknown) => (typeof text === 'string' ? text.trim().toLowerCase().replace(/[^a-z-]/g, '').slice(0, 32) : '');
 
 const PROP_ORDER = ['level', 'checked', 'disabled', 'expanded', 'collapsed', 'selected', 'current', 'password', 'value', 'required', 'url'] as const;
@@ -205,7 +212,7 @@ export async function snapshotFrames(page: ToolPage, frames: readonly FrameEntry
 }
 
 type Failure = { ok: false; error: string; blocked?: true };
-const failed = (err: unknown): Failure => (isPageBlocked(err) ? { ...BLOCKED_ANSWER } : { ok: false, error: errorText(err) });
+const failed = (err: unknown): Failure => (isPageBlocked(err) ? { ...BLOCKED_ANSWER } : { ok: false, error: pageFailureText(err) });
 
 export async function takeSnapshot(page: ToolPage, options: { maxNodes?: unknown; interactive?: unknown }): Promise<{ ok: true; snapshot: SnapshotResult; text: string } | Failure> {
   const wanted = typeof options.maxNodes === 'number' && Number.isFinite(options.maxNodes) ? Math.floor(options.maxNodes) : snapshotCaps.nodes;

@@ -1,14 +1,13 @@
 // Which frame an element target lives in, and where that frame sits on the
 // page: a frame ref names its frame, a name is looked up in every frame's
 // last snapshot, and a press inside a frame is offset by every frame above it.
-import { errorText } from '../../../common/error-text';
 import type { CDPSession } from 'playwright-core';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ElementTarget } from '../design-args';
 import { frameRunner, framesOf, frameTarget, parseRefList, type FrameEntry, type FrameTarget, type ToolPage } from '../page-tools';
 import { FRAME_BOXES_SCRIPT, NAME_LOOKUP_SCRIPT, PROBE_SCRIPT } from '../page-scripts/actions';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
-import { pageScriptConfig } from './page-snapshot';
+import { pageFailureText, pageScriptConfig } from './page-snapshot';
 
 export interface ActionView {
   page: ToolPage & { url?: () => string };
@@ -18,7 +17,7 @@ export interface ActionView {
 export type Failure = { ok: false; error: string; blocked?: true };
 
 /** A blocked page gives the blocked answer; anything else its message. */
-export const failed = (err: unknown): Failure => (isPageBlocked(err) ? { ...BLOCKED_ANSWER } : { ok: false, error: errorText(err) });
+export const failed = (err: unknown): Failure => (isPageBlocked(err) ? { ...BLOCKED_ANSWER } : { ok: false, error: pageFailureText(err) });
 
 export const refused = (error: string): Failure => ({ ok: false, error });
 
@@ -99,7 +98,7 @@ export async function frameOffset(page: ToolPage, frames: readonly FrameEntry[],
     try {
       boxes = await frameRunner(page, frames, parent.index)(FRAME_BOXES_SCRIPT);
     } catch (err) {
-      return { error: `could not measure where ${entry.url || 'that frame'} sits: ${errorText(err)}` };
+      return { error: `could not measure where ${entry.url || 'that frame'} sits: ${pageFailureText(err)}` };
     }
     const at = Array.isArray(boxes) ? boxes[entry.childIndex] : null;
     if (!Array.isArray(at) || !Number.isFinite(at[0]) || !Number.isFinite(at[1])) {
