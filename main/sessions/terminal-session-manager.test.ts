@@ -189,6 +189,17 @@ describe('real shell sessions', () => {
     expect(output('early')).toContain('got: 033 e c h o t o o - s o o n \\r');
   });
 
+  it('lets a terminal\'s answer to a query through while keys are held, as a start-up file may wait on it', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-term-home-'));
+    // Held with the keys, the answer would come after the launch, and this read would give up first.
+    writeFileSync(join(home, '.bash_profile'), 'IFS= read -rs -t 3 -d c reply; echo "answered:${reply#?}"\n');
+    const { manager, events, output } = makeManager({ env: { ...process.env, SHELL: '/bin/bash', HOME: home } });
+    manager.create({ id: 'asks', projectId: 'p', cwd: home, command: 'exit 0' });
+    manager.write('asks', '\x1b[?62;22c');
+    await waitFor(() => events.find(([e, p]) => e === 'session:exit' && p.id === 'asks'), 'the launch to finish');
+    expect(output('asks')).toContain('answered:[?62;22');
+  });
+
   it('ends a launch that came to nothing as a refused start: one exit with the reason, the shell gone, what it printed kept', async () => {
     const notes: string[] = [];
     const { manager, events, exits } = makeManager({ trace: { spawned: () => notes.push('spawned'), note: (_id, kind) => notes.push(kind) } });

@@ -33,6 +33,12 @@ const LAUNCH_PENDING_MS = 30_000;
  * own ceiling, short enough that a login file asking the person a question still gets the answer.
  */
 const INPUT_HOLD_MS = 5_000;
+/**
+ * What a terminal answers to a program's query (device attributes, cursor position, mode, size,
+ * colours): a shell's start-up may wait on one, so it passes while typed keys are held.
+ */
+// eslint-disable-next-line no-control-regex -- escape sequences are what it reads
+const TERMINAL_REPORT = /^(?:\x1b\[[?>=]?[\d;]*(?:\$y|[cnRt])|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1bP[^\x1b]*\x1b\\)+$/;
 
 /** Characters of output a launch trace note carries: it keeps the last 2000 bytes. */
 const TRACE_TAIL_CHARS = 2000;
@@ -381,7 +387,7 @@ export class TerminalSessionManager {
     const session = this.sessions.get(id);
     if (!session) return;
     const waited = this.now() - session.startedAt;
-    if (session.launchPending && waited < INPUT_HOLD_MS) {
+    if (session.launchPending && waited < INPUT_HOLD_MS && !TERMINAL_REPORT.test(data)) {
       // Keys reaching the shell ahead of the launch command would end up on its line: an Escape eats
       // the command's first letter, typed text runs in front of it. They follow the command instead.
       if (!session.heldInput) {
