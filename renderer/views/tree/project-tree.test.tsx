@@ -249,6 +249,29 @@ describe('project tree rows', () => {
     expect(rowEl('w1')).toBeNull();
   });
 
+  it('opens the shelf that holds a revealed worktree, or the worktree of a revealed session', () => {
+    const projects = [
+      { id: 'P', name: 'web', parentId: null, order: 0 },
+      { id: 'w1', name: 'w1', parentId: null, order: 1, worktreeOf: 'P', branch: 'old' },
+      { id: 'w2', name: 'w2', parentId: null, order: 2, worktreeOf: 'P', branch: 'older' },
+    ];
+    const state = { folders: [], projects, sessions: [{ id: 's9', projectId: 'w2', order: 0, title: 'nine' }], collapsedIds: [], running: {}, shelf: { w1: { kind: 'merged', since: 2 }, w2: { kind: 'idle', since: 1 } } };
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      for (const revealId of ['w1', 's9']) {
+        page.renderNow(<></>);
+        const onRevealConsumed = vi.fn();
+        tree({ state, revealId, onRevealConsumed });
+        expect(rowEl('shelf:P')?.getAttribute('aria-expanded')).toBe('true');
+        expect([rowEl('w1'), rowEl('w2')].map((el) => el?.getAttribute('data-kind'))).toEqual(['shelved', 'shelved']);
+        act(() => void vi.advanceTimersByTime(200));
+        expect(onRevealConsumed).toHaveBeenCalled();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('tells once per device, after the count holds still for 2 s, that the app moved quiet worktrees, and Show opens the shelf', () => {
     vi.useFakeTimers();
     try {

@@ -31,6 +31,7 @@ import {
   pendingWorktreeStore,
   pendingStatusLine,
   revealOpenSet,
+  shelfHolding,
   splitShelved,
   toggleCollapsed,
   toggleShelf,
@@ -210,6 +211,8 @@ export function ProjectTree(props: ProjectTreeProps) {
     if (!target) return;
     const next = revealOpenSet(collapsed, state.folders, state.projects, state.sessions, target);
     if (next) saveFolds(next);
+    const shelfOf = shelfHolding(target, state.projects, state.sessions, state.shelf);
+    if (shelfOf) setShelf((s) => (s.open.has(shelfOf) ? s : { ...s, open: new Set([...s.open, shelfOf]) }));
     let looks = 0;
     let frame = 0;
     const look = () => {

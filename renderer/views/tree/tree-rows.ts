@@ -357,6 +357,19 @@ export function insertShelfRows(rows: readonly TreeRow[], shelved: ReadonlyMap<s
   return out;
 }
 
+/** The main project whose shelf holds a revealed row: the target worktree's, or that of the worktree a target session lives in. */
+export function shelfHolding(
+  target: string,
+  projects: readonly TreeProject[],
+  sessions: readonly TreeSession[],
+  shelf: Readonly<Record<string, ShelfView>> | null | undefined,
+): string | null {
+  if (!shelf) return null;
+  const worktreeId = sessions.find((s) => s.id === target)?.projectId ?? target;
+  if (!shelf[worktreeId]) return null;
+  return projects.find((p) => p.id === worktreeId)?.worktreeOf ?? null;
+}
+
 export function toggleShelf(state: ShelfState, rowId: string): { state: ShelfState; handled: boolean } {
   if (rowId.startsWith('shelf:')) {
     const project = rowId.slice('shelf:'.length);
