@@ -40,10 +40,13 @@ function accountId(account: string | undefined): number | null {
   return Number.isInteger(id) ? id : null;
 }
 
+/** The file option's key, beside the stores it seals. */
+export const SECRET_FILE_KEY = 'secret-file.key';
+
 export function createKeyStores(options: KeyStoresOptions): KeyStores {
   const storage = options.storage ?? createSecureStorage({ env: options.env });
   const secretFile = (name: string) =>
-    new SecretFileStore(join(options.userData, name), { storage, fileKeyPath: join(options.userData, 'secret-file.key'), headless: options.headless, env: options.env });
+    new SecretFileStore(join(options.userData, name), { storage, fileKeyPath: join(options.userData, SECRET_FILE_KEY), headless: options.headless, env: options.env });
   const qoderTokens = secretFile('qoder-tokens.json');
   const qoder = new QoderAccountStore({
     file: join(options.userData, 'qoder-accounts.json'), tokens: qoderTokens,

@@ -1,5 +1,8 @@
 // The boot's app-wide services: the desktop and session-host status channels,
 // the app's own requests and self-update, files, browser previews and plugins.
+import { join } from 'node:path';
+import { sealingKeys } from '../platform/secure-storage';
+import { SECRET_FILE_KEY } from '../accounts/key-stores';
 import type { PreviewPermissionMemory } from '../browser/questions/site-permissions';
 import { createClipboard, type Clipboard } from '../platform/clipboard';
 import { createOpenWith } from '../platform/open-with';
@@ -93,7 +96,7 @@ export function wireAppServices(ctx: BootContext, needs: AppServicesNeeds): AppS
   // Host mode and the tunnel come later in the boot; they add their addresses then.
   const remoteAddresses = new Set<() => CoreAddresses>();
   const previews = wireBrowserPreviews({
-    router, store: browserRecordsOf(store), userData, env, ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
+    router, store: browserRecordsOf(store), userData, env, cookieKeys: () => sealingKeys(ctx.secrets, join(userData, SECRET_FILE_KEY)), ask: desktop.ask, openExternal: (url) => createOpenWith({ platform, env }).open(url), openWindow: (path) => ctx.shell.openWindow(path),
     permissions: needs.sitePermissions,
     coreAddresses: () => {
       const remote = [...remoteAddresses].map((addresses) => addresses());

@@ -32,6 +32,8 @@ export interface BrowserPreviewOptions {
   store: BrowserProfileStore & { setBrowserMemory(paneKey: string, entry: unknown): void };
   userData: string;
   env: NodeJS.ProcessEnv;
+  /** The keys a profile's session cookies are sealed with while its browser is closed. */
+  cookieKeys?(): Buffer[];
   ask(request: DialogRequest): Promise<number>;
   openExternal(url: string): unknown;
   /** Opens an app window at a page route; absent where no window can open. */
@@ -68,7 +70,7 @@ export interface BrowserPreviews {
 export function wireBrowserPreviews(options: BrowserPreviewOptions): BrowserPreviews {
   const { router, store } = options;
   const refused = (url: string) => !!options.coreAddresses && isCoreAddress(url, options.coreAddresses());
-  const chromium = options.chromium ?? createPreviewChromium({ userData: options.userData, env: options.env, refuseRequest: refused });
+  const chromium = options.chromium ?? createPreviewChromium({ userData: options.userData, env: options.env, refuseRequest: refused, cookieKeys: options.cookieKeys });
   const partitionFor = (previewId: string) => partitionOf(store.paneProfileId(previewId));
   const hostFor = (viewerId: string) => {
     const win = router.host.windowFor(viewerId);

@@ -17,6 +17,7 @@ import type { Closer, QuitController } from './shutdown';
 import type { SessionMarks } from '../../common-node/peer/session-placement';
 import type { StateStore } from '../state/state-store';
 import type { Answerers } from '../../common/answerers';
+import type { SecureStorage } from '../platform/secure-storage';
 
 export const APP_VERSION = '0.1.0';
 
@@ -58,6 +59,8 @@ export interface BootContext {
   /** What tells a session's processes, detached or not, for placing a connection. */
   sessionMarks: SessionMarks;
   closers: Closer[];
+  /** The keyring's key for what the core keeps sealed: provider keys and tokens, a preview's sign-ins. */
+  secrets: SecureStorage;
   /**
    * The session manager, asked by the window server's peer check (up before the state file is read),
    * the quit controller, the desk menus, the status tracking and the launch-exit and process watches,

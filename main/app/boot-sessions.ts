@@ -322,7 +322,7 @@ export function registerSessions(ctx: BootContext, needs: SessionFamilyNeeds): S
   const { live, screenSignals, screenRows, chats, hostWiring } = needs.sessions;
   const { tracking, receivers } = needs.status;
   const { api, shelf, orchestration } = needs;
-  const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath() });
+  const keyStores = createKeyStores({ userData, env, headless: () => runsHeadless(env), loginPath: () => loginShellPath(), storage: ctx.secrets });
   registerKeyStoreChannels(router.surfaces, {
     qoder: keyStores.qoderBook, deepseek: keyStores.deepseekBook, publish: router.publish,
     unpinQoderAccount: (id) => clearSessionsOnQoderAccount(store, String(id)),

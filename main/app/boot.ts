@@ -12,6 +12,7 @@ import { type DesktopShell, startDesktopShell } from '../platform/desktop-shell'
 import { takeInstanceLock } from '../platform/instance-lock';
 import { createPeerResolver } from '../../common-node/peer/peer-resolver';
 import { ensureUserDataDir } from '../platform/user-data';
+import { createSecureStorage } from '../platform/secure-storage';
 import { createRouterCore, registerApiRouter } from '../router/api-router';
 import { createLaunchTraceLog } from '../sessions/launch-trace';
 import { startLoginShellProbe } from '../sessions/login-shell';
@@ -309,6 +310,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     closers.push({ name: 'the session forwarder', close: () => forward.dispose() });
     const ctx: BootContext = {
       moduleUrl: options.moduleUrl, platform, env, home, userData, router, store, desktop, shell: desktopShell, quit, peers, sessionShells, sessionMarks, closers, liveSessions,
+      secrets: createSecureStorage({ env }),
       settings, saved, raiseWindow, showSession: (id) => forward.show(id),
     };
 

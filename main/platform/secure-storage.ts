@@ -127,6 +127,16 @@ export function openText(key: Buffer, sealed: unknown): string | null {
   }
 }
 
+/**
+ * The keys a file the core keeps sealed on its own opens with, the sealing one first: the keyring's
+ * when it answers, else the file option's key, made for it (no weaker than a browser's own store
+ * where no keyring works).
+ */
+export function sealingKeys(storage: SecureStorage, fileKeyPath: string): Buffer[] {
+  const held = storage.heldKey();
+  return [held, fileKeyAt(fileKeyPath, !held)].filter((key): key is Buffer => key !== null);
+}
+
 /** The file option's key (created on first use, mode 0600); null when it cannot be read or made. */
 export function fileKeyAt(path: string, create: boolean): Buffer | null {
   try {

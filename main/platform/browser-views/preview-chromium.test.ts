@@ -1,4 +1,5 @@
-import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,12 +39,18 @@ describe('a profile\'s browser closing and starting again', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const chromium = createPreviewChromium({ userData: mkdtempSync(join(tmpdir(), 'orv-preview-cookies-')), env: { ...process.env, ORV_CHROMIUM: findChromium() } });
+    const userData = mkdtempSync(join(tmpdir(), 'orv-preview-cookies-'));
+    const key = randomBytes(32);
+    const chromium = createPreviewChromium({ userData, env: { ...process.env, ORV_CHROMIUM: findChromium() }, cookieKeys: () => [key] });
     try {
       const first = await chromium.newView('persist:p1');
       await first.load(`${base}/login`);
       await first.close();
       await chromium.closeAll();
+      // A sign-in on disk is sealed, never plain.
+      const kept = readdirSync(userData, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('session-cookies.json'));
+      expect(kept).toHaveLength(1);
+      expect(Object.keys(JSON.parse(readFileSync(join(userData, kept[0]!), 'utf8')))).toEqual(['sealed']);
       const again = await chromium.newView('persist:p1');
       await again.load(`${base}/echo`);
       const sent = await again.page.evaluate(() => document.body.innerText);

@@ -29,6 +29,11 @@ export interface PreviewChromiumOptions {
   launchBrowser?(profileDir: string): Promise<BrowserContext>;
   /** How long a close waits for each page and for the browser (10 s). */
   closeWaitMs?: number;
+  /**
+   * The keys a profile's session cookies are sealed with while its browser is closed: the first
+   * seals, any opens. None, and they are not kept.
+   */
+  cookieKeys?(): Buffer[];
 }
 
 /** A browser that does not close in this while is left to end with the core, which it does not hold up. */
@@ -102,7 +107,7 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     const context = options.launchBrowser
       ? await options.launchBrowser(folder)
       : await launchPersistentBrowser({ profileDir: folder, headless: true, args: [...LAUNCH_ARGS, ...(options.args ?? [])], env, childEnv });
-    await withTimeout(restoreSessionCookies(context, folder), options.closeWaitMs ?? CLOSE_WAIT_MS);
+    await withTimeout(restoreSessionCookies(context, folder, options.cookieKeys?.() ?? []), options.closeWaitMs ?? CLOSE_WAIT_MS);
     return context;
   };
 
@@ -142,7 +147,7 @@ export function createPreviewChromium(options: PreviewChromiumOptions): PreviewC
     }, (url) => options.refuseRequest?.(url) ?? false, async () => {
       // The browser drops its session cookies as its last page closes: they are kept just before.
       if (!made || current.views.size !== 1 || !current.views.has(made)) return;
-      const kept = keepSessionCookies(context, partitionFolder(options.userData, partition)).catch((err: unknown) => {
+      const kept = keepSessionCookies(context, partitionFolder(options.userData, partition), options.cookieKeys?.() ?? []).catch((err: unknown) => {
         log.warn(`a browser profile's session cookies could not be kept: ${errorText(err)}`);
       });
       await withTimeout(kept, options.closeWaitMs ?? CLOSE_WAIT_MS);

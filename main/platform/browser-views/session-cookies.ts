@@ -2,10 +2,12 @@
 // process, and a profile's browser closes with its last pane, at a profile
 // switch and at quit. They are kept in the profile's own folder while it is
 // closed, so a pane opened again is still signed in, as it is with dated ones.
+// They are sign-ins, so the file holds them sealed, never plain.
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { writePrivateFile } from '../../base/small-file';
+import { openText, sealText } from '../secure-storage';
 
 const FILE = 'session-cookies.json';
 /** A profile's folder holds no more than a browser would keep for one profile. */
@@ -27,21 +29,24 @@ function cookieOf(value: unknown): SessionCookie | null {
   };
 }
 
-/** Writes the browser's session cookies into the profile folder (mode 0600); none leaves no file. */
-export async function keepSessionCookies(context: BrowserContext, folder: string): Promise<void> {
+/** Writes the browser's session cookies into the profile folder (mode 0600), sealed with the first key; none leaves no file. */
+export async function keepSessionCookies(context: BrowserContext, folder: string, keys: readonly Buffer[]): Promise<void> {
   const file = join(folder, FILE);
   const kept = (await context.cookies()).filter((c) => c.expires === -1).slice(0, MAX_COOKIES).map(cookieOf).filter((c) => c !== null);
-  if (!kept.length) rmSync(file, { force: true });
-  else writePrivateFile(file, JSON.stringify(kept));
+  if (!kept.length || !keys[0]) rmSync(file, { force: true });
+  else writePrivateFile(file, JSON.stringify({ sealed: sealText(keys[0], JSON.stringify(kept)) }));
 }
 
 /** Gives a browser just started the session cookies its profile had when it last closed. */
-export async function restoreSessionCookies(context: BrowserContext, folder: string): Promise<void> {
+export async function restoreSessionCookies(context: BrowserContext, folder: string, keys: readonly Buffer[]): Promise<void> {
   let raw: unknown;
   try {
     const text = readFileSync(join(folder, FILE));
     if (text.length > MAX_FILE_BYTES) return;
-    raw = JSON.parse(text.toString('utf8'));
+    const sealed = (JSON.parse(text.toString('utf8')) as { sealed?: unknown } | null)?.sealed;
+    const opened = keys.map((key) => openText(key, sealed)).find((t) => t !== null);
+    if (opened === undefined) return;
+    raw = JSON.parse(opened);
   } catch {
     return;
   }
