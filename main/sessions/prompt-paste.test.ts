@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countImageMarkers, pasteData, pasteIntoSession, pastePreamble, splitPasteChunks, type PasteHost } from './prompt-paste';
+import { checkPictures } from './chat-pictures';
 
 const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
 
@@ -210,5 +211,15 @@ describe('pasting into a session', () => {
     expect(pasteIntoSession(t.host, { id: 's', text: 'hi' })).toEqual({ ok: false, error: 'A chat takes whole messages. Send this from the message box.' });
     expect(pasteIntoSession(t.host, { id: 's', text: 'hi', submit: true, images: [{ a: 1 }] })).toEqual({ ok: true, queued: 1 });
     expect(got).toEqual([['hi', [{ a: 1 }]]]);
+  });
+
+  it('holds only a message that carries pictures to the pictures\u2019 size bound', () => {
+    const t = fakeHost();
+    t.host.chat = () => ({ send: (text, images) => checkPictures(images, text) });
+    const long = 'x'.repeat(980_000);
+    expect(pasteIntoSession(t.host, { id: 's', text: long, submit: true })).toMatchObject({ ok: true });
+    expect(pasteIntoSession(t.host, { id: 's', text: long, submit: true, images: [] })).toEqual({
+      ok: false, error: 'Those pictures are too big for one message. Send fewer at a time.',
+    });
   });
 });

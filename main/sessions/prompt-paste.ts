@@ -34,7 +34,7 @@ export interface PasteRequest {
 }
 
 export interface PasteChat {
-  send(text: string, images: unknown[]): unknown;
+  send(text: string, images?: unknown[]): unknown;
 }
 
 export interface PasteHost {
@@ -181,7 +181,8 @@ export function pasteIntoSession(host: PasteHost, request: PasteRequest): PasteA
   const chat = host.chat(id);
   if (chat) {
     if (!submit) return { ok: false, error: 'A chat takes whole messages. Send this from the message box.' };
-    return chat.send(text, images);
+    // A message sent without pictures is not held to the pictures' size bound.
+    return chat.send(text, Array.isArray(request.images) ? request.images : undefined);
   }
   if (images.length) return { ok: false, error: 'Only a chat takes a picture this way. Attach it as a file here.' };
 
