@@ -10,7 +10,8 @@ interface Q {
 }
 
 /** A form card like the agent draws: tab bar, one question per tab, then a review page. */
-function formCard(questions: Q[], options: { start?: number; ticked?: number[][]; deaf?: number } = {}) {
+function formCard(questions: Q[], options: { start?: number; ticked?: number[][]; deaf?: number; pointer?: number } = {}) {
+  const pointer = options.pointer ?? 0;
   let tab = options.start ?? 0;
   const ticks = questions.map((_, i) => new Set(options.ticked?.[i] ?? []));
   const picks: string[][] = questions.map(() => []);
@@ -28,8 +29,8 @@ function formCard(questions: Q[], options: { start?: number; ticked?: number[][]
       ];
     }
     const q = questions[tab];
-    const rows = q.options.map((o, n) => `${n === 0 ? '❯' : ' '} ${n + 1}. ${q.multi ? (ticks[tab].has(n) ? '[✔] ' : '[ ] ') : ''}${o}`);
-    const extra = q.multi ? [`  ${q.options.length + 1}. [ ] Type something`, `  ${q.options.length + 2}. Next`] : [`  ${q.options.length + 1}. Type something`, `  ${q.options.length + 2}. Chat about this`];
+    const rows = q.options.map((o, n) => `${n === pointer ? '❯' : ' '} ${n + 1}. ${q.multi ? (ticks[tab].has(n) ? '[✔] ' : '[ ] ') : ''}${o}`);
+    const extra = q.multi ? [`${pointer === q.options.length ? '❯' : ' '} ${q.options.length + 1}. [ ] Type something`, `  ${q.options.length + 2}. Next`] : [`  ${q.options.length + 1}. Type something`, `  ${q.options.length + 2}. Chat about this`];
     return [bar, '', q.question, '', ...rows, ...extra];
   };
   const port: CardScreen = {
@@ -78,6 +79,8 @@ describe('question cards answered by keys', () => {
     const cases: Array<[string, Parameters<typeof formCard>, unknown, string]> = [
       ['one single-select answer', [[colour, sizes]], [single(colour, 0)], 'shape'],
       ['a wanted option behind an unwanted tick', [[colour, sizes], { ticked: [[], [1]] }], [single(colour, 0), multi(sizes, [0])], 'pre-ticked'],
+      // Digits would go into the free-text box there, not tick options.
+      ['a multi-select card with its pointer on the free-text row', [[sizes, colour], { pointer: 4 }], [multi(sizes, [0]), single(colour, 0)], 'not-on-card'],
       ['questions that are not on the card', [[colour, sizes]], [{ ...single(colour, 0), question: 'Which pet?' }, multi(sizes, [0])], 'not-on-card'],
       ['a review that shows other labels', [[colour, sizes]], [{ ...single(colour, 0), label: 'Crimson' }, multi(sizes, [1])], 'review'],
     ];

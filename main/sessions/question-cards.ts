@@ -105,7 +105,7 @@ export function tickedOptions(lines: readonly string[], question: string, option
   if (!card) return null;
   if (tickOf(collapseSpaces(card[optionCount].text)) !== 'unticked') return null;
   const options = card.slice(0, optionCount);
-  if (!card.some((r) => r.focused)) return null;
+  if (!options.some((r) => r.focused)) return null;
   return options.flatMap((r, i) => (tickOf(collapseSpaces(r.text)) === 'ticked' ? [i] : []));
 }
 
