@@ -6,7 +6,7 @@ import type { ChatRunner } from '../../sessions/chat-runner';
 import type { CallerContext } from '../../router/caller-context';
 import type { Checked } from '../../router/checked-handler';
 import type { FamilyStore } from './session-deps';
-import { callerSession, isLimitedToken, notItsOwn, personOnly, PERSON_ONLY_ANSWER, readsForAnotherAgent } from '../../router/caller-checks';
+import { callerSession, notItsOwn, personOnly, PERSON_ONLY_ANSWER, readsForAnotherAgent } from '../../router/caller-checks';
 
 const BAD = { ok: false, error: 'bad request' } as const;
 
@@ -20,7 +20,8 @@ export function createChatHandlers(chats: ChatRunner | null, store: FamilyStore)
   }
 
   function answer({ id, requestId, allow, picks, always }: Checked<'chat:answer'>, context?: CallerContext) {
-    if (callerSession(context) || isLimitedToken(context)) return personOnly(PERSON_ONLY_ANSWER);
+    // A link limited to this chat is a person's too, as it is for a terminal's cards; a read-only one only watches.
+    if (callerSession(context) || context?.scope?.readOnly) return personOnly(PERSON_ONLY_ANSWER);
     if (!chats) return BAD;
     if (!allow) return chats.answer(id, requestId, { allow: false });
     return chats.answer(id, requestId, picks ? { allow: true, picks } : { allow: true, always: always === true });
