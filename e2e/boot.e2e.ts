@@ -3,8 +3,9 @@
 // next start, and the keep-running question on quit.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, readlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { cloudflaredPath } from '../main/remote/tunnel-download';
 import { builtCore, openBridge, openPage, repoRoot, runCoreOnce, startCore, tempFolders, until, type BridgeClient, type RunningCore } from '../test/harness';
 
 /** Session host processes started for this user-data folder (their working folder). */
@@ -432,8 +433,11 @@ describe('the status fan-out in the running app', () => {
 });
 
 describe('the project HEAD watcher and the environment report', () => {
-  it('publishes one branch change per checkout, and reports 13 lines', async () => {
+  it('publishes one branch change per checkout, and reports 13 lines read from the services that hold them', async () => {
     const folders = withState({ projects: [], sessions: [] });
+    const tunnelClient = cloudflaredPath(folders.userData);
+    mkdirSync(dirname(tunnelClient), { recursive: true });
+    writeFileSync(tunnelClient, '');
     const git = (...args: string[]) => execFileSync('git', args, { cwd: folders.project, stdio: 'pipe' });
     git('init', '-q', '-b', 'main');
     git('-c', 'user.email=a@b', '-c', 'user.name=a', 'commit', '-q', '--allow-empty', '-m', 'one');
@@ -452,6 +456,7 @@ describe('the project HEAD watcher and the environment report', () => {
     const report = (await bridge.call('doctor:report')) as { lines: { id: string; level: string }[]; counts: Record<string, number> };
     expect(report.lines.map((l) => l.id)).toEqual(['git', 'gh', 'glab', 'claude', 'codex', 'agy', 'qoder', 'opencode', 'cswap', 'cloudflared', 'pty-host', 'cli', 'disk']);
     expect(report.lines[0].level).toBe('ok');
+    expect(report.lines.find((l) => l.id === 'cloudflared')).toMatchObject({ level: 'ok', detail: 'Downloaded, for Quick tunnel.' });
     bridge.close();
     await core.stop();
   }, 90_000);

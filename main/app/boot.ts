@@ -26,7 +26,7 @@ import { PERMISSIONS_FILE, PreviewPermissionMemory } from '../browser/questions/
 import { keepingFileIo } from '../base/small-file';
 import { InstallMark } from './handlers/app-family';
 import { attachmentsFolder, pruneAttachments } from './boot-attachments';
-import { APP_VERSION, builtPageDir, type BootContext, type LiveSessionAnswerers, type StatusAnswerers } from './boot-context';
+import { APP_VERSION, appFolder, builtPageDir, type BootContext, type LiveSessionAnswerers, type StatusAnswerers } from './boot-context';
 import { wireDeskMenus, wireKeepAwake } from './boot-desk';
 import { wireAppServices, type PreviewBrowsers } from './boot-app';
 import { startAutomation, wireOrchestrationStage, type Pasters } from './boot-orchestration';
@@ -41,6 +41,7 @@ import { startStatus, type FanoutAnswerers } from './boot-status';
 import { stateFileQuestion } from './boot-state-question';
 import { installCrashHandlers } from './crash-handlers';
 import { doctorReport, gatherDoctorFacts } from '../base/env-report';
+import { doctorFactSources } from './boot-doctor';
 import { startForge } from './boot-forge';
 import { createLogger } from '../../common-node/log';
 import { runSettingsFollowUps } from './settings-followups';
@@ -479,6 +480,10 @@ export async function startCore(options: BootOptions): Promise<void> {
       doctorReport(await gatherDoctorFacts({
         host: () => sessionsStage.hostWiring.runtime.status(), packaged: isPackagedBuild(env), forge: () => forgeWiring.doctorForge(),
         codexLimits: () => agentLimits.doctorFacts().codexLimits, antigravity: () => agentLimits.doctorFacts().antigravity,
+        ...doctorFactSources({
+          usage: tracking.usage, swap: accountsService.link, userData,
+          cliPlace: { platform, packaged: isPackagedBuild(env), resources: appFolder(options.moduleUrl), home },
+        }),
       })),
     );
     orchestration.register(router.surfaces);
