@@ -1,6 +1,7 @@
 // The note after a restart into a new version: what it was updated to, once,
 // with the way to its release notes. Seen or dismissed, it stays gone.
 import { useState } from 'react';
+import { Button } from '../../lib/kit';
 import { useLastInstall } from '../../lib/update-flow';
 import { installedBody, installedTitle, installedToShow, markInstalledSeen } from '../../lib/update-notes';
 import { call, type SettingsApi } from './section-props';
@@ -19,20 +20,20 @@ export function UpdateToast({ onShowChangelog, api = pageApi() }: { onShowChange
   const body = installedBody(shown);
   return (
     <div className="orv-notice" role="status" data-testid="update-toast">
-      <span>{installedTitle(shown)}</span>
+      <span className="orv-notice-title">{installedTitle(shown)}</span>
       {body && <span>{body}</span>}
-      <button
-        type="button"
+      <Button
+        size="sm"
         onClick={() => {
           seen();
           onShowChangelog();
         }}
       >
         What's new
-      </button>
-      <button type="button" title="Do not show this note again" onClick={seen}>
+      </Button>
+      <Button size="sm" variant="outline" title="Do not show this note again" onClick={seen}>
         Dismiss
-      </button>
+      </Button>
     </div>
   );
 }
