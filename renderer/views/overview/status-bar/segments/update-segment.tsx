@@ -56,7 +56,7 @@ function useLatestVersion(): string | null {
 
 export function UpdateFailurePopover({ failed, onTryAgain, onLater }: { failed: LastInstall; onTryAgain: () => void; onLater: () => void }) {
   return (
-    <div>
+    <div className="orv-sb-failure">
       <p>{failureMessage(failed)}</p>
       {failed.detail && (
         <details>
