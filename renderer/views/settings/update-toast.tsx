@@ -19,9 +19,9 @@ export function UpdateToast({ onShowChangelog, api = pageApi() }: { onShowChange
   };
   const body = installedBody(shown);
   return (
-    <div className="orv-notice" role="status" data-testid="update-toast">
-      <span className="orv-notice-title">{installedTitle(shown)}</span>
-      {body && <span>{body}</span>}
+    <div className="orv-notice orv-notice-wraps" role="status" data-testid="update-toast">
+      <span>{installedTitle(shown)}</span>
+      {body && <span className="orv-notice-body">{body}</span>}
       <Button
         size="sm"
         onClick={() => {
