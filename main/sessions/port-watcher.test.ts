@@ -43,6 +43,9 @@ describe('listener output', () => {
     expect(guessScheme('Local: https://localhost:3000/', 3000)).toBe('https');
     expect(guessScheme('Local: https://localhost:30001/', 3000)).toBe('http');
     expect(guessScheme('Local: http://localhost:3000/', 3000)).toBe('http');
+    // As a development server colours it: the address in cyan, its port in bold.
+    expect(guessScheme('Local:   \u001b[36mhttps://localhost:\u001b[1m5173\u001b[22m/\u001b[39m', 5173)).toBe('https');
+    expect(guessScheme('\u001b[36mhttps://localhost:\u001b[1m51730\u001b[22m/', 5173)).toBe('http');
   });
 
   it('limits lsof to the sessions\u2019 pids only up to 200 of them', () => {

@@ -2,6 +2,7 @@
 // system's listings (slower while the listings time out) and published only
 // when a session's list changes. Only the sessions' own process trees count.
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
+import { csiPattern, oscPattern } from '../../common/text/untrusted';
 import { parentTableCommand, runTableCommand, type ListingCommand, type TableRunner } from './process-listing';
 import { isPidNumber } from '../../common-node/process-alive';
 import { parseParentTable, processTreeOf } from './process-tree';
@@ -36,9 +37,13 @@ const TABLE_TIMEOUT_MS = 3000;
 const KEPT_PER_SESSION = 8;
 const WINDOWS_TABLE_MS = 45_000;
 
-/** "https" when the output names that port after the secure scheme and a host, else "http". */
+/**
+ * "https" when the output names that port after the secure scheme and a host, else "http".
+ * Colours are read past: development servers print the port of their address in bold.
+ */
 export function guessScheme(buffer: string, port: number): 'http' | 'https' {
-  return new RegExp(`https://[^\\s/]*:${port}(?!\\d)`).test(buffer) ? 'https' : 'http';
+  const text = buffer.includes('\u001b') ? buffer.replace(oscPattern, '').replace(csiPattern, '') : buffer;
+  return new RegExp(`https://[^\\s/]*:${port}(?!\\d)`).test(text) ? 'https' : 'http';
 }
 
 export function samePortLists(a: readonly PortEntry[], b: readonly PortEntry[]): boolean {
