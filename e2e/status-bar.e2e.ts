@@ -225,6 +225,20 @@ describe('the programs segments', () => {
       expect(await confirm.innerText()).toContain('This asks sh and everything it started to exit.');
       await confirm.getByRole('button', { name: 'Stop all' }).click();
       await expect.poll(() => pop.innerText(), { timeout: 15_000 }).not.toContain('sleep');
+
+      // At the largest Interface size in a small window, the whole popover box, padding and border included, stays inside it.
+      await page.keyboard.press('Escape');
+      const settings = await openBridge(core);
+      await settings.call('settings:set', { fonts: { ui: { family: '', size: 24 } } });
+      settings.close();
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('24px');
+      await page.setViewportSize({ width: 800, height: 900 });
+      await page.locator('[data-segment="memory"]').click();
+      const memory = page.locator('.orv-sb-popover').filter({ has: page.locator('.orv-mem-popover') });
+      await memory.waitFor({ timeout: 20_000 });
+      const box = (await memory.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(800);
     } finally {
       await core.stop();
       endHostsIn(hostDir);
