@@ -39,11 +39,16 @@ const WINDOWS_TABLE_MS = 45_000;
 
 /**
  * "https" when the output names that port after the secure scheme and a host, else "http".
- * Colours are read past: development servers print the port of their address in bold.
+ * Colours are read past: development servers print the port of their address in bold. Only
+ * the text after each "https://" is cleaned, so a long quiet output costs no more than a search.
  */
 export function guessScheme(buffer: string, port: number): 'http' | 'https' {
-  const text = buffer.includes('\u001b') ? buffer.replace(oscPattern, '').replace(csiPattern, '') : buffer;
-  return new RegExp(`https://[^\\s/]*:${port}(?!\\d)`).test(text) ? 'https' : 'http';
+  const address = new RegExp(`^https://[^\\s/]*:${port}(?!\\d)`);
+  for (let at = buffer.indexOf('https://'); at >= 0; at = buffer.indexOf('https://', at + 1)) {
+    const near = buffer.slice(at, at + 512);
+    if (address.test(near.includes('\u001b') ? near.replace(oscPattern, '').replace(csiPattern, '') : near)) return 'https';
+  }
+  return 'http';
 }
 
 export function samePortLists(a: readonly PortEntry[], b: readonly PortEntry[]): boolean {
