@@ -240,6 +240,18 @@ const KIND_CHOICES = (['decision', 'contract', 'finding', 'changelog'] as const)
 
 const missing = () => Promise.reject(new Error('no handler'));
 
+/**
+ * Writes a composer's draft between the old composer leaving (which saves its own text on the way
+ * out) and the new one reading it: drawn just before the composer, its layout effect runs in that gap.
+ */
+function DraftSeed({ draft, text }: { draft: string; text: string }) {
+  useLayoutEffect(() => {
+    if (text) savePromptDraft(draft, text, []);
+    else forgetPromptDraft(draft);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  return null;
+}
+
 export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask, onChanged, onNote, addLabel, api = notesApi() }: JobNotesProps) {
   const [filter, setFilter] = useState<NoteFilter>(DEFAULT_NOTE_FILTER);
   const [showReplaced, setShowReplaced] = useState(false);
@@ -247,6 +259,8 @@ export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask
   const [taskPick, setTaskPick] = useState(NO_TASK_VALUE);
   const [replacing, setReplacing] = useState<NoteRecord | null>(null);
   const [round, setRound] = useState(0);
+  // The text the composer of a given round opens with: seeded once the old composer has gone.
+  const [seed, setSeed] = useState<{ round: number; text: string } | null>(null);
   const scope = noteScope(job);
   const draftKey = `orch-map:note:${job}`;
   const shown = useAfterDelay();
@@ -262,15 +276,15 @@ export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask
     if (done.ok) onChanged();
   };
   const startReplace = (note: NoteRecord) => {
-    savePromptDraft(draftKey, note.text, []);
     setKind(note.kind);
     setReplacing(note);
-    setRound((r) => r + 1);
+    setSeed({ round: round + 1, text: note.text });
+    setRound(round + 1);
   };
   const endReplace = () => {
-    forgetPromptDraft(draftKey);
     setReplacing(null);
-    setRound((r) => r + 1);
+    setSeed({ round: round + 1, text: '' });
+    setRound(round + 1);
   };
   const send = async (raw: string) => {
     const text = raw.trim();
@@ -397,6 +411,7 @@ export function JobNotes({ job, state, now, canAct, touch = false, tasks, onTask
               )}
             </div>
           )}
+          {seed?.round === round && <DraftSeed key={round} draft={draftKey} text={seed.text} />}
           <MapComposer key={round} draft={draftKey} ask={addLabel ?? (replacing ? 'Write the replacement' : 'Add a note as you')} target="the job's notes" send={send} touch={touch} />
         </div>
       )}
