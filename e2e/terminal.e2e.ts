@@ -834,6 +834,19 @@ describe('prompt marks, pictures, saved scrollback and copy hints', () => {
     await page.keyboard.press('Control+Shift+Y');
     await dialog.getByText('Nothing on this screen to pick').waitFor();
     await dialog.waitFor({ state: 'detached', timeout: 3000 });
+
+    // Escape on that notice closes it and never reaches the program in the terminal.
+    rig.manager.write(id, 'clear; cat -v\r');
+    await waitForScreen(page, id, (t) => !t.includes('clear;'), 'cat on a clear screen');
+    await page.click('.term-instance');
+    await page.keyboard.press('Control+Shift+Y');
+    await dialog.getByText('Nothing on this screen to pick').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await page.keyboard.type('after\n');
+    const echoed = await waitForScreen(page, id, (t) => /after\n.*after/s.test(t), 'the echo of cat');
+    expect(echoed).not.toContain('^[');
+    rig.manager.write(id, '\x03');
   });
 });
 

@@ -89,7 +89,18 @@ export function CopyHints({ sessionId, onClose }: { sessionId: string; onClose: 
     if (!snap) return;
     if (snap.hints.length === 0) {
       const timer = setTimeout(() => finish(false), NOTHING_CLOSE_MS);
-      return () => clearTimeout(timer);
+      // Escape closes the notice here; in the terminal it would interrupt the agent.
+      const onEscape = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || imeOwnsKey(event)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        finish(false);
+      };
+      window.addEventListener('keydown', onEscape, true);
+      return () => {
+        clearTimeout(timer);
+        window.removeEventListener('keydown', onEscape, true);
+      };
     }
     const onKey = (event: KeyboardEvent) => {
       if (imeOwnsKey(event)) return;
