@@ -408,6 +408,29 @@ describe('the application menu and the tray', () => {
     await page.getByRole('button', { name: /^Restore split/ }).waitFor({ state: 'detached' });
   });
 
+  it('hands the keys back to the terminal once a chosen command is done, or its dialog closes', async () => {
+    const { page } = await start({ sessions: 2, root: split('S', 'horizontal', pane('A', ['session:s1', 'session:s2']), pane('B', [])) });
+    const keysIn = () => page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.closest('.xterm') ? (el.closest('[data-tab-id]')?.getAttribute('data-tab-id') ?? el.closest('[data-pane-id]')?.getAttribute('data-pane-id') ?? null) : null;
+    });
+    const choose = async (menu: string, item: RegExp) => {
+      await page.getByRole('button', { name: 'Application menu' }).click();
+      await page.getByRole('menuitem', { name: menu }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
+    await expect.poll(keysIn).toBeTruthy();
+    await choose('View', /^Next tab/);
+    await expect.poll(() => page.locator('[data-pane-id="A"] [role="tab"][aria-selected="true"]').innerText()).toContain('shell 2');
+    await expect.poll(keysIn).toBeTruthy();
+    await choose('View', /^Layouts/);
+    await page.getByRole('dialog', { name: 'Layouts' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Layouts' }).waitFor({ state: 'detached' });
+    await expect.poll(keysIn).toBeTruthy();
+  });
+
   it('with only gate rows, Ctrl/Cmd+Shift+J opens the inbox', async () => {
     const gate = { id: 'g1', job: 'j1', task: 't1', question: 'Ship it?', options: [], state: 'open', created: 1, changed: 1 };
     const { page } = await start({ gates: [gate] });

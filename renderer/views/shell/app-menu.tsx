@@ -3,7 +3,7 @@
 // to the core; roles a browser page carries out itself are left out.
 import { Menu } from 'lucide-react';
 import type { MenuItem } from '../../../common/menu-model';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuSub, DropdownMenuSubContent, DropdownMenuSubTrigger,
   DropdownMenuTrigger,
@@ -72,15 +72,36 @@ export function useMenuModel(source: MenuSource | undefined): MenuItemModel[] {
 /** The menu button holds the model itself, so a new model redraws the button alone. */
 export function AppMenuButton({ source, mac, onCommand, onQuit }: { source: MenuSource | undefined; mac: boolean; onCommand: (id: string) => void; onQuit: () => void }) {
   const menus = useMenuModel(source);
+  // Where the keys were before a press on the button took them: a chosen command hands them back
+  // there, as a desktop menu does, unless the command put them somewhere itself.
+  const before = useRef<Element | null>(null);
+  const chose = useRef(false);
   if (!menus.length) return null;
+  const closeFocus = (event: Event) => {
+    if (!chose.current) return;
+    chose.current = false;
+    const back = before.current as HTMLElement | null;
+    before.current = null;
+    if (!back || back === document.body || !back.isConnected || typeof back.focus !== 'function') return;
+    event.preventDefault();
+    const active = document.activeElement;
+    if (!active || active === document.body || !active.isConnected || active.closest('[data-radix-menu-content]')) back.focus();
+  };
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <button type="button" className="orv-inbox-button orv-app-menu-button" aria-label="Application menu">
+        <button
+          type="button"
+          className="orv-inbox-button orv-app-menu-button"
+          aria-label="Application menu"
+          onPointerDownCapture={() => {
+            before.current = document.activeElement;
+          }}
+        >
           <Menu size={14} aria-hidden="true" />
         </button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="start">
+      <DropdownMenuContent align="start" onCloseAutoFocus={closeFocus}>
         {menus.map((menu) => (
           <DropdownMenuSub key={menu.label}>
             <DropdownMenuSubTrigger>{menu.label}</DropdownMenuSubTrigger>
@@ -92,7 +113,11 @@ export function AppMenuButton({ source, mac, onCommand, onQuit }: { source: Menu
                   <DropdownMenuItem
                     key={item.command ?? item.role ?? at}
                     disabled={item.enabled === false}
-                    onSelect={() => (item.command ? onCommand(item.command) : onQuit())}
+                    onSelect={() => {
+                      chose.current = true;
+                      if (item.command) onCommand(item.command);
+                      else onQuit();
+                    }}
                   >
                     <span>{item.label}</span>
                     {item.accelerator && <span className="orv-palette-right">{acceleratorText(item.accelerator, mac)}</span>}
