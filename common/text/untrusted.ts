@@ -27,8 +27,7 @@ export function stripUntrustedText(text: string): string {
 }
 
 // A lone carriage return too: it would redraw the line over itself in a terminal, so it is shown.
-// eslint-disable-next-line no-control-regex
-const HIDDEN_OR_CONTROL = /[\p{Default_Ignorable_Code_Point}\u2800\ufff9-\ufffb\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/gu;
+const HIDDEN_OR_CONTROL = new RegExp(`${invisibleCharsPattern.source}|${controlCharsPattern.source}|\\r(?!\\n)`, 'gu');
 
 /**
  * Outside text a person must read before approving it, such as a command from

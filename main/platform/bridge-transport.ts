@@ -73,6 +73,8 @@ const MAX_CHANNEL = 120;
 const MAX_STRING_ID = 64;
 /** Deeper arguments are refused: stores and replies write values recursively. */
 export const MAX_ARGUMENT_DEPTH = 64;
+/** What a call nested past that depth is answered. */
+export const TOO_DEEP = `The call\u2019s arguments are nested more than ${MAX_ARGUMENT_DEPTH} levels deep.`;
 /** Output a socket may hold unread before it is closed (1008) and dropped. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Calls of one socket waiting for their answer; more are answered with an error at once. */
@@ -127,7 +129,7 @@ export function parseCallFrame(
     return { ok: false, id: callId, error: 'The bridge frame\u2019s args must be a list.' };
   }
   if (!withinDepth(args, MAX_ARGUMENT_DEPTH + 1)) {
-    return { ok: false, id: callId, error: `The call\u2019s arguments are nested more than ${MAX_ARGUMENT_DEPTH} levels deep.` };
+    return { ok: false, id: callId, error: TOO_DEEP };
   }
   return { ok: true, frame: { id: callId, channel, args: (args as unknown[] | undefined) ?? [] } };
 }

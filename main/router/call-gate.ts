@@ -12,7 +12,7 @@ import { isPlainRecord, withinNodeBudget } from './layout-measures';
 import { UNPLACED_TEXT, fullScope, type CallerContext, type TokenScope } from './caller-context';
 import type { MethodRegistry } from './method-registry';
 import { resultForSocket } from './redact-result';
-import { MAX_ARGUMENT_DEPTH, withinDepth } from '../platform/bridge-transport';
+import { MAX_ARGUMENT_DEPTH, TOO_DEEP, withinDepth } from '../platform/bridge-transport';
 
 export type GateAnswer = { ok: true; result: unknown } | { ok: false; error: string };
 
@@ -119,7 +119,7 @@ export async function remoteCallGate(
     if (text !== null) return { ok: false, error: text };
   }
   // The windows' own bound: stores and replies write values recursively.
-  if (!withinDepth(argument, MAX_ARGUMENT_DEPTH)) return { ok: false, error: `The call\u2019s arguments are nested more than ${MAX_ARGUMENT_DEPTH} levels deep.` };
+  if (!withinDepth(argument, MAX_ARGUMENT_DEPTH)) return { ok: false, error: TOO_DEEP };
   const args = method === 'settings:set' ? gatedSettingsPatch(argument) : argument;
   try {
     const result = await registry.invoke(method, args, context);

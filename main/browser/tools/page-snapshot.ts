@@ -3,6 +3,7 @@
 // their frame elements and writes the text.
 import { errorText } from '../../../common/error-text';
 import { isPlainObject } from '../../../common/text/short-text';
+import { invisibleCharsPattern } from '../../../common/text/untrusted';
 import { frameRunner, framesOf, runInPage, type FrameEntry, type ToolPage } from '../page-tools';
 import { SNAPSHOT_SCRIPT } from '../page-scripts/refs';
 import { FRAME_REFS_SCRIPT } from '../page-scripts/actions';
@@ -42,11 +43,9 @@ export function cleanSnapshotText(text: unknown, max: number): string {
   return flat.length > max ? `${flat.slice(0, max)}…` : flat;
 }
 
-const BIDI = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
 /** A failure's message may be what the page itself threw: cleaned and cut like any other page text. */
 export function pageFailureText(err: unknown): string {
-  return cleanSnapshotText(errorText(err).replace(BIDI, ' '), 300) || 'the page failed without saying why';
+  return cleanSnapshotText(errorText(err).replace(invisibleCharsPattern, ' '), 300) || 'the page failed without saying why';
 }
 
 export const cleanRoleName = (text: unknown) => (typeof text === 'string' ? text.trim().toLowerCase().replace(/[^a-z-]/g, '').slice(0, 32) : '');
