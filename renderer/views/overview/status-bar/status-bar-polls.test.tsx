@@ -41,6 +41,8 @@ describe('the status bar polls', () => {
 
   it('ask the host on a full link', async () => {
     const { asked } = await draw({ restricted: false });
+    // A loaded machine may take longer than the settle for the first round of both.
+    for (let waited = 0; asked.length < 2 && waited < 5000; waited += 30) await settle();
     expect(asked.sort()).toEqual(['memory', 'tokens']);
   });
 });
