@@ -104,8 +104,18 @@ async function startRig(): Promise<Rig> {
     stop: () =>
       (stopped ??= (async () => {
         live.delete(rig);
+        // A control client whose reader was killed can hang on to its server after
+        // kill-server has removed the socket: both are ended by pid as well.
+        const tmuxPids = await Promise.race([workers(rig, 'tmux').then(Object.values, () => [] as number[]), sleep(5000).then(() => [] as number[])]);
         for (const c of Object.values(clients)) c.child.kill();
         spawnSync('tmux', ['-L', tmuxSocket, 'kill-server']);
+        for (const pid of tmuxPids) {
+          try {
+            if (pid > 0) process.kill(pid, 'SIGKILL');
+          } catch {
+            // already gone
+          }
+        }
         await core.stop();
         endHostsIn(folders.hostDir);
       })()),
