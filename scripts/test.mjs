@@ -19,6 +19,11 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
 }
 
 const reports = mkdtempSync(join(tmpdir(), 'orv-test-report-'));
+// Tests make temporary homes, repositories and sockets by the thousand and
+// cannot all remove them (a session host ended by a signal, a failed test):
+// they go under one folder of this run, removed at its end.
+const scratch = mkdtempSync(join(tmpdir(), 'orv-run-'));
+process.env.TMPDIR = scratch;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 // CI may keep only the last lines of the output: name every failure again at the end.
 const failures = [];
@@ -93,6 +98,7 @@ else if (!chromiumFound()) {
   failed++;
 } else if ((await runVitest('e2e', ['--config', 'vitest.e2e.config.ts', '--passWithNoTests'])) !== 0) failed++;
 rmSync(reports, { recursive: true, force: true });
+rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
 if (hung.length) console.log(`[test] hung, then passed when run again:\n  ${hung.join('\n  ')}`);
 if (failures.length) console.log(`[test] failed:\n  ${failures.join('\n  ')}`);
 console.log(failed ? `[test] ${failed} suite(s) failed` : '[test] all suites passed');
