@@ -305,13 +305,15 @@ export class StatusMachine {
    * publish: the session host held the session meanwhile. A status the
    * session already has wins.
    */
-  restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean): boolean {
+  /** `question` is the tool whose card is open: the prompt the agent draws for that card is the question, not a permission. */
+  restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean, question?: string): boolean {
     const state = this.state(sessionId);
     if (state.status !== undefined) return false;
     this.driver.patch(sessionId, {
       status,
       waitingFor: status === 'waiting' && waitingFor ? waitingFor : state.waitingFor,
       hookSeen: state.hookSeen || hooked,
+      ...(status === 'waiting' && waitingFor === 'question' && question ? { pendingQuestion: question } : {}),
     });
     return true;
   }

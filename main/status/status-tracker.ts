@@ -131,8 +131,8 @@ export class SessionStatusTracker {
     return this.machine.msSinceHook(sessionId);
   }
 
-  restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean): boolean {
-    return this.machine.restoreStatus(sessionId, status, waitingFor, hooked);
+  restoreStatus(sessionId: string, status: SessionStatus, waitingFor: WaitingFor | undefined, hooked: boolean, question?: string): boolean {
+    return this.machine.restoreStatus(sessionId, status, waitingFor, hooked, question);
   }
 
   interrupted(sessionId: string): boolean {

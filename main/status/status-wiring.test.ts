@@ -11,7 +11,7 @@ afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
 
-async function tracking(keptStatusFile?: string) {
+async function tracking(keptStatusFile?: string, kind = 'codex') {
   const seen: { id: string; status: SessionStatus }[] = [];
   const t = await startStatusTracking({
     keptStatusFile,
@@ -19,7 +19,7 @@ async function tracking(keptStatusFile?: string) {
     onStatusChanged: (id, status) => seen.push({ id, status }),
     sessions: { has: () => true, launchProbe: () => undefined, hasHookSettings: () => false },
     sessionKeyOf: () => undefined,
-    kindOf: () => 'codex',
+    kindOf: () => kind,
     endpointFile: join(mkdtempSync(join(tmpdir(), 'orv-wiring-')), 'hook-endpoint'),
   });
   closers.push(() => t.close());
@@ -66,5 +66,16 @@ describe('a status kept from the last core', () => {
     const { t } = await tracking(file);
     expect(t.restoreKept('asks', () => false)).toBe(true);
     expect(t.snapshot.entry('asks')).toMatchObject({ status: 'waiting', detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' });
+  });
+
+  it('keeps a waiting question a question when the card announces itself as a permission prompt after the restart', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    const since = Date.now() - 60_000;
+    writeFileSync(file, JSON.stringify({ v: 1, entries: { asks: { status: 'waiting', since, detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion', hooked: true } } }));
+    const { t } = await tracking(file, 'claude');
+    expect(t.restoreKept('asks', () => false)).toBe(true);
+    // Claude Code tells of the open card this way some seconds after drawing it, also when the core restarted meanwhile.
+    t.tracker.event('asks', 'Notification', { message: 'Claude needs your permission', notification_type: 'permission_prompt' });
+    expect(t.snapshot.entry('asks')).toMatchObject({ status: 'waiting', waitingFor: 'question', tool: 'AskUserQuestion' });
   });
 });

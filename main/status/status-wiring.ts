@@ -160,9 +160,9 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
       const endedMeanwhile = (kept.status === 'working' || kept.status === 'waiting') && turnEnded?.() === true;
       const status = endedMeanwhile ? 'idle' : kept.status;
       const waitingFor = endedMeanwhile ? undefined : kept.waitingFor;
-      if (!tracker.restoreStatus(id, status, waitingFor, kept.hooked === true)) return false;
-      const detail = endedMeanwhile ? undefined : kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
       const tool = waitingFor === 'question' ? kept.tool : undefined;
+      if (!tracker.restoreStatus(id, status, waitingFor, kept.hooked === true, tool)) return false;
+      const detail = endedMeanwhile ? undefined : kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
       snapshot.write(id, status, detail, waitingFor ? { waitingFor, ...(tool ? { tool } : {}) } : undefined, kept.since);
       keeper?.changed();
       return true;
