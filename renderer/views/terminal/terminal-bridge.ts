@@ -23,8 +23,8 @@ export interface TerminalBridge {
   ack?: (id: string, chars: number) => void;
   onData(fn: (event: SessionDataEvent) => void): () => void;
   onExit(fn: (event: SessionExitEvent) => void): () => void;
-  /** A session's program was started, by this page or by anyone else. */
-  onStarted?: (fn: (id: string) => void) => () => void;
+  /** A session's program was started, by this page or by anyone else; `adopted` when it was found running in a session host. */
+  onStarted?: (fn: (id: string, adopted: boolean) => void) => () => void;
   clipboardWrite(text: string): Answer<'clipboardWrite'>;
   clipboardRead(): Answer<'clipboardRead'>;
   clipboardImageState(): Answer<'clipboardImageState'>;
@@ -117,7 +117,7 @@ export function bridgeFromApi(api: BridgeApi): TerminalBridge {
     }),
     onStarted: (fn) => listen(api.onStarted, (p) => {
       const id = str((p as { id?: unknown } | null)?.id);
-      if (id) fn(id);
+      if (id) fn(id, (p as { adopted?: unknown }).adopted === true);
     }),
     clipboardWrite: (text) => offered(api.clipboardWrite, 'clipboardWrite')({ text }),
     clipboardRead: () => offered(api.clipboardRead, 'clipboardRead')(),

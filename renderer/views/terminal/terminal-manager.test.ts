@@ -193,7 +193,7 @@ describe('a terminal across a new connection to the core', () => {
   it('attaches an ended session again when something else starts it, once', async () => {
     const calls: string[] = [];
     let exit: (payload: { id: string }) => void = () => {};
-    let started: (id: string) => void = () => {};
+    let started: (id: string, adopted: boolean) => void = () => {};
     manager = new TerminalManager();
     manager.init({
       ...fakeBridge([]),
@@ -209,11 +209,35 @@ describe('a terminal across a new connection to the core', () => {
     calls.length = 0;
     status('reconnecting');
     status('open');
-    started('ended');
+    started('ended', false);
     await until(() => calls.includes('ended'), 'the started terminal to attach');
     expect(manager.ensure('ended').exited).toBe(false);
-    started('ended');
+    started('ended', false);
     await new Promise((done) => setTimeout(done, 0));
     expect(calls).toEqual(['ended']);
+  });
+
+  it('reads a session found late in a session host whole, where it showed the saved screen', async () => {
+    const calls: string[] = [];
+    let started: (id: string, adopted: boolean) => void = () => {};
+    const replies = [
+      { data: '', seq: 0, epoch: 0, restored: { cols: 80, rows: 24, data: 'what it last showed' } },
+      { data: 'earlier output\r\n$ ', seq: 20, epoch: 7 },
+    ];
+    manager = new TerminalManager();
+    manager.init({
+      ...fakeBridge([]),
+      attach: async (id: string) => (calls.push(id), replies.shift() ?? { data: '', seq: 20, epoch: 7 }),
+      onStarted: (fn) => ((started = fn), () => {}),
+    } as TerminalBridge);
+    const entry = manager.ensure('held');
+    await until(() => calls.length === 1 && entry.restored, 'the saved screen');
+    // A start by anyone of a session this page watches needs no attach; one found running in a host does.
+    started('held', false);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(calls).toEqual(['held']);
+    started('held', true);
+    await until(() => calls.length === 2 && entry.lastSeq === 20, 'the adopted run read from its start');
+    expect(entry.restored).toBe(false);
   });
 });

@@ -182,10 +182,13 @@ export class TerminalManager {
         }),
       );
       if (bridge.onStarted) {
-        // Started from elsewhere (another window, the command line) after this page lost its watch.
-        this.unsubs.push(bridge.onStarted((id) => {
+        // Started from elsewhere (another window, the command line) after this page lost its watch, or
+        // found running in a session host that answered late: what this page shows (the saved screen,
+        // a held-back start) is not that run's output, which its next chunk alone would replace.
+        this.unsubs.push(bridge.onStarted((id, adopted) => {
           const entry = this.entries.get(id);
-          if (!entry || !this.unwatched.delete(entry)) return;
+          if (!entry) return;
+          if (!this.unwatched.delete(entry) && !adopted) return;
           // A new run, read whole from its start as a restart from this page would show it.
           entry.term.write(RESET);
           entry.exited = false;
