@@ -341,8 +341,8 @@ describe('the Files tree view', () => {
     mount({});
     await flush();
     act(() => row('/p/src').click());
-    await flush();
-    expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
+    // Opening the folder asks git again after the quiet time; that answer must be in before the status changes.
+    await badgeSettles('/p/src/a.ts', 'modified');
     core.status.splice(0);
     await flush();
     expect(row('/p/src/a.ts').getAttribute('data-state')).toBe('modified');
