@@ -121,6 +121,9 @@ it('starts a terminal and a session in the folder of the row its menu was opened
   await expect.poll(() => calls.filter((c) => c.channel === 'session:create').map((c) => c.arg), { timeout: STEP_MS }).toEqual([
     expect.objectContaining({ projectId: 'W', kind: 'terminal', cwd: join(webDir, 'src') }),
   ]);
+  // The page leaves the editor for the new terminal once the core has made it: the key pressed
+  // before then would leave the editor itself, and the arrival of the terminal keep it left.
+  await page.locator('[data-testid="editor-view"]').waitFor({ state: 'hidden', timeout: STEP_MS });
   await page.keyboard.press('Control+Shift+E');
   await row('app.ts').click({ button: 'right', timeout: STEP_MS });
   await page.getByRole('menuitem', { name: 'New session here' }).click({ timeout: STEP_MS });
