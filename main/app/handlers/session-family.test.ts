@@ -301,6 +301,14 @@ describe('starting sessions', () => {
     expect(report).toContain('PTY:             running');
   });
 
+  it('names the session in its diagnostics as its row does, by the AI title behind a default title', async () => {
+    const t = rig();
+    t.add({ id: 'q1', kind: 'qoder', title: 'qoder 1', titleStem: 'qoder', aiTitle: 'Fix login' });
+    t.add({ id: 'm1', kind: 'qoder', title: 'My work', titleStem: 'qoder', aiTitle: 'Fix login' });
+    expect((await t.fromWindow('session:diagnostics', 'q1')).text).toContain('session:         Fix login (q1)');
+    expect((await t.fromWindow('session:diagnostics', 'm1')).text).toContain('session:         My work (m1)');
+  });
+
   it('trusts a worktree the app made for Claude at each start, writing it once', () => {
     const t = rig();
     const worktree = join(mkdtempSync(join(tmpdir(), 'orv-wt-')), 'amber');

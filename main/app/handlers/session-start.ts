@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { AgentRegistry, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
 import { hasAltScreenEnter } from '../../../common/ids';
+import { sessionTitle } from '../../../common/session-title';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { formatSessionDiagnostics } from '../../sessions/launch-diagnostics';
 import { isDirectory } from '../../sessions/launch-planner';
@@ -145,7 +146,8 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     return {
       text: formatSessionDiagnostics({
         sessionId: id,
-        title: session.title,
+        // The title the session's row shows: a default one gives way to the agent's own.
+        title: sessionTitle(session),
         projectName: project?.name ?? '(project removed)',
         cwd: live?.cwd ?? project?.path ?? '(unknown)',
         flags: projectFlagsForKind(project, kind),
