@@ -143,3 +143,38 @@ describe('a Codex session whose hooks do not run', () => {
     bridge.close();
   }, 90_000);
 });
+
+describe('an Antigravity session with its hooks installed', () => {
+  it('reports its turn through the global script, keeps the conversation it names and resumes it at the next start', async () => {
+    const { home, userData } = tempFolders();
+    const project = join(home, 'web');
+    for (const dir of [project, userData]) mkdirSync(dir, { recursive: true });
+    const fixtures = join(repoRoot, 'test', 'fixtures', 'bin');
+    writeFileSync(join(home, '.bash_profile'), `export PATH="${fixtures}:$PATH"\nPS1='$ '\n`);
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_AGY_LS: 'plain' } });
+    const bridge = await openBridge(core);
+    expect(await bridge.call('agentHooks:install', { agent: 'antigravity' })).toMatchObject({ state: 'installed' });
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'antigravity' })) as { id: string };
+    const screen = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+    const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload.status);
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(() => screen().includes('? for shortcuts'), 'the Antigravity prompt', 30_000);
+    await bridge.call('session:input', { id, data: 'hello\r' });
+    await until(() => statuses().includes('done'), 'the end of the turn', 30_000);
+    expect(statuses()).toContain('working');
+    const conversation = String(await until(async () => {
+      const sessions = ((await bridge.call('app:getState')) as unknown as { sessions: { id: string; claudeSessionId?: string }[] }).sessions;
+      return sessions.find((s) => s.id === id)?.claudeSessionId;
+    }, 'the conversation the hooks named', 30_000));
+    const map = JSON.parse(readFileSync(join(home, '.gemini', 'antigravity-cli', 'cache', 'last_conversations.json'), 'utf8')) as Record<string, string>;
+    expect(Object.values(map)).toEqual([conversation]);
+
+    await bridge.call('session:quit', { id });
+    await until(async () => !((await bridge.call('app:getState')) as unknown as { running: Record<string, boolean> }).running[id], 'the session to stop', 30_000);
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(() => screen().includes(`agy --conversation ${conversation}`), 'the resumed start', 30_000);
+    bridge.close();
+    await core.stop();
+  }, 120_000);
+});
