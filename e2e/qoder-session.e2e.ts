@@ -1,13 +1,14 @@
 // A signed-in Qoder session through the built core: its per-session hooks move
-// its status, its transcript names it and its model, an Esc ends a turn, and a
-// restart resumes the conversation its hooks reported.
+// its status, its transcript names it and its model, an Esc ends a turn, a
+// model switch is confirmed on its screen, and a restart resumes the
+// conversation its hooks reported.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openBridge, repoRoot, startCore, tempFolders, until } from '../test/harness';
 
 describe('a Qoder session in the running app', () => {
-  it('reports its turns, names itself from its transcript, stops at an Esc and resumes its conversation', async () => {
+  it('reports its turns, names itself from its transcript, stops at an Esc, switches its model and resumes its conversation', async () => {
     const { home, userData } = tempFolders();
     const project = join(home, 'web');
     for (const dir of [project, userData]) mkdirSync(dir, { recursive: true });
@@ -38,10 +39,17 @@ describe('a Qoder session in the running app', () => {
     await bridge.call('session:input', { id, data: '\x1b' });
     await until(() => statuses().slice(before).includes('idle'), 'the interrupted turn', 30_000);
 
+    // A model switch is answered on Qoder's screen: both commands confirmed, no turn taken.
+    expect(await bridge.call('session:setModel', { id, model: 'qwen3-max', effort: 'max' })).toMatchObject({ ok: true });
+    expect(screen()).toContain('Reasoning effort set to max');
+    expect(screen()).not.toContain('fake qoder: /model');
+
     await bridge.call('session:quit', { id });
     await until(async () => !((await bridge.call('app:getState')) as unknown as { running: Record<string, boolean> }).running[id], 'the session to stop', 30_000);
     await bridge.call('session:start', { id, cols: 100, rows: 30 });
-    await until(() => screen().includes(`qodercli --resume ${String(named.claudeSessionId)} --settings`), 'the resumed start', 30_000);
+    // The picked model starts with it; the conversation is resumed.
+    await until(() => screen().includes(`--resume ${String(named.claudeSessionId)} --settings`), 'the resumed start', 30_000);
+    expect(screen()).toMatch(/qodercli .*--model qwen3-max.* --resume /);
     bridge.close();
     await core.stop();
   }, 120_000);
