@@ -126,15 +126,22 @@ export async function diffFileSides(git: GitRunner, folder: string, path: string
 }
 
 /**
- * Git keeps a link as the text of its target, so a link it records at the revision is compared by that
- * text: read through, the committed target name would face the reached file's contents.
+ * Git keeps a link as the text of its target, so a link at a path git tracks (at the revision or in
+ * the index, a file that became a link included) is compared by that text: read through, the
+ * committed text would face the reached file's contents.
  */
 async function recordedLinkText(git: GitRunner, folder: string, path: string, revision: string): Promise<string | null> {
   const entry = join(folder, path);
   if (!(await lstat(entry).then((s) => s.isSymbolicLink(), () => false))) return null;
-  const listed = await git.attempt(folder, ['ls-tree', '-z', revision, '--', `./${path.replace(/\\/g, '/')}`], { profile: 'history', maxBytes: 65_536 });
-  if (!listed.ok || !listed.stdout.startsWith('120000 ')) return null;
-  return readlink(entry).catch(() => null);
+  const slashed = path.replace(/\\/g, '/');
+  const [atRevision, inIndex] = await Promise.all([
+    git.attempt(folder, ['ls-tree', '-z', revision, '--', `./${slashed}`], { profile: 'history', maxBytes: 65_536 }),
+    git.attempt(folder, ['ls-files', '-z', '--stage', '--', `./${slashed}`], { profile: 'history', maxBytes: 65_536 }),
+  ]);
+  // Only an entry of this very path counts: a folder that became a link leaves its files listed under it.
+  const tracksPath = (listed: { ok: boolean; stdout?: string }) =>
+    listed.ok && (listed.stdout ?? '').split('\0').some((record) => record.endsWith(`\t${slashed}`) && !record.startsWith('040000 '));
+  return tracksPath(atRevision) || tracksPath(inIndex) ? readlink(entry).catch(() => null) : null;
 }
 
 async function isSubmodule(git: GitRunner, folder: string, path: string, workingPath?: string | null): Promise<boolean> {

@@ -99,6 +99,21 @@ describe('git read channels', () => {
     });
   });
 
+  it('compares a file that became a link, and a staged new link, by the link\'s target text', async () => {
+    const dir = makeRepo({ 'a.txt': 'a\n', 'was-file': 'was a file\n' });
+    unlinkSync(join(dir, 'was-file'));
+    symlinkSync('a.txt', join(dir, 'was-file'));
+    symlinkSync('a.txt', join(dir, 'new-link'));
+    git(dir, 'add', 'new-link');
+    const rig = gitRig({ p: dir });
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: 'was-file' }, { viewerId: 'local:1' })).toEqual({
+      path: 'was-file', before: { content: 'was a file\n' }, after: { content: 'a.txt' },
+    });
+    expect(await rig.call('git:diffFile', { projectId: 'p', path: 'new-link' }, { viewerId: 'local:1' })).toEqual({
+      path: 'new-link', before: { absent: true }, after: { content: 'a.txt' },
+    });
+  });
+
   it('gives the working side only inside the project folder', async () => {
     const dir = makeRepo();
     const other = makeRepo({ 'x.txt': 'outside\n' });
