@@ -8,6 +8,7 @@ import { readCapped } from './capped-read';
 import { isGitFailure, type GitRunner } from './git-runner';
 import { existsPath, isSafeRelativePath } from '../base/path-rules';
 import { gitTopLevel } from './git-queries';
+import { revisionPath } from './path-keys';
 
 export type FileSide =
   | { absent: true }
@@ -65,7 +66,7 @@ export async function fileAtRevision(
   imageType: string | null = null,
 ): Promise<FileSide> {
   if (!isSafeRelativePath(path)) return { absent: true };
-  const spec = `${revision}:./${path.replace(/\\/g, '/')}`;
+  const spec = `${revision}:./${revisionPath(path)}`;
   try {
     const buf = await git.bytes(folder, ['cat-file', '--filters', spec], { profile: 'history', maxBytes: cap + 1 });
     return sideOfBytes(buf, imageType);
@@ -133,7 +134,7 @@ export async function diffFileSides(git: GitRunner, folder: string, path: string
 async function recordedLinkText(git: GitRunner, folder: string, path: string, revision: string): Promise<string | null> {
   const entry = join(folder, path);
   if (!(await lstat(entry).then((s) => s.isSymbolicLink(), () => false))) return null;
-  const slashed = path.replace(/\\/g, '/');
+  const slashed = revisionPath(path);
   const [atRevision, inIndex] = await Promise.all([
     git.attempt(folder, ['ls-tree', '-z', revision, '--', `./${slashed}`], { profile: 'history', maxBytes: 65_536 }),
     git.attempt(folder, ['ls-files', '-z', '--stage', '--', `./${slashed}`], { profile: 'history', maxBytes: 65_536 }),

@@ -73,6 +73,13 @@ describe('discarding one file', () => {
     expect([existsSync(join(dir, 'added.txt')), readFileSync(join(dir, 'tracked.txt'), 'utf8'), staged(dir)]).toEqual([false, 'v1\n', []]);
   });
 
+  it.skipIf(process.platform === 'win32')('restores a committed file whose name holds a backslash, where it is part of the name', async () => {
+    const dir = makeRepo({ 'a\\b.txt': 'v1\n' });
+    write(dir, 'a\\b.txt', 'v2\n');
+    expect(await discardFileChange(runner, { folder: dir, path: 'a\\b.txt', permanent: true }, noTrash)).toEqual({ ok: true });
+    expect([readFileSync(join(dir, 'a\\b.txt'), 'utf8'), git(dir, 'status', '--porcelain')]).toEqual(['v1\n', '']);
+  });
+
   it('restores the old file of a rename', async () => {
     const dir = makeRepo({ 'old.txt': 'o\n' });
     git(dir, 'mv', 'old.txt', 'new.txt');

@@ -7,6 +7,7 @@ import { lstat, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gitErrorText } from './git-text';
 import type { GitRunner } from './git-runner';
+import { revisionPath } from './path-keys';
 import { isSafeRelativePath, resolveEntryWithinRoots } from '../base/path-rules';
 
 export const STAGE_PATH_LIMIT = 200;
@@ -87,7 +88,7 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
   const literal = (args: string[]) => runGitLiteral(git, folder, args);
   // Whether HEAD's tree names the path, not whether its object can be read here: a submodule's commit
   // lives in its own repository, and a lost object must fail the checkout rather than stage a deletion.
-  const inHead = (p: string) => literal(['rev-parse', '--verify', '--quiet', `HEAD:./${p.replace(/\\/g, '/')}`]).then(() => true, () => false);
+  const inHead = (p: string) => literal(['rev-parse', '--verify', '--quiet', `HEAD:./${revisionPath(p)}`]).then(() => true, () => false);
   try {
     const hasCommit = await literal(['rev-parse', '--verify', '--quiet', 'HEAD']).then(() => true, () => false);
     if (hasCommit && (await inHead(path))) await literal(['checkout', '-q', 'HEAD', '--', path]);

@@ -28,6 +28,11 @@ export function isPathMissing(path: string): boolean {
   }
 }
 
+/** A path as a revision names it: a backslash separates folders only on Windows, elsewhere it is part of a name. */
+export function revisionPath(path: string, platform: NodeJS.Platform = process.platform): string {
+  return platform === 'win32' ? path.replace(/\\/g, '/') : path;
+}
+
 export function stripHeadsPrefix(ref: string): string {
   return ref.startsWith('refs/heads/') ? ref.slice('refs/heads/'.length) : ref;
 }

@@ -114,6 +114,14 @@ describe('git read channels', () => {
     });
   });
 
+  it.skipIf(process.platform === 'win32')('reads the committed side of a name holding a backslash as that name', async () => {
+    const dir = makeRepo({ 'a\\b.txt': 'one\n' });
+    write(dir, 'a\\b.txt', 'two\n');
+    expect(await gitRig({ p: dir }).call('git:diffFile', { projectId: 'p', path: 'a\\b.txt' }, { viewerId: 'local:1' })).toEqual({
+      path: 'a\\b.txt', before: { content: 'one\n' }, after: { content: 'two\n' },
+    });
+  });
+
   it('gives the working side only inside the project folder', async () => {
     const dir = makeRepo();
     const other = makeRepo({ 'x.txt': 'outside\n' });
