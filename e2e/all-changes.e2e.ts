@@ -7,7 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeRepo, write } from '../test/fixtures/repos/repos';
+import { greyPng } from '../test/fixtures/png';
+import { git, makeRepo, write } from '../test/fixtures/repos/repos';
 import { openBridge, openPage, recordCalls, startCore, tempFolders, type RunningCore } from '../test/harness';
 
 const SMALL = Array.from({ length: 40 }, (_, i) => `s${String(i).padStart(2, '0')}.txt`);
@@ -25,7 +26,19 @@ beforeAll(async () => {
   write(repo, 'big401.txt', 'x\n' + lines(401, 'added'));
   const folders = tempFolders();
   mkdirSync(folders.userData, { recursive: true });
-  const projects = [{ id: 'A', name: 'many', path: repo, parentId: null, order: 0 }];
+  // A picture changed and one added, between two text files.
+  const pictures = makeRepo({ 'a.txt': 'a\n', 'z.txt': 'z\n' });
+  write(pictures, 'pic.png', greyPng(300, 200, 0x40));
+  git(pictures, 'add', 'pic.png');
+  git(pictures, 'commit', '-q', '-m', 'Add pic');
+  write(pictures, 'pic.png', greyPng(320, 240, 0xc0));
+  write(pictures, 'new.png', greyPng(100, 100));
+  write(pictures, 'a.txt', 'a changed\n');
+  write(pictures, 'z.txt', 'z changed\n');
+  const projects = [
+    { id: 'A', name: 'many', path: repo, parentId: null, order: 0 },
+    { id: 'B', name: 'pictures', path: pictures, parentId: null, order: 1 },
+  ];
   writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
   core = await startCore(folders);
   ({ page } = await openPage(core.pageUrl));
@@ -39,10 +52,10 @@ afterAll(async () => {
   await core?.stop();
 });
 
-const openAllChanges = async () => {
+const openAllChanges = async (project = 'many') => {
   // The editor view shows the Files view; the project rows are in Projects.
   await page.getByRole('tablist', { name: 'Panels' }).getByRole('tab', { name: 'Projects' }).click();
-  await page.locator('[data-kind="project"]').filter({ hasText: 'many' }).click({ button: 'right' });
+  await page.locator('[data-kind="project"]').filter({ hasText: project }).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Git' }).hover();
   await page.getByRole('menuitem', { name: 'All changes' }).click();
   await page.getByTestId('editor-view').getByTestId('all-changes-view').waitFor();
@@ -148,5 +161,22 @@ describe('all changes', () => {
     });
     await expect.poll(() => topInScroll('s15.txt')).toBe(0);
     await expect.poll(highlighted).toBe('s15.txt');
+  }, 60_000);
+
+  it('gives a changed picture and an added one the height of their pictures, where text has an editor to measure', async () => {
+    await openAllChanges('pictures');
+    const body = (path: string) => page.locator(`section[data-path="${path}"] .orv-all-changes-section-body`);
+    for (const [path, pictures] of [['pic.png', 2], ['new.png', 1]] as const) {
+      await expect.poll(() => body(path).locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length), { timeout: 15_000 }).toBe(pictures);
+      // Every picture lies inside its box, and the box is no taller than what it holds with its padding.
+      const fit = await body(path).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const inner = el.querySelector('.orv-diff-images') as HTMLElement;
+        const lowest = Math.max(...[...el.querySelectorAll('figure')].map((f) => f.getBoundingClientRect().bottom));
+        return { inside: lowest <= box.bottom + 0.5, slack: box.bottom - lowest, scrolls: inner.scrollHeight > inner.clientHeight + 1 };
+      });
+      expect(fit, path).toMatchObject({ inside: true, scrolls: false });
+      expect(fit.slack, path).toBeLessThan(40);
+    }
   }, 60_000);
 });

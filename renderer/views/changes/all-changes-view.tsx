@@ -10,7 +10,7 @@ import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import { editorNamespace, type DiffEditorWidget } from '../../lib/monaco/loader';
 import { DiffBody, type RevealRequest } from '../../lib/diff-review/diff-body';
 import { readFileDiff, type ChangedFile, type Read, type FileDiff, type ReviewScope, type ReviewTarget } from '../../lib/diff-review/diff-records';
-import { NOTHING_DIFFERS, NOTHING_DIFFERS_SINCE_BASE, READING_TREE, sideNotice, statPieces, statusLabel, summaryStatus, updatedLabel } from '../../lib/diff-review/diff-words';
+import { imagePair, NOTHING_DIFFERS, NOTHING_DIFFERS_SINCE_BASE, READING_TREE, sideNotice, statPieces, statusLabel, summaryStatus, updatedLabel } from '../../lib/diff-review/diff-words';
 import { lineHeightOf, type LinePick } from '../../lib/diff-review/note-marks';
 import { DiffNoteComposer, type ComposerAnchor } from '../../lib/diff-review/note-composer';
 import { ProjectNotesShelf } from '../../lib/diff-review/project-notes-shelf';
@@ -457,6 +457,24 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
   const reserved = reservedHeight(file, diff, height, fontSize);
   const fileNotes = props.notes.filter((n) => n.file === file.path);
   const notice = diff ? sideNotice(diff.before, diff.after) : null;
+  // Pictures have no editor to measure: their body takes the pictures' own height, kept for when it unloads.
+  const pictures = live && diff !== null && error === null && imagePair(diff.before, diff.after) !== null;
+  const body = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = body.current;
+    if (!pictures || !el || typeof ResizeObserver === 'undefined') return;
+    const measure = () => {
+      const h = Math.ceil(el.getBoundingClientRect().height);
+      if (h > 0) {
+        sectionHeights.set(props.heightKey, h);
+        setHeight(h);
+      }
+    };
+    const watcher = new ResizeObserver(measure);
+    watcher.observe(el);
+    measure();
+    return () => watcher.disconnect();
+  }, [pictures, props.heightKey]);
 
   return (
     <section
@@ -491,7 +509,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
         <span className="orv-muted">{statusLabel(file.status)}</span>
       </header>
       {!props.folded && (
-        <div className="orv-all-changes-section-body" style={{ height: reserved }}>
+        <div ref={body} className="orv-all-changes-section-body" style={pictures ? undefined : { height: reserved }}>
           {error !== null ? (
             <p className="orv-center-note">{error}</p>
           ) : !live ? null : !diff ? (
