@@ -163,6 +163,48 @@ describe('all changes', () => {
     await expect.poll(highlighted).toBe('s15.txt');
   }, 60_000);
 
+  it('reveals a note at its line once the folded diff is laid out, and only once: the section loading again later leaves the scroll be', async () => {
+    if ((await page.getByTestId('all-changes-view').count()) === 0) await openAllChanges();
+    const collapse = page.getByRole('button', { name: 'Collapse all files' });
+    if (await collapse.count()) await collapse.click();
+    await page.getByRole('button', { name: 'Expand all files' }).click();
+    const list = page.getByRole('listbox', { name: 'Changed files' });
+    await list.locator('[data-path="s20.txt"]').click();
+    const modified = page.locator('section[data-path="s20.txt"] .monaco-diff-editor .editor.modified');
+    const line = modified.locator('.view-line').filter({ hasText: /^line.15.changed$/ });
+    await line.hover({ timeout: 20_000 });
+    const plus = modified.getByRole('button', { name: 'Leave a note on this line' });
+    await plus.hover();
+    await plus.click();
+    await page.getByRole('textbox', { name: 'Note' }).fill('Say why');
+    await page.keyboard.press('Enter');
+    const shelf = page.getByRole('region', { name: 'Review notes' });
+    await expect.poll(() => shelf.locator('.orv-notes-row .orv-link').innerText()).toBe('s20.txt:15');
+
+    // Far below, where s20's diff has unloaded, the note's link brings its line into view under the sticky header.
+    await scroller().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.locator('section[data-path="s20.txt"][data-live]').count()).toBe(0);
+    await shelf.locator('.orv-notes-row .orv-link').click();
+    const inView = () =>
+      line.evaluate((el) => {
+        const box = el.closest('.orv-all-changes-scroll')!.getBoundingClientRect();
+        const at = el.getBoundingClientRect();
+        return at.top >= box.top + 32 && at.bottom <= box.bottom;
+      }).catch(() => false);
+    await expect.poll(inView, { timeout: 20_000 }).toBe(true);
+
+    // Away, then back to where s20 sits just below the viewport: it loads again, and its note's line stays out of view.
+    await scroller().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.locator('section[data-path="s20.txt"][data-live]').count()).toBe(0);
+    await scroller().evaluate((el) => {
+      const section = el.querySelector('section[data-path="s20.txt"]') as HTMLElement;
+      el.scrollTop = section.offsetTop - el.clientHeight - 100;
+    });
+    await modified.locator('.view-line').first().waitFor({ timeout: 20_000 });
+    await settle();
+    expect(await inView()).toBe(false);
+  }, 90_000);
+
   it('gives a changed picture and an added one the height of their pictures, where text has an editor to measure', async () => {
     await openAllChanges('pictures');
     const body = (path: string) => page.locator(`section[data-path="${path}"] .orv-all-changes-section-body`);

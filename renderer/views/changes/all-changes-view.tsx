@@ -361,6 +361,9 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
   const [error, setError] = useState<string | null>(null);
   const [height, setHeight] = useState<number | undefined>(() => sectionHeights.get(props.heightKey));
   const [editor, setEditor] = useState<DiffEditorWidget | null>(null);
+  // The editor's measured height, raised on each measure: a reveal waits for the first, when the diff and its folds are laid out.
+  const [measures, setMeasures] = useState(0);
+  const revealed = useRef<number | null>(null);
   const element = useRef<HTMLElement | null>(null);
   const fontSize = useFonts().editor.size;
   const cacheKey = `${file.path}\u0000${file.oldPath ?? ''}\u0000${baseOid ?? ''}`;
@@ -420,6 +423,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
         if (h > 0) {
           sectionHeights.set(props.heightKey, h);
           setHeight(h);
+          setMeasures((n) => n + 1);
         }
       };
       const diffDone = editor.onDidUpdateDiff(measure);
@@ -429,15 +433,21 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
     } catch {
       // The worst case is a box of the estimated height.
     }
-    return () => off.forEach((f) => f());
+    return () => {
+      off.forEach((f) => f());
+      setMeasures(0);
+    };
   }, [editor, props.heightKey]);
 
-  // A reveal scrolls the list to the note's line in this section.
+  // A reveal scrolls the list to the note's line in this section, once per request: a section that
+  // loads again later leaves the scroll where the person put it.
   const revealNonce = props.reveal?.nonce;
+  const ready = measures > 0;
   useEffect(() => {
     const r = props.reveal;
     const root = props.viewport.current;
-    if (!editor || !r || !root || !element.current) return;
+    if (!editor || !ready || !r || !root || !element.current || revealed.current === r.nonce) return;
+    revealed.current = r.nonce;
     try {
       const side = r.side === 'before' ? editor.getOriginalEditor() : editor.getModifiedEditor();
       const ns = editorNamespace();
@@ -447,7 +457,7 @@ const AllChangesSection = memo(function AllChangesSection(props: SectionProps) {
       // No scroll is the worst case.
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [editor, revealNonce]);
+  }, [editor, ready, revealNonce]);
 
   const slash = file.path.lastIndexOf('/');
   const name = file.path.slice(slash + 1);
