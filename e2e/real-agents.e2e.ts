@@ -14,6 +14,7 @@ import { writeOpenCodePlugin } from '../main/sessions/opencode-plugin';
 // @ts-expect-error: a plain script fixture
 import { PAYLOAD_FIELDS } from '../test/fixtures/fake-claude-payloads.mjs';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';
+import { commit, git, initRepo, write } from '../test/fixtures/repos/repos';
 import { endHostsAfterEach, openBridge, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
 
 const REAL_CLAUDE = process.env.ORV_REAL_CLAUDE ?? '';
@@ -340,6 +341,32 @@ async function claudeCore() {
 }
 
 describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
+  it('drafts a commit message from the staged change in one run on the small model with no tools, the system prompt sent', async () => {
+    const { home, userData, bin, project } = claudeHome();
+    initRepo(project);
+    commit(project, { 'a.txt': 'a\n' }, 'Add a');
+    write(project, 'a.txt', 'a\nb\n');
+    git(project, 'add', 'a.txt');
+    const state = JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8'));
+    writeFileSync(join(userData, 'state.json'), JSON.stringify({ ...state, settings: { ...state.settings, aiCommitMessage: true } }));
+    const core = await startCore({ home, userData, env: claudeEnv(bin) });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const before = api.requests.length;
+      const answer = (await bridge.call('git:draftCommitMessage', { projectId: 'P' })) as { ok?: boolean; message?: string };
+      // The stand-in answers "done: " and the prompt it was given.
+      expect(answer).toMatchObject({ ok: true, message: expect.stringMatching(/^done: Write the commit message for this staged change\.[\s\S]*\+b/) });
+      const sent = api.requests.slice(before).filter((r) => r.url?.startsWith('/v1/messages'));
+      expect(sent).toHaveLength(1);
+      expect(String(sent[0].body.model)).toMatch(/haiku/);
+      expect(sent[0].body.tools ?? []).toEqual([]);
+      expect(JSON.stringify(sent[0].body.system)).toContain('You write git commit messages.');
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 90_000);
+
   it('has its turns and tokens in two sessions counted whole by the Overview, as its costliest sessions count them', async () => {
     const { core, bridge } = await claudeCore();
     try {
