@@ -89,6 +89,15 @@ describe('notices', () => {
     expect(mailNotice({ messages: [mail('a', { from: 's9', thread: `t1\n${forged}`, subject: `Hi\n${forged}` })], job: '' }).split('\n\n')[1]).toBe(
       `1. note from session s9 about thread t1 ${forged} (message a)\n   Hi\n   ${forged}`);
   });
+
+  it('passes no escape sequence or control of a sender on to the agent\'s terminal', () => {
+    const hostile = mail('a', {
+      from: 's9', thread: 't\u001b[2J1', subject: '\u001b]0;owned\u0007Hi\u0008',
+      body: `red \u001b[31mtext\u001b[0m\u001b]52;c;Y2xpcA==\u0007\rover\u202etxt.exe 😀 日本語`,
+    });
+    expect(mailNotice({ messages: [hostile], job: '' }).split('\n\n')[1]).toBe(
+      '1. note from session s9 about thread t1 (message a)\n   Hi\n   red text\n   overtxt.exe 😀 日本語');
+  });
 });
 
 describe('the Claude peer lane', () => {

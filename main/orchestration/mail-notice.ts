@@ -1,6 +1,7 @@
 // The texts an agent gets about its mail: the notice that lists the messages
 // (within a budget) and the one line a terminal is given.
 import type { MailRecord } from '../../common/records/mail';
+import { stripUntrustedText } from '../../common/text/untrusted';
 
 export const NOTICE_BUDGET = 8000;
 const CLOSING = 'Read them with: orv mail check';
@@ -22,8 +23,11 @@ function senderOf(m: MailRecord): string {
 // stays inside its own entry, so it cannot pass for another message (one "from the person", say).
 const indented = (text: string) => text.split('\n').map((line) => `   ${line}`);
 
-function entryOf(m: MailRecord, at: number): string {
-  const thread = m.thread.replace(/\s+/g, ' ');
+// The notice enters another agent's prompt, and its interface draws it: a sender's escape
+// sequences or controls would be obeyed by that terminal (a title, the clipboard, a line redrawn).
+function entryOf(message: MailRecord, at: number): string {
+  const m = { ...message, subject: stripUntrustedText(message.subject), body: stripUntrustedText(message.body) };
+  const thread = stripUntrustedText(m.thread).replace(/\s+/g, ' ');
   const about = [m.job ? `job ${m.job}` : '', thread ? `thread ${thread}` : ''].filter(Boolean).join(', ');
   const lines = [`${at}. ${m.type} from ${senderOf(m)}${about ? ` about ${about}` : ''} (message ${m.id})`];
   if (m.subject) lines.push(...indented(m.subject));
