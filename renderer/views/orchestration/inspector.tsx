@@ -213,7 +213,7 @@ export function MailTab({ map, worker, canAct, onChanged, onNote, api = orchApi(
             <InspectorNote>
               {m.from || 'unknown'} → {m.to} · {m.type} ·{' '}
               {m.state === 'stranded' ? (
-                <span style={{ color: 'var(--warning)' }}>
+                <span className="orv-mail-stranded">
                   <span className="orv-task-dot" style={{ background: 'var(--warning)' }} /> stranded
                 </span>
               ) : (
