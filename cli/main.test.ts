@@ -145,7 +145,7 @@ describe('the orv tool', () => {
   });
 
   it('says how much of a long body the app cut off, where a plain success would hide it', async () => {
-    const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] });
+    const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }] }, true);
     const file = join(mkdtempSync(join(tmpdir(), 'orv-files-')), 'spec.md');
     writeFileSync(file, 'x'.repeat(9000));
     const cut = 'Only the first 8000 characters of the %s were kept, the app\'s limit; the last 1000 were dropped. Put the whole text in a file and name its path instead.\n';
@@ -155,6 +155,10 @@ describe('the orv tool', () => {
     expect(await run(['task', 'add', 'Build it', '--file', file], env)).toMatchObject({ code: 0, err: cut.replace('%s', 'task\'s body') });
     expect(await run(['task', 'add', 'Short', '--body', '  fits  '], env)).toMatchObject({ code: 0, err: '' });
     expect(store.getState().mail[0].body).toHaveLength(8000);
+    // The person's mail answers with the body as readers see it, secrets masked: a masked key is not a cut.
+    expect(await run(['mail', 'write', 'job:j1', '--id', 'p1', '--body', 'x'.repeat(9000)], env)).toMatchObject({ code: 0, err: cut.replace('%s', 'body') });
+    expect(await run(['mail', 'write', 'job:j1', '--id', 'p2', '--body', `the key is sk-ant-${'k'.repeat(90)}`], env)).toMatchObject({ code: 0, err: '' });
+    expect(store.getState().mail.find((m) => m.id === 'p1')?.body).toHaveLength(8000);
     // --json keeps standard error for refusals; the raw answer shows what was kept.
     expect((await run(['task', 'add', 'Again', '--file', file, '--json'], env)).err).toBe('');
   });

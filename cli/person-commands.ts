@@ -4,7 +4,9 @@
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { call, deliveryWords, fileText, mailAddress, REPEAT_NOT_SENT, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { MAIL_BODY_LIMIT } from '../common/records/mail';
+import { clipTrim } from '../common/text/short-text';
+import { call, deliveryWords, fileText, mailAddress, REPEAT_NOT_SENT, sayWhatWasCut, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, oneLine, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -114,7 +116,7 @@ export const personCommands: readonly Command[] = [
       const body = messageText(ctx.args, 3);
       if (!body?.trim() && !ctx.args.text('subject')?.trim()) throw new Refused('say what to write: the text after the address, or --body <text>');
       const to = (await mailAddress(ctx, given))!;
-      await verb(ctx, 'mail:sendAsPerson', {
+      const sent = await verb(ctx, 'mail:sendAsPerson', {
         id: ctx.args.text('id') ?? `p${randomBytes(6).toString('hex')}`, to, type: ctx.args.text('type') as MethodArgs<'mail:sendAsPerson'>['type'], subject: ctx.args.text('subject'),
         body, thread: ctx.args.text('thread'), job: ctx.args.text('job'),
         inReplyTo: ctx.args.text('reply-to'),
@@ -124,6 +126,9 @@ export const personCommands: readonly Command[] = [
         if (d.state === 'queued' && d.why === 'duplicate') return [`Sent ${id} as you before; ${REPEAT_NOT_SENT}.`];
         return [`Sent ${id} as you, ${wakeOutcome(str(d.state), str(d.why))}.`];
       });
+      // The answer shows the body as readers see it, secrets masked, so what was kept is the store's own cut.
+      const d = field(sent, 'delivery');
+      if (!(d.state === 'queued' && d.why === 'duplicate')) sayWhatWasCut(ctx, body, clipTrim(body, MAIL_BODY_LIMIT), 'body');
     },
   },
   {

@@ -24,6 +24,8 @@ export interface MailRecord {
 }
 
 export const MAX_MAIL = 1000;
+/** A message's body is kept to this many characters. */
+export const MAIL_BODY_LIMIT = 8000;
 
 export function parseMailAddress(value: unknown): { kind: 'job' | 'session'; id: string } | undefined {
   const text = clipTrim(value, 128);
@@ -59,7 +61,7 @@ export function sanitizeMail(list: unknown): MailRecord[] {
       from,
       type: mailType(m.type),
       subject: clipTrim(m.subject, 200),
-      body: clipTrim(m.body, 8000),
+      body: clipTrim(m.body, MAIL_BODY_LIMIT),
       thread: clipTrim(m.thread, 64),
       created: typeof m.created === 'number' && Number.isFinite(m.created) ? m.created : 0,
       read,
@@ -114,7 +116,7 @@ export function appendMail(mail: MailRecord[], message: NewMail): { mail: MailRe
   const from = cleanId(message.from);
   const record: MailRecord = {
     id, job: cleanId(message.job), to: `${address.kind}:${address.id}`, from, type: mailType(message.type),
-    subject: clipTrim(message.subject, 200), body: clipTrim(message.body, 8000), thread: clipTrim(message.thread, 64),
+    subject: clipTrim(message.subject, 200), body: clipTrim(message.body, MAIL_BODY_LIMIT), thread: clipTrim(message.thread, 64),
   } as MailRecord;
   const inReplyTo = cleanId(message.inReplyTo);
   if (inReplyTo) record.inReplyTo = inReplyTo;
