@@ -73,10 +73,11 @@ describe('waking the addressee', () => {
 describe('notices', () => {
   it('lists each message and counts what did not fit', () => {
     const two = [mail('a', { from: 's9', job: 'j1', thread: 't1', type: 'question', subject: 'Hi', body: 'x\ny' }), mail('b', { remote: true })];
-    expect(mailNotice({ messages: two, job: '' })).toBe([
-      'Mail for this session from Orvane: 2 messages in job j1.',
+    expect(mailNotice({ messages: [...two, mail('c', { from: 'person', type: 'answer' })], job: '' })).toBe([
+      'Mail for this session from Orvane: 3 messages in job j1.',
       '1. question from session s9 about job j1, thread t1 (message a)\n   Hi\n   x\n   y',
       '2. note from an unidentified caller on another machine or device (message b)',
+      '3. answer from the person (message c)',
       'Read them with: orv mail check',
     ].join('\n\n'));
     expect(mailNotice({ messages: [mail('big', { body: 'z'.repeat(8000) })], job: '' })).toBe(

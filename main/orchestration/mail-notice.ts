@@ -15,6 +15,8 @@ const jobOf = (delivery: NoticeDelivery) => delivery.job || delivery.messages[0]
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 function senderOf(m: MailRecord): string {
+  // The person's own mail is stamped "person", which names no session an agent could write back to.
+  if (m.from === 'person') return 'the person';
   if (m.from) return `session ${m.from}`;
   return m.remote ? 'an unidentified caller on another machine or device' : 'an unidentified caller on this machine';
 }
