@@ -32,14 +32,21 @@ export function inboxAddress(
   }
   const parsed = parseMailAddress(given);
   if (!parsed) return { ok: false, code: 'bad-address', error: `${given} is not an inbox; address it to job:<id> or session:<id>` };
+  // Outside a session there is no inbox of one's own to point to: the person reads others' without taking.
+  const notTheirs = (inbox: string, reader: string): Refusal => ({
+    ok: false, code: 'not-your-inbox',
+    error: `${inbox} is read by ${reader}, and checking it from outside a session would take its mail from them. Look without taking it with \`orv mail check ${inbox} --peek\`, or list it with \`orv mail list\`.`,
+  });
   if (parsed.kind === 'job') {
     const job = state.jobs.find((j) => j.id === parsed.id);
     if (!job) return { ok: false, code: 'no-job', error: `no job is called ${parsed.id}` };
+    if (ownOnly && !caller) return notTheirs(`job:${parsed.id}`, 'its coordinator');
     if (ownOnly && job.coordinator !== caller) {
       return { ok: false, code: 'not-your-inbox', error: `job ${parsed.id}'s inbox belongs to its coordinator. Send to it, or check your own with \`orv mail check\`.` };
     }
     return { ok: true, inbox: `job:${parsed.id}` };
   }
+  if (ownOnly && !caller) return notTheirs(`session:${parsed.id}`, 'that session');
   if (ownOnly && parsed.id !== caller) {
     return { ok: false, code: 'not-your-inbox', error: `session:${parsed.id} is not this session's inbox. A worker checks and acks its own; ask its coordinator for anything else.` };
   }

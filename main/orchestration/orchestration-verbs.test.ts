@@ -50,6 +50,15 @@ describe('mail deliveries', () => {
     expect(await setup().call('mail:check', args, context)).toMatchObject({ ok: false, code });
   });
 
+  it('tells the person, who has no inbox of their own, how to read a job\'s mail without taking it', async () => {
+    const { call } = setup({ jobs: [job('j1', { coordinator: 'boss' })] });
+    expect(await call('mail:check', { inbox: 'job:j1' }, person)).toEqual({
+      ok: false, code: 'not-your-inbox',
+      error: 'job:j1 is read by its coordinator, and checking it from outside a session would take its mail from them. Look without taking it with `orv mail check job:j1 --peek`, or list it with `orv mail list`.',
+    });
+    expect(await call('mail:ack', { inbox: 'session:w1', deliveryId: 'g0-a-m1' }, person)).toMatchObject({ code: 'not-your-inbox', error: expect.stringMatching(/^session:w1 is read by that session, /) });
+  });
+
   it('lets anyone peek without taking anything', async () => {
     const { call, store } = setup({ jobs: [job('j1', { coordinator: 'boss' })], mail: [mail('m1', { to: 'job:j1' }), mail('m2', { to: 'job:j1' })] });
     const peek = await call('mail:check', { inbox: 'job:j1', peek: true, limit: 1 }, as('w1'));
