@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -123,9 +123,22 @@ describe('the Claude peer lane', () => {
       });
     });
     servers.push(server);
-    return new Promise<{ lane: ReturnType<typeof claudePeerLane>; lines: string[] }>((resolve) =>
-      server.listen(path, () => resolve({ lane: claudePeerLane({ home, env: {}, platform: 'linux' }), lines })));
+    return new Promise<{ lane: ReturnType<typeof claudePeerLane>; lines: string[]; home: string }>((resolve) =>
+      server.listen(path, () => resolve({ lane: claudePeerLane({ home, env: {}, platform: 'linux' }), lines, home })));
   }
+
+  it('reaches the running Claude of a conversation whose killed predecessor left its entry behind', async () => {
+    const { lane, lines, home } = await peer(null, { pid: process.pid });
+    // The live entry sits in an account folder, read after the Claude folder where the dead one lies.
+    const account = join(home, '.claude-swap-backup', 'sessions', '1-main', 'sessions');
+    mkdirSync(account, { recursive: true });
+    renameSync(join(home, '.claude', 'sessions', '77.json'), join(account, '77.json'));
+    const gone = spawn(process.execPath, ['-e', '']);
+    await new Promise((r) => gone.on('exit', r));
+    writeFileSync(join(home, '.claude', 'sessions', `${gone.pid}.json`), JSON.stringify({ pid: gone.pid, sessionId: 'conv-1', messagingSocketPath: join(home, 'dead.sock'), peerProtocol: 1 }));
+    expect(await lane({ target: target(), messages: [mail('m1')], deliveryId: '', job: '' })).toEqual({ kind: 'accepted' });
+    expect(lines).toHaveLength(1);
+  });
 
   it('writes one user line in the envelope, after the auth line when a token is there', async () => {
     const { lane, lines } = await peer(null, {}, 'tok');

@@ -7,6 +7,7 @@ import {
   listPeerEntries, peerDeliveryOutcome, peerProtocolVersion, peerSenderId, peerStatusOf, readPeerToken, wrapCrossSessionMessage,
   type PeerEntry, type PeerSend,
 } from '../../base/shared-utils/mail-lanes';
+import { pidAlive } from '../../../common-node/process-alive';
 import { claudeConfigDir, listAccountDirs } from '../../transcripts/claude-folders';
 import { mailNotice } from '../mail-notice';
 import { refused, type Lane } from './lane-types';
@@ -73,7 +74,10 @@ export function claudePeerLane(options: PeerLaneOptions): Lane {
   const send = options.send ?? sendToPeerSocket;
   return async ({ target, messages, deliveryId, job }) => {
     if (!target.agentId) return refused('no-target');
-    const entry = registryEntries(options.env ?? process.env, options.home).find((e) => e.sessionId === target.agentId);
+    const matches = registryEntries(options.env ?? process.env, options.home).filter((e) => e.sessionId === target.agentId);
+    // A Claude killed before it could remove its entry leaves it behind, and the conversation
+    // resumed writes another: the one whose process still runs is the one listening.
+    const entry = matches.find((e) => pidAlive(e.pid)) ?? matches[0];
     if (!entry) return refused('no-target');
     if (entry.peerProtocol !== peerProtocolVersion) return refused('protocol');
     const token = readPeerToken(entry.folder, entry);
