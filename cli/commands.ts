@@ -49,6 +49,22 @@ const mailLines = (v: Record<string, unknown>) => {
   return out;
 };
 
+/**
+ * A coordinator woken for its job's mail reads "Read them with: orv mail check", which reads its
+ * own session's inbox: with that one empty, it is told which of its jobs' inboxes hold unread mail.
+ */
+async function pointToJobInboxes(ctx: CommandContext, session: string): Promise<void> {
+  if (!session) return;
+  const status = await call(ctx, 'orch:status', {}).catch(() => null);
+  const rows = isObject(status) ? list(status.jobs) : [];
+  for (const row of rows) {
+    const job = isObject(row.job) ? row.job : {};
+    const unread = isObject(row.mail) && typeof row.mail.unread === 'number' ? row.mail.unread : 0;
+    if (job.coordinator !== session || unread < 1) continue;
+    ctx.printer.out(`Job ${str(job.id)}, which you coordinate, has ${unread} unread message${unread === 1 ? '' : 's'} in its inbox: orv mail check job:${str(job.id)}`);
+  }
+}
+
 async function screenText(ctx: CommandContext, id: string): Promise<string> {
   const reply = (await call(ctx, 'session:attach', { id, screen: true })) as { data?: unknown };
   return terminalSafe(str(reply?.data));
@@ -360,7 +376,9 @@ export const commands: readonly Command[] = [
     path: ['mail', 'check'], usage: 'orv mail check [<inbox>] [--types a,b] [--limit <n>] [--peek]',
     alsoTakes: ['inbox'],
     async run(ctx) {
-      await verb(ctx, 'mail:check', { inbox: await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox')), types: ctx.args.text('types'), limit: ctx.args.number('limit'), peek: ctx.args.flag('peek') || undefined }, mailLines);
+      const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
+      const checked = await verb(ctx, 'mail:check', { inbox, types: ctx.args.text('types'), limit: ctx.args.number('limit'), peek: ctx.args.flag('peek') || undefined }, mailLines);
+      if (!inbox && !ctx.printer.json && !list(checked.messages).length) await pointToJobInboxes(ctx, str(checked.inbox).replace(/^session:/, ''));
     },
   },
   {

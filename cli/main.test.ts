@@ -715,6 +715,9 @@ describe('the person\'s orv commands', () => {
 
   it('tells the session that checks its mail which message the person wrote', async () => {
     const { env } = await app(lists(), true);
+    // Woken for its job's mail, the coordinator checks its own inbox first, as the notice says.
+    expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toBe(
+      'No unread mail in session:s1.\nJob j1, which you coordinate, has 1 unread message in its inbox: orv mail check job:j1\n');
     expect((await run(['mail', 'write', 'session:s1', '--type', 'answer', '--id', 'p1', 'use', 'pg'], env)).code).toBe(0);
     expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toMatch(/^p1 {2}answer from the person\n {2}use pg\n/);
   });
