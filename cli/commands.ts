@@ -398,7 +398,10 @@ export const commands: readonly Command[] = [
         const answer = accepted(await call(ctx, 'mail:check', { inbox, types: ctx.args.text('types') }));
         if (list(answer.messages).length || Date.now() >= deadline) {
           show(ctx.printer, answer, mailLines);
-          if (!list(answer.messages).length) throw new Refused('No mail came before the time-out.');
+          if (!list(answer.messages).length) {
+            if (!inbox && !ctx.printer.json) await pointToJobInboxes(ctx, str(answer.inbox).replace(/^session:/, ''));
+            throw new Refused('No mail came before the time-out.');
+          }
           return;
         }
         await ctx.sleep(2000);

@@ -718,6 +718,9 @@ describe('the person\'s orv commands', () => {
     // Woken for its job's mail, the coordinator checks its own inbox first, as the notice says.
     expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toBe(
       'No unread mail in session:s1.\nJob j1, which you coordinate, has 1 unread message in its inbox: orv mail check job:j1\n');
+    expect(await run(['mail', 'wait', '--timeout', '0'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).toMatchObject({
+      code: 1, out: expect.stringMatching(/\nJob j1, which you coordinate, has 1 unread message in its inbox: orv mail check job:j1\n$/), err: 'No mail came before the time-out.\n',
+    });
     expect((await run(['mail', 'write', 'session:s1', '--type', 'answer', '--id', 'p1', 'use', 'pg'], env)).code).toBe(0);
     expect((await run(['mail', 'check'], { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' })).out).toMatch(/^p1 {2}answer from the person\n {2}use pg\n/);
   });
