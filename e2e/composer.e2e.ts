@@ -279,3 +279,28 @@ it('takes a drop on the pane into the box, and opens a file from What Claude loa
   await expect.poll(() => page.locator('[data-orv-file-editor] .view-lines').innerText().catch(() => ''), { timeout: 20_000 }).toContain('rules_from_disk');
   await core.stop();
 });
+
+it('keeps the row the arrow keys reach in a long mention menu in sight, above its keys footer', async () => {
+  const { folders, core } = await coreWithClaude();
+  for (let i = 0; i < 10; i++) writeFileSync(join(folders.project, `file${i}.ts`), 'export {};\n');
+  const { page } = await openPage(core.pageUrl);
+  await addProjectAndStartSession(page, folders.project);
+  await expect.poll(() => paneText(page), { timeout: 20_000 }).toContain('fake claude ready');
+  // Five agent rows and eight files: more than the menu's height holds.
+  await box(page).fill('@');
+  const menu = page.locator('.orv-composer-menu');
+  await expect.poll(() => menu.locator('[role="option"]').count(), { timeout: 20_000 }).toBe(13);
+  // Up from the first row wraps to the last file.
+  await box(page).press('ArrowUp');
+  await menu.locator('[data-highlighted]').getByText('file7.ts').waitFor();
+  const inSight = (selector: string) => menu.evaluate((el, sel) => {
+    const box = el.getBoundingClientRect();
+    const part = el.querySelector(sel)!.getBoundingClientRect();
+    return part.top >= box.top - 1 && part.bottom <= box.bottom + 1;
+  }, selector);
+  await expect.poll(() => inSight('[data-highlighted]')).toBe(true);
+  expect(await inSight('.orv-composer-menu-footer')).toBe(true);
+  await box(page).press('Tab');
+  await expect.poll(() => box(page).inputValue()).toBe('@file7.ts ');
+  await core.stop();
+});

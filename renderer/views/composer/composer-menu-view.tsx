@@ -1,12 +1,18 @@
 // Drawing the composer's menu: agent rows first, then commands or files, with
-// the keys footer. Pressing inside it keeps the focus in the text box.
+// the keys footer. Pressing inside it keeps the focus in the text box. The rows
+// scroll under a footer that stays, and the highlighted row is kept in sight.
 import { FileIcon } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
 import { menuFooter, type ComposerMenu } from './composer-menu';
 import { AgentMark } from '../../lib/agent-mark';
 
 export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick }: { menu: ComposerMenu; highlighted: string | null; enterSends: boolean; phone: boolean; onPick(key: string): void }) {
   const agents = menu.rows.filter((r) => r.kind);
   const others = menu.rows.filter((r) => !r.kind);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    rowsRef.current?.querySelector('[data-highlighted]')?.scrollIntoView?.({ block: 'nearest' });
+  }, [highlighted, menu]);
   const row = (r: ComposerMenu['rows'][number]) => (
     <li key={r.key} role="option" aria-selected={r.key === highlighted} data-highlighted={r.key === highlighted ? '' : undefined}
       className="orv-composer-menu-row" data-agent-row={r.kind ? '' : undefined} data-phone={phone && r.kind ? '' : undefined}
@@ -19,18 +25,20 @@ export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick 
   );
   return (
     <div className="orv-composer-menu" data-menu-kind={menu.kind} onMouseDown={(e) => e.preventDefault()}>
-      {agents.length > 0 && (
-        <div role="group" aria-label="Hand work to an agent">
-          <div className="orv-composer-menu-heading">Hand work to an agent</div>
-          <ul role="listbox" aria-label="Hand work to an agent">{agents.map(row)}</ul>
-        </div>
-      )}
-      {others.length > 0 && (
-        <div role="group" aria-label={menu.heading}>
-          <div className="orv-composer-menu-heading">{menu.heading}</div>
-          <ul role="listbox" aria-label={menu.heading}>{others.map(row)}</ul>
-        </div>
-      )}
+      <div className="orv-composer-menu-rows" ref={rowsRef}>
+        {agents.length > 0 && (
+          <div role="group" aria-label="Hand work to an agent">
+            <div className="orv-composer-menu-heading">Hand work to an agent</div>
+            <ul role="listbox" aria-label="Hand work to an agent">{agents.map(row)}</ul>
+          </div>
+        )}
+        {others.length > 0 && (
+          <div role="group" aria-label={menu.heading}>
+            <div className="orv-composer-menu-heading">{menu.heading}</div>
+            <ul role="listbox" aria-label={menu.heading}>{others.map(row)}</ul>
+          </div>
+        )}
+      </div>
       <div className="orv-composer-menu-footer">{menuFooter(enterSends)}</div>
       {menu.note && <div className="orv-composer-menu-note">{menu.note}</div>}
     </div>
