@@ -21,7 +21,8 @@ export interface MenuFacts {
 }
 
 export function buildComposerMenu(text: string, facts: MenuFacts): ComposerMenu | null {
-  const slash = slashQuery(text);
+  // A plain shell has no slash commands: a path typed there is a command of its own.
+  const slash = facts.kind === 'terminal' ? null : slashQuery(text);
   if (slash !== null) {
     const rows = rankSlashRows(facts.catalogue, slash);
     if (rows.length) {

@@ -217,7 +217,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
   }, [mentionOpen, lookup]);
   // The slash catalogue is fetched once per shown session, the first time it is needed.
   useEffect(() => {
-    if (slashQuery(text) === null || slashAsked.current === sessionId) return;
+    if (kind === 'terminal' || slashQuery(text) === null || slashAsked.current === sessionId) return;
     slashAsked.current = sessionId;
     const asked = sessionId;
     void fetchSlashCatalog(composerApi() as never, lookup).then((commands) => {

@@ -67,6 +67,12 @@ describe('the composer menu', () => {
     expect(buildComposerMenu('/rev', facts)!.heading).toBe('Commands matching “rev”');
   });
 
+  it("offers no agent's commands in a plain shell, where a leading slash starts a path", () => {
+    expect(buildComposerMenu('/', { ...facts, kind: 'terminal' })).toBeNull();
+    expect(buildComposerMenu('/etc', { ...facts, kind: 'terminal' })).toBeNull();
+    expect(buildComposerMenu('/etc', { ...facts, kind: 'codex' })!.kind).toBe('slash');
+  });
+
   it('offers the agents first for a mention at the start, files only inside a sentence, nothing in a terminal', () => {
     const start = buildComposerMenu('@', facts)!;
     expect(start.heading).toBe('Files in this project');
