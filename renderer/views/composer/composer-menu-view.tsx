@@ -19,7 +19,10 @@ export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick 
       onMouseDown={(e) => e.preventDefault()} onClick={() => onPick(r.key)}>
       {r.kind ? <AgentMark kind={r.kind} /> : menu.kind === 'mention' ? <FileIcon aria-hidden="true" className="orv-composer-menu-icon" /> : null}
       <span className="orv-composer-menu-primary">{r.primary}</span>
-      {r.secondary && <span className={menu.kind === 'mention' && !r.kind ? 'orv-composer-menu-dir' : 'orv-composer-menu-secondary'}>{r.secondary}</span>}
+      {r.secondary && (menu.kind === 'mention' && !r.kind
+        // The folder is cut from its start; the inner run keeps its own order, so ".github" keeps its dot in front.
+        ? <span className="orv-composer-menu-dir"><span className="orv-composer-menu-dir-text">{r.secondary}</span></span>
+        : <span className="orv-composer-menu-secondary">{r.secondary}</span>)}
       {r.badge && <span className="orv-composer-menu-badge">{r.badge}</span>}
     </li>
   );
