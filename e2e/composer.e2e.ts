@@ -302,5 +302,17 @@ it('keeps the row the arrow keys reach in a long mention menu in sight, above it
   expect(await inSight('.orv-composer-menu-footer')).toBe(true);
   await box(page).press('Tab');
   await expect.poll(() => box(page).inputValue()).toBe('@file7.ts ');
+
+  // In a short window the menu shrinks to the pane and scrolls, rather than running out of sight under the tabs.
+  await page.setViewportSize({ width: 1200, height: 480 });
+  await box(page).fill('@');
+  await expect.poll(() => menu.locator('[role="option"]').count()).toBe(13);
+  const menuTop = () => menu.evaluate((el) => el.getBoundingClientRect().top - el.closest('.orv-pane-body')!.getBoundingClientRect().top);
+  await expect.poll(menuTop).toBeGreaterThanOrEqual(0);
+  // The highlight stays on the last file; down wraps to the first agent, at the top.
+  await box(page).press('ArrowDown');
+  await menu.locator('[data-highlighted]').getByText('@claude').waitFor();
+  await expect.poll(() => inSight('[data-highlighted]')).toBe(true);
+  expect(await inSight('.orv-composer-menu-footer')).toBe(true);
   await core.stop();
 });

@@ -2,7 +2,7 @@
 // the keys footer. Pressing inside it keeps the focus in the text box. The rows
 // scroll under a footer that stays, and the highlighted row is kept in sight.
 import { FileIcon } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { menuFooter, type ComposerMenu } from './composer-menu';
 import { AgentMark } from '../../lib/agent-mark';
 
@@ -10,8 +10,16 @@ export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick 
   const agents = menu.rows.filter((r) => r.kind);
   const others = menu.rows.filter((r) => !r.kind);
   const rowsRef = useRef<HTMLDivElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const room = useRoomAbove(menuRef);
+  // Only the rows box scrolls: scrollIntoView would also move clipped boxes around the pane.
   useLayoutEffect(() => {
-    rowsRef.current?.querySelector('[data-highlighted]')?.scrollIntoView?.({ block: 'nearest' });
+    const box = rowsRef.current;
+    const row = box?.querySelector<HTMLElement>('[data-highlighted]');
+    if (!box || !row) return;
+    const top = row.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    if (top < box.scrollTop) box.scrollTop = top;
+    else if (top + row.offsetHeight > box.scrollTop + box.clientHeight) box.scrollTop = top + row.offsetHeight - box.clientHeight;
   }, [highlighted, menu]);
   const row = (r: ComposerMenu['rows'][number]) => (
     <li key={r.key} role="option" aria-selected={r.key === highlighted} data-highlighted={r.key === highlighted ? '' : undefined}
@@ -27,7 +35,7 @@ export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick 
     </li>
   );
   return (
-    <div className="orv-composer-menu" data-menu-kind={menu.kind} onMouseDown={(e) => e.preventDefault()}>
+    <div ref={menuRef} className="orv-composer-menu" data-menu-kind={menu.kind} style={room === null ? undefined : ({ '--orv-menu-room': `${room}px` } as CSSProperties)} onMouseDown={(e) => e.preventDefault()}>
       <div className="orv-composer-menu-rows" ref={rowsRef}>
         {agents.length > 0 && (
           <div role="group" aria-label="Hand work to an agent">
@@ -46,4 +54,44 @@ export function ComposerMenuView({ menu, highlighted, enterSends, phone, onPick 
       {menu.note && <div className="orv-composer-menu-note">{menu.note}</div>}
     </div>
   );
+}
+
+/** Where what lies above the menu stops showing it: the first box around it that clips, else the top of the visible page. */
+function visibleTop(el: HTMLElement): number {
+  let top = window.visualViewport?.offsetTop ?? 0;
+  for (let box = el.parentElement; box; box = box.parentElement) {
+    if (getComputedStyle(box).overflowY !== 'visible') {
+      top = Math.max(top, box.getBoundingClientRect().top);
+      break;
+    }
+  }
+  return top;
+}
+
+/**
+ * The height between the top of what shows the menu and the menu's bottom edge (it stands on the box),
+ * so that in a short pane the menu shrinks and scrolls instead of running out of sight.
+ */
+function useRoomAbove(ref: { current: HTMLElement | null }): number | null {
+  const [room, setRoom] = useState<number | null>(null);
+  const measure = () => {
+    const el = ref.current;
+    if (!el) return;
+    setRoom(Math.max(96, Math.floor(el.getBoundingClientRect().bottom - visibleTop(el) - 8)));
+  };
+  // Again on every draw: the box under the menu grows with its text and rises above a soft keyboard.
+  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    const view = window.visualViewport;
+    window.addEventListener('resize', measure);
+    view?.addEventListener('resize', measure);
+    view?.addEventListener('scroll', measure);
+    return () => {
+      window.removeEventListener('resize', measure);
+      view?.removeEventListener('resize', measure);
+      view?.removeEventListener('scroll', measure);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref]);
+  return room;
 }
