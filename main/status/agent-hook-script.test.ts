@@ -147,11 +147,13 @@ describe('the installed script', () => {
     expect(started.error).toBeUndefined();
     await until(async () => (await manager.getBuffer(id)).includes('fake codex ready'), 'the fake codex to start');
     expect(await manager.getBuffer(id)).not.toContain('Hooks need review');
-    await until(() => tracking.tracker.hasSeenHook(id), 'the SessionStart hook');
+    // Codex runs its SessionStart hooks with the first prompt, not at launch.
+    expect(tracking.tracker.hasSeenHook(id)).toBe(false);
 
     events.length = 0;
     manager.write(id, 'fix the parser\r');
     await until(() => events.some((e) => e.status === 'done'), 'done');
     expect(events.map((e) => e.status).slice(0, 2)).toEqual(['working', 'done']);
+    expect(tracking.tracker.hasSeenHook(id)).toBe(true);
   }, 40_000);
 });
