@@ -101,6 +101,9 @@ describe('a Codex session whose hooks do not run', () => {
     await bridge.call('session:input', { id, data: '/escalated echo asked-first\r' });
     const asked = await until(() => statuses().find((s) => s.status === 'waiting'), 'the question before the command', 30_000);
     expect(asked).toMatchObject({ waitingFor: 'permission', tool: 'Bash', detail: 'Running: echo asked-first' });
+    // The hook reports the question before Codex takes keys for it: a key sent in between goes to its input box.
+    const questions = () => screen().split('Press enter to confirm or esc to cancel').length - 1;
+    await until(() => questions() === 1, 'the question on the screen', 30_000);
     await bridge.call('session:input', { id, data: 'y' });
     await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 30_000);
     expect(screen()).toContain('done: tool ran');
@@ -108,6 +111,7 @@ describe('a Codex session whose hooks do not run', () => {
     const before = statuses().length;
     await bridge.call('session:input', { id, data: '/escalated echo declined\r' });
     await until(() => statuses().slice(before).some((s) => s.status === 'waiting'), 'the second question', 30_000);
+    await until(() => questions() === 2, 'the second question on the screen', 30_000);
     await bridge.call('session:input', { id, data: '\x1b' });
     await until(() => statuses().slice(before).some((s) => s.status === 'idle'), 'the interrupted turn', 30_000);
     expect(statuses().slice(before).map((s) => s.status).filter((s, i, all) => s !== all[i - 1])).toEqual(['working', 'waiting', 'idle']);
