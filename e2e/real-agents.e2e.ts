@@ -184,6 +184,38 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     }
   }, 120_000);
 
+  it('waits on the person while it asks a question in Plan mode, and works on once the question is answered in the terminal', async () => {
+    const { home, userData, bin } = codexHomeWith();
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const output = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      await until(() => plain(output()).includes(plain('Ask Codex')), 'codex to show its prompt', 45_000);
+      // Codex offers its question tool in Plan mode only, which Shift+Tab turns on once its input box takes keys.
+      for (let tries = 0; !plain(output()).includes(plain('Plan mode')); tries++) {
+        if (tries === 10) throw new Error(`Codex took no Shift+Tab:\n${output().slice(-2000)}`);
+        await bridge.call('session:input', { id, data: '\x1b[Z' });
+        await until(() => plain(output()).includes(plain('Plan mode')), 'Plan mode', 3000).catch(() => undefined);
+      }
+      await bridge.call('session:input', { id, data: 'ask me', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      const asked = await until(() => statuses().find((s) => s.status === 'waiting'), 'the question', 45_000);
+      expect(asked).toMatchObject({ waitingFor: 'question', tool: 'request_user_input' });
+      await until(() => plain(output()).includes(plain('enter to submit answer')), 'its question in the terminal', 20_000);
+      await bridge.call('session:input', { id, data: '\r' });
+      await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      expect(statuses().map((s) => s.status).filter((s, i, all) => s !== all[i - 1])).toEqual(['working', 'waiting', 'working', 'done']);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
   it('runs a one-shot brief to its reply and ends with the run, the project\u2019s approval chip taken', async () => {
     const { home, userData, bin } = codexHomeWith();
     // The catalogue's chip, which `codex exec` refuses as written.
