@@ -118,6 +118,24 @@ describe('a Codex session whose hooks do not run', () => {
     bridge.close();
   }, 90_000);
 
+  it('waits on the person while Codex asks a question, and works again once it is answered in the terminal', async () => {
+    const { bridge } = await codexHome(true);
+    expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+    const screen = () => bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+    await until(() => screen().includes('fake codex ready'), 'the fake codex', 30_000);
+    await bridge.call('session:input', { id, data: '/ask\r' });
+    const asked = await until(() => statuses().find((s) => s.status === 'waiting'), 'the question', 30_000);
+    expect(asked).toMatchObject({ waitingFor: 'question', tool: 'request_user_input' });
+    await until(() => screen().includes('enter to submit answer'), 'the question on the screen', 30_000);
+    await bridge.call('session:input', { id, data: '\r' });
+    await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 30_000);
+    expect(statuses().map((s) => s.status).filter((s, i, all) => s !== all[i - 1])).toEqual(['working', 'waiting', 'working', 'done']);
+    bridge.close();
+  }, 90_000);
+
   it('sends nothing into the shell an agent failed to start in', async () => {
     const { bridge } = await codexHome(false);
     const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
