@@ -128,6 +128,46 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     }
   }, 120_000);
 
+  it('keeps each resumed session\u2019s turns and conversation its own once they share the background server', async () => {
+    const { home, userData, bin, codexHome } = codexHomeWith();
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+      const ids = [(await promptSession(bridge, 'codex', 'Ask Codex')).id, (await promptSession(bridge, 'codex', 'Ask Codex')).id];
+      const threads = async () => {
+        const { sessions } = (await bridge.call('app:getState')) as { sessions: { id: string; claudeSessionId?: string }[] };
+        return ids.map((id) => sessions.find((s) => s.id === id)?.claudeSessionId ?? null);
+      };
+      const own = await until(async () => {
+        const found = await threads();
+        return found.every(Boolean) && found[0] !== found[1] ? found : null;
+      }, 'each session\u2019s thread');
+      for (const id of ids) {
+        await bridge.call('session:quit', { id });
+        await until(() => bridge.events.some((e) => e.event === 'session:exit' && e.payload.id === id), 'the stop');
+      }
+      await bridge.call('settings:set', { codexSharedServer: true });
+      const mark = bridge.events.length;
+      const since = (event: string, id: string) => bridge.events.slice(mark).filter((e) => e.event === event && e.payload.id === id);
+      // The first to start runs the server, and with it the hooks of both, under its own name.
+      for (const id of ids) {
+        await bridge.call('session:start', { id, cols: 120, rows: 40 });
+        await until(() => plain(since('session:data', id).map((e) => String(e.payload.data)).join('')).includes(plain('Ask Codex')), 'the resumed codex', 45_000);
+      }
+      await bridge.call('session:input', { id: ids[1], data: 'second ask', stream: 'p', seq: 3 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id: ids[1], data: '\r', stream: 'p', seq: 4 });
+      await until(() => since('session:status', ids[1]).some((e) => e.payload.status === 'done'), 'the second session\u2019s turn', 45_000);
+      expect(since('session:status', ids[0]).map((e) => e.payload.status)).not.toContain('working');
+      expect(await threads()).toEqual(own);
+    } finally {
+      bridge.close();
+      await core.stop();
+      endCodexServer(codexHome);
+    }
+  }, 240_000);
+
   it('reports working then done through the hooks the app installed and Codex now trusts', async () => {
     const { home, userData, bin } = codexHomeWith();
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });

@@ -138,6 +138,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
     peers,
     postOrigin: (peer, claimed) => peers.tcpOrigin(peer, sessionMarks, claimed),
     showUsage: () => settings().showUsage !== false,
+    codexSharedServer: () => settings().codexSharedServer === true,
     codexSessions: () => {
       const { sessions: all, projects } = store.getState();
       return all.map((s) => ({ ...s, cwd: projects.find((p) => p.id === s.projectId)?.path }));

@@ -478,6 +478,32 @@ describe('turn ordering and other inputs', () => {
   });
 });
 
+describe('Codex sessions sharing one background server', () => {
+  // Its hooks all run under the name of the session that started the server.
+  it('gives a hook to the session whose thread it names, and keeps the named session\u2019s conversation', async () => {
+    const seen: Seen[] = [];
+    const ids: [string, string][] = [];
+    const owners: Record<string, string> = { 'thread-b': 's2', 'thread-gone': 's3' };
+    const tracker = new SessionStatusTracker({
+      onStatus: (id, status) => seen.push({ id, status }),
+      onConversationId: (id, c) => ids.push([id, c]),
+      isKnownSession: (id) => id === 's1' || id === 's2',
+      kindOf: () => 'codex',
+      codexThreadOwner: (thread) => owners[thread],
+      sessionKeyOf: () => KEY,
+    });
+    open.push(tracker);
+    await tracker.start();
+    const base = tracker.endpointAddress();
+    await post(base, '/hook/s1/UserPromptSubmit', { session_id: 'thread-b', turn_id: 't2', prompt: 'hi' });
+    await post(base, '/hook/s1/UserPromptSubmit', { session_id: 'thread-gone', turn_id: 't3', prompt: 'hi' });
+    await tick();
+    // A thread no known session holds stays with the session the hook named.
+    expect(seen.map((e) => [e.id, e.status])).toEqual([['s2', 'working'], ['s1', 'working']]);
+    expect(ids).toEqual([['s2', 'thread-b'], ['s1', 'thread-gone']]);
+  });
+});
+
 describe('activity line', () => {
   function lines() {
     const activity: (string | undefined)[] = [];

@@ -216,13 +216,14 @@ export class SessionStatusTracker {
     await this.endpoint.close();
   }
 
-  private hookPost(sessionId: string, agentEvent: string, body: string, held: HeldPost | undefined): void {
+  private hookPost(namedId: string, agentEvent: string, body: string, held: HeldPost | undefined): void {
     let payload: HookPayload = {};
     try {
       payload = obj(body ? JSON.parse(body) : {});
     } catch {
       payload = {};
     }
+    const sessionId = this.codexOwnerOf(namedId, payload);
     const agent = this.machine.agentOf(sessionId);
     const normalized = agent.normalize(agentEvent, payload);
     // A late hook of a chat's ended turn would leave the session working or waiting on nothing.
@@ -255,6 +256,14 @@ export class SessionStatusTracker {
     } else if (typeof payload.conversationId === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(payload.conversationId)) {
       this.captureConversation(sessionId, payload.conversationId);
     }
+  }
+
+  /** A Codex hook is its thread's session's, where the shared server ran it under another session's name. */
+  private codexOwnerOf(namedId: string, payload: HookPayload): string {
+    if (this.machine.agentOf(namedId).kind !== 'codex' || !isSafeId(payload.session_id)) return namedId;
+    const owner = this.safe(() => this.options.codexThreadOwner?.(payload.session_id as string));
+    if (!owner || owner === namedId || !this.machine.known(owner) || this.machine.agentOf(owner).kind !== 'codex') return namedId;
+    return owner;
   }
 
   private isSideThread(sessionId: string, agent: StatusAgent, event: string, payload: HookPayload): boolean {

@@ -82,6 +82,11 @@ export interface TrackerCallbacks {
   onModelSwitch?: (sessionId: string, change: ModelSwitchEntry, name?: string) => void;
   onGoal?: (sessionId: string, goal: unknown) => void;
   conversationOf?: (sessionId: string) => string | undefined;
+  /**
+   * The session whose stored conversation is this Codex thread, while Codex sessions share one
+   * background server: its hooks run there with the environment of whichever session started it.
+   */
+  codexThreadOwner?: (threadId: string) => string | undefined;
   onClaudeNames?: (sessionId: string, names: { customTitle?: string; agentColor?: string }) => void;
 }
 

@@ -46,6 +46,8 @@ export interface StatusWiringDeps {
   peers?: TrackerExtras['peers'];
   /** The setting `showUsage`; the Codex adopter and today's tokens run only while it is on. */
   showUsage?: () => boolean;
+  /** The setting `codexSharedServer`: Codex sessions share one background server, which runs every session's hooks. */
+  codexSharedServer?: () => boolean;
   /** Codex sessions of the saved state, each with its project's folder, for the conversation adopter. */
   codexSessions?: () => readonly AdoptableSession[];
   /** The parity log; the core's shared one when absent. */
@@ -112,6 +114,9 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     onModelSwitch: (id, change, name) => meters.noteModelSwitch(id, change, name),
     onGoal: (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
     conversationOf: (id) => store.conversationOf(id),
+    codexThreadOwner: (thread) => (deps.codexSharedServer?.()
+      ? deps.codexSessions?.().find((s) => s.kind === 'codex' && s.claudeSessionId === thread && deps.sessions.has(s.id))?.id
+      : undefined),
     onClaudeNames: (id, names) => facts.noteClaudeNames(id, names),
     sessionKeyOf: deps.sessionKeyOf, bridge: deps.bridge, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot,
   });
