@@ -128,6 +128,44 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     }
   }, 120_000);
 
+  it('reports each new session\u2019s own turns and thread when two projects\u2019 sessions share the background server', async () => {
+    const { home, userData, bin, codexHome } = codexHomeWith({ codexSharedServer: true });
+    const other = join(home, 'api');
+    mkdirSync(other);
+    writeFileSync(join(codexHome, 'config.toml'), `${readFileSync(join(codexHome, 'config.toml'), 'utf8')}\n[projects."${other}"]\ntrust_level = "trusted"\n`);
+    const state = join(userData, 'state.json');
+    const saved = JSON.parse(readFileSync(state, 'utf8'));
+    saved.projects.push({ id: 'Q', name: 'api', path: other, parentId: null, order: 1 });
+    writeFileSync(state, JSON.stringify(saved));
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+      // The first starts the server, which then runs the second's hooks too, under the first's name.
+      const first = await promptSession(bridge, 'codex', 'Ask Codex');
+      const { id } = (await bridge.call('session:create', { projectId: 'Q', kind: 'codex' })) as { id: string };
+      const mark = bridge.events.length;
+      const since = (event: string, of: string) => bridge.events.slice(mark).filter((e) => e.event === event && e.payload.id === of);
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      await until(() => plain(since('session:data', id).map((e) => String(e.payload.data)).join('')).includes(plain('Ask Codex')), 'the second codex', 45_000);
+      await bridge.call('session:input', { id, data: 'second ask', stream: 'p', seq: 1 });
+      await new Promise((r) => setTimeout(r, 500));
+      await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
+      await until(() => since('session:status', id).some((e) => e.payload.status === 'done'), 'the second session\u2019s turn', 45_000);
+      expect(since('session:status', first.id).map((e) => e.payload.status)).not.toContain('working');
+      const { sessions } = (await bridge.call('app:getState')) as { sessions: { id: string; claudeSessionId?: string; transcriptPath?: string }[] };
+      const [a, b] = [first.id, id].map((of) => sessions.find((s) => s.id === of)!);
+      expect(a.claudeSessionId).toBeTruthy();
+      expect(b.claudeSessionId).toBeTruthy();
+      expect(a.claudeSessionId).not.toBe(b.claudeSessionId);
+      expect(readFileSync(b.transcriptPath!, 'utf8')).toContain('second ask');
+    } finally {
+      bridge.close();
+      await core.stop();
+      endCodexServer(codexHome);
+    }
+  }, 180_000);
+
   it('keeps each resumed session\u2019s turns and conversation its own once they share the background server', async () => {
     const { home, userData, bin, codexHome } = codexHomeWith();
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });

@@ -1,7 +1,9 @@
 // One call that builds the status tracker with its publishers, for the core's
 // start-up: statuses leave as `session:status`, facts as their own events.
 import { homeFolder, isPackagedBuild, statusEndpointFilePath } from '../base/user-folder';
+import { matchCodexRollout } from '../transcripts/codex-rollouts';
 import type { AdoptableSession } from './codex-adoption';
+import { createCodexThreadOwner } from './codex-thread-owner';
 import { wireSessionMeters, type MetersWiringDeps } from './meters-wiring';
 import type { MetersMap } from './session-meters';
 import { ModelSwitchLog } from './model-switch-log';
@@ -114,9 +116,12 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     onModelSwitch: (id, change, name) => meters.noteModelSwitch(id, change, name),
     onGoal: (id, goal) => facts.noteGoal(id, goal as Parameters<typeof facts.noteGoal>[1]),
     conversationOf: (id) => store.conversationOf(id),
-    codexThreadOwner: (thread) => (deps.codexSharedServer?.()
-      ? deps.codexSessions?.().find((s) => s.kind === 'codex' && s.claudeSessionId === thread && deps.sessions.has(s.id))?.id
-      : undefined),
+    codexThreadOwner: createCodexThreadOwner({
+      shared: () => deps.codexSharedServer?.() === true,
+      sessions: () => deps.codexSessions?.() ?? [],
+      running: (id) => deps.sessions.has(id),
+      find: deps.meters?.findRollout ?? ((launch, claimed) => matchCodexRollout(launch, claimed)),
+    }),
     onClaudeNames: (id, names) => facts.noteClaudeNames(id, names),
     sessionKeyOf: deps.sessionKeyOf, bridge: deps.bridge, timers: deps.timers, postOrigin: deps.postOrigin, peers: deps.peers, parity, modelSwitches, codexRoot: deps.codexRoot,
   });
