@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, linkSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import type { CallerContext } from '../../router/caller-context';
 import { AssetTickets } from './asset-tickets';
@@ -145,8 +146,16 @@ describe('saving', () => {
     writeFileSync(file, 'kept');
     chmodSync(file, 0o444);
     for (const path of [folder, file]) chownSync(path, 65534, 65534);
+    // That user may not reach the checkout (a clone in root's own home is 0700), so the save it runs is
+    // bundled into a folder it can read.
+    const saver = join(mkdtempSync(join(tmpdir(), 'orv-saver-')), 'save.mjs');
+    await build({
+      stdin: { contents: `export { writeTextFile } from ${JSON.stringify(join(import.meta.dirname, 'file-operations.ts'))};`, resolveDir: import.meta.dirname, loader: 'ts' },
+      bundle: true, platform: 'node', format: 'esm', outfile: saver, logLevel: 'silent',
+    });
+    chmodSync(dirname(saver), 0o755);
     const save = 'const { writeTextFile } = await import(process.argv[1]); console.log(JSON.stringify(await writeTextFile(process.argv[2], "new")));';
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', save, join(import.meta.dirname, 'file-operations.ts'), file], {
+    const run = spawnSync(process.execPath, ['--input-type=module', '-e', save, saver, file], {
       uid: 65534,
       gid: 65534,
       encoding: 'utf8',
