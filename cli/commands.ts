@@ -80,6 +80,19 @@ async function screenLines(ctx: CommandContext, id: string, keep: number): Promi
 const pluginLine = (p: Record<string, unknown>) =>
   `${str(p.id)}  ${p.error ? 'broken' : p.enabled ? 'on' : p.stale ? 'stale' : 'off'}  ${str(p.name)} ${str(p.version)}${p.enabled ? `  may: ${texts(p.granted).join(', ') || 'only draw its panel'}` : ''}`;
 
+/** The environment report, a check a line, its fix indented under it, and the counts last. */
+function doctorLines(report: Record<string, unknown>): string[] {
+  const rows = list(report.lines);
+  const width = Math.max(0, ...rows.map((row) => str(row.label).length)) + 2;
+  const lines = rows.flatMap((row) => {
+    const head = `${str(row.level).padEnd(6)}${str(row.label).padEnd(width)}${oneLine(str(row.detail))}`;
+    return row.fix ? [head, `${' '.repeat(6 + width)}${oneLine(str(row.fix))}`] : [head];
+  });
+  const counts = isObject(report.counts) ? report.counts : {};
+  const n = (key: string) => Number(counts[key]) || 0;
+  return [...lines, '', `${n('ok')} ok, ${n('warn')} to look at, ${n('fail')} failing.`];
+}
+
 const FINISHED = new Set(['done', 'waiting', 'ended', 'idle']);
 
 /** A session's word as the map reads it: a live terminal that never reports is not ended, nor is a one-shot done before it ends. */
@@ -425,6 +438,12 @@ export const commands: readonly Command[] = [
       const value = { session: ctx.env.ORV_SESSION ?? null, sessions };
       // The word `orv terminal wait` waits on, as the page shows it.
       show(ctx.printer, value, () => (sessions.length ? sessions.map((s) => `${s.id.slice(0, 8)}  ${s.status.padEnd(8)}  ${s.kind.padEnd(11)}  ${s.title}${s.id === value.session ? '  (this session)' : ''}`) : ['No sessions yet.']));
+    },
+  },
+  {
+    path: ['doctor'], usage: 'orv doctor [--json]',
+    async run(ctx) {
+      show(ctx.printer, accepted(await call(ctx, 'doctor:report')), doctorLines);
     },
   },
   {

@@ -12,6 +12,7 @@ import { CliSocketServer } from '../main/orchestration/cli-socket';
 import { main } from './main';
 import { repoRoot } from '../test/harness/core';
 import { addSession } from '../main/sessions/session-records';
+import { doctorReport } from '../main/base/env-report';
 
 const servers: CliSocketServer[] = [];
 afterEach(async () => {
@@ -886,6 +887,29 @@ describe('orv --host', () => {
     expect((await run(['--host', 'Far box', 'session', 'create', '--project', 'FP', '--id', 'r1'], session)).err).toMatch(/repeat the first command exactly\.\n$/);
     delete far['app:getState'];
     expect(await run(['--host', 'Far box', 'status'], session)).toEqual({ code: 1, out: '', err: 'app:getState was not sent\n' });
+  });
+});
+
+describe('orv doctor', () => {
+  it('prints the environment report a check a line, with the fix under the line that has one, and the counts last', async () => {
+    const { env, core } = await serve(createRouterCore());
+    const report = doctorReport({
+      has: (name) => name === 'git', forge: null, claudeUsage: false, codexLimits: false, antigravity: 'none', claudeSwap: { available: false },
+      cloudflared: false, host: { available: true, reason: null, fallback: null }, orvCommand: 'absent', freeBytes: 0.5 * 1024 ** 3,
+    });
+    answering(core, { 'doctor:report': report });
+    const { code, out } = await run(['doctor'], env);
+    expect(code).toBe(0);
+    const lines = out.split('\n');
+    expect(lines[0]).toBe('ok    git                Installed.');
+    expect(lines.slice(3, 5)).toEqual([
+      'fail  Claude Code        `claude` was not found on the PATH ORV sees.',
+      '                         Install it, then restart ORV so it reads your shell PATH.',
+    ]);
+    expect(lines.slice(-4)).toEqual([
+      '                         Free some space; old worktrees are the usual cost.', '', '8 ok, 3 to look at, 2 failing.', '',
+    ]);
+    expect(JSON.parse((await run(['doctor', '--json'], env)).out)).toEqual(report);
   });
 });
 
