@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -76,6 +76,16 @@ describe('the usage rollup', () => {
     await t.rollup.pass();
     expect(stored(t.file).sealedThrough).toBe(dayKey(daysBefore(NOW, -6)));
     expect(stored(t.file).days[dayKey(yesterday)].rows[0].tokens).toBe(1);
+  });
+
+  it('saves the file as the other stores are, readable by its user alone, with no temporary file left', async () => {
+    const t = setup();
+    const rollup = new UsageRollup({ rollupFile: t.file, roots: () => t.roots, namer: () => projectNamer([]), now: () => NOW });
+    const yesterday = daysBefore(NOW, 1) + 3_600_000;
+    writeFileSync(join(t.roots.claude, 's.jsonl'), claudeTurn('a', yesterday, yesterday + 1000, { input_tokens: 1 }));
+    expect((await rollup.pass()).store).toEqual({ state: 'ok' });
+    expect(statSync(t.file).mode & 0o777).toBe(0o600);
+    expect(existsSync(`${t.file}.tmp`)).toBe(false);
   });
 
   it('reports a file of another version, leaves it byte for byte and shows only today', async () => {

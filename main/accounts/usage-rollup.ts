@@ -141,7 +141,7 @@ export class UsageRollup {
   constructor(private readonly options: UsageRollupOptions) {
     this.now = options.now ?? Date.now;
     this.write = options.writeFile ?? (async (path, text) => {
-      await fsp.writeFile(`${path}.tmp`, text);
+      await fsp.writeFile(`${path}.tmp`, text, { mode: 0o600 });
       await fsp.rename(`${path}.tmp`, path);
     });
   }
