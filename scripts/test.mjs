@@ -2,7 +2,7 @@
 // `npm test`: unit tests, then the whole-app tests in headless Chromium.
 // Both runners print their own summary; this prints one closing line too.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,7 +22,10 @@ const reports = mkdtempSync(join(tmpdir(), 'orv-test-report-'));
 // Tests make temporary homes, repositories and sockets by the thousand and
 // cannot all remove them (a session host ended by a signal, a failed test):
 // they go under one folder of this run, removed at its end.
+// Others may pass through it, not list it, as through the shared folder: a check
+// that runs a step as another user reaches the folder it made for that user.
 const scratch = mkdtempSync(join(tmpdir(), 'orv-run-'));
+chmodSync(scratch, 0o711);
 process.env.TMPDIR = scratch;
 const totals = { passed: 0, failed: 0, skipped: 0 };
 // CI may keep only the last lines of the output: name every failure again at the end.
