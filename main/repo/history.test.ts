@@ -69,6 +69,11 @@ describe('branches and commits', () => {
     expect(await commitFileSides(runner, join(dir, 'sub'), sha, 'sub/new.txt')).toEqual({ before: { absent: true }, after: { content: 'n\n' } });
     expect(await commitFileSides(runner, dir, sha, 'a.txt')).toEqual({ before: { content: 'a1\n' }, after: { content: 'a2\n' } });
     expect(await commitFileSides(runner, dir, sha, '../x')).toEqual({ error: 'Bad path' });
+    if (process.platform !== 'win32') {
+      // Outside Windows a backslash is part of the name, not a folder.
+      const named = commit(dir, { 'back\\slash.txt': 'b\n' }, 'third');
+      expect(await commitFileSides(runner, dir, named, 'back\\slash.txt')).toEqual({ before: { absent: true }, after: { content: 'b\n' } });
+    }
     expect(await commitFileSides(runner, dir, 'main', 'a.txt')).toEqual({ error: 'Bad commit id' });
   });
 

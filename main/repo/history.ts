@@ -4,6 +4,7 @@
 import { errorText } from '../../common/error-text';
 import { join } from 'node:path';
 import { isPlainRefName } from './default-branch';
+import { revisionPath } from './path-keys';
 import { diffImageMime, sideOfBytes, type FileSide } from './file-sides';
 import { isGitFailure, type GitRunner } from './git-runner';
 import { gitTopLevel } from './git-queries';
@@ -153,7 +154,7 @@ export async function commitFileSides(git: GitRunner, folder: string, sha: strin
   const imageType = diffImageMime(path);
   const side = async (revision: string): Promise<FileSide> => {
     try {
-      const buf = await git.bytes(top, ['show', `${revision}:${path.replace(/\\/g, '/')}`], { profile: 'history', maxBytes: COMMIT_SIDE_CAP + 1 });
+      const buf = await git.bytes(top, ['show', `${revision}:${revisionPath(path)}`], { profile: 'history', maxBytes: COMMIT_SIDE_CAP + 1 });
       return sideOfBytes(buf, imageType);
     } catch (err) {
       return isGitFailure(err) && err.isOverflow ? { tooLarge: true } : { absent: true };
