@@ -8,6 +8,7 @@ import { createRepoServices } from '../../repo/repo-services';
 import { scriptFingerprint } from '../../repo/setup-trust';
 import type { CallerContext } from '../../router/caller-context';
 import { createWorktreeHandlers, type WorktreeFamilyOptions } from './worktree-family';
+import { NO_COMMIT_YET } from '../../repo/worktrees/worktree-add';
 import { addSession } from '../../sessions/session-records';
 import { addProject, addWorktreeProject } from '../../projects/project-tree';
 
@@ -135,6 +136,16 @@ describe('creating a worktree', () => {
     expect(await t.call('worktree:check', { projectId: 'main', branch: 'y', newBranch: true, baseRef: '--exec=x' })).toEqual({ error: 'A base ref cannot start with "-": --exec=x' });
     expect(await t.call('worktree:check', { projectId: 'main', branch: 'main' })).toMatchObject({ error: expect.stringMatching(/^"main" is already checked out at /) });
     expect(await t.call('worktree:check', { projectId: 'main', branch: 'main', newBranch: true })).toEqual({ error: 'A branch named "main" already exists' });
+  });
+
+  it('refuses a new branch in a repository with no commit yet in a sentence, and leaves nothing behind', async () => {
+    const dir = tempDir('orv-unborn-');
+    git(dir, 'init', '-q', '-b', 'main');
+    const t = rig(dir);
+    expect(await t.call('worktree:check', { projectId: 'main', branch: 'x', newBranch: true })).toEqual({ error: NO_COMMIT_YET });
+    expect(await t.call('worktree:add', { projectId: 'main', branch: 'x', newBranch: true })).toMatchObject({ error: NO_COMMIT_YET });
+    expect(t.store.getState().projects).toHaveLength(1);
+    expect(git(dir, 'worktree', 'list').trim().split('\n')).toHaveLength(1);
   });
 
   it('moves a checkout git has forgotten aside and creates the worktree in its place, and refuses a plain or a live folder', async () => {

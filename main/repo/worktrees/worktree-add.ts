@@ -93,6 +93,8 @@ export interface CheckDeps {
   placeAnywhere: boolean;
 }
 
+export const NO_COMMIT_YET = 'This repository has no commits yet, so a new branch has nothing to start from: make a first commit, then add the worktree.';
+
 export async function checkWorktreeAdd(request: AddRequest, deps: CheckDeps): Promise<WorktreePlan | { error: string }> {
   const { git, project } = deps;
   if (!project) return { error: 'Project not found' };
@@ -123,6 +125,8 @@ export async function checkWorktreeAdd(request: AddRequest, deps: CheckDeps): Pr
     if (request.baseRef && !(await run(['rev-parse', '--verify', '--quiet', '--end-of-options', `${request.baseRef}^{commit}`])).ok) {
       return { error: `The base "${request.baseRef}" is not a branch, tag or commit in this repository` };
     }
+    // A fresh repository's branch has no commit for a new one to start from; git's own words name HEAD.
+    if (!request.baseRef && !(await run(['rev-parse', '--verify', '--quiet', 'HEAD^{commit}'])).ok) return { error: NO_COMMIT_YET };
   } else {
     const holder = (await listWorktrees(git, repoPath)).find((w) => w.branch === branch);
     if (holder) return { error: `"${branch}" is already checked out at ${holder.path}` };
