@@ -61,6 +61,8 @@ export async function buildStale(parts = staleParts()) {
   if (parts.page) await buildPage();
   copyDiagramRenderer();
   copyPdfSupport();
+  // esbuild keeps a service process until told to stop, which `npm start` would carry for the app's whole run.
+  if (parts.nodeBundles.length || parts.page) await (await import('esbuild')).stop();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
