@@ -253,3 +253,45 @@ it('keeps the keys on the root picker when a root is chosen from it by keyboard'
   await row('notes.txt').or(row('src')).first().waitFor({ timeout: STEP_MS });
   await expect.poll(focusedLabel, { timeout: STEP_MS }).toBe('Project to browse: web');
 });
+
+it('draws only the rows near the view of a folder of thousands, and the keys, the wheel and a reveal still reach any row', async () => {
+  for (let n = 0; n < 3000; n++) write(repo, `huge/h-${String(n).padStart(4, '0')}.txt`, '');
+  const area = page.locator('.orv-file-tree');
+  const drawn = () => tree().locator('[role="treeitem"]').count();
+  const inView = async (name: string) => {
+    const [box, frame] = [await row(name).boundingBox({ timeout: STEP_MS }), await area.boundingBox({ timeout: STEP_MS })];
+    return !!box && !!frame && box.y >= frame.y && box.y + box.height <= frame.y + frame.height + 0.5;
+  };
+  /** The row under the middle of the scrolling area: a blank there would be a row not drawn. */
+  const rowInMiddle = () => area.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return document.elementFromPoint(r.left + 40, r.top + r.height / 2)?.closest('[role="treeitem"]')?.getAttribute('data-file-path') ?? null;
+  });
+  await row('huge').click({ timeout: STEP_MS });
+  await row('h-0000.txt').waitFor({ timeout: STEP_MS });
+  expect(await drawn()).toBeLessThan(600);
+
+  await page.keyboard.press('End');
+  await expect.poll(focused, { timeout: STEP_MS }).toBe(await tree().locator('[role="treeitem"]').last().getAttribute('data-file-path'));
+  expect(await area.evaluate((el) => el.scrollTop)).toBeGreaterThan(3000 * 20);
+  await page.keyboard.press('Home');
+  await expect.poll(focused, { timeout: STEP_MS }).toBe(await tree().locator('[role="treeitem"]').first().getAttribute('data-file-path'));
+  await row('h-0000.txt').focus({ timeout: STEP_MS });
+  await page.keyboard.type('h-1234');
+  await expect.poll(focused, { timeout: STEP_MS }).toBe(join(repo, 'huge', 'h-1234.txt'));
+  expect(await inView('h-1234.txt')).toBe(true);
+
+  const box = (await area.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.wheel(0, 30_000);
+  await expect.poll(rowInMiddle, { timeout: STEP_MS }).toMatch(/h-\d{4}\.txt$/);
+  expect(await drawn()).toBeLessThan(600);
+
+  await page.keyboard.press('Control+p');
+  const search = page.getByPlaceholder('Go to file…');
+  await search.fill('h-2500.txt', { timeout: STEP_MS });
+  await page.locator('[cmdk-item]', { hasText: 'h-2500.txt' }).first().waitFor({ timeout: STEP_MS });
+  await search.press('Enter', { timeout: STEP_MS });
+  await expect.poll(() => inView('h-2500.txt'), { timeout: STEP_MS }).toBe(true);
+  await page.getByRole('button', { name: 'Collapse all folders' }).click({ timeout: STEP_MS });
+}, 120_000);

@@ -326,6 +326,45 @@ describe('the Files tree view', () => {
     expect(document.activeElement).toBe(row('/p/src'));
   });
 
+  it('draws a few hundred rows of a folder of thousands, while the keys, type-ahead, a reveal and a rename reach any of them', async () => {
+    const names = Array.from({ length: 3000 }, (_, n) => `f-${String(n).padStart(4, '0')}.txt`);
+    core.disk['/p'] = [{ name: 'big', dir: true }, ...core.disk['/p']];
+    core.disk['/p/big'] = names.map((name) => ({ name, dir: false }));
+    const drawn = () => host.querySelectorAll('[role="treeitem"]').length;
+    const files = mount({});
+    await flush();
+    act(() => row('/p/big').click());
+    await flush();
+    expect(row('/p/big/f-0000.txt')).not.toBeNull();
+    expect(drawn()).toBeLessThan(400);
+    // Rows not drawn keep their room, so the scrolling area is as tall as the whole tree.
+    const skipped = [...host.querySelectorAll<HTMLElement>('.orv-ftree-skipped')].reduce((sum, el) => sum + parseFloat(el.style.height), 0);
+    expect(skipped / 22 + drawn()).toBe(3003);
+
+    key(row('/p/big'), 'End');
+    await flush();
+    expect(document.activeElement).toBe(row('/p/notes.txt'));
+    key(row('/p/notes.txt'), 'ArrowUp');
+    key(row('/p/src'), 'ArrowUp');
+    await flush();
+    expect(document.activeElement).toBe(row('/p/big/f-2999.txt'));
+    for (const letter of 'f-1500') key(document.activeElement!, letter);
+    await flush();
+    expect(document.activeElement).toBe(row('/p/big/f-1500.txt'));
+    expect(drawn()).toBeLessThan(400);
+
+    act(() => root?.render(fileTreeSlot({ ops: opsWith() })({ ...files, selected: '/p/big/f-2200.txt', revealSeq: 1 })));
+    await flush();
+    expect(row('/p/big/f-2200.txt')?.getAttribute('aria-current')).toBe('true');
+    let started = false;
+    act(() => {
+      started = fileTreeCommands.renamePath?.('/p/big/f-0700.txt') ?? false;
+    });
+    await flush();
+    expect(started).toBe(true);
+    expect(field()?.value).toBe('f-0700.txt');
+  });
+
   it('tints a changed file with its letter and says when git gave more than the cap', async () => {
     mount({});
     await flush();

@@ -28,6 +28,7 @@ import { TreeMenu } from './tree-menu';
 import { relativeToRoot, trimSeparators as trimmed } from './tree-paths';
 import { useTreeDelete } from './tree-delete';
 import { TreeRowItem, type TreeRowActs } from './tree-row';
+import { drawnItems, treeItems, useRowWindow } from './tree-window';
 
 export type { FileTreeOps } from './tree-moves';
 
@@ -99,6 +100,8 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   const project = outside ? null : (files.projects.find((p) => trimmed(p.path) === root) ?? null);
   const projectId = project?.id ?? null;
   const renaming = edit?.kind === 'rename' ? (edit.path ?? null) : null;
+  const [dragged, setDragged] = useState<string | null>(null);
+  const view = useRowWindow(scroller, box);
 
   const rows = useMemo(() => flattenFileTree(root, tree), [root, tree]);
   const badges = useTreeBadges(projectId, root);
@@ -184,7 +187,10 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   };
   const focusRow = (path: string) => {
     setFocusTarget(path);
-    box.current?.querySelector<HTMLElement>(`[data-file-path="${cssEscape(path)}"]`)?.focus();
+    const el = box.current?.querySelector<HTMLElement>(`[data-file-path="${cssEscape(path)}"]`);
+    // A row far from the view is drawn once it is the focus target, and focused then.
+    if (el) el.focus();
+    else pendingFocus.current = path;
   };
   const focusWhenIdle = (path: string | null) => {
     requestAnimationFrame(() => {
@@ -348,10 +354,10 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
     renamePath: (path) => {
       if (!allowed || !insideFolder(path, root)) return false;
       listing.reveal(path);
-      const row = box.current?.querySelector(`[data-file-path="${cssEscape(path)}"]`);
+      const row = rows.find((r) => r.path === path);
       if (!row) return false;
       setFocusTarget(path);
-      startRename(path, row.hasAttribute('data-dir'));
+      startRename(path, row.dir);
       return true;
     },
   };
@@ -458,8 +464,14 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   // The rows call through one lasting record that always reaches this draw's handlers.
   const rowActsNow = useRef<TreeRowActs | null>(null);
   rowActsNow.current = {
-    dragStart: (e, row) => drag.start(e, row),
-    dragEnd: () => drag.end(),
+    dragStart: (e, row) => {
+      setDragged(row.path);
+      drag.start(e, row);
+    },
+    dragEnd: () => {
+      setDragged(null);
+      drag.end();
+    },
     focused: (row) => {
       pendingFocus.current = null;
       setFocusTarget(row.path);
@@ -505,16 +517,20 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
     />
   );
 
+  // The rows in order with the new entry's field among them; only those near the view are drawn.
+  const newParent = edit && edit.kind !== 'rename' ? edit.parent : null;
+  const items = useMemo(() => treeItems(rows, root, newParent), [rows, newParent, root]);
+  const itemAt = useMemo(() => new Map(items.flatMap((item, i) => ('path' in item ? [[item.path, i] as const] : []))), [items]);
   const body = () => {
     if (rootError !== null) return <div className="orv-ftree-note" role="alert">Could not open this folder: {rootError}</div>;
-    const out: React.ReactNode[] = [];
-    if (edit && edit.kind !== 'rename' && edit.parent === root) out.push(newRow(0));
-    for (const row of rows) {
-      out.push(drawRow(row));
-      if (edit && edit.kind !== 'rename' && row.dir && row.expanded && edit.parent === row.path) out.push(newRow(row.depth + 1));
-    }
-    if (out.length === 0 && tree.listings[root]) out.push(<div key="empty" className="orv-ftree-note">Empty folder.</div>);
-    return out;
+    if (items.length === 0) return tree.listings[root] ? <div key="empty" className="orv-ftree-note">Empty folder.</div> : null;
+    const kept = [current?.path, focusTarget, files.selected, renaming, dragged].map((p) => (p == null ? -1 : (itemAt.get(p) ?? -1)));
+    kept.push(items.findIndex((item) => 'newAt' in item));
+    return drawnItems(items.length, view.span, kept).map((d) => {
+      if (d.kind === 'gap') return <div key={`gap:${d.from}`} className="orv-ftree-skipped" aria-hidden="true" style={{ height: d.count * view.rowHeight }} />;
+      const item = items[d.index];
+      return 'path' in item ? drawRow(item) : newRow(item.newAt);
+    });
   };
 
   const menuPath = current?.path ?? null;
