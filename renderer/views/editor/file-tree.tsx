@@ -101,7 +101,6 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   const projectId = project?.id ?? null;
   const renaming = edit?.kind === 'rename' ? (edit.path ?? null) : null;
   const [dragged, setDragged] = useState<string | null>(null);
-  const view = useRowWindow(scroller, box);
 
   const rows = useMemo(() => flattenFileTree(root, tree), [root, tree]);
   const badges = useTreeBadges(projectId, root);
@@ -520,6 +519,7 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   // The rows in order with the new entry's field among them; only those near the view are drawn.
   const newParent = edit && edit.kind !== 'rename' ? edit.parent : null;
   const items = useMemo(() => treeItems(rows, root, newParent), [rows, newParent, root]);
+  const view = useRowWindow(scroller, box, items.length);
   const itemAt = useMemo(() => new Map(items.flatMap((item, i) => ('path' in item ? [[item.path, i] as const] : []))), [items]);
   const body = () => {
     if (rootError !== null) return <div className="orv-ftree-note" role="alert">Could not open this folder: {rootError}</div>;

@@ -4,7 +4,7 @@
 // A few rows are drawn wherever they are (the one in the tab order, the one
 // focused, the file in front, the one being renamed or dragged), so focus,
 // reveal and the keys find their element at its place in the order.
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { FileTreeRow } from '../../lib/file-tree-model';
 
 /** Rows drawn at once are whole chunks of this many, so a scroll redraws only when it crosses one. */
@@ -70,9 +70,17 @@ export function drawnItems(count: number, span: RowSpan, kept: Iterable<number>)
 
 const sameSpan = (a: RowSpan, b: RowSpan) => a.start === b.start && a.end === b.end;
 
+/** What the rows of one list look like to the window: how to find a row, and its height until one is measured. */
+export interface RowLook {
+  selector: string;
+  guess: number;
+}
+
+export const TREE_ROWS: RowLook = { selector: '[role="treeitem"]', guess: ROW_HEIGHT_GUESS };
+
 /** A row of the ordinary height: not one whose name field shows a line under it. */
-function plainRowHeight(rows: HTMLElement): number {
-  for (const el of rows.querySelectorAll<HTMLElement>('[role="treeitem"]')) {
+function plainRowHeight(rows: HTMLElement, selector: string): number {
+  for (const el of rows.querySelectorAll<HTMLElement>(selector)) {
     if (el.querySelector('.orv-entry-line')) continue;
     return el.getBoundingClientRect().height;
   }
@@ -80,39 +88,45 @@ function plainRowHeight(rows: HTMLElement): number {
 }
 
 /**
- * The span of rows to draw in `rows`, a box inside the scrolling `area`, kept
- * in step with its scrolling and size, and the measured row height.
+ * The span of the `count` items to draw in `rows`, the scrolling `area` itself
+ * or a box inside it, kept in step with its scrolling, its size and the count,
+ * and the measured row height.
  */
-export function useRowWindow(area: RefObject<HTMLElement | null>, rows: RefObject<HTMLElement | null>): { span: RowSpan; rowHeight: number } {
-  const [rowHeight, setRowHeight] = useState(ROW_HEIGHT_GUESS);
-  const [span, setSpan] = useState<RowSpan>(() => rowSpan(0, 0, ROW_HEIGHT_GUESS));
+export function useRowWindow(area: RefObject<HTMLElement | null>, rows: RefObject<HTMLElement | null>, count: number, look: RowLook = TREE_ROWS): { span: RowSpan; rowHeight: number } {
+  const [rowHeight, setRowHeight] = useState(look.guess);
+  const [span, setSpan] = useState<RowSpan>(() => rowSpan(0, 0, look.guess));
+  const height = useRef(look.guess);
+  const follow = useRef(() => undefined as void);
+  const { selector } = look;
 
   useLayoutEffect(() => {
     const el = area.current;
     const box = rows.current;
     if (!el || !box) return;
-    let height = ROW_HEIGHT_GUESS;
-    const follow = () => {
-      // Measured again whenever the rows change size: the Interface size moves their height.
-      const measured = plainRowHeight(box);
-      if (measured > 0 && Math.abs(measured - height) > 0.01) {
-        height = measured;
+    follow.current = () => {
+      // Measured again as the rows change: the Interface size moves their height.
+      const measured = plainRowHeight(box, selector);
+      if (measured > 0 && Math.abs(measured - height.current) > 0.01) {
+        height.current = measured;
         setRowHeight(measured);
       }
-      const top = el.getBoundingClientRect().top - box.getBoundingClientRect().top;
-      const next = rowSpan(top, el.clientHeight, height);
+      const top = box === el ? el.scrollTop : el.getBoundingClientRect().top - box.getBoundingClientRect().top;
+      const next = rowSpan(top, el.clientHeight, height.current);
       setSpan((now) => (sameSpan(now, next) ? now : next));
     };
-    follow();
-    el.addEventListener('scroll', follow, { passive: true });
-    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null;
+    follow.current();
+    const on = () => follow.current();
+    el.addEventListener('scroll', on, { passive: true });
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(on) : null;
     watch?.observe(el);
-    watch?.observe(box);
+    if (box !== el) watch?.observe(box);
     return () => {
-      el.removeEventListener('scroll', follow);
+      el.removeEventListener('scroll', on);
       watch?.disconnect();
+      follow.current = () => undefined;
     };
-  }, [area, rows]);
+  }, [area, rows, selector]);
+  useLayoutEffect(() => follow.current(), [count]);
 
   return { span, rowHeight };
 }

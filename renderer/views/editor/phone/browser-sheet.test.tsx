@@ -11,7 +11,8 @@ let libFails = true;
 const api: Record<string, (...args: unknown[]) => unknown> = {
   fsList: (arg) => {
     const dir = (arg as { path: string }).path;
-    if (dir === '/p') return { entries: [{ name: 'lib', dir: true }, { name: 'a.txt', dir: false }] };
+    if (dir === '/p') return { entries: [{ name: 'big', dir: true }, { name: 'lib', dir: true }, { name: 'a.txt', dir: false }] };
+    if (dir === '/p/big') return { entries: Array.from({ length: 3000 }, (_, n) => ({ name: `f-${String(n).padStart(4, '0')}.txt`, dir: false })) };
     if (dir === '/p/lib' && libFails) return { error: 'permission denied' };
     return { entries: [{ name: 'b.txt', dir: false }] };
   },
@@ -52,6 +53,24 @@ describe('the phone file browser', () => {
     await flush();
     expect(rowOf('lib/b.txt')).not.toBeNull();
     expect(text()).not.toContain('permission denied');
+  });
+
+  it('draws a few hundred rows of a folder of thousands, and the file it is asked to reveal wherever it is', async () => {
+    const drawn = () => document.querySelectorAll('.orv-pfiles-row').length;
+    await flush();
+    act(() => rowOf('big')!.click());
+    await flush();
+    expect(rowOf('big/f-0000.txt')).not.toBeNull();
+    expect(drawn()).toBeLessThan(400);
+    act(() => root?.render(<BrowserSheet request={{ projectId: 'P', reveal: 'big/f-2800.txt', nonce: 2 }} projects={[{ id: 'P', name: 'web', path: '/p' }]} branches={{}} onClose={() => undefined} />));
+    await flush();
+    expect(rowOf('big/f-2800.txt')).not.toBeNull();
+    // A row the keys reached stays drawn while the list moves on.
+    act(() => rowOf('big/f-2800.txt')!.focus());
+    act(() => root?.render(<BrowserSheet request={{ projectId: 'P', reveal: 'big/f-0001.txt', nonce: 3 }} projects={[{ id: 'P', name: 'web', path: '/p' }]} branches={{}} onClose={() => undefined} />));
+    await flush();
+    expect(document.activeElement).toBe(rowOf('big/f-2800.txt'));
+    expect(drawn()).toBeLessThan(400);
   });
 
   it('offers no Changed toggle when the summary fails, and says why the finder cannot search', async () => {

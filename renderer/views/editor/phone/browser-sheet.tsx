@@ -9,6 +9,7 @@ import { fileListNote } from '../go-to-file';
 import { badgeTintVar, openFileReader } from '../registry';
 import { browserDescription, changedTreeRows, changeLetter, changeTint, emptyHint, finderRows, listedTreeRows, namePieces, viewForTap, type BrowserRow } from './browser-rows';
 import { useFileBrowser } from './use-file-browser';
+import { drawnItems, useRowWindow, type RowLook } from '../tree-window';
 import './phone-files.css';
 
 export interface BrowserProject {
@@ -24,6 +25,8 @@ export interface BrowserSheetProps {
   branches: Readonly<Record<string, string | null | undefined>>;
   onClose(): void;
 }
+
+const PHONE_ROWS: RowLook = { selector: '.orv-pfiles-row', guess: 44 };
 
 export const NOT_ON_THIS_MACHINE = 'This project is not on this machine any more.';
 
@@ -71,11 +74,19 @@ function BrowserBody({ projectId, top, request, onCount, onClose }: { projectId:
 
   const list = useRef<HTMLDivElement | null>(null);
   const { target } = state;
+  // A folder of thousands is drawn only near the view; the row to reveal, the one revealed last
+  // and the focused one wherever they are.
+  const view = useRowWindow(list, list, rows.length, PHONE_ROWS);
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const [revealedKey, setRevealedKey] = useState<string | null>(null);
+  const indexOf = (key: string | null) => (key === null ? -1 : rows.findIndex((r) => r.key === key));
+  const kept = [target === null ? -1 : rows.findIndex((r) => r.rel === target && r.status === undefined), indexOf(revealedKey), indexOf(focusedKey)];
   useEffect(() => {
     if (target === null) return;
     const at = rows.findIndex((r) => r.rel === target && r.status === undefined);
     if (at < 0) return;
     list.current?.querySelector<HTMLElement>(`[data-row-index="${at}"]`)?.scrollIntoView({ block: 'center' });
+    setRevealedKey(rows[at].key);
     b.clearTarget();
   }, [rows, target, b]);
 
@@ -120,14 +131,25 @@ function BrowserBody({ projectId, top, request, onCount, onClose }: { projectId:
           </Button>
         )}
       </div>
-      <div ref={list} className="orv-pfiles-list" role={finding ? 'list' : 'tree'} aria-label="Files">
-        {rows.map((row, i) =>
-          row.status !== undefined ? (
+      <div
+        ref={list}
+        className="orv-pfiles-list"
+        role={finding ? 'list' : 'tree'}
+        aria-label="Files"
+        onFocus={(e) => {
+          const at = (e.target as HTMLElement).getAttribute('data-row-index');
+          setFocusedKey(at === null ? null : (rows[Number(at)]?.key ?? null));
+        }}
+      >
+        {drawnItems(rows.length, view.span, kept).map((d) => {
+          if (d.kind === 'gap') return <div key={`gap:${d.from}`} aria-hidden="true" style={{ height: d.count * view.rowHeight }} />;
+          const row = rows[d.index];
+          return row.status !== undefined ? (
             <StatusRow key={row.key} row={row} onRetry={() => b.list(row.rel)} />
           ) : (
-            <FileRow key={row.key} row={row} index={i} flat={finding} onTap={() => tap(row)} />
-          ),
-        )}
+            <FileRow key={row.key} row={row} index={d.index} flat={finding} onTap={() => tap(row)} />
+          );
+        })}
       </div>
       {hint && <p className="orv-muted orv-pfiles-hint">{hint}</p>}
       {note && <p className="orv-muted orv-pfiles-note">{note}</p>}
