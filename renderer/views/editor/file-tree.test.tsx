@@ -340,6 +340,8 @@ describe('the Files tree view', () => {
     // Rows not drawn keep their room, so the scrolling area is as tall as the whole tree.
     const skipped = [...host.querySelectorAll<HTMLElement>('.orv-ftree-skipped')].reduce((sum, el) => sum + parseFloat(el.style.height), 0);
     expect(skipped / 22 + drawn()).toBe(3003);
+    // Screen readers are told the whole folder, not the rows drawn.
+    expect([row('/p/big/f-0100.txt').getAttribute('aria-posinset'), row('/p/big/f-0100.txt').getAttribute('aria-setsize')]).toEqual(['101', '3000']);
 
     key(row('/p/big'), 'End');
     await flush();

@@ -28,7 +28,7 @@ import { TreeMenu } from './tree-menu';
 import { relativeToRoot, trimSeparators as trimmed } from './tree-paths';
 import { useTreeDelete } from './tree-delete';
 import { TreeRowItem, type TreeRowActs } from './tree-row';
-import { drawnItems, treeItems, useRowWindow } from './tree-window';
+import { drawnItems, rowPositions, treeItems, useRowWindow } from './tree-window';
 
 export type { FileTreeOps } from './tree-moves';
 
@@ -498,8 +498,9 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
     () => new Set(outside ? [] : rows.filter((r) => isExcludedPath(relativeToRoot(root, r.path).replace(/\\/g, '/'), excludes)).map((r) => r.path)),
     [rows, root, excludes, outside],
   );
+  const places = useMemo(() => rowPositions(rows), [rows]);
   const mutableRows = useMemo(() => new Set(rows.filter((r) => canMutate(r.path, projectFolders)).map((r) => r.path)), [rows, projectFolders]);
-  const drawRow = (row: FileTreeRow) => (
+  const drawRow = (row: FileTreeRow, index: number) => (
     <TreeRowItem
       key={row.path}
       row={row}
@@ -511,6 +512,8 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
       front={files.selected === row.path}
       drop={drag.dropDir === row.path ? 'folder' : drag.dropDir && drag.dropDir !== root && insideFolder(row.path, drag.dropDir) ? 'inside' : undefined}
       draggable={allowed && renaming !== row.path && mutableRows.has(row.path)}
+      pos={places.pos[index]}
+      size={places.size[index]}
       field={renaming === row.path && edit ? nameField(edit, row.name) : null}
       acts={rowActs}
     />
@@ -525,11 +528,12 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
     if (rootError !== null) return <div className="orv-ftree-note" role="alert">Could not open this folder: {rootError}</div>;
     if (items.length === 0) return tree.listings[root] ? <div key="empty" className="orv-ftree-note">Empty folder.</div> : null;
     const kept = [current?.path, focusTarget, files.selected, renaming, dragged].map((p) => (p == null ? -1 : (itemAt.get(p) ?? -1)));
-    kept.push(items.findIndex((item) => 'newAt' in item));
+    const newAt = items.findIndex((item) => 'newAt' in item);
+    kept.push(newAt);
     return drawnItems(items.length, view.span, kept).map((d) => {
       if (d.kind === 'gap') return <div key={`gap:${d.from}`} className="orv-ftree-skipped" aria-hidden="true" style={{ height: d.count * view.rowHeight }} />;
       const item = items[d.index];
-      return 'path' in item ? drawRow(item) : newRow(item.newAt);
+      return 'path' in item ? drawRow(item, newAt >= 0 && d.index > newAt ? d.index - 1 : d.index) : newRow(item.newAt);
     });
   };
 

@@ -40,12 +40,15 @@ export interface TreeRowProps {
   front: boolean;
   drop: 'folder' | 'inside' | undefined;
   draggable: boolean;
+  /** The row's place among its folder's rows, and their count. */
+  pos: number;
+  size: number;
   /** The name field standing in for the name while the row is renamed. */
   field: ReactNode;
   acts: TreeRowActs;
 }
 
-export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, clipped, current, target, front, drop, draggable, field, acts }: TreeRowProps) {
+export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, clipped, current, target, front, drop, draggable, pos, size, field, acts }: TreeRowProps) {
   const mark = state ? STATE_MARKS[state] : undefined;
   const tips = [state ? `${row.name}, ${state}` : null, excluded ? EXCLUDED_MARK_TEXT : null].filter((t): t is string => t !== null);
   const el = (
@@ -53,6 +56,8 @@ export const TreeRowItem = memo(function TreeRowItem({ row, state, excluded, cli
       className="orv-ftree-row"
       role="treeitem"
       aria-level={row.depth + 1}
+      aria-posinset={pos}
+      aria-setsize={size}
       aria-expanded={row.dir ? row.expanded : undefined}
       aria-selected={target}
       aria-current={front ? 'true' : undefined}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnItems, rowSpan, WINDOW_CHUNK, WINDOW_MARGIN } from './tree-window';
+import { drawnItems, rowPositions, rowSpan, WINDOW_CHUNK, WINDOW_MARGIN } from './tree-window';
 
 /** Drawn items as text: item indexes, and gaps as "-count". */
 const shape = (count: number, start: number, end: number, kept: number[]) =>
@@ -25,5 +25,12 @@ describe('the rows the Files tree draws', () => {
       expect(end).toBeGreaterThanOrEqual(Math.ceil((top + 600) / 22) + WINDOW_MARGIN);
       expect(end - start).toBeLessThanOrEqual(Math.ceil(600 / 22) + 2 * WINDOW_CHUNK + 2 * WINDOW_MARGIN);
     }
+  });
+
+  it("tells each row its place among its folder's rows and their count, across folders opened inside", () => {
+    // a/ (a/x, a/y/ (a/y/z)), b/ (b/w), c
+    const depths = [0, 1, 1, 2, 0, 1, 0];
+    const { pos, size } = rowPositions(depths.map((depth) => ({ depth })));
+    expect(depths.map((_, i) => `${pos[i]}/${size[i]}`)).toEqual(['1/3', '1/2', '2/2', '1/1', '2/3', '1/1', '3/3']);
   });
 });

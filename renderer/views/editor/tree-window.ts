@@ -48,6 +48,26 @@ export function treeItems(rows: readonly FileTreeRow[], root: string, newParent:
   return out;
 }
 
+/**
+ * Each row's place among the rows of its folder, 1-based, and their count:
+ * told to screen readers, which would count only the rows drawn.
+ */
+export function rowPositions(rows: readonly { depth: number }[]): { pos: number[]; size: number[] } {
+  const counts: number[] = [];
+  const openAt: number[] = [];
+  const groups: number[] = [];
+  const pos = rows.map((row, i) => {
+    if (i === 0 || row.depth > rows[i - 1].depth) {
+      openAt[row.depth] = counts.length;
+      counts.push(0);
+    }
+    const group = openAt[row.depth];
+    groups.push(group);
+    return ++counts[group];
+  });
+  return { pos, size: groups.map((g) => counts[g]) };
+}
+
 export type DrawnItem = { kind: 'item'; index: number } | { kind: 'gap'; from: number; count: number };
 
 /** The items of the span and the kept ones outside it, in order, with each run of skipped items as one gap. */

@@ -62,6 +62,7 @@ describe('the phone file browser', () => {
     await flush();
     expect(rowOf('big/f-0000.txt')).not.toBeNull();
     expect(drawn()).toBeLessThan(400);
+    expect([rowOf('big/f-0009.txt')!.getAttribute('aria-posinset'), rowOf('big/f-0009.txt')!.getAttribute('aria-setsize')]).toEqual(['10', '3000']);
     act(() => root?.render(<BrowserSheet request={{ projectId: 'P', reveal: 'big/f-2800.txt', nonce: 2 }} projects={[{ id: 'P', name: 'web', path: '/p' }]} branches={{}} onClose={() => undefined} />));
     await flush();
     expect(rowOf('big/f-2800.txt')).not.toBeNull();

@@ -9,7 +9,7 @@ import { fileListNote } from '../go-to-file';
 import { badgeTintVar, openFileReader } from '../registry';
 import { browserDescription, changedTreeRows, changeLetter, changeTint, emptyHint, finderRows, listedTreeRows, namePieces, viewForTap, type BrowserRow } from './browser-rows';
 import { useFileBrowser } from './use-file-browser';
-import { drawnItems, useRowWindow, type RowLook } from '../tree-window';
+import { drawnItems, rowPositions, useRowWindow, type RowLook } from '../tree-window';
 import './phone-files.css';
 
 export interface BrowserProject {
@@ -77,6 +77,7 @@ function BrowserBody({ projectId, top, request, onCount, onClose }: { projectId:
   // A folder of thousands is drawn only near the view; the row to reveal, the one revealed last
   // and the focused one wherever they are.
   const view = useRowWindow(list, list, rows.length, PHONE_ROWS);
+  const places = useMemo(() => rowPositions(rows), [rows]);
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
   const [revealedKey, setRevealedKey] = useState<string | null>(null);
   const indexOf = (key: string | null) => (key === null ? -1 : rows.findIndex((r) => r.key === key));
@@ -147,7 +148,7 @@ function BrowserBody({ projectId, top, request, onCount, onClose }: { projectId:
           return row.status !== undefined ? (
             <StatusRow key={row.key} row={row} onRetry={() => b.list(row.rel)} />
           ) : (
-            <FileRow key={row.key} row={row} index={d.index} flat={finding} onTap={() => tap(row)} />
+            <FileRow key={row.key} row={row} index={d.index} pos={places.pos[d.index]} size={places.size[d.index]} flat={finding} onTap={() => tap(row)} />
           );
         })}
       </div>
@@ -175,7 +176,7 @@ function StatusRow({ row, onRetry }: { row: BrowserRow; onRetry(): void }) {
   );
 }
 
-function FileRow({ row, index, flat, onTap }: { row: BrowserRow; index: number; flat: boolean; onTap(): void }) {
+function FileRow({ row, index, pos, size, flat, onTap }: { row: BrowserRow; index: number; pos: number; size: number; flat: boolean; onTap(): void }) {
   const status = row.change?.status;
   const tint = status ? changeTint(status) : null;
   const pieces = namePieces(row.name);
@@ -188,6 +189,8 @@ function FileRow({ row, index, flat, onTap }: { row: BrowserRow; index: number; 
     <div
       role={flat ? 'listitem' : 'treeitem'}
       aria-level={flat ? undefined : row.depth + 1}
+      aria-posinset={pos}
+      aria-setsize={size}
       aria-expanded={!flat && row.dir ? row.expanded : undefined}
       tabIndex={0}
       className="orv-pfiles-row"
