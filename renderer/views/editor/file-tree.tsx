@@ -464,8 +464,9 @@ export function FileTree({ files, extras }: { files: FilesPanelProps & { root: s
   const rowActsNow = useRef<TreeRowActs | null>(null);
   rowActsNow.current = {
     dragStart: (e, row) => {
-      setDragged(row.path);
       drag.start(e, row);
+      // A drag handed to the system (Alt) gets no end here, so only a drag in the page keeps its row drawn.
+      if (!e.defaultPrevented) setDragged(row.path);
     },
     dragEnd: () => {
       setDragged(null);
