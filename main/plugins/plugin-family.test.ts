@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PluginConsents } from './plugin-consents';
 import { PluginHost } from './plugin-host';
-import { AGENT_PLUGIN_REFUSAL, setPluginConsent, type PluginFamilyDeps } from './plugin-family';
+import { AGENT_PLUGIN_REFUSAL, pluginListRows, setPluginConsent, type PluginFamilyDeps } from './plugin-family';
 
 function family(over: Partial<PluginFamilyDeps> = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orv-plugin-family-'));
@@ -83,5 +83,13 @@ describe('turning plugins on and off', () => {
     const answer = await setPluginConsent({ ...f.deps, consents: broken }, on);
     expect(answer.ok === false && answer.error).toMatch(/^The plugin consent file could not be written: .+\. Nothing changed\.$/);
     expect(broken.all()).toEqual([]);
+  });
+
+  it('lists a plugin whose id every object inherits, in all its places, beside the others', () => {
+    const f = family();
+    const dir = join(f.deps.pluginsDir, 'constructor');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'orv-plugin.json'), JSON.stringify({ manifestVersion: 1, id: 'constructor', name: 'C', version: '1', panel: { title: 'C', entry: 'p.html', places: ['header'] } }));
+    expect(pluginListRows(f.host, {}).map((r) => [r.id, r.shown])).toEqual([['constructor', ['header']], ['demo', ['sidebar', 'header']]]);
   });
 });

@@ -38,7 +38,8 @@ export interface PluginFamilyDeps {
 
 export function pluginListRows(host: PluginHost, places: Record<string, PluginPlace[]>): PluginListRow[] {
   return host.rows().map((row) => {
-    const chosen = places[row.id];
+    // An id such as "constructor" is a valid folder name and also a member every object inherits.
+    const chosen = Object.hasOwn(places, row.id) ? places[row.id] : undefined;
     const enabled = !row.error && row.consent.kind === 'granted';
     return {
       id: row.id, name: row.name, version: row.version, description: row.description,

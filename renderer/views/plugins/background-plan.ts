@@ -53,7 +53,7 @@ export function headerLetter(title: string): string {
 }
 
 export function backgroundNote(id: string, state: PluginBackgroundState): string | null {
-  if (state.refused[id]) return `Not running in the background: ${state.refused[id]}`;
+  if (Object.hasOwn(state.refused, id)) return `Not running in the background: ${state.refused[id]}`;
   if (state.running.includes(id)) return 'Running in the background in this window.';
   return null;
 }

@@ -73,6 +73,8 @@ describe('background plan and places', () => {
     const remote = computeBackground(rows, new Set(), true);
     expect([remote.plan, remote.refused, remote.placed.header.length]).toEqual([[], {}, 5]);
     expect(computeBackground(null, new Set(), false)).toMatchObject({ known: false, placed: { sidebar: [], header: [] } });
+    // An id every object inherits is still only a plugin's.
+    expect(backgroundNote('constructor', computeBackground([row('constructor')], new Set(['constructor']), false))).toBe('Running in the background in this window.');
   });
 
   it('works out the new "Show in" choice and the header letter', () => {
