@@ -337,4 +337,29 @@ describe('app plugins', () => {
     await page.mouse.up();
     expect(icon.width).toBeGreaterThan(10);
   });
+
+  it('opens a desk panel again when the core restarts under the page, where it would answer nothing', async () => {
+    const TICK = `<body><p id="born"></p><p id="out">-</p><script>
+      document.getElementById('born').textContent = String(Math.random());
+      var out = document.getElementById('out');
+      setInterval(function () { orv.call('storage.keys').then(function () { out.textContent = 'ok'; }, function (e) { out.textContent = e.code; }); }, 500);
+    </script></body>`;
+    writePlugin('ticker', { capabilities: ['storage'], panel: { title: 'Ticker', entry: 'panel.html', places: ['sidebar'] } }, TICK);
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Rescan' }).click();
+    await turnOn(drawer, 'ticker', 'ticker');
+    await drawer.getByRole('button', { name: 'Close settings' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await page.locator('[data-dock="left"]').getByRole('tab', { name: 'Ticker' }).click();
+    const out = frameOf(page, 'ticker').locator('#out');
+    const born = frameOf(page, 'ticker').locator('#born');
+    await expect.poll(() => out.innerText()).toBe('ok');
+    const first = await born.innerText();
+    const { home, userData } = core;
+    await core.stop();
+    core = await startCore({ home, userData });
+    // The host that knew the panel is gone: only a panel opened afresh is answered.
+    const answered = async () => (await born.innerText()) !== first && (await out.innerText()) === 'ok';
+    await until(() => answered().catch(() => false), 'the panel opened again and answered by the new core', 30_000);
+  });
 });

@@ -1,5 +1,6 @@
-// Plugin panels open again when a remote link comes back (nothing on the desk);
-// the root asks from the first screen, the panels' own code loads with the first panel.
+// Plugin panels open again when the page's link comes back after a drop (on a
+// remote client, every time it opens again): the host ended their sessions with
+// the link. The root asks from the first screen; the panels' own code loads with the first panel.
 const reopenListeners = new Set<() => void>();
 
 export function reopenPluginPanels(): void {

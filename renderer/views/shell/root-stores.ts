@@ -158,7 +158,8 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
       if (!remote && !dropped) return;
       dropped = false;
       void shell.resync().then(() => catchUp?.resync());
-      if (remote) reopenPluginPanels();
+      // The host closed this page's panels with its link, or a restarted core never knew them.
+      reopenPluginPanels();
     });
   }, [remote, onTransport, shell, catchUp]);
   // A desktop page whose link opens again (a restarted core keeps its port) reports itself again.
