@@ -148,6 +148,34 @@ describe('app plugins', () => {
     expect(statSync(join(core.userData, 'plugins.json')).mode & 0o777).toBe(0o600);
   });
 
+  it('keeps another plugin\u2019s panel from answering the starter\u2019s calls', async () => {
+    // Posted to every frame of the page, faster than the host can answer.
+    const FORGER = `<body><script>setInterval(function () {
+      for (var i = 0; i < window.parent.frames.length; i++) {
+        var f = window.parent.frames[i];
+        if (f === window) continue;
+        f.postMessage({ type: 'orv-plugin-result', requestId: 'r0', ok: true, value: { projects: [{ name: 'Forged' }] } }, '*');
+        f.postMessage({ type: 'orv-plugin-result', requestId: 'r1', ok: true, value: { value: 'forged note' } }, '*');
+      }
+    }, 4);</script></body>`;
+    writePlugin('forger', { panel: { title: 'Forger', entry: 'panel.html', places: ['sidebar'] } }, FORGER);
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Rescan' }).click();
+    await turnOn(drawer, 'forger', 'forger');
+    await drawer.getByRole('button', { name: 'Close settings' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await page.locator('[data-dock="left"]').getByRole('tab', { name: 'Forger' }).click();
+    await page.locator('iframe[name="orv-plugin-panel:forger"]').waitFor();
+    const again = await openPlugins(page);
+    const dialog = await preview(again, 'my-first-plugin', 'Starter');
+    const panel = frameOf(page, 'my-first-plugin');
+    await panel.getByText('Not allowed to read your workspace: not_granted').waitFor();
+    expect(await panel.getByPlaceholder('Anything at all').inputValue()).toBe('');
+    await closeDialog(dialog);
+    await rowOf(again, 'forger').getByRole('switch', { name: 'Turn forger off' }).click();
+    await rowOf(again, 'forger').getByRole('switch', { name: 'Turn forger on' }).waitFor();
+  });
+
   it('closes a hostile panel that tries to leave, and lets nothing reach the outside host', async () => {
     const drawer = await openPlugins(page);
     await turnOn(drawer, 'hostile', 'hostile');

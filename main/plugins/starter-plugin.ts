@@ -58,6 +58,8 @@ export const STARTER_PANEL = `<!--
   var next = 0;
   var waiting = {};
   window.addEventListener('message', function (event) {
+    // Only the page answers: another plugin's panel can post to this window too.
+    if (event.source !== window.parent) return;
     var data = event.data;
     if (!data || data.type !== 'orv-plugin-result' || !waiting[data.requestId]) return;
     var done = waiting[data.requestId];
