@@ -49,7 +49,10 @@ export function computeBackground(rows: readonly PlanRow[] | null, mounted: Read
 /** The header button's letter: the title's first character, upper-cased. */
 export function headerLetter(title: string): string {
   const trimmed = title.trim();
-  return trimmed ? trimmed[0].toUpperCase() : '?';
+  if (!trimmed) return '?';
+  // The first character as it is seen: an emoji or a letter beyond the first plane spans several code units.
+  const first = new Intl.Segmenter().segment(trimmed)[Symbol.iterator]().next().value?.segment ?? [...trimmed][0];
+  return first.toUpperCase();
 }
 
 export function backgroundNote(id: string, state: PluginBackgroundState): string | null {

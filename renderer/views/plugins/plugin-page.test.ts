@@ -82,6 +82,7 @@ describe('background plan and places', () => {
     expect(toggledPlaces(['sidebar', 'header'], ['header'], 'header', false)).toEqual([]);
     expect(toggledPlaces(['sidebar', 'header'], [], 'header', true)).toEqual(['header']);
     expect([headerLetter('  weather'), headerLetter('   ')]).toEqual(['W', '?']);
+    expect(['🚀 Rocket', '𝒵eta', '👩‍💻 Desk', 'élan'].map(headerLetter)).toEqual(['🚀', '𝒵', '👩‍💻', 'É']);
     expect([enableCommand({ id: 'a', capabilities: [] }), enableCommand({ id: 'a', capabilities: ['storage'] })]).toEqual(['orv plugin enable a', 'orv plugin enable a --grant ']);
   });
 
