@@ -51,7 +51,9 @@ export function headerLetter(title: string): string {
   const trimmed = title.trim();
   if (!trimmed) return '?';
   // The first character as it is seen: an emoji or a letter beyond the first plane spans several code units.
-  const first = new Intl.Segmenter().segment(trimmed)[Symbol.iterator]().next().value?.segment ?? [...trimmed][0];
+  // An older browser on a remote link may lack the segmenter: then the first code point.
+  const segmented = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter().segment(trimmed)[Symbol.iterator]().next().value?.segment : undefined;
+  const first = segmented ?? [...trimmed][0];
   return first.toUpperCase();
 }
 
