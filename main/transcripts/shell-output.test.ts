@@ -10,6 +10,7 @@ import { TranscriptFollower } from './transcript-follower.js';
 const line = (r: object) => `${JSON.stringify(r)}\n`;
 let transcript: string;
 let log: string;
+let moved: string;
 
 beforeAll(async () => {
   const dir = join(process.env.HOME as string, '.claude', 'projects', '-srv-app');
@@ -19,6 +20,8 @@ beforeAll(async () => {
   mkdirSync(tasks);
   log = join(tasks, 'bgx1.output');
   writeFileSync(log, 'a'.repeat(200_000));
+  moved = join(tasks, 'bgm1.output');
+  writeFileSync(moved, 'still sleeping\n');
   writeFileSync(join(dir, 'bgx2.output'), 'not a task log');
   execFileSync('mkfifo', [join(tasks, 'bgx3.output')]);
   // A log in the task folder that is a second name of a file kept elsewhere.
@@ -42,7 +45,14 @@ beforeAll(async () => {
             toolUseResult: { backgroundTaskId: id },
           }),
         )
-        .join(''),
+        .join('') +
+      // A foreground command the agent moved to the background when a message arrived, as Claude Code 2.1.358 writes it.
+      line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_m', name: 'Bash', input: { command: 'sleep 120', description: 'Wait a long time' } }] } }) +
+      line({
+        type: 'user',
+        message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_m', content: `Command was moved to the background (ID: bgm1) so that a message that arrived while it was running can reach you; it was not interrupted. Output is being written to: ${moved}. You will be notified when it completes.` }] },
+        toolUseResult: { stdout: '', stderr: '', interrupted: false, backgroundTaskId: 'bgm1', backgroundOutputPath: moved, backgroundedToDeliverMessage: true },
+      }),
   );
   await scanTranscript(transcript);
 });
@@ -52,7 +62,8 @@ describe('shell:output', () => {
     createTranscriptHandlers({
       rows: () => [{ id: 's', kind: 'claude', transcriptPath: transcript }],
       follower: new TranscriptFollower(),
-      hookShell: (_session, shellId) => (shellId === 'hook1' ? { label: 'Dev server', command: 'npm run dev' } : null),
+      hookShell: (_session, shellId) =>
+        shellId === 'hook1' ? { label: 'Dev server', command: 'npm run dev' } : shellId === 'bgm1' ? { label: 'Wait a long time', command: 'sleep 120' } : null,
     })['shell:output'];
 
   it.each([
@@ -85,5 +96,9 @@ describe('shell:output', () => {
     expect(await h({ id: 's', shellId: 'nope' })).toEqual({ error: 'No such command' });
     expect(await h({ id: 's', shellId: '../x' })).toEqual({ error: 'No such command' });
     expect(await h({ id: 'other', shellId: 'bgx1' })).toEqual({ error: 'Session not found' });
+  });
+
+  it('reads the log of a command the agent moved to the background, which its hooks report', async () => {
+    expect(await handlers()({ id: 's', shellId: 'bgm1' })).toMatchObject({ label: 'Wait a long time', command: 'sleep 120', running: true, hasLog: true, text: 'still sleeping\n' });
   });
 });

@@ -83,7 +83,8 @@ export function shellOutput(
   roots: readonly string[] = taskOutputRoots(),
 ): ShellOutput | { error: string } {
   if (typeof shellId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(shellId)) return { error: NO_SUCH_COMMAND };
-  const fromTail = tailStateOf(transcriptPath)?.shells.get(shellId);
+  const tail = tailStateOf(transcriptPath);
+  const fromTail = tail?.shells.get(shellId);
   let command: { label: string; command: string; outputPath: string | null };
   let running: boolean;
   if (fromTail) {
@@ -92,7 +93,7 @@ export function shellOutput(
   } else {
     const heard = hookShell?.(shellId);
     if (!heard) return { error: NO_SUCH_COMMAND };
-    command = { label: heard.label, command: heard.command, outputPath: null };
+    command = { label: heard.label, command: heard.command, outputPath: tail?.movedOutputs.get(shellId) ?? null };
     running = true;
   }
   const log = command.outputPath && isTaskOutputPath(command.outputPath, roots) ? command.outputPath : null;

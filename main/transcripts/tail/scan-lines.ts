@@ -24,6 +24,8 @@ export interface TailState extends FileMark {
   shells: Map<string, BackgroundShell>;
   runningShells: Set<string>;
   bgCalls: Map<string, { command: string; description: string }>;
+  /** Log files of commands the agent moved to the background mid-run, which the hooks report as shells. */
+  movedOutputs: Map<string, string>;
   sends: Map<string, string>;
   asyncAgents: Map<string, string>;
   aiTitle: string | null;
@@ -50,6 +52,7 @@ export function newTailState(mark: { ino: number; dev: number; size: number; mti
     shells: new Map(),
     runningShells: new Set(),
     bgCalls: new Map(),
+    movedOutputs: new Map(),
     sends: new Map(),
     asyncAgents: new Map(),
     aiTitle: null,
@@ -235,6 +238,13 @@ function fromItems(state: TailState, record: Record<string, unknown>, items: unk
         });
         state.runningShells.add(bgId);
         capMap(state.shells, SMALL_CAP, (gone) => state.runningShells.delete(gone));
+      } else if (typeof bgId === 'string' && bgId && !state.shells.has(bgId)) {
+        // A foreground command the agent backgrounded (a message arrived, or the person pressed for it): its call was never gated in.
+        const path = shellOutputPath(item.content, bgId);
+        if (path !== null) {
+          state.movedOutputs.set(bgId, path);
+          capMap(state.movedOutputs, SMALL_CAP);
+        }
       }
       continue;
     }
