@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { linkSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { appendFileSync, linkSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -98,7 +98,13 @@ describe('shell:output', () => {
     expect(await h({ id: 'other', shellId: 'bgx1' })).toEqual({ error: 'Session not found' });
   });
 
-  it('reads the log of a command the agent moved to the background, which its hooks report', async () => {
+  it('reads the log of a command the agent moved to the background, running until its notification and readable after', async () => {
     expect(await handlers()({ id: 's', shellId: 'bgm1' })).toMatchObject({ label: 'Wait a long time', command: 'sleep 120', running: true, hasLog: true, text: 'still sleeping\n' });
+    const summary = '<summary>Background command "Wait a long time" completed (exit code 0)</summary>';
+    appendFileSync(transcript, line({ type: 'user', message: { role: 'user', content: `<task-notification>\n<task-id>bgm1</task-id>\n<tool-use-id>toolu_m</tool-use-id>\n<status>completed</status>\n${summary}\n</task-notification>` } }));
+    await scanTranscript(transcript);
+    // The hooks forget a finished command; the transcript still names it and its log.
+    const forgetful = createTranscriptHandlers({ rows: () => [{ id: 's', kind: 'claude', transcriptPath: transcript }], follower: new TranscriptFollower() })['shell:output'];
+    expect(await forgetful({ id: 's', shellId: 'bgm1' })).toMatchObject({ running: false, hasLog: true, text: 'still sleeping\n' });
   });
 });

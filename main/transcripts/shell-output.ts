@@ -83,17 +83,18 @@ export function shellOutput(
   roots: readonly string[] = taskOutputRoots(),
 ): ShellOutput | { error: string } {
   if (typeof shellId !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(shellId)) return { error: NO_SUCH_COMMAND };
-  const tail = tailStateOf(transcriptPath);
-  const fromTail = tail?.shells.get(shellId);
+  const fromTail = tailStateOf(transcriptPath)?.shells.get(shellId);
   let command: { label: string; command: string; outputPath: string | null };
   let running: boolean;
   if (fromTail) {
-    command = fromTail;
+    // A command moved to the background mid-run is named in the transcript without its command line; the hooks know it.
+    const heard = fromTail.label || fromTail.command ? null : hookShell?.(shellId);
+    command = heard ? { label: heard.label, command: heard.command, outputPath: fromTail.outputPath } : fromTail;
     running = runningShellsOf(transcriptPath).some((s) => s.id === shellId);
   } else {
     const heard = hookShell?.(shellId);
     if (!heard) return { error: NO_SUCH_COMMAND };
-    command = { label: heard.label, command: heard.command, outputPath: tail?.movedOutputs.get(shellId) ?? null };
+    command = { label: heard.label, command: heard.command, outputPath: null };
     running = true;
   }
   const log = command.outputPath && isTaskOutputPath(command.outputPath, roots) ? command.outputPath : null;

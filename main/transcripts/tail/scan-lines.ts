@@ -24,8 +24,6 @@ export interface TailState extends FileMark {
   shells: Map<string, BackgroundShell>;
   runningShells: Set<string>;
   bgCalls: Map<string, { command: string; description: string }>;
-  /** Log files of commands the agent moved to the background mid-run, which the hooks report as shells. */
-  movedOutputs: Map<string, string>;
   sends: Map<string, string>;
   asyncAgents: Map<string, string>;
   aiTitle: string | null;
@@ -52,7 +50,6 @@ export function newTailState(mark: { ino: number; dev: number; size: number; mti
     shells: new Map(),
     runningShells: new Set(),
     bgCalls: new Map(),
-    movedOutputs: new Map(),
     sends: new Map(),
     asyncAgents: new Map(),
     aiTitle: null,
@@ -228,23 +225,18 @@ function fromItems(state: TailState, record: Record<string, unknown>, items: unk
       }
       const bgId = result?.backgroundTaskId;
       const call = state.bgCalls.get(tid);
-      if (typeof bgId === 'string' && bgId && !state.shells.has(bgId) && call) {
-        state.bgCalls.delete(tid);
+      if (typeof bgId === 'string' && bgId && !state.shells.has(bgId)) {
+        // Without a call, a foreground command the agent moved to the background mid-run (a message
+        // arrived, or the person asked): its call line was never parsed, so only its id and log are known.
+        if (call) state.bgCalls.delete(tid);
         state.shells.set(bgId, {
           id: bgId,
-          label: shellLabel(call.command, call.description),
-          command: call.command,
+          label: call ? shellLabel(call.command, call.description) : '',
+          command: call?.command ?? '',
           outputPath: shellOutputPath(item.content, bgId),
         });
         state.runningShells.add(bgId);
         capMap(state.shells, SMALL_CAP, (gone) => state.runningShells.delete(gone));
-      } else if (typeof bgId === 'string' && bgId && !state.shells.has(bgId)) {
-        // A foreground command the agent backgrounded (a message arrived, or the person pressed for it): its call was never gated in.
-        const path = shellOutputPath(item.content, bgId);
-        if (path !== null) {
-          state.movedOutputs.set(bgId, path);
-          capMap(state.movedOutputs, SMALL_CAP);
-        }
       }
       continue;
     }
