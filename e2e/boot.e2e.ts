@@ -432,6 +432,56 @@ describe('the status fan-out in the running app', () => {
   }, 90_000);
 });
 
+describe('a notice with two windows open', () => {
+  it('comes up once, in the window that has the focus, and a click there shows its session', async () => {
+    const folders = withClaude();
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    const { context, page: first } = await openPage(core.pageUrl);
+    await context.grantPermissions(['notifications']);
+    // The windows of one browser profile share its system notifications: count what each page makes.
+    await context.addInitScript(() => {
+      const Real = window.Notification;
+      const made: Notification[] = [];
+      class Counted extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          made.push(this);
+        }
+      }
+      Object.defineProperty(Counted, 'permission', { get: () => Real.permission });
+      Object.assign(window, { Notification: Counted, orvMade: made });
+    });
+    await first.reload();
+    const second = await context.newPage();
+    await second.goto(core.pageUrl);
+    for (const p of [first, second]) await p.locator('.orv-app[data-loaded]').waitFor({ timeout: 30_000 });
+    const made = (p: typeof first) => p.evaluate(() => (window as unknown as { orvMade: Notification[] }).orvMade.map((n) => n.title));
+    // The page tells the core what document.hasFocus says whenever the window gains or loses the focus.
+    const focusOf = (p: typeof first, focused: boolean) =>
+      p.evaluate((on) => {
+        document.hasFocus = () => on;
+        window.dispatchEvent(new Event(on ? 'focus' : 'blur'));
+      }, focused);
+    // The person works in the first window, which the core opened first; then in the second.
+    await focusOf(first, false);
+    await focusOf(second, true);
+    const { id } = (await bridge.call('session:create', { projectId: 'p', title: 'Alpha' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(() => claudeReady(bridge, id), 'claude', 30_000);
+    await bridge.call('session:input', { id, data: '/permission Bash ls\r' });
+    await expect.poll(() => made(second), { timeout: 20_000 }).toEqual(['Alpha']);
+    // A settings change goes to both windows after the notice: once both have drawn it, both had their chance to show the notice.
+    await bridge.call('settings:set', { fonts: { ui: { family: '', size: 17 } } });
+    for (const p of [first, second]) await expect.poll(() => p.evaluate(() => getComputedStyle(document.documentElement).fontSize), { timeout: 20_000 }).toBe('17px');
+    expect(await made(first)).toEqual([]);
+    await second.evaluate(() => (window as unknown as { orvMade: Notification[] }).orvMade[0].dispatchEvent(new Event('click')));
+    await expect.poll(() => second.getByRole('tab', { name: /Alpha/ }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    bridge.close();
+    await core.stop();
+  }, 90_000);
+});
+
 describe('the project HEAD watcher and the environment report', () => {
   it('publishes one branch change per checkout, and reports 13 lines read from the services that hold them', async () => {
     const folders = withState({ projects: [], sessions: [] });

@@ -46,6 +46,7 @@ export function wireDeskMenus(ctx: BootContext, needs: DeskNeeds): DeskMenus {
     return undefined;
   });
   router.host.onViewerGone((viewerId) => focus.viewerGone(viewerId));
+  desktop.showNoticesIn(() => focus.latestFocused());
   // The menus show the attention, so they are built on it and hear its changes from then on.
   const attentionChanges = new Emitter<void>('a change of attention');
   const unreadFile = join(ctx.userData, KEPT_UNREAD_FILE);

@@ -37,7 +37,17 @@ export function createDesktopServices(options: DesktopOptions) {
   const { router } = options;
   const env = options.env ?? process.env;
   const dialogs = new DialogRelay({ publish: router.publish, hasPage: () => hasPage(router), waitForPageMs: options.dialogWaitMs });
-  const notifications = new NotificationService({ publish: router.publish, hasPage: () => hasPage(router), env });
+  // The window a notice shows in: the one the person works in, else the main one. Told later, once the pages report their focus.
+  let noticeViewer: () => string | undefined = () => undefined;
+  const notifications = new NotificationService({
+    publish: router.publish,
+    sendToShowingWindow: (event, payload) => router.host.windowFor(noticeViewer())?.send(event, payload),
+    hasPage: () => hasPage(router),
+    env,
+  });
+  const showNoticesIn = (viewer: () => string | undefined) => {
+    noticeViewer = viewer;
+  };
   const canNotify = () =>
     hasPage(router) || (whichOnPath('notify-send', env) !== null && ((options.platform ?? process.platform) !== 'linux' || sessionBusAvailable(env, existsSync)));
 
@@ -73,7 +83,7 @@ export function createDesktopServices(options: DesktopOptions) {
   const errorBox = (title: string, body: string) => {
     void dialogs.ask({ type: 'error', title, message: title, detail: body, buttons: ['OK'], defaultId: 0, cancelId: 0 });
   };
-  return { dialogs, pickers, pickPath, pickFolder, notifications, canNotify, ask, errorBox, onPageRelayReady: relayReady.event };
+  return { dialogs, pickers, pickPath, pickFolder, notifications, showNoticesIn, canNotify, ask, errorBox, onPageRelayReady: relayReady.event };
 }
 
 export interface AttentionOptions {

@@ -18,6 +18,11 @@ export interface ShownNotification {
 
 export interface NotificationServiceOptions {
   publish(event: string, payload: unknown): void;
+  /**
+   * Hands a notice to the one window that shows it. The windows share one browser profile, so a
+   * notice published to every window came up once per window; without this it is published.
+   */
+  sendToShowingWindow?(event: string, payload: unknown): void;
   hasPage(): boolean;
   env?: NodeJS.ProcessEnv;
   /** Runs notify-send; replaced in tests. */
@@ -59,7 +64,9 @@ export class NotificationService {
       show() {
         if (service.options.hasPage()) {
           service.live.set(id, handle);
-          service.options.publish(NOTIFY_EVENT, { id, title: notice.title, body: notice.body, tag: notice.tag ?? null });
+          const payload = { id, title: notice.title, body: notice.body, tag: notice.tag ?? null };
+          if (service.options.sendToShowingWindow) service.options.sendToShowingWindow(NOTIFY_EVENT, payload);
+          else service.options.publish(NOTIFY_EVENT, payload);
           return;
         }
         const path = service.notifySendPath();

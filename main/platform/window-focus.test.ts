@@ -23,6 +23,23 @@ describe('window focus', () => {
     expect(windowGains).toEqual(['local:1', 'local:2', 'local:2']);
   });
 
+  it('names the window that gained the focus last and still holds it', () => {
+    const focus = new WindowFocus();
+    expect(focus.latestFocused()).toBeUndefined();
+    focus.set('local:1', true);
+    focus.set('local:2', true);
+    // A repeated report is no new gain: local:2 stays the latest.
+    focus.set('local:1', true);
+    expect(focus.latestFocused()).toBe('local:2');
+    focus.set('local:2', false);
+    expect(focus.latestFocused()).toBe('local:1');
+    focus.set('local:1', false);
+    focus.set('local:1', true);
+    focus.set('local:2', true);
+    focus.viewerGone('local:2');
+    expect(focus.latestFocused()).toBe('local:1');
+  });
+
   it('keeps the colour scheme the latest page reported, light until one does', () => {
     const focus = new WindowFocus();
     expect(focus.prefersDark()).toBe(false);

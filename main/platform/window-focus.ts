@@ -15,8 +15,9 @@ export class WindowFocus {
     if (typeof dark === 'boolean') this.dark = dark;
     const before = this.focused();
     const gained = focused && !this.focusedViewers.has(viewerId);
-    if (focused) this.focusedViewers.add(viewerId);
-    else this.focusedViewers.delete(viewerId);
+    // Kept in the order they gained the focus, the latest last.
+    if (gained) this.focusedViewers.add(viewerId);
+    else if (!focused) this.focusedViewers.delete(viewerId);
     if (!before && this.focused()) for (const listener of [...this.gainListeners]) listener();
     if (gained) for (const listener of [...this.windowGainListeners]) listener(viewerId);
   }
@@ -32,6 +33,11 @@ export class WindowFocus {
 
   focused(): boolean {
     return this.focusedViewers.size > 0;
+  }
+
+  /** The window that gained the focus last and still holds it, or none. */
+  latestFocused(): string | undefined {
+    return [...this.focusedViewers].at(-1);
   }
 
   onGain(listener: () => void): Disposable {
