@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { notifyBlocker, notifyReach, subscribeToPush, type NotifyEnv } from './remote-notify';
+import { NOTIFY_BLOCKER_TEXT, notifyBlocker, notifyReach, subscribeToPush, type NotifyEnv } from './remote-notify';
 
 const env = (over: Partial<NotifyEnv>): NotifyEnv => ({ secureContext: true, hasNotification: true, hasServiceWorker: true, permission: 'default', ...over });
 
@@ -12,6 +12,10 @@ describe('what keeps this device from being notified', () => {
     ['no notifications on a plain http page', env({ hasNotification: false, secureContext: false }), 'insecure'],
   ] as const)('%s', (_what, facts, blocker) => {
     expect(notifyBlocker(facts)).toBe(blocker);
+  });
+
+  it('says a browser without notifications cannot have them, in the words the settings row shows', () => {
+    expect(NOTIFY_BLOCKER_TEXT.unsupported).toBe("This browser doesn't support notifications.");
   });
 
   it.each([

@@ -96,7 +96,7 @@ export const canAutoSubscribe = (facts: { enabled: boolean; blocker: NotifyBlock
 
 export const NOTIFY_BLOCKER_TEXT: Record<NotifyBlocker, string> = {
   insecure: 'Only over https. This page is on a plain http address, where browsers turn notifications off entirely. Open ORV through your https domain to use them.',
-  unsupported: 'This browser doesn\u2019t support notifications.',
+  unsupported: "This browser doesn't support notifications.",
   denied: 'Blocked in this browser. Allow notifications for this site in its settings, then switch this back on.',
 };
 
