@@ -127,6 +127,22 @@ describe('shell store', () => {
     store.dispose();
   });
 
+  it('a quiet turn that stops is quiet no more, so the next turn is not shown as gone quiet since the one before', async () => {
+    const rig = fakeApi();
+    const store = createShellStore({ api: rig.api });
+    store.mount();
+    await vi.advanceTimersByTimeAsync(10);
+    rig.emit('onStatus', { id: 'a', status: 'working' });
+    rig.emit('onSessionQuiet', { id: 'a', quietMs: 900_000 });
+    // Still working: a status published again keeps the quiet time.
+    rig.emit('onStatus', { id: 'a', status: 'working', detail: 'Reading' });
+    expect(store.get().maps.quietSince).toEqual({ a: Date.now() - 900_000 });
+    rig.emit('onStatus', { id: 'a', status: 'waiting', detail: 'Allow?' });
+    rig.emit('onStatus', { id: 'a', status: 'working' });
+    expect(store.get().maps.quietSince).toEqual({});
+    store.dispose();
+  });
+
   it('a snapshot older than a received status does not overwrite it', async () => {
     let answer: unknown = { sessions: [], statusSnapshot: {} };
     const rig = fakeApi(() => answer);

@@ -480,6 +480,9 @@ export function createShellStore(options: ShellStoreOptions) {
       statuses: setEntry(maps.statuses, id, status),
       details: setEntry(maps.details, id, (status === 'waiting' || status === 'ended') && e.detail ? e.detail : undefined),
       stateSince: setEntry(maps.stateSince, id, t),
+      // A turn that stopped (to ask, finish or exit) is no longer quiet: the next turn starts afresh,
+      // where the minute's quiet publish would have shown it as gone quiet since the turn before.
+      quietSince: status === 'working' ? maps.quietSince : setEntry(maps.quietSince, id, undefined),
     };
     recordedSince.set(id, t);
     set({ maps, ...(ackChanged ? { ackedWaiting: acked } : {}) });
