@@ -667,11 +667,17 @@ export function createShellStore(options: ShellStoreOptions) {
       lastViewed = state.activeSession;
       if (!remote && typeof window !== 'undefined') {
         const reportFocus = reportWindowFocus;
-        window.addEventListener('focus', reportFocus);
+        // With two windows the core keeps the session the last one reported: a window the person turns
+        // to tells it what it shows first, so its focus marks that session viewed, not the other window's.
+        const reportGain = () => {
+          send('setViewing', { id: state.activeSession });
+          reportWindowFocus();
+        };
+        window.addEventListener('focus', reportGain);
         window.addEventListener('blur', reportFocus);
         const offScheme = onSystemSchemeChange(reportFocus);
         disposers.push(() => {
-          window.removeEventListener('focus', reportFocus);
+          window.removeEventListener('focus', reportGain);
           window.removeEventListener('blur', reportFocus);
           offScheme();
         });
