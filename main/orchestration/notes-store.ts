@@ -37,6 +37,8 @@ export class NotesStore {
   private notes: NoteRecord[] = [];
   private revision = 0;
   private failing = false;
+  /** A file that could not be read was not copied aside either: nothing is saved over it this run. */
+  private held = false;
 
   constructor(readonly file: string, private readonly now: () => number = Date.now) {
     this.load();
@@ -62,6 +64,11 @@ export class NotesStore {
   }
 
   writeSafely(text: string): void {
+    if (this.held) {
+      if (!this.failing) console.warn(`[notes] could not write ${this.file}: it could not be read or copied aside at start, so nothing is saved over it until the app starts again`);
+      this.failing = true;
+      return;
+    }
     try {
       writeFileSafely(this.file, text);
       this.failing = false;
@@ -87,10 +94,12 @@ export class NotesStore {
       break;
     }
     if (mainBad || (!chosen && reasons.length)) {
-      const kept = keepUnreadableCopies(this.file, 'unreadable', reasons.join('; ')).kept;
+      const { kept, keptAll } = keepUnreadableCopies(this.file, 'unreadable', reasons.join('; '));
+      // A file with no copy aside is the only one left of its notes: the next save would move it to the ".bak" and the one after drop it.
+      this.held = !keptAll;
       // The damaged file is copied aside, so the next save must not turn it into the ".bak".
-      if (chosen) rmSync(this.file, { force: true });
-      else console.warn(`[notes] could not read ${this.file}: ${reasons.join('; ')}; kept ${kept.length ? kept.join(', ') : 'no copy'}`);
+      if (chosen && keptAll) rmSync(this.file, { force: true });
+      else if (!chosen) console.warn(`[notes] could not read ${this.file}: ${reasons.join('; ')}; kept ${kept.length ? kept.join(', ') : 'no copy'}`);
     }
     if (!chosen) return;
     const notes = sanitizeNotes(chosen.notes);
