@@ -50,4 +50,12 @@ describe('unread marks kept across runs', () => {
     expect(readKeptUnread(join(file, '..', 'none.json'), 10, known, (line) => warned.push(line))).toEqual({});
     expect(warned).toHaveLength(1);
   });
+
+  it.each(['[]', 'null', '{"v":1,"marks":[]}'])('starts with no marks from a file of another shape (%s), and says so', (body) => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-unread-')), 'unread-marks.json');
+    writeFileSync(file, body);
+    const warned: string[] = [];
+    expect(readKeptUnread(file, 10, known, (line) => warned.push(line))).toEqual({});
+    expect(warned).toEqual([`could not read ${file}: it holds no unread marks this app reads; no session shows as unread from before this start`]);
+  });
 });

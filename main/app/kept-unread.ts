@@ -4,6 +4,7 @@
 // the marks change a few times a minute at most, so each change writes.
 import { errorText, fileErrorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
+import { isPlainObject } from '../../common/text/short-text';
 
 export const KEPT_UNREAD_FILE = 'unread-marks.json';
 const MAX_MARKS = 2000;
@@ -31,7 +32,10 @@ export function sanitizeKeptUnread(raw: unknown, now: number, known: (id: string
 export function readKeptUnread(file: string, now: number, known: (id: string) => boolean, warn: (line: string) => void, io: SmallFileIo = smallFileIo): UnreadMarks {
   try {
     const body = io.read(file);
-    return body === null ? {} : sanitizeKeptUnread(JSON.parse(body), now, known);
+    if (body === null) return {};
+    const raw: unknown = JSON.parse(body);
+    if (!isPlainObject(raw) || !isPlainObject(raw.marks)) throw new Error('it holds no unread marks this app reads');
+    return sanitizeKeptUnread(raw, now, known);
   } catch (err) {
     warn(`could not read ${file}: ${fileErrorText(err)}; no session shows as unread from before this start`);
     return {};

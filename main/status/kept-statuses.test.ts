@@ -35,6 +35,12 @@ describe('kept statuses', () => {
     expect(readKeptStatuses(file, 10_000, undefined, (line) => said.push(line))).toEqual({});
     expect(said).toHaveLength(1);
     expect(said[0]).toMatch(new RegExp(`^could not read ${file}: .+; the sessions the session host kept show no status until they report again$`));
+    for (const body of ['[]', 'null', '{"v":1,"entries":"x"}']) {
+      writeFileSync(file, body);
+      expect(readKeptStatuses(file, 10_000, undefined, (line) => said.push(line))).toEqual({});
+      expect(said.at(-1)).toBe(`could not read ${file}: it holds no session statuses this app reads; the sessions the session host kept show no status until they report again`);
+    }
+    expect(said).toHaveLength(4);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 // card so the page still guards the card, and a session that ended keeps nothing.
 import { errorText, fileErrorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
+import { isPlainObject } from '../../common/text/short-text';
 import type { StatusSnapshot } from './status-snapshot';
 import type { SessionStatus, WaitingFor } from './status-types';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
@@ -67,7 +68,10 @@ export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, 
 export function readKeptStatuses(file: string, now: number, io: SmallFileIo = smallFileIo, warn: (line: string) => void = (line) => log.warn(line)): Record<string, KeptStatus> {
   try {
     const body = io.read(file);
-    return body === null ? {} : sanitizeKeptStatuses(JSON.parse(body), now);
+    if (body === null) return {};
+    const raw: unknown = JSON.parse(body);
+    if (!isPlainObject(raw) || !isPlainObject(raw.entries)) throw new Error('it holds no session statuses this app reads');
+    return sanitizeKeptStatuses(raw, now);
   } catch (err) {
     warn(`could not read ${file}: ${fileErrorText(err)}; the sessions the session host kept show no status until they report again`);
     return {};
