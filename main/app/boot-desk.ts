@@ -52,7 +52,7 @@ export function wireDeskMenus(ctx: BootContext, needs: DeskNeeds): DeskMenus {
   const unreadFile = join(ctx.userData, KEPT_UNREAD_FILE);
   const attention = new AttentionState({
     kept: readKeptUnread(unreadFile, Date.now(), (id) => !!saved(id), (line) => unreadLog.warn(line)),
-    keep: unreadKeeper(unreadFile, (line) => unreadLog.warn(line)),
+    keep: unreadKeeper(unreadFile, (line) => unreadLog.warn(line), undefined, () => !store.loadProblem()),
     publish: router.publish,
     session: (id) => {
       const s = saved(id);

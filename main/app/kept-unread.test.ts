@@ -7,15 +7,15 @@ import { readKeptUnread, sanitizeKeptUnread, unreadKeeper } from './kept-unread'
 
 const known = (id: string) => id !== 'gone';
 
-function run(file: string, now: number, events: unknown[] = []) {
+function run(file: string, now: number, events: unknown[] = [], setup = { known, loaded: true }) {
   return new AttentionState({
     publish: (event, payload) => events.push([event, payload]),
     session: (id) => ({ title: id, project: null }),
     gates: () => [],
     dockBadge: () => true,
     waiting: () => [],
-    kept: readKeptUnread(file, now, known, () => {}),
-    keep: unreadKeeper(file, () => {}),
+    kept: readKeptUnread(file, now, setup.known, () => {}),
+    keep: unreadKeeper(file, () => {}, undefined, () => setup.loaded),
   });
 }
 
@@ -30,6 +30,15 @@ describe('unread marks kept across runs', () => {
     expect(second.badge()).toBe(2);
     second.setUnread(['s1'], false, 6);
     expect(run(file, 10).getUnread()).toEqual({ s2: { since: 5 } });
+  });
+
+  it('leaves the marks of a setup that did not load for when it is put back', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-unread-')), 'unread-marks.json');
+    run(file, 10).setUnread(['s1', 's2'], true, 5);
+    const fresh = run(file, 10, [], { known: (id) => id === 'n1', loaded: false });
+    expect(fresh.getUnread()).toEqual({});
+    fresh.setUnread(['n1'], true, 6);
+    expect(run(file, 10).getUnread()).toEqual({ s1: { since: 5 }, s2: { since: 5 } });
   });
 
   it.each([

@@ -42,10 +42,17 @@ export function readKeptUnread(file: string, now: number, known: (id: string) =>
   }
 }
 
-/** Writes the marks as they now stand; a failing write is told once until one succeeds. */
-export function unreadKeeper(file: string, warn: (line: string) => void, io: SmallFileIo = smallFileIo): (marks: UnreadMarks) => void {
+/**
+ * Writes the marks as they now stand; a failing write is told once until one succeeds.
+ * While the saved setup did not load, the file is left as it is: its marks name the
+ * sessions of that setup, kept for when it is put back.
+ */
+export function unreadKeeper(
+  file: string, warn: (line: string) => void, io: SmallFileIo = smallFileIo, setupLoaded: () => boolean = () => true,
+): (marks: UnreadMarks) => void {
   let warned = false;
   return (marks) => {
+    if (!setupLoaded()) return;
     try {
       io.write(file, JSON.stringify({ v: 1, marks }));
       warned = false;
