@@ -394,6 +394,32 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     }
   }, 120_000);
 
+  it('names the file it asks to write, on the ask, in the conversation and among the files the session changed', async () => {
+    const folders = openCodeHome({ edit: 'ask' });
+    const core = await openCodeCore(folders);
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
+      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      await bridge.call('session:paste', { id, text: 'write a file', submit: true });
+      const ask = await until(() => statuses().find((s) => s.permissionRequestId), 'the permission request', 45_000);
+      expect(ask.detail).toBe('Editing written.txt');
+      expect(await bridge.call('session:permission', { id, requestId: ask.permissionRequestId, behavior: 'allow' })).toEqual({ ok: true });
+      await until(() => statuses().some((s) => s.status === 'done'), 'the end of the turn', 45_000);
+      const blocks = (await bridge.call('transcript:blocks', { id })) as { blocks: { parts: { tool?: { name: string; target: string } }[] }[] };
+      expect(blocks.blocks[0].parts.find((p) => p.tool)?.tool).toMatchObject({ name: 'write', target: 'written.txt' });
+      const files = (await bridge.call('transcript:files', { id })) as { files: { path: string }[] };
+      expect(files.files.map((f) => f.path)).toEqual(['written.txt']);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
   it('hands a one-shot run its brief as written', async () => {
     const core = await openCodeCore(openCodeHome());
     const bridge = await openBridge(core, 30_000);

@@ -166,6 +166,24 @@ describe('the OpenCode status plugin', () => {
     expect(events.slice(events.indexOf('PermissionRequest'))).toEqual(['PermissionRequest', 'PostToolUse', 'Stop']);
   });
 
+  it('names the file an edit asks for and the file a tool wrote as the app reads them, keeping OpenCode\u2019s own names', async () => {
+    const handle = (await (await load('oc9')).server({})).event!;
+    await until(() => posts.length === 1, 'the plugin\u2019s posts', 15_000, 10);
+    const root = 'ses_files';
+    answerPermission = null;
+    // As OpenCode 1.19.5 sends them for its write tool.
+    await handle(ev('permission.asked', { id: 'per_w', sessionID: root, permission: 'edit', patterns: ['web/a.txt'], metadata: { filepath: '/w/web/a.txt', diff: '+hi' } }));
+    await until(() => answerPermission !== null, 'the plugin\u2019s posts', 15_000, 10);
+    answerPermission!('');
+    await handle(ev('message.updated', { sessionID: root, info: { id: 'msg_w', role: 'assistant', sessionID: root } }));
+    await handle(ev('message.part.updated', { sessionID: root, part: { id: 'prt_w', messageID: 'msg_w', type: 'tool', tool: 'write', callID: 'call_w', state: { status: 'completed', input: { filePath: '/w/web/a.txt', content: 'hi' }, output: 'Wrote file successfully.' } } }));
+    await handle(ev('message.part.updated', { sessionID: root, part: { id: 'prt_r', messageID: 'msg_w', type: 'tool', tool: 'read', callID: 'call_r', state: { status: 'completed', input: { filePath: '/w/web/b.txt', file_path: '/w/web/b.txt' }, output: 'x' } } }));
+    expect(posts.find((p) => p.event === 'PermissionRequest')!.body.tool_input).toEqual({ patterns: ['web/a.txt'], filepath: '/w/web/a.txt', diff: '+hi', file_path: '/w/web/a.txt' });
+    const transcript = join(opencodeTranscriptsDir(process.env.HOME!), `${root}.jsonl`);
+    const uses = readFileSync(transcript, 'utf8').trim().split('\n').map((l) => JSON.parse(l).message.content[0]).filter((c) => c.type === 'tool_use');
+    expect(uses.map((c) => c.input)).toEqual([{ filePath: '/w/web/a.txt', content: 'hi', file_path: '/w/web/a.txt' }, { filePath: '/w/web/b.txt', file_path: '/w/web/b.txt' }]);
+  });
+
   it('stays silent as a second copy in one process, and writes no transcript for an unsafe conversation id', async () => {
     const first = (await (await load('oc4')).server({})).event!;
     expect(await (await load('oc5')).server({})).toEqual({});

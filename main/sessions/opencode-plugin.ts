@@ -48,6 +48,14 @@ function isObject(value) {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// OpenCode names a file filePath in a tool's input and filepath in a permission's metadata; the
+// app reads file_path, so the file is named that way too, beside OpenCode's own name.
+function withFilePath(input) {
+  if (!isObject(input) || typeof input.file_path === 'string') return input;
+  const path = typeof input.filePath === 'string' ? input.filePath : typeof input.filepath === 'string' ? input.filepath : null;
+  return path === null ? input : { ...input, file_path: path };
+}
+
 function createReporter(client) {
   const children = new Set();
   const roles = new Map();
@@ -122,7 +130,7 @@ function createReporter(client) {
   // Nothing is allowed without an answer: anything but allow or deny leaves OpenCode's own prompt up.
   async function ask(p) {
     const name = typeof p.permission === 'string' ? p.permission : typeof p.type === 'string' ? p.type : '';
-    const input = { patterns: p.patterns, ...(isObject(p.metadata) ? p.metadata : {}) };
+    const input = withFilePath({ patterns: p.patterns, ...(isObject(p.metadata) ? p.metadata : {}) });
     const answer = await send('PermissionRequest', bodyOf({ tool_name: name, tool_input: input }), CONFIG.holdMs);
     let behavior;
     try {
@@ -159,7 +167,7 @@ function createReporter(client) {
     } else if (item.type === 'tool' && (item.state?.status === 'completed' || item.state?.status === 'error')) {
       recorded.add(item.id);
       const state = item.state;
-      await line('assistant', [{ type: 'tool_use', id: item.callID, name: item.tool, input: state.input ?? {} }]);
+      await line('assistant', [{ type: 'tool_use', id: item.callID, name: item.tool, input: withFilePath(state.input ?? {}) }]);
       const output = state.output ?? state.error ?? '';
       await line('user', [{ type: 'tool_result', tool_use_id: item.callID, content: typeof output === 'string' ? output : JSON.stringify(output), is_error: state.status === 'error' }]);
     }
