@@ -420,6 +420,36 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     }
   }, 120_000);
 
+  it('keeps a subagent\u2019s conversation out of the session\u2019s turn, its conversation and the conversation it resumes', async () => {
+    const core = await openCodeCore(openCodeHome());
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => String(e.payload.status));
+      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
+      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      await bridge.call('session:paste', { id, text: 'use a subagent', submit: true });
+      await until(() => statuses().includes('done'), 'the end of the turn', 45_000);
+      // The subagent was asked and answered before the turn ended.
+      expect(api.requests.some((r) => JSON.stringify(r.body.messages ?? []).includes('look around'))).toBe(true);
+      expect(statuses().filter((s, i, all) => s !== all[i - 1]).filter((s) => s !== 'idle')).toEqual(['working', 'done']);
+      const blocks = (await bridge.call('transcript:blocks', { id })) as { blocks: { prompt: string; parts: { text?: string; tool?: { name: string } }[] }[] };
+      expect(blocks.blocks.map((b) => [b.prompt, b.parts.map((p) => p.text ?? p.tool?.name)])).toEqual([['use a subagent', ['task', 'done: tool ran']]]);
+      // OpenCode hands the root the subagent's conversation id with its answer: resuming picks up the root's, not that one.
+      const child = /<task id=\\"(ses_\w+)/.exec(JSON.stringify(api.requests.at(-1)?.body.messages))?.[1];
+      const state = (await bridge.call('app:getState')) as { sessions: { id: string; claudeSessionId?: string }[] };
+      const conversation = state.sessions.find((s) => s.id === id)?.claudeSessionId;
+      expect(child).toMatch(/^ses_/);
+      expect(conversation).toMatch(/^ses_/);
+      expect(conversation).not.toBe(child);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
   it('hands a one-shot run its brief as written', async () => {
     const core = await openCodeCore(openCodeHome());
     const bridge = await openBridge(core, 30_000);
