@@ -194,6 +194,19 @@ describe('handing a task out', () => {
     });
     expect(taskOf('t1')).toMatchObject({ state: 'open', owner: '' });
   });
+
+  it('puts one full stop after a refused paste that ends its own sentence, to a session or to a new worker', async () => {
+    const pasteError = 'Claude is not running in this session: its shell has the terminal and would run this as a command. Start Claude again, then send it.';
+    const cases: Array<[unknown, string]> = [
+      [{ session: 'w1' }, `${pasteError} t1 was released, nobody holds it.`],
+      [{ new: {} }, `${pasteError} Session new1 exists with no brief and t1 was released.`],
+    ];
+    for (const [to, error] of cases) {
+      const { run, taskOf } = setup({ tasks: [task('t1', { job: 'j1' })] }, { pasteError, status: { w1: { status: 'idle' } } });
+      expect(await run('tasks:assign', { task: 't1', to })).toMatchObject({ ok: false, code: 'delivery', error });
+      expect(taskOf('t1')).toMatchObject({ state: 'open', owner: '' });
+    }
+  });
 });
 
 describe('workers of a job', () => {

@@ -162,7 +162,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     const claim = await callSafely(deps.call, 'tasks:claim', { id: task.id, sessionId: session }, PERSON_CONTEXT);
     if (claim.ok !== true) {
       const where = started.branch ? ` in ${started.branch}` : '';
-      return refuse(codeOf(claim) || 'claim', `${errorOf(claim) || 'the app refused the claim'}. The session ${session} exists with no brief${where}.`);
+      return refuse(codeOf(claim) || 'claim', `${asSentence(errorOf(claim) || 'the app refused the claim')} The session ${session} exists with no brief${where}.`);
     }
     if (!(await waitForPrompt(session, wait))) {
       release(task.id, 'its agent never showed a prompt');
@@ -172,7 +172,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     const delivery = await pasteBrief(deps.call, session, await briefFor(current, job.id, extra));
     if (delivery.state !== 'submitted') {
       release(task.id, 'the brief was refused');
-      return refuse('delivery', `${delivery.why || 'the app refused the paste'}. Session ${session} exists with no brief and ${task.id} was released.`);
+      return refuse('delivery', `${asSentence(delivery.why || 'the app refused the paste')} Session ${session} exists with no brief and ${task.id} was released.`);
     }
     return { ok: true, session, delivery: { state: 'submitted' }, warnings: workerWarnings(spec) };
   }
@@ -233,7 +233,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     const delivery = await pasteBrief(deps.call, toSession, await briefFor(claimed, job.id));
     if (delivery.state !== 'submitted') {
       release(task.id, 'the brief was refused');
-      return refuse('delivery', `${delivery.why}. ${task.id} was released, nobody holds it.`);
+      return refuse('delivery', `${asSentence(delivery.why || 'the app refused the paste')} ${task.id} was released, nobody holds it.`);
     }
     return { ok: true, task: task.id, session: toSession, delivery: { state: 'submitted' }, warnings: target!.permissions ? [] : [OWN_WARNING] };
   }
