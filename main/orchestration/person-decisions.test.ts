@@ -14,7 +14,7 @@ interface Rig {
   journal: OrchJournal & { entries: JournalEntry[]; broken: boolean };
 }
 
-function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: boolean; status?: Record<string, { status: string }>; pasteError?: string; worktreeError?: string } = {}) {
+function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: boolean; status?: Record<string, { status: string }>; pasteError?: string; worktreeError?: string; closeError?: string } = {}) {
   const fixture = orchStore({
     sessions: [{ id: 'boss', permissions: 'auto' }, { id: 'w1', permissions: 'auto' }, { id: 'w2' }, { id: 'sh', kind: 'terminal' }],
     jobs: [job('j1', { coordinator: 'boss', projectId: 'p1', maxWorkers: 2 })],
@@ -40,7 +40,7 @@ function setup(lists: Parameters<typeof orchStore>[0] = {}, options: { ready?: b
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: `/wt/${String(a.branch)}` } };
     if (method === 'session:start') return { id: a.id };
     if (method === 'session:paste') return options.pasteError ? { ok: false, error: options.pasteError } : { ok: true };
-    if (method === 'session:close') return {};
+    if (method === 'session:close') return options.closeError ? { ok: false, error: options.closeError } : {};
     if (method === 'notes:digest') return { ok: true, text: '' };
     if (method === 'orch:evidence') return { ok: true, evidence: { verdict: 'exited', because: 'ORV watched its terminal exit', screenTail: ['Error: boom'] } };
     throw new Error(`no handler: ${method}`);
@@ -224,6 +224,15 @@ describe('workers of a job', () => {
     expect(calls.map((c) => c.method)).toEqual(['session:close']);
     expect((await run('jobs:removeWorker', { job: 'j1', session: 'w2' })).code).toBe('not-on-job');
     expect((await run('jobs:removeWorker', { job: 'j1', session: 'boss' })).code).toBe('coordinator');
+  });
+
+  it('says once, in one sentence each, that a worker it could not close is off the job with its claims handed back', async () => {
+    const { run, taskOf } = setup({ tasks: [task('t1', { job: 'j1', state: 'claimed', owner: 'w1' })] }, { closeError: 'The session is still starting.' });
+    expect(await run('jobs:removeWorker', { job: 'j1', session: 'w1' })).toEqual({
+      ok: false, code: 'close',
+      error: 'The session is still starting. Its claims were handed back and it is off the job; the session is still there.',
+    });
+    expect(taskOf('t1')).toMatchObject({ state: 'open', owner: '' });
   });
 
   it('keeps a layout only when it changes, and refuses one past 400 nodes', async () => {

@@ -384,7 +384,7 @@ export function createPersonDecisions(deps: DecisionDeps) {
     if (sessionRow(session)) {
       const closed = await callSafely(deps.call, 'session:close', { id: session }, PERSON_CONTEXT);
       if (closed.ok === false || errorOf(closed)) {
-        return refuse(codeOf(closed) || 'close', `${errorOf(closed) || 'the app refused to close it'}. Its claims were handed back and it is off the job; the session is still there.`);
+        return refuse(codeOf(closed) || 'close', `${asSentence(errorOf(closed) || 'the app refused to close it')} Its claims were handed back and it is off the job; the session is still there.`);
       }
     }
     return { ok: true, job: id, session, released: held };
