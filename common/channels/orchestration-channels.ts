@@ -14,6 +14,8 @@ import { bodyText, call, idText, says, sessionIdText, shortText } from './contra
 const facts = v.custom<Record<string, unknown>>(() => true);
 
 const MAP_TARGET = says('bad-args', 'orch:map needs { job: <job id> } or { session: <session id> }');
+const EVIDENCE_NEEDS = says('bad-args', 'orch:evidence needs { session: <session id> }');
+const CHANGES_NEEDS = says('bad-args', 'orch:changes needs { session: <session id> }');
 
 export const orchChannels = {
   /** One job by `id` in any state, else every job with `all`, else the open ones. */
@@ -22,9 +24,9 @@ export const orchChannels = {
   'orch:map': call('orchMap', 'R RO',
     v.union([v.strictObject({ job: idText }), v.strictObject({ session: sessionIdText })], MAP_TARGET),
     v.object({ ok: v.literal(true), map: v.custom<OrchMap>(() => true) })),
-  'orch:evidence': call('orchEvidence', 'R RO', v.strictObject({ session: sessionIdText }), facts),
+  'orch:evidence': call('orchEvidence', 'R RO', v.strictObject({ session: sessionIdText }, EVIDENCE_NEEDS), facts),
   /** A worker's changes against its job's base; `job` names the job when the session's own is not the one. */
-  'orch:changes': call('orchChanges', 'R RO', v.strictObject({ session: sessionIdText, job: v.optional(idText) }), facts),
+  'orch:changes': call('orchChanges', 'R RO', v.strictObject({ session: sessionIdText, job: v.optional(idText) }, CHANGES_NEEDS), facts),
 } as const;
 
 /** A field that names a caller: the app stamps it, so a request passes it empty or not at all. */
@@ -46,6 +48,10 @@ export const gateChannels = {
 const onJob = v.strictObject({ job: idText });
 const finite = v.pipe(v.number(), v.finite());
 const LAYOUT_SIZE = says('bad-args', 'a layout holds at most 400 nodes');
+const LAYOUT_NEEDS = says('bad-args', 'jobs:layout needs { job, positions: { <node id>: { x, y } } }');
+const ADD_WORKER_NEEDS = says('bad-args', 'jobs:addWorker needs { job, worker, title? }');
+const ADD_WORKER_SHAPE = says('bad-args', 'jobs:addWorker: worker is an object of agent, model, effort, account, permissions, worktree');
+const REMOVE_WORKER_NEEDS = says('bad-args', 'jobs:removeWorker needs { job, session }');
 
 /** What the person chose for a new worker; the worker start says which agent it cannot start. */
 const workerChoice = v.strictObject({
@@ -73,12 +79,16 @@ export const jobChannels = {
   'jobs:layout': call('orchLayout', 'R', v.strictObject({
     job: idText,
     positions: v.pipe(
-      v.record(v.pipe(v.string(), v.minLength(1), v.maxLength(128)), v.strictObject({ x: finite, y: finite })),
+      v.record(v.pipe(v.string(), v.minLength(1), v.maxLength(128)), v.strictObject({ x: finite, y: finite }), LAYOUT_NEEDS),
       v.check((positions) => Object.keys(positions).length <= 400, LAYOUT_SIZE),
     ),
   }), facts),
-  'jobs:addWorker': call('addWorker', 'R', v.strictObject({ job: idText, worker: v.optional(workerChoice), title: v.optional(shortText) }), facts),
-  'jobs:removeWorker': call('removeWorker', 'R', v.strictObject({ job: idText, session: sessionIdText }), facts),
+  'jobs:addWorker': call('addWorker', 'R', v.strictObject({
+    job: idText,
+    worker: v.optional(v.strictObject(workerChoice.entries, ADD_WORKER_SHAPE)),
+    title: v.optional(shortText),
+  }, ADD_WORKER_NEEDS), facts),
+  'jobs:removeWorker': call('removeWorker', 'R', v.strictObject({ job: idText, session: sessionIdText }, REMOVE_WORKER_NEEDS), facts),
 } as const;
 
 /** Task ids as a list, or as text with the ids between blanks or commas; the board says how many it takes. */

@@ -102,6 +102,23 @@ describe('every orchestration channel with a definition', () => {
     expect(await rig('jobs:layout').viaSocket({ job: 'j1', positions: { 's:w1': { x: Infinity, y: 0 } } })).toMatchObject({ ok: false, code: 'bad-args' });
   });
 
+  it('says in the family’s own words what a worker, evidence, changes or layout request needs', async () => {
+    const cases: Array<[OrchChannel, unknown, string]> = [
+      ['orch:evidence', {}, 'orch:evidence needs { session: <session id> }'],
+      ['orch:changes', { job: 'j1' }, 'orch:changes needs { session: <session id> }'],
+      ['jobs:removeWorker', { job: 'j1' }, 'jobs:removeWorker needs { job, session }'],
+      ['jobs:addWorker', { title: 'Docs' }, 'jobs:addWorker needs { job, worker, title? }'],
+      ['jobs:addWorker', { job: 'j1', worker: ['codex'] }, 'jobs:addWorker: worker is an object of agent, model, effort, account, permissions, worktree'],
+      ['jobs:addWorker', { job: 'j1', worker: { kind: 'codex' } }, 'jobs:addWorker: worker is an object of agent, model, effort, account, permissions, worktree'],
+      ['jobs:layout', { job: 'j1', positions: 5 }, 'jobs:layout needs { job, positions: { <node id>: { x, y } } }'],
+    ];
+    for (const [channel, argument, error] of cases) {
+      const { viaSocket, seen } = rig(channel);
+      expect(await viaSocket(argument), `${channel} ${JSON.stringify(argument)}`).toEqual({ ok: false, code: 'bad-args', error });
+      expect(seen).toEqual([]);
+    }
+  });
+
   it('takes the task edits and removals the command line and the map send', async () => {
     const sent: Array<[OrchChannel, unknown]> = [
       // `orv task remove a b --force`, and the ids as one text.
