@@ -21,7 +21,7 @@ const role = (id: string, fields: Partial<ChartRole> = {}): ChartRole => ({
 });
 const chart = (fields: Partial<TeamChart> = {}): TeamChart => ({ id: 'team', title: 'Team', rev: 1, roles: [role('worker')], routes: [], created: 1, changed: 1, ...fields });
 
-function setup(options: { typed?: BriefDelivery; failTaskAdd?: number } = {}) {
+function setup(options: { typed?: BriefDelivery; failTaskAdd?: number; taskAddError?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'orv-charts-'));
   const fixture = orchStore({ sessions: [{ id: 'me' }] });
   const { store } = fixture;
@@ -35,7 +35,7 @@ function setup(options: { typed?: BriefDelivery; failTaskAdd?: number } = {}) {
     const a = args as Record<string, unknown>;
     calls.push(`${method}${context?.session ? `@${context.session}` : ''}`);
     if (method === 'jobs:add') return routed('jobs:add', verbs.handlers['jobs:add'])(args, context);
-    if (method === 'tasks:add') return ++added === options.failTaskAdd ? { ok: false, error: 'the board is full' } : routed('tasks:add', board.handlers['tasks:add'])(args, context);
+    if (method === 'tasks:add') return ++added === options.failTaskAdd ? { ok: false, error: options.taskAddError ?? 'the board is full' } : routed('tasks:add', board.handlers['tasks:add'])(args, context);
     if (method === 'tasks:claim') return routed('tasks:claim', board.handlers['tasks:claim'])(args, context);
     if (method === 'worktree:add') return { ok: true, project: { id: `wt-${String(a.branch)}`, path: '/wt' } };
     if (method === 'session:create') {
@@ -169,5 +169,14 @@ describe('starting a chart', () => {
     expect(answer.error).toBe('the board is full; the job team-0001 and 2 tasks exist. Do not repeat the start; finish the team by hand with `orv worktree create --start --task`, or close the job');
     expect(s.calls.filter((c) => c.startsWith('session:create'))).toEqual([]);
     expect(s.calls.every((c) => c.endsWith('@me'))).toBe(true);
+  });
+
+  it('joins a refusal that ends its own sentence to what exists without a stray full stop', async () => {
+    const s = setup({ failTaskAdd: 2, taskAddError: 'This machine runs at most 8 workers. ' });
+    withProject(s);
+    await s.run('charts:save', { chart: chart({ roles: [role('dev')], tasks: [{ title: 'a', body: '' }, { title: 'b', body: '' }] }) });
+    expect((await s.run('charts:start', { id: 'team', projectId: 'p1' })).error).toBe(
+      'This machine runs at most 8 workers; the job team-0001 and 1 task exist. Do not repeat the start; finish the team by hand with `orv worktree create --start --task`, or close the job',
+    );
   });
 });

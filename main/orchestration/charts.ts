@@ -277,7 +277,8 @@ export function createChartStore(deps: ChartStoreDeps) {
       parts.push(...made);
       return `the job ${jobId} and ${parts.length ? parts.join(', ') : 'nothing else'} exist. Do not repeat the start; finish the team by hand with \`orv worktree create --start --task\`, or close the job`;
     };
-    const stop = (code: string, text: string) => refuse(code, `${text}; ${partial()}`);
+    // A refusal that ends its own sentence gives up its full stop to the "; " that follows it.
+    const stop = (code: string, text: string) => refuse(code, `${text.trimEnd().replace(/\.$/, '')}; ${partial()}`);
 
     for (const t of plan.tasks) {
       const added = await callSafely(deps.call, 'tasks:add', {
