@@ -30,6 +30,9 @@ describe('starting a worker', () => {
     expect(await startWorker(made.call, { project: 'p', branch: 'b', title: 'T', spec: spec({ worktree: true }) })).toMatchObject({ code: 'session', error:
       'could not create the session: no room. The worktree b exists at /wt/b.' });
     expect(made.calls[1][1]).toMatchObject({ projectId: 'wt' });
+    const unstarted = recorder({ 'worktree:add': { ok: true, project: { id: 'wt', path: '/wt/b' } }, 'session:create': { id: 's1', permissions: 'auto' }, 'session:start': { ok: false, error: 'The session host is not answering.' } });
+    expect(await startWorker(unstarted.call, { project: 'p', branch: 'b', title: 'T', spec: spec({ worktree: true }) })).toMatchObject({ code: 'start', error:
+      'could not start session s1: The session host is not answering. The worktree b exists at /wt/b.' });
     const none = recorder({ 'worktree:add': new Error('unknown method: worktree:add') });
     expect(await startWorker(none.call, { project: 'p', branch: 'b', title: 'T', spec: spec({ worktree: true }) })).toEqual({
       ok: false, code: 'worktree', error: 'could not make the worktree b: unknown method: worktree:add',

@@ -79,7 +79,7 @@ export async function startWorker(call: MethodCall, request: StartWorkerRequest,
   }
   const started = await callSafely(call, 'session:start', { id }, context);
   if (errorOf(started) || started.ok === false) {
-    return { ok: false, code: 'start', error: `could not start session ${id}: ${errorOf(started) || String(started.refusal ?? 'the start was refused')}.${where}` };
+    return { ok: false, code: 'start', error: `could not start session ${id}: ${(errorOf(started) || String(started.refusal ?? 'the start was refused')).replace(/\.$/, '')}.${where}` };
   }
   return made ? { ok: true, session: id, project, branch: made.branch, path: made.path } : { ok: true, session: id, project };
 }
