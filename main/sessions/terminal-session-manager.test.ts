@@ -186,7 +186,9 @@ describe('real shell sessions', () => {
     manager.write('early', '\r');
     await waitFor(() => events.find(([e, p]) => e === 'session:exit' && p.id === 'early'), 'the launch to finish');
     expect(output('early')).toContain('launched-42');
-    expect(output('early')).toContain('got: 033 e c h o t o o - s o o n \\r');
+    // Keys that reach the terminal before the agent's own stty still pass the line discipline, which
+    // turns the Enter into a newline: that is the terminal's doing, and either is the keys in order.
+    expect(output('early')).toMatch(/got: 033 e c h o t o o - s o o n \\[rn]/);
   });
 
   it('lets a terminal\'s answer to a query through while keys are held, as a start-up file may wait on it', async () => {
