@@ -41,6 +41,11 @@ export function sttyProbe(
 
 /** True when this process is the foreground process group of its terminal. */
 export function shellHoldsForeground(pid: number): boolean {
+  return shellForeground(pid) === true;
+}
+
+/** Whether this process is the foreground process group of its terminal; null when that cannot be read. */
+export function shellForeground(pid: number): boolean | null {
   // Read without running a program where the system tells it; `ps` elsewhere.
   const known = shellHoldsForegroundNow(pid);
   if (known !== null) return known;
@@ -50,9 +55,10 @@ export function shellHoldsForeground(pid: number): boolean {
       stdio: ['ignore', 'pipe', 'ignore'],
       encoding: 'utf8',
     });
-    return Number(out.trim()) === pid;
+    const group = Number(out.trim());
+    return Number.isInteger(group) && group > 0 ? group === pid : null;
   } catch {
-    return false;
+    return null;
   }
 }
 

@@ -115,6 +115,7 @@ export async function startStatus(ctx: BootContext, needs: StatusNeeds): Promise
       has: running,
       launchProbe: (id) => liveSessions.ask((live) => live.launchProbe(id), undefined),
       hasHookSettings: (id) => liveSessions.ask((live) => live.hasHookSettings(id), false),
+      programStarted: (id) => liveSessions.ask((live) => live.programStarted(id), false),
     },
     bridge: receivers.route,
     sessionKeyOf: (id) => liveSessions.ask((live) => live.sessionKeyOf(id), undefined),

@@ -10,6 +10,7 @@ import {
   type SessionAgentLookup,
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
+import { shellForeground } from '../../common-node/terminal/local-pty-typer';
 import { ScreenBaseCache } from './terminal-screen-base';
 import { SessionOutputReads, type SavedScreen } from './session-output-reads';
 import type { OwnedScreenText, ScreenText } from './screen-text';
@@ -600,5 +601,11 @@ export class TerminalSessionManager {
     if (!session) return undefined;
     const state = this.output.get(id);
     return { hooked: !!session.settingsFile, bytes: Math.min(state?.written ?? 0, OUTPUT_BUFFER_CHARS), sawAltScreen: state?.modes.everAlt ?? false };
+  }
+
+  /** True when the session's shell has handed its terminal to a program it started: the launch command ran. */
+  programStarted(id: string): boolean {
+    const pid = this.sessions.get(id)?.pty?.pid;
+    return !!pid && pid > 0 && shellForeground(pid) === false;
   }
 }

@@ -21,6 +21,7 @@ export interface HooklessWatchOptions {
   machine: StatusMachine;
   timers: TrackerTimers;
   launchProbe?: TrackerCallbacks['launchProbe'];
+  programStarted?: TrackerCallbacks['programStarted'];
   onLaunchEvent?: TrackerCallbacks['onLaunchEvent'];
 }
 
@@ -97,6 +98,8 @@ export class HooklessWatch {
     this.launchChecked.add(sessionId);
     const probe = this.probe(sessionId);
     if (!probe || !probe.hooked || this.machine.hasSeenHook(sessionId) || probe.sawAltScreen || probe.bytes >= STALL_BYTES) return;
+    // A program that draws little and never posts, at a sign-in screen say, has left the prompt all the same.
+    if (this.safe(() => this.options.programStarted?.(sessionId)) === true) return;
     const traced = this.safe(() => this.options.onLaunchEvent?.(sessionId, 'stalled'));
     const label = this.machine.agentOf(sessionId).label;
     const where = typeof traced === 'string' && traced ? ` The launch was recorded at ${traced}` : '';

@@ -26,6 +26,7 @@ const open: SessionStatusTracker[] = [];
 
 function makeTracker(opts: {
   kind?: string; known?: string[]; launchEvents?: string[]; probe?: () => { hooked: boolean; bytes: number; sawAltScreen: boolean };
+  programStarted?: () => boolean;
   onAgents?: (id: string, agents: string[]) => void;
   postOrigin?: TrackerExtras['postOrigin'];
   onConversationId?: (id: string, conversationId: string) => void;
@@ -39,6 +40,7 @@ function makeTracker(opts: {
     isKnownSession: (id) => known.has(id),
     onAgents: opts.onAgents,
     launchProbe: opts.probe,
+    programStarted: opts.programStarted,
     kindOf: () => opts.kind ?? 'claude',
     onLaunchEvent: (id, kind) => {
       opts.launchEvents?.push(`${id}:${kind}`);
@@ -737,6 +739,19 @@ describe('sessions without hooks', () => {
       detail: 'OpenCode did not start: the launch command is still sitting at the shell prompt. Open the session’s menu → Copy diagnostics. The launch was recorded at /tmp/trace.json',
     });
     expect(events).toEqual(['s1:stalled']);
+  });
+
+  it.each([
+    ['its shell still holds the terminal', false, true],
+    ['its shell handed the terminal to the program it started', true, false],
+  ])('a quiet launch without hooks after 20 s, when %s', (_case, started, told) => {
+    const events: string[] = [];
+    const { tracker, seen, clock } = makeTracker({ kind: 'qoder', launchEvents: events, programStarted: () => started, probe: () => ({ hooked: true, bytes: 300, sawAltScreen: false }) });
+    tracker.launched('s1');
+    tracker.activity('s1');
+    clock.advance(20_000);
+    expect(seen.some((s) => s.detail?.includes('still sitting at the shell prompt'))).toBe(told);
+    expect(events).toEqual(told ? ['s1:stalled'] : []);
   });
 
   it('an agent that runs without reporting waits once after 90 s, named by its label', () => {

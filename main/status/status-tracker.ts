@@ -62,7 +62,7 @@ export class SessionStatusTracker {
       hooklessTimer: (id, timer) => this.hookless.timerFired(id, timer),
     });
     this.hookless = new HooklessWatch({
-      machine: this.machine, timers: options.timers ?? realTimers, launchProbe: options.launchProbe, onLaunchEvent: options.onLaunchEvent,
+      machine: this.machine, timers: options.timers ?? realTimers, launchProbe: options.launchProbe, programStarted: options.programStarted, onLaunchEvent: options.onLaunchEvent,
     });
   }
 

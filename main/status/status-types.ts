@@ -73,6 +73,8 @@ export interface TrackerCallbacks {
   transcriptRoot?: (kind: string) => string | undefined;
   onAgents?: (sessionId: string, agents: string[], shells: { id: string; label: string }[]) => void;
   launchProbe?: (sessionId: string) => LaunchProbe | undefined;
+  /** True when the session's shell is known to run a program it was asked to start (it no longer holds its terminal). */
+  programStarted?: (sessionId: string) => boolean;
   agentPollMs?: number;
   onAiTitle?: (sessionId: string, title: string) => void;
   onPermissionMode?: (sessionId: string, mode: string) => void;

@@ -20,6 +20,8 @@ export interface LiveSessions {
   /** What a launching session's output shows so far; undefined once it is not live. */
   launchProbe(id: string): LaunchProbe | undefined;
   hasHookSettings(id: string): boolean;
+  /** True when the session's shell runs a program it started; asked only when a launch looks stalled. */
+  programStarted?(id: string): boolean;
 }
 
 export interface StatusWiringDeps {
@@ -108,6 +110,7 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
     isKnownSession: live,
     onAgents: (id, agents, shells) => facts.publishAgents(id, agents, shells),
     launchProbe: (id) => (deps.sessions.has(id) ? deps.sessions.launchProbe(id) : undefined),
+    programStarted: (id) => deps.sessions.has(id) && deps.sessions.programStarted?.(id) === true,
     onAiTitle: (id, title) => facts.noteAiTitle(id, title),
     onPermissionMode: (id, mode) => facts.notePermissionMode(id, mode),
     kindOf: deps.kindOf,
