@@ -2,7 +2,7 @@
 // to read it: after its line editor shows up, after its output falls quiet,
 // or at a ceiling, and never while some other program is reading single keys.
 import { execFile, execFileSync } from 'node:child_process';
-import { shellHoldsForegroundNow } from './foreground';
+import { foregroundGroupNow } from './foreground';
 import { initialTerminalModes, trackTerminalModes, type TerminalModes } from './terminal-modes';
 
 export type LineDiscipline = 'canonical' | 'line-editor' | 'reading-keys' | 'unknown';
@@ -41,13 +41,13 @@ export function sttyProbe(
 
 /** True when this process is the foreground process group of its terminal. */
 export function shellHoldsForeground(pid: number): boolean {
-  return shellForeground(pid) === true;
+  return foregroundGroupOf(pid) === pid;
 }
 
-/** Whether this process is the foreground process group of its terminal; null when that cannot be read. */
-export function shellForeground(pid: number): boolean | null {
+/** The foreground process group of the terminal this process runs in; null when that cannot be read. */
+export function foregroundGroupOf(pid: number): number | null {
   // Read without running a program where the system tells it; `ps` elsewhere.
-  const known = shellHoldsForegroundNow(pid);
+  const known = foregroundGroupNow(pid);
   if (known !== null) return known;
   try {
     const out = execFileSync('ps', ['-o', 'tpgid=', '-p', String(pid)], {
@@ -56,7 +56,7 @@ export function shellForeground(pid: number): boolean | null {
       encoding: 'utf8',
     });
     const group = Number(out.trim());
-    return Number.isInteger(group) && group > 0 ? group === pid : null;
+    return Number.isInteger(group) && group > 0 ? group : null;
   } catch {
     return null;
   }

@@ -27,6 +27,8 @@ export interface OutputState {
    * shell's line editor that read the command).
    */
   agentPaste?: { on: boolean; up: boolean };
+  /** The foreground process group when the launch command was typed while the shell's line editor was not up. */
+  typedBehind?: number;
   /** The sizes the kept output was made at, each from its output position on; empty while it never changed. */
   sizes: SizeMark[];
 }

@@ -10,7 +10,7 @@ import {
   type SessionAgentLookup,
 } from './local-pty-env';
 import { spawnLocalPty } from './local-pty';
-import { shellForeground } from '../../common-node/terminal/local-pty-typer';
+import { foregroundGroupOf } from '../../common-node/terminal/local-pty-typer';
 import { ScreenBaseCache } from './terminal-screen-base';
 import { SessionOutputReads, type SavedScreen } from './session-output-reads';
 import type { OwnedScreenText, ScreenText } from './screen-text';
@@ -298,6 +298,8 @@ export class TerminalSessionManager {
       this.options.onTyped?.(id);
       const state = this.stateOf(id, epoch, pty);
       state.agentPaste = { on: state.modes.bracketedPaste, up: false };
+      // Typed outside the shell's line editor: whatever holds the terminal now was not started by it.
+      if (!state.modes.bracketedPaste && pty.pid > 0) state.typedBehind = foregroundGroupOf(pty.pid) ?? undefined;
     });
     pty.onScreen?.((checkpoint, data) => {
       if (!current()) return;
@@ -603,9 +605,15 @@ export class TerminalSessionManager {
     return { hooked: !!session.settingsFile, bytes: Math.min(state?.written ?? 0, OUTPUT_BUFFER_CHARS), sawAltScreen: state?.modes.everAlt ?? false };
   }
 
-  /** True when the session's shell has handed its terminal to a program it started: the launch command ran. */
+  /**
+   * True when the session's shell has handed its terminal to a program it started: the launch
+   * command ran. A program that held the terminal already when the command was typed (a login
+   * file still running) is not it.
+   */
   programStarted(id: string): boolean {
     const pid = this.sessions.get(id)?.pty?.pid;
-    return !!pid && pid > 0 && shellForeground(pid) === false;
+    if (!pid || pid <= 0) return false;
+    const group = foregroundGroupOf(pid);
+    return group !== null && group !== pid && group !== this.output.get(id)?.typedBehind;
   }
 }
