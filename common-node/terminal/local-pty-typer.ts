@@ -48,7 +48,7 @@ export function shellHoldsForeground(pid: number): boolean {
 export function foregroundGroupOf(pid: number): number | null {
   // Read without running a program where the system tells it; `ps` elsewhere.
   const known = foregroundGroupNow(pid);
-  if (known !== null) return known;
+  if (known !== null || process.platform === 'win32') return known;
   try {
     const out = execFileSync('ps', ['-o', 'tpgid=', '-p', String(pid)], {
       timeout: PS_TIMEOUT_MS,
