@@ -10,10 +10,11 @@ const hostDirs = endHostsAfterEach();
 const STALL_TEXT = 'Qoder did not start: the launch command is still sitting at the shell prompt.';
 // bash runs its login files holding the terminal itself; zsh hands it to each program they run.
 const zsh = ['/usr/bin/zsh', '/bin/zsh'].find((path) => existsSync(path));
-const SHELLS = ['/bin/bash', ...(zsh ? [zsh] : [])];
+// Through the session host, and once in the core's own terminal.
+const CASES: [string, boolean][] = [['/bin/bash', true], ...(zsh ? [[zsh, true] as [string, boolean]] : []), ['/bin/bash', false]];
 
 describe('a launch without hooks, 20 s on', () => {
-  it.each(SHELLS)('in %s, leaves an agent at its sign-in screen alone, and tells a launch stuck behind its login file', async (shell) => {
+  it.each(CASES)('in %s (session host: %s), leaves an agent at its sign-in screen alone, and tells a launch stuck behind its login file', async (shell, host) => {
     const folders = agentHome();
     hostDirs.push(folders.hostDir);
     writeFileSync(join(folders.bin, 'qodercli'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test', 'fixtures', 'fake-qodercli.mjs')}" "$@"\n`, { mode: 0o755 });
@@ -25,7 +26,7 @@ describe('a launch without hooks, 20 s on', () => {
       { id: 'Q', name: 'web', path: folders.project, parentId: null, order: 0 },
       { id: 'B', name: 'blocked', path: blocked, parentId: null, order: 1 },
     ];
-    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects, sessions: [] }));
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, keepSessionsRunning: host }, projects, sessions: [] }));
     const core = await startFixtureCore(folders, { SHELL: shell });
     const bridge = await openBridge(core);
     const statusOf = (id: string) =>
