@@ -32,6 +32,8 @@ export class HooklessWatch {
   private readonly awaitingPrompt = new Set<string>();
   private readonly hooksSilentChecked = new Set<string>();
   private readonly launchChecked = new Set<string>();
+  /** Launches whose program was seen running: the shell's prompt coming back later is its exit, not a stall. */
+  private readonly programSeen = new Set<string>();
 
   constructor(private readonly options: HooklessWatchOptions) {
     this.machine = options.machine;
@@ -73,6 +75,7 @@ export class HooklessWatch {
   /** A new launch (not a terminal adopted from the session host): idle until it is given work. */
   launched(sessionId: string): void {
     this.awaitingPrompt.add(sessionId);
+    this.programSeen.delete(sessionId);
   }
 
   /** Input that ends a line reached the session; answering a start-up dialog is not work yet. */
@@ -99,7 +102,11 @@ export class HooklessWatch {
     const probe = this.probe(sessionId);
     if (!probe || !probe.hooked || this.machine.hasSeenHook(sessionId) || probe.sawAltScreen || probe.bytes >= STALL_BYTES) return;
     // A program that draws little and never posts, at a sign-in screen say, has left the prompt all the same.
-    if (this.safe(() => this.options.programStarted?.(sessionId)) === true) return;
+    if (this.programSeen.has(sessionId)) return;
+    if (this.safe(() => this.options.programStarted?.(sessionId)) === true) {
+      this.programSeen.add(sessionId);
+      return;
+    }
     const traced = this.safe(() => this.options.onLaunchEvent?.(sessionId, 'stalled'));
     const label = this.machine.agentOf(sessionId).label;
     const where = typeof traced === 'string' && traced ? ` The launch was recorded at ${traced}` : '';
@@ -193,7 +200,7 @@ export class HooklessWatch {
   }
 
   forget(sessionId: string): void {
-    for (const set of [this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt]) set.delete(sessionId);
+    for (const set of [this.programDriven, this.hooksSilentChecked, this.launchChecked, this.awaitingPrompt, this.programSeen]) set.delete(sessionId);
   }
 
   private now(): number {

@@ -754,6 +754,23 @@ describe('sessions without hooks', () => {
     expect(events).toEqual(told ? ['s1:stalled'] : []);
   });
 
+  it('a launch whose program was seen running is not told as not started when the program leaves and the prompt comes back', () => {
+    let running = true;
+    const { tracker, seen, clock } = makeTracker({ kind: 'qoder', programStarted: () => running, probe: () => ({ hooked: true, bytes: 300, sawAltScreen: false }) });
+    tracker.launched('s1');
+    tracker.activity('s1');
+    clock.advance(20_000);
+    running = false;
+    tracker.activity('s1');
+    clock.advance(20_000);
+    expect(seen.some((s) => s.status === 'waiting')).toBe(false);
+    // A new launch of the session is checked afresh.
+    tracker.launched('s1');
+    tracker.activity('s1');
+    clock.advance(20_000);
+    expect(seen.at(-1)!.detail).toContain('still sitting at the shell prompt');
+  });
+
   it('an agent that runs without reporting waits once after 90 s, named by its label', () => {
     const { tracker, seen, clock } = makeTracker({ kind: 'qoder', probe: () => ({ hooked: true, bytes: 20_000, sawAltScreen: true }) });
     tracker.activity('s1');
