@@ -109,6 +109,10 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     fail: (id, text) => {
       if (tracking.tracker.launchFailed(id)) liveSessions.ask((live) => live.failStart(id, text), undefined);
     },
+    // A child of the shell may be a login file's program still running; only the terminal handed over counts.
+    running: (id) => {
+      if (liveSessions.ask((live) => live.programStarted(id), false)) tracking.tracker.programRunning(id);
+    },
   });
   ctx.closers.push({ name: 'the launch exit watch', close: () => launchExits.dispose() });
   const processes = startProcessWatch({

@@ -27,6 +27,8 @@ export interface LaunchExitWatchDeps {
   /** What the login shell itself reported as its PATH, when it answered. */
   probedPath?(): string | null;
   fail(id: string, text: string): void;
+  /** The shell still runs a program at the check: told so that a later return to the prompt reads as its exit. */
+  running?(id: string): void;
   findOnPath?(binary: string, path: string): string | null;
   setTimer?(fn: () => void, ms: number): Disposable;
 }
@@ -99,6 +101,7 @@ export function createLaunchExitWatch(deps: LaunchExitWatchDeps) {
     if (!agent || pid === undefined || deps.agentSpoke(id)) return;
     const children = await deps.childrenOf(pid);
     // An unreadable process table, or a program still running, is no failure.
+    if (children?.length) deps.running?.(id);
     if (children === null || children.length > 0 || deps.agentSpoke(id)) return;
     const path = deps.loginPath();
     const printed = lastPrintedLines(await deps.output(id));

@@ -83,6 +83,11 @@ export class HooklessWatch {
     if (!this.startupWaiting(sessionId)) this.awaitingPrompt.delete(sessionId);
   }
 
+  /** The launch's program was seen running (its shell handed it the terminal). */
+  programRunning(sessionId: string): void {
+    this.programSeen.add(sessionId);
+  }
+
   /** Arms the 20 s launch check by hand (the core may call it at spawn). */
   armStall(sessionId: string): void {
     if (!this.options.launchProbe || this.machine.timerArmed(sessionId, 'stall')) return;

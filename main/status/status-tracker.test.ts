@@ -764,6 +764,14 @@ describe('sessions without hooks', () => {
     tracker.activity('s1');
     clock.advance(20_000);
     expect(seen.some((s) => s.status === 'waiting')).toBe(false);
+    // Seen running by the early check only, and gone by the stall check: the same.
+    const early = makeTracker({ kind: 'qoder', programStarted: () => false, probe: () => ({ hooked: true, bytes: 300, sawAltScreen: false }) });
+    early.tracker.launched('s1');
+    early.tracker.activity('s1');
+    early.clock.advance(4_000);
+    early.tracker.programRunning('s1');
+    early.clock.advance(16_000);
+    expect(early.seen.some((s) => s.status === 'waiting')).toBe(false);
     // A new launch of the session is checked afresh.
     tracker.launched('s1');
     tracker.activity('s1');

@@ -298,6 +298,11 @@ export class SessionStatusTracker {
     this.hookless.inputSubmitted(sessionId);
   }
 
+  /** The launch's program was seen running: the prompt coming back later is its exit, not a stall. */
+  programRunning(sessionId: string): void {
+    this.hookless.programRunning(sessionId);
+  }
+
   /** Arms the 20 s launch check by hand (the core may call it at spawn). */
   armStall(sessionId: string): void {
     this.hookless.armStall(sessionId);
