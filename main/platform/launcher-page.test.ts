@@ -9,11 +9,12 @@ describe('the launcher page', () => {
   it('is private, forwards to the ticket address, and goes once the ticket is spent or expires', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-launch-'));
     let spend: () => void = () => {};
-    const spent = writeLauncherPage(dir, (onSpent) => ((spend = onSpent), 'http://127.0.0.1:5/?orv-ticket=abc'), 60_000);
-    expect(spent.url).not.toContain('abc');
+    // The page's own name is random hex, which a ticket of hex letters could appear in by chance.
+    const spent = writeLauncherPage(dir, (onSpent) => ((spend = onSpent), 'http://127.0.0.1:5/?orv-ticket=not-in-a-name'), 60_000);
+    expect(spent.url).not.toContain('not-in-a-name');
     const path = fileURLToPath(spent.url);
     expect(statSync(path).mode & 0o777).toBe(0o600);
-    expect(readFileSync(path, 'utf8')).toContain('url=http://127.0.0.1:5/?orv-ticket=abc');
+    expect(readFileSync(path, 'utf8')).toContain('url=http://127.0.0.1:5/?orv-ticket=not-in-a-name');
     spend();
     expect(existsSync(path)).toBe(false);
 
