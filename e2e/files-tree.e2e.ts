@@ -7,7 +7,7 @@
 // the keys reach kept clear of the header that stays over them; the file in
 // front shows again in the tree each time it is opened or its tab chosen, and
 // the keys stay on the root picker when a root is chosen from it.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -255,7 +255,11 @@ it('keeps the keys on the root picker when a root is chosen from it by keyboard'
 });
 
 it('draws only the rows near the view of a folder of thousands, and the keys, the wheel and a reveal still reach any row', async () => {
-  for (let n = 0; n < 3000; n++) write(repo, `huge/h-${String(n).padStart(4, '0')}.txt`, '');
+  // Made aside and moved in whole, as an unpacked folder arrives: three thousand separate changes
+  // under the tree's watch could keep a loaded machine's core busy past the step's wait.
+  const aside = join(repo, '..', 'huge-aside');
+  for (let n = 0; n < 3000; n++) write(aside, `huge/h-${String(n).padStart(4, '0')}.txt`, '');
+  renameSync(join(aside, 'huge'), join(repo, 'huge'));
   const area = page.locator('.orv-file-tree');
   const drawn = () => tree().locator('[role="treeitem"]').count();
   const inView = async (name: string) => {
