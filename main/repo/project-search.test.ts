@@ -49,6 +49,15 @@ describe('content search', () => {
     expect([answer.files[0].matches.length, answer.files[0].atCap, answer.files[0].matches[0].ranges.length, answer.total]).toEqual([20, true, 20, 20]);
   });
 
+  it('takes a whole word among letters of any script, as the folder walk does', async () => {
+    const dir = makeRepo({ 'a.txt': 'le café\nun caf seul\ncafé caf\n' });
+    for (const regex of [false, true]) {
+      const answer = (await searchProjectContent(runner, dir, 'caf', { excludes: [], mode: mode({ wholeWord: true, regex }) })) as ContentAnswer;
+      expect(answer.files[0].matches.map((m) => [m.line, m.ranges])).toEqual([[2, [[3, 6]]], [3, [[5, 8]]]]);
+      expect(answer.total).toBe(2);
+    }
+  });
+
   it('refuses a regular expression outside a repository, and walks the folder for plain text', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'a.txt'), 'Needle\n');

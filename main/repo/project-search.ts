@@ -6,7 +6,7 @@ import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   checkSearchQuery, excludePathspecs, findMatchRanges, globsOfPattern, grepColorArgs, grepHighlights, passesIncludeExclude,
-  sanitizeExcludedFolders, searchPathspecs, splitFileList, type SearchMode,
+  isWordChar, sanitizeExcludedFolders, searchPathspecs, splitFileList, type SearchMode,
 } from '../../common/text/search';
 import { readBoundedFile } from './file-sides';
 import { globMatches } from '../../common/text/glob-match';
@@ -151,8 +151,13 @@ class HitCollector {
   }
 }
 
+/** git's -w knows only ASCII letters, so "caf" is a whole word in "café"; keep the hits that stand alone among letters of any script. */
+function wholeWordRanges(line: string, ranges: [number, number][]): [number, number][] {
+  return ranges.filter(([a, b]) => !isWordChar(line[a - 1]) && !isWordChar(line[b]));
+}
+
 /** Reads `git grep -n -z --color=always` records: path NUL line NUL text LF. */
-export function parseGrepOutput(text: string, hits = new HitCollector()): ContentAnswer {
+export function parseGrepOutput(text: string, hits = new HitCollector(), options: { wholeWord?: boolean } = {}): ContentAnswer {
   let at = 0;
   while (at < text.length) {
     const pathEnd = text.indexOf('\0', at);
@@ -170,8 +175,9 @@ export function parseGrepOutput(text: string, hits = new HitCollector()): Conten
       hits.truncated = true;
       break;
     }
-    const { text: plain, ranges } = grepHighlights(text.slice(lineEnd + 1, textEnd).replace(/\r$/, ''));
-    hits.add(path, Number(number), plain, ranges);
+    const { text: plain, ranges: all } = grepHighlights(text.slice(lineEnd + 1, textEnd).replace(/\r$/, ''));
+    const ranges = options.wholeWord ? wholeWordRanges(plain, all) : all;
+    if (ranges.length) hits.add(path, Number(number), plain, ranges);
   }
   return hits.answer();
 }
@@ -218,7 +224,7 @@ export async function searchProjectContent(
     ...searchPathspecs(mode), ...excludePathspecs(excludes),
   ];
   try {
-    return parseGrepOutput(await git.text(folder, args, { ...SEARCH_CALL, signal: options.signal }));
+    return parseGrepOutput(await git.text(folder, args, { ...SEARCH_CALL, signal: options.signal }), undefined, mode);
   } catch (err) {
     if (!isGitFailure(err)) return { error: gitErrorText(err, 3) };
     if (err.isAbort) return { error: 'superseded' };
@@ -226,7 +232,7 @@ export async function searchProjectContent(
     if (err.isOverflow || err.isTimeout) {
       const hits = new HitCollector();
       hits.truncated = true;
-      const answer = parseGrepOutput(err.stdout.slice(0, err.stdout.lastIndexOf('\n') + 1), hits);
+      const answer = parseGrepOutput(err.stdout.slice(0, err.stdout.lastIndexOf('\n') + 1), hits, mode);
       // Stopped before a single match: "no matches" would be a claim the search never made.
       if (err.isTimeout && answer.total === 0) return { error: SEARCH_TOO_SLOW };
       return answer;
