@@ -27,7 +27,7 @@ function transcript(turns: number, cwd: string, needles: ReadonlySet<number> = n
   return `${lines.join('\n')}\n`;
 }
 
-async function seeded(): Promise<{ core: RunningCore; page: Page }> {
+async function seeded(extra: Record<string, string> = {}): Promise<{ core: RunningCore; page: Page }> {
   const { home, userData } = tempFolders();
   const work = join(home, 'work');
   mkdirSync(work, { recursive: true });
@@ -37,6 +37,7 @@ async function seeded(): Promise<{ core: RunningCore; page: Page }> {
   const heldPath = join(projects, `${held}.jsonl`);
   writeFileSync(heldPath, transcript(312, work, new Set([3, 40, 99, 150, 200, 250, 300])));
   for (let i = 0; i < 51; i++) writeFileSync(join(projects, `${uuid(1000 + i)}.jsonl`), transcript(1, work, new Set(), `widget ${i}`));
+  for (const [name, text] of Object.entries(extra)) writeFileSync(join(projects, name), text);
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'state.json'), JSON.stringify({
     projects: [{ id: 'P', name: 'work', path: work, parentId: null, order: 0 }],
@@ -60,6 +61,20 @@ describe('conversation search', () => {
     expect(await dialog.getByTestId('conversation-search-description').innerText()).toBe('50+ of 52 conversations');
     expect(await dialog.getByRole('button', { name: 'Export…' }).count()).toBe(50);
     expect(await dialog.getByRole('button', { name: 'Resume in a new session' }).count()).toBe(50);
+  });
+
+  it('keeps the match of a hit in sight when it lies far into a long prompt', async () => {
+    const { page } = await seeded({ [`${uuid(5000)}.jsonl`]: transcript(1, '/tmp', new Set(), `${'lead '.repeat(40)}faraway${' tail'.repeat(40)}`) });
+    await page.keyboard.press('Control+k');
+    await page.getByRole('option', { name: 'Search all conversations' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Search all conversations' });
+    await dialog.getByRole('textbox', { name: 'Search all conversations' }).fill('faraway');
+    const snippet = dialog.locator('.orv-conv-hit .orv-hit-snippet');
+    await snippet.waitFor({ timeout: 15_000 });
+    const [line, mark] = [(await snippet.boundingBox())!, (await snippet.locator('mark').boundingBox())!];
+    expect(mark.width).toBeGreaterThan(0);
+    expect(mark.x + mark.width).toBeLessThanOrEqual(line.x + line.width);
+    expect(await snippet.textContent()).toMatch(/lead\sfaraway tail/);
   });
 
   it('opens a conversation whole with its matches counted, from the session menu', async () => {

@@ -86,12 +86,25 @@ export function HitRow({ hit, onJump, agent = DEFAULT_AGENT }: { hit: Transcript
       <span className="orv-hit-top">
         {hitLabel(hit.kind, hit.tool, agent)} · turn {hit.blockIndex + 1}
       </span>
-      <span className="orv-hit-snippet orv-ellipsis">
-        {before}
-        <mark>{match}</mark>
-        {after}
-      </span>
+      <HitSnippet before={before} match={match} after={after} />
     </button>
+  );
+}
+
+/**
+ * A snippet on one line that keeps its match in sight: the context before it
+ * gives way from its left end (at most 40% of the line), the context after it
+ * from its right end. Cut at the right alone, a match 90 characters in fell
+ * past the edge of any narrow row.
+ */
+export function HitSnippet({ before, match, after }: { before: string; match: string; after: string }) {
+  return (
+    <span className="orv-hit-snippet">
+      {/* A blank ending a line moves to its right-to-left start, so the one before the match is a fixed one. */}
+      {before && <span className="orv-hit-before"><bdi dir="ltr">{before.replace(/ $/, '\u00a0')}</bdi></span>}
+      <mark>{match}</mark>
+      {after && <span className="orv-hit-after">{after}</span>}
+    </span>
   );
 }
 

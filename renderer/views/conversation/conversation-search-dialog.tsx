@@ -9,7 +9,7 @@ import { CONVERSATION_QUERY_MAX, type ConversationHit } from '../../../common/tr
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaHeader, CredenzaTitle, DIALOG_FRAME, Input } from '../../lib/kit';
 import { attentionAge } from '../tree/attention-model';
 import { remoteFacts } from '../terminal/client-facts';
-import { Hint } from './block-row';
+import { Hint, HitSnippet } from './block-row';
 import { useConversationText } from './conversation-fonts';
 import { highlightParts, hitLabel } from './display-rows';
 import './conversation.css';
@@ -55,7 +55,7 @@ function ConversationHitRow({ row, now, onOpen, onGoTo, onResume, onExport, busy
         <span className="orv-conv-hit-title">{row.title}</span>
         <span className="orv-muted">{row.where}{age ? ` · ${age}` : ''}</span>
         <span className="orv-hit-top">{hitLabel(row.hit.kind, undefined)}</span>
-        <span className="orv-hit-snippet orv-ellipsis">{before}<mark>{match}</mark>{after}</span>
+        <HitSnippet before={before} match={match} after={after} />
       </button>
       {row.sessionId ? (
         <Button variant="outline" size="sm" onClick={onGoTo}>Go to session</Button>
