@@ -34,6 +34,10 @@ ${filler('Usage', 40)}
 
 Setup text.
 
+\`\`\`sh
+echo copy
+\`\`\`
+
 \`\`\`mermaid
 graph TD
   A-->B
@@ -264,6 +268,9 @@ it('finds across a bold boundary but not across paragraphs, and counts past the 
   await page.keyboard.press('Control+f');
   const input = page.getByLabel('Find in preview');
   await input.fill('foo bar');
+  await expect.poll(() => preview().locator('.orv-preview-find-count').innerText()).toBe('1/1');
+  // The code block's own Copy button is not the document.
+  await input.fill('copy');
   await expect.poll(() => preview().locator('.orv-preview-find-count').innerText()).toBe('1/1');
   await input.press('Escape');
   await expect.poll(() => input.count()).toBe(0);

@@ -7,6 +7,8 @@ import { classifySearchBarKey, searchStatus, SEARCH_HIGHLIGHT_LIMIT, type Search
 import { findChunkMatches, type PreviewFindChunk } from './find-matches';
 
 const BLOCKS = 'p, li, h1, h2, h3, h4, h5, h6, td, th, pre, blockquote, [data-md-line]';
+// The preview's own controls (a code block's Copy button, an icon's label) are not the document.
+const NOT_DRAWN_TEXT = 'button, [aria-hidden="true"], script, style, template';
 
 interface HighlightApi {
   set(name: string, value: unknown): void;
@@ -27,7 +29,13 @@ function redraw(): void {
 }
 
 function collect(content: Element): { nodes: Text[]; chunks: PreviewFindChunk[] } {
-  const walker = content.ownerDocument.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+  const walker = content.ownerDocument.createTreeWalker(content, NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) => {
+      // Only inside the preview: a modal dialog marks everything around it hidden.
+      const control = node.parentElement?.closest(NOT_DRAWN_TEXT);
+      return control && content.contains(control) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT;
+    },
+  });
   const nodes: Text[] = [];
   const chunks: PreviewFindChunk[] = [];
   let lastBlock: Element | null | undefined;
