@@ -58,6 +58,16 @@ describe('content search', () => {
     }
   });
 
+  it('reads \\d in a regular expression as a digit, as people write it', async () => {
+    const dir = makeRepo({ 'a.txt': 'food\nfoo12\nfoo\\d\n[d]\n' });
+    const lines = async (query: string) =>
+      ((await searchProjectContent(runner, dir, query, { excludes: [], mode: mode({ regex: true, caseSensitive: true }) })) as ContentAnswer).files.flatMap((f) => f.matches.map((m) => m.text));
+    expect(await lines('foo\\d+')).toEqual(['foo12']);
+    expect(await lines('foo\\D')).toEqual(['food', 'foo\\d']);
+    expect(await lines('foo\\\\d')).toEqual(['foo\\d']);
+    expect(await searchProjectContent(runner, dir, '(\\d', { excludes: [], mode: mode({ regex: true }) })).toEqual({ error: expect.stringMatching(/^That regular expression cannot be read: /) });
+  });
+
   it('refuses a regular expression outside a repository, and walks the folder for plain text', async () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'a.txt'), 'Needle\n');

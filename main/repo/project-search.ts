@@ -185,6 +185,31 @@ export function parseGrepOutput(text: string, hits = new HitCollector(), options
 export type SearchOutcome = ContentAnswer | { error: string };
 
 /**
+ * git's -E knows \w and \s but reads \d as a plain "d", so "v\d+" found "vd" and
+ * not "v2". Outside a bracket expression \d and \D become the classes they mean;
+ * an escaped backslash and everything inside brackets are left as written.
+ */
+export function withDigitClasses(pattern: string): string {
+  let out = '';
+  let inBracket = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (inBracket) {
+      out += c;
+      // A "]" first in the bracket (or after "^") is a member, not its end.
+      if (c === ']' && !/\[\^?$/.test(out.slice(0, -1))) inBracket = false;
+    } else if (c === '\\' && i + 1 < pattern.length) {
+      const next = pattern[++i];
+      out += next === 'd' ? '[0-9]' : next === 'D' ? '[^0-9]' : `\\${next}`;
+    } else {
+      if (c === '[') inBracket = true;
+      out += c;
+    }
+  }
+  return out;
+}
+
+/**
  * The answer without files that have a second name: a session can make a
  * project file another name of any file it may read, so only the person at
  * the desk searches through one.
@@ -218,9 +243,10 @@ export async function searchProjectContent(
     if (mode.regex) return { error: 'Regular expressions need a git repository, and this folder is not in one.' };
     return walkedSearch(folder, query, mode, excludes, options.signal);
   }
+  const pattern = mode.regex ? withDigitClasses(query) : query;
   const args = [
     '--no-optional-locks', ...grepColorArgs, 'grep', '-n', '-I', '-z', '--color=always', '--no-full-name', '--untracked', '--no-exclude-standard',
-    mode.regex ? '-E' : '-F', ...(mode.caseSensitive ? [] : ['-i']), ...(mode.wholeWord ? ['-w'] : []), '-e', query, '--',
+    mode.regex ? '-E' : '-F', ...(mode.caseSensitive ? [] : ['-i']), ...(mode.wholeWord ? ['-w'] : []), '-e', pattern, '--',
     ...searchPathspecs(mode), ...excludePathspecs(excludes),
   ];
   try {
@@ -238,7 +264,7 @@ export async function searchProjectContent(
       return answer;
     }
     const text = gitErrorText(err, 3);
-    return { error: (mode.regex && patternProblem(text, query)) || text };
+    return { error: (mode.regex && patternProblem(text, pattern)) || text };
   }
 }
 
