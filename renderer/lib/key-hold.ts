@@ -31,12 +31,23 @@ function onKey(e: KeyboardEvent): void {
   e.stopImmediatePropagation();
 }
 
+/** Text put in without a key press of its own (a character picker, a dead key, dictation) would land behind the dialog. */
+function onInsert(e: InputEvent): void {
+  if (giving || e.inputType !== 'insertText' || !e.data || !e.cancelable) return;
+  held.push({ text: e.data });
+  e.preventDefault();
+  e.stopImmediatePropagation();
+}
+
 /**
  * Starts holding keys; the returned call stops this hold. Each hold ends by itself after a while,
  * should the code never come; the keys are let go once no hold is left.
  */
 export function holdKeys(): () => void {
-  if (active.size === 0) window.addEventListener('keydown', onKey, true);
+  if (active.size === 0) {
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('beforeinput', onInsert, true);
+  }
   const id = ++lastHold;
   active.add(id);
   let released = false;
@@ -48,6 +59,7 @@ export function holdKeys(): () => void {
     if (active.size > 0) return;
     held = [];
     window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('beforeinput', onInsert, true);
   };
   const timer = setTimeout(release, HOLD_MS);
   ages.set(release, id);

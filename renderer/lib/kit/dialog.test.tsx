@@ -51,6 +51,15 @@ describe('two holds at once', () => {
     handOverHeldKeys(inner);
     expect(field.value).toBe('xy');
 
+    // Text that comes without a key press of its own is held with the keys, in order.
+    field.value = '';
+    const picked = holdKeys();
+    typeKeys('caf');
+    field.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertText', data: 'é', bubbles: true, cancelable: true }));
+    typeKeys('s');
+    handOverHeldKeys(picked);
+    expect(field.value).toBe('cafés');
+
     // One begun earlier still holding (a view whose code never came) does not keep them.
     field.value = '';
     const stale = holdKeys();
