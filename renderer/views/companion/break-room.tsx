@@ -4,7 +4,7 @@
 import { Dices } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogContent, DialogTitle } from '../../lib/kit';
-import { gameBox, pickRandomGame } from './break-room-games';
+import { fittedGameBox, pickRandomGame, wrappedLines } from './break-room-games';
 import './break-room.css';
 
 export const BREAK_ROOM_OFFLINE = 'The games come from the internet, and this computer is offline. They load again once it is back online.';
@@ -34,14 +34,19 @@ function useWindowSize(): { w: number; h: number } {
   return size;
 }
 
+let measureCanvas: HTMLCanvasElement | null = null;
+
+/** How many lines the note wraps to in a box `width` wide, drawn in the interface font at 0.75rem. */
+function noteLinesAt(note: string, width: number, remPx: number): number {
+  measureCanvas ??= document.createElement('canvas');
+  const context = measureCanvas.getContext('2d');
+  if (!context) return 1;
+  context.font = `${0.75 * remPx}px ${getComputedStyle(document.body).fontFamily}`;
+  return wrappedLines(note, width, (piece) => context.measureText(piece).width);
+}
+
 export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpenChange(open: boolean): void; origin: string }) {
   const [game, setGame] = useState(() => pickRandomGame(origin));
-  const size = useWindowSize();
-  const online = useOnline();
-  useEffect(() => {
-    if (open) setGame(pickRandomGame(origin));
-  }, [open, origin]);
-  const { scale, box } = gameBox(game, size);
   const host = (() => {
     try {
       return new URL(origin).host;
@@ -49,6 +54,14 @@ export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpe
       return origin;
     }
   })();
+  const note = `Games by ${host} · click the board, then play`;
+  const size = useWindowSize();
+  const online = useOnline();
+  useEffect(() => {
+    if (open) setGame(pickRandomGame(origin));
+  }, [open, origin]);
+  const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  const { scale, box } = fittedGameBox(game, size, remPx, (width) => noteLinesAt(note, width, remPx));
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="orv-break-room-dialog" data-break-room="" aria-describedby={undefined} style={{ maxWidth: 'none', width: 'auto' }}>
@@ -83,7 +96,7 @@ export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpe
           )}
         </div>
         <p className="orv-break-room-note" style={{ width: box.w }}>
-          Games by {host} · click the board, then play
+          {note}
         </p>
       </DialogContent>
     </Dialog>
