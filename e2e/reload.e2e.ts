@@ -53,6 +53,29 @@ describe('a reload', () => {
     expect(await screenText(page)).toContain('> pick one');
   });
 
+  it('keeps the shell\'s history under a full-screen program, there again when the program quits', async () => {
+    const { page } = await shellInPane();
+    await page.keyboard.type('for i in $(seq 1 100); do echo "row-$i"; done');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).toContain('row-100');
+    await page.keyboard.type(`TUI_QUIT_KEY=q node ${repoRoot}/test/fixtures/tui/full-screen.mjs HELLO-TUI`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).toContain('TUI-READY');
+    await reload(page);
+    await expect.poll(() => screenText(page), { timeout: 5000, interval: 50 }).toContain('> pick one');
+    await page.locator('.orv-pane-body .xterm').click();
+    await page.keyboard.press('q');
+    await expect.poll(() => screenText(page), { timeout: 10_000 }).not.toContain('> pick one');
+    // Scrolled back to the top, the first rows printed are there, not only the last screen's.
+    const box = (await page.locator('.orv-pane-body .xterm').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, -20_000);
+      return screenText(page);
+    }, { timeout: 10_000 }).toMatch(/^row-1$/m);
+    expect(await screenText(page)).toMatch(/^row-2$/m);
+  });
+
   it('asks for the state and the settings before any other call', async () => {
     const { page, core } = await shellInPane();
     const fresh = await page.context().newPage();

@@ -49,6 +49,17 @@ export function trackTerminalModes(modes: TerminalModes, chunk: string): Termina
   return next;
 }
 
+/** Where in the text the last switch to the alternate screen starts, or -1 when it holds none. */
+export function lastAltScreenOn(text: string): number {
+  if (!text.includes('\x1b[?')) return -1;
+  let at = -1;
+  PRIVATE_MODE.lastIndex = 0;
+  for (let m = PRIVATE_MODE.exec(text); m; m = PRIVATE_MODE.exec(text)) {
+    if (m[2] === 'h' && m[1].split(';').some((param) => param === '47' || param === '1047' || param === '1049')) at = m.index;
+  }
+  return at;
+}
+
 /** The bracketed-paste switches in the text, in order: true for on, false for off. */
 export function bracketedPasteSwitches(text: string): boolean[] {
   const out: boolean[] = [];

@@ -52,6 +52,8 @@ export interface AttachAnswer {
   screen?: { cols: number; rows: number };
   size?: { cols: number; rows: number };
   sizes?: { at: number; cols: number; rows: number }[];
+  /** Under a full-screen program drawn exactly: the output before it took the screen, replayed first. */
+  history?: string;
 }
 /** Where the page's stream is and the ticket it shows there first; a refusal means the page reads through the core. */
 export const streamTicketAnswer = v.union([

@@ -184,14 +184,14 @@ describe('router over the /bridge transport', () => {
     const secret = 'sk-ant-' + 'a'.repeat(30);
     const sessions = {
       has: () => true,
-      attachWithScreen: () => ({ data: `key ${secret}`, seq: 1, epoch: 1, restored: { cols: 80, rows: 24, data: `old ${secret}` } }),
+      attachWithScreen: () => ({ data: `key ${secret}`, seq: 1, epoch: 1, history: `typed ${secret}`, restored: { cols: 80, rows: 24, data: `old ${secret}` } }),
       renderedByOwner: () => Promise.resolve({ text: `$ echo\n${secret}` }),
     };
     registerApiRouter(core, { store: memoryStore(), sessions: sessions as never, redact: redactText });
     const read = (context: object, request: object = { id: 's1' }) => core.registry.invoke('session:attach', request, context as never) as Promise<Record<string, unknown>>;
     const agent = { viewerId: 'cli:1', local: true, session: 's2' };
     const masked = await read(agent);
-    expect([masked.data, (masked.restored as { data: string }).data]).toEqual(['key [REDACTED:anthropic-key]', 'old [REDACTED:anthropic-key]']);
+    expect([masked.data, masked.history, (masked.restored as { data: string }).data]).toEqual(['key [REDACTED:anthropic-key]', 'typed [REDACTED:anthropic-key]', 'old [REDACTED:anthropic-key]']);
     expect((await read(agent, { id: 's1', text: true })).lines).toEqual(['$ echo', '[REDACTED:anthropic-key]']);
     // A process that could not be placed may be an agent that shed its session.
     expect((await read({ viewerId: 'cli:2', local: true, unproven: true })).data).toBe('key [REDACTED:anthropic-key]');

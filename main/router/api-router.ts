@@ -184,6 +184,7 @@ function redactedAttach(reply: AttachAnswer, redact: (text: string) => string): 
   if (!reply || typeof reply !== 'object') return reply;
   const out = { ...reply };
   if (typeof out.data === 'string') out.data = redact(out.data);
+  if (typeof out.history === 'string') out.history = redact(out.history);
   if (out.restored && typeof out.restored.data === 'string') out.restored = { ...out.restored, data: redact(out.restored.data) };
   return out;
 }

@@ -8,7 +8,7 @@ import type { ScreenBaseCache } from './terminal-screen-base';
 import { renderScreenText, type OwnedScreenText, type ScreenText } from './screen-text';
 import { clampScreenLines } from '../../common-node/terminal/screen-text';
 import { OUTPUT_BUFFER_CHARS, isScreenSide, type AttachReply, type HistoryRead, type PtyHandle, type ScreenCheckpoint } from './terminal-types';
-import { keptFor, newOutputState, parseAttachRequest, ringRead, sizesOver, type OutputState } from './session-output-state';
+import { keptFor, newOutputState, parseAttachRequest, ringRead, sizesOfPast, sizesOver, type OutputState } from './session-output-state';
 
 const log = createLogger('terminal');
 
@@ -77,11 +77,16 @@ export class SessionOutputReads {
     if (sizes) reply.sizes = sizes;
     // A read from a position has only what follows it; a whole one is the buffer a redraw builds on.
     if (screen && (gap || sinceSeq === undefined)) {
-      const redraw = this.host.screens.whole(id, read.data, position);
+      const redraw = this.host.screens.whole(id, read.data, position, alt ? state?.altFrom : undefined);
       if (redraw) {
         reply.data = redraw.data;
         reply.screen = redraw.screen;
         delete reply.sizes;
+        if (redraw.history !== undefined) {
+          reply.history = redraw.history;
+          const historySizes = state ? sizesOfPast(state.sizes, position - read.data.length, redraw.history.length) : undefined;
+          if (historySizes) reply.sizes = historySizes;
+        }
       }
     }
     return reply;

@@ -2,7 +2,7 @@
 // the session's owner, or a ring here), its position and run, its terminal
 // modes and the sizes it was made at, and the reading of an attach argument.
 import { OutputRing } from '../../common-node/terminal/output-ring';
-import { initialTerminalModes, type TerminalModes } from '../../common-node/terminal/terminal-modes';
+import { initialTerminalModes, lastAltScreenOn, type TerminalModes } from '../../common-node/terminal/terminal-modes';
 import { OUTPUT_BUFFER_CHARS, type AttachReply, type AttachRequest, type HistoryRead, type PtyHandle } from './terminal-types';
 
 /** Where a session's output is kept: asked of the handle's owner, or in a ring here for handles that keep none. */
@@ -31,6 +31,8 @@ export interface OutputState {
   typedBehind?: number;
   /** The sizes the kept output was made at, each from its output position on; empty while it never changed. */
   sizes: SizeMark[];
+  /** The output position where the program on the alternate screen now switched to it. */
+  altFrom?: number;
 }
 
 export interface SizeMark {
@@ -50,6 +52,22 @@ export function noteSize(state: OutputState, before: { cols: number; rows: numbe
   while (marks.length > 1 && marks[1].from <= start) marks.shift();
 }
 
+/**
+ * Notes where the program now on the alternate screen switched to it, from a chunk of output that ends
+ * at `end` (the modes before it carry an unfinished sequence the chunk may end).
+ */
+export function noteAltFrom(state: OutputState, before: TerminalModes, chunk: string, end: number): void {
+  if (!state.modes.altScreen) {
+    state.altFrom = undefined;
+    return;
+  }
+  if (before.altScreen && !chunk.includes('\x1b[?') && !before.tail) return;
+  const text = before.tail + chunk;
+  const at = lastAltScreenOn(text);
+  if (at >= 0) state.altFrom = end - text.length + at;
+  else if (!before.altScreen) state.altFrom = undefined;
+}
+
 /** The sizes over `length` characters of output from `start`, as offsets into them; none when one size made it all. */
 export function sizesOver(marks: readonly SizeMark[], start: number, length: number): AttachReply['sizes'] {
   let first = 0;
@@ -57,6 +75,15 @@ export function sizesOver(marks: readonly SizeMark[], start: number, length: num
   const over = marks.slice(first).filter((m, i) => i === 0 || m.from - start <= length);
   if (over.length < 2) return undefined;
   return over.map((m, i) => ({ at: i === 0 ? 0 : m.from - start, cols: m.cols, rows: m.rows }));
+}
+
+/** The sizes `length` characters of output from `start` were made at: one mark when a single size made them all. */
+export function sizesOfPast(marks: readonly SizeMark[], start: number, length: number): AttachReply['sizes'] {
+  const over = sizesOver(marks, start, length);
+  if (over || !marks.length) return over;
+  let first = 0;
+  while (first + 1 < marks.length && marks[first + 1].from <= start) first++;
+  return [{ at: 0, cols: marks[first].cols, rows: marks[first].rows }];
 }
 
 export function newOutputState(epoch: number, pty: PtyHandle | undefined): OutputState {

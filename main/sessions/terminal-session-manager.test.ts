@@ -392,6 +392,35 @@ describe('attaching', () => {
     expect(await manager.attachWithScreen({ id: 's', screen: true })).toMatchObject({ data: 'TUI SCREEN', screen: { cols: 100, rows: 30 } });
   });
 
+  it('gives a full-screen program\'s exact screen with the output from before it took the screen, at the size it was made', async () => {
+    const { manager, start } = scripted();
+    const h = start('s');
+    const made = { cols: h.cols, rows: h.rows };
+    const before = Array.from({ length: 100 }, (_, i) => `line ${i + 1}\r\n`).join('') + '$ vim\r\n';
+    // The switch arrives cut over two chunks, after the command's echo.
+    h.emit(before + '\x1b[?10');
+    h.emit('49h\x1b[HTUI');
+    manager.resize('s', 100, 30);
+    const seq = (await manager.attachFrom('s')).seq;
+    h.snapshotAnswer = { data: 'last rows\x1b[?1049h\x1b[HTUI SCREEN', seq, cols: 100, rows: 30 };
+    const reply = await manager.attachWithScreen({ id: 's', screen: true });
+    expect(reply).toMatchObject({ data: '\x1b[?1049h\x1b[HTUI SCREEN', history: before, screen: { cols: 100, rows: 30 } });
+    expect(reply.sizes).toEqual([{ at: 0, ...made }]);
+    // Back at the shell, and under a second program taken up in one chunk with more shell output.
+    h.emit('\x1b[?1049l$ ls\r\nfile\r\n$ top\r\n\x1b[?1049hTOP');
+    const again = (await manager.attachFrom('s')).seq;
+    h.snapshotAnswer = { data: 'rows\x1b[?1049h\x1b[HTOP SCREEN', seq: again, cols: 100, rows: 30 };
+    manager.resize('s', 100, 30);
+    const second = await manager.attachWithScreen({ id: 's', screen: true });
+    expect(second.history).toMatch(/\$ top\r\n$/);
+    expect(second.history).toContain('line 1\r\n');
+    expect(second.data).toBe('\x1b[?1049h\x1b[HTOP SCREEN');
+    // A redraw with no alternate screen in it (the program left meanwhile) is given whole, as before.
+    h.emit('\x1b[?1049l');
+    h.snapshotAnswer = { data: 'plain screen', seq: (await manager.attachFrom('s')).seq, cols: 100, rows: 30 };
+    expect((await manager.attachWithScreen({ id: 's', screen: true })).history).toBeUndefined();
+  });
+
   it('tells a whole replay which sizes its output was made at', async () => {
     const { manager, start } = scripted();
     const h = start('s');

@@ -22,7 +22,7 @@ import {
 } from './terminal-types';
 import type { LaunchFacts } from './launch-trace';
 import {
-  newOutputState, noteSize, parseAttachRequest, ringRead, type OutputState,
+  newOutputState, noteAltFrom, noteSize, parseAttachRequest, ringRead, type OutputState,
 } from './session-output-state';
 
 export { OUTPUT_BUFFER_CHARS, parseAttachRequest };
@@ -221,6 +221,7 @@ export class TerminalSessionManager {
     this.output.set(id, state);
     this.rebase(id, found.screen, found.data, found.seq);
     state.modes = found.modes ?? trackTerminalModes(initialTerminalModes(), found.data);
+    noteAltFrom(state, initialTerminalModes(), found.data, found.seq);
     state.firstOutputNoted = true;
     if (found.sessionKey) this.keys.set(id, found.sessionKey);
     else this.keys.delete(id);
@@ -268,6 +269,7 @@ export class TerminalSessionManager {
       state.written = seq ?? state.written + data.length;
       const before = state.modes;
       state.modes = tracked ?? trackTerminalModes(before, data);
+      if (state.modes.altScreen || before.altScreen) noteAltFrom(state, before, data, state.written);
       const paste = state.agentPaste;
       if (paste && !paste.up) {
         for (const on of bracketedPasteSwitches(before.tail + data)) {

@@ -155,8 +155,13 @@ export interface AttachReply {
   screen?: { cols: number; rows: number };
   /** The terminal's size now: the width the latest output was written for. */
   size?: { cols: number; rows: number };
-  /** When `data` was made at more than one size: from which offset into it each size held. */
+  /** When `data` was made at more than one size: from which offset into it each size held (into `history` with one). */
   sizes?: { at: number; cols: number; rows: number }[];
+  /**
+   * With an exact screen of a full-screen program: the output from before the program took the screen,
+   * replayed first (at `sizes`, else at `size`) so the normal screen it goes back to keeps its history.
+   */
+  history?: string;
   /** A session that is not running, whose last screen was kept on disk: that screen at its size, with `data` empty. */
   restored?: { cols: number; rows: number; data: string };
 }

@@ -244,6 +244,24 @@ it('redraws an exact screen at its own size, leaving earlier output behind', asy
   expect(entry.exact).toBe(true);
 });
 
+it('builds the normal screen from the output before a full-screen program, then draws its screen exactly', async () => {
+  const entry = entryOn();
+  const lines = Array.from({ length: 40 }, (_, i) => `line ${i + 1}`);
+  const history = lines.join('\r\n') + '\r\n$ vim\r\n';
+  await attachAndReplay(entry, async () => ({
+    data: '\x1b[?1049h\x1b[Hthe program', seq: 900, epoch: 1, screen: { cols: 50, rows: 6 }, history, sizes: [{ at: 0, cols: 30, rows: 5 }],
+  }));
+  expect(await screen(entry.term)).toBe('the program');
+  expect([entry.term.cols, entry.term.rows]).toEqual([50, 6]);
+  // The program leaves: every line from before it is there again, the cursor under its command.
+  entry.term.write('\x1b[?1049l');
+  await parsed(entry.term);
+  const normal = entry.term.buffer.active;
+  const all = Array.from({ length: normal.length }, (_, y) => normal.getLine(y)!.translateToString(true)).filter(Boolean);
+  expect(all).toEqual([...lines, '$ vim']);
+  expect(normal.cursorX).toBe(0);
+});
+
 describe('live chunks', () => {
   it('resets on a new generation, never on epoch 0', async () => {
     const entry = entryOn();

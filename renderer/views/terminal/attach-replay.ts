@@ -61,14 +61,16 @@ export interface AttachReplay {
   screen?: { cols: number; rows: number };
   /** The session terminal's size now, which the output was written for. */
   size?: { cols: number; rows: number };
-  /** When `data` was made at more than one size: from which offset into it each size held. */
+  /** When `data` was made at more than one size: from which offset into it each size held (into `history` with one). */
   sizes?: { at: number; cols: number; rows: number }[];
+  /** With an exact screen of a full-screen program: the output from before it took the screen, written first. */
+  history?: string;
   restored?: { cols: number; rows: number; data: string };
 }
 
 /** `data` cut where the session's size changed, each piece with the size it was made for; null without usable marks. */
-export function sizedSteps(data: string, sizes: unknown): { text: string; cols: number; rows: number }[] | null {
-  if (!data || !Array.isArray(sizes) || sizes.length < 2) return null;
+export function sizedSteps(data: string, sizes: unknown, least = 2): { text: string; cols: number; rows: number }[] | null {
+  if (!data || !Array.isArray(sizes) || sizes.length < least) return null;
   const whole = (n: unknown, min: number, max: number): n is number => typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
   let last = 0;
   for (const mark of sizes as { at?: unknown; cols?: unknown; rows?: unknown }[]) {
@@ -192,8 +194,10 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
       continuing = false;
     }
     const exact = !!reply.screen && !!data;
+    const history = exact && typeof reply.history === 'string' ? reply.history : undefined;
     // The exact screen redraws every line where it was: prompt marks go back on them once it is parsed.
-    const restoreMarks = exact ? carryMarks(term) : undefined;
+    // Output replayed before it brings its own marks.
+    const restoreMarks = exact && history === undefined ? carryMarks(term) : undefined;
     // The whole buffer, after a pass that could not read it, is drawn afresh over what that pass left.
     if (exact || (reply.gap && data) || (again && data)) {
       term.write(RESET);
@@ -203,6 +207,20 @@ export async function attachAndReplay(entry: ReplayEntry, attach: AttachFn, onRe
     const holdInput = !term.options.disableStdin;
     if (holdInput) term.options.disableStdin = true;
     if (exact) {
+      // What the shell showed before the program took the screen is built from its output, scrollback
+      // and all, at the sizes it was made at; the program's own screen is then drawn exactly.
+      if (history) {
+        const steps = sizedSteps(history, reply.sizes, 1);
+        if (steps) {
+          for (const step of steps) {
+            term.resize(step.cols, step.rows);
+            if (step.text) term.write(step.text);
+          }
+        } else {
+          if (reply.size && reply.size.cols > 0 && reply.size.rows > 0) term.resize(reply.size.cols, reply.size.rows);
+          term.write(history);
+        }
+      }
       term.resize(Math.max(1, reply.screen!.cols), Math.max(1, reply.screen!.rows));
       term.write(data, restoreMarks);
     } else {
