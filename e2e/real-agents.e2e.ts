@@ -394,6 +394,31 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     }
   }, 120_000);
 
+  it('waits on the person while its own question shows, which Escape (the card\u2019s Dismiss) sends away so the next prompt is a turn of its own', async () => {
+    const core = await openCodeCore(openCodeHome());
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
+      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      await bridge.call('session:paste', { id, text: 'ask me which colour', submit: true });
+      await until(() => statuses().at(-1)?.waitingFor === 'question', 'the question', 45_000);
+      await until(() => screen().includes(plain('esc dismiss')), 'its question dialog', 20_000);
+      const asked = statuses().length;
+      await bridge.call('session:input', { id, data: '\x1b', stream: 'p', seq: 1 });
+      await until(() => statuses().slice(asked).some((s) => s.status !== 'waiting'), 'the question to go', 20_000);
+      await bridge.call('session:paste', { id, text: 'what is next', submit: true });
+      await until(async () => ((await bridge.call('transcript:blocks', { id })) as { blocks: { prompt: string }[] }).blocks.some((b) => b.prompt === 'what is next'),
+        'the next prompt as a turn of its own', 45_000);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
   it('names the file it asks to write, on the ask, in the conversation and among the files the session changed', async () => {
     const folders = openCodeHome({ edit: 'ask' });
     const core = await openCodeCore(folders);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { composerSendGate, gateAction, turnAlive } from './send-gate';
+import { pendingPrompt } from '../terminal/pending-prompt';
 
 describe('composerSendGate', () => {
   const perm = { kind: 'permission' as const, dismissible: false, permissionRequestId: 'r1' };
@@ -19,6 +20,12 @@ describe('composerSendGate', () => {
     if (title) expect(gate.title).toBe(title);
     if (action) expect(gate.action).toBe(action);
     expect(gate.overridable).toBe(overridable);
+  });
+
+  it("holds a prompt back from OpenCode's own question dialog, which would take it as an answer", () => {
+    const gate = composerSendGate(pendingPrompt({ status: 'waiting', waitingFor: 'question' }, 'opencode'), 'terminal', { live: true, kind: 'opencode' });
+    expect(gate).toMatchObject({ allowed: false, title: 'A question card is open: sending now would answer it, not OpenCode.', overridable: true });
+    expect(composerSendGate(pendingPrompt({ status: 'waiting', waitingFor: 'question' }, 'claude'), 'terminal', { live: true })).toEqual({ allowed: true });
   });
 
   it('lets a failed turn and a quiet session through', () => {

@@ -16,7 +16,10 @@ describe('pendingPrompt', () => {
     ['a permission without a request id', waiting({ waitingFor: 'permission' }), 'claude', { kind: 'permission', detail: 'Claude needs your permission to continue.', dismissible: false }],
     ['a held permission', waiting({ waitingFor: 'permission', permissionRequestId: 'r1', tool: ' Bash ', toolInput: { command: 'ls' } }), 'claude',
       { kind: 'permission', permissionRequestId: 'r1', tool: 'Bash', args: [{ key: 'command', line: 'ls' }] }],
-    ['any other wait', waiting({ waitingFor: 'question' }), 'claude', { kind: 'question', detail: 'Claude is waiting for you.' }],
+    ['any other wait', waiting({ waitingFor: 'question' }), 'claude', { kind: 'question', detail: 'Claude is waiting for you.', dismissible: false }],
+    // Its question dialog takes the keys a prompt would send, and Escape dismisses it.
+    ["OpenCode's own question", waiting({ waitingFor: 'question' }), 'opencode', { kind: 'question', detail: 'OpenCode asked you a question.', dismissible: true }],
+    ['an OpenCode permission', waiting({ waitingFor: 'permission' }), 'opencode', { kind: 'permission', dismissible: false }],
   ])('%s', (_name, entry, kind, expected) => {
     const prompt = pendingPrompt(entry, kind);
     if (expected === undefined) expect(prompt).toBeUndefined();

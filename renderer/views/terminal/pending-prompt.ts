@@ -182,6 +182,11 @@ export function pendingPrompt(entry: StatusEntryLike | null | undefined, kind: s
     }
     return prompt;
   }
+  // OpenCode waits on a question only while its own question dialog is up: that dialog takes the keys
+  // (Enter picks the highlighted answer), and Escape dismisses it.
+  if (kind === 'opencode' && entry.waitingFor === 'question') {
+    return { ...base, kind: 'question', detail: detail || `${name} asked you a question.`, dismissible: true };
+  }
   const permission = entry.waitingFor === 'permission';
   const prompt: PendingPrompt = {
     ...base,
