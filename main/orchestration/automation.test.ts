@@ -82,6 +82,16 @@ describe('the automation hosts', () => {
     expect(t.automation.runner.get('s1')).toMatchObject({ phase: 'sending', index: 0 });
   });
 
+  it('refuses a runbook in a plain terminal, where its steps would run as commands, and starts one in any agent\u2019s session', () => {
+    const t = rig({}, [session('shell', { kind: 'terminal' }), session('codex', { kind: 'codex' })]);
+    const steps = [{ name: 'One', text: 'rm -rf build' }];
+    expect(t.automation.runner.start({ sessionId: 'shell', steps })).toEqual({
+      ok: false, error: 'This session is a plain terminal, where each step would run as a command. A runbook only sends its steps to an agent\u2019s session.',
+    });
+    expect(t.automation.runner.start({ sessionId: 'codex', steps })).toMatchObject({ ok: true, run: { phase: 'sending', agent: 'Codex' } });
+    expect(t.pasted).toEqual(['codex']);
+  });
+
   it('shows nothing while notices are paused, yet counts the rule as run', () => {
     const t = rig({ rules: doneRule({ kind: 'notify', where: 'both' }), notifyPausedUntil: Date.parse('2025-05-05T10:00:00Z') }, [session('s1')]);
     t.automation.onStatus('s1', 'done', undefined, undefined);

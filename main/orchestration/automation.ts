@@ -123,6 +123,10 @@ export function createAutomation(deps: AutomationDeps): Automation {
     status: (id) => deps.status(id)?.status,
     waitingFor: (id) => deps.status(id)?.waitingFor,
     agent: (id) => runbookAgentName(sessionKindOf(sessionRecord(id))),
+    plainTerminal: (id) => {
+      const session = sessionRecord(id);
+      return !!session && sessionKindOf(session) === 'terminal';
+    },
     now: () => clock.now(),
     onChange: (id, run: RunbookRun | null) => {
       deps.publish('runbook:update', { id, run });

@@ -18,6 +18,8 @@ export interface RunbookHost {
   waitingFor?(sessionId: string): string | undefined;
   /** The shown name of the session's agent. */
   agent(sessionId: string): string;
+  /** The session runs no agent, only a shell: a step typed there would run as a command and never end a turn. */
+  plainTerminal?(sessionId: string): boolean;
   now(): number;
   /** After every change of a run; null when the run was dropped. */
   onChange(sessionId: string, run: RunbookRun | null): void;
@@ -38,6 +40,7 @@ export interface RunbookStatusMeta {
 }
 
 const KEEP_ENDED = 10;
+export const PLAIN_TERMINAL = 'This session is a plain terminal, where each step would run as a command. A runbook only sends its steps to an agent\u2019s session.';
 
 interface Entry {
   run: RunbookRun;
@@ -54,6 +57,7 @@ export class RunbookRunner {
   start(request: RunbookStart): RunbookAnswer {
     const sessionId = typeof request.sessionId === 'string' ? request.sessionId : '';
     if (!sessionId) return { ok: false, error: 'No session to run this in.' };
+    if (this.host.plainTerminal?.(sessionId)) return { ok: false, error: PLAIN_TERMINAL };
     const current = this.runs.get(sessionId);
     if (current && !isRunbookEnded(current.run.phase)) return { ok: false, error: 'This session is already running a runbook. Stop it first.' };
     const checked = checkRunbookSteps(request.steps);
