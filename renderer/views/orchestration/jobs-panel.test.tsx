@@ -17,12 +17,16 @@ async function mount(over: Partial<JobsPanelProps>): Promise<HTMLElement> {
   const host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
+  await rerender(over);
+  return host;
+}
+
+async function rerender(over: Partial<JobsPanelProps>): Promise<void> {
   const props: JobsPanelProps = {
     as: 'panel', showing: true, onSelect: vi.fn(), onAnswer: vi.fn(), onClose: vi.fn(), onDelete: vi.fn(),
     jobs: [], tasks: [], gates: [], fleet: [{ id: 'w1', title: 'claude 2', verdict: 'live', because: 'it runs' }], projects: [], ...over,
   };
   await act(async () => root!.render(<JobsPanel {...props} />));
-  return host;
 }
 const buttons = (host: HTMLElement) => [...host.querySelectorAll('button')].map((b) => b.textContent?.trim());
 
@@ -49,6 +53,19 @@ describe('jobs panel', () => {
     const hidden = vi.fn();
     await mount({ jobs: [job('j1')], showing: false, orchStatus: hidden });
     expect(hidden).not.toHaveBeenCalled();
+  });
+
+  it('keeps the newest mail answer when an older one comes in after it', async () => {
+    const answers: ((value: unknown) => void)[] = [];
+    const orchStatus = vi.fn(() => new Promise((resolve) => answers.push(resolve)));
+    const mail = (unread: number) => ({ ok: true, jobs: [{ job: { id: 'j1' }, mail: { unread, undelivered: 0, why: {} } }] });
+    const host = await mount({ jobs: [job('j1')], orchStatus });
+    // A change of the tasks asks again while the first question is still out.
+    await rerender({ jobs: [job('j1')], tasks: [task('a', { job: 'j1' })], orchStatus });
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]!(mail(2)));
+    await act(async () => answers[0]!(mail(1)));
+    expect(host.textContent).toContain('Mail: 2 unread');
   });
 
   it('shows the held-task sentence in place of "Close job", and a removed owner disabled', async () => {

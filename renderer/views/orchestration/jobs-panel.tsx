@@ -43,11 +43,17 @@ const TONE_CLASS: Record<TaskTone, string> = { attention: 'orv-tone-caution', ac
 export function useJobMail(showing: boolean, key: string, orchStatus: JobsPanelProps['orchStatus']): Record<string, JobMail> {
   const [mail, setMail] = useState<Record<string, JobMail>>({});
   const ask = useRef<() => void>(() => undefined);
+  // Questions overlap (a change of the state and the 5 s poll): only the newest one's answer counts.
+  const asked = useRef(0);
   ask.current = () => {
+    const question = ++asked.current;
     if (!orchStatus) return setMail({});
+    const take = (mail: Record<string, JobMail>) => {
+      if (question === asked.current) setMail(mail);
+    };
     Promise.resolve()
       .then(() => orchStatus())
-      .then((answer) => setMail(readJobMail(answer)), () => setMail({}));
+      .then((answer) => take(readJobMail(answer)), () => take({}));
   };
   useEffect(() => {
     if (showing) ask.current();
