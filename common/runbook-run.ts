@@ -87,6 +87,15 @@ export const RUNBOOK_NOTES = Object.freeze({
     'You stopped the turn this step was running in, so the runbook stopped too rather than send the next step on top of it. Start the runbook again when you are ready.',
 });
 
+/** The note of a run armed while the session's agent is still starting. */
+export function runbookStartupText(agent: string): string {
+  return `Waiting for ${agent} to start up before this step is sent.`;
+}
+
+export function runbookNeverStartedText(agent: string): string {
+  return `${agent} never became ready to take this step, so nothing was sent. Check the session, then start the runbook again.`;
+}
+
 /** Which idle note a stop after an unsettled idle shows. */
 export function runbookIdleText(how: { interrupted?: boolean; hookless?: boolean }): string {
   if (how.interrupted) return RUNBOOK_NOTES.idleInterrupted;

@@ -6,7 +6,7 @@
 // for them everywhere else; the checks here hold the fakes to what the real
 // ones do (Claude Code 2.1.358, Codex 0.177.4, OpenCode 1.19.5).
 import * as pty from '@lydell/node-pty';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeFolder, opencodeTranscriptsDir, setPublishedEndpointFile } from '../main/base/user-folder';
@@ -15,11 +15,10 @@ import { writeOpenCodePlugin } from '../main/sessions/opencode-plugin';
 import { PAYLOAD_FIELDS } from '../test/fixtures/fake-claude-payloads.mjs';
 import { startModelApi, type ModelApi } from '../test/fixtures/model-api';
 import { commit, git, initRepo, write } from '../test/fixtures/repos/repos';
-import { endHostsAfterEach, openBridge, startCore, tempFolders, until, type BridgeClient } from '../test/harness';
+import {
+  REAL_CLAUDE, REAL_CODEX, REAL_OPENCODE, claudeEnv, claudeHome, endHostsAfterEach, homeWith, openBridge, startCore, until, type BridgeClient,
+} from '../test/harness';
 
-const REAL_CLAUDE = process.env.ORV_REAL_CLAUDE ?? '';
-const REAL_CODEX = process.env.ORV_REAL_CODEX ?? '';
-const REAL_OPENCODE = process.env.ORV_REAL_OPENCODE ?? '';
 if (!REAL_CLAUDE) console.log('[real-agents] skipped the real Claude Code: set ORV_REAL_CLAUDE to a claude program to run it');
 if (!REAL_CODEX) console.log('[real-agents] skipped the real Codex: set ORV_REAL_CODEX to a codex program to run it');
 if (!REAL_OPENCODE) console.log('[real-agents] skipped the real OpenCode: set ORV_REAL_OPENCODE to an opencode program to run it');
@@ -30,19 +29,6 @@ beforeAll(async () => {
 });
 afterAll(() => api?.close());
 const hostDirs = endHostsAfterEach();
-
-/** A home whose login shell finds `name` (the real program) first, with one project. */
-function homeWith(name: string, program: string) {
-  const { home, userData } = tempFolders();
-  const bin = join(home, 'bin');
-  const project = join(home, 'web');
-  for (const dir of [bin, project, userData]) mkdirSync(dir, { recursive: true });
-  writeFileSync(join(bin, name), `#!/bin/sh\nexec "${program}" "$@"\n`);
-  chmodSync(join(bin, name), 0o755);
-  for (const rc of ['.profile', '.bashrc']) writeFileSync(join(home, rc), `export PATH="${bin}:$PATH"\n`);
-  writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
-  return { home, userData, bin, project };
-}
 
 // Full-screen programs place their text by cursor moves: compare without escapes and blanks.
 const plain = (text: string) => text.replace(/\x1b\[[0-?]*[ -\/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|\s+/g, '');
@@ -510,24 +496,10 @@ const openCodeCore = ({ home, userData, bin }: ReturnType<typeof homeWith>) => s
   env: { SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, OPENCODE_DISABLE_MODELS_FETCH: '1', OPENCODE_DISABLE_AUTOUPDATE: '1', XDG_DATA_HOME: join(home, '.local', 'share') },
 });
 
-/** A first run already set up, the API key approved and the folder trusted: the real CLI asks nothing before its prompt. */
-function claudeHome() {
-  const folders = homeWith('claude', REAL_CLAUDE);
-  writeFileSync(join(folders.home, '.claude.json'), JSON.stringify({
-    hasCompletedOnboarding: true, theme: 'dark', customApiKeyResponses: { approved: ['sk-test-0000'], rejected: [] },
-    projects: { [folders.project]: { hasTrustDialogAccepted: true, hasCompletedProjectOnboarding: true } },
-  }));
-  return folders;
-}
-
-const claudeEnv = (bin: string) => ({
-  SHELL: '/bin/bash', PATH: `${bin}:${process.env.PATH}`, ANTHROPIC_BASE_URL: `http://127.0.0.1:${api.port}`, ANTHROPIC_API_KEY: 'sk-test-0000', CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1', DISABLE_AUTOUPDATER: '1',
-});
-
 /** A core on a fresh Claude home, and the bridge of a page opened on it. */
 async function claudeCore() {
   const { home, userData, bin } = claudeHome();
-  const core = await startCore({ home, userData, env: claudeEnv(bin) });
+  const core = await startCore({ home, userData, env: claudeEnv(bin, api.port) });
   return { core, bridge: await openBridge(core, 30_000) };
 }
 
@@ -540,7 +512,7 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
     git(project, 'add', 'a.txt');
     const state = JSON.parse(readFileSync(join(userData, 'state.json'), 'utf8'));
     writeFileSync(join(userData, 'state.json'), JSON.stringify({ ...state, settings: { ...state.settings, aiCommitMessage: true } }));
-    const core = await startCore({ home, userData, env: claudeEnv(bin) });
+    const core = await startCore({ home, userData, env: claudeEnv(bin, api.port) });
     const bridge = await openBridge(core, 30_000);
     try {
       const before = api.requests.length;
@@ -605,7 +577,7 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
     writeFileSync(join(home, '.claude', 'settings.json'), JSON.stringify({
       hooks: Object.fromEntries(Object.keys(PAYLOAD_FIELDS).map((event) => [event, [{ matcher: '*', hooks: [copy] }]])),
     }));
-    const core = await startCore({ home, userData, env: claudeEnv(bin) });
+    const core = await startCore({ home, userData, env: claudeEnv(bin, api.port) });
     const bridge = await openBridge(core, 30_000);
     try {
       const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };
@@ -703,7 +675,7 @@ describe.skipIf(!REAL_CLAUDE)('a permission the real Claude Code CLI asks when t
     const hostDir = join(home, '.orv-host');
     hostDirs.push(hostDir);
     writeFileSync(join(userData, 'state.json'), JSON.stringify({ settings: { gpuRenderer: false, keepSessionsRunning: true }, projects: [{ id: 'P', name: 'web', path: project, parentId: null, order: 0 }], sessions: [] }));
-    const env = { ...claudeEnv(bin), ORV_PTYHOST_DIR: hostDir };
+    const env = { ...claudeEnv(bin, api.port), ORV_PTYHOST_DIR: hostDir };
     const first = await startCore({ home, userData, env });
     const bridge = await openBridge(first, 30_000);
     const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'claude' })) as { id: string };

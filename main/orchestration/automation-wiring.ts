@@ -23,6 +23,7 @@ export interface AutomationWiringDeps {
   sessions: {
     has(id: string): boolean;
     agentInputUp(id: string): boolean;
+    agentStarting(id: string): boolean;
     altScreen(id: string): boolean;
   };
   tracking: {
@@ -63,6 +64,7 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
     sessions: {
       live: (id) => sessions.has(id),
       inputBoxUp: (id) => sessions.agentInputUp(id),
+      starting: (id) => sessions.agentStarting(id),
       altScreen: (id) => sessions.altScreen(id),
     },
     status: (id) => tracking.snapshot.get()[id],

@@ -24,6 +24,7 @@ function rig(settingsOver: Record<string, unknown> = {}, sessions: SessionRecord
   const statuses: Record<string, { status?: string; waitingFor?: string }> = {};
   const hooked = new Set<string>();
   const bracketed = new Set<string>();
+  const starting = new Set<string>();
   const deps: AutomationDeps = {
     clock,
     store: {
@@ -33,7 +34,7 @@ function rig(settingsOver: Record<string, unknown> = {}, sessions: SessionRecord
     },
     publish: () => {},
     paintSession: () => {},
-    sessions: { live: () => true, inputBoxUp: (id) => bracketed.has(id), altScreen: () => false },
+    sessions: { live: () => true, inputBoxUp: (id) => bracketed.has(id), starting: (id) => starting.has(id) && !bracketed.has(id), altScreen: () => false },
     status: (id) => statuses[id],
     sawHook: (id) => hooked.has(id),
     paste: ({ id }) => (pasted.push(id), { ok: true }),
@@ -46,7 +47,7 @@ function rig(settingsOver: Record<string, unknown> = {}, sessions: SessionRecord
     markUnread: () => {},
   };
   const automation = createAutomation(deps);
-  return { automation, settings, shown, recorded, pushed, pasted, statuses, hooked, bracketed, clock };
+  return { automation, settings, shown, recorded, pushed, pasted, statuses, hooked, bracketed, starting, clock };
 }
 
 const session = (id: string, fields: Partial<SessionRecord> = {}): SessionRecord => ({ id, projectId: 'p', title: id, order: 0, ...fields });
@@ -90,6 +91,26 @@ describe('the automation hosts', () => {
     });
     expect(t.automation.runner.start({ sessionId: 'codex', steps })).toMatchObject({ ok: true, run: { phase: 'sending', agent: 'Codex' } });
     expect(t.pasted).toEqual(['codex']);
+  });
+
+  it('holds a runbook\u2019s first step while the session\u2019s Claude is still starting, and sends it at the tick after its input box is up', () => {
+    const t = rig({}, [session('fresh'), session('codex', { kind: 'codex' })]);
+    t.starting.add('fresh');
+    t.starting.add('codex');
+    t.statuses.fresh = { status: 'idle' };
+    const steps = [{ name: 'One', text: 'first' }];
+    expect(t.automation.runner.start({ sessionId: 'fresh', steps })).toMatchObject({ ok: true, run: { phase: 'armed', note: 'Waiting for Claude to start up before this step is sent.' } });
+    // Only Claude is held: another agent's step goes at once.
+    t.automation.runner.start({ sessionId: 'codex', steps });
+    expect(t.pasted).toEqual(['codex']);
+    const ticking = t.automation.startTicking();
+    t.clock.advance(5000);
+    expect(t.pasted).toEqual(['codex']);
+    t.bracketed.add('fresh');
+    t.clock.advance(5000);
+    expect(t.pasted).toEqual(['codex', 'fresh']);
+    expect(t.automation.runner.get('fresh')).toMatchObject({ phase: 'sending', note: null });
+    ticking.dispose();
   });
 
   it('shows nothing while notices are paused, yet counts the rule as run', () => {

@@ -52,6 +52,8 @@ export interface AutomationDeps {
   sessions: {
     live(id: string): boolean;
     inputBoxUp(id: string): boolean;
+    /** The core is launching the session's agent and its input box is not up yet. */
+    starting?(id: string): boolean;
     altScreen(id: string): boolean;
   };
   /** The session's status entry, and whether its agent's hooks ever reported. */
@@ -123,6 +125,8 @@ export function createAutomation(deps: AutomationDeps): Automation {
     status: (id) => deps.status(id)?.status,
     waitingFor: (id) => deps.status(id)?.waitingFor,
     agent: (id) => runbookAgentName(sessionKindOf(sessionRecord(id))),
+    // A Claude still starting takes a step typed now as it starts, and its start then reads as a restart.
+    agentUp: (id) => sessionKindOf(sessionRecord(id)) !== 'claude' || !deps.sessions.starting?.(id) || claudePromptReady(id, { ...deps.sessions, hookStatus }),
     plainTerminal: (id) => {
       const session = sessionRecord(id);
       return !!session && sessionKindOf(session) === 'terminal';
@@ -241,6 +245,7 @@ export function createAutomation(deps: AutomationDeps): Automation {
     startTicking() {
       const tick = () => {
         try {
+          runner.checkStartups();
           engine.tick();
         } catch (err) {
           log.error('the tick failed:', errorText(err));

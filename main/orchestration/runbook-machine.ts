@@ -2,7 +2,7 @@
 // the person's abort and resume, and a failed paste. Pure: each event gives
 // the next run and, at most, the effect "send the current step".
 import {
-  RUNBOOK_NOTES, isRunbookEnded, recordStepOutcome, runbookFinishedText, runbookIdleText, runbookPauseText, stopRunbookRun,
+  RUNBOOK_NOTES, isRunbookEnded, recordStepOutcome, runbookFinishedText, runbookIdleText, runbookNeverStartedText, runbookPauseText, runbookStartupText, stopRunbookRun,
   withRunbookPhase, type RunbookOutcome, type RunbookRun, type RunbookTransition,
 } from '../../common/runbook-run';
 
@@ -13,13 +13,17 @@ export type RunbookStatusEvent = {
   hookless?: boolean;
   interrupted?: boolean;
   waitingFor?: string;
+  /** The agent is up to take a prompt; false while it is still starting. */
+  agentUp?: boolean;
 };
 
 export type RunbookEvent =
   | { kind: 'abort' }
   | { kind: 'exit' }
   | { kind: 'sendFailed'; index: number; error: string }
-  | { kind: 'resume'; status: string | undefined; waitingFor?: string }
+  | { kind: 'resume'; status: string | undefined; waitingFor?: string; agentUp?: boolean }
+  /** A look, every few seconds, at an agent the run waits on to start. */
+  | { kind: 'startupCheck'; agentUp: boolean }
   | RunbookStatusEvent;
 
 const none = (state: RunbookRun): RunbookTransition => ({ state, effect: { kind: 'none' } });
@@ -29,17 +33,25 @@ const send = (run: RunbookRun, at: number, sentOnDone = false): RunbookTransitio
 });
 const pause = (run: RunbookRun, note: string, at: number) => none(withRunbookPhase(run, 'paused', note, at));
 
+/** Armed until the agent, still starting, can take the step. */
+const startupNote = (run: RunbookRun) => runbookStartupText(run.agent);
+export const awaitingAgent = (run: RunbookRun) => run.phase === 'armed' && run.note === startupNote(run);
+/** How long a run waits for its agent to start before it gives up, as a scheduled run does. */
+export const AGENT_STARTUP_MS = 180_000;
+
 /**
  * Sends the current step when the session is at rest; otherwise waits, pauses
  * or stops. A session whose turn ended on an error (a usage limit, say) waits
  * at its input box, so it is at rest: that is where a resume after the error
  * finds it. Any other wait reads as a question.
  */
-export function armRunbook(run: RunbookRun, status: string | undefined, at: number, waitingFor?: string): RunbookTransition {
+export function armRunbook(run: RunbookRun, status: string | undefined, at: number, waitingFor?: string, agentUp = true): RunbookTransition {
   if (run.index >= run.stepNames.length) return none(withRunbookPhase(run, 'done', RUNBOOK_NOTES.everyStepFinished, at));
   if (status === 'ended') return stopRunbookRun(run, RUNBOOK_NOTES.sessionEnded, at, 'failed');
   if (status === 'working') return none(withRunbookPhase(run, 'armed', RUNBOOK_NOTES.waitingForSession, at));
   if (status === 'waiting' && waitingFor !== 'failed') return pause(run, runbookPauseText('question', true, run.agent), at);
+  // A step typed before the agent is up is taken in as it starts, and its start reads as a restart.
+  if (!agentUp) return none(withRunbookPhase(run, 'armed', startupNote(run), at));
   return send(run, at);
 }
 
@@ -77,6 +89,8 @@ function onStatus(run: RunbookRun, event: RunbookStatusEvent, at: number): Runbo
   if (status === 'ended') return stopRunbookRun(run, RUNBOOK_NOTES.sessionEnded, at, 'failed');
   switch (run.phase) {
     case 'armed':
+      // The agent's start reports idle: that is the moment to send, not a restart.
+      if (awaitingAgent(run) && status === 'idle') return event.agentUp === false ? none(run) : send(run, at);
       if (status === 'done') return send(run, at, true);
       if (status === 'idle') return settled ? send(run, at) : stopRunbookRun(run, idleNote(), at, 'failed');
       if (status === 'waiting') return pause(run, runbookPauseText(event.waitingFor, true, run.agent), at);
@@ -107,7 +121,11 @@ export function advanceRunbookRun(run: RunbookRun, event: RunbookEvent, at: numb
     case 'sendFailed':
       return run.phase === 'sending' && run.index === event.index ? stopRunbookRun(run, event.error, at, 'failed') : none(run);
     case 'resume':
-      return run.phase === 'paused' ? armRunbook(run, event.status, at, event.waitingFor) : none(run);
+      return run.phase === 'paused' ? armRunbook(run, event.status, at, event.waitingFor, event.agentUp) : none(run);
+    case 'startupCheck':
+      if (!awaitingAgent(run)) return none(run);
+      if (event.agentUp) return send(run, at);
+      return at - run.phaseSince > AGENT_STARTUP_MS ? stopRunbookRun(run, runbookNeverStartedText(run.agent), at, 'failed') : none(run);
     case 'status':
       return onStatus(run, event, at);
   }

@@ -9,6 +9,7 @@ function rig(initial = 'idle') {
   const changes: Array<[string, RunbookRun | null]> = [];
   let refusePaste: string | null = null;
   let now = 1000;
+  let up = true;
   const runner = new RunbookRunner({
     paste: ({ text }): PasteResult => {
       if (refusePaste) return { ok: false, error: refusePaste };
@@ -18,6 +19,7 @@ function rig(initial = 'idle') {
     status: (id) => status.get(id),
     waitingFor: (id) => waitingFor.get(id),
     agent: () => 'Claude',
+    agentUp: () => up,
     now: () => now++,
     onChange: (id, run) => changes.push([id, run]),
   });
@@ -34,7 +36,10 @@ function rig(initial = 'idle') {
     report('done');
     report('idle', { settled: true });
   };
-  return { runner, status, pasted, changes, report, turn, refuse: (e: string | null) => (refusePaste = e) };
+  return {
+    runner, status, pasted, changes, report, turn, refuse: (e: string | null) => (refusePaste = e),
+    setUp: (value: boolean) => (up = value), later: (ms: number) => (now += ms),
+  };
 }
 
 const steps = (...texts: string[]) => texts.map((text, i) => ({ name: `S${i + 1}`, text }));
@@ -59,6 +64,31 @@ describe('the runbook runner', () => {
     expect(t.pasted).toEqual(['one', 'two', 'three']);
     expect(t.runner.get('s')).toMatchObject({ phase: 'done', note: 'Every step finished.', outcomes: ['finished', 'finished', 'finished'] });
     expect(t.changes.at(-1)?.[1]?.endedAt).not.toBeNull();
+  });
+
+  it('holds the step for an agent still starting: its start\u2019s idle sends it, and it gives up after three minutes', () => {
+    const t = rig();
+    t.setUp(false);
+    t.runner.start({ sessionId: 's', steps: steps('one', 'two') });
+    t.report('idle');
+    t.runner.checkStartups();
+    expect([t.pasted, t.runner.get('s')?.phase]).toEqual([[], 'armed']);
+    t.setUp(true);
+    // The idle its start reports is no restart: the step goes.
+    t.report('idle');
+    expect(t.pasted).toEqual(['one']);
+    t.turn();
+    expect(t.pasted).toEqual(['one', 'two']);
+
+    const never = rig();
+    never.setUp(false);
+    never.runner.start({ sessionId: 's', steps: steps('one') });
+    never.later(180_001);
+    never.runner.checkStartups();
+    expect(never.runner.get('s')).toMatchObject({
+      phase: 'stopped', outcomes: [], note: 'Claude never became ready to take this step, so nothing was sent. Check the session, then start the runbook again.',
+    });
+    expect(never.pasted).toEqual([]);
   });
 
   it('on a working session waits, then sends on done and takes no repeated done for the step\u2019s end', () => {

@@ -4,7 +4,7 @@
 // unexplained idle or the session's end stops it.
 import { isRunbookEnded, type RunbookRun, type RunbookTransition } from '../../common/runbook-run';
 import { trimmedTextOr } from '../../common/text/short-text';
-import { advanceRunbookRun, armRunbook, checkRunbookSteps, type RunbookEvent, type RunbookStep } from './runbook-machine';
+import { advanceRunbookRun, armRunbook, awaitingAgent, checkRunbookSteps, type RunbookEvent, type RunbookStep } from './runbook-machine';
 
 export type RunbookAnswer = { ok: true; run: RunbookRun } | { ok: false; error: string };
 export type PasteResult = { ok: true } | { ok: false; error: string };
@@ -18,6 +18,8 @@ export interface RunbookHost {
   waitingFor?(sessionId: string): string | undefined;
   /** The shown name of the session's agent. */
   agent(sessionId: string): string;
+  /** The session's agent is up to take a prompt; false while it is still starting. Up when not told. */
+  agentUp?(sessionId: string): boolean;
   /** The session runs no agent, only a shell: a step typed there would run as a command and never end a turn. */
   plainTerminal?(sessionId: string): boolean;
   now(): number;
@@ -81,7 +83,7 @@ export class RunbookRunner {
     };
     const entry: Entry = { run, steps: checked.steps };
     this.runs.set(sessionId, entry);
-    this.settle(sessionId, entry, armRunbook(run, this.host.status(sessionId), now, this.host.waitingFor?.(sessionId)), true);
+    this.settle(sessionId, entry, armRunbook(run, this.host.status(sessionId), now, this.host.waitingFor?.(sessionId), this.agentUp(sessionId)), true);
     return { ok: true, run: entry.run };
   }
 
@@ -99,15 +101,27 @@ export class RunbookRunner {
     const namedOther = typeof runId === 'string' && runId !== '' && runId !== entry.run.runId;
     if (isRunbookEnded(entry.run.phase) || namedOther) return { ok: false, error: 'That runbook run has already ended.' };
     if (kind === 'resume' && entry.run.phase !== 'paused') return { ok: false, error: 'This runbook is not paused.' };
-    this.feed(sessionId, kind === 'abort' ? { kind: 'abort' } : { kind: 'resume', status: this.host.status(sessionId), waitingFor: this.host.waitingFor?.(sessionId) });
+    this.feed(sessionId, kind === 'abort' ? { kind: 'abort' } : { kind: 'resume', status: this.host.status(sessionId), waitingFor: this.host.waitingFor?.(sessionId), agentUp: this.agentUp(sessionId) });
     return { ok: true, run: entry.run };
   }
 
   onStatus(sessionId: string, status: string, meta: RunbookStatusMeta = {}): void {
+    if (!this.runs.has(sessionId)) return;
     this.feed(sessionId, {
       kind: 'status', status, settled: meta.settled === true, hookless: meta.hookless === true,
-      interrupted: meta.interrupted === true, waitingFor: meta.waitingFor,
+      interrupted: meta.interrupted === true, waitingFor: meta.waitingFor, agentUp: this.agentUp(sessionId),
     });
+  }
+
+  /** Sends the step a run holds for an agent that has come up since, or gives up on one that never did. */
+  checkStartups(): void {
+    for (const [sessionId, entry] of [...this.runs]) {
+      if (awaitingAgent(entry.run)) this.feed(sessionId, { kind: 'startupCheck', agentUp: this.agentUp(sessionId) });
+    }
+  }
+
+  private agentUp(sessionId: string): boolean {
+    return this.host.agentUp?.(sessionId) ?? true;
   }
 
   onExit(sessionId: string): void {

@@ -574,6 +574,13 @@ export class TerminalSessionManager {
     return this.output.get(id)?.agentPaste?.up ?? false;
   }
 
+  /** This core is launching the session's agent and its input box is not up yet. An adopted session is not starting. */
+  agentStarting(id: string): boolean {
+    if (this.launchPending(id)) return true;
+    const paste = this.output.get(id)?.agentPaste;
+    return !!paste && !paste.up;
+  }
+
   focusReports(id: string): boolean {
     return this.output.get(id)?.modes.focusReports ?? false;
   }

@@ -10,3 +10,4 @@ export * from './host-mode-desk';
 export * from './today-turn';
 export * from './terminal-run';
 export * from './own-chunks';
+export * from './real-agent-homes';
