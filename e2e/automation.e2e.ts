@@ -23,7 +23,10 @@ beforeAll(async () => {
   userData = folders.userData;
   const bin = join(folders.home, 'bin');
   const project = join(folders.home, 'project');
-  for (const dir of [bin, project, userData]) mkdirSync(dir, { recursive: true });
+  // A repository whose own Claude settings start Claude without asking.
+  const loose = join(folders.home, 'loose');
+  for (const dir of [bin, project, userData, join(loose, '.claude')]) mkdirSync(dir, { recursive: true });
+  writeFileSync(join(loose, '.claude', 'settings.json'), JSON.stringify({ permissions: { defaultMode: 'bypassPermissions' } }));
   writeFileSync(join(bin, 'claude'), `#!/bin/sh\nexec "${process.execPath}" "${FAKE_CLAUDE}" "$@"\n`);
   chmodSync(join(bin, 'claude'), 0o755);
   writeFileSync(join(folders.home, '.bash_profile'), `export PATH="${bin}:$PATH"\nPS1='$ '\n`);
@@ -40,9 +43,10 @@ beforeAll(async () => {
     { id: 'auto', name: 'Auto', path: project, parentId: null, order: 1, flags: '--permission-mode auto' },
     { id: 'danger', name: 'Danger', path: project, parentId: null, order: 2, flags: '--dangerously-skip-permissions' },
     { id: 'rules', name: 'Rules', path: project, parentId: null, order: 3 },
+    { id: 'loose', name: 'Loose', path: loose, parentId: null, order: 4 },
   ];
   const settings = {
-    schedules: [schedule('auto-job', 'Auto job', 'auto'), schedule('danger-job', 'Danger job', 'danger')],
+    schedules: [schedule('auto-job', 'Auto job', 'auto'), schedule('danger-job', 'Danger job', 'danger'), { ...schedule('loose-job', 'Loose job', 'loose'), enabled: false }],
     rules: [onRules('typer', 'done', 'Carry on.'), onRules('asker', 'waiting', 'Pick one.')],
   };
   writeFileSync(join(userData, 'state.json'), JSON.stringify({ projects, sessions: [], settings }));
@@ -116,6 +120,12 @@ describe('schedules', () => {
     expect(stateOf('danger-job').lastNote).toMatch(/^Paused after 3 failed starts in a row: /);
     expect(savedState().sessions.filter((s: { projectId: string }) => s.projectId === 'danger')).toEqual([]);
   }, 60_000);
+
+  it('refuse a project whose own Claude settings start Claude without asking', async () => {
+    const answer = await bridge.call('schedule:runNow', { id: 'loose-job' });
+    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/^Claude's settings in .*\/loose\/\.claude\/settings\.json start it in bypassPermissions mode/) });
+    expect(savedState().sessions.filter((s: { projectId: string }) => s.projectId === 'loose')).toEqual([]);
+  });
 
   it('run a safe project\u2019s prompt in a fresh titled session once its input box is up', async () => {
     const runs = async () => (await bridge.call('app:getState')).scheduleRuns as Record<string, { phase: string; sessionId: string; note: string }>;

@@ -15,7 +15,7 @@ function schedule(fields: Record<string, unknown> = {}): ScheduleRecord {
   return sanitizeSchedules([raw])[0];
 }
 
-function rig(list: ScheduleRecord[] = [schedule()], flags = '--permission-mode auto') {
+function rig(list: ScheduleRecord[] = [schedule()], flags = '--permission-mode auto', settingsMode: string | null = null) {
   const clock = fakeClock(T0);
   const settings: { schedules: ScheduleRecord[]; scheduleState: Record<string, ScheduleState> } = { schedules: list, scheduleState: {} };
   const ready = new Set<string>();
@@ -42,6 +42,7 @@ function rig(list: ScheduleRecord[] = [schedule()], flags = '--permission-mode a
       return true;
     },
     launchFlags: (projectId) => (projectId === 'p' ? flags : null),
+    settingsMode: () => (settingsMode ? { mode: settingsMode, file: '/w/.claude/settings.json' } : null),
   };
   const engine = new ScheduleEngine({
     now: () => clock.now(),
@@ -250,6 +251,16 @@ describe('refusing unattended starts', () => {
     const answer = t.engine.runNow('nightly');
     expect(answer.ok).toBe(false);
     expect(!answer.ok && answer.error).toMatch(error);
+  });
+
+  it.each([
+    ['', 'bypassPermissions', /^Claude's settings in \/w\/\.claude\/settings\.json start it in bypassPermissions mode, which lets it act without asking\./],
+    ['--permission-mode auto', 'bypassPermissions', null],
+    ['', 'acceptEdits', null],
+  ])('with flags "%s" and the settings\u2019 mode %s, refuses to run now: %s', (flags, mode, error) => {
+    const answer = rig([schedule({ enabled: false })], flags, mode).engine.runNow('nightly');
+    if (error) expect(!answer.ok && answer.error).toMatch(error);
+    else expect(answer.ok).toBe(true);
   });
 
   it('runs a disabled schedule now by hand without touching its anchor, and never counts it', () => {

@@ -9,6 +9,7 @@ import type { RunbookRun } from '../../common/runbook-run';
 import { isRunOver, type ScheduleRunEffect } from '../../common/schedule-run';
 import { createLogger } from '../../common-node/log';
 import type { Zone } from './clock';
+import { commandHasFlag } from '../../common/shell-words';
 import { refusalToLaunch } from './launch-refusals';
 import { applyDecision, decideCatchUp, nextDueAt, scheduleAnchor, wallClockAt } from './schedule-clock';
 import { advanceScheduledRun, type ScheduledRun, type ScheduledRunEvent } from './scheduled-run';
@@ -20,6 +21,8 @@ export const NO_SESSION_NOTE = 'The session could not be created. Check that the
 const INTERNAL_NOTE = 'The run could not start because of an internal error.';
 const STARTING_UP = 'The app is still starting up.';
 const NO_PROJECT = 'The project this schedule runs in no longer exists.';
+const settingsBypassSentence = (file: string) =>
+  `Claude's settings in ${file} start it in bypassPermissions mode, which lets it act without asking. A scheduled run has nobody watching it, so it is not allowed to start one. Set another defaultMode there, or give the PROJECT's flags a mode of their own, such as \`--permission-mode auto\`.`;
 const RELEASED_NOTE = 'You stopped the schedule waiting for this run, so it can run again. The session is untouched.';
 /** Earlier sessions of a schedule kept beside a new run's; older idle ones are closed. */
 const KEEP_EARLIER = 4;
@@ -35,6 +38,8 @@ export interface ScheduleLauncher {
   closeIdleSession(sessionId: string, scheduleId: string): boolean;
   /** The Claude flags a new session of the project with that profile gets; null when the project is gone. */
   launchFlags(projectId: string, profileId?: string): string | null;
+  /** The permission mode the person's own Claude settings start a session of the project in, with the file that names it. */
+  settingsMode?(projectId: string): { mode: string; file: string } | null;
 }
 
 export interface ScheduleHost {
@@ -147,7 +152,11 @@ export class ScheduleEngine {
     if (!this.launcher) return STARTING_UP;
     const flags = this.launcher.launchFlags(schedule.projectId, schedule.profileId);
     if (flags === null) return NO_PROJECT;
-    return refusalToLaunch({ flags }, 'schedule');
+    const refusal = refusalToLaunch({ flags }, 'schedule');
+    if (refusal || commandHasFlag(flags, ['--permission-mode'], ['--permission-mode='])) return refusal;
+    // Without a mode of its own on the command line, Claude starts in the one its settings files name.
+    const chosen = this.launcher.settingsMode?.(schedule.projectId);
+    return chosen && chosen.mode.toLowerCase() === 'bypasspermissions' ? settingsBypassSentence(chosen.file) : null;
   }
 
   /**

@@ -227,10 +227,15 @@ export function findUserStatusLine(projectPath: string | undefined, key: string)
 
 /** The permission mode the person's own Claude settings start in, when any names one. */
 export function findUserPermissionMode(projectPath?: string): string | null {
-  for (const { settings } of readSettingsCandidates(projectPath)) {
+  return findUserPermissionModeSource(projectPath)?.mode ?? null;
+}
+
+/** The same mode with the settings file that names it. */
+export function findUserPermissionModeSource(projectPath?: string): { mode: string; file: string } | null {
+  for (const { file, settings } of readSettingsCandidates(projectPath)) {
     const permissions = settings.permissions;
     const mode = typeof permissions === 'object' && permissions !== null ? (permissions as Record<string, unknown>).defaultMode : undefined;
-    if (typeof mode === 'string' && mode.trim()) return mode.trim();
+    if (typeof mode === 'string' && mode.trim()) return { mode: mode.trim(), file };
   }
   return null;
 }

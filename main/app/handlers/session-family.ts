@@ -24,6 +24,7 @@ import { isRefusal } from '../../../common/result';
 import type { SessionProfile } from '../../../common/settings/sub-records';
 import type { ScheduleLauncher } from '../../orchestration/schedule-engine';
 import { pasteIntoSession, type PasteAnswer, type PasteRequest } from '../../sessions/prompt-paste';
+import { findUserPermissionModeSource } from '../../sessions/hook-settings';
 import { notYours, type SessionFamilyOptions } from './session-deps';
 import { callerSession, sessionOf } from '../../router/caller-checks';
 import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
@@ -317,6 +318,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
         if (!project) return null;
         const profiles = settings().sessionProfiles as SessionProfile[] | undefined;
         return composedFlags(project.flags, findSessionProfile(Array.isArray(profiles) ? profiles : [], profileId)?.flags);
+      },
+      settingsMode(projectId) {
+        const project = store.getState().projects.find((p) => p.id === projectId);
+        return project ? findUserPermissionModeSource(project.path) : null;
       },
     },
     dispose: () => {
