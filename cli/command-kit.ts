@@ -172,6 +172,19 @@ export function messageText(args: Args, from: number): string | undefined {
   return fileText(args) ?? args.text('body') ?? (args.words(from).join(' ') || undefined);
 }
 
+/**
+ * A text a command takes from its option or as its last words (`--title "Ship it"` or `Ship it`). Both at once is
+ * most often a value the shell split unquoted, whose first word alone would be kept, so it is refused.
+ */
+export function optionOrWords(args: Args, name: string, from: number, command: string): string | undefined {
+  const given = args.text(name);
+  const rest = args.words(from).join(' ');
+  if (given !== undefined && rest) {
+    throw new Refused(`give the ${name} one way: --${name} "<${name}>" in quotes, or as the words after ${command}. Got both (--${name} ${given} and "${rest}"), so nothing was done.`);
+  }
+  return given ?? (rest || undefined);
+}
+
 /** Says so on standard error when the app kept less of a text than was given (it cuts long ones): a plain success would hide the loss. */
 export function sayWhatWasCut(ctx: CommandContext, given: string | undefined, kept: unknown, what: string): void {
   const full = (given ?? '').trim();

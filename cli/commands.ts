@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, mailAddress, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, mailAddress, optionOrWords, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -169,7 +169,7 @@ function noteLines(v: Record<string, unknown>): string[] {
 export const commands: readonly Command[] = [
   {
     path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <name or id>] [--max-workers <n>]',
-    run: async (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), projectId: await projectOption(ctx), maxWorkers: ctx.args.number('max-workers') },
+    run: async (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: optionOrWords(ctx.args, 'title', 2, 'orv job create') ?? '', projectId: await projectOption(ctx), maxWorkers: ctx.args.number('max-workers') },
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open${(v.job as Record<string, unknown>)?.coordinator ? `; you coordinate it` : ''}.`]).then(() => undefined),
   },
   {
@@ -225,7 +225,7 @@ export const commands: readonly Command[] = [
   },
   {
     path: ['job', 'note', 'retract'], usage: 'orv job note retract <note> [--why "<reason>"] [--job <job>]',
-    run: (ctx) => verb(ctx, 'notes:retract', { id: need(ctx.args.word(3), 'which note'), job: ctx.args.text('job'), why: ctx.args.text('why') ?? (ctx.args.words(4).join(' ') || undefined) },
+    run: (ctx) => verb(ctx, 'notes:retract', { id: need(ctx.args.word(3), 'which note'), job: ctx.args.text('job'), why: optionOrWords(ctx.args, 'why', 4, 'orv job note retract <note>') },
       (v) => [`Withdrew ${str(noteOf(v).supersedes)}; the withdrawal is ${str(noteOf(v).id)}.`]).then(() => undefined),
   },
   ...(['pin', 'unpin'] as const).map((act): Command => ({
@@ -253,7 +253,7 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const body = fileText(ctx.args) ?? ctx.args.text('body');
       const added = await verb(ctx, 'tasks:add', {
-        title: ctx.args.text('title') ?? ctx.args.words(2).join(' '), body,
+        title: optionOrWords(ctx.args, 'title', 2, 'orv task add') ?? '', body,
         job: ctx.args.text('job'), projectId: await projectOption(ctx), dependsOn: ctx.args.all('needs'),
       }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]);
       if (isObject(added.task)) sayWhatWasCut(ctx, body, added.task.body, 'task\'s body');
@@ -304,7 +304,7 @@ export const commands: readonly Command[] = [
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which task');
       // The reason is what a retry and the coordinator go on: a failure without one says nothing.
-      const why = (ctx.args.text('why') ?? ctx.args.words(3).join(' ')).trim();
+      const why = (optionOrWords(ctx.args, 'why', 3, `orv task fail ${id}`) ?? '').trim();
       if (!why) throw new Refused(`say what stopped you, so nothing was done: orv task fail ${id} --why "<what stopped you>"`);
       await verb(ctx, 'tasks:move', { id, to: 'failed', outcome: why, sessionId: await sessionOption(ctx) },
         (v) => [`${str((v.task as Record<string, unknown>)?.id)} failed; it is not handed out again.`]);
@@ -341,7 +341,7 @@ export const commands: readonly Command[] = [
     path: ['gate', 'open'], usage: 'orv gate open <id> --task <task> --question "<question>" [--option <a>]... [--multi] [--job <job>]',
     alsoTakes: ['id'],
     run: (ctx) => verb(ctx, 'gates:open', {
-      id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question: ctx.args.text('question') ?? ctx.args.words(3).join(' '),
+      id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question: optionOrWords(ctx.args, 'question', 3, 'orv gate open <id>') ?? '',
       options: ctx.args.all('option'), multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
     }, (v) => {
       const gate = isObject(v.gate) ? v.gate : {};

@@ -190,6 +190,29 @@ describe('the orv tool', () => {
     expect(store.getState().mail.map((m: { body: string }) => m.body)).toEqual(['Tests pass on main', 'Tests pass on main', 'from the file']);
   });
 
+  it('refuses a title, question or reason given both by its option and as loose words, where the shell split it and only its first word would be kept', async () => {
+    const tasks = [{ id: 't1', title: 'A', job: 'j1', state: 'claimed', owner: 's1', created: 1, changed: 1 }];
+    const { env, store } = await app({ sessions: [{ id: 's1' }], jobs: [{ id: 'j1', title: 'Ship', coordinator: 's1', state: 'open', maxWorkers: 4, created: 1, changed: 1 }], tasks });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    const cases: Array<[string[], string, string]> = [
+      [['job', 'create', '--id', 'j2', '--title', 'Two', 'words'], '--title Two and "words"', 'title one way: --title "<title>" in quotes, or as the words after orv job create'],
+      [['task', 'add', '--title', 'Fix', 'the', 'bug', '--job', 'j1'], '--title Fix and "the bug"', 'title one way: --title "<title>" in quotes, or as the words after orv task add'],
+      [['task', 'fail', 't1', '--why', 'the', 'API', 'is', 'down'], '--why the and "API is down"', 'why one way: --why "<why>" in quotes, or as the words after orv task fail t1'],
+      [['gate', 'open', 'g1', '--task', 't1', '--question', 'Ship', 'it', 'now?'], '--question Ship and "it now?"', 'question one way: --question "<question>" in quotes, or as the words after orv gate open <id>'],
+      [['job', 'note', 'retract', 'n1', '--why', 'was', 'wrong'], '--why was and "wrong"', 'why one way: --why "<why>" in quotes, or as the words after orv job note retract <note>'],
+    ];
+    for (const [argv, both, how] of cases) {
+      expect(await run(argv, session), argv.join(' ')).toEqual({ code: 1, out: '', err: `give the ${how}. Got both (${both}), so nothing was done.\n` });
+    }
+    expect(store.getState().jobs.map((j) => j.id)).toEqual(['j1']);
+    expect(store.getState().tasks).toMatchObject([{ id: 't1', state: 'claimed' }]);
+    expect(store.getState().gates).toEqual([]);
+    // Either way alone still works.
+    expect((await run(['job', 'create', '--id', 'j3', 'Two', 'words'], session)).code).toBe(0);
+    expect((await run(['job', 'create', '--id', 'j4', '--title', 'Two words'], session)).code).toBe(0);
+    expect(store.getState().jobs.slice(1).map((j) => j.title)).toEqual(['Two words', 'Two words']);
+  });
+
   it('says why a rule on usage-near that needs a session is refused, before asking the app anything', async () => {
     const { env } = await app();
     const rule = (action: unknown) => JSON.stringify({ id: 'r1', enabled: true, event: 'usage-near', action });

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
 import { MAIL_BODY_LIMIT } from '../common/records/mail';
 import { clipTrim } from '../common/text/short-text';
-import { call, deliveryWords, fileText, mailAddress, REPEAT_NOT_SENT, sayWhatWasCut, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
+import { call, deliveryWords, fileText, mailAddress, optionOrWords, REPEAT_NOT_SENT, sayWhatWasCut, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, oneLine, str, texts, Refused } from './output';
 
 const WORKER_FLAGS = '[--agent <kind>] [--model <m>] [--effort <e>] [--account <n>] [--permissions auto|bypass|own] [--worktree | --no-worktree]';
@@ -157,7 +157,7 @@ export const personCommands: readonly Command[] = [
     path: ['chart', 'save'], usage: 'orv chart save --file <chart.json> [--rev <n>] | orv chart save --from-job <job> --title <title>',
     async run(ctx) {
       const fromJob = ctx.args.text('from-job');
-      const request = fromJob ? { fromJob, title: ctx.args.text('title') ?? ctx.args.words(2).join(' ') } : { chart: chartFile(ctx), rev: ctx.args.number('rev') };
+      const request = fromJob ? { fromJob, title: optionOrWords(ctx.args, 'title', 2, 'orv chart save --from-job <job>') ?? '' } : { chart: chartFile(ctx), rev: ctx.args.number('rev') };
       await verb(ctx, 'charts:save', request, (v) => [`Saved chart ${str(field(v, 'chart').id)} at rev ${str(field(v, 'chart').rev)}.`]);
     },
   },
