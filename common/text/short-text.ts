@@ -25,9 +25,9 @@ export function cutSessionTitle(value: unknown): string {
   return typeof value === 'string' ? truncateUtf16(oneLineText(value).trim(), SESSION_TITLE_MAX).trim() : '';
 }
 
-/** Cut to n units first, then trim; anything but a string is the empty text. */
+/** Cut to n units first, then trim; anything but a string is the empty text. Half a pair would print as a broken glyph, so a pair the cut would halve is left out. */
 export function clipTrim(value: unknown, n: number): string {
-  return typeof value === 'string' ? value.slice(0, n).trim() : '';
+  return typeof value === 'string' ? truncateUtf16(value, n).trim() : '';
 }
 
 const ID_CHARS = /^[A-Za-z0-9_-]+$/;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ciLogTail, cleanActionsLog, fenceFor, isUsableBranchName, revealHiddenText, stripUntrustedText, untrustedJson } from './untrusted';
 import { checkSearchQuery, findMatchRanges, globsOfPattern, grepHighlights, grepMatchMark, isExcludedPath, sanitizeExcludedFolders } from './search';
 import { needsYouText } from './needs-you';
-import { cutWithEllipsis } from './short-text';
+import { clipTrim, cutWithEllipsis } from './short-text';
 import { expandBraces, globMatches } from './glob-match';
 
 describe('outside text', () => {
@@ -81,6 +81,12 @@ describe('cutting for display', () => {
     ['cut, the blanks before the cut dropped', 'one two   three', 9, 'one two…'],
     ['a pair of surrogates kept whole', 'ab😀cd', 4, 'ab…'],
   ])('%s', (_label, text, n, want) => expect(cutWithEllipsis(text, n)).toBe(want));
+
+  it.each([
+    ['cut, then trimmed', '  ab  cd', 5, 'ab'],
+    ['a pair the cut would halve is left out whole', `${'a'.repeat(4)}😀 tail`, 5, 'aaaa'],
+    ['a pair that fits stays', 'ab😀', 4, 'ab😀'],
+  ])('clipTrim: %s', (_label, text, n, want) => expect(clipTrim(text, n)).toBe(want));
 });
 
 describe('glob alternatives', () => {
