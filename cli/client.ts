@@ -16,6 +16,9 @@ export class NotRunning extends Error {
 
 export class CallFailed extends Error {}
 
+/** The app ended the connection, or it broke, before the answer came: the app may be restarting. */
+export class Dropped extends CallFailed {}
+
 /** Said for a connection the app ended, or that broke (EPIPE, ECONNRESET), before its answer came. */
 const DROPPED = 'The app closed the connection before it answered. It may be stopping or starting: try again in a moment.';
 
@@ -60,6 +63,8 @@ export function endpointFrom(env: NodeJS.ProcessEnv, platform: NodeJS.Platform =
 export interface Client {
   call(method: string, args?: unknown): Promise<unknown>;
   close(): void;
+  /** False once the connection has ended: every later call would fail as this one did. */
+  alive(): boolean;
 }
 
 /** How long one call may go unanswered, short of forever; the channels whose work may take longer get the page's longer wait. */
@@ -120,9 +125,9 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
     });
     socket.on('error', () => {
       if (!connected) reject(new NotRunning(endpoint.path));
-      else failAll(ended ?? new CallFailed(DROPPED));
+      else failAll(ended ?? new Dropped(DROPPED));
     });
-    socket.on('close', () => failAll(ended ?? new CallFailed(DROPPED)));
+    socket.on('close', () => failAll(ended ?? new Dropped(DROPPED)));
     socket.on('connect', () => {
       connected = true;
       const hello: Record<string, unknown> = {};
@@ -149,6 +154,7 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
           });
         },
         close: () => socket.end(),
+        alive: () => ended === null,
       });
     });
   });

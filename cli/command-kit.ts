@@ -2,7 +2,7 @@
 // app and turn a refusal into the error the tool exits with.
 import { readFileSync } from 'node:fs';
 import type { Args } from './args';
-import type { Client } from './client';
+import { Dropped, NotRunning, type Client } from './client';
 import type { ContractChannel, ContractChannels } from '../common/channels/channels';
 import type { ArgumentOf } from '../common/channels/contract';
 import type { CommandLineMethod } from '../common/channels/command-line-access';
@@ -34,6 +34,29 @@ export interface Command {
 export function optionsOf(command: Command): string[] {
   const shown = [...command.usage.matchAll(/--([a-z][a-z0-9-]*)/g)].map((m) => m[1]);
   return [...new Set([...shown, ...(command.alsoTakes ?? []), 'json'])];
+}
+
+/** How long a wait goes on looking for an app that went away (a restart) before it gives up on it. */
+export const RESTART_GRACE_MS = 120_000;
+
+/**
+ * One poll of a long wait (`mail wait`, `terminal wait`). An app that drops the connection or is not there
+ * for a moment is most often restarting, so the poll is made again on a new connection until the wait's
+ * deadline, or until the app has been away for `RESTART_GRACE_MS`; any other failure ends the wait at once.
+ * Only polls that are safe to repeat go through here.
+ */
+export async function pollAcrossRestarts<T>(ctx: CommandContext, deadline: number, poll: () => Promise<T>): Promise<T> {
+  let awaySince = 0;
+  for (;;) {
+    try {
+      return await poll();
+    } catch (err) {
+      if (!(err instanceof Dropped || err instanceof NotRunning)) throw err;
+      awaySince ||= Date.now();
+      if (Date.now() >= deadline || Date.now() - awaySince >= RESTART_GRACE_MS) throw err;
+      await ctx.sleep(1000);
+    }
+  }
 }
 
 /** A method the tool may name: a defined channel, or one of the command line's own verbs. */

@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, mailAddress, optionOrWords, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, mailAddress, optionOrWords, pollAcrossRestarts, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -408,7 +408,8 @@ export const commands: readonly Command[] = [
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
       const deadline = Date.now() + ctx.args.seconds('timeout', 600) * 1000;
       for (;;) {
-        const answer = accepted(await call(ctx, 'mail:check', { inbox, types: ctx.args.text('types') }));
+        // A check hands out the same delivery until it is acked, so it is safe to make again after a restart.
+        const answer = accepted(await pollAcrossRestarts(ctx, deadline, () => call(ctx, 'mail:check', { inbox, types: ctx.args.text('types') })));
         if (list(answer.messages).length || Date.now() >= deadline) {
           show(ctx.printer, answer, mailLines);
           if (!list(answer.messages).length) {
@@ -476,7 +477,7 @@ export const commands: readonly Command[] = [
       if (!ids.length) throw new Refused('say which session');
       const deadline = Date.now() + ctx.args.seconds('timeout', 1800) * 1000;
       for (;;) {
-        const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
+        const state = (await pollAcrossRestarts(ctx, deadline, () => call(ctx, 'app:getState'))) as Record<string, unknown>;
         const now = ids.map((id) => ({ id, status: statusWordOf(state, id) }));
         if (now.every((s) => FINISHED.has(s.status)) || Date.now() >= deadline) {
           const out: Record<string, unknown>[] = [];

@@ -6,7 +6,7 @@
 // each of their calls passed on by the app. Every other command stays on the
 // machine it is typed on.
 import type { Client } from './client';
-import { call, count, verb, type Command, type CommandContext } from './command-kit';
+import { call, count, pollAcrossRestarts, verb, type Command, type CommandContext } from './command-kit';
 import { findCommand } from './commands';
 import { accepted, list, show, str, Refused } from './output';
 
@@ -48,7 +48,7 @@ export const hostCommands: readonly Command[] = [
       if (!sessions.length) throw new Refused('say which session');
       const deadline = Date.now() + ctx.args.seconds('timeout', 1800) * 1000;
       for (;;) {
-        const answer = accepted(await inTime(call(ctx, 'hosts:terminalStatus', { host: hostOf(ctx), sessions })));
+        const answer = accepted(await pollAcrossRestarts(ctx, deadline, () => inTime(call(ctx, 'hosts:terminalStatus', { host: hostOf(ctx), sessions }))));
         const now = list(answer.sessions).map((s) => ({ id: str(s.id), status: str(s.status) || 'ended' }));
         const settled = now.every((s) => FINISHED.has(s.status));
         if (settled || Date.now() >= deadline) {
@@ -73,6 +73,7 @@ function relayingTo(host: string, local: Client): Client {
     // A refusal here (the host, the call) ends the command; the far answer goes to it as the far machine gave it.
     call: async (channel, args) => accepted<{ result?: unknown }>(await inTime(local.call('hosts:relay', { host, channel, args }))).result,
     close: () => local.close(),
+    alive: () => local.alive(),
   };
 }
 

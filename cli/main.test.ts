@@ -1,5 +1,6 @@
 import { shellHasTheTerminal } from '../common/launch-ready';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -957,4 +958,55 @@ describe('orv session stop and orv session leftovers', () => {
       { channel: 'session:quit', id: 's1-45678' }, { channel: 'session:stopLeftovers', id: 'c9-45678' },
     ]);
   });
+});
+
+describe('a wait while the app restarts', () => {
+  /** A stand-in app on a real socket: each connection is given to `serve`, which answers each request line or ends the connection. */
+  function standIn(path: string, serve: (request: { id: number; method: string }, socket: Socket) => void): Promise<Server> {
+    const server = createServer((socket) => {
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => {
+        text += chunk;
+        const lines = text.split('\n');
+        text = lines.pop()!;
+        for (const line of lines) if (line.trim()) serve(JSON.parse(line) as { id: number; method: string }, socket);
+      });
+      socket.on('error', () => undefined);
+    });
+    return new Promise((done) => server.listen(path, () => done(server)));
+  }
+  const reply = (socket: Socket, id: number, result: unknown) => socket.write(`${JSON.stringify({ id, ok: true, result })}\n`);
+  const empty = { ok: true, inbox: 'job:j1', deliveryId: '', gen: 0, messages: [], more: 0 };
+
+  it('takes the mail that comes after the app went away and came back, where a plain call fails at once', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'orv-restart-')), 'orv.sock');
+    let checks = 0;
+    // The old app answers one empty check, then ends every connection as a stopping app does, and is gone.
+    const old = await standIn(path, (request, socket) => {
+      if (++checks === 1) return reply(socket, request.id, empty);
+      socket.destroy();
+      old.close();
+    });
+    const back = new Promise<Server>((done) => old.on('close', () => setTimeout(() => done(standIn(path, (request, socket) => reply(socket, request.id, {
+      ...empty, deliveryId: 'g0-a-m1', messages: [{ id: 'm1', type: 'note', from: 's2', subject: '', body: 'after the restart', thread: '' }],
+    }))), 1500)));
+    const env = { ORV_SOCKET: path, HOME: tmpdir() };
+    try {
+      expect(await run(['mail', 'wait', 'job:j1', '--timeout', '60'], env)).toEqual({
+        code: 0, err: '', out: 'm1  note from session s2\n  after the restart\n\nAck this delivery when you have acted on it: orv mail ack g0-a-m1 --inbox job:j1\n',
+      });
+    } finally {
+      (await back).close();
+    }
+    // Anything but a wait still says the app closed the connection, and is not made twice.
+    const dropping = await standIn(join(mkdtempSync(join(tmpdir(), 'orv-restart-')), 'orv.sock'), (_request, socket) => socket.destroy());
+    try {
+      expect(await run(['mail', 'check', 'job:j1'], { ORV_SOCKET: dropping.address() as string, HOME: tmpdir() })).toEqual({
+        code: 1, out: '', err: 'The app closed the connection before it answered. It may be stopping or starting: try again in a moment.\n',
+      });
+    } finally {
+      dropping.close();
+    }
+  }, 30_000);
 });

@@ -84,7 +84,21 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     return 2;
   }
   let client: Promise<Client> | null = null;
-  const connect = () => (client ??= openClient(endpointFrom(env), env));
+  let current: Client | null = null;
+  // A connection the app ended (a restart) is opened anew for the next call; the call that met the end still failed.
+  const connect = () => {
+    if (!client || (current && !current.alive())) {
+      current?.close();
+      current = null;
+      const opening = openClient(endpointFrom(env), env).then((opened) => (current = opened));
+      // An app that was not there (between a stop and its start) is looked for again at the next call.
+      opening.catch(() => {
+        if (client === opening) client = null;
+      });
+      client = opening;
+    }
+    return client;
+  };
   try {
     await command.run({ args, client: connect, printer, env, cliFolder: folder, sleep: (ms) => new Promise((r) => setTimeout(r, ms)) });
     return 0;
