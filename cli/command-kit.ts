@@ -150,12 +150,21 @@ export async function resolveSession(ctx: CommandContext, given: string): Promis
 }
 
 /**
- * The inbox a mail command names: job:<id> and session:<id> as given, else the session a short id or title
- * names. A word with a colon that names no session is sent as typed, so a mistyped address ("jobs:j1") is
- * refused in the words it was given, not as an inbox nobody wrote.
+ * The inbox a mail command names: job:<id> as given, else the session a short id or title names, with or
+ * without "session:" before it. A word that names no session is sent as typed, so a mistyped address
+ * ("jobs:j1", "session:nobody") is refused in the words it was given, not as an inbox nobody wrote.
  */
 export async function mailAddress(ctx: CommandContext, given: string | undefined): Promise<string | undefined> {
-  if (!given || given.startsWith('job:') || given.startsWith('session:')) return given;
+  if (!given || given.startsWith('job:')) return given;
+  if (given.startsWith('session:')) {
+    const named = given.slice('session:'.length);
+    // An address already whole needs no lookup: one the app cannot look up for this caller goes as typed.
+    const found = named ? await matchSession(ctx, named).catch((err: unknown) => {
+      if (err instanceof Refused) throw err;
+      return null;
+    }) : null;
+    return found === null ? given : `session:${found}`;
+  }
   const id = await matchSession(ctx, given);
   return id === null && given.includes(':') ? given : `session:${id ?? given}`;
 }

@@ -782,8 +782,8 @@ describe('the person\'s orv commands', () => {
     }
   });
 
-  it('refuses a mistyped address in the words it was typed, and still takes a title for a session', async () => {
-    const sessions = [...lists().sessions, { id: 'w2', title: 'Fix: cart' }];
+  it('refuses a mistyped address in the words it was typed, and still takes a title or short id for a session, after "session:" too', async () => {
+    const sessions = [...lists().sessions, { id: 'w2', title: 'Fix: cart' }, { id: 'a1b2c3d4-5678', title: 'Docs' }];
     const { env, store, core } = await app({ ...lists(), sessions }, true);
     answering(core, { 'app:getState': { sessions } });
     for (const argv of [['mail', 'send', 'jobs:j1', 'hi'], ['mail', 'write', 'jobs:j1', 'hi']]) {
@@ -791,6 +791,12 @@ describe('the person\'s orv commands', () => {
     }
     expect((await run(['mail', 'write', 'Fix: cart', '--id', 'p3', 'hi'], env)).code).toBe(0);
     expect(store.getState().mail.find((m) => m.id === 'p3')).toMatchObject({ to: 'session:w2' });
+    // The short id orv status prints, written as an address.
+    for (const [id, to] of [['p4', 'session:a1b2c3d4'], ['p5', 'session:Fix: cart']]) {
+      expect((await run(['mail', 'write', to, '--id', id, 'hi'], env)).code, to).toBe(0);
+    }
+    expect(store.getState().mail.filter((m) => m.id === 'p4' || m.id === 'p5').map((m) => m.to)).toEqual(['session:a1b2c3d4-5678', 'session:w2']);
+    expect(await run(['mail', 'write', 'session:nobody', 'hi'], env)).toMatchObject({ code: 1, err: expect.stringMatching(/^no session here has the id nobody/) });
   });
 
   it('saves, lists and removes a team chart, and a session is refused the person\'s acts in their own words', async () => {
