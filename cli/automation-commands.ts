@@ -84,7 +84,7 @@ function family(kind: Kind): Command[] {
     return { id, all };
   };
   const toggle = (enabled: boolean): Command => ({
-    path: [kind, enabled ? 'enable' : 'disable'], usage: `orv ${kind} ${enabled ? 'enable' : 'disable'} <id>`,
+    path: [kind, enabled ? 'enable' : 'disable'], words: 1, usage: `orv ${kind} ${enabled ? 'enable' : 'disable'} <id>`,
     async run(ctx) {
       const { id, all } = await find(ctx);
       await save(ctx, kind, all.map((r) => (r.id === id ? { ...r, enabled } : r)), `${kind[0].toUpperCase()}${kind.slice(1)} ${id} is ${enabled ? 'on' : 'off'}.`, id);
@@ -92,7 +92,7 @@ function family(kind: Kind): Command[] {
   });
   return [
     {
-      path: [kind, 'list'], usage: `orv ${kind} list`,
+      path: [kind, 'list'], words: 0, usage: `orv ${kind} list`,
       async run(ctx) {
         const all = await settings(ctx);
         const list = records(kind, all);
@@ -110,7 +110,7 @@ function family(kind: Kind): Command[] {
       },
     },
     {
-      path: [kind, 'remove'], usage: `orv ${kind} remove <id>`,
+      path: [kind, 'remove'], words: 1, usage: `orv ${kind} remove <id>`,
       async run(ctx) {
         const { id, all } = await find(ctx);
         await save(ctx, kind, all.filter((r) => r.id !== id), `${kind[0].toUpperCase()}${kind.slice(1)} ${id} is removed.`, id);
@@ -176,7 +176,7 @@ function runbookCommands(): Command[] {
 export const automationCommands: readonly Command[] = [
   ...family('schedule'),
   {
-    path: ['schedule', 'run'], usage: 'orv schedule run <id>',
+    path: ['schedule', 'run'], words: 1, usage: 'orv schedule run <id>',
     run: (ctx) => verb(ctx, 'schedule:runNow', { id: need(ctx.args.word(2), 'which schedule') }, (v) => { const run = isObject(v.run) ? v.run : {}; return [run.sessionId ? `Started session ${str(run.sessionId)}.` : 'Started.']; }).then(() => undefined),
   },
   ...family('rule'),

@@ -25,6 +25,8 @@ export interface Command {
   usage: string;
   /** Options it reads that its usage does not show: older spellings, and the session a caller outside one names. */
   alsoTakes?: readonly string[];
+  /** How many words it reads after its own: more are refused before anything is done, where the rest would be dropped unseen. */
+  words?: number;
   /** Runs without the app (reads only the tool's own files). */
   offline?: boolean;
   run(ctx: CommandContext): Promise<void>;

@@ -50,6 +50,19 @@ describe('an option the command does not take', () => {
   });
 });
 
+describe('a word more than the command reads', () => {
+  it.each([
+    ['a second delivery', ['mail', 'ack', 'g1-a-m1', 'g1-b-m2'], 'orv mail ack takes one word after it (g1-a-m1), and "g1-b-m2" follows'],
+    ['a second job', ['job', 'close', 'j1', 'j2', '--anyway'], 'orv job close takes one word after it (j1), and "j2" follows'],
+    ['a title split by the shell', ['terminal', 'read', 'Shell', 'A'], 'orv terminal read takes one word after it (Shell), and "A" follows'],
+    ['a word after a list', ['task', 'list', 'j1'], 'orv task list takes no words after it, and "j1" follows'],
+  ])('is refused for %s, before anything is sent', async (_name, argv, said) => {
+    const { code, err } = await run(argv);
+    expect(code).toBe(2);
+    expect(err.split('\n').slice(0, 2)).toEqual([`${said}, so nothing was done. Name one thing per command, and quote a text that has spaces.`, expect.stringMatching(/^Usage: orv /)]);
+  });
+});
+
 /** The command lines in the app's own texts: briefs, hooks, notices, guides and the page. */
 function linesTheAppWrites(): { where: string; line: string; words: string[]; host: boolean; options: string[] }[] {
   const files = execFileSync('git', ['ls-files', 'main', 'common', 'renderer', 'resources', 'cli/guides', 'common-node', 'ptyhost'], { cwd: repoRoot, encoding: 'utf8' })

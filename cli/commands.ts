@@ -173,14 +173,14 @@ export const commands: readonly Command[] = [
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open${(v.job as Record<string, unknown>)?.coordinator ? `; you coordinate it` : ''}.`]).then(() => undefined),
   },
   {
-    path: ['job', 'list'], usage: 'orv job list [--all] [--project <name or id>]',
+    path: ['job', 'list'], words: 0, usage: 'orv job list [--all] [--project <name or id>]',
     run: async (ctx) => verb(ctx, 'jobs:list', { all: ctx.args.flag('all'), projectId: await projectOption(ctx) },
       (v) => (list(v.jobs).length
         ? list(v.jobs).map((j) => `${str(j.id)}  ${str(j.state)}  ${str(j.title)}  coordinator ${str(j.coordinator) || 'nobody'}`)
         : [ctx.args.flag('all') ? 'No jobs.' : 'No open jobs. orv job list --all shows the closed ones too.'])).then(() => undefined),
   },
   {
-    path: ['job', 'show'], usage: 'orv job show <job>',
+    path: ['job', 'show'], words: 1, usage: 'orv job show <job>',
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which job');
       const status = accepted(await call(ctx, 'orch:status', { id }));
@@ -197,17 +197,17 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['job', 'close'], usage: 'orv job close <job> [--anyway]',
+    path: ['job', 'close'], words: 1, usage: 'orv job close <job> [--anyway]',
     run: (ctx) => verb(ctx, 'jobs:move', { id: need(ctx.args.word(2), 'which job'), to: 'done', anyway: ctx.args.flag('anyway') || undefined },
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is closed.`]).then(() => undefined),
   },
   {
-    path: ['job', 'reopen'], usage: 'orv job reopen <job>',
+    path: ['job', 'reopen'], words: 1, usage: 'orv job reopen <job>',
     run: (ctx) => verb(ctx, 'jobs:move', { id: need(ctx.args.word(2), 'which job'), to: 'open' },
       (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open again.`]).then(() => undefined),
   },
   {
-    path: ['job', 'hand-over'], usage: 'orv job hand-over <job> --to <session>',
+    path: ['job', 'hand-over'], words: 1, usage: 'orv job hand-over <job> --to <session>',
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which job');
       const coordinator = await knownSession(ctx, need(ctx.args.text('to'), 'who takes it over: --to <session>'));
@@ -229,7 +229,7 @@ export const commands: readonly Command[] = [
       (v) => [`Withdrew ${str(noteOf(v).supersedes)}; the withdrawal is ${str(noteOf(v).id)}.`]).then(() => undefined),
   },
   ...(['pin', 'unpin'] as const).map((act): Command => ({
-    path: ['job', 'note', act], usage: `orv job note ${act} <note> [--job <job>]`,
+    path: ['job', 'note', act], words: 1, usage: `orv job note ${act} <note> [--job <job>]`,
     run: (ctx) => verb(ctx, `notes:${act}`, { id: need(ctx.args.word(3), 'which note'), job: ctx.args.text('job') },
       (v) => [`${str(noteOf(v).id)} is ${noteOf(v).pinned ? 'pinned: it binds the team' : 'not pinned'}.`]).then(() => undefined),
   })),
@@ -260,7 +260,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'list'], usage: 'orv task list [--job <job>]',
+    path: ['task', 'list'], words: 0, usage: 'orv task list [--job <job>]',
     async run(ctx) {
       const job = ctx.args.text('job');
       const answer = accepted(await call(ctx, 'tasks:list'));
@@ -269,7 +269,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'claim'], usage: 'orv task claim [<task>] [--session <id>] [--project <name or id>]',
+    path: ['task', 'claim'], words: 1, usage: 'orv task claim [<task>] [--session <id>] [--project <name or id>]',
     async run(ctx) {
       const claimant = await sessionOption(ctx);
       await verb(ctx, 'tasks:claim', { id: ctx.args.word(2), sessionId: claimant, projectId: await projectOption(ctx) }, (v) => {
@@ -311,7 +311,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'release'], usage: 'orv task release <task>',
+    path: ['task', 'release'], words: 1, usage: 'orv task release <task>',
     alsoTakes: ['session'],
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which task');
@@ -322,7 +322,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'edit'], usage: 'orv task edit <task> [--title <title>] [--body <text> | --file <path>] [--needs a,b | --no-needs]',
+    path: ['task', 'edit'], words: 1, usage: 'orv task edit <task> [--title <title>] [--body <text> | --file <path>] [--needs a,b | --no-needs]',
     async run(ctx) {
       const body = fileText(ctx.args) ?? ctx.args.text('body');
       const edited = await verb(ctx, 'tasks:edit', {
@@ -359,7 +359,7 @@ export const commands: readonly Command[] = [
       (v) => [`Answered: ${str((v.gate as Record<string, unknown>)?.answer)}`]).then(() => undefined),
   },
   {
-    path: ['gate', 'list'], usage: 'orv gate list [--job <job>] [--all]',
+    path: ['gate', 'list'], words: 0, usage: 'orv gate list [--job <job>] [--all]',
     run: (ctx) => verb(ctx, 'gates:list', { job: ctx.args.text('job'), open: ctx.args.flag('all') ? false : undefined },
       (v) => (list(v.gates).length
         ? list(v.gates).map((g) => `${str(g.id)}  ${str(g.state)}  ${str(g.task)}  ${str(g.question)}`)
@@ -386,7 +386,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['mail', 'check'], usage: 'orv mail check [<inbox>] [--types a,b] [--limit <n>] [--peek]',
+    path: ['mail', 'check'], words: 1, usage: 'orv mail check [<inbox>] [--types a,b] [--limit <n>] [--peek]',
     alsoTakes: ['inbox'],
     async run(ctx) {
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
@@ -395,14 +395,14 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['mail', 'ack'], usage: 'orv mail ack <delivery id> [--inbox <inbox>] [--gen <n>]',
+    path: ['mail', 'ack'], words: 1, usage: 'orv mail ack <delivery id> [--inbox <inbox>] [--gen <n>]',
     async run(ctx) {
       await verb(ctx, 'mail:ack', { deliveryId: need(ctx.args.word(2), 'which delivery: the id orv mail check printed after the mail'), inbox: await mailAddress(ctx, ctx.args.text('inbox')), gen: ctx.args.number('gen') },
         (v) => [`Acknowledged ${str(v.acked)} message${v.acked === 1 ? '' : 's'}.`]);
     },
   },
   {
-    path: ['mail', 'wait'], usage: 'orv mail wait [<inbox>] [--types a,b] [--timeout <seconds>]',
+    path: ['mail', 'wait'], words: 1, usage: 'orv mail wait [<inbox>] [--types a,b] [--timeout <seconds>]',
     alsoTakes: ['inbox'],
     async run(ctx) {
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
@@ -428,7 +428,7 @@ export const commands: readonly Command[] = [
   ...personCommands,
   ...automationCommands,
   {
-    path: ['status'], usage: 'orv status [--json]',
+    path: ['status'], words: 0, usage: 'orv status [--json]',
     async run(ctx) {
       const state = (await call(ctx, 'app:getState')) as Record<string, unknown>;
       const running = isObject(state.running) ? state.running : {};
@@ -442,7 +442,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['doctor'], usage: 'orv doctor [--json]',
+    path: ['doctor'], words: 0, usage: 'orv doctor [--json]',
     async run(ctx) {
       show(ctx.printer, accepted(await call(ctx, 'doctor:report')), doctorLines);
     },
@@ -457,7 +457,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['terminal', 'read'], usage: 'orv terminal read <session> [--lines <n>]',
+    path: ['terminal', 'read'], words: 1, usage: 'orv terminal read <session> [--lines <n>]',
     async run(ctx) {
       const id = await knownSession(ctx, need(ctx.args.word(2), 'which session'));
       const keep = count(ctx, 'lines', 40);
@@ -515,7 +515,7 @@ export const commands: readonly Command[] = [
     },
   },
   ...(['tool', 'files', 'shell'] as const).map((what): Command => ({
-    path: ['transcript', what], usage: `orv transcript ${what} <session>${what === 'files' ? '' : ' <id>'}${what === 'shell' ? ' [--from <byte>]' : ''}`,
+    path: ['transcript', what], words: what === 'files' ? 1 : 2, usage: `orv transcript ${what} <session>${what === 'files' ? '' : ' <id>'}${what === 'shell' ? ' [--from <byte>]' : ''}`,
     alsoTakes: ['limit'],
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
@@ -561,7 +561,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['skills', 'get'], usage: 'orv skills get <name>', offline: true,
+    path: ['skills', 'get'], words: 1, usage: 'orv skills get <name>', offline: true,
     async run(ctx) {
       const shipped = guideNames(ctx.cliFolder).join(', ') || 'none';
       const name = need(ctx.args.word(2), `which skill: this build ships ${shipped}`);
@@ -571,7 +571,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['plugin', 'list'], usage: 'orv plugin list',
+    path: ['plugin', 'list'], words: 0, usage: 'orv plugin list',
     async run(ctx) {
       const rows = await call(ctx, 'plugins:list');
       if (ctx.printer.json || !Array.isArray(rows)) return show(ctx.printer, accepted(rows));
@@ -587,7 +587,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['plugin', 'disable'], usage: 'orv plugin disable <id>',
+    path: ['plugin', 'disable'], words: 1, usage: 'orv plugin disable <id>',
     run: (ctx) => {
       const id = need(ctx.args.word(2), 'which plugin');
       return verb(ctx, 'plugins:setConsent', { id, enabled: false, granted: [] }, () => [`${id} is off, and its stored data is deleted.`]).then(() => undefined);

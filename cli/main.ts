@@ -83,6 +83,15 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
     printer.err(`Usage: ${command.usage}`);
     return 2;
   }
+  const most = command.words;
+  const extra = most === undefined ? [] : parsed.words.slice(command.path.length + most);
+  if (most !== undefined && extra.length) {
+    const named = parsed.words.slice(command.path.length, command.path.length + most);
+    const takes = most === 0 ? 'no words' : most === 1 ? 'one word' : `${most} words`;
+    printer.err(`orv ${parsed.options.has('host') ? '--host <name> ' : ''}${command.path.join(' ')} takes ${takes} after it${named.length ? ` (${named.join(' ')})` : ''}, and "${extra.join(' ')}" follows, so nothing was done. Name one thing per command, and quote a text that has spaces.`);
+    printer.err(`Usage: ${command.usage}`);
+    return 2;
+  }
   let client: Promise<Client> | null = null;
   let current: Client | null = null;
   // A connection the app ended (a restart) is opened anew for the next call; the call that met the end still failed.

@@ -67,12 +67,12 @@ export const personCommands: readonly Command[] = [
       (v) => [`${idOf(v.task)} runs again on session ${short(v.session)}, with what the last try left.`]).then(() => undefined),
   },
   {
-    path: ['task', 'take-back'], usage: 'orv task take-back <task>',
+    path: ['task', 'take-back'], words: 1, usage: 'orv task take-back <task>',
     run: (ctx) => verb(ctx, 'tasks:release', { task: need(ctx.args.word(2), 'which task') },
       (v) => [`${idOf(v.task)} is open again; ${v.released ? `session ${short(v.released)} ${v.told ? 'was told' : 'could not be told'}` : 'nobody held it'}.`]).then(() => undefined),
   },
   ...(['pause', 'resume'] as const).map((act): Command => ({
-    path: ['job', act], usage: `orv job ${act} <job>`,
+    path: ['job', act], words: 1, usage: `orv job ${act} <job>`,
     run: (ctx) => verb(ctx, act === 'pause' ? 'jobs:pause' : 'jobs:resume', { job: need(ctx.args.word(2), 'which job') },
       (v) => [v.paused ? `Job ${idOf(v.job)} is paused: no new work is handed out.` : `Job ${idOf(v.job)} hands out work again.`]).then(() => undefined),
   })),
@@ -82,7 +82,7 @@ export const personCommands: readonly Command[] = [
       (v) => [`Session ${short(v.session)} joins job ${idOf(v.job)}.`, ...warned(v)]).then(() => undefined),
   },
   {
-    path: ['job', 'remove-worker'], usage: 'orv job remove-worker <job> <session>',
+    path: ['job', 'remove-worker'], words: 2, usage: 'orv job remove-worker <job> <session>',
     async run(ctx) {
       const job = need(ctx.args.word(2), 'which job');
       const session = await resolveSession(ctx, need(ctx.args.word(3), 'which worker'));
@@ -132,7 +132,7 @@ export const personCommands: readonly Command[] = [
     },
   },
   {
-    path: ['mail', 'redeliver'], usage: 'orv mail redeliver <message> [--to <inbox>]',
+    path: ['mail', 'redeliver'], words: 1, usage: 'orv mail redeliver <message> [--to <inbox>]',
     run: (ctx) => verb(ctx, 'mail:redeliver', { id: need(ctx.args.word(2), 'which message'), to: ctx.args.text('to') }, (v) => {
       const d = field(v, 'delivery');
       if (d.state === 'submitted') return ['Woke the target again.'];
@@ -146,11 +146,11 @@ export const personCommands: readonly Command[] = [
       (v) => [`Marked ${texts(v.marked).length} message${texts(v.marked).length === 1 ? '' : 's'} handled.`]).then(() => undefined),
   },
   {
-    path: ['chart', 'list'], usage: 'orv chart list',
+    path: ['chart', 'list'], words: 0, usage: 'orv chart list',
     run: (ctx) => verb(ctx, 'charts:list', undefined, (v) => (list(v.charts).length ? list(v.charts).map(chartLine) : ['No chart is saved yet.'])).then(() => undefined),
   },
   {
-    path: ['chart', 'show'], usage: 'orv chart show <chart>',
+    path: ['chart', 'show'], words: 1, usage: 'orv chart show <chart>',
     run: (ctx) => verb(ctx, 'charts:get', { id: need(ctx.args.word(2), 'which chart') }, (v) => [JSON.stringify(v.chart, null, 2)]).then(() => undefined),
   },
   {
@@ -175,7 +175,7 @@ export const personCommands: readonly Command[] = [
     },
   },
   {
-    path: ['chart', 'remove'], usage: 'orv chart remove <chart>',
+    path: ['chart', 'remove'], words: 1, usage: 'orv chart remove <chart>',
     run: (ctx) => verb(ctx, 'charts:remove', { id: need(ctx.args.word(2), 'which chart') }, (v) => [`Removed chart ${str(v.id)}.`]).then(() => undefined),
   },
 ];
