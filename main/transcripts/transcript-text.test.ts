@@ -34,6 +34,11 @@ describe('command-line texts', () => {
     expect(capTranscriptText(['a'.repeat(40_000)])).toBe('a'.repeat(40_000));
   });
 
+  it('never cuts an emoji in half, which would print as a broken glyph', () => {
+    expect(oneLine(`${'a'.repeat(98)}😀 and more`, 100)).toBe(`${'a'.repeat(98)}…`);
+    expect(capTranscriptText([`${'a'.repeat(39_999)}😀`])).toMatch(/^a{39999}\n… cut at 40000 characters/);
+  });
+
   it('cuts a long rendering at exactly the limit with its notice', () => {
     const text = renderTurns(page(Array.from({ length: 50 }, (_, i) => block(i, { prompt: 'x'.repeat(2000) })), 50));
     const [head, notice] = [text.slice(0, 40_000), text.slice(40_000)];

@@ -9,6 +9,7 @@ import type {
   TranscriptPart,
   TranscriptSearchResult,
 } from '../../common/transcript.js';
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import type { ShellOutput } from './shell-output.js';
 
 export const TEXT_LIMIT = 40_000;
@@ -22,13 +23,14 @@ export interface ConversationHitsLike {
 export function oneLine(value: unknown, n: number): string {
   const text = value === undefined || value === null ? '' : String(value);
   const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length > n ? `${flat.slice(0, n - 1)}…` : flat;
+  // A cut inside an emoji would print as a broken glyph: the cut leaves the whole character out.
+  return flat.length > n ? `${truncateUtf16(flat, n - 1)}…` : flat;
 }
 
 export function capTranscriptText(lines: readonly string[], limit = TEXT_LIMIT): string {
   const text = lines.join('\n');
   if (text.length <= limit) return text;
-  return `${text.slice(0, limit)}\n… cut at ${limit} characters. Narrow the read: fewer turns with --limit, or one turn with --turn.`;
+  return `${truncateUtf16(text, limit)}\n… cut at ${limit} characters. Narrow the read: fewer turns with --limit, or one turn with --turn.`;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
