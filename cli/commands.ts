@@ -170,7 +170,12 @@ export const commands: readonly Command[] = [
   {
     path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <name or id>] [--max-workers <n>]',
     run: async (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: optionOrWords(ctx.args, 'title', 2, 'orv job create') ?? '', projectId: await projectOption(ctx), maxWorkers: ctx.args.number('max-workers') },
-      (v) => [`Job ${str((v.job as Record<string, unknown>)?.id)} is open${(v.job as Record<string, unknown>)?.coordinator ? `; you coordinate it` : ''}.`]).then(() => undefined),
+      (v) => {
+        const job = isObject(v.job) ? v.job : {};
+        // The same id again answers the job it made first, as it stands: this request's title or cap were not taken.
+        if (v.existing) return [`Job ${str(job.id)} was made before; nothing changed. It is open, titled ${oneLine(str(job.title))}${job.coordinator ? `, and you coordinate it` : ''}.`];
+        return [`Job ${str(job.id)} is open${job.coordinator ? `; you coordinate it` : ''}.`];
+      }).then(() => undefined),
   },
   {
     path: ['job', 'list'], words: 0, usage: 'orv job list [--all] [--project <name or id>]',

@@ -75,6 +75,10 @@ describe('the orv tool', () => {
     const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
     expect(await run(['job', 'create', '--id', 'j1', '--title', 'Ship it'], session)).toEqual({ code: 0, out: 'Job j1 is open; you coordinate it.\n', err: '' });
     expect(store.getState().jobs[0]).toMatchObject({ id: 'j1', coordinator: 's1', title: 'Ship it' });
+    // The same id again (a lost answer, or a new title) makes nothing, and says the job stands as it was.
+    expect(await run(['job', 'create', '--id', 'j1', '--title', 'Ship it today'], session)).toEqual({
+      code: 0, out: 'Job j1 was made before; nothing changed. It is open, titled Ship it, and you coordinate it.\n', err: '',
+    });
     const listed = await run(['job', 'list', '--json'], env);
     expect(JSON.parse(listed.out)).toMatchObject({ ok: true, jobs: [{ id: 'j1' }] });
     expect(JSON.parse((await run(['job', 'show', 'j1', '--json'], env)).out)).toMatchObject({ ok: true, jobs: [{ job: { id: 'j1' } }] });
