@@ -33,7 +33,7 @@ async function readFar(ctx: CommandContext, session: string, lines: number): Pro
 
 export const hostCommands: readonly Command[] = [
   {
-    path: ['terminal', 'read'], usage: 'orv --host <name> terminal read <session> [--lines <n>]',
+    path: ['terminal', 'read'], words: 1, usage: 'orv --host <name> terminal read <session> [--lines <n>]',
     async run(ctx) {
       const session = ctx.args.word(2);
       if (!session) throw new Refused('say which session');
