@@ -124,6 +124,10 @@ describe('the orv tool', () => {
     for (const argv of [['help', 'mail'], ['mail', '-h']]) expect(await run(argv, env), argv.join(' ')).toEqual({ ...family, err: '' });
     expect(await run(['mail', 'send', '-h'], env)).toEqual(await run(['mail', 'send', '--help'], env));
     expect(await run(['help'], env)).toMatchObject({ code: 0, out: expect.stringMatching(/^Usage:\n {2}orv job create /), err: '' });
+    // Help on a word no command begins with says so, as the word alone does.
+    for (const argv of [['help', 'frobnicate'], ['frobnicate', '--help']]) {
+      expect(await run(argv, env), argv.join(' ')).toMatchObject({ code: 2, out: '', err: expect.stringMatching(/^unknown command: frobnicate\nUsage:\n {2}orv job create /) });
+    }
   });
 
   it('refuses a --file it cannot read in words, and sends nothing', async () => {

@@ -72,9 +72,12 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv = pro
   if (!command || help) {
     // Said first, so a program reading the output finds why before the usage text.
     const hosted = parsed.options.has('host');
-    if (!command && !help && parsed.words.length) printer.err(notACommand(parsed.words, hosted));
-    (command || help ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words, hosted));
-    return command || help ? 0 : 2;
+    // Help on words that begin no command (`orv help frob`) says so, as the words alone do.
+    const known = command || !parsed.words.length || (hosted ? relayedCommands : commands).some((c) => c.path[0] === parsed.words[0]);
+    if (!command && (!help || !known) && parsed.words.length) printer.err(notACommand(parsed.words, hosted));
+    const answered = command || (help && known);
+    (answered ? printer.out : printer.err)(command ? `Usage: ${command.usage}` : usage(parsed.words, hosted));
+    return answered ? 0 : 2;
   }
   const taken = optionsOf(command);
   const stray = strayOption(parsed, taken);
