@@ -220,11 +220,11 @@ export function optionOrWords(args: Args, name: string, from: number, command: s
 }
 
 /** Says so on standard error when the app kept less of a text than was given (it cuts long ones): a plain success would hide the loss. */
-export function sayWhatWasCut(ctx: CommandContext, given: string | undefined, kept: unknown, what: string): void {
+export function sayWhatWasCut(ctx: CommandContext, given: string | undefined, kept: unknown, what: string, advice = 'Put the whole text in a file and name its path instead.'): void {
   const full = (given ?? '').trim();
   const held = typeof kept === 'string' ? kept : '';
   if (ctx.printer.json || full.length <= held.length) return;
-  ctx.printer.err(`Only the first ${held.length} characters of the ${what} were kept, the app's limit; the last ${full.length - held.length} were dropped. Put the whole text in a file and name its path instead.`);
+  ctx.printer.err(`Only the first ${held.length} characters of the ${what} were kept, the app's limit; the last ${full.length - held.length} were dropped. ${advice}`);
 }
 
 /** Why mail was not handed over at once, in the words the page gives the same delivery state ("no running agent to take it"). */

@@ -345,14 +345,26 @@ export const commands: readonly Command[] = [
   {
     path: ['gate', 'open'], usage: 'orv gate open <id> --task <task> --question "<question>" [--option <a>]... [--multi] [--job <job>]',
     alsoTakes: ['id'],
-    run: (ctx) => verb(ctx, 'gates:open', {
-      id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question: optionOrWords(ctx.args, 'question', 3, 'orv gate open <id>') ?? '',
-      options: ctx.args.all('option'), multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
-    }, (v) => {
-      const gate = isObject(v.gate) ? v.gate : {};
-      if (!v.duplicate) return [`Gate ${str(gate.id)} is open; the task waits for the person's answer.`];
-      return [`Gate ${str(gate.id)} was opened before; nothing changed${gate.state === 'answered' ? `. The person answered: ${str(gate.answer)}` : '. The task waits for the person\'s answer'}.`];
-    }).then(() => undefined),
+    async run(ctx) {
+      const question = optionOrWords(ctx.args, 'question', 3, 'orv gate open <id>') ?? '';
+      const options = ctx.args.all('option');
+      const opened = await verb(ctx, 'gates:open', {
+        id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question,
+        options, multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
+      }, (v) => {
+        const gate = isObject(v.gate) ? v.gate : {};
+        if (!v.duplicate) return [`Gate ${str(gate.id)} is open; the task waits for the person's answer.`];
+        return [`Gate ${str(gate.id)} was opened before; nothing changed${gate.state === 'answered' ? `. The person answered: ${str(gate.answer)}` : '. The task waits for the person\'s answer'}.`];
+      });
+      // The person is shown what the app kept: a question or options past its limits would be asked cut, unseen.
+      if (opened.duplicate || !isObject(opened.gate)) return;
+      sayWhatWasCut(ctx, question, opened.gate.question, 'question', 'Ask it shorter, and put the detail in the task\'s body.');
+      const kept = texts(opened.gate.options);
+      const dropped = options.filter((o) => o.trim()).slice(kept.length);
+      if (!ctx.printer.json && dropped.length) {
+        ctx.printer.err(`Only the first ${kept.length} options were kept, the app's limit; ${dropped.map((o) => `"${oneLine(o)}"`).join(', ')} ${dropped.length === 1 ? 'was' : 'were'} dropped. Ask the rest in words, or open another gate for them.`);
+      }
+    },
   },
   {
     path: ['gate', 'reply'], usage: 'orv gate reply <gate> "<your answer>"',
@@ -387,7 +399,10 @@ export const commands: readonly Command[] = [
         return [`Sent ${str(v.id)} now, ${wakeOutcome(str(delivered?.kind), str(delivered?.reason))}.`];
       });
       // A repeat answers the first message, whose text may differ from this one's.
-      if (!sent.duplicate && isObject(sent.message)) sayWhatWasCut(ctx, body, sent.message.body, 'body');
+      if (!sent.duplicate && isObject(sent.message)) {
+        sayWhatWasCut(ctx, ctx.args.text('subject'), sent.message.subject, 'subject', 'Put the rest in the body.');
+        sayWhatWasCut(ctx, body, sent.message.body, 'body');
+      }
     },
   },
   {

@@ -171,6 +171,18 @@ describe('the orv tool', () => {
     expect(store.getState().mail.find((m) => m.id === 'p1')?.body).toHaveLength(8000);
     // --json keeps standard error for refusals; the raw answer shows what was kept.
     expect((await run(['task', 'add', 'Again', '--file', file, '--json'], env)).err).toBe('');
+    // A subject, a gate's question and its options have limits of their own.
+    expect(await run(['mail', 'send', 'job:j1', '--id', 'm2', '--subject', 's'.repeat(250), 'hi'], env)).toMatchObject({
+      code: 0, err: 'Only the first 200 characters of the subject were kept, the app\'s limit; the last 50 were dropped. Put the rest in the body.\n',
+    });
+    const task = store.getState().tasks[0].id;
+    const options = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].flatMap((o) => ['--option', o]);
+    expect(await run(['gate', 'open', 'g1', '--task', task, '--question', 'q'.repeat(600), ...options], env)).toEqual({
+      code: 0, out: 'Gate g1 is open; the task waits for the person\'s answer.\n',
+      err: 'Only the first 500 characters of the question were kept, the app\'s limit; the last 100 were dropped. Ask it shorter, and put the detail in the task\'s body.\n'
+        + 'Only the first 6 options were kept, the app\'s limit; "g", "h" were dropped. Ask the rest in words, or open another gate for them.\n',
+    });
+    expect(store.getState().gates[0].options).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
   });
 
   it('refuses a request too long for the app to read, in words, rather than as a dropped connection to retry', async () => {
