@@ -224,7 +224,7 @@ export function sayWhatWasCut(ctx: CommandContext, given: string | undefined, ke
   const full = (given ?? '').trim();
   const held = typeof kept === 'string' ? kept : '';
   if (ctx.printer.json || full.length <= held.length) return;
-  ctx.printer.err(`Only the first ${held.length} characters of the ${what} were kept, the app's limit; the last ${full.length - held.length} were dropped. ${advice}`);
+  ctx.printer.err(`Only the first ${held.length} characters of the ${what} were kept, the app's limit; the last ${full.length - held.length} ${full.length - held.length === 1 ? 'was' : 'were'} dropped. ${advice}`);
 }
 
 /** Why mail was not handed over at once, in the words the page gives the same delivery state ("no running agent to take it"). */

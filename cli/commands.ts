@@ -169,13 +169,16 @@ function noteLines(v: Record<string, unknown>): string[] {
 export const commands: readonly Command[] = [
   {
     path: ['job', 'create'], usage: 'orv job create [--id <id>] [--title <title>] [--project <name or id>] [--max-workers <n>]',
-    run: async (ctx) => verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title: optionOrWords(ctx.args, 'title', 2, 'orv job create') ?? '', projectId: await projectOption(ctx), maxWorkers: ctx.args.number('max-workers') },
-      (v) => {
+    async run(ctx) {
+      const title = optionOrWords(ctx.args, 'title', 2, 'orv job create') ?? '';
+      const made = await verb(ctx, 'jobs:add', { id: ctx.args.text('id'), title, projectId: await projectOption(ctx), maxWorkers: ctx.args.number('max-workers') }, (v) => {
         const job = isObject(v.job) ? v.job : {};
         // The same id again answers the job it made first, as it stands: this request's title or cap were not taken.
         if (v.existing) return [`Job ${str(job.id)} was made before; nothing changed. It is open, titled ${oneLine(str(job.title))}${job.coordinator ? `, and you coordinate it` : ''}.`];
         return [`Job ${str(job.id)} is open${job.coordinator ? `; you coordinate it` : ''}.`];
-      }).then(() => undefined),
+      });
+      if (!made.existing && isObject(made.job)) sayWhatWasCut(ctx, title, made.job.title, 'title', 'Keep the title short, and say the rest in a job note.');
+    },
   },
   {
     path: ['job', 'list'], words: 0, usage: 'orv job list [--all] [--project <name or id>]',
@@ -257,11 +260,15 @@ export const commands: readonly Command[] = [
     alsoTakes: ['title'],
     async run(ctx) {
       const body = fileText(ctx.args) ?? ctx.args.text('body');
+      const title = optionOrWords(ctx.args, 'title', 2, 'orv task add') ?? '';
       const added = await verb(ctx, 'tasks:add', {
-        title: optionOrWords(ctx.args, 'title', 2, 'orv task add') ?? '', body,
+        title, body,
         job: ctx.args.text('job'), projectId: await projectOption(ctx), dependsOn: ctx.args.all('needs'),
       }, (v) => [`Added task ${str((v.task as Record<string, unknown>)?.id)}.`]);
-      if (isObject(added.task)) sayWhatWasCut(ctx, body, added.task.body, 'task\'s body');
+      if (isObject(added.task)) {
+        sayWhatWasCut(ctx, title, added.task.title, 'task\'s title', 'Keep the title short, and put the rest in its body.');
+        sayWhatWasCut(ctx, body, added.task.body, 'task\'s body');
+      }
     },
   },
   {

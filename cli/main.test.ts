@@ -183,6 +183,15 @@ describe('the orv tool', () => {
         + 'Only the first 6 options were kept, the app\'s limit; "g", "h" were dropped. Ask the rest in words, or open another gate for them.\n',
     });
     expect(store.getState().gates[0].options).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(await run(['task', 'add', 't'.repeat(230)], env)).toMatchObject({
+      code: 0, err: 'Only the first 200 characters of the task\'s title were kept, the app\'s limit; the last 30 were dropped. Keep the title short, and put the rest in its body.\n',
+    });
+    expect(await run(['job', 'create', '--id', 'j2', '--title', 'j'.repeat(210)], env)).toMatchObject({
+      code: 0, err: 'Only the first 200 characters of the title were kept, the app\'s limit; the last 10 were dropped. Keep the title short, and say the rest in a job note.\n',
+    });
+    expect(await run(['mail', 'write', 'job:j1', '--id', 'p3', '--subject', 's'.repeat(201), 'hi'], env)).toMatchObject({
+      code: 0, err: 'Only the first 200 characters of the subject were kept, the app\'s limit; the last 1 was dropped. Put the rest in the body.\n',
+    });
   });
 
   it('refuses a request too long for the app to read, in words, rather than as a dropped connection to retry', async () => {

@@ -4,7 +4,7 @@
 // journals them and refuses each one from inside a session in its own words.
 import { randomBytes } from 'node:crypto';
 import type { Args } from './args';
-import { MAIL_BODY_LIMIT } from '../common/records/mail';
+import { MAIL_BODY_LIMIT, MAIL_SUBJECT_LIMIT } from '../common/records/mail';
 import { clipTrim } from '../common/text/short-text';
 import { call, deliveryWords, fileText, mailAddress, optionOrWords, REPEAT_NOT_SENT, sayWhatWasCut, unconfirmed, wakeOutcome, messageText, need, projectNamed, resolveSession, verb, type Command, type CommandContext, type MethodArgs } from './command-kit';
 import { accepted, isObject, list, oneLine, str, texts, Refused } from './output';
@@ -128,7 +128,10 @@ export const personCommands: readonly Command[] = [
       });
       // The answer shows the body as readers see it, secrets masked, so what was kept is the store's own cut.
       const d = field(sent, 'delivery');
-      if (!(d.state === 'queued' && d.why === 'duplicate')) sayWhatWasCut(ctx, body, clipTrim(body, MAIL_BODY_LIMIT), 'body');
+      if (!(d.state === 'queued' && d.why === 'duplicate')) {
+        sayWhatWasCut(ctx, ctx.args.text('subject'), clipTrim(ctx.args.text('subject'), MAIL_SUBJECT_LIMIT), 'subject', 'Put the rest in the body.');
+        sayWhatWasCut(ctx, body, clipTrim(body, MAIL_BODY_LIMIT), 'body');
+      }
     },
   },
   {

@@ -26,6 +26,7 @@ export interface MailRecord {
 export const MAX_MAIL = 1000;
 /** A message's body is kept to this many characters. */
 export const MAIL_BODY_LIMIT = 8000;
+export const MAIL_SUBJECT_LIMIT = 200;
 
 export function parseMailAddress(value: unknown): { kind: 'job' | 'session'; id: string } | undefined {
   const text = clipTrim(value, 128);
@@ -60,7 +61,7 @@ export function sanitizeMail(list: unknown): MailRecord[] {
       to: `${to.kind}:${to.id}`,
       from,
       type: mailType(m.type),
-      subject: clipTrim(m.subject, 200),
+      subject: clipTrim(m.subject, MAIL_SUBJECT_LIMIT),
       body: clipTrim(m.body, MAIL_BODY_LIMIT),
       thread: clipTrim(m.thread, 64),
       created: typeof m.created === 'number' && Number.isFinite(m.created) ? m.created : 0,
@@ -116,7 +117,7 @@ export function appendMail(mail: MailRecord[], message: NewMail): { mail: MailRe
   const from = cleanId(message.from);
   const record: MailRecord = {
     id, job: cleanId(message.job), to: `${address.kind}:${address.id}`, from, type: mailType(message.type),
-    subject: clipTrim(message.subject, 200), body: clipTrim(message.body, MAIL_BODY_LIMIT), thread: clipTrim(message.thread, 64),
+    subject: clipTrim(message.subject, MAIL_SUBJECT_LIMIT), body: clipTrim(message.body, MAIL_BODY_LIMIT), thread: clipTrim(message.thread, 64),
   } as MailRecord;
   const inReplyTo = cleanId(message.inReplyTo);
   if (inReplyTo) record.inReplyTo = inReplyTo;
