@@ -353,10 +353,13 @@ export const commands: readonly Command[] = [
     path: ['gate', 'open'], usage: 'orv gate open <id> --task <task> --question "<question>" [--option <a>]... [--multi] [--job <job>]',
     alsoTakes: ['id'],
     async run(ctx) {
-      const question = optionOrWords(ctx.args, 'question', 3, 'orv gate open <id>') ?? '';
+      // With the older --id, the words after the command are the question, unless the first repeats the id.
+      const idOption = ctx.args.text('id');
+      const id = idOption ?? ctx.args.word(2) ?? mint();
+      const question = optionOrWords(ctx.args, 'question', idOption === undefined || ctx.args.word(2) === idOption ? 3 : 2, 'orv gate open <id>') ?? '';
       const options = ctx.args.all('option');
       const opened = await verb(ctx, 'gates:open', {
-        id: ctx.args.word(2) ?? ctx.args.text('id') ?? mint(), task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question,
+        id, task: need(ctx.args.text('task'), 'which task waits on it: --task <task>'), question,
         options, multi: ctx.args.flag('multi') || undefined, job: ctx.args.text('job'),
       }, (v) => {
         const gate = isObject(v.gate) ? v.gate : {};

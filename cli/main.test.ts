@@ -241,6 +241,9 @@ describe('the orv tool', () => {
     expect((await run(['job', 'create', '--id', 'j3', 'Two', 'words'], session)).code).toBe(0);
     expect((await run(['job', 'create', '--id', 'j4', '--title', 'Two words'], session)).code).toBe(0);
     expect(store.getState().jobs.slice(1).map((j) => j.title)).toEqual(['Two words', 'Two words']);
+    // With the older --id, the words are the whole question, not an id and the rest.
+    expect((await run(['gate', 'open', '--id', 'g5', '--task', 't1', 'Ship', 'it?'], session)).code).toBe(0);
+    expect(store.getState().gates.map((g) => [g.id, g.question])).toEqual([['g5', 'Ship it?']]);
   });
 
   it('says why a rule on usage-near that needs a session is refused, before asking the app anything', async () => {
