@@ -9,6 +9,7 @@ import type { CommandLineMethod } from '../common/channels/command-line-access';
 import { accepted, isRefusal, show, Refused, type Printer } from './output';
 import { sessionTitle, type TitleFacts } from '../common/session-title';
 import { deliveryRefusalText } from '../common/orchestration-values';
+import { MAIL_TYPE_LIST } from '../common/records/orchestration';
 
 export interface CommandContext {
   args: Args;
@@ -217,6 +218,20 @@ export function optionOrWords(args: Args, name: string, from: number, command: s
     throw new Refused(`give the ${name} one way: --${name} "<${name}>" in quotes, or as the words after ${command}. Got both (--${name} ${given} and "${rest}"), so nothing was done.`);
   }
   return given ?? (rest || undefined);
+}
+
+/**
+ * The `--types` of a mail check. The app drops a word that is no mail type, and a check left with none
+ * hands out mail of every type as the delivery, so a misspelt type is refused here instead.
+ */
+export function mailTypesOption(args: Args): string | undefined {
+  const given = args.text('types');
+  if (given === undefined) return undefined;
+  const unknown = given.split(',').map((t) => t.trim()).filter((t) => t && !(MAIL_TYPE_LIST as readonly string[]).includes(t));
+  if (unknown.length) {
+    throw new Refused(`--types takes ${MAIL_TYPE_LIST.join(', ')}, separated by commas; ${unknown.map((t) => `"${t}"`).join(', ')} ${unknown.length === 1 ? 'is' : 'are'} none of them, so nothing was checked.`);
+  }
+  return given;
 }
 
 /** Says so on standard error when the app kept less of a text than was given (it cuts long ones): a plain success would hide the loss. */

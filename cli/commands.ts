@@ -10,7 +10,7 @@ import { browserCommands } from './browser-commands';
 import { remoteCommands } from './remote-commands';
 import { workerCommands } from './worker-commands';
 import { personCommands } from './person-commands';
-import { call, callAsGiven, count, fileText, mailAddress, optionOrWords, pollAcrossRestarts, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
+import { call, callAsGiven, count, fileText, mailAddress, mailTypesOption, optionOrWords, pollAcrossRestarts, REPEAT_NOT_SENT, sayWhatWasCut, wakeOutcome, messageText, wholeNumber, knownSession, need, projectOption, resolveSession, verb, verbAsGiven, type Command, type CommandContext } from './command-kit';
 
 export type { Command, CommandContext };
 
@@ -420,7 +420,7 @@ export const commands: readonly Command[] = [
     alsoTakes: ['inbox'],
     async run(ctx) {
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
-      const checked = await verb(ctx, 'mail:check', { inbox, types: ctx.args.text('types'), limit: ctx.args.number('limit'), peek: ctx.args.flag('peek') || undefined }, mailLines);
+      const checked = await verb(ctx, 'mail:check', { inbox, types: mailTypesOption(ctx.args), limit: ctx.args.number('limit'), peek: ctx.args.flag('peek') || undefined }, mailLines);
       if (!inbox && !ctx.printer.json && !list(checked.messages).length) await pointToJobInboxes(ctx, str(checked.inbox).replace(/^session:/, ''));
     },
   },
@@ -435,11 +435,12 @@ export const commands: readonly Command[] = [
     path: ['mail', 'wait'], words: 1, usage: 'orv mail wait [<inbox>] [--types a,b] [--timeout <seconds>]',
     alsoTakes: ['inbox'],
     async run(ctx) {
+      const types = mailTypesOption(ctx.args);
       const inbox = await mailAddress(ctx, ctx.args.word(2) ?? ctx.args.text('inbox'));
       const deadline = Date.now() + ctx.args.seconds('timeout', 600) * 1000;
       for (;;) {
         // A check hands out the same delivery until it is acked, so it is safe to make again after a restart.
-        const answer = accepted(await pollAcrossRestarts(ctx, deadline, () => call(ctx, 'mail:check', { inbox, types: ctx.args.text('types') })));
+        const answer = accepted(await pollAcrossRestarts(ctx, deadline, () => call(ctx, 'mail:check', { inbox, types })));
         if (list(answer.messages).length || Date.now() >= deadline) {
           show(ctx.printer, answer, mailLines);
           if (!list(answer.messages).length) {

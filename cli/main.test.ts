@@ -246,6 +246,18 @@ describe('the orv tool', () => {
     expect(store.getState().gates.map((g) => [g.id, g.question])).toEqual([['g5', 'Ship it?']]);
   });
 
+  it('refuses a --types word that is no mail type, where the app would drop it and hand out mail of every type', async () => {
+    const mail = [{ id: 'm1', job: '', to: 'session:s1', from: 's2', type: 'note', subject: '', body: 'fyi', created: 5 }];
+    const { env, store } = await app({ sessions: [{ id: 's1' }, { id: 's2' }], mail });
+    const session = { ...env, ORV_SESSION: 's1', ORV_SESSION_KEY: 'k1' };
+    for (const argv of [['mail', 'check', '--types', 'answr'], ['mail', 'wait', '--types', 'answer,questions', '--timeout', '0']]) {
+      const bad = argv.includes('answr') ? '"answr" is' : '"questions" is';
+      expect(await run(argv, session), argv.join(' ')).toEqual({ code: 1, out: '', err: `--types takes note, result, question, answer, separated by commas; ${bad} none of them, so nothing was checked.\n` });
+    }
+    expect(store.getState().mail[0].batch).toBe('');
+    expect(await run(['mail', 'check', '--types', 'answer, question'], session)).toEqual({ code: 0, out: 'No unread mail in session:s1.\n', err: '' });
+  });
+
   it('says why a rule on usage-near that needs a session is refused, before asking the app anything', async () => {
     const { env } = await app();
     const rule = (action: unknown) => JSON.stringify({ id: 'r1', enabled: true, event: 'usage-near', action });
