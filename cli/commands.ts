@@ -625,7 +625,7 @@ export const commands: readonly Command[] = [
     },
   },
   {
-    path: ['call'], usage: "orv call <channel> ['<json>']",
+    path: ['call'], words: 2, usage: "orv call <channel> ['<json>']",
     async run(ctx) {
       const channel = need(ctx.args.word(1), 'which channel');
       const raw = ctx.args.word(2);
