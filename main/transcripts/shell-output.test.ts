@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { scanTranscript } from './tail/transcript-tail.js';
 import { createTranscriptHandlers } from './transcript-handlers.js';
+import { SHELL_SLICE_BYTES, readShellLogSlice } from './shell-output.js';
 import { TranscriptFollower } from './transcript-follower.js';
 
 const line = (r: object) => `${JSON.stringify(r)}\n`;
@@ -106,5 +107,18 @@ describe('shell:output', () => {
     // The hooks forget a finished command; the transcript still names it and its log.
     const forgetful = createTranscriptHandlers({ rows: () => [{ id: 's', kind: 'claude', transcriptPath: transcript }], follower: new TranscriptFollower() })['shell:output'];
     expect(await forgetful({ id: 's', shellId: 'bgm1' })).toMatchObject({ running: false, hasLog: true, text: 'still sleeping\n' });
+  });
+});
+
+describe('the window of a long log', () => {
+  it('begins at a whole character when the read skipped to the last part, and where asked otherwise', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-log-')), 'wide.output');
+    // Two-byte letters, then one byte: the last 131072 bytes begin in the middle of a letter.
+    writeFileSync(file, `${'é'.repeat(100_000)}x`);
+    const tail = readShellLogSlice(file) as { text: string; from: number; size: number; truncated: boolean };
+    expect(tail.size - SHELL_SLICE_BYTES).toBe(68_929);
+    expect({ from: tail.from, truncated: tail.truncated, first: tail.text[0], whole: /^é+x$/.test(tail.text) }).toEqual({ from: 68_930, truncated: true, first: 'é', whole: true });
+    // From a byte the reader asked for, the slice starts there.
+    expect((readShellLogSlice(file, 200_000) as { from: number }).from).toBe(200_000);
   });
 });

@@ -61,7 +61,10 @@ export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice |
       if (n <= 0) break;
       got += n;
     }
-    return { text: buf.subarray(0, got).toString('utf8'), from: start, size, truncated };
+    // A window this read chose may begin inside a character, which would read as a broken one: it starts at the next.
+    let skip = 0;
+    if (truncated) while (skip < 3 && skip < got && (buf[skip] & 0xc0) === 0x80) skip++;
+    return { text: buf.subarray(skip, got).toString('utf8'), from: start + skip, size, truncated };
   } catch (err) {
     return isSecondNameError(err) ? { error: HARD_LINK_REFUSAL } : null;
   } finally {
