@@ -165,7 +165,7 @@ function runbookCommands(): Command[] {
       },
     },
     ...(['abort', 'resume'] as const).map((act): Command => ({
-      path: ['runbook', act], usage: `orv runbook ${act} [<session>] [--run <run id>]`,
+      path: ['runbook', act], words: 1, usage: `orv runbook ${act} [<session>] [--run <run id>]`,
       async run(ctx) {
         await verb(ctx, `runbook:${act}`, { id: await runbookTarget(ctx), runId: ctx.args.text('run') }, runLines);
       },

@@ -575,7 +575,7 @@ export const commands: readonly Command[] = [
   },
   {
     // A closed session's record is gone, so its leftovers are found by the notice's id or title.
-    path: ['session', 'leftovers'], usage: 'orv session leftovers [--stop <session>]',
+    path: ['session', 'leftovers'], words: 0, usage: 'orv session leftovers [--stop <session>]',
     async run(ctx) {
       const notices = list(accepted(await call(ctx, 'session:leftoverList')).notices);
       const given = ctx.args.text('stop');

@@ -52,7 +52,7 @@ function chartFile(ctx: CommandContext): Record<string, unknown> {
 
 export const personCommands: readonly Command[] = [
   {
-    path: ['task', 'assign'], usage: `orv task assign <task> (--to <session> | --new ${WORKER_FLAGS})`,
+    path: ['task', 'assign'], words: 1, usage: `orv task assign <task> (--to <session> | --new ${WORKER_FLAGS})`,
     async run(ctx) {
       const task = need(ctx.args.word(2), 'which task');
       const given = ctx.args.text('to');
@@ -62,7 +62,7 @@ export const personCommands: readonly Command[] = [
     },
   },
   {
-    path: ['task', 'retry'], usage: `orv task retry <task> ${WORKER_FLAGS}`,
+    path: ['task', 'retry'], words: 1, usage: `orv task retry <task> ${WORKER_FLAGS}`,
     run: (ctx) => verb(ctx, 'tasks:retry', { task: need(ctx.args.word(2), 'which task'), worker: workerChoice(ctx.args) },
       (v) => [`${idOf(v.task)} runs again on session ${short(v.session)}, with what the last try left.`]).then(() => undefined),
   },
@@ -77,7 +77,7 @@ export const personCommands: readonly Command[] = [
       (v) => [v.paused ? `Job ${idOf(v.job)} is paused: no new work is handed out.` : `Job ${idOf(v.job)} hands out work again.`]).then(() => undefined),
   })),
   {
-    path: ['job', 'add-worker'], usage: `orv job add-worker <job> [--title <title>] ${WORKER_FLAGS}`,
+    path: ['job', 'add-worker'], words: 1, usage: `orv job add-worker <job> [--title <title>] ${WORKER_FLAGS}`,
     run: (ctx) => verb(ctx, 'jobs:addWorker', { job: need(ctx.args.word(2), 'which job'), worker: workerChoice(ctx.args), title: ctx.args.text('title') },
       (v) => [`Session ${short(v.session)} joins job ${idOf(v.job)}.`, ...warned(v)]).then(() => undefined),
   },
@@ -165,7 +165,7 @@ export const personCommands: readonly Command[] = [
     },
   },
   {
-    path: ['chart', 'start'], usage: 'orv chart start <chart> --project <name or id> [--title <job title>]',
+    path: ['chart', 'start'], words: 1, usage: 'orv chart start <chart> --project <name or id> [--title <job title>]',
     async run(ctx) {
       const id = need(ctx.args.word(2), 'which chart');
       const project = await projectNamed(ctx, need(ctx.args.text('project'), 'which project: --project <name or id>'));

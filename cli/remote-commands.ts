@@ -16,7 +16,7 @@ export function pairLine(answer: unknown): string {
 
 export const remoteCommands: readonly Command[] = [
   {
-    path: ['remote', 'pair'], usage: 'orv remote pair [--label <machine>] [--enable] [--json]',
+    path: ['remote', 'pair'], words: 0, usage: 'orv remote pair [--label <machine>] [--enable] [--json]',
     async run(ctx) {
       const request = { label: ctx.args.text('label') ?? '', enable: ctx.args.flag('enable') };
       let answer: unknown;
