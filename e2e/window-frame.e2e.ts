@@ -236,13 +236,19 @@ describe('a search request', () => {
 });
 
 describe('the mascot’s introduction', () => {
-  it('shows once: its first showing stores that it was shown, keeping the note, and "Try Clawd" makes the mascot the companion', async () => {
+  it('shows once: its first showing stores that it was shown, keeping the note, and "Try Clawd" makes the mascot the companion and closes it', async () => {
     const { page, savedState } = await framePage({ settings: { companion: 'off', clawdMeet: { note: true, toast: true } } });
     const card = page.getByRole('status').filter({ hasText: 'Meet Clawd' });
     await card.waitFor();
     await expect.poll(() => savedState().settings?.clawdMeet, { timeout: 3000 }).toEqual({ note: true, toast: false });
+    // It stands above the status bar, whose buttons stay in reach.
+    const bar = await page.locator('.orv-status-bar').first().boundingBox();
+    const shown = await card.boundingBox();
+    expect(bar && shown && shown.y + shown.height <= bar.y).toBe(true);
     await card.getByRole('button', { name: 'Try Clawd' }).click();
     await expect.poll(() => savedState().settings?.companion, { timeout: 3000 }).toBe('clawd');
+    // Taken up, the offer goes.
+    await expect.poll(() => card.count(), { timeout: 3000 }).toBe(0);
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.waitForTimeout(300);

@@ -638,12 +638,6 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
           layout.setFolderMode(!layout.get().folderScope, now.app, front?.projectId ?? null);
         }}
       />
-      <MeetClawdCard
-        meet={settings.clawdMeet as { toast?: unknown } | undefined}
-        // Shown on its own, so a flag that did not save is not worth a notice: the card comes back next start.
-        onShown={() => void saveSettings({ clawdMeet: { toast: false } }).catch(() => undefined)}
-        onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
-      />
       <CompanionStage api={api as never} settings={settings} titles={titles} prs={s.meters.prs} active={s.activeSession} layout={`${phone ? 'phone' : 'desk'}:${l.sidebarOpen}:${l.sidebarWidth}`} phone={phone} remote={remote} gates={attentionGateCount(attention)} usage={s.readings.account} />
       {commands.elements}
       <MessageDialog request={message} onAnswer={actions.answer} />
@@ -666,6 +660,12 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       />
       <PageToasts>
         <UndoToast calls={undoCalls(api, shell)} />
+        <MeetClawdCard
+          meet={settings.clawdMeet as { toast?: unknown } | undefined}
+          // Shown on its own, so a flag that did not save is not worth a notice: the card comes back next start.
+          onShown={() => void saveSettings({ clawdMeet: { toast: false } }).catch(() => undefined)}
+          onTry={() => void act(() => saveSettings({ companion: 'clawd', clawdMeet: { toast: false } }), { title: 'Could not switch to Clawd' })}
+        />
       </PageToasts>
     </div>
     </JobRolesContext.Provider>

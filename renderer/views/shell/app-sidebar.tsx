@@ -1,10 +1,10 @@
 // The desktop window's left sidebar: the drag rail, the mode header, the left
 // dock (or the icon rail while collapsed) and the footer with the pet, the
 // break room and the doors to remote hosts and Settings. It owns no data.
-import { ChevronLeft, ChevronRight, Files, Gamepad2, MonitorSmartphone, Settings, SquareTerminal, X } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Files, Gamepad2, MonitorSmartphone, Settings, SquareTerminal } from 'lucide-react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IS_MAC } from '../../lib/keys';
-import { Kbd } from '../../lib/kit';
+import { Button, Kbd, ToastFrame } from '../../lib/kit';
 import { useVisibilityInterval } from '../../lib/visibility';
 import { CollapsedRail, type CollapsedRailProps } from '../tree/collapsed-rail';
 import { skillNoticeText } from '../settings/skill-notice';
@@ -363,15 +363,19 @@ export function MeetClawdCard({ meet, onTry, onShown }: { meet: { toast?: unknow
   }, [showing]);
   if (!showing || closed) return null;
   return (
-    <div className="orv-toast orv-meet-card" role="status">
-      <div className="orv-toast-title">Meet Clawd</div>
-      <div>Claude Code's mascot can be your companion. Your pet stays in Settings.</div>
-      <button type="button" onClick={onTry}>
+    <ToastFrame tone="hint" title="Meet Clawd" className="orv-meet-card" onDismiss={() => setClosed(true)}>
+      <p className="orv-toast-body">Claude Code's mascot can be your companion. Your pet stays in Settings.</p>
+      <Button
+        size="sm"
+        variant="outline"
+        className="orv-meet-try"
+        onClick={() => {
+          setClosed(true);
+          onTry();
+        }}
+      >
         Try Clawd
-      </button>
-      <button type="button" aria-label="Dismiss" onClick={() => setClosed(true)}>
-        <X size={12} aria-hidden="true" />
-      </button>
-    </div>
+      </Button>
+    </ToastFrame>
   );
 }
