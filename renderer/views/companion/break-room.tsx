@@ -76,7 +76,7 @@ export function BreakRoom({ open, onOpenChange, origin }: { open: boolean; onOpe
         </div>
         <div className="orv-break-room-box" data-game={game.slug} style={{ width: box.w, height: box.h, background: '#000', overflow: 'hidden' }}>
           {open && !online && (
-            <p className="orv-break-room-offline" role="status" style={{ margin: 0, padding: 16, color: '#fff', fontSize: 14, lineHeight: 1.45 }}>
+            <p className="orv-break-room-offline" role="status" style={{ margin: 0, padding: '1rem', color: '#fff', fontSize: '0.875rem', lineHeight: 1.45 }}>
               {BREAK_ROOM_OFFLINE}
             </p>
           )}
