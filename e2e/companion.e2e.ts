@@ -253,6 +253,31 @@ describe('Clawd on the page', () => {
     await core.stop();
   }, 90_000);
 
+  it('drops its big-moment card when hidden, so turned on again it shows no old card', async () => {
+    const folders = seed({ clawd: { turns: 99 } }, true);
+    const core = await startCore({ ...folders, env: { SHELL: '/bin/bash' } });
+    const bridge = await openBridge(core);
+    // Below full motion the card stays 6 s, long enough to hide the mascot under it.
+    const { page } = await openPage('about:blank', { reducedMotion: 'reduce' });
+    await page.clock.setSystemTime(midday());
+    await page.goto(core.pageUrl);
+    await clawdShown(page);
+    const created = await bridge.call('session:create', { projectId: 'p', title: 'Gamma' });
+    const id = created.id as string;
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(() => claudeReady(bridge, id), 'claude ready', 30_000);
+    await bridge.call('session:input', { id, data: 'hello\r' });
+    const card = page.locator('[data-clawd-moment="milestone"]');
+    await card.waitFor({ timeout: 20_000 });
+    await bridge.call('settings:set', { companion: 'off' });
+    await expect.poll(() => page.locator('[data-clawd]').count(), { timeout: 5000 }).toBe(0);
+    await bridge.call('settings:set', { companion: 'clawd' });
+    await clawdShown(page);
+    expect(await card.count()).toBe(0);
+    bridge.close();
+    await core.stop();
+  }, 90_000);
+
   it('draws into a 330 by 660 store at a pixel ratio of 4, hops at a new toast, and draws nothing while hidden', async () => {
     const folders = seed();
     const core = await startCore(folders);

@@ -101,6 +101,8 @@ export function ClawdCompanion(p: ClawdCompanionProps) {
       engine.current = null;
       setHit(null);
       setBubble(null);
+      // A card hidden with the mascot has stopped its clip and timer: it would only come back stale.
+      setMoment(null);
     };
   }, [active]);
 
