@@ -17,6 +17,10 @@ describe('the sprite sheet', () => {
     expect(bands.map((b) => b.map((c) => [c.x, c.w]))).toEqual([[[0, 4], [6, 4], [12, 4], [18, 2]], [[0, 10]]]);
     expect(bands[1][0]).toEqual({ x: 0, y: 8, w: 10, h: 4 });
     expect(bandsOf(pixels(4, 4, () => false), 4, 4)).toEqual([]);
+    // No clear row or column at all, as on an opaque background, is no band: the sheet plays as the grid.
+    expect(bandsOf(pixels(16, 18, () => true), 16, 18)).toEqual([]);
+    // A clear margin around frames that touch is still one band of one clip.
+    expect(bandsOf(pixels(6, 6, (x, y) => x > 0 && y > 0), 6, 6)).toEqual([[{ x: 1, y: 1, w: 5, h: 5 }]]);
     expect(segments([false, true, true, false, true])).toEqual([[1, 3], [4, 5]]);
   });
 

@@ -64,7 +64,10 @@ export function bandsOf(data: ArrayLike<number>, width: number, height: number):
     const clips = segments(cols).map(([x0, x1]) => ({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 }));
     if (clips.length) bands.push(clips);
   }
-  return bands;
+  // A sheet without a clear row or column anywhere (an opaque background) holds no bands to find:
+  // it is the 8 by 9 grid, not one frame of the whole picture.
+  const whole = bands.length === 1 && bands[0].length === 1 && bands[0][0].w === width && bands[0][0].h === height;
+  return whole ? [] : bands;
 }
 
 export function detectClips(picture: HTMLImageElement, doc: Document = document): Clip[][] {
