@@ -58,6 +58,15 @@ describe('the pet store', () => {
     const marked = petFolder('marked', `\uFEFF${JSON.stringify({ id: 'tom', spritesheetPath: 'tom.png' })}`, 'tom.png');
     expect(store.importPet(marked)).toEqual({ ok: true, pet: { id: 'tom', displayName: 'tom' } });
     expect(store.sheet('tom')).toBe(`data:image/png;base64,${PNG.toString('base64')}`);
+    // Saved as UTF-16 with its mark, either way round, as Windows tools write "Unicode".
+    const json = JSON.stringify({ id: 'Zoë', displayName: 'Zoë', spritesheetPath: 'z.png' });
+    const little = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(json, 'utf16le')]);
+    const big = Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(json, 'utf16le').swap16()]);
+    for (const [name, bytes] of [['le', little], ['be', big]] as const) {
+      const folder = petFolder(name, '', 'z.png');
+      writeFileSync(join(folder, 'pet.json'), bytes);
+      expect(store.importPet(folder)).toEqual({ ok: true, pet: { id: 'zo', displayName: 'Zoë' } });
+    }
   });
 
   it('keeps the installed pet when importing from its own folder or when the copy fails', () => {

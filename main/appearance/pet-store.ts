@@ -95,12 +95,21 @@ function readPlainFile(path: string, cap: number, what: string): Buffer {
   return readFileSync(path);
 }
 
+/**
+ * The manifest's text: UTF-8, or UTF-16 when it begins with that byte-order mark, as Windows tools
+ * that save "Unicode" write it. Any byte-order mark is no part of the JSON.
+ */
+function manifestText(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return bytes.subarray(2).toString('utf16le');
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return Buffer.from(bytes.subarray(2)).swap16().toString('utf16le');
+  return bytes.toString('utf8').replace(/^\uFEFF/, '');
+}
+
 function readManifest(folder: string): PetManifestCheck | { error: string } {
   const path = join(folder, PET_MANIFEST);
   let parsed: unknown;
   try {
-    // A byte-order mark, as some editors on Windows write, is no part of the JSON.
-    parsed = JSON.parse(readPlainFile(path, MAX_MANIFEST_BYTES, PET_MANIFEST).toString('utf8').replace(/^\uFEFF/, ''));
+    parsed = JSON.parse(manifestText(readPlainFile(path, MAX_MANIFEST_BYTES, PET_MANIFEST)));
   } catch (err) {
     return { error: errorText(err) };
   }
