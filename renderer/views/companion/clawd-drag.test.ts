@@ -72,6 +72,26 @@ describe('grabbing the mascot', () => {
     a.drag.off();
   });
 
+  it('keeps the next click for the page when a drag from beneath ends with no release', () => {
+    const a = setup();
+    vi.spyOn(document, 'elementFromPoint').mockImplementation(() => a.canvas);
+    let followed = 0;
+    a.link.addEventListener('click', (e) => {
+      if (!e.defaultPrevented) followed++;
+    });
+    // Another window takes the focus mid-drag: no click comes of that press.
+    pointer('pointerdown', 110, 110, 1, a.link);
+    pointer('pointermove', 200, 200, 1, a.link);
+    window.dispatchEvent(new Event('blur'));
+    expect(a.calls).toContain('drop 200,200');
+    // Back in the window, a click on the link away from the mascot is the person's own.
+    pointer('pointerdown', 400, 400, 1, a.link);
+    pointer('pointerup', 400, 400, 0, a.link);
+    a.link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(followed).toBe(1);
+    a.drag.off();
+  });
+
   it('drops where it was last held when the window loses focus mid-drag', () => {
     const a = setup();
     a.drag.press({ pointerId: 1, button: 0, clientX: 120, clientY: 120, target: a.hit });

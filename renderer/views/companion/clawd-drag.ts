@@ -47,7 +47,8 @@ export function attachClawdDrag(o: DragOptions, win: Window = window): ClawdDrag
     }
     const point = at ?? p.held;
     o.setHeld(null);
-    if (p.under) swallowNext = true;
+    // Only a release makes the click to swallow; a press ended by a lost focus or a cancel makes none.
+    if (p.under && finished) swallowNext = true;
     if (point) o.drop(point);
     else o.kick();
   };
@@ -108,6 +109,8 @@ export function attachClawdDrag(o: DragOptions, win: Window = window): ClawdDrag
   };
 
   const onWindowDown = (e: PointerEvent) => {
+    // A new press means the click of the last one never came (released outside the window).
+    swallowNext = false;
     if (e.button !== 0 || current) return;
     const hit = o.hitEl();
     if (hit && e.target instanceof Node && hit.contains(e.target)) return;
