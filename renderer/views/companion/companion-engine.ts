@@ -74,6 +74,8 @@ export class CompanionEngine {
   private readonly cleanups: Array<() => void> = [];
   private readonly leaseId = Math.random().toString(36).slice(2);
   private turnsSaved = -1;
+  /** Each session's status at the last mirror change, for counting finished turns. */
+  private countSeen: Readonly<Record<string, string>> = {};
   private inputs: CompanionInputs;
   private readonly marked: ReturnType<typeof markedWatch>;
   private readonly resolveStage = stageResolver();
@@ -204,13 +206,19 @@ export class CompanionEngine {
     this.kick();
   }
 
-  /** A status mirror change: finished turns are counted (by one window only), then a frame. */
+  /**
+   * A status mirror change: finished turns are counted (by one window only), then a frame. A turn is
+   * a session now done that was working when last seen: by the last mirror change, which the brain
+   * has not stepped over while the page is hidden and no frame runs.
+   */
   mirrorChanged(): void {
     if (this.over) return;
+    const mirror = this.world.mirror();
+    const seen = this.countSeen;
+    this.countSeen = Object.fromEntries(Object.entries(mirror).map(([id, entry]) => [id, entry.status]));
     if (this.inputs.countTurns && holdCountLease(this.world.storage, this.leaseId, Date.now())) {
-      const mirror = this.world.mirror();
       let count = 0;
-      for (const [id, entry] of Object.entries(mirror)) if (entry.status === 'done' && this.brain.sessions[id]?.status === 'working') count++;
+      for (const [id, entry] of Object.entries(mirror)) if (entry.status === 'done' && (seen[id] ?? this.brain.sessions[id]?.status) === 'working') count++;
       if (count > 0) {
         const before = Math.max(this.inputs.settings.turns, this.turnsSaved);
         const after = before + count;
