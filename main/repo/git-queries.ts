@@ -12,6 +12,36 @@ export async function gitTopLevel(git: GitRunner, folder: string, timeoutMs?: nu
   return answer.ok ? answer.stdout.trim() || null : null;
 }
 
+export const NOT_A_REPOSITORY = 'Not a git repository';
+export const GIT_NOT_FOUND = 'git was not found on the PATH ORV sees. Install git, then restart ORV.';
+
+export function folderGoneText(folder: string): string {
+  return `The folder ${folder} is no longer there. Put it back, or remove the project from the sidebar.`;
+}
+
+export function bareRepositoryText(folder: string): string {
+  return `${folder} is a bare repository: it has no checked-out files, so there is nothing here to show or change.`;
+}
+
+/**
+ * Why a folder gave no top folder, as the person should read it: git that
+ * cannot start, a folder that is gone and a bare repository would otherwise
+ * all read as "Not a git repository", which sends them looking in the wrong place.
+ */
+export async function noRepositoryReason(git: GitRunner, folder: string): Promise<{ code: string; error: string }> {
+  if (isPathMissing(folder)) return { code: 'folder-missing', error: folderGoneText(folder) };
+  const bare = await git.attempt(folder, ['rev-parse', '--is-bare-repository'], { profile: 'probe' });
+  if (bare.ok && bare.stdout.trim() === 'true') return { code: 'bare-repository', error: bareRepositoryText(folder) };
+  if (!bare.ok && bare.failure.code === 'ENOENT') return { code: 'git-missing', error: GIT_NOT_FOUND };
+  return { code: 'not-a-repository', error: NOT_A_REPOSITORY };
+}
+
+/** A refusal of "Not a git repository" as a refusal of the reason `noRepositoryReason` finds; any other answer unchanged. */
+export async function explainNoRepository<T>(git: GitRunner, folder: string, answer: T): Promise<T | { ok: false; code: string; error: string }> {
+  if (!answer || typeof answer !== 'object' || (answer as { error?: unknown }).error !== NOT_A_REPOSITORY) return answer;
+  return { ...answer, ok: false, ...(await noRepositoryReason(git, folder)) };
+}
+
 /** True for a missing folder or git's own "not a git repository"; a slow or failing git is never taken for one. */
 export async function isOutsideGitRepo(git: GitRunner, folder: string): Promise<boolean> {
   if (isPathMissing(folder)) return true;

@@ -6,7 +6,7 @@
 import { refuse } from '../../../common/result';
 import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
-import { gitTopLevel, gitUserName, gitRunnerIn, listLocalBranches } from '../../repo/git-queries';
+import { explainNoRepository, gitTopLevel, gitUserName, NOT_A_REPOSITORY, gitRunnerIn, listLocalBranches } from '../../repo/git-queries';
 import type { RepoServices } from '../../repo/repo-services';
 import { ghPlainOf, githubFixPrompt, type GhPlain, gitlabFixPrompt, NO_REQUEST, SESSION_GONE, toolMissingSentence } from '../../repo/forge/ci-checks';
 import { fetchRequestHead, readForgeItem } from '../../repo/forge/forge-items';
@@ -72,7 +72,7 @@ export function createForgeHandlers(options: ForgeFamilyOptions) {
     if (!project) return { error: 'Project not found' };
     if (project.worktreeOf) return { error: 'Start from the project, not from one of its worktrees' };
     const top = await gitTopLevel(git, project.path);
-    return top ? { project, top } : { error: 'Not a git repository' };
+    return top ? { project, top } : explainNoRepository(git, project.path, { error: NOT_A_REPOSITORY });
   };
   const gh = ghPlainOf(forge.run);
   /** gh with the forge runs' full environment, as the ship flow runs it. */

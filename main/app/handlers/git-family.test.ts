@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectRecord } from '../../../common/records/state';
 import { changesRepo, commit, conflictRepo, git, makeRepo, pausedRebaseWorktree, write } from '../../../test/fixtures/repos/repos';
 import { EditorExcludes } from '../../repo/editor-excludes';
+import { GitRunner, spawnProgram } from '../../repo/git-runner';
 import { createRepoServices } from '../../repo/repo-services';
 import type { CallerContext } from '../../router/caller-context';
 import { createGitHandlers, type GitFamilyOptions } from './git-family';
 
-function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] = [], more: Partial<GitFamilyOptions> = {}, readBranch = async (_folder: string): Promise<string | null> => null) {
+function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] = [], more: Partial<GitFamilyOptions> = {}, readBranch = async (_folder: string): Promise<string | null> => null, git?: GitRunner) {
   const projects: ProjectRecord[] = [
     ...Object.entries(paths).map(([id, path], order) => ({ id, name: id, path, parentId: null, order })),
     ...(extra as ProjectRecord[]),
@@ -21,7 +22,7 @@ function gitRig(paths: Record<string, string>, extra: Partial<ProjectRecord>[] =
     getSettings: () => settings,
     setSettings: (patch: Record<string, unknown>) => (settings = { ...settings, ...patch }),
   };
-  const repo = createRepoServices({ readBranch, publish: () => {} });
+  const repo = createRepoServices({ readBranch, publish: () => {}, git });
   const handlers = createGitHandlers({ store, repo, excludes: new EditorExcludes(repo.git, store), publish: (e, p) => events.push([e, p]), ...more });
   const call = (name: keyof typeof handlers, argument: unknown, context?: CallerContext) =>
     (handlers[name] as (a: unknown, c?: CallerContext) => Promise<Record<string, unknown>>)(argument, context);
@@ -189,6 +190,19 @@ describe('git write channels', () => {
     const rig = gitRig({ p: join(makeRepo(), '..') });
     expect(await rig.call('git:commit', { projectId: 'p', message: 'x' })).toMatchObject({ code: 'not-a-repository', error: 'Not a git repository' });
     expect(await rig.call('git:stage', { projectId: 'gone', paths: 'all' })).toMatchObject({ error: 'Project not found' });
+  });
+
+  it.each([
+    ['a folder that is gone', () => join(makeRepo(), 'moved-away'), undefined, 'folder-missing', /^The folder .*moved-away is no longer there\. Put it back, or remove the project from the sidebar\.$/],
+    ['a bare repository', () => { const dir = mkdtempSync(join(tmpdir(), 'bare-')); git(dir, 'init', '-q', '--bare'); return dir; }, undefined, 'bare-repository', /is a bare repository: it has no checked-out files/],
+    ['git missing from the PATH', () => makeRepo(), new GitRunner(spawnProgram('orv-no-such-git')), 'git-missing', /^git was not found on the PATH ORV sees\. Install git, then restart ORV\.$/],
+  ])('says why there is no repository for %s, where "Not a git repository" would send the person to the wrong place', async (_name, folder, runner, code, error) => {
+    const rig = gitRig({ p: folder() }, [], {}, undefined, runner);
+    for (const [channel, argument] of [['git:diffSummary', {}], ['git:log', {}], ['git:commit', { message: 'x' }]] as const) {
+      const answer = await rig.call(channel, { projectId: 'p', ...argument });
+      expect(answer).toMatchObject({ ok: false, code });
+      expect(answer.error).toMatch(error);
+    }
   });
 
   it('keeps a file it cannot put in the trash, and tells the page so', async () => {

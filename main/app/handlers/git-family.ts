@@ -9,7 +9,7 @@ import type { OnceAnswer } from '../../sessions/claude-once';
 import { mergedCandidates, type CandidateRow } from '../../repo/branch-states';
 import { gitDiffSummary, gitStatusEntries } from '../../repo/changes';
 import { draftCommitMessage } from '../../repo/commit-draft';
-import { gitTopLevel } from '../../repo/git-queries';
+import { explainNoRepository, gitTopLevel } from '../../repo/git-queries';
 import { commitStaged, discardFileChange, stagePaths, unstagePaths } from '../../repo/index-writes';
 import { abortPausedOperation, NOTHING_PAUSED, pausedOperationPrompt, readPausedOperation } from '../../repo/paused-operation';
 import { ContentSearches, listProjectFiles, withoutSecondNames } from '../../repo/project-search';
@@ -84,7 +84,7 @@ export function createGitHandlers(options: GitFamilyOptions) {
   const project: OnProject = (run) => async (argument, context) => {
     const found = store.getState().projects.find((p) => p.id === argument.projectId);
     if (!found) return PROJECT_NOT_FOUND();
-    return asRefusal(await run(found, argument, context)) as never;
+    return asRefusal(await explainNoRepository(git, found.path, await run(found, argument, context))) as never;
   };
   /** The same for writes, which also need a repository in the project's folder. */
   const inRepository: OnProject = (run) =>

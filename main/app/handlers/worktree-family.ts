@@ -9,7 +9,7 @@ import { isPlainObject } from '../../../common/text/short-text';
 import type { ProjectRecord } from '../../../common/records/state';
 import type { NewWorktree } from '../../projects/project-tree';
 import type { RepoServices } from '../../repo/repo-services';
-import { gitTopLevel, listBranchesWithUpstream, listLocalBranches, listWorktrees, gitUserName, gitRunnerIn } from '../../repo/git-queries';
+import { explainNoRepository, gitTopLevel, NOT_A_REPOSITORY, listBranchesWithUpstream, listLocalBranches, listWorktrees, gitUserName, gitRunnerIn } from '../../repo/git-queries';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { gitErrorText } from '../../repo/git-text';
 import { recordApproval, setupTrustState, SETUP_CHANGED_WHILE_READING, revokeSetupTrust } from '../../repo/setup-trust';
@@ -109,7 +109,7 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     const project = projectOf(projectId);
     if (!project) return { error: 'Project not found' };
     const repoPath = await gitTopLevel(git, project.path);
-    return repoPath ? { project, repoPath } : { error: 'Not a git repository' };
+    return repoPath ? { project, repoPath } : explainNoRepository(git, project.path, { error: NOT_A_REPOSITORY });
   }
 
   async function info({ projectId }: Checked<'worktree:info'>, context?: CallerContext) {
