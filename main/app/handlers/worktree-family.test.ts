@@ -148,6 +148,15 @@ describe('creating a worktree', () => {
     expect(git(dir, 'worktree', 'list').trim().split('\n')).toHaveLength(1);
   });
 
+  it('says the project folder is gone to New worktree and Detect worktrees, where "Not a git repository" would mislead', async () => {
+    const dir = makeRepo();
+    const t = rig(dir);
+    rmSync(dir, { recursive: true });
+    for (const [channel, argument] of [['worktree:info', {}], ['worktree:check', { branch: 'x', newBranch: true }], ['worktree:detect', {}]] as const) {
+      expect(await t.call(channel, { projectId: 'main', ...argument })).toMatchObject({ code: 'folder-missing', error: expect.stringContaining(`The folder ${dir} is no longer there.`) });
+    }
+  });
+
   it('moves a checkout git has forgotten aside and creates the worktree in its place, and refuses a plain or a live folder', async () => {
     const dir = makeRepo();
     const t = rig(dir);

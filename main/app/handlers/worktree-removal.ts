@@ -11,7 +11,7 @@ import type { CheckedOf } from '../../../common/channels/contract';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
-import { commitsOnlyHeadHolds, gitTopLevel, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
+import { commitsOnlyHeadHolds, explainNoRepository, gitTopLevel, NOT_A_REPOSITORY, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
 import { foldedPathKey, isPathMissing } from '../../repo/path-keys';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
@@ -211,7 +211,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     if (!project) return { error: 'Project not found' };
     if (project.worktreeOf) return { error: 'Cannot detect worktrees of a worktree' };
     const repoPath = await gitTopLevel(git, project.path);
-    if (!repoPath) return { error: 'Not a git repository' };
+    if (!repoPath) return explainNoRepository(git, project.path, { error: NOT_A_REPOSITORY });
     const listed = await listWorktrees(git, repoPath);
     if (!listed.length) return { error: "git could not list this repository's worktrees, so nothing was changed." };
     const keysOf = (path: string) => {

@@ -7,7 +7,7 @@ import { dirname, isAbsolute, resolve, sep, relative } from 'node:path';
 import type { ProjectRecord } from '../../../common/records/state';
 import type { GitRunner } from '../git-runner';
 import { CheckoutProgressReader, gitErrorText, stripProgressLines } from '../git-text';
-import { gitRunnerIn, gitTopLevel, leadingDashProblem, listWorktrees, worktreeAddArgs } from '../git-queries';
+import { explainNoRepository, gitRunnerIn, gitTopLevel, NOT_A_REPOSITORY, leadingDashProblem, listWorktrees, worktreeAddArgs } from '../git-queries';
 import { normalizePathKey, foldedPathKey } from '../path-keys';
 import { worktreePathFor } from './branch-names';
 import { entryExists } from './shared-links';
@@ -100,7 +100,7 @@ export async function checkWorktreeAdd(request: AddRequest, deps: CheckDeps): Pr
   if (!project) return { error: 'Project not found' };
   if (project.worktreeOf) return { error: 'Cannot create a worktree of a worktree' };
   const repoPath = await gitTopLevel(git, project.path);
-  if (!repoPath) return { error: 'Not a git repository' };
+  if (!repoPath) return explainNoRepository(git, project.path, { error: NOT_A_REPOSITORY });
   const branch = request.branch.trim();
   if (!branch) return { error: 'Branch name is required' };
   const dash = leadingDashProblem('branch name', branch) ?? (request.baseRef ? leadingDashProblem('base ref', request.baseRef) : null);
