@@ -7,7 +7,7 @@ import { lstat, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gitErrorText } from './git-text';
 import type { GitRunner } from './git-runner';
-import { revisionPath } from './path-keys';
+import { revisionPath, undecodableNameProblem } from './path-keys';
 import { isSafeRelativePath, resolveEntryWithinRoots } from '../base/path-rules';
 
 export const STAGE_PATH_LIMIT = 200;
@@ -31,6 +31,8 @@ export type WriteAnswer = { ok: true } | { error: string };
 async function indexCall(git: GitRunner, folder: string, paths: unknown, args: string[]): Promise<WriteAnswer> {
   const list = checkStagePaths(paths);
   if (!list) return { error: 'invalid path' };
+  const undecodable = undecodableNameProblem(folder, list);
+  if (undecodable) return { error: undecodable };
   try {
     await runGitLiteral(git, folder, [...args, '--', ...list]);
     return { ok: true };
@@ -68,6 +70,8 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
   if (!isSafeRelativePath(path) || (oldPath !== undefined && oldPath !== null && !isSafeRelativePath(oldPath))) return { error: 'invalid path' };
   const target = resolveEntryWithinRoots([folder], join(folder, path));
   if (!target) return { error: 'invalid path' };
+  const undecodable = undecodableNameProblem(folder, [path]);
+  if (undecodable) return { error: undecodable };
   const entry = await lstat(target).catch(() => null);
   if (entry?.isDirectory()) return { error: 'Only a file can be discarded here.' };
   if (entry) {

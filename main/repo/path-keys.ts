@@ -1,5 +1,6 @@
 // Keys by which two spellings of one folder are recognised as the same.
 import { lstatSync } from 'node:fs';
+import { join } from 'node:path';
 
 export function slashPath(path: string): string {
   return path.replace(/\\/g, '/').replace(/\/+$/, '');
@@ -18,6 +19,19 @@ export function foldedPathKey(path: string, platform: NodeJS.Platform = process.
 }
 
 /** True only when the path's own entry is missing; an unreadable entry is not missing. */
+/**
+ * Git's paths are read as UTF-8, so a name whose bytes are not UTF-8 reaches
+ * the page with U+FFFD in place of them and names no file on disk. Such a
+ * path (one that holds U+FFFD and is missing under the folder) answers the
+ * sentence to show; any other answers null. Without it a stage fails on
+ * git's "pathspec did not match" and a discard reports success while the
+ * file stays.
+ */
+export function undecodableNameProblem(folder: string, paths: readonly string[]): string | null {
+  const lost = paths.find((p) => p.includes('\uFFFD') && isPathMissing(join(folder, p)));
+  return lost === undefined ? null : `The name of ${lost} is not valid UTF-8, so ORV cannot read or change that file. Rename it, then try again.`;
+}
+
 export function isPathMissing(path: string): boolean {
   try {
     lstatSync(path);

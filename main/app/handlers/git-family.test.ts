@@ -1,4 +1,4 @@
-import { linkSync, mkdtempSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, readFileSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -203,6 +203,20 @@ describe('git write channels', () => {
       expect(answer).toMatchObject({ ok: false, code });
       expect(answer.error).toMatch(error);
     }
+  });
+
+  it('says a file whose name is not UTF-8 cannot be read, staged or discarded, where discarding it said it had worked and left it', async () => {
+    const dir = makeRepo();
+    const raw = Buffer.concat([Buffer.from(`${dir}/caf`), Buffer.from([0xe9]), Buffer.from('.txt')]);
+    writeFileSync(raw, 'x\n');
+    const rig = gitRig({ p: dir });
+    const summary = (await rig.call('git:diffSummary', { projectId: 'p' })) as { files: { path: string }[] };
+    const path = summary.files.map((f) => f.path).find((p) => p.startsWith('caf'))!;
+    const sentence = `The name of ${path} is not valid UTF-8, so ORV cannot read or change that file. Rename it, then try again.`;
+    expect(await rig.call('git:diffFile', { projectId: 'p', path })).toMatchObject({ ok: false, error: sentence });
+    expect(await rig.call('git:stage', { projectId: 'p', paths: ['README.md', path] })).toMatchObject({ ok: false, error: sentence });
+    expect(await rig.call('git:discard', { projectId: 'p', path, permanent: true })).toMatchObject({ ok: false, error: sentence });
+    expect(readFileSync(raw, 'utf8')).toBe('x\n');
   });
 
   it('keeps a file it cannot put in the trash, and tells the page so', async () => {

@@ -17,6 +17,7 @@ import type { EditorExcludes } from '../../repo/editor-excludes';
 import { diffFileSides, isFullCommitId } from '../../repo/file-sides';
 import { commitFileList, commitFileSides, gitLogPage, listBranchRefs, type LogRequest } from '../../repo/history';
 import { isSafeRelativePath, isSecretFileName, resolveWithinRoots } from '../../base/path-rules';
+import { undecodableNameProblem } from '../../repo/path-keys';
 import type { RepoServices } from '../../repo/repo-services';
 import { SecretPathFilter, hiddenFromLimitedLinks } from '../../repo/files/secret-path-filter';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
@@ -114,6 +115,8 @@ export function createGitHandlers(options: GitFamilyOptions) {
     'git:diffFile': implement('git:diffFile', project(async (found, { path, oldPath, base }, context) => {
       if (!isSafeRelativePath(path) || (oldPath != null && !isSafeRelativePath(oldPath))) return { error: 'invalid path' };
       if (base != null && !isFullCommitId(base)) return { error: 'invalid base' };
+      const undecodable = undecodableNameProblem(found.path, [path]);
+      if (undecodable) return { error: undecodable };
       // The working side is read through links, so the file it reaches is judged as well as the name asked.
       const workingPath = resolveWithinRoots([found.path], join(found.path, path));
       if (hidesSecret(context, found.path, path, oldPath) || (workingPath !== null && hidesReachedFile(context, workingPath))) {
