@@ -13,7 +13,18 @@ describe('reading the state a hand-edited file gave', () => {
     expect(read.folders).toEqual([{ id: 'F', name: '7', parentId: 'F0', order: 0 }, { id: 'G', name: '', parentId: null, order: 1, tagIds: ['T'] }]);
     expect(read.projects).toEqual([good, { id: 'Q', name: '42', path: '7', parentId: null, order: 1 }]);
     expect(read.projects[0]).toBe(good);
-    expect(read.sessions).toEqual([{ id: 'S', projectId: 'P', title: '99', order: 0, kind: '5' }]);
+    expect(read.sessions).toEqual([{ id: 'S', projectId: 'P', title: '99', order: 0, kind: 'terminal' }]);
     expect(read.tags).toEqual([{ id: 'T', name: '', color: '3' }]);
+  });
+
+  it('reads a session kind this build does not know as the plain shell the core runs, and keeps known and missing kinds', () => {
+    const read = readAppState({
+      sessions: [
+        { id: 'A', projectId: 'P', title: 'a', order: 0, kind: 'warp9' },
+        { id: 'B', projectId: 'P', title: 'b', order: 1, kind: 'codex' },
+        { id: 'C', projectId: 'P', title: 'c', order: 2 },
+      ],
+    });
+    expect(read.sessions.map((s) => s.kind)).toEqual(['terminal', 'codex', undefined]);
   });
 });

@@ -2,6 +2,7 @@
 // and the overlay that keeps this page's own writes over older answers.
 import type { FolderRecord, ProjectRecord, SavedState, SessionRecord, TagRecord } from '../../../common/records/state';
 import { applyPatch, seedMissing, snapshotPatch } from '../../../common/status-dots';
+import { sessionKindOf } from '../../../common/agent-catalogue';
 
 /** The saved tree as the core answers it, with the live maps beside it. */
 export interface AppState extends Pick<SavedState, 'scanRoot' | 'folders' | 'projects' | 'sessions' | 'tags' | 'collapsedIds'> {
@@ -79,6 +80,14 @@ const records = <T>(v: unknown, fields: readonly string[], required: readonly st
     .filter((x) => isObj(x) && typeof (x as Record<string, unknown>).id === 'string')
     .map((x) => withTextFields(x, fields, required));
 
+/**
+ * A kind this build does not know (a newer build's agent) runs as a plain
+ * shell in the core; the page reads it so too, rather than as Claude.
+ */
+function asKnownKind(session: SessionRecord): SessionRecord {
+  return session.kind && sessionKindOf(session) !== session.kind ? { ...session, kind: 'terminal' } : session;
+}
+
 /** Reads an answer of app:getState; missing lists and maps read as empty. */
 export function readAppState(answer: unknown): AppState {
   const raw = isObj(answer) ? answer : {};
@@ -87,7 +96,7 @@ export function readAppState(answer: unknown): AppState {
     scanRoot: typeof raw.scanRoot === 'string' ? raw.scanRoot : null,
     folders: records<FolderRecord>(raw.folders, ['name', 'parentId', 'color'], ['name', 'parentId']),
     projects: records<ProjectRecord>(raw.projects, ['name', 'path', 'parentId', 'color', 'branch', 'worktreeOf'], ['name', 'path', 'parentId']),
-    sessions: records<SessionRecord>(raw.sessions, ['title', 'projectId', 'kind', 'titleStem', 'aiTitle', 'claudeCustomTitle', 'color', 'note'], ['title', 'projectId']),
+    sessions: records<SessionRecord>(raw.sessions, ['title', 'projectId', 'kind', 'titleStem', 'aiTitle', 'claudeCustomTitle', 'color', 'note'], ['title', 'projectId']).map(asKnownKind),
     tags: records<TagRecord>(raw.tags, ['name', 'color'], ['name']),
     collapsedIds: list<unknown>(raw.collapsedIds).filter((id): id is string => typeof id === 'string'),
     settings: dict(raw.settings),
