@@ -87,7 +87,7 @@ describe('discarding one file', () => {
     expect([existsSync(join(dir, 'new.txt')), readFileSync(join(dir, 'old.txt'), 'utf8'), staged(dir)]).toEqual([false, 'o\n', []]);
   });
 
-  it('keeps a committed path in the index when HEAD\'s copy of it cannot be read', async () => {
+  it('keeps a committed path in the index and the working file on disk when HEAD\'s copy of it cannot be read', async () => {
     // A repository that lost the object of a committed file: the discard says so rather than staging a deletion.
     const broken = makeRepo({ 'a.txt': 'one\n' });
     const blob = git(broken, 'rev-parse', 'HEAD:a.txt').trim();
@@ -95,6 +95,15 @@ describe('discarding one file', () => {
     write(broken, 'a.txt', 'one changed\n');
     expect(await discardFileChange(runner, { folder: broken, path: 'a.txt', permanent: true }, noTrash)).toMatchObject({ error: expect.stringContaining(blob) });
     expect(staged(broken)).toEqual([]);
+    // The person's edit stays: nothing could take its place.
+    expect(readFileSync(join(broken, 'a.txt'), 'utf8')).toBe('one changed\n');
+    // The same for a tree git cannot read, which reads as HEAD not naming the file at all.
+    const treeless = makeRepo({ 'b.txt': 'two\n' });
+    const tree = git(treeless, 'rev-parse', 'HEAD^{tree}').trim();
+    rmSync(join(treeless, '.git', 'objects', tree.slice(0, 2), tree.slice(2)));
+    write(treeless, 'b.txt', 'two changed\n');
+    expect(await discardFileChange(runner, { folder: treeless, path: 'b.txt', permanent: true }, noTrash)).toMatchObject({ error: expect.stringMatching(/Nothing was changed\.$/) });
+    expect(readFileSync(join(treeless, 'b.txt'), 'utf8')).toBe('two changed\n');
     // A submodule whose folder was deleted: its commit lives in its own repository, not this one.
     const inner = makeRepo({ 's.txt': 's\n' });
     const outer = makeRepo();

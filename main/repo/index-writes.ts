@@ -74,6 +74,20 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
   if (undecodable) return { error: undecodable };
   const entry = await lstat(target).catch(() => null);
   if (entry?.isDirectory()) return { error: 'Only a file can be discarded here.' };
+  const literal = (args: string[]) => runGitLiteral(git, folder, args);
+  // Whether HEAD's tree names the path, not whether its object can be read here: a submodule's commit
+  // lives in its own repository, and a lost object must fail the checkout rather than stage a deletion.
+  const inHead = (p: string) => literal(['rev-parse', '--verify', '--quiet', `HEAD:./${revisionPath(p)}`]).then(() => true, () => false);
+  // What HEAD holds is read before the working file goes: a tree git cannot read, or a committed copy
+  // whose object is lost, would otherwise leave the file gone with nothing to put back in its place.
+  let hasCommit: boolean;
+  let restore: boolean;
+  try {
+    hasCommit = await literal(['rev-parse', '--verify', '--quiet', 'HEAD']).then(() => true, () => false);
+    restore = hasCommit && (await committedCopyReadable(literal, path));
+  } catch (err) {
+    return { error: `${err instanceof LostCommittedCopy ? err.message : gitErrorText(err)} Nothing was changed.` };
+  }
   if (entry) {
     if (request.permanent === true) {
       try {
@@ -89,13 +103,8 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
       }
     }
   }
-  const literal = (args: string[]) => runGitLiteral(git, folder, args);
-  // Whether HEAD's tree names the path, not whether its object can be read here: a submodule's commit
-  // lives in its own repository, and a lost object must fail the checkout rather than stage a deletion.
-  const inHead = (p: string) => literal(['rev-parse', '--verify', '--quiet', `HEAD:./${revisionPath(p)}`]).then(() => true, () => false);
   try {
-    const hasCommit = await literal(['rev-parse', '--verify', '--quiet', 'HEAD']).then(() => true, () => false);
-    if (hasCommit && (await inHead(path))) await literal(['checkout', '-q', 'HEAD', '--', path]);
+    if (restore) await literal(['checkout', '-q', 'HEAD', '--', path]);
     else await literal(['rm', '--cached', '-q', '--ignore-unmatch', '--', path]);
     if (hasCommit && typeof oldPath === 'string') {
       const oldTarget = resolveEntryWithinRoots([folder], join(folder, oldPath));
@@ -106,6 +115,24 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
   } catch (err) {
     return { error: gitErrorText(err) };
   }
+}
+
+class LostCommittedCopy extends Error {}
+
+/**
+ * True when HEAD names the path and its copy can be put back; false when HEAD does not name it.
+ * Throws when HEAD's tree cannot be read, or its copy's object is lost (a submodule's commit is
+ * not looked for: it lives in the submodule's own repository).
+ */
+async function committedCopyReadable(literal: (args: string[]) => Promise<string>, path: string): Promise<boolean> {
+  const listing = await literal(['ls-tree', '-z', 'HEAD', '--', `./${revisionPath(path)}`]);
+  const record = listing.split('\0')[0];
+  if (!record) return false;
+  const [mode, , object] = record.split('\t')[0].split(' ');
+  if (mode === '160000' || !object) return true;
+  const present = await literal(['cat-file', '-e', object]).then(() => true, () => false);
+  if (!present) throw new LostCommittedCopy(`git cannot read the committed copy of ${path} (object ${object} is missing).`);
+  return true;
 }
 
 export async function commitStaged(git: GitRunner, folder: string, message: unknown): Promise<{ ok: true; short: string } | { error: string }> {
