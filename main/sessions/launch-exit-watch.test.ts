@@ -16,6 +16,9 @@ describe('a launch that dies at once', () => {
     // A program that steps the cursor to each word instead of printing blanks still reads as words.
     const stepped = '\x1b[2G\x1b[95mFailed\x1b[9Gto\x1b[12Gconnect\x1b[20Gto\x1b[23Gapi.example.com:\x1b[3CENOTFOUND\x1b[39m\r\r\nme@box:~/web$ ';
     expect(lastPrintedLines(stepped)).toEqual(['Failed to connect to api.example.com: ENOTFOUND']);
+    // An error followed by more than a notice's worth of usage is named from the error on.
+    const usage = "error: unexpected argument '--bogus' found\r\n\r\n  tip: pass it after --\r\n\r\nUsage: codex [OPTIONS] [PROMPT]\r\n       codex [OPTIONS] <COMMAND>\r\n\r\nFor more information, try '--help'.\r\nme@box:~/web$ ";
+    expect(lastPrintedLines(usage)).toEqual(["error: unexpected argument '--bogus' found", 'tip: pass it after --', 'Usage: codex [OPTIONS] [PROMPT]']);
     // Output that merely begins like the prompt, with nothing after it, is kept.
     expect(lastPrintedLines('$ x\r\n$HOME is unset\r\n$ ')).toEqual(['$HOME is unset']);
     expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');

@@ -65,8 +65,13 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
     echo = null;
     printed.push(line);
   }
-  return printed.slice(-count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
+  // A program that prints its usage after the error would otherwise show the usage alone.
+  const lastError = printed.findLastIndex((line) => ERROR_LINE.test(line));
+  const start = lastError >= 0 && lastError < printed.length - count ? lastError : Math.max(0, printed.length - count);
+  return printed.slice(start, start + count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
 }
+
+const ERROR_LINE = /^(?:error|fatal)\b/i;
 
 /** A PATH as a notice shows it: its first 3 folders and its last, with how many were left out between. */
 export function shortPathText(path: string): string {
