@@ -6,6 +6,7 @@ import { scriptedForge } from '../../../test/fixtures/forge';
 import { spawnProgram } from '../git-runner';
 import { createForgeRunner, explainForgeFailure } from './forge-runner';
 import { ForgeStatusCache, readForgeToolStatus, type ForgeToolStatus } from './forge-status';
+import { forgeProjectRow } from './forge-remotes';
 import {
   classifyForgeHost, isForgeHost, isRepoPath, isSafeBranchName, mergeRequestChecks, parseForgeLink, parseLinkNumber, parseRemoteUrl, suggestBranchName,
 } from './forge-values';
@@ -133,6 +134,16 @@ describe('sign-in status', () => {
         { host: 'old.corp', accounts: [{ login: null, active: true, ok: false, error: 'not signed in' }] },
       ],
     });
+  });
+
+  it('gives a project row the reason its sign-in could not be read, where "not signed in" would send the person to sign in again', () => {
+    const origin = { host: 'github.com', path: 'acme/web' };
+    const none = { tool: 'glab' as const, installed: false, version: null, hosts: [] };
+    const row = (gh: ForgeToolStatus) => forgeProjectRow({ id: 'P', name: 'web' }, origin, { gh, glab: none, at: 0 });
+    expect(row({ tool: 'gh', installed: true, version: '2.60.0', hosts: [], error: 'error connecting to api.github.com' })).toMatchObject({
+      ready: false, why: '`gh` could not tell whether it is signed in to github.com: error connecting to api.github.com', fix: 'gh auth status --hostname github.com',
+    });
+    expect(row({ tool: 'gh', installed: true, version: '2.60.0', hosts: [] })).toMatchObject({ ready: false, why: '`gh` is not signed in to github.com.', fix: 'gh auth login --hostname github.com' });
   });
 
   it('caches one refresh for everyone and answers stale hosts at once', async () => {

@@ -59,6 +59,10 @@ export function forgeProjectRow(project: { id: string; name: string }, origin: R
   const status = snapshot[tool];
   const account = accountForHost(status, origin.host);
   if (status.installed && account) return { ...base, remote, forge, tool, ready: true, account: account.login };
+  // The sign-in could not be read at all (no network, say): "not signed in" would send the person to sign in again.
+  if (status.installed && status.error) {
+    return { ...base, remote, forge, tool, ready: false, why: `\`${tool}\` could not tell whether it is signed in to ${origin.host}: ${status.error}`, fix: `${tool} auth status --hostname ${origin.host}` };
+  }
   const why = status.installed ? `\`${tool}\` is not signed in to ${origin.host}.` : `\`${tool}\` is not installed.`;
   return { ...base, remote, forge, tool, ready: false, why, fix: forgeLoginCommand(tool, origin.host) };
 }
