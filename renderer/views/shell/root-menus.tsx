@@ -1,6 +1,6 @@
 // The session, tab-chip and strip menus the root offers, and the contexts
 // that tell the session menu what its entries do.
-import { sessionEnded, splitPane, closeTab, drawnTabs, endedInPanes, panes, readFilter, setPaneFilter, type PaneNode, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
+import { sessionEnded, splitPane, closeTab, drawnTabs, endedInPanes, panes, setPaneFilter, type PaneNode, type ScopeOf, type WorkspaceTree } from '../workspace/workspace-tree';
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { openPromptLibrary, openRunbooks } from '../composer/prompt-hosts';
 import { copyText } from '../../lib/copy-note';
@@ -13,7 +13,7 @@ import { fileRef, sessionRef } from '../../lib/tab-ids';
 import { showUndoNote } from '../../lib/undo-note';
 import { sessionTitle } from '../../../common/session-title';
 import { CloseTabItem, EndSessionItem, SessionActionItems, type SessionArchive, type SessionGroup } from '../workspace/session-menu';
-import { closeRows, filterRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
+import { stripMenuRows, tabsOtherThan, tabsRightOf } from '../workspace/tab-strip';
 import { TabListMenuItems, type StripMenuModel } from '../workspace/tab-strip-menu';
 import type { AppState, SessionMaps } from './app-state';
 import type { LayoutStore } from './layout-store';
@@ -125,14 +125,11 @@ const closeTabs = (tabs: readonly string[], anchor?: string) => afterMenusClose(
   else layout.updateWs((ws) => tabs.reduce((w, t) => closeTab(w, t), ws));
 });
 const stripMenu = (pane: PaneNode, anchor: string | null): StripMenuModel => {
-  const visible = drawnTabs(pane, scopeOf);
   const endedAll = endedInPanes(panes(shownWs.root).map((p) => ({ tabs: p.tabs, active: p.activeTab, filter: p.filter })), isEnded, scopeOf);
   return {
-    closeRows: closeRows({ visible, anchor, scopeOf, isEnded, name: nameOf, endedAll }),
+    ...stripMenuRows(pane, anchor, { scopeOf, isEnded, name: nameOf, endedAll }),
     onCloseTabs: closeTabs,
-    filterRows: filterRows(readFilter(pane.filter), anchor ? scopeOf(anchor) : undefined, nameOf),
     onFilter: (filter) => layout.updateWs((ws) => setPaneFilter(ws, pane.id, filter)),
-    filtered: !!readFilter(pane.filter),
   };
 };
 const chipRename = onRenameInChip ?? onRenameSession;

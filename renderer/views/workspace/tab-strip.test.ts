@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeRows, filterLabel, filterRows, tabsRightOf } from './tab-strip';
+import { closeRows, filterLabel, filterRows, stripMenuRows, tabsRightOf } from './tab-strip';
 import { revealScrollLeft } from '../../lib/strip-reveal';
 import { makeScopeOf } from './workspace-tree';
 
@@ -43,6 +43,32 @@ describe('strip menu rows', () => {
     expect(filterLabel({ by: 'project', id: 'gone' }, name)).toBe('Project: removed');
     expect(tabsRightOf(['a', 'b', 'c'], 'a')).toEqual(['b', 'c']);
     expect(tabsRightOf(['a'], 'z')).toEqual([]);
+  });
+});
+
+describe('the strip menu', () => {
+  const pane = { type: 'pane' as const, id: 'p1', tabs: ['session:a', 'session:b', 'file:/r/p/x.ts'], activeTab: 'session:b' };
+  const facts = { scopeOf, isEnded: () => false, name, endedAll: [] };
+
+  it("filters by the front tab's project and worktree when opened on the strip's empty end", () => {
+    const rows = stripMenuRows(pane, null, facts);
+    expect(rows.filterRows.map((r) => r.label)).toEqual(['Project: web', 'Worktree: feat', 'Sessions only', 'Files only']);
+    // Closing by project needs a chip to say which project.
+    expect(rows.closeRows.map((r) => r.id)).toEqual(['files', 'sessions']);
+  });
+
+  it("takes the right-clicked chip's scope over the front tab's", () => {
+    const rows = stripMenuRows({ ...pane, filter: { by: 'group', group: 'sessions' } }, 'session:a', facts);
+    expect(rows.filterRows.map((r) => [r.label, r.checked])).toEqual([
+      ['Project: web', false],
+      ['Sessions only', true],
+      ['Files only', false],
+    ]);
+    expect(rows.filtered).toBe(true);
+  });
+
+  it('offers only the group filters in an empty pane', () => {
+    expect(stripMenuRows({ ...pane, tabs: [], activeTab: null }, null, facts).filterRows.map((r) => r.id)).toEqual(['sessions', 'files']);
   });
 });
 

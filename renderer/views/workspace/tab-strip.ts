@@ -1,7 +1,7 @@
 // What a pane's strip menu offers (tabs to close together and tab filters), and where a tab
 // strip scrolls to show the tab in front. Pure, but for the one function that moves a strip.
 import { sessionRef } from '../../lib/tab-ids';
-import { sameFilter, tabGroup, type ScopeOf, type TabFilter, type TabScope } from './workspace-tree';
+import { drawnTabs, readFilter, sameFilter, tabGroup, type PaneNode, type ScopeOf, type TabFilter, type TabScope } from './workspace-tree';
 
 export interface CloseRow {
   id: 'ended' | 'ended-all' | 'project' | 'worktree' | 'files' | 'sessions';
@@ -64,6 +64,24 @@ export function filterRows(current: TabFilter | null, scope: TabScope | undefine
   rows.push({ id: 'sessions', label: 'Sessions only', filter: { by: 'group', group: 'sessions' } });
   rows.push({ id: 'files', label: 'Files only', filter: { by: 'group', group: 'files' } });
   return rows.map((r) => ({ ...r, checked: sameFilter(current, r.filter) }));
+}
+
+/**
+ * A pane's strip menu opened on a chip (the anchor) or on the strip's empty end (none): the close
+ * rows over the drawn tabs, and the filter rows, which take the tab in front's scope without an anchor.
+ */
+export function stripMenuRows(
+  pane: PaneNode,
+  anchor: string | null,
+  facts: { scopeOf: ScopeOf; isEnded: (sessionId: string) => boolean; name: (projectId: string) => string | undefined; endedAll: readonly string[] },
+): { closeRows: CloseRow[]; filterRows: FilterRow[]; filtered: boolean } {
+  const current = readFilter(pane.filter);
+  const scopeTab = anchor ?? pane.activeTab;
+  return {
+    closeRows: closeRows({ visible: drawnTabs(pane, facts.scopeOf), anchor, ...facts }),
+    filterRows: filterRows(current, scopeTab ? facts.scopeOf(scopeTab) : undefined, facts.name),
+    filtered: !!current,
+  };
 }
 
 export function filterLabel(filter: TabFilter, name: (projectId: string) => string | undefined): string {
