@@ -1,7 +1,7 @@
 // Draws a workspace tree as nested resizable splits and carries tab drags
 // between panes. The caller draws each pane.
 import type { DragEndEvent, DragMoveEvent, DragStartEvent } from '@dnd-kit/core';
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { createDragLane, DragLaneContext, lazyLayer } from '../../lib/drag-lane';
 import { IS_MAC } from '../../lib/keys';
 import { Button, Kbd, RenderErrorBoundary } from '../../lib/kit';
@@ -144,12 +144,26 @@ export function SplitShell(props: SplitShellProps) {
     );
   };
 
+  // The zoomed pane's tabs end short of the Restore split button that floats over its header,
+  // however wide the Interface size and the key's own font make it.
+  const restoreWatch = useRef<ResizeObserver | null>(null);
+  const keepRestoreRoom = useCallback((button: HTMLButtonElement | null) => {
+    restoreWatch.current?.disconnect();
+    restoreWatch.current = null;
+    const shell = button?.parentElement;
+    if (!button || !shell || typeof ResizeObserver !== 'function') return;
+    const note = () => shell.style.setProperty('--orv-zoom-restore-width', `${Math.ceil(button.getBoundingClientRect().width)}px`);
+    note();
+    restoreWatch.current = new ResizeObserver(note);
+    restoreWatch.current.observe(button);
+  }, []);
+
   return (
     <DragLaneContext.Provider value={dragLane}>
       <div className="orv-split-shell" style={{ background: props.background }}>
         {draw(ws.root)}
         {props.zoomedPaneId && props.onUnzoom ? (
-          <Button variant="outline" size="sm" className="orv-zoom-restore" onClick={props.onUnzoom}>
+          <Button ref={keepRestoreRoom} variant="outline" size="sm" className="orv-zoom-restore" onClick={props.onUnzoom}>
             Restore split <Kbd>{IS_MAC ? '⇧⌘Enter' : 'Ctrl+Shift+Enter'}</Kbd>
           </Button>
         ) : null}
