@@ -146,6 +146,41 @@ describe('dragging a view by its tab', () => {
   });
 });
 
+describe('docks sized on a larger window', () => {
+  it('give way in a smaller one, so the work area keeps its header and a pane, and resize from the size they are drawn at', async () => {
+    const group = (id: string, view: string) => ({ id, views: [view], activeView: view, size: 100 });
+    const dockLayout0 = {
+      version: 1,
+      customized: true,
+      left: { groups: [{ id: 'g1', views: ['projects', 'files'], activeView: 'projects', size: 100 }], size: 256, collapsed: false },
+      right: { groups: [group('g2', 'fleet')], size: 720, collapsed: false },
+      bottom: { groups: [group('g3', 'attention')], size: 720, collapsed: false },
+      hidden: [],
+    };
+    const { page, savedState } = await framePage({ session: true, settings: { dockLayout: dockLayout0 } });
+    await page.setViewportSize({ width: 1000, height: 640 });
+    await page.locator('[data-dock="right"]').getByTestId('fleet-panel').waitFor();
+    const box = (selector: string) => page.locator(selector).first().evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    await expect.poll(async () => (await box('.orv-work-area')).width).toBeGreaterThanOrEqual(240);
+    expect((await box('.orv-work-area')).height).toBeGreaterThanOrEqual(160);
+    const menu = await page.getByRole('button', { name: 'Application menu' }).boundingBox();
+    expect(menu!.x + menu!.width).toBeLessThanOrEqual(1000);
+    const fold = await page.getByRole('button', { name: 'Collapse right sidebar' }).boundingBox();
+    expect(fold!.x + fold!.width).toBeLessThanOrEqual(1000);
+
+    const drawn = (await box('.orv-dock-rail[data-location="right"]')).width;
+    expect(drawn).toBeLessThan(720);
+    const edge = await centre(page.getByRole('separator', { name: 'Resize right sidebar' }));
+    await page.mouse.move(edge.x, edge.y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x + 50, edge.y, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => dockLayout(savedState)?.right?.size, { timeout: 3000 }).toBeLessThan(drawn - 40);
+    // The larger window's size stays stored for the dock that was not touched.
+    expect(dockLayout(savedState)?.bottom?.size).toBe(720);
+  });
+});
+
 describe('a folded dock', () => {
   it('leaves a strip that takes a dropped view as its first group and unfolds; a handle click unfolds it; a move into the left dock opens the sidebar', async () => {
     const { page, savedState } = await framePage();

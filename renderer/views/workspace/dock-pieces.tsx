@@ -231,7 +231,9 @@ export function DockRail({ location }: { location: 'right' | 'bottom' }) {
     if (e.button !== 0) return;
     e.preventDefault();
     const start = axis === 'x' ? e.clientX : e.clientY;
-    const from = region.size;
+    // A dock the window has squeezed below its stored size resizes from the size it is drawn at.
+    const drawn = box.current ? (axis === 'x' ? box.current.clientWidth : box.current.clientHeight) : 0;
+    const from = drawn > 0 ? Math.min(region.size, drawn) : region.size;
     let size = from;
     document.body.classList.add('dock-resizing');
     const onMove = (ev: PointerEvent) => {
