@@ -165,7 +165,7 @@ export function SaveLayoutDialog(props: {
             </p>
           )}
         </CredenzaBody>
-        <CredenzaFooter>
+        <CredenzaFooter pinned>
           <Button variant="outline" onClick={props.onClose}>
             Cancel
           </Button>
@@ -230,7 +230,7 @@ export function ApplyLayoutDialog(props: {
               </label>
             ))}
         </CredenzaBody>
-        <CredenzaFooter>
+        <CredenzaFooter pinned>
           <Button variant="outline" onClick={props.onClose}>
             Cancel
           </Button>
