@@ -165,7 +165,8 @@ function answerText(response: ServerResponse, status: number, text: string): voi
 export function answerJson(response: ServerResponse, answer: RouteAnswer, extra: Record<string, string> = {}): void {
   const headers: Record<string, string | number> = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra };
   if (answer.retryAfter) headers['Retry-After'] = answer.retryAfter;
-  if (answer.status === 405) headers.Allow = 'GET';
+  // Routes that take another method name it themselves.
+  if (answer.status === 405 && !extra.Allow) headers.Allow = 'GET';
   response.writeHead(answer.status, headers);
   response.end(JSON.stringify(answer.body));
 }

@@ -27,12 +27,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-function post(body: string, method = 'POST'): Promise<{ status: number; body: string; closed: boolean }> {
+function post(body: string, method = 'POST'): Promise<{ status: number; body: string; closed: boolean; allow?: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path: '/api/usage', method, headers: { 'content-type': 'application/json' }, agent: false }, (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, closed: res.headers.connection === 'close' }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, closed: res.headers.connection === 'close', allow: res.headers.allow }));
     });
     req.on('error', reject);
     req.end(body);
@@ -67,6 +67,8 @@ describe('the usage route', () => {
     for (const [method, body, status, error] of cases) {
       const answer = await post(body, method);
       expect([answer.status, JSON.parse(answer.body).error], body).toEqual([status, error]);
+      // A method refused names the one this address takes.
+      if (status === 405) expect(answer.allow).toBe('POST');
     }
   });
 
