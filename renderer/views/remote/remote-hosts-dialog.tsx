@@ -43,6 +43,14 @@ import './remote-hosts-dialog.css';
 
 const HEALTH_EVERY_MS = 15_000;
 
+/**
+ * A command line that wraps only between its words: the browser would break after the
+ * hyphen of an option, so "-L 4871:…" read as "-" and "L 4871:…" on the next line.
+ */
+function CommandWords({ text }: { text: string }) {
+  return text.split(/(\s+)/).map((part, i) => (i % 2 ? part : <span key={i} className="orv-remote-host-word">{part}</span>));
+}
+
 interface PairForm {
   alias: string;
   offer: PairOfferKey | null;
@@ -223,7 +231,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
                   <div className="orv-remote-host-text">
                     <span className="orv-remote-host-name">{host.name?.trim() || UNTITLED_HOST}</span>
                     <span className="orv-mono">{host.url}</span>
-                    {host.tunnel && <span className="orv-mono">⇄ {host.tunnel}</span>}
+                    {host.tunnel && <span className="orv-mono">⇄ <CommandWords text={host.tunnel} /></span>}
                     <span className="orv-remote-host-health" data-tone={label.tone}>
                       {label.text}
                     </span>
