@@ -279,7 +279,8 @@ export function psInstallScript(input: VerifiedAsset, stop: boolean): string {
   if ((Test-Path (Join-Path $managedApp 'Orvane.exe')) -and (Run-Tool $managedApp @('status')).code -eq 0) { Fail 'cannot-stop' '' }` : '',
     String.raw`  if (-not (Safe-Path $setup) -or -not (Safe-Path $managedApp)) { Fail 'cannot-write' '' }
   $rc = Join-Path $stage 'rc'
-  $inner = "& '" + $setup + "' /S '/D=" + $managedApp + "' | Out-Null; Set-Content -Path '" + $rc + "' -Value " + '$LASTEXITCODE'
+  # The installer takes /D= only bare and last: PowerShell would quote a folder with a space (C:\Users\Ann Lee\...), and the installer would ignore it.
+  $inner = '$p = [Diagnostics.Process]::Start(''' + $setup + ''', ''/S /D=' + $managedApp + '''); $p.WaitForExit(); Set-Content -Path ''' + $rc + ''' -Value $p.ExitCode'
   $encoded = [Convert]::ToBase64String([Text.Encoding]::Unicode.GetBytes($inner))
   $r = Invoke-CimMethod -ClassName Win32_Process -MethodName Create -Arguments @{ CommandLine = "powershell -NoProfile -NonInteractive -EncodedCommand $encoded"; CurrentDirectory = $stage }
   if ($r.ReturnValue -ne 0) { Fail 'extract' '' }

@@ -76,6 +76,20 @@ describe('the plan', () => {
     expect(sh).toContain("URL='https://x/it'\\''s'");
     expect(psInstallScript({ version: '1.2.3', url: "https://x/it's", sha256: SHA }, true)).toContain("$URL = 'https://x/it''s'");
   });
+
+  it('hands the Windows installer its folder bare and last, even when the folder has a space', () => {
+    const line = psInstallScript({ version: '1.2.3', url: 'https://x/setup.exe', sha256: SHA }, false).split('\n').find((l) => l.trim().startsWith('$inner ='))!;
+    // The line joins single-quoted PowerShell texts and variables with +; evaluated here with a folder under "Ann Lee".
+    const values: Record<string, string> = {
+      $setup: 'C:\\Users\\Ann Lee\\AppData\\Local\\orv-managed\\.stage-1\\setup.exe',
+      $managedApp: 'C:\\Users\\Ann Lee\\AppData\\Local\\orv-managed\\app',
+      $rc: 'C:\\Users\\Ann Lee\\AppData\\Local\\orv-managed\\.stage-1\\rc',
+    };
+    const inner = [...line.split('=').slice(1).join('=').matchAll(/'((?:[^']|'')*)'|(\$\w+)/g)]
+      .map((m) => (m[2] ? values[m[2]] : m[1].replace(/''/g, "'"))).join('');
+    // Arguments given as one text reach the installer as they stand; PowerShell quotes an argument of its own that holds a space.
+    expect(inner).toContain(`Start('${values.$setup}', '/S /D=${values.$managedApp}')`);
+  });
 });
 
 describe('installing over the fixture ssh', () => {
