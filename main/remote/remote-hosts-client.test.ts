@@ -90,4 +90,34 @@ describe('connecting to a saved host', () => {
     expect(answer).toEqual({ ok: false, error: 'Could not load http://10.0.0.9:4870: page.goto: net::ERR_HTTP_RESPONSE_CODE_FAILURE at http://10.0.0.9:4870/home/' });
     expect(destroyed).toBe(true);
   });
+
+  it('opens a host paired again anew, where a window still open would show the page with its old token', async () => {
+    const windows: { loaded: string[]; destroyed: boolean; focused: number }[] = [];
+    const openWindow = async () => {
+      const state = { loaded: [] as string[], destroyed: false, focused: 0 };
+      const closed: (() => void)[] = [];
+      windows.push(state);
+      return {
+        load: async (url: string) => void state.loaded.push(url),
+        focus: async () => void (state.focused += 1),
+        destroy: async () => {
+          state.destroyed = true;
+          for (const listener of closed.splice(0)) listener();
+        },
+        onClosed: (listener: () => void) => void closed.push(listener),
+        isDestroyed: () => state.destroyed,
+        blocked: [],
+      } as unknown as RemoteWindow;
+    };
+    const client = new RemoteHostsClient({ openWindow, prove: async () => ({ ok: true, hostId: null }) });
+    const host = { id: 'h1', name: 'Lab', url: 'http://127.0.0.1:4871', token: 'a'.repeat(64) };
+    await client.connect(host, () => {});
+    await client.connect(host, () => {});
+    expect(windows.map((w) => [w.loaded.length, w.focused, w.destroyed])).toEqual([[1, 1, false]]);
+    const repaired = { ...host, token: 'b'.repeat(64) };
+    expect(await client.connect(repaired, () => {})).toEqual({ ok: true });
+    expect(windows.map((w) => w.destroyed)).toEqual([true, false]);
+    expect(windows[1].loaded).toEqual([`http://127.0.0.1:4871/home/#token=${'b'.repeat(64)}`]);
+    expect(client.live.size).toBe(1);
+  });
 });

@@ -202,6 +202,23 @@ interface LiveEntry {
   win: RemoteWindow;
   tunnel: Tunnel | null;
   sup: TunnelSupervisor | null;
+  /** What the window was opened with: a host paired again since holds a token its page no longer has. */
+  opened: { url: string; token: string; tunnel: string };
+}
+
+const openedWith = (host: SavedHost) => ({ url: host.url, token: host.token, tunnel: host.tunnel?.trim() ?? '' });
+const sameOpening = (a: LiveEntry['opened'], b: LiveEntry['opened']) => a.url === b.url && a.token === b.token && a.tunnel === b.tunnel;
+
+/** Resolves once the process has exited, or after `ms`. */
+function exitOf(proc: ChildProcess | undefined, ms: number): Promise<void> {
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    proc.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 export interface RemoteHostsClientOptions {
@@ -231,7 +248,8 @@ export class RemoteHostsClient {
 
   async connect(host: SavedHost, onHostId: (id: string) => void, target?: LinkTarget): Promise<ConnectResult> {
     const open = this.live.get(host.id);
-    if (open && !open.win.isDestroyed()) {
+    const stale = open && !open.win.isDestroyed() && !sameOpening(open.opened, openedWith(host));
+    if (open && !open.win.isDestroyed() && !stale) {
       await open.win.focus();
       const fragment = targetFragment(target);
       if (fragment) await open.win.setFragment(fragment);
@@ -240,10 +258,21 @@ export class RemoteHostsClient {
     if (this.connecting.has(host.id)) return { ok: false, error: 'Already connecting to this host…' };
     this.connecting.add(host.id);
     try {
+      // Paired again, or its address or tunnel edited: the open page would go on with what was saved before.
+      if (open && stale) await this.close(open);
       return await this.doConnect(host, onHostId, target);
     } finally {
       this.connecting.delete(host.id);
     }
+  }
+
+  /** Closes a window and its tunnel, and waits for the old forward to let go of the local port. */
+  private async close(entry: LiveEntry): Promise<void> {
+    const tunnel = entry.tunnel?.proc;
+    if (entry.sup) entry.sup.stopped = true;
+    await entry.win.destroy();
+    stopTunnel(tunnel);
+    await exitOf(tunnel, 3000);
   }
 
   async doConnect(host: SavedHost, onHostId: (id: string) => void, target?: LinkTarget): Promise<ConnectResult> {
@@ -296,7 +325,7 @@ export class RemoteHostsClient {
       stopTunnel(tunnel?.proc);
       return { ok: false, error: tunnelError({ phase: 'load', target: origin ?? host.url, detail: errorText(err) }) };
     }
-    const entry: LiveEntry = { win, tunnel, sup: null };
+    const entry: LiveEntry = { win, tunnel, sup: null, opened: openedWith(host) };
     this.live.set(host.id, entry);
     win.onClosed(() => {
       stopTunnel(entry.tunnel?.proc);
