@@ -51,4 +51,19 @@ describe('the Remote hosts dialog', () => {
     expect((saved[1] as SavedRemoteHost[]).map((h) => [h.id, h.name])).toEqual([['bb', 'Beta box'], ['ccc', 'Gamma'], ['dddd', 'Delta']]);
     await vi.waitFor(() => expect(row('dddd')).not.toBeNull());
   });
+
+  it('asks the health again once Connect has opened a window, so the row stops saying its tunnel is down', async () => {
+    let up = false;
+    const api = {
+      getSettings: async () => ({ remoteClients: [{ ...host('a', 'Alpha'), tunnel: 'ssh -N -L 4811:127.0.0.1:4870 lab' }] }),
+      hostsHealth: async () => [{ id: 'a', health: up ? { kind: 'online', version: '1.0.0', attention: 0, working: 0, gates: [] } : { kind: 'needs-tunnel' } }],
+      connectRemoteClient: async () => ((up = true), { ok: true, note: 'The window opened hidden.' }),
+    };
+    await page.render(<RemoteHostsDialog open onOpenChange={() => {}} askConfirm={async () => true} api={api} />);
+    const row = () => document.querySelector('[data-host-id="a"]');
+    await vi.waitFor(() => expect(row()?.textContent).toContain('Needs its tunnel'));
+    const connect = [...row()!.querySelectorAll('button')].find((b) => b.textContent === 'Connect') as HTMLButtonElement;
+    await act(async () => connect.click());
+    await vi.waitFor(() => expect(row()?.textContent).toContain('Online'), { timeout: 5000 });
+  });
 });

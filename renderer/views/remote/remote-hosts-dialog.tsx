@@ -73,6 +73,8 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
   const [busy, setBusy] = useState<{ connect: string } | { pairing: string } | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
+  // Bumped to ask every host's health again now: a connect has just started a tunnel.
+  const [healthRound, setHealthRound] = useState(0);
   const ids = useId();
 
   const readHosts = async () => {
@@ -116,7 +118,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
       if (timer) clearTimeout(timer);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open, key]);
+  }, [open, key, healthRound]);
 
   // The stored list may have grown since the dialog read it (a pairing in another window): each
   // change is made to the list as stored now, so a host saved meanwhile is not dropped.
@@ -137,6 +139,7 @@ export function RemoteHostsDialog({ open, onOpenChange, askConfirm, api = pageAp
     try {
       const answer = (await callMember(api, 'connectRemoteClient', { id: host.id })) as { ok?: unknown; note?: unknown } | null;
       // A window nothing can show keeps the dialog open to say where it went.
+      if (answer?.ok === true) setHealthRound((n) => n + 1);
       if (answer?.ok === true && typeof answer.note === 'string') setNote(answer.note);
       else if (answer?.ok === true) onOpenChange(false);
       else setError(refusalOf(answer)?.error || 'Could not connect');
