@@ -25,9 +25,9 @@ describe('the page-drawn picker', () => {
     const { pickers, sent } = picker();
     expect(await pickers.list('local:1', { path: root })).toMatchObject({ ok: false, code: 'no-picker' });
 
-    const chosen = pickers.show('local:1', { properties: ['openDirectory'], title: 'Choose a folder' });
+    const chosen = pickers.show('local:1', { properties: ['openDirectory'], title: 'Choose a folder', buttonLabel: ' Save plugin here ' });
     const [viewer, event, request] = sent[0] as [string, string, OpenPicker];
-    expect([viewer, event, request.kind]).toEqual(['local:1', 'platform:picker', 'folder']);
+    expect([viewer, event, request.kind, request.buttonLabel]).toEqual(['local:1', 'platform:picker', 'folder', 'Save plugin here']);
     expect(await pickers.list('local:2', { path: root })).toMatchObject({ ok: false, code: 'no-picker' });
     expect(await pickers.list('local:1', { path: root })).toMatchObject({
       ok: true,

@@ -29,6 +29,8 @@ export interface OpenPicker {
   defaultPath: string;
   multiple: boolean;
   filters: PickerFilter[];
+  /** The choose button's words, when the asker names them ("Save plugin here"). */
+  buttonLabel?: string;
 }
 
 export interface PickerEntry {
@@ -76,6 +78,8 @@ export class PathPicker {
       multiple: properties.includes('multiSelections'),
       filters: (request.filters ?? []).map((f) => ({ name: f.name, extensions: f.extensions.map((e) => e.toLowerCase()) })),
     };
+    const label = typeof request.buttonLabel === 'string' ? request.buttonLabel.trim().slice(0, 40) : '';
+    if (label) picker.buttonLabel = label;
     return new Promise((resolve) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
       const settle = (paths: string[] | null) => {

@@ -95,7 +95,8 @@ export function PickerDialog({ request, list, onAnswer }: { request: PickerReque
     setChoosing(false);
     if (target) onAnswer([target.path]);
   };
-  const chooseLabel = files ? (picked.length > 1 ? `Add ${picked.length}` : 'Add') : 'Choose this folder';
+  const named = typeof request.buttonLabel === 'string' && request.buttonLabel.trim() ? request.buttonLabel.trim() : null;
+  const chooseLabel = files ? (picked.length > 1 ? `Add ${picked.length}` : 'Add') : named ?? 'Choose this folder';
 
   return (
     <Credenza open onOpenChange={(next) => !next && onAnswer(null)}>

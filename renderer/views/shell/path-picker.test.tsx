@@ -10,7 +10,7 @@ const page = pageRoot();
 type Answer = { ok: true; path: string; parent: string | null; entries: { name: string; dir: boolean }[]; truncated: false } | { ok: false; error: string };
 
 /** A core whose listings the test answers by hand, in any order. */
-function fakeCore() {
+function fakeCore(request: Record<string, unknown> = {}) {
   const lists: { path: string; resolve: (a: Answer) => void }[] = [];
   const answers: unknown[] = [];
   const bridge: BridgeSocket = {
@@ -19,7 +19,7 @@ function fakeCore() {
     onEvent: () => () => undefined,
     close: () => undefined,
     call: (channel, args) => {
-      if (channel === 'platform:pickersPending') return Promise.resolve([{ id: 1, kind: 'folder', title: 'Add project', defaultPath: '/home', multiple: false, filters: [] }]);
+      if (channel === 'platform:pickersPending') return Promise.resolve([{ id: 1, kind: 'folder', title: 'Add project', defaultPath: '/home', multiple: false, filters: [], ...request }]);
       if (channel === 'platform:pickerAnswer') return Promise.resolve(answers.push((args![0] as { paths: unknown }).paths));
       const path = (args![0] as { path: string }).path;
       return new Promise((resolve) => lists.push({ path, resolve }));
@@ -56,6 +56,14 @@ async function typePath(text: string) {
 }
 
 describe('the folder picker’s choice', () => {
+  it('words its choose button as the asker named it', async () => {
+    const core = fakeCore({ title: 'Save the plugin folder', buttonLabel: 'Save plugin here' });
+    await openPicker(core);
+    expect(byText('Choose this folder')).toBeUndefined();
+    await act(async () => byText('Save plugin here').click());
+    await vi.waitFor(() => expect(core.answers).toEqual([['/home']]));
+  });
+
   it('chooses a typed path that was never listed, once the core lists it', async () => {
     const core = fakeCore();
     await openPicker(core);

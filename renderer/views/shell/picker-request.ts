@@ -7,6 +7,8 @@ export interface PickerRequest {
   defaultPath: string;
   multiple: boolean;
   filters: { name: string; extensions: string[] }[];
+  /** The choose button's words, when the core names them. */
+  buttonLabel?: string;
 }
 
 export function isPicker(value: unknown): value is PickerRequest {
