@@ -16,6 +16,8 @@ const LIMITS: Readonly<Record<string, number>> = {
   'attempts:runTest': 11 * MINUTE,
   // A worktree's freed node_modules comes back first, by the setup command's 10 minutes at most.
   'session:start': 11 * MINUTE,
+  // Installing on another machine: two probes, a script of up to 15 minutes, then pairing (each ssh run has a minute).
+  'hosts:sshPair': 20 * MINUTE,
 };
 
 /** The wait for `channel`'s answer where it is longer than the usual one; undefined otherwise. */

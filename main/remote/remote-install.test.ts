@@ -8,9 +8,10 @@ import { TEST_CERT_FILE, publishBuildInfo, sha256, signingKey, startFeedServer, 
 import { fetchBuildInfo } from '../updates/update-feed';
 import { psInstallScript, shInstallScript } from './far-scripts';
 import {
-  downloadUrl, parseProbe, parseProvisionOutput, parseReleaseInfo, planInstall, planStart, provisionRemote, type ProbeReport, type ReleaseAsset,
+  INSTALL_TIMEOUT_MS, downloadUrl, parseProbe, parseProvisionOutput, parseReleaseInfo, planInstall, planStart, provisionRemote, type ProbeReport, type ReleaseAsset,
 } from './remote-install';
-import { runSsh } from './ssh-run';
+import { SSH_TIMEOUT_MS, runSsh } from './ssh-run';
+import { longCallLimitMs } from '../../common/channels/call-time-limits';
 
 const SHA = 'a'.repeat(64);
 const report = (over: Partial<ProbeReport> = {}): ProbeReport => ({
@@ -75,6 +76,12 @@ describe('the plan', () => {
     const sh = shInstallScript({ version: '1.2.3', url: "https://x/it's", sha256: SHA }, false);
     expect(sh).toContain("URL='https://x/it'\\''s'");
     expect(psInstallScript({ version: '1.2.3', url: "https://x/it's", sha256: SHA }, true)).toContain("$URL = 'https://x/it''s'");
+  });
+
+  it('keeps the page waiting for an install as long as the far machine may take', () => {
+    // Probes through sh and PowerShell, the install script, then pairing through sh and PowerShell.
+    const worst = 2 * SSH_TIMEOUT_MS + INSTALL_TIMEOUT_MS + 2 * SSH_TIMEOUT_MS;
+    expect(longCallLimitMs('hosts:sshPair') ?? 0).toBeGreaterThan(worst);
   });
 
   it('hands the Windows installer its folder bare and last, even when the folder has a space', () => {
