@@ -18,6 +18,8 @@ const LIMITS: Readonly<Record<string, number>> = {
   'session:start': 11 * MINUTE,
   // Installing on another machine: two probes, a script of up to 15 minutes, then pairing (each ssh run has a minute).
   'hosts:sshPair': 20 * MINUTE,
+  // Saving the share-usage plugin waits on the folder picker, which waits 30 minutes for the person.
+  usageShare: 31 * MINUTE,
 };
 
 /** The wait for `channel`'s answer where it is longer than the usual one; undefined otherwise. */

@@ -8,6 +8,8 @@ import { refuse, type Refusal } from '../../common/result';
 import type { OpenDialogOptions, OpenDialogResult } from '../base/shared-utils/paths';
 
 export const PICKER_EVENT = 'platform:picker';
+/** How long a picker waits for the person before it counts as cancelled. */
+export const PICKER_ANSWER_MS = 30 * 60_000;
 export const PICKER_CLOSED_EVENT = 'platform:pickerClosed';
 export const PICKER_ANSWER_CHANNEL = 'platform:pickerAnswer';
 export const PICKER_LIST_CHANNEL = 'platform:pickerList';
@@ -90,7 +92,7 @@ export class PathPicker {
       };
       this.pending.set(picker.id, { viewerId, picker, settle });
       if (!this.options.send(viewerId, PICKER_EVENT, picker)) return settle(null);
-      timer = setTimeout(() => settle(null), this.options.answerTimeoutMs ?? 30 * 60_000);
+      timer = setTimeout(() => settle(null), this.options.answerTimeoutMs ?? PICKER_ANSWER_MS);
       timer.unref?.();
     });
   }

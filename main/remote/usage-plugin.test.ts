@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkNetAllowHost } from '../../common/plugin-net-host';
 import { FOREIGN_FOLDER, buildUsagePlugin, writeUsagePlugin } from './usage-plugin';
+import { longCallLimitMs } from '../../common/channels/call-time-limits';
+import { PICKER_ANSWER_MS } from '../platform/path-picker';
 
 describe('buildUsagePlugin', () => {
   it.each([
@@ -58,5 +60,11 @@ describe('writeUsagePlugin', () => {
     mkdirSync(join(other, 'claude-usage'));
     writeFileSync(join(other, 'claude-usage', 'orv-plugin.json'), '{"id":"another"}');
     expect(await writeUsagePlugin(other, files)).toEqual({ ok: false, error: FOREIGN_FOLDER });
+  });
+});
+
+describe('saving the plugin from a window', () => {
+  it('keeps the page waiting as long as the folder picker waits for the person', () => {
+    expect(longCallLimitMs('usageShare') ?? 0).toBeGreaterThan(PICKER_ANSWER_MS);
   });
 });
