@@ -407,6 +407,17 @@ describe('input, paste and sizes', () => {
     expect(await t.fromWindow('session:screens', { id: 's1' }, 'local:3')).toMatchObject({ sizedFor: 'local:3', policy: 'owner', auto: false });
     expect(await t.fromWindow('session:repaint', { id: 's1' }, 'local:9')).toEqual({ ok: true, nudged: false });
   });
+
+  it('keeps no size claim of a session that was ended, though its pane sends one more', async () => {
+    const t = rig();
+    t.add({ id: 's1', kind: 'terminal' });
+    await t.fromWindow('session:start', { id: 's1', cols: 80, rows: 24 });
+    await t.fromWindow('session:resize', { id: 's1', cols: 120, rows: 40 });
+    await t.fromWindow('session:close', { id: 's1' });
+    await t.fromWindow('session:resize', { id: 's1', cols: 100, rows: 30 });
+    expect(await t.fromWindow('session:fitTo', { id: 's1', on: true })).toEqual({ ok: false, code: 'no-session', error: 'Session no longer exists' });
+    expect([t.family.sizes.viewersOf('s1'), t.family.sizes.ownerViewer('s1')]).toEqual([[], null]);
+  });
 });
 
 describe('answers and whose sessions an agent may touch', () => {

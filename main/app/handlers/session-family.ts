@@ -26,6 +26,7 @@ import type { ScheduleLauncher } from '../../orchestration/schedule-engine';
 import { pasteIntoSession, type PasteAnswer, type PasteRequest } from '../../sessions/prompt-paste';
 import { findUserPermissionModeSource } from '../../sessions/hook-settings';
 import { notYours, type SessionFamilyOptions } from './session-deps';
+import { refuse } from '../../../common/result';
 import { callerSession, sessionOf } from '../../router/caller-checks';
 import { agentHookContext, createAgentHookHandlers, type AgentHookInstaller } from './session-agent-hooks';
 import { createAnswerHandlers } from './session-answers';
@@ -147,8 +148,10 @@ export function registerSessionFamily(core: RouterCore, setup: SessionFamilySetu
   const start = createStartHandlers(options);
   const control = createControlHandlers(options);
   const answers = createAnswerHandlers(options);
+  // A pane that shows a session as it is removed still sends its last size; kept, that claim would stay for good.
   const size = createSizeHandlers(sizes, (viewer) => setup.deps.deviceOf(viewer), (id, context) =>
-    callerSession(context) === id ? null : notYours(store, context, id, 'resize'));
+    !sessionOf(store, id) ? refuse('no-session', 'Session no longer exists')
+      : callerSession(context) === id ? null : notYours(store, context, id, 'resize'));
   const projects = createProjectHandlers({
     store,
     appState: setup.appState,
