@@ -427,6 +427,7 @@ export async function startCore(options: BootOptions): Promise<void> {
           // Removed sessions must not keep their status timers, held permission requests or meters.
           tracking.forgetSessions(ids);
           screenSignals.forget(ids);
+          trace.forget(ids);
           receivers.forget(ids);
           attention.forget(ids);
           for (const id of ids) fanout.forget(id);

@@ -84,6 +84,17 @@ describe('launch traces', () => {
     expect(existsSync(join(sparse, weekOld))).toBe(false);
     expect(existsSync(join(sparse, recent))).toBe(true);
   });
+
+  it('lets the traces of removed sessions go from memory and keeps their files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-trace-'));
+    const log = new LaunchTraceLog(dir, { appVersion: 'x', platform: 'p' });
+    const gone = log.spawned({ ...facts, sessionId: 'gone' });
+    log.spawned({ ...facts, sessionId: 'kept' });
+    log.forget(['gone', 'never-started']);
+    expect([log.fileOf('gone'), log.note('gone', 'exited')]).toEqual([null, null]);
+    expect(existsSync(gone)).toBe(true);
+    expect(log.note('kept', 'exited')).toBe(log.fileOf('kept'));
+  });
 });
 
 describe('launch traces fed by the terminal session manager', () => {

@@ -133,6 +133,11 @@ export class LaunchTraceLog {
     return entry.file;
   }
 
+  /** Removed sessions' traces leave memory; their files stay for the diagnostics folder's own pruning. */
+  forget(sessionIds: readonly string[]): void {
+    for (const id of sessionIds) this.live.delete(id);
+  }
+
   /** The file of the session's live trace, if any. */
   fileOf(sessionId: string): string | null {
     return this.live.get(sessionId)?.file ?? null;
