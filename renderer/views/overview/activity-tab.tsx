@@ -174,7 +174,7 @@ export function ActivityTab({ state, showing }: { state: ActivityState; showing:
           {stats ? <WindowStats stats={stats} /> : <ActivityNotice state={'loading' in state ? { loading: true } : { error: true }} />}
         </OverviewSection>
         <OverviewSection title="Costliest sessions" hint="Claude Code sessions that spent most in a window." className="orv-overview-costliest">
-          <CostliestSessions showing={showing} since={stats?.since || null} />
+          <CostliestSessions showing={showing} since={stats?.since || null} today={stats?.today.to || null} />
         </OverviewSection>
       </div>
     </>

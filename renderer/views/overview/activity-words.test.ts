@@ -4,7 +4,7 @@ import { agentsShown, costLabel, costNote, coverageLine, overviewStatsOf, shortD
 const win = (over: Partial<StatsWindow> = {}): StatsWindow => ({
   turns: 3, agentMs: 90_000, tokens: 1200, subagents: 1, peak: 2,
   cost: { usd: 1.5, priced: 1000, unpriced: 0 }, pricesAsOf: '2026-05-01',
-  byAgent: {}, byProject: [], byModel: [], series: [], covered: 0, ...over,
+  byAgent: {}, byProject: [], byModel: [], series: [], covered: 0, to: '2026-05-20', ...over,
 });
 
 describe('activity wording', () => {

@@ -24,6 +24,8 @@ export interface StatsWindow extends Counters {
   byModel: { agent: AgentId; model: string; tokens: number; turns: number; cost: CostTally }[];
   series: ({ day: string; none: true } | { day: string; none?: undefined })[];
   covered: number;
+  /** The window's last day on the desk's calendar ("" when the answer names none). */
+  to: string;
 }
 
 export type ChartRow = Counters & { agent: AgentId; model: string; cost: CostTally };
@@ -97,6 +99,7 @@ function windowOf(v: unknown): StatsWindow {
       .map((m) => ({ agent: m.agent as AgentId, model: str(m.model), tokens: num(m.tokens), turns: num(m.turns), cost: costOf(m.cost) })),
     series: list(o.series).filter(isObj).map((d) => (d.none === true ? { day: str(d.day), none: true as const } : { day: str(d.day) })),
     covered: num(o.covered),
+    to: typeof o.to === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(o.to) ? o.to : '',
   };
 }
 

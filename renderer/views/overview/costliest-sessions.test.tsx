@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayKey } from '../shell/overview-blocks';
+import { dayKey, shiftDay } from '../shell/overview-blocks';
 import { shortDate } from './activity-words';
 import { CostliestSessions, periodOf } from './costliest-sessions';
 import { retentionNoticeShows } from './retention-notice';
@@ -50,6 +50,22 @@ describe('the costliest sessions', () => {
     expect(button(/^Show more/)).toBeUndefined();
     expect(host.textContent).toContain(' 7 more not loaded.');
     expect(host.textContent).not.toContain('Stale');
+  });
+
+  it('asks for the desk’s days, not the page’s, once the desk’s figures name its today', async () => {
+    const asked: { from: string; to: string }[] = [];
+    (globalThis as { api?: unknown }).api = { overviewSessions: (arg: { from: string; to: string }) => (asked.push(arg), Promise.resolve({ rows: [], projects: [], total: 0 })) };
+    const host = document.createElement('div');
+    root = createRoot(host);
+    // A page whose clock is a day away from the desk's, as a phone in another time zone is.
+    const deskToday = shiftDay(dayKey(new Date()), 1);
+    await act(async () => root!.render(<CostliestSessions showing since={null} today={deskToday} />));
+    const { from, to } = periodOf('7', 0, deskToday);
+    expect(asked.at(-1)).toEqual({ from, to });
+    const button = (name: RegExp) => [...host.querySelectorAll('button')].find((b) => name.test(b.textContent ?? ''));
+    await act(async () => button(/^Today$/)!.click());
+    expect(asked.at(-1)).toMatchObject({ from: deskToday, to: deskToday });
+    expect(host.querySelector('[data-testid="costliest-period"]')!.textContent).toBe('Today');
   });
 
   it('turns Earlier off once the period starts on the first day with figures', async () => {

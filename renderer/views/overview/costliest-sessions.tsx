@@ -59,14 +59,18 @@ export function periodOf(kind: RangeKind, offset: number, today: string): { from
 
 const ALL = '\u0000all';
 
-export function CostliestSessions({ showing, since }: { showing: boolean; since: string | null }) {
+/**
+ * `today` is the desk's day as its figures have it: the core files each call under its own
+ * local day, so a page in another time zone (a phone abroad) asks for the desk's days.
+ */
+export function CostliestSessions({ showing, since, today = null }: { showing: boolean; since: string | null; today?: string | null }) {
   const [kind, setKind] = useState<RangeKind>('7');
   const [offset, setOffset] = useState(0);
   const [project, setProject] = useState('');
   const [visible, setVisible] = useState(5);
   const [answer, setAnswer] = useState<Answer>({ loading: true });
   const seq = useRef(0);
-  const period = periodOf(kind, offset, dayKey(new Date()));
+  const period = periodOf(kind, offset, today || dayKey(new Date()));
   useEffect(() => {
     if (!showing) return;
     const mine = ++seq.current;
