@@ -53,6 +53,16 @@ describe('the costliest sessions', () => {
     expect('rows' in filtered && filtered.rows.map((r) => r.id)).toEqual(['cccccccc-free']);
   });
 
+  it('lists a session with no folder recorded under the empty name, which filters to it alone', async () => {
+    const t = setup();
+    writeFileSync(join(t.projects, 'nofolder.jsonl'), call('m1', 'claude-opus-4-7', 10));
+    writeFileSync(join(t.projects, 'app.jsonl'), call('m2', 'claude-opus-4-7', 20, now, '/work/app'));
+    const all = await t.rank({ from: today, to: today });
+    expect('projects' in all && all.projects).toEqual(['', 'App']);
+    const none = await t.rank({ from: today, to: today, project: '' });
+    expect('rows' in none && none.rows.map((r) => r.id)).toEqual(['nofolder']);
+  });
+
   it('cuts 250 sessions to 200 rows and says 250', async () => {
     const t = setup();
     for (let i = 0; i < 250; i++) writeFileSync(join(t.projects, `s${i}.jsonl`), call(`m${i}`, 'claude-opus-4-7', i + 1));

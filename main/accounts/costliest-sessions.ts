@@ -159,7 +159,8 @@ export function createCostliestSessions(options: CostliestSessionsOptions) {
       sessions.set(r.id, s);
     }
     const withTokens = [...sessions.values()].filter((s) => s.tokens > 0);
-    const projects = [...new Set(withTokens.map((s) => s.project).filter(Boolean))].sort((x, y) => x.localeCompare(y));
+    // A session with no folder recorded has the empty name, which the page lists as such.
+    const projects = [...new Set(withTokens.map((s) => s.project))].sort((x, y) => x.localeCompare(y));
     const ranked = withTokens
       .filter((s) => filter === null || s.project === filter)
       .map((s) => ({ ...s, title: s.title || s.id.slice(0, 8) }))

@@ -68,6 +68,25 @@ describe('the costliest sessions', () => {
     expect(host.querySelector('[data-testid="costliest-period"]')!.textContent).toBe('Today');
   });
 
+  it('filters to the sessions with no folder recorded, apart from all projects', async () => {
+    const asked: { project?: string }[] = [];
+    (globalThis as { api?: unknown }).api = { overviewSessions: (arg: { project?: string }) => (asked.push(arg), Promise.resolve({ rows, projects: ['', 'app'], total: 23 })) };
+    const host = document.createElement('div');
+    root = createRoot(host);
+    await act(async () => root!.render(<CostliestSessions showing since={null} />));
+    const select = host.querySelector('select[aria-label="Project"]') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.textContent)).toEqual(['All projects', 'No folder recorded', 'app']);
+    const choose = async (text: string) => {
+      select.value = [...select.options].find((o) => o.textContent === text)!.value;
+      await act(async () => select.dispatchEvent(new Event('change', { bubbles: true })));
+    };
+    await choose('No folder recorded');
+    expect(asked.at(-1)).toHaveProperty('project', '');
+    expect(select.selectedOptions[0]!.textContent).toBe('No folder recorded');
+    await choose('All projects');
+    expect(asked.at(-1)).not.toHaveProperty('project');
+  });
+
   it('turns Earlier off once the period starts on the first day with figures', async () => {
     (globalThis as { api?: unknown }).api = { overviewSessions: () => Promise.resolve({ rows: [], projects: [], total: 0 }) };
     const host = document.createElement('div');

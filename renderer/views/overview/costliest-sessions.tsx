@@ -58,6 +58,8 @@ export function periodOf(kind: RangeKind, offset: number, today: string): { from
 }
 
 const ALL = '\u0000all';
+// An option's value is its project behind a mark, so the empty name of no folder is a choice of its own.
+const optionValue = (project: string) => `=${project}`;
 
 /**
  * `today` is the desk's day as its figures have it: the core files each call under its own
@@ -66,7 +68,7 @@ const ALL = '\u0000all';
 export function CostliestSessions({ showing, since, today = null }: { showing: boolean; since: string | null; today?: string | null }) {
   const [kind, setKind] = useState<RangeKind>('7');
   const [offset, setOffset] = useState(0);
-  const [project, setProject] = useState('');
+  const [project, setProject] = useState<string | null>(null);
   const [visible, setVisible] = useState(5);
   const [answer, setAnswer] = useState<Answer>({ loading: true });
   const seq = useRef(0);
@@ -81,12 +83,12 @@ export function CostliestSessions({ showing, since, today = null }: { showing: b
     };
     if (!call) return done({ error: 'Not available on this link.' });
     void Promise.resolve()
-      .then(() => call({ from: period.from, to: period.to, ...(project ? { project } : {}) }))
+      .then(() => call({ from: period.from, to: period.to, ...(project !== null ? { project } : {}) }))
       .then((a) => done(isObj(a) && typeof a.error === 'string' ? { error: a.error } : { ranking: rankingOf(a) }))
       .catch(() => done({ error: 'Not available on this link.' }));
   }, [showing, period.from, period.to, project]);
   const ranking = 'ranking' in answer ? answer.ranking : null;
-  const projects = [...new Set([...(ranking?.projects ?? []), ...(project ? [project] : [])])];
+  const projects = [...new Set([...(ranking?.projects ?? []), ...(project !== null ? [project] : [])])];
   const reset = () => setVisible(5);
   return (
     <div className="orv-overview-costliest-body">
@@ -102,15 +104,15 @@ export function CostliestSessions({ showing, since, today = null }: { showing: b
       />
       <SelectField
         aria-label="Project"
-        value={project || ALL}
+        value={project === null ? ALL : optionValue(project)}
         onChange={(e) => {
-          setProject(e.target.value === ALL ? '' : e.target.value);
+          setProject(e.target.value === ALL ? null : e.target.value.slice(1));
           reset();
         }}
       >
         <option value={ALL}>All projects</option>
         {projects.map((p) => (
-          <option key={p} value={p}>
+          <option key={p} value={optionValue(p)}>
             {p || 'No folder recorded'}
           </option>
         ))}
