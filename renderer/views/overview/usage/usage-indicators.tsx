@@ -36,7 +36,7 @@ export function UsagePopover(props: Omit<UsagePanelProps, 'open' | 'touch'> & { 
           </button>
         </PopoverTrigger>
       </Tip>
-      <PopoverContent align="end" className="orv-sb-popover orv-sb-w25">
+      <PopoverContent align="end" collisionPadding={8} className="orv-sb-popover orv-sb-w25 orv-usage-gauge-popover">
         <UsagePanel {...props} open={open} />
       </PopoverContent>
     </Popover>
