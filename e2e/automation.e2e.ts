@@ -1,7 +1,8 @@
 // Runbooks, schedules and rules in the built core, with the stand-in claude on
 // the login shell's PATH: a runbook pauses for a question and resumes, a
 // schedule on a project that skips permissions is held after three refusals,
-// one on a safe project runs its prompt, and a rule declines its own echo.
+// one on a safe project runs its prompt, a rule declines its own echo, and
+// neither starts nor types into a Claude whose repository's settings skip asking.
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -153,5 +154,17 @@ describe('rules', () => {
     expect(ruleState().asker.lastNote).toBe(
       'That session is waiting for an answer from you. A rule only types into a session that is waiting at its input box, and never answers a question for you.',
     );
+  }, 60_000);
+
+  it('never type into a Claude whose repository\u2019s own settings start it without asking', async () => {
+    const loose = await claudeSession('loose', 'Loose');
+    const rules = (await bridge.call('settings:get')).rules as unknown[];
+    const into = { id: 'into-loose', enabled: true, event: 'done', scope: { projectIds: ['rules'], tagIds: [] }, action: { kind: 'prompt', target: { kind: 'session', sessionId: loose }, payload: { kind: 'prompt', text: 'Go on.' } } };
+    await bridge.call('settings:set', { rules: [...rules, into] });
+    const id = await claudeSession('rules', 'Ruled again');
+    await bridge.call('session:input', { id, data: 'again\r' });
+    await until(() => savedState().settings.ruleState?.['into-loose']?.lastOutcome === 'refused', 'the refusal');
+    expect(savedState().settings.ruleState['into-loose'].lastNote).toMatch(/^That session's Claude starts in bypassPermissions mode, from its settings in .*\/loose\/\.claude\/settings\.json,/);
+    expect(await output(loose)).not.toContain('Go on.');
   }, 60_000);
 });

@@ -15,6 +15,7 @@ import type { RuleEventInput } from './rule-engine';
 import type { ScheduleLauncher } from './schedule-engine';
 import type { SliceStore } from '../base/state-slices';
 import { setSessionColor } from '../sessions/session-records';
+import { findUserPermissionModeSource } from '../sessions/hook-settings';
 
 export interface AutomationWiringDeps {
   clock?: Clock;
@@ -77,6 +78,7 @@ export function wireAutomation(deps: AutomationWiringDeps): AutomationWiring {
       push: deps.pushNotice,
     },
     markUnread: deps.markUnread,
+    settingsMode: (path) => findUserPermissionModeSource(path),
   });
   const driven = new DrivenByLog();
   // The driver is named as it shows in the tree: a default title gives way to the AI title.

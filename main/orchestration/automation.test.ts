@@ -12,6 +12,7 @@ const projects: ProjectRecord[] = [
   { id: 'p', name: 'Shop', path: '/shop', parentId: 'mid', order: 0, tagIds: ['own'] },
   { id: 'wt', name: 'Shop wt', path: '/shop-wt', parentId: null, order: 1, worktreeOf: 'p' },
   { id: 'yolo', name: 'Yolo', path: '/yolo', parentId: null, order: 2, flags: '--dangerously-skip-permissions' },
+  { id: 'loose', name: 'Loose', path: '/loose', parentId: null, order: 3 },
 ];
 
 function rig(settingsOver: Record<string, unknown> = {}, sessions: SessionRecord[] = []) {
@@ -45,6 +46,8 @@ function rig(settingsOver: Record<string, unknown> = {}, sessions: SessionRecord
       push: (payload) => pushed.push(payload),
     },
     markUnread: () => {},
+    // The Loose repository's own Claude settings start Claude without asking.
+    settingsMode: (path) => (path === '/loose' ? { mode: 'bypassPermissions', file: '/loose/.claude/settings.json' } : null),
   };
   const automation = createAutomation(deps);
   return { automation, settings, shown, recorded, pushed, pasted, statuses, hooked, bracketed, starting, clock };
@@ -66,12 +69,21 @@ describe('the automation hosts', () => {
     [session('mode', { permissionMode: 'bypassPermissions' }), /^That session runs Claude with --permission-mode bypassPermissions,/],
     [session('flags', { projectId: 'yolo' }), /^That session runs Claude with --dangerously-skip-permissions,/],
     [session('codex', { kind: 'codex' }), /^That session is not a Claude session/],
+    [session('loose', { projectId: 'loose' }), /^That session's Claude starts in bypassPermissions mode, from its settings in \/loose\/\.claude\/settings\.json,/],
   ])('refuses a rule typing into %j', (target, note) => {
     const t = rig({ rules: doneRule({ kind: 'prompt', target: { kind: 'session', sessionId: target.id }, payload: { kind: 'prompt', text: 'go' } }) }, [session('s1'), target]);
     t.statuses[target.id] = { status: 'idle' };
     t.automation.onStatus('s1', 'done', undefined, undefined);
     expect(t.pasted).toEqual([]);
     expect((t.settings.ruleState as Record<string, { lastNote: string }>).r.lastNote).toMatch(note);
+  });
+
+  it('types into a session of that repository once its Claude reported another mode', () => {
+    const target = session('loose', { projectId: 'loose', permissionMode: 'default' });
+    const t = rig({ rules: doneRule({ kind: 'prompt', target: { kind: 'session', sessionId: 'loose' }, payload: { kind: 'prompt', text: 'go' } }) }, [session('s1'), target]);
+    t.statuses.loose = { status: 'idle' };
+    t.automation.onStatus('s1', 'done', undefined, undefined);
+    expect(t.pasted).toEqual(['loose']);
   });
 
   it('starts a rule\u2019s runbook in a session whose turn just ended on an error, which waits at its input box', () => {

@@ -5,6 +5,7 @@
 import { errorText } from '../../common/error-text';
 import { sessionKindOf } from '../../common/agent-catalogue';
 import { findSessionProfile } from '../../common/presets';
+import { commandHasFlag } from '../../common/shell-words';
 import type { FolderRecord, ProjectRecord, SessionRecord } from '../../common/records/state';
 import type { RuleRecord, RuleState, ScheduleRecord, ScheduleState } from '../../common/records/schedules';
 import { runbookAgentName, type RunbookRun } from '../../common/runbook-run';
@@ -70,6 +71,8 @@ export interface AutomationDeps {
     push?(payload: { sessionId: string; seq: number; epoch: string }): void;
   };
   markUnread(sessionId: string): void;
+  /** The permission mode the person's own Claude settings start a session in the folder in, with the file that names it. */
+  settingsMode?(projectPath: string): { mode: string; file: string } | null;
 }
 
 export interface Automation {
@@ -176,8 +179,17 @@ export function createAutomation(deps: AutomationDeps): Automation {
       claude: kind === 'claude',
       atInput: live && (status === 'idle' || status === 'done' || (status === 'waiting' && waitingFor === 'failed')),
       doing: !live ? 'not running' : status === 'working' ? 'in the middle of a turn' : status === 'waiting' ? 'waiting for an answer from you' : 'not ready for input',
-      permissionRefusal: refusalToLaunch({ flags, permissions: session.permissions, permissionMode: session.permissionMode }, 'rule'),
+      permissionRefusal: refusalToLaunch({ flags, permissions: session.permissions, permissionMode: session.permissionMode }, 'rule')
+        ?? (kind === 'claude' && session.permissionMode === undefined ? settingsBypassRefusal(flags, project?.path) : null),
     };
+  };
+
+  // Before its first turn reports a mode, a Claude without a mode on its command line is in the one its settings name.
+  const settingsBypassRefusal = (flags: string, path: string | undefined): string | null => {
+    if (!path || commandHasFlag(flags, ['--permission-mode'], ['--permission-mode='])) return null;
+    const chosen = deps.settingsMode?.(path);
+    if (!chosen || chosen.mode.toLowerCase() !== 'bypasspermissions') return null;
+    return `That session's Claude starts in bypassPermissions mode, from its settings in ${chosen.file}, which lets it act without asking. A rule has nobody watching it, so it will not type into one.`;
   };
 
   const sessionInfo = (id: string): RuleSessionInfo | null => {
