@@ -13,6 +13,7 @@ import { CliSocketServer } from '../main/orchestration/cli-socket';
 import { main } from './main';
 import { repoRoot } from '../test/harness/core';
 import { addSession } from '../main/sessions/session-records';
+import { IdempotentCalls } from '../main/app/handlers/session-create-ids';
 import { doctorReport } from '../main/base/env-report';
 
 const servers: CliSocketServer[] = [];
@@ -708,6 +709,23 @@ describe('orv worktree create and orv session create', () => {
     expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([]);
     expect(await run(['worktree', 'create', 'login-fix', '--prompt', 'go'], lead)).toMatchObject({
       code: 1, err: 'the brief was not typed: the session is not at its prompt. The worktree login-fix exists at /src/login-fix. Session w1 exists and runs.\n',
+    });
+  });
+
+  it('names the --id that was typed when it was used before for another worktree', async () => {
+    const { env, core } = await app();
+    answering(core, { 'app:getState': { projects: [{ id: 'p1', name: 'web' }], sessions: [] } });
+    const calls = new IdempotentCalls();
+    core.registry.register('worktree:add', async (argument: unknown) => {
+      const { requestId, ...args } = argument as Record<string, unknown>;
+      const ran = await calls.run('worktree:add', [String(args.projectId)], String(requestId), args, () => ({ project: { id: 'p2', path: `/src/${String(args.branch)}` } }), {
+        succeeded: () => true, stillValid: () => true,
+      });
+      return 'result' in ran ? ran.result : { error: ran.error };
+    });
+    expect(await run(['worktree', 'create', 'login-fix', '--id', 'w1', '--project', 'web'], env)).toMatchObject({ code: 0 });
+    expect(await run(['worktree', 'create', 'cart-fix', '--id', 'w1', '--project', 'web'], env)).toEqual({
+      code: 1, out: '', err: 'could not make the worktree cart-fix: the id "w1" was already used here for a different worktree:add request. Use a new --id for different arguments, or repeat the first command exactly.\n',
     });
   });
 

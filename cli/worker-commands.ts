@@ -166,7 +166,9 @@ export const workerCommands: readonly Command[] = [
       });
       const project = isObject(added) && isObject(added.project) && typeof added.project.id === 'string' ? added.project : null;
       if (!project || (isObject(added) && typeof added.error === 'string' && added.error)) {
-        const why = isObject(added) && typeof added.error === 'string' && added.error ? added.error : 'the app created no project for it';
+        const said = isObject(added) && typeof added.error === 'string' && added.error ? added.error : 'the app created no project for it';
+        // The app knows the request by the id this tool made of --id: the refusal names the one that was typed.
+        const why = id ? said.replaceAll(`"${id}-worktree"`, `"${id}"`) : said;
         throw new Refused(`could not make the worktree ${branch}: ${why}`);
       }
       const path = str(project.path);
