@@ -8,6 +8,9 @@ export interface ParsedArgs {
   words: string[];
   /** Every value given for an option, in order; a switch holds "true". */
   options: Map<string, string[]>;
+  /** Where on the command line each word stood, and each option: which words came after which. */
+  wordAt?: number[];
+  optionAt?: Map<string, number[]>;
 }
 
 /** Options that never take a value, so the word after them stays a word. */
@@ -36,20 +39,29 @@ function optionShapes(argv: readonly string[]): OptionShapes {
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const words: string[] = [];
+  const wordAt: number[] = [];
   const options = new Map<string, string[]>();
-  const add = (name: string, value: string) => options.set(name, [...(options.get(name) ?? []), value]);
+  const optionAt = new Map<string, number[]>();
+  const add = (name: string, value: string, at: number) => {
+    options.set(name, [...(options.get(name) ?? []), value]);
+    optionAt.set(name, [...(optionAt.get(name) ?? []), at]);
+  };
+  const word = (value: string, at: number) => {
+    words.push(value);
+    wordAt.push(at);
+  };
   const { tokens } = parseCommandLine({ args: [...argv], options: optionShapes(argv), strict: false, allowPositionals: true, tokens: true });
   let lastShortIndex = -1;
   for (const token of tokens) {
-    if (token.kind === 'positional') words.push(token.value);
-    else if (token.kind === 'option' && token.rawName.startsWith('--')) add(token.name, token.value ?? (SWITCHES.has(token.name) ? 'true' : NO_VALUE));
+    if (token.kind === 'positional') word(token.value, token.index);
+    else if (token.kind === 'option' && token.rawName.startsWith('--')) add(token.name, token.value ?? (SWITCHES.has(token.name) ? 'true' : NO_VALUE), token.index);
     // A single dash (`-5`, `-y`) is a word here, not a group of short options.
     else if (token.kind === 'option' && token.index !== lastShortIndex) {
       lastShortIndex = token.index;
-      words.push(argv[token.index]);
+      word(argv[token.index], token.index);
     }
   }
-  return { words, options };
+  return { words, options, wordAt, optionAt };
 }
 
 /** The first option on the line that is none of `taken`: a misspelt one would otherwise be read as nothing, and the command run without it. */
@@ -66,6 +78,15 @@ export class Args {
 
   words(from = 0): string[] {
     return this.parsed.words.slice(from);
+  }
+
+  /** The words from `from` on that stood after the option's last value on the command line. */
+  wordsAfter(name: string, from = 0): string[] {
+    const at = this.parsed.optionAt?.get(name);
+    const last = at?.length ? at[at.length - 1] : undefined;
+    if (last === undefined || !this.parsed.wordAt) return [];
+    const placed = this.parsed.wordAt;
+    return this.parsed.words.filter((_, i) => i >= from && placed[i] > last);
   }
 
   /** An option's last value; one given with no value after it is refused, so `--task --question q` never reads as a task called "true". */

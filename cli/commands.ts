@@ -260,6 +260,11 @@ export const commands: readonly Command[] = [
     alsoTakes: ['title'],
     async run(ctx) {
       const body = fileText(ctx.args) ?? ctx.args.text('body');
+      // Words after --body's value are most often more of a body the shell split, which would end the title.
+      const late = ctx.args.text('body') === undefined ? [] : ctx.args.wordsAfter('body', 2);
+      if (late.length) {
+        throw new Refused(`"${late.join(' ')}" follows --body ${body}, where it would become the end of the title, so nothing was added. Quote a body of more than one word, and put the title before --body: orv task add "<title>" --body "<text>".`);
+      }
       const title = optionOrWords(ctx.args, 'title', 2, 'orv task add') ?? '';
       const added = await verb(ctx, 'tasks:add', {
         title, body,

@@ -242,6 +242,13 @@ describe('the orv tool', () => {
     expect((await run(['job', 'create', '--id', 'j3', 'Two', 'words'], session)).code).toBe(0);
     expect((await run(['job', 'create', '--id', 'j4', '--title', 'Two words'], session)).code).toBe(0);
     expect(store.getState().jobs.slice(1).map((j) => j.title)).toEqual(['Two words', 'Two words']);
+    // Words after --body's value would end the title: a body the shell split.
+    expect(await run(['task', 'add', 'Fix', 'login', '--body', 'Users', 'loop', 'on', 'sign', 'in', '--job', 'j1'], session)).toEqual({
+      code: 1, out: '', err: '"loop on sign in" follows --body Users, where it would become the end of the title, so nothing was added. Quote a body of more than one word, and put the title before --body: orv task add "<title>" --body "<text>".\n',
+    });
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(['t1']);
+    expect((await run(['task', 'add', 'Fix', 'login', '--body', 'Users loop on sign in', '--job', 'j1'], session)).code).toBe(0);
+    expect(store.getState().tasks.map((t) => [t.title, t.body])).toEqual([['A', ''], ['Fix login', 'Users loop on sign in']]);
     // With the older --id, the words are the whole question, not an id and the rest.
     expect((await run(['gate', 'open', '--id', 'g5', '--task', 't1', 'Ship', 'it?'], session)).code).toBe(0);
     expect(store.getState().gates.map((g) => [g.id, g.question])).toEqual([['g5', 'Ship it?']]);

@@ -48,8 +48,9 @@ function commandFor(args: Args, words: readonly string[], help: boolean): Comman
 
 /** The command line without the words that ask for help as `--help` does (`orv help mail`, `-h`: what people try first), and whether any did. */
 function withoutHelp(given: ParsedArgs): { parsed: ParsedArgs; help: boolean } {
-  const words = given.words.filter((w, i) => w !== '-h' && !(i === 0 && w === 'help'));
-  const parsed = { ...given, words };
+  const kept = (w: string, i: number) => w !== '-h' && !(i === 0 && w === 'help');
+  const words = given.words.filter(kept);
+  const parsed = { ...given, words, wordAt: given.wordAt?.filter((_, i) => kept(given.words[i], i)) };
   return { parsed, help: words.length < given.words.length || new Args(parsed).flag('help') };
 }
 
