@@ -157,9 +157,14 @@ async function runbookTarget(ctx: CommandContext): Promise<string> {
 function runbookCommands(): Command[] {
   return [
     {
-      path: ['runbook', 'start'], usage: 'orv runbook start [<session>] --step "<prompt>"... [--name <name>] | --file <path>',
+      path: ['runbook', 'start'], words: 1, usage: 'orv runbook start [<session>] --step "<prompt>"... [--name <name>] | --file <path>',
       alsoTakes: ['runbook'],
       async run(ctx) {
+        // A step the shell split would type its first word as a prompt, and leave the rest as a session's name or nowhere.
+        for (const option of ['step', 'name']) {
+          const late = ctx.args.wordsAfter(option, 2);
+          if (late.length) throw new Refused(`"${late.join(' ')}" follows --${option} ${ctx.args.all(option).at(-1)}, so nothing was started. Quote each --${option} of more than one word, and name the session before them.`);
+        }
         const { name, steps } = runbookFrom(ctx);
         await verb(ctx, 'runbook:start', { id: await runbookTarget(ctx), steps, ...(name ? { name } : {}), runbookId: ctx.args.text('runbook') }, runLines);
       },

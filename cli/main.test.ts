@@ -762,6 +762,11 @@ describe('orv runbook', () => {
     expect(await run(['runbook', 'start', 'w1abc'], session)).toMatchObject({ code: 1, err: 'give the steps: --step "<prompt>" for each, or --file <path> of JSON\n' });
     const missing = join(mkdtempSync(join(tmpdir(), 'orv-steps-')), 'steps.json');
     expect(await run(['runbook', 'start', 'w1abc', '--file', missing], session)).toMatchObject({ code: 1, err: expect.stringMatching(/^could not read .*steps\.json: there is no such file\n$/) });
+    // A step the shell split would type its first word alone.
+    expect(await run(['runbook', 'start', '--step', 'bump', 'it'], session)).toEqual({
+      code: 1, out: '', err: '"it" follows --step bump, so nothing was started. Quote each --step of more than one word, and name the session before them.\n',
+    });
+    expect(await run(['runbook', 'start', 'w1abc', '--step', 'bump', 'the', 'version'], session)).toMatchObject({ code: 2, out: '', err: expect.stringMatching(/^orv runbook start takes one word after it \(w1abc\), and "the version" follows/) });
     expect(seen.filter((c) => c.channel !== 'app:getState')).toEqual([
       { channel: 'runbook:start', id: 'w1abcdef99', name: 'Release', steps: [{ text: 'bump the version' }, { text: 'tag it' }] },
       { channel: 'runbook:abort', id: 's1', runId: 'r0' },
