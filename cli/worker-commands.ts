@@ -150,13 +150,13 @@ async function startSession(ctx: CommandContext, projectId: string, made: string
 
 export const workerCommands: readonly Command[] = [
   {
-    path: ['session', 'create'], usage: `orv session create [--project <name or id>] ${SESSION_USAGE}`,
+    path: ['session', 'create'], words: 0, usage: `orv session create [--project <name or id>] ${SESSION_USAGE}`,
     async run(ctx) {
       await startSession(ctx, await projectOf(ctx, ctx.args.text('project')), []);
     },
   },
   {
-    path: ['worktree', 'create'], usage: `orv worktree create <branch> [--project <name or id>] [--base <ref>] [--start ${SESSION_USAGE}]`,
+    path: ['worktree', 'create'], words: 1, usage: `orv worktree create <branch> [--project <name or id>] [--base <ref>] [--start ${SESSION_USAGE}]`,
     async run(ctx) {
       const branch = need(ctx.args.word(2), 'which branch');
       const projectId = await projectOf(ctx, ctx.args.text('project'));
