@@ -63,7 +63,7 @@ async function chooseProfile(ctx: CommandContext, wanted: string): Promise<void>
 
 export const browserCommands: readonly Command[] = [
   {
-    path: ['browser', 'open'], usage: 'orv browser open <url> [--pane] [--profile <name>] [--session <id>]',
+    path: ['browser', 'open'], words: 1, usage: 'orv browser open <url> [--pane] [--profile <name>] [--session <id>]',
     run: async (ctx) => {
       const url = need(ctx.args.word(2), 'which address (http:// or https://)');
       const profile = ctx.args.text('profile');
@@ -72,11 +72,11 @@ export const browserCommands: readonly Command[] = [
     },
   },
   {
-    path: ['browser', 'state'], usage: 'orv browser state [--session <id>]',
+    path: ['browser', 'state'], words: 0, usage: 'orv browser state [--session <id>]',
     run: run('design:state', () => ({}), stateLines),
   },
   {
-    path: ['browser', 'screenshot'], usage: 'orv browser screenshot <file.jpg> [--max-edge <px>] [--session <id>]',
+    path: ['browser', 'screenshot'], words: 1, usage: 'orv browser screenshot <file.jpg> [--max-edge <px>] [--session <id>]',
     run: async (ctx) => {
       const file = resolve(need(ctx.args.word(2), 'which file to write the picture to'));
       const answer = await call(ctx, 'browser:frame', { previewId: await previewSession(ctx), maxEdge: ctx.args.number('max-edge') ?? null });
@@ -98,7 +98,7 @@ export const browserCommands: readonly Command[] = [
     },
   },
   {
-    path: ['browser', 'emulate'], usage: 'orv browser emulate phone|tablet|desktop|fit [--session <id>]',
+    path: ['browser', 'emulate'], words: 1, usage: 'orv browser emulate phone|tablet|desktop|fit [--session <id>]',
     run: async (ctx) => {
       const word = need(ctx.args.word(2), 'which viewport (phone, tablet, desktop, or fit for the pane\'s own size)');
       const preset = word === 'fit' ? null : word;
@@ -108,15 +108,15 @@ export const browserCommands: readonly Command[] = [
     },
   },
   {
-    path: ['browser', 'close'], usage: 'orv browser close [--session <id>]',
+    path: ['browser', 'close'], words: 0, usage: 'orv browser close [--session <id>]',
     run: run('design:close', () => ({}), () => ['The preview is closed.']),
   },
   {
-    path: ['browser', 'navigate'], usage: 'orv browser navigate back|forward|reload [--session <id>]',
+    path: ['browser', 'navigate'], words: 1, usage: 'orv browser navigate back|forward|reload [--session <id>]',
     run: run('design:navigate', (ctx) => ({ action: ctx.args.word(2) ?? 'reload' }), (v) => [`The page is at ${str(v.url)}.`]),
   },
   {
-    path: ['browser', 'snapshot'], usage: 'orv browser snapshot [--interactive] [--max-nodes <n>] [--session <id>]',
+    path: ['browser', 'snapshot'], words: 0, usage: 'orv browser snapshot [--interactive] [--max-nodes <n>] [--session <id>]',
     run: run('design:snapshot', (ctx) => ({ maxNodes: ctx.args.number('max-nodes'), interactive: ctx.args.flag('interactive') }), (v) => [str(v.text)]),
   },
   {
@@ -146,29 +146,29 @@ export const browserCommands: readonly Command[] = [
       (v) => [`${str(v.target)}:`, ...optionLines(v)]),
   },
   {
-    path: ['browser', 'key'], usage: 'orv browser key <chord, such as Enter or Ctrl+A> [--target <ref or exact name>] [--session <id>]',
+    path: ['browser', 'key'], words: 1, usage: 'orv browser key <chord, such as Enter or Ctrl+A> [--target <ref or exact name>] [--session <id>]',
     run: run('design:key', (ctx) => ({ key: need(ctx.args.word(2), 'which key (Enter, Escape, Tab, Ctrl+A …)'), target: ctx.args.text('target') }),
       (v) => [`Pressed ${str(v.key)}${v.target ? ` in ${str(v.target)}` : ''}; focus is on ${str(v.focused) || 'something unreadable'}.`]),
   },
   {
-    path: ['browser', 'scroll'], usage: 'orv browser scroll [down|up|top|bottom] [--amount <px>] [--to <ref or exact name>] [--session <id>]',
+    path: ['browser', 'scroll'], words: 1, usage: 'orv browser scroll [down|up|top|bottom] [--amount <px>] [--to <ref or exact name>] [--session <id>]',
     run: run('design:scroll', (ctx) => ({ dir: ctx.args.word(2) ?? 'down', amount: ctx.args.number('amount'), target: ctx.args.text('to') }),
       (v) => [`Scrolled ${str(v.scrolled)}${v.target ? ` to ${str(v.target)}` : ''} from ${str(v.from)} to ${str(v.to)} of ${str(v.height)} px${Number(v.grew) > 0 ? `; it grew by ${str(v.grew)} px` : ''}${v.atEnd ? '; that is the end' : ''}.`]),
   },
   {
-    path: ['browser', 'perf'], usage: 'orv browser perf [--session <id>]',
+    path: ['browser', 'perf'], words: 0, usage: 'orv browser perf [--session <id>]',
     run: run('design:perf', () => ({}), (v) => [str(v.text)]),
   },
   {
-    path: ['browser', 'console'], usage: 'orv browser console [--all] [--limit <n>] [--session <id>]',
+    path: ['browser', 'console'], words: 0, usage: 'orv browser console [--all] [--limit <n>] [--session <id>]',
     run: run('design:console', (ctx) => ({ limit: ctx.args.number('limit'), all: ctx.args.flag('all') }), (v) => [str(v.text)]),
   },
   {
-    path: ['browser', 'network'], usage: 'orv browser network [--all] [--limit <n>] [--url <part of the address>] [--session <id>]',
+    path: ['browser', 'network'], words: 0, usage: 'orv browser network [--all] [--limit <n>] [--url <part of the address>] [--session <id>]',
     run: run('design:network', (ctx) => ({ limit: ctx.args.number('limit'), all: ctx.args.flag('all'), url: ctx.args.text('url') }), (v) => [str(v.text)]),
   },
   {
-    path: ['browser', 'storage'], usage: 'orv browser storage [--reveal <key> [--area cookie|local|session]] [--session <id>]',
+    path: ['browser', 'storage'], words: 0, usage: 'orv browser storage [--reveal <key> [--area cookie|local|session]] [--session <id>]',
     async run(ctx) {
       const key = ctx.args.text('reveal');
       if (key === undefined) return run('design:storage', () => ({}), (v) => [str(v.text)])(ctx);

@@ -57,6 +57,7 @@ describe('a word more than the command reads', () => {
     ['a title split by the shell', ['terminal', 'read', 'Shell', 'A'], 'orv terminal read takes one word after it (Shell), and "A" follows'],
     ['a word after a list', ['task', 'list', 'j1'], 'orv task list takes no words after it, and "j1" follows'],
     ['a brief the shell split', ['session', 'create', '--prompt', 'Fix', 'the', 'login'], 'orv session create takes no words after it, and "the login" follows'],
+    ['a second address to open', ['browser', 'open', 'http://a.test', 'http://b.test'], 'orv browser open takes one word after it (http://a.test), and "http://b.test" follows'],
     ['a worker title the shell split', ['job', 'add-worker', 'j1', '--title', 'Login', 'fixer'], 'orv job add-worker takes one word after it (j1), and "fixer" follows'],
     ['a second argument to a call', ['call', 'jobs:list', '{}', '{"all":true}'], 'orv call takes 2 words after it (jobs:list {}), and "{"all":true}" follows'],
     ['a far read of two sessions', ['--host', 'box', 'terminal', 'read', 's1', 's2'], 'orv --host <name> terminal read takes one word after it (s1), and "s2" follows'],

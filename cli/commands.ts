@@ -242,7 +242,7 @@ export const commands: readonly Command[] = [
       (v) => [`${str(noteOf(v).id)} is ${noteOf(v).pinned ? 'pinned: it binds the team' : 'not pinned'}.`]).then(() => undefined),
   })),
   {
-    path: ['job', 'notes'], usage: 'orv job notes [<job>] [--digest] [--kind <kind>] [--task <task>] [--by me|person|coordinator|worker] [--grep <text>] [--since r<n>] [--all] [--limit <n>] [--quiet]',
+    path: ['job', 'notes'], words: 1, usage: 'orv job notes [<job>] [--digest] [--kind <kind>] [--task <task>] [--by me|person|coordinator|worker] [--grep <text>] [--since r<n>] [--all] [--limit <n>] [--quiet]',
     async run(ctx) {
       const job = ctx.args.word(2);
       const digest = ctx.args.flag('digest');
@@ -528,7 +528,7 @@ export const commands: readonly Command[] = [
   },
   {
     // `--turn` reads one turn whole, `--before` pages back: the flags the rendered text names.
-    path: ['transcript', 'read'], usage: 'orv transcript read <session> [--limit <n>] [--before <turn>] [--turn <n>]',
+    path: ['transcript', 'read'], words: 1, usage: 'orv transcript read <session> [--limit <n>] [--before <turn>] [--turn <n>]',
     async run(ctx) {
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));
       const turn = wholeNumber(ctx, 'turn', 0);

@@ -98,7 +98,7 @@ export const personCommands: readonly Command[] = [
       (v) => [`Asked ${str(field(v, 'gate').askedBy)}; the gate stays open until you answer it.`]).then(() => undefined),
   },
   {
-    path: ['mail', 'list'], usage: 'orv mail list [--job <job>] [--session <session>] [--thread <t>] [--state delivered|waiting|stranded] [--limit <n>]',
+    path: ['mail', 'list'], words: 0, usage: 'orv mail list [--job <job>] [--session <session>] [--thread <t>] [--state delivered|waiting|stranded] [--limit <n>]',
     async run(ctx) {
       const session = ctx.args.text('session');
       await verb(ctx, 'mail:list', {
