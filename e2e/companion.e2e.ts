@@ -49,7 +49,7 @@ function seed(settings: Record<string, unknown> = {}, withClaude = false) {
 }
 
 /** A 20 by 8 PNG with two opaque 8 px frames and a clear gap: one band of two clips. */
-function spriteSheet(): Buffer {
+function spriteSheet(colour: readonly [number, number, number] = [200, 80, 40]): Buffer {
   const w = 20;
   const h = 8;
   const raw = Buffer.alloc((w * 4 + 1) * h);
@@ -57,7 +57,7 @@ function spriteSheet(): Buffer {
     for (let x = 0; x < w; x++) {
       const o = y * (w * 4 + 1) + 1 + x * 4;
       const on = x < 8 || x >= 12;
-      raw.set(on ? [200, 80, 40, 255] : [0, 0, 0, 0], o);
+      raw.set(on ? [...colour, 255] : [0, 0, 0, 0], o);
     }
   const crcTable = Array.from({ length: 256 }, (_, n) => {
     let c = n;
@@ -343,6 +343,19 @@ describe('imported pets', () => {
     await pick(join(folders.userData, 'pets', 'my-cat'));
     await drawer.getByRole('button', { name: 'Use Cat' }).waitFor();
     expect(readFileSync(join(folders.userData, 'pets', 'my-cat', 'cat.png')).equals(png)).toBe(true);
+
+    // Imported again under its id with a new sheet, the pet in the sidebar takes the new sheet.
+    const sidebarRed = () => page.locator('.orv-sidebar-pet canvas').evaluate((c) => {
+      const el = c as HTMLCanvasElement;
+      return el.getContext('2d')!.getImageData(Math.floor(el.width / 2), el.height - 2, 1, 1).data[0];
+    });
+    await expect.poll(sidebarRed, { timeout: 5000 }).toBe(200);
+    const redrawn = join(folders.home, 'cat-blue');
+    mkdirSync(redrawn, { recursive: true });
+    writeFileSync(join(redrawn, 'blue.png'), spriteSheet([40, 80, 200]));
+    writeFileSync(join(redrawn, 'pet.json'), JSON.stringify({ id: 'My Cat!!', displayName: 'Cat', spritesheetPath: 'blue.png' }));
+    await pick(redrawn);
+    await expect.poll(sidebarRed, { timeout: 5000 }).toBe(40);
 
     await pick(bad);
     await expect.poll(() => drawer.locator('.orv-pets-error').innerText()).toBe('spritesheetPath must be a plain filename');

@@ -3,6 +3,7 @@
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button, cn } from '../../lib/kit';
+import { announcePetsChanged, usePetsRevision } from '../../lib/pets-changed';
 import { PetCanvas } from '../companion/pet-canvas';
 import { clipCount, rowForState } from '../companion/pet-sheet';
 import { call, isRecord, type SectionProps, type SettingsPatch } from './section-props';
@@ -83,6 +84,8 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
   const [clips, setClips] = useState(0);
   const [state, setState] = useState<string>('working');
   const [error, setError] = useState('');
+  // An import under an installed id replaces the sheet its thumb and clips show.
+  const revision = usePetsRevision();
   const reload = () => call(api, 'petsList').then((a) => setPets(readPets(a)), () => setPets([]));
   useEffect(() => {
     void reload();
@@ -102,7 +105,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
     return () => {
       live = false;
     };
-  }, [activeId]);
+  }, [activeId, revision]);
 
   const importPet = async () => {
     setError('');
@@ -115,6 +118,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
         return;
       }
       await reload();
+      announcePetsChanged();
       await onPatch({ petActiveId: answer.pet.id });
     } catch {
       setError(remote ? REMOTE_IMPORT : IMPORT_FAILED);
@@ -146,7 +150,7 @@ export function PetsCard({ activeId, bindings, onPatch, api, remote }: {
           {pets.map((p) => (
             <div key={p.id} className={cn('orv-pet-tile', p.id === activeId && 'orv-pet-tile-active')} style={{ width: 80 }}>
               <button type="button" title={`Use ${p.displayName}`} aria-label={`Use ${p.displayName}`} aria-pressed={p.id === activeId} onClick={() => void onPatch({ petActiveId: p.id })}>
-                <PetThumb id={p.id} api={api} />
+                <PetThumb key={revision} id={p.id} api={api} />
                 <span className="orv-pet-name">{p.displayName}</span>
               </button>
               <button type="button" className="orv-pet-remove" title="Remove" aria-label="Remove" onClick={() => void remove(p.id)}>

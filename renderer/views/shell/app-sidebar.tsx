@@ -5,6 +5,7 @@ import { ChevronLeft, ChevronRight, Files, Gamepad2, MonitorSmartphone, Settings
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IS_MAC } from '../../lib/keys';
 import { Button, Kbd, ToastFrame } from '../../lib/kit';
+import { usePetsRevision } from '../../lib/pets-changed';
 import { useVisibilityInterval } from '../../lib/visibility';
 import { CollapsedRail, type CollapsedRailProps } from '../tree/collapsed-rail';
 import { skillNoticeText } from '../settings/skill-notice';
@@ -306,6 +307,8 @@ export function SidebarPet(p: {
   const [now, setNow] = useState(() => Date.now());
   const [celebrating, setCelebrating] = useState(false);
   const last = useRef<{ id: string | null; state: PetState } | null>(null);
+  // A pet imported again under its id brings a new sheet: fetched again when this page says so.
+  const revision = usePetsRevision();
   useEffect(() => {
     let current = true;
     setSheet('');
@@ -317,7 +320,7 @@ export function SidebarPet(p: {
     return () => {
       current = false;
     };
-  }, [p.petActiveId, p.fetchSheet]);
+  }, [p.petActiveId, p.fetchSheet, revision]);
   useVisibilityInterval(() => setNow(Date.now()), PET_TICK_MS, true);
   const base = petStateForStatus(p.active ? p.statuses[p.active] : null);
   const computed = applySleepy(base, p.active ? p.stateSince[p.active] : null, now);
