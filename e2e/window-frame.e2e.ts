@@ -75,6 +75,18 @@ describe('the panel options menu', () => {
   });
 });
 
+describe('a change just before the window goes', () => {
+  it('is saved when the page reloads within the quiet time after it', async () => {
+    const { page, savedState } = await framePage();
+    await page.getByRole('button', { name: 'Projects panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
+    expect(views(dockLayout(savedState), 'right')).toEqual([['projects']]);
+  });
+});
+
 describe('a crowded tab strip', () => {
   it('keeps the front tab in sight when more views are shown than fit', async () => {
     const { page } = await framePage();

@@ -97,6 +97,10 @@ export function createEditorViewStore(options: EditorViewStoreOptions) {
       if (loaded && !options.remote) options.save({ lastEditorRoot: root });
       scheduleSave();
     },
+    /** The page is going away: a change still in its quiet time is saved now, not lost. */
+    saveNow() {
+      if (timer) record();
+    },
     dispose() {
       if (timer) clearTimeout(timer);
       listeners.clear();

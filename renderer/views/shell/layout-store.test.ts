@@ -133,6 +133,19 @@ describe('the dock layout kept by the root', () => {
     expect(remote.store.get().sidebarOpen).toBe(false);
   });
 
+  it('saves a change still in its quiet time at once when the page goes away, and nothing when none waits', () => {
+    vi.useFakeTimers();
+    const { store, saves } = loadedStore();
+    store.saveNow();
+    expect(saves).toEqual([]);
+    store.updateWs((ws) => ({ ...ws, root: { ...ws.root, tabs: ['session:s1'], activeTab: 'session:s1' } as typeof ws.root }));
+    vi.advanceTimersByTime(50);
+    store.saveNow();
+    expect(saves.map(Object.keys)).toEqual([['workspace']]);
+    vi.advanceTimersByTime(1000);
+    expect(saves).toHaveLength(1);
+  });
+
   it('saves a change again once the link is back when the core went away before storing it, and only then', async () => {
     vi.useFakeTimers();
     const saves: Record<string, unknown>[] = [];

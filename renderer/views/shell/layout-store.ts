@@ -323,6 +323,12 @@ export function createLayoutStore(options: LayoutStoreOptions) {
       set({ ...state, sidebarOpen: open });
       if (loaded && !options.remote) options.save({ sidebarOpen: open });
     },
+    /** The page is going away (closed, reloaded): a change still in its quiet time is saved now, not lost. */
+    saveNow() {
+      if (!timer) return;
+      clearTimeout(timer);
+      flush();
+    },
     /** The link to the core is back: an arrangement whose save failed is saved now, as it stands. */
     saveAgain() {
       if (dirty.size && !timer) flush();

@@ -171,6 +171,15 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
       layout.saveAgain();
     });
   }, [remote, onTransport, shell, layout]);
+  // A window closed or reloaded within the quiet time after a change keeps that change.
+  useEffect(() => {
+    const saveNow = () => {
+      layout.saveNow();
+      editor.saveNow();
+    };
+    window.addEventListener('pagehide', saveNow);
+    return () => window.removeEventListener('pagehide', saveNow);
+  }, [layout, editor]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
   // A tapped notification's worker names the session to bring forward.
   useEffect(() => (remote && typeof navigator !== 'undefined' ? onWorkerFocus(navigator.serviceWorker, routeFocusSession) : undefined), [remote, routeFocusSession]);
