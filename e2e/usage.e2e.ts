@@ -63,6 +63,14 @@ describe('usage on the built core', () => {
     expect(await pop.locator('[data-agent="codex"] .orv-tok-cost').innerText()).toBe('n/a');
     expect((await pop.locator('[data-agent="qoder"] .orv-tok-row').innerText()).replace(/\s+/g, ' ')).toContain('not reported 4.00 credits');
     expect(await pop.innerText()).toContain('n/a: no price list. Qoder reports credits, not tokens.');
+
+    // Every row opened in a low window: the popover stays inside it, heading first, and its list scrolls.
+    for (const row of await pop.locator('button.orv-tok-row').all()) await row.click();
+    await page.setViewportSize({ width: 1600, height: 360 });
+    await expect.poll(async () => (await pop.boundingBox())?.y ?? -1, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+    const heading = await pop.getByText('Tokens today', { exact: true }).boundingBox();
+    expect(heading!.y).toBeGreaterThanOrEqual(0);
+    expect(await pop.locator('.orv-sb-scroll').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   });
 });
 
