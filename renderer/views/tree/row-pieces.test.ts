@@ -211,6 +211,7 @@ describe('a project row\u2019s second line and compact count', () => {
     ['claude with flags', { flags: ' --model opus ' }, 'claude --model opus'],
     ['codex without flags', { defaultAgent: 'codex' }, 'codex'],
     ['codex flags are its own', { defaultAgent: 'codex', flags: '--model opus', agentFlags: { codex: '--full-auto' } }, 'codex --full-auto'],
+    ['an agent this build does not know starts claude with its flags', { defaultAgent: 'warp9', flags: '--model opus', agentFlags: { warp9: '--x' } }, 'claude --model opus'],
   ])('%s', (_label, project, line) => {
     expect(projectAgentLine(project)).toBe(line);
   });

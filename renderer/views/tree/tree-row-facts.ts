@@ -1,6 +1,6 @@
 // What a tree row shows beyond its name: a session's name tip and chips, a
 // pending worktree's actions, and which sessions carry a map chip.
-import { agentMeta, sessionFaceTitle } from '../../../common/agent-catalogue';
+import { agentMeta, isAgentKind, sessionFaceTitle } from '../../../common/agent-catalogue';
 import { attemptsGroupId } from './tree-rows';
 import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
 import type { SessionProfile } from '../../../common/settings/sub-records';
@@ -140,7 +140,8 @@ export function taskLineOf(task: string | undefined, role: { role: string; job?:
 
 /** A project row's second line: the command its default agent starts with, unless that is plain `claude`. */
 export function projectAgentLine(project: { defaultAgent?: string; flags?: string; agentFlags?: Readonly<Record<string, string>> }): string | undefined {
-  const kind = project.defaultAgent || 'claude';
+  // A default this build does not know (a newer build's agent) starts Claude, as the core does.
+  const kind = isAgentKind(project.defaultAgent) ? project.defaultAgent : 'claude';
   const flags = ((kind === 'claude' ? project.flags : project.agentFlags?.[kind]) ?? '').trim();
   if (!flags && kind === 'claude') return undefined;
   return agentMeta(kind).command(flags);
