@@ -1,6 +1,8 @@
 // The handful of git questions many features ask: a repository's top folder,
 // its branches and worktrees, whether a checkout is dirty, the user's name.
 // None throws: each answers its empty value when git fails.
+import { lstatSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gitErrorText } from './git-text';
 import { defaultGit, type GitRunner } from './git-runner';
 import { isPathMissing, stripHeadsPrefix } from './path-keys';
@@ -30,10 +32,28 @@ export function bareRepositoryText(folder: string): string {
  */
 export async function noRepositoryReason(git: GitRunner, folder: string): Promise<{ code: string; error: string }> {
   if (isPathMissing(folder)) return { code: 'folder-missing', error: folderGoneText(folder) };
+  const lostAdmin = missingGitdirOf(folder);
+  if (lostAdmin) return { code: 'repository-gone', error: `The repository this checkout belongs to is no longer at ${lostAdmin}. Put it back, or remove this worktree from the sidebar.` };
   const bare = await git.attempt(folder, ['rev-parse', '--is-bare-repository'], { profile: 'probe' });
   if (bare.ok && bare.stdout.trim() === 'true') return { code: 'bare-repository', error: bareRepositoryText(folder) };
   if (!bare.ok && bare.failure.code === 'ENOENT') return { code: 'git-missing', error: GIT_NOT_FOUND };
   return { code: 'not-a-repository', error: NOT_A_REPOSITORY };
+}
+
+/** The folder's `.git` file's gitdir when that folder is gone (a worktree whose repository moved or was deleted), else null. */
+function missingGitdirOf(folder: string): string | null {
+  let text: string;
+  try {
+    const dotGit = join(folder, '.git');
+    if (!lstatSync(dotGit).isFile()) return null;
+    text = readFileSync(dotGit, 'utf8').slice(0, 4096);
+  } catch {
+    return null;
+  }
+  const named = /^gitdir:\s*(.+?)\s*$/m.exec(text)?.[1];
+  if (!named) return null;
+  const gitdir = resolve(folder, named);
+  return isPathMissing(gitdir) ? gitdir : null;
 }
 
 /** A refusal of "Not a git repository" as a refusal of the reason `noRepositoryReason` finds; any other answer unchanged. */

@@ -1,4 +1,4 @@
-import { linkSync, mkdtempSync, readFileSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -196,6 +196,13 @@ describe('git write channels', () => {
     ['a folder that is gone', () => join(makeRepo(), 'moved-away'), undefined, 'folder-missing', /^The folder .*moved-away is no longer there\. Put it back, or remove the project from the sidebar\.$/],
     ['a bare repository', () => { const dir = mkdtempSync(join(tmpdir(), 'bare-')); git(dir, 'init', '-q', '--bare'); return dir; }, undefined, 'bare-repository', /is a bare repository: it has no checked-out files/],
     ['git missing from the PATH', () => makeRepo(), new GitRunner(spawnProgram('orv-no-such-git')), 'git-missing', /^git was not found on the PATH ORV sees\. Install git, then restart ORV\.$/],
+    ['a worktree whose repository was deleted', () => {
+      const repo = makeRepo();
+      const worktree = join(mkdtempSync(join(tmpdir(), 'wt-')), 'side');
+      git(repo, 'worktree', 'add', '-q', '-b', 'side', worktree);
+      rmSync(repo, { recursive: true });
+      return worktree;
+    }, undefined, 'repository-gone', /^The repository this checkout belongs to is no longer at .*[/]worktrees[/]side\. Put it back, or remove this worktree from the sidebar\.$/],
   ])('says why there is no repository for %s, where "Not a git repository" would send the person to the wrong place', async (_name, folder, runner, code, error) => {
     const rig = gitRig({ p: folder() }, [], {}, undefined, runner);
     for (const [channel, argument] of [['git:diffSummary', {}], ['git:log', {}], ['git:commit', { message: 'x' }]] as const) {
