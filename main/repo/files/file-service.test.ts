@@ -70,6 +70,12 @@ describe('listing and reading', () => {
     expect(await t.files.read({ path: join(t.project, 'out', 'notes.txt') })).toEqual({ error: 'outside project' });
     expect(await t.files.read({ path: join(t.project, 'gone.txt') })).toEqual({ error: 'no such file', code: 'ENOENT' });
     expect(await t.files.read({ path: join(t.project, 'src') })).toEqual({ error: 'Not a regular file' });
+    // A name that is not UTF-8 is listed with U+FFFD, which names no file: it is not "no such file".
+    writeFileSync(Buffer.concat([Buffer.from(`${t.project}/caf`), Buffer.from([0xe9]), Buffer.from('.txt')]), 'x');
+    const listed = await t.files.list({ path: t.project });
+    const name = 'entries' in listed ? listed.entries.find((e) => e.name.startsWith('caf'))?.name : undefined;
+    expect(name).toBe('caf\uFFFD.txt');
+    expect(await t.files.read({ path: join(t.project, name!) })).toEqual({ error: 'The name of caf\uFFFD.txt is not valid UTF-8, so ORV cannot read or change that file. Rename it, then try again.' });
   });
 
   it('keeps a file that may hold a secret from a limited link, even inside a project', async () => {

@@ -9,6 +9,7 @@ import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { type CallerContext, isPersonAtDesk, viewerKind, viewerOf } from '../../router/caller-context';
 import { trashPath, type TrashAnswer, type TrashMover } from '../../platform/trash';
 import { fileErrorText, listFolder, type FolderEntry } from '../folder-listing';
+import { undecodableNameProblem } from '../path-keys';
 import {
   GIT_STATE_REFUSAL, isGitInternalPath, realPathOrNull, resolveEntryWithinRoots, resolveWithinRoots,
 } from '../../base/path-rules';
@@ -108,6 +109,9 @@ export function createFileService(options: FileServiceOptions) {
     const real = readable(path, context);
     if (!real) return { error: OUTSIDE };
     if (hiddenFromLimited(real, context)) return { error: SECRET_REFUSAL };
+    // Listed with U+FFFD for bytes that are not UTF-8, such a name opens nothing: "no such file" would be untrue.
+    const undecodable = undecodableNameProblem(dirname(real), [basename(real)]);
+    if (undecodable) return { error: undecodable };
     // A session can make a project file a second name of any file it may read; only the person reads through one.
     return readTextFile(real, { singleName: !isPersonAtDesk(context) });
   }
