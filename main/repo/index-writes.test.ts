@@ -114,6 +114,15 @@ describe('discarding one file', () => {
     expect(staged(outer)).toEqual([]);
   });
 
+  it('leaves the file where it is while another git holds the index, where it went to the trash with nothing put back', async () => {
+    const dir = makeRepo({ 'a.txt': 'one\n' });
+    write(dir, 'a.txt', 'one changed\n');
+    writeFileSync(join(dir, '.git', 'index.lock'), '');
+    const answer = await discardFileChange(runner, { folder: dir, path: 'a.txt' }, toTrash);
+    expect(answer).toMatchObject({ error: expect.stringMatching(/index\.lock.*Nothing was changed\.$/s) });
+    expect(readFileSync(join(dir, 'a.txt'), 'utf8')).toBe('one changed\n');
+  });
+
   it('changes nothing when the trash refuses, and refuses folders and paths through a link', async () => {
     const dir = makeRepo();
     write(dir, 'keep.txt', 'k\n');

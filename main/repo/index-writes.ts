@@ -4,7 +4,8 @@
 // one `-m` argument, never shell text.
 import { errorText } from '../../common/error-text';
 import { lstat, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
 import { gitErrorText } from './git-text';
 import type { GitRunner } from './git-runner';
 import { revisionPath, undecodableNameProblem } from './path-keys';
@@ -85,8 +86,11 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
   try {
     hasCommit = await literal(['rev-parse', '--verify', '--quiet', 'HEAD']).then(() => true, () => false);
     restore = hasCommit && (await committedCopyReadable(literal, path));
+    // Another git (an agent's commit, say) holding the index would fail the step after the file is gone.
+    const lock = resolve(folder, (await literal(['rev-parse', '--git-path', 'index.lock'])).trim());
+    if (existsSync(lock)) throw new DiscardRefused(`Another git program is working in this repository: it holds ${lock}. Wait for it to finish, then try again.`);
   } catch (err) {
-    return { error: `${err instanceof LostCommittedCopy ? err.message : gitErrorText(err)} Nothing was changed.` };
+    return { error: `${err instanceof DiscardRefused ? err.message : gitErrorText(err)} Nothing was changed.` };
   }
   if (entry) {
     if (request.permanent === true) {
@@ -117,7 +121,7 @@ export async function discardFileChange(git: GitRunner, request: DiscardRequest,
   }
 }
 
-class LostCommittedCopy extends Error {}
+class DiscardRefused extends Error {}
 
 /**
  * True when HEAD names the path and its copy can be put back; false when HEAD does not name it.
@@ -131,7 +135,7 @@ async function committedCopyReadable(literal: (args: string[]) => Promise<string
   const [mode, , object] = record.split('\t')[0].split(' ');
   if (mode === '160000' || !object) return true;
   const present = await literal(['cat-file', '-e', object]).then(() => true, () => false);
-  if (!present) throw new LostCommittedCopy(`git cannot read the committed copy of ${path} (object ${object} is missing).`);
+  if (!present) throw new DiscardRefused(`git cannot read the committed copy of ${path} (object ${object} is missing).`);
   return true;
 }
 
