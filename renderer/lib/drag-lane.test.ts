@@ -70,3 +70,29 @@ describe('a press before dragging\'s code came', () => {
     said.mockRestore();
   });
 });
+
+describe('the drag layer drawing again', () => {
+  it('tells an element nothing while only the handlers changed, and a press takes the newest', () => {
+    const { lane } = laneWithCode();
+    const told = vi.fn();
+    lane.subscribe(told);
+    const first = vi.fn();
+    lane.bind('row', { listeners: { onMouseDown: first }, isDragging: false });
+    const shown = lane.binding('row');
+    told.mockClear();
+    const newest = vi.fn();
+    lane.bind('row', { listeners: { onMouseDown: newest }, isDragging: false });
+    expect(lane.binding('row')).toBe(shown);
+    expect(told).not.toHaveBeenCalled();
+    const event = press(lane);
+    expect([first.mock.calls.length, newest.mock.calls[0]?.[0]]).toEqual([0, event]);
+
+    lane.bind('row', { listeners: { onMouseDown: newest }, isDragging: true });
+    expect(lane.binding('row')).not.toBe(shown);
+    expect(lane.binding('row')?.isDragging).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+    lane.bind('row', { listeners: { onMouseDown: newest }, isDragging: true, attributes: { role: 'button' } });
+    expect(lane.binding('row')?.attributes).toEqual({ role: 'button' });
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+});

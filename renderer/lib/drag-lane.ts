@@ -91,6 +91,14 @@ export function createDragLane(load: () => Promise<unknown>): DragLane {
     bind(id, binding) {
       const at = entries.get(id);
       if (!at) return;
+      // The package hands out new handlers each time it draws, every row at every change of the page:
+      // a press reads them from here when it comes, so only what the elements draw tells them to redraw.
+      const was = at.binding;
+      if (binding && was && was.isDragging === binding.isDragging && sameAttributes(was.attributes, binding.attributes)) {
+        was.listeners = binding.listeners;
+        if (held?.id === id) giveHeld();
+        return;
+      }
       at.binding = binding ?? undefined;
       if (!binding && !at.element) entries.delete(id);
       notify();
@@ -123,6 +131,13 @@ export function createDragLane(load: () => Promise<unknown>): DragLane {
     },
     version: () => version,
   };
+}
+
+function sameAttributes(a: Record<string, unknown> | undefined, b: Record<string, unknown> | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 export const DragLaneContext = createContext<DragLane | null>(null);
