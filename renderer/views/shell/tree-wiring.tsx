@@ -2,7 +2,7 @@
 // and worktree menus, the row marks, the moves of a drag, and the Agents and
 // flags dialog those menus open. Every call goes through the shell's actions.
 import { errorText } from '../../../common/error-text';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { isShelfView, type ShelfView } from '../tree/shelf-words';
 import type { ShelfAction, ShelfBase, ShelfFacts } from '../tree/shelf-rows';
 import { isReadOnlyClient, isRestrictedClient } from '../terminal/client-facts';
@@ -18,7 +18,7 @@ import type { AttemptOps, AttemptsOutcome } from '../changes/worktrees/attempts'
 import { briefWorker } from '../composer/delegation';
 import type { WorktreeFlowDeps } from '../changes/worktrees/worktree-flows';
 import type { NodeMenuDeps } from '../tree/node-menu';
-import { isNotifyMode, RowMetaBadges, type MergedFacts, type NotifyMode } from '../tree/row-marks';
+import { isNotifyMode, keptRowMarks, type KeptRowMarks, type MergedFacts, type NotifyMode } from '../tree/row-marks';
 import type { Presence } from '../tree/rules-files';
 import { panes, readFilter, setPaneFilter } from '../workspace/workspace-tree';
 import { afterMenusClose } from './after-menus';
@@ -105,6 +105,7 @@ export function useTreeWiring(o: TreeWiringOptions) {
   const phone = useIsMobile();
   const { api, app, layout, actions } = o;
   const projectById = new Map(app.projects.map((p) => [p.id, p]));
+  const keptMarks = useRef<KeptRowMarks>(new Map()).current;
   /** A bridge call that settles as a promise, whatever the member answers or throws. */
   const ask = (member: string, ...args: unknown[]): Promise<unknown> => Promise.resolve().then(() => offered(api, member)(...args));
   const on = (member: string, fn: (payload: unknown) => void) => {
@@ -283,7 +284,8 @@ export function useTreeWiring(o: TreeWiringOptions) {
     const project = projectById.get(id);
     const mode: NotifyMode = project ? effectiveNotifications(app.projects, id) : 'all';
     const merged = project?.worktreeOf ? (app.merged?.[id] as MergedFacts | undefined) : undefined;
-    return <RowMetaBadges tags={tags} merged={merged} branch={project?.branch ?? app.branches[id] ?? null} mode={isNotifyMode(mode) ? mode : 'all'} />;
+    const facts = { tags, merged, branch: project?.branch ?? app.branches[id] ?? null, mode: isNotifyMode(mode) ? mode : 'all' } as const;
+    return keptRowMarks(keptMarks, id, facts, 2 * (app.projects.length + app.folders.length) + 16);
   };
 
   const saveFlags = async (save: FlagsSave) => {

@@ -2,6 +2,7 @@
 // tags as dots, a worktree's merge state, and a notification mode other than
 // "all". Views over facts the row already has.
 import { BellOff } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { isNodeColor } from '../../lib/view-text';
 
 export interface TagMark {
@@ -92,4 +93,29 @@ export function RowMetaBadges({ tags, merged, branch, mode }: { tags: readonly T
       <NotifyModeMark mode={mode} />
     </span>
   );
+}
+
+export interface RowMarkFacts {
+  tags: readonly TagMark[];
+  merged?: MergedFacts | null;
+  branch?: string | null;
+  mode: NotifyMode;
+}
+
+/** Row marks drawn for one row, kept while the facts behind them stay the same. */
+export type KeptRowMarks = Map<string, { key: string; node: ReactNode }>;
+
+/**
+ * The same element for the same facts: a tree row compares its inputs to skip redrawing, and an
+ * element made afresh on every change of the page would redraw every folder, project and worktree row.
+ * `keep` is how many rows may be remembered before the memory starts again.
+ */
+export function keptRowMarks(kept: KeptRowMarks, id: string, facts: RowMarkFacts, keep: number): ReactNode {
+  const key = JSON.stringify([facts.tags.map((t) => [t.id, t.name, t.color ?? null]), facts.merged ?? null, facts.branch ?? null, facts.mode]);
+  const had = kept.get(id);
+  if (had?.key === key) return had.node;
+  if (!had && kept.size >= keep) kept.clear();
+  const node = <RowMetaBadges {...facts} />;
+  kept.set(id, { key, node });
+  return node;
 }

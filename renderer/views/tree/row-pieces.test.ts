@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { joinPath, joinRelative } from '../../../common/path-text';
 import { flagsSave, readAccounts } from './agents-flags-dialog';
-import { mergedMarkLook, notifyModeLabel } from './row-marks';
+import { keptRowMarks, mergedMarkLook, notifyModeLabel, type KeptRowMarks } from './row-marks';
+import { rowPropsEqual } from './tree-row-handlers';
 import { openRulesFile, rulesFilePresence, type ListedEntry } from './rules-files';
 import { rangeEdge, subtreeRange } from './tree-blocks';
 import { unclosedQuote } from './unclosed-quote';
@@ -84,6 +85,16 @@ describe('row marks', () => {
     ['new without a branch name', { state: 'new', base: 'main' }, null, { word: 'new', title: 'This branch has no commits beyond main' }],
   ])('%s', (_name, merged, branch, want) => {
     expect(mergedMarkLook(merged, branch)).toEqual(want);
+  });
+
+  it('hands a row the very marks it had while their facts stay, so the row does not redraw', () => {
+    const kept: KeptRowMarks = new Map();
+    const facts = (color: string) => ({ tags: [{ id: 't1', name: 'ui', color }], merged: { state: 'new', base: 'main' }, branch: 'b', mode: 'none' as const });
+    const first = keptRowMarks(kept, 'p1', facts('red'), 10);
+    expect(rowPropsEqual({ marks: first }, { marks: keptRowMarks(kept, 'p1', facts('red'), 10) })).toBe(true);
+    expect(rowPropsEqual({ marks: first }, { marks: keptRowMarks(kept, 'p1', facts('blue'), 10) })).toBe(false);
+    for (let i = 0; i < 25; i++) keptRowMarks(kept, `gone${i}`, facts('red'), 10);
+    expect(kept.size).toBeLessThanOrEqual(10);
   });
 
   it('marks only a mode other than all', () => {
