@@ -202,7 +202,15 @@ export function ProjectTree(props: ProjectTreeProps) {
   const [dragLane] = useState(() => createDragLane(treeDragLayer.load));
   const layer = treeDragLayer.use();
   // Rows slide to their new places as they come, go or move; a drag holds them still.
-  const rowOrder = useMemo(() => rows.map((r) => r.id), [rows]);
+  // The same list while the order stands: every row's drag binding redraws when the list it sorts in changes.
+  const lastOrder = useRef<readonly string[]>([]);
+  const rowOrder = useMemo(() => {
+    const next = rows.map((r) => r.id);
+    const last = lastOrder.current;
+    if (next.length === last.length && next.every((id, i) => id === last[i])) return last;
+    lastOrder.current = next;
+    return next;
+  }, [rows]);
   const [, suspendRowMotion] = useMotionAnimate('lists', rowOrder, { keyAttr: 'data-row-id', container: treeRef });
 
   // Reveal: open the folds above the target, then bring its row into view.

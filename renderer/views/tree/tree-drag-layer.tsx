@@ -3,7 +3,7 @@
 // the lane and runs the drag, the rows themselves never redrawn for it.
 import { DndContext, DragOverlay, KeyboardSensor, MouseSensor, TouchSensor, closestCenter, useSensor, useSensors, type DragMoveEvent, type DragStartEvent } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
-import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { DragLane } from '../../lib/drag-lane';
 
 export interface TreeDragLayerProps {
@@ -16,12 +16,13 @@ export interface TreeDragLayerProps {
   overlay: ReactNode;
 }
 
+// The sensors' options stay the same objects: new ones make the package new press handlers for every row.
+const MOUSE = { activationConstraint: { distance: 4 } };
+const TOUCH = { activationConstraint: { delay: 800, tolerance: 8 } };
+const KEYS = { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] } };
+
 export function TreeDragLayer({ lane, ids, onDragStart, onDragMove, onDragEnd, overlay }: TreeDragLayerProps) {
-  const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 800, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates, keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] } }),
-  );
+  const sensors = useSensors(useSensor(MouseSensor, MOUSE), useSensor(TouchSensor, TOUCH), useSensor(KeyboardSensor, KEYS));
   useSyncExternalStore(lane.subscribe, lane.version);
   return (
     <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragMove={onDragMove} onDragOver={onDragMove} onDragEnd={onDragEnd} onDragCancel={() => onDragEnd(null)}>
@@ -35,7 +36,8 @@ export function TreeDragLayer({ lane, ids, onDragStart, onDragMove, onDragEnd, o
   );
 }
 
-function RowBinder({ lane, id }: { lane: DragLane; id: string }) {
+/** Drawn again only when its row or the sortable list changes, not each time the tree draws. */
+const RowBinder = memo(function RowBinder({ lane, id }: { lane: DragLane; id: string }) {
   const sortable = useSortable({ id, disabled: lane.disabled(id) });
   const element = lane.element(id);
   const { setNodeRef, listeners, isDragging } = sortable;
@@ -43,4 +45,4 @@ function RowBinder({ lane, id }: { lane: DragLane; id: string }) {
   useLayoutEffect(() => lane.bind(id, { listeners: listeners as Record<string, never> | undefined, isDragging }), [lane, id, listeners, isDragging]);
   useLayoutEffect(() => () => lane.bind(id, null), [lane, id]);
   return null;
-}
+});

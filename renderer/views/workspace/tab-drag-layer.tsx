@@ -15,11 +15,12 @@ export interface TabDragLayerProps {
   overlay: ReactNode;
 }
 
+// The sensors' options stay the same objects: new ones make the package new press handlers for every tab.
+const POINTER = { activationConstraint: { distance: 4 } };
+const TOUCH = { activationConstraint: { delay: 250, tolerance: 8 } };
+
 export function TabDragLayer({ lane, onDragStart, onDragMove, onDragEnd, onDragCancel, overlay }: TabDragLayerProps) {
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 250, tolerance: 8 } }),
-  );
+  const sensors = useSensors(useSensor(PointerSensor, POINTER), useSensor(TouchSensor, TOUCH));
   useSyncExternalStore(lane.subscribe, lane.version);
   return (
     <DndContext sensors={sensors} collisionDetection={pointerWithin} onDragStart={onDragStart} onDragMove={onDragMove} onDragEnd={onDragEnd} onDragCancel={onDragCancel}>
