@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { backRegistrations, registerBack } from './phone';
+import { backRegistrations, isMobileLayout, registerBack } from './phone';
 
 // A session history whose steps land a task later, on the entry before the
 // one shown when the step was asked for, as Chromium's do.
@@ -56,5 +56,24 @@ describe('the Back gesture registry', () => {
     await settle();
     expect(closeC).toHaveBeenCalledTimes(1);
     expect(entries[at]).toBe('page');
+  });
+});
+
+describe('the phone layout flag', () => {
+  it('asks the browser for each query once and follows its lists as the screen changes', () => {
+    const narrow = { matches: false, addEventListener() {}, removeEventListener() {} };
+    const asked = vi.fn((query: string) => (query.includes('max-width') ? narrow : { matches: false, addEventListener() {}, removeEventListener() {} }));
+    const w = window as unknown as { matchMedia?: unknown };
+    w.matchMedia = asked;
+    try {
+      const reads = Array.from({ length: 20 }, () => isMobileLayout());
+      narrow.matches = true;
+      expect([...reads.slice(0, 2), isMobileLayout()]).toEqual([false, false, true]);
+      expect(asked).toHaveBeenCalledTimes(2);
+      w.matchMedia = vi.fn(() => ({ matches: false }));
+      expect(isMobileLayout()).toBe(false);
+    } finally {
+      delete w.matchMedia;
+    }
   });
 });

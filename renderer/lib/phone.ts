@@ -10,9 +10,20 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
  */
 export const PHONE_LAYOUT_QUERIES = ['(max-width: 767px)', '(pointer: coarse) and (max-height: 500px)'];
 
+/**
+ * Each query's list, asked of the browser once: its `matches` follows the screen, and every row of
+ * the tree reads the layout on every draw, where making a new list each time was a measurable share.
+ */
+const listsOf = new WeakMap<Window['matchMedia'], Map<string, MediaQueryList | null>>();
+
 function mediaQuery(query: string): MediaQueryList | null {
   try {
-    return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+    let lists = listsOf.get(window.matchMedia);
+    if (!lists) listsOf.set(window.matchMedia, (lists = new Map()));
+    let list = lists.get(query);
+    if (list === undefined) lists.set(query, (list = window.matchMedia(query) ?? null));
+    return list;
   } catch {
     return null;
   }
