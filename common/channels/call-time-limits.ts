@@ -3,6 +3,12 @@
 // and a minute more, so the page never calls work failed that still runs.
 const MINUTE = 60_000;
 
+/** Channels whose answer waits on the page's folder or file picker. */
+export const PICKER_CHANNELS: readonly string[] = [
+  'projects:add', 'projects:setScanRoot', 'dialog:pickFolder', 'sessions:exportConversation', 'background:add', 'pets:pick',
+  'accounts:pickExportPath', 'accounts:pickImportPath',
+];
+
 const LIMITS: Readonly<Record<string, number>> = {
   // git's checkout may take 5 minutes, then the links and copies.
   'worktree:add': 7 * MINUTE,
@@ -20,6 +26,8 @@ const LIMITS: Readonly<Record<string, number>> = {
   'hosts:sshPair': 20 * MINUTE,
   // Saving the share-usage plugin waits on the folder picker, which waits 30 minutes for the person.
   usageShare: 31 * MINUTE,
+  // So do these, each asking the person for a folder or a file first.
+  ...Object.fromEntries(PICKER_CHANNELS.map((channel) => [channel, 31 * MINUTE])),
 };
 
 /** The wait for `channel`'s answer where it is longer than the usual one; undefined otherwise. */

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PathPicker, type OpenPicker } from './path-picker';
+import { PICKER_ANSWER_MS, PathPicker, type OpenPicker } from './path-picker';
+import { PICKER_CHANNELS, longCallLimitMs } from '../../common/channels/call-time-limits';
 
 function picker(open: string[] = ['local:1', 'local:2']) {
   const sent: Array<[string, string, unknown]> = [];
@@ -60,4 +61,10 @@ describe('the page-drawn picker', () => {
     expect(await pickers.answer('local:1', { id, paths: ['/a', '/b'] })).toBe(true);
     expect(await one).toEqual({ canceled: false, filePaths: ['/a'] });
   });
+});
+
+// The page gives up on most calls after two minutes: one that waits on the person in the picker
+// would be told failed while the picker still stood, and its work done after.
+it.each(PICKER_CHANNELS)('the page waits on %s as long as the picker waits for the person', (channel) => {
+  expect(longCallLimitMs(channel) ?? 0).toBeGreaterThan(PICKER_ANSWER_MS);
 });
