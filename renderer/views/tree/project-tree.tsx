@@ -8,7 +8,7 @@ import { useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore,
 import { ContextMenuItem, ContextMenuSeparator } from '../../lib/kit';
 import { useIsMobile } from '../../lib/phone';
 import { effectiveSessionColor, nodeColorCss } from '../../lib/view-text';
-import { BulkSessionMenu, TreeRowView, bulkFacts, type BulkActions, type RowViewProps } from './tree-row';
+import { BulkSessionMenu, TreeInputsContext, TreeRowView, bulkFacts, type BulkActions, type RowViewProps } from './tree-row';
 import { TreeRowHandlers } from './tree-row-handlers';
 import { openContextMenuAt } from './row-menu-items';
 import { offeredSessionKinds, useRecentSessionKinds } from './session-kinds';
@@ -370,6 +370,7 @@ export function ProjectTree(props: ProjectTreeProps) {
       {bulk && <BulkSelectionBar count={picked.size} onClear={() => setSelection(EMPTY_SELECTION)} />}
       {shelfNotice}
       <DragLaneContext.Provider value={dragLane}>
+      <TreeInputsContext.Provider value={props}>
       <div ref={treeRef} role="tree" aria-label="Projects" aria-multiselectable={bulk || selection.touch || undefined} className="orv-tree" data-dragging={drag ? '' : undefined} data-touch-rows={mobile ? '' : undefined} onKeyDown={onKeyDown}
         onFocus={() => void (focusTrail.current.inTree = true)}
         onBlur={(e) => {
@@ -532,6 +533,7 @@ export function ProjectTree(props: ProjectTreeProps) {
           return <TreeRowView key={rowKey} {...handlers.for(rowKey, inputs)} />;
         })}
       </div>
+      </TreeInputsContext.Provider>
       </DragLaneContext.Provider>
       {layer && (
         <layer.TreeDragLayer

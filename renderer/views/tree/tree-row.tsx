@@ -4,7 +4,7 @@ import { RenameInput } from '../../lib/rename-input';
 import { SubagentTreeLines } from '../conversation/subagent-rows';
 import { useDragItem } from '../../lib/drag-lane';
 import { Activity, Check, ChevronDown, CircleHelp, ListChecks, MessageSquare, StickyNote, ChevronRight, Folder, FolderGit2, FolderOpen, FolderPlus, GitBranch, GitBranchPlus, GitCompare, Library, LoaderCircle, Pencil, Play, Plus, SlidersHorizontal, Square, Trash2, TriangleAlert, Waypoints, X } from 'lucide-react';
-import { memo, useId, type MouseEvent, type ReactNode } from 'react';
+import { createContext, memo, useContext, useId, type MouseEvent, type ReactNode } from 'react';
 import { rowPropsEqual } from './tree-row-handlers';
 import { MoreActionsButton } from './row-menu-items';
 import { WaitingCountBadge } from './waiting-badge';
@@ -225,8 +225,15 @@ function TreeRowWithMenu(p: RowViewProps) {
   );
 }
 
-/** Built when the menu opens, from the tree's inputs at that moment: the row itself may not have redrawn since they changed. */
+/** Changes with every draw of the tree: an open menu is built again from its newest inputs. */
+export const TreeInputsContext = createContext<object>({});
+
+/**
+ * Built when the menu opens, from the tree's inputs at that moment, and again while it is open as they
+ * change (accounts read after the page came up, a status): the row itself may not redraw for them.
+ */
 function MenuItems({ render }: { render: () => ReactNode }) {
+  useContext(TreeInputsContext);
   return <>{render()}</>;
 }
 
