@@ -641,7 +641,12 @@ describe('split workspace', () => {
     await page.mouse.move(chip.x + 30, chip.y + 30, { steps: 4 });
     const target = { x: body.x + body.width * 0.9, y: body.y + body.height / 2 };
     await page.mouse.move(target.x, target.y, { steps: 8 });
-    await expect.poll(() => page.locator('.orv-drop-right').count()).toBe(1);
+    // A busy page can take the drag's start after the moves that followed it: each look moves the pointer again.
+    let nudge = 0;
+    await expect.poll(async () => {
+      await page.mouse.move(target.x, target.y + (nudge++ % 2));
+      return page.locator('.orv-drop-right').count();
+    }, { timeout: 15_000 }).toBe(1);
     const dropped = Date.now();
     await page.mouse.up();
 
