@@ -105,4 +105,26 @@ describe('statuses across a restart of the core', () => {
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);
+  it('a plain terminal that exited with a code before the core quit reads as ended with that code in the next core', async () => {
+    const folders = agentHome({ withProject: true });
+    hostDirs.push(folders.hostDir);
+    const env = { SHELL: '/bin/bash' };
+    const first = await startFixtureCore(folders, env);
+    const bridge = await openBridge(first);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(async () => /[$#] $/m.test(String((await bridge.call('session:attach', id)).data).trimEnd() + ' '), 'the prompt', 30_000);
+    await bridge.call('session:input', { id, data: 'exit 3\r' });
+    const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
+    await until(async () => (await entryOf(bridge))?.status === 'ended', 'the exit', 20_000);
+    bridge.close();
+    await first.kill('SIGTERM');
+
+    const second = await startFixtureCore(folders, env);
+    const again = await openBridge(second);
+    // What the pane's down bar words as "Terminal closed. The shell exited with code 3."
+    expect(await entryOf(again)).toMatchObject({ status: 'ended', exitCode: 3 });
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
 });

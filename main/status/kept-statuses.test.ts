@@ -6,12 +6,14 @@ import { createStatusKeeper, readKeptStatuses, sanitizeKeptStatuses } from './ke
 import { StatusSnapshotStore } from './status-snapshot';
 
 describe('kept statuses', () => {
-  it('keeps what a session was doing, never an ended one, and reads it back', () => {
+  it('keeps what a session was doing, and the code of a program that ended by itself, and reads it back', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
     const snapshot = new StatusSnapshotStore();
     snapshot.write('a', 'waiting', 'Allow Bash?', { waitingFor: 'permission', tool: 'Bash', toolInput: { command: 'rm -rf x' } }, 1000);
     snapshot.write('b', 'done', 'All set', undefined, 2000);
     snapshot.write('c', 'ended', undefined, undefined, 3000);
+    snapshot.write('e', 'ended', undefined, { exitCode: 3 }, 3500);
+    snapshot.write('f', 'ended', undefined, { requestedExit: true, exitCode: 0 }, 3600);
     snapshot.write('q', 'waiting', 'Which colour?', { waitingFor: 'question', tool: 'AskUserQuestion', toolInput: { questions: [{ question: 'Which colour?' }] } }, 4000);
     const keeper = createStatusKeeper({ file, snapshot: () => snapshot.get(), hooked: (id) => id === 'a', pending: () => ({ d: { status: 'working', since: 500 } }) });
     keeper.flush();
@@ -21,6 +23,8 @@ describe('kept statuses', () => {
       a: { status: 'waiting', since: 1000, detail: 'Allow Bash?', waitingFor: 'permission', hooked: true },
       b: { status: 'done', since: 2000, finishedText: 'All set' },
       d: { status: 'working', since: 500 },
+      // An end the person asked for, or one without a code, says nothing the next core could show.
+      e: { status: 'ended', since: 3500, exitCode: 3 },
       // A question keeps the tool that asks it, so the page still knows a card is open; never its input.
       q: { status: 'waiting', since: 4000, detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' },
     });

@@ -2,7 +2,8 @@
 // of the user-data folder: a core that starts again while the session host
 // still holds the sessions shows each one's status at once, not "no status yet".
 // Only the status words are kept (no tool input), with the tool of a question
-// card so the page still guards the card, and a session that ended keeps nothing.
+// card so the page still guards the card. A session whose program ended by itself
+// keeps its exit code, so the next core still says how it ended.
 import { errorText, fileErrorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import { isPlainObject } from '../../common/text/short-text';
@@ -30,6 +31,8 @@ export interface KeptStatus {
   tool?: string;
   /** The session's hooks had spoken, so its output no longer moves the status. */
   hooked?: true;
+  /** The code its program ended with; kept only for an end the person did not ask for. */
+  exitCode?: number;
 }
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
@@ -48,7 +51,13 @@ export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, 
     const v = value as Record<string, unknown>;
     const status = v.status as SessionStatus;
     const since = v.since;
-    if (!KEPT.includes(status) || typeof since !== 'number' || !Number.isSafeInteger(since) || since <= 0 || since > now) continue;
+    if (typeof since !== 'number' || !Number.isSafeInteger(since) || since <= 0 || since > now) continue;
+    if (status === 'ended') {
+      if (Number.isSafeInteger(v.exitCode)) out[id] = { status, since, exitCode: v.exitCode as number };
+      count++;
+      continue;
+    }
+    if (!KEPT.includes(status)) continue;
     const kept: KeptStatus = { status, since };
     const detail = text(v.detail);
     if (detail) kept.detail = detail;
@@ -92,6 +101,10 @@ export interface StatusKeeperDeps {
 export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) => boolean): Record<string, KeptStatus> {
   const out: Record<string, KeptStatus> = {};
   for (const [id, entry] of Object.entries(snapshot)) {
+    if (entry.status === 'ended' && !entry.requestedExit && Number.isSafeInteger(entry.exitCode)) {
+      out[id] = { status: 'ended', since: entry.since, exitCode: entry.exitCode };
+      continue;
+    }
     if (!KEPT.includes(entry.status)) continue;
     const kept: KeptStatus = { status: entry.status, since: entry.since };
     if (entry.detail) kept.detail = entry.detail.slice(0, MAX_DETAIL);

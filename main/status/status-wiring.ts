@@ -75,6 +75,13 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
   const snapshot = new StatusSnapshotStore();
   const publishStatus = createStatusPublisher({ publish: deps.publish, snapshot, notifySeq: deps.notifySeq });
   const pendingKept = new Map(Object.entries(deps.keptStatusFile ? readKeptStatuses(deps.keptStatusFile, Date.now()) : {}));
+  // An end is no status a running program takes back: it stands from the start, so the pane
+  // still says the shell exited and with which code, not that it cannot be verified.
+  for (const [id, kept] of pendingKept) {
+    if (kept.status !== 'ended') continue;
+    pendingKept.delete(id);
+    if (deps.isSavedSession?.(id) ?? true) snapshot.write(id, 'ended', undefined, { exitCode: kept.exitCode }, kept.since);
+  }
   const keeper = deps.keptStatusFile
     ? createStatusKeeper({ file: deps.keptStatusFile, snapshot: () => snapshot.get(), hooked: (id) => tracker.hasSeenHook(id), pending: () => Object.fromEntries(pendingKept) })
     : null;
