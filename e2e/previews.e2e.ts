@@ -82,6 +82,7 @@ const NOTEBOOK = JSON.stringify({
         { output_type: 'stream', name: 'stdout', text: ['10%\r50%\r100%\n'] },
         { output_type: 'stream', name: 'stderr', text: ['\u001b[1;31mError\u001b[0m happened\n'] },
         { output_type: 'display_data', data: { 'text/html': ['<div id="tall" style="height: 2000px">tall output</div>'] } },
+        { output_type: 'display_data', data: { 'text/html': ['<meta http-equiv="refresh" content="0;url=/sealed/html?moved"><p id="stays">stays here</p>'] } },
       ],
     },
   ],
@@ -478,7 +479,15 @@ it('shows a notebook’s cells and saved outputs without running anything', asyn
   const error = notebook.locator('span', { hasText: /^Error$/ });
   expect(await error.evaluate((el) => [getComputedStyle(el).fontWeight, getComputedStyle(el).color])).toEqual(['600', 'rgb(204, 0, 0)']);
   const output = notebook.locator('iframe[title="Notebook output"]');
-  await expect.poll(() => output.evaluate((f) => f.getBoundingClientRect().height), { timeout: 10_000 }).toBe(640);
+  await expect.poll(() => output.first().evaluate((f) => f.getBoundingClientRect().height), { timeout: 10_000 }).toBe(640);
+  // An output's refresh meta would take its frame to another address as soon as it was drawn.
+  const outputFrames = () => page.frames().filter((f) => f.url().includes('/sealed/'));
+  await expect.poll(async () => {
+    for (const f of outputFrames()) if ((await f.locator('#stays').count().catch(() => 0)) > 0) return true;
+    return false;
+  }, { timeout: 10_000 }).toBe(true);
+  await page.waitForTimeout(1000);
+  expect(outputFrames().map((f) => f.url()).filter((u) => u.includes('moved'))).toEqual([]);
 
   await modeButton('Split').click();
   await typeAtTop('nb.ipynb', 'x');

@@ -91,7 +91,12 @@ const NOTEBOOK_SHELL = `(function () {
     var data = event.data;
     if (!data || typeof data !== 'object' || data.type !== 'orv-notebook-output' || typeof data.html !== 'string') return;
     done = true;
-    document.body.innerHTML = data.html;
+    // Parsed inert first: a refresh meta would otherwise take the frame to any address once inserted.
+    var holder = document.createElement('template');
+    holder.innerHTML = data.html;
+    var metas = holder.content.querySelectorAll('meta[http-equiv]');
+    for (var i = 0; i < metas.length; i++) metas[i].remove();
+    document.body.replaceChildren(holder.content);
     report();
   });
   window.addEventListener('load', report);
