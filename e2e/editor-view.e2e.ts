@@ -2,7 +2,7 @@
 // the Files tree opens files and asks before a root switch would leave edits
 // behind, rules files are made from their template, go to file and find in a
 // folder reach files, a tab’s file is renamed in the tree, and a byte-order
-// mark and CRLF line ends survive saves.
+// mark and CRLF line ends survive saves, and line ends changed on disk are kept.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -510,6 +510,12 @@ it('keeps a byte-order mark and CRLF line ends through saves and a change on dis
   await typeAtTop('top ');
   await page.keyboard.press('Control+s');
   await expect.poll(saved).toBe(bytes('\uFEFFtop new\r\nsecond\r\n'));
+  // Another program turns the line ends to LF: the buffer takes them, and the next save keeps them.
+  writeFileSync(file, '\uFEFFplain\nsecond\n');
+  await expect.poll(shown, { timeout: 10_000 }).toContain('plain');
+  await typeAtTop('lf ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(saved).toBe(bytes('\uFEFFlf plain\nsecond\n'));
 }, 40_000);
 
 it('clears the unsaved mark of a file also open beside the sessions once Save all has written it', async () => {

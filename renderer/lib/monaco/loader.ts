@@ -158,6 +158,14 @@ export function modelText(model: TextModel): string {
 
 const keepsBom = (model: TextModel) => model.getValueLength(undefined, true) > model.getValueLength();
 
+/** The line end a text mostly uses, or null when it has no line end to go by. */
+export function lineEndOf(text: string): '\r\n' | '\n' | null {
+  const crlf = text.split('\r\n').length - 1;
+  const lf = text.split('\n').length - 1 - crlf;
+  if (crlf + lf === 0) return null;
+  return crlf > lf ? '\r\n' : '\n';
+}
+
 export function saveSnapshot(model: TextModel): { text: string; versionId: number } {
   return { text: modelText(model), versionId: model.getAlternativeVersionId() };
 }
@@ -169,6 +177,13 @@ export function replaceModelText(editor: CodeEditorWidget | null, model: TextMod
   const lines = keepsBom(model) && text.startsWith(BOM) ? text.slice(BOM.length) : text;
   const view = editor?.saveViewState() ?? null;
   model.pushStackElement();
+  // The widget writes every line end in its own; a file another program turned from CRLF to LF
+  // (or back) would be saved with the old ones again unless the model takes the new.
+  const eol = lineEndOf(text);
+  if (eol && eol !== model.getEOL() && namespace) {
+    const { EndOfLineSequence } = namespace.editor;
+    model.pushEOL(eol === '\r\n' ? EndOfLineSequence.CRLF : EndOfLineSequence.LF);
+  }
   model.pushEditOperations([], [{ range: model.getFullModelRange(), text: lines }], () => null);
   model.pushStackElement();
   if (editor && view) editor.restoreViewState(view);
