@@ -516,6 +516,17 @@ it('keeps a byte-order mark and CRLF line ends through saves and a change on dis
   await typeAtTop('lf ');
   await page.keyboard.press('Control+s');
   await expect.poll(saved).toBe(bytes('\uFEFFlf plain\nsecond\n'));
+  // It drops the mark: the next save leaves it out, and a mark written back is kept again.
+  writeFileSync(file, 'bare\nsecond\n');
+  await expect.poll(shown, { timeout: 10_000 }).toContain('bare');
+  await typeAtTop('no ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(saved).toBe(bytes('no bare\nsecond\n'));
+  writeFileSync(file, '\uFEFFmarked\nsecond\n');
+  await expect.poll(shown, { timeout: 10_000 }).toContain('marked');
+  await typeAtTop('again ');
+  await page.keyboard.press('Control+s');
+  await expect.poll(saved).toBe(bytes('\uFEFFagain marked\nsecond\n'));
 }, 40_000);
 
 it('clears the unsaved mark of a file also open beside the sessions once Save all has written it', async () => {

@@ -149,14 +149,21 @@ export function languageForPath(path: string): string | undefined {
 const BOM = '\uFEFF';
 
 /**
+ * Models whose file lost its byte-order mark on disk. The widget cannot drop the mark it read,
+ * so it is left out of their text instead; else the next save put it back.
+ */
+const markDropped = new WeakSet<TextModel>();
+
+/**
  * The model's whole text as the file holds it. The widget keeps a leading byte-order mark apart
  * from the lines and leaves it out of its plain text, so a save from that dropped the file's mark.
  */
 export function modelText(model: TextModel): string {
-  return model.getValue(undefined, true);
+  return model.getValue(undefined, !markDropped.has(model));
 }
 
-const keepsBom = (model: TextModel) => model.getValueLength(undefined, true) > model.getValueLength();
+/** Whether the widget read a byte-order mark into the model, shown or not. */
+const holdsMark = (model: TextModel) => model.getValueLength(undefined, true) > model.getValueLength();
 
 /** The line end a text mostly uses, or null when it has no line end to go by. */
 export function lineEndOf(text: string): '\r\n' | '\n' | null {
@@ -173,8 +180,14 @@ export function saveSnapshot(model: TextModel): { text: string; versionId: numbe
 /** Replaces the whole text as one undoable edit, keeping the editor's caret, selection and scroll. */
 export function replaceModelText(editor: CodeEditorWidget | null, model: TextModel, text: string): boolean {
   if (modelText(model) === text) return false;
-  // The model's own mark stays; written into the lines as well, the next save held two.
-  const lines = keepsBom(model) && text.startsWith(BOM) ? text.slice(BOM.length) : text;
+  // The model's own mark stands for the text's; written into the lines as well, the next save held two.
+  let lines = text;
+  if (holdsMark(model)) {
+    if (text.startsWith(BOM)) {
+      markDropped.delete(model);
+      lines = text.slice(BOM.length);
+    } else markDropped.add(model);
+  }
   const view = editor?.saveViewState() ?? null;
   model.pushStackElement();
   // The widget writes every line end in its own; a file another program turned from CRLF to LF
