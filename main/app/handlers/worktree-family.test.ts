@@ -268,6 +268,17 @@ describe('removing a worktree', () => {
     expect(git(dir, 'rev-list', 'kept')).toContain(work);
   });
 
+  it('names the detached commits beside the uncommitted changes, so forcing past the changes is not taken as losing only files', async () => {
+    const { t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
+    git(wt.path, 'checkout', '-q', '--detach');
+    commit(wt.path, { 'work.txt': 'hours of work\n' }, 'work on a detached head');
+    write(wt.path, 'scratch.txt', 'unsaved\n');
+    const answer = await t.call('worktree:remove', { id: wt.id });
+    expect(answer).toEqual({ error: expect.stringMatching(/contains modified or untracked files\. .* has 1 commit on a detached HEAD that no branch holds/), detachedCommits: 1 });
+    expect(t.live.has('agent-1')).toBe(true);
+    expect(existsSync(wt.path)).toBe(true);
+  });
+
   it('on a machine without a Trash asks before stopping a session or running the teardown, and deletes for good once told to', async () => {
     const dir = bootstrapRepo();
     const t = rig(dir, { trash: null });

@@ -140,11 +140,12 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     const isDirty = () => hasUncommittedChanges(git, row.path, links.rels);
     // Asked before any session stops: a refusal must not cost a working agent its turn.
     if (folderThere && !force) {
-      const dirty = await isDirty();
-      if (dirty !== false) return { error: dirtyText(row.path, dirty) };
       // The folder goes to the Trash, but a detached HEAD's commits live in the repository and would be left to git's clean-up.
-      const headOnly = await commitsOnlyHeadHolds(git, row.path);
-      // Counted apart from the text, so the page does not offer a forced removal as if only the folder were at stake.
+      const [dirty, headOnly] = await Promise.all([isDirty(), commitsOnlyHeadHolds(git, row.path)]);
+      // Counted apart from the text, so the page does not offer a forced removal as if only the folder were at stake;
+      // a dirty folder says so too, since forcing it past its changes drops those commits as well.
+      if (dirty !== false && headOnly !== 0) return { error: `${dirtyText(row.path, dirty)} ${headOnlyText(row.path, headOnly)}`, detachedCommits: headOnly };
+      if (dirty !== false) return { error: dirtyText(row.path, dirty) };
       if (headOnly !== 0) return { error: headOnlyText(row.path, headOnly), detachedCommits: headOnly };
     }
     // A machine without a Trash says so before its sessions stop and its teardown runs, so declining keeps everything.
