@@ -268,6 +268,20 @@ describe('removing a worktree', () => {
     expect(git(dir, 'rev-list', 'kept')).toContain(work);
   });
 
+  it('leaves alone a folder that git no longer lists as a worktree, whatever now lives there, even when forced', async () => {
+    const { dir, t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
+    // Removed outside the app, and another repository checked out in its place.
+    git(dir, 'worktree', 'remove', '--force', wt.path);
+    const other = makeRepo({ 'thesis.md': 'two years of work\n' });
+    renameSync(other, wt.path);
+    for (const force of [false, true]) {
+      expect(await t.call('worktree:remove', { id: wt.id, force })).toEqual({ error: expect.stringContaining(`'${wt.path}' is not a worktree of ${dir}, so ORV left the folder alone.`), notWorktree: true });
+    }
+    expect(readFileSync(join(wt.path, 'thesis.md'), 'utf8')).toBe('two years of work\n');
+    expect(t.live.has('agent-1')).toBe(true);
+    expect(t.row(wt.path)).toBeDefined();
+  });
+
   it('names the detached commits beside the uncommitted changes, so forcing past the changes is not taken as losing only files', async () => {
     const { t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
     git(wt.path, 'checkout', '-q', '--detach');

@@ -65,6 +65,14 @@ function realPathOf(path: string): string | undefined {
   }
 }
 
+/** A folder's key, and its real path's when that differs. */
+function pathKeysOf(path: string): string[] {
+  const keys = [foldedPathKey(path)];
+  const real = realPathOf(path);
+  if (real && foldedPathKey(real) !== keys[0]) keys.push(foldedPathKey(real));
+  return keys;
+}
+
 export function createRemovalHandlers(deps: RemovalDeps) {
   const { store, git, repo } = deps;
   const trashMover = deps.trash === undefined ? systemTrashMover() : deps.trash;
@@ -120,6 +128,12 @@ export function createRemovalHandlers(deps: RemovalDeps) {
       return { error: `ORV could not tell which repository '${row.path}' belongs to, so nothing was removed.` };
     }
     const folderThere = !isPathMissing(row.path);
+    if (folderThere) {
+      const listed = await isListedWorktree(repoPath, row.path);
+      // Removed outside the app and something else in its place: what is there now is not this row's to trash.
+      if (listed === null) return { error: `git could not list the worktrees of ${repoPath}, so ORV left '${row.path}' alone.`, unreadable: true };
+      if (!listed) return { error: `'${row.path}' is not a worktree of ${repoPath}, so ORV left the folder alone.`, notWorktree: true };
+    }
     const config = await readRepoWorktreeConfig(repoPath);
     const settings = store.getSettings();
     const plan = folderThere
@@ -184,6 +198,15 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     return deps.snapshot();
   }
 
+  /** Whether git lists the folder as an added worktree of the repository (never its own checkout); null when git cannot say. */
+  async function isListedWorktree(repoPath: string, folder: string): Promise<boolean | null> {
+    const listed = await listWorktrees(git, repoPath);
+    if (!listed.length) return null;
+    const keys = pathKeysOf(folder);
+    if (pathKeysOf(repoPath).some((k) => keys.includes(k))) return false;
+    return listed.some((w) => !w.bare && pathKeysOf(w.path).some((k) => keys.includes(k)));
+  }
+
   /** Null once the folder is gone; a refusal otherwise. */
   async function removeWorktreeFolder(repoPath: string, folder: string, how: { force: boolean; permanent: boolean; ignored: string[] }) {
     const run = gitRunnerIn(git, repoPath);
@@ -215,12 +238,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     if (!repoPath) return explainNoRepository(git, project.path, { error: NOT_A_REPOSITORY });
     const listed = await listWorktrees(git, repoPath);
     if (!listed.length) return { error: "git could not list this repository's worktrees, so nothing was changed." };
-    const keysOf = (path: string) => {
-      const keys = [foldedPathKey(path)];
-      const real = realPathOf(path);
-      if (real && foldedPathKey(real) !== keys[0]) keys.push(foldedPathKey(real));
-      return keys;
-    };
+    const keysOf = pathKeysOf;
     const taken = new Set<string>([...keysOf(repoPath), ...state.projects.flatMap((p) => keysOf(p.path))]);
     const live = listed.filter((w) => !w.bare && !w.prunable);
     const liveKeys = new Set(live.flatMap((w) => keysOf(w.path)));

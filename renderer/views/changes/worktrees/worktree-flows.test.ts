@@ -103,7 +103,7 @@ describe('removing merged worktrees', () => {
     expect(one).toEqual(['The core did not answer worktree:remove within 2 minutes.']);
   });
 
-  it('asks to force a refusal, and says so when forcing drops commits no branch holds', async () => {
+  it('asks to force a refusal, says so when forcing drops commits no branch holds, and never offers it for a folder that is no worktree', async () => {
     const asked: string[] = [];
     const deps = (refusal: object) => ({
       call: async (_m: string, { force }: { force: boolean }) => (force ? { projects: [], sessions: [] } : refusal),
@@ -113,6 +113,10 @@ describe('removing merged worktrees', () => {
     }) as unknown as WorktreeFlowDeps;
     expect(await removeWorktreeAsked(deps({ error: "'/w' contains modified or untracked files." }), 'w', { confirmed: true })).toBe(true);
     expect(await removeWorktreeAsked(deps({ error: "'/w' has 1 commit on a detached HEAD that no branch holds.", detachedCommits: 1 }), 'w', { confirmed: true })).toBe(true);
+    const shown: string[] = [];
+    const notWorktree = { ...deps({ error: "'/w' is not a worktree of /r, so ORV left the folder alone.", notWorktree: true }), showMessage: (_t: string, body: string) => shown.push(body) };
+    expect(await removeWorktreeAsked(notWorktree, 'w', { confirmed: true })).toBe(false);
+    expect(shown).toEqual(["'/w' is not a worktree of /r, so ORV left the folder alone."]);
     expect(asked).toEqual([
       "'/w' contains modified or untracked files.\n\nForce-remove it? Its uncommitted changes go to the Trash with the folder.",
       "'/w' has 1 commit on a detached HEAD that no branch holds.\n\nForce-remove it? That commit is dropped, not moved to the Trash; its files go to the Trash with the folder.",
