@@ -282,6 +282,19 @@ describe('removing a worktree', () => {
     expect(t.row(wt.path)).toBeDefined();
   });
 
+  it('leaves a worktree locked in git alone, forced or not, so its branch is not left checked out at a folder that is gone', async () => {
+    const { dir, t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
+    git(dir, 'worktree', 'lock', '--reason', 'on a usb disk', wt.path);
+    for (const force of [false, true]) {
+      expect(await t.call('worktree:remove', { id: wt.id, force })).toEqual({ error: `'${wt.path}' is locked in git, so ORV left it alone. Unlock it first (git worktree unlock in the repository).`, locked: true });
+    }
+    expect(existsSync(wt.path)).toBe(true);
+    expect(t.live.has('agent-1')).toBe(true);
+    git(dir, 'worktree', 'unlock', wt.path);
+    expect(await t.call('worktree:remove', { id: wt.id })).not.toHaveProperty('error');
+    expect(git(dir, 'worktree', 'list')).not.toContain(basename(wt.path));
+  });
+
   it('names the detached commits beside the uncommitted changes, so forcing past the changes is not taken as losing only files', async () => {
     const { t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
     git(wt.path, 'checkout', '-q', '--detach');

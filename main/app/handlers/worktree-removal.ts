@@ -11,7 +11,7 @@ import type { CheckedOf } from '../../../common/channels/contract';
 import type { StateAnswer } from '../../../common/channels/state-answer';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import type { GitRunner } from '../../repo/git-runner';
-import { commitsOnlyHeadHolds, explainNoRepository, gitTopLevel, NOT_A_REPOSITORY, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn } from '../../repo/git-queries';
+import { commitsOnlyHeadHolds, explainNoRepository, gitTopLevel, NOT_A_REPOSITORY, hasUncommittedChanges, isOutsideGitRepo, listWorktrees, gitRunnerIn, type WorktreeEntry } from '../../repo/git-queries';
 import { foldedPathKey, isPathMissing } from '../../repo/path-keys';
 import type { RepoServices } from '../../repo/repo-services';
 import { readRepoWorktreeConfig } from '../../repo/worktree-config';
@@ -129,10 +129,12 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     }
     const folderThere = !isPathMissing(row.path);
     if (folderThere) {
-      const listed = await isListedWorktree(repoPath, row.path);
+      const listed = await listedWorktree(repoPath, row.path);
       // Removed outside the app and something else in its place: what is there now is not this row's to trash.
       if (listed === null) return { error: `git could not list the worktrees of ${repoPath}, so ORV left '${row.path}' alone.`, unreadable: true };
       if (!listed) return { error: `'${row.path}' is not a worktree of ${repoPath}, so ORV left the folder alone.`, notWorktree: true };
+      // git keeps a locked worktree's record through the clean-up, so its branch would stay checked out at a folder that is gone.
+      if (listed.locked) return { error: `'${row.path}' is locked in git, so ORV left it alone. Unlock it first (git worktree unlock in the repository).`, locked: true };
     }
     const config = await readRepoWorktreeConfig(repoPath);
     const settings = store.getSettings();
@@ -198,13 +200,13 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     return deps.snapshot();
   }
 
-  /** Whether git lists the folder as an added worktree of the repository (never its own checkout); null when git cannot say. */
-  async function isListedWorktree(repoPath: string, folder: string): Promise<boolean | null> {
+  /** git's entry for the folder as an added worktree of the repository (never its own checkout), false when it has none; null when git cannot say. */
+  async function listedWorktree(repoPath: string, folder: string): Promise<WorktreeEntry | false | null> {
     const listed = await listWorktrees(git, repoPath);
     if (!listed.length) return null;
     const keys = pathKeysOf(folder);
     if (pathKeysOf(repoPath).some((k) => keys.includes(k))) return false;
-    return listed.some((w) => !w.bare && pathKeysOf(w.path).some((k) => keys.includes(k)));
+    return listed.find((w) => !w.bare && pathKeysOf(w.path).some((k) => keys.includes(k))) ?? false;
   }
 
   /** Null once the folder is gone; a refusal otherwise. */

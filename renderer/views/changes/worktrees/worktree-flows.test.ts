@@ -103,7 +103,7 @@ describe('removing merged worktrees', () => {
     expect(one).toEqual(['The core did not answer worktree:remove within 2 minutes.']);
   });
 
-  it('asks to force a refusal, says so when forcing drops commits no branch holds, and never offers it for a folder that is no worktree', async () => {
+  it('asks to force a refusal, says so when forcing drops commits no branch holds, and never offers it for a folder that is no worktree or is locked', async () => {
     const asked: string[] = [];
     const deps = (refusal: object) => ({
       call: async (_m: string, { force }: { force: boolean }) => (force ? { projects: [], sessions: [] } : refusal),
@@ -116,7 +116,9 @@ describe('removing merged worktrees', () => {
     const shown: string[] = [];
     const notWorktree = { ...deps({ error: "'/w' is not a worktree of /r, so ORV left the folder alone.", notWorktree: true }), showMessage: (_t: string, body: string) => shown.push(body) };
     expect(await removeWorktreeAsked(notWorktree, 'w', { confirmed: true })).toBe(false);
-    expect(shown).toEqual(["'/w' is not a worktree of /r, so ORV left the folder alone."]);
+    const locked = { ...deps({ error: "'/w' is locked in git, so ORV left it alone.", locked: true }), showMessage: (_t: string, body: string) => shown.push(body) };
+    expect(await removeWorktreeAsked(locked, 'w', { confirmed: true })).toBe(false);
+    expect(shown).toEqual(["'/w' is not a worktree of /r, so ORV left the folder alone.", "'/w' is locked in git, so ORV left it alone."]);
     expect(asked).toEqual([
       "'/w' contains modified or untracked files.\n\nForce-remove it? Its uncommitted changes go to the Trash with the folder.",
       "'/w' has 1 commit on a detached HEAD that no branch holds.\n\nForce-remove it? That commit is dropped, not moved to the Trash; its files go to the Trash with the folder.",

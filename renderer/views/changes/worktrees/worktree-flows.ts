@@ -203,8 +203,8 @@ export async function removeWorktreeAsked(deps: WorktreeFlowDeps, id: string, op
   const pass = () => runner((teardown) => removeCall(deps, { id, force, permanent, teardown }));
   let answer = await pass();
   if (answer === null) return false;
-  // Force is offered for git's refusals only; a call that never came back, or a folder that is no worktree, is told as it is.
-  if (errorOf(answer) && isObj(answer) && !answer.trashUnavailable && !answer.unreadable && !answer.dropped && !answer.notWorktree) {
+  // Force is offered for git's refusals only; a call that never came back, a folder that is no worktree or a locked one is told as it is.
+  if (errorOf(answer) && isObj(answer) && !answer.trashUnavailable && !answer.unreadable && !answer.dropped && !answer.notWorktree && !answer.locked) {
     // Commits on a detached HEAD do not go to the Trash with the folder: forcing drops them.
     const lost = answer.detachedCommits === 1 ? 'That commit is' : typeof answer.detachedCommits === 'number' ? 'Those commits are' : 'Any such commits are';
     const forced = 'detachedCommits' in answer
