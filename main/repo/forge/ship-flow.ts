@@ -14,7 +14,8 @@ import { classifyForgeHost, forgeRepoKey, forgeRepoLabel, isRecord, parseJson, t
 import { BODY_MAX, defaultPrBody, defaultPrTitle, draftPrBody, findPrTemplates, readBranchFacts, readPrTemplate, TITLE_MAX, type DraftRun } from './pr-compose';
 import type { PrFinder } from './pr-finder';
 import {
-  currentBranch, gitOutput, integrateBrief, modelOffers, nextStepModel, pickMergeOptions, pushErrorText, readShipFacts, remoteBranchRef, type ShipState,
+  currentBranch, gitOutput, integrateBrief, modelOffers, nextStepModel, pickMergeOptions, PUSH_REJECTED, pushErrorText, readShipFacts, remoteBranchRef,
+  type ShipState,
 } from './ship-model';
 
 export interface ShipPrefs {
@@ -327,9 +328,16 @@ export class ShipFlow {
     return !answer.ok && answer.failure.code === 2;
   }
 
-  private pushBranch(folder: string, branch: string, first: boolean) {
+  private async pushBranch(folder: string, branch: string, first: boolean) {
     const refspec = `refs/heads/${branch}:refs/heads/${branch}`;
-    return this.gitPush(folder, first ? ['--set-upstream', 'origin', refspec] : ['origin', refspec]);
+    const pushed = await this.gitPush(folder, first ? ['--set-upstream', 'origin', refspec] : ['origin', refspec]);
+    if ('error' in pushed && pushed.error === PUSH_REJECTED) {
+      // The refusal says to integrate origin's commits: read them, so the branch shows as behind and integrating is offered.
+      await this.deps.git.attempt(folder, ['fetch', '--no-tags', '--quiet', 'origin', `+refs/heads/${branch}:refs/remotes/origin/${branch}`], {
+        profile: 'push', env: await this.pushEnv(folder),
+      });
+    }
+    return pushed;
   }
 
   private async deleteRemoteBranch(folder: string, branch: string, commit: string): Promise<{ ok: true } | { error: string }> {

@@ -142,6 +142,8 @@ export function pickMergeOptions(details: BranchReviewDetails, saved: { method?:
   return { methods: allowed, method, deleteBranchShown, deleteBranch: deleteBranchShown && (saved ? saved.deleteBranch !== false : true) };
 }
 
+export const PUSH_REJECTED = 'origin has commits this branch does not. Integrate them first; nothing was pushed.';
+
 const SIGN_IN = ['permission denied (publickey', 'could not read username', 'could not read password', 'authentication failed', 'terminal prompts disabled', 'host key verification failed'];
 
 export function pushErrorText(stderr: string): string {
@@ -149,7 +151,7 @@ export function pushErrorText(stderr: string): string {
   const text = stderr.replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim();
   const lower = text.toLowerCase();
   if (SIGN_IN.some((p) => lower.includes(p))) return 'git could not sign in to origin. Push once from a terminal to set up your credentials, then try again.';
-  if (['[rejected]', 'non-fast-forward', 'fetch first'].some((p) => lower.includes(p))) return 'origin has commits this branch does not. Integrate them first; nothing was pushed.';
+  if (['[rejected]', 'non-fast-forward', 'fetch first'].some((p) => lower.includes(p))) return PUSH_REJECTED;
   const line = text.split('\n').map((l) => l.trim()).find((l) => l && !l.startsWith('To ') && !l.startsWith('hint:'));
   return `git push failed: ${line ? line.slice(0, 300) : 'no reason given'}`;
 }

@@ -85,6 +85,20 @@ describe('pushing', () => {
     });
   });
 
+  it('after a push origin refused, reads origin\'s commits so the branch shows as behind and integrating is offered', async () => {
+    const { repo, bare } = shipRepo();
+    const { flow } = shipFlow(repo, fakeGh({}).run);
+    git(repo, 'push', '-q', '-u', 'origin', 'feat');
+    const other = join(tempDir(), 'other');
+    git(tempDir(), 'clone', '-q', '-b', 'feat', bare, other);
+    commit(other, { 'o.ts': 'o\n' }, 'Theirs');
+    git(other, 'push', '-q', 'origin', 'feat');
+    commit(repo, { 'm.ts': 'm\n' }, 'Mine');
+    expect(await flow.state({ sessionId: 's' })).toMatchObject({ facts: { ahead: 1, behind: 0 }, model: { primary: { id: 'push' } } });
+    expect(await flow.push({ sessionId: 's', branch: 'feat' })).toMatchObject({ ok: false, error: 'origin has commits this branch does not. Integrate them first; nothing was pushed.' });
+    expect(await flow.state({ sessionId: 's' })).toMatchObject({ facts: { ahead: 1, behind: 1 }, model: { primary: { id: 'sync' } } });
+  });
+
   it('refuses a branch it did not see, a name that reads as an option, and a second write while one runs', async () => {
     const { repo, bare } = shipRepo();
     const { flow } = shipFlow(repo, fakeGh({}).run);
