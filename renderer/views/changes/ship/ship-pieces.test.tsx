@@ -299,6 +299,23 @@ describe('ShipSegment', () => {
     expect(segment.getAttribute('aria-label')).toBe('Pull request 12, checks running');
   });
 
+  it('reads the state again after a push origin refused, so the step it offers next shows beside the refusal', async () => {
+    const refused = 'origin has commits this branch does not. Integrate them first; nothing was pushed.';
+    const shipState = vi.fn(async () => (shipState.mock.calls.length === 1
+      ? state({ id: 'push', label: 'Push 1 commit', short: 'Push', tone: 'primary' })
+      : state({ id: 'sync', label: 'Ask Claude to integrate…', short: 'Integrate', tone: 'warning', prompt: true })));
+    page.api = {
+      shipState, shipPush: async () => ({ ok: false, error: refused }),
+      gitStanding: async () => ({ kind: 'branch', branch: 'feat/login', against: 'origin/feat/login', ahead: 1, behind: 0 }),
+    };
+    await render(<ShipSegment sessionId="s1" projectId="P" reported={undefined} />);
+    await act(async () => (document.querySelector('[aria-label="Branch and next step"]') as HTMLButtonElement).click());
+    await click('Push 1 commit');
+    expect(alertText()).toBe(refused);
+    expect(button('Ask Claude to integrate…')).toBeDefined();
+    expect(shipState.mock.calls.at(-1)).toEqual([{ sessionId: 's1', fresh: true }]);
+  });
+
   it('says which fact is missing when a step cannot run, and opens nothing', async () => {
     page.api = {
       shipState: async () => state({ id: 'sync', label: 'Ask Claude to integrate…', short: 'Integrate', tone: 'warning', prompt: true }),

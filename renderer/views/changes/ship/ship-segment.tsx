@@ -132,12 +132,11 @@ export function ShipSegment({ sessionId, projectId, reported, segmentId }: { ses
     setOpen(true);
   };
 
-  /** One ship call; its sentence is the answer's error, else the view is read again. */
+  /** One ship call; its sentence is the answer's error. The view is read again either way: a refusal can follow a change (origin's commits fetched after a rejected push, a checkout that moved). */
   const act = async (name: string, ...args: unknown[]): Promise<string | null> => {
     const answer = await ask(name, ...args);
-    const sentence = shipErrorText(answer);
-    if (!sentence) void refresh();
-    return sentence;
+    void refresh();
+    return shipErrorText(answer);
   };
 
   const callFor = (step: ShipStep): Promise<string | null> => {
