@@ -2,6 +2,7 @@
 // link, "#123" or "!123", read through `gh` or `glab` as the person is signed
 // in, trimmed, with a suggested branch and a first prompt that fences the
 // item's text as written by others; and a request's head fetched from origin.
+import { stripUntrustedText } from '../../../common/text/untrusted';
 import type { GitRunnerIn } from '../git-queries';
 import { explainForgeFailure, type ForgeRunner } from './forge-runner';
 import { classifyForgeHost, forgeRepoKey, forgeRepoLabel, GITHUB_HOST, glabApiArgs, isRecord, isRepoPath, isSafeBranchName, issueApiPath, mergeRequestApiPath, parseForgeLink, parseJson, parseLinkNumber, remoteUrlRepoLabel, sameIgnoringCase, singleLineText, stripControlChars, suggestBranchName, type KnownForgeHosts, type RemoteLocation } from './forge-values';
@@ -30,12 +31,15 @@ type Json = Record<string, unknown>;
 type Err = { error: string };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
-const oneLine = (value: unknown, max: number) => singleLineText(text(value)).slice(0, max);
+// Words people wrote lose their escapes and invisible and direction-changing characters, so that what
+// the dialog and the prompt box show is what the agent reads.
+const written = (value: unknown) => stripUntrustedText(text(value));
+const oneLine = (value: unknown, max: number) => singleLineText(written(value)).slice(0, max);
 const SHA40 = /^[0-9a-f]{40}$/i;
 
 /** The trims every item gets, whichever forge it came from. */
 function trimmedItem(raw: { forge?: 'gitlab'; kind: 'pr' | 'issue'; number: number; repo: string; url: string; title: unknown; state: unknown; author: unknown; labels: unknown; body: unknown }): ForgeItem {
-  const body = stripControlChars(text(raw.body));
+  const body = stripControlChars(written(raw.body));
   const labels = (Array.isArray(raw.labels) ? raw.labels : [])
     .map((l) => oneLine(isRecord(l) ? l.name : l, 60))
     .filter(Boolean)

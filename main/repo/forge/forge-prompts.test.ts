@@ -115,6 +115,17 @@ describe('issues and requests', () => {
     expect(forgeItemPrompt(one)).toContain('[1 more characters were left out. Read them with `gh issue view 5`.]');
   });
 
+  it('reads title, author, labels and body without the characters that make text read other than it is', () => {
+    const item = parseGithubItem(JSON.stringify({
+      number: 5, url: 'https://github.com/acme/web/issues/5', title: 'Crash on \u202elogin\u200b', state: 'OPEN', author: { login: 'a\u2066nn' },
+      labels: [{ name: 'b\u200bug' }], body: 'Run \u001b[31mthis\u001b[0m\u2067 now \ud83d\udc68\u200d\ud83d\udc69\u200d\ud83d\udc67',
+    }), 'issue') as ForgeItem;
+    expect([item.title, item.author, item.labels, item.body]).toEqual(['Crash on login', 'ann', ['bug'], 'Run this now \ud83d\udc68\u200d\ud83d\udc69\u200d\ud83d\udc67']);
+    const prompt = forgeItemPrompt(item);
+    expect(prompt).not.toMatch(/[\u202e\u2066\u2067\u200b]/);
+    expect(prompt).not.toContain('\u001b');
+  });
+
   it('asks again as a pull request, and refuses an issue asked as one', () => {
     const prLink = JSON.stringify({ number: 5, url: 'https://github.com/acme/web/pull/5' });
     expect(parseGithubItem(prLink, 'issue')).toEqual({ retryAs: 'pr' });
