@@ -158,7 +158,11 @@ export class ShipFlow {
       if (body.length > BODY_MAX) fail('bad-body', 'The description must be at most 16000 characters.');
       const origin = await this.githubOrigin(folder);
       const open = await this.hasOwnOpenPr(folder, origin, branch);
-      if (open === 'yes') fail('already-open', 'This branch already has an open pull request. Refresh to see it.');
+      if (open === 'yes') {
+        // The request was opened elsewhere since the lookup was held: the next read asks GitHub again.
+        this.deps.finder.forget(folder);
+        fail('already-open', 'This branch already has an open pull request. Refresh to see it.');
+      }
       if (open === 'unknown') fail('cannot-tell', 'Could not confirm this branch has no open pull request. Nothing was changed.');
       const [remote, head] = await Promise.all([remoteBranchRef(this.deps.git, folder, branch), gitOutput(this.deps.git, folder, ['rev-parse', 'HEAD'])]);
       if (!remote || remote !== head) {

@@ -143,9 +143,12 @@ describe('opening a pull request', () => {
   it('refuses when the branch already has an open request, or gh cannot say, and pushes nothing', async () => {
     const { repo, bare } = shipRepo();
     const open = fakeGh({ 'pr list': [[{ number: 3, headRepositoryOwner: { login: 'acme' }, headRepository: { name: 'web' } }]] });
-    expect(await shipFlow(repo, open.run).flow.openPr({ sessionId: 's', branch: 'feat', title: 'T' })).toMatchObject({
+    const first = shipFlow(repo, open.run);
+    expect(await first.flow.openPr({ sessionId: 's', branch: 'feat', title: 'T' })).toMatchObject({
       error: 'This branch already has an open pull request. Refresh to see it.',
     });
+    // The held lookup that offered opening one is dropped, so the next read finds the request.
+    expect(first.forgotten).toEqual([repo]);
     expect(await shipFlow(repo, fakeGh({ 'pr list': ['not json'] }).run).flow.openPr({ sessionId: 's', branch: 'feat', title: 'T' })).toMatchObject({
       error: 'Could not confirm this branch has no open pull request. Nothing was changed.',
     });

@@ -93,11 +93,12 @@ export function ShipDialogs({ dialog, view, sessionId, onClose, callFor, say, re
           sessionId={sessionId}
           facts={view.facts}
           draft={dialog.draft}
-          onOpened={(result) => {
-            say(result.number ? `Opened #${result.number}.` : 'Opened.');
+          onOpened={(result) => say(result.number ? `Opened #${result.number}.` : 'Opened.')}
+          // Opened or not, the branch is read again: a refusal such as an open request nobody had seen yet is news too.
+          onClose={() => {
+            onClose();
             void refresh();
           }}
-          onClose={onClose}
         />
       )}
       {dialog.kind === 'merge' && view?.merge && review && mergeSha && mergeBranch && (

@@ -316,6 +316,23 @@ describe('ShipSegment', () => {
     expect(shipState.mock.calls.at(-1)).toEqual([{ sessionId: 's1', fresh: true }]);
   });
 
+  it('reads the branch again, fresh, when the composer closes on a request someone else opened meanwhile', async () => {
+    const shipState = vi.fn(async () => state({ id: 'openPr', label: 'Open pull request…', short: 'Open PR', tone: 'primary' }));
+    page.api = {
+      shipState, gitStanding: async () => ({ kind: 'branch', branch: 'feat/login', against: 'origin/feat/login', ahead: 0, behind: 0 }),
+      shipCompose: async () => ({ ok: true, title: 'T', body: 'B', base: 'main', templates: [] }),
+      shipOpenPr: async () => ({ ok: false, error: 'This branch already has an open pull request. Refresh to see it.' }),
+    };
+    await render(<ShipSegment sessionId="s1" projectId="P" reported={undefined} />);
+    await act(async () => (document.querySelector('[aria-label="Branch and next step"]') as HTMLButtonElement).click());
+    await click('Open pull request…');
+    await click('Open pull request');
+    expect(alertText()).toBe('This branch already has an open pull request. Refresh to see it.');
+    const before = shipState.mock.calls.length;
+    await click('Cancel');
+    expect(shipState.mock.calls.slice(before)).toEqual([[{ sessionId: 's1', fresh: true }]]);
+  });
+
   it('says which fact is missing when a step cannot run, and opens nothing', async () => {
     page.api = {
       shipState: async () => state({ id: 'sync', label: 'Ask Claude to integrate…', short: 'Integrate', tone: 'warning', prompt: true }),
