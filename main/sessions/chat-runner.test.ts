@@ -8,7 +8,7 @@ import { until } from '../../test/harness/until';
 import type { PublishedChatState } from '../../common/chat-state';
 import { CHAT_NOTICE, ChatRunner, type ChatTimers } from './chat-runner';
 import { setChatPermissionMode } from './chat-switch';
-import type { PtyHandle } from './terminal-types';
+import type { PtyExit, PtyHandle } from './terminal-types';
 
 const FAKE = resolve(__dirname, '../../test/fixtures/fake-claude.mjs');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
@@ -20,12 +20,13 @@ interface Rig {
   handle: PtyHandle;
   terminal: string[];
   exits: number[];
+  endings: PtyExit[];
   interrupted: string[];
   modes: string[];
   dir: string;
   sent(): Record<string, unknown>[];
   last(): PublishedChatState;
-  start(): PtyHandle;
+  start(startup?: string): PtyHandle;
 }
 
 const handles: PtyHandle[] = [];
@@ -47,20 +48,20 @@ function rig(env: Record<string, string> = {}, timers?: ChatTimers): Rig {
     timers,
   });
   const r: Rig = {
-    runner, states, terminal: [], exits: [], interrupted, modes, dir, handle: null as unknown as PtyHandle,
+    runner, states, terminal: [], exits: [], endings: [], interrupted, modes, dir, handle: null as unknown as PtyHandle,
     sent: () =>
       existsSync(join(dir, 'input.log'))
         ? readFileSync(join(dir, 'input.log'), 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>)
         : [],
     last: () => runner.state('S'),
-    start() {
+    start(startup = `"${process.execPath}" "${FAKE}"`) {
       const handle = runner.spawn({
         id: 'S', file: '/bin/sh', args: [], cols: 100, rows: 30, cwd: dir, epoch: 7,
-        startup: `"${process.execPath}" "${FAKE}"`,
+        startup,
         meta: {} as never, env: { ...(process.env as Record<string, string>), FAKE_CLAUDE_INPUT_LOG: join(dir, 'input.log'), ...env },
       });
       handle.onData((d) => r.terminal.push(d));
-      handle.onExit((e) => r.exits.push(e.exitCode));
+      handle.onExit((e) => (r.exits.push(e.exitCode), r.endings.push(e)));
       handles.push(handle);
       r.handle = handle;
       return handle;
@@ -190,6 +191,34 @@ describe('a chat run', () => {
     await until(() => r.last().text.includes('picture'), 'the picture reply');
     expect(userLines(r)[0].message.content).toEqual([{ type: 'image', source: { type: 'base64', media_type: 'image/png', data: PNG } }]);
     expect(r.runner.state('S').held).toEqual([]);
+  });
+});
+
+describe('a chat that ends', () => {
+  // Its terminal is never on screen, so only the end can say why a start failed.
+  it.each([
+    ['refused by claude', `"${process.execPath}" "${FAKE}" --bogus-flag`,
+      { exitCode: 1, refused: true, error: "Claude ended before it started (exit code 1): error: unknown option '--bogus-flag'" }],
+    ['with no claude to run', 'no-such-claude-here',
+      { exitCode: 127, refused: true, error: expect.stringMatching(/^Claude ended before it started \(exit code 127\): .*no-such-claude-here/) }],
+    ['silently, before speaking', 'exit 4', { exitCode: 4 }],
+  ])('%s, says why when the agent said it', async (_name, startup, ended) => {
+    const r = rig();
+    r.start(startup);
+    await until(() => r.endings.length, 'the end');
+    expect(r.endings[0]).toEqual(ended);
+  });
+
+  it('after it has spoken, ends with its code alone', async () => {
+    const crash = join(tmpdir(), `orv-chat-crash-${process.pid}-${Date.now()}`);
+    const r = rig({ FAKE_CLAUDE_CRASH: crash });
+    r.start();
+    r.runner.send('S', 'hello');
+    await idle(r);
+    writeFileSync(crash, '');
+    r.runner.send('S', '/crash now');
+    await until(() => r.endings.length, 'the agent to die');
+    expect(r.endings).toEqual([{ exitCode: 3 }]);
   });
 });
 

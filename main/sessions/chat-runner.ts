@@ -24,6 +24,21 @@ const ONLY_QUEUED = 'Only a queued message can be edited.';
 const NOT_OPEN = 'That question is no longer open.';
 export const EDIT_MAX_CHARS = 200_000;
 const TEXT_COALESCE_MS = 60;
+const STRAY_KEPT = 4_096;
+const REASON_MAX = 300;
+
+// eslint-disable-next-line no-control-regex
+const COLOUR_CODES = /\x1b\[[0-9;?]*[A-Za-z]/g;
+
+/** The last line an agent wrote before it failed, without colours, cut to a sentence's length. */
+function lastSaid(text: string): string | null {
+  const lines = text.replace(COLOUR_CODES, '').split(/\r?\n|\r/).map((l) => l.trim())
+    // A login shell without a terminal says so first; that is not why the agent failed.
+    .filter((l) => l && !/no job control|terminal process group/i.test(l));
+  const last = lines.pop();
+  if (!last) return null;
+  return last.length > REASON_MAX ? `${last.slice(0, REASON_MAX - 1)}…` : last;
+}
 
 export type ControlOutcome = { outcome: 'ok'; response: unknown } | { outcome: 'error'; error: string } | { outcome: 'unknown' };
 export type ChatAnswer = { ok: true } | { ok: false; error: string };
@@ -134,27 +149,40 @@ export class ChatRunner {
     };
     let size = { cols: request.cols, rows: request.rows };
 
+    // A chat has no terminal on screen: what the agent said before it ever spoke its stream is
+    // kept, so a start that fails (an unknown flag, no claude on the PATH) can say why.
+    let spoke = false;
+    let stray = '';
+    const strayText = (text: string) => {
+      if (!spoke) stray = (stray + text).slice(-STRAY_KEPT);
+      say(text);
+    };
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream.on('error', () => undefined);
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     let partial = '';
+    const read = (line: string) => {
+      if (this.line(id, run, line, strayText)) spoke = true;
+    };
     child.stdout.on('data', (chunk: string) => {
       const lines = (partial + chunk).split('\n');
       partial = lines.pop() ?? '';
-      for (const line of lines) this.line(id, run, line, say);
+      for (const line of lines) read(line);
     });
-    child.stderr.on('data', (chunk: string) => say(chunk.replace(/\r?\n/g, '\r\n')));
+    child.stderr.on('data', (chunk: string) => strayText(chunk.replace(/\r?\n/g, '\r\n')));
 
     let ended = false;
-    const end = (exit: PtyExit) => {
+    const end = (exit: PtyExit, ownExit = false) => {
       if (ended) return;
       ended = true;
-      if (partial) this.line(id, run, partial, say);
+      if (partial) read(partial);
       this.ended(id, run);
-      for (const listener of exits) listener(exit);
+      const why = ownExit && !spoke && exit.exitCode !== 0 ? lastSaid(stray) : null;
+      const told: PtyExit = why ? { ...exit, error: `Claude ended before it started (exit code ${exit.exitCode}): ${why}`, refused: true } : exit;
+      for (const listener of exits) listener(told);
     };
     child.once('error', (err) => end({ exitCode: 1, error: `Could not start the chat (${err.message}).` }));
-    child.once('close', (code, signal) => end({ exitCode: typeof code === 'number' ? code : signal ? 1 : 0 }));
+    child.once('close', (code, signal) => end({ exitCode: typeof code === 'number' ? code : signal ? 1 : 0 }, typeof code === 'number'));
 
     setImmediate(() => {
       say(`${CHAT_NOTICE}\r\n`);
@@ -336,14 +364,16 @@ export class ChatRunner {
     if (!this.deliver(id, run, message.text, message.id, false, message.pics ?? [])) box.held.splice(index, 0, message);
   }
 
-  private line(id: string, run: ChatRun, line: string, say: (text: string) => void): void {
+  /** Applies one output line; true when it was an event of the stream. */
+  private line(id: string, run: ChatRun, line: string, say: (text: string) => void): boolean {
     const event = readChatLine(line);
     if (event) {
       if (this.runs.get(id) === run) this.apply(id, run, event);
-      return;
+      return true;
     }
     const trimmed = line.replace(/\r$/, '');
     if (trimmed.trim() && !trimmed.trimStart().startsWith('{')) say(`${trimmed}\r\n`);
+    return false;
   }
 
   private apply(id: string, run: ChatRun, event: ChatEvent): void {
