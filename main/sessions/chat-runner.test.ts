@@ -201,6 +201,9 @@ describe('a chat that ends', () => {
       { exitCode: 1, refused: true, error: "Claude ended before it started (exit code 1): error: unknown option '--bogus-flag'" }],
     ['with no claude to run', 'no-such-claude-here',
       { exitCode: 127, refused: true, error: expect.stringMatching(/^Claude ended before it started \(exit code 127\): .*no-such-claude-here/) }],
+    // As the real claude answers a resume of a conversation that is gone: a failed result, then why.
+    ['with its conversation gone', `echo '{"type":"result","subtype":"error_during_execution","is_error":true}'; echo 'No conversation found with session ID: c1' >&2; exit 1`,
+      { exitCode: 1, refused: true, error: 'Claude ended before it started (exit code 1): No conversation found with session ID: c1' }],
     ['silently, before speaking', 'exit 4', { exitCode: 4 }],
   ])('%s, says why when the agent said it', async (_name, startup, ended) => {
     const r = rig();

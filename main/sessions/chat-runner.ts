@@ -149,12 +149,13 @@ export class ChatRunner {
     };
     let size = { cols: request.cols, rows: request.rows };
 
-    // A chat has no terminal on screen: what the agent said before it ever spoke its stream is
-    // kept, so a start that fails (an unknown flag, no claude on the PATH) can say why.
-    let spoke = false;
+    // A chat has no terminal on screen: what the agent said before its session began (its init
+    // event) is kept, so a start that fails (an unknown flag, no claude on the PATH, a conversation
+    // to resume that is gone) can say why.
+    let began = false;
     let stray = '';
     const strayText = (text: string) => {
-      if (!spoke) stray = (stray + text).slice(-STRAY_KEPT);
+      if (!began) stray = (stray + text).slice(-STRAY_KEPT);
       say(text);
     };
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream.on('error', () => undefined);
@@ -162,7 +163,7 @@ export class ChatRunner {
     child.stderr.setEncoding('utf8');
     let partial = '';
     const read = (line: string) => {
-      if (this.line(id, run, line, strayText)) spoke = true;
+      if (this.line(id, run, line, strayText)?.kind === 'init') began = true;
     };
     child.stdout.on('data', (chunk: string) => {
       const lines = (partial + chunk).split('\n');
@@ -177,7 +178,7 @@ export class ChatRunner {
       ended = true;
       if (partial) read(partial);
       this.ended(id, run);
-      const why = ownExit && !spoke && exit.exitCode !== 0 ? lastSaid(stray) : null;
+      const why = ownExit && !began && exit.exitCode !== 0 ? lastSaid(stray) : null;
       const told: PtyExit = why ? { ...exit, error: `Claude ended before it started (exit code ${exit.exitCode}): ${why}`, refused: true } : exit;
       for (const listener of exits) listener(told);
     };
@@ -364,16 +365,16 @@ export class ChatRunner {
     if (!this.deliver(id, run, message.text, message.id, false, message.pics ?? [])) box.held.splice(index, 0, message);
   }
 
-  /** Applies one output line; true when it was an event of the stream. */
-  private line(id: string, run: ChatRun, line: string, say: (text: string) => void): boolean {
+  /** Applies one output line; answers the stream event it was, if any. */
+  private line(id: string, run: ChatRun, line: string, say: (text: string) => void): ChatEvent | null {
     const event = readChatLine(line);
     if (event) {
       if (this.runs.get(id) === run) this.apply(id, run, event);
-      return true;
+      return event;
     }
     const trimmed = line.replace(/\r$/, '');
     if (trimmed.trim() && !trimmed.trimStart().startsWith('{')) say(`${trimmed}\r\n`);
-    return false;
+    return null;
   }
 
   private apply(id: string, run: ChatRun, event: ChatEvent): void {
