@@ -356,12 +356,7 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     const core = await openCodeCore(folders);
     const bridge = await openBridge(core, 30_000);
     try {
-      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
-      await bridge.call('session:start', { id, cols: 120, rows: 40 });
-      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
-      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
-      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
-      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      const { id, statuses } = await readyOpenCodeSession(bridge);
       await bridge.call('session:input', { id, data: 'use a tool: touch denied.txt', stream: 'p', seq: 1 });
       await new Promise((r) => setTimeout(r, 500));
       await bridge.call('session:input', { id, data: '\r', stream: 'p', seq: 2 });
@@ -384,12 +379,7 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     const core = await openCodeCore(openCodeHome());
     const bridge = await openBridge(core, 30_000);
     try {
-      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
-      await bridge.call('session:start', { id, cols: 120, rows: 40 });
-      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
-      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
-      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
-      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      const { id, statuses, screen } = await readyOpenCodeSession(bridge);
       await bridge.call('session:paste', { id, text: 'ask me which colour', submit: true });
       await until(() => statuses().at(-1)?.waitingFor === 'question', 'the question', 45_000);
       await until(() => screen().includes(plain('esc dismiss')), 'its question dialog', 20_000);
@@ -410,12 +400,7 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     const core = await openCodeCore(folders);
     const bridge = await openBridge(core, 30_000);
     try {
-      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
-      await bridge.call('session:start', { id, cols: 120, rows: 40 });
-      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
-      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
-      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
-      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      const { id, statuses } = await readyOpenCodeSession(bridge);
       await bridge.call('session:paste', { id, text: 'write a file', submit: true });
       const ask = await until(() => statuses().find((s) => s.permissionRequestId), 'the permission request', 45_000);
       expect(ask.detail).toBe('Editing written.txt');
@@ -435,12 +420,8 @@ describe.skipIf(!REAL_OPENCODE)('the real OpenCode CLI', () => {
     const core = await openCodeCore(openCodeHome());
     const bridge = await openBridge(core, 30_000);
     try {
-      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
-      await bridge.call('session:start', { id, cols: 120, rows: 40 });
-      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => String(e.payload.status));
-      const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
-      await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
-      await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+      const { id, statuses: payloads } = await readyOpenCodeSession(bridge);
+      const statuses = () => payloads().map((p) => String(p.status));
       await bridge.call('session:paste', { id, text: 'use a subagent', submit: true });
       await until(() => statuses().includes('done'), 'the end of the turn', 45_000);
       // The subagent was asked and answered before the turn ended.
@@ -489,6 +470,17 @@ function openCodeHome(permission?: Record<string, string>) {
     provider: { fake: { npm: '@ai-sdk/openai-compatible', name: 'Fake', options: { baseURL: api.url, apiKey: 'x' }, models: { 'fake-model': { name: 'Fake Model', tool_call: true } } } },
   }));
   return folders;
+}
+
+/** A new OpenCode session started, its input box up and the app's plugin reporting, with what it published read back. */
+async function readyOpenCodeSession(bridge: BridgeClient) {
+  const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'opencode' })) as { id: string };
+  await bridge.call('session:start', { id, cols: 120, rows: 40 });
+  const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+  const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
+  await until(() => screen().includes(plain('Ask anything')), 'its input box', 45_000);
+  await until(async () => /hooks received:\s+yes/.test(String((await bridge.call('session:diagnostics', id)).text)), 'the plugin to report', 45_000);
+  return { id, statuses, screen };
 }
 
 const openCodeCore = ({ home, userData, bin }: ReturnType<typeof homeWith>) => startCore({
