@@ -7,6 +7,17 @@ import { agentHome, endHostsAfterEach, openBridge, startFixtureCore, until } fro
 
 const hostDirs = endHostsAfterEach();
 
+/** A core on the folders with one plain terminal session started and at its prompt. */
+async function terminalAtPrompt(folders: ReturnType<typeof agentHome>, env: Record<string, string>) {
+  hostDirs.push(folders.hostDir);
+  const first = await startFixtureCore(folders, env);
+  const bridge = await openBridge(first);
+  const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
+  await bridge.call('session:start', { id, cols: 100, rows: 30 });
+  await until(async () => /[$#] $/m.test(String((await bridge.call('session:attach', id)).data).trimEnd() + ' '), 'the prompt', 30_000);
+  return { first, bridge, id };
+}
+
 describe('statuses across a restart of the core', () => {
   it('a finished Claude turn and a waiting permission are what the next core shows, before any hook arrives', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
@@ -77,14 +88,9 @@ describe('statuses across a restart of the core', () => {
 
   it('a plain terminal that exited with a code while the core was killed reads as ended with that code', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
-    hostDirs.push(folders.hostDir);
     const env = { SHELL: '/bin/bash' };
-    const first = await startFixtureCore(folders, env);
-    const bridge = await openBridge(first);
-    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
-    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    const { first, bridge, id } = await terminalAtPrompt(folders, env);
     const gate = join(folders.home, 'end-the-shell');
-    await until(async () => /[$#] $/m.test(String((await bridge.call('session:attach', id)).data).trimEnd() + ' '), 'the prompt', 30_000);
     await bridge.call('session:input', { id, data: `while [ ! -e ${gate} ]; do sleep 0.1; done; exit 7\r` });
     // The core has written that the terminal runs: a core killed later leaves it in the record of what ran.
     const saved = () => JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')) as { liveSessions?: string[] };
@@ -107,13 +113,8 @@ describe('statuses across a restart of the core', () => {
   }, 120_000);
   it('a plain terminal that exited with a code before the core quit reads as ended with that code in the next core', async () => {
     const folders = agentHome({ withProject: true });
-    hostDirs.push(folders.hostDir);
     const env = { SHELL: '/bin/bash' };
-    const first = await startFixtureCore(folders, env);
-    const bridge = await openBridge(first);
-    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
-    await bridge.call('session:start', { id, cols: 100, rows: 30 });
-    await until(async () => /[$#] $/m.test(String((await bridge.call('session:attach', id)).data).trimEnd() + ' '), 'the prompt', 30_000);
+    const { first, bridge, id } = await terminalAtPrompt(folders, env);
     await bridge.call('session:input', { id, data: 'exit 3\r' });
     const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
     await until(async () => (await entryOf(bridge))?.status === 'ended', 'the exit', 20_000);
