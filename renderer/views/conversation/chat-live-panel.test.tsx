@@ -24,6 +24,7 @@ beforeEach(() => {
     onChatState: () => () => {},
     chatAnswer: async (arg) => (calls.push(['answer', arg]), answer as never),
     chatQueue: async (arg) => (calls.push(['queue', arg]), answer as never),
+    pasteSession: async (arg) => (calls.push(['paste', arg]), answer as never),
   });
 });
 afterEach(() => {
@@ -134,6 +135,28 @@ describe('the held messages', () => {
     expect((host.querySelector('button[data-primary]') as HTMLButtonElement).disabled).toBe(false);
     await click('Save');
     expect(calls).toEqual([['queue', { id: 's', op: 'resume', itemId: undefined, text: undefined }], ['queue', { id: 's', op: 'edit', itemId: 'm1', text: 'one\ntwo' }]]);
+    expect(host.querySelector('textarea')).toBeNull();
+  });
+
+  it('keeps an edit whose message the turn\u2019s end sent meanwhile, to send as a new message, and forgets an edit left unchanged', async () => {
+    const queued = [{ id: 'm1', text: 'fix the login', state: 'queued' as const }];
+    render(<QueuedMessages sessionId="s" paused={false} held={queued} agent="Claude" />);
+    await click('Edit');
+    const box = host.querySelector('textarea') as HTMLTextAreaElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(box, 'fix the login and the logout');
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => root!.render(<QueuedMessages sessionId="s" paused={false} held={[]} agent="Claude" />));
+    expect(host.textContent).toContain('That message is no longer waiting.');
+    expect((host.querySelector('textarea') as HTMLTextAreaElement).value).toBe('fix the login and the logout');
+    await click('Send now');
+    expect(calls.at(-1)).toEqual(['paste', { id: 's', text: 'fix the login and the logout', submit: true }]);
+    expect(host.querySelector('textarea')).toBeNull();
+
+    act(() => root!.render(<QueuedMessages sessionId="s" paused={false} held={queued} agent="Claude" />));
+    await click('Edit');
+    act(() => root!.render(<QueuedMessages sessionId="s" paused={false} held={[]} agent="Claude" />));
     expect(host.querySelector('textarea')).toBeNull();
   });
 });

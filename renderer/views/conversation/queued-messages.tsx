@@ -12,14 +12,22 @@ const pictureCount = (n: number) => (n === 1 ? '1 picture' : `${n} pictures`);
 
 export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: string; held: HeldView[]; paused: boolean; agent: string }) {
   const [error, setError] = useState<string | null>(null);
-  const [editing, setEditing] = useState<{ id: string; draft: string } | null>(null);
-  if (held.length === 0) return null;
+  const [editing, setEditing] = useState<{ id: string; draft: string; was: string } | null>(null);
+  // The turn ended and took the message while it was being edited: the person's changes stay, to send as a new one.
+  const orphan = editing && editing.draft !== editing.was && !held.some((m) => m.id === editing.id) ? editing : null;
+  if (held.length === 0 && !orphan) return null;
 
   const run = async (op: 'edit' | 'delete' | 'send' | 'resume', itemId?: string, text?: string): Promise<boolean> => {
     setError(null);
     const outcome = await settle(() => chatBridge().chatQueue({ id: sessionId, op, itemId, text }));
     if (!outcome.ok) setError(outcome.code === 'failed' || outcome.error === REFUSED ? QUEUE_FAILED : outcome.error);
     return outcome.ok;
+  };
+  const sendOrphan = async (draft: string) => {
+    setError(null);
+    const outcome = await settle(() => chatBridge().pasteSession({ id: sessionId, text: draft, submit: true }));
+    if (outcome.ok) setEditing(null);
+    else setError(outcome.code === 'failed' || outcome.error === REFUSED ? QUEUE_FAILED : outcome.error);
   };
   const showPause = paused && held.some((m) => m.state === 'queued');
 
@@ -51,7 +59,7 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
                   autoFocus
                   rows={Math.min(8, edit.draft.split('\n').length + 1)}
                   value={edit.draft}
-                  onChange={(e) => setEditing({ id: m.id, draft: e.target.value })}
+                  onChange={(e) => setEditing({ ...edit, draft: e.target.value })}
                 />
                 <div className="ask-buttons">
                   <button type="button" className="ask-button" data-primary="" disabled={!edit.draft.trim() && !m.pictures}
@@ -65,7 +73,7 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
                 {m.pictures ? <div className="orv-muted">{pictureCount(m.pictures)}</div> : null}
                 <div className="ask-buttons">
                   <button type="button" className="ask-button" onClick={() => void run('send', m.id)}>{queued ? 'Send now' : 'Send again'}</button>
-                  {queued && <button type="button" className="ask-button" onClick={() => setEditing({ id: m.id, draft: m.text })}>Edit</button>}
+                  {queued && <button type="button" className="ask-button" onClick={() => setEditing({ id: m.id, draft: m.text, was: m.text })}>Edit</button>}
                   <button type="button" className="ask-button" onClick={() => void run('delete', m.id)}>Delete</button>
                 </div>
               </>
@@ -73,6 +81,24 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
           </div>
         );
       })}
+      {orphan && (
+        <div className="orv-queued" data-held="gone">
+          <div className="orv-queued-head">
+            <AlertTriangleIcon aria-hidden="true" /> That message is no longer waiting.
+          </div>
+          <textarea
+            className="orv-input"
+            aria-label="Edit the queued message"
+            rows={Math.min(8, orphan.draft.split('\n').length + 1)}
+            value={orphan.draft}
+            onChange={(e) => setEditing({ ...orphan, draft: e.target.value })}
+          />
+          <div className="ask-buttons">
+            <button type="button" className="ask-button" data-primary="" disabled={!orphan.draft.trim()} onClick={() => void sendOrphan(orphan.draft)}>Send now</button>
+            <button type="button" className="ask-button" onClick={() => setEditing(null)}>Cancel</button>
+          </div>
+        </div>
+      )}
       {error && <p className="ask-line" data-tone="warning" role="alert">{error}</p>}
     </div>
   );

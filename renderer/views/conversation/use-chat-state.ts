@@ -6,7 +6,7 @@ import { emptyPublishedChat, sanitizeChatState, type PublishedChatState } from '
 
 type Unsubscribe = () => void;
 
-export interface ChatBridge extends Pick<ChannelApi, 'chatState' | 'chatAnswer' | 'chatQueue'> {
+export interface ChatBridge extends Pick<ChannelApi, 'chatState' | 'chatAnswer' | 'chatQueue' | 'pasteSession'> {
   onChatState(callback: (payload: unknown) => void): Unsubscribe;
 }
 
@@ -27,6 +27,7 @@ export function chatBridge(): ChatBridge {
     onChatState: member('onChatState') ?? (() => () => {}),
     chatAnswer: member('chatAnswer') ?? refused,
     chatQueue: member('chatQueue') ?? refused,
+    pasteSession: member('pasteSession') ?? refused,
   };
 }
 
