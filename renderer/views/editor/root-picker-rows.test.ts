@@ -32,6 +32,13 @@ describe('root picker rows', () => {
     expect(pickerGroups({ ...base, projects: [app], query: 'zzzz' })).toEqual([]);
   });
 
+  it('puts the project whose name holds the query above one whose path only has its letters', () => {
+    const api = { id: 'api', name: 'api', path: '/tmp/run-w1/orv-core-b2/home/api' };
+    const web = { id: 'web', name: 'web', path: '/tmp/run-w1/orv-core-b2/home/web' };
+    const groups = pickerGroups({ ...base, root: api.path, projects: [api, web], query: 'web' });
+    expect(shape(groups)).toEqual([['Projects', ['project:web', 'project:api']]]);
+  });
+
   it('puts the outside folder first in outside mode', () => {
     const groups = pickerGroups({ ...base, root: '/tmp/notes', projects: [app], outside: true });
     expect(shape(groups)[0]).toEqual(['Not a ORV project', ['outside:notes']]);

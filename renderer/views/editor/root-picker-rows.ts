@@ -58,7 +58,8 @@ export function pickerGroups(o: {
     path: p.path,
     current: trimmed(p.path) === root,
   });
-  const matches = (p: PickerProject) => !query || paletteScore(p.name, query, [p.path, p.branch ?? '']) > 0;
+  const score = (p: PickerProject) => (query ? paletteScore(p.name, query, [p.path, p.branch ?? '']) : 1);
+  const matches = (p: PickerProject) => score(p) > 0;
   const groups: PickerGroup[] = [];
 
   if (o.outside && !query) {
@@ -75,12 +76,20 @@ export function pickerGroups(o: {
     if (recent.length >= 2) groups.push({ heading: 'Recent', rows: recent });
   }
 
+  // Best match first: a name that holds the query goes above one whose path only has its letters.
+  const families = o.projects
+    .filter((p) => !isWorktree(p))
+    .sort(byName)
+    .map((project) => {
+      const worktrees = o.projects.filter((p) => p.worktreeOf === project.id).sort(byName);
+      const own = matches(project);
+      const shown = own ? worktrees : worktrees.filter(matches);
+      return { project, own, shown, best: Math.max(score(project), ...shown.map(score)) };
+    })
+    .filter((f) => f.own || f.shown.length > 0)
+    .sort((a, b) => b.best - a.best);
   const rows: PickerRow[] = [];
-  for (const project of o.projects.filter((p) => !isWorktree(p)).sort(byName)) {
-    const worktrees = o.projects.filter((p) => p.worktreeOf === project.id).sort(byName);
-    const own = matches(project);
-    const shown = own ? worktrees : worktrees.filter(matches);
-    if (!own && shown.length === 0) continue;
+  for (const { project, shown } of families) {
     rows.push(rowOf(project, 'project'));
     if (shown.length >= WORKTREE_GROUP_AT) {
       const holdsRoot = shown.some((w) => trimmed(w.path) === root);
