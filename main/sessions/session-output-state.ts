@@ -52,6 +52,8 @@ export function noteSize(state: OutputState, before: { cols: number; rows: numbe
   while (marks.length > 1 && marks[1].from <= start) marks.shift();
 }
 
+const ALT_SWITCHES = ['\x1b[?1049h', '\x1b[?1047h', '\x1b[?47h'];
+
 /**
  * Notes where the program now on the alternate screen switched to it, from a chunk of output that ends
  * at `end` (the modes before it carry an unfinished sequence the chunk may end).
@@ -61,7 +63,9 @@ export function noteAltFrom(state: OutputState, before: TerminalModes, chunk: st
     state.altFrom = undefined;
     return;
   }
-  if (before.altScreen && !chunk.includes('\x1b[?') && !before.tail) return;
+  // Already there: full-screen programs send private modes in every frame (synchronised output, the
+  // cursor), so only a chunk that switches to the screen again, a program leaving and another taking it, is read.
+  if (before.altScreen && !before.tail && !ALT_SWITCHES.some((on) => chunk.includes(on))) return;
   const text = before.tail + chunk;
   const at = lastAltScreenOn(text);
   if (at >= 0) state.altFrom = end - text.length + at;
