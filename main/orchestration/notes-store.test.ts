@@ -8,20 +8,8 @@ import { NotesStore } from './notes-store';
 
 // A notes file of another user (left by a run under sudo) cannot be read or copied; root reads everything, so the refusal is played.
 vi.mock('node:fs', async (original) => {
-  const fs = await original<typeof import('node:fs')>();
-  const refused = (path: unknown) => String(path).endsWith('locked/state-notes.json');
-  const eacces = (path: unknown) => Object.assign(new Error(`EACCES: permission denied, open '${String(path)}'`), { code: 'EACCES' });
-  return {
-    ...fs,
-    readFileSync: ((path: unknown, ...rest: unknown[]) => {
-      if (refused(path)) throw eacces(path);
-      return (fs.readFileSync as (...a: unknown[]) => unknown)(path, ...rest);
-    }) as typeof fs.readFileSync,
-    copyFileSync: ((from: unknown, ...rest: unknown[]) => {
-      if (refused(from)) throw eacces(from);
-      return (fs.copyFileSync as (...a: unknown[]) => unknown)(from, ...rest);
-    }) as typeof fs.copyFileSync,
-  };
+  const { fsRefusing } = await import('../../test/harness/refused-fs');
+  return fsRefusing(await original<typeof import('node:fs')>(), (path) => path.endsWith('locked/state-notes.json'));
 });
 
 const note = (id: string, text: string): NoteRecord => ({ id, scope: 'job:j1', kind: 'finding', text, role: 'person', by: 'person', created: 1, rev: 1 }) as NoteRecord;
