@@ -118,6 +118,19 @@ describe('creating a worktree', () => {
     expect(await t.call('worktree:cancelAdd', { projectId: 'main', branch: 'gone' })).toEqual({ stopped: false });
   });
 
+  it('removes the new branch of a checkout that failed, so the same name can be tried again', async () => {
+    const dir = makeRepo({ '.gitattributes': '*.txt filter=boom\n', 'a.txt': 'hi\n' });
+    git(dir, 'config', 'filter.boom.smudge', 'false');
+    git(dir, 'config', 'filter.boom.required', 'true');
+    const t = rig(dir);
+    const failed = await t.call('worktree:add', { projectId: 'main', branch: 'feat', newBranch: true });
+    expect(failed.error).toMatch(/smudge filter boom failed/);
+    expect(git(dir, 'branch', '--list', 'feat').trim()).toBe('');
+    git(dir, 'config', '--unset', 'filter.boom.required');
+    git(dir, 'config', 'filter.boom.smudge', 'cat');
+    expect(await t.call('worktree:add', { projectId: 'main', branch: 'feat', newBranch: true })).toMatchObject({ project: { branch: 'feat' } });
+  });
+
   it('keeps agents beside the repository and refuses names git would misread', async () => {
     const base = tempDir('orv-nest-');
     const dir = join(base, 'deep', 'repo');

@@ -182,7 +182,9 @@ export function createWorktreeHandlers(options: WorktreeFamilyOptions) {
     if (!ran.ok || cancelled) {
       // A folder that was there before git ran is not this add's to delete.
       const cleaned = existedBefore ? false : await removePartialWorktree(git, plan, { parentReal });
-      if ((cancelled || (!ran.ok && ran.timedOut)) && request.newBranch && !plan.branchExisted) {
+      // git makes the new branch before the checkout, so a checkout that fails leaves it behind and a
+      // retry is refused for a taken name; a leftover folder still holding it keeps it.
+      if (request.newBranch && !plan.branchExisted && (cancelled || (!ran.ok && ran.timedOut) || !(await listWorktrees(git, plan.repoPath)).some((w) => w.branch === plan.branch))) {
         await gitRunnerIn(git, plan.repoPath)(['update-ref', '-d', `refs/heads/${plan.branch}`]);
       }
       if (cancelled) return { error: 'Cancelled', cancelled: true };
