@@ -361,6 +361,9 @@ describe("npm start's script with nothing to build", () => {
     const run = runCoreOnce({ home, userData: join(home, 'file', 'user-data'), viaStartScript: true });
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain('could not be created');
+    // The sentence once, with no stack under it.
+    expect(run.output().split('could not be created')).toHaveLength(2);
+    expect(run.output()).not.toMatch(/^\s+at /m);
   });
 
   it('a host started under the script takes the core started directly, and the other way round', async () => {

@@ -39,7 +39,7 @@ import { registerGitChannels, startRepo, wireMergeMarks, wireShelf } from './boo
 import { registerSessions, startSessions, type HostAnswerers } from './boot-sessions';
 import { startStatus, type FanoutAnswerers } from './boot-status';
 import { stateFileQuestion } from './boot-state-question';
-import { installCrashHandlers } from './crash-handlers';
+import { installCrashHandlers, StartRefused } from './crash-handlers';
 import { doctorReport, gatherDoctorFacts } from '../base/env-report';
 import { doctorFactSources } from './boot-doctor';
 import { startForge } from './boot-forge';
@@ -103,7 +103,7 @@ export async function startCore(options: BootOptions): Promise<void> {
     exportCliAddress();
     const userData = userDataDir();
     const problem = ensureUserDataDir(userData);
-    if (problem) throw new Error(problem);
+    if (problem) throw new StartRefused(problem);
     const home = homeFolder();
     // The remembered site permissions are read before anything can ask for one.
     const sitePermissions = new PreviewPermissionMemory();
@@ -125,7 +125,7 @@ export async function startCore(options: BootOptions): Promise<void> {
       console.log('Orvane is already running for this user-data folder; it was asked to raise its window.');
       process.exit(0);
     }
-    if (lock.kind === 'failed') throw new Error(lock.error);
+    if (lock.kind === 'failed') throw new StartRefused(lock.error);
     if (home) {
       const orvProblem = ensurePrivateDir(orvDir(home));
       if (orvProblem) log.warn(orvProblem);

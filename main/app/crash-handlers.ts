@@ -4,6 +4,9 @@ import { appendCrashLog, crashLogEntry, crashLogPath, crashReportText, writeCras
 
 export const MAX_ERROR_BOXES = 3;
 
+/** A start the core refuses for a reason the person can act on, said in its message. */
+export class StartRefused extends Error {}
+
 export interface ErrorBox {
   (title: string, body: string): void;
 }
@@ -58,8 +61,9 @@ export function createCrashHandlers(options: CrashHandlerOptions) {
     },
     /** A boot that failed: logged; the box only while boxes are left. Answers whether a box was shown. */
     onBootFailure(error: unknown): boolean {
-      console.error('[boot]', error);
-      writeCrashLog(`[boot] ${crashLogEntry(error, now().toISOString())}`, logPath());
+      // A refusal is a sentence for the person; its stack is for the log only.
+      console.error('[boot]', error instanceof StartRefused ? error.message : error);
+      appendCrashLog(`[boot] ${crashLogEntry(error, now().toISOString())}`, logPath());
       if (!takeErrorBox(state)) return false;
       const { title, body } = crashReportText(error, logPath());
       try {
