@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  brainMode, breakAfterOf, companionPet, currentAct, holdsStill, inQuietHours, initBrain, nextWake, step, DEFAULT_CLAWD,
+  brainMode, breakAfterOf, companionPet, currentAct, forgetSeen, holdsStill, inQuietHours, initBrain, nextWake, step, DEFAULT_CLAWD,
   type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput,
   type SessionStart,
 } from './brain';
@@ -31,7 +31,8 @@ function sim(fixed: Partial<BrainInput> = {}, seed = 7, stored: unknown = null) 
     },
     input,
     go(now: number, patch: Partial<BrainInput> = {}): CompanionAct {
-      state = step(state, input(now, patch));
+      // As the engine does: what the brain has read leaves the logs.
+      state = forgetSeen(step(state, input(now, patch)), logs);
       return currentAct(state);
     },
   };
@@ -178,6 +179,8 @@ describe('touch', () => {
     expect([b.go(T0 + 15_600).kind, b.state.needs.day.pokes]).toEqual(['rest', 9]);
     b.logs.pokes.push(T0 + 17_000);
     expect(b.go(T0 + 17_000)).toMatchObject({ kind: 'poked', seed: 1 });
+    // A page open for days keeps none of what the brain has read.
+    expect(Object.values(b.logs).map((log) => log.length)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
   it('gives one reaction to two pokes a second apart, by zone', () => {

@@ -225,6 +225,27 @@ function openTurn(state: BrainState, input: BrainInput): Turn {
   return { state, s, input, now, before, deep, factor, random, tryShot, placeShot, restoreHeld, standsAt };
 }
 
+/** The event lists the brain reads up to a count it keeps, each with that count's name. */
+const SEEN_LISTS = [
+  ['exits', 'exitsSeen'], ['started', 'startedSeen'], ['pokes', 'pokesSeen'], ['touches', 'touchesSeen'],
+  ['toasts', 'toastsSeen'], ['returns', 'returnsSeen'], ['resets', 'resetsSeen'],
+] as const;
+
+type SeenLists = { [K in (typeof SEEN_LISTS)[number][0]]: unknown[] };
+
+/**
+ * Drops from the page's event lists what the brain has read, its counts back at nought, so a page
+ * left open for days keeps none of them.
+ */
+export function forgetSeen(state: BrainState, lists: SeenLists): BrainState {
+  const next = { ...state };
+  for (const [list, seen] of SEEN_LISTS) {
+    lists[list].splice(0, Math.min(state[seen], lists[list].length));
+    next[seen] = 0;
+  }
+  return next;
+}
+
 export function step(state: BrainState, input: BrainInput): BrainState {
   const t = openTurn(state, input);
   expireShotAndAdvanceNeeds(t);

@@ -5,7 +5,7 @@
 import { atlasResFor, getAtlas, type ClawdAtlas } from '../../lib/clawd-atlas';
 import { ClawdPlayer, FRAME_MS, pageHost, type TickAnswer } from '../../lib/clawd-player';
 import { reducedMotionQuery } from '../../lib/motion';
-import { currentAct, holdsStill, initBrain, inQuietHours, nextWake, step, type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
+import { currentAct, holdsStill, initBrain, inQuietHours, forgetSeen, nextWake, step, type BrainInput, type BrainState, type CompanionAct, type PointerTouch, type Poke, type SessionExit, type SessionInput, type SessionStart } from './brain';
 import { endEmotion, frameFor, landingFrame, landingMs, returnTrip, type FrameOptions, type Landing } from './choreography';
 import { createNeedsWriter, dayKey, inTetFirstHour, markMorning, milestoneCrossed, readStoredNeeds, storedMorning, type Moment } from './needs';
 import { heldFrame, tossFrame, watchPerson, type PersonWatch } from './pointer-play';
@@ -474,7 +474,9 @@ export class CompanionEngine {
     const built = Date.now();
     const input = this.brainInput(t, stage);
     if (Date.now() - built > 16) input.now = t = Date.now();
-    this.brain = step(this.brain, input);
+    this.brain = forgetSeen(step(this.brain, input), {
+      exits: this.exits, started: this.started, pokes: this.pokes, touches: this.touches, toasts: this.toasts, returns: this.returns, resets: this.resets,
+    });
     // The writer stores at once when the day's record changed (a treat, a poke, a turn), else once a minute.
     this.writeNeeds(this.brain.needs, t);
     let act = currentAct(this.brain);
