@@ -225,6 +225,26 @@ describe('a reload', () => {
     await expect.poll(() => first.innerText(), { timeout: 10_000 }).toMatch(/^still-9$/m);
   });
 
+  it('still says why a session did not start', async () => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    const state = {
+      settings: { gpuRenderer: false },
+      projects: [{ id: 'P', name: 'web', path: `${folders.project}-gone`, parentId: null, order: 0 }],
+      sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
+    };
+    writeFileSync(`${folders.userData}/state.json`, JSON.stringify(state));
+    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
+    const { page } = await openPage(core.pageUrl);
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    await page.locator('[data-row-id="s1"]').click();
+    const notice = page.locator('.orv-pane-body').getByText(/Not started\W+Folder not found: .*-gone/);
+    await notice.waitFor({ timeout: 15_000 });
+    await expect.poll(() => readFileSync(`${folders.userData}/state.json`, 'utf8'), { timeout: 15_000 }).toMatch(/"activeTab":"(session:)?s1"/);
+    await reload(page);
+    await notice.waitFor({ timeout: 15_000 });
+  });
+
   it('brings a wrapped command line back as it was', async () => {
     const { page } = await shellInPane();
     const line = `echo ${'0123456789'.repeat(30)}`;

@@ -8,7 +8,7 @@ import { useBridgeConnected } from '../../lib/connection';
 import { observeTerminalHost } from '../../lib/text-size';
 import { ConversationView } from '../conversation/conversation-view';
 import { PromptComposer } from '../composer/prompt-composer';
-import { isParkedFor, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
+import { isParkedFor, startRefusal, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
 import { isReadOnlyClient } from '../terminal/client-facts';
 import { livenessNotice } from '../terminal/liveness';
 import { NoSessionPicker, NotConnectedNotice, SessionDownBar, SharedConversationWarning, type EmptyStateAction } from '../terminal/pane-notices';
@@ -110,7 +110,7 @@ function PaneBody(p: PhoneSessionPaneProps) {
   if (id && facts) noteSlotFacts(id, facts);
   const mode = useSessionViewMode();
   const entry = useStatusEntry(id ?? '');
-  const refused = useExitReason(id);
+  const refused = startRefusal(useExitReason(id), entry);
   const readOnly = isReadOnlyClient();
   const connected = useBridgeConnected();
   const liveness = id && facts

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markRunning, noteExitReason, exitReasonOf, paneSlot, screenControlAction, showsTerminal, subscribeExitReasons, type ScreensData } from './pane-state';
+import { markRunning, noteExitReason, startRefusal, exitReasonOf, paneSlot, screenControlAction, showsTerminal, subscribeExitReasons, type ScreensData } from './pane-state';
 
 const screens = (sizedFor: string | null, auto = false): ScreensData => ({
   screens: [
@@ -22,6 +22,14 @@ describe('session pane state', () => {
     noteExitReason('x', true, '');
     expect([exitReasonOf('x'), told]).toEqual([null, 2]);
     off();
+  });
+
+  it("keeps a refused start's reason from the ended status when this page was not told of it", () => {
+    const told = { reason: 'The host did not answer.', code: 'host-unanswered' };
+    expect(startRefusal(told, { status: 'ended', detail: 'Folder not found: /gone' })).toBe(told);
+    expect(startRefusal(null, { status: 'ended', detail: 'Folder not found: /gone' })).toEqual({ reason: 'Folder not found: /gone' });
+    expect(startRefusal(null, { status: 'ended' })).toBeNull();
+    expect(startRefusal(null, { status: 'idle', detail: 'Reading files' })).toBeNull();
   });
 
   it.each([

@@ -38,6 +38,15 @@ export function useExitReason(sessionId: string | null | undefined): ExitReason 
   return useSyncExternalStore(subscribeExitReasons, () => exitReasonOf(sessionId), () => null);
 }
 
+/**
+ * Why a session did not start: as its exit told this page, else as its ended status keeps it (the
+ * core's only detail on an ended session), so a reload still says it.
+ */
+export function startRefusal(told: ExitReason | null, entry: { status?: string; detail?: string } | undefined): ExitReason | null {
+  if (told) return told;
+  return entry?.status === 'ended' && entry.detail ? { reason: entry.detail } : null;
+}
+
 export function markRunning(
   maps: { running: Readonly<Record<string, boolean>>; statuses: Readonly<Record<string, string>> },
   sessionId: string,

@@ -18,7 +18,7 @@ import { pendingPrompt } from '../terminal/pending-prompt';
 import { SessionActivityStrips, SessionStatusBar, stripBridgeFromApi, type StripMembers } from '../terminal/session-status-bar';
 import { HookGapBars } from '../terminal/hook-gap-bars';
 import { TerminalPaneChrome } from '../terminal/terminal-view';
-import { isParkedFor, showsTerminal, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
+import { isParkedFor, showsTerminal, startRefusal, useExitReason, useScreenSlot, type ScreensState, type SlotRecord } from '../shell/pane-state';
 import { ScreenPlaceholder } from './session-screens';
 import { statusEntryFor, type MirrorEntry } from '../shell/status-mirror';
 import { usePaneSessionFacts, useStatusEntry, type PaneSessionFacts } from './pane-session-facts';
@@ -237,7 +237,7 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   const mode = useSessionViewMode();
   const facts = usePaneSessionFacts(sessionId, given);
   const entry = useStatusEntry(sessionId);
-  const refused = useExitReason(sessionId);
+  const refused = startRefusal(useExitReason(sessionId), entry);
   const connected = useBridgeConnected();
   const isMobile = useIsMobile();
   const readOnly = isReadOnlyClient();
