@@ -120,7 +120,8 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
 
   const latest = async (system: FarSystem) => {
     const info = await fetchBuildInfo(feedFolderUrl(w.feed, system === 'windows' ? 'win32' : 'linux'), w.feed);
-    return info.ok ? parseReleaseInfo(info.text, system) : null;
+    // A feed that could not be read is said as such, not as a release naming no checksum.
+    return info.ok ? parseReleaseInfo(info.text, system) : { unread: info.reason };
   };
   const rememberHostId = (host: SavedHost, hostId: string) => {
     const list = Array.isArray(clients()) ? (clients() as Record<string, unknown>[]) : [];
@@ -167,7 +168,7 @@ export function createRemoteHosts(w: RemoteHostsWiring) {
         const paired = await sshPairing({ alias, enable }, pairServices);
         if (!paired.ok || !paired.managed) return paired;
         const published = await latest(paired.windows ? 'windows' : 'linux');
-        return published && paired.version && compareVersions(paired.version, published.version) < 0 ? { ...paired, update: published.version } : paired;
+        return published && 'version' in published && paired.version && compareVersions(paired.version, published.version) < 0 ? { ...paired, update: published.version } : paired;
       };
       if (asked.op === 'install' || asked.op === 'start') {
         return provisionRemote({ op: asked.op, retry: asked.retry, confirm: asked.confirm }, alias, {

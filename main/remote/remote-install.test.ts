@@ -36,6 +36,10 @@ describe('the plan', () => {
     expect(planInstall(report({ current: '1.9.9', running: true }), asset('1.9.9'), 'box', {})).toEqual({ ok: true, kind: 'start', app: 'managed' });
     expect(planInstall(report({ current: '1.0.0', running: true, sessions: 1 }), asset('1.9.9'), 'box', { confirm: true })).toEqual({ ok: true, kind: 'install', asset: asset('1.9.9'), stop: true });
     expect(planInstall(report(), null, 'box', {})).toMatchObject({ code: 'no-build', error: expect.stringContaining('published Linux build') });
+    // A feed this computer could not reach is not a release without a checksum.
+    expect(planInstall(report(), { unread: 'getaddrinfo ENOTFOUND releases.example' }, 'box', {})).toEqual({
+      ok: false, code: 'feed', error: "ORV could not read the published releases (getaddrinfo ENOTFOUND releases.example). Check this computer's connection, then try again.",
+    });
     expect(planStart(report({ system: true }), 'box')).toEqual({ ok: true, kind: 'start', app: 'system' });
     expect(planStart(report(), 'box')).toMatchObject({ code: 'not-installed' });
   });

@@ -92,13 +92,22 @@ export function planStart(report: ProbeReport, alias: string): Plan {
   return refuse('not-installed', `ORV is not installed on ${alias}.`);
 }
 
-export function planInstall(report: ProbeReport, asset: ReleaseAsset | null, alias: string, request: { retry?: unknown; confirm?: unknown }): Plan {
+/** The published release this machine could not read, and why. */
+export interface UnreadRelease {
+  unread: string;
+}
+
+export function planInstall(report: ProbeReport, published: ReleaseAsset | UnreadRelease | null, alias: string, request: { retry?: unknown; confirm?: unknown }): Plan {
   const problem = startRequirements(report, alias);
   if (problem) return problem;
   const system = systemOf(report);
   if (!/^(x86_64|amd64)$/i.test(report.arch)) {
     return refuse('unsupported', `There is no published ORV for ${report.arch || 'this processor'} on ${systemWord(system)} yet, only for x86_64.`);
   }
+  if (published && 'unread' in published) {
+    return refuse('feed', `ORV could not read the published releases (${published.unread}). Check this computer's connection, then try again.`);
+  }
+  const asset = published;
   if (!asset) return refuse('no-build', `The published ${systemWord(system)} build names no checksum this ORV can verify, so it will not install it. Try again after the next release.`);
   if (!report.fetch || !report.sha) return refuse('missing-tool', `${alias} needs curl or wget, and sha256sum, to download ORV.`);
   if (report.current && compareVersions(report.current, asset.version) > 0) {
@@ -181,7 +190,7 @@ export function parseProvisionOutput(result: SshResult, alias: string, windows: 
 
 export interface ProvisionServices {
   run: RunSsh;
-  latest(system: FarSystem): Promise<ReleaseAsset | null>;
+  latest(system: FarSystem): Promise<ReleaseAsset | UnreadRelease | null>;
   source: string;
   pair(alias: string, enable: boolean): Promise<PairResult>;
 }
