@@ -13,19 +13,25 @@ const rows = (page: Page) => page.locator('.orv-pane-body .xterm-rows');
 // and the test, and hide which step failed.
 const screenText = async (page: Page) => (await rows(page).allInnerTexts().catch(() => [])).join('\n');
 
-/** A page on a core with one shell session, opened in the pane and at its prompt. */
-async function shellInPane(settings: Record<string, unknown> = {}) {
+/** A loaded page on a core with one shell session `s1` in a project at `projectPath` (the project's own folder unless given). */
+async function deskWithShell(settings: Record<string, unknown> = {}, projectPath?: (project: string) => string) {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
   const state = {
     settings: { gpuRenderer: false, ...settings },
-    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+    projects: [{ id: 'P', name: 'web', path: projectPath?.(folders.project) ?? folders.project, parentId: null, order: 0 }],
     sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
   };
   writeFileSync(`${folders.userData}/state.json`, JSON.stringify(state));
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
   const { page } = await openPage(core.pageUrl);
   await page.locator('.orv-app[data-loaded]').waitFor();
+  return { page, core, folders };
+}
+
+/** A page on a core with one shell session, opened in the pane and at its prompt. */
+async function shellInPane(settings: Record<string, unknown> = {}) {
+  const { page, core, folders } = await deskWithShell(settings);
   await page.locator('[data-row-id="s1"]').click();
   await expect.poll(() => screenText(page), { timeout: 15_000 }).toMatch(/[$#] *$/m);
   await page.locator('.orv-pane-body .xterm').click();
@@ -226,17 +232,7 @@ describe('a reload', () => {
   });
 
   it('still says why a session did not start', async () => {
-    const folders = agentHome();
-    hostDirs.push(folders.hostDir);
-    const state = {
-      settings: { gpuRenderer: false },
-      projects: [{ id: 'P', name: 'web', path: `${folders.project}-gone`, parentId: null, order: 0 }],
-      sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
-    };
-    writeFileSync(`${folders.userData}/state.json`, JSON.stringify(state));
-    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
-    const { page } = await openPage(core.pageUrl);
-    await page.locator('.orv-app[data-loaded]').waitFor();
+    const { page, folders } = await deskWithShell({}, (project) => `${project}-gone`);
     await page.locator('[data-row-id="s1"]').click();
     const notice = page.locator('.orv-pane-body').getByText(/Not started\W+Folder not found: .*-gone/);
     await notice.waitFor({ timeout: 15_000 });
