@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setBridgeConnected } from '../../lib/connection';
 import { loadOverlayParts } from '../../lib/kit/overlay-loader';
 import type { RunStatus } from './activity-strip';
 import { SessionStatusBar, type StripBridge } from './session-status-bar';
@@ -76,6 +77,17 @@ describe('SessionStatusBar', () => {
     expect(button('Port this session serves')).toBe(chip);
     expect(bridge.portsSnapshot).toHaveBeenCalledTimes(1);
     expect(again.portsSnapshot).not.toHaveBeenCalled();
+  });
+
+  it('asks for the served ports again when the link to the core comes back, so a port that closed meanwhile goes', async () => {
+    const { bridge } = stripBridge();
+    await show({ status: 'working', since: Date.now() }, bridge);
+    expect(button('Port this session serves')).toBeDefined();
+    // A core started again reports only what changes under it: the closed port is never pushed as [].
+    bridge.portsSnapshot.mockImplementation(async () => []);
+    await act(async () => setBridgeConnected(false));
+    await act(async () => setBridgeConnected(true));
+    expect(button('Port this session serves')).toBeUndefined();
   });
 
   it('sends one Escape for a double click on Stop, then holds', async () => {

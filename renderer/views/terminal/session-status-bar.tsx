@@ -11,6 +11,7 @@ import type { EventApi } from '../../../common/channels/events';
 import { elapsedString } from '../../lib/view-text';
 import { statusDotClass } from '../../../common/status-dots';
 import { useNowTick } from '../../lib/visibility';
+import { onBridgeConnection } from '../../lib/connection';
 import {
   agentChip, editedFileLine, editedFilesChip, nextPorts, portBindingLine, portsChip, readPorts, remoteHostOf, resolveRunningAgents, runStatusLine,
   shellChip, type Chip, type EditedFile, type EditedFiles, type RunStatus, type SubagentTranscript,
@@ -161,26 +162,35 @@ export function useSessionPorts(sessionId: string, bridge: Pick<StripBridge, 'po
   const latest = useRef(bridge);
   latest.current = bridge;
   useEffect(() => {
-    const bridge = latest.current;
     setPorts(NO_PORTS);
     let heard = false;
     let live = true;
-    const off = bridge.onPortsUpdate?.((payload) => {
+    let asked = 0;
+    const off = latest.current.onPortsUpdate?.((payload) => {
       const p = payload as { id?: unknown; ports?: unknown } | null;
       if (!p || p.id !== sessionId) return;
       heard = true;
       setPorts((previous) => nextPorts(previous, readPorts(p.ports) ?? NO_PORTS));
     });
-    bridge.portsSnapshot?.(sessionId).then(
-      (answer) => {
-        const list = readPorts(answer);
-        if (live && !heard && list) setPorts(list);
-      },
-      () => undefined,
-    );
+    // An update heard after the ask is newer than its answer.
+    const read = () => {
+      const ask = ++asked;
+      heard = false;
+      latest.current.portsSnapshot?.(sessionId).then(
+        (answer) => {
+          const list = readPorts(answer);
+          if (live && ask === asked && !heard && list) setPorts((previous) => nextPorts(previous, list));
+        },
+        () => undefined,
+      );
+    };
+    read();
+    // Updates sent while the link was down are lost, and a core started again reports only what changes under it.
+    const offLink = onBridgeConnection((connected) => connected && read());
     return () => {
       live = false;
       off?.();
+      offLink();
     };
   }, [sessionId]);
   return ports;

@@ -4,7 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ShellFactsContext, type ShellFacts } from '../bar-context';
 import type { MemorySnapshot, ProgramRow } from '../memory-words';
-import { RunningPopover, runningLines, useProgramStopper } from './program-segments';
+import { setBridgeConnected } from '../../../../lib/connection';
+import { RunningPopover, runningLines, usePortMap, useProgramStopper } from './program-segments';
 
 (globalThis as unknown as { IS_REACT_ACT_ENVIRONMENT: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 const page = globalThis as { api?: Record<string, unknown> };
@@ -90,5 +91,32 @@ describe('running lines', () => {
     const wt = { projectId: 'w', name: 'web/fix', bytes: 0, processes: 1, worktrees: [], sessions: [{ id: 's2', title: 'fix', bytes: 0, processes: 1, top: [program(20, 1, 'bash')], more: 0 }] };
     const s = { ...snapshot, tree: [{ ...snapshot.tree![0]!, sessions: [{ ...snapshot.tree![0]!.sessions[0]!, top: tree.slice(0, 2), more: 2 }], worktrees: [wt] }] } as MemorySnapshot;
     expect(runningLines(s).map((l) => `${l.kind}@${l.depth}`)).toEqual(['project@0', 'session@0', 'program@0', 'program@0', 'more@0', 'project@1', 'session@1', 'program@1']);
+  });
+});
+
+describe('the port map', () => {
+  it('reads the ports again when the link to the core comes back, so a port that closed meanwhile goes', async () => {
+    const port = { port: 3000, scope: 'loopback', address: '127.0.0.1', scheme: 'http', command: 'node' };
+    let listed: Record<string, unknown> = { s1: [port] };
+    let push: ((p: unknown) => void) | null = null;
+    page.api = { portsAll: vi.fn(async () => listed), onPorts: (fn: (p: unknown) => void) => ((push = fn), () => undefined) };
+    let seen: unknown = null;
+    const Probe = () => ((seen = usePortMap()), null);
+    root = createRoot(document.body.appendChild(document.createElement('div')));
+    await act(async () => root!.render(<Probe />));
+    expect(seen).toEqual({ s1: [port] });
+    // A core started again reports only what changes under it: the closed port is never pushed as [].
+    listed = { s2: [{ ...port, port: 4000 }] };
+    await act(async () => setBridgeConnected(false));
+    await act(async () => setBridgeConnected(true));
+    expect(seen).toEqual({ s2: [{ ...port, port: 4000 }] });
+    // An update heard while the answer is on its way is the newer word.
+    let answer: (v: unknown) => void = () => undefined;
+    (page.api.portsAll as ReturnType<typeof vi.fn>).mockImplementationOnce(() => new Promise((done) => (answer = done)));
+    await act(async () => setBridgeConnected(false));
+    await act(async () => setBridgeConnected(true));
+    await act(async () => push!({ id: 's2', ports: [] }));
+    await act(async () => answer({ s2: [{ ...port, port: 4000 }] }));
+    expect(seen).toEqual({});
   });
 });

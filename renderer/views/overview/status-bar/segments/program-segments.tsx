@@ -4,6 +4,7 @@ import { MemoryStick, Network, SquareTerminal } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, EmptyState, PanelFallback } from '../../../../lib/kit';
 import { copyText } from '../../../../lib/copy-note';
+import { onBridgeConnection } from '../../../../lib/connection';
 import { portBindingLine, remoteHostOf } from '../../../terminal/activity-strip';
 import { portHref, type ServedPort } from '../../../terminal/terminal-links';
 import { followWebLink } from '../../../../lib/markdown/link-views';
@@ -315,12 +316,13 @@ export interface PortEntry {
 
 type PortMap = Readonly<Record<string, PortEntry[]>>;
 
-/** The port map: events that arrive before the first listing win over it. */
+/** The port map: events that arrive after a listing was asked for win over it; the map is read again after every reconnect. */
 export function usePortMap(): PortMap | null {
   const [map, setMap] = useState<PortMap | null>(null);
   useEffect(() => {
     let live = true;
-    const touched = new Map<string, PortEntry[]>();
+    let asked = 0;
+    let touched = new Map<string, PortEntry[]>();
     const api = bridge();
     const off = api.onPorts?.((p: unknown) => {
       const e = p as { id?: unknown; ports?: unknown } | null;
@@ -335,13 +337,16 @@ export function usePortMap(): PortMap | null {
         return next;
       });
     });
-    if (api.portsAll)
+    const read = () => {
+      if (!api.portsAll) return;
+      const ask = ++asked;
+      const since = (touched = new Map());
       Promise.resolve(api.portsAll()).then(
         (answer) => {
-          if (!live) return;
+          if (!live || ask !== asked) return;
           const next: Record<string, PortEntry[]> = {};
           if (answer && typeof answer === 'object') for (const [sid, list] of Object.entries(answer as Record<string, unknown>)) if (Array.isArray(list) && list.length) next[sid] = list as PortEntry[];
-          for (const [sid, ports] of touched) {
+          for (const [sid, ports] of since) {
             if (ports.length === 0) delete next[sid];
             else next[sid] = ports;
           }
@@ -349,9 +354,14 @@ export function usePortMap(): PortMap | null {
         },
         () => undefined,
       );
+    };
+    read();
+    // Updates sent while the link was down are lost, and a core started again reports only what changes under it.
+    const offLink = onBridgeConnection((connected) => connected && read());
     return () => {
       live = false;
       if (typeof off === 'function') off();
+      offLink();
     };
   }, []);
   return map;
