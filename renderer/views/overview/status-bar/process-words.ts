@@ -85,7 +85,7 @@ export const STOP_REFUSALS: Readonly<Record<string, string>> = {
   'not-in-session': 'That program no longer belongs to this session, so nothing was stopped.',
   gone: 'That program had already exited.',
   recycled: 'That number now belongs to a different program, so nothing was stopped.',
-  protected: 'ORV does not stop the session’s own shell or itself from here. Use Stop session.',
+  protected: "ORV does not stop the session's own shell or itself from here. Use Stop session.",
   failed: 'The system would not let ORV stop it.',
 };
 

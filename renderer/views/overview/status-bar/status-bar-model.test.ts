@@ -124,6 +124,7 @@ describe('memory and process words', () => {
     expect(stopResultText({ ok: true })).toBeNull();
     expect(stopResultText({ ok: false, reason: 'gone' })).toBe('That program had already exited.');
     expect(stopResultText(null)).toBe('The system would not let ORV stop it.');
+    expect(stopResultText({ ok: false, reason: 'protected' })).toBe("ORV does not stop the session's own shell or itself from here. Use Stop session.");
     expect(tokenBreakdown({ input: 1200, output: 0, cacheRead: 50 })).toBe('in 1.2K · cache read 50');
   });
 });
