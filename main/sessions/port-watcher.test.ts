@@ -140,6 +140,26 @@ describe('PortWatcher', () => {
     expect(watcher.portsFor('a').map((p) => p.scheme)).toEqual(['https', 'https']);
   });
 
+  it('keeps a port https while the same process listens on it, after its address has left the kept output', async () => {
+    const listings = { parents: '100 1\n101 100\n102 100\n', ss: ssLine('127.0.0.1:3000', 101) };
+    const buffers = { a: '  Local:   https://localhost:3000/' };
+    let seq = 40;
+    const { watcher, tick } = watcherWith(listings, [{ id: 'a', pid: 100 }], buffers, () => seq);
+    watcher.kick();
+    await tick();
+    expect(watcher.portsFor('a').map((p) => p.scheme)).toEqual(['https']);
+    // A server that logs on: the kept output is only its newest part.
+    buffers.a = '[hmr] update /src/app.tsx\n'.repeat(50);
+    seq = 9000;
+    await tick();
+    expect(watcher.portsFor('a').map((p) => p.scheme)).toEqual(['https']);
+    // Another process on the port is read afresh.
+    listings.ss = ssLine('127.0.0.1:3000', 102);
+    seq = 9100;
+    await tick();
+    expect(watcher.portsFor('a').map((p) => p.scheme)).toEqual(['http']);
+  });
+
   it('reports each session\u2019s own ports, one entry a port with its widest binding, and the 8 lowest', async () => {
     const many = Array.from({ length: 10 }, (_, i) => ssLine(`127.0.0.1:${4010 - i}`, 200, 'srv'));
     const ss = [ssLine('127.0.0.1:3000', 101), ssLine('0.0.0.0:3000', 101), ssLine('*:9999', 300), ...many].join('\n');

@@ -88,6 +88,18 @@ export function entriesFor(rows: readonly ListenerRow[], pids: ReadonlySet<numbe
   return kept;
 }
 
+/** For each port, the pids inside the set that listen on it, as one key. */
+function listenersByPort(rows: readonly ListenerRow[], pids: ReadonlySet<number>): Map<number, string> {
+  const byPort = new Map<number, number[]>();
+  for (const row of rows) {
+    if (row.port <= 0 || !pids.has(row.pid)) continue;
+    const list = byPort.get(row.port) ?? [];
+    if (!list.includes(row.pid)) list.push(row.pid);
+    byPort.set(row.port, list);
+  }
+  return new Map([...byPort].map(([port, list]) => [port, list.sort((a, b) => a - b).join(',')]));
+}
+
 interface PortScanCache {
   parents: Map<number, number>;
   listenerKey: string;
@@ -98,8 +110,8 @@ interface PortScanCache {
 export class PortWatcher {
   readonly supported: boolean;
   private readonly ports = new Map<string, PortEntry[]>();
-  /** Each listening session's schemes by port, as its output read at `seq` told them. */
-  private readonly schemes = new Map<string, { seq: number; byPort: Map<number, PortEntry['scheme']> }>();
+  /** Each listening session's schemes by port, as its output read at `seq` told them, with the processes listening then. */
+  private readonly schemes = new Map<string, { seq: number | undefined; byPort: Map<number, PortEntry['scheme']>; listeners: Map<number, string> }>();
   private byPid = new Map<number, number[]>();
   private timer: Disposable | null = null;
   private scanning = false;
@@ -242,7 +254,11 @@ export class PortWatcher {
           for (const e of next) e.scheme = known.byPort.get(e.port)!;
         } else {
           next = entriesFor(rows, set, await this.host.buffer(id));
-          if (seq !== undefined) this.schemes.set(id, { seq, byPort: new Map(next.map((e) => [e.port, e.scheme])) });
+          // The output kept is only the newest part: a server that logs on pushes its https address out of it,
+          // yet the socket it still holds speaks what it spoke.
+          const listeners = listenersByPort(rows, set);
+          for (const e of next) if (e.scheme === 'http' && known?.byPort.get(e.port) === 'https' && known.listeners.get(e.port) === listeners.get(e.port)) e.scheme = 'https';
+          this.schemes.set(id, { seq, byPort: new Map(next.map((e) => [e.port, e.scheme])), listeners });
         }
       }
       if (samePortLists(this.ports.get(id) ?? [], next)) continue;
