@@ -254,7 +254,11 @@ export function RunningSegment({ id }: { id: SegmentId }) {
     const frame = requestAnimationFrame(() => {
       const row = document.querySelector(`[${RUNNING_SESSION_MARK}="${CSS.escape(target)}"]`);
       if (row) {
-        row.scrollIntoView({ block: 'nearest' });
+        // The session's line goes to the top of the list, its programs under it: scrolled only into view,
+        // a session further down stood on the list's last line with all its programs out of sight.
+        const list = row.closest('.orv-sb-scroll');
+        if (list) list.scrollTop += row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+        else row.scrollIntoView({ block: 'nearest' });
         setTarget(null);
       }
     });
