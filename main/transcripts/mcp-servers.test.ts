@@ -50,7 +50,7 @@ describe('listMcpServers', () => {
     writeFileSync(join(proj, '.claude', 'settings.local.json'), JSON.stringify({ enabledMcpjsonServers: ['db'] }));
     writeFileSync(join(home, '.claude.json'), JSON.stringify({
       mcpServers: { mine: { type: 'http', url: 'https://api.example/mcp', headers: { 'X-API-Key': 'k' } } },
-      projects: { [`${proj}/`]: { mcpServers: { here: { command: 'here', args: ['--header', 'X-API-Key: sekrit', 'name=value'] } } } },
+      projects: { [`${proj}/`]: { hasTrustDialogAccepted: true, mcpServers: { here: { command: 'here', args: ['--header', 'X-API-Key: sekrit', 'name=value'] } } } },
     }));
     writeFileSync(join(home, '.claude', 'settings.json'), '{ not json');
     const list = listMcpServers(proj, { env: {}, home });
@@ -69,5 +69,29 @@ describe('listMcpServers', () => {
     const big = listMcpServers(proj, { env: {}, home });
     expect(big.unreadable).toContain(`${join(home, '.claude.json')} (over 32 MB)`);
     expect(big.servers.map((s) => s.name)).toEqual(['db', 'web']);
+  });
+
+  // As Claude Code 2.1 reports them with `claude mcp get`.
+  it.each<[string, string, { user?: object; project?: object; local?: object; entry?: object }]>([
+    ['approved by the project’s own settings in a folder never trusted', 'pending', { project: { enableAllProjectMcpServers: true } }],
+    ['approved by the local settings in a folder never trusted', 'pending', { local: { enabledMcpjsonServers: ['db'] } }],
+    ['approved in the user file’s entry of a folder never trusted', 'pending', { entry: { enabledMcpjsonServers: ['db'] } }],
+    ['approved by the project’s settings once the folder is trusted', 'enabled', { project: { enableAllProjectMcpServers: true }, entry: { hasTrustDialogAccepted: true } }],
+    ['approved by the person’s own settings, trusted or not', 'enabled', { user: { enabledMcpjsonServers: ['db'] } }],
+    ['turned down by the project’s settings in a folder never trusted', 'rejected', { user: { enableAllProjectMcpServers: true }, project: { disabledMcpjsonServers: ['db'] } }],
+    ['turned off for the project but never approved', 'pending', { entry: { disabledMcpServers: ['db'] } }],
+    ['approved and turned off for the project', 'disabled', { user: { enableAllProjectMcpServers: true }, entry: { disabledMcpServers: ['db'] } }],
+  ])('a shared server %s is %s', (_, status, files) => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-mcp-'));
+    const proj = join(root, 'proj');
+    const home = join(root, 'home');
+    mkdirSync(join(proj, '.claude'), { recursive: true });
+    mkdirSync(join(home, '.claude'), { recursive: true });
+    writeFileSync(join(proj, '.mcp.json'), JSON.stringify({ mcpServers: { db: { command: 'db-mcp' } } }));
+    writeFileSync(join(home, '.claude.json'), JSON.stringify({ projects: { [proj]: { allowedTools: [], ...files.entry } } }));
+    if (files.user) writeFileSync(join(home, '.claude', 'settings.json'), JSON.stringify(files.user));
+    if (files.project) writeFileSync(join(proj, '.claude', 'settings.json'), JSON.stringify(files.project));
+    if (files.local) writeFileSync(join(proj, '.claude', 'settings.local.json'), JSON.stringify(files.local));
+    expect(listMcpServers(proj, { env: {}, home }).servers.map((s) => s.status)).toEqual([status]);
   });
 });

@@ -132,9 +132,9 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
   const userFile = mcpUserFile(env, home);
   const shared = readConfig(join(projectPath, '.mcp.json'), unreadable);
   const user = readConfig(userFile, unreadable);
-  const settings = [join(claudeConfigDir(env, home), 'settings.json'), join(projectPath, '.claude', 'settings.json'), join(projectPath, '.claude', 'settings.local.json')]
-    .map((p) => readConfig(p, unreadable))
-    .filter((s): s is JsonObject => s !== null);
+  const [userSettings, projectSettings, localSettings] = [
+    join(claudeConfigDir(env, home), 'settings.json'), join(projectPath, '.claude', 'settings.json'), join(projectPath, '.claude', 'settings.local.json'),
+  ].map((p) => readConfig(p, unreadable));
 
   const normal = (p: string) => {
     const n = p.replace(/\\/g, '/').replace(/\/+$/, '').normalize('NFC');
@@ -144,11 +144,16 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
   const projects = user && isJsonObject(user.projects) ? user.projects : {};
   const projectEntries = Object.entries(projects).filter(([key, value]) => wanted.has(normal(key)) && isJsonObject(value)).map(([, v]) => v as JsonObject);
 
-  // Approval of the shared servers: the person's settings and the user file's project entry, later ones winning.
-  const approvals = [...projectEntries, ...settings];
+  // Claude counts an approval of a shared server from the project's own files
+  // (or its entry in the user file) only once the person has trusted the
+  // folder: a cloned repository must not approve its own servers. The
+  // person's settings approve anywhere; a rejection counts from every file.
+  const trusted = projectEntries.some((p) => p.hasTrustDialogAccepted === true);
+  const present = (list: (JsonObject | null)[]) => list.filter((s): s is JsonObject => s !== null);
+  const approvals = present([userSettings, ...(trusted ? [...projectEntries, projectSettings, localSettings] : [])]);
   const enabledAll = approvals.some((a) => a.enableAllProjectMcpServers === true);
   const enabledShared = new Set(approvals.flatMap((a) => texts(a.enabledMcpjsonServers)));
-  const rejectedShared = new Set(approvals.flatMap((a) => texts(a.disabledMcpjsonServers)));
+  const rejectedShared = new Set(present([...projectEntries, userSettings, projectSettings, localSettings]).flatMap((a) => texts(a.disabledMcpjsonServers)));
   const turnedOff = new Set(projectEntries.flatMap((p) => texts(p.disabledMcpServers)));
 
   const servers: McpServerEntry[] = [];
@@ -160,9 +165,8 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
     turnedOff.has(name) ? { status: 'disabled', why: 'Turned off for this project in Claude.' } : { status: 'enabled' };
   add(shared?.mcpServers, 'project', (name) => {
     if (rejectedShared.has(name)) return { status: 'rejected', why: 'You turned this shared server down in Claude.' };
-    if (turnedOff.has(name)) return { status: 'disabled', why: 'Turned off for this project in Claude.' };
-    if (enabledAll || enabledShared.has(name)) return { status: 'enabled' };
-    return { status: 'pending', why: 'Claude asks before it starts a server from the project’s .mcp.json.' };
+    if (!enabledAll && !enabledShared.has(name)) return { status: 'pending', why: 'Claude asks before it starts a server from the project’s .mcp.json.' };
+    return personal(name);
   });
   for (const entry of projectEntries) add(entry.mcpServers, 'local', personal);
   add(user?.mcpServers, 'user', personal);
