@@ -86,11 +86,15 @@ export function parsePermissionEdit(value: unknown): PermissionEdit | null {
 
 const RULE = /^[A-Za-z][A-Za-z0-9_.:-]*(?:\([^\r\n]+\))?$/;
 const DIR = /^(?:\/|~|[A-Za-z]:[\\/])/;
+// Claude skips a rule whose tool name starts in lower case ("bash(rm:*)",
+// "webFetch") unless the name holds an underscore, as MCP and custom tool
+// names do: such a deny rule would be saved and protect nothing.
+const LOWER_TOOL = /^[a-z][^_(]*(?:\(|$)/;
 
 /** Where an edit lands in the file and how, or its refusal. */
 export function permissionEditTarget(edit: PermissionEdit): { keys: string[]; op: EditOp } | SettingsRefusal {
   if (edit.kind === 'rule') {
-    if (!(LISTS as readonly string[]).includes(edit.list) || edit.rule.length > 300 || !RULE.test(edit.rule)) return permissionRefusal('bad-rule');
+    if (!(LISTS as readonly string[]).includes(edit.list) || edit.rule.length > 300 || !RULE.test(edit.rule) || LOWER_TOOL.test(edit.rule)) return permissionRefusal('bad-rule');
     return { keys: ['permissions', edit.list], op: edit.add ? { op: 'addItem', item: edit.rule } : { op: 'removeItem', item: edit.rule } };
   }
   if (edit.kind === 'dir') {

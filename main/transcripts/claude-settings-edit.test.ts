@@ -91,7 +91,10 @@ describe('Claude permission rules', () => {
     [{ scope: 'project', projectId: 'p', edit: { kind: 'mode', mode: 'bypassPermissions' } }, 'bypass', undefined],
     [{ scope: 'user', edit: { kind: 'mode', mode: 'auto' } }, 'bad-mode', undefined],
     [{ scope: 'user', edit: rule('Bash(') }, 'bad-rule', undefined],
-    [{ scope: 'user', edit: rule('x'.repeat(301)) }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: rule('X'.repeat(301)) }, 'bad-rule', undefined],
+    // Claude skips these, so a deny rule would protect nothing.
+    [{ scope: 'user', edit: rule('bash(rm -rf:*)', true, 'deny') }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: rule('webFetch', true, 'deny') }, 'bad-rule', undefined],
     [{ scope: 'user', edit: { kind: 'dir', dir: 'relative/dir', add: true } }, 'bad-dir', undefined],
     [{ scope: 'user', edit: { kind: 'rule', list: 'allow' } }, 'bad-rule', 'That is not a change this window makes.'],
   ])('refuses %j with %s', (argument, refusal, error) => {
@@ -99,6 +102,11 @@ describe('Claude permission rules', () => {
     const answer = perms['claude:permissionsPlan'](argument) as Record<string, unknown>;
     expect(answer).toMatchObject({ ok: false, refusal });
     if (error) expect(answer.error).toBe(error);
+  });
+
+  it.each(['mcp__github__create_issue', 'mcp__github', 'my_tool(x)', 'WebFetch(domain:example.com)'])('plans the rule %s, a shape Claude reads', (r) => {
+    const { perms } = setup();
+    expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule(r, true, 'deny') })).toMatchObject({ ok: true, noop: false });
   });
 
   it('creates a missing local file, and leaves one alone that links outside the project', () => {
