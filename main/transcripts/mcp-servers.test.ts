@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,5 +94,26 @@ describe('listMcpServers', () => {
     if (files.project) writeFileSync(join(proj, '.claude', 'settings.json'), JSON.stringify(files.project));
     if (files.local) writeFileSync(join(proj, '.claude', 'settings.local.json'), JSON.stringify(files.local));
     expect(listMcpServers(proj, { env: {}, home }).servers.map((s) => s.status)).toEqual([status]);
+  });
+
+  it('reads the entry Claude keeps under the main checkout for a linked worktree and a sub-folder of it', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-mcp-'));
+    const repo = join(root, 'repo');
+    const home = join(root, 'home');
+    mkdirSync(join(repo, 'pkg'), { recursive: true });
+    mkdirSync(home);
+    writeFileSync(join(repo, 'pkg', '.mcp.json'), JSON.stringify({ mcpServers: { db: { command: 'db-mcp' } } }));
+    writeFileSync(join(repo, '.mcp.json'), JSON.stringify({ mcpServers: { db: { command: 'db-mcp' } } }));
+    const git = (...args: string[]) => execFileSync('git', ['-c', 'user.email=a@b.c', '-c', 'user.name=n', ...args], { cwd: repo, stdio: 'ignore' });
+    git('init', '-q');
+    git('add', '.');
+    git('commit', '-qm', 'init');
+    git('worktree', 'add', '-q', join(root, 'wt'));
+    writeFileSync(join(home, '.claude.json'), JSON.stringify({ projects: { [repo]: {
+      hasTrustDialogAccepted: true, enabledMcpjsonServers: ['db'], mcpServers: { mine: { command: 'mine' } },
+    } } }));
+    for (const folder of [join(root, 'wt'), join(repo, 'pkg')]) {
+      expect(listMcpServers(folder, { env: {}, home }).servers.map((s) => [s.name, s.scope, s.status])).toEqual([['db', 'project', 'enabled'], ['mine', 'local', 'enabled']]);
+    }
   });
 });

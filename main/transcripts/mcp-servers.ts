@@ -6,6 +6,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { redactText } from '../base/redact';
 import { claudeConfigDir } from './claude-folders';
+import { gitRootsOf } from './context-scan';
 import { isJsonObject, type JsonObject } from './claude-json';
 import { homeFolder } from '../base/user-folder';
 
@@ -140,7 +141,10 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
     const n = p.replace(/\\/g, '/').replace(/\/+$/, '').normalize('NFC');
     return platform === 'win32' ? n.toLowerCase() : n;
   };
-  const wanted = new Set([projectPath, ...(options.extraKeys ?? [])].map(normal));
+  // Claude keys a project's entry by its repository's main checkout, so a
+  // linked worktree or a sub-folder of a repository shares that entry.
+  const repository = gitRootsOf(projectPath)?.mainRoot;
+  const wanted = new Set([projectPath, ...(options.extraKeys ?? []), ...(repository ? [repository] : [])].map(normal));
   const projects = user && isJsonObject(user.projects) ? user.projects : {};
   const projectEntries = Object.entries(projects).filter(([key, value]) => wanted.has(normal(key)) && isJsonObject(value)).map(([, v]) => v as JsonObject);
 
