@@ -116,4 +116,16 @@ describe('listMcpServers', () => {
       expect(listMcpServers(folder, { env: {}, home }).servers.map((s) => [s.name, s.scope, s.status])).toEqual([['db', 'project', 'enabled'], ['mine', 'local', 'enabled']]);
     }
   });
+
+  it('reads the .mcp.json of every folder above the project, the nearer one winning a name', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-mcp-'));
+    const proj = join(root, 'repo', 'pkg');
+    mkdirSync(proj, { recursive: true });
+    writeFileSync(join(root, '.mcp.json'), JSON.stringify({ mcpServers: { db: { command: 'far' }, constructor: { command: 'odd' } } }));
+    writeFileSync(join(root, 'repo', '.mcp.json'), '{ not json');
+    writeFileSync(join(proj, '.mcp.json'), JSON.stringify({ mcpServers: { db: { command: 'near' } } }));
+    const list = listMcpServers(proj, { env: {}, home: join(root, 'home') });
+    expect(list.servers.map((s) => [s.name, s.scope, s.target])).toEqual([['db', 'project', 'near'], ['constructor', 'project', 'odd']]);
+    expect(list.unreadable).toEqual([`${join(root, 'repo', '.mcp.json')} (not valid JSON)`]);
+  });
 });

@@ -3,7 +3,7 @@
 // headers and environments that are often secret, so every target is masked
 // before it leaves the core and only the names of variables and headers go out.
 import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { redactText } from '../base/redact';
 import { claudeConfigDir } from './claude-folders';
 import { gitRootsOf } from './context-scan';
@@ -131,7 +131,14 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
   const platform = options.platform ?? process.platform;
   const unreadable: string[] = [];
   const userFile = mcpUserFile(env, home);
-  const shared = readConfig(join(projectPath, '.mcp.json'), unreadable);
+  // Claude reads a .mcp.json in the project's folder and in every folder above
+  // it; of two servers of one name, the nearer file's counts.
+  const shared = new Map<string, unknown>();
+  for (let dir = resolve(projectPath); ; dir = dirname(dir)) {
+    const servers = readConfig(join(dir, '.mcp.json'), unreadable)?.mcpServers;
+    if (isJsonObject(servers)) for (const [name, config] of Object.entries(servers)) if (!shared.has(name)) shared.set(name, config);
+    if (dirname(dir) === dir) break;
+  }
   const user = readConfig(userFile, unreadable);
   const [userSettings, projectSettings, localSettings] = [
     join(claudeConfigDir(env, home), 'settings.json'), join(projectPath, '.claude', 'settings.json'), join(projectPath, '.claude', 'settings.local.json'),
@@ -162,12 +169,12 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
 
   const servers: McpServerEntry[] = [];
   const add = (map: unknown, scope: McpScope, status: (name: string) => Pick<McpServerEntry, 'status' | 'why'>) => {
-    if (!isJsonObject(map)) return;
-    for (const [name, config] of Object.entries(map)) servers.push({ name, scope, ...status(name), ...describeMcpServer(config) });
+    const entries = map instanceof Map ? [...map.entries()] : isJsonObject(map) ? Object.entries(map) : [];
+    for (const [name, config] of entries) servers.push({ name, scope, ...status(name), ...describeMcpServer(config) });
   };
   const personal = (name: string): Pick<McpServerEntry, 'status' | 'why'> =>
     turnedOff.has(name) ? { status: 'disabled', why: 'Turned off for this project in Claude.' } : { status: 'enabled' };
-  add(shared?.mcpServers, 'project', (name) => {
+  add(shared, 'project', (name) => {
     if (rejectedShared.has(name)) return { status: 'rejected', why: 'You turned this shared server down in Claude.' };
     if (!enabledAll && !enabledShared.has(name)) return { status: 'pending', why: 'Claude asks before it starts a server from the project’s .mcp.json.' };
     return personal(name);
