@@ -51,6 +51,21 @@ describe('the slash catalogue', () => {
     expect(byName['a:b:c:deep'].description).toBe('');
   });
 
+  it('offers the commands and skills of the folders above a project up to its repository root, the nearer winning', () => {
+    const root = tree({
+      'outer/.claude/commands/outside.md': '',
+      'outer/repo/.git/HEAD': 'ref: refs/heads/main\n',
+      'outer/repo/.claude/commands/same.md': described('root loses'),
+      'outer/repo/.claude/skills/rs/SKILL.md': described('a root skill'),
+      'outer/repo/pkg/.claude/commands/same.md': described('package wins'),
+      'outer/repo/pkg/.claude/skills/ps/SKILL.md': described('a package skill'),
+    });
+    const list = listSlashCommands({ configDir: join(root, 'claude'), projectPath: join(root, 'outer/repo/pkg') });
+    expect(list.map((e) => [e.name, e.description, e.origin])).toEqual([
+      ['same', 'package wins', 'project'], ['ps', 'a package skill', 'project'], ['rs', 'a root skill', 'project'],
+    ]);
+  });
+
   it('stops at 300 entries and never fails on missing folders', () => {
     const files: Record<string, string> = {};
     for (let i = 0; i < 320; i++) files[`claude/commands/c${i}.md`] = '';

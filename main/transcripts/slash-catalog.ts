@@ -3,8 +3,9 @@
 // ("git:review", "tools:lint"). Read straight from the folders; anything
 // unreadable counts as empty, so the prompt box's menu never fails.
 import { readdirSync, statSync, type Dirent } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { claudeConfigDir } from './claude-folders';
+import { gitRootsOf } from './context-scan';
 import { readHead } from './file-head';
 import { readJsonObject } from './claude-json';
 import { frontMatterField, readFrontMatter } from './front-matter';
@@ -101,6 +102,23 @@ function enabledPluginInstalls(configDir: string, projectPath: string | null): {
   return out;
 }
 
+/**
+ * The folders whose `.claude` commands and skills Claude offers in a project:
+ * the project's, then each one above it up to its repository's root, nearest
+ * first; outside a repository the project's alone.
+ */
+function projectFolders(projectPath: string | null): string[] {
+  if (!projectPath) return [];
+  const top = gitRootsOf(projectPath)?.worktreeRoot;
+  const folders = [resolve(projectPath)];
+  if (!top) return folders;
+  for (let dir = folders[0]; dir !== resolve(top) && dirname(dir) !== dir; ) {
+    dir = dirname(dir);
+    folders.push(dir);
+  }
+  return folders;
+}
+
 /** The project's, the person's and the enabled plugins' commands and skills; the first of each name, at most 300. */
 export function listSlashCommands(options: { configDir?: string; projectPath: string | null }): SlashCatalogEntry[] {
   const configDir = options.configDir ?? claudeConfigDir();
@@ -113,9 +131,9 @@ export function listSlashCommands(options: { configDir?: string; projectPath: st
   const user = { source: 'user', origin: 'user' } as const;
   const plugin = { source: 'user', origin: 'plugin' } as const;
   const walk = (): void => {
-    if (options.projectPath) {
-      if (!collectCommands(join(options.projectPath, '.claude', 'commands'), [], 0, project, add)) return;
-      if (!collectSkills(join(options.projectPath, '.claude', 'skills'), [], project, add)) return;
+    for (const folder of projectFolders(options.projectPath)) {
+      if (!collectCommands(join(folder, '.claude', 'commands'), [], 0, project, add)) return;
+      if (!collectSkills(join(folder, '.claude', 'skills'), [], project, add)) return;
     }
     if (!collectCommands(join(configDir, 'commands'), [], 0, user, add)) return;
     if (!collectSkills(join(configDir, 'skills'), [], user, add)) return;
