@@ -126,6 +126,17 @@ describe('fork and rewind channels', () => {
     expect(t.claimed.at(-1)).toEqual(['fork', 'new2', { id: c.id, transcriptPath: c.path, at: uuid(2) }]);
     expect(await t.handlers.fork({ id: 'gone' })).toEqual({ ok: false, error: 'Session no longer exists.' });
   });
+
+  it('go on in the folder the source session ran in, or in the project once that folder is gone', async () => {
+    const t = setup();
+    const c = t.conversation('-app-src', claudeTurn('fix it', 'ok', join(t.deep, 'src')));
+    t.sessions.push({ id: 'src', projectId: 'p2', title: 'Cart', order: 0, kind: 'claude', cwd: join(t.deep, 'src'), claudeSessionId: c.id, transcriptPath: c.path } as SessionRecord);
+    await t.handlers.fork({ id: 'src' });
+    expect(t.created[0]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart fork', cwd: join(t.deep, 'src') });
+    t.sessions[0].cwd = join(t.deep, 'gone');
+    await t.handlers.fork({ id: 'src' });
+    expect(t.created[1]).toEqual({ projectId: 'p2', kind: 'claude', title: 'Cart fork' });
+  });
 });
 
 describe('transcript rows', () => {

@@ -1,6 +1,7 @@
 // Every past conversation: search across them, resume one in a new session of
 // the project it ran in, or export one as markdown to a folder the calling
 // desktop window picks.
+import { statSync } from 'node:fs';
 import { isAbsolute, sep } from 'node:path';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { sessionTitle } from '../../../common/session-title';
@@ -34,6 +35,14 @@ export interface ConversationFamilyDeps {
 }
 
 type Refusal = { ok: false; error: string };
+
+const isFolder = (path: string) => {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+};
 const refuse = (error: string): Refusal => ({ ok: false, error });
 
 /** Callers other than the person get secrets filtered out of what they read. */
@@ -120,6 +129,9 @@ export function createConversationHandlers(deps: ConversationFamilyDeps) {
     if (source.profileId) request.profileId = source.profileId;
     if (typeof source.accountNumber === 'number') request.accountNumber = source.accountNumber;
     if (source.model) request.model = source.model;
+    // The copy goes on in the folder the conversation ran in, while that is still there.
+    const project = deps.state().projects.find((p) => p.id === source.projectId);
+    if (source.cwd && project && containsFolder(project.path, source.cwd) && isFolder(source.cwd)) request.cwd = source.cwd;
     if (chat) request.chat = true;
     const made = await deps.createSession(request, context);
     if (typeof made.id !== 'string') return made as { ok: false; error: string };
