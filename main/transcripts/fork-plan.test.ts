@@ -28,6 +28,9 @@ describe('fork and rewind', () => {
     expect(forkPlan(session(), () => true)).toEqual({ ok: true, title: 'Build the cart fork', forkOf: { id: ID, transcriptPath: '/t.jsonl' } });
     const long = forkPlan(session({ title: 'x'.repeat(130) }), () => true);
     expect(long.ok && long.title).toHaveLength(120);
+    // An emoji astride the cut goes whole, never as half a pair that draws as a broken glyph.
+    const astride = forkPlan(session({ title: `${'x'.repeat(119)}🛒 more` }), () => true);
+    expect(astride.ok && astride.title).toBe('x'.repeat(119));
   });
 
   it.each<[string, string[], number, object]>([

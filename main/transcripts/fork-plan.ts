@@ -3,6 +3,7 @@
 import { forksConversations, isAgentKind } from '../../common/agent-catalogue.js';
 import type { SessionRecord } from '../../common/records/state.js';
 import { sessionTitle } from '../../common/session-title.js';
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import { mayExist } from '../base/user-folder.js';
 import { transcriptLines } from './line-source.js';
 
@@ -28,7 +29,7 @@ export function forkPlan(session: SessionRecord | undefined, exists: (path: stri
     return refuse('This session has no conversation to fork yet. Send it a prompt first.');
   }
   if (!exists(session.transcriptPath)) return refuse('This conversation is no longer on disk, so it cannot be forked.');
-  return { ok: true, title: `${sessionTitle(session)} ${word}`.slice(0, TITLE_MAX), forkOf: { id, transcriptPath: session.transcriptPath } };
+  return { ok: true, title: truncateUtf16(`${sessionTitle(session)} ${word}`, TITLE_MAX), forkOf: { id, transcriptPath: session.transcriptPath } };
 }
 
 type Point = { ok: true; at: string } | { ok: false; error: string };
