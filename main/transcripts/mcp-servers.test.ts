@@ -96,7 +96,7 @@ describe('listMcpServers', () => {
     expect(listMcpServers(proj, { env: {}, home }).servers.map((s) => s.status)).toEqual([status]);
   });
 
-  it('reads the entry Claude keeps under the main checkout for a linked worktree and a sub-folder of it', () => {
+  it('reads only the entry Claude keeps under the main checkout, for a linked worktree and a sub-folder of it', () => {
     const root = mkdtempSync(join(tmpdir(), 'orv-mcp-'));
     const repo = join(root, 'repo');
     const home = join(root, 'home');
@@ -109,6 +109,10 @@ describe('listMcpServers', () => {
     git('add', '.');
     git('commit', '-qm', 'init');
     git('worktree', 'add', '-q', join(root, 'wt'));
+    // The worktree's and the sub-folder's own keys, as the app's trust for a worktree it made, are not read.
+    const own = { hasTrustDialogAccepted: true, enabledMcpjsonServers: ['db'], mcpServers: { ignored: { command: 'ignored' } } };
+    writeFileSync(join(home, '.claude.json'), JSON.stringify({ projects: { [join(root, 'wt')]: own, [join(repo, 'pkg')]: own } }));
+    expect(listMcpServers(join(root, 'wt'), { env: {}, home }).servers.map((s) => [s.name, s.status])).toEqual([['db', 'pending']]);
     writeFileSync(join(home, '.claude.json'), JSON.stringify({ projects: { [repo]: {
       hasTrustDialogAccepted: true, enabledMcpjsonServers: ['db'], mcpServers: { mine: { command: 'mine' } },
     } } }));

@@ -2,7 +2,7 @@
 // reached and whether it is on. Their configuration holds commands, URLs,
 // headers and environments that are often secret, so every target is masked
 // before it leaves the core and only the names of variables and headers go out.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { redactText } from '../base/redact';
 import { claudeConfigDir } from './claude-folders';
@@ -118,6 +118,14 @@ function readConfig(path: string, unreadable: string[]): JsonObject | null {
   }
 }
 
+const realPathOr = (path: string) => {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+};
+
 export function mcpUserFile(env: NodeJS.ProcessEnv, home: string): string {
   const dir = env.CLAUDE_CONFIG_DIR?.trim();
   return join(dir || home, '.claude.json');
@@ -148,10 +156,12 @@ export function listMcpServers(projectPath: string, options: { env?: NodeJS.Proc
     const n = p.replace(/\\/g, '/').replace(/\/+$/, '').normalize('NFC');
     return platform === 'win32' ? n.toLowerCase() : n;
   };
-  // Claude keys a project's entry by its repository's main checkout, so a
-  // linked worktree or a sub-folder of a repository shares that entry.
+  // Inside a repository Claude keeps one entry for it, under its main
+  // checkout, and reads no other: a linked worktree's or a sub-folder's own
+  // key (the trust the app gives a worktree it made, say) does not count.
   const repository = gitRootsOf(projectPath)?.mainRoot;
-  const wanted = new Set([projectPath, ...(options.extraKeys ?? []), ...(repository ? [repository] : [])].map(normal));
+  const keys = repository ? [repository, realPathOr(repository)] : [projectPath, ...(options.extraKeys ?? [])];
+  const wanted = new Set(keys.map(normal));
   const projects = user && isJsonObject(user.projects) ? user.projects : {};
   const projectEntries = Object.entries(projects).filter(([key, value]) => wanted.has(normal(key)) && isJsonObject(value)).map(([, v]) => v as JsonObject);
 
