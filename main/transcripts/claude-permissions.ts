@@ -94,7 +94,9 @@ const LOWER_TOOL = /^[a-z][^_(]*(?:\(|$)/;
 /** Where an edit lands in the file and how, or its refusal. */
 export function permissionEditTarget(edit: PermissionEdit): { keys: string[]; op: EditOp } | SettingsRefusal {
   if (edit.kind === 'rule') {
-    if (!(LISTS as readonly string[]).includes(edit.list) || edit.rule.length > 300 || !RULE.test(edit.rule) || LOWER_TOOL.test(edit.rule)) return permissionRefusal('bad-rule');
+    // A rule Claude would skip is not added; one already in a file may still be taken out.
+    const skipped = edit.add && LOWER_TOOL.test(edit.rule);
+    if (!(LISTS as readonly string[]).includes(edit.list) || edit.rule.length > 300 || !RULE.test(edit.rule) || skipped) return permissionRefusal('bad-rule');
     return { keys: ['permissions', edit.list], op: edit.add ? { op: 'addItem', item: edit.rule } : { op: 'removeItem', item: edit.rule } };
   }
   if (edit.kind === 'dir') {

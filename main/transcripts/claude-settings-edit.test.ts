@@ -109,6 +109,13 @@ describe('Claude permission rules', () => {
     expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule(r, true, 'deny') })).toMatchObject({ ok: true, noop: false });
   });
 
+  it('takes out a rule Claude skips that a file already holds', () => {
+    const { home, perms } = setup();
+    writeFileSync(join(home, '.claude', 'settings.json'), '{"permissions": {"deny": ["bash(rm:*)", "Read"]}}\n');
+    const plan = perms['claude:permissionsPlan']({ scope: 'user', edit: rule('bash(rm:*)', false, 'deny') }) as Record<string, unknown>;
+    expect(plan).toMatchObject({ ok: true, noop: false, diff: ['-{"permissions": {"deny": ["bash(rm:*)", "Read"]}}', '+{"permissions": {"deny": ["Read"]}}'] });
+  });
+
   it('creates a missing local file, and leaves one alone that links outside the project', () => {
     const { root, proj, perms } = setup();
     const dirPlan = perms['claude:permissionsPlan']({ scope: 'local', projectId: 'p', edit: { kind: 'dir', dir: 'C:\\work', add: true } }) as Record<string, unknown>;
