@@ -90,12 +90,16 @@ const DIR = /^(?:\/|~|[A-Za-z]:[\\/])/;
 // "webFetch") unless the name holds an underscore, as MCP and custom tool
 // names do: such a deny rule would be saved and protect nothing.
 const LOWER_TOOL = /^[a-z][^_(]*(?:\(|$)/;
+// A pattern on an MCP rule is taken only on one tool, in a deny or ask list,
+// and as a parameter and its value: mcp__server__tool(param:value).
+const MCP_PATTERN = /^mcp__.+__[^(]+\([^\s:()]+:.+\)$/;
+const mcpPatternSkipped = (list: string, rule: string) => rule.startsWith('mcp__') && rule.includes('(') && (list === 'allow' || !MCP_PATTERN.test(rule));
 
 /** Where an edit lands in the file and how, or its refusal. */
 export function permissionEditTarget(edit: PermissionEdit): { keys: string[]; op: EditOp } | SettingsRefusal {
   if (edit.kind === 'rule') {
     // A rule Claude would skip is not added; one already in a file may still be taken out.
-    const skipped = edit.add && LOWER_TOOL.test(edit.rule);
+    const skipped = edit.add && (LOWER_TOOL.test(edit.rule) || mcpPatternSkipped(edit.list, edit.rule));
     if (!(LISTS as readonly string[]).includes(edit.list) || edit.rule.length > 300 || !RULE.test(edit.rule) || skipped) return permissionRefusal('bad-rule');
     return { keys: ['permissions', edit.list], op: edit.add ? { op: 'addItem', item: edit.rule } : { op: 'removeItem', item: edit.rule } };
   }

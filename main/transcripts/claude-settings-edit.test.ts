@@ -95,6 +95,9 @@ describe('Claude permission rules', () => {
     // Claude skips these, so a deny rule would protect nothing.
     [{ scope: 'user', edit: rule('bash(rm -rf:*)', true, 'deny') }, 'bad-rule', undefined],
     [{ scope: 'user', edit: rule('webFetch', true, 'deny') }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: rule('mcp__github(repo:x)', true, 'deny') }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: rule('mcp__github__push(branch:)', true, 'deny') }, 'bad-rule', undefined],
+    [{ scope: 'user', edit: rule('mcp__github__push(branch:main)', true, 'allow') }, 'bad-rule', undefined],
     [{ scope: 'user', edit: { kind: 'dir', dir: 'relative/dir', add: true } }, 'bad-dir', undefined],
     [{ scope: 'user', edit: { kind: 'rule', list: 'allow' } }, 'bad-rule', 'That is not a change this window makes.'],
   ])('refuses %j with %s', (argument, refusal, error) => {
@@ -104,7 +107,7 @@ describe('Claude permission rules', () => {
     if (error) expect(answer.error).toBe(error);
   });
 
-  it.each(['mcp__github__create_issue', 'mcp__github', 'my_tool(x)', 'WebFetch(domain:example.com)'])('plans the rule %s, a shape Claude reads', (r) => {
+  it.each(['mcp__github__create_issue', 'mcp__github', 'my_tool(x)', 'WebFetch(domain:example.com)', 'mcp__github__push(branch:main)'])('plans the rule %s, a shape Claude reads', (r) => {
     const { perms } = setup();
     expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule(r, true, 'deny') })).toMatchObject({ ok: true, noop: false });
   });
