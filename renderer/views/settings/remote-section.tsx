@@ -48,6 +48,12 @@ export function RemoteSection({ settings, save, adopt, api, opening }: SectionPr
       const answer = await call(api, 'remoteStatus').catch(() => null);
       if (!live || !isRecord(answer)) return;
       setInfo(answer);
+      // Host mode switched on or off elsewhere (another window, a phone) is not told to this one: read the settings again.
+      const running = answer.running === true;
+      if (running !== (latest.current.rh?.enabled === true) && (running || !answer.reason)) {
+        const fresh = await call(api, 'getSettings').catch(() => null);
+        if (live && isRecord(fresh)) latest.current.adopt(fresh);
+      }
     };
     void read();
     const timer = setInterval(() => void read(), STATUS_EVERY_MS);

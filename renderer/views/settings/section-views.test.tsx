@@ -247,6 +247,38 @@ describe('the remote section', () => {
     expect(rows.every((b) => !b.disabled)).toBe(true);
     expect(host.textContent).not.toContain('No shared links yet');
   });
+
+  it('follows host mode turned on or off in another window, as the status shows it', async () => {
+    let stored = { enabled: true, port: 4870 };
+    let running = true;
+    const core: SettingsApi = {
+      remoteStatus: () => Promise.resolve({ running, port: 4870, reason: null, urls: running ? ['http://127.0.0.1:4870/home/'] : [] }),
+      getSettings: () => Promise.resolve({ remoteHost: stored }),
+      getState: () => Promise.resolve({ sessions: [], projects: [] }),
+      tunnelStatus: () => Promise.resolve({ state: 'off' }),
+      tunnelLinks: () => Promise.resolve({}),
+      onTunnel: () => () => {},
+    };
+    function Dialog() {
+      // This window read the settings before the other one turned host mode on.
+      const [settings, setSettings] = useState<Record<string, unknown>>({ remoteHost: { enabled: false, port: 4870 } });
+      return <RemoteSection settings={settings} save={async () => null} adopt={setSettings} client={DESK_CLIENT} api={core} isMobile={false} openSection={() => {}} update={{ answered: true, check: null, failed: false }} reportStaleSkills={() => {}} />;
+    }
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await render(<Dialog />);
+      await settle();
+      const hostMode = () => host.querySelector<HTMLElement>('[role="switch"]')!.getAttribute('aria-checked');
+      expect(hostMode()).toBe('true');
+      stored = { enabled: false, port: 4870 };
+      running = false;
+      await act(async () => vi.advanceTimersByTime(1500));
+      await settle();
+      expect(hostMode()).toBe('false');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the background albums card', () => {
