@@ -258,7 +258,7 @@ export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, o
             <ContextMenuLabel className="orv-preset-danger">
               <ShieldAlert size={12} aria-hidden="true" /> <strong>Skips permission checks already</strong>
               <br />
-              <small>{`This project's flags include ${own}. Every preset below inherits it.`}</small>
+              <small>This project's flags include <span className="orv-preset-danger-flag">{own}</span>. Every preset below inherits it.</small>
             </ContextMenuLabel>
             <ContextMenuSeparator />
           </>
