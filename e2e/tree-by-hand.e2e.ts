@@ -259,6 +259,10 @@ describe('row marks and project menus', () => {
     await box.fill('');
     await dialog.getByRole('button', { name: '+ --dangerously-skip-permissions' }).click();
     expect(await dialog.getByTestId('flags-starts').innerText()).toContain('acts without asking');
+    // OpenCode's own word for it carries the same mark its chip promises.
+    await dialog.getByRole('tab', { name: /OpenCode/ }).click();
+    await dialog.getByRole('button', { name: '+ --auto' }).click();
+    expect(await dialog.getByTestId('flags-starts').innerText()).toMatch(/^starts: opencode --auto\s+acts without asking$/);
   });
 });
 

@@ -6,7 +6,6 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { AGENT_KINDS, agentMeta } from '../../../common/agent-catalogue';
 import { AGENT_FLAG_NOTES } from '../../../common/agent-flag-notes';
 import type { AgentKind } from '../../../common/core-rules';
-import { dangerousFlag } from '../../../common/presets';
 import { IS_WINDOWS, imeOwnsKey } from '../../lib/keys';
 import {
   Button,
@@ -21,6 +20,7 @@ import {
   Input,
   SelectField,
 } from '../../lib/kit';
+import { agentDangerFlag } from './agent-danger';
 import { unclosedQuote, type OpenQuote } from './unclosed-quote';
 
 export interface FlagsProject {
@@ -121,7 +121,7 @@ function FlagsBody({ project, loadAccounts, onSave, onClose }: { project: FlagsP
   const meta = agentMeta(selected);
   const flagNotes = AGENT_FLAG_NOTES[meta.kind];
   const text = flags[selected];
-  const danger = dangerousFlag(text);
+  const danger = agentDangerFlag(selected, text);
   const save = async () => {
     if (openKinds.length || busy) return;
     setBusy(true);

@@ -279,6 +279,17 @@ describe('a session row\u2019s danger mark', () => {
     expect(sessionDangerFlag({ kind: 'claude' }, {}, [])).toBeNull();
   });
 
+  it.each([
+    ['OpenCode\u2019s own --auto', { kind: 'opencode' }, { agentFlags: { opencode: '--agent plan --auto' } }, '--auto'],
+    ['OpenCode\u2019s --auto turned off', { kind: 'opencode' }, { agentFlags: { opencode: '--auto=false' } }, null],
+    ['a Codex worker started to bypass, in a project with clean flags', { kind: 'codex', permissions: 'bypass' }, {}, '--dangerously-bypass-approvals-and-sandbox'],
+    ['an OpenCode worker in auto mode, which is --auto', { kind: 'opencode', permissions: 'auto' }, {}, '--auto'],
+    ['a Claude worker in auto mode, whose project\u2019s skip flag gives way to it', { kind: 'claude', permissions: 'auto' }, { flags: '--dangerously-skip-permissions' }, null],
+    ['OpenCode\u2019s own word means nothing to Claude', { kind: 'claude' }, { flags: '--auto' }, null],
+  ])('follows what the launch runs: %s', (_label, session, flags, mark) => {
+    expect(sessionDangerFlag(session, flags, [])).toBe(mark);
+  });
+
   it('takes the place of a danger-toned permission chip only', () => {
     expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'bypassPermissions' } as never, '--dangerously-skip-permissions').permission).toBeNull();
     expect(rowChips({ id: 's', projectId: 'p', permissionMode: 'acceptEdits' } as never, '--dangerously-skip-permissions').permission?.label).toBe('Edits');

@@ -2,7 +2,8 @@
 // pending worktree's actions, and which sessions carry a map chip.
 import { agentMeta, isAgentKind, sessionFaceTitle } from '../../../common/agent-catalogue';
 import { attemptsGroupId } from './tree-rows';
-import { findSessionProfile, sessionDangerousFlag } from '../../../common/presets';
+import { composedFlags, findSessionProfile } from '../../../common/presets';
+import { launchDangerFlag } from './agent-danger';
 import type { SessionProfile } from '../../../common/settings/sub-records';
 import { titleIsFromClaude } from '../../../common/session-title';
 import { listCoordinators, mapTargetSession } from '../orchestration/map-open';
@@ -88,16 +89,17 @@ export function rowChips(s: TreeSessionRecord, dangerFlag: string | null = null)
   return { permission: dangerFlag && permission?.tone === 'danger' ? null : permission, goal: goalMark(s.claudeGoal) };
 }
 
-/** The permission-skipping flag a session runs with, from its project's flags for its kind and its preset's. */
+/** The permission-skipping flag a session runs with: its permissions choice, else its project's flags for its kind and its preset's. */
 export function sessionDangerFlag(
-  s: { kind?: string; profileId?: string },
+  s: { kind?: string; profileId?: string; permissions?: string },
   project: { flags?: string; agentFlags?: Readonly<Record<string, string>> } | undefined,
   profiles: readonly SessionProfile[],
 ): string | null {
-  const kind = s.kind ?? 'claude';
+  const kind = s.kind || 'claude';
   if (kind === 'terminal') return null;
   const projectFlags = kind === 'claude' ? project?.flags : project?.agentFlags?.[kind];
-  return sessionDangerousFlag(projectFlags, findSessionProfile(profiles, s.profileId)?.flags);
+  const presetFlags = isAgentKind(kind) && agentMeta(kind).usesSessionProfiles ? findSessionProfile(profiles, s.profileId)?.flags : undefined;
+  return launchDangerFlag(kind, composedFlags(projectFlags, presetFlags), s.permissions);
 }
 
 /** Coordinators (sessions with live workers, or running open jobs) and their live workers; they carry a chip that opens their map. */
