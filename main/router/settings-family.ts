@@ -90,13 +90,13 @@ export function restrictedChanges(patch: unknown, current: SettingsRecord): stri
   return changed;
 }
 
-/** The first session profile whose flags a shell would read as more than flags, as a sentence. */
+/** The first session preset whose flags a shell would read as more than flags, as a sentence, naming it as the Presets editor does. */
 function profileFlagsProblem(patch: unknown): string | null {
   if (!isPlainRecord(patch) || !Array.isArray(patch.sessionProfiles)) return null;
   for (const profile of patch.sessionProfiles) {
     if (!isPlainRecord(profile) || typeof profile.flags !== 'string') continue;
     const problem = launchFlagsProblem(profile.flags);
-    if (problem) return `Profile \u201c${typeof profile.name === 'string' && profile.name ? profile.name : String(profile.id)}\u201d: ${problem}`;
+    if (problem) return `Preset \u201c${typeof profile.name === 'string' && profile.name ? profile.name : String(profile.id)}\u201d: ${problem}`;
   }
   return null;
 }
