@@ -266,8 +266,8 @@ export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, o
         {presets.map((preset) => {
           const flags = composedFlags(projectFlags, preset.flags);
           return (
-            <ContextMenuItem key={preset.id} title={flags ? `claude ${flags}` : 'claude'} onSelect={() => onPick(preset.id)}>
-              {preset.name}
+            <ContextMenuItem key={preset.id} title={`${preset.name}\n${flags ? `claude ${flags}` : 'claude'}`} onSelect={() => onPick(preset.id)}>
+              <span className="orv-menu-preset">{preset.name}</span>
               {profileDanger(projectFlags, preset.flags).source === 'profile' && (
                 <ContextMenuShortcut>
                   <ShieldAlert size={12} aria-label="Skips permission checks" />
