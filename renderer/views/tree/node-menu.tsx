@@ -256,7 +256,7 @@ export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, o
         {own && (
           <>
             <ContextMenuLabel className="orv-preset-danger">
-              <ShieldAlert size={12} aria-hidden="true" /> <strong>Skips permission checks already</strong>
+              <ShieldAlert size={12} aria-hidden="true" className="orv-danger-mark" /> <strong>Skips permission checks already</strong>
               <br />
               <small>This project's flags include <span className="orv-preset-danger-flag">{own}</span>. Every preset below inherits it.</small>
             </ContextMenuLabel>
@@ -269,9 +269,9 @@ export function PresetSessionSubmenu({ presets, projectFlags, claudeIsDefault, o
             <ContextMenuItem key={preset.id} title={`${preset.name}\n${flags ? `claude ${flags}` : 'claude'}`} onSelect={() => onPick(preset.id)}>
               <span className="orv-menu-preset">{preset.name}</span>
               {profileDanger(projectFlags, preset.flags).source === 'profile' && (
-                <ContextMenuShortcut>
-                  <ShieldAlert size={12} aria-label="Skips permission checks" />
-                </ContextMenuShortcut>
+                <span className="orv-menu-danger">
+                  <ShieldAlert size={12} aria-label="Skips permission checks" className="orv-danger-mark" />
+                </span>
               )}
             </ContextMenuItem>
           );
