@@ -330,6 +330,7 @@ describe('starting sessions', () => {
     t.add({ id: 's1' });
     expect(await t.fromWindow('session:start', { id: 's1', prompt: 'go' })).toEqual({ id: 's1', error: 'only a one-shot session takes a prompt with its start' });
     expect(await t.fromWindow('session:start', { id: 'nope' })).toEqual({ id: 'nope', error: 'Session no longer exists' });
+    expect(await t.fromWindow('session:start', { id: 'nope', prompt: 'go' })).toEqual({ id: 'nope', error: 'Session no longer exists' });
   });
 });
 

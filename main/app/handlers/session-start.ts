@@ -100,10 +100,11 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     const { id, prompt } = request;
     const mine = notYours(store, context, id, 'start');
     if (mine) return mine;
-    if (prompt !== undefined && !sessions.has(id)) {
-      const session = sessionOf(store, id);
+    const session = sessionOf(store, id);
+    // A session that is gone is said to be gone, whatever the prompt.
+    if (prompt !== undefined && session && !sessions.has(id)) {
       if (!prompt.trim()) return { id, error: 'prompt is the brief to run, not empty' };
-      if (!session?.oneshot) return { id, error: 'only a one-shot session takes a prompt with its start' };
+      if (!session.oneshot) return { id, error: 'only a one-shot session takes a prompt with its start' };
       setSessionOneshot(store, id, { prompt });
     }
     return requestSessionStart({ id, cols: size(request.cols), rows: size(request.rows), anyway: request.anyway === true });
