@@ -438,6 +438,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
       openJobs: orch.jobs.filter((j) => j.state === 'open').length,
     },
     browsingProject: editorView.filesProject?.id ?? null,
+    scopeProjects: scopedState.projects,
     newSession: (projectId) => void newSession(projectId),
     newWorktree: tree.newWorktree,
     browseSessions: () => layout.setSidebarOpen(true),

@@ -19,7 +19,7 @@ import { panes } from '../workspace/workspace-tree';
 import { runCommand, type CommandTable } from './command-registry';
 import { HeaderBar } from './header-bar';
 import type { ShellState } from './shell-store';
-import { emptyPaneActions, emptyPaneHint, workAreaHeader, type EmptyPaneAction } from './work-area';
+import { emptyPaneActions, emptyPaneHint, emptyPaneProject, workAreaHeader, type EmptyPaneAction } from './work-area';
 
 export interface RootHeaderDeps {
   state: ShellState;
@@ -33,6 +33,8 @@ export interface RootHeaderDeps {
   counts: { needsYou: number; openDecisions: number; live: number; openJobs: number };
   /** The project whose folder the sessions view browses, else null. */
   browsingProject: string | null;
+  /** The projects Folder mode shows; all of them while it is off. */
+  scopeProjects: readonly { id: string }[];
   newSession(projectId: string): void;
   newWorktree(projectId: string): void;
   /** The phone's ways to its sessions and to a project's files. */
@@ -112,7 +114,7 @@ export function useRootHeader(d: RootHeaderDeps): { headerBar: ReactNode; empty:
 
   const readOnly = isReadOnlyClient();
   const actions = emptyPaneActions(
-    { phone, readOnly, restricted: isRestrictedClient(), mac: IS_MAC, projectId: d.browsingProject ?? app.projects[0]?.id ?? null },
+    { phone, readOnly, restricted: isRestrictedClient(), mac: IS_MAC, projectId: emptyPaneProject(d.browsingProject, app.projects, d.scopeProjects) },
     {
       browseSessions: d.browseSessions,
       newSession: d.newSession,

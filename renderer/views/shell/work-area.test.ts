@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { emptyPaneActions, emptyPaneHint, workAreaHeader, type HeaderFacts } from './work-area';
+import { emptyPaneActions, emptyPaneHint, emptyPaneProject, workAreaHeader, type HeaderFacts } from './work-area';
 
 const projects = [
   { id: 'web', name: 'web', path: '/src/web', branch: 'main' },
@@ -45,6 +45,17 @@ describe('empty-pane actions', () => {
     ['a one-session phone link with a project', { phone: true, readOnly: false, restricted: true, mac: false, projectId: 'web' }, ['browse-sessions', 'new-session', 'new-worktree', 'palette', 'inbox']],
   ] as const)('offers %s', (_name, f, expected) => {
     expect(ids(f)).toEqual(expected);
+  });
+
+  it.each([
+    ['the browsed project', 'b', ['a', 'b'], ['a', 'b'], 'b'],
+    ['the first project when none is browsed', null, ['a', 'b'], ['a', 'b'], 'a'],
+    ['the scope\u2019s project, not a browsed one outside it', 'a', ['a', 'b'], ['b'], 'b'],
+    ['the browsed project inside the scope', 'c', ['a', 'b', 'c'], ['b', 'c'], 'c'],
+    ['none without projects', null, [], [], null],
+  ] as const)('targets %s', (_name, browsing, all, scope, target) => {
+    const ids = (list: readonly string[]) => list.map((id) => ({ id }));
+    expect(emptyPaneProject(browsing, ids(all), ids(scope))).toBe(target);
   });
 
   it('shows the keys on the desktop only, in the platform notation, and runs for the target project', () => {

@@ -118,6 +118,17 @@ export function emptyPaneHint(facts: { phone: boolean; remote: boolean; hasProje
   return facts.hasProjects ? 'Pick one from the sidebar, or start a new one.' : 'Add a project to get started.';
 }
 
+/**
+ * The project an empty pane's actions are for: the one the sessions view browses, else the
+ * first. While Folder mode holds a scope only its projects count, so a new session lands in
+ * the project the sidebar shows rather than pulling the view off to another.
+ */
+export function emptyPaneProject(browsing: string | null, projects: readonly { id: string }[], inScope: readonly { id: string }[]): string | null {
+  const shown = inScope.length ? inScope : projects;
+  if (browsing && shown.some((p) => p.id === browsing)) return browsing;
+  return shown[0]?.id ?? null;
+}
+
 /** The quick actions of an empty pane for the target project (none when there is no project). */
 export function emptyPaneActions(
   facts: { phone: boolean; readOnly: boolean; restricted: boolean; mac: boolean; projectId: string | null },
