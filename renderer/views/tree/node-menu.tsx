@@ -10,7 +10,6 @@ import {
   ContextMenuItem,
   ContextMenuLabel,
   ContextMenuSeparator,
-  ContextMenuShortcut,
   ContextMenuSub,
   ContextMenuSubContent,
   ContextMenuSubTrigger,
@@ -187,7 +186,7 @@ export function AccountSessionSubmenu({ accounts, onPick, label = 'New session o
         {accounts.map((account) => (
           <ContextMenuItem key={account.number} onSelect={() => onPick(account)}>
             <span className="orv-menu-account">{account.label}</span>
-            {account.number === defaultNumber && <ContextMenuShortcut>default</ContextMenuShortcut>}
+            {account.number === defaultNumber && <span className="orv-menu-note">default</span>}
           </ContextMenuItem>
         ))}
       </ContextMenuSubContent>
@@ -204,8 +203,8 @@ export function NewSessionMenuItems({ deps, project }: { deps: NodeMenuDeps; pro
     <>
       <ContextMenuItem onSelect={() => deps.newSession(project.id, d)}>
         New session
-        {d !== 'claude' && <ContextMenuShortcut>{agentMeta(d).label}</ContextMenuShortcut>}
-        {pinned && <ContextMenuShortcut className="orv-menu-account">{pinned.label}</ContextMenuShortcut>}
+        {d !== 'claude' && <span className="orv-menu-note">{agentMeta(d).label}</span>}
+        {pinned && <span className="orv-menu-note orv-menu-account">{pinned.label}</span>}
       </ContextMenuItem>
       <ContextMenuItem onSelect={() => deps.newSession(project.id, 'terminal')}>New terminal</ContextMenuItem>
       {deps.newChat && <ContextMenuItem onSelect={() => deps.newChat?.(project.id)}>New chat</ContextMenuItem>}
