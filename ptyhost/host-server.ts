@@ -3,6 +3,7 @@
 // against the token file), and answers the core's requests about the sessions
 // it holds. Sessions outlive every link.
 import { errorText } from '../common/error-text';
+import { boundedGrid } from '../common/terminal-bounds';
 import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -387,9 +388,11 @@ export class SessionHostServer {
       case 'resume':
         session?.resume('core');
         return;
-      case 'resize':
-        session?.resize(Math.floor(f.cols), Math.floor(f.rows));
+      case 'resize': {
+        const grid = boundedGrid(Math.floor(f.cols), Math.floor(f.rows));
+        session?.resize(grid.cols, grid.rows);
         return;
+      }
     }
   }
 
@@ -436,7 +439,7 @@ export class SessionHostServer {
     try {
       session = new HostSession(
         {
-          id, file: f.file, args: f.args, cwd: f.cwd || process.cwd(), cols: f.cols, rows: f.rows, env,
+          id, file: f.file, args: f.args, cwd: f.cwd || process.cwd(), ...boundedGrid(f.cols, f.rows), env,
           epoch: f.epoch, startup: f.startup, meta: readHostSessionMeta(f.meta, Date.now()), carry: f.carry || undefined,
         },
         this.events,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { quoteShellArg } from '../../common/shell-words';
+import { TERMINAL_MAX_COLS, TERMINAL_MAX_ROWS } from '../../common/terminal-bounds';
 import { openHostLink, type HostCall, type HostLink } from './host-link';
 import { HOST_NAME_TAKEN_EXIT, PROGRAM_STATUS_CAPABILITY, hostLogName, hostSocketName } from '../../host-protocol/wire';
 import { HostScreenFiles } from './scrollback-host-screens';
@@ -324,6 +325,22 @@ describe('session host program', () => {
     await waitFor(() => new HostScreenFiles(screens).load('s1')?.data.includes('got:abc'), 5000, 'the saved screen');
     const output = readFileSync(join(screens, 's1', 'output.log'));
     expect(output.toString('latin1', 0, 4)).toBe('ORVL');
+  });
+
+  it('keeps a session inside the largest terminal grid, however large a start or resize asks for', async () => {
+    const dir = tempHostDir();
+    await up(dir);
+    const link = await connect(dir, writeToken(dir));
+    const sizeOf = async () => {
+      const listed = okReply(await link.request({ t: 'list' })).sessions as { cols: number; rows: number }[];
+      return { cols: listed[0].cols, rows: listed[0].rows };
+    };
+    expect(okReply(await link.request({ ...shellRequest('big', 1, 'sleep 30'), cols: 9000, rows: 9000 }, null))).toMatchObject({ ok: true });
+    expect(await sizeOf()).toEqual({ cols: TERMINAL_MAX_COLS, rows: TERMINAL_MAX_ROWS });
+    link.send({ t: 'resize', id: 'big', cols: 100_000, rows: 100_000 });
+    link.send({ t: 'resize', id: 'big', cols: 120, rows: 100_000 });
+    await waitFor(async () => (await sizeOf()).cols === 120, 20_000, 'the resize');
+    expect(await sizeOf()).toEqual({ cols: 120, rows: TERMINAL_MAX_ROWS });
   });
 
   it('starts a session again at once while its stopped run still winds down, and the late end of that run leaves the new one streaming', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TerminalSessionManager, parseAttachRequest } from './terminal-session-manager';
+import { TERMINAL_MAX_COLS, TERMINAL_MAX_ROWS } from '../../common/terminal-bounds';
 import { InheritedSessionVariables } from './local-pty-env';
 import { TerminalModeReset } from '../../common-node/terminal/terminal-modes';
 import { createScreenRowsCache, renderScreenText } from './screen-text';
@@ -379,6 +380,16 @@ describe('attaching', () => {
     h.snapshotAnswer = { data: 'FRESH', seq: 2005, cols: 100, rows: 30 };
     const fresh = await manager.attachWithScreen({ id: 's', screen: true });
     expect(fresh).toMatchObject({ data: 'FRESH', screen: { cols: 100, rows: 30 } });
+  });
+
+  it('gives a terminal no more than the largest grid, whatever size its start or a screen asks for', () => {
+    const { manager, handles } = scripted();
+    manager.create({ id: 's', projectId: 'p', cwd: mkdtempSync(join(tmpdir(), 'orv-term-')), cols: 50_000, rows: 50_000 });
+    const h = handles[0];
+    expect([h.cols, h.rows]).toEqual([TERMINAL_MAX_COLS, TERMINAL_MAX_ROWS]);
+    manager.resize('s', 120, 40);
+    manager.resize('s', 100_000, 30);
+    expect([h.cols, h.rows]).toEqual([TERMINAL_MAX_COLS, 30]);
   });
 
   it('draws a full-screen program exactly even with the whole buffer kept, and sizes a raw replay', async () => {

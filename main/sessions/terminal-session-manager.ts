@@ -5,6 +5,7 @@
 // is asked for it; a terminal run inside the core keeps it in a ring here.
 import { existsSync, rmSync } from 'node:fs';
 import { randomSecretHex, sameSecret } from '../../common-node/secrets';
+import { boundedGrid } from '../../common/terminal-bounds';
 import {
   buildSessionEnv, catalogueAgents, findUnclosedQuote, requestKind, unclosedQuoteRefusal, userShell, userShellArgs,
   type SessionAgentLookup,
@@ -155,8 +156,7 @@ export class TerminalSessionManager {
       id,
       file: shell,
       args,
-      cols: request.cols || 80,
-      rows: request.rows || 24,
+      ...boundedGrid(request.cols || 80, request.rows || 24),
       cwd: request.cwd,
       epoch,
       startup: command,
@@ -425,8 +425,9 @@ export class TerminalSessionManager {
     const session = this.sessions.get(id);
     if (!session || !cols || !rows) return;
     const before = { cols: session.pty.cols, rows: session.pty.rows };
+    const grid = boundedGrid(cols, rows);
     try {
-      session.pty.resize(cols, rows);
+      session.pty.resize(grid.cols, grid.rows);
     } catch {
       // a closing terminal may refuse the new size
     }
