@@ -14,10 +14,15 @@ export const SESSION_TITLE_MAX = 120;
 
 // eslint-disable-next-line no-control-regex -- control characters are what is replaced
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]+/g;
+/** Direction marks, embeddings, overrides and isolates: "Review \u202eexe.nur" would show as "Review run.exe". */
+const DIRECTION = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
-/** One line of text with every run of control characters (line breaks, escapes) made a space: a terminal that prints it obeys none. */
+/**
+ * One line of text with every run of control characters (line breaks, escapes) made a space, so a terminal
+ * that prints it obeys none, and the direction characters dropped, so a list shows it as it was written.
+ */
 export function oneLineText(text: string): string {
-  return text.replace(CONTROLS, ' ');
+  return text.replace(CONTROLS, ' ').replace(DIRECTION, '');
 }
 
 /** A session title on one line, trimmed and cut to `SESSION_TITLE_MAX`; anything but a string is the empty text. */

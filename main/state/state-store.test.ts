@@ -573,6 +573,11 @@ describe('store operations', () => {
     expect(get().title).toBe('y'.repeat(119));
     renameSession(store, 's', '   ');
     expect(get().title).toBe('y'.repeat(119));
+    // A title reads as it was written: no direction override turns "exe.nur" into "run.exe".
+    renameSession(store, 's', 'Review \u202eexe.nur\u2066 \u200fnow\u2069');
+    expect(get().title).toBe('Review exe.nur now');
+    expect(setSessionClaudeNames(store, 's', { customTitle: 'Fix \u202egnp.tropeR' })).toBe(true);
+    expect(get().title).toBe('Fix gnp.tropeR');
     expect(setSessionClaudeNames(store, 's', { agentColor: 'magenta' })).toBe(false);
     setSessionClaudeNames(store, 's', { agentColor: 'default' });
     expect(get().color).toBeUndefined();
