@@ -1,5 +1,5 @@
 // Mail between sessions: the record, its addresses and the pure list operations.
-import { cleanId, clipTrim, isPlainObject } from '../text/short-text';
+import { cleanId, cleanTitle, clipTrim, isPlainObject } from '../text/short-text';
 import { MAIL_TYPE_LIST, type MailType } from './orchestration';
 
 export { MAIL_TYPE_LIST, type MailType };
@@ -61,7 +61,7 @@ export function sanitizeMail(list: unknown): MailRecord[] {
       to: `${to.kind}:${to.id}`,
       from,
       type: mailType(m.type),
-      subject: clipTrim(m.subject, MAIL_SUBJECT_LIMIT),
+      subject: cleanTitle(m.subject, MAIL_SUBJECT_LIMIT),
       body: clipTrim(m.body, MAIL_BODY_LIMIT),
       thread: clipTrim(m.thread, 64),
       created: typeof m.created === 'number' && Number.isFinite(m.created) ? m.created : 0,
@@ -117,7 +117,7 @@ export function appendMail(mail: MailRecord[], message: NewMail): { mail: MailRe
   const from = cleanId(message.from);
   const record: MailRecord = {
     id, job: cleanId(message.job), to: `${address.kind}:${address.id}`, from, type: mailType(message.type),
-    subject: clipTrim(message.subject, MAIL_SUBJECT_LIMIT), body: clipTrim(message.body, MAIL_BODY_LIMIT), thread: clipTrim(message.thread, 64),
+    subject: cleanTitle(message.subject, MAIL_SUBJECT_LIMIT), body: clipTrim(message.body, MAIL_BODY_LIMIT), thread: clipTrim(message.thread, 64),
   } as MailRecord;
   const inReplyTo = cleanId(message.inReplyTo);
   if (inReplyTo) record.inReplyTo = inReplyTo;

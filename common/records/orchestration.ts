@@ -1,6 +1,6 @@
 // Orchestration records (tasks, jobs, gates, team charts) and the sanitizers
 // every stored list passes on load and before every write.
-import { cleanId, clipTrim, isPlainObject } from '../text/short-text';
+import { cleanId, cleanTitle, clipTrim, isPlainObject } from '../text/short-text';
 
 const time = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -70,7 +70,7 @@ export function sanitizeTasks(list: unknown): TaskRecord[] {
     if (out.length >= MAX_TASKS) break;
     if (!isPlainObject(t)) continue;
     const id = clipTrim(t.id, 64);
-    const title = clipTrim(t.title, 200);
+    const title = cleanTitle(t.title, 200);
     if (!id || !title || seen.has(id)) continue;
     seen.add(id);
     let owner = clipTrim(t.owner, 64);
@@ -218,7 +218,7 @@ export function sanitizeChartRole(value: unknown): ChartRole | undefined {
 export function sanitizeTeamChart(value: unknown): TeamChart | undefined {
   if (!isPlainObject(value)) return undefined;
   const id = cleanId(value.id);
-  const title = clipTrim(value.title, 160);
+  const title = cleanTitle(value.title, 160);
   if (!id || !title) return undefined;
   const roles: ChartRole[] = [];
   for (const r of Array.isArray(value.roles) ? value.roles : []) {
@@ -242,7 +242,7 @@ export function sanitizeTeamChart(value: unknown): TeamChart | undefined {
   const tasks: ChartTask[] = [];
   for (const t of (Array.isArray(value.tasks) ? value.tasks : []).slice(0, 40)) {
     if (!isPlainObject(t)) continue;
-    const taskTitle = clipTrim(t.title, 200);
+    const taskTitle = cleanTitle(t.title, 200);
     if (!taskTitle) continue;
     const task: ChartTask = { title: taskTitle, body: clipTrim(t.body, 8000) };
     const deps = Array.isArray(t.dependsOn)
@@ -347,7 +347,7 @@ export function sanitizeJobs(list: unknown): JobRecord[] {
     seen.add(id);
     const job: JobRecord = {
       id,
-      title: clipTrim(j.title, 200),
+      title: cleanTitle(j.title, 200),
       projectId: clipTrim(j.projectId, 64),
       coordinator: clipTrim(j.coordinator, 64),
       state: j.state === 'done' ? 'done' : 'open',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchLaunchConversation, type ProjectRecord } from './state';
 import { effectiveNotifications } from '../notification-policy';
-import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
+import { type JobRecord, keepJobs, normalizeMaxWorkers, sanitizeGates, sanitizeJobs, sanitizeTasks, sanitizeTeamChart, sanitizeJobLayout } from './orchestration';
 import { appendMail, batchGeneration, keepMail, mailListLimit, parseMailAddress, sanitizeMail } from './mail';
 import { sanitizeRuleState, sanitizeRules, sanitizeScheduleState, sanitizeScheduleWhen, sanitizeSchedules } from './schedules';
 import { cleanShortText, truncateUtf16 } from '../text/short-text';
@@ -70,6 +70,19 @@ describe('orchestration records', () => {
     expect(chart?.tasks?.[1].dependsOn).toEqual([0]);
     expect(chart?.tasks).toHaveLength(40);
     expect(sanitizeTeamChart({ id: 'c', title: 'T', roles: [] })).toBeUndefined();
+  });
+
+  it('keeps titles as written: no direction override makes "gnp.tropeR" read "Report.png" on the board, the map or the inbox', () => {
+    const spoof = 'Fix \u202egnp.tropeR\u2069';
+    const [task] = sanitizeTasks([{ id: 't', title: spoof, body: spoof }]);
+    expect([task.title, task.body]).toEqual(['Fix gnp.tropeR', spoof]);
+    const [job] = sanitizeJobs([{ id: 'j', title: spoof, state: 'open' }]);
+    expect(job.title).toBe('Fix gnp.tropeR');
+    const chart = sanitizeTeamChart({ id: 'c', title: spoof, roles: [{ id: 'dev', name: 'Dev' }], tasks: [{ title: spoof }] });
+    expect([chart?.title, chart?.tasks?.[0].title]).toEqual(['Fix gnp.tropeR', 'Fix gnp.tropeR']);
+    const sent = appendMail([], { id: 'm1', to: 'session:s1', subject: spoof, body: spoof, now: 5 }).mail;
+    expect(sanitizeMail(sent).map((m) => [m.subject, m.body])).toEqual([['Fix gnp.tropeR', spoof]]);
+    expect(sent[0].subject).toBe('Fix gnp.tropeR');
   });
 
   it('keeps every open job even past the count', () => {

@@ -37,6 +37,11 @@ export function clipTrim(value: unknown, n: number): string {
 
 const ID_CHARS = /^[A-Za-z0-9_-]+$/;
 
+/** `clipTrim` of a title a list or a card shows, without the direction characters that would make it read otherwise. */
+export function cleanTitle(value: unknown, n: number): string {
+  return typeof value === 'string' ? clipTrim(value.replace(DIRECTION, ''), n) : '';
+}
+
 /** `clipTrim` kept only when it is made of letters, digits, "_" and "-". */
 export function cleanId(value: unknown, n = 64): string {
   const text = clipTrim(value, n);

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { isUndelivered, keepMail } from '../../common/records/mail';
 import { keepGates, keepJobs, normalizeMaxWorkers, type JobRecord } from '../../common/records/orchestration';
-import { cleanId, clipTrim } from '../../common/text/short-text';
+import { cleanId, cleanTitle, clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
@@ -46,7 +46,7 @@ export function createJobVerbs(deps: JobVerbDeps) {
     const settings = store.getSettings().orchestration as { maxWorkers?: unknown } | undefined;
     const job: JobRecord = {
       id,
-      title: clipTrim(args.title, 200) || id,
+      title: cleanTitle(args.title, 200) || id,
       projectId: clipTrim(args.projectId, 64),
       coordinator: caller,
       state: 'open',

@@ -157,6 +157,8 @@ describe('jobs', () => {
     expect(await call('jobs:add', { id: 'j1' }, as('boss'))).toMatchObject({ code: 'taken' });
     expect(await call('jobs:add', { id: 'j2', coordinator: 'w1' }, as('w1'))).toMatchObject({ code: 'stamped' });
     expect(await call('jobs:add', { id: 'j3' }, as('w2'))).toMatchObject({ code: 'depth' });
+    // The title as the board shows it: a direction override would make "gnp.tropeR" read "Report.png".
+    expect(await call('jobs:add', { id: 'j4', title: 'Fix \u202egnp.tropeR' }, as('w1'))).toMatchObject({ job: { title: 'Fix gnp.tropeR' } });
   });
 
   it('refuses a bare value or a list in place of the fields, and makes no job of it', async () => {
