@@ -125,7 +125,7 @@ export function sanitizeGates(list: unknown): GateRecord[] {
     if (!isPlainObject(g)) continue;
     const id = cleanId(g.id);
     const task = clipTrim(g.task, 64);
-    const question = clipTrim(g.question, 500);
+    const question = cleanTitle(g.question, 500);
     if (!id || !task || !question || seen.has(id)) continue;
     seen.add(id);
     const options = Array.isArray(g.options) ? g.options.map((o) => clipTrim(o, 80)).filter(Boolean).slice(0, 6) : [];

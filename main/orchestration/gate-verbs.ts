@@ -2,7 +2,7 @@
 // the person answers. The person may ask the agent back; only the agent that
 // opened the gate replies.
 import { keepGates, MAX_GATES, type GateRecord } from '../../common/records/orchestration';
-import { cleanId, clipTrim } from '../../common/text/short-text';
+import { cleanId, cleanTitle, clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
 import type { Checked } from '../router/checked-handler';
@@ -45,7 +45,7 @@ export function createGateVerbs(deps: GateVerbDeps) {
     if (stamped) return stamped;
     const id = cleanId(args.id);
     if (!id) return { ok: false, code: 'bad-id', error: 'a gate needs an id made of letters, digits, dashes or underscores' };
-    const question = clipTrim(args.question, 500);
+    const question = cleanTitle(args.question, 500);
     if (!question) return { ok: false, code: 'no-question', error: 'a gate needs a question a person can answer' };
     const { tasks, gates } = state();
     const taskId = textArg(args.task);

@@ -101,6 +101,11 @@ describe('mail sending', () => {
 });
 
 describe('gates', () => {
+  it('shows the person the question as the agent wrote it, without a direction override turning it round', async () => {
+    const { call } = setup({ tasks: [task('t1', { state: 'claimed', owner: 'w1' })] });
+    expect(await call('gates:open', { id: 'g1', task: 't1', question: 'Ship \u202e?yadot' }, as('w1'))).toMatchObject({ ok: true, gate: { question: 'Ship ?yadot' } });
+  });
+
   it('blocks the task while open, and the answer reopens it unheld', async () => {
     const { call } = setup({ tasks: [task('t1', { state: 'claimed', owner: 'w1', handedBy: 'boss' })] });
     const opened = await call('gates:open', { id: 'g1', task: 't1', question: 'Which?', options: ['a', 'b'] }, as('w1'));
