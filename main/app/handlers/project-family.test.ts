@@ -120,6 +120,11 @@ describe('folders', () => {
     expect(t.store.getState().folders.find((f) => f.id === folderId)?.name).toBe('New folder');
     await t.handlers.renameFolder({ id: folderId, name: '  ' });
     expect(t.store.getState().folders[0].name).toBe('New folder');
+    // A name is one line, in the order written: "Client \u202efdp.sevihcra" would read "Client archives.pdf".
+    await t.handlers.renameFolder({ id: folderId, name: 'Client \u202efdp.sevihcra\n\x1b[2Jold' });
+    expect(t.store.getState().folders[0].name).toBe('Client fdp.sevihcra [2Jold');
+    const second = await t.handlers.addFolder({ parentId: null, name: '\u2066Drafts\u2069\n' });
+    expect(t.store.getState().folders.find((f) => f.id === second.folderId)?.name).toBe('Drafts');
     await t.handlers.setCollapsed({ ids: ['a', 'a', 'b'] });
     expect(t.store.getState().collapsedIds).toEqual(['a', 'b']);
     expect(t.handlers.patchCollapsed({ add: ['c'], remove: ['a'] })).toEqual({ ok: true });
@@ -220,6 +225,8 @@ describe('adding projects and tags', () => {
     expect(t.project('main')?.tagIds).toEqual([tag.id]);
     await t.handlers.updateTag({ id: tag.id, name: '  ', color: 'blue' });
     expect(t.store.getState().tags[0]).toMatchObject({ name: 'Hot', color: 'blue' });
+    await t.handlers.updateTag({ id: tag.id, name: 'Hot\u202e\n' });
+    expect(t.store.getState().tags[0].name).toBe('Hot');
     await t.handlers.removeTag({ id: tag.id });
     expect(t.project('main')?.tagIds ?? []).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { RISKY_CALL_KINDS, type ModPolicy, type RiskyCallKind } from '../../../c
 import { agentMeta, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
 import { refuse } from '../../../common/result';
 import { launchFlagsProblem } from '../../../common/shell-words';
+import { oneLineText } from '../../../common/text/short-text';
 import type { CallerContext } from '../../router/caller-context';
 import type { CheckedOf } from '../../../common/channels/contract';
 import type { projectChannels } from '../../../common/channels/project-channels';
@@ -67,6 +68,11 @@ const indexOf = (value: unknown) => (typeof value === 'number' && Number.isFinit
 
 type Tables = typeof projectChannels & typeof treeChannels & typeof tagChannels & Pick<typeof worktreeChannels, 'worktree:reorder'> & typeof claudeGuardChannels;
 type Checked<C extends keyof Tables> = CheckedOf<Tables[C]>;
+
+/** A folder's or tag's name as a row shows it: one line, read in the order it was written. */
+function nameLine(name: string | undefined): string {
+  return oneLineText(name ?? '').trim();
+}
 
 export function createProjectHandlers(options: ProjectFamilyOptions) {
   const { store } = options;
@@ -134,13 +140,13 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
   }
 
   async function addFolder(raw: Checked<'folders:add'>) {
-    const name = raw.name?.trim() || 'New folder';
+    const name = nameLine(raw.name) || 'New folder';
     const folderId = tree.addFolder(store, raw.parentId || null, name);
     return { folderId, state: await snapshot() };
   }
 
   async function renameFolder({ id, name }: Checked<'folders:rename'>) {
-    if (name.trim()) tree.renameFolder(store, id, name.trim());
+    if (nameLine(name)) tree.renameFolder(store, id, nameLine(name));
     return snapshot();
   }
 
@@ -244,12 +250,12 @@ export function createProjectHandlers(options: ProjectFamilyOptions) {
   return {
     addProject,
     addTag: async ({ name, color }: Checked<'tags:add'>) => {
-      tree.addTag(store, name.trim() || 'Tag', color);
+      tree.addTag(store, nameLine(name) || 'Tag', color);
       return snapshot();
     },
     updateTag: async ({ id, name, color }: Checked<'tags:update'>) => {
       const fields: { name?: string; color?: string } = {};
-      if (name?.trim()) fields.name = name.trim();
+      if (nameLine(name)) fields.name = nameLine(name);
       if (color !== undefined) fields.color = color;
       tree.updateTag(store, id, fields);
       return snapshot();
