@@ -139,6 +139,40 @@ function cswapAccounts(home: string) {
   writeFileSync(join(home, '.fake-cswap.json'), JSON.stringify({ active: 1, exports: 0, settings: {}, accounts: [account(1, 'a@example.com', 100), account(2, 'b@example.com', 10), account(3, 'c@example.com', null)] }));
 }
 
+describe('the Accounts tab in a narrow dock at a larger Interface size', () => {
+  it('keeps each limit’s name clear of its figure and the refresh button inside the dock', async () => {
+    const folders = agentHome({ settings: { fonts: { terminal: { family: '', size: 13 }, editor: { family: '', size: 13 }, ui: { family: '', size: 22 }, conversation: { family: '', size: 16 } } } });
+    cswapAccounts(folders.home);
+    const core = await startFixtureCore(folders);
+    try {
+      const { page } = await openPage(core.pageUrl);
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      await page.evaluate(() => localStorage.setItem('orv.overviewTab', 'accounts'));
+      await page.locator('button[aria-label$="panel options"]').first().click();
+      await page.getByRole('menuitem', { name: 'Show Overview' }).click();
+      const panel = page.getByTestId('overview-panel');
+      await expect.poll(() => panel.locator('.orv-usage-bar-head').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const overlaps = await panel.locator('.orv-usage-bar-head').evaluateAll((heads) =>
+        heads.flatMap((head) => {
+          const [label, figure] = [head.querySelector('.orv-usage-bar-label')!, head.querySelector('.orv-usage-bar-figure')!].map((e) => e.getBoundingClientRect());
+          const card = head.closest('.orv-usage-card')!.getBoundingClientRect();
+          const apart = label.right <= figure.left + 0.5 || label.bottom <= figure.top + 0.5;
+          const inside = figure.right <= card.right + 0.5 && label.width >= 20;
+          return apart && inside ? [] : [head.textContent];
+        }),
+      );
+      expect(overlaps).toEqual([]);
+      const refresh = (await panel.getByRole('button', { name: 'Refresh usage' }).boundingBox())!;
+      const box = (await panel.boundingBox())!;
+      expect(refresh.x + refresh.width).toBeLessThanOrEqual(box.x + box.width + 0.5);
+    } finally {
+      await core.stop();
+      endHostsIn(folders.hostDir);
+    }
+  }, 60_000);
+});
+
 describe('the Fleet and the Overview’s live tabs', () => {
   it('list every session with its verdict, what needs the person, every account’s room and the one reported pull request', async () => {
     const folders = agentHome({ withProject: true });

@@ -16,7 +16,7 @@ export function UsageBar({ label, pct, sub, subTitle }: { label: ReactNode; pct:
       <div className="orv-usage-bar-head">
         <span className="orv-usage-bar-label">{label}</span>
         <span className="orv-usage-bar-figure">
-          {figure}%
+          <span className="orv-usage-bar-pct">{figure}%</span>
           {sub ? (
             <span className="orv-muted" title={subTitle || undefined}>
               {' · '}
