@@ -124,6 +124,29 @@ describe('the Overview', () => {
   }, 60_000);
 });
 
+describe('the Overview on a phone', () => {
+  it('scrolls its tab below the tab strip down to the costliest sessions', async () => {
+    const folders = desk();
+    const core = await startCore({ home: folders.home, userData: folders.userData });
+    try {
+      const { page } = await openPage(core.pageUrl, { viewport: { width: 400, height: 760 }, hasTouch: true, isMobile: true });
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('button', { name: /^Overview/ }).or(page.getByRole('menuitem', { name: /^Overview/ })).first().click();
+      const sheet = page.getByTestId('overview-dialog');
+      const costliest = sheet.locator('.orv-overview-costliest');
+      await costliest.waitFor();
+      await costliest.scrollIntoViewIfNeeded();
+      await expect.poll(async () => (await costliest.boundingBox())!.y, { timeout: 10_000 }).toBeLessThan(760);
+      const tabs = (await sheet.getByRole('tablist', { name: 'Overview sections' }).boundingBox())!;
+      expect(tabs.height).toBeGreaterThanOrEqual(40);
+      expect(tabs.y).toBeGreaterThanOrEqual(0);
+    } finally {
+      await core.stop();
+    }
+  }, 60_000);
+});
+
 const PR_URL = 'https://github.com/acme/web/pull/12';
 
 function cswapAccounts(home: string) {
