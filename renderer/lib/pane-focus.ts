@@ -12,7 +12,7 @@ const paneElement = (paneId: string) => document.querySelector<HTMLElement>(`[da
 
 /**
  * Focuses the pane's code editor of `file`, or its front tab chip when the pane shows no file
- * or that editor is not drawn in time. It gives up as soon as the person puts the focus
+ * or that editor is not drawn in time; a pane not drawn yet is waited for as long. It gives up as soon as the person puts the focus
  * anywhere but the page, a pane, or the menu or dialog that was closing as it began.
  */
 export function focusPaneContent(paneId: string, file: string | null): void {
@@ -29,8 +29,11 @@ export function focusPaneContent(paneId: string, file: string | null): void {
     const pane = paneElement(paneId);
     const editor = pane && file ? editorInside(pane, file) : null;
     if (editor) return editor.focus();
-    if (file && performance.now() < giveUpAt) return void requestAnimationFrame(attempt);
-    pane?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]')?.focus();
+    const front = pane?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    // A view shown for the first time (the editor's workspace, a review tab) draws its pane a few
+    // frames after the switch, once its code has come.
+    if ((file || !front) && performance.now() < giveUpAt) return void requestAnimationFrame(attempt);
+    front?.focus();
   };
   requestAnimationFrame(attempt);
 }
