@@ -26,6 +26,8 @@ interface Seed {
   gates?: unknown[];
   claude?: boolean;
   settings?: Record<string, unknown>;
+  /** Sessions beyond the numbered shells, as the state file holds them. */
+  moreSessions?: unknown[];
 }
 
 async function start(seed: Seed = {}) {
@@ -38,7 +40,7 @@ async function start(seed: Seed = {}) {
       { id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 },
       { id: 'Q', name: 'api', path: folders.project, parentId: null, order: 1 },
     ],
-    sessions,
+    sessions: [...sessions, ...(seed.moreSessions ?? [])],
     ...(seed.gates ? { gates: seed.gates } : {}),
     ...(seed.jobs ? { jobs: seed.jobs } : {}),
   };
@@ -283,6 +285,48 @@ describe('pane and tab keys', () => {
     await page.keyboard.press('Control+k');
     await expect.poll(() => palette(page).count()).toBe(0);
     await expect.poll(keysIn).toBe('B');
+  });
+
+  it('takes the keys out of the terminal left behind when the pane brought forward reads a conversation, and gives them back', async () => {
+    const claude = { id: 'c1', projectId: 'P', title: 'claude one', order: 9, kind: 'claude' };
+    const { page } = await start({ sessions: 1, moreSessions: [claude], root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', ['session:c1'])) });
+    const shellA = page.locator('[data-pane-id="A"] .xterm-rows');
+    // Opening the shell from the tree starts it.
+    await page.locator('.orv-tree').getByText('shell 1', { exact: true }).click();
+    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
+    await page.keyboard.type('echo ready-$((6*7))');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shellA.innerText(), { timeout: 30_000 }).toContain('ready-42');
+    // The view key flips the page to conversations: the shell keeps its terminal, the Claude beside it reads as one.
+    await page.keyboard.press('Control+Backquote');
+    await page.locator('[data-pane-id="B"] [data-conversation]').waitFor();
+    const keysIn = () => page.evaluate(() => document.activeElement?.closest('[data-pane-id]')?.getAttribute('data-pane-id') ?? null);
+    const ways: [string, () => Promise<void>, () => Promise<void>][] = [
+      ['pane key', () => page.keyboard.press('Control+Alt+ArrowRight'), () => page.keyboard.press('Control+Alt+ArrowLeft')],
+      ['back to last session', () => page.keyboard.press('Control+Tab'), () => page.keyboard.press('Control+Tab')],
+      [
+        'palette',
+        async () => {
+          await page.keyboard.press('Control+k');
+          await palette(page).waitFor();
+          await page.keyboard.type('switch claude one');
+          await page.keyboard.press('Enter');
+        },
+        () => page.keyboard.press('Control+Alt+ArrowLeft'),
+      ],
+    ];
+    for (const [way, toB, toA] of ways) {
+      await toB();
+      await expect.poll(() => focusedPane(page), { message: way }).toBe('B');
+      await expect.poll(keysIn, { message: way }).toBe('B');
+      await page.keyboard.type(`echo meant-for-b-by-${way.replace(/ /g, '-')}`);
+      await toA();
+      await expect.poll(() => focusedPane(page), { message: way }).toBe('A');
+      await expect.poll(keysIn, { message: way }).toBe('A');
+    }
+    await page.keyboard.type('echo back-in-a');
+    await expect.poll(() => shellA.innerText()).toContain('back-in-a');
+    expect(await shellA.innerText()).not.toContain('meant-for-b');
   });
 
   it('gives the keys back to the terminal when a dialog or a question of the core chosen in the palette closes', async () => {

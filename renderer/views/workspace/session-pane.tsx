@@ -1,6 +1,6 @@
 // What a pane shows for a session tab: the not-live bar, then the session's
 // terminal inside its pane chrome, or its conversation, as the view mode says.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { provideConversationSlots } from '../../lib/conversation-slots';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
 import { PanelFallback } from '../../lib/kit';
@@ -130,11 +130,17 @@ const textFieldHasFocus = () => {
   return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el.isContentEditable);
 };
 
-/** Whether the keys sit with the page itself or with a terminal other than the one in this host. */
+/**
+ * Whether the keys sit with the page itself, or with another pane's session: its terminal, its
+ * conversation, or the front tab a pane reading an empty conversation took them on.
+ */
 function keysLeftBehind(host: HTMLElement): boolean {
   const el = document.activeElement;
   if (!el || el === document.body) return true;
-  return !host.contains(el) && el.closest('.xterm') !== null;
+  if (host.contains(el)) return false;
+  if (el.closest('.xterm, [data-conversation]')) return true;
+  const pane = el.closest('[data-pane-id]');
+  return !!pane && pane !== host.closest('[data-pane-id]') && el.matches('[role="tab"][aria-selected="true"]');
 }
 
 function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focused: boolean; leaving: SlotRecord }) {
@@ -180,6 +186,23 @@ function TerminalHost({ sessionId, focused, leaving }: { sessionId: string; focu
     if (became && host.current && keysLeftBehind(host.current)) terminalPort().focus?.(sessionId);
   }, [focused, sessionId]);
   return <div ref={host} className="orv-terminal-host" data-session={sessionId} />;
+}
+
+/**
+ * The same hand-over for a pane reading the conversation: it has no terminal to take the keys, so
+ * its list takes them (its front tab while the list's code loads), and nothing typed next goes on
+ * into the session left behind.
+ */
+function useConversationTakesKeys(pane: RefObject<HTMLDivElement | null>, focused: boolean, conversation: boolean): void {
+  const wasFocused = useRef(focused);
+  useLayoutEffect(() => {
+    const became = focused && !wasFocused.current;
+    wasFocused.current = focused;
+    const el = pane.current;
+    if (!became || !conversation || !el || !keysLeftBehind(el)) return;
+    const list = el.querySelector<HTMLElement>('[data-conversation] [data-orv-scroll-root]');
+    (list ?? el.closest('[data-pane-id]')?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]'))?.focus({ preventScroll: true });
+  }, [focused, conversation, pane]);
 }
 
 /** Whether the pane draws the conversation for this session in this mode. */
@@ -253,8 +276,10 @@ export function SessionPane({ sessionId, focused, facts: given, onRestartSession
   const conversation = showsConversation(mode, sessionId, facts);
   const { drawTerminal, leaving } = useScreenSlot(screens, !conversation, sessionId);
   const sharing = shared?.(sessionId) ?? null;
+  const paneRef = useRef<HTMLDivElement | null>(null);
+  useConversationTakesKeys(paneRef, focused, conversation);
   return (
-    <div className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
+    <div ref={paneRef} className="orv-session-pane" data-view={conversation ? 'conversation' : 'terminal'}>
       <SessionDownBar sessionId={sessionId} liveness={liveness} onRestart={readOnly ? undefined : (force) => (onRestartSession ?? restartFromPage)(sessionId, force)} />
       {!connected && !conversation && !readOnly && <NotConnectedNotice />}
       {!readOnly && <PromptButtons sessionId={sessionId} />}
