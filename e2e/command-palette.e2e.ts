@@ -329,6 +329,25 @@ describe('pane and tab keys', () => {
     expect(await shellA.innerText()).not.toContain('meant-for-b');
   });
 
+  it('takes the keys out of the terminal left behind when the pane moved to is empty', async () => {
+    const { page } = await start({ sessions: 1, root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', [])) });
+    const shellA = page.locator('[data-pane-id="A"] .xterm-rows');
+    await page.locator('.orv-tree').getByText('shell 1', { exact: true }).click();
+    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
+    await page.keyboard.type('echo ready-$((6*7))');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shellA.innerText(), { timeout: 30_000 }).toContain('ready-42');
+    await page.keyboard.press('Control+Alt+ArrowRight');
+    await expect.poll(() => focusedPane(page)).toBe('B');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-pane-id]')?.getAttribute('data-pane-id') ?? null)).toBe('B');
+    await page.keyboard.type('zz');
+    await page.keyboard.press('Control+Alt+ArrowLeft');
+    await expect.poll(() => focusedPane(page)).toBe('A');
+    await page.keyboard.type('echo back-in-a');
+    await expect.poll(() => shellA.innerText()).toContain('back-in-a');
+    expect(await shellA.innerText()).not.toContain('zz');
+  });
+
   it('gives the keys back to the terminal when a dialog or a question of the core chosen in the palette closes', async () => {
     const { page } = await start();
     // With no fade the palette is gone before the dialog chosen in it is drawn.

@@ -11,7 +11,7 @@ const EDITOR_WAIT_MS = 3_000;
 const paneElement = (paneId: string) => document.querySelector<HTMLElement>(`[data-pane-id="${CSS.escape(paneId)}"]`);
 
 /**
- * Focuses the pane's code editor of `file`, or its front tab chip when the pane shows no file
+ * Focuses the pane's code editor of `file`, or its front tab chip (an empty pane's first action) when the pane shows no file
  * or that editor is not drawn in time; a pane not drawn yet is waited for as long. It gives up as soon as the person puts the focus
  * anywhere but the page, a pane, or the menu or dialog that was closing as it began.
  */
@@ -29,7 +29,8 @@ export function focusPaneContent(paneId: string, file: string | null): void {
     const pane = paneElement(paneId);
     const editor = pane && file ? editorInside(pane, file) : null;
     if (editor) return editor.focus();
-    const front = pane?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+    // An empty pane offers its first way to open something.
+    const front = pane?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? pane?.querySelector<HTMLElement>('.no-session-action');
     // A view shown for the first time (the editor's workspace, a review tab) draws its pane a few
     // frames after the switch, once its code has come.
     if ((file || !front) && performance.now() < giveUpAt) return void requestAnimationFrame(attempt);

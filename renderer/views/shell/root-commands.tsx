@@ -216,7 +216,7 @@ export function useRootCommands(d: RootCommandDeps) {
     const tab = panes(currentWs().root).find((p) => p.id === paneId)?.activeTab;
     const ref = tab && !editorMode() ? sessionRef(tab) : null;
     if (ref) terminalManager.focus(ref);
-    else if (tab) focusPaneContent(paneId, fileRef(tab));
+    else focusPaneContent(paneId, tab ? fileRef(tab) : null);
   };
   const movePane = (direction: PaneDirection) => {
     const target = focusPaneToward(currentWs(), direction);
