@@ -95,6 +95,10 @@ describe('changes review', () => {
       await page.keyboard.press('F7');
       await expect.poll(() => position.innerText()).toBe('2 of 3');
     }
+    // The key that opens the view leaves the keys on its tab: F7 moves from there as well.
+    await page.locator('[role="tab"][aria-selected="true"]').filter({ hasText: 'Changes' }).focus();
+    await page.keyboard.press('F7');
+    await expect.poll(() => position.innerText()).toBe('3 of 3');
 
     await page.getByRole('button', { name: 'Hide unchanged lines' }).click();
     await page.reload();

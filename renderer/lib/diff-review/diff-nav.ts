@@ -1,6 +1,6 @@
 // Moving between the changes of one diff: F7 and Shift+F7 anywhere in the
 // host, and the "2 of 7" position, recomputed as the diff and the caret move.
-import { useCallback, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { DiffEditorWidget } from '../monaco/loader';
 import { changeIndexAt, diffNavKey } from './diff-words';
 
@@ -9,8 +9,11 @@ export interface DiffNav {
   index: number;
   go(direction: 'next' | 'previous'): void;
   attach(editor: DiffEditorWidget): () => void;
-  onKeyDownCapture(event: ReactKeyboardEvent): void;
+  onKeyDownCapture(event: NavKeyEvent): void;
 }
+
+/** What the keys need of a key event, React's or the page's own. */
+type NavKeyEvent = Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'repeat' | 'preventDefault' | 'stopPropagation'>;
 
 export function useDiffNav(): DiffNav {
   const [state, setState] = useState({ count: 0, index: -1 });
@@ -46,7 +49,7 @@ export function useDiffNav(): DiffNav {
   }, []);
 
   const onKeyDownCapture = useCallback(
-    (event: ReactKeyboardEvent) => {
+    (event: NavKeyEvent) => {
       const direction = diffNavKey(event);
       if (!direction || !attached.current) return;
       event.preventDefault();
@@ -57,4 +60,21 @@ export function useDiffNav(): DiffNav {
   );
 
   return useMemo(() => ({ ...state, go, attach, onKeyDownCapture }), [state, go, attach, onKeyDownCapture]);
+}
+
+/**
+ * F7 and Shift+F7 from anywhere in the pane that holds `host`, its tab included: a view opened by
+ * a key (Ctrl+Shift+D) leaves the keys on its tab. Outside a pane, anywhere in the host.
+ */
+export function usePaneDiffKeys(host: RefObject<HTMLElement | null>, nav: DiffNav, on: boolean): void {
+  const latest = useRef(nav);
+  latest.current = nav;
+  useEffect(() => {
+    const el = host.current;
+    const scope = el?.closest<HTMLElement>('[data-pane-id]') ?? el;
+    if (!on || !scope) return;
+    const onKey = (event: KeyboardEvent) => latest.current.onKeyDownCapture(event);
+    scope.addEventListener('keydown', onKey, true);
+    return () => scope.removeEventListener('keydown', onKey, true);
+  }, [host, on]);
 }

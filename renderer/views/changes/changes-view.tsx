@@ -7,7 +7,7 @@ import { Button, EmptyState, MessageDialog } from '../../lib/kit';
 import { clientFlags } from '../../lib/kit-bridge';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
 import { DiffBody, type RevealRequest } from '../../lib/diff-review/diff-body';
-import { useDiffNav } from '../../lib/diff-review/diff-nav';
+import { useDiffNav, usePaneDiffKeys } from '../../lib/diff-review/diff-nav';
 import { DiffNavBar } from '../../lib/diff-review/diff-nav-bar';
 import { failureText, readFileDiff, type ChangedFile, type FileDiff, type ReviewScope, type ReviewTarget } from '../../lib/diff-review/diff-records';
 import { NOTHING_DIFFERS, NOTHING_DIFFERS_SINCE_BASE, READING_TREE, summaryStatus, updatedLabel } from '../../lib/diff-review/diff-words';
@@ -46,6 +46,8 @@ function ChangesViewBody({ target, isMobile }: { target: ReviewTarget; isMobile:
   const diffArea = useRef<HTMLDivElement | null>(null);
   const listBox = useRef<HTMLDivElement | null>(null);
   const nav = useDiffNav();
+  const root = useRef<HTMLDivElement | null>(null);
+  usePaneDiffKeys(root, nav, !isMobile);
   const notes = useDiffNotes(projectId);
   const clearedNotes = useClearedNotes<DiffNote>();
   const mayChange = !isMobile && !clientFlags().isRestricted();
@@ -148,7 +150,7 @@ function ChangesViewBody({ target, isMobile }: { target: ReviewTarget; isMobile:
   const composerNote = anchor ? noteAt(notes, anchor) : undefined;
 
   return (
-    <div className="orv-changes" onKeyDownCapture={isMobile ? undefined : nav.onKeyDownCapture} data-testid="changes-view">
+    <div ref={root} className="orv-changes" data-testid="changes-view">
       <header className="orv-changes-head">
         <h2 className="orv-changes-title">Review changes: {target.name}</h2>
         {!isMobile && selected && <DiffNavBar nav={nav} />}
