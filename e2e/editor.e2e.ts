@@ -421,6 +421,18 @@ describe('the History tab', () => {
     await page.mouse.move(split.x + split.width / 2, split.y + 82, { steps: 4 });
     await page.mouse.up();
     await expect.poll(async () => Math.round((await pane.boundingBox())!.height - paneBefore)).toBe(80);
+    // F7 moves to the commit's change from anywhere in the pane, the History tab included.
+    await page.getByRole('textbox', { name: 'Search commit messages' }).fill('');
+    await page.getByText('One more line').click();
+    await page.locator('.orv-history-file', { hasText: 'notes.txt' }).waitFor();
+    const position = page.locator('.orv-history').getByTestId('diff-position');
+    await expect.poll(() => position.innerText(), { timeout: 20_000 }).toBe('1 of 1');
+    // The caret put above the change, the position reads the count alone.
+    await page.locator('.orv-history-diff .modified .view-line', { hasText: /^line\s5$/ }).click();
+    await expect.poll(() => position.innerText()).toBe('1 change');
+    await page.locator('[role="tab"][aria-selected="true"]').filter({ hasText: 'History' }).focus();
+    await page.keyboard.press('F7');
+    await expect.poll(() => position.innerText()).toBe('1 of 1');
     // Back to the sessions view, whose terminal the next checks click links in.
     await page.getByTestId('header-bar').click({ position: { x: 300, y: 10 } });
     await page.keyboard.press('Control+Shift+E');

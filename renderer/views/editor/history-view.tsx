@@ -9,7 +9,7 @@ import { Button, Combobox, EmptyState } from '../../lib/kit';
 import { copyText } from '../../lib/copy-note';
 import { DiffBody } from '../../lib/diff-review/diff-body';
 import { DiffNavBar } from '../../lib/diff-review/diff-nav-bar';
-import { useDiffNav } from '../../lib/diff-review/diff-nav';
+import { useDiffNav, usePaneDiffKeys } from '../../lib/diff-review/diff-nav';
 import type { FileSide } from '../../lib/diff-review/diff-records';
 import { historyTopPaneOpenPx, statusLabel } from '../../lib/diff-review/diff-words';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
@@ -94,6 +94,8 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
   const fileReads = useLatest();
   const sideReads = useLatest();
   const nav = useDiffNav();
+  const root = useRef<HTMLDivElement | null>(null);
+  usePaneDiffKeys(root, nav, !!target);
   const listRef = useRef<HTMLDivElement | null>(null);
   const columnRef = useRef<HTMLDivElement | null>(null);
   const touched = useRef(false);
@@ -241,7 +243,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
   const empty = emptyList(search, ref);
   const options = branches.names.map((name) => ({ value: name, label: name, ...(name === branches.current ? { hint: 'checked out' } : {}) }));
   return (
-    <div className="orv-history" data-orv-history={projectId}>
+    <div ref={root} className="orv-history" data-orv-history={projectId}>
       <div className="orv-history-head">
         <GitCommitHorizontal aria-hidden className="orv-history-icon" />
         <span className="orv-history-title">History: {target.name}</span>
