@@ -98,6 +98,8 @@ export interface ProjectTreeProps {
   scopeId?: string | null;
   /** Sessions are ordered by what needs the person, so a dragged session changes nothing. */
   attentionOrder?: boolean;
+  /** Every session before the filter hid any, so a dropped session keeps its place among the hidden ones. */
+  allSessions?: readonly TreeSession[];
   /** What an empty tree offers: the ways to add a first project. */
   emptyCta?: import('react').ReactNode;
   onMoveNode?: (move: { id: string; kind: 'folder' | 'project'; parentId: string | null; index: number }) => void;

@@ -13,7 +13,7 @@ import { ProjectTree } from './project-tree';
 import type { ProjectTreeProps } from './project-tree-props';
 import { filterTreeState, setRunningOnly, useRunningOnly, type TreeFilterContext } from './tree-filter';
 
-export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter'> {
+export interface ProjectsPanelProps extends Omit<ProjectTreeProps, 'searchQuery' | 'activeTagIds' | 'filtered' | 'onClearFilter' | 'allSessions'> {
   tags?: { id: string; name: string; color?: string }[];
   tasks?: { title?: string; state?: string; owner?: string }[];
   /** Adds the typed folder; a refusal's sentence goes to `field`, and the field stays open. */
@@ -218,6 +218,7 @@ export function ProjectsPanel(props: ProjectsPanelProps) {
       <ProjectTree
         {...props}
         state={{ ...props.state, folders: ordered.folders ?? [], projects: ordered.projects ?? [], sessions: ordered.sessions ?? [] } as ProjectTreeProps['state']}
+        allSessions={props.state.sessions}
         searchQuery={query}
         activeTagIds={activeTags}
         emptyCta={props.readOnly ? undefined : (

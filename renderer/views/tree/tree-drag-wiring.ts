@@ -15,7 +15,7 @@ interface DragState {
 }
 
 export interface TreeDragInputs {
-  props: Pick<ProjectTreeProps, 'state' | 'readOnly' | 'folderScope' | 'attentionOrder' | 'onReorderSession' | 'onReorderWorktree' | 'onMoveNode'>;
+  props: Pick<ProjectTreeProps, 'state' | 'allSessions' | 'readOnly' | 'folderScope' | 'attentionOrder' | 'onReorderSession' | 'onReorderWorktree' | 'onMoveNode'>;
   rows: TreeRow[];
   collapsed: ReadonlySet<string>;
   saveFolds: (next: Set<string>) => void;
@@ -78,6 +78,7 @@ export function useTreeDrag({ props, rows, collapsed, saveFolds, filtered, selec
       folders: state.folders,
       projects: state.projects,
       shelf: state.shelf,
+      sessions: props.allSessions,
       draggedId: held.id,
       overId: e.over ? String(e.over.id) : null,
       steps: Math.round(e.delta.x / DRAG_STEP_PX),

@@ -142,4 +142,24 @@ describe('dropMove', () => {
     expect(live.map((r) => r.id)).toEqual(['m', 'x', 'z']);
     expect(dropMove({ rows: live, folders: [], projects: wts, shelf, draggedId: 'x', overId: 'z', steps: 0 })).toEqual({ kind: 'worktree', id: 'x', index: 2 });
   });
+
+  it("places a dragged session among all its project's sessions when some are hidden from the tree", () => {
+    // x is archived and y a finished side session: neither has a row, yet both keep a place in the order.
+    const all: TreeSession[] = [
+      { id: 'a', projectId: 'm', order: 0, title: 'a' },
+      { id: 'x', projectId: 'm', order: 1, title: 'x' },
+      { id: 'b', projectId: 'm', order: 2, title: 'b' },
+      { id: 'y', projectId: 'm', order: 3, title: 'y' },
+      { id: 'c', projectId: 'm', order: 4, title: 'c' },
+    ];
+    const shown = all.filter((s) => s.id !== 'x' && s.id !== 'y');
+    const list = buildTreeRows([], [{ id: 'm', name: 'm', parentId: null, order: 0 }], shown, new Set());
+    const at = (draggedId: string, overId: string) => dropMove({ rows: list, folders: [], projects: [], sessions: all, draggedId, overId, steps: 0 });
+    // a let go on c, the last row, goes last; c let go on b goes just before b, so after x.
+    expect(at('a', 'c')).toEqual({ kind: 'session', id: 'a', index: 4 });
+    expect(at('c', 'b')).toEqual({ kind: 'session', id: 'c', index: 2 });
+    expect(at('c', 'a')).toEqual({ kind: 'session', id: 'c', index: 0 });
+    // Without the whole list the places among the rows stand.
+    expect(dropMove({ rows: list, folders: [], projects: [], draggedId: 'a', overId: 'c', steps: 0 })).toEqual({ kind: 'session', id: 'a', index: 2 });
+  });
 });

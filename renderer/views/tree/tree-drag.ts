@@ -108,6 +108,25 @@ export function liveWorktreeIndex(
   return target ? siblings.indexOf(target) : siblings.length;
 }
 
+/**
+ * A place counted among a project's session rows, as a place among all its sessions: archived,
+ * snoozed and finished side sessions have no row but keep their place in the order.
+ */
+export function everySessionIndex(
+  rows: readonly TreeRow[],
+  sessions: readonly { id: string; projectId: string; order: number }[],
+  draggedId: string,
+  projectId: string,
+  index: number,
+): number {
+  const shown = rows.filter((r) => r.kind === 'session' && r.parentId === projectId && r.id !== draggedId);
+  const all = sessions.filter((s) => s.projectId === projectId && s.id !== draggedId).sort((a, b) => a.order - b.order);
+  if (all.length === shown.length) return index;
+  const before = shown[index];
+  const at = before ? all.findIndex((s) => s.id === before.id) : -1;
+  return at >= 0 ? at : all.length;
+}
+
 const NOT_MOVABLE = new Set<TreeRow['kind']>(['worktrees', 'attempts', 'creating', 'shelf', 'shelved', 'shelf-more']);
 
 export const isSortableRow = (row: TreeRow) => !NOT_MOVABLE.has(row.kind);
@@ -117,19 +136,24 @@ export interface DropInput {
   folders: readonly TreeFolder[];
   projects: readonly TreeProject[];
   shelf?: Readonly<Record<string, unknown>> | null;
+  /** Every session of the state, those the tree hides among them; without it places count among the rows. */
+  sessions?: readonly { id: string; projectId: string; order: number }[];
   draggedId: string;
   overId: string | null;
   steps: number;
 }
 
 /** What a drop asks of the core, or null when it changes nothing. */
-export function dropMove({ rows, folders, projects, shelf, draggedId, overId, steps }: DropInput): DropMove | null {
+export function dropMove({ rows, folders, projects, shelf, sessions, draggedId, overId, steps }: DropInput): DropMove | null {
   const dragged = rows.find((r) => r.id === draggedId);
   const overIndex = overId ? rows.findIndex((r) => r.id === overId) : -1;
   if (!dragged || overIndex < 0 || overId === draggedId || NOT_MOVABLE.has(dragged.kind)) return null;
   const target = dropTarget(rows, folders, draggedId, overId, steps);
   if (!target.valid) return null;
-  if (dragged.kind === 'session') return { kind: 'session', id: dragged.id, index: siblingIndexAt(rows, dragged.id, overIndex, 'session', dragged.parentId) };
+  if (dragged.kind === 'session') {
+    const index = siblingIndexAt(rows, dragged.id, overIndex, 'session', dragged.parentId);
+    return { kind: 'session', id: dragged.id, index: sessions ? everySessionIndex(rows, sessions, dragged.id, dragged.parentId ?? '', index) : index };
+  }
   if (dragged.kind === 'worktree') {
     const main = dragged.parentId ?? '';
     const index = siblingIndexAt(rows, dragged.id, overIndex, 'worktree', main);
