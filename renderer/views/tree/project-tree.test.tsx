@@ -319,4 +319,21 @@ describe('project tree rows', () => {
       return until(() => document.activeElement === rowEl('s2'), 'the focus back on the renamed row', 15_000, 20);
     });
   });
+
+  it('reads as selected, while sessions are picked, only the rows picked, not the focused row beside them', () => {
+    const props = tree();
+    const three = { ...props.state, sessions: [...props.state.sessions, { id: 's3', projectId: 'P', order: 2, title: 'three', kind: 'claude' }] };
+    page.renderNow(<ProjectTree {...props} state={three} />);
+    const pick = (id: string) => act(() => void rowEl(id).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, ctrlKey: true })));
+    pick('s1');
+    pick('s2');
+    act(() => rowEl('s2').focus());
+    act(() => void rowEl('s2').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true })));
+    // s3 is now the row the keys act on, beside the two picked above it.
+    expect(rowEl('s3').tabIndex).toBe(0);
+    const selected = () => ['P', 's1', 's2', 's3'].filter((id) => rowEl(id).getAttribute('aria-selected') === 'true');
+    expect(selected()).toEqual(['s1', 's2']);
+    act(() => void rowEl('s3').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true })));
+    expect(selected()).toEqual(['s3']);
+  });
 });

@@ -428,6 +428,7 @@ export function ProjectTree(props: ProjectTreeProps) {
             ),
             selected: row.id === (props.selectedId ?? null),
             picked: picked.has(row.id),
+            picking: bulk || selection.touch,
             tabStop: row.id === tabStop,
             waiting: waiting ?? 0,
             dotStyle: props.dotStyle,

@@ -42,6 +42,7 @@ import { ProgressPip } from '../../lib/progress-pip';
 import { isClipped, splitPath } from '../../lib/markdown/path-parts';
 import { AgentMark } from '../../lib/agent-mark';
 import { faceKind } from '../../../common/agent-catalogue';
+import { isSortableRow } from './tree-drag';
 
 /** The row's one chip; its sentence is the delayed tooltip and the chip's description. */
 function RowChipMark({ chip }: { chip: RowChip }) {
@@ -81,6 +82,8 @@ export interface RowViewProps {
   projectPath?: string;
   selected: boolean;
   picked: boolean;
+  /** Sessions are being picked: a row that can be picked reads as selected only while it is. */
+  picking?: boolean;
   tabStop: boolean;
   waiting: number;
   dotStyle?: string;
@@ -300,7 +303,7 @@ function TreeRowBody(p: RowViewProps) {
       role="treeitem"
       aria-level={row.depth + 1}
       aria-expanded={expandable ? !row.collapsed : undefined}
-      aria-selected={p.picked || p.tabStop}
+      aria-selected={p.picking && isSortableRow(row) ? p.picked : p.tabStop}
       aria-current={p.active ? 'true' : undefined}
       aria-busy={row.kind === 'creating' && !p.pendingFailed ? true : undefined}
       tabIndex={p.tabStop ? 0 : -1}
