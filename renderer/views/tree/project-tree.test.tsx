@@ -220,6 +220,16 @@ describe('project tree rows', () => {
     expect(rowEl('s1').querySelector('[data-status="waiting"]')?.getAttribute('title')).toBe('Deploy now?');
   });
 
+  it("keeps a waiting session's chip line, above the question it waits on", () => {
+    const props = tree({ statuses: { s2: 'waiting' }, details: { s2: 'Merge it?' } });
+    const sessions = props.state.sessions.map((x) => (x.id === 's2' ? { ...x, permissionMode: 'plan' } : x));
+    page.renderNow(<ProjectTree {...props} state={{ ...props.state, sessions }} />);
+    const lines = [...rowEl('s2').querySelectorAll('.orv-row-meta, .orv-row-subline')];
+    expect(lines.map((el) => el.className.includes('orv-row-meta'))).toEqual([true, false]);
+    expect(lines[0].textContent).toMatch(/^Plan/);
+    expect(lines[1].textContent).toBe('Merge it?');
+  });
+
   it('offers + New folder under the rows, for a new top-level folder, except to a read-only client', () => {
     const onAddFolder = vi.fn();
     tree({ onAddFolder });

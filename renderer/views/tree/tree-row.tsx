@@ -386,7 +386,6 @@ function TreeRowBody(p: RowViewProps) {
             {row.name}
           </span>
         )}
-        {p.detail && row.kind === 'session' && <SubLineText glyph="warning" text={p.detail} title={p.detail} />}
         {p.detail && row.kind !== 'session' && (
           <span className="orv-row-detail" title={p.detail} role={row.kind === 'creating' ? (p.pendingFailed ? 'alert' : 'status') : undefined}>
             {p.detail}
@@ -398,8 +397,8 @@ function TreeRowBody(p: RowViewProps) {
             {p.agentLine}
           </span>
         )}
-        {!p.detail && !p.editing && <SessionSubLine {...p} />}
-        {!p.detail && (chip || p.mapChip || (p.parentHint && p.onJumpTo)) && (
+        {/* Under a session's name: its chip line first, then one line of what it waits on, does or holds. */}
+        {row.kind === 'session' && !p.editing && (chip || p.mapChip || (p.parentHint && p.onJumpTo)) && (
           <span className="orv-row-meta">
             {p.parentHint && p.onJumpTo && (
               <Tip label={`Coordinator: ${p.parentHint.title}. Part of its group, in another folder`}>
@@ -426,6 +425,8 @@ function TreeRowBody(p: RowViewProps) {
             {chip && <RowChipMark chip={chip} />}
           </span>
         )}
+        {p.detail && row.kind === 'session' && !p.editing && <SubLineText glyph="warning" text={p.detail} title={p.detail} />}
+        {!p.detail && !p.editing && <SessionSubLine {...p} />}
       </span>
       {row.kind === 'session' && !p.editing && (p.sinceMs !== undefined || p.accountBadge) && (
         <span className="orv-row-trailing">
