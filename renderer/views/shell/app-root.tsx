@@ -610,6 +610,7 @@ export function AppRoot({ api, remote = false, onTransport, menuSource, connecti
         items={attention}
         dotStyle={dotStyle}
         ackHideDot={ackHideDot}
+        tints={tints}
         onSelect={actions.openSession}
         onOpenMap={openJobMap}
         onDismiss={(ids) => shell.dismiss(ids)}

@@ -29,6 +29,20 @@ describe('the attention inbox on opening', () => {
   });
 });
 
+describe('rows of the inbox', () => {
+  it("wear each session's own colour as a dot, a job item its session's", async () => {
+    const orch = { id: 'orch:j1:i1', title: 'Worker exited', reason: 'orch', group: 'orch', since: 1, projectName: 'web', worktree: null, acked: false, orch: { job: 'j1', kind: 'dead', session: 'w1' } } as unknown as AttentionItem;
+    await page.render(
+      <AttentionInbox open onOpenChange={none} items={[orch, session('claude 1'), session('claude 2')]} tints={{ 'claude 1': 'red', w1: 'teal' }} onSelect={none} onDismiss={none} gateCalls={{ answer: async () => ({ ok: true }) }} />,
+    );
+    const tintOf = (title: string) => {
+      const row = [...document.querySelectorAll<HTMLElement>('.orv-inbox-row')].find((r) => r.querySelector('.orv-inbox-title')?.textContent === title)!;
+      return row.querySelector<HTMLElement>('.orv-inbox-tint')?.style.background ?? null;
+    };
+    expect([tintOf('Worker exited'), tintOf('claude 1'), tintOf('claude 2')]).toEqual(['teal', 'red', null]);
+  });
+});
+
 describe('a paired machine\'s question in the inbox', () => {
   const host = { id: 'h1', name: 'Studio' };
   const items = selectAttention({

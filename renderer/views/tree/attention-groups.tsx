@@ -176,6 +176,8 @@ export interface AttentionInboxProps {
   onDismiss: (ids: string[]) => void;
   gateCalls: GateCalls;
   readOnly?: boolean;
+  /** Each session's own colour, as a dot on its row. */
+  tints?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -190,6 +192,11 @@ function focusFirstRow(event: Event) {
   if (!target) return;
   event.preventDefault();
   target.focus();
+}
+
+/** The session's own colour beside its status, as the Fleet rows show it. */
+function TintDot({ tint }: { tint?: string }) {
+  return tint ? <span className="orv-inbox-tint" style={{ background: tint }} aria-hidden="true" /> : null;
 }
 
 export function AttentionInbox(props: AttentionInboxProps) {
@@ -213,7 +220,7 @@ export function AttentionInbox(props: AttentionInboxProps) {
           {props.items.length > 0 && <p className="orv-muted">{inboxSummary(props.items)}</p>}
         </CredenzaHeader>
         <CredenzaBody>
-          <AttentionGroups items={props.items} now={now} dotStyle={props.dotStyle} ackHideDot={props.ackHideDot} gateCalls={props.gateCalls} readOnly={props.readOnly} onChoose={select} onDismiss={props.onDismiss} />
+          <AttentionGroups items={props.items} now={now} dotStyle={props.dotStyle} ackHideDot={props.ackHideDot} tints={props.tints} gateCalls={props.gateCalls} readOnly={props.readOnly} onChoose={select} onDismiss={props.onDismiss} />
         </CredenzaBody>
       </CredenzaContent>
     </Credenza>
@@ -253,6 +260,7 @@ export function AttentionGroups(props: AttentionGroupsProps) {
                 return (
                   <button key={item.id} type="button" className="orv-inbox-row" data-motion-key={item.id} onClick={() => props.onChoose(item)}>
                     <Workflow size={13} className={item.orch.kind === 'dead' ? 'orv-tone-danger' : 'orv-tone-caution'} aria-hidden="true" />
+                    <TintDot tint={item.orch.session ? props.tints?.[item.orch.session] : undefined} />
                     <span className="orv-inbox-title">{item.title}</span>
                     {age && <span className="orv-muted">{age}</span>}
                     {item.detail && <span className="orv-inbox-detail">{item.detail}</span>}
@@ -265,10 +273,10 @@ export function AttentionGroups(props: AttentionGroupsProps) {
                   <button
                     type="button"
                     className="orv-inbox-row"
-                    style={props.tints?.[item.id] ? { borderInlineStartColor: props.tints[item.id] } : undefined}
                     onClick={() => props.onChoose(item)}
                   >
                     <StatusDot status={shown} dotStyle={props.dotStyle} />
+                    <TintDot tint={props.tints?.[item.id]} />
                     <span className="orv-inbox-title">{item.title}</span>
                     {age && <span className="orv-muted" title="Time in this state">{age}</span>}
                     <span className="orv-inbox-location">{attentionLocation(item)}</span>
