@@ -12,6 +12,9 @@ import { focusFellToPage, focusReturnTargets } from '../../lib/kit/dialog-rules'
 import { OVERLAY_SELECTOR } from '../../lib/overlay-selector';
 import './platform-relay.css';
 
+/** How far the page notes reach up from the window's bottom edge, for the toasts to stand above them. */
+const NOTES_RISE = '--orv-page-notes-rise';
+
 export interface RelayedDialog {
   id: number;
   type: string;
@@ -110,6 +113,25 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
     };
   }, [bridge]);
 
+  // The page's toasts share the corner: they stand above these notes, not under them.
+  const notesBox = useRef<HTMLDivElement>(null);
+  const anyNotes = notes.length > 0;
+  useLayoutEffect(() => {
+    const box = notesBox.current;
+    const root = document.documentElement;
+    if (!anyNotes || !box) return;
+    const rise = () => root.style.setProperty(NOTES_RISE, `${Math.max(0, window.innerHeight - box.getBoundingClientRect().top)}px`);
+    rise();
+    const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(rise) : null;
+    watch?.observe(box);
+    window.addEventListener('resize', rise);
+    return () => {
+      watch?.disconnect();
+      window.removeEventListener('resize', rise);
+      root.style.removeProperty(NOTES_RISE);
+    };
+  }, [anyNotes]);
+
   const answer = (dialog: RelayedDialog, index: number) => {
     setDialogs((list) => list.filter((d) => d.id !== dialog.id));
     void bridge.call('platform:dialogAnswer', [{ id: dialog.id, index }]).catch(() => {});
@@ -124,7 +146,7 @@ export function PlatformRelay({ bridge }: { bridge: BridgeSocket }) {
     <>
       {top && <RelayedModal key={top.id} dialog={top} onAnswer={(i) => answer(top, i)} />}
       {notes.length > 0 && (
-        <div className="orv-page-notes" data-testid="page-notes" aria-live="polite">
+        <div ref={notesBox} className="orv-page-notes" data-testid="page-notes" aria-live="polite">
           {notes.map((n) => (
             <div key={n.id} className="orv-page-note" data-testid="page-note">
               <button type="button" className="orv-page-note-open" onClick={() => clickNote(n)}>
