@@ -26,10 +26,14 @@ const basicOf = (password: string) => `Basic ${Buffer.from(`ann:${password}`).to
 /** Each protected folder: its realm and the one password it takes. */
 const REALMS: [string, string, string][] = [['/secret', 'Staging', PASSWORD], ['/admin', 'Admin', 'never-given'], ['/photos/', 'Photos', 'pictures']];
 
+let servedLoop = 0;
+
 function startApp(): Promise<{ server: Server; port: number }> {
   const server = createServer((req, res) => {
     const path = req.url ?? '/';
     const html = (body: string, status = 200) => res.writeHead(status, { 'content-type': 'text/html' }).end(`<!doctype html><title>t</title>${body}`);
+    // Caught in a loop the first time it is served, as a page with a bug in a hot path is.
+    if (path === '/loops-once') return html(servedLoop++ ? '<h1>Calm</h1>' : '<h1>Busy</h1><script>setTimeout(() => { for (;;) {} }, 50)</script>');
     if (path === '/framed') return html(`<iframe src="http://elsewhere.test:${port}/"></iframe>`);
     const realm = REALMS.find(([prefix]) => path.startsWith(prefix));
     if (realm) {
@@ -248,6 +252,23 @@ describe('a preview closed and opened again at once', () => {
     expect(commits).not.toContain('about:blank');
     expect(await inPage('location.search')).toBe('?again');
   }, 30_000);
+});
+
+describe('a pane\'s page caught in a loop of its own', () => {
+  const caught = () => until(async () => ((await asAgent('design:snapshot', { sessionId: 's1' })) as { blocked?: boolean }).blocked === true || null, 'the page stuck', 30_000);
+  const heading = async () => ((await asAgent('design:snapshot', { sessionId: 's1' })) as { text?: string }).text;
+
+  it('is made again for the next address, and for a reload', async () => {
+    await open(`http://127.0.0.1:${app.port}/loops-once`);
+    await caught();
+    await open(`http://127.0.0.1:${app.port}/`);
+    expect(await heading()).toContain('heading "App"');
+    servedLoop = 0;
+    await open(`http://127.0.0.1:${app.port}/loops-once`);
+    await caught();
+    expect(await asAgent('design:navigate', { sessionId: 's1', action: 'reload' })).toMatchObject({ ok: true, url: `http://127.0.0.1:${app.port}/loops-once` });
+    expect(await heading()).toContain('heading "Calm"');
+  }, 90_000);
 });
 
 describe('the logs an agent reads', () => {

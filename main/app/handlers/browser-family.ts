@@ -29,6 +29,7 @@ import { evaluateExpression } from '../../browser/tools/page-eval';
 import { readPageStorage, revealStorage, storageReport, storageText, type ConfirmReveal } from '../../browser/tools/page-storage';
 import { pickElement } from '../../browser/tools/element-pick';
 import { NO_PREVIEW } from '../../browser/preview-surface';
+import { withPageDeadline } from '../../browser/page-tools';
 import { existingLogsOf, type PreviewLogs } from '../../browser/logs/preview-logs';
 import { formatConsoleReading, formatNetworkReading } from '../../browser/logs/log-format';
 
@@ -102,6 +103,20 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     return { ok: true as const };
   }
 
+  /**
+   * A pane's page caught in its own script (a loop) takes no new address and
+   * no reload: every load waits on it and it never answers. Such a page is
+   * made again in its profile, which keeps its cookies. A page held by an
+   * alert is not stuck: the person answers that in the pane.
+   */
+  async function renewIfStuck(previewId: string): Promise<boolean> {
+    const view = preview.contentsFor(previewId);
+    if (!view || !panes.isMounted(previewId) || panes.heldDialog(previewId)) return false;
+    const answers = await withPageDeadline(() => view.page.evaluate('1')).then(() => true, () => false);
+    if (answers || preview.contentsFor(previewId) !== view || view.isClosed()) return false;
+    return (await reopenInItsProfile(previewId, null)).ok;
+  }
+
   /** Runs a page tool on the preview's live view; no live page gets the preview's own sentence. */
   const withView = <T>(previewId: string, run: (view: NonNullable<ReturnType<DesignPreview['contentsFor']>>, context: ActionContext) => Promise<T>) => {
     const view = preview.contentsFor(previewId);
@@ -168,8 +183,13 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       preview.recordFor(sessionId)?.abort?.('user');
       return { ok: true };
     },
-    open: ({ sessionId, url, surface }: Checked<'design:open'>, context?: CallerContext) =>
-      notYours(context, sessionId) ?? preview.open(sessionId, url, surface === 'pane' ? 'pane' : 'window'),
+    open: async ({ sessionId, url, surface }: Checked<'design:open'>, context?: CallerContext) => {
+      const refused = notYours(context, sessionId);
+      if (refused) return refused;
+      // Only a live page can be stuck; a closed one opens again at once, ahead of its blanking.
+      if (preview.contentsFor(sessionId) && panes.isMounted(sessionId)) await renewIfStuck(sessionId);
+      return preview.open(sessionId, url, surface === 'pane' ? 'pane' : 'window');
+    },
     close: ({ sessionId }: Checked<'design:close'>, context?: CallerContext) => {
       const refused = notYours(context, sessionId);
       if (refused) return refused;
@@ -179,11 +199,19 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     state: ({ sessionId }: Checked<'design:state'>, context?: CallerContext) => notYours(context, sessionId) ?? preview.state(sessionId),
     roam: ({ sessionId, on, url }: Checked<'design:roam'>, context?: CallerContext) =>
       notYours(context, sessionId) ?? preview.roam(sessionId, on !== false, url),
-    navigate: (argument: Checked<'design:navigate'>, context?: CallerContext) => {
+    navigate: async (argument: Checked<'design:navigate'>, context?: CallerContext) => {
       const refused = notYours(context, argument.sessionId);
       if (refused) return refused;
       const action = navigateAction(argument);
-      return action.ok ? preview.navigate(argument.sessionId, action.action) : action;
+      if (!action.ok) return action;
+      if (action.action === 'reload') {
+        const url = preview.urlFor(argument.sessionId);
+        if (url && (await renewIfStuck(argument.sessionId))) {
+          const opened = await preview.open(argument.sessionId, url, 'pane');
+          return opened.ok ? { ok: true as const, action: 'reload' as const, from: url, url: opened.url } : opened;
+        }
+      }
+      return preview.navigate(argument.sessionId, action.action);
     },
     scroll: guarded('sessionId', (id, a) => {
       const args = scrollArgs(a);
