@@ -269,6 +269,14 @@ describe('a pane\'s page caught in a loop of its own', () => {
     expect(await asAgent('design:navigate', { sessionId: 's1', action: 'reload' })).toMatchObject({ ok: true, url: `http://127.0.0.1:${app.port}/loops-once` });
     expect(await heading()).toContain('heading "Calm"');
   }, 90_000);
+
+  it('is made again by the pane\'s own Reload', async () => {
+    servedLoop = 0;
+    await open(`http://127.0.0.1:${app.port}/loops-once`);
+    await caught();
+    expect(await call('browser:reload', { previewId: 's1' })).toEqual({ ok: true });
+    expect(await heading()).toContain('heading "Calm"');
+  }, 60_000);
 });
 
 describe('the logs an agent reads', () => {

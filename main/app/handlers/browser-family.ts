@@ -183,6 +183,15 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
       preview.recordFor(sessionId)?.abort?.('user');
       return { ok: true };
     },
+    /** The pane's own Reload: a page stuck in its script is made again at its address. */
+    reloadPane: async (previewId: string, ignoreCache: boolean) => {
+      const url = preview.urlFor(previewId);
+      if (url && preview.contentsFor(previewId) && (await renewIfStuck(previewId))) {
+        const opened = await preview.open(previewId, url, 'pane');
+        return opened.ok ? { ok: true as const } : opened;
+      }
+      return panes.reload(previewId, ignoreCache);
+    },
     open: async ({ sessionId, url, surface }: Checked<'design:open'>, context?: CallerContext) => {
       const refused = notYours(context, sessionId);
       if (refused) return refused;
@@ -295,7 +304,7 @@ export function registerBrowserFamily(surfaces: RouterSurfaces, options: Browser
     await panes.unmount(previewId);
     return { ok: true as const };
   });
-  desk('browser:reload', ({ previewId, ignoreCache }) => panes.reload(previewId, ignoreCache === true));
+  desk('browser:reload', ({ previewId, ignoreCache }) => h.reloadPane(previewId, ignoreCache === true));
   desk('browser:dialogAnswer', async ({ previewId, accept, value }) => {
     const text = (value ?? '').slice(0, 4000);
     const form = windowOf(previewId);
