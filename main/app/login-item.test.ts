@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -32,6 +32,22 @@ describe('login item', () => {
     ['/opt/two\nlines', '"/opt/two\\nlines"'],
   ])('writes %j so the desktop reads it back as it is', (path, exec) => {
     expect(loginItemText('linux', [path])).toContain(`\nExec=${exec}\n`);
+  });
+
+  // Desktops turn an autostart entry off in the file itself: most write Hidden=true, GNOME its own key.
+  it.each([
+    ['Hidden=true', false],
+    ['Hidden = true', false],
+    ['X-GNOME-Autostart-enabled=false', false],
+    ['Hidden=false', true],
+  ])('reads an entry holding %s as open at login: %s', (line, on) => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-login-'));
+    const item = createLoginItem({ platform: 'linux', home, packaged: true, command: ['x'], env: {} });
+    mkdirSync(join(home, '.config', 'autostart'), { recursive: true });
+    writeFileSync(join(home, '.config', 'autostart', 'orvane.desktop'), `${loginItemText('linux', ['x'])}${line}\n`);
+    const s = settings(true);
+    syncLoginItem(false, item, s);
+    expect(s.now()).toBe(on);
   });
 
   it('lets the switch follow the system at start, and leaves a development build alone', () => {

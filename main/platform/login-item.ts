@@ -41,6 +41,11 @@ export function loginItemText(platform: NodeJS.Platform, command: readonly strin
   return `[Desktop Entry]\nType=Application\nName=Orvane\nExec=${desktopExec(command)}\nX-GNOME-Autostart-enabled=true\n`;
 }
 
+/** An autostart entry the desktop was told to skip: most desktops write Hidden=true, GNOME its own key. */
+function turnedOff(entry: string): boolean {
+  return /^[ \t]*(Hidden[ \t]*=[ \t]*true|X-GNOME-Autostart-enabled[ \t]*=[ \t]*false)[ \t]*\r?$/m.test(entry);
+}
+
 export function createLoginItem(options: { platform: NodeJS.Platform; home: string; packaged: boolean; command: readonly string[]; env?: NodeJS.ProcessEnv }): LoginItem {
   const file = options.home ? loginItemFile(options.platform, options.home, options.env) : null;
   return {
@@ -48,7 +53,7 @@ export function createLoginItem(options: { platform: NodeJS.Platform; home: stri
     read() {
       if (!file) return false;
       try {
-        return existsSync(file) && !/X-GNOME-Autostart-enabled=false/.test(readFileSync(file, 'utf8'));
+        return existsSync(file) && !turnedOff(readFileSync(file, 'utf8'));
       } catch {
         return false;
       }
