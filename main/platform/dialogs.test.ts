@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { stateFileQuestion } from '../app/boot-state-question';
 import { DialogRelay, type DialogRequest } from './dialogs';
-import { NotificationService } from './notifications';
+import { LIVE_NOTICE_LIMIT, NotificationService } from './notifications';
 
 const box: DialogRequest = { type: 'question', message: 'Keep?', buttons: ['Keep', 'Stop', 'Cancel'], defaultId: 0, cancelId: 2 };
 
@@ -85,6 +85,22 @@ describe('notifications', () => {
     expect(service.report({ id: n.id, kind: 'click' })).toBe(true);
     expect(service.report({ id: n.id, kind: 'click' })).toBe(false);
     expect(clicks).toBe(1);
+  });
+
+  it('let go of the oldest that no page ever reported (a reload, a banner dropped), and can still take it down', () => {
+    const events: [string, unknown][] = [];
+    const service = new NotificationService({ publish: (e, p) => events.push([e, p]), hasPage: () => true });
+    const shown = Array.from({ length: LIVE_NOTICE_LIMIT + 1 }, (_, i) => service.create({ title: `T${i}`, body: 'B' }));
+    for (const n of shown) n.show();
+    const [oldest, second] = shown;
+    const newest = shown[shown.length - 1];
+    expect(service.report({ id: oldest.id, kind: 'click' })).toBe(false);
+    expect(service.report({ id: newest.id, kind: 'close' })).toBe(true);
+    events.length = 0;
+    oldest.close();
+    oldest.close();
+    expect(events).toEqual([['platform:notifyClose', { id: oldest.id }]]);
+    expect(service.report({ id: second.id, kind: 'click' })).toBe(true);
   });
 
   it('fall back to notify-send with the texts as plain arguments when no page is open', () => {

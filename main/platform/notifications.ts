@@ -37,8 +37,15 @@ export function parseNotificationReport(argument: unknown): { id: number; kind: 
   return { id: id as number, kind, error: typeof error === 'string' ? error.slice(0, 300) : '' };
 }
 
+/**
+ * The most notices whose click or close a page may still report. A page that reloads, or a desktop
+ * that drops a banner silently, never reports it; the oldest beyond this are let go.
+ */
+export const LIVE_NOTICE_LIMIT = 100;
+
 export class NotificationService {
   private next = 1;
+  /** In the order shown, oldest first. */
   private readonly live = new Map<number, ShownNotification>();
 
   constructor(private readonly options: NotificationServiceOptions) {}
@@ -55,15 +62,21 @@ export class NotificationService {
   create(notice: { title: string; body: string; tag?: string }): ShownNotification & { show(): void } {
     const id = this.next++;
     const service = this;
+    // Shown in the pages and not yet taken down: closing it then reaches them even once it is let go.
+    let onPages = false;
     const handle: ShownNotification & { show(): void } = {
       id,
       close() {
-        if (!service.live.delete(id)) return;
+        service.live.delete(id);
+        if (!onPages) return;
+        onPages = false;
         service.options.publish(NOTIFY_CLOSE_EVENT, { id });
       },
       show() {
         if (service.options.hasPage()) {
+          onPages = true;
           service.live.set(id, handle);
+          if (service.live.size > LIVE_NOTICE_LIMIT) service.live.delete(service.live.keys().next().value!);
           const payload = { id, title: notice.title, body: notice.body, tag: notice.tag ?? null };
           if (service.options.sendToShowingWindow) service.options.sendToShowingWindow(NOTIFY_EVENT, payload);
           else service.options.publish(NOTIFY_EVENT, payload);
