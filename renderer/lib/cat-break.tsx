@@ -66,7 +66,8 @@ export function CatBreakPanel({ active, api }: { active: boolean; api: { catsNex
 
   if (!active || !shown) return null;
   const { picture } = shown;
-  const sized = picture?.width && picture.height ? { aspectRatio: `${picture.width} / ${picture.height}`, width: '100%' } : { width: FIXED_WIDTH };
+  // The stylesheet bounds the picture's box; a tall cat keeps its shape and leaves the fact in view.
+  const sized = picture?.width && picture.height ? { aspectRatio: `${picture.width} / ${picture.height}` } : { width: FIXED_WIDTH };
   return (
     <figure className="orv-cat-break" data-testid="cat-break">
       {picture && <img src={picture.dataUrl} alt={CAT_ALT} style={{ ...sized, objectFit: 'cover', borderRadius: 8 }} />}
