@@ -194,10 +194,13 @@ export function clampRounded(value: unknown, min: number, max: number, fallback:
   return Math.min(max, Math.max(min, Math.round(n)));
 }
 
+/** The longest text each chart field keeps; the chart editor refuses longer ones rather than see them cut. */
+export const CHART_TEXT_LIMITS = { title: 160, name: 80, model: 120, effort: 40, base: 200, brief: 8000, taskTitle: 200, taskBody: 8000 } as const;
+
 export function sanitizeChartRole(value: unknown): ChartRole | undefined {
   if (!isPlainObject(value)) return undefined;
   const id = cleanId(value.id);
-  const name = clipTrim(value.name, 80);
+  const name = clipTrim(value.name, CHART_TEXT_LIMITS.name);
   if (!id || !name) return undefined;
   const perms = value.permissions;
   const account = typeof value.account === 'number' ? String(clampRounded(value.account, 1, 99, 1)) : clipTrim(value.account, 120);
@@ -205,20 +208,20 @@ export function sanitizeChartRole(value: unknown): ChartRole | undefined {
     id, name,
     count: clampRounded(value.count, 1, 8, 1),
     agent: clipTrim(value.agent, 32) || 'claude',
-    model: clipTrim(value.model, 120),
-    effort: clipTrim(value.effort, 40),
+    model: clipTrim(value.model, CHART_TEXT_LIMITS.model),
+    effort: clipTrim(value.effort, CHART_TEXT_LIMITS.effort),
     account,
     permissions: perms === 'bypass' || perms === 'own' ? perms : 'auto',
     worktree: value.worktree === true,
-    base: clipTrim(value.base, 200),
-    brief: clipTrim(value.brief, 8000),
+    base: clipTrim(value.base, CHART_TEXT_LIMITS.base),
+    brief: clipTrim(value.brief, CHART_TEXT_LIMITS.brief),
   };
 }
 
 export function sanitizeTeamChart(value: unknown): TeamChart | undefined {
   if (!isPlainObject(value)) return undefined;
   const id = cleanId(value.id);
-  const title = cleanTitle(value.title, 160);
+  const title = cleanTitle(value.title, CHART_TEXT_LIMITS.title);
   if (!id || !title) return undefined;
   const roles: ChartRole[] = [];
   for (const r of Array.isArray(value.roles) ? value.roles : []) {
@@ -242,9 +245,9 @@ export function sanitizeTeamChart(value: unknown): TeamChart | undefined {
   const tasks: ChartTask[] = [];
   for (const t of (Array.isArray(value.tasks) ? value.tasks : []).slice(0, 40)) {
     if (!isPlainObject(t)) continue;
-    const taskTitle = cleanTitle(t.title, 200);
+    const taskTitle = cleanTitle(t.title, CHART_TEXT_LIMITS.taskTitle);
     if (!taskTitle) continue;
-    const task: ChartTask = { title: taskTitle, body: clipTrim(t.body, 8000) };
+    const task: ChartTask = { title: taskTitle, body: clipTrim(t.body, CHART_TEXT_LIMITS.taskBody) };
     const deps = Array.isArray(t.dependsOn)
       ? [...new Set(t.dependsOn.filter((n): n is number => Number.isInteger(n) && n >= 0 && n < tasks.length))]
       : [];

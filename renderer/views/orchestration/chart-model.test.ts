@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { blankChart, blankRole, chartProblems, mintChartId, removeRole, removeTask, reviewLines, setRunsJob, toggleRouteType, totalWorkers, type ChartDraft } from './chart-model';
+import { CHART_TEXT_LIMITS, sanitizeTeamChart } from '../../../common/records/orchestration';
+import { blankChart, blankRole, chartProblems, draftOf, mintChartId, removeRole, removeTask, reviewLines, setRunsJob, toggleRouteType, totalWorkers, type ChartDraft } from './chart-model';
 import { accountHue, accountInitials, accountMarkOf, pinMark } from './account-marks';
 
 const role = (id: string, name: string, over = {}) => ({ ...blankRole([]), id, name, ...over });
@@ -28,6 +29,31 @@ describe('chartProblems', () => {
       'Every starting task needs a title.',
     ]);
     expect(chartProblems(chart({ roles: [] }))).toEqual(['Add at least one role.']);
+  });
+
+  // Whatever passes here must come back from a save as it was sent.
+  it('refuses a text that saving would cut, and passes one at its limit whole', () => {
+    const L = CHART_TEXT_LIMITS;
+    const at = (n: number) => 'a'.repeat(n);
+    const full = chart({
+      title: at(L.title),
+      roles: [role('role-1', at(L.name), { model: at(L.model), effort: at(L.effort), base: at(L.base), brief: at(L.brief) })],
+      tasks: [{ title: at(L.taskTitle), body: at(L.taskBody) }],
+    });
+    expect(chartProblems(full)).toEqual([]);
+    expect(draftOf(sanitizeTeamChart({ ...full, rev: 1, created: 1, changed: 1 })!)).toEqual(full);
+    const over = chart({
+      title: at(L.title + 1),
+      roles: [role('role-1', 'Dev', { brief: at(L.brief + 1) }), role('role-2', at(L.name + 1), { model: at(L.model + 1) })],
+      tasks: [{ title: 'T', body: at(L.taskBody + 1) }],
+    });
+    expect(chartProblems(over)).toEqual([
+      `The title is longer than ${L.title} characters. Shorten it.`,
+      `The brief of Dev is longer than ${L.brief} characters. Shorten it.`,
+      `The name of role 2 is longer than ${L.name} characters. Shorten it.`,
+      `The model of role 2 is longer than ${L.model} characters. Shorten it.`,
+      `What to do in task 1 is longer than ${L.taskBody} characters. Shorten it.`,
+    ]);
   });
 });
 

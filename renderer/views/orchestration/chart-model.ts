@@ -2,7 +2,7 @@
 // blanks and ids, what blocks saving, the edits that keep a chart consistent,
 // the review lines and how many workers a start makes. None changes its input.
 import { mintChartIdWith } from '../../../common/chart-id';
-import { COORDINATOR, MAIL_TYPE_LIST, type ChartRole, type ChartRoute, type ChartTask, type MailType, type TeamChart } from '../../../common/records/orchestration';
+import { CHART_TEXT_LIMITS, COORDINATOR, MAIL_TYPE_LIST, type ChartRole, type ChartRoute, type ChartTask, type MailType, type TeamChart } from '../../../common/records/orchestration';
 
 export { COORDINATOR, MAIL_TYPE_LIST };
 
@@ -50,7 +50,26 @@ export function chartProblems(chart: ChartDraft): string[] {
   const total = totalWorkers(chart);
   if (total > MAX_JOB_WORKERS) out.push(`A start makes ${total} workers and a job holds at most ${MAX_JOB_WORKERS}. Lower a count.`);
   if ((chart.tasks ?? []).some((t) => !t.title.trim())) out.push('Every starting task needs a title.');
+  out.push(...tooLong(chart));
   return out;
+}
+
+// Saving keeps only so much of each text; past that the chart is refused here, so nothing typed is cut away unseen.
+function tooLong(chart: ChartDraft): string[] {
+  const L = CHART_TEXT_LIMITS;
+  const fields: [string, string, number][] = [['The title', chart.title, L.title]];
+  chart.roles.forEach((r, i) => {
+    const who = r.name.trim() && r.name.length <= L.name ? r.name.trim() : `role ${i + 1}`;
+    fields.push(
+      [`The name of role ${i + 1}`, r.name, L.name],
+      [`The model of ${who}`, r.model, L.model],
+      [`The effort of ${who}`, r.effort, L.effort],
+      [`The worktree start of ${who}`, r.base, L.base],
+      [`The brief of ${who}`, r.brief, L.brief],
+    );
+  });
+  (chart.tasks ?? []).forEach((t, i) => fields.push([`The title of task ${i + 1}`, t.title, L.taskTitle], [`What to do in task ${i + 1}`, t.body, L.taskBody]));
+  return fields.filter(([, text, max]) => text.length > max).map(([what, , max]) => `${what} is longer than ${max} characters. Shorten it.`);
 }
 
 export function draftOf(chart: TeamChart): ChartDraft {
