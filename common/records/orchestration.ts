@@ -99,6 +99,9 @@ export function sanitizeTasks(list: unknown): TaskRecord[] {
   return out;
 }
 
+/** A gate's answer in words is kept to this many characters. */
+export const GATE_ANSWER_LIMIT = 8000;
+
 export interface GateRecord {
   id: string;
   job: string;
@@ -139,7 +142,7 @@ export function sanitizeGates(list: unknown): GateRecord[] {
       options,
       multi: g.multi === true && options.length > 0,
       state: answered ? 'answered' : 'open',
-      answer: answered ? clipTrim(g.answer, 8000) : '',
+      answer: answered ? clipTrim(g.answer, GATE_ANSWER_LIMIT) : '',
       picks: answered && Array.isArray(g.picks)
         ? g.picks.map((p) => clipTrim(p, 80)).filter((p) => options.includes(p)).slice(0, 6)
         : [],

@@ -1,7 +1,7 @@
 // Gates: a question an agent leaves for the person, which holds its task until
 // the person answers. The person may ask the agent back; only the agent that
 // opened the gate replies.
-import { keepGates, MAX_GATES, type GateRecord } from '../../common/records/orchestration';
+import { GATE_ANSWER_LIMIT, keepGates, MAX_GATES, type GateRecord } from '../../common/records/orchestration';
 import { cleanId, cleanTitle, clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
@@ -92,7 +92,7 @@ export function createGateVerbs(deps: GateVerbDeps) {
       return { ok: false, code: 'not-multi', error: `gate ${gate.id} takes one pick: it was not opened with --multi. Pick one, or answer in words.` };
     }
     const ordered = gate.options.filter((o) => picks.includes(o));
-    const text = ordered.length ? ordered.join(', ') : clipTrim(args.answer, 8000);
+    const text = ordered.length ? ordered.join(', ') : clipTrim(args.answer, GATE_ANSWER_LIMIT);
     if (!text) return { ok: false, code: 'no-answer', error: `gate ${gate.id} needs an answer` };
     const now = deps.now();
     const answered: GateRecord = { ...gate, state: 'answered', answer: text, picks: ordered, changed: now };

@@ -3,6 +3,7 @@
 // prompt or mail to every worker the person ticked.
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronDown, ChevronRight, GitBranch } from 'lucide-react';
+import { MAIL_BODY_LIMIT } from '../../../common/records/mail';
 import type { OrchMap } from '../../../common/records/orch-map';
 import { Button, EmptyState, Skeleton, ToggleGroup } from '../../lib/kit';
 import { elapsedString } from '../../lib/view-text';
@@ -10,7 +11,7 @@ import { StatusDot } from '../tree/status-dot';
 import { WorkerAgent } from './account-marks';
 import { BOARD_ARROW_KEYS, EMPTY_LANE_WORDS, PHONE_LANE_ORDER, TASK_STATE_DOT, type BoardLane } from './board-tables';
 import { buildBoard, fanOut, type Board, type BoardCard } from './board-model';
-import { TASK_WORD, orchApi, type FanMode, type OrchApi } from './helpers';
+import { TASK_WORD, orchApi, tooLong, type FanMode, type OrchApi } from './helpers';
 import { MapComposer } from './map-composer';
 import { prLine, worktreeLine } from './map-layout';
 import { INK_COLOUR, workerStatus } from './map-words';
@@ -235,6 +236,8 @@ export function MultiSendBar({ map, multi, onClear, onChanged, api = orchApi() }
         lookup={first}
         textOnly={mode === 'mail'}
         send={async (text, images) => {
+          const long = mode === 'mail' ? tooLong(text, MAIL_BODY_LIMIT, 'message') : null;
+          if (long) return { ok: false, error: long };
           const done = await fanOut(map, multi, mode, text, mode === 'mail' ? [] : images, api);
           setLines(done.lines);
           onChanged();

@@ -4,6 +4,7 @@
 // of ended workers and "Stop session" for workers that belong to no job.
 import { useEffect, useRef, useState } from 'react';
 import type { MapWorker, OrchMap } from '../../../common/records/orch-map';
+import { MAIL_BODY_LIMIT } from '../../../common/records/mail';
 import type { TaskAttempt } from '../../../common/records/orchestration';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaFooter, CredenzaHeader, CredenzaTitle, EmptyState, Skeleton, ToggleGroup } from '../../lib/kit';
 import { useAfterDelay } from '../../lib/phone';
@@ -15,7 +16,7 @@ import { useTerminalTouch } from '../terminal/use-terminal-touch';
 import { WorkerAgent } from './account-marks';
 import { CHANGE_WORDS, INSPECTOR_TAB_WORDS, type InspectorTab } from './board-tables';
 import { InspectorBody, InspectorHeading, InspectorNote, MailSkeleton, OrchTerminalHost, useHostFetch } from './board-pieces';
-import { INSPECTOR_TABS, actSentence, defaultInspectorTab, jobOfWorker, orchApi, type OrchApi } from './helpers';
+import { INSPECTOR_TABS, actSentence, defaultInspectorTab, jobOfWorker, orchApi, tooLong, type OrchApi } from './helpers';
 import { MapComposer } from './map-composer';
 import { INK_COLOUR, routesFor, verdictWord, workerStatus } from './map-words';
 
@@ -237,6 +238,8 @@ export function MailTab({ map, worker, canAct, onChanged, onNote, api = orchApi(
           touch={touch}
           send={async (raw) => {
             const text = raw.trim();
+            const long = tooLong(text, MAIL_BODY_LIMIT, 'message');
+            if (long) return { ok: false, error: long };
             const done = await actSentence(
               () => api.sendMailAsPerson({ id: crypto.randomUUID(), to: `session:${worker.session}`, type: 'note', subject: text.slice(0, 60), body: text, thread: worker.task, job }),
               'Sent as you.',

@@ -3,11 +3,13 @@
 // rows that folds into a narrow rail.
 import { useState } from 'react';
 import { ChevronLeft, ChevronRight, Inbox } from 'lucide-react';
+import { MAIL_BODY_LIMIT } from '../../../common/records/mail';
 import type { MapWorker, NeedsYouItem } from '../../../common/records/orch-map';
+import { GATE_ANSWER_LIMIT } from '../../../common/records/orchestration';
 import { Button, EmptyState } from '../../lib/kit';
 import { elapsedString } from '../../lib/view-text';
 import { WorkerAgent } from './account-marks';
-import { SIGNAL_SOURCE, actSentence, orchApi, permissionCall, rowControl, type OrchApi, type PermissionChoice } from './helpers';
+import { SIGNAL_SOURCE, actSentence, orchApi, permissionCall, rowControl, tooLong, type OrchApi, type PermissionChoice } from './helpers';
 import { MapComposer } from './map-composer';
 import { queueOpen, readBoardNeedsOpen, readEmptyOpen, toggled, writeBoardNeedsOpen, writeEmptyOpen } from './map-words';
 
@@ -52,6 +54,10 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
     const done = await actSentence(call, success);
     if (done.ok) onSettled(item.id, done.text);
     return done.ok ? { ok: true } : { ok: false, error: done.text };
+  };
+  const tooLongAs = (text: string, limit: number, what: 'message' | 'answer') => {
+    const long = tooLong(text, limit, what);
+    return long ? Promise.resolve({ ok: false, error: long }) : null;
   };
   const gateId = item.ref || item.id;
   const permission = (choice: PermissionChoice) => {
@@ -103,7 +109,7 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
                 {option}
               </Button>
             ))}
-            <MapComposer draft={`orch-map:answer:${item.id}`} ask="Answer in words" target="the decision" send={(text) => viaComposer(() => api.answerGate({ id: gateId, answer: text.trim(), picks: [] }), 'Decision sent.')} touch={touch} />
+            <MapComposer draft={`orch-map:answer:${item.id}`} ask="Answer in words" target="the decision" send={(text) => tooLongAs(text.trim(), GATE_ANSWER_LIMIT, 'answer') ?? viaComposer(() => api.answerGate({ id: gateId, answer: text.trim(), picks: [] }), 'Decision sent.')} touch={touch} />
           </>
         )}
         {control === 'reply' && (
@@ -113,6 +119,7 @@ export function NeedsYouRow({ item, now, canAct, touch = false, titleOf, agentOf
             target="the worker"
             touch={touch}
             send={(text) =>
+              tooLongAs(text.trim(), MAIL_BODY_LIMIT, 'message') ??
               viaComposer(
                 () => api.sendMailAsPerson({ id: crypto.randomUUID(), to: `session:${item.session}`, type: 'answer', subject: 'Re: your question', body: text.trim(), thread: item.task, inReplyTo: item.ref }),
                 'Reply sent.',
