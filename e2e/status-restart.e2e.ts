@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openBridge, startFixtureCore, until } from '../test/harness';
+import { agentHome, endHostsAfterEach, endHostsIn, openBridge, startFixtureCore, until } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -125,6 +125,24 @@ describe('statuses across a restart of the core', () => {
     const again = await openBridge(second);
     // What the pane's down bar words as "Terminal closed. The shell exited with code 3."
     expect(await entryOf(again)).toMatchObject({ status: 'ended', exitCode: 3 });
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
+
+  it('a terminal whose session host was killed reads as closed in the next core, not as one it cannot verify', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    const env = { SHELL: '/bin/bash' };
+    const { first, bridge, id } = await terminalAtPrompt(folders, env);
+    const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
+    endHostsIn(folders.hostDir, 'SIGKILL');
+    await until(async () => (await entryOf(bridge))?.status === 'ended', 'the end with the host', 20_000);
+    bridge.close();
+    await first.kill('SIGTERM');
+
+    const second = await startFixtureCore(folders, env);
+    const again = await openBridge(second);
+    // What the pane's down bar words as "Terminal closed. The shell exited: an `exit`, a quit, or a crash."
+    expect(await entryOf(again)).toMatchObject({ status: 'ended' });
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);

@@ -6,7 +6,7 @@ import { createStatusKeeper, readKeptStatuses, sanitizeKeptStatuses } from './ke
 import { StatusSnapshotStore } from './status-snapshot';
 
 describe('kept statuses', () => {
-  it('keeps what a session was doing, and the code of a program that ended by itself, and reads it back', () => {
+  it('keeps what a session was doing, and the end of a program that ended by itself with its code, and reads it back', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
     const snapshot = new StatusSnapshotStore();
     snapshot.write('a', 'waiting', 'Allow Bash?', { waitingFor: 'permission', tool: 'Bash', toolInput: { command: 'rm -rf x' } }, 1000);
@@ -14,6 +14,7 @@ describe('kept statuses', () => {
     snapshot.write('c', 'ended', undefined, undefined, 3000);
     snapshot.write('e', 'ended', undefined, { exitCode: 3 }, 3500);
     snapshot.write('f', 'ended', undefined, { requestedExit: true, exitCode: 0 }, 3600);
+    snapshot.write('r', 'ended', 'Folder not found: /gone', undefined, 3700);
     snapshot.write('q', 'waiting', 'Which colour?', { waitingFor: 'question', tool: 'AskUserQuestion', toolInput: { questions: [{ question: 'Which colour?' }] } }, 4000);
     const keeper = createStatusKeeper({ file, snapshot: () => snapshot.get(), hooked: (id) => id === 'a', pending: () => ({ d: { status: 'working', since: 500 } }) });
     keeper.flush();
@@ -23,7 +24,9 @@ describe('kept statuses', () => {
       a: { status: 'waiting', since: 1000, detail: 'Allow Bash?', waitingFor: 'permission', hooked: true },
       b: { status: 'done', since: 2000, finishedText: 'All set' },
       d: { status: 'working', since: 500 },
-      // An end the person asked for, or one without a code, says nothing the next core could show.
+      // An end without a code (its host lost with it) still ended; one the person asked for, or a
+      // refused start, is not kept as an end.
+      c: { status: 'ended', since: 3000 },
       e: { status: 'ended', since: 3500, exitCode: 3 },
       // A question keeps the tool that asks it, so the page still knows a card is open; never its input.
       q: { status: 'waiting', since: 4000, detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' },
@@ -50,7 +53,7 @@ describe('kept statuses', () => {
   it.each([
     ['not an object', 'x', {}],
     ['no entries', {}, {}],
-    ['an ended status', { entries: { a: { status: 'ended', since: 5 } } }, {}],
+    ['an ended status with words and a code that is no whole number', { entries: { a: { status: 'ended', since: 5, detail: 'x', exitCode: 1.5 } } }, { a: { status: 'ended', since: 5 } }],
     ['an unknown status', { entries: { a: { status: 'busy', since: 5 } } }, {}],
     ['a time to come', { entries: { a: { status: 'idle', since: 50_000 } } }, {}],
     ['an id with a slash', { entries: { '../x': { status: 'idle', since: 5 } } }, {}],

@@ -3,7 +3,8 @@
 // still holds the sessions shows each one's status at once, not "no status yet".
 // Only the status words are kept (no tool input), with the tool of a question
 // card so the page still guards the card. A session whose program ended by itself
-// keeps its exit code, so the next core still says how it ended.
+// (its host lost with it, say) stays ended, with its exit code when it had one,
+// so the next core still says the program ended rather than that it cannot tell.
 import { errorText, fileErrorText } from '../../common/error-text';
 import { smallFileIo, type SmallFileIo } from '../base/small-file';
 import { isPlainObject } from '../../common/text/short-text';
@@ -31,7 +32,7 @@ export interface KeptStatus {
   tool?: string;
   /** The session's hooks had spoken, so its output no longer moves the status. */
   hooked?: true;
-  /** The code its program ended with; kept only for an end the person did not ask for. */
+  /** The code its program ended with, when it gave one; ends are kept only when the person did not ask for them. */
   exitCode?: number;
 }
 
@@ -53,7 +54,7 @@ export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, 
     const since = v.since;
     if (typeof since !== 'number' || !Number.isSafeInteger(since) || since <= 0 || since > now) continue;
     if (status === 'ended') {
-      if (Number.isSafeInteger(v.exitCode)) out[id] = { status, since, exitCode: v.exitCode as number };
+      out[id] = Number.isSafeInteger(v.exitCode) ? { status, since, exitCode: v.exitCode as number } : { status, since };
       count++;
       continue;
     }
@@ -101,8 +102,10 @@ export interface StatusKeeperDeps {
 export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) => boolean): Record<string, KeptStatus> {
   const out: Record<string, KeptStatus> = {};
   for (const [id, entry] of Object.entries(snapshot)) {
-    if (entry.status === 'ended' && !entry.requestedExit && Number.isSafeInteger(entry.exitCode)) {
-      out[id] = { status: 'ended', since: entry.since, exitCode: entry.exitCode };
+    // An end the person asked for is theirs to know; a refused start says so through its own record.
+    if (entry.status === 'ended') {
+      if (entry.requestedExit || entry.detail) continue;
+      out[id] = Number.isSafeInteger(entry.exitCode) ? { status: 'ended', since: entry.since, exitCode: entry.exitCode } : { status: 'ended', since: entry.since };
       continue;
     }
     if (!KEPT.includes(entry.status)) continue;

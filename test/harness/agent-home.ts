@@ -60,12 +60,12 @@ export function endHostsAfterEach(): string[] {
 }
 
 /** Ends the session hosts whose log in `dir` names them: a host outlives its core on purpose. */
-export function endHostsIn(dir: string): void {
+export function endHostsIn(dir: string, signal: NodeJS.Signals = 'SIGTERM'): void {
   const log = join(dir, 'ptyhost.log');
   if (!existsSync(log)) return;
   for (const pid of new Set([...readFileSync(log, 'utf8').matchAll(/pid=(\d+)/g)].map((m) => Number(m[1])))) {
     try {
-      process.kill(pid, 'SIGTERM');
+      process.kill(pid, signal);
     } catch {
       // already gone
     }
