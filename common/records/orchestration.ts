@@ -342,6 +342,9 @@ export function sanitizeJobChart(value: unknown): JobChart | undefined {
   return { id: frozen.id, rev: frozen.rev, frozen, seats };
 }
 
+/** A job's title is kept to this many characters. */
+export const JOB_TITLE_LIMIT = 200;
+
 export function sanitizeJobs(list: unknown): JobRecord[] {
   if (!Array.isArray(list)) return [];
   const out: JobRecord[] = [];
@@ -353,7 +356,7 @@ export function sanitizeJobs(list: unknown): JobRecord[] {
     seen.add(id);
     const job: JobRecord = {
       id,
-      title: cleanTitle(j.title, 200),
+      title: cleanTitle(j.title, JOB_TITLE_LIMIT),
       projectId: clipTrim(j.projectId, 64),
       coordinator: clipTrim(j.coordinator, 64),
       state: j.state === 'done' ? 'done' : 'open',

@@ -2,7 +2,7 @@
 // becomes the coordinator), close or hand over, and the overview of each job.
 import { randomBytes } from 'node:crypto';
 import { isUndelivered, keepMail } from '../../common/records/mail';
-import { keepGates, keepJobs, normalizeMaxWorkers, type JobRecord } from '../../common/records/orchestration';
+import { JOB_TITLE_LIMIT, keepGates, keepJobs, normalizeMaxWorkers, type JobRecord } from '../../common/records/orchestration';
 import { cleanId, cleanTitle, clipTrim } from '../../common/text/short-text';
 import type { Refusal } from '../../common/result';
 import type { CallerContext } from '../router/caller-context';
@@ -46,7 +46,7 @@ export function createJobVerbs(deps: JobVerbDeps) {
     const settings = store.getSettings().orchestration as { maxWorkers?: unknown } | undefined;
     const job: JobRecord = {
       id,
-      title: cleanTitle(args.title, 200) || id,
+      title: cleanTitle(args.title, JOB_TITLE_LIMIT) || id,
       projectId: clipTrim(args.projectId, 64),
       coordinator: caller,
       state: 'open',

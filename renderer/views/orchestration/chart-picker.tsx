@@ -2,7 +2,7 @@
 // the project and a job title, and start it. Also the chart list both chart
 // dialogs read, and the review lines they show.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { sanitizeTeamChart, type TeamChart } from '../../../common/records/orchestration';
+import { JOB_TITLE_LIMIT, sanitizeTeamChart, type TeamChart } from '../../../common/records/orchestration';
 import { Button, Credenza, CredenzaBody, CredenzaContent, CredenzaDescription, CredenzaFooter, CredenzaHeader, CredenzaTitle, Input, SelectField, Spinner } from '../../lib/kit';
 import { imeOwnsKey } from '../../lib/keys';
 import { useIsMobile } from '../../lib/phone';
@@ -128,9 +128,11 @@ export function ChartPicker({ projects, defaultProject, onClose, onEdit, api = o
 
   const start = async () => {
     if (!chart || !project || !canAct || starting) return;
+    const jobTitle = title.trim();
+    // The job would keep only the start of a longer title.
+    if (jobTitle.length > JOB_TITLE_LIMIT) return setStartError(`A job title keeps at most ${JOB_TITLE_LIMIT} characters, and this one has ${jobTitle.length}. Shorten it.`);
     setStartError(null);
     setStep({ at: 'starting' });
-    const jobTitle = title.trim();
     try {
       const answer = (await api.chartStart({ id: chart.id, projectId: project, ...(jobTitle ? { title: jobTitle } : {}) })) as { job?: string; sessions?: unknown[]; tasks?: unknown[] };
       if (!alive.current) return;

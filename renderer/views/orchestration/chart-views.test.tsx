@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { pageRoot } from '../../../test/harness/react-root';
-import type { TeamChart } from '../../../common/records/orchestration';
+import { JOB_TITLE_LIMIT, type TeamChart } from '../../../common/records/orchestration';
 import { ChartEditor } from './chart-editor';
 import { ChartPicker, OLD_HOST_CHARTS, START_SILENT, chartSummary } from './chart-picker';
 import { blankRole, type ChartDraft } from './chart-model';
@@ -101,6 +101,12 @@ describe('the chart picker', () => {
     expect(document.querySelector('[role="alert"]')?.textContent).toBe('No project has the id p1.');
     await press(button('Start'));
     expect(document.querySelector('[role="alert"]')?.textContent).toBe(START_SILENT);
+    // A title the job would cut is refused before anything starts, and stays to be shortened.
+    type(labelled('Job title'), 'x'.repeat(JOB_TITLE_LIMIT + 1));
+    await press(button('Start'));
+    expect(chartStart).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe(`A job title keeps at most ${JOB_TITLE_LIMIT} characters, and this one has ${JOB_TITLE_LIMIT + 1}. Shorten it.`);
+    expect(labelled<HTMLInputElement>('Job title').value).toHaveLength(JOB_TITLE_LIMIT + 1);
   });
 
   it('keeps Start disabled without a project; an old host and an empty list say so', async () => {
