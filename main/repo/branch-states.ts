@@ -2,7 +2,7 @@
 // shelf retires quiet worktrees by, and the clean-up list that offers merged
 // worktrees for removal with the reasons a row is not ticked.
 import { NO_DEFAULT_BRANCH, resolveDefaultBranch } from './default-branch';
-import { gitTopLevel, hasUncommittedChanges, isOutsideGitRepo } from './git-queries';
+import { commitsOnlyHeadHolds, gitTopLevel, hasUncommittedChanges, isOutsideGitRepo } from './git-queries';
 import type { GitRunner } from './git-runner';
 import { isPathMissing, normalizePathKey } from './path-keys';
 
@@ -113,6 +113,8 @@ export interface CandidateRow {
   gone?: boolean;
   dirty?: boolean | null;
   ahead?: number | null;
+  /** Commits only the checkout's detached HEAD holds; null when git could not tell. */
+  headOnly?: number | null;
 }
 
 export function orphanCandidates(parentId: string, rows: readonly CandidateRow[]): CleanupCandidate[] {
@@ -143,6 +145,9 @@ export function cleanupCandidates(options: { parentId: string; repoPath: string;
       else if (row.dirty === null) labels.push('could not read its status');
       if (typeof row.ahead === 'number' && row.ahead > 0) labels.push(row.ahead === 1 ? '1 unpushed commit' : `${row.ahead} unpushed commits`);
       else if (row.ahead === null && row.state === 'unchanged') labels.push('branch was never pushed');
+      // A ticked row with a label is removed with force, which drops these commits.
+      if (typeof row.headOnly === 'number' && row.headOnly > 0) labels.push(row.headOnly === 1 ? '1 commit only its detached HEAD holds' : `${row.headOnly} commits only its detached HEAD holds`);
+      else if (row.headOnly === null) labels.push('could not read its commits');
       ticked = labels.length === 0 && row.running === 0;
     }
     out.push({
@@ -193,11 +198,13 @@ export async function mergedCandidates(git: GitRunner, input: MergedCandidatesIn
         if (missing && known) Object.assign(row, { state: 'missing', gone: true });
         return;
       }
-      const [dirty, ahead] = await Promise.all([
+      // The row keeps naming its merged branch after the checkout was detached and worked on.
+      const [dirty, ahead, headOnly] = await Promise.all([
         missing ? Promise.resolve(null) : hasUncommittedChanges(git, row.path, shared),
         aheadOfUpstream(git, top, row.branch),
+        missing ? Promise.resolve(0) : commitsOnlyHeadHolds(git, row.path),
       ]);
-      Object.assign(row, { dirty, ahead, gone: missing });
+      Object.assign(row, { dirty, ahead, headOnly, gone: missing });
     }),
   );
   return { base: base.ref, candidates: cleanupCandidates({ parentId: input.parentId, repoPath: top, base, rows: input.rows }) };

@@ -165,6 +165,19 @@ describe('merged worktrees', () => {
     });
   });
 
+  it('names commits only a detached HEAD holds, since a forced removal drops them', async () => {
+    const { repo, add } = setup();
+    const wt = add('left');
+    commit(wt, { 'l.txt': 'l' }, 'l');
+    git(repo, 'merge', '-q', '--ff-only', 'left');
+    // Checked out detached after its branch was merged, then worked on: the row still names the merged branch.
+    git(wt, 'checkout', '-q', '--detach');
+    commit(wt, { 'x.txt': 'x' }, 'x');
+    write(wt, 'dirty.txt', 'd');
+    const list = await listOf(repo, [row('w', wt, 'left')]);
+    expect(list.w).toMatchObject({ state: 'merged', labels: ['uncommitted changes', '1 commit only its detached HEAD holds'], ticked: false });
+  });
+
   it('never hands git a stored branch that reads as an option', async () => {
     const { repo, add } = setup();
     const wt = add('plain');
