@@ -100,6 +100,8 @@ export interface CleanupCandidate {
   running: number;
   ticked: boolean;
   labels: string[];
+  /** Commits only the checkout's detached HEAD holds, which a forced removal drops; absent when none. */
+  detachedCommits?: number;
 }
 
 export interface CandidateRow {
@@ -153,6 +155,7 @@ export function cleanupCandidates(options: { parentId: string; repoPath: string;
     out.push({
       id: row.id, name: row.name, path: row.path, branch: row.branch ?? '', state: row.state,
       sessions: row.sessions, running: row.running, ticked, labels,
+      ...(typeof row.headOnly === 'number' && row.headOnly > 0 ? { detachedCommits: row.headOnly } : {}),
     });
   }
   return out;

@@ -175,7 +175,7 @@ describe('merged worktrees', () => {
     commit(wt, { 'x.txt': 'x' }, 'x');
     write(wt, 'dirty.txt', 'd');
     const list = await listOf(repo, [row('w', wt, 'left')]);
-    expect(list.w).toMatchObject({ state: 'merged', labels: ['uncommitted changes', '1 commit only its detached HEAD holds'], ticked: false });
+    expect(list.w).toMatchObject({ state: 'merged', labels: ['uncommitted changes', '1 commit only its detached HEAD holds'], ticked: false, detachedCommits: 1 });
   });
 
   it('never hands git a stored branch that reads as an option', async () => {

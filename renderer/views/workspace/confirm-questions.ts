@@ -180,7 +180,7 @@ export function removeHostQuestion(name: string): ConfirmQuestion {
   };
 }
 
-export function removeMergedWorktreesQuestion({ rows }: { rows: { name: string; sessions: number; labelled: boolean; bare: boolean; kept: boolean }[] }): ConfirmQuestion {
+export function removeMergedWorktreesQuestion({ rows }: { rows: { name: string; sessions: number; labelled: boolean; bare: boolean; kept: boolean; dropped?: number }[] }): ConfirmQuestion {
   const n = rows.length;
   const one = n === 1;
   const s = rows.reduce((sum, r) => sum + r.sessions, 0);
@@ -203,6 +203,13 @@ export function removeMergedWorktreesQuestion({ rows }: { rows: { name: string; 
     list.push(
       `${single ? '1 of them has' : `${l} of them have`} a reason beside it: uncommitted changes, or commits that are nowhere else. You ticked ${single ? 'it' : 'those'} yourself, so ${single ? 'it is' : 'they are'} removed anyway; what is in the folder goes to the Trash with it.`,
     );
+  }
+  // Commits on a detached HEAD live in the repository, not the folder: the Trash cannot give them back.
+  const dropping = rows.filter((r) => (r.dropped ?? 0) > 0);
+  if (dropping.length) {
+    const d = dropping.reduce((sum, r) => sum + (r.dropped ?? 0), 0);
+    const names = dropping.map((r) => r.name.trim() || 'a worktree').join(', ');
+    list.push(`${d === 1 ? '1 commit' : `${d} commits`} on a detached HEAD that no branch holds (${names}) ${d === 1 ? 'is' : 'are'} dropped, not moved to the Trash.`);
   }
   list.push(allBare ? (k > 0 ? 'Conversation files and the branches stay.' : 'Conversation files stay on disk.') : 'The branches and their commits stay.');
   const forgetting = k === n && n > 0;

@@ -74,4 +74,13 @@ describe('questions of jobs, tasks, trash and worktrees', () => {
     expect(q.title).toBe('Forget 3 worktrees?');
     expect(q.body).toBe('Their folders are already gone, so removing 3 worktrees only takes their rows out of ORV.\n\nConversation files and the branches stay.');
   });
+
+  it('names the ticked worktrees whose detached commits a forced removal drops', async () => {
+    const m = await import('./confirm-questions');
+    const rows = [
+      { name: 'left', sessions: 0, labelled: true, bare: false, kept: false, dropped: 2 },
+      { name: 'done', sessions: 0, labelled: false, bare: false, kept: false },
+    ];
+    expect(m.removeMergedWorktreesQuestion({ rows }).body.split('\n\n')[2]).toBe('2 commits on a detached HEAD that no branch holds (left) are dropped, not moved to the Trash.');
+  });
 });

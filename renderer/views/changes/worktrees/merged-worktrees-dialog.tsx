@@ -36,6 +36,7 @@ export function readCandidates(answer: unknown): { base: string; candidates: Mer
       sessions: count(r.sessions), running: count(r.running),
       labels: Array.isArray(r.labels) ? r.labels.filter((l): l is string => typeof l === 'string') : [],
       ...(typeof r.state === 'string' ? { state: r.state } : {}), ticked: r.ticked === true,
+      ...(count(r.detachedCommits) ? { detachedCommits: count(r.detachedCommits) } : {}),
     }];
   });
   return { base: typeof a.base === 'string' && a.base ? a.base : 'main', candidates: rows };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConfirmQuestion } from '../../workspace/session-confirm';
 import { pendingStatusLine, pendingWorktreeStore } from '../../tree/tree-rows';
+import { readCandidates } from './merged-worktrees-dialog';
 import { createWorktree, detectSummary, mergedSummary, removeMergedWorktrees, removeWorktreeAsked, removeWorktreeWithTeardown, type WorktreeFlowDeps } from './worktree-flows';
 
 function answersIn(order: boolean[]) {
@@ -74,6 +75,15 @@ describe('removing merged worktrees', () => {
     expect(await removeMergedWorktrees(deps, [row('a'), row('b'), row('c')])).toBe(true);
     expect(tried).toEqual(['a', 'b']);
     expect(shown).toEqual(['Moved 1 worktree to the Trash.']);
+  });
+
+  it('tells, before anything goes, which ticked worktree holds commits a forced removal drops, from the core\'s candidate rows', async () => {
+    const { asked, confirm } = answersIn([false]);
+    const deps = { confirm, call: async () => ({}), state: () => ({ projects: [], sessions: [] }) } as unknown as WorktreeFlowDeps;
+    const read = readCandidates({ base: 'main', candidates: [{ id: 'w', branch: 'left', labels: ['1 commit only its detached HEAD holds'], state: 'merged', detachedCommits: 1 }] });
+    if ('error' in read) throw new Error(read.error);
+    expect(await removeMergedWorktrees(deps, read.candidates)).toBe(false);
+    expect(asked[0].body).toContain('1 commit on a detached HEAD that no branch holds (left) is dropped, not moved to the Trash.');
   });
 
   it('a call the bridge drops is one named failure: the rest still go, and what went is settled and told', async () => {

@@ -244,6 +244,8 @@ export interface MergedRow {
   sessions: number;
   labels: readonly string[];
   state?: string;
+  /** Commits only its detached HEAD holds: forcing the removal drops them. */
+  detachedCommits?: number;
 }
 
 const count = (n: number, one: string) => (n === 1 ? `1 ${one}` : `${n} ${one}s`);
@@ -265,7 +267,7 @@ export function mergedSummary(s: { removed: number; cleared: number; forgotten: 
 export async function removeMergedWorktrees(deps: WorktreeFlowDeps, rows: readonly MergedRow[]): Promise<boolean> {
   if (!rows.length) return false;
   const bare = (r: MergedRow) => r.state === 'gone' || r.state === 'orphan' || r.state === 'missing';
-  const question = removeMergedWorktreesQuestion({ rows: rows.map((r) => ({ name: r.branch, sessions: r.sessions, labelled: r.labels.length > 0, bare: bare(r), kept: r.state === 'missing' })) });
+  const question = removeMergedWorktreesQuestion({ rows: rows.map((r) => ({ name: r.branch, sessions: r.sessions, labelled: r.labels.length > 0, bare: bare(r), kept: r.state === 'missing', dropped: r.detachedCommits ?? 0 })) });
   if (!(await deps.confirm(question))) return false;
   const noted = sessionsOf(deps, new Set(rows.map((r) => r.id)));
   let permanent = false;
