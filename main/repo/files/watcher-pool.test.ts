@@ -1,4 +1,4 @@
-import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -70,6 +70,34 @@ describe('WatcherPool', () => {
     writeFileSync(file, 'four');
     await coming;
     expect(changes).toBeGreaterThan(before);
+    pool.closeAll();
+  });
+
+  it('follows the file a link names, and the link itself', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-watch-'));
+    mkdirSync(join(dir, 'docs'));
+    writeFileSync(join(dir, 'AGENTS.md'), 'one');
+    const link = join(dir, 'docs', 'CLAUDE.md');
+    symlinkSync(join('..', 'AGENTS.md'), link);
+    const pool = new WatcherPool();
+    let wake: () => void = () => undefined;
+    pool.watchFile(link, () => wake());
+    const nextChange = () =>
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error('no change was told')), 10_000);
+        wake = () => {
+          clearTimeout(late);
+          resolve();
+        };
+      });
+    // Another program writes the file the link names, by a rename as editors do.
+    let coming = nextChange();
+    writeFileSync(join(dir, 'tmp'), 'two');
+    renameSync(join(dir, 'tmp'), join(dir, 'AGENTS.md'));
+    await coming;
+    coming = nextChange();
+    rmSync(link);
+    await coming;
     pool.closeAll();
   });
 

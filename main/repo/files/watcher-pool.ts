@@ -2,7 +2,7 @@
 // so views follow changes on disk and a closed window leaves none behind.
 import { watch, type FSWatcher } from 'node:fs';
 import { basename, dirname } from 'node:path';
-import { isWithinRoots } from '../../base/path-rules';
+import { isWithinRoots, realPathOrNull } from '../../base/path-rules';
 
 export type WatchKind = 'dir' | 'file';
 
@@ -36,19 +36,38 @@ export const startFsWatcher: StartWatcher = (kind, path, onChange, onError) => {
   if (kind === 'dir') {
     watcher = watch(path, { persistent: false }, () => settled.changed());
   } else {
-    const name = basename(path);
-    watcher = watch(dirname(path), { persistent: false }, (_event, entry) => {
-      if (entry === null || entry.toString() === name) settled.changed();
-    });
+    watcher = watchName(path, settled.changed);
   }
   watcher.on('error', onError);
+  // A link's own folder tells when the link goes; the file it names changes in the folder it lies in.
+  let target: FSWatcher | null = null;
+  if (kind === 'file') {
+    const real = realPathOrNull(path);
+    if (real && real !== path) {
+      try {
+        target = watchName(real, settled.changed);
+        target.on('error', () => target?.close());
+      } catch {
+        target = null;
+      }
+    }
+  }
   return {
     close() {
       settled.cancel();
       watcher.close();
+      target?.close();
     },
   };
 };
+
+/** One name in its folder, so a save by rename or a delete and write again is still seen. */
+function watchName(path: string, changed: () => void): FSWatcher {
+  const name = basename(path);
+  return watch(dirname(path), { persistent: false }, (_event, entry) => {
+    if (entry === null || entry.toString() === name) changed();
+  });
+}
 
 interface Entry {
   path: string;
