@@ -101,6 +101,36 @@ describe('WatcherPool', () => {
     pool.closeAll();
   });
 
+  it('follows a file whose folder is removed and comes back, as a branch checked out without it does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-watch-'));
+    const file = join(dir, 'sub', 'a.txt');
+    mkdirSync(join(dir, 'sub'));
+    writeFileSync(file, 'one');
+    const pool = new WatcherPool();
+    let wake: () => void = () => undefined;
+    pool.watchFile(file, () => wake());
+    const nextChange = () =>
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error('no change was told')), 10_000);
+        wake = () => {
+          clearTimeout(late);
+          resolve();
+        };
+      });
+    let coming = nextChange();
+    rmSync(join(dir, 'sub'), { recursive: true });
+    await coming;
+    coming = nextChange();
+    mkdirSync(join(dir, 'sub'));
+    writeFileSync(file, 'two');
+    await coming;
+    // Followed again: a later write is told too.
+    coming = nextChange();
+    writeFileSync(file, 'three');
+    await coming;
+    pool.closeAll();
+  });
+
   it('tells a burst of changes once, after it has been quiet, and nothing once cancelled', () => {
     vi.useFakeTimers();
     try {

@@ -1,6 +1,6 @@
 // One file watcher per watched path for the whole core, counted per viewer,
 // so views follow changes on disk and a closed window leaves none behind.
-import { watch, type FSWatcher } from 'node:fs';
+import { existsSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { isWithinRoots, realPathOrNull } from '../../base/path-rules';
 
@@ -32,41 +32,83 @@ export function settleChanges(onChange: () => void, ms = CHANGE_SETTLE_MS): { ch
  */
 export const startFsWatcher: StartWatcher = (kind, path, onChange, onError) => {
   const settled = settleChanges(onChange);
-  let watcher: FSWatcher;
   if (kind === 'dir') {
-    watcher = watch(path, { persistent: false }, () => settled.changed());
-  } else {
-    watcher = watchName(path, settled.changed);
+    const watcher = watch(path, { persistent: false }, () => settled.changed());
+    watcher.on('error', onError);
+    return {
+      close() {
+        settled.cancel();
+        watcher.close();
+      },
+    };
   }
-  watcher.on('error', onError);
+  const own = followName(path, settled.changed, onError);
   // A link's own folder tells when the link goes; the file it names changes in the folder it lies in.
-  let target: FSWatcher | null = null;
-  if (kind === 'file') {
-    const real = realPathOrNull(path);
-    if (real && real !== path) {
-      try {
-        target = watchName(real, settled.changed);
-        target.on('error', () => target?.close());
-      } catch {
-        target = null;
-      }
+  const real = realPathOrNull(path);
+  let target: { close(): void } | null = null;
+  if (real && real !== path) {
+    try {
+      target = followName(real, settled.changed, () => target?.close());
+    } catch {
+      target = null;
     }
   }
   return {
     close() {
       settled.cancel();
-      watcher.close();
+      own.close();
       target?.close();
     },
   };
 };
 
-/** One name in its folder, so a save by rename or a delete and write again is still seen. */
-function watchName(path: string, changed: () => void): FSWatcher {
+/** How often a file whose folder went away looks for the folder to come back. */
+export const FOLDER_RETURN_POLL_MS = 1000;
+
+/**
+ * One name in its folder, so a save by rename or a delete and write again is
+ * still seen. A folder removed with the file (a branch checked out without
+ * it) leaves its watch deaf: the name is then looked for until the folder is
+ * back, and its return is told as a change.
+ */
+function followName(path: string, changed: () => void, onError: () => void): { close(): void } {
   const name = basename(path);
-  return watch(dirname(path), { persistent: false }, (_event, entry) => {
-    if (entry === null || entry.toString() === name) changed();
-  });
+  const folder = dirname(path);
+  let watcher: FSWatcher | null = null;
+  let poll: ReturnType<typeof setInterval> | null = null;
+  const awaitFolder = () => {
+    watcher?.close();
+    watcher = null;
+    poll = setInterval(() => {
+      if (!existsSync(folder)) return;
+      clearInterval(poll!);
+      poll = null;
+      try {
+        arm();
+      } catch {
+        onError();
+        return;
+      }
+      changed();
+    }, FOLDER_RETURN_POLL_MS);
+    poll.unref?.();
+  };
+  const arm = () => {
+    watcher = watch(folder, { persistent: false }, (_event, entry) => {
+      if (entry === null || entry.toString() === name) changed();
+      if (!existsSync(folder)) awaitFolder();
+    });
+    watcher.on('error', () => (existsSync(folder) ? onError() : awaitFolder()));
+  };
+  arm();
+  return {
+    close() {
+      if (poll) clearInterval(poll);
+      poll = null;
+      watcher?.close();
+      watcher = null;
+    },
+  };
 }
 
 interface Entry {
