@@ -128,6 +128,13 @@ describe('WatcherPool', () => {
     coming = nextChange();
     writeFileSync(file, 'three');
     await coming;
+    // A file whose folder is not there yet is followed once it comes.
+    const later = join(dir, 'later', 'b.txt');
+    pool.watchFile(later, () => wake());
+    coming = nextChange();
+    mkdirSync(join(dir, 'later'));
+    writeFileSync(later, 'here');
+    await coming;
     pool.closeAll();
   });
 

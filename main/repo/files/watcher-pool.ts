@@ -69,7 +69,7 @@ export const FOLDER_RETURN_POLL_MS = 1000;
  * One name in its folder, so a save by rename or a delete and write again is
  * still seen. A folder removed with the file (a branch checked out without
  * it) leaves its watch deaf: the name is then looked for until the folder is
- * back, and its return is told as a change.
+ * back (or first there), and its return is told as a change.
  */
 function followName(path: string, changed: () => void, onError: () => void): { close(): void } {
   const name = basename(path);
@@ -100,7 +100,9 @@ function followName(path: string, changed: () => void, onError: () => void): { c
     });
     watcher.on('error', () => (existsSync(folder) ? onError() : awaitFolder()));
   };
-  arm();
+  // A tab restored for a file whose folder is not there yet follows it once it comes.
+  if (existsSync(folder)) arm();
+  else awaitFolder();
   return {
     close() {
       if (poll) clearInterval(poll);
