@@ -159,4 +159,19 @@ describe('the held messages', () => {
     act(() => root!.render(<QueuedMessages sessionId="s" paused={false} held={[]} agent="Claude" />));
     expect(host.querySelector('textarea')).toBeNull();
   });
+
+  it('keeps an edit whose message came back unconfirmed (sent, then the process ended) apart from it, where only a queued one can be edited', async () => {
+    render(<QueuedMessages sessionId="s" paused={false} held={[{ id: 'm1', text: 'fix the login', state: 'queued' }]} agent="Claude" />);
+    await click('Edit');
+    const box = host.querySelector('textarea') as HTMLTextAreaElement;
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!.call(box, 'fix the logout');
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    act(() => root!.render(<QueuedMessages sessionId="s" paused={false} held={[{ id: 'm1', text: 'fix the login', state: 'unknown' }]} agent="Claude" />));
+    expect(buttons()).toEqual(['Send again', 'Delete', 'Send now', 'Cancel']);
+    expect(host.textContent).toContain('That message is no longer waiting.');
+    expect((host.querySelector('textarea') as HTMLTextAreaElement).value).toBe('fix the logout');
+    expect(buttons()).not.toContain('Save');
+  });
 });

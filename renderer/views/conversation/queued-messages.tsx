@@ -14,7 +14,9 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState<{ id: string; draft: string; was: string } | null>(null);
   // The turn ended and took the message while it was being edited: the person's changes stay, to send as a new one.
-  const orphan = editing && editing.draft !== editing.was && !held.some((m) => m.id === editing.id) ? editing : null;
+  // A message sent that way comes back under its id as unconfirmed when the process ends before taking it; it can
+  // no longer be edited, so the draft stays apart from it.
+  const orphan = editing && editing.draft !== editing.was && !held.some((m) => m.id === editing.id && m.state === 'queued') ? editing : null;
   if (held.length === 0 && !orphan) return null;
 
   const run = async (op: 'edit' | 'delete' | 'send' | 'resume', itemId?: string, text?: string): Promise<boolean> => {
@@ -41,7 +43,7 @@ export function QueuedMessages({ sessionId, held, paused, agent }: { sessionId: 
       )}
       {held.map((m) => {
         const queued = m.state === 'queued';
-        const edit = editing?.id === m.id ? editing : null;
+        const edit = queued && editing?.id === m.id ? editing : null;
         return (
           <div key={m.id} className="orv-queued" data-held={m.state}>
             <div className="orv-queued-head">
