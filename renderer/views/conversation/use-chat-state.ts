@@ -3,11 +3,14 @@
 import { useEffect, useState } from 'react';
 import type { ChannelApi } from '../../../common/channels/channels';
 import { emptyPublishedChat, sanitizeChatState, type PublishedChatState } from '../../../common/chat-state';
+import { onBridgeConnection } from '../../lib/connection';
 
 type Unsubscribe = () => void;
 
 export interface ChatBridge extends Pick<ChannelApi, 'chatState' | 'chatAnswer' | 'chatQueue' | 'pasteSession'> {
   onChatState(callback: (payload: unknown) => void): Unsubscribe;
+  /** The page's link to the core dropped (false) or came back (true). */
+  onReconnect?(callback: (open: boolean) => void): Unsubscribe;
 }
 
 let provided: ChatBridge | null = null;
@@ -28,6 +31,7 @@ export function chatBridge(): ChatBridge {
     chatAnswer: member('chatAnswer') ?? refused,
     chatQueue: member('chatQueue') ?? refused,
     pasteSession: member('pasteSession') ?? refused,
+    onReconnect: onBridgeConnection,
   };
 }
 
@@ -41,21 +45,30 @@ export function useChatState(sessionId: string, enabled = true): PublishedChatSt
     if (!enabled) return;
     const bridge = chatBridge();
     let live = true;
-    let heard = false;
+    // Counts the session's events, so an answer asked for before the latest one is not taken over it.
+    let heard = 0;
     const off = bridge.onChatState((payload) => {
       if (idOf(payload) !== sessionId) return;
-      heard = true;
+      heard++;
       setState(sanitizeChatState(payload));
     });
-    bridge.chatState({ id: sessionId }).then(
-      (answer) => {
-        if (live && !heard && answer) setState(sanitizeChatState(answer));
-      },
-      () => undefined,
-    );
+    const ask = () => {
+      const asked = heard;
+      bridge.chatState({ id: sessionId }).then(
+        (answer) => {
+          if (live && heard === asked && answer) setState(sanitizeChatState(answer));
+        },
+        () => undefined,
+      );
+    };
+    ask();
+    // A core that started again holds nothing of the old one's chat (its held messages, asks, turn):
+    // what it holds now replaces what this page last heard.
+    const offLink = bridge.onReconnect?.((open) => open && ask());
     return () => {
       live = false;
       off();
+      offLink?.();
     };
   }, [sessionId, enabled]);
   return state;
