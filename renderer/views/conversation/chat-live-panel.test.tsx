@@ -103,6 +103,21 @@ describe('the live panel', () => {
     expect(host.textContent).toContain('Always allow saves access to /x, access to /y');
   });
 
+  it('sends one answer for a double click, and takes another once a refusal came back', async () => {
+    const ask: ChatAsk = { requestId: 'r1', tool: 'Bash', input: { command: 'ls' }, description: '', questions: null, suggestions: [] };
+    render(<ChatLivePanel sessionId="s" state={state({ asks: [ask], text: 'working on it' })} lastReply={null} agent="Claude" narrow={false} />);
+    let settle: (value: unknown) => void = () => {};
+    answer = new Promise((resolve) => (settle = resolve));
+    await click('Allow');
+    await click('Deny');
+    expect(calls).toEqual([['answer', { id: 's', requestId: 'r1', allow: true }]]);
+    await act(async () => settle({ ok: false, error: 'That chat stopped taking messages.' }));
+    answer = { ok: true };
+    await click('Deny');
+    expect(calls.at(-1)).toEqual(['answer', { id: 's', requestId: 'r1', allow: false }]);
+    expect(calls).toHaveLength(2);
+  });
+
   it('sends digits to the first question ask only, and only while the focus is in its pane', async () => {
     render(<ChatLivePanel sessionId="s" state={state({ asks: [question('q1', 'First?'), question('q2', 'Second?')] })} lastReply={null} agent="Claude" narrow={false} />);
     const outside = document.createElement('button');

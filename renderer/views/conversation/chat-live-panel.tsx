@@ -117,6 +117,7 @@ export interface ChatLivePanelProps {
 
 export function ChatLivePanel({ sessionId, state, lastReply, agent, narrow }: ChatLivePanelProps) {
   const [answerError, setAnswerError] = useState<string | null>(null);
+  const answering = useRef(new Set<string>());
   const askIds = state.asks.map((a) => a.requestId).join('\n');
   useEffect(() => setAnswerError(null), [askIds]);
 
@@ -126,8 +127,13 @@ export function ChatLivePanel({ sessionId, state, lastReply, agent, narrow }: Ch
   if (!tail && !turnError && !limit && state.asks.length === 0) return null;
 
   const answer = async (ask: ChatAsk, choice: ChatAnswerChoice) => {
+    // A second click before the first answer is back would answer an ask already answered, and its
+    // refusal would read as if the first had failed.
+    if (answering.current.has(ask.requestId)) return;
+    answering.current.add(ask.requestId);
     setAnswerError(null);
     const outcome = await settle(() => chatBridge().chatAnswer({ id: sessionId, requestId: ask.requestId, ...choice }));
+    answering.current.delete(ask.requestId);
     if (!outcome.ok) setAnswerError(outcome.code === 'failed' || outcome.error === REFUSED ? ANSWER_FAILED : outcome.error);
   };
   const firstQuestion = state.asks.find((a) => a.questions);
