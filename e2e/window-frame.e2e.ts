@@ -85,6 +85,17 @@ describe('a change just before the window goes', () => {
     await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
     expect(views(dockLayout(savedState), 'right')).toEqual([['projects']]);
   });
+
+  it('is saved when the app is quit within the quiet time after it, the page left open', async () => {
+    const { page, core, savedState } = await framePage();
+    const bridge = await openBridge(core);
+    bridges.push(bridge);
+    await page.getByRole('button', { name: 'Projects panel options' }).click();
+    await page.getByRole('menuitem', { name: 'Move to right sidebar' }).click();
+    void bridge.call('platform:menuInvoke', { role: 'quit' });
+    expect(await core.exited).toBe(0);
+    expect(views(dockLayout(savedState), 'right')).toEqual([['projects']]);
+  });
 });
 
 describe('a crowded tab strip', () => {

@@ -61,12 +61,14 @@ import { UploadStore } from '../sessions/upload-store';
 import { TurnLedger, ledgerFilePath } from '../transcripts/turn-ledger';
 import { createSessionForward } from './session-forward';
 import { Emitter } from '../../common/emitter';
-import { toDisposable } from '../../common/lifecycle';
+import { toDisposable, withTimeout } from '../../common/lifecycle';
 import { Answerers } from '../../common/answerers';
 import { createStartUpGate } from './start-up-gate';
 import { backgroundAlbumsOf } from '../appearance/background-albums';
 
 const log = createLogger('boot');
+/** How long a quit waits for the windows told of it to save what they hold and close. */
+const QUIT_WINDOWS_WAIT_MS = 1000;
 
 /** Every defined channel has its handler once the families registered; one that got the refusal is a gap. */
 function logWiringGaps(filled: readonly string[]): void {
@@ -207,7 +209,10 @@ export async function startCore(options: BootOptions): Promise<void> {
         for (const updates of updateServices) updates.installCancelled();
       },
       onRecorded: () => Promise.allSettled([...quitSaves].map(async (save) => save())),
-      onQuitDecided: () => void router.host.sendToEveryWindow('platform:quit', null),
+      // A page told of the quit saves what it holds in its quiet time, then closes: the quit waits for that,
+      // and a browser tab that cannot close itself holds it a second at most.
+      onQuitDecided: () =>
+        router.host.sendToEveryWindow('platform:quit', null) > 0 ? withTimeout(router.host.everyWindowGone(), QUIT_WINDOWS_WAIT_MS, undefined) : undefined,
       closers: () => [...closers].reverse(),
       exit: (code) => {
         desktop.dialogs.cancelAll();

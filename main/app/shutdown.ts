@@ -57,8 +57,11 @@ export interface QuitControllerOptions {
    * session's output need the link.
    */
   onRecorded?(): unknown;
-  /** The person's quit is past its questions: the windows close, as an app's do when it quits. */
-  onQuitDecided?(): void;
+  /**
+   * The person's quit is past its questions: the windows close, as an app's do when it quits. Its
+   * answer, the windows saving what they still hold, is waited for with the last save.
+   */
+  onQuitDecided?(): unknown;
   /** In the order they close. */
   closers(): Closer[];
   /** Links to other machines: ended on every path, signals included. */
@@ -157,12 +160,14 @@ export class QuitController {
       this.closeConfirmed = true;
     }
     this.record(hostIds);
+    let windowsSaved: unknown;
     try {
-      this.options.onQuitDecided?.();
+      windowsSaved = this.options.onQuitDecided?.();
     } catch (err) {
       log.warn('could not tell the windows of the quit:', errorText(err));
     }
-    await withTimeout(Promise.resolve(this.lastSave).catch(() => undefined), this.options.closeCapMs ?? 2000, undefined);
+    const saves = [this.lastSave, windowsSaved].map((save) => Promise.resolve(save).catch(() => undefined));
+    await withTimeout(Promise.all(saves), this.options.closeCapMs ?? 2000, undefined);
     const kept = this.decision === 'keep' ? hostIds : [];
     const stopped = (sessions?.liveIds?.() ?? hostIds).filter((id) => !kept.includes(id)).length;
     const host = this.options.host();

@@ -29,6 +29,8 @@ export interface WindowRoster extends BridgeHost {
   sendToEveryWindow(event: string, payload: unknown): number;
   /** Called with the viewer id when a window closes, so per-viewer state elsewhere is released. */
   onViewerGone(listener: (viewerId: string) => void): Disposable;
+  /** Settles once no window is open. */
+  everyWindowGone(): Promise<void>;
   /** Called with each window whose page has connected. */
   onWindowOpened(listener: (win: BridgeWindow) => void): Disposable;
   /** How terminal output reaches the windows. */
@@ -155,6 +157,17 @@ export function createBridgeHost(options: {
     onViewerGone(listener) {
       goneListeners.add(listener);
       return toDisposable(() => goneListeners.delete(listener));
+    },
+    everyWindowGone() {
+      if (open.size === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const listener = () => {
+          if (open.size > 0) return;
+          goneListeners.delete(listener);
+          resolve();
+        };
+        goneListeners.add(listener);
+      });
     },
     onWindowOpened(listener) {
       openedListeners.add(listener);

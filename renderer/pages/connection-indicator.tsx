@@ -2,6 +2,7 @@
 // connection comes up; after the person quit the app, the window closes, or
 // says the app has quit where the browser keeps it open.
 import { useEffect, useState } from 'react';
+import { tellAppQuit } from '../lib/app-quit';
 import type { BridgeSocket } from '../lib/bridge-socket';
 
 type Link = { state: 'connecting' } | { state: 'connected'; viewerId: string | null } | { state: 'reconnecting' } | { state: 'quit' };
@@ -32,6 +33,7 @@ export function ConnectionIndicator({ bridge }: { bridge: BridgeSocket }) {
     const offQuit = bridge.onEvent((event) => {
       if (event !== 'platform:quit') return;
       quit = true;
+      tellAppQuit();
       window.close();
     });
     if (bridge.connected) prove();

@@ -15,6 +15,7 @@ import { pluginBackground, setPluginClientRemote, subscribePluginBackground } fr
 import { reopenPluginPanels } from '../plugins/panel-reopen';
 import { onWorkerFocus } from '../remote/worker-focus';
 import { hubHaptic, replyLanded } from '../remote/shell-bridge';
+import { onAppQuit } from '../../lib/app-quit';
 import { isRestrictedClient } from '../remote/start-up';
 import { activeTabOf, keepSessions, pruneTabs } from '../workspace/workspace-tree';
 import { onTerminalPortChange, terminalPort } from '../workspace/terminal-port';
@@ -178,7 +179,12 @@ export function useRootStores(api: Api, remote: boolean, onTransport: ((fn: (ope
       editor.saveNow();
     };
     window.addEventListener('pagehide', saveNow);
-    return () => window.removeEventListener('pagehide', saveNow);
+    // A quit from the menu ends the core with the page left open: its link goes before any pagehide.
+    const offQuit = onAppQuit(saveNow);
+    return () => {
+      window.removeEventListener('pagehide', saveNow);
+      offQuit();
+    };
   }, [layout, editor]);
   useEffect(() => setPluginClientRemote(remote), [remote]);
   // A tapped notification's worker names the session to bring forward.
