@@ -17,6 +17,23 @@ function countingPool() {
   return { pool: new WatcherPool(start), open, started: () => started, failOf: (key: string) => fails.get(key)! };
 }
 
+/** A pool watching a file (and any `also` adds), and a wait for the next change it tells (10 s at most). */
+function watching(file: string) {
+  const pool = new WatcherPool();
+  let wake: () => void = () => undefined;
+  const also = (path: string) => pool.watchFile(path, () => wake());
+  also(file);
+  const nextChange = () =>
+    new Promise<void>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error('no change was told')), 10_000);
+      wake = () => {
+        clearTimeout(late);
+        resolve();
+      };
+    });
+  return { pool, nextChange, also };
+}
+
 describe('WatcherPool', () => {
   it('shares one watcher among viewers and closes it with the last of them', () => {
     const t = countingPool();
@@ -79,17 +96,7 @@ describe('WatcherPool', () => {
     writeFileSync(join(dir, 'AGENTS.md'), 'one');
     const link = join(dir, 'docs', 'CLAUDE.md');
     symlinkSync(join('..', 'AGENTS.md'), link);
-    const pool = new WatcherPool();
-    let wake: () => void = () => undefined;
-    pool.watchFile(link, () => wake());
-    const nextChange = () =>
-      new Promise<void>((resolve, reject) => {
-        const late = setTimeout(() => reject(new Error('no change was told')), 10_000);
-        wake = () => {
-          clearTimeout(late);
-          resolve();
-        };
-      });
+    const { pool, nextChange } = watching(link);
     // Another program writes the file the link names, by a rename as editors do.
     let coming = nextChange();
     writeFileSync(join(dir, 'tmp'), 'two');
@@ -106,17 +113,7 @@ describe('WatcherPool', () => {
     const file = join(dir, 'sub', 'a.txt');
     mkdirSync(join(dir, 'sub'));
     writeFileSync(file, 'one');
-    const pool = new WatcherPool();
-    let wake: () => void = () => undefined;
-    pool.watchFile(file, () => wake());
-    const nextChange = () =>
-      new Promise<void>((resolve, reject) => {
-        const late = setTimeout(() => reject(new Error('no change was told')), 10_000);
-        wake = () => {
-          clearTimeout(late);
-          resolve();
-        };
-      });
+    const { pool, nextChange, also } = watching(file);
     let coming = nextChange();
     rmSync(join(dir, 'sub'), { recursive: true });
     await coming;
@@ -130,7 +127,7 @@ describe('WatcherPool', () => {
     await coming;
     // A file whose folder is not there yet is followed once it comes.
     const later = join(dir, 'later', 'b.txt');
-    pool.watchFile(later, () => wake());
+    also(later);
     coming = nextChange();
     mkdirSync(join(dir, 'later'));
     writeFileSync(later, 'here');
