@@ -222,6 +222,8 @@ describe.skipIf(!REAL_CLAUDE)('a chat session with the real Claude Code', () => 
       await until(() => screen(bridge, id).includes(NOTICE), 'the chat notice', 30_000);
       expect(await bridge.call('session:paste', { id, text: 'hello there', submit: true })).toEqual({ ok: true });
       await until(() => { const s = lastChat(bridge, id); return s && !s.working && s.text === 'done: hello there'; }, 'the stand-in\u2019s reply', 45_000);
+      // Its echo confirmed the message: nothing is kept to come back as not confirmed after a restart.
+      expect(existsSync(join(userData, 'chat-held', `${id}.json`))).toBe(false);
 
       await bridge.call('session:paste', { id, text: 'please use a tool', submit: true });
       const ask = await until(() => lastChat(bridge, id)?.asks[0], 'the tool ask', 45_000);
@@ -286,4 +288,55 @@ describe('a chat in the page', () => {
       endHostsIn(folders.hostDir);
     }
   }, 90_000);
+
+  it('keeps a held message through a hard end of the core: it comes back paused and goes only when sent', async () => {
+    const folders = agentHome({ withProject: true });
+    const release = join(folders.home, 'release');
+    const inputLog = join(folders.home, 'chat-input.log');
+    const env = { SHELL: '/bin/bash', PATH: `${folders.bin}:${process.env.PATH}`, ORV_PTYHOST_DIR: folders.hostDir, FAKE_CLAUDE_HOLD: release, FAKE_CLAUDE_INPUT_LOG: inputLog };
+    const sentTexts = () => (existsSync(inputLog) ? readFileSync(inputLog, 'utf8').split('\n').filter(Boolean) : [])
+      .map((l) => JSON.parse(l) as { type?: string; message?: { content?: { text?: string }[] } })
+      .filter((l) => l.type === 'user').map((l) => (l.message?.content ?? []).map((b) => b.text ?? '').join(''));
+    const first = await startCore({ home: folders.home, userData: folders.userData, env });
+    let core = first;
+    let bridge = await openBridge(first);
+    try {
+      const id = (await bridge.call('session:create', { projectId: 'P', kind: 'claude', chat: true })).id as string;
+      await bridge.call('session:start', { id, cols: 100, rows: 30 });
+      await until(async () => (await bridge.call('session:paste', { id, text: 'slow one', submit: true })).ok === true, 'the chat to take a message');
+      expect(await bridge.call('session:paste', { id, text: 'kept words', submit: true })).toEqual({ ok: true });
+      expect((await bridge.call('chat:state', id)).held).toMatchObject([{ text: 'kept words', state: 'queued' }]);
+      bridge.close();
+      await first.kill('SIGKILL');
+      writeFileSync(release, '');
+
+      core = await startCore({ home: folders.home, userData: folders.userData, env });
+      bridge = await openBridge(core);
+      // The turn's own message was written but never confirmed: it comes back as not confirmed, not sent again.
+      expect(await bridge.call('chat:state', id)).toMatchObject({ paused: true, held: [{ text: 'kept words', state: 'queued' }, { text: 'slow one', state: 'unknown' }] });
+      await bridge.call('session:start', { id, cols: 100, rows: 30 });
+      const { page } = await openPage(core.pageUrl);
+      await page.locator('.orv-app[data-loaded]').waitFor();
+      await page.setViewportSize({ width: 1100, height: 900 });
+      await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
+      const view = page.locator(`.orv-pane-body [data-conversation="${id}"]`);
+      await view.waitFor({ timeout: 20_000 });
+      await view.getByText('Queue paused. Nothing more is sent until you resume it.').waitFor();
+      await view.locator('.orv-held-text', { hasText: 'kept words' }).waitFor();
+      await until(() => screen(bridge, id).includes(NOTICE), 'the restarted chat', 20_000);
+      expect(sentTexts()).not.toContain('kept words');
+      await view.getByRole('button', { name: 'Send now' }).click();
+      await view.getByText('echo: kept words').first().waitFor({ timeout: 15_000 });
+      expect(sentTexts().filter((t) => t === 'kept words')).toHaveLength(1);
+      expect(sentTexts().filter((t) => t === 'slow one')).toHaveLength(1);
+      expect((await bridge.call('chat:state', id)).held).toMatchObject([{ text: 'slow one', state: 'unknown' }]);
+      await view.getByRole('button', { name: 'Delete' }).click();
+      await until(async () => !((await bridge.call('chat:state', id)).held as unknown[]).length, 'the delete to reach the core');
+      expect(existsSync(join(folders.userData, 'chat-held', `${id}.json`))).toBe(false);
+    } finally {
+      bridge.close();
+      await core.stop();
+      endHostsIn(folders.hostDir);
+    }
+  }, 120_000);
 });

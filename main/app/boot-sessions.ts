@@ -18,6 +18,7 @@ import type { ShelfHookup } from './handlers/shelf-family';
 import { runsHeadless } from '../router/router-surfaces';
 import { quietSessions } from '../router/router-deps';
 import { wireChats, type ChatWiring } from '../sessions/chat-wiring';
+import { heldFileKeeper } from '../sessions/chat-held-file';
 import { chatStatusFeed } from '../sessions/chat-status';
 import type { ChatState } from '../../common/chat-state';
 import { defaultCoreScripts, defaultHostScript } from '../sessions/host-boot';
@@ -149,6 +150,7 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     recordOf: (id) => saved(id),
     onInterrupted: (id) => void tracking.tracker.interrupted(id),
     onMode: (id, mode) => setSessionPermissionMode(store, id, mode),
+    keeper: heldFileKeeper(join(userData, 'chat-held')),
   });
   tracking.tracker.streamTurnOver = (id) => chats.runner.has(id) && !chats.runner.state(id).working;
   const chatAwareLocal = chats.route((request) => spawnLocalPty(request));

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { idleChatState, type ChatState, type HeldView, type PublishedChatState } from '../../common/chat-state';
 import { modelFamily } from '../../common/model-names';
+import type { HeldKeeper, KeptMessage } from './chat-held-file';
 import { checkPictures, type ChatPicture } from './chat-pictures';
 import {
   askAnswerLine, askDecision, chatSpawnArgs, controlRequestLine, newMessageId, readChatLine, userMessageLine,
@@ -43,12 +44,7 @@ function lastSaid(text: string): string | null {
 export type ControlOutcome = { outcome: 'ok'; response: unknown } | { outcome: 'error'; error: string } | { outcome: 'unknown' };
 export type ChatAnswer = { ok: true } | { ok: false; error: string };
 
-interface HeldMessage {
-  id: string;
-  text: string;
-  state: 'queued' | 'unknown';
-  pics?: ChatPicture[];
-}
+type HeldMessage = KeptMessage;
 
 interface Mailbox {
   held: HeldMessage[];
@@ -87,6 +83,8 @@ export interface ChatRunnerOptions {
   /** The agent's permission mode changed. */
   onMode?(id: string, mode: string): void;
   timers?: ChatTimers;
+  /** Where held messages are kept across restarts of the core. */
+  keeper?: HeldKeeper;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -110,6 +108,10 @@ export class ChatRunner {
     this.platform = options.platform ?? process.platform;
     this.timers = options.timers ?? realTimers;
     this.controlTimeoutMs = options.controlTimeoutMs ?? 30_000;
+    // What was held when the core last ended comes back paused: nothing of it goes out until the person says so.
+    for (const [id, held] of options.keeper?.load() ?? []) {
+      this.mailboxes.set(id, { held, paused: held.some((m) => m.state === 'queued'), pending: new Map() });
+    }
   }
 
   has(id: string): boolean {
@@ -225,6 +227,7 @@ export class ChatRunner {
       const message: HeldMessage = { id: newMessageId(), text: body, state: 'queued' };
       if (checked.pictures.length) message.pics = checked.pictures;
       this.mailbox(id).held.push(message);
+      this.keep(id);
     } else if (!this.deliver(id, run, body, newMessageId(), true, checked.pictures)) {
       return { ok: false, error: STOPPED_TAKING };
     }
@@ -238,6 +241,7 @@ export class ChatRunner {
     if (op === 'resume') {
       if (box) box.paused = false;
       if (run) this.release(id, run);
+      this.keep(id);
       this.publishNow(id);
       return { ok: true };
     }
@@ -260,6 +264,7 @@ export class ChatRunner {
       return { ok: false, error: 'bad request' };
     }
     if (!box.held.some((m) => m.state === 'queued')) box.paused = false;
+    this.keep(id);
     this.dropIfEmpty(id);
     this.publishNow(id);
     return { ok: true };
@@ -303,7 +308,10 @@ export class ChatRunner {
 
   /** Drops what is kept for sessions that were removed. */
   forget(ids: readonly string[]): void {
-    for (const id of ids) this.mailboxes.delete(id);
+    for (const id of ids) {
+      this.mailboxes.delete(id);
+      this.keep(id);
+    }
   }
 
   private request(run: ChatRun, subtype: string, fields: Record<string, unknown>): Promise<ControlOutcome> {
@@ -344,6 +352,17 @@ export class ChatRunner {
     return box;
   }
 
+  /**
+   * Writes what the chat holds. A message written to the agent but not yet confirmed is kept as
+   * `unknown`, as it becomes when the agent ends: a hard end of the core is such an end.
+   */
+  private keep(id: string): void {
+    const box = this.mailboxes.get(id);
+    if (!this.options.keeper) return;
+    const unconfirmed: HeldMessage[] = [...(box?.pending ?? [])].map(([uuid, m]) => (m.pics.length ? { id: uuid, text: m.text, state: 'unknown', pics: m.pics } : { id: uuid, text: m.text, state: 'unknown' }));
+    this.options.keeper.save(id, box ? [...box.held, ...unconfirmed] : []);
+  }
+
   private dropIfEmpty(id: string): void {
     const box = this.mailboxes.get(id);
     if (box && !box.held.length && !box.pending.size) this.mailboxes.delete(id);
@@ -353,6 +372,7 @@ export class ChatRunner {
     if (!this.write(run, userMessageLine(uuid, text, pics))) return false;
     this.mailbox(id).pending.set(uuid, { text, pics });
     run.state = { ...run.state, working: true, ...(reset ? { text: '', error: null } : {}) };
+    this.keep(id);
     return true;
   }
 
@@ -411,9 +431,10 @@ export class ChatRunner {
       case 'echo': {
         const box = this.mailboxes.get(id);
         if (!box) return;
-        box.pending.delete(event.uuid);
+        const confirmed = box.pending.delete(event.uuid);
         const before = box.held.length;
         box.held = box.held.filter((m) => !(m.id === event.uuid && m.state === 'unknown'));
+        if (confirmed || box.held.length !== before) this.keep(id);
         this.dropIfEmpty(id);
         if (box.held.length === before) return;
         break;
@@ -462,6 +483,7 @@ export class ChatRunner {
       }
       box.pending.clear();
       if (box.held.some((m) => m.state === 'queued')) box.paused = true;
+      this.keep(id);
       this.dropIfEmpty(id);
     }
     this.publishNow(id);
