@@ -21,6 +21,16 @@ const chatStates = (bridge: BridgeClient, id: string) =>
 const lastChat = (bridge: BridgeClient, id: string) => chatStates(bridge, id).pop();
 const screen = (bridge: BridgeClient, id: string) =>
   bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join('');
+/** The page on the core with the chat opened from its row: a chat opens on its conversation, with no terminal to show. */
+async function openChat(core: RunningCore, id: string) {
+  const { page } = await openPage(core.pageUrl);
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
+  const view = page.locator(`.orv-pane-body [data-conversation="${id}"]`);
+  await view.waitFor({ timeout: 20_000 });
+  return { page, view };
+}
 const started = (bridge: BridgeClient, id: string) => bridge.events.filter((e) => e.event === 'session:started' && e.payload.id === id).length;
 
 describe('a chat session with the fake claude', () => {
@@ -251,13 +261,7 @@ describe('a chat in the page', () => {
     try {
       const id = (await bridge.call('session:create', { projectId: 'P', kind: 'claude', chat: true })).id as string;
       await bridge.call('session:start', { id, cols: 100, rows: 30 });
-      const { page } = await openPage(core.pageUrl);
-      await page.locator('.orv-app[data-loaded]').waitFor();
-      await page.setViewportSize({ width: 1100, height: 900 });
-      await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
-      // A chat opens on its conversation: there is no terminal to show.
-      const view = page.locator(`.orv-pane-body [data-conversation="${id}"]`);
-      await view.waitFor({ timeout: 20_000 });
+      const { view } = await openChat(core, id);
 
       await until(async () => (await bridge.call('session:paste', { id, text: '/ask Which colour?', submit: true })).ok === true, 'the chat to take a message');
       await view.getByRole('button', { name: /Blue/ }).click();
@@ -315,12 +319,7 @@ describe('a chat in the page', () => {
       // The turn's own message was written but never confirmed: it comes back as not confirmed, not sent again.
       expect(await bridge.call('chat:state', id)).toMatchObject({ paused: true, held: [{ text: 'kept words', state: 'queued' }, { text: 'slow one', state: 'unknown' }] });
       await bridge.call('session:start', { id, cols: 100, rows: 30 });
-      const { page } = await openPage(core.pageUrl);
-      await page.locator('.orv-app[data-loaded]').waitFor();
-      await page.setViewportSize({ width: 1100, height: 900 });
-      await page.locator(`[data-kind="session"][data-row-id="${id}"]`).click();
-      const view = page.locator(`.orv-pane-body [data-conversation="${id}"]`);
-      await view.waitFor({ timeout: 20_000 });
+      const { view } = await openChat(core, id);
       await view.getByText('Queue paused. Nothing more is sent until you resume it.').waitFor();
       await view.locator('.orv-held-text', { hasText: 'kept words' }).waitFor();
       await until(() => screen(bridge, id).includes(NOTICE), 'the restarted chat', 20_000);

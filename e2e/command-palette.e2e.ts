@@ -81,6 +81,17 @@ async function openPalette(page: Page) {
   await palette(page).waitFor();
 }
 
+/** The shell of pane A, opened from the tree (which starts it), with the keys and a command run. */
+async function shellAtPromptInA(page: Page) {
+  const shellA = page.locator('[data-pane-id="A"] .xterm-rows');
+  await page.locator('.orv-tree').getByText('shell 1', { exact: true }).click();
+  await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
+  await page.keyboard.type('echo ready-$((6*7))');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => shellA.innerText(), { timeout: 30_000 }).toContain('ready-42');
+  return shellA;
+}
+
 describe('the command palette', () => {
   it('caps an empty query, lifts the caps on a letter, ranks actions by score, and asks before ending a session', async () => {
     const { page } = await start({ sessions: 20, root: pane('A', ['session:s1']) });
@@ -290,13 +301,7 @@ describe('pane and tab keys', () => {
   it('takes the keys out of the terminal left behind when the pane brought forward reads a conversation, and gives them back', async () => {
     const claude = { id: 'c1', projectId: 'P', title: 'claude one', order: 9, kind: 'claude' };
     const { page } = await start({ sessions: 1, moreSessions: [claude], root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', ['session:c1'])) });
-    const shellA = page.locator('[data-pane-id="A"] .xterm-rows');
-    // Opening the shell from the tree starts it.
-    await page.locator('.orv-tree').getByText('shell 1', { exact: true }).click();
-    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
-    await page.keyboard.type('echo ready-$((6*7))');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => shellA.innerText(), { timeout: 30_000 }).toContain('ready-42');
+    const shellA = await shellAtPromptInA(page);
     // The view key flips the page to conversations: the shell keeps its terminal, the Claude beside it reads as one.
     await page.keyboard.press('Control+Backquote');
     await page.locator('[data-pane-id="B"] [data-conversation]').waitFor();
@@ -331,12 +336,7 @@ describe('pane and tab keys', () => {
 
   it('takes the keys out of the terminal left behind when the pane moved to is empty', async () => {
     const { page } = await start({ sessions: 1, root: split('S', 'horizontal', pane('A', ['session:s1']), pane('B', [])) });
-    const shellA = page.locator('[data-pane-id="A"] .xterm-rows');
-    await page.locator('.orv-tree').getByText('shell 1', { exact: true }).click();
-    await page.locator('[data-pane-id="A"] .orv-terminal-host').click();
-    await page.keyboard.type('echo ready-$((6*7))');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => shellA.innerText(), { timeout: 30_000 }).toContain('ready-42');
+    const shellA = await shellAtPromptInA(page);
     await page.keyboard.press('Control+Alt+ArrowRight');
     await expect.poll(() => focusedPane(page)).toBe('B');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-pane-id]')?.getAttribute('data-pane-id') ?? null)).toBe('B');
