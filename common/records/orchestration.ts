@@ -102,6 +102,15 @@ export function sanitizeTasks(list: unknown): TaskRecord[] {
 /** A gate's answer in words is kept to this many characters. */
 export const GATE_ANSWER_LIMIT = 8000;
 
+/**
+ * The core keeps only the start of a mail body or a gate's answer; a longer text is refused where it
+ * is typed, so it stays whole there rather than a cut copy going out as sent.
+ */
+export function tooLong(text: string, limit: number, what: 'message' | 'answer'): string | null {
+  if (text.length <= limit) return null;
+  return `A${what === 'answer' ? 'n' : ''} ${what} keeps at most ${limit} characters, and this one has ${text.length}. Shorten it, or put the whole text in a file and name its path.`;
+}
+
 export interface GateRecord {
   id: string;
   job: string;

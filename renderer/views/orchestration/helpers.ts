@@ -196,14 +196,7 @@ export function permissionCall(item: NeedsYouItem, choice: PermissionChoice): Pe
   return null;
 }
 
-/**
- * The core keeps only the start of a mail body or a gate's answer; a longer text is refused here,
- * so the composer keeps it whole rather than a cut copy going out as sent.
- */
-export function tooLong(text: string, limit: number, what: 'message' | 'answer'): string | null {
-  if (text.length <= limit) return null;
-  return `A${what === 'answer' ? 'n' : ''} ${what} keeps at most ${limit} characters, and this one has ${text.length}. Shorten it, or put the whole text in a file and name its path.`;
-}
+export { tooLong } from '../../../common/records/orchestration';
 
 /** What a pause or resume that went through did to the job's claims. */
 export const pauseSentence = (answer: unknown): string =>

@@ -29,6 +29,29 @@ describe('the attention inbox on opening', () => {
   });
 });
 
+describe('a decision answered in words in the inbox', () => {
+  it('refuses an answer longer than the core keeps, with its length, and keeps the words in the field', async () => {
+    const sent: string[] = [];
+    await page.render(<AttentionGroups items={[gate]} now={Date.now()} gateCalls={{ answer: async (_id, answer) => (sent.push(answer), { ok: true }) }} onChoose={none} onDismiss={none} />);
+    const field = document.querySelector<HTMLInputElement>('.orv-gate-answer input')!;
+    const type = (text: string) =>
+      act(async () => {
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        set.call(field, text);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    const enter = () => act(async () => field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+    await type('x'.repeat(8001));
+    await enter();
+    expect(sent).toEqual([]);
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('An answer keeps at most 8000 characters, and this one has 8001. Shorten it, or put the whole text in a file and name its path.');
+    expect(field.value).toHaveLength(8001);
+    await type('x'.repeat(8000));
+    await enter();
+    expect(sent).toEqual(['x'.repeat(8000)]);
+  });
+});
+
 describe('rows of the inbox', () => {
   it("wear each session's own colour as a dot, a job item its session's", async () => {
     const orch = { id: 'orch:j1:i1', title: 'Worker exited', reason: 'orch', group: 'orch', since: 1, projectName: 'web', worktree: null, acked: false, orch: { job: 'j1', kind: 'dead', session: 'w1' } } as unknown as AttentionItem;

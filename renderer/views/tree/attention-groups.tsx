@@ -10,6 +10,7 @@ import { imeOwnsKey } from '../../lib/keys';
 import { useNowWhileShown } from '../../lib/visibility';
 import { attentionAge, attentionLocation, groupAttention, inboxSummary, isRowOnly, openAttention, type AttentionItem } from './attention-model';
 import { StatusDot } from './status-dot';
+import { GATE_ANSWER_LIMIT, tooLong } from '../../../common/records/orchestration';
 import { MotionList } from '../../lib/motion-animate';
 
 /** "Now" for row ages: set when shown, then once a second while visible. */
@@ -63,8 +64,13 @@ function GateRow({ item, now, calls, readOnly }: { item: AttentionItem; now: num
     }
   };
   const submit = () => {
-    if (picks.length) void send('', picks);
-    else if (text.trim()) void send(text.trim(), []);
+    if (picks.length) return void send('', picks);
+    const answer = text.trim();
+    if (!answer) return;
+    // The core keeps only the start of a longer answer: refused here, the words stay in the field.
+    const long = tooLong(answer, GATE_ANSWER_LIMIT, 'answer');
+    if (long) setFailure(long);
+    else void send(answer, []);
   };
   return (
     <div className="orv-gate-row" data-motion-key={item.id}>
