@@ -455,7 +455,8 @@ describe('attaching', () => {
     const first = start('s');
     first.end({ exitCode: 1, error: 'host lost it', refused: true });
     expect(events.at(-1)).toEqual(['session:exit', { id: 's', code: 1, error: 'host lost it', refused: true }]);
-    expect(exits.at(-1)).toEqual(['s', undefined]);
+    // The host's reason reaches the ended status, which a page reads after a reload.
+    expect(exits.at(-1)).toEqual(['s', undefined, undefined, 'host lost it']);
     const second = start('s');
     const count = events.length;
     first.emit('old output');

@@ -330,7 +330,9 @@ export class TerminalSessionManager {
       this.publish('session:exit', payload);
     } else this.publish('session:exit', { id, code: exit.exitCode });
     if (session) this.sessions.delete(id);
-    if (exit.error) this.options.onExit?.(id, undefined);
+    // A start the host refused carries its reason to the ended status, as a refusal here does.
+    if (exit.error && exit.refused) this.options.onExit?.(id, undefined, undefined, exit.error);
+    else if (exit.error) this.options.onExit?.(id, undefined);
     else this.options.onExit?.(id, undefined, exit.exitCode);
   }
 
