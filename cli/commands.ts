@@ -542,7 +542,13 @@ export const commands: readonly Command[] = [
     path: ['transcript', 'search'], usage: 'orv transcript search <session> <words> [--limit <n>] | orv transcript search --all <words>',
     async run(ctx) {
       if (ctx.args.flag('all')) {
-        await verb(ctx, 'sessions:searchAll', { query: need(ctx.args.words(2).join(' ') || undefined, 'what to search for'), render: true }, renderedLines);
+        const query = need(ctx.args.words(2).join(' ') || undefined, 'what to search for');
+        const answer = await verb(ctx, 'sessions:searchAll', { query, render: true }, (v) => (isObject(v.building) ? [] : renderedLines(v)));
+        // The index's first build outlasts the core's wait: no hits yet is not "no match".
+        if (isObject(answer.building)) {
+          const { done, total } = answer.building;
+          throw new Refused(`still reading the conversations on this machine (${str(done)} of ${str(total)}): try again in a moment`);
+        }
         return;
       }
       const id = await resolveSession(ctx, need(ctx.args.word(2), 'which session'));

@@ -314,13 +314,14 @@ describe('the orv tool', () => {
 
   it('sends the transcript flags its rendered text names to the channel that reads them', async () => {
     const { env, core } = await app();
-    const seen = answering(core, {
+    const answers: Record<string, unknown> = {
       'app:getState': { sessions: [{ id: 's1', title: 'Main' }] },
       'transcript:blocks': { text: 'turns #3–#7 of 12' },
       'transcript:block': { text: '(one turn, whole)' },
       'sessions:searchAll': { text: 'no match in 4 conversations' },
       'shell:output': { text: 'finished' },
-    });
+    };
+    const seen = answering(core, answers);
     expect((await run(['transcript', 'read', 's1', '--before', '8', '--limit', '5'], env)).out).toBe('turns #3–#7 of 12\n');
     expect((await run(['transcript', 'read', 's1', '--turn', '0'], env)).out).toBe('(one turn, whole)\n');
     expect((await run(['transcript', 'search', '--all', 'flaky', 'test'], env)).out).toBe('no match in 4 conversations\n');
@@ -343,6 +344,11 @@ describe('the orv tool', () => {
       { channel: 'sessions:searchAll', query: 'flaky test', render: true },
       { channel: 'shell:output', id: 's1', shellId: 'b7', from: 2048, render: true },
     ]);
+    // While the index is first built the answer has no hits: that is said, not printed as a record or as no match.
+    answers['sessions:searchAll'] = { building: { done: 120, total: 400 } };
+    expect(await run(['transcript', 'search', '--all', 'flaky'], env)).toMatchObject({
+      code: 1, out: '', err: 'still reading the conversations on this machine (120 of 400): try again in a moment\n',
+    });
   });
 
   it('exits 1 with the sentence of an answer that names only an error', async () => {
