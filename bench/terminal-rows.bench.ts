@@ -255,7 +255,8 @@ try {
           const c = rig.clients[v];
           const ids = (await c.ask({ op: 'open', n })).ids as string[];
           if (v === 'app' || v === 'stream') coreSessions += n;
-          const pids = await workers(rig, v);
+          // The app's reader stands in for the page, in a process of its own: a busy one caps the row, not the app.
+          const pids = { ...(await workers(rig, v)), ...(v === 'app' || v === 'stream' ? { reader: c.child.pid! } : {}) };
           const cpu0 = Object.values(pids).map((pid) => processCpuMs(pid));
           const main0 = Object.values(pids).map((pid) => mainThreadCpuMs(pid));
           const { ms, lost } = (await c.ask({ op: 'print', ids, file, expect })) as { ms: number; lost: number };
@@ -297,8 +298,10 @@ try {
     row(`  characters lost`, VARIANTS.map((v) => f(med(`lost ${n}`, v), 0)), '0');
     const cpu = (v: Variant, roles: string[]) => roles.map((r) => f(med(`print ${n} cpu ${r}`, v), 1)).join(' + ');
     row(`  CPU ms per MB, by process`, [cpu('app', ['core', 'host']), cpu('stream', ['core', 'host']), cpu('raw', ['script']), cpu('tmux', ['server', 'client'])], '(core + host; the script; server + client)');
+    row(`    the reader's, as a page's`, [cpu('app', ['reader']), cpu('stream', ['reader']), '', ''], '(the page stand-in, reading and counting the frames)');
     const busy = (v: Variant, roles: string[]) => roles.map((r) => f(med(`print ${n} main ${r}`, v), 0)).join(' + ');
     row(`  main thread busy, % of the print`, [busy('app', ['core', 'host']), busy('stream', ['core', 'host']), busy('raw', ['script']), busy('tmux', ['server', 'client'])], '(each process\'s main thread, user and system time)');
+    row(`    the reader's`, [busy('app', ['reader']), busy('stream', ['reader']), '', ''], '(the page stand-in: near 100 % it, not the app, caps the row)');
   }
   if (ROWS.has('print')) row("core RSS per busy session, MB", [f(med('core busy memory', 'app'), 2), '', '', ''], '(app and stream sessions, the core only)');
   const echo = (label: string, key: string) =>
