@@ -122,8 +122,9 @@ describe('what a limited link sees', () => {
     jobs: [{ id: 'j' }],
   };
 
-  it('cuts the app state to its session and the projects and folders above it', () => {
-    const seen = answerForScope(oneA, 'app:getState', state) as typeof state;
+  // Renaming or moving its own session answers the whole state too, and must not show the others.
+  it.each(['app:getState', 'session:rename', 'session:reorder', 'session:close', 'node:setColor'])('cuts the state %s answers to its session and the projects and folders above it', (method) => {
+    const seen = answerForScope(oneA, method, state) as typeof state;
     expect(seen.sessions).toEqual([{ id: 'A', projectId: 'W', title: 'a' }]);
     expect(seen.projects.map((p) => p.id)).toEqual(['P', 'W']);
     expect(seen.projects[0]).not.toHaveProperty('flags');
@@ -132,6 +133,11 @@ describe('what a limited link sees', () => {
     expect([seen.unread, seen.sessionModes]).toEqual([{ A: { since: 1 } }, { A: { altScreen: false, everAlt: false } }]);
     expect(seen).not.toHaveProperty('jobs');
     expect(seen).not.toHaveProperty('scanRoot');
+  });
+
+  it('leaves a refusal of a state-answering method as it is', () => {
+    const refusal = { ok: false, code: 'no-session', error: 'no such session' };
+    expect(answerForScope(oneA, 'session:rename', refusal)).toEqual(refusal);
   });
 
   it('hides AI titles from a read-only link but keeps the rest, and gives a full link everything', () => {

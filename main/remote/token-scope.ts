@@ -3,6 +3,8 @@
 // scope, which pushed events a scope receives, and the payload filter that
 // keeps limited links away from the desk's private keys.
 import { randomBytes } from 'node:crypto';
+import { contractOf } from '../../common/channels/channels';
+import { stateAnswer } from '../../common/channels/state-answer';
 import { MAX_ACCESS_TOKENS, sanitizeAccessTokens, tokenLabelOf, tokenSessionOf, type AccessToken } from '../../common/records/access-token';
 import {
   anySessionEvents, eventSessionIds, limitedHiddenKeys, scopedEvents, sessionHiddenKeys,
@@ -195,10 +197,15 @@ export function narrowAppState(state: unknown, sessionId: string): unknown {
   };
 }
 
+/** An answer of the state's shape from a method that answers the state (`app:getState` and the tree's edits); not a refusal. */
+function isStateAnswer(method: string, value: unknown): boolean {
+  return contractOf(method)?.answer === stateAnswer && isPlainObject(value) && Array.isArray(value.sessions);
+}
+
 /** What a limited link receives of a method's answer: the one-session state cut to its session, then the keys filter. */
 export function answerForScope(scope: TokenScope, method: string, value: unknown): unknown {
   if (isFullScope(scope)) return value;
-  const narrowed = method === 'app:getState' && scope.sessionId ? narrowAppState(value, scope.sessionId) : value;
+  const narrowed = scope.sessionId && isStateAnswer(method, value) ? narrowAppState(value, scope.sessionId) : value;
   return filterForScope(scope, narrowed);
 }
 
