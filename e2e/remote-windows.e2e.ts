@@ -11,6 +11,8 @@ import { openRemoteWindow } from '../main/platform/remote-window';
 import { portOpens } from '../main/remote/host-calls';
 import { hiddenWindowNote, RemoteHostsClient } from '../main/remote/remote-hosts-client';
 import { checkTexts } from '../main/remote/host-identity';
+import { WebSocketServer } from 'ws';
+import { hostProofV2, proofKeyOf, secretHashOf } from '../common-node/host-secrets';
 import { openBridge, repoRoot, startCore, tempFolders, until, type RunningCore } from '../test/harness';
 
 // Generous for a loaded machine; a pass is quick.
@@ -90,7 +92,7 @@ describe('a window onto a saved host', () => {
     // The page's own socket goes through too, and signs in.
     const signIn = () =>
       entry.win.run((token) => new Promise<string>((done) => {
-        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws?own`);
         ws.onopen = () => ws.send(JSON.stringify({ auth: token }));
         ws.onmessage = (event) => {
           done(JSON.parse(String(event.data)).authed === true ? 'signed in' : 'answered');
@@ -103,10 +105,14 @@ describe('a window onto a saved host', () => {
     // Another program takes the far port: every further request is cancelled with the note.
     await far.stop();
     const squatter = createServer((_req, res) => res.writeHead(404).end());
+    // It takes sockets and keeps what they say. The page's own socket, reconnecting as its host went, may
+    // reach it on a proof the going host still gave; it must hear nothing from it.
+    const taken = new WebSocketServer({ noServer: true });
+    const heard: string[] = [];
     let upgrades = 0;
-    squatter.on('upgrade', (_req, socket) => {
-      upgrades += 1;
-      socket.destroy();
+    squatter.on('upgrade', (req, socket, head) => {
+      if (req.url?.includes('own')) upgrades += 1;
+      taken.handleUpgrade(req, socket, head, (ws) => ws.on('message', (data) => heard.push(String(data))));
     });
     await new Promise<void>((done) => squatter.listen(farPort, '127.0.0.1', done));
     // A socket opened in the half second a good proof is kept for plain requests (a page reconnecting as its host went) waits for a proof of its own.
@@ -120,11 +126,66 @@ describe('a window onto a saved host', () => {
     // Nor does its socket, which would carry the token to whoever holds the port.
     expect(await signIn()).toBe('closed');
     expect(upgrades).toBe(0);
+    expect(heard.filter((said) => said.includes(farMain))).toEqual([]);
 
     await entry.win.destroy();
     await expect.poll(() => client.live.has('w1'), POLL).toBe(false);
     await expect.poll(() => portOpens({ host: '127.0.0.1', port: local }, 500), POLL).toBe(false);
     expect(client.watchTimer).toBeNull();
+    taken.close();
     squatter.close();
+  }, 60_000);
+});
+
+describe('a window whose host changes hands as a socket opens', () => {
+  it('sends nothing on a socket whose far end no longer proves itself once it is open', async () => {
+    const token = 'c'.repeat(64);
+    const hostId = 'd'.repeat(32);
+    // The far port's holder proves itself while `proofs` lasts, then answers as any other program would.
+    let proofs = Infinity;
+    const heard: string[] = [];
+    const sockets = new WebSocketServer({ noServer: true });
+    const far = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://far');
+      if (url.pathname === '/api/identity' && proofs > 0 && url.searchParams.get('key') === secretHashOf(token)) {
+        proofs -= 1;
+        const proof = hostProofV2(proofKeyOf(token), hostId, url.searchParams.get('nonce') ?? '');
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ v: 2, hostId, proof }));
+      } else if (url.pathname === '/home/') {
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><link rel="icon" href="data:,"><title>far</title><body>far');
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    far.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head, (ws) => ws.on('message', (data) => heard.push(String(data)))));
+    await new Promise<void>((done) => far.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(far.address() as { port: number }).port}`;
+    const own = new RemoteHostsClient({ openWindow: (options) => openRemoteWindow({ ...options, userData: windowsData, env: { PATH: process.env.PATH, ORV_CHROMIUM: process.env.ORV_CHROMIUM } }) });
+    try {
+      expect(await own.connect({ id: 'h1', name: 'Far', url, token, hostId }, () => {})).toMatchObject({ ok: true });
+      const win = own.live.get('h1')!.win;
+      const signIn = () =>
+        win.run((secret) => new Promise<string>((done) => {
+          const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+          ws.onopen = () => {
+            ws.send(JSON.stringify({ auth: secret }));
+            setTimeout(() => done('open'), 1500);
+          };
+          ws.onclose = () => done('closed');
+        }), token);
+      // The proof asked as the socket is made is the last one the far end can give.
+      proofs = 1;
+      expect(await signIn()).toBe('closed');
+      expect(heard).toEqual([]);
+      await expect.poll(() => win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', ''), POLL).toBe(checkTexts.notProved('Far'));
+      // While it proves itself, the socket carries the sign-in.
+      proofs = Infinity;
+      expect(await signIn()).toBe('open');
+      await expect.poll(() => heard, POLL).toEqual([JSON.stringify({ auth: token })]);
+    } finally {
+      await own.killAll();
+      sockets.close();
+      far.close();
+    }
   }, 60_000);
 });

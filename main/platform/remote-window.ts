@@ -147,16 +147,37 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
     return route.continue().catch(() => {});
   });
   // Routes never see a WebSocket handshake, and the page's socket is what carries the token: it waits for the same check.
+  const proved = () => options.beforeRequest(true).then((refusal) => refusal === null, () => false);
   await context.routeWebSocket(() => true, async (socket: WebSocketRoute) => {
     const url = socket.url();
-    const allowed = !!options.origin && originOf(url.replace(/^ws/i, 'http')) === options.origin
-      && (await options.beforeRequest(true).catch(() => 'the identity check failed')) === null;
-    if (allowed) {
-      socket.connectToServer();
-      return;
-    }
-    blocked.push(url);
-    await socket.close({ code: 1008, reason: 'refused' }).catch(() => {});
+    const refuseSocket = () => {
+      blocked.push(url);
+      return socket.close({ code: 1008, reason: 'refused' }).catch(() => {});
+    };
+    if (!options.origin || originOf(url.replace(/^ws/i, 'http')) !== options.origin || !(await proved())) return refuseSocket();
+    const server = socket.connectToServer();
+    // The port may change hands between that proof and the connection (a host quitting, a tunnel dying). The
+    // page speaks first, its sign-in carrying the token, and only once the server's socket is open: its words
+    // wait for a proof asked from then on, which answers for whatever program that socket reached.
+    let state: 'holding' | 'open' | 'shut' = 'holding';
+    const held: (string | Buffer)[] = [];
+    socket.onMessage((message) => {
+      if (state === 'open') return server.send(message);
+      if (state === 'shut') return;
+      held.push(message);
+      if (held.length > 1) return;
+      void proved().then((ok) => {
+        if (state !== 'holding') return;
+        state = ok ? 'open' : 'shut';
+        if (ok) {
+          for (const waiting of held.splice(0)) server.send(waiting);
+          return;
+        }
+        held.length = 0;
+        void server.close({ code: 1008, reason: 'refused' }).catch(() => {});
+        void refuseSocket();
+      });
+    });
   });
   options.log?.(`window "${options.title}" opened`);
   return {
