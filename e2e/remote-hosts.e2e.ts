@@ -245,7 +245,7 @@ describe('the share-usage plugin', () => {
     expect(await broken.locator('#broke').count()).toBe(0);
   });
 
-  it('draws the figures, notes and tones of each account, and says a reply too long for a plugin', async () => {
+  it('draws the figures, notes and tones of each account, says a reply too long for a plugin, and drops an entry that is no account', async () => {
     const digest = {
       v: 1, age: 0,
       accounts: [
@@ -264,6 +264,10 @@ describe('the share-usage plugin', () => {
     expect(tones.map((t) => /destructive|warning|success/.exec(t)?.[0])).toEqual(['destructive', 'warning', 'success']);
     const long = await openPanel(panelHtml, () => ({ status: 200, body: '{"v":1,"accounts":[', truncated: true }));
     await expect.poll(() => long.locator('#error').textContent(), POLL).toBe('The reply was too long for a plugin to read. Shorten the account names on that machine.');
+    // An entry that is no account is dropped; the rest is drawn, and the panel can load again.
+    const odd = await openPanel(panelHtml, () => ({ status: 200, body: '{"v":1,"age":0,"accounts":[null,{"n":"kept","s":"ok","h":5}]}', truncated: false }));
+    await expect.poll(() => odd.locator('.card .name').allTextContents(), POLL).toEqual(['kept']);
+    expect(await odd.locator('#refresh').isEnabled()).toBe(true);
   });
 });
 

@@ -129,7 +129,8 @@ export const PANEL_HTML = `<!doctype html>
   function draw(digest) {
     errorBox.style.display = 'none';
     list.textContent = '';
-    var accounts = Array.isArray(digest.accounts) ? digest.accounts : [];
+    // An entry that is no account is dropped, as any reader of a digest drops it.
+    var accounts = (Array.isArray(digest.accounts) ? digest.accounts : []).filter(function (a) { return a !== null && typeof a === 'object'; });
     if (!accounts.length) list.appendChild(el('div', 'note', 'That machine has no Claude accounts in claude-swap.'));
     accounts.forEach(function (a) {
       var card = el('div', 'card' + (a.a === 1 ? ' active' : ''));
@@ -179,6 +180,8 @@ export const PANEL_HTML = `<!doctype html>
       if (code === 'not_granted') showError('This plugin is not allowed to reach ' + CONFIG.host + '. In Settings, Plugins, turn it off and on again, and tick the box that sends data to that address.');
       else if (code === 'rate_limited') showError('Asked too often. It tries again by itself in two minutes.');
       else showError('Could not reach ' + CONFIG.host + ': ' + ((err && err.message) || 'no answer') + '.');
+    }).then(function () {}, function () {
+      showError('That machine answered something that is not usage.');
     }).then(function () {
       loading = false;
       button.disabled = false;
