@@ -7,7 +7,7 @@ import { createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openRemoteWindow } from '../main/platform/remote-window';
+import { openRemoteWindow, type RemoteWindow } from '../main/platform/remote-window';
 import { portOpens } from '../main/remote/host-calls';
 import { hiddenWindowNote, RemoteHostsClient } from '../main/remote/remote-hosts-client';
 import { checkTexts } from '../main/remote/host-identity';
@@ -137,55 +137,103 @@ describe('a window onto a saved host', () => {
   }, 60_000);
 });
 
-describe('a window whose host changes hands as a socket opens', () => {
-  it('sends nothing on a socket whose far end no longer proves itself once it is open', async () => {
-    const token = 'c'.repeat(64);
-    const hostId = 'd'.repeat(32);
-    // The far port's holder proves itself while `proofs` lasts, then answers as any other program would.
-    let proofs = Infinity;
-    const heard: string[] = [];
-    const sockets = new WebSocketServer({ noServer: true });
-    const far = createServer((req, res) => {
-      const url = new URL(req.url ?? '/', 'http://far');
-      if (url.pathname === '/api/identity' && proofs > 0 && url.searchParams.get('key') === secretHashOf(token)) {
-        proofs -= 1;
-        const proof = hostProofV2(proofKeyOf(token), hostId, url.searchParams.get('nonce') ?? '');
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ v: 2, hostId, proof }));
-      } else if (url.pathname === '/home/') {
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><link rel="icon" href="data:,"><title>far</title><body>far');
-      } else {
-        res.writeHead(404).end();
-      }
-    });
-    far.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head, (ws) => ws.on('message', (data) => heard.push(String(data)))));
-    await new Promise<void>((done) => far.listen(0, '127.0.0.1', done));
-    const url = `http://127.0.0.1:${(far.address() as { port: number }).port}`;
-    const own = new RemoteHostsClient({ openWindow: (options) => openRemoteWindow({ ...options, userData: windowsData, env: { PATH: process.env.PATH, ORV_CHROMIUM: process.env.ORV_CHROMIUM } }) });
-    try {
-      expect(await own.connect({ id: 'h1', name: 'Far', url, token, hostId }, () => {})).toMatchObject({ ok: true });
-      const win = own.live.get('h1')!.win;
-      const signIn = () =>
-        win.run((secret) => new Promise<string>((done) => {
-          const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
-          ws.onopen = () => {
-            ws.send(JSON.stringify({ auth: secret }));
-            setTimeout(() => done('open'), 1500);
-          };
-          ws.onclose = () => done('closed');
-        }), token);
-      // The proof asked as the socket is made is the last one the far end can give.
-      proofs = 1;
-      expect(await signIn()).toBe('closed');
-      expect(heard).toEqual([]);
-      await expect.poll(() => win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', ''), POLL).toBe(checkTexts.notProved('Far'));
-      // While it proves itself, the socket carries the sign-in.
-      proofs = Infinity;
-      expect(await signIn()).toBe('open');
-      await expect.poll(() => heard, POLL).toEqual([JSON.stringify({ auth: token })]);
-    } finally {
-      await own.killAll();
-      sockets.close();
-      far.close();
+describe('a window onto a stand-in far host', () => {
+  const token = 'c'.repeat(64);
+  const hostId = 'd'.repeat(32);
+  // It proves itself while `proofs` lasts, then answers as any other program would.
+  let proofs = Infinity;
+  const heard: string[] = [];
+  const elsewhere: string[] = [];
+  const sockets = new WebSocketServer({ noServer: true });
+  const other = createServer((req, res) => {
+    elsewhere.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<body>elsewhere');
+  });
+  let otherUrl = '';
+  const pages: Record<string, [number, Record<string, string>, string]> = {
+    '/home/': [200, { 'content-type': 'text/html' }, '<!doctype html><link rel="icon" href="data:,"><title>far</title><body>far'],
+    '/gate': [302, { location: '/inside/', 'set-cookie': 'gate=1; Path=/' }, ''],
+    '/inside/': [200, { 'content-type': 'text/html' }, '<body>inside'],
+    '/to-data': [302, { location: '/data' }, ''],
+    '/hop': [302, { location: '/away' }, ''],
+  };
+  const far = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://far');
+    if (url.pathname === '/api/identity' && proofs > 0 && url.searchParams.get('key') === secretHashOf(token)) {
+      proofs -= 1;
+      const proof = hostProofV2(proofKeyOf(token), hostId, url.searchParams.get('nonce') ?? '');
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ v: 2, hostId, proof }));
+    } else if (url.pathname === '/away') {
+      res.writeHead(302, { location: `${otherUrl}/taken${url.search}` }).end();
+    } else if (url.pathname === '/data') {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(`cookie ${req.headers.cookie ?? ''}`);
+    } else {
+      const [status, headers, body] = pages[url.pathname] ?? [404, {}, ''];
+      res.writeHead(status, headers).end(body);
     }
+  });
+  far.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head, (ws) => ws.on('message', (data) => heard.push(String(data)))));
+  const own = new RemoteHostsClient({ openWindow: (options) => openRemoteWindow({ ...options, userData: windowsData, env: { PATH: process.env.PATH, ORV_CHROMIUM: process.env.ORV_CHROMIUM } }) });
+  let win: RemoteWindow;
+
+  beforeAll(async () => {
+    await new Promise<void>((done) => far.listen(0, '127.0.0.1', done));
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    // Another origin by its name alone: same address, other host name.
+    otherUrl = `http://localhost:${(other.address() as { port: number }).port}`;
+    const url = `http://127.0.0.1:${(far.address() as { port: number }).port}`;
+    expect(await own.connect({ id: 'h1', name: 'Far', url, token, hostId }, () => {})).toMatchObject({ ok: true });
+    win = own.live.get('h1')!.win;
+  });
+
+  afterAll(async () => {
+    await own.killAll();
+    sockets.close();
+    far.close();
+    other.close();
+  });
+
+  it('sends nothing on a socket whose far end no longer proves itself once it is open', async () => {
+    const signIn = () =>
+      win.run((secret) => new Promise<string>((done) => {
+        const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
+        ws.onopen = () => {
+          ws.send(JSON.stringify({ auth: secret }));
+          setTimeout(() => done('open'), 1500);
+        };
+        ws.onclose = () => done('closed');
+      }), token);
+    // The proof asked as the socket is made is the last one the far end can give.
+    proofs = 1;
+    expect(await signIn()).toBe('closed');
+    expect(heard).toEqual([]);
+    await expect.poll(() => win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', ''), POLL).toBe(checkTexts.notProved('Far'));
+    // While it proves itself, the socket carries the sign-in.
+    proofs = Infinity;
+    expect(await signIn()).toBe('open');
+    await expect.poll(() => heard, POLL).toEqual([JSON.stringify({ auth: token })]);
+  }, 60_000);
+
+  it('follows no redirect to another origin, however many hops on the far origin lead there, and keeps those that stay', async () => {
+    const fetched = (path: string) => win.run((to) => fetch(to).then((r) => r.text(), () => 'refused'), path);
+    expect(await fetched('/away?fetch')).toBe('refused');
+    expect(await fetched('/hop?fetch')).toBe('refused');
+    expect(elsewhere).toEqual([]);
+    expect(await fetched('/to-data')).toBe('cookie ');
+    // A redirect that stays sets its cookie and keeps the fragment, as the browser would.
+    await win.run(() => {
+      location.href = '/gate#token=kept';
+    }, '');
+    await expect.poll(() => win.url(), POLL).toMatch(/\/inside\/#token=kept$/);
+    expect(await fetched('/data')).toBe('cookie gate=1');
+    for (const path of ['/away?page', '/hop?page']) {
+      await win.run((to) => {
+        location.href = to;
+      }, path);
+      await expect.poll(() => win.blocked.filter((address) => address.includes('/taken')).length, POLL).toBeGreaterThan(0);
+      win.blocked.length = 0;
+    }
+    expect(new URL(win.url()).origin).toBe(`http://127.0.0.1:${(far.address() as { port: number }).port}`);
+    expect(elsewhere).toEqual([]);
   }, 60_000);
 });

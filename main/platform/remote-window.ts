@@ -3,11 +3,11 @@
 // Windows onto another machine's page. No desktop web view exists here, so a
 // window is a Chromium persistent context of its own (one storage folder per
 // saved host), headed when a display exists and headless otherwise. Every
-// request waits for the caller's check; other origins, pop-ups and permission
-// requests are refused; its sockets wait for the same check. Preview panes
+// request waits for the caller's check; other origins (by redirect too), pop-ups
+// and permission requests are refused; its sockets wait for the same check. Preview panes
 // launch their contexts the same way.
 import { join } from 'node:path';
-import type { BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
+import type { APIResponse, BrowserContext, Page, Route, WebSocketRoute } from 'playwright-core';
 import { hasDisplay, whichOnPath } from './open-window';
 
 const CHROMIUM = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -101,6 +101,29 @@ const originOf = (url: string): string | null => {
   }
 };
 
+const MAX_HOPS = 10;
+// A request the route makes in the page's place: a large file over a slow tunnel takes its time, a stalled one ends.
+const HOP_TIMEOUT_MS = 300_000;
+// Redirects that keep the request's method and body; the others go on with a GET, as a browser's would.
+const KEEPS_METHOD = new Set([307, 308]);
+
+/** Where a redirect sends its request: null for an answer that is no redirect, "" for an address that does not parse. */
+function redirectTarget(response: APIResponse, from: string): string | null {
+  const location = response.headers()['location'];
+  if (response.status() < 300 || response.status() > 399 || !location) return null;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return '';
+  }
+}
+
+/** A page that goes on to `target` itself, taking its fragment (the token) along as a browser's redirect would. */
+function onwardPage(target: string): string {
+  const quoted = JSON.stringify(target).replace(/</g, '\\u003c');
+  return `<!doctype html><script>(function(t){var u=new URL(t,location.href);if(!u.hash)u.hash=location.hash;location.replace(u.href)})(${quoted})</script>`;
+}
+
 export async function openRemoteWindow(options: RemoteWindowOptions): Promise<RemoteWindow> {
   const headless = !hasDisplay(options.env ?? process.env, process.platform);
   const context = await launchPersistentBrowser({
@@ -141,10 +164,34 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
     return (stay ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient')).catch(() => {});
   };
   await context.route('**/*', async (route: Route) => {
-    if (!options.origin || originOf(route.request().url()) !== options.origin) return refuse(route);
+    const request = route.request();
+    if (!options.origin || originOf(request.url()) !== options.origin) return refuse(route);
     const refusal = await options.beforeRequest().catch(() => 'the identity check failed');
     if (refusal !== null) return refuse(route);
-    return route.continue().catch(() => {});
+    // Only a page's GET is asked for twice; another (a form's post) goes on as it is.
+    if (request.isNavigationRequest() && request.method() !== 'GET') return route.continue().catch(() => {});
+    // The browser would follow a redirect past this route, to any origin: each hop is looked at here.
+    let url = request.url();
+    let lastStatus = 0;
+    for (let hop = 0; ; hop++) {
+      let response: APIResponse;
+      try {
+        response = await route.fetch({ url, maxRedirects: 0, timeout: HOP_TIMEOUT_MS, ...(hop && !KEEPS_METHOD.has(lastStatus) ? { method: 'GET' } : {}) });
+      } catch {
+        return route.abort('failed').catch(() => {});
+      }
+      const target = redirectTarget(response, url);
+      // A page this route answered itself could open no sockets: a page that leads nowhere else is let through, to be asked for again.
+      if (target === null) return (request.isNavigationRequest() ? route.continue() : route.fulfill({ response })).catch(() => {});
+      if (originOf(target) !== options.origin || hop >= MAX_HOPS) {
+        blocked.push(target);
+        return refuse(route);
+      }
+      // A page goes on by a navigation of its own, which comes through here again and shows the address it reached.
+      if (request.isNavigationRequest()) return route.fulfill({ status: 200, contentType: 'text/html', body: onwardPage(target) }).catch(() => {});
+      lastStatus = response.status();
+      url = target;
+    }
   });
   // Routes never see a WebSocket handshake, and the page's socket is what carries the token: it waits for the same check.
   const proved = () => options.beforeRequest(true).then((refusal) => refusal === null, () => false);
