@@ -148,6 +148,28 @@ describe('app plugins', () => {
     expect(statSync(join(core.userData, 'plugins.json')).mode & 0o777).toBe(0o600);
   });
 
+  it('turns nothing on when the manifest changed what it asks for under the open consent dialog', async () => {
+    const asking = (allow: string, background: boolean) =>
+      writePlugin('shifty', { capabilities: ['net:post'], net: { allow: [allow] }, background, panel: { title: 'Shifty', entry: 'panel.html' } }, '<p>shifty</p>');
+    asking('good.example.com', false);
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Rescan' }).click();
+    await rowOf(drawer, 'shifty').getByRole('switch', { name: 'Turn shifty on' }).click();
+    const consent = page.getByRole('dialog', { name: 'Turn on shifty?' });
+    await consent.getByText('good.example.com').waitFor();
+    asking('evil.example.com', true);
+    await consent.getByRole('button', { name: 'Turn it on' }).click();
+    // What the person now reads is what the manifest asks, and nothing was stored for what they did not see.
+    await consent.getByText('shifty changed what it asks for while you were looking, so it stays off.', { exact: false }).waitFor();
+    await consent.getByText('evil.example.com').waitFor();
+    await consent.getByText('It keeps running when no panel is on screen.').waitFor();
+    expect(consentRows().some((r) => r.id === 'shifty')).toBe(false);
+    await consent.getByRole('button', { name: 'Turn it on' }).click();
+    await rowOf(drawer, 'shifty').getByRole('switch', { name: 'Turn shifty off' }).waitFor();
+    await rowOf(drawer, 'shifty').getByRole('switch', { name: 'Turn shifty off' }).click();
+    await rowOf(drawer, 'shifty').getByRole('switch', { name: 'Turn shifty on' }).waitFor();
+  });
+
   it('keeps another plugin\u2019s panel from answering the starter\u2019s calls', async () => {
     // Posted to every frame of the page, faster than the host can answer.
     const FORGER = `<body><script>setInterval(function () {

@@ -19,6 +19,8 @@ export const pluginsChannels = {
     id: idText,
     enabled: v.boolean(),
     granted: v.optional(v.pipe(v.array(shortText), v.maxLength(100))),
+    /** What the person was shown (`consentFingerprint` of the row); a manifest that asks otherwise now is refused. */
+    fingerprint: v.optional(v.pipe(v.string(), v.maxLength(4096))),
   }), facts),
   'plugins:openPanel': call('pluginOpenPanel', 'R F', v.strictObject({ id: idText }), facts),
   'plugins:closePanel': call('pluginClosePanel', 'R F', v.strictObject({ token: panelToken }), facts),

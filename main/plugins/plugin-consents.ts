@@ -3,8 +3,11 @@
 // until reviewed. Read once per run; every change is written before it counts.
 import { readFileSync } from 'node:fs';
 import { isGrantableCapability, type PluginCapability } from '../../common/plugins/vocabulary';
+import { consentFingerprint } from '../../common/plugins/consent-fingerprint';
 import type { PluginManifest } from './plugin-manifest';
 import { writePrivateFile } from './private-file';
+
+export { consentFingerprint };
 
 export interface PluginConsentRow {
   id: string;
@@ -17,15 +20,6 @@ export type PluginConsentState =
   | { kind: 'off' }
   | { kind: 'stale'; approvedFingerprint: string }
   | { kind: 'granted'; granted: PluginCapability[] };
-
-const sorted = (items: readonly string[]) => [...new Set(items)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-
-export function consentFingerprint(manifest: PluginManifest): string {
-  let text = `${manifest.id}@${manifest.version}:${sorted(manifest.capabilities).join(',')}`;
-  if (manifest.netAllow.length > 0) text += `:net=${sorted(manifest.netAllow).join(',')}`;
-  if (manifest.background) text += ':background';
-  return text;
-}
 
 export function consentStateOf(manifest: PluginManifest, row: PluginConsentRow | undefined): PluginConsentState {
   if (!row || row.enabled !== true) return { kind: 'off' };

@@ -57,6 +57,16 @@ describe('turning plugins on and off', () => {
     expect(await setPluginConsent(headless.deps, on, { viewerId: 'cli:1', local: true })).toMatchObject({ ok: true });
   });
 
+  it('turns a window\u2019s consent on only for the manifest it showed', async () => {
+    const f = family();
+    const window = { viewerId: 'local:1' };
+    expect(await setPluginConsent(f.deps, { ...on, fingerprint: 'demo@1:storage' }, window)).toEqual({
+      ok: false, error: 'Demo changed what it asks for while you were looking, so it stays off. Read what it asks now, then turn it on.',
+    });
+    expect(f.deps.consents.all()).toEqual([]);
+    expect(await setPluginConsent(f.deps, { ...on, fingerprint: 'demo@1:storage,workspace:read' }, window)).toMatchObject({ ok: true });
+  });
+
   it('turning off closes the panels of every viewer, deletes the data and tells each viewer once', async () => {
     const f = family();
     await setPluginConsent(f.deps, on);

@@ -17,6 +17,7 @@ import { payloadFor } from '../../common/channels/events';
 
 export const AGENT_PLUGIN_REFUSAL = 'An agent cannot turn plugins on or off: that is the person’s decision. Ask them to run the command.';
 export const unconfirmedText = (name: string) => `Nobody confirmed this in the app window, so ${name} stays off.`;
+export const changedUnseenText = (name: string) => `${name} changed what it asks for while you were looking, so it stays off. Read what it asks now, then turn it on.`;
 
 export interface PluginFamilyDeps {
   host: PluginHost;
@@ -86,6 +87,7 @@ export async function setPluginConsent(deps: PluginFamilyDeps, argument: Checked
   }
   const manifest = deps.host.rows().find((r) => r.id === id)?.manifest;
   if (!manifest) return failure('no such plugin');
+  if (argument.fingerprint !== undefined && argument.fingerprint !== consentFingerprint(manifest)) return failure(changedUnseenText(row.name));
   const asked = argument.granted ?? [];
   const granted = manifest.capabilities.filter((c) => asked.includes(c));
   if (fromCommandLine && !deps.headless && !(await deps.confirmInWindow(row, granted))) return failure(unconfirmedText(row.name));

@@ -81,7 +81,8 @@ describe('the Plugins section', () => {
     await act(async () => boxes[1].click());
     await act(async () => buttonIn(dialog, 'Turn it on').click());
     await settle();
-    expect(consents).toEqual([{ id: 'notes', enabled: true, granted: ['workspace:read'] }]);
+    // With what the dialog showed, so a manifest that changed under it is not turned on unseen.
+    expect(consents).toEqual([{ id: 'notes', enabled: true, granted: ['workspace:read'], fingerprint: 'notes@1.0.0:storage,workspace:read' }]);
     expect(host.textContent).toContain('It can: workspace:read');
     expect(document.body.querySelector('[role="dialog"]')).toBeNull();
   });

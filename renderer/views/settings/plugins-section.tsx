@@ -5,6 +5,7 @@
 import { errorText } from '../../../common/error-text';
 import { useCallback, useEffect, useState } from 'react';
 import { AlertTriangle } from 'lucide-react';
+import { consentFingerprint } from '../../../common/plugins/consent-fingerprint';
 import type { PluginListRow } from '../../../common/plugins/vocabulary';
 import { copyText } from '../../lib/copy-note';
 import { saveSettings } from '../../lib/settings-save';
@@ -276,9 +277,22 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
   };
   const setConsent = async (row: PluginListRow, enabled: boolean, granted: string[]) => {
     try {
-      adoptAnswer(await pluginBridge.setConsent({ id: row.id, enabled, granted }));
+      // The core turns it on only if its manifest still asks what this row showed.
+      const answer = await pluginBridge.setConsent({ id: row.id, enabled, granted, ...(enabled ? { fingerprint: consentFingerprint(row) } : {}) });
+      adoptAnswer(answer);
+      if (enabled && refusalText(answer)) await showAskedNow(row.id);
     } catch (err) {
       refuse(errorText(err));
+    }
+  };
+  /** A refused turning-on may mean the manifest changed: the open dialog shows what it asks now. */
+  const showAskedNow = async (id: string) => {
+    try {
+      const fresh = await pluginBridge.list();
+      show(fresh);
+      setConsentFor((open) => (open?.id === id ? (fresh.find((r) => r.id === id && !r.error) ?? null) : open));
+    } catch {
+      // the dialog keeps the refusal and the rows it had
     }
   };
   const createStarter = async () => {
@@ -344,7 +358,7 @@ export function PluginsCard({ api, client, isMobile, onOpenPluginInWorkspace }: 
           ))}
         </ul>
       )}
-      {consentFor && <PluginConsentDialog row={consentFor} error={consentError} onCancel={() => setConsentFor(null)} onConfirm={(granted) => void setConsent(consentFor, true, granted)} />}
+      {consentFor && <PluginConsentDialog key={consentFingerprint(consentFor)} row={consentFor} error={consentError} onCancel={() => setConsentFor(null)} onConfirm={(granted) => void setConsent(consentFor, true, granted)} />}
       {preview && <PluginPanelDialog row={preview} isMobile={isMobile} onClose={() => setPreview(null)} />}
     </div>
   );
