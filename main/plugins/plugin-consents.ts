@@ -27,6 +27,13 @@ export function consentStateOf(manifest: PluginManifest, row: PluginConsentRow |
   return { kind: 'granted', granted: row.granted.filter((c) => manifest.capabilities.includes(c)) };
 }
 
+/**
+ * Room for the longest fingerprint a valid manifest makes (eight hosts of 253
+ * characters come to about 2200): a tighter cap dropped such a consent at the
+ * next start, silently turning the plugin off.
+ */
+const MAX_FINGERPRINT = 4096;
+
 /** Only this file's own sanitizer turns its text into rows. */
 export function parseConsentRows(text: string): PluginConsentRow[] {
   let raw: unknown;
@@ -41,7 +48,7 @@ export function parseConsentRows(text: string): PluginConsentRow[] {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
     const e = entry as Record<string, unknown>;
     if (typeof e.id !== 'string' || e.id.length < 1 || e.id.length > 64) continue;
-    if (typeof e.fingerprint !== 'string' || e.fingerprint.length > 512) continue;
+    if (typeof e.fingerprint !== 'string' || e.fingerprint.length > MAX_FINGERPRINT) continue;
     const granted = Array.isArray(e.granted) ? e.granted.filter(isGrantableCapability) : [];
     rows.push({ id: e.id, enabled: e.enabled === true, granted, fingerprint: e.fingerprint });
   }

@@ -191,6 +191,19 @@ describe('the plugin consent file', () => {
     expect(new PluginConsents(join(root, 'missing.json')).all()).toEqual([]);
   });
 
+  it('keeps across a restart the consent of a plugin that may send to eight long host names', () => {
+    const h = pluginsHome();
+    const hosts = Array.from({ length: 8 }, (_, i) => `${'a'.repeat(60)}.${'b'.repeat(60)}.${'c'.repeat(60)}.host${i}.example.com`);
+    mkdirSync(join(h.pluginsDir, 'sender'), { recursive: true });
+    writeFileSync(join(h.pluginsDir, 'sender', 'orv-plugin.json'), JSON.stringify({
+      manifestVersion: 1, id: 'sender', name: 'Sender', version: '1', capabilities: ['net:post'], net: { allow: hosts }, panel: { title: 'T', entry: 'panel.html' },
+    }));
+    h.grant('sender', ['net:post']);
+    const [row] = new PluginConsents(join(h.root, 'plugins.json')).all();
+    expect(row.fingerprint.length).toBeGreaterThan(1024);
+    expect(row).toMatchObject({ id: 'sender', enabled: true, granted: ['net:post'] });
+  });
+
   it('leaves memory as it was when the write fails', () => {
     const root = mkdtempSync(join(tmpdir(), 'orv-consents-'));
     const consents = new PluginConsents(join(root, 'file', 'plugins.json'));
