@@ -47,6 +47,11 @@ describe('postForPlugin against a local HTTPS server', () => {
         return res.end('moved');
       }
       if (req.url === '/big') return res.end('y'.repeat(5000));
+      if (req.url === '/trickle') {
+        res.writeHead(200);
+        const drip = setInterval(() => res.write('.'), 100);
+        return res.on('close', () => clearInterval(drip));
+      }
       res.writeHead(404);
       res.end('nothing here');
     });
@@ -78,6 +83,11 @@ describe('postForPlugin against a local HTTPS server', () => {
     const outcome = await postForPlugin(request('/big'), { ...fixture, port, lookup: resolveTo(address), isPrivate: undefined });
     expect(outcome).toEqual({ ok: false, error: 'that host resolves to an address on this machine or this network' });
     expect(seen.length).toBe(before);
+  });
+
+  it('times out a send whose server trickles its answer and is never idle', async () => {
+    const outcome = await postForPlugin({ ...request('/trickle'), timeoutMs: 1000 }, { ...fixture, port });
+    expect(outcome).toEqual({ ok: false, error: 'the request timed out' });
   });
 
   it('counts a peer on this machine as private when reading the answer', async () => {

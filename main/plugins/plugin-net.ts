@@ -157,15 +157,19 @@ export interface PostOptions {
   ca?: string | Buffer;
   /** Only a local fixture listens elsewhere than 443. */
   port?: number;
+  /** The whole send's limit; twice the idle time-out unless a test says otherwise. */
+  deadlineMs?: number;
 }
 
 /** The send service: answers an outcome and never rejects. */
 export function postForPlugin(request: NetRequest, options: PostOptions = {}): Promise<NetOutcome> {
   return new Promise((resolve) => {
     let settled = false;
+    let deadline: NodeJS.Timeout | undefined;
     const finish = (outcome: NetOutcome) => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       resolve(outcome);
     };
     let url: URL;
@@ -190,10 +194,14 @@ export function postForPlugin(request: NetRequest, options: PostOptions = {}): P
       ca: options.ca,
       servername: url.hostname,
     });
-    req.setTimeout(request.timeoutMs, () => {
+    const timedOut = () => {
       finish({ ok: false, error: 'the request timed out' });
       req.destroy();
-    });
+    };
+    req.setTimeout(request.timeoutMs, timedOut);
+    // A server that trickles a byte now and then is never idle: without a whole-send limit it held
+    // the connection, and kept the send out of the plugin's action log, for as long as it liked.
+    deadline = setTimeout(timedOut, options.deadlineMs ?? request.timeoutMs * 2);
     req.on('error', (err) => finish({ ok: false, error: err instanceof PrivateHostError ? PRIVATE_HOST : 'the request could not be sent' }));
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
