@@ -111,4 +111,13 @@ describe('text forms', () => {
     expect(md.endsWith('\n') && !md.endsWith('\n\n')).toBe(true);
     expect(blocksToMarkdown([0, 1, 2].map((i) => block(i)), { title: 'T', total: 3 })).toContain('_3 blocks._');
   });
+
+  it.each([
+    ['a command with backticks', 'echo `date`', '- `` Bash echo `date` ``'],
+    ['a pattern of two backticks', 'a``b', '- ``` Grep a``b ```'],
+    ['a target ending in a backtick', 'x`', '- `` Grep x` ``'],
+  ])('keeps %s as one code span in the export', (_name, target, line) => {
+    const md = blocksToMarkdown([block(0, { parts: [tool(line.includes('Bash') ? 'Bash' : 'Grep', true, target)] })], { title: 'T', total: 1 });
+    expect(md).toContain(`\n${line}\n`);
+  });
 });

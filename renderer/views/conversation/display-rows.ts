@@ -466,6 +466,14 @@ export function blockToText(block: TranscriptBlock): string {
   return pieces.join('\n\n');
 }
 
+/** Inline code that survives backticks in the text: a longer run of them around it, spaced off when needed. */
+function codeSpan(text: string): string {
+  let longest = 0;
+  for (const run of text.match(/`+/g) ?? []) longest = Math.max(longest, run.length);
+  const ticks = '`'.repeat(longest + 1);
+  return longest === 0 ? `${ticks}${text}${ticks}` : `${ticks} ${text} ${ticks}`;
+}
+
 const quoted = (text: string) =>
   text
     .split('\n')
@@ -515,7 +523,7 @@ function blockMarkdown(block: TranscriptBlock): string {
       case 'tool': {
         const lines = (run.parts as PartOf<'tool'>[]).map((p) => {
           const state = toolState(p.tool);
-          return `- \`${toolLine(p.tool)}\`${state === 'error' ? ': **failed**' : state === 'pending' ? ': _no result_' : ''}`;
+          return `- ${codeSpan(toolLine(p.tool))}${state === 'error' ? ': **failed**' : state === 'pending' ? ': _no result_' : ''}`;
         });
         if (block.toolsTruncated && i === lastTool) lines.push('- _…more tool calls than this view keeps_');
         pieces.push(lines.join('\n'));
