@@ -120,4 +120,12 @@ describe('text forms', () => {
     const md = blocksToMarkdown([block(0, { parts: [tool(line.includes('Bash') ? 'Bash' : 'Grep', true, target)] })], { title: 'T', total: 1 });
     expect(md).toContain(`\n${line}\n`);
   });
+
+  it('closes a fence a reply left open, so the turns after it stay out of the code', () => {
+    const open = (reply: string) => blocksToMarkdown([block(0, { parts: [text(reply), tool('Bash', true, 'ls')] }), block(1, { prompt: 'next' })], { title: 'T', total: 2 });
+    expect(open('Here:\n```js\nconst a = 1')).toContain('```js\nconst a = 1\n```\n\n- `Bash ls`');
+    expect(open('~~~~\nx\n~~~')).toContain('~~~~\nx\n~~~\n~~~~\n\n- `Bash ls`');
+    // A closed fence is left as it was.
+    expect(open('```\nx\n```')).toContain('```\nx\n```\n\n- `Bash ls`');
+  });
 });

@@ -466,6 +466,25 @@ export function blockToText(block: TranscriptBlock): string {
   return pieces.join('\n\n');
 }
 
+const FENCE_OPEN = /^\s*(`{3,}|~{3,})/;
+
+/**
+ * A reply cut off inside a code fence would turn the rest of the exported
+ * document into code; the fence is closed at the end of the reply instead.
+ */
+function closeOpenFence(text: string): string {
+  let fence: string | null = null;
+  for (const line of text.split('\n')) {
+    if (fence === null) {
+      fence = FENCE_OPEN.exec(line)?.[1] ?? null;
+      continue;
+    }
+    const trimmed = line.trim();
+    if (trimmed.length >= fence.length && trimmed === fence[0].repeat(trimmed.length)) fence = null;
+  }
+  return fence === null ? text : `${text}\n${fence}`;
+}
+
 /** Inline code that survives backticks in the text: a longer run of them around it, spaced off when needed. */
 function codeSpan(text: string): string {
   let longest = 0;
@@ -517,7 +536,7 @@ function blockMarkdown(block: TranscriptBlock): string {
     switch (run.kind) {
       case 'text': {
         const text = textRunText(run.parts);
-        if (text) pieces.push(text);
+        if (text) pieces.push(closeOpenFence(text));
         return;
       }
       case 'tool': {
