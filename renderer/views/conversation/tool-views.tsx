@@ -29,7 +29,7 @@ import {
 export function CodeFrame({ clamped, isMobile, children }: { clamped?: boolean; isMobile?: boolean; children: ReactNode }) {
   if (clamped) return <div className="orv-code-frame orv-code-frame-clamped">{children}</div>;
   return (
-    <div className="orv-code-frame" style={{ maxHeight: isMobile ? '16rem' : '24rem', overflow: 'auto' }}>
+    <div className={isMobile ? 'orv-code-frame orv-code-frame-scroll orv-code-frame-phone' : 'orv-code-frame orv-code-frame-scroll'}>
       {children}
     </div>
   );
