@@ -73,6 +73,8 @@ export interface ShipDialogsProps {
 }
 
 export function mergedNote(answer: Record<string, unknown>, asked: boolean): string {
+  // gh also succeeds when it only queued the merge or turned on automatic merging; the core then reads the request as still open.
+  if (answer.merged === false) return 'GitHub took the merge but has not merged it yet (a merge queue or automatic merge). Refresh to see when it lands.';
   // A repository that deletes merged branches itself deletes it unasked.
   if (answer.branchDeleted === true) return 'Merged, and the remote branch is deleted.';
   if (!asked) return 'Merged.';

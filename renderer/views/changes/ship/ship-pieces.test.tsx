@@ -97,6 +97,9 @@ describe('merged note', () => {
     [{ ok: true, deleteError: 'protected' }, true, 'Merged. The remote branch was kept: protected'],
     [{ ok: true }, true, 'Merged. The remote branch was kept.'],
     [{ ok: true }, false, 'Merged.'],
+    [{ ok: true, merged: true, branchDeleted: false }, false, 'Merged.'],
+    // Queued or set to merge automatically: nothing is merged yet, whatever was asked of the branch.
+    [{ ok: true, merged: false, branchDeleted: false }, true, 'GitHub took the merge but has not merged it yet (a merge queue or automatic merge). Refresh to see when it lands.'],
   ])('%j with deletion asked %s', (answer, asked, text) => expect(mergedNote(answer, asked)).toBe(text));
 });
 
