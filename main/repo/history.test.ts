@@ -77,6 +77,16 @@ describe('branches and commits', () => {
     expect(await commitFileSides(runner, dir, 'main', 'a.txt')).toEqual({ error: 'Bad commit id' });
   });
 
+  it('reads a side missing from a commit as absent when the name holds glob characters', async () => {
+    // A revision that does not resolve must not fall back to being read as a pathspec.
+    const dir = makeRepo({ 'x/we"ird[1]*.png': 'old' });
+    const added = commit(dir, { 'new[2]*.png': 'new' }, 'add');
+    git(dir, 'rm', '-q', 'x/we"ird[1]*.png');
+    const removed = commit(dir, {}, 'remove');
+    expect(await commitFileSides(runner, dir, added, 'new[2]*.png')).toMatchObject({ before: { absent: true }, after: { bytes: 3 } });
+    expect(await commitFileSides(runner, dir, removed, 'x/we"ird[1]*.png')).toMatchObject({ before: { bytes: 3 }, after: { absent: true } });
+  });
+
   it('lists the files read so far, marked cut, when a commit\'s file list passes the output cap', async () => {
     const files = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`vendor/lib${String(i).padStart(2, '0')}.js`, 'x\n']));
     const dir = makeRepo();

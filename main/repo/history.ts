@@ -154,7 +154,9 @@ export async function commitFileSides(git: GitRunner, folder: string, sha: strin
   const imageType = diffImageMime(path);
   const side = async (revision: string): Promise<FileSide> => {
     try {
-      const buf = await git.bytes(top, ['show', `${revision}:${revisionPath(path)}`], { profile: 'history', maxBytes: COMMIT_SIDE_CAP + 1 });
+      // The closing `--` makes git take the argument as a revision only: without it a side missing from the
+      // commit, named with glob characters, was read as a pathspec and came back as an empty file.
+      const buf = await git.bytes(top, ['show', `${revision}:${revisionPath(path)}`, '--'], { profile: 'history', maxBytes: COMMIT_SIDE_CAP + 1 });
       return sideOfBytes(buf, imageType);
     } catch (err) {
       return isGitFailure(err) && err.isOverflow ? { tooLarge: true } : { absent: true };
