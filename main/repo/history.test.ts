@@ -87,6 +87,18 @@ describe('branches and commits', () => {
     expect(await commitFileSides(runner, dir, removed, 'x/we"ird[1]*.png')).toMatchObject({ before: { bytes: 3 }, after: { absent: true } });
   });
 
+  it('reads a submodule on either side of a commit as a submodule', async () => {
+    const dir = makeRepo();
+    const inner = makeRepo({ 'inner.txt': 'one\n' });
+    git(dir, '-c', 'protocol.file.allow=always', 'submodule', 'add', '-q', inner, 'lib');
+    const linked = commit(dir, {}, 'link lib');
+    commit(inner, { 'inner.txt': 'two\n' }, 'two');
+    git(join(dir, 'lib'), 'pull', '-q', 'origin', 'main');
+    const moved = commit(dir, {}, 'move lib');
+    expect(await commitFileSides(runner, dir, linked, 'lib')).toEqual({ before: { absent: true }, after: { submodule: true } });
+    expect(await commitFileSides(runner, dir, moved, 'lib')).toEqual({ before: { submodule: true }, after: { submodule: true } });
+  });
+
   it('lists the files read so far, marked cut, when a commit\'s file list passes the output cap', async () => {
     const files = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`vendor/lib${String(i).padStart(2, '0')}.js`, 'x\n']));
     const dir = makeRepo();

@@ -159,7 +159,10 @@ export async function commitFileSides(git: GitRunner, folder: string, sha: strin
       const buf = await git.bytes(top, ['show', `${revision}:${revisionPath(path)}`, '--'], { profile: 'history', maxBytes: COMMIT_SIDE_CAP + 1 });
       return sideOfBytes(buf, imageType);
     } catch (err) {
-      return isGitFailure(err) && err.isOverflow ? { tooLarge: true } : { absent: true };
+      if (isGitFailure(err) && err.isOverflow) return { tooLarge: true };
+      // A submodule's recorded commit lives in its own repository, so git cannot show it from here.
+      const entry = await git.attempt(top, ['ls-tree', '-z', revision, '--', revisionPath(path)], { profile: 'history', maxBytes: 65_536 });
+      return entry.ok && entry.stdout.startsWith('160000 ') ? { submodule: true } : { absent: true };
     }
   };
   const [before, after] = await Promise.all([side(`${sha}^`), side(sha)]);
