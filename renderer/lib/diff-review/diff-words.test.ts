@@ -158,6 +158,12 @@ describe('view memory and preferences', () => {
     expect(historyTopPaneOpenPx(6, 20, 0)).toBe(52 + 164 + 8 + 24 + 104 + 8 + 8);
     expect(historyTopPaneOpenPx(6, 20, 500)).toBe(200);
   });
+
+  it('grows the history pane with the interface text size, still under the cap', () => {
+    // Two files at text size 24 over the default 16.
+    expect(historyTopPaneOpenPx(2, 0, 0, 1.5)).toBe(Math.round((52 + 8 + 24 + 52 + 8 + 8) * 1.5));
+    expect(historyTopPaneOpenPx(2, 0, 500, 1.5)).toBe(200);
+  });
 });
 
 describe('the texts a diff draws', () => {

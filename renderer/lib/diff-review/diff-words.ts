@@ -187,12 +187,17 @@ export function diffViewOptions(prefs: DiffViewPrefs) {
   };
 }
 
-/** The history view's opening height of its commit pane, in pixels. */
-export function historyTopPaneOpenPx(fileCount: number, bodyLineCount: number, containerHeight: number): number {
+/**
+ * The history view's opening height of its commit pane, in pixels. The sums are for the default
+ * interface text size; `textScale` (the chosen size over the default) grows them with the text,
+ * so a larger size does not open the pane with its file list below the fold.
+ */
+export function historyTopPaneOpenPx(fileCount: number, bodyLineCount: number, containerHeight: number, textScale = 1): number {
   let px = 52;
   if (bodyLineCount > 0) px += Math.min(160, 16 * bodyLineCount) + 4;
   px += 8;
   if (fileCount > 0) px += 24;
   px += 26 * Math.min(fileCount, 4) + 8 + 8;
+  px = Math.round(px * (textScale > 0 ? textScale : 1));
   return containerHeight > 0 ? Math.min(px, Math.round(containerHeight * 0.4)) : px;
 }

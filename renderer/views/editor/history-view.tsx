@@ -13,6 +13,7 @@ import { useDiffNav, usePaneDiffKeys } from '../../lib/diff-review/diff-nav';
 import type { FileSide } from '../../lib/diff-review/diff-records';
 import { historyTopPaneOpenPx, statusLabel } from '../../lib/diff-review/diff-words';
 import { CodeSkeleton } from '../../lib/monaco/code-skeleton';
+import { DEFAULT_FONTS, useFonts } from '../../lib/font-settings';
 import { defaultHostedRemote, hostedCommitLink, type HostedLink } from './line-actions';
 import {
   answerError, emptyList, paneDate, readCommitFiles, readLogPage, rowDate, SEARCH_SETTLE_MS, type CommitFile, type CommitRecord,
@@ -101,6 +102,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
   const touched = useRef(false);
   /** The height the person dragged the commit pane to; null follows the opening rule. */
   const [dragged, setDragged] = useState<number | null>(null);
+  const textScale = useFonts().ui.size / DEFAULT_FONTS.ui.size;
 
   const load = useCallback(
     async (before?: string) => {
@@ -318,7 +320,7 @@ export function HistoryView({ target, bridge: given }: { target: { id: string; n
                 <div
                   className="orv-history-pane"
                   style={{
-                    height: dragged ?? holdPaneHeight(historyTopPaneOpenPx(files.length, open.body ? open.body.split('\n').length : 0, columnRef.current?.clientHeight ?? 0), columnRef.current?.clientHeight ?? 0),
+                    height: dragged ?? holdPaneHeight(historyTopPaneOpenPx(files.length, open.body ? open.body.split('\n').length : 0, columnRef.current?.clientHeight ?? 0, textScale), columnRef.current?.clientHeight ?? 0),
                   }}
                 >
                   <p className="orv-history-subject">{open.subject}</p>
