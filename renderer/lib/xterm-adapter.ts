@@ -168,3 +168,39 @@ export function hideCell(buffer: Terminal['buffer']['active'], bufferRow: number
     // a widget release without that storage draws the placeholder glyph instead
   }
 }
+
+type WidthMeasure = (text: string, bold: boolean | number, italic: boolean | number) => number;
+const BLANK_PREFIXES = Symbol('orv.blankMeasuredPrefixes');
+
+/**
+ * The DOM renderer draws a blank in a hidden cell but spaces it by the width of the text it
+ * hides, so a hidden glyph wider than a cell pulls the rest of its row left over what sits
+ * there. Text beginning with `prefix` is measured as a blank instead. Installed once on the
+ * renderer's width cache type, so it covers every terminal and every later DOM renderer; where
+ * that cache is not reachable (the GPU renderer draws, or another widget release) it answers
+ * false and nothing changes. Answers true when it was installed by this call.
+ */
+export function measureAsBlank(term: Terminal, prefix: string): boolean {
+  try {
+    const core = (term as unknown as { _core?: { _renderService?: { _renderer?: { value?: { _widthCache?: object } } } } })._core;
+    const cache = core?._renderService?._renderer?.value?._widthCache;
+    if (!cache) return false;
+    const type = Object.getPrototypeOf(cache) as { get?: WidthMeasure; [BLANK_PREFIXES]?: string[] };
+    const prefixes = type[BLANK_PREFIXES];
+    if (prefixes) {
+      if (prefixes.includes(prefix)) return false;
+      prefixes.push(prefix);
+      return true;
+    }
+    const measure = type.get;
+    if (typeof measure !== 'function') return false;
+    const blanked: string[] = [prefix];
+    type[BLANK_PREFIXES] = blanked;
+    type.get = function (this: unknown, text, bold, italic) {
+      return measure.call(this, text.length > 1 && blanked.some((p) => text.startsWith(p)) ? ' ' : text, bold, italic);
+    };
+    return true;
+  } catch {
+    return false;
+  }
+}

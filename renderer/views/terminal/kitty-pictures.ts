@@ -4,7 +4,7 @@
 // keeps the decoded pictures and paints them on a canvas over the screen.
 // Nothing is ever answered to the program. Loaded by kitty-images the first
 // time a program sends a graphics command.
-import { hideCell, type XtermTerminal } from '../../lib/xterm-adapter';
+import { hideCell, measureAsBlank, type XtermTerminal } from '../../lib/xterm-adapter';
 
 export const PLACEHOLDER = '\u{10EEEE}';
 export const MAX_PICTURES = 256;
@@ -285,6 +285,9 @@ export function kittyPictures(term: XtermTerminal, onPicture?: (click: PictureCl
   function draw(): void {
     const m = metrics();
     if (!m) return;
+    // Hidden placeholders must keep one cell each in the DOM renderer too; rows drawn before that
+    // are drawn again.
+    if (measureAsBlank(term, PLACEHOLDER)) term.refresh(0, term.rows - 1);
     if (!canvas) {
       canvas = document.createElement('canvas');
       canvas.className = 'orv-kitty-layer';
