@@ -21,6 +21,9 @@ describe('a launch that dies at once', () => {
     expect(lastPrintedLines(usage)).toEqual(["error: unexpected argument '--bogus' found", 'tip: pass it after --', 'Usage: codex [OPTIONS] [PROMPT]']);
     // Output that merely begins like the prompt, with nothing after it, is kept.
     expect(lastPrintedLines('$ x\r\n$HOME is unset\r\n$ ')).toEqual(['$HOME is unset']);
+    // Leaving its full screen, Claude resets the character set and restores the cursor (ESC ( B, ESC 7, ESC 8) before it speaks.
+    const refused = "\x1b[?2004l\x1b(B\x0f\x1b[0m\x1b[?25h\x1b7\x1b[r\x1b8\r\nClaude Code didn't start because this folder isn't trusted.\r\nRun claude again and choose Yes, or run it in another folder.\r\nme@box:~/web$ ";
+    expect(lastPrintedLines(refused)).toEqual(["Claude Code didn't start because this folder isn't trusted.", 'Run claude again and choose Yes, or run it in another folder.']);
     expect(launchFailureText('OpenCode', 'opencode', ['Usage: opencode [project]'], null)).toBe('OpenCode exited right after its launch. It printed: Usage: opencode [project]');
     expect(launchFailureText('Codex', 'codex', [], '/usr/bin:/bin')).toBe('Codex did not start: there is no codex on the login PATH (/usr/bin:/bin).');
   });

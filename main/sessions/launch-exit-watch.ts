@@ -36,8 +36,10 @@ export interface LaunchExitWatchDeps {
 // Full-screen programs move the cursor to the next word rather than print the blank between.
 // eslint-disable-next-line no-control-regex
 const CURSOR_STEP = /\x1b\[[0-9]*[CG]/g;
-// Escape sequences and other controls carry no text for a notice.
-const CONTROLS = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[@-_]|[\x00-\x08\x0b-\x1f\x7f]/g;
+// Escape sequences and other controls carry no text for a notice: besides CSI and OSC, the short
+// escapes with any intermediates and final byte (ESC ( B choosing a character set, ESC 7 and ESC 8
+// keeping and restoring the cursor, as a full-screen program leaves its screen).
+const CONTROLS = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[ -/]*[0-~]|[\x00-\x08\x0b-\x1f\x7f]/g;
 
 /**
  * The lines the launch printed last, without the shell's prompt that came back after it
