@@ -13,7 +13,8 @@ describe('the person\'s status line', () => {
   });
 
   it('runs the command once on the sample record, and stops one that hangs', async () => {
-    const ran = await runStatusLineTest(`printf '\\033[31m%s\\033[0m' "$(head -c 30)"; echo oops >&2; exit 3`);
+    // The reset `tput sgr0` prints also chooses the character set (ESC ( B).
+    const ran = await runStatusLineTest(`printf '\\033[31m%s\\033(B\\033[m' "$(head -c 30)"; echo oops >&2; exit 3`);
     expect(ran).toMatchObject({ stdout: '{"session_id":"orv-sample","cw', stderr: 'oops\n', code: 3, timedOut: false });
     const hung = await runStatusLineTest('sleep 10', process.platform, 300);
     expect(hung).toMatchObject({ code: null, timedOut: true });

@@ -35,7 +35,8 @@ function withoutControls(text: string): string {
   return text
     .replace(/\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)/g, '')
     .replace(/\x1b\[[0-9;?]*[ -/]*[@-~]/g, '')
-    .replace(/\x1b[@-_]/g, '');
+    // Short escapes, with intermediates too: a colour reset from `tput sgr0` also sends ESC ( B.
+    .replace(/\x1b[ -/]*[0-~]/g, '');
 }
 
 function shellFor(command: string, platform: NodeJS.Platform): [string, string[]] {
