@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, endHostsIn, openBridge, startFixtureCore, until } from '../test/harness';
+import { agentHome, endHostsAfterEach, endHostsIn, openBridge, repoRoot, startFixtureCore, until } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -77,6 +77,38 @@ describe('statuses across a restart of the core', () => {
     // The turn ends in the session host while no core listens for its Stop.
     writeFileSync(gate, '');
     await until(async () => existsSync(transcript!) && readFileSync(transcript!, 'utf8').includes('"end_turn"'), 'the turn ended', 20_000);
+
+    const second = await startFixtureCore(folders, env);
+    const again = await openBridge(second);
+    await until(async () => (await statusOf(again)) !== undefined, 'the kept status', 20_000);
+    expect(await statusOf(again)).toBe('idle');
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
+
+  it('a Codex turn that ended while no core was running is not shown as still working', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    hostDirs.push(folders.hostDir);
+    writeFileSync(join(folders.bin, 'codex'), `#!/bin/sh\nexec "${process.execPath}" "${join(repoRoot, 'test', 'fixtures', 'fake-codex.mjs')}" "$@"\n`, { mode: 0o755 });
+    const gate = join(folders.home, 'end-the-turn');
+    const env = { SHELL: '/bin/bash', FAKE_CODEX_ROLLOUT: '1' };
+    const first = await startFixtureCore(folders, env);
+    const bridge = await openBridge(first);
+    expect(await bridge.call('agentHooks:install', { agent: 'codex' })).toMatchObject({ state: 'installed', trust: 'granted' });
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake codex ready'), 'codex', 30_000);
+    const statusOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string }> }).statusSnapshot?.[id]?.status);
+    await bridge.call('session:input', { id, data: `/bash while [ ! -e ${gate} ]; do sleep 0.1; done` });
+    await bridge.call('session:input', { id, data: '\r' });
+    await until(async () => (await statusOf(bridge)) === 'working', 'the held turn', 20_000);
+    const rollout = ((await bridge.call('app:getState')) as { sessions: { id: string; transcriptPath?: string }[] }).sessions.find((s) => s.id === id)?.transcriptPath;
+    expect(rollout).toBeTruthy();
+    bridge.close();
+    await first.kill('SIGTERM');
+    // Codex ends its turn in the session host while no core hears its Stop hook.
+    writeFileSync(gate, '');
+    await until(() => readFileSync(rollout!, 'utf8').includes('"task_complete"'), 'the turn ended', 20_000);
 
     const second = await startFixtureCore(folders, env);
     const again = await openBridge(second);

@@ -40,6 +40,7 @@ import { Emitter, type Event } from '../../common/emitter';
 import type { Disposable } from '../../common/lifecycle';
 import { Answerers } from '../../common/answerers';
 import { signalParity } from '../status/signal-parity';
+import { codexTurnEnded } from '../status/codex-turn-watch';
 import { sharedTranscriptFollower } from '../transcripts/transcript-handlers';
 import { sessionTitle } from '../../common/session-title';
 import { APP_VERSION, appFolder, type BootContext } from './boot-context';
@@ -171,8 +172,10 @@ export async function startSessions(ctx: BootContext, needs: SessionsNeeds): Pro
     onCreate: () => processes.ports.kick(),
     onAdopt: (id) => {
       const record = saved(id);
-      const transcript = (record?.kind || 'claude') === 'claude' ? record?.transcriptPath : undefined;
-      if (tracking.restoreKept(id, transcript ? () => lastTurnEnded(transcript) : undefined)) router.publish('app:state-changed', undefined);
+      const kind = record?.kind || 'claude';
+      const transcript = record?.transcriptPath;
+      const turnEnded = !transcript ? undefined : kind === 'claude' ? () => lastTurnEnded(transcript) : kind === 'codex' ? () => codexTurnEnded(transcript) : undefined;
+      if (tracking.restoreKept(id, turnEnded)) router.publish('app:state-changed', undefined);
     },
     onExit: (id, requestedExit, exitCode, refusal, refusalCode) => {
       const record = saved(id);

@@ -1,8 +1,7 @@
 // Moves sessions left in a retired session host over to the current one, one
 // at a time, while they are idle and off screen: a terminal gets a new shell
 // in its old folder under its old output; a Claude session resumes.
-import { closeSync, readSync, fstatSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
+import { readFileTailSync } from '../transcripts/file-tail';
 import { draftAfterInput, typedPart } from '../../common-node/terminal/idle-mover-input';
 
 export const IDLE_QUIET_MS = 600_000;
@@ -47,16 +46,7 @@ export function decideIdleMove(f: IdleMoveFacts, quiet = IDLE_QUIET_MS): IdleMov
 export function lastTurnEnded(transcriptPath: string, tail = TRANSCRIPT_TAIL): boolean | null {
   let text: string;
   try {
-    const fd = openNamedFileSync(transcriptPath, TRANSCRIPT_FILE);
-    try {
-      const size = fstatSync(fd).size;
-      const length = Math.min(size, tail);
-      const buf = Buffer.alloc(length);
-      readSync(fd, buf, 0, length, size - length);
-      text = buf.toString('utf8');
-    } finally {
-      closeSync(fd);
-    }
+    text = readFileTailSync(transcriptPath, tail);
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test/fixtures/hooks/fake-clock';
+import { codexTurnEnded } from './codex-turn-watch';
 import { SignalParityLog } from './signal-parity';
 import { SessionStatusTracker } from './status-tracker';
 import type { SessionStatus, StatusMeta } from './status-types';
@@ -80,5 +81,29 @@ describe('the Codex turn watch', () => {
     writeFileSync(outside, '');
     tracker.event('c2', 'UserPromptSubmit', { turn_id: 't9', transcript_path: outside });
     expect(tracker.codexTurns.size()).toBe(0);
+  });
+});
+
+describe('a Codex turn at a restart', () => {
+  const root = join(mkdtempSync(join(tmpdir(), 'orv-codex-')), 'sessions');
+  const rollout = (name: string, types: string[]) => {
+    const path = join(root, `rollout-${name}.jsonl`);
+    mkdirSync(root, { recursive: true });
+    writeFileSync(path, types.map((type) => `${JSON.stringify({ type: 'event_msg', payload: { type, turn_id: 't' } })}\n`).join(''));
+    return path;
+  };
+
+  it.each([
+    ['completed', ['task_started', 'task_complete', 'token_count'], true],
+    ['interrupted', ['task_started', 'turn_aborted'], true],
+    ['still running', ['task_started', 'task_complete', 'task_started', 'token_count'], false],
+    ['not begun', ['thread_settings_applied'], false],
+  ])('reads a rollout whose last turn is %s', (name, types, ended) => {
+    expect(codexTurnEnded(rollout(name, types), root)).toBe(ended);
+  });
+
+  it('reads nothing outside Codex\u2019s root, nor a rollout that is gone', () => {
+    expect(codexTurnEnded(rollout('outside', ['task_complete']), join(root, 'elsewhere'))).toBeNull();
+    expect(codexTurnEnded(join(root, 'rollout-gone.jsonl'), root)).toBeNull();
   });
 });

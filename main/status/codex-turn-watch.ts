@@ -1,7 +1,7 @@
 // Codex tells the end of a turn only in its rollout: while a Codex session
 // works, its rollout's end is read every 2 s for the watched turn's
 // "task_complete", which ends the turn as done or failed.
-import { readFileTail } from '../transcripts/file-tail';
+import { readFileTail, readFileTailSync } from '../transcripts/file-tail';
 import { codexSessionsDir, isInsideRoot } from '../transcripts/transcript-paths';
 import { stopFailureText } from '../../common/hook-events';
 import type { HookPayload } from './hook-normalize';
@@ -51,6 +51,38 @@ export function turnVerdict(tail: string, turn: string): TurnVerdict {
     return { failed: message, kind };
   }
   return null;
+}
+
+/** Whether a rollout's last turn is over: its last task record completed or aborted it. */
+export function rolloutTurnOver(tail: string): boolean {
+  const lines = tail.split('\n');
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line = lines[i];
+    if (!/"(?:task_started|task_complete|turn_aborted)"/.test(line)) continue;
+    let record: { payload?: { type?: unknown } | null };
+    try {
+      record = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    const type = record?.payload?.type;
+    if (type === 'task_started') return false;
+    if (type === 'task_complete' || type === 'turn_aborted') return true;
+  }
+  return false;
+}
+
+/**
+ * At a restart: whether the last turn in a Codex session's rollout ended while no core
+ * heard its Stop hook; null when the rollout lies outside Codex's root or cannot be read.
+ */
+export function codexTurnEnded(rolloutPath: string, root: string = codexSessionsDir()): boolean | null {
+  if (!isInsideRoot(rolloutPath, root)) return null;
+  try {
+    return rolloutTurnOver(readFileTailSync(rolloutPath, TAIL_BYTES));
+  } catch {
+    return null;
+  }
 }
 
 export class CodexTurnWatch {
