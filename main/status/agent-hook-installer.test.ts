@@ -49,9 +49,22 @@ describe('installing the Codex hooks', () => {
     expect(readFileSync(config, 'utf8')).toBe(text);
     expect(statSync(config)).toMatchObject({ ino, mtimeMs });
 
+    // Taking the hooks out again gives the person's file back as they wrote it.
     expect(removeUserHooks('codex', ctx)).toMatchObject({ state: 'not_installed' });
-    expect(JSON.parse(readFileSync(config, 'utf8')).hooks).toEqual({ SessionStart: [PERSON_ENTRY] });
+    expect(readFileSync(config, 'utf8')).toBe(before);
     expect(existsSync(status.scriptPath)).toBe(false);
+  });
+
+  it('keeps what the person changed while the hooks were in when they come out', async () => {
+    const ctx = context();
+    const config = join(ctx.codexHome!, 'hooks.json');
+    writeJson(config, { hooks: { SessionStart: [PERSON_ENTRY] } });
+    await installUserHooks('codex', ctx, noTrust);
+    const edited = JSON.parse(readFileSync(config, 'utf8'));
+    edited.hooks.Stop.unshift(PERSON_ENTRY);
+    writeFileSync(config, JSON.stringify(edited, null, 2));
+    removeUserHooks('codex', ctx);
+    expect(JSON.parse(readFileSync(config, 'utf8'))).toEqual({ hooks: { SessionStart: [PERSON_ENTRY], Stop: [PERSON_ENTRY] } });
   });
 
   it('creates a missing file with only its hook key, and removal deletes a file left as {}', async () => {

@@ -12,7 +12,7 @@ import {
   isOwnHookEntry, isOwnHookScript, isPlainWindowsPath, entryCommands, userHookCommand, userHookEntry, userHooksSupported,
 } from './agent-hook-scripts';
 import { grantCodexHookTrust, readCodexHookTrust, trustAdvice, type HookTrust } from './codex-hook-trust';
-import { isJsonObject, problemWords, readJsonConfig, replaceFileAtomically, writeJsonConfig, type JsonObject } from './json-config';
+import { isJsonObject, problemWords, readJsonConfig, replaceFileAtomically, restoreJsonConfig, writeJsonConfig, type JsonObject } from './json-config';
 
 /** What the installer reads about this machine for every call. */
 export interface AgentHookContext {
@@ -262,7 +262,7 @@ export function removeUserHooks(kind: UserHookKind, context: AgentHookContext): 
       `Could not read ${configPath}: ${problemWords(read.problem)}, so ORV left it alone. The hook script has been deleted, which makes every entry in it a no-op; remove the "orv" entries by hand to finish.`);
   }
   try {
-    writeJsonConfig(configPath, stripUserHooks(kind, read.config), read.raw);
+    restoreJsonConfig(configPath, stripUserHooks(kind, read.config), read.raw);
     let link = false;
     try {
       link = lstatSync(configPath).isSymbolicLink();

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -121,8 +122,7 @@ export type ConfigWrite = 'unchanged' | 'written' | 'raced';
  * just before the rename and the write is dropped ("raced") when its text is no
  * longer `raw`: a program that writes its own file all the time loses nothing.
  */
-export function writeJsonConfigText(path: string, config: JsonObject, raw: string | null, guard = false): ConfigWrite {
-  const text = jsonConfigText(config);
+export function writeJsonConfigText(path: string, config: JsonObject, raw: string | null, guard = false, text = jsonConfigText(config)): ConfigWrite {
   if (raw !== null && raw === text) return 'unchanged';
   const target = writeTarget(path);
   const mode = existingMode(target);
@@ -140,4 +140,26 @@ export function writeJsonConfigText(path: string, config: JsonObject, raw: strin
 /** Answers true when the file was written, false when it already held this text. */
 export function writeJsonConfig(path: string, config: JsonObject, raw: string | null): boolean {
   return writeJsonConfigText(path, config, raw) === 'written';
+}
+
+/** The backup's own text when it holds exactly this configuration; a linked or unreadable backup gives none. */
+function backupTextOf(target: string, config: JsonObject): string | null {
+  const bak = `${target}.bak`;
+  try {
+    if (lstatSync(bak).isSymbolicLink()) return null;
+    const text = readFileSync(bak, 'utf8');
+    return isDeepStrictEqual(JSON.parse(text.replace(/^\uFEFF/, '')), config) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * As `writeJsonConfig`, but when the backup beside the file holds exactly this
+ * configuration (the file as the person had it before the app's edit), its text is
+ * written back, so taking the app's entries out again restores the file byte for byte.
+ */
+export function restoreJsonConfig(path: string, config: JsonObject, raw: string | null): boolean {
+  const text = backupTextOf(writeTarget(path), config) ?? jsonConfigText(config);
+  return writeJsonConfigText(path, config, raw, false, text) === 'written';
 }
