@@ -2,6 +2,7 @@
 // Settings, a hostile panel that tries every way out, a flooding one, turning
 // off while shown in two windows, the command line's grant confirmed in the
 // window, background places and "Show in".
+import { createSocket } from 'node:dgram';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
@@ -208,6 +209,49 @@ describe('app plugins', () => {
     await page.waitForTimeout(300);
     expect(requests.filter((url) => url.includes('x.example') && !refusedByPolicy.includes(url))).toEqual([]);
     await closeDialog(dialog);
+  });
+
+  it('keeps a panel from reaching the network through a frame of its own', async () => {
+    const stun = createSocket('udp4');
+    let packets = 0;
+    stun.on('message', () => (packets += 1));
+    await new Promise<void>((resolve) => stun.bind(0, '127.0.0.1', resolve));
+    // A frame's fresh window has the peer connections the panel's own window lost, and the policy lets an inline frame load.
+    const child = `<script>var pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${stun.address().port}' }] });
+      pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); }); parent.postMessage('child ran', '*');</script>`;
+    const js = (text: string) => JSON.stringify(text).replace(/</g, '\\u003c');
+    const attr = child.replace(/"/g, '&quot;');
+    const framed = `<iframe srcdoc="${attr}"></iframe>`;
+    const declared = `<div><template shadowrootmode="closed">${framed}</template></div>`;
+    writePlugin('framer', {}, `<body><pre id="out"></pre>${framed}<script>
+      var out = document.getElementById('out');
+      window.addEventListener('message', function (e) { if (e.data === 'child ran') out.textContent += 'child ran\\n'; });
+      var add = function () { return document.body.appendChild(document.createElement('div')); };
+      // Put together here: the host refuses a panel file whose markup declares a shadow root.
+      var declared = ${js(declared.replace('shadowrootmode', 'SHADOW'))}.replace('SHADOW', 'shadowroot' + 'mode');
+      var f = document.createElement('iframe'); f.srcdoc = ${js(child)}; document.body.appendChild(f);
+      var g = document.createElement('iframe'); g.srcdoc = ${js(child)}; add().attachShadow({ mode: 'closed' }).appendChild(g);
+      add().innerHTML = ${js(framed)};
+      try { add().setHTMLUnsafe(declared); } catch (e) {}
+      try { add().appendChild(document.adoptNode(Document.parseHTMLUnsafe(declared).body.firstChild)); } catch (e) {}
+      document.write(declared);
+      setTimeout(function () { out.textContent += 'looked'; }, 1500);
+    </script></body>`);
+    writePlugin('declarer', {}, `<body>${declared}</body>`);
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Rescan' }).click();
+    await turnOn(drawer, 'framer', 'framer');
+    let dialog = await preview(drawer, 'framer', 'framer');
+    const out = frameOf(page, 'framer').locator('#out');
+    await out.getByText('looked').waitFor();
+    expect(await out.textContent()).toBe('looked');
+    expect(packets).toBe(0);
+    await closeDialog(dialog);
+    await turnOn(drawer, 'declarer', 'declarer');
+    dialog = await preview(drawer, 'declarer', 'declarer');
+    await dialog.getByText('This panel could not open: panel.html declares a shadow root in its markup, where it could hide a frame from the sandbox: make it with attachShadow instead').waitFor();
+    await closeDialog(dialog);
+    stun.close();
   });
 
   it('keeps a hostile panel on a host-mode page inside the page\u2019s origin, as on the desk', async () => {

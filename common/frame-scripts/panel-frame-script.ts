@@ -35,8 +35,8 @@ export function withPanelTheme(documentText: string, themeText: string): string 
 
 /**
  * Plain script text, run before any script of the plugin. Peer connections go
- * first: the content policy does not cover them, and a panel has no nested
- * frame to fetch them back from.
+ * first: the content policy does not cover them, and the panel is kept from
+ * holding a nested frame to fetch them back from.
  */
 export const PANEL_FRAME_SCRIPT = `(function () {
   'use strict';
@@ -45,6 +45,41 @@ export const PANEL_FRAME_SCRIPT = `(function () {
     try { delete window[name]; } catch (err) {}
     try { if (window[name]) Object.defineProperty(window, name, { value: undefined, writable: false, configurable: false }); } catch (err) {}
   });
+  // A frame inside the panel has a window of its own, peer connections and all, out of this
+  // script's reach, and the content policy does not stop an inline (srcdoc) one: a panel may
+  // hold no frame. Shadow roots are watched as they are made; the ways to make one from markup,
+  // which would hide a frame from the watch, make none (the host refuses one in the panel file).
+  try {
+    var FRAMES = 'iframe, frame, object, embed';
+    var watch = new MutationObserver(function (records) {
+      records.forEach(function (record) {
+        record.addedNodes.forEach(function (node) {
+          if (node.nodeType !== 1) return;
+          if (node.matches(FRAMES)) return node.remove();
+          var found = node.querySelectorAll(FRAMES);
+          for (var i = 0; i < found.length; i++) found[i].remove();
+        });
+      });
+    });
+    watch.observe(document, { childList: true, subtree: true });
+    var fix = function (owner, name, value) {
+      try {
+        if (owner && owner[name]) Object.defineProperty(owner, name, { value: value, writable: false, configurable: false });
+      } catch (err) {}
+    };
+    var attachShadow = Element.prototype.attachShadow;
+    fix(Element.prototype, 'attachShadow', function () {
+      var root = attachShadow.apply(this, arguments);
+      watch.observe(root, { childList: true, subtree: true });
+      return root;
+    });
+    var markupOnly = function (html) { this.innerHTML = html; };
+    fix(Element.prototype, 'setHTMLUnsafe', markupOnly);
+    fix(ShadowRoot.prototype, 'setHTMLUnsafe', markupOnly);
+    fix(Document, 'parseHTMLUnsafe', function (html) { return new DOMParser().parseFromString(String(html), 'text/html'); });
+    fix(Document.prototype, 'write', function () {});
+    fix(Document.prototype, 'writeln', function () {});
+  } catch (err) {}
   var noWindow = function () { return null; };
   try {
     Object.defineProperty(window, 'open', { value: noWindow, writable: false, configurable: false });

@@ -17,6 +17,8 @@ import { PanelCallBudget, panelFailure, panelSuccess, parsePanelCall, wrapPanelH
 
 export const MAX_OPEN_PANELS = 16;
 const MAX_PANEL_BYTES = 2_097_152;
+/** A shadow root the parser attaches from markup is out of the panel script's sight, closed ones above all. */
+const DECLARED_SHADOW_ROOT = /shadowroot(?:mode)?\s*=/i;
 
 export interface PluginRow {
   id: string;
@@ -77,7 +79,9 @@ export function readPanelEntry(dir: string, entry: string): { ok: true; text: st
     const info = statSync(real);
     if (!info.isFile()) return { ok: false, error: `${entry} is not a file` };
     if (info.size > MAX_PANEL_BYTES) return { ok: false, error: `${entry} is larger than 2 MB` };
-    return { ok: true, text: readFileSync(real, 'utf8') };
+    const text = readFileSync(real, 'utf8');
+    if (DECLARED_SHADOW_ROOT.test(text)) return { ok: false, error: `${entry} declares a shadow root in its markup, where it could hide a frame from the sandbox: make it with attachShadow instead` };
+    return { ok: true, text };
   } catch {
     return { ok: false, error: `cannot read ${entry}` };
   }
