@@ -165,11 +165,11 @@ export interface PostOptions {
 export function postForPlugin(request: NetRequest, options: PostOptions = {}): Promise<NetOutcome> {
   return new Promise((resolve) => {
     let settled = false;
-    let deadline: NodeJS.Timeout | undefined;
+    const deadline: { timer?: NodeJS.Timeout } = {};
     const finish = (outcome: NetOutcome) => {
       if (settled) return;
       settled = true;
-      clearTimeout(deadline);
+      clearTimeout(deadline.timer);
       resolve(outcome);
     };
     let url: URL;
@@ -201,7 +201,7 @@ export function postForPlugin(request: NetRequest, options: PostOptions = {}): P
     req.setTimeout(request.timeoutMs, timedOut);
     // A server that trickles a byte now and then is never idle: without a whole-send limit it held
     // the connection, and kept the send out of the plugin's action log, for as long as it liked.
-    deadline = setTimeout(timedOut, options.deadlineMs ?? request.timeoutMs * 2);
+    deadline.timer = setTimeout(timedOut, options.deadlineMs ?? request.timeoutMs * 2);
     req.on('error', (err) => finish({ ok: false, error: err instanceof PrivateHostError ? PRIVATE_HOST : 'the request could not be sent' }));
     req.on('response', (res) => {
       const status = res.statusCode ?? 0;
