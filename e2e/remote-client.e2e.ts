@@ -1,6 +1,7 @@
 // The page as a remote client of the real built core's host mode, in a phone
 // context: the link's token leaves the address, a revoked token says so and
-// offers the paste field, a pasted link signs in again, the mascot follows the
+// offers the paste field, a pasted link signs in again, a forgotten link lets go
+// of its push subscription, the mascot follows the
 // header down under the reconnecting strip; and the frame scripts
 // keep a panel a document while passing the app's chords out; at the desk,
 // Share mints links whose QR opens them, and Remote hosts keeps other machines.
@@ -137,6 +138,35 @@ describe('a phone opening a shared link', () => {
     await page.waitForURL(`http://127.0.0.1:${port}/home/`);
     await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByText('Access denied').count()).toBe(0);
+    await context.close();
+  });
+
+  it('forgets the link with the push subscription it made, so the host no longer wakes the phone with its sessions\u2019 words', async () => {
+    const minted = await bridge.call('remote:mintToken', { label: 'borrowed phone', readOnly: false });
+    const secret = (minted.token as { token: string }).token;
+    // An address outside this network: the host keeps the subscription without a send ever leaving the machine.
+    const endpoint = 'https://203.0.113.9/push/borrowed';
+    const subscribed = await fetch(`http://127.0.0.1:${port}/api/push`, {
+      method: 'POST', headers: { authorization: `Bearer ${secret}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ op: 'subscribe', endpoint, p256dh: 'BPpQkT0a1M7qfZ0xYl6oVZ0k3oT3cG2Jqf8dQe0wT6sN1m1s4mJ2Wm3r0a9b8c7d6e5f4g3h2i1j0k9l8m7n6o5', auth: 'c2VjcmV0LWF1dGgtMTY' }),
+    });
+    expect(subscribed.status).toBe(200);
+    const subscriptions = () => (JSON.parse(readFileSync(join(folders.userData, 'state.json'), 'utf8')).settings.remoteHost.pushSubs as { endpoint: string }[]).map((s) => s.endpoint);
+    expect(subscriptions()).toContain(endpoint);
+    const { context, page } = await desk.phoneContext();
+    // Headless Chromium has no push service: the browser's subscription is a stand-in with that endpoint.
+    await context.addInitScript((at) => {
+      let held: object | null = { endpoint: at, toJSON: () => ({ endpoint: at, keys: {} }), unsubscribe: async () => ((held = null), true) };
+      PushManager.prototype.getSubscription = async () => held as PushSubscription | null;
+    }, endpoint);
+    await page.goto(`http://127.0.0.1:${port}/home/#token=${secret}`);
+    await page.locator('.orv-app[data-loaded]').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.getByRole('button', { name: 'Open projects' }).tap();
+    await page.getByRole('button', { name: 'Forget this link on this device' }).tap();
+    await page.getByRole('button', { name: 'Tap again to forget this link' }).tap();
+    await page.getByText('Access denied', { exact: false }).waitFor({ timeout: 20_000 });
+    await expect.poll(subscriptions, { timeout: 15_000 }).not.toContain(endpoint);
     await context.close();
   });
 

@@ -3,6 +3,9 @@
 // Notifications settings' "Notify me on this device" row is built from these.
 import { useSyncExternalStore } from 'react';
 import { createSignal } from '../../lib/store';
+import { currentSubscription, postPush, serviceWorkerRegistration, type PushContext } from '../../lib/push-subscription';
+
+export { serviceWorkerRegistration, unsubscribeFromPush, type PushContext } from '../../lib/push-subscription';
 
 const SWITCH_KEY = 'orv.remoteNotify';
 const TOKEN_KEY = 'orv.remote.token';
@@ -118,44 +121,12 @@ export async function requestNotifyPermission(): Promise<NotifyPermission> {
   }
 }
 
-export async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  try {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
-    return (await navigator.serviceWorker.getRegistration()) ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** The download address of the companion app, offered only in a browser on an Android phone. */
 export function hubAppLink(downloadUrl: unknown, userAgent: string): string | null {
   return typeof downloadUrl === 'string' && downloadUrl && /Android/.test(userAgent) ? downloadUrl : null;
 }
 
-export interface PushContext {
-  token: string;
-  registration: ServiceWorkerRegistration;
-}
-
-async function post(ctx: PushContext, body: Record<string, unknown>): Promise<{ status: number; json: Record<string, unknown> | null }> {
-  const res = await fetch('/api/push', {
-    method: 'POST',
-    headers: { authorization: `Bearer ${ctx.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json().catch(() => null);
-  return { status: res.status, json: json && typeof json === 'object' && !Array.isArray(json) ? json : null };
-}
-
 const errorOf = (json: Record<string, unknown> | null, fallback: string) => (typeof json?.error === 'string' && json.error ? json.error : fallback);
-
-async function currentSubscription(registration: ServiceWorkerRegistration): Promise<PushSubscription | null> {
-  try {
-    return await registration.pushManager.getSubscription();
-  } catch {
-    return null;
-  }
-}
 
 function keyBytes(key: string): Uint8Array {
   const b64 = key.replace(/-/g, '+').replace(/_/g, '/');
@@ -165,7 +136,7 @@ function keyBytes(key: string): Uint8Array {
 
 export async function subscribeToPush(ctx: PushContext): Promise<{ ok: true } | { ok: false; error: string }> {
   try {
-    const key = await post(ctx, { op: 'key' });
+    const key = await postPush(ctx, { op: 'key' });
     if (typeof key.json?.key !== 'string') return { ok: false, error: errorOf(key.json, 'This machine cannot send push notifications.') };
     const sub =
       (await currentSubscription(ctx.registration)) ??
@@ -175,24 +146,13 @@ export async function subscribeToPush(ctx: PushContext): Promise<{ ok: true } | 
     const p256dh = (raw.keys?.p256dh ?? '').trim();
     const auth = (raw.keys?.auth ?? '').trim();
     if (!endpoint || !p256dh || !auth) return { ok: false, error: 'This browser did not give ORV a usable subscription.' };
-    const answer = await post(ctx, { op: 'subscribe', endpoint, p256dh, auth });
+    const answer = await postPush(ctx, { op: 'subscribe', endpoint, p256dh, auth });
     if (answer.status === 200) return { ok: true };
     // A subscription the host refused wakes nothing; kept, it would read as reached.
     await sub.unsubscribe().catch(() => false);
     return { ok: false, error: errorOf(answer.json, 'The host would not take this subscription.') };
   } catch (err) {
     return { ok: false, error: err instanceof Error && err.message ? err.message : 'Could not subscribe.' };
-  }
-}
-
-export async function unsubscribeFromPush(ctx: PushContext): Promise<void> {
-  try {
-    const sub = await currentSubscription(ctx.registration);
-    if (!sub) return;
-    await post(ctx, { op: 'unsubscribe', endpoint: sub.endpoint }).catch(() => undefined);
-    await sub.unsubscribe();
-  } catch {
-    // nothing more to drop
   }
 }
 
@@ -219,7 +179,7 @@ export async function testPushNow(): Promise<{ subscribed: boolean; note: string
   const sub = await currentSubscription(registration);
   if (!sub) return { subscribed: true, note: 'This device is not subscribed yet.' };
   try {
-    const answer = await post({ token: storedRemoteToken(), registration }, { op: 'test', endpoint: sub.endpoint });
+    const answer = await postPush({ token: storedRemoteToken(), registration }, { op: 'test', endpoint: sub.endpoint });
     return { subscribed: true, note: answer.status === 200 ? 'Sent. Close ORV and it should arrive.' : errorOf(answer.json, 'The push did not go out.') };
   } catch (err) {
     return { subscribed: true, note: err instanceof Error && err.message ? err.message : 'The push did not go out.' };

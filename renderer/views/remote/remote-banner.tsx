@@ -3,6 +3,7 @@
 // updated), and the two controls that let a browser drop a link or take another.
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { Button, Input } from '../../lib/kit';
+import { serviceWorkerRegistration, unsubscribeFromPush } from '../../lib/push-subscription';
 import { openHosts } from './shell-bridge';
 import {
   forgetThisDevice,
@@ -13,6 +14,7 @@ import {
   remoteHealth,
   remoteHostVersion,
   remoteScope,
+  storedRemoteToken,
 } from './start-up';
 import type { TokenScope, TransportStatus } from './transport';
 import './remote-banner.css';
@@ -124,6 +126,22 @@ export function PasteLinkField({ className, inputClassName, buttonClassName, aut
   );
 }
 
+/** How long forgetting waits for the host to drop this device's push subscription. */
+const FORGET_PUSH_WAIT_MS = 3000;
+
+/**
+ * A forgotten link also lets go of the push subscription it made: kept, it would
+ * go on waking this device with the host's session words, token or no token.
+ */
+async function forgetWithPush(): Promise<void> {
+  const registration = await serviceWorkerRegistration();
+  const token = storedRemoteToken();
+  if (registration && token) {
+    await Promise.race([unsubscribeFromPush({ token, registration }), new Promise((resolve) => setTimeout(resolve, FORGET_PUSH_WAIT_MS))]);
+  }
+  forgetThisDevice();
+}
+
 export function ForgetLinkButton({ className }: { className?: string }) {
   const [armed, setArmed] = useState(false);
   useEffect(() => {
@@ -138,7 +156,7 @@ export function ForgetLinkButton({ className }: { className?: string }) {
       variant="ghost"
       className={className}
       onClick={() => {
-        if (armed) forgetThisDevice();
+        if (armed) void forgetWithPush();
         else setArmed(true);
       }}
     >
