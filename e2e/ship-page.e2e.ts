@@ -119,11 +119,13 @@ describe('the ship view in the page', () => {
       version, signedIn,
       { args: ['pr', 'list'], stdout: [open] },
       { args: ['repo', 'view'], stdout: { squashMergeAllowed: true, mergeCommitAllowed: false, rebaseMergeAllowed: false, deleteBranchOnMerge: true } },
+      // Once merged, GitHub reports the request merged; until then the app must not say so.
+      { args: ['pr', 'view', '12'], after: 'merged', stdout: { ...open, state: 'MERGED', statusCheckRollup: rollup, comments: [], reviews: [] } },
       {
         args: ['pr', 'view', '12'],
         stdout: { ...open, statusCheckRollup: rollup, comments: [], reviews: [{ author: { login: 'bo' }, state: 'CHANGES_REQUESTED', body: 'Rename the \u202eform' }] },
       },
-      { args: ['pr', 'merge', '12'], stdout: '' },
+      { args: ['pr', 'merge', '12'], stdout: '', mark: 'merged' },
     ]);
     await page.keyboard.press('Escape');
     await page.locator('.orv-pane-body .xterm').click();
