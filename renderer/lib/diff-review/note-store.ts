@@ -162,11 +162,14 @@ function escapeBody(body: string): string {
   return body.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\r/g, '\\r').replace(/\n/g, '\\n');
 }
 
+/** A file name comes from the repository: one holding a line break is quoted, so it cannot forge lines of its own. */
+const fileLine = (file: string) => (/[\r\n]/.test(file) ? `"${escapeBody(file)}"` : file);
+
 export function formatDiffNote(note: DiffNote): string {
   const end = noteEnd(note);
   const place = end > note.line ? `Lines: ${note.line}-${end}` : `Line: ${note.line}`;
   const side = note.side === 'before' ? ' (in the version before this change)' : '';
-  return [`File: ${note.file}`, place + side, `User comment: "${escapeBody(note.body)}"`].join('\n');
+  return [`File: ${fileLine(note.file)}`, place + side, `User comment: "${escapeBody(note.body)}"`].join('\n');
 }
 
 export function formatDiffNotes(list: readonly DiffNote[]): string {
