@@ -52,7 +52,9 @@ function headRepo(pr: Record<string, unknown>): string {
   return `${typeof owner === 'string' ? owner : ''}/${typeof repo === 'string' ? repo : ''}`.toLowerCase();
 }
 
-function firstLine(result: { stdout: string; stderr: string }): string {
+function firstLine(result: { stdout: string; stderr: string; timedOut?: boolean }): string {
+  // Every gh write runs under this time-out; one stopped there may still have reached GitHub.
+  if (result.timedOut) return `it did not answer within ${FORGE_WRITE_TIMEOUT_MS / 1000} s, so it may have gone through anyway. Refresh to see.`;
   const text = (result.stderr.trim() || result.stdout.trim());
   const line = text.split('\n').map((l) => l.trim()).find(Boolean);
   return line ? line.slice(0, 300) : 'no reason given';

@@ -17,6 +17,9 @@ function shipRepo() {
 
 const remoteHead = (bare: string, branch: string) => git(bare, 'for-each-ref', '--format=%(objectname)', `refs/heads/${branch}`).trim();
 
+/** An answer gh never gives: the run was stopped at its time-out. */
+const TIMED_OUT = Symbol('timed out');
+
 /** gh answers keyed by the verb pair, each a queue whose last answer repeats. */
 function fakeGh(answers: Record<string, Array<unknown>>) {
   const runs: string[][] = [];
@@ -26,6 +29,7 @@ function fakeGh(answers: Record<string, Array<unknown>>) {
     if (!queue?.length) return { ok: false, stdout: '', stderr: 'not scripted', missing: false, timedOut: false };
     const next = queue.length > 1 ? queue.shift() : queue[0];
     if (next instanceof Error) return { ok: false, stdout: '', stderr: next.message, missing: false, timedOut: false };
+    if (next === TIMED_OUT) return { ok: false, stdout: '', stderr: '', missing: false, timedOut: true };
     return { ok: true, stdout: typeof next === 'string' ? next : JSON.stringify(next), stderr: '', missing: false, timedOut: false } satisfies ForgeRunResult;
   }) as ForgeRunner;
   return { run, runs };
@@ -138,6 +142,16 @@ describe('opening a pull request', () => {
     expect(answer).toEqual({ ok: true, url: 'https://github.com/acme/web/pull/12', number: 12 });
     expect(remoteHead(bare, 'feat')).toBe(head);
     expect(gh.runs[1]).toEqual(['pr', 'create', '--repo', 'acme/web', '--head', 'feat', '--base', 'main', '--title=--draft', '--body=--base=evil', '--draft']);
+  });
+
+  it('says a request cut off at the time-out may have been opened, rather than giving no reason', async () => {
+    const { repo, bare, head } = shipRepo();
+    const gh = fakeGh({ 'pr list': [[]], 'pr create': [TIMED_OUT] });
+    expect(await shipFlow(repo, gh.run).flow.openPr({ sessionId: 's', branch: 'feat', title: 'T' })).toMatchObject({
+      ok: false,
+      error: 'gh could not open the pull request: it did not answer within 60 s, so it may have gone through anyway. Refresh to see.',
+    });
+    expect(remoteHead(bare, 'feat')).toBe(head);
   });
 
   it('refuses when the branch already has an open request, or gh cannot say, and pushes nothing', async () => {
