@@ -236,3 +236,29 @@ export function findUnclosedQuote(command: string, platform: string = runningPla
   }
   return open;
 }
+
+const WINDOWS_PATH = /^(?:[A-Za-z]:[\\/]|\\\\)/;
+
+/** Bytes a terminal acts on as keys even inside quotes and a bracketed paste (Ctrl+C interrupts the line). */
+// eslint-disable-next-line no-control-regex -- control bytes are what is looked for
+const TERMINAL_CONTROL = /[\x00-\x1f\x7f]/g;
+
+/**
+ * A name holding such a byte is written in $'…' with each one as \xHH: typed literally it would cancel
+ * the line and let the rest of the name run as a command. Shells without $'…' read a wrong name, never a command.
+ */
+function controlEscapedWord(path: string): string {
+  const body = path.replace(/[\\']/g, '\\$&').replace(TERMINAL_CONTROL, (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return `$'${body}'`;
+}
+
+/**
+ * A path as the session's prompt takes it: unchanged for Claude, else one shell word. Windows paths
+ * are quoted for the session's own shell, so `$(…)`, backticks and `%VAR%` in names stay literal.
+ */
+export function droppedPathText(path: string, { toClaude, windowsShell = 'cmd' }: { toClaude: boolean; windowsShell?: WindowsShell }): string {
+  if (toClaude) return path;
+  if (WINDOWS_PATH.test(path)) return quoteShellArg(path, 'win32', windowsShell);
+  if (path.search(TERMINAL_CONTROL) >= 0) return controlEscapedWord(path);
+  return `'${path.replace(/'/g, "'\\''")}'`;
+}

@@ -15,6 +15,9 @@ describe('chips and payloads', () => {
   it('puts the paths first, one per line, then the trimmed text', () => {
     expect(buildPromptPayload('  summarise ', [{ path: '/att/a.pdf' }, { path: ' ' }])).toBe('/att/a.pdf\nsummarise');
     expect(buildPromptPayload('', [])).toBe('');
+    // Sent to a shell, an uploaded file's name must not open a quote or run a command of its own.
+    expect(buildPromptPayload('wc -l', [{ path: "/att/it's $(rm x).txt" }, { path: '/att/a\x03b' }], { shell: true }))
+      .toBe("'/att/it'\\''s $(rm x).txt'\n$'/att/a\\x03b'\nwc -l");
   });
 
   it('sends a chat its pictures as pictures and other chips as paths', () => {

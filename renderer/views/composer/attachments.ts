@@ -2,6 +2,7 @@
 // of paths then text, batches of files, pictures shrunk in the page before
 // they travel, uploads in slices, and what a chat message may carry.
 import { errorText } from '../../../common/error-text';
+import { droppedPathText } from '../../../common/shell-words';
 
 export interface AttachmentChip {
   path: string;
@@ -34,8 +35,13 @@ export function attachmentLabel(name: string, path: string): string {
   return lastSegment(path) || trimmed || 'image';
 }
 
-export function buildPromptPayload(text: string, chips: readonly Pick<AttachmentChip, 'path'>[]): string {
-  return [...chips.map((c) => c.path).filter((p) => p.trim()), text.trim()].filter(Boolean).join('\n');
+/**
+ * The paths, one per line, then the text. A shell runs what it is sent, so there each path goes as one
+ * quoted word: an uploaded file's name may hold a quote, `$(…)` or a control byte.
+ */
+export function buildPromptPayload(text: string, chips: readonly Pick<AttachmentChip, 'path'>[], { shell = false }: { shell?: boolean } = {}): string {
+  const paths = chips.map((c) => c.path).filter((p) => p.trim());
+  return [...(shell ? paths.map((p) => droppedPathText(p, { toClaude: false })) : paths), text.trim()].filter(Boolean).join('\n');
 }
 
 export function previewedAttachment(path: string | null | undefined, chips: readonly AttachmentChip[]): AttachmentChip | null {

@@ -188,7 +188,7 @@ export function PromptComposer({ sessionId, variant, alwaysOpen = false, session
   const designAvailable = agentSession && !desktopOnlyNote('design', remote);
 
   // ---- what shows
-  const payload = buildPromptPayload(text, attachments);
+  const payload = buildPromptPayload(text, attachments, { shell: kind === 'terminal' });
   const open = useComposerOpen() || alwaysOpen || sessionStopped;
   const viewMode = useSessionViewMode();
   useChatSessions();
