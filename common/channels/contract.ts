@@ -115,7 +115,9 @@ export const shortText = v.pipe(v.string(), v.maxLength(1000));
 /** A path a caller names; the handler still resolves it inside its roots. */
 export const pathText = v.pipe(v.string(), v.maxLength(4096));
 /** Text a person wrote: bounded, not empty-checked (the handler says what it needs). */
-export const bodyText = v.pipe(v.string(), v.maxLength(1_000_000));
+/** The most characters a message, a prompt or a paste carries to the core. */
+export const BODY_TEXT_MAX_CHARS = 1_000_000;
+export const bodyText = v.pipe(v.string(), v.maxLength(BODY_TEXT_MAX_CHARS));
 export const count = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(Number.MAX_SAFE_INTEGER));
 
 /** A record of an answer: the fields the page may read; the core's own types may carry more. */

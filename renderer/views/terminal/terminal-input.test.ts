@@ -91,6 +91,12 @@ describe('paste', () => {
     await pasteFromClipboard('s', t.term, refused, o);
     expect(refused.paste).toHaveBeenCalledWith('s', 'a\nb');
     expect(o.notice).toHaveBeenCalledWith('Paste not sent', 'The session is not running.');
+    // Past what the core takes, the page says so in words, where the core's refusal names a field.
+    const long = bridge(`${'x'.repeat(1_000_000)}\ny`);
+    const told = options();
+    await pasteFromClipboard('s', t.term, long, told);
+    expect(long.paste).not.toHaveBeenCalled();
+    expect(told.notice).toHaveBeenCalledWith('Paste not sent', 'It holds 1,000,002 characters, and a paste of several lines may hold 1,000,000. It is still on the clipboard.');
   });
 
   it('sends the picture key, tells of copied files, and sends nothing read-only', async () => {

@@ -3,6 +3,7 @@
 import { showHint } from '../../lib/hint-note';
 import { tidyCopy } from './tidy-copy';
 import type { ChannelApi } from '../../../common/channels/channels';
+import { BODY_TEXT_MAX_CHARS } from '../../../common/channels/contract';
 
 export const DEFAULT_SCROLLBACK = 10_000;
 export const MIN_SCROLLBACK = 1_000;
@@ -264,6 +265,10 @@ export async function pasteFromClipboard(
   }
   if (text) {
     if (options.readOnly) return;
+    if (text.length > BODY_TEXT_MAX_CHARS) {
+      options.notice('Paste not sent', `It holds ${text.length.toLocaleString('en-US')} characters, and a paste of several lines may hold ${BODY_TEXT_MAX_CHARS.toLocaleString('en-US')}. It is still on the clipboard.`);
+      return;
+    }
     const reply = await quietly(() => bridge.paste(id, text));
     if (reply && typeof reply === 'object' && (reply as { ok?: unknown }).ok === false) {
       const error = (reply as { error?: unknown }).error;
