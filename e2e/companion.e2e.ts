@@ -309,6 +309,39 @@ describe('Clawd on the page', () => {
       await core.stop();
     }
   }, 60_000);
+
+  it('at the quiet level holds still, and draws again to look at a pointer moving near it', async () => {
+    const folders = seed({ clawd: { level: 'quiet' } });
+    const core = await startCore(folders);
+    const { page } = await openDayPage(core.pageUrl);
+    await clawdShown(page);
+    // Every drawn frame names its act on the canvas.
+    await page.evaluate(() => {
+      const w = window as unknown as { clawdFrames: number };
+      w.clawdFrames = 0;
+      new MutationObserver((records) => (w.clawdFrames += records.length)).observe(document.querySelector('[data-clawd]')!, { attributes: true, attributeFilter: ['data-act'] });
+    });
+    const frames = () => page.evaluate(() => (window as unknown as { clawdFrames: number }).clawdFrames);
+    // Settled: no frame for a second.
+    await until(async () => {
+      const before = await frames();
+      await new Promise((r) => setTimeout(r, 1000));
+      return (await frames()) === before;
+    }, 'the mascot to hold still', 20_000);
+    const box = (await page.locator('[data-clawd]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }));
+    const before = await frames();
+    // Past its hit box, within its gaze: across above its head, its eyes turning every step or two.
+    for (let i = 0; i <= 10; i++) {
+      await page.mouse.move(box.x - 100 + i * 20, box.y - 130);
+      await new Promise((r) => setTimeout(r, 80));
+    }
+    // A look is drawn at most every 150 ms; anything else on the page may add a frame of its own.
+    await expect.poll(async () => (await frames()) - before, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await core.stop();
+  }, 60_000);
 });
 
 describe('imported pets', () => {

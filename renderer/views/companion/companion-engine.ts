@@ -65,6 +65,8 @@ export class CompanionEngine {
   private atlas: ClawdAtlas | null = null;
   private puppet: Puppet | null = null;
   private wasHeld = false;
+  /** When the last frame was drawn, on the loop's monotonic clock: the mover keeps its own on the wall clock. */
+  private drawnAt = -Infinity;
   held: Point | null = null;
   readonly player: ClawdPlayer;
   readonly watch: PersonWatch;
@@ -118,7 +120,7 @@ export class CompanionEngine {
         hitEl: () => world.doc.querySelector('[data-clawd-hit]'),
         at: () => this.mover.at,
         held: () => this.held !== null,
-        drawnAt: () => this.mover.drawnAt,
+        drawnAt: () => this.drawnAt,
         touch: (t) => {
           this.touches.push(t);
           this.kick();
@@ -554,6 +556,7 @@ export class CompanionEngine {
     this.mover = stepped.mover;
     this.nudgeTab(act, t);
     this.draw(stepped.frame, act, t, m);
+    if (stepped.frame) this.drawnAt = T;
     this.lastFrame = stepped.frame;
     this.wasHeld = !!held;
     const animating = stepped.travelling || direct || !wanted.still;
