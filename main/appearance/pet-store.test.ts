@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createPetStore, NOT_A_SHEET, petInstalled, validatePetManifest } from './pet-store';
+import { createPetStore, MAX_SHEET_BYTES, NOT_A_SHEET, petInstalled, validatePetManifest } from './pet-store';
 import { pictureSize } from './pet-sheet-size';
 
 let root: string;
@@ -110,6 +110,12 @@ describe('the pet store', () => {
     expect(store.importPet(petFolder('e', { spritesheetPath: 'empty.png' }, 'empty.png', ''))).toEqual({
       ok: false, error: "The sprite sheet empty.png is not a picture: a pet's sheet is a PNG or WebP file.",
     });
+    expect(existsSync(pets) ? readdirSync(pets) : []).toEqual([]);
+    // A file past the cap is named as the person knows it, with the cap, whether picked alone or named by its folder.
+    const big = Buffer.concat([PNG, Buffer.alloc(MAX_SHEET_BYTES)]);
+    writeFileSync(join(root, 'Big Cat.png'), big);
+    expect(store.importPet(join(root, 'Big Cat.png'))).toEqual({ ok: false, error: 'Big Cat.png is too large: a pet\'s file may be at most 16 MB.' });
+    expect(store.importPet(petFolder('f', { spritesheetPath: 'huge.png' }, 'huge.png', big))).toEqual({ ok: false, error: 'huge.png is too large: a pet\'s file may be at most 16 MB.' });
     expect(existsSync(pets) ? readdirSync(pets) : []).toEqual([]);
     // Any picture the page draws may be a folder's sheet, whatever its name says.
     expect(store.importPet(petFolder('d', { id: 'd', spritesheetPath: 'd.webp' }, 'd.webp', Buffer.from('\0\0\0\x1cftypavif\0\0\0\0', 'latin1')))).toMatchObject({ ok: true });

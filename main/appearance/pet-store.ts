@@ -48,11 +48,13 @@ export function validatePetManifest(value: unknown): PetManifestCheck | { error:
 const summaryOf = (check: PetManifestCheck, id = check.id): PetSummary =>
   check.category === undefined ? { id, displayName: check.displayName } : { id, displayName: check.displayName, category: check.category };
 
+const sizeText = (bytes: number): string => (bytes >= 1024 * 1024 ? `${bytes / (1024 * 1024)} MB` : `${bytes / 1024} kB`);
+
 /** Only regular files (never links) no larger than the cap are copied or read. */
 function checkPlainFile(path: string, cap: number, what: string): void {
   const info = lstatSync(path);
   if (!info.isFile()) throw new Error(`${what} is not a regular file`);
-  if (info.size > cap) throw new Error(`${what} is too large`);
+  if (info.size > cap) throw new Error(`${what} is too large: a pet's file may be at most ${sizeText(cap)}.`);
 }
 
 /** The first bytes of a file, never through a link; empty when it cannot be opened. */
@@ -143,7 +145,8 @@ export function createPetStore(petsDir: () => string): PetStore {
     try {
       mkdirSync(stage, { recursive: true });
       for (const file of files) {
-        checkPlainFile(file.from, file.cap, file.name);
+        // Named as the person picked it: a sheet picked alone is stored under another name.
+        checkPlainFile(file.from, file.cap, basename(file.from));
         copyFileSync(file.from, join(stage, file.name));
       }
       if (manifestText !== undefined) writeFileSync(join(stage, PET_MANIFEST), manifestText);
