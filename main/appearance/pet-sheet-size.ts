@@ -4,8 +4,11 @@
 // for every frame it draws once it outgrows the browser's image cache, which
 // held a renderer at a full core and 1.7 GB for such a sheet.
 
-/** Bytes enough to hold the size of a PNG, WebP or GIF picture. */
-export const SHEET_HEAD_BYTES = 32;
+/**
+ * Bytes enough to hold the size of a picture: within the first 30 for a PNG, WebP, GIF or BMP; a
+ * JPEG gives its size only after its metadata blocks (a camera's Exif alone may take 64 kB).
+ */
+export const SHEET_HEAD_BYTES = 512 * 1024;
 /** A sheet's longest side and its area, far above any pixel-art sheet. */
 export const MAX_SHEET_SIDE = 8192;
 export const MAX_SHEET_PIXELS = 16_000_000;
@@ -15,13 +18,45 @@ export interface PictureSize {
   h: number;
 }
 
-/** The picture's size from its first bytes, or null when they are no PNG, WebP or GIF the size can be read from. */
+/** Markers that begin a JPEG frame header, which holds the picture's size: SOF0 to SOF15 but DHT, JPG and DAC. */
+const JPEG_FRAME = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/** A JPEG's size from its frame header, walking the blocks before it; null when it lies past these bytes. */
+function jpegSize(head: Buffer): PictureSize | null {
+  let at = 2;
+  while (at + 4 <= head.length) {
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1];
+    // Fill bytes, and markers that stand alone without a length.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (JPEG_FRAME.has(marker)) return at + 9 <= head.length ? { w: head.readUInt16BE(at + 7), h: head.readUInt16BE(at + 5) } : null;
+    const length = head.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** The picture's size from its first bytes, or null when they are no PNG, WebP, GIF, JPEG or BMP the size can be read from. */
 export function pictureSize(head: Buffer): PictureSize | null {
   if (head.length >= 24 && head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR') {
     return { w: head.readUInt32BE(16), h: head.readUInt32BE(20) };
   }
   if (head.length >= 10 && /^GIF8[79]a$/.test(head.toString('latin1', 0, 6))) {
     return { w: head.readUInt16LE(6), h: head.readUInt16LE(8) };
+  }
+  if (head.length >= 4 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return jpegSize(head);
+  if (head.length >= 26 && head.toString('latin1', 0, 2) === 'BM') {
+    // The oldest header holds 16-bit sides; the others 32-bit ones, the height negative for rows stored top-down.
+    if (head.readUInt32LE(14) === 12) return { w: head.readUInt16LE(18), h: head.readUInt16LE(20) };
+    return { w: Math.abs(head.readInt32LE(18)), h: Math.abs(head.readInt32LE(22)) };
   }
   if (head.length >= 30 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
     const chunk = head.toString('latin1', 12, 16);

@@ -155,6 +155,15 @@ function webpHead(chunk: string, body: number[]): Buffer {
   return head;
 }
 
+/** A JPEG's markers up to its frame header, behind an Exif block of `exif` bytes as cameras write it. */
+function jpegHead(w: number, h: number, exif = 0): Buffer {
+  const app1 = Buffer.alloc(4 + exif);
+  app1.set([0xff, 0xe1]);
+  app1.writeUInt16BE(exif + 2, 2);
+  const sof = Buffer.from([0xff, 0xc0, 0, 17, 8, h >> 8, h & 0xff, w >> 8, w & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), exif ? app1 : Buffer.alloc(0), sof]);
+}
+
 describe('the size of a sprite sheet', () => {
   it.each([
     ['a PNG', pngHead(640, 360), { w: 640, h: 360 }],
@@ -162,6 +171,11 @@ describe('the size of a sprite sheet', () => {
     ['a lossless WebP', webpHead('VP8L', [0x2f, 0x7f, 0xc2, 0x59, 0x00]), { w: 640, h: 360 }],
     ['an extended WebP', webpHead('VP8X', [0, 0, 0, 0, 0x7f, 0x02, 0, 0x67, 0x01, 0]), { w: 640, h: 360 }],
     ['a GIF', Buffer.from([...Buffer.from('GIF89a'), 0x80, 0x02, 0x68, 0x01]), { w: 640, h: 360 }],
+    ['a JPEG', jpegHead(640, 360), { w: 640, h: 360 }],
+    ['a JPEG behind a long Exif block', jpegHead(640, 360, 40_000), { w: 640, h: 360 }],
+    ['a BMP stored bottom-up', Buffer.from([...Buffer.from('BM'), ...Array(16).fill(0), 0x80, 0x02, 0, 0, 0x68, 0x01, 0, 0]), { w: 640, h: 360 }],
+    ['a BMP stored top-down', Buffer.from([...Buffer.from('BM'), ...Array(16).fill(0), 0x80, 0x02, 0, 0, 0x98, 0xfe, 0xff, 0xff]), { w: 640, h: 360 }],
+    ['a BMP of the oldest header', Buffer.from([...Buffer.from('BM'), ...Array(12).fill(0), 12, 0, 0, 0, 0x80, 0x02, 0x68, 0x01, 1, 0, 24, 0]), { w: 640, h: 360 }],
     ['text', Buffer.from('not a picture at all, just words'), null],
   ])('reads %s', (_what, head, size) => {
     expect(pictureSize(head)).toEqual(size);
@@ -177,6 +191,9 @@ describe('the size of a sprite sheet', () => {
     writeFileSync(join(huge, 'strip.png'), pngHead(8192, 512));
     expect(store.importPet(join(huge, 'strip.png'))).toMatchObject({ ok: true });
     expect(existsSync(join(pets, 'huge'))).toBe(false);
+    // A photograph named by pet.json: the camera's Exif block puts its size far past the first bytes.
+    const photo = petFolder('photo', { id: 'photo', spritesheetPath: 'photo.jpg' }, 'photo.jpg', jpegHead(20000, 20000, 30_000));
+    expect(store.importPet(photo)).toEqual({ ok: false, error: refusal });
     mkdirSync(join(pets, 'huge'), { recursive: true });
     writeFileSync(join(pets, 'huge', 'pet.json'), JSON.stringify({ id: 'huge', spritesheetPath: 'huge.png' }));
     writeFileSync(join(pets, 'huge', 'huge.png'), pngHead(9000, 100));
