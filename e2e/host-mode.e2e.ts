@@ -257,6 +257,7 @@ describe('the HTTP side', () => {
   it('redirects to the page, serves it framed never, and hides maps, other names and broken escapes', async () => {
     expect(await get('/')).toMatchObject({ status: 302, headers: { location: '/home/' } });
     expect(await get('/?from=phone')).toMatchObject({ status: 302, headers: { location: '/home/?from=phone' } });
+    expect(await get('/home?from=phone')).toMatchObject({ status: 302, headers: { location: '/home/?from=phone' } });
     const page = await get('/home/');
     expect(page.status).toBe(200);
     expect(page.headers['x-frame-options']).toBe('DENY');

@@ -287,7 +287,8 @@ export function hostHttpRouter(request: IncomingMessage, response: ServerRespons
     return services.pluginPanel(request, response, new URL(url, 'http://host.invalid'));
   }
   if (path.startsWith('/asset/')) return serveAsset(request, response, services.assets, path.slice('/asset/'.length));
-  if (path === '/') {
+  // The page's own files are named from /home/: served at /home it would ask for them a level up.
+  if (path === '/' || path === '/home') {
     response.writeHead(302, { Location: `/home/${query < 0 ? '' : url.slice(query)}` });
     response.end();
     return;
