@@ -3,6 +3,7 @@
 // through the secret filter before it reaches the disk.
 import { closeSync, openSync, renameSync, rmSync, writeSync, constants } from 'node:fs';
 import { join } from 'node:path';
+import { closeOpenFence, codeSpan } from '../../common/text/markdown-export.js';
 import { wholeTurnCaps, type TranscriptBlock, type TranscriptPart } from '../../common/transcript.js';
 import { mergeRedactionCounts, redactSecrets, redactionSummary, type RedactionCounts } from '../base/redact.js';
 import { type LineParser, readTranscriptFile } from './block-pass.js';
@@ -36,23 +37,31 @@ export function blockMarkdown(block: TranscriptBlock): string {
     paragraphs.push(`**${VOICES[block.promptFrom] ?? 'You'}**`, quoted(block.prompt) + (block.promptTruncated ? '\n>\n> _(truncated)_' : ''));
   }
   let tools: string[] = [];
+  // A reply's text parts are checked together: a fence may open in one and close in the next.
+  let texts: string[] = [];
   let pictures = 0;
   const flushTools = () => {
     if (tools.length) paragraphs.push(tools.join('\n'));
     tools = [];
   };
+  const flushTexts = () => {
+    if (texts.length) paragraphs.push(closeOpenFence(texts.join('\n\n')));
+    texts = [];
+  };
   for (const part of block.parts as TranscriptPart[]) {
+    if (part.kind !== 'text') flushTexts();
     if (part.kind === 'tool') {
       const t = part.tool;
-      tools.push(`- \`${t.target ? `${t.name} ${t.target}` : t.name}\`${t.ok === false ? ': **failed**' : t.ok === null ? ': _no result_' : ''}`);
+      tools.push(`- ${codeSpan(t.target ? `${t.name} ${t.target}` : t.name)}${t.ok === false ? ': **failed**' : t.ok === null ? ': _no result_' : ''}`);
       continue;
     }
     flushTools();
-    if (part.kind === 'text' && part.text.trim()) paragraphs.push(part.text);
+    if (part.kind === 'text' && part.text.trim()) texts.push(part.text);
     else if (part.kind === 'queued-prompt') paragraphs.push('**You, sent while Claude was working**', quoted(part.text));
     else if (part.kind === 'image') pictures += 1;
   }
   flushTools();
+  flushTexts();
   if (pictures) paragraphs.push(pictures === 1 ? '_1 picture not included._' : `_${pictures} pictures not included._`);
   if (block.partsTruncated || block.toolsTruncated) paragraphs.push('_(this turn is cut here: it is longer than the reader keeps)_');
   if (block.interrupted) paragraphs.push('_Interrupted by the user._');
