@@ -66,6 +66,16 @@ describe('SessionStatusBar', () => {
     expect(host.textContent).toContain('Session ended');
   });
 
+  it('carries the conversation\u2019s lead text and menu on a phone, with or without a status line', async () => {
+    const { bridge } = stripBridge();
+    const extra = { isMobile: true, phoneLead: <span>50 of 2004 turns</span>, phoneMenu: <button type="button">Conversation actions</button> };
+    for (const run of [{ status: 'idle' }, { status: 'working', activity: 'Reading', since: Date.now() }, { status: 'ended' }] as RunStatus[]) {
+      await show(run, bridge, extra);
+      expect(host.textContent).toContain('50 of 2004 turns');
+      expect(button('Conversation actions')).toBeTruthy();
+    }
+  });
+
   // The pane makes its bridge anew at every draw: the chip must stay put, or a click never lands on it.
   it('keeps the served ports when it is drawn again with a fresh bridge', async () => {
     const { bridge } = stripBridge();

@@ -450,6 +450,7 @@ export function SessionStatusBar({ sessionId, run, blocked, isMobile = false, ag
         {line.tone === 'working' ? <Loader2 className="strip-spin" aria-hidden /> : <span className={`status-dot ${statusDotClass(line.tone)}`} data-status={line.tone} aria-hidden />}
         <span className="strip-label">{line.label}</span>
         {line.detail && <span className="strip-detail" title={line.detail}>· {line.detail}</span>}
+        {phoneMenu && phoneLead}
         <span className="strip-right">
           {chips}
           {line.since !== undefined && <span className="strip-elapsed" title={line.elapsedTitle}>{elapsedString(line.since, now)}</span>}
