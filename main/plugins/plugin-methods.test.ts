@@ -69,6 +69,9 @@ describe('running plugin methods', () => {
     const panel = { id: 'demo', name: 'Demo', topics: new Set<PluginTopic>() };
     expect(run(s, panel, 'notifications.show', { title: 'x'.repeat(100) })).toEqual({ ok: true, value: { delivered: true } });
     expect(notified).toEqual([`Demo: ${'x'.repeat(100)}|`]);
+    // A plugin may not pass for the app itself.
+    for (const name of ['Orvane', 'ORV', 'O r v a n e  alerts']) run(s, { ...panel, name }, 'notifications.show', { title: 'Claude needs you' });
+    expect(notified.slice(1)).toEqual(['Orvane (plugin): Claude needs you|', 'ORV (plugin): Claude needs you|', 'O r v a n e  alerts (plugin): Claude needs you|']);
     expect(run(s, panel, 'events.subscribe', { topics: ['session.added', 'session.status', 'session.added'] })).toEqual({
       ok: true, value: { topics: ['session.added', 'session.status'] },
     });

@@ -162,6 +162,12 @@ function fromStore(answer: { ok: true; value: unknown } | { ok: false; error: st
   return answer.ok ? { ok: true, value: shape(answer.value) } : failed(answer.error);
 }
 
+/** A plugin's name as its notifications carry it: one that reads as the app's own says it is a plugin. */
+export function pluginTitle(name: string): string {
+  const folded = name.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+  return folded.includes('orvane') || folded === 'orv' ? `${name} (plugin)` : name;
+}
+
 /** Runs an authorized method; `net.post` answers later. Never throws. */
 export function runPluginMethod(
   services: PluginServices, plugin: CallingPanel, method: PluginMethod, params: unknown,
@@ -172,7 +178,7 @@ export function runPluginMethod(
         return { ok: true, value: services.workspace() };
       case 'notifications.show': {
         const { title, body } = params as { title: string; body: string };
-        return { ok: true, value: { delivered: services.notify(`${plugin.name}: ${title}`, body) } };
+        return { ok: true, value: { delivered: services.notify(`${pluginTitle(plugin.name)}: ${title}`, body) } };
       }
       case 'events.subscribe':
         for (const topic of topicsOf(params)) plugin.topics.add(topic);
