@@ -31,6 +31,12 @@ const TITLE_MAX = 256;
 
 type Busy = 'template' | 'draft' | 'open' | null;
 
+/**
+ * What the person wrote, by session, while the composer is put away unasked (the window narrowing into
+ * the phone layout draws the work area anew); Cancel and an opened request drop it.
+ */
+const keptDrafts = new Map<string, { title: string; body: string; template: string }>();
+
 export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose }: {
   sessionId: string;
   facts: ShipFacts;
@@ -39,9 +45,21 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
   onClose: () => void;
 }) {
   const [composed, setComposed] = useState<Composed | null>(null);
-  const [title, setTitle] = useState('');
-  const [body, setBody] = useState('');
-  const [template, setTemplate] = useState('');
+  const [title, setTitleNow] = useState('');
+  const [body, setBodyNow] = useState('');
+  const [template, setTemplateNow] = useState('');
+  const kept = useRef({ title: '', body: '', template: '' });
+  const keep = (part: Partial<typeof kept.current>) => {
+    kept.current = { ...kept.current, ...part };
+    keptDrafts.set(sessionId, kept.current);
+  };
+  const setTitle = (next: string) => (setTitleNow(next), keep({ title: next }));
+  const setBody = (next: string) => (setBodyNow(next), keep({ body: next }));
+  const setTemplate = (next: string) => (setTemplateNow(next), keep({ template: next }));
+  const close = () => {
+    keptDrafts.delete(sessionId);
+    onClose();
+  };
   const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<string | null>(null);
   const [note, setNote] = useState<string | null>(null);
@@ -70,8 +88,11 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
         return;
       }
       setComposed(read);
-      setTitle(read.title);
-      setBody(read.body);
+      const draft = keptDrafts.get(sessionId);
+      kept.current = draft ?? { title: read.title, body: read.body, template: '' };
+      setTitleNow(kept.current.title);
+      setBodyNow(kept.current.body);
+      setTemplateNow(kept.current.template);
     });
     return () => {
       live = false;
@@ -129,7 +150,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
       }
       const a = answer as Record<string, unknown>;
       onOpened(a.ok === true ? { number: typeof a.number === 'number' ? a.number : undefined, url: typeof a.url === 'string' ? a.url : undefined } : {});
-      onClose();
+      close();
     });
   };
 
@@ -140,7 +161,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
     : facts.ahead > 0 ? `This pushes your ${commitCount(facts.ahead)} to origin first.` : '';
   const ready = composed !== null;
   return (
-    <Credenza open onOpenChange={(o) => !o && busy !== 'open' && onClose()} noSwipe={busy === 'open'}>
+    <Credenza open onOpenChange={(o) => !o && busy !== 'open' && close()} noSwipe={busy === 'open'}>
       <CredenzaContent className="orv-ship-dialog orv-ship-composer" data-testid="pr-composer">
         <CredenzaHeader>
           <CredenzaTitle>{draft ? `Open draft ${noun}` : `Open ${noun}`}</CredenzaTitle>
@@ -185,7 +206,7 @@ export function PullRequestComposer({ sessionId, facts, draft, onOpened, onClose
           {error && <p className="orv-dialog-error" role="alert">{error}</p>}
         </CredenzaBody>
         <CredenzaFooter>
-          <Button variant="outline" disabled={busy === 'open'} onClick={onClose}>Cancel</Button>
+          <Button variant="outline" disabled={busy === 'open'} onClick={close}>Cancel</Button>
           <Button disabled={!ready || !title.trim() || busy !== null} onClick={() => void open()}>
             {busy === 'open' ? 'Opening…' : draft ? 'Open draft' : `Open ${noun}`}
           </Button>

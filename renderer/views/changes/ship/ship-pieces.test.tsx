@@ -197,6 +197,29 @@ describe('PullRequestComposer', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('keeps what was written when the composer is put away unasked, and drops it on Cancel', async () => {
+    page.api = { shipCompose: async () => ({ ok: true, title: 'Composed', body: 'From the commits', base: 'main', templates: [] }) };
+    const type = (el: HTMLInputElement | HTMLTextAreaElement, value: string) =>
+      act(async () => {
+        const proto = el instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
+        Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(el, value);
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    const shown = () => [(document.querySelector('input') as HTMLInputElement).value, (document.querySelector('textarea') as HTMLTextAreaElement).value];
+    const composer = <PullRequestComposer sessionId="kept" facts={facts} draft={false} onOpened={vi.fn()} onClose={vi.fn()} />;
+    await render(composer);
+    await type(document.querySelector('input')!, 'My title');
+    await type(document.querySelector('textarea')!, 'Why it matters');
+    // The window narrowing into the phone layout draws the work area anew.
+    act(() => root!.unmount());
+    await render(composer);
+    expect(shown()).toEqual(['My title', 'Why it matters']);
+    await click('Cancel');
+    act(() => root!.unmount());
+    await render(composer);
+    expect(shown()).toEqual(['Composed', 'From the commits']);
+  });
+
   it('says the host is too old when it has no compose call', async () => {
     page.api = {};
     await render(<PullRequestComposer sessionId="s1" facts={facts} draft={false} onOpened={vi.fn()} onClose={vi.fn()} />);
