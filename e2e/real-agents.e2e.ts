@@ -647,13 +647,15 @@ describe.skipIf(!REAL_CLAUDE)('a question the real Claude Code CLI asks', () => 
     }
   }, 180_000);
 
-  it('is dismissed from the app the moment it is asked, while the app\u2019s plugin still holds it and no card is drawn', async () => {
+  it('is dismissed from the app the moment it is asked, while the app\u2019s plugin still holds it and no card is drawn, which ends the wait', async () => {
     const { core, bridge } = await claudeCore();
     try {
-      const { id } = await askedQuestion(bridge);
+      const { id, statuses } = await askedQuestion(bridge);
       expect(await bridge.call('session:answerChoice', { id, optionCount: 2, action: 'dismiss' })).toEqual({ ok: true });
       const screen = () => plain(bridge.events.filter((e) => e.event === 'session:data' && e.payload.id === id).map((e) => String(e.payload.data)).join(''));
       await until(() => screen().includes(plain('Declined to answer')), 'the CLI to take the dismissal', 20_000);
+      // Declining ends the turn with no hook: the session no longer waits on the question.
+      await until(() => statuses().at(-1)?.status === 'idle', 'the declined question to end the wait', 20_000);
     } finally {
       bridge.close();
       await core.stop();

@@ -46,6 +46,9 @@ describe('what counts as an interrupted turn', () => {
     ['no screen', 'working', 'claude', null, 5_000, false],
     ['waiting with a numbered choice under the mark', 'waiting', 'claude', ['Interrupted ·', '❯ 1. Yes', '  2. No'], 5_000, false],
     ['waiting with the choice above the mark', 'waiting', 'claude', ['❯ 1. Yes', 'Interrupted ·'], 5_000, true],
+    // Claude 2.1.358 ends a turn whose question card was declined (Esc) with this line alone.
+    ['waiting on a question declined with Esc', 'waiting', 'claude', ['❯ ask me', '● Declined to answer Claude\'s questions:', '  ⎿  · Which colour? (Red / Blue)', '─'.repeat(20), '❯ '], 5_000, true],
+    ['waiting on a new card under an earlier decline', 'waiting', 'claude', ['● Declined to answer Claude\'s questions:', '❯ ask again', '❯ 1. Red', '  2. Blue'], 5_000, false],
   ])('%s', (_label, status, kind, screen, quietMs, judged) => {
     expect(looksInterrupted({ status, kind, screen, quietMs })).toBe(judged);
   });

@@ -27,6 +27,9 @@ interface Watch {
 }
 
 const GENERIC_MARK = /Interrupted\s*·/;
+// Claude ends a turn whose question card was declined (Esc on the card) with this line and no other mark.
+const DECLINED_MARK = /Declined to answer\b/;
+const isMark = (row: string) => GENERIC_MARK.test(row) || DECLINED_MARK.test(row);
 const AGY_MARK = /^⎿\s+Interrupted\s+·\s+What should .+ do instead\?$/;
 const RULE_ROW = /^─{10,}$/;
 const CHOICE_ROW = /^\s*❯\s*\d+\./;
@@ -34,7 +37,7 @@ const CHOICE_ROW = /^\s*❯\s*\d+\./;
 const active = (status: unknown) => status === 'working' || status === 'waiting';
 
 export function showsInterruptMark(rows: readonly string[], kind: string): boolean {
-  if (kind !== 'antigravity') return rows.some((row) => GENERIC_MARK.test(row));
+  if (kind !== 'antigravity') return rows.some(isMark);
   const rules = rows.flatMap((row, i) => (RULE_ROW.test(row.trim()) ? [i] : []));
   if (rules.length < 2) return false;
   for (let i = rules[rules.length - 2] - 1; i >= 0; i--) {
@@ -51,7 +54,7 @@ export function looksInterrupted(input: { status: unknown; kind: string; screen:
   // A waiting session whose menu still shows under the mark is waiting on that menu.
   let lastMark = -1;
   screen.forEach((row, i) => {
-    if (GENERIC_MARK.test(row)) lastMark = i;
+    if (isMark(row)) lastMark = i;
   });
   return !screen.slice(lastMark + 1).some((row) => CHOICE_ROW.test(row));
 }
