@@ -111,4 +111,14 @@ describe('status read from the screen', () => {
     await new Promise((r) => setTimeout(r, 1_500));
     expect(after().map((s) => s.status)).toEqual(['idle']);
   });
+
+  it('settles a Claude session waiting on its question once Esc declines the card', async () => {
+    const id = await startSession('p');
+    await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), 'the agent', 20_000);
+    await type(id, '/ask Which colour? | Red | Blue\r');
+    await until(async () => String((await bridge.call('session:attach', id)).data).includes('question: Which colour?'), 'the card', 30_000);
+    const asked = await until(() => statuses(id).find((s) => s.status === 'waiting'), 'the question');
+    await type(id, '\x1b');
+    await until(() => statuses(id).slice(statuses(id).indexOf(asked) + 1).some((s) => s.status === 'idle'), 'the declined question to settle', 10_000);
+  });
 });
