@@ -192,6 +192,26 @@ describe.skipIf(!REAL_CODEX)('the real Codex CLI', () => {
     }
   }, 240_000);
 
+  it('waits on the person while it asks to trust a folder it has not seen, and is idle once trusted', async () => {
+    const { home, userData, bin, codexHome, project } = codexHomeWith();
+    writeFileSync(join(codexHome, 'config.toml'), readFileSync(join(codexHome, 'config.toml'), 'utf8').replace(/\[projects\.[^\n]*\ntrust_level = "trusted"\n/, ''));
+    initRepo(project);
+    const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });
+    const bridge = await openBridge(core, 30_000);
+    try {
+      const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
+      await bridge.call('session:start', { id, cols: 120, rows: 40 });
+      const statuses = () => bridge.events.filter((e) => e.event === 'session:status' && e.payload.id === id).map((e) => e.payload);
+      const asked = await until(() => statuses().find((s) => s.status === 'waiting'), 'the trust question', 45_000);
+      expect(asked).toMatchObject({ detail: 'Asks to trust this folder', needsYou: { kind: 'trust', rule: 'codex-trust' } });
+      await bridge.call('session:input', { id, data: '\r' });
+      await until(() => statuses().at(-1)?.status === 'idle', 'the trusted folder', 30_000);
+    } finally {
+      bridge.close();
+      await core.stop();
+    }
+  }, 120_000);
+
   it('reports working then done through the hooks the app installed and Codex now trusts', async () => {
     const { home, userData, bin } = codexHomeWith();
     const core = await startCore({ home, userData, env: { SHELL: '/bin/bash', FAKE_API_KEY: 'x', PATH: `${bin}:${process.env.PATH}` } });

@@ -40,6 +40,7 @@ describe('recognising prompts on a screen', () => {
     ['the trust dialog of newer releases', 'claude', ['─'.repeat(80), ' Trust this folder?', '', ' /tmp/proj', '', ' ❯ No, exit', '   Yes, I trust this folder'], false, 'claude-trust'],
     ['one phrase of two', 'claude', ['Quick safety check: Is this a project you created or one you trust?'], false, null],
     ['bypass acceptance', 'claude', ['WARNING: Claude Code running in Bypass Permissions mode', '2. Yes, I accept'], false, 'claude-bypass-accept'],
+    ['the folder-trust dialog of Codex 0.177.4', 'codex', ['  Folder access /tmp/proj', '  Trust this folder?', '  Codex can read, edit, and run files here, subject to your permission settings.', '› 1. Trust and continue', '  2. Back to Agent Command Center'], false, 'codex-trust'],
     ['an update offer', 'codex', ['Update now', 'Skip until next version'], false, 'codex-update'],
     ['a plan, once hooks spoke', 'codex', ['Implement this plan?', '1. Yes, implement this plan'], true, 'codex-plan'],
     ['an approval, once hooks spoke', 'codex', ['Would you like to run the following command?', 'Yes, proceed'], true, null],

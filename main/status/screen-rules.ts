@@ -75,6 +75,8 @@ const STARTUP_RULES: Readonly<Record<string, readonly StartupRule[]>> = {
   ],
   codex: [
     { rule: 'codex-trust', kind: 'trust', all: ['Do you trust the contents of this directory?', 'Yes, continue'], reason: TRUST_REASON, afterHooks: false },
+    // The wording of 0.177.4, same rule.
+    { rule: 'codex-trust', kind: 'trust', all: ['Trust this folder?', 'Trust and continue'], reason: TRUST_REASON, afterHooks: false },
     { rule: 'codex-update', kind: 'other', all: ['Skip until next version', 'Update now'], reason: 'Asks whether to update', afterHooks: false },
     { rule: 'codex-plan', kind: 'plan', all: ['Implement this plan?', 'Yes, implement this plan'], reason: 'Asks to implement the plan', afterHooks: true },
     { rule: 'codex-approval-command', kind: 'permission', all: ['Would you like to run the following command?', 'Yes, proceed'], reason: APPROVAL_REASON, afterHooks: false },
