@@ -86,6 +86,36 @@ describe('statuses across a restart of the core', () => {
     await second.kill('SIGTERM');
   }, 120_000);
 
+  it('a turn that finished just before the core stopped settles to idle in the next core, keeping its finish', async () => {
+    const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
+    hostDirs.push(folders.hostDir);
+    const first = await startFixtureCore(folders, { SHELL: '/bin/bash' });
+    const bridge = await openBridge(first);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', title: 'Alpha' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), 'claude', 30_000);
+    const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; finishedAt?: number }> }).statusSnapshot?.[id]);
+    await bridge.call('session:input', { id, data: 'hello\r' });
+    const done = await until(async () => {
+      const entry = await entryOf(bridge);
+      return entry?.status === 'done' ? entry : null;
+    }, 'the finished turn', 20_000);
+    // Stopped within the 3 s a finished turn shows as done: the kept status is that done.
+    await until(() => readFileSync(join(folders.userData, 'session-statuses.json'), 'utf8').includes('"done"'), 'the kept done', 5_000);
+    bridge.close();
+    await first.kill('SIGTERM');
+
+    const second = await startFixtureCore(folders, { SHELL: '/bin/bash' });
+    const again = await openBridge(second);
+    const settled = await until(async () => {
+      const entry = await entryOf(again);
+      return entry?.status === 'idle' ? entry : null;
+    }, 'the done to settle', 20_000);
+    expect(settled.finishedAt).toBe(done.finishedAt);
+    again.close();
+    await second.kill('SIGTERM');
+  }, 120_000);
+
   it('a Codex turn that ended while no core was running is not shown as still working', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
     hostDirs.push(folders.hostDir);

@@ -315,6 +315,8 @@ export class StatusMachine {
       hookSeen: state.hookSeen || hooked,
       ...(status === 'waiting' && waitingFor === 'question' && question ? { pendingQuestion: question } : {}),
     });
+    // A turn kept as just finished settles to idle as it would have in the core that saw it end.
+    if (status === 'done') this.applyDone(sessionId);
     return true;
   }
 
