@@ -63,6 +63,13 @@ describe('transcript and conversation checks', () => {
     ['user spoke last', [{ type: 'assistant', message: { stop_reason: 'end_turn' } }, { type: 'user' }], false],
     ['sidechain and junk after the end', [{ type: 'assistant', message: { stop_reason: 'end_turn' } }, { type: 'user', isSidechain: true }, '{cut', ''], true],
     ['no entries', [{ type: 'summary' }], false],
+    // Esc, or a declined question: Claude writes the refused call's result, then its interrupt line.
+    ['interrupted at a tool call', [
+      { type: 'assistant', message: { stop_reason: 'tool_use' } },
+      { type: 'user', message: { content: [{ type: 'tool_result', is_error: true, content: 'The user doesn\'t want to proceed with this tool use.' }] } },
+      { type: 'user', message: { content: [{ type: 'text', text: '[Request interrupted by user for tool use]' }] } },
+    ], true],
+    ['interrupted while it wrote', [{ type: 'user', message: { content: 'fix it' } }, { type: 'user', message: { content: [{ type: 'text', text: '[Request interrupted by user]' }] } }], true],
   ])('lastTurnEnded: %s', (name, lines, ended) => {
     expect(lastTurnEnded(file(`${name}.jsonl`, lines))).toBe(ended);
   });

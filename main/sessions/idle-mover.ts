@@ -2,6 +2,7 @@
 // at a time, while they are idle and off screen: a terminal gets a new shell
 // in its old folder under its old output; a Claude session resumes.
 import { readFileTailSync } from '../transcripts/file-tail';
+import { isInterruptText } from '../transcripts/prompt-of-record';
 import { draftAfterInput, typedPart } from '../../common-node/terminal/idle-mover-input';
 
 export const IDLE_QUIET_MS = 600_000;
@@ -42,7 +43,15 @@ export function decideIdleMove(f: IdleMoveFacts, quiet = IDLE_QUIET_MS): IdleMov
   return f.carries ? { move: true } : no('its conversation would not carry');
 }
 
-/** Whether a Claude transcript's last turn ended: its last main-chain entry is an assistant turn that stopped at end_turn. */
+function interruptLine(content: unknown): boolean {
+  const parts = Array.isArray(content) ? content : [];
+  return parts.length === 1 && typeof parts[0]?.text === 'string' && parts[0].type === 'text' && isInterruptText(parts[0].text);
+}
+
+/**
+ * Whether a Claude transcript's last turn ended: its last main-chain entry is an assistant turn that
+ * stopped at end_turn, or the line Claude writes when the person interrupted the turn.
+ */
 export function lastTurnEnded(transcriptPath: string, tail = TRANSCRIPT_TAIL): boolean | null {
   let text: string;
   try {
@@ -61,9 +70,10 @@ export function lastTurnEnded(transcriptPath: string, tail = TRANSCRIPT_TAIL): b
       continue;
     }
     if (typeof entry !== 'object' || entry === null) continue;
-    const e = entry as { type?: unknown; isSidechain?: unknown; message?: { stop_reason?: unknown } };
+    const e = entry as { type?: unknown; isSidechain?: unknown; message?: { stop_reason?: unknown; content?: unknown } };
     if (e.isSidechain === true) continue;
-    if (e.type === 'user') return false;
+    // An interrupted turn (Esc, a declined question) ends on the person's side, with Claude's interrupt line.
+    if (e.type === 'user') return interruptLine(e.message?.content);
     if (e.type === 'assistant') return e.message?.stop_reason === 'end_turn';
   }
   return false;
