@@ -35,9 +35,21 @@ const RULES: Rule[] = [
   },
 ];
 
+/** A terminal's escape sequence: a key printed in colour follows one with no word boundary before it. */
+// eslint-disable-next-line no-control-regex -- the escape byte is what is looked for
+const ESCAPE_SEQUENCE = /(\x1b\[[0-9;:?<=>]*[ -/]*[@-~]|\x1b[()][0-9A-Za-z]|\x1b[78=>])/;
+
 export function redactSecrets(text: string): { text: string; counts: RedactionCounts } {
   const counts: RedactionCounts = {};
-  let out = typeof text === 'string' ? text : '';
+  const whole = typeof text === 'string' ? text : '';
+  if (!whole.includes('\x1b')) return { text: redactPlain(whole, counts), counts };
+  // Each run of text between escape sequences is read on its own; the sequences stay as they are.
+  const parts = whole.split(ESCAPE_SEQUENCE);
+  return { text: parts.map((part, i) => (i % 2 ? part : redactPlain(part, counts))).join(''), counts };
+}
+
+function redactPlain(text: string, counts: RedactionCounts): string {
+  let out = text;
   for (const rule of RULES) {
     rule.pattern.lastIndex = 0;
     out = out.replace(rule.pattern, (...match: unknown[]) => {
@@ -46,7 +58,7 @@ export function redactSecrets(text: string): { text: string; counts: RedactionCo
       return `${kept}[REDACTED:${rule.name}]${rule.after ?? ''}`;
     });
   }
-  return { text: out, counts };
+  return out;
 }
 
 /** Redacted text alone, for the places that keep no counts. */

@@ -1,4 +1,5 @@
 // The plain-text "ORV session diagnostics" report the session menu copies for the person.
+import { redactSecrets } from '../base/redact';
 import { diagnosticsTailChars, secondsLabel } from './launch-text';
 
 export interface DiagnosticsFacts {
@@ -37,7 +38,8 @@ export function formatSessionDiagnostics(facts: DiagnosticsFacts): string {
     'ORV session diagnostics',
     '',
     'command ORV typed:',
-    `  ${facts.command}`,
+    // The report is pasted into issues and chats: what the terminal showed may hold a key.
+    `  ${redactSecrets(facts.command).text}`,
     row('typed into:', `${facts.shell} -il   (interactive login shell, cwd ${facts.cwd})`),
     row('agent:', facts.agent),
     row('project flags:', facts.flags.trim() ? facts.flags : '(none)'),
@@ -57,7 +59,7 @@ export function formatSessionDiagnostics(facts: DiagnosticsFacts): string {
     '',
     `last ${diagnosticsTailChars} bytes of the terminal (escape codes included):`,
     '---',
-    facts.tail.slice(-diagnosticsTailChars),
+    redactSecrets(facts.tail.slice(-diagnosticsTailChars)).text,
     '---',
   ].join('\n');
 }

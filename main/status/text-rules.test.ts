@@ -60,6 +60,8 @@ describe('redactSecrets', () => {
     ['password=abcdefg', 'password=abcdefg'],
     ['API_TOKEN=AKIAABCDEFGHIJKLMNOP', 'API_TOKEN=[REDACTED:aws-access-key]'],
     ['-----BEGIN RSA PRIVATE KEY-----\nabc\nmore', '[REDACTED:private-key]'],
+    // A key a terminal printed in colour has its escape sequence right before it.
+    [`\x1b[32mghp_${'a'.repeat(36)}\x1b[0m ok`, '\x1b[32m[REDACTED:github-token]\x1b[0m ok'],
   ])('%j', (input, output) => expect(redactSecrets(input).text).toBe(output));
 
   it('counts per rule in rule order and sums them up in a sentence', () => {
