@@ -6,7 +6,8 @@
 
 /**
  * Bytes enough to hold the size of a picture: within the first 30 for a PNG, WebP, GIF or BMP; a
- * JPEG gives its size only after its metadata blocks (a camera's Exif alone may take 64 kB).
+ * JPEG gives its size only after its metadata blocks (a camera's Exif alone may take 64 kB), an AVIF
+ * in its metadata box near the start.
  */
 export const SHEET_HEAD_BYTES = 512 * 1024;
 /** A sheet's longest side and its area, far above any pixel-art sheet. */
@@ -44,7 +45,21 @@ function jpegSize(head: Buffer): PictureSize | null {
   return null;
 }
 
-/** The picture's size from its first bytes, or null when they are no PNG, WebP, GIF, JPEG or BMP the size can be read from. */
+/**
+ * An AVIF's size from the image spatial extents in its metadata: the largest named, since a picture
+ * made of tiles names each tile's and the whole grid's.
+ */
+function avifSize(head: Buffer): PictureSize | null {
+  let best: PictureSize | null = null;
+  for (let at = head.indexOf('ispe', 16, 'latin1'); at >= 4 && at + 16 <= head.length; at = head.indexOf('ispe', at + 4, 'latin1')) {
+    if (head.readUInt32BE(at - 4) < 20) continue;
+    const size = { w: head.readUInt32BE(at + 8), h: head.readUInt32BE(at + 12) };
+    if (!best || size.w * size.h > best.w * best.h) best = size;
+  }
+  return best;
+}
+
+/** The picture's size from its first bytes, or null when they are no PNG, WebP, GIF, JPEG, BMP or AVIF the size can be read from. */
 export function pictureSize(head: Buffer): PictureSize | null {
   if (head.length >= 24 && head.readUInt32BE(0) === 0x89504e47 && head.toString('latin1', 12, 16) === 'IHDR') {
     return { w: head.readUInt32BE(16), h: head.readUInt32BE(20) };
@@ -58,6 +73,7 @@ export function pictureSize(head: Buffer): PictureSize | null {
     if (head.readUInt32LE(14) === 12) return { w: head.readUInt16LE(18), h: head.readUInt16LE(20) };
     return { w: Math.abs(head.readInt32LE(18)), h: Math.abs(head.readInt32LE(22)) };
   }
+  if (head.length >= 12 && head.toString('latin1', 4, 8) === 'ftyp' && /^avi[fs]$/.test(head.toString('latin1', 8, 12))) return avifSize(head);
   if (head.length >= 30 && head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') {
     const chunk = head.toString('latin1', 12, 16);
     if (chunk === 'VP8 ' && head[23] === 0x9d && head[24] === 0x01 && head[25] === 0x2a) {

@@ -164,6 +164,25 @@ function jpegHead(w: number, h: number, exif = 0): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xd8]), exif ? app1 : Buffer.alloc(0), sof]);
 }
 
+/** An AVIF's file type box, then a metadata box holding one image spatial extents property per size. */
+function avifHead(...sizes: [number, number][]): Buffer {
+  const ftyp = Buffer.alloc(20);
+  ftyp.writeUInt32BE(20, 0);
+  ftyp.write('ftypavif', 4, 'latin1');
+  const props = sizes.map(([w, h]) => {
+    const ispe = Buffer.alloc(20);
+    ispe.writeUInt32BE(20, 0);
+    ispe.write('ispe', 4, 'latin1');
+    ispe.writeUInt32BE(w, 12);
+    ispe.writeUInt32BE(h, 16);
+    return ispe;
+  });
+  const meta = Buffer.alloc(12);
+  meta.writeUInt32BE(12 + 20 * sizes.length, 0);
+  meta.write('meta', 4, 'latin1');
+  return Buffer.concat([ftyp, meta, ...props]);
+}
+
 describe('the size of a sprite sheet', () => {
   it.each([
     ['a PNG', pngHead(640, 360), { w: 640, h: 360 }],
@@ -176,6 +195,8 @@ describe('the size of a sprite sheet', () => {
     ['a BMP stored bottom-up', Buffer.from([...Buffer.from('BM'), ...Array(16).fill(0), 0x80, 0x02, 0, 0, 0x68, 0x01, 0, 0]), { w: 640, h: 360 }],
     ['a BMP stored top-down', Buffer.from([...Buffer.from('BM'), ...Array(16).fill(0), 0x80, 0x02, 0, 0, 0x98, 0xfe, 0xff, 0xff]), { w: 640, h: 360 }],
     ['a BMP of the oldest header', Buffer.from([...Buffer.from('BM'), ...Array(12).fill(0), 12, 0, 0, 0, 0x80, 0x02, 0x68, 0x01, 1, 0, 24, 0]), { w: 640, h: 360 }],
+    ['an AVIF', avifHead([640, 360]), { w: 640, h: 360 }],
+    ['an AVIF of tiles', avifHead([512, 512], [20000, 20000]), { w: 20000, h: 20000 }],
     ['text', Buffer.from('not a picture at all, just words'), null],
   ])('reads %s', (_what, head, size) => {
     expect(pictureSize(head)).toEqual(size);
