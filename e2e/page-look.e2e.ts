@@ -12,6 +12,7 @@ import { agentHome, endHostsIn, openBridge, openPage, recordCalls, startCore, ty
 import { textContrastOf } from '../test/harness/text-contrast';
 import { BUNDLED_MONO_FONTS, BUNDLED_UI_FONTS, packagedFamily } from '../renderer/lib/font-settings';
 import { PALETTE_IDS } from '../common/palette-tokens';
+import { terminalTheme } from '../renderer/lib/editor-themes';
 
 const hostDirs: string[] = [];
 const bridges: BridgeClient[] = [];
@@ -316,6 +317,50 @@ describe('the terminal in a light theme', () => {
       if (want.some((v, c) => Math.abs(data[i + c] - v) > 8)) off.push(`${(i / info.channels) % info.width}:${data[i]},${data[i + 1]},${data[i + 2]}`);
     }
     expect(off.slice(0, 5)).toEqual([]);
+  });
+
+  it('shows a selection and the letter under the cursor in every palette, light and dark', async () => {
+    const { page, core } = await shellPage({ copyOnSelect: false });
+    const other = await openBridge(core);
+    bridges.push(other);
+    await page.keyboard.type('echo abc');
+    await page.keyboard.press('ArrowLeft');
+    await selectFirstRow(page);
+    // The DOM renderer writes the colours it draws with into its own style sheet: the steady block
+    // cursor's fill and letter, and the selection laid opaque over the background.
+    const drawn = () =>
+      page.evaluate(() => {
+        const css = [...document.querySelectorAll('.orv-pane-body .xterm style')].map((s) => s.textContent ?? '').join('');
+        const rule = (selector: RegExp) => selector.exec(css)?.slice(1) ?? [];
+        return {
+          cursor: rule(/\.xterm-cursor-block:not\(\.xterm-cursor-blink\) \{ background-color: (#[0-9a-f]+) !important; color: (#[0-9a-f]+) !important;/),
+          selection: rule(/\.xterm-selection div \{ position: absolute; background-color: (#[0-9a-f]+);/)[0],
+          background: getComputedStyle(document.querySelector('.orv-pane-body .xterm')!).backgroundColor,
+        };
+      });
+    const hexRgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    const cssRgb = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((c) => c / 255).map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: number[], b: number[]) => {
+      const [x, y] = [luminance(a), luminance(b)];
+      return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+    };
+    const faint: string[] = [];
+    for (const palette of PALETTE_IDS) {
+      for (const mode of ['light', 'dark']) {
+        await other.call('settings:set', { theme: { palette, mode } });
+        const want = hexRgb(terminalTheme(palette, mode as 'light' | 'dark').background).join(',');
+        let seen: Awaited<ReturnType<typeof drawn>> | null = null;
+        await expect.poll(async () => (seen = await drawn()).cursor.length === 2 && cssRgb(seen.background).join(',') === want).toBe(true);
+        const { cursor, selection, background } = seen!;
+        if (contrast(hexRgb(cursor[1]), hexRgb(cursor[0])) < 4.5) faint.push(`${palette} ${mode}: letter ${cursor[1]} on cursor ${cursor[0]}`);
+        if (!selection || contrast(hexRgb(selection), cssRgb(background)) < 1.5) faint.push(`${palette} ${mode}: selection ${selection} on ${background}`);
+      }
+    }
+    expect(faint).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { searchOptionsFor, type FindOptions } from '../../lib/composer-keys';
 import { fontLoads, onFontsLoaded, setTermFont } from '../../lib/fonts';
 import { currentFonts } from '../conversation/conversation-fonts';
 import { applyTerminalSettings } from './terminal-settings';
+import { widgetColours } from './widget-colours';
 import { afterParsed, isAltBuffer, mouseModeOf, type TerminalTheme, type XtermTerminal } from '../../lib/xterm-adapter';
 import {
   applyExit, applyLiveChunk, exitBanner, repaintWhole, requestSync, SessionParking,
@@ -667,7 +668,7 @@ export class TerminalManager {
   // ---- appearance and settings --------------------------------------------------------------------
 
   applyTheme(theme: { background: string; foreground: string; cursor: string }): void {
-    this.theme = { ...theme };
+    this.theme = widgetColours(theme);
     for (const entry of this.entries.values()) entry.term.options.theme = this.theme;
   }
   setTransparency(on: boolean): void {
