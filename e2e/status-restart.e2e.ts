@@ -7,16 +7,26 @@ import { agentHome, endHostsAfterEach, endHostsIn, openBridge, repoRoot, startFi
 
 const hostDirs = endHostsAfterEach();
 
-/** A core on the folders with one plain terminal session started and at its prompt. */
-async function terminalAtPrompt(folders: ReturnType<typeof agentHome>, env: Record<string, string>) {
+type Bridge = Awaited<ReturnType<typeof openBridge>>;
+type StatusEntry = { status: string; waitingFor?: string; since?: number; finishedAt?: number; exitCode?: number };
+
+/** A core on the folders with one session started and `ready` in its terminal. */
+async function sessionReady(folders: ReturnType<typeof agentHome>, env: Record<string, string>, create: Record<string, unknown>, ready: (screen: string) => boolean) {
   hostDirs.push(folders.hostDir);
   const first = await startFixtureCore(folders, env);
   const bridge = await openBridge(first);
-  const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
+  const { id } = (await bridge.call('session:create', { projectId: 'P', ...create })) as { id: string };
   await bridge.call('session:start', { id, cols: 100, rows: 30 });
-  await until(async () => /[$#] $/m.test(String((await bridge.call('session:attach', id)).data).trimEnd() + ' '), 'the prompt', 30_000);
+  await until(async () => ready(String((await bridge.call('session:attach', id)).data)), 'the session ready', 30_000);
   return { first, bridge, id };
 }
+
+/** A core on the folders with one plain terminal session started and at its prompt. */
+const terminalAtPrompt = (folders: ReturnType<typeof agentHome>, env: Record<string, string>) =>
+  sessionReady(folders, env, { kind: 'terminal' }, (screen) => /[$#] $/m.test(screen.trimEnd() + ' '));
+
+const entryOf = (b: Bridge, id: string) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, StatusEntry> }).statusSnapshot?.[id]);
+const transcriptOf = async (b: Bridge, id: string) => ((await b.call('app:getState')) as { sessions: { id: string; transcriptPath?: string }[] }).sessions.find((s) => s.id === id)?.transcriptPath;
 
 describe('statuses across a restart of the core', () => {
   it('a finished Claude turn and a waiting permission are what the next core shows, before any hook arrives', async () => {
@@ -31,7 +41,7 @@ describe('statuses across a restart of the core', () => {
       await bridge.call('session:start', { id: created.id, cols: 100, rows: 30 });
     }
     for (const id of ids) await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), `claude in ${id}`, 30_000);
-    const statusOf = (b: typeof bridge, id: string) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; waitingFor?: string; since?: number; finishedAt?: number }> }).statusSnapshot?.[id]);
+    const statusOf = entryOf;
     await bridge.call('session:input', { id: ids[0], data: 'hello\r' });
     await bridge.call('session:input', { id: ids[1], data: '/permission Bash ls\r' });
     // The idle a session shows before its prompt's first hook arrives is not the finished turn, and a
@@ -59,18 +69,13 @@ describe('statuses across a restart of the core', () => {
 
   it('a turn that ended while no core was running is not shown as still working', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
-    hostDirs.push(folders.hostDir);
     const gate = join(folders.home, 'end-the-turn');
     const env = { SHELL: '/bin/bash', FAKE_CLAUDE_HOLD: gate };
-    const first = await startFixtureCore(folders, env);
-    const bridge = await openBridge(first);
-    const { id } = (await bridge.call('session:create', { projectId: 'P', title: 'Alpha' })) as { id: string };
-    await bridge.call('session:start', { id, cols: 100, rows: 30 });
-    await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), 'claude', 30_000);
-    const statusOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string }> }).statusSnapshot?.[id]?.status);
+    const { first, bridge, id } = await sessionReady(folders, env, { title: 'Alpha' }, (screen) => screen.includes('fake claude ready'));
+    const statusOf = async (b: Bridge) => (await entryOf(b, id))?.status;
     await bridge.call('session:input', { id, data: 'hello\r' });
     await until(async () => (await statusOf(bridge)) === 'working', 'the held turn', 20_000);
-    const transcript = ((await bridge.call('app:getState')) as { sessions: { id: string; transcriptPath?: string }[] }).sessions.find((s) => s.id === id)?.transcriptPath;
+    const transcript = await transcriptOf(bridge, id);
     expect(transcript).toBeTruthy();
     bridge.close();
     await first.kill('SIGTERM');
@@ -88,16 +93,10 @@ describe('statuses across a restart of the core', () => {
 
   it('a turn that finished just before the core stopped settles to idle in the next core, keeping its finish', async () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
-    hostDirs.push(folders.hostDir);
-    const first = await startFixtureCore(folders, { SHELL: '/bin/bash' });
-    const bridge = await openBridge(first);
-    const { id } = (await bridge.call('session:create', { projectId: 'P', title: 'Alpha' })) as { id: string };
-    await bridge.call('session:start', { id, cols: 100, rows: 30 });
-    await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake claude ready'), 'claude', 30_000);
-    const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; finishedAt?: number }> }).statusSnapshot?.[id]);
+    const { first, bridge, id } = await sessionReady(folders, { SHELL: '/bin/bash' }, { title: 'Alpha' }, (screen) => screen.includes('fake claude ready'));
     await bridge.call('session:input', { id, data: 'hello\r' });
     const done = await until(async () => {
-      const entry = await entryOf(bridge);
+      const entry = await entryOf(bridge, id);
       return entry?.status === 'done' ? entry : null;
     }, 'the finished turn', 20_000);
     // Stopped within the 3 s a finished turn shows as done: the kept status is that done.
@@ -108,7 +107,7 @@ describe('statuses across a restart of the core', () => {
     const second = await startFixtureCore(folders, { SHELL: '/bin/bash' });
     const again = await openBridge(second);
     const settled = await until(async () => {
-      const entry = await entryOf(again);
+      const entry = await entryOf(again, id);
       return entry?.status === 'idle' ? entry : null;
     }, 'the done to settle', 20_000);
     expect(settled.finishedAt).toBe(done.finishedAt);
@@ -128,11 +127,11 @@ describe('statuses across a restart of the core', () => {
     const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'codex' })) as { id: string };
     await bridge.call('session:start', { id, cols: 100, rows: 30 });
     await until(async () => String((await bridge.call('session:attach', id)).data).includes('fake codex ready'), 'codex', 30_000);
-    const statusOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string }> }).statusSnapshot?.[id]?.status);
+    const statusOf = async (b: Bridge) => (await entryOf(b, id))?.status;
     await bridge.call('session:input', { id, data: `/bash while [ ! -e ${gate} ]; do sleep 0.1; done` });
     await bridge.call('session:input', { id, data: '\r' });
     await until(async () => (await statusOf(bridge)) === 'working', 'the held turn', 20_000);
-    const rollout = ((await bridge.call('app:getState')) as { sessions: { id: string; transcriptPath?: string }[] }).sessions.find((s) => s.id === id)?.transcriptPath;
+    const rollout = await transcriptOf(bridge, id);
     expect(rollout).toBeTruthy();
     bridge.close();
     await first.kill('SIGTERM');
@@ -164,9 +163,8 @@ describe('statuses across a restart of the core', () => {
 
     const second = await startFixtureCore(folders, env);
     const again = await openBridge(second);
-    const entryOf = () => again.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
     const entry = await until(async () => {
-      const e = await entryOf();
+      const e = await entryOf(again, id);
       return e?.status === 'ended' ? e : null;
     }, 'the terminal to read as ended', 20_000);
     expect(entry.exitCode).toBe(7);
@@ -178,15 +176,14 @@ describe('statuses across a restart of the core', () => {
     const env = { SHELL: '/bin/bash' };
     const { first, bridge, id } = await terminalAtPrompt(folders, env);
     await bridge.call('session:input', { id, data: 'exit 3\r' });
-    const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
-    await until(async () => (await entryOf(bridge))?.status === 'ended', 'the exit', 20_000);
+    await until(async () => (await entryOf(bridge, id))?.status === 'ended', 'the exit', 20_000);
     bridge.close();
     await first.kill('SIGTERM');
 
     const second = await startFixtureCore(folders, env);
     const again = await openBridge(second);
     // What the pane's down bar words as "Terminal closed. The shell exited with code 3."
-    expect(await entryOf(again)).toMatchObject({ status: 'ended', exitCode: 3 });
+    expect(await entryOf(again, id)).toMatchObject({ status: 'ended', exitCode: 3 });
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);
@@ -195,16 +192,15 @@ describe('statuses across a restart of the core', () => {
     const folders = agentHome({ withProject: true, settings: { keepSessionsRunning: true } });
     const env = { SHELL: '/bin/bash' };
     const { first, bridge, id } = await terminalAtPrompt(folders, env);
-    const entryOf = (b: typeof bridge) => b.call('app:getState').then((s) => (s as { statusSnapshot?: Record<string, { status: string; exitCode?: number }> }).statusSnapshot?.[id]);
     endHostsIn(folders.hostDir, 'SIGKILL');
-    await until(async () => (await entryOf(bridge))?.status === 'ended', 'the end with the host', 20_000);
+    await until(async () => (await entryOf(bridge, id))?.status === 'ended', 'the end with the host', 20_000);
     bridge.close();
     await first.kill('SIGTERM');
 
     const second = await startFixtureCore(folders, env);
     const again = await openBridge(second);
     // What the pane's down bar words as "Terminal closed. The shell exited: an `exit`, a quit, or a crash."
-    expect(await entryOf(again)).toMatchObject({ status: 'ended' });
+    expect(await entryOf(again, id)).toMatchObject({ status: 'ended' });
     again.close();
     await second.kill('SIGTERM');
   }, 120_000);

@@ -1,10 +1,9 @@
 // Pictures a program shows in a shell of the built page, drawn by the page's own
 // terminal renderer (no GPU): the placeholder cells under a picture keep one
 // column each, so what follows on the row stays beside the picture.
-import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openPage, startCore } from '../test/harness';
+import { agentHome, endHostsAfterEach, openShellDesk } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
@@ -14,13 +13,7 @@ describe('a picture in a shell', () => {
   it('leaves the text after it on the row in the columns after the picture', async () => {
     const folders = agentHome();
     hostDirs.push(folders.hostDir);
-    writeFileSync(`${folders.userData}/state.json`, JSON.stringify({
-      settings: { gpuRenderer: false },
-      projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-      sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
-    }));
-    const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
-    const { page } = await openPage(core.pageUrl);
+    const { core, page } = await openShellDesk(folders);
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.locator('[data-row-id="s1"]').click();
     await expect.poll(() => screenText(page), { timeout: 20_000 }).toMatch(/[$#] *$/m);

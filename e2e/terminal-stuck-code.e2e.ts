@@ -2,10 +2,9 @@
 // the parser waits for the pictures' code at a program's first graphics command,
 // and a find for the find's code, each for a bounded while; the output after the
 // command still shows, and the next use fetches the code afresh and works.
-import { writeFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openPage, startCore, until } from '../test/harness';
+import { agentHome, endHostsAfterEach, openShellDesk, until } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 const PICTURES_CODE = /\/assets\/kitty-pictures-[^/]*\.js(\?.*)?$/;
@@ -22,13 +21,7 @@ const pictureLine = (id: number, word: string) =>
 async function shellHolding(code: RegExp): Promise<{ page: Page; asked: Route[] }> {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
-  writeFileSync(`${folders.userData}/state.json`, JSON.stringify({
-    settings: { gpuRenderer: false },
-    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-    sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
-  }));
-  const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
-  const { page } = await openPage(core.pageUrl);
+  const { page } = await openShellDesk(folders);
   const asked: Route[] = [];
   await page.route(code, (route) => {
     asked.push(route);

@@ -1,7 +1,6 @@
 // Reading an agent's last reply from its transcript and telling whether it
 // asks the person something.
-import { closeSync, fstatSync, readSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
+import { readFileTailSync } from './file-tail';
 
 export function contentText(content: unknown): string {
   if (typeof content === 'string') return content;
@@ -12,27 +11,9 @@ export function contentText(content: unknown): string {
     .join('\n');
 }
 
-function readTail(path: string, window: number): string {
-  const fd = openNamedFileSync(path, TRANSCRIPT_FILE);
-  try {
-    const size = fstatSync(fd).size;
-    const length = Math.min(size, window);
-    const buffer = Buffer.alloc(length);
-    let read = 0;
-    while (read < length) {
-      const n = readSync(fd, buffer, read, length - read, size - length + read);
-      if (n <= 0) break;
-      read += n;
-    }
-    return buffer.subarray(0, read).toString('utf8');
-  } finally {
-    closeSync(fd);
-  }
-}
-
 export function lastAssistantText(path: string, window = 262_144): string | null {
   try {
-    const lines = readTail(path, window).split('\n');
+    const lines = readFileTailSync(path, window).split('\n');
     for (let i = lines.length - 1; i >= 0; i--) {
       const line = lines[i].trim();
       if (!line) continue;
