@@ -74,6 +74,10 @@ describe('session note dialog', () => {
     await expect.poll(() => dialog.getByRole('alert').innerText()).toBe('that note is 501 characters: a note is one line, at most 500');
     expect(await dialog.getByRole('button', { name: 'Save note' }).isDisabled()).toBe(true);
     await box.fill('  flaky   test ');
+    // A stray press beside it keeps the words typed.
+    await page.mouse.click(5, 5);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await box.inputValue()).toBe('  flaky   test ');
     await dialog.getByRole('button', { name: 'Save note' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     await expect.poll(() => savedSession(core, 's2').note, { timeout: 5000 }).toBe('flaky test');

@@ -18,6 +18,7 @@ export const SHEET = 'orv-sheet';
 interface CredenzaContextValue {
   isMobile: boolean;
   noSwipe: boolean;
+  held: boolean;
   onOpenChange?: (open: boolean) => void;
 }
 
@@ -33,15 +34,17 @@ export interface CredenzaProps {
   open?: boolean;
   onOpenChange?: (open: boolean) => void;
   noSwipe?: boolean;
+  /** It holds words the person typed: a press beside it does not close it. */
+  held?: boolean;
   autoFocus?: boolean;
   children?: ReactNode;
 }
 
-export function Credenza({ open, onOpenChange, noSwipe = false, autoFocus, children }: CredenzaProps) {
+export function Credenza({ open, onOpenChange, noSwipe = false, held = false, autoFocus, children }: CredenzaProps) {
   const isMobile = useIsMobile();
   // Held closed, nothing is drawn until the first opening (the sheet's code loads then); drawn from then on.
   const drawn = useEverTrue(open !== false);
-  const context = { isMobile, noSwipe, onOpenChange };
+  const context = { isMobile, noSwipe, held, onOpenChange };
   if (!drawn) return null;
   if (!isMobile) {
     return (
@@ -78,13 +81,21 @@ export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(
   { full = false, className, children, style, ...props },
   ref,
 ) {
-  const { isMobile, noSwipe } = useCredenza('CredenzaContent');
+  const { isMobile, noSwipe, held } = useCredenza('CredenzaContent');
   const heldRef = useHeldSheetHeight<HTMLDivElement>(ref);
+  // Holding typed words, a stray press beside it would drop them: only its own ways close it.
+  const { onPointerDownOutside } = props;
+  const heldOutside = held
+    ? (event: Parameters<NonNullable<typeof onPointerDownOutside>>[0]) => {
+        onPointerDownOutside?.(event);
+        event.preventDefault();
+      }
+    : onPointerDownOutside;
   // The link banner is fixed above everything: a tall sheet stops below it, or its title and close sit under the strip.
   const banner = useBannerHeight();
   if (!isMobile) {
     return (
-      <DialogContent ref={ref} className={className} style={style} {...props}>
+      <DialogContent ref={ref} className={className} style={style} {...props} onPointerDownOutside={heldOutside}>
         {children}
       </DialogContent>
     );
@@ -98,6 +109,7 @@ export const CredenzaContent = forwardRef<HTMLDivElement, CredenzaContentProps>(
       data-orv-sheet-full={full ? '' : undefined}
       style={belowBanner(banner, style)}
       {...(props as ComponentPropsWithoutRef<typeof DrawerContent>)}
+      onPointerDownOutside={heldOutside}
     >
       <div className="orv-sheet-grabber" data-hidden={noSwipe ? '' : undefined} aria-hidden="true" />
       {children}

@@ -48,7 +48,7 @@ export function SiteSignInDialog() {
     signIn();
   };
   return (
-    <Credenza key={shown.id} open onOpenChange={(open) => !open && answer(null)} noSwipe={!!(username || password)}>
+    <Credenza key={shown.id} open onOpenChange={(open) => !open && answer(null)} noSwipe={!!(username || password)} held={!!(username || password)}>
       <CredenzaContent className="orv-site-sign-in-dialog">
         <CredenzaHeader>
           <CredenzaTitle>Sign in to {shown.host}</CredenzaTitle>

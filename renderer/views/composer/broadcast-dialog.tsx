@@ -241,7 +241,7 @@ export function BroadcastDialog(props: BroadcastDialogProps) {
     );
   }
   return (
-    <Credenza open={open} onOpenChange={(next) => !busy && onOpenChange(next)} noSwipe={busy || step === 'compose' || step === 'confirm'}>
+    <Credenza open={open} onOpenChange={(next) => !busy && onOpenChange(next)} noSwipe={busy || step === 'compose' || step === 'confirm'} held={busy || step === 'compose' || step === 'confirm'}>
       <CredenzaContent data-testid="broadcast-dialog">
         <CredenzaHeader>
           <CredenzaTitle>

@@ -108,7 +108,7 @@ export function SaveLayoutDialog(props: {
   };
   const n = paneList.length;
   return (
-    <Credenza open={open} onOpenChange={(next) => !next && props.onClose()} noSwipe={touched}>
+    <Credenza open={open} onOpenChange={(next) => !next && props.onClose()} noSwipe={touched} held={touched}>
       <CredenzaContent className="orv-save-layout">
         <CredenzaHeader>
           <CredenzaTitle>Save layout</CredenzaTitle>
@@ -193,7 +193,7 @@ export function ApplyLayoutDialog(props: {
   const plan = planLayoutApply(template, props.inScope);
   const text = applyDescription(plan);
   return (
-    <Credenza open={props.open} onOpenChange={(next) => !next && props.onClose()} noSwipe={fills.size > 0}>
+    <Credenza open={props.open} onOpenChange={(next) => !next && props.onClose()} noSwipe={fills.size > 0} held={fills.size > 0}>
       <CredenzaContent className="orv-apply-layout">
         <CredenzaHeader>
           <CredenzaTitle>Apply “{template.name}”</CredenzaTitle>

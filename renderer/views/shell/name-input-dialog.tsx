@@ -49,7 +49,7 @@ export function NameInputDialog({ request, onClose }: { request: NameRequest | n
   };
   const dirty = text !== (request.initialValue ?? '');
   return (
-    <Credenza open onOpenChange={(open) => !open && onClose()} noSwipe={dirty || busy}>
+    <Credenza open onOpenChange={(open) => !open && onClose()} noSwipe={dirty || busy} held={dirty || busy}>
       <CredenzaContent className="orv-name-dialog" aria-describedby={undefined}>
         <CredenzaHeader>
           <CredenzaTitle>{request.title}</CredenzaTitle>

@@ -69,7 +69,7 @@ export function SessionNoteDialog({
   };
   return (
     // On a phone a swipe would drop the words typed, or close the sheet under a save.
-    <Credenza open onOpenChange={(open) => !open && onClose()} noSwipe={busy || text !== session.note}>
+    <Credenza open onOpenChange={(open) => !open && onClose()} noSwipe={busy || text !== session.note} held={busy || text !== session.note}>
       <CredenzaContent className="orv-note-dialog">
         <CredenzaHeader>
           <CredenzaTitle>Note on {session.title}</CredenzaTitle>
