@@ -24,7 +24,7 @@ export { leftoverProgramCount };
 
 export function RestartNotice({ count, stoppedBy, onStart, onDismiss }: { count: number; stoppedBy?: string; onStart: () => void; onDismiss: () => void }) {
   return (
-    <div className="orv-notice" role="status" data-testid="restart-notice">
+    <div className="orv-notice orv-notice-wraps" role="status" data-testid="restart-notice">
       <span>{restartNoticeText(count, stoppedBy)}</span>
       <Button size="sm" title="Start them again, a moment apart" onClick={onStart}>
         Start them
