@@ -158,6 +158,13 @@ describe('a part loaded on first use whose code does not load', () => {
       loaded: (page) => page.getByTestId('overview-chart'),
     },
     {
+      chunk: 'conversation-search-dialog',
+      open: (page) => openFromPalette(page, 'Search all conversations'),
+      failed: 'Search all conversations did not load. Reload the app.',
+      close: (page) => page.keyboard.press('Escape'),
+      loaded: (page) => page.getByRole('dialog').locator('.orv-search-field'),
+    },
+    {
       chunk: 'pdf-viewer',
       open: openPdf,
       failed: 'The PDF viewer did not load. Reload the app.',

@@ -8,12 +8,16 @@ import { bridgeConnected, onBridgeConnection } from './connection';
 import { handOverHeldKeys, holdKeys } from './key-hold';
 import { untilBridgeUp, whenBridgeUp } from './lazy-module';
 
-export interface LazyViewOptions {
+export type LazyFallback = ComponentType<{ error?: unknown; onClose?: () => void }>;
+
+export interface LazyViewOptions<P = never> {
   /**
    * Shown while the code loads, and with the error if it could not load.
    * Without one nothing shows meanwhile, and a failed load goes to the error boundary above.
    */
-  fallback?: ComponentType<{ error?: unknown }>;
+  fallback?: LazyFallback;
+  /** How the fallback, closed by the person, closes the view too: opening it again then tries the load again. */
+  close?: (props: P) => void;
   /** Keys typed while the code loads go to what the view focuses once drawn (dialogs with a field to type in). */
   holdKeys?: boolean;
   /** False for code fetched on its first use only, never warmed with the other views. */
@@ -50,7 +54,7 @@ function Handover({ hold }: { hold: Hold }) {
   return null;
 }
 
-class LoadBoundary extends Component<{ fallback: ComponentType<{ error?: unknown }>; children: ReactNode }, { error: unknown }> {
+class LoadBoundary extends Component<{ fallback: LazyFallback; onClose?: () => void; children: ReactNode }, { error: unknown }> {
   override state = { error: null as unknown };
   static getDerivedStateFromError(error: unknown) {
     return { error: error ?? new Error('did not load') };
@@ -60,7 +64,7 @@ class LoadBoundary extends Component<{ fallback: ComponentType<{ error?: unknown
   }
   override render() {
     const Fallback = this.props.fallback;
-    return this.state.error ? <Fallback error={this.state.error} /> : this.props.children;
+    return this.state.error ? <Fallback error={this.state.error} onClose={this.props.onClose} /> : this.props.children;
   }
 }
 
@@ -71,7 +75,7 @@ const loaders = new Set<() => Promise<unknown>>();
 export { firstOrAgain } from './lazy-module';
 
 /** `load` is told how many loads failed before, so it can ask a fresh copy (`firstOrAgain`). */
-export function lazyView<P extends object>(load: (failures: number) => Promise<ComponentType<P>>, options: LazyViewOptions = {}): LazyView<P> {
+export function lazyView<P extends object>(load: (failures: number) => Promise<ComponentType<P>>, options: LazyViewOptions<P> = {}): LazyView<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   let failed = false;
   let failures = 0;
@@ -111,7 +115,9 @@ export function lazyView<P extends object>(load: (failures: number) => Promise<C
     // load boundary forgets the failure.
     const [round, setRound] = useState(0);
     useEffect(() => onBridgeConnection((on) => on && failed && setRound((n) => n + 1)), []);
-    const waiting = Fallback ? <Fallback /> : null;
+    const close = options.close;
+    const onClose = close ? () => close(props) : undefined;
+    const waiting = Fallback ? <Fallback onClose={onClose} /> : null;
     const body = options.holdKeys ? (
       <Suspense fallback={<Holding hold={hold}>{waiting}</Holding>}>
         <Lazy {...props} />
@@ -123,7 +129,7 @@ export function lazyView<P extends object>(load: (failures: number) => Promise<C
       </Suspense>
     );
     return Fallback ? (
-      <LoadBoundary key={round} fallback={Fallback}>
+      <LoadBoundary key={round} fallback={Fallback} onClose={onClose}>
         {body}
       </LoadBoundary>
     ) : (
@@ -227,7 +233,7 @@ export function useEverTrue(value: boolean): boolean {
  * draws with whatever props it is given, so it closes and opens again as before.
  * Keys typed while its code loads go to the field it focuses.
  */
-export function lazyDialog<P extends object>(load: (failures: number) => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions = {}): LazyView<P> {
+export function lazyDialog<P extends object>(load: (failures: number) => Promise<ComponentType<P>>, isOpen: (props: P) => boolean, options: LazyViewOptions<P> = {}): LazyView<P> {
   const View = lazyView(load, { holdKeys: true, ...options });
   function LazyDialog(props: P) {
     const open = isOpen(props);

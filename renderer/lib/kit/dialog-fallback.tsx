@@ -81,7 +81,7 @@ export function Skeleton({ rows, mark, value }: { rows: number; mark: string; va
 
 export function dialogFallback(spec: DialogFrameSpec) {
   const rows = spec.rows ?? 3;
-  return function DialogLoadingFrame({ error }: { error?: unknown }) {
+  return function DialogLoadingFrame({ error, onClose }: { error?: unknown; onClose?: () => void }) {
     const [open, setOpen] = useState(true);
     const shown = useAfterDelay();
     if ((!shown || spec.onlyOnError) && !error) return null;
@@ -90,7 +90,9 @@ export function dialogFallback(spec: DialogFrameSpec) {
         open={open}
         onOpenChange={(next) => {
           setOpen(next);
-          if (!next) spec.onClose?.();
+          if (next) return;
+          spec.onClose?.();
+          onClose?.();
         }}
         noSwipe
       >

@@ -20,12 +20,12 @@ type Api = Record<string, unknown>;
 const TranscriptBlocksDialog = lazyDialog(
   (failures) => firstOrAgain(failures, () => import('../conversation/transcript-blocks-dialog'), () => import('../conversation/transcript-blocks-dialog?again')).then((m) => m.TranscriptBlocksDialog),
   (p) => p.target !== null,
-  { fallback: dialogFallback({ frame: 'transcriptBlocks', title: 'Conversation' }) },
+  { fallback: dialogFallback({ frame: 'transcriptBlocks', title: 'Conversation' }), close: (p) => p.onClose() },
 );
 const ConversationSearchDialog = lazyDialog(
   (failures) => firstOrAgain(failures, () => import('../conversation/conversation-search-dialog'), () => import('../conversation/conversation-search-dialog?again')).then((m) => m.ConversationSearchDialog),
   (p) => p.open,
-  { fallback: dialogFallback({ frame: 'conversationSearch', title: 'Search conversations' }) },
+  { fallback: dialogFallback({ frame: 'conversationSearch', title: 'Search all conversations' }), close: (p) => p.onClose() },
 );
 
 const member = (api: Api, name: string) =>
