@@ -216,6 +216,39 @@ describe('a part loaded on first use whose code does not load', () => {
   }, 60_000);
 });
 
+describe("a session's prompt dialog whose code does not load", () => {
+  it.each([
+    { chunk: 'prompt-library-dialog', item: 'Saved prompts…', failed: 'Prompts did not load. Reload the app.', loaded: 'Send a saved prompt to shell' },
+    { chunk: 'runbook-dialog', item: 'Runbooks…', failed: 'Runbooks did not load. Reload the app.', loaded: 'Run a saved sequence of prompts in shell' },
+  ])('opens $item again from the session menu once its failed frame was closed', async ({ chunk, item, failed, loaded }) => {
+    const folders = agentHome();
+    hostDirs.push(folders.hostDir);
+    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
+      settings: { gpuRenderer: false },
+      projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
+      sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
+    }));
+    const core = await startFixtureCore(folders);
+    const { page } = await openPage(core.pageUrl);
+    const own = ownChunks(chunk);
+    await page.route(own, (route) => route.abort());
+    await page.reload();
+    await page.locator('.orv-app[data-loaded]').waitFor();
+    const open = async () => {
+      await page.locator('[data-row-id="s1"]').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    await open();
+    await page.getByText(failed).waitFor(POLL);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByText(failed).waitFor({ state: 'hidden', ...POLL });
+    await page.unroute(own);
+    await open();
+    await page.getByRole('dialog').getByText(loaded).waitFor(POLL);
+    expect(await page.getByText(failed).count()).toBe(0);
+  }, 60_000);
+});
+
 describe('a view first opened while the core is away', () => {
   it('opens once the core is back, without a reload of the page', async () => {
     const folders = agentHome({ withProject: true });

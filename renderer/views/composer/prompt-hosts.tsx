@@ -23,13 +23,15 @@ import './composer.css';
 // The saved-prompt, runbook and broadcast views load the first time one is opened, as a dialog or a dock view.
 const loadPrompts = (failures: number) => firstOrAgain(failures, () => import('./prompt-library-dialog'), () => import('./prompt-library-dialog?again')).then((m) => m.PromptLibraryDialog);
 const loadRunbooks = (failures: number) => firstOrAgain(failures, () => import('./runbook-dialog'), () => import('./runbook-dialog?again')).then((m) => m.RunbookDialog);
-const promptListFrame = (title: string) => ({ fallback: dialogFallback({ frame: 'promptList', title }) });
+// Closing a failed frame closes the dialog, so that opening it again tries the load again.
+const closeFrame = (p: { onOpenChange(open: boolean): void }) => p.onOpenChange(false);
+const promptListFrame = (title: string) => ({ fallback: dialogFallback({ frame: 'promptList', title }), close: closeFrame });
 const PromptLibraryDialog = lazyDialog<PromptLibraryDialogProps>(loadPrompts, (p) => p.open, promptListFrame('Prompts'));
-const RunbookDialog = lazyDialog<RunbookDialogProps>(loadRunbooks, (p) => p.open, promptListFrame('Runbook'));
+const RunbookDialog = lazyDialog<RunbookDialogProps>(loadRunbooks, (p) => p.open, promptListFrame('Runbooks'));
 const BroadcastDialog = lazyDialog<BroadcastDialogProps>(
   (failures) => firstOrAgain(failures, () => import('./broadcast-dialog'), () => import('./broadcast-dialog?again')).then((m) => m.BroadcastDialog),
   (p) => p.open,
-  { fallback: dialogFallback({ frame: 'broadcast', title: 'Send to multiple sessions' }) },
+  { fallback: dialogFallback({ frame: 'broadcast', title: 'Send to multiple sessions' }), close: closeFrame },
 );
 const PromptLibraryPanel = lazyView<PromptLibraryDialogProps>(loadPrompts, { fallback: PanelFallback });
 const RunbookPanel = lazyView<RunbookDialogProps>(loadRunbooks, { fallback: PanelFallback });
