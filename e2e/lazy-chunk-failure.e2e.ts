@@ -165,6 +165,17 @@ describe('a part loaded on first use whose code does not load', () => {
       loaded: (page) => page.getByRole('dialog').locator('.orv-search-field'),
     },
     {
+      chunk: 'new-worktree-dialog',
+      open: async (page) => {
+        const row = page.locator('[data-row-id="P"]');
+        await row.hover();
+        await row.getByRole('button', { name: 'New worktree' }).click();
+      },
+      failed: 'New worktree did not load. Reload the app.',
+      close: (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
+      loaded: (page) => page.getByRole('dialog').filter({ hasText: 'New worktree: web' }),
+    },
+    {
       chunk: 'pdf-viewer',
       open: openPdf,
       failed: 'The PDF viewer did not load. Reload the app.',

@@ -44,21 +44,22 @@ const nodeMenus = lazyModule(
 );
 loadWithMenus(nodeMenus.load);
 
-// The worktree, attempts and flags dialogs load when one is first opened.
+// The worktree, attempts and flags dialogs load when one is first opened. Closing a failed frame
+// closes its dialog, so that opening it again tries the load again.
 const NewWorktreeDialog = lazyDialog(
   (failures) => firstOrAgain(failures, () => import('../changes/worktrees/new-worktree-dialog'), () => import('../changes/worktrees/new-worktree-dialog?again')).then((m) => m.NewWorktreeDialog),
   (p) => p.project !== null,
-  { fallback: dialogFallback({ frame: 'worktree', title: 'New worktree' }) },
+  { fallback: dialogFallback({ frame: 'worktree', title: 'New worktree' }), close: (p) => p.onClose() },
 );
 const AttemptsDialog = lazyDialog(
   (failures) => firstOrAgain(failures, () => import('../changes/worktrees/attempts-dialog'), () => import('../changes/worktrees/attempts-dialog?again')).then((m) => m.AttemptsDialog),
   (p) => p.group !== null,
-  { fallback: dialogFallback({ frame: 'attempts', title: 'Compare attempts' }) },
+  { fallback: dialogFallback({ frame: 'attempts', title: 'Compare attempts' }), close: (p) => p.close() },
 );
 const MergedWorktreesDialog = lazyDialog(
   (failures) => firstOrAgain(failures, () => import('../changes/worktrees/merged-worktrees-dialog'), () => import('../changes/worktrees/merged-worktrees-dialog?again')).then((m) => m.MergedWorktreesDialog),
   (p) => p.project !== null,
-  { fallback: dialogFallback({ frame: 'mergedWorktrees', title: 'Remove merged worktrees' }) },
+  { fallback: dialogFallback({ frame: 'mergedWorktrees', title: 'Remove merged worktrees' }), close: (p) => p.onClose() },
 );
 const FreeNodeModulesDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('../changes/worktrees/free-node-modules-dialog'), () => import('../changes/worktrees/free-node-modules-dialog?again')).then((m) => m.FreeNodeModulesDialog), (p) => p.target !== null);
 const AgentsAndFlagsDialog = lazyDialog((failures) => firstOrAgain(failures, () => import('../tree/agents-flags-dialog'), () => import('../tree/agents-flags-dialog?again')).then((m) => m.AgentsAndFlagsDialog), (p) => p.project !== null);
