@@ -580,7 +580,7 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
     }
   }, 180_000);
 
-  it('works, asks the app before a tool runs, ends done with its own reply, sends the hook fields the fake sends, and shows no warning the app caused', async () => {
+  it('works, asks the app before a tool runs, ends done with its own reply, sends the hook fields the fake sends, fills its meters from its status line, and shows no warning the app caused', async () => {
     const { home, userData, bin, project } = claudeHome();
     // The person's own hooks copy each event's input, to hold the fake's payload table against the real one.
     const payloads = join(home, 'payloads.jsonl');
@@ -617,6 +617,16 @@ describe.skipIf(!REAL_CLAUDE)('the real Claude Code CLI', () => {
       // The stand-in's model has no list price: its tokens are unpriced, not free.
       const cost = (await bridge.call('transcript:cost', { id })) as { cost: { usd: number; unpriced: number } };
       expect(cost.cost.unpriced).toBeGreaterThan(0);
+      // Its status line fills the session's meters: the context the stand-in's 10 input tokens take, the cost Claude counts, its model and effort.
+      type Meters = { contextPct: number | null; contextTokens?: number; contextWindow?: number; cost?: { usd: number | null }; model?: { name: string }; effort?: string };
+      const meters = await until(async () => {
+        const { sessions } = (await bridge.call('usage:snapshot', {})) as { sessions: Record<string, Meters> };
+        return sessions[id]?.contextTokens ? sessions[id] : null;
+      }, 'the status line\u2019s meters', 20_000);
+      expect(meters).toMatchObject({ contextPct: 0, contextTokens: 10, effort: 'medium' });
+      expect(meters.contextWindow).toBeGreaterThan(0);
+      expect(meters.cost?.usd).toBeGreaterThan(0);
+      expect(meters.model?.name).toBeTruthy();
     } finally {
       bridge.close();
     }
