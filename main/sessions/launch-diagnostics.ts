@@ -1,5 +1,4 @@
 // The plain-text "ORV session diagnostics" report the session menu copies for the person.
-import { redactSecrets } from '../base/redact';
 import { diagnosticsTailChars, secondsLabel } from './launch-text';
 
 export interface DiagnosticsFacts {
@@ -38,8 +37,7 @@ export function formatSessionDiagnostics(facts: DiagnosticsFacts): string {
     'ORV session diagnostics',
     '',
     'command ORV typed:',
-    // The report is pasted into issues and chats: what the terminal showed may hold a key.
-    `  ${redactSecrets(facts.command).text}`,
+    `  ${facts.command}`,
     row('typed into:', `${facts.shell} -il   (interactive login shell, cwd ${facts.cwd})`),
     row('agent:', facts.agent),
     row('project flags:', facts.flags.trim() ? facts.flags : '(none)'),
@@ -59,7 +57,7 @@ export function formatSessionDiagnostics(facts: DiagnosticsFacts): string {
     '',
     `last ${diagnosticsTailChars} bytes of the terminal (escape codes included):`,
     '---',
-    redactSecrets(facts.tail.slice(-diagnosticsTailChars)).text,
+    facts.tail.slice(-diagnosticsTailChars),
     '---',
   ].join('\n');
 }

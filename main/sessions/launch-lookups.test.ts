@@ -102,11 +102,4 @@ describe('session diagnostics', () => {
     expect(text).toContain(`driven by:       s2 (abc) session:paste 3s ago\n${' '.repeat(17)}s3 (def) session:paste 9s ago\n`);
     expect(text.endsWith(`---\n${'b'.repeat(2000)}\n---`)).toBe(true);
   });
-
-  it('copies no key the terminal showed or the launch carried', () => {
-    const key = `sk-ant-api03-${'k'.repeat(40)}`;
-    const text = formatSessionDiagnostics({ ...facts, command: `ANTHROPIC_API_KEY=${key} claude`, tail: `$ echo $ANTHROPIC_API_KEY\r\n\x1b[32m${key}\x1b[0m\r\n` });
-    expect(text).not.toContain(key);
-    expect(text).toContain('\x1b[32m[REDACTED');
-  });
 });

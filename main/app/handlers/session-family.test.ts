@@ -286,8 +286,9 @@ describe('starting sessions', () => {
     t.add({ id: 'term', kind: 'terminal', parentSession: 'boss' });
     await t.fromWindow('session:start', { id: 'term' });
     const key = ['AKIA', 'ABCDEFGHIJKLMNOP'].join('');
-    await t.fromWindow('session:input', { id: 'term', data: `echo ${key.slice(0, 4)}""${key.slice(4)}\r` });
-    await waitFor(async () => (await t.sessions.getBuffer('term')).includes(key), 'the echoed key');
+    // Printed in colour too: its escape sequence leaves no word boundary before the key.
+    await t.fromWindow('session:input', { id: 'term', data: `echo ${key.slice(0, 4)}""${key.slice(4)}; printf '\\033[32m%s\\033[0m\\n' ${key.slice(0, 4)}""${key.slice(4)}\r` });
+    await waitFor(async () => (await t.sessions.getBuffer('term')).includes(`\x1b[32m${key}`), 'the echoed key');
     expect((await t.fromWindow('session:diagnostics', 'term')).text).toContain(key);
     expect((await t.call('session:diagnostics', 'term', agent('boss'))).text).not.toContain(key);
   });
