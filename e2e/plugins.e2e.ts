@@ -254,6 +254,36 @@ describe('app plugins', () => {
     stun.close();
   });
 
+  it('keeps a panel that rewrote the page\u2019s prototypes from keeping a frame of its own', async () => {
+    const stun = createSocket('udp4');
+    let packets = 0;
+    stun.on('message', () => (packets += 1));
+    await new Promise<void>((resolve) => stun.bind(0, '127.0.0.1', resolve));
+    const child = `<script>var pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${stun.address().port}' }] });
+      pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); }); parent.postMessage('child ran', '*');</script>`;
+    // Each of these once turned the frame watch into a no-op.
+    writePlugin('rewriter', {}, `<body><pre id="out"></pre><script>
+      var out = document.getElementById('out');
+      window.addEventListener('message', function (e) { if (e.data === 'child ran') out.textContent += 'child ran\\n'; });
+      Array.prototype.forEach = NodeList.prototype.forEach = function () {};
+      Element.prototype.remove = function () {};
+      Function.prototype.apply = function () {};
+      Object.defineProperty(Node.prototype, 'nodeType', { get: function () { return 3; } });
+      var f = document.createElement('iframe'); f.srcdoc = ${JSON.stringify(child).replace(/</g, '\\u003c')}; document.body.appendChild(f);
+      setTimeout(function () { out.textContent += 'looked'; }, 1500);
+    </script></body>`);
+    const drawer = await openPlugins(page);
+    await drawer.getByRole('button', { name: 'Rescan' }).click();
+    await turnOn(drawer, 'rewriter', 'rewriter');
+    const dialog = await preview(drawer, 'rewriter', 'rewriter');
+    const out = frameOf(page, 'rewriter').locator('#out');
+    await out.getByText('looked').waitFor();
+    expect(await out.textContent()).toBe('looked');
+    expect(packets).toBe(0);
+    await closeDialog(dialog);
+    stun.close();
+  });
+
   it('keeps a hostile panel on a host-mode page inside the page\u2019s origin, as on the desk', async () => {
     const bridge = await openBridge(core);
     const port = await freePort();

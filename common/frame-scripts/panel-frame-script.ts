@@ -50,27 +50,45 @@ export const PANEL_FRAME_SCRIPT = `(function () {
   // hold no frame. Shadow roots are watched as they are made; the ways to make one from markup,
   // which would hide a frame from the watch, make none (the host refuses one in the panel file).
   try {
+    // The panel's own scripts may rewrite any prototype, so the watch calls only what it took here.
+    var uncurry = Function.prototype.bind.bind(Function.prototype.call);
+    var getter = function (proto, name) { return uncurry(Object.getOwnPropertyDescriptor(proto, name).get); };
+    var addedNodes = getter(MutationRecord.prototype, 'addedNodes');
+    var nodeType = getter(Node.prototype, 'nodeType');
+    var listLength = getter(NodeList.prototype, 'length');
+    var matches = uncurry(Element.prototype.matches);
+    var queryAll = uncurry(Element.prototype.querySelectorAll);
+    var removeNode = uncurry(Element.prototype.remove);
+    var observe = uncurry(MutationObserver.prototype.observe);
+    var attachShadow = uncurry(Element.prototype.attachShadow);
+    var WATCHED = Object.create(null);
+    WATCHED.childList = true;
+    WATCHED.subtree = true;
     var FRAMES = 'iframe, frame, object, embed';
     var watch = new MutationObserver(function (records) {
-      records.forEach(function (record) {
-        record.addedNodes.forEach(function (node) {
-          if (node.nodeType !== 1) return;
-          if (node.matches(FRAMES)) return node.remove();
-          var found = node.querySelectorAll(FRAMES);
-          for (var i = 0; i < found.length; i++) found[i].remove();
-        });
-      });
+      for (var r = 0; r < records.length; r++) {
+        var nodes = addedNodes(records[r]);
+        for (var n = 0; n < listLength(nodes); n++) {
+          var node = nodes[n];
+          if (nodeType(node) !== 1) continue;
+          if (matches(node, FRAMES)) {
+            removeNode(node);
+            continue;
+          }
+          var found = queryAll(node, FRAMES);
+          for (var i = 0; i < listLength(found); i++) removeNode(found[i]);
+        }
+      }
     });
-    watch.observe(document, { childList: true, subtree: true });
+    observe(watch, document, WATCHED);
     var fix = function (owner, name, value) {
       try {
         if (owner && owner[name]) Object.defineProperty(owner, name, { value: value, writable: false, configurable: false });
       } catch (err) {}
     };
-    var attachShadow = Element.prototype.attachShadow;
-    fix(Element.prototype, 'attachShadow', function () {
-      var root = attachShadow.apply(this, arguments);
-      watch.observe(root, { childList: true, subtree: true });
+    fix(Element.prototype, 'attachShadow', function (init) {
+      var root = attachShadow(this, init);
+      observe(watch, root, WATCHED);
       return root;
     });
     var markupOnly = function (html) { this.innerHTML = html; };
