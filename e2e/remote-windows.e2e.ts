@@ -156,9 +156,13 @@ describe('a window onto a stand-in far host', () => {
     '/inside/': [200, { 'content-type': 'text/html' }, '<body>inside'],
     '/to-data': [302, { location: '/data' }, ''],
     '/hop': [302, { location: '/away' }, ''],
+    '/loop-a': [302, { location: '/loop-b' }, ''],
+    '/loop-b': [302, { location: '/loop-a' }, ''],
   };
+  let loopAsks = 0;
   const far = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://far');
+    if (url.pathname.startsWith('/loop-')) loopAsks += 1;
     if (url.pathname === '/api/identity' && proofs > 0 && url.searchParams.get('key') === secretHashOf(token)) {
       proofs -= 1;
       const proof = hostProofV2(proofKeyOf(token), hostId, url.searchParams.get('nonce') ?? '');
@@ -235,5 +239,13 @@ describe('a window onto a stand-in far host', () => {
     }
     expect(new URL(win.url()).origin).toBe(`http://127.0.0.1:${(far.address() as { port: number }).port}`);
     expect(elsewhere).toEqual([]);
+  }, 60_000);
+
+  it('gives up on a page whose redirects go round in a loop on the far origin', async () => {
+    win.blocked.length = 0;
+    await win.load(`http://127.0.0.1:${(far.address() as { port: number }).port}/loop-a`).catch(() => {});
+    await expect.poll(() => win.blocked.some((address) => address.includes('/loop-')), POLL).toBe(true);
+    expect(loopAsks).toBeLessThanOrEqual(12);
+    win.blocked.length = 0;
   }, 60_000);
 });

@@ -163,6 +163,10 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
     const stay = request.isNavigationRequest() && request.frame().parentFrame() === null;
     return (stay ? route.fulfill({ status: 204 }) : route.abort('blockedbyclient')).catch(() => {});
   };
+  // The hops a page's redirects took so far, by the address its onward page goes to: each onward page is a
+  // fresh navigation, and without the count a loop on the far origin went round for ever.
+  const onwardHops = new Map<string, number>();
+  const addressOf = (url: string) => url.replace(/#.*$/s, '');
   await context.route('**/*', async (route: Route) => {
     const request = route.request();
     if (!options.origin || originOf(request.url()) !== options.origin) return refuse(route);
@@ -173,7 +177,9 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
     // The browser would follow a redirect past this route, to any origin: each hop is looked at here.
     let url = request.url();
     let lastStatus = 0;
-    for (let hop = 0; ; hop++) {
+    const hopsBefore = request.isNavigationRequest() ? onwardHops.get(addressOf(url)) ?? 0 : 0;
+    if (request.isNavigationRequest()) onwardHops.delete(addressOf(url));
+    for (let hop = hopsBefore; ; hop++) {
       let response: APIResponse;
       try {
         response = await route.fetch({ url, maxRedirects: 0, timeout: HOP_TIMEOUT_MS, ...(hop && !KEEPS_METHOD.has(lastStatus) ? { method: 'GET' } : {}) });
@@ -188,7 +194,11 @@ export async function openRemoteWindow(options: RemoteWindowOptions): Promise<Re
         return refuse(route);
       }
       // A page goes on by a navigation of its own, which comes through here again and shows the address it reached.
-      if (request.isNavigationRequest()) return route.fulfill({ status: 200, contentType: 'text/html', body: onwardPage(target) }).catch(() => {});
+      if (request.isNavigationRequest()) {
+        if (onwardHops.size >= MAX_HOPS * 10) onwardHops.clear();
+        onwardHops.set(addressOf(target), hop + 1);
+        return route.fulfill({ status: 200, contentType: 'text/html', body: onwardPage(target) }).catch(() => {});
+      }
       lastStatus = response.status();
       url = target;
     }
