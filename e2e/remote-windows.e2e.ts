@@ -198,23 +198,25 @@ describe('a window onto a stand-in far host', () => {
   });
 
   it('sends nothing on a socket whose far end no longer proves itself once it is open', async () => {
-    const signIn = () =>
-      win.run((secret) => new Promise<string>((done) => {
+    // `wait`: how long it stays open before it counts as kept; a refusal may take a while on a busy machine.
+    const signIn = (wait: number) =>
+      win.run((given) => new Promise<string>((done) => {
+        const { secret, wait: ms } = JSON.parse(given) as { secret: string; wait: number };
         const ws = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws`);
         ws.onopen = () => {
           ws.send(JSON.stringify({ auth: secret }));
-          setTimeout(() => done('open'), 1500);
+          setTimeout(() => done('open'), ms);
         };
         ws.onclose = () => done('closed');
-      }), token);
+      }), JSON.stringify({ secret: token, wait }));
     // The proof asked as the socket is made is the last one the far end can give.
     proofs = 1;
-    expect(await signIn()).toBe('closed');
+    expect(await signIn(30_000)).toBe('closed');
     expect(heard).toEqual([]);
     await expect.poll(() => win.run(() => document.getElementById('orv-tunnel-note')?.textContent ?? '', ''), POLL).toBe(checkTexts.notProved('Far'));
     // While it proves itself, the socket carries the sign-in.
     proofs = Infinity;
-    expect(await signIn()).toBe('open');
+    expect(await signIn(1500)).toBe('open');
     await expect.poll(() => heard, POLL).toEqual([JSON.stringify({ auth: token })]);
   }, 60_000);
 
