@@ -1,10 +1,10 @@
 // The tool's side of the socket against a server that never answers, or drops the line at once.
 import { mkdtempSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { Socket, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { REPLY_WITHIN_MS, endpointFrom, openClient } from './client';
+import { NotRunning, REPLY_WITHIN_MS, endpointFrom, notOpenToYouText, openClient, type Endpoint } from './client';
 
 const servers: Server[] = [];
 afterEach(() => {
@@ -53,5 +53,27 @@ describe('an app that drops the connection', () => {
     const client = await openClient(endpointFrom({ ORV_SOCKET: path }, 'linux'), {});
     await expect(client.call('app:getState')).rejects.toThrow(/^The app closed the connection before it answered\. It may be stopping or starting: try again in a moment\.$/);
     client.close();
+  });
+});
+
+describe('a socket the tool cannot open', () => {
+  // Root passes every permission check, so the refusal a socket of another user gives is raised here as the system raises it.
+  const refusing = (code: string): Endpoint => ({
+    path: '/home/other/.orv/orv.sock',
+    connect() {
+      const socket = new Socket();
+      process.nextTick(() => socket.destroy(Object.assign(new Error(`connect ${code}`), { code })));
+      return { socket };
+    },
+  });
+
+  it.each(['EACCES', 'EPERM'])('says %s is another user\'s app, not an app that is not running', async (code) => {
+    const opening = openClient(refusing(code), {});
+    await expect(opening).rejects.toThrow(notOpenToYouText('/home/other/.orv/orv.sock'));
+    await expect(opening).rejects.not.toBeInstanceOf(NotRunning);
+  });
+
+  it('still says nothing answers where no app listens', async () => {
+    await expect(openClient(refusing('ECONNREFUSED'), {})).rejects.toBeInstanceOf(NotRunning);
   });
 });

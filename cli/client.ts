@@ -19,6 +19,11 @@ export class CallFailed extends Error {}
 /** The app ended the connection, or it broke, before the answer came: the app may be restarting. */
 export class Dropped extends CallFailed {}
 
+/** A socket this user may not open is there and served, most often by another user's app: that app is running. */
+export function notOpenToYouText(path: string): string {
+  return `${path} is not open to this user (permission denied). The app there answers only the user it runs as: run orv as that user.`;
+}
+
 /** Said for a connection the app ended, or that broke (EPIPE, ECONNRESET), before its answer came. */
 const DROPPED = 'The app closed the connection before it answered. It may be stopping or starting: try again in a moment.';
 
@@ -123,8 +128,9 @@ export function openClient(endpoint: Endpoint, env: NodeJS.ProcessEnv, replyWith
         else entry.reject(new CallFailed(reply.error ?? 'the call failed'));
       }
     });
-    socket.on('error', () => {
-      if (!connected) reject(new NotRunning(endpoint.path));
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      if (!connected && (err.code === 'EACCES' || err.code === 'EPERM')) reject(new CallFailed(notOpenToYouText(endpoint.path)));
+      else if (!connected) reject(new NotRunning(endpoint.path));
       else failAll(ended ?? new Dropped(DROPPED));
     });
     socket.on('close', () => failAll(ended ?? new Dropped(DROPPED)));
