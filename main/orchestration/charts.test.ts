@@ -161,6 +161,21 @@ describe('starting a chart', () => {
     expect(s.store.getState().tasks.map((t) => [t.title, t.state, t.owner ?? ''])).toEqual([['a', 'claimed', 'session1'], ['b', 'open', ''], ['c', 'open', '']]);
   });
 
+  it('refuses a seat whose agent the app cannot start, at the save and before a start makes anything', async () => {
+    const s = setup();
+    withProject(s);
+    for (const agent of ['terminal', 'claud']) {
+      expect(await s.run('charts:save', { chart: chart({ roles: [role('coordinator'), role('dev', { agent })] }) })).toEqual({
+        ok: false, code: 'invalid', error: `role Dev runs "${agent}", which is not an agent this app starts; give it one of claude, codex, antigravity, qoder, opencode`,
+      });
+    }
+    // A chart saved before this check, or written by hand.
+    writeFileSync(join(s.dir, CHARTS_FILE), JSON.stringify([chart({ roles: [role('dev', { agent: 'terminal' })], tasks: [{ title: 'a', body: '' }] })]));
+    expect(await s.run('charts:start', { id: 'team', projectId: 'p1' })).toMatchObject({ ok: false, code: 'invalid' });
+    expect(s.calls).toEqual([]);
+    expect(s.store.getState().jobs).toEqual([]);
+  });
+
   it('makes no coordinator from a session, and names what exists when a step fails', async () => {
     const s = setup({ failTaskAdd: 3 });
     withProject(s);

@@ -5,7 +5,7 @@
 import { randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { isAgentKind, sessionKindOf } from '../../common/agent-catalogue';
+import { AGENT_KINDS, isAgentKind, sessionKindOf } from '../../common/agent-catalogue';
 import {
   COORDINATOR, sanitizeTeamChart, totalWorkers, type ChartRole, type ChartTask, type JobRecord, type TeamChart,
 } from '../../common/records/orchestration';
@@ -202,6 +202,13 @@ export function createChartStore(deps: ChartStoreDeps) {
     return chart ? { ok: true, chart } : refuse('no-chart', `no chart is called ${id}`);
   }
 
+  // A seat whose agent the app cannot start would fail only halfway through a start, after its job and tasks exist.
+  function unstartableRole(chart: TeamChart): Refusal | null {
+    const role = chart.roles.find((r) => !isAgentKind(r.agent));
+    if (!role) return null;
+    return refuse('invalid', `role ${role.name} runs "${role.agent}", which is not an agent this app starts; give it one of ${AGENT_KINDS.join(', ')}`);
+  }
+
   function save(args: Checked<'charts:save'>, context?: CallerContext): Answer {
     let given: unknown;
     if (args.fromJob !== undefined) {
@@ -226,6 +233,8 @@ export function createChartStore(deps: ChartStoreDeps) {
     const seats = totalWorkers(candidate);
     if (seats > MAX_SEATS) return refuse('too-many', `this chart starts ${seats} workers and a job holds at most 8; lower a role's count`);
     if (!existing && charts.length >= MAX_CHARTS) return refuse('full', '32 charts are saved already; remove one first');
+    const unstartable = unstartableRole(candidate);
+    if (unstartable) return unstartable;
     // A role's permissions become part of its workers' command lines, which only the person sets.
     if (callerOf(context) && candidate.roles.some((r) => r.permissions === 'bypass')) {
       return refuse('person-only', 'Only a person saves a chart whose role runs everything without asking. Save it without "bypass", or ask the person.');
@@ -250,6 +259,8 @@ export function createChartStore(deps: ChartStoreDeps) {
     if (!state().projects.some((p) => p.id === projectId)) return refuse('no-project', `no project has the id ${projectId}; a chart starts in a project`);
     const seats = totalWorkers(chart);
     if (seats > MAX_SEATS) return refuse('too-many', `this chart starts ${seats} workers and a job holds at most 8`);
+    const unstartable = unstartableRole(chart);
+    if (unstartable) return unstartable;
     for (const role of chart.roles) {
       if (!role.worktree || !role.base || !deps.checkRef) continue;
       const bad = await deps.checkRef(projectId, role.base);
