@@ -14,8 +14,9 @@ const MARK_MS = 120;
 const REVEAL_FRAMES = 300;
 
 /** The line at the top of the text, below the editor's top padding, so the first line never goes under it. */
-function scrollLineToTop(widget: CodeEditorWidget, line: number): void {
+function scrollLineToTop(widget: CodeEditorWidget, line: number): number {
   widget.setScrollTop(widget.getTopForLineNumber(line) - widget.getTopForLineNumber(1));
+  return widget.getScrollTop();
 }
 
 export interface ViewModes {
@@ -49,6 +50,9 @@ export function useViewModes(path: string, currentText: () => string | null, edi
   const topLine = useRef<number | null>(null);
   const driver = useRef<'editor' | 'preview' | null>(null);
   const driverTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  /** Where following the preview put the editor: a scroll of the editor elsewhere is the person's own. */
+  const followedTo = useRef<number | null>(null);
+  const following = useRef(false);
   const textRef = useRef(currentText);
   textRef.current = currentText;
   const modeRef = useRef(mode);
@@ -139,7 +143,8 @@ export function useViewModes(path: string, currentText: () => string | null, edi
       if (kind && modeRef.current === 'split') setPreviewSource(text);
     },
     onEditorScroll: (widget) => {
-      if (driver.current === 'preview') return;
+      // The editor following the preview echoes back as a scroll of its own; the person's scroll right after is not that echo.
+      if (following.current || (driver.current === 'preview' && widget.getScrollTop() === followedTo.current)) return;
       const line = widget.getVisibleRanges()[0]?.startLineNumber;
       if (!line) return;
       topLine.current = line;
@@ -155,7 +160,13 @@ export function useViewModes(path: string, currentText: () => string | null, edi
         if (modeRef.current !== 'split') return;
         mark('preview');
         const widget = editor.current;
-        if (widget) scrollLineToTop(widget, line);
+        if (!widget) return;
+        following.current = true;
+        try {
+          followedTo.current = scrollLineToTop(widget, line);
+        } finally {
+          following.current = false;
+        }
       },
       [editor],
     ),
