@@ -83,7 +83,8 @@ describe('a change just before the window goes', () => {
     await page.reload();
     await page.locator('.orv-app[data-loaded]').waitFor();
     await page.locator('[data-dock="right"]').getByTestId('projects-panel').waitFor();
-    expect(views(dockLayout(savedState), 'right')).toEqual([['projects']]);
+    // The page reads the core's copy; the file follows within the store's short write delay.
+    await expect.poll(() => views(dockLayout(savedState), 'right'), { timeout: 5000 }).toEqual([['projects']]);
   });
 
   it('is saved when the app is quit within the quiet time after it, the page left open', async () => {
