@@ -4,7 +4,7 @@
 import { mkdtempSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BrowserMemoryEntry, SessionRecord } from '../../common/records/state';
 import { defaultProfiles, type BrowserProfile } from '../../common/records/browser-profiles';
 import { createRouterCore, type RouterCore } from '../router/api-router';
@@ -237,8 +237,11 @@ describe('a browser pane in a desk window', () => {
     expect(await page.evaluate('[innerWidth, navigator.maxTouchPoints > 0, devicePixelRatio]')).toEqual([390, true, 3]);
     expect(await call('design:state', 's1')).toMatchObject({ viewport: 'phone' });
     await page.evaluate('scrollTo(0, 1200)');
-    await previews.panes.sampleAll();
-    expect(store.memory.get('s1')).toEqual({ url: site.url, x: 0, y: 1200 });
+    // The scroll lands a frame or two later in the page; the sample reads where it stands then.
+    await vi.waitFor(async () => {
+      await previews.panes.sampleAll();
+      expect(store.memory.get('s1')).toEqual({ url: site.url, x: 0, y: 1200 });
+    }, { timeout: 10_000, interval: 50 });
 
     await call('browser:unmount', 's1');
     expect(await call('design:state', 's1')).toMatchObject({ open: false });
