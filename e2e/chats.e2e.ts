@@ -310,6 +310,9 @@ describe('a chat in the page', () => {
       await until(async () => (await bridge.call('session:paste', { id, text: 'slow one', submit: true })).ok === true, 'the chat to take a message');
       expect(await bridge.call('session:paste', { id, text: 'kept words', submit: true })).toEqual({ ok: true });
       expect((await bridge.call('chat:state', id)).held).toMatchObject([{ text: 'kept words', state: 'queued' }]);
+      // The store writes its file a moment after a change: a kill before that would lose the session itself.
+      const stateFile = join(folders.userData, 'state.json');
+      await until(() => existsSync(stateFile) && readFileSync(stateFile, 'utf8').includes(id), 'the chat in the state file');
       bridge.close();
       await first.kill('SIGKILL');
       writeFileSync(release, '');

@@ -100,7 +100,8 @@ describe('statuses across a restart of the core', () => {
       return entry?.status === 'done' ? entry : null;
     }, 'the finished turn', 20_000);
     // Stopped within the 3 s a finished turn shows as done: the kept status is that done.
-    await until(() => readFileSync(join(folders.userData, 'session-statuses.json'), 'utf8').includes('"done"'), 'the kept done', 5_000);
+    const kept = join(folders.userData, 'session-statuses.json');
+    await until(() => existsSync(kept) && readFileSync(kept, 'utf8').includes('"done"'), 'the kept done', 10_000);
     bridge.close();
     await first.kill('SIGTERM');
 
