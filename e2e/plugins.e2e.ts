@@ -103,6 +103,17 @@ async function preview(drawer: Locator, id: string, title: string): Promise<Loca
   return drawer.page().getByRole('dialog', { name: title });
 }
 
+/** A local UDP socket a STUN request would reach, and a frame's script that sends one and says it ran. */
+async function stunListener() {
+  const socket = createSocket('udp4');
+  let packets = 0;
+  socket.on('message', () => (packets += 1));
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const child = `<script>var pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${socket.address().port}' }] });
+      pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); }); parent.postMessage('child ran', '*');</script>`;
+  return { child, packets: () => packets, close: () => socket.close() };
+}
+
 describe('app plugins', () => {
   it('turns a plugin on from the command line only after the window says yes', async () => {
     await page.locator('.orv-app[data-loaded]').waitFor();
@@ -212,13 +223,8 @@ describe('app plugins', () => {
   });
 
   it('keeps a panel from reaching the network through a frame of its own', async () => {
-    const stun = createSocket('udp4');
-    let packets = 0;
-    stun.on('message', () => (packets += 1));
-    await new Promise<void>((resolve) => stun.bind(0, '127.0.0.1', resolve));
     // A frame's fresh window has the peer connections the panel's own window lost, and the policy lets an inline frame load.
-    const child = `<script>var pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${stun.address().port}' }] });
-      pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); }); parent.postMessage('child ran', '*');</script>`;
+    const { child, packets, close } = await stunListener();
     const js = (text: string) => JSON.stringify(text).replace(/</g, '\\u003c');
     const attr = child.replace(/"/g, '&quot;');
     const framed = `<iframe srcdoc="${attr}"></iframe>`;
@@ -245,22 +251,17 @@ describe('app plugins', () => {
     const out = frameOf(page, 'framer').locator('#out');
     await out.getByText('looked').waitFor();
     expect(await out.textContent()).toBe('looked');
-    expect(packets).toBe(0);
+    expect(packets()).toBe(0);
     await closeDialog(dialog);
     await turnOn(drawer, 'declarer', 'declarer');
     dialog = await preview(drawer, 'declarer', 'declarer');
     await dialog.getByText('This panel could not open: panel.html declares a shadow root in its markup, where it could hide a frame from the sandbox: make it with attachShadow instead').waitFor();
     await closeDialog(dialog);
-    stun.close();
+    close();
   });
 
   it('keeps a panel that rewrote the page\u2019s prototypes from keeping a frame of its own', async () => {
-    const stun = createSocket('udp4');
-    let packets = 0;
-    stun.on('message', () => (packets += 1));
-    await new Promise<void>((resolve) => stun.bind(0, '127.0.0.1', resolve));
-    const child = `<script>var pc = new RTCPeerConnection({ iceServers: [{ urls: 'stun:127.0.0.1:${stun.address().port}' }] });
-      pc.createDataChannel('x'); pc.createOffer().then(function (o) { return pc.setLocalDescription(o); }); parent.postMessage('child ran', '*');</script>`;
+    const { child, packets, close } = await stunListener();
     // Each of these once turned the frame watch into a no-op.
     writePlugin('rewriter', {}, `<body><pre id="out"></pre><script>
       var out = document.getElementById('out');
@@ -279,9 +280,9 @@ describe('app plugins', () => {
     const out = frameOf(page, 'rewriter').locator('#out');
     await out.getByText('looked').waitFor();
     expect(await out.textContent()).toBe('looked');
-    expect(packets).toBe(0);
+    expect(packets()).toBe(0);
     await closeDialog(dialog);
-    stun.close();
+    close();
   });
 
   it('keeps a hostile panel on a host-mode page inside the page\u2019s origin, as on the desk', async () => {
