@@ -137,3 +137,42 @@ describe('a dialog drawn while the focus was between homes', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(button), { timeout: 5_000 });
   });
 });
+
+// Two panels, each opened from its own button; `set` is handed out so a test can open and close them
+// faster than the primitive's hand-back timers run, as a busy page does.
+function TwoPanels({ expose }: { expose: (set: (which: 'first' | 'second' | null) => void) => void }) {
+  const [which, setWhich] = useState<'first' | 'second' | null>(null);
+  expose(setWhich);
+  return (
+    <>
+      <button type="button">One</button>
+      <button type="button">Two</button>
+      {(['first', 'second'] as const).map((name) => (
+        <Dialog key={name} open={which === name} onOpenChange={(open) => !open && setWhich(null)}>
+          <DialogContent aria-describedby={undefined}>
+            <DialogTitle>{name}</DialogTitle>
+            <input aria-label={name} autoFocus />
+          </DialogContent>
+        </Dialog>
+      ))}
+    </>
+  );
+}
+
+describe('a dialog whose hand-back comes late', () => {
+  it('leaves the focus where the dialog opened and closed after it gave it back', async () => {
+    let set: (which: 'first' | 'second' | null) => void = () => undefined;
+    await page.render(<TwoPanels expose={(s) => (set = s)} />);
+    const [one, two] = [...document.querySelectorAll('button')].filter((b) => !b.closest('[role="dialog"]'));
+    one.focus();
+    act(() => set('first'));
+    // The first goes, the person moves to Two and opens and closes the second, all before any timer runs.
+    act(() => set(null));
+    two.focus();
+    act(() => set('second'));
+    act(() => set(null));
+    await act(async () => await new Promise((r) => setTimeout(r, 50)));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement).toBe(two);
+  });
+});

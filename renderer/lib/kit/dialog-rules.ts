@@ -64,6 +64,9 @@ export function focusFellToPage(): boolean {
   return document.activeElement === null || document.activeElement === document.body;
 }
 
+/** Panels opened so far, page-wide. */
+let panelsOpened = 0;
+
 /**
  * Most panels open without a trigger element, so on closing the focus would fall to the page:
  * it goes back to what held it when the panel opened, unless something else has taken it since.
@@ -76,14 +79,19 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
   const opener = useRef<HTMLElement | null>(null);
   // What opened the panel the opener sat in, for when that panel has gone by the time this one closes.
   const behind = useRef<HTMLElement | null>(null);
+  // How many panels had opened when this one left the page. The primitive hands the focus back on a
+  // timer, which a busy page runs late: a panel opened and closed meanwhile has given the focus its home.
+  const leftAt = useRef<number | null>(null);
   // Stable, so the panel's ref is not taken off and put back at every draw.
   const panelRef = useCallback((panel: HTMLDivElement | null) => {
     if (panel && behind.current) openerOfPanel.set(panel, behind.current);
     if (!panel) leaveBehind(behind.current);
+    leftAt.current = panel ? null : panelsOpened;
     if (typeof forwarded === 'function') forwarded(panel);
     else if (forwarded) forwarded.current = panel;
   }, [forwarded]);
   const note = (held: HTMLElement | null) => {
+    panelsOpened++;
     opener.current = held;
     behind.current = held ? openerBehind(held) : takeLeftBehind();
   };
@@ -102,7 +110,8 @@ export function useFocusHandedBack(onOpen?: (event: Event) => void, onClose?: (e
         const back = opener.current?.isConnected ? opener.current : behind.current;
         opener.current = null;
         behind.current = null;
-        if (event.defaultPrevented || !focusFellToPage() || !back?.isConnected) return;
+        const overtaken = leftAt.current !== null && leftAt.current !== panelsOpened;
+        if (event.defaultPrevented || overtaken || !focusFellToPage() || !back?.isConnected) return;
         event.preventDefault();
         back.focus();
       },
