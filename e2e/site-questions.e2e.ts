@@ -67,7 +67,10 @@ describe('questions of a browser tab\'s page', () => {
     await expect.poll(() => user.evaluate((el) => document.activeElement === el)).toBe(true);
     await dialog.getByLabel('Password').fill(SIGN_IN.password);
     await dialog.getByLabel('Password').press('Enter');
-    expect(await dialog.isVisible()).toBe(true);
+    // Enter with no user name answers nothing: the question stays, Sign in still held back.
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await signIn.isDisabled()).toBe(true);
+    expect(site.seen.includes('/signed-in')).toBe(false);
     await user.fill(SIGN_IN.username);
     await signIn.click();
     await expect.poll(() => site.seen.includes('/signed-in'), { timeout: 10_000 }).toBe(true);
