@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { NOTIFY_BLOCKER_TEXT, notifyBlocker, notifyReach, subscribeToPush, type NotifyEnv } from './remote-notify';
+import { describe, expect, it, vi } from 'vitest';
+import { keepPushSubscribed, NOTIFY_BLOCKER_TEXT, notifyBlocker, notifyReach, subscribeToPush, type NotifyEnv } from './remote-notify';
 
 const env = (over: Partial<NotifyEnv>): NotifyEnv => ({ secureContext: true, hasNotification: true, hasServiceWorker: true, permission: 'default', ...over });
 
@@ -77,5 +77,33 @@ describe('subscribing the browser with the host', () => {
     host({ status: 200, body: { ok: true } });
     expect(await subscribeToPush({ token: 't', registration: b.registration })).toEqual({ ok: true });
     expect(b.held()).not.toBeNull();
+  });
+
+  it('gives a subscription the browser holds to the host again under a new link, once', async () => {
+    const kept = new Map<string, string>();
+    vi.stubGlobal('localStorage', { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) });
+    try {
+      const b = browser();
+      await b.registration.pushManager.subscribe({});
+      const ops = host({ status: 200, body: { ok: true } });
+      let token = 'link-1';
+      let wanted = true;
+      const keep = () => keepPushSubscribed({ registration: async () => b.registration, token: () => token, wanted: () => wanted });
+      // Subscribed before the host knew this link (or before this page remembered which link it went under).
+      expect(await keep()).toEqual({ subscribed: true });
+      expect(ops).toEqual(['key', 'subscribe']);
+      expect(await keep()).toEqual({ subscribed: true });
+      expect(ops).toHaveLength(2);
+      token = 'link-2';
+      expect(await keep()).toEqual({ subscribed: true });
+      expect(ops).toEqual(['key', 'subscribe', 'key', 'subscribe']);
+      // Switched off on this device, the held subscription is left as it is.
+      token = 'link-3';
+      wanted = false;
+      expect(await keep()).toEqual({ subscribed: true });
+      expect(ops).toHaveLength(4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -147,7 +147,10 @@ export async function subscribeToPush(ctx: PushContext): Promise<{ ok: true } | 
     const auth = (raw.keys?.auth ?? '').trim();
     if (!endpoint || !p256dh || !auth) return { ok: false, error: 'This browser did not give ORV a usable subscription.' };
     const answer = await postPush(ctx, { op: 'subscribe', endpoint, p256dh, auth });
-    if (answer.status === 200) return { ok: true };
+    if (answer.status === 200) {
+      await rememberPushLink(endpoint, ctx.token);
+      return { ok: true };
+    }
     // A subscription the host refused wakes nothing; kept, it would read as reached.
     await sub.unsubscribe().catch(() => false);
     return { ok: false, error: errorOf(answer.json, 'The host would not take this subscription.') };
@@ -156,17 +159,60 @@ export async function subscribeToPush(ctx: PushContext): Promise<{ ok: true } | 
   }
 }
 
+/** Which subscription the host last took, under which link: a digest, so the link is not kept twice in the clear. */
+const PUSH_LINK_KEY = 'orv.pushLink';
+async function pushLinkMark(endpoint: string, token: string): Promise<string | null> {
+  try {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${endpoint}\n${token}`));
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  } catch {
+    return null;
+  }
+}
+async function rememberPushLink(endpoint: string, token: string): Promise<void> {
+  const mark = await pushLinkMark(endpoint, token);
+  try {
+    if (mark) storage()?.setItem(PUSH_LINK_KEY, mark);
+  } catch {
+    // asked again at the next start
+  }
+}
+function rememberedPushLink(): string | null {
+  try {
+    return storage()?.getItem(PUSH_LINK_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function wanted(): boolean {
   const env = readNotifyEnv();
   return canAutoSubscribe({ enabled: getRemoteNotify(), blocker: notifyBlocker(env), permission: env.permission });
 }
 
-export async function keepPushSubscribed(): Promise<{ subscribed: boolean; error?: string }> {
-  const registration = await serviceWorkerRegistration();
+export interface PushDeps {
+  registration: () => Promise<ServiceWorkerRegistration | null>;
+  token: () => string;
+  wanted: () => boolean;
+}
+const pushDeps: PushDeps = { registration: serviceWorkerRegistration, token: storedRemoteToken, wanted };
+
+export async function keepPushSubscribed(deps: PushDeps = pushDeps): Promise<{ subscribed: boolean; error?: string }> {
+  const registration = await deps.registration();
   if (!registration) return { subscribed: false };
-  if (await currentSubscription(registration)) return { subscribed: true };
-  const token = storedRemoteToken();
-  if (!token || !wanted()) return { subscribed: false };
+  const token = deps.token();
+  const held = await currentSubscription(registration);
+  if (held) {
+    // A link made again, or a new one pasted, leaves the host without this device: the host dropped what the old link
+    // subscribed, and the browser's subscription would read as reached and never be woken. Under a new link it goes again.
+    const mark = token && deps.wanted() ? await pushLinkMark(held.endpoint, token) : null;
+    if (!mark || rememberedPushLink() === mark) return { subscribed: true };
+    const done = await subscribeToPush({ token, registration });
+    if (done.ok) return { subscribed: true };
+    // A refusal drops the browser's subscription as well; a host that could not be asked leaves it.
+    return { subscribed: (await currentSubscription(registration)) !== null, error: done.error };
+  }
+  if (!token || !deps.wanted()) return { subscribed: false };
   const done = await subscribeToPush({ token, registration });
   return done.ok ? { subscribed: true } : { subscribed: false, error: done.error };
 }
