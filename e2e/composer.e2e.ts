@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, recordCalls, startCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, recordCalls, startCore, startFixtureCore } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -316,3 +316,21 @@ it('keeps the row the arrow keys reach in a long mention menu in sight, above it
   expect(await inSight('.orv-composer-menu-footer')).toBe(true);
   await core.stop();
 });
+
+it('keeps the remove button of a long-named attachment inside the box on a phone at large text', async () => {
+  const folders = agentHome({ withProject: true, settings: { fonts: { ui: { family: '', size: 24 } } } });
+  hostDirs.push(folders.hostDir);
+  const core = await startFixtureCore(folders);
+  const { page } = await openPage(core.pageUrl, { viewport: { width: 1280, height: 800 } });
+  await page.locator('.orv-app[data-loaded]').waitFor();
+  await page.getByText('New session', { exact: true }).first().click();
+  await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('fake claude ready');
+  await page.setViewportSize({ width: 390, height: 844 });
+  const name = 'a very long screenshot name with spaces in it.txt';
+  await page.locator('.orv-composer input[type="file"]').setInputFiles({ name, mimeType: 'text/plain', buffer: Buffer.from('hello') });
+  const remove = page.getByRole('button', { name: `Remove ${name}` });
+  await remove.waitFor({ timeout: 15_000 });
+  const overhang = () => remove.evaluate((button) => button.getBoundingClientRect().right - button.closest('.orv-composer-chips')!.getBoundingClientRect().right);
+  expect(await overhang()).toBeLessThanOrEqual(0);
+  await core.stop();
+}, 120_000);
