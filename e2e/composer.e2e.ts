@@ -2,9 +2,9 @@
 // the fake claude in a real terminal: drafts per session, Enter as one paste,
 // a refusal put back ahead of newer typing, the permission banner, the slash
 // menu, stop, recall and the focus key.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, recordCalls, startCore, startFixtureCore } from '../test/harness';
 
@@ -317,20 +317,36 @@ it('keeps the row the arrow keys reach in a long mention menu in sight, above it
   await core.stop();
 });
 
-it('keeps the remove button of a long-named attachment inside the box on a phone at large text', async () => {
+it('keeps long names inside a phone\'s prompt box at large text: an attachment\'s remove button and the menus\' marks', async () => {
   const folders = agentHome({ withProject: true, settings: { fonts: { ui: { family: '', size: 24 } } } });
   hostDirs.push(folders.hostDir);
+  mkdirSync(join(folders.project, '.claude', 'commands'), { recursive: true });
+  writeFileSync(join(folders.project, '.claude', 'commands', 'deploy-the-whole-application-to-staging-now.md'), 'Deploy.');
+  mkdirSync(join(folders.project, 'a long folder name', 'deeper still'), { recursive: true });
+  writeFileSync(join(folders.project, 'a long folder name', 'deeper still', 'some rather long file name.ts'), 'x');
   const core = await startFixtureCore(folders);
   const { page } = await openPage(core.pageUrl, { viewport: { width: 1280, height: 800 } });
   await page.locator('.orv-app[data-loaded]').waitFor();
   await page.getByText('New session', { exact: true }).first().click();
   await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('fake claude ready');
   await page.setViewportSize({ width: 390, height: 844 });
+  /** How far the element's right edge runs past the right edge of its nearest `outer`. */
+  const overhang = (inner: Locator, outer: string) => inner.evaluate((el, sel) => el.getBoundingClientRect().right - el.closest(sel)!.getBoundingClientRect().right, outer);
+
   const name = 'a very long screenshot name with spaces in it.txt';
   await page.locator('.orv-composer input[type="file"]').setInputFiles({ name, mimeType: 'text/plain', buffer: Buffer.from('hello') });
   const remove = page.getByRole('button', { name: `Remove ${name}` });
   await remove.waitFor({ timeout: 15_000 });
-  const overhang = () => remove.evaluate((button) => button.getBoundingClientRect().right - button.closest('.orv-composer-chips')!.getBoundingClientRect().right);
-  expect(await overhang()).toBeLessThanOrEqual(0);
+  expect(await overhang(remove, '.orv-composer-chips')).toBeLessThanOrEqual(0);
+
+  const menu = page.locator('.orv-composer-menu');
+  await box(page).fill('/deploy');
+  const badge = menu.locator('.orv-composer-menu-badge');
+  await badge.waitFor({ timeout: 20_000 });
+  expect(await overhang(badge, '.orv-composer-menu-row')).toBeLessThanOrEqual(0);
+  await box(page).fill('look at @some');
+  const icon = menu.locator('.orv-composer-menu-icon').first();
+  await icon.waitFor({ timeout: 20_000 });
+  expect(await icon.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThanOrEqual(13);
   await core.stop();
 }, 120_000);
