@@ -179,4 +179,20 @@ describe('tag manager', () => {
     await ask.getByRole('button', { name: 'Delete tag' }).click();
     await expect.poll(() => savedState(core).tags ?? [], { timeout: 5000 }).toEqual([]);
   });
+
+  it('stops a long name where the core does, so pressing Enter adds it rather than losing the typing', async () => {
+    const { core, page } = await seededPage();
+    await page.keyboard.press('Control+K');
+    await page.keyboard.type('Manage tags');
+    await page.getByRole('option', { name: /Manage tags/ }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Manage tags' });
+    await dialog.getByText('No tags yet').waitFor({ timeout: 10_000 });
+    const name = dialog.getByRole('textbox', { name: 'New tag name' });
+    await name.fill('n'.repeat(600));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => savedState(core).tags?.map((t: { name: string }) => t.name.length), { timeout: 5000 }).toEqual([500]);
+    const rename = dialog.getByRole('textbox', { name: /^Rename tag n+$/ });
+    await rename.fill('r'.repeat(600));
+    expect((await rename.inputValue()).length).toBe(500);
+  });
 });

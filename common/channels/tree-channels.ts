@@ -4,11 +4,12 @@
 import * as v from 'valibot';
 import { call, idText, okAnswer } from './contract';
 import { stateAnswer, type StateAnswer } from './state-answer';
+import { TREE_NAME_MAX } from '../records/state';
 
 const id = idText;
 const bareId = v.pipe(idText, v.transform((bare) => ({ id: bare })));
 /** A name a person typed for a folder or tag; the store trims it and gives an empty one its default. */
-const nameText = v.pipe(v.string(), v.maxLength(500));
+const nameText = v.pipe(v.string(), v.maxLength(TREE_NAME_MAX));
 const colorText = v.pipe(v.string(), v.maxLength(100));
 const rowIds = v.pipe(v.array(idText), v.maxLength(100_000));
 /** A whole place among siblings; the store clamps it to the list. */

@@ -21,6 +21,9 @@ export interface FolderRecord {
 
 export interface TagRecord { id: string; name: string; color: string }
 
+/** The longest folder or tag name the core takes; the page's name boxes stop there. */
+export const TREE_NAME_MAX = 500;
+
 export interface AttemptRecord { group: string; index: number; [field: string]: unknown }
 
 export interface ProjectRecord {

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { imeOwnsKey } from '../../lib/keys';
 import { Button, DIALOG_FRAME, Credenza, CredenzaBody, CredenzaContent, CredenzaHeader, CredenzaTitle, Input, SwatchDot, cn } from '../../lib/kit';
 import { NODE_COLORS, isNodeColor, type NodeColor } from '../../lib/view-text';
+import { TREE_NAME_MAX } from '../../../common/records/state';
 
 export interface TagLike {
   id: string;
@@ -60,6 +61,7 @@ function TagCard({ tag, tags, onRename, onRecolor, onRemove }: { tag: TagLike; t
         <Input
           ref={box}
           value={text}
+          maxLength={TREE_NAME_MAX}
           aria-label={`Rename tag ${tag.name}`}
           data-tag-edited={text !== tag.name ? '' : undefined}
           onChange={(e) => setText(e.target.value)}
@@ -120,6 +122,7 @@ export function ManageTagsDialog({ open, onOpenChange, tags, onCreate, onRename,
           <div className="orv-tag-new">
             <Input
               value={name}
+              maxLength={TREE_NAME_MAX}
               placeholder="New tag name"
               aria-label="New tag name"
               onChange={(e) => setName(e.target.value)}
