@@ -3,7 +3,8 @@ import { panelOptions } from '../workspace/dock-drag';
 import { defaultDockLayout, moveDockView, type DockLayout } from '../workspace/dock-layout';
 import { dockGatesFromSettings, dockViewsFor } from '../workspace/dock-views';
 import { bodyDockViews } from './dock-bodies';
-import { createLayoutStore, followMainArea, nextMounted, readPushedWorkspace } from './layout-store';
+import { closeTab } from '../workspace/workspace-tree';
+import { createLayoutStore, followMainArea, nextMounted, readPushedWorkspace, restoreWorkspace } from './layout-store';
 
 let n = 0;
 const newId = () => `id${++n}`;
@@ -85,6 +86,13 @@ describe('a pushed workspace', () => {
   });
 
   it.each([[null], [{ root: [] }], [{ activePaneId: 'nope', root: pane('a', []) }]])('%j is ignored', (raw) => expect(readPushedWorkspace(raw, new Set())).toBeNull());
+
+  it('keeps its panes when a pane holds a recent list that is not a list, and its tabs still close', () => {
+    const raw = { activePaneId: 'a', root: { ...pane('a', ['s1', 's2']), recent: 'session:s2' } };
+    const ws = restoreWorkspace(raw, [], new Set(['s1', 's2']), newId);
+    expect(ws.root).toMatchObject({ id: 'a', tabs: ['session:s1', 'session:s2'] });
+    expect(closeTab(ws, 'session:s1').root).toMatchObject({ tabs: ['session:s2'], activeTab: 'session:s2' });
+  });
 
   it('re-measures the panes only when its geometry differs', () => {
     const { store } = loadedStore();

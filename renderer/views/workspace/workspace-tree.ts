@@ -116,8 +116,11 @@ export function isValidWorkspace(value: unknown): value is WorkspaceTree {
 
 // ---- shared rules
 
+/** A stored pane's recent list, read only when it is a list: a bad one must not cost the whole layout. */
+const recentOf = (pane: PaneNode): unknown[] => (Array.isArray(pane.recent) ? pane.recent : []);
+
 function bringToFront(pane: PaneNode, tabs: TabId[], tab: TabId): PaneNode {
-  const old = (pane.recent ?? []).filter((t) => typeof t === 'string' && t !== tab && t !== pane.activeTab);
+  const old = recentOf(pane).filter((t): t is TabId => typeof t === 'string' && t !== tab && t !== pane.activeTab);
   if (pane.activeTab !== null && pane.activeTab !== tab) old.push(pane.activeTab);
   const recent = old.slice(-RECENT_MAX);
   const next: PaneNode = { type: 'pane', id: pane.id, tabs, activeTab: tab };
@@ -127,7 +130,7 @@ function bringToFront(pane: PaneNode, tabs: TabId[], tab: TabId): PaneNode {
 }
 
 function shrinkPane(pane: PaneNode, tabs: TabId[], fallback: TabId | null): PaneNode {
-  let recent = (pane.recent ?? []).filter((t) => typeof t === 'string' && tabs.includes(t));
+  let recent = recentOf(pane).filter((t): t is TabId => typeof t === 'string' && tabs.includes(t));
   let active: TabId | null;
   if (pane.activeTab !== null && tabs.includes(pane.activeTab)) active = pane.activeTab;
   else if (recent.length) active = recent[recent.length - 1];
@@ -297,7 +300,7 @@ export function renameTab(ws: WorkspaceTree, from: TabId, to: TabId): WorkspaceT
   const root = mapPanes(ws.root, (pane) => {
     if (!pane.tabs.includes(from)) return pane;
     const next: PaneNode = { ...pane, tabs: pane.tabs.map(swap), activeTab: pane.activeTab === null ? null : swap(pane.activeTab) };
-    if (pane.recent) next.recent = pane.recent.map(swap);
+    if (Array.isArray(pane.recent)) next.recent = pane.recent.map(swap);
     return next;
   });
   return result(ws, root, ws.activePaneId);
@@ -382,7 +385,7 @@ export function remapTabIds(ws: WorkspaceTree, map: (tab: TabId) => TabId): Work
   const root = mapPanes(ws.root, (pane) => {
     const tabs = pane.tabs.map(map);
     const active = pane.activeTab === null ? null : map(pane.activeTab);
-    const recent = pane.recent?.map((t) => (typeof t === 'string' ? map(t) : t));
+    const recent = Array.isArray(pane.recent) ? pane.recent.map((t) => (typeof t === 'string' ? map(t) : t)) : undefined;
     const unchanged =
       tabs.every((t, i) => t === pane.tabs[i]) && active === pane.activeTab && (recent ?? []).every((t, i) => t === pane.recent![i]);
     if (unchanged) return pane;
