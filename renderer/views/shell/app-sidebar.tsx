@@ -23,6 +23,7 @@ import {
   useSidebar,
 } from '../workspace/sidebar-frame';
 import { firstOrAgain, lazyView } from '../../lib/lazy-view';
+import { SIDEBAR_MAX_WIDTH, SIDEBAR_MIN_WIDTH } from './layout-store';
 
 // The pet's player loads as its sheet is fetched; a pet whose code could not load is left out.
 const PetCanvas = lazyView((failures) => firstOrAgain(failures, () => import('../companion/pet-canvas'), () => import('../companion/pet-canvas?again')).then((m) => m.PetCanvas), { fallback: () => null });
@@ -82,7 +83,7 @@ export const AppSidebar = memo(function AppSidebar(p: AppSidebarProps) {
   }, [collapsed, onDockFocusHidden]);
   return (
     <Sidebar collapsible="icon" className="orv-app-sidebar">
-      <SidebarRail currentWidth={width} minWidth={200} maxWidth={480} onCommit={p.onSidebarResize} />
+      <SidebarRail currentWidth={width} minWidth={SIDEBAR_MIN_WIDTH} maxWidth={SIDEBAR_MAX_WIDTH} onCommit={p.onSidebarResize} />
       <SidebarHeaderArea>
         <SidebarHeader mode={p.mode ?? 'sessions'} onSetMode={p.onSetMode} editorReady={!!p.editorReady} />
       </SidebarHeaderArea>

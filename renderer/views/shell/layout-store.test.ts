@@ -105,6 +105,18 @@ describe('a pushed workspace', () => {
   });
 });
 
+describe('the sidebar width read at start-up', () => {
+  it.each([
+    [99999, 480],
+    [-50, 256],
+    [Number.NaN, 256],
+    [150, 150],
+    [300, 300],
+  ])('%s is read as %s', (stored, width) => {
+    expect(loadedStore(false, { sidebarWidth: stored }).store.get().sidebarWidth).toBe(width);
+  });
+});
+
 describe('the dock layout kept by the root', () => {
   it('a pushed layout is reconciled against the views of this page: unknown ones go, new ones take their default place', () => {
     const { store } = loadedStore();

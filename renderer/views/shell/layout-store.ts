@@ -68,6 +68,16 @@ export interface LayoutStoreOptions {
 
 const SAVE_MS = 400;
 
+/** The widths the sidebar's rail commits. */
+export const SIDEBAR_MIN_WIDTH = 200;
+export const SIDEBAR_MAX_WIDTH = 480;
+
+/** A stored width the rail could not have made, wider than its bound or not a width at all, would crowd the work area off the window. */
+function restoredSidebarWidth(raw: unknown): number {
+  if (typeof raw !== 'number' || !Number.isFinite(raw) || raw <= 0) return 256;
+  return Math.min(raw, SIDEBAR_MAX_WIDTH);
+}
+
 /** A stored workspace read for this set of sessions, or the legacy grid's. */
 export function restoreWorkspace(stored: unknown, gridIds: unknown, sessionIds: ReadonlySet<string>, newId: () => string): WorkspaceTree {
   try {
@@ -239,7 +249,7 @@ export function createLayoutStore(options: LayoutStoreOptions) {
         mounted: nextMounted(state.mounted, dock),
         folderScope,
         scopeId,
-        sidebarWidth: typeof settings.sidebarWidth === 'number' ? settings.sidebarWidth : 256,
+        sidebarWidth: restoredSidebarWidth(settings.sidebarWidth),
         sidebarOpen: settings.sidebarOpen !== false,
         epoch: state.epoch + 1,
       });
