@@ -75,6 +75,14 @@ describe('reconciling', () => {
     const held = reconcileDockLayout(saved, withPluginPlaceholders(views, saved), ids());
     expect(held.left.groups.map((g) => g.views)).toEqual([['projects', 'files'], ['plugin:zz']]);
   });
+
+  it('a stored layout that hides a view that may not hide places it again, so it is never out of reach', () => {
+    const saved = { customized: true, left: { groups: [] }, right: { groups: [] }, bottom: { groups: [] }, hidden: ['projects', 'files'] };
+    const layout = reconcileDockLayout(saved, views, ids());
+    expect(layout.left.groups.map((g) => g.views)).toEqual([['projects']]);
+    expect(layout.hidden).toContain('files');
+    expect(layout.hidden).not.toContain('projects');
+  });
 });
 
 describe('moving, hiding and showing', () => {

@@ -229,7 +229,9 @@ export function reconcileDockLayout(saved: unknown, views: readonly DockView[], 
       collapsed: region.collapsed,
     };
   }
-  rebuilt.hidden = Array.isArray(saved.hidden) ? saved.hidden.filter((v) => typeof v === 'string' && known.has(v)) : [];
+  // A view that may not hide has no way back from the hidden list, so one found there is placed anew.
+  const hideable = new Set(views.filter((v) => v.canHide !== false).map((v) => v.id));
+  rebuilt.hidden = Array.isArray(saved.hidden) ? saved.hidden.filter((v) => typeof v === 'string' && hideable.has(v)) : [];
   let layout = normalizeDockLayout(rebuilt);
   const placed = new Set(placedDockViews(layout));
   if (placed.size === 0 && layout.hidden.length === 0 && views.length > 0) return defaultDockLayout(views, newId);
