@@ -434,3 +434,26 @@ describe('a worktree with a long name in the header', () => {
     expect(shown).toEqual({ branch: true, title: true, nameCut: true, ellipsis: 'ellipsis' });
   });
 });
+
+describe('a filtered narrow pane', () => {
+  it('cuts its filter label rather than squeezing its tabs out of reach', async () => {
+    const workspace = {
+      activePaneId: 'p1',
+      root: {
+        type: 'split', id: 'x', orientation: 'horizontal', sizes: [25, 75],
+        children: [
+          { type: 'pane', id: 'p1', tabs: ['session:s1'], activeTab: 'session:s1', filter: { by: 'project', id: 'P' } },
+          { type: 'pane', id: 'p2', tabs: [], activeTab: null },
+        ],
+      },
+    };
+    const { page } = await framePage({ session: true, projectName: 'a-project-name-long-enough-to-fill-the-chip', settings: { workspace } });
+    const pane = page.locator('[data-pane-id="p1"]');
+    await pane.locator('.orv-tab-filter-chip').waitFor();
+    const widths = await pane.evaluate((el) => ({
+      header: el.querySelector('.orv-pane-header')!.getBoundingClientRect().width,
+      strip: el.querySelector('[data-clawd-tabstrip]')!.getBoundingClientRect().width,
+    }));
+    expect(widths.strip).toBeGreaterThanOrEqual(widths.header * 0.45);
+  });
+});
