@@ -1,9 +1,10 @@
-import { appendFileSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, linkSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as v from 'valibot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { transcriptChannels } from '../../common/channels/transcript-channels.js';
+import { HARD_LINK_REFUSAL } from '../../common-node/named-file.js';
 import type { TranscriptBlock, TranscriptPage } from '../../common/transcript.js';
 import { createTranscriptHandlers } from './transcript-handlers.js';
 import { TranscriptFollower, transcriptFileHost } from './transcript-follower.js';
@@ -159,6 +160,16 @@ describe('locating the transcript', () => {
     expect(await handlers()['transcript:blocks']({ id: 'gone' })).toEqual({ error: 'That transcript file is not on disk.', notFound: true });
     const hinted = (await handlers({ marked: () => true })['transcript:block']({ id: 'gone', index: 0 })) as { error: string };
     expect(hinted.error).toMatch(/^That transcript file is not on disk\. Restart the app from a normal terminal/);
+  });
+
+  it('says why a transcript with a second name is not read, in words rather than an internal code', async () => {
+    // A backup made with `cp -al` or rsnapshot leaves every transcript with two names.
+    const path = install('backed-up.jsonl');
+    linkSync(path, join(mkdtempSync(join(tmpdir(), 'orv-backup-')), 'copy.jsonl'));
+    rows = [{ id: 'kept', kind: 'claude', transcriptPath: path }];
+    const h = handlers();
+    expect(await h['transcript:blocks']({ id: 'kept' })).toEqual({ error: HARD_LINK_REFUSAL });
+    expect(await h['transcript:tool']({ id: 'kept', toolUseId: 'toolu_1' })).toEqual({ error: HARD_LINK_REFUSAL });
   });
 });
 

@@ -4,6 +4,7 @@ import type { TranscriptError } from '../../common/transcript.js';
 import { sessionKindOf } from '../../common/agent-catalogue.js';
 import { type LineParser, plainLineParser } from './block-pass.js';
 import { homeFolder } from '../base/user-folder.js';
+import { HARD_LINK_REFUSAL, isSecondNameError } from '../../common-node/named-file.js';
 import {
   antigravityBrainDir,
   claudeConfigDir,
@@ -122,6 +123,7 @@ export function transcriptReadError(error: unknown, marked: boolean = !!process.
     return { error: marked ? NOT_ON_DISK + CHILD_SESSION_HINT : NOT_ON_DISK, notFound: true };
   }
   if (code === 'ENOZSTD') return { error: message };
+  if (isSecondNameError(error)) return { error: HARD_LINK_REFUSAL };
   if (code) return { error: `Could not read this transcript (${code}).` };
   return { error: 'Could not read this transcript.' };
 }
