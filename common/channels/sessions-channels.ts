@@ -3,15 +3,15 @@
 // conversation an id names, and where an export goes, is the handler's
 // question; the person picks the folder.
 import * as v from 'valibot';
-import { call, shortText } from './contract';
+import { bodyText, call, shortText } from './contract';
 
 /** What a search answers: the hits, or that the index is still being built; the dialog reads each by field. */
 const searchAnswer = v.custom<{ [field: string]: unknown }>(() => true);
 const refused = v.object({ ok: v.literal(false), error: v.string() });
 
 export const sessionsChannels = {
-  /** `render` adds the hits as text, as the command line shows them. */
-  'sessions:searchAll': call('sessionsSearchAll', 'R', v.strictObject({ query: shortText, render: v.optional(v.boolean()) }), searchAnswer),
+  /** `render` adds the hits as text, as the command line shows them. A pasted page is searched by its start. */
+  'sessions:searchAll': call('sessionsSearchAll', 'R', v.strictObject({ query: bodyText, render: v.optional(v.boolean()) }), searchAnswer),
   'sessions:stopAll': call('stopAllSessions', 'W', v.optional(v.nullable(v.strictObject({}))), v.object({ stopped: v.number() })),
   /** A conversation's own id; the handler says when it is not one. */
   'sessions:resumeConversation': call('sessionsResumeConversation', 'R',

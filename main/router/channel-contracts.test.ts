@@ -592,6 +592,16 @@ describe('every channel with a definition', () => {
     expect(await config.viaWindow({ key: 'token', value: 'x' })).toEqual({ ok: false, code: 'refused', error: 'not a setting ORV can change' });
   });
 
+  it('takes a pasted page as a search of every conversation, as it does for one transcript', async () => {
+    // The index matches on the first 200 characters; the command line sends what was typed.
+    const pasted = `${'TypeError: cannot read properties of undefined '.repeat(30)}`;
+    for (const [channel, args] of [['sessions:searchAll', { query: pasted }], ['transcript:search', { id: 's1', query: pasted }]] as const) {
+      const search = rig(channel);
+      await search.viaSocket(args);
+      expect(search.seen, channel).toEqual([args]);
+    }
+  });
+
   it('can be registered only through the check', () => {
     const surfaces = new RouterSurfaces();
     expect(() => surfaces.registerRoute('git:status', () => null)).toThrow(/registerChannel/);
