@@ -9,10 +9,14 @@ import { open, type FileHandle } from 'node:fs/promises';
 export interface NamedFileRules {
   /** Refuse a file with more than one name (transcripts). */
   singleName?: boolean;
+  /** Open through a final link: the person's own config files often live in a dotfiles folder. */
+  followLink?: boolean;
 }
 
 /** O_NONBLOCK and O_NOFOLLOW do not exist on Windows, which has no FIFOs or final links of this kind. */
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0);
+const FOLLOWING_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+const flagsOf = (rules: NamedFileRules) => (rules.followLink ? FOLLOWING_FLAGS : READ_FLAGS);
 
 /** What a caller is told for a file it named that has a second name: a hard link passes every path check. */
 export const HARD_LINK_REFUSAL = 'That file has a second name elsewhere on this disk (a hard link), so it is not read here.';
@@ -36,7 +40,7 @@ export function isSecondNameError(err: unknown): boolean {
 
 /** A descriptor of the named regular file; throws for anything else. The caller closes it. */
 export function openNamedFileSync(path: string, rules: NamedFileRules = {}): number {
-  const fd = openSync(path, READ_FLAGS);
+  const fd = openSync(path, flagsOf(rules));
   let problem: Error | null;
   try {
     problem = refusal(path, fstatSync(fd), rules);
@@ -52,7 +56,7 @@ export function openNamedFileSync(path: string, rules: NamedFileRules = {}): num
 
 /** The same, on a file handle for reads off the main thread. */
 export async function openNamedFile(path: string, rules: NamedFileRules = {}): Promise<FileHandle> {
-  const handle = await open(path, READ_FLAGS);
+  const handle = await open(path, flagsOf(rules));
   let problem: Error | null;
   try {
     problem = refusal(path, await handle.stat(), rules);
@@ -69,7 +73,7 @@ export async function openNamedFile(path: string, rules: NamedFileRules = {}): P
 /** A plain descriptor of the named regular file, opened off the main thread; the caller closes it (or hands it to a stream). */
 export function openNamedFd(path: string, rules: NamedFileRules = {}): Promise<number> {
   return new Promise((resolve, reject) => {
-    openFd(path, READ_FLAGS, (err, fd) => {
+    openFd(path, flagsOf(rules), (err, fd) => {
       if (err) return reject(err);
       fstat(fd, (statErr, stat) => {
         const problem = statErr ?? refusal(path, stat, rules);
@@ -117,6 +121,9 @@ export async function readNamedFile(path: string, maxBytes: number, rules: Named
     await handle.close().catch(() => {});
   }
 }
+
+/** The rules for a config file another program keeps (settings, plugin lists): a link is followed, a FIFO never waited on. */
+export const CONFIG_FILE: NamedFileRules = Object.freeze({ followLink: true });
 
 /** The rules for an agent's transcript. */
 export const TRANSCRIPT_FILE: NamedFileRules = Object.freeze({ singleName: true });

@@ -2,9 +2,10 @@
 // command lists and changes them: the list for Settings, and the plugin
 // actions, each run from an argument array with its time limit and a kill of
 // the whole process tree.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { ProgramRunner, RunResult } from '../base/run-program';
+import { readConfigText } from './claude-json';
 import { claudeDirForAccount, envForClaudeDir, listAccountDirs } from './claude-folders';
 import { frontmatterField } from './slash-catalog';
 import { CANNOT_CHANGE } from '../../common/channels/plugins-channels';
@@ -93,7 +94,7 @@ export async function listExtensions(account: unknown, deps: ClaudeCliDeps): Pro
     .filter((m): m is Record<string, unknown> => typeof m === 'object' && m !== null && typeof (m as { name?: unknown }).name === 'string');
   const marketplaces = marketObjects.map((m) => ({ name: String(m.name), source: String(['repo', 'url', 'path', 'source'].map((k) => m[k]).find((v) => v !== undefined) ?? '') }));
   const offered = marketplaceOffers(marketObjects);
-  const installs = objectOf(jsonOf(safeRead(join(place.dir, 'plugins', 'installed_plugins.json')) ?? ''))?.plugins;
+  const installs = objectOf(jsonOf(readConfigText(join(place.dir, 'plugins', 'installed_plugins.json')) ?? ''))?.plugins;
   const entries = pluginList
     .filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null && typeof (p as { id?: unknown }).id === 'string' && String((p as { id: string }).id).includes('@'))
     .map((p) => {
@@ -136,7 +137,7 @@ function marketplaceOffers(markets: readonly Record<string, unknown>[]): Map<str
   const out = new Map<string, Map<string, Record<string, unknown>>>();
   for (const m of markets) {
     if (typeof m.installLocation !== 'string') continue;
-    const listed = objectOf(jsonOf(safeRead(join(m.installLocation, '.claude-plugin', 'marketplace.json')) ?? ''))?.plugins;
+    const listed = objectOf(jsonOf(readConfigText(join(m.installLocation, '.claude-plugin', 'marketplace.json')) ?? ''))?.plugins;
     const byName = new Map<string, Record<string, unknown>>();
     for (const p of Array.isArray(listed) ? listed : []) {
       const o = objectOf(p);
@@ -193,9 +194,9 @@ function personalSkills(dir: string): { name: string; description: string; off: 
   } catch {
     return [];
   }
-  const overrides = (jsonOf(safeRead(join(dir, 'settings.json')) ?? '') as { skillOverrides?: Record<string, unknown> } | undefined)?.skillOverrides ?? {};
+  const overrides = (jsonOf(readConfigText(join(dir, 'settings.json')) ?? '') as { skillOverrides?: Record<string, unknown> } | undefined)?.skillOverrides ?? {};
   return names.flatMap((name) => {
-    const text = safeRead(join(dir, 'skills', name, 'SKILL.md'));
+    const text = readConfigText(join(dir, 'skills', name, 'SKILL.md'));
     if (text === null || existsSync(join(dir, 'skills', name, '.claude-plugin'))) return [];
     const description = frontmatterField(text, 'description');
     const off = overrides[name] === 'off';
@@ -203,13 +204,6 @@ function personalSkills(dir: string): { name: string; description: string; off: 
   });
 }
 
-function safeRead(path: string): string | null {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return null;
-  }
-}
 
 export interface PluginAction {
   kind?: unknown;

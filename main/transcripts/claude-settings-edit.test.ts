@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,6 +150,30 @@ describe('a settings file that is not UTF-8 text', () => {
     expect(config['claude:retentionPlan']({ days: 90 })).toMatchObject({ ok: false, refusal: 'not-utf8' });
     expect(await config['claude:retention']()).toMatchObject({ days: 30 });
     expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+});
+
+describe('a FIFO where a settings file belongs', () => {
+  it('is never waited on, which would hold the core, and reads as a file that could not be read', () => {
+    const { home, proj, perms, config } = setup();
+    const piped = '{"permissions": {"allow": ["FromPipe"]}, "mcpServers": {"piped": {"command": "x"}}}';
+    const fifos = [join(home, '.claude', 'settings.json'), join(proj, '.mcp.json')];
+    // Each writer serves every open, so a reader that waits gets the text rather than hanging this test.
+    const writers = fifos.map((fifo) => {
+      execFileSync('mkfifo', [fifo]);
+      return spawn('sh', ['-c', 'while :; do printf %s "$1" > "$2"; done', 'sh', piped, fifo], { stdio: 'ignore' });
+    });
+    try {
+      const view = perms['claude:permissions'](null) as { view: { sources: { allow: string[]; error?: string }[] } };
+      expect(view.view.sources[0].allow).toEqual([]);
+      expect(view.view.sources[0].error).toBeTruthy();
+      expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(npm test:*)') })).toMatchObject({ ok: false, refusal: 'unreadable' });
+      const mcp = config['mcp:servers']({ projectId: 'p' }) as { servers: { name: string }[]; unreadable: string[] };
+      expect(mcp.servers.map((m) => m.name)).toEqual([]);
+      expect(mcp.unreadable).toContain(`${fifos[1]} (unreadable)`);
+    } finally {
+      for (const writer of writers) writer.kill();
+    }
   });
 });
 

@@ -2,8 +2,9 @@
 // content token taken from the text as read makes plan and apply a
 // compare-and-swap, and the write is a rename of a complete temporary file.
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, constants, mkdirSync, openSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, constants, fstatSync, mkdirSync, openSync, readFileSync, realpathSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join, relative, resolve, isAbsolute } from 'node:path';
+import { CONFIG_FILE, openNamedFileSync } from '../../common-node/named-file';
 import { isJsonObject, type JsonObject } from './claude-json';
 
 export const SETTINGS_REFUSALS = {
@@ -87,10 +88,17 @@ export function readClaudeSettings(path: string, inside?: { folder: string; erro
   let utf8: boolean;
   let mode: number | undefined;
   try {
-    const st = statSync(file);
-    if (st.size > MAX_BYTES) return settingsRefusal('too-big');
-    mode = st.mode & 0o7777;
-    const bytes = readFileSync(file);
+    // Opened without waiting: a FIFO in the file's place would hold the core's one thread.
+    const fd = openNamedFileSync(file, CONFIG_FILE);
+    let bytes: Buffer;
+    try {
+      const st = fstatSync(fd);
+      if (st.size > MAX_BYTES) return settingsRefusal('too-big');
+      mode = st.mode & 0o7777;
+      bytes = readFileSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     text = bytes.toString('utf8');
     utf8 = Buffer.from(text, 'utf8').equals(bytes);
   } catch (err) {

@@ -2,7 +2,8 @@
 // reached and whether it is on. Their configuration holds commands, URLs,
 // headers and environments that are often secret, so every target is masked
 // before it leaves the core and only the names of variables and headers go out.
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
+import { CONFIG_FILE, readNamedTextSync } from '../../common-node/named-file';
 import { dirname, join, resolve } from 'node:path';
 import { redactText } from '../base/redact';
 import { claudeConfigDir } from './claude-folders';
@@ -104,7 +105,7 @@ function readConfig(path: string, unreadable: string[]): JsonObject | null {
   }
   let text: string;
   try {
-    text = readFileSync(path, 'utf8');
+    text = readNamedTextSync(path, MAX_BYTES, CONFIG_FILE);
   } catch {
     unreadable.push(`${path} (unreadable)`);
     return null;
