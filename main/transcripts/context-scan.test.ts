@@ -1,3 +1,4 @@
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -145,6 +146,20 @@ describe('claude:loaded', () => {
     expect(report).toMatchObject({ observed: true, settingsChanged: true, totalTokens: 1 + 1 + 2 });
     expect(handlers['claude:loaded']({ id: 'c1' })).toMatchObject({ supported: false, files: [], autoMemory: { dir: '', enabled: false } });
     expect(mergeReported(scan(root), [], { movedTo: join(root, 'proj/sub'), settingsChanged: false }).movedTo).toBe(join(root, 'proj/sub'));
+  });
+
+  it('counts nothing for a reported file that is not a regular file, rather than read it with the core', () => {
+    const root = tree({ 'proj/CLAUDE.md': 'top' });
+    const fifo = join(root, 'proj/piped.md');
+    execFileSync('mkfifo', [fifo]);
+    // The writer serves every open, so a reader that waits gets the text rather than hanging this test.
+    const writer = spawn('sh', ['-c', 'while :; do printf %s "$1" > "$2"; done', 'sh', 'x'.repeat(40), fifo], { stdio: 'ignore' });
+    try {
+      const report = mergeReported(scan(root), [{ path: fifo, type: 'Project', reason: 'session_start' }], { settingsChanged: false });
+      expect(report.files.find((f) => f.path === fifo)).toMatchObject({ status: 'loaded', chars: 0 });
+    } finally {
+      writer.kill();
+    }
   });
 
   it('stops saying Claude does not read AGENTS.md once Claude reports loading it', () => {

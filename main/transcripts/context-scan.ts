@@ -2,9 +2,9 @@
 // the managed, personal and project instruction files and rules up the folder
 // chain, the files those import with "@", and its auto memory. The scan reads
 // the disk the way Claude Code does and says why each file is or is not in.
-import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
-import { readJsonObject } from './claude-json';
+import { readConfigText, readJsonObject } from './claude-json';
 import { readFrontMatter } from './front-matter';
 import { expandBraces, globMatches } from '../../common/text/glob-match';
 
@@ -194,13 +194,8 @@ export function listMarkdownFiles(folder: string): string[] {
   return out;
 }
 
-function safeRead(path: string): string | null {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return null;
-  }
-}
+// Paths come from the disk and from Claude's own reports: a FIFO or a device must never hold the core.
+const safeRead = readConfigText;
 
 const stripComments = (text: string) => text.replace(/<!--[\s\S]*?-->/g, '');
 
