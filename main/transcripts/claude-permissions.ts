@@ -84,7 +84,7 @@ export function parsePermissionEdit(value: unknown): PermissionEdit | null {
   return null;
 }
 
-const RULE = /^[A-Za-z][A-Za-z0-9_.:-]*(?:\([^\r\n]+\))?$/;
+const RULE = /^[A-Za-z][A-Za-z0-9_.:-]*(?:\([^\r\n]*\))?$/;
 const DIR = /^(?:\/|~|[A-Za-z]:[\\/])/;
 // Claude skips a rule whose tool name starts in lower case ("bash(rm:*)",
 // "webFetch") unless the name holds an underscore, as MCP and custom tool

@@ -79,6 +79,8 @@ describe('Claude permission rules', () => {
     expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(*)'), token: again.token })).toEqual({ ok: true, file, noop: true });
     const stale = perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(make test:*)') }) as { token: string; warning: null };
     expect(stale.warning).toBeNull();
+    // Empty brackets name the whole tool, as a bare name does.
+    expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash()') })).toMatchObject({ ok: true, warning: 'This lets Claude use Bash for anything, without asking.' });
     writeFileSync(file, readFileSync(file, 'utf8').replace('opus', 'sonnet'));
     expect(perms['claude:permissionsApply']({ scope: 'user', edit: rule('Bash(make test:*)'), token: stale.token })).toMatchObject({ ok: false, refusal: 'changed' });
     expect(readdirSync(join(home, '.claude'))).toEqual(['settings.json']);
