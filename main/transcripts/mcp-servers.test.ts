@@ -23,6 +23,9 @@ describe('masking MCP targets', () => {
   it.each([
     [{ url: 'https://x.example/mcp?token=abc123456&region=eu' }, 'https://x.example/mcp?token=•••&region=•••'],
     [{ command: 'npx', args: ['srv', 'https://u:pw@x.example/?token=t&region=eu#f'] }, 'npx srv https://•••@x.example/?token=•••&region=•••'],
+    // An address handed over as a flag's value, or in another scheme, hides the same parts.
+    [{ command: 'npx', args: ['--url=https://u:pw@x.example/v1?token=t'] }, 'npx --url=https://•••@x.example/v1?token=•••'],
+    [{ command: 'npx', args: ['--db', 'postgres://x.example/app?sslmode=require&password=pw'] }, 'npx --db postgres://x.example/app?sslmode=•••&password=•••'],
   ])('%j keeps every query name with its value masked', (config, target) => {
     expect(describeMcpServer(config).target).toBe(target);
   });

@@ -50,6 +50,8 @@ export function maskUrl(url: string): string {
   return `${parsed.protocol}//${who}${parsed.host}${path}${query}`;
 }
 
+const ADDRESS = /^[a-z][a-z0-9+.-]*:\/\//i;
+
 export function maskArgs(args: readonly string[]): string[] {
   let maskNext = false;
   return args.map((arg) => {
@@ -57,10 +59,12 @@ export function maskArgs(args: readonly string[]): string[] {
       maskNext = false;
       return MASK;
     }
-    // A web address first: its own "token=" query must not pass for a name=value pair.
-    if (/^https?:\/\//i.test(arg)) return maskUrl(arg);
+    // An address first: its own "token=" query must not pass for a name=value pair. Database and
+    // other scheme addresses carry passwords in the same places as web ones.
+    if (ADDRESS.test(arg)) return maskUrl(arg);
     const eq = arg.indexOf('=');
     if (eq > 0 && isSecretName(arg.slice(0, eq))) return `${arg.slice(0, eq)}=${MASK}`;
+    if (eq > 0 && ADDRESS.test(arg.slice(eq + 1))) return `${arg.slice(0, eq)}=${maskUrl(arg.slice(eq + 1))}`;
     if (arg.startsWith('-') && isSecretName(arg)) {
       maskNext = true;
       return arg;
