@@ -260,12 +260,15 @@ export function CommitTextArea({
   rows = 4,
   onCommit,
   label,
+  oneItemPerLine = false,
 }: {
   value: string;
   placeholder?: string;
   rows?: number;
   onCommit(text: string): void;
   label?: string;
+  /** Lines are items: a long one scrolls sideways instead of wrapping into what looks like two. */
+  oneItemPerLine?: boolean;
 }) {
   const { text, props } = useCommitField<HTMLTextAreaElement>(value, textRules(value, onCommit, false));
   const [box, setBox] = useState<HTMLTextAreaElement | null>(null);
@@ -278,6 +281,7 @@ export function CommitTextArea({
       className="orv-input orv-commit-textarea"
       aria-label={label}
       placeholder={placeholder}
+      wrap={oneItemPerLine ? 'off' : undefined}
       {...props}
     />
   );

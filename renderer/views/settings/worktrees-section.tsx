@@ -68,7 +68,7 @@ export function WorktreesSection({ settings, save, adopt, api, client }: Section
         <p className="orv-setting-hint">
           Gitignored files a checkout needs to run, such as <code>.env</code>. One pattern per line; <code>*</code> stays inside one folder. <strong>New worktree</strong> offers to copy the ones it finds.
         </p>
-        <CommitTextArea label="Config files to copy into a new worktree" rows={7} placeholder={'.env\npackages/*/.env'} value={shown} onCommit={(text) => void save({ worktreeConfigPatterns: patternsOf(text) })} />
+        <CommitTextArea label="Config files to copy into a new worktree" rows={7} oneItemPerLine placeholder={'.env\npackages/*/.env'} value={shown} onCommit={(text) => void save({ worktreeConfigPatterns: patternsOf(text) })} />
         <details className="orv-worktree-more">
           <summary>What a repository can add itself</summary>
           <p className="orv-setting-hint">
