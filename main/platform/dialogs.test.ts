@@ -1,7 +1,8 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { until } from '../../test/harness/until';
 import { stateFileQuestion } from '../app/boot-state-question';
 import { DialogRelay, type DialogRequest } from './dialogs';
 import { LIVE_NOTICE_LIMIT, NotificationService } from './notifications';
@@ -127,5 +128,20 @@ describe('notifications', () => {
     m.onFail = (e) => (failed = e);
     m.show();
     expect(failed).toBe('notify-send is not installed');
+  });
+
+  it('reach notify-send when an agent\u2019s text holds a NUL byte or direction marks', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-notify-'));
+    const calls = join(dir, 'calls');
+    writeFileSync(join(dir, 'notify-send'), `#!/bin/sh\nfor a in "$@"; do printf '[%s]' "$a"; done > '${calls}.part'; mv '${calls}.part' '${calls}'\n`);
+    chmodSync(join(dir, 'notify-send'), 0o755);
+    const service = new NotificationService({ publish: () => {}, hasPage: () => false, env: { PATH: dir } });
+    const n = service.create({ title: 'Review \u202eexe.nur', body: 'proj \u00b7 Claude needs your permission to use B\u0000ash' });
+    let failed: string | null = null;
+    n.onFail = (e) => (failed = e);
+    n.show();
+    await until(() => existsSync(calls), 'the notify-send run');
+    expect(readFileSync(calls, 'utf8')).toBe('[--app-name=Orvane][--][Review exe.nur][proj \u00b7 Claude needs your permission to use B ash]');
+    expect(failed).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // API), which report clicks and closes back; with no page, `notify-send` where
 // it exists. Clicks are only known from pages.
 import { execFile } from 'node:child_process';
+import { oneLineText } from '../../common/text/short-text';
 import { whichOnPath } from './open-window';
 
 export const NOTIFY_EVENT = 'platform:notify';
@@ -90,9 +91,16 @@ export class NotificationService {
         const run = service.options.runNotifySend ?? ((p, args, done) => {
           execFile(p, args, { timeout: 5000, windowsHide: true }, (err) => done(err ? err.message : null));
         });
-        run(path, ['--app-name=Orvane', '--', notice.title, notice.body], (error) => {
-          if (error) handle.onFail?.(error);
-        });
+        // An agent's text may hold a NUL byte, which no program argument can carry, and
+        // direction marks that would make the banner read as something else.
+        const args = ['--app-name=Orvane', '--', oneLineText(notice.title), oneLineText(notice.body)];
+        try {
+          run(path, args, (error) => {
+            if (error) handle.onFail?.(error);
+          });
+        } catch (err) {
+          handle.onFail?.(err instanceof Error ? err.message : String(err));
+        }
       },
     };
     return handle;
