@@ -142,12 +142,21 @@ export function writeFileSafely(path: string, text: string): void {
 
 function keepPrevious(path: string): void {
   const bak = `${path}.bak`;
+  // Linked under a name of its own first: the old ".bak" goes only once the new one is in place,
+  // so a file that can be neither linked nor moved (locked, immutable) leaves the old one.
+  const link = `${bak}.link`;
   try {
-    rmSync(bak, { force: true });
-    linkSync(path, bak);
+    rmSync(link, { force: true });
+    linkSync(path, link);
+    renameSync(link, bak);
     return;
   } catch {
     // no hard links here: fall back to moving the file aside
+    try {
+      rmSync(link, { force: true });
+    } catch {
+      // a leftover link name is removed by the next write
+    }
   }
   try {
     renameSync(path, bak);

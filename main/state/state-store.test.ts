@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StateStore, type StateStoreOptions } from './state-store';
@@ -249,6 +250,21 @@ describe('writing', () => {
     expect(notices).toEqual([notices[0], null]);
     expect(JSON.parse(readFileSync(file, 'utf8')).tags).toHaveLength(3);
     expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).tags).toHaveLength(1);
+  });
+
+  it('keeps the .bak when the state file can be neither linked nor replaced', (ctx) => {
+    writeFileSync(file, minimal({ tags: [{ id: 'now', name: 'now', color: 'red' }] }));
+    writeFileSync(`${file}.bak`, minimal({ tags: [{ id: 'before', name: 'before', color: 'red' }] }));
+    // An immutable file stands in for one another program holds or the person locked.
+    if (spawnSync('chattr', ['+i', file]).status !== 0) return ctx.skip();
+    try {
+      const store = openStore(file);
+      addTag(store, 'later', 'red');
+      expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8')).tags[0].id).toBe('before');
+      store.dispose();
+    } finally {
+      spawnSync('chattr', ['-i', file]);
+    }
   });
 });
 
