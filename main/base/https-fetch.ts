@@ -21,6 +21,8 @@ export interface HttpsAnswer {
   body: IncomingMessage;
   /** Ends the deadline once the caller is done with the body. */
   done(): void;
+  /** Why the body stopped before its end: the deadline's or the socket's own error, when there was one. */
+  cutShort(): Error;
 }
 
 const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
@@ -50,14 +52,18 @@ export function httpsGet(url: string, options: HttpsOptions = {}): Promise<Https
       const ms = options.idleMs;
       req.setTimeout(ms, () => req.destroy(new Error(`the server went quiet for ${seconds(ms)}`)));
     }
+    // Once the body flows, the body's own events say only "aborted"; the reason is this error.
+    let failure: Error | null = null;
     req.on('error', (err) => {
+      failure = err;
       done();
       reject(err);
     });
     req.on('response', (body) => {
       body.on('end', done);
       body.on('error', done);
-      resolve({ status: body.statusCode ?? 0, headers: body.headers, body, done });
+      const cutShort = () => failure ?? new Error('the connection closed early');
+      resolve({ status: body.statusCode ?? 0, headers: body.headers, body, done, cutShort });
     });
     req.end();
   });
@@ -99,8 +105,8 @@ export function readCapped(answer: HttpsAnswer, max: number): Promise<CappedBody
       chunks.push(chunk);
     });
     answer.body.on('end', () => resolve({ ok: true, bytes: Buffer.concat(chunks) }));
-    answer.body.on('error', reject);
-    answer.body.on('aborted', () => reject(new Error('the connection closed early')));
+    answer.body.on('error', () => reject(answer.cutShort()));
+    answer.body.on('aborted', () => reject(answer.cutShort()));
   });
 }
 

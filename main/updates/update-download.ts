@@ -43,8 +43,9 @@ export async function downloadVerified(options: VerifiedDownload): Promise<void>
         reject(err);
       };
       file.on('error', fail);
-      answer.body.on('error', fail);
-      answer.body.on('aborted', () => fail(new Error('download failed: the connection closed early')));
+      const cut = () => fail(new Error(`download failed: ${answer.cutShort().message}`));
+      answer.body.on('error', cut);
+      answer.body.on('aborted', cut);
       answer.body.on('data', (chunk: Buffer) => {
         hash.update(chunk);
         received += chunk.length;
