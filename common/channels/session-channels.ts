@@ -148,9 +148,13 @@ export const sessionChannels = {
   /** null wakes it; else a time in ms within a year. */
   'session:snooze': call('snoozeSession', 'R', v.strictObject({ id, until: v.nullable(v.number()) }),
     v.union([v.object({ ok: v.literal(true), snoozedUntil: v.nullable(v.number()) }), failed])),
-  /** A phone numbers its writes on a `stream` so a resent one is written once. */
+  /**
+   * A phone numbers its writes on a `stream` so a resent one is written once. A stamp that
+   * numbers nothing (a longer stream, a seq below 1) leaves the write unnumbered, not refused:
+   * a refused send is dropped, and its keys with it.
+   */
   'session:input': send('sendInput', 'R 1',
-    v.strictObject({ id, data: bodyText, stream: v.optional(v.pipe(v.string(), v.maxLength(64))), seq: v.optional(count) }), byId),
+    v.strictObject({ id, data: bodyText, stream: v.optional(bodyText), seq: v.optional(v.number()) }), byId),
   'session:paste': call('pasteSession', 'R 1',
     v.strictObject({ id, text: bodyText, submit: v.optional(v.boolean()), images: v.optional(images) }), settled, byId),
   'session:resize': send('resize', 'R 1', v.strictObject({ id, cols: cells, rows: cells, mobile: v.optional(v.boolean()) }), byId),

@@ -389,11 +389,15 @@ describe('input, paste and sizes', () => {
     expect(await t.call('session:input', { id: 's1', data: 'X', stream: 'ph', seq: 5 }, phone)).toEqual({ ack: 3, gap: true });
     expect(await t.call('session:input', { id: 's1', data: 'Y', stream: 'ph', seq: 3 }, phone)).toEqual({ ack: 3 });
     expect(await t.call('session:input', { id: 's1', data: 'b', stream: 'ph', seq: 4 }, phone)).toEqual({ ack: 4 });
-    await waitFor(() => t.typed('s1') === 'ab', 'the admitted keys');
+    // A stamp that cannot number a write leaves it unnumbered, never unwritten.
+    for (const [data, stamp] of [['c', { stream: 'x'.repeat(65), seq: 1 }], ['d', { stream: 'ph', seq: 0 }], ['e', { stream: 'ph', seq: 1.5 }]] as const) {
+      expect(await t.call('session:input', { id: 's1', data, ...stamp }, phone)).toBeUndefined();
+    }
+    await waitFor(() => t.typed('s1') === 'abcde', 'the admitted keys');
 
     expect(await t.fromWindow('session:paste', { id: 's1', text: 'z'.repeat(1000), submit: true })).toEqual({ ok: true });
     const pasted = await waitFor(() => (t.typed('s1').endsWith('\r') ? t.typed('s1') : null), 'the paste and Enter');
-    expect(pasted).toBe(`abPlease act on the message I pasted below. \x1b[200~${'z'.repeat(1000)}\x1b[201~\r`);
+    expect(pasted).toBe(`abcdePlease act on the message I pasted below. \x1b[200~${'z'.repeat(1000)}\x1b[201~\r`);
   });
 
   it('sizes the terminal for the newest window and applies the owner floor on take control', async () => {
