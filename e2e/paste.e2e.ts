@@ -1,7 +1,7 @@
 // Paste into a session's terminal in the whole app, with a core that reaches no
 // clipboard tool (no display): the page's own clipboard carries the paste.
 import { describe, expect, it } from 'vitest';
-import { addProjectAndStartSession, agentHome, endHostsAfterEach, openPage, paneText, recordCalls, startFixtureCore } from '../test/harness';
+import { addProjectAndStartSession, agentHome, endHostsAfterEach, openBridge, openPage, paneText, recordCalls, startFixtureCore, until } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -49,4 +49,21 @@ describe('paste in a terminal', () => {
     await expect.poll(() => paneText(page), { timeout: 30_000 }).toContain('echo: pasted from the menu');
     await core.stop();
   });
+
+  it('types a pasted Ctrl+C into a shell as nothing, so the paste neither stops early nor runs its rest as a command', async () => {
+    const folders = agentHome({ withProject: true });
+    hostDirs.push(folders.hostDir);
+    const core = await startFixtureCore(folders, { SHELL: '/bin/bash' });
+    const bridge = await openBridge(core);
+    const { id } = (await bridge.call('session:create', { projectId: 'P', kind: 'terminal' })) as { id: string };
+    await bridge.call('session:start', { id, cols: 100, rows: 30 });
+    const output = async () => String((await bridge.call('session:attach', id)).data);
+    await until(async () => /[$#] $/.test(await output()), 'the shell prompt', 30_000);
+    expect(await bridge.call('session:paste', { id, text: 'echo first\x03 second; echo done-$((6*7))', submit: true })).toMatchObject({ ok: true });
+    await until(async () => (await output()).includes('done-42'), 'the pasted command to run', 30_000);
+    expect(await output()).toMatch(/^first second\r$/m);
+    expect(await output()).not.toContain('command not found');
+    bridge.close();
+    await core.stop();
+  }, 90_000);
 });

@@ -59,6 +59,14 @@ describe('paste pieces and data', () => {
     expect(pasteData('one line\n', { bracketed: false })).toBe('one line\r');
   });
 
+  it('keeps the keys a terminal acts on out of pasted text, tabs and line breaks aside', () => {
+    // Ctrl+C, Ctrl+D, Ctrl+Z and Backspace would reach the shell's terminal as keys even inside
+    // bracketed paste: an interrupt there ends the paste early and types the rest as commands.
+    const text = 'echo first\x03 second\x04\x1a\x7f\x00\tend\nnext';
+    expect(pasteData(text, { bracketed: true })).toBe('\x1b[200~echo first second\tend\nnext\x1b[201~');
+    expect(pasteData(text, { bracketed: false })).toBe('echo first second\tend\rnext');
+  });
+
   it('announces long or many-line Claude prompts only', () => {
     const cases: Array<[string, boolean, string, number | null, boolean]> = [
       ['x'.repeat(801), true, 'claude', 24, true],

@@ -89,10 +89,15 @@ export function splitPasteChunks(data: string): string[] {
   return pieces.map((p) => p.join(''));
 }
 
-/** The bytes to write: line ends as the mode expects, no ESC anywhere, bracket marks when bracketed. */
+// Every control character but tab and the line breaks: ESC could end the bracketed block, and the
+// terminal's own line discipline acts on Ctrl+C, Ctrl+D, Ctrl+Z or Backspace even inside one.
+// eslint-disable-next-line no-control-regex
+const PASTED_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g;
+
+/** The bytes to write: line ends as the mode expects, no control key but tab and Enter, bracket marks when bracketed. */
 export function pasteData(text: string, options: { bracketed: boolean }): string {
   const lines = options.bracketed ? text.replace(/\r\n?/g, '\n') : text.replace(/\r\n|\n/g, '\r');
-  const clean = lines.replace(/\x1b/g, '');
+  const clean = lines.replace(PASTED_CONTROLS, '');
   return options.bracketed ? `${PASTE_START}${clean}${PASTE_END}` : clean;
 }
 
