@@ -91,7 +91,6 @@ export function splitPasteChunks(data: string): string[] {
 
 // Every control character but tab and the line breaks: ESC could end the bracketed block, and the
 // terminal's own line discipline acts on Ctrl+C, Ctrl+D, Ctrl+Z or Backspace even inside one.
-// eslint-disable-next-line no-control-regex
 const PASTED_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]/g;
 
 /** The bytes to write: line ends as the mode expects, no control key but tab and Enter, bracket marks when bracketed. */
