@@ -106,7 +106,12 @@ export function formatDesignPrompt(pick: DesignPick): string {
       if (ia >= 0 || ib >= 0) return (ia < 0 ? Infinity : ia) - (ib < 0 ? Infinity : ib);
       return a < b ? -1 : a > b ? 1 : 0;
     });
-  if (styles.length) lines.push('', 'Computed style (the values actually in effect):', '```css', ...styles.map(([k, v]) => `${k}: ${v};`), '```');
+  if (styles.length) {
+    // The page can hand back any value: one line per property, and a fence it cannot close.
+    const body = styles.map(([k, v]) => `${k}: ${oneLine(v)};`);
+    const fence = fenceFor(body.join('\n'));
+    lines.push('', 'Computed style (the values actually in effect):', `${fence}css`, ...body, fence);
+  }
   const unreadable = t.unreadableSheets ?? 0;
   if (unreadable > 0) {
     lines.push('', `Note: ${plural(unreadable, 'stylesheet')} on this page could not be read (served from another origin), so the rules above may be incomplete. The computed values are still accurate.`);
