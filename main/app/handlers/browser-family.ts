@@ -122,7 +122,7 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     const view = preview.contentsFor(previewId);
     if (!view) return Promise.resolve({ ok: false as const, code: 'no-preview', error: NO_PREVIEW });
     const scale = preview.recordFor(previewId)?.surface.emulationScale() ?? 1;
-    return run(view, { urlNow: preview.urlFor(previewId) ?? '', wait, scale });
+    return run(view, { urlNow: preview.urlFor(previewId) ?? '', wait, scale, dialogShown: () => view.dialogShown() });
   };
 
   /** A page tool aimed at one element: a missing target gets `missing`, else the tool runs. */

@@ -20,7 +20,16 @@ export interface ActionContext {
   wait(ms: number): Promise<void>;
   /** The surface's emulation scale; 1 when the page is not scaled down. */
   scale?: number;
+  /** Whether the page holds an alert, a confirm or a prompt; absent when the surface cannot tell. */
+  dialogShown?: () => boolean;
 }
+
+/**
+ * A page that does not answer after an action went through is stuck only while it shows a dialog:
+ * one that has started loading its next page answers no script either until the answer arrives.
+ */
+export const blockedAfterAction = (err: unknown, context: ActionContext): boolean =>
+  isPageBlocked(err) && context.dialogShown?.() !== false;
 
 // eslint-disable-next-line no-control-regex
 const FIELD_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
@@ -39,7 +48,7 @@ export async function urlAfterAction(view: ActionView, context: ActionContext): 
     const url = await runInPage(view.page, LOCATION_SCRIPT);
     return typeof url === 'string' && url ? url : context.urlNow;
   } catch (err) {
-    return isPageBlocked(err) ? { ...BLOCKED_ANSWER } : context.urlNow;
+    return blockedAfterAction(err, context) ? { ...BLOCKED_ANSWER } : context.urlNow;
   }
 }
 

@@ -9,7 +9,7 @@ import { frameRunner, framesOf, keyByAlias, keyModifierBits, modifierByAlias, na
 import { FOCUSED_SCRIPT, HAS_FOCUS_SCRIPT, KEY_FOCUS_SCRIPT, PAGE_HEIGHT_SCRIPT, SCROLL_SCRIPT } from '../page-scripts/actions';
 import { BLOCKED_ANSWER, isPageBlocked } from '../preview-surface';
 import { failed, isFailure, pageAnswer, refused, resolvePageTarget, targetOf, type ActionView } from './page-targets';
-import type { ActionContext } from './page-actions';
+import { blockedAfterAction, type ActionContext } from './page-actions';
 
 export interface KeyChord {
   /** A named key's code, or one character. */
@@ -121,7 +121,7 @@ export async function pressKey(view: ActionView, keyText: unknown, target: Eleme
         if (typeof after.url === 'string' && after.url) url = after.url;
       }
     } catch (err) {
-      if (isPageBlocked(err)) return { ...BLOCKED_ANSWER };
+      if (blockedAfterAction(err, context)) return { ...BLOCKED_ANSWER };
     }
     return { ok: true as const, key: chordText(chord), ...(target ? { target: described } : {}), focused, url };
   } catch (err) {

@@ -88,6 +88,24 @@ describe('click and fill through refs', () => {
   });
 });
 
+describe('an action that starts a slow page load', () => {
+  // Chromium runs no script in a page between the start of its next load and the answer, as when it shows an alert.
+  it.each([
+    ['a click', { channel: 'design:click', args: { target: 'To slow' } }],
+    ['Enter in a form', { channel: 'design:key', args: { target: 'Slow query', key: 'Enter' } }],
+  ])('answers %s as done, not as a page stuck on a dialog', async (_what, { channel, args }) => {
+    await page().evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<button onclick="location.href=\'/slow\'">To slow</button><form action="/slow"><input aria-label="Slow query"></form>');
+    });
+    try {
+      expect(await t.agent(channel, args)).toMatchObject({ ok: true });
+      await expect.poll(() => page().title(), { timeout: 30_000 }).toBe('Slow');
+    } finally {
+      await t.open('/tools');
+    }
+  }, 60_000);
+});
+
 describe('read, select, keys and scrolling', () => {
   it('reads a long value cut with its true length, and a dropdown by its value', async () => {
     expect(await t.agent('design:read', { target: 'Long' })).toMatchObject({ ok: true, length: 25000, truncated: true, value: 'x'.repeat(20000) });

@@ -364,6 +364,11 @@ export class BrowserView {
     this.hooks.dialog?.({ type, message: dialog.message().slice(0, 4000), defaultValue: dialog.defaultValue().slice(0, 4000) });
   }
 
+  /** Whether an alert, a confirm or a prompt of the page waits for an answer. */
+  dialogShown(): boolean {
+    return this.held !== null;
+  }
+
   async answerDialog(accept: boolean, value?: string): Promise<boolean> {
     const dialog = this.held;
     if (!dialog) return false;
