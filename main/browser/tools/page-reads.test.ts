@@ -40,6 +40,14 @@ describe('storage', () => {
     expect(await t.agent('design:revealStorage', { key: 'shared', area: 'session' })).toMatchObject({ ok: true, value: 'in session' });
     expect(await t.agent('design:revealStorage', { key: 'theme', area: 'cookie' })).toEqual({ ok: false, code: 'refused', error: '"theme" is not in cookies. It is in localStorage.' });
   });
+
+  it('asks about a key the page wrote to mislead without its direction overrides', async () => {
+    const key = 'theme \u202etxt.nekot';
+    await view().page.evaluate((k) => localStorage.setItem(k, 'sk_live_0123456789abcdefghijklmn'), key);
+    t.answer.index = 1;
+    await t.agent('design:revealStorage', { key, area: 'local' });
+    expect(t.asked.at(-1)?.message).toBe('Send the value of "theme txt.nekot" to the agent?');
+  });
 });
 
 describe('script expressions and timings', () => {

@@ -3,7 +3,7 @@
 // digest. One value at a time may be released, and only when the person at
 // this machine approves it at the desk.
 import { errorText } from '../../../common/error-text';
-import { isPlainObject } from '../../../common/text/short-text';
+import { isPlainObject, oneLineText } from '../../../common/text/short-text';
 import { runInPage, type ToolPage } from '../page-tools';
 import { cookieExpiryText, hiddenValue, hiddenValueText, judgeStorageValue, type HiddenValue } from '../secrets';
 import type { ActionView } from './page-targets';
@@ -238,7 +238,9 @@ export async function revealStorage(
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), approvalMs);
     });
-    const approved = await Promise.race([confirm({ key: entry.key, area: entry.area, url, description: approvalDescription(item) }).catch(() => false), late]);
+    // The person approves what they read: a key written with direction overrides would read as another.
+    const asked = { key: oneLineText(shown), area: entry.area, url, description: approvalDescription(item) };
+    const approved = await Promise.race([confirm(asked).catch(() => false), late]);
     clearTimeout(timer);
     if (approved !== true) return { ok: false, error: `Not revealed: nobody at that machine approved releasing "${shown}".` };
     return { ok: true, area: entry.area, key: entry.key, value: entry.value };
