@@ -39,4 +39,15 @@ describe('the library file', () => {
       'Added 2 prompts. B did not fit the library\'s limits, so it was left out. C asked for a project this machine does not have, so it is set to Everywhere.',
     );
   });
+
+  it('names a runbook dropped for having no steps as such, apart from those over the limits', () => {
+    const parsed = parsePromptLibrary(JSON.stringify({ kind: 'orv.prompt-library', runbooks: [{ name: 'Empty', steps: [] }, { name: 'Huge', steps: [{ text: 'x' }] }, { name: 'Fine', steps: [{ text: 'go' }] }] }));
+    if (!parsed.ok) throw new Error(parsed.error);
+    let n = 0;
+    const plan = planImport(parsed, { prompts: [], runbooks: [] }, projects, () => `new${n++}`);
+    const kept = { prompts: [], runbooks: plan.runbooks.filter((r) => r.name === 'Fine') };
+    expect(importMessage(plan, kept, { prompts: 0, runbooks: 0 })).toBe(
+      'Added 1 runbook. Huge did not fit the library\'s limits, so it was left out. Empty had no steps, so it was left out.',
+    );
+  });
 });

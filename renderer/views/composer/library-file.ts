@@ -94,7 +94,7 @@ const names = (list: readonly string[]) => list.slice(0, 3).join(', ') + (list.l
  * it dropped for its limits are not reported as added), and what it dropped.
  */
 export function importMessage(sent: ImportPlan, kept: { prompts: readonly { id: string; name: string }[]; runbooks: readonly { id: string; name: string }[] }, before: { prompts: number; runbooks: number }): string {
-  const added = (list: readonly { id: string }[], fresh: readonly { id: string; name: string }[]) => {
+  const added = <T extends { id: string; name: string }>(list: readonly { id: string }[], fresh: readonly T[]) => {
     const ids = new Set(list.map((e) => e.id));
     return { kept: fresh.filter((e) => ids.has(e.id)), dropped: fresh.filter((e) => !ids.has(e.id)) };
   };
@@ -102,8 +102,12 @@ export function importMessage(sent: ImportPlan, kept: { prompts: readonly { id: 
   const r = added(kept.runbooks, sent.runbooks.slice(before.runbooks));
   const parts = [p.kept.length ? count(p.kept.length, 'prompt') : '', r.kept.length ? count(r.kept.length, 'runbook') : ''].filter(Boolean);
   let out = parts.length ? `Added ${parts.join(' and ')}.` : 'Nothing was added.';
-  const dropped = [...p.dropped, ...r.dropped].map((e) => e.name || e.id);
-  if (dropped.length) out += ` ${names(dropped)} did not fit the library's limits, so ${dropped.length === 1 ? 'it was' : 'they were'} left out.`;
+  // A runbook needs a step to be kept at all; saying it broke a limit would send the person looking for one.
+  const stepless = r.dropped.filter((e) => !e.steps.length);
+  const dropped = [...p.dropped, ...r.dropped.filter((e) => e.steps.length)].map((e) => e.name || e.id);
+  const itWas = (list: readonly unknown[]) => (list.length === 1 ? 'it was' : 'they were');
+  if (dropped.length) out += ` ${names(dropped)} did not fit the library's limits, so ${itWas(dropped)} left out.`;
+  if (stepless.length) out += ` ${names(stepless.map((e) => e.name || e.id))} had no steps, so ${itWas(stepless)} left out.`;
   const unmatched = sent.unmatched;
   if (unmatched.length) out += ` ${names(unmatched)} asked for a project this machine does not have, so ${unmatched.length === 1 ? 'it is' : 'they are'} set to Everywhere.`;
   return out;
