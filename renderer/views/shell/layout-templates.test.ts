@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkspaceNode, WorkspaceTree } from '../workspace/workspace-tree';
-import { panes } from '../workspace/workspace-tree';
+import type { SplitNode, WorkspaceNode, WorkspaceTree } from '../workspace/workspace-tree';
+import { isValidWorkspace, panes } from '../workspace/workspace-tree';
 import {
   applyDescription, layoutSaveRefusal, paneSaveLine, planLayoutApply, templateNodeOf, withTemplate, workspaceFromTemplate,
   type LayoutTemplate, type TemplateNode,
@@ -90,6 +90,14 @@ describe('applying a layout', () => {
     expect(panes(first.root).map((p) => p.tabs)).toEqual([['session:a'], []]);
     expect(ids(first.root).filter((id) => ids(second.root).includes(id))).toEqual([]);
     expect(panes(second.root).map((p) => p.activeTab)).toEqual([null, null]);
+  });
+
+  it('builds a tree that stays valid when its saved sizes are off 100 by what a stored layout may be', () => {
+    const odd = template({ type: 'split', orientation: 'horizontal', sizes: [30, 69.6], children: [pane(['a']), pane(['b'])] });
+    const ws = workspaceFromTemplate(odd, new Set(['a', 'b']), new Map(), newId);
+    expect(isValidWorkspace(ws)).toBe(true);
+    const sizes = (ws.root as SplitNode).sizes;
+    expect(sizes[0] / sizes[1]).toBeCloseTo(30 / 69.6, 6);
   });
 
   it('does not fill a pane that keeps a session or holds a file', () => {

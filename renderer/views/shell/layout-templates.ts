@@ -102,7 +102,9 @@ export function workspaceFromTemplate(template: LayoutTemplate, inScope: Readonl
       const id = newId();
       const first = build(node.children[0]);
       const second = build(node.children[1]);
-      return { type: 'split', id, orientation: node.orientation, sizes: [node.sizes[0], node.sizes[1]], children: [first, second] };
+      // A stored layout may be off 100 by up to half a percent; a workspace may not, or it is read back as even halves.
+      const sum = node.sizes[0] + node.sizes[1];
+      return { type: 'split', id, orientation: node.orientation, sizes: [(node.sizes[0] * 100) / sum, (node.sizes[1] * 100) / sum], children: [first, second] };
     }
     const at = index++;
     let sessions = node.sessionIds.filter((id) => inScope.has(id));
