@@ -15,7 +15,7 @@ afterEach(() => {
   for (const dir of hostDirs.splice(0)) endHostsIn(dir);
 });
 
-async function framePage(options: { session?: boolean; settings?: Record<string, unknown>; projectName?: string; branch?: string } = {}) {
+async function framePage(options: { session?: boolean; settings?: Record<string, unknown>; projectName?: string; branch?: string; touch?: boolean } = {}) {
   const folders = agentHome();
   if (options.branch) {
     execFileSync('git', ['init', '-q', '-b', options.branch], { cwd: folders.project });
@@ -32,7 +32,7 @@ async function framePage(options: { session?: boolean; settings?: Record<string,
     writeFileSync(join(folders.userData, 'state.json'), JSON.stringify(state));
   }
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
-  const { page } = await openPage(core.pageUrl);
+  const { page } = await openPage(core.pageUrl, options.touch ? { hasTouch: true } : {});
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.locator('.orv-app[data-loaded]').waitFor();
   const savedState = () => {
@@ -455,5 +455,14 @@ describe('a filtered narrow pane', () => {
       strip: el.querySelector('[data-clawd-tabstrip]')!.getBoundingClientRect().width,
     }));
     expect(widths.strip).toBeGreaterThanOrEqual(widths.header * 0.45);
+  });
+
+  it('gives a finger 44 px to close its tab or clear its filter on a touch screen', async () => {
+    const workspace = { activePaneId: 'p1', root: { type: 'pane', id: 'p1', tabs: ['session:s1'], activeTab: 'session:s1', filter: { by: 'group', group: 'sessions' } } };
+    const { page } = await framePage({ session: true, settings: { workspace }, touch: true });
+    const clear = page.getByRole('button', { name: 'Show all tabs' });
+    await clear.waitFor();
+    const close = page.locator('[data-editor-tab="session:s1"] .orv-tab-close');
+    for (const target of [clear, close]) expect((await target.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   });
 });
