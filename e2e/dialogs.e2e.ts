@@ -17,12 +17,12 @@ const seeded = {
   ],
 };
 
-async function seededPage(): Promise<{ core: RunningCore; page: Page }> {
+async function seededPage(context: Parameters<typeof openPage>[1] = {}): Promise<{ core: RunningCore; page: Page }> {
   const { home, userData } = tempFolders();
   mkdirSync(userData, { recursive: true });
   writeFileSync(join(userData, 'state.json'), JSON.stringify(seeded));
   const core = await startCore({ home, userData });
-  const { page } = await openPage(core.pageUrl);
+  const { page } = await openPage(core.pageUrl, context);
   await page.locator('.orv-app[data-loaded]').waitFor();
   await page.getByRole('tree').waitFor();
   return { core, page };
@@ -194,5 +194,17 @@ describe('tag manager', () => {
     const rename = dialog.getByRole('textbox', { name: /^Rename tag n+$/ });
     await rename.fill('r'.repeat(600));
     expect((await rename.inputValue()).length).toBe(500);
+  });
+
+  it('gives a finger 44 px for each colour on a touch screen', async () => {
+    const { page } = await seededPage({ hasTouch: true });
+    await page.keyboard.press('Control+K');
+    await page.keyboard.type('Manage tags');
+    await page.getByRole('option', { name: /Manage tags/ }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Manage tags' });
+    await dialog.getByText('No tags yet').waitFor({ timeout: 10_000 });
+    const sizes = await dialog.getByRole('button', { name: 'red' }).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(sizes.length).toBeGreaterThan(0);
+    for (const height of sizes) expect(height).toBeGreaterThanOrEqual(44);
   });
 });
