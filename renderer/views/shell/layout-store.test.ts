@@ -87,6 +87,12 @@ describe('a pushed workspace', () => {
 
   it.each([[null], [{ root: [] }], [{ activePaneId: 'nope', root: pane('a', []) }]])('%j is ignored', (raw) => expect(readPushedWorkspace(raw, new Set())).toBeNull());
 
+  it('reads a stored pane without its type as a pane', () => {
+    const raw = { activePaneId: 'a', root: { type: 'split', id: 'x', orientation: 'vertical', sizes: [40, 60], children: [{ id: 'a', tabs: ['s1'], activeTab: 's1' }, pane('b', ['s2'])] } };
+    const ws = restoreWorkspace(raw, [], new Set(['s1', 's2']), newId);
+    expect(ws.root).toMatchObject({ sizes: [40, 60], children: [{ type: 'pane', id: 'a', tabs: ['session:s1'] }, { id: 'b' }] });
+  });
+
   it('keeps its panes when a pane holds a recent list that is not a list, and its tabs still close', () => {
     const raw = { activePaneId: 'a', root: { ...pane('a', ['s1', 's2']), recent: 'session:s2' } };
     const ws = restoreWorkspace(raw, [], new Set(['s1', 's2']), newId);

@@ -357,6 +357,8 @@ export function setSplitSizes(ws: WorkspaceTree, splitId: string, sizes: readonl
 
 export function normalizeSizes(node: WorkspaceNode): WorkspaceNode {
   if (node.type === 'pane') return node;
+  // A stored pane may lack its type, which the reader accepts; every walk of the tree needs it.
+  if ((node as { type?: unknown }).type === undefined && !('children' in node)) return { ...(node as object), type: 'pane' } as PaneNode;
   const a = normalizeSizes(node.children[0]);
   const b = normalizeSizes(node.children[1]);
   const s = node.sizes;
