@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +86,19 @@ describe('Antigravity locations', () => {
   ])('readLastConversations(%s)', (text, expected) => {
     expect(readLastConversations('/home/u', () => text)).toEqual(expected);
   });
+
+  it('reads no workspace map that is a FIFO, rather than wait on it with the core', () => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-agy-'));
+    const cache = join(home, '.gemini', 'antigravity-cli', 'cache');
+    mkdirSync(cache, { recursive: true });
+    execFileSync('mkfifo', [join(cache, 'last_conversations.json')]);
+    // In a child of its own: a reader that waits for a writer would hold this test's thread for good.
+    const script = `import { readLastConversations } from ${JSON.stringify(join(__dirname, 'transcript-paths.ts'))};
+      console.log(JSON.stringify(readLastConversations(${JSON.stringify(home)})));`;
+    const run = spawnSync(process.execPath, [join(__dirname, '../../node_modules/tsx/dist/cli.mjs'), '-e', script], { encoding: 'utf8', timeout: 60_000 });
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual({});
+  }, 90_000);
 
   it('reads a log name as local time', () => {
     expect(antigravityLogTime('cli-20250131_235959.log')).toBe(new Date(2025, 0, 31, 23, 59, 59).getTime());

@@ -1,8 +1,8 @@
 // Where each agent keeps its transcripts, and the containment test every
 // transcript read passes first: a path an agent reports may only lead to a
 // file inside that agent's own folder, links included.
-import { closeSync, existsSync, readFileSync, readSync, realpathSync } from 'node:fs';
-import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file.js';
+import { closeSync, existsSync, readSync, realpathSync } from 'node:fs';
+import { CONFIG_FILE, TRANSCRIPT_FILE, openNamedFileSync, readNamedTextSync } from '../../common-node/named-file.js';
 import { dirname, join, resolve } from 'node:path';
 import { claudeConfigDir as claudeConfigDirOf } from '../../common/core-rules.js';
 import { isSubagentRelId } from '../../common/transcript.js';
@@ -172,7 +172,8 @@ export function subagentTranscriptPath(parentPath: unknown, agentId: unknown, ro
 /** Antigravity's workspace-to-conversation map; {} when unreadable. */
 export function readLastConversations(
   home = homeFolder(),
-  read: (p: string) => string = (p) => readFileSync(p, 'utf8'),
+  // Read on every turn page of an Antigravity session: a FIFO in its place must not hold the core.
+  read: (p: string) => string = (p) => readNamedTextSync(p, 1_048_576, CONFIG_FILE),
 ): Record<string, string> {
   try {
     const parsed: unknown = JSON.parse(read(join(antigravityCliDir(home), 'cache', 'last_conversations.json')));
