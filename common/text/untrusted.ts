@@ -80,3 +80,8 @@ export const digitsOnly = /^\d+$/;
 export const branchNamePattern = /^[A-Za-z0-9_][A-Za-z0-9._/-]*$/;
 export const badBranchNamePattern = /\.\.|\/\/|\/\.|\.lock(?:\/|$)|[/.]$/;
 export const isUsableBranchName = (name: string) => branchNamePattern.test(name) && !badBranchNamePattern.test(name);
+
+/** Text placed inside XML or a notification body's markup, read back as the same characters. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}

@@ -144,4 +144,17 @@ describe('notifications', () => {
     expect(readFileSync(calls, 'utf8')).toBe('[--app-name=Orvane][--][Review exe.nur][proj \u00b7 Claude needs your permission to use B ash]');
     expect(failed).toBeNull();
   });
+
+  it('show an agent’s markup in the body as the text it is, not as a link', () => {
+    const runs: string[][] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'orv-notify-'));
+    writeFileSync(join(dir, 'notify-send'), '#!/bin/sh\n');
+    chmodSync(join(dir, 'notify-send'), 0o755);
+    const service = new NotificationService({
+      publish: () => {}, hasPage: () => false, env: { PATH: dir }, runNotifySend: (_path, args, done) => (runs.push(args), done(null)),
+    });
+    service.create({ title: 'R&D <b>agent</b>', body: 'R&D · see <a href="https://x.invalid">here</a>' }).show();
+    // The summary is plain text to every server; only the body may be read as markup.
+    expect(runs[0].slice(2)).toEqual(['R&D <b>agent</b>', 'R&amp;D · see &lt;a href="https://x.invalid"&gt;here&lt;/a&gt;']);
+  });
 });

@@ -2,6 +2,7 @@
 // LaunchAgent on macOS. Both start the core the way this process was started.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { escapeMarkup } from '../../common/text/untrusted';
 
 export interface LoginItem {
   supported: boolean;
@@ -23,10 +24,6 @@ function desktopExec(command: readonly string[]): string {
   return command.map(desktopQuote).join(' ').replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/%/g, '%%');
 }
 
-function xmlEscape(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 export function loginItemFile(platform: NodeJS.Platform, home: string, env: NodeJS.ProcessEnv = process.env): string | null {
   if (platform === 'linux') return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'autostart', 'orvane.desktop');
   if (platform === 'darwin') return join(home, 'Library', 'LaunchAgents', `${LABEL}.plist`);
@@ -35,7 +32,7 @@ export function loginItemFile(platform: NodeJS.Platform, home: string, env: Node
 
 export function loginItemText(platform: NodeJS.Platform, command: readonly string[]): string {
   if (platform === 'darwin') {
-    const args = command.map((a) => `    <string>${xmlEscape(a)}</string>`).join('\n');
+    const args = command.map((a) => `    <string>${escapeMarkup(a)}</string>`).join('\n');
     return `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0">\n<dict>\n  <key>Label</key>\n  <string>${LABEL}</string>\n  <key>ProgramArguments</key>\n  <array>\n${args}\n  </array>\n  <key>RunAtLoad</key>\n  <true/>\n</dict>\n</plist>\n`;
   }
   return `[Desktop Entry]\nType=Application\nName=Orvane\nExec=${desktopExec(command)}\nX-GNOME-Autostart-enabled=true\n`;

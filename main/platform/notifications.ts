@@ -3,6 +3,7 @@
 // it exists. Clicks are only known from pages.
 import { execFile } from 'node:child_process';
 import { oneLineText } from '../../common/text/short-text';
+import { escapeMarkup } from '../../common/text/untrusted';
 import { whichOnPath } from './open-window';
 
 export const NOTIFY_EVENT = 'platform:notify';
@@ -92,8 +93,9 @@ export class NotificationService {
           execFile(p, args, { timeout: 5000, windowsHide: true }, (err) => done(err ? err.message : null));
         });
         // An agent's text may hold a NUL byte, which no program argument can carry, and
-        // direction marks that would make the banner read as something else.
-        const args = ['--app-name=Orvane', '--', oneLineText(notice.title), oneLineText(notice.body)];
+        // direction marks that would make the banner read as something else. Desktops read the
+        // body (never the summary) as markup, where an agent's text could make a link.
+        const args = ['--app-name=Orvane', '--', oneLineText(notice.title), escapeMarkup(oneLineText(notice.body))];
         try {
           run(path, args, (error) => {
             if (error) handle.onFail?.(error);
