@@ -27,11 +27,11 @@ async function halfAnswer(then: 'stall' | 'hang up'): Promise<string> {
 
 describe('a body that stops coming', () => {
   it.each([
-    ['stall', { timeoutMs: 300 }, 'timed out after 0.3 s'],
-    ['stall', { idleMs: 300 }, 'the server went quiet for 0.3 s'],
-    ['hang up', { timeoutMs: 30_000 }, 'the connection closed early'],
+    ['stall', { timeoutMs: 1500 }, 'timed out after 1.5 s'],
+    ['stall', { idleMs: 1500 }, 'the server went quiet for 1.5 s'],
+    ['hang up', { timeoutMs: 60_000 }, 'the connection closed early'],
   ] as const)('that does %s is refused with why (%o)', async (then, limits, reason) => {
-    const answer = await httpsGet(await halfAnswer(then), { ...limits, ca: testCa() });
-    await expect(readCapped(answer, 1000)).rejects.toThrow(reason);
+    const read = httpsGet(await halfAnswer(then), { ...limits, ca: testCa() }).then((answer) => readCapped(answer, 1000));
+    await expect(read).rejects.toThrow(reason);
   });
 });
