@@ -36,6 +36,9 @@ export const BLOCKED_ANSWER = Object.freeze({
   error: 'the page stopped answering, which is what an alert, a confirm, a prompt or a "leave site?" dialog does, and it can only be dismissed on the screen it appeared on',
 });
 
+export const isBlockedAnswer = (answer: unknown): boolean =>
+  typeof answer === 'object' && answer !== null && (answer as { blocked?: unknown }).blocked === true;
+
 export function isPageBlocked(err: unknown): boolean {
   return err instanceof Error && err.message === PAGE_NOT_ANSWERING;
 }

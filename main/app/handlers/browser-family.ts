@@ -28,8 +28,8 @@ import { measurePerf } from '../../browser/tools/page-perf';
 import { evaluateExpression } from '../../browser/tools/page-eval';
 import { readPageStorage, revealStorage, storageReport, storageText, type ConfirmReveal } from '../../browser/tools/page-storage';
 import { pickElement } from '../../browser/tools/element-pick';
-import { NO_PREVIEW } from '../../browser/preview-surface';
-import { withPageDeadline } from '../../browser/page-tools';
+import { isBlockedAnswer, NO_PREVIEW } from '../../browser/preview-surface';
+import { PAGE_NOT_ANSWERING, withPageDeadline } from '../../browser/page-tools';
 import { existingLogsOf, type PreviewLogs } from '../../browser/logs/preview-logs';
 import { formatConsoleReading, formatNetworkReading } from '../../browser/logs/log-format';
 
@@ -122,7 +122,10 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     const view = preview.contentsFor(previewId);
     if (!view) return Promise.resolve({ ok: false as const, code: 'no-preview', error: NO_PREVIEW });
     const scale = preview.recordFor(previewId)?.surface.emulationScale() ?? 1;
-    return run(view, { urlNow: preview.urlFor(previewId) ?? '', wait, scale, dialogShown: () => view.dialogShown() });
+    // A page loading its next document, or caught in a loop, answers no script either: the sentence
+    // about a dialog to dismiss is only for a page that holds one.
+    return run(view, { urlNow: preview.urlFor(previewId) ?? '', wait, scale, dialogShown: () => view.dialogShown() }).then((answer) =>
+      isBlockedAnswer(answer) && !view.dialogShown() ? { ...answer, error: PAGE_NOT_ANSWERING } : answer);
   };
 
   /** A page tool aimed at one element: a missing target gets `missing`, else the tool runs. */

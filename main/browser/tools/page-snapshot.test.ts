@@ -104,6 +104,18 @@ describe('an action that starts a slow page load', () => {
       await t.open('/tools');
     }
   }, 60_000);
+
+  it('says a page still loading is not answering, without sending the agent to a dialog', async () => {
+    await page().evaluate(() => {
+      document.body.insertAdjacentHTML('beforeend', '<button onclick="location.href=\'/slow?ms=14000\'">Very slow</button>');
+    });
+    try {
+      expect(await t.agent('design:click', { target: 'Very slow' })).toMatchObject({ ok: true });
+      expect(await t.agent('design:snapshot')).toEqual({ ok: false, blocked: true, code: 'refused', error: 'the page is not answering' });
+    } finally {
+      await t.open('/tools');
+    }
+  }, 60_000);
 });
 
 describe('read, select, keys and scrolling', () => {
