@@ -304,7 +304,8 @@ export class DesignPreview {
         const now = await runInPage(view.page, '() => location.href');
         if (typeof now === 'string' && now) url = now;
       } catch (err) {
-        if (isPageBlocked(err)) return BLOCKED_ANSWER;
+        // A page loading what it was sent to answers no script either; that is no dialog.
+        if (isPageBlocked(err) && view.dialogShown()) return BLOCKED_ANSWER;
       }
       return { ok: true as const, action, from, url };
     } catch (err) {

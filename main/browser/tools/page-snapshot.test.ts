@@ -105,6 +105,16 @@ describe('an action that starts a slow page load', () => {
     }
   }, 60_000);
 
+  it('answers a reload of a slow page as done', async () => {
+    try {
+      await t.open('/slow?ms=7000');
+      await expect.poll(() => page().title(), { timeout: 30_000 }).toBe('Slow');
+      expect(await t.agent('design:navigate', { action: 'reload' })).toMatchObject({ ok: true, action: 'reload' });
+    } finally {
+      await t.open('/tools');
+    }
+  }, 60_000);
+
   it('says a page still loading is not answering, without sending the agent to a dialog', async () => {
     await page().evaluate(() => {
       document.body.insertAdjacentHTML('beforeend', '<button onclick="location.href=\'/slow?ms=14000\'">Very slow</button>');
