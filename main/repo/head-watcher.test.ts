@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -107,6 +107,20 @@ describe('HEAD watcher', () => {
     watcher.sync([{ id: 'p', path: dir }]);
     await new Promise((r) => setTimeout(r, 50));
     expect(changed).toEqual(['p']);
+    watcher.close();
+  });
+
+  it('follows a repository whose metadata folder was replaced, as a fresh clone or init in place does', async () => {
+    const dir = repo();
+    const changed: string[] = [];
+    const watcher = new HeadWatcher((id) => changed.push(id), 10);
+    watcher.sync([{ id: 'p', path: dir }]);
+    renameSync(join(dir, '.git'), `${dir}-old-git`);
+    git(dir, 'init', '-q', '-b', 'fresh');
+    watcher.sync([{ id: 'p', path: dir }]);
+    await until(() => changed.length > 0, 'the branch of the new metadata folder');
+    git(dir, 'checkout', '-q', '-b', 'after');
+    await until(() => changed.length > 1, 'the checkout in the new metadata folder');
     watcher.close();
   });
 

@@ -24,8 +24,20 @@ export function gitMetadataFolder(projectPath: string): string {
   return dotGit;
 }
 
+/** Which folder a watch holds: a folder replaced under the same name (a clone or init in place) is another one. */
+function folderIdentity(folder: string): string | null {
+  try {
+    const st = statSync(folder);
+    return `${st.dev}:${st.ino}`;
+  } catch {
+    return null;
+  }
+}
+
 export class HeadWatcher {
   private readonly watches = new Map<string, FSWatcher>();
+  /** The metadata folder each watch was started on, and which folder it was then. */
+  private readonly folders = new Map<string, { path: string; identity: string | null }>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   /** Projects whose watch could not start: a folder that later becomes a repository has its branch read then. */
   private readonly unwatchable = new Set<string>();
@@ -44,13 +56,24 @@ export class HeadWatcher {
     for (const id of [...this.watches.keys()]) if (!ids.has(id)) this.stop(id);
     for (const id of [...this.unwatchable]) if (!ids.has(id)) this.unwatchable.delete(id);
     for (const project of projects) {
-      if (this.watches.has(project.id) || typeof project.path !== 'string' || !project.path) continue;
+      if (typeof project.path !== 'string' || !project.path) continue;
+      if (this.watches.has(project.id)) {
+        if (!this.replaced(project.id)) continue;
+        // The watch follows a folder that is gone; the branch read from it is stale too.
+        this.stop(project.id);
+        this.unwatchable.add(project.id);
+      }
       this.start(project.id, project.path);
     }
   }
 
   watched(): string[] {
     return [...this.watches.keys()];
+  }
+
+  private replaced(id: string): boolean {
+    const held = this.folders.get(id);
+    return !!held && folderIdentity(held.path) !== held.identity;
   }
 
   private start(id: string, path: string): void {
@@ -64,6 +87,7 @@ export class HeadWatcher {
       });
       watcher.on('error', () => this.stop(id));
       this.watches.set(id, watcher);
+      this.folders.set(id, { path: folder, identity: folderIdentity(folder) });
       this.fire(id, 'move');
       // The branch read when the folder was not yet a repository is stale, and HEAD may never change again.
       if (this.unwatchable.delete(id)) this.fire(id, 'branch');
@@ -94,6 +118,7 @@ export class HeadWatcher {
       // already gone
     }
     this.watches.delete(id);
+    this.folders.delete(id);
     for (const key of [`branch:${id}`, `move:${id}`, `status:${id}`]) {
       const timer = this.timers.get(key);
       if (timer) clearTimeout(timer);
