@@ -1,8 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { createClaudeConfigHandlers, createPermissionHandlers } from '../app/handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { lineDiff, settingsJsonEdit } from './settings-json-edit';
@@ -157,26 +158,15 @@ describe('a settings file that is not UTF-8 text', () => {
 
 describe('a FIFO where a settings file belongs', () => {
   it('is never waited on, which would hold the core, and reads as a file that could not be read', () => {
-    const { home, proj, perms, config } = setup();
-    const piped = '{"permissions": {"allow": ["FromPipe"]}, "mcpServers": {"piped": {"command": "x"}}}';
-    const fifos = [join(home, '.claude', 'settings.json'), join(proj, '.mcp.json')];
-    // Each writer serves every open, so a reader that waits gets the text rather than hanging this test.
-    const writers = fifos.map((fifo) => {
-      execFileSync('mkfifo', [fifo]);
-      return spawn('sh', ['-c', 'while :; do printf %s "$1" > "$2"; done', 'sh', piped, fifo], { stdio: 'ignore' });
-    });
-    try {
-      const view = perms['claude:permissions'](null) as { view: { sources: { allow: string[]; error?: string }[] } };
-      expect(view.view.sources[0].allow).toEqual([]);
-      expect(view.view.sources[0].error).toBeTruthy();
-      expect(perms['claude:permissionsPlan']({ scope: 'user', edit: rule('Bash(npm test:*)') })).toMatchObject({ ok: false, refusal: 'unreadable' });
-      const mcp = config['mcp:servers']({ projectId: 'p' }) as { servers: { name: string }[]; unreadable: string[] };
-      expect(mcp.servers.map((m) => m.name)).toEqual([]);
-      expect(mcp.unreadable).toContain(`${fifos[1]} (unreadable)`);
-    } finally {
-      for (const writer of writers) writer.kill();
-    }
-  });
+    const { home, proj } = setup();
+    const settings = join(home, '.claude', 'settings.json');
+    const shared = join(proj, '.mcp.json');
+    for (const fifo of [settings, shared]) execFileSync('mkfifo', [fifo]);
+    expect(resultInChild(join(__dirname, 'claude-settings-file.ts'), `m.readClaudeSettings(${JSON.stringify(settings)})`)).toMatchObject({ ok: false, refusal: 'unreadable' });
+    expect(resultInChild(join(__dirname, 'claude-json.ts'), `m.readJsonObject(${JSON.stringify(settings)})`)).toEqual({});
+    const listed = resultInChild(join(__dirname, 'mcp-servers.ts'), `m.listMcpServers(${JSON.stringify(proj)}, ${JSON.stringify({ home, env: {} })})`);
+    expect(listed).toMatchObject({ servers: [], unreadable: [`${shared} (unreadable)`, `${settings} (unreadable)`] });
+  }, 90_000);
 });
 
 describe('the person\u2019s own settings file linked into a dotfiles folder', () => {

@@ -1,8 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { createClaudeConfigHandlers } from '../app/handlers/claude-config-family';
 import { InstructionsTracker } from '../status/session-facts';
 import { excludeMatcher, importsOf, mergeReported, scanContext, splitFrontmatter } from './context-scan';
@@ -152,15 +153,11 @@ describe('claude:loaded', () => {
     const root = tree({ 'proj/CLAUDE.md': 'top' });
     const fifo = join(root, 'proj/piped.md');
     execFileSync('mkfifo', [fifo]);
-    // The writer serves every open, so a reader that waits gets the text rather than hanging this test.
-    const writer = spawn('sh', ['-c', 'while :; do printf %s "$1" > "$2"; done', 'sh', 'x'.repeat(40), fifo], { stdio: 'ignore' });
-    try {
-      const report = mergeReported(scan(root), [{ path: fifo, type: 'Project', reason: 'session_start' }], { settingsChanged: false });
-      expect(report.files.find((f) => f.path === fifo)).toMatchObject({ status: 'loaded', chars: 0 });
-    } finally {
-      writer.kill();
-    }
-  });
+    const options = JSON.stringify({ cwd: join(root, 'proj'), home: join(root, 'home'), configDir: join(root, 'home/.claude'), platform: 'linux', env: {}, managedDir: join(root, 'managed') });
+    const reported = JSON.stringify([{ path: fifo, type: 'Project', reason: 'session_start' }]);
+    const files = resultInChild(join(__dirname, 'context-scan.ts'), `m.mergeReported(m.scanContext(${options}), ${reported}, { settingsChanged: false }).files`) as { path: string }[];
+    expect(files.find((f) => f.path === fifo)).toMatchObject({ status: 'loaded', chars: 0 });
+  }, 90_000);
 
   it('stops saying Claude does not read AGENTS.md once Claude reports loading it', () => {
     const root = tree({ 'proj/AGENTS.md': 'rules for agents' });

@@ -1,8 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { listSlashCommands } from './slash-catalog';
 
 function tree(files: Record<string, string>): string {
@@ -13,8 +14,6 @@ function tree(files: Record<string, string>): string {
   }
   return root;
 }
-
-const TSX = join(__dirname, '../../node_modules/tsx/dist/cli.mjs');
 
 const described = (text: string) => `---\ndescription: ${text}\n---\nbody`;
 
@@ -72,12 +71,8 @@ describe('the slash catalogue', () => {
   it('leaves out a command that is a FIFO, rather than wait on it with the core', () => {
     const root = tree({ 'proj/.claude/commands/plain.md': described('plain') });
     execFileSync('mkfifo', [join(root, 'proj/.claude/commands/piped.md')]);
-    // In a child of its own: a reader that waits for a writer would hold this test's thread for good.
-    const script = `import { listSlashCommands } from ${JSON.stringify(join(__dirname, 'slash-catalog.ts'))};
-      console.log(JSON.stringify(listSlashCommands({ configDir: ${JSON.stringify(join(root, 'claude'))}, projectPath: ${JSON.stringify(join(root, 'proj'))} }).map((e) => e.name)));`;
-    const run = spawnSync(process.execPath, [TSX, '-e', script], { encoding: 'utf8', timeout: 60_000 });
-    expect(run.status, run.stderr).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual(['plain']);
+    const options = JSON.stringify({ configDir: join(root, 'claude'), projectPath: join(root, 'proj') });
+    expect(resultInChild(join(__dirname, 'slash-catalog.ts'), `m.listSlashCommands(${options}).map((e) => e.name)`)).toEqual(['plain']);
   }, 90_000);
 
   it('stops at 300 entries and never fails on missing folders', () => {

@@ -1,8 +1,9 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import {
   antigravityLogTime,
   antigravityTranscriptPath,
@@ -92,12 +93,7 @@ describe('Antigravity locations', () => {
     const cache = join(home, '.gemini', 'antigravity-cli', 'cache');
     mkdirSync(cache, { recursive: true });
     execFileSync('mkfifo', [join(cache, 'last_conversations.json')]);
-    // In a child of its own: a reader that waits for a writer would hold this test's thread for good.
-    const script = `import { readLastConversations } from ${JSON.stringify(join(__dirname, 'transcript-paths.ts'))};
-      console.log(JSON.stringify(readLastConversations(${JSON.stringify(home)})));`;
-    const run = spawnSync(process.execPath, [join(__dirname, '../../node_modules/tsx/dist/cli.mjs'), '-e', script], { encoding: 'utf8', timeout: 60_000 });
-    expect(run.status, run.stderr).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual({});
+    expect(resultInChild(join(__dirname, 'transcript-paths.ts'), `m.readLastConversations(${JSON.stringify(home)})`)).toEqual({});
   }, 90_000);
 
   it('reads a log name as local time', () => {
