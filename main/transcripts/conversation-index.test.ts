@@ -52,6 +52,17 @@ describe('the conversation index', () => {
     }
   });
 
+  it('cuts the context of a match between whole characters, never inside an emoji', async () => {
+    const { base, root, conversation } = claudeProjects();
+    // 90 units either side of the match fall inside a pair at both ends.
+    conversation('-w', claudeTurn(`${'😀'.repeat(60)}xy needle ${'😀'.repeat(60)}`, 'ok', '/w'));
+    const result = await index(root, base).search('needle', []);
+    if (!('hits' in result)) throw new Error('still building');
+    const [hit] = result.hits;
+    expect(hit.snippet).toMatch(/^…(?:😀)+xy needle (?:😀)+…$/u);
+    expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe('needle');
+  });
+
   it('saves its cache privately and ignores a cache of another version or folder', async () => {
     const { base, root, conversation } = claudeProjects();
     conversation('-w', claudeTurn('hello there', 'hi', '/w'));

@@ -103,11 +103,16 @@ export async function readTranscriptTurn(
 }
 
 const SNIPPET_CONTEXT = 90;
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+const isLowSurrogate = (c: number) => c >= 0xdc00 && c <= 0xdfff;
 
 /** The match with its context on each side, whitespace runs collapsed, "…" where cut. */
 export function snippetAround(text: string, at: number, length: number): { snippet: string; matchStart: number; matchLength: number } {
-  const from = Math.max(0, at - SNIPPET_CONTEXT);
-  const to = Math.min(text.length, at + length + SNIPPET_CONTEXT);
+  let from = Math.max(0, at - SNIPPET_CONTEXT);
+  let to = Math.min(text.length, at + length + SNIPPET_CONTEXT);
+  // A cut inside an emoji would show as a broken glyph: the context gives up that half.
+  if (from > 0 && isLowSurrogate(text.charCodeAt(from)) && isHighSurrogate(text.charCodeAt(from - 1))) from += 1;
+  if (to < text.length && isHighSurrogate(text.charCodeAt(to - 1)) && isLowSurrogate(text.charCodeAt(to))) to -= 1;
   const front = from > 0 ? '…' : '';
   const back = to < text.length ? '…' : '';
   const collapse = (t: string) => t.replace(/\s+/g, ' ');
