@@ -63,6 +63,14 @@ describe('the conversation index', () => {
     expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe('needle');
   });
 
+  it('keeps the first prompt that heads a hit to 200 units without cutting an emoji in two', async () => {
+    const { base, root, conversation } = claudeProjects();
+    conversation('-w', claudeTurn(`a${'😀'.repeat(150)} other`, 'ok', '/w'));
+    const result = await index(root, base).search('other', []);
+    if (!('hits' in result)) throw new Error('still building');
+    expect(result.hits[0].first).toBe(`a${'😀'.repeat(99)}`);
+  });
+
   it('saves its cache privately and ignores a cache of another version or folder', async () => {
     const { base, root, conversation } = claudeProjects();
     conversation('-w', claudeTurn('hello there', 'hi', '/w'));

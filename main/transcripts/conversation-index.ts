@@ -6,6 +6,7 @@ import { closeSync, lstatSync, readdirSync, readFileSync, readSync, renameSync, 
 import { basename, dirname, join } from 'node:path';
 import { CONVERSATION_QUERY_MAX, pageCaps, type ConversationHit } from '../../common/transcript.js';
 import { lowerKeepingOffsets } from '../../common/text/case-fold.js';
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file.js';
 import { BlockPass, feedLine, plainLineParser } from './block-pass.js';
 import { compareFileMark, fingerprintsAgree, LineSplitter, tailFingerprint, type FileStampLike } from './tail/line-splitter.js';
@@ -109,7 +110,7 @@ export async function indexConversationFile(path: string, stat: FileStampLike, p
       onSegment: (seg) => {
         if (seg.kind === 'prompt') {
           prompts.push(seg.text);
-          if (!first) first = seg.text.slice(0, FIRST_MAX);
+          if (!first) first = truncateUtf16(seg.text, FIRST_MAX);
         } else if (seg.kind === 'reply') replies.push(seg.text);
       },
       onToolUse: (_id, name, target) => tools.push(`${name} ${target}`.trim()),
