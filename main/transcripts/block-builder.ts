@@ -10,6 +10,7 @@ import type {
   TranscriptCaps,
   TranscriptPart,
 } from '../../common/transcript.js';
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import { usableTimestamp } from './entry-content.js';
 
 export interface BlockOpening {
@@ -75,7 +76,7 @@ export class BlockBuilder {
     }
     let kept = text;
     if (kept.length > room) {
-      kept = kept.slice(0, room);
+      kept = truncateUtf16(kept, room);
       this.wasTruncated = true;
     }
     const last = this.parts[this.parts.length - 1];
@@ -105,7 +106,7 @@ export class BlockBuilder {
       kept = '';
     } else if (kept) {
       if (kept.length > room) {
-        kept = kept.slice(0, room);
+        kept = truncateUtf16(kept, room);
         this.wasTruncated = true;
       }
       this.thinkingChars += sep + kept.length;
@@ -116,7 +117,7 @@ export class BlockBuilder {
   addQueuedPrompt(text: string, from: PromptFrom, peer?: PeerSender): void {
     let shown = text.trim();
     if (shown.length > this.caps.prompt) {
-      shown = shown.slice(0, this.caps.prompt);
+      shown = truncateUtf16(shown, this.caps.prompt);
       this.wasTruncated = true;
     }
     if (!shown) return;
@@ -158,7 +159,7 @@ export class BlockBuilder {
     let prompt = this.open.prompt;
     let promptTruncated = false;
     if (prompt.length > this.caps.prompt) {
-      prompt = prompt.slice(0, this.caps.prompt);
+      prompt = truncateUtf16(prompt, this.caps.prompt);
       promptTruncated = true;
     }
     const block: TranscriptBlock = {

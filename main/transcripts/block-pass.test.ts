@@ -6,6 +6,7 @@ import { pageCaps } from '../../common/transcript.js';
 import { readTranscriptFile, readTranscriptLines } from './block-pass.js';
 import { LINE_CHUNK_BYTES, MAX_LINE_BYTES, fileLineBatches, openTranscriptFile } from './line-source.js';
 import { promptOfRecord } from './prompt-of-record.js';
+import { TARGET_MAX } from './tool-target.js';
 
 type Rec = Record<string, unknown>;
 const user = (uuid: string, content: unknown, extra: Rec = {}): Rec => ({ type: 'user', uuid, message: { role: 'user', content }, ...extra });
@@ -184,6 +185,18 @@ describe('block pass', () => {
     expect(b.parts).toHaveLength(120);
     expect(b.partsTruncated).toBe(true);
     expect(b.parts.at(-1)).toEqual({ kind: 'text', text: 'tail one\ntail two' });
+  });
+
+  it('cuts a long prompt, reply, thought and tool target between whole characters, never inside an emoji', async () => {
+    const odd = (n: number) => `${'a'.repeat(n - 1)}${'😀'.repeat(10)}`;
+    const { blocks } = await pass([
+      user('u', odd(pageCaps.prompt)),
+      reply('r', [{ type: 'thinking', thinking: odd(pageCaps.thinking) }, text(odd(pageCaps.reply)), { type: 'tool_use', id: 't', name: 'Bash', input: { command: odd(TARGET_MAX - 1) } }]),
+    ]);
+    const [block] = blocks;
+    const shown = [block.prompt, ...block.parts.map((p) => (p.kind === 'tool' ? p.tool.target : 'text' in p ? p.text : ''))];
+    for (const cut of shown) expect(cut).toMatch(/^a+(?:…)?$/u);
+    expect(block).toMatchObject({ promptTruncated: true, partsTruncated: true });
   });
 
   it('marks tool results on the shared tool ref, run ids included', async () => {

@@ -1,4 +1,5 @@
 // One-line summaries of what a tool call acts on, and the text a search sees.
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import { isPlainObject } from './entry-content.js';
 
 export const TARGET_MAX = 200;
@@ -7,7 +8,7 @@ const SEARCH_VALUES_MAX = 5000;
 
 export function clipOneLine(text: string, n: number): string {
   const one = text.replace(/\s+/g, ' ').trim();
-  return one.length > n ? `${one.slice(0, n - 1)}…` : one;
+  return one.length > n ? `${truncateUtf16(one, n - 1)}…` : one;
 }
 
 function firstNonBlankLine(text: string): string {
