@@ -213,6 +213,16 @@ describe('search, tool details and pictures', () => {
     expect(await h['transcript:search'](pasted)).toMatchObject({ hits: [], truncated: false });
   });
 
+  it('cuts a long tool input and output between whole characters, never inside an emoji', async () => {
+    const long = `${'a'.repeat(19_999)}${'😀'.repeat(10)}`;
+    const path = join(projectDir, 'long-tool.jsonl');
+    writeFileSync(path, line({ type: 'assistant', uuid: 'a1', message: { role: 'assistant', content: [{ type: 'tool_use', id: 'toolu_long', name: 'Write', input: long }] } })
+      + line({ type: 'user', uuid: 'u1', message: { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_long', content: long }] } }));
+    rows = [{ id: 'long', kind: 'claude', transcriptPath: path }];
+    const detail = (await handlers()['transcript:tool']({ id: 'long', toolUseId: 'toolu_long' })) as { input: string; result: string };
+    expect(detail).toMatchObject({ input: 'a'.repeat(19_999), inputTruncated: true, result: 'a'.repeat(19_999), resultTruncated: true });
+  });
+
   it('reads one tool call with its result', async () => {
     const h = handlers();
     const detail = await h['transcript:tool']({ id: 's1', toolUseId: 'toolu_bash1' });

@@ -13,6 +13,7 @@ import type {
   TranscriptSearchResult,
 } from '../../common/transcript.js';
 import { pageCaps, wholeTurnCaps } from '../../common/transcript.js';
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import { lowerKeepingOffsets } from '../../common/text/case-fold.js';
 import { type LineParser, type PassCallbacks, type TranscriptSegment, plainLineParser, readTranscriptFile } from './block-pass.js';
 import { acceptedImages, entryItems, isPlainObject } from './entry-content.js';
@@ -193,7 +194,7 @@ export function clearToolDetailCache(): void {
 }
 
 function cut(text: string): { text: string; truncated: boolean } {
-  return text.length > DETAIL_TEXT_MAX ? { text: text.slice(0, DETAIL_TEXT_MAX), truncated: true } : { text, truncated: false };
+  return text.length > DETAIL_TEXT_MAX ? { text: truncateUtf16(text, DETAIL_TEXT_MAX), truncated: true } : { text, truncated: false };
 }
 
 function inputText(input: unknown): string {
