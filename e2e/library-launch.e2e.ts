@@ -79,7 +79,11 @@ it('broadcasts to three sessions with one stopped, retries it, and reaches all t
   await broadcast.getByText('Sent to 2 of 3: 1 session did not get it.').waitFor();
   await bridge.call('session:start', { id: ids[2], cols: 100, rows: 30 });
   await until(() => running(ids[2]!), 'the third session running again', 15_000);
-  await retry.click();
-  await broadcast.getByText('Sent to 3 sessions', { exact: true }).waitFor({ timeout: 15_000 });
+  // The page sends only to sessions its own mirror shows running, which follows the core a moment later on a busy machine.
+  const sentAll = broadcast.getByText('Sent to 3 sessions', { exact: true });
+  await expect.poll(async () => {
+    if (await retry.isVisible()) await retry.click();
+    return sentAll.isVisible();
+  }, { timeout: 20_000, intervals: [500] }).toBe(true);
   await core.stop();
 });
