@@ -84,6 +84,6 @@ it('broadcasts to three sessions with one stopped, retries it, and reaches all t
   await expect.poll(async () => {
     if (await retry.isVisible()) await retry.click();
     return sentAll.isVisible();
-  }, { timeout: 20_000, intervals: [500] }).toBe(true);
+  }, { timeout: 20_000, interval: 500 }).toBe(true);
   await core.stop();
 });
