@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { remoteCallGate } from './call-gate';
-import type { CallerContext } from './caller-context';
+import { UNPLACED_TEXT, type CallerContext } from './caller-context';
 import { MethodRegistry } from './method-registry';
 
 function registry() {
@@ -87,5 +87,14 @@ describe('the call gate', () => {
     expect(await remoteCallGate(reg, 'update:installNow', undefined, phone, { optIn: () => 'not now' })).toEqual({ ok: false, error: 'not now' });
     expect(await remoteCallGate(reg, 'session:close', 'x', cli)).toEqual({ ok: false, error: 'that went wrong' });
     expect(await remoteCallGate(reg, 'session:quit', 'x', cli)).toEqual({ ok: false, error: 'unknown method: session:quit' });
+  });
+
+  it('tells an unplaced process why a read was refused without saying it may read', async () => {
+    const { reg, seen } = registry();
+    const unplaced: CallerContext = { ...cli, unproven: true, scope: { readOnly: true, sessionId: null } };
+    const answer = await remoteCallGate(reg, 'transcript:cost', 'abc', unplaced);
+    expect(answer).toEqual({ ok: false, error: UNPLACED_TEXT });
+    expect(UNPLACED_TEXT).not.toMatch(/may only read/);
+    expect(seen).toEqual([]);
   });
 });

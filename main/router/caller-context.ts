@@ -15,7 +15,7 @@ export const fullScope: TokenScope = Object.freeze({ readOnly: false, sessionId:
 export const leastScope: TokenScope = Object.freeze({ readOnly: true, sessionId: null });
 
 export const UNPLACED_TEXT =
-  "Orvane could not show that this process is the person at this machine, so it may only read. Run it in your own terminal, or use the app's window.";
+  "Orvane could not show that this process is the person at this machine, so it may do only what a read-only link may, and this is not among it. Run it in your own terminal, or use the app's window.";
 
 export interface CallerContext {
   viewerId: string;
