@@ -24,5 +24,7 @@ describe('driven-session record', () => {
     const [line] = log.lines('b', (id) => titles[id], 4008);
     expect(line).toBe(`"Fix the ${'x'.repeat(31)}…" (a) pasted a prompt here, 3s ago`);
     expect(driverLabel('0123456789', undefined)).toBe('session 01234567');
+    // An emoji across the cut is left out whole, never halved into a broken glyph.
+    expect(driverLabel('a', `${'x'.repeat(38)}\u{1F600}${'y'.repeat(10)}`)).toBe(`"${'x'.repeat(38)}…"`);
   });
 });

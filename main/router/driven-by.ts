@@ -1,6 +1,7 @@
 // When an agent in one session drives another session through the command
 // line, the driven session remembers who did what, for its diagnostics and
 // its activity line.
+import { truncateUtf16 } from '../../common/text/short-text';
 
 export interface DrivenByRecord {
   target: string;
@@ -56,7 +57,7 @@ export function drivenSessionOf(method: string, argument: unknown): string | nul
 export function driverLabel(sessionId: string, title: string | null | undefined): string {
   const text = (title ?? '').replace(/\s+/g, ' ').trim();
   if (!text) return `session ${sessionId.slice(0, 8)}`;
-  const cut = text.length > LABEL_MAX ? `${text.slice(0, LABEL_MAX - 1)}…` : text;
+  const cut = text.length > LABEL_MAX ? `${truncateUtf16(text, LABEL_MAX - 1)}…` : text;
   return `"${cut}"`;
 }
 
