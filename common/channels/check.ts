@@ -4,12 +4,13 @@
 // sentence that names the channel and the field.
 import * as v from 'valibot';
 import { refuse, type Refusal } from '../result';
+import { truncateUtf16 } from '../text/short-text';
 import { codeOfSentence, type ChannelDef } from './contract';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; refusal: Refusal };
 
 function shown(text: string): string {
-  return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  return text.length > 40 ? `${truncateUtf16(text, 39)}…` : text;
 }
 
 function fieldOf(issue: v.BaseIssue<unknown>): string {

@@ -561,6 +561,8 @@ describe('every channel with a definition', () => {
       // What older callers send bare is told as that: a session id, not an object.
       ['session:close', true, 'its argument must be text, not true.'],
       ['session:close', '', 'its argument is empty.'],
+      // A value quoted past 40 characters is cut between whole characters, never inside an emoji.
+      ['git:log', { projectId: 'p1', limit: `${'x'.repeat(37)}\u{1F600}tail` }, `its field "limit" must be a number, not "${'x'.repeat(37)}….`],
     ];
     for (const [channel, argument, sentence] of cases) {
       expect(await rig(channel).viaWindow(argument), sentence).toEqual({ ok: false, code: 'bad-args', error: `${channel} was refused: ${sentence}` });
