@@ -16,7 +16,7 @@ import { IdempotentCalls, REQUEST_ID_PATTERN } from './session-create-ids';
 import { projectOf, type FamilyStore, type SessionFamilyOptions } from './session-deps';
 import { callerSession, notItsOwn, personOnly, sessionOf } from '../../router/caller-checks';
 import { addSession, setSessionAccount, setSessionParent, setSessionQoderAccount } from '../../sessions/session-records';
-import { oneLineText } from '../../../common/text/short-text';
+import { oneLineText, truncateUtf16 } from '../../../common/text/short-text';
 
 type Request = Record<string, unknown>;
 type CreateAnswer = CreatedSession | Refusal | { ok: false; error: string };
@@ -92,7 +92,7 @@ export function basicSessionCreator(store: FamilyStore) {
     const stem = isAgentKind(kind) ? AgentRegistry[kind].titleStem : 'terminal';
     const siblings = store.getState().sessions.filter((s) => s.projectId === project.id);
     const given = typeof request.title === 'string' ? oneLineText(request.title).trim() : '';
-    const title = given ? given.slice(0, 200) : stem;
+    const title = given ? truncateUtf16(given, 200) : stem;
     const record: SessionRecord = { id: randomUUID(), projectId: project.id, title, order: siblings.length, kind, titleStem: stem };
     const copy = <K extends keyof SessionRecord>(key: K, ok: (v: unknown) => boolean) => {
       if (ok(request[key])) (record as unknown as Record<string, unknown>)[key] = request[key];

@@ -106,6 +106,9 @@ describe('session titles', () => {
     expect(made.title).toBe('build ]52;c;ZXZpbA==  now');
     await t.call('session:rename', { id: made.id, title: 'two\nlines\u009b2J' });
     expect(t.store.getState().sessions.find((s) => s.id === made.id)?.title).toBe('two lines 2J');
+    // A long title is cut between whole characters, never inside an emoji.
+    const long = await t.call('session:create', { projectId: 'p', title: `${'x'.repeat(199)}\u{1F600}tail` });
+    expect(long.title).toBe('x'.repeat(199));
   });
 });
 
