@@ -16,6 +16,8 @@ describe('upload names and sizes', () => {
     ['data.abcdefghijkl', 'data-T.abcdefghijkl'],
     ['name.', 'name.-T'],
     [`${'x'.repeat(70)}.md`, `${'x'.repeat(60)}-T.md`],
+    // An emoji across the cut is left out whole.
+    [`${'x'.repeat(59)}\u{1F600}.md`, `${'x'.repeat(59)}-T.md`],
     [undefined, 'attachment-T'],
   ])('safeUploadName(%j) = %s', (name, stored) => expect(safeUploadName(name, 'T')).toBe(stored));
 

@@ -6,6 +6,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensurePrivateDir } from '../base/user-folder';
+import { truncateUtf16 } from '../../common/text/short-text';
 import { sizeWords, UPLOAD_LIMIT_BYTES } from '../../common/upload-size';
 
 export { sizeWords, UPLOAD_LIMIT_BYTES };
@@ -29,7 +30,7 @@ export function safeUploadName(name: unknown, tag: string): string {
   const dot = clean.lastIndexOf('.');
   const hasExtension = dot > 0 && dot < clean.length - 1 && clean.length - dot <= 13;
   const extension = hasExtension ? clean.slice(dot) : '';
-  const stem = (hasExtension ? clean.slice(0, dot) : clean).slice(0, 60).trim() || 'attachment';
+  const stem = truncateUtf16(hasExtension ? clean.slice(0, dot) : clean, 60).trim() || 'attachment';
   return `${stem}-${tag}${extension}`;
 }
 
