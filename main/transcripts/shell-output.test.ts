@@ -121,4 +121,14 @@ describe('the window of a long log', () => {
     // From a byte the reader asked for, the slice starts there.
     expect((readShellLogSlice(file, 200_000) as { from: number }).from).toBe(200_000);
   });
+
+  it('leaves a character the command has not finished writing to the next read, which then shows it whole', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-log-')), 'live.output');
+    const tick = Buffer.from('done \u2713\n');
+    writeFileSync(file, tick.subarray(0, 6));
+    const first = readShellLogSlice(file) as { text: string; size: number };
+    expect(first).toMatchObject({ text: 'done ', size: 5 });
+    appendFileSync(file, tick.subarray(6));
+    expect(readShellLogSlice(file, first.size)).toEqual({ text: '\u2713\n', from: 5, size: tick.length, truncated: false });
+  });
 });

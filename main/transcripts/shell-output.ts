@@ -36,6 +36,17 @@ export function isTaskOutputPath(path: string, roots: readonly string[] = taskOu
   return basename(dirname(real)) === 'tasks' && roots.some((root) => isInsideRoot(real, root));
 }
 
+/** How many bytes at the end of the first `length` begin a UTF-8 character that is not complete yet. */
+function unfinishedTail(buf: Buffer, length: number): number {
+  for (let back = 1; back <= Math.min(3, length); back++) {
+    const byte = buf[length - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    const needs = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return needs > back ? back : 0;
+  }
+  return 0;
+}
+
 /** The slice, null for a log that cannot be read, or the refusal for one with a second name. */
 export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice | { error: string } | null {
   let fd: number | null = null;
@@ -64,7 +75,9 @@ export function readShellLogSlice(path: string, from?: unknown): ShellLogSlice |
     // A window this read chose may begin inside a character, which would read as a broken one: it starts at the next.
     let skip = 0;
     if (truncated) while (skip < 3 && skip < got && (buf[skip] & 0xc0) === 0x80) skip++;
-    return { text: buf.subarray(skip, got).toString('utf8'), from: start + skip, size, truncated };
+    // A command still writing may have stopped inside a character: leave it for the next read, which starts at `size`.
+    const end = Math.max(skip, got - unfinishedTail(buf, got));
+    return { text: buf.subarray(skip, end).toString('utf8'), from: start + skip, size: start + end, truncated };
   } catch (err) {
     return isSecondNameError(err) ? { error: HARD_LINK_REFUSAL } : null;
   } finally {
