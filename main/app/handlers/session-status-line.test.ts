@@ -20,4 +20,11 @@ describe('the person\'s status line', () => {
     expect(hung).toMatchObject({ code: null, timedOut: true });
     expect(hung.ms).toBeLessThan(3000);
   });
+
+  it('shows a character whole when the command writes it in two parts, or when the cut falls on it', async () => {
+    const split = await runStatusLineTest(`printf '\\360\\237'; sleep 0.3; printf '\\230\\200 main'`);
+    expect(split.stdout).toBe('\u{1F600} main');
+    const long = await runStatusLineTest(`printf '%3999s' x | tr ' ' x; printf '\\360\\237\\230\\200'`);
+    expect(long.stdout).toBe('x'.repeat(3999));
+  });
 });

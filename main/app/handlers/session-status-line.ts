@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { findDelegateStatusLine, findGitBash, STATUS_LINE_SAMPLE } from '../../sessions/hook-settings';
 import { homeFolder } from '../../base/user-folder';
 import { existsSync } from 'node:fs';
+import { truncateUtf16 } from '../../../common/text/short-text';
 
 export const STATUS_LINE_TEST_MS = 5000;
 const KEEP_WHILE_UNDER = 8000;
@@ -58,8 +59,8 @@ export function runStatusLineTest(command: string, platform: NodeJS.Platform = p
       settled = true;
       clearTimeout(timer);
       resolve({
-        stdout: withoutControls(stdout).slice(0, ANSWER_CHARS),
-        stderr: withoutControls(stderr + extra).slice(0, ANSWER_CHARS),
+        stdout: truncateUtf16(withoutControls(stdout), ANSWER_CHARS),
+        stderr: truncateUtf16(withoutControls(stderr + extra), ANSWER_CHARS),
         code, ms: Date.now() - started, timedOut,
       });
     };
@@ -72,6 +73,9 @@ export function runStatusLineTest(command: string, platform: NodeJS.Platform = p
       }
       finish(null, true);
     }, timeoutMs);
+    // Decoded as a stream: a character split between two writes stays one character.
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
     child.stdout.on('data', (d) => {
       if (stdout.length < KEEP_WHILE_UNDER) stdout += d;
     });
