@@ -4,6 +4,7 @@
 import { appendFileSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { userDataDir } from './user-folder';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export const CRASH_LOG_NAME = 'crash.log';
 export const CRASH_LOG_LIMIT = 1_000_000;
@@ -62,7 +63,7 @@ export function crashLogEntry(error: unknown, isoTime: string): string {
 }
 
 function cut(text: string, n: number): string {
-  return text.length > n ? `${text.slice(0, n - 1)}…` : text;
+  return cutWithEllipsis(text, n);
 }
 
 export function crashReportText(error: unknown, logPath: string | null): { title: string; body: string } {

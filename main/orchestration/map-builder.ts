@@ -13,6 +13,7 @@ import type { JournalEntry } from './journal';
 import { livenessFinding, workerStatusWord, type SentTurnLike, type StatusLike, type Verdict } from '../../common/worker-liveness';
 import { jobWorkers } from './workers';
 import type { NeedsYouSignal, PrFacts, MapWorker, MapTask, MapEdge, NeedsYouItem, MapJob, MapGroup, OrchMap } from '../../common/records/orch-map';
+import { cutWithEllipsis } from '../../common/text/short-text';
 export type { NeedsYouSignal, PrFacts, MapWorker, MapTask, MapEdge, NeedsYouItem, MapJob, MapGroup, OrchMap };
 
 export type MapStatus = StatusLike & { waitingFor?: string; permissionRequestId?: string; needsYou?: NeedsYouSignal };
@@ -39,7 +40,7 @@ export interface MapSnapshot {
 
 const collapse = (text: string, max: number) => {
   const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+  return cutWithEllipsis(flat, max);
 };
 const slashes = (p: string) => p.replace(/\\/g, '/').replace(/\/+$/, '');
 const NEEDS_TEXTS: Record<string, [string, string]> = {

@@ -7,7 +7,7 @@ import { isAgentKind, sessionKindOf } from '../../common/agent-catalogue';
 import type { LaneWorker, MachineLane } from '../../common/records/orch-map';
 import type { SessionRecord } from '../../common/records/state';
 import { sessionTitle } from '../../common/session-title';
-import { isPlainObject } from '../../common/text/short-text';
+import { cutWithEllipsis, isPlainObject } from '../../common/text/short-text';
 import { workerStatusWord, type StatusLike } from '../../common/worker-liveness';
 import { scopeIsFull } from '../router/call-gate';
 import type { TokenScope } from '../router/caller-context';
@@ -25,7 +25,7 @@ export interface StartedRow extends LaneWorker {
 }
 
 const text = (v: unknown): v is string => typeof v === 'string' && v !== '';
-const cut = (s: string) => (s.length > TITLE_MAX ? `${s.slice(0, TITLE_MAX - 1)}…` : s);
+const cut = (s: string) => (cutWithEllipsis(s, TITLE_MAX));
 
 /** The sessions of another machine's app snapshot that a session on some machine started there. */
 export function remoteStartedSessions(appState: unknown): StartedRow[] {

@@ -2,7 +2,7 @@
 // shows for the request, whether Allow may be offered at all, and the one-use
 // tickets an answer comes back with (kept only as their SHA-256).
 import { createHash, randomBytes } from 'node:crypto';
-import { isPlainObject } from '../../common/text/short-text';
+import { isPlainObject, truncateUtf16 } from '../../common/text/short-text';
 
 export interface PermissionRequestView {
   allow: boolean;
@@ -78,7 +78,7 @@ function wordsFor(tool: string, input: Record<string, unknown>): { text: string;
 
 function withoutAllow(text: string): PermissionRequestView {
   const clean = text.replace(UNSAFE, '\uFFFD');
-  const cut = clean.length > MAX_WORDS ? `${clean.slice(0, MAX_WORDS)}…` : clean;
+  const cut = clean.length > MAX_WORDS ? `${truncateUtf16(clean, MAX_WORDS)}…` : clean;
   return { allow: false, text: `${cut}\nOpen ORV to allow it.` };
 }
 

@@ -13,6 +13,7 @@ import {
 } from './chat-stream';
 import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 import type { PtyExit, PtyHandle, PtySpawnRequest } from './terminal-types';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export const CHAT_NOTICE = 'This is a chat session. Claude runs without a terminal here: read and answer it in the conversation view.';
 export const CHAT_NOT_RUNNING = 'That chat is not running. Start it, then try again.';
@@ -38,7 +39,7 @@ function lastSaid(text: string): string | null {
     .filter((l) => l && !/no job control|terminal process group/i.test(l));
   const last = lines.pop();
   if (!last) return null;
-  return last.length > REASON_MAX ? `${last.slice(0, REASON_MAX - 1)}…` : last;
+  return cutWithEllipsis(last, REASON_MAX);
 }
 
 export type ControlOutcome = { outcome: 'ok'; response: unknown } | { outcome: 'error'; error: string } | { outcome: 'unknown' };

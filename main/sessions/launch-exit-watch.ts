@@ -9,6 +9,7 @@ import { delimiter } from 'node:path';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
 import { programPath } from '../base/program-path';
 import { escapeRegExp } from '../../common/escape-regexp';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export const EARLY_EXIT_MS = 4000;
 const LAST_LINES = 3;
@@ -70,7 +71,7 @@ export function lastPrintedLines(output: string, count = LAST_LINES): string[] {
   // A program that prints its usage after the error would otherwise show the usage alone.
   const lastError = printed.findLastIndex((line) => ERROR_LINE.test(line));
   const start = lastError >= 0 && lastError < printed.length - count ? lastError : Math.max(0, printed.length - count);
-  return printed.slice(start, start + count).map((line) => (line.length > LINE_MAX ? `${line.slice(0, LINE_MAX - 1)}…` : line));
+  return printed.slice(start, start + count).map((line) => (cutWithEllipsis(line, LINE_MAX)));
 }
 
 const ERROR_LINE = /^(?:error|fatal)\b/i;

@@ -9,6 +9,7 @@ import { refuse, type Refusal } from '../../common/result';
 import { listenerCommands, parseListeners } from './port-listing';
 import { listProcessesWithAge, runQuickListing, type AgedProcess, type QuickListing } from './process-table';
 import { disposableTimeout, type Disposable } from '../../common/lifecycle';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export interface LeftoverProc {
   pid: number;
@@ -65,7 +66,7 @@ export function shortCommand(line: string): string {
   const words = line.trim().split(/\s+/).filter(Boolean);
   if (words.length) words[0] = words[0].slice(words[0].lastIndexOf('/') + 1);
   const text = words.join(' ');
-  return text.length > 60 ? `${text.slice(0, 59)}…` : text;
+  return cutWithEllipsis(text, 60);
 }
 
 /** Linux: each process's environment file; macOS: `ps -E`, whose lines carry the environment after the command. */

@@ -1,5 +1,6 @@
 // The one-line texts shown for what an agent is doing: a tool call, a
 // question, a delegation.
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 type Obj = Record<string, unknown>;
 
@@ -13,7 +14,7 @@ function text(value: unknown): string {
 
 export function clipActivity(value: string, max = 40): string {
   const flat = value.replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+  return cutWithEllipsis(flat, max);
 }
 
 export function questionText(toolName: unknown, input: unknown): string {

@@ -5,6 +5,7 @@
 import type { NeedsYouRecord, SessionStatus } from './status-types';
 import { redactText } from '../base/redact';
 import { escapeRegExp } from '../../common/escape-regexp';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export type ScreenRuleKind = NeedsYouRecord['kind'];
 export type ScreenChoice = 'allow' | 'deny';
@@ -171,7 +172,7 @@ export function needsYouFromScreen(match: ScreenMatch & { screen?: string }): Ne
   const evidence = screenTail(match.screen ?? '')
     .split('\n')
     .map((line) => redactText(line.replace(/\s+$/, '')))
-    .map((line) => (line.length > EVIDENCE_MAX ? `${line.slice(0, EVIDENCE_MAX - 1)}…` : line));
+    .map((line) => (cutWithEllipsis(line, EVIDENCE_MAX)));
   const answerable = match.keys && (match.keys.allow || match.keys.deny) ? 'keys' : 'none';
   return { kind: match.kind, source: 'screen', rule: match.rule, evidence, answerable };
 }

@@ -3,6 +3,7 @@
 // belongs and pushed to every viewer.
 import type { ShellRow, StatusSnapshotStore } from './status-snapshot';
 import type { InstructionRecord } from '../transcripts/context-scan';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export interface Goal {
   phase: string;
@@ -31,7 +32,7 @@ export interface SessionFactDeps {
 }
 
 function cut(text: string, n: number): string {
-  return text.length <= n ? text : `${text.slice(0, n - 1)}…`;
+  return cutWithEllipsis(text, n);
 }
 
 export function goalNotice(previous: Goal | undefined, goal: Goal | null): string | null {

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { activityText, delegationActivity } from './activity-text';
+import { activityText, clipActivity, delegationActivity } from './activity-text';
 import { redactionSummary, redactSecrets } from '../base/redact';
 import { lastAssistantText, replyAsksUser } from '../transcripts/reply-text';
 import { parseStatusLine } from './status-line';
@@ -43,6 +43,11 @@ describe('activityText', () => {
     ['WebFetch', { url: 'https://example.com/x' }, false, 'Fetching example.com'],
     ['', {}, false, 'Working…'],
   ])('%s %j raw=%s', (tool, input, raw, expected) => expect(activityText(tool, input, undefined, raw)).toBe(expected));
+
+  it('cuts a long activity before an emoji the cut would halve, never printing half of it', () => {
+    const long = `D${'x'.repeat(37)}🚀 and on`;
+    expect(clipActivity(long)).toBe(`D${'x'.repeat(37)}…`);
+  });
 
   it('condenses a delegation', () => {
     expect(delegationActivity('Delegating to a subagent', 'Editing a-very-long-file-name-that-goes-on-and-on.ts', 1)).toBe('Delegating to a subagent · Editing a-very-long-file-name-that-goes…');

@@ -1,5 +1,6 @@
 // Small shared rules of the app page: recent lists, count and path labels,
 // permission-mode chips, add-project items, job words and palette overflow.
+import { cutWithEllipsis } from '../../../common/text/short-text';
 
 export const APP_TITLE = 'Orvane';
 
@@ -66,7 +67,7 @@ export function shortPath(path: string, root?: string | null, home?: string | nu
 }
 
 export function truncateText(text: string, n: number): string {
-  return text.length <= n ? text : `${text.slice(0, n - 1)}…`;
+  return cutWithEllipsis(text, n);
 }
 
 export function wholeCount(value: unknown): number | undefined {
@@ -171,7 +172,7 @@ export interface GoalMark {
   detail: string;
 }
 
-const cut = (text: string, n: number) => (text.length <= n ? text : `${text.slice(0, n - 1)}…`);
+const cut = cutWithEllipsis;
 
 /** The goal chip of a session row, or null for a met or unreadable goal. */
 export function goalMark(raw: unknown): GoalMark | null {
