@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import type { ProjectRecord } from '../../common/records/state';
 import { agentThemeFor, createClaudePlugins, guardPolicyPath, type PluginSettings } from './guard-policy';
 
@@ -110,4 +112,11 @@ describe('Claude plugins at launch', () => {
     expect([built.skin, built.theme]).toEqual(['orv-zinc-dark', 'dark']);
     expect(agentThemeFor({ claudeSkin: 'bogus', theme: { mode: 'light' } }, { home: '/nowhere', env: {} })).toEqual({ claude: 'light', skin: null });
   });
+
+  it('reads a FIFO in place of the person\'s Claude file as no theme of their own, rather than wait on it with the core', () => {
+    const home = mkdtempSync(join(tmpdir(), 'orv-look-'));
+    execFileSync('mkfifo', [join(home, '.claude.json')]);
+    const args = JSON.stringify([{ theme: { mode: 'dark' } }, { home, env: {} }]);
+    expect(resultInChild(join(__dirname, 'guard-policy.ts'), `m.agentThemeFor(...${args}).claude`)).toBe('dark');
+  }, 90_000);
 });

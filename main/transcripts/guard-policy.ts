@@ -14,6 +14,7 @@ import type { ProjectRecord } from '../../common/records/state';
 import { quoteShellArg, runningPlatform } from '../../common/shell-words';
 import { modsToRefuse } from './claude-guard';
 import { claudeConfigDir } from './claude-folders';
+import { readJsonObject } from './claude-json';
 
 export const GUARD_POLICY_FOLDER = 'claude-guard';
 export const BRIDGE_COPY_FOLDER = 'claude-plugin';
@@ -144,12 +145,8 @@ function themeOf(settings: PluginSettings): { palette: string; mode: string } {
 
 function personalClaudeTheme(env: NodeJS.ProcessEnv, home: string): string {
   const dir = env.CLAUDE_CONFIG_DIR?.trim() || home;
-  try {
-    const parsed = JSON.parse(readFileSync(join(dir, '.claude.json'), 'utf8')) as { theme?: unknown };
-    return typeof parsed.theme === 'string' ? parsed.theme : '';
-  } catch {
-    return '';
-  }
+  const { theme } = readJsonObject(join(dir, '.claude.json'));
+  return typeof theme === 'string' ? theme : '';
 }
 
 export function agentThemeFor(
