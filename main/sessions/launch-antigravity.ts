@@ -1,6 +1,7 @@
 // Antigravity reports its conversation id nowhere but its own folders and logs; these find it.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { readLastConversations } from '../transcripts/transcript-paths';
 
 const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -37,20 +38,6 @@ export function conversationInCommand(command: string | null | undefined): strin
     if (words[i].startsWith('--conversation=')) return words[i].slice('--conversation='.length);
   }
   return null;
-}
-
-/** Antigravity's map of workspace path to last conversation, with invalid ids dropped. */
-export function readLastConversations(home: string): Record<string, string> {
-  const map: Record<string, string> = {};
-  try {
-    const data: unknown = JSON.parse(readFileSync(join(antigravityRoot(home), 'cache', 'last_conversations.json'), 'utf8'));
-    if (data && typeof data === 'object' && !Array.isArray(data)) {
-      for (const [path, id] of Object.entries(data as Record<string, unknown>)) if (isAntigravityConversationId(id)) map[path] = id;
-    }
-  } catch {
-    // no map yet
-  }
-  return map;
 }
 
 export function resolveAntigravityConversation(

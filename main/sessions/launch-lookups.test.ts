@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { antigravityLogTime, parseAntigravityServerLog, resolveAntigravityConversation } from './launch-antigravity';
 import { codexLaunchArgs, forgetCodexHelp, type CodexHelpProbe } from './launch-codex';
 import { formatSessionDiagnostics, type DiagnosticsFacts } from './launch-diagnostics';
@@ -63,6 +65,13 @@ describe('antigravity conversations', () => {
   ])('%j with %d sessions', (session, count, expected) => {
     expect(resolveAntigravityConversation(session, '/w', count, { home })).toEqual(expected);
   });
+
+  it('reads a FIFO in place of the workspace map as no map, rather than wait on it with the core', () => {
+    const other = mkdtempSync(join(tmpdir(), 'orv-agy-'));
+    mkdirSync(join(other, '.gemini', 'antigravity-cli', 'cache'), { recursive: true });
+    execFileSync('mkfifo', [join(other, '.gemini', 'antigravity-cli', 'cache', 'last_conversations.json')]);
+    expect(resultInChild(join(__dirname, 'launch-antigravity.ts'), `m.resolveAntigravityConversation({}, '/w', 1, { home: ${JSON.stringify(other)} })`)).toBeNull();
+  }, 90_000);
 
   it('reads a language-server log', () => {
     const log = (extra: string) => `boot workspaceDirs=[/w/app /w/lib]\nStarting language server process with pid 9\n${extra}`;
