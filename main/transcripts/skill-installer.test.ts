@@ -1,7 +1,8 @@
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { repoRoot } from '../../test/harness/core';
 import {
   buildSkillFile, classifySkillText, installSkill, installSkillEverywhere, listShippedGuides, refreshStaleSkills, skillFileState,
@@ -55,6 +56,18 @@ describe('skill files', () => {
     expect(readFileSync(join(real, 'SKILL.md'), 'utf8')).toBe(content);
     expect(readdirSync(real)).toEqual(['SKILL.md']);
   });
+
+  it('reads a huge file in place of a skill as foreign without taking it into memory', () => {
+    const { home } = setup();
+    mkdirSync(join(home, 'skills', 'orv-cli'), { recursive: true });
+    // Sparse: no room on disk, but a reader that takes it whole holds 1.5 GB.
+    writeFileSync(join(home, 'skills', 'orv-cli', 'SKILL.md'), '');
+    truncateSync(join(home, 'skills', 'orv-cli', 'SKILL.md'), 1_500_000_000);
+    const call = `m.skillFileState(${JSON.stringify(join(home, 'skills'))}, 'orv-cli', 'x', { refuse: null })`;
+    const [report, peakKb] = resultInChild(join(__dirname, 'skill-installer.ts'), `[${call}, process.resourceUsage().maxRSS]`) as [{ state: string; blocked: string }, number];
+    expect(report).toMatchObject({ state: 'foreign', blocked: expect.stringContaining('could not be read') });
+    expect(peakKb).toBeLessThan(1_000_000);
+  }, 90_000);
 
   it('does not write through a link planted at the temporary file name', () => {
     const { home } = setup();

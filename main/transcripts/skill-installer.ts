@@ -8,6 +8,7 @@ import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, read
 import { join } from 'node:path';
 import { shortDigest } from '../base/short-digest';
 import { SKILL_TOPICS } from '../../common/skill-topics';
+import { readNamedTextSync } from '../../common-node/named-file';
 import { readFrontMatter } from './front-matter';
 
 export const SKILL_STATES = ['current', 'stale', 'absent', 'modified', 'foreign'] as const;
@@ -46,6 +47,18 @@ const FOOTER_START = '<!-- installed by Orvane';
 function readText(path: string): string | null {
   try {
     return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Far above any skill this app writes: a bigger file is not its copy, and reading it whole would hold the core. */
+const INSTALLED_TEXT_MAX = 4_194_304;
+
+/** The installed file, not through a link, only while it is a regular file under the cap; else null. */
+function readInstalledText(path: string): string | null {
+  try {
+    return readNamedTextSync(path, INSTALLED_TEXT_MAX);
   } catch {
     return null;
   }
@@ -113,7 +126,7 @@ export function skillFileState(folder: string, name: string, expected: string | 
   if (!facts) return { state: 'absent', path, blocked: ops.refuse };
   if (facts.isSymbolicLink()) return { state: 'foreign', path, blocked: `${path} is a symlink. Nothing is written through a link the app did not make.` };
   if (!facts.isFile()) return { state: 'foreign', path, blocked: `${path} exists and is not a file.` };
-  const text = readText(path);
+  const text = readInstalledText(path);
   if (text === null) return { state: 'foreign', path, blocked: `${path} exists but could not be read, so it is left exactly as it is.` };
   return { state: classifySkillText(text, typeof expected === 'function' ? expected() : expected), path, blocked: ops.refuse };
 }
