@@ -1,6 +1,6 @@
 // The app's Claude plugin hook scripts run as Claude runs them: a hook payload
 // on stdin, the session's policy file, and a real endpoint taking their posts.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -34,6 +34,8 @@ function runHook(script: string, step: string, payload: object, env: Record<stri
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, step], {
       env: { PATH: process.env.PATH, TMPDIR: dir, ORV_HOOK_ENDPOINT: join(dir, 'endpoint'), ORV_SESSION: 's1', ORV_SESSION_KEY: 'k', ...env },
+      // A hook that waits on a file for good fails its check rather than holding the run.
+      timeout: 60_000,
     });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
@@ -122,6 +124,24 @@ describe('the guard reporting mods at start', () => {
     const mod = posts.slice(before).map((p) => p.body).find((b) => b.kind === 'mod' && b.data.provenance === 'netmod@mk');
     expect(mod?.data).toMatchObject({ uses: { calls: ['http.fetch'] }, refused: expect.stringContaining('http.fetch'), byOrv: true });
   });
+
+  it('reports the mods at start when a mod\u2019s module or settings file is a FIFO, rather than wait on it', async () => {
+    const config = join(dir, 'claude-config-fifo');
+    const at = join(config, 'cache', 'piped');
+    mkdirSync(join(at, '.claude-plugin'), { recursive: true });
+    mkdirSync(join(at, 'hooks'), { recursive: true });
+    writeFileSync(join(at, '.claude-plugin', 'plugin.json'), JSON.stringify({ name: 'piped', version: '0.1.0', hooks: 'extra.json' }));
+    writeFileSync(join(at, 'hooks', 'hooks.json'), JSON.stringify({ modules: ['piped.mjs'], hooks: {} }));
+    execFileSync('mkfifo', [join(at, 'hooks', 'piped.mjs')]);
+    execFileSync('mkfifo', [join(at, 'extra.json')]);
+    mkdirSync(join(config, 'plugins'), { recursive: true });
+    writeFileSync(join(config, 'plugins', 'installed_plugins.json'), JSON.stringify({ plugins: { 'piped@mk': [{ installPath: at }] } }));
+    writeFileSync(join(config, 'settings.json'), JSON.stringify({ enabledPlugins: { 'piped@mk': true } }));
+    const before = posts.length;
+    await runHook(guardScript, 'start', { hook_event_name: 'SessionStart' }, { CLAUDE_CONFIG_DIR: config });
+    const mods = posts.slice(before).filter((p) => p.body.kind === 'mod').map((p) => p.body.data);
+    expect(mods.find((m) => m.provenance === 'piped@mk')).toMatchObject({ uses: { calls: [] } });
+  }, 90_000);
 });
 
 describe('the bridge measuring the session', () => {

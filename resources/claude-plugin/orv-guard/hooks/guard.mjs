@@ -7,7 +7,7 @@
 // secrets" rule on, it replaces keys and tokens in the tool's result before
 // Claude reads it (prompt-guard.mjs does so for prompts) (the rules come from ORV_GUARD_POLICY). Outside an app's
 // session it does nothing.
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
@@ -16,9 +16,36 @@ import { hideSecrets } from './secret-shapes.mjs';
 const VERSION = '1.0.0';
 const step = process.argv[2] ?? '';
 
+/**
+ * The first `bytes` bytes of a regular file as text, or null. Plugins' files are
+ * the person's and their makers': opened without waiting, as a FIFO there would
+ * hold this hook (and Claude's start) until a writer came.
+ */
+function readHead(path, bytes) {
+  let fd;
+  try {
+    fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    if (!fstatSync(fd).isFile()) return null;
+    const buffer = Buffer.alloc(Math.min(bytes, fstatSync(fd).size));
+    let got = 0;
+    while (got < buffer.length) {
+      const n = readSync(fd, buffer, got, buffer.length - got, got);
+      if (n <= 0) break;
+      got += n;
+    }
+    return buffer.subarray(0, got).toString('utf8');
+  } catch {
+    return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+const JSON_MAX = 33_554_432;
+
 const readJson = (path) => {
   try {
-    const value = JSON.parse(readFileSync(path, 'utf8').replace(/^\ufeff/, ''));
+    const value = JSON.parse((readHead(path, JSON_MAX) ?? '').replace(/^\ufeff/, ''));
     return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
   } catch {
     return {};
@@ -90,12 +117,8 @@ function moduleFileCalls(root, file) {
     const rel = relative(top, path);
     if (seen.has(path) || rel === '' || rel.startsWith('..') || isAbsolute(rel)) continue;
     seen.add(path);
-    let text;
-    try {
-      text = readFileSync(path, 'utf8').slice(0, 1_048_576);
-    } catch {
-      continue;
-    }
+    const text = readHead(path, 1_048_576);
+    if (text === null) continue;
     for (const m of text.matchAll(CALL)) calls.add(`${m[1]}.${m[2]}`);
     for (const m of text.matchAll(RELATIVE_IMPORT)) queue.push(resolve(dirname(path), m[1]));
   }
