@@ -1,7 +1,7 @@
 // The app's Claude plugin hook scripts run as Claude runs them: a hook payload
 // on stdin, the session's policy file, and a real endpoint taking their posts.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -142,6 +142,24 @@ describe('the guard reporting mods at start', () => {
     const mods = posts.slice(before).filter((p) => p.body.kind === 'mod').map((p) => p.body.data);
     expect(mods.find((m) => m.provenance === 'piped@mk')).toMatchObject({ uses: { calls: [] } });
   }, 90_000);
+});
+
+describe('the plugins\u2019 own state between hook runs', () => {
+  // Another account can make the per-user folder in a shared temporary folder first and plant links in it.
+  it.each([
+    ['the bridge', bridgeScript, 'orv-bridge', 'turn.start', '.turn', {}],
+    ['the guard', guardScript, 'orv-guard', 'spawn', '.running', { tool_name: 'Task' }],
+  ])('%s writes nothing through a folder that others may write', async (_name, script, prefix, step, suffix, payload) => {
+    const tmp = mkdtempSync(join(dir, 'shared-tmp-'));
+    const planted = join(tmp, `${prefix}-${process.getuid?.() ?? 'u'}`);
+    mkdirSync(planted);
+    chmodSync(planted, 0o777);
+    const victim = join(dir, `victim-${prefix}`);
+    writeFileSync(victim, 'mine');
+    symlinkSync(victim, join(planted, `s1${suffix}`));
+    await runHook(script, step, { hook_event_name: 'UserPromptSubmit', ...payload }, { TMPDIR: tmp });
+    expect(readFileSync(victim, 'utf8')).toBe('mine');
+  });
 });
 
 describe('the bridge measuring the session', () => {

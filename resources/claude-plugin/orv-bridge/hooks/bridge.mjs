@@ -4,7 +4,7 @@
 // the Orvane app that started this session, and for a question waits for the
 // person's answer there. Outside an app's session, or when the app is gone,
 // it does nothing and lets Claude carry on.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { lstatSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,14 +53,39 @@ let post = function post(message, timeoutMs = 5_000) {
   });
 };
 
+/**
+ * This account's folder for state between hook runs, in the temporary folder, or null. It must be a
+ * real folder of this account that no one else may write: in a shared temporary folder another
+ * account could make it first and plant links in it, which a write would follow.
+ */
+function stateFolder(prefix) {
+  const dir = join(tmpdir(), `${prefix}-${process.getuid?.() ?? 'u'}`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const facts = lstatSync(dir);
+    const uid = process.getuid?.();
+    if (!facts.isDirectory() || (uid !== undefined && facts.uid !== uid)) return null;
+    if (process.platform !== 'win32' && (facts.mode & 0o022) !== 0) return null;
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/** This session's state file of that kind; null (nothing read or written) when the folder is not safely its own. */
+function stateFile(prefix, suffix) {
+  const dir = stateFolder(prefix);
+  return dir ? join(dir, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}${suffix}`) : null;
+}
+
 // The turn id lives between the prompt's hook and the turn's end in a file of this session's own.
-const turnFile = () => join(tmpdir(), `orv-bridge-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.turn`);
+const turnFile = () => stateFile('orv-bridge', '.turn');
 
 function newTurn() {
   const id = `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   try {
-    mkdirSync(join(turnFile(), '..'), { recursive: true, mode: 0o700 });
-    writeFileSync(turnFile(), id, { mode: 0o600 });
+    const file = turnFile();
+    if (file) writeFileSync(file, id, { mode: 0o600 });
   } catch {
     // the end of the turn then carries an id of its own
   }
@@ -69,7 +94,8 @@ function newTurn() {
 
 function currentTurn() {
   try {
-    return readFileSync(turnFile(), 'utf8').trim() || 'turn';
+    const file = turnFile();
+    return (file && readFileSync(file, 'utf8').trim()) || 'turn';
   } catch {
     return 'turn';
   }
@@ -80,11 +106,12 @@ const text = (v) => (typeof v === 'string' ? v : '');
 // The session's subagents between hook runs: the calls that will start one
 // (`pending`, from the Task tool's input) and those started (`agents`). Hooks of
 // parallel subagents may overlap; a lost update costs one stale row until the next list.
-const agentsFile = () => join(tmpdir(), `orv-bridge-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.agents`);
+const agentsFile = () => stateFile('orv-bridge', '.agents');
 
 function readAgents() {
   try {
-    const value = JSON.parse(readFileSync(agentsFile(), 'utf8'));
+    const file = agentsFile();
+    const value = file ? JSON.parse(readFileSync(file, 'utf8')) : null;
     return { pending: Array.isArray(value?.pending) ? value.pending : [], agents: Array.isArray(value?.agents) ? value.agents : [] };
   } catch {
     return { pending: [], agents: [] };
@@ -93,9 +120,10 @@ function readAgents() {
 
 function writeAgents(state) {
   try {
-    mkdirSync(join(agentsFile(), '..'), { recursive: true, mode: 0o700 });
+    const file = agentsFile();
+    if (!file) return;
     // The newest 64 of each are enough for the app's view of one session.
-    writeFileSync(agentsFile(), JSON.stringify({ pending: state.pending.slice(-64), agents: state.agents.slice(-64) }), { mode: 0o600 });
+    writeFileSync(file, JSON.stringify({ pending: state.pending.slice(-64), agents: state.agents.slice(-64) }), { mode: 0o600 });
   } catch {
     // the next list then starts from what the file still holds
   }

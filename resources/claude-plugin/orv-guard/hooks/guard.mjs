@@ -7,7 +7,7 @@
 // secrets" rule on, it replaces keys and tokens in the tool's result before
 // Claude reads it (prompt-guard.mjs does so for prompts) (the rules come from ORV_GUARD_POLICY). Outside an app's
 // session it does nothing.
-import { closeSync, constants, existsSync, fstatSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
@@ -194,19 +194,45 @@ async function start(cwd) {
   }
 }
 
+/**
+ * This account's folder for state between hook runs, in the temporary folder, or null. It must be a
+ * real folder of this account that no one else may write: in a shared temporary folder another
+ * account could make it first and plant links in it, which a write would follow.
+ */
+function stateFolder(prefix) {
+  const dir = join(tmpdir(), `${prefix}-${process.getuid?.() ?? 'u'}`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const facts = lstatSync(dir);
+    const uid = process.getuid?.();
+    if (!facts.isDirectory() || (uid !== undefined && facts.uid !== uid)) return null;
+    if (process.platform !== 'win32' && (facts.mode & 0o022) !== 0) return null;
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+/** This session's state file of that kind; null (nothing read or written) when the folder is not safely its own. */
+function stateFile(prefix, suffix) {
+  const dir = stateFolder(prefix);
+  return dir ? join(dir, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}${suffix}`) : null;
+}
+
 // Subagents running now, counted in a file of this session's own between hook runs.
-const countFile = () => join(tmpdir(), `orv-guard-${process.getuid?.() ?? 'u'}`, `${(process.env.ORV_SESSION ?? 'none').replace(/[^A-Za-z0-9_-]/g, '_')}.running`);
+const countFile = () => stateFile('orv-guard', '.running');
 const readCount = () => {
   try {
-    return Math.max(0, Number.parseInt(readFileSync(countFile(), 'utf8'), 10) || 0);
+    const file = countFile();
+    return file ? Math.max(0, Number.parseInt(readFileSync(file, 'utf8'), 10) || 0) : 0;
   } catch {
     return 0;
   }
 };
 const writeCount = (n) => {
   try {
-    mkdirSync(join(countFile(), '..'), { recursive: true, mode: 0o700 });
-    writeFileSync(countFile(), String(Math.max(0, n)), { mode: 0o600 });
+    const file = countFile();
+    if (file) writeFileSync(file, String(Math.max(0, n)), { mode: 0o600 });
   } catch {
     // without the count the limit cannot hold; Claude carries on
   }
