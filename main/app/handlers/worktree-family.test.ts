@@ -268,6 +268,14 @@ describe('removing a worktree', () => {
     expect(t.trustGone).toEqual([[wt.path, real]]);
   });
 
+  it('counts untracked work in a folder the config names as shared when the worktree holds a real folder there, not a link', async () => {
+    const { t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules', 'notes'] } });
+    write(wt.path, 'notes/plan.md', 'hours of notes\n');
+    expect(await t.call('worktree:remove', { id: wt.id })).toEqual({ error: `'${wt.path}' contains modified or untracked files.` });
+    expect(readFileSync(join(wt.path, 'notes/plan.md'), 'utf8')).toBe('hours of notes\n');
+    expect(t.live.has('agent-1')).toBe(true);
+  });
+
   it('refuses a detached HEAD holding commits no branch has before stopping its session, and removes it once a branch holds them', async () => {
     const { dir, t, wt } = await withWorktree({ worktree: { sharedDirectories: ['node_modules'] } });
     git(wt.path, 'checkout', '-q', '--detach');

@@ -18,7 +18,7 @@ import { readRepoWorktreeConfig } from '../../repo/worktree-config';
 import { planTeardown } from '../../repo/setup-trust';
 import { branchLeaf, retireGeneratedName, sanitizeRetiredNames } from '../../repo/worktrees/branch-names';
 import { runTeardown, runWorktreeScript, TEARDOWN_LIMIT_MS } from '../../repo/worktrees/script-runner';
-import { findSharedLinks, linkSharedDirectories, unlinkSharedLinks } from '../../repo/worktrees/shared-links';
+import { findSharedLinks, linkedNames, linkSharedDirectories, unlinkSharedLinks } from '../../repo/worktrees/shared-links';
 import { trashPath, systemTrashMover, TRASH_UNAVAILABLE, type TrashMover } from '../../platform/trash';
 import type { CallerContext } from '../../router/caller-context';
 import { callerSession, isLimitedToken, personOnly } from '../../router/caller-checks';
@@ -153,7 +153,9 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     if (links.unreadable) {
       return { error: `ORV could not read ${links.unreadable}, so it cannot tell which shared links are still inside '${row.path}'. Nothing was removed.`, unreadable: true };
     }
-    const isDirty = () => hasUncommittedChanges(git, row.path, links.rels);
+    // Only the links are left out of the dirty test: a real folder under a shared name is the worktree's own work.
+    const linked = await linkedNames(row.path, links.rels);
+    const isDirty = () => hasUncommittedChanges(git, row.path, linked);
     // Asked before any session stops: a refusal must not cost a working agent its turn.
     if (folderThere && !force) {
       // The folder goes to the Trash, but a detached HEAD's commits live in the repository and would be left to git's clean-up.
@@ -185,7 +187,7 @@ export function createRemovalHandlers(deps: RemovalDeps) {
     await unlinkSharedLinks(row.path, links.rels);
     if ((deps.closeWatchesUnder?.(row.path) ?? 0) > 0) deps.publish('fs:event', { kind: 'dir', path: row.path });
     const realPath = row.createdByOrv ? realPathOf(row.path) : undefined;
-    const removed = await removeWorktreeFolder(repoPath, row.path, { force: forced, permanent, ignored: links.rels });
+    const removed = await removeWorktreeFolder(repoPath, row.path, { force: forced, permanent, ignored: linked });
     if (removed) {
       // The worktree stays, so it gets back the shared folders it was using.
       if (links.rels.length && !isPathMissing(row.path)) await linkSharedDirectories(git, repoPath, row.path, links.rels);

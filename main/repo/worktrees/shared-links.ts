@@ -208,6 +208,18 @@ export async function findSharedLinks(repoPath: string, worktreePath: string): P
   return { rels, unreadable: problems.filter(Boolean).join(' and ') };
 }
 
+/** The names among `rels` that are links in the worktree now; a real folder of such a name holds the worktree's own files. */
+export async function linkedNames(worktreePath: string, rels: readonly string[]): Promise<string[]> {
+  const linked: string[] = [];
+  for (const rel of rels) {
+    if (!isSafeRepoEntry(rel)) continue;
+    const entry = join(worktreePath, rel);
+    const info = await lstat(entry).catch(() => null);
+    if (info && (info.isSymbolicLink() || (info.isDirectory() && (await isLinkedDirectory(entry))))) linked.push(rel);
+  }
+  return linked;
+}
+
 /** Links only, never a recursive delete: what a link points at stays. */
 export async function unlinkSharedLinks(worktreePath: string, rels: readonly string[]): Promise<void> {
   for (const rel of rels) {
