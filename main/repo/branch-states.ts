@@ -5,6 +5,7 @@ import { NO_DEFAULT_BRANCH, resolveDefaultBranch } from './default-branch';
 import { commitsOnlyHeadHolds, gitTopLevel, hasUncommittedChanges, isOutsideGitRepo } from './git-queries';
 import type { GitRunner } from './git-runner';
 import { isPathMissing, normalizePathKey } from './path-keys';
+import { linkedNames } from './worktrees/shared-links';
 
 export type BranchStateKind = 'new' | 'merged' | 'unchanged' | 'gone';
 
@@ -165,7 +166,7 @@ export interface MergedCandidatesInput {
   parentId: string;
   parentPath: string;
   rows: CandidateRow[];
-  /** Folders the dirty test leaves out: the repository's linked shared folders. */
+  /** Shared folder names; the dirty test leaves out those a worktree links. */
   sharedFolders(repo: string): Promise<string[]>;
 }
 
@@ -203,7 +204,7 @@ export async function mergedCandidates(git: GitRunner, input: MergedCandidatesIn
       }
       // The row keeps naming its merged branch after the checkout was detached and worked on.
       const [dirty, ahead, headOnly] = await Promise.all([
-        missing ? Promise.resolve(null) : hasUncommittedChanges(git, row.path, shared),
+        missing ? Promise.resolve(null) : linkedNames(row.path, shared).then((linked) => hasUncommittedChanges(git, row.path, linked)),
         aheadOfUpstream(git, top, row.branch),
         missing ? Promise.resolve(0) : commitsOnlyHeadHolds(git, row.path),
       ]);

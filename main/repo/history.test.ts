@@ -1,4 +1,4 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
@@ -163,6 +163,17 @@ describe('merged worktrees', () => {
     expect(list.same).toMatchObject({ state: 'unchanged', labels: ['branch was never pushed'], ticked: false });
     expect(list.gone).toMatchObject({ state: 'gone', labels: [], ticked: false, running: 1 });
     expect(list.busy).toMatchObject({ state: 'merged', labels: [], ticked: false });
+  });
+
+  it('leaves a shared folder out of the dirty test only where the worktree links it', async () => {
+    const { repo, add } = setup();
+    write(repo, 'node_modules/pkg/index.js', 'x\n');
+    const linked = add('linked');
+    symlinkSync(join(repo, 'node_modules'), join(linked, 'node_modules'));
+    const own = add('own');
+    write(own, 'node_modules/pkg/patched.js', 'hours of patching\n');
+    const list = await listOf(repo, [row('linked', linked, 'linked'), row('own', own, 'own')]);
+    expect([list.linked.labels, list.own.labels]).toEqual([['no commits of its own'], ['no commits of its own', 'uncommitted changes']]);
   });
 
   it('counts unpushed commits, and lists orphans when the repository itself is gone', async () => {
