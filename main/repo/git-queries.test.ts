@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { git, makeRepo, tempDir, write } from '../../test/fixtures/repos/repos';
@@ -42,10 +42,10 @@ describe('shared git queries', () => {
   });
 
   it.each([
-    ['the untracked entry of an ignored folder itself', '?? node_modules\n', false],
-    ['the same with a trailing slash', '?? node_modules/\n', false],
-    ['a file inside it', '?? node_modules/x.js\n', true],
-    ['a modified file', ' M a.txt\r\n', true],
+    ['the untracked entry of an ignored folder itself', '?? node_modules\0', false],
+    ['the same with a trailing slash', '?? node_modules/\0', false],
+    ['a file inside it', '?? node_modules/x.js\0', true],
+    ['a modified file', ' M a.txt\0', true],
     ['nothing', '', false],
   ])('dirty test: %s', (_name, text, dirty) => {
     expect(statusShowsChanges(text, ['node_modules/'])).toBe(dirty);
@@ -59,6 +59,14 @@ describe('shared git queries', () => {
     git(repo, 'config', 'status.showUntrackedFiles', 'no');
     expect(await hasUncommittedChanges(runner, repo)).toBe(true);
     expect(await hasUncommittedChanges(runner, join(repo, 'missing'))).toBeNull();
+  });
+
+  it('leaves out a shared link whose name git would quote', async () => {
+    const repo = makeRepo();
+    const shared = tempDir();
+    for (const name of ['données', 'tab\there']) symlinkSync(shared, join(repo, name));
+    expect(await hasUncommittedChanges(runner, repo, ['données', 'tab\there'])).toBe(false);
+    expect(await hasUncommittedChanges(runner, repo, ['données'])).toBe(true);
   });
 
   it('takes only git\'s own answer, or a missing folder, for "not a repository"', async () => {

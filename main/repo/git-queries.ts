@@ -160,11 +160,10 @@ export async function listBranchesWithUpstream(git: GitRunner, repo: string): Pr
   return parseBranchesWithUpstream(local.ok ? local.stdout : '', remote.ok ? remote.stdout : '');
 }
 
-/** Whether porcelain status lines show a change, leaving out the untracked entries of the ignored folders themselves. */
+/** Whether NUL-separated porcelain status records show a change, leaving out the untracked entries of the ignored folders themselves. */
 export function statusShowsChanges(text: string, ignoredRels: readonly string[] = []): boolean {
   const ignored = new Set(ignoredRels.map((rel) => rel.replace(/\/+$/, '')));
-  for (const raw of text.split('\n')) {
-    const line = raw.replace(/\r$/, '');
+  for (const line of text.split('\0')) {
     if (!line) continue;
     if (line.startsWith('?? ') && ignored.has(line.slice(3).replace(/\/+$/, ''))) continue;
     return true;
@@ -175,7 +174,8 @@ export function statusShowsChanges(text: string, ignoredRels: readonly string[] 
 /** Null when git could not say (time-out, too much output, not a repository). */
 export async function hasUncommittedChanges(git: GitRunner, folder: string, ignoredRels: readonly string[] = []): Promise<boolean | null> {
   // Untracked files are asked for by name: a repository set to hide them (status.showUntrackedFiles=no) must not read clean.
-  const answer = await git.attempt(folder, ['--no-optional-locks', 'status', '--porcelain', '--ignore-submodules=none', '--untracked-files=normal'], { profile: 'scan' });
+  // Raw names (-z), so a shared link whose name git would quote still matches its folder.
+  const answer = await git.attempt(folder, ['--no-optional-locks', 'status', '--porcelain', '-z', '--ignore-submodules=none', '--untracked-files=normal'], { profile: 'scan' });
   return answer.ok ? statusShowsChanges(answer.stdout, ignoredRels) : null;
 }
 
