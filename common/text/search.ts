@@ -26,7 +26,8 @@ export function isExcludedPath(path: string, folders: readonly string[]): boolea
   return clean !== null && folders.some((f) => clean === f || clean.startsWith(`${f}/`));
 }
 
-export const excludePathspecs = (folders: readonly string[]) => folders.map((f) => `:(exclude)${f}`);
+// Literal: an excluded folder is a name, so "b*" must not also leave out every folder starting with b.
+export const excludePathspecs = (folders: readonly string[]) => folders.map((f) => `:(exclude,literal)${f}`);
 
 export interface SearchMode { caseSensitive: boolean; wholeWord: boolean; regex: boolean; include: string[]; exclude: string[] }
 export const defaultSearchMode = (): SearchMode => ({ caseSensitive: false, wholeWord: false, regex: false, include: [], exclude: [] });

@@ -193,6 +193,14 @@ describe('file lists', () => {
     });
   });
 
+  it('leaves out an excluded folder by its name as written, where glob characters in it match nothing else', async () => {
+    const dir = makeRepo();
+    for (const file of ['b*/z.txt', 'bq/w.txt', 'c?/y.txt', 'cd/x.txt']) write(dir, file, 'needle\n');
+    const excludes = ['b*', 'c?'];
+    expect((await listProjectFiles(runner, dir, { excludes }) as { files: string[] }).files).toEqual(['bq/w.txt', 'cd/x.txt', 'README.md']);
+    expect(found(await searchProjectContent(runner, dir, 'needle', { excludes, mode: mode() })).sort()).toEqual(['bq/w.txt', 'cd/x.txt']);
+  });
+
   it('says a project folder that was moved or deleted is not there, to both searches', async () => {
     const gone = join(makeRepo(), 'moved-away');
     const error = `The project’s folder is not there any more: ${gone}`;
