@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../test/fixtures/repos/repos';
@@ -30,6 +30,17 @@ describe('repository command runs', () => {
     // A killed process can linger in the process list until a busy machine gets round to ending it;
     // one left alive would sleep on for 30 s.
     await expect.poll(() => execFileSync('ps', ['-eo', 'args']).toString(), { timeout: 5_000 }).not.toContain(marker);
+  });
+
+  it('answers when the shell exits, though a process it started in the background still holds its output', async () => {
+    const dir = tempDir('orv-script-');
+    const answer = await runWorktreeScript({ cwd: dir, script: 'sleep 60 & echo $! > server.pid; echo started', shell: '/bin/sh', timeoutMs: 30_000 });
+    try {
+      process.kill(Number(readFileSync(join(dir, 'server.pid'), 'utf8')));
+    } catch {
+      // already gone
+    }
+    expect(answer).toMatchObject({ ok: true, exitCode: 0, output: expect.stringContaining('started') });
   });
 
   it('picks the shell words by platform and words a failed teardown', async () => {

@@ -19,6 +19,7 @@ export const TEARDOWN_LIMIT_MS = 120_000;
 const KEEP_WHILE_RUNNING = 32_768;
 const TRIM_AT = 65_536;
 const ANSWER_OUTPUT = 16_384;
+const AFTER_EXIT_MS = 500;
 
 /** `dropped`: characters already let go before `text`, counted among those omitted. */
 export function clipOutput(text: string, limit: number, dropped = 0): string {
@@ -78,6 +79,7 @@ export function runWorktreeScript(request: ScriptRequest): Promise<ScriptRun> {
       return finish({ ok: false, exitCode: null, error: String((err as Error).message ?? err).trim() });
     }
     const take = (chunk: Buffer) => {
+      if (done) return;
       output += chunk.toString('utf8');
       if (output.length > TRIM_AT) {
         dropped += output.length - KEEP_WHILE_RUNNING;
@@ -96,11 +98,15 @@ export function runWorktreeScript(request: ScriptRequest): Promise<ScriptRun> {
       finish({ ok: false, exitCode: null, error: `Setup timed out after ${Math.round(timeoutMs / 1000)}s.`, timedOut: true });
     }, timeoutMs);
     child.on('error', (err) => finish({ ok: false, exitCode: null, error: err.message.trim() }));
-    child.on('close', (code, signal) => {
+    const ended = (code: number | null, signal: NodeJS.Signals | null) => {
       if (code === 0) finish({ ok: true, exitCode: 0 });
       else if (signal) finish({ ok: false, exitCode: null, error: `Setup was killed (${signal}).` });
       else finish({ ok: false, exitCode: code, error: `Setup exited with code ${code}.` });
-    });
+    };
+    child.on('close', ended);
+    // A process the command left running in the background (a dev server, say) keeps the pipes open:
+    // the shell's exit is the answer, after a moment for the output already written.
+    child.on('exit', (code, signal) => setTimeout(() => ended(code, signal), AFTER_EXIT_MS));
   });
 }
 
