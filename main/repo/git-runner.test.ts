@@ -39,6 +39,18 @@ describe('git runner', () => {
     expect((await timed.attempt(repo, ['status'], { profile: 'probe' })).status).toBe(-1);
   });
 
+  it('answers when git ends, though a hook it ran left a process holding its output', async () => {
+    const repo = makeRepo();
+    const hooked = new GitRunner((request) => spawnGit({ ...request, args: ['-c', 'alias.bg=!sleep 60 & echo $!', 'bg'], timeoutMs: 20_000 }));
+    const answer = await hooked.attempt(repo, ['status'], { profile: 'probe' });
+    try {
+      process.kill(Number(answer.ok ? answer.stdout.trim() : NaN));
+    } catch {
+      // already gone, or never printed
+    }
+    expect(answer).toMatchObject({ ok: true, stdout: expect.stringMatching(/^\d+\n$/) });
+  }, 40_000);
+
   it('a child that ignores SIGTERM still ends the call soon after its time-out', async () => {
     const dir = tempDir('orv-stubborn-');
     write(dir, 'stubborn', "#!/bin/sh\ntrap '' TERM\nsleep 60\n");

@@ -131,6 +131,9 @@ const STDERR_TAIL = 16_384;
 /** How long a killed child may take to go after SIGTERM before SIGKILL, and after SIGKILL before the call is given up. */
 export const KILL_GRACE_MS = 3000;
 
+/** How long the pipes of a git that has exited must stay quiet before its answer counts as complete. */
+const AFTER_EXIT_MS = 500;
+
 /** One program started directly (never through a shell), one child per call, killed with its process group. */
 export const spawnProgram = (file: string): GitExec => (request) =>
   new Promise((resolve) => {
@@ -245,13 +248,36 @@ export const spawnProgram = (file: string): GitExec => (request) =>
     child.on('error', (err: NodeJS.ErrnoException) => {
       finish({ status: null, signal: null, startError: { code: err.code ?? 'ESPAWN', message: err.message } });
     });
+    let received = 0;
+    const count = (chunk: Buffer | string) => {
+      received += chunk.length;
+    };
+    child.stdout?.on('data', count);
+    child.stderr?.on('data', count);
     child.on('close', (status, signal) => finish({ status, signal }));
-    // A killed git may leave a grandchild holding the pipes open; its own end is enough then.
     child.on('exit', (status, signal) => {
-      if (!killed) return;
-      child.stdout?.destroy();
-      child.stderr?.destroy();
-      finish({ status, signal });
+      // A killed git may leave a grandchild holding the pipes open; its own end is enough then.
+      if (killed) {
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+        finish({ status, signal });
+        return;
+      }
+      // So may a hook that started something in the background (a post-commit ctags run, say): once git
+      // has ended and its output has gone quiet, git's answer is complete. The check runs after the
+      // poll phase, so output already waiting in the pipes is read first.
+      const settle = () => {
+        const seen = received;
+        const quiet = setTimeout(() => setImmediate(() => {
+          if (done) return;
+          if (received !== seen) return settle();
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+          finish({ status, signal });
+        }), AFTER_EXIT_MS);
+        quiet.unref?.();
+      };
+      settle();
     });
   });
 
