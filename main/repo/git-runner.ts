@@ -133,6 +133,7 @@ export const KILL_GRACE_MS = 3000;
 
 /** How long the pipes of a git that has exited must stay quiet before its answer counts as complete. */
 const AFTER_EXIT_MS = 500;
+const AFTER_EXIT_ROUNDS = 10;
 
 /** One program started directly (never through a shell), one child per call, killed with its process group. */
 export const spawnProgram = (file: string): GitExec => (request) =>
@@ -266,16 +267,17 @@ export const spawnProgram = (file: string): GitExec => (request) =>
       // So may a hook that started something in the background (a post-commit ctags run, say): once git
       // has ended and its output has gone quiet, git's answer is complete. The check runs after the
       // poll phase, so output already waiting in the pipes is read first.
+      // A background process that keeps writing is not git: a few rounds are the most git's own output can need.
+      let rounds = 0;
       const settle = () => {
         const seen = received;
-        const quiet = setTimeout(() => setImmediate(() => {
+        setTimeout(() => setImmediate(() => {
           if (done) return;
-          if (received !== seen) return settle();
+          if (received !== seen && ++rounds < AFTER_EXIT_ROUNDS) return settle();
           child.stdout?.destroy();
           child.stderr?.destroy();
           finish({ status, signal });
         }), AFTER_EXIT_MS);
-        quiet.unref?.();
       };
       settle();
     });
