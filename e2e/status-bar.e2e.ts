@@ -145,6 +145,26 @@ describe('the status bar', () => {
     expect(await tip.count()).toBe(0);
     await pressSettingsAt(point);
   });
+
+  it('keeps a tall popover inside a low window at a large text size, its head in sight and the rest a scroll away', async () => {
+    const { page } = await desk({ fonts: { ui: { family: '', size: 24 } } });
+    await page.setViewportSize({ width: 1000, height: 400 });
+    const bar = page.getByRole('toolbar', { name: 'Status bar' });
+    await expect.poll(() => bar.locator('[data-segment="account"]').getAttribute('aria-label'), { timeout: 20_000 }).toMatch(/^Claude usage, account a@example.com/);
+    const panel = page.locator('[data-status-bar-exempt]');
+    for (const [segment, head] of [['account', 'Claude usage'], ['memory', 'Memory pressure']] as const) {
+      await bar.locator(`[data-segment="${segment}"]`).click();
+      await expect.poll(() => panel.innerText(), { timeout: 20_000 }).toContain(head);
+      const box = await panel.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom, window: window.innerHeight, scrolls: el.scrollHeight > el.clientHeight ? getComputedStyle(el).overflowY : 'fits' };
+      });
+      expect({ segment, above: box.top >= 0, below: box.bottom <= box.window }).toEqual({ segment, above: true, below: true });
+      expect(['auto', 'scroll', 'fits']).toContain(box.scrolls);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => panel.count()).toBe(0);
+    }
+  });
 });
 
 describe('the usage views', () => {
