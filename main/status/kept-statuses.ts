@@ -27,6 +27,8 @@ export interface KeptStatus {
   since: number;
   detail?: string;
   waitingFor?: WaitingFor;
+  /** What stopped a failed turn (a usage limit, say), so the next core still tells a limit from a crash. */
+  failure?: string;
   finishedText?: string;
   /** The tool asking a waiting question: the card the agent shows, which a prompt sent now would answer. */
   tool?: string;
@@ -65,6 +67,7 @@ export function sanitizeKeptStatuses(raw: unknown, now: number): Record<string, 
     if (status === 'waiting' && WAITING_FOR.includes(v.waitingFor as WaitingFor)) kept.waitingFor = v.waitingFor as WaitingFor;
     const tool = typeof v.tool === 'string' ? v.tool.trim() : '';
     if (kept.waitingFor === 'question' && TOOL.test(tool)) kept.tool = tool;
+    if (kept.waitingFor === 'failed' && typeof v.failure === 'string' && TOOL.test(v.failure)) kept.failure = v.failure;
     const finished = text(v.finishedText);
     if (finished) kept.finishedText = finished;
     if (v.hooked === true) kept.hooked = true;
@@ -113,6 +116,7 @@ export function keptStatusesOf(snapshot: StatusSnapshot, hooked: (id: string) =>
     if (entry.detail) kept.detail = entry.detail.slice(0, MAX_DETAIL);
     if (entry.status === 'waiting' && entry.waitingFor) kept.waitingFor = entry.waitingFor;
     if (kept.waitingFor === 'question' && entry.tool && TOOL.test(entry.tool)) kept.tool = entry.tool;
+    if (kept.waitingFor === 'failed' && entry.failure && TOOL.test(entry.failure)) kept.failure = entry.failure;
     if (entry.finishedText) kept.finishedText = entry.finishedText.slice(0, MAX_DETAIL);
     if (hooked(id)) kept.hooked = true;
     out[id] = kept;

@@ -68,6 +68,16 @@ describe('a status kept from the last core', () => {
     expect(t.snapshot.entry('asks')).toMatchObject({ status: 'waiting', detail: 'Which colour?', waitingFor: 'question', tool: 'AskUserQuestion' });
   });
 
+  it('brings a turn stopped by a usage limit back as stopped by that limit, not as a plain failure', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    const first = await tracking(file, 'claude');
+    first.t.snapshot.write('limited', 'waiting', 'Claude stopped this turn: it hit a rate or usage limit.', { waitingFor: 'failed', failure: 'rate_limit' }, Date.now() - 60_000);
+    first.t.keepStatuses();
+    const { t } = await tracking(file, 'claude');
+    expect(t.restoreKept('limited', () => false)).toBe(true);
+    expect(t.snapshot.entry('limited')).toMatchObject({ status: 'waiting', waitingFor: 'failed', failure: 'rate_limit' });
+  });
+
   it('keeps a waiting question a question when the card announces itself as a permission prompt after the restart', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
     const since = Date.now() - 60_000;

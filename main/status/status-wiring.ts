@@ -183,7 +183,8 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
       const tool = waitingFor === 'question' ? kept.tool : undefined;
       if (!tracker.restoreStatus(id, status, waitingFor, kept.hooked === true, tool)) return false;
       const detail = endedMeanwhile ? undefined : kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
-      snapshot.write(id, status, detail, waitingFor ? { waitingFor, ...(tool ? { tool } : {}) } : undefined, kept.since);
+      const failure = waitingFor === 'failed' ? kept.failure : undefined;
+      snapshot.write(id, status, detail, waitingFor ? { waitingFor, ...(tool ? { tool } : {}), ...(failure ? { failure } : {}) } : undefined, kept.since);
       keeper?.changed();
       return true;
     },
