@@ -78,6 +78,14 @@ describe('a status kept from the last core', () => {
     expect(t.snapshot.entry('limited')).toMatchObject({ status: 'waiting', waitingFor: 'failed', failure: 'rate_limit' });
   });
 
+  it('brings an idle session back with the text of its last finished turn', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
+    writeFileSync(file, JSON.stringify({ v: 1, entries: { read: { status: 'idle', since: Date.now() - 60_000, finishedText: 'All set: the tests pass.' } } }));
+    const { t } = await tracking(file, 'claude');
+    expect(t.restoreKept('read', () => true)).toBe(true);
+    expect(t.snapshot.entry('read')).toMatchObject({ status: 'idle', finishedText: 'All set: the tests pass.' });
+  });
+
   it('keeps a waiting question a question when the card announces itself as a permission prompt after the restart', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'orv-kept-')), 'session-statuses.json');
     const since = Date.now() - 60_000;

@@ -185,6 +185,8 @@ export async function startStatusTracking(deps: StatusWiringDeps) {
       const detail = endedMeanwhile ? undefined : kept.status === 'done' ? (kept.finishedText ?? kept.detail) : kept.detail;
       const failure = waitingFor === 'failed' ? kept.failure : undefined;
       snapshot.write(id, status, detail, waitingFor ? { waitingFor, ...(tool ? { tool } : {}), ...(failure ? { failure } : {}) } : undefined, kept.since);
+      // An idle session's last finished turn is what the fleet and the unread list show of it; a turn that ended meanwhile made it stale.
+      if (status === 'idle' && !endedMeanwhile && kept.finishedText) snapshot.patch(id, 'finishedText', kept.finishedText);
       keeper?.changed();
       return true;
     },
