@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import {
   addAntigravityTrust, addClaudeTrust, antigravitySettingsPath, editClaudeTrustFile, removeAntigravityTrust, removeClaudeTrust, trustPathKey,
 } from './folder-trust';
@@ -79,6 +81,14 @@ describe('Claude folder trust', () => {
     expect(editClaudeTrustFile(file, [real], true)).toBe('added');
     expect(json(file)).toEqual({ projects: { [real]: { hasTrustDialogAccepted: true } }, tipsHistory: { a: 1 } });
   });
+
+  it('leaves alone a FIFO in place of Claude\u2019s file, rather than wait on it with the core', () => {
+    const { home, real } = place();
+    const file = join(home, '.claude.json');
+    execFileSync('mkfifo', [file]);
+    expect(resultInChild(join(__dirname, 'json-config.ts'), `m.readJsonConfig(${JSON.stringify(file)})`)).toEqual({ raw: null, config: null, problem: 'unreadable' });
+    expect(resultInChild(join(__dirname, 'folder-trust.ts'), `m.addClaudeTrust(${JSON.stringify(real)}, null, { home: ${JSON.stringify(home)}, env: {} })`)).toBe('skipped');
+  }, 120_000);
 
   it('files a Windows folder under its forward-slash path, in NFC', () => {
     expect(trustPathKey('C:\\work\\Cafe\u0301', 'win32')).toBe('C:/work/Caf\u00e9');

@@ -4,9 +4,10 @@
 // stays beside it as `.bak`, and the new text replaces it through a rename with
 // the old mode.
 import { randomUUID } from 'node:crypto';
-import { chmodSync, copyFileSync, lstatSync, mkdirSync, readFileSync, readlinkSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, lstatSync, mkdirSync, readlinkSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { CONFIG_FILE, readNamedTextSync } from '../../common-node/named-file';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -24,6 +25,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Far past any agent's config; a FIFO or a device in the file's place would hold the core, so it reads as unreadable. */
+const CONFIG_TEXT_MAX = 268_435_456;
+const readConfigFile = (path: string) => readNamedTextSync(path, CONFIG_TEXT_MAX, CONFIG_FILE);
+
 function missing(err: unknown): boolean {
   const code = (err as NodeJS.ErrnoException).code;
   return code === 'ENOENT' || code === 'ENOTDIR';
@@ -32,7 +37,7 @@ function missing(err: unknown): boolean {
 export function readJsonConfig(path: string): JsonConfigRead {
   let raw: string;
   try {
-    raw = readFileSync(path, 'utf8');
+    raw = readConfigFile(path);
   } catch (err) {
     return missing(err) ? { raw: null, config: {} } : { raw: null, config: null, problem: 'unreadable' };
   }
@@ -129,7 +134,7 @@ export function writeJsonConfigText(path: string, config: JsonObject, raw: strin
   if (mode !== null) backUp(target);
   const stillAsRead = () => {
     try {
-      return readFileSync(target, 'utf8') === raw;
+      return readConfigFile(target) === raw;
     } catch (err) {
       return raw === null && missing(err);
     }
@@ -147,7 +152,7 @@ function backupTextOf(target: string, config: JsonObject): string | null {
   const bak = `${target}.bak`;
   try {
     if (lstatSync(bak).isSymbolicLink()) return null;
-    const text = readFileSync(bak, 'utf8');
+    const text = readConfigFile(bak);
     return isDeepStrictEqual(JSON.parse(text.replace(/^\uFEFF/, '')), config) ? text : null;
   } catch {
     return null;
