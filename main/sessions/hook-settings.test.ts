@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { setPublishedEndpointFile } from '../base/user-folder';
 import { isAcceptedEvent } from '../../common/hook-events';
 import { hookCommand, hookPreparation, settingsArgument, statusLineCommand, writeClaudeHookSettings, writeQoderHookSettings } from './hook-settings';
@@ -122,6 +123,14 @@ describe('settings files', () => {
     const later = writeClaudeHookSettings({ sessionId: 's2', projectPath: project, dir: join(project, 'hooks') }, { showUsage: true, subagentStatusLine: false });
     expect(Object.keys(JSON.parse(readFileSync(later!.settingsFile, 'utf8')))).toEqual(['hooks', 'statusLine']);
   });
+
+  it('passes over a project settings file that is a FIFO, rather than wait on it with the core', () => {
+    const project = mkdtempSync(join(tmpdir(), 'proj-'));
+    mkdirSync(join(project, '.claude'));
+    execFileSync('mkfifo', [join(project, '.claude', 'settings.local.json')]);
+    writeFileSync(join(project, '.claude', 'settings.json'), JSON.stringify({ permissions: { defaultMode: 'plan' } }));
+    expect(resultInChild(join(__dirname, 'hook-settings.ts'), `m.findUserPermissionMode(${JSON.stringify(project)})`)).toBe('plan');
+  }, 90_000);
 
   it('the Claude file turns off for this session alone the plugins the launch keeps out', () => {
     const dir = join(process.env.ORV_USER_DATA!, 'orv-hooks');

@@ -1,13 +1,14 @@
 // Per-launch hook settings for Claude and Qoder sessions: every hook posts its
 // JSON input to the status endpoint whose address it reads from the endpoint
 // file at each run, with the session's key from its environment.
-import { chmodSync, existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import { join, win32 } from 'node:path';
 import { isFileNameId } from '../../common/ids';
 import { powerShellLiteral, quoteShellArg, singleQuotedWord } from '../../common/shell-words';
 import { homeFolder, publishedEndpointFile } from '../base/user-folder';
 import { claudeHookEvents, toolEvents } from '../../common/hook-events';
 import { writeOpenCodePlugin } from './opencode-plugin';
+import { readConfigText } from '../transcripts/claude-json';
 import { claudeConfigDir } from '../transcripts/transcript-paths';
 
 export type HookShell = 'posix' | 'bash' | 'powershell';
@@ -193,9 +194,12 @@ function settingsCandidates(projectPath?: string): string[] {
 /** The person's Claude settings files that parse, project-local first, each with its path. */
 function* readSettingsCandidates(projectPath?: string): Generator<{ file: string; settings: Record<string, unknown> }> {
   for (const file of settingsCandidates(projectPath)) {
+    // A project's files come with its repository: a FIFO, or a link to a device, must not hold the core.
+    const text = readConfigText(file);
+    if (text === null) continue;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
+      parsed = JSON.parse(text);
     } catch {
       continue;
     }
