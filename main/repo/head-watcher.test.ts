@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -116,6 +116,22 @@ describe('HEAD watcher', () => {
     const watcher = new HeadWatcher((id) => changed.push(id), 10);
     watcher.sync([{ id: 'p', path: dir }]);
     renameSync(join(dir, '.git'), `${dir}-old-git`);
+    git(dir, 'init', '-q', '-b', 'fresh');
+    watcher.sync([{ id: 'p', path: dir }]);
+    await until(() => changed.length > 0, 'the branch of the new metadata folder');
+    git(dir, 'checkout', '-q', '-b', 'after');
+    await until(() => changed.length > 1, 'the checkout in the new metadata folder');
+    watcher.close();
+  });
+
+  it('follows a linked worktree made a repository of its own in place, whose old metadata folder stays', async () => {
+    const main = repo();
+    const dir = `${main}-wt`;
+    git(main, 'worktree', 'add', '-q', dir, 'feature');
+    const changed: string[] = [];
+    const watcher = new HeadWatcher((id) => changed.push(id), 10);
+    watcher.sync([{ id: 'p', path: dir }]);
+    rmSync(join(dir, '.git'));
     git(dir, 'init', '-q', '-b', 'fresh');
     watcher.sync([{ id: 'p', path: dir }]);
     await until(() => changed.length > 0, 'the branch of the new metadata folder');

@@ -58,7 +58,7 @@ export class HeadWatcher {
     for (const project of projects) {
       if (typeof project.path !== 'string' || !project.path) continue;
       if (this.watches.has(project.id)) {
-        if (!this.replaced(project.id)) continue;
+        if (!this.replaced(project.id, project.path)) continue;
         // The watch follows a folder that is gone; the branch read from it is stale too.
         this.stop(project.id);
         this.unwatchable.add(project.id);
@@ -71,9 +71,10 @@ export class HeadWatcher {
     return [...this.watches.keys()];
   }
 
-  private replaced(id: string): boolean {
+  /** A ".git" file that now points elsewhere, or became a folder, leaves the old metadata folder in place. */
+  private replaced(id: string, path: string): boolean {
     const held = this.folders.get(id);
-    return !!held && folderIdentity(held.path) !== held.identity;
+    return !!held && (gitMetadataFolder(path) !== held.path || folderIdentity(held.path) !== held.identity);
   }
 
   private start(id: string, path: string): void {
