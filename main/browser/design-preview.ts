@@ -9,11 +9,9 @@ import {
 } from '../../common/preview-rules';
 import { reportBudget, type BrowserView } from '../platform/browser-views/browser-view';
 import type { BrowserPanes } from './browser-panes';
-import type { ElementTarget } from './design-args';
 import { createPreviewWindow, type PreviewWindow, type PreviewWindowServices } from './preview-window';
 import { runInPage } from './page-tools';
 import { BLOCKED_ANSWER, isPageBlocked, NO_PREVIEW, type PreviewSurface } from './preview-surface';
-import { scrollPage } from './tools/page-keys';
 import { CORE_ADDRESS_REFUSAL } from './core-addresses';
 
 const NOT_HTTP = 'That does not look like an http:// or https:// address.';
@@ -311,13 +309,6 @@ export class DesignPreview {
     } catch (err) {
       return refusal('failed', errorText(err));
     }
-  }
-
-  /** The page, its scrolling region, or to an element the page tools find; `amount` in CSS pixels. */
-  async scroll(previewId: string, args: { dir: string; amount?: number; target?: ElementTarget }) {
-    const view = this.contentsFor(previewId);
-    if (!view) return refusal('no-preview', NO_PREVIEW);
-    return scrollPage(view, args, { urlNow: this.urlFor(previewId) ?? '', wait: (ms) => this.wait(ms) });
   }
 
   /** A JPEG of the page where it is: a page here paints whether placed or not, so nothing is lent. */

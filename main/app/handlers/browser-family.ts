@@ -23,7 +23,7 @@ export const EVAL_OWN_ONLY =
   'A session runs script only in its own browser previews: script in a page acts with everything that page holds, so not even a session this one started lends it its previews. Use snapshot, click and fill there instead.';
 import { takeSnapshot } from '../../browser/tools/page-snapshot';
 import { clickElement, fillField, readField, selectOption, type ActionContext } from '../../browser/tools/page-actions';
-import { pressKey } from '../../browser/tools/page-keys';
+import { pressKey, scrollPage } from '../../browser/tools/page-keys';
 import { measurePerf } from '../../browser/tools/page-perf';
 import { evaluateExpression } from '../../browser/tools/page-eval';
 import { readPageStorage, revealStorage, storageReport, storageText, type ConfirmReveal } from '../../browser/tools/page-storage';
@@ -227,7 +227,7 @@ export function createBrowserHandlers(options: BrowserFamilyOptions) {
     },
     scroll: guarded('sessionId', (id, a) => {
       const args = scrollArgs(a);
-      return args.ok ? preview.scroll(id, args) : args;
+      return args.ok ? withView(id, (view, context) => scrollPage(view, args, context)) : args;
     }),
     frame: ({ previewId, maxEdge }: Checked<'browser:frame'>, context?: CallerContext) =>
       notYours(context, previewId) ?? preview.frame(previewId, maxEdge ?? undefined),

@@ -117,11 +117,13 @@ describe('an action that starts a slow page load', () => {
 
   it('says a page still loading is not answering, without sending the agent to a dialog', async () => {
     await page().evaluate(() => {
-      document.body.insertAdjacentHTML('beforeend', '<button onclick="location.href=\'/slow?ms=14000\'">Very slow</button>');
+      document.body.insertAdjacentHTML('beforeend', '<button onclick="location.href=\'/slow?ms=40000\'">Very slow</button>');
     });
     try {
       expect(await t.agent('design:click', { target: 'Very slow' })).toMatchObject({ ok: true });
-      expect(await t.agent('design:snapshot')).toEqual({ ok: false, blocked: true, code: 'refused', error: 'the page is not answering' });
+      for (const [channel, args] of [['design:scroll', { dir: 'down' }], ['design:snapshot', {}]] as const) {
+        expect(await t.agent(channel, args), channel).toEqual({ ok: false, blocked: true, code: 'refused', error: 'the page is not answering' });
+      }
     } finally {
       await t.open('/tools');
     }
