@@ -239,6 +239,17 @@ describe('project tree', () => {
     await expect.poll(() => page.locator('[data-row-id="s2"] .orv-row-name').innerText()).toBe('bravo two');
   });
 
+  it('stops a long folder name where the core does, so Enter renames it rather than losing the typing', async () => {
+    const { core, page } = await seededPage();
+    await page.locator('[data-row-id="F"]').click({ button: 'right' });
+    await page.getByRole('menu').getByRole('menuitem', { name: 'Rename' }).click();
+    const field = page.getByRole('textbox', { name: 'Rename Work' });
+    await field.waitFor();
+    await field.fill('f'.repeat(600));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => savedState(core).folders[0].name.length, { timeout: 5000 }).toBe(500);
+  });
+
   it('folding a folder persists in collapsedIds; Enter on a session opens it and folds nothing', async () => {
     const { core, page } = await seededPage();
     await page.getByRole('button', { name: 'Collapse Work' }).click();

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { imeOwnsKey } from './keys';
 
-export function RenameInput({ defaultValue, onCommit, onCancel, className, selectRange, label = 'Name' }: {
+export function RenameInput({ defaultValue, onCommit, onCancel, className, selectRange, label = 'Name', maxLength }: {
   defaultValue: string;
   onCommit: (text: string) => void;
   onCancel: () => void;
@@ -11,6 +11,8 @@ export function RenameInput({ defaultValue, onCommit, onCancel, className, selec
   /** The part selected when it takes the focus; all of it without. */
   selectRange?: [number, number];
   label?: string;
+  /** Where the core stops taking a name: typing stops there rather than the whole name being refused. */
+  maxLength?: number;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const settled = useRef(false);
@@ -33,6 +35,7 @@ export function RenameInput({ defaultValue, onCommit, onCancel, className, selec
       className={className ?? 'orv-rename-input'}
       aria-label={label}
       defaultValue={defaultValue}
+      maxLength={maxLength}
       onFocus={(event) => {
         if (selectRange) event.currentTarget.setSelectionRange(selectRange[0], selectRange[1]);
         else event.currentTarget.select();

@@ -42,6 +42,7 @@ import { ProgressPip } from '../../lib/progress-pip';
 import { isClipped, splitPath } from '../../lib/markdown/path-parts';
 import { AgentMark } from '../../lib/agent-mark';
 import { faceKind } from '../../../common/agent-catalogue';
+import { TREE_NAME_MAX } from '../../../common/records/state';
 import { isSortableRow } from './tree-drag';
 
 /** The row's one chip; its sentence is the delayed tooltip and the chip's description. */
@@ -363,7 +364,14 @@ function TreeRowBody(p: RowViewProps) {
       )}
       <span className="orv-row-main">
         {p.editing ? (
-          <RenameInput className="orv-rename" defaultValue={row.name} label={`Rename ${row.name}`} onCommit={p.onRename} onCancel={p.onCancelRename} />
+          <RenameInput
+            className="orv-rename"
+            defaultValue={row.name}
+            label={`Rename ${row.name}`}
+            maxLength={row.kind === 'folder' ? TREE_NAME_MAX : undefined}
+            onCommit={p.onRename}
+            onCancel={p.onCancelRename}
+          />
         ) : row.kind === 'session' ? (
           <span className="orv-row-title">
             {/* Its own delay, even right after another row's tip closed; it lies over the row's buttons. */}
