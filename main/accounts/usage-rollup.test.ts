@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { dayKey } from './rollup-facts';
 import { capRows, parseRollup, peakOf, type RollupRow } from './rollup-file';
 import { daysBefore, UsageRollup } from './usage-rollup';
@@ -59,6 +61,15 @@ describe('the usage rollup', () => {
     expect(stats.month).toMatchObject({ covered: 30, turns: 30 });
     expect(stats.store).toEqual({ state: 'ok' });
   });
+
+  it('counts nothing from a FIFO in place of an Antigravity transcript, rather than wait on it with the core', () => {
+    const { root, roots } = setup();
+    const logs = join(roots.antigravity, 'conv', '.system_generated', 'logs');
+    mkdirSync(logs, { recursive: true });
+    execFileSync('mkfifo', [join(logs, 'transcript_full.jsonl')]);
+    const options = `{ rollupFile: ${JSON.stringify(join(root, 'rollup.json'))}, roots: () => (${JSON.stringify(roots)}), namer: () => (p) => p }`;
+    expect(resultInChild(join(__dirname, 'usage-rollup.ts'), `new m.UsageRollup(${options}).pass().then((s) => s.today.turns)`)).toBe(0);
+  }, 90_000);
 
   it('never recomputes a sealed day and retries a failed save at the next pass', async () => {
     const t = setup();

@@ -4,6 +4,7 @@
 // the figures outlast the transcripts. Today is always computed, never stored.
 import { closeSync, fstatSync, openSync, promises as fsp, readdirSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
+import { openNamedFileSync } from '../../common-node/named-file';
 import { compareFileMark, type FileMark } from '../transcripts/tail/line-splitter';
 import { withTranscriptSlot } from '../transcripts/transcript-slots';
 import { jsonlFilesUnder, localMidnight } from './claude-tally';
@@ -241,7 +242,8 @@ export class UsageRollup {
   private refresh(path: string, agent: RollupAgent, from: number): CacheEntry | null {
     let fd: number;
     try {
-      fd = openSync(path, 'r');
+      // Antigravity's path is named, not listed: a FIFO or a device there must not hold the core.
+      fd = openNamedFileSync(path, { followLink: true });
     } catch {
       this.cache.delete(path);
       return null;

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 const TSX = join(__dirname, '../../node_modules/tsx/dist/cli.mjs');
 
-/** The JSON value of the synchronous `expression`, where `m` is the module at `modulePath`; throws with the child's words when it fails or hangs. */
+/** The JSON value of `expression` (a promise is awaited), where `m` is the module at `modulePath`; throws with the child's words when it fails or hangs. */
 export function resultInChild(modulePath: string, expression: string, timeoutMs = 60_000): unknown {
-  const script = `import * as m from ${JSON.stringify(modulePath)};\nconsole.log(JSON.stringify(${expression}));`;
+  const script = `import * as m from ${JSON.stringify(modulePath)};\nPromise.resolve(${expression}).then((value) => console.log(JSON.stringify(value)));`;
   const run = spawnSync(process.execPath, [TSX, '-e', script], { encoding: 'utf8', timeout: timeoutMs });
   if (run.status !== 0) throw new Error(`the child ${run.status === null || run.status === 143 ? 'never finished' : `exited with ${run.status}`}: ${run.stderr}`);
   return JSON.parse(run.stdout);
