@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { createTranscriptCost } from './transcript-cost';
 
 const call = (id: string, model: string, usage: Record<string, unknown>) =>
@@ -32,4 +34,14 @@ describe('one session’s cost', () => {
     expect(await cost({ id: 'n' })).toMatchObject({ notStarted: true });
     expect(await cost({ id: 'gone' })).toMatchObject({ error: expect.any(String) });
   });
+
+  it('answers a transcript that is a FIFO as unreadable, rather than wait on it with the core', () => {
+    const root = mkdtempSync(join(tmpdir(), 'orv-cost-'));
+    const folder = join(root, 'projects', '-work-app');
+    mkdirSync(folder, { recursive: true });
+    execFileSync('mkfifo', [join(folder, 'conv.jsonl')]);
+    const sessions = JSON.stringify([{ id: 's', kind: 'claude', transcriptPath: join(folder, 'conv.jsonl') }]);
+    const asked = `m.createTranscriptCost({ sessions: () => ${sessions}, claudeRoot: () => ${JSON.stringify(root)} })({ id: 's' })`;
+    expect(resultInChild(join(__dirname, 'transcript-cost.ts'), asked)).toEqual({ error: 'Could not read this transcript.' });
+  }, 90_000);
 });

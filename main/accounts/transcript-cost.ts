@@ -1,7 +1,8 @@
 // `transcript:cost`: one session's estimated cost, priced call by call over its
 // transcript and its subagents' transcripts; cached by a stamp of every file so
 // a changed or deleted file recomputes.
-import { closeSync, openSync, statSync } from 'node:fs';
+import { closeSync, statSync } from 'node:fs';
+import { TRANSCRIPT_FILE, openNamedFileSync } from '../../common-node/named-file';
 import type { TranscriptSessionRow } from '../transcripts/transcript-resolve';
 import { resolveTranscript, transcriptReadError } from '../transcripts/transcript-resolve';
 import { listSubagents } from '../transcripts/transcript-subagents';
@@ -27,9 +28,10 @@ function stampOf(files: readonly string[]): string {
   return `${files.join('|')}#${marks.join('|')}`;
 }
 
+// Opened as the transcript reader opens one: a FIFO in its place would hold the core.
 function readCalls(path: string, into: (call: ClaudeCall) => void): Promise<void> {
   return withTranscriptSlot(async () => {
-    const fd = openSync(path, 'r');
+    const fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     try {
       readCompleteLines(fd, 0, (line) => {
         const call = claudeCallOfLine(line);
@@ -87,7 +89,7 @@ export function createTranscriptCost(options: TranscriptCostOptions) {
 export async function sessionQoderCredits(path: string): Promise<number> {
   const credits = new Map<string, number>();
   await withTranscriptSlot(async () => {
-    const fd = openSync(path, 'r');
+    const fd = openNamedFileSync(path, TRANSCRIPT_FILE);
     try {
       readCompleteLines(fd, 0, (line) => {
         if (!line.includes('"credits"')) return;
