@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resultInChild } from '../../test/harness/child-result';
 import { parseCodexRateLimits, parseCodexTokenCount, windowLabel } from './codex-limits-parse';
 import { codexAppServerRun, CodexLimitsCache, createCodexLimits, readRolloutTail } from './codex-limits';
 
@@ -41,6 +43,16 @@ describe('Codex limit readings', () => {
     expect(parseCodexTokenCount(tokenLine('2026-10-27T10:00:00Z', 10, limits))?.limitsAt).toBe(Date.parse('2026-10-27T10:00:00Z') / 1000);
     expect(parseCodexTokenCount('{"type":"event_msg"}')).toBeNull();
   });
+});
+
+describe('a rollout that is a FIFO', () => {
+  it('gives the session no reading, rather than wait on it with the core', () => {
+    const fifo = join(mkdtempSync(join(tmpdir(), 'orv-rollout-')), 'rollout-1.jsonl');
+    execFileSync('mkfifo', [fifo]);
+    const deps = `{ sessions: () => [{ id: 's1', transcriptPath: ${JSON.stringify(fifo)} }], adopt: () => undefined, showUsage: () => true, publish: () => undefined, cache: { get: async () => null, kept: () => null } }`;
+    const asked = `((limits) => limits.refreshCodexLimits(true).then(() => [limits.latest(), m.readRolloutTail(${JSON.stringify(fifo)})]))(m.createCodexLimits(${deps}))`;
+    expect(resultInChild(join(__dirname, 'codex-limits.ts'), asked)).toEqual([{}, null]);
+  }, 90_000);
 });
 
 describe('the Codex app server', () => {

@@ -3,8 +3,9 @@
 // read (limits and credits), kept five minutes and asked on a back-off when
 // it fails. Published per session as `codex-usage:update`.
 import { spawn } from 'node:child_process';
-import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, readSync } from 'node:fs';
 import { createInterface } from 'node:readline';
+import { openNamedFileSync } from '../../common-node/named-file';
 import { childSpawnOptions, killChildTree, trackChild } from '../base/process-children';
 import { mergeCodexLines, parseCodexRateLimits, parseCodexTokenCount, type CodexCredits, type CodexLineReading, type CodexRateLimits, type CodexWindow } from './codex-limits-parse';
 import { payloadFor } from '../../common/channels/events';
@@ -25,7 +26,7 @@ const CHUNK = 1_048_576;
 export function readRolloutTail(path: string): CodexLineReading | null {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    fd = openNamedFileSync(path, { followLink: true });
   } catch {
     return null;
   }
@@ -196,7 +197,8 @@ export function createCodexLimits(deps: CodexLimitsDeps) {
   const tailOf = (path: string): CodexLineReading | null => {
     let stamp = '';
     try {
-      const fd = openSync(path, 'r');
+      // A session's rollout: a FIFO or a device in its place must not hold the core.
+      const fd = openNamedFileSync(path, { followLink: true });
       try {
         const s = fstatSync(fd);
         stamp = `${s.ino}:${s.size}:${s.mtimeMs}`;
