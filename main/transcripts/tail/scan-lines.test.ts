@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAgentsKilled, newTailState, scanLines } from './scan-lines.js';
+import { isAgentsKilled, newTailState, scanLines, shellLabel } from './scan-lines.js';
 
 const j = (r: object) => JSON.stringify(r);
 const use = (id: string, name: string, input: object) => j({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'tool_use', id, name, input }] } });
@@ -48,5 +48,14 @@ describe('scanLines', () => {
   ])('isAgentsKilled(%j) is %s', (record, expected) => {
     expect(isAgentsKilled(record)).toBe(expected);
     if (expected) expect([...scan([use('toolu_9', 'Task', {}), j(record)]).pending]).toEqual([]);
+  });
+});
+
+describe('a background shell\u2019s label', () => {
+  it.each([
+    ['its description', '', `${'a'.repeat(119)}😀😀`],
+    ['its command', `${'a'.repeat(119)}😀😀\nsecond line`, ''],
+  ])('cut from %s keeps whole characters', (_from, command, description) => {
+    expect(shellLabel(command, description)).toBe('a'.repeat(119));
   });
 });

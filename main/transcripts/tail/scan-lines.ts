@@ -3,6 +3,7 @@
 // and titles. Every step tests the raw line for a fixed substring first, so
 // most lines are never parsed.
 import type { ClaudeGoal } from '../../../common/transcript.js';
+import { truncateUtf16 } from '../../../common/text/short-text.js';
 import { contentText } from '../reply-text.js';
 import { GOAL_NO_CHANGE, foldGoalStatus } from '../goal.js';
 import { type FileMark, parseJsonObjectLine } from './line-splitter.js';
@@ -121,8 +122,8 @@ export function parseTaskNotifications(text: string): TaskNotification[] {
 
 export function shellLabel(command: string, description: string): string {
   const d = description.trim();
-  if (d) return d.slice(0, 120);
-  return (command.split('\n')[0] ?? '').trim().slice(0, 120);
+  if (d) return truncateUtf16(d, 120);
+  return truncateUtf16((command.split('\n')[0] ?? '').trim(), 120);
 }
 
 const OUTPUT_LEAD = 'Output is being written to: ';
