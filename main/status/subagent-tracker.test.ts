@@ -51,6 +51,15 @@ function conversation() {
 }
 
 describe('subagent rows from hooks and the scan', () => {
+  it('cuts a long task between whole characters, never inside an emoji', async () => {
+    const { tracker, rows } = makeTracker();
+    const { path, subagents } = conversation();
+    writeFileSync(join(subagents, 'agent-a1.meta.json'), JSON.stringify({ agentType: 'explorer', description: `${'a'.repeat(79)}😀😀`, toolUseId: 'toolu_A' }));
+    tracker.event('s1', 'SubagentStart', { agent_id: 'a1', agent_type: 'explorer', transcript_path: path });
+    await until(() => rows.at(-1)?.[0]?.description !== undefined, 'the description');
+    expect(rows.at(-1)![0].description).toBe('a'.repeat(79));
+  });
+
   it('shows a subagent with its task and tool, empties its tools at the result, and keeps it stopped until the scan drops it', async () => {
     const { tracker, clock, rows, agents } = makeTracker();
     const { path } = conversation();

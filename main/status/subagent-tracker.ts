@@ -14,6 +14,7 @@ import type { HookAgentIdentity } from '../../common/hook-events';
 import { HookShellTracker, readBackgroundTasks, type HookTask } from './hook-shells';
 import type { HookPayload } from './hook-normalize';
 import { redactText } from '../base/redact';
+import { truncateUtf16 } from '../../common/text/short-text';
 import { lastAssistantText } from '../transcripts/reply-text';
 import type { SignalParityLog } from './signal-parity';
 import type { ShellRow } from './status-snapshot';
@@ -452,7 +453,7 @@ export class SubagentTracker {
       const map = this.subagents.get(session);
       const entry = map?.get(child);
       if (!map || !entry) return;
-      const next: SubagentEntry = { ...entry, description: meta.description.slice(0, DESCRIPTION_MAX) };
+      const next: SubagentEntry = { ...entry, description: truncateUtf16(meta.description, DESCRIPTION_MAX) };
       if (meta.toolUseId) next.toolUseId = meta.toolUseId;
       this.setSubagents(session, new Map(map).set(child, next));
     });
