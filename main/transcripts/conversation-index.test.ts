@@ -63,6 +63,16 @@ describe('the conversation index', () => {
     expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe('needle');
   });
 
+  it('matches a query cut at 200 units on whole characters, so the marked match holds no half emoji', async () => {
+    const { base, root, conversation } = claudeProjects();
+    const pasted = `${'a'.repeat(199)}😀 and the rest`;
+    conversation('-w', claudeTurn(`before ${pasted}`, 'ok', '/w'));
+    const result = await index(root, base).search(pasted, []);
+    if (!('hits' in result)) throw new Error('still building');
+    const [hit] = result.hits;
+    expect(hit.snippet.slice(hit.matchStart, hit.matchStart + hit.matchLength)).toBe('a'.repeat(199));
+  });
+
   it('keeps the first prompt that heads a hit to 200 units without cutting an emoji in two', async () => {
     const { base, root, conversation } = claudeProjects();
     conversation('-w', claudeTurn(`a${'😀'.repeat(150)} other`, 'ok', '/w'));

@@ -241,7 +241,7 @@ export class ConversationIndex {
   }
 
   private rank(query: string, sessions: readonly SessionLike[]): ConversationSearch {
-    const needle = lowerKeepingOffsets(query.trim().slice(0, CONVERSATION_QUERY_MAX));
+    const needle = lowerKeepingOffsets(truncateUtf16(query.trim(), CONVERSATION_QUERY_MAX));
     const conversations = this.files.size;
     if (needle.length < 2) return { hits: [], more: false, conversations };
     const found: Array<{ path: string; entry: ConversationIndexEntry; tier: number; at: number }> = [];
