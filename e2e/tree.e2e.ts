@@ -71,6 +71,7 @@ afterEach(async () => {
     await bridge.call('settings:set', Object.fromEntries(laidOut.map((key) => [key, settings[key] ?? null])));
     await bridge.call('folders:patchCollapsed', { add: [], remove: [...seeded.folders, ...seeded.projects].map((row) => row.id) });
     for (const session of seeded.sessions) await bridge.call('session:rename', { id: session.id, title: session.title });
+    for (const folder of seeded.folders) await bridge.call('folders:rename', { id: folder.id, name: folder.name });
   });
 });
 
