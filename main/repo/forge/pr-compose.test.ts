@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { commit, git, makeRepo, tempDir, write } from '../../../test/fixtures/repos/repos';
 import { GitRunner } from '../git-runner';
-import { defaultPrTitle, draftPrBody, findPrTemplates, PR_BODY_PROMPT, readBranchFacts, readPrTemplate, TEMPLATE_MAX_BYTES } from './pr-compose';
+import { defaultPrBody, defaultPrTitle, draftPrBody, findPrTemplates, PR_BODY_PROMPT, readBranchFacts, readPrTemplate, TEMPLATE_MAX_BYTES } from './pr-compose';
 import { ShipFlow } from './ship-flow';
 
 const runner = new GitRunner();
@@ -22,8 +22,14 @@ describe('titles', () => {
     ['feature/add-login_page', [], 'Add login page'],
     ['feat/x', ['Fix the redirect loop'], 'Fix the redirect loop'],
     ['feat/--', [], 'feat/--'],
+    // A cut at 256 inside an emoji would reach the forge as a replacement character.
+    ['feat/x', [`${'a'.repeat(255)}😀`], 'a'.repeat(255)],
   ])('%s with %j', (branch, commits, title) => {
     expect(defaultPrTitle(branch, commits)).toBe(title);
+  });
+
+  it('cuts a long body between whole characters', () => {
+    expect(defaultPrBody([`${'x'.repeat(15_997)}😀`])).toBe(`- ${'x'.repeat(15_997)}`);
   });
 });
 

@@ -3,6 +3,7 @@
 // Claude run without tools. Nothing is written; the person edits and opens.
 import { lstatSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { truncateUtf16 } from '../../../common/text/short-text';
 import type { OnceAnswer } from '../../sessions/claude-once';
 import { readCapped } from '../capped-read';
 import type { GitRunner } from '../git-runner';
@@ -83,14 +84,14 @@ export async function readPrTemplate(folder: string, path: unknown): Promise<str
 }
 
 export function defaultPrTitle(branch: string, commits: readonly string[]): string {
-  if (commits.length === 1) return commits[0].slice(0, TITLE_MAX);
+  if (commits.length === 1) return truncateUtf16(commits[0], TITLE_MAX);
   const tail = branch.slice(branch.lastIndexOf('/') + 1).replace(/[-_]+/g, ' ').trim();
-  const title = tail ? (tail[0].toUpperCase() + tail.slice(1)).slice(0, TITLE_MAX) : '';
+  const title = tail ? truncateUtf16(tail[0].toUpperCase() + tail.slice(1), TITLE_MAX) : '';
   return title || branch;
 }
 
 export function defaultPrBody(commits: readonly string[]): string {
-  return commits.map((c) => `- ${c}`).join('\n').slice(0, BODY_MAX);
+  return truncateUtf16(commits.map((c) => `- ${c}`).join('\n'), BODY_MAX);
 }
 
 function clip(text: string, n: number): string {
@@ -112,5 +113,5 @@ export async function draftPrBody(facts: BranchFacts, template: string | null, r
   const fenced = /^```[a-z]*\n([\s\S]*?)\n?```$/.exec(text);
   if (fenced && !/^```/m.test(fenced[1])) text = fenced[1].trim();
   if (!text) return { error: 'Claude sent back no description. Try again.' };
-  return { ok: true, body: text.slice(0, BODY_MAX) };
+  return { ok: true, body: truncateUtf16(text, BODY_MAX) };
 }
