@@ -39,6 +39,12 @@ describe('the orchestration journal', () => {
     expect(journal.forJob('j1')).toHaveLength(50);
   });
 
+  it('cuts a long text read back between whole characters, never inside an emoji', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orv-journal-'));
+    writeFileSync(join(dir, JOURNAL_FILE), JSON.stringify([entry(1, 'j1', { text: `${'x'.repeat(299)}😀` })]));
+    expect(createJournal(journalFile(dir)).forJob('j1')[0].text).toBe('x'.repeat(299));
+  });
+
   it('throws on a failed save and keeps answering what it held', () => {
     const dir = mkdtempSync(join(tmpdir(), 'orv-journal-'));
     const journal = createJournal(journalFile(dir));

@@ -5,7 +5,7 @@
 import { errorText } from '../../common/error-text';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { isPlainObject } from '../../common/text/short-text';
+import { isPlainObject, truncateUtf16 } from '../../common/text/short-text';
 import { keepUnparsedCopy, writePrivateFile } from '../base/small-file';
 import { createLogger } from '../../common-node/log';
 
@@ -46,7 +46,7 @@ export function sanitizeJournal(value: unknown): JournalEntry[] {
     if (typeof e.at !== 'number' || !Number.isFinite(e.at)) continue;
     if (typeof e.job !== 'string' || typeof e.by !== 'string' || typeof e.text !== 'string') continue;
     if (!(JOURNAL_KINDS as readonly unknown[]).includes(e.kind)) continue;
-    const entry: JournalEntry = { at: e.at, job: e.job, by: e.by, kind: e.kind as JournalKind, text: e.text.slice(0, TEXT_MAX) };
+    const entry: JournalEntry = { at: e.at, job: e.job, by: e.by, kind: e.kind as JournalKind, text: truncateUtf16(e.text, TEXT_MAX) };
     if (typeof e.task === 'string' && e.task) entry.task = e.task;
     if (typeof e.session === 'string' && e.session) entry.session = e.session;
     out.push(entry);
