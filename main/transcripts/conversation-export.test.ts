@@ -20,4 +20,9 @@ describe('exported turn', () => {
     const split = blockMarkdown(block([{ kind: 'text', text: '```\na' }, { kind: 'text', text: 'b\n```' }, tool('Bash', 'ls')]));
     expect(split).toContain('```\na\n\nb\n```\n\n- `Bash ls`');
   });
+
+  it('heads a long prompt with a cut between whole characters, never inside an emoji', () => {
+    const md = blockMarkdown({ ...block([]), prompt: `${'a'.repeat(78)}😀😀 and on` });
+    expect(md.split('\n')[0]).toBe(`## 1. ${'a'.repeat(78)}…`);
+  });
 });

@@ -5,6 +5,7 @@ import { closeSync, openSync, renameSync, rmSync, writeSync, constants } from 'n
 import { join } from 'node:path';
 import { closeOpenFence, codeSpan } from '../../common/text/markdown-export.js';
 import { wholeTurnCaps, type TranscriptBlock, type TranscriptPart } from '../../common/transcript.js';
+import { truncateUtf16 } from '../../common/text/short-text.js';
 import { mergeRedactionCounts, redactSecrets, redactionSummary, type RedactionCounts } from '../base/redact.js';
 import { type LineParser, readTranscriptFile } from './block-pass.js';
 import { type LineAdapterFactories, type TranscriptSessionRow, resolveTranscript } from './transcript-resolve.js';
@@ -17,7 +18,7 @@ export type ExportAnswer =
 const VOICES: Record<string, string> = { user: 'You', system: 'Session note', agent: 'Background agent', peer: 'Another session' };
 
 const today = () => new Date().toISOString().slice(0, 10);
-const tidy = (value: unknown, max: number) => (typeof value === 'string' ? value.replace(/\s+/g, ' ').trim().slice(0, max) : '');
+const tidy = (value: unknown, max: number) => (typeof value === 'string' ? truncateUtf16(value.replace(/\s+/g, ' ').trim(), max) : '');
 const quoted = (text: string) => text.split('\n').map((l) => `> ${l}`).join('\n');
 
 export function suggestedExportName(title: string, date = today()): string {
@@ -28,7 +29,7 @@ export function suggestedExportName(title: string, date = today()): string {
 function titleLine(block: TranscriptBlock): string {
   const line = block.prompt.split('\n').map((l) => l.trim()).find((l) => l) ?? '';
   if (!line) return '(continued)';
-  return line.length > 80 ? `${line.slice(0, 79)}…` : line;
+  return line.length > 80 ? `${truncateUtf16(line, 79)}…` : line;
 }
 
 export function blockMarkdown(block: TranscriptBlock): string {
