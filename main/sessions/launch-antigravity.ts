@@ -1,13 +1,7 @@
 // Antigravity reports its conversation id nowhere but its own folders and logs; these find it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { readLastConversations } from '../transcripts/transcript-paths';
-
-const CONVERSATION_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-export function isAntigravityConversationId(id: unknown): id is string {
-  return typeof id === 'string' && CONVERSATION_ID.test(id);
-}
+import { isAntigravityConversationId, readLastConversations } from '../transcripts/transcript-paths';
 
 export function antigravityRoot(home: string): string {
   return join(home, '.gemini', 'antigravity-cli');
