@@ -110,28 +110,23 @@ describe('HEAD watcher', () => {
     watcher.close();
   });
 
-  it('follows a repository whose metadata folder was replaced, as a fresh clone or init in place does', async () => {
-    const dir = repo();
+  it.each([
+    ['a repository whose metadata folder was replaced, as a fresh clone or init in place does', () => {
+      const dir = repo();
+      return { dir, replace: () => renameSync(join(dir, '.git'), `${dir}-old-git`) };
+    }],
+    ['a linked worktree made a repository of its own in place, whose old metadata folder stays', () => {
+      const main = repo();
+      const dir = `${main}-wt`;
+      git(main, 'worktree', 'add', '-q', dir, 'feature');
+      return { dir, replace: () => rmSync(join(dir, '.git')) };
+    }],
+  ])('follows %s', async (_case, make) => {
+    const { dir, replace } = make();
     const changed: string[] = [];
     const watcher = new HeadWatcher((id) => changed.push(id), 10);
     watcher.sync([{ id: 'p', path: dir }]);
-    renameSync(join(dir, '.git'), `${dir}-old-git`);
-    git(dir, 'init', '-q', '-b', 'fresh');
-    watcher.sync([{ id: 'p', path: dir }]);
-    await until(() => changed.length > 0, 'the branch of the new metadata folder');
-    git(dir, 'checkout', '-q', '-b', 'after');
-    await until(() => changed.length > 1, 'the checkout in the new metadata folder');
-    watcher.close();
-  });
-
-  it('follows a linked worktree made a repository of its own in place, whose old metadata folder stays', async () => {
-    const main = repo();
-    const dir = `${main}-wt`;
-    git(main, 'worktree', 'add', '-q', dir, 'feature');
-    const changed: string[] = [];
-    const watcher = new HeadWatcher((id) => changed.push(id), 10);
-    watcher.sync([{ id: 'p', path: dir }]);
-    rmSync(join(dir, '.git'));
+    replace();
     git(dir, 'init', '-q', '-b', 'fresh');
     watcher.sync([{ id: 'p', path: dir }]);
     await until(() => changed.length > 0, 'the branch of the new metadata folder');
