@@ -4,7 +4,7 @@ import type { AppSettings } from '../settings/defaults';
 import type { GateRecord, JobRecord, TaskRecord } from './orchestration';
 import type { MailRecord } from './mail';
 import type { ModPolicy } from './mod-policy';
-import { cleanShortText, isPlainObject, positiveIntOrAbsent } from '../text/short-text';
+import { cleanShortText, isPlainObject, oneLineText, positiveIntOrAbsent } from '../text/short-text';
 
 export type NotificationMode = 'all' | 'waiting' | 'none';
 export const PROJECT_NOTIFICATIONS: readonly NotificationMode[] = ['all', 'waiting', 'none'];
@@ -217,6 +217,14 @@ export function sessionOfPaneKey(paneKey: string): string {
 /** A project's optional fields that hold text, which reach the tree's rows and the agents' command lines. */
 const PROJECT_TEXT_FIELDS = ['flags', 'defaultAgent', 'worktreeOf', 'branch', 'color'] as const;
 
+/**
+ * A folder's or project's name as one plain line: a folder on disk or a branch may be named with escapes or a
+ * right-to-left override, which the tree would otherwise obey. A name that is nothing else stays as it was.
+ */
+export function treeNameLine(name: string): string {
+  return oneLineText(name).trim() || name;
+}
+
 /** Applies the per-project load rules in place: a file edited by hand may hold anything in a text field. */
 export function cleanProjectOnLoad(project: ProjectRecord): void {
   const p = project as unknown as Record<string, unknown>;
@@ -224,6 +232,7 @@ export function cleanProjectOnLoad(project: ProjectRecord): void {
   for (const key of ['id', 'name', 'path'] as const) {
     if (typeof p[key] !== 'string') p[key] = typeof p[key] === 'number' ? String(p[key]) : '';
   }
+  project.name = treeNameLine(project.name);
   for (const key of PROJECT_TEXT_FIELDS) if (p[key] !== undefined && typeof p[key] !== 'string') delete p[key];
   if (p.agentFlags !== undefined) {
     const kept = isPlainObject(p.agentFlags) ? Object.entries(p.agentFlags).filter(([, v]) => typeof v === 'string') : [];

@@ -1,6 +1,6 @@
 // The tree's own repairs, which hold at every moment: the store runs them on
 // the tree at load and after each change of it, handed them at boot.
-import { cleanProjectOnLoad } from '../../common/records/state';
+import { cleanProjectOnLoad, treeNameLine } from '../../common/records/state';
 import { shelfOverrideOf } from '../../common/settings/repo-rules';
 import { isPlainObject, positiveIntOrAbsent } from '../../common/text/short-text';
 import type { StateSlices } from '../base/state-slices';
@@ -13,6 +13,9 @@ import type { StateSlices } from '../base/state-slices';
 function repairTree(tree: StateSlices['tree']): boolean {
   let changed = false;
   for (const p of tree.projects) cleanProjectOnLoad(p);
+  for (const f of tree.folders) {
+    if (typeof f.name === 'string' && treeNameLine(f.name) !== f.name) { f.name = treeNameLine(f.name); changed = true; }
+  }
   const folderIds = new Set(tree.folders.map((f) => f.id));
   for (const node of [...tree.folders, ...tree.projects]) {
     if (node.parentId && !folderIds.has(node.parentId)) {
