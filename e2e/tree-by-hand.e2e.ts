@@ -301,6 +301,21 @@ describe('the shelf', () => {
   }, 60_000);
 });
 
+describe('the collapsed rail', () => {
+  it('keeps every icon whole when there are more projects than fit, and scrolls to the last', async () => {
+    const projects = Array.from({ length: 30 }, (_, i) => ({ id: `P${i}`, name: `proj ${i}`, path: '/tmp', parentId: null, order: i }));
+    const { page } = await seeded({ projects });
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    const rail = page.getByRole('navigation', { name: 'Projects' });
+    await rail.getByRole('button', { name: 'proj 29' }).waitFor();
+    const heights = await rail.getByRole('button').evaluateAll((els) => [...new Set(els.map((e) => Math.round(e.getBoundingClientRect().height)))]);
+    expect(heights).toEqual([32]);
+    const last = rail.getByRole('button', { name: 'proj 29' });
+    await last.click();
+    await page.getByRole('menuitem', { name: 'New session' }).waitFor();
+  }, 60_000);
+});
+
 describe('adding a project through the picker', () => {
   it('opens the folder picker in the asking page and adds the folder by its real path', async () => {
     const real = folder('orv-real-');
