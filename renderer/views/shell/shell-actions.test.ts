@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutSessionTitle } from '../../../common/text/short-text';
 import { dismissHint, hintNote } from '../../lib/hint-note';
 import { sessionRef } from '../../lib/tab-ids';
 import { panes } from '../workspace/workspace-tree';
@@ -24,7 +25,8 @@ function rig(state: Record<string, unknown>, refuse?: (name: string) => boolean,
         if (name === 'renameSession') {
           const { id, title } = args[0] as { id: string; title: string };
           const s = (state.sessions as { id: string; title: string }[]).find((x) => x.id === id);
-          if (s) s.title = title;
+          // As the core keeps it: one line, no direction characters, at most 120 units.
+          if (s) s.title = cutSessionTitle(title);
           return state;
         }
         if (name === 'forkSession') return { ok: false, error: 'No conversation yet.' };
@@ -52,6 +54,19 @@ describe('shell actions', () => {
     expect(r.actions.pendingRenames().size).toBe(0);
     await r.actions.renameSession('s', 'claude 3');
     expect(r.calls.filter(([n]) => n === 'pasteSession')).toHaveLength(1);
+  });
+
+  it('an agent is told the title as it was kept, not as it was typed', async () => {
+    const r = rig({ projects: [{ id: 'P', name: 'web' }], sessions: [{ id: 's', projectId: 'P', title: 'claude 1', order: 0, kind: 'claude' }], running: { s: true } });
+    r.shell.mount();
+    await r.shell.startupLoad();
+    r.emit('onStatus', { id: 's', status: 'idle' });
+    // A right-to-left override that would make the name read otherwise, and an emoji across the 120th unit of what was typed.
+    const typed = `Review \u202eexe.nur ${'a'.repeat(103)}😀 more`;
+    await r.actions.renameSession('s', typed);
+    const kept = cutSessionTitle(typed);
+    expect(kept).toBe(`Review exe.nur ${'a'.repeat(103)}😀`);
+    expect(r.calls.filter(([n]) => n === 'pasteSession')).toEqual([['pasteSession', [{ id: 's', text: `/rename ${kept}`, submit: true }]]]);
   });
 
   it('folding everything twice folds all rows with children, then opens them with the group marks', async () => {

@@ -346,7 +346,8 @@ export function createShellActions(options: ShellActionsOptions) {
     const answer = renamed.value;
     if (isObj(answer) && Array.isArray(answer.sessions)) shell.adoptAppState(answer);
     else await shell.reloadAppState().catch(() => undefined);
-    tellAgent(id, title);
+    // The agent hears the title the core kept (one line, no direction characters, cut whole), as the sidebar shows it.
+    tellAgent(id, shell.get().app.sessions.find((s) => s.id === id)?.title ?? title);
   }
 
   /** Adopts an edit's answer when it is a state; otherwise re-fetches. */
