@@ -402,6 +402,9 @@ describe('touch selection', () => {
     await page.getByText('Select sessions…').tap();
     const bar = page.getByRole('toolbar', { name: 'Selected sessions' });
     await expect.poll(() => bar.innerText()).toContain('1 selected');
+    // Its buttons read at the bar's text size, which follows the interface size, not the browser's for buttons.
+    const sizes = await bar.evaluate((el) => [el, ...el.querySelectorAll('button')].map((e) => getComputedStyle(e).fontSize));
+    expect(new Set(sizes).size).toBe(1);
     await row(page, 's2').locator('.orv-row-name').tap();
     await expect.poll(() => bar.innerText()).toContain('2 selected');
     await bar.getByRole('button', { name: 'Actions' }).tap();
