@@ -130,6 +130,25 @@ it('makes a worktree from the dialog after refusing a bad name and a taken folde
   await core.stop();
 }, 90_000);
 
+it('keeps a worktree whose creation failed in the tree with git\'s words, and Retry and Remove read as the row\'s own small text', async () => {
+  const { folders, core, page } = await repositoryApp();
+  writeFileSync(join(folders.project, '.git/hooks/post-checkout'), '#!/bin/sh\necho "the hook says no" >&2\nexit 1\n', { mode: 0o755 });
+  await projectMenu(page, 'New worktree…');
+  await page.getByRole('textbox', { name: 'New branch name' }).fill('feat/fails');
+  await page.getByRole('button', { name: 'Create worktree' }).click();
+  const pending = page.locator('[data-kind="creating"]');
+  await expect.poll(() => pending.innerText(), { timeout: 45_000 }).toContain('the hook says no');
+  const looks = (name: string) => pending.getByRole('button', { name, exact: true }).evaluate((b) => {
+    const look = getComputedStyle(b);
+    const detail = getComputedStyle(b.parentElement!.querySelector('[role="alert"]')!);
+    return { size: look.fontSize === detail.fontSize, family: look.fontFamily === detail.fontFamily };
+  });
+  expect([await looks('Retry'), await looks('Remove')]).toEqual([{ size: true, family: true }, { size: true, family: true }]);
+  await pending.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect.poll(() => pending.count()).toBe(0);
+  await core.stop();
+}, 90_000);
+
 it('marks a worktree row by its branch against main, again once merged by hand, and by its folder once that is gone', async () => {
   const { folders, core, page } = await repositoryApp();
   const outside = join(folders.home, 'marked');
