@@ -46,6 +46,17 @@ describe('removal with a teardown command', () => {
     expect(second[1]).toEqual({ skip: true });
   });
 
+  it('shows a failed command\'s output without its escapes and direction characters, then skips the command', async () => {
+    const { asked, confirm } = answersIn([true]);
+    const sent: unknown[] = [];
+    const output = '\u001b[31merror\u001b[0m: disk \u202efull\u202c\n';
+    const core = [{ ok: false, error: 'The teardown command exited with code 2. The worktree is still there.', teardownFailed: { output }, teardownRan: true }, { ok: true }];
+    await removeWorktreeWithTeardown(confirm, 'w')(async (d) => (sent.push(d), core.shift()));
+    expect(asked[0].title).toBe('Teardown did not finish');
+    expect(asked[0].body).toBe('The teardown command exited with code 2. The worktree is still there.\n\nerror: disk full\n\nRemove the worktree anyway? The command will not run again.');
+    expect(sent[1]).toEqual({ skip: true });
+  });
+
   it('never runs a command twice: a forced retry after it ran skips it', async () => {
     const runner = removeWorktreeWithTeardown(answersIn([]).confirm, 'w');
     const sent: unknown[] = [];

@@ -4,7 +4,7 @@
 // and the sentences that sum each up. The core does the git work; every
 // refusal it gives is shown where the person acted, never taken for success.
 import { errorText } from '../../../../common/error-text';
-import { revealHiddenText } from '../../../../common/text/untrusted';
+import { revealHiddenText, stripUntrustedText } from '../../../../common/text/untrusted';
 import { noTrashQuestion, removeMergedWorktreesQuestion, removeWorktreeQuestion } from '../../workspace/confirm-questions';
 import { projectCascade, type ConfirmQuestion } from '../../workspace/session-confirm';
 import { describeConfigCopyProblems, describeSharedLinkProblems } from './branch-names';
@@ -159,7 +159,8 @@ export function removeWorktreeWithTeardown(confirm: (q: ConfirmQuestion) => Prom
         continue;
       }
       if (isObj(answer) && isObj(answer.teardownFailed)) {
-        const output = String(answer.teardownFailed.output ?? '').trim();
+        // The repository's command wrote this: its colour codes and direction characters would only garble or disguise it.
+        const output = stripUntrustedText(String(answer.teardownFailed.output ?? '')).trim();
         const anyway = await confirm({
           title: 'Teardown did not finish',
           body: `${errorOf(answer) ?? ''}${output ? `\n\n${output}` : ''}\n\nRemove the worktree anyway? The command will not run again.`,
