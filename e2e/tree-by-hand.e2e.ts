@@ -314,6 +314,27 @@ describe('the collapsed rail', () => {
     await last.click();
     await page.getByRole('menuitem', { name: 'New session' }).waitFor();
   }, 60_000);
+
+  it('keeps its menus inside the window when the names are very long, each name whole in its tooltip', async () => {
+    const long = 'a-very-long-project-name-that-goes-on-and-on-and-on-forever-and-ever-more-and-more-and-more';
+    const { page } = await seeded({
+      folders: [{ id: 'F', name: `Folder ${long}`, parentId: null, order: 0 }],
+      projects: [{ id: 'P', name: long, path: '/tmp', parentId: 'F', order: 0 }],
+      sessions: [{ id: 's1', projectId: 'P', title: `session ${long}`, order: 0 }],
+    });
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.getByRole('navigation', { name: 'Projects' }).getByRole('button', { name: `Folder ${long}` }).click();
+    await page.getByRole('menuitem', { name: long }).hover();
+    const session = page.getByRole('menuitem', { name: `session ${long}` });
+    await session.waitFor();
+    const width = page.viewportSize()!.width;
+    const menus = await page.getByRole('menu').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.left), Math.round(r.right)]));
+    expect(menus).toHaveLength(2);
+    for (const [left, right] of menus) expect(left >= 0 && right <= width).toBe(true);
+    expect(await session.locator('.orv-rail-name').getAttribute('title')).toBe(`session ${long}`);
+    await session.click();
+    await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
+  }, 60_000);
 });
 
 describe('adding a project through the picker', () => {

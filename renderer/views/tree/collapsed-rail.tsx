@@ -50,6 +50,15 @@ export function WaitingBadge({ count }: { count: number }) {
 
 const byOrder = <T extends { order: number }>(list: readonly T[]) => [...list].sort((a, b) => a.order - b.order);
 
+/** A name in a rail menu: cut to the menu's width, whole in its tooltip, so a long one cannot push the menu off the screen. */
+function RailName({ text, lit }: { text: string; lit?: boolean }) {
+  return (
+    <span className={lit ? 'orv-rail-name orv-rail-lit' : 'orv-rail-name'} title={text}>
+      {text}
+    </span>
+  );
+}
+
 export function CollapsedRail(props: CollapsedRailProps) {
   const { state } = props;
   const runningOnly = useRunningOnly();
@@ -82,7 +91,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
     return (
       <DropdownMenuItem key={s.id} className={s.id === props.active ? 'orv-rail-active' : undefined} onSelect={() => props.onSelectSession(s.id)}>
         <StatusDot status={status} dotStyle={props.dotStyle} detail={detail} active={s.id === props.active} />
-        {sessionTitle(s)}
+        <RailName text={sessionTitle(s)} />
       </DropdownMenuItem>
     );
   };
@@ -100,10 +109,10 @@ export function CollapsedRail(props: CollapsedRailProps) {
             <DropdownMenuSub key={w.id}>
               <DropdownMenuSubTrigger>
                 <GitBranch size={13} style={{ color: nodeColorCss((w as { color?: string }).color) }} />
-                {branchOf(w)}
+                <RailName text={branchOf(w)} />
                 {count > 0 && <span className="orv-rail-pill">{count}</span>}
               </DropdownMenuSubTrigger>
-              <DropdownMenuSubContent>
+              <DropdownMenuSubContent className="orv-rail-menu">
                 {list.length ? list.map(sessionItem) : <DropdownMenuItem disabled>No sessions yet</DropdownMenuItem>}
                 <DropdownMenuSeparator />
                 <DropdownMenuItem onSelect={() => props.onNewSession(w.id)}>New session</DropdownMenuItem>
@@ -127,18 +136,18 @@ export function CollapsedRail(props: CollapsedRailProps) {
         <DropdownMenuSub key={f.id}>
           <DropdownMenuSubTrigger>
             <Folder size={13} style={{ color: nodeColorCss(f.color) }} />
-            {f.name}
+            <RailName text={f.name} />
           </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent>{folderMenu(f.id)}</DropdownMenuSubContent>
+          <DropdownMenuSubContent className="orv-rail-menu">{folderMenu(f.id)}</DropdownMenuSubContent>
         </DropdownMenuSub>
       ))}
       {childProjects(id).map((p) => (
         <DropdownMenuSub key={p.id}>
           <DropdownMenuSubTrigger>
             {projectIcon(p)}
-            <span className={p.id === activeProjectId ? 'orv-rail-lit' : undefined}>{p.name}</span>
+            <RailName text={p.name} lit={p.id === activeProjectId} />
           </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent>{projectMenu(p)}</DropdownMenuSubContent>
+          <DropdownMenuSubContent className="orv-rail-menu">{projectMenu(p)}</DropdownMenuSubContent>
         </DropdownMenuSub>
       ))}
     </>
@@ -158,8 +167,8 @@ export function CollapsedRail(props: CollapsedRailProps) {
                 <WaitingBadge count={n} />
               </DropdownMenuTrigger>
             </Tip>
-            <DropdownMenuContent side="right" align="start">
-              <DropdownMenuLabel>{f.name}</DropdownMenuLabel>
+            <DropdownMenuContent side="right" align="start" className="orv-rail-menu">
+              <DropdownMenuLabel><RailName text={f.name} /></DropdownMenuLabel>
               {folderMenu(f.id)}
             </DropdownMenuContent>
           </DropdownMenu>
@@ -175,8 +184,8 @@ export function CollapsedRail(props: CollapsedRailProps) {
                 <WaitingBadge count={n} />
               </DropdownMenuTrigger>
             </Tip>
-            <DropdownMenuContent side="right" align="start">
-              <DropdownMenuLabel>{p.name}</DropdownMenuLabel>
+            <DropdownMenuContent side="right" align="start" className="orv-rail-menu">
+              <DropdownMenuLabel><RailName text={p.name} /></DropdownMenuLabel>
               {projectMenu(p)}
             </DropdownMenuContent>
           </DropdownMenu>
