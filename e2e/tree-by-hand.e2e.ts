@@ -264,6 +264,25 @@ describe('row marks and project menus', () => {
     await dialog.getByRole('button', { name: '+ --auto' }).click();
     expect(await dialog.getByTestId('flags-starts').innerText()).toMatch(/^starts: opencode --auto\s+acts without asking$/);
   });
+
+  it('keeps the Tags submenu inside the window for a very long tag name, which still toggles', async () => {
+    const long = 'a-very-long-tag-name-that-goes-on-and-on-and-on-forever-and-ever-more-and-more-and-more-and-more';
+    const { core, page } = await seeded({
+      projects: [{ id: 'P', name: 'web', path: '/tmp', parentId: null, order: 0 }],
+      tags: [{ id: 'T', name: long, color: 'red' }],
+    });
+    await row(page, 'P').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Project settings' }).hover();
+    await page.getByRole('menuitem', { name: 'Tags' }).hover();
+    const tag = page.getByRole('menuitemcheckbox', { name: long });
+    await tag.waitFor();
+    const width = page.viewportSize()!.width;
+    const menus = await page.getByRole('menu').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.left), Math.round(r.right)]));
+    for (const [left, right] of menus) expect(left >= 0 && right <= width).toBe(true);
+    expect(await tag.locator('.orv-menu-name').getAttribute('title')).toBe(long);
+    await tag.click();
+    await expect.poll(() => saved(core).projects[0].tagIds, { timeout: 5000 }).toEqual(['T']);
+  });
 });
 
 describe('the shelf', () => {
@@ -331,7 +350,7 @@ describe('the collapsed rail', () => {
     const menus = await page.getByRole('menu').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.left), Math.round(r.right)]));
     expect(menus).toHaveLength(2);
     for (const [left, right] of menus) expect(left >= 0 && right <= width).toBe(true);
-    expect(await session.locator('.orv-rail-name').getAttribute('title')).toBe(`session ${long}`);
+    expect(await session.locator('.orv-menu-name').getAttribute('title')).toBe(`session ${long}`);
     await session.click();
     await expect.poll(() => page.locator('[data-tab-id="session:s1"]').count()).toBe(1);
   }, 60_000);

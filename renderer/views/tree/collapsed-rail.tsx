@@ -53,7 +53,7 @@ const byOrder = <T extends { order: number }>(list: readonly T[]) => [...list].s
 /** A name in a rail menu: cut to the menu's width, whole in its tooltip, so a long one cannot push the menu off the screen. */
 function RailName({ text, lit }: { text: string; lit?: boolean }) {
   return (
-    <span className={lit ? 'orv-rail-name orv-rail-lit' : 'orv-rail-name'} title={text}>
+    <span className={lit ? 'orv-menu-name orv-rail-lit' : 'orv-menu-name'} title={text}>
       {text}
     </span>
   );
@@ -112,7 +112,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
                 <RailName text={branchOf(w)} />
                 {count > 0 && <span className="orv-rail-pill">{count}</span>}
               </DropdownMenuSubTrigger>
-              <DropdownMenuSubContent className="orv-rail-menu">
+              <DropdownMenuSubContent className="orv-menu-capped">
                 {list.length ? list.map(sessionItem) : <DropdownMenuItem disabled>No sessions yet</DropdownMenuItem>}
                 <DropdownMenuSeparator />
                 <DropdownMenuItem onSelect={() => props.onNewSession(w.id)}>New session</DropdownMenuItem>
@@ -138,7 +138,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
             <Folder size={13} style={{ color: nodeColorCss(f.color) }} />
             <RailName text={f.name} />
           </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent className="orv-rail-menu">{folderMenu(f.id)}</DropdownMenuSubContent>
+          <DropdownMenuSubContent className="orv-menu-capped">{folderMenu(f.id)}</DropdownMenuSubContent>
         </DropdownMenuSub>
       ))}
       {childProjects(id).map((p) => (
@@ -147,7 +147,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
             {projectIcon(p)}
             <RailName text={p.name} lit={p.id === activeProjectId} />
           </DropdownMenuSubTrigger>
-          <DropdownMenuSubContent className="orv-rail-menu">{projectMenu(p)}</DropdownMenuSubContent>
+          <DropdownMenuSubContent className="orv-menu-capped">{projectMenu(p)}</DropdownMenuSubContent>
         </DropdownMenuSub>
       ))}
     </>
@@ -167,7 +167,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
                 <WaitingBadge count={n} />
               </DropdownMenuTrigger>
             </Tip>
-            <DropdownMenuContent side="right" align="start" className="orv-rail-menu">
+            <DropdownMenuContent side="right" align="start" className="orv-menu-capped">
               <DropdownMenuLabel><RailName text={f.name} /></DropdownMenuLabel>
               {folderMenu(f.id)}
             </DropdownMenuContent>
@@ -184,7 +184,7 @@ export function CollapsedRail(props: CollapsedRailProps) {
                 <WaitingBadge count={n} />
               </DropdownMenuTrigger>
             </Tip>
-            <DropdownMenuContent side="right" align="start" className="orv-rail-menu">
+            <DropdownMenuContent side="right" align="start" className="orv-menu-capped">
               <DropdownMenuLabel><RailName text={p.name} /></DropdownMenuLabel>
               {projectMenu(p)}
             </DropdownMenuContent>

@@ -126,7 +126,7 @@ export function TagsSubmenu({ tags, carried, onToggle, onManage }: { tags: reado
   return (
     <ContextMenuSub>
       <ContextMenuSubTrigger levelLabel="Tags">Tags</ContextMenuSubTrigger>
-      <ContextMenuSubContent>
+      <ContextMenuSubContent className="orv-menu-capped">
         {tags.length === 0 && <ContextMenuItem disabled>No tags yet</ContextMenuItem>}
         {tags.map((tag) => (
           <ContextMenuCheckboxItem
@@ -139,7 +139,9 @@ export function TagsSubmenu({ tags, carried, onToggle, onManage }: { tags: reado
             }}
           >
             <SwatchDot colorKey={isNodeColor(tag.color) ? tag.color : 'gray'} />
-            {tag.name}
+            <span className="orv-menu-name" title={tag.name}>
+              {tag.name}
+            </span>
           </ContextMenuCheckboxItem>
         ))}
         <ContextMenuSeparator />
