@@ -235,7 +235,9 @@ it('does not offer to free a shelved worktree\'s node_modules on a phone', async
 
 it('copies only the picked config files, runs the setup command only after its exact text is approved, shows its output, and asks again when it changes', async () => {
   const { folders, core, page } = await repositoryApp();
-  commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup: 'echo set up > made.txt && echo done' } }), '.gitignore': '.env\n' }, 'setup');
+  // Its output comes from the repository: colour codes and a direction override in it must not reach the dialog.
+  const setup = "echo set up > made.txt && printf '\\033[32mdone\\033[0m \\342\\200\\256gnp.txt\\n'";
+  commit(folders.project, { '.orv.json': JSON.stringify({ worktree: { setup } }), '.gitignore': '.env\n' }, 'setup');
   writeFileSync(join(folders.project, '.env'), 'KEY=1\n');
 
   await projectMenu(page, 'New worktree…');
@@ -258,7 +260,8 @@ it('copies only the picked config files, runs the setup command only after its e
   await page.getByRole('textbox', { name: 'New branch name' }).fill('feat/setup');
   await page.getByRole('button', { name: 'Create worktree' }).click();
   await expect.poll(() => dialog.innerText(), { timeout: 45_000 }).toContain('Setup finished. The worktree is ready.');
-  expect(await dialog.innerText()).toContain('done');
+  expect(await dialog.innerText()).toContain('done gnp.txt');
+  expect(await dialog.innerText()).not.toMatch(/\[32m|\u202e/);
   expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/made.txt'), 'utf8')).toBe('set up\n');
   expect(readFileSync(join(folders.project, '.claude/worktrees/feat-setup/.env'), 'utf8')).toBe('KEY=1\n');
   await dialog.getByRole('button', { name: 'Close' }).last().click();

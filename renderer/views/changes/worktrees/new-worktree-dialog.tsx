@@ -17,6 +17,7 @@ import { IssueStartBox, type ForgeItem } from './issue-start-box';
 import { readTrust, SetupBox, type SetupTrust } from './setup-box';
 import { UpstreamFetchRow } from './upstream-fetch-row';
 import type { CreateRequest } from './worktree-flows';
+import { stripUntrustedText } from '../../../../common/text/untrusted';
 
 export interface BranchUpstream { name: string; current: boolean; upstream: string | null; behind: number }
 export interface WorktreeEntry { path: string; branch: string | null }
@@ -275,7 +276,8 @@ export function NewWorktreeDialog({ project, ask, onProgress, create, startAttem
     try {
       const ran = await ask('runWorktreeSetup', { projectId: made.projectId });
       const r = isObj(ran) ? ran : {};
-      const output = typeof r.output === 'string' ? r.output : '';
+      // The repository's command wrote this: its colour codes and direction characters would only garble or disguise it.
+      const output = typeof r.output === 'string' ? stripUntrustedText(r.output) : '';
       const err = typeof r.error === 'string' ? r.error : '';
       setSetupRun({ busy: false, ok: r.ok === true, text: `${err ? `${err}\n\n` : ''}${output}`, branch });
     } catch (err) {
