@@ -39,6 +39,7 @@ describe('preview addresses', () => {
     expect(shortUrlLabel(`http://${host}/`)).toBe(`${'a'.repeat(60)}…`);
     expect(shortUrlLabel('mailto:x@y')).toBe('mailto:');
     expect(shortUrlLabel('not an address')).toBe('not an address');
+    expect(shortUrlLabel(`${'a'.repeat(59)}\u{1F600}bbb`)).toBe(`${'a'.repeat(59)}…`);
   });
 });
 

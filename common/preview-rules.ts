@@ -2,6 +2,7 @@
 // the page: what an address a preview may load looks like, whether a move
 // stays on the pinned origin, how a refused move is explained, and the device
 // widths a pane can emulate.
+import { truncateUtf16 } from './text/short-text';
 
 export type RefusalKind = 'popup' | 'scheme' | 'navigate' | 'redirect';
 
@@ -89,7 +90,7 @@ export function shortUrlLabel(address: string): string {
   } catch {
     label = address;
   }
-  return label.length > 60 ? `${label.slice(0, 60)}…` : label;
+  return label.length > 60 ? `${truncateUtf16(label, 60)}…` : label;
 }
 
 export const PANE_FIRST = 'Show this preview in a pane before letting it follow links: a preview window cannot show you which site you have ended up on.';

@@ -2,6 +2,7 @@
 // runbook's steps become the texts that are sent, one per step. One rule for
 // the prompt dialogs and for the schedule and rule editors.
 import type { PromptParam, Runbook, RunbookStep, SavedPrompt } from './settings/sub-records';
+import { truncateUtf16 } from './text/short-text';
 
 export interface PromptField {
   name: string;
@@ -40,7 +41,7 @@ export function stepLabel(step: RunbookStep, prompts: readonly SavedPrompt[], in
   if (step.name.trim()) return step.name.trim();
   if (step.promptId) return prompts.find((p) => p.id === step.promptId)?.name || 'Missing prompt';
   const line = step.text.split('\n').find((l) => l.trim())?.trim();
-  if (line) return line.length > 60 ? `${line.slice(0, 60)}…` : line;
+  if (line) return line.length > 60 ? `${truncateUtf16(line, 60)}…` : line;
   return `Step ${index + 1}`;
 }
 

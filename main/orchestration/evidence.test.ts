@@ -33,6 +33,7 @@ describe('what a worker reported', () => {
     expect(tail[10]).toContain('[REDACTED:');
     expect(tail[11]).toHaveLength(240);
     expect(tail[11].endsWith('…')).toBe(true);
+    expect(screenTail(`${'x'.repeat(238)}\u{1F600}tail`)).toEqual([`${'x'.repeat(238)}…`]);
   });
 });
 

@@ -3,6 +3,7 @@
 // tasks and its newest message; and what its worktree holds against the
 // branch it started from, beside the files it reported itself.
 import { errorText } from '../../common/error-text';
+import { cutWithEllipsis } from '../../common/text/short-text';
 import { isAbsolute, relative } from 'node:path';
 import type { MailRecord } from '../../common/records/mail';
 import type { JobRecord, TaskAttempt } from '../../common/records/orchestration';
@@ -110,7 +111,7 @@ const isLimited = (context?: CallerContext) => !!context?.scope && (context.scop
 export function screenTail(text: string): string[] {
   const lines = redactText(text).split('\n').map((l) => l.replace(/\s+$/, ''));
   while (lines.length && !lines[lines.length - 1]) lines.pop();
-  return lines.slice(-12).map((l) => (l.length > 240 ? `${l.slice(0, 239)}…` : l));
+  return lines.slice(-12).map((l) => cutWithEllipsis(l, 240));
 }
 
 export function createEvidence(deps: EvidenceDeps) {

@@ -39,6 +39,7 @@ describe('scanTerminalSignals', () => {
 
   it('cleans notice texts', () => {
     expect(oscNotifyEvent('', 'b'.repeat(300))?.body).toBe('b'.repeat(199) + '…');
+    expect(oscNotifyEvent('', `${'b'.repeat(198)}\u{1F600}${'c'.repeat(9)}`)?.body).toBe('b'.repeat(198) + '…');
     expect(oscNotifyEvent('Only\ttitle', '')).toEqual({ kind: 'notify', title: '', body: 'Only title' });
     expect(oscNotifyEvent(' \x01', '')).toBeNull();
   });

@@ -1,6 +1,7 @@
 // Bells, OSC notifications and OSC 9;4 progress in session output, turned into
 // notices, a per-session progress state and one aggregate progress.
 import type { Disposable } from '../../common/lifecycle';
+import { cutWithEllipsis } from '../../common/text/short-text';
 
 export interface NotifyEvent {
   kind: 'notify';
@@ -33,7 +34,7 @@ const PROGRESS_STATES: ProgressState[] = ['off', 'normal', 'error', 'indetermina
 
 function cleanNoticeText(text: string): string {
   const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').replace(/\s+/g, ' ').trim();
-  return clean.length > TEXT_MAX ? clean.slice(0, TEXT_MAX - 1) + '…' : clean;
+  return cutWithEllipsis(clean, TEXT_MAX);
 }
 
 /** A notice event from a title and body, both cleaned; a title alone becomes the body. */

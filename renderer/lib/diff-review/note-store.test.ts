@@ -92,6 +92,7 @@ describe('the prompt', () => {
     ['', '(blank line)'],
     ['  x  ', 'x'],
     ['y'.repeat(130), 'y'.repeat(119) + '…'],
+    [`${'y'.repeat(118)}\u{1F600}tail`, 'y'.repeat(118) + '…'],
   ])('snippetLabel %j', (snippet, label) => expect(snippetLabel(snippet)).toBe(label));
 });
 

@@ -2,6 +2,7 @@
 // note per anchor (project, file, lines, side). The functions that order,
 // label and print notes, and the prompt text sent to Claude, live here too.
 import { useMemo, useSyncExternalStore } from 'react';
+import { cutWithEllipsis } from '../../../common/text/short-text';
 
 export type NoteSide = 'before' | 'after';
 
@@ -58,7 +59,7 @@ export function lineSpanLabel(note: Pick<DiffNote, 'line' | 'endLine'>): string 
 export function snippetLabel(snippet: string): string {
   const trimmed = snippet.trim();
   if (!trimmed) return '(blank line)';
-  return trimmed.length > 120 ? `${trimmed.slice(0, 119)}…` : trimmed;
+  return cutWithEllipsis(trimmed, 120);
 }
 
 export function noteCountLabel(n: number): string {

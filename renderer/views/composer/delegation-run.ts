@@ -1,6 +1,7 @@
 // Handing the tasks of a delegation to new worker sessions: a worktree each
 // (or this folder), the worker made a child of the session typed in, its task
 // typed in once it is up, then one notice into the parent.
+import { cutWithEllipsis } from '../../../common/text/short-text';
 import { readAppState, type AppState } from '../shell/app-state';
 import { statusEntryFor } from '../shell/status-mirror';
 import { pendingPrompt } from '../terminal/pending-prompt';
@@ -50,7 +51,7 @@ export function delegationNotice(workers: readonly DelegationReceipt[], worktree
   const lead = workers.length === 1 ? 'another agent' : `${workers.length} other agents`;
   const parts = workers.map((w) => {
     const brief = oneSpace(w.brief);
-    const shown = brief.length > 200 ? `${brief.slice(0, 199)}…` : brief;
+    const shown = cutWithEllipsis(brief, 200);
     const where = w.branch ? ` on branch ${w.branch}` : worktree ? '' : ' in this folder';
     return `${agentLabel(w.kind)} (session ${(w.sessionId ?? '').slice(0, 8)}${where}${w.oneshot ? ', one-shot' : ''}) was given: ${shown}`;
   });

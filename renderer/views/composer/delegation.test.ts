@@ -69,6 +69,8 @@ describe('handing work to agents', () => {
     const brief = 'x'.repeat(250);
     const notice = delegationNotice([{ ok: true, kind: 'codex', brief, sessionId: 'abcdefghij', oneshot: false, briefed: true }], false);
     expect(notice).toContain(`was given: ${'x'.repeat(199)}…. Read`);
+    const emoji = delegationNotice([{ ok: true, kind: 'codex', brief: `${'x'.repeat(198)}\u{1F600}tail`, sessionId: 'abcdefghij', oneshot: false, briefed: true }], false);
+    expect(emoji).toContain(`was given: ${'x'.repeat(198)}…. Read`);
     expect(workerBranchName('codex', '!!!', 'zzzz')).toBe('agent/codex-task-zzzz');
     expect(workerBranchName('opencode', 'a'.repeat(100), 'zzzz').length).toBeLessThanOrEqual(80);
   });

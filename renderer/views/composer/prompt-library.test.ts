@@ -65,6 +65,12 @@ describe('runbooks', () => {
     expect(resolved.ok && resolved.steps.map((s) => s.name)).toEqual(['P', 'Use {{extra}}']);
   });
 
+  it('names an unnamed step by its first line, cut between whole characters', () => {
+    const rb = { ...shipIt!, params: [], steps: [{ id: 'a', name: '', promptId: '', text: `${'x'.repeat(59)}\u{1F600}tail` }] };
+    const resolved = resolveRunbook(rb, [], {});
+    expect(resolved.ok && resolved.steps.map((s) => s.name)).toEqual([`${'x'.repeat(59)}…`]);
+  });
+
   it('names the first step that cannot be sent', () => {
     const steps = [{ id: 'a', name: '', promptId: '', text: 'x' }, { id: 'b', name: '', promptId: 'gone', text: '' }, { id: 'c', name: '', promptId: '', text: ' ' }];
     const rb = { ...shipIt!, steps };

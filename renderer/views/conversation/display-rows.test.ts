@@ -52,6 +52,8 @@ describe('labels', () => {
     expect(blockTitle(block(0, { parts: [text('reply')] }))).toBe('(continued)');
     expect(blockTitle(block(0))).toBe('(empty)');
     expect(blockTitle(block(0, { prompt: 'x'.repeat(121) }))).toBe(`${'x'.repeat(119)}…`);
+    // An emoji across the cut is left out whole, never halved into a broken glyph.
+    expect(blockTitle(block(0, { prompt: `${'x'.repeat(118)}\u{1F600}tail` }))).toBe(`${'x'.repeat(118)}…`);
     expect(toolsSummary(block(0, { parts: [tool('Read', true), tool('Bash', false)], toolsTruncated: true }))).toBe('2+ tool calls · 1 failed');
     expect(toolsSummary(block(0, { parts: [tool('Read', true)] }))).toBe('1 tool call');
   });

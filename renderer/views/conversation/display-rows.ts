@@ -11,6 +11,7 @@ import type {
   TranscriptPart,
 } from '../../../common/transcript';
 import { closeOpenFence, codeSpan } from '../../../common/text/markdown-export';
+import { cutWithEllipsis } from '../../../common/text/short-text';
 import { promptVoice, type Voice } from './prompt-marks';
 
 export { promptVoice, type Voice };
@@ -100,8 +101,7 @@ function shortAddress(address: string | null | undefined): string {
     rest = pieces[pieces.length - 1] ?? '';
     if (rest.endsWith('.sock')) rest = rest.slice(0, -5);
   }
-  if (rest.length > 40) rest = `${rest.slice(0, 39)}…`;
-  return rest;
+  return cutWithEllipsis(rest, 40);
 }
 
 export function peerLabel(peer: PeerSender | undefined): string {
@@ -308,7 +308,7 @@ export function blockTitle(block: TranscriptBlock): string {
   const line = (block.prompt ?? '').split('\n').find((l) => l.trim() !== '');
   if (line !== undefined) {
     const trimmed = line.trim();
-    return trimmed.length > 120 ? `${trimmed.slice(0, 119)}…` : trimmed;
+    return cutWithEllipsis(trimmed, 120);
   }
   return turnRows(block).length ? '(continued)' : '(empty)';
 }

@@ -67,6 +67,7 @@ describe('permissionArgs', () => {
     expect(permissionArgs('write', { content: 'x' })[0].line).toBe('1 line, not shown here. Read it in the terminal');
     expect(permissionArgs('Bash', { command: long })[0]).toEqual({ key: 'command', line: `${'x'.repeat(159)}…`, full: long });
     expect(permissionArgs('Bash', { command: 'a\nb' })[0]).toEqual({ key: 'command', line: 'a', full: 'a\nb' });
+    expect(permissionArgs('Bash', { command: `${'x'.repeat(158)}\u{1F600}tail` })[0].line).toBe(`${'x'.repeat(158)}…`);
     expect(permissionArgs('Bash', ['not', 'an', 'object'])).toEqual([]);
   });
 });

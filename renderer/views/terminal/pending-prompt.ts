@@ -1,6 +1,7 @@
 // What a waiting session asks of the person, and whether the page can answer
 // it itself (through the core) or only the terminal can.
 import { sessionTargetName } from '../../../common/agent-catalogue';
+import { cutWithEllipsis } from '../../../common/text/short-text';
 
 export type PendingKind = 'permission' | 'plan' | 'question' | 'failed';
 
@@ -145,7 +146,7 @@ export function permissionArgs(tool: unknown, toolInput: unknown): ToolArgRow[] 
       }
     }
     const first = whole.split(/\r?\n/, 1)[0];
-    const line = first.length > 160 ? `${first.slice(0, 159)}…` : first;
+    const line = cutWithEllipsis(first, 160);
     rows.push(line === whole ? { key, line } : { key, line, full: whole });
   }
   return rows;
