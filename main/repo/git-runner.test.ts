@@ -39,17 +39,20 @@ describe('git runner', () => {
     expect((await timed.attempt(repo, ['status'], { profile: 'probe' })).status).toBe(-1);
   });
 
-  it('answers when git ends, though a hook it ran left a process holding its output', async () => {
+  it.each([
+    ['a quiet one', 'sleep 60', /^\d+\n$/],
+    ['one that keeps writing', '(while :; do echo x; sleep 0.1; done)', /^\d+\n/],
+  ])('answers when git ends, though a hook it ran left %s holding its output', async (_, background, stdout) => {
     const repo = makeRepo();
-    const hooked = new GitRunner((request) => spawnGit({ ...request, args: ['-c', 'alias.bg=!sleep 60 & echo $!', 'bg'], timeoutMs: 20_000 }));
+    const hooked = new GitRunner((request) => spawnGit({ ...request, args: ['-c', `alias.bg=!${background} & echo $!`, 'bg'], timeoutMs: 60_000 }));
     const answer = await hooked.attempt(repo, ['status'], { profile: 'probe' });
     try {
-      process.kill(Number(answer.ok ? answer.stdout.trim() : NaN));
+      process.kill(Number(answer.ok ? answer.stdout.split('\n')[0] : NaN));
     } catch {
       // already gone, or never printed
     }
-    expect(answer).toMatchObject({ ok: true, stdout: expect.stringMatching(/^\d+\n$/) });
-  }, 40_000);
+    expect(answer).toMatchObject({ ok: true, stdout: expect.stringMatching(stdout) });
+  }, 90_000);
 
   it('a child that ignores SIGTERM still ends the call soon after its time-out', async () => {
     const dir = tempDir('orv-stubborn-');
