@@ -283,6 +283,14 @@ describe('starting sessions', () => {
     expect(t.sessions.has('second')).toBe(false);
   });
 
+  it('refuses a start whose worktree could not be restored, with the setup command\'s output as plain text', async () => {
+    const output = '\u001b[31mnpm ERR!\u001b[0m disk \u202efull\u202c\n';
+    const t = rig({}, { restoreWorktree: async () => ({ ok: false, error: 'The setup command failed.', output }) });
+    t.add({ id: 's1' });
+    expect(await t.fromWindow('session:start', { id: 's1' })).toEqual({ id: 's1', error: 'The setup command failed.\nnpm ERR! disk full' });
+    expect(t.sessions.has('s1')).toBe(false);
+  });
+
   it('filters secrets out of the diagnostics a session reads about another', async () => {
     const t = rig();
     t.add({ id: 'boss' });

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { AgentRegistry, isAgentKind, sessionKindOf } from '../../../common/agent-catalogue';
 import { hasAltScreenEnter } from '../../../common/ids';
+import { stripUntrustedText } from '../../../common/text/untrusted';
 import { sessionTitle } from '../../../common/session-title';
 import type { ProjectRecord, SessionRecord } from '../../../common/records/state';
 import { formatSessionDiagnostics } from '../../sessions/launch-diagnostics';
@@ -85,7 +86,9 @@ export function createStartHandlers(options: SessionFamilyOptions) {
     if (session && options.restoreWorktree && !sessions.has(id)) {
       const restored = await options.restoreWorktree(session);
       if (!restored.ok && !sessions.has(id)) {
-        return sessions.refuse(id, restored.output ? `${restored.error}\n${restored.output}` : restored.error);
+        // The repository's setup command wrote the output: its colour codes and direction characters would garble or disguise the sentence.
+        const output = restored.output ? stripUntrustedText(restored.output).trim() : '';
+        return sessions.refuse(id, output ? `${restored.error}\n${output}` : restored.error);
       }
     }
     if (session) options.markActive?.(session.projectId);
