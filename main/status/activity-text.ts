@@ -1,6 +1,6 @@
 // The one-line texts shown for what an agent is doing: a tool call, a
 // question, a delegation.
-import { cutWithEllipsis } from '../../common/text/short-text';
+import { cutWithEllipsis, truncateUtf16 } from '../../common/text/short-text';
 
 type Obj = Record<string, unknown>;
 
@@ -142,5 +142,5 @@ export const ORV_BLOCKED_PREFIX = 'Worker cannot report: orv blocked by its own 
 
 /** Cuts a detail text to 32,768 characters, marking the cut. */
 export function capDetail(value: string): string {
-  return value.length > 32_768 ? `${value.slice(0, 32_768)}…` : value;
+  return value.length > 32_768 ? `${truncateUtf16(value, 32_768)}…` : value;
 }

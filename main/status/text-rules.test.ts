@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { activityText, clipActivity, delegationActivity } from './activity-text';
+import { activityText, capDetail, clipActivity, delegationActivity } from './activity-text';
 import { redactionSummary, redactSecrets } from '../base/redact';
 import { lastAssistantText, replyAsksUser } from '../transcripts/reply-text';
 import { parseStatusLine } from './status-line';
@@ -47,6 +47,7 @@ describe('activityText', () => {
   it('cuts a long activity before an emoji the cut would halve, never printing half of it', () => {
     const long = `D${'x'.repeat(37)}🚀 and on`;
     expect(clipActivity(long)).toBe(`D${'x'.repeat(37)}…`);
+    expect(capDetail(`${'x'.repeat(32_767)}🚀 and on`)).toBe(`${'x'.repeat(32_767)}…`);
   });
 
   it('condenses a delegation', () => {
