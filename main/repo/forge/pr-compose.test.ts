@@ -108,4 +108,11 @@ describe('branch facts and drafting', () => {
     });
     expect(PR_BODY_PROMPT).toContain('"## Summary", "## Changes" and "## Testing"');
   });
+
+  it('cuts a long commit for the prompt between whole characters', async () => {
+    let prompt = '';
+    await draftPrBody({ branch: 'b', base: 'main', commits: [`${'x'.repeat(199)}\u{1F600}tail`], diffStat: '' }, null, async (p) => ((prompt = p), { ok: true, text: 'x' }));
+    expect(prompt).toContain(`- ${'x'.repeat(199)}…`);
+    expect(prompt).not.toMatch(/\p{Cs}/u);
+  });
 });

@@ -95,7 +95,7 @@ export function defaultPrBody(commits: readonly string[]): string {
 }
 
 function clip(text: string, n: number): string {
-  return text.length <= n ? text : `${text.slice(0, n)}…`;
+  return text.length <= n ? text : `${truncateUtf16(text, n)}…`;
 }
 
 export type DraftRun = (prompt: string) => Promise<OnceAnswer>;
