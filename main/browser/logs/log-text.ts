@@ -1,12 +1,13 @@
 // How what a page printed and requested is cleaned before it is kept: control
 // characters out, a length limit, and addresses without their query, fragment
 // or login.
+import { truncateUtf16 } from '../../../common/text/short-text';
 
 /** Controls out (tab, line feed and carriage return stay); past the limit, cut with a mark. */
 export function cleanLogText(value: unknown, limit: number): string {
   if (typeof value !== 'string') return '';
   const clean = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g, '');
-  return clean.length > limit ? `${clean.slice(0, limit)}… (truncated)` : clean;
+  return clean.length > limit ? `${truncateUtf16(clean, limit)}… (truncated)` : clean;
 }
 
 export const ADDRESS_LIMIT = 200;
@@ -26,7 +27,7 @@ export function cleanLogAddress(value: unknown): string {
   } catch {
     // not a URL: kept as it is
   }
-  return clean.length > ADDRESS_LIMIT ? `${clean.slice(0, ADDRESS_LIMIT)}…` : clean;
+  return clean.length > ADDRESS_LIMIT ? `${truncateUtf16(clean, ADDRESS_LIMIT)}…` : clean;
 }
 
 /** A read's limit: a finite number rounded, else the default; within 1..200. */

@@ -15,6 +15,8 @@ describe('log-text cleaning', () => {
     ['x'.repeat(700), 600, `${'x'.repeat(600)}… (truncated)`],
     [42, 10, ''],
     ['abc', 0, '… (truncated)'],
+    // A cut inside an emoji leaves the whole character out, not half of it.
+    [`${'x'.repeat(9)}🚀 lift-off`, 10, `${'x'.repeat(9)}… (truncated)`],
   ])('%j limit %d', (value, limit, expected) => {
     expect(cleanLogText(value, limit)).toBe(expected);
   });

@@ -2,7 +2,7 @@
 // each frame; the core cleans what comes back, joins the frames' trees under
 // their frame elements and writes the text.
 import { errorText } from '../../../common/error-text';
-import { isPlainObject } from '../../../common/text/short-text';
+import { isPlainObject, truncateUtf16 } from '../../../common/text/short-text';
 import { invisibleCharsPattern } from '../../../common/text/untrusted';
 import { frameRunner, framesOf, runInPage, type FrameEntry, type ToolPage } from '../page-tools';
 import { SNAPSHOT_SCRIPT } from '../page-scripts/refs';
@@ -40,7 +40,7 @@ const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 export function cleanSnapshotText(text: unknown, max: number): string {
   if (typeof text !== 'string') return '';
   const flat = text.replace(CONTROLS, '').replace(/\s+/g, ' ').trim();
-  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+  return flat.length > max ? `${truncateUtf16(flat, max)}…` : flat;
 }
 
 /** A failure's message may be what the page itself threw: cleaned and cut like any other page text. */

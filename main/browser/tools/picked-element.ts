@@ -1,7 +1,7 @@
 // The core's check of an element report the page sends (nothing in it is
 // trusted: texts cleaned and capped, secret attribute values redacted, the
 // address stripped of its query), and the crop of the element's picture.
-import { isPlainObject } from '../../../common/text/short-text';
+import { isPlainObject, truncateUtf16 } from '../../../common/text/short-text';
 import { isSecretText } from '../secrets';
 import { designPickConfig } from '../page-scripts/design-pick';
 
@@ -32,7 +32,7 @@ const REPORT_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g
 export function cleanReportText(text: unknown, max: number): string {
   if (typeof text !== 'string') return '';
   const clean = text.replace(REPORT_CONTROLS, '');
-  return clean.length > max ? `${clean.slice(0, max)}… (truncated)` : clean;
+  return clean.length > max ? `${truncateUtf16(clean, max)}… (truncated)` : clean;
 }
 
 const allowedAttr = (name: string) => designPickConfig.safeAttrs.includes(name) || name.startsWith('aria-') || name === 'data-testid';
