@@ -14,6 +14,9 @@ let remoteHost: Record<string, unknown> = sealRemoteHost({ token: main, tokens: 
 const bus = new EventBus();
 const registry = new MethodRegistry();
 registry.register('app:getState', () => ({ ok: true }));
+const bigAnswer = 'x'.repeat(1024 * 1024);
+let bigAnswers = 0;
+registry.register('fs:read', () => (bigAnswers++, { text: bigAnswer }));
 let server: HostModeServer;
 let port = 0;
 
@@ -107,6 +110,30 @@ describe('the host-mode socket', () => {
     expect(full.ws.readyState).toBe(WebSocket.OPEN);
     full.ws.close();
   });
+});
+
+describe('a viewer that stops reading', () => {
+  it('is dropped once its unread answers pass the cap, where the host would hold every answer in memory', async () => {
+    const s = await open();
+    s.ws.send(JSON.stringify({ auth: main }));
+    await frameWhere(s, (f) => f.authed === true);
+    (s.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+    const asked = 48;
+    bigAnswers = 0;
+    for (let id = 1; id <= asked; id++) s.ws.send(JSON.stringify({ id, method: 'fs:read', args: {} }));
+    for (let i = 0; i < 3000 && bigAnswers < asked; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(bigAnswers).toBe(asked);
+    // Every answer has been handed to the socket; now let the client read what the host kept.
+    await new Promise((r) => setTimeout(r, 50));
+    (s.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+    let closed = false;
+    void s.closed.then(() => (closed = true));
+    const answered = () => s.frames.filter((f) => f.ok === true).length;
+    for (let i = 0; i < 3000 && !closed && answered() < asked; i++) await new Promise((r) => setTimeout(r, 10));
+    await frameWhere(s, () => closed);
+    expect(closed).toBe(true);
+    expect(answered()).toBeLessThan(asked);
+  }, 60_000);
 });
 
 describe('the sign-in throttle', () => {

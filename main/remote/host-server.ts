@@ -17,7 +17,7 @@ import type { EnvelopeAccessor, EventBus } from '../router/event-bus';
 import type { MethodRegistry } from '../router/method-registry';
 import { SessionOutputFanout } from '../router/session-output-fanout';
 import { redactResult } from '../router/redact-result';
-import type { BridgeWindow } from '../platform/bridge-transport';
+import { MAX_BUFFERED_BYTES, type BridgeWindow } from '../platform/bridge-transport';
 import { hostHttpRouter, type HostRouteServices } from './host-routes';
 import { answerForScope, eventReachesScope, filterForScope, isFullScope, matchToken, narrowScope, sameScope, type TokenSource } from './token-scope';
 import { ViewerFlow } from './viewer-flow';
@@ -273,6 +273,7 @@ export class HostModeServer {
     // Not only loopback: a process here reaches host mode by this machine's other addresses too.
     const peer: Promise<HostPeer> = this.deps.identify && isThisMachine(address) ? this.deps.identify(tcp).catch(() => FREE_PEER) : Promise.resolve(FREE_PEER);
     let authed = false;
+    let overflowed = false;
     let alive = true;
     let credit = BUCKET_FULL;
     let creditAt = Date.now();
@@ -306,13 +307,20 @@ export class HostModeServer {
         ws.close(1011, 'unserializable');
         return;
       }
-      if (ws.readyState !== WebSocket.OPEN) return;
+      if (overflowed || ws.readyState !== WebSocket.OPEN) return;
       try {
         ws.send(text);
         flow.wrote(Buffer.byteLength(text), terminal);
       } catch {
         // a socket that is going away
       }
+      // Terminal output skips ahead long before this; a viewer that stops reading its
+      // answers would otherwise make the host hold every one of them in memory.
+      if (ws.bufferedAmount <= MAX_BUFFERED_BYTES) return;
+      overflowed = true;
+      this.deps.log?.(`${viewerId} does not read its answers; closing it`);
+      ws.close(1008, 'not reading');
+      setTimeout(() => ws.terminate(), 1000).unref();
     };
     const bucket = () => {
       const now = Date.now();
