@@ -119,6 +119,8 @@ describe('what a limited link sees', () => {
     unread: { A: { since: 1 }, B: { since: 2 } },
     sessionModes: { A: { altScreen: false, everAlt: false }, B: { altScreen: true, everAlt: true } },
     branches: { P: 'main', W: 'w', Q: 'q' },
+    shelf: { W: { kind: 'live', since: 1 }, Q: { kind: 'shelved', since: 2, dirty: true } },
+    collapsedIds: ['F', 'G', 'Q'],
     jobs: [{ id: 'j' }],
   };
 
@@ -131,6 +133,7 @@ describe('what a limited link sees', () => {
     expect(seen.folders.map((f) => f.id)).toEqual(['F']);
     expect(seen).toMatchObject({ running: { A: true }, statusSnapshot: { A: { status: 'working' } }, branches: { P: 'main', W: 'w' } });
     expect([seen.unread, seen.sessionModes]).toEqual([{ A: { since: 1 } }, { A: { altScreen: false, everAlt: false } }]);
+    expect([seen.shelf, seen.collapsedIds]).toEqual([{ W: { kind: 'live', since: 1 } }, ['F']]);
     expect(seen).not.toHaveProperty('jobs');
     expect(seen).not.toHaveProperty('scanRoot');
   });

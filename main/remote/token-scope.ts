@@ -194,6 +194,8 @@ export function narrowAppState(state: unknown, sessionId: string): unknown {
     runbookRuns: byId('runbookRuns'),
     branches: byProject('branches'),
     merged: byProject('merged'),
+    shelf: byProject('shelf'),
+    collapsedIds: list('collapsedIds').filter((id) => typeof id === 'string' && (keptProjects.has(id) || keptFolders.has(id))),
   };
 }
 
