@@ -1,8 +1,9 @@
 // Every test process runs on a fresh HOME and user-data folder, so nothing can
-// touch a real ~/.claude, ~/.orv or saved state.
-import { mkdtempSync, mkdirSync } from 'node:fs';
+// touch a real ~/.claude, ~/.orv or saved state; the folder goes with the file's tests.
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll } from 'vitest';
 
 {
   const root = mkdtempSync(join(tmpdir(), 'orv-test-'));
@@ -20,4 +21,6 @@ import { join } from 'node:path';
   delete process.env.ORV_SESSION_KEY;
   delete process.env.CLAUDE_CONFIG_DIR;
   delete process.env.CODEX_HOME;
+  // Registered first, so it runs after the file's own clean-ups.
+  afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 3 }));
 }
