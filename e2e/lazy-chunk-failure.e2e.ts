@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { agentHome, endHostsIn, openDeskOn, openPage, ownChunks, startFixtureCore } from '../test/harness';
+import { agentHome, endHostsIn, openDeskOn, openPage, ownChunks, startFixtureCore, writeShellState } from '../test/harness';
 
 const POLL = { timeout: 20_000 };
 const hostDirs: string[] = [];
@@ -234,11 +234,7 @@ describe("a session's prompt dialog whose code does not load", () => {
   ])('opens $item again from the session menu once its failed frame was closed', async ({ chunk, item, failed, loaded }) => {
     const folders = agentHome();
     hostDirs.push(folders.hostDir);
-    writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
-      settings: { gpuRenderer: false },
-      projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-      sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
-    }));
+    writeShellState(folders);
     const core = await startFixtureCore(folders);
     const { page } = await openPage(core.pageUrl);
     const own = ownChunks(chunk);

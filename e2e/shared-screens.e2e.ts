@@ -2,11 +2,9 @@
 // screens, "Take control" sends one claim however often it is pressed, and
 // the other page shows who has the terminal instead of drawing it; a drop of
 // too many files is refused at the pane.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { agentHome, endHostsAfterEach, openPage, recordCalls, startCore } from '../test/harness';
+import { agentHome, endHostsAfterEach, openPage, recordCalls, startCore, writeShellState } from '../test/harness';
 
 const hostDirs = endHostsAfterEach();
 
@@ -25,11 +23,7 @@ async function openShell(url: string): Promise<{ page: Page; sent: { channel: st
 it('counts two screens, sends one claim for two presses, and shows the other page who has the terminal', async () => {
   const folders = agentHome();
   hostDirs.push(folders.hostDir);
-  writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
-    settings: { gpuRenderer: false },
-    projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
-    sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
-  }));
+  writeShellState(folders);
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
   const { page: first, sent } = await openShell(core.pageUrl);
   const { page: second } = await openShell(core.pageUrl);

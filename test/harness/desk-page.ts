@@ -27,13 +27,18 @@ export async function openDeskOn(folders: AgentHome, projects: readonly object[]
   return { core, page, calls };
 }
 
-/** A core on `folders` whose one project holds one plain shell session, `s1`, drawn without the GPU, and a page opened on it. */
-export async function openShellDesk(folders: AgentHome): Promise<{ core: RunningCore; page: Page }> {
+/** Saved state on `folders` whose one project, `P`, holds one plain shell session, `s1`, drawn without the GPU. */
+export function writeShellState(folders: AgentHome): void {
   writeFileSync(join(folders.userData, 'state.json'), JSON.stringify({
     settings: { gpuRenderer: false },
     projects: [{ id: 'P', name: 'web', path: folders.project, parentId: null, order: 0 }],
     sessions: [{ id: 's1', projectId: 'P', title: 'shell', order: 0, kind: 'terminal' }],
   }));
+}
+
+/** A core on `folders` whose one project holds one plain shell session, `s1`, drawn without the GPU, and a page opened on it. */
+export async function openShellDesk(folders: AgentHome): Promise<{ core: RunningCore; page: Page }> {
+  writeShellState(folders);
   const core = await startCore({ home: folders.home, userData: folders.userData, env: { ORV_PTYHOST_DIR: folders.hostDir } });
   const { page } = await openPage(core.pageUrl);
   return { core, page };
