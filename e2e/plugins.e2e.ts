@@ -103,6 +103,17 @@ async function preview(drawer: Locator, id: string, title: string): Promise<Loca
   return drawer.page().getByRole('dialog', { name: title });
 }
 
+/** Turns the plugin on and opens its panel, whose script says "looked" once its own frame had its chance: nothing else ran, and no packet came. */
+async function panelRanSealed(drawer: Locator, id: string, packets: () => number): Promise<Locator> {
+  await turnOn(drawer, id, id);
+  const dialog = await preview(drawer, id, id);
+  const out = frameOf(drawer.page(), id).locator('#out');
+  await out.getByText('looked').waitFor();
+  expect(await out.textContent()).toBe('looked');
+  expect(packets()).toBe(0);
+  return dialog;
+}
+
 /** A local UDP socket a STUN request would reach, and a frame's script that sends one and says it ran. */
 async function stunListener() {
   const socket = createSocket('udp4');
@@ -246,12 +257,7 @@ describe('app plugins', () => {
     writePlugin('declarer', {}, `<body>${declared}</body>`);
     const drawer = await openPlugins(page);
     await drawer.getByRole('button', { name: 'Rescan' }).click();
-    await turnOn(drawer, 'framer', 'framer');
-    let dialog = await preview(drawer, 'framer', 'framer');
-    const out = frameOf(page, 'framer').locator('#out');
-    await out.getByText('looked').waitFor();
-    expect(await out.textContent()).toBe('looked');
-    expect(packets()).toBe(0);
+    let dialog = await panelRanSealed(drawer, 'framer', packets);
     await closeDialog(dialog);
     await turnOn(drawer, 'declarer', 'declarer');
     dialog = await preview(drawer, 'declarer', 'declarer');
@@ -275,13 +281,7 @@ describe('app plugins', () => {
     </script></body>`);
     const drawer = await openPlugins(page);
     await drawer.getByRole('button', { name: 'Rescan' }).click();
-    await turnOn(drawer, 'rewriter', 'rewriter');
-    const dialog = await preview(drawer, 'rewriter', 'rewriter');
-    const out = frameOf(page, 'rewriter').locator('#out');
-    await out.getByText('looked').waitFor();
-    expect(await out.textContent()).toBe('looked');
-    expect(packets()).toBe(0);
-    await closeDialog(dialog);
+    await closeDialog(await panelRanSealed(drawer, 'rewriter', packets));
     close();
   });
 
