@@ -90,6 +90,10 @@ describe('HEAD watcher', () => {
     mkdirSync(join(dir, 'wt'));
     writeFileSync(join(dir, 'wt', '.git'), 'gitdir: ../main/.git/worktrees/wt  \n');
     expect(gitMetadataFolder(join(dir, 'wt'))).toBe(join(dir, 'main', '.git', 'worktrees', 'wt'));
+    // Read at every sync: a huge file in its place is not read whole, and the path itself is watched.
+    mkdirSync(join(dir, 'big'));
+    writeFileSync(join(dir, 'big', '.git'), `${'#'.repeat(1 << 20)}\ngitdir: ../main/.git/worktrees/big\n`);
+    expect(gitMetadataFolder(join(dir, 'big'))).toBe(join(dir, 'big', '.git'));
     const watcher = new HeadWatcher(() => {});
     watcher.sync([{ id: 'x', path: dir }]);
     expect(watcher.watched()).toEqual([]);

@@ -2,18 +2,21 @@
 // for 150 ms, then the branch is read again and told to every viewer. A commit
 // or reset only locks HEAD for a moment ("HEAD.lock"), so a HEAD that moved on
 // its branch is told apart, to whoever follows moves.
-import { type FSWatcher, readFileSync, statSync, watch } from 'node:fs';
+import { type FSWatcher, statSync, watch } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { CONFIG_FILE, readNamedTextSync } from '../../common-node/named-file';
 
 export const HEAD_SETTLE_MS = 150;
 export const HEAD_SYNC_MS = 5000;
+/** A ".git" file holds one "gitdir:" line; it is read at every sync, so no more than this. */
+const DOT_GIT_FILE_MAX = 16_384;
 
 /** The folder git keeps a project's metadata in: ".git", or where a ".git" file points. */
 export function gitMetadataFolder(projectPath: string): string {
   const dotGit = join(projectPath, '.git');
   try {
     if (statSync(dotGit).isFile()) {
-      const text = readFileSync(dotGit, 'utf8');
+      const text = readNamedTextSync(dotGit, DOT_GIT_FILE_MAX, CONFIG_FILE);
       const line = text.split(/\r?\n/).find((l) => /^gitdir:/.test(l));
       const dir = line?.slice('gitdir:'.length).trim();
       if (dir) return resolve(dirname(dotGit), dir);
