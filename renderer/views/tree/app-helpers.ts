@@ -66,10 +66,6 @@ export function shortPath(path: string, root?: string | null, home?: string | nu
   return p;
 }
 
-export function truncateText(text: string, n: number): string {
-  return cutWithEllipsis(text, n);
-}
-
 export function wholeCount(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.round(value) : undefined;
 }
@@ -172,8 +168,6 @@ export interface GoalMark {
   detail: string;
 }
 
-const cut = cutWithEllipsis;
-
 /** The goal chip of a session row, or null for a met or unreadable goal. */
 export function goalMark(raw: unknown): GoalMark | null {
   if (!raw || typeof raw !== 'object') return null;
@@ -182,8 +176,8 @@ export function goalMark(raw: unknown): GoalMark | null {
   if (typeof g.condition !== 'string' || !g.condition.trim()) return null;
   if (typeof g.iterations !== 'number' || !Number.isFinite(g.iterations) || g.iterations < 0) return null;
   if (g.phase === 'met') return null;
-  const condition = cut(g.condition, 500);
-  const reason = typeof g.reason === 'string' && g.reason.trim() ? cut(g.reason, 600) : null;
+  const condition = cutWithEllipsis(g.condition, 500);
+  const reason = typeof g.reason === 'string' && g.reason.trim() ? cutWithEllipsis(g.reason, 600) : null;
   const n = Math.round(g.iterations);
   if (g.phase === 'failed') return { text: 'goal failed', tone: 'danger', detail: `Goal cannot be met: ${condition}${reason ? `. ${reason}` : ''}` };
   if (n === 0) return { text: 'goal', tone: 'info', detail: `Goal: ${condition}` };
